@@ -1,0 +1,13 @@
+import { loadSettings } from "./settings";
+import { startServer } from "./app";
+
+const settings = loadSettings();
+const server = await startServer(settings);
+console.log(`Tessaro is served on ${server.url} (data folder ${settings.dataDir})`);
+
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
