@@ -316,6 +316,16 @@ export function readWith<T>(
   return isNone(map[key]) ? undefined : read(map[key], key);
 }
 
+/** A value that must be present, read by `read`; missing or null throws. */
+export function readRequired<T>(
+  map: JsonMap,
+  key: string,
+  read: (value: unknown, path: string) => T,
+): T {
+  if (isNone(map[key])) throw new JsonTypeError(`Missing the required value "${key}"`);
+  return read(map[key], key);
+}
+
 /** A nested record under `key`: an object read by `fromMap`, or none. */
 export function readObject<T>(
   map: JsonMap,

@@ -1,0 +1,641 @@
+import {
+  type EnumMember,
+  type JsonMap,
+  asInt,
+  asList,
+  asMap,
+  asString,
+  defineEnum,
+  isNone,
+  readBool,
+  readDate,
+  readEnum,
+  readInt,
+  readList,
+  readMap,
+  readObject,
+  readRef,
+  readRequired,
+  readString,
+  toIsoLocal,
+  toIsoUtc,
+} from "../services/utils/parsing";
+import { GameBoardModel } from "./game_board_model";
+import { GameConfig } from "./game_config";
+import { Move } from "./move";
+import { Player, offlineFriendId } from "./player";
+import { Post } from "./post";
+import { TournamentLevel, TournamentType } from "./tournament";
+
+/** The state of the game request behind a game. */
+export const RequestStatus = defineEnum("RequestStatus", [
+  "pending",
+  "accepted",
+  "declined",
+  "cancelled",
+]);
+export type RequestStatus = EnumMember<typeof RequestStatus>;
+
+/**
+ * A clock's text: the minutes (modulo 60) and seconds as two digits joined by ":", or only
+ * the seconds when the minutes are 0 ("01:15", "45"). A time already past shows as "00".
+ */
+function printSeconds(totalSeconds: number): string {
+  const seconds = Math.max(0, Math.trunc(totalSeconds));
+  const minutesText = String(Math.trunc(seconds / 60) % 60).padStart(2, "0");
+  const secondsText = String(seconds % 60).padStart(2, "0");
+  return minutesText === "00" ? secondsText : `${minutesText}:${secondsText}`;
+}
+
+/** A player reference of the server form: an id text or a whole player. */
+function readPlayerRef(map: JsonMap, key: string): Player | undefined {
+  return readRef(map, key, Player.fromId, Player.fromDto);
+}
+
+/** A player of the local form; none for a missing key or null. */
+function readLocalPlayer(map: JsonMap, key: string): Player | undefined {
+  return readObject(map, key, Player.fromJson);
+}
+
+/** The arguments of the `Game` constructor. */
+export interface GameInit {
+  uuid?: string;
+  startDateTime?: Date;
+  player1?: Player;
+  player2?: Player;
+  winner?: Player;
+  currentPlayer?: Player;
+  gameConfig?: GameConfig;
+  gameLevel?: number;
+  scorePlayer1?: number;
+  scorePlayer2?: number;
+  tournamentType?: TournamentType;
+  tournamentLevel?: TournamentLevel;
+  completed?: boolean;
+  pausedByPlayer1?: boolean;
+  pausedByPlayer2?: boolean;
+  totalTimeSpent?: number;
+  reflectionTimeSpent?: number;
+  gameBoardModel?: GameBoardModel;
+  gameNumber?: number;
+  chatDisabledByPlayer1?: boolean;
+  chatDisabledByPlayer2?: boolean;
+}
+
+/**
+ * One game: online between two players, against the computer, between two people on one
+ * device, a request or planned game not yet started, a tournament game, or an empty slot of a
+ * tournament tree. Player 1 is `player1` and player 2 `player2`; players are recognised by
+ * their uuid unless a method says id.
+ *
+ * Times spent are in seconds; in memory they may carry a fraction, and every rule below uses
+ * their whole seconds.
+ */
+export class Game {
+  /** The server's id, or a random uuid for a game made on the device. */
+  uuid?: string;
+  startDateTime?: Date;
+  /** Play time spent in the game so far, in seconds. */
+  totalTimeSpent?: number;
+  /** Time spent so far on the move being played, in seconds. */
+  reflectionTimeSpent?: number;
+  gameConfig?: GameConfig;
+  /** 0 between people; 1 to 3 against the computer player of that level. */
+  gameLevel?: number;
+  player1?: Player;
+  player2?: Player;
+  winner?: Player;
+  currentPlayer?: Player;
+  scorePlayer1?: number;
+  scorePlayer2?: number;
+  levelPlayer1?: number;
+  levelPlayer2?: number;
+  tournamentType?: TournamentType;
+  tournamentLevel?: TournamentLevel;
+  completed?: boolean;
+  pausedByPlayer1?: boolean;
+  pausedByPlayer2?: boolean;
+  /** Seconds left to resume a paused game before the other player wins it by forfeit. */
+  pauseTimeRemaining?: number;
+  /** Carried by the local form only. */
+  totalTimeOnline?: number;
+  totalTimeOffline?: number;
+  gameBoardModel?: GameBoardModel;
+  /** The game's number within its tournament round. */
+  gameNumber?: number;
+  totalPlayTimePlayer1?: number;
+  totalPlayTimePlayer2?: number;
+  /** Id of the tournament the game belongs to. */
+  tournament?: string;
+  chatDisabledByPlayer1?: boolean;
+  chatDisabledByPlayer2?: boolean;
+  /** Extra moves played since the game time ran out. */
+  numberExtraMovesPlayed?: number;
+  requestStatus?: RequestStatus;
+  post?: Post;
+  likers: Player[];
+
+  constructor(init: GameInit = {}) {
+    this.uuid = init.uuid;
+    this.startDateTime = init.startDateTime;
+    this.player1 = init.player1;
+    this.player2 = init.player2;
+    this.winner = init.winner;
+    this.currentPlayer = init.currentPlayer;
+    this.gameConfig = init.gameConfig;
+    this.gameLevel = init.gameLevel ?? 0;
+    this.scorePlayer1 = init.scorePlayer1 ?? 0;
+    this.scorePlayer2 = init.scorePlayer2 ?? 0;
+    this.tournamentType = init.tournamentType;
+    this.tournamentLevel = init.tournamentLevel;
+    this.completed = init.completed ?? false;
+    this.pausedByPlayer1 = init.pausedByPlayer1 ?? false;
+    this.pausedByPlayer2 = init.pausedByPlayer2 ?? false;
+    this.totalTimeSpent = init.totalTimeSpent;
+    this.reflectionTimeSpent = init.reflectionTimeSpent;
+    this.gameBoardModel = init.gameBoardModel;
+    this.gameNumber = init.gameNumber;
+    this.chatDisabledByPlayer1 = init.chatDisabledByPlayer1;
+    this.chatDisabledByPlayer2 = init.chatDisabledByPlayer2;
+    this.totalTimeOnline = 0;
+    this.totalTimeOffline = 0;
+    this.totalPlayTimePlayer1 = 0;
+    this.totalPlayTimePlayer2 = 0;
+    this.numberExtraMovesPlayed = 0;
+    this.likers = [];
+  }
+
+  /** A game known by its id alone, as a reference in another record. */
+  static fromId(uuid: string): Game {
+    return new Game({ uuid });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Server form
+  // -------------------------------------------------------------------------------------------
+
+  /**
+   * The server form. The total time spent is not part of it: it stays 0 until clock updates
+   * arrive.
+   */
+  static fromDto(map: JsonMap): Game {
+    const moves = readList(map, "moves", (item, path) => Move.fromDto(asMap(item, path)));
+    const game = new Game({
+      uuid: readString(map, "_id"),
+      startDateTime: readDate(map, "startDateTime"),
+      player1: readPlayerRef(map, "player1"),
+      player2: readPlayerRef(map, "player2"),
+      winner: readPlayerRef(map, "winner"),
+      gameConfig: readObject(map, "gameConfig", GameConfig.fromDto),
+      completed: readBool(map, "completed") ?? false,
+      gameNumber: readInt(map, "gameNumber"),
+      pausedByPlayer1: readBool(map, "pausedByPlayer1") ?? false,
+      pausedByPlayer2: readBool(map, "pausedByPlayer2") ?? false,
+      reflectionTimeSpent: readInt(map, "reflectionTimeSpent"),
+      totalTimeSpent: 0,
+      chatDisabledByPlayer1: readBool(map, "chatDisabledByPlayer1") ?? false,
+      chatDisabledByPlayer2: readBool(map, "chatDisabledByPlayer2") ?? false,
+      scorePlayer1: readInt(map, "scorePlayer1") ?? 0,
+      scorePlayer2: readInt(map, "scorePlayer2") ?? 0,
+      gameLevel: readInt(map, "gameLevel") ?? 0,
+      tournamentType: readEnum(map, "tournamentType", TournamentType),
+      tournamentLevel: readEnum(map, "tournamentLevel", TournamentLevel),
+      gameBoardModel: isNone(map.moves) ? undefined : new GameBoardModel(moves),
+    });
+    const uuidCurrentPlayer = readString(map, "uuidCurrentPlayer");
+    game.currentPlayer =
+      uuidCurrentPlayer === undefined ? undefined : new Player({ uuid: uuidCurrentPlayer });
+    game.pauseTimeRemaining = readInt(map, "pauseTimeRemaining") ?? 0;
+    game.totalPlayTimePlayer1 = readInt(map, "totalPlayTimePlayer1") ?? 0;
+    game.totalPlayTimePlayer2 = readInt(map, "totalPlayTimePlayer2") ?? 0;
+    game.levelPlayer1 = readInt(map, "levelPlayer1") ?? 1;
+    game.levelPlayer2 = readInt(map, "levelPlayer2") ?? 1;
+    game.tournament = readString(map, "tournament");
+    game.numberExtraMovesPlayed = readInt(map, "numberExtraMovesPlayed") ?? 0;
+    game.requestStatus = readEnum(map, "requestStatus", RequestStatus);
+    game.post = readRef(map, "post", Post.fromId, Post.fromDto);
+    game.likers = Player.fromDtoArray(map.likers, "likers");
+    game.totalTimeOnline = undefined;
+    game.totalTimeOffline = undefined;
+    return game;
+  }
+
+  /**
+   * Games of a server list: none or an empty list gives an empty list; a text item is a game
+   * known by that id alone, numbered 0. With `sortByGameNumber`, the list comes out by
+   * ascending game number (games without a number last).
+   */
+  static fromDtoArray(value: unknown, sortByGameNumber = false, path = "games"): Game[] {
+    if (isNone(value)) return [];
+    const games = asList(value, path).map((item, i) => {
+      if (typeof item !== "string") return Game.fromDto(asMap(item, `${path}[${i}]`));
+      const game = Game.fromId(item);
+      game.gameNumber = 0;
+      return game;
+    });
+    if (sortByGameNumber) {
+      games.sort(
+        (a, b) =>
+          (a.gameNumber ?? Number.POSITIVE_INFINITY) - (b.gameNumber ?? Number.POSITIVE_INFINITY),
+      );
+    }
+    return games;
+  }
+
+  /** The body with which a finished game against the computer is sent to the server. */
+  toDto(): JsonMap {
+    const { player1, player2, gameConfig } = this;
+    if (!player1 || !player2 || !gameConfig) {
+      throw new Error("A game needs both players and a configuration to be sent");
+    }
+    return {
+      player1: player1.uuid ?? null,
+      player2: player2.uuid ?? null,
+      winner: this.winner ? (this.winner.uuid ?? null) : null,
+      gameConfig: gameConfig.toDto(),
+      scorePlayer1: this.scorePlayer1 ?? null,
+      scorePlayer2: this.scorePlayer2 ?? null,
+      gameLevel: this.gameLevel ?? null,
+      completed: this.completed ?? null,
+      moves: (this.gameBoardModel?.moves ?? []).map((move) => move.toDto()),
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Local form
+  // -------------------------------------------------------------------------------------------
+
+  /**
+   * The local form of paused games, games on one device and watched games. A game without a
+   * start is written with the current time; times spent are written in whole seconds.
+   */
+  toJson(): JsonMap {
+    if (!this.player1) throw new Error("A game needs its first player to be stored");
+    const wholeSeconds = (seconds: number | undefined) =>
+      seconds === undefined ? null : Math.trunc(seconds);
+    return {
+      uuid: this.uuid ?? null,
+      start_date_time: toIsoUtc(this.startDateTime ?? new Date()),
+      player1: this.player1.toJson(),
+      player2: this.player2 ? this.player2.toJson() : null,
+      winner: this.winner ? this.winner.toJson() : null,
+      current_player: this.currentPlayer ? this.currentPlayer.toJson() : null,
+      game_config: this.gameConfig ? this.gameConfig.toJson() : null,
+      score_player1: this.scorePlayer1 ?? null,
+      score_player2: this.scorePlayer2 ?? null,
+      game_level: this.gameLevel ?? null,
+      completed: this.completed ?? null,
+      total_time_online: this.totalTimeOnline ?? null,
+      total_time_offline: this.totalTimeOffline ?? null,
+      total_time_spent: wholeSeconds(this.totalTimeSpent),
+      reflection_time_spent: wholeSeconds(this.reflectionTimeSpent),
+      game_board_model: this.gameBoardModel ? this.gameBoardModel.toJson() : null,
+      total_play_time_player1: this.totalPlayTimePlayer1 ?? null,
+      total_play_time_player2: this.totalPlayTimePlayer2 ?? null,
+      pausedByPlayer1: this.pausedByPlayer1 ?? null,
+      pausedByPlayer2: this.pausedByPlayer2 ?? null,
+    };
+  }
+
+  /**
+   * The local form. A missing first player reads as an empty player; missing times spent read
+   * 0; request, tournament and post data are not kept there.
+   */
+  static fromJson(map: JsonMap): Game {
+    const game = new Game({
+      uuid: readString(map, "uuid"),
+      startDateTime: readDate(map, "start_date_time"),
+      player1: Player.fromJson(readMap(map, "player1")),
+      player2: readLocalPlayer(map, "player2"),
+      winner: readLocalPlayer(map, "winner"),
+      currentPlayer: readLocalPlayer(map, "current_player"),
+      gameConfig: readObject(map, "game_config", GameConfig.fromJson),
+      totalTimeSpent: readInt(map, "total_time_spent") ?? 0,
+      reflectionTimeSpent: readInt(map, "reflection_time_spent") ?? 0,
+      gameBoardModel: readObject(map, "game_board_model", GameBoardModel.fromJson),
+      pausedByPlayer1: readBool(map, "pausedByPlayer1") ?? false,
+      pausedByPlayer2: readBool(map, "pausedByPlayer2") ?? false,
+      chatDisabledByPlayer1: false,
+      chatDisabledByPlayer2: false,
+    });
+    // Where the stored form has no value, these stay none rather than take the defaults.
+    game.scorePlayer1 = readInt(map, "score_player1");
+    game.scorePlayer2 = readInt(map, "score_player2");
+    game.gameLevel = readInt(map, "game_level");
+    game.completed = readBool(map, "completed");
+    game.totalTimeOnline = readInt(map, "total_time_online");
+    game.totalTimeOffline = readInt(map, "total_time_offline");
+    game.totalPlayTimePlayer1 = readInt(map, "total_play_time_player1");
+    game.totalPlayTimePlayer2 = readInt(map, "total_play_time_player2");
+    return game;
+  }
+
+  /** A light copy kept in the history of watched games. */
+  getGameSummary(): Game {
+    return new Game({
+      uuid: this.uuid,
+      player1: this.player1,
+      player2: this.player2,
+      winner: this.winner,
+      scorePlayer1: this.scorePlayer1,
+      scorePlayer2: this.scorePlayer2,
+      completed: this.completed,
+      pausedByPlayer1: this.pausedByPlayer1,
+      pausedByPlayer2: this.pausedByPlayer2,
+      startDateTime: this.startDateTime,
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Players
+  // -------------------------------------------------------------------------------------------
+
+  private requirePlayer1(): Player {
+    if (!this.player1) throw new Error("The game has no first player");
+    return this.player1;
+  }
+
+  /** Whether the player with this uuid plays in the game. */
+  isCurrentUserPlaying(uuid: string | undefined): boolean {
+    return (
+      (this.player1 !== undefined && this.player1.uuid === uuid) ||
+      (this.player2 !== undefined && this.player2.uuid === uuid)
+    );
+  }
+
+  /** Whether the player with this uuid only watches the game. */
+  isCurrentPlayerAGuest(uuid: string | undefined): boolean {
+    if (this.requirePlayer1().uuid === uuid) return false;
+    if (this.player2 === undefined) return true;
+    return this.player2.uuid !== uuid;
+  }
+
+  /** 1 for player 1; 2 for anybody else, a spectator included. */
+  getCurrentPlayerNumber(uuid: string | undefined): number {
+    return this.requirePlayer1().uuid === uuid ? 1 : 2;
+  }
+
+  /** The other player of the player with this uuid. */
+  getOpponentPlayer(uuid: string | undefined): Player | undefined {
+    return this.requirePlayer1().uuid === uuid ? this.player2 : this.player1;
+  }
+
+  /** Whether the player won: by uuid, or by id for a winner known by its id alone. */
+  isWinner(player: Player): boolean {
+    const winner = this.winner;
+    if (!winner) return false;
+    if (winner.uuid !== undefined && winner.uuid === player.uuid) return true;
+    return winner.id !== undefined && winner.id === player.id;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Kind of game
+  // -------------------------------------------------------------------------------------------
+
+  /** A game between two people on two devices (or one whose players are not known yet). */
+  get gameIsWithHuman(): boolean {
+    if (this.gameLevel !== 0) return false;
+    if (!this.player1 || !this.player2) return true;
+    return this.player2.id !== offlineFriendId;
+  }
+
+  /** A game between two people on one device. */
+  get gameIsOfflineWithSingleDevice(): boolean {
+    return this.player2 !== undefined && this.player2.id === offlineFriendId;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Clocks
+  // -------------------------------------------------------------------------------------------
+
+  /** Whether the play time of a game with a time limit is used up. */
+  get gameDurationIsOver(): boolean {
+    const duration = this.gameConfig?.gameDuration;
+    if (this.totalTimeSpent === undefined || !duration) return false;
+    return Math.trunc(this.totalTimeSpent) >= duration * 60;
+  }
+
+  /** Seconds left for the move being played; none without a limit or once it is used up. */
+  get timeLeftToPlayNumber(): number | undefined {
+    if (!this.gameConfig || this.reflectionTimeSpent === undefined) return undefined;
+    const left = (this.gameConfig.reflexionTime ?? 0) - Math.trunc(this.reflectionTimeSpent);
+    return left > 0 ? left : undefined;
+  }
+
+  /**
+   * The move clock's text: none when `timeLeftToPlayNumber` is none; "" at the very start of
+   * a move; then the time left ("29", "01:20").
+   */
+  get timeLeftToPlay(): string | undefined {
+    const left = this.timeLeftToPlayNumber;
+    if (left === undefined) return undefined;
+    if (Math.trunc(this.reflectionTimeSpent ?? 0) === 0) return "";
+    return printSeconds(left);
+  }
+
+  /**
+   * The game clock's text: once the play time is over in a game with extra moves, the extra
+   * moves played out of those allowed ("1 / 3"); otherwise the play time left ("10:00").
+   */
+  getProgressText(): string {
+    const config = this.gameConfig;
+    if (!config || this.totalTimeSpent === undefined) {
+      throw new Error("The game clock needs a configuration and the time spent");
+    }
+    const spent = Math.trunc(this.totalTimeSpent);
+    const limit = (config.gameDuration ?? 0) * 60;
+    const extraMoves = config.numberExtraMoves ?? 0;
+    if (extraMoves !== 0 && spent >= limit) {
+      return `${this.numberExtraMovesPlayed ?? 0} / ${extraMoves}`;
+    }
+    return printSeconds(limit - spent);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Results
+  // -------------------------------------------------------------------------------------------
+
+  /** Player 1 lost without being behind on points. */
+  get player1Forfeited(): boolean {
+    return (
+      this.winner !== undefined &&
+      (this.scorePlayer1 ?? 0) >= (this.scorePlayer2 ?? 0) &&
+      this.winner.uuid === this.player2?.uuid
+    );
+  }
+
+  /** Player 2 lost without being behind on points. */
+  get player2Forfeited(): boolean {
+    return (
+      this.winner !== undefined &&
+      (this.scorePlayer2 ?? 0) >= (this.scorePlayer1 ?? 0) &&
+      this.winner.uuid === this.player1?.uuid
+    );
+  }
+}
+
+/** Both scores after a move. */
+export class GameScore {
+  constructor(
+    public scorePlayer1: number,
+    public scorePlayer2: number,
+  ) {}
+
+  static fromDto(map: JsonMap): GameScore {
+    return new GameScore(
+      readRequired(map, "scorePlayer1", asInt),
+      readRequired(map, "scorePlayer2", asInt),
+    );
+  }
+
+  toDto(): JsonMap {
+    return { scorePlayer1: this.scorePlayer1, scorePlayer2: this.scorePlayer2 };
+  }
+}
+
+/** A move of an online game with the scores after it: sent as "gameMove", received as "movePlayed". */
+export class MovePlayed {
+  constructor(
+    public idGame: string,
+    public move: Move,
+    public score: GameScore,
+    /** The player whose turn comes next; given by the server only. */
+    public uuidNextPlayer?: string,
+  ) {}
+
+  static fromDto(map: JsonMap): MovePlayed {
+    return new MovePlayed(
+      readRequired(map, "idGame", asString),
+      readRequired(map, "move", (value, path) => Move.fromDto(asMap(value, path))),
+      readRequired(map, "score", (value, path) => GameScore.fromDto(asMap(value, path))),
+      readString(map, "uuidNextPlayer"),
+    );
+  }
+
+  toDto(): JsonMap {
+    return { idGame: this.idGame, move: this.move.toDto(), score: this.score.toDto() };
+  }
+}
+
+/** The server's clock update of a game ("gameDurationUpdate"); times in whole seconds. */
+export class GameDurationEvent {
+  constructor(
+    public idGame: string,
+    public totalTimeSpent?: number,
+    public reflectionTimeSpent?: number,
+    public totalPlayTimePlayer1?: number,
+    public totalPlayTimePlayer2?: number,
+  ) {}
+
+  static fromDto(map: JsonMap): GameDurationEvent {
+    return new GameDurationEvent(
+      readRequired(map, "idGame", asString),
+      readInt(map, "totalTimeSpent"),
+      readInt(map, "reflectionTimeSpent"),
+      readInt(map, "totalPlayTimePlayer1"),
+      readInt(map, "totalPlayTimePlayer2"),
+    );
+  }
+}
+
+/** The filter of a player's list of games. */
+export class GameFilter {
+  idPlayer: string;
+  startDate: Date;
+  endDate: Date;
+  levelOpponent?: number;
+  idOpponent?: string;
+  includeGamesWon: boolean;
+  includeGamesLost: boolean;
+  includeGamesDraw: boolean;
+
+  constructor(init: {
+    idPlayer: string;
+    startDate: Date;
+    endDate: Date;
+    levelOpponent?: number;
+    idOpponent?: string;
+    includeGamesWon: boolean;
+    includeGamesLost: boolean;
+    includeGamesDraw: boolean;
+  }) {
+    this.idPlayer = init.idPlayer;
+    this.startDate = init.startDate;
+    this.endDate = init.endDate;
+    this.levelOpponent = init.levelOpponent;
+    this.idOpponent = init.idOpponent;
+    this.includeGamesWon = init.includeGamesWon;
+    this.includeGamesLost = init.includeGamesLost;
+    this.includeGamesDraw = init.includeGamesDraw;
+  }
+
+  /** The body of the filtered game list; the period goes as the local times it holds. */
+  toDto(): JsonMap {
+    if (!(this.startDate instanceof Date) || !(this.endDate instanceof Date)) {
+      throw new Error("A game filter needs both dates");
+    }
+    return {
+      idPlayer: this.idPlayer,
+      startDate: toIsoLocal(this.startDate),
+      endDate: toIsoLocal(this.endDate),
+      levelOpponent: this.levelOpponent ?? null,
+      idOpponent: this.idOpponent ?? null,
+      includeGamesWon: this.includeGamesWon,
+      includeGamesLost: this.includeGamesLost,
+      includeGamesDraw: this.includeGamesDraw,
+    };
+  }
+}
+
+/** One best game against the computer, as the document store keeps it. */
+export class PcGameScore {
+  playerId?: string;
+  nickname?: string;
+  playerPhotoUrl?: string;
+  scorePlayer?: number;
+  scorePc?: number;
+  gameDuration?: number;
+  scoreDifference?: number;
+  rank?: number;
+  game: Game;
+
+  constructor(init: Partial<PcGameScore> & { game: Game }) {
+    this.playerId = init.playerId;
+    this.nickname = init.nickname;
+    this.playerPhotoUrl = init.playerPhotoUrl;
+    this.scorePlayer = init.scorePlayer;
+    this.scorePc = init.scorePc;
+    this.gameDuration = init.gameDuration;
+    this.scoreDifference = init.scoreDifference;
+    this.rank = init.rank;
+    this.game = init.game;
+  }
+
+  static fromJson(map: JsonMap): PcGameScore {
+    return new PcGameScore({
+      playerId: readString(map, "player_id"),
+      scorePlayer: readInt(map, "score_player"),
+      scorePc: readInt(map, "score_pc"),
+      scoreDifference: readInt(map, "score_difference"),
+      rank: readInt(map, "rank"),
+      game: readRequired(map, "game", (value, path) => Game.fromJson(asMap(value, path))),
+      playerPhotoUrl: readString(map, "player_photo_url"),
+      nickname: readString(map, "nickname"),
+      gameDuration: readInt(map, "game_duration"),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      player_id: this.playerId ?? null,
+      score_player: this.scorePlayer ?? null,
+      score_pc: this.scorePc ?? null,
+      score_difference: this.scoreDifference ?? null,
+      rank: this.rank ?? null,
+      game: this.game.toJson(),
+      player_photo_url: this.playerPhotoUrl ?? null,
+      nickname: this.nickname ?? null,
+      game_duration: this.gameDuration ?? null,
+    };
+  }
+}
