@@ -251,7 +251,7 @@ describe("realtime form", () => {
       photoUrl: "a.png",
       status: Status.busy,
       level: 4,
-      friends: undefined,
+      friends: [],
       gamesToWatch: [],
       newNotificationCount: 0,
     });

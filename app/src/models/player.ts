@@ -349,7 +349,7 @@ export class Player {
 
   /** The short-key form of the realtime database (online players, a game's watchers). */
   static fromRtDb(map: JsonMap): Player {
-    return new Player({
+    const player = new Player({
       uuid: readString(map, "u"),
       id: readString(map, "id"),
       nickname: readString(map, "n"),
@@ -357,6 +357,8 @@ export class Player {
       status: readEnum(map, "s", Status) ?? null,
       level: readInt(map, "l"),
     });
+    player.friends = [];
+    return player;
   }
 
   /** A list of texts made of any list, each item turned into its text. */
