@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { enUS, frFR, updateLocale } from "../i18n/locale";
 import { JsonTypeError } from "../services/utils/parsing";
 import {
@@ -279,6 +279,19 @@ describe("fixed players", () => {
     expect(friend.nickname).toBe("Opponent");
     updateLocale(frFR);
     expect(offlineFriend()).toBe(friend);
+  });
+
+  test("outside a secure context the uuid is still a version-4 uuid", async () => {
+    vi.resetModules();
+    vi.stubGlobal("crypto", { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      const fresh = await import("./player");
+      expect(fresh.offlineFriend().uuid).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
