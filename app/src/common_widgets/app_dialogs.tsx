@@ -1,0 +1,82 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { tr } from "../i18n/locale";
+import { pop } from "../navigation/navigator";
+
+/** An alert with one "OK" button that closes it. */
+export function MessageDialog({ text }: { text: string }) {
+  return (
+    <>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => pop()}>OK</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * An alert with two buttons. A press runs that button's action and nothing else: an action
+ * that should close the dialog pops it itself.
+ */
+export function ChoiceDialog(props: {
+  firstLabel: string;
+  secondLabel: string;
+  message: string;
+  firstAction: () => void;
+  secondAction: () => void;
+}) {
+  return (
+    <>
+      <DialogContent>
+        <DialogContentText>{props.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.firstAction()}>{props.firstLabel.toUpperCase()}</Button>
+        <Button onClick={() => props.secondAction()}>{props.secondLabel.toUpperCase()}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A stand-in for the end-of-game dialogs: a title, a message and the way out. */
+export function EndGameNotice({ title, message }: { title: string; message: string }) {
+  return (
+    <>
+      {title !== "" && <DialogTitle>{title}</DialogTitle>}
+      {message !== "" && (
+        <DialogContent>
+          <DialogContentText>{message}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={() => pop()}>{tr("Close").toUpperCase()}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A list's section header: the title in bold over a tint of the app's blue. */
+export function SectionTitle({ title }: { title: string }) {
+  return (
+    <Box
+      sx={{
+        width: "100%",
+        boxSizing: "border-box",
+        p: "9px",
+        fontWeight: 700,
+        fontSize: 16,
+        borderBottom: "1px solid rgba(0, 0, 0, 0.12)",
+        background: "linear-gradient(to bottom, transparent 70%, rgba(13, 71, 161, 0.1) 100%)",
+      }}
+    >
+      {title}
+    </Box>
+  );
+}

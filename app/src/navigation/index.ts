@@ -1,0 +1,3 @@
+export { push, pop, back, showDialog, navigationStore } from "./navigator";
+export type { DialogOptions, RouteEntry, RouteKind } from "./navigator";
+export { NavigationStack } from "./navigation_stack";

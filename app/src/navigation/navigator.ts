@@ -1,0 +1,178 @@
+import type { ReactNode } from "react";
+
+// The app's navigation is a stack, as on a phone: opening a page pushes it on top and
+// keeps every page below alive with its state; back pops the top. Dialogs live on the same
+// stack, so that back closes the dialog first, and a dialog that refuses to be dismissed
+// also refuses back. The browser's history mirrors the stack's depth, so that the
+// browser's back button (or a phone's back gesture) is the stack's back.
+
+export type RouteKind = "page" | "dialog";
+
+export interface RouteEntry {
+  id: number;
+  kind: RouteKind;
+  element: ReactNode;
+  /** False for a dialog that neither a tap outside, the Escape key nor back closes. */
+  dismissible: boolean;
+  resolve: (result: unknown) => void;
+}
+
+export interface DialogOptions {
+  dismissible?: boolean;
+}
+
+/** The key of our depth in history states; states without it are the bottom of the stack. */
+const depthKey = "tessaroDepth";
+
+function depthOf(state: unknown): number {
+  if (typeof state === "object" && state !== null && depthKey in state) {
+    const depth = (state as Record<string, unknown>)[depthKey];
+    if (typeof depth === "number" && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+class NavigationStore {
+  private entries: readonly RouteEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private historyAttached = false;
+  /** The depth of the browser's current history entry, as far as we know it. */
+  private historyDepth = 0;
+  /** True while a history step we asked for has not arrived yet. */
+  private traversing = false;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getEntries = (): readonly RouteEntry[] => this.entries;
+
+  private set(entries: readonly RouteEntry[]): void {
+    this.entries = entries;
+    for (const listener of this.listeners) listener();
+  }
+
+  push<T>(kind: RouteKind, element: ReactNode, dismissible: boolean): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry: RouteEntry = {
+        id: this.nextId++,
+        kind,
+        element,
+        dismissible,
+        resolve: resolve as (result: unknown) => void,
+      };
+      this.set([...this.entries, entry]);
+      this.syncHistory();
+    });
+  }
+
+  /** Removes the top entry, whatever it is; false when only the root is left. */
+  pop(result?: unknown): boolean {
+    const top = this.entries.at(-1);
+    if (top === undefined) return false;
+    this.set(this.entries.slice(0, -1));
+    top.resolve(result);
+    this.syncHistory();
+    return true;
+  }
+
+  /** Back as the user asks it: refused by a dialog that may not be dismissed. */
+  maybePop(): boolean {
+    const top = this.entries.at(-1);
+    if (top === undefined || !top.dismissible) return false;
+    return this.pop();
+  }
+
+  /**
+   * Brings the browser's history to the stack's depth. Going back is asynchronous, so
+   * while a step is under way nothing else is done; its arrival syncs again. This keeps a
+   * pop followed at once by a push (close a dialog, open a page) in order.
+   */
+  private syncHistory(): void {
+    if (!this.historyAttached || this.traversing) return;
+    const depth = this.entries.length;
+    while (this.historyDepth < depth) {
+      this.historyDepth++;
+      history.pushState({ [depthKey]: this.historyDepth }, "");
+    }
+    if (this.historyDepth > depth) {
+      this.traversing = true;
+      history.go(depth - this.historyDepth);
+    }
+  }
+
+  /**
+   * Follows the browser's history from now on; returns the function that stops it. The
+   * current history entry becomes the bottom of the stack.
+   */
+  attachHistory(): () => void {
+    if (this.historyAttached) return () => {};
+    this.historyAttached = true;
+    this.traversing = false;
+    this.historyDepth = 0;
+    history.replaceState({ ...(history.state ?? {}), [depthKey]: 0 }, "");
+    const onPopState = (event: PopStateEvent) => this.handlePopState(depthOf(event.state));
+    window.addEventListener("popstate", onPopState);
+    this.syncHistory();
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      this.historyAttached = false;
+    };
+  }
+
+  private handlePopState(depth: number): void {
+    this.historyDepth = depth;
+    if (this.traversing) {
+      this.traversing = false;
+    } else {
+      // The user went back (or forward). Back closes entries from the top, down to the
+      // first one that refuses to be dismissed; forward to a closed page is undone.
+      let entries = this.entries;
+      const popped: RouteEntry[] = [];
+      while (entries.length > depth) {
+        const top = entries[entries.length - 1];
+        if (!top.dismissible) break;
+        popped.push(top);
+        entries = entries.slice(0, -1);
+      }
+      if (popped.length > 0) this.set(entries);
+      for (const entry of popped) entry.resolve(undefined);
+    }
+    this.syncHistory();
+  }
+
+  /** Empties the stack (for tests and for a new signed-in session). */
+  reset(): void {
+    const old = this.entries;
+    this.set([]);
+    for (const entry of old) entry.resolve(undefined);
+    this.syncHistory();
+  }
+}
+
+export const navigationStore = new NavigationStore();
+
+/** Opens a page on top of the current one; resolves with the result it is popped with. */
+export function push<T = unknown>(page: ReactNode): Promise<T | undefined> {
+  return navigationStore.push<T>("page", page, true);
+}
+
+/** Opens a dialog on top of the current page; resolves with the result it is popped with. */
+export function showDialog<T = unknown>(
+  dialog: ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return navigationStore.push<T>("dialog", dialog, options.dismissible ?? true);
+}
+
+/** Closes the top page or dialog, as the app itself decides. */
+export function pop(result?: unknown): boolean {
+  return navigationStore.pop(result);
+}
+
+/** The back key: closes the top page or dialog unless it refuses to be dismissed. */
+export function back(): boolean {
+  return navigationStore.maybePop();
+}

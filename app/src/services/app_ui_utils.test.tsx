@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ToastProvider } from "../common_widgets/toast";
+import { NavigationStack } from "../navigation/navigation_stack";
+import { navigationStore, pop } from "../navigation/navigator";
+import { AppUiUtils } from "./app_ui_utils";
+import { setConnectionStateSource } from "./connection_state";
+
+const offline = "You appear to be offline, please check your Internet connection";
+
+function renderApp() {
+  return render(
+    <ToastProvider>
+      <NavigationStack>
+        <p>home</p>
+      </NavigationStack>
+    </ToastProvider>,
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  renderApp();
+});
+
+afterEach(async () => {
+  act(() => navigationStore.reset());
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Lets time pass in small steps, so that each step's renders can schedule the next timers. */
+async function advance(ms: number) {
+  for (let t = 0; t < ms; t += 100) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(Math.min(100, ms - t));
+    });
+  }
+}
+
+describe("toasts", () => {
+  test.each([
+    { given: undefined, seconds: 3 },
+    { given: 10, seconds: 10 },
+  ])("a toast given $given seconds stays $seconds seconds", async ({ given, seconds }) => {
+    act(() =>
+      AppUiUtils.showToastMessage("Your turn", given === undefined ? {} : { durationInSec: given }),
+    );
+    await advance(seconds * 1000 - 200);
+    expect(screen.queryByText("Your turn")).not.toBeNull();
+    // Past the end, plus the toast's exit animation.
+    await advance(1700);
+    expect(screen.queryByText("Your turn")).toBeNull();
+  });
+
+  test("the close button dismisses a toast at once", async () => {
+    act(() => AppUiUtils.showToastMessage("Your turn", { durationInSec: 10 }));
+    await advance(100);
+    fireEvent.click(screen.getByRole("button", { name: "close" }));
+    await advance(3000);
+    expect(screen.queryByText("Your turn")).toBeNull();
+  });
+
+  test.each([
+    { name: "sideways", dx: 120, dy: 0, gone: true },
+    { name: "upward", dx: 0, dy: -60, gone: true },
+    { name: "downward", dx: 0, dy: 120, gone: false },
+    { name: "a short nudge", dx: 20, dy: -10, gone: false },
+  ])("a swipe $name dismisses it: $gone", async ({ dx, dy, gone }) => {
+    act(() => AppUiUtils.showToastMessage("Your turn", { durationInSec: 10 }));
+    await advance(100);
+    const toast = screen.getByText("Your turn");
+    fireEvent.pointerDown(toast, { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(toast, { pointerId: 1, clientX: 100 + dx, clientY: 100 + dy });
+    fireEvent.pointerUp(toast, { pointerId: 1, clientX: 100 + dx, clientY: 100 + dy });
+    await advance(3000);
+    expect(screen.queryByText("Your turn") === null).toBe(gone);
+  });
+});
+
+describe("dialogs", () => {
+  test("the message dialog closes with OK", async () => {
+    act(() => AppUiUtils.showMessageDialog("Saved"));
+    expect(screen.getByText("Saved")).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await advance(1000);
+    expect(screen.queryByText("Saved")).toBeNull();
+  });
+
+  test("the choice dialog shows its labels in upper case and its buttons only run their actions", async () => {
+    const first = vi.fn();
+    const second = vi.fn(() => pop());
+    act(() =>
+      AppUiUtils.showChoiceDialog("Close", "Watch the tournament", "Started", first, second),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "CLOSE" }));
+    await advance(1000);
+    expect(first).toHaveBeenCalledOnce();
+    expect(screen.queryByText("Started")).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "WATCH THE TOURNAMENT" }));
+    await advance(1000);
+    expect(second).toHaveBeenCalledOnce();
+    expect(screen.queryByText("Started")).toBeNull();
+  });
+
+  test("the end-of-game dialog stays open on Escape and on back", async () => {
+    act(() => AppUiUtils.showEndGameDialog({}));
+    const dialog = screen.getByRole("dialog");
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    await act(async () => {
+      history.back();
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.queryByRole("dialog")).not.toBeNull();
+  });
+});
+
+describe("the connectivity gate", () => {
+  test("with the socket down it shows the offline toast and says so", async () => {
+    setConnectionStateSource({ connected: false });
+    let result = false;
+    act(() => {
+      result = AppUiUtils.disconnected();
+    });
+    expect(result).toBe(true);
+    await advance(100);
+    expect(screen.queryByText(offline)).not.toBeNull();
+  });
+
+  test("with the socket up it lets the action through silently", async () => {
+    setConnectionStateSource({ connected: true });
+    expect(AppUiUtils.disconnected()).toBe(false);
+    await advance(100);
+    expect(screen.queryByText(offline)).toBeNull();
+  });
+});

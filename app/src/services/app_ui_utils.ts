@@ -1,0 +1,162 @@
+import { createElement, type ReactElement, type ReactNode } from "react";
+import { enqueueSnackbar } from "notistack";
+import {
+  ChoiceDialog,
+  EndGameNotice,
+  MessageDialog,
+  SectionTitle,
+} from "../common_widgets/app_dialogs";
+import { tr } from "../i18n/locale";
+import { showDialog } from "../navigation/navigator";
+import { socketConnected } from "./connection_state";
+
+/**
+ * The builders of the end-of-game dialogs. Until the game screen's own dialogs are
+ * installed, a plain notice stands in for them.
+ */
+export interface EndGameDialogBuilders {
+  /** The dialog shown when a game ends by time, by a quit or by an accepted request. */
+  endGame(game: unknown): ReactNode;
+  /** The golden dialog: a won medal (title and message) or a new level (level only). */
+  golden(args: { title?: string; message?: string; level?: number }): ReactNode;
+}
+
+const placeholderBuilders: EndGameDialogBuilders = {
+  endGame: () => createElement(EndGameNotice, { title: tr("Game completed! "), message: "" }),
+  golden: ({ title, message, level }) =>
+    createElement(EndGameNotice, {
+      title: title ?? `${tr("Level")} ${level ?? ""}`,
+      message: message ?? tr("Congratulations!! Welcome to:"),
+    }),
+};
+
+let endGameBuilders: EndGameDialogBuilders = placeholderBuilders;
+
+/** How long a vibration for a notice lasts, in milliseconds. */
+const noticeVibrationMs = 500;
+
+/** The app's ways of telling the user something: toasts, dialogs and notices. */
+export class AppUiUtils {
+  private constructor() {}
+
+  /** A toast at the top of the screen, gone after `durationInSec` seconds, a close or a swipe. */
+  static showToastMessage(text: string, { durationInSec = 3 }: { durationInSec?: number } = {}) {
+    enqueueSnackbar(text, { autoHideDuration: durationInSec * 1000 });
+  }
+
+  static showDisconnectedErrorMessage(): void {
+    AppUiUtils.showToastMessage(
+      tr("Operation failed, please check your Internet and try again later"),
+      { durationInSec: 3 },
+    );
+  }
+
+  /** An alert with the text and one "OK" button; a tap outside or back closes it too. */
+  static showMessageDialog(text: string): void {
+    void showDialog(createElement(MessageDialog, { text }));
+  }
+
+  /**
+   * An alert with the message and two buttons labelled in upper case. A press runs that
+   * button's action only; an action that should close the dialog pops it itself.
+   */
+  static showChoiceDialog(
+    firstLabel: string,
+    secondLabel: string,
+    message: string,
+    firstAction: () => void,
+    secondAction: () => void,
+  ): void {
+    void showDialog(
+      createElement(ChoiceDialog, { firstLabel, secondLabel, message, firstAction, secondAction }),
+    );
+  }
+
+  static buildSectionTitle(title: string): ReactElement {
+    return createElement(SectionTitle, { title });
+  }
+
+  /** The end of a game: a dialog that neither a tap outside nor back closes. */
+  static showEndGameDialog(game: unknown): void {
+    void showDialog(endGameBuilders.endGame(game), { dismissible: false });
+  }
+
+  /** A won medal. */
+  static showGoldenEndGameDialog(title: string, message: string): void {
+    void showDialog(endGameBuilders.golden({ title, message }));
+  }
+
+  /** A new player level. */
+  static showNewLvelEndGameDialog(level: number): void {
+    void showDialog(endGameBuilders.golden({ level }));
+  }
+
+  /** Installs the game screen's end-of-game dialogs in place of the stand-ins. */
+  static setEndGameDialogBuilders(builders: EndGameDialogBuilders): void {
+    endGameBuilders = builders;
+  }
+
+  /**
+   * The gate of every server action: false while the game socket is connected; otherwise
+   * the offline toast is shown and the caller must do nothing. The test is the socket's
+   * connection, not the device's network.
+   */
+  static disconnected(): boolean {
+    if (socketConnected()) return false;
+    AppUiUtils.showToastMessage(
+      tr("You appear to be offline, please check your Internet connection"),
+    );
+    return true;
+  }
+
+  /**
+   * Tells the user something: a toast while the app is in the foreground (with one
+   * vibration when asked and the device can), a local notification otherwise. The text is
+   * already translated.
+   */
+  static showNotice(text: string, { vibrate = false }: { vibrate?: boolean } = {}): void {
+    if (appIsInForeground()) {
+      AppUiUtils.showToastMessage(text);
+      if (vibrate) vibrateOnce();
+    } else {
+      void displayNotification(text);
+    }
+  }
+}
+
+/** The connectivity gate; see `AppUiUtils.disconnected`. */
+export function disconnected(): boolean {
+  return AppUiUtils.disconnected();
+}
+
+/** True while the page is shown; a hidden tab or a backgrounded app is not in the foreground. */
+export function appIsInForeground(): boolean {
+  return typeof document === "undefined" || document.visibilityState !== "hidden";
+}
+
+/** One vibration, on devices that can vibrate (not on every browser). */
+export function vibrateOnce(): void {
+  if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") {
+    navigator.vibrate(noticeVibrationMs);
+  }
+}
+
+/**
+ * A local notification titled "Tessaro" with the text as body, when the browser offers
+ * notifications and the user has allowed them. Each one replaces the previous one. Phones'
+ * browsers only show them through the service worker, so it is asked first.
+ */
+export async function displayNotification(text: string): Promise<void> {
+  if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+  const options: NotificationOptions = { body: text, tag: "tessaro" };
+  try {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) {
+      await registration.showNotification("Tessaro", options);
+      return;
+    }
+    new Notification("Tessaro", options);
+  } catch (error) {
+    console.log("displayNotification " + String(error));
+  }
+}
