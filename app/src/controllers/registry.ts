@@ -1,0 +1,66 @@
+/**
+ * The controller registry: long-lived controllers registered once and found by their class.
+ *
+ * Registering a controller starts it: its `onInit` runs once, right after it is registered.
+ * A second registration of the same class keeps the instance already registered (and does
+ * not start the new one), so every part of the app shares one controller of each kind.
+ */
+
+/** A controller that wants to be told when it is registered. */
+export interface Startable {
+  onInit?(): void | Promise<void>;
+}
+
+// Classes are the keys; their constructors' arguments do not matter to the registry.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ControllerClass<T> = abstract new (...args: any[]) => T;
+
+const instances = new Map<ControllerClass<unknown>, unknown>();
+
+function startOnce(instance: object): void {
+  const onInit = (instance as Startable).onInit;
+  if (typeof onInit !== "function") return;
+  try {
+    const started = onInit.call(instance);
+    if (started instanceof Promise) {
+      started.catch((error: unknown) =>
+        console.error(`${instance.constructor.name} failed to start`, error),
+      );
+    }
+  } catch (error) {
+    console.error(`${instance.constructor.name} failed to start`, error);
+  }
+}
+
+/**
+ * Registers `instance` under its own class and starts it; returns the registered instance,
+ * which is the earlier one when that class is already registered.
+ */
+export function put<T extends object>(instance: T): T {
+  const type = instance.constructor as ControllerClass<T>;
+  if (instances.has(type)) return instances.get(type) as T;
+  instances.set(type, instance);
+  startOnce(instance);
+  return instance;
+}
+
+/** The registered controller of `type`; throws when none is registered. */
+export function find<T>(type: ControllerClass<T>): T {
+  if (!instances.has(type)) throw new Error(`${type.name} is not registered`);
+  return instances.get(type) as T;
+}
+
+/** The registered controller of `type`, or undefined when none is registered. */
+export function findOrNull<T>(type: ControllerClass<T>): T | undefined {
+  return instances.get(type) as T | undefined;
+}
+
+/** Whether a controller of `type` is registered. */
+export function isRegistered(type: ControllerClass<unknown>): boolean {
+  return instances.has(type);
+}
+
+/** Forgets every registered controller (for tests, and for a fresh app in the same page). */
+export function resetRegistry(): void {
+  instances.clear();
+}
