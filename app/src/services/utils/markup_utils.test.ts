@@ -1,0 +1,152 @@
+import { describe, expect, test } from "vitest";
+import { Game } from "../../models/game";
+import { HashTag } from "../../models/hashtag";
+import { Player } from "../../models/player";
+import {
+  type MentionLookup,
+  type PlayerInfoSource,
+  mapTextToPost,
+  replacePlayerInfos,
+  replacePlayersAndHashtag,
+} from "./markup_utils";
+
+const source = (over: Partial<PlayerInfoSource> = {}): PlayerInfoSource => ({
+  idPlayer: () => "p1",
+  platformText: () => "android",
+  deviceModel: () => "Acme - Phone 9",
+  isPhysicalDevice: () => true,
+  now: () => 1766000000000,
+  ...over,
+});
+
+describe("replacePlayerInfos", () => {
+  test("fills every placeholder", () => {
+    const template =
+      "https://x/p?id={idPlayer}&os={platform}&v={appVersion}&t={time}&m={deviceModel}&d={isPhysicalDevice}";
+    expect(replacePlayerInfos(template, source())).toBe(
+      "https://x/p?id=p1&os=android&v=3.1.1&t=1766000000000&m=Acme%20-%20Phone%209&d=true",
+    );
+  });
+
+  test("fills only the first occurrence of a placeholder", () => {
+    expect(replacePlayerInfos("/a/{idPlayer}/b/{idPlayer}", source())).toBe("/a/p1/b/{idPlayer}");
+  });
+
+  test("a template without placeholders comes back unchanged", () => {
+    expect(replacePlayerInfos("https://x/page?q=1", source())).toBe("https://x/page?q=1");
+  });
+
+  test.each([
+    ["a device name that would add a parameter", "iPhone&admin=1", "iPhone%26admin%3D1"],
+    ["a device name that would cut the address", "Ana's #1 phone?", "Ana's%20%231%20phone%3F"],
+    ["a device name with a replacement pattern", "$& $1", "%24%26%20%241"],
+    ["a device name with a slash", "a/../b", "a%2F..%2Fb"],
+  ])("%s is encoded", (_, model, encoded) => {
+    const url = replacePlayerInfos(
+      "https://x/p?m={deviceModel}&d={isPhysicalDevice}",
+      source({
+        deviceModel: () => model,
+      }),
+    );
+    expect(url).toBe(`https://x/p?m=${encoded}&d=true`);
+    expect(new URL(url).searchParams.get("m")).toBe(model);
+  });
+
+  test("a player id is encoded too, and none before sign-in fills nothing", () => {
+    expect(replacePlayerInfos("?id={idPlayer}", source({ idPlayer: () => "a&b" }))).toBe(
+      "?id=a%26b",
+    );
+    expect(replacePlayerInfos("?id={idPlayer}", source({ idPlayer: () => undefined }))).toBe(
+      "?id=",
+    );
+  });
+});
+
+describe("replacePlayersAndHashtag", () => {
+  const ana = new Player({ id: "p1", nickname: "Ana" });
+  const bo = new Player({ id: "p2", nickname: "Bo" });
+  const tag = new HashTag({ id: "h1", name: "tessaro" });
+
+  test("every mention becomes readable", () => {
+    expect(replacePlayersAndHashtag("@p1 meets @p2 and @p1 again #h1 $g1", [ana, bo], [tag])).toBe(
+      "@Ana meets @Bo and @Ana again #tessaro $g1",
+    );
+  });
+
+  test("either list may be absent", () => {
+    expect(replacePlayersAndHashtag("@p1 #h1", undefined, [tag])).toBe("@p1 #tessaro");
+    expect(replacePlayersAndHashtag("@p1 #h1", [ana], null)).toBe("@Ana #h1");
+  });
+
+  test("players are replaced in list order", () => {
+    const short = new Player({ id: "p", nickname: "Short" });
+    expect(replacePlayersAndHashtag("@p1", [short, ana])).toBe("@Short1");
+    expect(replacePlayersAndHashtag("@p1", [ana, short])).toBe("@Ana");
+  });
+
+  test("an entry without an id leaves the text alone", () => {
+    expect(replacePlayersAndHashtag("@ x", [new Player({ nickname: "Who" })])).toBe("@ x");
+  });
+});
+
+describe("mapTextToPost", () => {
+  const players: Record<string, Player> = { p1: new Player({ id: "p1", nickname: "Ana" }) };
+  const games: Record<string, Game> = { g1: Game.fromId("g1") };
+  const hashtags: Record<string, HashTag> = { h1: new HashTag({ id: "h1", name: "tessaro" }) };
+
+  function fakeLookup(calls: string[]): MentionLookup {
+    return {
+      async searchPlayer({ idPlayers }) {
+        calls.push(`player ${idPlayers.join(",")}`);
+        return idPlayers.flatMap((id) => (players[id] ? [players[id]] : []));
+      },
+      async searchGame({ idGames }) {
+        calls.push(`game ${idGames.join(",")}`);
+        if (idGames.includes("broken")) throw new Error("Failed to search games. Status code: 500");
+        return idGames.flatMap((id) => (games[id] ? [games[id]] : []));
+      },
+      async getHashTagById(idHashTag) {
+        calls.push(`hashtag ${idHashTag}`);
+        const hashtag = hashtags[idHashTag];
+        if (!hashtag) throw new Error("Failed to get the hashTag. Status code: 404");
+        return hashtag;
+      },
+    };
+  }
+
+  test("a missing player adds nothing; the game and the hashtag are found", async () => {
+    const post = await mapTextToPost("look @nobody at $g1 #h1", fakeLookup([]));
+    expect(post.playersMentioned).toEqual([]);
+    expect(post.gamesMentioned).toEqual([games.g1]);
+    expect(post.hashTagsMentioned).toEqual([hashtags.h1]);
+    expect(post.id).toBeUndefined();
+    expect(post.message).toBeUndefined();
+  });
+
+  test("failed look-ups are skipped and the words after them are still read", async () => {
+    const calls: string[] = [];
+    const post = await mapTextToPost("$broken #missing @p1", fakeLookup(calls));
+    expect(calls).toEqual(["game broken", "hashtag missing", "player p1"]);
+    expect(post.gamesMentioned).toEqual([]);
+    expect(post.hashTagsMentioned).toEqual([]);
+    expect(post.playersMentioned).toEqual([players.p1]);
+  });
+
+  test("words are cut at blanks and line breaks, in order", async () => {
+    const calls: string[] = [];
+    await mapTextToPost("hi @p1\n#h1\n\n$g1  end", fakeLookup(calls));
+    expect(calls).toEqual(["player p1", "hashtag h1", "game g1"]);
+  });
+
+  test("a lone sign names nothing and is not looked up", async () => {
+    const calls: string[] = [];
+    const post = await mapTextToPost("meet @ 5 # $", fakeLookup(calls));
+    expect(calls).toEqual([]);
+    expect(post.playersMentioned).toEqual([]);
+  });
+
+  test("the same mention twice is looked up twice", async () => {
+    const post = await mapTextToPost("@p1 @p1", fakeLookup([]));
+    expect(post.playersMentioned).toHaveLength(2);
+  });
+});
