@@ -66,7 +66,38 @@ export function updateLocale(locale: AppLocale | null): void {
   translations.setLocale(locale);
 }
 
+/** The current locale, or `null` while none has been set. */
+export function currentLocale(): AppLocale | null {
+  return translations.current;
+}
+
 /** The locale of a player's language setting: "English" gives en_US, anything else fr_FR. */
 export function localeOfLanguage(language: string | null | undefined): AppLocale {
   return language === "English" ? enUS : frFR;
+}
+
+/** The locale of a language tag such as "fr-CA" or "en_GB"; `null` for an empty tag. */
+export function localeOfTag(tag: string | null | undefined): AppLocale | null {
+  const [language, ...rest] = (tag ?? "").trim().split(/[-_]/);
+  if (!language) return null;
+  // The region is the first two-letter (or three-digit) subtag after the language: "zh-Hant-TW".
+  const country = rest.find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part));
+  const languageCode = language.toLowerCase();
+  return country ? { languageCode, countryCode: country.toUpperCase() } : { languageCode };
+}
+
+/**
+ * Follows the device's preferred locale: whenever the browser reports a change of its
+ * languages, the first of them becomes the current locale. Returns the function that stops.
+ */
+export function followDeviceLocales(
+  target: Pick<Window, "addEventListener" | "removeEventListener"> = window,
+  preferred: () => string | undefined = () => navigator.languages?.[0] ?? navigator.language,
+): () => void {
+  const onChange = () => {
+    const locale = localeOfTag(preferred());
+    if (locale) updateLocale(locale);
+  };
+  target.addEventListener("languagechange", onChange);
+  return () => target.removeEventListener("languagechange", onChange);
 }

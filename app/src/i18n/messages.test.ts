@@ -1,0 +1,112 @@
+import { describe, expect, test } from "vitest";
+import { Messages } from "./messages";
+
+const { en_US: en, fr_FR: fr } = new Messages().keys;
+const enKeys = Object.keys(en);
+const frKeys = Object.keys(fr);
+
+const symbolicKeys = [
+  "why_country",
+  ...[1, 2, 3, 4, 5, 6, 7].map((n) => `how_to_play${n}`),
+  "warning",
+  "rule1a",
+  "rule1b",
+  "rule1c",
+  "rule3",
+  "rule4",
+  "rule5",
+  "rule6",
+  "about_text",
+  "fairness",
+  "quit_tournament_message",
+  "how_reduce_opponent_number",
+];
+
+/** The English-text keys whose English text is not the key itself. */
+const englishExceptions: Record<string, string> = {
+  "Note: these are friendly games; a medal is not granted to the winner of private tournaments between friends":
+    "Note: these are friendly games; a medal is NOT granted to the winner of private tournaments between friends",
+  "Breakdown of ": "Break down of ",
+  "Loading the player's info failed, please check your Internet, close the window and test again:":
+    "Loading the player's info failed, please check your Internet, close the window and test again",
+};
+
+const ends = (text: string) => [/^\s*/.exec(text)![0], /\s*$/.exec(text)![0]];
+
+describe("translations table", () => {
+  test("holds en_US then fr_FR with the table's sizes", () => {
+    expect(Object.keys(new Messages().keys)).toEqual(["en_US", "fr_FR"]);
+    expect(enKeys).toHaveLength(392);
+    expect(frKeys).toHaveLength(712);
+    expect(new Set([...enKeys, ...frKeys]).size).toBe(715);
+    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(389);
+    expect(enKeys.filter((key) => !Object.hasOwn(fr, key))).toEqual([
+      "A new version of Tessaro is available! Please visit the store to update when you can.",
+      ". Click here to list the opponents defeated so far",
+      "Loading the player's info failed, please check your Internet, close the window and test again:",
+    ]);
+  });
+
+  test("every English text is its key except the symbolic keys and the listed exceptions", () => {
+    const differing = enKeys.filter((key) => en[key] !== key);
+    expect(differing.sort()).toEqual([...symbolicKeys, ...Object.keys(englishExceptions)].sort());
+    for (const [key, text] of Object.entries(englishExceptions)) expect(en[key]).toBe(text);
+  });
+
+  test("the symbolic keys have a long text in both languages", () => {
+    for (const key of symbolicKeys) {
+      expect(en[key].length).toBeGreaterThan(key.length);
+      expect(fr[key]).not.toBe(en[key]);
+    }
+    expect(fr.how_to_play4).toBe("le(la) joueur(se) rouge encercle et capture 3 points");
+  });
+
+  test("every French text is a translation that keeps the key's blanks and line breaks", () => {
+    for (const key of frKeys) {
+      const text = fr[key];
+      expect(text.trim(), JSON.stringify(key)).not.toBe("");
+      expect(text, JSON.stringify(key)).not.toBe(key);
+      if (!symbolicKeys.includes(key)) expect(ends(text), JSON.stringify(key)).toEqual(ends(key));
+    }
+  });
+
+  test.each([
+    ["The game with ", "Le match avec "],
+    [" has resumed", " vient de reprendre"],
+    ["Game\nrequest", "Demande\nde match"],
+    ["  OR  ", "  OU  "],
+    ["Breakdown of ", "Répartition de "],
+    [
+      "Loading the player's info failed, please check your Internet, close the window and test again",
+      "Le téléchargement des informations a échoué, merci de vérifier votre Internet, fermer la fenêtre et tester à nouveau",
+    ],
+    [
+      "Hey, checkout this cool strategy game: https://tessaro.app",
+      "Salut, jetez un coup d'oeil à ce jeu de stratégie sympa: https://tessaro.app",
+    ],
+  ])("French text of %j", (key, text) => {
+    expect(fr[key]).toBe(text);
+  });
+
+  test("keys that differ only by case, blanks or a line break are distinct entries", () => {
+    for (const [a, b] of [
+      ["Available", "available"],
+      ["Share", "share"],
+      ["Level", "level"],
+      ["Game request", "Game\nrequest"],
+      ["Invitation to join a ", "Invitation to join a"],
+    ]) {
+      expect(fr[a]).toBeDefined();
+      expect(fr[b]).toBeDefined();
+      expect(fr[a]).not.toBe(fr[b]);
+    }
+    expect(Object.hasOwn(fr, "Final ")).toBe(true);
+    expect(Object.hasOwn(fr, "Final")).toBe(false);
+  });
+
+  test("every read builds fresh maps, so a caller cannot change the table", () => {
+    const first = new Messages().keys;
+    first.fr_FR.Settings = "changed";
+    expect(new Messages().keys.fr_FR.Settings).toBe("Paramètres");
+  });
+});
