@@ -1,50 +1,130 @@
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { Server as SocketServer } from "socket.io";
+import { IdTokens } from "./auth/tokens";
+import { PlayerEvents } from "./events";
+import { attachRealtimeNamespace } from "./realtime/socket";
+import { RealtimeTree } from "./realtime/tree";
+import { type AppContext, Refusal } from "./routes/common";
+import { docsRoutes } from "./routes/docs";
+import { gameRoutes } from "./routes/game-api";
+import { playerRoutes } from "./routes/player-api";
+import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
+import { type Db, openDatabase } from "./store/db";
 
 export interface TessaroServer {
   http: FastifyInstance;
   io: SocketServer;
+  db: Db;
+  tree: RealtimeTree;
+  tokens: IdTokens;
+  events: PlayerEvents;
+  /** The settings in force (the public origin carries the real port once listening). */
+  settings: Settings;
   /** The address the server listens on, once started. */
   url: string;
   close(): Promise<void>;
 }
 
+/** Browser navigations (not the app's own REST calls) get the app. */
+function isNavigation(req: FastifyRequest): boolean {
+  return req.method === "GET" && (req.headers.accept ?? "").includes("text/html");
+}
+
+/** Paths that are never screens of the app. */
+const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb"];
+
 /** Builds the back end (REST, Socket.IO and the built app on one HTTP server) and starts it. */
-export async function startServer(settings: Settings): Promise<TessaroServer> {
-  const http = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-  const io = new SocketServer(http.server, { serveClient: false });
+export async function startServer(given: Settings): Promise<TessaroServer> {
+  const db = await openDatabase(given.dbFile);
+  const tree = await RealtimeTree.open(db);
+  const tokens = new IdTokens(given.secrets.tokenKey);
+  const events = new PlayerEvents();
 
-  http.get("/api/health", async () => ({ ok: true }));
+  const http = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 1000 },
+    // Free texts travel in the query: accept long request lines.
+    http: { maxHeaderSize: 128 * 1024 },
+  });
+  const io = new SocketServer(http.server, { serveClient: false, allowEIO3: true });
+  const settings: Settings = { ...given };
+  const ctx: AppContext = { db, tree, tokens, events, settings };
 
+  // Bodies: an empty body is no body (the app sends bodiless POSTs and PUTs as JSON).
+  http.removeContentTypeParser("application/json");
+  http.addContentTypeParser("application/json", { parseAs: "string" }, (_req, text, done) => {
+    const s = text as string;
+    if (s.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      done(new Refusal(400, "The body is not valid JSON"), undefined);
+    }
+  });
+
+  http.setErrorHandler((error, _req, reply) => {
+    if (error instanceof Refusal)
+      return reply.code(error.status).type("text/plain; charset=utf-8").send(error.message);
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500)
+      return reply
+        .code(status)
+        .type("text/plain; charset=utf-8")
+        .send((error as Error).message);
+    return reply.code(500).type("text/plain; charset=utf-8").send("Internal error");
+  });
+
+  let appDir: string | null = null;
   if (settings.appDir && existsSync(path.join(settings.appDir, "index.html"))) {
-    await http.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-    // Any other GET that is not an API path is a screen of the app: give it the app.
-    http.setNotFoundHandler((req, reply) => {
-      if (
-        req.method === "GET" &&
-        !req.url.startsWith("/api/") &&
-        !req.url.startsWith("/socket.io")
-      ) {
-        return reply.sendFile("index.html");
-      }
-      return reply.code(404).send({ error: "Not found" });
+    appDir = settings.appDir;
+    await http.register(fastifyStatic, { root: appDir, wildcard: false });
+    // A navigation to a path that is not a file of the built app is a screen: give the app.
+    http.addHook("onRequest", async (req, reply) => {
+      if (!isNavigation(req)) return;
+      const pathname = decodeURIComponent(req.url.split("?")[0]);
+      if (serverPrefixes.some((p) => pathname.startsWith(p))) return;
+      const file = path.resolve(appDir!, "." + pathname);
+      if (file.startsWith(appDir! + path.sep) && existsSync(file) && statSync(file).isFile())
+        return;
+      return reply.sendFile("index.html");
     });
   }
+
+  http.get("/api/health", async () => ({ ok: true }));
+  docsRoutes(http, ctx);
+  playerRoutes(http, ctx);
+  gameRoutes(http, ctx);
+
+  http.setNotFoundHandler((_req, reply) =>
+    reply.code(404).type("text/plain; charset=utf-8").send("Not found"),
+  );
+
+  attachRealtimeNamespace(io, tree, tokens);
 
   await http.listen({ port: settings.port, host: settings.host });
   const address = http.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
+  if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
+  await seedDatabase(db, settings.publicOrigin);
   return {
     http,
     io,
+    db,
+    tree,
+    tokens,
+    events,
+    settings,
     url: `http://${settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host}:${port}`,
     async close() {
       await new Promise<void>((resolve) => io.close(() => resolve()));
-      await http.close();
+      await http.close().catch(() => undefined);
+      await tree.flush();
+      await db.destroy();
     },
   };
 }

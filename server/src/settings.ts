@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -10,10 +11,19 @@ export interface Settings {
   host: string;
   /** Folder that holds the database, generated secrets and the settings file. */
   dataDir: string;
+  /** The SQLite database file. */
+  dbFile: string;
   /** Folder of the built app that the server serves, or null to serve no app. */
   appDir: string | null;
   /** The origin players reach the server at (used in links the server writes). */
   publicOrigin: string;
+  /** Secrets: never logged, never sent to a browser. */
+  secrets: Secrets;
+}
+
+export interface Secrets {
+  /** The HS256 key that signs the players' id tokens. */
+  tokenKey: Uint8Array;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -29,7 +39,7 @@ export function loadSettings(
   );
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, "settings.json");
-  let fromFile: Partial<Record<keyof Settings, unknown>> = {};
+  let fromFile: Partial<Record<string, unknown>> = {};
   if (existsSync(file)) {
     try {
       fromFile = JSON.parse(readFileSync(file, "utf8")) as typeof fromFile;
@@ -49,14 +59,55 @@ export function loadSettings(
     overrides.publicOrigin ??
     env.TESSARO_PUBLIC_ORIGIN ??
     str(fromFile.publicOrigin) ??
-    `http://localhost:${port}`;
+    `http://${host === "0.0.0.0" ? "localhost" : host}:${port}`;
+  const dbFile = path.resolve(
+    dataDir,
+    overrides.dbFile ?? env.TESSARO_DB_FILE ?? str(fromFile.dbFile) ?? "tessaro.db",
+  );
+  const secrets =
+    overrides.secrets ?? loadSecrets(dataDir, env.TESSARO_TOKEN_KEY ?? str(fromFile.tokenKey));
   return {
     port,
     host,
     dataDir,
+    dbFile,
     appDir: appDirRaw === null ? null : path.resolve(appDirRaw),
     publicOrigin,
+    secrets,
   };
+}
+
+/**
+ * The token signing key: the one given in the environment or the settings file (base64url, at
+ * least 32 bytes), else the one generated into the data folder on first start (readable by the
+ * owner only).
+ */
+function loadSecrets(dataDir: string, given: string | undefined): Secrets {
+  if (given !== undefined) return { tokenKey: decodeKey(given, "the token key setting") };
+  const file = path.join(dataDir, "secrets.json");
+  if (existsSync(file)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(file, "utf8"));
+    } catch {
+      throw new Error(`The secrets file ${file} is not valid JSON`);
+    }
+    const key = (parsed as { tokenKey?: unknown } | null)?.tokenKey;
+    if (typeof key !== "string") throw new Error(`The secrets file ${file} has no tokenKey`);
+    return { tokenKey: decodeKey(key, file) };
+  }
+  const tokenKey = randomBytes(32);
+  writeFileSync(file, JSON.stringify({ tokenKey: tokenKey.toString("base64url") }, null, 2), {
+    mode: 0o600,
+  });
+  chmodSync(file, 0o600);
+  return { tokenKey: new Uint8Array(tokenKey) };
+}
+
+function decodeKey(text: string, where: string): Uint8Array {
+  const bytes = Buffer.from(text, "base64url");
+  if (bytes.length < 32) throw new Error(`The token key in ${where} must hold at least 32 bytes`);
+  return new Uint8Array(bytes);
 }
 
 function str(v: unknown): string | undefined {

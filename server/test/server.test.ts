@@ -35,7 +35,11 @@ test("the server gives the app for screen paths and 404 for unknown API paths", 
     loadSettings({}, { dataDir: tempDir(), appDir, port: 0 }),
   );
   cleanups.push(() => server.close());
-  expect(await (await fetch(`${server.url}/games/abc`)).text()).toContain("tessaro");
+  const html = { headers: { accept: "text/html,application/xhtml+xml" } };
+  expect(await (await fetch(`${server.url}/games/abc`, html)).text()).toContain("tessaro");
+  expect(await (await fetch(`${server.url}/join_game?game=1`, html)).text()).toContain("tessaro");
+  // The app's own calls ask for JSON and reach the REST routes.
+  expect((await fetch(`${server.url}/games/abc`)).status).toBe(401);
   expect((await fetch(`${server.url}/api/nothing`)).status).toBe(404);
   expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ ok: true });
 });

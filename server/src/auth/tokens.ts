@@ -1,0 +1,52 @@
+import { SignJWT, jwtVerify, errors } from "jose";
+
+const issuer = "tessaro";
+const audience = "tessaro-app";
+
+/** A verified id token: the player's sign-in uuid. */
+export interface IdTokenClaims {
+  uuid: string;
+}
+
+/** Signs and checks the players' id tokens (HS256 JWTs whose subject is the sign-in uuid). */
+export class IdTokens {
+  constructor(private readonly key: Uint8Array) {}
+
+  /** A token for the sign-in `uuid`, valid for `ttlSeconds`. */
+  async signIdToken(uuid: string, ttlSeconds: number): Promise<string> {
+    if (uuid === "") throw new Error("A token needs a player uuid");
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({})
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setSubject(uuid)
+      .setIssuer(issuer)
+      .setAudience(audience)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ttlSeconds)
+      .sign(this.key);
+  }
+
+  /** The claims of a valid token, or null for a missing, forged, expired or malformed one. */
+  async verifyIdToken(token: string | undefined | null): Promise<IdTokenClaims | null> {
+    if (!token) return null;
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ["HS256"],
+        issuer,
+        audience,
+        requiredClaims: ["sub", "exp"],
+      });
+      return typeof payload.sub === "string" && payload.sub !== "" ? { uuid: payload.sub } : null;
+    } catch (e) {
+      if (e instanceof errors.JOSEError || e instanceof TypeError) return null;
+      throw e;
+    }
+  }
+}
+
+/** The token of an `Authorization: Bearer <token>` header, if any. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}

@@ -1,0 +1,244 @@
+import type { Db } from "../store/db";
+import { loadRtdbLeaves, replaceRtdbLeaves } from "../store/rtdb_store";
+
+/** The root under which every value of the realtime tree lives. */
+export const rtdbRoot = "tessaro-v3";
+
+type Node = { [key: string]: Node | Leaf };
+type Leaf = string | number | boolean;
+
+// Keys may hold neither the characters the path syntax reserves nor control characters.
+// eslint-disable-next-line no-control-regex
+const forbidden = /[.#$[\]\u0000-\u001f\u007f]/;
+
+/** Splits a path into its segments, or null when it is not a path of the tree. */
+export function parsePath(path: string): string[] | null {
+  if (typeof path !== "string" || path.length > 768) return null;
+  const segments = path.split("/").filter((s) => s !== "");
+  if (segments.length === 0 || segments[0] !== rtdbRoot) return null;
+  if (segments.some((s) => forbidden.test(s))) return null;
+  return segments;
+}
+
+/** Children in the tree's key order: integer keys by value first, then the others as texts. */
+export function orderedKeys(node: Node): string[] {
+  const ints: string[] = [];
+  const texts: string[] = [];
+  for (const key of Object.keys(node)) (isIndex(key) ? ints : texts).push(key);
+  ints.sort((a, b) => Number(a) - Number(b));
+  texts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return [...ints, ...texts];
+}
+
+function isIndex(key: string): boolean {
+  return /^(0|[1-9]\d{0,8})$/.test(key);
+}
+
+/**
+ * The value as clients receive it: a node whose keys are all non-negative integers becomes an
+ * array with null holes (unless it is so sparse that the array would be mostly holes); with
+ * `limitToFirst`, only the first N children of the top node in key order.
+ */
+export function toWire(value: Node | Leaf | undefined, limitToFirst?: number): unknown {
+  if (value === undefined) return null;
+  if (typeof value !== "object") return value;
+  let keys = orderedKeys(value);
+  if (limitToFirst !== undefined) keys = keys.slice(0, limitToFirst);
+  if (keys.length === 0) return null;
+  const allIndexes = keys.every(isIndex);
+  const max = allIndexes ? Number(keys[keys.length - 1]) : -1;
+  if (allIndexes && max < 2 * keys.length) {
+    const array: unknown[] = new Array<unknown>(max + 1).fill(null);
+    for (const key of keys) array[Number(key)] = toWire(value[key]);
+    return array;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) out[key] = toWire(value[key]);
+  return out;
+}
+
+/** Turns any JSON value into tree form: arrays become integer-keyed nodes, null removes. */
+function toNode(value: unknown, where: string): Node | Leaf | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === "string" || typeof value === "boolean") return value;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new TypeError(`${where}: not a finite number`);
+    return value;
+  }
+  const entries: [string, unknown][] = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v])
+    : typeof value === "object"
+      ? Object.entries(value as Record<string, unknown>)
+      : [];
+  if (!Array.isArray(value) && typeof value !== "object")
+    throw new TypeError(`${where}: not a JSON value`);
+  const node: Node = {};
+  for (const [key, child] of entries) {
+    if (key === "" || forbidden.test(key) || key.includes("/"))
+      throw new TypeError(`${where}: invalid key ${JSON.stringify(key)}`);
+    const converted = toNode(child, `${where}/${key}`);
+    if (converted !== undefined) node[key] = converted;
+  }
+  return Object.keys(node).length === 0 ? undefined : node;
+}
+
+function flatten(prefix: string, value: Node | Leaf | undefined, out: [string, string][]): void {
+  if (value === undefined) return;
+  if (typeof value !== "object") {
+    out.push([prefix, JSON.stringify(value)]);
+    return;
+  }
+  for (const [key, child] of Object.entries(value)) flatten(`${prefix}/${key}`, child, out);
+}
+
+interface Subscription {
+  segments: string[];
+  limitToFirst?: number;
+  listener: (value: unknown) => void;
+  last: string;
+}
+
+/**
+ * The realtime tree: values at paths, kept in memory, persisted leaf by leaf so that a restart
+ * keeps them, and watched by value subscriptions. Only the back end writes it.
+ */
+export class RealtimeTree {
+  private root: Node = {};
+  private readonly subscriptions = new Set<Subscription>();
+  private writes: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly db: Db) {}
+
+  static async open(db: Db): Promise<RealtimeTree> {
+    const tree = new RealtimeTree(db);
+    for (const { path, value } of await loadRtdbLeaves(db)) {
+      const segments = parsePath(path);
+      if (!segments) continue;
+      tree.place(segments, JSON.parse(value) as Leaf);
+    }
+    return tree;
+  }
+
+  /** The value at `path` in client form (null when there is none). */
+  get(path: string, limitToFirst?: number): unknown {
+    return toWire(this.nodeAt(this.require(path)), limitToFirst);
+  }
+
+  /** Whether a node exists at `path`, whatever its value. */
+  exists(path: string): boolean {
+    return this.nodeAt(this.require(path)) !== undefined;
+  }
+
+  /** Replaces the value at `path` (null or undefined removes it). */
+  set(path: string, value: unknown): Promise<void> {
+    const segments = this.require(path);
+    const node = toNode(value, path);
+    return this.enqueue(segments, () => this.place(segments, node));
+  }
+
+  /** Sets several children of `path` at once; a null child is removed. */
+  update(path: string, children: Record<string, unknown>): Promise<void> {
+    const segments = this.require(path);
+    const converted = Object.entries(children).map(([key, v]) => {
+      const childSegments = [...segments, ...key.split("/").filter((s) => s !== "")];
+      if (childSegments.length === segments.length || childSegments.some((s) => forbidden.test(s)))
+        throw new TypeError(`${path}: invalid child ${JSON.stringify(key)}`);
+      return [childSegments, toNode(v, `${path}/${key}`)] as const;
+    });
+    return this.enqueue(segments, () => {
+      for (const [childSegments, node] of converted) this.place(childSegments, node);
+    });
+  }
+
+  remove(path: string): Promise<void> {
+    return this.set(path, null);
+  }
+
+  /** Calls `listener` with the value at once and after every change at or below the path. */
+  subscribe(path: string, listener: (value: unknown) => void, limitToFirst?: number): () => void {
+    const segments = this.require(path);
+    const value = toWire(this.nodeAt(segments), limitToFirst);
+    const sub: Subscription = { segments, limitToFirst, listener, last: JSON.stringify(value) };
+    this.subscriptions.add(sub);
+    listener(value);
+    return () => {
+      this.subscriptions.delete(sub);
+    };
+  }
+
+  /** Resolves once every write so far is stored. */
+  flush(): Promise<void> {
+    return this.writes;
+  }
+
+  private require(path: string): string[] {
+    const segments = parsePath(path);
+    if (!segments) throw new TypeError(`Not a path of the realtime tree: ${JSON.stringify(path)}`);
+    return segments;
+  }
+
+  private nodeAt(segments: string[]): Node | Leaf | undefined {
+    let node: Node | Leaf | undefined = this.root;
+    for (const s of segments) {
+      if (node === undefined || typeof node !== "object") return undefined;
+      node = Object.prototype.hasOwnProperty.call(node, s) ? node[s] : undefined;
+    }
+    return node;
+  }
+
+  /** Puts `value` at `segments` in memory, creating or pruning the nodes on the way. */
+  private place(segments: string[], value: Node | Leaf | undefined): void {
+    const chain: Node[] = [this.root];
+    let node = this.root;
+    for (const s of segments.slice(0, -1)) {
+      let next = Object.prototype.hasOwnProperty.call(node, s) ? node[s] : undefined;
+      if (next === undefined || typeof next !== "object") {
+        if (value === undefined) return;
+        next = {};
+        node[s] = next;
+      }
+      node = next;
+      chain.push(node);
+    }
+    const last = segments[segments.length - 1];
+    if (value === undefined) delete node[last];
+    else node[last] = value;
+    for (let i = chain.length - 1; i > 0; i--) {
+      if (Object.keys(chain[i]).length > 0) break;
+      delete chain[i - 1][segments[i - 1]];
+    }
+  }
+
+  /**
+   * Applies a change in memory and tells the subscribers at once (so readers see writes in
+   * order), then stores the leaves below the written path, one write after the other.
+   */
+  private enqueue(segments: string[], apply: () => void): Promise<void> {
+    apply();
+    this.notify(segments);
+    const prefix = segments.join("/");
+    const leaves: [string, string][] = [];
+    flatten(prefix, this.nodeAt(segments), leaves);
+    this.writes = this.writes.then(() => replaceRtdbLeaves(this.db, prefix, leaves));
+    return this.writes;
+  }
+
+  private notify(changed: string[]): void {
+    for (const sub of this.subscriptions) {
+      const n = Math.min(sub.segments.length, changed.length);
+      let related = true;
+      for (let i = 0; i < n; i++) {
+        if (sub.segments[i] !== changed[i]) {
+          related = false;
+          break;
+        }
+      }
+      if (!related) continue;
+      const value = toWire(this.nodeAt(sub.segments), sub.limitToFirst);
+      const text = JSON.stringify(value);
+      if (text === sub.last) continue;
+      sub.last = text;
+      sub.listener(value);
+    }
+  }
+}

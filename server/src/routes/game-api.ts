@@ -1,0 +1,393 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import {
+  endGame,
+  livePath,
+  playerNumberOf,
+  startOnlineGame,
+  toBothPlayers,
+  winnerByScore,
+} from "../games/lifecycle";
+import { gameDto } from "../records";
+import { type GameRow, gameById, insertGame, runningGamesOf, updateGame } from "../store/games";
+import { type PlayerRow, playerByUuid } from "../store/players";
+import {
+  type AppContext,
+  Refusal,
+  body,
+  boolText,
+  callerPlayer,
+  forbidden,
+  id,
+  ok,
+  params,
+  query,
+} from "./common";
+
+/** How many times each player may pause one game, ask to end it, or ask to replay it. */
+export const maxPausesPerPlayer = 3;
+export const maxTerminateRequestsPerPlayer = 3;
+export const maxReplayRequestsPerPlayer = 3;
+
+const nickname = z.string().max(60);
+const requestQuery = z.object({
+  idGame: id,
+  uuidRequester: id,
+  nicknameRequester: nickname.optional(),
+  uuidReceiver: id,
+});
+const declineQuery = z.object({
+  idGame: id,
+  uuidDecliner: id,
+  nicknameDecliner: nickname.optional(),
+  uuidReceiver: id,
+});
+
+const point = z.object({ x: z.number().int().min(0), y: z.number().int().min(0) });
+const plot = z.object({
+  playerNumber: z.union([z.literal(1), z.literal(2)]),
+  points: z.array(point).max(10000),
+  capturedPoints: z.array(point).max(10000),
+});
+const move = z.object({
+  playerNumber: z.union([z.literal(1), z.literal(2)]),
+  sequence: z.number().int().min(1),
+  point: point.nullable(),
+  playDateTime: z.string().max(40).nullish(),
+  plots: z.array(plot).max(1000).nullish(),
+});
+const gameConfig = z.object({
+  friendlyGame: z.boolean().nullish(),
+  gameDuration: z.number().int().min(0).nullish(),
+  reflexionTime: z.number().int().min(0).nullish(),
+  scoreWith: z.enum(["point", "plot"]).nullish(),
+  winningScore: z.number().int().min(0).nullish(),
+  boardSize: z.number().int().min(2).max(100),
+  drawAllowed: z.boolean().nullish(),
+  numberExtraMoves: z.number().int().min(0).nullish(),
+  plannedDateTime: z.string().max(40).nullish(),
+  comparisonType: z.string().max(40).nullish(),
+  opponentLevel: z.number().int().min(0).nullish(),
+});
+const pcGame = z.object({
+  player1: id,
+  player2: z.enum(["1", "2", "3"]),
+  winner: id.nullable(),
+  gameConfig,
+  scorePlayer1: z.number().int().min(0),
+  scorePlayer2: z.number().int().min(0),
+  gameLevel: z.number().int().min(1).max(3),
+  completed: z.boolean(),
+  moves: z.array(move).max(10000),
+});
+
+async function requireGame(ctx: AppContext, idGame: string): Promise<GameRow> {
+  const game = await gameById(ctx.db, idGame);
+  if (!game) throw new Refusal(404, `the game id ${idGame} does not exist`);
+  return game;
+}
+
+/** The caller's number in the game, refusing anybody who does not play it. */
+function requirePlayerNumber(game: GameRow, me: PlayerRow): 1 | 2 {
+  const n = playerNumberOf(game, me.id);
+  if (n === 0) throw new Refusal(403, "You do not play this game");
+  return n;
+}
+
+function requireRunning(game: GameRow): void {
+  if (game.completed) throw new Refusal(409, "The game is over");
+  if (!game.start_date_time) throw new Refusal(409, "The game has not started");
+}
+
+/** The uuid must be the opponent of the caller in this game. */
+async function requireOpponent(ctx: AppContext, game: GameRow, n: 1 | 2, uuid: string) {
+  const opponent = await playerByUuid(ctx.db, uuid);
+  const opponentId = n === 1 ? game.player2_id : game.player1_id;
+  if (!opponent || opponent.id !== opponentId)
+    throw new Refusal(403, "The receiver is not your opponent in this game");
+  return opponent;
+}
+
+/** The game's play time and extra moves are used up. */
+function playTimeIsOver(game: GameRow): boolean {
+  const config = game.game_config ? (JSON.parse(game.game_config) as Record<string, unknown>) : {};
+  const minutes = typeof config.gameDuration === "number" ? config.gameDuration : 0;
+  const extra = typeof config.numberExtraMoves === "number" ? config.numberExtraMoves : 0;
+  return (
+    minutes > 0 && game.total_time_spent >= minutes * 60 && game.number_extra_moves_played >= extra
+  );
+}
+
+function winningScoreReached(game: GameRow): boolean {
+  const config = game.game_config ? (JSON.parse(game.game_config) as Record<string, unknown>) : {};
+  const target = typeof config.winningScore === "number" ? config.winningScore : 0;
+  return target > 0 && Math.max(game.score_player1, game.score_player2) >= target;
+}
+
+export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const answerGame = async (reply: Parameters<typeof ok>[0], gameId: string) =>
+    ok(reply, await gameDto(db, (await gameById(db, gameId))!));
+
+  // Fixed sub-paths first, then the parameterised ones.
+
+  http.post("/games/pause-game", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idGame: id, uuidRequester: id }));
+    if (q.uuidRequester !== me.uuid) throw forbidden();
+    const game = await requireGame(ctx, q.idGame);
+    const n = requirePlayerNumber(game, me);
+    requireRunning(game);
+    const flag = n === 1 ? "paused_by_player1" : "paused_by_player2";
+    if (game[flag]) return answerGame(reply, game.id);
+    const used = n === 1 ? game.pauses_player1 : game.pauses_player2;
+    if (used >= maxPausesPerPlayer) throw new Refusal(409, "Max number of pauses reached");
+    await updateGame(db, game.id, {
+      [flag]: 1,
+      [n === 1 ? "pauses_player1" : "pauses_player2"]: used + 1,
+    });
+    await ctx.tree.set(`${livePath(game.id)}/pp${n}`, true);
+    const paused = (await gameById(db, game.id))!;
+    await toBothPlayers(ctx, paused, "gamePaused", { idGame: game.id, playerNumber: n });
+    return ok(reply, await gameDto(db, paused));
+  });
+
+  http.post("/games/resume-game", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idGame: id, uuidRequester: id }));
+    if (q.uuidRequester !== me.uuid) throw forbidden();
+    const game = await requireGame(ctx, q.idGame);
+    const n = requirePlayerNumber(game, me);
+    requireRunning(game);
+    const flag = n === 1 ? "paused_by_player1" : "paused_by_player2";
+    if (!game[flag]) {
+      if (game.paused_by_player1 || game.paused_by_player2)
+        throw new Refusal(409, "Only the player who paused the game can resume it");
+      return answerGame(reply, game.id);
+    }
+    await updateGame(db, game.id, { [flag]: 0 });
+    await ctx.tree.set(`${livePath(game.id)}/pp${n}`, false);
+    const resumed = (await gameById(db, game.id))!;
+    const dto = await gameDto(db, resumed);
+    await toBothPlayers(ctx, resumed, "gameResumed", dto);
+    return ok(reply, dto);
+  });
+
+  http.post("/games/terminate-game", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idGame: id, uuidWinner: id.optional() }));
+    const game = await requireGame(ctx, q.idGame);
+    const n = requirePlayerNumber(game, me);
+    if (game.completed) return answerGame(reply, game.id);
+    const opponentId = n === 1 ? game.player2_id : game.player1_id;
+    const named = q.uuidWinner ? await playerByUuid(db, q.uuidWinner) : undefined;
+    if (q.uuidWinner && (!named || (named.id !== me.id && named.id !== opponentId)))
+      throw new Refusal(400, "The winner must be a player of this game");
+    // The winner named by the caller is a request: giving the game to the opponent is always
+    // allowed; otherwise the server's own state must bear the result out.
+    let winnerId: string | null;
+    const opponentPaused = n === 1 ? game.paused_by_player2 : game.paused_by_player1;
+    if (named && named.id === opponentId) winnerId = opponentId;
+    else if (
+      game.terminate_requested_by === (n === 1 ? 2 : 1) ||
+      playTimeIsOver(game) ||
+      winningScoreReached(game)
+    )
+      winnerId = winnerByScore(game);
+    else if (named && named.id === me.id && opponentPaused && game.pause_time_remaining <= 0)
+      winnerId = me.id;
+    else if (!game.start_date_time) winnerId = null;
+    else throw new Refusal(409, "The game cannot end with this result now");
+    const ended = await endGame(ctx, game.id, winnerId);
+    return ok(reply, await gameDto(db, ended));
+  });
+
+  http.post("/games/request-terminate-game", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, requestQuery);
+    if (q.uuidRequester !== me.uuid) throw forbidden();
+    const game = await requireGame(ctx, q.idGame);
+    const n = requirePlayerNumber(game, me);
+    requireRunning(game);
+    const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
+    const used = n === 1 ? game.terminate_requests_player1 : game.terminate_requests_player2;
+    if (used >= maxTerminateRequestsPerPlayer)
+      throw new Refusal(409, "Max number of requests to terminate reached");
+    await updateGame(db, game.id, {
+      [n === 1 ? "terminate_requests_player1" : "terminate_requests_player2"]: used + 1,
+      terminate_requested_by: n,
+    });
+    ctx.events.toPlayer(receiver.uuid, "requestTerminateGame", {
+      nicknameRequester: me.nickname,
+      uuidRequester: me.uuid,
+      idGame: game.id,
+    });
+    return ok(reply);
+  });
+
+  http.post("/games/decline-request-to-terminate-game", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, declineQuery);
+    if (q.uuidDecliner !== me.uuid) throw forbidden();
+    const game = await requireGame(ctx, q.idGame);
+    const n = requirePlayerNumber(game, me);
+    const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
+    if (game.terminate_requested_by === (n === 1 ? 2 : 1))
+      await updateGame(db, game.id, { terminate_requested_by: 0 });
+    ctx.events.toPlayer(receiver.uuid, "declineRequestToTerminateGame", {
+      uuidDecliner: me.uuid,
+      nicknameDecliner: me.nickname,
+      idGame: game.id,
+    });
+    return ok(reply);
+  });
+
+  http.post("/games/request-replay-game", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, requestQuery);
+    if (q.uuidRequester !== me.uuid) throw forbidden();
+    const game = await requireGame(ctx, q.idGame);
+    const n = requirePlayerNumber(game, me);
+    const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
+    const used = n === 1 ? game.replay_requests_player1 : game.replay_requests_player2;
+    if (used >= maxReplayRequestsPerPlayer)
+      throw new Refusal(409, "Max number of requests to replay reached");
+    await updateGame(db, game.id, {
+      [n === 1 ? "replay_requests_player1" : "replay_requests_player2"]: used + 1,
+      replay_requested_by: n,
+    });
+    ctx.events.toPlayer(receiver.uuid, "requestReplayGame", {
+      nicknameRequester: me.nickname,
+      uuidRequester: me.uuid,
+      idGame: game.id,
+    });
+    return ok(reply);
+  });
+
+  http.post("/games/decline-request-to-replay-game", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, declineQuery);
+    if (q.uuidDecliner !== me.uuid) throw forbidden();
+    const game = await requireGame(ctx, q.idGame);
+    const n = requirePlayerNumber(game, me);
+    const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
+    if (game.replay_requested_by === (n === 1 ? 2 : 1))
+      await updateGame(db, game.id, { replay_requested_by: 0 });
+    ctx.events.toPlayer(receiver.uuid, "declineRequestToReplayGame", {
+      uuidDecliner: me.uuid,
+      nicknameDecliner: me.nickname,
+      idGame: game.id,
+    });
+    return ok(reply);
+  });
+
+  http.post("/games/replay-game", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idGame: id }));
+    const game = await requireGame(ctx, q.idGame);
+    const n = requirePlayerNumber(game, me);
+    // The replay is the acceptance of the opponent's pending request.
+    if (game.replay_requested_by !== (n === 1 ? 2 : 1))
+      throw new Refusal(409, "There is no request to replay this game");
+    if (!game.player2_id) throw new Refusal(409, "The game has no second player");
+    await updateGame(db, game.id, { replay_requested_by: 0 });
+    if (!game.completed) await endGame(ctx, game.id, winnerByScore(game));
+    const fresh = await insertGame(db, {
+      player1_id: game.player1_id,
+      player2_id: game.player2_id,
+      game_config: game.game_config,
+      game_level: 0,
+      request_status: "accepted",
+      level_player1: game.level_player1,
+      level_player2: game.level_player2,
+      chat_disabled_by_player1: game.chat_disabled_by_player1,
+      chat_disabled_by_player2: game.chat_disabled_by_player2,
+    });
+    const started = await startOnlineGame(ctx, fresh.id);
+    return ok(reply, await gameDto(db, started));
+  });
+
+  http.put("/games/chat-status", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(
+      req,
+      z.object({
+        idGame: id,
+        playerNumber: z.enum(["1", "2"]).transform(Number),
+        chatEnabled: boolText,
+        uuidReceiver: id,
+      }),
+    );
+    const game = await requireGame(ctx, q.idGame);
+    const n = requirePlayerNumber(game, me);
+    if (q.playerNumber !== n) throw forbidden();
+    const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
+    // "chatEnabled" true means that this player has just switched the chat off.
+    await updateGame(db, game.id, {
+      [n === 1 ? "chat_disabled_by_player1" : "chat_disabled_by_player2"]: q.chatEnabled ? 1 : 0,
+    });
+    ctx.events.toPlayer(receiver.uuid, "chatStatusUpdate", {
+      playerNumber: n,
+      chatEnabled: q.chatEnabled,
+      idGame: game.id,
+    });
+    return ok(reply);
+  });
+
+  http.post("/games/against-pc", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const g = body(req, pcGame);
+    if (g.player1 !== me.uuid) throw forbidden();
+    if (g.gameLevel !== Number(g.player2))
+      throw new Refusal(400, "Invalid body: gameLevel: must be the computer player's level");
+    if (!g.completed || g.winner !== me.uuid)
+      throw new Refusal(400, "Invalid body: only a completed game won by the player is saved");
+    const size = g.gameConfig.boardSize;
+    const seen = new Set<string>();
+    g.moves.forEach((m, i) => {
+      if (m.sequence !== i + 1)
+        throw new Refusal(400, `Invalid body: moves.${i}.sequence: expected ${i + 1}`);
+      if (m.point) {
+        const key = `${m.point.x},${m.point.y}`;
+        if (m.point.x >= size || m.point.y >= size || seen.has(key))
+          throw new Refusal(400, `Invalid body: moves.${i}.point: not a free spot of the board`);
+        seen.add(key);
+      }
+    });
+    await db
+      .insertInto("pc_games")
+      .values({
+        player_id: me.id,
+        game_level: g.gameLevel,
+        score_player1: g.scorePlayer1,
+        score_player2: g.scorePlayer2,
+        data: JSON.stringify(g),
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return ok(reply);
+  });
+
+  http.put("/games/broadcast-current-and-paused-games", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    if (query(req, z.object({ uuidPlayer: id })).uuidPlayer !== me.uuid) throw forbidden();
+    const running = await runningGamesOf(db, me.id);
+    const current: unknown[] = [];
+    const paused: unknown[] = [];
+    for (const g of running) {
+      const dto = await gameDto(db, g);
+      (g.paused_by_player1 || g.paused_by_player2 ? paused : current).push(dto);
+    }
+    ctx.events.toPlayer(me.uuid, "allCurrentGames", current);
+    ctx.events.toPlayer(me.uuid, "allPausedGames", paused);
+    return ok(reply);
+  });
+
+  http.get("/games/:idGame", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const { idGame } = params(req, z.object({ idGame: id }));
+    if (query(req, z.object({ uuidPlayer: id })).uuidPlayer !== me.uuid) throw forbidden();
+    const game = await requireGame(ctx, idGame);
+    return ok(reply, await gameDto(db, game));
+  });
+}

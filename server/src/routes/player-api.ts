@@ -1,0 +1,314 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { ownerPlayerDto, playerDto } from "../records";
+import { gameById, runningGamesOf } from "../store/games";
+import {
+  insertPlayer,
+  linkedAccountsOf,
+  otherPlayerOnDevice,
+  playerById,
+  playerByUuid,
+  recordDeviceSignIn,
+  signInLinkExists,
+  updatePlayer,
+  type PlayerRow,
+} from "../store/players";
+import {
+  type AppContext,
+  Refusal,
+  body,
+  boolText,
+  callerPlayer,
+  callerUuid,
+  forbidden,
+  id,
+  ok,
+  params,
+  query,
+  text,
+} from "./common";
+
+const statusText = z
+  .string()
+  .transform((s) => s.replace(/^Status\./, ""))
+  .pipe(z.enum(["offline", "available", "busy"]));
+const deviceTypeText = z
+  .string()
+  .transform((s) => s.replace(/^DeviceType\./, ""))
+  .pipe(z.enum(["android", "ios", "web"]));
+const nickname = z.string().trim().min(1).max(60);
+const photoUrl = z
+  .string()
+  .max(2048)
+  .refine((u) => /^https?:\/\//i.test(u) || /^assets\/images\/[\w./-]+$/.test(u), {
+    message: "must be an http(s) address or a picture of the app",
+  });
+
+const settingsDto = z.object({
+  disableChatByDefault: z.boolean().nullish(),
+  languageCode: z.enum(["en", "fr"]).nullish(),
+  countryCode: z.string().max(8).nullish(),
+  vibrationActivated: z.boolean().nullish(),
+  markBusyWhenWatchingGame: z.boolean().nullish(),
+});
+
+/** The player's server form as the app writes it; unknown keys are ignored. */
+const playerBody = z.object({
+  _id: z.string().max(200).nullish(),
+  uuid: id.nullish(),
+  nickname: nickname.nullish(),
+  photoUrl: photoUrl.nullish(),
+  level: z.number().int().nullish(),
+  isAnonymousUser: z.boolean().nullish(),
+  status: statusText.nullish(),
+  deviceId: z.string().max(200).nullish(),
+  deviceType: deviceTypeText.nullish(),
+  settings: settingsDto.nullish(),
+});
+
+const uuidParam = z.object({ uuid: id });
+const ownerQuery = z.object({ idPlayer: id });
+const gameRoomQuery = z.object({ idPlayer: id, idGame: id });
+
+/** Refuses unless the id names the caller's own record. */
+function requireSelf(me: PlayerRow, idPlayer: string): void {
+  if (me.id !== idPlayer) throw forbidden();
+}
+
+async function requireGame(ctx: AppContext, idGame: string) {
+  const game = await gameById(ctx.db, idGame);
+  if (!game) throw new Refusal(404, `the game id ${idGame} does not exist`);
+  return game;
+}
+
+export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  // Fixed sub-paths first, then the parameterised ones.
+
+  http.get("/players/linked-account", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ deviceId: z.string().min(1).max(200), idPlayer: id }));
+    requireSelf(me, q.idPlayer);
+    const other = await otherPlayerOnDevice(db, q.deviceId, me.id);
+    return other
+      ? ok(reply, playerDto(other, "public"))
+      : reply.code(200).type("application/json; charset=utf-8").send("");
+  });
+
+  http.get("/players/linked-accounts", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    requireSelf(me, query(req, ownerQuery).idPlayer);
+    const linked = await linkedAccountsOf(db, me.id);
+    return ok(
+      reply,
+      linked.map((p) => playerDto(p, "public")),
+    );
+  });
+
+  http.put("/players/registration-token", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(
+      req,
+      z.object({ idPlayer: id, registrationToken: z.string().min(1).max(4096) }),
+    );
+    requireSelf(me, q.idPlayer);
+    await updatePlayer(db, me.id, { registration_token: q.registrationToken });
+    return ok(reply);
+  });
+
+  http.put("/players/clear-startup-game", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    requireSelf(me, query(req, ownerQuery).idPlayer);
+    await updatePlayer(db, me.id, { id_game_to_open_on_start: null });
+    return ok(reply);
+  });
+
+  http.post("/players/add-to-chat-room", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, gameRoomQuery);
+    requireSelf(me, q.idPlayer);
+    await requireGame(ctx, q.idGame);
+    await db
+      .insertInto("chat_room_members")
+      .values({ game_id: q.idGame, player_id: me.id, joined_at: new Date().toISOString() })
+      .onConflict((oc) =>
+        oc.columns(["game_id", "player_id"]).doUpdateSet({ joined_at: new Date().toISOString() }),
+      )
+      .execute();
+    return ok(reply);
+  });
+
+  http.post("/players/remove-from-chat-room", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, gameRoomQuery);
+    requireSelf(me, q.idPlayer);
+    await requireGame(ctx, q.idGame);
+    await db
+      .deleteFrom("chat_room_members")
+      .where("game_id", "=", q.idGame)
+      .where("player_id", "=", me.id)
+      .execute();
+    return ok(reply);
+  });
+
+  http.post("/players/is-typing", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, gameRoomQuery);
+    requireSelf(me, q.idPlayer);
+    await requireGame(ctx, q.idGame);
+    const others = await db
+      .selectFrom("chat_room_members")
+      .innerJoin("players", "players.id", "chat_room_members.player_id")
+      .select("players.uuid")
+      .where("chat_room_members.game_id", "=", q.idGame)
+      .where("chat_room_members.player_id", "!=", me.id)
+      .execute();
+    const player = playerDto(me, "public");
+    for (const o of others) ctx.events.toPlayer(o.uuid, "playerIsTyping", { player });
+    return ok(reply);
+  });
+
+  http.post("/players/reminder", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(
+      req,
+      z.object({
+        idPlayer: id,
+        text: text(2000).min(1),
+        dateTime: z.iso.datetime({ offset: true }),
+      }),
+    );
+    requireSelf(me, q.idPlayer);
+    await db
+      .insertInto("reminders")
+      .values({
+        id: crypto.randomUUID(),
+        player_id: me.id,
+        text: q.text,
+        date_time: new Date(q.dateTime).toISOString(),
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return ok(reply);
+  });
+
+  const setting = (
+    path: string,
+    key: string,
+    column:
+      | "vibration_activated"
+      | "disable_chat_by_default"
+      | "ghost_mode"
+      | "mark_busy_when_watching_game",
+  ) =>
+    http.put(path, async (req, reply) => {
+      const me = await callerPlayer(ctx, req);
+      const q = query(req, z.object({ idPlayer: id, [key]: boolText })) as Record<string, unknown>;
+      requireSelf(me, q.idPlayer as string);
+      await updatePlayer(db, me.id, { [column]: q[key] ? 1 : 0 });
+      return ok(reply);
+    });
+
+  http.put("/players/language", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idPlayer: id, languageCode: z.enum(["en", "fr"]) }));
+    requireSelf(me, q.idPlayer);
+    await updatePlayer(db, me.id, { language_code: q.languageCode });
+    return ok(reply);
+  });
+  setting("/players/vibration-activated", "vibrationActivated", "vibration_activated");
+  setting("/players/disable-chat-by-default", "disableChatByDefault", "disable_chat_by_default");
+  setting("/players/ghost-mode", "ghostMode", "ghost_mode");
+  setting(
+    "/players/mark-busy-when-watching-game",
+    "markBusyWhenWatchingGame",
+    "mark_busy_when_watching_game",
+  );
+
+  http.put("/migrate-user", async (req, reply) => {
+    const uuid = await callerUuid(ctx, req);
+    const q = query(req, z.object({ idPlayer: id, newUuid: id }));
+    // The record moves only to the caller's own sign-in, and only from a sign-in proven to be
+    // the same person's (an account upgraded through linking).
+    if (q.newUuid !== uuid) throw forbidden();
+    const player = await playerById(db, q.idPlayer);
+    if (!player) throw new Refusal(404, `No player with the id ${q.idPlayer}`);
+    if (player.uuid === uuid) return ok(reply);
+    if (!(await signInLinkExists(db, player.uuid, uuid)))
+      throw new Refusal(403, "This sign-in is not linked to that player's account");
+    if (await playerByUuid(db, uuid))
+      throw new Refusal(409, "A player is already registered for this sign-in");
+    await updatePlayer(db, player.id, { uuid });
+    return ok(reply);
+  });
+
+  http.put("/players/status/:uuid", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
+    const b = body(req, playerBody);
+    if (!b.status) throw new Refusal(400, "Invalid body: status: a status is required");
+    await db.transaction().execute(async (trx) => {
+      await updatePlayer(trx, me.id, {
+        status: b.status!,
+        device_id: b.deviceId ?? me.device_id,
+        device_type: b.deviceType ?? me.device_type,
+        last_connection_date_time: new Date().toISOString(),
+      });
+      if (b.deviceId) await recordDeviceSignIn(trx, b.deviceId, me.id);
+    });
+    const statusName = `Status.${b.status}`;
+    for (const game of await runningGamesOf(db, me.id)) {
+      await ctx.tree.set(`tessaro-v3/live-games/${game.id}/s/${me.id}`, statusName);
+      const opponentId = game.player1_id === me.id ? game.player2_id : game.player1_id;
+      const opponent = opponentId ? await playerById(db, opponentId) : undefined;
+      ctx.events.toPlayer(opponent?.uuid, "playerStatusUpdate", {
+        uuidPlayer: me.uuid,
+        status: statusName,
+      });
+    }
+    return ok(reply);
+  });
+
+  http.post("/players", async (req, reply) => {
+    const uuid = await callerUuid(ctx, req);
+    const b = body(req, playerBody);
+    if (b.uuid !== uuid) throw forbidden();
+    // The level, points and id are the server's: a new player starts at the first level.
+    const stored = await insertPlayer(db, {
+      uuid,
+      nickname: b.nickname,
+      photoUrl: b.photoUrl,
+      isAnonymousUser: b.isAnonymousUser ?? true,
+      status: b.status ?? "offline",
+      deviceId: b.deviceId,
+      deviceType: b.deviceType,
+      settings: b.settings,
+    });
+    if (b.deviceId) await recordDeviceSignIn(db, b.deviceId, stored.id);
+    return ok(reply, await ownerPlayerDto(db, stored));
+  });
+
+  http.get("/players/:uuid", async (req, reply) => {
+    const uuid = await callerUuid(ctx, req);
+    const wanted = params(req, uuidParam).uuid;
+    const player = await playerByUuid(db, wanted);
+    if (!player) throw new Refusal(404, "No player is registered for this uuid");
+    return ok(
+      reply,
+      player.uuid === uuid ? await ownerPlayerDto(db, player) : playerDto(player, "public"),
+    );
+  });
+
+  http.put("/players/:uuid", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
+    const b = body(req, playerBody);
+    // Only the nickname and the picture change; the other keys of the body are placeholders.
+    await updatePlayer(db, me.id, {
+      nickname: b.nickname ?? me.nickname,
+      photo_url: b.photoUrl === undefined ? me.photo_url : b.photoUrl,
+    });
+    return ok(reply, await ownerPlayerDto(db, (await playerById(db, me.id))!));
+  });
+}

@@ -1,0 +1,180 @@
+import type { Kysely, Migration, MigrationProvider } from "kysely";
+
+/**
+ * The schema's history, applied in name order at start. Only the schema builder is used, so the
+ * statements suit SQLite and PostgreSQL alike. Never change a migration once shipped: add one.
+ */
+const migrations: Record<string, Migration> = {
+  "0001_core": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("players")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("uuid", "text", (c) => c.notNull().unique())
+        .addColumn("nickname", "text")
+        .addColumn("photo_url", "text")
+        .addColumn("level", "integer", (c) => c.notNull())
+        .addColumn("points", "integer", (c) => c.notNull())
+        .addColumn("is_anonymous_user", "integer", (c) => c.notNull())
+        .addColumn("status", "text", (c) => c.notNull())
+        .addColumn("device_id", "text")
+        .addColumn("device_type", "text")
+        .addColumn("language_code", "text")
+        .addColumn("country_code", "text")
+        .addColumn("disable_chat_by_default", "integer")
+        .addColumn("vibration_activated", "integer")
+        .addColumn("mark_busy_when_watching_game", "integer")
+        .addColumn("ghost_mode", "integer", (c) => c.notNull())
+        .addColumn("registration_token", "text")
+        .addColumn("id_game_to_open_on_start", "text")
+        .addColumn("friends", "text", (c) => c.notNull())
+        .addColumn("games_to_watch", "text", (c) => c.notNull())
+        .addColumn("players_defeated", "text", (c) => c.notNull())
+        .addColumn("new_notification_count", "integer", (c) => c.notNull())
+        .addColumn("comment_ban_until", "text")
+        .addColumn("play_ban_until", "text")
+        .addColumn("last_connection_date_time", "text")
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("device_sign_ins")
+        .addColumn("device_id", "text", (c) => c.notNull())
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("last_seen", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("device_sign_ins_pk", ["device_id", "player_id"])
+        .execute();
+
+      await db.schema
+        .createTable("linked_accounts")
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("linked_player_id", "text", (c) => c.notNull())
+        .addColumn("link_date", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("linked_accounts_pk", ["player_id", "linked_player_id"])
+        .execute();
+
+      await db.schema
+        .createTable("sign_in_links")
+        .addColumn("from_uuid", "text", (c) => c.notNull())
+        .addColumn("to_uuid", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("sign_in_links_pk", ["from_uuid", "to_uuid"])
+        .execute();
+
+      await db.schema
+        .createTable("reminders")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("text", "text", (c) => c.notNull())
+        .addColumn("date_time", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("chat_room_members")
+        .addColumn("game_id", "text", (c) => c.notNull())
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("joined_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("chat_room_members_pk", ["game_id", "player_id"])
+        .execute();
+
+      let games = db.schema
+        .createTable("games")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("player1_id", "text", (c) => c.notNull())
+        .addColumn("player2_id", "text")
+        .addColumn("winner_id", "text")
+        .addColumn("current_player_id", "text")
+        .addColumn("game_config", "text")
+        .addColumn("creation_date_time", "text", (c) => c.notNull())
+        .addColumn("start_date_time", "text")
+        .addColumn("game_number", "integer")
+        .addColumn("request_status", "text")
+        .addColumn("tournament", "text")
+        .addColumn("tournament_type", "text")
+        .addColumn("tournament_level", "text")
+        .addColumn("post_id", "text");
+      for (const name of [
+        "completed",
+        "game_level",
+        "score_player1",
+        "score_player2",
+        "level_player1",
+        "level_player2",
+        "total_time_spent",
+        "reflection_time_spent",
+        "total_play_time_player1",
+        "total_play_time_player2",
+        "paused_by_player1",
+        "paused_by_player2",
+        "pause_time_remaining",
+        "total_pause_duration",
+        "number_extra_moves_played",
+        "chat_disabled_by_player1",
+        "chat_disabled_by_player2",
+        "pauses_player1",
+        "pauses_player2",
+        "terminate_requests_player1",
+        "terminate_requests_player2",
+        "replay_requests_player1",
+        "replay_requests_player2",
+        "terminate_requested_by",
+        "replay_requested_by",
+      ]) {
+        games = games.addColumn(name, "integer", (c) => c.notNull().defaultTo(0));
+      }
+      await games.execute();
+      await db.schema.createIndex("games_player1").on("games").column("player1_id").execute();
+      await db.schema.createIndex("games_player2").on("games").column("player2_id").execute();
+
+      await db.schema
+        .createTable("game_moves")
+        .addColumn("game_id", "text", (c) => c.notNull())
+        .addColumn("sequence", "integer", (c) => c.notNull())
+        .addColumn("player_number", "integer", (c) => c.notNull())
+        .addColumn("x", "integer")
+        .addColumn("y", "integer")
+        .addColumn("plots", "text", (c) => c.notNull())
+        .addColumn("play_date_time", "text")
+        .addPrimaryKeyConstraint("game_moves_pk", ["game_id", "sequence"])
+        .execute();
+
+      await db.schema
+        .createTable("game_likers")
+        .addColumn("game_id", "text", (c) => c.notNull())
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("liked_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("game_likers_pk", ["game_id", "player_id"])
+        .execute();
+
+      await db.schema
+        .createTable("pc_games")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("game_level", "integer", (c) => c.notNull())
+        .addColumn("score_player1", "integer", (c) => c.notNull())
+        .addColumn("score_player2", "integer", (c) => c.notNull())
+        .addColumn("data", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("documents")
+        .addColumn("collection", "text", (c) => c.notNull())
+        .addColumn("id", "text", (c) => c.notNull())
+        .addColumn("data", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("documents_pk", ["collection", "id"])
+        .execute();
+
+      await db.schema
+        .createTable("rtdb_nodes")
+        .addColumn("path", "text", (c) => c.primaryKey())
+        .addColumn("value", "text", (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
