@@ -1,0 +1,622 @@
+/**
+ * The rules engine of one game.
+ *
+ * The engine is built from a game record and rebuilds the board's grid from
+ * its moves; `play` places a point for a player, appends the move, finds every
+ * capture the move brings about, makes enclosed empty spots unplayable and
+ * recounts both scores. It checks neither turns, time nor the end of the
+ * game: its callers do.
+ *
+ * Grid: `grid[x][y]` for column x and row y (rows grow downward), each cell
+ *   null  an empty spot, playable
+ *   1, 2  an uncaptured point of that player
+ *   0     an empty spot that some plot contains; nobody may play there
+ *   < 0   a captured point: minus the number of the player who captured it
+ * A cell that holds 0 or a negative value never changes again; a positive
+ * cell changes only when it is captured.
+ *
+ * Clusters (`getClusters`) are lists of spots of one player grown one
+ * 4-neighbour at a time from his uncaptured points, the bridge cells between
+ * his diagonal neighbours, and the whole borders of his intact plots. The
+ * first spot of a cluster is where the capture search starts.
+ *
+ * Public API:
+ *   new GameService({ game })        rebuild the grid from the game's moves;
+ *                                    without a game: an empty placeholder
+ *   game, boardSize, grid            the game played on, its board size, the grid
+ *   play(playerNumber, point)        place a point; false when the spot is taken
+ *   getClusters(playerNumber)        the player's clusters (new lists), no change
+ *   calculateScores()                recount both scores from the recorded plots
+ *   androidClusters, humanClusters   set by `play`: the other player's clusters
+ *                                    before the mover's captures, the mover's
+ *                                    after them
+ *   attackPlots, threatPlots         lists kept for the computer opponent
+ *   copyGameGrid(grid?)              a copy of the given grid or of the engine's
+ *   clusterCanBeCircled(cluster, grid, playerNumber)
+ *   circleCluster(cluster, grid, playerNumber)
+ *                                    circle a cluster on any grid; on success
+ *                                    the captured points are marked in that grid
+ *   getPointThatWillBePartOfTheCircle(grid, playerNumber, start)
+ *                                    the border cells of the region around a spot
+ *   pointOnBorder(point), noBoxingPoint{Above,Below,AtLeft,AtRight}(grid, p, point)
+ *   pointListsAreVeryClose(first, second)
+ *   getPointsCircledByPlot(playerNumber, plot)
+ *
+ * Every dead end is an empty result (false, an empty list or null), never an
+ * error. Errors are raised only for a game the engine cannot be built from and
+ * for a point off the board.
+ *
+ * Speed: the results are those of recomputing everything on every move, but
+ * reached with less work. Bridge cells come from a position index instead of
+ * all pairs of points; clusters grow through priority queues of the pool
+ * spots and plots next to them instead of rescanning; the straight-line tests
+ * use per-column and per-row extents; a capture pass remembers the regions it
+ * found open; and an accepted plot marks only the empty spots it contains.
+ */
+import { GameBoardModel } from "../models/game_board_model";
+import { Move } from "../models/move";
+import { Plot } from "../models/plot";
+import { Point } from "../models/point";
+import {
+  BorderContainment,
+  buildCircle,
+  clusterCanBeCircled as clusterCanBeCircledOn,
+  noBoxingPointAbove,
+  noBoxingPointAtLeft,
+  noBoxingPointAtRight,
+  noBoxingPointBelow,
+  PlayerExtents,
+  pointOnBorder,
+  RegionSearch,
+} from "./circle_cluster";
+import type { Cell, Grid } from "./circle_cluster";
+
+export type { Cell, Grid } from "./circle_cluster";
+
+/** What the engine needs of a game record. */
+export interface EngineGame {
+  gameConfig?: { boardSize?: number | null; scoreWith?: number | null } | null;
+  gameBoardModel?: GameBoardModel | null;
+  scorePlayer1: number;
+  scorePlayer2: number;
+}
+
+/** The shape of a possible capture that the computer opponent keeps on the engine. */
+export interface PossiblePlotLike {
+  plot: Plot;
+  missingPoints: Point[];
+  flexiblePoints: Point[];
+  criticalPoints: Point[];
+}
+
+export class GameService {
+  game: EngineGame | null;
+  grid: Grid;
+  androidClusters: Point[][] = [];
+  humanClusters: Point[][] = [];
+  attackPlots: PossiblePlotLike[] = [];
+  threatPlots: PossiblePlotLike[] = [];
+  readonly boardSize: number;
+  private readonly search: RegionSearch;
+
+  constructor(options: { game?: EngineGame | null } = {}) {
+    const game = options.game ?? null;
+    this.game = game;
+    if (!game) {
+      this.boardSize = 0;
+      this.grid = [];
+      this.search = new RegionSearch(0);
+      return;
+    }
+    const size = game.gameConfig?.boardSize;
+    if (typeof size !== "number" || !Number.isInteger(size) || size < 1) {
+      throw new Error("GameService: the game has no valid board size");
+    }
+    this.boardSize = size;
+    this.search = new RegionSearch(size);
+    // A game without a move list is a game with no moves yet.
+    if (!game.gameBoardModel) game.gameBoardModel = new GameBoardModel([]);
+    if (!game.gameBoardModel.moves) game.gameBoardModel.moves = [];
+    this.grid = emptyGrid(size);
+    const moves = game.gameBoardModel.moves;
+    for (const move of moves) {
+      if (!move.point) continue;
+      this.requireOnBoard(move.point);
+      this.grid[move.point.x][move.point.y] = move.playerNumber;
+    }
+    this._markEmptySpotsCircledByPlots();
+    for (const move of moves) {
+      for (const plot of move.plots ?? []) {
+        for (const c of plot.capturedPoints) {
+          this.requireOnBoard(c);
+          this.grid[c.x][c.y] = -plot.playerNumber;
+        }
+      }
+    }
+  }
+
+  private get moves(): Move[] {
+    return this.game!.gameBoardModel!.moves!;
+  }
+
+  private requireOnBoard(point: Point): void {
+    const size = this.boardSize;
+    if (!(point.x >= 0 && point.y >= 0 && point.x < size && point.y < size)) {
+      throw new Error(`GameService: ${String(point)} lies off the ${size} x ${size} board`);
+    }
+  }
+
+  /**
+   * Places a point for the player. False, with nothing changed, when the spot
+   * holds a point, a captured point or an enclosed empty spot.
+   */
+  play(playerNumber: number, point: Point): boolean {
+    this.requireOnBoard(point);
+    const grid = this.grid;
+    if (grid[point.x][point.y] != null) return false;
+    const p = playerNumber;
+    const o = p === 1 ? 2 : 1;
+    const moves = this.moves;
+    const sequence = moves.length === 0 ? 1 : moves[moves.length - 1].sequence + 1;
+    const move = new Move(p, point, sequence);
+    moves.push(move);
+    grid[point.x][point.y] = p;
+    const plots: Plot[] = [];
+
+    // First pass: the mover circles the other player's clusters. The mover's
+    // cells do not change during it, so the straight-line extents and the
+    // open regions found stay valid for the whole pass.
+    this.androidClusters = this.getClusters(o);
+    let extents = new PlayerExtents(grid, p);
+    this.search.beginPass();
+    for (const cluster of this.androidClusters) {
+      if (!extents.clusterCanBeCircled(cluster)) continue;
+      const plot = this.circleOnEngineGrid(cluster, p);
+      if (!plot) continue;
+      if (plots.some((other) => other.isEqual(plot))) continue;
+      plots.push(plot);
+      move.plots = plots;
+      this.markEmptySpotsCircledBy(plot);
+    }
+
+    // Second pass: the mover's own clusters, tested with the mover's number
+    // and circled by the other player. A point played into the other player's
+    // enclosure is normally captured by the other player's next move instead,
+    // so this rarely finds anything.
+    this.humanClusters = this.getClusters(p);
+    this.search.beginPass();
+    for (const cluster of this.humanClusters) {
+      if (!extents.clusterCanBeCircled(cluster)) continue;
+      const plot = this.circleOnEngineGrid(cluster, o);
+      if (!plot) continue;
+      plots.push(plot);
+      // Recorded on the move even when the mover captured nothing: the plot
+      // is then stored, scored and seen by an engine rebuilt from the moves
+      // (another device, the server) like any other.
+      move.plots = plots;
+      this.markEmptySpotsCircledBy(plot);
+      // The capture turned some of the mover's cells into captured points.
+      extents = new PlayerExtents(grid, p);
+    }
+
+    this.calculateScores();
+    return true;
+  }
+
+  /**
+   * Recounts both scores from the plots of all moves. A plot counts while its
+   * first border point is still an uncaptured point: by the number of its
+   * captured points, or 1 when the game counts plots.
+   */
+  calculateScores(): void {
+    const game = this.game!;
+    const byPoints = game.gameConfig?.scoreWith === 0;
+    let score1 = 0;
+    let score2 = 0;
+    for (const move of this.moves) {
+      for (const plot of move.plots ?? []) {
+        const b = plot.points[0];
+        if (!b || b.x < 0 || b.y < 0 || b.x >= this.boardSize || b.y >= this.boardSize) continue;
+        const cell = this.grid[b.x][b.y];
+        if (cell == null || cell <= 0) continue;
+        const value = byPoints ? plot.capturedPoints.length : 1;
+        if (plot.playerNumber === 1) score1 += value;
+        else if (plot.playerNumber === 2) score2 += value;
+      }
+    }
+    game.scorePlayer1 = score1;
+    game.scorePlayer2 = score2;
+  }
+
+  /**
+   * The player's clusters, in the order built. The pool is the player's
+   * points (captured ones included) followed by his bridge cells; the borders
+   * of his plots leave the pool and his intact plots join clusters whole;
+   * points another plot captured leave the pool, and a plot of his whose first
+   * border point was captured is dead. Each cluster starts from the first
+   * remaining plot, else the first remaining spot, and grows one step at a
+   * time: the first plot (in plot order) next to it, then the first spot (in
+   * pool order) next to it.
+   */
+  getClusters(playerNumber: number): Point[][] {
+    const size = this.boardSize;
+    const grid = this.grid;
+    const p = playerNumber;
+    const pool: Point[] = [];
+    for (const move of this.moves) {
+      if (move.playerNumber === p && move.point) pool.push(move.point);
+    }
+    const cells = size * size;
+    // Pool position of each cell, -1 when the cell is not in the pool.
+    const at = new Int32Array(cells).fill(-1);
+    for (let i = 0; i < pool.length; i++) {
+      const { x, y } = pool[i];
+      if (x >= 0 && y >= 0 && x < size && y < size) at[x * size + y] = i;
+    }
+
+    // Bridge cells, from every diagonal pair (i < j) of pool points in the
+    // order i, then j.
+    const isEmpty = (x: number, y: number) =>
+      x >= 0 && y >= 0 && x < size && y < size && grid[x][y] == null;
+    const candidate = new Uint8Array(cells);
+    const excluded = new Uint8Array(cells);
+    const candidates: number[] = [];
+    const partners: number[] = [];
+    const pointCount = pool.length;
+    for (let i = 0; i < pointCount; i++) {
+      const a = pool[i];
+      partners.length = 0;
+      for (let k = 0; k < 4; k++) {
+        const bx = a.x + (k & 1 ? 1 : -1);
+        const by = a.y + (k & 2 ? 1 : -1);
+        if (bx < 0 || by < 0 || bx >= size || by >= size) continue;
+        const j = at[bx * size + by];
+        if (j > i) partners.push(j);
+      }
+      partners.sort((u, v) => u - v);
+      for (const j of partners) {
+        const b = pool[j];
+        // P = (column of j, row of i), Q = (column of i, row of j)
+        const pEmpty = isEmpty(b.x, a.y);
+        const qEmpty = isEmpty(a.x, b.y);
+        if (pEmpty && qEmpty) {
+          const pc = b.x * size + a.y;
+          const qc = a.x * size + b.y;
+          if (!candidate[pc]) {
+            candidate[pc] = 1;
+            candidates.push(pc);
+          }
+          if (!candidate[qc]) {
+            candidate[qc] = 1;
+            candidates.push(qc);
+          }
+        } else if (qEmpty) {
+          excluded[a.x * size + b.y] = 1;
+        } else if (pEmpty) {
+          excluded[b.x * size + a.y] = 1;
+        }
+      }
+    }
+    for (const c of candidates) {
+      if (excluded[c]) continue;
+      const x = (c / size) | 0;
+      at[c] = pool.length;
+      pool.push(new Point(x, c - x * size));
+    }
+
+    // Plots: own ones leave the pool with their borders; the other player's
+    // take their captured points out of the pool and kill own plots whose
+    // first border point they captured.
+    const inPool = new Uint8Array(pool.length).fill(1);
+    let poolLeft = pool.length;
+    const take = (x: number, y: number) => {
+      if (x < 0 || y < 0 || x >= size || y >= size) return;
+      const j = at[x * size + y];
+      if (j >= 0 && inPool[j]) {
+        inPool[j] = 0;
+        poolLeft--;
+      }
+    };
+    const ownPlots: Plot[] = [];
+    const ownAlive: boolean[] = [];
+    const ownByFirstPoint = new Map<string, number[]>();
+    for (const move of this.moves) {
+      if (!move.plots) continue;
+      for (const plot of move.plots) {
+        if (plot.playerNumber === p) {
+          const k = ownPlots.length;
+          ownPlots.push(plot);
+          ownAlive.push(true);
+          const first = plot.points[0];
+          if (first) {
+            const list = ownByFirstPoint.get(first.key);
+            if (list) list.push(k);
+            else ownByFirstPoint.set(first.key, [k]);
+          }
+          for (const b of plot.points) take(b.x, b.y);
+        } else {
+          for (const c of plot.capturedPoints) {
+            take(c.x, c.y);
+            const dead = ownByFirstPoint.get(c.key);
+            if (dead) {
+              for (const k of dead) ownAlive[k] = false;
+              ownByFirstPoint.delete(c.key);
+            }
+          }
+        }
+      }
+    }
+    let plotsLeft = 0;
+    // The intact own plots with a border point on each cell.
+    const plotsAt = new Map<number, number[]>();
+    for (let k = 0; k < ownPlots.length; k++) {
+      if (!ownAlive[k]) continue;
+      plotsLeft++;
+      for (const b of ownPlots[k].points) {
+        if (b.x < 0 || b.y < 0 || b.x >= size || b.y >= size) continue;
+        const c = b.x * size + b.y;
+        const list = plotsAt.get(c);
+        if (!list) plotsAt.set(c, [k]);
+        else if (list[list.length - 1] !== k) list.push(k);
+      }
+    }
+
+    const result: Point[][] = [];
+    const spotQueue = new IntHeap();
+    const plotQueue = new IntHeap();
+    let cluster: Point[] = [];
+    const join = (point: Point) => {
+      cluster.push(point);
+      const { x, y } = point;
+      if (x < 0 || y < 0 || x >= size || y >= size) return;
+      for (let d = 0; d < 4; d++) {
+        const nx = x + (d === 2 ? -1 : d === 3 ? 1 : 0);
+        const ny = y + (d === 0 ? -1 : d === 1 ? 1 : 0);
+        if (nx < 0 || ny < 0 || nx >= size || ny >= size) continue;
+        const c = nx * size + ny;
+        const j = at[c];
+        if (j >= 0 && inPool[j]) spotQueue.push(j);
+        const near = plotsAt.get(c);
+        if (near) for (const k of near) if (ownAlive[k]) plotQueue.push(k);
+      }
+    };
+    const joinPlot = (k: number) => {
+      ownAlive[k] = false;
+      plotsLeft--;
+      for (const b of ownPlots[k].points) join(b);
+    };
+    const joinSpot = (j: number) => {
+      inPool[j] = 0;
+      poolLeft--;
+      join(pool[j]);
+    };
+    let nextPlot = 0;
+    let nextSpot = 0;
+    const startCluster = (): boolean => {
+      cluster = [];
+      spotQueue.clear();
+      plotQueue.clear();
+      if (plotsLeft > 0) {
+        while (!ownAlive[nextPlot]) nextPlot++;
+        joinPlot(nextPlot);
+        return true;
+      }
+      if (poolLeft > 0) {
+        while (!inPool[nextSpot]) nextSpot++;
+        joinSpot(nextSpot);
+        return true;
+      }
+      return false;
+    };
+    if (!startCluster()) return result;
+    // Every step takes a plot or a spot, or starts a cluster with one, so the
+    // loop ends well before this bound; it only guards against a fault.
+    const stepBound = pool.length + ownPlots.length + 2;
+    for (let count = 1; count <= stepBound; count++) {
+      let joined = false;
+      while (plotQueue.size > 0) {
+        const k = plotQueue.pop();
+        if (ownAlive[k]) {
+          joinPlot(k);
+          joined = true;
+          break;
+        }
+      }
+      while (spotQueue.size > 0) {
+        const j = spotQueue.pop();
+        if (inPool[j]) {
+          joinSpot(j);
+          joined = true;
+          break;
+        }
+      }
+      if (plotsLeft === 0 && poolLeft === 0) {
+        result.push(cluster);
+        return result;
+      }
+      if (joined) continue;
+      result.push(cluster);
+      startCluster();
+    }
+    return result;
+  }
+
+  /** True when some point of the first list is a 4-neighbour of some point of the second. */
+  pointListsAreVeryClose(first: Point[], second: Point[]): boolean {
+    if (first.length === 0 || second.length === 0) return false;
+    const keys = new Set(second.map((p) => p.key));
+    for (const { x, y } of first) {
+      if (
+        keys.has(`${x},${y - 1}`) ||
+        keys.has(`${x},${y + 1}`) ||
+        keys.has(`${x - 1},${y}`) ||
+        keys.has(`${x + 1},${y}`)
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Sets to 0 every empty spot that some plot of some move contains. */
+  _markEmptySpotsCircledByPlots(): void {
+    for (const move of this.moves) {
+      for (const plot of move.plots ?? []) this.markEmptySpotsCircledBy(plot);
+    }
+  }
+
+  /**
+   * Sets to 0 the empty spots one plot contains. Empty spots never come back,
+   * so marking each plot once, when it is made, leaves the grid as marking
+   * every plot after every capture would.
+   */
+  private markEmptySpotsCircledBy(plot: Plot): void {
+    if (plot.points.length === 0) return;
+    const size = this.boardSize;
+    const containment = new BorderContainment(plot.points, size);
+    const x0 = Math.max(containment.minX + 1, 0);
+    const x1 = Math.min(containment.maxX - 1, size - 1);
+    const y0 = Math.max(containment.minY + 1, 0);
+    const y1 = Math.min(containment.maxY - 1, size - 1);
+    for (let x = x0; x <= x1; x++) {
+      const column = this.grid[x];
+      for (let y = y0; y <= y1; y++) {
+        if (column[y] == null && containment.contains(x, y)) column[y] = 0;
+      }
+    }
+  }
+
+  /** A copy of the given grid, or of the engine's grid. */
+  copyGameGrid(grid: Grid = this.grid): Grid {
+    return grid.map((column) => column.slice());
+  }
+
+  clusterCanBeCircled(
+    cluster: Point[] | null | undefined,
+    grid: Grid,
+    playerNumber: number,
+  ): boolean {
+    return clusterCanBeCircledOn(cluster, grid, playerNumber);
+  }
+
+  noBoxingPointAbove(grid: Grid, playerNumber: number, point: Point): boolean {
+    return noBoxingPointAbove(grid, playerNumber, point);
+  }
+
+  noBoxingPointBelow(grid: Grid, playerNumber: number, point: Point): boolean {
+    return noBoxingPointBelow(grid, playerNumber, point);
+  }
+
+  noBoxingPointAtLeft(grid: Grid, playerNumber: number, point: Point): boolean {
+    return noBoxingPointAtLeft(grid, playerNumber, point);
+  }
+
+  noBoxingPointAtRight(grid: Grid, playerNumber: number, point: Point): boolean {
+    return noBoxingPointAtRight(grid, playerNumber, point);
+  }
+
+  pointOnBorder(point: Point): boolean {
+    return pointOnBorder(point, this.boardSize);
+  }
+
+  /** The border cells of the region around `start` for the circler, or an empty list. */
+  getPointThatWillBePartOfTheCircle(grid: Grid, playerNumber: number, start: Point): Point[] {
+    return this.search.borderCells(grid, playerNumber, start);
+  }
+
+  /**
+   * Circles the cluster for the player on the given grid: the new plot, with
+   * its captured points marked minus the player in that grid, or null (grid
+   * unchanged) when the region is open or its border does not close.
+   */
+  circleCluster(cluster: Point[], grid: Grid, playerNumber: number): Plot | null {
+    if (cluster.length === 0) return null;
+    const border = this.search.borderCells(grid, playerNumber, cluster[0]);
+    return this.plotFromBorder(border, grid, playerNumber);
+  }
+
+  /** `circleCluster` on the engine's grid, using what the current pass learnt. */
+  private circleOnEngineGrid(cluster: Point[], playerNumber: number): Plot | null {
+    const border = this.search.borderCells(this.grid, playerNumber, cluster[0], true);
+    return this.plotFromBorder(border, this.grid, playerNumber);
+  }
+
+  private plotFromBorder(border: Point[], grid: Grid, playerNumber: number): Plot | null {
+    if (border.length === 0) return null;
+    let chain = buildCircle(border, true);
+    if (chain.length === 0) chain = buildCircle(border, false);
+    if (chain.length !== border.length) return null;
+    const plot = new Plot(playerNumber, chain);
+    plot.capturedPoints = this.getPointsCircledByPlot(playerNumber === 1 ? 2 : 1, plot);
+    for (const c of plot.capturedPoints) grid[c.x][c.y] = -playerNumber;
+    return plot;
+  }
+
+  /**
+   * The points of that player's moves, in play order, that the plot contains,
+   * whatever the grid holds there (a point captured before is listed again).
+   */
+  getPointsCircledByPlot(playerNumber: number, plot: Plot): Point[] {
+    const size = this.boardSize;
+    const containment = new BorderContainment(plot.points, size);
+    const result: Point[] = [];
+    for (const move of this.moves) {
+      const q = move.point;
+      if (move.playerNumber !== playerNumber || !q) continue;
+      if (q.x < 0 || q.y < 0 || q.x >= size || q.y >= size) continue;
+      if (containment.contains(q.x, q.y)) result.push(q);
+    }
+    return result;
+  }
+}
+
+function emptyGrid(size: number): Grid {
+  return Array.from({ length: size }, () => new Array<Cell>(size).fill(null));
+}
+
+/** A binary min-heap of small integers. */
+class IntHeap {
+  private items: number[] = [];
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  clear(): void {
+    this.items.length = 0;
+  }
+
+  push(value: number): void {
+    const items = this.items;
+    let i = items.length;
+    items.push(value);
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (items[parent] <= value) break;
+      items[i] = items[parent];
+      i = parent;
+    }
+    items[i] = value;
+  }
+
+  pop(): number {
+    const items = this.items;
+    const top = items[0];
+    const last = items.pop()!;
+    const n = items.length;
+    if (n > 0) {
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= n) break;
+        const r = l + 1;
+        const c = r < n && items[r] < items[l] ? r : l;
+        if (items[c] >= last) break;
+        items[i] = items[c];
+        i = c;
+      }
+      items[i] = last;
+    }
+    return top;
+  }
+}
