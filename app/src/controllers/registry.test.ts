@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, test } from "vitest";
+import { find, put, resetRegistry } from "./registry";
+
+describe("registry", () => {
+  afterEach(() => resetRegistry());
+
+  test("keeps the first instance of a class and starts it once", () => {
+    class Counter {
+      starts = 0;
+      onInit() {
+        this.starts++;
+      }
+    }
+    const first = put(new Counter());
+    const second = put(new Counter());
+    expect(second).toBe(first);
+    expect(find(Counter)).toBe(first);
+    expect(first.starts).toBe(1);
+    expect(second.starts).toBe(1);
+  });
+
+  test("finding an unregistered class fails with its name", () => {
+    class Missing {}
+    expect(() => find(Missing)).toThrow("Missing is not registered");
+  });
+});

@@ -1,0 +1,54 @@
+/**
+ * Local notifications through the browser's Notification API. A notification is shown by the
+ * page's service worker when there is one (phones' browsers only allow that), otherwise by the
+ * page itself. A notification with the same tag replaces the one before it.
+ */
+
+let initialised: Promise<void> | undefined;
+
+function supported(): boolean {
+  return typeof window !== "undefined" && "Notification" in window;
+}
+
+/**
+ * Prepares notifications once: asks for the permission when the user has not answered yet.
+ * The promise is kept before any wait, so a second call made meanwhile does not ask again.
+ */
+export function initNotifications(): Promise<void> {
+  if (initialised) return initialised;
+  initialised = (async () => {
+    if (!supported() || Notification.permission !== "default") return;
+    try {
+      await Notification.requestPermission();
+    } catch {
+      // Older browsers take a callback instead, or refuse outside a user gesture.
+    }
+  })();
+  return initialised;
+}
+
+/** Whether the facility has been prepared (for the app's own bookkeeping and tests). */
+export function notificationsInitialised(): boolean {
+  return initialised !== undefined;
+}
+
+/**
+ * Shows a notification; false when the browser has no notifications or the user refused
+ * them. `tag` names the slot it takes: a later one with the same tag replaces it.
+ */
+export async function showNotification(title: string, body: string, tag: string): Promise<boolean> {
+  if (!supported() || Notification.permission !== "granted") return false;
+  const options: NotificationOptions = { body, tag };
+  try {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) {
+      await registration.showNotification(title, options);
+      return true;
+    }
+    new Notification(title, options);
+    return true;
+  } catch (error) {
+    console.warn("The notification could not be shown:", (error as Error).message);
+    return false;
+  }
+}

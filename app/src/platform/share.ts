@@ -1,0 +1,55 @@
+/**
+ * Sharing through the system share sheet (Web Share). Where the browser cannot share files,
+ * the files are downloaded instead and the text is put on the clipboard, so the user can still
+ * pass them on.
+ */
+
+export type ShareOutcome = "shared" | "dismissed" | "downloaded";
+
+function canShareFiles(files: File[], text: string): boolean {
+  if (typeof navigator === "undefined" || typeof navigator.share !== "function") return false;
+  if (typeof navigator.canShare !== "function") return false;
+  try {
+    return navigator.canShare({ files, text });
+  } catch {
+    return false;
+  }
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard?.writeText(text);
+  } catch {
+    // The clipboard may be refused; the files are downloaded all the same.
+  }
+}
+
+/** Shares the files with the text; a refused share sheet falls back to the download. */
+export async function shareFiles(files: File[], text: string): Promise<ShareOutcome> {
+  if (canShareFiles(files, text)) {
+    try {
+      await navigator.share({ files, text });
+      return "shared";
+    } catch (error) {
+      if ((error as Error).name === "AbortError") return "dismissed";
+      // NotAllowedError and the like: the sheet could not be opened, download instead.
+    }
+  }
+  if (typeof document === "undefined") throw new Error("Sharing is not available here");
+  for (const file of files) download(file);
+  if (text) await copyText(text);
+  return "downloaded";
+}
