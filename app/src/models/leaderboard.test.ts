@@ -114,13 +114,13 @@ describe("dashboard", () => {
   });
 
   test.each([
-    ["goldCup", 6, 0xffffab40],
-    ["silverCup", 5, 0xff9e9e9e],
-    ["bronzeCup", 4, 0xff795548],
-    ["goldMedal", 3, 0xffffab40],
-    ["silverMedal", 2, 0xff9e9e9e],
-    ["bronzeMedal", 1, 0xff795548],
-    ["platinumCup", 1, 0xff795548],
+    ["goldCup", 6, "#FFAB40"],
+    ["silverCup", 5, "#9E9E9E"],
+    ["bronzeCup", 4, "#795548"],
+    ["goldMedal", 3, "#FFAB40"],
+    ["silverMedal", 2, "#9E9E9E"],
+    ["bronzeMedal", 1, "#795548"],
+    ["platinumCup", 1, "#795548"],
   ])("trophy %s: rank %i", (type, rank, color) => {
     const trophy = TrophyAwarded.fromDto({ type, count: 1 });
     expect(trophy.rank).toBe(rank);

@@ -1,3 +1,4 @@
+import { kBronzeColor, kGoldColor, kSilverColor } from "../constants";
 import {
   type EnumMember,
   type JsonMap,
@@ -8,11 +9,6 @@ import {
   readRequiredList,
 } from "../services/utils/parsing";
 import { TrophyType } from "./tournament";
-
-// The medal colours (ARGB).
-const kGoldColor = 0xffffab40;
-const kSilverColor = 0xff9e9e9e;
-const kBronzeColor = 0xff795548;
 
 /** The result of a finished game for one of its players. */
 export const GameResult = defineEnum("GameResult", ["win", "lose", "draw"]);
@@ -52,12 +48,12 @@ export class TrophyAwarded {
     }
   }
 
-  getColor(): number {
+  getColor(): string {
     if (this.type === TrophyType.goldCup || this.type === TrophyType.goldMedal) return kGoldColor;
     if (this.type === TrophyType.silverCup || this.type === TrophyType.silverMedal) {
-      return kSilverColor;
+      return kSilverColor.primary;
     }
-    return kBronzeColor;
+    return kBronzeColor.primary;
   }
 }
 

@@ -176,11 +176,11 @@ describe("Tournament.canJoin", () => {
 
 describe("Tournament titles, colours and round labels", () => {
   test.each([
-    [TournamentType.gold, "Gold Medal Tournament", 0xffffab40],
-    [TournamentType.silver, "Silver Medal Tournament", 0xff9e9e9e],
-    [TournamentType.bronze, "Bronze Medal Tournament", 0xff795548],
-    [TournamentType.faceToFace, "Bronze Medal Tournament", 0xff795548],
-    [undefined, "Bronze Medal Tournament", 0xff795548],
+    [TournamentType.gold, "Gold Medal Tournament", "#FFAB40"],
+    [TournamentType.silver, "Silver Medal Tournament", "#9E9E9E"],
+    [TournamentType.bronze, "Bronze Medal Tournament", "#795548"],
+    [TournamentType.faceToFace, "Bronze Medal Tournament", "#795548"],
+    [undefined, "Bronze Medal Tournament", "#795548"],
   ])("%s", (type, title, color) => {
     expect(Tournament.getTournamentTitle(type)).toBe(title);
     expect(Tournament.getTournamentColor(type)).toBe(color);

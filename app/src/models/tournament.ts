@@ -1,4 +1,5 @@
 import { tr } from "../i18n/locale";
+import { kBronzeColor, kGoldColor, kSilverColor } from "../constants";
 import {
   type EnumMember,
   type JsonMap,
@@ -18,11 +19,6 @@ import { Game } from "./game";
 import { ComparisonType } from "./game_config";
 import { Player } from "./player";
 import { Post } from "./post";
-
-// The medal colours (ARGB).
-const kGoldColor = 0xffffab40;
-const kSilverColor = 0xff9e9e9e;
-const kBronzeColor = 0xff795548;
 
 /** The kind of tournament; `faceToFace` marks a game between two players outside any tournament. */
 export const TournamentType = defineEnum("TournamentType", [
@@ -241,10 +237,10 @@ export class Tournament {
     return tr("Bronze Medal Tournament");
   }
 
-  static getTournamentColor(type: TournamentType | undefined): number {
+  static getTournamentColor(type: TournamentType | undefined): string {
     if (type === TournamentType.gold) return kGoldColor;
-    if (type === TournamentType.silver) return kSilverColor;
-    return kBronzeColor;
+    if (type === TournamentType.silver) return kSilverColor.primary;
+    return kBronzeColor.primary;
   }
 
   /** The label of a round, ending with a blank; "" for a level that is no round. */

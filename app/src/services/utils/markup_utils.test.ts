@@ -1,4 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { put } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
 import { Game } from "../../models/game";
 import { HashTag } from "../../models/hashtag";
 import { Player } from "../../models/player";
@@ -9,6 +11,7 @@ import {
   replacePlayerInfos,
   replacePlayersAndHashtag,
 } from "./markup_utils";
+import { AppUtils } from "./platform_utils";
 
 const source = (over: Partial<PlayerInfoSource> = {}): PlayerInfoSource => ({
   idPlayer: () => "p1",
@@ -58,6 +61,19 @@ describe("replacePlayerInfos", () => {
     );
     expect(replacePlayerInfos("?id={idPlayer}", source({ idPlayer: () => undefined }))).toBe(
       "?id=",
+    );
+  });
+});
+
+describe("replacePlayerInfos in the app", () => {
+  test("takes the signed-in player and the device facts kept at start-up", () => {
+    expect(replacePlayerInfos("?id={idPlayer}")).toBe("?id=");
+    const users = put(new UserController());
+    users.setUser(new Player({ id: "p 1", uuid: "u1" }));
+    AppUtils.deviceModel = "Acme & Co - Ana's phone";
+    AppUtils.isPhysicalDevice = true;
+    expect(replacePlayerInfos("?id={idPlayer}&m={deviceModel}&d={isPhysicalDevice}")).toBe(
+      "?id=p%201&m=Acme%20%26%20Co%20-%20Ana's%20phone&d=true",
     );
   });
 });

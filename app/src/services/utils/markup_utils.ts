@@ -2,13 +2,14 @@
  * Conversions of the app's texts: the player placeholders of web addresses, and the mention
  * markup of posts and comments ("@" and a player id, "$" and a game id, "#" and a hashtag id).
  */
+import { findOrNull } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { appVersion } from "../../models/app_config";
 import type { Game } from "../../models/game";
 import type { HashTag } from "../../models/hashtag";
 import type { Player } from "../../models/player";
 import { Post } from "../../models/post";
-
-/** This build's version, as the web pages the app opens are told it. */
-export const appVersion = "3.1.1";
+import { AppUtils, platformText } from "./platform_utils";
 
 /** What the placeholders of a web address are filled with. */
 export interface PlayerInfoSource {
@@ -22,18 +23,14 @@ export interface PlayerInfoSource {
   now(): number;
 }
 
-let playerInfoSource: PlayerInfoSource = {
-  idPlayer: () => undefined,
-  platformText: () => "web",
-  deviceModel: () => "",
-  isPhysicalDevice: () => false,
+/** The signed-in player and this device, as the app knows them. */
+const appPlayerInfo: PlayerInfoSource = {
+  idPlayer: () => findOrNull(UserController)?.currentUser.id,
+  platformText,
+  deviceModel: () => AppUtils.deviceModel,
+  isPhysicalDevice: () => AppUtils.isPhysicalDevice,
   now: () => Date.now(),
 };
-
-/** Sets where `replacePlayerInfos` takes the player's and the device's facts (done at start-up). */
-export function setPlayerInfoSource(source: PlayerInfoSource): void {
-  playerInfoSource = source;
-}
 
 /**
  * Fills the player placeholders of a web address, the first occurrence of each, in this
@@ -41,7 +38,7 @@ export function setPlayerInfoSource(source: PlayerInfoSource): void {
  * "{isPhysicalDevice}". Every value is URL-encoded, so that a device name holding "&", "#" or
  * "?" cannot change the address.
  */
-export function replacePlayerInfos(template: string, source = playerInfoSource): string {
+export function replacePlayerInfos(template: string, source = appPlayerInfo): string {
   const values: [string, () => string][] = [
     ["{idPlayer}", () => source.idPlayer() ?? ""],
     ["{platform}", () => source.platformText()],
