@@ -1,0 +1,146 @@
+import { io, type Socket } from "socket.io-client";
+import { currentIdToken, serverOrigin } from "../rest-apis/basic_auth";
+
+/** A value listener's options: only the first N children in key order, and read errors. */
+export interface ValueOptions {
+  limitToFirst?: number;
+  onError?: (error: Error) => void;
+}
+
+/**
+ * The realtime database as the app uses it: reads only, since the back end is its one writer.
+ * An absent node reads as null; integer-keyed children arrive as arrays with null holes.
+ */
+export interface RealtimeDatabase {
+  /** Calls `listener` with the value at once and on every change; returns the unsubscribe. */
+  onValue(path: string, listener: (value: unknown) => void, options?: ValueOptions): () => void;
+  /** Reads the value once, without listening. */
+  get(path: string): Promise<unknown>;
+  /** Whether a node exists at the path, whatever it holds. */
+  exists(path: string): Promise<boolean>;
+  /** Ends the connection and every subscription. */
+  close(): void;
+}
+
+interface Entry {
+  path: string;
+  limitToFirst?: number;
+  listeners: Set<{ listener: (value: unknown) => void; onError?: (error: Error) => void }>;
+  /** The last value received, handed at once to listeners that join later. */
+  value?: { current: unknown };
+}
+
+export interface SocketRealtimeDatabaseOptions {
+  /** The back end's origin; by default the REST server's. */
+  origin?: () => string;
+  /** The id token of the handshake; by default the REST client's. */
+  idToken?: () => Promise<string | null>;
+  /** How long a read waits for its answer, in milliseconds. */
+  readTimeoutMs?: number;
+}
+
+const entryKey = (path: string, limitToFirst?: number) => `${limitToFirst ?? ""}|${path}`;
+
+/**
+ * The realtime database over the back end's Socket.IO namespace "/rtdb". One connection serves
+ * every listener; the subscriptions are renewed after each reconnection.
+ */
+export class SocketRealtimeDatabase implements RealtimeDatabase {
+  private socket?: Socket;
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly options: SocketRealtimeDatabaseOptions = {}) {}
+
+  private connection(): Socket {
+    if (this.socket) return this.socket;
+    const origin = (this.options.origin ?? serverOrigin)();
+    const idToken = this.options.idToken ?? currentIdToken;
+    const socket = io(`${origin}/rtdb`, {
+      transports: ["websocket"],
+      forceNew: true,
+      auth: (cb) => {
+        idToken()
+          .then((token) => cb({ token }))
+          .catch(() => cb({ token: null }));
+      },
+    });
+    socket.on("connect", () => {
+      for (const entry of this.entries.values())
+        socket.emit("subscribe", { path: entry.path, limitToFirst: entry.limitToFirst });
+    });
+    socket.on("value", (message: { path?: unknown; limitToFirst?: unknown; value?: unknown }) => {
+      if (typeof message?.path !== "string") return;
+      const limit = typeof message.limitToFirst === "number" ? message.limitToFirst : undefined;
+      const entry = this.entries.get(entryKey(message.path, limit));
+      if (!entry) return;
+      entry.value = { current: message.value ?? null };
+      for (const l of [...entry.listeners]) l.listener(entry.value.current);
+    });
+    socket.on("rtdbError", (message: { path?: unknown; message?: unknown }) => {
+      const error = new Error(String(message?.message ?? "Realtime database error"));
+      for (const entry of this.entries.values())
+        if (entry.path === message?.path) for (const l of entry.listeners) l.onError?.(error);
+    });
+    socket.on("connect_error", (err: Error) => {
+      for (const entry of this.entries.values()) for (const l of entry.listeners) l.onError?.(err);
+    });
+    this.socket = socket;
+    return socket;
+  }
+
+  onValue(path: string, listener: (value: unknown) => void, options: ValueOptions = {}) {
+    const socket = this.connection();
+    const key = entryKey(path, options.limitToFirst);
+    let entry = this.entries.get(key);
+    const handle = { listener, onError: options.onError };
+    if (!entry) {
+      entry = { path, limitToFirst: options.limitToFirst, listeners: new Set() };
+      this.entries.set(key, entry);
+      entry.listeners.add(handle);
+      if (socket.connected) socket.emit("subscribe", { path, limitToFirst: options.limitToFirst });
+    } else {
+      entry.listeners.add(handle);
+      if (entry.value) listener(entry.value.current);
+    }
+    const owned = entry;
+    return () => {
+      if (!owned.listeners.delete(handle) || owned.listeners.size > 0) return;
+      this.entries.delete(key);
+      if (socket.connected)
+        socket.emit("unsubscribe", { path, limitToFirst: options.limitToFirst });
+    };
+  }
+
+  async get(path: string): Promise<unknown> {
+    const socket = this.connection();
+    const answer = (await socket
+      .timeout(this.options.readTimeoutMs ?? 15000)
+      .emitWithAck("get", { path })) as { value?: unknown; error?: unknown };
+    if (answer && typeof answer.error === "string") throw new Error(answer.error);
+    return answer?.value ?? null;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.get(path)) !== null;
+  }
+
+  close(): void {
+    this.entries.clear();
+    this.socket?.disconnect();
+    this.socket = undefined;
+  }
+}
+
+let shared: RealtimeDatabase | undefined;
+
+/** The realtime database the whole app shares, made on first use. */
+export function sharedRealtimeDatabase(): RealtimeDatabase {
+  shared ??= new SocketRealtimeDatabase();
+  return shared;
+}
+
+/** Replaces the shared instance (tests give a fake or one bound to a test server). */
+export function setSharedRealtimeDatabase(database: RealtimeDatabase | undefined): void {
+  shared?.close();
+  shared = database;
+}
