@@ -6,6 +6,7 @@ import { NavigationStack } from "../navigation/navigation_stack";
 import { navigationStore, pop } from "../navigation/navigator";
 import { AppUiUtils } from "./app_ui_utils";
 import { setConnectionStateSource } from "./connection_state";
+import { AppUtils } from "./utils/platform_utils";
 
 const offline = "You appear to be offline, please check your Internet connection";
 
@@ -133,5 +134,50 @@ describe("the connectivity gate", () => {
     expect(AppUiUtils.disconnected()).toBe(false);
     await advance(100);
     expect(screen.queryByText(offline)).toBeNull();
+  });
+});
+
+describe("the notice rule", () => {
+  afterEach(() => {
+    AppUtils.appIsInForeground = true;
+    vi.unstubAllGlobals();
+  });
+
+  function stubDevice() {
+    const vibrate = vi.fn(() => true);
+    const shown: { title: string; body?: string; tag?: string }[] = [];
+    class FakeNotification {
+      static permission = "granted";
+      constructor(title: string, options: NotificationOptions) {
+        shown.push({ title, body: options.body, tag: options.tag });
+      }
+    }
+    vi.stubGlobal("Notification", FakeNotification);
+    Object.defineProperty(navigator, "vibrate", { value: vibrate, configurable: true });
+    return { vibrate, shown };
+  }
+
+  test.each([
+    { vibrate: true, vibrations: 1 },
+    { vibrate: false, vibrations: 0 },
+  ])("in the foreground: a toast, vibrating $vibrations times", async ({ vibrate, vibrations }) => {
+    const device = stubDevice();
+    act(() => AppUiUtils.showNotice("It is your turn to play", { vibrate }));
+    await advance(100);
+    expect(screen.queryByText("It is your turn to play")).not.toBeNull();
+    expect(device.vibrate).toHaveBeenCalledTimes(vibrations);
+    expect(device.shown).toEqual([]);
+  });
+
+  test("in the background: a local notification and no toast", async () => {
+    const device = stubDevice();
+    AppUtils.appIsInForeground = false;
+    act(() => AppUiUtils.showNotice("It is your turn to play", { vibrate: true }));
+    await advance(100);
+    expect(screen.queryByText("It is your turn to play")).toBeNull();
+    expect(device.shown.map((n) => [n.title, n.body])).toEqual([
+      ["Tessaro", "It is your turn to play"],
+    ]);
+    expect(device.vibrate).not.toHaveBeenCalled();
   });
 });

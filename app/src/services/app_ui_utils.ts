@@ -8,7 +8,9 @@ import {
 } from "../common_widgets/app_dialogs";
 import { tr } from "../i18n/locale";
 import { showDialog } from "../navigation/navigator";
+import { vibrate as vibrateDevice } from "../platform/vibration";
 import { socketConnected } from "./connection_state";
+import { AppUtils, displayNotification } from "./utils/platform_utils";
 
 /**
  * The builders of the end-of-game dialogs. Until the game screen's own dialogs are
@@ -117,7 +119,7 @@ export class AppUiUtils {
   static showNotice(text: string, { vibrate = false }: { vibrate?: boolean } = {}): void {
     if (appIsInForeground()) {
       AppUiUtils.showToastMessage(text);
-      if (vibrate) vibrateOnce();
+      if (vibrate) vibrateDevice(noticeVibrationMs);
     } else {
       void displayNotification(text);
     }
@@ -129,34 +131,11 @@ export function disconnected(): boolean {
   return AppUiUtils.disconnected();
 }
 
-/** True while the page is shown; a hidden tab or a backgrounded app is not in the foreground. */
-export function appIsInForeground(): boolean {
-  return typeof document === "undefined" || document.visibilityState !== "hidden";
-}
-
-/** One vibration, on devices that can vibrate (not on every browser). */
-export function vibrateOnce(): void {
-  if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") {
-    navigator.vibrate(noticeVibrationMs);
-  }
-}
-
 /**
- * A local notification titled "Tessaro" with the text as body, when the browser offers
- * notifications and the user has allowed them. Each one replaces the previous one. Phones'
- * browsers only show them through the service worker, so it is asked first.
+ * The app is in the foreground: the lifecycle flag kept by the root view, and the page is
+ * not hidden (another tab, the app sent to the background).
  */
-export async function displayNotification(text: string): Promise<void> {
-  if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
-  const options: NotificationOptions = { body: text, tag: "tessaro" };
-  try {
-    const registration = await navigator.serviceWorker?.getRegistration();
-    if (registration) {
-      await registration.showNotification("Tessaro", options);
-      return;
-    }
-    new Notification("Tessaro", options);
-  } catch (error) {
-    console.log("displayNotification " + String(error));
-  }
+export function appIsInForeground(): boolean {
+  const visible = typeof document === "undefined" || document.visibilityState !== "hidden";
+  return AppUtils.appIsInForeground && visible;
 }
