@@ -249,3 +249,44 @@ test("pinches and pans never pull the child's edges into the view", async () => 
   expect(end.child.width).toBeGreaterThanOrEqual(389.5);
   await context.close();
 });
+
+test("on a desktop the wheel zooms around the mouse and a drag pans, within the same bounds", async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/zoom.html?size=1500&zoom=0`);
+  await page.waitForSelector("#child");
+
+  // A landscape view fits the child's height.
+  const fitted = await rects(page);
+  expect(fitted.child.bottom - fitted.child.top).toBeCloseTo(800, 0);
+
+  await page.mouse.move(900, 600);
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, -120);
+    await expectEdgesOutside(page, `wheel ${i}`);
+  }
+  const zoomed = await rects(page);
+  expect(zoomed.child.width).toBeGreaterThan(fitted.child.width * 1.5);
+
+  const drags: [number, number, number, number][] = [
+    [200, 200, 1200, 780],
+    [1200, 780, 50, 20],
+    [640, 400, 700, 420],
+  ];
+  for (const [x0, y0, x1, y1] of drags) {
+    await page.mouse.move(x0, y0);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) {
+      await page.mouse.move(x0 + ((x1 - x0) * i) / 8, y0 + ((y1 - y0) * i) / 8);
+      await expectEdgesOutside(page, `drag to ${x1},${y1}, step ${i}`);
+    }
+    await page.mouse.up();
+  }
+  const dragged = await rects(page);
+  expect(Math.abs(dragged.child.left - zoomed.child.left)).toBeGreaterThan(1);
+
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 240);
+  const back = await rects(page);
+  expect(back.child.bottom - back.child.top).toBeGreaterThanOrEqual(799.5);
+  await context.close();
+});
