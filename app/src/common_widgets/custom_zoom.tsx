@@ -103,6 +103,8 @@ export function CustomZoom(props: CustomZoomProps) {
     if (view === null) return;
     const measure = () => {
       const { width, height } = view.getBoundingClientRect();
+      // Not laid out yet (or not shown): the first layout waits for a real size.
+      if (width <= 0 || height <= 0) return;
       setSize((old) =>
         old !== null && old.width === width && old.height === height ? old : { width, height },
       );
