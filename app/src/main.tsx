@@ -1,13 +1,41 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { LanguagePage } from "./language_page";
-import { enUS, updateLocale } from "./i18n/locale";
+import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_app";
+import { initializeAds } from "./platform/ads";
+import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
+import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <LanguagePage />
-  </StrictMode>,
-);
+/**
+ * Start-up, each step after the one before: the device facts, the push handlers, then the
+ * root view. The browser keeps the standard certificate checks of every HTTPS connection and
+ * the platform layers connect to the back end on first use, so neither needs a step here.
+ */
+async function main(): Promise<void> {
+  const root = document.getElementById("root");
+  if (!root) throw new Error("The page has no #root element");
 
-// Until a player chooses, the page speaks English, as the sign-in screen will.
-setTimeout(() => updateLocale(enUS), 100);
+  // The ad network starts on its own; nothing waits for it.
+  void initializeAds().catch((error: unknown) => console.error("Ads did not start:", error));
+
+  AppUtils.deviceModel = await getDeviceModel();
+  AppUtils.isPhysicalDevice = await getIsPhysicalDevice();
+
+  onBackgroundMessage(_myBackgroundMessageHandler);
+  onMessageOpenedApp((message) =>
+    handleOpenedMessage(message, () => {
+      throw new Error("TournamentController is not registered");
+    }),
+  );
+
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error("Tessaro could not start:", error);
+  const root = document.getElementById("root");
+  if (root) root.textContent = "Tessaro could not start. Please reload the page.";
+});

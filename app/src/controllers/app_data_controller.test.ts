@@ -100,8 +100,9 @@ describe("configuration", () => {
     ["a missing test_devices list", { test_devices: undefined }],
     ["a text where an integer belongs", { latest_build_number: "40" }],
     ["a list holding a number", { blocked_versions: [3] }],
-  ])("%s rejects the document, but its host is still taken", async (_case, extra) => {
-    const doc = document({ ...extra, latest_build_number: extra.latest_build_number ?? 40 });
+  ])("%s rejects the document, but its host is still taken", async (_case, extra: JsonMap) => {
+    // A newer build besides, which would show if the document were taken.
+    const doc = document({ latest_build_number: 40, ...extra });
     if ("test_devices" in extra) delete doc.test_devices;
     const { controller, addresses } = controllerWith(doc);
     await controller.loadConfig();

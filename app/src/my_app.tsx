@@ -1,0 +1,144 @@
+import { useEffect, useState } from "react";
+import { autorun } from "mobx";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { ToastProvider } from "./common_widgets/toast";
+import { AppDataController } from "./controllers/app_data_controller";
+import { findOrNull, put } from "./controllers/registry";
+import { UserController } from "./controllers/user_controller";
+import { followDeviceLocales } from "./i18n/locale";
+import { NavigationStack } from "./navigation/navigation_stack";
+import { onLifecycleChange, type LifecycleState } from "./platform/lifecycle";
+import { getPushToken, requestPushPermission, type PushMessage } from "./platform/push";
+import { AppUtils, plateformIsMobile } from "./services/utils/platform_utils";
+import { theme } from "./theme";
+import { Wrapper } from "./wrapper";
+
+const tokenKey = "access_token=";
+
+/**
+ * The web sign-in result carried by the start address: the access token that the sign-in
+ * redirect put after "access_token=" (up to the next "&"), and "error" when the address
+ * mentions an error anywhere.
+ */
+export function readWebSignInResult(address: string): {
+  accessToken: string | undefined;
+  signInError: string | undefined;
+} {
+  const pieces = address.split(tokenKey);
+  return {
+    accessToken: pieces.length >= 2 ? pieces[1].split("&")[0] : undefined,
+    signInError: address.includes("error") ? "error" : undefined,
+  };
+}
+
+/**
+ * The start address without its access tokens, so that a token does not stay in the history,
+ * in bookmarks or in a shared link. Other keys are kept as they were.
+ */
+export function addressWithoutAccessToken(address: string): string {
+  if (!address.includes(tokenKey)) return address;
+  return address
+    .replace(/([?#&])access_token=[^&#]*&?/g, "$1")
+    .replace(/[?#&]+(?=#|$)/g, "")
+    .replace(/&(?=#)/g, "");
+}
+
+/** Takes the web sign-in result from the page's address once, then removes the token. */
+function takeWebSignInResult(appData: AppDataController): void {
+  if (typeof location === "undefined") return;
+  const address = location.href;
+  const { accessToken, signInError } = readWebSignInResult(address);
+  if (accessToken !== undefined) appData.webAccessToken = accessToken;
+  appData.webSignInError = signInError;
+  const cleaned = addressWithoutAccessToken(address);
+  if (cleaned !== address) history.replaceState(history.state, "", cleaned);
+}
+
+/** Follows the lifecycle: the app is in the foreground only while it is resumed. */
+export function handleLifecycle(state: LifecycleState): void {
+  if (state === "resumed") AppUtils.appIsInForeground = true;
+  else if (state === "inactive" || state === "paused" || state === "detached") {
+    AppUtils.appIsInForeground = false;
+  }
+}
+
+/** Asks for this installation's push registration token and keeps it. */
+export function firebaseCloudMessaging_Listeners(appData: AppDataController): void {
+  getPushToken()
+    .then((token) => {
+      if (token !== undefined) appData.registrationToken = token;
+    })
+    .catch((error: unknown) => console.error("No push registration token:", error));
+}
+
+/** A push message that arrives in the background is only noted: the notification is shown by the platform. */
+export async function _myBackgroundMessageHandler(message: PushMessage): Promise<void> {
+  console.log(`on message ${JSON.stringify(message)}`);
+}
+
+/** The controller that offers to watch a tournament that has started. */
+export interface TournamentStartedHandler {
+  handleTournamentStarted(idTournament: string, message: string | undefined): void;
+}
+
+/**
+ * Opening the app from a push message about a tournament offers to watch it. A message
+ * without a usable tournament id is ignored; without a tournament controller (nobody is
+ * signed in) the message is dropped.
+ */
+export function handleOpenedMessage(
+  message: PushMessage,
+  findTournaments: () => TournamentStartedHandler,
+): void {
+  const idTournament = message.data?.idTournament;
+  if (idTournament === undefined || idTournament === null) return;
+  const id = String(idTournament);
+  if (id === "undefined" || id === "null") return;
+  const text = message.data.message;
+  try {
+    findTournaments().handleTournamentStarted(id, text == null ? undefined : String(text));
+  } catch (error) {
+    console.error("The opened message could not be handled:", (error as Error).message);
+  }
+}
+
+/** What the root view does once, when it is created. */
+function createAppState(): AppDataController {
+  put(new UserController());
+  const appData = put(new AppDataController());
+  takeWebSignInResult(appData);
+  if (plateformIsMobile()) {
+    void requestPushPermission();
+    firebaseCloudMessaging_Listeners(appData);
+  }
+  return appData;
+}
+
+/** The root view: the controllers that exist before sign-in, the theme, toasts and pages. */
+export function MyApp() {
+  // Made once: a second render of the root finds the controllers already registered.
+  const [appData] = useState(() => findOrNull(AppDataController) ?? createAppState());
+
+  useEffect(() => onLifecycleChange(handleLifecycle), []);
+  useEffect(() => followDeviceLocales(), []);
+  // The connectivity state, for the page's styles and for anyone inspecting the page.
+  useEffect(
+    () =>
+      autorun(() => {
+        document.documentElement.dataset.online = String(appData.online);
+      }),
+    [appData],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ToastProvider>
+        <NavigationStack>
+          <Wrapper appDataController={appData} />
+        </NavigationStack>
+      </ToastProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,32 @@
+import { useEffect } from "react";
+import { observer } from "mobx-react-lite";
+import { find } from "../controllers/registry";
+import { AppDataController } from "../controllers/app_data_controller";
+import { UserController } from "../controllers/user_controller";
+import { updateLocale } from "../i18n/locale";
+
+/**
+ * The signed-in player's home. One second after it opens it speaks the player's language;
+ * five seconds after, a player whose uuid is black-listed is blocked.
+ */
+export const MainScaffold = observer(function MainScaffold() {
+  const users = find(UserController);
+  useEffect(() => {
+    const locale = setTimeout(() => updateLocale(users.currentUser.userLocale), 1000);
+    const blockCheck = setTimeout(() => {
+      const appData = find(AppDataController);
+      const uuid = users.currentUser.uuid;
+      if (uuid && appData.appConfig.blackListedDevices.includes(uuid)) appData.blockDevice();
+    }, 5000);
+    return () => {
+      clearTimeout(locale);
+      clearTimeout(blockCheck);
+    };
+  }, [users]);
+  return (
+    <main data-testid="main-scaffold" style={{ fontFamily: "sans-serif", padding: 24 }}>
+      <h1>Tessaro</h1>
+      <p>{users.currentUser.nickname}</p>
+    </main>
+  );
+});
