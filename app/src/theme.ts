@@ -1,4 +1,5 @@
 import { createTheme } from "@mui/material/styles";
+import { kColorGreen } from "./constants";
 
 /** Player 1's colour, and the app's blue. */
 export const player1Color = "#0D47A1";
@@ -6,16 +7,13 @@ export const player1Color = "#0D47A1";
 export const player2Color = "#F44336";
 /** The dark grey-blue of texts, frames and the split view's bar. */
 export const textColor = "#4A5C67";
-// The app's green (accept buttons, progress, a connected player's mark).
-const green = "#43A047";
 
 /** The app's Material look. */
 export const theme = createTheme({
   palette: {
     primary: { main: player1Color },
     secondary: { main: player2Color },
-    error: { main: player2Color },
-    success: { main: green },
+    success: { main: kColorGreen },
     text: { primary: "rgba(0, 0, 0, 0.87)" },
     background: { default: "#ffffff", paper: "#ffffff" },
   },
