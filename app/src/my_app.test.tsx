@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import {
+  addressWithoutAccessToken,
+  handleLifecycle,
+  handleOpenedMessage,
+  readWebSignInResult,
+} from "./my_app";
+import { Wrapper } from "./wrapper";
+import { AppDataController } from "./controllers/app_data_controller";
+import { UserController } from "./controllers/user_controller";
+import { put, resetRegistry } from "./controllers/registry";
+import { Player } from "./models/player";
+import { AppUtils } from "./services/utils/platform_utils";
+
+describe("web sign-in result of the start address", () => {
+  test.each([
+    ["http://h/", undefined, undefined],
+    ["http://h/#access_token=abc&state=1", "abc", undefined],
+    ["http://h/#access_token=abc", "abc", undefined],
+    ["http://h/?terror=1", undefined, "error"],
+    ["http://h/#error=denied&access_token=t", "t", "error"],
+  ])("%s", (address, accessToken, signInError) => {
+    expect(readWebSignInResult(address)).toEqual({ accessToken, signInError });
+  });
+
+  test.each([
+    ["http://h/#access_token=abc&state=1", "http://h/#state=1"],
+    ["http://h/#access_token=abc", "http://h/"],
+    ["http://h/?a=1&access_token=abc", "http://h/?a=1"],
+    ["http://h/?access_token=abc#frag", "http://h/#frag"],
+    ["http://h/?a=1&access_token=abc&b=2", "http://h/?a=1&b=2"],
+    ["http://h/?a=1", "http://h/?a=1"],
+  ])("%s loses its token", (address, cleaned) => {
+    expect(addressWithoutAccessToken(address)).toBe(cleaned);
+  });
+});
+
+describe("opened push messages", () => {
+  test.each([
+    [{}, false],
+    [{ idTournament: null }, false],
+    [{ idTournament: "null" }, false],
+    [{ idTournament: "undefined" }, false],
+    [{ idTournament: "t1", message: "It starts!" }, true],
+  ])("data %j opens the tournament dialog: %s", (data, opens) => {
+    const handleTournamentStarted = vi.fn();
+    handleOpenedMessage({ data }, () => ({ handleTournamentStarted }));
+    if (opens) expect(handleTournamentStarted).toHaveBeenCalledWith("t1", "It starts!");
+    else expect(handleTournamentStarted).not.toHaveBeenCalled();
+  });
+
+  test("without a tournament controller the message is dropped", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() =>
+      handleOpenedMessage({ data: { idTournament: "t1" } }, () => {
+        throw new Error("not registered");
+      }),
+    ).not.toThrow();
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+test("the foreground flag follows the lifecycle", () => {
+  handleLifecycle("paused");
+  expect(AppUtils.appIsInForeground).toBe(false);
+  handleLifecycle("resumed");
+  expect(AppUtils.appIsInForeground).toBe(true);
+  handleLifecycle("detached");
+  expect(AppUtils.appIsInForeground).toBe(false);
+  handleLifecycle("resumed");
+});
+
+describe("Wrapper", () => {
+  let users: UserController;
+  let appData: AppDataController;
+
+  beforeEach(() => {
+    users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+    appData = new AppDataController({ readDocument: () => new Promise(() => {}) });
+  });
+
+  afterEach(() => {
+    appData.dispose();
+    cleanup();
+    resetRegistry();
+  });
+
+  const shown = () =>
+    ["block-page", "splash-page", "main-scaffold", "login-screen"].filter(
+      (id) => screen.queryByTestId(id) !== null,
+    );
+
+  test("moves from the splash screen to the sign-in screen or the main scaffold", () => {
+    put(appData);
+    render(<Wrapper appDataController={appData} />);
+    expect(shown()).toEqual(["splash-page"]);
+    act(() => users.setLoading(false));
+    expect(shown()).toEqual(["login-screen"]);
+    act(() => users.setUser(new Player({ uuid: "u1", nickname: "Ann" })));
+    expect(shown()).toEqual(["main-scaffold"]);
+  });
+
+  test("a black-listed device sees the block screen even while the player loads", () => {
+    put(appData);
+    render(<Wrapper appDataController={appData} />);
+    act(() => appData.blockDevice());
+    expect(shown()).toEqual(["block-page"]);
+    expect(screen.getByTestId("block-page").textContent).toContain("has been blocked");
+  });
+});
