@@ -76,7 +76,7 @@ describe("reading a game", () => {
     expect(game.player2?.id).toBe(bob.id);
     expect(game.currentPlayer?.uuid).toBe("alice-uuid");
     expect(game.gameConfig?.boardSize).toBe(15);
-    expect(game.gameBoardModel?.moves.map((m) => m.sequence)).toEqual([1, 2]);
+    expect(game.gameBoardModel?.moves?.map((m) => m.sequence)).toEqual([1, 2]);
   });
 
   test("an unknown game fails with its failure text and the server's body", async () => {

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
+import { HttpDocumentStore } from "./document_store";
+
+let t: TestServer;
+let store: HttpDocumentStore;
+beforeAll(async () => {
+  t = await startTestServer();
+  store = new HttpDocumentStore(() => t.url);
+});
+afterAll(() => t.stop());
+
+test("documents are read by collection and id; a missing one is null", async () => {
+  const config = await store.getDocument("app_data", "config");
+  expect(config).toMatchObject({ hostname: t.host, latest_build_number: 39 });
+  expect(await store.getDocument("app_data", "missing")).toBeNull();
+  const chat = await store.getCollection("chat");
+  expect(chat.map((d) => d.id)).toEqual(["messages"]);
+  expect(chat[0].data.messages_en).toContain("Good luck!");
+  expect(await store.getCollection("best_players")).toEqual([]);
+});
+
+test("a store without a reachable back end fails the read", async () => {
+  const nowhere = new HttpDocumentStore(() => "http://127.0.0.1:1");
+  await expect(nowhere.getDocument("app_data", "config")).rejects.toThrow();
+});

@@ -1,0 +1,102 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, expect, test } from "vitest";
+import { loadSettings } from "../src/settings";
+import { type TestServer, startTestServer } from "./support/test_server";
+
+let t: TestServer | undefined;
+afterEach(async () => {
+  await t?.stop();
+  t = undefined;
+});
+
+test("the documents are seeded and served read-only; the configuration carries no secret", async () => {
+  t = await startTestServer();
+  const config = (await (await fetch(`${t.url}/docs/app_data/config`)).json()) as Record<
+    string,
+    unknown
+  >;
+  expect(config).toMatchObject({
+    hostname: t.host,
+    scheme: "http",
+    latest_build_number: 39,
+    interstitial_frequency: 5,
+  });
+  expect(config).not.toHaveProperty("key_ip_api");
+  const secrets = readFileSync(path.join(t.dataDir, "secrets.json"), "utf8");
+  const key = (JSON.parse(secrets) as { tokenKey: string }).tokenKey;
+  expect(JSON.stringify(config)).not.toContain(key);
+  expect(statSync(path.join(t.dataDir, "secrets.json")).mode & 0o777).toBe(0o600);
+
+  const chat = (await (await fetch(`${t.url}/docs/chat/messages`)).json()) as Record<
+    string,
+    string[]
+  >;
+  expect(chat.messages_fr).toHaveLength(chat.messages_en.length);
+  expect(chat.emojis.length).toBeGreaterThan(0);
+  expect(await (await fetch(`${t.url}/docs/chat`)).json()).toEqual([
+    { id: "messages", data: chat },
+  ]);
+  expect(await (await fetch(`${t.url}/docs/best_players`)).json()).toEqual([]);
+  expect((await fetch(`${t.url}/docs/app_data/nothing`)).status).toBe(404);
+  expect((await fetch(`${t.url}/docs/app_data/config`, { method: "PUT", body: "{}" })).status).toBe(
+    404,
+  );
+});
+
+test("the computer players are seeded and readable by uuid", async () => {
+  t = await startTestServer();
+  const token = await t.mintToken("someone");
+  const res = await fetch(`${t.url}/players/3`, { headers: { authorization: `Bearer ${token}` } });
+  expect(await res.json()).toMatchObject({
+    uuid: "3",
+    nickname: "Mukubwa",
+    photoUrl: "assets/images/old_robot.png",
+    status: "Status.available",
+  });
+});
+
+test("a restart keeps every record, the realtime values and the signing key", async () => {
+  t = await startTestServer();
+  const alice = await t.addPlayer("alice-uuid", "Alice");
+  const bob = await t.addPlayer("bob-uuid", "Bob");
+  const game = await t.addStartedGame(alice, bob);
+  const token = await t.mintToken("alice-uuid");
+  const auth = { headers: { authorization: `Bearer ${token}` } };
+  await fetch(`${t.url}/players/ghost-mode?idPlayer=${alice.id}&ghostMode=true`, {
+    method: "PUT",
+    ...auth,
+  });
+  await fetch(`${t.url}/games/pause-game?idGame=${game.id}&uuidRequester=alice-uuid`, {
+    method: "POST",
+    ...auth,
+  });
+  const before = await (
+    await fetch(`${t.url}/games/${game.id}?uuidPlayer=alice-uuid`, auth)
+  ).json();
+  const liveBefore = t.server.tree.get(`tessaro-v3/live-games/${game.id}`);
+
+  await t.restart();
+
+  const after = await (await fetch(`${t.url}/games/${game.id}?uuidPlayer=alice-uuid`, auth)).json();
+  expect(after).toEqual(before);
+  expect(after).toMatchObject({ pausedByPlayer1: true });
+  const me = (await (await fetch(`${t.url}/players/alice-uuid`, auth)).json()) as {
+    settings: { ghostMode: boolean };
+  };
+  expect(me.settings.ghostMode).toBe(true);
+  expect(t.server.tree.get(`tessaro-v3/live-games/${game.id}`)).toEqual(liveBefore);
+  expect(t.server.tree.get(`tessaro-v3/players-playing/${alice.id}`)).toBe(true);
+});
+
+test("a token key given as a setting must be long enough", () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-key-"));
+  expect(() => loadSettings({ TESSARO_DATA_DIR: dataDir, TESSARO_TOKEN_KEY: "short" })).toThrow(
+    /at least 32 bytes/,
+  );
+  const key = Buffer.alloc(32, 7).toString("base64url");
+  const settings = loadSettings({ TESSARO_DATA_DIR: dataDir, TESSARO_TOKEN_KEY: key });
+  expect(Buffer.from(settings.secrets.tokenKey).toString("base64url")).toBe(key);
+  rmSync(dataDir, { recursive: true, force: true });
+});
