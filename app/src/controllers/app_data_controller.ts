@@ -1,9 +1,10 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { AppConfig, appBuildNumber, appVersion } from "../models/app_config";
 import { onConnectivityChanged } from "../platform/connectivity";
+import { sharedDocumentStore } from "../platform/document_store";
 import { setHostname, setScheme } from "../rest-apis/basic_auth";
 import { LocalStorageService } from "../services/local_storage_service";
-import { asMap, type JsonMap } from "../services/utils/parsing";
+import type { JsonMap } from "../services/utils/parsing";
 import { connectedToInternet, getDeviceId } from "../services/utils/platform_utils";
 
 /** Reads one document of the cloud document store; fails when there is none. */
@@ -15,19 +16,11 @@ export interface ServerAddress {
   scheme?: string;
 }
 
-/**
- * The document store's own address for one document, on the origin the app was loaded from:
- * the configuration document decides the host of everything else, so it cannot depend on it.
- */
-export const fetchDocument: DocumentReader = async (collection, document) => {
-  const path = `/docs/${encodeURIComponent(collection)}/${encodeURIComponent(document)}`;
-  const response = await fetch(path, { headers: { accept: "application/json" } });
-  if (response.status !== 200) {
-    throw new Error(
-      `Failed to load document ${collection}/${document}. Status code: ${response.status}`,
-    );
-  }
-  return asMap(await response.json(), `${collection}/${document}`);
+/** Reads a document from the app's shared document store; a missing one is a failure. */
+export const readSharedDocument: DocumentReader = async (collection, document) => {
+  const data = await sharedDocumentStore().getDocument(collection, document);
+  if (data === null) throw new Error(`There is no document ${collection}/${document}`);
+  return data;
 };
 
 /** The reader of the configuration document and of the server time. */
@@ -102,7 +95,7 @@ export class AppDataController {
 
   constructor(deps: Partial<AppDataDependencies> = {}) {
     this.deps = {
-      readDocument: fetchDocument,
+      readDocument: readSharedDocument,
       onServerAddress: ({ hostname, scheme }) => {
         setHostname(hostname);
         setScheme(scheme);
