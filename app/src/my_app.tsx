@@ -120,6 +120,12 @@ export function MyApp() {
   // Made once: a second render of the root finds the controllers already registered.
   const [appData] = useState(() => findOrNull(AppDataController) ?? createAppState());
 
+  useEffect(() => {
+    // On devices the status bar is white (with dark icons, which browsers choose themselves).
+    if (plateformIsMobile()) {
+      document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "#FFFFFF");
+    }
+  }, []);
   useEffect(() => onLifecycleChange(handleLifecycle), []);
   useEffect(() => followDeviceLocales(), []);
   // The connectivity state, for the page's styles and for anyone inspecting the page.

@@ -7,7 +7,7 @@
 let initialised: Promise<void> | undefined;
 
 function supported(): boolean {
-  return typeof window !== "undefined" && "Notification" in window;
+  return typeof window !== "undefined" && typeof window.Notification === "function";
 }
 
 /**

@@ -42,7 +42,7 @@ export function deliverOpenedMessage(message: PushMessage): void {
 
 /** Asks for the permission to show notifications; the answer is not needed to go on. */
 export async function requestPushPermission(): Promise<void> {
-  if (typeof window === "undefined" || !("Notification" in window)) return;
+  if (typeof window === "undefined" || typeof window.Notification !== "function") return;
   if (Notification.permission !== "default") return;
   try {
     await Notification.requestPermission();
