@@ -86,7 +86,12 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     // A navigation to a path that is not a file of the built app is a screen: give the app.
     http.addHook("onRequest", async (req, reply) => {
       if (!isNavigation(req)) return;
-      const pathname = decodeURIComponent(req.url.split("?")[0]);
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(req.url.split("?")[0]);
+      } catch {
+        return;
+      }
       if (serverPrefixes.some((p) => pathname.startsWith(p))) return;
       const file = path.resolve(appDir!, "." + pathname);
       if (file.startsWith(appDir! + path.sep) && existsSync(file) && statSync(file).isFile())

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { Game } from "../models/game";
 import { GameConfig } from "../models/game_config";
+import { GameBoardModel } from "../models/game_board_model";
+import { Point } from "../models/point";
+import { GameService } from "../services/game_service";
 import { Player, androidTeam } from "../models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
@@ -291,28 +294,41 @@ describe("chat switch, games against the computer and the broadcast", () => {
     );
   });
 
+  /** A game won against the hardest computer: player 1 circles one point of player 2. */
   const pcGame = (winnerUuid: string, player1Uuid = "alice-uuid") => {
     const config = new GameConfig();
     Object.assign(config, {
       boardSize: 10,
       gameDuration: 5,
       reflexionTime: 0,
+      scoreWith: 0,
       winningScore: 0,
       friendlyGame: false,
       drawAllowed: true,
       numberExtraMoves: 0,
       opponentLevel: 0,
     });
-    return new Game({
+    const game = new Game({
       player1: new Player({ uuid: player1Uuid }),
       player2: androidTeam[2],
       winner: new Player({ uuid: winnerUuid }),
       gameConfig: config,
       gameLevel: 3,
-      scorePlayer1: 4,
-      scorePlayer2: 1,
+      gameBoardModel: new GameBoardModel([]),
       completed: true,
     });
+    const engine = new GameService({ game: game as never });
+    for (const [n, x, y] of [
+      [1, 2, 1],
+      [2, 2, 2],
+      [1, 3, 2],
+      [2, 7, 7],
+      [1, 2, 3],
+      [2, 8, 8],
+      [1, 1, 2],
+    ])
+      engine.play(n, new Point(x, y));
+    return game;
   };
 
   test("a won game against the hardest computer is saved for the caller only", async () => {
@@ -320,8 +336,18 @@ describe("chat switch, games against the computer and the broadcast", () => {
     await GameApi.saveGameAgainstPc(pcGame("alice-uuid"));
     const saved = await t.server.db.selectFrom("pc_games").selectAll().execute();
     expect(saved).toEqual([
-      expect.objectContaining({ player_id: alice.id, game_level: 3, score_player1: 4 }),
+      expect.objectContaining({
+        player_id: alice.id,
+        game_level: 3,
+        score_player1: 1,
+        score_player2: 0,
+      }),
     ]);
+    const inflated = pcGame("alice-uuid");
+    inflated.scorePlayer1 = 9;
+    await expect(GameApi.saveGameAgainstPc(inflated)).rejects.toThrow(
+      /^Failed to save game against pc\. Status code: 400\. Body: .*scores do not match/,
+    );
     await expect(GameApi.saveGameAgainstPc(pcGame("alice-uuid", "bob-uuid"))).rejects.toThrow(
       /^Failed to save game against pc\. Status code: 403/,
     );

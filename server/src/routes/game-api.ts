@@ -1,5 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { GameBoardModel } from "../../../app/src/models/game_board_model";
+import { Point } from "../../../app/src/models/point";
+import { GameService } from "../../../app/src/services/game_service";
 import {
   endGame,
   livePath,
@@ -122,6 +125,31 @@ function winningScoreReached(game: GameRow): boolean {
   const config = game.game_config ? (JSON.parse(game.game_config) as Record<string, unknown>) : {};
   const target = typeof config.winningScore === "number" ? config.winningScore : 0;
   return target > 0 && Math.max(game.score_player1, game.score_player2) >= target;
+}
+
+/**
+ * Replays a game's moves with the engine and returns the scores they give; refuses moves out of
+ * sequence, off the board or on a spot that is not free.
+ */
+function replayScores(g: z.infer<typeof pcGame>): { scorePlayer1: number; scorePlayer2: number } {
+  const size = g.gameConfig.boardSize;
+  if (g.moves.length > size * size) throw new Refusal(400, "Invalid body: moves: too many moves");
+  const game = {
+    gameConfig: { boardSize: size, scoreWith: g.gameConfig.scoreWith === "point" ? 0 : 1 },
+    gameBoardModel: new GameBoardModel([]),
+    scorePlayer1: 0,
+    scorePlayer2: 0,
+  };
+  const engine = new GameService({ game });
+  g.moves.forEach((m, i) => {
+    if (m.sequence !== i + 1)
+      throw new Refusal(400, `Invalid body: moves.${i}.sequence: expected ${i + 1}`);
+    if (!m.point) return;
+    const { x, y } = m.point;
+    if (x >= size || y >= size || !engine.play(m.playerNumber, new Point(x, y)))
+      throw new Refusal(400, `Invalid body: moves.${i}.point: not a free spot of the board`);
+  });
+  return { scorePlayer1: game.scorePlayer1, scorePlayer2: game.scorePlayer2 };
 }
 
 export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
@@ -342,18 +370,9 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       throw new Refusal(400, "Invalid body: gameLevel: must be the computer player's level");
     if (!g.completed || g.winner !== me.uuid)
       throw new Refusal(400, "Invalid body: only a completed game won by the player is saved");
-    const size = g.gameConfig.boardSize;
-    const seen = new Set<string>();
-    g.moves.forEach((m, i) => {
-      if (m.sequence !== i + 1)
-        throw new Refusal(400, `Invalid body: moves.${i}.sequence: expected ${i + 1}`);
-      if (m.point) {
-        const key = `${m.point.x},${m.point.y}`;
-        if (m.point.x >= size || m.point.y >= size || seen.has(key))
-          throw new Refusal(400, `Invalid body: moves.${i}.point: not a free spot of the board`);
-        seen.add(key);
-      }
-    });
+    const scores = replayScores(g);
+    if (scores.scorePlayer1 !== g.scorePlayer1 || scores.scorePlayer2 !== g.scorePlayer2)
+      throw new Refusal(400, "Invalid body: the scores do not match the moves");
     await db
       .insertInto("pc_games")
       .values({
