@@ -26,6 +26,14 @@ export interface Secrets {
   tokenKey: Uint8Array;
 }
 
+/** Secrets that print as a placeholder, so that logging the settings never shows them. */
+function hidden(secrets: Secrets): Secrets {
+  const shown = "[secret]";
+  Object.defineProperty(secrets, "toJSON", { value: () => shown });
+  Object.defineProperty(secrets, Symbol.for("nodejs.util.inspect.custom"), { value: () => shown });
+  return secrets;
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, "../..");
 
@@ -64,8 +72,9 @@ export function loadSettings(
     dataDir,
     overrides.dbFile ?? env.TESSARO_DB_FILE ?? str(fromFile.dbFile) ?? "tessaro.db",
   );
-  const secrets =
-    overrides.secrets ?? loadSecrets(dataDir, env.TESSARO_TOKEN_KEY ?? str(fromFile.tokenKey));
+  const secrets = hidden(
+    overrides.secrets ?? loadSecrets(dataDir, env.TESSARO_TOKEN_KEY ?? str(fromFile.tokenKey)),
+  );
   return {
     port,
     host,

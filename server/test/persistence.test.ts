@@ -100,3 +100,22 @@ test("a token key given as a setting must be long enough", () => {
   expect(Buffer.from(settings.secrets.tokenKey).toString("base64url")).toBe(key);
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+test("printing the settings never shows the token key", async () => {
+  const { inspect } = await import("node:util");
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-key-"));
+  const settings = loadSettings({ TESSARO_DATA_DIR: dataDir });
+  const key = (
+    JSON.parse(readFileSync(path.join(dataDir, "secrets.json"), "utf8")) as { tokenKey: string }
+  ).tokenKey;
+  for (const printed of [
+    JSON.stringify(settings),
+    inspect(settings, { depth: 5 }),
+    String(Object.values(settings)),
+  ])
+    expect(printed).not.toContain(key);
+  expect(inspect(settings)).not.toContain(
+    Buffer.from(settings.secrets.tokenKey).toString("hex").slice(0, 8),
+  );
+  rmSync(dataDir, { recursive: true, force: true });
+});

@@ -18,6 +18,8 @@ export interface RealtimeDatabase {
   get(path: string): Promise<unknown>;
   /** Whether a node exists at the path, whatever it holds. */
   exists(path: string): Promise<boolean>;
+  /** Connects again with a fresh id token (after the signed-in player changes). */
+  reconnect(): void;
   /** Ends the connection and every subscription. */
   close(): void;
 }
@@ -83,6 +85,14 @@ export class SocketRealtimeDatabase implements RealtimeDatabase {
     });
     socket.on("connect_error", (err: Error) => {
       for (const entry of this.entries.values()) for (const l of entry.listeners) l.onError?.(err);
+      // A refused handshake is not retried by the client itself: try again while listened to,
+      // since the player may sign in meanwhile.
+      if (!socket.active && this.entries.size > 0) {
+        setTimeout(() => {
+          if (this.socket === socket && !socket.connected && this.entries.size > 0)
+            socket.connect();
+        }, 5000);
+      }
     });
     this.socket = socket;
     return socket;
@@ -113,6 +123,7 @@ export class SocketRealtimeDatabase implements RealtimeDatabase {
 
   async get(path: string): Promise<unknown> {
     const socket = this.connection();
+    if (!socket.connected && !socket.active) socket.connect();
     const answer = (await socket
       .timeout(this.options.readTimeoutMs ?? 15000)
       .emitWithAck("get", { path })) as { value?: unknown; error?: unknown };
@@ -122,6 +133,13 @@ export class SocketRealtimeDatabase implements RealtimeDatabase {
 
   async exists(path: string): Promise<boolean> {
     return (await this.get(path)) !== null;
+  }
+
+  reconnect(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    socket.disconnect();
+    socket.connect();
   }
 
   close(): void {

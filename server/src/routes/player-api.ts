@@ -275,17 +275,20 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     const b = body(req, playerBody);
     if (b.uuid !== uuid) throw forbidden();
     // The level, points and id are the server's: a new player starts at the first level.
-    const stored = await insertPlayer(db, {
-      uuid,
-      nickname: b.nickname,
-      photoUrl: b.photoUrl,
-      isAnonymousUser: b.isAnonymousUser ?? true,
-      status: b.status ?? "offline",
-      deviceId: b.deviceId,
-      deviceType: b.deviceType,
-      settings: b.settings,
+    const stored = await db.transaction().execute(async (trx) => {
+      const row = await insertPlayer(trx, {
+        uuid,
+        nickname: b.nickname,
+        photoUrl: b.photoUrl,
+        isAnonymousUser: b.isAnonymousUser ?? true,
+        status: b.status ?? "offline",
+        deviceId: b.deviceId,
+        deviceType: b.deviceType,
+        settings: b.settings,
+      });
+      if (b.deviceId) await recordDeviceSignIn(trx, b.deviceId, row.id);
+      return row;
     });
-    if (b.deviceId) await recordDeviceSignIn(db, b.deviceId, stored.id);
     return ok(reply, await ownerPlayerDto(db, stored));
   });
 
