@@ -184,6 +184,21 @@ describe("ending a game", () => {
     expect(ended.winner?.uuid).toBe("bob-uuid");
   });
 
+  test("the waiting player wins once the pauser's allowance is used up", async () => {
+    const g = await t.addStartedGame(alice, bob);
+    await signInAs(bob);
+    await GameApi.pauseGame(g.id, "bob-uuid");
+    await signInAs(alice);
+    await expect(GameApi.terminateGame(g.id, "alice-uuid")).rejects.toThrow(/Status code: 409/);
+    await t.server.db
+      .updateTable("games")
+      .set({ pause_time_remaining: 0 })
+      .where("id", "=", g.id)
+      .execute();
+    const ended = await GameApi.terminateGame(g.id, "alice-uuid");
+    expect(ended.winner?.uuid).toBe("alice-uuid");
+  });
+
   test("a tied agreed end has no winner (the bare key)", async () => {
     const g = await t.addStartedGame(alice, bob);
     await signInAs(bob);

@@ -108,6 +108,22 @@ describe("status, device and accounts", () => {
     );
   });
 
+  test("a status change reaches the live games the player plays and their opponents", async () => {
+    const alice = await row("alice-uuid");
+    const bob = await row("bob-uuid");
+    const game = await t.addStartedGame(alice, bob);
+    const seen: { uuid: string; event: string; payload: unknown }[] = [];
+    t.server.events.on("toPlayer", (e) => seen.push(e));
+    await signInAs("bob-uuid");
+    await PlayerApi.updateStatus("bob-uuid", Status.busy, "device-A");
+    expect(t.server.tree.get(`tessaro-v3/live-games/${game.id}/s/${bob.id}`)).toBe("Status.busy");
+    expect(seen).toContainEqual({
+      uuid: "alice-uuid",
+      event: "playerStatusUpdate",
+      payload: { uuidPlayer: "bob-uuid", status: "Status.busy" },
+    });
+  });
+
   test("linked accounts are listed for their owner only", async () => {
     const alice = await row("alice-uuid");
     const bob = await row("bob-uuid");
