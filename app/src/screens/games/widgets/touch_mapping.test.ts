@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { DoubleTapDetector, positionToSpot, roundHalfAwayFromZero } from "./touch_mapping";
+import { DoubleTapDetector, positionToSpot } from "./touch_mapping";
 
 describe("positions to spots", () => {
   test.each([
@@ -16,16 +16,6 @@ describe("positions to spots", () => {
     expect([hit.spot.x, hit.spot.y]).toEqual(spot);
     expect(hit.fraction.x).toBeCloseTo(fraction[0], 10);
     expect(hit.fraction.y).toBeCloseTo(fraction[1], 10);
-  });
-
-  test.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [0.49, 0],
-    [-0.5, -1],
-    [1.5, 2],
-  ])("roundHalfAwayFromZero(%d) is %d", (value, rounded) => {
-    expect(roundHalfAwayFromZero(value)).toBe(rounded);
   });
 });
 

@@ -1,13 +1,9 @@
 import { Point } from "../../../models/point";
+import { roundHalfAwayFromZero } from "../../../services/utils/format_utils";
 import { boardMargin, cellPixels } from "./board_painter";
 
 /** Two pointer-downs on one spot at most this far apart make a double tap. */
 export const doubleTapWindowMs = 300;
-
-/** The nearest integer, halves going away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** The position in cell units (unclamped) and the spot it falls on. */
 export interface SpotHit {
@@ -28,6 +24,7 @@ export function panelSideOf(maxIndex: number): number {
 export function positionToSpot(px: number, py: number, maxIndex: number): SpotHit {
   const fx = (px - boardMargin) / cellPixels;
   const fy = (py - boardMargin) / cellPixels;
+  // Halves go away from zero: 2.5 is spot 3, and −0.5 (in the margin) is −1, then 0.
   const clamp = (v: number) => Math.min(Math.max(roundHalfAwayFromZero(v), 0), maxIndex);
   return { spot: new Point(clamp(fx), clamp(fy)), fraction: { x: fx, y: fy } };
 }
