@@ -239,7 +239,7 @@ export interface AnnotationPaintContext {
 /** Red-orange pointers are drawn in the red of player 2. */
 const pointerRed: Color = 0xfff44336;
 const white: Color = 0xffffffff;
-const labelFont = "bold 14px sans-serif";
+const labelFont = "bold 14px Roboto, Helvetica, Arial, sans-serif";
 const labelShadowOffsets: readonly [number, number][] = [
   [-1.5, -1.5],
   [1.5, -1.5],

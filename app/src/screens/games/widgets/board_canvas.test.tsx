@@ -83,7 +83,7 @@ describe("backing size of the layers", () => {
     [1000, 1, 3, 2], // density capped at 2
     [1000, 0.5, 2, 1],
     [1000, 0.6, 1, Math.SQRT1_2 * 1], // rounded up to a half-octave step
-    [boardCanvasSide(50), 1, 2, 2048 / boardCanvasSide(50)], // area capped at 2048²
+    [boardCanvasSide(50), 1, 2, 2048 / boardCanvasSide(50)], // four layers within 4 × 2048²
   ])("side %d at scale %d, density %d: %d", (side, display, dpr, expected) => {
     expect(backingScale(side, display, dpr)).toBeCloseTo(expected, 10);
   });

@@ -20,28 +20,35 @@ export interface BoardCanvasProps {
   displayScale?: number;
   /** Screens denser than this are drawn at this density. */
   maxDevicePixelRatio?: number;
-  /** The most pixels one layer's backing store may hold. */
-  maxCanvasPixels?: number;
+  /** The most pixels the layers' backing stores may hold together. */
+  maxBoardPixels?: number;
   /** The clock of the pulse and of the markers' reveal, in milliseconds. */
   now?: () => number;
 }
 
+type Layer = "static" | "pulse" | "moves" | "pointer";
+const layers: readonly Layer[] = ["static", "pulse", "moves", "pointer"];
+
 export const defaultMaxDevicePixelRatio = 2;
-/** 2048 × 2048: four such layers stay well within what phone browsers allow a page. */
-export const defaultMaxCanvasPixels = 2048 * 2048;
+/**
+ * Four layers of 2048 × 2048 (64 MB of pixels): within what phone browsers
+ * allow a page, and the largest board still sharp at natural size on most screens.
+ */
+export const defaultMaxBoardPixels = 4 * 2048 * 2048;
 
 /**
- * Backing-store pixels per natural px for a layer of `side` natural px shown at
- * `displayScale` on a screen of `devicePixelRatio`: the density is capped, the
- * result is rounded up to a half-octave step (so that a pinch reallocates the
- * layers only now and then) and the layer's area is capped.
+ * Backing-store pixels per natural px for the layers of `side` natural px shown
+ * at `displayScale` on a screen of `devicePixelRatio`: the density is capped,
+ * the result is rounded up to a half-octave step (so that a pinch reallocates
+ * the layers only now and then), and the layers together hold at most
+ * `maxBoardPixels`.
  */
 export function backingScale(
   side: number,
   displayScale: number,
   devicePixelRatio: number,
   maxDevicePixelRatio = defaultMaxDevicePixelRatio,
-  maxCanvasPixels = defaultMaxCanvasPixels,
+  maxBoardPixels = defaultMaxBoardPixels,
 ): number {
   const density = Math.min(
     devicePixelRatio > 0 ? devicePixelRatio : 1,
@@ -49,7 +56,8 @@ export function backingScale(
   );
   const wanted = density * (displayScale > 0 ? displayScale : 1);
   let scale = 2 ** (Math.ceil(Math.log2(wanted) * 2) / 2);
-  const limit = Math.sqrt(Math.max(maxCanvasPixels, 1)) / Math.max(side, 1);
+  const perLayer = Math.max(maxBoardPixels / layers.length, 1);
+  const limit = Math.sqrt(perLayer) / Math.max(side, 1);
   if (scale > limit) scale = limit;
   return scale;
 }
@@ -58,9 +66,6 @@ export function backingScale(
 export function boardCanvasSide(boardSize: number): number {
   return boardSideOf(boardSize) + 2 * boardMargin;
 }
-
-type Layer = "static" | "pulse" | "moves" | "pointer";
-const layers: readonly Layer[] = ["static", "pulse", "moves", "pointer"];
 
 /** True when some entry differs; the list is then replaced by `next`. */
 function changed(prev: unknown[], next: unknown[]): boolean {
@@ -151,7 +156,7 @@ export function BoardCanvas(props: BoardCanvasProps) {
         p.displayScale ?? 1,
         dpr,
         p.maxDevicePixelRatio,
-        p.maxCanvasPixels,
+        p.maxBoardPixels,
       );
       const pixels = Math.max(1, Math.round(fullSide * scale));
       const now = clock();
