@@ -97,6 +97,14 @@ export class PlayerExtents {
     }
   }
 
+  /** Takes in a cell that now holds the player. */
+  add(x: number, y: number): void {
+    if (y < this.colMin[x]) this.colMin[x] = y;
+    if (y > this.colMax[x]) this.colMax[x] = y;
+    if (x < this.rowMin[y]) this.rowMin[y] = x;
+    if (x > this.rowMax[y]) this.rowMax[y] = x;
+  }
+
   /** Same answer as `clusterCanBeCircled` on the grid these extents were taken from. */
   clusterCanBeCircled(cluster: Point[]): boolean {
     if (cluster.length === 0) return false;
@@ -165,21 +173,16 @@ export class BorderContainment {
 /**
  * The region search, with scratch tables kept between searches on boards of
  * one size so that a search allocates nothing but its result.
- *
- * Within one capture pass the cells holding the circler do not change (a
- * capture only turns the other player's points and empty spots into
- * non-circler values), so every spot met by a search that found the region
- * open lies in a region that is open too. `beginPass` starts such a pass:
- * later searches starting from one of those spots answer at once.
  */
 export class RegionSearch {
   readonly boardSize: number;
   private readonly visited: Int32Array;
   private readonly queued: Int32Array;
-  private readonly open: Int32Array;
   private readonly queue: Int32Array;
+  private readonly stack: Int32Array;
+  private readonly seen: Int32Array;
+  private seenCount = 0;
   private stamp = 0;
-  private pass = 1;
 
   /** More steps than this and the search gives up (no board offered is that large). */
   static readonly stepLimit = 10000;
@@ -189,28 +192,97 @@ export class RegionSearch {
     const cells = boardSize * boardSize;
     this.visited = new Int32Array(cells);
     this.queued = new Int32Array(cells);
-    this.open = new Int32Array(cells);
     this.queue = new Int32Array(cells + 1);
-  }
-
-  /** Forget what earlier searches learnt about open regions. */
-  beginPass(): void {
-    this.pass++;
+    this.stack = new Int32Array(cells + 1);
+    this.seen = new Int32Array(cells + 1);
   }
 
   /**
    * The border cells around `start` for circler `playerNumber`, in the order
    * the breadth-first search meets them, or an empty list when the region is
-   * open to the edge. `remember` lets the search use and record open regions
-   * of the current pass (only valid while the circler's cells do not change).
+   * open to the edge. `openRegions`, kept for that circler on this grid,
+   * answers open regions at once.
    */
-  borderCells(grid: Grid, playerNumber: number, start: Point, remember = false): Point[] {
+  borderCells(grid: Grid, playerNumber: number, start: Point, openRegions?: OpenRegions): Point[] {
+    const size = this.boardSize;
+    const startIndex = start.x * size + start.y;
+    if (size * size <= RegionSearch.stepLimit && grid[start.x][start.y] !== playerNumber) {
+      // The region can never exceed the step limit here, so whether it is
+      // open does not depend on the order of the search. Without a record of
+      // the open regions, head for the nearest edge first, which is quick for
+      // the many open regions. Only enclosed ones need the breadth-first search.
+      if (openRegions) {
+        if (openRegions.isOpen(grid, startIndex)) return [];
+      } else if (this.reachesEdge(grid, playerNumber, startIndex)) {
+        return [];
+      }
+    }
+    return this.breadthFirst(grid, playerNumber, startIndex);
+  }
+
+  /**
+   * Whether the region around the start, through cells that do not hold the
+   * player, reaches a spot of the edge. The spots met are kept (`lastSeen`).
+   */
+  reachesEdge(grid: Grid, playerNumber: number, startIndex: number): boolean {
     const size = this.boardSize;
     const last = size - 1;
-    const startIndex = start.x * size + start.y;
-    const useMemo =
-      remember && size * size <= RegionSearch.stepLimit && grid[start.x][start.y] !== playerNumber;
-    if (useMemo && this.open[startIndex] === this.pass) return [];
+    const stamp = ++this.stamp;
+    const { visited, stack, seen } = this;
+    let top = 0;
+    let seenCount = 0;
+    stack[top++] = startIndex;
+    visited[startIndex] = stamp;
+    seen[seenCount++] = startIndex;
+    try {
+      while (top > 0) {
+        const s = stack[--top];
+        const sx = (s / size) | 0;
+        const sy = s - sx * size;
+        if (sx === 0 || sy === 0 || sx === last || sy === last) return true;
+        // The nearest edge's direction is pushed last, so it is followed first.
+        const up = sy;
+        const down = last - sy;
+        const left = sx;
+        const right = last - sx;
+        const nearestDir =
+          up <= down && up <= left && up <= right
+            ? 0
+            : down <= left && down <= right
+              ? 1
+              : left <= right
+                ? 2
+                : 3;
+        for (let k = 0; k < 4; k++) {
+          const dir = k === 3 ? nearestDir : k < nearestDir ? k : k + 1;
+          const nx = dir === 2 ? sx - 1 : dir === 3 ? sx + 1 : sx;
+          const ny = dir === 0 ? sy - 1 : dir === 1 ? sy + 1 : sy;
+          const n = nx * size + ny;
+          if (visited[n] === stamp || grid[nx][ny] === playerNumber) continue;
+          visited[n] = stamp;
+          seen[seenCount++] = n;
+          if (nx === 0 || ny === 0 || nx === last || ny === last) return true;
+          stack[top++] = n;
+        }
+      }
+      return false;
+    } finally {
+      this.seenCount = seenCount;
+    }
+  }
+
+  /** The spots the last `reachesEdge` met, and how many. */
+  lastSeen(): [Int32Array, number] {
+    return [this.seen, this.seenCount];
+  }
+
+  /**
+   * The breadth-first search itself: border cells in the order met, or an
+   * empty list when it reaches the edge or runs past the step limit.
+   */
+  private breadthFirst(grid: Grid, playerNumber: number, startIndex: number): Point[] {
+    const size = this.boardSize;
+    const last = size - 1;
     const stamp = ++this.stamp;
     const { visited, queued, queue } = this;
     const border: Point[] = [];
@@ -229,19 +301,14 @@ export class RegionSearch {
       if (sx === 0 || sy === 0 || sx === last || sy === last) continue;
       // up, down, left, right
       for (let k = 0; k < 4; k++) {
-        let nx = sx;
-        let ny = sy;
-        if (k === 0) ny--;
-        else if (k === 1) ny++;
-        else if (k === 2) nx--;
-        else nx++;
+        const nx = k === 2 ? sx - 1 : k === 3 ? sx + 1 : sx;
+        const ny = k === 0 ? sy - 1 : k === 1 ? sy + 1 : sy;
         const n = nx * size + ny;
         if (visited[n] === stamp) continue;
         if (grid[nx][ny] === playerNumber) {
           border.push(new Point(nx, ny));
           visited[n] = stamp;
         } else if (nx === 0 || ny === 0 || nx === last || ny === last) {
-          if (useMemo) for (let i = 0; i < tail; i++) this.open[queue[i]] = this.pass;
           return [];
         } else if (queued[n] !== stamp) {
           queued[n] = stamp;
@@ -250,6 +317,107 @@ export class RegionSearch {
       }
     }
     return border;
+  }
+}
+
+/**
+ * For one circler on one grid, the cells that lie in regions open to the
+ * edge: the cells not holding the circler that are connected to a spot of the
+ * edge through cells not holding him. Only two things change that set: a new
+ * point of the circler, which can close regions off (`placed` checks its
+ * neighbours and closes what they no longer reach), and the capture of his
+ * points, which can open regions (`invalidate`, and the set is filled anew
+ * when next asked). Points of the other player, captures of them and enclosed
+ * empty spots turn cells not holding the circler into cells not holding him,
+ * which changes nothing.
+ */
+export class OpenRegions {
+  private readonly playerNumber: number;
+  private readonly search: RegionSearch;
+  private readonly open: Uint8Array;
+  private valid = false;
+
+  constructor(search: RegionSearch, playerNumber: number) {
+    this.search = search;
+    this.playerNumber = playerNumber;
+    this.open = new Uint8Array(search.boardSize * search.boardSize);
+  }
+
+  invalidate(): void {
+    this.valid = false;
+  }
+
+  isOpen(grid: Grid, cell: number): boolean {
+    if (!this.valid) this.fill(grid);
+    return this.open[cell] === 1;
+  }
+
+  /** The circler's point now stands at (x, y) in the grid. */
+  placed(grid: Grid, x: number, y: number): void {
+    if (!this.valid) return;
+    const size = this.search.boardSize;
+    const open = this.open;
+    const cell = x * size + y;
+    open[cell] = 0;
+    // Any path to the edge through the new point entered it from one of its
+    // neighbours, so the open set shrinks only where a neighbour that was open
+    // no longer reaches the edge itself; then its whole region has closed.
+    for (let d = 0; d < 4; d++) {
+      const nx = d === 2 ? x - 1 : d === 3 ? x + 1 : x;
+      const ny = d === 0 ? y - 1 : d === 1 ? y + 1 : y;
+      if (nx < 0 || ny < 0 || nx >= size || ny >= size) continue;
+      const n = nx * size + ny;
+      if (!open[n]) continue;
+      if (this.search.reachesEdge(grid, this.playerNumber, n)) continue;
+      const [seen, count] = this.search.lastSeen();
+      for (let i = 0; i < count; i++) open[seen[i]] = 0;
+    }
+  }
+
+  private fill(grid: Grid): void {
+    const size = this.search.boardSize;
+    const last = size - 1;
+    const p = this.playerNumber;
+    const open = this.open;
+    open.fill(0);
+    const queue = new Int32Array(size * size);
+    let tail = 0;
+    const seed = (x: number, y: number) => {
+      const c = x * size + y;
+      if (!open[c] && grid[x][y] !== p) {
+        open[c] = 1;
+        queue[tail++] = c;
+      }
+    };
+    for (let i = 0; i < size; i++) {
+      seed(i, 0);
+      seed(i, last);
+      seed(0, i);
+      seed(last, i);
+    }
+    let head = 0;
+    while (head < tail) {
+      const c = queue[head++];
+      const x = (c / size) | 0;
+      const y = c - x * size;
+      if (y > 0 && !open[c - 1] && grid[x][y - 1] !== p) {
+        open[c - 1] = 1;
+        queue[tail++] = c - 1;
+      }
+      if (y < last && !open[c + 1] && grid[x][y + 1] !== p) {
+        open[c + 1] = 1;
+        queue[tail++] = c + 1;
+      }
+      if (x > 0 && !open[c - size] && grid[x - 1][y] !== p) {
+        open[c - size] = 1;
+        queue[tail++] = c - size;
+      }
+      if (x < last && !open[c + size] && grid[x + 1][y] !== p) {
+        open[c + size] = 1;
+        queue[tail++] = c + size;
+      }
+    }
+    this.valid = true;
   }
 }
 
@@ -270,47 +438,38 @@ export function getNextRadarPoint(centre: Point, from: Point): Point {
   throw new Error(`${String(from)} is no neighbour of ${String(centre)}`);
 }
 
-/**
- * The next cell of the chain: sweeping clockwise around `current` from
- * `previous` (from the spot above or below `current` on the first step), the
- * first spot that is still among the remaining border cells.
- */
-export function getNextPointOfPath(
-  remaining: Map<string, Point>,
-  previous: Point | null,
-  current: Point,
-  startAbove: boolean,
-): Point | null {
-  let from = previous ?? new Point(current.x, startAbove ? current.y - 1 : current.y + 1);
-  for (let i = 0; i < 8; i++) {
-    const r = getNextRadarPoint(current, from);
-    const found = remaining.get(r.key);
-    if (found) return found;
-    from = r;
-  }
-  return null;
-}
+/** A map key for a spot on the board or one step off it. */
+const traceKey = (x: number, y: number) => (x + 1) * 65536 + (y + 1);
 
 /**
  * The border cells as a closed chain, or an empty list. Greedy, without
  * backtracking: starting from the first border cell met, each next cell is the
- * first remaining border cell met clockwise around the last one, and every
- * border cell must end up on the chain, the last next to the first.
+ * first remaining border cell met sweeping clockwise around the last cell,
+ * starting after the cell before it (on the first step after the spot above
+ * it, or below it when `startAbove` is false). Every border cell must end up
+ * on the chain, the last next to the first.
  */
 export function buildCircle(borderCells: Point[], startAbove: boolean): Point[] {
   if (borderCells.length === 0) return [];
-  const remaining = new Map<string, Point>();
-  for (const p of borderCells) remaining.set(p.key, p);
+  const remaining = new Map<number, Point>();
+  for (const p of borderCells) remaining.set(traceKey(p.x, p.y), p);
   const chain: Point[] = [];
-  let current: Point | null = borderCells[0];
+  let current = borderCells[0];
+  // Where the sweep starts, as a direction seen from the current cell.
+  let from = startAbove ? 0 : 4;
   for (;;) {
     chain.push(current);
-    remaining.delete(current.key);
-    if (remaining.size === 0) {
-      return chain[0].isConnectableTo(chain[chain.length - 1]) ? chain : [];
+    remaining.delete(traceKey(current.x, current.y));
+    if (remaining.size === 0) return chain[0].isConnectableTo(current) ? chain : [];
+    let next: Point | undefined;
+    let dir = from;
+    for (let i = 1; i <= 8 && !next; i++) {
+      dir = (from + i) & 7;
+      next = remaining.get(traceKey(current.x + CLOCKWISE_X[dir], current.y + CLOCKWISE_Y[dir]));
     }
-    const previous = chain.length >= 2 ? chain[chain.length - 2] : null;
-    current = getNextPointOfPath(remaining, previous, current, startAbove);
-    if (!current) return [];
+    if (!next) return [];
+    // The cell left behind, seen from the next one.
+    from = (dir + 4) & 7;
+    current = next;
   }
 }

@@ -50,8 +50,10 @@
  * reached with less work. Bridge cells come from a position index instead of
  * all pairs of points; clusters grow through priority queues of the pool
  * spots and plots next to them instead of rescanning; the straight-line tests
- * use per-column and per-row extents; a capture pass remembers the regions it
- * found open; and an accepted plot marks only the empty spots it contains.
+ * use per-column and per-row extents; the regions open to the edge are kept
+ * for each circler and updated with each move instead of searched for anew;
+ * the other player's clusters are reused when the move cannot have changed
+ * them; and an accepted plot marks only the empty spots it contains.
  */
 import { GameBoardModel } from "../models/game_board_model";
 import { Move } from "../models/move";
@@ -65,13 +67,23 @@ import {
   noBoxingPointAtLeft,
   noBoxingPointAtRight,
   noBoxingPointBelow,
+  OpenRegions,
   PlayerExtents,
   pointOnBorder,
   RegionSearch,
 } from "./circle_cluster";
 import type { Cell, Grid } from "./circle_cluster";
+import { ClusterBuilder } from "./clusters";
 
 export type { Cell, Grid } from "./circle_cluster";
+
+interface RememberedClusters {
+  clusters: Point[][];
+  moves: Move[];
+  length: number;
+  lastMove: Move;
+  version: number;
+}
 
 /** What the engine needs of a game record. */
 export interface EngineGame {
@@ -98,6 +110,14 @@ export class GameService {
   threatPlots: PossiblePlotLike[] = [];
   readonly boardSize: number;
   private readonly search: RegionSearch;
+  private readonly clusters: ClusterBuilder;
+  /** Counts the changes `play` makes to the grid and the plots. */
+  private gridVersion = 0;
+  private readonly lastClusters: (RememberedClusters | null)[] = [null, null, null];
+  /** Where each player's cells lie on the engine's grid, kept up to date by `play`. */
+  private readonly playerExtents: (PlayerExtents | null)[] = [null, null, null];
+  /** The regions open to the edge for each circler on the engine's grid, kept up to date by `play`. */
+  private readonly openRegions: (OpenRegions | null)[] = [null, null, null];
 
   constructor(options: { game?: EngineGame | null } = {}) {
     const game = options.game ?? null;
@@ -106,6 +126,7 @@ export class GameService {
       this.boardSize = 0;
       this.grid = [];
       this.search = new RegionSearch(0);
+      this.clusters = new ClusterBuilder(0);
       return;
     }
     const size = game.gameConfig?.boardSize;
@@ -114,6 +135,7 @@ export class GameService {
     }
     this.boardSize = size;
     this.search = new RegionSearch(size);
+    this.clusters = new ClusterBuilder(size);
     // A game without a move list is a game with no moves yet.
     if (!game.gameBoardModel) game.gameBoardModel = new GameBoardModel([]);
     if (!game.gameBoardModel.moves) game.gameBoardModel.moves = [];
@@ -161,14 +183,16 @@ export class GameService {
     const move = new Move(p, point, sequence);
     moves.push(move);
     grid[point.x][point.y] = p;
+    this.gridVersion++;
+    this.playerExtents[p]?.add(point.x, point.y);
+    this.openRegions[p]?.placed(grid, point.x, point.y);
     const plots: Plot[] = [];
 
     // First pass: the mover circles the other player's clusters. The mover's
-    // cells do not change during it, so the straight-line extents and the
-    // open regions found stay valid for the whole pass.
-    this.androidClusters = this.getClusters(o);
-    let extents = new PlayerExtents(grid, p);
-    this.search.beginPass();
+    // cells do not change during it, so his straight-line extents hold for
+    // the whole pass.
+    this.androidClusters = this.reusedClusters(o, point) ?? this.getClusters(o);
+    const extents = this.extentsOf(p);
     for (const cluster of this.androidClusters) {
       if (!extents.clusterCanBeCircled(cluster)) continue;
       const plot = this.circleOnEngineGrid(cluster, p);
@@ -176,6 +200,7 @@ export class GameService {
       if (plots.some((other) => other.isEqual(plot))) continue;
       plots.push(plot);
       move.plots = plots;
+      this.gridVersion++;
       this.markEmptySpotsCircledBy(plot);
     }
 
@@ -184,9 +209,9 @@ export class GameService {
     // enclosure is normally captured by the other player's next move instead,
     // so this rarely finds anything.
     this.humanClusters = this.getClusters(p);
-    this.search.beginPass();
+    this.rememberClusters(p, this.humanClusters);
     for (const cluster of this.humanClusters) {
-      if (!extents.clusterCanBeCircled(cluster)) continue;
+      if (!this.extentsOf(p).clusterCanBeCircled(cluster)) continue;
       const plot = this.circleOnEngineGrid(cluster, o);
       if (!plot) continue;
       plots.push(plot);
@@ -194,13 +219,71 @@ export class GameService {
       // is then stored, scored and seen by an engine rebuilt from the moves
       // (another device, the server) like any other.
       move.plots = plots;
+      this.gridVersion++;
       this.markEmptySpotsCircledBy(plot);
-      // The capture turned some of the mover's cells into captured points.
-      extents = new PlayerExtents(grid, p);
     }
 
     this.calculateScores();
     return true;
+  }
+
+  /**
+   * The clusters a player had after his own last move, when nothing that
+   * they depend on has changed since: the other player's move placed one
+   * point and captured nothing yet. A player's clusters depend on his moves,
+   * the plots, and the grid only through the emptiness of the cross cells of
+   * his diagonal pairs, so they still hold unless the new point is such a
+   * cross cell.
+   */
+  private extentsOf(playerNumber: number): PlayerExtents {
+    let extents = this.playerExtents[playerNumber];
+    if (!extents) {
+      extents = new PlayerExtents(this.grid, playerNumber);
+      this.playerExtents[playerNumber] = extents;
+    }
+    return extents;
+  }
+
+  private reusedClusters(playerNumber: number, placed: Point): Point[][] | null {
+    const remembered = this.lastClusters[playerNumber];
+    const moves = this.moves;
+    if (
+      !remembered ||
+      remembered.moves !== moves ||
+      remembered.length !== moves.length - 1 ||
+      remembered.lastMove !== moves[moves.length - 2] ||
+      remembered.version !== this.gridVersion - 1
+    ) {
+      return null;
+    }
+    const size = this.boardSize;
+    const grid = this.grid;
+    const capturedMark = -(playerNumber === 1 ? 2 : 1);
+    // A cell holds a point of the player's moves when it holds his number or
+    // the mark of his points captured by the other player.
+    const own = (x: number, y: number) =>
+      x >= 0 &&
+      y >= 0 &&
+      x < size &&
+      y < size &&
+      (grid[x][y] === playerNumber || grid[x][y] === capturedMark);
+    for (const dx of [-1, 1]) {
+      for (const dy of [-1, 1]) {
+        if (own(placed.x + dx, placed.y) && own(placed.x, placed.y + dy)) return null;
+      }
+    }
+    return remembered.clusters.map((cluster) => cluster.slice());
+  }
+
+  private rememberClusters(playerNumber: number, clusters: Point[][]): void {
+    const moves = this.moves;
+    this.lastClusters[playerNumber] = {
+      clusters: clusters.map((cluster) => cluster.slice()),
+      moves,
+      length: moves.length,
+      lastMove: moves[moves.length - 1],
+      version: this.gridVersion,
+    };
   }
 
   /**
@@ -239,206 +322,7 @@ export class GameService {
    * pool order) next to it.
    */
   getClusters(playerNumber: number): Point[][] {
-    const size = this.boardSize;
-    const grid = this.grid;
-    const p = playerNumber;
-    const pool: Point[] = [];
-    for (const move of this.moves) {
-      if (move.playerNumber === p && move.point) pool.push(move.point);
-    }
-    const cells = size * size;
-    // Pool position of each cell, -1 when the cell is not in the pool.
-    const at = new Int32Array(cells).fill(-1);
-    for (let i = 0; i < pool.length; i++) {
-      const { x, y } = pool[i];
-      if (x >= 0 && y >= 0 && x < size && y < size) at[x * size + y] = i;
-    }
-
-    // Bridge cells, from every diagonal pair (i < j) of pool points in the
-    // order i, then j.
-    const isEmpty = (x: number, y: number) =>
-      x >= 0 && y >= 0 && x < size && y < size && grid[x][y] == null;
-    const candidate = new Uint8Array(cells);
-    const excluded = new Uint8Array(cells);
-    const candidates: number[] = [];
-    const partners: number[] = [];
-    const pointCount = pool.length;
-    for (let i = 0; i < pointCount; i++) {
-      const a = pool[i];
-      partners.length = 0;
-      for (let k = 0; k < 4; k++) {
-        const bx = a.x + (k & 1 ? 1 : -1);
-        const by = a.y + (k & 2 ? 1 : -1);
-        if (bx < 0 || by < 0 || bx >= size || by >= size) continue;
-        const j = at[bx * size + by];
-        if (j > i) partners.push(j);
-      }
-      partners.sort((u, v) => u - v);
-      for (const j of partners) {
-        const b = pool[j];
-        // P = (column of j, row of i), Q = (column of i, row of j)
-        const pEmpty = isEmpty(b.x, a.y);
-        const qEmpty = isEmpty(a.x, b.y);
-        if (pEmpty && qEmpty) {
-          const pc = b.x * size + a.y;
-          const qc = a.x * size + b.y;
-          if (!candidate[pc]) {
-            candidate[pc] = 1;
-            candidates.push(pc);
-          }
-          if (!candidate[qc]) {
-            candidate[qc] = 1;
-            candidates.push(qc);
-          }
-        } else if (qEmpty) {
-          excluded[a.x * size + b.y] = 1;
-        } else if (pEmpty) {
-          excluded[b.x * size + a.y] = 1;
-        }
-      }
-    }
-    for (const c of candidates) {
-      if (excluded[c]) continue;
-      const x = (c / size) | 0;
-      at[c] = pool.length;
-      pool.push(new Point(x, c - x * size));
-    }
-
-    // Plots: own ones leave the pool with their borders; the other player's
-    // take their captured points out of the pool and kill own plots whose
-    // first border point they captured.
-    const inPool = new Uint8Array(pool.length).fill(1);
-    let poolLeft = pool.length;
-    const take = (x: number, y: number) => {
-      if (x < 0 || y < 0 || x >= size || y >= size) return;
-      const j = at[x * size + y];
-      if (j >= 0 && inPool[j]) {
-        inPool[j] = 0;
-        poolLeft--;
-      }
-    };
-    const ownPlots: Plot[] = [];
-    const ownAlive: boolean[] = [];
-    const ownByFirstPoint = new Map<string, number[]>();
-    for (const move of this.moves) {
-      if (!move.plots) continue;
-      for (const plot of move.plots) {
-        if (plot.playerNumber === p) {
-          const k = ownPlots.length;
-          ownPlots.push(plot);
-          ownAlive.push(true);
-          const first = plot.points[0];
-          if (first) {
-            const list = ownByFirstPoint.get(first.key);
-            if (list) list.push(k);
-            else ownByFirstPoint.set(first.key, [k]);
-          }
-          for (const b of plot.points) take(b.x, b.y);
-        } else {
-          for (const c of plot.capturedPoints) {
-            take(c.x, c.y);
-            const dead = ownByFirstPoint.get(c.key);
-            if (dead) {
-              for (const k of dead) ownAlive[k] = false;
-              ownByFirstPoint.delete(c.key);
-            }
-          }
-        }
-      }
-    }
-    let plotsLeft = 0;
-    // The intact own plots with a border point on each cell.
-    const plotsAt = new Map<number, number[]>();
-    for (let k = 0; k < ownPlots.length; k++) {
-      if (!ownAlive[k]) continue;
-      plotsLeft++;
-      for (const b of ownPlots[k].points) {
-        if (b.x < 0 || b.y < 0 || b.x >= size || b.y >= size) continue;
-        const c = b.x * size + b.y;
-        const list = plotsAt.get(c);
-        if (!list) plotsAt.set(c, [k]);
-        else if (list[list.length - 1] !== k) list.push(k);
-      }
-    }
-
-    const result: Point[][] = [];
-    const spotQueue = new IntHeap();
-    const plotQueue = new IntHeap();
-    let cluster: Point[] = [];
-    const join = (point: Point) => {
-      cluster.push(point);
-      const { x, y } = point;
-      if (x < 0 || y < 0 || x >= size || y >= size) return;
-      for (let d = 0; d < 4; d++) {
-        const nx = x + (d === 2 ? -1 : d === 3 ? 1 : 0);
-        const ny = y + (d === 0 ? -1 : d === 1 ? 1 : 0);
-        if (nx < 0 || ny < 0 || nx >= size || ny >= size) continue;
-        const c = nx * size + ny;
-        const j = at[c];
-        if (j >= 0 && inPool[j]) spotQueue.push(j);
-        const near = plotsAt.get(c);
-        if (near) for (const k of near) if (ownAlive[k]) plotQueue.push(k);
-      }
-    };
-    const joinPlot = (k: number) => {
-      ownAlive[k] = false;
-      plotsLeft--;
-      for (const b of ownPlots[k].points) join(b);
-    };
-    const joinSpot = (j: number) => {
-      inPool[j] = 0;
-      poolLeft--;
-      join(pool[j]);
-    };
-    let nextPlot = 0;
-    let nextSpot = 0;
-    const startCluster = (): boolean => {
-      cluster = [];
-      spotQueue.clear();
-      plotQueue.clear();
-      if (plotsLeft > 0) {
-        while (!ownAlive[nextPlot]) nextPlot++;
-        joinPlot(nextPlot);
-        return true;
-      }
-      if (poolLeft > 0) {
-        while (!inPool[nextSpot]) nextSpot++;
-        joinSpot(nextSpot);
-        return true;
-      }
-      return false;
-    };
-    if (!startCluster()) return result;
-    // Every step takes a plot or a spot, or starts a cluster with one, so the
-    // loop ends well before this bound; it only guards against a fault.
-    const stepBound = pool.length + ownPlots.length + 2;
-    for (let count = 1; count <= stepBound; count++) {
-      let joined = false;
-      while (plotQueue.size > 0) {
-        const k = plotQueue.pop();
-        if (ownAlive[k]) {
-          joinPlot(k);
-          joined = true;
-          break;
-        }
-      }
-      while (spotQueue.size > 0) {
-        const j = spotQueue.pop();
-        if (inPool[j]) {
-          joinSpot(j);
-          joined = true;
-          break;
-        }
-      }
-      if (plotsLeft === 0 && poolLeft === 0) {
-        result.push(cluster);
-        return result;
-      }
-      if (joined) continue;
-      result.push(cluster);
-      startCluster();
-    }
-    return result;
+    return this.clusters.build(this.grid, this.moves, playerNumber);
   }
 
   /** True when some point of the first list is a 4-neighbour of some point of the second. */
@@ -537,7 +421,12 @@ export class GameService {
 
   /** `circleCluster` on the engine's grid, using what the current pass learnt. */
   private circleOnEngineGrid(cluster: Point[], playerNumber: number): Plot | null {
-    const border = this.search.borderCells(this.grid, playerNumber, cluster[0], true);
+    let open = this.openRegions[playerNumber];
+    if (!open) {
+      open = new OpenRegions(this.search, playerNumber);
+      this.openRegions[playerNumber] = open;
+    }
+    const border = this.search.borderCells(this.grid, playerNumber, cluster[0], open);
     return this.plotFromBorder(border, this.grid, playerNumber);
   }
 
@@ -549,6 +438,12 @@ export class GameService {
     const plot = new Plot(playerNumber, chain);
     plot.capturedPoints = this.getPointsCircledByPlot(playerNumber === 1 ? 2 : 1, plot);
     for (const c of plot.capturedPoints) grid[c.x][c.y] = -playerNumber;
+    if (grid === this.grid) {
+      this.gridVersion++;
+      // The other player's captured cells no longer hold his number.
+      this.playerExtents[playerNumber === 1 ? 2 : 1] = null;
+      this.openRegions[playerNumber === 1 ? 2 : 1]?.invalidate();
+    }
     return plot;
   }
 
@@ -572,51 +467,4 @@ export class GameService {
 
 function emptyGrid(size: number): Grid {
   return Array.from({ length: size }, () => new Array<Cell>(size).fill(null));
-}
-
-/** A binary min-heap of small integers. */
-class IntHeap {
-  private items: number[] = [];
-
-  get size(): number {
-    return this.items.length;
-  }
-
-  clear(): void {
-    this.items.length = 0;
-  }
-
-  push(value: number): void {
-    const items = this.items;
-    let i = items.length;
-    items.push(value);
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (items[parent] <= value) break;
-      items[i] = items[parent];
-      i = parent;
-    }
-    items[i] = value;
-  }
-
-  pop(): number {
-    const items = this.items;
-    const top = items[0];
-    const last = items.pop()!;
-    const n = items.length;
-    if (n > 0) {
-      let i = 0;
-      for (;;) {
-        const l = 2 * i + 1;
-        if (l >= n) break;
-        const r = l + 1;
-        const c = r < n && items[r] < items[l] ? r : l;
-        if (items[c] >= last) break;
-        items[i] = items[c];
-        i = c;
-      }
-      items[i] = last;
-    }
-    return top;
-  }
 }

@@ -1,0 +1,349 @@
+/**
+ * Growing a player's clusters.
+ *
+ * The pool: the player's points (captured ones included) in play order, then
+ * his bridge cells. A bridge cell links two of his points that are diagonal
+ * neighbours: when both cross cells of the pair are empty, both become bridge
+ * cells; a cross cell that is the only empty one of some pair never does.
+ * Then the plots of all moves, in order: the borders of his own plots leave the
+ * pool (the plots themselves join clusters whole); a plot of the other player
+ * takes the points it captured out of the pool and kills the player's plots
+ * already listed whose first border point it captured.
+ *
+ * Each cluster starts from the first remaining plot's border, else the first
+ * remaining pool spot, and grows one step at a time: first the first plot (in
+ * plot order) with a border point next to the cluster joins whole, then the
+ * first pool spot (in pool order) next to the cluster joins. A cluster ends
+ * when a step adds nothing.
+ *
+ * "First next to the cluster" is kept in two priority queues of pool and plot
+ * positions, filled with what lies next to each spot as it joins, so that a
+ * step costs a queue operation instead of a scan of the pool against the
+ * cluster. The result is the same.
+ */
+import { Move } from "../models/move";
+import { Plot } from "../models/plot";
+import { Point } from "../models/point";
+import type { Grid } from "./circle_cluster";
+
+export class ClusterBuilder {
+  private readonly size: number;
+  /** Pool position of each cell in the current call, -1 outside the pool. */
+  private readonly at: Int32Array;
+  private readonly candidate: Int32Array;
+  private readonly excluded: Int32Array;
+  /** Cells that plots take out of the pool in the current call. */
+  private readonly removed: Int32Array;
+  /** First entry of the list of own plots with a border point on the cell. */
+  private readonly plotHead: Int32Array;
+  private readonly plotHeadStamp: Int32Array;
+  private readonly poolCell: Int32Array;
+  private readonly inPool: Uint8Array;
+  /** The cluster for which a pool position was last queued. */
+  private readonly queuedFor: Int32Array;
+  private clusterStamp = 0;
+  private stamp = 0;
+  private readonly spotQueue = new IntHeap();
+  private readonly plotQueue = new IntHeap();
+
+  constructor(size: number) {
+    this.size = size;
+    const cells = size * size;
+    this.at = new Int32Array(cells).fill(-1);
+    this.candidate = new Int32Array(cells);
+    this.excluded = new Int32Array(cells);
+    this.removed = new Int32Array(cells);
+    this.plotHead = new Int32Array(cells);
+    this.plotHeadStamp = new Int32Array(cells);
+    this.poolCell = new Int32Array(cells);
+    this.inPool = new Uint8Array(cells);
+    this.queuedFor = new Int32Array(cells);
+  }
+
+  build(grid: Grid, moves: Move[], playerNumber: number): Point[][] {
+    const size = this.size;
+    const { at, candidate, excluded, poolCell, inPool } = this;
+    const stamp = ++this.stamp;
+    const { removed } = this;
+    const pool: Point[] = [];
+    let poolLength = 0;
+    // One walk over the moves gives the player's points and, in the same
+    // order, the plots: his own plots (with their first border points, by
+    // which the other player's captures kill them) and the cells that plots
+    // take out of the pool; taking out is applied once the pool is complete.
+    const ownPlots: Plot[] = [];
+    const ownAlive: number[] = [];
+    const ownByFirstPoint = new Map<number, number[]>();
+    for (const move of moves) {
+      const q = move.point;
+      if (
+        q &&
+        move.playerNumber === playerNumber &&
+        q.x >= 0 &&
+        q.y >= 0 &&
+        q.x < size &&
+        q.y < size
+      ) {
+        const c = q.x * size + q.y;
+        // The same spot twice can only come from stored data; it counts once.
+        if (at[c] < 0) {
+          at[c] = poolLength;
+          poolCell[poolLength++] = c;
+          pool.push(q);
+        }
+      }
+      if (!move.plots) continue;
+      for (const plot of move.plots) {
+        if (plot.playerNumber === playerNumber) {
+          const k = ownPlots.length;
+          ownPlots.push(plot);
+          ownAlive.push(1);
+          const first = plot.points[0];
+          if (first && first.x >= 0 && first.y >= 0 && first.x < size && first.y < size) {
+            const c = first.x * size + first.y;
+            const list = ownByFirstPoint.get(c);
+            if (list) list.push(k);
+            else ownByFirstPoint.set(c, [k]);
+          }
+          for (const b of plot.points) {
+            if (b.x >= 0 && b.y >= 0 && b.x < size && b.y < size) removed[b.x * size + b.y] = stamp;
+          }
+        } else {
+          for (const c0 of plot.capturedPoints) {
+            if (c0.x < 0 || c0.y < 0 || c0.x >= size || c0.y >= size) continue;
+            const c = c0.x * size + c0.y;
+            removed[c] = stamp;
+            if (ownByFirstPoint.size > 0) {
+              const dead = ownByFirstPoint.get(c);
+              if (dead) {
+                for (const k of dead) ownAlive[k] = 0;
+                ownByFirstPoint.delete(c);
+              }
+            }
+          }
+        }
+      }
+    }
+    const pointCount = poolLength;
+    try {
+      // Bridge cells, from every diagonal pair (i < j) in the order i, then j.
+      const candidates: number[] = [];
+      const partners = [0, 0, 0, 0];
+      for (let i = 0; i < pointCount; i++) {
+        const a = pool[i];
+        let found = 0;
+        for (let k = 0; k < 4; k++) {
+          const bx = a.x + (k & 1 ? 1 : -1);
+          const by = a.y + (k & 2 ? 1 : -1);
+          if (bx < 0 || by < 0 || bx >= size || by >= size) continue;
+          const j = at[bx * size + by];
+          if (j <= i) continue;
+          // insertion into the sorted partners
+          let slot = found++;
+          while (slot > 0 && partners[slot - 1] > j) {
+            partners[slot] = partners[slot - 1];
+            slot--;
+          }
+          partners[slot] = j;
+        }
+        for (let f = 0; f < found; f++) {
+          const b = pool[partners[f]];
+          // P = (column of j, row of i), Q = (column of i, row of j)
+          const pc = b.x * size + a.y;
+          const qc = a.x * size + b.y;
+          const pEmpty = grid[b.x][a.y] == null;
+          const qEmpty = grid[a.x][b.y] == null;
+          if (pEmpty && qEmpty) {
+            if (candidate[pc] !== stamp) {
+              candidate[pc] = stamp;
+              candidates.push(pc);
+            }
+            if (candidate[qc] !== stamp) {
+              candidate[qc] = stamp;
+              candidates.push(qc);
+            }
+          } else if (qEmpty) {
+            excluded[qc] = stamp;
+          } else if (pEmpty) {
+            excluded[pc] = stamp;
+          }
+        }
+      }
+      for (const c of candidates) {
+        if (excluded[c] === stamp) continue;
+        const x = (c / size) | 0;
+        at[c] = poolLength;
+        poolCell[poolLength++] = c;
+        pool.push(new Point(x, c - x * size));
+      }
+      let poolLeft = 0;
+      for (let j = 0; j < poolLength; j++) {
+        const stays = removed[poolCell[j]] !== stamp;
+        inPool[j] = stays ? 1 : 0;
+        if (stays) poolLeft++;
+      }
+
+      // For every cell, the intact own plots with a border point on it.
+      const { plotHead, plotHeadStamp } = this;
+      const entryPlot: number[] = [];
+      const entryNext: number[] = [];
+      let plotsLeft = 0;
+      for (let k = 0; k < ownPlots.length; k++) {
+        if (!ownAlive[k]) continue;
+        plotsLeft++;
+        for (const b of ownPlots[k].points) {
+          if (b.x < 0 || b.y < 0 || b.x >= size || b.y >= size) continue;
+          const c = b.x * size + b.y;
+          const head = plotHeadStamp[c] === stamp ? plotHead[c] : -1;
+          if (head >= 0 && entryPlot[head] === k) continue;
+          entryPlot.push(k);
+          entryNext.push(head);
+          plotHead[c] = entryPlot.length - 1;
+          plotHeadStamp[c] = stamp;
+        }
+      }
+
+      const result: Point[][] = [];
+      const spotQueue = this.spotQueue;
+      const plotQueue = this.plotQueue;
+      let cluster: Point[] = [];
+      const { queuedFor } = this;
+      let clusterStamp = this.clusterStamp;
+      // Queues what lies on cell c: its pool spot and the intact own plots
+      // through it. A spot stays in the pool until it is taken off the queue,
+      // so it needs queueing only once per cluster.
+      const near = (c: number) => {
+        const j = at[c];
+        if (j >= 0 && inPool[j] && queuedFor[j] !== clusterStamp) {
+          queuedFor[j] = clusterStamp;
+          spotQueue.push(j);
+        }
+        if (plotHeadStamp[c] !== stamp) return;
+        for (let e = plotHead[c]; e >= 0; e = entryNext[e]) {
+          const k = entryPlot[e];
+          if (ownAlive[k]) plotQueue.push(k);
+        }
+      };
+      const join = (point: Point) => {
+        cluster.push(point);
+        const { x, y } = point;
+        if (x < 0 || y < 0 || x >= size || y >= size) return;
+        const c = x * size + y;
+        if (y > 0) near(c - 1);
+        if (y < size - 1) near(c + 1);
+        if (x > 0) near(c - size);
+        if (x < size - 1) near(c + size);
+      };
+      const joinPlot = (k: number) => {
+        ownAlive[k] = 0;
+        plotsLeft--;
+        for (const b of ownPlots[k].points) join(b);
+      };
+      const joinSpot = (j: number) => {
+        inPool[j] = 0;
+        poolLeft--;
+        join(pool[j]);
+      };
+      let nextPlot = 0;
+      let nextSpot = 0;
+      const startCluster = (): boolean => {
+        cluster = [];
+        clusterStamp = ++this.clusterStamp;
+        spotQueue.clear();
+        plotQueue.clear();
+        if (plotsLeft > 0) {
+          while (!ownAlive[nextPlot]) nextPlot++;
+          joinPlot(nextPlot);
+          return true;
+        }
+        if (poolLeft > 0) {
+          while (!inPool[nextSpot]) nextSpot++;
+          joinSpot(nextSpot);
+          return true;
+        }
+        return false;
+      };
+      if (!startCluster()) return result;
+      // Every step takes a plot or a spot, or starts a cluster with one, so the
+      // loop ends well before this bound; it only guards against a fault.
+      const stepBound = poolLength + ownPlots.length + 2;
+      for (let count = 1; count <= stepBound; count++) {
+        let joined = false;
+        while (plotQueue.size > 0) {
+          const k = plotQueue.pop();
+          if (ownAlive[k]) {
+            joinPlot(k);
+            joined = true;
+            break;
+          }
+        }
+        while (spotQueue.size > 0) {
+          const j = spotQueue.pop();
+          if (inPool[j]) {
+            joinSpot(j);
+            joined = true;
+            break;
+          }
+        }
+        if (plotsLeft === 0 && poolLeft === 0) {
+          result.push(cluster);
+          return result;
+        }
+        if (joined) continue;
+        result.push(cluster);
+        startCluster();
+      }
+      return result;
+    } finally {
+      for (let i = 0; i < poolLength; i++) at[poolCell[i]] = -1;
+    }
+  }
+}
+
+/** A binary min-heap of small non-negative integers. */
+class IntHeap {
+  private items = new Int32Array(64);
+  size = 0;
+
+  clear(): void {
+    this.size = 0;
+  }
+
+  push(value: number): void {
+    if (this.size === this.items.length) {
+      const grown = new Int32Array(this.items.length * 2);
+      grown.set(this.items);
+      this.items = grown;
+    }
+    const items = this.items;
+    let i = this.size++;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (items[parent] <= value) break;
+      items[i] = items[parent];
+      i = parent;
+    }
+    items[i] = value;
+  }
+
+  pop(): number {
+    const items = this.items;
+    const top = items[0];
+    const n = --this.size;
+    if (n > 0) {
+      const last = items[n];
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= n) break;
+        const r = l + 1;
+        const c = r < n && items[r] < items[l] ? r : l;
+        if (items[c] >= last) break;
+        items[i] = items[c];
+        i = c;
+      }
+      items[i] = last;
+    }
+    return top;
+  }
+}
