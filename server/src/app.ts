@@ -7,6 +7,7 @@ import { IdTokens } from "./auth/tokens";
 import { PlayerEvents } from "./events";
 import { attachRealtimeNamespace } from "./realtime/socket";
 import { RealtimeTree } from "./realtime/tree";
+import { authRoutes } from "./routes/auth";
 import { type AppContext, Refusal } from "./routes/common";
 import { docsRoutes } from "./routes/docs";
 import { gameRoutes } from "./routes/game-api";
@@ -101,6 +102,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   }
 
   http.get("/api/health", async () => ({ ok: true }));
+  authRoutes(http, ctx);
   docsRoutes(http, ctx);
   playerRoutes(http, ctx);
   gameRoutes(http, ctx);

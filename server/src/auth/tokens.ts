@@ -8,15 +8,29 @@ export interface IdTokenClaims {
   uuid: string;
 }
 
+/**
+ * Uuids that are never a person's sign-in: the three computer opponents and the second player
+ * of a game on one device. No token is ever issued or accepted for them.
+ */
+export const reservedUuids: ReadonlySet<string> = new Set(["1", "2", "3", "111"]);
+
 /** Signs and checks the players' id tokens (HS256 JWTs whose subject is the sign-in uuid). */
 export class IdTokens {
   constructor(private readonly key: Uint8Array) {}
 
-  /** A token for the sign-in `uuid`, valid for `ttlSeconds`. */
-  async signIdToken(uuid: string, ttlSeconds: number): Promise<string> {
+  /**
+   * A token for the sign-in `uuid`, valid for `ttlSeconds`; `claims` adds public claims (the
+   * sign-in's nonce, its anonymous flag).
+   */
+  async signIdToken(
+    uuid: string,
+    ttlSeconds: number,
+    claims: Record<string, string | boolean> = {},
+  ): Promise<string> {
     if (uuid === "") throw new Error("A token needs a player uuid");
+    if (reservedUuids.has(uuid)) throw new Error("No token is issued for a computer player");
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ ...claims })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setSubject(uuid)
       .setIssuer(issuer)
@@ -36,7 +50,10 @@ export class IdTokens {
         audience,
         requiredClaims: ["sub", "exp"],
       });
-      return typeof payload.sub === "string" && payload.sub !== "" ? { uuid: payload.sub } : null;
+      const sub = payload.sub;
+      return typeof sub === "string" && sub !== "" && !reservedUuids.has(sub)
+        ? { uuid: sub }
+        : null;
     } catch (e) {
       if (e instanceof errors.JOSEError || e instanceof TypeError) return null;
       throw e;

@@ -173,6 +173,58 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0002_auth": {
+    // Sign-in: the cloud users, their provider identities, consent requests awaiting an
+    // answer, one-time authorization codes and refresh tokens (codes and tokens kept hashed).
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("auth_users")
+        .addColumn("uid", "text", (c) => c.primaryKey())
+        .addColumn("is_anonymous", "integer", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("auth_identities")
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("subject", "text", (c) => c.notNull())
+        .addColumn("uid", "text", (c) => c.notNull())
+        .addColumn("email", "text", (c) => c.notNull())
+        .addColumn("display_name", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("auth_identities_pk", ["provider", "subject"])
+        .execute();
+      await db.schema
+        .createTable("auth_requests")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("redirect_uri", "text", (c) => c.notNull())
+        .addColumn("code_challenge", "text", (c) => c.notNull())
+        .addColumn("nonce", "text")
+        .addColumn("expires_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("auth_codes")
+        .addColumn("code_hash", "text", (c) => c.primaryKey())
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("subject", "text", (c) => c.notNull())
+        .addColumn("email", "text", (c) => c.notNull())
+        .addColumn("display_name", "text", (c) => c.notNull())
+        .addColumn("redirect_uri", "text", (c) => c.notNull())
+        .addColumn("code_challenge", "text", (c) => c.notNull())
+        .addColumn("nonce", "text")
+        .addColumn("expires_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("auth_refresh_tokens")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("uid", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("expires_at", "text", (c) => c.notNull())
+        .addColumn("revoked_at", "text")
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,285 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { z } from "zod";
+import { consentPage, isProvider, type Provider } from "../auth/consent_page";
+import { recordSignInLink } from "../store/players";
+import {
+  authUser,
+  insertAuthCode,
+  insertAuthRequest,
+  insertAuthUser,
+  insertRefreshToken,
+  removeExpiredAuthRecords,
+  revokeRefreshToken,
+  takeAuthCode,
+  takeAuthRequest,
+  uidOfIdentity,
+} from "../store/auth_store";
+import { type AppContext, Refusal, body, ok, query } from "./common";
+
+/** How long an id token lives; the app refreshes it shortly before. */
+export const idTokenSeconds = 3600;
+/** How long a refresh token lives when it is not used. */
+const refreshTokenDays = 60;
+/** How long a consent page waits for its answer, and a code for its exchange. */
+const consentSeconds = 600;
+const codeSeconds = 120;
+
+/** The app's client id at the consent pages. */
+export const clientId = "tessaro-app";
+
+const sha256 = (text: string) => createHash("sha256").update(text).digest("base64url");
+const randomToken = () => randomBytes(32).toString("base64url");
+const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
+
+/** A PKCE value, a state or a nonce: base64url text of a sensible length. */
+const opaque = z
+  .string()
+  .min(16)
+  .max(256)
+  .regex(/^[A-Za-z0-9._~-]+$/);
+/** An S256 challenge or a hashed nonce: a SHA-256 digest in base64url. */
+const digest = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
+
+const authorizeQuery = z.object({
+  client_id: z.literal(clientId),
+  redirect_uri: z.string().max(2048),
+  response_type: z.literal("code"),
+  state: opaque,
+  code_challenge: digest,
+  code_challenge_method: z.literal("S256"),
+  nonce: digest.optional(),
+});
+
+const consentAnswer = z.object({
+  request: z.string().min(1).max(100),
+  state: z.string().max(256),
+  decision: z.enum(["allow", "deny"]),
+  display_name: z.string().optional(),
+  email: z.string().optional(),
+});
+
+const account = z.object({
+  display_name: z.string().trim().min(1).max(60),
+  email: z.string().trim().toLowerCase().max(200).pipe(z.email()),
+});
+
+const tokenRequest = z.discriminatedUnion("grant_type", [
+  z.object({
+    grant_type: z.literal("authorization_code"),
+    code: z.string().min(1).max(256),
+    code_verifier: opaque.min(43).max(128),
+    redirect_uri: z.string().max(2048),
+    nonce: opaque.optional(),
+    /** The id token of the anonymous sign-in that this account takes over, if any. */
+    link_id_token: z.string().max(4096).optional(),
+  }),
+  z.object({ grant_type: z.literal("refresh_token"), refresh_token: z.string().min(1).max(256) }),
+]);
+
+const signOutRequest = z.object({ refresh_token: z.string().min(1).max(256) });
+
+/** The answer of every sign-in: the tokens and who is signed in. */
+interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  uid: string;
+  isAnonymous: boolean;
+  provider: Provider | null;
+}
+
+/** A redirect address is accepted only on the app's own public origin. */
+function checkedRedirect(ctx: AppContext, address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Refusal(400, "The redirect address is not valid");
+  }
+  if (url.origin !== new URL(ctx.settings.publicOrigin).origin || url.username || url.password)
+    throw new Refusal(400, "The redirect address is not one of this app's");
+  return url;
+}
+
+function redirectTo(reply: FastifyReply, target: URL, values: Record<string, string>) {
+  for (const [key, value] of Object.entries(values)) target.searchParams.set(key, value);
+  return reply.code(303).header("location", target.toString()).send();
+}
+
+function pageHeaders(reply: FastifyReply, redirectOrigin: string): FastifyReply {
+  return reply
+    .type("text/html; charset=utf-8")
+    .header(
+      "content-security-policy",
+      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${redirectOrigin}; frame-ancestors 'none'; base-uri 'none'`,
+    )
+    .header("cache-control", "no-store")
+    .header("referrer-policy", "no-referrer")
+    .header("x-content-type-options", "nosniff");
+}
+
+function providerOf(name: string): Provider {
+  if (!isProvider(name)) throw new Refusal(404, "Not found");
+  return name;
+}
+
+async function issueSession(
+  ctx: AppContext,
+  uid: string,
+  isAnonymous: boolean,
+  provider: Provider | null,
+  nonce?: string,
+): Promise<Session> {
+  const claims: Record<string, string | boolean> = { anon: isAnonymous };
+  if (provider) claims.provider = provider;
+  if (nonce) claims.nonce = nonce;
+  const idToken = await ctx.tokens.signIdToken(uid, idTokenSeconds, claims);
+  const refreshToken = randomToken();
+  await insertRefreshToken(
+    ctx.db,
+    sha256(refreshToken),
+    uid,
+    new Date(Date.now() + refreshTokenDays * 86400_000),
+  );
+  return { idToken, refreshToken, expiresIn: idTokenSeconds, uid, isAnonymous, provider };
+}
+
+/**
+ * The sign-in service that stands in for the cloud authentication and its three providers:
+ * anonymous accounts, a consent page per provider answered with an authorization code (PKCE
+ * S256, a checked state and, for Apple, a nonce), id tokens with refresh tokens, sign-out and
+ * the link of an anonymous account to a provider's account.
+ */
+export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  void http.register(async (scope) => {
+    // The consent pages post HTML forms.
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: 16 * 1024 },
+      (_req, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
+    );
+
+    scope.post("/api/auth/anonymous", async (_req, reply) => {
+      const uid = randomUUID();
+      await insertAuthUser(db, uid, true);
+      return ok(reply, await issueSession(ctx, uid, true, null));
+    });
+
+    scope.get("/api/auth/:provider/authorize", async (req, reply) => {
+      const provider = providerOf((req.params as { provider: string }).provider);
+      const q = query(req, authorizeQuery);
+      const redirect = checkedRedirect(ctx, q.redirect_uri);
+      if (provider === "apple" && !q.nonce)
+        throw new Refusal(400, "Invalid query: nonce: a nonce is required");
+      await removeExpiredAuthRecords(db);
+      const requestId = randomToken();
+      await insertAuthRequest(db, {
+        id: requestId,
+        provider,
+        state: q.state,
+        redirect_uri: redirect.toString(),
+        code_challenge: q.code_challenge,
+        nonce: q.nonce ?? null,
+        expires_at: later(consentSeconds),
+      });
+      return pageHeaders(reply, redirect.origin)
+        .code(200)
+        .send(consentPage({ provider, requestId, state: q.state }));
+    });
+
+    scope.post("/api/auth/:provider/authorize", async (req, reply) => {
+      const provider = providerOf((req.params as { provider: string }).provider);
+      const answer = body(req, consentAnswer);
+      const request = await takeAuthRequest(db, answer.request);
+      // An unknown, expired or foreign request, or another state, is refused here and never
+      // redirected: the address and the state are only trusted from the request itself.
+      if (
+        !request ||
+        request.expires_at < new Date().toISOString() ||
+        request.provider !== provider ||
+        request.state !== answer.state
+      )
+        throw new Refusal(400, "This sign-in request is not valid any more");
+      const redirect = new URL(request.redirect_uri);
+      if (answer.decision === "deny")
+        return redirectTo(reply, redirect, { error: "access_denied", state: request.state });
+      const parsed = account.safeParse(answer);
+      if (!parsed.success) {
+        // The same request stays open for a corrected answer.
+        await insertAuthRequest(db, request);
+        return pageHeaders(reply, redirect.origin)
+          .code(400)
+          .send(
+            consentPage({
+              provider,
+              requestId: request.id,
+              state: request.state,
+              displayName: answer.display_name,
+              email: answer.email,
+              problem: "Please give a name and a valid e-mail address.",
+            }),
+          );
+      }
+      const code = randomToken();
+      await insertAuthCode(db, {
+        code_hash: sha256(code),
+        provider,
+        // The stand-in's account is its e-mail address.
+        subject: parsed.data.email,
+        email: parsed.data.email,
+        display_name: parsed.data.display_name,
+        redirect_uri: request.redirect_uri,
+        code_challenge: request.code_challenge,
+        nonce: request.nonce,
+        expires_at: later(codeSeconds),
+      });
+      return redirectTo(reply, redirect, { code, state: request.state });
+    });
+
+    scope.post("/api/auth/token", async (req, reply) => {
+      const grant = body(req, tokenRequest);
+      if (grant.grant_type === "refresh_token") {
+        const uid = await revokeRefreshToken(db, sha256(grant.refresh_token));
+        const user = uid ? await authUser(db, uid) : undefined;
+        if (!user) throw new Refusal(401, "invalid_grant: the refresh token is not valid");
+        return ok(reply, await issueSession(ctx, user.uid, user.is_anonymous === 1, null));
+      }
+      const code = await takeAuthCode(db, sha256(grant.code));
+      const refused = (why: string) => new Refusal(400, `invalid_grant: ${why}`);
+      if (!code || code.expires_at < new Date().toISOString())
+        throw refused("the code is not valid");
+      if (code.redirect_uri !== grant.redirect_uri) throw refused("the redirect address differs");
+      if (sha256(grant.code_verifier) !== code.code_challenge)
+        throw refused("the code verifier does not match");
+      if (code.nonce !== null && (!grant.nonce || sha256(grant.nonce) !== code.nonce))
+        throw refused("the nonce does not match");
+      const provider = code.provider as Provider;
+      const uid = await uidOfIdentity(
+        db,
+        {
+          provider,
+          subject: code.subject,
+          email: code.email,
+          displayName: code.display_name,
+        },
+        randomUUID,
+      );
+      if (grant.link_id_token) {
+        // The anonymous account proven by its own token may hand its player to this account.
+        const claims = await ctx.tokens.verifyIdToken(grant.link_id_token);
+        const from = claims ? await authUser(db, claims.uuid) : undefined;
+        if (from && from.is_anonymous === 1 && from.uid !== uid)
+          await recordSignInLink(db, from.uid, uid);
+      }
+      return ok(reply, await issueSession(ctx, uid, false, provider, code.nonce ?? undefined));
+    });
+
+    scope.post("/api/auth/signout", async (req, reply) => {
+      await revokeRefreshToken(db, sha256(body(req, signOutRequest).refresh_token));
+      return ok(reply);
+    });
+  });
+}
