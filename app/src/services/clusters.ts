@@ -44,6 +44,8 @@ export class ClusterBuilder {
   private clusterStamp = 0;
   private stamp = 0;
   private readonly spotQueue = new IntHeap();
+  /** The moves before the last one, sorted for quick reading. */
+  readonly index = new MoveIndex();
   private readonly plotQueue = new IntHeap();
 
   constructor(size: number) {
@@ -67,33 +69,31 @@ export class ClusterBuilder {
     const { removed } = this;
     const pool: Point[] = [];
     let poolLength = 0;
-    // One walk over the moves gives the player's points and, in the same
-    // order, the plots: his own plots (with their first border points, by
-    // which the other player's captures kill them) and the cells that plots
-    // take out of the pool; taking out is applied once the pool is complete.
+    // The player's points in play order, then the plots in play order: his
+    // own plots (with their first border points, by which the other player's
+    // captures kill them) and the cells that plots take out of the pool;
+    // taking out is applied once the pool is complete.
     const ownPlots: Plot[] = [];
     const ownAlive: number[] = [];
     const ownByFirstPoint = new Map<number, number[]>();
-    for (const move of moves) {
-      const q = move.point;
-      if (
-        q &&
-        move.playerNumber === playerNumber &&
-        q.x >= 0 &&
-        q.y >= 0 &&
-        q.x < size &&
-        q.y < size
-      ) {
-        const c = q.x * size + q.y;
-        // The same spot twice can only come from stored data; it counts once.
-        if (at[c] < 0) {
-          at[c] = poolLength;
-          poolCell[poolLength++] = c;
-          pool.push(q);
-        }
-      }
-      if (!move.plots) continue;
-      for (const plot of move.plots) {
+    const index = this.index.update(moves);
+    const last = moves.length > 0 ? moves[moves.length - 1] : null;
+    const addPoint = (q: Point) => {
+      if (q.x < 0 || q.y < 0 || q.x >= size || q.y >= size) return;
+      const c = q.x * size + q.y;
+      // The same spot twice can only come from stored data; it counts once.
+      if (at[c] >= 0) return;
+      at[c] = poolLength;
+      poolCell[poolLength++] = c;
+      pool.push(q);
+    };
+    for (const q of index.pointsOf(playerNumber)) addPoint(q);
+    if (last?.point && last.playerNumber === playerNumber) addPoint(last.point);
+    const plotMoves = index.plotMoves;
+    const plotMoveCount = plotMoves.length + (last?.plots ? 1 : 0);
+    for (let m = 0; m < plotMoveCount; m++) {
+      const move = m < plotMoves.length ? plotMoves[m] : last!;
+      for (const plot of move.plots!) {
         if (plot.playerNumber === playerNumber) {
           const k = ownPlots.length;
           ownPlots.push(plot);
@@ -297,6 +297,53 @@ export class ClusterBuilder {
     } finally {
       for (let i = 0; i < poolLength; i++) at[poolCell[i]] = -1;
     }
+  }
+}
+
+/**
+ * Every move but the last, read once: the points of each player and the
+ * moves with plots, in play order. The engine only appends moves and sets
+ * the plots of the last one; when the list is replaced or shortened, or its
+ * last read move is no longer in place, it is read anew.
+ */
+export class MoveIndex {
+  private moves: Move[] | null = null;
+  private read = 0;
+  private lastRead: Move | null = null;
+  private readonly points = new Map<number, Point[]>();
+  plotMoves: Move[] = [];
+
+  update(moves: Move[]): this {
+    const upTo = moves.length - 1;
+    if (
+      moves !== this.moves ||
+      upTo < this.read ||
+      (this.read > 0 && moves[this.read - 1] !== this.lastRead)
+    ) {
+      this.moves = moves;
+      this.read = 0;
+      this.points.clear();
+      this.plotMoves = [];
+    }
+    for (let i = this.read; i < upTo; i++) {
+      const move = moves[i];
+      if (move.point) {
+        let list = this.points.get(move.playerNumber);
+        if (!list) {
+          list = [];
+          this.points.set(move.playerNumber, list);
+        }
+        list.push(move.point);
+      }
+      if (move.plots) this.plotMoves.push(move);
+    }
+    if (upTo > this.read) this.read = upTo;
+    this.lastRead = this.read > 0 ? moves[this.read - 1] : null;
+    return this;
+  }
+
+  pointsOf(playerNumber: number): Point[] {
+    return this.points.get(playerNumber) ?? [];
   }
 }
 

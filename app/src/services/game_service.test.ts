@@ -261,6 +261,21 @@ describe("getClusters", () => {
     expect(engine.getClusters(2)).toEqual([]);
   });
 
+  test("follow the move list when its last move is dropped or the list is replaced", () => {
+    const { game, engine, moves } = played([...twoCaptured, [2, 9, 9], [2, 10, 10]]);
+    const reference = new ReferenceEngine(game);
+    const expectSameClusters = () => {
+      reference.grid = engine.copyGameGrid();
+      for (const p of [1, 2]) expect(engine.getClusters(p)).toEqual(reference.getClusters(p));
+    };
+    moves.pop();
+    expectSameClusters();
+    engine.play(2, pt(10, 8));
+    expectSameClusters();
+    game.gameBoardModel!.moves = moves.slice(0, 3);
+    expectSameClusters();
+  });
+
   test("a player with more than a thousand points still has all his clusters", () => {
     // Player 2 fills every other row; the point to capture comes last. Growing
     // the clusters takes more than a thousand steps.

@@ -296,7 +296,12 @@ export class GameService {
     const byPoints = game.gameConfig?.scoreWith === 0;
     let score1 = 0;
     let score2 = 0;
-    for (const move of this.moves) {
+    const moves = this.moves;
+    const plotMoves = this.clusters.index.update(moves).plotMoves;
+    const last = moves.length > 0 ? moves[moves.length - 1] : null;
+    const count = plotMoves.length + (last?.plots ? 1 : 0);
+    for (let m = 0; m < count; m++) {
+      const move = m < plotMoves.length ? plotMoves[m] : last!;
       for (const plot of move.plots ?? []) {
         const b = plot.points[0];
         if (!b || b.x < 0 || b.y < 0 || b.x >= this.boardSize || b.y >= this.boardSize) continue;
