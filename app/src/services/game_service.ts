@@ -41,6 +41,13 @@
  *   pointOnBorder(point), noBoxingPoint{Above,Below,AtLeft,AtRight}(grid, p, point)
  *   pointListsAreVeryClose(first, second)
  *   getPointsCircledByPlot(playerNumber, plot)
+ *   _markEmptySpotsCircledByPlots()  set every empty spot some recorded plot contains to 0
+ *
+ * Only `play` may change the engine's grid: the possible-plot search and the
+ * computer opponent work on copies (`copyGameGrid`), because the engine keeps
+ * what it knows about the grid (open regions, extents) from move to move.
+ * A move list that is replaced or loses its last move is followed, but the
+ * grid keeps what was played; build a new engine for a new move list.
  *
  * Every dead end is an empty result (false, an empty list or null), never an
  * error. Errors are raised only for a game the engine cannot be built from and
