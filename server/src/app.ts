@@ -6,6 +6,7 @@ import { Server as SocketServer } from "socket.io";
 import { IdTokens } from "./auth/tokens";
 import { PlayerEvents } from "./events";
 import { attachRealtimeNamespace } from "./realtime/socket";
+import { attachGameSocket } from "./sockets/game_socket";
 import { RealtimeTree } from "./realtime/tree";
 import { authRoutes } from "./routes/auth";
 import { type AppContext, Refusal } from "./routes/common";
@@ -112,6 +113,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   );
 
   attachRealtimeNamespace(io, tree, tokens);
+  const gameSocket = attachGameSocket(io, ctx);
 
   await http.listen({ port: settings.port, host: settings.host });
   const address = http.server.address();
@@ -128,6 +130,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     settings,
     url: `http://${settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host}:${port}`,
     async close() {
+      await gameSocket.stop();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await http.close().catch(() => undefined);
       await tree.flush();

@@ -1,0 +1,405 @@
+import { z } from "zod";
+import { GameBoardModel } from "../../../app/src/models/game_board_model";
+import { Move } from "../../../app/src/models/move";
+import { Plot } from "../../../app/src/models/plot";
+import { Point } from "../../../app/src/models/point";
+import { type EngineGame, GameService } from "../../../app/src/services/game_service";
+import type { AppContext } from "../routes/common";
+import type { Db } from "../store/db";
+import { type GameRow, gameById, insertMove, movesOf, updateGame } from "../store/games";
+import { playerById, playerByUuid } from "../store/players";
+import { endGame, livePath, participantUuids, playerNumberOf, winnerByScore } from "./lifecycle";
+import { KeyedSerial } from "./serial";
+
+const spot = z.object({
+  x: z.number().int().min(0).max(10000),
+  y: z.number().int().min(0).max(10000),
+});
+
+/** A "gameMove" as the app sends it. Its plots and scores are the sender's view: not trusted. */
+const gameMoveMessage = z.object({
+  idGame: z.string().min(1).max(200),
+  move: z.object({
+    playerNumber: z.union([z.literal(1), z.literal(2)]),
+    sequence: z.number().int().min(1).max(1_000_000),
+    point: spot,
+  }),
+});
+
+export type MoveOutcome =
+  { accepted: true; idGame: string; sequence: number } | { accepted: false; reason: string };
+
+/** A move refused for a reason the sender may be told. */
+class Refused extends Error {}
+
+interface GameRules {
+  boardSize: number;
+  /** 0: captured points count; 1: plots count. */
+  scoreWith: 0 | 1;
+  /** Seconds per turn, 0 for no limit. */
+  reflexionTime: number;
+  /** Minutes of play, 0 for no limit. */
+  gameDuration: number;
+  numberExtraMoves: number;
+  winningScore: number;
+}
+
+function rulesOf(game: GameRow): GameRules {
+  let config: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = game.game_config ? JSON.parse(game.game_config) : {};
+    if (parsed && typeof parsed === "object") config = parsed as Record<string, unknown>;
+  } catch {
+    // A configuration that cannot be read gives the defaults below.
+  }
+  const int = (key: string, fallback: number) => {
+    const v = config[key];
+    return typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : fallback;
+  };
+  return {
+    boardSize: int("boardSize", 0),
+    scoreWith: config.scoreWith === "plot" ? 1 : 0,
+    reflexionTime: int("reflexionTime", 0),
+    gameDuration: int("gameDuration", 0),
+    numberExtraMoves: int("numberExtraMoves", 0),
+    winningScore: int("winningScore", 0),
+  };
+}
+
+/** The play time is used up (only games with a time limit have one). */
+function playTimeOver(rules: GameRules, totalTimeSpent: number): boolean {
+  return rules.gameDuration > 0 && totalTimeSpent >= rules.gameDuration * 60;
+}
+
+const isRunning = (g: GameRow) =>
+  g.completed === 0 && g.start_date_time !== null && g.game_level === 0 && g.player2_id !== null;
+const isPaused = (g: GameRow) => g.paused_by_player1 !== 0 || g.paused_by_player2 !== 0;
+
+/** A live-game move node: {"n", "s", "p", "l"} with plots as {"n", "p", "c"}. */
+export function moveToRtDb(move: Move): Record<string, unknown> {
+  const node: Record<string, unknown> = {
+    n: move.playerNumber,
+    s: move.sequence,
+  };
+  if (move.point) node.p = { x: move.point.x, y: move.point.y };
+  if (move.plots)
+    node.l = move.plots.map((plot) => ({
+      n: plot.playerNumber,
+      p: plot.points.map((q) => ({ x: q.x, y: q.y })),
+      c: plot.capturedPoints.map((q) => ({ x: q.x, y: q.y })),
+    }));
+  return node;
+}
+
+function moveFromRow(row: {
+  player_number: number;
+  sequence: number;
+  x: number | null;
+  y: number | null;
+  plots: string;
+}): Move {
+  const plots: unknown = JSON.parse(row.plots);
+  return new Move(
+    row.player_number,
+    row.x === null || row.y === null ? null : new Point(row.x, row.y),
+    row.sequence,
+    Array.isArray(plots) && plots.length > 0 ? plots.map((p) => Plot.fromDto(p)) : null,
+  );
+}
+
+interface CachedEngine {
+  engine: GameService;
+  game: EngineGame;
+}
+
+/**
+ * The back end's side of online games between people: it checks and applies every move with the
+ * shared engine, keeps the clocks, passes the turn, and writes each game's live node. All work on
+ * one game (its moves and its clock ticks) runs one piece at a time, in arrival order, so that two
+ * moves can never both take the same sequence number.
+ */
+export class LiveGames {
+  private readonly serial = new KeyedSerial();
+  /** Engines of the games played since start, kept in step with their stored moves. */
+  private readonly engines = new Map<string, CachedEngine>();
+  private timer: NodeJS.Timeout | undefined;
+  private ticking = false;
+  private stopped = false;
+  private manualClock = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Brings the live nodes of running games back in line with the store, then starts the clock. */
+  async start(tickMs = 1000): Promise<void> {
+    await this.restoreLiveNodes();
+    if (this.stopped || this.manualClock) return;
+    this.timer = setInterval(() => void this.tick(), tickMs);
+    this.timer.unref();
+  }
+
+  /** Stops the periodic clock only; `tick` still advances the clocks when called. */
+  stopClock(): void {
+    this.manualClock = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Stops the clock and waits for the work already queued. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    await this.serial.idle();
+  }
+
+  /** Checks and applies one "gameMove" from the player with the sign-in `senderUuid`. */
+  submitMove(senderUuid: string, payload: unknown): Promise<MoveOutcome> {
+    const parsed = gameMoveMessage.safeParse(payload);
+    if (!parsed.success) return Promise.resolve({ accepted: false, reason: "Malformed move" });
+    const message = parsed.data;
+    return this.serial.run(message.idGame, async () => {
+      try {
+        return await this.applyMove(senderUuid, message);
+      } catch (error) {
+        if (error instanceof Refused) return { accepted: false, reason: error.message };
+        console.error("A move could not be applied:", (error as Error).message);
+        return { accepted: false, reason: "The move could not be applied" };
+      }
+    });
+  }
+
+  private async applyMove(
+    senderUuid: string,
+    message: z.infer<typeof gameMoveMessage>,
+  ): Promise<MoveOutcome> {
+    const { db } = this.ctx;
+    const sender = await playerByUuid(db, senderUuid);
+    if (!sender) throw new Refused("No player is registered for this sign-in");
+    const id = message.idGame;
+
+    const applied = await db.transaction().execute(async (trx) => {
+      const game = await gameById(trx, id);
+      if (!game) throw new Refused("No such game");
+      const n = playerNumberOf(game, sender.id);
+      if (n === 0) throw new Refused("You do not play this game");
+      if (!isRunning(game)) throw new Refused("The game is not running");
+      if (isPaused(game)) throw new Refused("The game is paused");
+      if (game.current_player_id !== sender.id) throw new Refused("It is not your turn");
+      if (message.move.playerNumber !== n) throw new Refused("Wrong player number");
+      const rules = rulesOf(game);
+      const overtime = playTimeOver(rules, game.total_time_spent);
+      if (overtime && game.number_extra_moves_played >= rules.numberExtraMoves)
+        throw new Refused("The play time is over");
+      const { x, y } = message.move.point;
+      if (x >= rules.boardSize || y >= rules.boardSize) throw new Refused("Off the board");
+
+      const cached = await this.engineOf(trx, game, rules);
+      const moves = cached.game.gameBoardModel!.moves!;
+      const expected = moves.length + 1;
+      if (message.move.sequence !== expected)
+        throw new Refused(`Expected the move of sequence ${expected}`);
+      try {
+        if (!cached.engine.play(n, new Point(x, y))) throw new Refused("The spot is not free");
+        const move = moves[moves.length - 1];
+        await insertMove(trx, {
+          game_id: id,
+          sequence: move.sequence,
+          player_number: n,
+          x,
+          y,
+          plots: JSON.stringify(move.plots ? move.plots.map((p) => p.toDto()) : null),
+          play_date_time: new Date().toISOString(),
+        });
+        const next = n === 1 ? game.player2_id! : game.player1_id;
+        const extraMoves = game.number_extra_moves_played + (overtime ? 1 : 0);
+        await updateGame(trx, id, {
+          score_player1: cached.game.scorePlayer1,
+          score_player2: cached.game.scorePlayer2,
+          current_player_id: next,
+          reflection_time_spent: 0,
+          number_extra_moves_played: extraMoves,
+        });
+        return { game: (await gameById(trx, id))!, move, rules, overtime };
+      } catch (error) {
+        // The engine has placed the point already: start it afresh from the store next time.
+        this.engines.delete(id);
+        throw error;
+      }
+    });
+
+    const { game, move, rules, overtime } = applied;
+    const nextUuid = (await playerById(db, game.current_player_id!))?.uuid ?? null;
+    const live = livePath(id);
+    this.write(`${live}/m/${move.sequence}`, moveToRtDb(move));
+    this.write(`${live}/s1`, game.score_player1);
+    this.write(`${live}/s2`, game.score_player2);
+    this.write(`${live}/rts`, 0);
+    this.write(`${live}/u`, nextUuid);
+    if (overtime) this.write(`${live}/nem`, game.number_extra_moves_played);
+
+    const uuids = await participantUuids(this.ctx, game);
+    const played = {
+      idGame: id,
+      move: move.toDto(),
+      score: { scorePlayer1: game.score_player1, scorePlayer2: game.score_player2 },
+      uuidNextPlayer: nextUuid,
+    };
+    for (const uuid of uuids) this.ctx.events.toPlayer(uuid, "movePlayed", played);
+    if (overtime)
+      for (const uuid of uuids)
+        this.ctx.events.toPlayer(uuid, "numberExtraMovesPlayed", {
+          idGame: id,
+          numberExtraMovesPlayed: game.number_extra_moves_played,
+        });
+
+    const winningScoreReached =
+      rules.winningScore > 0 &&
+      Math.max(game.score_player1, game.score_player2) >= rules.winningScore;
+    const extraMovesUsedUp = overtime && game.number_extra_moves_played >= rules.numberExtraMoves;
+    if (winningScoreReached || extraMovesUsedUp) await this.end(game);
+    return { accepted: true, idGame: id, sequence: move.sequence };
+  }
+
+  /** The engine of the game, rebuilt from the store unless the one kept holds every stored move. */
+  private async engineOf(db: Db, game: GameRow, rules: GameRules): Promise<CachedEngine> {
+    const count = await db
+      .selectFrom("game_moves")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("game_id", "=", game.id)
+      .executeTakeFirstOrThrow();
+    const kept = this.engines.get(game.id);
+    if (kept && kept.game.gameBoardModel?.moves?.length === Number(count.n)) return kept;
+    const moves = (await movesOf(db, game.id)).map(moveFromRow);
+    const engineGame: EngineGame = {
+      gameConfig: { boardSize: rules.boardSize, scoreWith: rules.scoreWith },
+      gameBoardModel: new GameBoardModel(moves),
+      scorePlayer1: 0,
+      scorePlayer2: 0,
+    };
+    const engine = new GameService({ game: engineGame });
+    engine.calculateScores();
+    const fresh = { engine, game: engineGame };
+    this.engines.set(game.id, fresh);
+    return fresh;
+  }
+
+  /** One second of every running, unpaused game. */
+  async tick(): Promise<void> {
+    if (this.ticking || this.stopped) return;
+    this.ticking = true;
+    try {
+      const rows = await this.ctx.db
+        .selectFrom("games")
+        .select("id")
+        .where("completed", "=", 0)
+        .where("start_date_time", "is not", null)
+        .where("game_level", "=", 0)
+        .where("paused_by_player1", "=", 0)
+        .where("paused_by_player2", "=", 0)
+        .execute();
+      await Promise.all(
+        rows.map((r) =>
+          this.serial.run(r.id, () =>
+            this.tickGame(r.id).catch((error: unknown) =>
+              console.error("A game clock could not advance:", (error as Error).message),
+            ),
+          ),
+        ),
+      );
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private async tickGame(id: string): Promise<void> {
+    if (this.stopped) return;
+    const { db } = this.ctx;
+    const game = await gameById(db, id);
+    if (!game || !isRunning(game) || isPaused(game) || !game.current_player_id) return;
+    const rules = rulesOf(game);
+    const tts = game.total_time_spent + 1;
+    let rts = rules.reflexionTime > 0 ? game.reflection_time_spent + 1 : 0;
+    const toMove = game.current_player_id === game.player1_id ? 1 : 2;
+    const pt1 = game.total_play_time_player1 + (toMove === 1 ? 1 : 0);
+    const pt2 = game.total_play_time_player2 + (toMove === 2 ? 1 : 0);
+    // A turn whose reflection time is used up passes to the other player, without a move.
+    const timedOut = rules.reflexionTime > 0 && rts >= rules.reflexionTime;
+    const next = timedOut ? (toMove === 1 ? game.player2_id! : game.player1_id) : null;
+    if (timedOut) rts = 0;
+    await updateGame(db, id, {
+      total_time_spent: tts,
+      reflection_time_spent: rts,
+      total_play_time_player1: pt1,
+      total_play_time_player2: pt2,
+      ...(next ? { current_player_id: next } : {}),
+    });
+    const live = livePath(id);
+    this.write(`${live}/tts`, tts);
+    this.write(`${live}/rts`, rts);
+    this.write(`${live}/pt${toMove}`, toMove === 1 ? pt1 : pt2);
+    const uuids = await participantUuids(this.ctx, game);
+    for (const uuid of uuids)
+      this.ctx.events.toPlayer(uuid, "gameDurationUpdate", {
+        idGame: id,
+        totalTimeSpent: tts,
+        reflectionTimeSpent: rts,
+        totalPlayTimePlayer1: pt1,
+        totalPlayTimePlayer2: pt2,
+      });
+    if (next) {
+      const nextUuid = (await playerById(db, next))?.uuid ?? null;
+      this.write(`${live}/u`, nextUuid);
+      for (const uuid of uuids)
+        this.ctx.events.toPlayer(uuid, "switchPlayer", { idGame: id, uuidNextPlayer: nextUuid });
+    }
+    // Without extra moves the game ends the moment its play time is over.
+    if (playTimeOver(rules, tts) && rules.numberExtraMoves === 0)
+      await this.end((await gameById(db, id))!);
+  }
+
+  private async end(game: GameRow): Promise<void> {
+    this.engines.delete(game.id);
+    await endGame(this.ctx, game.id, winnerByScore(game));
+  }
+
+  /**
+   * After a start: every running game's live node shows what the store holds (the moves, the
+   * scores, the clocks and the player to move), whatever writes were lost in a stop.
+   */
+  private async restoreLiveNodes(): Promise<void> {
+    const { db, tree } = this.ctx;
+    const games = await db
+      .selectFrom("games")
+      .selectAll()
+      .where("completed", "=", 0)
+      .where("start_date_time", "is not", null)
+      .where("game_level", "=", 0)
+      .execute();
+    for (const game of games) {
+      const live = livePath(game.id);
+      const moves = (await movesOf(db, game.id)).map(moveFromRow);
+      const shown = tree.get(`${live}/m`);
+      const wanted = [null, ...moves.map(moveToRtDb)];
+      if (moves.length === 0 ? shown !== null : JSON.stringify(shown) !== JSON.stringify(wanted))
+        this.write(`${live}/m`, moves.length === 0 ? null : wanted);
+      const current = game.current_player_id ? await playerById(db, game.current_player_id) : null;
+      this.write(`${live}/s1`, game.score_player1);
+      this.write(`${live}/s2`, game.score_player2);
+      this.write(`${live}/tts`, game.total_time_spent);
+      this.write(`${live}/rts`, game.reflection_time_spent);
+      this.write(`${live}/pt1`, game.total_play_time_player1);
+      this.write(`${live}/pt2`, game.total_play_time_player2);
+      this.write(`${live}/nem`, game.number_extra_moves_played);
+      this.write(`${live}/u`, current?.uuid ?? null);
+    }
+  }
+
+  /** Writes the tree; readers see the value at once, the store keeps it soon after. */
+  private write(path: string, value: unknown): void {
+    this.ctx.tree
+      .set(path, value)
+      .catch((error: unknown) =>
+        console.error("The realtime tree could not be stored:", (error as Error).message),
+      );
+  }
+}

@@ -1,0 +1,103 @@
+import type { Server as SocketServer, Socket } from "socket.io";
+import { LiveGames } from "../games/live_games";
+import type { PlayerEvent } from "../events";
+import type { AppContext } from "../routes/common";
+
+/** The room that holds every socket of one player. */
+export const playerRoom = (uuid: string) => `player:${uuid}`;
+
+/** A handler of one event a player's app sends; `uuid` is the sender, proven by his token. */
+export type SocketEventHandler = (socket: Socket, uuid: string, payload: unknown) => unknown;
+
+export interface GameSocket {
+  live: LiveGames;
+  /** Adds the handler of an event that players' apps send (one handler per event). */
+  handle(event: string, handler: SocketEventHandler): void;
+  /** Stops the clocks and waits for the moves in hand. */
+  stop(): Promise<void>;
+}
+
+const attached = new WeakMap<SocketServer, GameSocket>();
+
+/** The game socket attached to a server, for tests and for handlers added later. */
+export function gameSocketOf(io: SocketServer): GameSocket | undefined {
+  return attached.get(io);
+}
+
+export interface GameSocketOptions {
+  /** How often the online clocks advance, in milliseconds (one second of game time each). */
+  tickMs?: number;
+}
+
+/**
+ * The players' game socket on the default namespace. The handshake must carry a valid id token
+ * in `auth.token`: the socket then acts for that token's player, whatever "playerUuid" its query
+ * names, and joins the player's room, so that every event for the player reaches all of his
+ * sockets. The app sends "gameMove", answered by "movePlayed" to both players or "moveNotPlayed"
+ * to the sender, always one of the two.
+ */
+export function attachGameSocket(
+  io: SocketServer,
+  ctx: AppContext,
+  options: GameSocketOptions = {},
+): GameSocket {
+  const live = new LiveGames(ctx);
+  const handlers = new Map<string, SocketEventHandler>();
+
+  handlers.set("gameMove", async (socket, uuid, payload) => {
+    const outcome = await live.submitMove(uuid, payload);
+    if (!outcome.accepted) socket.emit("moveNotPlayed", { reason: outcome.reason });
+  });
+
+  const main = io.of("/");
+  main.use((socket, next) => {
+    const auth = socket.handshake.auth as { token?: unknown } | undefined;
+    const token = typeof auth?.token === "string" ? auth.token : null;
+    ctx.tokens
+      .verifyIdToken(token)
+      .then((claims) => {
+        if (!claims) return next(new Error("Unauthorized"));
+        socket.data.uuid = claims.uuid;
+        next();
+      })
+      .catch(() => next(new Error("Unauthorized")));
+  });
+
+  main.on("connection", (socket: Socket) => {
+    const uuid = socket.data.uuid as string;
+    void socket.join(playerRoom(uuid));
+    socket.onAny((event: string, ...args: unknown[]) => {
+      const handler = handlers.get(event);
+      if (!handler) return;
+      try {
+        Promise.resolve(handler(socket, uuid, args[0])).catch((error: unknown) =>
+          console.error(`The socket event ${event} failed:`, (error as Error).message),
+        );
+      } catch (error) {
+        console.error(`The socket event ${event} failed:`, (error as Error).message);
+      }
+    });
+  });
+
+  const deliver = ({ uuid, event, payload }: PlayerEvent) =>
+    void main.to(playerRoom(uuid)).emit(event, payload);
+  ctx.events.on("toPlayer", deliver);
+
+  const started = live.start(options.tickMs).catch((error: unknown) => {
+    console.error("The online games could not be resumed:", (error as Error).message);
+  });
+
+  const gameSocket: GameSocket = {
+    live,
+    handle(event, handler) {
+      handlers.set(event, handler);
+    },
+    async stop() {
+      ctx.events.off("toPlayer", deliver);
+      await started;
+      await live.stop();
+    },
+  };
+  attached.set(io, gameSocket);
+  return gameSocket;
+}

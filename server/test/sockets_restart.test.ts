@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Socket } from "socket.io-client";
+import { afterAll, expect, test } from "vitest";
+import { Move } from "../../app/src/models/move";
+import { SeededRandom } from "../../app/src/services/seeded_random";
+import { startServer, type TessaroServer } from "../src/app";
+import { livePath, startOnlineGame } from "../src/games/lifecycle";
+import { loadSettings } from "../src/settings";
+import { gameSocketOf } from "../src/sockets/game_socket";
+import { gameById, insertGame, movesOf } from "../src/store/games";
+import { insertPlayer } from "../src/store/players";
+import { Seat, connectPlayer, connected, nextEvent, playTurns } from "./sockets_clients";
+import { defaultGameConfig } from "./support/test_server";
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-restart-"));
+const sockets: Socket[] = [];
+let server: TessaroServer | undefined;
+
+afterAll(async () => {
+  for (const s of sockets) s.disconnect();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const boot = (port: number) =>
+  startServer(loadSettings({}, { dataDir, port, host: "127.0.0.1", appDir: null }));
+
+test("a restart in the middle of a game keeps every move; the players reconnect and go on", async () => {
+  server = await boot(0);
+  const port = Number(new URL(server.url).port);
+  const db = server.db;
+  const p1 = await insertPlayer(db, { uuid: "u1", nickname: "one", status: "available" });
+  const p2 = await insertPlayer(db, { uuid: "u2", nickname: "two", status: "available" });
+  const game = await insertGame(db, {
+    player1_id: p1.id,
+    player2_id: p2.id,
+    game_config: JSON.stringify({ ...defaultGameConfig, boardSize: 12, reflexionTime: 0 }),
+    request_status: "accepted",
+  });
+  const s = server;
+  await startOnlineGame(
+    { db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+    game.id,
+  );
+
+  // Each app redoes its on-connect work at every connection: it asks for its running games.
+  const connects = { u1: 0, u2: 0 };
+  const seats: Seat[] = [];
+  for (const uuid of ["u1", "u2"] as const) {
+    const token = await server.tokens.signIdToken(uuid, 3600);
+    const socket = connectPlayer(server.url, token, uuid);
+    sockets.push(socket);
+    socket.on("connect", () => {
+      connects[uuid]++;
+      void fetch(
+        `http://127.0.0.1:${port}/games/broadcast-current-and-paused-games?uuidPlayer=${uuid}`,
+        {
+          method: "PUT",
+          headers: { authorization: `Bearer ${token}` },
+        },
+      );
+    });
+    await connected(socket);
+    seats.push(new Seat(socket, game.id, uuid === "u1" ? 1 : 2, uuid, 12));
+  }
+  const pair = seats as [Seat, Seat];
+  const random = new SeededRandom(11);
+  await playTurns(pair, 1, 20, random);
+  const before = (await movesOf(db, game.id)).length;
+  expect(before).toBe(20);
+
+  // The clocks advance and are kept across the restart.
+  await gameSocketOf(server.io)!.live.tick();
+  await gameSocketOf(server.io)!.live.tick();
+  const clock = (await gameById(db, game.id))!.total_time_spent;
+  expect(clock).toBeGreaterThanOrEqual(2);
+
+  await server.close();
+  const back = Promise.all(
+    pair.map((seat) =>
+      nextEvent<{ _id: string; moves: unknown[] }[]>(
+        seat.socket,
+        "allCurrentGames",
+        (games) => games.some((g) => g._id === game.id),
+        10000,
+      ),
+    ),
+  );
+  server = await boot(port);
+  const lists = await back;
+  expect(connects).toEqual({ u1: 2, u2: 2 });
+  for (const [i, list] of lists.entries()) {
+    const moves = list.find((g) => g._id === game.id)!.moves.map((m) => Move.fromDto(m));
+    expect(moves.map((m) => m.toDto())).toEqual(pair[i].moves.map((m) => m.toDto()));
+    pair[i].resync(moves);
+  }
+  expect(Move.fromRtDbArray(server.tree.get(`${livePath(game.id)}/m`))).toHaveLength(20);
+  expect(server.tree.get(`${livePath(game.id)}/tts`)).toBeGreaterThanOrEqual(clock);
+
+  await playTurns(pair, 1, 20, random);
+  const after = await movesOf(server.db, game.id);
+  expect(after.map((m) => m.sequence)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  const stored = (await gameById(server.db, game.id))!;
+  for (const seat of pair) {
+    expect(seat.moves).toHaveLength(40);
+    expect([seat.game.scorePlayer1, seat.game.scorePlayer2]).toEqual([
+      stored.score_player1,
+      stored.score_player2,
+    ]);
+  }
+});
