@@ -6,10 +6,12 @@ import { ToastProvider } from "./common_widgets/toast";
 import { AppDataController } from "./controllers/app_data_controller";
 import { findOrNull, put } from "./controllers/registry";
 import { UserController } from "./controllers/user_controller";
+import { Player } from "./models/player";
 import { followDeviceLocales } from "./i18n/locale";
 import { NavigationStack } from "./navigation/navigation_stack";
 import { onLifecycleChange, type LifecycleState } from "./platform/lifecycle";
 import { getPushToken, requestPushPermission, type PushMessage } from "./platform/push";
+import { AuthService } from "./services/auth_service";
 import { AppUtils, plateformIsMobile } from "./services/utils/platform_utils";
 import { theme } from "./theme";
 import { Wrapper } from "./wrapper";
@@ -103,11 +105,30 @@ export function handleOpenedMessage(
   }
 }
 
+/**
+ * Back from a provider's page where the anonymous player chose to move onto that account: the
+ * move is finished, and the player is signed out to sign in with the account.
+ */
+async function finishAccountMove(users: UserController): Promise<void> {
+  const provider = AuthService.pendingProvider;
+  const uuid =
+    provider === "google"
+      ? await AuthService.signInWithGoogle(new Player(), true)
+      : provider === "facebook"
+        ? await AuthService.signInWithFacebook(new Player(), true)
+        : await AuthService.signInWithApple(new Player(), true);
+  if (uuid) await users.signOut();
+}
+
 /** What the root view does once, when it is created. */
 function createAppState(): AppDataController {
-  put(new UserController());
+  // First of all: every REST call carries the id token, and a provider's answer leaves the
+  // address before anything else reads it.
+  AuthService.start();
+  const users = put(new UserController({ auth: AuthService }));
   const appData = put(new AppDataController());
   takeWebSignInResult(appData);
+  if (AuthService.pendingMigration) void finishAccountMove(users);
   if (plateformIsMobile()) {
     void requestPushPermission();
     firebaseCloudMessaging_Listeners(appData);

@@ -21,9 +21,10 @@ test("the first page shows its texts in English, then in French", async () => {
   await page.goto(backend.url);
   const welcome = page.getByTestId("welcome");
   await expect.poll(() => welcome.textContent()).toBe("Welcome to the universe of Tessaro!");
-  await page.getByRole("button", { name: "Français" }).click();
+  await page.locator("#language").selectOption("Français");
   await expect.poll(() => welcome.textContent()).toBe("Bienvenue dans l'univers du Tessaro!");
-  expect(await page.getByTestId("settings").textContent()).toBe("Paramètres");
-  await page.getByRole("button", { name: "English" }).click();
-  await expect.poll(() => page.getByTestId("settings").textContent()).toBe("Settings");
+  expect(await page.getByRole("button", { name: "Suivant" }).count()).toBe(1);
+  await page.locator("#language").selectOption("English");
+  await expect.poll(() => welcome.textContent()).toBe("Welcome to the universe of Tessaro!");
+  expect(await page.getByRole("button", { name: "Next" }).count()).toBe(1);
 });

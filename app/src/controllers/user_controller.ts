@@ -2,11 +2,15 @@ import { action, computed, makeObservable, observable, observableRef } from "mob
 import { Player } from "../models/player";
 import { PlayerApi } from "../rest-apis/player-api";
 import { LocalStorageService } from "../services/local_storage_service";
+import { setDisplayLanguage } from "../services/utils/display_language";
+import { plateformIsMobile } from "../services/utils/platform_utils";
 
 /** The authentication state: reports the signed-in uuid, or none, on every change. */
 export interface AuthStateSource {
   /** Calls `listener` with the current state and on every change; returns the stop function. */
   observerUuidUser(listener: (uuid: string | undefined) => void): () => void;
+  /** Ends the cloud sign-in and forgets the stored player. */
+  signOut?(): Promise<void>;
 }
 
 /** Until an authentication layer is given, nobody is signed in. */
@@ -17,24 +21,51 @@ const signedOut: AuthStateSource = {
   },
 };
 
+/**
+ * What the signed-in shell lends the user controller once it runs: the completed games, the
+ * unread-notification count and the game socket. Before the shell starts there is none, and
+ * those steps are skipped.
+ */
+export interface SignedInShell {
+  loadCompletedGame(): void;
+  setNewNotificationCount(count: number): void;
+  disconnectSocket(): void;
+}
+
 export interface UserControllerDependencies {
   auth: AuthStateSource;
   getPlayerByUuid: (uuid: string) => Promise<Player | undefined>;
   readStoredPlayer: () => Promise<Player | undefined>;
+  shell: () => SignedInShell | undefined;
+  /** Reloads the page (the web build does after a sign-out). */
+  reloadPage: () => void;
+  isMobile: () => boolean;
+}
+
+let installedShell: SignedInShell | undefined;
+
+/** The signed-in shell installs (or, when it goes, removes) what it lends the controller. */
+export function setSignedInShell(shell: SignedInShell | undefined): void {
+  installedShell = shell;
 }
 
 /**
  * The signed-in player. It follows the authentication state: for each reported uuid it shows
- * the player stored on the device at once, when there is one, then the server's record of the
- * player. `loading` stays true until the first answer is known.
+ * the player stored on the device at once, when it is that uuid's player, then the server's
+ * record of the player. `loading` stays true until the first report has been handled.
+ *
+ * An answer is applied only while its uuid is still the signed-in one, so that an answer that
+ * arrives after a sign-out (or after another sign-in) never brings its player back.
  */
 export class UserController {
   user: Player = new Player();
   loading = true;
+  /** Bumped when the current player was changed in place. */
+  private version = 0;
 
   private readonly deps: UserControllerDependencies;
-  /** Counts the reports, so that a late answer for an earlier uuid is dropped. */
-  private report = 0;
+  /** The uuid that the authentication state reported last; none while nobody is signed in. */
+  private signedInUuid: string | undefined;
   private stop: (() => void) | undefined;
 
   constructor(deps: Partial<UserControllerDependencies> = {}) {
@@ -42,65 +73,117 @@ export class UserController {
       auth: signedOut,
       getPlayerByUuid: (uuid) => PlayerApi.getPlayerByUuid(uuid),
       readStoredPlayer: () => LocalStorageService.readPlayer(),
+      shell: () => installedShell,
+      reloadPage: () => location.reload(),
+      isMobile: plateformIsMobile,
       ...deps,
     };
-    makeObservable(this, {
+    makeObservable<UserController, "version">(this, {
       user: observableRef,
       loading: observable,
+      version: observable,
+      currentUser: computed,
       loggedIn: computed,
+      uuidCurrentUser: computed,
       setUser: action,
       setLoading: action,
+      update: action,
     });
   }
 
-  /** A player is signed in: the current player has a uuid. */
-  get loggedIn(): boolean {
-    return Boolean(this.user.uuid);
-  }
-
+  /** The signed-in player (the shared object: services change it in place, then `update`). */
   get currentUser(): Player {
+    void this.version;
     return this.user;
   }
 
+  /** A player is signed in: the current player has a uuid, even an empty one. */
+  get loggedIn(): boolean {
+    return this.user.uuid !== undefined;
+  }
+
+  get uuidCurrentUser(): string | undefined {
+    return this.user.uuid;
+  }
+
+  /** Replaces the current player, and speaks its language in displayed dates. */
   setUser(player: Player): void {
     this.user = player;
+    this.version++;
+    setDisplayLanguage(player.settings?.locale === "fr" ? "fr" : "en");
   }
 
   setLoading(loading: boolean): void {
     this.loading = loading;
   }
 
+  /** Tells watchers that the current player was changed in place. */
+  update(): void {
+    this.version++;
+  }
+
   onInit(): void {
-    this.stop = this.deps.auth.observerUuidUser((uuid) => void this.handleUuid(uuid));
+    this.stop = this.deps.auth.observerUuidUser((uuid) => {
+      this.signedInUuid = uuid || undefined;
+      void this.handleUserUuidChange(uuid);
+    });
   }
 
   dispose(): void {
     this.stop?.();
   }
 
-  private async handleUuid(uuid: string | undefined): Promise<void> {
-    const report = ++this.report;
-    const current = () => report === this.report;
+  private stillSignedIn(uuid: string): boolean {
+    return this.signedInUuid === uuid;
+  }
+
+  /**
+   * Loads the player of `uuid`: the stored one at once (when it is this uuid's), then the
+   * server's. Completes once the stored player is read; the server's answer comes later.
+   */
+  async handleUserUuidChange(uuid: string | undefined): Promise<void> {
     if (!uuid) {
       this.setLoading(false);
       return;
     }
     try {
       const stored = await this.deps.readStoredPlayer();
-      if (stored && current()) {
+      if (stored && stored.uuid === uuid && this.stillSignedIn(uuid)) {
         this.setUser(stored);
         this.setLoading(false);
       }
     } catch (error) {
       console.error("The stored player could not be read:", (error as Error).message);
     }
+    void this.loadFromServer(uuid);
+  }
+
+  private async loadFromServer(uuid: string): Promise<void> {
     try {
       const player = await this.deps.getPlayerByUuid(uuid);
-      if (player && current()) this.setUser(player);
+      if (!player || !this.stillSignedIn(uuid)) return;
+      this.setUser(player);
+      this.setLoading(false);
+      const shell = this.deps.shell();
+      if (!shell) return;
+      shell.loadCompletedGame();
+      shell.setNewNotificationCount(player.newNotificationCount ?? 0);
     } catch (error) {
       console.error("The player could not be loaded:", (error as Error).message);
     } finally {
-      if (current()) this.setLoading(false);
+      this.setLoading(false);
     }
+  }
+
+  /** Signs the player out: the cloud sign-in ends, the player empties, the socket closes. */
+  async signOut(): Promise<void> {
+    const shell = this.deps.shell();
+    // From here on no answer for the player signing out is applied.
+    this.signedInUuid = undefined;
+    await this.deps.auth.signOut?.();
+    this.setUser(new Player());
+    shell?.disconnectSocket();
+    this.update();
+    if (!this.deps.isMobile()) this.deps.reloadPage();
   }
 }

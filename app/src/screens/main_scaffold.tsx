@@ -1,9 +1,11 @@
 import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
+import { ColoredButton } from "../common_widgets/colored_button";
 import { find } from "../controllers/registry";
 import { AppDataController } from "../controllers/app_data_controller";
 import { UserController } from "../controllers/user_controller";
-import { updateLocale } from "../i18n/locale";
+import { tr, updateLocale } from "../i18n/locale";
+import { player1Color } from "../theme";
 
 /**
  * The signed-in player's home. One second after it opens it speaks the player's language;
@@ -25,8 +27,13 @@ export const MainScaffold = observer(function MainScaffold() {
   }, [users]);
   return (
     <main data-testid="main-scaffold" style={{ fontFamily: "sans-serif", padding: 24 }}>
-      <h1>Tessaro</h1>
+      <h1 data-testid="main-title">{tr("Home")}</h1>
       <p>{users.currentUser.nickname}</p>
+      <ColoredButton
+        label={tr("sign out")}
+        color={player1Color}
+        onPressed={() => void users.signOut()}
+      />
     </main>
   );
 });

@@ -6,8 +6,7 @@ import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { Status } from "../../models/player";
 import { navigationStore } from "../../navigation/navigator";
-import { PlayerApi } from "../../rest-apis/player-api";
-import { getDeviceId } from "../../services/utils/platform_utils";
+import { publishPlayerStatus } from "../../services/user_service";
 
 const blockColor = "#B74312";
 
@@ -16,7 +15,7 @@ async function publishOffline(): Promise<void> {
   const uuid = find(UserController).currentUser.uuid;
   if (!uuid) return;
   try {
-    await PlayerApi.updateStatus(uuid, Status.offline, await getDeviceId());
+    await publishPlayerStatus(uuid, Status.offline);
   } catch (error) {
     console.error("The player's status could not be published:", (error as Error).message);
   }

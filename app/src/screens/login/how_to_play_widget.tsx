@@ -1,0 +1,24 @@
+import { observer } from "mobx-react-lite";
+import { currentLocale } from "../../i18n/locale";
+import { siteAddress } from "./site_address";
+
+/**
+ * The how-to-play page of the product's web site, in the display language. It runs sandboxed
+ * in a frame of its own origin: its scripts may run and its links may open new windows, but it
+ * reaches nothing of the app (no storage, no tokens).
+ */
+export const HowToPlayWidget = observer(function HowToPlayWidget() {
+  const page =
+    currentLocale()?.languageCode === "fr" ? "messages/basics_fr.html" : "messages/basics_en.html";
+  return (
+    <iframe
+      title="How to play"
+      data-testid="how-to-play"
+      src={siteAddress(page)}
+      sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
+      allow="autoplay 'none'"
+      referrerPolicy="no-referrer"
+      style={{ border: 0, width: "100%", height: "100%", flex: 1 }}
+    />
+  );
+});

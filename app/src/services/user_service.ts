@@ -1,0 +1,217 @@
+import { findOrNull } from "../controllers/registry";
+import { UserController } from "../controllers/user_controller";
+import { tr, updateLocale, localeOfLanguage } from "../i18n/locale";
+import { Player, Settings, Status } from "../models/player";
+import { PlayerApi } from "../rest-apis/player-api";
+import { OnBoardingController, englishName } from "../screens/login/on_boarding_controller";
+import { AppUiUtils } from "./app_ui_utils";
+import { LocalStorageService } from "./local_storage_service";
+import { getDeviceId } from "./utils/platform_utils";
+
+/**
+ * Publishes the signed-in player's presence. The player controller installs its own; until
+ * then the status is sent straight to the server (offline, or available when it is derived).
+ */
+export interface PresencePublisher {
+  /** Publishes `status` for the player of `uuid`. */
+  updatePlayerStatus(uuid: string, status: Status): Promise<void>;
+  /** Derives the signed-in player's status from the app's state and publishes it. */
+  updateStatus(): Promise<void>;
+}
+
+const directPresence: PresencePublisher = {
+  async updatePlayerStatus(uuid, status) {
+    await PlayerApi.updateStatus(uuid, status, await getDeviceId());
+  },
+  async updateStatus() {
+    const uuid = findOrNull(UserController)?.uuidCurrentUser;
+    if (uuid) await PlayerApi.updateStatus(uuid, Status.available, await getDeviceId());
+  },
+};
+
+let presence: PresencePublisher = directPresence;
+
+/** The player controller hands its presence publishing over here. */
+export function setPresencePublisher(publisher: PresencePublisher | undefined): void {
+  presence = publisher ?? directPresence;
+}
+
+/** Publishes a status for the player of `uuid` (the block screen's offline, among others). */
+export function publishPlayerStatus(uuid: string, status: Status): Promise<void> {
+  return presence.updatePlayerStatus(uuid, status);
+}
+
+const failureText = "Operation failed, please check your Internet and try again later";
+
+/** Tells watchers of the signed-in player that it changed in place. */
+function playerChanged(): void {
+  findOrNull(UserController)?.update();
+}
+
+function storeLater(player: Player): void {
+  LocalStorageService.writePlayer(player).catch((error: unknown) =>
+    console.error("The player could not be stored:", (error as Error).message),
+  );
+}
+
+/**
+ * Registration of a signed-in player with the server and the changes of its settings. Each
+ * setting is changed in the player at once, sent to the server and, once the server took it,
+ * stored on the device; a change that the server did not take is undone and the failure toast
+ * shows, so that the app never shows a setting that the server does not have.
+ */
+export class UserService {
+  /**
+   * Makes sure that the signed-in player (whose uuid is the cloud user's) exists on the server
+   * and on the device. A migrated anonymous player moves to the new uuid; a known player is
+   * taken as the server has it; a new one is created with the onboarding's choices.
+   */
+  async registerPlayer(
+    player: Player,
+    { userMigrated = false }: { userMigrated?: boolean } = {},
+  ): Promise<Player> {
+    const uuid = player.uuid;
+    if (!uuid) throw new Error("A player without a uuid cannot be registered");
+    if (userMigrated) {
+      if (!player.id) throw new Error("A migrated player needs its server id");
+      await PlayerApi.migrateUser(player.id, uuid);
+      await LocalStorageService.writePlayer(player);
+      return player;
+    }
+    if (!player.settings) {
+      const onboarding = findOrNull(OnBoardingController);
+      player.settings = new Settings({
+        disableChatByDefault: false,
+        language: onboarding?.language ?? englishName,
+        country: onboarding?.country ?? "",
+        vibrationActivated: true,
+        markBusyWhenWatchingGame: false,
+      });
+    }
+    const known = await PlayerApi.getPlayerByUuid(uuid);
+    if (known) {
+      await LocalStorageService.writePlayer(known);
+      return known;
+    }
+    // A player without a nickname yet is created without one (an empty text is no nickname).
+    if (player.nickname !== undefined && player.nickname.trim() === "") player.nickname = undefined;
+    const created = await PlayerApi.addPlayer(player);
+    await LocalStorageService.writePlayer(created);
+    const users = findOrNull(UserController);
+    if (users && created.uuid) void users.handleUserUuidChange(created.uuid);
+    return created;
+  }
+
+  /** Stores the player, then sends its nickname and picture. */
+  async updatePlayer(player: Player): Promise<void> {
+    await LocalStorageService.writePlayer(player);
+    await PlayerApi.updateNicknameAndPhotoUrl(
+      player.uuid ?? "",
+      player.nickname ?? "",
+      player.photoUrl ?? "",
+    );
+  }
+
+  /**
+   * Changes one setting: `apply` writes it into the settings, `send` tells the server. On a
+   * refusal the settings are put back as they were and the failure toast shows.
+   */
+  private async change(
+    player: Player,
+    apply: (settings: Settings) => void,
+    send: (idPlayer: string, settings: Settings) => Promise<void>,
+    afterward: () => void | Promise<void> = () => {},
+  ): Promise<boolean> {
+    const before = player.settings;
+    const settings = new Settings(before ?? {});
+    apply(settings);
+    player.settings = settings;
+    playerChanged();
+    try {
+      if (!player.id) throw new Error("The player has no server id");
+      await send(player.id, settings);
+    } catch (error) {
+      console.error("A setting could not be changed:", (error as Error).message);
+      // Only a change still in place is undone: a later change of the same player stands.
+      if (player.settings === settings) {
+        player.settings = before;
+        playerChanged();
+      }
+      AppUiUtils.showToastMessage(tr(failureText));
+      return false;
+    }
+    await afterward();
+    storeLater(player);
+    return true;
+  }
+
+  setSettingBusyWhenWatchingGame(value: boolean, player: Player): Promise<boolean> {
+    return this.change(
+      player,
+      (s) => (s.markBusyWhenWatchingGame = value),
+      (id) => PlayerApi.updateSettingMarkBusyWhenWatchingGame(id, value),
+    );
+  }
+
+  /** Sets the language ("English" or "Français") and shows the app in it. */
+  async setLanguage(language: string, player: Player): Promise<boolean> {
+    const done = await this.change(
+      player,
+      (s) => (s.language = language),
+      (id, s) => PlayerApi.updateSettingLanguage(id, s.locale),
+    );
+    updateLocale(localeOfLanguage(player.settings?.language));
+    return done;
+  }
+
+  /** Flips the vibrations; a player without settings gets them on. */
+  toggleVibrations(player: Player): Promise<boolean> {
+    let value = true;
+    return this.change(
+      player,
+      (s) => {
+        value = player.settings?.vibrationActivated === undefined ? true : !s.vibrationActivated;
+        s.vibrationActivated = value;
+      },
+      (id) => PlayerApi.updateSettingVibrationActivated(id, value),
+    );
+  }
+
+  /** Flips the chats disabled by default; a player without settings gets them disabled. */
+  toggleDisableChatByDefault(player: Player): Promise<boolean> {
+    let value = true;
+    return this.change(
+      player,
+      (s) => {
+        value = player.settings === undefined ? true : !s.disableChatByDefault;
+        s.disableChatByDefault = value;
+      },
+      (id) => PlayerApi.updateSettingDisableChatByDefault(id, value),
+    );
+  }
+
+  /**
+   * Flips the ghost mode (a player without settings gets it off) and, once the server took
+   * it, publishes the presence that goes with it: offline while ghost mode is on, else the
+   * status derived from the app's state.
+   */
+  toggleGhostMode(player: Player): Promise<boolean> {
+    let value = false;
+    return this.change(
+      player,
+      (s) => {
+        value = player.settings === undefined ? false : !s.ghostMode;
+        s.ghostMode = value;
+      },
+      (id) => PlayerApi.updateSettingGhostMode(id, value),
+      async () => {
+        try {
+          if (value) await presence.updatePlayerStatus(player.uuid ?? "", Status.offline);
+          else await presence.updateStatus();
+        } catch (error) {
+          console.error("The presence could not be published:", (error as Error).message);
+        }
+      },
+    );
+  }
+}

@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../support/chromium";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { playerByUuid } from "../../server/src/store/players";
+
+let backend: RunningBackend;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function openApp(): Promise<Page> {
+  context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  return page;
+}
+
+/** Walks the onboarding in French, up to the sign-in buttons. */
+async function onboardInFrench(page: Page): Promise<void> {
+  const welcome = page.getByTestId("welcome");
+  await expect.poll(() => welcome.textContent()).toBe("Welcome to the universe of Tessaro!");
+  await page.locator("#language").selectOption("Français");
+  await expect.poll(() => welcome.textContent()).toBe("Bienvenue dans l'univers du Tessaro!");
+  await page.getByRole("button", { name: "Suivant" }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: "Suivant" }).click();
+  await page.getByTestId("sign-in-buttons").waitFor();
+}
+
+/** The signed-in main screen speaks French, survives a reload, and signs out to the buttons. */
+async function expectSignedInInFrench(page: Page): Promise<string> {
+  const title = page.getByTestId("main-title");
+  await expect.poll(() => title.textContent(), { timeout: 15000 }).toBe("Accueil");
+  const uuid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
+  );
+  expect(uuid).toBeTruthy();
+  const stored = await playerByUuid(backend.server.db, uuid!);
+  expect(stored?.language_code).toBe("fr");
+  // No code, state or token stays in the address.
+  expect(new URL(page.url()).search).toBe("");
+
+  await page.reload();
+  await expect.poll(() => title.textContent(), { timeout: 15000 }).toBe("Accueil");
+  expect(await page.getByTestId("login-screen").count()).toBe(0);
+
+  await page.getByRole("button", { name: "se déconnecter" }).click();
+  await page.getByTestId("sign-in-buttons").waitFor();
+  expect(await page.getByTestId("main-scaffold").count()).toBe(0);
+  return uuid!;
+}
+
+test("a new player walks the onboarding in French and plays without signing in", async () => {
+  const page = await openApp();
+  await onboardInFrench(page);
+  await page.getByRole("button", { name: "Jouer sans se connecter" }).click();
+  const uuid = await expectSignedInInFrench(page);
+  expect((await playerByUuid(backend.server.db, uuid))?.is_anonymous_user).toBe(1);
+});
+
+test("a new player signs in through the Google consent page", async () => {
+  const page = await openApp();
+  await onboardInFrench(page);
+  await page.getByRole("button", { name: "Se connecter avec Google" }).click();
+  await page.waitForURL(/\/api\/auth\/google\/authorize/);
+  await page.getByLabel("Name").fill("Ada");
+  await page.getByLabel("E-mail").fill("ada@example.org");
+  await page.getByRole("button", { name: "Continue" }).click();
+  const uuid = await expectSignedInInFrench(page);
+  expect((await playerByUuid(backend.server.db, uuid))?.is_anonymous_user).toBe(0);
+
+  // The same account later finds the same player.
+  await page.getByRole("button", { name: "Se connecter avec Google" }).click();
+  await page.getByLabel("Name").fill("Ada");
+  await page.getByLabel("E-mail").fill("ada@example.org");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await expect
+    .poll(() => page.getByTestId("main-title").textContent(), { timeout: 15000 })
+    .toBe("Accueil");
+  expect(
+    await page.evaluate(
+      () =>
+        (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
+    ),
+  ).toBe(uuid);
+});
+
+test("cancelling at the consent page comes back to the buttons with the failure notice", async () => {
+  const page = await openApp();
+  await onboardInFrench(page);
+  await page.getByRole("button", { name: "Se connecter avec Google" }).click();
+  await page.waitForURL(/\/api\/auth\/google\/authorize/);
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await page.getByTestId("sign-in-buttons").waitFor();
+  await page
+    .getByRole("alert")
+    .filter({ hasText: /sign in failed|la connexion a échoué/ })
+    .first()
+    .waitFor();
+  expect(new URL(page.url()).search).toBe("");
+});
