@@ -7,8 +7,8 @@ import { type EngineGame, GameService } from "../../../app/src/services/game_ser
 import type { AppContext } from "../routes/common";
 import type { Db } from "../store/db";
 import { type GameRow, gameById, insertMove, movesOf, updateGame } from "../store/games";
-import { playerById, playerByUuid } from "../store/players";
-import { endGame, livePath, participantUuids, playerNumberOf, winnerByScore } from "./lifecycle";
+import { playerById, playersByIds } from "../store/players";
+import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 
 const spot = z.object({
@@ -107,6 +107,14 @@ function moveFromRow(row: {
   );
 }
 
+/** The sign-in uuids of players 1 and 2 (null for a seat without a registered player). */
+async function seatUuids(db: Db, game: GameRow): Promise<[string | null, string | null]> {
+  const ids = [game.player1_id, game.player2_id].filter((x): x is string => x !== null);
+  const players = await playersByIds(db, ids);
+  const uuidOf = (pid: string | null) => players.find((p) => p.id === pid)?.uuid ?? null;
+  return [uuidOf(game.player1_id), uuidOf(game.player2_id)];
+}
+
 interface CachedEngine {
   engine: GameService;
   game: EngineGame;
@@ -173,18 +181,18 @@ export class LiveGames {
     message: z.infer<typeof gameMoveMessage>,
   ): Promise<MoveOutcome> {
     const { db } = this.ctx;
-    const sender = await playerByUuid(db, senderUuid);
-    if (!sender) throw new Refused("No player is registered for this sign-in");
     const id = message.idGame;
 
     const applied = await db.transaction().execute(async (trx) => {
       const game = await gameById(trx, id);
       if (!game) throw new Refused("No such game");
-      const n = playerNumberOf(game, sender.id);
+      const uuids = await seatUuids(trx, game);
+      const n = senderUuid === uuids[0] ? 1 : senderUuid === uuids[1] ? 2 : 0;
       if (n === 0) throw new Refused("You do not play this game");
       if (!isRunning(game)) throw new Refused("The game is not running");
       if (isPaused(game)) throw new Refused("The game is paused");
-      if (game.current_player_id !== sender.id) throw new Refused("It is not your turn");
+      const senderId = n === 1 ? game.player1_id : game.player2_id!;
+      if (game.current_player_id !== senderId) throw new Refused("It is not your turn");
       if (message.move.playerNumber !== n) throw new Refused("Wrong player number");
       const rules = rulesOf(game);
       const overtime = playTimeOver(rules, game.total_time_spent);
@@ -210,16 +218,16 @@ export class LiveGames {
           plots: JSON.stringify(move.plots ? move.plots.map((p) => p.toDto()) : null),
           play_date_time: new Date().toISOString(),
         });
-        const next = n === 1 ? game.player2_id! : game.player1_id;
-        const extraMoves = game.number_extra_moves_played + (overtime ? 1 : 0);
-        await updateGame(trx, id, {
+        const changes = {
           score_player1: cached.game.scorePlayer1,
           score_player2: cached.game.scorePlayer2,
-          current_player_id: next,
+          current_player_id: n === 1 ? game.player2_id! : game.player1_id,
           reflection_time_spent: 0,
-          number_extra_moves_played: extraMoves,
-        });
-        return { game: (await gameById(trx, id))!, move, rules, overtime };
+          number_extra_moves_played: game.number_extra_moves_played + (overtime ? 1 : 0),
+        };
+        await updateGame(trx, id, changes);
+        const after: GameRow = { ...game, ...changes };
+        return { game: after, move, rules, overtime, uuids, nextUuid: uuids[n === 1 ? 1 : 0] };
       } catch (error) {
         // The engine has placed the point already: start it afresh from the store next time.
         this.engines.delete(id);
@@ -227,8 +235,7 @@ export class LiveGames {
       }
     });
 
-    const { game, move, rules, overtime } = applied;
-    const nextUuid = (await playerById(db, game.current_player_id!))?.uuid ?? null;
+    const { game, move, rules, overtime, uuids, nextUuid } = applied;
     const live = livePath(id);
     this.write(`${live}/m/${move.sequence}`, moveToRtDb(move));
     this.write(`${live}/s1`, game.score_player1);
@@ -237,7 +244,6 @@ export class LiveGames {
     this.write(`${live}/u`, nextUuid);
     if (overtime) this.write(`${live}/nem`, game.number_extra_moves_played);
 
-    const uuids = await participantUuids(this.ctx, game);
     const played = {
       idGame: id,
       move: move.toDto(),
@@ -290,17 +296,23 @@ export class LiveGames {
     try {
       const rows = await this.ctx.db
         .selectFrom("games")
-        .select("id")
+        .select(["id", "player1_id", "player2_id"])
         .where("completed", "=", 0)
         .where("start_date_time", "is not", null)
         .where("game_level", "=", 0)
         .where("paused_by_player1", "=", 0)
         .where("paused_by_player2", "=", 0)
         .execute();
+      const ids = new Set<string>();
+      for (const r of rows) for (const pid of [r.player1_id, r.player2_id]) if (pid) ids.add(pid);
+      const uuids = new Map<string, string>();
+      for (let i = 0, all = [...ids]; i < all.length; i += 500)
+        for (const p of await playersByIds(this.ctx.db, all.slice(i, i + 500)))
+          uuids.set(p.id, p.uuid);
       await Promise.all(
         rows.map((r) =>
           this.serial.run(r.id, () =>
-            this.tickGame(r.id).catch((error: unknown) =>
+            this.tickGame(r.id, uuids).catch((error: unknown) =>
               console.error("A game clock could not advance:", (error as Error).message),
             ),
           ),
@@ -311,7 +323,7 @@ export class LiveGames {
     }
   }
 
-  private async tickGame(id: string): Promise<void> {
+  private async tickGame(id: string, uuids: Map<string, string>): Promise<void> {
     if (this.stopped) return;
     const { db } = this.ctx;
     const game = await gameById(db, id);
@@ -326,19 +338,20 @@ export class LiveGames {
     const timedOut = rules.reflexionTime > 0 && rts >= rules.reflexionTime;
     const next = timedOut ? (toMove === 1 ? game.player2_id! : game.player1_id) : null;
     if (timedOut) rts = 0;
-    await updateGame(db, id, {
+    const changes = {
       total_time_spent: tts,
       reflection_time_spent: rts,
       total_play_time_player1: pt1,
       total_play_time_player2: pt2,
       ...(next ? { current_player_id: next } : {}),
-    });
+    };
+    await updateGame(db, id, changes);
     const live = livePath(id);
     this.write(`${live}/tts`, tts);
     this.write(`${live}/rts`, rts);
     this.write(`${live}/pt${toMove}`, toMove === 1 ? pt1 : pt2);
-    const uuids = await participantUuids(this.ctx, game);
-    for (const uuid of uuids)
+    const seats = [game.player1_id, game.player2_id].map((pid) => (pid ? uuids.get(pid) : null));
+    for (const uuid of seats)
       this.ctx.events.toPlayer(uuid, "gameDurationUpdate", {
         idGame: id,
         totalTimeSpent: tts,
@@ -347,14 +360,14 @@ export class LiveGames {
         totalPlayTimePlayer2: pt2,
       });
     if (next) {
-      const nextUuid = (await playerById(db, next))?.uuid ?? null;
+      const nextUuid = uuids.get(next) ?? null;
       this.write(`${live}/u`, nextUuid);
-      for (const uuid of uuids)
+      for (const uuid of seats)
         this.ctx.events.toPlayer(uuid, "switchPlayer", { idGame: id, uuidNextPlayer: nextUuid });
     }
     // Without extra moves the game ends the moment its play time is over.
     if (playTimeOver(rules, tts) && rules.numberExtraMoves === 0)
-      await this.end((await gameById(db, id))!);
+      await this.end({ ...game, ...changes });
   }
 
   private async end(game: GameRow): Promise<void> {
@@ -396,6 +409,8 @@ export class LiveGames {
 
   /** Writes the tree; readers see the value at once, the store keeps it soon after. */
   private write(path: string, value: unknown): void {
+    const scalar = value === null || typeof value !== "object";
+    if (scalar && this.ctx.tree.get(path) === value) return;
     this.ctx.tree
       .set(path, value)
       .catch((error: unknown) =>

@@ -225,6 +225,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0005_live_games": {
+    // Live games write the realtime tree many times a second, and every write replaces the
+    // stored leaves below a path with a case-insensitive LIKE: an index in that collation lets
+    // SQLite find those leaves by range instead of reading the whole table.
+    async up(db: Kysely<unknown>) {
+      const { sql } = await import("kysely");
+      await db.schema
+        .createIndex("rtdb_nodes_path_nocase")
+        .on("rtdb_nodes")
+        .expression(sql`path collate nocase`)
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
