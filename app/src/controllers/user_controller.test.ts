@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { UserController, type AuthStateSource } from "./user_controller";
-import { Player } from "../models/player";
+import { Player, Settings } from "../models/player";
+import { displayLanguage } from "../services/utils/display_language";
 
 function authReporting(...uuids: (string | undefined)[]): AuthStateSource {
   return {
@@ -74,5 +75,64 @@ describe("UserController", () => {
     answers.old(new Player({ uuid: "old" }));
     await flush();
     expect(controller.user.uuid).toBe("new");
+  });
+
+  test("a server answer that arrives after the sign-out does not sign the player back in", async () => {
+    let answer: (player: Player) => void = () => {};
+    const disconnectSocket = vi.fn();
+    const controller = new UserController({
+      auth: { ...authReporting("u1"), signOut: async () => {} },
+      readStoredPlayer: async () => undefined,
+      getPlayerByUuid: () => new Promise((resolve) => (answer = resolve)),
+      shell: () => ({ loadCompletedGame() {}, setNewNotificationCount() {}, disconnectSocket }),
+      isMobile: () => true,
+    });
+    controller.onInit();
+    await flush();
+    await controller.signOut();
+    answer(new Player({ uuid: "u1", nickname: "late" }));
+    await flush();
+    expect([controller.loggedIn, controller.loading]).toEqual([false, false]);
+    expect(disconnectSocket).toHaveBeenCalledOnce();
+  });
+
+  test("a stored player of another sign-in is not shown", async () => {
+    const controller = new UserController({
+      auth: authReporting("u2"),
+      readStoredPlayer: async () => new Player({ uuid: "u1", nickname: "someone else" }),
+      getPlayerByUuid: () => new Promise(() => {}),
+    });
+    controller.onInit();
+    await flush();
+    expect([controller.loggedIn, controller.loading]).toEqual([false, true]);
+  });
+
+  test("the server's player loads the completed games and the notification count, and sets the date language", async () => {
+    const shell = {
+      loadCompletedGame: vi.fn(),
+      setNewNotificationCount: vi.fn(),
+      disconnectSocket: vi.fn(),
+    };
+    const player = new Player({ uuid: "u1" });
+    player.newNotificationCount = 4;
+    player.settings = new Settings({ language: "Français" });
+    const controller = new UserController({
+      auth: authReporting("u1"),
+      readStoredPlayer: async () => undefined,
+      getPlayerByUuid: async () => player,
+      shell: () => shell,
+    });
+    controller.onInit();
+    await flush();
+    expect(controller.currentUser).toBe(player);
+    expect(shell.loadCompletedGame).toHaveBeenCalledOnce();
+    expect(shell.setNewNotificationCount).toHaveBeenCalledWith(4);
+    expect(displayLanguage()).toBe("fr");
+  });
+
+  test("a player whose uuid is an empty text is logged in", () => {
+    const controller = new UserController();
+    controller.setUser(new Player({ uuid: "" }));
+    expect(controller.loggedIn).toBe(true);
   });
 });

@@ -114,8 +114,10 @@ export class AuthService {
     const result = redirectResult?.provider === provider ? redirectResult : null;
     try {
       if (!result) {
+        // The web build does not send the page to Facebook again after a sign-in error.
         const appData = findOrNull(AppDataController);
-        if (appData?.webSignInError) return undefined;
+        if (provider === "facebook" && !plateformIsMobile() && appData?.webSignInError)
+          return undefined;
         const context: SignInContext = { player: player.toDto(), userMigrated };
         await AuthService._auth.startProviderSignIn(provider, {
           link: userMigrated,

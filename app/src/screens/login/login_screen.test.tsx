@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { findOrNull, resetRegistry } from "../../controllers/registry";
+import { currentLocale } from "../../i18n/locale";
+import { MemoryPreferences } from "../../platform/preferences";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { AuthService } from "../../services/auth_service";
+import { LocalStorageService } from "../../services/local_storage_service";
+import { LoginScreen } from "./login_screen";
+import { OnBoardingController } from "./on_boarding_controller";
+
+let prefs: MemoryPreferences;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetRegistry();
+  prefs = new MemoryPreferences();
+  LocalStorageService.usePreferences(prefs);
+  vi.spyOn(AuthService, "signOut").mockResolvedValue();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(300));
+
+describe("LoginScreen", () => {
+  test("a first start welcomes in English; French shows 200 ms after it is chosen and Next stores it", async () => {
+    render(<LoginScreen />);
+    await settle();
+    expect(screen.getByTestId("welcome").textContent).toBe("Welcome to the universe of Tessaro!");
+    fireEvent.change(screen.getByLabelText("Language"), { target: { value: "Français" } });
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(currentLocale()?.languageCode).toBe("en");
+    await settle();
+    expect(screen.getByTestId("welcome").textContent).toBe("Bienvenue dans l'univers du Tessaro!");
+    fireEvent.click(screen.getByRole("button", { name: "Suivant" }));
+    await settle();
+    expect(await LocalStorageService.readLanguage()).toBe("Français");
+    expect(screen.getByTestId("login-screen").dataset.step).toBe("1");
+    // Any cloud user left without a player is signed out at the start.
+    expect(AuthService.signOut).toHaveBeenCalledOnce();
+  });
+
+  test("a device with a stored language opens at the sign-in buttons in that language", async () => {
+    await LocalStorageService.writeLanguage("Français");
+    render(<LoginScreen />);
+    await settle();
+    expect(screen.getByTestId("login-screen").dataset.step).toBe("2");
+    expect(findOrNull(OnBoardingController)?.language).toBe("Français");
+    expect(screen.getByRole("button", { name: "Jouer sans se connecter" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Apple/ })).toBeNull();
+  });
+
+  test("a sign-in that gives no uuid shows the failure and the buttons again", async () => {
+    await LocalStorageService.writeLanguage("English");
+    const toast = vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => {});
+    let answer: (uuid: string | undefined) => void = () => {};
+    vi.spyOn(AuthService, "signInAnonymously").mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    render(<LoginScreen />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Play without signing in" }));
+    expect(screen.getByTestId("sign-in-busy")).toBeTruthy();
+    await act(async () => answer(undefined));
+    expect(toast).toHaveBeenCalledWith("sign in failed, please try again");
+    expect(screen.getByTestId("sign-in-buttons")).toBeTruthy();
+  });
+});
