@@ -151,4 +151,11 @@ describe("the sign-in layer", () => {
     await expect(env.layer.completeProviderSignIn(result)).rejects.toThrow();
     expect(env.layer.currentUser).toBeNull();
   });
+
+  test("a code that this tab did not ask for is removed from the address and ignored", () => {
+    const env = makeLayer();
+    env.page.address = `${t.url}/?code=stolen-code&state=some-state&keep=1`;
+    expect(env.layer.takeRedirectResult()).toBeNull();
+    expect(env.page.address).toBe(`${t.url}/?keep=1`);
+  });
 });

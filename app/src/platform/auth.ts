@@ -237,18 +237,19 @@ export class AuthLayer {
   /**
    * Takes the answer of a consent page from the page's address, once: the code, the state and
    * any error are removed from the address at once. An answer whose state is not the one this
-   * tab sent is dropped. None when the page did not come back from a consent page.
+   * tab sent is dropped. None when the page did not come back from a consent page of this tab.
    */
   takeRedirectResult(): RedirectResult | null {
     const url = new URL(this.options.address());
-    if (!answerKeys.some((key) => url.searchParams.has(key))) return null;
-    const pending = readJson<PendingSignIn>(this.options.tabStorage, pendingKey);
-    if (!pending) return null;
     const code = url.searchParams.get("code");
     const state = url.searchParams.get("state");
     const error = url.searchParams.get("error");
+    // A code or a state never stays in the address, even one that this tab did not ask for.
+    if (code === null && state === null) return null;
     for (const key of answerKeys) url.searchParams.delete(key);
     this.options.replaceAddress(url.toString());
+    const pending = readJson<PendingSignIn>(this.options.tabStorage, pendingKey);
+    if (!pending) return null;
     this.options.tabStorage.removeItem(pendingKey);
     if (state !== pending.state) return { provider: pending.provider, error: "state", pending };
     if (error || !code) return { provider: pending.provider, error: error ?? "no_code", pending };
