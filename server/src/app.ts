@@ -12,6 +12,7 @@ import { authRoutes } from "./routes/auth";
 import { type AppContext, Refusal } from "./routes/common";
 import { docsRoutes } from "./routes/docs";
 import { gameRoutes } from "./routes/game-api";
+import { gameRequestRoutes } from "./routes/game-requests-api";
 import { playerRoutes } from "./routes/player-api";
 import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
@@ -107,6 +108,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   docsRoutes(http, ctx);
   playerRoutes(http, ctx);
   gameRoutes(http, ctx);
+  gameRequestRoutes(http, ctx);
 
   http.setNotFoundHandler((_req, reply) =>
     reply.code(404).type("text/plain; charset=utf-8").send("Not found"),

@@ -238,6 +238,59 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0003_game_requests": {
+    // Game requests and planned games: what kind of request a game is and when it starts or
+    // expires; the spectators following a game, the reminders to watch it and the favourites.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("game_requests")
+        .addColumn("game_id", "text", (c) => c.primaryKey())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("planned_at", "text")
+        .addColumn("expires_at", "text")
+        .execute();
+      await db.schema
+        .createIndex("game_requests_planned_at")
+        .on("game_requests")
+        .column("planned_at")
+        .execute();
+      await db.schema
+        .createTable("game_followers")
+        .addColumn("game_id", "text", (c) => c.notNull())
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("watcher_key", "text", (c) => c.notNull())
+        .addColumn("followed_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("game_followers_pk", ["game_id", "player_id"])
+        .execute();
+      await db.schema
+        .createTable("game_watch_reminders")
+        .addColumn("game_id", "text", (c) => c.notNull())
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("game_watch_reminders_pk", ["game_id", "player_id"])
+        .execute();
+      await db.schema
+        .createIndex("game_watch_reminders_player")
+        .on("game_watch_reminders")
+        .column("player_id")
+        .execute();
+      await db.schema
+        .createTable("game_favorites")
+        .addColumn("game_id", "text", (c) => c.notNull())
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("added_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("game_favorites_pk", ["game_id", "player_id"])
+        .execute();
+    },
+  },
+  "0011_social_feed": {
+    // The social side: posts, comments, reactions, flags and their reasons, hashtags and their
+    // followers, inbox messages and notifications.
+    async up(db: Kysely<unknown>) {
+      const { createSocialTables } = await import("./social_schema");
+      await createSocialTables(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
