@@ -204,6 +204,29 @@ describe("the consent flow", () => {
     expect((await fetch(`${t.url}/api/auth/google/authorize?${q}`)).status).toBe(400);
   });
 
+  test("a bad answer shows the page again, escaped, and the request still takes a good one", async () => {
+    const c = await consent("google");
+    const bad = await c.answer({
+      request: c.request,
+      state: c.state,
+      decision: "allow",
+      display_name: "<script>alert(1)</script>",
+      email: "not an address",
+    });
+    expect(bad.status).toBe(400);
+    const html = await bad.text();
+    expect(html).not.toContain("<script>");
+    expect(html).toContain("&lt;script&gt;");
+    const good = await c.answer({
+      request: c.request,
+      state: c.state,
+      decision: "allow",
+      display_name: "Ada",
+      email: "ada@example.org",
+    });
+    expect(good.status).toBe(303);
+  });
+
   test("cancelling returns an error with the state", async () => {
     const c = await codeFor("google", { decision: "deny" });
     expect(c.back.searchParams.get("error")).toBe("access_denied");
