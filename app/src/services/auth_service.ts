@@ -27,6 +27,9 @@ export function setAnalyticsSink(sink: AnalyticsSink): void {
 /** A provider round trip that came back to this page and is not handled yet. */
 let redirectResult: RedirectResult | null = null;
 
+/** An account move that came back to this page is being finished. */
+let movingAccount = false;
+
 /** What a provider sign-in keeps across its visit to the provider's page. */
 interface SignInContext {
   player: Record<string, unknown>;
@@ -64,9 +67,10 @@ export class AuthService {
     return redirectResult?.provider;
   }
 
-  /** Whether a migrating provider round trip came back to this page. */
+  /** Whether a migrating provider round trip came back to this page and is not finished. */
   static get pendingMigration(): boolean {
     return (
+      movingAccount ||
       (redirectResult?.pending.context as Partial<SignInContext> | undefined)?.userMigrated === true
     );
   }
@@ -128,6 +132,7 @@ export class AuthService {
       redirectResult = null;
       const context = result.pending.context as unknown as SignInContext;
       const migrating = context.userMigrated === true;
+      movingAccount = migrating;
       // The player handed over is the one of the first call (a migration's current player).
       const signingIn = migrating ? Player.fromDto(context.player) : player;
       const user = await AuthService._auth.completeProviderSignIn(result);
@@ -146,6 +151,8 @@ export class AuthService {
     } catch (error) {
       console.error(`The ${provider} sign-in failed:`, (error as Error).message);
       return undefined;
+    } finally {
+      if (result) movingAccount = false;
     }
   }
 

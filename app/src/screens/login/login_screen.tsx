@@ -164,6 +164,8 @@ export const LoginScreen = observer(function LoginScreen() {
       }
       // Back from a provider's page: that sign-in goes on; otherwise any cloud user left
       // signed in without a player is signed out.
+      // (An account move that came back is finished by the app's start, not here.)
+      if (AuthService.pendingMigration) return;
       const provider = AuthService.pendingProvider;
       if (provider === "google") void _signIn(LoginMethod.google);
       else if (provider === "facebook") void _signIn(LoginMethod.facebook);
