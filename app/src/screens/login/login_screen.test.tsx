@@ -70,4 +70,15 @@ describe("LoginScreen", () => {
     expect(toast).toHaveBeenCalledWith("sign in failed, please try again");
     expect(screen.getByTestId("sign-in-buttons")).toBeTruthy();
   });
+
+  test("the web build offers only the Facebook and Google buttons", async () => {
+    vi.stubEnv("VITE_TESSARO_WEB_BUILD", "true");
+    await LocalStorageService.writeLanguage("English");
+    render(<LoginScreen />);
+    await settle();
+    const labels = screen.getAllByRole("button").map((b) => b.textContent);
+    expect(labels).toEqual(["Sign in with Facebook", "Sign in with Google"]);
+    expect(screen.queryByText("  OR  ")).toBeNull();
+    vi.unstubAllEnvs();
+  });
 });
