@@ -91,6 +91,11 @@ const fixtures = {
   twoAndThree: [...empty(6), ".....xO", "......XO"],
   // As above, with (5,5) and (4,6) at risk.
   twoAndThreeAtRisk: [...empty(4), ".....X", "", "...X.xO", "......XO"],
+  // The human's threat around (7,6) and (8,6) runs through the X at (9,6) and
+  // (8,7); the computer's attacks around those two share (9,7).
+  counterAttack: ["", "", "", "..x", ".......X", "........XO", "......XOOX", "......X.X"],
+  // Nothing to attack: the first missing point of the human's possible plots.
+  loneComputerPoint: ["", "", "", "......O"],
   prepareCapture: [...empty(3), "....O", "...X.O", "...OO", "....x"],
   lastMoveThreat: ["", "...X", "....O", "...xX"],
   // As above, and the computer's attack around (10,10) misses three points too.
@@ -130,6 +135,10 @@ describe("the rules, in the order each level tries them", () => {
     { fixture: "attackCritical", level: 3, rule: "_Rule3", candidates: ["4,8"] },
     { fixture: "threatCritical", level: 3, rule: "_Rule4", candidates: ["2,8"] },
     { fixture: "sharedThreat", level: 3, rule: "_Rule5 threat", candidates: ["7,7"] },
+    { fixture: "counterAttack", level: 3, rule: "_Rule7", candidates: ["9,7"] },
+    { fixture: "counterAttack", level: 2, rule: "_Rule7", candidates: ["9,7"] },
+    { fixture: "loneComputerPoint", level: 3, rule: "_RuleN2", candidates: ["6,2"] },
+    { fixture: "loneComputerPoint", level: 1, rule: "_RuleN2", candidates: ["6,2"] },
     { fixture: "twoAndThree", level: 3, rule: "_Rule6", candidates: ["5,5", "4,6"] },
     // Every partner point is at risk: the rule passes and the next one decides.
     { fixture: "twoAndThreeAtRisk", level: 3, rule: "_RuleN1", candidates: ["6,8"] },
