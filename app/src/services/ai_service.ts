@@ -122,7 +122,7 @@ GameService.prototype.aiPlay = function (this: GameService, options: AiPlayOptio
 // The rules
 
 /** One rule of the computer: candidate spots, or none when it does not apply. */
-export abstract class _Rule {
+abstract class _Rule {
   protected readonly ai: AIService;
   abstract readonly name: string;
 
