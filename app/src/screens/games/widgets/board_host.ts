@@ -1,0 +1,137 @@
+import { createElement } from "react";
+import { EndGameNotice } from "../../../common_widgets/app_dialogs";
+import { findOrNull } from "../../../controllers/registry";
+import { AppDataController } from "../../../controllers/app_data_controller";
+import { UserController } from "../../../controllers/user_controller";
+import { tr } from "../../../i18n/locale";
+import type { Game } from "../../../models/game";
+import type { Move } from "../../../models/move";
+import type { Player } from "../../../models/player";
+import type { Point } from "../../../models/point";
+import { showDialog } from "../../../navigation/navigator";
+import { keepScreenOn } from "../../../platform/wake_lock";
+import { GameApi } from "../../../rest-apis/game-api";
+import { chooseComputerMove } from "../../../services/ai_client";
+import { AppUiUtils } from "../../../services/app_ui_utils";
+import { socketConnected } from "../../../services/connection_state";
+import type { EngineGame } from "../../../services/game_service";
+import { LocalStorageService } from "../../../services/local_storage_service";
+import { plateformIsMobile } from "../../../services/utils/platform_utils";
+import type { BoardOverlayServices } from "./board_overlay";
+
+export interface MoveScores {
+  scorePlayer1: number;
+  scorePlayer2: number;
+}
+
+/**
+ * What the board needs of the live-game controller: the blocked-input flag,
+ * sending a move, storing and ending the opened game, and its clocks.
+ */
+export interface LiveGameLink {
+  /** While true, double taps in games between people are dropped. */
+  blockPlay(): boolean;
+  /**
+   * Sends the move (the last of the game's move list) and both scores to the
+   * server and blocks input until it answers. The move is read before this
+   * returns, so the board may take it off the list right after.
+   */
+  saveMove(game: Game, move: Move, scores: MoveScores): void;
+  /** Stores the game as a paused game on the device. */
+  savePausedGame(game: Game): Promise<void>;
+  /** Ends the opened game with that winner (none for a draw); not waited for. */
+  quitCurrentGame(winner: Player | undefined): Promise<unknown> | void;
+  /** A move was placed: the clock of the next move starts from zero. */
+  resetReflectionClock(game: Game): void;
+}
+
+/** Everything the board view uses of the app around it. */
+export interface BoardHost extends LiveGameLink {
+  /** The signed-in player's uuid. */
+  currentUserUuid(): string | undefined;
+  /** The device's online flag. */
+  online(): boolean;
+  /** Whether the game socket is connected. */
+  socketConnected(): boolean;
+  /** The computer's spot (player 2) for the game as it stands; null on a full board. */
+  chooseComputerMove(game: Game, level: number): Promise<Point | null>;
+  logEvent(name: string, parameters?: Record<string, unknown>): void;
+  /** A toast of an already translated text. */
+  showToast(text: string, durationInSec: number): void;
+  /** The end-of-game card of a game decided by score, which neither a tap outside nor back closes. */
+  showWinnerDialog(game: Game, title: string): void;
+  notifyAboutDoubleTap(): Promise<boolean>;
+  stopDoubleTapNotifications(): Promise<void>;
+  /** A phone or tablet build: the screen is kept on and the board opens at natural size. */
+  isMobile(): boolean;
+  keepScreenOn(on: boolean): void;
+  /** What the veil over a paused or planned game needs. */
+  overlay: BoardOverlayServices;
+}
+
+/** Until the live-game controller is installed: nothing blocks input and nothing is sent. */
+const detachedLiveGame: LiveGameLink = {
+  blockPlay: () => false,
+  saveMove: () => {
+    console.warn("saveMove: no live-game controller");
+  },
+  savePausedGame: (game) => LocalStorageService.saveGame(game),
+  quitCurrentGame: () => undefined,
+  resetReflectionClock: (game) => {
+    game.reflectionTimeSpent = 0;
+  },
+};
+
+function signedInUuid(): string | undefined {
+  try {
+    return findOrNull(UserController)?.currentUser?.uuid;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The veil's services where the advert controller is not there: no advert is shown. */
+const plainOverlayServices: BoardOverlayServices = {
+  currentAd: () => null,
+  defaultSquareAd: () => null,
+  updateAdFormat: () => Promise.resolve(),
+  incrementClickCount: () => undefined,
+  online: () => findOrNull(AppDataController)?.online ?? true,
+  currentUserUuid: signedInUuid,
+  resumeGame: (idGame, uuidRequester) => GameApi.resumeGame(idGame, uuidRequester),
+  logEvent: () => undefined,
+  showToast: (text, durationInSec) => AppUiUtils.showToastMessage(text, { durationInSec }),
+};
+
+/**
+ * The board's host over the app's own services; `liveGame` and `overlay`
+ * replace the parts that the game screen provides.
+ */
+export function appBoardHost(
+  parts: Partial<LiveGameLink> & {
+    overlay?: BoardOverlayServices;
+    logEvent?: BoardHost["logEvent"];
+  } = {},
+): BoardHost {
+  return {
+    ...detachedLiveGame,
+    currentUserUuid: signedInUuid,
+    online: () => findOrNull(AppDataController)?.online ?? true,
+    socketConnected,
+    chooseComputerMove: (game, level) => chooseComputerMove(game as EngineGame, level),
+    logEvent: () => undefined,
+    showToast: (text, durationInSec) => AppUiUtils.showToastMessage(text, { durationInSec }),
+    showWinnerDialog: (_game, title) => {
+      void showDialog(
+        createElement(EndGameNotice, { title: tr("Game completed! ") + title, message: "" }),
+        { dismissible: false },
+      );
+    },
+    notifyAboutDoubleTap: () => LocalStorageService.notifyAboutDoubleTap(),
+    stopDoubleTapNotifications: () => LocalStorageService.stopDoubleTapNotifications(),
+    isMobile: plateformIsMobile,
+    keepScreenOn: (on) => void keepScreenOn(on),
+    overlay: plainOverlayServices,
+    ...parts,
+  };
+}

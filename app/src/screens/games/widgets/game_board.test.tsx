@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Game } from "../../../models/game";
+import { GameBoardModel } from "../../../models/game_board_model";
+import { GameConfig } from "../../../models/game_config";
+import { Player } from "../../../models/player";
+import { Point } from "../../../models/point";
+import { GameService, type EngineGame } from "../../../services/game_service";
+import type { BoardHost } from "./board_host";
+import { GameBoard } from "./game_board";
+
+let frames: FrameRequestCallback[] = [];
+
+function runFrame() {
+  const due = frames;
+  frames = [];
+  act(() => due.forEach((f) => f(0)));
+}
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
+  vi.stubGlobal("cancelAnimationFrame", () => undefined);
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+  // Every box measures as a phone's board area.
+  vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue({
+    x: 0,
+    y: 0,
+    left: 0,
+    top: 0,
+    width: 390,
+    height: 700,
+    right: 390,
+    bottom: 700,
+    toJSON: () => ({}),
+  } as DOMRect);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function host(over: Partial<BoardHost> = {}): BoardHost {
+  return {
+    blockPlay: () => false,
+    saveMove: vi.fn(),
+    savePausedGame: () => Promise.resolve(),
+    quitCurrentGame: vi.fn(),
+    resetReflectionClock: vi.fn(),
+    currentUserUuid: () => "u-1",
+    online: () => true,
+    socketConnected: () => true,
+    chooseComputerMove: () => Promise.resolve(null),
+    logEvent: vi.fn(),
+    showToast: vi.fn(),
+    showWinnerDialog: vi.fn(),
+    notifyAboutDoubleTap: () => Promise.resolve(false),
+    stopDoubleTapNotifications: () => Promise.resolve(),
+    isMobile: () => true,
+    keepScreenOn: vi.fn(),
+    overlay: {
+      currentAd: () => null,
+      defaultSquareAd: () => null,
+      updateAdFormat: () => Promise.resolve(),
+      incrementClickCount: () => undefined,
+      online: () => true,
+      currentUserUuid: () => "u-1",
+      resumeGame: () => Promise.resolve(),
+      logEvent: () => undefined,
+      showToast: () => undefined,
+    },
+    ...over,
+  };
+}
+
+function engine() {
+  const game = new Game({
+    uuid: "g",
+    gameLevel: 0,
+    player1: new Player({ id: "a", uuid: "u-1", nickname: "Ada" }),
+    player2: new Player({ id: "b", uuid: "u-2", nickname: "Bob" }),
+    gameConfig: new GameConfig({ boardSize: 15, scoreWith: 0 }),
+    gameBoardModel: new GameBoardModel([]),
+    startDateTime: new Date(),
+  });
+  return { game, service: new GameService({ game: game as EngineGame }) };
+}
+
+/** Where the zoom view draws the board: its translation on screen. */
+function boardTranslation(): { x: number; y: number } {
+  const panel = screen.getByTestId("touch-panel");
+  const moved = panel.parentElement!.style.transform;
+  const [, x, y] = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(moved)!;
+  return { x: Number(x), y: Number(y) };
+}
+
+describe("the board view", () => {
+  test("opens centred at natural size and brings a new last move into view", () => {
+    const { service } = engine();
+    render(<GameBoard gameService={service} onMovePlayed={() => undefined} host={host()} />);
+    runFrame();
+    expect(boardTranslation()).toEqual({ x: -191, y: -36 });
+    service.play(1, new Point(7, 7));
+    runFrame();
+    expect(boardTranslation()).toEqual({ x: -191, y: -36 });
+    service.play(2, new Point(14, 14));
+    runFrame();
+    expect(boardTranslation()).toEqual({ x: -346, y: -36 });
+  });
+
+  test("veils the board when the game is paused in place, and unveils it on resume", () => {
+    const { game, service } = engine();
+    render(<GameBoard gameService={service} onMovePlayed={() => undefined} host={host()} />);
+    runFrame();
+    expect(screen.queryByTestId("board-overlay")).toBeNull();
+    game.pausedByPlayer2 = true;
+    runFrame();
+    expect(screen.getByTestId("board-overlay")).toBeTruthy();
+    game.pausedByPlayer2 = false;
+    runFrame();
+    expect(screen.queryByTestId("board-overlay")).toBeNull();
+  });
+
+  test("keeps a phone's screen on while shown", () => {
+    const { service } = engine();
+    const h = host();
+    const view = render(
+      <GameBoard gameService={service} onMovePlayed={() => undefined} host={h} />,
+    );
+    expect(h.keepScreenOn).toHaveBeenLastCalledWith(true);
+    view.unmount();
+    expect(h.keepScreenOn).toHaveBeenLastCalledWith(false);
+  });
+});
