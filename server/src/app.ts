@@ -14,6 +14,11 @@ import { docsRoutes } from "./routes/docs";
 import { gameRoutes } from "./routes/game-api";
 import { gameRequestRoutes } from "./routes/game-requests-api";
 import { playerRoutes } from "./routes/player-api";
+import { postRoutes } from "./routes/post-api";
+import { commentRoutes } from "./routes/comment-api";
+import { hashTagRoutes } from "./routes/hashtag-api";
+import { messageRoutes } from "./routes/message-api";
+import { notificationRoutes } from "./routes/notification-api";
 import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
@@ -108,6 +113,11 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   docsRoutes(http, ctx);
   playerRoutes(http, ctx);
   gameRoutes(http, ctx);
+  postRoutes(http, ctx);
+  commentRoutes(http, ctx);
+  hashTagRoutes(http, ctx);
+  messageRoutes(http, ctx);
+  notificationRoutes(http, ctx);
   gameRequestRoutes(http, ctx);
 
   http.setNotFoundHandler((_req, reply) =>

@@ -1,0 +1,116 @@
+import { Comment } from "../models/comment";
+import { FlagReason } from "../models/flag";
+import { call, jsonOf } from "./basic_auth";
+
+/** The bounds of one page of a post's comments. */
+export interface PostCommentsQuery {
+  /** The last comment shown: the page holds the comments after it. */
+  idCommentAfter?: string;
+  /** The first comment shown: the page holds the comments before it. */
+  idCommentBefore?: string;
+  /** Whether the first page is the newest one (left out: true). */
+  showMostRecentCommentsFirst?: boolean;
+}
+
+/** The REST client of comments: a post's comments (a game's are its post's), reactions, flags. */
+export class CommentApi {
+  static async getPostComments(idPost: string, q: PostCommentsQuery = {}): Promise<Comment[]> {
+    if ("showMostRecentCommentsFirst" in q && typeof q.showMostRecentCommentsFirst !== "boolean")
+      throw new TypeError("showMostRecentCommentsFirst must be true or false");
+    const answer = await call(
+      {
+        method: "GET",
+        path: "/comments/post",
+        query: [
+          ["idPost", idPost],
+          ["idCommentAfter", q.idCommentAfter],
+          ["idCommentBefore", q.idCommentBefore],
+          ["showMostRecentCommentsFirst", q.showMostRecentCommentsFirst ?? true],
+        ],
+      },
+      "Failed to get comments. Status code: ",
+    );
+    return Comment.fromDtoArray(jsonOf(answer));
+  }
+
+  static async commentPost(idPlayer: string, idPost: string, comment: string): Promise<void> {
+    await call(
+      {
+        method: "POST",
+        path: "/comments/post",
+        query: [
+          ["idPlayer", idPlayer],
+          ["idPost", idPost],
+          ["comment", comment],
+        ],
+      },
+      "Failed to comment a post. Status code: ",
+    );
+  }
+
+  static async replyToPostComment(
+    idComment: string,
+    idPlayer: string,
+    idPost: string,
+    comment: string,
+  ): Promise<void> {
+    await call(
+      {
+        method: "POST",
+        path: "/comments/reply-in-post",
+        query: [
+          ["idComment", idComment],
+          ["idPlayer", idPlayer],
+          ["idPost", idPost],
+          ["comment", comment],
+        ],
+      },
+      "Failed to reply to a post comment. Status code: ",
+    );
+  }
+
+  /** True when the reaction was added, false when the player had already given it. */
+  static async reactToComment(
+    idComment: string,
+    idPlayer: string,
+    reaction: string,
+  ): Promise<boolean> {
+    const answer = await call(
+      {
+        method: "POST",
+        path: "/comments/reaction",
+        query: [
+          ["idComment", idComment],
+          ["idPlayer", idPlayer],
+          ["reaction", reaction],
+        ],
+      },
+      "Failed to add a reaction to a comment. Status code: ",
+    );
+    return answer.text === "true";
+  }
+
+  static async flagComment(idComment: string, idPlayer: string, idFlagReason: string) {
+    await call(
+      {
+        method: "POST",
+        path: "/comments/flag",
+        query: [
+          ["idComment", idComment],
+          ["idPlayer", idPlayer],
+          ["idFlagReason", idFlagReason],
+        ],
+      },
+      "Failed to flag a comment. Status code: ",
+    );
+  }
+
+  /** The reasons offered when flagging a post, a comment or a hashtag. */
+  static async getFlagReasons(): Promise<FlagReason[]> {
+    const answer = await call(
+      { method: "GET", path: "/comments/flag-reasons" },
+      "Failed to get flag reasons. Status code: ",
+    );
+    return FlagReason.fromDtoArray(jsonOf(answer));
+  }
+}

@@ -1,0 +1,179 @@
+import { z } from "zod";
+import type { EnumType } from "../../../app/src/services/utils/parsing";
+import { SocialRecords } from "../social_records";
+import type { NewNotification } from "../store/mail";
+import type { PlayerRow } from "../store/players";
+import { type Mentions, type PostRow, commentById, postById } from "../store/social_feed";
+import { type SocialDb, social } from "../store/social_schema";
+import { type AppContext, Refusal, forbidden } from "./common";
+
+/** Caps on the free texts of the social side. */
+export const maxPostLength = 5000;
+export const maxCommentLength = 3000;
+export const maxDescriptionLength = 2000;
+export const maxReactionLength = 32;
+
+/** Refuses unless the id names the caller's own record. */
+export function requireSelf(me: PlayerRow, idPlayer: string): void {
+  if (me.id !== idPlayer) throw forbidden();
+}
+
+/** A free text that must hold something besides blanks. */
+export const freeText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((s) => s.trim() !== "", { message: "must not be blank" });
+
+/** One emoji (or a short text standing for one), without blanks. */
+export const reactionText = z
+  .string()
+  .max(maxReactionLength)
+  .refine((s) => s.trim() !== "" && !/\s/.test(s), { message: "must be one emoji" });
+
+/**
+ * An ISO-8601 date-time, with or without a zone, read as an instant in UTC text. A time
+ * without a zone is the sender's wall-clock time, which the server cannot place: it is read as
+ * UTC.
+ */
+export const dateTimeText = z.iso
+  .datetime({ offset: true, local: true })
+  .transform((s) => {
+    const zoned = /(?:[zZ]|[+-]\d\d:?\d\d)$/.test(s) ? s : `${s}Z`;
+    return new Date(zoned).toISOString();
+  })
+  .pipe(z.iso.datetime());
+
+/** A skip count. */
+export const skipText = z
+  .string()
+  .regex(/^\d{1,9}$/, { message: "must be a whole number" })
+  .transform(Number);
+
+/**
+ * A list of members of an enumeration joined by ",", each as the bare member name (the type
+ * name and a dot before it are also taken). An unknown member is refused.
+ */
+export function memberList<M extends string>(type: EnumType<M>) {
+  return z
+    .string()
+    .max(4000)
+    .transform((s, ctx) => {
+      const out: M[] = [];
+      for (const part of s.split(",")) {
+        const name = part.startsWith(`${type.typeName}.`)
+          ? part.slice(type.typeName.length + 1)
+          : part;
+        if (!(type.values as readonly string[]).includes(name)) {
+          ctx.addIssue({ code: "custom", message: `unknown ${type.typeName} "${part}"` });
+          return z.NEVER;
+        }
+        if (!out.includes(name as M)) out.push(name as M);
+      }
+      return out;
+    });
+}
+
+/** A refusal for a record that does not exist. */
+export const missing = (what: string, id: string) =>
+  new Refusal(404, `No ${what} with the id ${id}`);
+
+/** Refuses a post or a comment while the player's comment ban runs. */
+export function requireNoCommentBan(me: PlayerRow): void {
+  if (me.comment_ban_until && Date.parse(me.comment_ban_until) > Date.now())
+    throw new Refusal(403, `You may not publish before ${me.comment_ban_until}`);
+}
+
+/** What a text's mentions tell the players, games' players and hashtags' followers named. */
+export async function mentionNotifications(
+  db: SocialDb,
+  mentions: Mentions,
+  about: { originatorId: string; postId?: string; commentId?: string; hashtagId?: string },
+): Promise<NewNotification[]> {
+  const base = {
+    originatorId: about.originatorId,
+    postId: about.postId ?? null,
+    commentId: about.commentId ?? null,
+  };
+  const out: NewNotification[] = mentions.players.map((playerId) => ({
+    ...base,
+    playerId,
+    type: "playerMention",
+    hashtagId: about.hashtagId ?? null,
+  }));
+  if (mentions.games.length > 0) {
+    const games = await db
+      .selectFrom("games")
+      .select(["id", "player1_id", "player2_id"])
+      .where("id", "in", mentions.games)
+      .execute();
+    for (const g of games)
+      for (const playerId of [g.player1_id, g.player2_id])
+        if (playerId) out.push({ ...base, playerId, type: "gameMention", gameId: g.id });
+  }
+  if (mentions.hashtags.length > 0) {
+    const creators = await db
+      .selectFrom("hashtags")
+      .select(["id", "creator_id"])
+      .where("id", "in", mentions.hashtags)
+      .execute();
+    const followers = await db
+      .selectFrom("hashtag_followers")
+      .select(["hashtag_id", "player_id"])
+      .where("hashtag_id", "in", mentions.hashtags)
+      .execute();
+    for (const h of [
+      ...creators.map((c) => ({ hashtag_id: c.id, player_id: c.creator_id })),
+      ...followers,
+    ])
+      out.push({ ...base, playerId: h.player_id, type: "hashTagMention", hashtagId: h.hashtag_id });
+  }
+  return out;
+}
+
+/** The game whose post this is, if any. */
+export async function gameOfPost(db: SocialDb, post: PostRow) {
+  const q = db.selectFrom("games").select(["id", "player1_id", "player2_id"]);
+  return post.game_id !== null
+    ? q.where("id", "=", post.game_id).executeTakeFirst()
+    : q.where("post_id", "=", post.id).executeTakeFirst();
+}
+
+/** The players viewing the comments of a game (its chat room), the given one left out. */
+export async function chatRoomOf(db: SocialDb, gameId: string, except: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom("chat_room_members")
+    .select("player_id")
+    .where("game_id", "=", gameId)
+    .where("player_id", "!=", except)
+    .execute();
+  return rows.map((r) => r.player_id);
+}
+
+/**
+ * Tells the others viewing a game's comments of a comment that is new ("newChatMessage") or
+ * whose reactions changed ("updateChatMessage"), when the comment belongs to a game's post.
+ */
+async function announceComment(
+  ctx: AppContext,
+  event: "newChatMessage" | "updateChatMessage",
+  idComment: string,
+  actorId: string,
+): Promise<void> {
+  const db = social(ctx.db);
+  const comment = await commentById(db, idComment);
+  const post = comment && (await postById(db, comment.post_id));
+  const game = post && (await gameOfPost(db, post));
+  if (!comment || !game) return;
+  const room = await chatRoomOf(db, game.id, actorId);
+  if (room.length === 0) return;
+  // The payload goes to several readers: it carries no one's flag.
+  const dto = await new SocialRecords(ctx.db, "").comment(comment);
+  const players = await db.selectFrom("players").select("uuid").where("id", "in", room).execute();
+  for (const p of players) ctx.events.toPlayer(p.uuid, event, { comment: dto });
+}
+
+export const announceNewComment = (ctx: AppContext, idComment: string, actorId: string) =>
+  announceComment(ctx, "newChatMessage", idComment, actorId);
+export const announceCommentUpdate = (ctx: AppContext, idComment: string, actorId: string) =>
+  announceComment(ctx, "updateChatMessage", idComment, actorId);
