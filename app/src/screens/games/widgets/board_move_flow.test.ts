@@ -287,7 +287,7 @@ describe("online against another person", () => {
     expect(host.logEvent).toHaveBeenCalledWith("game_move_human", { online: true });
   });
 
-  test.each([
+  test.each<[string, Partial<BoardHost>, [string, number] | null]>([
     ["a watcher", { currentUserUuid: () => "u-9" }, null],
     ["input blocked", { blockPlay: () => true }, null],
     ["not his turn", { currentUserUuid: () => rival.uuid }, ["It's Ada turn to play", 3]],
@@ -296,7 +296,7 @@ describe("online against another person", () => {
       { socketConnected: () => false },
       ["you are disconnected, please try again when connected again", 5],
     ],
-  ] as const)("%s: nothing is played", async (_, over, toast) => {
+  ])("%s: nothing is played", async (_, over, toast) => {
     const game = makeGame("online");
     const host = fakeHost(over);
     const { flow, tap, onBoardTapped } = setUp(game, host);
