@@ -236,20 +236,14 @@ export class LiveGames {
     });
 
     const { game, move, rules, overtime, uuids, nextUuid } = applied;
-    const live = livePath(id);
-    this.write(`${live}/m/${move.sequence}`, moveToRtDb(move));
-    this.write(`${live}/s1`, game.score_player1);
-    this.write(`${live}/s2`, game.score_player2);
-    this.write(`${live}/rts`, 0);
-    this.write(`${live}/u`, nextUuid);
-    if (overtime) this.write(`${live}/nem`, game.number_extra_moves_played);
-
     const played = {
       idGame: id,
       move: move.toDto(),
       score: { scorePlayer1: game.score_player1, scorePlayer2: game.score_player2 },
       uuidNextPlayer: nextUuid,
     };
+    // Announced before the live node changes, so that the players usually hear of the move
+    // from "movePlayed" first and append it rather than see it again.
     for (const uuid of uuids) this.ctx.events.toPlayer(uuid, "movePlayed", played);
     if (overtime)
       for (const uuid of uuids)
@@ -257,6 +251,14 @@ export class LiveGames {
           idGame: id,
           numberExtraMovesPlayed: game.number_extra_moves_played,
         });
+
+    const live = livePath(id);
+    this.write(`${live}/m/${move.sequence}`, moveToRtDb(move));
+    this.write(`${live}/s1`, game.score_player1);
+    this.write(`${live}/s2`, game.score_player2);
+    this.write(`${live}/rts`, 0);
+    this.write(`${live}/u`, nextUuid);
+    if (overtime) this.write(`${live}/nem`, game.number_extra_moves_played);
 
     const winningScoreReached =
       rules.winningScore > 0 &&

@@ -1,0 +1,108 @@
+import type { RealtimeDatabase } from "../../platform/realtime_database";
+
+/** The root of a live game's values in the realtime database. */
+export const liveGamesRoot = "tessaro-v3/live-games/";
+
+/** The children of a live game that are listened to, in their order of subscription. */
+export type LiveChild =
+  | "/watchers"
+  | "/watchers-count"
+  | "/m"
+  | "/s/player1"
+  | "/s/player2"
+  | "/tts"
+  | "/rts"
+  | "/s1"
+  | "/s2"
+  | "/nem"
+  | "/pp1"
+  | "/pp2"
+  | "/pd"
+  | "/pr"
+  | "/pt1"
+  | "/pt2"
+  | "/u";
+
+export const liveChildren: readonly LiveChild[] = [
+  "/watchers",
+  "/watchers-count",
+  "/m",
+  "/s/player1",
+  "/s/player2",
+  "/tts",
+  "/rts",
+  "/s1",
+  "/s2",
+  "/nem",
+  "/pp1",
+  "/pp2",
+  "/pd",
+  "/pr",
+  "/pt1",
+  "/pt2",
+  "/u",
+];
+
+/** The most watchers shown: the first ones in key order. */
+export const watchersShown = 10;
+
+/**
+ * The subscriptions of one live game at a time. `listen` always cancels the earlier ones first;
+ * each value reaches `apply` with the listened game's id, so that the owner can drop the values
+ * of a game that is no longer the opened one.
+ */
+export class LiveGameListeners {
+  /** One entry per child (none until made); a cancelled subscription becomes none again. */
+  readonly subscriptions: ((() => void) | undefined)[] = liveChildren.map(() => undefined);
+
+  constructor(private readonly database: () => RealtimeDatabase) {}
+
+  /**
+   * Subscribes to the 17 children of the game. The two presence paths need the players' server
+   * ids, given here as they are when the listeners start.
+   */
+  listen(
+    idGame: string,
+    playerIds: { player1?: string; player2?: string },
+    apply: (idGame: string, child: LiveChild, value: unknown) => void,
+  ): void {
+    this.stop();
+    const db = this.database();
+    const base = `${liveGamesRoot}${idGame}`;
+    liveChildren.forEach((child, i) => {
+      const path =
+        child === "/s/player1"
+          ? `${base}/s/${playerIds.player1 ?? ""}`
+          : child === "/s/player2"
+            ? `${base}/s/${playerIds.player2 ?? ""}`
+            : `${base}${child}`;
+      const options = child === "/watchers" ? { limitToFirst: watchersShown } : {};
+      this.subscriptions[i] = db.onValue(
+        path,
+        (value) => {
+          // A listener that throws must not keep the other listeners from their values.
+          try {
+            apply(idGame, child, value);
+          } catch (error) {
+            console.error(`The live value ${child} of ${idGame} was dropped:`, error);
+          }
+        },
+        options,
+      );
+    });
+  }
+
+  /** Cancels every subscription that exists; cancelling twice does nothing. */
+  stop(): void {
+    this.subscriptions.forEach((cancel, i) => {
+      if (!cancel) return;
+      this.subscriptions[i] = undefined;
+      cancel();
+    });
+  }
+
+  /** How many subscriptions are open now. */
+  get open(): number {
+    return this.subscriptions.filter((s) => s !== undefined).length;
+  }
+}

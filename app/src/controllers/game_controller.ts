@@ -1,0 +1,499 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { tr } from "../i18n/locale";
+import { Game, GameDurationEvent, MovePlayed } from "../models/game";
+import { GameBoardModel } from "../models/game_board_model";
+import { Move } from "../models/move";
+import { Player, Status } from "../models/player";
+import { ReplayRequest, TournamentInvitation, TournamentType } from "../models/tournament";
+import { sharedRealtimeDatabase, type RealtimeDatabase } from "../platform/realtime_database";
+import { vibrate } from "../platform/vibration";
+import { GameApi } from "../rest-apis/game-api";
+import { PlayerApi } from "../rest-apis/player-api";
+import { type EngineGame, GameService } from "../services/game_service";
+import { LocalStorageService } from "../services/local_storage_service";
+import { enumFromString } from "../services/utils/parsing";
+import { getDeviceId } from "../services/utils/platform_utils";
+import { AppDataController } from "./app_data_controller";
+import { LiveGameListeners, type LiveChild } from "./game/live_listeners";
+import { MoveExchange } from "./game/move_exchange";
+import { find, findOrNull } from "./registry";
+import { UserController } from "./user_controller";
+
+/** What the controller needs of the socket: sending an event. */
+export interface GameSocketSender {
+  emit(event: string, payload: unknown): unknown;
+}
+
+/** The controller's ties to the network, the device and the screens; tests give their own. */
+export interface GameControllerDependencies {
+  getGame(idGame: string, uuidPlayer: string): Promise<Game>;
+  getCompletedGames(idPlayer: string): Promise<Game[]>;
+  database(): RealtimeDatabase;
+  /** The socket of the signed-in player, none before the first connection. */
+  socket(): GameSocketSender | undefined;
+  /** Publishes the signed-in player's status; callers do not wait for it. */
+  updatePlayerStatus(status: Status, uuid: string): Promise<void>;
+  saveGame(game: Game): Promise<void>;
+  readGameList(): Promise<Game[]>;
+  toast(text: string, seconds: number): void;
+  /** A toast (with one vibration when asked) in the foreground, a notification otherwise. */
+  notice(text: string, options: { vibrate: boolean }): void;
+  vibrate(pattern: number | number[]): void;
+  /** Closes dialogs and sheets, then leaves the top screen unless it is the root. */
+  closeOverlays(): void;
+  /** Shows the game screen with the opened game. */
+  pushGameScreen(): void | Promise<void>;
+  /** The active tournament of the tournament controller becomes none. */
+  clearActiveTournament(): void;
+  /** Opens the end-of-game dialog of the game. */
+  showEndGameDialog(game: Game): void;
+}
+
+/** Set by the parts of the app that provide the screens and the socket (see `setGameControllerHooks`). */
+const hooks: Partial<GameControllerDependencies> = {};
+
+/** Lets the socket, the navigator and the tournament controller plug into every game controller. */
+export function setGameControllerHooks(given: Partial<GameControllerDependencies>): void {
+  Object.assign(hooks, given);
+}
+
+function defaultDependencies(): GameControllerDependencies {
+  return {
+    getGame: (idGame, uuid) => GameApi.getGame(idGame, uuid),
+    getCompletedGames: (idPlayer) => GameApi.getCompletedGames(idPlayer),
+    database: () => sharedRealtimeDatabase(),
+    socket: () => hooks.socket?.(),
+    updatePlayerStatus: async (status, uuid) => {
+      if (hooks.updatePlayerStatus) return hooks.updatePlayerStatus(status, uuid);
+      await PlayerApi.updateStatus(uuid, status, await getDeviceId());
+    },
+    saveGame: (game) => LocalStorageService.saveGame(game),
+    readGameList: () => LocalStorageService.readGameList(),
+    toast: (text, seconds) =>
+      void import("../services/app_ui_utils").then(({ AppUiUtils }) =>
+        AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
+      ),
+    notice: (text, options) =>
+      void import("../services/app_ui_utils").then(({ AppUiUtils }) =>
+        AppUiUtils.showNotice(text, options),
+      ),
+    vibrate: (pattern) => void vibrate(pattern),
+    closeOverlays: () => hooks.closeOverlays?.(),
+    pushGameScreen: () => hooks.pushGameScreen?.(),
+    clearActiveTournament: () => hooks.clearActiveTournament?.(),
+    showEndGameDialog: (game) =>
+      void import("../services/app_ui_utils").then(({ AppUiUtils }) =>
+        AppUiUtils.showEndGameDialog(game),
+      ),
+  };
+}
+
+/**
+ * The app-wide controller of games: the opened game and its engine, the signed-in player's
+ * current, paused and completed games, and the flags the game screen and the board watch.
+ *
+ * Its concerns live in modules it composes: the move road (`MoveExchange`) and the realtime
+ * listeners of the opened live game (`LiveGameListeners`).
+ */
+export class GameController {
+  watchers: Player[] = [];
+  numberOfWatchers = 0;
+  currentGames: Game[] = [];
+  completedGames: Game[] = [];
+  chatMessage: Record<string, unknown> = {};
+  annotationCountChangedAt = new Date();
+  showAnnotationCount = 1;
+  annotationEditMode = false;
+  suggestToPlayAnotherGame = true;
+  incomingGame: Game = new Game();
+  gameCurrentlyOpened: Game = new Game();
+  gameServiceCurrentlyOpened: GameService = new GameService();
+  onlinePausedGames: Game[] = [];
+  localPausedGames: Game[] = [];
+  loadingGame = true;
+  requestingNewGame = false;
+  respondingToGameRequest = false;
+  signalGameEnded = false;
+  opponentIdleCounter = 0;
+  blockPlay = false;
+  bestPcGamePath = "";
+  incomingReplayRequest: ReplayRequest | undefined = new ReplayRequest();
+  gameToReplay: Game = new Game();
+  tournamentInvitation: TournamentInvitation | undefined = new TournamentInvitation();
+  gameScreenOpened = false;
+  /** Raised by `update`: views that read it rebuild after changes made in place. */
+  version = 0;
+
+  readonly deps: GameControllerDependencies;
+  readonly userController: UserController;
+  readonly appDataController: AppDataController;
+  readonly live: LiveGameListeners;
+  readonly moves: MoveExchange;
+  /** Counts the calls of `openGame`, so that a superseded answer is dropped. */
+  private opening = 0;
+  /** Counts the games made the opened game. */
+  private openedCount = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(deps: Partial<GameControllerDependencies> = {}) {
+    this.deps = { ...defaultDependencies(), ...deps };
+    this.userController = find(UserController);
+    this.appDataController = find(AppDataController);
+    this.live = new LiveGameListeners(() => this.deps.database());
+    this.moves = new MoveExchange(this);
+    makeObservable(this, {
+      watchers: observableRef,
+      numberOfWatchers: observable,
+      currentGames: observableRef,
+      completedGames: observableRef,
+      chatMessage: observableRef,
+      incomingGame: observableRef,
+      gameCurrentlyOpened: observableRef,
+      gameServiceCurrentlyOpened: observableRef,
+      onlinePausedGames: observableRef,
+      localPausedGames: observableRef,
+      loadingGame: observable,
+      requestingNewGame: observable,
+      respondingToGameRequest: observable,
+      signalGameEnded: observable,
+      opponentIdleCounter: observable,
+      blockPlay: observable,
+      incomingReplayRequest: observableRef,
+      gameToReplay: observableRef,
+      tournamentInvitation: observableRef,
+      version: observable,
+      update: action,
+      setBlockPlay: action,
+      setLoadingGame: action,
+      _initializeGameCurrentlyOpenned: action,
+      applyLiveValue: action,
+      handleMovePlayed: action,
+      handleSwitchPlayer: action,
+      handleGameDurationUpdate: action,
+      handleNumberExtraMovesPlayed: action,
+      handleMoveNotPlayed: action,
+      handleTerminateGame: action,
+      saveMove: action,
+      setCurrentGames: action,
+      setCompletedGames: action,
+      setLocalPausedGames: action,
+      clearIncomingReplayGameRequest: action,
+      clearTournamentInvitation: action,
+    });
+  }
+
+  /** Run once by the registry: the 1-second tick starts and is never cancelled. */
+  onInit(): void {
+    this.timer ??= setInterval(() => this._secondTick(), 1000);
+  }
+
+  /** One second of the app's clock (the clocks of games played on the device run here). */
+  _secondTick(): void {}
+
+  /** Tells every view of the controller that something changed in place. */
+  update(): void {
+    this.version++;
+  }
+
+  get currentUser(): Player {
+    return this.userController.currentUser;
+  }
+
+  setBlockPlay(block: boolean): void {
+    this.blockPlay = block;
+  }
+
+  setLoadingGame(loading: boolean): void {
+    this.loadingGame = loading;
+  }
+
+  setCurrentGames(games: Game[]): void {
+    this.currentGames = games;
+  }
+
+  setCompletedGames(games: Game[]): void {
+    this.completedGames = games;
+  }
+
+  setLocalPausedGames(games: Game[]): void {
+    this.localPausedGames = games;
+  }
+
+  // -- the opened game ----------------------------------------------------------------------
+
+  /**
+   * Opens a game on the game screen: at once when it carries its moves (and no fresh copy is
+   * asked for), otherwise once the server's copy arrives. Only the latest call's answer counts.
+   */
+  async openGame(
+    game: Game,
+    { closeOverlays = true, pullLatestValueOfGame = false } = {},
+  ): Promise<void> {
+    this.setLoadingGame(true);
+    const call = ++this.opening;
+    if (game.gameBoardModel && !pullLatestValueOfGame) {
+      this._initializeGameCurrentlyOpenned(game);
+      this.setLoadingGame(false);
+    } else if (game.uuid) {
+      const openedBefore = this.openedCount;
+      this.deps
+        .getGame(game.uuid, this.currentUser.uuid ?? "")
+        .then((fresh) => {
+          if (call !== this.opening || openedBefore !== this.openedCount) return;
+          this._initializeGameCurrentlyOpenned(fresh);
+          this.setLoadingGame(false);
+        })
+        .catch(() => {
+          if (call !== this.opening) return;
+          // The previous game stays; the screen must not spin for ever.
+          this.setLoadingGame(false);
+          this.deps.toast(
+            tr("Operation failed, please check your Internet and try again later"),
+            3,
+          );
+        });
+    }
+    if (closeOverlays) this.deps.closeOverlays();
+    await this.deps.pushGameScreen();
+  }
+
+  /** Makes the game the opened game, with a new engine rebuilt from its moves. */
+  _initializeGameCurrentlyOpenned(game: Game): void {
+    this.openedCount++;
+    this.gameCurrentlyOpened = game;
+    this.gameServiceCurrentlyOpened = new GameService({ game: gameForEngine(game) });
+    if ((game.gameLevel ?? 0) > 0) game.pausedByPlayer1 = false;
+    const me = this.currentUser;
+    if (
+      me.uuid &&
+      game.isCurrentUserPlaying(me.uuid) &&
+      !game.completed &&
+      !game.pausedByPlayer1 &&
+      !game.pausedByPlayer2
+    )
+      void this.deps.updatePlayerStatus(Status.busy, me.uuid).catch(() => undefined);
+    if (!game.tournamentType || game.tournamentType === TournamentType.faceToFace)
+      this.deps.clearActiveTournament();
+    this.opponentIdleCounter = 0;
+  }
+
+  // -- paused and completed games -----------------------------------------------------------
+
+  async savePausedGame(game: Game): Promise<void> {
+    await this.deps.saveGame(game);
+    this.loadPausedGames();
+  }
+
+  loadPausedGames(): void {
+    this.deps
+      .readGameList()
+      .then((games) => this.setLocalPausedGames(games))
+      .catch(() => undefined);
+  }
+
+  get pausedGames(): Game[] {
+    return [...this.onlinePausedGames, ...this.localPausedGames];
+  }
+
+  loadCompletedGame(): void {
+    const id = this.currentUser.id;
+    if (!id) return;
+    this.deps
+      .getCompletedGames(id)
+      .then((games) => this.setCompletedGames(games))
+      .catch(() => undefined);
+  }
+
+  getCurrentGameWithPlayer(player: Player | undefined): Game | undefined {
+    if (!player) return undefined;
+    return this.currentGames.find(
+      (g) => g.player1?.uuid === player.uuid || g.player2?.uuid === player.uuid,
+    );
+  }
+
+  get playingAGame(): boolean {
+    return this.currentGames.some((g) => !g.completed);
+  }
+
+  get playingATournamentGame(): boolean {
+    return this.currentGames.some(
+      (g) => g.tournamentType && g.tournamentType !== TournamentType.faceToFace && !g.completed,
+    );
+  }
+
+  clearIncomingReplayGameRequest(): void {
+    this.incomingReplayRequest = undefined;
+  }
+
+  clearTournamentInvitation(): void {
+    this.tournamentInvitation = undefined;
+  }
+
+  // -- the live game's realtime values ------------------------------------------------------
+
+  /** The opened game's subscriptions, one per child (none when not made or cancelled). */
+  get liveGameSubscriptions(): readonly ((() => void) | undefined)[] {
+    return this.live.subscriptions;
+  }
+
+  /** Listens to the 17 live values of the game; the opened game must be that game already. */
+  listenToGameEvents(idGame: string): void {
+    console.log("listenToGameEvents " + idGame);
+    this.stopListeningToGameEvents();
+    const game = this.gameCurrentlyOpened;
+    this.live.listen(idGame, { player1: game.player1?.id, player2: game.player2?.id }, (id, c, v) =>
+      this.applyLiveValue(id, c, v),
+    );
+  }
+
+  stopListeningToGameEvents(): void {
+    console.log("stopListeningToGameEvents " + new Date().toLocaleString());
+    this.live.stop();
+  }
+
+  /** One value of a live child: applied only while its game is the opened game. */
+  applyLiveValue(idGame: string, child: LiveChild, value: unknown): void {
+    const game = this.gameCurrentlyOpened;
+    if (game.uuid !== idGame) return;
+    if (child === "/watchers") {
+      console.log("watchers updated");
+      this.watchers = readWatchers(value);
+      return;
+    }
+    if (value === null || value === undefined) return;
+    const int = () => {
+      if (typeof value !== "number" || !Number.isInteger(value))
+        throw new TypeError(`${child}: expected an integer`);
+      return value;
+    };
+    const entries = () => this.currentGames.filter((g) => g.uuid === idGame);
+    switch (child) {
+      case "/watchers-count":
+        this.numberOfWatchers = int();
+        return;
+      case "/m": {
+        // The server's list is the authority: it replaces whatever the device holds.
+        game.gameBoardModel = new GameBoardModel(Move.fromRtDbArray(value));
+        this._initializeGameCurrentlyOpenned(game);
+        this.update();
+        return;
+      }
+      case "/s/player1":
+      case "/s/player2": {
+        if (typeof value !== "string") throw new TypeError(`${child}: expected a text`);
+        const player = child === "/s/player1" ? game.player1 : game.player2;
+        if (player) player.status = enumFromString(Status, value);
+        break;
+      }
+      case "/tts":
+        game.totalTimeSpent = int();
+        break;
+      case "/rts": {
+        const seconds = int();
+        game.reflectionTimeSpent = seconds;
+        if (game.currentPlayer?.uuid && game.currentPlayer.uuid === this.currentUser.uuid)
+          for (const entry of entries()) entry.reflectionTimeSpent = seconds;
+        break;
+      }
+      case "/s1":
+        game.scorePlayer1 = int();
+        for (const entry of entries()) entry.scorePlayer1 = game.scorePlayer1;
+        break;
+      case "/s2":
+        game.scorePlayer2 = int();
+        for (const entry of entries()) entry.scorePlayer2 = game.scorePlayer2;
+        break;
+      case "/nem":
+        game.numberExtraMovesPlayed = int();
+        break;
+      case "/pp1":
+      case "/pp2":
+        if (typeof value !== "boolean") throw new TypeError(`${child}: expected a truth value`);
+        // No notification: the pause shows with the next one.
+        if (child === "/pp1") game.pausedByPlayer1 = value;
+        else game.pausedByPlayer2 = value;
+        return;
+      case "/pd":
+        break;
+      case "/pr":
+        game.pauseTimeRemaining = int();
+        break;
+      case "/pt1":
+        game.totalPlayTimePlayer1 = int();
+        break;
+      case "/pt2":
+        game.totalPlayTimePlayer2 = int();
+        break;
+      case "/u":
+        if (typeof value !== "string") throw new TypeError(`${child}: expected a text`);
+        this.handleSwitchPlayer(idGame, value);
+        return;
+    }
+    this.update();
+  }
+
+  // -- moves and turns ----------------------------------------------------------------------
+
+  saveMove(game: Game): void {
+    this.moves.saveMove(game);
+  }
+
+  handleMovePlayed(played: MovePlayed): void {
+    this.moves.handleMovePlayed(played);
+  }
+
+  pullLastGame(idGame: string): Promise<void> {
+    return this.moves.pullLastGame(idGame);
+  }
+
+  handleSwitchPlayer(idGame: string, uuidNextPlayer: string): void {
+    this.moves.handleSwitchPlayer(idGame, uuidNextPlayer);
+  }
+
+  _notifyTurnToPlay(): void {
+    this.moves.notifyTurnToPlay();
+  }
+
+  handleGameDurationUpdate(event: GameDurationEvent): void {
+    this.moves.handleGameDurationUpdate(event);
+  }
+
+  handleNumberExtraMovesPlayed(idGame: string, count: number): void {
+    this.moves.handleNumberExtraMovesPlayed(idGame, count);
+  }
+
+  handleMoveNotPlayed(): void {
+    this.moves.handleMoveNotPlayed();
+  }
+
+  /** The server ended a game: the opened one shows its final state and stops listening. */
+  handleTerminateGame(game: Game): void {
+    if (!game.uuid || this.gameCurrentlyOpened.uuid !== game.uuid) return;
+    this._initializeGameCurrentlyOpenned(game);
+    this.deps.showEndGameDialog(game);
+    this.signalGameEnded = true;
+    this.stopListeningToGameEvents();
+  }
+}
+
+/** The players of a watchers node, in the order the database gives them. */
+function readWatchers(value: unknown): Player[] {
+  if (value === null || value === undefined) return [];
+  if (typeof value !== "object") throw new TypeError("/watchers: expected an object");
+  const nodes = Array.isArray(value) ? value.filter((v) => v != null) : Object.values(value);
+  return nodes.map((node) => Player.fromRtDb(node as Record<string, unknown>));
+}
+
+/** A game the engine can be built from: one without a board size gets an empty engine. */
+function gameForEngine(game: Game): EngineGame | null {
+  const size = game.gameConfig?.boardSize;
+  if (typeof size !== "number" || !Number.isInteger(size) || size < 1) return null;
+  game.scorePlayer1 ??= 0;
+  game.scorePlayer2 ??= 0;
+  return game as EngineGame;
+}
+
+/** The registered game controller, when there is one. */
+export function gameControllerOrNull(): GameController | undefined {
+  return findOrNull(GameController);
+}
