@@ -174,7 +174,6 @@ export class SocketController {
     this.appDataController = find(AppDataController);
     if (!playerUuid) return;
     this.disconnect();
-    this.socket = undefined;
     const socket = io(this.deps.origin(), {
       transports: ["websocket"],
       forceNew: true,
@@ -195,6 +194,9 @@ export class SocketController {
   disconnect(): void {
     const socket = this.socket;
     if (!socket) return;
+    this.socket = undefined;
+    // Its handlers go with it, the disconnect handler too: the flag must not stay true.
+    this.setConnected(false);
     socket.removeAllListeners();
     socket.offAny();
     socket.disconnect();
@@ -220,7 +222,7 @@ export class SocketController {
     socket.on("connect", () => {
       this.setConnected(true);
       console.log("============== we are connected socket io =============");
-      void this.onConnected();
+      void this.onConnected(socket);
     });
     socket.on("disconnect", () => {
       console.log("============== DISCONNECTED socket io =============");
@@ -240,12 +242,17 @@ export class SocketController {
   }
 
   /** The start-up work that needs the server, at every connection. */
-  private async onConnected(): Promise<void> {
+  private async onConnected(socket: Socket): Promise<void> {
     const me = this.userController.currentUser;
+    // A socket disposed meanwhile does no more of its work.
+    const disposed = () => this.socket !== socket;
     try {
-      if (me.id && (await this.deps.isPlayerPlaying(me.id)) && me.uuid)
+      const playing = me.id ? await this.deps.isPlayerPlaying(me.id) : false;
+      if (disposed()) return;
+      if (playing && me.uuid)
         void this.deps.broadCastListOfCurrentAndPausedGames(me.uuid).catch(() => undefined);
       const engagements = await this.deps.readOfflineEngagementRequests();
+      if (disposed()) return;
       const ads = owners.inHouseAd;
       if (engagements.length > 0 && ads)
         void ads
@@ -253,6 +260,7 @@ export class SocketController {
           .then(() => this.deps.clearOfflineEngagementRequests())
           .catch(() => undefined);
       const prints = await this.deps.readOfflineAdPrints();
+      if (disposed()) return;
       if (prints.length > 0 && ads)
         void ads
           .recordOfflineAdPrints(prints)
@@ -273,7 +281,7 @@ export class SocketController {
   }
 
   /** Stores and sends a new location when none is stored or its known city changed. */
-  private async refreshLocation(found: Location): Promise<void> {
+  async refreshLocation(found: Location): Promise<void> {
     const stored = await this.deps.readLocation();
     if (stored && !(found.city && found.city !== stored.city)) return;
     const id = this.userController.currentUser.id;

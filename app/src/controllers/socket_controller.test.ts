@@ -1,0 +1,255 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { PlayerEvent } from "../../../server/src/events";
+import { gameSocketOf } from "../../../server/src/sockets/game_socket";
+import type { PlayerRow } from "../../../server/src/store/players";
+import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
+import { EngagementRequest } from "../models/in_house_ad";
+import { Location, Player } from "../models/player";
+import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
+import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
+import { socketConnected } from "../services/connection_state";
+import { AppDataController } from "./app_data_controller";
+import { GameController } from "./game_controller";
+import { put, resetRegistry } from "./registry";
+import { SocketController, type SocketControllerDependencies } from "./socket_controller";
+import { UserController } from "./user_controller";
+
+let t: TestServer;
+let alice: PlayerRow;
+let token: string | null;
+let game: GameController;
+let appData: AppDataController;
+const events: PlayerEvent[] = [];
+const calls: string[] = [];
+let uploadFails = true;
+let engagements: EngagementRequest[] = [];
+
+async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const deps: Partial<SocketControllerDependencies> = {
+  retryRefusedAfterMs: 50,
+  readOfflineEngagementRequests: async () => engagements,
+  clearOfflineEngagementRequests: async () => {
+    calls.push("cleared engagements");
+    engagements = [];
+  },
+  readOfflineAdPrints: async () => [],
+  updateRegistrationToken: async (id, tok) => void calls.push(`token ${id} ${tok}`),
+};
+
+beforeAll(async () => {
+  t = await startTestServer();
+  gameSocketOf(t.server.io)!.live.stopClock();
+  setHostname(t.host);
+  setScheme("http");
+  alice = await t.addPlayer("alice-uuid", "Alice");
+  const bob = await t.addPlayer("bob-uuid", "Bob");
+  // A running game: the player is playing, so every connection asks for the running games.
+  await t.addStartedGame(alice, bob);
+  token = await t.mintToken(alice.uuid);
+  setIdTokenProvider(() => token);
+  setSharedRealtimeDatabase(new SocketRealtimeDatabase());
+  t.server.events.on("toPlayer", (e) => events.push(e));
+
+  resetRegistry();
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(new Player({ id: alice.id, uuid: alice.uuid }));
+  appData = put(
+    new AppDataController({
+      readDocument: () => Promise.reject(new Error("no configuration here")),
+      onServerAddress: () => undefined,
+      getDeviceId: async () => "device",
+      connectedToInternet: async () => true,
+      onConnectivityChanged: () => () => undefined,
+      getServerTime: async () => undefined,
+    }),
+  );
+  appData.registrationToken = "push-token";
+  game = put(
+    new GameController({
+      pushGameScreen: () => undefined,
+      closeOverlays: () => undefined,
+      updatePlayerStatus: async () => undefined,
+      toast: () => undefined,
+      notice: () => undefined,
+    }),
+  );
+  SocketController.registerOwners({
+    inHouseAd: {
+      handleInHouseInterstitial: () => undefined,
+      recordOfflineAdEngagements: async (list) => {
+        calls.push(`upload ${list.length}`);
+        if (uploadFails) throw new Error("refused");
+      },
+      recordOfflineAdPrints: async () => undefined,
+    },
+    notices: { showServerMessage: (text, seconds) => void calls.push(`toast ${text} ${seconds}`) },
+    notification: { setNewNotificationCount: (n) => void calls.push(`notifications ${n}`) },
+  });
+});
+
+afterAll(async () => {
+  appData.dispose();
+  setSharedRealtimeDatabase(undefined);
+  setIdTokenProvider(() => null);
+  resetRegistry();
+  await t.stop();
+});
+
+const made: SocketController[] = [];
+/** A controller of the test, disposed after it. */
+function controller(given: Partial<SocketControllerDependencies> = deps): SocketController {
+  const c = new SocketController(given);
+  made.push(c);
+  return c;
+}
+
+beforeEach(() => {
+  calls.length = 0;
+  events.length = 0;
+});
+afterEach(() => {
+  while (made.length) made.pop()!.disconnect();
+});
+
+const broadcasts = () => events.filter((e) => e.event === "allCurrentGames").length;
+
+describe("the connection", () => {
+  test("without a uuid nothing is opened and an earlier socket stays connected", async () => {
+    const sockets = controller();
+    await sockets.connect(undefined);
+    expect(sockets.socket).toBeUndefined();
+    await sockets.connect(alice.uuid);
+    await until(() => sockets.connected, "the connection");
+    const first = sockets.socket;
+    await sockets.connect(null);
+    expect(sockets.socket).toBe(first);
+    expect(first!.connected).toBe(true);
+    sockets.disconnect();
+  });
+
+  test("every connection redoes the on-connect work; a failed upload is tried again", async () => {
+    engagements = [new EngagementRequest()];
+    uploadFails = true;
+    const sockets = controller();
+    await sockets.connect(alice.uuid);
+    await until(
+      () => broadcasts() >= 1 && calls.includes("token " + alice.id + " push-token"),
+      "the first on-connect work",
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const before = broadcasts();
+    expect(calls).toContain("upload 1");
+    expect(calls).not.toContain("cleared engagements");
+    expect(socketConnected()).toBe(true);
+
+    // The link drops; the client reconnects by itself.
+    uploadFails = false;
+    sockets.socket!.io.engine.close();
+    await until(() => !sockets.connected, "the loss to be seen");
+    expect(socketConnected()).toBe(false);
+    await until(() => sockets.connected && broadcasts() > before, "the second on-connect work");
+    await until(() => calls.includes("cleared engagements"), "the stored list to be cleared");
+    expect(calls.filter((c) => c.startsWith("token "))).toHaveLength(2);
+    sockets.disconnect();
+  });
+
+  test("a refused handshake is tried again with a fresh token", async () => {
+    token = "expired";
+    const sockets = controller();
+    await sockets.connect(alice.uuid);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sockets.connected).toBe(false);
+    token = await t.mintToken(alice.uuid);
+    await until(() => sockets.connected, "the retried connection");
+    sockets.disconnect();
+  });
+
+  test("a second connection disposes the first: its events no longer arrive", async () => {
+    const sockets = controller();
+    await sockets.connect(alice.uuid);
+    await until(() => sockets.connected, "the first connection");
+    const first = sockets.socket!;
+    await sockets.connect(alice.uuid);
+    expect(first.connected).toBe(false);
+    await until(() => sockets.connected, "the second connection");
+    t.server.events.toPlayer(alice.uuid, "newNotification", { newNotificationCount: 4 });
+    await until(() => calls.includes("notifications 4"), "the notification count");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls.filter((c) => c === "notifications 4")).toHaveLength(1);
+    sockets.disconnect();
+  });
+
+  test("a chat message is not sent while the socket is down", async () => {
+    const sockets = controller();
+    sockets.sendMessage("g", "Hello", "Alice", alice.uuid);
+    expect(sockets.socket).toBeUndefined();
+  });
+});
+
+describe("received events", () => {
+  test("each event reaches its owner; a malformed payload ends only its own handler", async () => {
+    const sockets = controller();
+    await sockets.connect(alice.uuid);
+    await until(() => sockets.connected, "the connection");
+    game.setBlockPlay(true);
+    t.server.events.toPlayer(alice.uuid, "newNotification", { newNotificationCount: "many" });
+    t.server.events.toPlayer(alice.uuid, "showToastMessage", { message: "<b>Server</b> notice" });
+    t.server.events.toPlayer(alice.uuid, "moveNotPlayed", null);
+    t.server.events.toPlayer(alice.uuid, "playBan", { playBanUntil: "2030-01-02T03:04:05.000Z" });
+    await until(() => !game.blockPlay, "the refused move");
+    await until(() => game.currentUser.playBanUntil !== undefined, "the ban");
+    expect(game.currentUser.playBanUntil!.toISOString()).toBe("2030-01-02T03:04:05.000Z");
+    expect(calls.filter((c) => c.startsWith("toast") || c.startsWith("notifications"))).toEqual([
+      "toast <b>Server</b> notice 10",
+    ]);
+    sockets.disconnect();
+  });
+});
+
+describe("the location refresh", () => {
+  test.each<[string, Location | undefined, Location, boolean]>([
+    ["no stored location: stored and sent", undefined, new Location({ city: "Lyon" }), true],
+    [
+      "the same city: nothing",
+      new Location({ city: "Lyon" }),
+      new Location({ city: "Lyon" }),
+      false,
+    ],
+    [
+      "another city: stored and sent",
+      new Location({ city: "Lyon" }),
+      new Location({ city: "Nice" }),
+      true,
+    ],
+    [
+      "a new location without a city: nothing",
+      new Location({ city: "Lyon" }),
+      new Location({}),
+      false,
+    ],
+  ])("%s", async (_name, stored, found, changed) => {
+    const written: Location[] = [];
+    const sent: Location[] = [];
+    SocketController.registerOwners({
+      location: {
+        getCurrentLocation: async () => found,
+        updatePlayerLocation: async (l) => void sent.push(l),
+      },
+    });
+    const sockets = controller({
+      ...deps,
+      readLocation: async () => stored,
+      writeLocation: async (l) => void written.push(l),
+    });
+    await sockets.connect(undefined);
+    await sockets.refreshLocation(found);
+    expect([written.length, sent.length]).toEqual(changed ? [1, 1] : [0, 0]);
+  });
+});
