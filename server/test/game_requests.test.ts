@@ -90,6 +90,17 @@ describe("refusals", () => {
       text: "is busy",
     },
     {
+      name: "an instant request to a player who has one waiting for his answer",
+      run: async () => {
+        const you = await player();
+        expect((await instant(await player(), you)).status).toBe(200);
+        events = [];
+        return instant(await player(), you);
+      },
+      status: 409,
+      text: "is busy",
+    },
+    {
       name: "an instant request in ghost mode",
       run: async () => instant(await player({ ghost_mode: 1 }), await player()),
       status: 409,
@@ -166,6 +177,24 @@ describe("refusals", () => {
     expect(answer.status).toBe(status);
     expect(answer.text).toContain(text);
     expect(events.filter((e) => e.event === "gameRequest")).toEqual([]);
+  });
+
+  test("an instant request that has expired no longer exists, for accepting or declining", async () => {
+    const [me, you] = [await player(), await player()];
+    const made = await instant(me, you);
+    const idGame = (JSON.parse(made.text) as { _id: string })._id;
+    await t.server.db
+      .withTables<{ game_requests: { game_id: string; expires_at: string } }>()
+      .updateTable("game_requests")
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where("game_id", "=", idGame)
+      .execute();
+    for (const path of ["/games/accept-request", "/games/decline-request"]) {
+      const answer = await send(you, "POST", path, { idGame, uuidPlayer2: you.uuid });
+      expect(answer).toEqual({ status: 404, text: `the game id ${idGame} does not exist` });
+    }
+    // The expired request does not keep the player busy.
+    expect((await instant(await player(), you)).status).toBe(200);
   });
 
   test("a refused request stores no game", async () => {

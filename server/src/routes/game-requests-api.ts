@@ -9,6 +9,7 @@ import {
   acceptedPlannedGames,
   audienceOf,
   deleteExpiredInstantRequests,
+  hasPendingInstantRequest,
   followersOf,
   listLimit,
   pendingRequestsTo,
@@ -383,6 +384,10 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
     if (opponent.status === "busy" || (await runningGamesOf(db, opponent.id)).length > 0)
       throw new Refusal(409, `${nick(opponent)} is busy`);
     await deleteExpiredInstantRequests(db, now);
+    // The app shows one incoming request at a time: while one waits for its answer, another
+    // would never be seen, so it is refused as for a busy player.
+    if (await hasPendingInstantRequest(db, opponent.id))
+      throw new Refusal(409, `${nick(opponent)} is busy`);
     const game = await db.transaction().execute(async (trx) => {
       const g = await insertGame(trx, {
         player1_id: me.id,

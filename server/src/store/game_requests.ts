@@ -79,6 +79,19 @@ export async function deleteExpiredInstantRequests(db: RequestDb, now: Date): Pr
   });
 }
 
+/** Whether an instant request to the player waits for his answer (expired ones are gone). */
+export async function hasPendingInstantRequest(db: RequestDb, playerId: string): Promise<boolean> {
+  const found = await db
+    .selectFrom("games")
+    .innerJoin("game_requests", "game_requests.game_id", "games.id")
+    .select("games.id")
+    .where("game_requests.kind", "=", "instant")
+    .where("games.player2_id", "=", playerId)
+    .where("games.request_status", "=", "pending")
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
 /**
  * Planned games of the player (as either side) that have not started and are pending or
  * accepted, with their start.
