@@ -1,0 +1,142 @@
+import { describe, expect, test } from "vitest";
+import { social } from "../src/store/social_schema";
+import { insertComment, insertPost } from "../src/store/social_feed";
+import { useSocialServer } from "./social_support";
+
+let idPost = "";
+let idComment = "";
+let idOtherComment = "";
+const s = useSocialServer(async (s) => {
+  const db = social(s.t.server.db);
+  const none = { players: [], hashtags: [], games: [] };
+  idPost = (await insertPost(db, { creatorId: s.alice.id, postType: "text", message: "hi" })).id;
+  const other = (await insertPost(db, { creatorId: s.bob.id, postType: "text", message: "yo" })).id;
+  idComment = (
+    await insertComment(db, {
+      postId: idPost,
+      creatorId: s.bob.id,
+      comment: "c",
+      replyToId: null,
+      mentions: none,
+    })
+  ).id;
+  idOtherComment = (
+    await insertComment(db, {
+      postId: other,
+      creatorId: s.bob.id,
+      comment: "d",
+      replyToId: null,
+      mentions: none,
+    })
+  ).id;
+});
+
+describe("comment routes refuse bad input with a 4xx and write nothing", () => {
+  const cases: [string, string, () => string, number][] = [
+    [
+      "comments without the post",
+      "GET",
+      () => "/comments/post?idCommentAfter&idCommentBefore",
+      400,
+    ],
+    [
+      "comments with an order that is no truth value",
+      "GET",
+      () => `/comments/post?idPost=${idPost}&showMostRecentCommentsFirst=1`,
+      400,
+    ],
+    [
+      "comments after a comment of another post",
+      "GET",
+      () => `/comments/post?idPost=${idPost}&idCommentAfter=${idOtherComment}`,
+      400,
+    ],
+    [
+      "a comment without text",
+      "POST",
+      () => `/comments/post?idPlayer={alice}&idPost=${idPost}&comment`,
+      400,
+    ],
+    [
+      "a comment of blanks",
+      "POST",
+      () => `/comments/post?idPlayer={alice}&idPost=${idPost}&comment=+++`,
+      400,
+    ],
+    [
+      "an overlong comment",
+      "POST",
+      () => `/comments/post?idPlayer={alice}&idPost=${idPost}&comment=${"a".repeat(3001)}`,
+      400,
+    ],
+    [
+      "a comment on an unknown post",
+      "POST",
+      () => "/comments/post?idPlayer={alice}&idPost=nope&comment=x",
+      404,
+    ],
+    [
+      "a reply to a comment of another post",
+      "POST",
+      () =>
+        `/comments/reply-in-post?idComment=${idOtherComment}&idPlayer={alice}&idPost=${idPost}&comment=x`,
+      400,
+    ],
+    [
+      "a reply without the comment answered",
+      "POST",
+      () => `/comments/reply-in-post?idComment&idPlayer={alice}&idPost=${idPost}&comment=x`,
+      400,
+    ],
+    [
+      "a reaction to an unknown comment",
+      "POST",
+      () => "/comments/reaction?idComment=nope&idPlayer={alice}&reaction=a",
+      404,
+    ],
+    [
+      "a reaction of blanks",
+      "POST",
+      () => `/comments/reaction?idComment=${idComment}&idPlayer={alice}&reaction=+`,
+      400,
+    ],
+    [
+      "a flag with an unknown reason",
+      "POST",
+      () => `/comments/flag?idComment=${idComment}&idPlayer={alice}&idFlagReason=bogus`,
+      400,
+    ],
+    [
+      "a comment for another player",
+      "POST",
+      () => `/comments/post?idPlayer={bob}&idPost=${idPost}&comment=x`,
+      403,
+    ],
+    [
+      "a reply for another player",
+      "POST",
+      () =>
+        `/comments/reply-in-post?idComment=${idComment}&idPlayer={bob}&idPost=${idPost}&comment=x`,
+      403,
+    ],
+    [
+      "a reaction for another player",
+      "POST",
+      () => `/comments/reaction?idComment=${idComment}&idPlayer={bob}&reaction=a`,
+      403,
+    ],
+    [
+      "a flag for another player",
+      "POST",
+      () => `/comments/flag?idComment=${idComment}&idPlayer={bob}&idFlagReason=spam`,
+      403,
+    ],
+  ];
+  test.each(cases)("%s", async (_name, method, path, status) => {
+    await s.expectRefusedUnchanged(method, path(), status);
+  });
+
+  test("the flag reasons need a sign-in", async () => {
+    expect((await s.send("GET", "/comments/flag-reasons", null)).status).toBe(401);
+  });
+});
