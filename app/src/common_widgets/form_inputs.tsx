@@ -8,10 +8,10 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import NativeSelect from "@mui/material/NativeSelect";
 import InputBase from "@mui/material/InputBase";
-import EditOutlined from "@mui/icons-material/EditOutlined";
 import { tr } from "../i18n/locale";
 import type { ComparisonType } from "../models/game_config";
 import { AppUiUtils } from "../services/app_ui_utils";
+import { AssetImage } from "./assets";
 import { durationToDate, formatDateOnly, formatTime } from "../services/utils/format_utils";
 import {
   acceptStart,
@@ -92,12 +92,12 @@ export function DateTimeField({ label, initialDateTime, onChanged }: DateTimeFie
       <Box sx={{ ...frame, display: "flex", alignItems: "center" }}>
         <ButtonBase sx={half} aria-label="date" onClick={() => open("date")}>
           {formatDateOnly(value)}
-          <EditOutlined sx={{ fontSize: 14 }} />
+          <AssetImage path="assets/icons/edit.svg" size={14} />
         </ButtonBase>
         <Box sx={{ width: "1px", height: 45, bgcolor: frameColor }} />
         <ButtonBase sx={half} aria-label="time" onClick={() => open("time")}>
           {formatTime(value)}
-          <EditOutlined sx={{ fontSize: 14 }} />
+          <AssetImage path="assets/icons/edit.svg" size={14} />
         </ButtonBase>
       </Box>
       <Box sx={{ height: 3 }} />

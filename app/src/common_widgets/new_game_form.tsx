@@ -1,16 +1,14 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
-import Avatar from "@mui/material/Avatar";
-import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import InputBase from "@mui/material/InputBase";
-import DynamicFeed from "@mui/icons-material/DynamicFeed";
-import Share from "@mui/icons-material/Share";
 import { CustomAnimatedList } from "../animations/custom_animated_list";
 import { tr } from "../i18n/locale";
 import type { GameConfig } from "../models/game_config";
 import { Player } from "../models/player";
+import { ProfilePicture } from "../screens/home/widgets/profile_picture";
 import { LocalStorageService } from "../services/local_storage_service";
+import { AssetImage } from "./assets";
 import { FormRow, DateTimeField, LevelSelectionField, SelectionBox } from "./form_inputs";
 import { GenericToogleButton } from "./generic_toogle_button";
 import {
@@ -174,49 +172,35 @@ export function NewGameForm(props: NewGameFormProps) {
 
   const fields: ReactNode[] = [gap("top")];
   if (shown.target) {
+    const icon = (path: string) => (
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: "50%",
+          border: "1px solid #9E9E9E",
+          overflow: "hidden",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          boxSizing: "border-box",
+        }}
+      >
+        <AssetImage path={path} size={44} />
+      </Box>
+    );
     const pictures = [
       <TargetPicture key="share" label="social media" onTap={() => select(0)}>
-        <Avatar
-          sx={{
-            width: 44,
-            height: 44,
-            border: "1px solid #9E9E9E",
-            bgcolor: "#fff",
-            color: "#0D47A1",
-          }}
-        >
-          <Share />
-        </Avatar>
+        {icon("assets/images/share.png")}
       </TargetPicture>,
       <TargetPicture key="feed" label="internal news feed" onTap={() => select(1)}>
-        <Avatar
-          sx={{
-            width: 44,
-            height: 44,
-            border: "1px solid #9E9E9E",
-            bgcolor: "#fff",
-            color: "#0D47A1",
-          }}
-        >
-          <DynamicFeed />
-        </Avatar>
+        {icon("assets/images/internal_feed.png")}
       </TargetPicture>,
     ];
     if (opponent)
       pictures.push(
         <TargetPicture key="opponent" label="opponent" onTap={() => select(2)}>
-          <Badge
-            overlap="circular"
-            anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
-            badgeContent={opponent.level ?? 1}
-            color="primary"
-          >
-            <Avatar
-              src={opponent.photoUrl}
-              alt={opponent.nickname}
-              sx={{ width: 44, height: 44 }}
-            />
-          </Badge>
+          <ProfilePicture player={opponent} radius={22} showLabel={false} showLevel />
         </TargetPicture>,
       );
     fields.push(
