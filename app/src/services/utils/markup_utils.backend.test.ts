@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Player } from "../../models/player";
+import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
+import type { PlayerRow } from "../../../../server/src/store/players";
+import type { GameRow } from "../../../../server/src/store/games";
+import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
+import { HashTagApi } from "../../rest-apis/hashtag-api";
+import { installMentionLookup, restMentionLookup } from "../../rest-apis/mention-lookup";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { type MentionLookup, mapTextToPost, setMentionLookup } from "./markup_utils";
+
+let t: TestServer;
+let alice: PlayerRow;
+let bob: PlayerRow;
+let game: GameRow;
+let tag: string;
+let bobsPrivateTag: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  setHostname(t.host);
+  setScheme("http");
+  alice = await t.addPlayer("alice-uuid", "Alice");
+  bob = await t.addPlayer("bob-uuid", "Bob");
+  game = await t.addStartedGame(alice, bob);
+  let token = await t.mintToken(bob.uuid);
+  setIdTokenProvider(() => token);
+  bobsPrivateTag = (await HashTagApi.addHashTag(bob.id, "BobsOwn", true, "")).id!;
+  token = await t.mintToken(alice.uuid);
+  tag = (await HashTagApi.addHashTag(alice.id, "Tessaro", false, "")).id!;
+});
+afterAll(async () => {
+  setMentionLookup(undefined);
+  setIdTokenProvider(() => null);
+  await t.stop();
+});
+
+const hasPlayerSearch = () =>
+  typeof (PlayerApi as unknown as { searchPlayer?: unknown }).searchPlayer === "function";
+
+/**
+ * The app's look-ups, with players read by their sign-in uuid for as long as the REST client
+ * has no player search.
+ */
+const lookup: MentionLookup = {
+  ...restMentionLookup,
+  async searchPlayer(query) {
+    if (hasPlayerSearch()) return restMentionLookup.searchPlayer(query);
+    const uuids = new Map([alice, bob].map((p) => [p.id, p.uuid]));
+    const found: Player[] = [];
+    for (const id of query.idPlayers) {
+      const uuid = uuids.get(id);
+      const player = uuid ? await PlayerApi.getPlayerByUuid(uuid) : undefined;
+      if (player) found.push(player);
+    }
+    return found;
+  },
+};
+
+describe("mentions resolved against the back end", () => {
+  test("players, games and hashtags named in a text become the post's mentions", async () => {
+    const post = await mapTextToPost(
+      `Look @${bob.id} at $${game.id}\nabout #${tag} and #${bobsPrivateTag} !`,
+      lookup,
+    );
+    expect(post.playersMentioned?.map((p) => p.nickname)).toEqual(["Bob"]);
+    expect(post.gamesMentioned?.map((g) => g.uuid)).toEqual([game.id]);
+    expect(post.gamesMentioned?.[0].player1?.nickname).toBe("Alice");
+    // Another player's private hashtag can be read; whether it may be used is the editor's test.
+    expect(post.hashTagsMentioned?.map((h) => h.name)).toEqual(["Tessaro", "BobsOwn"]);
+    expect(post.hashTagsMentioned?.[1].privateHashTag).toBe(true);
+  });
+
+  test("references to nothing add nothing, and the words after them are still read", async () => {
+    const post = await mapTextToPost(`@ghost $nogame #notag @ $ # #${tag}`, lookup);
+    expect(post.playersMentioned).toEqual([]);
+    expect(post.gamesMentioned).toEqual([]);
+    expect(post.hashTagsMentioned?.map((h) => h.id)).toEqual([tag]);
+  });
+
+  test("the look-up installed at start-up serves the conversion without a look-up given", async () => {
+    installMentionLookup();
+    const post = await mapTextToPost(`$${game.id} #${tag} @${bob.id}`);
+    expect(post.gamesMentioned?.map((g) => g.uuid)).toEqual([game.id]);
+    expect(post.hashTagsMentioned?.map((h) => h.name)).toEqual(["Tessaro"]);
+    // Without a player search in the REST client, a player mention adds nothing.
+    expect(post.playersMentioned?.map((p) => p.nickname)).toEqual(hasPlayerSearch() ? ["Bob"] : []);
+  });
+});
