@@ -14,6 +14,11 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: false,
-    rolldownOptions: { input: { zoom: fileURLToPath(new URL("zoom.html", import.meta.url)) } },
+    rolldownOptions: {
+      input: {
+        zoom: fileURLToPath(new URL("zoom.html", import.meta.url)),
+        board: fileURLToPath(new URL("board.html", import.meta.url)),
+      },
+    },
   },
 });

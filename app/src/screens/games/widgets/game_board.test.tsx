@@ -111,6 +111,14 @@ describe("the board view", () => {
     expect(boardTranslation()).toEqual({ x: -346, y: -36 });
   });
 
+  test("a game opened with its last move out of view shows that move at once", () => {
+    const { service } = engine();
+    service.play(1, new Point(2, 12));
+    render(<GameBoard gameService={service} onMovePlayed={() => undefined} host={host()} />);
+    runFrame();
+    expect(boardTranslation()).toEqual({ x: -36, y: -36 });
+  });
+
   test("veils the board when the game is paused in place, and unveils it on resume", () => {
     const { game, service } = engine();
     render(<GameBoard gameService={service} onMovePlayed={() => undefined} host={host()} />);

@@ -58,7 +58,9 @@ export function GameBoard(props: GameBoardProps) {
 
   const [boardSide] = useState(() => boardSideOf(boardSize));
   const offset = useRef(new CustomOffset()).current;
-  const zoomLevel = useRef(0);
+  // The zoom view reports its first zoom at its first layout, which may come after the
+  // first size report: until then the zoom is the one it starts at.
+  const zoomLevel = useRef(game.completed !== true && host.isMobile() ? 1 : 0);
   const [displayScale, setDisplayScale] = useState(1);
   const measuredSize = useRef<ViewSize | null>(null);
   const shownMoveCount = useRef(0);
