@@ -107,13 +107,26 @@ function moveFromRow(row: {
   );
 }
 
-/** The sign-in uuids of players 1 and 2 (null for a seat without a registered player). */
-async function seatUuids(db: Db, game: GameRow): Promise<[string | null, string | null]> {
-  const ids = [game.player1_id, game.player2_id].filter((x): x is string => x !== null);
-  const players = await playersByIds(db, ids);
-  const uuidOf = (pid: string | null) => players.find((p) => p.id === pid)?.uuid ?? null;
-  return [uuidOf(game.player1_id), uuidOf(game.player2_id)];
+/** The game with the sign-in uuids of players 1 and 2 (null for a seat without a player). */
+async function gameWithSeats(
+  db: Db,
+  id: string,
+): Promise<{ game: GameRow; uuids: [string | null, string | null] } | undefined> {
+  const row = await db
+    .selectFrom("games")
+    .leftJoin("players as p1", "p1.id", "games.player1_id")
+    .leftJoin("players as p2", "p2.id", "games.player2_id")
+    .selectAll("games")
+    .select(["p1.uuid as seat1_uuid", "p2.uuid as seat2_uuid"])
+    .where("games.id", "=", id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { seat1_uuid, seat2_uuid, ...game } = row;
+  return { game, uuids: [seat1_uuid ?? null, seat2_uuid ?? null] };
 }
+
+/** How many engines are kept in memory; an engine not kept is rebuilt from the store. */
+const maxKeptEngines = 5000;
 
 interface CachedEngine {
   engine: GameService;
@@ -180,13 +193,12 @@ export class LiveGames {
     senderUuid: string,
     message: z.infer<typeof gameMoveMessage>,
   ): Promise<MoveOutcome> {
-    const { db } = this.ctx;
     const id = message.idGame;
 
-    const applied = await db.transaction().execute(async (trx) => {
-      const game = await gameById(trx, id);
-      if (!game) throw new Refused("No such game");
-      const uuids = await seatUuids(trx, game);
+    const applied = await this.inTransaction(id, async (trx) => {
+      const found = await gameWithSeats(trx, id);
+      if (!found) throw new Refused("No such game");
+      const { game, uuids } = found;
       const n = senderUuid === uuids[0] ? 1 : senderUuid === uuids[1] ? 2 : 0;
       if (n === 0) throw new Refused("You do not play this game");
       if (!isRunning(game)) throw new Refused("The game is not running");
@@ -268,15 +280,25 @@ export class LiveGames {
     return { accepted: true, idGame: id, sequence: move.sequence };
   }
 
+  /**
+   * Runs the move's checks and writes in one transaction. When it fails for any other reason
+   * than a refusal, the kept engine (which may hold the move) is dropped.
+   */
+  private async inTransaction<T>(id: string, work: (trx: Db) => Promise<T>): Promise<T> {
+    try {
+      return await this.ctx.db.transaction().execute((trx) => work(trx));
+    } catch (error) {
+      if (!(error instanceof Refused)) this.engines.delete(id);
+      throw error;
+    }
+  }
+
   /** The engine of the game, rebuilt from the store unless the one kept holds every stored move. */
   private async engineOf(db: Db, game: GameRow, rules: GameRules): Promise<CachedEngine> {
-    const count = await db
-      .selectFrom("game_moves")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("game_id", "=", game.id)
-      .executeTakeFirstOrThrow();
+    // Every move of a game passes through here one at a time, and a failed one drops the kept
+    // engine: a kept engine therefore holds exactly the stored moves.
     const kept = this.engines.get(game.id);
-    if (kept && kept.game.gameBoardModel?.moves?.length === Number(count.n)) return kept;
+    if (kept) return kept;
     const moves = (await movesOf(db, game.id)).map(moveFromRow);
     const engineGame: EngineGame = {
       gameConfig: { boardSize: rules.boardSize, scoreWith: rules.scoreWith },
@@ -287,6 +309,8 @@ export class LiveGames {
     const engine = new GameService({ game: engineGame });
     engine.calculateScores();
     const fresh = { engine, game: engineGame };
+    // Games ended elsewhere leave their engines behind: keep only the most recent ones.
+    if (this.engines.size >= maxKeptEngines) this.engines.delete(this.engines.keys().next().value!);
     this.engines.set(game.id, fresh);
     return fresh;
   }
