@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { Game, GameFilter, RequestStatus } from "../models/game";
 import { ComparisonType, GameConfig } from "../models/game_config";
 import { Player } from "../models/player";
@@ -392,8 +392,51 @@ describe("following and favourites", () => {
   });
 });
 
-test("the start of a rescheduled game is written with a blank in place of the T", () => {
-  expect(plainDateTimeText(new Date(Date.UTC(2025, 2, 1, 18, 30)))).toBe(
-    "2025-03-01 18:30:00.000Z",
-  );
+describe("what goes on the wire", () => {
+  /** The query of each request made while `run` runs. */
+  async function queriesOf(run: () => Promise<unknown>): Promise<string[]> {
+    const spy = vi.spyOn(globalThis, "fetch");
+    try {
+      await run().catch(() => undefined);
+      return spy.mock.calls.map(([url]) => new URL(String(url)).search);
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  test("the start of a rescheduled game is written with a blank in place of the T", async () => {
+    const at = new Date(Date.UTC(2025, 2, 1, 18, 30));
+    expect(plainDateTimeText(at)).toBe("2025-03-01 18:30:00.000Z");
+    const [q] = await queriesOf(() => GameApi.rescheduleFutureGameRequest("g1", "p1", at));
+    expect(q).toBe("?idGame=g1&idPlayer=p1&newDateTime=2025-03-01+18%3A30%3A00.000Z");
+  });
+
+  test("a search sends all ten keys, those not given bare", async () => {
+    const me = await player();
+    await signInAs(me);
+    const [byIds, none] = [
+      ...(await queriesOf(() => GameApi.searchGame({ idGames: ["a", "b"] }))),
+      ...(await queriesOf(() => GameApi.searchGame({ idGames: [], minLevel: 12 }))),
+    ];
+    expect(byIds).toBe(
+      "?gameType&dateFrom&dateTo&idPlayer1&idPlayer2&minLevel&maxLevel&isFriendlyGame" +
+        "&isTournamentGame&idGames=a%2Cb",
+    );
+    expect(none).toBe(
+      "?gameType&dateFrom&dateTo&idPlayer1&idPlayer2&minLevel=12&maxLevel&isFriendlyGame" +
+        "&isTournamentGame&idGames",
+    );
+  });
+
+  test("an open request and an instant request without player 2 send their bare keys", async () => {
+    const me = await player();
+    await signInAs(me);
+    const [open] = await queriesOf(() =>
+      GameApi.addFutureGameRequest(newConfig({ plannedDateTime: minutesFromNow(45) }), null, me.id),
+    );
+    expect(open).toBe(`?idPlayerRequester=${me.id}&idPlayerOpponent`);
+    const alone = new Game({ player1: new Player({ uuid: me.uuid }), gameConfig: newConfig() });
+    const [instant] = await queriesOf(() => GameApi.createGame(alone));
+    expect(instant).toBe(`?uuidPlayer1=${me.uuid}&uuidPlayer2`);
+  });
 });
