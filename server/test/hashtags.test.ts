@@ -130,4 +130,16 @@ describe("hashtag routes refuse bad input with a 4xx and write nothing", () => {
   test("the trending list needs a sign-in", async () => {
     expect((await s.send("GET", "/hashtags/trending", null)).status).toBe(401);
   });
+
+  test("two creations of one name at once: one hashtag, and a refusal for the other", async () => {
+    const path = "/hashtags/new?idPlayer={alice}&hashTag=Twice&privateHashTag=false&description";
+    const answers = await Promise.all([s.send("POST", path), s.send("POST", path)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const rows = await social(s.t.server.db)
+      .selectFrom("hashtags")
+      .select("id")
+      .where("name", "=", "Twice")
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
 });
