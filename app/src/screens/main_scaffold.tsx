@@ -1,39 +1,424 @@
-import { useEffect } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { ColoredButton } from "../common_widgets/colored_button";
-import { find } from "../controllers/registry";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Button from "@mui/material/Button";
+import Paper from "@mui/material/Paper";
+import { AssetImage } from "../common_widgets/assets";
+import { DefaultAppBar, GenericAppBar, type ScaffoldHandle } from "../common_widgets/app_bars";
 import { AppDataController } from "../controllers/app_data_controller";
-import { UserController } from "../controllers/user_controller";
+import { GameController } from "../controllers/game_controller";
+import { find } from "../controllers/registry";
+import { setSignedInShell, UserController } from "../controllers/user_controller";
 import { tr, updateLocale } from "../i18n/locale";
-import { player1Color } from "../theme";
+import { Game } from "../models/game";
+import type { Player } from "../models/player";
+import { TournamentInvitation } from "../models/tournament";
+import { pop, showDialog } from "../navigation/navigator";
+import { onLifecycleChange, type LifecycleState } from "../platform/lifecycle";
+import { PlayerApi } from "../rest-apis/player-api";
+import { AppUiUtils } from "../services/app_ui_utils";
+import { LocalStorageService } from "../services/local_storage_service";
+import { formatDate } from "../services/utils/format_utils";
+import { AppUtils, getDeviceId, plateformIsWeb } from "../services/utils/platform_utils";
+import {
+  registerAppWideControllers,
+  type AppWideControllers,
+} from "./main_scaffold/app_wide_controllers";
+import { guardBackKey } from "./main_scaffold/back_key_guard";
+import { requestRating, showRatingDialogOnStack } from "./main_scaffold/rating_prompt";
+import { HomeTabPage, PlainTabPage } from "./main_scaffold/tab_pages";
+import { TournamentInvitationSheet } from "./main_scaffold/tournament_invitation_sheet";
+
+const accent = "#B74312";
+const grey = "#9E9E9E";
+
+/** The tabs of the bottom bar, in bar order. */
+export const mainTabs = [
+  { label: "Home", icon: "assets/icons/home.svg" },
+  { label: "News", icon: "assets/icons/feed.svg" },
+  { label: "Matches", icon: "assets/icons/game.svg" },
+  { label: "Tournaments", icon: "assets/icons/medal.svg" },
+  { label: "Championships", icon: "assets/icons/cup.svg" },
+] as const;
+
+/** What the incoming game-request sheet shows; `onDone` tells the scaffold it has closed. */
+export type GameRequestSheetBuilder = (game: Game, onDone: () => void) => ReactNode;
+
+/** The parts of the tournament controller that the scaffold uses once they exist. */
+interface TournamentActions {
+  joinTournament?(idTournament: string): unknown;
+  openTournament?(idTournament: string): unknown;
+  confirmQuitTournament?(): unknown;
+}
+
+/** The scaffold's ties to the server, the store and the device; tests give their own. */
+export interface MainScaffoldDependencies {
+  getDeviceId(): Promise<string>;
+  getPlayerOnDevice(deviceId: string, idPlayer: string): Promise<Player | undefined>;
+  getPlayerByUuid(uuid: string): Promise<Player | undefined>;
+  clearnIdGameToOpenOnStart(idPlayer: string): Promise<void>;
+  /** The tournament the player has joined and that is still running, if any. */
+  getActiveTournamentJoinedByPlayer(idPlayer: string): Promise<{ uuid?: string } | undefined>;
+  onLifecycleChange(listener: (state: LifecycleState) => void): () => void;
+  logEvent(name: string, parameters?: Record<string, string>): void;
+  gameRequestSheet: GameRequestSheetBuilder;
+  /** The player page of a player, opened from the invitation sheet. */
+  openPlayerPage(player: Player): void;
+}
+
+function openStorePage(): void {
+  const address = /android/i.test(navigator.userAgent)
+    ? (import.meta.env?.VITE_ANDROID_STORE_URL as string | undefined)
+    : find(AppDataController).appConfig.iosAppLink;
+  if (address && /^https:\/\//i.test(address)) window.open(address, "_blank", "noopener");
+}
+
+const defaults: MainScaffoldDependencies = {
+  getDeviceId,
+  getPlayerOnDevice: (deviceId, idPlayer) => PlayerApi.getPlayerOnDevice(deviceId, idPlayer),
+  getPlayerByUuid: (uuid) => PlayerApi.getPlayerByUuid(uuid),
+  clearnIdGameToOpenOnStart: (idPlayer) => PlayerApi.clearnIdGameToOpenOnStart(idPlayer),
+  getActiveTournamentJoinedByPlayer: async () => undefined,
+  onLifecycleChange,
+  logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
+  gameRequestSheet: (game, onDone) => <PlainGameRequestSheet game={game} onDone={onDone} />,
+  openPlayerPage: () => undefined,
+};
+
+let dependencies: MainScaffoldDependencies = defaults;
+
+/** Replaces some of the scaffold's ties (later screens plug in their sheets and pages here). */
+export function setMainScaffoldDependencies(given: Partial<MainScaffoldDependencies>): void {
+  dependencies = { ...dependencies, ...given };
+}
+
+/** Gives back the default ties. */
+export function resetMainScaffoldDependencies(): void {
+  dependencies = defaults;
+}
 
 /**
- * The signed-in player's home. One second after it opens it speaks the player's language;
- * five seconds after, a player whose uuid is black-listed is blocked.
+ * The signed-in shell: the app bar, the bottom bar with its five tabs and the page of the
+ * selected tab. Starting it registers the app-wide controllers, connects the game socket and
+ * publishes the player's presence; while it lives it shows incoming game requests and
+ * tournament invitations, switches tabs when the tournament controller asks, follows the
+ * app's lifecycle, and once in a while asks for a store rating.
  */
 export const MainScaffold = observer(function MainScaffold() {
-  const users = find(UserController);
+  const [users] = useState(() => find(UserController));
+  const [appData] = useState(() => find(AppDataController));
+  const [controllers] = useState<AppWideControllers>(() => registerAppWideControllers());
+  const [tabIndex, setTabIndex] = useState(0);
+  const [devicePlayer, setDevicePlayer] = useState<Player | undefined>(undefined);
+  const scaffoldKey = useRef<ScaffoldHandle | null>({ openDrawer: () => undefined });
+  const tabRef = useRef(tabIndex);
+  tabRef.current = tabIndex;
+
   useEffect(() => {
-    const locale = setTimeout(() => updateLocale(users.currentUser.userLocale), 1000);
+    const deps = dependencies;
+    const { game, tournament, player, socket, notification } = controllers;
+    let onScreen = true;
+    let gameRequestShown = false;
+    let tournamentInvitationShown = false;
+    // Requests that came while a request sheet was open: each is shown once the one before
+    // it has been answered, so that no requester waits for an answer that never comes.
+    const waitingRequests: Game[] = [];
+    const me = () => users.currentUser;
+
+    setSignedInShell({
+      loadCompletedGame: () => game.loadCompletedGame(),
+      setNewNotificationCount: (count) => notification.setNewNotificationCount(count),
+      disconnectSocket: () => socket.disconnect(),
+    });
+
+    // Lifecycle: presence follows the foreground; a return may open the game asked for.
+    const stopLifecycle = deps.onLifecycleChange((state) => {
+      AppUtils.appIsInForeground = state === "resumed";
+      console.log("AppUtils.appIsInForegroundss = " + AppUtils.appIsInForeground);
+      player.updateStatus();
+      const uuid = me().uuid;
+      if (state !== "resumed" || !socket.connected || !uuid) return;
+      deps
+        .getPlayerByUuid(uuid)
+        .then((found) => {
+          if (!found?.idGameToOpenOnStart) return;
+          void game.openGame(new Game({ uuid: found.idGameToOpenOnStart }), {
+            pullLatestValueOfGame: true,
+          });
+          if (found.id) void deps.clearnIdGameToOpenOnStart(found.id).catch(() => undefined);
+        })
+        .catch(() => undefined);
+    });
+
     const blockCheck = setTimeout(() => {
-      const appData = find(AppDataController);
-      const uuid = users.currentUser.uuid;
+      const uuid = me().uuid;
       if (uuid && appData.appConfig.blackListedDevices.includes(uuid)) appData.blockDevice();
     }, 5000);
-    return () => {
-      clearTimeout(locale);
-      clearTimeout(blockCheck);
+
+    const idPlayer = me().id;
+    if (idPlayer)
+      void deps
+        .getDeviceId()
+        .then((deviceId) => deps.getPlayerOnDevice(deviceId, idPlayer))
+        .then((found) => {
+          if (found && onScreen) setDevicePlayer(found);
+        })
+        .catch(() => undefined);
+
+    void socket.connect(me().uuid);
+
+    const locale = setTimeout(() => updateLocale(me().userLocale), 1000);
+
+    const showGameRequest = (request: Game) => {
+      gameRequestShown = true;
+      const onDone = () => {
+        gameRequestShown = false;
+        const next = waitingRequests.shift();
+        if (next && onScreen) showGameRequest(next);
+      };
+      void showDialog(deps.gameRequestSheet(request, onDone), { dismissible: false });
     };
-  }, [users]);
+    const stopRequests = reaction(
+      () => game.incomingGame,
+      (request) => {
+        if (gameRequestShown) waitingRequests.push(request);
+        else showGameRequest(request);
+      },
+    );
+
+    const showTournamentInvitation = (invitation: TournamentInvitation) => {
+      tournamentInvitationShown = true;
+      const close = () => {
+        tournamentInvitationShown = false;
+        pop();
+      };
+      const onAccept = () => {
+        const banEnd = me().playBanUntil;
+        if (banEnd && banEnd.getTime() > Date.now()) {
+          AppUiUtils.showMessageDialog(
+            tr("Sorry, you have a play ban that will end on ") + formatDate(banEnd),
+          );
+          return;
+        }
+        close();
+        if (game.playingATournamentGame) {
+          AppUiUtils.showToastMessage(
+            tr("You are currently playing another tournament, and cannot join a new one"),
+            { durationInSec: 3 },
+          );
+        } else if (invitation.uuidTournament) {
+          void (tournament as TournamentActions).joinTournament?.(invitation.uuidTournament);
+        }
+        setTabIndex(3);
+      };
+      const onDecline = () => {
+        deps.logEvent("decline_tournament_request", { origin: "friend" });
+        close();
+      };
+      void showDialog(
+        <TournamentInvitationSheet
+          invitation={invitation}
+          onAccept={onAccept}
+          onDecline={onDecline}
+          onOpenInviter={() => invitation.inviter && deps.openPlayerPage(invitation.inviter)}
+        />,
+        { dismissible: false },
+      );
+    };
+    const stopInvitations = reaction(
+      () => game.tournamentInvitation,
+      (invitation) => {
+        if (!(invitation instanceof TournamentInvitation)) return;
+        game.clearTournamentInvitation();
+        if (!tournamentInvitationShown) showTournamentInvitation(invitation);
+      },
+    );
+
+    const stopTournamentTab = reaction(
+      () => tournament.displayTournamentRequest,
+      (asked) => {
+        if (!asked) return;
+        setTabIndex(3);
+        tournament.cleanDisplayTournamentRequest();
+      },
+    );
+    const stopHomeTab = reaction(
+      () => tournament.goToHomeScreen,
+      (asked) => {
+        if (!asked) return;
+        setTabIndex(0);
+        tournament.setGoToHomeScreen(false);
+      },
+    );
+
+    player.updateStatus();
+
+    void requestRating({
+      isWeb: plateformIsWeb,
+      readAskForRating: () => LocalStorageService.readAskForRating(),
+      readAppOpenCount: () => LocalStorageService.readAppOpenCount(),
+      incrementAppOpenCount: () => LocalStorageService.incrementAppOpenCount(),
+      doNotAskForRating: () => LocalStorageService.doNotAskForRating(),
+      reInitAppOpenCount: () => LocalStorageService.reInitAppOpenCount(),
+      openStorePage,
+      logEvent: (name) => deps.logEvent(name),
+      showRatingDialog: showRatingDialogOnStack,
+    }).catch(() => undefined);
+
+    const stopBackGuard = guardBackKey(() => {
+      if (tabRef.current === 3) void (tournament as TournamentActions).confirmQuitTournament?.();
+      else if (tabRef.current === 4) appData.setChampionshipBackRequested(true);
+    });
+
+    return () => {
+      onScreen = false;
+      stopLifecycle();
+      clearTimeout(blockCheck);
+      clearTimeout(locale);
+      stopRequests();
+      stopInvitations();
+      stopTournamentTab();
+      stopHomeTab();
+      stopBackGuard();
+      setSignedInShell(undefined);
+    };
+  }, [users, appData, controllers]);
+
+  const changeTab = (index: number) => {
+    setTabIndex(index);
+    const { game, tournament } = controllers;
+    if (index === 2) {
+      game.loadPausedGames();
+      game.loadCompletedGame();
+    } else if (index === 3) {
+      const idPlayer = users.currentUser.id;
+      if (!idPlayer) return;
+      dependencies
+        .getActiveTournamentJoinedByPlayer(idPlayer)
+        .then((active) => {
+          if (active?.uuid) void (tournament as TournamentActions).openTournament?.(active.uuid);
+        })
+        .catch(() => undefined);
+    }
+  };
+
   return (
-    <main data-testid="main-scaffold" style={{ fontFamily: "sans-serif", padding: 24 }}>
-      <h1 data-testid="main-title">{tr("Home")}</h1>
-      <p>{users.currentUser.nickname}</p>
-      <ColoredButton
-        label={tr("sign out")}
-        color={player1Color}
-        onPressed={() => void users.signOut()}
+    <div
+      data-testid="main-scaffold"
+      data-device-player={devicePlayer?.uuid}
+      style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}
+    >
+      <DefaultAppBar
+        scaffoldKey={scaffoldKey}
+        socketController={controllers.socket}
+        messageController={controllers.message}
+        notificationController={controllers.notification}
+        pages={placeholderPages}
       />
-    </main>
+      <main style={{ flexGrow: 1, paddingBottom: 64 }}>
+        {buildTabPage(tabIndex, users, controllers)}
+      </main>
+      <Paper elevation={5} style={{ position: "fixed", left: 0, right: 0, bottom: 0 }}>
+        <BottomNavigation
+          showLabels
+          value={tabIndex}
+          onChange={(_event, index: number) => changeTab(index)}
+        >
+          {mainTabs.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.label}
+              data-testid={`tab-${index}`}
+              label={tr(tab.label)}
+              style={{ color: index === tabIndex ? accent : grey }}
+              icon={
+                <span style={{ position: "relative", display: "inline-flex" }}>
+                  <AssetImage
+                    path={tab.icon}
+                    height={24}
+                    width={24}
+                    color={index === tabIndex ? accent : grey}
+                  />
+                  {index === 2 &&
+                    index !== tabIndex &&
+                    controllers.game.currentGames.length > 0 && (
+                      <span
+                        data-testid="current-game-badge"
+                        style={{
+                          position: "absolute",
+                          top: -2,
+                          right: -4,
+                          width: 8,
+                          height: 8,
+                          borderRadius: 4,
+                          background: accent,
+                        }}
+                      />
+                    )}
+                </span>
+              }
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </div>
   );
 });
+
+/** What the plain request sheet uses of the game controller, once it has it. */
+interface GameRequestAnswers {
+  acceptGameRequest?(game: Game): unknown;
+  declineGameRequest?(game: Game): unknown;
+}
+
+/** The request sheet until the full one comes: who asks, and the two answers. */
+function PlainGameRequestSheet({ game, onDone }: { game: Game; onDone: () => void }) {
+  const answers = find(GameController) as GameController & GameRequestAnswers;
+  const accept = () => {
+    pop();
+    onDone();
+    void answers.acceptGameRequest?.(game);
+  };
+  const decline = () => {
+    onDone();
+    if (answers.declineGameRequest) void answers.declineGameRequest(game);
+    else pop();
+  };
+  return (
+    <div data-testid="game-request" style={{ padding: 16 }}>
+      <p>{game.player1?.nickname}</p>
+      <div style={{ display: "flex", gap: 12 }}>
+        <Button variant="contained" onClick={accept}>
+          {tr("Accept")}
+        </Button>
+        <Button variant="outlined" onClick={decline}>
+          {tr("Decline")}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Only the selected page exists: a new page each time its tab is chosen. */
+function buildTabPage(
+  index: number,
+  users: UserController,
+  controllers: AppWideControllers,
+): ReactNode {
+  if (index === 0)
+    return <HomeTabPage key="home" userController={users} playerController={controllers.player} />;
+  return <PlainTabPage key={mainTabs[index].label} title={mainTabs[index].label} />;
+}
+
+function PlaceholderPage({ title }: { title: string }) {
+  return <GenericAppBar title={tr(title)} />;
+}
+
+const placeholderPages = {
+  searchPlayerPage: () => <PlaceholderPage title="Search player" />,
+  searchGamePage: () => <PlaceholderPage title="Search game" />,
+  searchHashTagPage: () => <PlaceholderPage title="Search hashtag" />,
+  messageListPage: () => <PlaceholderPage title="Messages" />,
+  notificationListPage: () => <PlaceholderPage title="Notifications" />,
+};

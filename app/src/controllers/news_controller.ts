@@ -1,0 +1,2 @@
+/** The app-wide news-feed controller; the main scaffold registers it last. */
+export class NewsController {}

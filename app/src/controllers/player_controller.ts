@@ -1,0 +1,356 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import type { Game } from "../models/game";
+import { Player, Status } from "../models/player";
+import { sharedRealtimeDatabase, type RealtimeDatabase } from "../platform/realtime_database";
+import { GameApi } from "../rest-apis/game-api";
+import { PlayerApi } from "../rest-apis/player-api";
+import { appIsInForeground } from "../services/app_ui_utils";
+import { setPresencePublisher } from "../services/user_service";
+import { getDeviceId } from "../services/utils/platform_utils";
+import { GameController, setGameControllerHooks } from "./game_controller";
+import { find, findOrNull, put } from "./registry";
+import { TournamentController } from "./tournament_controller";
+import { UserController } from "./user_controller";
+
+/** The realtime node of every online player. */
+export const onlinePlayersSummaryPath = "tessaro-v3/online-players-summary";
+
+/** The realtime node of the online friends of the player of `idPlayer`. */
+export function onlineFriendsPath(idPlayer: string): string {
+  return `tessaro-v3/online-players/${idPlayer}/friends`;
+}
+
+/** The controller's ties to the network and the device; tests give their own. */
+export interface PlayerControllerDependencies {
+  database(): RealtimeDatabase;
+  getFriends(idPlayer: string): Promise<Player[]>;
+  followGame(idGame: string, uuidPlayer: string): Promise<void>;
+  inForeground(): boolean;
+  /** Milliseconds between following the online players and following the online friends. */
+  friendsDelayMs: number;
+}
+
+/** What publishing a status needs; tests give their own. */
+export interface StatusSender {
+  getDeviceId(): Promise<string>;
+  updateStatus(uuid: string, status: Status, deviceId: string): Promise<void>;
+}
+
+const apiSender: StatusSender = {
+  getDeviceId,
+  updateStatus: (uuid, status, deviceId) => PlayerApi.updateStatus(uuid, status, deviceId),
+};
+
+let sender: StatusSender = apiSender;
+
+/** Replaces the way statuses reach the server (none gives back the REST server). */
+export function setStatusSender(given: StatusSender | undefined): void {
+  sender = given ?? apiSender;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface PendingStatus {
+  status: Status;
+  waiters: Waiter[];
+}
+
+/**
+ * Sends presence statuses one at a time, so that the server takes them in the order the app
+ * reached them. While one is on its way, a newer status for the same player replaces the one
+ * waiting behind it: only the latest is worth sending, and the callers of the replaced one are
+ * answered with the outcome of the one that replaced it.
+ */
+class StatusQueue {
+  private inFlight: Promise<void> | undefined;
+  private readonly pending = new Map<string, PendingStatus>();
+
+  publish(uuid: string, status: Status, send: (status: Status) => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const waiting = this.pending.get(uuid);
+      const waiters = [...(waiting?.waiters ?? []), { resolve, reject }];
+      // Re-inserting puts the player at the end, behind statuses asked for earlier.
+      this.pending.delete(uuid);
+      this.pending.set(uuid, { status, waiters });
+      this.drain(send);
+    });
+  }
+
+  private drain(send: (status: Status) => Promise<void>): void {
+    if (this.inFlight) return;
+    const next = this.pending.entries().next();
+    if (next.done) return;
+    const [uuid, { status, waiters }] = next.value;
+    this.pending.delete(uuid);
+    this.inFlight = send(status).then(
+      () => waiters.forEach((w) => w.resolve()),
+      (error: unknown) => waiters.forEach((w) => w.reject(error)),
+    );
+    void this.inFlight.finally(() => {
+      this.inFlight = undefined;
+      this.drain(send);
+    });
+  }
+}
+
+const statusQueue = new StatusQueue();
+
+/** A realtime value as the players it holds, in delivery order, the player `ownId` left out. */
+function playersOf(value: unknown, ownId: string | undefined): Player[] {
+  if (typeof value !== "object" || value === null) return [];
+  const children = Array.isArray(value) ? value : Object.values(value as Record<string, unknown>);
+  const players: Player[] = [];
+  for (const child of children) {
+    if (typeof child !== "object" || child === null || Array.isArray(child)) continue;
+    const player = Player.fromRtDb(child as Record<string, unknown>);
+    if (ownId !== undefined && player.id === ownId) continue;
+    players.push(player);
+  }
+  return players;
+}
+
+const isAbsent = (value: unknown) => value === null || value === undefined;
+
+function defaultDependencies(): PlayerControllerDependencies {
+  return {
+    database: () => sharedRealtimeDatabase(),
+    getFriends: (idPlayer) => {
+      const api = PlayerApi as unknown as {
+        getFriends?: (idPlayer: string) => Promise<Player[]>;
+      };
+      if (!api.getFriends) return Promise.reject(new Error("The friend list cannot be read yet"));
+      return api.getFriends(idPlayer);
+    },
+    followGame: (idGame, uuid) => GameApi.followGame(idGame, uuid),
+    inForeground: appIsInForeground,
+    friendsDelayMs: 1000,
+  };
+}
+
+/**
+ * Presence and friends: publishes the signed-in player's status, follows the online players and
+ * the online friends in the realtime database, and holds the friend list and the opponent
+ * chosen in the game settings form.
+ */
+export class PlayerController {
+  friendList: Player[] = [];
+  availableFriendList: Player[] = [];
+  onlinePlayers: Player[] = [];
+  selectedOpponent: Player = new Player();
+  loadingFriendList = true;
+  searchText = "";
+  listeningToPlayerStatus = false;
+  /** Raised by `update`: views that read it rebuild. */
+  version = 0;
+
+  readonly userController: UserController;
+  readonly gameController: GameController;
+  readonly tournamentController: TournamentController;
+  private readonly deps: PlayerControllerDependencies;
+
+  private summarySubscription: (() => void) | undefined;
+  private friendsSubscription: (() => void) | undefined;
+  private friendsDelay: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(deps: Partial<PlayerControllerDependencies> = {}) {
+    this.deps = { ...defaultDependencies(), ...deps };
+    this.userController = find(UserController);
+    this.tournamentController = find(TournamentController);
+    // The scaffold's game controller, registered before this one; a new one only when none is.
+    this.gameController = findOrNull(GameController) ?? put(new GameController());
+    makeObservable(this, {
+      friendList: observableRef,
+      availableFriendList: observableRef,
+      onlinePlayers: observableRef,
+      selectedOpponent: observableRef,
+      loadingFriendList: observable,
+      searchText: observable,
+      version: observable,
+      setFriendList: action,
+      setAvailableFriendList: action,
+      setOnlinePlayers: action,
+      setSelectedOpponent: action,
+      setLoadingFriendList: action,
+      searchFriend: action,
+      clearSearch: action,
+      update: action,
+    });
+  }
+
+  /** Run once by the registry: the rest of the app publishes presence through this controller. */
+  onInit(): void {
+    setPresencePublisher({
+      updatePlayerStatus: (uuid, status) => PlayerController.updatePlayerStatus(status, uuid),
+      updateStatus: async () => this.updateStatus(),
+    });
+    setGameControllerHooks({
+      updatePlayerStatus: (status, uuid) => PlayerController.updatePlayerStatus(status, uuid),
+    });
+  }
+
+  update(): void {
+    this.version++;
+  }
+
+  setFriendList(players: Player[]): void {
+    this.friendList = players;
+  }
+
+  setAvailableFriendList(players: Player[]): void {
+    this.availableFriendList = players;
+  }
+
+  setOnlinePlayers(players: Player[]): void {
+    this.onlinePlayers = players;
+  }
+
+  setSelectedOpponent(player: Player): void {
+    this.selectedOpponent = player;
+  }
+
+  setLoadingFriendList(loading: boolean): void {
+    this.loadingFriendList = loading;
+  }
+
+  // -- presence --------------------------------------------------------------------------
+
+  /**
+   * Publishes the status the app's state calls for: offline in the background, busy while the
+   * player has a current online game or the game screen is open, available otherwise. A
+   * spectator coming back to the foreground is registered again as a watcher of the game on
+   * screen.
+   */
+  updateStatus(): void {
+    console.log("updateStatus()");
+    const uuid = this.userController.currentUser.uuid;
+    if (!this.deps.inForeground()) {
+      void PlayerController.updatePlayerStatus(Status.offline, uuid).catch(() => undefined);
+      return;
+    }
+    const games = this.gameController;
+    const status =
+      games.currentGames.length > 0 || games.gameScreenOpened ? Status.busy : Status.available;
+    void PlayerController.updatePlayerStatus(status, uuid).catch(() => undefined);
+    const opened: Game = games.gameCurrentlyOpened;
+    if (games.gameScreenOpened && opened.uuid && uuid && !opened.isCurrentUserPlaying(uuid)) {
+      void this.deps.followGame(opened.uuid, uuid).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Publishes `status` for the player of `uuid` and, once the server took it, makes it the
+   * signed-in player's status. Statuses are sent one after the other, the latest winning.
+   */
+  static updatePlayerStatus(status: Status, uuid: string | undefined | null): Promise<void> {
+    console.log(`updatePlayerStatus ${uuid} ${status}`);
+    if (!uuid) return Promise.resolve();
+    return statusQueue.publish(uuid, status, async (latest) => {
+      const current = sender;
+      await current.updateStatus(uuid, latest, await current.getDeviceId());
+      console.log(`updatePlayerStatus done ${uuid} ${latest}`);
+      const users = findOrNull(UserController);
+      if (users && users.currentUser.uuid === uuid) {
+        users.currentUser.status = latest;
+        users.update();
+      }
+    });
+  }
+
+  // -- online players and friends --------------------------------------------------------
+
+  /** Follows the online players and, a second later, the signed-in player's online friends. */
+  startSynchingOnlinePlayers(): void {
+    this.cancelSubscriptions();
+    this.listeningToPlayerStatus = true;
+    const database = this.deps.database();
+    const ownId = () => this.userController.currentUser.id;
+
+    // The database layer only reports values: a child removal shows as a value that lost
+    // children, and the removal of the last child as an absent value after a present one.
+    let hadPlayers = false;
+    this.summarySubscription = database.onValue(onlinePlayersSummaryPath, (value) => {
+      if (isAbsent(value)) {
+        if (hadPlayers) this.setOnlinePlayers([]);
+        hadPlayers = false;
+        return;
+      }
+      hadPlayers = true;
+      this.setOnlinePlayers(playersOf(value, ownId()));
+    });
+
+    this.friendsDelay = setTimeout(() => {
+      this.friendsDelay = undefined;
+      if (!this.listeningToPlayerStatus) return;
+      const id = ownId();
+      if (!id) return;
+      this.friendsSubscription = database.onValue(onlineFriendsPath(id), (value) => {
+        if (isAbsent(value)) {
+          this.setAvailableFriendList([]);
+          console.log("no friend has been added");
+        } else {
+          console.log(`${new Date().toLocaleString()} new value for online friends received`);
+          console.log(value);
+          this.setAvailableFriendList(playersOf(value, ownId()));
+          console.log("a friend has been added");
+        }
+        this.update();
+      });
+    }, this.deps.friendsDelayMs);
+  }
+
+  stopSynchingOnlinePlayers(): void {
+    console.log("stopSynchingOnlinePlayers()");
+    this.listeningToPlayerStatus = false;
+    this.cancelSubscriptions();
+  }
+
+  private cancelSubscriptions(): void {
+    if (this.friendsDelay !== undefined) clearTimeout(this.friendsDelay);
+    this.friendsDelay = undefined;
+    this.summarySubscription?.();
+    this.friendsSubscription?.();
+    this.summarySubscription = this.friendsSubscription = undefined;
+  }
+
+  // -- friend list -----------------------------------------------------------------------
+
+  async loadFriendList(): Promise<void> {
+    this.setLoadingFriendList(true);
+    try {
+      const id = this.userController.currentUser.id ?? "";
+      this.setFriendList(await this.deps.getFriends(id));
+    } finally {
+      this.setLoadingFriendList(false);
+    }
+  }
+
+  isFriend(uuid: string | undefined): boolean {
+    return this.friendList.some((friend) => friend.uuid === uuid);
+  }
+
+  getFilterredFriendList(status: Status): Player[] {
+    const search = this.searchText.toLowerCase();
+    return this.friendList.filter(
+      (friend) =>
+        (friend.nickname ?? "").toLowerCase().includes(search) && friend.status === status,
+    );
+  }
+
+  searchFriend(text: string): void {
+    this.searchText = text;
+  }
+
+  clearSearch(): void {
+    this.searchText = "";
+  }
+
+  get availableFriendNotInCurrentTournamentList(): Player[] {
+    const tournament = this.tournamentController.activeTournament;
+    if (!tournament) return [...this.availableFriendList];
+    const inTournament = new Set((tournament.players ?? []).map((p) => p.uuid));
+    return this.availableFriendList.filter((friend) => !inTournament.has(friend.uuid));
+  }
+}
