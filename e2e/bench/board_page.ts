@@ -4,7 +4,6 @@ import { GameBoardModel } from "../../app/src/models/game_board_model";
 import { GameConfig } from "../../app/src/models/game_config";
 import { Move } from "../../app/src/models/move";
 import { Point } from "../../app/src/models/point";
-import { backingScale, boardCanvasSide } from "../../app/src/screens/games/widgets/board_canvas";
 import {
   type BoardCanvas2D,
   boardMargin,
@@ -14,6 +13,8 @@ import {
   maxPulseRadius,
 } from "../../app/src/screens/games/widgets/board_painter";
 import { SeededRandom } from "../../app/src/services/seeded_random";
+
+const layerSideLimit = 2048;
 
 export interface BenchOptions {
   boardSize: number;
@@ -60,9 +61,11 @@ function flush(ctx: CanvasRenderingContext2D): void {
 
 export function runBench(options: BenchOptions): BenchResult {
   const game = crowdedGame(options.boardSize, options.points);
-  const fullSide = boardCanvasSide(options.boardSize);
   const gridSide = boardSideOf(options.boardSize);
-  const scale = backingScale(fullSide, 1, options.devicePixelRatio);
+  const fullSide = gridSide + 2 * boardMargin;
+  // The board view's layers: drawn at the screen's density (at most 2), and together at
+  // most four of 2048 × 2048 px, which a 50 × 50 board at natural size reaches.
+  const scale = Math.min(Math.min(options.devicePixelRatio, 2), layerSideLimit / fullSide);
   const pixels = Math.max(1, Math.round(fullSide * scale));
   const size = { width: gridSide, height: gridSide };
 
