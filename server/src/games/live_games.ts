@@ -175,6 +175,7 @@ export class LiveGames {
 
   /** Checks and applies one "gameMove" from the player with the sign-in `senderUuid`. */
   submitMove(senderUuid: string, payload: unknown): Promise<MoveOutcome> {
+    if (this.stopped) return Promise.resolve({ accepted: false, reason: "The server is stopping" });
     const parsed = gameMoveMessage.safeParse(payload);
     if (!parsed.success) return Promise.resolve({ accepted: false, reason: "Malformed move" });
     const message = parsed.data;

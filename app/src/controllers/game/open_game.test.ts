@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { Game } from "../../models/game";
+import { GameBoardModel } from "../../models/game_board_model";
+import { Player, type Status } from "../../models/player";
+import { TournamentType } from "../../models/tournament";
+import { AppDataController } from "../app_data_controller";
+import { GameController } from "../game_controller";
+import { put, resetRegistry } from "../registry";
+import { UserController } from "../user_controller";
+
+const me = new Player({ id: "id-a", uuid: "uuid-a" });
+const other = new Player({ id: "id-b", uuid: "uuid-b" });
+let answers: Map<string, { resolve: (g: Game) => void; reject: (e: Error) => void }>;
+let asked: string[];
+let statuses: Status[];
+let toasts: string[];
+let cleared: number;
+let controller: GameController;
+
+beforeEach(() => {
+  resetRegistry();
+  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
+  put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+  answers = new Map();
+  asked = [];
+  statuses = [];
+  toasts = [];
+  cleared = 0;
+  controller = new GameController({
+    getGame: (id) => {
+      asked.push(id);
+      return new Promise((resolve, reject) => answers.set(id, { resolve, reject }));
+    },
+    updatePlayerStatus: async (status) => void statuses.push(status),
+    clearActiveTournament: () => void cleared++,
+    toast: (text) => void toasts.push(text),
+  });
+});
+afterEach(() => resetRegistry());
+
+const game = (id: string, init: ConstructorParameters<typeof Game>[0] = {}) =>
+  new Game({ uuid: id, player1: me, player2: other, ...init });
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("opening a game", () => {
+  test("a game with its moves opens at once without asking the server", async () => {
+    await controller.openGame(game("a", { gameBoardModel: new GameBoardModel([]) }));
+    expect(controller.gameCurrentlyOpened.uuid).toBe("a");
+    expect(controller.loadingGame).toBe(false);
+    expect(asked).toEqual([]);
+    expect(statuses).toEqual(["busy"]);
+  });
+
+  test("the latest opening wins, whatever order the answers come in", async () => {
+    await controller.openGame(game("a"));
+    await controller.openGame(game("b"));
+    expect(controller.loadingGame).toBe(true);
+    answers.get("b")!.resolve(game("b", { gameBoardModel: new GameBoardModel([]) }));
+    await flush();
+    answers.get("a")!.resolve(game("a", { gameBoardModel: new GameBoardModel([]) }));
+    await flush();
+    expect(controller.gameCurrentlyOpened.uuid).toBe("b");
+    expect(asked).toEqual(["a", "b"]);
+  });
+
+  test("a copy that cannot be read keeps the previous game and ends the loading", async () => {
+    await controller.openGame(game("a", { gameBoardModel: new GameBoardModel([]) }));
+    await controller.openGame(game("b"), { pullLatestValueOfGame: true });
+    answers.get("b")!.reject(new Error("offline"));
+    await flush();
+    expect(controller.gameCurrentlyOpened.uuid).toBe("a");
+    expect(controller.loadingGame).toBe(false);
+    expect(toasts).toEqual(["Operation failed, please check your Internet and try again later"]);
+  });
+
+  test.each<[string, Partial<Game>, boolean, boolean]>([
+    ["a running game of the player", {}, true, true],
+    ["a completed game", { completed: true }, false, true],
+    ["a paused game", { pausedByPlayer2: true }, false, true],
+    [
+      "a game the player only watches",
+      { player1: other, player2: new Player({ uuid: "c" }) },
+      false,
+      true,
+    ],
+    ["a gold medal tournament game", { tournamentType: TournamentType.gold }, true, false],
+  ])("%s: busy %s, active tournament cleared %s", (_name, init, busy, clears) => {
+    controller._initializeGameCurrentlyOpenned(Object.assign(game("g"), init));
+    expect(statuses).toEqual(busy ? ["busy"] : []);
+    expect(cleared).toBe(clears ? 1 : 0);
+  });
+
+  test("a paused game against the computer loses its pause of player 1", () => {
+    const pc = game("pc", { gameLevel: 2, pausedByPlayer1: true });
+    controller._initializeGameCurrentlyOpenned(pc);
+    expect(pc.pausedByPlayer1).toBe(false);
+  });
+});
