@@ -1,0 +1,247 @@
+import type { FastifyInstance } from "fastify";
+import type { Server as SocketServer, Socket } from "socket.io";
+import { KeyedSerial } from "../games/serial";
+import type { AppContext } from "../routes/common";
+import { runningGamesOf } from "../store/games";
+import {
+  type PlayerRow,
+  playerById,
+  playerByUuid,
+  playersByIds,
+  updatePlayer,
+} from "../store/players";
+
+/** Every online player, one child per player. */
+export const summaryPath = "tessaro-v3/online-players-summary";
+/** One node per player: his own record while he is online, and his online friends. */
+export const onlinePlayersPath = "tessaro-v3/online-players";
+
+/** The record of an online player, as the app reads it. */
+export interface OnlineRecord {
+  u: string;
+  id: string;
+  n: string | null;
+  p: string | null;
+  s: string;
+  l: number;
+}
+
+export function onlineRecord(player: PlayerRow): OnlineRecord {
+  return {
+    u: player.uuid,
+    id: player.id,
+    n: player.nickname,
+    p: player.photo_url,
+    s: `Status.${player.status}`,
+    l: player.level,
+  };
+}
+
+export interface PresenceOptions {
+  /**
+   * Milliseconds a player stays as he was after his last socket went away, so that a page
+   * reload or a short loss of the network does not show him offline.
+   */
+  lastSocketGraceMs?: number;
+}
+
+export interface Presence {
+  /** See `PresenceOptions`; may be changed while running. */
+  lastSocketGraceMs: number;
+  /** Writes the player's nodes again from his stored record and his sockets. */
+  refreshPlayer(playerId: string): Promise<void>;
+  /** Resolves once every pending update of the nodes is written. */
+  idle(): Promise<void>;
+}
+
+const statusRoutes = new Set(["/players/status/:uuid", "/players/:uuid"]);
+
+/**
+ * Keeps the realtime nodes of online players. A player is online while at least one game
+ * socket of his is connected and the status he last published is not offline. The nodes are
+ * written again after every published status (and change of nickname or picture), and when a
+ * player's first socket comes or his last one goes; a player whose last socket went away is
+ * stored as offline. All updates run one after the other, each from the stored state of the
+ * moment, so the nodes end as the last state reached.
+ */
+export function attachPresence(
+  http: FastifyInstance,
+  io: SocketServer,
+  ctx: AppContext,
+  options: PresenceOptions = {},
+): Presence {
+  const { db, tree } = ctx;
+  const sockets = new Map<string, number>();
+  const leaving = new Map<string, ReturnType<typeof setTimeout>>();
+  const serial = new KeyedSerial();
+  let stopped = false;
+
+  const connected = (uuid: string) => (sockets.get(uuid) ?? 0) > 0;
+  const isOnline = (player: PlayerRow) => connected(player.uuid) && player.status !== "offline";
+
+  // Nodes left by an earlier run describe sockets that are gone.
+  const cleared = tree.update("tessaro-v3", {
+    "online-players-summary": null,
+    "online-players": null,
+  });
+
+  /** The players who count `player` among their friends, or whom he counts among his. */
+  async function friendsAround(player: PlayerRow): Promise<PlayerRow[]> {
+    const own = parseIds(player.friends);
+    // A wide pattern: what it lets through is checked against the parsed lists below.
+    const pattern = `%"${player.id}"%`;
+    const theirs = await db
+      .selectFrom("players")
+      .selectAll()
+      .where("friends", "like", pattern)
+      .execute();
+    const byId = new Map<string, PlayerRow>();
+    for (const p of [...(await playersByIds(db, own)), ...theirs]) {
+      if (p.id === player.id) continue;
+      if (own.includes(p.id) || parseIds(p.friends).includes(player.id)) byId.set(p.id, p);
+    }
+    return [...byId.values()];
+  }
+
+  async function write(playerId: string): Promise<void> {
+    if (stopped) return;
+    const player = await playerById(db, playerId);
+    if (!player) return;
+    const online = isOnline(player);
+    const record = online ? onlineRecord(player) : null;
+    const around = await friendsAround(player);
+    const children: Record<string, unknown> = {
+      [`online-players-summary/${player.id}`]: record,
+    };
+    for (const key of ["u", "id", "n", "p", "s", "l"] as const)
+      children[`online-players/${player.id}/${key}`] = record ? record[key] : null;
+    for (const friend of around)
+      children[`online-players/${friend.id}/friends/${player.id}`] = record;
+    // His own friends node, from the friends who are online now.
+    const onlineFriends: Record<string, OnlineRecord> = {};
+    for (const friend of around)
+      if (isOnline(friend)) onlineFriends[friend.id] = onlineRecord(friend);
+    children[`online-players/${player.id}/friends`] =
+      Object.keys(onlineFriends).length > 0 ? onlineFriends : null;
+    if (stopped) return;
+    await tree.update("tessaro-v3", children);
+  }
+
+  const refreshPlayer = (playerId: string) =>
+    serial
+      .run("presence", () => write(playerId))
+      .catch((error: unknown) => {
+        console.error("The online players could not be updated:", (error as Error).message);
+      });
+
+  const refreshUuid = (uuid: string) =>
+    serial
+      .run("presence", async () => {
+        const player = await playerByUuid(db, uuid);
+        if (player) await write(player.id);
+      })
+      .catch((error: unknown) => {
+        console.error("The online players could not be updated:", (error as Error).message);
+      });
+
+  /** The last socket is gone: the player is offline, in his record and in his live games. */
+  const goOffline = (uuid: string) =>
+    serial
+      .run("presence", async () => {
+        if (stopped || connected(uuid)) return;
+        const player = await playerByUuid(db, uuid);
+        if (!player) return;
+        if (player.status !== "offline") {
+          await updatePlayer(db, player.id, {
+            status: "offline",
+            last_connection_date_time: new Date().toISOString(),
+          });
+          for (const game of await runningGamesOf(db, player.id)) {
+            await tree.set(`tessaro-v3/live-games/${game.id}/s/${player.id}`, "Status.offline");
+            const opponentId = game.player1_id === player.id ? game.player2_id : game.player1_id;
+            const opponent = opponentId ? await playerById(db, opponentId) : undefined;
+            ctx.events.toPlayer(opponent?.uuid, "playerStatusUpdate", {
+              uuidPlayer: player.uuid,
+              status: "Status.offline",
+            });
+          }
+        }
+        await write(player.id);
+      })
+      .catch((error: unknown) => {
+        console.error("The player could not be set offline:", (error as Error).message);
+      });
+
+  io.of("/").on("connection", (socket: Socket) => {
+    const uuid = socket.data.uuid as string | undefined;
+    if (!uuid) return;
+    const count = (sockets.get(uuid) ?? 0) + 1;
+    sockets.set(uuid, count);
+    const pending = leaving.get(uuid);
+    if (pending) {
+      clearTimeout(pending);
+      leaving.delete(uuid);
+    }
+    if (count === 1) void refreshUuid(uuid);
+    socket.on("disconnect", (reason: string) => {
+      const left = (sockets.get(uuid) ?? 1) - 1;
+      if (left > 0) {
+        sockets.set(uuid, left);
+        return;
+      }
+      sockets.delete(uuid);
+      if (stopped || reason === "server shutting down") return;
+      leaving.set(
+        uuid,
+        setTimeout(() => {
+          leaving.delete(uuid);
+          void goOffline(uuid);
+        }, presence.lastSocketGraceMs),
+      );
+    });
+  });
+
+  // A published status, nickname or picture shows in the nodes once the server has taken it.
+  http.addHook("onResponse", async (req, reply) => {
+    if (req.method !== "PUT" || reply.statusCode !== 200) return;
+    if (!statusRoutes.has(req.routeOptions.url ?? "")) return;
+    const uuid = (req.params as { uuid?: unknown } | undefined)?.uuid;
+    if (typeof uuid === "string") void refreshUuid(uuid);
+  });
+
+  http.addHook("onClose", async () => {
+    stopped = true;
+    for (const timer of leaving.values()) clearTimeout(timer);
+    leaving.clear();
+    await cleared.catch(() => undefined);
+    await serial.idle();
+  });
+
+  const presence: Presence = {
+    lastSocketGraceMs: options.lastSocketGraceMs ?? 3000,
+    refreshPlayer,
+    async idle() {
+      await cleared;
+      await serial.idle();
+    },
+  };
+  attached.set(io, presence);
+  return presence;
+}
+
+const attached = new WeakMap<SocketServer, Presence>();
+
+/** The presence keeper attached to a server, for tests and for handlers added later. */
+export function presenceOf(io: SocketServer): Presence | undefined {
+  return attached.get(io);
+}
+
+function parseIds(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((v): v is string => typeof v === "string") : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,143 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Socket } from "socket.io-client";
+import { presenceOf } from "../src/presence/online_players";
+import { playerById, updatePlayer, type PlayerRow } from "../src/store/players";
+import { startTestServer, type TestServer } from "./support/test_server";
+import { connectPlayer, connected } from "./sockets_clients";
+
+let ts: TestServer;
+const open: Socket[] = [];
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  presenceOf(ts.server.io)!.lastSocketGraceMs = 30;
+});
+
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.disconnect();
+});
+
+afterAll(async () => {
+  await ts?.stop();
+});
+
+async function putStatus(uuid: string, status: string): Promise<Response> {
+  return fetch(`${ts.url}/players/status/${uuid}`, {
+    method: "PUT",
+    headers: {
+      authorization: `Bearer ${await ts.mintToken(uuid)}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify({ status, deviceId: "device-1", deviceType: "DeviceType.web" }),
+  });
+}
+
+async function socketOf(player: PlayerRow): Promise<Socket> {
+  const socket = connectPlayer(ts.url, await ts.mintToken(player.uuid), player.uuid);
+  open.push(socket);
+  await connected(socket);
+  return socket;
+}
+
+const summary = () => (ts.server.tree.get("tessaro-v3/online-players-summary") ?? {}) as object;
+const friendsOf = (player: PlayerRow) =>
+  (ts.server.tree.get(`tessaro-v3/online-players/${player.id}/friends`) ?? {}) as object;
+
+/** Waits until the presence keeper has written everything it was given. */
+async function settled(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 60));
+  await presenceOf(ts.server.io)!.idle();
+}
+
+describe("online players", () => {
+  test("a player is online while a socket of his is connected and his status is not offline", async () => {
+    const ann = await ts.addPlayer("presence-ann", "Ann");
+    const socket = await socketOf(ann);
+    await settled();
+    expect(summary()).toMatchObject({
+      [ann.id]: { u: ann.uuid, id: ann.id, n: "Ann", s: "Status.available", l: ann.level },
+    });
+
+    expect((await putStatus(ann.uuid, "Status.busy")).status).toBe(200);
+    await settled();
+    expect(summary()).toMatchObject({ [ann.id]: { s: "Status.busy" } });
+
+    expect((await putStatus(ann.uuid, "Status.offline")).status).toBe(200);
+    await settled();
+    expect(summary()).not.toHaveProperty(ann.id);
+
+    await putStatus(ann.uuid, "Status.available");
+    await settled();
+    expect(summary()).toHaveProperty(ann.id);
+
+    // The last socket going away makes him offline, in the nodes and in his stored record.
+    socket.disconnect();
+    await settled();
+    expect(summary()).not.toHaveProperty(ann.id);
+    expect((await playerById(ts.server.db, ann.id))?.status).toBe("offline");
+  });
+
+  test("a published status without a socket does not make a player online", async () => {
+    const bob = await ts.addPlayer("presence-bob", "Bob");
+    await putStatus(bob.uuid, "Status.available");
+    await settled();
+    expect(summary()).not.toHaveProperty(bob.id);
+  });
+
+  test("with two sockets, the player stays online until both are gone", async () => {
+    const cid = await ts.addPlayer("presence-cid", "Cid");
+    const first = await socketOf(cid);
+    const second = await socketOf(cid);
+    await settled();
+    first.disconnect();
+    await settled();
+    expect(summary()).toHaveProperty(cid.id);
+    second.disconnect();
+    await settled();
+    expect(summary()).not.toHaveProperty(cid.id);
+  });
+
+  test("a player's online friends are listed under his node, whoever named whom a friend", async () => {
+    const dan = await ts.addPlayer("presence-dan", "Dan");
+    const eve = await ts.addPlayer("presence-eve", "Eve");
+    const fay = await ts.addPlayer("presence-fay", "Fay");
+    // Dan names Eve; Fay names Dan.
+    await updatePlayer(ts.server.db, dan.id, { friends: JSON.stringify([eve.id]) });
+    await updatePlayer(ts.server.db, fay.id, { friends: JSON.stringify([dan.id]) });
+    await socketOf(dan);
+    await settled();
+    expect(friendsOf(dan)).toEqual({});
+
+    const eveSocket = await socketOf(eve);
+    await socketOf(fay);
+    await settled();
+    expect(Object.keys(friendsOf(dan)).sort()).toEqual([eve.id, fay.id].sort());
+    expect(friendsOf(eve)).toMatchObject({ [dan.id]: { u: dan.uuid, n: "Dan" } });
+    expect(Object.keys(friendsOf(fay))).toEqual([dan.id]);
+
+    eveSocket.disconnect();
+    await settled();
+    expect(Object.keys(friendsOf(dan))).toEqual([fay.id]);
+  });
+
+  test("the statuses of a player reach the nodes in the order the server took them", async () => {
+    const gus = await ts.addPlayer("presence-gus", "Gus");
+    await socketOf(gus);
+    for (const status of ["Status.offline", "Status.busy", "Status.offline", "Status.available"])
+      expect((await putStatus(gus.uuid, status)).status).toBe(200);
+    await settled();
+    expect(summary()).toMatchObject({ [gus.id]: { s: "Status.available" } });
+  });
+});
+
+test("nodes left by an earlier run are cleared at start", async () => {
+  const hal = await ts.addPlayer("presence-hal", "Hal");
+  await socketOf(hal);
+  await settled();
+  expect(summary()).toHaveProperty(hal.id);
+  // Going down does not write the nodes: they are stored as they were.
+  await ts.restart();
+  presenceOf(ts.server.io)!.lastSocketGraceMs = 30;
+  await settled();
+  expect(ts.server.tree.get("tessaro-v3/online-players-summary")).toBeNull();
+});
