@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { EndGameNotice } from "../../../common_widgets/app_dialogs";
 import { findOrNull } from "../../../controllers/registry";
 import { AppDataController } from "../../../controllers/app_data_controller";
+import { GameController } from "../../../controllers/game_controller";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
 import type { Game } from "../../../models/game";
@@ -69,16 +70,38 @@ export interface BoardHost extends LiveGameLink {
   overlay: BoardOverlayServices;
 }
 
-/** Until the live-game controller is installed: nothing blocks input and nothing is sent. */
-const detachedLiveGame: LiveGameLink = {
-  blockPlay: () => false,
-  saveMove: () => {
-    console.warn("saveMove: no live-game controller");
+/** What the board calls of the live-game controller that it may not have yet. */
+interface LiveGameControllerLike {
+  blockPlay: boolean;
+  saveMove(game: Game): void;
+  savePausedGame(game: Game): Promise<void>;
+  quitCurrentGame?(winner: Player | undefined): Promise<unknown> | void;
+  resetReflectionClock?(game: Game): void;
+}
+
+function liveController(): LiveGameControllerLike | undefined {
+  return findOrNull(GameController) as LiveGameControllerLike | undefined;
+}
+
+/**
+ * The registered live-game controller; without one nothing blocks input,
+ * nothing is sent and paused games go straight to the device's store.
+ */
+const registeredLiveGame: LiveGameLink = {
+  blockPlay: () => liveController()?.blockPlay === true,
+  // The controller reads the last move and the scores off the game itself.
+  saveMove: (game) => {
+    const controller = liveController();
+    if (controller) controller.saveMove(game);
+    else console.warn("saveMove: no live-game controller");
   },
-  savePausedGame: (game) => LocalStorageService.saveGame(game),
-  quitCurrentGame: () => undefined,
+  savePausedGame: (game) =>
+    liveController()?.savePausedGame(game) ?? LocalStorageService.saveGame(game),
+  quitCurrentGame: (winner) => liveController()?.quitCurrentGame?.(winner),
   resetReflectionClock: (game) => {
-    game.reflectionTimeSpent = 0;
+    const controller = liveController();
+    if (controller?.resetReflectionClock) controller.resetReflectionClock(game);
+    else game.reflectionTimeSpent = 0;
   },
 };
 
@@ -114,7 +137,7 @@ export function appBoardHost(
   } = {},
 ): BoardHost {
   return {
-    ...detachedLiveGame,
+    ...registeredLiveGame,
     currentUserUuid: signedInUuid,
     online: () => findOrNull(AppDataController)?.online ?? true,
     socketConnected,

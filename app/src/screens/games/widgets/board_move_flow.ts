@@ -65,7 +65,7 @@ export class BoardMoveFlow {
   /** The double-tap handler; it completes once the tap is handled, the computer's reply included. */
   async play(point: Point, fraction: { x: number; y: number }): Promise<void> {
     this.callbacks.onBoardTapped?.(point.x, point.y, fraction.x, fraction.y);
-    if (this.isPlaying) return;
+    if (this.isPlaying || !this.gameService.game) return;
     this.isPlaying = true;
     const game = this.game;
     const config = game.gameConfig;

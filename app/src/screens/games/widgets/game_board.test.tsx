@@ -132,6 +132,14 @@ describe("the board view", () => {
     expect(screen.queryByTestId("board-overlay")).toBeNull();
   });
 
+  test("an engine without a game shows the empty frame", () => {
+    render(
+      <GameBoard gameService={new GameService()} onMovePlayed={() => undefined} host={host()} />,
+    );
+    expect(screen.getByTestId("game-board")).toBeTruthy();
+    expect(screen.queryByTestId("touch-panel")).toBeNull();
+  });
+
   test("keeps a phone's screen on while shown", () => {
     const { service } = engine();
     const h = host();

@@ -47,6 +47,22 @@ interface Watched {
  * move list has grown, to bring the last move into view.
  */
 export function GameBoard(props: GameBoardProps) {
+  // An engine without a game (nothing opened yet) shows the empty frame.
+  if (!props.gameService.game) return <div data-testid="game-board" style={frameStyle} />;
+  return <GameBoardView {...props} />;
+}
+
+const frameStyle = {
+  position: "relative",
+  width: "100%",
+  height: "100%",
+  boxSizing: "border-box",
+  background: "#ffffff",
+  border: `2px solid ${borderColor}`,
+  overflow: "hidden",
+} as const;
+
+function GameBoardView(props: GameBoardProps) {
   const { gameService, displayStep, annotations } = props;
   const game = gameService.game as Game;
   const boardSize = game.gameConfig?.boardSize ?? 0;
@@ -183,18 +199,7 @@ export function GameBoard(props: GameBoardProps) {
   const initialZoom = game.completed !== true && host.isMobile() ? 1 : 0;
 
   return (
-    <div
-      data-testid="game-board"
-      style={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        boxSizing: "border-box",
-        background: "#ffffff",
-        border: `2px solid ${borderColor}`,
-        overflow: "hidden",
-      }}
-    >
+    <div data-testid="game-board" style={frameStyle}>
       <MeasureSize
         onChange={onSizeChanged}
         child={

@@ -1,0 +1,31 @@
+import { afterEach, expect, test, vi } from "vitest";
+import { GameController } from "../../../controllers/game_controller";
+import { put, resetRegistry } from "../../../controllers/registry";
+import { Game } from "../../../models/game";
+import { Move } from "../../../models/move";
+import { Point } from "../../../models/point";
+import { appBoardHost } from "./board_host";
+
+afterEach(() => resetRegistry());
+
+test("the app's host passes the board's calls to the registered live-game controller", async () => {
+  const controller = Object.assign(Object.create(GameController.prototype) as GameController, {
+    blockPlay: true,
+    saveMove: vi.fn(),
+    savePausedGame: vi.fn(() => Promise.resolve()),
+  });
+  put(controller);
+  const host = appBoardHost();
+  const game = new Game({ reflectionTimeSpent: 9 });
+  expect(host.blockPlay()).toBe(true);
+  host.saveMove(game, new Move(1, new Point(7, 7), 1), { scorePlayer1: 0, scorePlayer2: 0 });
+  expect(controller.saveMove).toHaveBeenCalledWith(game);
+  await host.savePausedGame(game);
+  expect(controller.savePausedGame).toHaveBeenCalledWith(game);
+  // Ending a game and the move clock are not the controller's yet: nothing breaks.
+  expect(() => host.quitCurrentGame(undefined)).not.toThrow();
+  host.resetReflectionClock(game);
+  expect(game.reflectionTimeSpent).toBe(0);
+  controller.blockPlay = false;
+  expect(host.blockPlay()).toBe(false);
+});
