@@ -254,6 +254,14 @@ export const MainScaffold = observer(function MainScaffold() {
     );
 
     player.updateStatus();
+    // The server counts a player whose last socket went away as offline: every (re)connection
+    // publishes the status again.
+    const stopReconnections = reaction(
+      () => socket.connected,
+      (isConnected) => {
+        if (isConnected) player.updateStatus();
+      },
+    );
 
     void requestRating({
       isWeb: plateformIsWeb,
@@ -281,6 +289,7 @@ export const MainScaffold = observer(function MainScaffold() {
       stopInvitations();
       stopTournamentTab();
       stopHomeTab();
+      stopReconnections();
       stopBackGuard();
       setSignedInShell(undefined);
     };
@@ -329,7 +338,7 @@ export const MainScaffold = observer(function MainScaffold() {
           {mainTabs.map((tab, index) => (
             <BottomNavigationAction
               key={tab.label}
-              data-testid={`tab-${index}`}
+              data-testid={`main-tab-${index}`}
               label={tr(tab.label)}
               style={{ color: index === tabIndex ? accent : grey }}
               icon={

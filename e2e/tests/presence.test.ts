@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../support/chromium";
+import { startBackend, type RunningBackend } from "../support/backend";
+
+let backend: RunningBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** A new player in a browser of his own, signed in without an account, in the shell. */
+async function signInAnonymously(): Promise<{ page: Page; uuid: string }> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  await page.getByTestId("welcome").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Play without signing in" }).click();
+  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  const uuid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
+  );
+  expect(uuid).toBeTruthy();
+  return { page, uuid: uuid! };
+}
+
+/** Sends the page to the background or brings it back, as the browser reports it. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (shown ? "visible" : "hidden"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}
+
+/** The status that `viewer` sees for the player of `uuid` among the online players, or none. */
+function seenStatus(viewer: Page, uuid: string): Promise<string | null> {
+  return viewer
+    .locator(`[data-testid="online-player"][data-uuid="${uuid}"]`)
+    .evaluateAll((rows) => (rows[0] as HTMLElement | undefined)?.dataset.status ?? null);
+}
+
+test("players see who is online, and a player in the background goes offline", async () => {
+  const a = await signInAnonymously();
+  const tabs = a.page.locator('[data-testid^="main-tab-"]');
+  await expect
+    .poll(() => tabs.allTextContents())
+    .toEqual(["Home", "News", "Matches", "Tournaments", "Championships"]);
+
+  // Another tab shows its own page; coming back to Home follows the online players again.
+  await a.page.getByTestId("main-tab-1").click();
+  await expect.poll(() => a.page.getByTestId("main-title").textContent()).toBe("News");
+  await a.page.getByTestId("main-tab-0").click();
+  await expect.poll(() => a.page.getByTestId("main-title").textContent()).toBe("Home");
+
+  const b = await signInAnonymously();
+  await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBe("available");
+  // Nobody sees himself among the online players.
+  await expect.poll(() => seenStatus(b.page, a.uuid), { timeout: 15000 }).toBe("available");
+  expect(await seenStatus(b.page, b.uuid)).toBeNull();
+
+  await setVisible(b.page, false);
+  await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBeNull();
+
+  await setVisible(b.page, true);
+  await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBe("available");
+
+  // Closing B's browser takes him offline too.
+  await contexts[1].close();
+  contexts.splice(1, 1);
+  await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBeNull();
+});
