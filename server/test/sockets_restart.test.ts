@@ -77,6 +77,10 @@ test("a restart in the middle of a game keeps every move; the players reconnect 
   const clock = (await gameById(db, game.id))!.total_time_spent;
   expect(clock).toBeGreaterThanOrEqual(2);
 
+  // Live values lost before the stop come back from the stored game.
+  await server.tree.remove(`${livePath(game.id)}/m`);
+  await server.tree.set(`${livePath(game.id)}/s1`, 999);
+
   await server.close();
   const back = Promise.all(
     pair.map((seat) =>
@@ -98,6 +102,9 @@ test("a restart in the middle of a game keeps every move; the players reconnect 
   }
   expect(Move.fromRtDbArray(server.tree.get(`${livePath(game.id)}/m`))).toHaveLength(20);
   expect(server.tree.get(`${livePath(game.id)}/tts`)).toBeGreaterThanOrEqual(clock);
+  expect(server.tree.get(`${livePath(game.id)}/s1`)).toBe(
+    (await gameById(server.db, game.id))!.score_player1,
+  );
 
   await playTurns(pair, 1, 20, random);
   const after = await movesOf(server.db, game.id);
