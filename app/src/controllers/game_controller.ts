@@ -57,16 +57,14 @@ export function setGameControllerHooks(given: Partial<GameControllerDependencies
   Object.assign(hooks, given);
 }
 
-function defaultDependencies(): GameControllerDependencies {
+function builtinDependencies(): GameControllerDependencies {
   return {
     getGame: (idGame, uuid) => GameApi.getGame(idGame, uuid),
     getCompletedGames: (idPlayer) => GameApi.getCompletedGames(idPlayer),
     database: () => sharedRealtimeDatabase(),
-    socket: () => hooks.socket?.(),
-    updatePlayerStatus: async (status, uuid) => {
-      if (hooks.updatePlayerStatus) return hooks.updatePlayerStatus(status, uuid);
-      await PlayerApi.updateStatus(uuid, status, await getDeviceId());
-    },
+    socket: () => undefined,
+    updatePlayerStatus: async (status, uuid) =>
+      PlayerApi.updateStatus(uuid, status, await getDeviceId()),
     saveGame: (game) => LocalStorageService.saveGame(game),
     readGameList: () => LocalStorageService.readGameList(),
     toast: (text, seconds) =>
@@ -78,14 +76,25 @@ function defaultDependencies(): GameControllerDependencies {
         AppUiUtils.showNotice(text, options),
       ),
     vibrate: (pattern) => void vibrate(pattern),
-    closeOverlays: () => hooks.closeOverlays?.(),
-    pushGameScreen: () => hooks.pushGameScreen?.(),
-    clearActiveTournament: () => hooks.clearActiveTournament?.(),
+    closeOverlays: () => undefined,
+    pushGameScreen: () => undefined,
+    clearActiveTournament: () => undefined,
     showEndGameDialog: (game) =>
       void import("../services/app_ui_utils").then(({ AppUiUtils }) =>
         AppUiUtils.showEndGameDialog(game),
       ),
   };
+}
+
+/** Each dependency: the hook set for it when there is one (looked up at each call), else the built-in. */
+function defaultDependencies(): GameControllerDependencies {
+  const builtin = builtinDependencies();
+  const delegating = {} as Record<string, unknown>;
+  for (const key of Object.keys(builtin) as (keyof GameControllerDependencies)[]) {
+    delegating[key] = (...args: unknown[]) =>
+      ((hooks[key] ?? builtin[key]) as (...a: unknown[]) => unknown)(...args);
+  }
+  return delegating as unknown as GameControllerDependencies;
 }
 
 /**
