@@ -20,6 +20,13 @@ import { commentRoutes } from "./routes/comment-api";
 import { hashTagRoutes } from "./routes/hashtag-api";
 import { messageRoutes } from "./routes/message-api";
 import { notificationRoutes } from "./routes/notification-api";
+import { playerSocialRoutes } from "./routes/player-social-api";
+import { locationRoutes } from "./routes/location-api";
+import { championshipRoutes } from "./routes/championship-api";
+import { feedbackRoutes } from "./routes/feedback-api";
+import { inHouseAdRoutes } from "./routes/in-house-ad-api";
+import { leaderboardRoutes } from "./routes/leaderboard-api";
+import { academyRoutes } from "./routes/academy-api";
 import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
@@ -120,6 +127,13 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   messageRoutes(http, ctx);
   notificationRoutes(http, ctx);
   gameRequestRoutes(http, ctx);
+  playerSocialRoutes(http, ctx);
+  locationRoutes(http, ctx);
+  championshipRoutes(http, ctx);
+  feedbackRoutes(http, ctx);
+  inHouseAdRoutes(http, ctx);
+  leaderboardRoutes(http, ctx);
+  academyRoutes(http, ctx);
 
   http.setNotFoundHandler((_req, reply) =>
     reply.code(404).type("text/plain; charset=utf-8").send("Not found"),

@@ -291,6 +291,14 @@ const migrations: Record<string, Migration> = {
       await createSocialTables(db);
     },
   },
+  "0010_player_social": {
+    // Following between players, players' locations, championships, feedback, in-house
+    // adverts with their displays and engagements, the points journal and the academy.
+    async up(db: Kysely<unknown>) {
+      const { createPlayerSocialTables } = await import("./player_social_schema");
+      await createPlayerSocialTables(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

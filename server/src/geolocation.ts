@@ -1,0 +1,129 @@
+import { existsSync, readFileSync } from "node:fs";
+import { isIP } from "node:net";
+import path from "node:path";
+
+/** Where a player is, in the form the app reads. */
+export interface GeoLocation {
+  countryCode: string;
+  city: string | null;
+  lat: number | null;
+  lon: number | null;
+}
+
+/** The answer for an address that no service can place (loopback, private networks). */
+export const unknownLocation: GeoLocation = {
+  countryCode: "unknown",
+  city: null,
+  lat: null,
+  lon: null,
+};
+
+/**
+ * The outside IP-geolocation service: an address in which "{ip}" stands for the caller's
+ * address, and its access key, sent as the query key "key". Both are back-end settings
+ * (TESSARO_GEO_URL and TESSARO_GEO_KEY, or "geoServiceUrl" and "geoServiceKey" of the data
+ * folder's settings.json); without an address no lookup goes out. The key is never logged nor
+ * sent to a browser.
+ */
+export interface GeoService {
+  url: string;
+  key?: string;
+}
+
+export function geoServiceSettings(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): GeoService | null {
+  let fromFile: Record<string, unknown> = {};
+  const file = path.join(dataDir, "settings.json");
+  if (existsSync(file)) {
+    try {
+      fromFile = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+    } catch {
+      fromFile = {};
+    }
+  }
+  const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : undefined);
+  const url = text(env.TESSARO_GEO_URL) ?? text(fromFile.geoServiceUrl);
+  if (!url || !/^https?:\/\//.test(url)) return null;
+  const service: GeoService = { url };
+  const key = text(env.TESSARO_GEO_KEY) ?? text(fromFile.geoServiceKey);
+  if (key) Object.defineProperty(service, "key", { value: key, enumerable: false });
+  return service;
+}
+
+/** The IPv4 form of an IPv4-mapped IPv6 address ("::ffff:10.0.0.1"), else the address. */
+function unmapped(address: string): string {
+  const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return m ? m[1] : address;
+}
+
+/**
+ * True for an address that is not on the public internet: loopback, private, link-local,
+ * carrier-grade NAT, unique-local IPv6, unspecified, or not an address at all.
+ */
+export function isNonPublicAddress(address: string): boolean {
+  const a = unmapped(address.trim());
+  const kind = isIP(a);
+  if (kind === 4) {
+    const [x, y] = a.split(".").map(Number);
+    return (
+      x === 0 ||
+      x === 10 ||
+      x === 127 ||
+      (x === 100 && y >= 64 && y <= 127) ||
+      (x === 169 && y === 254) ||
+      (x === 172 && y >= 16 && y <= 31) ||
+      (x === 192 && y === 168) ||
+      x >= 224
+    );
+  }
+  if (kind === 6) {
+    const lower = a.toLowerCase();
+    return (
+      lower === "::" ||
+      lower === "::1" ||
+      /^f[cd]/.test(lower) ||
+      /^fe[89ab]/.test(lower) ||
+      lower.startsWith("ff")
+    );
+  }
+  return true;
+}
+
+export class GeoServiceError extends Error {}
+
+/**
+ * Where the address is. A non-public address, or no configured service, gives the unknown
+ * location without any request going out; a service that fails or answers out of shape is a
+ * `GeoServiceError`.
+ */
+export async function locate(address: string, service: GeoService | null): Promise<GeoLocation> {
+  if (service === null || isNonPublicAddress(address)) return unknownLocation;
+  const url = new URL(service.url.replace("{ip}", encodeURIComponent(unmapped(address))));
+  if (service.key) url.searchParams.set("key", service.key);
+  let answer: Response;
+  try {
+    answer = await fetch(url, {
+      headers: { accept: "application/json" },
+      signal: AbortSignal.timeout(5000),
+    });
+  } catch {
+    throw new GeoServiceError("The location service could not be reached");
+  }
+  if (answer.status !== 200)
+    throw new GeoServiceError(`The location service answered ${answer.status}`);
+  let json: unknown;
+  try {
+    json = await answer.json();
+  } catch {
+    throw new GeoServiceError("The location service's answer is not JSON");
+  }
+  const o = (typeof json === "object" && json !== null ? json : {}) as Record<string, unknown>;
+  const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+  const str = (v: unknown, max: number) =>
+    typeof v === "string" && v !== "" ? v.slice(0, max) : null;
+  const countryCode = str(o.countryCode, 10);
+  if (countryCode === null) return unknownLocation;
+  return { countryCode, city: str(o.city, 200), lat: num(o.lat), lon: num(o.lon) };
+}

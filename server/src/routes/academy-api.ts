@@ -1,0 +1,71 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { playerDto } from "../records";
+import { playersByIds } from "../store/players";
+import { isWebUrl } from "../store/player_social";
+import { playerSocial } from "../store/player_social_schema";
+import { type AppContext, callerPlayer, id, ok, query } from "./common";
+import { skipText } from "./social-common";
+
+const languageCode = z.string().regex(/^[a-z]{2}$/, { message: "must be a language code" });
+
+/** The academy: its course sections and the courses of a section, in the reader's language. */
+export function academyRoutes(http: FastifyInstance, ctx: AppContext): void {
+  const db = playerSocial(ctx.db);
+
+  http.get("/academy/course-sections", async (req, reply) => {
+    await callerPlayer(ctx, req);
+    const q = query(req, z.object({ languageCode }));
+    const rows = await db
+      .selectFrom("course_sections")
+      .selectAll()
+      .where("language_code", "=", q.languageCode)
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
+    return ok(
+      reply,
+      rows.map((s) => ({ _id: s.id, icon: s.icon, title: s.title, description: s.description })),
+    );
+  });
+
+  http.get("/academy/tutorials", async (req, reply) => {
+    await callerPlayer(ctx, req);
+    const q = query(
+      req,
+      z.object({ languageCode, idCourseSection: id, skip: skipText.optional() }),
+    );
+    const rows = await db
+      .selectFrom("tutorials")
+      .selectAll()
+      .where("section_id", "=", q.idCourseSection)
+      .where("language_code", "=", q.languageCode)
+      .orderBy("position")
+      .orderBy("id")
+      .offset(q.skip ?? 0)
+      .limit(-1)
+      .execute();
+    const creators = new Map(
+      (await playersByIds(ctx.db, [...new Set(rows.map((t) => t.creator_id))])).map((p) => [
+        p.id,
+        p,
+      ]),
+    );
+    // A course is shown only with its author and an http(s) address.
+    const out = rows.flatMap((t) => {
+      const creator = creators.get(t.creator_id);
+      if (!creator || !isWebUrl(t.url)) return [];
+      return [
+        {
+          _id: t.id,
+          creator: playerDto(creator, "public"),
+          format: `CourseFormat.${t.format}`,
+          title: t.title,
+          url: t.url,
+          lastUpdateDate: t.last_update_date,
+        },
+      ];
+    });
+    return ok(reply, out);
+  });
+}
