@@ -85,16 +85,24 @@ class StatusQueue {
     if (next.done) return;
     const [uuid, { status, waiters }] = next.value;
     this.pending.delete(uuid);
-    this.inFlight = send(status).then(
+    let holding: ReturnType<typeof setTimeout> | undefined;
+    const answered = send(status).then(
       () => waiters.forEach((w) => w.resolve()),
       (error: unknown) => waiters.forEach((w) => w.reject(error)),
     );
+    // A request that never comes back must not hold the player's presence for ever.
+    const heldTooLong = new Promise<void>((resolve) => (holding = setTimeout(resolve, holdMs)));
+    this.inFlight = Promise.race([answered, heldTooLong]);
     void this.inFlight.finally(() => {
+      clearTimeout(holding);
       this.inFlight = undefined;
       this.drain(send);
     });
   }
 }
+
+/** How long a status on its way holds back the next one at most. */
+const holdMs = 15000;
 
 const statusQueue = new StatusQueue();
 
