@@ -178,8 +178,8 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
     if (me.id !== idPlayer && me.id !== b._id) throw forbidden();
     if (idPlayer === b._id) throw new Refusal(400, "A player cannot be his own friend");
     const other = me.id === idPlayer ? b._id : idPlayer;
-    const [a, friend] = [await requirePlayer(idPlayer), await requirePlayer(b._id)];
-    await requirePlayer(other);
+    const a = await requirePlayer(idPlayer);
+    const friend = await requirePlayer(b._id);
     if (!idList(a.friends).includes(friend.id)) {
       // Friends are made only with the other's consent: his request waiting in my inbox.
       const pending = await db
