@@ -69,6 +69,12 @@ test("players see who is online, and a player in the background goes offline", a
   await expect.poll(() => a.page.getByTestId("main-title").textContent()).toBe("News");
   await a.page.getByTestId("main-tab-0").click();
   await expect.poll(() => a.page.getByTestId("main-title").textContent()).toBe("Home");
+  // The back key never leaves the shell.
+  const address = a.page.url();
+  await a.page.goBack();
+  await a.page.goBack();
+  expect(a.page.url()).toBe(address);
+  await a.page.getByTestId("main-scaffold").waitFor();
 
   const b = await signInAnonymously();
   await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBe("available");

@@ -1,0 +1,192 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { runInAction } from "mobx";
+import { AppDataController } from "../controllers/app_data_controller";
+import { GameController } from "../controllers/game_controller";
+import { setStatusSender } from "../controllers/player_controller";
+import { findOrNull, put, resetRegistry } from "../controllers/registry";
+import { SocketController } from "../controllers/socket_controller";
+import { TournamentController } from "../controllers/tournament_controller";
+import { UserController } from "../controllers/user_controller";
+import { Game } from "../models/game";
+import { Player, Status } from "../models/player";
+import { TournamentInvitation, TournamentType } from "../models/tournament";
+import { NavigationStack } from "../navigation/navigation_stack";
+import { navigationStore, pop } from "../navigation/navigator";
+import type { LifecycleState } from "../platform/lifecycle";
+import { AppUiUtils } from "../services/app_ui_utils";
+import { AppUtils } from "../services/utils/platform_utils";
+import {
+  MainScaffold,
+  resetMainScaffoldDependencies,
+  setMainScaffoldDependencies,
+} from "./main_scaffold";
+
+let sentStatuses: Status[];
+let lifecycle: ((state: LifecycleState) => void) | undefined;
+let connectedWith: (string | undefined | null)[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  sentStatuses = [];
+  connectedWith = [];
+  setStatusSender({
+    getDeviceId: async () => "device-1",
+    updateStatus: async (_uuid, status) => void sentStatuses.push(status),
+  });
+  const appData = new AppDataController();
+  vi.spyOn(appData, "onInit").mockImplementation(() => {});
+  put(appData);
+  const users = new UserController();
+  users.setUser(new Player({ uuid: "uuid-me", id: "me", nickname: "Me" }));
+  put(users);
+  // The shell's socket, registered ahead so that it opens no connection.
+  const socket = put(new SocketController());
+  vi.spyOn(socket, "connect").mockImplementation(async (uuid) => void connectedWith.push(uuid));
+  setMainScaffoldDependencies({
+    getDeviceId: async () => "device-1",
+    getPlayerOnDevice: async () => undefined,
+    onLifecycleChange: (listener) => {
+      lifecycle = listener;
+      return () => (lifecycle = undefined);
+    },
+  });
+  AppUtils.appIsInForeground = true;
+});
+
+afterEach(() => {
+  cleanup();
+  navigationStore.reset();
+  resetMainScaffoldDependencies();
+  setStatusSender(undefined);
+  resetRegistry();
+  AppUtils.appIsInForeground = true;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function startShell(): Promise<void> {
+  render(
+    <NavigationStack>
+      <MainScaffold />
+    </NavigationStack>,
+  );
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
+const title = () => screen.getAllByTestId("main-title").at(-1)?.textContent;
+const game = () => findOrNull(GameController)!;
+const tournaments = () => findOrNull(TournamentController)!;
+
+describe("start-up and lifecycle", () => {
+  test("connects the socket with the player's uuid and publishes the presence, which follows the lifecycle", async () => {
+    await startShell();
+    expect(connectedWith).toEqual(["uuid-me"]);
+    expect(sentStatuses).toEqual([Status.available]);
+    await act(async () => lifecycle!("paused"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(AppUtils.appIsInForeground).toBe(false);
+    await act(async () => lifecycle!("resumed"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(sentStatuses).toEqual([Status.available, Status.offline, Status.available]);
+  });
+
+  test("a second start keeps the controllers of the first", async () => {
+    await startShell();
+    const first = game();
+    cleanup();
+    await startShell();
+    expect(game()).toBe(first);
+  });
+});
+
+describe("tabs", () => {
+  test("switching to Matches reloads the paused and completed games every time, News reloads nothing", async () => {
+    await startShell();
+    const paused = vi.spyOn(game(), "loadPausedGames");
+    const completed = vi.spyOn(game(), "loadCompletedGame").mockImplementation(() => {});
+    fireEvent.click(screen.getByTestId("main-tab-1"));
+    expect(title()).toBe("News");
+    expect(paused).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId("main-tab-2"));
+    fireEvent.click(screen.getByTestId("main-tab-0"));
+    fireEvent.click(screen.getByTestId("main-tab-2"));
+    expect(title()).toBe("Matches");
+    expect(paused).toHaveBeenCalledTimes(2);
+    expect(completed).toHaveBeenCalledTimes(2);
+  });
+
+  test("the tournament controller's requests select the Tournaments and then the Home tab", async () => {
+    await startShell();
+    act(() => tournaments().setDisplayTournamentRequest(true));
+    expect(title()).toBe("Tournaments");
+    expect(tournaments().displayTournamentRequest).toBe(false);
+    act(() => tournaments().setGoToHomeScreen(true));
+    expect(title()).toBe("Home");
+    expect(tournaments().goToHomeScreen).toBe(false);
+  });
+});
+
+describe("sheets", () => {
+  test("a request that comes while a request sheet is open is shown once the first is answered", async () => {
+    setMainScaffoldDependencies({
+      gameRequestSheet: (request, onDone) => (
+        <button
+          data-testid="request-sheet"
+          onClick={() => {
+            pop();
+            onDone();
+          }}
+        >
+          {request.uuid}
+        </button>
+      ),
+    });
+    await startShell();
+    act(() => runInAction(() => (game().incomingGame = new Game({ uuid: "first" }))));
+    act(() => runInAction(() => (game().incomingGame = new Game({ uuid: "second" }))));
+    expect(screen.getAllByTestId("request-sheet").map((b) => b.textContent)).toEqual(["first"]);
+    fireEvent.click(screen.getByTestId("request-sheet"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getAllByTestId("request-sheet").map((b) => b.textContent)).toEqual(["second"]);
+  });
+
+  const invite = () =>
+    act(() =>
+      runInAction(
+        () =>
+          (game().tournamentInvitation = new TournamentInvitation({
+            uuidTournament: "t1",
+            inviter: new Player({ nickname: "Ann" }),
+            type: TournamentType.gold,
+          })),
+      ),
+    );
+
+  test("a banned player's acceptance leaves the invitation open and the tab as it was", async () => {
+    findOrNull(UserController)!.currentUser.playBanUntil = new Date(Date.now() + 86_400_000);
+    await startShell();
+    invite();
+    expect(game().tournamentInvitation).toBeUndefined();
+    fireEvent.click(screen.getByRole("button", { name: "Accept" }));
+    expect(screen.getByTestId("tournament-invitation")).toBeTruthy();
+    expect(title()).toBe("Home");
+  });
+
+  test("accepting while a tournament game runs closes the invitation and still selects Tournaments", async () => {
+    await startShell();
+    vi.spyOn(game(), "playingATournamentGame", "get").mockReturnValue(true);
+    const toast = vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => {});
+    invite();
+    fireEvent.click(screen.getByRole("button", { name: "Accept" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId("tournament-invitation")).toBeNull();
+    expect(title()).toBe("Tournaments");
+    expect(toast).toHaveBeenCalledWith(
+      "You are currently playing another tournament, and cannot join a new one",
+      { durationInSec: 3 },
+    );
+  });
+});
