@@ -153,6 +153,18 @@ describe("sheets", () => {
     expect(screen.getAllByTestId("request-sheet").map((b) => b.textContent)).toEqual(["second"]);
   });
 
+  test("a request sheet closed with the other overlays lets the next request show", async () => {
+    setMainScaffoldDependencies({
+      gameRequestSheet: (request) => <p data-testid="request-sheet">{request.uuid}</p>,
+    });
+    await startShell();
+    act(() => runInAction(() => (game().incomingGame = new Game({ uuid: "first" }))));
+    act(() => void navigationStore.reset());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    act(() => runInAction(() => (game().incomingGame = new Game({ uuid: "second" }))));
+    expect(screen.getAllByTestId("request-sheet").map((b) => b.textContent)).toEqual(["second"]);
+  });
+
   const invite = () =>
     act(() =>
       runInAction(

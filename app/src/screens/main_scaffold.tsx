@@ -122,6 +122,7 @@ export const MainScaffold = observer(function MainScaffold() {
     let onScreen = true;
     let gameRequestShown = false;
     let tournamentInvitationShown = false;
+    let invitationSheets = 0;
     // Requests that came while a request sheet was open: each is shown once the one before
     // it has been answered, so that no requester waits for an answer that never comes.
     const waitingRequests: Game[] = [];
@@ -173,12 +174,17 @@ export const MainScaffold = observer(function MainScaffold() {
 
     const showGameRequest = (request: Game) => {
       gameRequestShown = true;
+      let done = false;
       const onDone = () => {
+        if (done) return;
+        done = true;
         gameRequestShown = false;
         const next = waitingRequests.shift();
         if (next && onScreen) showGameRequest(next);
       };
-      void showDialog(deps.gameRequestSheet(request, onDone), { dismissible: false });
+      // However the sheet goes (its answer, or closed with the other overlays), the next
+      // request may come.
+      void showDialog(deps.gameRequestSheet(request, onDone), { dismissible: false }).then(onDone);
     };
     const stopRequests = reaction(
       () => game.incomingGame,
@@ -190,6 +196,7 @@ export const MainScaffold = observer(function MainScaffold() {
 
     const showTournamentInvitation = (invitation: TournamentInvitation) => {
       tournamentInvitationShown = true;
+      const sheet = ++invitationSheets;
       const close = () => {
         tournamentInvitationShown = false;
         pop();
@@ -225,7 +232,10 @@ export const MainScaffold = observer(function MainScaffold() {
           onOpenInviter={() => invitation.inviter && deps.openPlayerPage(invitation.inviter)}
         />,
         { dismissible: false },
-      );
+      ).then(() => {
+        // Closed with the other overlays: a later invitation may be shown.
+        if (sheet === invitationSheets) tournamentInvitationShown = false;
+      });
     };
     const stopInvitations = reaction(
       () => game.tournamentInvitation,
