@@ -78,6 +78,7 @@ describe("the player's location", () => {
     [48.8566, "48.8566"],
     [48, "48.0"],
     [-2, "-2.0"],
+    [1e-7, "0.0000001"],
     [undefined, undefined],
     [Number.NaN, undefined],
   ])("%s degrees are written %s", (value, text) => {

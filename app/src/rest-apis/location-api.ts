@@ -4,7 +4,10 @@ import { call, jsonObjectOf } from "./basic_auth";
 /** A real number as decimal text; a whole number keeps a trailing ".0" (48.0). */
 export function decimalText(value: number | undefined): string | undefined {
   if (value === undefined || !Number.isFinite(value)) return undefined;
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  if (Number.isInteger(value)) return value.toFixed(1);
+  const text = String(value);
+  // Tiny values print in exponent form ("1e-7"): write them out in plain digits.
+  return text.includes("e") ? value.toFixed(12).replace(/0+$/, "") : text;
 }
 
 /**
