@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { PlayerRow } from "../src/store/players";
 import type { GameRow } from "../src/store/games";
 import { type TestServer, startTestServer } from "./support/test_server";
+import { gameSocketOf } from "../src/sockets/game_socket";
 
 let t: TestServer;
 let alice: PlayerRow;
@@ -11,6 +12,8 @@ const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   t = await startTestServer();
+  // The snapshots below compare the whole store: keep the online clocks from ticking between them.
+  gameSocketOf(t.server.io)!.live.stopClock();
   alice = await t.addPlayer("alice-uuid", "Alice");
   bob = await t.addPlayer("bob-uuid", "Bob");
   await t.addPlayer("eve-uuid", "Eve");
