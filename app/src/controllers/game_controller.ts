@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import { tr } from "../i18n/locale";
 import { Game, GameDurationEvent, MovePlayed } from "../models/game";
 import { GameBoardModel } from "../models/game_board_model";
+import type { GameConfig } from "../models/game_config";
 import { Move } from "../models/move";
 import { Player, Status } from "../models/player";
 import { ReplayRequest, TournamentInvitation, TournamentType } from "../models/tournament";
@@ -14,8 +15,12 @@ import { LocalStorageService } from "../services/local_storage_service";
 import { enumFromString } from "../services/utils/parsing";
 import { getDeviceId } from "../services/utils/platform_utils";
 import { AppDataController } from "./app_data_controller";
+import { GameEnding } from "./game/ending";
 import { LiveGameListeners, type LiveChild } from "./game/live_listeners";
+import { LocalClocks } from "./game/local_clocks";
 import { MoveExchange } from "./game/move_exchange";
+import { GameRequests } from "./game/requests";
+import { GameSocketHandlers } from "./game/socket_handlers";
 import { find, findOrNull } from "./registry";
 import { UserController } from "./user_controller";
 
@@ -138,6 +143,10 @@ export class GameController {
   readonly appDataController: AppDataController;
   readonly live: LiveGameListeners;
   readonly moves: MoveExchange;
+  readonly requests: GameRequests;
+  readonly socketHandlers: GameSocketHandlers;
+  readonly clocks: LocalClocks;
+  readonly ending: GameEnding;
   /** Counts the calls of `openGame`, so that a superseded answer is dropped. */
   private opening = 0;
   /** Counts the games made the opened game. */
@@ -150,6 +159,10 @@ export class GameController {
     this.appDataController = find(AppDataController);
     this.live = new LiveGameListeners(() => this.deps.database());
     this.moves = new MoveExchange(this);
+    this.requests = new GameRequests(this);
+    this.socketHandlers = new GameSocketHandlers(this);
+    this.clocks = new LocalClocks(this);
+    this.ending = new GameEnding(this);
     makeObservable(this, {
       watchers: observableRef,
       numberOfWatchers: observable,
@@ -197,7 +210,48 @@ export class GameController {
   }
 
   /** One second of the app's clock (the clocks of games played on the device run here). */
-  _secondTick(): void {}
+  _secondTick(): void {
+    this.clocks.secondTick();
+  }
+
+  _incrementTotalGameDurationCounter(game: Game): void {
+    this.clocks.incrementTotalGameDurationCounter(game);
+  }
+
+  _incrementReflectionTimeCounter(game: Game): void {
+    this.clocks.incrementReflectionTimeCounter(game);
+  }
+
+  _handleTotalGameDurationOver(game: Game): void {
+    this.clocks.handleTotalGameDurationOver(game);
+  }
+
+  _handleReflectionTimeOver(game: Game): void {
+    this.clocks.handleReflectionTimeOver(game);
+  }
+
+  /** A move was placed on this device: the time of the next move starts from zero. */
+  resetReflectionClock(game: Game): void {
+    this.clocks.resetReflectionClock(game);
+  }
+
+  // -- the end of a game --------------------------------------------------------------------
+
+  quitCurrentGame(winner: Player | undefined): Promise<void> {
+    return this.ending.quitCurrentGame(winner);
+  }
+
+  saveCompletedGameWithHuman(winner: Player | undefined): Promise<void> {
+    return this.ending.saveCompletedGameWithHuman(winner);
+  }
+
+  removePausedGame(game: Game): Promise<void> {
+    return this.ending.removePausedGame(game);
+  }
+
+  _saveBestScoreAgainstHardLevel(): Promise<void> {
+    return this.ending.saveBestScoreAgainstHardLevel();
+  }
 
   /** Tells every view of the controller that something changed in place. */
   update(): void {
@@ -482,6 +536,99 @@ export class GameController {
     this.deps.showEndGameDialog(game);
     this.signalGameEnded = true;
     this.stopListeningToGameEvents();
+  }
+
+  // -- starting games and answering requests ------------------------------------------------
+
+  requestNewGame(config: GameConfig, futureGame: boolean): Promise<void> {
+    return this.requests.requestNewGame(config, futureGame);
+  }
+
+  startGameWithPc(computer: Player, config: GameConfig): void {
+    this.requests.startGameWithPc(computer, config);
+  }
+
+  startOfflineGameWithSingleDevice(config: GameConfig): Promise<void> {
+    return this.requests.startOfflineGameWithSingleDevice(config);
+  }
+
+  acceptGameRequest(game: Game): Promise<void> {
+    return this.requests.acceptGameRequest(game);
+  }
+
+  declineGameRequest(game: Game, options?: { closeSheet?: boolean }): Promise<void> {
+    return this.requests.declineGameRequest(game, options);
+  }
+
+  // -- socket events ------------------------------------------------------------------------
+
+  handleTerminateGameRequest(payload: Record<string, unknown>): void {
+    this.socketHandlers.handleTerminateGameRequest(payload);
+  }
+
+  handleReplayGameRequest(payload: Record<string, unknown>): void {
+    this.socketHandlers.handleReplayGameRequest(payload);
+  }
+
+  handleDeclineTerminateGameRequest(payload: Record<string, unknown>): void {
+    this.socketHandlers.handleDeclineTerminateGameRequest(payload);
+  }
+
+  handleDeclineReplayGameRequest(nicknameDecliner: string): void {
+    this.socketHandlers.handleDeclineReplayGameRequest(nicknameDecliner);
+  }
+
+  handleGameResumed(game: Game): void {
+    this.socketHandlers.handleGameResumed(game);
+  }
+
+  handlePauseUpdate(payload: Record<string, unknown>): void {
+    this.socketHandlers.handlePauseUpdate(payload);
+  }
+
+  handleChatMessage(message: Record<string, unknown>): void {
+    this.socketHandlers.handleChatMessage(message);
+  }
+
+  handleChatStatusUpdate(payload: Record<string, unknown>): void {
+    this.socketHandlers.handleChatStatusUpdate(payload);
+  }
+
+  updatePlayerStatus(status: Status | undefined, uuid: string): void {
+    this.socketHandlers.updatePlayerStatus(status, uuid);
+  }
+
+  handleGameRequest(game: Game): void {
+    this.socketHandlers.handleGameRequest(game);
+  }
+
+  /** The sheet of an incoming request has gone, answered or not. */
+  gameRequestSheetClosed(game: Game): void {
+    this.socketHandlers.requestSheetClosed(game);
+  }
+
+  handleGameRequestDeclined(nickname: string): void {
+    this.socketHandlers.handleGameRequestDeclined(nickname);
+  }
+
+  handleFutureGameStartedNotification(payload: Record<string, unknown>): void {
+    this.socketHandlers.handleFutureGameStartedNotification(payload);
+  }
+
+  handleTournamentRequest(payload: Record<string, unknown>, type: TournamentType | undefined): void {
+    this.socketHandlers.handleTournamentRequest(payload, type);
+  }
+
+  handleNewLevel(level: number): void {
+    this.socketHandlers.handleNewLevel(level);
+  }
+
+  handleAllCurrentGames(games: Game[]): void {
+    this.socketHandlers.handleAllCurrentGames(games);
+  }
+
+  handleAllPausedGames(games: Game[]): void {
+    this.socketHandlers.handleAllPausedGames(games);
   }
 }
 

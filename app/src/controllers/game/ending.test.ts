@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { Game } from "../../models/game";
+import { GameBoardModel } from "../../models/game_board_model";
+import { GameConfig } from "../../models/game_config";
+import { offlineFriend, Player } from "../../models/player";
+import { AppDataController } from "../app_data_controller";
+import { GameController } from "../game_controller";
+import { put, resetRegistry } from "../registry";
+import { UserController } from "../user_controller";
+
+const me = new Player({ id: "id-me", uuid: "uuid-me" });
+const other = new Player({ id: "id-other", uuid: "uuid-other" });
+const hardComputer = new Player({ id: "id-pc3", uuid: "3" });
+
+let controller: GameController;
+let terminated: [string, string | null][];
+let sentToServer: Game[];
+let removed: string[];
+let events: string[];
+let toasts: string[];
+let connected: boolean;
+let terminateFails: boolean;
+
+beforeEach(() => {
+  resetRegistry();
+  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
+  put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+  terminated = [];
+  sentToServer = [];
+  removed = [];
+  events = [];
+  toasts = [];
+  connected = true;
+  terminateFails = false;
+  controller = new GameController({
+    toast: (text) => void toasts.push(text),
+    readGameList: async () => [],
+  });
+  controller.ending.services = {
+    terminateGame: async (id, winner) => {
+      if (terminateFails) throw new Error("down");
+      terminated.push([id, winner]);
+    },
+    saveGameAgainstPc: async (game) => void sentToServer.push(game),
+    removeGame: async (game) => void removed.push(game.uuid ?? ""),
+    socketConnected: () => connected,
+    logEvent: (name) => void events.push(name),
+  };
+});
+afterEach(() => resetRegistry());
+
+function open(player2: Player, level: number, s1: number, s2: number): Game {
+  const game = new Game({
+    uuid: "g1",
+    player1: me,
+    player2,
+    gameLevel: level,
+    scorePlayer1: s1,
+    scorePlayer2: s2,
+    totalTimeSpent: 59 * 60 + 59,
+    gameConfig: new GameConfig({ boardSize: 9, gameDuration: 60, reflexionTime: 30 }),
+    gameBoardModel: new GameBoardModel([]),
+  });
+  controller._initializeGameCurrentlyOpenned(game);
+  return game;
+}
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("ending the opened game", () => {
+  test.each<[string, number, number, number, boolean, boolean]>([
+    // name, level, score 1, score 2, socket connected, sent to the server
+    ["a hardest-level game the player leads is sent as his win", 3, 7, 5, true, true],
+    ["a tie at the hardest level is not sent", 3, 5, 5, true, false],
+    ["a lower level is never sent", 2, 9, 1, true, false],
+    ["with the socket down the win stays on the device", 3, 7, 5, false, false],
+  ])("%s", async (_name, level, s1, s2, socket, sent) => {
+    connected = socket;
+    const game = open(hardComputer, level, s1, s2);
+    await controller.quitCurrentGame(undefined);
+    await flush();
+    expect(game.completed).toBe(true);
+    expect(controller.signalGameEnded).toBe(true);
+    expect(removed).toEqual(["g1"]);
+    expect(events).toEqual(["finish_game_with_pc"]);
+    expect(sentToServer).toEqual(sent ? [game] : []);
+    // Only a game that is sent names the player as winner whatever the caller said.
+    expect(game.winner).toBe(sent ? me : undefined);
+    expect(terminated).toEqual([]);
+  });
+
+  test("a game on one device ends on the device with the winner given, none for a draw", async () => {
+    const game = open(offlineFriend(), 0, 2, 2);
+    await controller.quitCurrentGame(undefined);
+    await flush();
+    expect([game.completed, game.winner, controller.signalGameEnded]).toEqual([
+      true,
+      undefined,
+      true,
+    ]);
+    expect(removed).toEqual(["g1"]);
+    expect(terminated).toEqual([]);
+  });
+
+  test("an online game is ended by the server, not on the device", async () => {
+    const game = open(other, 0, 3, 1);
+    await controller.quitCurrentGame(me);
+    expect(terminated).toEqual([["g1", "uuid-me"]]);
+    expect(game.completed).toBe(false);
+    expect(controller.signalGameEnded).toBe(true);
+    expect(removed).toEqual([]);
+  });
+
+  test("a failed online end shows the failure and still reaches the end state", async () => {
+    terminateFails = true;
+    open(other, 0, 3, 1);
+    await controller.quitCurrentGame(undefined);
+    expect(toasts).toEqual(["Operation failed, please check your Internet and try again later"]);
+    expect(controller.signalGameEnded).toBe(true);
+    expect(events).toEqual(["finish_game_with_human"]);
+  });
+});

@@ -1,0 +1,119 @@
+import { runInAction } from "mobx";
+import { tr } from "../../i18n/locale";
+import type { Game } from "../../models/game";
+import type { Player } from "../../models/player";
+import { GameApi } from "../../rest-apis/game-api";
+import { socketConnected } from "../../services/connection_state";
+import { LocalStorageService } from "../../services/local_storage_service";
+import type { GameController } from "../game_controller";
+
+/** What ending a game needs of the server, the device's store and analytics; tests give their own. */
+export interface GameEndingServices {
+  terminateGame(idGame: string, uuidWinner: string | null): Promise<unknown>;
+  saveGameAgainstPc(game: Game): Promise<void>;
+  removeGame(game: Game): Promise<void>;
+  socketConnected(): boolean;
+  logEvent(name: string, parameters?: Record<string, string | number>): void;
+}
+
+export const defaultEndingServices: GameEndingServices = {
+  terminateGame: (idGame, uuidWinner) => GameApi.terminateGame(idGame, uuidWinner),
+  saveGameAgainstPc: (game) => GameApi.saveGameAgainstPc(game),
+  removeGame: (game) => LocalStorageService.removeGame(game),
+  socketConnected,
+  logEvent: () => undefined,
+};
+
+/** The computer level whose lost games count on the server's boards. */
+export const hardestComputerLevel = 3;
+
+/**
+ * The end of the opened game with the winner its caller names (none for a draw), recorded where
+ * that kind of game lives: on the server for an online game between people, in the device's
+ * store of paused games for the games played on the device, and, for a game won against the
+ * hardest computer, on the server's list of games against the computer.
+ */
+export class GameEnding {
+  services: GameEndingServices = defaultEndingServices;
+
+  constructor(private readonly c: GameController) {}
+
+  async quitCurrentGame(winner: Player | undefined): Promise<void> {
+    const game = this.c.gameCurrentlyOpened;
+    if ((game.gameLevel ?? 0) > 0) {
+      this.completeOnDevice(game, winner);
+      void this.saveBestScoreAgainstHardLevel().catch(() => undefined);
+      void this.removePausedGame(game).catch(logRemoveFailure);
+      this.signalEnded();
+      this.services.logEvent("finish_game_with_pc");
+    } else if (game.gameIsOfflineWithSingleDevice) {
+      this.completeOnDevice(game, winner);
+      void this.removePausedGame(game).catch(logRemoveFailure);
+      this.services.logEvent("finish_offline_game_with_single_device");
+      this.signalEnded();
+    } else {
+      // The server's final game arrives with its end event; nothing is marked here.
+      await this.saveCompletedGameWithHuman(winner);
+      this.signalEnded();
+      const config = game.gameConfig;
+      this.services.logEvent("finish_game_with_human", {
+        finished_by: "player",
+        total_duration: Math.floor(Math.trunc(game.totalTimeSpent ?? 0) / 60),
+        level: game.gameLevel ?? 0,
+        duration: config?.gameDurationText ?? "",
+        reflexion_time: config?.reflexionTimeText ?? "",
+        score_with: config?.scoreWithText ?? "",
+        winning_score: config?.winningScoreText ?? "",
+        board_size: config?.boardSizeText ?? "",
+      });
+    }
+  }
+
+  /** Asks the server to end the opened online game; a failure becomes a toast. */
+  async saveCompletedGameWithHuman(winner: Player | undefined): Promise<void> {
+    const game = this.c.gameCurrentlyOpened;
+    try {
+      await this.services.terminateGame(game.uuid ?? "", winner?.uuid ?? null);
+    } catch {
+      this.c.deps.toast(tr("Operation failed, please check your Internet and try again later"), 3);
+    }
+  }
+
+  /** Takes the game off the device's paused games, then reads them again. */
+  async removePausedGame(game: Game): Promise<void> {
+    await this.services.removeGame(game);
+    this.c.loadPausedGames();
+  }
+
+  /**
+   * A game against the hardest computer that the player leads is sent to the server as won by
+   * him, whatever winner the caller named. Silent: it is skipped when this build is outdated,
+   * another level, no lead or the socket is down, and a failed send is dropped.
+   */
+  async saveBestScoreAgainstHardLevel(): Promise<void> {
+    const game = this.c.gameCurrentlyOpened;
+    if (!this.c.appDataController.isUpToDate) return;
+    if (game.gameLevel !== hardestComputerLevel) return;
+    if (!((game.scorePlayer1 ?? 0) > (game.scorePlayer2 ?? 0))) return;
+    if (!this.services.socketConnected()) return;
+    game.completed = true;
+    game.winner = game.player1;
+    await this.services.saveGameAgainstPc(game).catch(() => undefined);
+  }
+
+  private completeOnDevice(game: Game, winner: Player | undefined): void {
+    game.completed = true;
+    game.winner = winner;
+    this.c.update();
+  }
+
+  private signalEnded(): void {
+    runInAction(() => {
+      this.c.signalGameEnded = true;
+    });
+  }
+}
+
+function logRemoveFailure(error: unknown): void {
+  console.error("removePausedGame", error);
+}
