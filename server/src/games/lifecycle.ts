@@ -2,6 +2,7 @@ import type { AppContext } from "../routes/common";
 import { gameDto } from "../records";
 import { type GameRow, gameById, runningGamesOf, updateGame } from "../store/games";
 import { playerById } from "../store/players";
+import { countGameResult } from "./points";
 
 export const livePath = (gameId: string) => `tessaro-v3/live-games/${gameId}`;
 export const playingPath = (playerId: string) => `tessaro-v3/players-playing/${playerId}`;
@@ -80,8 +81,9 @@ export async function startOnlineGame(ctx: AppContext, gameId: string): Promise<
 }
 
 /**
- * Ends a game with the given winner (none for a draw). Ending an ended game changes nothing and
- * tells nobody again. Returns the game as stored afterwards.
+ * Ends a game with the given winner (none for a draw) and counts its points and levels in the
+ * same transaction. Ending an ended game changes nothing, counts nothing and tells nobody again.
+ * Returns the game as stored afterwards.
  */
 export async function endGame(
   ctx: AppContext,
@@ -98,13 +100,16 @@ export async function endGame(
       paused_by_player2: 0,
       terminate_requested_by: 0,
     });
-    return (await gameById(trx, gameId))!;
+    const row = (await gameById(trx, gameId))!;
+    return { row, levels: await countGameResult(trx, row) };
   });
   if (!ended) return (await gameById(ctx.db, gameId))!;
-  for (const pid of [ended.player1_id, ended.player2_id]) {
+  const { row: game, levels } = ended;
+  for (const pid of [game.player1_id, game.player2_id]) {
     if (pid && (await runningGamesOf(ctx.db, pid)).length === 0)
       await ctx.tree.remove(playingPath(pid));
   }
-  await toBothPlayers(ctx, ended, "gameTerminated", await gameDto(ctx.db, ended));
-  return ended;
+  await toBothPlayers(ctx, game, "gameTerminated", await gameDto(ctx.db, game));
+  for (const change of levels) ctx.events.toPlayer(change.playerUuid, "newLevel", change.level);
+  return game;
 }

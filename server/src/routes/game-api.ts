@@ -31,6 +31,8 @@ import {
 export const maxPausesPerPlayer = 3;
 export const maxTerminateRequestsPerPlayer = 3;
 export const maxReplayRequestsPerPlayer = 3;
+/** Only games won against the hardest computer go on the boards of games against the computer. */
+export const hardestComputerLevel = 3;
 
 const nickname = z.string().max(60);
 const requestQuery = z.object({
@@ -368,11 +370,16 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (g.player1 !== me.uuid) throw forbidden();
     if (g.gameLevel !== Number(g.player2))
       throw new Refusal(400, "Invalid body: gameLevel: must be the computer player's level");
+    if (g.gameLevel !== hardestComputerLevel)
+      throw new Refusal(400, "Invalid body: gameLevel: only games against the hardest level count");
     if (!g.completed || g.winner !== me.uuid)
       throw new Refusal(400, "Invalid body: only a completed game won by the player is saved");
     const scores = replayScores(g);
     if (scores.scorePlayer1 !== g.scorePlayer1 || scores.scorePlayer2 !== g.scorePlayer2)
       throw new Refusal(400, "Invalid body: the scores do not match the moves");
+    // The winner is the one the moves give, not the one the body names.
+    if (!(scores.scorePlayer1 > scores.scorePlayer2))
+      throw new Refusal(400, "Invalid body: winner: the moves do not give the player the win");
     await db
       .insertInto("pc_games")
       .values({

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { GameBoardModel } from "../../app/src/models/game_board_model";
+import { Point } from "../../app/src/models/point";
+import { GameService } from "../../app/src/services/game_service";
+import type { PlayerEvent } from "../src/events";
+import { pointsForDefeat, pointsForWin } from "../src/games/points";
+import { playerSocial } from "../src/store/player_social_schema";
+import { playerById, updatePlayer, type PlayerRow } from "../src/store/players";
+import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
+
+let t: TestServer;
+let alice: PlayerRow;
+let bob: PlayerRow;
+const tokens: Record<string, string> = {};
+let sent: PlayerEvent[];
+
+beforeAll(async () => {
+  t = await startTestServer();
+  alice = await t.addPlayer("alice-uuid", "Alice");
+  bob = await t.addPlayer("bob-uuid", "Bob");
+  for (const u of ["alice-uuid", "bob-uuid"]) tokens[u] = await t.mintToken(u);
+  t.server.events.on("toPlayer", (e) => sent.push(e));
+});
+afterAll(() => t.stop());
+beforeEach(() => {
+  sent = [];
+});
+
+async function call(method: string, path: string, as: string, body?: unknown) {
+  const res = await fetch(`${t.url}${path}`, {
+    method,
+    headers: {
+      accept: "application/json",
+      authorization: `Bearer ${tokens[as]}`,
+      "content-type": body === undefined ? "application/json" : "application/json; charset=utf-8",
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+/** The moves as the app sends them, with the plots and scores the engine gives them. */
+function played(spots: [number, number, number][]) {
+  const game = {
+    gameConfig: { boardSize: 10, scoreWith: 0 },
+    gameBoardModel: new GameBoardModel([]),
+    scorePlayer1: 0,
+    scorePlayer2: 0,
+  };
+  const engine = new GameService({ game });
+  for (const [n, x, y] of spots) expect(engine.play(n, new Point(x, y))).toBe(true);
+  const moves = game.gameBoardModel.moves!.map((m) => m.toDto());
+  return { moves, scorePlayer1: game.scorePlayer1, scorePlayer2: game.scorePlayer2 };
+}
+
+// Player 1 circles the computer's point at (4, 4); in the mirror game the computer circles.
+const humanCaptures = played([
+  [2, 4, 4],
+  [1, 3, 4],
+  [1, 4, 3],
+  [1, 5, 4],
+  [1, 4, 5],
+]);
+const computerCaptures = played([
+  [1, 4, 4],
+  [2, 3, 4],
+  [2, 4, 3],
+  [2, 5, 4],
+  [2, 4, 5],
+]);
+
+const pcGame = (over: Record<string, unknown>) => ({
+  player1: "alice-uuid",
+  player2: "3",
+  winner: "alice-uuid",
+  gameConfig: { ...defaultGameConfig, boardSize: 10 },
+  gameLevel: 3,
+  completed: true,
+  ...humanCaptures,
+  ...over,
+});
+
+const storedPcGames = async () =>
+  (await t.server.db.selectFrom("pc_games").selectAll().execute()).length;
+
+describe("a game won against the computer is checked against its moves", () => {
+  test("the moves really give the player the win: it is kept", async () => {
+    expect(humanCaptures.scorePlayer1).toBeGreaterThan(humanCaptures.scorePlayer2);
+    const before = await storedPcGames();
+    const answer = await call("POST", "/games/against-pc", "alice-uuid", pcGame({}));
+    expect(answer.status).toBe(200);
+    expect(await storedPcGames()).toBe(before + 1);
+  });
+
+  test.each<[string, Record<string, unknown>, RegExp]>([
+    ["scores the moves do not give", { scorePlayer1: 9, scorePlayer2: 0 }, /scores/],
+    ["a win the moves give to the computer", computerCaptures, /winner/],
+    [
+      "a tie claimed as a win",
+      { moves: humanCaptures.moves.slice(0, 2), scorePlayer1: 0, scorePlayer2: 0 },
+      /winner/,
+    ],
+    ["a level below the hardest", { player2: "2", gameLevel: 2 }, /gameLevel/],
+  ])("refused: %s", async (_name, over, reason) => {
+    const before = await storedPcGames();
+    const answer = await call("POST", "/games/against-pc", "alice-uuid", pcGame(over));
+    expect(answer.status).toBe(400);
+    expect(answer.text).toMatch(reason);
+    expect(await storedPcGames()).toBe(before);
+  });
+});
+
+describe("the end of an online game counts once", () => {
+  const journal = (playerId: string) =>
+    playerSocial(t.server.db)
+      .selectFrom("point_journal")
+      .select(["label", "point"])
+      .where("player_id", "=", playerId)
+      .execute();
+
+  test("ending twice (and by both players) counts the points once and tells the end once", async () => {
+    const game = await t.addStartedGame(alice, bob);
+    const a0 = (await playerById(t.server.db, alice.id))!;
+    const b0 = (await playerById(t.server.db, bob.id))!;
+    const journalBefore = (await journal(bob.id)).length;
+    // Alice gives the game up: Bob wins.
+    const path = `/games/terminate-game?idGame=${game.id}&uuidWinner=bob-uuid`;
+    const first = await call("POST", path, "alice-uuid");
+    const again = await call("POST", path, "alice-uuid");
+    const byBob = await call("POST", `/games/terminate-game?idGame=${game.id}`, "bob-uuid");
+    expect([first.status, again.status, byBob.status]).toEqual([200, 200, 200]);
+    expect(JSON.parse(again.text)).toEqual(JSON.parse(first.text));
+    expect(JSON.parse(first.text)).toMatchObject({ completed: true });
+    const a1 = (await playerById(t.server.db, alice.id))!;
+    const b1 = (await playerById(t.server.db, bob.id))!;
+    expect(b1.points).toBe(b0.points + pointsForWin);
+    expect(a1.points).toBe(a0.points - pointsForDefeat);
+    expect(JSON.parse(b1.players_defeated)).toContain(alice.id);
+    expect((await journal(bob.id)).length).toBe(journalBefore + 1);
+    const ends = sent.filter((e) => e.event === "gameTerminated").map((e) => e.uuid);
+    expect(ends.sort()).toEqual(["alice-uuid", "bob-uuid"]);
+  });
+
+  test("a friendly game counts nothing", async () => {
+    const game = await t.addStartedGame(alice, bob, { ...defaultGameConfig, friendlyGame: true });
+    const b0 = (await playerById(t.server.db, bob.id))!;
+    const path = `/games/terminate-game?idGame=${game.id}&uuidWinner=bob-uuid`;
+    expect((await call("POST", path, "alice-uuid")).status).toBe(200);
+    expect((await playerById(t.server.db, bob.id))!.points).toBe(b0.points);
+  });
+
+  test("the win that completes the points and the opponents raises the level and says so", async () => {
+    const game = await t.addStartedGame(alice, bob);
+    const others = Array.from({ length: 9 }, (_, i) => `beaten-${i}`);
+    await updatePlayer(t.server.db, bob.id, {
+      level: 1,
+      points: 95,
+      players_defeated: JSON.stringify(others),
+    });
+    await updatePlayer(t.server.db, alice.id, { level: 1 });
+    const path = `/games/terminate-game?idGame=${game.id}&uuidWinner=bob-uuid`;
+    expect((await call("POST", path, "alice-uuid")).status).toBe(200);
+    const b1 = (await playerById(t.server.db, bob.id))!;
+    expect([b1.level, b1.points, JSON.parse(b1.players_defeated)]).toEqual([2, 5, []]);
+    expect(sent.filter((e) => e.event === "newLevel")).toEqual([
+      { uuid: "bob-uuid", event: "newLevel", payload: 2 },
+    ]);
+  });
+});
