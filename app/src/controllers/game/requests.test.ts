@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { Game } from "../../models/game";
+import { ComparisonType, GameConfig } from "../../models/game_config";
+import { androidTeam, offlineFriend, Player, Settings } from "../../models/player";
+import { AppDataController } from "../app_data_controller";
+import { GameController } from "../game_controller";
+import { put, resetRegistry } from "../registry";
+import { UserController } from "../user_controller";
+import { GameRequests } from "./requests";
+
+const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
+const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
+
+let log: string[];
+let controller: GameController;
+let requests: GameRequests;
+let fail: Error | undefined;
+
+beforeEach(() => {
+  resetRegistry();
+  me.settings = new Settings({ ghostMode: false });
+  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
+  put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+  log = [];
+  fail = undefined;
+  controller = new GameController({
+    updatePlayerStatus: async (status) => void log.push(`status ${status}`),
+    saveGame: async () => undefined,
+    readGameList: async () => [],
+    closeOverlays: () => void log.push("closeOverlays"),
+    pushGameScreen: () => void log.push("pushGameScreen"),
+    clearActiveTournament: () => undefined,
+  });
+  const maybeFail = async <T>(value: T) => {
+    if (fail) throw fail;
+    return value;
+  };
+  requests = new GameRequests(controller, {
+    createGame: (game) => {
+      log.push(`createGame ${game.player1?.uuid} ${game.player2?.uuid}`);
+      return maybeFail(game);
+    },
+    addFutureGameRequest: (_config, idOpponent, idRequester) => {
+      log.push(`addFutureGameRequest ${idRequester} ${idOpponent ?? "none"}`);
+      return maybeFail("g-42");
+    },
+    acceptGameRequest: (idGame, uuid) => {
+      log.push(`accept ${idGame} ${uuid}`);
+      return maybeFail(new Game());
+    },
+    declineGameRequest: (idGame) => {
+      log.push(`decline ${idGame}`);
+      return maybeFail(undefined);
+    },
+    readOpponentNickName: async () => "Zoe",
+    toast: (text) => void log.push(`toast ${text}`),
+    messageDialog: (text) => void log.push(`dialog ${text}`),
+    share: (text) => void log.push(`share ${text.split("\n")[0]}`),
+    back: () => void log.push("back"),
+    logEvent: (name) => void log.push(`event ${name}`),
+    webAppBaseUrl: () => "https://play.example",
+    randomUuid: () => "local-1",
+    random: () => 0.9,
+  });
+});
+afterEach(() => resetRegistry());
+
+const config = (init: ConstructorParameters<typeof GameConfig>[0] = {}) =>
+  new GameConfig({ gameDuration: 15, reflexionTime: 30, boardSize: 30, ...init });
+
+describe("sending a request", () => {
+  test.each([
+    {
+      kind: "open, posted in the community",
+      given: config({ openRequestOnWall: true }),
+      future: false,
+      expected: [
+        "addFutureGameRequest id-a none",
+        "toast Your game request has been posted to the internal game community",
+        "event send_internal_game_request",
+      ],
+    },
+    {
+      kind: "open, shared as a link",
+      given: config({ openRequestOnWall: false }),
+      future: false,
+      expected: [
+        "addFutureGameRequest id-a none",
+        "share Hey, keen to start a match of Tessaro with me? If yes, please just click on this link to start playing https://play.example/join_game?game=g-42",
+        "event send_internal_game_request",
+      ],
+    },
+    {
+      kind: "planned, to one player (by server id)",
+      given: config({ opponent: bob }),
+      future: true,
+      expected: [
+        "addFutureGameRequest id-a id-b",
+        "toast A game request has been sent to Bob, you will receive a message when the request is accepted or declined",
+        "event send_game_request",
+      ],
+    },
+    {
+      kind: "instant, to one player (by uuids)",
+      given: config({ opponent: bob }),
+      future: false,
+      expected: [
+        "createGame uuid-a uuid-b",
+        "toast A game request has been sent to Bob, the game will start automatically if the request is accepted",
+        "event send_game_request",
+      ],
+    },
+  ])("$kind: the server is asked, the player told, the page closed", async (c) => {
+    await requests.requestNewGame(c.given, c.future);
+    expect(log).toEqual([...c.expected, "back", "back"]);
+    expect(controller.requestingNewGame).toBe(false);
+  });
+
+  test("ghost mode refuses an instant request and sends nothing, but not a planned one", async () => {
+    me.settings!.ghostMode = true;
+    await requests.requestNewGame(config({ opponent: bob }), false);
+    expect(log).toEqual([
+      "dialog Please disable the ghost mode from the settings before sending instant game requests",
+    ]);
+    expect(controller.requestingNewGame).toBe(false);
+    log.length = 0;
+    await requests.requestNewGame(config({ opponent: bob }), true);
+    expect(log[0]).toBe("addFutureGameRequest id-a id-b");
+  });
+
+  test.each([
+    [
+      "Bob is offline and Bob is busy",
+      "dialog Sorry, Bob went offline and cannot receive the game request",
+    ],
+    [
+      "Bob is busy",
+      "dialog Sorry, Bob has just started another game and cannot receive the game request",
+    ],
+    [
+      "there is a clash with the opponnent",
+      "dialog Sorry, Bob already have either another game planned or a game request pending for the same time",
+    ],
+    ["Status code: 500", "toast Operation failed, please check your Internet and try again later"],
+  ])("a refusal %j is explained and the page stays", async (message, shown) => {
+    fail = new Error(`Failed to create a game request. Status code: 409. Body: ${message}`);
+    await requests.requestNewGame(config({ opponent: bob }), false);
+    expect(log).toEqual(["createGame uuid-a uuid-b", shown]);
+    expect(controller.requestingNewGame).toBe(false);
+  });
+
+  test("a refused open request names no opponent", async () => {
+    fail = new Error("... is busy");
+    await requests.requestNewGame(config({ openRequestOnWall: true }), false);
+    expect(log[1]).toBe(
+      "dialog Sorry, your opponent has just started another game and cannot receive the game request",
+    );
+  });
+
+  test.each([
+    [0, ComparisonType.equal, undefined],
+    [5, ComparisonType.equal, "Opponent level:  5"],
+    [5, ComparisonType.minimum, "Opponent level: minimum 5"],
+  ])("the invitation's level line for level %i, %s", (level, comparison, line) => {
+    const text = requests.invitationText(
+      config({ opponentLevel: level, comparisonType: comparison }),
+      "g-1",
+    );
+    const levelLines = text.split("\n").filter((l) => l.startsWith("Opponent level"));
+    expect(levelLines).toEqual(line ? [line] : []);
+    expect(text.endsWith("Game board size: 30 X 30")).toBe(true);
+  });
+});
+
+describe("games on this device", () => {
+  test("against the computer: its uuid is the level and the human plays first", () => {
+    requests.startGameWithPc(androidTeam[2], config());
+    const game = controller.gameCurrentlyOpened;
+    expect(game.uuid).toBe("local-1");
+    expect(game.gameLevel).toBe(3);
+    expect(game.currentPlayer?.uuid).toBe("uuid-a");
+    expect(game.player2?.uuid).toBe("3");
+    expect(controller.loadingGame).toBe(false);
+    expect(log).toEqual([
+      "status busy",
+      "event start_game_with_pc",
+      "closeOverlays",
+      "pushGameScreen",
+    ]);
+  });
+
+  test("on one device: the stored nickname, a friendly game, both chats off", async () => {
+    offlineFriend().nickname = "Shown before";
+    const given = config({ friendlyGame: false });
+    await requests.startOfflineGameWithSingleDevice(given);
+    const game = controller.gameCurrentlyOpened;
+    expect(game.player2?.nickname).toBe("Zoe");
+    expect(game.gameConfig?.friendlyGame).toBe(true);
+    expect([game.chatDisabledByPlayer1, game.chatDisabledByPlayer2]).toEqual([true, true]);
+    expect(game.gameLevel).toBe(0);
+    expect(log.slice(-2)).toEqual(["closeOverlays", "pushGameScreen"]);
+  });
+});
+
+describe("answering a request", () => {
+  const request = new Game({ uuid: "r-1", player1: bob, player2: me });
+
+  test.each([
+    [
+      "the game id r-1 does not exist",
+      ["toast Sorry, this game request has expired already", "closeOverlays"],
+    ],
+    ["Bob is busy", ["closeOverlays", "dialog Sorry, your opponent has just started another game"]],
+    [
+      "Bob is offline",
+      ["closeOverlays", "dialog Sorry, your opponent went offline and cannot start a new game"],
+    ],
+    [
+      "Status code: 502",
+      ["toast Operation failed, please check your Internet and try again later"],
+    ],
+  ])("an acceptance refused with %j", async (message, effects) => {
+    fail = new Error(message);
+    await requests.acceptGameRequest(request);
+    expect(log).toEqual(["accept r-1 uuid-a", ...effects]);
+    expect(controller.respondingToGameRequest).toBe(false);
+  });
+
+  test("an accepted request waits for the server to open the game", async () => {
+    await requests.acceptGameRequest(request);
+    expect(log).toEqual(["accept r-1 uuid-a"]);
+  });
+
+  test.each([
+    [undefined, ["decline r-1", "back"]],
+    ["the game id r-1 does not exist", ["decline r-1", "back"]],
+    [
+      "Status code: 500",
+      [
+        "decline r-1",
+        "toast Operation failed, please check your Internet and try again later",
+        "back",
+      ],
+    ],
+  ])("declining (failure %j) closes the sheet", async (message, effects) => {
+    fail = message ? new Error(message) : undefined;
+    await requests.declineGameRequest(request);
+    expect(log).toEqual(effects);
+    expect(controller.respondingToGameRequest).toBe(false);
+  });
+
+  test("declining for a sheet already gone closes nothing", async () => {
+    await requests.declineGameRequest(request, { closeSheet: false });
+    expect(log).toEqual(["decline r-1"]);
+  });
+});

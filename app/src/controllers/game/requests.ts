@@ -1,0 +1,425 @@
+import { runInAction } from "mobx";
+import { tr } from "../../i18n/locale";
+import { Game } from "../../models/game";
+import { GameBoardModel } from "../../models/game_board_model";
+import { ComparisonType, type GameConfig, scoreWithPlots } from "../../models/game_config";
+import { offlineFriend, type Player } from "../../models/player";
+import { TournamentLevel, TournamentType } from "../../models/tournament";
+import { pop } from "../../navigation/navigator";
+import { GameApi } from "../../rest-apis/game-api";
+import { LocalStorageService } from "../../services/local_storage_service";
+import { durationToDate, formatDate } from "../../services/utils/format_utils";
+import type { GameController } from "../game_controller";
+
+/** The ties of game requests to the server, the screens and the device; tests give their own. */
+export interface GameRequestDependencies {
+  createGame(game: Game): Promise<Game>;
+  addFutureGameRequest(
+    config: GameConfig,
+    idPlayerOpponent: string | undefined,
+    idPlayerRequester: string,
+  ): Promise<string>;
+  acceptGameRequest(idGame: string, uuidPlayer2: string): Promise<Game>;
+  declineGameRequest(idGame: string): Promise<void>;
+  readOpponentNickName(): Promise<string>;
+  toast(text: string, seconds: number): void;
+  messageDialog(text: string): void;
+  /** The system share sheet with one text. */
+  share(text: string): void;
+  /** One step back in the app's navigation (the top page or dialog closes). */
+  back(): void;
+  logEvent(name: string, parameters?: Record<string, string | number>): void;
+  /** The web app's address, in front of the join link of an open request. */
+  webAppBaseUrl(): string;
+  randomUuid(): string;
+  random(): number;
+}
+
+function shareText(text: string): void {
+  const share = typeof navigator !== "undefined" ? navigator.share?.bind(navigator) : undefined;
+  if (share) void share({ text }).catch(() => undefined);
+  else if (typeof navigator !== "undefined")
+    void navigator.clipboard?.writeText(text).catch(() => undefined);
+}
+
+function defaultDependencies(): GameRequestDependencies {
+  const ui = () => import("../../services/app_ui_utils");
+  return {
+    createGame: (game) => GameApi.createGame(game),
+    addFutureGameRequest: (config, idOpponent, idRequester) =>
+      GameApi.addFutureGameRequest(config, idOpponent, idRequester),
+    acceptGameRequest: (idGame, uuid) => GameApi.acceptGameRequest(idGame, uuid),
+    declineGameRequest: (idGame) => GameApi.declineGameRequest(idGame),
+    readOpponentNickName: () => LocalStorageService.readOpponentNickName(),
+    toast: (text, seconds) =>
+      void ui().then(({ AppUiUtils }) =>
+        AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
+      ),
+    messageDialog: (text) => void ui().then(({ AppUiUtils }) => AppUiUtils.showMessageDialog(text)),
+    share: shareText,
+    back: () => void pop(),
+    logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
+    webAppBaseUrl: () =>
+      (import.meta.env?.VITE_WEB_APP_URL as string | undefined) ??
+      (typeof location !== "undefined" ? location.origin : ""),
+    randomUuid: () => crypto.randomUUID(),
+    random: () => Math.random(),
+  };
+}
+
+const failedText = "Operation failed, please check your Internet and try again later";
+
+/** The error's message, where the refusal texts of the server are looked for. */
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function reflexionTimeText(config: GameConfig): string {
+  if (config.reflexionTime === undefined) return "";
+  return config.reflexionTime === 0 ? "unlimited" : String(config.reflexionTime);
+}
+
+function scoreWithText(config: GameConfig): string {
+  if (config.scoreWith === undefined) return "";
+  return config.scoreWith === scoreWithPlots ? "plots" : "points";
+}
+
+/**
+ * How games start: requests sent to other players (open, planned or instant), the answers to
+ * an incoming request, and the games played on this device against the computer or between
+ * two people. A request only asks the server; an accepted one comes back as "openGame".
+ */
+export class GameRequests {
+  readonly deps: GameRequestDependencies;
+
+  constructor(
+    private readonly c: GameController,
+    deps: Partial<GameRequestDependencies> = {},
+  ) {
+    this.deps = { ...defaultDependencies(), ...deps };
+  }
+
+  private setRequesting(value: boolean): void {
+    runInAction(() => (this.c.requestingNewGame = value));
+  }
+
+  private setResponding(value: boolean): void {
+    runInAction(() => (this.c.respondingToGameRequest = value));
+  }
+
+  private backTwice(): void {
+    this.deps.back();
+    this.deps.back();
+  }
+
+  /** The game proposed by a request: the signed-in player against the config's opponent. */
+  proposedGame(config: GameConfig): Game {
+    return new Game({
+      player1: this.c.currentUser,
+      player2: config.opponent,
+      gameConfig: config,
+      gameLevel: 0,
+      totalTimeSpent: 0,
+      reflectionTimeSpent: 0,
+      gameBoardModel: new GameBoardModel([]),
+      tournamentType: TournamentType.faceToFace,
+      tournamentLevel: TournamentLevel.faceToFace,
+    });
+  }
+
+  async requestNewGame(config: GameConfig, futureGame: boolean): Promise<void> {
+    this.setRequesting(true);
+    const game = this.proposedGame(config);
+    try {
+      if (!config.opponent) {
+        if (config.openRequestOnWall) await this._sendInternalOpenGameRequest(config);
+        else await this._sendExternalOpenGameRequest(config);
+      } else if (futureGame) {
+        await this._sendFutureGameRequestToOnePlayer(config);
+      } else {
+        if (this.c.currentUser.settings?.ghostMode) {
+          this.deps.messageDialog(
+            tr(
+              "Please disable the ghost mode from the settings before sending instant game requests",
+            ),
+          );
+          this.setRequesting(false);
+          return;
+        }
+        await this._sendInstantGameRequest(game, config);
+      }
+    } catch (error) {
+      this.setRequesting(false);
+      this._handleGameRequestErrors(error, config);
+    }
+  }
+
+  private requesterId(): string {
+    const id = this.c.currentUser.id;
+    if (!id) throw new Error("The signed-in player has no id");
+    return id;
+  }
+
+  async _sendInternalOpenGameRequest(config: GameConfig): Promise<void> {
+    await this.deps.addFutureGameRequest(config, undefined, this.requesterId());
+    this.deps.toast(tr("Your game request has been posted to the internal game community"), 10);
+    this.deps.logEvent("send_internal_game_request");
+    this.setRequesting(false);
+    this.backTwice();
+  }
+
+  async _sendExternalOpenGameRequest(config: GameConfig): Promise<void> {
+    const idGame = await this.deps.addFutureGameRequest(config, undefined, this.requesterId());
+    this.deps.share(this.invitationText(config, idGame));
+    this.deps.logEvent("send_internal_game_request");
+    this.setRequesting(false);
+    this.backTwice();
+  }
+
+  async _sendFutureGameRequestToOnePlayer(config: GameConfig): Promise<void> {
+    await this.deps.addFutureGameRequest(config, config.opponent?.id, this.requesterId());
+    this.setRequesting(false);
+    this.deps.toast(
+      tr("A game request has been sent to ") +
+        (config.opponent?.nickname ?? "") +
+        tr(", you will receive a message when the request is accepted or declined"),
+      10,
+    );
+    this.deps.logEvent("send_game_request");
+    this.backTwice();
+  }
+
+  async _sendInstantGameRequest(game: Game, config: GameConfig): Promise<void> {
+    await this.deps.createGame(game);
+    this.deps.toast(
+      tr("A game request has been sent to ") +
+        (config.opponent?.nickname ?? "") +
+        tr(", the game will start automatically if the request is accepted"),
+      10,
+    );
+    this.deps.logEvent("send_game_request");
+    this.setRequesting(false);
+    this.backTwice();
+  }
+
+  /** The text shared with the join link of an open request. */
+  invitationText(config: GameConfig, idGame: string, now: Date = new Date()): string {
+    const link = `${this.deps.webAppBaseUrl()}/join_game?game=${encodeURIComponent(idGame)}`;
+    const planned = config.plannedDateTime ?? now;
+    let text =
+      tr(
+        "Hey, keen to start a match of Tessaro with me? If yes, please just click on this link to start playing",
+      ) +
+      " " +
+      link;
+    text +=
+      "\n\n" +
+      tr("Game start time") +
+      ": " +
+      formatDate(planned) +
+      " (" +
+      tr("in ") +
+      durationToDate(planned, now) +
+      ")\n";
+    text +=
+      tr("Friendly game (no point involved)") +
+      "?: " +
+      tr(config.friendlyGame ? "Yes" : "No") +
+      "\n";
+    const level = config.opponentLevel ?? 0;
+    if (level !== 0) {
+      const comparison = config.comparisonType ?? ComparisonType.equal;
+      text +=
+        tr("Opponent level") +
+        ": " +
+        (comparison === ComparisonType.equal
+          ? " " + level
+          : tr(comparison.replace(/^ComparisonType\./, "")) + " " + level) +
+        "\n";
+    }
+    text += tr("Game duration (in minutes)") + ": " + tr(config.gameDurationText) + "\n";
+    text += tr("Reflection time (in seconds)") + ": " + tr(reflexionTimeText(config)) + "\n";
+    text += tr("Score based on number of") + ": " + tr(scoreWithText(config)) + "\n";
+    text += tr("Winning score") + ": " + tr(config.winningScoreText) + "\n";
+    text += tr("Game board size") + ": " + config.boardSizeText;
+    return text;
+  }
+
+  /** The message of a request the server refused, or the failure toast. */
+  _handleGameRequestErrors(error: unknown, config: GameConfig): void {
+    const message = messageOf(error);
+    // An open request has nobody to name: the messages speak of "your opponent".
+    const nickname = config.opponent?.nickname ?? tr("your opponent");
+    const rows: [string, () => string][] = [
+      [
+        "is offline",
+        () => tr("Sorry, ") + nickname + tr(" went offline and cannot receive the game request"),
+      ],
+      [
+        "is busy",
+        () =>
+          tr("Sorry, ") +
+          nickname +
+          tr(" has just started another game and cannot receive the game request"),
+      ],
+      [
+        "there is a clash with the requester",
+        () =>
+          tr("Sorry, ") +
+          tr(
+            " you already have either another game planned or a game request pending for the same time",
+          ),
+      ],
+      [
+        "another pending future game request exists already from",
+        () =>
+          tr("Sorry, ") +
+          tr(" you have already sent a request to ") +
+          nickname +
+          tr(
+            '. Only one request can be sent to the same player; you can reschedule the request currently pending: go to "My Achievements" and click the tab "Pending games"',
+          ),
+      ],
+      [
+        "has too many requests pending",
+        () =>
+          tr("Sorry, ") +
+          nickname +
+          tr(" has many pending requests and cannot receive new ones for the moment"),
+      ],
+      [
+        "there is a clash with the opponnent",
+        () =>
+          tr("Sorry, ") +
+          nickname +
+          tr(
+            " already have either another game planned or a game request pending for the same time",
+          ),
+      ],
+    ];
+    const row = rows.find(([text]) => message.includes(text));
+    if (row) this.deps.messageDialog(row[1]());
+    else this.deps.toast(tr(failedText), 3);
+  }
+
+  // -- games on this device -----------------------------------------------------------------
+
+  private startLocalGame(game: Game): void {
+    void this.c.savePausedGame(game).catch(() => undefined);
+    // Making it the opened game publishes the busy status of the player who plays it.
+    this.c._initializeGameCurrentlyOpenned(game);
+    this.c.setLoadingGame(false);
+  }
+
+  private openLocalGameScreen(): void {
+    this.c.deps.closeOverlays();
+    void this.c.deps.pushGameScreen();
+  }
+
+  startGameWithPc(computer: Player, config: GameConfig): void {
+    const level = Number(computer.uuid);
+    const me = this.c.currentUser;
+    const game = new Game({
+      uuid: this.deps.randomUuid(),
+      startDateTime: new Date(),
+      player1: me,
+      player2: computer,
+      currentPlayer: me,
+      gameConfig: config,
+      gameLevel: level,
+      totalTimeSpent: 0,
+      reflectionTimeSpent: 0,
+      gameBoardModel: new GameBoardModel([]),
+    });
+    this.startLocalGame(game);
+    this.deps.logEvent("start_game_with_pc", {
+      level,
+      duration: config.gameDurationText,
+      reflexion_time: reflexionTimeText(config),
+      score_with: scoreWithText(config),
+      winning_score: config.winningScoreText,
+      board_size: config.boardSizeText,
+    });
+    this.openLocalGameScreen();
+  }
+
+  async startOfflineGameWithSingleDevice(config: GameConfig): Promise<void> {
+    const stored = await this.deps.readOpponentNickName().catch(() => "");
+    const friend = offlineFriend();
+    friend.nickname = stored || tr("Opponent");
+    config.friendlyGame = true;
+    const me = this.c.currentUser;
+    const game = new Game({
+      uuid: this.deps.randomUuid(),
+      startDateTime: new Date(),
+      player1: me,
+      player2: friend,
+      currentPlayer: this.deps.random() < 0.5 ? me : friend,
+      gameConfig: config,
+      gameLevel: 0,
+      totalTimeSpent: 0,
+      reflectionTimeSpent: 0,
+      gameBoardModel: new GameBoardModel([]),
+      completed: false,
+      chatDisabledByPlayer1: true,
+      chatDisabledByPlayer2: true,
+    });
+    this.startLocalGame(game);
+    this.deps.logEvent("start_offline_game_with_single_device");
+    this.openLocalGameScreen();
+  }
+
+  // -- answers to an incoming request -------------------------------------------------------
+
+  private expired(message: string, game: Game): boolean {
+    return message.includes(`the game id ${game.uuid ?? ""} does not exist`);
+  }
+
+  async acceptGameRequest(game: Game): Promise<void> {
+    this.setResponding(true);
+    try {
+      // On success the server sends "openGame", which opens the game on both devices.
+      await this.deps.acceptGameRequest(game.uuid ?? "", this.c.currentUser.uuid ?? "");
+    } catch (error) {
+      const message = messageOf(error);
+      if (this.expired(message, game)) {
+        this.deps.toast(tr("Sorry, this game request has expired already"), 3);
+        this.c.deps.closeOverlays();
+      } else if (message.includes("is busy")) {
+        this.c.deps.closeOverlays();
+        this.deps.messageDialog(tr("Sorry, your opponent has just started another game"));
+      } else if (message.includes("is offline")) {
+        this.c.deps.closeOverlays();
+        this.deps.messageDialog(
+          tr("Sorry, your opponent went offline and cannot start a new game"),
+        );
+      } else {
+        this.deps.toast(tr(failedText), 3);
+      }
+    } finally {
+      this.setResponding(false);
+    }
+  }
+
+  /** Declines the request on the server, then closes the request sheet (the top route). */
+  async declineGameRequest(game: Game, { closeSheet = true } = {}): Promise<void> {
+    this.setResponding(true);
+    try {
+      await this.deps.declineGameRequest(game.uuid ?? "");
+      this.setResponding(false);
+      if (closeSheet) this.deps.back();
+    } catch (error) {
+      if (!this.expired(messageOf(error), game)) this.deps.toast(tr(failedText), 3);
+      if (closeSheet) this.deps.back();
+      this.setResponding(false);
+    }
+  }
+
+  /**
+   * Declines, without a word to the signed-in player, a request that came while another
+   * one waits for an answer on screen: its requester hears at once that the player is not
+   * available rather than waiting for the request to expire.
+   */
+  declineAsBusy(game: Game): void {
+    if (!game.uuid) return;
+    void this.deps.declineGameRequest(game.uuid).catch(() => undefined);
+  }
+}

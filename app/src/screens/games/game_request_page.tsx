@@ -1,0 +1,186 @@
+import { useEffect, useReducer, useRef, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { AppBarWithProfilePicture } from "../../common_widgets/app_bars";
+import { ExpandedColoredButton } from "../../common_widgets/colored_button";
+import { AppBarMenuType } from "../../common_widgets/menu_choice";
+import { NewGameForm } from "../../common_widgets/new_game_form";
+import { GameRequestType, newGameConfig } from "../../common_widgets/new_game_form_rules";
+import { GameController } from "../../controllers/game_controller";
+import { PlayerController } from "../../controllers/player_controller";
+import { find } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { tr } from "../../i18n/locale";
+import type { Game } from "../../models/game";
+import type { GameConfig } from "../../models/game_config";
+import type { Player } from "../../models/player";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { formatDate } from "../../services/utils/format_utils";
+import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { player1Color } from "../../theme";
+
+export interface GameRequestPageProps {
+  gameRequestType: GameRequestType;
+  /** Against the computer: the chosen computer player; on one device: the second player. */
+  deviceOpponent?: Player;
+  /** The player to request; none for an open request. */
+  opponent?: Player;
+  /** Asks for a planned game (a chosen start time) rather than an instant one. */
+  futureGame?: boolean;
+  /** A proposed start time. */
+  plannedDateTime?: Date;
+}
+
+/** How long the page waits before it shows its button, in milliseconds. */
+export const requestButtonDelayMs = 1200;
+
+/** What the page checks before it hands the settings to the game controller. */
+export type RequestRefusal = "playBan" | "unlimitedTimes" | "startTimeNotInFuture";
+
+/** The first of the page's checks that a request to another player fails, if any. */
+export function requestRefusal(
+  config: GameConfig,
+  { me, futureGame, now = new Date() }: { me: Player; futureGame: boolean; now?: Date },
+): RequestRefusal | undefined {
+  if (me.playBanUntil && me.playBanUntil.getTime() > now.getTime()) return "playBan";
+  if (!config.friendlyGame && (config.gameDuration === 0 || config.reflexionTime === 0))
+    return "unlimitedTimes";
+  if (
+    (futureGame || !config.opponent) &&
+    !(config.plannedDateTime && config.plannedDateTime.getTime() > now.getTime())
+  )
+    return "startTimeNotInFuture";
+  return undefined;
+}
+
+const titles: Record<GameRequestType, string> = {
+  friend: "Send a game request",
+  pc: "Play with the Computer",
+  offline_single_device: "Play offline",
+};
+
+/**
+ * The screen where every new game starts: the settings of the game, then one button that
+ * checks them and hands them to the game controller, which sends the request or starts the
+ * game on this device and closes the page itself.
+ */
+export const GameRequestPage = observer(function GameRequestPage({
+  gameRequestType,
+  deviceOpponent,
+  opponent,
+  futureGame = false,
+  plannedDateTime,
+}: GameRequestPageProps) {
+  const [users] = useState(() => find(UserController));
+  const [games] = useState(() => find(GameController));
+  const [players] = useState(() => find(PlayerController));
+  const config = useRef<GameConfig | null>(null);
+  config.current ??= newGameConfig(gameRequestType, plannedDateTime);
+  const [initialConfig] = useState(() => config.current!);
+  const [currentGame, setCurrentGame] = useState<Game | undefined>(() =>
+    games.getCurrentGameWithPlayer(opponent),
+  );
+  const [showRequestButton, setShowRequestButton] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setShowRequestButton(true), requestButtonDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const onChanged = (changed: GameConfig) => {
+    config.current = changed;
+    // After the form's own update: the page's opponent, not the form's target, decides.
+    setTimeout(() => {
+      setCurrentGame(games.getCurrentGameWithPlayer(opponent));
+      rebuild();
+    }, 0);
+  };
+
+  const _handleRequestGame = () => {
+    const gameConfig = config.current!;
+    if (gameRequestType === GameRequestType.pc) {
+      if (deviceOpponent) games.startGameWithPc(deviceOpponent, gameConfig);
+      return;
+    }
+    if (gameRequestType === GameRequestType.offline_single_device) {
+      void games.startOfflineGameWithSingleDevice(gameConfig);
+      return;
+    }
+    const me = users.currentUser;
+    switch (requestRefusal(gameConfig, { me, futureGame })) {
+      case "playBan":
+        AppUiUtils.showMessageDialog(
+          tr("Sorry, you have a play ban that will end on ") + formatDate(me.playBanUntil!),
+        );
+        return;
+      case "unlimitedTimes":
+        AppUiUtils.showToastMessage(
+          tr("Unlimitted game duration or reflection time is available only for friendly games"),
+          { durationInSec: 10 },
+        );
+        return;
+      case "startTimeNotInFuture":
+        AppUiUtils.showMessageDialog(tr("The game's start time should be in the future"));
+        return;
+    }
+    if (currentGame) {
+      void games.openGame(currentGame);
+      return;
+    }
+    void games.requestNewGame(gameConfig, futureGame);
+  };
+
+  const barPlayer =
+    gameRequestType === GameRequestType.friend ? players.selectedOpponent : deviceOpponent;
+  const label =
+    gameRequestType !== GameRequestType.friend
+      ? tr("Play")
+      : currentGame
+        ? tr("Continue current game")
+        : tr("Request a game");
+
+  return (
+    <div
+      data-testid="game-request-page"
+      style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}
+    >
+      <AppBarWithProfilePicture
+        title={tr(titles[gameRequestType])}
+        player={barPlayer}
+        menuType={AppBarMenuType.none}
+      />
+      <div style={{ flexGrow: 1, overflowY: "auto" }}>
+        <NewGameForm
+          gameRequestType={gameRequestType}
+          onlineGame={gameRequestType === GameRequestType.friend}
+          targetSelectable={gameRequestType === GameRequestType.friend}
+          futureGame={futureGame}
+          opponent={opponent}
+          plannedDateTime={plannedDateTime}
+          gameConfig={initialConfig}
+          onChanged={onChanged}
+          onSelectedOpponent={(player) => players.setSelectedOpponent(player)}
+        />
+      </div>
+      {showRequestButton && (
+        <div data-testid="game-request-button-area">
+          <div style={{ height: 18, display: "flex", alignItems: "center" }}>
+            <hr style={{ width: "100%", border: 0, borderTop: "1px solid #E0E0E0" }} />
+          </div>
+          <div style={{ padding: "0 18px", display: "flex", justifyContent: "center" }}>
+            {games.requestingNewGame ? (
+              getLoadingAnimation()
+            ) : (
+              <ExpandedColoredButton
+                label={label}
+                color={player1Color}
+                onPressed={_handleRequestGame}
+              />
+            )}
+          </div>
+          <div style={{ height: 10 }} />
+        </div>
+      )}
+    </div>
+  );
+});
