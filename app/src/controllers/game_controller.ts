@@ -16,6 +16,7 @@ import { enumFromString } from "../services/utils/parsing";
 import { getDeviceId } from "../services/utils/platform_utils";
 import { AppDataController } from "./app_data_controller";
 import { GameEnding } from "./game/ending";
+import { InGameActions, type RescheduleContext } from "./game/in_game_actions";
 import { LiveGameListeners, type LiveChild } from "./game/live_listeners";
 import { LocalClocks } from "./game/local_clocks";
 import { MoveExchange } from "./game/move_exchange";
@@ -147,6 +148,7 @@ export class GameController {
   readonly socketHandlers: GameSocketHandlers;
   readonly clocks: LocalClocks;
   readonly ending: GameEnding;
+  readonly actions: InGameActions;
   /** Counts the calls of `openGame`, so that a superseded answer is dropped. */
   private opening = 0;
   /** Counts the games made the opened game. */
@@ -163,6 +165,7 @@ export class GameController {
     this.socketHandlers = new GameSocketHandlers(this);
     this.clocks = new LocalClocks(this);
     this.ending = new GameEnding(this);
+    this.actions = new InGameActions(this);
     makeObservable(this, {
       watchers: observableRef,
       numberOfWatchers: observable,
@@ -233,6 +236,36 @@ export class GameController {
   /** A move was placed on this device: the time of the next move starts from zero. */
   resetReflectionClock(game: Game): void {
     this.clocks.resetReflectionClock(game);
+  }
+
+  // -- in-game actions ---------------------------------------------------------------------
+
+  cancelLastMove(): void {
+    this.actions.cancelLastMove();
+  }
+
+  cloneGame(source: Game, n: number): Promise<void> {
+    return this.actions.cloneGame(source, n);
+  }
+
+  pauseCurrentGame(): Promise<void> {
+    return this.actions.pauseCurrentGame();
+  }
+
+  updateChatStatus(enabled: boolean): void {
+    this.actions.updateChatStatus(enabled);
+  }
+
+  get currentGameIsFavorite(): boolean {
+    return this.actions.currentGameIsFavorite;
+  }
+
+  addOrRemoveGameToFavorites(): Promise<void> {
+    return this.actions.addOrRemoveGameToFavorites();
+  }
+
+  handleRescheduleGame(context: RescheduleContext, plannedDateTime: Date, idGame: string) {
+    return this.actions.handleRescheduleGame(context, plannedDateTime, idGame);
   }
 
   // -- the end of a game --------------------------------------------------------------------

@@ -10,6 +10,7 @@ import { type GameRow, gameById, insertMove, movesOf, updateGame } from "../stor
 import { playerById, playersByIds } from "../store/players";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
+import { countDownPauses } from "./pauses";
 
 const spot = z.object({
   x: z.number().int().min(0).max(10000),
@@ -345,6 +346,7 @@ export class LiveGames {
           ),
         ),
       );
+      await countDownPauses(this.ctx, (id, work) => this.serial.run(id, work));
     } finally {
       this.ticking = false;
     }
