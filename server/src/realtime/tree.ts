@@ -1,5 +1,5 @@
 import type { Db } from "../store/db";
-import { loadRtdbLeaves, replaceRtdbLeaves } from "../store/rtdb_store";
+import { type RtdbChange, loadRtdbLeaves, storeRtdbChanges } from "../store/rtdb_store";
 
 /** The root under which every value of the realtime tree lives. */
 export const rtdbRoot = "tessaro-v3";
@@ -98,14 +98,53 @@ interface Subscription {
   last: string;
 }
 
+/** A caller of `set` or `update`, told once every path it wrote is stored. */
+class Waiter {
+  private failure: Error | undefined;
+
+  constructor(
+    private remaining: number,
+    private readonly resolve: () => void,
+    private readonly reject: (error: Error) => void,
+  ) {}
+
+  done(failure?: Error): void {
+    this.failure ??= failure;
+    if (--this.remaining > 0) return;
+    if (this.failure) this.reject(this.failure);
+    else this.resolve();
+  }
+}
+
+/** A written path not stored yet, with one entry in `waiters` per write of it. */
+interface PendingWrite {
+  segments: string[];
+  waiters: Waiter[];
+}
+
+// Captured at load, so that tests faking the timers do not hold the tree's storage back.
+const nextTurn = setImmediate;
+
 /**
  * The realtime tree: values at paths, kept in memory, persisted leaf by leaf so that a restart
  * keeps them, and watched by value subscriptions. Only the back end writes it.
+ *
+ * A write changes the memory and tells the subscribers at once, so that readers see every change
+ * in order; storing follows: the paths written during one turn of the event loop (and while the
+ * previous store is running) are stored together in one transaction, in write order with the
+ * stores before and after them.
  */
 export class RealtimeTree {
   private root: Node = {};
   private readonly subscriptions = new Set<Subscription>();
-  private writes: Promise<void> = Promise.resolve();
+  /** Paths written since the last store began, by their text. */
+  private pending = new Map<string, PendingWrite>();
+  private storing = false;
+  private scheduled = false;
+  /** Settles when the writes in `pending` are stored or reported. */
+  private pendingSettled: { promise: Promise<void>; resolve: () => void } | undefined;
+  /** Settles when every write so far is stored or reported; never rejects. */
+  private settled: Promise<void> = Promise.resolve();
 
   private constructor(private readonly db: Db) {}
 
@@ -129,11 +168,16 @@ export class RealtimeTree {
     return this.nodeAt(this.require(path)) !== undefined;
   }
 
-  /** Replaces the value at `path` (null or undefined removes it). */
+  /**
+   * Replaces the value at `path` (null or undefined removes it). Resolves once it is stored;
+   * rejects when it could not be.
+   */
   set(path: string, value: unknown): Promise<void> {
     const segments = this.require(path);
     const node = toNode(value, path);
-    return this.enqueue(segments, () => this.place(segments, node));
+    this.place(segments, node);
+    this.notify([segments]);
+    return this.queue([segments]);
   }
 
   /** Sets several children of `path` at once; a null child is removed. */
@@ -145,9 +189,11 @@ export class RealtimeTree {
         throw new TypeError(`${path}: invalid child ${JSON.stringify(key)}`);
       return [childSegments, toNode(v, `${path}/${key}`)] as const;
     });
-    return this.enqueue(segments, () => {
-      for (const [childSegments, node] of converted) this.place(childSegments, node);
-    });
+    for (const [childSegments, node] of converted) this.place(childSegments, node);
+    // Only the children are stored again, not everything else below `path`.
+    const written = converted.map(([childSegments]) => childSegments);
+    this.notify(written);
+    return this.queue(written);
   }
 
   remove(path: string): Promise<void> {
@@ -166,9 +212,9 @@ export class RealtimeTree {
     };
   }
 
-  /** Resolves once every write so far is stored. */
+  /** Resolves once every write so far is stored or its failure reported; never rejects. */
   flush(): Promise<void> {
-    return this.writes;
+    return this.settled;
   }
 
   private require(path: string): string[] {
@@ -209,31 +255,125 @@ export class RealtimeTree {
     }
   }
 
-  /**
-   * Applies a change in memory and tells the subscribers at once (so readers see writes in
-   * order), then stores the leaves below the written path, one write after the other.
-   */
-  private enqueue(segments: string[], apply: () => void): Promise<void> {
-    apply();
-    this.notify(segments);
-    const prefix = segments.join("/");
-    const leaves: [string, string][] = [];
-    flatten(prefix, this.nodeAt(segments), leaves);
-    this.writes = this.writes.then(() => replaceRtdbLeaves(this.db, prefix, leaves));
-    return this.writes;
+  /** Notes the written paths for the next store; the promise settles when they are stored. */
+  private queue(paths: string[][]): Promise<void> {
+    if (paths.length === 0) return Promise.resolve();
+    if (!this.pendingSettled) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      this.pendingSettled = { promise, resolve };
+      this.settled = promise;
+    }
+    const stored = new Promise<void>((resolve, reject) => {
+      const waiter = new Waiter(paths.length, resolve, reject);
+      for (const segments of paths) {
+        const key = segments.join("/");
+        let entry = this.pending.get(key);
+        if (!entry) {
+          entry = { segments, waiters: [] };
+          this.pending.set(key, entry);
+        }
+        entry.waiters.push(waiter);
+      }
+    });
+    this.schedule();
+    return stored;
   }
 
-  private notify(changed: string[]): void {
-    for (const sub of this.subscriptions) {
-      const n = Math.min(sub.segments.length, changed.length);
-      let related = true;
-      for (let i = 0; i < n; i++) {
-        if (sub.segments[i] !== changed[i]) {
-          related = false;
-          break;
-        }
+  private schedule(): void {
+    if (this.scheduled || this.storing || this.pending.size === 0) return;
+    this.scheduled = true;
+    nextTurn(() => {
+      this.scheduled = false;
+      void this.storePending();
+    });
+  }
+
+  /** Stores the pending paths as they are in memory now; the next store waits for this one. */
+  private async storePending(): Promise<void> {
+    if (this.storing || this.pending.size === 0) return;
+    this.storing = true;
+    const batch = this.pending;
+    const settled = this.pendingSettled!;
+    this.pending = new Map();
+    this.pendingSettled = undefined;
+    try {
+      await this.store(this.coverOf(batch));
+    } finally {
+      settled.resolve();
+      this.storing = false;
+      this.schedule();
+    }
+  }
+
+  /**
+   * The subtrees that hold every written path: a path whose ancestor stands as a leaf in memory
+   * (a removal under a leaf) stores that leaf again, and a path below another written one is
+   * stored with it.
+   */
+  private coverOf(batch: Map<string, PendingWrite>): (RtdbChange & { waiters: Waiter[] })[] {
+    const roots = new Map<string, RtdbChange & { waiters: Waiter[] }>();
+    const entries = [...batch.values()].map(({ segments, waiters }) => {
+      let node: Node | Leaf | undefined = this.root;
+      for (let i = 0; i < segments.length - 1 && node !== undefined; i++) {
+        node = Object.prototype.hasOwnProperty.call(node, segments[i])
+          ? node[segments[i]]
+          : undefined;
+        if (node !== undefined && typeof node !== "object")
+          return { segments: segments.slice(0, i + 1), waiters };
       }
-      if (!related) continue;
+      return { segments, waiters };
+    });
+    entries.sort((a, b) => a.segments.length - b.segments.length);
+    for (const { segments, waiters } of entries) {
+      let covering: (RtdbChange & { waiters: Waiter[] }) | undefined;
+      for (let i = 1; i <= segments.length && !covering; i++)
+        covering = roots.get(segments.slice(0, i).join("/"));
+      if (covering) {
+        covering.waiters.push(...waiters);
+        continue;
+      }
+      const prefix = segments.join("/");
+      const leaves: [string, string][] = [];
+      flatten(prefix, this.nodeAt(segments), leaves);
+      roots.set(prefix, { prefix, leaves, waiters });
+    }
+    return [...roots.values()];
+  }
+
+  /**
+   * Stores the subtrees in one transaction. When that fails, each is tried alone, so that one
+   * write that cannot be stored costs only itself: it is reported, and its callers are told.
+   */
+  private async store(changes: (RtdbChange & { waiters: Waiter[] })[]): Promise<void> {
+    try {
+      await storeRtdbChanges(this.db, changes);
+      for (const change of changes) for (const w of change.waiters) w.done();
+      return;
+    } catch (error) {
+      if (changes.length === 1) return this.failed(changes[0], error);
+    }
+    for (const change of changes) {
+      try {
+        await storeRtdbChanges(this.db, [change]);
+        for (const w of change.waiters) w.done();
+      } catch (error) {
+        this.failed(change, error);
+      }
+    }
+  }
+
+  private failed(change: RtdbChange & { waiters: Waiter[] }, error: unknown): void {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    // The path only: values may carry what is not for a log.
+    console.error(`The realtime tree could not store ${change.prefix}:`, failure.message);
+    for (const w of change.waiters) w.done(failure);
+  }
+
+  /** Tells every subscriber whose value may have changed with a write at one of `changed`. */
+  private notify(changed: string[][]): void {
+    for (const sub of this.subscriptions) {
+      if (!changed.some((c) => related(sub.segments, c))) continue;
       const value = toWire(this.nodeAt(sub.segments), sub.limitToFirst);
       const text = JSON.stringify(value);
       if (text === sub.last) continue;
@@ -241,4 +381,11 @@ export class RealtimeTree {
       sub.listener(value);
     }
   }
+}
+
+/** Whether one path lies at, above or below the other. */
+function related(a: string[], b: string[]): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -1,38 +1,95 @@
-import { sql } from "kysely";
+import { type Expression, type RawBuilder, SqliteAdapter, sql } from "kysely";
 import type { Db } from "./db";
 
 export async function loadRtdbLeaves(db: Db): Promise<{ path: string; value: string }[]> {
   return db.selectFrom("rtdb_nodes").select(["path", "value"]).execute();
 }
 
-/** The LIKE pattern of every path below a literal prefix (wildcards escaped with "\"). */
-function belowPattern(prefix: string): string {
-  return prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + "/%";
+/** One written subtree: every stored leaf at or below `prefix` gives way to `leaves`. */
+export interface RtdbChange {
+  prefix: string;
+  leaves: [string, string][];
 }
 
 /**
- * Replaces every stored leaf at or below `prefix`, and any leaf standing where one of its
- * ancestors is, with `leaves`, in one transaction.
+ * The stored paths compared code point by code point, which the prefix ranges below rely on:
+ * SQLite's default (binary) order is that; PostgreSQL's default collation may order by language
+ * rules, ignoring the "/", so there the comparison names the "C" collation.
  */
-export async function replaceRtdbLeaves(
-  db: Db,
-  prefix: string,
-  leaves: [string, string][],
-): Promise<void> {
-  const segments = prefix.split("/");
-  const selfAndAncestors = segments.map((_, i) => segments.slice(0, i + 1).join("/"));
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom("rtdb_nodes")
-      .where((eb) =>
-        eb.or([
-          eb("path", "in", selfAndAncestors),
-          sql<boolean>`${sql.ref("path")} like ${belowPattern(prefix)} escape '\\'`,
-        ]),
-      )
-      .execute();
-    for (const [path, value] of leaves) {
-      await trx.insertInto("rtdb_nodes").values({ path, value }).execute();
+function pathInCodePointOrder(db: Db): Expression<string> | RawBuilder<string> {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+    ? sql.ref<string>("path")
+    : sql<string>`${sql.ref("path")} collate "C"`;
+}
+
+/**
+ * The bounds of the paths strictly below `prefix`: they start with `prefix + "/"`, so they sort
+ * from that text up to (not including) the same text with the "/" raised to the next character,
+ * "0". The comparison is exact and case-sensitive, with no wildcard characters at all.
+ */
+function below(prefix: string): [string, string] {
+  return [`${prefix}/`, `${prefix}0`];
+}
+
+/** Splits `items` into runs of 2^k items, largest first, so that few statement shapes occur. */
+function powerOfTwoRuns<T>(items: T[], largest: number): T[][] {
+  const runs: T[][] = [];
+  let i = 0;
+  while (i < items.length) {
+    let size = largest;
+    while (size > items.length - i) size >>= 1;
+    runs.push(items.slice(i, i + size));
+    i += size;
+  }
+  return runs;
+}
+
+/** Pads `items` with copies of its first one up to the next power of two (at most `largest`). */
+function padded<T>(items: T[]): T[] {
+  let size = 1;
+  while (size < items.length) size <<= 1;
+  return [...items, ...new Array<T>(size - items.length).fill(items[0])];
+}
+
+const maxRun = 64;
+
+/**
+ * Stores several written subtrees in one transaction. For each, the leaves at or below its
+ * prefix and any leaf standing where one of its ancestors is are deleted, then its new leaves
+ * are inserted. No prefix may lie below another one of the same call.
+ */
+export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<void> {
+  if (changes.length === 0) return;
+  const exact = new Set<string>();
+  for (const { prefix } of changes) {
+    let at = prefix.indexOf("/");
+    while (at >= 0) {
+      exact.add(prefix.slice(0, at));
+      at = prefix.indexOf("/", at + 1);
     }
+    exact.add(prefix);
+  }
+  const leaves = changes.flatMap((c) => c.leaves);
+  await db.transaction().execute(async (trx) => {
+    const path = pathInCodePointOrder(trx);
+    for (const run of powerOfTwoRuns([...exact], maxRun))
+      await trx.deleteFrom("rtdb_nodes").where("path", "in", padded(run)).execute();
+    for (const run of powerOfTwoRuns(changes, maxRun / 4))
+      await trx
+        .deleteFrom("rtdb_nodes")
+        .where((eb) =>
+          eb.or(
+            padded(run).map(({ prefix }) => {
+              const [from, to] = below(prefix);
+              return eb.and([eb(path, ">=", from), eb(path, "<", to)]);
+            }),
+          ),
+        )
+        .execute();
+    for (const run of powerOfTwoRuns(leaves, maxRun))
+      await trx
+        .insertInto("rtdb_nodes")
+        .values(run.map(([p, value]) => ({ path: p, value })))
+        .execute();
   });
 }
