@@ -27,6 +27,7 @@ import { feedbackRoutes } from "./routes/feedback-api";
 import { inHouseAdRoutes } from "./routes/in-house-ad-api";
 import { leaderboardRoutes } from "./routes/leaderboard-api";
 import { academyRoutes } from "./routes/academy-api";
+import { webPagesRoutes } from "./routes/web-pages";
 import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
@@ -95,6 +96,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     return reply.code(500).type("text/plain; charset=utf-8").send("Internal error");
   });
 
+  webPagesRoutes(http);
   let appDir: string | null = null;
   if (settings.appDir && existsSync(path.join(settings.appDir, "index.html"))) {
     appDir = settings.appDir;
