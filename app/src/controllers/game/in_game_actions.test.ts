@@ -1,0 +1,126 @@
+import { describe, expect, test, vi } from "vitest";
+import type { Game } from "../../models/game";
+import { GameConfig } from "../../models/game_config";
+import { Player, offlineFriendId } from "../../models/player";
+import { GameService } from "../../services/game_service";
+import { alice, makeGame } from "../../screens/games/games_test_support";
+import type { GameController } from "../game_controller";
+import { InGameActions, type InGameActionServices } from "./in_game_actions";
+
+function setUp(game: Game) {
+  const saved: Game[] = [];
+  const c = {
+    gameCurrentlyOpened: game,
+    gameServiceCurrentlyOpened: new GameService({ game: game as never }),
+    currentUser: alice(),
+    deps: { saveGame: async () => undefined, toast: vi.fn() },
+    _initializeGameCurrentlyOpenned(g: Game) {
+      this.gameCurrentlyOpened = g;
+      this.gameServiceCurrentlyOpened = new GameService({ game: g as never });
+    },
+    update: () => undefined,
+    savePausedGame: async (g: Game) => void saved.push(g),
+  };
+  const actions = new InGameActions(c as unknown as GameController);
+  const services = {
+    updateChatStatus: vi.fn(() => Promise.resolve()),
+    logEvent: vi.fn(),
+  };
+  actions.services = services as unknown as InGameActionServices;
+  return { c, actions, saved, services };
+}
+
+/** A game on one device with `moves` moves, `spent` seconds played, and its time limits. */
+function oneDevice(moves: number, spent: number, duration = 10, reflection = 30) {
+  const game = makeGame({ kind: "oneDevice", moves });
+  game.gameConfig = new GameConfig({
+    boardSize: 15,
+    gameDuration: duration,
+    reflexionTime: reflection,
+  });
+  game.totalTimeSpent = spent;
+  game.reflectionTimeSpent = 7;
+  return game;
+}
+
+describe("taking back the last move on one device", () => {
+  test.each([
+    ["95.6 s spent gives back the reflection time", oneDevice(3, 95.6), 65],
+    ["20 s spent stays", oneDevice(3, 20), 20],
+    ["an unlimited game keeps its time", oneDevice(3, 95.6, 0), 95.6],
+  ])("%s", (_, game, spent) => {
+    const { c, actions } = setUp(game);
+    actions.cancelLastMove();
+    expect(c.gameCurrentlyOpened.gameBoardModel!.moves).toHaveLength(2);
+    expect(c.gameCurrentlyOpened.totalTimeSpent).toBe(spent);
+    expect(c.gameCurrentlyOpened.reflectionTimeSpent).toBe(0);
+  });
+
+  test("the player to move switches; the only move can be taken back; none leaves it as is", () => {
+    const game = oneDevice(1, 0);
+    game.currentPlayer = game.player2;
+    const { c, actions } = setUp(game);
+    actions.cancelLastMove();
+    expect(c.gameCurrentlyOpened.gameBoardModel!.moves).toEqual([]);
+    expect(c.gameCurrentlyOpened.currentPlayer?.nickname).toBe("Alice");
+    actions.cancelLastMove();
+    expect(c.gameCurrentlyOpened.currentPlayer?.nickname).toBe("Alice");
+  });
+});
+
+describe("copying a game", () => {
+  test.each([
+    [3, "Bob"],
+    [4, "Alice"],
+  ])("copying %i moves: %s moves next in the copy", async (n, next) => {
+    const source = makeGame({ moves: 9, completed: true });
+    source.player2!.photoUrl = "bob.png";
+    const { saved, actions } = setUp(source);
+    await actions.cloneGame(source, n);
+    const copy = saved[0];
+    expect(copy.gameBoardModel!.moves).toHaveLength(n);
+    expect(copy.currentPlayer?.nickname).toBe(next);
+    expect(copy.player2).toMatchObject({
+      id: offlineFriendId,
+      nickname: "Bob",
+      photoUrl: "bob.png",
+    });
+    expect(copy.player2!.uuid).not.toBe("bob-uuid");
+    expect(copy.uuid).not.toBe(source.uuid);
+    expect(copy.gameIsOfflineWithSingleDevice).toBe(true);
+    expect(copy.gameConfig).toMatchObject({
+      gameDuration: 0,
+      reflexionTime: 0,
+      friendlyGame: true,
+    });
+    expect([copy.chatDisabledByPlayer1, copy.chatDisabledByPlayer2]).toEqual([true, true]);
+    // The source keeps all its moves.
+    expect(source.gameBoardModel!.moves).toHaveLength(9);
+  });
+
+  test("nothing is copied without a move", async () => {
+    const { saved, actions } = setUp(makeGame({ moves: 4 }));
+    await actions.cloneGame(makeGame({ moves: 4 }), 0);
+    expect(saved).toEqual([]);
+  });
+});
+
+test.each([
+  [false, true, "disable_chat"],
+  [true, false, "enable_chat"],
+])("the chat switched to enabled=%s sends chatEnabled=%s", (enabled, sent, event) => {
+  const game = makeGame({ moves: 1 });
+  const { actions, services } = setUp(game);
+  actions.updateChatStatus(enabled);
+  expect(services.updateChatStatus).toHaveBeenCalledWith(sent, "g1", 1, "bob-uuid");
+  expect(game.chatDisabledByPlayer1).toBe(sent);
+  expect(services.logEvent).toHaveBeenCalledWith(event);
+});
+
+test("a liked game is a favourite of the player who liked it only", () => {
+  const game = makeGame({ completed: true });
+  const { actions } = setUp(game);
+  expect(actions.currentGameIsFavorite).toBe(false);
+  game.likers.push(new Player({ id: "a1" }));
+  expect(actions.currentGameIsFavorite).toBe(true);
+});
