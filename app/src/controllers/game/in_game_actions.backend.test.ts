@@ -29,7 +29,7 @@ let events: PlayerEvent[] = [];
 
 function signInAs(p: PlayerRow) {
   token = tokens[p.uuid];
-  users.setUser(new Player({ id: p.id, uuid: p.uuid, nickname: p.nickname }));
+  users.setUser(new Player({ id: p.id, uuid: p.uuid, nickname: p.nickname ?? undefined }));
 }
 
 beforeAll(async () => {
