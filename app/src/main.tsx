@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_app";
 import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
+import { installMentionLookup } from "./rest-apis/mention-lookup";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**
@@ -19,6 +20,9 @@ async function main(): Promise<void> {
 
   AppUtils.deviceModel = await getDeviceModel();
   AppUtils.isPhysicalDevice = await getIsPhysicalDevice();
+
+  // Texts written with mentions resolve them with the REST server.
+  installMentionLookup();
 
   onBackgroundMessage(_myBackgroundMessageHandler);
   onMessageOpenedApp((message) =>

@@ -125,13 +125,7 @@ const isAbsent = (value: unknown) => value === null || value === undefined;
 function defaultDependencies(): PlayerControllerDependencies {
   return {
     database: () => sharedRealtimeDatabase(),
-    getFriends: (idPlayer) => {
-      const api = PlayerApi as unknown as {
-        getFriends?: (idPlayer: string) => Promise<Player[]>;
-      };
-      if (!api.getFriends) return Promise.reject(new Error("The friend list cannot be read yet"));
-      return api.getFriends(idPlayer);
-    },
+    getFriends: (idPlayer) => PlayerApi.getFriends(idPlayer),
     followGame: (idGame, uuid) => GameApi.followGame(idGame, uuid),
     inForeground: appIsInForeground,
     friendsDelayMs: 1000,

@@ -1,23 +1,14 @@
-import type { Player } from "../models/player";
 import { type MentionLookup, setMentionLookup } from "../services/utils/markup_utils";
 import { GameApi } from "./game-api";
 import { HashTagApi } from "./hashtag-api";
 import { PlayerApi } from "./player-api";
-
-/** The player search as the mentions use it: the players with these server ids. */
-type PlayerSearch = (query: { idPlayers: string[] }) => Promise<Player[]>;
 
 /**
  * The server look-ups of the mentions of a text: players by the player search, games by the
  * game search, a hashtag by its id. A look-up that fails adds nothing to the text's mentions.
  */
 export const restMentionLookup: MentionLookup = {
-  searchPlayer(query) {
-    const search = (PlayerApi as unknown as { searchPlayer?: PlayerSearch }).searchPlayer;
-    if (typeof search !== "function")
-      return Promise.reject(new Error("The player search is not available"));
-    return search.call(PlayerApi, { idPlayers: query.idPlayers });
-  },
+  searchPlayer: (query) => PlayerApi.searchPlayer({ idPlayers: query.idPlayers }),
   searchGame: (query) => GameApi.searchGame({ idGames: query.idGames }),
   getHashTagById: (idHashTag) => HashTagApi.getHashTagById(idHashTag),
 };

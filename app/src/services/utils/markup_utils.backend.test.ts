@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Player } from "../../models/player";
 import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
 import type { PlayerRow } from "../../../../server/src/store/players";
 import type { GameRow } from "../../../../server/src/store/games";
 import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
 import { installMentionLookup, restMentionLookup } from "../../rest-apis/mention-lookup";
-import { PlayerApi } from "../../rest-apis/player-api";
 import { type MentionLookup, mapTextToPost, setMentionLookup } from "./markup_utils";
 
 let t: TestServer;
@@ -35,27 +33,7 @@ afterAll(async () => {
   await t.stop();
 });
 
-const hasPlayerSearch = () =>
-  typeof (PlayerApi as unknown as { searchPlayer?: unknown }).searchPlayer === "function";
-
-/**
- * The app's look-ups, with players read by their sign-in uuid for as long as the REST client
- * has no player search.
- */
-const lookup: MentionLookup = {
-  ...restMentionLookup,
-  async searchPlayer(query) {
-    if (hasPlayerSearch()) return restMentionLookup.searchPlayer(query);
-    const uuids = new Map([alice, bob].map((p) => [p.id, p.uuid]));
-    const found: Player[] = [];
-    for (const id of query.idPlayers) {
-      const uuid = uuids.get(id);
-      const player = uuid ? await PlayerApi.getPlayerByUuid(uuid) : undefined;
-      if (player) found.push(player);
-    }
-    return found;
-  },
-};
+const lookup: MentionLookup = restMentionLookup;
 
 describe("mentions resolved against the back end", () => {
   test("players, games and hashtags named in a text become the post's mentions", async () => {
@@ -83,7 +61,6 @@ describe("mentions resolved against the back end", () => {
     const post = await mapTextToPost(`$${game.id} #${tag} @${bob.id}`);
     expect(post.gamesMentioned?.map((g) => g.uuid)).toEqual([game.id]);
     expect(post.hashTagsMentioned?.map((h) => h.name)).toEqual(["Tessaro"]);
-    // Without a player search in the REST client, a player mention adds nothing.
-    expect(post.playersMentioned?.map((p) => p.nickname)).toEqual(hasPlayerSearch() ? ["Bob"] : []);
+    expect(post.playersMentioned?.map((p) => p.nickname)).toEqual(["Bob"]);
   });
 });
