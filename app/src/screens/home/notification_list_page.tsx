@@ -1,0 +1,179 @@
+import { useEffect, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { CustomAnimatedList } from "../../animations/custom_animated_list";
+import { GameController } from "../../controllers/game_controller";
+import { NotificationController } from "../../controllers/notification_controller";
+import { find, findOrNull } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { tr } from "../../i18n/locale";
+import type { NotificationMessage } from "../../models/notification_message";
+import { push } from "../../navigation/navigator";
+import { NotificationApi } from "../../rest-apis/notification-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { formatDate } from "../../services/utils/format_utils";
+import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { EmptyInbox, InboxRow, ListPageBar, inboxTies } from "./inbox_ties";
+import { FilterNotificationsPage } from "./notification_filter";
+import { notificationRowText, notificationTarget } from "./notification_texts";
+import { ProfilePicture } from "./widgets/profile_picture";
+
+/** Opens what a notification is about. */
+function openTarget(n: NotificationMessage): void {
+  const target = notificationTarget(n);
+  const ties = inboxTies();
+  switch (target.kind) {
+    case "post":
+      ties.openSinglePost(target.idPost, target.idComment);
+      break;
+    case "hashtag":
+      ties.openHashTagPage(target.hashTag);
+      break;
+    case "player":
+      ties.openPlayerPage(target.player);
+      break;
+    case "game":
+      void findOrNull(GameController)?.openGame(target.game, {
+        pullLatestValueOfGame: true,
+        closeOverlays: false,
+      });
+      break;
+    case "none":
+      break;
+  }
+}
+
+/** The originator's picture; a tap opens his page, except for the computer players. */
+function OriginatorPicture({ n }: { n: NotificationMessage }) {
+  const player = n.player;
+  return (
+    <div
+      style={{
+        flex: "none",
+        width: 50,
+        height: 50,
+        boxSizing: "border-box",
+        borderRadius: 25,
+        border: "1px solid rgba(0, 0, 0, 0.12)",
+        background: "#FFFFFF",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+      onClick={(e) => e.stopPropagation()}
+    >
+      <ProfilePicture
+        player={player}
+        radius={20}
+        showLabel={false}
+        showStatus
+        showLevel
+        onTap={() => {
+          // The computer players (uuids of one to three characters) have no page.
+          if (player && (player.uuid?.length ?? 0) > 3) inboxTies().openPlayerPage(player);
+        }}
+      />
+    </div>
+  );
+}
+
+/**
+ * The player's notifications, one sentence each, the newest first. Those not seen before
+ * the page opened show white until they are opened; further pages load on demand.
+ */
+export const NotificationListPage = observer(function NotificationListPage() {
+  const [controller] = useState(() => find(NotificationController));
+  const [users] = useState(() => find(UserController));
+  const [unseenCountAtOpening] = useState(() => controller.newNotificationCount);
+  const [hasMoreNotifications, setHasMore] = useState(true);
+  const [loadingMoreNotifications, setLoadingMore] = useState(false);
+  const [openedIndexes, setOpenedIndexes] = useState<readonly number[]>([]);
+
+  useEffect(() => {
+    controller.resetFilters();
+    void controller.loadNotifications();
+    const idPlayer = users.currentUser.id ?? "";
+    NotificationApi.resetNumberUnreadNotifications(idPlayer).catch(() => undefined);
+    // Runs once the first frame is on screen: the badge empties.
+    controller.setNewNotificationCount(0);
+  }, [controller, users]);
+
+  const loadMore = async () => {
+    if (AppUiUtils.disconnected()) return;
+    setLoadingMore(true);
+    try {
+      setHasMore(await controller.loadMoreNotifications());
+    } finally {
+      setLoadingMore(false);
+    }
+  };
+
+  const openFilter = () =>
+    void push(
+      <FilterNotificationsPage onFilterApplied={() => void controller.loadNotifications()} />,
+    );
+
+  const notifications = controller.notifications;
+  const idMe = users.currentUser.id;
+
+  let loadMoreLink = null;
+  if (hasMoreNotifications)
+    loadMoreLink = loadingMoreNotifications ? (
+      <div style={{ display: "flex", justifyContent: "center" }}>{getLoadingAnimation()}</div>
+    ) : (
+      <div
+        role="button"
+        tabIndex={0}
+        data-testid="load-more"
+        onClick={() => void loadMore()}
+        style={{
+          textAlign: "center",
+          fontWeight: 700,
+          color: "#0D47A1",
+          padding: 16,
+          cursor: "pointer",
+        }}
+      >
+        {tr("load more notifications") + " ..."}
+      </div>
+    );
+
+  let body;
+  if (controller.loadingNotifications) {
+    body = <div style={{ display: "flex", justifyContent: "center" }}>{getLoadingAnimation()}</div>;
+  } else if (notifications.length > 0) {
+    body = (
+      <CustomAnimatedList
+        items={notifications}
+        trailing={loadMoreLink ?? undefined}
+        itemBuilder={(index) => {
+          const n = notifications[index];
+          return (
+            <InboxRow
+              testId="notification-row"
+              isNew={index < unseenCountAtOpening && !openedIndexes.includes(index)}
+              leading={<OriginatorPicture n={n} />}
+              title={notificationRowText(n, idMe)}
+              subtitle={n.creationDateTime ? formatDate(n.creationDateTime) : ""}
+              onTap={() => {
+                setOpenedIndexes((old) => [...old, index]);
+                openTarget(n);
+              }}
+            />
+          );
+        }}
+      />
+    );
+  } else {
+    body = <EmptyInbox text={tr("no new notification")} />;
+  }
+
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <ListPageBar
+        title="Notifications"
+        entries={[{ title: tr("filter"), onSelected: openFilter }]}
+      />
+      <div style={{ flexGrow: 1, minHeight: 0 }}>{body}</div>
+    </div>
+  );
+});
