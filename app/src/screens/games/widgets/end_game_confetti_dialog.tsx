@@ -1,0 +1,111 @@
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { kColorGreen } from "../../../constants";
+import { GameController } from "../../../controllers/game_controller";
+import { findOrNull } from "../../../controllers/registry";
+import { UserController } from "../../../controllers/user_controller";
+import { tr } from "../../../i18n/locale";
+import { Game } from "../../../models/game";
+import type { Player } from "../../../models/player";
+import { TournamentType } from "../../../models/tournament";
+import { pop } from "../../../navigation/navigator";
+import { GameApi } from "../../../rest-apis/game-api";
+import { AppUiUtils } from "../../../services/app_ui_utils";
+import { type ConfettiLauncher, confettiDurationMs, launchConfetti } from "./confetti_emitters";
+import { EndGameDialog, type EndGameDialogServices } from "./end_game_dialog";
+import { GoldenEndGameDialog } from "./new_level_dialog";
+
+export const endGameConfettiColors = ["#0D47A1", "#B74312", kColorGreen, "#4A5C67", "#FFEB3B"];
+
+/** The result of a finished game in words: the winner's nickname, or a draw. */
+export function resultTextOf(game: Game): string {
+  return game.winner
+    ? tr("The winner is ") + (game.winner.nickname ?? "")
+    : tr("The game is a draw");
+}
+
+/**
+ * The opponent a friend request may be offered to: the other player of the game, when the
+ * signed-in player plays it and the game's records do not make them friends.
+ */
+export function getPlayerToReceiveAFriendRequest(game: Game, me: Player): Player | undefined {
+  const { player1: p1, player2: p2 } = game;
+  if (p1 && p2 && me.uuid === p1.uuid && !(p1.friends ?? []).includes(p2.id ?? "")) return p2;
+  if (p1 && p2 && me.uuid === p2.uuid && !(p2.friends ?? []).includes(p1.id ?? "")) return p1;
+  return undefined;
+}
+
+/** Another game may be asked for from the end of an online game the player plays, outside medal tournaments. */
+export function mayRequestAnotherGame(
+  game: Game,
+  me: Player,
+  controller: Pick<GameController, "suggestToPlayAnotherGame" | "gameCurrentlyOpened">,
+): boolean {
+  const opened = controller.gameCurrentlyOpened;
+  return (
+    controller.suggestToPlayAnotherGame &&
+    !game.gameIsOfflineWithSingleDevice &&
+    opened !== undefined &&
+    opened.isCurrentUserPlaying(me.uuid) &&
+    (opened.tournamentType === undefined || opened.tournamentType === TournamentType.faceToFace)
+  );
+}
+
+export interface EngGameDialogWithConfettiProps {
+  game: Game;
+  /** Defaults to the registered controllers. */
+  me?: Player;
+  gameController?: Pick<GameController, "suggestToPlayAnotherGame" | "gameCurrentlyOpened">;
+  createGame?: (game: Game) => Promise<unknown>;
+  launch?: ConfettiLauncher;
+  close?: () => void;
+  cardServices?: EndGameDialogServices;
+}
+
+/**
+ * The dialog of a finished game: its result, confetti when the signed-in player has won, the
+ * offer of a friend request to the opponent and, when allowed, of another game.
+ */
+export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConfetti({
+  game,
+  me = findOrNull(UserController)?.currentUser,
+  gameController = findOrNull(GameController),
+  createGame = (g) => GameApi.createGame(g),
+  launch = launchConfetti,
+  close = () => void pop(),
+  cardServices,
+}: EngGameDialogWithConfettiProps) {
+  const iWon = Boolean(me?.uuid && game.winner?.uuid === me.uuid);
+  useEffect(() => {
+    if (iWon) launch(endGameConfettiColors, confettiDurationMs);
+  }, [iWon, game, launch]);
+
+  const canRequest = me && gameController && mayRequestAnotherGame(game, me, gameController);
+  const requestAnotherGame = () => {
+    const next = new Game({
+      player1: me,
+      player2: game.getOpponentPlayer(me?.uuid),
+      gameConfig: game.gameConfig,
+    });
+    void createGame(next).catch((error: unknown) => console.error(error));
+    close();
+  };
+
+  return (
+    <EndGameDialog
+      resultText={resultTextOf(game)}
+      friendRequestTarget={me ? getPlayerToReceiveAFriendRequest(game, me) : undefined}
+      onRequestAnotherGame={canRequest ? requestAnotherGame : undefined}
+      me={me}
+      services={cardServices}
+    />
+  );
+});
+
+// The app's end-of-game dialogs are these ones, wherever they are opened from.
+AppUiUtils.setEndGameDialogBuilders({
+  endGame: (game) => <EngGameDialogWithConfetti game={game as Game} />,
+  golden: ({ title, message, level }) => (
+    <GoldenEndGameDialog level={level ?? 0} headline={title} caption={message} />
+  ),
+});

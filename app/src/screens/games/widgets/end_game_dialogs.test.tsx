@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { Game } from "../../../models/game";
+import { Player } from "../../../models/player";
+import { TournamentType } from "../../../models/tournament";
+import { navigationStore } from "../../../navigation/navigator";
+import { AppUiUtils } from "../../../services/app_ui_utils";
+import { type GameShape, alice, eve, makeGame } from "../games_test_support";
+import { EngGameDialogWithConfetti, endGameConfettiColors } from "./end_game_confetti_dialog";
+import { EndGameDialog, type EndGameDialogServices, closeDelayMs } from "./end_game_dialog";
+import { GoldenEndGameDialog, goldenConfettiColors } from "./new_level_dialog";
+
+function fakeServices(pending: string[] = []) {
+  return {
+    getFriendRequests: vi.fn(() => Promise.resolve(pending)),
+    sendFriendRequest: vi.fn(() => Promise.resolve()),
+    updateAdFormat: vi.fn(() => Promise.resolve()),
+    disconnected: vi.fn(() => false),
+    toast: vi.fn(),
+    openUrl: vi.fn(),
+    close: vi.fn(),
+  } satisfies EndGameDialogServices;
+}
+
+const flush = () => act(async () => void (await Promise.resolve()));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("the end-of-game card", () => {
+  test("the way out appears only after a few seconds, and closes the dialog", async () => {
+    const services = fakeServices();
+    render(<EndGameDialog resultText="The game is a draw" me={alice()} services={services} />);
+    expect(screen.getByText("Game completed! The game is a draw")).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(closeDelayMs - 1));
+    expect(screen.queryByText("Close")).toBeNull();
+    await act(async () => void vi.advanceTimersByTime(1));
+    fireEvent.click(screen.getByText("Close"));
+    expect(services.close).toHaveBeenCalled();
+    // Neither offer without a target or an action.
+    expect(screen.queryByText("Send a friend request")).toBeNull();
+    expect(screen.queryByText("Request another game")).toBeNull();
+  });
+
+  test.each([
+    ["neither pending nor friends", [], [], true],
+    ["my request is pending", ["a1"], [], false],
+    ["already friends", [], ["b2"], false],
+  ])("the friend offer when %s: %s", async (_, pending, friends, shown) => {
+    const me = alice();
+    me.friends = friends;
+    render(
+      <EndGameDialog
+        resultText=""
+        me={me}
+        friendRequestTarget={new Player({ id: "b2", uuid: "bob-uuid" })}
+        services={fakeServices(pending)}
+      />,
+    );
+    await flush();
+    expect(screen.queryByText("Send a friend request") !== null).toBe(shown);
+  });
+
+  test("sending the friend request takes the offer away at once, then tells the answer", async () => {
+    const services = fakeServices();
+    let answer!: () => void;
+    services.sendFriendRequest.mockReturnValue(new Promise<void>((r) => (answer = r)));
+    render(
+      <EndGameDialog
+        resultText=""
+        me={alice()}
+        friendRequestTarget={new Player({ id: "b2" })}
+        services={services}
+      />,
+    );
+    await flush();
+    fireEvent.click(screen.getByText("Send a friend request"));
+    expect(screen.queryByText("Send a friend request")).toBeNull();
+    expect(services.sendFriendRequest).toHaveBeenCalledWith("a1", "b2");
+    expect(services.toast).not.toHaveBeenCalled();
+    answer();
+    await flush();
+    expect(services.toast).toHaveBeenCalledWith("Friend request sent");
+  });
+});
+
+describe("the dialog of a finished game", () => {
+  function show(shape: GameShape, opts: { me?: Player; suggest?: boolean; opened?: Game } = {}) {
+    const game = makeGame({ moves: 6, completed: true, ...shape });
+    const launch = vi.fn(() => () => undefined);
+    const createGame = vi.fn(() => Promise.resolve());
+    const close = vi.fn();
+    render(
+      <EngGameDialogWithConfetti
+        game={game}
+        me={opts.me ?? alice()}
+        gameController={{
+          suggestToPlayAnotherGame: opts.suggest ?? true,
+          gameCurrentlyOpened: opts.opened ?? game,
+        }}
+        createGame={createGame}
+        launch={launch}
+        close={close}
+        cardServices={fakeServices()}
+      />,
+    );
+    return { game, launch, createGame, close };
+  }
+
+  test.each<[string, GameShape, Player, string, boolean]>([
+    ["a draw", {}, alice(), "Game completed! The game is a draw", false],
+    ["my win", { winner: 1 }, alice(), "Game completed! The winner is Alice", true],
+    ["the opponent's win", { winner: 2 }, alice(), "Game completed! The winner is Bob", false],
+  ])("%s", async (_, shape, me, title, confetti) => {
+    const { launch } = show(shape, { me });
+    await flush();
+    expect(screen.getByText(title)).toBeTruthy();
+    if (confetti) expect(launch).toHaveBeenCalledWith(endGameConfettiColors, 20_000);
+    else expect(launch).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, GameShape, { me?: Player; suggest?: boolean }, boolean]>([
+    ["an online game of mine", {}, {}, true],
+    ["a face-to-face game", { tournamentType: TournamentType.faceToFace }, {}, true],
+    ["a game on one device", { kind: "oneDevice" }, {}, false],
+    ["a medal tournament game", { tournamentType: TournamentType.bronze }, {}, false],
+    ["after the suggestion was withdrawn", {}, { suggest: false }, false],
+    ["a spectator", {}, { me: eve() }, false],
+  ])("another game offered at the end of %s: %s", async (_, shape, opts, offered) => {
+    show(shape, opts);
+    await flush();
+    expect(screen.queryByText("Request another game") !== null).toBe(offered);
+  });
+
+  test("asking for another game sends the request to the same opponent and closes at once", async () => {
+    const { game, createGame, close } = show({});
+    await flush();
+    fireEvent.click(screen.getByText("Request another game"));
+    const sent = (createGame.mock.calls[0] as unknown as [Game])[0];
+    expect([sent.player1?.uuid, sent.player2?.uuid]).toEqual(["alice-uuid", "bob-uuid"]);
+    expect(sent.gameConfig).toBe(game.gameConfig);
+    expect(close).toHaveBeenCalled();
+  });
+
+  test("the app's end-of-game launcher opens this dialog, which back does not close", () => {
+    navigationStore.reset();
+    AppUiUtils.showEndGameDialog(makeGame({ completed: true }));
+    const [entry] = navigationStore.getEntries();
+    expect(entry.dismissible).toBe(false);
+    expect((entry.element as { type: unknown }).type).toBe(EngGameDialogWithConfetti);
+    navigationStore.reset();
+  });
+});
+
+describe("the golden dialog", () => {
+  test("a new level: the welcome line over the level, confetti at once", () => {
+    const launch = vi.fn(() => () => undefined);
+    render(<GoldenEndGameDialog level={4} launch={launch} />);
+    expect(screen.getByText("Congratulations!! Welcome to:")).toBeTruthy();
+    expect(screen.getByText("Level 4")).toBeTruthy();
+    expect(screen.getByText("CLOSE")).toBeTruthy();
+    expect(launch).toHaveBeenCalledWith(goldenConfettiColors, 20_000);
+  });
+
+  test("a medal shows its own lines and never the level", () => {
+    render(
+      <GoldenEndGameDialog
+        level={4}
+        caption="Congratulation for your brand new"
+        headline="Gold"
+        launch={() => () => undefined}
+      />,
+    );
+    expect(screen.getByText("Congratulation for your brand new")).toBeTruthy();
+    expect(screen.getByText("Gold")).toBeTruthy();
+    expect(screen.queryByText(/Level/)).toBeNull();
+  });
+});
