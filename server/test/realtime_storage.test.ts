@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { sql } from "kysely";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { RealtimeTree } from "../src/realtime/tree";
+import { type Db, openDatabase } from "../src/store/db";
+
+const opened: { db: Db; dir: string }[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  while (opened.length) {
+    const { db, dir } = opened.pop()!;
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function freshDb(): Promise<Db> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "tessaro-rtdb-"));
+  const db = await openDatabase(path.join(dir, "data.sqlite"));
+  opened.push({ db, dir });
+  return db;
+}
+
+/** What a restart would see: a tree read back from the store alone. */
+async function reread(db: Db, at = "tessaro-v3"): Promise<unknown> {
+  return (await RealtimeTree.open(db)).get(at);
+}
+
+const root = "tessaro-v3/t";
+
+/** Writes that replace leaves by nodes and back, remove below leaves and overlap each other. */
+const script: ((tree: RealtimeTree) => Promise<void>)[] = [
+  (t) => t.set(`${root}/a/b`, 1),
+  (t) => t.set(`${root}/a`, { c: { d: 1, e: [null, "x", "y"] } }),
+  (t) => t.remove(`${root}/a/c/d`),
+  (t) => t.update(`${root}/a`, { f: true, "c/e/1": null, "g/h": "deep" }),
+  (t) => t.set(`${root}/a/f/under`, 3),
+  (t) => t.remove(`${root}/a/g/h/nothing-here`),
+  (t) => t.set(`${root}/a/c`, "leaf again"),
+  (t) => t.set(`${root}/z`, { y: 0 }),
+  (t) => t.update(`${root}/z`, { y: null }),
+  (t) => t.set(`${root}/m/1`, { n: 1, s: 1, p: { x: 2, y: 3 } }),
+  (t) => t.set(`${root}/m/2`, { n: 2, s: 2, p: { x: 4, y: 5 } }),
+];
+
+describe("stored values", () => {
+  test.each([
+    ["each awaited before the next", true],
+    ["all within one turn of the event loop", false],
+  ])("are what memory holds after writes %s", async (_name, awaitEach) => {
+    const db = await freshDb();
+    const tree = await RealtimeTree.open(db);
+    const writes: Promise<void>[] = [];
+    for (const write of script) {
+      const written = write(tree);
+      writes.push(written);
+      if (awaitEach) await written;
+    }
+    await Promise.all(writes);
+    expect(tree.get(root)).toEqual({
+      a: { c: "leaf again", f: { under: 3 }, g: { h: "deep" } },
+      m: [null, { n: 1, s: 1, p: { x: 2, y: 3 } }, { n: 2, s: 2, p: { x: 4, y: 5 } }],
+    });
+    expect(await reread(db, root)).toEqual(tree.get(root));
+  });
+
+  test.each([
+    ["a sibling differing only in case", "live-games/abc", "live-games/ABC"],
+    ["a sibling differing only in case, below", "live-games/g1/s/Ab", "live-games/g1/s/aB"],
+    ["a sibling where the removed path has an underscore", "live-games/a_c", "live-games/abc"],
+    ["a sibling with an underscore", "live-games/abc", "live-games/a_c"],
+    ["a sibling where the removed path has a percent sign", "live-games/a%", "live-games/ab"],
+    ["a sibling the removed path is a text prefix of", "live-games/g1", "live-games/g10"],
+    ["a sibling sorting between the path and its children", "live-games/g1", "live-games/g1-x"],
+  ])("removing a path keeps %s", async (_name, removed, kept) => {
+    const db = await freshDb();
+    const tree = await RealtimeTree.open(db);
+    await tree.set(`tessaro-v3/${removed}`, { m: [null, { n: 1 }], tts: 4 });
+    await tree.set(`tessaro-v3/${kept}`, { m: [null, { n: 2 }], tts: 5 });
+    await tree.remove(`tessaro-v3/${removed}`);
+    expect(await reread(db, `tessaro-v3/${removed}`)).toBeNull();
+    expect(await reread(db, `tessaro-v3/${kept}`)).toEqual({ m: [null, { n: 2 }], tts: 5 });
+  });
+});
+
+describe("a write that cannot be stored", () => {
+  /** Makes the store refuse any leaf below a path segment named "refused". */
+  async function refuseSome(db: Db): Promise<void> {
+    await sql`create trigger refuse_some before insert on rtdb_nodes
+      when new.path like '%/refused/%' begin select raise(abort, 'refused by the test'); end`.execute(
+      db,
+    );
+  }
+
+  test("is reported without its value, and the writes after it are stored", async () => {
+    const db = await freshDb();
+    await refuseSome(db);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const tree = await RealtimeTree.open(db);
+    await tree.set(`${root}/before`, 1);
+    await expect(tree.set(`${root}/refused/key`, "s3cr3t-value")).rejects.toThrow(
+      /refused by the test/,
+    );
+    await tree.set(`${root}/after`, 2);
+    await tree.update(root, { later: { x: 3 } });
+    expect(await reread(db, root)).toEqual({ before: 1, after: 2, later: { x: 3 } });
+    expect(errors).toHaveBeenCalled();
+    const logged = errors.mock.calls.flat().map(String).join(" ");
+    expect(logged).toContain(`${root}/refused`);
+    expect(logged).not.toContain("s3cr3t-value");
+  });
+
+  test("fails alone when stored together with other writes", async () => {
+    const db = await freshDb();
+    await refuseSome(db);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const tree = await RealtimeTree.open(db);
+    const results = await Promise.allSettled([
+      tree.set(`${root}/one`, 1),
+      tree.set(`${root}/refused/key`, 2),
+      tree.update(root, { two: 2, "refused/other": 3 }),
+      tree.set(`${root}/three`, 3),
+    ]);
+    expect(results.map((r) => r.status)).toEqual([
+      "fulfilled",
+      "rejected",
+      "rejected",
+      "fulfilled",
+    ]);
+    await tree.flush();
+    expect(await reread(db, root)).toEqual({ one: 1, two: 2, three: 3 });
+  });
+});
