@@ -1,0 +1,152 @@
+import type { CSSProperties, ReactNode } from "react";
+import { tr } from "../../../i18n/locale";
+import type { Game } from "../../../models/game";
+import { Status, type Player } from "../../../models/player";
+import type { GameService } from "../../../services/game_service";
+import type { BoardHost } from "./board_host";
+import { GameBoard } from "./game_board";
+import { boardDisplayStep, reconnectNoticeShown } from "./game_area_rules";
+
+export interface PlayAreaProps {
+  game: Game;
+  gameService: GameService;
+  signedIn: Player | undefined;
+  socketConnected: boolean;
+  /** A phone build: the game-completed notice shows. */
+  mobile: boolean;
+  replayPosition: number;
+  opponentTakingLong: boolean;
+  opponentRemainingTime: number;
+  /** The annotation toolbox, when the screen shows it. */
+  annotationToolbox?: ReactNode;
+  onBoardTapped?: ((x: number, y: number, fx: number, fy: number) => void) | null;
+  /** The signed-in player's capturing move: the screen's confetti. */
+  onCapture: () => void;
+  /** Tapping the game-completed notice: the invitation to watch the game. */
+  onInviteToWatch?: () => void;
+  /** Rebuilds the screen after a move. */
+  onMoved: () => void;
+  host?: BoardHost;
+}
+
+/** `buildPlayArea`: the board with the notices hanging over its top edge. */
+export function PlayArea(props: PlayAreaProps) {
+  const { game, signedIn } = props;
+  const onMovePlayed = () => {
+    props.onMoved();
+    if (lastOwnMoveCaptured(game, signedIn?.uuid)) props.onCapture();
+  };
+  return (
+    <div data-testid="play-area" style={{ position: "relative", flex: 1, minHeight: 0 }}>
+      <GameBoard
+        gameService={props.gameService}
+        onMovePlayed={onMovePlayed}
+        onBoardTapped={props.onBoardTapped}
+        displayStep={boardDisplayStep(game, props.replayPosition)}
+        host={props.host}
+      />
+      <div style={layerStyle}>
+        {game.completed === true && props.mobile && (
+          <GameCompletedNotice game={game} signedIn={signedIn} onTap={props.onInviteToWatch} />
+        )}
+        {props.opponentTakingLong && (
+          <OpponentTakingLongNotice seconds={props.opponentRemainingTime} />
+        )}
+        {reconnectNoticeShown(game, props.socketConnected) && <ReconnectNotice />}
+        {props.annotationToolbox}
+      </div>
+    </div>
+  );
+}
+
+/** The last move of the signed-in player that placed a point made at least one plot. */
+export function lastOwnMoveCaptured(game: Game, uuid: string | undefined): boolean {
+  const number = game.player1 ? game.getCurrentPlayerNumber(uuid) : 1;
+  const moves = (game.gameBoardModel?.moves ?? []).filter(
+    (m) => m.playerNumber === number && m.point,
+  );
+  const last = moves[moves.length - 1];
+  return last !== undefined && (last.plots?.length ?? 0) > 0;
+}
+
+export function ReconnectNotice() {
+  return (
+    <div data-testid="reconnect-notice" style={noticeStyle}>
+      {tr("reconnecting ...")}
+    </div>
+  );
+}
+
+export function OpponentTakingLongNotice({ seconds }: { seconds: number }) {
+  return (
+    <div data-testid="opponent-taking-long-notice" style={noticeStyle}>
+      {tr("The opponent seems disconnected. If they do not play in") +
+        " " +
+        seconds +
+        " " +
+        tr("seconds") +
+        ", " +
+        tr("they will lose by forfeit. Please do not close the game screen meanwhile")}
+    </div>
+  );
+}
+
+export function GameCompletedNotice({
+  game,
+  signedIn,
+  onTap,
+}: {
+  game: Game;
+  signedIn: Player | undefined;
+  onTap?: () => void;
+}) {
+  const share =
+    !game.gameIsOfflineWithSingleDevice &&
+    (game.gameIsWithHuman || signedIn?.status !== Status.busy);
+  return (
+    <div
+      data-testid="game-completed-notice"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      style={{ ...noticeStyle, cursor: "pointer", pointerEvents: "auto" }}
+    >
+      {tr("Game completed! ")}
+      {share && <b>{tr("Share")}</b>}
+    </div>
+  );
+}
+
+/** The strip under the board of a friendly game. */
+export function FriendlyGameNotice() {
+  return (
+    <div
+      data-testid="friendly-game-notice"
+      style={{ textAlign: "center", padding: 4, background: "#E8F5E9", fontSize: 13 }}
+    >
+      {tr("friendly game")} 😇
+    </div>
+  );
+}
+
+const layerStyle: CSSProperties = {
+  position: "absolute",
+  top: 0,
+  left: 0,
+  right: 0,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  pointerEvents: "none",
+  overflow: "visible",
+};
+
+const noticeStyle: CSSProperties = {
+  background: "#FFF9C4",
+  padding: "6px 12px",
+  borderRadius: "0 0 8px 8px",
+  fontSize: 13,
+  textAlign: "center",
+  boxShadow: "0 1px 3px rgba(0,0,0,0.2)",
+  maxWidth: "90%",
+};
