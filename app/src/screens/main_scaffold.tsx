@@ -4,6 +4,7 @@ import { observer } from "mobx-react-lite";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Button from "@mui/material/Button";
+import Drawer from "@mui/material/Drawer";
 import Paper from "@mui/material/Paper";
 import { AssetImage } from "../common_widgets/assets";
 import { DefaultAppBar, GenericAppBar, type ScaffoldHandle } from "../common_widgets/app_bars";
@@ -28,7 +29,9 @@ import {
 } from "./main_scaffold/app_wide_controllers";
 import { guardBackKey } from "./main_scaffold/back_key_guard";
 import { requestRating, showRatingDialogOnStack } from "./main_scaffold/rating_prompt";
-import { HomeTabPage, PlainTabPage } from "./main_scaffold/tab_pages";
+import { PlainTabPage } from "./main_scaffold/tab_pages";
+import { AppDrawer } from "./home/app_drawer";
+import { HomeScreen } from "./home/home_screen";
 import { TournamentInvitationSheet } from "./main_scaffold/tournament_invitation_sheet";
 
 const accent = "#B74312";
@@ -112,7 +115,8 @@ export const MainScaffold = observer(function MainScaffold() {
   const [controllers] = useState<AppWideControllers>(() => registerAppWideControllers());
   const [tabIndex, setTabIndex] = useState(0);
   const [devicePlayer, setDevicePlayer] = useState<Player | undefined>(undefined);
-  const scaffoldKey = useRef<ScaffoldHandle | null>({ openDrawer: () => undefined });
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const scaffoldKey = useRef<ScaffoldHandle | null>({ openDrawer: () => setDrawerOpen(true) });
   const tabRef = useRef(tabIndex);
   tabRef.current = tabIndex;
 
@@ -336,9 +340,10 @@ export const MainScaffold = observer(function MainScaffold() {
         notificationController={controllers.notification}
         pages={placeholderPages}
       />
-      <main style={{ flexGrow: 1, paddingBottom: 64 }}>
-        {buildTabPage(tabIndex, users, controllers)}
-      </main>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <AppDrawer closeDrawer={() => setDrawerOpen(false)} />
+      </Drawer>
+      <main style={{ flexGrow: 1, paddingBottom: 64 }}>{buildTabPage(tabIndex, devicePlayer)}</main>
       <Paper elevation={5} style={{ position: "fixed", left: 0, right: 0, bottom: 0 }}>
         <BottomNavigation
           showLabels
@@ -420,13 +425,8 @@ function PlainGameRequestSheet({ game, onDone }: { game: Game; onDone: () => voi
 }
 
 /** Only the selected page exists: a new page each time its tab is chosen. */
-function buildTabPage(
-  index: number,
-  users: UserController,
-  controllers: AppWideControllers,
-): ReactNode {
-  if (index === 0)
-    return <HomeTabPage key="home" userController={users} playerController={controllers.player} />;
+function buildTabPage(index: number, devicePlayer: Player | undefined): ReactNode {
+  if (index === 0) return <HomeScreen key="home" devicePlayer={devicePlayer} />;
   return <PlainTabPage key={mainTabs[index].label} title={mainTabs[index].label} />;
 }
 

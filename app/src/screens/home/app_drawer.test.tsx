@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
+import { setStatusSender } from "../../controllers/player_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { AppConfig } from "../../models/app_config";
+import { Game } from "../../models/game";
+import { Player, Status } from "../../models/player";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { navigationStore } from "../../navigation/navigator";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { setConnectionStateSource } from "../../services/connection_state";
+import { AppDrawer, setAppDrawerDependencies, signOutStatusWaitMs } from "./app_drawer";
+import { setHomeAnalytics, setHomePages } from "./widgets/home_pages";
+
+let users: UserController;
+let games: GameController;
+let appData: AppDataController;
+let closeDrawer: ReturnType<typeof vi.fn<() => void>>;
+let events: string[];
+let toasts: string[];
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  appData = new AppDataController();
+  vi.spyOn(appData, "onInit").mockImplementation(() => {});
+  put(appData);
+  users = put(
+    new UserController({ isMobile: () => true, auth: { observerUuidUser: () => () => {} } }),
+  );
+  const me = new Player({ uuid: "uuid-me", id: "me", nickname: "Me" });
+  me.isAnonymousUser = false;
+  users.setUser(me);
+  games = put(new GameController());
+  closeDrawer = vi.fn<() => void>();
+  events = [];
+  toasts = [];
+  setHomeAnalytics((name) => void events.push(name));
+  vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
+  setConnectionStateSource({ connected: true });
+});
+
+afterEach(() => {
+  cleanup();
+  navigationStore.reset();
+  resetRegistry();
+  setStatusSender(undefined);
+  setHomePages({ connectWith: undefined, promotionPage: undefined });
+  setConnectionStateSource({ connected: false });
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function showDrawer() {
+  render(
+    <NavigationStack>
+      <AppDrawer closeDrawer={closeDrawer} />
+    </NavigationStack>,
+  );
+}
+
+const topPage = () => navigationStore.getEntries().at(-1);
+
+describe("entries", () => {
+  test.each([
+    ["About", "about-page", undefined],
+    ["Leave a feedback", "feedback-page", "app_feedback"],
+    ["Settings", "settings-page", undefined],
+  ])("%s closes the drawer and opens its page", (label, page, event) => {
+    showDrawer();
+    fireEvent.click(screen.getByText(label));
+    expect(closeDrawer).toHaveBeenCalled();
+    expect(screen.getByTestId(page)).toBeTruthy();
+    expect(events).toEqual(event ? [event] : []);
+  });
+
+  test("the settings refuse to open while the socket is offline", () => {
+    setConnectionStateSource({ connected: false });
+    showDrawer();
+    fireEvent.click(screen.getByText("Settings"));
+    expect(closeDrawer).toHaveBeenCalled();
+    expect(topPage()).toBeUndefined();
+    expect(toasts).toEqual(["You appear to be offline, please check your Internet connection"]);
+  });
+
+  test("an entry whose page the app has installed opens it", () => {
+    setHomePages({ promotionPage: () => <p data-testid="promotions" /> });
+    showDrawer();
+    fireEvent.click(screen.getByText("My favorite promotions"));
+    expect(screen.getByTestId("promotions")).toBeTruthy();
+  });
+
+  test("About carries the update dot only while a newer build is published", () => {
+    showDrawer();
+    expect(screen.queryByTestId("about-update-dot")).toBeNull();
+    cleanup();
+    appData.appConfig = new AppConfig({ latestBuildNumber: appData.appBuildNumber + 1 });
+    showDrawer();
+    expect(screen.getByTestId("about-update-dot")).toBeTruthy();
+  });
+
+  test("sharing sends the invitation with the configured site, thanks, then closes", async () => {
+    appData.appConfig = new AppConfig({ website: "play.example.org" });
+    const shared: string[] = [];
+    let returnSheet = () => {};
+    setAppDrawerDependencies({
+      share: (text) => {
+        shared.push(text);
+        return new Promise<void>((resolve) => (returnSheet = resolve));
+      },
+    });
+    showDrawer();
+    fireEvent.click(screen.getByText("Share the app"));
+    expect(shared).toEqual(["Hey, checkout this cool strategy game: https://play.example.org"]);
+    expect(closeDrawer).not.toHaveBeenCalled();
+    await act(async () => returnSheet());
+    expect(events).toEqual(["app_share"]);
+    expect(toasts).toEqual(["Thank you! 😊"]);
+    expect(closeDrawer).toHaveBeenCalled();
+  });
+});
+
+describe("foot", () => {
+  test.each([
+    ["a signed-in account", false, 0, "sign-out"],
+    ["an anonymous account without a game", true, 0, "connect"],
+    ["an anonymous account with a running game", true, 1, "nothing"],
+  ])("%s shows %#", (_name, anonymous, currentGames, shown) => {
+    setHomePages({ connectWith: () => <p data-testid="connect-offer" /> });
+    users.currentUser.isAnonymousUser = anonymous;
+    games.currentGames = currentGames ? [new Game({ uuid: "g1" })] : [];
+    showDrawer();
+    expect(screen.queryByText("sign out") !== null).toBe(shown === "sign-out");
+    expect(screen.queryByTestId("connect-offer") !== null).toBe(shown === "connect");
+  });
+
+  test.each([
+    ["answers", () => Promise.resolve()],
+    ["fails", () => Promise.reject(new Error("Failed to update the status. Status code: 500"))],
+    ["never answers", () => new Promise<void>(() => {})],
+  ])("sign-out publishes offline and signs out when the status update %s", async (_n, send) => {
+    vi.useFakeTimers();
+    const statuses: Status[] = [];
+    setStatusSender({
+      getDeviceId: async () => "device-1",
+      updateStatus: (_uuid, status) => {
+        statuses.push(status);
+        return send();
+      },
+    });
+    const signOut = vi.spyOn(users, "signOut").mockResolvedValue();
+    showDrawer();
+    fireEvent.click(screen.getByText("sign out"));
+    expect(closeDrawer).toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(signOutStatusWaitMs));
+    expect(statuses).toEqual([Status.offline]);
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,227 @@
+import { useState, type ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import Divider from "@mui/material/Divider";
+import { AssetImage } from "../../common_widgets/assets";
+import { ColoredButton } from "../../common_widgets/colored_button";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
+import { PlayerController } from "../../controllers/player_controller";
+import { find } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { tr } from "../../i18n/locale";
+import { Status } from "../../models/player";
+import { push } from "../../navigation/navigator";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { player1Color, textColor } from "../../theme";
+import { siteAddress } from "../login/site_address";
+import { AboutPage } from "./about_page";
+import { FeedbackPage } from "./feedback_page";
+import { EditSettingsPage } from "./settings_screen";
+import { homePages, logEvent } from "./widgets/home_pages";
+import { ProfilePicture } from "./widgets/profile_picture";
+
+const accent = "#B74312";
+
+/** How long the sign-out waits for the offline status to be taken, at most, in milliseconds. */
+export const signOutStatusWaitMs = 3000;
+
+/** The invitation's translation carries the product's address; ours is the configured one. */
+const invitationKey = "Hey, checkout this cool strategy game: https://tessaro.app";
+const invitationAddress = "https://tessaro.app";
+
+/** Opens the share sheet with the text; without one, the text goes to the clipboard. */
+async function shareText(text: string): Promise<void> {
+  if (typeof navigator.share === "function") {
+    try {
+      await navigator.share({ text });
+    } catch {
+      // A dismissed sheet is a returned sheet.
+    }
+    return;
+  }
+  try {
+    await navigator.clipboard?.writeText(text);
+  } catch {
+    // The clipboard may be refused.
+  }
+}
+
+/** What the drawer uses to share the app; tests give their own. */
+export interface AppDrawerDependencies {
+  share(text: string): Promise<void>;
+}
+
+let dependencies: AppDrawerDependencies = { share: shareText };
+
+export function setAppDrawerDependencies(given: Partial<AppDrawerDependencies>): void {
+  dependencies = { ...dependencies, ...given };
+}
+
+function Entry({
+  icon,
+  iconHeight = 24,
+  label,
+  onTap,
+  after,
+}: {
+  icon: string;
+  iconHeight?: number;
+  label: string;
+  onTap: () => void;
+  after?: ReactNode;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        onClick={onTap}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 16,
+          width: "100%",
+          padding: "12px 20px",
+          border: 0,
+          background: "transparent",
+          color: textColor,
+          fontSize: 15,
+          cursor: "pointer",
+          textAlign: "left",
+        }}
+      >
+        <AssetImage path={icon} height={iconHeight} width={24} color={textColor} />
+        <span>{label}</span>
+        {after}
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The side menu of the main scaffold: the player's picture, the app's pages and, at its foot,
+ * the sign-out button, or for an anonymous account the offer to connect it to a provider.
+ * Every entry closes the drawer first (`closeDrawer`), except sharing, which closes it once
+ * the share sheet is back.
+ */
+export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDrawer: () => void }) {
+  const [users] = useState(() => find(UserController));
+  const [games] = useState(() => find(GameController));
+  const [appData] = useState(() => find(AppDataController));
+  const me = users.currentUser;
+
+  const openPage = (page: ReactNode | undefined) => {
+    closeDrawer();
+    if (page) void push(page);
+  };
+  const openOwnPlayerPage = () =>
+    openPage(homePages.playerPage?.(me, { fromFriendList: false, achievementType: "monthly" }));
+
+  const shareApp = async () => {
+    const address = siteAddress("").replace(/\/$/, "");
+    await dependencies.share(tr(invitationKey).replace(invitationAddress, address));
+    logEvent("app_share");
+    AppUiUtils.showToastMessage(tr("Thank you") + "! 😊");
+    closeDrawer();
+  };
+
+  // The offline status is worth publishing, but a server out of reach must not keep the
+  // player signed in: its answer is awaited for a short while only.
+  const signOut = async () => {
+    closeDrawer();
+    const published = PlayerController.updatePlayerStatus(Status.offline, me.uuid).catch(
+      () => undefined,
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      published,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, signOutStatusWaitMs))),
+    ]);
+    clearTimeout(timer);
+    await users.signOut();
+  };
+
+  let foot: ReactNode = null;
+  if (me.isAnonymousUser === false)
+    foot = <ColoredButton label={tr("sign out")} color={accent} onPressed={() => void signOut()} />;
+  else if (games.currentGames.length === 0)
+    foot = <div data-testid="connect-with">{homePages.connectWith?.()}</div>;
+
+  return (
+    <nav data-testid="app-drawer" style={{ width: 280, display: "flex", flexDirection: "column" }}>
+      <header
+        style={{ background: player1Color, padding: "24px 16px", display: "flex" }}
+        data-testid="drawer-header"
+      >
+        <ProfilePicture
+          player={me}
+          labelColor="#FFFFFF"
+          showBorder
+          borderWidth={3}
+          borderColor="#FFFFFF"
+          showLevel
+          onTap={openOwnPlayerPage}
+        />
+      </header>
+      <ul style={{ listStyle: "none", margin: 0, padding: "8px 0" }}>
+        <Entry
+          icon="assets/icons/info.svg"
+          label={tr("About")}
+          onTap={() => openPage(<AboutPage appDataController={appData} />)}
+          after={
+            !appData.isUpToDate && (
+              <span
+                data-testid="about-update-dot"
+                style={{ width: 15, height: 15, borderRadius: "50%", background: accent }}
+              />
+            )
+          }
+        />
+        <Entry
+          icon="assets/icons/share.svg"
+          label={tr("Share the app")}
+          onTap={() => void shareApp()}
+        />
+        <Entry
+          icon="assets/icons/feedback.svg"
+          label={tr("Leave a feedback")}
+          onTap={() => {
+            closeDrawer();
+            logEvent("app_feedback");
+            void push(<FeedbackPage />);
+          }}
+        />
+        <Divider component="li" />
+        <Entry
+          icon="assets/icons/cup.svg"
+          iconHeight={22}
+          label={tr("My achievements")}
+          onTap={() => {
+            logEvent("check_self_achievements");
+            openOwnPlayerPage();
+          }}
+        />
+        <Entry
+          icon="assets/icons/heart_outline.svg"
+          iconHeight={22}
+          label={tr("My favorite promotions")}
+          onTap={() => openPage(homePages.promotionPage?.())}
+        />
+        <Entry
+          icon="assets/icons/profile.svg"
+          label={tr("My profile")}
+          onTap={() => openPage(homePages.editProfilePage?.())}
+        />
+        <Entry
+          icon="assets/icons/settings.svg"
+          label={tr("Settings")}
+          onTap={() => {
+            closeDrawer();
+            if (AppUiUtils.disconnected()) return;
+            void push(<EditSettingsPage />);
+          }}
+        />
+      </ul>
+      <div style={{ padding: 16 }}>{foot}</div>
+    </nav>
+  );
+});

@@ -1,0 +1,298 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import { FadeAnimation } from "../../animations/fade_animation";
+import { AssetImage } from "../../common_widgets/assets";
+import { GameRequestType } from "../../common_widgets/new_game_form_rules";
+import { PlayerController } from "../../controllers/player_controller";
+import { find } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { tr } from "../../i18n/locale";
+import { androidTeam, offlineFriend, Status, type Player } from "../../models/player";
+import { push } from "../../navigation/navigator";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { plateformIsMobile } from "../../services/utils/platform_utils";
+import { textColor } from "../../theme";
+import { GameRequestPage } from "../games/game_request_page";
+import { ProfilePicture } from "./widgets/profile_picture";
+import { homePages } from "./widgets/home_pages";
+import { SectionTitle } from "./widgets/section_title";
+
+const singleDevicePicture = "assets/images/single_device.png";
+
+/** How long after the screen shows the missing-nickname check runs, in milliseconds. */
+export const nicknameCheckDelayMs = 1000;
+
+/** The screen's name, for screen readers only: the page shows no title of its own. */
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  border: 0,
+} as const;
+
+/** A horizontally scrolling strip of pictures. */
+function Strip({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        display: "flex",
+        gap: 12,
+        overflowX: "auto",
+        overscrollBehaviorX: "contain",
+        padding: "4px 16px 8px",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function openGameRequestPage(
+  gameRequestType: GameRequestType,
+  deviceOpponent?: Player,
+  opponent?: Player,
+): void {
+  void push(
+    <GameRequestPage
+      gameRequestType={gameRequestType}
+      deviceOpponent={deviceOpponent}
+      opponent={opponent}
+      futureGame={false}
+    />,
+  );
+}
+
+function openPlayerPage(player: Player, fromFriendList: boolean): void {
+  const page = homePages.playerPage?.(player, {
+    fromFriendList,
+    achievementType: fromFriendList ? undefined : "monthly",
+  });
+  if (page) void push(page);
+}
+
+/** The warning shown when another account used this device recently. */
+function DeviceSharingWarning({ linked, me }: { linked: Player; me: Player }) {
+  const l = linked.nickname ?? "";
+  const u = me.nickname ?? "";
+  const text =
+    "⚠️ " +
+    tr("This device is currently used by") +
+    " " +
+    l +
+    ". " +
+    tr("If you play a game, the accounts") +
+    " " +
+    l +
+    " " +
+    tr("and") +
+    " " +
+    u +
+    " " +
+    tr("will be displayed as linked for the next 30 days");
+  return (
+    <div
+      data-testid="device-sharing-warning"
+      style={{ background: "#FFF9C4", padding: 12, margin: 8, borderRadius: 8, fontSize: 14 }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** The two games that need no server: against the computer, and two people on one device. */
+function OfflineGameMenu() {
+  const levels = ["Easy", "Medium", "Hard"];
+  const box = {
+    display: "flex",
+    flexDirection: "column" as const,
+    alignItems: "center",
+    gap: 6,
+    padding: 8,
+    borderRadius: 9,
+    border: "1px solid #E0E0E0",
+    background: "#FFFFFF",
+  };
+  return (
+    <Strip>
+      <div style={box}>
+        <div style={{ display: "flex", gap: 12 }}>
+          {levels.map((level, i) => (
+            <ProfilePicture
+              key={level}
+              title={tr(level)}
+              photoUrl={androidTeam[i].photoUrl}
+              onTap={() => openGameRequestPage(GameRequestType.pc, androidTeam[i])}
+            />
+          ))}
+        </div>
+        <span style={{ fontSize: 13, color: textColor }}>{tr("with the computer")}</span>
+      </div>
+      <div style={box}>
+        <ProfilePicture
+          title={tr("Play")}
+          photoUrl={singleDevicePicture}
+          onTap={() => {
+            const friend = offlineFriend();
+            friend.photoUrl = singleDevicePicture;
+            openGameRequestPage(GameRequestType.offline_single_device, friend, friend);
+          }}
+        />
+        <span style={{ fontSize: 13, color: textColor }}>{tr("with a friend")}</span>
+      </div>
+    </Strip>
+  );
+}
+
+/** The game-request tile, the friends who are available, and the add-friend tile. */
+const FriendsStrip = observer(function FriendsStrip({
+  players,
+  users,
+}: {
+  players: PlayerController;
+  users: UserController;
+}) {
+  const addFriend = homePages.addFriend;
+  return (
+    <Strip testId="friends-strip">
+      <ProfilePicture
+        title={tr("Game\nrequest")}
+        photoUrl="assets/images/game_request.png"
+        onTap={() => openGameRequestPage(GameRequestType.friend)}
+      />
+      {players.availableFriendList.map((friend) =>
+        friend.status === Status.available ? (
+          <div key={friend.id ?? friend.uuid} data-testid="online-friend" data-uuid={friend.uuid}>
+            <ProfilePicture player={friend} showLevel onTap={() => openPlayerPage(friend, true)} />
+          </div>
+        ) : null,
+      )}
+      {plateformIsMobile() && addFriend && (
+        <div
+          role="button"
+          onClick={() => addFriend(users.currentUser.id ?? "")}
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}
+        >
+          <ProfilePicture photoUrl="assets/images/friend_request.png" showLabel={false} />
+          <span style={{ whiteSpace: "pre-line", textAlign: "center", fontSize: 12 }}>
+            {tr("Add\nFriend")}
+          </span>
+        </div>
+      )}
+    </Strip>
+  );
+});
+
+/** Everybody online now, with status and level. */
+const OnlinePlayersStrip = observer(function OnlinePlayersStrip({
+  players,
+}: {
+  players: PlayerController;
+}) {
+  return (
+    <Strip testId="online-players">
+      {players.onlinePlayers.map((player) => (
+        <div
+          key={player.id ?? player.uuid}
+          data-testid="online-player"
+          data-uuid={player.uuid}
+          data-status={player.status ?? ""}
+        >
+          <ProfilePicture
+            player={player}
+            showLabel
+            showStatus
+            showLevel
+            onTap={() => openPlayerPage(player, false)}
+          />
+        </div>
+      ))}
+    </Strip>
+  );
+});
+
+/**
+ * The Home tab: the games that need no server, friends and online players. While it is on
+ * screen it follows the online players; a second after it shows, a player without a nickname
+ * is sent to pick one.
+ *
+ * The leaderboard strips join this page once the leaderboards are followed by the app; until
+ * then there is nothing to show in them.
+ */
+export const HomeScreen = observer(function HomeScreen({
+  devicePlayer,
+}: {
+  devicePlayer?: Player;
+}) {
+  const [users] = useState(() => find(UserController));
+  const [players] = useState(() => find(PlayerController));
+
+  useEffect(() => {
+    players.startSynchingOnlinePlayers();
+    console.log("home screen loaded");
+    const nicknameCheck = setTimeout(() => {
+      if ((users.currentUser.nickname ?? "").trim() !== "") return;
+      const editor = homePages.editProfilePage?.();
+      if (editor) void push(editor);
+      AppUiUtils.showToastMessage(tr("Please pick-up a nickname to use in the game"), {
+        durationInSec: 5,
+      });
+    }, nicknameCheckDelayMs);
+    return () => {
+      console.log("home screen disposed");
+      players.stopSynchingOnlinePlayers();
+      clearTimeout(nicknameCheck);
+    };
+  }, [users, players]);
+
+  const open = (page: (() => ReactNode) | undefined) => () => {
+    const view = page?.();
+    if (view) void push(view);
+  };
+
+  return (
+    <section data-testid="home-screen" style={{ overflowY: "auto", paddingBottom: 16 }}>
+      <h1 data-testid="main-title" style={visuallyHidden}>
+        {tr("Home")}
+      </h1>
+      {devicePlayer && <DeviceSharingWarning linked={devicePlayer} me={users.currentUser} />}
+      <div
+        style={{ display: "flex", alignItems: "center", padding: "12px 16px 4px", gap: 6 }}
+        data-testid="play-offline-header"
+      >
+        <span style={{ flex: 1, fontWeight: "bold", fontSize: 16, color: textColor }}>
+          {tr("Play offline")}
+        </span>
+        <span
+          role="button"
+          onClick={open(homePages.academyPage)}
+          style={{ display: "inline-flex", alignItems: "center", gap: 4, cursor: "pointer" }}
+        >
+          {tr("Academy")}
+          <AssetImage path="assets/icons/academy.svg" size={20} color={textColor} />
+        </span>
+      </div>
+      <FadeAnimation delay={0.2} child={<OfflineGameMenu />} />
+      <FadeAnimation
+        delay={0.4}
+        child={
+          <SectionTitle
+            title={tr("Play with a friend ")}
+            linkLabel={tr("see all friends")}
+            onTap={open(homePages.friendListPage)}
+          />
+        }
+      />
+      <FadeAnimation delay={0.6} child={<FriendsStrip players={players} users={users} />} />
+      <FadeAnimation
+        delay={0.8}
+        child={<SectionTitle title={tr("Challenge a player online")} linkLabel="" />}
+      />
+      <FadeAnimation delay={1.0} child={<OnlinePlayersStrip players={players} />} />
+    </section>
+  );
+});
