@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { PlayerRow } from "../../../../../server/src/store/players";
+import { gameById } from "../../../../../server/src/store/games";
+import { addInboxMessage } from "../../../../../server/src/store/mail";
+import { social } from "../../../../../server/src/store/social_schema";
+import type { Message } from "../../../models/message";
+import { navigationStore } from "../../../navigation/navigator";
+import { MessageApi } from "../../../rest-apis/message-api";
+import { plannedGame, renderOnStack, useInboxBackend } from "../inbox_test_support";
+import { MessageDetail } from "../message_detail_page";
+
+const b = useInboxBackend();
+let alice: PlayerRow;
+let bob: PlayerRow;
+
+beforeAll(async () => {
+  alice = await b.t.addPlayer("alice-uuid", "Alice");
+  bob = await b.t.addPlayer("bob-uuid", "Bob");
+});
+
+afterEach(() => {
+  act(() => navigationStore.reset());
+  cleanup();
+});
+
+/** Puts a message about a new planned game in Bob's inbox and reads it as the app does. */
+async function messageToBob(
+  messageType: string,
+  options: { status?: string; friendlyGame?: boolean } = {},
+): Promise<Message> {
+  const game = await plannedGame(b, alice, bob, options);
+  const row = await addInboxMessage(social(b.t.server.db), {
+    playerId: bob.id,
+    messageType,
+    title: "Alice",
+    requesterId: alice.id,
+    gameId: game.id,
+  });
+  await b.signInAs(bob);
+  const all = await MessageApi.getInboxMessages(bob.id, false);
+  return all.find((m) => m.id === row.id)!;
+}
+
+const statusOf = async (message: Message) =>
+  (await gameById(b.t.server.db, message.game!.uuid!))?.request_status;
+const button = (name: string) => screen.queryByText(name);
+
+describe("a planned-game request", () => {
+  test.each([
+    ["Accept", "accepted"],
+    ["Decline", "declined"],
+  ])("%s answers the server and closes the detail and the inbox", async (label, status) => {
+    const message = await messageToBob("gameRequest");
+    await b.signIn(bob);
+    renderOnStack(<MessageDetail message={message} />);
+    expect(screen.getByText("Game request from Alice")).toBeTruthy();
+    expect(screen.getByTestId("planned-date").textContent).toMatch(/ \(in .+\)$/);
+
+    fireEvent.click(screen.getByText(label));
+    expect(button("Accept")).toBeNull();
+    await waitFor(() => expect(navigationStore.getEntries()).toHaveLength(0));
+    expect(await statusOf(message)).toBe(status);
+  });
+
+  test("a banned player is told so on Accept and Reschedule, and may still decline", async () => {
+    const message = await messageToBob("gameRequest");
+    const banEnd = new Date(Date.now() + 24 * 60 * 60 * 1000);
+    await b.signIn(bob, { playBanUntil: banEnd });
+    renderOnStack(<MessageDetail message={message} />);
+
+    for (const label of ["Accept", "Reschedule"]) {
+      fireEvent.click(screen.getByText(label));
+      expect(await screen.findByText(/^Sorry, you have a play ban that will end on /)).toBeTruthy();
+      act(() => navigationStore.pop());
+    }
+    expect(await statusOf(message)).toBe("pending");
+
+    fireEvent.click(screen.getByText("Decline"));
+    await waitFor(() => expect(navigationStore.getEntries()).toHaveLength(0));
+    expect(await statusOf(message)).toBe("declined");
+  });
+
+  test("a refused answer brings the buttons back and keeps the screens", async () => {
+    // The request was answered elsewhere meanwhile: the server refuses a second answer.
+    const message = await messageToBob("gameRequest", { status: "cancelled" });
+    await b.signIn(bob);
+    renderOnStack(<MessageDetail message={message} />);
+    fireEvent.click(screen.getByText("Accept"));
+    await waitFor(() => expect(button("Accept")).toBeTruthy());
+    expect(navigationStore.getEntries()).toHaveLength(2);
+  });
+
+  test.each([
+    ["gameRequestAccepted", "pending", "game request accepted by Alice", true],
+    ["gameRequestDeclined", "declined", "game request declined by Alice", false],
+  ])("an answer (%s) shows the game without buttons", async (type, status, title, bracket) => {
+    const message = await messageToBob(type, { status, friendlyGame: true });
+    await b.signIn(bob);
+    renderOnStack(<MessageDetail message={message} />);
+    expect(screen.getByRole("heading").textContent).toBe("Game request");
+    expect(screen.getByTestId("game-request-title").textContent).toBe(title);
+    expect(screen.getByTestId("planned-date").textContent?.includes(" (in ")).toBe(bracket);
+    expect(button("Accept")).toBeNull();
+    expect(button("Decline")).toBeNull();
+  });
+});
