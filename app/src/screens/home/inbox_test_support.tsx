@@ -11,18 +11,21 @@ import { UserController } from "../../controllers/user_controller";
 import { Player } from "../../models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
-import { type SocialBackend, useSocialBackend } from "../../rest-apis/social_api_test_support";
+import {
+  type SocialBackend,
+  useSocialBackend as socialBackend,
+} from "../../rest-apis/social_api_test_support";
 import { setConnectionStateSource } from "../../services/connection_state";
 
 /**
  * The real back end for the inbox screens, reached from the test page as from its own origin,
  * with the app online and a registry holding the signed-in player.
  */
-export function useInboxBackend(): SocialBackend & {
+export function inboxBackend(): SocialBackend & {
   online: { connected: boolean };
   signIn(row: PlayerRow, init?: Partial<Player>): Promise<UserController>;
 } {
-  const b = useSocialBackend();
+  const b = socialBackend();
   const online = { connected: true };
   beforeAll(() => {
     // Same origin as the back end, so that the page's requests are not cross-origin.

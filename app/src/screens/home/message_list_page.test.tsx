@@ -7,10 +7,10 @@ import { social } from "../../../../server/src/store/social_schema";
 import { MessageController } from "../../controllers/message_controller";
 import { put } from "../../controllers/registry";
 import { navigationStore } from "../../navigation/navigator";
-import { plannedGame, renderOnStack, useInboxBackend } from "./inbox_test_support";
+import { plannedGame, renderOnStack, inboxBackend } from "./inbox_test_support";
 import { MessageListPage } from "./message_list_page";
 
-const b = useInboxBackend();
+const b = inboxBackend();
 let alice: PlayerRow;
 let bob: PlayerRow;
 let carol: PlayerRow;

@@ -8,10 +8,10 @@ import { social } from "../../../../../server/src/store/social_schema";
 import type { Message } from "../../../models/message";
 import { navigationStore } from "../../../navigation/navigator";
 import { MessageApi } from "../../../rest-apis/message-api";
-import { plannedGame, renderOnStack, useInboxBackend } from "../inbox_test_support";
+import { plannedGame, renderOnStack, inboxBackend } from "../inbox_test_support";
 import { MessageDetail } from "../message_detail_page";
 
-const b = useInboxBackend();
+const b = inboxBackend();
 let alice: PlayerRow;
 let bob: PlayerRow;
 
