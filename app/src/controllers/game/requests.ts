@@ -42,6 +42,16 @@ function shareText(text: string): void {
     void navigator.clipboard?.writeText(text).catch(() => undefined);
 }
 
+/** A random version-4 uuid; `randomUUID` exists only in secure contexts, hence the fallback. */
+function randomUuid(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 function defaultDependencies(): GameRequestDependencies {
   const ui = () => import("../../services/app_ui_utils");
   return {
@@ -62,7 +72,7 @@ function defaultDependencies(): GameRequestDependencies {
     webAppBaseUrl: () =>
       (import.meta.env?.VITE_WEB_APP_URL as string | undefined) ??
       (typeof location !== "undefined" ? location.origin : ""),
-    randomUuid: () => crypto.randomUUID(),
+    randomUuid,
     random: () => Math.random(),
   };
 }

@@ -13,6 +13,7 @@ import { tr } from "../../i18n/locale";
 import type { Game } from "../../models/game";
 import type { GameConfig } from "../../models/game_config";
 import type { Player } from "../../models/player";
+import { push } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
@@ -184,3 +185,13 @@ export const GameRequestPage = observer(function GameRequestPage({
     </div>
   );
 });
+
+/** Opens the game request page above the current screen. */
+export function openGameRequestPage(props: GameRequestPageProps): void {
+  void push(<GameRequestPage {...props} />);
+}
+
+/** The game request page for a request to that player (an instant one, or a planned one). */
+export function requestGameWith(player: Player, futureGame = false): void {
+  openGameRequestPage({ gameRequestType: GameRequestType.friend, opponent: player, futureGame });
+}
