@@ -402,13 +402,15 @@ export const GameScreen = observer(function GameScreen() {
   useEffect(() => {
     state.initState();
     // The browser's back (or the phone's back gesture) on this screen: the page refuses to be
-    // closed by it, and the screen decides.
+    // closed by it, and the screen decides. Whether the screen is on top is read before the
+    // navigator handles the step (a dialog above it closes first); the screen acts once the
+    // navigator has brought the history back in line.
     const onPopState = () => {
-      if (isTopPage(state)) state.handleBack();
+      if (isTopPage(state)) setTimeout(() => state.handleBack(), 0);
     };
-    window.addEventListener("popstate", onPopState);
+    window.addEventListener("popstate", onPopState, true);
     return () => {
-      window.removeEventListener("popstate", onPopState);
+      window.removeEventListener("popstate", onPopState, true);
       state.dispose();
     };
   }, [state]);
@@ -451,6 +453,7 @@ export const GameScreen = observer(function GameScreen() {
 const screenElements = new WeakMap<_GameScreenState, HTMLElement>();
 
 function isTopPage(state: _GameScreenState): boolean {
+  if (navigationStore.getEntries().at(-1)?.kind !== "page") return false;
   const el = screenElements.get(state);
   const layer = el?.closest("[data-page-layer]");
   return layer !== null && layer !== undefined && !layer.hasAttribute("aria-hidden");
