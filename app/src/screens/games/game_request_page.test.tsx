@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { GameRequestType } from "../../common_widgets/new_game_form_rules";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
+import { PlayerController } from "../../controllers/player_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { TournamentController } from "../../controllers/tournament_controller";
+import { UserController } from "../../controllers/user_controller";
+import { Game } from "../../models/game";
+import { GameConfig } from "../../models/game_config";
+import { androidTeam, Player } from "../../models/player";
+import type { RealtimeDatabase } from "../../platform/realtime_database";
+import { GameRequestPage, requestButtonDelayMs, requestRefusal } from "./game_request_page";
+
+const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
+const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
+const now = new Date("2026-05-01T12:00:00Z");
+const later = new Date(now.getTime() + 60_000);
+const earlier = new Date(now.getTime() - 60_000);
+
+describe("the checks of a request to another player", () => {
+  test.each([
+    ["a running play ban", { playBanUntil: later }, {}, false, "playBan"],
+    ["a play ban that has ended", { playBanUntil: earlier }, { opponent: bob }, false, undefined],
+    [
+      "unlimited time, not friendly",
+      {},
+      { opponent: bob, gameDuration: 0 },
+      false,
+      "unlimitedTimes",
+    ],
+    [
+      "unlimited reflection, friendly",
+      {},
+      { opponent: bob, reflexionTime: 0, friendlyGame: true },
+      false,
+      undefined,
+    ],
+    [
+      "an open request whose start has passed",
+      {},
+      { plannedDateTime: earlier },
+      false,
+      "startTimeNotInFuture",
+    ],
+    ["an open request starting later", {}, { plannedDateTime: later }, false, undefined],
+    [
+      "a planned request starting now",
+      {},
+      { opponent: bob, plannedDateTime: now },
+      true,
+      "startTimeNotInFuture",
+    ],
+    [
+      "an instant request, whatever its start",
+      {},
+      { opponent: bob, plannedDateTime: earlier },
+      false,
+      undefined,
+    ],
+  ] as const)("%s", (_name, player, config, futureGame, refusal) => {
+    const given = new GameConfig({ gameDuration: 15, reflexionTime: 30, ...config });
+    expect(
+      requestRefusal(given, { me: Object.assign(new Player(), player), futureGame, now }),
+    ).toBe(refusal);
+  });
+});
+
+describe("the page", () => {
+  let games: GameController;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    put(new UserController({ auth: { observerUuidUser: () => () => {} } })).setUser(me);
+    const appData = new AppDataController();
+    vi.spyOn(appData, "onInit").mockImplementation(() => {});
+    put(appData);
+    games = put(new GameController({ clearActiveTournament: () => undefined }));
+    put(new TournamentController());
+    const database = { onValue: () => () => undefined } as unknown as RealtimeDatabase;
+    put(new PlayerController({ database: () => database, friendsDelayMs: 0 }));
+  });
+  afterEach(() => {
+    cleanup();
+    resetRegistry();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  test("against the computer: the button comes after a moment and starts the game", async () => {
+    const start = vi.spyOn(games, "startGameWithPc").mockImplementation(() => undefined);
+    render(
+      <GameRequestPage gameRequestType={GameRequestType.pc} deviceOpponent={androidTeam[1]} />,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs - 100));
+    expect(screen.queryByRole("button", { name: "Play" })).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    const [computer, config] = start.mock.calls[0];
+    expect(computer.uuid).toBe("2");
+    expect([config.gameDuration, config.reflexionTime]).toEqual([30, 60]);
+  });
+
+  test("with a game going on against the opponent, the page continues it instead", async () => {
+    const current = new Game({ uuid: "g-1", player1: me, player2: bob });
+    games.setCurrentGames([current]);
+    const open = vi.spyOn(games, "openGame").mockResolvedValue();
+    const request = vi.spyOn(games, "requestNewGame").mockResolvedValue();
+    render(<GameRequestPage gameRequestType={GameRequestType.friend} opponent={bob} />);
+    await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
+    // Even with the request sent to social media rather than to the opponent.
+    fireEvent.click(screen.getByLabelText("social media"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByRole("button", { name: "Continue current game" }));
+    expect(open).toHaveBeenCalledWith(current);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  test("an instant request to the opponent is handed to the controller", async () => {
+    const request = vi.spyOn(games, "requestNewGame").mockResolvedValue();
+    render(<GameRequestPage gameRequestType={GameRequestType.friend} opponent={bob} />);
+    await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
+    fireEvent.click(screen.getByRole("button", { name: "Request a game" }));
+    const [config, futureGame] = request.mock.calls[0];
+    expect(config.opponent?.uuid).toBe("uuid-b");
+    expect([config.gameDuration, config.reflexionTime, futureGame]).toEqual([15, 30, false]);
+  });
+});
