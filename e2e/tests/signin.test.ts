@@ -42,8 +42,15 @@ async function onboardInFrench(page: Page): Promise<void> {
   await page.getByTestId("sign-in-buttons").waitFor();
 }
 
-/** The signed-in main screen speaks French, survives a reload, and signs out to the buttons. */
-async function expectSignedInInFrench(page: Page): Promise<string> {
+/**
+ * The signed-in main screen speaks French and survives a reload. An account of a provider then
+ * signs out from the drawer, back to the buttons; an anonymous account is offered no sign-out
+ * (it would be lost), only the move to a provider.
+ */
+async function expectSignedInInFrench(
+  page: Page,
+  { anonymous }: { anonymous: boolean },
+): Promise<string> {
   const title = page.getByTestId("main-title");
   await expect.poll(() => title.textContent(), { timeout: 15000 }).toBe("Accueil");
   const uuid = await page.evaluate(
@@ -60,7 +67,15 @@ async function expectSignedInInFrench(page: Page): Promise<string> {
   await expect.poll(() => title.textContent(), { timeout: 15000 }).toBe("Accueil");
   expect(await page.getByTestId("login-screen").count()).toBe(0);
 
-  await page.getByRole("button", { name: "se déconnecter" }).click();
+  await page.getByRole("button", { name: "menu" }).click();
+  const drawer = page.getByTestId("app-drawer");
+  await drawer.waitFor();
+  if (anonymous) {
+    await drawer.getByTestId("connect-with").waitFor({ state: "attached" });
+    expect(await drawer.getByRole("button", { name: "se déconnecter" }).count()).toBe(0);
+    return uuid!;
+  }
+  await drawer.getByRole("button", { name: "se déconnecter" }).click();
   await page.getByTestId("sign-in-buttons").waitFor();
   expect(await page.getByTestId("main-scaffold").count()).toBe(0);
   return uuid!;
@@ -70,7 +85,7 @@ test("a new player walks the onboarding in French and plays without signing in",
   const page = await openApp();
   await onboardInFrench(page);
   await page.getByRole("button", { name: "Jouer sans se connecter" }).click();
-  const uuid = await expectSignedInInFrench(page);
+  const uuid = await expectSignedInInFrench(page, { anonymous: true });
   expect((await playerByUuid(backend.server.db, uuid))?.is_anonymous_user).toBe(1);
 });
 
@@ -82,7 +97,7 @@ test("a new player signs in through the Google consent page", async () => {
   await page.getByLabel("Name").fill("Ada");
   await page.getByLabel("E-mail").fill("ada@example.org");
   await page.getByRole("button", { name: "Continue" }).click();
-  const uuid = await expectSignedInInFrench(page);
+  const uuid = await expectSignedInInFrench(page, { anonymous: false });
   expect((await playerByUuid(backend.server.db, uuid))?.is_anonymous_user).toBe(0);
 
   // The same account later finds the same player.

@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
+import { PlayerController } from "../../controllers/player_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { TournamentController } from "../../controllers/tournament_controller";
+import { UserController } from "../../controllers/user_controller";
+import { Player, Status } from "../../models/player";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { navigationStore } from "../../navigation/navigator";
+import type { RealtimeDatabase } from "../../platform/realtime_database";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { HomeScreen, nicknameCheckDelayMs } from "./home_screen";
+import { setHomePages } from "./widgets/home_pages";
+
+let users: UserController;
+let players: PlayerController;
+let listened: string[];
+let toasts: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+  users.setUser(new Player({ uuid: "uuid-me", id: "me", nickname: "Me" }));
+  const appData = new AppDataController();
+  vi.spyOn(appData, "onInit").mockImplementation(() => {});
+  put(appData);
+  put(new GameController());
+  put(new TournamentController());
+  listened = [];
+  const database = {
+    onValue: (path: string) => {
+      listened.push(path);
+      return () => void (listened = listened.filter((p) => p !== path));
+    },
+  } as unknown as RealtimeDatabase;
+  players = put(new PlayerController({ database: () => database, friendsDelayMs: 0 }));
+  toasts = [];
+  vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
+});
+
+afterEach(() => {
+  cleanup();
+  navigationStore.reset();
+  resetRegistry();
+  setHomePages({ editProfilePage: undefined });
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const friend = (id: string, status: Status) =>
+  new Player({ id, uuid: `uuid-${id}`, nickname: id, status });
+
+test("follows the online players while shown, and shows only the available friends", async () => {
+  const shown = render(<HomeScreen />);
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  expect(listened).toEqual([
+    "tessaro-v3/online-players-summary",
+    "tessaro-v3/online-players/me/friends",
+  ]);
+  act(() =>
+    players.setAvailableFriendList([
+      friend("a", Status.available),
+      friend("b", Status.busy),
+      friend("c", Status.available),
+      friend("d", Status.offline),
+    ]),
+  );
+  expect(screen.getAllByTestId("online-friend").map((e) => e.dataset.uuid)).toEqual([
+    "uuid-a",
+    "uuid-c",
+  ]);
+  act(() => players.setOnlinePlayers([friend("x", Status.busy)]));
+  expect(screen.getByTestId("online-player").dataset.status).toBe(Status.busy);
+  shown.unmount();
+  expect(listened).toEqual([]);
+});
+
+test("a linked player shows the device-sharing warning naming both accounts", () => {
+  render(<HomeScreen devicePlayer={new Player({ uuid: "uuid-l", nickname: "Lin" })} />);
+  expect(screen.getByTestId("device-sharing-warning").textContent).toBe(
+    "⚠️ This device is currently used by Lin. If you play a game, the accounts Lin and Me " +
+      "will be displayed as linked for the next 30 days",
+  );
+});
+
+test.each([
+  ["three blanks", "   ", true],
+  ["a nickname", "Me", false],
+])("a nickname of %s sends the player to the profile editor: %s", async (_n, nickname, sent) => {
+  users.currentUser.nickname = nickname;
+  setHomePages({ editProfilePage: () => <p data-testid="profile-editor" /> });
+  render(
+    <NavigationStack>
+      <HomeScreen />
+    </NavigationStack>,
+  );
+  await act(() => vi.advanceTimersByTimeAsync(nicknameCheckDelayMs - 1));
+  expect(toasts).toEqual([]);
+  await act(() => vi.advanceTimersByTimeAsync(1));
+  expect(screen.queryByTestId("profile-editor") !== null).toBe(sent);
+  expect(toasts).toEqual(sent ? ["Please pick-up a nickname to use in the game"] : []);
+});

@@ -1,0 +1,63 @@
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext } from "playwright-core";
+import { launchChromium } from "../support/chromium";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { playerByUuid } from "../../server/src/store/players";
+
+let backend: RunningBackend;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+test("a player switches the app to French from the drawer's settings", async () => {
+  context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  await page.getByTestId("welcome").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Play without signing in" }).click();
+  const header = page.getByTestId("play-offline-header");
+  await expect.poll(() => header.textContent(), { timeout: 15000 }).toContain("Play offline");
+  // The settings need the game socket.
+  await expect.poll(() => page.getByTestId("offline-tag").count(), { timeout: 15000 }).toBe(0);
+
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByTestId("app-drawer").getByText("Settings").click();
+  await page.getByTestId("settings-page").waitFor();
+  await page.locator("#settings-language").selectOption("Français");
+  await expect.poll(() => page.getByText("Vibrations activées").count()).toBe(1);
+
+  const uuid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
+  );
+  await expect
+    .poll(async () => (await playerByUuid(backend.server.db, uuid!))?.language_code)
+    .toBe("fr");
+
+  await page.getByRole("button", { name: "retour à l'écran d'accueil" }).click();
+  await expect.poll(() => page.getByTestId("settings-page").count()).toBe(0);
+  expect(await header.textContent()).toContain("Jouer hors ligne");
+  expect(await page.getByTestId("main-title").textContent()).toBe("Accueil");
+  expect(await page.getByTestId("main-tab-0").textContent()).toBe("Accueil");
+
+  // The language stays after a reload: the device copy and the server agree.
+  await page.reload();
+  await expect.poll(() => header.textContent(), { timeout: 15000 }).toContain("Jouer hors ligne");
+});
