@@ -124,3 +124,51 @@ test("a liked game is a favourite of the player who liked it only", () => {
   game.likers.push(new Player({ id: "a1" }));
   expect(actions.currentGameIsFavorite).toBe(true);
 });
+
+describe("moving a planned game", () => {
+  const at = (d: Date, hour: number, minute: number) => ({
+    pickDate: vi.fn(async () => d),
+    pickTime: vi.fn(async () => ({ hour, minute })),
+  });
+
+  test("a time already past is refused before anything is sent", async () => {
+    const { c, actions } = setUp(makeGame());
+    const reschedule = vi.fn(() => Promise.resolve());
+    actions.services = { ...actions.services, rescheduleFutureGameRequest: reschedule };
+    const past = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    await actions.handleRescheduleGame(at(past, past.getHours(), past.getMinutes()), past, "g1");
+    expect(c.deps.toast).toHaveBeenCalledWith("the start date should be in the future", 3);
+    expect(reschedule).not.toHaveBeenCalled();
+  });
+
+  test("a later time is sent, and both screens close once the server agrees", async () => {
+    const { actions } = setUp(makeGame());
+    const reschedule = vi.fn(() => Promise.resolve());
+    const back = vi.fn();
+    actions.services = { ...actions.services, rescheduleFutureGameRequest: reschedule, back };
+    const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+    // A planned time beyond the week the picker offers starts the picker inside it.
+    const pickers = at(tomorrow, 18, 30);
+    await actions.handleRescheduleGame(pickers, new Date(Date.now() + 30 * 86400000), "g1");
+    const { initialDate, lastDate } = (
+      pickers.pickDate.mock.calls[0] as unknown as [{ initialDate: Date; lastDate: Date }]
+    )[0];
+    expect(initialDate.getTime()).toBeLessThanOrEqual(lastDate.getTime());
+    const sent = (reschedule.mock.calls[0] as unknown as [string, string, Date])[2];
+    expect([sent.getHours(), sent.getMinutes(), sent.getSeconds()]).toEqual([18, 30, 0]);
+    expect(sent.getDate()).toBe(tomorrow.getDate());
+    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+  });
+
+  test("closing a picker without a choice ends it", async () => {
+    const { actions } = setUp(makeGame());
+    const reschedule = vi.fn(() => Promise.resolve());
+    actions.services = { ...actions.services, rescheduleFutureGameRequest: reschedule };
+    await actions.handleRescheduleGame(
+      { pickDate: async () => undefined, pickTime: vi.fn() },
+      new Date(),
+      "g1",
+    );
+    expect(reschedule).not.toHaveBeenCalled();
+  });
+});
