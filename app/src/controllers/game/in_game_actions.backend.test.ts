@@ -209,3 +209,14 @@ async function until(condition: () => Promise<boolean>, ms = 5000): Promise<void
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+test("switching the chat off is stored for the player and told to the opponent", async () => {
+  const g = await openGameAs(bob);
+  controller.updateChatStatus(false);
+  expect(controller.gameCurrentlyOpened.chatDisabledByPlayer2).toBe(true);
+  await until(async () => (await row(g.id)).chat_disabled_by_player2 === 1);
+  expect(events.find((e) => e.event === "chatStatusUpdate")).toMatchObject({
+    uuid: "alice-uuid",
+    payload: { playerNumber: 2, chatEnabled: true, idGame: g.id },
+  });
+});
