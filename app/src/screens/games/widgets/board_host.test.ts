@@ -13,6 +13,8 @@ test("the app's host passes the board's calls to the registered live-game contro
     blockPlay: true,
     saveMove: vi.fn(),
     savePausedGame: vi.fn(() => Promise.resolve()),
+    quitCurrentGame: vi.fn(() => Promise.resolve()),
+    resetReflectionClock: vi.fn(),
   });
   put(controller);
   const host = appBoardHost();
@@ -22,10 +24,10 @@ test("the app's host passes the board's calls to the registered live-game contro
   expect(controller.saveMove).toHaveBeenCalledWith(game);
   await host.savePausedGame(game);
   expect(controller.savePausedGame).toHaveBeenCalledWith(game);
-  // Ending a game and the move clock are not the controller's yet: nothing breaks.
-  expect(() => host.quitCurrentGame(undefined)).not.toThrow();
+  await host.quitCurrentGame(undefined);
+  expect(controller.quitCurrentGame).toHaveBeenCalledWith(undefined);
   host.resetReflectionClock(game);
-  expect(game.reflectionTimeSpent).toBe(0);
+  expect(controller.resetReflectionClock).toHaveBeenCalledWith(game);
   controller.blockPlay = false;
   expect(host.blockPlay()).toBe(false);
 });
