@@ -384,6 +384,8 @@ export class GameRequests {
   }
 
   async acceptGameRequest(game: Game): Promise<void> {
+    // Answered: the next request may be shown, whatever sheet asked.
+    this.c.gameRequestSheetClosed(game);
     this.setResponding(true);
     try {
       // On success the server sends "openGame", which opens the game on both devices.
@@ -411,6 +413,7 @@ export class GameRequests {
 
   /** Declines the request on the server, then closes the request sheet (the top route). */
   async declineGameRequest(game: Game, { closeSheet = true } = {}): Promise<void> {
+    this.c.gameRequestSheetClosed(game);
     this.setResponding(true);
     try {
       await this.deps.declineGameRequest(game.uuid ?? "");

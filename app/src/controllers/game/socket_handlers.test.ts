@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Game } from "../../models/game";
 import { Player } from "../../models/player";
 import { AppDataController } from "../app_data_controller";
@@ -6,7 +6,7 @@ import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { GameRequests } from "./requests";
-import { GameSocketHandlers } from "./socket_handlers";
+import { GameSocketHandlers, requestLifetimeMs } from "./socket_handlers";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
 const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
@@ -32,6 +32,7 @@ beforeEach(() => {
   Object.assign(controller, {
     requests: new GameRequests(controller, {
       declineGameRequest: async (idGame) => void log.push(`decline ${idGame}`),
+      acceptGameRequest: async () => new Game(),
     }),
   });
   handlers = new GameSocketHandlers(controller, {
@@ -43,6 +44,7 @@ beforeEach(() => {
     inForeground: () => true,
     back: () => void log.push("back"),
   });
+  Object.assign(controller, { socketHandlers: handlers });
 });
 afterEach(() => resetRegistry());
 
@@ -70,6 +72,25 @@ describe("incoming requests, one sheet at a time", () => {
     handlers.handleGameRequest(third);
     expect(controller.incomingGame).toBe(third);
     expect(log).toEqual(["decline r-2"]);
+  });
+
+  test.each([
+    ["answered through the controller", "answer"],
+    ["left on screen longer than the server keeps it", "expire"],
+  ])("a request %s no longer holds the next one back", async (_name, how) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const first = request("r-1", bob);
+      handlers.handleGameRequest(first);
+      if (how === "answer") await controller.acceptGameRequest(first).catch(() => undefined);
+      else vi.setSystemTime(Date.now() + requestLifetimeMs);
+      const next = request("r-2", cid);
+      handlers.handleGameRequest(next);
+      expect(controller.incomingGame).toBe(next);
+      expect(log).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("the requester hears of a decline for 5 seconds", () => {

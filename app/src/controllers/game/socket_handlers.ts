@@ -69,6 +69,9 @@ function defaultDependencies(): SocketHandlerDependencies {
   };
 }
 
+/** How long the server keeps an instant request waiting for its answer. */
+export const requestLifetimeMs = 3 * 60 * 1000;
+
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /**
@@ -81,6 +84,7 @@ export class GameSocketHandlers {
   readonly deps: SocketHandlerDependencies;
   /** The request whose sheet is on screen, until it is answered or closed. */
   private shownRequest: Game | undefined;
+  private shownAt = 0;
 
   constructor(
     private readonly c: GameController,
@@ -272,11 +276,13 @@ export class GameSocketHandlers {
    */
   handleGameRequest(game: Game): void {
     const shown = this.shownRequest;
-    if (shown) {
+    // A request outlives its sheet by no more than the server keeps it waiting.
+    if (shown && Date.now() - this.shownAt < requestLifetimeMs) {
       if (shown.uuid !== game.uuid) this.c.requests.declineAsBusy(game);
       return;
     }
     this.shownRequest = game;
+    this.shownAt = Date.now();
     runInAction(() => (this.c.incomingGame = game));
   }
 

@@ -10,10 +10,12 @@ import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import type { Game } from "../../models/game";
 import type { Player } from "../../models/player";
+import { push } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
+import { homePages } from "../home/widgets/home_pages";
 import { ProfilePicture } from "../home/widgets/profile_picture";
 
 const accent = "#B74312";
@@ -39,6 +41,15 @@ export interface GameRequestDialogProps {
 const defaultLog = (name: string, parameters?: Record<string, string>) =>
   console.debug("analytics", name, parameters ?? {});
 
+/** The requester's player page, with the achievements of the month first. */
+function openPlayerPage(player: Player): void {
+  const page = homePages.playerPage?.(player, {
+    fromFriendList: false,
+    achievementType: "monthly",
+  });
+  if (page) void push(page);
+}
+
 /**
  * The sheet of an incoming request for an instant game: who asks, the game's settings, and
  * the two answers. Going away without an answer declines the request, so the requester is
@@ -47,7 +58,7 @@ const defaultLog = (name: string, parameters?: Record<string, string>) =>
 export const GameRequestDialog = observer(function GameRequestDialog({
   game,
   onDone,
-  onOpenRequester,
+  onOpenRequester = openPlayerPage,
   logEvent = defaultLog,
 }: GameRequestDialogProps) {
   const [users] = useState(() => find(UserController));
@@ -132,7 +143,7 @@ export const GameRequestDialog = observer(function GameRequestDialog({
             showStatus
             showLevel
             showLinkedAccountNotice
-            onTap={requester && onOpenRequester ? () => onOpenRequester(requester) : undefined}
+            onTap={requester ? () => onOpenRequester(requester) : undefined}
           />
         </div>
       </div>
