@@ -184,7 +184,9 @@ export function InboxRow({
       >
         {leading}
         <div style={{ flexGrow: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 16, fontWeight: 700, color: titleColor }}>{title}</div>
+          <div data-testid="row-title" style={{ fontSize: 16, fontWeight: 700, color: titleColor }}>
+            {title}
+          </div>
           <div style={{ fontSize: 12 }}>{subtitle}</div>
         </div>
         <AssetImage path="assets/icons/next.svg" size={16} color="#000000" />
