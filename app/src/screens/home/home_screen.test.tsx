@@ -1,19 +1,22 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
+import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { PlayerController } from "../../controllers/player_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { find, put, resetRegistry } from "../../controllers/registry";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
+import { LeaderboardRecord } from "../../models/leaderboard";
 import { Player, Status } from "../../models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { HomeScreen, nicknameCheckDelayMs } from "./home_screen";
-import { setHomePages } from "./widgets/home_pages";
+import { setHomeAnalytics, setHomePages } from "./widgets/home_pages";
+import { getCurrentMonthAndYear } from "../../services/utils/format_utils";
 
 let users: UserController;
 let players: PlayerController;
@@ -30,6 +33,7 @@ beforeEach(() => {
   put(appData);
   put(new GameController());
   put(new TournamentController());
+  put(new LeaderboardController());
   listened = [];
   const database = {
     onValue: (path: string) => {
@@ -103,4 +107,41 @@ test.each([
   await act(() => vi.advanceTimersByTimeAsync(1));
   expect(screen.queryByTestId("profile-editor") !== null).toBe(sent);
   expect(toasts).toEqual(sent ? ["Please pick-up a nickname to use in the game"] : []);
+});
+
+describe("ranked boards", () => {
+  let events: [string, unknown][];
+  beforeEach(() => {
+    events = [];
+    setHomeAnalytics((name, parameters) => void events.push([name, parameters]));
+  });
+
+  const entries = (testId: string) =>
+    Array.from(screen.getByTestId(testId).querySelectorAll('[data-testid="profile-picture"]'));
+
+  test("empty boards: no top player, one placeholder per ranked board", () => {
+    render(<HomeScreen />);
+    expect(entries("top-players")).toEqual([]);
+    for (const board of ["ranked-daily", "ranked-monthly", "ranked-daily-pc", "ranked-monthly-pc"])
+      expect(entries(board)).toHaveLength(1);
+    fireEvent.click(entries("ranked-daily")[0]);
+    fireEvent.click(entries("ranked-daily-pc")[0]);
+    expect(events).toEqual([["check_best_player", { type: "daily", rank: 1 }]]);
+  });
+
+  test("the third computer game of the month is opened for watching under this month's board", () => {
+    const games = find(GameController);
+    const opened = vi.spyOn(games, "openGame").mockResolvedValue();
+    const records = ["g1", "g2", "g3"].map(
+      (game, i) => new LeaderboardRecord({ id: `p${i}`, uuid: `u${i}`, nickname: `P${i}`, game }),
+    );
+    act(() => (find(LeaderboardController).playersOfTheMonthAgainstPc = records));
+    render(<HomeScreen />);
+    fireEvent.click(entries("ranked-monthly-pc")[2]);
+    expect(events).toEqual([["Check_best_player_with_pc", { type: "monthly", rank: 3 }]]);
+    expect((games as unknown as { pcGamePath: string }).pcGamePath).toBe(
+      "against_pc_" + getCurrentMonthAndYear(),
+    );
+    expect(opened.mock.calls[0][0].uuid).toBe("g3");
+  });
 });

@@ -3,18 +3,26 @@ import { observer } from "mobx-react-lite";
 import { FadeAnimation } from "../../animations/fade_animation";
 import { AssetImage } from "../../common_widgets/assets";
 import { GameRequestType } from "../../common_widgets/new_game_form_rules";
+import { GameController } from "../../controllers/game_controller";
+import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { PlayerController } from "../../controllers/player_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
+import { Game } from "../../models/game";
+import type { LeaderboardRecord } from "../../models/leaderboard";
 import { androidTeam, offlineFriend, Status, type Player } from "../../models/player";
 import { push } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
+import {
+  getCurrentDayMonthAndYear,
+  getCurrentMonthAndYear,
+} from "../../services/utils/format_utils";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
 import { GameRequestPage } from "../games/game_request_page";
 import { ProfilePicture } from "./widgets/profile_picture";
-import { homePages } from "./widgets/home_pages";
+import { homePages, logEvent } from "./widgets/home_pages";
 import { SectionTitle } from "./widgets/section_title";
 
 const singleDevicePicture = "assets/images/single_device.png";
@@ -215,13 +223,108 @@ const OnlinePlayersStrip = observer(function OnlinePlayersStrip({
   );
 });
 
+/** The leaderboard controller's feeds, once the app follows the boards. */
+interface LeaderboardSyncing {
+  startSyncingLeaderboards?(): void;
+  stopSyncingLeaderboards?(): void;
+}
+
+/** Where the game screen finds the board of the computer game being opened. */
+interface PcGamePath {
+  pcGamePath?: string;
+}
+
+/** The best players of the moment, with their rank and the leader's crown. */
+const TopPlayersStrip = observer(function TopPlayersStrip({
+  boards,
+}: {
+  boards: LeaderboardController;
+}) {
+  return (
+    <Strip testId="top-players">
+      {boards.topPlayers.map((record, i) => {
+        const player = record.toPlayer();
+        return (
+          <ProfilePicture
+            key={record.id ?? record.uuid ?? i}
+            player={player}
+            rank={i + 1}
+            crowned={i === 0}
+            showStatus={false}
+            showLevel
+            onTap={() => {
+              openPlayerPage(player, false);
+              logEvent("check_top_player");
+            }}
+          />
+        );
+      })}
+    </Strip>
+  );
+});
+
+/**
+ * A ranked board of the day or of the month. Without any record it shows one unknown player.
+ * On a board of games between humans a tap opens the player; on a board of games against the
+ * computer it opens the record holder's game for watching.
+ */
+const RankedStrip = observer(function RankedStrip({
+  records,
+  type,
+  againstPc,
+  games,
+}: {
+  records: () => LeaderboardRecord[];
+  type: "daily" | "monthly";
+  againstPc: boolean;
+  games: GameController;
+}) {
+  const list = records();
+  const tap = (record: LeaderboardRecord | undefined, rank: number) => {
+    if (!againstPc) {
+      if (record) {
+        const page = homePages.playerPage?.(record.toPlayer(), {
+          fromFriendList: false,
+          achievementType: type,
+        });
+        if (page) void push(page);
+      }
+      logEvent("check_best_player", { type, rank });
+      return;
+    }
+    if (!record) return;
+    logEvent("Check_best_player_with_pc", { type, rank });
+    (games as GameController & PcGamePath).pcGamePath =
+      "against_pc_" + (type === "monthly" ? getCurrentMonthAndYear() : getCurrentDayMonthAndYear());
+    void games.openGame(new Game({ uuid: record.game }));
+  };
+  return (
+    <Strip testId={`ranked-${type}${againstPc ? "-pc" : ""}`}>
+      {list.length === 0 ? (
+        <ProfilePicture crowned={false} isUnknownPlayer onTap={() => tap(undefined, 1)} />
+      ) : (
+        list.map((record, i) => (
+          <ProfilePicture
+            key={record.id ?? record.uuid ?? i}
+            player={record.toPlayer()}
+            rank={i + 1}
+            crowned={i === 0}
+            isUnknownPlayer={false}
+            onTap={() => tap(record, i + 1)}
+          />
+        ))
+      )}
+    </Strip>
+  );
+});
+
 /**
  * The Home tab: the games that need no server, friends and online players. While it is on
  * screen it follows the online players; a second after it shows, a player without a nickname
  * is sent to pick one.
  *
- * The leaderboard strips join this page once the leaderboards are followed by the app; until
- * then there is nothing to show in them.
+ * The boards below show what the leaderboard controller holds, and follow the live boards
+ * while the page is shown once the controller can.
  */
 export const HomeScreen = observer(function HomeScreen({
   devicePlayer,
@@ -230,9 +333,13 @@ export const HomeScreen = observer(function HomeScreen({
 }) {
   const [users] = useState(() => find(UserController));
   const [players] = useState(() => find(PlayerController));
+  const [boards] = useState(() => find(LeaderboardController));
+  const [games] = useState(() => find(GameController));
 
   useEffect(() => {
+    const syncing = boards as LeaderboardController & LeaderboardSyncing;
     players.startSynchingOnlinePlayers();
+    syncing.startSyncingLeaderboards?.();
     console.log("home screen loaded");
     const nicknameCheck = setTimeout(() => {
       if ((users.currentUser.nickname ?? "").trim() !== "") return;
@@ -245,14 +352,28 @@ export const HomeScreen = observer(function HomeScreen({
     return () => {
       console.log("home screen disposed");
       players.stopSynchingOnlinePlayers();
+      syncing.stopSyncingLeaderboards?.();
       clearTimeout(nicknameCheck);
     };
-  }, [users, players]);
+  }, [users, players, boards]);
 
   const open = (page: (() => ReactNode) | undefined) => () => {
     const view = page?.();
     if (view) void push(view);
   };
+  // The boards' pages need the server.
+  const openOnline = (page: (() => ReactNode) | undefined) => () => {
+    if (AppUiUtils.disconnected()) return;
+    open(page)();
+  };
+  const boardPage = (monthly: boolean, againstPc: boolean) =>
+    homePages.leaderboardPage && (() => homePages.leaderboardPage?.({ monthly, againstPc }));
+  const rankedSections: [string, "daily" | "monthly", boolean, () => LeaderboardRecord[]][] = [
+    ["Players of the day", "daily", false, () => boards.playersOfTheDayAgainstHuman],
+    ["Players of the month", "monthly", false, () => boards.playersOfTheMonthAgainstHuman],
+    ["Players of the day (against PC)", "daily", true, () => boards.playersOfTheDayAgainstPc],
+    ["Players of the month (against PC)", "monthly", true, () => boards.playersOfTheMonthAgainstPc],
+  ];
 
   return (
     <section data-testid="home-screen" style={{ overflowY: "auto", paddingBottom: 16 }}>
@@ -293,6 +414,37 @@ export const HomeScreen = observer(function HomeScreen({
         child={<SectionTitle title={tr("Challenge a player online")} linkLabel="" />}
       />
       <FadeAnimation delay={1.0} child={<OnlinePlayersStrip players={players} />} />
+      <FadeAnimation
+        delay={1.1}
+        child={
+          <SectionTitle
+            title={tr("Best players")}
+            linkLabel={tr("show details")}
+            onTap={openOnline(homePages.bestPlayersPage)}
+          />
+        }
+      />
+      <FadeAnimation delay={1.2} child={<TopPlayersStrip boards={boards} />} />
+      {rankedSections.map(([title, type, againstPc, records], i) => (
+        <div key={title}>
+          <FadeAnimation
+            delay={1.2 + 0.4 * i}
+            child={
+              <SectionTitle
+                title={tr(title)}
+                linkLabel={tr("leaderboard")}
+                onTap={openOnline(boardPage(type === "monthly", againstPc))}
+              />
+            }
+          />
+          <FadeAnimation
+            delay={1.4 + 0.4 * i}
+            child={
+              <RankedStrip records={records} type={type} againstPc={againstPc} games={games} />
+            }
+          />
+        </div>
+      ))}
     </section>
   );
 });
