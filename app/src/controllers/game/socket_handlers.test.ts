@@ -113,6 +113,17 @@ describe("the opponent's requests to end a game", () => {
     expect(log).toEqual([`terminate g ${winner}`, "back"]);
   });
 
+  test("a game missing from the current games is scored from the opened game, else a draw", () => {
+    handlers.handleTerminateGameRequest({ idGame: "g", nicknameRequester: "Bob" });
+    dialog!.first();
+    controller._initializeGameCurrentlyOpenned(
+      new Game({ uuid: "g", player1: me, player2: bob, scorePlayer1: 0, scorePlayer2: 4 }),
+    );
+    handlers.handleTerminateGameRequest({ idGame: "g", nicknameRequester: "Bob" });
+    dialog!.first();
+    expect(log).toEqual(["terminate g none", "back", "terminate g uuid-b", "back"]);
+  });
+
   test("quitting after a declined request makes the decliner the winner", () => {
     handlers.handleDeclineTerminateGameRequest({
       idGame: "g",

@@ -114,7 +114,11 @@ export class GameSocketHandlers {
       tr("Decline"),
       message,
       () => {
-        const entry = this.c.currentGames.find((g) => g.uuid === idGame);
+        // The opened game holds the scores too when the list does not have the game.
+        const opened = this.c.gameCurrentlyOpened;
+        const entry =
+          this.c.currentGames.find((g) => g.uuid === idGame) ??
+          (opened.uuid === idGame ? opened : undefined);
         let winner: Player | undefined;
         if (entry) {
           const s1 = entry.scorePlayer1 ?? 0;
