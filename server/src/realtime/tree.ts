@@ -116,11 +116,24 @@ class Waiter {
   }
 }
 
+/** What a write found at its path before it: what the store may hold there. */
+interface Replaced {
+  /** A leaf stood at the path. */
+  leaf: boolean;
+  /** A node stood at the path: leaves are stored below it. */
+  node: boolean;
+  /** A leaf stood where an ancestor of the path is: the write made it a node. */
+  leafAbove: boolean;
+}
+
 /** A written path not stored yet, with one entry in `waiters` per write of it. */
 interface PendingWrite {
   segments: string[];
   waiters: Waiter[];
+  replaced: Replaced;
 }
+
+type StoredChange = RtdbChange & { waiters: Waiter[] };
 
 // Captured at load, so that tests faking the timers do not hold the tree's storage back.
 const nextTurn = setImmediate;
@@ -145,6 +158,11 @@ export class RealtimeTree {
   private pendingSettled: { promise: Promise<void>; resolve: () => void } | undefined;
   /** Settles when every write so far is stored or reported; never rejects. */
   private settled: Promise<void> = Promise.resolve();
+  /**
+   * Paths where the store may differ from memory (a write there failed, or the stored rows
+   * overlapped at load): writes related to them clear every row they could touch.
+   */
+  private readonly unsure = new Set<string>();
 
   private constructor(private readonly db: Db) {}
 
@@ -153,7 +171,8 @@ export class RealtimeTree {
     for (const { path, value } of await loadRtdbLeaves(db)) {
       const segments = parsePath(path);
       if (!segments) continue;
-      tree.place(segments, JSON.parse(value) as Leaf);
+      const replaced = tree.place(segments, JSON.parse(value) as Leaf);
+      if (replaced.leaf || replaced.node || replaced.leafAbove) tree.unsure.add(segments.join("/"));
     }
     return tree;
   }
@@ -175,9 +194,9 @@ export class RealtimeTree {
   set(path: string, value: unknown): Promise<void> {
     const segments = this.require(path);
     const node = toNode(value, path);
-    this.place(segments, node);
+    const replaced = this.place(segments, node);
     this.notify([segments]);
-    return this.queue([segments]);
+    return this.queue([[segments, replaced]]);
   }
 
   /** Sets several children of `path` at once; a null child is removed. */
@@ -189,10 +208,11 @@ export class RealtimeTree {
         throw new TypeError(`${path}: invalid child ${JSON.stringify(key)}`);
       return [childSegments, toNode(v, `${path}/${key}`)] as const;
     });
-    for (const [childSegments, node] of converted) this.place(childSegments, node);
     // Only the children are stored again, not everything else below `path`.
-    const written = converted.map(([childSegments]) => childSegments);
-    this.notify(written);
+    const written = converted.map(
+      ([childSegments, node]) => [childSegments, this.place(childSegments, node)] as const,
+    );
+    this.notify(written.map(([childSegments]) => childSegments));
     return this.queue(written);
   }
 
@@ -232,14 +252,20 @@ export class RealtimeTree {
     return node;
   }
 
-  /** Puts `value` at `segments` in memory, creating or pruning the nodes on the way. */
-  private place(segments: string[], value: Node | Leaf | undefined): void {
+  /**
+   * Puts `value` at `segments` in memory, creating or pruning the nodes on the way; tells what
+   * stood there before.
+   */
+  private place(segments: string[], value: Node | Leaf | undefined): Replaced {
     const chain: Node[] = [this.root];
     let node = this.root;
+    let leafAbove = false;
     for (const s of segments.slice(0, -1)) {
       let next = Object.prototype.hasOwnProperty.call(node, s) ? node[s] : undefined;
       if (next === undefined || typeof next !== "object") {
-        if (value === undefined) return;
+        // Nothing to remove below a leaf; the store rewrites that leaf as it is.
+        if (value === undefined) return { leaf: false, node: false, leafAbove: next !== undefined };
+        leafAbove ||= next !== undefined;
         next = {};
         node[s] = next;
       }
@@ -247,16 +273,23 @@ export class RealtimeTree {
       chain.push(node);
     }
     const last = segments[segments.length - 1];
+    const before = Object.prototype.hasOwnProperty.call(node, last) ? node[last] : undefined;
+    const replaced = {
+      leaf: before !== undefined && typeof before !== "object",
+      node: typeof before === "object",
+      leafAbove,
+    };
     if (value === undefined) delete node[last];
     else node[last] = value;
     for (let i = chain.length - 1; i > 0; i--) {
       if (Object.keys(chain[i]).length > 0) break;
       delete chain[i - 1][segments[i - 1]];
     }
+    return replaced;
   }
 
   /** Notes the written paths for the next store; the promise settles when they are stored. */
-  private queue(paths: string[][]): Promise<void> {
+  private queue(paths: (readonly [string[], Replaced])[]): Promise<void> {
     if (paths.length === 0) return Promise.resolve();
     if (!this.pendingSettled) {
       let resolve!: () => void;
@@ -266,14 +299,20 @@ export class RealtimeTree {
     }
     const stored = new Promise<void>((resolve, reject) => {
       const waiter = new Waiter(paths.length, resolve, reject);
-      for (const segments of paths) {
+      for (const [segments, replaced] of paths) {
         const key = segments.join("/");
-        let entry = this.pending.get(key);
+        const entry = this.pending.get(key);
         if (!entry) {
-          entry = { segments, waiters: [] };
-          this.pending.set(key, entry);
+          this.pending.set(key, { segments, waiters: [waiter], replaced });
+          continue;
         }
         entry.waiters.push(waiter);
+        // The store holds what stood before the first of these writes, and the later ones.
+        entry.replaced = {
+          leaf: entry.replaced.leaf || replaced.leaf,
+          node: entry.replaced.node || replaced.node,
+          leafAbove: entry.replaced.leafAbove || replaced.leafAbove,
+        };
       }
     });
     this.schedule();
@@ -309,46 +348,80 @@ export class RealtimeTree {
   /**
    * The subtrees that hold every written path: a path whose ancestor stands as a leaf in memory
    * (a removal under a leaf) stores that leaf again, and a path below another written one is
-   * stored with it.
+   * stored with it. Each clears only the stored rows its writes may have left in the way; a
+   * subtree that took others in, or near a path where the store may differ, clears them all.
    */
-  private coverOf(batch: Map<string, PendingWrite>): (RtdbChange & { waiters: Waiter[] })[] {
-    const roots = new Map<string, RtdbChange & { waiters: Waiter[] }>();
-    const entries = [...batch.values()].map(({ segments, waiters }) => {
+  private coverOf(batch: Map<string, PendingWrite>): StoredChange[] {
+    const roots = new Map<string, StoredChange>();
+    const entries = [...batch.values()].map((entry) => {
+      const { segments } = entry;
       let node: Node | Leaf | undefined = this.root;
       for (let i = 0; i < segments.length - 1 && node !== undefined; i++) {
         node = Object.prototype.hasOwnProperty.call(node, segments[i])
           ? node[segments[i]]
           : undefined;
         if (node !== undefined && typeof node !== "object")
-          return { segments: segments.slice(0, i + 1), waiters };
+          return { ...entry, segments: segments.slice(0, i + 1), moved: true };
       }
-      return { segments, waiters };
+      return { ...entry, moved: false };
     });
     entries.sort((a, b) => a.segments.length - b.segments.length);
-    for (const { segments, waiters } of entries) {
-      let covering: (RtdbChange & { waiters: Waiter[] }) | undefined;
+    for (const { segments, waiters, replaced, moved } of entries) {
+      let covering: StoredChange | undefined;
       for (let i = 1; i <= segments.length && !covering; i++)
         covering = roots.get(segments.slice(0, i).join("/"));
       if (covering) {
         covering.waiters.push(...waiters);
+        covering.clearSelf = covering.clearBelow = covering.clearAncestors = true;
         continue;
       }
       const prefix = segments.join("/");
+      const value = this.nodeAt(segments);
       const leaves: [string, string][] = [];
-      flatten(prefix, this.nodeAt(segments), leaves);
-      roots.set(prefix, { prefix, leaves, waiters });
+      flatten(prefix, value, leaves);
+      const all = moved || replaced.leafAbove || this.nearUnsure(prefix);
+      roots.set(prefix, {
+        prefix,
+        leaves,
+        waiters,
+        // A leaf written over a leaf is rewritten in place.
+        clearSelf: all || (replaced.leaf && (value === undefined || typeof value === "object")),
+        clearBelow: all || replaced.node,
+        clearAncestors: all,
+      });
     }
     return [...roots.values()];
+  }
+
+  /** Whether `prefix` lies at, above or below a path where the store may differ from memory. */
+  private nearUnsure(prefix: string): boolean {
+    if (this.unsure.size === 0) return false;
+    const segments = prefix.split("/");
+    for (const path of this.unsure) if (related(segments, path.split("/"))) return true;
+    return false;
+  }
+
+  /** A subtree stored with every row in its way cleared: the store matches memory there. */
+  private settledAt(change: StoredChange): void {
+    if (this.unsure.size === 0 || !change.clearAncestors) return;
+    const segments = change.prefix.split("/");
+    for (const path of this.unsure) {
+      const other = path.split("/");
+      if (other.length >= segments.length && related(segments, other)) this.unsure.delete(path);
+    }
   }
 
   /**
    * Stores the subtrees in one transaction. When that fails, each is tried alone, so that one
    * write that cannot be stored costs only itself: it is reported, and its callers are told.
    */
-  private async store(changes: (RtdbChange & { waiters: Waiter[] })[]): Promise<void> {
+  private async store(changes: StoredChange[]): Promise<void> {
     try {
       await storeRtdbChanges(this.db, changes);
-      for (const change of changes) for (const w of change.waiters) w.done();
+      for (const change of changes) {
+        this.settledAt(change);
+        for (const w of change.waiters) w.done();
+      }
       return;
     } catch (error) {
       if (changes.length === 1) return this.failed(changes[0], error);
@@ -356,6 +429,7 @@ export class RealtimeTree {
     for (const change of changes) {
       try {
         await storeRtdbChanges(this.db, [change]);
+        this.settledAt(change);
         for (const w of change.waiters) w.done();
       } catch (error) {
         this.failed(change, error);
@@ -363,10 +437,11 @@ export class RealtimeTree {
     }
   }
 
-  private failed(change: RtdbChange & { waiters: Waiter[] }, error: unknown): void {
+  private failed(change: StoredChange, error: unknown): void {
     const failure = error instanceof Error ? error : new Error(String(error));
     // The path only: values may carry what is not for a log.
     console.error(`The realtime tree could not store ${change.prefix}:`, failure.message);
+    this.unsure.add(change.prefix);
     for (const w of change.waiters) w.done(failure);
   }
 

@@ -1,3 +1,5 @@
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
 import {
   CompiledQuery,
@@ -76,6 +78,69 @@ class CachingSqliteConnection implements DatabaseConnection {
 }
 
 /**
+ * Copies the write-ahead log into the database file from a thread of its own. SQLite would
+ * otherwise do it within whichever commit fills the log, syncing both files to disk while every
+ * request waits; here the main connection never checkpoints while the thread runs.
+ */
+const checkpointerSource = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+const timer = setInterval(() => {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch (error) {
+    // Busy or failing now: the next round tries again, and the log only grows meanwhile.
+  }
+}, workerData.intervalMs);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/** How often the checkpointing thread copies the log over. */
+const checkpointIntervalMs = 200;
+
+class Checkpointer {
+  private readonly worker: Worker;
+  private readonly exited: Promise<void>;
+
+  constructor(sqlite: BetterSqlite3.Database, file: string) {
+    this.worker = new Worker(checkpointerSource, {
+      eval: true,
+      workerData: {
+        driver: createRequire(import.meta.url).resolve("better-sqlite3"),
+        file,
+        intervalMs: checkpointIntervalMs,
+      },
+    });
+    this.worker.unref();
+    sqlite.pragma("wal_autocheckpoint = 0");
+    this.exited = new Promise((resolve) => {
+      const takeOver = () => {
+        // The thread is gone: the main connection checkpoints again, as SQLite does by itself.
+        if (sqlite.open) sqlite.pragma("wal_autocheckpoint = 1000");
+        resolve();
+      };
+      this.worker.once("exit", takeOver);
+      this.worker.once("error", (error: Error) => {
+        console.error("The database checkpointing thread stopped:", error.message);
+      });
+    });
+  }
+
+  /** Stops the thread, its connection closed, before the main connection closes. */
+  async stop(): Promise<void> {
+    this.worker.postMessage("stop");
+    const timeout = setTimeout(() => void this.worker.terminate(), 2000);
+    await this.exited;
+    clearTimeout(timeout);
+  }
+}
+
+/**
  * SQLite has one connection: callers take it in turn, in the order they asked, each woken alone
  * when its turn comes (not every waiter at every release).
  */
@@ -87,6 +152,7 @@ class CachingSqliteDriver implements Driver {
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
     private readonly cacheSize: number,
+    private readonly checkpointer: Checkpointer | undefined,
   ) {}
 
   init(): Promise<void> {
@@ -134,9 +200,9 @@ class CachingSqliteDriver implements Driver {
     await connection.executeQuery(savepointCommand("release", name));
   }
 
-  destroy(): Promise<void> {
+  async destroy(): Promise<void> {
+    await this.checkpointer?.stop();
     this.sqlite.close();
-    return Promise.resolve();
   }
 }
 
@@ -153,12 +219,13 @@ class CachingSqliteDialect extends SqliteDialect {
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
     private readonly cacheSize: number,
+    private readonly checkpointer: Checkpointer | undefined,
   ) {
     super({ database: sqlite });
   }
 
   override createDriver(): Driver {
-    return new CachingSqliteDriver(this.sqlite, this.cacheSize);
+    return new CachingSqliteDriver(this.sqlite, this.cacheSize, this.checkpointer);
   }
 }
 
@@ -174,8 +241,13 @@ export async function openDatabase(
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
+  const checkpointer = sqlite.memory ? undefined : new Checkpointer(sqlite, sqlite.name);
   const db = new Kysely<Database>({
-    dialect: new CachingSqliteDialect(sqlite, options.statementCacheSize ?? statementCacheSize),
+    dialect: new CachingSqliteDialect(
+      sqlite,
+      options.statementCacheSize ?? statementCacheSize,
+      checkpointer,
+    ),
   });
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error } = await migrator.migrateToLatest();

@@ -5,10 +5,20 @@ export async function loadRtdbLeaves(db: Db): Promise<{ path: string; value: str
   return db.selectFrom("rtdb_nodes").select(["path", "value"]).execute();
 }
 
-/** One written subtree: every stored leaf at or below `prefix` gives way to `leaves`. */
+/**
+ * One written subtree: the stored leaves at or below `prefix` give way to `leaves`. The flags
+ * say which stored rows may stand in their way and must go first; a leaf kept at the same path
+ * is rewritten in place.
+ */
 export interface RtdbChange {
   prefix: string;
   leaves: [string, string][];
+  /** A leaf may be stored at `prefix` itself. */
+  clearSelf: boolean;
+  /** Leaves may be stored below `prefix`. */
+  clearBelow: boolean;
+  /** A leaf may be stored where an ancestor of `prefix` is. */
+  clearAncestors: boolean;
 }
 
 /**
@@ -54,27 +64,29 @@ function padded<T>(items: T[]): T[] {
 const maxRun = 64;
 
 /**
- * Stores several written subtrees in one transaction. For each, the leaves at or below its
- * prefix and any leaf standing where one of its ancestors is are deleted, then its new leaves
- * are inserted. No prefix may lie below another one of the same call.
+ * Stores several written subtrees in one transaction: the rows their flags name are deleted,
+ * then their leaves are inserted or rewritten. No prefix may lie below another one of the call.
  */
 export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<void> {
   if (changes.length === 0) return;
   const exact = new Set<string>();
-  for (const { prefix } of changes) {
-    let at = prefix.indexOf("/");
-    while (at >= 0) {
-      exact.add(prefix.slice(0, at));
-      at = prefix.indexOf("/", at + 1);
+  for (const { prefix, clearSelf, clearAncestors } of changes) {
+    if (clearAncestors) {
+      let at = prefix.indexOf("/");
+      while (at >= 0) {
+        exact.add(prefix.slice(0, at));
+        at = prefix.indexOf("/", at + 1);
+      }
     }
-    exact.add(prefix);
+    if (clearSelf) exact.add(prefix);
   }
+  const subtrees = changes.filter((c) => c.clearBelow);
   const leaves = changes.flatMap((c) => c.leaves);
   await db.transaction().execute(async (trx) => {
     const path = pathInCodePointOrder(trx);
     for (const run of powerOfTwoRuns([...exact], maxRun))
       await trx.deleteFrom("rtdb_nodes").where("path", "in", padded(run)).execute();
-    for (const run of powerOfTwoRuns(changes, maxRun / 4))
+    for (const run of powerOfTwoRuns(subtrees, maxRun / 4))
       await trx
         .deleteFrom("rtdb_nodes")
         .where((eb) =>
@@ -90,6 +102,9 @@ export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<v
       await trx
         .insertInto("rtdb_nodes")
         .values(run.map(([p, value]) => ({ path: p, value })))
+        .onConflict((oc) =>
+          oc.column("path").doUpdateSet((eb) => ({ value: eb.ref("excluded.value") })),
+        )
         .execute();
   });
 }
