@@ -4,6 +4,8 @@ import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_ap
 import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
 import { installMentionLookup } from "./rest-apis/mention-lookup";
+// The game screen's bar, menu and end-of-game dialogs plug themselves into the game screen.
+import "./screens/games/game_app_bar";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**
