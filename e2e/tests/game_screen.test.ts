@@ -224,6 +224,12 @@ test("on one device a timed-out turn passes the seat after a 2-second block", as
     await expect
       .poll(async () => (await state(page)).moves)
       .toEqual([[first === "111" ? 1 : 2, 7, 7]]);
+
+    // The browser's back does not close the screen of a running game: the screen asks to quit.
+    const asked = page.waitForEvent("console", (m) => m.text().includes("quitting a game"));
+    await page.goBack();
+    await asked;
+    expect(await page.getByTestId("game-screen").isVisible()).toBe(true);
     expect(screen.errors).toEqual([]);
   } finally {
     await screen.context.close();

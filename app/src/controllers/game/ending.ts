@@ -21,7 +21,7 @@ export const defaultEndingServices: GameEndingServices = {
   saveGameAgainstPc: (game) => GameApi.saveGameAgainstPc(game),
   removeGame: (game) => LocalStorageService.removeGame(game),
   socketConnected,
-  logEvent: () => undefined,
+  logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
 };
 
 /** The computer level whose lost games count on the server's boards. */

@@ -406,7 +406,7 @@ export const GameScreen = observer(function GameScreen() {
     // navigator handles the step (a dialog above it closes first); the screen acts once the
     // navigator has brought the history back in line.
     const onPopState = () => {
-      if (isTopPage(state)) setTimeout(() => state.handleBack(), 0);
+      if (!navigatorIsTraversing() && isTopPage(state)) setTimeout(() => state.handleBack(), 0);
     };
     window.addEventListener("popstate", onPopState, true);
     return () => {
@@ -451,6 +451,14 @@ export const GameScreen = observer(function GameScreen() {
 });
 
 const screenElements = new WeakMap<_GameScreenState, HTMLElement>();
+
+/**
+ * True while the history step under way is one the navigator asked for itself (closing pages
+ * below before this screen opened, for instance): such a step is not the user's back.
+ */
+function navigatorIsTraversing(): boolean {
+  return (navigationStore as unknown as { traversing?: boolean }).traversing === true;
+}
 
 function isTopPage(state: _GameScreenState): boolean {
   if (navigationStore.getEntries().at(-1)?.kind !== "page") return false;
