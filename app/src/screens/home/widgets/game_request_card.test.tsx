@@ -82,6 +82,34 @@ describe("a planned-game request", () => {
     expect(await statusOf(message)).toBe("declined");
   });
 
+  test("Reschedule asks a day and a time, sends them and closes; a cancelled pick changes nothing", async () => {
+    const message = await messageToBob("gameRequest");
+    await b.signIn(bob);
+    renderOnStack(<MessageDetail message={message} />);
+
+    fireEvent.click(screen.getByText("Reschedule"));
+    await screen.findByText("please select the date");
+    expect(button("Accept")).toBeNull();
+    fireEvent.click(screen.getByText("Cancel"));
+    await waitFor(() => expect(button("Accept")).toBeTruthy());
+
+    fireEvent.click(screen.getByText("Reschedule"));
+    const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+    const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, "0")}-${String(tomorrow.getDate()).padStart(2, "0")}`;
+    fireEvent.change(await screen.findByLabelText("pick a date"), { target: { value: day } });
+    fireEvent.click(screen.getByText("OK"));
+    fireEvent.change(await screen.findByLabelText("pick a time"), { target: { value: "09:15" } });
+    fireEvent.click(screen.getByText("OK"));
+    await waitFor(() => expect(navigationStore.getEntries()).toHaveLength(0));
+    const stored = await gameById(b.t.server.db, message.game!.uuid!);
+    const planned = new Date(JSON.parse(stored!.game_config).plannedDateTime as string);
+    expect([planned.getDate(), planned.getHours(), planned.getMinutes()]).toEqual([
+      tomorrow.getDate(),
+      9,
+      15,
+    ]);
+  });
+
   test("a refused answer brings the buttons back and keeps the screens", async () => {
     // The request was answered elsewhere meanwhile: the server refuses a second answer.
     const message = await messageToBob("gameRequest", { status: "cancelled" });
