@@ -35,11 +35,18 @@ export interface GameRequestDependencies {
   random(): number;
 }
 
+/**
+ * The system share sheet with the text. Where the sheet cannot open (no Web Share, or the
+ * browser refuses it once the server has answered), the text goes to the clipboard, so the
+ * invitation is not lost.
+ */
 function shareText(text: string): void {
-  const share = typeof navigator !== "undefined" ? navigator.share?.bind(navigator) : undefined;
-  if (share) void share({ text }).catch(() => undefined);
-  else if (typeof navigator !== "undefined")
-    void navigator.clipboard?.writeText(text).catch(() => undefined);
+  if (typeof navigator === "undefined") return;
+  const copy = () => void navigator.clipboard?.writeText(text).catch(() => undefined);
+  if (typeof navigator.share !== "function") return copy();
+  navigator.share({ text }).catch((error: unknown) => {
+    if ((error as Error | undefined)?.name !== "AbortError") copy();
+  });
 }
 
 /** A random version-4 uuid; `randomUUID` exists only in secure contexts, hence the fallback. */
