@@ -141,6 +141,16 @@ describe("the end of an online game counts once", () => {
     expect(ends.sort()).toEqual(["alice-uuid", "bob-uuid"]);
   });
 
+  test("two ends arriving at once count once", async () => {
+    const game = await t.addStartedGame(alice, bob);
+    const b0 = (await playerById(t.server.db, bob.id))!;
+    const path = `/games/terminate-game?idGame=${game.id}&uuidWinner=bob-uuid`;
+    const answers = await Promise.all([1, 2, 3].map(() => call("POST", path, "alice-uuid")));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect((await playerById(t.server.db, bob.id))!.points).toBe(b0.points + pointsForWin);
+    expect(sent.filter((e) => e.event === "gameTerminated")).toHaveLength(2);
+  });
+
   test("a friendly game counts nothing", async () => {
     const game = await t.addStartedGame(alice, bob, { ...defaultGameConfig, friendlyGame: true });
     const b0 = (await playerById(t.server.db, bob.id))!;
