@@ -1,3 +1,4 @@
+import { autorun } from "mobx";
 import { describe, expect, test, vi } from "vitest";
 import { UserController, type AuthStateSource } from "./user_controller";
 import { Player, Settings } from "../models/player";
@@ -134,5 +135,16 @@ describe("UserController", () => {
     const controller = new UserController();
     controller.setUser(new Player({ uuid: "" }));
     expect(controller.loggedIn).toBe(true);
+  });
+
+  test("a change made in place reaches the watchers of the current player after update", () => {
+    const controller = new UserController();
+    controller.setUser(new Player({ uuid: "u", nickname: "Ann" }));
+    const seen: (string | undefined)[] = [];
+    const stop = autorun(() => seen.push(controller.currentUser.nickname));
+    controller.currentUser.nickname = "Bea";
+    controller.update();
+    stop();
+    expect(seen).toEqual(["Ann", "Bea"]);
   });
 });

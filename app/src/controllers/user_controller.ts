@@ -82,7 +82,6 @@ export class UserController {
       user: observableRef,
       loading: observable,
       version: observable,
-      currentUser: computed,
       loggedIn: computed,
       uuidCurrentUser: computed,
       setUser: action,
@@ -91,7 +90,11 @@ export class UserController {
     });
   }
 
-  /** The signed-in player (the shared object: services change it in place, then `update`). */
+  /**
+   * The signed-in player (the shared object: services change it in place, then `update`). A plain
+   * getter, not a computed value: a computed one would hand back the same object after `update`
+   * and so tell its watchers nothing; reading `version` here makes every watcher follow it.
+   */
   get currentUser(): Player {
     void this.version;
     return this.user;
