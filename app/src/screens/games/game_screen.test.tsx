@@ -16,7 +16,8 @@ import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
-import { GameScreen } from "./game_screen";
+import { navigationStore } from "../../navigation/navigator";
+import { _GameScreenState, GameScreen, openGameScreen } from "./game_screen";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me", nickname: "Me" });
 const p1 = new Player({ id: "id-1", uuid: "uuid-1", nickname: "Ann" });
@@ -165,5 +166,31 @@ describe("the game screen follows the opened game while it is open", () => {
     });
     expect(screen.getByTestId("player2-block").getAttribute("data-turn")).toBe("true");
     expect(screen.getByTestId("reflection-clock").getAttribute("data-hurry")).toBe("false");
+  });
+});
+
+describe("around the screen", () => {
+  test.each<[string, Partial<Game>, Player, string, boolean]>([
+    ["a call during one's running game pauses it", {}, me, "true", true],
+    ["another call state does nothing", {}, me, "false", false],
+    ["a call during a paused game", { pausedByPlayer2: true }, me, "true", false],
+    ["a call during a completed game", { completed: true }, me, "true", false],
+    ["a call while watching", {}, p1, "true", false],
+  ])("%s", (_name, init, player1, callState, pauses) => {
+    const pause = vi.fn(async () => undefined);
+    controller.pauseCurrentGame = pause;
+    controller._initializeGameCurrentlyOpenned(onlineGame(player1, init));
+    new _GameScreenState().handleCallState(callState);
+    expect(pause).toHaveBeenCalledTimes(pauses ? 1 : 0);
+  });
+
+  test("the game screen is pushed once however many games ask for it", () => {
+    navigationStore.reset();
+    openGameScreen();
+    openGameScreen();
+    expect(navigationStore.getEntries().map((e) => [e.kind, e.dismissible])).toEqual([
+      ["page", false],
+    ]);
+    navigationStore.reset();
   });
 });
