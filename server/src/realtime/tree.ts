@@ -338,6 +338,11 @@ export class RealtimeTree {
     this.pendingSettled = undefined;
     try {
       await this.store(this.coverOf(batch));
+    } catch (error) {
+      // Not a failure of the store itself: nobody is left waiting all the same.
+      const failure = error instanceof Error ? error : new Error(String(error));
+      console.error("The realtime tree could not store its writes:", failure.message);
+      for (const entry of batch.values()) for (const w of entry.waiters) w.done(failure);
     } finally {
       settled.resolve();
       this.storing = false;
