@@ -30,6 +30,8 @@ import {
 import { guardBackKey } from "./main_scaffold/back_key_guard";
 import { requestRating, showRatingDialogOnStack } from "./main_scaffold/rating_prompt";
 import { PlainTabPage } from "./main_scaffold/tab_pages";
+import { MessageListPage } from "./home/message_list_page";
+import { NotificationListPage } from "./home/notification_list_page";
 import { AppDrawer } from "./home/app_drawer";
 import { HomeScreen } from "./home/home_screen";
 import { TournamentInvitationSheet } from "./main_scaffold/tournament_invitation_sheet";
@@ -438,6 +440,6 @@ const placeholderPages = {
   searchPlayerPage: () => <PlaceholderPage title="Search player" />,
   searchGamePage: () => <PlaceholderPage title="Search game" />,
   searchHashTagPage: () => <PlaceholderPage title="Search hashtag" />,
-  messageListPage: () => <PlaceholderPage title="Messages" />,
-  notificationListPage: () => <PlaceholderPage title="Notifications" />,
+  messageListPage: () => <MessageListPage />,
+  notificationListPage: () => <NotificationListPage />,
 };

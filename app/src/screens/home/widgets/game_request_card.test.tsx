@@ -102,7 +102,7 @@ describe("a planned-game request", () => {
     fireEvent.click(screen.getByText("OK"));
     await waitFor(() => expect(navigationStore.getEntries()).toHaveLength(0));
     const stored = await gameById(b.t.server.db, message.game!.uuid!);
-    const planned = new Date(JSON.parse(stored!.game_config).plannedDateTime as string);
+    const planned = new Date(JSON.parse(stored!.game_config!).plannedDateTime as string);
     expect([planned.getDate(), planned.getHours(), planned.getMinutes()]).toEqual([
       tomorrow.getDate(),
       9,
