@@ -2,6 +2,8 @@ import { StrictMode, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { setGameControllerHooks } from "../../../app/src/controllers/game_controller";
 import { MyApp } from "../../../app/src/my_app";
+// As the app does at start-up: the game screen bar and end dialogs plug themselves in.
+import "../../../app/src/screens/games/game_app_bar";
 import { navigationStore } from "../../../app/src/navigation/navigator";
 import { PlayerApi } from "../../../app/src/rest-apis/player-api";
 import { installGameScreen, openGameScreen } from "../../../app/src/screens/games/game_screen";
