@@ -6,6 +6,10 @@ import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
 import { installMentionLookup } from "./rest-apis/mention-lookup";
 // The game screen's bar, menu and end-of-game dialogs plug themselves into the game screen.
 import "./screens/games/game_app_bar";
+import { setGameControllerHooks } from "./controllers/game_controller";
+import { navigationStore } from "./navigation/navigator";
+import { installGameScreen } from "./screens/games/game_screen";
+import { installGameRequestSheet } from "./screens/main_scaffold/game_request_sheet";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**
@@ -25,6 +29,11 @@ async function main(): Promise<void> {
 
   // Texts written with mentions resolve them with the REST server.
   installMentionLookup();
+  // Games open in the game screen; incoming requests show in the full request sheet; opening a
+  // game first closes the dialogs and the page on top.
+  installGameScreen();
+  installGameRequestSheet();
+  setGameControllerHooks({ closeOverlays: closeOverlaysAndTopPage });
 
   onBackgroundMessage(_myBackgroundMessageHandler);
   onMessageOpenedApp((message) =>
@@ -38,6 +47,12 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+}
+
+/** Closes the dialogs and sheets on top, then the page under them. */
+function closeOverlaysAndTopPage(): void {
+  while (navigationStore.getEntries().at(-1)?.kind === "dialog") navigationStore.pop();
+  if (navigationStore.getEntries().length > 0) navigationStore.pop();
 }
 
 main().catch((error: unknown) => {

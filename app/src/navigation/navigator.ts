@@ -49,6 +49,11 @@ class NavigationStore {
 
   getEntries = (): readonly RouteEntry[] => this.entries;
 
+  /** True while a history step the navigator asked for itself is on its way (not the user's back). */
+  get isTraversing(): boolean {
+    return this.traversing;
+  }
+
   private set(entries: readonly RouteEntry[]): void {
     this.entries = entries;
     for (const listener of this.listeners) listener();

@@ -30,6 +30,7 @@ import {
 import { guardBackKey } from "./main_scaffold/back_key_guard";
 import { requestRating, showRatingDialogOnStack } from "./main_scaffold/rating_prompt";
 import { PlainTabPage } from "./main_scaffold/tab_pages";
+import { CurrentGameNotification } from "./main_scaffold/game_request_dialog";
 import { MessageListPage } from "./home/message_list_page";
 import { NotificationListPage } from "./home/notification_list_page";
 import { AppDrawer } from "./home/app_drawer";
@@ -366,22 +367,9 @@ export const MainScaffold = observer(function MainScaffold() {
                     width={24}
                     color={index === tabIndex ? accent : grey}
                   />
-                  {index === 2 &&
-                    index !== tabIndex &&
-                    controllers.game.currentGames.length > 0 && (
-                      <span
-                        data-testid="current-game-badge"
-                        style={{
-                          position: "absolute",
-                          top: -2,
-                          right: -4,
-                          width: 8,
-                          height: 8,
-                          borderRadius: 4,
-                          background: accent,
-                        }}
-                      />
-                    )}
+                  {index === 2 && index !== tabIndex && (
+                    <CurrentGameNotification gameController={controllers.game} />
+                  )}
                 </span>
               }
             />

@@ -457,7 +457,7 @@ const screenElements = new WeakMap<_GameScreenState, HTMLElement>();
  * below before this screen opened, for instance): such a step is not the user's back.
  */
 function navigatorIsTraversing(): boolean {
-  return (navigationStore as unknown as { traversing?: boolean }).traversing === true;
+  return navigationStore.isTraversing;
 }
 
 function isTopPage(state: _GameScreenState): boolean {
