@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { sql } from "kysely";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { type Db, openDatabase } from "../src/store/db";
 
 const opened: { db: Db; dir: string }[] = [];
+let file = "";
 afterEach(async () => {
   while (opened.length) {
     const { db, dir } = opened.pop()!;
@@ -16,7 +18,8 @@ afterEach(async () => {
 
 async function freshDb(statementCacheSize?: number): Promise<Db> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "tessaro-db-"));
-  const db = await openDatabase(path.join(dir, "data.sqlite"), { statementCacheSize });
+  file = path.join(dir, "data.sqlite");
+  const db = await openDatabase(file, { statementCacheSize });
   opened.push({ db, dir });
   return db;
 }
@@ -102,4 +105,53 @@ test("a statement that SQLite refuses fails alone and the connection goes on", a
     }),
   ).rejects.toThrow(/UNIQUE/);
   expect(await readCounter(db)).toBe(1);
+});
+
+/** The paths another connection to the same file reads: what is committed. */
+function committedPaths(): string[] {
+  const other = new BetterSqlite3(file, { readonly: true });
+  try {
+    const rows = other.prepare("select path from rtdb_nodes order by path").all() as {
+      path: string;
+    }[];
+    return rows.map((r) => r.path);
+  } finally {
+    other.close();
+  }
+}
+
+describe("transactions sharing one commit", () => {
+  test("each is told of its success only once it is committed", async () => {
+    const db = await freshDb();
+    const seen: string[][] = [];
+    await Promise.all(
+      ["tessaro-v3/a", "tessaro-v3/b", "tessaro-v3/c"].map(async (p) => {
+        await db
+          .transaction()
+          .execute((trx) => trx.insertInto("rtdb_nodes").values({ path: p, value: "1" }).execute());
+        seen.push(committedPaths().filter((c) => c === p));
+      }),
+    );
+    expect(seen).toEqual([["tessaro-v3/a"], ["tessaro-v3/b"], ["tessaro-v3/c"]]);
+  });
+
+  test("when SQLite rolls the shared transaction back, all of them fail; later ones go on", async () => {
+    const db = await freshDb();
+    await sql`create trigger roll_back before insert on rtdb_nodes
+      when new.path = 'tessaro-v3/boom' begin select raise(rollback, 'rolled back'); end`.execute(
+      db,
+    );
+    const insert = (p: string) =>
+      db
+        .transaction()
+        .execute((trx) => trx.insertInto("rtdb_nodes").values({ path: p, value: "1" }).execute());
+    const results = await Promise.allSettled([
+      insert("tessaro-v3/a"),
+      insert("tessaro-v3/boom"),
+      insert("tessaro-v3/c"),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "fulfilled"]);
+    await insert("tessaro-v3/d");
+    expect(committedPaths()).toEqual(["tessaro-v3/c", "tessaro-v3/d"]);
+  });
 });

@@ -140,14 +140,58 @@ class Checkpointer {
   }
 }
 
+/** Transactions that end in one commit of SQLite's, each a savepoint within it. */
+class CommitGroup {
+  readonly committed: Promise<void>;
+  resolve!: () => void;
+  reject!: (error: Error) => void;
+
+  constructor() {
+    this.committed = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // Its members are told; a group without members is nobody's failure.
+    this.committed.catch(() => undefined);
+  }
+}
+
+/** One caller's turn on the connection, with the transaction it has open, if any. */
+class Lease implements DatabaseConnection {
+  released = false;
+  group: CommitGroup | undefined;
+
+  constructor(private readonly driver: CachingSqliteDriver) {}
+
+  executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.run<R>(this, compiledQuery);
+  }
+
+  streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    return this.driver.stream<R>(this, compiledQuery);
+  }
+}
+
+// Captured at load, so that tests faking the timers do not hold commits back.
+const nextTurn = setImmediate;
+
 /**
  * SQLite has one connection: callers take it in turn, in the order they asked, each woken alone
  * when its turn comes (not every waiter at every release).
+ *
+ * A commit costs far more than the statements of a small transaction, so the transactions that
+ * follow one another within one turn of the event loop share one: each runs as a savepoint of a
+ * transaction that commits at the end of the turn, or before any statement outside a
+ * transaction. A transaction's commit resolves only once that commit is done, so a caller is
+ * never told of a change that is not stored; when the shared commit fails, every transaction in
+ * it fails.
  */
 class CachingSqliteDriver implements Driver {
-  private connection: CachingSqliteConnection | undefined;
+  private connection!: CachingSqliteConnection;
   private held = false;
   private readonly waiting: (() => void)[] = [];
+  /** The open SQLite transaction and the transactions waiting for its commit. */
+  private group: CommitGroup | undefined;
 
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
@@ -160,32 +204,85 @@ class CachingSqliteDriver implements Driver {
     return Promise.resolve();
   }
 
-  acquireConnection(): Promise<DatabaseConnection> {
-    const connection = this.connection!;
+  private take(): Promise<void> {
     if (!this.held) {
       this.held = true;
-      return Promise.resolve(connection);
+      return Promise.resolve();
     }
-    return new Promise((resolve) => this.waiting.push(() => resolve(connection)));
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  releaseConnection(): Promise<void> {
+  private give(): void {
     const next = this.waiting.shift();
     if (next) next();
     else this.held = false;
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.take();
+    return new Lease(this);
+  }
+
+  releaseConnection(lease: DatabaseConnection): Promise<void> {
+    const own = lease as Lease;
+    if (!own.released) {
+      own.released = true;
+      this.give();
+    }
     return Promise.resolve();
   }
 
+  async run<R>(lease: Lease, compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    // A statement outside a transaction sees, and is seen, only after the shared commit.
+    if (!lease.group && this.group) await this.commitGroup();
+    const group = this.group;
+    try {
+      return await this.connection.executeQuery<R>(compiledQuery);
+    } catch (error) {
+      if (group && !this.sqlite.inTransaction) this.abandon(group, error);
+      throw error;
+    }
+  }
+
+  async *stream<R>(
+    lease: Lease,
+    compiledQuery: CompiledQuery,
+  ): AsyncIterableIterator<QueryResult<R>> {
+    if (!lease.group && this.group) await this.commitGroup();
+    yield* this.connection.streamQuery<R>(compiledQuery);
+  }
+
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin"));
+    const lease = connection as Lease;
+    if (!this.group) {
+      await this.connection.executeQuery(CompiledQuery.raw("begin"));
+      const group = new CommitGroup();
+      this.group = group;
+      nextTurn(() => void this.commitInTurn(group));
+    }
+    await this.connection.executeQuery(CompiledQuery.raw(`savepoint ${memberSavepoint}`));
+    lease.group = this.group;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("commit"));
+    const lease = connection as Lease;
+    const group = lease.group!;
+    if (this.group === group && this.sqlite.inTransaction)
+      await this.connection.executeQuery(CompiledQuery.raw(`release ${memberSavepoint}`));
+    // The connection goes to the next caller now; this one waits for the shared commit.
+    lease.group = undefined;
+    lease.released = true;
+    this.give();
+    await group.committed;
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("rollback"));
+    const lease = connection as Lease;
+    const group = lease.group;
+    lease.group = undefined;
+    if (!group || lease.released || this.group !== group || !this.sqlite.inTransaction) return;
+    await this.connection.executeQuery(CompiledQuery.raw(`rollback to ${memberSavepoint}`));
+    await this.connection.executeQuery(CompiledQuery.raw(`release ${memberSavepoint}`));
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -200,11 +297,47 @@ class CachingSqliteDriver implements Driver {
     await connection.executeQuery(savepointCommand("release", name));
   }
 
+  /** The end of the turn: the shared commit, once the callers queued before it are done. */
+  private async commitInTurn(group: CommitGroup): Promise<void> {
+    await this.take();
+    try {
+      if (this.group === group) await this.commitGroup();
+    } finally {
+      this.give();
+    }
+  }
+
+  /** Commits the open transaction; the caller holds the connection. */
+  private async commitGroup(): Promise<void> {
+    const group = this.group!;
+    this.group = undefined;
+    try {
+      await this.connection.executeQuery(CompiledQuery.raw("commit"));
+      group.resolve();
+    } catch (error) {
+      if (this.sqlite.inTransaction) this.sqlite.exec("rollback");
+      group.reject(error as Error);
+    }
+  }
+
+  /** SQLite rolled the open transaction back: every transaction in it has failed. */
+  private abandon(group: CommitGroup, error: unknown): void {
+    if (this.group === group) this.group = undefined;
+    group.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+
   async destroy(): Promise<void> {
+    await this.take();
+    if (this.group) await this.commitGroup();
     await this.checkpointer?.stop();
     this.sqlite.close();
+    // Callers still waiting are told the database is closed rather than kept waiting.
+    this.give();
   }
 }
+
+/** The savepoint each shared transaction's member runs in. */
+const memberSavepoint = "member_transaction";
 
 /** A savepoint command with its name quoted as an identifier. */
 function savepointCommand(
@@ -241,6 +374,8 @@ export async function openDatabase(
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
+  // Savepoint journals (one per transaction within a shared commit) stay in memory.
+  sqlite.pragma("temp_store = MEMORY");
   const checkpointer = sqlite.memory ? undefined : new Checkpointer(sqlite, sqlite.name);
   const db = new Kysely<Database>({
     dialect: new CachingSqliteDialect(
