@@ -5,6 +5,7 @@ import { GameService } from "../../app/src/services/game_service";
 import type { PlayerEvent } from "../src/events";
 import { pointsForDefeat, pointsForWin } from "../src/games/points";
 import { playerSocial } from "../src/store/player_social_schema";
+import { gameById, insertMove, updateGame } from "../src/store/games";
 import { playerById, updatePlayer, type PlayerRow } from "../src/store/players";
 import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
 
@@ -175,5 +176,37 @@ describe("the end of an online game counts once", () => {
     expect(sent.filter((e) => e.event === "newLevel")).toEqual([
       { uuid: "bob-uuid", event: "newLevel", payload: 2 },
     ]);
+  });
+});
+
+describe("quitting without a winner", () => {
+  const withMoves = async (count: number, tournamentType: string | null = null) => {
+    const game = await t.addStartedGame(alice, bob);
+    if (tournamentType) await updateGame(t.server.db, game.id, { tournament_type: tournamentType });
+    for (let s = 1; s <= count; s++)
+      await insertMove(t.server.db, {
+        game_id: game.id,
+        sequence: s,
+        player_number: s % 2 === 1 ? 1 : 2,
+        x: s,
+        y: 1,
+        plots: "[]",
+        play_date_time: null,
+      });
+    return game;
+  };
+
+  test.each([
+    ["a game with 4 moves ends without a winner", 4, null, 200],
+    ["a game with 5 moves must be forfeited", 5, null, 409],
+    ["a medal-tournament game must be forfeited whatever its moves", 2, "gold", 409],
+    ["a face-to-face game with 2 moves ends without a winner", 2, "faceToFace", 200],
+  ])("%s", async (_name, moves, tournamentType, status) => {
+    const game = await withMoves(moves, tournamentType);
+    const res = await call("POST", `/games/terminate-game?idGame=${game.id}`, "alice-uuid");
+    expect(res.status).toBe(status);
+    const stored = (await gameById(t.server.db, game.id))!;
+    expect(!!stored.completed).toBe(status === 200);
+    if (status === 200) expect(stored.winner_id ?? null).toBeNull();
   });
 });

@@ -12,7 +12,14 @@ import {
   winnerByScore,
 } from "../games/lifecycle";
 import { gameDto } from "../records";
-import { type GameRow, gameById, insertGame, runningGamesOf, updateGame } from "../store/games";
+import {
+  type GameRow,
+  gameById,
+  insertGame,
+  movesOf,
+  runningGamesOf,
+  updateGame,
+} from "../store/games";
 import { type PlayerRow, playerByUuid } from "../store/players";
 import {
   type AppContext,
@@ -227,6 +234,9 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     else if (named && named.id === me.id && opponentPaused && game.pause_time_remaining <= 0)
       winnerId = me.id;
     else if (!game.start_date_time) winnerId = null;
+    // Quitting a game that has hardly begun, outside medal tournaments, ends it without a winner.
+    else if (!named && !isMedalTournamentGame(game) && (await movesOf(db, game.id)).length < 5)
+      winnerId = null;
     else throw new Refusal(409, "The game cannot end with this result now");
     const ended = await endGame(ctx, game.id, winnerId);
     return ok(reply, await gameDto(db, ended));
@@ -416,4 +426,9 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const game = await requireGame(ctx, idGame);
     return ok(reply, await gameDto(db, game));
   });
+}
+
+/** A game of a medal tournament (not a face-to-face one), which a quit always forfeits. */
+function isMedalTournamentGame(game: GameRow): boolean {
+  return !!game.tournament_type && game.tournament_type !== "faceToFace";
 }
