@@ -373,8 +373,14 @@ export class RealtimeTree {
     entries.sort((a, b) => a.segments.length - b.segments.length);
     for (const { segments, waiters, replaced, moved } of entries) {
       let covering: StoredChange | undefined;
-      for (let i = 1; i <= segments.length && !covering; i++)
-        covering = roots.get(segments.slice(0, i).join("/"));
+      if (roots.size > 0) {
+        let at = segments[0];
+        covering = roots.get(at);
+        for (let i = 1; i < segments.length && !covering; i++) {
+          at += "/" + segments[i];
+          covering = roots.get(at);
+        }
+      }
       if (covering) {
         covering.waiters.push(...waiters);
         covering.clearSelf = covering.clearBelow = covering.clearAncestors = true;

@@ -1,4 +1,11 @@
-import { type Expression, type RawBuilder, SqliteAdapter, sql } from "kysely";
+import {
+  type Compilable,
+  CompiledQuery,
+  type Expression,
+  type RawBuilder,
+  SqliteAdapter,
+  sql,
+} from "kysely";
 import type { Db } from "./db";
 
 export async function loadRtdbLeaves(db: Db): Promise<{ path: string; value: string }[]> {
@@ -64,6 +71,36 @@ function padded<T>(items: T[]): T[] {
 const maxRun = 64;
 
 /**
+ * The SQL of the statements below by their shape, as the dialect's own compiler wrote it, per
+ * database: the tree's writes run these few shapes over and over, and building each through
+ * the query builder again costs more than running it.
+ */
+const compiledShapes = new WeakMap<object, Map<string, string>>();
+
+async function runShape(
+  trx: Db,
+  shape: string,
+  parameters: unknown[],
+  build: () => Compilable,
+): Promise<void> {
+  const adapter = trx.getExecutor().adapter;
+  let shapes = compiledShapes.get(adapter);
+  if (!shapes) compiledShapes.set(adapter, (shapes = new Map()));
+  const text = shapes.get(shape);
+  if (text !== undefined) {
+    await trx.executeQuery(CompiledQuery.raw(text, parameters));
+    return;
+  }
+  const compiled = build().compile();
+  // Kept only when the compiler binds the values in the order given here.
+  const same =
+    compiled.parameters.length === parameters.length &&
+    compiled.parameters.every((v, i) => v === parameters[i]);
+  if (same) shapes.set(shape, compiled.sql);
+  await trx.executeQuery(compiled);
+}
+
+/**
  * Stores several written subtrees in one transaction: the rows their flags name are deleted,
  * then their leaves are inserted or rewritten. No prefix may lie below another one of the call.
  */
@@ -84,27 +121,30 @@ export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<v
   const leaves = changes.flatMap((c) => c.leaves);
   await db.transaction().execute(async (trx) => {
     const path = pathInCodePointOrder(trx);
-    for (const run of powerOfTwoRuns([...exact], maxRun))
-      await trx.deleteFrom("rtdb_nodes").where("path", "in", padded(run)).execute();
-    for (const run of powerOfTwoRuns(subtrees, maxRun / 4))
-      await trx
-        .deleteFrom("rtdb_nodes")
-        .where((eb) =>
-          eb.or(
-            padded(run).map(({ prefix }) => {
-              const [from, to] = below(prefix);
-              return eb.and([eb(path, ">=", from), eb(path, "<", to)]);
-            }),
+    for (const run of powerOfTwoRuns([...exact], maxRun)) {
+      const paths = padded(run);
+      await runShape(trx, `exact:${paths.length}`, paths, () =>
+        trx.deleteFrom("rtdb_nodes").where("path", "in", paths),
+      );
+    }
+    for (const run of powerOfTwoRuns(subtrees, maxRun / 4)) {
+      const ranges = padded(run).map(({ prefix }) => below(prefix));
+      await runShape(trx, `below:${ranges.length}`, ranges.flat(), () =>
+        trx
+          .deleteFrom("rtdb_nodes")
+          .where((eb) =>
+            eb.or(ranges.map(([from, to]) => eb.and([eb(path, ">=", from), eb(path, "<", to)]))),
           ),
-        )
-        .execute();
+      );
+    }
     for (const run of powerOfTwoRuns(leaves, maxRun))
-      await trx
-        .insertInto("rtdb_nodes")
-        .values(run.map(([p, value]) => ({ path: p, value })))
-        .onConflict((oc) =>
-          oc.column("path").doUpdateSet((eb) => ({ value: eb.ref("excluded.value") })),
-        )
-        .execute();
+      await runShape(trx, `upsert:${run.length}`, run.flat(), () =>
+        trx
+          .insertInto("rtdb_nodes")
+          .values(run.map(([p, value]) => ({ path: p, value })))
+          .onConflict((oc) =>
+            oc.column("path").doUpdateSet((eb) => ({ value: eb.ref("excluded.value") })),
+          ),
+      );
   });
 }
