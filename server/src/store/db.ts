@@ -326,15 +326,25 @@ class CachingSqliteDriver implements Driver {
     group.reject(error instanceof Error ? error : new Error(String(error)));
   }
 
+  /** Lets the work holding the connection finish (for a while at most), then closes. */
   async destroy(): Promise<void> {
-    await this.take();
-    if (this.group) await this.commitGroup();
+    let timer: NodeJS.Timeout | undefined;
+    const owned = await Promise.race([
+      this.take().then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), closeWaitMs))),
+    ]);
+    clearTimeout(timer);
+    if (owned && this.group) await this.commitGroup();
+    else if (this.group) this.abandon(this.group, new Error("The database was closed"));
     await this.checkpointer?.stop();
     this.sqlite.close();
     // Callers still waiting are told the database is closed rather than kept waiting.
-    this.give();
+    if (owned) this.give();
   }
 }
+
+/** How long closing waits for the work holding the connection. */
+const closeWaitMs = 5000;
 
 /** The savepoint each shared transaction's member runs in. */
 const memberSavepoint = "member_transaction";
