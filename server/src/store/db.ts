@@ -32,7 +32,7 @@ class CachingSqliteConnection implements DatabaseConnection {
     private readonly cacheSize: number,
   ) {}
 
-  /** The statement of `sql`, prepared once and kept while it is in use. */
+  /** The statement of `sql`, prepared on first use and kept until too many others are newer. */
   statement(sql: string): BetterSqlite3.Statement {
     let statement = this.statements.get(sql);
     if (statement) {
