@@ -920,9 +920,10 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
     if (q.idPlayer !== me.id) throw forbidden();
     const game = await requireGame(db, q.idGame);
     if (!visibleTo(game, me)) throw notExist(q.idGame);
+    // A favourite is a like: the game's likers are the players who put it among their favourites.
     await db
-      .insertInto("game_favorites")
-      .values({ game_id: game.id, player_id: me.id, added_at: new Date().toISOString() })
+      .insertInto("game_likers")
+      .values({ game_id: game.id, player_id: me.id, liked_at: new Date().toISOString() })
       .onConflict((oc) => oc.doNothing())
       .execute();
     return ok(reply);
@@ -933,7 +934,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
     const q = query(req, z.object({ idGame: id, idPlayer: id }));
     if (q.idPlayer !== me.id) throw forbidden();
     await db
-      .deleteFrom("game_favorites")
+      .deleteFrom("game_likers")
       .where("game_id", "=", q.idGame)
       .where("player_id", "=", me.id)
       .execute();

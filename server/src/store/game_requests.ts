@@ -29,17 +29,10 @@ export type GameWatchReminderTable = {
   created_at: string;
 };
 
-export type GameFavoriteTable = {
-  game_id: string;
-  player_id: string;
-  added_at: string;
-};
-
 export type RequestTables = {
   game_requests: GameRequestTable;
   game_followers: GameFollowerTable;
   game_watch_reminders: GameWatchReminderTable;
-  game_favorites: GameFavoriteTable;
 };
 
 export type RequestDb = Kysely<Database & RequestTables>;
@@ -175,10 +168,10 @@ export async function followersOf(db: RequestDb, gameId: string) {
 export async function favoriteGamesOf(db: RequestDb, playerId: string): Promise<GameRow[]> {
   return db
     .selectFrom("games")
-    .innerJoin("game_favorites", "game_favorites.game_id", "games.id")
+    .innerJoin("game_likers", "game_likers.game_id", "games.id")
     .selectAll("games")
-    .where("game_favorites.player_id", "=", playerId)
-    .orderBy("game_favorites.added_at", "desc")
+    .where("game_likers.player_id", "=", playerId)
+    .orderBy("game_likers.liked_at", "desc")
     .limit(listLimit)
     .execute();
 }
