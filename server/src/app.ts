@@ -7,6 +7,7 @@ import { IdTokens } from "./auth/tokens";
 import { PlayerEvents } from "./events";
 import { attachRealtimeNamespace } from "./realtime/socket";
 import { attachGameSocket } from "./sockets/game_socket";
+import { attachChat } from "./sockets/chat";
 import { attachPresence } from "./presence/online_players";
 import { RealtimeTree } from "./realtime/tree";
 import { authRoutes } from "./routes/auth";
@@ -143,6 +144,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
 
   attachRealtimeNamespace(io, tree, tokens);
   const gameSocket = attachGameSocket(io, ctx);
+  attachChat(gameSocket, ctx);
   attachPresence(http, io, ctx);
 
   await http.listen({ port: settings.port, host: settings.host });
