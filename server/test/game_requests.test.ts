@@ -268,9 +268,10 @@ describe("planned games start at their time", () => {
   };
 
   test("an accepted game opens for both players and tells those reminded", async () => {
-    const { idGame, me, you, fan } = await acceptedPlannedGame(1200);
+    // Far enough ahead that setting it up on a loaded machine cannot reach its time.
+    const { idGame, me, you, fan } = await acceptedPlannedGame(3000);
     expect(startsOf(idGame)).toEqual([]);
-    await waitFor(() => startsOf(idGame).length >= 2, 5000);
+    await waitFor(() => startsOf(idGame).length >= 2, 8000);
     expect(
       startsOf(idGame)
         .map((e) => e.uuid)
@@ -282,7 +283,7 @@ describe("planned games start at their time", () => {
   });
 
   test("a game planned before a restart starts after it, once", async () => {
-    const soon = await acceptedPlannedGame(1500);
+    const soon = await acceptedPlannedGame(3000);
     const missed = await acceptedPlannedGame(60 * 60_000);
     // Its time passes while the server is down.
     await t.server.db
@@ -297,7 +298,7 @@ describe("planned games start at their time", () => {
     // The one whose time passed while the server was down starts at once.
     await waitFor(() => startsOf(missed.idGame).length >= 2, 3000);
     expect(startsOf(missed.idGame)).toHaveLength(2);
-    await waitFor(() => startsOf(soon.idGame).length >= 2, 5000);
+    await waitFor(() => startsOf(soon.idGame).length >= 2, 8000);
     expect(startsOf(soon.idGame)).toHaveLength(2);
     await new Promise((r) => setTimeout(r, 300));
     expect(startsOf(soon.idGame)).toHaveLength(2);

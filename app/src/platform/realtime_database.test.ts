@@ -18,23 +18,27 @@ afterAll(async () => {
 function collect(path: string, count: number, limitToFirst?: number) {
   const got: unknown[] = [];
   let stop = () => {};
+  let arrived: () => void = () => {};
+  const first = new Promise<void>((resolve) => (arrived = resolve));
   const done = new Promise<unknown[]>((resolve) => {
     stop = db.onValue(
       path,
       (v) => {
         got.push(v);
+        if (got.length === 1) arrived();
         if (got.length === count) resolve(got);
       },
       { limitToFirst },
     );
   });
-  return { done, stop: () => stop() };
+  return { done, first, stop: () => stop() };
 }
 
 test("a listener gets the value at once and each change; moves come as an array", async () => {
   const path = "tessaro-v3/live-games/g1/m";
   const first = collect(path, 3);
-  await new Promise((r) => setTimeout(r, 100));
+  // Change the value only once the subscription has given its current value.
+  await first.first;
   await t.server.tree.set(`${path}/1`, { n: 1, s: 1, p: { x: 1, y: 2 } });
   await t.server.tree.set(`${path}/2`, { n: 2, s: 2, p: { x: 3, y: 3 } });
   expect(await first.done).toEqual([
