@@ -1,0 +1,78 @@
+import ButtonBase from "@mui/material/ButtonBase";
+import { findOrNull } from "../../../controllers/registry";
+import { TournamentController } from "../../../controllers/tournament_controller";
+import type { Game } from "../../../models/game";
+import { Tournament, TournamentType } from "../../../models/tournament";
+import { navigationStore } from "../../../navigation/navigator";
+
+/** What the card asks of the tournament controller, as far as it offers it. */
+interface TournamentPages {
+  showTournamentPage?(idTournament: string): unknown;
+  setDisplayTournamentRequest?(value: boolean): void;
+}
+
+export interface TournamentCardTies {
+  /** Follows the tournament and switches the main screen to the tournaments tab. */
+  showTournamentPage(idTournament: string | undefined): void;
+  /** Closes every page above the main screen. */
+  closePages(): void;
+}
+
+const ties: TournamentCardTies = {
+  showTournamentPage: (id) => {
+    const tournaments = findOrNull(TournamentController) as TournamentPages | undefined;
+    if (id && typeof tournaments?.showTournamentPage === "function")
+      void Promise.resolve(tournaments.showTournamentPage(id)).catch((e: unknown) =>
+        console.error(e),
+      );
+    else tournaments?.setDisplayTournamentRequest?.(true);
+  },
+  closePages: () => {
+    while (navigationStore.getEntries().length > 0 && navigationStore.pop());
+  },
+};
+
+export function setTournamentCardTies(given: Partial<TournamentCardTies>): void {
+  Object.assign(ties, given);
+}
+
+/** The card shows for games between humans of a medal tournament. */
+export function tournamentCardShown(game: Game): boolean {
+  return (
+    game.gameIsWithHuman &&
+    game.tournamentType !== undefined &&
+    game.tournamentType !== TournamentType.faceToFace
+  );
+}
+
+/** The tournament and round of the game: "Gold Medal Tournament > Semi-final". */
+export function tournamentCardText(game: Game): string {
+  return (
+    Tournament.getTournamentTitle(game.tournamentType) +
+    " > " +
+    Tournament.getText(game.tournamentLevel).trim()
+  );
+}
+
+/** `buildTournamentCard`: names the tournament and round, and opens that tournament. */
+export function TournamentCard({ game }: { game: Game }) {
+  return (
+    <ButtonBase
+      data-testid="tournament-card"
+      onClick={() => {
+        ties.closePages();
+        ties.showTournamentPage(game.tournament);
+      }}
+      sx={{
+        width: "100%",
+        padding: "8px",
+        justifyContent: "center",
+        background: "#F5F5F5",
+        fontSize: 14,
+        fontWeight: 500,
+      }}
+    >
+      {tournamentCardText(game)}
+    </ButtonBase>
+  );
+}
