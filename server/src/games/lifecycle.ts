@@ -2,6 +2,8 @@ import type { AppContext } from "../routes/common";
 import { gameDto } from "../records";
 import { type GameRow, gameById, runningGamesOf, updateGame } from "../store/games";
 import { playerById } from "../store/players";
+import { insertPost } from "../store/social_feed";
+import { social } from "../store/social_schema";
 import { countGameResult } from "./points";
 
 export const livePath = (gameId: string) => `tessaro-v3/live-games/${gameId}`;
@@ -48,9 +50,21 @@ export function winnerByScore(game: GameRow): string | null {
 export async function startOnlineGame(ctx: AppContext, gameId: string): Promise<GameRow> {
   const now = new Date().toISOString();
   const before = (await gameById(ctx.db, gameId))!;
+  // The game's post carries the comments written around it (under the board and in the feed).
+  const postId =
+    before.post_id ??
+    (
+      await insertPost(social(ctx.db), {
+        creatorId: null,
+        postType: "game",
+        gameId,
+        playerId: before.player1_id,
+      })
+    ).id;
   await updateGame(ctx.db, gameId, {
     start_date_time: before.start_date_time ?? now,
     current_player_id: before.current_player_id ?? before.player1_id,
+    post_id: postId,
   });
   const game = (await gameById(ctx.db, gameId))!;
   const p1 = await playerById(ctx.db, game.player1_id);
