@@ -1,0 +1,308 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { build } from "vite";
+import { startServer, type TessaroServer } from "../../server/src/app";
+import { pointsForDefeat, pointsForWin } from "../../server/src/games/points";
+import { loadSettings } from "../../server/src/settings";
+import { gameSocketOf } from "../../server/src/sockets/game_socket";
+import { type GameRow, gameById, runningGamesOf } from "../../server/src/store/games";
+import { playerByUuid } from "../../server/src/store/players";
+import { launchChromium } from "../support/chromium";
+
+// Online games between two players in two browsers, played from the request to their end: by
+// the winning score, by the play time running out and by a player quitting. Both players are
+// told the same result and the back end counts the points of the game once. The back end
+// serves the app with its request entries mounted (the test page of harness/requests).
+
+const harness = fileURLToPath(new URL("../harness/requests/", import.meta.url));
+
+let server: TessaroServer;
+let dataDir: string;
+let browser: Browser;
+let contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  await build({ configFile: path.join(harness, "vite.config.ts"), logLevel: "warn" });
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-e2e-online-end-"));
+  server = await startServer(
+    loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: path.join(harness, "dist") }),
+  );
+  // The game clocks advance only when a test moves them: no turn runs out while the browsers
+  // play, and the play time of a game can be used up at once.
+  gameSocketOf(server.io)!.live.stopClock();
+  browser = await launchChromium();
+}, 120000);
+
+afterEach(async () => {
+  for (const context of contexts) await context.close();
+  contexts = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Player {
+  page: Page;
+  cdp: CDPSession;
+  uuid: string;
+}
+
+/** A new player on a phone-sized browser of his own, signed in without an account. */
+async function signInAnonymously(): Promise<Player> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(server.url);
+  await page.getByTestId("welcome").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Play without signing in" }).click();
+  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  const uuid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
+  );
+  expect(uuid).toBeTruthy();
+  return { page, cdp, uuid: uuid! };
+}
+
+/** The option of a settings row of the request page. */
+async function choose(page: Page, row: string, option: string): Promise<void> {
+  await page
+    .getByText(row, { exact: true })
+    .locator("..")
+    .getByText(option, { exact: true })
+    .click();
+}
+
+/** `from` requests a game of these settings, `to` accepts it: both are on the game screen. */
+async function startGame(from: Player, to: Player, settings: [string, string][]) {
+  const { page } = from;
+  await page.getByLabel("opponent uuid").fill(to.uuid);
+  await page.getByRole("button", { name: "request a game" }).click();
+  await page.getByTestId("game-request-page").waitFor();
+  for (const [row, option] of settings) await choose(page, row, option);
+  await page.getByRole("button", { name: "Request a game" }).click();
+  await to.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+  await to.page.getByRole("button", { name: "Accept" }).click();
+  for (const p of [from, to]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+}
+
+/** Two quick touches on a spot of a board of `size` spots a side, as a finger gives them. */
+async function doubleTap({ page, cdp }: Player, size: number, x: number, y: number) {
+  const panel = page.getByTestId("touch-panel");
+  await panel.waitFor();
+  await page.waitForFunction(() => {
+    const p = document.querySelector('[data-testid="touch-panel"]');
+    return p !== null && p.getBoundingClientRect().width > 0;
+  });
+  const at = await panel.evaluate(
+    (element, [n, sx, sy]) => {
+      const box = element.getBoundingClientRect();
+      const side = (n - 1) * 50 + 72;
+      return {
+        x: box.left + ((36 + sx * 50) * box.width) / side,
+        y: box.top + ((36 + sy * 50) * box.height) / side,
+      };
+    },
+    [size, x, y],
+  );
+  for (let i = 0; i < 2; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: at.x, y: at.y, id: 0 }],
+    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+}
+
+/** The spots of the board that hold a point, as "x,y", read from the drawing of the points. */
+function spotsTaken(page: Page, size: number): Promise<string[]> {
+  return page.evaluate(
+    (n) =>
+      new Promise<string[]>((resolve) =>
+        requestAnimationFrame(() => {
+          const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-layer="moves"]');
+          if (!canvas) return resolve([]);
+          const scale = canvas.width / parseFloat(canvas.style.width);
+          const ctx = canvas.getContext("2d")!;
+          const taken: string[] = [];
+          for (let x = 0; x < n; x++)
+            for (let y = 0; y < n; y++) {
+              const px = ctx.getImageData(
+                Math.round((36 + x * 50) * scale),
+                Math.round((36 + y * 50) * scale),
+                1,
+                1,
+              ).data;
+              if (px[3] > 200) taken.push(`${x},${y}`);
+            }
+          resolve(taken);
+        }),
+      ),
+    size,
+  );
+}
+
+const boardSize = 15;
+
+/**
+ * Plays the moves in turn, the requester first, each one on the spot "x,y"; every move is
+ * seen on both boards before the next one.
+ */
+async function play(first: Player, second: Player, spots: [number, number][]) {
+  for (const [i, [x, y]] of spots.entries()) {
+    await doubleTap(i % 2 === 0 ? first : second, boardSize, x, y);
+    for (const p of [first, second])
+      await expect
+        .poll(() => spotsTaken(p.page, boardSize), { timeout: 15000 })
+        .toContain(`${x},${y}`);
+  }
+}
+
+/**
+ * The requester surrounds the opponent's first point (7,7) with four points while the
+ * opponent plays beside them: the last move captures it, which scores 1.
+ */
+const capture: [number, number][] = [
+  [7, 6],
+  [7, 7],
+  [6, 7],
+  [9, 9],
+  [8, 7],
+  [9, 8],
+  [7, 8],
+];
+
+/** Points and level of a player as the back end holds them, with his nickname. */
+async function standing(uuid: string) {
+  const row = (await playerByUuid(server.db, uuid))!;
+  return { points: row.points, level: row.level, nickname: row.nickname ?? "" };
+}
+
+/** The running game between the two players, as stored. */
+async function runningGame(a: Player): Promise<GameRow> {
+  const row = (await playerByUuid(server.db, a.uuid))!;
+  const games = await runningGamesOf(server.db, row.id);
+  expect(games).toHaveLength(1);
+  return games[0];
+}
+
+/** The title of the end-of-game dialog shown on the page, none while there is none. */
+async function endTitle(page: Page): Promise<string | null> {
+  const title = page.getByRole("dialog").getByText(/^Game completed! /);
+  return (await title.count()) > 0 ? await title.first().textContent() : null;
+}
+
+/** Whether confetti is blowing over the page (its canvas sits right under the body). */
+function confettiShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.querySelector("body > canvas") !== null);
+}
+
+/**
+ * Waits for both players to be told the game ended with `winner`, then checks that the back
+ * end ended it with that winner and counted its points once: the winner gained the points of
+ * a win, the loser lost those of a defeat, and neither level moved.
+ */
+async function expectEnded(
+  gameId: string,
+  winner: Player,
+  loser: Player,
+  before: {
+    winner: Awaited<ReturnType<typeof standing>>;
+    loser: Awaited<ReturnType<typeof standing>>;
+  },
+) {
+  const expected = `Game completed! The winner is ${before.winner.nickname}`;
+  for (const p of [winner, loser])
+    await expect.poll(() => endTitle(p.page), { timeout: 15000 }).toBe(expected);
+
+  const game = (await gameById(server.db, gameId))!;
+  expect(game.completed).toBe(1);
+  const winnerRow = (await playerByUuid(server.db, winner.uuid))!;
+  expect(game.winner_id).toBe(winnerRow.id);
+  expect(await standing(winner.uuid)).toEqual({
+    ...before.winner,
+    points: before.winner.points + pointsForWin,
+  });
+  expect(await standing(loser.uuid)).toEqual({
+    ...before.loser,
+    points: before.loser.points - pointsForDefeat,
+  });
+}
+
+test("the winning score ends the game: confetti for the winner, the plain card for the loser", async () => {
+  const a = await signInAnonymously();
+  const b = await signInAnonymously();
+  const before = { winner: await standing(a.uuid), loser: await standing(b.uuid) };
+
+  await startGame(a, b, [
+    ["Winning score (first to reach it wins)", "1"],
+    ["Game board size", "15 x 15"],
+  ]);
+  const { id } = await runningGame(a);
+  await play(a, b, capture);
+
+  await expectEnded(id, a, b, before);
+  await expect.poll(() => confettiShown(a.page)).toBe(true);
+  expect(await confettiShown(b.page)).toBe(false);
+});
+
+test("the play time running out ends the game with the leader as winner", async () => {
+  const a = await signInAnonymously();
+  const b = await signInAnonymously();
+  const before = { winner: await standing(a.uuid), loser: await standing(b.uuid) };
+
+  await startGame(a, b, [
+    ["Game duration (in minutes)", "10"],
+    ["Game board size", "15 x 15"],
+  ]);
+  const game = await runningGame(a);
+  await play(a, b, capture);
+  expect((await gameById(server.db, game.id))!).toMatchObject({ completed: 0, score_player1: 1 });
+
+  // Ten minutes of play, second by second, as the running clock would count them.
+  const live = gameSocketOf(server.io)!.live;
+  for (let s = 1; s < 10 * 60; s++) await live.tick();
+  expect((await gameById(server.db, game.id))!).toMatchObject({ completed: 0 });
+  // The last second of the ten minutes.
+  await live.tick();
+
+  await expectEnded(game.id, a, b, before);
+});
+
+test("a player quitting after five moves loses by forfeit", async () => {
+  const a = await signInAnonymously();
+  const b = await signInAnonymously();
+  const before = { winner: await standing(a.uuid), loser: await standing(b.uuid) };
+
+  await startGame(a, b, [["Game board size", "15 x 15"]]);
+  const { id } = await runningGame(a);
+  await play(a, b, [
+    [6, 6],
+    [8, 8],
+    [7, 6],
+    [8, 9],
+    [8, 6],
+  ]);
+
+  await b.page.getByTestId("game-screen").getByLabel("menu").click();
+  await b.page.getByRole("menuitem", { name: "Quit game" }).click();
+  const confirmation = b.page.getByRole("dialog").filter({ hasText: "lose by forfeit" });
+  await confirmation.getByRole("button", { name: "Quit" }).click();
+
+  await expectEnded(id, a, b, before);
+});
