@@ -54,6 +54,8 @@ export interface NewsControllerDependencies {
     idReaction: string,
     reaction: string,
   ): Promise<ReactionSummaryRecord[]>;
+  followPost(idPlayer: string, idPost: string): Promise<void>;
+  unfollowPost(idPlayer: string, idPost: string): Promise<void>;
   /** The native advert to place in a page, or none. */
   nextNativeAd(): Promise<CampaignSummary | undefined>;
   /** The game open in the game screen. */
@@ -78,6 +80,8 @@ function defaultDependencies(): NewsControllerDependencies {
       CommentApi.reactToComment(idComment, idPlayer, emoji),
     deleteReaction: (idPlayer, idPost, idComment, idReaction, emoji) =>
       PostApi.deleteReaction(idPlayer, idPost, idComment, idReaction, emoji),
+    followPost: (idPlayer, idPost) => PostApi.followPost(idPlayer, idPost),
+    unfollowPost: (idPlayer, idPost) => PostApi.unfollowPost(idPlayer, idPost),
     nextNativeAd: async () => {
       const ads = findOrNull(InHouseAdController) as NativeAdSource | undefined;
       if (!ads || typeof ads.loadNextAdToPrint !== "function") return undefined;
@@ -406,6 +410,16 @@ export class NewsController {
     this.loadPostComments(post, { loadAds }).catch((error: unknown) =>
       console.log("The comments could not be reloaded:", error),
     );
+  }
+
+  /** Asks to be told of the post's new comments. */
+  async followPost(idPlayer: string, idPost: string): Promise<void> {
+    await this.deps.followPost(idPlayer, idPost);
+  }
+
+  /** Stops the notices of the post's comments; fails when the server did not take it. */
+  async unfollowPost(idPlayer: string, idPost: string): Promise<void> {
+    await this.deps.unfollowPost(idPlayer, idPost);
   }
 
   // -- reactions ------------------------------------------------------------------------

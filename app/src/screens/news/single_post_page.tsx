@@ -1,0 +1,60 @@
+import { useEffect, useState } from "react";
+import { GenericAppBar } from "../../common_widgets/app_bars";
+import { find } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { tr } from "../../i18n/locale";
+import type { Post } from "../../models/post";
+import { PostApi } from "../../rest-apis/post-api";
+import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { NewsFeeds } from "./widgets/news_feeds";
+
+export interface SinglePostPageProps {
+  idPost: string;
+  /** The comment the screen is opened for. */
+  idComment?: string;
+}
+
+/** One post by its id, shown as the feed shows it, without paging. */
+export function SinglePostPage({ idPost, idComment }: SinglePostPageProps) {
+  const [posts, setPosts] = useState<Post[]>([]);
+  const [loadingPost, setLoadingPost] = useState(true);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    const me = find(UserController).currentUser;
+    PostApi.getPostsFeed(me.id ?? "", { idPost, idComment })
+      .then((answer) => {
+        if (!shown) return;
+        setPosts(answer);
+        setLoadingPost(false);
+      })
+      .catch((error: unknown) => {
+        console.log("The post could not be loaded:", error);
+        if (shown) setFailed(true);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [idPost, idComment]);
+
+  return (
+    <div
+      data-testid="single-post-page"
+      style={{ display: "flex", flexDirection: "column", height: "100%" }}
+    >
+      <GenericAppBar title={tr("post")} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {failed ? (
+          <div data-testid="post-failed" style={{ padding: 24, textAlign: "center" }}>
+            {tr("Operation failed, please check your Internet and try again later")}
+          </div>
+        ) : loadingPost ? (
+          <div style={{ textAlign: "center", paddingTop: 24 }}>{getLoadingAnimation()}</div>
+        ) : (
+          <NewsFeeds posts={posts} canLoadMore={false} openComments={idComment === undefined} />
+        )}
+      </div>
+    </div>
+  );
+}

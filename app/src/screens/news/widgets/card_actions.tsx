@@ -1,0 +1,225 @@
+import { useState, type ReactNode } from "react";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import { AssetImage } from "../../../common_widgets/assets";
+import { MenuChoice } from "../../../common_widgets/menu_choice";
+import { InHouseAdController } from "../../../controllers/in_house_ad_controller";
+import { findOrNull } from "../../../controllers/registry";
+import { tr } from "../../../i18n/locale";
+import { AdFormat, type CampaignSummary } from "../../../models/in_house_ad";
+import type { Player } from "../../../models/player";
+import { push } from "../../../navigation/navigator";
+import { AppUiUtils } from "../../../services/app_ui_utils";
+import { openOutside } from "../../home/inbox_ties";
+import { homePages } from "../../home/widgets/home_pages";
+import { requestGameWith } from "../../games/game_request_page";
+import { playRequestIsFuture } from "../news_rules";
+
+export const linkBlue = "#0D47A1";
+export const warningColor = "#B74312";
+export const lightBlue = "rgba(13, 71, 161, 0.1)";
+
+/** The player page of a player, opened even above another player page. */
+export function openPlayerPage(player: Player | undefined): void {
+  if (!player) return;
+  const page = homePages.playerPage?.(player, {
+    fromFriendList: false,
+    achievementType: "monthly",
+  });
+  if (page) void push(page);
+}
+
+/** The game request page for a play request to the player. */
+export function sendPlayRequest(player: Player | undefined): void {
+  if (player) requestGameWith(player, playRequestIsFuture(player));
+}
+
+/** Puts the text on the clipboard, then tells the player with the toast. */
+export async function copyToClipboard(text: string, toast: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    AppUiUtils.showToastMessage(tr(toast));
+  } catch (error) {
+    console.log("The clipboard refused the text:", error);
+  }
+}
+
+/** What the cards use of the in-house advert controller, once it offers it. */
+interface AdActions {
+  handleAdClick?(idCampaign?: string, idClient?: string, address?: string): void;
+  likeAd?(format: AdFormat, idCampaign?: string, idClient?: string): Promise<void>;
+  shareAd?(
+    format: AdFormat,
+    idCampaign?: string,
+    idClient?: string,
+    targetCta?: string,
+    urlSquare?: string,
+  ): Promise<void>;
+}
+
+function adActions(): AdActions | undefined {
+  return findOrNull(InHouseAdController) as AdActions | undefined;
+}
+
+/** An advert's address is followed only over https, in a tab that cannot reach back to the app. */
+function safeTarget(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).protocol === "https:" ? address : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function handleAdClick(ad: CampaignSummary): void {
+  const target = safeTarget(ad.targetCta);
+  if (!target) return;
+  const actions = adActions();
+  if (actions?.handleAdClick) actions.handleAdClick(ad.idCampaign, ad.idClient, target);
+  else openOutside(target);
+}
+
+export async function handleLikeAd(ad: CampaignSummary): Promise<void> {
+  await adActions()?.likeAd?.(AdFormat.native, ad.idCampaign, ad.idClient);
+}
+
+export async function handleShareAd(ad: CampaignSummary): Promise<void> {
+  await adActions()?.shareAd?.(
+    AdFormat.native,
+    ad.idCampaign,
+    ad.idClient,
+    safeTarget(ad.targetCta),
+    ad.urlSquare,
+  );
+}
+
+/** A small bold link of a sponsored entry. */
+export function SmallLink({
+  text,
+  fontSize,
+  verticalSpace = 9,
+  onTap,
+}: {
+  text: string;
+  fontSize: number;
+  verticalSpace?: number;
+  onTap: () => void;
+}) {
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => e.key === "Enter" && onTap()}
+      style={{
+        fontWeight: 700,
+        color: linkBlue,
+        fontSize,
+        padding: `${verticalSpace}px 0`,
+        cursor: "pointer",
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** The three links under a sponsored post or comment; hidden while the advert is shared. */
+export function AdLinks({
+  ad,
+  fontSize,
+  verticalSpace,
+}: {
+  ad: CampaignSummary;
+  fontSize: number;
+  verticalSpace?: number;
+}) {
+  const [sharing, setSharing] = useState(false);
+  if (sharing) return null;
+  const share = async () => {
+    setSharing(true);
+    try {
+      await handleShareAd(ad);
+    } catch (error) {
+      console.log("The advert could not be shared:", error);
+    } finally {
+      setSharing(false);
+    }
+  };
+  return (
+    <div
+      data-testid="ad-links"
+      style={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", columnGap: 18 }}
+    >
+      <SmallLink
+        text={tr("open ad")}
+        fontSize={fontSize}
+        verticalSpace={verticalSpace}
+        onTap={() => handleAdClick(ad)}
+      />
+      <SmallLink
+        text={tr("share")}
+        fontSize={fontSize}
+        verticalSpace={verticalSpace}
+        onTap={() => void share()}
+      />
+      <SmallLink
+        text={tr("like")}
+        fontSize={fontSize}
+        verticalSpace={verticalSpace}
+        onTap={() => void handleLikeAd(ad).catch(() => AppUiUtils.showDisconnectedErrorMessage())}
+      />
+    </div>
+  );
+}
+
+/**
+ * The "more" menu of a card: entries with translated titles; the chosen one is told to
+ * `onSelected` after the connection test.
+ */
+export function CardMenu({
+  keys,
+  onSelected,
+  testId,
+}: {
+  keys: string[];
+  onSelected: (key: string) => void;
+  testId: string;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choices = keys.map((key) => new MenuChoice(tr(key), key));
+  const entries: ReactNode[] = choices.map((choice) => (
+    <MenuItem
+      key={choice.title}
+      sx={{
+        minHeight: 48,
+        color: choice.value?.startsWith("Flag this") ? warningColor : "#4A4A4A",
+      }}
+      onClick={() => {
+        setAnchor(null);
+        if (AppUiUtils.disconnected()) return;
+        // The entry is known again by its translated title.
+        const key = keys.find((k) => tr(k) === choice.title);
+        if (key) onSelected(key);
+      }}
+    >
+      {choice.title}
+    </MenuItem>
+  ));
+  return (
+    <>
+      <IconButton
+        aria-label="menu"
+        data-testid={testId}
+        size="small"
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        <AssetImage path="assets/icons/more.svg" size={20} color="#4A4A4A" />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries}
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,238 @@
+import { useState } from "react";
+import { observer } from "mobx-react-lite";
+import { AssetImage } from "../../../common_widgets/assets";
+import { NewsController } from "../../../controllers/news_controller";
+import { find } from "../../../controllers/registry";
+import { UserController } from "../../../controllers/user_controller";
+import { tr } from "../../../i18n/locale";
+import type { Comment } from "../../../models/comment";
+import type { Post } from "../../../models/post";
+import { pop, showDialog } from "../../../navigation/navigator";
+import { durationSinceDate } from "../../../services/utils/format_utils";
+import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
+import { ProfilePicture } from "../../home/widgets/profile_picture";
+import { commentMenuKeys, isSponsoredComment } from "../news_rules";
+import {
+  AdLinks,
+  CardMenu,
+  copyToClipboard,
+  handleAdClick,
+  lightBlue,
+  linkBlue,
+  openPlayerPage,
+  sendPlayRequest,
+} from "./card_actions";
+import { newsSlots } from "./news_slots";
+
+export interface CommentCardProps {
+  post?: Post;
+  comment: Comment;
+  /** Run when the player answers this comment (in the game screen: to open the answer). */
+  onReply: () => void;
+  inGame: boolean;
+}
+
+/** One comment: the picture, the tinted box with name, time, quote, text and menu, the reactions. */
+export const CommentCard = observer(function CommentCard({
+  post,
+  comment,
+  onReply,
+  inGame,
+}: CommentCardProps) {
+  const newsController = find(NewsController);
+  const userController = find(UserController);
+  const [flagChoiceEnabled, setFlagChoiceEnabled] = useState(true);
+  void newsController.version;
+  const sponsored = isSponsoredComment(comment);
+  const ad = comment.campaignSummary;
+  const me = userController.currentUser;
+  const { MessageBody, ReactionsCard, PostTextField, openFlagScreen } = newsSlots();
+
+  const _replyToComment = async (text: string) => {
+    if (post) await newsController.replyToPostComment(text, me.id ?? "", comment, post);
+    pop();
+    onReply();
+  };
+
+  const _showAddCommentField = () => {
+    if (inGame) {
+      onReply();
+      return;
+    }
+    void showDialog(
+      <div data-testid="reply-sheet" style={{ padding: 18, minWidth: 280 }}>
+        <PostTextField onSubmit={_replyToComment} replyTo={comment} autofocus />
+      </div>,
+    );
+  };
+
+  const _handleRightMenuOnSelected = (key: string) => {
+    switch (key) {
+      case "Send a play request":
+        sendPlayRequest(comment.creator);
+        break;
+      case "Copy text":
+        void copyToClipboard(
+          replacePlayersAndHashtag(
+            comment.comment ?? "",
+            comment.playersMentioned,
+            comment.hashTagsMentioned,
+          ),
+          "Text copied to clipboard",
+        );
+        break;
+      case "Show player's profile":
+        openPlayerPage(comment.creator);
+        break;
+      case "Flag this comment":
+        openFlagScreen?.({
+          comment,
+          post,
+          author: comment.creator,
+          onFlagged: () => setFlagChoiceEnabled(false),
+        });
+        break;
+    }
+  };
+
+  // The message views read the post of the comment.
+  if (!sponsored) comment.post = post;
+
+  return (
+    <div
+      data-testid="comment-card"
+      style={{ display: "flex", alignItems: "flex-start", marginBottom: 9 }}
+    >
+      {sponsored ? (
+        <ProfilePicture
+          photoUrl={ad?.companyLogo}
+          radius={15}
+          showLabel={false}
+          onTap={() => ad && handleAdClick(ad)}
+        />
+      ) : (
+        <ProfilePicture
+          player={comment.creator}
+          radius={15}
+          showLabel={false}
+          showLevel
+          onTap={() => openPlayerPage(comment.creator)}
+        />
+      )}
+      <div style={{ width: 9, flex: "none" }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            display: "flex",
+            borderRadius: 7,
+            background: lightBlue,
+            padding: 8,
+            boxSizing: "border-box",
+          }}
+        >
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div data-testid="comment-title" style={{ fontSize: 12 }}>
+              <b>{sponsored ? ad?.companyName : comment.creator?.nickname}</b>
+              <span style={{ color: "#9E9E9E" }}>
+                {" - "}
+                {sponsored ? tr("sponsored") : durationSinceDate(comment.creationDateTime)}
+              </span>
+            </div>
+            {comment.replyTo?.creator && (
+              <ParentComment
+                title={comment.replyTo.creator.nickname ?? ""}
+                comment={comment.replyTo}
+                inCommentCard
+              />
+            )}
+            {sponsored && ad ? (
+              <img
+                data-testid="ad-banner"
+                src={ad.urlBanner}
+                alt=""
+                onClick={() => handleAdClick(ad)}
+                style={{ width: "100%", objectFit: "cover", borderRadius: 9, cursor: "pointer" }}
+              />
+            ) : (
+              <MessageBody comment={comment} />
+            )}
+          </div>
+          {!sponsored && (
+            <CardMenu
+              testId="comment-menu"
+              keys={commentMenuKeys({
+                comment,
+                idCurrentPlayer: me.id,
+                flagChoiceEnabled,
+                canFlag: openFlagScreen !== undefined,
+              })}
+              onSelected={_handleRightMenuOnSelected}
+            />
+          )}
+        </div>
+        {sponsored && ad ? (
+          <AdLinks ad={ad} fontSize={12} verticalSpace={0} />
+        ) : (
+          <div style={{ display: "flex", alignItems: "center" }}>
+            <div style={{ flex: 1 }}>
+              <ReactionsCard comment={comment} reactionsSummary={comment.reactionsSummary ?? []} />
+            </div>
+            <span
+              role="button"
+              tabIndex={0}
+              data-testid="reply-link"
+              onClick={_showAddCommentField}
+              onKeyDown={(e) => e.key === "Enter" && _showAddCommentField()}
+              style={{ fontWeight: 700, color: linkBlue, cursor: "pointer", fontSize: 13 }}
+            >
+              {tr("reply")}
+            </span>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
+export interface ParentCommentProps {
+  title: string;
+  comment: Comment;
+  inCommentCard: boolean;
+  onClose?: () => void;
+}
+
+/** The quoted comment that another one answers. */
+export function ParentComment({ title, comment, inCommentCard, onClose }: ParentCommentProps) {
+  const { MessageBody } = newsSlots();
+  return (
+    <div data-testid="parent-comment" style={{ display: "flex", alignItems: "flex-start" }}>
+      <div style={{ width: 4.5, height: 40, marginTop: 9, background: "#4A5C67", flex: "none" }} />
+      <div
+        style={{
+          position: "relative",
+          flex: 1,
+          marginTop: 9,
+          padding: 8,
+          borderRadius: "0 9px 9px 0",
+          background: inCommentCard ? "rgba(255, 255, 255, 0.9)" : "#EDEFF0",
+        }}
+      >
+        <div style={{ fontWeight: 700, color: linkBlue, fontSize: 12 }}>{title}</div>
+        <div style={{ height: 4.5 }} />
+        <MessageBody comment={comment} />
+        {onClose && (
+          <span
+            role="button"
+            tabIndex={0}
+            aria-label="close"
+            onClick={onClose}
+            onKeyDown={(e) => e.key === "Enter" && onClose()}
+            style={{ position: "absolute", top: 8, right: 8, cursor: "pointer" }}
+          >
+            <AssetImage path="assets/icons/clear.svg" size={16} color="#4A5C67" />
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}

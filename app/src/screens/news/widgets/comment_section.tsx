@@ -1,0 +1,228 @@
+import { useEffect, useRef, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { runInAction } from "mobx";
+import { GameController } from "../../../controllers/game_controller";
+import { NewsController } from "../../../controllers/news_controller";
+import { find, findOrNull } from "../../../controllers/registry";
+import { UserController } from "../../../controllers/user_controller";
+import { tr } from "../../../i18n/locale";
+import type { Comment } from "../../../models/comment";
+import type { Post } from "../../../models/post";
+import { pop, showDialog } from "../../../navigation/navigator";
+import { PlayerApi } from "../../../rest-apis/player-api";
+import { AppUiUtils } from "../../../services/app_ui_utils";
+import { getLoadingAnimation } from "../../../services/utils/platform_utils";
+import { ProfilePicture } from "../../home/widgets/profile_picture";
+import { linkBlue } from "./card_actions";
+import { CommentCard } from "./comment_card";
+import { newsSlots } from "./news_slots";
+
+export interface CommentSectionProps {
+  post?: Post;
+  /** The list shown: the post's comments as they stood when the section was built. */
+  comments: Comment[];
+  onCommentAdded?: () => void;
+  showMostRecentCommentsFirst: boolean;
+  inGame: boolean;
+}
+
+/** A key for an entry without id (a sponsored comment), new at every build. */
+function randomKey(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  return `k${Math.random().toString(36).slice(2)}`;
+}
+
+function PagingLink({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={testId}
+      onClick={onTap}
+      onKeyDown={(e) => e.key === "Enter" && onTap()}
+      style={{ color: linkBlue, fontSize: 13, padding: "6px 0", cursor: "pointer" }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** The comments of one post, the links to more of them, and the way to write one. */
+export const CommentSection = observer(function CommentSection({
+  post,
+  comments,
+  onCommentAdded,
+  showMostRecentCommentsFirst,
+  inGame,
+}: CommentSectionProps) {
+  const newsController = find(NewsController);
+  const userController = find(UserController);
+  const gameController = findOrNull(GameController);
+  const [replyTarget, setReplyTarget] = useState<Comment | undefined>(undefined);
+  const mounted = useRef(true);
+  const scroller = useRef<HTMLDivElement>(null);
+  void newsController.version;
+
+  useEffect(() => {
+    mounted.current = true;
+    if (inGame) runInAction(() => (newsController.showPreviousCommentsLink = false));
+    return () => {
+      mounted.current = false;
+    };
+  }, [inGame, newsController]);
+
+  // In the game the list opens on its newest end.
+  useEffect(() => {
+    if (inGame && scroller.current) scroller.current.scrollTop = scroller.current.scrollHeight;
+  });
+
+  const me = userController.currentUser;
+  const loadAds = () => !(gameController?.gameScreenOpened ?? false);
+  const failed = (error: unknown) => {
+    console.log("The comments could not be loaded:", error);
+    AppUiUtils.showDisconnectedErrorMessage();
+  };
+
+  const _loadPreviousComments = () => {
+    const first = post?.comments?.[0];
+    if (!post || !first) return;
+    newsController
+      .loadPostComments(post, { maxIdComment: first.id, loadAds: loadAds() })
+      .catch(failed);
+  };
+
+  const _loadNextComments = () => {
+    const last = post?.comments?.at(-1);
+    if (!post || !last) return;
+    newsController
+      .loadPostComments(post, { minIdComment: last.id, loadAds: loadAds() })
+      .catch(failed);
+  };
+
+  const _addComment = async (text: string) => {
+    if (post) await newsController.addPostComment(text, me.id ?? "", post);
+    pop();
+    onCommentAdded?.();
+  };
+
+  const _showAddCommentField = () => {
+    const { PostTextField } = newsSlots();
+    void showDialog(
+      <div data-testid="comment-sheet" style={{ padding: 18, minWidth: 280 }}>
+        <PostTextField onSubmit={_addComment} autofocus />
+      </div>,
+    );
+  };
+
+  const _addCommentInLine = async (text: string) => {
+    if (!post) return;
+    runInAction(() => (newsController.loadingComments = true));
+    try {
+      if (replyTarget)
+        await newsController.replyToPostComment(text, me.id ?? "", replyTarget, post, {
+          loadAds: false,
+        });
+      else await newsController.addPostComment(text, me.id ?? "", post, { loadAds: false });
+      if (mounted.current) setReplyTarget(undefined);
+    } finally {
+      runInAction(() => (newsController.loadingComments = false));
+    }
+  };
+
+  const _handCommentReplyEvent = (comment: Comment) => {
+    if (inGame) {
+      setReplyTarget(undefined);
+      setTimeout(() => mounted.current && setReplyTarget(comment), 10);
+    } else onCommentAdded?.();
+  };
+
+  const _handleTextTyping = () => {
+    if (!inGame || AppUiUtils.disconnected()) return;
+    const idGame = gameController?.gameCurrentlyOpened.uuid;
+    if (!idGame || !me.id) return;
+    PlayerApi.notifyPlayerIsTyping(me.id, idGame).catch(() => undefined);
+  };
+
+  const loadingHere =
+    newsController.loadingComments && newsController.currentPostId === (post?.id ?? "");
+  const more = newsController.showPreviousCommentsLink && !newsController.loadingComments;
+
+  const body = (
+    <div data-testid="comment-section-body">
+      {loadingHere && <div style={{ textAlign: "center" }}>{getLoadingAnimation()}</div>}
+      {more && showMostRecentCommentsFirst && (
+        <PagingLink
+          testId="previous-comments"
+          text={tr("load previous comments")}
+          onTap={_loadPreviousComments}
+        />
+      )}
+      {comments.map((comment) => (
+        <CommentCard
+          key={comment.id ?? randomKey()}
+          post={post}
+          comment={comment}
+          onReply={() => _handCommentReplyEvent(comment)}
+          inGame={inGame}
+        />
+      ))}
+      {more && !showMostRecentCommentsFirst && (
+        <PagingLink
+          testId="more-comments"
+          text={tr("load more comments")}
+          onTap={_loadNextComments}
+        />
+      )}
+      {!inGame && (
+        <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 0" }}>
+          <ProfilePicture player={me} radius={15} showLevel showLabel={false} />
+          <div
+            role="button"
+            tabIndex={0}
+            data-testid="write-comment"
+            onClick={_showAddCommentField}
+            onKeyDown={(e) => e.key === "Enter" && _showAddCommentField()}
+            style={{
+              flex: 1,
+              height: 40,
+              display: "flex",
+              alignItems: "center",
+              padding: "0 12px",
+              borderRadius: 20,
+              border: "1px solid rgba(0,0,0,0.12)",
+              fontStyle: "italic",
+              color: "#757575",
+              cursor: "text",
+            }}
+          >
+            {tr("write a comment")}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+
+  if (!inGame) return body;
+
+  const typing = newsController.playerTyping;
+  const { PostTextField } = newsSlots();
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <div ref={scroller} style={{ flex: 1, overflowY: "auto" }}>
+        {body}
+      </div>
+      {typing?.id && (
+        <div data-testid="player-typing" style={{ fontWeight: 700, fontSize: 12 }}>
+          {`@${typing.nickname ?? ""} ${tr("is typing")} ...`}
+        </div>
+      )}
+      <PostTextField
+        onSubmit={_addCommentInLine}
+        replyTo={replyTarget}
+        onParentCommentClosed={() => setReplyTarget(undefined)}
+        onTyping={_handleTextTyping}
+        hintText={tr("comment the game !")}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { CustomAnimatedList } from "../../../animations/custom_animated_list";
+import { NewsController } from "../../../controllers/news_controller";
+import { find } from "../../../controllers/registry";
+import { UserController } from "../../../controllers/user_controller";
+import { tr } from "../../../i18n/locale";
+import type { Post } from "../../../models/post";
+import { AppUiUtils } from "../../../services/app_ui_utils";
+import { getLoadingAnimation } from "../../../services/utils/platform_utils";
+import { nextFeedCursor, offersAnotherPage } from "../news_rules";
+import { linkBlue } from "./card_actions";
+import { PostCard } from "./post_card";
+
+export interface NewsFeedsProps {
+  /** The list shown; next pages are appended to this very list. */
+  posts: Post[];
+  idHashTag?: string;
+  idPlayer?: string;
+  canLoadMore: boolean;
+  openComments: boolean;
+  /** Told false when the user starts scrolling down, true when he starts scrolling up. */
+  onBarVisibilityChanged?: (visible: boolean) => void;
+}
+
+/** The paged list of post cards. */
+export const NewsFeeds = observer(function NewsFeeds({
+  posts,
+  idHashTag,
+  idPlayer,
+  canLoadMore,
+  openComments,
+  onBarVisibilityChanged,
+}: NewsFeedsProps) {
+  const newsController = find(NewsController);
+  const userController = find(UserController);
+  const [hasMorePosts, setHasMorePosts] = useState(canLoadMore);
+  const buttonBarVisible = useRef(true);
+  const lastScrollOffset = useRef(0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  void newsController.version;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _showMorePosts = async () => {
+    try {
+      const page = await newsController.loadFeeds(posts, userController.currentUser.id ?? "", {
+        afterPostedDate: nextFeedCursor(posts),
+        idHashTag,
+        idPlayer,
+      });
+      if (mounted.current) setHasMorePosts(offersAnotherPage(page));
+    } catch (error) {
+      console.log("The next posts could not be loaded:", error);
+      AppUiUtils.showDisconnectedErrorMessage();
+    }
+  };
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const offset = el.scrollTop;
+    // At the bottom edge (not the top one) the next page is asked for, once the last one
+    // was full; a short page ends the list until the link is used.
+    const atBottom = offset > 0 && offset + el.clientHeight >= el.scrollHeight - 1;
+    if (atBottom && canLoadMore && hasMorePosts && !newsController.loadingMoreFeeds)
+      void _showMorePosts();
+    if (offset > lastScrollOffset.current && buttonBarVisible.current) {
+      buttonBarVisible.current = false;
+      onBarVisibilityChanged?.(false);
+    } else if (offset < lastScrollOffset.current && !buttonBarVisible.current) {
+      buttonBarVisible.current = true;
+      onBarVisibilityChanged?.(true);
+    }
+    lastScrollOffset.current = offset;
+  };
+
+  return (
+    <div
+      ref={scroller}
+      data-testid="news-feeds"
+      onScroll={onScroll}
+      style={{ height: "100%", overflowY: "auto", overscrollBehavior: "none" }}
+    >
+      <CustomAnimatedList
+        items={posts}
+        shrinkWrap
+        itemBuilder={(index) => (
+          <PostCard
+            key={posts[index].id ?? `ad${index}`}
+            post={posts[index]}
+            openComments={openComments}
+          />
+        )}
+      />
+      {hasMorePosts && canLoadMore && !newsController.loadingMoreFeeds && (
+        <div
+          role="button"
+          tabIndex={0}
+          data-testid="show-more-posts"
+          onClick={() => void _showMorePosts()}
+          onKeyDown={(e) => e.key === "Enter" && void _showMorePosts()}
+          style={{ color: linkBlue, textAlign: "center", padding: 12, cursor: "pointer" }}
+        >
+          {tr("show more posts")}
+        </div>
+      )}
+      {newsController.loadingMoreFeeds && (
+        <div style={{ textAlign: "center" }}>{getLoadingAnimation()}</div>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,169 @@
+import type { Game } from "../../../models/game";
+import { HashTag } from "../../../models/hashtag";
+import type { Player } from "../../../models/player";
+import { type Post, PostType } from "../../../models/post";
+import type { Tournament } from "../../../models/tournament";
+import { asMap } from "../../../services/utils/parsing";
+
+/** What the card's bodies read, loaded when the card starts. */
+export interface PostCardData {
+  game?: Game;
+  tournament?: Tournament;
+  players?: Player[];
+  games?: Game[];
+  hashTags?: HashTag[];
+  postPlayer?: Player;
+  previousPlayer?: Player;
+  reminderAvailable?: boolean;
+}
+
+/** The server calls of the loads. */
+export interface PostCardLoadDependencies {
+  searchGames(idGames: string[]): Promise<Game[]>;
+  searchPlayers(idPlayers: string[]): Promise<Player[]>;
+  playerPlanningToWatchGame(idGame: string, idPlayer: string): Promise<boolean>;
+  getGame(idGame: string, uuidPlayer: string): Promise<Game>;
+  /** Absent while no tournament client is installed. */
+  getTournamentById?: (idTournament: string) => Promise<Tournament>;
+}
+
+const periodTypes: readonly PostType[] = [
+  PostType.playerOfTheDay,
+  PostType.playerOfTheWeek,
+  PostType.playerOfTheMonth,
+  PostType.playerOfTheYear,
+];
+const trendingTypes: readonly PostType[] = [
+  PostType.trendingHashTagOfTheDay,
+  PostType.trendingHashTagOfTheWeek,
+  PostType.trendingHashTagOfTheMonth,
+  PostType.trendingHashTagOfTheYear,
+];
+const playerTypes: readonly PostType[] = [
+  PostType.promotion,
+  PostType.bestPlayer,
+  PostType.highestScore,
+  PostType.newToLevel,
+  PostType.consecutiveWins,
+  PostType.nicknameChange,
+];
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+const text = (value: unknown): string[] => (typeof value === "string" && value ? [value] : []);
+
+/** The players of the ids, in the order of the ids; an id the answer lacks is left out. */
+export function inIdOrder(players: readonly Player[], ids: readonly string[]): Player[] {
+  const out: Player[] = [];
+  for (const id of ids) {
+    const found = players.find((p) => p.id === id);
+    if (found) out.push(found);
+  }
+  return out;
+}
+
+/**
+ * Starts the loads the post's kind needs; each answer is handed to `set` on its own, and a
+ * failed one leaves its field unset. Trending hashtags are read from the post at once.
+ */
+export function startPostCardLoads(
+  post: Post,
+  me: Player,
+  deps: PostCardLoadDependencies,
+  set: (data: PostCardData) => void,
+): void {
+  const type = post.postType;
+  if (type === undefined) return;
+  const meta = post.metadata;
+  const map =
+    meta !== null && typeof meta === "object" && !Array.isArray(meta)
+      ? (meta as Record<string, unknown>)
+      : {};
+  const run = <T>(load: () => Promise<T> | undefined, keep: (value: T) => PostCardData) => {
+    let started: Promise<T> | undefined;
+    try {
+      started = load();
+    } catch {
+      return;
+    }
+    started?.then((value) => set(keep(value))).catch(() => undefined);
+  };
+  const first = (players: Player[]) => players[0];
+
+  if (type === PostType.consecutiveWins)
+    run(
+      () => deps.searchGames(texts(map.idGames)),
+      (games) => ({ games }),
+    );
+  if (type === PostType.championship) {
+    run(
+      () => deps.searchGames([...text(map.finalGame), ...text(map.thirdPlaceGame)]),
+      (games) => ({ games }),
+    );
+    run(
+      () => deps.searchPlayers([...text(map.winner), ...text(map.second), ...text(map.third)]),
+      (players) => ({ players }),
+    );
+  }
+  if (trendingTypes.includes(type)) {
+    const hashTags: HashTag[] = [];
+    for (const [i, item] of (Array.isArray(map.hashTags) ? map.hashTags : []).entries()) {
+      try {
+        hashTags.push(HashTag.fromDto(asMap(item, `hashTags[${i}]`)));
+      } catch {
+        // A malformed hashtag is left out.
+      }
+    }
+    set({ hashTags });
+  }
+  const idGame = post.game?.uuid;
+  if ((type === PostType.gameRequest || type === PostType.awaitedGame) && idGame && me.id)
+    run(
+      () => deps.playerPlanningToWatchGame(idGame, me.id!),
+      (planning) => ({ reminderAvailable: !planning }),
+    );
+  if (type === PostType.newPlayers)
+    run(
+      () => deps.searchPlayers(texts(map.newPlayers)),
+      (players) => ({ players }),
+    );
+  if (playerTypes.includes(type)) {
+    if (post.player?.id)
+      run(
+        () => deps.searchPlayers([post.player!.id!]),
+        (p) => ({ postPlayer: first(p) }),
+      );
+    for (const key of ["idPlayerPreviousBestPlayer", "idPlayerPreviousHighestScore"]) {
+      const id = text(map[key]);
+      if (id.length > 0)
+        run(
+          () => deps.searchPlayers(id),
+          (p) => ({ previousPlayer: first(p) }),
+        );
+    }
+  }
+  if (periodTypes.includes(type)) {
+    const ids = texts(meta);
+    run(
+      () => deps.searchPlayers(ids),
+      (players) => ({ players: inIdOrder(players, ids) }),
+    );
+  }
+  const gameTypes: readonly PostType[] = [
+    PostType.gameRequest,
+    PostType.awaitedGame,
+    PostType.popularGame,
+    PostType.game,
+  ];
+  if (gameTypes.includes(type) && idGame)
+    run(
+      () => deps.getGame(idGame, me.uuid ?? ""),
+      (game) => ({ game }),
+    );
+  const idTournament = post.tournament?.uuid;
+  if ((type === PostType.tournament || type === PostType.plannedTournament) && idTournament)
+    run(
+      () => deps.getTournamentById?.(idTournament),
+      (tournament) => ({ tournament }),
+    );
+}
