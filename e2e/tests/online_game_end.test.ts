@@ -193,6 +193,8 @@ async function standing(uuid: string) {
   return { points: row.points, level: row.level, nickname: row.nickname ?? "" };
 }
 
+type Standing = Awaited<ReturnType<typeof standing>>;
+
 /** The running game between the two players, as stored. */
 async function runningGame(a: Player): Promise<GameRow> {
   const row = (await playerByUuid(server.db, a.uuid))!;
@@ -221,10 +223,7 @@ async function expectEnded(
   gameId: string,
   winner: Player,
   loser: Player,
-  before: {
-    winner: Awaited<ReturnType<typeof standing>>;
-    loser: Awaited<ReturnType<typeof standing>>;
-  },
+  before: { winner: Standing; loser: Standing },
 ) {
   const expected = `Game completed! The winner is ${before.winner.nickname}`;
   for (const p of [winner, loser])
@@ -242,6 +241,11 @@ async function expectEnded(
     ...before.loser,
     points: before.loser.points - pointsForDefeat,
   });
+  // Each player is told once: one card, not one per message that the game is over.
+  for (const p of [winner, loser])
+    expect(await p.page.getByRole("dialog").filter({ hasText: "Game completed! " }).count()).toBe(
+      1,
+    );
 }
 
 test("the winning score ends the game: confetti for the winner, the plain card for the loser", async () => {
