@@ -396,7 +396,7 @@ export const GameScreen = observer(function GameScreen() {
   const stateRef = useRef<_GameScreenState | null>(null);
   stateRef.current ??= new _GameScreenState();
   const state = stateRef.current;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [frame, redraw] = useReducer((n: number) => n + 1, 0);
   state.redraw = redraw;
 
   useEffect(() => {
@@ -431,7 +431,7 @@ export const GameScreen = observer(function GameScreen() {
         {comments ? (
           <HorizontalSplitView
             key="1"
-            top={<GameArea state={state} />}
+            top={<GameArea state={state} frame={frame} />}
             bottom={slots.buildCommentSection?.(state) ?? null}
             ratio={0.75}
             hideBottom={false}
@@ -439,7 +439,7 @@ export const GameScreen = observer(function GameScreen() {
         ) : (
           <HorizontalSplitView
             key="2"
-            top={<GameArea state={state} />}
+            top={<GameArea state={state} frame={frame} />}
             bottom={null}
             ratio={1.0}
             hideBottom
@@ -483,8 +483,12 @@ function DefaultGameAppBar({ state }: { state: _GameScreenState }) {
   );
 }
 
-/** `_buildGameArea`: the score row, the time bar, the board, the cards, buttons and footer. */
-const GameArea = observer(function GameArea({ state }: { state: _GameScreenState }) {
+/**
+ * `_buildGameArea`: the score row, the time bar, the board, the cards, buttons and footer.
+ * `frame` changes at every redraw of the screen, so that the area follows the screen's own
+ * fields (the replay position, the toolbox, a request under way) as well as the controller.
+ */
+const GameArea = observer(function GameArea({ state }: { state: _GameScreenState; frame: number }) {
   const c = state._gameController;
   void c.version;
   const game = c.gameCurrentlyOpened;

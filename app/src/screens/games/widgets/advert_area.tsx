@@ -1,5 +1,5 @@
 import ButtonBase from "@mui/material/ButtonBase";
-import { observer } from "mobx-react-lite";
+import { Observer } from "mobx-react-lite";
 import { useState } from "react";
 import { AssetImage } from "../../../common_widgets/assets";
 import { InHouseAdController } from "../../../controllers/in_house_ad_controller";
@@ -106,9 +106,16 @@ function imageUrl(text: string | undefined): string | undefined {
   return text && /^https?:\/\//i.test(text.trim()) ? text.trim() : undefined;
 }
 
-/** `buildAdArea`: the strip of our own advert with its share and like controls, or a banner. */
-export const AdArea = observer(function AdArea({ screen }: { screen: object }) {
+/**
+ * `buildAdArea`: the strip of our own advert with its share and like controls, or a banner.
+ * It follows the controller's current advert, and the screen's banner at each redraw.
+ */
+export function AdArea({ screen }: { screen: object }) {
   const [sharingAd, setSharingAd] = useState(false);
+  return <Observer>{() => adStrip(screen, sharingAd, setSharingAd)}</Observer>;
+}
+
+function adStrip(screen: object, sharingAd: boolean, setSharingAd: (sharing: boolean) => void) {
   const ads = ties.ads();
   const ad = ads?.currentAd;
   const strip = {
@@ -182,4 +189,4 @@ export const AdArea = observer(function AdArea({ screen }: { screen: object }) {
       )}
     </div>
   );
-});
+}

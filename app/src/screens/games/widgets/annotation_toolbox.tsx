@@ -1,5 +1,5 @@
 import ButtonBase from "@mui/material/ButtonBase";
-import { observer } from "mobx-react-lite";
+import { Observer } from "mobx-react-lite";
 import { runInAction } from "mobx";
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { AssetImage } from "../../../common_widgets/assets";
@@ -125,14 +125,14 @@ function chooseColor(screen: ToolboxScreen, color: Color): void {
 }
 
 /** The toolbox row at the bottom left of the board. */
-export const AnnotationToolbox = observer(function AnnotationToolbox({
-  screen,
-}: {
-  screen: ToolboxScreen;
-}) {
+export function AnnotationToolbox({ screen }: { screen: ToolboxScreen }) {
+  const top = useBottomOfPlayArea();
+  return <Observer>{() => toolboxRow(screen, top)}</Observer>;
+}
+
+function toolboxRow(screen: ToolboxScreen, top: ReturnType<typeof useBottomOfPlayArea>) {
   const news = ties.news();
   const drawing = (news?.polygonPoints.length ?? 0) > 0;
-  const top = useBottomOfPlayArea();
   const select = (pointer: boolean) => {
     screen._pointerToolSelected = pointer;
     screen.redraw();
@@ -185,7 +185,7 @@ export const AnnotationToolbox = observer(function AnnotationToolbox({
       )}
     </div>
   );
-});
+}
 
 /**
  * The toolbox hangs in the layer over the board's top edge; its place at the board's bottom

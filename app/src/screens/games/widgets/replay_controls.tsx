@@ -50,7 +50,7 @@ export function PlayBackControlFooter({ screen }: { screen: ReplayScreen }) {
       style={{ display: "flex", alignItems: "center", gap: 12, padding: "4px 12px" }}
     >
       <div style={{ position: "relative", display: "flex", alignItems: "center", paddingTop: 8 }}>
-        <IconButton aria-label="back" onClick={() => replay.back()}>
+        <IconButton aria-label="previous move" onClick={() => replay.back()}>
           <AssetImage path="assets/icons/backward.svg" size={22} color="#4A5C67" />
         </IconButton>
         <ButtonBase
@@ -71,7 +71,7 @@ export function PlayBackControlFooter({ screen }: { screen: ReplayScreen }) {
             color="#FFFFFF"
           />
         </ButtonBase>
-        <IconButton aria-label="forward" onClick={() => replay.forward()}>
+        <IconButton aria-label="next move" onClick={() => replay.forward()}>
           <AssetImage path="assets/icons/forward.svg" size={22} color="#4A5C67" />
         </IconButton>
       </div>
