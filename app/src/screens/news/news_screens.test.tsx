@@ -1,0 +1,416 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { SnackbarProvider } from "notistack";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { NewsController, type NewsControllerDependencies } from "../../controllers/news_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { Comment } from "../../models/comment";
+import { CampaignSummary } from "../../models/in_house_ad";
+import { Player } from "../../models/player";
+import { Post, PostType } from "../../models/post";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { navigationStore, push } from "../../navigation/navigator";
+import { PostApi } from "../../rest-apis/post-api";
+import { setConnectionStateSource } from "../../services/connection_state";
+import { FilterPostsPage } from "./filter_posts_page";
+import { SinglePostPage } from "./single_post_page";
+import { CommentCard } from "./widgets/comment_card";
+import { CommentSection } from "./widgets/comment_section";
+import { NewsFeeds } from "./widgets/news_feeds";
+import { resetNewsSlots } from "./widgets/news_slots";
+import { PostCard, setPostCardLoadDependencies } from "./widgets/post_card";
+
+const me = new Player({ id: "me", uuid: "me-uuid", nickname: "Me" });
+const bob = new Player({ id: "bob", uuid: "bob-uuid", nickname: "Bob" });
+const ad = new CampaignSummary({
+  idCampaign: "c",
+  companyName: "Acme",
+  urlNative: "https://img.example/native.png",
+  urlBanner: "https://img.example/banner.png",
+  targetCta: "https://acme.example",
+});
+
+let news: NewsController;
+
+function setUp(deps: Partial<NewsControllerDependencies> = {}) {
+  resetRegistry();
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(me);
+  news = put(
+    new NewsController({
+      disconnected: () => false,
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+      getPostComments: async () => [],
+      ...deps,
+    }),
+  );
+  return news;
+}
+
+function show(view: ReactNode) {
+  render(
+    <SnackbarProvider>
+      <NavigationStack>{view}</NavigationStack>
+    </SnackbarProvider>,
+  );
+}
+
+beforeEach(() => {
+  setConnectionStateSource({ connected: true });
+  setPostCardLoadDependencies({
+    searchGames: async () => [],
+    searchPlayers: async () => [],
+    playerPlanningToWatchGame: async () => false,
+    getGame: async () => Promise.reject(new Error("none")),
+  });
+});
+afterEach(() => {
+  cleanup();
+  act(() => navigationStore.reset());
+  resetNewsSlots();
+  vi.restoreAllMocks();
+});
+
+const textPost = (over: Partial<Post> = {}) =>
+  new Post({
+    id: "p1",
+    postType: PostType.text,
+    creator: bob,
+    message: "hello <b>world</b>",
+    commentCount: 0,
+    reactionsSummary: [],
+    ...over,
+  });
+
+describe("post card", () => {
+  test("a message is shown as text, never as markup of the page", () => {
+    setUp();
+    show(<PostCard post={textPost()} openComments={false} />);
+    expect(screen.getByTestId("message-body").textContent).toBe("hello <b>world</b>");
+    expect(screen.getByTestId("message-body").querySelector("b")).toBeNull();
+  });
+
+  test("a post by the system player shows Admin; the author is shown otherwise", () => {
+    setUp();
+    show(
+      <>
+        <PostCard
+          post={textPost({ creator: new Player({ id: "s", uuid: "1" }) })}
+          openComments={false}
+        />
+        <PostCard post={textPost({ id: "p2" })} openComments={false} />
+      </>,
+    );
+    const [admin, player] = screen.getAllByTestId("creator-card");
+    expect(admin.textContent).toContain("Admin");
+    expect(player.textContent).toContain("Bob");
+  });
+
+  test("without comments the section opens from the link, which loads them", async () => {
+    const getPostComments = vi.fn(async () => [
+      new Comment({ id: "c1", creator: bob, comment: "hi" }),
+    ]);
+    setUp({ getPostComments });
+    show(<PostCard post={textPost()} openComments={false} />);
+    expect(screen.queryByTestId("write-comment")).toBeNull();
+    expect(screen.getByTestId("comment-link").textContent).toBe("add comment");
+    fireEvent.click(screen.getByTestId("comment-link"));
+    expect(await screen.findByText("hi")).toBeTruthy();
+    expect(getPostComments).toHaveBeenCalledWith("p1", {
+      idCommentBefore: undefined,
+      idCommentAfter: undefined,
+      showMostRecentCommentsFirst: true,
+    });
+  });
+
+  test("a post that arrives with comments shows them at once", () => {
+    setUp();
+    show(
+      <PostCard
+        post={textPost({
+          commentCount: 1,
+          comments: [new Comment({ id: "c", creator: bob, comment: "yo" })],
+        })}
+        openComments={false}
+      />,
+    );
+    expect(screen.getByText("yo")).toBeTruthy();
+    expect(screen.getByTestId("write-comment")).toBeTruthy();
+  });
+
+  test("a sponsored post shows the advert only: no share, no menu, no reactions, no comment link", () => {
+    setUp();
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    show(<PostCard post={new Post({ campaignSummary: ad })} openComments={false} />);
+    expect(screen.getByTestId("creator-card").textContent).toContain("Acme");
+    expect(screen.getByTestId("creator-card").textContent).toContain("sponsored");
+    for (const id of ["share-post", "post-menu", "comment-link", "reactions"])
+      expect(screen.queryByTestId(id)).toBeNull();
+    fireEvent.click(screen.getByTestId("ad-native"));
+    expect(open).toHaveBeenCalledWith("https://acme.example/", "_blank", "noopener,noreferrer");
+  });
+
+  test("an advert whose address is not https opens nothing", () => {
+    setUp();
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    show(
+      <PostCard
+        post={
+          new Post({ campaignSummary: new CampaignSummary({ targetCta: "javascript:alert(1)" }) })
+        }
+        openComments={false}
+      />,
+    );
+    fireEvent.click(screen.getByTestId("ad-native"));
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  test("a refused unfollow keeps the follow entry and says the operation failed", async () => {
+    setUp({ unfollowPost: async () => Promise.reject(new Error("500")) });
+    show(<PostCard post={textPost({ followers: [me] })} openComments={false} />);
+    fireEvent.click(screen.getByTestId("post-menu"));
+    fireEvent.click(await screen.findByText("Unfollow this post"));
+    expect(
+      await screen.findByText("Operation failed, please check your Internet and try again later"),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByTestId("post-menu"));
+    expect(await screen.findAllByText("Unfollow this post")).toBeTruthy();
+  });
+});
+
+describe("comment section", () => {
+  const comments = () => [new Comment({ id: "c1", creator: bob, comment: "one" })];
+
+  test.each([
+    [true, "previous-comments", "more-comments"],
+    [false, "more-comments", "previous-comments"],
+  ])("most recent first %s shows only its own paging link", (first, shown, hidden) => {
+    setUp();
+    news.showPreviousCommentsLink = true;
+    const post = new Post({ id: "p", comments: comments() });
+    show(
+      <CommentSection
+        post={post}
+        comments={post.comments!}
+        showMostRecentCommentsFirst={first}
+        inGame={false}
+      />,
+    );
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    expect(screen.queryByTestId(hidden)).toBeNull();
+  });
+
+  test("older comments are asked before the first one shown", async () => {
+    const getPostComments = vi.fn(async () => [
+      new Comment({ id: "c0", creator: bob, comment: "zero" }),
+    ]);
+    setUp({ getPostComments });
+    news.showPreviousCommentsLink = true;
+    const post = new Post({ id: "p", comments: comments() });
+    show(
+      <CommentSection
+        post={post}
+        comments={post.comments!}
+        showMostRecentCommentsFirst
+        inGame={false}
+      />,
+    );
+    fireEvent.click(screen.getByTestId("previous-comments"));
+    await vi.waitFor(() => expect(post.comments!.map((c) => c.id)).toEqual(["c0", "c1"]));
+    expect(getPostComments).toHaveBeenCalledWith(
+      "p",
+      expect.objectContaining({ idCommentBefore: "c1" }),
+    );
+  });
+
+  test("in the game, answering two comments in turn quotes only the second", async () => {
+    setUp();
+    const post = new Post({
+      id: "p",
+      comments: [
+        new Comment({ id: "c1", creator: bob, comment: "first" }),
+        new Comment({ id: "c2", creator: bob, comment: "second" }),
+      ],
+    });
+    show(
+      <CommentSection post={post} comments={post.comments!} showMostRecentCommentsFirst inGame />,
+    );
+    const [r1, r2] = screen.getAllByTestId("reply-link");
+    fireEvent.click(r1);
+    fireEvent.click(r2);
+    await vi.waitFor(() => expect(screen.getAllByTestId("parent-comment")).toHaveLength(1));
+    expect(screen.getByTestId("parent-comment").textContent).toContain("second");
+    expect(navigationStore.getEntries()).toHaveLength(0);
+  });
+
+  test("the typing line names the player and goes with the next chat message", () => {
+    setUp();
+    const post = new Post({ id: "p", comments: [] });
+    show(<CommentSection post={post} comments={[]} showMostRecentCommentsFirst inGame />);
+    act(() => news.handlePlayerTyping(bob));
+    expect(screen.getByTestId("player-typing").textContent).toBe("@Bob is typing ...");
+    act(() => news.handleNewMessageReceived(new Comment({ id: "x" })));
+    expect(screen.queryByTestId("player-typing")).toBeNull();
+  });
+
+  test("while comments load for another post this one shows no busy line and no link", () => {
+    setUp();
+    news.showPreviousCommentsLink = true;
+    news.loadingComments = true;
+    news.currentPostId = "other";
+    const post = new Post({ id: "p", comments: comments() });
+    show(
+      <CommentSection
+        post={post}
+        comments={post.comments!}
+        showMostRecentCommentsFirst
+        inGame={false}
+      />,
+    );
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByTestId("previous-comments")).toBeNull();
+  });
+});
+
+describe("comment card", () => {
+  test("a sponsored comment shows the company, its banner and the three links; no reply", () => {
+    setUp();
+    show(
+      <CommentCard
+        comment={new Comment({ campaignSummary: ad })}
+        onReply={() => undefined}
+        inGame={false}
+      />,
+    );
+    expect(screen.getByTestId("comment-title").textContent).toBe("Acme - sponsored");
+    expect(screen.getByTestId("ad-banner").getAttribute("src")).toBe(ad.urlBanner);
+    expect(within(screen.getByTestId("ad-links")).getAllByRole("link")).toHaveLength(3);
+    expect(screen.queryByTestId("reply-link")).toBeNull();
+    expect(screen.queryByTestId("comment-menu")).toBeNull();
+  });
+
+  test("an answer is sent with the quoted comment, then the sheet closes and the owner is told", async () => {
+    const replyToPostComment = vi.fn(async () => undefined);
+    setUp({ replyToPostComment });
+    const onReply = vi.fn();
+    const post = new Post({ id: "p" });
+    const comment = new Comment({ id: "c1", creator: bob, comment: "first" });
+    show(<CommentCard post={post} comment={comment} onReply={onReply} inGame={false} />);
+    fireEvent.click(screen.getByTestId("reply-link"));
+    const sheet = await screen.findByTestId("reply-sheet");
+    expect(within(sheet).getByTestId("parent-comment").textContent).toContain("first");
+    fireEvent.change(within(sheet).getByTestId("post-text-field"), { target: { value: "hey" } });
+    fireEvent.click(within(sheet).getByTestId("send-text"));
+    await vi.waitFor(() => expect(onReply).toHaveBeenCalled());
+    expect(replyToPostComment).toHaveBeenCalledWith("c1", "me", "p", "hey");
+    expect(screen.queryByTestId("reply-sheet")).toBeNull();
+  });
+
+  test("a refused answer keeps the sheet and its text", async () => {
+    setUp({ replyToPostComment: async () => Promise.reject(new Error("403")) });
+    const onReply = vi.fn();
+    show(
+      <CommentCard
+        post={new Post({ id: "p" })}
+        comment={new Comment({ id: "c1", creator: bob })}
+        onReply={onReply}
+        inGame={false}
+      />,
+    );
+    fireEvent.click(screen.getByTestId("reply-link"));
+    const field = await screen.findByTestId("post-text-field");
+    fireEvent.change(field, { target: { value: "hey" } });
+    fireEvent.click(screen.getByTestId("send-text"));
+    await screen.findByText("Operation failed, please check your Internet and try again later");
+    expect((screen.getByTestId("post-text-field") as HTMLTextAreaElement).value).toBe("hey");
+    expect(onReply).not.toHaveBeenCalled();
+  });
+
+  test("a comment answering one whose creator is absent shows no quote", () => {
+    setUp();
+    show(
+      <CommentCard
+        comment={new Comment({ id: "c", creator: bob, replyTo: new Comment({ id: "x" }) })}
+        onReply={() => undefined}
+        inGame={false}
+      />,
+    );
+    expect(screen.queryByTestId("parent-comment")).toBeNull();
+  });
+});
+
+describe("filter", () => {
+  test("no type selected: no apply button; select all restores the types; apply runs and closes", async () => {
+    setUp().onInit();
+    const onApply = vi.fn();
+    show(null);
+    act(() => void push(<FilterPostsPage onApply={onApply} />));
+    fireEvent.click(screen.getByTestId("select-all-link"));
+    expect(news.postTypeFilters).toEqual([]);
+    expect(screen.queryByText("Apply filter")).toBeNull();
+    fireEvent.click(screen.getByTestId("select-all-link"));
+    expect(news.postTypeFilters).toEqual([...PostType.values]);
+    fireEvent.click(within(screen.getByTestId("post-type-game")).getByRole("checkbox"));
+    expect(news.postTypeFilters).not.toContain(PostType.game);
+    fireEvent.click(screen.getByText("Apply filter"));
+    expect(onApply).toHaveBeenCalled();
+    expect(navigationStore.getEntries()).toHaveLength(0);
+  });
+});
+
+describe("feed list", () => {
+  test("show more posts asks after the last post with an id and hides after a short page", async () => {
+    const d = new Date(2026, 0, 3);
+    const getPostsFeed = vi.fn(async () => [textPost({ id: "p9" })]);
+    setUp({ getPostsFeed }).onInit();
+    const posts = [textPost({ id: "p1", postDateTime: d }), new Post({ campaignSummary: ad })];
+    show(<NewsFeeds posts={posts} canLoadMore openComments={false} />);
+    fireEvent.click(screen.getByTestId("show-more-posts"));
+    await vi.waitFor(() => expect(posts).toHaveLength(3));
+    expect(screen.queryByTestId("show-more-posts")).toBeNull();
+    expect(getPostsFeed).toHaveBeenCalledWith(
+      "me",
+      expect.objectContaining({ afterPostedDate: d }),
+    );
+    expect(posts.map((p) => p.id)).toEqual(["p1", undefined, "p9"]);
+  });
+
+  test("a list that cannot load more shows no link", () => {
+    setUp();
+    show(<NewsFeeds posts={[textPost()]} canLoadMore={false} openComments={false} />);
+    expect(screen.queryByTestId("show-more-posts")).toBeNull();
+  });
+});
+
+describe("single post page", () => {
+  test.each([
+    ["a post", undefined, 1],
+    ["a comment", "c1", 0],
+  ])(
+    "opened for %s asks for it alone; its card opens the comments only for a post",
+    async (_n, idComment, loads) => {
+      const getPostComments = vi.fn(async () => []);
+      setUp({ getPostComments });
+      const feed = vi.spyOn(PostApi, "getPostsFeed").mockResolvedValue([textPost()]);
+      news.setPostTypeFilters([PostType.game]);
+      show(null);
+      act(() => void push(<SinglePostPage idPost="p1" idComment={idComment} />));
+      await screen.findByTestId("post-card");
+      expect(feed).toHaveBeenCalledWith("me", { idPost: "p1", idComment });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(getPostComments).toHaveBeenCalledTimes(loads);
+    },
+  );
+
+  test("an answer without a post shows an empty list", async () => {
+    setUp();
+    vi.spyOn(PostApi, "getPostsFeed").mockResolvedValue([]);
+    show(null);
+    act(() => void push(<SinglePostPage idPost="p1" />));
+    await screen.findByTestId("news-feeds");
+    expect(screen.queryByTestId("post-card")).toBeNull();
+  });
+});
