@@ -19,6 +19,7 @@ import {
   addPolygon,
   type AnnotationSink,
   AnnotationToolbox,
+  boardAnnotationsOf,
   onBoardTapped,
   setToolboxTies,
   type ToolboxScreen,
@@ -198,3 +199,19 @@ describe("drawing on the board", () => {
 vi.mock("../../../services/app_ui_utils", () => ({
   AppUiUtils: { showToastMessage: () => undefined },
 }));
+
+describe("what the board is given to paint", () => {
+  test("follows the feed controller, and shows every marker while a pointer is placed", () => {
+    const news = new Sink();
+    const games = { annotationEditMode: false };
+    const source = boardAnnotationsOf(news, games);
+    expect(source.reveal.showAllAnnotations).toBe(false);
+    setToolboxTies({ news: () => news });
+    const s = fakeScreen({ _gameController: games });
+    onBoardTapped(s, 2, 3, 2, 3);
+    expect(source.annotations).toEqual([new PointerAnnotation(colorBlue, 12, 2, 3)]);
+    expect(source.reveal.showAllAnnotations).toBe(true);
+    news.annotationColor = colorGreen;
+    expect(source.annotationColor).toBe(colorGreen);
+  });
+});

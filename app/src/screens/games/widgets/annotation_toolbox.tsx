@@ -11,6 +11,8 @@ import { AppUiUtils } from "../../../services/app_ui_utils";
 import type { _GameScreenState } from "../game_screen";
 import {
   type Annotation,
+  AnnotationRevealState,
+  type BoardAnnotationSource,
   type BoardPosition,
   type Color,
   PointerAnnotation,
@@ -57,6 +59,40 @@ const ties: ToolboxTies = {
 
 export function setToolboxTies(given: Partial<ToolboxTies>): void {
   Object.assign(ties, given);
+}
+
+const reveals = new WeakMap<object, AnnotationRevealState>();
+
+/**
+ * What the board paints of the annotations, read live from the feed controller: the
+ * comment's annotations, the polygon being drawn in its colour, and the numbered markers all
+ * at once while a pointer is being placed (`annotationEditMode`), else one more per second.
+ */
+export function boardAnnotationsOf(
+  news: AnnotationSink,
+  games: { annotationEditMode: boolean },
+): BoardAnnotationSource {
+  let reveal = reveals.get(news);
+  if (!reveal) {
+    reveal = new AnnotationRevealState();
+    reveals.set(news, reveal);
+  }
+  const state = reveal;
+  return {
+    get annotations() {
+      return news.annotations;
+    },
+    get polygonPoints() {
+      return news.polygonPoints;
+    },
+    get annotationColor() {
+      return news.annotationColor;
+    },
+    get reveal() {
+      state.showAllAnnotations = games.annotationEditMode;
+      return state;
+    },
+  };
 }
 
 /**
