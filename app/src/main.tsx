@@ -6,6 +6,7 @@ import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
 import { installMentionLookup } from "./rest-apis/mention-lookup";
 // The game screen's bar, menu and end-of-game dialogs plug themselves into the game screen.
 import "./screens/games/game_app_bar";
+import "./screens/games/widgets/game_chat";
 // The single post page plugs itself into the inbox and the notifications.
 import "./screens/news/news_ties";
 // So do its replay controls, annotation toolbox, request buttons, adverts and tournament card.
