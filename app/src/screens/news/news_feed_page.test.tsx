@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { SnackbarProvider } from "notistack";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { NewsController, type NewsControllerDependencies } from "../../controllers/news_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { Period } from "../../models/period";
+import { Player } from "../../models/player";
+import { Post, PostType } from "../../models/post";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { navigationStore } from "../../navigation/navigator";
+import { PostApi } from "../../rest-apis/post-api";
+import { setConnectionStateSource } from "../../services/connection_state";
+import { inboxTies, resetInboxTies } from "../home/inbox_ties";
+import { NewsFeedPage } from "./news_feed_page";
+import { setPostCardLoadDependencies } from "./widgets/post_card";
+
+const me = new Player({ id: "me", uuid: "me-uuid", nickname: "Me" });
+const post = (id: string, message: string) =>
+  new Post({ id, postType: PostType.text, message, creator: me, commentCount: 0 });
+
+let news: NewsController;
+function setUp(deps: Partial<NewsControllerDependencies>) {
+  resetRegistry();
+  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
+  news = put(
+    new NewsController({ disconnected: () => false, nextNativeAd: async () => undefined, ...deps }),
+  );
+  render(
+    <SnackbarProvider>
+      <NavigationStack>
+        <NewsFeedPage />
+      </NavigationStack>
+    </SnackbarProvider>,
+  );
+}
+
+beforeEach(() => {
+  setConnectionStateSource({ connected: true });
+  setPostCardLoadDependencies({ searchPlayers: async () => [] });
+});
+afterEach(() => {
+  cleanup();
+  act(() => navigationStore.reset());
+  resetInboxTies();
+});
+
+describe("the News tab", () => {
+  test("opening resets the filter and loads the first page for the player", async () => {
+    const getPostsFeed = vi.fn(async () => [post("p1", "hello")]);
+    resetRegistry();
+    setUp({ getPostsFeed });
+    expect(await screen.findByText("hello")).toBeTruthy();
+    expect(news.period).toBe(Period.all);
+    expect(getPostsFeed).toHaveBeenCalledWith(
+      "me",
+      expect.objectContaining({ postTypes: [...PostType.values], fromCache: true }),
+    );
+  });
+
+  test("a failed first page ends the busy line, and the next load is made", async () => {
+    const getPostsFeed = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("500"))
+      .mockResolvedValue([post("p1", "back")]);
+    setUp({ getPostsFeed });
+    await screen.findByText("Operation failed, please check your Internet and try again later");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.click(screen.getByText("filter"));
+    fireEvent.click(await screen.findByText("Apply filter"));
+    expect(await screen.findByText("back")).toBeTruthy();
+  });
+
+  test("a posted message is sent, the sheet closes and the first page is reloaded", async () => {
+    const feed: Post[] = [];
+    const postMessage = vi.fn(
+      async (_id: string, text: string) => void feed.unshift(post("n", text)),
+    );
+    setUp({ getPostsFeed: async () => [...feed], postMessage });
+    await screen.findByTestId("news-feeds");
+    fireEvent.click(screen.getByText("post a message"));
+    const sheet = await screen.findByTestId("message-sheet");
+    fireEvent.change(within(sheet).getByTestId("post-text-field"), {
+      target: { value: "my news" },
+    });
+    fireEvent.click(within(sheet).getByTestId("send-text"));
+    expect(await screen.findByText("my news")).toBeTruthy();
+    expect(postMessage).toHaveBeenCalledWith("me", "my news");
+    expect(screen.queryByTestId("message-sheet")).toBeNull();
+  });
+
+  test("scrolling down hides the button bar once, scrolling up shows it again", async () => {
+    setUp({ getPostsFeed: async () => [post("p1", "a")] });
+    const list = await screen.findByTestId("news-feeds");
+    const bar = screen.getByTestId("news-button-bar");
+    const scrollTo = (top: number) => {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+    };
+    scrollTo(1);
+    expect(bar.dataset.visible).toBe("false");
+    scrollTo(5);
+    expect(bar.dataset.visible).toBe("false");
+    scrollTo(2);
+    expect(bar.dataset.visible).toBe("true");
+  });
+});
+
+test("the inbox opens a post in the single post page", async () => {
+  await import("./news_ties");
+  const feed = vi.spyOn(PostApi, "getPostsFeed").mockResolvedValue([]);
+  setUp({ getPostsFeed: async () => [] });
+  act(() => inboxTies().openSinglePost("p1", "c1"));
+  expect(await screen.findByTestId("single-post-page")).toBeTruthy();
+  expect(feed).toHaveBeenCalledWith("me", { idPost: "p1", idComment: "c1" });
+  feed.mockRestore();
+});
