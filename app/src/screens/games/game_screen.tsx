@@ -29,6 +29,7 @@ import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
+import type { BoardAnnotationSource } from "./widgets/annotation";
 import { ConfettiBurst } from "./widgets/confetti_burst";
 import {
   opponentTakingLong,
@@ -67,6 +68,8 @@ export interface GameScreenSlots {
   buildTournamentCard?: (screen: _GameScreenState) => ReactNode;
   buildAdArea?: (screen: _GameScreenState) => ReactNode;
   buildAnnotationToolbox?: (screen: _GameScreenState) => ReactNode;
+  /** What the board paints of the annotations of the comments and the polygon being drawn. */
+  boardAnnotations?: (screen: _GameScreenState) => BoardAnnotationSource | undefined;
   onBoardTapped?: (screen: _GameScreenState, x: number, y: number, fx: number, fy: number) => void;
   /** The first in-house advert of the screen. */
   loadInHouseAd?: (screen: _GameScreenState) => void;
@@ -538,6 +541,7 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
               socketConnected={state.socketIsConnected}
               mobile={plateformIsMobile()}
               replayPosition={state._replayPosition}
+              annotations={slots.boardAnnotations?.(state)}
               opponentTakingLong={opponentTakingLong(game, idle)}
               opponentRemainingTime={remainingTimeBeforeForfeit(game, idle)}
               annotationToolbox={

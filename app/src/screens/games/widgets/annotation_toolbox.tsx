@@ -57,6 +57,11 @@ const ties: ToolboxTies = {
   toast: (text) => AppUiUtils.showToastMessage(text),
 };
 
+/** The feed controller's annotation state, where the toolbox writes and the board reads. */
+export function toolboxNews(): AnnotationSink | undefined {
+  return ties.news();
+}
+
 export function setToolboxTies(given: Partial<ToolboxTies>): void {
   Object.assign(ties, given);
 }

@@ -1,6 +1,11 @@
 import { setGameScreenSlots } from "../game_screen";
 import { AdArea, _loadInHouseAd } from "./advert_area";
-import { AnnotationToolbox, onBoardTapped } from "./annotation_toolbox";
+import {
+  AnnotationToolbox,
+  boardAnnotationsOf,
+  onBoardTapped,
+  toolboxNews,
+} from "./annotation_toolbox";
 import { PlayBackControlFooter, replayOf } from "./replay_controls";
 import { RequestButtons } from "./request_buttons";
 import { TournamentCard } from "./tournament_card";
@@ -18,6 +23,10 @@ export function installGameAreaParts(): void {
     buildTournamentCard: (screen) => <TournamentCard game={screen.game} />,
     buildAdArea: (screen) => <AdArea screen={screen} />,
     buildAnnotationToolbox: (screen) => <AnnotationToolbox screen={screen} />,
+    boardAnnotations: (screen) => {
+      const news = toolboxNews();
+      return news ? boardAnnotationsOf(news, screen._gameController) : undefined;
+    },
     onBoardTapped,
     loadInHouseAd: (screen) =>
       void _loadInHouseAd(screen).catch((error: unknown) => console.error(error)),

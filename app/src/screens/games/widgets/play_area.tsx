@@ -3,6 +3,7 @@ import { tr } from "../../../i18n/locale";
 import type { Game } from "../../../models/game";
 import { Status, type Player } from "../../../models/player";
 import type { GameService } from "../../../services/game_service";
+import type { BoardAnnotationSource } from "./annotation";
 import type { BoardHost } from "./board_host";
 import { GameBoard } from "./game_board";
 import { boardDisplayStep, reconnectNoticeShown } from "./game_area_rules";
@@ -15,6 +16,8 @@ export interface PlayAreaProps {
   /** A phone build: the game-completed notice shows. */
   mobile: boolean;
   replayPosition: number;
+  /** The annotations the board paints, if the comments have any. */
+  annotations?: BoardAnnotationSource;
   opponentTakingLong: boolean;
   opponentRemainingTime: number;
   /** The annotation toolbox, when the screen shows it. */
@@ -43,6 +46,7 @@ export function PlayArea(props: PlayAreaProps) {
         onMovePlayed={onMovePlayed}
         onBoardTapped={props.onBoardTapped}
         displayStep={boardDisplayStep(game, props.replayPosition)}
+        annotations={props.annotations}
         host={props.host}
       />
       <div style={layerStyle}>
