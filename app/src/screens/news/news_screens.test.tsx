@@ -20,6 +20,7 @@ import { CommentCard } from "./widgets/comment_card";
 import { CommentSection } from "./widgets/comment_section";
 import { NewsFeeds } from "./widgets/news_feeds";
 import { resetNewsSlots } from "./widgets/news_slots";
+import { CardConfetti } from "./widgets/card_confetti";
 import { PostCard, setPostCardLoadDependencies } from "./widgets/post_card";
 
 const me = new Player({ id: "me", uuid: "me-uuid", nickname: "Me" });
@@ -139,6 +140,22 @@ describe("post card", () => {
     );
     expect(screen.getByText("yo")).toBeTruthy();
     expect(screen.getByTestId("write-comment")).toBeTruthy();
+  });
+
+  test("a championship post by a player shows him and plays its confetti after 3 seconds", () => {
+    setUp();
+    const play = vi.spyOn(CardConfetti.prototype, "play").mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    try {
+      show(<PostCard post={textPost({ postType: PostType.championship })} openComments={false} />);
+      expect(screen.getByTestId("creator-card").textContent).toContain("Bob");
+      act(() => void vi.advanceTimersByTime(2999));
+      expect(play).not.toHaveBeenCalled();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(play).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("a sponsored post shows the advert only: no share, no menu, no reactions, no comment link", () => {

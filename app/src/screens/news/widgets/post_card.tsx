@@ -6,7 +6,7 @@ import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
-import type { Post } from "../../../models/post";
+import { type Post, PostType } from "../../../models/post";
 import { GameApi } from "../../../rest-apis/game-api";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
@@ -34,6 +34,7 @@ import {
   openPlayerPage,
   sendPlayRequest,
 } from "./card_actions";
+import { CardConfetti } from "./card_confetti";
 import { CommentSection } from "./comment_section";
 import { newsSlots } from "./news_slots";
 import {
@@ -63,6 +64,8 @@ export function setPostCardLoadDependencies(given: Partial<PostCardLoadDependenc
 
 /** How long after the start a card opens its comments (400 microseconds). */
 const openCommentsDelayMs = 0.4;
+/** How long after the start a celebrating post plays its confetti. */
+export const confettiDelayMs = 3000;
 
 /** A picture of the post (its author and text), for the share sheet. */
 async function capturePost(post: Post, author: string): Promise<File> {
@@ -117,6 +120,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
     showRemindToJoin: true,
     showAllGames: false,
     reminderAvailable: false,
+    confettiController: undefined,
     players: [],
     games: [],
     hashTags: [],
@@ -149,6 +153,10 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
     mounted.current = true;
     const timers: ReturnType<typeof setTimeout>[] = [];
     if (openComments) timers.push(setTimeout(() => void _showComments(), openCommentsDelayMs));
+    const confetti = new CardConfetti();
+    state.current.confettiController = confetti;
+    if (post.postType === PostType.bestPlayer || post.postType === PostType.championship)
+      timers.push(setTimeout(() => confetti.play(), confettiDelayMs));
     if (!sponsored)
       startPostCardLoads(post, me, loadDependencies, (data) => {
         if (!mounted.current) return;
@@ -158,6 +166,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
     return () => {
       mounted.current = false;
       timers.forEach(clearTimeout);
+      confetti.stop();
     };
     // The card starts once for its post.
     // eslint-disable-next-line react-hooks/exhaustive-deps
