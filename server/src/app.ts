@@ -29,6 +29,7 @@ import { inHouseAdRoutes } from "./routes/in-house-ad-api";
 import { leaderboardRoutes } from "./routes/leaderboard-api";
 import { academyRoutes } from "./routes/academy-api";
 import { webPagesRoutes } from "./routes/web-pages";
+import { fileStorageRoutes } from "./routes/file-storage";
 import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
@@ -98,6 +99,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   });
 
   webPagesRoutes(http);
+  fileStorageRoutes(http, ctx);
   let appDir: string | null = null;
   if (settings.appDir && existsSync(path.join(settings.appDir, "index.html"))) {
     appDir = settings.appDir;
