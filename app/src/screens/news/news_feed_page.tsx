@@ -104,7 +104,8 @@ export const NewsFeedPage = observer(function NewsFeedPage() {
   return (
     <div
       data-testid="news-feed-page"
-      style={{ display: "flex", flexDirection: "column", height: "100%" }}
+      // The tab sits between the app bar and the tab bar; the feed scrolls inside it.
+      style={{ display: "flex", flexDirection: "column", height: "calc(100dvh - 128px)" }}
     >
       <h1 data-testid="main-title" style={visuallyHidden}>
         {tr("News")}
