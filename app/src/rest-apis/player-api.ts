@@ -499,15 +499,15 @@ export class PlayerApi {
     );
   }
 
-  /** The player's favourite games, in the server's order. */
-  static async getFavoriteGames(idPlayer: string): Promise<Game[]> {
+  /** One page of the player's favourite games, in the server's order, after the given game. */
+  static async getFavoriteGames(idPlayer: string, afterIdGame?: string): Promise<Game[]> {
     const answer = await call(
       {
         method: "GET",
         path: "players/favorite-games",
         query: [
           ["idPlayer", idPlayer],
-          ["afterIdGame", undefined],
+          ["afterIdGame", afterIdGame],
         ],
       },
       "Failed to get the list of favorite games. Status code: ",

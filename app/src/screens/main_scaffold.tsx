@@ -35,6 +35,7 @@ import { MessageListPage } from "./home/message_list_page";
 import { NotificationListPage } from "./home/notification_list_page";
 import { AppDrawer } from "./home/app_drawer";
 import { HomeScreen } from "./home/home_screen";
+import { GameDashboard } from "./games/game_dashboard";
 import { NewsFeedPage } from "./news/news_feed_page";
 import { TournamentInvitationSheet } from "./main_scaffold/tournament_invitation_sheet";
 
@@ -419,6 +420,7 @@ function PlainGameRequestSheet({ game, onDone }: { game: Game; onDone: () => voi
 function buildTabPage(index: number, devicePlayer: Player | undefined): ReactNode {
   if (index === 0) return <HomeScreen key="home" devicePlayer={devicePlayer} />;
   if (index === 1) return <NewsFeedPage key="news" />;
+  if (index === 2) return <GameDashboard key="matches" />;
   return <PlainTabPage key={mainTabs[index].label} title={mainTabs[index].label} />;
 }
 

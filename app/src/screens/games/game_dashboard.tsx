@@ -1,0 +1,251 @@
+import { useEffect, useRef, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { CustomAnimatedList } from "../../animations/custom_animated_list";
+import { FadeAnimation } from "../../animations/fade_animation";
+import { GameController } from "../../controllers/game_controller";
+import { find, findOrNull } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { tr } from "../../i18n/locale";
+import type { Game } from "../../models/game";
+import { Player } from "../../models/player";
+import { push } from "../../navigation/navigator";
+import { GameApi } from "../../rest-apis/game-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { LocalStorageService } from "../../services/local_storage_service";
+import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { homePages } from "../home/widgets/home_pages";
+import { GameCard } from "./game_card";
+import {
+  cardPullsLatestValue,
+  cardShowsTimer,
+  dashboardTabKeys,
+  firstPlannedTab,
+} from "./game_dashboard_rules";
+import { CompletedGameList, type GameOpener } from "./widgets/completed_game_list";
+
+/** What the dashboard reads of the game controller. */
+export interface DashboardGames extends GameOpener {
+  readonly currentGames: Game[];
+  readonly pausedGames: Game[];
+  readonly completedGames: Game[];
+  /** Raised on every change made in place. */
+  readonly version?: number;
+}
+
+/** Where the tabs get their games; tests give their own. */
+export interface DashboardSource {
+  getCurrentGames(): Promise<Game[]>;
+  readGameHistory(): Promise<Game[]>;
+  getPlannedGames(idPlayer: string): Promise<Game[]>;
+  getPendingGames(idPlayer: string): Promise<Game[]>;
+  getWatchList(idPlayer: string): Promise<Game[]>;
+}
+
+const serverSource: DashboardSource = {
+  getCurrentGames: () => GameApi.getCurrentGames(),
+  readGameHistory: () => LocalStorageService.readGameHistory(),
+  getPlannedGames: (id) => GameApi.getPlannedGames(id),
+  getPendingGames: (id) => GameApi.getPendingGames(id),
+  getWatchList: (id) => GameApi.getWatchList(id),
+};
+
+// The page's heading for screen readers: the tab's name.
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  border: 0,
+} as const;
+
+/** The wait before a player without a nickname is sent to the profile editor. */
+export const dashboardNicknameCheckMs = 1000;
+
+function tabRequest(index: number, source: DashboardSource, idPlayer: string): Promise<Game[]> {
+  switch (index) {
+    case 1:
+      return source.getCurrentGames();
+    case 2:
+      return source.readGameHistory();
+    case 3:
+      return source.getPlannedGames(idPlayer);
+    case 4:
+      return source.getPendingGames(idPlayer);
+    default:
+      return source.getWatchList(idPlayer);
+  }
+}
+
+export interface GameDashboardProps {
+  gameController?: DashboardGames;
+  /** The signed-in player; by default the user controller's. */
+  currentUser?: Player;
+  source?: DashboardSource;
+}
+
+/** The Matches tab: the player's current and paused games as cards, and six lists of games. */
+export const GameDashboard = observer(function GameDashboard({
+  gameController,
+  currentUser,
+  source = serverSource,
+}: GameDashboardProps) {
+  const [games] = useState<DashboardGames>(
+    () => gameController ?? (find(GameController) as DashboardGames),
+  );
+  const me = (): Player => currentUser ?? findOrNull(UserController)?.user ?? new Player();
+  const [titles] = useState(() =>
+    dashboardTabKeys.map((key, i) => (i === 5 ? tr(key) + "     " : tr(key))),
+  );
+  const [selected, setSelected] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [loaded, setLoaded] = useState<Game[]>([]);
+  const selectedRef = useRef(0);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const check = setTimeout(() => {
+      if ((me().nickname ?? "").trim() !== "") return;
+      const editor = homePages.editProfilePage?.();
+      if (editor) void push(editor);
+      AppUiUtils.showToastMessage(tr("Please pick-up a nickname to use in the game"), {
+        durationInSec: 5,
+      });
+    }, dashboardNicknameCheckMs);
+    return () => {
+      shown.current = false;
+      clearTimeout(check);
+    };
+    // The check runs once per dashboard.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const selectTab = (index: number) => {
+    selectedRef.current = index;
+    setSelected(index);
+    if (index === 0) return;
+    setBusy(true);
+    setLoaded([]);
+    tabRequest(index, source, me().id ?? "")
+      .then((answer) => {
+        if (!shown.current || selectedRef.current !== index) return;
+        setLoaded(answer);
+        setBusy(false);
+      })
+      // A failed load keeps the busy indicator until another title is tapped.
+      .catch(() => undefined);
+  };
+
+  void games.version;
+  const myUuid = me().uuid;
+  const cardRow = (list: Game[]) => (
+    <div style={{ height: 92 }}>
+      <CustomAnimatedList
+        axis="horizontal"
+        items={list}
+        padding="0 9px"
+        separator={<span style={{ width: 9, flexShrink: 0 }} />}
+        itemBuilder={(i) => (
+          <GameCard
+            game={list[i]}
+            showTimer={cardShowsTimer(list[i], myUuid)}
+            myUuid={myUuid}
+            onTap={() =>
+              void games.openGame(list[i], { pullLatestValueOfGame: cardPullsLatestValue(list[i]) })
+            }
+          />
+        )}
+      />
+    </div>
+  );
+
+  const current = games.currentGames;
+  const paused = games.pausedGames;
+  let content;
+  if (selected === 0)
+    content = (
+      <CompletedGameList
+        games={games.completedGames}
+        showPlannedDateTime={false}
+        gameController={games}
+      />
+    );
+  else if (busy) content = getLoadingAnimation();
+  else
+    content = (
+      <CompletedGameList
+        games={loaded}
+        showPlannedDateTime={selected >= firstPlannedTab}
+        gameController={games}
+      />
+    );
+
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <h1 data-testid="main-title" style={visuallyHidden}>
+        {tr("Matches")}
+      </h1>
+      {current.length > 0 && (
+        <FadeAnimation
+          delay={0.1}
+          child={
+            <section>
+              <h3 style={{ fontWeight: 700, margin: "9px" }}>{tr("My current games")}</h3>
+              {cardRow(current)}
+            </section>
+          }
+        />
+      )}
+      {paused.length > 0 && (
+        <FadeAnimation
+          delay={0.3}
+          child={
+            <section>
+              <h3 style={{ fontWeight: 700, margin: "9px" }}>{tr("Paused games")}</h3>
+              {cardRow(paused)}
+            </section>
+          }
+        />
+      )}
+      <FadeAnimation
+        delay={0.5}
+        child={
+          <div
+            role="tablist"
+            style={{
+              display: "flex",
+              gap: 18,
+              overflowX: "auto",
+              whiteSpace: "nowrap",
+              padding: 9,
+            }}
+          >
+            {titles.map((title, i) => (
+              <span
+                key={i}
+                role="tab"
+                aria-selected={i === selected}
+                onClick={() => selectTab(i)}
+                style={{
+                  cursor: "pointer",
+                  fontSize: 16,
+                  fontWeight: i === selected ? 700 : 400,
+                  color: i === selected ? undefined : "#9E9E9E",
+                  whiteSpace: "pre",
+                }}
+              >
+                {title}
+              </span>
+            ))}
+          </div>
+        }
+      />
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <FadeAnimation delay={0.5} child={content} />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,23 @@
+import { tr } from "../../i18n/locale";
+import type { Game } from "../../models/game";
+import { registeredGameOpener } from "./game_lists_support";
+import { CompletedGameList, type GameOpener } from "./widgets/completed_game_list";
+import { NoResultFoundCard } from "./widgets/no_result_found_card";
+
+/** The live games the host gives; it loads nothing itself. */
+export function LiveGames({
+  games,
+  gameController,
+}: {
+  games: Game[];
+  gameController?: GameOpener;
+}) {
+  if (games.length === 0) return <NoResultFoundCard text={tr("no game found ...")} />;
+  return (
+    <CompletedGameList
+      games={games}
+      showPlannedDateTime={false}
+      gameController={gameController ?? registeredGameOpener()}
+    />
+  );
+}
