@@ -5,7 +5,9 @@ import { Player, type Status } from "../../models/player";
 import { TournamentInvitation, type TournamentType } from "../../models/tournament";
 import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
+import { ChatRoomController } from "../chat_room_controller";
 import type { GameController } from "../game_controller";
+import { findOrNull } from "../registry";
 
 type JsonMap = Record<string, unknown>;
 
@@ -65,7 +67,8 @@ function defaultDependencies(): SocketHandlerDependencies {
     back: () => void pop(),
     showNewLevelDialog: (level) =>
       void ui().then(({ AppUiUtils }) => AppUiUtils.showNewLvelEndGameDialog(level)),
-    translateChatMessage: (message) => message,
+    translateChatMessage: (message, language) =>
+      findOrNull(ChatRoomController)?.translateMessage(message, language) ?? message,
   };
 }
 

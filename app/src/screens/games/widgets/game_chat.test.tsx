@@ -14,6 +14,7 @@ import { Post } from "../../../models/post";
 import { PredefinedMessages } from "../../../models/predefined_messages";
 import { navigationStore } from "../../../navigation/navigator";
 import { NavigationStack } from "../../../navigation/navigation_stack";
+import { AppUiUtils } from "../../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../../services/connection_state";
 import { _GameScreenState } from "../game_screen";
 import { type GameShape, alice, bob, eve, makeGame } from "../games_test_support";
@@ -190,6 +191,22 @@ describe("the bubbles", () => {
     say(eve().uuid!, "Hello!");
     expect([state._messagePlayer1, state._messagePlayer2]).toEqual(["", ""]);
     state.dispose();
+  });
+});
+
+describe("a message of another game", () => {
+  test("comes as a toast with the sentence in the reader's language", async () => {
+    signIn(alice(), "fr");
+    open(makeGame());
+    const toast = vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
+    controller.handleChatMessage({
+      idGame: "another",
+      uuidSender: "bob-uuid",
+      nicknameSender: "Bob",
+      message: "Hello!",
+    });
+    await vi.waitFor(() => expect(toast).toHaveBeenCalled());
+    expect(toast.mock.calls[0][0]).toBe("Bob: Bonjour !");
   });
 });
 
