@@ -1,0 +1,330 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import IconButton from "@mui/material/IconButton";
+import { AssetImage } from "../../common_widgets/assets";
+import { GenericAppBar } from "../../common_widgets/app_bars";
+import { ColoredButton } from "../../common_widgets/colored_button";
+import { PeriodSelector } from "../../common_widgets/period_selector";
+import { findOrNull } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { tr } from "../../i18n/locale";
+import type { Game } from "../../models/game";
+import { Period } from "../../models/period";
+import type { Player } from "../../models/player";
+import { pop } from "../../navigation/navigator";
+import { GameApi } from "../../rest-apis/game-api";
+import { AppUiUtils, disconnected } from "../../services/app_ui_utils";
+import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { ProfilePicture } from "../home/widgets/profile_picture";
+import { registeredGameOpener } from "./game_lists_support";
+import {
+  categoryOptions,
+  friendlyOptions,
+  initialSearchFilters,
+  processSearchResult,
+  searchCriteria,
+  tournamentOptions,
+  type GameSearchFilters,
+  type SearchGroups,
+} from "./search_game_rules";
+import type { GameOpener } from "./widgets/completed_game_list";
+import { DropdownSelect } from "./widgets/dropdown_select";
+import { GameSummary } from "./widgets/game_summary";
+import { NoResultFoundCard } from "./widgets/no_result_found_card";
+import { NumberTextfield } from "./widgets/number_textfield";
+
+/** The picker of a player filter: it shows the player and reports a choice or a clear. */
+export type PlayerPickerBuilder = (props: {
+  player: Player | undefined;
+  hint: string;
+  onChanged: (player: Player | undefined) => void;
+}) => ReactNode;
+
+/** Until the player search can pick players, the filter shows its player and can be cleared. */
+function ClearablePlayer({
+  player,
+  hint,
+  onChanged,
+}: {
+  player: Player | undefined;
+  hint: string;
+  onChanged: (player: Player | undefined) => void;
+}) {
+  const [held, setHeld] = useState(player);
+  return (
+    <div
+      style={{
+        width: 200,
+        height: 40,
+        boxSizing: "border-box",
+        border: "1px solid #9E9E9E",
+        borderRadius: 9,
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "0 6px",
+      }}
+    >
+      {held ? (
+        <>
+          <ProfilePicture photoUrl={held.photoUrl} radius={14} />
+          <span style={{ flex: 1, overflow: "hidden", textOverflow: "ellipsis" }}>
+            {held.nickname}
+          </span>
+          <IconButton
+            size="small"
+            aria-label="clear"
+            onClick={() => {
+              setHeld(undefined);
+              onChanged(undefined);
+            }}
+          >
+            <AssetImage path="assets/icons/clear.svg" size={16} color="#4A5C67" />
+          </IconButton>
+        </>
+      ) : (
+        <span style={{ color: "#9E9E9E" }}>{hint}</span>
+      )}
+    </div>
+  );
+}
+
+let playerPicker: PlayerPickerBuilder = (props) => <ClearablePlayer {...props} />;
+
+/** Lets the player search provide the picker of the player filters. */
+export function setSearchGamePlayerPicker(builder: PlayerPickerBuilder): void {
+  playerPicker = builder;
+}
+
+export interface SearchGamePageProps {
+  /** With it, a tapped result goes to it and the page closes; without it the game opens. */
+  onGameSelected?: (game: Game) => void;
+  /** Where the search goes; tests give their own. */
+  searchGame?: typeof GameApi.searchGame;
+  gameController?: GameOpener;
+  /** The signed-in player; by default the user controller's. */
+  currentUser?: Player;
+  isOffline?: () => boolean;
+}
+
+const emptyGroups: SearchGroups = {
+  found: [],
+  gameRequests: [],
+  plannedGames: [],
+  liveGames: [],
+  completedGames: [],
+};
+
+/** Finds games on the server by period, players, levels, friendliness, tournament and category. */
+export function SearchGamePage({
+  onGameSelected,
+  searchGame = (criteria) => GameApi.searchGame(criteria),
+  gameController,
+  currentUser,
+  isOffline = disconnected,
+}: SearchGamePageProps) {
+  const filters = useRef<GameSearchFilters>(
+    initialSearchFilters(currentUser ?? findOrNull(UserController)?.user),
+  );
+  const [period, setPeriod] = useState<Period>(Period.all);
+  const [groups, setGroups] = useState<SearchGroups>(emptyGroups);
+  const [showResults, setShowResults] = useState(true);
+  const [loading, setLoading] = useState(true);
+  const [searchDone, setSearchDone] = useState(false);
+  const shown = useRef(true);
+  const latest = useRef(0);
+
+  const launchSearch = () => {
+    if (isOffline()) {
+      // Nothing is asked; the page must not spin for ever.
+      setLoading(false);
+      return;
+    }
+    setSearchDone(false);
+    setShowResults(true);
+    setLoading(true);
+    const call = ++latest.current;
+    searchGame(searchCriteria(filters.current))
+      .then((answer) => {
+        if (!shown.current || call !== latest.current) return;
+        setGroups(processSearchResult(answer));
+        setLoading(false);
+        setSearchDone(true);
+      })
+      .catch(() => {
+        if (!shown.current || call !== latest.current) return;
+        setLoading(false);
+        AppUiUtils.showToastMessage(
+          tr("Operation failed, please check your Internet and try again later"),
+        );
+      });
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    launchSearch();
+    return () => {
+      shown.current = false;
+    };
+    // The opening search runs once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const selectGame = (game: Game) => {
+    if (onGameSelected) {
+      onGameSelected(game);
+      pop();
+    } else {
+      void (gameController ?? registeredGameOpener()).openGame(game, {
+        pullLatestValueOfGame: true,
+        closeOverlays: false,
+      });
+    }
+  };
+
+  const set = (change: Partial<GameSearchFilters>) => {
+    filters.current = { ...filters.current, ...change };
+  };
+  const f = filters.current;
+
+  const row = (label: string, input: ReactNode) => (
+    <div style={{ display: "flex", alignItems: "center", marginBottom: 9 }}>
+      <span style={{ width: 120, flexShrink: 0 }}>{label}</span>
+      {input}
+    </div>
+  );
+
+  const buildFilters = () => (
+    <div style={{ overflowY: "auto" }}>
+      {row(
+        tr("Period"),
+        <PeriodSelector
+          initialPeriod={period}
+          showLabel={false}
+          allowFutureDates
+          includeAll
+          onPeriodChanged={(start, end, chosen) => {
+            set({ start, end });
+            setPeriod(chosen);
+          }}
+        />,
+      )}
+      {row(
+        tr("Player") + " 1",
+        playerPicker({
+          player: f.player1,
+          hint: tr("select player"),
+          onChanged: (p) => set({ player1: p }),
+        }),
+      )}
+      {row(
+        tr("Player") + " 2",
+        playerPicker({
+          player: f.player2,
+          hint: tr("select player"),
+          onChanged: (p) => set({ player2: p }),
+        }),
+      )}
+      {row(
+        tr("Min level"),
+        <NumberTextfield
+          ariaLabel={tr("Min level")}
+          value={f.minLevel}
+          onChanged={(n) => set({ minLevel: n })}
+        />,
+      )}
+      {row(
+        tr("Max level"),
+        <NumberTextfield
+          ariaLabel={tr("Max level")}
+          value={f.maxLevel}
+          onChanged={(n) => set({ maxLevel: n })}
+        />,
+      )}
+      {row(
+        tr("Friendly games"),
+        <DropdownSelect
+          ariaLabel={tr("Friendly games")}
+          value={f.friendly}
+          items={friendlyOptions}
+          label={tr}
+          onChanged={(v) => set({ friendly: v })}
+        />,
+      )}
+      {row(
+        tr("Tournament games"),
+        <DropdownSelect
+          ariaLabel={tr("Tournament games")}
+          value={f.tournament}
+          items={tournamentOptions}
+          label={tr}
+          onChanged={(v) => set({ tournament: v })}
+        />,
+      )}
+      {row(
+        tr("Game category"),
+        <DropdownSelect
+          ariaLabel={tr("Game category")}
+          value={f.category}
+          items={categoryOptions}
+          label={tr}
+          onChanged={(v) => set({ category: v })}
+        />,
+      )}
+      <div style={{ height: 18 }} />
+      <ColoredButton
+        label={tr("search")}
+        color="#0D47A1"
+        textColor="white"
+        onPressed={launchSearch}
+        icon={<AssetImage path="assets/icons/search.svg" height={16} color="white" />}
+      />
+    </div>
+  );
+
+  const group = (title: string, games: Game[], planned: boolean) =>
+    games.length === 0 ? null : (
+      <section key={title}>
+        <div style={{ fontSize: 16, fontWeight: 700 }}>{title}</div>
+        {games.map((game, i) => (
+          <div key={game.uuid ?? i} style={{ margin: "9px 0" }}>
+            <GameSummary game={game} showPlannedDateTime={planned} onTap={() => selectGame(game)} />
+          </div>
+        ))}
+        <div style={{ height: 18 }} />
+      </section>
+    );
+
+  const buildSearchResult = () => (
+    <div style={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
+      <div style={{ height: 18 }} />
+      {group(tr("Game requests"), groups.gameRequests, true)}
+      {group(tr("Planned games"), groups.plannedGames, true)}
+      {group(tr("Live games"), groups.liveGames, false)}
+      {group(tr("Completed games"), groups.completedGames, false)}
+      {!loading && groups.found.length === 0 && (
+        <NoResultFoundCard text={tr("no game found ...")} />
+      )}
+    </div>
+  );
+
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <GenericAppBar title={tr("Search game")} />
+      <div style={{ padding: 9, display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+        {showResults && (
+          <ColoredButton
+            label={tr("filter")}
+            color="#EEEEEE"
+            textColor="#4A5C67"
+            iconFirst
+            icon={<AssetImage path="assets/icons/filter.svg" size={18} />}
+            onPressed={() => setShowResults(false)}
+          />
+        )}
+        {showResults && searchDone && buildSearchResult()}
+        {loading && getLoadingAnimation()}
+        {!showResults && buildFilters()}
+      </div>
+    </div>
+  );
+}
