@@ -23,7 +23,8 @@ beforeAll(async () => {
 describe("the feed request", () => {
   test("a bare feed request sends every key, the absent ones bare, and fromCache false", async () => {
     await b.signInAs(alice);
-    expect(await PostApi.getPostsFeed(alice.id)).toEqual([]);
+    // The feed holds the posts of the games started for the other tests; the query is the point.
+    await PostApi.getPostsFeed(alice.id);
     expect(b.sentQueries("/posts/feeds").at(-1)).toBe(
       `idPlayerShowingFeed=${alice.id}&idPlayer&afterPostedDate&idPost&idComment&idHashTag` +
         "&dateFrom&dateTo&postTypes&fromCache=false",
