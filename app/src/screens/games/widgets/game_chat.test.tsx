@@ -10,7 +10,9 @@ import { SocketController } from "../../../controllers/socket_controller";
 import { UserController } from "../../../controllers/user_controller";
 import type { Game } from "../../../models/game";
 import { Player, Settings, englishLanguage, frenchLanguage } from "../../../models/player";
+import { Comment } from "../../../models/comment";
 import { Post } from "../../../models/post";
+import { NewsController } from "../../../controllers/news_controller";
 import { PredefinedMessages } from "../../../models/predefined_messages";
 import { navigationStore } from "../../../navigation/navigator";
 import { NavigationStack } from "../../../navigation/navigation_stack";
@@ -18,7 +20,12 @@ import { AppUiUtils } from "../../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../../services/connection_state";
 import { _GameScreenState } from "../game_screen";
 import { type GameShape, alice, bob, eve, makeGame } from "../games_test_support";
-import { ChatButtonAndWatcherCounter, MessageBox, displayCommentSection } from "./game_chat";
+import {
+  ChatButtonAndWatcherCounter,
+  GameCommentSection,
+  MessageBox,
+  displayCommentSection,
+} from "./game_chat";
 
 let controller: GameController;
 let users: UserController;
@@ -227,5 +234,25 @@ describe("the comment section", () => {
   ])("%s", (_name, shape, post, uuid, shown) => {
     const game = withPost(shape, post);
     expect(displayCommentSection(game, uuid)).toBe(shown);
+  });
+
+  test("the section of a game's post loads its newest comments once", async () => {
+    const asked: unknown[][] = [];
+    put(
+      new NewsController({
+        disconnected: () => false,
+        getPostComments: async (...args) => {
+          asked.push(args);
+          return [new Comment({ id: "c1", comment: "Nice opening" })];
+        },
+      }),
+    );
+    const state = open(withPost({ started: false }));
+    const view = render(<GameCommentSection screen={state} />);
+    expect(await screen.findByText("Nice opening")).toBeTruthy();
+    view.rerender(<GameCommentSection screen={state} />);
+    expect(asked).toEqual([
+      ["post-1", expect.objectContaining({ showMostRecentCommentsFirst: true })],
+    ]);
   });
 });
