@@ -4,6 +4,7 @@ import { type GameRow, gameById, runningGamesOf, updateGame } from "../store/gam
 import { playerById } from "../store/players";
 import { insertPost } from "../store/social_feed";
 import { social } from "../store/social_schema";
+import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { countGameResult } from "./points";
 
 export const livePath = (gameId: string) => `tessaro-v3/live-games/${gameId}`;
@@ -125,5 +126,6 @@ export async function endGame(
   }
   await toBothPlayers(ctx, game, "gameTerminated", await gameDto(ctx.db, game));
   for (const change of levels) ctx.events.toPlayer(change.playerUuid, "newLevel", change.level);
+  await writeRealtimeBoards(ctx);
   return game;
 }

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { LeaderboardRecord } from "../../app/src/models/leaderboard";
+import { endGame } from "../src/games/lifecycle";
+import { realtimeBoardPaths, writeRealtimeBoards } from "../src/leaderboards/realtime_boards";
+import type { AppContext } from "../src/routes/common";
+import { updatePlayer, type PlayerRow } from "../src/store/players";
+import { type TestServer, startTestServer } from "./support/test_server";
+
+let t: TestServer;
+let ctx: AppContext;
+let alice: PlayerRow;
+let bob: PlayerRow;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  const { db, tree, tokens, events, settings } = t.server;
+  ctx = { db, tree, tokens, events, settings };
+  alice = await t.addPlayer("alice-uuid", "Alice");
+  bob = await t.addPlayer("bob-uuid", "Bob");
+});
+afterAll(() => t.stop());
+
+const board = (path: string) => LeaderboardRecord.fromRtDbArray(ctx.tree.get(path));
+
+describe("live leaderboards in the realtime database", () => {
+  test("a won game puts its winner on the boards of the day and of the month", async () => {
+    const game = await t.addStartedGame(alice, bob);
+    await endGame(ctx, game.id, bob.id);
+    for (const path of [realtimeBoardPaths.playersOfTheDay, realtimeBoardPaths.playersOfTheMonth]) {
+      const lines = board(path);
+      expect(lines.map((l) => [l.rank, l.uuid, l.nickname, l.game])).toEqual([
+        [1, "bob-uuid", "Bob", game.id],
+      ]);
+    }
+    // No win over the computer yet: those boards stay absent.
+    expect(ctx.tree.get(realtimeBoardPaths.playersOfTheDayAgainstPc)).toBeNull();
+  });
+
+  test("the best players are ranked by level, computer players left out", async () => {
+    await updatePlayer(ctx.db, alice.id, { level: 4 });
+    await writeRealtimeBoards(ctx);
+    const lines = board(realtimeBoardPaths.bestPlayers);
+    expect(lines.slice(0, 2).map((l) => [l.rank, l.uuid, l.level])).toEqual([
+      [1, "alice-uuid", 4],
+      [2, "bob-uuid", bob.level],
+    ]);
+    expect(lines.map((l) => l.uuid)).not.toContain("3");
+  });
+
+  test("a saved win over the computer reaches the computer boards with its game", async () => {
+    const { id } = await ctx.db
+      .insertInto("pc_games")
+      .values({
+        player_id: alice.id,
+        game_level: 3,
+        score_player1: 1,
+        score_player2: 0,
+        data: "{}",
+        created_at: new Date().toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await writeRealtimeBoards(ctx);
+    const lines = board(realtimeBoardPaths.playersOfTheMonthAgainstPc);
+    expect(lines.map((l) => [l.rank, l.uuid, l.game])).toEqual([[1, "alice-uuid", String(id)]]);
+  });
+});
