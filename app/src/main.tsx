@@ -9,7 +9,7 @@ import "./screens/games/game_app_bar";
 import "./screens/games/widgets/game_chat";
 // The single post page plugs itself into the inbox and the notifications.
 import "./screens/news/news_ties";
-// So do its replay controls, annotation toolbox, request buttons, adverts and tournament card.
+// The game screen's replay, annotation toolbox, request buttons, adverts and tournament card.
 import "./screens/games/widgets/game_area_parts";
 import { setGameControllerHooks } from "./controllers/game_controller";
 import { navigationStore } from "./navigation/navigator";
