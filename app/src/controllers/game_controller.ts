@@ -648,7 +648,10 @@ export class GameController {
     this.socketHandlers.handleFutureGameStartedNotification(payload);
   }
 
-  handleTournamentRequest(payload: Record<string, unknown>, type: TournamentType | undefined): void {
+  handleTournamentRequest(
+    payload: Record<string, unknown>,
+    type: TournamentType | undefined,
+  ): void {
     this.socketHandlers.handleTournamentRequest(payload, type);
   }
 
