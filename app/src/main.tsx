@@ -9,6 +9,8 @@ import "./screens/games/game_app_bar";
 import "./screens/games/widgets/game_chat";
 // The single post page plugs itself into the inbox and the notifications.
 import "./screens/news/news_ties";
+// The profile editor plugs itself into the home screen and the drawer.
+import "./screens/home/player_pages_ties";
 // The game screen's replay, annotation toolbox, request buttons, adverts and tournament card.
 import "./screens/games/widgets/game_area_parts";
 import { setGameControllerHooks } from "./controllers/game_controller";

@@ -37,6 +37,7 @@ import { AppDrawer } from "./home/app_drawer";
 import { HomeScreen } from "./home/home_screen";
 import { GameDashboard } from "./games/game_dashboard";
 import { SearchGamePage } from "./games/search_game_page";
+import { SearchPlayerPage } from "./home/search_player_page";
 import { NewsFeedPage } from "./news/news_feed_page";
 import { TournamentInvitationSheet } from "./main_scaffold/tournament_invitation_sheet";
 
@@ -430,7 +431,7 @@ function PlaceholderPage({ title }: { title: string }) {
 }
 
 const placeholderPages = {
-  searchPlayerPage: () => <PlaceholderPage title="Search player" />,
+  searchPlayerPage: () => <SearchPlayerPage />,
   searchGamePage: () => <SearchGamePage />,
   searchHashTagPage: () => <PlaceholderPage title="Search hashtag" />,
   messageListPage: () => <MessageListPage />,

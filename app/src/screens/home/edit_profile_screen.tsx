@@ -1,0 +1,257 @@
+import { useEffect, useRef, useState } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import TextField from "@mui/material/TextField";
+import { observer } from "mobx-react-lite";
+import { GenericAppBar } from "../../common_widgets/app_bars";
+import { AssetImage } from "../../common_widgets/assets";
+import { ColoredButton } from "../../common_widgets/colored_button";
+import { PlayerController } from "../../controllers/player_controller";
+import { find, findOrNull } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { tr } from "../../i18n/locale";
+import type { Player } from "../../models/player";
+import { pop } from "../../navigation/navigator";
+import { fileStorage, profilePicturePath } from "../../platform/file_storage";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { socketConnected } from "../../services/connection_state";
+import { LocalStorageService } from "../../services/local_storage_service";
+import { UserService } from "../../services/user_service";
+import { plateformIsMobile } from "../../services/utils/platform_utils";
+import { logEvent } from "./widgets/home_pages";
+import { ProfilePicture } from "./widgets/profile_picture";
+
+/** Crops a picked picture to a centred square of at most 320 × 320, as JPEG at quality 90. */
+export type PictureCropper = (file: File) => Promise<Blob | null>;
+
+async function cropToSquare(file: File): Promise<Blob | null> {
+  const bitmap = await createImageBitmap(file);
+  const side = Math.min(bitmap.width, bitmap.height);
+  const out = Math.min(side, 320);
+  const canvas = document.createElement("canvas");
+  canvas.width = out;
+  canvas.height = out;
+  const context = canvas.getContext("2d");
+  if (!context) return null;
+  context.drawImage(
+    bitmap,
+    (bitmap.width - side) / 2,
+    (bitmap.height - side) / 2,
+    side,
+    side,
+    0,
+    0,
+    out,
+    out,
+  );
+  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.9));
+}
+
+let cropper: PictureCropper = cropToSquare;
+
+/** Replaces the picture cropper (tests give one that needs no canvas). */
+export function setPictureCropper(next: PictureCropper): void {
+  cropper = next;
+}
+
+/** "My profile": the signed-in player's nickname and picture. */
+export function EditProfilePage() {
+  const [players] = useState(() => findOrNull(PlayerController));
+  useEffect(() => () => players?.updateStatus(), [players]);
+  return (
+    <div data-testid="edit-profile-page">
+      <GenericAppBar title="My profile" />
+      <div style={{ overflowY: "auto", display: "flex", justifyContent: "center" }}>
+        <EditProfileWidget />
+      </div>
+    </div>
+  );
+}
+
+const EditProfileWidget = observer(function EditProfileWidget() {
+  const [users] = useState(() => find(UserController));
+  const [nickname, setNickname] = useState(() => users.currentUser.nickname ?? "");
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const save = async () => {
+    setSaving(true);
+    const me = users.currentUser;
+    try {
+      await PlayerApi.updateNicknameAndPhotoUrl(me.uuid ?? "", nickname, me.photoUrl ?? "");
+    } catch (error) {
+      AppUiUtils.showToastMessage(
+        tr("Error while saving, please check your connection or try again later"),
+      );
+      console.log("==== error while saving nickname =====");
+      console.log((error as Error).message);
+      setSaving(false);
+      return;
+    }
+    if (!mounted.current) return;
+    setSaving(false);
+    me.nickname = nickname;
+    users.update();
+    await LocalStorageService.writePlayer(me).catch(() => undefined);
+    logEvent("edit_profile_nickname");
+    pop();
+  };
+
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 12,
+        padding: 18,
+      }}
+    >
+      <EditProfilePicture player={users.currentUser} />
+      <div style={{ width: "100%", maxWidth: 360 }}>
+        <div>{tr("Nickname") + " *"}</div>
+        <TextField
+          fullWidth
+          value={nickname}
+          onChange={(e) => setNickname([...e.target.value].slice(0, 15).join(""))}
+          helperText={`${[...nickname].length}/15`}
+          slotProps={{ htmlInput: { "aria-label": "Nickname", maxLength: 15, autoCorrect: "on" } }}
+        />
+      </div>
+      <Divider style={{ width: "100%" }} />
+      {saving ? (
+        <CircularProgress />
+      ) : (
+        <ColoredButton label={tr("save nickname")} color="#0D47A1" onPressed={() => void save()} />
+      )}
+    </div>
+  );
+});
+
+/** The avatar with its upload ring, its trash button and, on devices, the two pickers. */
+function EditProfilePicture({ player }: { player: Player }) {
+  const [users] = useState(() => find(UserController));
+  const [picked, setPicked] = useState<File | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const picturePath = profilePicturePath(player.uuid ?? "");
+  const mobile = plateformIsMobile();
+
+  const sendAgain = () => {
+    if (socketConnected())
+      void PlayerApi.updateNicknameAndPhotoUrl(
+        player.uuid ?? "",
+        player.nickname ?? "",
+        player.photoUrl ?? "",
+      ).catch(() => undefined);
+    else AppUiUtils.showDisconnectedErrorMessage();
+  };
+
+  const handlePicked = async (file: File | undefined) => {
+    if (!file) return;
+    setPicked(file);
+    setUploading(true);
+    let url: string;
+    try {
+      const cropped = await cropper(file);
+      if (!cropped) return;
+      await fileStorage().upload(picturePath, cropped);
+      url = await fileStorage().getDownloadURL(picturePath);
+    } catch (error) {
+      // A failed crop, upload or address read shows nothing; the ring stays.
+      console.error("profile picture", error);
+      return;
+    }
+    if (!mounted.current) return;
+    try {
+      player.photoUrl = url;
+      users.update();
+      await new UserService().updatePlayer(player);
+      sendAgain();
+      setUploading(false);
+      logEvent("edit_profile_picture");
+    } catch {
+      AppUiUtils.showToastMessage(
+        tr("Profile picture not saved, please check your Internet connection and try again"),
+      );
+    }
+  };
+
+  const remove = () => {
+    setPicked(null);
+    void fileStorage()
+      .delete(picturePath)
+      .catch(() => undefined);
+    player.photoUrl = undefined;
+    users.update();
+    void new UserService().updatePlayer(player).catch(() => undefined);
+    sendAgain();
+    logEvent("remove_profile_picture");
+  };
+
+  const picker = (label: string, capture: boolean, icon: string) => (
+    <label aria-label={label} style={{ cursor: "pointer" }}>
+      <AssetImage path={icon} height={28} />
+      <input
+        type="file"
+        accept="image/png,image/jpeg"
+        capture={capture ? "environment" : undefined}
+        hidden
+        onChange={(e) => void handlePicked(e.target.files?.[0])}
+      />
+    </label>
+  );
+
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 18 }}>
+      <div style={{ position: "relative", width: 140, height: 140 }}>
+        <ProfilePicture player={player} radius={70} showLabel={false} showStatus={false} />
+        {uploading && (
+          <CircularProgress
+            data-testid="upload-ring"
+            size={140}
+            style={{ position: "absolute", left: 0, top: 0 }}
+          />
+        )}
+        {mobile && (player.photoUrl || picked) && (
+          <button
+            aria-label="remove picture"
+            onClick={remove}
+            style={{
+              position: "absolute",
+              left: 0,
+              bottom: 0,
+              borderRadius: "50%",
+              border: 0,
+              background: "#FFEBEE",
+              padding: 6,
+              cursor: "pointer",
+            }}
+          >
+            <AssetImage path="assets/icons/trash.svg" height={22} color="#E53935" />
+          </button>
+        )}
+      </div>
+      {mobile && (
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}>
+          {picker("take a picture", true, "assets/icons/camera.svg")}
+          <span>-----</span>
+          {picker("choose a picture", false, "assets/icons/gallery.svg")}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Player, Status } from "../../models/player";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { navigationStore, push } from "../../navigation/navigator";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { setConnectionStateSource } from "../../services/connection_state";
+import { FollowersPage, FriendsPage } from "./followers_page";
+import { SearchPlayerPage } from "./search_player_page";
+import { setHomePages } from "./widgets/home_pages";
+
+const p = (id: string, status: Status, nickname = `N${id}`) =>
+  new Player({ id, uuid: `u${id}`, nickname, status });
+
+let opened: { nickname?: string; fromFriendList: boolean }[];
+beforeEach(() => {
+  setConnectionStateSource({ connected: true });
+  opened = [];
+  setHomePages({
+    playerPage: (player, options) => {
+      opened.push({ nickname: player.nickname, fromFriendList: options.fromFriendList });
+      return <p data-testid="player-page">{player.nickname}</p>;
+    },
+  });
+  vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  navigationStore.reset();
+  setHomePages({ playerPage: undefined });
+  setConnectionStateSource({ connected: false });
+  vi.restoreAllMocks();
+});
+
+function open(page: React.ReactNode) {
+  render(<NavigationStack>{null}</NavigationStack>);
+  act(() => void push(page));
+}
+
+describe("player search", () => {
+  let search: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    search = vi.spyOn(PlayerApi, "searchPlayer").mockResolvedValue([]);
+  });
+
+  const searchButton = () => screen.getByText("Search");
+
+  test("typing alone sends nothing; Search sends the term without level or status", async () => {
+    open(<SearchPlayerPage />);
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "ali" } });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(search).not.toHaveBeenCalled();
+    fireEvent.click(searchButton());
+    await waitFor(() => expect(search).toHaveBeenCalledTimes(1));
+    expect(search).toHaveBeenCalledWith({ searchTerm: "ali", level: undefined, status: undefined });
+    expect(await screen.findByText("no player found ...")).toBeTruthy();
+  });
+
+  test("a level searches at each keystroke; closing the filters clears level and status", async () => {
+    open(<SearchPlayerPage />);
+    fireEvent.click(screen.getByLabelText("filters"));
+    fireEvent.change(screen.getByLabelText("Level"), { target: { value: "3" } });
+    await waitFor(() =>
+      expect(search).toHaveBeenLastCalledWith({ searchTerm: "", level: "3", status: undefined }),
+    );
+    fireEvent.click(screen.getByLabelText("filters"));
+    await waitFor(() => expect(search).toHaveBeenCalledTimes(2));
+    expect(search).toHaveBeenLastCalledWith({
+      searchTerm: "",
+      level: undefined,
+      status: undefined,
+    });
+  });
+
+  test("only offline players show their section alone, with the last connection", async () => {
+    search.mockResolvedValue([p("1", Status.offline, "Zed")]);
+    open(<SearchPlayerPage />);
+    fireEvent.click(searchButton());
+    expect(await screen.findByText("Offline players")).toBeTruthy();
+    expect(screen.queryByText("Online players")).toBeNull();
+    expect(screen.getByText("last connection: -")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("offline-player"));
+    expect(opened).toEqual([{ nickname: "Zed", fromFriendList: true }]);
+  });
+
+  test("in picking mode a tap hands the player over once and closes the search", async () => {
+    search.mockResolvedValue([p("1", Status.offline, "Zed")]);
+    const picked = vi.fn();
+    open(<SearchPlayerPage onPlayerSelected={picked} />);
+    fireEvent.click(searchButton());
+    fireEvent.click(await screen.findByTestId("offline-player"));
+    expect(picked).toHaveBeenCalledTimes(1);
+    expect(picked.mock.calls[0][0].nickname).toBe("Zed");
+    expect(opened).toEqual([]);
+    expect(screen.queryByTestId("search-player-page")).toBeNull();
+  });
+
+  test("of overlapping searches only the latest reply is shown", async () => {
+    let first!: (players: Player[]) => void;
+    search
+      .mockImplementationOnce(() => new Promise<Player[]>((resolve) => (first = resolve)))
+      .mockResolvedValueOnce([p("2", Status.offline, "Latest")]);
+    open(<SearchPlayerPage />);
+    fireEvent.click(searchButton());
+    await waitFor(() => expect(search).toHaveBeenCalledTimes(1));
+    fireEvent.click(searchButton());
+    expect(await screen.findByText("Latest")).toBeTruthy();
+    await act(async () => first([p("1", Status.offline, "Stale")]));
+    expect(screen.queryByText("Stale")).toBeNull();
+  });
+});
+
+describe("followers and friends", () => {
+  test("show more skips the players shown and stops at the first empty page", async () => {
+    const pages = vi
+      .spyOn(PlayerApi, "getFollowers")
+      .mockResolvedValueOnce([])
+      .mockResolvedValueOnce([p("1", Status.offline), p("2", Status.offline)])
+      .mockResolvedValueOnce([]);
+    open(<FollowersPage player={p("9", Status.available, "Ann")} showFollowers />);
+    expect(screen.getByText("Ann's followers")).toBeTruthy();
+    fireEvent.click(await screen.findByText("show more"));
+    fireEvent.click(await screen.findByText("show more"));
+    await waitFor(() => expect(screen.queryByText("show more")).toBeNull());
+    expect(pages.mock.calls.map((c) => c[1])).toEqual([0, 0, 2]);
+  });
+
+  test("an empty friend list shows the no-player view", async () => {
+    vi.spyOn(PlayerApi, "getFriends").mockResolvedValue([]);
+    open(<FriendsPage player={p("9", Status.available, "Ann")} />);
+    expect(await screen.findByText("no player found ...")).toBeTruthy();
+  });
+});
