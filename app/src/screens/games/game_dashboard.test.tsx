@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Game } from "../../models/game";
+import { GameConfig } from "../../models/game_config";
+import { Player } from "../../models/player";
+import { GameDashboard, type DashboardSource } from "./game_dashboard";
+import { cardPullsLatestValue, cardShowsTimer } from "./game_dashboard_rules";
+import { makeGame } from "./games_test_support";
+
+afterEach(cleanup);
+
+const alice = new Player({ id: "a1", uuid: "alice-uuid", nickname: "Alice" });
+
+/** Alice's online game against Bob, her turn, ten seconds spent on the move. */
+const myTurn = (change: (g: Game) => void = () => undefined) => {
+  const g = makeGame();
+  g.reflectionTimeSpent = 10;
+  g.totalTimeSpent = 60;
+  change(g);
+  return g;
+};
+
+describe("the card's clock", () => {
+  test.each([
+    ["her own timed turn", myTurn(), true],
+    ["a game against the computer", myTurn((g) => (g.gameLevel = 2)), false],
+    ["an unlimited reflection time", myTurn((g) => (g.gameConfig!.reflexionTime = 0)), false],
+    ["a paused game", myTurn((g) => (g.pausedByPlayer2 = true)), false],
+    ["a game whose duration is over", myTurn((g) => (g.totalTimeSpent = 600)), false],
+    [
+      "the opponent's turn",
+      myTurn((g) => (g.currentPlayer = new Player({ uuid: "bob-uuid" }))),
+      false,
+    ],
+    ["no current player", myTurn((g) => (g.currentPlayer = undefined)), false],
+    ["no settings", myTurn((g) => (g.gameConfig = undefined)), false],
+  ])("%s", (_, game, shows) => {
+    expect(cardShowsTimer(game, "alice-uuid")).toBe(shows);
+  });
+
+  test.each([
+    ["online", makeGame(), true],
+    ["against the computer", makeGame({ kind: "computer" }), false],
+    ["on one device", makeGame({ kind: "oneDevice" }), false],
+  ])("a card of a game %s reads it again: %s", (_, game, pulls) => {
+    expect(cardPullsLatestValue(game)).toBe(pulls);
+  });
+});
+
+function dashboard(
+  lists: { current?: Game[]; paused?: Game[]; completed?: Game[] },
+  source: Partial<DashboardSource> = {},
+) {
+  const games = {
+    currentGames: lists.current ?? [],
+    pausedGames: lists.paused ?? [],
+    completedGames: lists.completed ?? [],
+    openGame: vi.fn(),
+  };
+  const full: DashboardSource = {
+    getCurrentGames: vi.fn(async () => []),
+    readGameHistory: vi.fn(async () => []),
+    getPlannedGames: vi.fn(async () => []),
+    getPendingGames: vi.fn(async () => []),
+    getWatchList: vi.fn(async () => []),
+    ...source,
+  };
+  render(<GameDashboard gameController={games} currentUser={alice} source={full} />);
+  return { games, source: full };
+}
+
+describe("dashboard", () => {
+  test("without current or paused games only the tabs and the completed games show", () => {
+    dashboard({ completed: [makeGame({ completed: true })] });
+    expect(screen.queryByText("My current games")).toBeNull();
+    expect(screen.queryByText("Paused games")).toBeNull();
+    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual([
+      "My games",
+      "Live games",
+      "History",
+      "Planned games",
+      "Pending requests",
+      "Watch list     ",
+    ]);
+    expect(screen.getByText("Alice vs Bob")).toBeDefined();
+  });
+
+  test("at the start of her turn the badge shows the clock icon without text", () => {
+    const fresh = myTurn((g) => (g.reflectionTimeSpent = 0));
+    dashboard({ current: [fresh] });
+    expect(screen.getByTestId("timer-badge").textContent).toBe("");
+    cleanup();
+    dashboard({ current: [myTurn()] });
+    expect(screen.getByTestId("timer-badge").textContent).toBe("20");
+  });
+
+  test("cards open computer games as they are and online games read again", () => {
+    const pc = makeGame({ kind: "computer" });
+    const online = makeGame();
+    const { games } = dashboard({ current: [online], paused: [pc] });
+    const cards = screen.getAllByRole("button");
+    fireEvent.click(cards[0]);
+    fireEvent.click(cards[1]);
+    expect(games.openGame.mock.calls).toEqual([
+      [online, { pullLatestValueOfGame: true }],
+      [pc, { pullLatestValueOfGame: false }],
+    ]);
+  });
+
+  test("an answer for a tab no longer selected is dropped", async () => {
+    let answerLive!: (g: Game[]) => void;
+    const history = new Game({
+      uuid: "h",
+      player1: new Player({ nickname: "Hist" }),
+      gameConfig: new GameConfig({}),
+    });
+    dashboard(
+      {},
+      {
+        getCurrentGames: () => new Promise((resolve) => (answerLive = resolve)),
+        readGameHistory: async () => [history],
+      },
+    );
+    fireEvent.click(screen.getByText("Live games"));
+    expect(screen.getByRole("progressbar")).toBeDefined();
+    fireEvent.click(screen.getByText("History"));
+    await act(async () => undefined);
+    await act(async () => answerLive([new Game({ player1: new Player({ nickname: "Live" }) })]));
+    expect(screen.getByText("Hist vs ?")).toBeDefined();
+    expect(screen.queryByText("Live vs ?")).toBeNull();
+  });
+
+  test("planned tabs ask with the signed-in player's id and show planned dates", async () => {
+    const planned = new Date(Date.now() + 90 * 60_000);
+    const request = new Game({
+      player1: alice,
+      gameConfig: new GameConfig({ plannedDateTime: planned }),
+    });
+    const { source } = dashboard({}, { getPendingGames: vi.fn(async () => [request]) });
+    fireEvent.click(screen.getByText("Pending requests"));
+    await act(async () => undefined);
+    expect(source.getPendingGames).toHaveBeenCalledWith("a1");
+    expect(screen.getByTestId("date").textContent).toMatch(/ \(in 1 hour\)$/);
+  });
+});
+
+test("a player without a nickname is sent to the profile editor one second after the dashboard shows", async () => {
+  const { AppUiUtils } = await import("../../services/app_ui_utils");
+  const { homePages } = await import("../home/widgets/home_pages");
+  const toast = vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
+  const editor = vi.fn(() => <div />);
+  homePages.editProfilePage = editor;
+  vi.useFakeTimers();
+  try {
+    const games = { currentGames: [], pausedGames: [], completedGames: [], openGame: vi.fn() };
+    render(<GameDashboard gameController={games} currentUser={new Player({ nickname: "  " })} />);
+    act(() => vi.advanceTimersByTime(999));
+    expect(editor).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(editor).toHaveBeenCalledOnce();
+    expect(toast).toHaveBeenCalledWith("Please pick-up a nickname to use in the game", {
+      durationInSec: 5,
+    });
+  } finally {
+    vi.useRealTimers();
+    delete homePages.editProfilePage;
+    toast.mockRestore();
+  }
+});
