@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
+import type { Game } from "../../models/game";
+import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
+import { GameApi } from "../../rest-apis/game-api";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { gamePageSize, loadPages } from "./game_list_paging";
+
+let t: TestServer;
+let token: string | null = null;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  setHostname(t.host);
+  setScheme("http");
+  setIdTokenProvider(() => token);
+});
+afterAll(async () => {
+  setIdTokenProvider(() => null);
+  await t.stop();
+});
+
+test("favourite games come page after page until the first short page, each game once", async () => {
+  const me = await t.addPlayer("fan-uuid", "Fan");
+  const rival = await t.addPlayer("rival-uuid", "Rival");
+  token = await t.mintToken(me.uuid);
+  const favourites: string[] = [];
+  for (let i = 0; i < gamePageSize + 1; i++) {
+    const game = await t.addStartedGame(me, rival);
+    await GameApi.addGameToFavorites(game.id, me.id);
+    favourites.push(game.id);
+  }
+
+  const asked: (string | undefined)[] = [];
+  const shown: Game[] = [];
+  await loadPages<Game>(
+    (after) => {
+      asked.push(after?.uuid);
+      return PlayerApi.getFavoriteGames(me.id, after?.uuid);
+    },
+    (page) => shown.push(...page),
+  );
+
+  expect(asked).toHaveLength(2);
+  expect(asked[0]).toBeUndefined();
+  expect(shown.map((g) => g.uuid).sort()).toEqual([...favourites].sort());
+});
