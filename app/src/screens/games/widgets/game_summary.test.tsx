@@ -87,3 +87,36 @@ test("a tapped row of a list opens its game on the latest server value, without 
     closeOverlays: false,
   });
 });
+
+describe("game table line", () => {
+  test("a tournament line whose game lacks a player is faint and ignores taps; in a post it opens", async () => {
+    const { GameTableRecord } = await import("./game_table_record");
+    const openGame = vi.fn();
+    const halfGame = new Game({ uuid: "t1", player1: alice() });
+    render(<GameTableRecord game={halfGame} showNextArrow gameController={{ openGame }} />);
+    expect(screen.getByTestId("table-box-1").style.background).toBe("rgba(0, 0, 0, 0.12)");
+    expect(screen.queryByRole("button")).toBeNull();
+    cleanup();
+    render(
+      <GameTableRecord
+        game={halfGame}
+        showNextArrow={false}
+        showYellowBackground
+        gameController={{ openGame }}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button"));
+    expect(openGame).toHaveBeenCalledWith(halfGame, {
+      pullLatestValueOfGame: true,
+      closeOverlays: false,
+    });
+  });
+
+  test.each([
+    [true, "rgba(13, 71, 161, 0.2)"],
+    [false, "rgba(183, 67, 18, 0.2)"],
+  ])("a full game, completed %s, has the colour %s", async (completed, color) => {
+    const { tableBoxColor } = await import("./game_table_record");
+    expect(tableBoxColor(new Game({ player1: alice(), player2: bob(), completed }))).toBe(color);
+  });
+});
