@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { GameController } from "../../controllers/game_controller";
+import { LeaderboardController } from "../../controllers/leaderboard_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { Leaderboard, LeaderboardRecord } from "../../models/leaderboard";
+import { LeaderboardPage } from "./leaderboard_page";
+import { setHomePages } from "./widgets/home_pages";
+
+afterEach(() => {
+  cleanup();
+  resetRegistry();
+  setHomePages({ playerPage: undefined });
+});
+
+const record = (nickname: string, game?: string) =>
+  new LeaderboardRecord({ id: `id-${nickname}`, uuid: `u-${nickname}`, nickname, game });
+
+function boardOf(...records: LeaderboardRecord[]) {
+  records.forEach((r, i) => (r.rank = i + 1));
+  return new Leaderboard({ date: new Date(2021, 11, 5), bestPlayers: records });
+}
+
+function setup(boards: Leaderboard[] | Promise<never>) {
+  const asked: string[] = [];
+  const controller = put(
+    new LeaderboardController({
+      getRecentMonthlyLeaderboards: async (pc) => {
+        asked.push(`monthly ${pc}`);
+        return boards;
+      },
+    }),
+  );
+  return { controller, asked };
+}
+
+describe("LeaderboardPage", () => {
+  test("shows the loading indicator until the boards arrive, then one card per board", async () => {
+    const { controller, asked } = setup([boardOf(record("Ann")), boardOf(record("Bo"))]);
+    controller.setRecentLeaderboards([boardOf(record("Stale"))]);
+    const { container } = render(<LeaderboardPage monthly againstPc controller={controller} />);
+    expect(screen.queryByText("Stale")).toBeNull();
+    await act(async () => {});
+    expect(asked).toEqual(["monthly true"]);
+    const carousel = screen.getByTestId("leaderboard-carousel");
+    expect(carousel.children).toHaveLength(2);
+    expect(container.textContent).toContain("Ann");
+  });
+
+  test("a board of one shows only the centre picture; rows start at rank 4", async () => {
+    const one = setup([boardOf(record("Ann"))]);
+    render(<LeaderboardPage monthly againstPc={false} controller={one.controller} />);
+    await act(async () => {});
+    expect(screen.getByTestId("podium-1").querySelector("img")).not.toBeNull();
+    expect(screen.getByTestId("podium-2").querySelector("img")).toBeNull();
+    cleanup();
+    resetRegistry();
+    const four = setup([boardOf(record("A"), record("B"), record("C"), record("D"))]);
+    render(<LeaderboardPage monthly againstPc={false} controller={four.controller} />);
+    await act(async () => {});
+    const rows = screen.getAllByRole("button").filter((b) => b.textContent?.includes("D"));
+    expect(rows.map((r) => within(r).getByText("4"))).toHaveLength(1);
+  });
+
+  test("a place with a game opens the game; without one, the player page", async () => {
+    const openGame = vi.fn(async () => {});
+    const games = Object.create(GameController.prototype) as GameController;
+    games.openGame = openGame;
+    put(games);
+    const playerPage = vi.fn(() => null);
+    setHomePages({ playerPage });
+    const { controller } = setup([
+      boardOf(record("A"), record("B"), record("C"), record("Dee", "game-9"), record("Eve")),
+    ]);
+    render(<LeaderboardPage monthly againstPc controller={controller} />);
+    await act(async () => {});
+    fireEvent.click(screen.getByText("Dee"));
+    expect(openGame).toHaveBeenCalledWith(expect.objectContaining({ uuid: "game-9" }), {
+      pullLatestValueOfGame: true,
+      closeOverlays: false,
+    });
+    fireEvent.click(screen.getByText("Eve"));
+    expect(playerPage).toHaveBeenCalledWith(expect.objectContaining({ uuid: "u-Eve" }), {
+      fromFriendList: false,
+      achievementType: "monthly",
+    });
+  });
+});
