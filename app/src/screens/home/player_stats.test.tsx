@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { Championship } from "../../models/championship";
+import { Player } from "../../models/player";
+import {
+  GameBreakDown,
+  GameResult,
+  PlayerDashboardSummary,
+  TrophyAwarded,
+} from "../../models/player_dashboard_summary";
+import { Tournament, TournamentType, TrophyType } from "../../models/tournament";
+import { ChampionshipApi } from "../../rest-apis/championship-api";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { setConnectionStateSource } from "../../services/connection_state";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { GaugeChart } from "./widgets/gauge_chart";
+import { PlayerStats, setWonTournamentsReader } from "./widgets/player_stats";
+import { ResultChartBar } from "./widgets/result_chart_bar";
+
+const b = (result: GameResult, opponentLevel: number, numberOfGames: number) =>
+  new GameBreakDown({ result, opponentLevel, numberOfGames });
+
+beforeEach(() => {
+  put(new UserController({ auth: { observerUuidUser: () => () => {} } })).setUser(
+    new Player({ uuid: "u-me", id: "me", nickname: "Me" }),
+  );
+  const appData = new AppDataController();
+  vi.spyOn(appData, "onInit").mockImplementation(() => {});
+  put(appData);
+  put(new GameController());
+  setConnectionStateSource({ connected: true });
+  vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  resetRegistry();
+  setConnectionStateSource({ connected: false });
+  vi.restoreAllMocks();
+});
+
+describe("the breakdown chart", () => {
+  const props = { startDate: new Date(2026, 0, 1), endDate: new Date(2026, 0, 31), idPlayer: "me" };
+
+  test("bars come in ascending level; a chosen result keeps only its entries", () => {
+    const breakdown = [b(GameResult.win, 3, 1), b(GameResult.lose, 1, 1), b(GameResult.win, 2, 2)];
+    const { rerender } = render(<ResultChartBar {...props} breakdown={breakdown} />);
+    const levels = () => screen.getAllByTestId(/^level-bar-/).map((e) => e.dataset.testid);
+    expect(levels()).toEqual(["level-bar-1", "level-bar-2", "level-bar-3"]);
+    expect(screen.getByText("Breakdown of games by opponent levels")).toBeTruthy();
+    rerender(<ResultChartBar {...props} breakdown={breakdown} gameResult={GameResult.win} />);
+    expect(levels()).toEqual(["level-bar-2", "level-bar-3"]);
+    expect(screen.getByText("Breakdown of victories by opponent levels")).toBeTruthy();
+    expect(screen.getAllByTestId("bar").map((e) => e.textContent)).toEqual(["67 %", "33 %"]);
+  });
+
+  test("an empty breakdown shows nothing", () => {
+    const { container } = render(<ResultChartBar {...props} breakdown={[]} />);
+    expect(container.textContent).toBe("");
+  });
+
+  test("a bar opens to its opponents, a line to its games; closing asks again", async () => {
+    const opponents = vi
+      .spyOn(PlayerApi, "getOpponentSummary")
+      .mockResolvedValue([
+        Object.assign(new Player({ id: "o1", nickname: "Olga" }), { opponentCount: 1 }),
+      ]);
+    render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
+    const bar = within(screen.getByTestId("level-bar-2")).getByText("100 %");
+    fireEvent.click(bar);
+    expect(screen.getByText("loading ...")).toBeTruthy();
+    expect(await screen.findByText("Olga")).toBeTruthy();
+    expect(screen.getByTestId("opponent-record").textContent).toContain("1 game with");
+    expect(opponents).toHaveBeenLastCalledWith(
+      expect.objectContaining({ opponentLevel: 2, idPlayer: "me", idOpponent: undefined }),
+    );
+    fireEvent.click(bar);
+    expect(screen.queryByText("Olga")).toBeNull();
+    fireEvent.click(bar);
+    await screen.findByText("Olga");
+    expect(opponents).toHaveBeenCalledTimes(2);
+  });
+
+  test("offline, a tap on a bar changes nothing", () => {
+    setConnectionStateSource({ connected: false });
+    const opponents = vi.spyOn(PlayerApi, "getOpponentSummary");
+    render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
+    fireEvent.click(screen.getByText("100 %"));
+    expect(opponents).not.toHaveBeenCalled();
+    expect(screen.queryByText("loading ...")).toBeNull();
+  });
+});
+
+test("the gauge reads each share and the total", () => {
+  render(<GaugeChart numberVictories={1} numberDraws={1} numberDefeats={1} />);
+  const svg = screen.getByTestId("gauge-chart");
+  expect(within(svg as unknown as HTMLElement).getAllByText("33%")).toHaveLength(3);
+  expect(svg.textContent).toContain("3game(s)");
+});
+
+describe("the statistics section", () => {
+  const summary = (trophies: TrophyAwarded[], breakdown: GameBreakDown[]) =>
+    new PlayerDashboardSummary({
+      trophies,
+      numberVictories: 1,
+      numberDraws: 0,
+      numberDefeats: 0,
+      gamesBreakDown: breakdown,
+    });
+
+  test("no summary yet shows only the loading animation", () => {
+    render(<PlayerStats idPlayer="me" onFilterChanged={() => undefined} />);
+    expect(screen.queryByTestId("player-stats")).toBeNull();
+  });
+
+  test("without trophies or breakdown: no trophy row, no gauge, still the result chips", () => {
+    render(
+      <PlayerStats idPlayer="me" summary={summary([], [])} onFilterChanged={() => undefined} />,
+    );
+    expect(screen.queryByText("Trophies")).toBeNull();
+    expect(screen.queryByTestId("gauge-chart")).toBeNull();
+    expect(screen.getByText(/victory\(ies\)/)).toBeTruthy();
+  });
+
+  test("a trophy lists its wins; the other kind is emptied; a second tap clears", async () => {
+    let finishChampionships!: (c: Championship[]) => void;
+    setWonTournamentsReader(async () => [
+      Object.assign(new Tournament(), { type: TournamentType.silver }),
+    ]);
+    vi.spyOn(ChampionshipApi, "getChampionshipsWon").mockImplementation(
+      () => new Promise((resolve) => (finishChampionships = resolve)),
+    );
+    const trophies = [
+      new TrophyAwarded({ type: TrophyType.goldCup, count: 1 }),
+      new TrophyAwarded({ type: TrophyType.silverMedal, count: 2 }),
+    ];
+    render(
+      <PlayerStats
+        idPlayer="me"
+        summary={summary(trophies, [b(GameResult.win, 1, 1)])}
+        onFilterChanged={() => undefined}
+      />,
+    );
+    expect(screen.getByTestId("gauge-chart")).toBeTruthy();
+    const [cup, medal] = screen.getAllByTestId("trophy");
+    fireEvent.click(cup);
+    const panel = screen.getByTestId("won-list");
+    expect(panel.textContent).toBe("loading ...");
+    await act(async () => finishChampionships([new Championship({ nameEn: "Spring cup" })]));
+    expect(panel.textContent).toContain("Spring cup won on");
+    fireEvent.click(medal);
+    expect(panel.textContent).toBe("loading ...");
+    await waitFor(() => expect(panel.textContent).toContain("Silver tournament won on"));
+    fireEvent.click(medal);
+    expect(panel.textContent).toBe("");
+  });
+});
