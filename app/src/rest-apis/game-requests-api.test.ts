@@ -378,8 +378,7 @@ describe("following and favourites", () => {
     await GameApi.addGameToFavorites(g.id, me.id);
     const favourites = () =>
       t.server.db
-        .withTables<{ game_favorites: { game_id: string; player_id: string } }>()
-        .selectFrom("game_favorites")
+        .selectFrom("game_likers")
         .select("game_id")
         .where("player_id", "=", me.id)
         .execute();

@@ -283,9 +283,8 @@ describe("likers, favourites and search", () => {
   test("favourite games are the owner's alone, sent with a bare afterIdGame", async () => {
     const game = await finishedGame(alice, eve, null);
     await b.t.server.db
-      .withTables<{ game_favorites: { game_id: string; player_id: string; added_at: string } }>()
-      .insertInto("game_favorites")
-      .values({ game_id: game.id, player_id: alice.id, added_at: new Date().toISOString() })
+      .insertInto("game_likers")
+      .values({ game_id: game.id, player_id: alice.id, liked_at: new Date().toISOString() })
       .execute();
     await b.signInAs(alice);
     const [favourite] = await PlayerApi.getFavoriteGames(alice.id);
