@@ -11,6 +11,7 @@ import "./screens/games/widgets/game_chat";
 import "./screens/news/news_ties";
 // The profile editor plugs itself into the home screen and the drawer.
 import "./screens/home/player_pages_ties";
+import "./screens/home/leaderboard_pages_ties";
 // The game screen's replay, annotation toolbox, request buttons, adverts and tournament card.
 import "./screens/games/widgets/game_area_parts";
 import { setGameControllerHooks } from "./controllers/game_controller";

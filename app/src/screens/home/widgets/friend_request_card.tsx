@@ -1,0 +1,55 @@
+import Box from "@mui/material/Box";
+import { ExpandedColoredButton } from "../../../common_widgets/colored_button";
+import { UserController } from "../../../controllers/user_controller";
+import { find } from "../../../controllers/registry";
+import { tr } from "../../../i18n/locale";
+import type { Message } from "../../../models/message";
+import { pop } from "../../../navigation/navigator";
+import { MessageApi } from "../../../rest-apis/message-api";
+import { PlayerApi } from "../../../rest-apis/player-api";
+import { logEvent } from "./home_pages";
+
+/**
+ * The answer to a friend request in the inbox. Both answers delete the message and close the
+ * message page with the list it came from; a failing request leaves everything in place, so
+ * the player can answer again.
+ */
+export function FriendRequestCard({ message }: { message: Message }) {
+  const me = () => find(UserController).currentUser.id ?? "";
+
+  const accept = async () => {
+    try {
+      await PlayerApi.addFriend(message.idFriendRequester ?? "", me());
+      await MessageApi.deleteMessageFromInbox(me(), message.id ?? "");
+    } catch {
+      return;
+    }
+    logEvent("accept_friend_request");
+    pop();
+    pop();
+  };
+
+  const decline = async () => {
+    try {
+      await MessageApi.deleteMessageFromInbox(me(), message.id ?? "");
+    } catch {
+      return;
+    }
+    logEvent("decline_friend_request");
+    pop();
+    pop();
+  };
+
+  return (
+    <Box sx={{ p: "9px", display: "flex", flexDirection: "column" }}>
+      <ExpandedColoredButton label={tr("Accept")} color="#2E7D32" onPressed={() => void accept()} />
+      <Box sx={{ height: 20 }} />
+      <ExpandedColoredButton
+        label={tr("Decline")}
+        color="#BF360C"
+        outlined
+        onPressed={() => void decline()}
+      />
+    </Box>
+  );
+}
