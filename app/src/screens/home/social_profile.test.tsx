@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { NewsController } from "../../controllers/news_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { Player, Settings } from "../../models/player";
+import { SocialProfileSummary } from "../../models/social_profile_summary";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { navigationStore } from "../../navigation/navigator";
+import { MessageApi } from "../../rest-apis/message-api";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { setConnectionStateSource } from "../../services/connection_state";
+import { PlayerSocialProfile } from "./widgets/player_social_profile";
+
+const me = new Player({ id: "me", uuid: "u-me", nickname: "Me" });
+const bob = new Player({ id: "bob", uuid: "u-bob", nickname: "Bob" });
+let toasts: string[];
+
+function summary(init: Partial<SocialProfileSummary>) {
+  return Object.assign(new SocialProfileSummary(), {
+    friends: 4,
+    followers: 10,
+    following: 2,
+    hashtagsCreated: 0,
+    hashtagsFollowed: 0,
+    creationDate: new Date(2025, 0, 2),
+    currentlyFriend: false,
+    currentlyFollowing: false,
+    canSendFriendRequest: true,
+    ...init,
+  });
+}
+
+beforeEach(() => {
+  resetRegistry();
+  put(new UserController({ auth: { observerUuidUser: () => () => {} } })).setUser(me);
+  put(new NewsController({ disconnected: () => false, nextNativeAd: async () => undefined }));
+  vi.spyOn(NewsController.prototype, "loadFeeds").mockResolvedValue([]);
+  setConnectionStateSource({ connected: true });
+  toasts = [];
+  vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((t) => void toasts.push(t));
+  vi.spyOn(PlayerApi, "getPlayerByUuid").mockResolvedValue(
+    new Player({ ...bob, settings: new Settings({ language: "Français" }) }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  act(() => navigationStore.reset());
+  resetRegistry();
+  setConnectionStateSource({ connected: false });
+  vi.restoreAllMocks();
+});
+
+async function show(player: Player, s: SocialProfileSummary) {
+  vi.spyOn(PlayerApi, "getSocialProfileSummary").mockResolvedValue(s);
+  render(
+    <NavigationStack>
+      <PlayerSocialProfile player={player} />
+    </NavigationStack>,
+  );
+  await screen.findByTestId("social-buttons");
+}
+
+describe("the social tab", () => {
+  test("the own profile offers only the filter button", async () => {
+    await show(me, summary({}));
+    expect(screen.queryByText("follow")).toBeNull();
+    expect(screen.queryByText("friend request")).toBeNull();
+    expect(within(screen.getByTestId("social-buttons")).getAllByRole("button")).toHaveLength(1);
+  });
+
+  test("follow then unfollow moves the followers counter and the label", async () => {
+    const follow = vi.spyOn(PlayerApi, "followPlayer").mockResolvedValue();
+    const unfollow = vi.spyOn(PlayerApi, "unfollowPlayer").mockResolvedValue();
+    await show(bob, summary({}));
+    fireEvent.click(screen.getByText("follow"));
+    await screen.findByText("unfollow");
+    expect(follow).toHaveBeenCalledWith("me", "bob");
+    expect(screen.getByTestId("followers-count").textContent).toContain("11");
+    fireEvent.click(screen.getByText("unfollow"));
+    await screen.findByText("follow");
+    expect(unfollow).toHaveBeenCalledWith("me", "bob");
+    expect(screen.getByTestId("followers-count").textContent).toContain("10");
+  });
+
+  test("without the right to send, the request is refused with the 30-day notice", async () => {
+    const pending = vi.spyOn(PlayerApi, "getFriendRequests");
+    await show(bob, summary({ canSendFriendRequest: false }));
+    fireEvent.click(screen.getByText("friend request"));
+    expect(toasts[0]).toMatch(/at least one game in the last 30 days/);
+    expect(pending).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [["me"], "You have already sent a friend request that is currently pending confirmation", 0],
+    [[], "Friend request sent successfully", 1],
+  ])("pending requests %j: %s", async (ids, toast, sent) => {
+    vi.spyOn(PlayerApi, "getFriendRequests").mockResolvedValue(ids);
+    const send = vi.spyOn(MessageApi, "sendFriendRequest").mockResolvedValue();
+    await show(bob, summary({}));
+    fireEvent.click(screen.getByText("friend request"));
+    await waitFor(() => expect(toasts).toEqual([toast]));
+    expect(send).toHaveBeenCalledTimes(sent);
+  });
+
+  test("unfriending turns the button back, the friends counter stays", async () => {
+    const unfriend = vi.spyOn(PlayerApi, "unfriend").mockResolvedValue();
+    vi.spyOn(AppUiUtils, "showChoiceDialog").mockImplementation((_a, _b, message, _c, second) => {
+      expect(message).toBe("You are about to unfriend Bob, would you like to continue?");
+      second();
+    });
+    await show(bob, summary({ currentlyFriend: true }));
+    fireEvent.click(screen.getByText("unfriend"));
+    await screen.findByText("friend request");
+    expect(unfriend).toHaveBeenCalledWith("u-bob", "u-me");
+    expect(screen.getByTestId("friends-count").textContent).toContain("4");
+  });
+
+  test("scrolling down hides the header, up shows it; a French player gets the FR badge", async () => {
+    await show(bob, summary({}));
+    expect((await screen.findByTestId("language-badge")).textContent).toBe("FR");
+    const posts = await screen.findByTestId("social-posts");
+    const header = screen.getByTestId("social-header");
+    posts.scrollTop = 50;
+    fireEvent.scroll(posts);
+    expect(header.dataset.shown).toBe("false");
+    posts.scrollTop = 10;
+    fireEvent.scroll(posts);
+    expect(header.dataset.shown).toBe("true");
+  });
+});
