@@ -25,8 +25,8 @@ const webSite = () => findOrNull(AppDataController)?.appConfig.website ?? "";
 
 /** Two confetti emitters at the bottom corners of `area`, blasting up and inwards for 10 s. */
 function celebrate(area: HTMLElement): () => void {
-  if (typeof HTMLCanvasElement === "undefined" || !("getContext" in HTMLCanvasElement.prototype))
-    return () => undefined;
+  // Without a canvas to draw on there is no confetti.
+  if (!document.createElement("canvas").getContext("2d")) return () => undefined;
   const end = Date.now() + confettiMs;
   const { left, right, bottom } = area.getBoundingClientRect();
   const w = window.innerWidth || 1;

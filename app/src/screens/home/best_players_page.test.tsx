@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { put, resetRegistry } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { LeaderboardRecord } from "../../models/leaderboard";
+import { Player } from "../../models/player";
+import { LeaderboardApi } from "../../rest-apis/leaderboard-api";
+import { BestPlayersPage } from "./best_players_page";
+
+const record = (nickname: string, level: number) =>
+  new LeaderboardRecord({ id: nickname, uuid: `u-${nickname}`, nickname, level });
+
+let asked: number[];
+beforeEach(() => {
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+  users.setUser(new Player({ uuid: "u-me", id: "me", nickname: "Me" }));
+  asked = [];
+  vi.spyOn(LeaderboardApi, "getBestPlayers").mockImplementation(async (level) => {
+    asked.push(level);
+    return [record(`best-of-${level}`, level), record(`next-of-${level}`, level)];
+  });
+});
+afterEach(() => {
+  cleanup();
+  resetRegistry();
+  vi.restoreAllMocks();
+});
+
+describe("BestPlayersPage", () => {
+  test("a top player of level 5 gives tabs 5 to 1; the third tab lists level 3", async () => {
+    vi.spyOn(LeaderboardApi, "getTopPlayer").mockResolvedValue(record("Top", 5));
+    render(<BestPlayersPage />);
+    await act(async () => {});
+    for (const n of [5, 4, 3, 2, 1]) expect(screen.getByText(`Level ${n}`)).toBeTruthy();
+    expect(screen.getByText("best-of-5")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText("Level 3")));
+    expect(asked).toEqual([5, 3]);
+    expect(screen.getByText("best-of-3")).toBeTruthy();
+    expect(screen.queryByText("best-of-5")).toBeNull();
+  });
+
+  test("without a top player the page keeps its loading indicator", async () => {
+    vi.spyOn(LeaderboardApi, "getTopPlayer").mockResolvedValue(undefined);
+    render(<BestPlayersPage />);
+    await act(async () => {});
+    expect(screen.queryByText(/Level/)).toBeNull();
+    expect(asked).toEqual([]);
+  });
+});
