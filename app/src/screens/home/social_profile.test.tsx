@@ -42,7 +42,9 @@ beforeEach(() => {
   toasts = [];
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((t) => void toasts.push(t));
   vi.spyOn(PlayerApi, "getPlayerByUuid").mockResolvedValue(
-    new Player({ ...bob, settings: new Settings({ language: "Français" }) }),
+    Object.assign(new Player({ id: "bob", uuid: "u-bob", nickname: "Bob" }), {
+      settings: new Settings({ language: "Français" }),
+    }),
   );
 });
 afterEach(() => {
