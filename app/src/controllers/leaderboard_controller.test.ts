@@ -1,7 +1,11 @@
 import { describe, expect, test } from "vitest";
 import { Leaderboard, LeaderboardRecord } from "../models/leaderboard";
 import type { RealtimeDatabase } from "../platform/realtime_database";
-import { LeaderboardController, liveBoardPaths } from "./leaderboard_controller";
+import {
+  LeaderboardController,
+  LeaderboardDataService,
+  liveBoardPaths,
+} from "./leaderboard_controller";
 
 /** A realtime database whose values the test pushes by hand. */
 function fakeDatabase() {
@@ -82,5 +86,34 @@ describe("loadRecentLeaderboard", () => {
     await expect(c.loadRecentLeaderboard(false, false)).rejects.toThrow("offline");
     expect(c.recentLeaderboards[0].bestPlayers[0].nickname).toBe("kept");
     expect(c.loadingAllLeaderboards).toBe(true);
+  });
+});
+
+describe("LeaderboardDataService.getGameAgainstPc", () => {
+  test.each([
+    ["against_pc_dec_2021/../x", "p1"],
+    ["best_players", "p1"],
+    ["against_pc_05_dec_2021", "../p1"],
+    ["against_pc_05_dec_2021", "a/b"],
+  ])("refuses %s / %s without reading the store", async (period, player) => {
+    const read: string[] = [];
+    LeaderboardDataService.store = () => ({
+      getDocument: async (c, id) => (read.push(`${c}/${id}`), null),
+      getCollection: async () => [],
+    });
+    await expect(LeaderboardDataService.getGameAgainstPc(period, player)).rejects.toThrow();
+    expect(read).toEqual([]);
+  });
+
+  test("reads the player's document of the period", async () => {
+    const read: string[] = [];
+    LeaderboardDataService.store = () => ({
+      getDocument: async (c, id) => (read.push(`${c}/${id}`), null),
+      getCollection: async () => [],
+    });
+    await expect(
+      LeaderboardDataService.getGameAgainstPc("against_pc_05_dec_2021", "p1"),
+    ).rejects.toThrow("No game");
+    expect(read).toEqual(["best_players/against_pc_05_dec_2021/players/p1"]);
   });
 });

@@ -121,12 +121,19 @@ export class LeaderboardController {
   }
 }
 
+/** "against_pc_dec_2021" for a month, "against_pc_05_dec_2021" for a day. */
+const periodKeyPattern = /^against_pc_(\d{2}_)?[a-z]{3}_\d{4}$/;
+const playerIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
+
 /** The stored best games against the computer, by period. */
 export class LeaderboardDataService {
   static store: () => DocumentStore = sharedDocumentStore;
 
   /** The best game of the player of `playerId` in the period of `periodKey`. */
   static async getGameAgainstPc(periodKey: string, playerId: string): Promise<Game> {
+    // Both come from links: each must name exactly one document, never another path.
+    if (!periodKeyPattern.test(periodKey)) throw new Error(`Not a period: ${periodKey}`);
+    if (!playerIdPattern.test(playerId)) throw new Error(`Not a player id: ${playerId}`);
     const data = await LeaderboardDataService.store().getDocument(
       `best_players/${periodKey}/players`,
       playerId,
