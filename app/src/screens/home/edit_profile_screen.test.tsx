@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { PlayerController } from "../../controllers/player_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { Player } from "../../models/player";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { navigationStore, pop, push } from "../../navigation/navigator";
+import { type FileStorage, setFileStorage } from "../../platform/file_storage";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { setConnectionStateSource } from "../../services/connection_state";
+import { LocalStorageService } from "../../services/local_storage_service";
+import { UserService } from "../../services/user_service";
+import { EditProfilePage, setPictureCropper } from "./edit_profile_screen";
+import { setHomeAnalytics } from "./widgets/home_pages";
+
+let users: UserController;
+let toasts: string[];
+let events: string[];
+let statusUpdates: number;
+let uploads: { path: string; data: Blob }[];
+
+const fakeStorage: FileStorage = {
+  upload: async (path, data) => void uploads.push({ path, data }),
+  getDownloadURL: async (path) => `http://127.0.0.1:9/api/files/${path}?v=1`,
+  delete: async () => undefined,
+};
+
+beforeEach(() => {
+  resetRegistry();
+  users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+  users.setUser(new Player({ uuid: "u-me", id: "me", nickname: "Old" }));
+  statusUpdates = 0;
+  const presence = Object.create(PlayerController.prototype) as PlayerController;
+  presence.updateStatus = () => void statusUpdates++;
+  put(presence);
+  toasts = [];
+  events = [];
+  uploads = [];
+  vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((t) => void toasts.push(t));
+  vi.spyOn(LocalStorageService, "writePlayer").mockResolvedValue();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  setHomeAnalytics((name) => void events.push(name));
+  setFileStorage(fakeStorage);
+  setPictureCropper(async (file) => new Blob([file], { type: "image/jpeg" }));
+  setConnectionStateSource({ connected: true });
+});
+afterEach(() => {
+  cleanup();
+  act(() => navigationStore.reset());
+  resetRegistry();
+  setConnectionStateSource({ connected: false });
+  vi.restoreAllMocks();
+});
+
+function open() {
+  render(<NavigationStack>{null}</NavigationStack>);
+  act(() => void push(<EditProfilePage />));
+}
+const nicknameField = () => screen.getByLabelText("Nickname") as HTMLInputElement;
+const pageOpen = () => screen.queryByTestId("edit-profile-page") !== null;
+
+describe("the nickname", () => {
+  test("takes at most 15 characters", () => {
+    open();
+    fireEvent.change(nicknameField(), { target: { value: "abcdefghijklmnop" } });
+    expect(nicknameField().value).toBe("abcdefghijklmno");
+  });
+
+  test("an empty nickname is sent as typed; success updates the player and closes", async () => {
+    const update = vi.spyOn(PlayerApi, "updateNicknameAndPhotoUrl").mockResolvedValue(new Player());
+    open();
+    fireEvent.change(nicknameField(), { target: { value: "" } });
+    await act(async () => fireEvent.click(screen.getByText("save nickname")));
+    expect(update).toHaveBeenCalledWith("u-me", "", "");
+    expect(users.currentUser.nickname).toBe("");
+    expect(events).toContain("edit_profile_nickname");
+    expect(pageOpen()).toBe(false);
+  });
+
+  test("a failed save keeps the page, the text and the player", async () => {
+    vi.spyOn(PlayerApi, "updateNicknameAndPhotoUrl").mockRejectedValue(new Error("down"));
+    open();
+    fireEvent.change(nicknameField(), { target: { value: "New" } });
+    await act(async () => fireEvent.click(screen.getByText("save nickname")));
+    expect(toasts).toEqual(["Error while saving, please check your connection or try again later"]);
+    expect(nicknameField().value).toBe("New");
+    expect(users.currentUser.nickname).toBe("Old");
+    expect(pageOpen()).toBe(true);
+  });
+});
+
+describe("the picture", () => {
+  test("a picked picture is uploaded to the player's path and becomes the photo", async () => {
+    const saved = vi.spyOn(UserService.prototype, "updatePlayer").mockResolvedValue();
+    vi.spyOn(PlayerApi, "updateNicknameAndPhotoUrl").mockResolvedValue(new Player());
+    open();
+    expect(screen.queryByLabelText("remove picture")).toBeNull();
+    const input = screen.getByLabelText("choose a picture").querySelector("input")!;
+    const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], "me.jpg", { type: "image/jpeg" });
+    await act(async () => fireEvent.change(input, { target: { files: [file] } }));
+    await waitFor(() => expect(events).toContain("edit_profile_picture"));
+    expect(uploads.map((u) => u.path)).toEqual(["profile_pictures/u-me.png"]);
+    expect(users.currentUser.photoUrl).toBe(
+      "http://127.0.0.1:9/api/files/profile_pictures/u-me.png?v=1",
+    );
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("upload-ring")).toBeNull();
+    expect(screen.getByLabelText("remove picture")).toBeTruthy();
+  });
+
+  test("a failed save of the new address shows its notice and keeps the ring", async () => {
+    vi.spyOn(UserService.prototype, "updatePlayer").mockRejectedValue(new Error("down"));
+    open();
+    const input = screen.getByLabelText("take a picture").querySelector("input")!;
+    const file = new File([new Uint8Array([1])], "me.png", { type: "image/png" });
+    await act(async () => fireEvent.change(input, { target: { files: [file] } }));
+    await waitFor(() =>
+      expect(toasts).toEqual([
+        "Profile picture not saved, please check your Internet connection and try again",
+      ]),
+    );
+    expect(screen.getByTestId("upload-ring")).toBeTruthy();
+  });
+
+  test("the trash button clears the photo and deletes the stored picture", async () => {
+    users.currentUser.photoUrl = "http://127.0.0.1:9/api/files/profile_pictures/u-me.png?v=1";
+    const deleted = vi.spyOn(fakeStorage, "delete");
+    vi.spyOn(UserService.prototype, "updatePlayer").mockResolvedValue();
+    vi.spyOn(PlayerApi, "updateNicknameAndPhotoUrl").mockResolvedValue(new Player());
+    open();
+    fireEvent.click(screen.getByLabelText("remove picture"));
+    expect(deleted).toHaveBeenCalledWith("profile_pictures/u-me.png");
+    expect(users.currentUser.photoUrl).toBeUndefined();
+    expect(events).toContain("remove_profile_picture");
+  });
+});
+
+test("leaving the page publishes the presence again", () => {
+  open();
+  act(() => void pop());
+  expect(statusUpdates).toBe(1);
+});
