@@ -12,8 +12,8 @@ import { type AppContext, Refusal, callerUuid, ok } from "./common";
  * bytes, and a player may write only the picture of their own uuid.
  */
 
-/** The largest picture kept (a cropped avatar is a few dozen kilobytes). */
-export const maxPictureBytes = 2 * 1024 * 1024;
+/** The largest picture kept (a cropped avatar of 320 × 320 is a few dozen kilobytes). */
+export const maxPictureBytes = 512 * 1024;
 
 const picturePath = /^profile_pictures\/([A-Za-z0-9_-]{1,128})\.png$/;
 

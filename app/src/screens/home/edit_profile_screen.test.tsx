@@ -111,7 +111,7 @@ describe("the picture", () => {
     expect(screen.getByLabelText("remove picture")).toBeTruthy();
   });
 
-  test("a failed save of the new address shows its notice and keeps the ring", async () => {
+  test("a failed save of the new address shows its notice, keeps the old photo, clears the ring", async () => {
     vi.spyOn(UserService.prototype, "updatePlayer").mockRejectedValue(new Error("down"));
     open();
     const input = screen.getByLabelText("take a picture").querySelector("input")!;
@@ -122,7 +122,8 @@ describe("the picture", () => {
         "Profile picture not saved, please check your Internet connection and try again",
       ]),
     );
-    expect(screen.getByTestId("upload-ring")).toBeTruthy();
+    expect(screen.queryByTestId("upload-ring")).toBeNull();
+    expect(users.currentUser.photoUrl).toBeUndefined();
   });
 
   test("the trash button clears the photo and deletes the stored picture", async () => {
@@ -131,10 +132,22 @@ describe("the picture", () => {
     vi.spyOn(UserService.prototype, "updatePlayer").mockResolvedValue();
     vi.spyOn(PlayerApi, "updateNicknameAndPhotoUrl").mockResolvedValue(new Player());
     open();
-    fireEvent.click(screen.getByLabelText("remove picture"));
+    await act(async () => fireEvent.click(screen.getByLabelText("remove picture")));
     expect(deleted).toHaveBeenCalledWith("profile_pictures/u-me.png");
     expect(users.currentUser.photoUrl).toBeUndefined();
     expect(events).toContain("remove_profile_picture");
+  });
+
+  test("a removal the server refuses keeps the photo and the stored picture", async () => {
+    const photo = "http://127.0.0.1:9/api/files/profile_pictures/u-me.png?v=1";
+    users.currentUser.photoUrl = photo;
+    const deleted = vi.spyOn(fakeStorage, "delete");
+    vi.spyOn(UserService.prototype, "updatePlayer").mockRejectedValue(new Error("down"));
+    open();
+    await act(async () => fireEvent.click(screen.getByLabelText("remove picture")));
+    expect(users.currentUser.photoUrl).toBe(photo);
+    expect(deleted).not.toHaveBeenCalled();
+    expect(toasts).toHaveLength(1);
   });
 });
 

@@ -160,45 +160,63 @@ function EditProfilePicture({ player }: { player: Player }) {
     else AppUiUtils.showDisconnectedErrorMessage();
   };
 
+  const notSaved = () =>
+    AppUiUtils.showToastMessage(
+      tr("Profile picture not saved, please check your Internet connection and try again"),
+    );
+
   const handlePicked = async (file: File | undefined) => {
     if (!file) return;
     setPicked(file);
     setUploading(true);
-    let url: string;
     try {
       const cropped = await cropper(file);
+      // A cancelled crop uploads nothing.
       if (!cropped) return;
       await fileStorage().upload(picturePath, cropped);
-      url = await fileStorage().getDownloadURL(picturePath);
-    } catch (error) {
-      // A failed crop, upload or address read shows nothing; the ring stays.
-      console.error("profile picture", error);
-      return;
-    }
-    if (!mounted.current) return;
-    try {
+      const url = await fileStorage().getDownloadURL(picturePath);
+      if (!mounted.current) return;
+      const previous = player.photoUrl;
       player.photoUrl = url;
       users.update();
-      await new UserService().updatePlayer(player);
+      try {
+        await new UserService().updatePlayer(player);
+      } catch (error) {
+        // The server did not take the new address: keep showing what it has.
+        player.photoUrl = previous;
+        users.update();
+        throw error;
+      }
       sendAgain();
-      setUploading(false);
       logEvent("edit_profile_picture");
-    } catch {
-      AppUiUtils.showToastMessage(
-        tr("Profile picture not saved, please check your Internet connection and try again"),
-      );
+    } catch (error) {
+      console.error("profile picture", (error as Error).message);
+      if (mounted.current) notSaved();
+    } finally {
+      // Whatever the outcome, the ring goes once the attempt is over.
+      if (mounted.current) setUploading(false);
     }
   };
 
-  const remove = () => {
+  const remove = async () => {
+    const previous = player.photoUrl;
     setPicked(null);
+    player.photoUrl = undefined;
+    users.update();
+    try {
+      await new UserService().updatePlayer(player);
+    } catch {
+      // The server keeps the old address: so does the player, and the stored picture stays.
+      player.photoUrl = previous;
+      users.update();
+      notSaved();
+      return;
+    }
+    sendAgain();
+    // The object goes only once no player record points to it any more.
     void fileStorage()
       .delete(picturePath)
       .catch(() => undefined);
-    player.photoUrl = undefined;
-    users.update();
-    void new UserService().updatePlayer(player).catch(() => undefined);
-    sendAgain();
     logEvent("remove_profile_picture");
   };
 
@@ -229,7 +247,7 @@ function EditProfilePicture({ player }: { player: Player }) {
         {mobile && (player.photoUrl || picked) && (
           <button
             aria-label="remove picture"
-            onClick={remove}
+            onClick={() => void remove()}
             style={{
               position: "absolute",
               left: 0,
