@@ -44,6 +44,35 @@ const photoUrl = z
     message: "must be an http(s) address or a picture of the app",
   });
 
+/**
+ * The picture a player sets on his own record: none (an empty address removes it), the one
+ * he already has, a picture of the app, or his own picture in our file storage. Any other
+ * address would be loaded by every player who sees him.
+ */
+function checkedNewPhoto(
+  given: string | null,
+  me: { uuid: string; photo_url: string | null },
+  ourHosts: (string | undefined)[],
+) {
+  if (given === null || given === "") return null;
+  if (given === me.photo_url || /^assets\/images\/[\w./-]+$/.test(given)) return given;
+  let url: URL | null = null;
+  try {
+    url = new URL(given);
+  } catch {
+    url = null;
+  }
+  const own = `/api/files/profile_pictures/${encodeURIComponent(me.uuid)}.png`;
+  if (
+    url &&
+    (url.protocol === "http:" || url.protocol === "https:") &&
+    ourHosts.includes(url.host) &&
+    url.pathname === own
+  )
+    return given;
+  throw new Refusal(400, "Invalid body: photoUrl: must be the player's own picture");
+}
+
 const settingsDto = z.object({
   disableChatByDefault: z.boolean().nullish(),
   languageCode: z.enum(["en", "fr"]).nullish(),
@@ -306,11 +335,17 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
   http.put("/players/:uuid", async (req, reply) => {
     const me = await callerPlayer(ctx, req);
     if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
-    const b = body(req, playerBody);
+    const b = body(req, playerBody.extend({ photoUrl: z.string().max(2048).nullish() }));
     // Only the nickname and the picture change; the other keys of the body are placeholders.
     await updatePlayer(db, me.id, {
       nickname: b.nickname ?? me.nickname,
-      photo_url: b.photoUrl === undefined ? me.photo_url : b.photoUrl,
+      photo_url:
+        b.photoUrl === undefined
+          ? me.photo_url
+          : checkedNewPhoto(b.photoUrl, me, [
+              req.headers.host,
+              new URL(ctx.settings.publicOrigin).host,
+            ]),
     });
     return ok(reply, await ownerPlayerDto(db, (await playerById(db, me.id))!));
   });
