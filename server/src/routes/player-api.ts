@@ -56,7 +56,7 @@ function checkedNewPhoto(
 ) {
   if (given === null || given === "") return null;
   if (given === me.photo_url || /^assets\/images\/[\w./-]+$/.test(given)) return given;
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(given);
   } catch {
