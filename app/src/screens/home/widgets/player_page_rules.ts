@@ -1,0 +1,40 @@
+import { type Player, Status } from "../../../models/player";
+
+/** The section menu of a player page; "Live games" only while the player has some. */
+export function sectionTitles(withLiveGames: boolean): string[] {
+  return [
+    "Statistics",
+    ...(withLiveGames ? ["Live games"] : []),
+    "Recent games",
+    "Points journal",
+    "Favorite games",
+    "Planned games",
+    "Pending requests",
+  ];
+}
+
+/**
+ * Which request button a player page shows: an available player can be asked at once, any
+ * other can be sent a planned game; nothing on the player's own page, before the player's
+ * fresh copy has arrived, or while the page is being captured.
+ */
+export function requestButtons(
+  fresh: Player | undefined,
+  ownUuid: string | undefined,
+  capturing: boolean,
+): { sendRequest: boolean; planGame: boolean } {
+  const other = fresh !== undefined && fresh.uuid !== ownUuid && !capturing;
+  const available = fresh?.status === Status.available;
+  return { sendRequest: other && available, planGame: other && !available };
+}
+
+/** The start of the figures: now for the day's, else local midnight of the month's first day. */
+export function startOfPeriod(achievementType: "daily" | "monthly" | undefined, now: Date): Date {
+  return achievementType === "daily" ? now : new Date(now.getFullYear(), now.getMonth(), 1);
+}
+
+/** The accounts in their order, each id once. */
+export function uniqueById(players: Player[]): Player[] {
+  const seen = new Set<string | undefined>();
+  return players.filter((p) => !seen.has(p.id) && (seen.add(p.id), true));
+}
