@@ -17,7 +17,11 @@ afterAll(() => t.stop());
 function put(name: string, bytes: Buffer, bearer: string | null = token, type = "image/png") {
   const headers: Record<string, string> = { "content-type": type };
   if (bearer) headers.authorization = `Bearer ${bearer}`;
-  return fetch(`${t.url}/api/files/${name}`, { method: "PUT", headers, body: new Uint8Array(bytes) });
+  return fetch(`${t.url}/api/files/${name}`, {
+    method: "PUT",
+    headers,
+    body: new Uint8Array(bytes),
+  });
 }
 
 describe("profile pictures in the file storage", () => {
