@@ -85,6 +85,18 @@ describe("the breakdown chart", () => {
     expect(opponents).toHaveBeenCalledTimes(2);
   });
 
+  test("a rebuilt chart starts with every bar collapsed", async () => {
+    vi.spyOn(PlayerApi, "getOpponentSummary").mockResolvedValue([
+      new Player({ id: "o1", nickname: "Olga" }),
+    ]);
+    const breakdown = [b(GameResult.win, 2, 1), b(GameResult.lose, 2, 1)];
+    const { rerender } = render(<ResultChartBar {...props} breakdown={breakdown} />);
+    fireEvent.click(screen.getByText("100 %"));
+    await screen.findByText("Olga");
+    rerender(<ResultChartBar {...props} breakdown={breakdown} gameResult={GameResult.win} />);
+    expect(screen.queryByText("Olga")).toBeNull();
+  });
+
   test("offline, a tap on a bar changes nothing", () => {
     setConnectionStateSource({ connected: false });
     const opponents = vi.spyOn(PlayerApi, "getOpponentSummary");

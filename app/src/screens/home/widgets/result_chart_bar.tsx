@@ -42,12 +42,17 @@ function useMounted() {
   return mounted;
 }
 
+// Bars get keys never used before, so a rebuilt chart starts afresh (a counter rather than a
+// random uuid, which browsers offer only on secure origins).
+let barBuild = 0;
+
 const screenWidth = () => (typeof window === "undefined" ? 360 : Math.min(window.innerWidth, 600));
 
 /** The games of a period by opponent level, one bar per level, opening down to the games. */
 export function ResultChartBar(props: ResultChartBarProps) {
   const { levels, total } = summarizeData(props.breakdown, props.gameResult);
   if (levels.size === 0) return null;
+  const build = ++barBuild;
   return (
     <div data-testid="result-chart">
       <div>
@@ -57,7 +62,7 @@ export function ResultChartBar(props: ResultChartBarProps) {
       {[...levels.entries()].map(([level, games]) => (
         // A fresh key on every build: a rebuilt chart starts with every bar collapsed.
         <SingleChartBar
-          key={crypto.randomUUID()}
+          key={`${build}-${level}`}
           idPlayer={props.idPlayer}
           idOpponent={props.idOpponent}
           level={level}
