@@ -30,6 +30,7 @@ import { leaderboardRoutes } from "./routes/leaderboard-api";
 import { academyRoutes } from "./routes/academy-api";
 import { webPagesRoutes } from "./routes/web-pages";
 import { fileStorageRoutes } from "./routes/file-storage";
+import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
 import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
@@ -154,6 +155,8 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const port = typeof address === "object" && address ? address.port : settings.port;
   if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
   await seedDatabase(db, settings.publicOrigin);
+  // The live leaderboards are rebuilt from the store at every start.
+  await writeRealtimeBoards(ctx);
   return {
     http,
     io,

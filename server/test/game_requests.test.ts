@@ -295,9 +295,11 @@ describe("planned games start at their time", () => {
     await t.restart();
     listen();
     events = [];
-    // The one whose time passed while the server was down starts at once.
-    await waitFor(() => startsOf(missed.idGame).length >= 2, 3000);
-    expect(startsOf(missed.idGame)).toHaveLength(2);
+    // The one whose time passed while the server was down starts at once (it may do so before
+    // the restarted server is handed back, so its live node is the witness, not the events).
+    const missedLive = `tessaro-v3/live-games/${missed.idGame}/u`;
+    await waitFor(() => t.server.tree.get(missedLive) !== undefined, 3000);
+    expect(t.server.tree.get(missedLive)).toBe(missed.me.uuid);
     await waitFor(() => startsOf(soon.idGame).length >= 2, 8000);
     expect(startsOf(soon.idGame)).toHaveLength(2);
     await new Promise((r) => setTimeout(r, 300));

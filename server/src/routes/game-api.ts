@@ -11,6 +11,7 @@ import {
   toBothPlayers,
   winnerByScore,
 } from "../games/lifecycle";
+import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { gameDto } from "../records";
 import {
   type GameRow,
@@ -401,6 +402,8 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
         created_at: new Date().toISOString(),
       })
       .execute();
+    // The boards of the best wins against the computer follow at once.
+    await writeRealtimeBoards(ctx);
     return ok(reply);
   });
 
