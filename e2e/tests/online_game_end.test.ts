@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { startServer, type TessaroServer } from "../../server/src/app";
 import { pointsForDefeat, pointsForWin } from "../../server/src/games/points";
@@ -12,6 +12,13 @@ import { gameSocketOf } from "../../server/src/sockets/game_socket";
 import { type GameRow, gameById, runningGamesOf } from "../../server/src/store/games";
 import { playerByUuid } from "../../server/src/store/players";
 import { launchChromium } from "../support/chromium";
+import {
+  type TestPlayer,
+  choose,
+  doubleTap,
+  signInAnonymously as signIn,
+  spotsTaken,
+} from "../support/players";
 
 // Online games between two players in two browsers, played from the request to their end: by
 // the winning score, by the play time running out and by a player quitting. Both players are
@@ -48,45 +55,9 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Player {
-  page: Page;
-  cdp: CDPSession;
-  uuid: string;
-}
+type Player = TestPlayer;
 
-/** A new player on a phone-sized browser of his own, signed in without an account. */
-async function signInAnonymously(): Promise<Player> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(server.url);
-  await page.getByTestId("welcome").waitFor();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByTestId("how-to-play-title").waitFor();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Play without signing in" }).click();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
-  const uuid = await page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
-  );
-  expect(uuid).toBeTruthy();
-  return { page, cdp, uuid: uuid! };
-}
-
-/** The option of a settings row of the request page. */
-async function choose(page: Page, row: string, option: string): Promise<void> {
-  await page
-    .getByText(row, { exact: true })
-    .locator("..")
-    .getByText(option, { exact: true })
-    .click();
-}
+const signInAnonymously = () => signIn(browser, server.url, contexts);
 
 /** `from` requests a game of these settings, `to` accepts it: both are on the game screen. */
 async function startGame(from: Player, to: Player, settings: [string, string][]) {
@@ -99,62 +70,6 @@ async function startGame(from: Player, to: Player, settings: [string, string][])
   await to.page.getByTestId("game-request").waitFor({ timeout: 15000 });
   await to.page.getByRole("button", { name: "Accept" }).click();
   for (const p of [from, to]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
-}
-
-/** Two quick touches on a spot of a board of `size` spots a side, as a finger gives them. */
-async function doubleTap({ page, cdp }: Player, size: number, x: number, y: number) {
-  const panel = page.getByTestId("touch-panel");
-  await panel.waitFor();
-  await page.waitForFunction(() => {
-    const p = document.querySelector('[data-testid="touch-panel"]');
-    return p !== null && p.getBoundingClientRect().width > 0;
-  });
-  const at = await panel.evaluate(
-    (element, [n, sx, sy]) => {
-      const box = element.getBoundingClientRect();
-      const side = (n - 1) * 50 + 72;
-      return {
-        x: box.left + ((36 + sx * 50) * box.width) / side,
-        y: box.top + ((36 + sy * 50) * box.height) / side,
-      };
-    },
-    [size, x, y],
-  );
-  for (let i = 0; i < 2; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: [{ x: at.x, y: at.y, id: 0 }],
-    });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-}
-
-/** The spots of the board that hold a point, as "x,y", read from the drawing of the points. */
-function spotsTaken(page: Page, size: number): Promise<string[]> {
-  return page.evaluate(
-    (n) =>
-      new Promise<string[]>((resolve) =>
-        requestAnimationFrame(() => {
-          const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-layer="moves"]');
-          if (!canvas) return resolve([]);
-          const scale = canvas.width / parseFloat(canvas.style.width);
-          const ctx = canvas.getContext("2d")!;
-          const taken: string[] = [];
-          for (let x = 0; x < n; x++)
-            for (let y = 0; y < n; y++) {
-              const px = ctx.getImageData(
-                Math.round((36 + x * 50) * scale),
-                Math.round((36 + y * 50) * scale),
-                1,
-                1,
-              ).data;
-              if (px[3] > 200) taken.push(`${x},${y}`);
-            }
-          resolve(taken);
-        }),
-      ),
-    size,
-  );
 }
 
 const boardSize = 15;

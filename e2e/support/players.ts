@@ -1,0 +1,105 @@
+import { expect } from "vitest";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+
+// What the browser tests do as a player: sign in, choose settings, double-tap the board and
+// read which spots it shows taken.
+
+export interface TestPlayer {
+  page: Page;
+  cdp: CDPSession;
+  uuid: string;
+}
+
+/** A new player on a phone-sized browser of his own, signed in without an account. */
+export async function signInAnonymously(
+  browser: Browser,
+  url: string,
+  contexts: BrowserContext[],
+): Promise<TestPlayer> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.getByTestId("welcome").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Play without signing in" }).click();
+  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  const uuid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
+  );
+  expect(uuid).toBeTruthy();
+  return { page, cdp, uuid: uuid! };
+}
+
+/** The option of a settings row of the request page. */
+export async function choose(page: Page, row: string, option: string): Promise<void> {
+  await page
+    .getByText(row, { exact: true })
+    .locator("..")
+    .getByText(option, { exact: true })
+    .click();
+}
+
+/** Two quick touches on a spot of a board of `size` spots a side, as a finger gives them. */
+export async function doubleTap({ page, cdp }: TestPlayer, size: number, x: number, y: number) {
+  const panel = page.getByTestId("touch-panel");
+  await panel.waitFor();
+  await page.waitForFunction(() => {
+    const p = document.querySelector('[data-testid="touch-panel"]');
+    return p !== null && p.getBoundingClientRect().width > 0;
+  });
+  const at = await panel.evaluate(
+    (element, [n, sx, sy]) => {
+      const box = element.getBoundingClientRect();
+      const side = (n - 1) * 50 + 72;
+      return {
+        x: box.left + ((36 + sx * 50) * box.width) / side,
+        y: box.top + ((36 + sy * 50) * box.height) / side,
+      };
+    },
+    [size, x, y],
+  );
+  for (let i = 0; i < 2; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: at.x, y: at.y, id: 0 }],
+    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+}
+
+/** The spots of the board that hold a point, as "x,y", read from the drawing of the points. */
+export function spotsTaken(page: Page, size: number): Promise<string[]> {
+  return page.evaluate(
+    (n) =>
+      new Promise<string[]>((resolve) =>
+        requestAnimationFrame(() => {
+          const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-layer="moves"]');
+          if (!canvas) return resolve([]);
+          const scale = canvas.width / parseFloat(canvas.style.width);
+          const ctx = canvas.getContext("2d")!;
+          const taken: string[] = [];
+          for (let x = 0; x < n; x++)
+            for (let y = 0; y < n; y++) {
+              const px = ctx.getImageData(
+                Math.round((36 + x * 50) * scale),
+                Math.round((36 + y * 50) * scale),
+                1,
+                1,
+              ).data;
+              if (px[3] > 200) taken.push(`${x},${y}`);
+            }
+          resolve(taken);
+        }),
+      ),
+    size,
+  );
+}
