@@ -168,7 +168,13 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     url: `http://${settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host}:${port}`,
     async close() {
       await gameSocket.stop();
-      await new Promise<void>((resolve) => io.close(() => resolve()));
+      // Closing Socket.IO closes the HTTP server, which waits for every connection: end the
+      // idle keep-alive ones at once, and after a second of grace the ones still open.
+      const closed = new Promise<void>((resolve) => io.close(() => resolve()));
+      http.server.closeIdleConnections();
+      const grace = setTimeout(() => http.server.closeAllConnections(), 1000);
+      await closed;
+      clearTimeout(grace);
       await http.close().catch(() => undefined);
       await tree.flush();
       await db.destroy();
