@@ -103,3 +103,18 @@ export function spotsTaken(page: Page, size: number): Promise<string[]> {
     size,
   );
 }
+
+/**
+ * A new player without a nickname is asked for one a second after the home screen opens; the
+ * tests that go elsewhere leave that page with its back arrow.
+ */
+export async function skipNicknamePage(page: Page): Promise<void> {
+  const nickname = page.getByLabel("Nickname", { exact: true });
+  try {
+    await nickname.waitFor({ timeout: 4000 });
+  } catch {
+    return;
+  }
+  await page.getByTestId("edit-profile-page").getByRole("button", { name: "back" }).click();
+  await nickname.waitFor({ state: "detached" });
+}

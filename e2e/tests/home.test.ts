@@ -3,6 +3,7 @@ import type { Browser, BrowserContext } from "playwright-core";
 import { launchChromium } from "../support/chromium";
 import { startBackend, type RunningBackend } from "../support/backend";
 import { playerByUuid } from "../../server/src/store/players";
+import { skipNicknamePage } from "../support/players";
 
 let backend: RunningBackend;
 let browser: Browser;
@@ -36,6 +37,7 @@ test("a player switches the app to French from the drawer's settings", async () 
   await expect.poll(() => header.textContent(), { timeout: 15000 }).toContain("Play offline");
   // The settings need the game socket.
   await expect.poll(() => page.getByTestId("offline-tag").count(), { timeout: 15000 }).toBe(0);
+  await skipNicknamePage(page);
 
   await page.getByRole("button", { name: "menu" }).click();
   await page.getByTestId("app-drawer").getByText("Settings").click();

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../support/chromium";
 import { startBackend, type RunningBackend } from "../support/backend";
 import { playerByUuid } from "../../server/src/store/players";
+import { skipNicknamePage } from "../support/players";
 
 let backend: RunningBackend;
 let browser: Browser;
@@ -66,6 +67,7 @@ async function expectSignedInInFrench(
   await page.reload();
   await expect.poll(() => title.textContent(), { timeout: 15000 }).toBe("Accueil");
   expect(await page.getByTestId("login-screen").count()).toBe(0);
+  await skipNicknamePage(page);
 
   await page.getByRole("button", { name: "menu" }).click();
   const drawer = page.getByTestId("app-drawer");
