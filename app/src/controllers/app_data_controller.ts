@@ -4,7 +4,7 @@ import { onConnectivityChanged } from "../platform/connectivity";
 import { sharedDocumentStore } from "../platform/document_store";
 import { setHostname, setScheme } from "../rest-apis/basic_auth";
 import { LocalStorageService } from "../services/local_storage_service";
-import type { JsonMap } from "../services/utils/parsing";
+import type { JsonMap } from "@tessaro/core/utils/parsing";
 import { connectedToInternet, getDeviceId } from "../services/utils/platform_utils";
 
 /** Reads one document of the cloud document store; fails when there is none. */

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Tournament } from "../models/tournament";
+import type { Tournament } from "@tessaro/core/models/tournament";
 import { GameController } from "./game_controller";
 import { find } from "./registry";
 import { UserController } from "./user_controller";

@@ -1,5 +1,5 @@
-import { Comment } from "../models/comment";
-import { FlagReason } from "../models/flag";
+import { Comment } from "@tessaro/core/models/comment";
+import { FlagReason } from "@tessaro/core/models/flag";
 import { call, jsonOf } from "./basic_auth";
 
 /** The bounds of one page of a post's comments. */

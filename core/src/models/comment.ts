@@ -7,7 +7,7 @@ import {
   readObject,
   readRef,
   readString,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 import type { CampaignSummary } from "./in_house_ad";
 import { Flag, flaggedBy } from "./flag";
 import { Game } from "./game";

@@ -19,7 +19,7 @@ import {
   readString,
   toIsoLocal,
   toIsoUtc,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 import { GameBoardModel } from "./game_board_model";
 import { GameConfig } from "./game_config";
 import { Move } from "./move";

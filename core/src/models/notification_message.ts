@@ -9,7 +9,7 @@ import {
   readEnum,
   readObject,
   readString,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 import { Comment } from "./comment";
 import { Game } from "./game";
 import { HashTag } from "./hashtag";

@@ -10,7 +10,7 @@ import {
   readInt,
   readRef,
   readString,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 import type { CampaignSummary } from "./in_house_ad";
 import { Comment } from "./comment";
 import { Flag, flaggedBy, includesPlayer } from "./flag";

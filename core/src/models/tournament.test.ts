@@ -174,36 +174,6 @@ describe("Tournament.canJoin", () => {
   });
 });
 
-describe("Tournament titles, colours and round labels", () => {
-  test.each([
-    [TournamentType.gold, "Gold Medal Tournament", "#FFAB40"],
-    [TournamentType.silver, "Silver Medal Tournament", "#9E9E9E"],
-    [TournamentType.bronze, "Bronze Medal Tournament", "#795548"],
-    [TournamentType.faceToFace, "Bronze Medal Tournament", "#795548"],
-    [undefined, "Bronze Medal Tournament", "#795548"],
-  ])("%s", (type, title, color) => {
-    expect(Tournament.getTournamentTitle(type)).toBe(title);
-    expect(Tournament.getTournamentColor(type)).toBe(color);
-  });
-
-  test("the title getter follows the type", () => {
-    expect(Tournament.fromDto({ type: "TournamentType.silver" }).tournamentTitle).toBe(
-      "Silver Medal Tournament",
-    );
-  });
-
-  test.each([
-    [TournamentLevel.finalGame, "Final "],
-    [TournamentLevel.semiFinal, "Semi-final "],
-    [TournamentLevel.quaterFinal, "Quater-final "],
-    [TournamentLevel.eighthFinal, "Eighth-final "],
-    [TournamentLevel.faceToFace, ""],
-    [undefined, ""],
-  ])("label of %s", (level, text) => {
-    expect(Tournament.getText(level)).toBe(text);
-  });
-});
-
 describe("Tournament.fromDto", () => {
   test("reads a full tournament", () => {
     const tournament = Tournament.fromDto({

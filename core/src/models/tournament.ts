@@ -1,5 +1,3 @@
-import { tr } from "../i18n/locale";
-import { kBronzeColor, kGoldColor, kSilverColor } from "../constants";
 import {
   type EnumMember,
   type JsonMap,
@@ -14,7 +12,7 @@ import {
   readInt,
   readRef,
   readString,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 import { Game } from "./game";
 import { ComparisonType } from "./game_config";
 import { Player } from "./player";
@@ -225,38 +223,6 @@ export class Tournament {
     }
     if (this.authorizedPlayers.length === 0) return true;
     return this.authorizedPlayers.some((authorized) => authorized.id === player.id);
-  }
-
-  get tournamentTitle(): string {
-    return Tournament.getTournamentTitle(this.type);
-  }
-
-  static getTournamentTitle(type: TournamentType | undefined): string {
-    if (type === TournamentType.gold) return tr("Gold Medal Tournament");
-    if (type === TournamentType.silver) return tr("Silver Medal Tournament");
-    return tr("Bronze Medal Tournament");
-  }
-
-  static getTournamentColor(type: TournamentType | undefined): string {
-    if (type === TournamentType.gold) return kGoldColor;
-    if (type === TournamentType.silver) return kSilverColor.primary;
-    return kBronzeColor.primary;
-  }
-
-  /** The label of a round, ending with a blank; "" for a level that is no round. */
-  static getText(level: TournamentLevel | undefined): string {
-    switch (level) {
-      case TournamentLevel.finalGame:
-        return tr("Final ");
-      case TournamentLevel.semiFinal:
-        return tr("Semi-final ");
-      case TournamentLevel.quaterFinal:
-        return tr("Quater-final ");
-      case TournamentLevel.eighthFinal:
-        return tr("Eighth-final ");
-      default:
-        return "";
-    }
   }
 }
 

@@ -6,8 +6,8 @@ import { NewsController, type NewsControllerDependencies } from "../../controlle
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Period } from "../../models/period";
-import { Player } from "../../models/player";
-import { Post, PostType } from "../../models/post";
+import { Player } from "@tessaro/core/models/player";
+import { Post, PostType } from "@tessaro/core/models/post";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { PostApi } from "../../rest-apis/post-api";

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { Comment } from "../../models/comment";
-import { Flag } from "../../models/flag";
-import { Player, Status } from "../../models/player";
-import { Post, PostType } from "../../models/post";
+import { Comment } from "@tessaro/core/models/comment";
+import { Flag } from "@tessaro/core/models/flag";
+import { Player, Status } from "@tessaro/core/models/player";
+import { Post, PostType } from "@tessaro/core/models/post";
 import {
   adminPostTypesFor,
   afterSelectAllBox,

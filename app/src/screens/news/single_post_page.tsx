@@ -3,7 +3,7 @@ import { GenericAppBar } from "../../common_widgets/app_bars";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import type { Post } from "../../models/post";
+import type { Post } from "@tessaro/core/models/post";
 import { PostApi } from "../../rest-apis/post-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { NewsFeeds } from "./widgets/news_feeds";

@@ -5,7 +5,7 @@ import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
-import type { Post } from "../../../models/post";
+import type { Post } from "@tessaro/core/models/post";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { nextFeedCursor, offersAnotherPage } from "../news_rules";

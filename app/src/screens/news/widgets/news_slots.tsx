@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from "react";
 import { tr } from "../../../i18n/locale";
-import type { Comment } from "../../../models/comment";
-import type { Player } from "../../../models/player";
-import { Post, PostType } from "../../../models/post";
-import type { ReactionSummaryRecord } from "../../../models/reaction";
+import type { Comment } from "@tessaro/core/models/comment";
+import type { Player } from "@tessaro/core/models/player";
+import { Post, PostType } from "@tessaro/core/models/post";
+import type { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
 import { postTypeLabels } from "../news_rules";
