@@ -1,10 +1,9 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
-import { Comment } from "@tessaro/core/models/comment";
-import { Game } from "@tessaro/core/models/game";
+import { Game, Comment, Post } from "@tessaro/core/models/game";
 import { CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { Period } from "../models/period";
 import { Player } from "@tessaro/core/models/player";
-import { Post, PostType } from "@tessaro/core/models/post";
+import { PostType } from "@tessaro/core/models/post";
 import { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { useSocialBackend } from "../rest-apis/social_api_test_support";

@@ -1,10 +1,9 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { Comment } from "@tessaro/core/models/comment";
-import type { Game } from "@tessaro/core/models/game";
+import { type Game, Comment, Post } from "@tessaro/core/models/game";
 import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { Period } from "../models/period";
 import { Player } from "@tessaro/core/models/player";
-import { Post, type PostType } from "@tessaro/core/models/post";
+import type { PostType } from "@tessaro/core/models/post";
 import type { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import { tr } from "../i18n/locale";
 import { CommentApi } from "../rest-apis/comment-api";

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Game } from "@tessaro/core/models/game";
+import { Game, Tournament } from "@tessaro/core/models/game";
 import { Player, Status } from "@tessaro/core/models/player";
-import { Tournament } from "@tessaro/core/models/tournament";
 import type { RealtimeDatabase } from "../platform/realtime_database";
 import { AppDataController } from "./app_data_controller";
 import { GameController } from "./game_controller";

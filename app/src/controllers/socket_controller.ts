@@ -1,11 +1,16 @@
 import { action, makeObservable, observable } from "mobx";
 import { io, type Socket } from "socket.io-client";
-import { Comment } from "@tessaro/core/models/comment";
-import { Game, GameDurationEvent, MovePlayed } from "@tessaro/core/models/game";
+import {
+  Game,
+  GameDurationEvent,
+  MovePlayed,
+  Comment,
+  Tournament,
+} from "@tessaro/core/models/game";
 import type { AdPrint, EngagementRequest } from "@tessaro/core/models/in_house_ad";
 import { InHouseInterstitial } from "@tessaro/core/models/in_house_ad";
 import { type Location, Player, Status } from "@tessaro/core/models/player";
-import { Tournament, TournamentType } from "@tessaro/core/models/tournament";
+import { TournamentType } from "@tessaro/core/models/tournament";
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
 import { currentIdToken, serverOrigin } from "../rest-apis/basic_auth";

@@ -9,7 +9,7 @@ import {
   readEnum,
   readString,
 } from "@tessaro/core/utils/parsing";
-import { Post } from "@tessaro/core/models/post";
+import { Post } from "@tessaro/core/models/game";
 
 /** The cup a championship awards; also the kind asked for when listing championships won. */
 export const ChampionshipType = defineEnum("ChampionshipType", ["gold", "silver", "bronze"]);

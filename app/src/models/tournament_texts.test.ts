@@ -1,6 +1,7 @@
-import { Tournament, TournamentLevel, TournamentType } from "@tessaro/core/models/tournament";
+import { TournamentLevel, TournamentType } from "@tessaro/core/models/tournament";
 import { describe, expect, test } from "vitest";
 import { TournamentTexts } from "./tournament_texts";
+import { Tournament } from "@tessaro/core/models/game";
 
 describe("Tournament titles, colours and round labels", () => {
   test.each([

@@ -1,6 +1,7 @@
-import { type Tournament, TournamentLevel, TournamentType } from "@tessaro/core/models/tournament";
+import { TournamentLevel, TournamentType } from "@tessaro/core/models/tournament";
 import { kBronzeColor, kGoldColor, kSilverColor } from "../constants";
 import { tr } from "../i18n/locale";
+import type { Tournament } from "@tessaro/core/models/game";
 
 /** The translated titles and round labels of tournaments, and their colours. */
 export class TournamentTexts {

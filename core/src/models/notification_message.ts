@@ -10,11 +10,9 @@ import {
   readObject,
   readString,
 } from "../utils/parsing";
-import { Comment } from "./comment";
-import { Game } from "./game";
+import { Game, Comment, Post } from "./game";
 import { HashTag } from "./hashtag";
 import { Player } from "./player";
-import { Post } from "./post";
 
 /** The kinds of notification, in the order the notification filter lists them. */
 export const NotificationType = defineEnum("NotificationType", [

@@ -1,11 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { Game } from "./game";
+import { Game, Tournament } from "./game";
 import { ComparisonType } from "./game_config";
 import { Player } from "./player";
 import {
   Achievement,
   ReplayRequest,
-  Tournament,
   TournamentInvitation,
   TournamentLevel,
   TournamentType,

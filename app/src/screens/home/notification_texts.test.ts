@@ -1,13 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { Comment } from "@tessaro/core/models/comment";
-import { Game } from "@tessaro/core/models/game";
+import { Game, Comment, Post } from "@tessaro/core/models/game";
 import { HashTag } from "@tessaro/core/models/hashtag";
 import {
   NotificationMessage,
   NotificationType as T,
 } from "@tessaro/core/models/notification_message";
 import { Player } from "@tessaro/core/models/player";
-import { Post } from "@tessaro/core/models/post";
 import { formatDate, formatDateOnly } from "../../services/utils/format_utils";
 import { notificationRowText, notificationTarget } from "./notification_texts";
 

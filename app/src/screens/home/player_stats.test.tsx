@@ -13,7 +13,7 @@ import {
   PlayerDashboardSummary,
   TrophyAwarded,
 } from "../../models/player_dashboard_summary";
-import { Tournament, TournamentType, TrophyType } from "@tessaro/core/models/tournament";
+import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
 import { ChampionshipApi } from "../../rest-apis/championship-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { setConnectionStateSource } from "../../services/connection_state";
@@ -21,6 +21,7 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { GaugeChart } from "./widgets/gauge_chart";
 import { PlayerStats, setWonTournamentsReader } from "./widgets/player_stats";
 import { ResultChartBar } from "./widgets/result_chart_bar";
+import { Tournament } from "@tessaro/core/models/game";
 
 const b = (result: GameResult, opponentLevel: number, numberOfGames: number) =>
   new GameBreakDown({ result, opponentLevel, numberOfGames });

@@ -14,7 +14,7 @@ import type {
   PlayerDashboardSummary,
   TrophyAwarded,
 } from "../../../models/player_dashboard_summary";
-import { Tournament, TournamentType, TrophyType } from "@tessaro/core/models/tournament";
+import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
 import { push } from "../../../navigation/navigator";
 import { call, jsonOf } from "../../../rest-apis/basic_auth";
 import { ChampionshipApi } from "../../../rest-apis/championship-api";
@@ -28,6 +28,7 @@ import { GameResultSelector } from "../../games/widgets/game_result_selector";
 import { GaugeChart } from "./gauge_chart";
 import { defaultStatsStart } from "./player_stats_rules";
 import { ResultChartBar } from "./result_chart_bar";
+import { Tournament } from "@tessaro/core/models/game";
 
 /** Reads the tournaments a player won of one kind in a period. */
 export type WonTournamentsReader = (args: {

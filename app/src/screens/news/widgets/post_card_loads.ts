@@ -1,8 +1,7 @@
-import type { Game } from "@tessaro/core/models/game";
+import type { Game, Post, Tournament } from "@tessaro/core/models/game";
 import { HashTag } from "@tessaro/core/models/hashtag";
 import type { Player } from "@tessaro/core/models/player";
-import { type Post, PostType } from "@tessaro/core/models/post";
-import type { Tournament } from "@tessaro/core/models/tournament";
+import { PostType } from "@tessaro/core/models/post";
 import { asMap } from "@tessaro/core/utils/parsing";
 
 /** What the card's bodies read, loaded when the card starts. */
