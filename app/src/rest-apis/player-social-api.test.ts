@@ -179,7 +179,7 @@ describe("opponents and statistics", () => {
     });
     expect(level1.map((p) => [p.nickname, p.opponentCount])).toEqual([["Bob", 2]]);
     expect(b.sentQueries("/players/opponent-summary").at(-1)).toMatch(
-      /^idPlayer=\w+&startDate=[^&]+Z&endDate=[^&]+Z&opponentLevel=1&idOpponent&gameResult$/,
+      /^idPlayer=\w+&startDate=[^&]+(%2B|-)\d\d%3A\d\d&endDate=[^&]+(%2B|-)\d\d%3A\d\d&opponentLevel=1&idOpponent&gameResult$/,
     );
     const draws = await PlayerApi.getOpponentSummary({
       idPlayer: alice.id,

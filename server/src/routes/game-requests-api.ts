@@ -347,13 +347,6 @@ const filterBody = z.object({
   includeGamesDraw: z.boolean(),
 });
 
-const dayStart = (d: Date) =>
-  new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())).toISOString();
-const dayEnd = (d: Date) =>
-  new Date(
-    Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 23, 59, 59, 999),
-  ).toISOString();
-
 export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): PlannedGames {
   const db = requestDb(ctx.db);
   const planned = new PlannedGames(ctx);
@@ -762,14 +755,14 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
     await callerPlayer(ctx, req);
     const f = body(req, filterBody);
     if (!f.includeGamesWon && !f.includeGamesLost && !f.includeGamesDraw) return ok(reply, []);
-    // Periods are whole days: "today" arrives as now and now.
+    // The app sends its periods as the exact instants they begin and end.
     let sel = db
       .selectFrom("games")
       .selectAll()
       .where((eb) => eb.or([eb("player1_id", "=", f.idPlayer), eb("player2_id", "=", f.idPlayer)]))
       .where("completed", "=", 1)
-      .where("start_date_time", ">=", dayStart(f.startDate))
-      .where("start_date_time", "<=", dayEnd(f.endDate));
+      .where("start_date_time", ">=", f.startDate.toISOString())
+      .where("start_date_time", "<=", f.endDate.toISOString());
     if (f.idOpponent)
       sel = sel.where((eb) =>
         eb.or([

@@ -84,8 +84,11 @@ test("a new period asks once with its bounds; a failed answer keeps the lines", 
     .mockRejectedValueOnce(new Error("down"));
   render(<PointJournal idPlayer="me" />);
   await screen.findByText("+10");
-  const [, start, end] = load.mock.calls[0];
-  expect(start).toEqual(end);
+  // The journal opens on the whole of today.
+  const [, start, end] = load.mock.calls[0] as [string, Date, Date];
+  const now = new Date();
+  expect(start).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
+  expect(end.getTime() - start.getTime()).toBe(24 * 3600_000 - 1);
   fireEvent.mouseDown(screen.getByRole("combobox", { hidden: true }));
   const options = within(screen.getByRole("listbox")).getAllByRole("option");
   await act(async () => fireEvent.click(options.find((o) => o.textContent === "yesterday")!));

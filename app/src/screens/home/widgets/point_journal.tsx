@@ -1,3 +1,4 @@
+import { periodRange } from "../../../common_widgets/period_range";
 import { useEffect, useRef, useState } from "react";
 import { PeriodSelector } from "../../../common_widgets/period_selector";
 import { find } from "../../../controllers/registry";
@@ -37,8 +38,8 @@ export function PointJournal({ idPlayer }: { idPlayer: string }) {
 
   useEffect(() => {
     mounted.current = true;
-    const now = new Date();
-    loadData(now, now);
+    const today = periodRange(Period.today, new Date())!;
+    loadData(today.start, today.end);
     return () => {
       mounted.current = false;
     };
