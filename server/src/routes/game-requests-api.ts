@@ -190,7 +190,8 @@ const isParticipant = (g: GameRow, me: PlayerRow) =>
  * A request to one named player is the business of those two players only; open requests,
  * planned games and games are there for everybody to see.
  */
-const visibleTo = (g: GameRow, me: PlayerRow) =>
+/** Every game is public but a pending request addressed to a player, seen by its two players. */
+export const visibleTo = (g: GameRow, me: PlayerRow) =>
   !(g.request_status === "pending" && g.player2_id !== null && !isParticipant(g, me));
 
 async function dtos(db: RequestDb, games: GameRow[]): Promise<unknown[]> {

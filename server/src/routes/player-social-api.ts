@@ -21,6 +21,7 @@ import {
   text,
 } from "./common";
 import { dateTimeText, missing, requireSelf, skipText, zoneOffsetMinutes } from "./social-common";
+import { visibleTo } from "./game-requests-api";
 
 /** Players per page of the followers, followed players and likers. */
 export const playerPageSize = 20;
@@ -575,8 +576,10 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
   http.get("/players/favorite-games", async (req, reply) => {
     const me = await callerPlayer(ctx, req);
     const q = query(req, z.object({ idPlayer: id, afterIdGame: id.optional() }));
-    requireSelf(me, q.idPlayer);
-    const rows = await favoriteGamesOf(requestDb(ctx.db), me.id);
+    // Anybody's favourites are public, as games are, but for the requests private to others.
+    const rows = (await favoriteGamesOf(requestDb(ctx.db), q.idPlayer)).filter((g) =>
+      visibleTo(g, me),
+    );
     let from = 0;
     if (q.afterIdGame !== undefined) {
       const at = rows.findIndex((r) => r.id === q.afterIdGame);
