@@ -146,6 +146,8 @@ export const GameRequestPage = observer(function GameRequestPage({
       style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}
     >
       <AppBarWithProfilePicture
+        // The bar keeps the player it was made with: a new bar for each opponent chosen.
+        key={barPlayer?.uuid ?? barPlayer?.id ?? ""}
         title={tr(titles[gameRequestType])}
         player={barPlayer}
         menuType={AppBarMenuType.none}
