@@ -119,11 +119,19 @@ describe("the page", () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  test("an instant request to the opponent is handed to the controller", async () => {
+  test("an instant request to the opponent is handed to the controller, asking to notify first", async () => {
     const request = vi.spyOn(games, "requestNewGame").mockResolvedValue();
+    const asked = vi.fn(async () => "granted" as NotificationPermission);
+    vi.stubGlobal(
+      "Notification",
+      Object.assign(function () {}, { permission: "default", requestPermission: asked }),
+    );
     render(<GameRequestPage gameRequestType={GameRequestType.friend} opponent={bob} />);
     await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
+    expect(asked).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Request a game" }));
+    expect(asked).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
     const [config, futureGame] = request.mock.calls[0];
     expect(config.opponent?.uuid).toBe("uuid-b");
     expect([config.gameDuration, config.reflexionTime, futureGame]).toEqual([15, 30, false]);

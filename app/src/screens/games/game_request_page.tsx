@@ -16,7 +16,8 @@ import type { Player } from "../../models/player";
 import { push } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate } from "../../services/utils/format_utils";
-import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
+import { requestPushPermission } from "../../platform/push";
 import { player1Color } from "../../theme";
 
 export interface GameRequestPageProps {
@@ -128,6 +129,9 @@ export const GameRequestPage = observer(function GameRequestPage({
       void games.openGame(currentGame);
       return;
     }
+    // Its answer may come while the app is in the background: the first request, a gesture
+    // of the player's, is when the browser is asked for the permission to notify.
+    if (plateformIsMobile()) void requestPushPermission();
     void games.requestNewGame(gameConfig, futureGame);
   };
 
