@@ -476,4 +476,5 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   send: "send",
   Messages: "Messages",
   Notifications: "Notifications",
+  "A saved game could not be restored": "A saved game could not be restored",
 });

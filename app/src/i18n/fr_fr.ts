@@ -826,4 +826,5 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   send: "envoyer",
   Messages: "Mes messages",
   Notifications: "Mes notifications",
+  "A saved game could not be restored": "Une partie sauvegardée n'a pas pu être restaurée",
 });
