@@ -6,18 +6,18 @@ import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
 import { installMentionLookup } from "./rest-apis/mention-lookup";
 // The game screen's bar, menu and end-of-game dialogs plug themselves into the game screen.
 import "./screens/games/game_app_bar";
-import "./screens/games/widgets/game_chat";
+import "./screens/games/chat/game_chat";
 // The single post page plugs itself into the inbox and the notifications.
 import "./screens/news/news_ties";
 // The profile editor plugs itself into the home screen and the drawer.
 import "./screens/home/player_pages_ties";
-import "./screens/home/leaderboard_pages_ties";
+import "./screens/leaderboards/leaderboard_pages_ties";
 // The game screen's replay, annotation toolbox, request buttons, adverts and tournament card.
-import "./screens/games/widgets/game_area_parts";
+import "./screens/games/game_area_parts";
 import { setGameControllerHooks } from "./controllers/game_controller";
 import { navigationStore } from "./navigation/navigator";
 import { installGameScreen } from "./screens/games/game_screen";
-import { installGameRequestSheet } from "./screens/main_scaffold/game_request_sheet";
+import { installGameRequestSheet } from "./screens/setup/game_request_sheet";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**

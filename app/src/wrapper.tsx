@@ -4,8 +4,8 @@ import type { AppDataController } from "./controllers/app_data_controller";
 import { UserController } from "./controllers/user_controller";
 import { BlockPage } from "./screens/admin/block_page";
 import { LoginScreen } from "./screens/login/login_screen";
-import { MainScaffold } from "./screens/main_scaffold";
-import { SplashPage } from "./screens/splash_page";
+import { MainScaffold } from "./screens/shell/main_scaffold";
+import { SplashPage } from "./screens/shell/splash_page";
 
 /**
  * The first screen: the block screen when this device, player or version is blocked, the

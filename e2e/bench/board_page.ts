@@ -11,7 +11,7 @@ import {
   cellPixels,
   GameBoardPainter,
   maxPulseRadius,
-} from "../../app/src/screens/games/widgets/board_painter";
+} from "../../app/src/screens/games/board/board_painter";
 import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 
 const layerSideLimit = 2048;

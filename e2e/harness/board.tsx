@@ -8,8 +8,8 @@ import { offlineFriend } from "../../app/src/models/offline_friend";
 import { Point } from "@tessaro/core/models/point";
 import { chooseComputerMove } from "../../app/src/services/ai_client";
 import { GameService, type EngineGame } from "@tessaro/core/engine/game_service";
-import type { BoardHost } from "../../app/src/screens/games/widgets/board_host";
-import { GameBoard } from "../../app/src/screens/games/widgets/game_board";
+import type { BoardHost } from "../../app/src/screens/games/board/board_host";
+import { GameBoard } from "../../app/src/screens/games/board/game_board";
 
 // A board filling a phone's screen, for a game against the computer or on one device.
 // The query chooses it: ?mode=computer&level=1&seed=7&preset=circle, or ?mode=device.

@@ -10,7 +10,7 @@ import { AppDataController } from "../controllers/app_data_controller";
 import { tr } from "../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
 import { pop, push } from "../navigation/navigator";
-import { ProfilePicture } from "../screens/home/widgets/profile_picture";
+import { ProfilePicture } from "../screens/players/profile_picture";
 import type { ConnectionStateSource } from "../services/connection_state";
 import { minifyNumber } from "../services/utils/format_utils";
 import { openPage } from "../services/utils/platform_utils";

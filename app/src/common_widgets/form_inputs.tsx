@@ -21,7 +21,7 @@ import {
   levelOfText,
   withPickedDay,
   withPickedTime,
-} from "./new_game_form_rules";
+} from "../screens/setup/new_game_form_rules";
 
 const frameColor = "#607D8B";
 const frame = { border: `1px solid ${frameColor}`, borderRadius: "7px" } as const;

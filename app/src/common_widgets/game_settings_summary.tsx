@@ -7,7 +7,7 @@ import { tr } from "../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { back } from "../navigation/navigator";
-import { summaryLines } from "./new_game_form_rules";
+import { summaryLines } from "../screens/setup/new_game_form_rules";
 
 /** One line: the label at the start, the value in bold at the end. */
 export function DataRow({ label, value }: { label: string; value: string }) {

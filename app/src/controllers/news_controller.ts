@@ -15,8 +15,8 @@ import {
   offersAnotherPage,
   withSponsoredEntry,
 } from "../screens/news/news_rules";
-import type { Annotation, BoardPosition, Color } from "../screens/games/widgets/annotation";
-import { colorBlue } from "../screens/games/widgets/annotation";
+import type { Annotation, BoardPosition, Color } from "../screens/games/board/annotation";
+import { colorBlue } from "../screens/games/board/annotation";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { GameController } from "./game_controller";
 import { InHouseAdController } from "./in_house_ad_controller";

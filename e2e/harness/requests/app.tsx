@@ -7,8 +7,8 @@ import "../../../app/src/screens/games/game_app_bar";
 import { navigationStore } from "../../../app/src/navigation/navigator";
 import { PlayerApi } from "../../../app/src/rest-apis/player-api";
 import { installGameScreen, openGameScreen } from "../../../app/src/screens/games/game_screen";
-import { requestGameWith } from "../../../app/src/screens/games/game_request_page";
-import { installGameRequestSheet } from "../../../app/src/screens/main_scaffold/game_request_sheet";
+import { requestGameWith } from "../../../app/src/screens/setup/game_request_page";
+import { installGameRequestSheet } from "../../../app/src/screens/setup/game_request_sheet";
 
 // The app as it starts, with the pieces that the signed-in shell is to mount: the incoming
 // request sheet, the game screen, and an entry to the game request page for a request to a

@@ -1,12 +1,12 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { Observer } from "mobx-react-lite";
 import { useState } from "react";
-import { AssetImage } from "../../../common_widgets/assets";
-import { InHouseAdController } from "../../../controllers/in_house_ad_controller";
-import { findOrNull } from "../../../controllers/registry";
+import { AssetImage } from "../../common_widgets/assets";
+import { InHouseAdController } from "../../controllers/in_house_ad_controller";
+import { findOrNull } from "../../controllers/registry";
 import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
-import { getBannerAdUnitId, getLoadingAnimation } from "../../../services/utils/platform_utils";
-import type { _GameScreenState } from "../game_screen";
+import { getBannerAdUnitId, getLoadingAnimation } from "../../services/utils/platform_utils";
+import type { _GameScreenState } from "./game_screen";
 import { openOutsideUrl } from "./outside_link";
 
 /** What the advert area uses of the in-house advert controller, as far as it offers it. */

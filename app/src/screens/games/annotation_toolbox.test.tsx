@@ -13,8 +13,8 @@ import {
   mapTextToAnnotation,
   PointerAnnotation,
   PolygonAnnotation,
-} from "./annotation";
-import { pointerMarkup, polygonMarkup } from "./annotation_markup";
+} from "./board/annotation";
+import { pointerMarkup, polygonMarkup } from "./board/annotation_markup";
 import {
   addPolygon,
   type AnnotationSink,
@@ -196,7 +196,7 @@ describe("drawing on the board", () => {
   });
 });
 
-vi.mock("../../../services/app_ui_utils", () => ({
+vi.mock("../../services/app_ui_utils", () => ({
   AppUiUtils: { showToastMessage: () => undefined },
 }));
 

@@ -2,13 +2,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { Observer } from "mobx-react-lite";
 import { runInAction } from "mobx";
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
-import { AssetImage } from "../../../common_widgets/assets";
-import { findOrNull } from "../../../controllers/registry";
-import { NewsController } from "../../../controllers/news_controller";
-import { annotationMoveIndex } from "../../../controllers/game/replay";
-import { tr } from "../../../i18n/locale";
-import { AppUiUtils } from "../../../services/app_ui_utils";
-import type { _GameScreenState } from "../game_screen";
+import { AssetImage } from "../../common_widgets/assets";
+import { findOrNull } from "../../controllers/registry";
+import { NewsController } from "../../controllers/news_controller";
+import { annotationMoveIndex } from "../../controllers/game/replay";
+import { tr } from "../../i18n/locale";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import type { _GameScreenState } from "./game_screen";
 import {
   type Annotation,
   AnnotationRevealState,
@@ -17,7 +17,7 @@ import {
   type Color,
   PointerAnnotation,
   PolygonAnnotation,
-} from "./annotation";
+} from "./board/annotation";
 import {
   colorFromCss,
   colorToCss,
@@ -26,7 +26,7 @@ import {
   paletteColors,
   pointerMarkup,
   polygonMarkup,
-} from "./annotation_markup";
+} from "./board/annotation_markup";
 
 /** What the toolbox writes of the feed controller. */
 export interface AnnotationSink {

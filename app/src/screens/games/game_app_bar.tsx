@@ -28,7 +28,7 @@ import {
 import { type _GameScreenState, setGameScreenSlots } from "./game_screen";
 import { confirmQuittingGame, quitGame, requestToQuitGame } from "./quit_game";
 // The app's end-of-game dialogs come with the game screen's bar.
-import "./widgets/end_game_confetti_dialog";
+import "./dialogs/end_game_confetti_dialog";
 
 /** What the menu's actions need of the app beyond the screen; tests and the app set them. */
 export interface GameMenuTies {

@@ -1,4 +1,4 @@
-import { setGameScreenSlots } from "../game_screen";
+import { setGameScreenSlots } from "./game_screen";
 import { AdArea, _loadInHouseAd } from "./advert_area";
 import {
   AnnotationToolbox,

@@ -4,7 +4,7 @@ import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Move } from "@tessaro/core/models/move";
 import { Player } from "@tessaro/core/models/player";
-import { offlineFriend } from "../../../models/offline_friend";
+import { offlineFriend } from "../../models/offline_friend";
 import { Plot } from "@tessaro/core/models/plot";
 import { Point } from "@tessaro/core/models/point";
 import { TournamentType } from "@tessaro/core/models/tournament";

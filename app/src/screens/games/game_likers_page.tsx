@@ -6,7 +6,7 @@ import { push } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { ProfilePicture } from "../home/widgets/profile_picture";
+import { ProfilePicture } from "../players/profile_picture";
 import { openPlayerPage } from "../news/widgets/card_actions";
 import { linkBlue } from "../news/widgets/card_actions";
 import { setGameMenuTies } from "./game_app_bar";

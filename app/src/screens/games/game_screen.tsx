@@ -29,15 +29,11 @@ import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
-import type { BoardAnnotationSource } from "./widgets/annotation";
-import { ConfettiBurst } from "./widgets/confetti_burst";
-import {
-  opponentTakingLong,
-  remainingTimeBeforeForfeit,
-  unstarted,
-} from "./widgets/game_area_rules";
-import { FriendlyGameNotice, PlayArea } from "./widgets/play_area";
-import { GameProgressBar, gameScreenPulseStyles, ScoreRow } from "./widgets/score_row";
+import type { BoardAnnotationSource } from "./board/annotation";
+import { ConfettiBurst } from "./confetti_burst";
+import { opponentTakingLong, remainingTimeBeforeForfeit, unstarted } from "./game_area_rules";
+import { FriendlyGameNotice, PlayArea } from "./play_area";
+import { GameProgressBar, gameScreenPulseStyles, ScoreRow } from "./score_row";
 
 /**
  * The parts of the game screen that are built apart from it: the menu and leaving the screen,

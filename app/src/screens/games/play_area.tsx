@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
-import { tr } from "../../../i18n/locale";
+import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { Status, type Player } from "@tessaro/core/models/player";
 import type { GameService } from "@tessaro/core/engine/game_service";
-import type { BoardAnnotationSource } from "./annotation";
-import type { BoardHost } from "./board_host";
-import { GameBoard } from "./game_board";
+import type { BoardAnnotationSource } from "./board/annotation";
+import type { BoardHost } from "./board/board_host";
+import { GameBoard } from "./board/game_board";
 import { boardDisplayStep, reconnectNoticeShown } from "./game_area_rules";
 
 export interface PlayAreaProps {

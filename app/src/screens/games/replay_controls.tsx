@@ -1,9 +1,9 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
-import { AssetImage } from "../../../common_widgets/assets";
-import { GameReplay, replaySlider, type ReplayClock } from "../../../controllers/game/replay";
-import type { _GameScreenState } from "../game_screen";
+import { AssetImage } from "../../common_widgets/assets";
+import { GameReplay, replaySlider, type ReplayClock } from "../../controllers/game/replay";
+import type { _GameScreenState } from "./game_screen";
 
 /** What the replay controls read and move of the screen. */
 export type ReplayScreen = Pick<

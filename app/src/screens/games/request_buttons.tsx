@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import { AssetImage } from "../../../common_widgets/assets";
-import { ColoredButton } from "../../../common_widgets/colored_button";
-import type { RescheduleContext } from "../../../controllers/game/in_game_actions";
-import { tr } from "../../../i18n/locale";
-import { pop } from "../../../navigation/navigator";
-import { GameApi } from "../../../rest-apis/game-api";
-import type { _GameScreenState } from "../game_screen";
+import { AssetImage } from "../../common_widgets/assets";
+import { ColoredButton } from "../../common_widgets/colored_button";
+import type { RescheduleContext } from "../../controllers/game/in_game_actions";
+import { tr } from "../../i18n/locale";
+import { pop } from "../../navigation/navigator";
+import { GameApi } from "../../rest-apis/game-api";
+import type { _GameScreenState } from "./game_screen";
 import {
   declineLabel,
   type RequestButton,
@@ -22,7 +22,7 @@ export interface RequestButtonTies {
 }
 
 const ties: RequestButtonTies = {
-  pickers: async () => (await import("../../home/widgets/game_request_card")).dialogPickers,
+  pickers: async () => (await import("../setup/game_request_card")).dialogPickers,
   backTwice: () => {
     pop();
     pop();

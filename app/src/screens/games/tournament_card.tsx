@@ -1,10 +1,10 @@
 import ButtonBase from "@mui/material/ButtonBase";
-import { findOrNull } from "../../../controllers/registry";
-import { TournamentController } from "../../../controllers/tournament_controller";
+import { findOrNull } from "../../controllers/registry";
+import { TournamentController } from "../../controllers/tournament_controller";
 import type { Game } from "@tessaro/core/models/game";
 import { TournamentType } from "@tessaro/core/models/tournament";
-import { TournamentTexts } from "../../../models/tournament_texts";
-import { navigationStore } from "../../../navigation/navigator";
+import { TournamentTexts } from "../../models/tournament_texts";
+import { navigationStore } from "../../navigation/navigator";
 
 /** What the card asks of the tournament controller, as far as it offers it. */
 interface TournamentPages {

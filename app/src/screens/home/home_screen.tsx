@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { FadeAnimation } from "../../animations/fade_animation";
 import { AssetImage } from "../../common_widgets/assets";
-import { GameRequestType } from "../../common_widgets/new_game_form_rules";
+import { GameRequestType } from "../setup/new_game_form_rules";
 import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { PlayerController } from "../../controllers/player_controller";
@@ -21,10 +21,10 @@ import {
 } from "../../services/utils/format_utils";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
-import { GameRequestPage } from "../games/game_request_page";
-import { ProfilePicture } from "./widgets/profile_picture";
+import { GameRequestPage } from "../setup/game_request_page";
+import { ProfilePicture } from "../players/profile_picture";
 import { homePages, logEvent } from "./widgets/home_pages";
-import { SectionTitle } from "./widgets/section_title";
+import { SectionTitle } from "./section_title";
 
 const singleDevicePicture = "assets/images/single_device.png";
 

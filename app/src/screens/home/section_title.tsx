@@ -1,4 +1,4 @@
-import { textColor } from "../../../theme";
+import { textColor } from "../../theme";
 
 /** A home-screen section header: the title in bold, the link label (if any) on the right. */
 export function SectionTitle({

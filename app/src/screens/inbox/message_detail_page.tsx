@@ -12,7 +12,7 @@ import {
   shareImage,
 } from "../../services/utils/platform_utils";
 import { inboxTies, openOutside } from "./inbox_ties";
-import { GameRequestCard } from "./widgets/game_request_card";
+import { GameRequestCard } from "../setup/game_request_card";
 
 const frameColor = "rgba(0, 0, 0, 0.26)";
 

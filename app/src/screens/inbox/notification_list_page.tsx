@@ -15,7 +15,7 @@ import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { EmptyInbox, InboxRow, ListPageBar, inboxTies } from "./inbox_ties";
 import { FilterNotificationsPage } from "./notification_filter";
 import { notificationRowText, notificationTarget } from "./notification_texts";
-import { ProfilePicture } from "./widgets/profile_picture";
+import { ProfilePicture } from "../players/profile_picture";
 
 /** Opens what a notification is about. */
 function openTarget(n: NotificationMessage): void {

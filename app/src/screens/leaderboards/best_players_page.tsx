@@ -12,11 +12,11 @@ import type { Player } from "@tessaro/core/models/player";
 import { push } from "../../navigation/navigator";
 import { LeaderboardApi } from "../../rest-apis/leaderboard-api";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
-import { logEvent } from "./widgets/home_pages";
-import { levelLabels as labelsOfLevels, levelOfTab } from "./widgets/leaderboard_rules";
-import { openPlayerPage } from "./widgets/open_player";
-import { ProfilePicture } from "./widgets/profile_picture";
-import { shareCapture } from "./widgets/share_capture";
+import { logEvent } from "../home/widgets/home_pages";
+import { levelLabels as labelsOfLevels, levelOfTab } from "./leaderboard_rules";
+import { openPlayerPage } from "../players/open_player";
+import { ProfilePicture } from "../players/profile_picture";
+import { shareCapture } from "../players/share_capture";
 import { siteAddress } from "../login/site_address";
 
 const confettiColors = ["#0D47A1", "#B74312", "#43A047", "#4A5C67", "#FFEB3B"];

@@ -6,7 +6,7 @@ import { LeaderboardController } from "../../controllers/leaderboard_controller"
 import { put, resetRegistry } from "../../controllers/registry";
 import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { LeaderboardPage } from "./leaderboard_page";
-import { setHomePages } from "./widgets/home_pages";
+import { setHomePages } from "../home/widgets/home_pages";
 
 afterEach(() => {
   cleanup();

@@ -15,7 +15,7 @@ import type { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { pop } from "../../navigation/navigator";
 import { formatDateOnly, formatMonth } from "../../services/utils/format_utils";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
-import { logEvent } from "./widgets/home_pages";
+import { logEvent } from "../home/widgets/home_pages";
 import {
   leaderboardShareText,
   minHeightForList,
@@ -23,10 +23,10 @@ import {
   podiumBlocks,
   podiumColumnWidth,
   rowsAfterPodium,
-} from "./widgets/leaderboard_rules";
-import { openPlayerPage } from "./widgets/open_player";
-import { ProfilePicture } from "./widgets/profile_picture";
-import { shareCapture } from "./widgets/share_capture";
+} from "./leaderboard_rules";
+import { openPlayerPage } from "../players/open_player";
+import { ProfilePicture } from "../players/profile_picture";
+import { shareCapture } from "../players/share_capture";
 
 export interface LeaderboardPageProps {
   monthly: boolean;

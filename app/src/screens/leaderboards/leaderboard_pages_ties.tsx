@@ -2,12 +2,12 @@ import { LeaderboardController } from "../../controllers/leaderboard_controller"
 import { find } from "../../controllers/registry";
 import { push } from "../../navigation/navigator";
 import { BestPlayersPage } from "./best_players_page";
-import { FriendListPage } from "./friend_list_page";
-import { setInboxTies } from "./inbox_ties";
+import { FriendListPage } from "../players/friend_list_page";
+import { setInboxTies } from "../inbox/inbox_ties";
 import { LeaderboardPage } from "./leaderboard_page";
-import { PlayerPage } from "./player_screen";
-import { FriendRequestCard } from "./widgets/friend_request_card";
-import { setHomePages } from "./widgets/home_pages";
+import { PlayerPage } from "../players/player_screen";
+import { FriendRequestCard } from "../players/friend_request_card";
+import { setHomePages } from "../home/widgets/home_pages";
 
 // The player page, the boards, the best players and the friends open from the home screen;
 // the inbox opens the player page and shows the answer to a friend request.

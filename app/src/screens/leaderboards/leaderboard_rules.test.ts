@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { levelLabels, levelOfTab, podium, rowsAfterPodium } from "./leaderboard_rules";
-import { textExplainingHowToGoToNextLevel, textProgress } from "./player_level_rules";
+import { textExplainingHowToGoToNextLevel, textProgress } from "../players/player_level_rules";
 
 const records = (n: number) =>
   Array.from({ length: n }, (_, i) => new LeaderboardRecord({ nickname: `p${i + 1}` }));

@@ -1,5 +1,5 @@
 import Divider from "@mui/material/Divider";
-import { CustomAnimatedList } from "../../../animations/custom_animated_list";
+import { CustomAnimatedList } from "../../animations/custom_animated_list";
 import type { Game } from "@tessaro/core/models/game";
 import { GameSummary } from "./game_summary";
 

@@ -5,8 +5,8 @@ import { PlayerApi } from "../../rest-apis/player-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { registeredGameOpener } from "./game_lists_support";
 import { gamePageSize, loadPages } from "./game_list_paging";
-import { CompletedGameList, type GameOpener } from "./widgets/completed_game_list";
-import { NoResultFoundCard } from "./widgets/no_result_found_card";
+import { CompletedGameList, type GameOpener } from "./completed_game_list";
+import { NoResultFoundCard } from "./no_result_found_card";
 
 /** One page of a player's favourite games, after the game given by its id. */
 export type FavoriteGamesPage = (idPlayer: string, afterIdGame?: string) => Promise<Game[]>;

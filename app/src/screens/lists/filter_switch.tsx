@@ -1,6 +1,6 @@
 import { useState } from "react";
 import Checkbox from "@mui/material/Checkbox";
-import { AssetImage } from "../../../common_widgets/assets";
+import { AssetImage } from "../../common_widgets/assets";
 
 /** The small square button that shows and hides a filter panel; it starts hidden. */
 export function FilterSwitch({ onChanged }: { onChanged: (shown: boolean) => void }) {

@@ -4,7 +4,7 @@ import { UserController } from "../../controllers/user_controller";
 import { findOrNull } from "../../controllers/registry";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
-import { ProfilePicture } from "../home/widgets/profile_picture";
+import { ProfilePicture } from "../players/profile_picture";
 
 const blue = "#0D47A1";
 const red = "#B74312";

@@ -6,7 +6,7 @@ import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
 import { GameDashboard, type DashboardSource } from "./game_dashboard";
 import { cardPullsLatestValue, cardShowsTimer } from "./game_dashboard_rules";
-import { makeGame } from "./games_test_support";
+import { makeGame } from "../games/games_test_support";
 
 afterEach(cleanup);
 

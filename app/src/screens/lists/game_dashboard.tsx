@@ -21,7 +21,7 @@ import {
   dashboardTabKeys,
   firstPlannedTab,
 } from "./game_dashboard_rules";
-import { CompletedGameList, type GameOpener } from "./widgets/completed_game_list";
+import { CompletedGameList, type GameOpener } from "./completed_game_list";
 
 /** What the dashboard reads of the game controller. */
 export interface DashboardGames extends GameOpener {

@@ -1,6 +1,6 @@
 import { GameController } from "../../controllers/game_controller";
 import { findOrNull } from "../../controllers/registry";
-import type { GameOpener } from "./widgets/completed_game_list";
+import type { GameOpener } from "./completed_game_list";
 
 /** The registered game controller; a view that finds none opens nothing. */
 export function registeredGameOpener(): GameOpener {

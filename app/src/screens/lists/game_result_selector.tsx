@@ -1,7 +1,7 @@
 import { useState } from "react";
-import { AssetImage } from "../../../common_widgets/assets";
-import { tr } from "../../../i18n/locale";
-import { GameResult } from "../../../models/player_dashboard_summary";
+import { AssetImage } from "../../common_widgets/assets";
+import { tr } from "../../i18n/locale";
+import { GameResult } from "../../models/player_dashboard_summary";
 import { resultAfterTap } from "./result_filter_rules";
 
 const grey = "#9E9E9E";

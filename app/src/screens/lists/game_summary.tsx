@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { AssetImage } from "../../../common_widgets/assets";
-import { tr } from "../../../i18n/locale";
+import { AssetImage } from "../../common_widgets/assets";
+import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
-import { durationToDate, formatDate } from "../../../services/utils/format_utils";
-import { ProfilePicture } from "../../home/widgets/profile_picture";
+import { durationToDate, formatDate } from "../../services/utils/format_utils";
+import { ProfilePicture } from "../players/profile_picture";
 
 const green = "#43A047";
 const neutral = "#4A5C67";

@@ -1,8 +1,8 @@
 import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { registeredGameOpener } from "./game_lists_support";
-import { CompletedGameList, type GameOpener } from "./widgets/completed_game_list";
-import { NoResultFoundCard } from "./widgets/no_result_found_card";
+import { CompletedGameList, type GameOpener } from "./completed_game_list";
+import { NoResultFoundCard } from "./no_result_found_card";
 
 /** The live games the host gives; it loads nothing itself. */
 export function LiveGames({

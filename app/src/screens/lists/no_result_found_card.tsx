@@ -1,4 +1,4 @@
-import { AssetImage } from "../../../common_widgets/assets";
+import { AssetImage } from "../../common_widgets/assets";
 
 /** The illustration of a list without any result, with its text under it. */
 export function NoResultFoundCard({ text }: { text: string }) {

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import InputBase from "@mui/material/InputBase";
-import { levelFieldText, levelOfText } from "../search_game_rules";
+import { levelFieldText, levelOfText } from "./search_game_rules";
 
 /** A small framed field of at most four digits; it reports the number, or none when empty. */
 export function NumberTextfield({

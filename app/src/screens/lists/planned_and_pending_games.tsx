@@ -4,8 +4,8 @@ import type { Game } from "@tessaro/core/models/game";
 import { GameApi } from "../../rest-apis/game-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { registeredGameOpener } from "./game_lists_support";
-import { CompletedGameList, type GameOpener } from "./widgets/completed_game_list";
-import { NoResultFoundCard } from "./widgets/no_result_found_card";
+import { CompletedGameList, type GameOpener } from "./completed_game_list";
+import { NoResultFoundCard } from "./no_result_found_card";
 
 /** Where the lists get their games; tests give their own. */
 export interface PlannedAndPendingSource {

@@ -5,7 +5,7 @@ import { Game, type GameFilter } from "@tessaro/core/models/game";
 import { GameResult } from "../../models/player_dashboard_summary";
 import { Player } from "@tessaro/core/models/player";
 import { RecentGames } from "./recent_games";
-import { GameResultSelector } from "./widgets/game_result_selector";
+import { GameResultSelector } from "./game_result_selector";
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { PeriodSelector } from "../../common_widgets/period_selector";
-import { PlayerSelector } from "../../common_widgets/player_selector";
+import { PlayerSelector } from "../setup/player_selector";
 import { tr } from "../../i18n/locale";
 import type { Game, GameFilter } from "@tessaro/core/models/game";
 import { Period } from "../../models/period";
@@ -8,15 +8,15 @@ import type { Player } from "@tessaro/core/models/player";
 import { GameApi } from "../../rest-apis/game-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { registeredGameOpener } from "./game_lists_support";
-import { CompletedGameList, type GameOpener } from "./widgets/completed_game_list";
-import { FilterField, FilterSwitch } from "./widgets/filter_switch";
-import { NoResultFoundCard } from "./widgets/no_result_found_card";
+import { CompletedGameList, type GameOpener } from "./completed_game_list";
+import { FilterField, FilterSwitch } from "./filter_switch";
+import { NoResultFoundCard } from "./no_result_found_card";
 import {
   filtersAfterHidingPanel,
   gameFilterOf,
   initialRecentGamesFilters,
   type RecentGamesFilters,
-} from "./widgets/result_filter_rules";
+} from "./result_filter_rules";
 
 export interface RecentGamesProps {
   idPlayer: string;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { GameResult } from "../../../models/player_dashboard_summary";
+import { GameResult } from "../../models/player_dashboard_summary";
 import {
   filtersAfterHidingPanel,
   gameFilterOf,

@@ -1,7 +1,7 @@
-import { periodRange } from "../../../common_widgets/period_range";
+import { periodRange } from "../../common_widgets/period_range";
 import { GameFilter } from "@tessaro/core/models/game";
-import { Period } from "../../../models/period";
-import type { GameResult } from "../../../models/player_dashboard_summary";
+import { Period } from "../../models/period";
+import type { GameResult } from "../../models/player_dashboard_summary";
 
 /** The filters of a player's recent games. */
 export interface RecentGamesFilters {

@@ -14,7 +14,7 @@ import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { AppUiUtils, disconnected } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { ProfilePicture } from "../home/widgets/profile_picture";
+import { ProfilePicture } from "../players/profile_picture";
 import { registeredGameOpener } from "./game_lists_support";
 import {
   categoryOptions,
@@ -26,11 +26,11 @@ import {
   type GameSearchFilters,
   type SearchGroups,
 } from "./search_game_rules";
-import type { GameOpener } from "./widgets/completed_game_list";
-import { DropdownSelect } from "./widgets/dropdown_select";
-import { GameSummary } from "./widgets/game_summary";
-import { NoResultFoundCard } from "./widgets/no_result_found_card";
-import { NumberTextfield } from "./widgets/number_textfield";
+import type { GameOpener } from "./completed_game_list";
+import { DropdownSelect } from "./dropdown_select";
+import { GameSummary } from "./game_summary";
+import { NoResultFoundCard } from "./no_result_found_card";
+import { NumberTextfield } from "./number_textfield";
 
 /** The picker of a player filter: it shows the player and reports a choice or a clear. */
 export type PlayerPickerBuilder = (props: {

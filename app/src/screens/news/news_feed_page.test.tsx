@@ -12,7 +12,7 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { PostApi } from "../../rest-apis/post-api";
 import { setConnectionStateSource } from "../../services/connection_state";
-import { inboxTies, resetInboxTies } from "../home/inbox_ties";
+import { inboxTies, resetInboxTies } from "../inbox/inbox_ties";
 import { NewsFeedPage } from "./news_feed_page";
 import { setPostCardLoadDependencies } from "./widgets/post_card";
 import { Post } from "@tessaro/core/models/game";

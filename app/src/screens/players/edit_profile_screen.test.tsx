@@ -14,7 +14,7 @@ import { setConnectionStateSource } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { UserService } from "../../services/user_service";
 import { EditProfilePage, setPictureCropper } from "./edit_profile_screen";
-import { setHomeAnalytics } from "./widgets/home_pages";
+import { setHomeAnalytics } from "../home/widgets/home_pages";
 
 let users: UserController;
 let toasts: string[];

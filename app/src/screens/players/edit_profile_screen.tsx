@@ -19,8 +19,8 @@ import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { UserService } from "../../services/user_service";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
-import { logEvent } from "./widgets/home_pages";
-import { ProfilePicture } from "./widgets/profile_picture";
+import { logEvent } from "../home/widgets/home_pages";
+import { ProfilePicture } from "./profile_picture";
 
 /** Crops a picked picture to a centred square of at most 320 × 320, as JPEG at quality 90. */
 export type PictureCropper = (file: File) => Promise<Blob | null>;

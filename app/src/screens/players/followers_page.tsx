@@ -5,10 +5,10 @@ import type { Player } from "@tessaro/core/models/player";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { openPlayerPage } from "./widgets/open_player";
-import { PlayerResult } from "./widgets/player_result";
-import { ProfilePicture } from "./widgets/profile_picture";
-import { playerListTitle } from "./widgets/social_rules";
+import { openPlayerPage } from "./open_player";
+import { PlayerResult } from "./player_result";
+import { ProfilePicture } from "./profile_picture";
+import { playerListTitle } from "./social_rules";
 
 export interface FollowersPageProps {
   player: Player;

@@ -13,8 +13,8 @@ import { navigationStore } from "../../navigation/navigator";
 import { MessageApi } from "../../rest-apis/message-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { FriendListPage } from "./friend_list_page";
-import { FriendRequestCard } from "./widgets/friend_request_card";
-import { setHomeAnalytics, setHomePages } from "./widgets/home_pages";
+import { FriendRequestCard } from "./friend_request_card";
+import { setHomeAnalytics, setHomePages } from "../home/widgets/home_pages";
 
 const friend = (nickname: string, status: Status) =>
   new Player({

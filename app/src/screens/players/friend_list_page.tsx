@@ -13,9 +13,9 @@ import { tr } from "../../i18n/locale";
 import { Status } from "@tessaro/core/models/player";
 import { durationSinceDate } from "../../services/utils/format_utils";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
-import { homePages } from "./widgets/home_pages";
-import { openPlayerPage } from "./widgets/open_player";
-import { ProfilePicture } from "./widgets/profile_picture";
+import { homePages } from "../home/widgets/home_pages";
+import { openPlayerPage } from "./open_player";
+import { ProfilePicture } from "./profile_picture";
 
 /** The heading of a presence group; any status but available and busy reads as offline. */
 export function getFriendStatusLabel(status: Status | null | undefined): string {

@@ -1,13 +1,13 @@
 import Box from "@mui/material/Box";
-import { ExpandedColoredButton } from "../../../common_widgets/colored_button";
-import { UserController } from "../../../controllers/user_controller";
-import { find } from "../../../controllers/registry";
-import { tr } from "../../../i18n/locale";
-import type { Message } from "../../../models/message";
-import { pop } from "../../../navigation/navigator";
-import { MessageApi } from "../../../rest-apis/message-api";
-import { PlayerApi } from "../../../rest-apis/player-api";
-import { logEvent } from "./home_pages";
+import { ExpandedColoredButton } from "../../common_widgets/colored_button";
+import { UserController } from "../../controllers/user_controller";
+import { find } from "../../controllers/registry";
+import { tr } from "../../i18n/locale";
+import type { Message } from "../../models/message";
+import { pop } from "../../navigation/navigator";
+import { MessageApi } from "../../rest-apis/message-api";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { logEvent } from "../home/widgets/home_pages";
 
 /**
  * The answer to a friend request in the inbox. Both answers delete the message and close the

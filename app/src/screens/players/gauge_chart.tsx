@@ -1,4 +1,4 @@
-import { tr } from "../../../i18n/locale";
+import { tr } from "../../i18n/locale";
 import { calculatePercentage } from "./player_stats_rules";
 
 export interface GaugeSegment {

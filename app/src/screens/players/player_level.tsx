@@ -21,17 +21,17 @@ import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { durationSinceDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
-import { HelpPointSystem, pointSystemAddress } from "./best_players_page";
-import { logEvent } from "./widgets/home_pages";
-import { openPlayerPage } from "./widgets/open_player";
-import { PlayerResult } from "./widgets/player_result";
-import { ProfilePicture } from "./widgets/profile_picture";
+import { HelpPointSystem, pointSystemAddress } from "../leaderboards/best_players_page";
+import { logEvent } from "../home/widgets/home_pages";
+import { openPlayerPage } from "./open_player";
+import { PlayerResult } from "./player_result";
+import { ProfilePicture } from "./profile_picture";
 import {
   isGain,
   opponentsToDefeat,
   textExplainingHowToGoToNextLevel,
   textProgress,
-} from "./widgets/player_level_rules";
+} from "./player_level_rules";
 
 export interface PlayerLevelProps {
   uuid: string;

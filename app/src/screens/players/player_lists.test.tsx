@@ -9,7 +9,7 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { FollowersPage, FriendsPage } from "./followers_page";
 import { SearchPlayerPage } from "./search_player_page";
-import { setHomePages } from "./widgets/home_pages";
+import { setHomePages } from "../home/widgets/home_pages";
 
 const p = (id: string, status: Status, nickname = `N${id}`) =>
   new Player({ id, uuid: `u${id}`, nickname, status });

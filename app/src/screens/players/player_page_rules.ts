@@ -1,5 +1,5 @@
-import { periodRange, type PeriodRange } from "../../../common_widgets/period_range";
-import { Period } from "../../../models/period";
+import { periodRange, type PeriodRange } from "../../common_widgets/period_range";
+import { Period } from "../../models/period";
 import { type Player, Status } from "@tessaro/core/models/player";
 
 /** The section menu of a player page; "Live games" only while the player has some. */

@@ -9,7 +9,7 @@ import { navigationStore } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PlayerPage } from "./player_screen";
-import { setHomeAnalytics } from "./widgets/home_pages";
+import { setHomeAnalytics } from "../home/widgets/home_pages";
 
 const opened = new Player({ id: "p1", uuid: "u1", nickname: "Ann" });
 let fresh: Player | undefined;

@@ -21,25 +21,20 @@ import type { PlayerDashboardSummary } from "../../models/player_dashboard_summa
 import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { FavoriteGames } from "../games/favorite_games";
-import { requestGameWith } from "../games/game_request_page";
-import { LiveGames } from "../games/live_games";
-import { PlannedAndPendingGames } from "../games/planned_and_pending_games";
-import { RecentGames } from "../games/recent_games";
+import { FavoriteGames } from "../lists/favorite_games";
+import { requestGameWith } from "../setup/game_request_page";
+import { LiveGames } from "../lists/live_games";
+import { PlannedAndPendingGames } from "../lists/planned_and_pending_games";
+import { RecentGames } from "../lists/recent_games";
 import { PlayerLevel } from "./player_level";
-import { logEvent } from "./widgets/home_pages";
-import { openPlayerPage } from "./widgets/open_player";
-import { PlayerSocialProfile } from "./widgets/player_social_profile";
-import { PlayerStats } from "./widgets/player_stats";
-import { PointJournal } from "./widgets/point_journal";
-import { ProfilePicture } from "./widgets/profile_picture";
-import { shareCapture } from "./widgets/share_capture";
-import {
-  requestButtons,
-  sectionTitles,
-  defaultPeriodOf,
-  uniqueById,
-} from "./widgets/player_page_rules";
+import { logEvent } from "../home/widgets/home_pages";
+import { openPlayerPage } from "./open_player";
+import { PlayerSocialProfile } from "./player_social_profile";
+import { PlayerStats } from "./player_stats";
+import { PointJournal } from "./point_journal";
+import { ProfilePicture } from "./profile_picture";
+import { shareCapture } from "./share_capture";
+import { requestButtons, sectionTitles, defaultPeriodOf, uniqueById } from "./player_page_rules";
 
 export interface PlayerPageProps {
   player: Player;

@@ -1,21 +1,21 @@
 import { type ReactNode, type UIEvent, useEffect, useRef, useState } from "react";
-import { AssetImage } from "../../../common_widgets/assets";
-import { ColoredButton } from "../../../common_widgets/colored_button";
-import { NewsController } from "../../../controllers/news_controller";
-import { find } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
-import { tr } from "../../../i18n/locale";
+import { AssetImage } from "../../common_widgets/assets";
+import { ColoredButton } from "../../common_widgets/colored_button";
+import { NewsController } from "../../controllers/news_controller";
+import { find } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
-import type { SocialProfileSummary } from "../../../models/social_profile_summary";
-import { pop, push } from "../../../navigation/navigator";
-import { MessageApi } from "../../../rest-apis/message-api";
-import { PlayerApi } from "../../../rest-apis/player-api";
-import { AppUiUtils } from "../../../services/app_ui_utils";
-import { formatDateOnly, minifyNumber } from "../../../services/utils/format_utils";
-import { getLoadingAnimation } from "../../../services/utils/platform_utils";
-import { FilterPostsPage } from "../../news/filter_posts_page";
-import { NewsFeeds } from "../../news/widgets/news_feeds";
-import { FollowersPage, FriendsPage } from "../followers_page";
+import type { SocialProfileSummary } from "../../models/social_profile_summary";
+import { pop, push } from "../../navigation/navigator";
+import { MessageApi } from "../../rest-apis/message-api";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { formatDateOnly, minifyNumber } from "../../services/utils/format_utils";
+import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { FilterPostsPage } from "../news/filter_posts_page";
+import { NewsFeeds } from "../news/widgets/news_feeds";
+import { FollowersPage, FriendsPage } from "./followers_page";
 import type { Post } from "@tessaro/core/models/game";
 
 /** The hashtag lists of a player (created or followed), installed by the hashtag screens. */

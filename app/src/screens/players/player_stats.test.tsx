@@ -20,9 +20,9 @@ import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { GaugeChart } from "./widgets/gauge_chart";
-import { PlayerStats, setWonTournamentsReader } from "./widgets/player_stats";
-import { ResultChartBar } from "./widgets/result_chart_bar";
+import { GaugeChart } from "./gauge_chart";
+import { PlayerStats, setWonTournamentsReader } from "./player_stats";
+import { ResultChartBar } from "./result_chart_bar";
 import { Tournament } from "@tessaro/core/models/game";
 
 const b = (result: GameResult, opponentLevel: number, numberOfGames: number) =>

@@ -1,30 +1,30 @@
 import { useState } from "react";
 import { observer } from "mobx-react-lite";
-import { AssetImage } from "../../../common_widgets/assets";
-import { PeriodSelector } from "../../../common_widgets/period_selector";
-import { PlayerSelector } from "../../../common_widgets/player_selector";
-import { InHouseAdController } from "../../../controllers/in_house_ad_controller";
-import { findOrNull } from "../../../controllers/registry";
-import { currentLocale, tr } from "../../../i18n/locale";
-import { type Championship, ChampionshipType } from "../../../models/championship";
-import { Period } from "../../../models/period";
+import { AssetImage } from "../../common_widgets/assets";
+import { PeriodSelector } from "../../common_widgets/period_selector";
+import { PlayerSelector } from "../setup/player_selector";
+import { InHouseAdController } from "../../controllers/in_house_ad_controller";
+import { findOrNull } from "../../controllers/registry";
+import { currentLocale, tr } from "../../i18n/locale";
+import { type Championship, ChampionshipType } from "../../models/championship";
+import { Period } from "../../models/period";
 import type { Player } from "@tessaro/core/models/player";
 import type {
   GameResult,
   PlayerDashboardSummary,
   TrophyAwarded,
-} from "../../../models/player_dashboard_summary";
+} from "../../models/player_dashboard_summary";
 import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
-import { push } from "../../../navigation/navigator";
-import { call, jsonOf } from "../../../rest-apis/basic_auth";
-import { ChampionshipApi } from "../../../rest-apis/championship-api";
-import { AppUiUtils } from "../../../services/app_ui_utils";
-import { formatDate } from "../../../services/utils/format_utils";
+import { push } from "../../navigation/navigator";
+import { call, jsonOf } from "../../rest-apis/basic_auth";
+import { ChampionshipApi } from "../../rest-apis/championship-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { formatDate } from "../../services/utils/format_utils";
 import { enumToString, toIsoUtc } from "@tessaro/core/utils/parsing";
-import { getLoadingAnimation } from "../../../services/utils/platform_utils";
-import { SinglePostPage } from "../../news/single_post_page";
-import { FilterSwitch } from "../../games/widgets/filter_switch";
-import { GameResultSelector } from "../../games/widgets/game_result_selector";
+import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { SinglePostPage } from "../news/single_post_page";
+import { FilterSwitch } from "../lists/filter_switch";
+import { GameResultSelector } from "../lists/game_result_selector";
 import { GaugeChart } from "./gauge_chart";
 import { defaultStatsPeriod } from "./player_stats_rules";
 import { ResultChartBar } from "./result_chart_bar";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { GameBreakDown, GameResult } from "../../../models/player_dashboard_summary";
+import { GameBreakDown, GameResult } from "../../models/player_dashboard_summary";
 import {
   barLabel,
   barPercentage,

@@ -1,6 +1,6 @@
-import { periodRange, type PeriodRange } from "../../../common_widgets/period_range";
-import { Period } from "../../../models/period";
-import { GameBreakDown, GameResult } from "../../../models/player_dashboard_summary";
+import { periodRange, type PeriodRange } from "../../common_widgets/period_range";
+import { Period } from "../../models/period";
+import { GameBreakDown, GameResult } from "../../models/player_dashboard_summary";
 
 /**
  * The arithmetic behind a player's statistics: the gauge's shares, the breakdown of games by

@@ -9,7 +9,7 @@ import { Game } from "@tessaro/core/models/game";
 import { Player } from "@tessaro/core/models/player";
 import { PointJournalRecord } from "../../models/point_journal_record";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { PointJournal } from "./widgets/point_journal";
+import { PointJournal } from "./point_journal";
 
 let games: GameController;
 beforeEach(() => {

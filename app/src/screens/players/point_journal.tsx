@@ -1,15 +1,15 @@
-import { periodRange } from "../../../common_widgets/period_range";
+import { periodRange } from "../../common_widgets/period_range";
 import { useEffect, useRef, useState } from "react";
-import { PeriodSelector } from "../../../common_widgets/period_selector";
-import { find } from "../../../controllers/registry";
-import { GameController } from "../../../controllers/game_controller";
-import { tr } from "../../../i18n/locale";
-import { Period } from "../../../models/period";
-import type { PointJournalRecord } from "../../../models/point_journal_record";
-import { PlayerApi } from "../../../rest-apis/player-api";
-import { dayOnly, formatMonthOnly } from "../../../services/utils/format_utils";
-import { getLoadingAnimation } from "../../../services/utils/platform_utils";
-import { GameTableRecord } from "../../games/widgets/game_table_record";
+import { PeriodSelector } from "../../common_widgets/period_selector";
+import { find } from "../../controllers/registry";
+import { GameController } from "../../controllers/game_controller";
+import { tr } from "../../i18n/locale";
+import { Period } from "../../models/period";
+import type { PointJournalRecord } from "../../models/point_journal_record";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { dayOnly, formatMonthOnly } from "../../services/utils/format_utils";
+import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { GameTableRecord } from "../lists/game_table_record";
 import { balanceText, pointChange } from "./social_rules";
 
 /** The movements of a player's points over a chosen period, one line each. */

@@ -1,9 +1,9 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
-import { AssetImage, assetUrl } from "../../../common_widgets/assets";
-import { tr } from "../../../i18n/locale";
+import { AssetImage, assetUrl } from "../../common_widgets/assets";
+import { tr } from "../../i18n/locale";
 import { Status, type Player } from "@tessaro/core/models/player";
-import { textColor } from "../../../theme";
+import { textColor } from "../../theme";
 
 export interface ProfilePictureProps {
   /** The player shown; when given, it supplies the picture, the caption and the status. */

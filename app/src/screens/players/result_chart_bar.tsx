@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from "react";
-import { AssetImage } from "../../../common_widgets/assets";
-import { find } from "../../../controllers/registry";
-import { GameController } from "../../../controllers/game_controller";
-import { tr } from "../../../i18n/locale";
+import { AssetImage } from "../../common_widgets/assets";
+import { find } from "../../controllers/registry";
+import { GameController } from "../../controllers/game_controller";
+import { tr } from "../../i18n/locale";
 import { type Game, GameFilter } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
-import type { GameBreakDown, GameResult } from "../../../models/player_dashboard_summary";
-import { GameApi } from "../../../rest-apis/game-api";
-import { PlayerApi } from "../../../rest-apis/player-api";
-import { AppUiUtils } from "../../../services/app_ui_utils";
-import { GameSummary } from "../../games/widgets/game_summary";
+import type { GameBreakDown, GameResult } from "../../models/player_dashboard_summary";
+import { GameApi } from "../../rest-apis/game-api";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { GameSummary } from "../lists/game_summary";
 import { openPlayerPage } from "./open_player";
 import {
   barColor,

@@ -11,8 +11,8 @@ import { pop } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { PlayerResult } from "./widgets/player_result";
-import { mapStatus } from "./widgets/social_rules";
+import { PlayerResult } from "./player_result";
+import { mapStatus } from "./social_rules";
 
 export interface SearchPlayerPageProps {
   /** Picking mode: the tapped player is handed here and the search closes. */

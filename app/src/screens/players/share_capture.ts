@@ -2,7 +2,7 @@ import {
   getAppDocumentDirectory,
   getRandomPngFilename,
   shareImage,
-} from "../../../services/utils/platform_utils";
+} from "../../services/utils/platform_utils";
 
 /**
  * Draws the element into a PNG picture: the element's markup, with the page's styles, is laid

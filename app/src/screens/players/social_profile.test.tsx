@@ -12,7 +12,7 @@ import { MessageApi } from "../../rest-apis/message-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../services/connection_state";
-import { PlayerSocialProfile } from "./widgets/player_social_profile";
+import { PlayerSocialProfile } from "./player_social_profile";
 
 const me = new Player({ id: "me", uuid: "u-me", nickname: "Me" });
 const bob = new Player({ id: "bob", uuid: "u-bob", nickname: "Bob" });

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { PlayerRow } from "../../../../../server/src/store/players";
-import { gameById } from "../../../../../server/src/store/games";
-import { addInboxMessage } from "../../../../../server/src/store/mail";
-import { social } from "../../../../../server/src/store/social_schema";
-import type { Message } from "../../../models/message";
-import { navigationStore } from "../../../navigation/navigator";
-import { MessageApi } from "../../../rest-apis/message-api";
-import { plannedGame, renderOnStack, inboxBackend } from "../inbox_test_support";
-import { MessageDetail } from "../message_detail_page";
+import type { PlayerRow } from "../../../../server/src/store/players";
+import { gameById } from "../../../../server/src/store/games";
+import { addInboxMessage } from "../../../../server/src/store/mail";
+import { social } from "../../../../server/src/store/social_schema";
+import type { Message } from "../../models/message";
+import { navigationStore } from "../../navigation/navigator";
+import { MessageApi } from "../../rest-apis/message-api";
+import { plannedGame, renderOnStack, inboxBackend } from "../inbox/inbox_test_support";
+import { MessageDetail } from "../inbox/message_detail_page";
 
 const b = inboxBackend();
 let alice: PlayerRow;

@@ -16,7 +16,7 @@ import { formatDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
 import { homePages } from "../home/widgets/home_pages";
-import { ProfilePicture } from "../home/widgets/profile_picture";
+import { ProfilePicture } from "../players/profile_picture";
 
 const accent = "#B74312";
 const green600 = "#43A047";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { GameRequestType } from "../../common_widgets/new_game_form_rules";
+import { GameRequestType } from "./new_game_form_rules";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
 import { PlayerController } from "../../controllers/player_controller";

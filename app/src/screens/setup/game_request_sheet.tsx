@@ -1,5 +1,5 @@
 import type { Game } from "@tessaro/core/models/game";
-import { setMainScaffoldDependencies } from "../main_scaffold";
+import { setMainScaffoldDependencies } from "../shell/main_scaffold";
 import { GameRequestDialog } from "./game_request_dialog";
 
 /** The sheet of an incoming request, as the main scaffold opens it. */

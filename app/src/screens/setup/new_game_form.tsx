@@ -2,15 +2,20 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import InputBase from "@mui/material/InputBase";
-import { CustomAnimatedList } from "../animations/custom_animated_list";
-import { tr } from "../i18n/locale";
+import { CustomAnimatedList } from "../../animations/custom_animated_list";
+import { tr } from "../../i18n/locale";
 import type { GameConfig } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
-import { ProfilePicture } from "../screens/home/widgets/profile_picture";
-import { LocalStorageService } from "../services/local_storage_service";
-import { AssetImage } from "./assets";
-import { FormRow, DateTimeField, LevelSelectionField, SelectionBox } from "./form_inputs";
-import { GenericToogleButton } from "./generic_toogle_button";
+import { ProfilePicture } from "../players/profile_picture";
+import { LocalStorageService } from "../../services/local_storage_service";
+import { AssetImage } from "../../common_widgets/assets";
+import {
+  FormRow,
+  DateTimeField,
+  LevelSelectionField,
+  SelectionBox,
+} from "../../common_widgets/form_inputs";
+import { GenericToogleButton } from "../../common_widgets/generic_toogle_button";
 import {
   type GameRequestType,
   type RequestTarget,

@@ -1,5 +1,5 @@
-import { tr } from "../i18n/locale";
-import { gameDurationText, winningScoreText } from "../models/game_config_texts";
+import { tr } from "../../i18n/locale";
+import { gameDurationText, winningScoreText } from "../../models/game_config_texts";
 import { ComparisonType, GameConfig, scoreWithPlots } from "@tessaro/core/models/game_config";
 import { Player, offlineFriendId } from "@tessaro/core/models/player";
 

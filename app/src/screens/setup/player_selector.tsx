@@ -4,14 +4,14 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import IconButton from "@mui/material/IconButton";
-import { findOrNull } from "../controllers/registry";
-import { UserController } from "../controllers/user_controller";
+import { findOrNull } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
-import { PlayerApi } from "../rest-apis/player-api";
-import { ProfilePicture } from "../screens/home/widgets/profile_picture";
-import { AssetImage } from "./assets";
+import { PlayerApi } from "../../rest-apis/player-api";
+import { ProfilePicture } from "../players/profile_picture";
+import { AssetImage } from "../../common_widgets/assets";
 import { filteredOpponents, opponentsForSelector } from "./player_selector_rules";
-import { SearchField } from "./search_field";
+import { SearchField } from "../../common_widgets/search_field";
 
 export interface PlayerSelectorProps {
   /** Shown while no player is chosen (already translated). */

@@ -6,8 +6,8 @@ import { tr } from "../../i18n/locale";
 import { push } from "../../navigation/navigator";
 import { player1Color, textColor } from "../../theme";
 import { siteAddress } from "../login/site_address";
-import { safeExternalAddress } from "./widgets/external_link";
-import { SitePage } from "./widgets/site_page";
+import { safeExternalAddress } from "./external_link";
+import { SitePage } from "./site_page";
 
 const accent = "#B74312";
 const grey = "#9E9E9E";

@@ -14,7 +14,7 @@ import { navigationStore } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { AppDrawer, setAppDrawerDependencies, signOutStatusWaitMs } from "./app_drawer";
-import { setHomeAnalytics, setHomePages } from "./widgets/home_pages";
+import { setHomeAnalytics, setHomePages } from "../home/widgets/home_pages";
 
 let users: UserController;
 let games: GameController;

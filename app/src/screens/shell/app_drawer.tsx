@@ -17,8 +17,8 @@ import { siteAddress } from "../login/site_address";
 import { AboutPage } from "./about_page";
 import { FeedbackPage } from "./feedback_page";
 import { EditSettingsPage } from "./settings_screen";
-import { homePages, logEvent } from "./widgets/home_pages";
-import { ProfilePicture } from "./widgets/profile_picture";
+import { homePages, logEvent } from "../home/widgets/home_pages";
+import { ProfilePicture } from "../players/profile_picture";
 
 const accent = "#B74312";
 

@@ -2,21 +2,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { AppDataController } from "../controllers/app_data_controller";
-import { GameController } from "../controllers/game_controller";
-import { setStatusSender } from "../controllers/player_controller";
-import { findOrNull, put, resetRegistry } from "../controllers/registry";
-import { SocketController } from "../controllers/socket_controller";
-import { TournamentController } from "../controllers/tournament_controller";
-import { UserController } from "../controllers/user_controller";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
+import { setStatusSender } from "../../controllers/player_controller";
+import { findOrNull, put, resetRegistry } from "../../controllers/registry";
+import { SocketController } from "../../controllers/socket_controller";
+import { TournamentController } from "../../controllers/tournament_controller";
+import { UserController } from "../../controllers/user_controller";
 import { Game } from "@tessaro/core/models/game";
 import { Player, Status } from "@tessaro/core/models/player";
 import { TournamentInvitation, TournamentType } from "@tessaro/core/models/tournament";
-import { NavigationStack } from "../navigation/navigation_stack";
-import { navigationStore, pop } from "../navigation/navigator";
-import type { LifecycleState } from "../platform/lifecycle";
-import { AppUiUtils } from "../services/app_ui_utils";
-import { AppUtils } from "../services/utils/platform_utils";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { navigationStore, pop } from "../../navigation/navigator";
+import type { LifecycleState } from "../../platform/lifecycle";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { AppUtils } from "../../services/utils/platform_utils";
 import {
   MainScaffold,
   resetMainScaffoldDependencies,

@@ -11,7 +11,7 @@ import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { EditSettingsPage } from "./settings_screen";
-import { setHomeAnalytics } from "./widgets/home_pages";
+import { setHomeAnalytics } from "../home/widgets/home_pages";
 
 let users: UserController;
 let toasts: string[];

@@ -11,7 +11,7 @@ import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
 import { UserService } from "../../services/user_service";
 import { player1Color, textColor } from "../../theme";
-import { logEvent } from "./widgets/home_pages";
+import { logEvent } from "../home/widgets/home_pages";
 
 /** The two languages, shown as they are written in themselves. */
 export const languages = ["English", "Français"] as const;

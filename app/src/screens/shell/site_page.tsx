@@ -1,4 +1,4 @@
-import { GenericAppBar } from "../../../common_widgets/app_bars";
+import { GenericAppBar } from "../../common_widgets/app_bars";
 
 /**
  * A page of the product's web site inside the app. The frame is sandboxed without same-origin

@@ -1,4 +1,4 @@
-import { getLoadingAnimation } from "../services/utils/platform_utils";
+import { getLoadingAnimation } from "../../services/utils/platform_utils";
 
 /** Shown while the signed-in player loads: the busy indicator on an empty screen. */
 export function SplashPage() {

@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import { tr } from "../../i18n/locale";
 import type { TournamentInvitation } from "@tessaro/core/models/tournament";
 import { TournamentTexts } from "../../models/tournament_texts";
-import { ProfilePicture } from "../home/widgets/profile_picture";
+import { ProfilePicture } from "../players/profile_picture";
 
 const green = "#43A047";
 const accent = "#B74312";

@@ -10,7 +10,7 @@ import { SocketController } from "../../../controllers/socket_controller";
 import type { Game } from "@tessaro/core/models/game";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { minifyNumber } from "../../../services/utils/format_utils";
-import { ProfilePicture } from "../../home/widgets/profile_picture";
+import { ProfilePicture } from "../../players/profile_picture";
 import { CommentSection } from "../../news/widgets/comment_section";
 import { openPlayerPage } from "../../news/widgets/card_actions";
 import { type _GameScreenState, setGameScreenSlots } from "../game_screen";

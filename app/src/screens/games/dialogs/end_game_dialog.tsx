@@ -19,7 +19,7 @@ import { MessageApi } from "../../../rest-apis/message-api";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
-import { openExternal } from "../../home/widgets/external_link";
+import { openExternal } from "../../shell/external_link";
 
 /** The square advert the card shows, as the in-house advert controller offers it. */
 export interface SquareAdSource {

@@ -1,10 +1,10 @@
 import { useEffect, useReducer, useRef } from "react";
 import { AssetImage } from "../../../common_widgets/assets";
-import { replayOf, type ReplayScreen, PlayBackControlFooter } from "./replay_controls";
+import { replayOf, type ReplayScreen, PlayBackControlFooter } from "../replay_controls";
 import type { Game } from "@tessaro/core/models/game";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
-import { ProfilePicture } from "../../home/widgets/profile_picture";
-import { GameBoard } from "./game_board";
+import { ProfilePicture } from "../../players/profile_picture";
+import { GameBoard } from "../board/game_board";
 
 const player1Color = "#0D47A1";
 const player2Color = "#F44336";

@@ -7,7 +7,7 @@ import { tr } from "../../../i18n/locale";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { durationSinceDate } from "../../../services/utils/format_utils";
 import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
-import { ProfilePicture } from "../../home/widgets/profile_picture";
+import { ProfilePicture } from "../../players/profile_picture";
 import { commentMenuKeys, isSponsoredComment } from "../news_rules";
 import {
   AdLinks,

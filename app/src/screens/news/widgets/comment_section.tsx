@@ -10,7 +10,7 @@ import { pop, showDialog } from "../../../navigation/navigator";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
-import { ProfilePicture } from "../../home/widgets/profile_picture";
+import { ProfilePicture } from "../../players/profile_picture";
 import { linkBlue } from "./card_actions";
 import { CommentCard } from "./comment_card";
 import { newsSlots } from "./news_slots";

@@ -13,8 +13,8 @@ import { AppUiUtils } from "../../../services/app_ui_utils";
 import { durationSinceDate } from "../../../services/utils/format_utils";
 import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
 import { getRandomPngFilename, shareImage } from "../../../services/utils/platform_utils";
-import { inboxTies } from "../../home/inbox_ties";
-import { ProfilePicture } from "../../home/widgets/profile_picture";
+import { inboxTies } from "../../inbox/inbox_ties";
+import { ProfilePicture } from "../../players/profile_picture";
 import {
   adminPostTypesFor,
   commentCountText,
