@@ -4,20 +4,6 @@ import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_ap
 import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
 import { installMentionLookup } from "./rest-apis/mention-lookup";
-// The game screen's bar, menu and end-of-game dialogs plug themselves into the game screen.
-import "./screens/games/game_app_bar";
-import "./screens/games/chat/game_chat";
-// The single post page plugs itself into the inbox and the notifications.
-import "./screens/news/news_ties";
-// The profile editor plugs itself into the home screen and the drawer.
-import "./screens/home/player_pages_ties";
-import "./screens/leaderboards/leaderboard_pages_ties";
-// The game screen's replay, annotation toolbox, request buttons, adverts and tournament card.
-import "./screens/games/game_area_parts";
-import { setGameControllerHooks } from "./controllers/game_controller";
-import { navigationStore } from "./navigation/navigator";
-import { installGameScreen } from "./screens/games/game_screen";
-import { installGameRequestSheet } from "./screens/setup/game_request_sheet";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**
@@ -37,11 +23,6 @@ async function main(): Promise<void> {
 
   // Texts written with mentions resolve them with the REST server.
   installMentionLookup();
-  // Games open in the game screen; incoming requests show in the full request sheet; opening a
-  // game first closes the dialogs and the page on top.
-  installGameScreen();
-  installGameRequestSheet();
-  setGameControllerHooks({ closeOverlays: closeOverlaysAndTopPage });
 
   onBackgroundMessage(_myBackgroundMessageHandler);
   onMessageOpenedApp((message) =>
@@ -55,12 +36,6 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-}
-
-/** Closes the dialogs and sheets on top, then the page under them. */
-function closeOverlaysAndTopPage(): void {
-  while (navigationStore.getEntries().at(-1)?.kind === "dialog") navigationStore.pop();
-  if (navigationStore.getEntries().length > 0) navigationStore.pop();
 }
 
 main().catch((error: unknown) => {

@@ -5,13 +5,8 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../navigation/navigation_stack";
 import { navigationStore, push } from "../navigation/navigator";
-import {
-  AppBarWithProfilePicture,
-  DefaultAppBar,
-  GenericAppBar,
-  LabelTessaro,
-  type DefaultAppBarPages,
-} from "./app_bars";
+import { routeOf } from "../navigation/routes";
+import { AppBarWithProfilePicture, DefaultAppBar, GenericAppBar, LabelTessaro } from "./app_bars";
 import { AppBarMenuType } from "./menu_choice";
 
 afterEach(() => {
@@ -19,17 +14,8 @@ afterEach(() => {
   cleanup();
 });
 
-function page(name: string) {
-  return () => <p>{name} page</p>;
-}
-
-const pages: DefaultAppBarPages = {
-  searchPlayerPage: page("player search"),
-  searchGamePage: page("game search"),
-  searchHashTagPage: page("hashtag search"),
-  messageListPage: page("inbox"),
-  notificationListPage: page("notifications"),
-};
+/** The route of the page on top of the stack. */
+const topRoute = () => routeOf(navigationStore.getEntries().at(-1))?.name;
 
 function renderDefaultBar({
   messages = 0,
@@ -42,17 +28,15 @@ function renderDefaultBar({
   const notificationController = observable({ newNotificationCount: notifications });
   const appData = observable({ isUpToDate });
   const openDrawer = vi.fn();
+  // The pages opened are checked on the stack: their own code is not loaded here.
   render(
-    <NavigationStack>
-      <DefaultAppBar
-        scaffoldKey={{ current: { openDrawer } }}
-        socketController={socket}
-        messageController={messageController}
-        notificationController={notificationController}
-        appDataController={appData}
-        pages={pages}
-      />
-    </NavigationStack>,
+    <DefaultAppBar
+      scaffoldKey={{ current: { openDrawer } }}
+      socketController={socket}
+      messageController={messageController}
+      notificationController={notificationController}
+      appDataController={appData}
+    />,
   );
   return { socket, messageController, notificationController, appData, openDrawer };
 }
@@ -97,9 +81,8 @@ describe("DefaultAppBar", () => {
   });
 
   test.each([
-    { entry: "Search player", opens: "player search page" },
-    { entry: "Search game", opens: "game search page" },
-    { entry: "Search hashtag", opens: "hashtag search page" },
+    { entry: "Search player", opens: "searchPlayerPage" },
+    { entry: "Search game", opens: "searchGamePage" },
   ])("choosing $entry opens the $opens", ({ entry, opens }) => {
     renderDefaultBar();
     fireEvent.click(screen.getByRole("button", { name: "search" }));
@@ -108,19 +91,19 @@ describe("DefaultAppBar", () => {
       within(menu)
         .getAllByRole("menuitem")
         .map((item) => item.textContent),
-    ).toEqual(["Search player", "Search game", "Search hashtag"]);
+    ).toEqual(["Search player", "Search game"]);
     fireEvent.click(within(menu).getByRole("menuitem", { name: entry }));
     expect(navigationStore.getEntries()).toHaveLength(1);
-    expect(screen.getByText(opens)).not.toBeNull();
+    expect(topRoute()).toBe(opens);
   });
 
   test.each([
-    { button: "Messages", opens: "inbox page" },
-    { button: "Notifications", opens: "notifications page" },
+    { button: "Messages", opens: "messageListPage" },
+    { button: "Notifications", opens: "notificationListPage" },
   ])("a tap on $button opens the $opens", ({ button, opens }) => {
     renderDefaultBar();
     fireEvent.click(screen.getByRole("button", { name: button }));
-    expect(screen.getByText(opens)).not.toBeNull();
+    expect(topRoute()).toBe(opens);
   });
 });
 

@@ -9,11 +9,11 @@ import { findOrNull } from "../controllers/registry";
 import { AppDataController } from "../controllers/app_data_controller";
 import { tr } from "../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
-import { pop, push } from "../navigation/navigator";
+import { pop } from "../navigation/navigator";
+import { openRoute } from "../navigation/routes";
 import { ProfilePicture } from "../screens/players/profile_picture";
 import type { ConnectionStateSource } from "../services/connection_state";
 import { minifyNumber } from "../services/utils/format_utils";
-import { openPage } from "../services/utils/platform_utils";
 import { textColor } from "../theme";
 import { AssetImage } from "./assets";
 import { AppBarMenuType } from "./menu_choice";
@@ -48,15 +48,6 @@ export interface ScaffoldHandle {
 /** Points to the main scaffold once it is shown (a React ref fits). */
 export interface ScaffoldKey {
   readonly current: ScaffoldHandle | null;
-}
-
-/** The pages that the default bar opens, each made without arguments. */
-export interface DefaultAppBarPages {
-  searchPlayerPage: () => ReactNode;
-  searchGamePage: () => ReactNode;
-  searchHashTagPage: () => ReactNode;
-  messageListPage: () => ReactNode;
-  notificationListPage: () => ReactNode;
 }
 
 function BarIcon({ path, size = 24 }: { path: string; size?: number }) {
@@ -203,16 +194,14 @@ const DrawerButton = observer(function DrawerButton({
 const searchEntries = [
   { key: "Search player", value: 1 },
   { key: "Search game", value: 2 },
-  { key: "Search hashtag", value: 3 },
 ] as const;
 
-function SearchMenu({ pages }: { pages: DefaultAppBarPages }) {
+function SearchMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (value: number) => {
     setAnchor(null);
-    if (value === 1) void push(pages.searchPlayerPage());
-    else if (value === 2) void push(pages.searchGamePage());
-    else void push(pages.searchHashTagPage());
+    if (value === 1) void openRoute("searchPlayerPage");
+    else void openRoute("searchGamePage");
   };
   return (
     <>
@@ -240,7 +229,6 @@ export interface DefaultAppBarProps {
   socketController: SocketConnection;
   messageController: UnreadMessagesSource;
   notificationController: NewNotificationsSource;
-  pages: DefaultAppBarPages;
   /** Tells whether a newer build exists; the registered app-data controller by default. */
   appDataController?: UpdateSource;
 }
@@ -254,7 +242,6 @@ export function DefaultAppBar({
   socketController,
   messageController,
   notificationController,
-  pages,
   appDataController,
 }: DefaultAppBarProps) {
   const [appData] = useState(() => appDataController ?? findOrNull(AppDataController));
@@ -264,14 +251,11 @@ export function DefaultAppBar({
       <div style={{ flexGrow: 1, paddingLeft: 8 }}>
         <LabelTessaro socketController={socketController} />
       </div>
-      <SearchMenu pages={pages} />
-      <InboxButton
-        messages={messageController}
-        open={() => void openPage(pages.messageListPage())}
-      />
+      <SearchMenu />
+      <InboxButton messages={messageController} open={() => void openRoute("messageListPage")} />
       <NotificationButton
         notifications={notificationController}
-        open={() => void openPage(pages.notificationListPage())}
+        open={() => void openRoute("notificationListPage")}
       />
     </RaisedBar>
   );

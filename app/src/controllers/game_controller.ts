@@ -14,6 +14,8 @@ import { sharedRealtimeDatabase, type RealtimeDatabase } from "../platform/realt
 import { vibrate } from "../platform/vibration";
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
+import { navigationStore } from "../navigation/navigator";
+import { openRoute } from "../navigation/routes";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import { LocalStorageService } from "../services/local_storage_service";
 import { enumFromString } from "@tessaro/core/utils/parsing";
@@ -89,14 +91,34 @@ function builtinDependencies(): GameControllerDependencies {
         AppUiUtils.showNotice(text, options),
       ),
     vibrate: (pattern) => void vibrate(pattern),
-    closeOverlays: () => undefined,
-    pushGameScreen: () => undefined,
+    closeOverlays: closeOverlaysAndTopPage,
+    pushGameScreen: () => openGameScreen(),
     clearActiveTournament: () => undefined,
     showEndGameDialog: (game) =>
       void import("../services/app_ui_utils").then(({ AppUiUtils }) =>
         AppUiUtils.showEndGameDialog(game),
       ),
   };
+}
+
+/** Closes the dialogs and sheets on top, then the page under them. */
+function closeOverlaysAndTopPage(): void {
+  while (navigationStore.getEntries().at(-1)?.kind === "dialog") navigationStore.pop();
+  if (navigationStore.getEntries().length > 0) navigationStore.pop();
+}
+
+let gameScreenRouteOpen = false;
+
+/**
+ * Shows the game screen with the opened game, unless one is shown already. The page refuses
+ * the system back action: the screen itself decides what back does.
+ */
+export function openGameScreen(): void {
+  if (gameScreenRouteOpen || gameControllerOrNull()?.gameScreenOpened) return;
+  gameScreenRouteOpen = true;
+  void openRoute("gameScreen").finally(() => {
+    gameScreenRouteOpen = false;
+  });
 }
 
 /** Each dependency: the hook set for it when there is one (looked up at each call), else the built-in. */

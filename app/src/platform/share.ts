@@ -53,3 +53,20 @@ export async function shareFiles(files: File[], text: string): Promise<ShareOutc
   if (text) await copyText(text);
   return "downloaded";
 }
+
+/**
+ * Shares a text through the system share sheet; where there is none, the text goes to the
+ * clipboard. True when the text went to the clipboard (the caller may say so).
+ */
+export async function shareText(text: string): Promise<boolean> {
+  if (typeof navigator !== "undefined" && typeof navigator.share === "function") {
+    try {
+      await navigator.share({ text });
+    } catch {
+      // A dismissed sheet is a returned sheet.
+    }
+    return false;
+  }
+  await copyText(text);
+  return true;
+}

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ToastProvider } from "../common_widgets/toast";
 import { NavigationStack } from "../navigation/navigation_stack";
 import { navigationStore, pop } from "../navigation/navigator";
+import { makeGame } from "../screens/games/games_test_support";
 import { AppUiUtils } from "./app_ui_utils";
 import { setConnectionStateSource } from "./connection_state";
 import { AppUtils } from "./utils/platform_utils";
@@ -106,8 +107,14 @@ describe("dialogs", () => {
   });
 
   test("the end-of-game dialog stays open on Escape and on back", async () => {
-    act(() => AppUiUtils.showEndGameDialog({}));
+    // The dialog comes with the game screen's code, loaded on first use.
+    await import("../screens/games/dialogs/end_game_confetti_dialog");
+    await act(async () => {
+      AppUiUtils.showEndGameDialog(makeGame({ completed: true }));
+      await vi.advanceTimersByTimeAsync(100);
+    });
     const dialog = screen.getByRole("dialog");
+    expect(navigationStore.getEntries().at(-1)?.dismissible).toBe(false);
     fireEvent.keyDown(dialog, { key: "Escape" });
     await act(async () => {
       history.back();

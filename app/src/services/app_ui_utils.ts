@@ -1,38 +1,30 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
 import { enqueueSnackbar } from "notistack";
-import {
-  ChoiceDialog,
-  EndGameNotice,
-  MessageDialog,
-  SectionTitle,
-} from "../common_widgets/app_dialogs";
+import { ChoiceDialog, MessageDialog, SectionTitle } from "../common_widgets/app_dialogs";
+import type { Game } from "@tessaro/core/models/game";
 import { tr } from "../i18n/locale";
 import { showDialog } from "../navigation/navigator";
 import { vibrate as vibrateDevice } from "../platform/vibration";
 import { socketConnected } from "./connection_state";
 import { AppUtils, displayNotification } from "./utils/platform_utils";
 
-/**
- * The builders of the end-of-game dialogs. Until the game screen's own dialogs are
- * installed, a plain notice stands in for them.
- */
-export interface EndGameDialogBuilders {
-  /** The dialog shown when a game ends by time, by a quit or by an accepted request. */
-  endGame(game: unknown): ReactNode;
-  /** The golden dialog: a won medal (title and message) or a new level (level only). */
-  golden(args: { title?: string; message?: string; level?: number }): ReactNode;
+/** The game screen's end-of-game dialogs, loaded with the game screen's code. */
+const endGameDialogs = () => import("../screens/games/dialogs/end_game_confetti_dialog");
+const goldenDialogs = () => import("../screens/games/dialogs/new_level_dialog");
+
+function showLoadedDialog(
+  build: () => Promise<ReactNode>,
+  options?: Parameters<typeof showDialog>[1],
+): void {
+  build()
+    .then((dialog) => showDialog(dialog, options))
+    .catch((error: unknown) => {
+      console.error("The dialog could not be shown:", error);
+      AppUiUtils.showToastMessage(
+        tr("Operation failed, please check your Internet and try again later"),
+      );
+    });
 }
-
-const placeholderBuilders: EndGameDialogBuilders = {
-  endGame: () => createElement(EndGameNotice, { title: tr("Game completed! "), message: "" }),
-  golden: ({ title, message, level }) =>
-    createElement(EndGameNotice, {
-      title: title ?? `${tr("Level")} ${level ?? ""}`,
-      message: message ?? tr("Congratulations!! Welcome to:"),
-    }),
-};
-
-let endGameBuilders: EndGameDialogBuilders = placeholderBuilders;
 
 /** How long a vibration for a notice lasts, in milliseconds. */
 const noticeVibrationMs = 500;
@@ -79,23 +71,29 @@ export class AppUiUtils {
   }
 
   /** The end of a game: a dialog that neither a tap outside nor back closes. */
-  static showEndGameDialog(game: unknown): void {
-    void showDialog(endGameBuilders.endGame(game), { dismissible: false });
+  static showEndGameDialog(game: Game): void {
+    showLoadedDialog(
+      async () => createElement((await endGameDialogs()).EngGameDialogWithConfetti, { game }),
+      { dismissible: false },
+    );
   }
 
   /** A won medal. */
   static showGoldenEndGameDialog(title: string, message: string): void {
-    void showDialog(endGameBuilders.golden({ title, message }));
+    showLoadedDialog(async () =>
+      createElement((await goldenDialogs()).GoldenEndGameDialog, {
+        level: 0,
+        headline: title,
+        caption: message,
+      }),
+    );
   }
 
   /** A new player level. */
   static showNewLvelEndGameDialog(level: number): void {
-    void showDialog(endGameBuilders.golden({ level }));
-  }
-
-  /** Installs the game screen's end-of-game dialogs in place of the stand-ins. */
-  static setEndGameDialogBuilders(builders: EndGameDialogBuilders): void {
-    endGameBuilders = builders;
+    showLoadedDialog(async () =>
+      createElement((await goldenDialogs()).GoldenEndGameDialog, { level }),
+    );
   }
 
   /**

@@ -12,7 +12,6 @@ import { NavigationStack } from "../../../app/src/navigation/navigation_stack";
 import { setIdTokenProvider } from "../../../app/src/rest-apis/basic_auth";
 import { setConnectionStateSource } from "../../../app/src/services/connection_state";
 import { LocalStorageService } from "../../../app/src/services/local_storage_service";
-import { installGameScreen } from "../../../app/src/screens/games/game_screen";
 import { theme } from "../../../app/src/theme";
 
 // The app's game screen over the real controllers, signed in as the player the query names
@@ -45,7 +44,6 @@ window.setInterval = ((handler: () => void, ms?: number, ...rest: unknown[]) => 
 }) as typeof window.setInterval;
 const controller = put(new GameController());
 window.setInterval = realSetInterval;
-installGameScreen();
 
 interface ConfigInit {
   boardSize?: number;

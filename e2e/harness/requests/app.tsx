@@ -1,21 +1,18 @@
 import { StrictMode, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { setGameControllerHooks } from "../../../app/src/controllers/game_controller";
+import {
+  openGameScreen,
+  setGameControllerHooks,
+} from "../../../app/src/controllers/game_controller";
 import { MyApp } from "../../../app/src/my_app";
-// As the app does at start-up: the game screen bar and end dialogs plug themselves in.
-import "../../../app/src/screens/games/game_app_bar";
 import { navigationStore } from "../../../app/src/navigation/navigator";
 import { PlayerApi } from "../../../app/src/rest-apis/player-api";
-import { installGameScreen, openGameScreen } from "../../../app/src/screens/games/game_screen";
 import { requestGameWith } from "../../../app/src/screens/setup/game_request_page";
-import { installGameRequestSheet } from "../../../app/src/screens/setup/game_request_sheet";
 
 // The app as it starts, with the pieces that the signed-in shell is to mount: the incoming
 // request sheet, the game screen, and an entry to the game request page for a request to a
 // player given by uuid, shown while the shell is on top.
 
-installGameRequestSheet();
-installGameScreen();
 /** Set while the browser's history has a step back still to arrive. */
 let historyStep: Promise<void> | undefined;
 setGameControllerHooks({

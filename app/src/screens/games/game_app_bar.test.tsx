@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { navigationStore } from "../../navigation/navigator";
-import { GameAppBar, setGameMenuTies, watchInvitation } from "./game_app_bar";
+import { GameAppBar, watchInvitation } from "./game_app_bar";
 import type { _GameScreenState } from "./game_screen";
 import { type GameShape, alice, makeGame } from "./games_test_support";
 
@@ -77,7 +77,6 @@ describe("the game screen's bar", () => {
 });
 
 test("the invitation to watch links the game between people, or the computer game's board", () => {
-  setGameMenuTies({ webAppOrigin: () => "https://tessaro.test" });
   expect(watchInvitation(makeGame(), "", "https://tessaro.test")).toBe(
     "Hey, keen to watch a party of tessaro between Alice and Bob? Just click on https://tessaro.test/watch_game?game=g1",
   );

@@ -7,10 +7,12 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
 import { LabelTessaro } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
-import { GameConfigScreen } from "../../common_widgets/game_settings_summary";
 import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
-import { pop, push } from "../../navigation/navigator";
+import { pop } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
+import { logEvent } from "../../platform/analytics";
+import { shareText } from "../../platform/share";
 import { GameApi } from "../../rest-apis/game-api";
 import { MessageApi } from "../../rest-apis/message-api";
 import { PlayerApi } from "../../rest-apis/player-api";
@@ -25,45 +27,22 @@ import {
   gameFacts,
   gameMenuEntries,
 } from "./game_menu_entries";
-import { type _GameScreenState, setGameScreenSlots } from "./game_screen";
+import type { _GameScreenState } from "./game_screen";
 import { confirmQuittingGame, quitGame, requestToQuitGame } from "./quit_game";
-// The app's end-of-game dialogs come with the game screen's bar.
-import "./dialogs/end_game_confetti_dialog";
 
-/** What the menu's actions need of the app beyond the screen; tests and the app set them. */
-export interface GameMenuTies {
-  logEvent(name: string, parameters?: Record<string, string | number>): void;
-  /** The origin of the app's shared links, such as "https://tessaro.example". */
-  webAppOrigin(): string;
-  /** Opens the page of the players who liked the game. */
-  openLikersPage(idGame: string): void;
-  share(text: string): Promise<unknown>;
-  toast(text: string): void;
+/** The origin of the app's shared links, such as "https://tessaro.example". */
+function webAppOrigin(): string {
+  return (
+    (import.meta.env?.VITE_WEB_APP_URL as string | undefined)?.replace(/\/$/, "") ?? location.origin
+  );
 }
 
-const ties: GameMenuTies = {
-  logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
-  webAppOrigin: () =>
-    (import.meta.env?.VITE_WEB_APP_URL as string | undefined)?.replace(/\/$/, "") ??
-    location.origin,
-  openLikersPage: () => undefined,
-  share: (text) => shareText(text),
-  toast: (text) => AppUiUtils.showToastMessage(text),
-};
-
-export function setGameMenuTies(given: Partial<GameMenuTies>): void {
-  Object.assign(ties, given);
+/** Shares the text; where it went to the clipboard, the toast shows it. */
+async function share(text: string): Promise<void> {
+  if (await shareText(text)) AppUiUtils.showToastMessage(text);
 }
 
-/** The system share sheet where there is one, else the text goes to the clipboard. */
-async function shareText(text: string): Promise<void> {
-  if (typeof navigator.share === "function") {
-    await navigator.share({ text }).catch(() => undefined);
-    return;
-  }
-  await navigator.clipboard?.writeText(text);
-  ties.toast(text);
-}
+const toast = (text: string) => AppUiUtils.showToastMessage(text);
 
 const failureText = "Operation failed, please check your Internet and try again later";
 
@@ -95,10 +74,10 @@ export function reduceWindows(screen: _GameScreenState): void {
     }
   }
   if ((game.gameLevel ?? 0) > 0)
-    ties.logEvent("pause_game_with_pc", {
+    logEvent("pause_game_with_pc", {
       duration_in_minutes: Math.floor(secondsSince(screen._openedAt) / 60),
     });
-  ties.logEvent("reduce_game", { duration_in_seconds: secondsSince(screen._openedAt) });
+  logEvent("reduce_game", { duration_in_seconds: secondsSince(screen._openedAt) });
   pop();
 }
 
@@ -132,8 +111,8 @@ export function watchInvitation(game: Game, bestPcGamePath: string, origin: stri
 
 export async function inviteFriendToWatchGame(screen: _GameScreenState): Promise<void> {
   const c = screen._gameController;
-  await ties.share(watchInvitation(screen.game, c.bestPcGamePath, ties.webAppOrigin()));
-  ties.logEvent("send_invitation_to_watch");
+  await share(watchInvitation(screen.game, c.bestPcGamePath, webAppOrigin()));
+  logEvent("send_invitation_to_watch");
 }
 
 /** Does what the chosen menu entry offers. */
@@ -173,13 +152,13 @@ export async function runGameMenuEntry(
           me.uuid ?? "",
         );
         c.suggestToPlayAnotherGame = false;
-        ties.logEvent("send_replay_request");
+        logEvent("send_replay_request");
       } catch (error) {
         if (String((error as Error)?.message).includes("Max number of requests to replay reached"))
-          ties.toast(tr("Sorry, your request quota is finished"));
+          toast(tr("Sorry, your request quota is finished"));
         else {
           console.error(error);
-          ties.toast(tr(failureText));
+          toast(tr(failureText));
         }
       }
       return;
@@ -188,7 +167,7 @@ export async function runGameMenuEntry(
     case "inviteToWatch":
       return inviteFriendToWatchGame(screen);
     case "showLikers":
-      if (game.uuid) ties.openLikersPage(game.uuid);
+      if (game.uuid) void openRoute("gameLikersPage", { idGame: game.uuid });
       return;
     case "sendFriendRequest": {
       if (AppUiUtils.disconnected() || !entry.value || !me.id) return;
@@ -198,9 +177,9 @@ export async function runGameMenuEntry(
       // The entry goes at once; the toast tells what the server answered.
       try {
         await MessageApi.sendFriendRequest(me.id, target);
-        ties.toast(tr("Friend request sent"));
+        toast(tr("Friend request sent"));
       } catch {
-        ties.toast(tr(failureText));
+        toast(tr(failureText));
       }
       return;
     }
@@ -223,7 +202,7 @@ async function pauseFromMenu(screen: _GameScreenState): Promise<void> {
     return;
   }
   if (!screen.socketIsConnected) {
-    ties.toast(tr("You appear to be offline, please check your Internet connection"));
+    toast(tr("You appear to be offline, please check your Internet connection"));
     return;
   }
   await c.pauseCurrentGame();
@@ -283,7 +262,7 @@ export const GameAppBar = observer(function GameAppBar({ screen }: { screen: _Ga
         {like}
         <IconButton
           aria-label="settings"
-          onClick={() => void push(<GameConfigScreen game={game} />)}
+          onClick={() => void openRoute("gameConfigPage", { game })}
         >
           <BarIcon path="assets/icons/settings.svg" />
         </IconButton>
@@ -309,15 +288,3 @@ export const GameAppBar = observer(function GameAppBar({ screen }: { screen: _Ga
     </AppBar>
   );
 });
-
-/** Puts the bar, leaving, quitting and the invitation to watch into the game screen. */
-export function installGameScreenBar(): void {
-  setGameScreenSlots({
-    buildAppBar: (screen) => <GameAppBar screen={screen} />,
-    reduceWindows,
-    quitGame: (screen) => void quitGameFromScreen(screen),
-    inviteFriendToWatchGame: (screen) => void inviteFriendToWatchGame(screen),
-  });
-}
-
-installGameScreenBar();

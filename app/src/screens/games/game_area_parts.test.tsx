@@ -19,7 +19,6 @@ import { LocalStorageService } from "../../services/local_storage_service";
 import { GameScreen } from "./game_screen";
 import { alice, bob, makeGame } from "./games_test_support";
 import { type BannerListener, setAdvertTies } from "./advert_area";
-import "./game_area_parts";
 import { openOutsideUrl } from "./outside_link";
 import { setReplayClock } from "./replay_controls";
 import { setRequestButtonTies } from "./request_buttons";

@@ -2,14 +2,12 @@ import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
-import { push } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { ProfilePicture } from "../players/profile_picture";
-import { openPlayerPage } from "../news/widgets/card_actions";
+import { openPlayerPage } from "../players/open_player";
 import { linkBlue } from "../news/widgets/card_actions";
-import { setGameMenuTies } from "./game_app_bar";
 
 /**
  * The players who put a game among their favourites, page by page as the server gives them;
@@ -107,10 +105,3 @@ export function GameLikersPage({ idGame }: { idGame: string }) {
     </div>
   );
 }
-
-/** Opens the page of the game's likers from the game menu. */
-export function installGameLikersPage(): void {
-  setGameMenuTies({ openLikersPage: (idGame) => void push(<GameLikersPage idGame={idGame} />) });
-}
-
-installGameLikersPage();

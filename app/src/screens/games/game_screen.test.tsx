@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppDataController } from "../../controllers/app_data_controller";
-import { GameController } from "../../controllers/game_controller";
+import { GameController, openGameScreen } from "../../controllers/game_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Game } from "@tessaro/core/models/game";
@@ -17,7 +17,7 @@ import { PlayerApi } from "../../rest-apis/player-api";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { navigationStore } from "../../navigation/navigator";
-import { _GameScreenState, GameScreen, openGameScreen } from "./game_screen";
+import { _GameScreenState, GameScreen } from "./game_screen";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me", nickname: "Me" });
 const p1 = new Player({ id: "id-1", uuid: "uuid-1", nickname: "Ann" });

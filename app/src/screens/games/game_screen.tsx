@@ -1,17 +1,8 @@
-import { useEffect, useReducer, useRef, type ReactNode } from "react";
+import { useEffect, useReducer, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { reaction, runInAction } from "mobx";
-import AppBar from "@mui/material/AppBar";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import { AssetImage } from "../../common_widgets/assets";
-import { LabelTessaro } from "../../common_widgets/app_bars";
 import { HorizontalSplitView } from "../../common_widgets/horizontal_split_view";
-import {
-  GameController,
-  gameControllerOrNull,
-  setGameControllerHooks,
-} from "../../controllers/game_controller";
+import { GameController } from "../../controllers/game_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
@@ -28,61 +19,40 @@ import { PlayerApi } from "../../rest-apis/player-api";
 import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
-import { textColor } from "../../theme";
 import type { BoardAnnotationSource } from "./board/annotation";
 import { ConfettiBurst } from "./confetti_burst";
 import { opponentTakingLong, remainingTimeBeforeForfeit, unstarted } from "./game_area_rules";
 import { FriendlyGameNotice, PlayArea } from "./play_area";
 import { GameProgressBar, gameScreenPulseStyles, ScoreRow } from "./score_row";
+import { AdArea, _loadInHouseAd } from "./advert_area";
+import {
+  AnnotationToolbox,
+  boardAnnotationsOf,
+  onBoardTapped,
+  toolboxNews,
+} from "./annotation_toolbox";
+import {
+  ChatButtonAndWatcherCounter,
+  displayCommentSection,
+  GameCommentSection,
+  MessageBox,
+  onChatMessage,
+} from "./chat/game_chat";
+import {
+  GameAppBar,
+  inviteFriendToWatchGame,
+  quitGameFromScreen,
+  reduceWindows,
+} from "./game_app_bar";
+import { PlayBackControlFooter, replayOf } from "./replay_controls";
+import { RequestButtons } from "./request_buttons";
+import { TournamentCard } from "./tournament_card";
+import { openPlayerPage } from "../players/open_player";
 
-/**
- * The parts of the game screen that are built apart from it: the menu and leaving the screen,
- * quitting a game, the chat and the comments, the replay controls, the request and planning
- * buttons, the adverts and the tournament card. Until they are installed, the screen shows
- * nothing in their place (and leaving the screen simply closes it).
- */
-export interface GameScreenSlots {
-  /** The app bar with the game menu; the default is the product name and a back arrow. */
-  buildAppBar?: (screen: _GameScreenState) => ReactNode;
-  /** Leaves the screen, the game going on (the menu's reduce action). */
-  reduceWindows: (screen: _GameScreenState) => void;
-  /** Asks whether to quit the running game and quits it. */
-  quitGame: (screen: _GameScreenState) => void;
-  /** Whether the comment section shows under the game area. */
-  displayCommentSection: (screen: _GameScreenState) => boolean;
-  buildCommentSection?: (screen: _GameScreenState) => ReactNode;
-  /** A new chat message of the game: the sender's bubble. */
-  onChatMessage?: (screen: _GameScreenState, message: Record<string, unknown>) => void;
-  buildMessageBox?: (screen: _GameScreenState, playerNumber: 1 | 2) => ReactNode;
-  /** Starts the automatic replay of a completed game from the current position. */
-  startReplay?: (screen: _GameScreenState) => void;
-  stopReplay?: (screen: _GameScreenState) => void;
-  buildPlayBackControlFooter?: (screen: _GameScreenState) => ReactNode;
-  buildChatButtonAndWatcherCounter?: (screen: _GameScreenState) => ReactNode;
-  /** The buttons of requests, planned games and quitting a game against the computer. */
-  buildRequestButtons?: (screen: _GameScreenState) => ReactNode;
-  buildTournamentCard?: (screen: _GameScreenState) => ReactNode;
-  buildAdArea?: (screen: _GameScreenState) => ReactNode;
-  buildAnnotationToolbox?: (screen: _GameScreenState) => ReactNode;
-  /** What the board paints of the annotations of the comments and the polygon being drawn. */
-  boardAnnotations?: (screen: _GameScreenState) => BoardAnnotationSource | undefined;
-  onBoardTapped?: (screen: _GameScreenState, x: number, y: number, fx: number, fy: number) => void;
-  /** The first in-house advert of the screen. */
-  loadInHouseAd?: (screen: _GameScreenState) => void;
-  openPlayerPage?: (player: Player) => void;
-  inviteFriendToWatchGame?: (screen: _GameScreenState) => void;
-  /** The incoming-call state of the device: "true" while a call is in progress. */
-  subscribeToCallState?: (listener: (state: string) => void) => () => void;
-}
-
-const slots: GameScreenSlots = {
-  reduceWindows: () => void navigationStore.pop(),
-  quitGame: () => console.log("quitting a game is not available on this screen yet"),
-  displayCommentSection: () => false,
-};
-
-export function setGameScreenSlots(given: Partial<GameScreenSlots>): void {
-  Object.assign(slots, given);
+/** What the board paints of the annotations of the comments and the polygon being drawn. */
+function boardAnnotationsOfScreen(screen: _GameScreenState): BoardAnnotationSource | undefined {
+  const news = toolboxNews();
+  return news ? boardAnnotationsOf(news, screen._gameController) : undefined;
 }
 
 /** The parts of other controllers the screen uses, when they are there. */
@@ -153,7 +123,6 @@ export class _GameScreenState {
   redraw: () => void = () => undefined;
 
   private cleanups: (() => void)[] = [];
-  private _callStateSubscription: (() => void) | undefined;
 
   constructor() {
     this._gameController = find(GameController);
@@ -174,7 +143,7 @@ export class _GameScreenState {
   }
 
   get _displayCommentSection(): boolean {
-    return slots.displayCommentSection(this);
+    return displayCommentSection(this.game, this.me.uuid);
   }
 
   initState(): void {
@@ -189,7 +158,7 @@ export class _GameScreenState {
           () => news.annotationMoveIndex ?? 0,
           (index) => {
             if (index <= 0) return;
-            if (this._replayPlaying) slots.stopReplay?.(this);
+            if (this._replayPlaying) replayOf(this).stop();
             this._replayPosition = index;
             runInAction(() => (news.annotationMoveIndex = 0));
             this.redraw();
@@ -210,7 +179,7 @@ export class _GameScreenState {
       this.cleanups.push(() => clearTimeout(timer));
     }
 
-    slots.loadInHouseAd?.(this);
+    void _loadInHouseAd(this).catch((error: unknown) => console.error(error));
     this.initializeStatusOfEnableChatMenu();
 
     this.cleanups.push(
@@ -220,7 +189,7 @@ export class _GameScreenState {
       ),
       reaction(
         () => c.chatMessage,
-        (message) => slots.onChatMessage?.(this, message),
+        (message) => onChatMessage(this, message),
       ),
       reaction(
         () => c.signalGameEnded,
@@ -297,13 +266,7 @@ export class _GameScreenState {
           .catch(() => undefined);
       this.initializeStatusOfEnableChatMenu();
     }
-    if (plateformIsMobile() && slots.subscribeToCallState) {
-      this._callStateSubscription?.();
-      this._callStateSubscription = slots.subscribeToCallState((state) =>
-        this.handleCallState(state),
-      );
-    }
-    if (game.completed) slots.startReplay?.(this);
+    if (game.completed) replayOf(this).start();
     if (this.socketIsConnected && me.uuid) {
       const localAndRunning =
         !game.completed && ((game.gameLevel ?? 0) > 0 || game.gameIsOfflineWithSingleDevice);
@@ -371,12 +334,10 @@ export class _GameScreenState {
       void PlayerApi.removePlayerFromChatRoom(me.id, game.uuid).catch(() => undefined);
     c.loadCompletedGame();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    if (this._replayPlaying) slots.stopReplay?.(this);
+    if (this._replayPlaying) replayOf(this).stop();
     this._confettiController.stop();
     if (c.currentGames.length === 0 && me.uuid)
       void c.deps.updatePlayerStatus(Status.available, me.uuid).catch(() => undefined);
-    this._callStateSubscription?.();
-    this._callStateSubscription = undefined;
     c.gameScreenOpened = false;
     this.mounted = false;
   }
@@ -384,9 +345,9 @@ export class _GameScreenState {
   /** The system back action: it never closes the screen by itself. */
   handleBack(): void {
     const game = this.game;
-    if (game.gameIsWithHuman) slots.reduceWindows(this);
-    else if (game.completed) slots.reduceWindows(this);
-    else slots.quitGame(this);
+    if (game.gameIsWithHuman) reduceWindows(this);
+    else if (game.completed) reduceWindows(this);
+    else void quitGameFromScreen(this);
   }
 }
 
@@ -425,13 +386,13 @@ export const GameScreen = observer(function GameScreen() {
       style={{ display: "flex", flexDirection: "column", height: "100%", background: "#FFFFFF" }}
     >
       <style>{gameScreenPulseStyles}</style>
-      {slots.buildAppBar ? slots.buildAppBar(state) : <DefaultGameAppBar state={state} />}
+      <GameAppBar screen={state} />
       <div style={{ flex: 1, minHeight: 0 }}>
         {comments ? (
           <HorizontalSplitView
             key="1"
             top={<GameArea state={state} frame={frame} />}
-            bottom={slots.buildCommentSection?.(state) ?? null}
+            bottom={<GameCommentSection screen={state} />}
             ratio={0.75}
             hideBottom={false}
           />
@@ -466,22 +427,6 @@ function isTopPage(state: _GameScreenState): boolean {
   return layer !== null && layer !== undefined && !layer.hasAttribute("aria-hidden");
 }
 
-function DefaultGameAppBar({ state }: { state: _GameScreenState }) {
-  return (
-    <AppBar position="static" elevation={4} sx={{ backgroundColor: "#FFFFFF", color: textColor }}>
-      <Toolbar sx={{ gap: 0.5, paddingX: 1 }} disableGutters>
-        <IconButton aria-label="back" onClick={() => state.handleBack()}>
-          <AssetImage path="assets/icons/back.svg" size={24} color={textColor} />
-        </IconButton>
-        <div style={{ flexGrow: 1, display: "flex", justifyContent: "center" }}>
-          <LabelTessaro socketController={{ connected: state.socketIsConnected }} />
-        </div>
-        <span style={{ width: 40 }} />
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 /**
  * `_buildGameArea`: the score row, the time bar, the board, the cards, buttons and footer.
  * `frame` changes at every redraw of the screen, so that the area follows the screen's own
@@ -500,9 +445,9 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
   const footer = (() => {
     if (!game.gameBoardModel || !(game.gameIsWithHuman || game.completed)) return null;
     if (pending || accepted) return null;
-    if (game.completed) return slots.buildPlayBackControlFooter?.(state) ?? null;
+    if (game.completed) return <PlayBackControlFooter screen={state} />;
     if (paused) return null;
-    return slots.buildChatButtonAndWatcherCounter?.(state) ?? null;
+    return <ChatButtonAndWatcherCounter screen={state} />;
   })();
   const tournament =
     game.tournamentType !== undefined &&
@@ -528,7 +473,7 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
           </div>
         ) : (
           <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <ScoreRow game={game} uuid={me.uuid} onPlayerTapped={slots.openPlayerPage} />
+            <ScoreRow game={game} uuid={me.uuid} onPlayerTapped={openPlayerPage} />
             {!game.completed && <GameProgressBar game={game} />}
             <PlayArea
               game={game}
@@ -537,53 +482,34 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
               socketConnected={state.socketIsConnected}
               mobile={plateformIsMobile()}
               replayPosition={state._replayPosition}
-              annotations={slots.boardAnnotations?.(state)}
+              annotations={boardAnnotationsOfScreen(state)}
               opponentTakingLong={opponentTakingLong(game, idle)}
               opponentRemainingTime={remainingTimeBeforeForfeit(game, idle)}
               annotationToolbox={
-                state._displayCommentSection && !paused && me.isAnonymousUser !== true
-                  ? slots.buildAnnotationToolbox?.(state)
-                  : null
+                state._displayCommentSection && !paused && me.isAnonymousUser !== true ? (
+                  <AnnotationToolbox screen={state} />
+                ) : null
               }
-              onBoardTapped={
-                slots.onBoardTapped
-                  ? (x, y, fx, fy) => slots.onBoardTapped?.(state, x, y, fx, fy)
-                  : null
-              }
+              onBoardTapped={(x, y, fx, fy) => onBoardTapped(state, x, y, fx, fy)}
               onCapture={() => state._confettiController.play()}
-              onInviteToWatch={() => slots.inviteFriendToWatchGame?.(state)}
+              onInviteToWatch={() => void inviteFriendToWatchGame(state)}
               onMoved={() => state.redraw()}
             />
-            {tournament && slots.buildTournamentCard?.(state)}
+            {tournament && <TournamentCard game={state.game} />}
             {game.gameConfig?.friendlyGame === true && <FriendlyGameNotice />}
-            {slots.buildRequestButtons?.(state)}
+            <RequestButtons screen={state} />
             {footer}
-            {state._messagePlayer1 !== "" && slots.buildMessageBox?.(state, 1)}
-            {state._messagePlayer2 !== "" && slots.buildMessageBox?.(state, 2)}
+            {state._messagePlayer1 !== "" && (
+              <MessageBox screen={state} message={state._messagePlayer1} playerNumber={1} />
+            )}
+            {state._messagePlayer2 !== "" && (
+              <MessageBox screen={state} message={state._messagePlayer2} playerNumber={2} />
+            )}
           </div>
         )}
       </div>
       {!pending && !game.completed && <div style={{ height: 4 }} />}
-      {!pending && !game.completed && !paused && slots.buildAdArea?.(state)}
+      {!pending && !game.completed && !paused && <AdArea screen={state} />}
     </div>
   );
 });
-
-let screenRouteOpen = false;
-
-/**
- * Shows the game screen with the opened game, unless one is shown already. The page refuses
- * the system back action: the screen itself decides what back does.
- */
-export function openGameScreen(): void {
-  if (screenRouteOpen || gameControllerOrNull()?.gameScreenOpened) return;
-  screenRouteOpen = true;
-  void navigationStore.push("page", <GameScreen />, false).finally(() => {
-    screenRouteOpen = false;
-  });
-}
-
-/** Makes the game controller open this screen for its games. */
-export function installGameScreen(): void {
-  setGameControllerHooks({ pushGameScreen: openGameScreen });
-}

@@ -10,12 +10,12 @@ import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
 import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { Player, Status } from "@tessaro/core/models/player";
-import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { HomeScreen, nicknameCheckDelayMs } from "./home_screen";
-import { setHomeAnalytics, setHomePages } from "./widgets/home_pages";
+import { setAnalyticsSink } from "../../platform/analytics";
+import { routeOf } from "../../navigation/routes";
 import { getCurrentMonthAndYear } from "../../services/utils/format_utils";
 
 let users: UserController;
@@ -50,7 +50,7 @@ afterEach(() => {
   cleanup();
   navigationStore.reset();
   resetRegistry();
-  setHomePages({ editProfilePage: undefined });
+  setAnalyticsSink(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -96,16 +96,11 @@ test.each([
   ["a nickname", "Me", false],
 ])("a nickname of %s sends the player to the profile editor: %s", async (_n, nickname, sent) => {
   users.currentUser.nickname = nickname;
-  setHomePages({ editProfilePage: () => <p data-testid="profile-editor" /> });
-  render(
-    <NavigationStack>
-      <HomeScreen />
-    </NavigationStack>,
-  );
+  render(<HomeScreen />);
   await act(() => vi.advanceTimersByTimeAsync(nicknameCheckDelayMs - 1));
   expect(toasts).toEqual([]);
   await act(() => vi.advanceTimersByTimeAsync(1));
-  expect(screen.queryByTestId("profile-editor") !== null).toBe(sent);
+  expect(routeOf(navigationStore.getEntries().at(-1))?.name === "editProfilePage").toBe(sent);
   expect(toasts).toEqual(sent ? ["Please pick-up a nickname to use in the game"] : []);
 });
 
@@ -113,7 +108,7 @@ describe("ranked boards", () => {
   let events: [string, unknown][];
   beforeEach(() => {
     events = [];
-    setHomeAnalytics((name, parameters) => void events.push([name, parameters]));
+    setAnalyticsSink({ logEvent: (name, parameters) => void events.push([name, parameters]) });
   });
 
   const entries = (testId: string) =>

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { FadeAnimation } from "../../animations/fade_animation";
-import { AssetImage } from "../../common_widgets/assets";
 import { GameRequestType } from "../setup/new_game_form_rules";
 import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
@@ -13,17 +12,15 @@ import { Game } from "@tessaro/core/models/game";
 import type { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { androidTeam, Status, type Player } from "@tessaro/core/models/player";
 import { offlineFriend } from "../../models/offline_friend";
-import { push } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import {
   getCurrentDayMonthAndYear,
   getCurrentMonthAndYear,
 } from "../../services/utils/format_utils";
-import { plateformIsMobile } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
-import { GameRequestPage } from "../setup/game_request_page";
 import { ProfilePicture } from "../players/profile_picture";
-import { homePages, logEvent } from "./widgets/home_pages";
+import { logEvent } from "../../platform/analytics";
 import { SectionTitle } from "./section_title";
 
 const singleDevicePicture = "assets/images/single_device.png";
@@ -66,22 +63,20 @@ function openGameRequestPage(
   deviceOpponent?: Player,
   opponent?: Player,
 ): void {
-  void push(
-    <GameRequestPage
-      gameRequestType={gameRequestType}
-      deviceOpponent={deviceOpponent}
-      opponent={opponent}
-      futureGame={false}
-    />,
-  );
+  void openRoute("gameRequestPage", {
+    gameRequestType,
+    deviceOpponent,
+    opponent,
+    futureGame: false,
+  });
 }
 
 function openPlayerPage(player: Player, fromFriendList: boolean): void {
-  const page = homePages.playerPage?.(player, {
+  void openRoute("playerPage", {
+    player,
     fromFriendList,
     achievementType: fromFriendList ? undefined : "monthly",
   });
-  if (page) void push(page);
 }
 
 /** The warning shown when another account used this device recently. */
@@ -157,15 +152,8 @@ function OfflineGameMenu() {
   );
 }
 
-/** The game-request tile, the friends who are available, and the add-friend tile. */
-const FriendsStrip = observer(function FriendsStrip({
-  players,
-  users,
-}: {
-  players: PlayerController;
-  users: UserController;
-}) {
-  const addFriend = homePages.addFriend;
+/** The game-request tile and the friends who are available. */
+const FriendsStrip = observer(function FriendsStrip({ players }: { players: PlayerController }) {
   return (
     <Strip testId="friends-strip">
       <ProfilePicture
@@ -179,18 +167,6 @@ const FriendsStrip = observer(function FriendsStrip({
             <ProfilePicture player={friend} showLevel onTap={() => openPlayerPage(friend, true)} />
           </div>
         ) : null,
-      )}
-      {plateformIsMobile() && addFriend && (
-        <div
-          role="button"
-          onClick={() => addFriend(users.currentUser.id ?? "")}
-          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}
-        >
-          <ProfilePicture photoUrl="assets/images/friend_request.png" showLabel={false} />
-          <span style={{ whiteSpace: "pre-line", textAlign: "center", fontSize: 12 }}>
-            {tr("Add\nFriend")}
-          </span>
-        </div>
       )}
     </Strip>
   );
@@ -284,11 +260,11 @@ const RankedStrip = observer(function RankedStrip({
   const tap = (record: LeaderboardRecord | undefined, rank: number) => {
     if (!againstPc) {
       if (record) {
-        const page = homePages.playerPage?.(record.toPlayer(), {
+        void openRoute("playerPage", {
+          player: record.toPlayer(),
           fromFriendList: false,
           achievementType: type,
         });
-        if (page) void push(page);
       }
       logEvent("check_best_player", { type, rank });
       return;
@@ -344,8 +320,7 @@ export const HomeScreen = observer(function HomeScreen({
     console.log("home screen loaded");
     const nicknameCheck = setTimeout(() => {
       if ((users.currentUser.nickname ?? "").trim() !== "") return;
-      const editor = homePages.editProfilePage?.();
-      if (editor) void push(editor);
+      void openRoute("editProfilePage");
       AppUiUtils.showToastMessage(tr("Please pick-up a nickname to use in the game"), {
         durationInSec: 5,
       });
@@ -358,17 +333,13 @@ export const HomeScreen = observer(function HomeScreen({
     };
   }, [users, players, boards]);
 
-  const open = (page: (() => ReactNode) | undefined) => () => {
-    const view = page?.();
-    if (view) void push(view);
-  };
   // The boards' pages need the server.
-  const openOnline = (page: (() => ReactNode) | undefined) => () => {
+  const openOnline = (open: () => void) => () => {
     if (AppUiUtils.disconnected()) return;
-    open(page)();
+    open();
   };
-  const boardPage = (monthly: boolean, againstPc: boolean) =>
-    homePages.leaderboardPage && (() => homePages.leaderboardPage?.({ monthly, againstPc }));
+  const boardPage = (monthly: boolean, againstPc: boolean) => () =>
+    void openRoute("leaderboardPage", { monthly, againstPc });
   const rankedSections: [string, "daily" | "monthly", boolean, () => LeaderboardRecord[]][] = [
     ["Players of the day", "daily", false, () => boards.playersOfTheDayAgainstHuman],
     ["Players of the month", "monthly", false, () => boards.playersOfTheMonthAgainstHuman],
@@ -389,14 +360,6 @@ export const HomeScreen = observer(function HomeScreen({
         <span style={{ flex: 1, fontWeight: "bold", fontSize: 16, color: textColor }}>
           {tr("Play offline")}
         </span>
-        <span
-          role="button"
-          onClick={open(homePages.academyPage)}
-          style={{ display: "inline-flex", alignItems: "center", gap: 4, cursor: "pointer" }}
-        >
-          {tr("Academy")}
-          <AssetImage path="assets/icons/academy.svg" size={20} color={textColor} />
-        </span>
       </div>
       <FadeAnimation delay={0.2} child={<OfflineGameMenu />} />
       <FadeAnimation
@@ -405,11 +368,11 @@ export const HomeScreen = observer(function HomeScreen({
           <SectionTitle
             title={tr("Play with a friend ")}
             linkLabel={tr("see all friends")}
-            onTap={open(homePages.friendListPage)}
+            onTap={() => void openRoute("friendListPage")}
           />
         }
       />
-      <FadeAnimation delay={0.6} child={<FriendsStrip players={players} users={users} />} />
+      <FadeAnimation delay={0.6} child={<FriendsStrip players={players} />} />
       <FadeAnimation
         delay={0.8}
         child={<SectionTitle title={tr("Challenge a player online")} linkLabel="" />}
@@ -421,7 +384,7 @@ export const HomeScreen = observer(function HomeScreen({
           <SectionTitle
             title={tr("Best players")}
             linkLabel={tr("show details")}
-            onTap={openOnline(homePages.bestPlayersPage)}
+            onTap={openOnline(() => void openRoute("bestPlayersPage"))}
           />
         }
       />

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { Message, MessageType } from "../../models/message";
-import { resetInboxTies, setInboxTies } from "./inbox_ties";
+import { setAnalyticsSink } from "../../platform/analytics";
 import {
   decideLink,
   MessageDetail,
@@ -11,7 +11,8 @@ import {
 } from "./message_detail_page";
 
 afterEach(() => {
-  resetInboxTies();
+  setAnalyticsSink(undefined);
+  vi.restoreAllMocks();
   cleanup();
 });
 
@@ -60,8 +61,11 @@ describe("a notice", () => {
   test("with a page: shown in a frame that cannot reach the app; shared as its address", () => {
     const shared: string[] = [];
     const events: string[] = [];
-    setInboxTies({
-      shareText: (text) => void shared.push(text),
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async ({ text }: { text: string }) => void shared.push(text),
+    });
+    setAnalyticsSink({
       logEvent: (name, parameters) => void events.push(`${name} ${parameters?.subject ?? ""}`),
     });
     const message = new Message({
@@ -78,11 +82,11 @@ describe("a notice", () => {
     expect(events).toEqual(["share_notification News"]);
   });
 
-  test("a link handed over by the page of the app's own host is followed in the app", () => {
+  test("a link handed over by the page of the app's own host opens outside", () => {
     const followed: string[] = [];
-    setInboxTies({
-      webAppHost: () => "play.tessaro.app",
-      processLinkCall: (url) => void followed.push(url.pathname),
+    vi.spyOn(window, "open").mockImplementation((url) => {
+      followed.push(new URL(String(url)).pathname);
+      return null;
     });
     render(
       <MessageDetail
@@ -96,7 +100,7 @@ describe("a notice", () => {
       act(() => {
         window.dispatchEvent(
           new MessageEvent("message", {
-            data: { link: "https://play.tessaro.app/open_post?post=1" },
+            data: { link: `https://${location.host}/open_post?post=1` },
             source: source as Window,
           }),
         );

@@ -11,7 +11,10 @@ import {
   plateformIsMobile,
   shareImage,
 } from "../../services/utils/platform_utils";
-import { inboxTies, openOutside } from "./inbox_ties";
+import { openOutside, shortLinkHost, webAppHost, webSite } from "./inbox_widgets";
+import { logEvent } from "../../platform/analytics";
+import { shareText } from "../../platform/share";
+import { FriendRequestCard } from "../players/friend_request_card";
 import { GameRequestCard } from "../setup/game_request_card";
 
 const frameColor = "rgba(0, 0, 0, 0.26)";
@@ -122,14 +125,11 @@ function MessageWebView({ address }: { address: string }) {
       if (typeof data !== "object" || data === null) return;
       const link = (data as Record<string, unknown>).link;
       if (typeof link !== "string") return;
-      const ties = inboxTies();
-      const decision = decideLink(link, ties.webAppHost(), ties.shortLinkHost());
-      if (decision === "inApp") {
-        ties.processLinkCall(new URL(link));
-        ties.logEvent("open_deep_link_from_notification");
-      } else if (decision === "outside") {
+      const decision = decideLink(link, webAppHost(), shortLinkHost());
+      // The app follows no links of its own inside a page yet: they open outside as well.
+      if (decision === "inApp" || decision === "outside") {
         openOutside(link);
-        ties.logEvent("open_link_externally_from_notification");
+        logEvent("open_link_externally_from_notification");
       }
     };
     window.addEventListener("message", onMessage);
@@ -157,23 +157,22 @@ function MessageCard({ message }: { message: Message }) {
     };
   }, []);
 
-  const ties = inboxTies();
-  const hosts = [ties.webAppHost(), ...hostsOfSite(ties.webSite())];
+  const hosts = [webAppHost(), ...hostsOfSite(webSite())];
   const address = message.url ? messagePageAddress(message.url, hosts) : undefined;
 
   const share = async () => {
     const subject = message.title ?? "";
     if (message.url) {
-      ties.shareText(sharedLinkText(message));
-      ties.logEvent("share_notification", { subject });
+      void shareText(sharedLinkText(message));
+      logEvent("share_notification", { subject });
       return;
     }
     setSharing(true);
     try {
       await getAppDocumentDirectory();
       const file = await captureCard(message);
-      const started = shareImage(`${subject}: ${ties.webSite()}`, { file });
-      ties.logEvent("share_notification", { subject });
+      const started = shareImage(`${subject}: ${webSite()}`, { file });
+      logEvent("share_notification", { subject });
       await started;
     } catch (error) {
       // A picture that could not be made or shared ends the share without a word.
@@ -246,7 +245,7 @@ export function MessageDetail({ message }: { message: Message }) {
   let body;
   switch (message.messageType) {
     case MessageType.friendRequest:
-      body = inboxTies().friendRequestCard(message);
+      body = <FriendRequestCard message={message} />;
       break;
     case MessageType.gameRequest:
     case MessageType.gameRequestAccepted:

@@ -8,13 +8,10 @@ import { find } from "../../controllers/registry";
 import { tr } from "../../i18n/locale";
 import { type Message, MessageType } from "../../models/message";
 import { formatDate } from "../../services/utils/format_utils";
-import {
-  getLoadingAnimation,
-  openPage,
-  plateformIsMobile,
-} from "../../services/utils/platform_utils";
-import { EmptyInbox, InboxRow, ListPageBar, inboxTies, openOutside } from "./inbox_ties";
-import { MessageDetail } from "./message_detail_page";
+import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
+import { EmptyInbox, InboxRow, ListPageBar, openOutside } from "./inbox_widgets";
+import { logEvent } from "../../platform/analytics";
+import { openRoute } from "../../navigation/routes";
 
 const friendlyGreen = "#4CAF50";
 
@@ -93,12 +90,12 @@ export const MessageListPage = observer(function MessageListPage() {
 
   const open = (message: Message) => {
     if (message.id) controller.markNotificationViewed(message.id);
-    inboxTies().logEvent("read_notification");
+    logEvent("read_notification");
     if (!plateformIsMobile() && message.url) {
       openOutside(message.url);
       return;
     }
-    void openPage(<MessageDetail message={message} />);
+    void openRoute("messageDetailPage", { message });
   };
 
   const messages = controller.messages;

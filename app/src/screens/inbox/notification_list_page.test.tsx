@@ -8,7 +8,7 @@ import { put } from "../../controllers/registry";
 import { NotificationType } from "@tessaro/core/models/notification_message";
 import type { Player } from "@tessaro/core/models/player";
 import { navigationStore } from "../../navigation/navigator";
-import { resetInboxTies, setInboxTies } from "./inbox_ties";
+import { routeOf } from "../../navigation/routes";
 import { inboxBackend, renderOnStack } from "./inbox_test_support";
 import { NotificationListPage } from "./notification_list_page";
 
@@ -41,7 +41,6 @@ beforeAll(async () => {
 
 afterEach(() => {
   act(() => navigationStore.reset());
-  resetInboxTies();
   cleanup();
 });
 
@@ -68,8 +67,12 @@ const serverCount = async (row: PlayerRow) =>
 
 describe("the notification list", () => {
   test("the notifications new at opening stay white until opened; the counters drop to 0", async () => {
-    const opened: Player[] = [];
-    setInboxTies({ openPlayerPage: (player) => void opened.push(player) });
+    const opened = () =>
+      navigationStore
+        .getEntries()
+        .map((entry) => routeOf(entry))
+        .filter((route) => route?.name === "playerPage")
+        .map((route) => (route?.params as { player: Player }).player);
     expect(await serverCount(alice)).toBe(4);
     const controller = await openNotifications(alice, 3);
     expect(titles()).toEqual([
@@ -83,7 +86,8 @@ describe("the notification list", () => {
     await waitFor(async () => expect(await serverCount(alice)).toBe(0));
 
     fireEvent.click(rows()[3]);
-    expect(opened.map((p) => p.nickname)).toEqual(["Bob"]);
+    expect(opened().map((p) => p.nickname)).toEqual(["Bob"]);
+    act(() => void navigationStore.pop());
     fireEvent.click(rows()[0]);
     expect(newMarks()).toEqual(["false", "true", "true", "false"]);
   });
@@ -118,7 +122,8 @@ describe("the notification list", () => {
     await openNotifications(alice, 0);
     fireEvent.click(screen.getByLabelText("menu"));
     fireEvent.click(await screen.findByText("filter"));
-    await screen.findByText("Filter notifications");
+    // The filter page's code is loaded on first use.
+    await screen.findByText("Filter notifications", {}, { timeout: 5000 });
 
     fireEvent.click(screen.getByLabelText("all kinds"));
     expect(screen.queryByText("Apply filter")).toBeNull();

@@ -7,29 +7,25 @@ import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import type { NotificationMessage } from "@tessaro/core/models/notification_message";
-import { push } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { NotificationApi } from "../../rest-apis/notification-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { EmptyInbox, InboxRow, ListPageBar, inboxTies } from "./inbox_ties";
-import { FilterNotificationsPage } from "./notification_filter";
+import { EmptyInbox, InboxRow, ListPageBar } from "./inbox_widgets";
+import { openPlayerPage } from "../players/open_player";
 import { notificationRowText, notificationTarget } from "./notification_texts";
 import { ProfilePicture } from "../players/profile_picture";
 
 /** Opens what a notification is about. */
 function openTarget(n: NotificationMessage): void {
   const target = notificationTarget(n);
-  const ties = inboxTies();
   switch (target.kind) {
     case "post":
-      ties.openSinglePost(target.idPost, target.idComment);
-      break;
-    case "hashtag":
-      ties.openHashTagPage(target.hashTag);
+      void openRoute("singlePostPage", { idPost: target.idPost, idComment: target.idComment });
       break;
     case "player":
-      ties.openPlayerPage(target.player);
+      openPlayerPage(target.player);
       break;
     case "game":
       void findOrNull(GameController)?.openGame(target.game, {
@@ -69,7 +65,7 @@ function OriginatorPicture({ n }: { n: NotificationMessage }) {
         showLevel
         onTap={() => {
           // The computer players (uuids of one to three characters) have no page.
-          if (player && (player.uuid?.length ?? 0) > 3) inboxTies().openPlayerPage(player);
+          if (player && (player.uuid?.length ?? 0) > 3) openPlayerPage(player);
         }}
       />
     </div>
@@ -108,9 +104,9 @@ export const NotificationListPage = observer(function NotificationListPage() {
   };
 
   const openFilter = () =>
-    void push(
-      <FilterNotificationsPage onFilterApplied={() => void controller.loadNotifications()} />,
-    );
+    void openRoute("notificationFilterPage", {
+      onFilterApplied: () => void controller.loadNotifications(),
+    });
 
   const notifications = controller.notifications;
   const idMe = users.currentUser.id;

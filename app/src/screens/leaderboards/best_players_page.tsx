@@ -9,10 +9,10 @@ import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
-import { push } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { LeaderboardApi } from "../../rest-apis/leaderboard-api";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
-import { logEvent } from "../home/widgets/home_pages";
+import { logEvent } from "../../platform/analytics";
 import { levelLabels as labelsOfLevels, levelOfTab } from "./leaderboard_rules";
 import { openPlayerPage } from "../players/open_player";
 import { ProfilePicture } from "../players/profile_picture";
@@ -117,7 +117,7 @@ export function BestPlayersPage() {
 
   const openHelp = () => {
     const users = find(UserController);
-    if (plateformIsMobile()) void push(<HelpPointSystem userController={users} />);
+    if (plateformIsMobile()) void openRoute("pointSystemPage");
     else window.open(pointSystemAddress(users), "_blank", "noopener");
   };
 

@@ -6,12 +6,13 @@ import { LeaderboardController } from "../../controllers/leaderboard_controller"
 import { put, resetRegistry } from "../../controllers/registry";
 import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { LeaderboardPage } from "./leaderboard_page";
-import { setHomePages } from "../home/widgets/home_pages";
+import { navigationStore } from "../../navigation/navigator";
+import { openedRoutes } from "../../navigation/routes_test_support";
 
 afterEach(() => {
   cleanup();
   resetRegistry();
-  setHomePages({ playerPage: undefined });
+  navigationStore.reset();
 });
 
 const record = (nickname: string, game?: string) =>
@@ -68,8 +69,6 @@ describe("LeaderboardPage", () => {
     const games = Object.create(GameController.prototype) as GameController;
     games.openGame = openGame;
     put(games);
-    const playerPage = vi.fn(() => null);
-    setHomePages({ playerPage });
     const { controller } = setup([
       boardOf(record("A"), record("B"), record("C"), record("Dee", "game-9"), record("Eve")),
     ]);
@@ -81,9 +80,12 @@ describe("LeaderboardPage", () => {
       closeOverlays: false,
     });
     fireEvent.click(screen.getByText("Eve"));
-    expect(playerPage).toHaveBeenCalledWith(expect.objectContaining({ uuid: "u-Eve" }), {
-      fromFriendList: false,
-      achievementType: "monthly",
-    });
+    expect(openedRoutes("playerPage")).toEqual([
+      {
+        player: expect.objectContaining({ uuid: "u-Eve" }),
+        fromFriendList: false,
+        achievementType: "monthly",
+      },
+    ]);
   });
 });

@@ -15,7 +15,7 @@ import type { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { pop } from "../../navigation/navigator";
 import { formatDateOnly, formatMonth } from "../../services/utils/format_utils";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
-import { logEvent } from "../home/widgets/home_pages";
+import { logEvent } from "../../platform/analytics";
 import {
   leaderboardShareText,
   minHeightForList,

@@ -147,24 +147,23 @@ describe("dashboard", () => {
 
 test("a player without a nickname is sent to the profile editor one second after the dashboard shows", async () => {
   const { AppUiUtils } = await import("../../services/app_ui_utils");
-  const { homePages } = await import("../home/widgets/home_pages");
+  const { openedRoutes } = await import("../../navigation/routes_test_support");
+  const { navigationStore } = await import("../../navigation/navigator");
   const toast = vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
-  const editor = vi.fn(() => <div />);
-  homePages.editProfilePage = editor;
   vi.useFakeTimers();
   try {
     const games = { currentGames: [], pausedGames: [], completedGames: [], openGame: vi.fn() };
     render(<GameDashboard gameController={games} currentUser={new Player({ nickname: "  " })} />);
     act(() => vi.advanceTimersByTime(999));
-    expect(editor).not.toHaveBeenCalled();
+    expect(openedRoutes("editProfilePage")).toHaveLength(0);
     act(() => vi.advanceTimersByTime(1));
-    expect(editor).toHaveBeenCalledOnce();
+    expect(openedRoutes("editProfilePage")).toHaveLength(1);
     expect(toast).toHaveBeenCalledWith("Please pick-up a nickname to use in the game", {
       durationInSec: 5,
     });
   } finally {
     vi.useRealTimers();
-    delete homePages.editProfilePage;
+    navigationStore.reset();
     toast.mockRestore();
   }
 });

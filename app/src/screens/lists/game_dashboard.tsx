@@ -8,12 +8,11 @@ import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { Player } from "@tessaro/core/models/player";
-import { push } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { GameApi } from "../../rest-apis/game-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { homePages } from "../home/widgets/home_pages";
 import { GameCard } from "./game_card";
 import {
   cardPullsLatestValue,
@@ -109,8 +108,7 @@ export const GameDashboard = observer(function GameDashboard({
     shown.current = true;
     const check = setTimeout(() => {
       if ((me().nickname ?? "").trim() !== "") return;
-      const editor = homePages.editProfilePage?.();
-      if (editor) void push(editor);
+      void openRoute("editProfilePage");
       AppUiUtils.showToastMessage(tr("Please pick-up a nickname to use in the game"), {
         durationInSec: 5,
       });

@@ -12,7 +12,7 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { PostApi } from "../../rest-apis/post-api";
 import { setConnectionStateSource } from "../../services/connection_state";
-import { inboxTies, resetInboxTies } from "../inbox/inbox_ties";
+import { openRoute } from "../../navigation/routes";
 import { NewsFeedPage } from "./news_feed_page";
 import { setPostCardLoadDependencies } from "./widgets/post_card";
 import { Post } from "@tessaro/core/models/game";
@@ -44,7 +44,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   act(() => navigationStore.reset());
-  resetInboxTies();
 });
 
 describe("the News tab", () => {
@@ -108,11 +107,10 @@ describe("the News tab", () => {
   });
 });
 
-test("the inbox opens a post in the single post page", async () => {
-  await import("./news_ties");
+test("a post opens in the single post page", async () => {
   const feed = vi.spyOn(PostApi, "getPostsFeed").mockResolvedValue([]);
   setUp({ getPostsFeed: async () => [] });
-  act(() => inboxTies().openSinglePost("p1", "c1"));
+  act(() => void openRoute("singlePostPage", { idPost: "p1", idComment: "c1" }));
   expect(await screen.findByTestId("single-post-page")).toBeTruthy();
   expect(feed).toHaveBeenCalledWith("me", { idPost: "p1", idComment: "c1" });
   feed.mockRestore();

@@ -7,12 +7,12 @@ import { NewsController } from "../../controllers/news_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import { pop, push, showDialog } from "../../navigation/navigator";
+import { pop, showDialog } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { FilterPostsPage } from "./filter_posts_page";
 import { NewsFeeds } from "./widgets/news_feeds";
-import { newsSlots } from "./widgets/news_slots";
+import { PostTextField } from "./widgets/news_views";
 
 /** What the tab uses of the in-house advert controller, once it offers it. */
 interface InterstitialSource {
@@ -84,7 +84,6 @@ export const NewsFeedPage = observer(function NewsFeedPage() {
   };
 
   const _showAddMessageField = () => {
-    const { PostTextField } = newsSlots();
     void showDialog(
       <div data-testid="message-sheet" style={{ padding: 18, minWidth: 280 }}>
         <PostTextField onSubmit={_postMessageToTheFeed} autofocus hintText={tr("post a message")} />
@@ -139,7 +138,7 @@ export const NewsFeedPage = observer(function NewsFeedPage() {
               padding={12}
               fullWidth
               icon={<AssetImage path="assets/icons/settings.svg" size={18} color="#4A4A4A" />}
-              onPressed={() => void push(<FilterPostsPage onApply={_applyFilter} />)}
+              onPressed={() => void openRoute("filterPostsPage", { onApply: _applyFilter })}
             />
           </div>
         </div>

@@ -18,7 +18,6 @@ import { SinglePostPage } from "./single_post_page";
 import { CommentCard } from "./widgets/comment_card";
 import { CommentSection } from "./widgets/comment_section";
 import { NewsFeeds } from "./widgets/news_feeds";
-import { resetNewsSlots } from "./widgets/news_slots";
 import { CardConfetti } from "./widgets/card_confetti";
 import { PostCard, setPostCardLoadDependencies } from "./widgets/post_card";
 import { Comment, Post } from "@tessaro/core/models/game";
@@ -71,7 +70,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   act(() => navigationStore.reset());
-  resetNewsSlots();
   vi.restoreAllMocks();
 });
 

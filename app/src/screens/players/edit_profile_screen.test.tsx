@@ -14,7 +14,7 @@ import { setConnectionStateSource } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { UserService } from "../../services/user_service";
 import { EditProfilePage, setPictureCropper } from "./edit_profile_screen";
-import { setHomeAnalytics } from "../home/widgets/home_pages";
+import { setAnalyticsSink } from "../../platform/analytics";
 
 let users: UserController;
 let toasts: string[];
@@ -42,7 +42,7 @@ beforeEach(() => {
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((t) => void toasts.push(t));
   vi.spyOn(LocalStorageService, "writePlayer").mockResolvedValue();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  setHomeAnalytics((name) => void events.push(name));
+  setAnalyticsSink({ logEvent: (name) => void events.push(name) });
   setFileStorage(fakeStorage);
   setPictureCropper(async (file) => new Blob([file], { type: "image/jpeg" }));
   setConnectionStateSource({ connected: true });

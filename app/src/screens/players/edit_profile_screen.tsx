@@ -19,7 +19,7 @@ import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { UserService } from "../../services/user_service";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
-import { logEvent } from "../home/widgets/home_pages";
+import { logEvent } from "../../platform/analytics";
 import { ProfilePicture } from "./profile_picture";
 
 /** Crops a picked picture to a centred square of at most 320 × 320, as JPEG at quality 90. */

@@ -14,7 +14,8 @@ import { MessageApi } from "../../rest-apis/message-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { FriendListPage } from "./friend_list_page";
 import { FriendRequestCard } from "./friend_request_card";
-import { setHomeAnalytics, setHomePages } from "../home/widgets/home_pages";
+import { setAnalyticsSink } from "../../platform/analytics";
+import { openedRoutes } from "../../navigation/routes_test_support";
 
 const friend = (nickname: string, status: Status) =>
   new Player({
@@ -35,13 +36,12 @@ beforeEach(() => {
   put(new GameController());
   put(new TournamentController());
   events = [];
-  setHomeAnalytics((name) => void events.push(name));
+  setAnalyticsSink({ logEvent: (name) => void events.push(name) });
 });
 afterEach(() => {
   cleanup();
   resetRegistry();
   navigationStore.reset();
-  setHomePages({ playerPage: undefined });
   vi.restoreAllMocks();
 });
 
@@ -89,14 +89,15 @@ describe("FriendListPage", () => {
   });
 
   test("a row opens the friend's page from the friend list", async () => {
-    const playerPage = vi.fn(() => null);
-    setHomePages({ playerPage });
     await open();
     fireEvent.click(screen.getByText("Cy"));
-    expect(playerPage).toHaveBeenCalledWith(expect.objectContaining({ uuid: "u-Cy" }), {
-      fromFriendList: true,
-      achievementType: "monthly",
-    });
+    expect(openedRoutes("playerPage")).toEqual([
+      {
+        player: expect.objectContaining({ uuid: "u-Cy" }),
+        fromFriendList: true,
+        achievementType: "monthly",
+      },
+    ]);
   });
 });
 

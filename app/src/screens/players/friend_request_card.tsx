@@ -7,7 +7,7 @@ import type { Message } from "../../models/message";
 import { pop } from "../../navigation/navigator";
 import { MessageApi } from "../../rest-apis/message-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { logEvent } from "../home/widgets/home_pages";
+import { logEvent } from "../../platform/analytics";
 
 /**
  * The answer to a friend request in the inbox. Both answers delete the message and close the

@@ -1,9 +1,7 @@
 import type { Player } from "@tessaro/core/models/player";
-import { push } from "../../navigation/navigator";
-import { homePages } from "../home/widgets/home_pages";
+import { openRoute } from "../../navigation/routes";
 
-/** Pushes the player's page (even over another player page), when the app has one installed. */
-export function openPlayerPage(player: Player, fromFriendList: boolean): void {
-  const page = homePages.playerPage?.(player, { fromFriendList, achievementType: "monthly" });
-  if (page) void push(page);
+/** Opens the player's page (even over another player page), the month's achievements first. */
+export function openPlayerPage(player: Player, fromFriendList = false): void {
+  void openRoute("playerPage", { player, fromFriendList, achievementType: "monthly" });
 }

@@ -16,13 +16,14 @@ import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { type Player, Status } from "@tessaro/core/models/player";
 import type { PlayerDashboardSummary } from "../../models/player_dashboard_summary";
-import { pop, push } from "../../navigation/navigator";
+import { pop } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { durationSinceDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
-import { HelpPointSystem, pointSystemAddress } from "../leaderboards/best_players_page";
-import { logEvent } from "../home/widgets/home_pages";
+import { pointSystemAddress } from "../leaderboards/best_players_page";
+import { logEvent } from "../../platform/analytics";
 import { openPlayerPage } from "./open_player";
 import { PlayerResult } from "./player_result";
 import { ProfilePicture } from "./profile_picture";
@@ -115,12 +116,10 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
       6,
       "Show players that can reduce the quota of opponents to defeat",
       () =>
-        void push(
-          <PlayersToBeDefeatedPage
-            level={levelPlayer?.level ?? 1}
-            defeatedPlayers={[...defeated.map((p) => p.id ?? ""), levelPlayer?.id ?? ""]}
-          />,
-        ),
+        void openRoute("playersToBeDefeatedPage", {
+          level: levelPlayer?.level ?? 1,
+          defeatedPlayers: [...defeated.map((p) => p.id ?? ""), levelPlayer?.id ?? ""],
+        }),
     ]);
   entries.push([
     4,
@@ -132,7 +131,7 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
     "How points are awarded?",
     () => {
       const users = find(UserController);
-      if (plateformIsMobile()) void push(<HelpPointSystem userController={users} />);
+      if (plateformIsMobile()) void openRoute("pointSystemPage");
       else window.open(pointSystemAddress(users), "_blank", "noopener");
     },
   ]);

@@ -9,27 +9,24 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { FollowersPage, FriendsPage } from "./followers_page";
 import { SearchPlayerPage } from "./search_player_page";
-import { setHomePages } from "../home/widgets/home_pages";
+import { openedRoutes } from "../../navigation/routes_test_support";
 
 const p = (id: string, status: Status, nickname = `N${id}`) =>
   new Player({ id, uuid: `u${id}`, nickname, status });
 
-let opened: { nickname?: string; fromFriendList: boolean }[];
+/** The player pages opened, as who and from where. */
+const opened = () =>
+  openedRoutes("playerPage").map(({ player, fromFriendList }) => ({
+    nickname: player.nickname,
+    fromFriendList,
+  }));
 beforeEach(() => {
   setConnectionStateSource({ connected: true });
-  opened = [];
-  setHomePages({
-    playerPage: (player, options) => {
-      opened.push({ nickname: player.nickname, fromFriendList: options.fromFriendList });
-      return <p data-testid="player-page">{player.nickname}</p>;
-    },
-  });
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
 });
 afterEach(() => {
   cleanup();
   navigationStore.reset();
-  setHomePages({ playerPage: undefined });
   setConnectionStateSource({ connected: false });
   vi.restoreAllMocks();
 });
@@ -82,7 +79,7 @@ describe("player search", () => {
     expect(screen.queryByText("Online players")).toBeNull();
     expect(screen.getByText("last connection: -")).toBeTruthy();
     fireEvent.click(screen.getByTestId("offline-player"));
-    expect(opened).toEqual([{ nickname: "Zed", fromFriendList: true }]);
+    expect(opened()).toEqual([{ nickname: "Zed", fromFriendList: true }]);
   });
 
   test("in picking mode a tap hands the player over once and closes the search", async () => {
@@ -93,7 +90,7 @@ describe("player search", () => {
     fireEvent.click(await screen.findByTestId("offline-player"));
     expect(picked).toHaveBeenCalledTimes(1);
     expect(picked.mock.calls[0][0].nickname).toBe("Zed");
-    expect(opened).toEqual([]);
+    expect(opened()).toEqual([]);
     expect(screen.queryByTestId("search-player-page")).toBeNull();
   });
 

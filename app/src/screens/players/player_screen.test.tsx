@@ -9,7 +9,7 @@ import { navigationStore } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PlayerPage } from "./player_screen";
-import { setHomeAnalytics } from "../home/widgets/home_pages";
+import { setAnalyticsSink } from "../../platform/analytics";
 
 const opened = new Player({ id: "p1", uuid: "u1", nickname: "Ann" });
 let fresh: Player | undefined;
@@ -17,7 +17,7 @@ let fresh: Player | undefined;
 beforeEach(() => {
   const users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
   users.setUser(new Player({ uuid: "u-me", id: "me" }));
-  setHomeAnalytics(() => undefined);
+  setAnalyticsSink({ logEvent: () => undefined });
   vi.spyOn(PlayerApi, "getPlayerByUuid").mockImplementation(async () => fresh);
   vi.spyOn(PlayerApi, "getDefeatedPlayers").mockResolvedValue([]);
   vi.spyOn(PlayerApi, "getPlayerDashboardSummary").mockResolvedValue(new PlayerDashboardSummary());

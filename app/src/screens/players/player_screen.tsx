@@ -27,7 +27,7 @@ import { LiveGames } from "../lists/live_games";
 import { PlannedAndPendingGames } from "../lists/planned_and_pending_games";
 import { RecentGames } from "../lists/recent_games";
 import { PlayerLevel } from "./player_level";
-import { logEvent } from "../home/widgets/home_pages";
+import { logEvent } from "../../platform/analytics";
 import { openPlayerPage } from "./open_player";
 import { PlayerSocialProfile } from "./player_social_profile";
 import { PlayerStats } from "./player_stats";

@@ -7,24 +7,15 @@ import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
 import type { SocialProfileSummary } from "../../models/social_profile_summary";
-import { pop, push } from "../../navigation/navigator";
+import { pop } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { MessageApi } from "../../rest-apis/message-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDateOnly, minifyNumber } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { FilterPostsPage } from "../news/filter_posts_page";
 import { NewsFeeds } from "../news/widgets/news_feeds";
-import { FollowersPage, FriendsPage } from "./followers_page";
 import type { Post } from "@tessaro/core/models/game";
-
-/** The hashtag lists of a player (created or followed), installed by the hashtag screens. */
-export type HashTagListPage = (created: boolean, player: Player) => ReactNode;
-let hashTagListPage: HashTagListPage | undefined;
-
-export function setHashTagListPage(page: HashTagListPage | undefined): void {
-  hashTagListPage = page;
-}
 
 const blue = "#0D47A1";
 const red = "#B74312";
@@ -146,13 +137,17 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
       .catch(() => undefined);
   };
 
-  const _showFilter = () => void push(<FilterPostsPage onApply={() => _loadFeeds()} />);
+  const _showFilter = () => void openRoute("filterPostsPage", { onApply: () => _loadFeeds() });
 
   const count = (n: number | undefined) => <b>{minifyNumber(n ?? 0)}</b>;
   const link = (content: ReactNode, open: () => void, testId: string) => (
     <span role="button" data-testid={testId} onClick={open} style={{ cursor: "pointer" }}>
       {content}
     </span>
+  );
+  // The hashtag lists have no page of their own yet: their counters are plain text.
+  const counter = (content: ReactNode, testId: string) => (
+    <span data-testid={testId}>{content}</span>
   );
   const english = freshPlayer?.settings?.language === "English";
   const ownProfile = player.id === me.id;
@@ -234,39 +229,37 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
                   {count(summary.friends)} {tr("friend(s)")} [{tr("account created on")}{" "}
                   {formatDateOnly(summary.creationDate)}]
                 </>,
-                () => void push(<FriendsPage player={player} />),
+                () => void openRoute("friendsPage", { player }),
                 "friends-count",
               )}
             </div>
             <div style={{ display: "flex", gap: 12 }}>
-              {link(
+              {counter(
                 <>
                   {count(summary.hashtagsCreated)} {tr("hashtag(s) created")}
                 </>,
-                () => void (hashTagListPage && push(hashTagListPage(true, player))),
                 "hashtags-created",
               )}
               {link(
                 <>
                   {count(summary.followers)} {tr("follower(s)")}
                 </>,
-                () => void push(<FollowersPage player={player} showFollowers />),
+                () => void openRoute("followersPage", { player, showFollowers: true }),
                 "followers-count",
               )}
             </div>
             <div style={{ display: "flex", gap: 12 }}>
-              {link(
+              {counter(
                 <>
                   {count(summary.hashtagsFollowed)} {tr("hashtag(s) followed")}
                 </>,
-                () => void (hashTagListPage && push(hashTagListPage(false, player))),
                 "hashtags-followed",
               )}
               {link(
                 <>
                   {count(summary.following)} {tr("following")}
                 </>,
-                () => void push(<FollowersPage player={player} showFollowers={false} />),
+                () => void openRoute("followersPage", { player, showFollowers: false }),
                 "following-count",
               )}
             </div>

@@ -15,14 +15,13 @@ import type {
   TrophyAwarded,
 } from "../../models/player_dashboard_summary";
 import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
-import { push } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { call, jsonOf } from "../../rest-apis/basic_auth";
 import { ChampionshipApi } from "../../rest-apis/championship-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate } from "../../services/utils/format_utils";
 import { enumToString, toIsoUtc } from "@tessaro/core/utils/parsing";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { SinglePostPage } from "../news/single_post_page";
 import { FilterSwitch } from "../lists/filter_switch";
 import { GameResultSelector } from "../lists/game_result_selector";
 import { GaugeChart } from "./gauge_chart";
@@ -157,7 +156,7 @@ export const PlayerStats = observer(function PlayerStats(props: PlayerStatsProps
     return <div style={{ textAlign: "center", paddingTop: 36 }}>{getLoadingAnimation()}</div>;
 
   const openPost = (idPost: string | undefined) => {
-    if (idPost) void push(<SinglePostPage idPost={idPost} />);
+    if (idPost) void openRoute("singlePostPage", { idPost });
   };
   const en = currentLocale()?.languageCode !== "fr";
 

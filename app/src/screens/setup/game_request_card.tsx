@@ -18,7 +18,7 @@ import { GameApi } from "../../rest-apis/game-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { durationToDate, formatDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { inboxTies } from "../inbox/inbox_ties";
+import { openPlayerPage } from "../players/open_player";
 import { ProfilePicture } from "../players/profile_picture";
 
 const blue = "#0D47A1";
@@ -258,7 +258,7 @@ export function GameRequestCard({ message }: { message: Message }) {
         showLabel={false}
         showStatus
         showLevel
-        onTap={() => requester && inboxTies().openPlayerPage(requester)}
+        onTap={() => requester && openPlayerPage(requester)}
       />
       <div
         data-testid="game-request-title"

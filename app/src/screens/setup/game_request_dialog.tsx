@@ -10,12 +10,11 @@ import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
-import { push } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
-import { homePages } from "../home/widgets/home_pages";
+import { openPlayerPage } from "../players/open_player";
 import { ProfilePicture } from "../players/profile_picture";
 
 const accent = "#B74312";
@@ -40,15 +39,6 @@ export interface GameRequestDialogProps {
 
 const defaultLog = (name: string, parameters?: Record<string, string>) =>
   console.debug("analytics", name, parameters ?? {});
-
-/** The requester's player page, with the achievements of the month first. */
-function openPlayerPage(player: Player): void {
-  const page = homePages.playerPage?.(player, {
-    fromFriendList: false,
-    achievementType: "monthly",
-  });
-  if (page) void push(page);
-}
 
 /**
  * The sheet of an incoming request for an instant game: who asks, the game's settings, and

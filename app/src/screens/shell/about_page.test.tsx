@@ -58,10 +58,10 @@ test.each([
   expect(screen.queryByTestId("update-notice") !== null).toBe(shown);
 });
 
-test("the terms open in a sandboxed frame that gets no same-origin rights", () => {
+test("the terms open in a sandboxed frame that gets no same-origin rights", async () => {
   showAbout({ website: "example.org" });
   fireEvent.click(screen.getByText("terms of use and security policy"));
-  const frame = screen.getByTestId("site-page");
+  const frame = await screen.findByTestId("site-page");
   expect(frame.getAttribute("src")).toBe("https://example.org/tou.html");
   expect(frame.getAttribute("sandbox")).not.toContain("allow-same-origin");
 });

@@ -3,11 +3,10 @@ import { assetUrl } from "../../common_widgets/assets";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import type { AppDataController } from "../../controllers/app_data_controller";
 import { tr } from "../../i18n/locale";
-import { push } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { player1Color, textColor } from "../../theme";
 import { siteAddress } from "../login/site_address";
 import { safeExternalAddress } from "./external_link";
-import { SitePage } from "./site_page";
 
 const accent = "#B74312";
 const grey = "#9E9E9E";
@@ -80,9 +79,10 @@ export function AboutPage({ appDataController }: { appDataController: AppDataCon
   const config = appDataController.appConfig;
   const cover = assetUrl("assets/images/cover.png");
   const openTerms = () =>
-    void push(
-      <SitePage title={tr("terms of use and security policy")} url={siteAddress("tou.html")} />,
-    );
+    void openRoute("sitePage", {
+      title: tr("terms of use and security policy"),
+      url: siteAddress("tou.html"),
+    });
   return (
     <div
       data-testid="about-page"

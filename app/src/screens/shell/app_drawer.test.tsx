@@ -13,8 +13,8 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../services/connection_state";
-import { AppDrawer, setAppDrawerDependencies, signOutStatusWaitMs } from "./app_drawer";
-import { setHomeAnalytics, setHomePages } from "../home/widgets/home_pages";
+import { AppDrawer, signOutStatusWaitMs } from "./app_drawer";
+import { setAnalyticsSink } from "../../platform/analytics";
 
 let users: UserController;
 let games: GameController;
@@ -38,7 +38,7 @@ beforeEach(() => {
   closeDrawer = vi.fn<() => void>();
   events = [];
   toasts = [];
-  setHomeAnalytics((name) => void events.push(name));
+  setAnalyticsSink({ logEvent: (name) => void events.push(name) });
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
   setConnectionStateSource({ connected: true });
 });
@@ -48,7 +48,8 @@ afterEach(() => {
   navigationStore.reset();
   resetRegistry();
   setStatusSender(undefined);
-  setHomePages({ connectWith: undefined, promotionPage: undefined });
+  setAnalyticsSink(undefined);
+  Reflect.deleteProperty(navigator, "share");
   setConnectionStateSource({ connected: false });
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -69,11 +70,11 @@ describe("entries", () => {
     ["About", "about-page", undefined],
     ["Leave a feedback", "feedback-page", "app_feedback"],
     ["Settings", "settings-page", undefined],
-  ])("%s closes the drawer and opens its page", (label, page, event) => {
+  ])("%s closes the drawer and opens its page", async (label, page, event) => {
     showDrawer();
     fireEvent.click(screen.getByText(label));
     expect(closeDrawer).toHaveBeenCalled();
-    expect(screen.getByTestId(page)).toBeTruthy();
+    expect(await screen.findByTestId(page)).toBeTruthy();
     expect(events).toEqual(event ? [event] : []);
   });
 
@@ -86,11 +87,9 @@ describe("entries", () => {
     expect(toasts).toEqual(["You appear to be offline, please check your Internet connection"]);
   });
 
-  test("an entry whose page the app has installed opens it", () => {
-    setHomePages({ promotionPage: () => <p data-testid="promotions" /> });
+  test("the favourite promotions, which have no page in the app, are not offered", () => {
     showDrawer();
-    fireEvent.click(screen.getByText("My favorite promotions"));
-    expect(screen.getByTestId("promotions")).toBeTruthy();
+    expect(screen.queryByText("My favorite promotions")).toBeNull();
   });
 
   test("About carries the update dot only while a newer build is published", () => {
@@ -106,8 +105,9 @@ describe("entries", () => {
     appData.appConfig = new AppConfig({ website: "play.example.org" });
     const shared: string[] = [];
     let returnSheet = () => {};
-    setAppDrawerDependencies({
-      share: (text) => {
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: ({ text }: { text: string }) => {
         shared.push(text);
         return new Promise<void>((resolve) => (returnSheet = resolve));
       },
@@ -126,15 +126,14 @@ describe("entries", () => {
 describe("foot", () => {
   test.each([
     ["a signed-in account", false, 0, "sign-out"],
-    ["an anonymous account without a game", true, 0, "connect"],
+    // Moving an anonymous account onto a provider has no page in the app: nothing is offered.
+    ["an anonymous account without a game", true, 0, "nothing"],
     ["an anonymous account with a running game", true, 1, "nothing"],
   ])("%s shows %#", (_name, anonymous, currentGames, shown) => {
-    setHomePages({ connectWith: () => <p data-testid="connect-offer" /> });
     users.currentUser.isAnonymousUser = anonymous;
     games.currentGames = currentGames ? [new Game({ uuid: "g1" })] : [];
     showDrawer();
     expect(screen.queryByText("sign out") !== null).toBe(shown === "sign-out");
-    expect(screen.queryByTestId("connect-offer") !== null).toBe(shown === "connect");
   });
 
   test.each([

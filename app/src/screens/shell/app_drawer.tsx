@@ -4,20 +4,18 @@ import Divider from "@mui/material/Divider";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { AppDataController } from "../../controllers/app_data_controller";
-import { GameController } from "../../controllers/game_controller";
 import { PlayerController } from "../../controllers/player_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { Status } from "@tessaro/core/models/player";
-import { push } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
+import { shareText } from "../../platform/share";
+import { openPlayerPage } from "../players/open_player";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { player1Color, textColor } from "../../theme";
 import { siteAddress } from "../login/site_address";
-import { AboutPage } from "./about_page";
-import { FeedbackPage } from "./feedback_page";
-import { EditSettingsPage } from "./settings_screen";
-import { homePages, logEvent } from "../home/widgets/home_pages";
+import { logEvent } from "../../platform/analytics";
 import { ProfilePicture } from "../players/profile_picture";
 
 const accent = "#B74312";
@@ -28,34 +26,6 @@ export const signOutStatusWaitMs = 3000;
 /** The invitation's translation carries the product's address; ours is the configured one. */
 const invitationKey = "Hey, checkout this cool strategy game: https://tessaro.app";
 const invitationAddress = "https://tessaro.app";
-
-/** Opens the share sheet with the text; without one, the text goes to the clipboard. */
-async function shareText(text: string): Promise<void> {
-  if (typeof navigator.share === "function") {
-    try {
-      await navigator.share({ text });
-    } catch {
-      // A dismissed sheet is a returned sheet.
-    }
-    return;
-  }
-  try {
-    await navigator.clipboard?.writeText(text);
-  } catch {
-    // The clipboard may be refused.
-  }
-}
-
-/** What the drawer uses to share the app; tests give their own. */
-export interface AppDrawerDependencies {
-  share(text: string): Promise<void>;
-}
-
-let dependencies: AppDrawerDependencies = { share: shareText };
-
-export function setAppDrawerDependencies(given: Partial<AppDrawerDependencies>): void {
-  dependencies = { ...dependencies, ...given };
-}
 
 function Entry({
   icon,
@@ -105,20 +75,17 @@ function Entry({
  */
 export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDrawer: () => void }) {
   const [users] = useState(() => find(UserController));
-  const [games] = useState(() => find(GameController));
   const [appData] = useState(() => find(AppDataController));
   const me = users.currentUser;
 
-  const openPage = (page: ReactNode | undefined) => {
+  const openOwnPlayerPage = () => {
     closeDrawer();
-    if (page) void push(page);
+    openPlayerPage(me);
   };
-  const openOwnPlayerPage = () =>
-    openPage(homePages.playerPage?.(me, { fromFriendList: false, achievementType: "monthly" }));
 
   const shareApp = async () => {
     const address = siteAddress("").replace(/\/$/, "");
-    await dependencies.share(tr(invitationKey).replace(invitationAddress, address));
+    await shareText(tr(invitationKey).replace(invitationAddress, address));
     logEvent("app_share");
     AppUiUtils.showToastMessage(tr("Thank you") + "! 😊");
     closeDrawer();
@@ -140,11 +107,10 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
     await users.signOut();
   };
 
-  let foot: ReactNode = null;
-  if (me.isAnonymousUser === false)
-    foot = <ColoredButton label={tr("sign out")} color={accent} onPressed={() => void signOut()} />;
-  else if (games.currentGames.length === 0)
-    foot = <div data-testid="connect-with">{homePages.connectWith?.()}</div>;
+  const foot =
+    me.isAnonymousUser === false ? (
+      <ColoredButton label={tr("sign out")} color={accent} onPressed={() => void signOut()} />
+    ) : null;
 
   return (
     <nav data-testid="app-drawer" style={{ width: 280, display: "flex", flexDirection: "column" }}>
@@ -166,7 +132,10 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
         <Entry
           icon="assets/icons/info.svg"
           label={tr("About")}
-          onTap={() => openPage(<AboutPage appDataController={appData} />)}
+          onTap={() => {
+            closeDrawer();
+            void openRoute("aboutPage");
+          }}
           after={
             !appData.isUpToDate && (
               <span
@@ -187,7 +156,7 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
           onTap={() => {
             closeDrawer();
             logEvent("app_feedback");
-            void push(<FeedbackPage />);
+            void openRoute("feedbackPage");
           }}
         />
         <Divider component="li" />
@@ -201,15 +170,12 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
           }}
         />
         <Entry
-          icon="assets/icons/heart_outline.svg"
-          iconHeight={22}
-          label={tr("My favorite promotions")}
-          onTap={() => openPage(homePages.promotionPage?.())}
-        />
-        <Entry
           icon="assets/icons/profile.svg"
           label={tr("My profile")}
-          onTap={() => openPage(homePages.editProfilePage?.())}
+          onTap={() => {
+            closeDrawer();
+            void openRoute("editProfilePage");
+          }}
         />
         <Entry
           icon="assets/icons/settings.svg"
@@ -217,7 +183,7 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
           onTap={() => {
             closeDrawer();
             if (AppUiUtils.disconnected()) return;
-            void push(<EditSettingsPage />);
+            void openRoute("settingsPage");
           }}
         />
       </ul>

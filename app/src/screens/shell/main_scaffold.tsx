@@ -3,13 +3,11 @@ import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
 import Paper from "@mui/material/Paper";
 import { AssetImage } from "../../common_widgets/assets";
-import { DefaultAppBar, GenericAppBar, type ScaffoldHandle } from "../../common_widgets/app_bars";
+import { DefaultAppBar, type ScaffoldHandle } from "../../common_widgets/app_bars";
 import { AppDataController } from "../../controllers/app_data_controller";
-import { GameController } from "../../controllers/game_controller";
 import { find } from "../../controllers/registry";
 import { setSignedInShell, UserController } from "../../controllers/user_controller";
 import { localeOfLanguage, tr, updateLocale } from "../../i18n/locale";
@@ -28,15 +26,14 @@ import { guardBackKey } from "./back_key_guard";
 import { requestRating, showRatingDialogOnStack } from "./rating_prompt";
 import { PlainTabPage } from "./tab_pages";
 import { CurrentGameNotification } from "../setup/game_request_dialog";
-import { MessageListPage } from "../inbox/message_list_page";
-import { NotificationListPage } from "../inbox/notification_list_page";
 import { AppDrawer } from "./app_drawer";
 import { HomeScreen } from "../home/home_screen";
 import { GameDashboard } from "../lists/game_dashboard";
-import { SearchGamePage } from "../lists/search_game_page";
-import { SearchPlayerPage } from "../players/search_player_page";
 import { NewsFeedPage } from "../news/news_feed_page";
 import { TournamentInvitationSheet } from "./tournament_invitation_sheet";
+import { buildGameRequestSheet } from "../setup/game_request_sheet";
+import { openPlayerPage } from "../players/open_player";
+import { logEvent } from "../../platform/analytics";
 
 const accent = "#B74312";
 const grey = "#9E9E9E";
@@ -89,9 +86,9 @@ const defaults: MainScaffoldDependencies = {
   clearnIdGameToOpenOnStart: (idPlayer) => PlayerApi.clearnIdGameToOpenOnStart(idPlayer),
   getActiveTournamentJoinedByPlayer: async () => undefined,
   onLifecycleChange,
-  logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
-  gameRequestSheet: (game, onDone) => <PlainGameRequestSheet game={game} onDone={onDone} />,
-  openPlayerPage: () => undefined,
+  logEvent: (name, parameters) => logEvent(name, parameters),
+  gameRequestSheet: buildGameRequestSheet,
+  openPlayerPage: (player) => openPlayerPage(player),
 };
 
 let dependencies: MainScaffoldDependencies = defaults;
@@ -342,7 +339,6 @@ export const MainScaffold = observer(function MainScaffold() {
         socketController={controllers.socket}
         messageController={controllers.message}
         notificationController={controllers.notification}
-        pages={placeholderPages}
       />
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <AppDrawer closeDrawer={() => setDrawerOpen(false)} />
@@ -381,40 +377,6 @@ export const MainScaffold = observer(function MainScaffold() {
   );
 });
 
-/** What the plain request sheet uses of the game controller, once it has it. */
-interface GameRequestAnswers {
-  acceptGameRequest?(game: Game): unknown;
-  declineGameRequest?(game: Game): unknown;
-}
-
-/** The request sheet until the full one comes: who asks, and the two answers. */
-function PlainGameRequestSheet({ game, onDone }: { game: Game; onDone: () => void }) {
-  const answers = find(GameController) as GameController & GameRequestAnswers;
-  const accept = () => {
-    pop();
-    onDone();
-    void answers.acceptGameRequest?.(game);
-  };
-  const decline = () => {
-    onDone();
-    if (answers.declineGameRequest) void answers.declineGameRequest(game);
-    else pop();
-  };
-  return (
-    <div data-testid="game-request" style={{ padding: 16 }}>
-      <p>{game.player1?.nickname}</p>
-      <div style={{ display: "flex", gap: 12 }}>
-        <Button variant="contained" onClick={accept}>
-          {tr("Accept")}
-        </Button>
-        <Button variant="outlined" onClick={decline}>
-          {tr("Decline")}
-        </Button>
-      </div>
-    </div>
-  );
-}
-
 /** Only the selected page exists: a new page each time its tab is chosen. */
 function buildTabPage(index: number, devicePlayer: Player | undefined): ReactNode {
   if (index === 0) return <HomeScreen key="home" devicePlayer={devicePlayer} />;
@@ -422,15 +384,3 @@ function buildTabPage(index: number, devicePlayer: Player | undefined): ReactNod
   if (index === 2) return <GameDashboard key="matches" />;
   return <PlainTabPage key={mainTabs[index].label} title={mainTabs[index].label} />;
 }
-
-function PlaceholderPage({ title }: { title: string }) {
-  return <GenericAppBar title={tr(title)} />;
-}
-
-const placeholderPages = {
-  searchPlayerPage: () => <SearchPlayerPage />,
-  searchGamePage: () => <SearchGamePage />,
-  searchHashTagPage: () => <PlaceholderPage title="Search hashtag" />,
-  messageListPage: () => <MessageListPage />,
-  notificationListPage: () => <NotificationListPage />,
-};

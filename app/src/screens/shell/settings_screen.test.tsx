@@ -11,7 +11,7 @@ import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { EditSettingsPage } from "./settings_screen";
-import { setHomeAnalytics } from "../home/widgets/home_pages";
+import { setAnalyticsSink } from "../../platform/analytics";
 
 let users: UserController;
 let toasts: string[];
@@ -27,7 +27,7 @@ beforeEach(() => {
   toasts = [];
   events = [];
   stored = [];
-  setHomeAnalytics((name) => void events.push(name));
+  setAnalyticsSink({ logEvent: (name) => void events.push(name) });
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
   vi.spyOn(LocalStorageService, "writePlayer").mockImplementation(
     async (player) => void stored.push(player),

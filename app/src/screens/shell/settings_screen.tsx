@@ -11,18 +11,10 @@ import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
 import { UserService } from "../../services/user_service";
 import { player1Color, textColor } from "../../theme";
-import { logEvent } from "../home/widgets/home_pages";
+import { logEvent, setUserProperty } from "../../platform/analytics";
 
 /** The two languages, shown as they are written in themselves. */
 export const languages = ["English", "Français"] as const;
-
-/** Sets an analytics user property; the analytics layer installs its own. */
-let setUserProperty: (name: string, value: string) => void = (name, value) =>
-  console.debug("analytics property", name, value);
-
-export function setSettingsUserPropertySink(sink: (name: string, value: string) => void): void {
-  setUserProperty = sink;
-}
 
 const busyLabel = 'Set my status "busy" while I am watching another game';
 const ghostLabel = 'Ghost mode activated (allows staying "invisible" when logged in)';

@@ -13,7 +13,7 @@ import { minifyNumber } from "../../../services/utils/format_utils";
 import { ProfilePicture } from "../../players/profile_picture";
 import { CommentSection } from "../../news/widgets/comment_section";
 import { openPlayerPage } from "../../news/widgets/card_actions";
-import { type _GameScreenState, setGameScreenSlots } from "../game_screen";
+import type { _GameScreenState } from "../game_screen";
 // The game menu opens the likers page.
 import "../game_likers_page";
 
@@ -339,19 +339,3 @@ export const GameCommentSection = observer(function GameCommentSection({
     </div>
   );
 });
-
-/** Puts the quick chat, the watcher strip and the game's comments into the game screen. */
-export function installGameChat(): void {
-  setGameScreenSlots({
-    onChatMessage,
-    buildMessageBox: (screen, playerNumber) => {
-      const message = playerNumber === 1 ? screen._messagePlayer1 : screen._messagePlayer2;
-      return <MessageBox screen={screen} message={message} playerNumber={playerNumber} />;
-    },
-    buildChatButtonAndWatcherCounter: (screen) => <ChatButtonAndWatcherCounter screen={screen} />,
-    displayCommentSection: (screen) => displayCommentSection(screen.game, screen.me.uuid),
-    buildCommentSection: (screen) => <GameCommentSection screen={screen} />,
-  });
-}
-
-installGameChat();

@@ -10,10 +10,8 @@ import type { Player } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { pop } from "../../../navigation/navigator";
 import { GameApi } from "../../../rest-apis/game-api";
-import { AppUiUtils } from "../../../services/app_ui_utils";
 import { type ConfettiLauncher, confettiDurationMs, launchConfetti } from "./confetti_emitters";
 import { EndGameDialog, type EndGameDialogServices } from "./end_game_dialog";
-import { GoldenEndGameDialog } from "./new_level_dialog";
 
 export const endGameConfettiColors = ["#0D47A1", "#B74312", kColorGreen, "#4A5C67", "#FFEB3B"];
 
@@ -100,12 +98,4 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
       services={cardServices}
     />
   );
-});
-
-// The app's end-of-game dialogs are these ones, wherever they are opened from.
-AppUiUtils.setEndGameDialogBuilders({
-  endGame: (game) => <EngGameDialogWithConfetti game={game as Game} />,
-  golden: ({ title, message, level }) => (
-    <GoldenEndGameDialog level={level ?? 0} headline={title} caption={message} />
-  ),
 });

@@ -146,10 +146,14 @@ describe("the dialog of a finished game", () => {
     expect(close).toHaveBeenCalled();
   });
 
-  test("the app's end-of-game launcher opens this dialog, which back does not close", () => {
+  test("the app's end-of-game launcher opens this dialog, which back does not close", async () => {
     navigationStore.reset();
     AppUiUtils.showEndGameDialog(makeGame({ completed: true }));
-    const [entry] = navigationStore.getEntries();
+    const entry = await vi.waitFor(() => {
+      const [top] = navigationStore.getEntries();
+      if (!top) throw new Error("no dialog yet");
+      return top;
+    });
     expect(entry.dismissible).toBe(false);
     expect((entry.element as { type: unknown }).type).toBe(EngGameDialogWithConfetti);
     navigationStore.reset();

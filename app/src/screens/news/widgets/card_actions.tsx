@@ -9,10 +9,9 @@ import { findOrNull } from "../../../controllers/registry";
 import { tr } from "../../../i18n/locale";
 import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import type { Player } from "@tessaro/core/models/player";
-import { push } from "../../../navigation/navigator";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { openOutside } from "../../inbox/inbox_ties";
-import { homePages } from "../../home/widgets/home_pages";
+import { openOutside } from "../../inbox/inbox_widgets";
+import { openPlayerPage as openPlayerPageOf } from "../../players/open_player";
 import { requestGameWith } from "../../setup/game_request_page";
 import { playRequestIsFuture } from "../news_rules";
 
@@ -22,12 +21,7 @@ export const lightBlue = "rgba(13, 71, 161, 0.1)";
 
 /** The player page of a player, opened even above another player page. */
 export function openPlayerPage(player: Player | undefined): void {
-  if (!player) return;
-  const page = homePages.playerPage?.(player, {
-    fromFriendList: false,
-    achievementType: "monthly",
-  });
-  if (page) void push(page);
+  if (player) openPlayerPageOf(player);
 }
 
 /** The game request page for a play request to the player. */

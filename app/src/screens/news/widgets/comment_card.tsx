@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
@@ -19,7 +18,7 @@ import {
   openPlayerPage,
   sendPlayRequest,
 } from "./card_actions";
-import { ParentComment, newsSlots } from "./news_slots";
+import { MessageBody, ParentComment, PostTextField, ReactionsCard } from "./news_views";
 import type { Comment, Post } from "@tessaro/core/models/game";
 
 export interface CommentCardProps {
@@ -39,12 +38,11 @@ export const CommentCard = observer(function CommentCard({
 }: CommentCardProps) {
   const newsController = find(NewsController);
   const userController = find(UserController);
-  const [flagChoiceEnabled, setFlagChoiceEnabled] = useState(true);
+  const flagChoiceEnabled = true;
   void newsController.version;
   const sponsored = isSponsoredComment(comment);
   const ad = comment.campaignSummary;
   const me = userController.currentUser;
-  const { MessageBody, ReactionsCard, PostTextField, openFlagScreen } = newsSlots();
 
   const _replyToComment = async (text: string) => {
     if (post) await newsController.replyToPostComment(text, me.id ?? "", comment, post);
@@ -81,14 +79,6 @@ export const CommentCard = observer(function CommentCard({
         break;
       case "Show player's profile":
         openPlayerPage(comment.creator);
-        break;
-      case "Flag this comment":
-        openFlagScreen?.({
-          comment,
-          post,
-          author: comment.creator,
-          onFlagged: () => setFlagChoiceEnabled(false),
-        });
         break;
     }
   };
@@ -162,7 +152,8 @@ export const CommentCard = observer(function CommentCard({
                 comment,
                 idCurrentPlayer: me.id,
                 flagChoiceEnabled,
-                canFlag: openFlagScreen !== undefined,
+                // The flag screen is not part of the app yet: no flag entry is offered.
+                canFlag: false,
               })}
               onSelected={_handleRightMenuOnSelected}
             />

@@ -13,7 +13,7 @@ import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { ProfilePicture } from "../../players/profile_picture";
 import { linkBlue } from "./card_actions";
 import { CommentCard } from "./comment_card";
-import { newsSlots } from "./news_slots";
+import { PostTextField } from "./news_views";
 import type { Comment, Post } from "@tessaro/core/models/game";
 
 export interface CommentSectionProps {
@@ -105,7 +105,6 @@ export const CommentSection = observer(function CommentSection({
   };
 
   const _showAddCommentField = () => {
-    const { PostTextField } = newsSlots();
     void showDialog(
       <div data-testid="comment-sheet" style={{ padding: 18, minWidth: 280 }}>
         <PostTextField onSubmit={_addComment} autofocus />
@@ -204,7 +203,6 @@ export const CommentSection = observer(function CommentSection({
   if (!inGame) return body;
 
   const typing = newsController.playerTyping;
-  const { PostTextField } = newsSlots();
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <div ref={scroller} style={{ flex: 1, overflowY: "auto" }}>

@@ -13,7 +13,7 @@ import { AppUiUtils } from "../../../services/app_ui_utils";
 import { durationSinceDate } from "../../../services/utils/format_utils";
 import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
 import { getRandomPngFilename, shareImage } from "../../../services/utils/platform_utils";
-import { inboxTies } from "../../inbox/inbox_ties";
+import { webAppHost } from "../../inbox/inbox_widgets";
 import { ProfilePicture } from "../../players/profile_picture";
 import {
   adminPostTypesFor,
@@ -36,7 +36,7 @@ import {
 } from "./card_actions";
 import { CardConfetti } from "./card_confetti";
 import { CommentSection } from "./comment_section";
-import { newsSlots } from "./news_slots";
+import { buildPostBody, ReactionsCard } from "./news_views";
 import {
   type PostCardData,
   type PostCardLoadDependencies,
@@ -111,7 +111,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [commentsOpen, setCommentsOpen] = useState(false);
   const [followChoiceEnabled, setFollowChoiceEnabled] = useState(true);
-  const [flagChoiceEnabled, setFlagChoiceEnabled] = useState(true);
+  const flagChoiceEnabled = true;
   const [sharingPost, setSharingPost] = useState(false);
   const [showMostRecentCommentsFirst, setShowMostRecentCommentsFirst] = useState(true);
   const [adminPostTypes] = useState(() => adminPostTypesFor(post));
@@ -178,15 +178,13 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
     try {
       const file = await capturePost(post, admin ? "Admin" : (post.creator?.nickname ?? ""));
       if (!mounted.current) return;
-      await shareImage(postShareText(post, inboxTies().webAppHost(), tr), { file });
+      await shareImage(postShareText(post, webAppHost(), tr), { file });
     } catch (error) {
       console.log("The post could not be shared:", error);
     } finally {
       if (mounted.current) setSharingPost(false);
     }
   };
-
-  const { openFlagScreen, ReactionsCard, buildPostBody } = newsSlots();
 
   const _handleRightMenuOnSelected = async (key: string) => {
     const idMe = me.id ?? "";
@@ -228,13 +226,6 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
         }
         break;
       }
-      case "Flag this post":
-        openFlagScreen?.({
-          post,
-          author: post.creator,
-          onFlagged: () => mounted.current && setFlagChoiceEnabled(false),
-        });
-        break;
       case "Copy text":
         await copyToClipboard(
           replacePlayersAndHashtag(
@@ -353,7 +344,8 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
             followChoiceEnabled,
             flagChoiceEnabled,
             showMostRecentCommentsFirst,
-            canFlag: openFlagScreen !== undefined,
+            // The flag screen is not part of the app yet: no flag entry is offered.
+            canFlag: false,
           })}
           onSelected={(key) => void _handleRightMenuOnSelected(key)}
         />

@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { AssetImage } from "../../../common_widgets/assets";
 import { tr } from "../../../i18n/locale";
-import type { Player } from "@tessaro/core/models/player";
 import { PostType } from "@tessaro/core/models/post";
 import type { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import { AppUiUtils } from "../../../services/app_ui_utils";
@@ -11,9 +10,8 @@ import { linkBlue } from "./card_actions";
 import { type Comment, Post } from "@tessaro/core/models/game";
 
 /**
- * The views that the feed's cards embed and that live in their own modules: the reader of
- * the message markup, the post editor, the reaction chips, the bodies of the post kinds and
- * the flag screen. Each module installs itself here; until then a plain stand-in is shown.
+ * The views that the feed's cards embed: the reader of the message markup, the post editor,
+ * the reaction chips and the bodies of the post kinds.
  */
 
 export interface MessageBodyProps {
@@ -53,25 +51,8 @@ export interface PostBodyContext {
   rebuild(): void;
 }
 
-export interface FlagScreenArgs {
-  post?: Post;
-  comment?: Comment;
-  author?: Player;
-  onFlagged: () => void;
-}
-
-export interface NewsSlots {
-  MessageBody(props: MessageBodyProps): ReactNode;
-  PostTextField(props: PostTextFieldProps): ReactNode;
-  ReactionsCard(props: ReactionsCardProps): ReactNode;
-  /** The body of a post of the feed, by its kind. */
-  buildPostBody(context: PostBodyContext): ReactNode;
-  /** Opens the flag screen; absent while it is not installed (no flag entry is offered). */
-  openFlagScreen?: (args: FlagScreenArgs) => void;
-}
-
 /** The text of a message with the mentioned names, drawn as text. */
-function PlainMessageBody({ post, comment, text }: MessageBodyProps) {
+export function MessageBody({ post, comment, text }: MessageBodyProps) {
   const item = comment ?? post;
   const raw = text ?? comment?.comment ?? post?.message ?? "";
   const shown = replacePlayersAndHashtag(raw, item?.playersMentioned, item?.hashTagsMentioned);
@@ -83,7 +64,7 @@ function PlainMessageBody({ post, comment, text }: MessageBodyProps) {
 }
 
 /** A plain input with its send button; the text stays until it has been sent. */
-function PlainPostTextField({
+export function PostTextField({
   onSubmit,
   autofocus,
   hintText,
@@ -155,7 +136,6 @@ export interface ParentCommentProps {
 
 /** The quoted comment that another one answers. */
 export function ParentComment({ title, comment, inCommentCard, onClose }: ParentCommentProps) {
-  const { MessageBody } = newsSlots();
   return (
     <div data-testid="parent-comment" style={{ display: "flex", alignItems: "flex-start" }}>
       <div style={{ width: 4.5, height: 40, marginTop: 9, background: "#4A5C67", flex: "none" }} />
@@ -190,7 +170,7 @@ export function ParentComment({ title, comment, inCommentCard, onClose }: Parent
 }
 
 /** The emojis given, with their counts. */
-function PlainReactionsCard({ reactionsSummary }: ReactionsCardProps) {
+export function ReactionsCard({ reactionsSummary }: ReactionsCardProps) {
   return (
     <div data-testid="reactions" style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
       {reactionsSummary.map((r) => (
@@ -203,8 +183,7 @@ function PlainReactionsCard({ reactionsSummary }: ReactionsCardProps) {
 }
 
 /** A text post's message and picture; other kinds their title and message. */
-function plainPostBody({ post, buildCardTitle, buildCardBody }: PostBodyContext): ReactNode {
-  const { MessageBody } = slots;
+export function buildPostBody({ post, buildCardTitle, buildCardBody }: PostBodyContext): ReactNode {
   if (post.postType === PostType.text || post.postType === undefined) {
     return (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
@@ -221,26 +200,4 @@ function plainPostBody({ post, buildCardTitle, buildCardBody }: PostBodyContext)
       {buildCardBody(<MessageBody post={post} />)}
     </div>
   );
-}
-
-const defaults: NewsSlots = {
-  MessageBody: PlainMessageBody,
-  PostTextField: PlainPostTextField,
-  ReactionsCard: PlainReactionsCard,
-  buildPostBody: plainPostBody,
-};
-
-let slots: NewsSlots = { ...defaults };
-
-export function newsSlots(): NewsSlots {
-  return slots;
-}
-
-/** Installs some of the views above. */
-export function setNewsSlots(given: Partial<NewsSlots>): void {
-  slots = { ...slots, ...given };
-}
-
-export function resetNewsSlots(): void {
-  slots = { ...defaults };
 }

@@ -9,39 +9,6 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { findOrNull } from "../../controllers/registry";
 import { pop } from "../../navigation/navigator";
 import { textColor } from "../../theme";
-import type { HashTag } from "@tessaro/core/models/hashtag";
-import type { Message } from "../../models/message";
-import type { Player } from "@tessaro/core/models/player";
-
-/**
- * What the inbox and notification screens open or show that other screens of the app own:
- * the player page, the single post, the hashtag page, the friend-request card, the player
- * picker of the filter, and the analytics log. Those screens plug themselves in here; until
- * they do, the defaults open nothing.
- */
-export interface InboxTies {
-  openPlayerPage(player: Player): void;
-  openSinglePost(idPost: string, idComment?: string): void;
-  openHashTagPage(hashTag: HashTag): void;
-  /** Follows a link of the app's own web host inside the app. */
-  processLinkCall(address: URL): void;
-  friendRequestCard(message: Message): ReactNode;
-  /** The player picker: shows `player`, reports a pick or none when cleared. */
-  playerPicker(args: {
-    player: Player | undefined;
-    hint: string;
-    onChanged: (player: Player | undefined) => void;
-  }): ReactNode;
-  logEvent(name: string, parameters?: Record<string, string>): void;
-  /** The host of the app's shared links (its web app). */
-  webAppHost(): string;
-  /** The host of the messaging service's short links, when one is configured. */
-  shortLinkHost(): string | undefined;
-  /** The app's public web site, named in shared pictures. */
-  webSite(): string;
-  /** The system share sheet with a text (the clipboard where there is none). */
-  shareText(text: string): void;
-}
 
 function hostOf(address: string | undefined): string | undefined {
   if (!address) return undefined;
@@ -52,39 +19,19 @@ function hostOf(address: string | undefined): string | undefined {
   }
 }
 
-function shareTextDefault(text: string): void {
-  if (typeof navigator.share === "function") void navigator.share({ text }).catch(() => undefined);
-  else void navigator.clipboard?.writeText(text).catch(() => undefined);
+/** The host of the app's shared links (its web app). */
+export function webAppHost(): string {
+  return hostOf(import.meta.env?.VITE_WEB_APP_URL as string | undefined) ?? location.host;
 }
 
-const defaults: InboxTies = {
-  openPlayerPage: () => undefined,
-  openSinglePost: () => undefined,
-  openHashTagPage: () => undefined,
-  processLinkCall: () => undefined,
-  friendRequestCard: () => null,
-  playerPicker: ({ player }) => <span data-testid="player-picker">{player?.nickname ?? ""}</span>,
-  logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
-  webAppHost: () =>
-    hostOf(import.meta.env?.VITE_WEB_APP_URL as string | undefined) ?? location.host,
-  shortLinkHost: () => hostOf(import.meta.env?.VITE_SHORT_LINK_URL as string | undefined),
-  webSite: () => findOrNull(AppDataController)?.appConfig.website ?? "",
-  shareText: shareTextDefault,
-};
-
-let ties: InboxTies = defaults;
-
-export function inboxTies(): InboxTies {
-  return ties;
+/** The host of the messaging service's short links, when one is configured. */
+export function shortLinkHost(): string | undefined {
+  return hostOf(import.meta.env?.VITE_SHORT_LINK_URL as string | undefined);
 }
 
-/** Plugs in some of the screens and services above. */
-export function setInboxTies(given: Partial<InboxTies>): void {
-  ties = { ...ties, ...given };
-}
-
-export function resetInboxTies(): void {
-  ties = defaults;
+/** The app's public web site, named in shared pictures. */
+export function webSite(): string {
+  return findOrNull(AppDataController)?.appConfig.website ?? "";
 }
 
 /**

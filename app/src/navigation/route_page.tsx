@@ -1,0 +1,87 @@
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import IconButton from "@mui/material/IconButton";
+import CircularProgress from "@mui/material/CircularProgress";
+import { AssetImage } from "../common_widgets/assets";
+import { tr } from "../i18n/locale";
+import { pop } from "./navigator";
+
+/** A page's module as the route table loads it: the page's component, loaded on first use. */
+export type PageLoader<P> = () => Promise<ComponentType<P>>;
+
+const loaded = new Map<PageLoader<never>, ComponentType<never>>();
+
+/** One lazy component per loader, so that a page opened twice is loaded once. */
+function lazyPage<P>(load: PageLoader<P>): ComponentType<P> {
+  let page = loaded.get(load as PageLoader<never>) as ComponentType<P> | undefined;
+  if (!page) {
+    page = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+    loaded.set(load as PageLoader<never>, page as ComponentType<never>);
+  }
+  return page;
+}
+
+/** What shows while a page's code is being loaded. */
+export function PageLoading() {
+  return (
+    <div
+      data-testid="page-loading"
+      role="progressbar"
+      aria-label="loading"
+      style={{
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        minHeight: "100vh",
+      }}
+    >
+      <CircularProgress />
+    </div>
+  );
+}
+
+/** A page whose code could not be loaded: says so, and offers the way back. */
+class PageLoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error("A page could not be loaded:", error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div data-testid="page-load-failed" role="alert" style={{ padding: 24, textAlign: "center" }}>
+        <p>{tr("Operation failed, please check your Internet and try again later")}</p>
+        <IconButton aria-label="back" onClick={() => pop()}>
+          <AssetImage path="assets/icons/back.svg" size={24} />
+        </IconButton>
+      </div>
+    );
+  }
+}
+
+/** A page of the route table: its progress state while it loads, then the page itself. */
+export function RoutePage<P>({
+  name,
+  load,
+  params,
+}: {
+  name: string;
+  load: PageLoader<P>;
+  params: P;
+}) {
+  const Page = lazyPage(load) as ComponentType<object>;
+  return (
+    <div data-route={name} style={{ display: "contents" }}>
+      <PageLoadFailure>
+        <Suspense fallback={<PageLoading />}>
+          <Page {...(params as object)} />
+        </Suspense>
+      </PageLoadFailure>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { NavigationStack } from "./navigation_stack";
+import { navigationStore, push } from "./navigator";
+import { RoutePage } from "./route_page";
+import { openRoute, routeOf } from "./routes";
+
+afterEach(() => {
+  act(() => navigationStore.reset());
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+describe("a page of the route table", () => {
+  test("shows its progress state until its code is there, then the page with its parameters", async () => {
+    const code = deferred<(props: { who: string }) => React.ReactNode>();
+    const load = () => code.promise;
+    render(<RoutePage name="greeting" load={load} params={{ who: "Ann" }} />);
+    expect(screen.getByTestId("page-loading")).toBeTruthy();
+    await act(async () => code.resolve(({ who }) => <p>hello {who}</p>));
+    expect(await screen.findByText("hello Ann")).toBeTruthy();
+    expect(screen.queryByTestId("page-loading")).toBeNull();
+  });
+
+  test("whose code cannot be loaded says so and offers the way back", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    render(<NavigationStack>{null}</NavigationStack>);
+    const load = () => Promise.reject(new Error("offline"));
+    act(() => void push(<RoutePage name="broken" load={load} params={{}} />));
+    expect(await screen.findByTestId("page-load-failed")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "back" }));
+    expect(navigationStore.getEntries()).toHaveLength(0);
+  });
+});
+
+describe("openRoute", () => {
+  test("opens the named page with its parameters, loaded on demand", async () => {
+    render(<NavigationStack>{null}</NavigationStack>);
+    act(() => void openRoute("sitePage", { title: "Terms", url: "https://example.org/tou.html" }));
+    const top = navigationStore.getEntries().at(-1);
+    expect(routeOf(top)).toEqual({
+      name: "sitePage",
+      params: { title: "Terms", url: "https://example.org/tou.html" },
+    });
+    expect(top?.dismissible).toBe(true);
+    expect((await screen.findByTestId("site-page")).getAttribute("src")).toBe(
+      "https://example.org/tou.html",
+    );
+  });
+
+  test("the game screen refuses the system back: it decides itself what back does", () => {
+    act(() => void openRoute("gameScreen"));
+    expect(navigationStore.getEntries().map((e) => [routeOf(e)?.name, e.dismissible])).toEqual([
+      ["gameScreen", false],
+    ]);
+  });
+
+  test("checks each route's parameters", () => {
+    const checks = () => {
+      // @ts-expect-error the player page needs its player
+      void openRoute("playerPage");
+      // @ts-expect-error a site page takes a title and an address, not a player
+      void openRoute("sitePage", { player: undefined });
+      // @ts-expect-error no page of that name
+      void openRoute("academyPage");
+    };
+    expect(typeof checks).toBe("function");
+  });
+});

@@ -1,0 +1,183 @@
+import { createElement } from "react";
+import type { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
+import { find } from "../controllers/registry";
+import type { Message } from "../models/message";
+import type { FollowersPageProps } from "../screens/players/followers_page";
+import type { PlayerPageProps } from "../screens/players/player_screen";
+import type { SearchPlayerPageProps } from "../screens/players/search_player_page";
+import type { SearchGamePageProps } from "../screens/lists/search_game_page";
+import type { FilterPostsPageProps } from "../screens/news/filter_posts_page";
+import type { SinglePostPageProps } from "../screens/news/single_post_page";
+import type { GameRequestPageProps } from "../screens/setup/game_request_page";
+import type { RouteEntry } from "./navigator";
+import { navigationStore } from "./navigator";
+import { RoutePage, type PageLoader } from "./route_page";
+
+/**
+ * Every page of the app by name, with the parameters it takes. A screen opens another with
+ * `openRoute(name, params)`; the page's code is loaded the first time it is opened.
+ */
+export interface RouteParams {
+  /** The game screen with the game controller's opened game. */
+  gameScreen: Record<string, never>;
+  gameLikersPage: { idGame: string };
+  gameConfigPage: { game: Game };
+  gameRequestPage: GameRequestPageProps;
+  searchGamePage: SearchGamePageProps;
+  playerPage: PlayerPageProps;
+  searchPlayerPage: SearchPlayerPageProps;
+  editProfilePage: Record<string, never>;
+  friendListPage: Record<string, never>;
+  friendsPage: { player: Player };
+  followersPage: FollowersPageProps;
+  playersToBeDefeatedPage: { level: number; defeatedPlayers: string[] };
+  bestPlayersPage: Record<string, never>;
+  leaderboardPage: { monthly: boolean; againstPc: boolean };
+  pointSystemPage: Record<string, never>;
+  messageListPage: Record<string, never>;
+  messageDetailPage: { message: Message };
+  notificationListPage: Record<string, never>;
+  notificationFilterPage: { onFilterApplied: () => void };
+  singlePostPage: SinglePostPageProps;
+  filterPostsPage: FilterPostsPageProps;
+  settingsPage: Record<string, never>;
+  aboutPage: Record<string, never>;
+  feedbackPage: Record<string, never>;
+  sitePage: { title: string; url: string };
+}
+
+export type RouteName = keyof RouteParams;
+
+interface RouteDefinition<P> {
+  load: PageLoader<P>;
+  /** False for a page that refuses the system back: the page decides itself what back does. */
+  dismissible?: false;
+}
+
+export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]> } = {
+  gameScreen: {
+    load: async () => (await import("../screens/games/game_screen")).GameScreen,
+    dismissible: false,
+  },
+  gameLikersPage: {
+    load: async () => (await import("../screens/games/game_likers_page")).GameLikersPage,
+  },
+  gameConfigPage: {
+    load: async () => (await import("../common_widgets/game_settings_summary")).GameConfigScreen,
+  },
+  gameRequestPage: {
+    load: async () => (await import("../screens/setup/game_request_page")).GameRequestPage,
+  },
+  searchGamePage: {
+    load: async () => (await import("../screens/lists/search_game_page")).SearchGamePage,
+  },
+  playerPage: { load: async () => (await import("../screens/players/player_screen")).PlayerPage },
+  searchPlayerPage: {
+    load: async () => (await import("../screens/players/search_player_page")).SearchPlayerPage,
+  },
+  editProfilePage: {
+    load: async () => (await import("../screens/players/edit_profile_screen")).EditProfilePage,
+  },
+  friendListPage: {
+    load: async () => (await import("../screens/players/friend_list_page")).FriendListPage,
+  },
+  friendsPage: {
+    load: async () => (await import("../screens/players/followers_page")).FriendsPage,
+  },
+  followersPage: {
+    load: async () => (await import("../screens/players/followers_page")).FollowersPage,
+  },
+  playersToBeDefeatedPage: {
+    load: async () => (await import("../screens/players/player_level")).PlayersToBeDefeatedPage,
+  },
+  bestPlayersPage: {
+    load: async () => (await import("../screens/leaderboards/best_players_page")).BestPlayersPage,
+  },
+  leaderboardPage: {
+    load: async () => {
+      const { LeaderboardPage } = await import("../screens/leaderboards/leaderboard_page");
+      const { LeaderboardController } = await import("../controllers/leaderboard_controller");
+      return (params: RouteParams["leaderboardPage"]) =>
+        createElement(LeaderboardPage, { ...params, controller: find(LeaderboardController) });
+    },
+  },
+  pointSystemPage: {
+    load: async () => {
+      const { HelpPointSystem } = await import("../screens/leaderboards/best_players_page");
+      const { UserController } = await import("../controllers/user_controller");
+      return () => createElement(HelpPointSystem, { userController: find(UserController) });
+    },
+  },
+  messageListPage: {
+    load: async () => (await import("../screens/inbox/message_list_page")).MessageListPage,
+  },
+  messageDetailPage: {
+    load: async () => (await import("../screens/inbox/message_detail_page")).MessageDetail,
+  },
+  notificationListPage: {
+    load: async () =>
+      (await import("../screens/inbox/notification_list_page")).NotificationListPage,
+  },
+  notificationFilterPage: {
+    load: async () =>
+      (await import("../screens/inbox/notification_filter")).FilterNotificationsPage,
+  },
+  singlePostPage: {
+    load: async () => (await import("../screens/news/single_post_page")).SinglePostPage,
+  },
+  filterPostsPage: {
+    load: async () => (await import("../screens/news/filter_posts_page")).FilterPostsPage,
+  },
+  settingsPage: {
+    load: async () => (await import("../screens/shell/settings_screen")).EditSettingsPage,
+  },
+  aboutPage: {
+    load: async () => {
+      const { AboutPage } = await import("../screens/shell/about_page");
+      const { AppDataController } = await import("../controllers/app_data_controller");
+      return () => createElement(AboutPage, { appDataController: find(AppDataController) });
+    },
+  },
+  feedbackPage: { load: async () => (await import("../screens/shell/feedback_page")).FeedbackPage },
+  sitePage: { load: async () => (await import("../screens/shell/site_page")).SitePage },
+};
+
+/** The parameters of a route, which may be left out when the route takes none. */
+type RouteArguments<K extends RouteName> =
+  Record<string, never> extends RouteParams[K]
+    ? [params?: RouteParams[K]]
+    : [params: RouteParams[K]];
+
+/** The route a stack entry shows, when it is a page of the route table. */
+export interface OpenedRoute {
+  name: RouteName;
+  params: unknown;
+}
+
+const opened = new WeakMap<RouteEntry["element"] & object, OpenedRoute>();
+
+/**
+ * Opens the named page on top of the current one; resolves with the result the page is
+ * closed with. The page's progress state shows while its code loads.
+ */
+export function openRoute<K extends RouteName, T = unknown>(
+  name: K,
+  ...[params]: RouteArguments<K>
+): Promise<T | undefined> {
+  const route = routes[name] as RouteDefinition<RouteParams[K]>;
+  const given = (params ?? {}) as RouteParams[K];
+  const element = createElement(RoutePage<RouteParams[K]>, {
+    name,
+    load: route.load,
+    params: given,
+  });
+  opened.set(element, { name, params: given });
+  return navigationStore.push<T>("page", element, route.dismissible ?? true);
+}
+
+/** The route of a stack entry, none for an entry pushed without the route table. */
+export function routeOf(entry: RouteEntry | undefined): OpenedRoute | undefined {
+  const element = entry?.element;
+  return typeof element === "object" && element !== null ? opened.get(element) : undefined;
+}
