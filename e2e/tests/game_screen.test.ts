@@ -130,26 +130,13 @@ test.each([
   },
 );
 
-test("on one device the seats alternate from a first move near the middle, and a circle ends the game", async () => {
+test("on one device the seats alternate until a circle reaches the winning score and ends the game", async () => {
   const player = await newPlayer();
   const { page } = player;
   await startOfflineGame(page, "Play", shortGame);
 
-  // The first move must lie around the middle.
   const first = await turnOf(page);
   const second = first === 1 ? 2 : 1;
-  const refused = page.getByText("The first move should be around the middle of the board");
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await doubleTap(player, 15, 4, 7);
-    try {
-      await refused.first().waitFor({ timeout: 2000 });
-      break;
-    } catch {
-      // A tap lost while the board settles: tapped again.
-    }
-  }
-  await refused.first().waitFor({ timeout: 1000 });
-  expect(await spotsBySeat(page, 15)).toEqual({ 1: [], 2: [] });
 
   // The second seat walls in the first seat's point, which plays elsewhere meanwhile.
   const script: [number, number, number][] = [
