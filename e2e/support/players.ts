@@ -39,6 +39,39 @@ export async function signInAnonymously(
   return { page, cdp, uuid: uuid! };
 }
 
+/**
+ * Like `signInAnonymously`, on a browser whose clock the test moves on (`page.clock`): the
+ * app's timers run at the real pace until the test runs the clock forward.
+ */
+export async function signInAnonymouslyOnTestClock(
+  browser: Browser,
+  url: string,
+  contexts: BrowserContext[],
+): Promise<TestPlayer> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  contexts.push(context);
+  await context.clock.install();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.getByTestId("welcome").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Play without signing in" }).click();
+  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  const uuid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
+  );
+  expect(uuid).toBeTruthy();
+  return { page, cdp, uuid: uuid! };
+}
+
 /** The option of a settings row of the request page. */
 export async function choose(page: Page, row: string, option: string): Promise<void> {
   await page

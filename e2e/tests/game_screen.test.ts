@@ -10,6 +10,7 @@ import {
   placePoint,
   shownScores,
   signInAnonymously,
+  signInAnonymouslyOnTestClock,
   skipNicknamePage,
   spotsBySeat,
   spotsOnScreen,
@@ -185,4 +186,58 @@ test("on one device the seats alternate until a circle reaches the winning score
   );
   expect(inside).toBe(true);
   expect(player.errors).toEqual([]);
+});
+
+test("on one device a timed-out turn passes the seat after a 2-second block, and back asks the screen, which stays", async () => {
+  const player = await signInAnonymouslyOnTestClock(browser, backend.url, contexts);
+  const { page } = player;
+  await skipNicknamePage(page);
+  await startOfflineGame(page, "Play", [
+    ["Game board size", "15 x 15"],
+    ["Reflection time (in seconds)", "30"],
+  ]);
+  const first = await turnOf(page);
+  const clock = page.getByTestId("reflection-clock-text");
+  await page.clock.runFor(29_000);
+  await expect.poll(() => clock.textContent()).toBe("01");
+  expect(await turnOf(page)).toBe(first);
+  await page.clock.runFor(1_000);
+  await expect.poll(() => turnOf(page)).toBe(first === 1 ? 2 : 1);
+
+  // Taps are refused while the block lasts, then the seat to move plays.
+  await doubleTap(player, 15, 7, 7);
+  await page.waitForTimeout(500);
+  expect(await spotsBySeat(page, 15)).toEqual({ 1: [], 2: [] });
+  await page.clock.runFor(2_500);
+  await placePoint(player, 15, 7, 7);
+  expect((await spotsBySeat(page, 15))[first === 1 ? 2 : 1]).toEqual(["7,7"]);
+
+  // The browser's back does not close the screen of a running game: the screen quits the
+  // game on the device, shows its end, and stays.
+  await page.goBack();
+  await page.getByTestId("game-completed-notice").waitFor();
+  expect(await page.getByTestId("game-screen").isVisible()).toBe(true);
+  expect(await page.getByTestId("touch-panel").isVisible()).toBe(true);
+});
+
+test("on one device the end of the play time ends the game at once", async () => {
+  const player = await signInAnonymouslyOnTestClock(browser, backend.url, contexts);
+  const { page } = player;
+  await skipNicknamePage(page);
+  await startOfflineGame(page, "Play", [
+    ["Game board size", "15 x 15"],
+    ["Game duration (in minutes)", "10"],
+    ["Reflection time (in seconds)", "unlimited"],
+  ]);
+  await placePoint(player, 15, 7, 7);
+  await page.clock.runFor(9 * 60_000 + 30_000);
+  await expect.poll(() => page.getByTestId("progress-label").textContent()).toBe("30");
+  expect(await gameShownCompleted(page)).toBe(false);
+  await page.clock.runFor(30_000);
+  await page.getByTestId("game-completed-notice").waitFor();
+  expect(await page.getByTestId("progress-bar").count()).toBe(0);
+  // A finished game takes no more moves.
+  await doubleTap(player, 15, 8, 8);
+  await page.waitForTimeout(1000);
+  expect((await spotsBySeat(page, 15))[1].length + (await spotsBySeat(page, 15))[2].length).toBe(1);
 });
