@@ -103,6 +103,9 @@ test.each([
 
     // One side scored (the winning score is the first point), the finished game left the
     // paused games, and a win against the hardest computer is kept on the server.
+    // The finished game shows neither clock nor time bar.
+    expect(await page.getByTestId("reflection-clock").count()).toBe(0);
+    expect(await page.getByTestId("progress-bar").count()).toBe(0);
     const scores = (await shownScores(page)).map(Number);
     expect(scores.filter((score) => score > 0)).toHaveLength(1);
     await expect.poll(() => pausedGames(page)).toEqual([]);
@@ -194,13 +197,23 @@ test("on one device a timed-out turn passes the seat after a 2-second block, and
   await skipNicknamePage(page);
   await startOfflineGame(page, "Play", [
     ["Game board size", "15 x 15"],
+    ["Game duration (in minutes)", "10"],
     ["Reflection time (in seconds)", "30"],
   ]);
   const first = await turnOf(page);
   const clock = page.getByTestId("reflection-clock-text");
-  await page.clock.runFor(29_000);
+  const hurry = () => page.getByTestId("reflection-clock").getAttribute("data-hurry");
+  // The move clock and the game time follow the seconds; the clock hurries near the end.
+  // (The page's clock also runs at the real pace, so a second more may have passed.)
+  await page.clock.runFor(3_000);
+  const left = Number(await clock.textContent());
+  expect(left).toBeGreaterThanOrEqual(25);
+  expect(left).toBeLessThanOrEqual(27);
+  expect(await page.getByTestId("progress-label").textContent()).toBe(`09:${30 + left}`);
+  expect(await hurry()).toBe("false");
+  await page.clock.runFor((left - 2) * 1000);
   await expect.poll(() => clock.textContent()).toBe("01");
-  expect(await turnOf(page)).toBe(first);
+  expect(await hurry()).toBe("true");
   await page.clock.runFor(1_000);
   await expect.poll(() => turnOf(page)).toBe(first === 1 ? 2 : 1);
 
@@ -230,8 +243,11 @@ test("on one device the end of the play time ends the game at once", async () =>
     ["Reflection time (in seconds)", "unlimited"],
   ]);
   await placePoint(player, 15, 7, 7);
+  // Half a minute before the end the bar counts the last seconds; the game still runs.
   await page.clock.runFor(9 * 60_000 + 30_000);
-  await expect.poll(() => page.getByTestId("progress-label").textContent()).toBe("30");
+  const left = Number(await page.getByTestId("progress-label").textContent());
+  expect(left).toBeGreaterThan(20);
+  expect(left).toBeLessThanOrEqual(30);
   expect(await gameShownCompleted(page)).toBe(false);
   await page.clock.runFor(30_000);
   await page.getByTestId("game-completed-notice").waitFor();
