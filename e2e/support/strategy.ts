@@ -1,8 +1,8 @@
-import { GameBoardModel } from "../../app/src/models/game_board_model";
-import { Move } from "../../app/src/models/move";
-import { Point } from "../../app/src/models/point";
-import { computeComputerMove } from "../../app/src/services/ai_service";
-import { GameService } from "../../app/src/services/game_service";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Move } from "@tessaro/core/models/move";
+import { Point } from "@tessaro/core/models/point";
+import { computeComputerMove } from "@tessaro/core/engine/ai_service";
+import { GameService } from "@tessaro/core/engine/game_service";
 
 // How a test player chooses his spots when he plays a game to its end: a capture when one
 // spot makes it, otherwise the spot the hardest computer opponent would take in his seat.
