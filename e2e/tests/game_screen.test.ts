@@ -213,7 +213,8 @@ test("on one device a timed-out turn passes the seat after a 2-second block, and
   expect(await hurry()).toBe("false");
   await page.clock.runFor((left - 2) * 1000);
   await expect.poll(() => clock.textContent()).toBe("01");
-  expect(await hurry()).toBe("true");
+  // Only the signed-in player's own clock hurries (the first seat is his).
+  expect(await hurry()).toBe(first === 1 ? "true" : "false");
   await page.clock.runFor(1_000);
   await expect.poll(() => turnOf(page)).toBe(first === 1 ? 2 : 1);
 
