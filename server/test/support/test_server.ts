@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { startServer, type TessaroServer } from "../../src/app";
 import { startOnlineGame } from "../../src/games/lifecycle";
-import { loadSettings } from "../../src/settings";
+import { type Settings, loadSettings } from "../../src/settings";
 import { type GameRow, insertGame } from "../../src/store/games";
 import { type PlayerRow, insertPlayer } from "../../src/store/players";
 
@@ -45,11 +45,30 @@ export const defaultGameConfig = {
   locked: false,
 };
 
-/** Starts the real back end on a free loopback port with a fresh temporary data folder. */
-export async function startTestServer(): Promise<TestServer> {
+/**
+ * The settings a test run raises: its players all come from one address, far faster than
+ * people, so every allowance is multiplied (the windows stay as they are).
+ */
+export const testEnvironment = { TESSARO_LIMIT_FACTOR: "1000" };
+
+/**
+ * Starts the real back end on a free loopback port with a fresh temporary data folder; `limits`
+ * puts limits of its own in place of the raised ones.
+ */
+export async function startTestServer(
+  options: { limits?: Settings["limits"] } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-test-"));
   const boot = () =>
-    startServer(loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: null }));
+    startServer(
+      loadSettings(testEnvironment, {
+        dataDir,
+        port: 0,
+        host: "127.0.0.1",
+        appDir: null,
+        ...(options.limits ? { limits: options.limits } : {}),
+      }),
+    );
   let server = await boot();
   const handle: TestServer = {
     server,
