@@ -32,6 +32,7 @@ import { webPagesRoutes } from "./routes/web-pages";
 import { fileStorageRoutes } from "./routes/file-storage";
 import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
 import { attachRateLimits } from "./limits/rate_limits";
+import { limitSockets } from "./limits/socket_limits";
 import { jsonTextProblem, urlProblem } from "./routes/input";
 import { securityHeaders } from "./web_security";
 import { sessionRevoked } from "./store/limits_store";
@@ -162,8 +163,11 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     reply.code(404).type("text/plain; charset=utf-8").send("Not found"),
   );
 
-  attachRealtimeNamespace(io, tree, tokens);
+  const realtime = attachRealtimeNamespace(io, tree, tokens);
   const gameSocket = attachGameSocket(io, ctx);
+  // After each namespace's handshake check, before any of its event handlers.
+  limitSockets(realtime, settings.limits);
+  limitSockets(io.of("/"), settings.limits);
   attachChat(gameSocket, ctx);
   attachPresence(http, io, ctx);
 

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { startServer, type TessaroServer } from "../../src/app";
 import { startOnlineGame } from "../../src/games/lifecycle";
+import { authUser, insertAuthUser } from "../../src/store/auth_store";
 import { type Settings, loadSettings } from "../../src/settings";
 import { type GameRow, insertGame } from "../../src/store/games";
 import { type PlayerRow, insertPlayer } from "../../src/store/players";
@@ -14,7 +15,10 @@ export interface TestServer {
   /** "127.0.0.1:<port>", as the configuration's "hostname" carries it. */
   host: string;
   dataDir: string;
-  /** An id token for the sign-in `uuid`, signed with this back end's key. */
+  /**
+   * An id token for the sign-in `uuid`, signed with this back end's key; the sign-in is an
+   * account's (not anonymous), made on first use.
+   */
   mintToken(uuid: string, ttlSeconds?: number): Promise<string>;
   /** Registers a player for the sign-in `uuid` straight in the database. */
   addPlayer(uuid: string, nickname?: string): Promise<PlayerRow>;
@@ -75,7 +79,11 @@ export async function startTestServer(
     url: server.url,
     host: new URL(server.url).host,
     dataDir,
-    mintToken: (uuid, ttl = 3600) => handle.server.tokens.signIdToken(uuid, ttl),
+    async mintToken(uuid, ttl = 3600) {
+      if (!(await authUser(handle.server.db, uuid)))
+        await insertAuthUser(handle.server.db, uuid, false);
+      return handle.server.tokens.signIdToken(uuid, ttl);
+    },
     addPlayer: (uuid, nickname = `player-${uuid}`) =>
       insertPlayer(handle.server.db, { uuid, nickname, status: "available" }),
     async addStartedGame(player1, player2, config = defaultGameConfig) {
