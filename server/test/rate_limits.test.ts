@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
-import { afterEach, describe, expect, test } from "vitest";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { startServer, type TessaroServer } from "../src/app";
 import { defaultLimits, type Limits, type RateLimit, loadSettings } from "../src/settings";
 import { type TestServer, startTestServer } from "./support/test_server";
@@ -202,5 +205,36 @@ describe("rate limits", () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe("limit settings", () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-limit-settings-"));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  test("each limit comes from its variable or the settings file; the factor raises allowances only", () => {
+    writeFileSync(
+      path.join(dataDir, "settings.json"),
+      JSON.stringify({ limits: { signIn: "7/30", socketConnectionsPerPlayer: 3 } }),
+    );
+    const limits = loadSettings({
+      TESSARO_DATA_DIR: dataDir,
+      TESSARO_LIMIT_SIGN_UP: "5/60",
+      TESSARO_LIMIT_FACTOR: "10",
+    }).limits;
+    expect(limits.signUp).toEqual({ max: 50, windowSeconds: 60 });
+    expect(limits.signIn).toEqual({ max: 70, windowSeconds: 30 });
+    expect(limits.socketConnectionsPerPlayer).toBe(30);
+    expect(limits.uploadsPerPlayer).toEqual({
+      max: defaultLimits.uploadsPerPlayer.max * 10,
+      windowSeconds: defaultLimits.uploadsPerPlayer.windowSeconds,
+    });
+    for (const bad of ["5", "0/60", "5/0", "five/60"])
+      expect(() => loadSettings({ TESSARO_DATA_DIR: dataDir, TESSARO_LIMIT_SIGN_UP: bad })).toThrow(
+        /TESSARO_LIMIT_SIGN_UP/,
+      );
+    expect(() => loadSettings({ TESSARO_DATA_DIR: dataDir, TESSARO_LIMIT_FACTOR: "0.5" })).toThrow(
+      /limit factor/,
+    );
   });
 });
