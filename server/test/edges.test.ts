@@ -148,6 +148,16 @@ describe("outside input", () => {
       () => raw("PUT", "/players/edge-me", auth(), '{"uuid":"edge-me","a\\u0000":1}'),
     ],
     [
+      "a NUL in a sign-in form",
+      () =>
+        raw(
+          "POST",
+          "/api/auth/google/authorize",
+          { "content-type": "application/x-www-form-urlencoded" },
+          "request=r&state=s&decision=allow&display_name=a%00b&email=a%40b.c",
+        ),
+    ],
+    [
       "a blank level",
       () => raw("GET", "/games/search?gameType=pastGame&minLevel=+&maxLevel=3", auth()),
     ],
@@ -164,6 +174,8 @@ describe("outside input", () => {
   ])("%s is refused with 400", async (_name, call) => {
     const answer = await call();
     expect(answer.status).toBe(400);
+    // Refused for what it carries, at the edge, not for some later reason.
+    expect(answer.text).toMatch(/^Invalid (body|query|path|form): /);
   });
 
   test("proper texts, dates and levels pass", async () => {

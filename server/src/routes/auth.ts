@@ -18,6 +18,7 @@ import {
   uidOfIdentity,
 } from "../store/auth_store";
 import { type AppContext, Refusal, body, ok, query } from "./common";
+import { urlProblem } from "./input";
 
 /** How long an id token lives; the app refreshes it shortly before. */
 export const idTokenSeconds = 3600;
@@ -164,7 +165,12 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
     scope.addContentTypeParser(
       "application/x-www-form-urlencoded",
       { parseAs: "string", bodyLimit: 16 * 1024 },
-      (_req, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
+      (_req, text, done) => {
+        // A form's texts obey the rule of every address: proper UTF-8, no NUL.
+        const problem = urlProblem(`?${text as string}`);
+        if (problem) return done(new Refusal(400, problem.replace("query", "form")), undefined);
+        done(null, Object.fromEntries(new URLSearchParams(text as string)));
+      },
     );
 
     scope.post("/api/auth/anonymous", async (_req, reply) => {
