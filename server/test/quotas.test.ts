@@ -57,50 +57,77 @@ const planned = (from: PlayerRow, to: PlayerRow) =>
     },
   );
 
+const idOf = (answer: { text: string }) => (JSON.parse(answer.text) as { _id: string })._id;
+const declineInstant = (who: PlayerRow, idGame: string) =>
+  send(who, "POST", "/games/decline-request", { idGame });
+const expire = (idGame: string) =>
+  t.server.db
+    .withTables<{ game_requests: { game_id: string; expires_at: string | null } }>()
+    .updateTable("game_requests")
+    .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+    .where("game_id", "=", idGame)
+    .execute();
+
 describe("game request quotas", () => {
-  test("a declined instant request keeps its sender from asking that player again for a while", async () => {
+  test("a player who turned down a sender twice gets no third instant request from him", async () => {
     const [bot, target, friend] = [await player(), await player(), await player()];
     const first = await instant(bot, target);
     expect(first.status).toBe(200);
-    const id = (JSON.parse(first.text) as { _id: string })._id;
-    expect((await send(target, "POST", "/games/decline-request", { idGame: id })).status).toBe(200);
-    const again = await instant(bot, target);
-    expect(again.status).toBe(409);
-    expect(again.text).toBe(`${target.nickname} is busy`);
+    expect((await declineInstant(target, idOf(first))).status).toBe(200);
+    // Asking once more after a no is fair.
+    const second = await instant(bot, target);
+    expect(second.status).toBe(200);
+    expect((await declineInstant(target, idOf(second))).status).toBe(200);
+    const third = await instant(bot, target);
+    expect(third.status).toBe(409);
+    expect(third.text).toBe(`${target.nickname} is busy`);
     // Another sender is not held back.
     expect((await instant(friend, target)).status).toBe(200);
   });
 
-  test("an instant request left to expire does the same; a withdrawn one does not", async () => {
+  test("requests left to expire count as turned down; withdrawn and accepted ones do not", async () => {
     const [bot, target, other] = [await player(), await player(), await player()];
-    const first = JSON.parse((await instant(bot, target)).text) as { _id: string };
-    await t.server.db
-      .withTables<{ game_requests: { game_id: string; expires_at: string | null } }>()
-      .updateTable("game_requests")
-      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where("game_id", "=", first._id)
-      .execute();
+    await expire(idOf(await instant(bot, target)));
+    await expire(idOf(await instant(bot, target)));
     expect((await instant(bot, target)).status).toBe(409);
 
-    const withdrawn = JSON.parse((await instant(bot, other)).text) as { _id: string };
-    expect(
-      (await send(bot, "POST", "/games/decline-request", { idGame: withdrawn._id })).status,
-    ).toBe(200);
-    expect((await instant(bot, other)).status).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      const mine = await instant(bot, other);
+      expect(mine.status).toBe(200);
+      expect((await declineInstant(bot, idOf(mine))).status).toBe(200);
+    }
+    // A declined request, then an accepted one: the count starts again.
+    const declined = await instant(other, target);
+    expect((await declineInstant(target, idOf(declined))).status).toBe(200);
+    const accepted = await instant(other, target);
+    const accept = await send(target, "POST", "/games/accept-request", {
+      idGame: idOf(accepted),
+      uuidPlayer2: target.uuid,
+    });
+    expect(accept.status).toBe(200);
+    const count = await t.server.db
+      .withTables<{ request_cooldowns: { sender_id: string; receiver_id: string } }>()
+      .selectFrom("request_cooldowns")
+      .selectAll()
+      .where("sender_id", "=", other.id)
+      .where("receiver_id", "=", target.id)
+      .execute();
+    expect(count).toEqual([]);
   });
 
-  test("a sender has one pending planned request to a player, and none for a while after a decline", async () => {
+  test("a sender has one pending planned request to a player, and none after two declines", async () => {
     const [bot, target, friend] = [await player(), await player(), await player()];
+    const decline = (idGame: string) =>
+      send(target, "POST", "/games/decline-future-game-request", { idGame, idPlayer: target.id });
     const first = await planned(bot, target);
     expect(first.status).toBe(200);
     const second = await planned(bot, target);
     expect(second.status).toBe(409);
     expect(second.text).toContain("another pending future game request exists already from");
-    const decline = await send(target, "POST", "/games/decline-future-game-request", {
-      idGame: first.text,
-      idPlayer: target.id,
-    });
-    expect(decline.status).toBe(200);
+    expect((await decline(first.text)).status).toBe(200);
+    const again = await planned(bot, target);
+    expect(again.status).toBe(200);
+    expect((await decline(again.text)).status).toBe(200);
     const after = await planned(bot, target);
     expect(after.status).toBe(409);
     expect(after.text).toBe(`${target.nickname} is busy`);

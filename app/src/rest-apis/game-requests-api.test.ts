@@ -174,7 +174,7 @@ describe("planned games", () => {
     expect(game.player2?.id).toBe(high.id);
   });
 
-  test("the requester withdraws; the requested player declines", async () => {
+  test("the requested player declines; the requester withdraws", async () => {
     const [me, you] = [await player(), await player()];
     await signInAs(me);
     const first = await GameApi.addFutureGameRequest(
@@ -182,21 +182,21 @@ describe("planned games", () => {
       you.id,
       me.id,
     );
-    await GameApi.declineFutureGameRequest(first, me.id);
+    await signInAs(you);
+    await GameApi.declineFutureGameRequest(first, you.id);
+    await signInAs(me);
     const second = await GameApi.addFutureGameRequest(
       newConfig({ plannedDateTime: minutesFromNow(90) }),
       you.id,
       me.id,
     );
-    await signInAs(you);
-    await GameApi.declineFutureGameRequest(second, you.id);
-    await signInAs(me);
+    await GameApi.declineFutureGameRequest(second, me.id);
     expect(await GameApi.getPendingGames(me.id)).toEqual([]);
     const found = await GameApi.searchGame({ idGames: [first, second] });
     expect(found.map((g) => [g.uuid, g.requestStatus]).sort()).toEqual(
       [
-        [first, RequestStatus.cancelled],
-        [second, RequestStatus.declined],
+        [first, RequestStatus.declined],
+        [second, RequestStatus.cancelled],
       ].sort(),
     );
   });

@@ -18,7 +18,11 @@ import {
   unstartedPlannedGamesOf,
 } from "../store/game_requests";
 import { type GameRow, gameById, insertGame, runningGamesOf } from "../store/games";
-import { requestCooldownEnd, startRequestCooldown } from "../store/limits_store";
+import {
+  forgetTurnedDownRequests,
+  recordTurnedDownRequest,
+  turnedDownRequests,
+} from "../store/limits_store";
 import { type PlayerRow, playerById, playerByUuid, playersByIds } from "../store/players";
 import {
   type AppContext,
@@ -36,9 +40,11 @@ import {
 /** How long an instant request waits for its answer. */
 export const instantRequestTtlMs = 3 * 60 * 1000;
 /**
- * How long a player who declined a request, or let an instant one expire, gets no new request
- * from the same sender: nobody can keep another busy with request after request.
+ * Nobody can keep another busy with request after request: a player who has turned down (or let
+ * pass) this many requests of one sender in a row gets no new one from him until a pause has
+ * gone by since the last of them.
  */
+export const turnedDownBeforePause = 2;
 export const requestPauseMs = 15 * 60 * 1000;
 /** How many pending planned requests a player may have received before refusing more. */
 export const maxPendingRequestsPerPlayer = 10;
@@ -375,26 +381,32 @@ const dayEnd = (d: Date) =>
     Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 23, 59, 59, 999),
   ).toISOString();
 
-/** Removes the instant requests left unanswered, each pausing its sender's requests to that player. */
-async function expireInstantRequests(ctx: AppContext, now: Date): Promise<void> {
-  const unanswered = await deleteExpiredInstantRequests(requestDb(ctx.db), now);
-  for (const { senderId, receiverId } of unanswered)
-    await startRequestCooldown(
-      ctx.db,
-      senderId,
-      receiverId,
-      new Date(now.getTime() + requestPauseMs),
-    );
+/** Counts a request of the sender that the receiver declined or let pass. */
+function turnedDown(ctx: AppContext, senderId: string, receiverId: string): Promise<void> {
+  const now = new Date();
+  return recordTurnedDownRequest(
+    ctx.db,
+    senderId,
+    receiverId,
+    now,
+    new Date(now.getTime() + requestPauseMs),
+  );
 }
 
-/** Refuses a request to a player who turned down (or let pass) one of the sender's lately. */
+/** Removes the instant requests left unanswered, each counted against its sender. */
+async function expireInstantRequests(ctx: AppContext, now: Date): Promise<void> {
+  const unanswered = await deleteExpiredInstantRequests(requestDb(ctx.db), now);
+  for (const { senderId, receiverId } of unanswered) await turnedDown(ctx, senderId, receiverId);
+}
+
+/** Refuses a request to a player who has turned down the sender's requests again and again. */
 async function checkRequestPause(
   ctx: AppContext,
   me: PlayerRow,
   opponent: PlayerRow,
   now: Date,
 ): Promise<void> {
-  if (await requestCooldownEnd(ctx.db, me.id, opponent.id, now))
+  if ((await turnedDownRequests(ctx.db, me.id, opponent.id, now)) >= turnedDownBeforePause)
     throw new Refusal(409, `${nick(opponent)} ${refusalTexts.isBusy}`);
 }
 
@@ -496,6 +508,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       return true;
     });
     if (!accepted) throw notExist(q.idGame);
+    await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
     const started = await startOnlineGame(ctx, game.id);
     return ok(reply, await gameDto(db, started));
   });
@@ -510,12 +523,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       await trx.deleteFrom("games").where("id", "=", game.id).execute();
     });
     if (game.player2_id === me.id) {
-      await startRequestCooldown(
-        ctx.db,
-        game.player1_id,
-        me.id,
-        new Date(Date.now() + requestPauseMs),
-      );
+      await turnedDown(ctx, game.player1_id, me.id);
       const requester = await playerById(db, game.player1_id);
       ctx.events.toPlayer(requester?.uuid, "gameRequestDeclined", nick(me));
     }
@@ -620,6 +628,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       .executeTakeFirst();
     if (changed.numUpdatedRows === 0n)
       throw new Refusal(409, "The game request is no longer pending");
+    await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
     planned.schedule(game.id, new Date(request.planned_at));
     return ok(reply);
   });
@@ -639,13 +648,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       .where("id", "=", game.id)
       .where("request_status", "=", "pending")
       .execute();
-    if (game.player2_id === me.id)
-      await startRequestCooldown(
-        ctx.db,
-        game.player1_id,
-        me.id,
-        new Date(Date.now() + requestPauseMs),
-      );
+    if (game.player2_id === me.id) await turnedDown(ctx, game.player1_id, me.id);
     return ok(reply);
   });
 

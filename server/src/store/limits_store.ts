@@ -21,7 +21,9 @@ export type LimitTables = {
   request_cooldowns: {
     sender_id: string;
     receiver_id: string;
-    /** UTC ISO end of the pause. */
+    /** How many of the sender's requests the receiver turned down or let pass in a row. */
+    turned_down: number;
+    /** UTC ISO time until which those count. */
     until: string;
   };
 };
@@ -107,35 +109,61 @@ export async function sessionRevoked(db: Db, sessionId: string): Promise<boolean
   return row !== undefined;
 }
 
-/** Keeps the sender from sending the receiver another game request until `until`. */
-export async function startRequestCooldown(
+/**
+ * Counts one request of the sender that the receiver turned down or let pass; the count lasts
+ * until `until`, and one more within that time starts counting again from there.
+ */
+export async function recordTurnedDownRequest(
   db: Db,
   senderId: string,
   receiverId: string,
+  now: Date,
   until: Date,
 ): Promise<void> {
+  const live = sql<boolean>`${sql.ref("request_cooldowns.until")} > ${now.toISOString()}`;
   await limits(db)
     .insertInto("request_cooldowns")
-    .values({ sender_id: senderId, receiver_id: receiverId, until: until.toISOString() })
+    .values({
+      sender_id: senderId,
+      receiver_id: receiverId,
+      turned_down: 1,
+      until: until.toISOString(),
+    })
     .onConflict((oc) =>
-      oc.columns(["sender_id", "receiver_id"]).doUpdateSet({ until: until.toISOString() }),
+      oc.columns(["sender_id", "receiver_id"]).doUpdateSet({
+        turned_down: sql<number>`case when ${live} then ${sql.ref("request_cooldowns.turned_down")} + 1 else 1 end`,
+        until: until.toISOString(),
+      }),
     )
     .execute();
 }
 
-/** The end of the sender's pause before another request to the receiver, if one runs. */
-export async function requestCooldownEnd(
+/** How many of the sender's requests the receiver turned down lately (0 once that time ends). */
+export async function turnedDownRequests(
   db: Db,
   senderId: string,
   receiverId: string,
   now = new Date(),
-): Promise<Date | null> {
+): Promise<number> {
   const row = await limits(db)
     .selectFrom("request_cooldowns")
-    .select("until")
+    .select("turned_down")
     .where("sender_id", "=", senderId)
     .where("receiver_id", "=", receiverId)
     .where("until", ">", now.toISOString())
     .executeTakeFirst();
-  return row ? new Date(row.until) : null;
+  return row ? Number(row.turned_down) : 0;
+}
+
+/** An accepted request wipes the count: the two players get along. */
+export async function forgetTurnedDownRequests(
+  db: Db,
+  senderId: string,
+  receiverId: string,
+): Promise<void> {
+  await limits(db)
+    .deleteFrom("request_cooldowns")
+    .where("sender_id", "=", senderId)
+    .where("receiver_id", "=", receiverId)
+    .execute();
 }

@@ -323,6 +323,7 @@ const migrations: Record<string, Migration> = {
         .createTable("request_cooldowns")
         .addColumn("sender_id", "text", (c) => c.notNull())
         .addColumn("receiver_id", "text", (c) => c.notNull())
+        .addColumn("turned_down", "integer", (c) => c.notNull())
         .addColumn("until", "text", (c) => c.notNull())
         .addPrimaryKeyConstraint("request_cooldowns_pk", ["sender_id", "receiver_id"])
         .execute();
