@@ -6,7 +6,7 @@ import { ToastProvider } from "./common_widgets/toast";
 import { AppDataController } from "./controllers/app_data_controller";
 import { findOrNull, put } from "./controllers/registry";
 import { UserController } from "./controllers/user_controller";
-import { Player } from "./models/player";
+import { Player } from "@tessaro/core/models/player";
 import { followDeviceLocales } from "./i18n/locale";
 import { NavigationStack } from "./navigation/navigation_stack";
 import { onLifecycleChange, type LifecycleState } from "./platform/lifecycle";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { LeaderboardRecord } from "../../app/src/models/leaderboard";
+import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { endGame } from "../src/games/lifecycle";
 import { realtimeBoardPaths, writeRealtimeBoards } from "../src/leaderboards/realtime_boards";
 import type { AppContext } from "../src/routes/common";

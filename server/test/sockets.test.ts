@@ -1,8 +1,8 @@
 import type { Socket } from "socket.io-client";
 import { afterEach, describe, expect, test } from "vitest";
-import { Move } from "../../app/src/models/move";
-import { Point } from "../../app/src/models/point";
-import { SeededRandom } from "../../app/src/services/seeded_random";
+import { Move } from "@tessaro/core/models/move";
+import { Point } from "@tessaro/core/models/point";
+import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 import { livePath } from "../src/games/lifecycle";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { gameById, movesOf, updateGame } from "../src/store/games";

@@ -1,18 +1,22 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { tr } from "../i18n/locale";
-import { Game, GameDurationEvent, MovePlayed } from "../models/game";
-import { GameBoardModel } from "../models/game_board_model";
-import type { GameConfig } from "../models/game_config";
-import { Move } from "../models/move";
-import { Player, Status } from "../models/player";
-import { ReplayRequest, TournamentInvitation, TournamentType } from "../models/tournament";
+import { Game, GameDurationEvent, MovePlayed } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import type { GameConfig } from "@tessaro/core/models/game_config";
+import { Move } from "@tessaro/core/models/move";
+import { Player, Status } from "@tessaro/core/models/player";
+import {
+  ReplayRequest,
+  TournamentInvitation,
+  TournamentType,
+} from "@tessaro/core/models/tournament";
 import { sharedRealtimeDatabase, type RealtimeDatabase } from "../platform/realtime_database";
 import { vibrate } from "../platform/vibration";
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
-import { type EngineGame, GameService } from "../services/game_service";
+import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import { LocalStorageService } from "../services/local_storage_service";
-import { enumFromString } from "../services/utils/parsing";
+import { enumFromString } from "@tessaro/core/utils/parsing";
 import { getDeviceId } from "../services/utils/platform_utils";
 import { AppDataController } from "./app_data_controller";
 import { GameEnding } from "./game/ending";

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { Game } from "../models/game";
-import { GameConfig } from "../models/game_config";
-import { GameBoardModel } from "../models/game_board_model";
-import { Point } from "../models/point";
-import { GameService } from "../services/game_service";
-import { Player, androidTeam } from "../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Point } from "@tessaro/core/models/point";
+import { GameService } from "@tessaro/core/engine/game_service";
+import { Player, androidTeam } from "@tessaro/core/models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import type { PlayerRow } from "../../../server/src/store/players";

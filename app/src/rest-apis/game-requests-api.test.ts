@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { Game, GameFilter, RequestStatus } from "../models/game";
-import { ComparisonType, GameConfig } from "../models/game_config";
-import { Player } from "../models/player";
+import { Game, GameFilter, RequestStatus } from "@tessaro/core/models/game";
+import { ComparisonType, GameConfig } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import type { PlayerEvent } from "../../../server/src/events";
 import { type PlayerRow, updatePlayer } from "../../../server/src/store/players";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { Player, Settings, Status } from "../models/player";
+import { Player, Settings, Status } from "@tessaro/core/models/player";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import {
   recordSignInLink,

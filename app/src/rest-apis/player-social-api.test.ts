@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { GameResult } from "../models/player_dashboard_summary";
-import { TrophyType } from "../models/tournament";
+import { TrophyType } from "@tessaro/core/models/tournament";
 import { insertGame, type GameRow } from "../../../server/src/store/games";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { addChampionship, addJournalLine } from "../../../server/src/store/player_social";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LocalStorageService } from "./local_storage_service";
 import { MemoryPreferences } from "../platform/preferences";
-import { Game } from "../models/game";
-import { Player } from "../models/player";
-import { AdFormat, AdPrint, CampaignSummary } from "../models/in_house_ad";
+import { Game } from "@tessaro/core/models/game";
+import { Player } from "@tessaro/core/models/player";
+import { AdFormat, AdPrint, CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { enUS, frFR, updateLocale } from "../i18n/locale";
 
 let prefs: MemoryPreferences;

@@ -1,13 +1,13 @@
 import { tr } from "../i18n/locale";
-import { Game } from "../models/game";
-import { AdPrint, CampaignSummary, EngagementRequest } from "../models/in_house_ad";
-import { Location, Player } from "../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { AdPrint, CampaignSummary, EngagementRequest } from "@tessaro/core/models/in_house_ad";
+import { Location, Player } from "@tessaro/core/models/player";
 import {
   defaultPreferences,
   type PreferenceValue,
   type Preferences,
 } from "../platform/preferences";
-import { asMap, type JsonMap } from "./utils/parsing";
+import { asMap, type JsonMap } from "@tessaro/core/utils/parsing";
 
 /** The keys of the preferences store; nothing else is stored. */
 const keys = {

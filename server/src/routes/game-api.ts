@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { GameBoardModel } from "../../../app/src/models/game_board_model";
-import { Point } from "../../../app/src/models/point";
-import { GameService } from "../../../app/src/services/game_service";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Point } from "@tessaro/core/models/point";
+import { GameService } from "@tessaro/core/engine/game_service";
 import {
   endGame,
   livePath,

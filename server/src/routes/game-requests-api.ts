@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { GameConfig } from "../../../app/src/models/game_config";
-import { Player } from "../../../app/src/models/player";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
 import { livePath, startOnlineGame } from "../games/lifecycle";
 import { gameDto } from "../records";
 import {

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { EnumType } from "../../../app/src/services/utils/parsing";
+import type { EnumType } from "@tessaro/core/utils/parsing";
 import { SocialRecords } from "../social_records";
 import type { NewNotification } from "../store/mail";
 import type { PlayerRow } from "../store/players";

@@ -8,9 +8,9 @@ import { PlayerController } from "../../controllers/player_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
-import { Game } from "../../models/game";
-import { GameConfig } from "../../models/game_config";
-import { androidTeam, Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { androidTeam, Player } from "@tessaro/core/models/player";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { GameRequestPage, requestButtonDelayMs, requestRefusal } from "./game_request_page";
 

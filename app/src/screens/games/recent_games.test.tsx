@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Game, type GameFilter } from "../../models/game";
+import { Game, type GameFilter } from "@tessaro/core/models/game";
 import { GameResult } from "../../models/player_dashboard_summary";
-import { Player } from "../../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { RecentGames } from "./recent_games";
 import { GameResultSelector } from "./widgets/game_result_selector";
 

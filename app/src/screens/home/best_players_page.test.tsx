@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { LeaderboardRecord } from "../../models/leaderboard";
-import { Player } from "../../models/player";
+import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
+import { Player } from "@tessaro/core/models/player";
 import { LeaderboardApi } from "../../rest-apis/leaderboard-api";
 import { BestPlayersPage } from "./best_players_page";
 

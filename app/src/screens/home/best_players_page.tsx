@@ -8,7 +8,7 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import type { Player } from "../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { push } from "../../navigation/navigator";
 import { LeaderboardApi } from "../../rest-apis/leaderboard-api";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";

@@ -10,7 +10,7 @@ import { PlayerController } from "../../controllers/player_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import type { Player } from "../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { pop } from "../../navigation/navigator";
 import { fileStorage, profilePicturePath } from "../../platform/file_storage";
 import { PlayerApi } from "../../rest-apis/player-api";

@@ -6,14 +6,14 @@ import { GameController } from "../../controllers/game_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Championship } from "../../models/championship";
-import { Player } from "../../models/player";
+import { Player } from "@tessaro/core/models/player";
 import {
   GameBreakDown,
   GameResult,
   PlayerDashboardSummary,
   TrophyAwarded,
 } from "../../models/player_dashboard_summary";
-import { Tournament, TournamentType, TrophyType } from "../../models/tournament";
+import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
 import { ChampionshipApi } from "../../rest-apis/championship-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { setConnectionStateSource } from "../../services/connection_state";
@@ -21,6 +21,7 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { GaugeChart } from "./widgets/gauge_chart";
 import { PlayerStats, setWonTournamentsReader } from "./widgets/player_stats";
 import { ResultChartBar } from "./widgets/result_chart_bar";
+import { Tournament } from "@tessaro/core/models/game";
 
 const b = (result: GameResult, opponentLevel: number, numberOfGames: number) =>
   new GameBreakDown({ result, opponentLevel, numberOfGames });

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { NewsController } from "../../controllers/news_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Player, Settings } from "../../models/player";
+import { Player, Settings } from "@tessaro/core/models/player";
 import { SocialProfileSummary } from "../../models/social_profile_summary";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";

@@ -1,4 +1,4 @@
-import { GameFilter } from "../../../models/game";
+import { GameFilter } from "@tessaro/core/models/game";
 import type { GameResult } from "../../../models/player_dashboard_summary";
 
 /** The filters of a player's recent games. */

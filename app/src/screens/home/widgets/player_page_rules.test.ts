@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { Player, Status } from "../../../models/player";
+import { Player, Status } from "@tessaro/core/models/player";
 import { requestButtons, sectionTitles, startOfPeriod, uniqueById } from "./player_page_rules";
 
 describe("player page rules", () => {

@@ -1,4 +1,4 @@
-import { type Player, Status } from "../../../models/player";
+import { type Player, Status } from "@tessaro/core/models/player";
 
 /** The section menu of a player page; "Live games" only while the player has some. */
 export function sectionTitles(withLiveGames: boolean): string[] {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { JsonTypeError } from "../services/utils/parsing";
+import { JsonTypeError } from "../utils/parsing";
 import {
   Game,
   GameDurationEvent,
@@ -12,7 +12,7 @@ import {
 import { GameBoardModel } from "./game_board_model";
 import { GameConfig } from "./game_config";
 import { Move } from "./move";
-import { Player, androidTeam, offlineFriend } from "./player";
+import { Player, androidTeam, offlineFriendId } from "./player";
 import { Point } from "./point";
 
 const serverMove = {
@@ -331,7 +331,10 @@ describe("players", () => {
   });
 
   test("kinds of game", () => {
-    const oneDevice = new Game({ player1: new Player({ uuid: "u1" }), player2: offlineFriend() });
+    const oneDevice = new Game({
+      player1: new Player({ uuid: "u1" }),
+      player2: new Player({ id: offlineFriendId, uuid: "u9" }),
+    });
     expect(oneDevice.gameIsOfflineWithSingleDevice).toBe(true);
     expect(oneDevice.gameIsWithHuman).toBe(false);
     expect(new Game({ gameLevel: 2 }).gameIsWithHuman).toBe(false);
