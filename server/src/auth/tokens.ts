@@ -66,6 +66,7 @@ export class IdTokens {
       });
       const sub = payload.sub;
       if (typeof sub !== "string" || sub === "" || reservedUuids.has(sub)) return null;
+      // Tokens signed before sessions existed carry none: they run out within the hour.
       const sid = typeof payload.sid === "string" && payload.sid !== "" ? payload.sid : null;
       if (sid && (await this.revoked(sid))) return null;
       return { uuid: sub };
