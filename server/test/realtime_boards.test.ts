@@ -62,6 +62,6 @@ describe("live leaderboards in the realtime database", () => {
       .executeTakeFirstOrThrow();
     await writeRealtimeBoards(ctx);
     const lines = board(realtimeBoardPaths.playersOfTheMonthAgainstPc);
-    expect(lines.map((l) => [l.rank, l.uuid, l.game])).toEqual([[1, "alice-uuid", String(id)]]);
+    expect(lines.map((l) => [l.rank, l.uuid, l.game])).toEqual([[1, "alice-uuid", `pc-${id}`]]);
   });
 });

@@ -45,6 +45,8 @@ export interface GameControllerDependencies {
   updatePlayerStatus(status: Status, uuid: string): Promise<void>;
   saveGame(game: Game): Promise<void>;
   readGameList(): Promise<Game[]>;
+  /** Sets aside the stored paused games that cannot be read; gives how many. */
+  setAsideUnreadableGames(): Promise<number>;
   toast(text: string, seconds: number): void;
   /** A toast (with one vibration when asked) in the foreground, a notification otherwise. */
   notice(text: string, options: { vibrate: boolean }): void;
@@ -77,6 +79,7 @@ function builtinDependencies(): GameControllerDependencies {
       PlayerApi.updateStatus(uuid, status, await getDeviceId()),
     saveGame: (game) => LocalStorageService.saveGame(game),
     readGameList: () => LocalStorageService.readGameList(),
+    setAsideUnreadableGames: () => LocalStorageService.setAsideUnreadableGames(),
     toast: (text, seconds) =>
       void import("../services/app_ui_utils").then(({ AppUiUtils }) =>
         AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
@@ -388,6 +391,13 @@ export class GameController {
     this.deps
       .readGameList()
       .then((games) => this.setLocalPausedGames(games))
+      .catch(() => undefined);
+    // A saved game that cannot be read is set aside, and the player told of it once.
+    this.deps
+      .setAsideUnreadableGames()
+      .then((count) => {
+        if (count > 0) this.deps.toast(tr("A saved game could not be restored"), 5);
+      })
       .catch(() => undefined);
   }
 

@@ -4,7 +4,7 @@ import { type QueryValue, call, jsonObjectOf, pathSegment } from "./basic_auth";
 import { jsonOf } from "./basic_auth";
 import type { GameConfig } from "@tessaro/core/models/game_config";
 import type { GameFilter } from "@tessaro/core/models/game";
-import { toIsoLocal, toIsoUtc } from "@tessaro/core/utils/parsing";
+import { toIsoUtc, toIsoWithOffset } from "@tessaro/core/utils/parsing";
 
 type Query = readonly (readonly [string, QueryValue])[];
 
@@ -412,8 +412,8 @@ export class GameApi {
       "games/search",
       [
         ["gameType", c.gameType],
-        ["dateFrom", c.dateFrom && toIsoLocal(c.dateFrom)],
-        ["dateTo", c.dateTo && toIsoLocal(c.dateTo)],
+        ["dateFrom", c.dateFrom && toIsoWithOffset(c.dateFrom)],
+        ["dateTo", c.dateTo && toIsoWithOffset(c.dateTo)],
         ["idPlayer1", c.idPlayer1],
         ["idPlayer2", c.idPlayer2],
         ["minLevel", c.minLevel],

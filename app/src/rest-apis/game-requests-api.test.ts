@@ -279,8 +279,9 @@ describe("game lists", () => {
     const filter = (init: Partial<ConstructorParameters<typeof GameFilter>[0]>) =>
       new GameFilter({
         idPlayer: me.id,
-        startDate: new Date(2026, 2, 1, 9),
-        endDate: new Date(2026, 2, 1, 9),
+        // The whole of 1 March, as exact instants.
+        startDate: new Date("2026-03-01T00:00:00.000Z"),
+        endDate: new Date("2026-03-01T23:59:59.999Z"),
         includeGamesWon: true,
         includeGamesLost: true,
         includeGamesDraw: true,

@@ -73,6 +73,16 @@ describe("paused games", () => {
     expect(prefs.get("games_unreadable")).toEqual(["{not json", "[1]"]);
   });
 
+  test("unreadable games are set aside once and counted; the others stay as stored", async () => {
+    const a = JSON.stringify(game("a").toJson());
+    prefs.set("games", [a, "{not json", "[1]"]);
+    expect(await LocalStorageService.setAsideUnreadableGames()).toBe(2);
+    expect(prefs.get("games")).toEqual([a]);
+    expect(prefs.get("games_unreadable")).toEqual(["{not json", "[1]"]);
+    expect(await LocalStorageService.setAsideUnreadableGames()).toBe(0);
+    expect(uuids(await LocalStorageService.readGameList())).toEqual(["a"]);
+  });
+
   test("a game that cannot be written fails its update and leaves the list as it was", async () => {
     await LocalStorageService.saveGame(game("a"));
     await expect(LocalStorageService.saveGame(new Game({ uuid: "no-player" }))).rejects.toThrow();

@@ -229,6 +229,31 @@ export class LocalStorageService {
     );
   }
 
+  /**
+   * Moves the paused games that cannot be read to the list's side key, keeping the others as
+   * they were stored; gives how many were moved (0 when every game reads), so that the player
+   * is told of each once.
+   */
+  static setAsideUnreadableGames(): Promise<number> {
+    return LocalStorageService.run((store) => {
+      const readable: string[] = [];
+      const unreadable: string[] = [];
+      for (const text of LocalStorageService.texts(store, keys.games)) {
+        try {
+          Game.fromJson(LocalStorageService.object(text, keys.games));
+          readable.push(text);
+        } catch {
+          unreadable.push(text);
+        }
+      }
+      if (unreadable.length === 0) return 0;
+      const aside = keys.games + unreadableSuffix;
+      store.set(aside, [...LocalStorageService.texts(store, aside), ...unreadable]);
+      store.set(keys.games, readable);
+      return unreadable.length;
+    });
+  }
+
   /** Keeps the summary of an online game, the last 20 at most. */
   static saveGameToHistory(game: Game): Promise<void> {
     return LocalStorageService.updateGames(keys.gamesHistory, game, true, historyLimit);

@@ -459,7 +459,7 @@ describe("companion records", () => {
     );
   });
 
-  test("a filter sends its period as the local times it holds", () => {
+  test("a filter sends its period as local times with their offset, exact instants", () => {
     const filter = new GameFilter({
       idPlayer: "p1",
       startDate: new Date(2021, 11, 1, 0, 0, 0),
@@ -480,9 +480,11 @@ describe("companion records", () => {
       "includeGamesLost",
       "includeGamesDraw",
     ]);
+    expect(dto.startDate).toMatch(/^2021-12-01T00:00:00\.000[+-]\d\d:\d\d$/);
+    expect(dto.endDate).toMatch(/^2021-12-31T23:59:59\.000[+-]\d\d:\d\d$/);
+    expect(new Date(dto.startDate as string)).toEqual(new Date(2021, 11, 1, 0, 0, 0));
+    expect(new Date(dto.endDate as string)).toEqual(new Date(2021, 11, 31, 23, 59, 59));
     expect(dto).toMatchObject({
-      startDate: "2021-12-01T00:00:00.000",
-      endDate: "2021-12-31T23:59:59.000",
       levelOpponent: null,
       idOpponent: "p2",
     });

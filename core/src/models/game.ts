@@ -19,7 +19,7 @@ import {
   readRef,
   readRequired,
   readString,
-  toIsoLocal,
+  toIsoWithOffset,
   toIsoUtc,
 } from "../utils/parsing";
 import { Flag, flaggedBy, includesPlayer } from "./flag";
@@ -575,15 +575,15 @@ export class GameFilter {
     this.includeGamesDraw = init.includeGamesDraw;
   }
 
-  /** The body of the filtered game list; the period goes as the local times it holds. */
+  /** The body of the filtered game list; the period goes as exact instants with the local offset. */
   toDto(): JsonMap {
     if (!(this.startDate instanceof Date) || !(this.endDate instanceof Date)) {
       throw new Error("A game filter needs both dates");
     }
     return {
       idPlayer: this.idPlayer,
-      startDate: toIsoLocal(this.startDate),
-      endDate: toIsoLocal(this.endDate),
+      startDate: toIsoWithOffset(this.startDate),
+      endDate: toIsoWithOffset(this.endDate),
       levelOpponent: this.levelOpponent ?? null,
       idOpponent: this.idOpponent ?? null,
       includeGamesWon: this.includeGamesWon,

@@ -32,12 +32,16 @@ describe("recent games", () => {
     await waitFor(() => expect(screen.getByText("no game found ...")).toBeDefined());
     expect(sent()[0]).toMatchObject({
       idPlayer: "p1",
-      endDate: sent()[0].startDate,
       idOpponent: null,
       includeGamesWon: true,
       includeGamesLost: true,
       includeGamesDraw: true,
     });
+    // The whole of today.
+    const first = sent()[0] as { startDate: string; endDate: string };
+    expect(new Date(first.endDate).getTime() - new Date(first.startDate).getTime()).toBe(
+      24 * 3600_000 - 1,
+    );
     fireEvent.click(screen.getByRole("button", { name: "filter" }));
     expect(sent()).toHaveLength(1);
     fireEvent.click(screen.getByLabelText("victory(ies)"));

@@ -61,7 +61,7 @@ export function EditProfilePage() {
   useEffect(() => () => players?.updateStatus(), [players]);
   return (
     <div data-testid="edit-profile-page">
-      <GenericAppBar title="My profile" />
+      <GenericAppBar title={tr("My profile")} />
       <div style={{ overflowY: "auto", display: "flex", justifyContent: "center" }}>
         <EditProfileWidget />
       </div>

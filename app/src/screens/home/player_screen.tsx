@@ -37,7 +37,7 @@ import { shareCapture } from "./widgets/share_capture";
 import {
   requestButtons,
   sectionTitles,
-  startOfPeriod,
+  defaultPeriodOf,
   uniqueById,
 } from "./widgets/player_page_rules";
 
@@ -80,8 +80,8 @@ export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPa
     );
   };
   const reInitFilterAndReload = () => {
-    const now = new Date();
-    loadSummary(startOfPeriod(achievementType, now), now);
+    const period = defaultPeriodOf(achievementType, new Date());
+    loadSummary(period.start, period.end);
   };
 
   useEffect(() => {

@@ -102,7 +102,7 @@ export function SearchPlayerPage({ onPlayerSelected }: SearchPlayerPageProps) {
       data-testid="search-player-page"
       style={{ display: "flex", flexDirection: "column", height: "100%" }}
     >
-      <GenericAppBar title="Search player" />
+      <GenericAppBar title={tr("Search player")} />
       <div style={{ display: "flex", alignItems: "center", gap: 6, padding: 9 }}>
         <div
           role="button"

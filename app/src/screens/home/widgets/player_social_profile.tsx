@@ -7,7 +7,7 @@ import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
 import type { SocialProfileSummary } from "../../../models/social_profile_summary";
-import { push } from "../../../navigation/navigator";
+import { pop, push } from "../../../navigation/navigator";
 import { MessageApi } from "../../../rest-apis/message-api";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
@@ -116,8 +116,9 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
         (player.nickname ?? "") +
         ", " +
         tr("would you like to continue?"),
-      () => undefined,
+      () => pop(),
       () => {
+        pop();
         PlayerApi.unfriend(player.uuid ?? "", me.uuid ?? "")
           .then(() => {
             if (!summary || !mounted.current) return;

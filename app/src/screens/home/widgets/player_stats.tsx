@@ -26,7 +26,7 @@ import { SinglePostPage } from "../../news/single_post_page";
 import { FilterSwitch } from "../../games/widgets/filter_switch";
 import { GameResultSelector } from "../../games/widgets/game_result_selector";
 import { GaugeChart } from "./gauge_chart";
-import { defaultStatsStart } from "./player_stats_rules";
+import { defaultStatsPeriod } from "./player_stats_rules";
 import { ResultChartBar } from "./result_chart_bar";
 import { Tournament } from "@tessaro/core/models/game";
 
@@ -87,8 +87,7 @@ export const PlayerStats = observer(function PlayerStats(props: PlayerStatsProps
   const [filtersShown, setFiltersShown] = useState(false);
   const [opponent, setOpponent] = useState<Player | undefined>(undefined);
   const [period, setPeriod] = useState(() => {
-    const now = new Date();
-    return { start: defaultStatsStart(daily, now), end: now };
+    return defaultStatsPeriod(daily, new Date());
   });
   const [selectedResult, setSelectedResult] = useState<GameResult | undefined>(undefined);
   const [selectedTrophy, setSelectedTrophy] = useState<number | undefined>(undefined);

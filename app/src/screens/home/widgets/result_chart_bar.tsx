@@ -9,7 +9,7 @@ import type { GameBreakDown, GameResult } from "../../../models/player_dashboard
 import { GameApi } from "../../../rest-apis/game-api";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { GameLine } from "./game_line";
+import { GameSummary } from "../../games/widgets/game_summary";
 import { openPlayerPage } from "./open_player";
 import {
   barColor,
@@ -257,8 +257,9 @@ function OpponentRecord(props: OpponentRecordProps) {
         expanded &&
         list.map((game, i) => (
           <div key={game.uuid ?? i} style={{ paddingLeft: 9, paddingTop: 4 }}>
-            <GameLine
+            <GameSummary
               game={game}
+              showPlannedDateTime={false}
               onTap={() =>
                 void games.openGame(game, { pullLatestValueOfGame: true, closeOverlays: false })
               }
