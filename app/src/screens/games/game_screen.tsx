@@ -13,7 +13,6 @@ import { UserController } from "../../controllers/user_controller";
 import { RequestStatus, type Game } from "@tessaro/core/models/game";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { Status, type Player } from "@tessaro/core/models/player";
-import { navigationStore } from "../../navigation/navigator";
 import { useBackHandler } from "../../navigation/navigation_stack";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
