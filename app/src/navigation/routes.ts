@@ -1,7 +1,10 @@
 import { createElement } from "react";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
+import { AppDataController } from "../controllers/app_data_controller";
+import { LeaderboardController } from "../controllers/leaderboard_controller";
 import { find } from "../controllers/registry";
+import { UserController } from "../controllers/user_controller";
 import type { Message } from "../models/message";
 import type { FollowersPageProps } from "../screens/players/followers_page";
 import type { PlayerPageProps } from "../screens/players/player_screen";
@@ -97,7 +100,6 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
   leaderboardPage: {
     load: async () => {
       const { LeaderboardPage } = await import("../screens/leaderboards/leaderboard_page");
-      const { LeaderboardController } = await import("../controllers/leaderboard_controller");
       return (params: RouteParams["leaderboardPage"]) =>
         createElement(LeaderboardPage, { ...params, controller: find(LeaderboardController) });
     },
@@ -105,7 +107,6 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
   pointSystemPage: {
     load: async () => {
       const { HelpPointSystem } = await import("../screens/leaderboards/best_players_page");
-      const { UserController } = await import("../controllers/user_controller");
       return () => createElement(HelpPointSystem, { userController: find(UserController) });
     },
   },
@@ -135,7 +136,6 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
   aboutPage: {
     load: async () => {
       const { AboutPage } = await import("../screens/shell/about_page");
-      const { AppDataController } = await import("../controllers/app_data_controller");
       return () => createElement(AboutPage, { appDataController: find(AppDataController) });
     },
   },

@@ -119,9 +119,12 @@ describe("ranked boards", () => {
     expect(entries("top-players")).toEqual([]);
     for (const board of ["ranked-daily", "ranked-monthly", "ranked-daily-pc", "ranked-monthly-pc"])
       expect(entries(board)).toHaveLength(1);
+    // A placeholder has nothing to open: it is no tap target.
+    for (const board of ["ranked-daily", "ranked-daily-pc"])
+      expect(entries(board)[0].getAttribute("role")).toBeNull();
     fireEvent.click(entries("ranked-daily")[0]);
-    fireEvent.click(entries("ranked-daily-pc")[0]);
-    expect(events).toEqual([["check_best_player", { type: "daily", rank: 1 }]]);
+    expect(events).toEqual([]);
+    expect(navigationStore.getEntries()).toHaveLength(0);
   });
 
   test("the third computer game of the month is opened for watching under this month's board", () => {

@@ -257,19 +257,16 @@ const RankedStrip = observer(function RankedStrip({
   games: GameController;
 }) {
   const list = records();
-  const tap = (record: LeaderboardRecord | undefined, rank: number) => {
+  const tap = (record: LeaderboardRecord, rank: number) => {
     if (!againstPc) {
-      if (record) {
-        void openRoute("playerPage", {
-          player: record.toPlayer(),
-          fromFriendList: false,
-          achievementType: type,
-        });
-      }
+      void openRoute("playerPage", {
+        player: record.toPlayer(),
+        fromFriendList: false,
+        achievementType: type,
+      });
       logEvent("check_best_player", { type, rank });
       return;
     }
-    if (!record) return;
     logEvent("Check_best_player_with_pc", { type, rank });
     (games as GameController & PcGamePath).pcGamePath =
       "against_pc_" + (type === "monthly" ? getCurrentMonthAndYear() : getCurrentDayMonthAndYear());
@@ -278,7 +275,8 @@ const RankedStrip = observer(function RankedStrip({
   return (
     <Strip testId={`ranked-${type}${againstPc ? "-pc" : ""}`}>
       {list.length === 0 ? (
-        <ProfilePicture crowned={false} isUnknownPlayer onTap={() => tap(undefined, 1)} />
+        // An empty board shows one unknown player, with nothing to open.
+        <ProfilePicture crowned={false} isUnknownPlayer />
       ) : (
         list.map((record, i) => (
           <ProfilePicture

@@ -22,7 +22,7 @@ import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { FavoriteGames } from "../lists/favorite_games";
-import { requestGameWith } from "../setup/game_request_page";
+import { requestGameWith } from "../setup/request_game";
 import { LiveGames } from "../lists/live_games";
 import { PlannedAndPendingGames } from "../lists/planned_and_pending_games";
 import { RecentGames } from "../lists/recent_games";

@@ -13,7 +13,6 @@ import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import type { GameConfig } from "@tessaro/core/models/game_config";
 import type { Player } from "@tessaro/core/models/player";
-import { openRoute } from "../../navigation/routes";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
@@ -191,13 +190,3 @@ export const GameRequestPage = observer(function GameRequestPage({
     </div>
   );
 });
-
-/** Opens the game request page above the current screen. */
-export function openGameRequestPage(props: GameRequestPageProps): void {
-  void openRoute("gameRequestPage", props);
-}
-
-/** The game request page for a request to that player (an instant one, or a planned one). */
-export function requestGameWith(player: Player, futureGame = false): void {
-  openGameRequestPage({ gameRequestType: GameRequestType.friend, opponent: player, futureGame });
-}

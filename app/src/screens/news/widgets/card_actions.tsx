@@ -12,7 +12,7 @@ import type { Player } from "@tessaro/core/models/player";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { openOutside } from "../../inbox/inbox_widgets";
 import { openPlayerPage as openPlayerPageOf } from "../../players/open_player";
-import { requestGameWith } from "../../setup/game_request_page";
+import { requestGameWith } from "../../setup/request_game";
 import { playRequestIsFuture } from "../news_rules";
 
 export const linkBlue = "#0D47A1";
