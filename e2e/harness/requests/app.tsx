@@ -7,7 +7,7 @@ import {
 import { MyApp } from "../../../app/src/my_app";
 import { navigationStore } from "../../../app/src/navigation/navigator";
 import { PlayerApi } from "../../../app/src/rest-apis/player-api";
-import { requestGameWith } from "../../../app/src/screens/setup/game_request_page";
+import { requestGameWith } from "../../../app/src/screens/setup/request_game";
 
 // The app as it starts, with the pieces that the signed-in shell is to mount: the incoming
 // request sheet, the game screen, and an entry to the game request page for a request to a
