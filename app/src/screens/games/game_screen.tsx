@@ -448,7 +448,14 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
           </div>
         ) : (
           <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <ScoreRow game={game} uuid={me.uuid} onPlayerTapped={openPlayerPage} />
+            <ScoreRow
+              game={game}
+              uuid={me.uuid}
+              onPlayerTapped={
+                // The computer and the second player of a game on one device have no page.
+                game.gameIsWithHuman ? (player) => openPlayerPage(player) : undefined
+              }
+            />
             {!game.completed && <GameProgressBar game={game} />}
             <PlayArea
               game={game}

@@ -33,7 +33,10 @@ export interface ScoreRowProps {
   game: Game;
   /** The signed-in player's uuid. */
   uuid: string | undefined;
-  /** Opens a player's page; the unknown player of an open request cannot be tapped. */
+  /**
+   * Opens a player's page; without it the pictures are no tap targets. The unknown player of an
+   * open request cannot be tapped.
+   */
   onPlayerTapped?: (player: Player) => void;
 }
 
@@ -62,7 +65,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
             showBorder
             borderColor={player1Color}
             crowned={won(game.player1)}
-            onTap={game.player1 ? () => onPlayerTapped?.(game.player1!) : undefined}
+            onTap={game.player1 && onPlayerTapped ? () => onPlayerTapped(game.player1!) : undefined}
           />,
           <span key="name" style={nickname(player1Color, "start")}>
             {game.player1?.nickname ?? ""}
@@ -90,7 +93,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
               borderColor={player2Color}
               inverseCrownPosition
               crowned={won(game.player2)}
-              onTap={() => onPlayerTapped?.(game.player2!)}
+              onTap={onPlayerTapped ? () => onPlayerTapped(game.player2!) : undefined}
             />
           ) : (
             <ProfilePicture
