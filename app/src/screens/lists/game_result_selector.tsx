@@ -54,6 +54,7 @@ export function GameResultSelector({
         <button
           key={chip.result}
           type="button"
+          aria-pressed={selected === chip.result}
           onClick={() => {
             const next = resultAfterTap(selected, chip.result);
             setSelected(next);

@@ -94,6 +94,9 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
       AppUiUtils.showToastMessage(tr("Friend request sent successfully"), { durationInSec: 9 });
     } catch (error) {
       console.log("sendFriendRequest", error);
+      AppUiUtils.showToastMessage(
+        tr("Operation failed, please check your Internet and try again later"),
+      );
     }
   };
 

@@ -107,6 +107,20 @@ describe("the social tab", () => {
     expect(send).toHaveBeenCalledTimes(sent);
   });
 
+  test("a request the server refuses says so instead of nothing", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    vi.spyOn(PlayerApi, "getFriendRequests").mockRejectedValue(
+      new Error("Cannot retrieve the friend requests"),
+    );
+    const send = vi.spyOn(MessageApi, "sendFriendRequest").mockResolvedValue();
+    await show(bob, summary({}));
+    fireEvent.click(screen.getByText("friend request"));
+    await waitFor(() =>
+      expect(toasts).toEqual(["Operation failed, please check your Internet and try again later"]),
+    );
+    expect(send).not.toHaveBeenCalled();
+  });
+
   test("the unfriend dialog cancels, or unfriends and turns the button back; the friends counter stays", async () => {
     const unfriend = vi.spyOn(PlayerApi, "unfriend").mockResolvedValue();
     await show(bob, summary({ currentlyFriend: true }));
