@@ -67,7 +67,7 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
     load: async () => (await import("../screens/games/game_likers_page")).GameLikersPage,
   },
   gameConfigPage: {
-    load: async () => (await import("../common_widgets/game_settings_summary")).GameConfigScreen,
+    load: async () => (await import("../screens/games/game_config_page")).GameConfigScreen,
   },
   gameRequestPage: {
     load: async () => (await import("../screens/setup/game_request_page")).GameRequestPage,
