@@ -5,12 +5,13 @@ import { Player } from "@tessaro/core/models/player";
 import { AuthLayer, type KeyValueStorage, useAuthLayer } from "../platform/auth";
 import { MemoryPreferences } from "../platform/preferences";
 import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
-import { AuthService, setAnalyticsSink } from "./auth_service";
+import { setAnalyticsSink } from "../platform/analytics";
+import { AuthService } from "./auth_service";
 import { LocalStorageService } from "./local_storage_service";
 
 let t: TestServer;
 let page: { address: string; navigatedTo: string };
-let events: [string, Record<string, string>][];
+let events: [string, unknown][];
 
 class MemoryStorage implements KeyValueStorage {
   private readonly items = new Map<string, string>();
@@ -47,7 +48,7 @@ beforeEach(() => {
   );
   AuthService.start();
   events = [];
-  setAnalyticsSink((name, parameters) => events.push([name, parameters]));
+  setAnalyticsSink({ logEvent: (name, parameters) => void events.push([name, parameters]) });
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 

@@ -6,6 +6,7 @@ import { setIdTokenProvider } from "../rest-apis/basic_auth";
 import { LocalStorageService } from "./local_storage_service";
 import { UserService } from "./user_service";
 import { plateformIsMobile } from "./utils/platform_utils";
+import { logEvent } from "../platform/analytics";
 
 /** The four ways to sign in. */
 export enum LoginMethod {
@@ -13,15 +14,6 @@ export enum LoginMethod {
   google = "google",
   facebook = "facebook",
   apple = "apple",
-}
-
-/** Records one analytics event; the analytics layer installs its own. */
-export type AnalyticsSink = (name: string, parameters: Record<string, string>) => void;
-
-let analytics: AnalyticsSink = () => {};
-
-export function setAnalyticsSink(sink: AnalyticsSink): void {
-  analytics = sink;
 }
 
 /** A provider round trip that came back to this page and is not handled yet. */
@@ -85,7 +77,7 @@ export class AuthService {
       const user = await AuthService._auth.signInAnonymously();
       player.uuid = user.uid;
       await new UserService().registerPlayer(player);
-      analytics("first_login", { method: "anonymous" });
+      logEvent("first_login", { method: "anonymous" });
       return player.uuid;
     } catch (error) {
       console.error("The anonymous sign-in failed:", (error as Error).message);
@@ -142,7 +134,7 @@ export class AuthService {
         userMigrated: migrating,
       });
       if (provider === "apple" || !registered.nickname)
-        analytics("first_login", { method: provider });
+        logEvent("first_login", { method: provider });
       if (signingIn !== player) {
         player.uuid = signingIn.uuid;
         player.isAnonymousUser = false;
