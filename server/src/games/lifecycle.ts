@@ -5,6 +5,8 @@ import { playerById } from "../store/players";
 import { insertPost } from "../store/social_feed";
 import { social } from "../store/social_schema";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
+import { tournamentWinner } from "../tournaments/rules";
+import { tournamentGameEnded } from "../tournaments/engine";
 import { countGameResult } from "./points";
 
 export const livePath = (gameId: string) => `tessaro-v3/live-games/${gameId}`;
@@ -37,8 +39,12 @@ export async function toBothPlayers(
   for (const uuid of await participantUuids(ctx, game)) ctx.events.toPlayer(uuid, event, payload);
 }
 
-/** The winner by the server's own scores: the higher score, none on a tie. */
+/**
+ * The winner by the server's own scores: the higher score, none on a tie. A tournament game has
+ * no draw: its tie-break decides.
+ */
 export function winnerByScore(game: GameRow): string | null {
+  if (game.tournament && game.player2_id) return tournamentWinner(game);
   if (game.score_player1 > game.score_player2) return game.player1_id;
   if (game.score_player2 > game.score_player1) return game.player2_id;
   return null;
@@ -127,5 +133,6 @@ export async function endGame(
   await toBothPlayers(ctx, game, "gameTerminated", await gameDto(ctx.db, game));
   for (const change of levels) ctx.events.toPlayer(change.playerUuid, "newLevel", change.level);
   await writeRealtimeBoards(ctx);
+  await tournamentGameEnded(ctx, game);
   return game;
 }

@@ -2,6 +2,7 @@ import type { Server as SocketServer, Socket } from "socket.io";
 import { LiveGames } from "../games/live_games";
 import type { PlayerEvent } from "../events";
 import type { AppContext } from "../routes/common";
+import { activeTournamentDto } from "../tournaments/engine";
 
 /** The room that holds every socket of one player. */
 export const playerRoom = (uuid: string) => `player:${uuid}`;
@@ -66,6 +67,12 @@ export function attachGameSocket(
   main.on("connection", (socket: Socket) => {
     const uuid = socket.data.uuid as string;
     void socket.join(playerRoom(uuid));
+    // A player in a tournament sees it again at every connection.
+    activeTournamentDto(ctx, uuid)
+      .then((dto) => dto && socket.emit("activeTournament", dto))
+      .catch((error: unknown) =>
+        console.error("The active tournament could not be sent:", (error as Error).message),
+      );
     socket.onAny((event: string, ...args: unknown[]) => {
       const handler = handlers.get(event);
       if (!handler) return;

@@ -299,6 +299,14 @@ const migrations: Record<string, Migration> = {
       await createPlayerSocialTables(db);
     },
   },
+  "0012_tournaments": {
+    // Medal tournaments: the tournaments, their players, followers and invitations, and the
+    // bracket slot by slot with the idle and missed-turn counts of each slot's game.
+    async up(db: Kysely<unknown>) {
+      const { createTournamentTables } = await import("../tournaments/schema");
+      await createTournamentTables(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
