@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { endGame } from "../src/games/lifecycle";
 import { gameById, updateGame } from "../src/store/games";
 import { updatePlayer } from "../src/store/players";
 import { social } from "../src/store/social_schema";
@@ -485,5 +486,43 @@ describe("a restart in the middle of a tournament", () => {
     expect(final.winners).toHaveLength(1);
     await final.winners[0].waitFor("wonMedal");
     for (const a of again) a.close();
+  });
+});
+
+describe("advancing a round", () => {
+  test("two semi-finals that end at the same moment give one final", async () => {
+    const { apps, id, games } = await startedBronze("same-moment");
+    const s = t.server;
+    const ctx = {
+      db: s.db,
+      tree: s.tree,
+      tokens: s.tokens,
+      events: s.events,
+      settings: s.settings,
+    };
+    await Promise.all(games.map((g) => endGame(ctx, g._id, g.player1._id)));
+    const finals = await tdb()
+      .selectFrom("tournament_slots")
+      .selectAll()
+      .where("tournament_id", "=", id)
+      .where("round", "=", 2)
+      .execute();
+    expect(finals).toHaveLength(1);
+    const finalGames = await s.db
+      .selectFrom("games")
+      .select("id")
+      .where("tournament", "=", id)
+      .where("tournament_level", "=", "finalGame")
+      .execute();
+    expect(finalGames.map((g) => g.id)).toEqual([finals[0].game_id]);
+    const opened = () =>
+      apps.flatMap((a) =>
+        (a.received("openGame") as OpenedGame[]).filter(
+          (g) => g.tournamentLevel === "TournamentLevel.finalGame",
+        ),
+      );
+    await vi.waitFor(() => expect(opened()).toHaveLength(2));
+    expect(new Set(opened().map((g) => g._id)).size).toBe(1);
+    for (const a of apps) a.close();
   });
 });
