@@ -615,16 +615,10 @@ async function stepOnce(ctx: AppContext, t: TournamentRow, slots: SlotRow[]): Pr
     if (s.resolved) continue;
     if (s.game_id) {
       const game = await gameById(ctx.db, s.game_id);
-      if (!game) {
-        // A game claimed by a process that stopped before writing it: claim it again.
-        await tdbOf(ctx)
-          .updateTable("tournament_slots")
-          .set({ game_id: null })
-          .where("tournament_id", "=", t.id)
-          .where("round", "=", s.round)
-          .where("slot", "=", s.slot)
-          .where("game_id", "=", s.game_id)
-          .execute();
+      if (!game) continue;
+      // A game stored but not started when the back end stopped: it starts now.
+      if (!game.start_date_time) {
+        await startOnlineGame(ctx, game.id);
         return true;
       }
       if (!game.completed) continue;
@@ -649,35 +643,39 @@ async function stepOnce(ctx: AppContext, t: TournamentRow, slots: SlotRow[]): Pr
 }
 
 async function startSlotGame(ctx: AppContext, t: TournamentRow, s: SlotRow): Promise<void> {
-  const db = tdbOf(ctx);
-  const gameId = newId();
-  const claimed = await db
-    .updateTable("tournament_slots")
-    .set({ game_id: gameId })
-    .where("tournament_id", "=", t.id)
-    .where("round", "=", s.round)
-    .where("slot", "=", s.slot)
-    .where("game_id", "is", null)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) return;
   const [p1, p2] = await Promise.all([
     playerById(ctx.db, s.player1_id!),
     playerById(ctx.db, s.player2_id!),
   ]);
-  await insertGame(ctx.db, {
-    id: gameId,
-    player1_id: s.player1_id!,
-    player2_id: s.player2_id!,
-    game_config: JSON.stringify(roundGameConfig(s.round)),
-    request_status: "accepted",
-    level_player1: p1?.level ?? 1,
-    level_player2: p2?.level ?? 1,
-    game_number: s.slot + 1,
-    tournament: t.id,
-    tournament_type: t.type,
-    tournament_level: stageOf(t.type as MedalType, s.round),
+  const gameId = newId();
+  // The slot takes its game and the game is stored in one step: a slot never names a game
+  // that does not exist, and never gets two.
+  const claimed = await ctx.db.transaction().execute(async (trx) => {
+    const done = await tournamentDb(trx)
+      .updateTable("tournament_slots")
+      .set({ game_id: gameId })
+      .where("tournament_id", "=", t.id)
+      .where("round", "=", s.round)
+      .where("slot", "=", s.slot)
+      .where("game_id", "is", null)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return false;
+    await insertGame(trx, {
+      id: gameId,
+      player1_id: s.player1_id!,
+      player2_id: s.player2_id!,
+      game_config: JSON.stringify(roundGameConfig(s.round)),
+      request_status: "accepted",
+      level_player1: p1?.level ?? 1,
+      level_player2: p2?.level ?? 1,
+      game_number: s.slot + 1,
+      tournament: t.id,
+      tournament_type: t.type,
+      tournament_level: stageOf(t.type as MedalType, s.round),
+    });
+    return true;
   });
-  await startOnlineGame(ctx, gameId);
+  if (claimed) await startOnlineGame(ctx, gameId);
 }
 
 /** Gives a slot its outcome; the winner takes his place in the next round at once. */
