@@ -4,6 +4,11 @@ import { Player } from "../models/player";
 import { Game } from "../models/game";
 import { Tournament, TournamentType } from "../models/tournament";
 import { handleOpenedMessage } from "../my_app";
+import { GameBoardModel } from "../models/game_board_model";
+import { AppDataController } from "./app_data_controller";
+import { GameController } from "./game_controller";
+import { put, resetRegistry } from "./registry";
+import { UserController } from "./user_controller";
 import {
   TournamentController,
   type TournamentControllerDependencies,
@@ -207,6 +212,27 @@ const cases: Case[] = [
         ["Gold medal", "Congratulation for your brand new"],
       ]);
       expect(fakes.back).toHaveBeenCalledTimes(2);
+    },
+  ],
+  [
+    "opening a game outside any tournament makes the active tournament none",
+    async ({ c }) => {
+      resetRegistry();
+      put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(
+        new Player({ id: me, uuid: "uuid-me" }),
+      );
+      put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+      c.onInit();
+      const games = new GameController({ updatePlayerStatus: async () => undefined });
+      const board = () => ({ gameBoardModel: new GameBoardModel([]) });
+      c.setCurrentTournament(tournament({ players: players(2) }));
+      await games.openGame(
+        new Game({ uuid: "cup", tournamentType: TournamentType.gold, ...board() }),
+      );
+      expect(c.currentTournament?.uuid).toBe("t1");
+      await games.openGame(new Game({ uuid: "friendly", ...board() }));
+      expect(c.currentTournament).toBeUndefined();
+      resetRegistry();
     },
   ],
   [

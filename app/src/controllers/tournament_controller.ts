@@ -13,7 +13,7 @@ import { back, pop, showDialog } from "../navigation/navigator";
 import { TournamentApi } from "../rest-apis/tournament-api";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { LocalStorageService } from "../services/local_storage_service";
-import { GameController } from "./game_controller";
+import { GameController, setGameControllerHooks } from "./game_controller";
 import { find } from "./registry";
 import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
@@ -198,8 +198,12 @@ export class TournamentController {
     });
   }
 
-  /** The socket hands the tournament events here. */
+  /**
+   * The socket hands the tournament events here; opening a game outside any tournament makes
+   * the active tournament none.
+   */
   onInit(): void {
+    setGameControllerHooks({ clearActiveTournament: () => this.setCurrentTournament(undefined) });
     SocketController.registerOwners({
       tournament: {
         handleTournamentStarted: (id, message) => this.handleTournamentStarted(id, message),
