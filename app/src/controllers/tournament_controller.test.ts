@@ -23,7 +23,7 @@ const players = (n: number, first = me) =>
   Array.from({ length: n }, (_, i) => new Player({ id: i === 0 ? first : `p${i}` }));
 
 /** A controller on fakes, with the calls it made. */
-function setUp(over: Partial<TournamentControllerDependencies> = {}) {
+function setUp() {
   let finishJoin!: (t: Tournament) => void;
   const api = {
     joinPublicTournament: vi.fn(() => new Promise<Tournament>((resolve) => (finishJoin = resolve))),
@@ -45,7 +45,6 @@ function setUp(over: Partial<TournamentControllerDependencies> = {}) {
     logEvent: vi.fn(),
     currentPlayerId: () => me,
     playingATournamentGame: vi.fn(() => false),
-    ...over,
   };
   const c = new TournamentController(fakes as unknown as TournamentControllerDependencies);
   return { c, fakes, api, finishJoin: (t: Tournament) => finishJoin(t) };
