@@ -176,8 +176,9 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     settings,
     url: `http://${settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host}:${port}`,
     async close() {
-      await tournaments.stop();
+      // The games' last moves may move a tournament on: the tournaments stop after them.
       await gameSocket.stop();
+      await tournaments.stop();
       // Closing Socket.IO closes the HTTP server, which waits for every connection: end the
       // idle keep-alive ones at once, and after a second of grace the ones still open.
       const closed = new Promise<void>((resolve) => io.close(() => resolve()));

@@ -265,7 +265,17 @@ async function seat(db: TournamentDb, t: TournamentRow, playerId: string): Promi
     .insertInto("tournament_players")
     .values({ tournament_id: t.id, player_id: playerId, joined_at: nowIso(), out: 0 })
     .execute();
-  return taken.length + 1 >= seats;
+  // Another process may have seated somebody meanwhile: the seats go in the order of joining.
+  const now = await seatedIds(db, t.id);
+  if (now.indexOf(playerId) >= seats) {
+    await db
+      .deleteFrom("tournament_players")
+      .where("tournament_id", "=", t.id)
+      .where("player_id", "=", playerId)
+      .execute();
+    throw new Refusal(409, "The tournament is full");
+  }
+  return now.length >= seats;
 }
 
 /** Seats the player in the open public tournament of the type, opening one when none is. */
