@@ -526,3 +526,22 @@ describe("advancing a round", () => {
     for (const a of apps) a.close();
   });
 });
+
+describe("pauses in a tournament game", () => {
+  test("the match allows 3 pauses in all, whoever takes them", async () => {
+    const { apps, games } = await startedBronze("pauses");
+    const g = games[0];
+    const p1 = apps.find((a) => a.uuid === g.player1.uuid)!;
+    const p2 = apps.find((a) => a.uuid === g.player2.uuid)!;
+    const pause = (a: App, path: "pause-game" | "resume-game") =>
+      a.call("POST", `/games/${path}`, { idGame: g._id, uuidRequester: a.uuid });
+    for (const a of [p1, p2, p1]) {
+      expect((await pause(a, "pause-game")).status).toBe(200);
+      expect((await pause(a, "resume-game")).status).toBe(200);
+    }
+    const fourth = await pause(p2, "pause-game");
+    expect([fourth.status, fourth.text]).toEqual([409, "Max number of pauses reached"]);
+    expect((await gameById(t.server.db, g._id))!.paused_by_player2).toBe(0);
+    for (const a of apps) a.close();
+  });
+});
