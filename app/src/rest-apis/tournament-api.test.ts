@@ -30,6 +30,13 @@ describe("the tournament client against the back end", () => {
       `idPlayer=${ann.id}&type=TournamentType.silver`,
     );
     expect((await TournamentApi.getActiveTournamentJoinedByPlayer(ann.id)).uuid).toBe(joined.uuid);
+    // Asking again gives the same seat; another kind is refused while this one lasts.
+    expect((await TournamentApi.joinPublicTournament(ann.id, TournamentType.silver)).uuid).toBe(
+      joined.uuid,
+    );
+    await expect(TournamentApi.joinPublicTournament(ann.id, TournamentType.gold)).rejects.toThrow(
+      /Status code: 409/,
+    );
     expect((await TournamentApi.getTournamentById(joined.uuid!)).players).toHaveLength(1);
     // Not started yet: not among the recent ones.
     expect(await TournamentApi.getRecentTournaments()).toEqual([]);

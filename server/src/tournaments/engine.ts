@@ -283,6 +283,10 @@ export function joinPublic(ctx: AppContext, player: PlayerRow, type: MedalType) 
   return serial.run(seatsKey, async () => {
     const db = tdbOf(ctx);
     refuseIfBanned(player);
+    // Asking again for the tournament he already waits in gives it again.
+    const current = await unfinishedTournamentOf(db, player.id);
+    if (current && current.kind === "public" && current.type === type && !current.started)
+      return tournamentDto(ctx, current);
     await refuseIfInAnother(db, player.id);
     const open = await db
       .selectFrom("tournaments")
