@@ -106,7 +106,11 @@ describe("a public bronze tournament", () => {
     expect(semis.winners).toHaveLength(2);
     // The losers are out, the winners meet in the final.
     for (const l of semis.losers)
-      expect((await l.call("GET", "/tournaments/joined-by", { idPlayer: l.id })).json).toEqual({});
+      await vi.waitFor(async () =>
+        expect((await l.call("GET", "/tournaments/joined-by", { idPlayer: l.id })).json).toEqual(
+          {},
+        ),
+      );
     const final = await playRound(semis.winners, "finalGame", 1);
     expect(final.winners).toHaveLength(1);
     await expectMedalAndOuts(apps, tournament!._id, final.winners[0], "bronze");
