@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { enUS, updateLocale } from "../i18n/locale";
-import { Player } from "../models/player";
-import { Game } from "../models/game";
-import { Tournament, TournamentType } from "../models/tournament";
+import { Player } from "@tessaro/core/models/player";
+import { Game } from "@tessaro/core/models/game";
+import { Tournament } from "@tessaro/core/models/game";
+import { TournamentType } from "@tessaro/core/models/tournament";
 import { handleOpenedMessage } from "../my_app";
-import { GameBoardModel } from "../models/game_board_model";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { AppDataController } from "./app_data_controller";
 import { GameController } from "./game_controller";
 import { put, resetRegistry } from "./registry";

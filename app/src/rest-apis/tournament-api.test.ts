@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { updatePlayer } from "../../../server/src/store/players";
-import { ComparisonType } from "../models/game_config";
-import { TournamentType } from "../models/tournament";
+import { ComparisonType } from "@tessaro/core/models/game_config";
+import { TournamentType } from "@tessaro/core/models/tournament";
 import { useSocialBackend } from "./social_api_test_support";
 import { TournamentApi } from "./tournament-api";
 

@@ -1,6 +1,7 @@
-import { ComparisonType } from "../models/game_config";
-import { Tournament, TournamentType } from "../models/tournament";
-import { asMap, enumToString, readString, toIsoUtc } from "../services/utils/parsing";
+import { ComparisonType } from "@tessaro/core/models/game_config";
+import { Tournament } from "@tessaro/core/models/game";
+import { TournamentType } from "@tessaro/core/models/tournament";
+import { asMap, enumToString, readString, toIsoUtc } from "@tessaro/core/utils/parsing";
 import { call, jsonOf } from "./basic_auth";
 
 const typeText = (type: TournamentType) => enumToString(TournamentType, type);

@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { startOnlineGame } from "../games/lifecycle";
+import { startOnlineGame } from "../games/online_start";
 import { KeyedSerial } from "../games/serial";
 import { gameDto, playerDto } from "../records";
 import type { AppContext } from "../routes/common";
