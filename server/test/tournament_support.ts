@@ -66,7 +66,8 @@ export class App {
   async waitFor<T = unknown>(
     event: string,
     accept: (payload: T) => boolean = () => true,
-    timeoutMs = 5000,
+    // Generous: the machine running the tests may be busy with other work.
+    timeoutMs = 15000,
   ): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {

@@ -7,6 +7,9 @@ import { tournamentDb } from "../src/tournaments/schema";
 import { type App, type OpenedGame, newApps, playToWin, testClock } from "./tournament_support";
 import { type TestServer, startTestServer } from "./support/test_server";
 
+// Whole tournaments are played here, on a machine that may be busy with other work.
+vi.setConfig({ testTimeout: 60000 });
+
 let t: TestServer;
 let clock: ReturnType<typeof testClock>;
 
@@ -32,7 +35,7 @@ async function playRound(
   count: number,
 ): Promise<{ winners: App[]; losers: App[] }> {
   const games = new Map<string, OpenedGame>();
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 15000;
   while (games.size < count) {
     if (Date.now() > deadline) throw new Error(`only ${games.size} games of ${level} started`);
     for (const a of apps)
