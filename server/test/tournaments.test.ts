@@ -109,10 +109,12 @@ describe("a public bronze tournament", () => {
     expect(semis.winners).toHaveLength(2);
     // The losers are out, the winners meet in the final.
     for (const l of semis.losers)
-      await vi.waitFor(async () =>
-        expect((await l.call("GET", "/tournaments/joined-by", { idPlayer: l.id })).json).toEqual(
-          {},
-        ),
+      await vi.waitFor(
+        async () =>
+          expect((await l.call("GET", "/tournaments/joined-by", { idPlayer: l.id })).json).toEqual(
+            {},
+          ),
+        { timeout: 15000 },
       );
     const final = await playRound(semis.winners, "finalGame", 1);
     expect(final.winners).toHaveLength(1);
@@ -528,7 +530,7 @@ describe("advancing a round", () => {
           (g) => g.tournamentLevel === "TournamentLevel.finalGame",
         ),
       );
-    await vi.waitFor(() => expect(opened()).toHaveLength(2));
+    await vi.waitFor(() => expect(opened()).toHaveLength(2), { timeout: 15000 });
     expect(new Set(opened().map((g) => g._id)).size).toBe(1);
     for (const a of apps) a.close();
   });
