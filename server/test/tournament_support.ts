@@ -112,6 +112,34 @@ export function testClock(t: TestServer) {
 }
 
 /**
+ * Sends a move and waits for the server to announce it. A move the server could not store for
+ * a passing reason of its own (a busy database) is sent again, as the player would.
+ */
+async function playMove(
+  mover: App,
+  move: { idGame: string; move: { playerNumber: number; sequence: number } },
+): Promise<void> {
+  const announced = () =>
+    (mover.received("movePlayed") as { idGame: string; move: { sequence: number } }[]).some(
+      (m) => m.idGame === move.idGame && m.move.sequence === move.move.sequence,
+    );
+  for (let attempt = 1; ; attempt++) {
+    const refusedBefore = mover.received("moveNotPlayed").length;
+    mover.socket.emit("gameMove", move);
+    const deadline = Date.now() + 15000;
+    let refusal: { reason: string } | undefined;
+    while (!announced() && !refusal) {
+      if (Date.now() > deadline) throw new Error(`move ${move.move.sequence}: no answer`);
+      refusal = mover.received("moveNotPlayed")[refusedBefore] as { reason: string } | undefined;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    if (announced()) return;
+    if (refusal!.reason !== "The move could not be applied" || attempt >= 3)
+      throw new Error(`move ${move.move.sequence} refused: ${refusal!.reason}`);
+  }
+}
+
+/**
  * Plays the game over the socket so that `winner` circles one point of his opponent, then, when
  * one point does not end the round's game, the loser quits it.
  */
@@ -141,15 +169,8 @@ export async function playToWin(apps: App[], game: OpenedGame, winner: App): Pro
     const [x, y] = n === w ? winnerSpots[wi++] : loserSpots[li++];
     sequence++;
     const seq = sequence;
-    const played = mover.waitFor<{ idGame: string; move: { sequence: number } }>(
-      "movePlayed",
-      (m) => m.idGame === game._id && m.move.sequence === seq,
-    );
-    mover.socket.emit("gameMove", {
-      idGame: game._id,
-      move: { playerNumber: n, sequence: seq, point: { x, y } },
-    });
-    await played;
+    const move = { idGame: game._id, move: { playerNumber: n, sequence: seq, point: { x, y } } };
+    await playMove(mover, move);
   }
   const loser = winner === p1 ? p2 : p1;
   if (game.gameConfig.winningScore > 1) {
