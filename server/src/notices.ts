@@ -82,7 +82,9 @@ export async function playerFollowed(
   follower: PlayerRow,
   followedId: string,
 ): Promise<void> {
-  await outbox.notify(db, [{ playerId: followedId, type: "newFollower", originatorId: follower.id }]);
+  await outbox.notify(db, [
+    { playerId: followedId, type: "newFollower", originatorId: follower.id },
+  ]);
 }
 
 /**

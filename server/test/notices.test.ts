@@ -88,7 +88,7 @@ type Players = Record<"a" | "b" | "c", PlayerRow>;
 interface Case {
   name: string;
   /** What happens before: not counted. */
-  arrange?: (p: Players) => Promise<void>;
+  arrange?: (p: Players) => Promise<unknown>;
   act: (p: Players) => Promise<void>;
   /** Who gets what, once each; nobody else gets anything. */
   expected: (p: Players) => Written[];

@@ -266,9 +266,7 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
     const friends = idList(owner.friends);
     return ok(
       reply,
-      (await rows.execute())
-        .map((r) => r.id_friend_requester!)
-        .filter((x) => !friends.includes(x)),
+      (await rows.execute()).map((r) => r.id_friend_requester!).filter((x) => !friends.includes(x)),
     );
   });
 
