@@ -36,10 +36,10 @@ const ends = (text: string) => [/^\s*/.exec(text)![0], /\s*$/.exec(text)![0]];
 describe("translations table", () => {
   test("holds en_US then fr_FR with the table's sizes", () => {
     expect(Object.keys(new Messages().keys)).toEqual(["en_US", "fr_FR"]);
-    expect(enKeys).toHaveLength(392);
-    expect(frKeys).toHaveLength(712);
-    expect(new Set([...enKeys, ...frKeys]).size).toBe(715);
-    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(389);
+    expect(enKeys).toHaveLength(393);
+    expect(frKeys).toHaveLength(713);
+    expect(new Set([...enKeys, ...frKeys]).size).toBe(716);
+    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(390);
     expect(enKeys.filter((key) => !Object.hasOwn(fr, key))).toEqual([
       "A new version of Tessaro is available! Please visit the store to update when you can.",
       ". Click here to list the opponents defeated so far",
