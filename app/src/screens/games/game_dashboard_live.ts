@@ -1,4 +1,4 @@
-import type { Game } from "../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 
 /** What the live list does when the realtime tree reports a change. */
