@@ -43,15 +43,17 @@ test("opened at localhost, the app talks to its own origin and a player signs in
     () =>
       (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
   );
-  // Every call went to the page's own origin: none was refused by the browser.
-  const crossOrigin = await page.evaluate(
-    () =>
-      performance
-        .getEntriesByType("resource")
-        .map((entry) => new URL(entry.name))
-        .filter((url) => url.protocol.startsWith("http") && url.origin !== location.origin).length,
+  // Every call went to the page's own origin, none was refused by the browser; only the site
+  // pages shown in frames come from the public origin.
+  const calls = await page.evaluate(() =>
+    (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => entry.initiatorType !== "iframe")
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.protocol.startsWith("http"))
+      .map((url) => url.origin),
   );
-  expect(crossOrigin).toBe(0);
+  expect(calls.length).toBeGreaterThan(0);
+  expect(new Set(calls)).toEqual(new Set([address]));
   const stored = await backend.server.db
     .selectFrom("players")
     .select("id")
