@@ -6,6 +6,7 @@ import { tournamentWinner } from "../tournaments/rules";
 import { tournamentGameEnded } from "../tournaments/engine";
 import { playingPath, toBothPlayers } from "./online_start";
 import { countGameResult } from "./points";
+import { gameCompleted } from "../notices";
 
 // Where live games are written and how they start: kept with the rest of a game's life.
 export {
@@ -64,6 +65,10 @@ export async function endGame(
       await ctx.tree.remove(playingPath(pid));
   }
   await toBothPlayers(ctx, game, "gameTerminated", await gameDto(ctx.db, game));
+  // The result is kept whatever happens to the notifications of it.
+  await gameCompleted(ctx, game).catch((error: unknown) =>
+    console.error("The result notifications could not be written:", (error as Error).message),
+  );
   for (const change of levels) ctx.events.toPlayer(change.playerUuid, "newLevel", change.level);
   await writeRealtimeBoards(ctx);
   await tournamentGameEnded(ctx, game);
