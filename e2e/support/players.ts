@@ -168,7 +168,8 @@ export async function startOfflineGame(
   opponent: "Easy" | "Medium" | "Hard" | "with a friend",
   settings: [string, string][],
 ): Promise<void> {
-  await page.getByText(opponent, { exact: true }).click();
+  // The tile around the caption.
+  await page.getByText(opponent, { exact: true }).locator("..").click();
   await page.getByTestId("game-request-page").waitFor();
   for (const [row, option] of settings) await choose(page, row, option);
   await page.getByRole("button", { name: "Play" }).click();
