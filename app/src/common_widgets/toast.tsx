@@ -33,9 +33,9 @@ export function Toast({
   // On screen, this toast is the one of its text; gone, it is forgotten.
   useEffect(() => {
     if (typeof message !== "string") return;
-    if (!toastOfText.has(message)) toastOfText.set(message, id);
+    if (!toastOfText.has(message)) toastOfText.set(message, { key: id });
     return () => {
-      if (toastOfText.get(message) === id) toastOfText.delete(message);
+      if (toastOfText.get(message)?.key === id) toastOfText.delete(message);
     };
   }, [message, id]);
 
@@ -98,12 +98,14 @@ export function Toast({
  * The toast of each text, shown or about to be: a new toast of the same text takes its
  * place. A toast's entry goes when it closes or leaves the screen.
  */
-const toastOfText = new Map<string, SnackbarKey>();
+const toastOfText = new Map<string, { key: SnackbarKey }>();
 const closingTimers = new Map<SnackbarKey, ReturnType<typeof setTimeout>>();
 let nextKey = 0;
+/** How many toast layers are on screen: the app has one. */
+let layers = 0;
 
 function forget(text: string, key: SnackbarKey): void {
-  if (toastOfText.get(text) === key) toastOfText.delete(text);
+  if (toastOfText.get(text)?.key === key) toastOfText.delete(text);
   clearTimeout(closingTimers.get(key));
   closingTimers.delete(key);
 }
@@ -115,11 +117,13 @@ function forget(text: string, key: SnackbarKey): void {
  * the window does; only a close or a swipe ends a toast sooner.
  */
 export function showToast(text: string, seconds: number): void {
-  let key = toastOfText.get(text);
-  if (key === undefined) {
+  const entry = layers > 0 ? toastOfText.get(text) : undefined;
+  let key: SnackbarKey;
+  if (entry !== undefined) key = entry.key;
+  else {
     const fresh = `toast-${++nextKey}`;
     key = fresh;
-    toastOfText.set(text, fresh);
+    if (layers > 0) toastOfText.set(text, { key: fresh });
     enqueueSnackbar(text, { key: fresh, persist: true, onClose: () => forget(text, fresh) });
   }
   const shown = key;
@@ -152,6 +156,16 @@ const layerStyles = (
  * every page and dialog.
  */
 export function ToastProvider({ children }: { children?: ReactNode }) {
+  // The toasts go with their layer.
+  useEffect(() => {
+    layers++;
+    return () => {
+      layers--;
+      for (const timer of closingTimers.values()) clearTimeout(timer);
+      closingTimers.clear();
+      toastOfText.clear();
+    };
+  }, []);
   return (
     <SnackbarProvider
       anchorOrigin={{ vertical: "top", horizontal: "center" }}
