@@ -12,6 +12,7 @@ import {
   signInWithNickname,
   spotsTaken,
   startOfflineGame,
+  waitForSettledBoard,
 } from "../support/players";
 
 // What a player is told around his moves, in the real app from its start page: one turn
@@ -99,30 +100,28 @@ test("one turn notice at a time, gone after its time, and the game menu usable u
 });
 
 test.each([
-  { opponent: "Easy" as const, moves: 2 },
-  { opponent: "with a friend" as const, moves: 1 },
-])(
-  "against $opponent, the first double tap of a new game places its point",
-  async ({ opponent, moves }) => {
-    const me = await signIn();
-    await startOfflineGame(me, opponent, [smallBoard]);
+  { game: "against the computer", tile: "Easy", moves: 2 },
+  { game: "on one device", tile: "Play", moves: 1 },
+])("$game, the first double tap of a new game places its point", async ({ tile, moves }) => {
+  const me = await signIn();
+  await startOfflineGame(me.page, tile, [smallBoard]);
+  await waitForSettledBoard(me.page);
 
-    // Too close to the edge for a first move: the player is told so, and only that.
-    await doubleTap(me, boardSize, 7, 5);
-    await expect
-      .poll(() => toasts(me.page, "The first move should be around the middle of the board"))
-      .toBe(1);
-    await me.page.waitForTimeout(600);
-    expect(await toasts(me.page, "please double tap to play")).toBe(0);
-    expect(await spotsTaken(me.page, boardSize)).toEqual([]);
+  // Too close to the edge for a first move: the player is told so, and only that.
+  await doubleTap(me, boardSize, 7, 5);
+  await expect
+    .poll(() => toasts(me.page, "The first move should be around the middle of the board"))
+    .toBe(1);
+  await me.page.waitForTimeout(600);
+  expect(await toasts(me.page, "please double tap to play")).toBe(0);
+  expect(await spotsTaken(me.page, boardSize)).toEqual([]);
 
-    await doubleTap(me, boardSize, 7, 7);
-    await expect.poll(() => spotsTaken(me.page, boardSize)).toContain("7,7");
-    await expect.poll(async () => (await spotsTaken(me.page, boardSize)).length).toBe(moves);
-    await me.page.waitForTimeout(600);
-    expect(await toasts(me.page, "please double tap to play")).toBe(0);
-  },
-);
+  await doubleTap(me, boardSize, 7, 7);
+  await expect.poll(() => spotsTaken(me.page, boardSize)).toContain("7,7");
+  await expect.poll(async () => (await spotsTaken(me.page, boardSize)).length).toBe(moves);
+  await me.page.waitForTimeout(600);
+  expect(await toasts(me.page, "please double tap to play")).toBe(0);
+});
 
 /**
  * The requester surrounds the opponent's first point (7,7) with four points while the
@@ -168,7 +167,11 @@ test("a game lost against the computer shows no confetti, not even the last win'
   await a.page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
   const screen = a.page.getByTestId("game-screen");
   if ((await screen.count()) > 0) await screen.getByRole("button", { name: "back" }).click();
-  await startOfflineGame(a, "Easy", [["Winning score (first to reach it wins)", "1"], smallBoard]);
+  await startOfflineGame(a.page, "Easy", [
+    ["Winning score (first to reach it wins)", "1"],
+    smallBoard,
+  ]);
+  await waitForSettledBoard(a.page);
   for (const [x, y] of elsewhere) {
     if ((await endDialogTitle(a.page)) !== null) break;
     await doubleTap(a, boardSize, x, y);
