@@ -4,6 +4,8 @@ import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_ap
 import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
 import { installMentionLookup } from "./rest-apis/mention-lookup";
+import { find } from "./controllers/registry";
+import { TournamentController } from "./controllers/tournament_controller";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**
@@ -25,11 +27,8 @@ async function main(): Promise<void> {
   installMentionLookup();
 
   onBackgroundMessage(_myBackgroundMessageHandler);
-  onMessageOpenedApp((message) =>
-    handleOpenedMessage(message, () => {
-      throw new Error("TournamentController is not registered");
-    }),
-  );
+  // The tournament controller exists once a player is signed in (the main scaffold registers it).
+  onMessageOpenedApp((message) => handleOpenedMessage(message, () => find(TournamentController)));
 
   createRoot(root).render(
     <StrictMode>

@@ -1,6 +1,6 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
-import { enqueueSnackbar } from "notistack";
 import { ChoiceDialog, MessageDialog, SectionTitle } from "../common_widgets/app_dialogs";
+import { showToast } from "../common_widgets/toast";
 import type { Game } from "@tessaro/core/models/game";
 import { tr } from "../i18n/locale";
 import { showDialog } from "../navigation/navigator";
@@ -33,9 +33,12 @@ const noticeVibrationMs = 500;
 export class AppUiUtils {
   private constructor() {}
 
-  /** A toast at the top of the screen, gone after `durationInSec` seconds, a close or a swipe. */
+  /**
+   * A toast at the top of the screen, gone after `durationInSec` seconds, a close or a swipe.
+   * It takes the place of a toast of the same text still on screen.
+   */
   static showToastMessage(text: string, { durationInSec = 3 }: { durationInSec?: number } = {}) {
-    enqueueSnackbar(text, { autoHideDuration: durationInSec * 1000 });
+    showToast(text, durationInSec);
   }
 
   static showDisconnectedErrorMessage(): void {

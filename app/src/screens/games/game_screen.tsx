@@ -22,7 +22,7 @@ import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/pla
 import type { BoardAnnotationSource } from "./board/annotation";
 import { ConfettiBurst } from "./confetti_burst";
 import { opponentTakingLong, remainingTimeBeforeForfeit, unstarted } from "./game_area_rules";
-import { FriendlyGameNotice, PlayArea } from "./play_area";
+import { FriendlyGameNotice, PlayArea, wonBy } from "./play_area";
 import { GameProgressBar, gameScreenPulseStyles, ScoreRow } from "./score_row";
 import { AdArea, _loadInHouseAd } from "./advert_area";
 import {
@@ -195,6 +195,9 @@ export class _GameScreenState {
         () => c.signalGameEnded,
         (ended) => {
           if (!ended) return;
+          // Only the winner celebrates: a burst still running for an earlier capture ends
+          // with a game the signed-in player did not win.
+          if (!wonBy(this.game, this.me.uuid)) this._confettiController.clear();
           this._replayPosition = this.game.gameBoardModel?.moves?.length ?? 0;
           runInAction(() => (c.signalGameEnded = false));
           this.redraw();
