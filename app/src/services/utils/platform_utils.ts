@@ -3,11 +3,10 @@
  * browser's facilities (see `platform/`). Where the browser lacks a facility, the function
  * does without it rather than fail.
  */
-import { createElement, type ReactElement, type ReactNode } from "react";
+import { createElement, type ReactElement } from "react";
 import { find } from "../../controllers/registry";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { DeviceType } from "@tessaro/core/models/player";
-import { push } from "../../navigation/navigator";
 import { loadInterstitial as loadNetworkInterstitial } from "../../platform/ads";
 import { isOnline } from "../../platform/connectivity";
 import {
@@ -125,13 +124,6 @@ export async function getAppDocumentDirectory(): Promise<string> {
 export function getRandomPngFilename(): string {
   const micros = Math.trunc((performance.timeOrigin + performance.now()) * 1000);
   return `${micros}.png`;
-}
-
-// -- navigation ----------------------------------------------------------------------------
-
-/** Opens the view as a new full-screen page; the page below keeps its state. */
-export function openPage(view: ReactNode): Promise<unknown> {
-  return push(view);
 }
 
 // -- mobile ads ----------------------------------------------------------------------------
