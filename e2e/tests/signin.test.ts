@@ -73,7 +73,8 @@ async function expectSignedInInFrench(
   const drawer = page.getByTestId("app-drawer");
   await drawer.waitFor();
   if (anonymous) {
-    await drawer.getByTestId("connect-with").waitFor({ state: "attached" });
+    // An anonymous account has nothing to sign out of.
+    await drawer.getByText("Paramètres").waitFor();
     expect(await drawer.getByRole("button", { name: "se déconnecter" }).count()).toBe(0);
     return uuid!;
   }

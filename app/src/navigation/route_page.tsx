@@ -9,15 +9,30 @@ import { pop } from "./navigator";
 export type PageLoader<P> = () => Promise<ComponentType<P>>;
 
 const loaded = new Map<PageLoader<never>, ComponentType<never>>();
+/** The pages whose code is here: they show at once, with no progress state. */
+const resolved = new Map<PageLoader<never>, ComponentType<never>>();
+
+async function loadPage<P>(load: PageLoader<P>): Promise<ComponentType<P>> {
+  const page = await load();
+  resolved.set(load as PageLoader<never>, page as ComponentType<never>);
+  return page;
+}
 
 /** One lazy component per loader, so that a page opened twice is loaded once. */
 function lazyPage<P>(load: PageLoader<P>): ComponentType<P> {
+  const ready = resolved.get(load as PageLoader<never>) as ComponentType<P> | undefined;
+  if (ready) return ready;
   let page = loaded.get(load as PageLoader<never>) as ComponentType<P> | undefined;
   if (!page) {
-    page = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+    page = lazy(async () => ({ default: await loadPage(load) })) as unknown as ComponentType<P>;
     loaded.set(load as PageLoader<never>, page as ComponentType<never>);
   }
   return page;
+}
+
+/** Fetches a page's code ahead, so that the page shows at once when it opens. */
+export async function preloadPage<P>(load: PageLoader<P>): Promise<void> {
+  await loadPage(load);
 }
 
 /** What shows while a page's code is being loaded. */

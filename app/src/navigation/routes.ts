@@ -15,7 +15,7 @@ import type { SinglePostPageProps } from "../screens/news/single_post_page";
 import type { GameRequestPageProps } from "../screens/setup/game_request_page";
 import type { RouteEntry } from "./navigator";
 import { navigationStore } from "./navigator";
-import { RoutePage, type PageLoader } from "./route_page";
+import { preloadPage, RoutePage, type PageLoader } from "./route_page";
 
 /**
  * Every page of the app by name, with the parameters it takes. A screen opens another with
@@ -148,6 +148,11 @@ type RouteArguments<K extends RouteName> =
   Record<string, never> extends RouteParams[K]
     ? [params?: RouteParams[K]]
     : [params: RouteParams[K]];
+
+/** Fetches the code of the route's page ahead, so that it shows at once when it opens. */
+export function preloadRoute(name: RouteName): Promise<void> {
+  return preloadPage(routes[name].load as PageLoader<unknown>);
+}
 
 /** The route a stack entry shows, when it is a page of the route table. */
 export interface OpenedRoute {

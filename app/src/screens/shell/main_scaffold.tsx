@@ -15,6 +15,7 @@ import { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { TournamentInvitation } from "@tessaro/core/models/tournament";
 import { pop, showDialog } from "../../navigation/navigator";
+import { preloadRoute } from "../../navigation/routes";
 import { onLifecycleChange, type LifecycleState } from "../../platform/lifecycle";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { TournamentApi } from "../../rest-apis/tournament-api";
@@ -116,6 +117,14 @@ export const MainScaffold = observer(function MainScaffold() {
   const scaffoldKey = useRef<ScaffoldHandle | null>({ openDrawer: () => setDrawerOpen(true) });
   const tabRef = useRef(tabIndex);
   tabRef.current = tabIndex;
+
+  // A game that starts opens its screen at once, before the game's first events arrive: the
+  // game screen's code is fetched as soon as the player is signed in.
+  useEffect(() => {
+    preloadRoute("gameScreen").catch((error: unknown) =>
+      console.error("The game screen could not be loaded:", error),
+    );
+  }, []);
 
   useEffect(() => {
     const deps = dependencies;
