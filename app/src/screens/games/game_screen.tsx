@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from "react";
+import { isValidElement, useEffect, useReducer, useRef, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { reaction, runInAction } from "mobx";
 import AppBar from "@mui/material/AppBar";
@@ -7,11 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import { AssetImage } from "../../common_widgets/assets";
 import { LabelTessaro } from "../../common_widgets/app_bars";
 import { HorizontalSplitView } from "../../common_widgets/horizontal_split_view";
-import {
-  GameController,
-  gameControllerOrNull,
-  setGameControllerHooks,
-} from "../../controllers/game_controller";
+import { GameController, setGameControllerHooks } from "../../controllers/game_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
@@ -377,7 +373,8 @@ export class _GameScreenState {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     if (this._replayPlaying) slots.stopReplay?.(this);
     this._confettiController.stop();
-    if (c.currentGames.length === 0 && me.uuid)
+    // A game screen that replaces this one (another game opened over it) keeps the status.
+    if (c.currentGames.length === 0 && me.uuid && !gameScreenOnStack())
       void c.deps.updatePlayerStatus(Status.available, me.uuid).catch(() => undefined);
     this._callStateSubscription?.();
     this._callStateSubscription = undefined;
@@ -573,18 +570,23 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
   );
 });
 
-let screenRouteOpen = false;
+/**
+ * True while a game screen is on the navigation stack. The stack is the truth: a screen that
+ * has just been closed is off it at once, although its view is only taken down afterwards.
+ */
+export function gameScreenOnStack(): boolean {
+  return navigationStore
+    .getEntries()
+    .some((entry) => isValidElement(entry.element) && entry.element.type === GameScreen);
+}
 
 /**
- * Shows the game screen with the opened game, unless one is shown already. The page refuses
- * the system back action: the screen itself decides what back does.
+ * Shows the game screen with the opened game, unless one is on the stack already. The page
+ * refuses the system back action: the screen itself decides what back does.
  */
 export function openGameScreen(): void {
-  if (screenRouteOpen || gameControllerOrNull()?.gameScreenOpened) return;
-  screenRouteOpen = true;
-  void navigationStore.push("page", <GameScreen />, false).finally(() => {
-    screenRouteOpen = false;
-  });
+  if (gameScreenOnStack()) return;
+  void navigationStore.push("page", <GameScreen />, false);
 }
 
 /** Makes the game controller open this screen for its games. */

@@ -93,6 +93,7 @@ describe("the dialog of a finished game", () => {
     const game = makeGame({ moves: 6, completed: true, ...shape });
     const launch = vi.fn(() => () => undefined);
     const createGame = vi.fn(() => Promise.resolve());
+    const startGameWithPc = vi.fn();
     const close = vi.fn();
     render(
       <EngGameDialogWithConfetti
@@ -101,6 +102,7 @@ describe("the dialog of a finished game", () => {
         gameController={{
           suggestToPlayAnotherGame: opts.suggest ?? true,
           gameCurrentlyOpened: opts.opened ?? game,
+          startGameWithPc,
         }}
         createGame={createGame}
         launch={launch}
@@ -108,7 +110,7 @@ describe("the dialog of a finished game", () => {
         cardServices={fakeServices()}
       />,
     );
-    return { game, launch, createGame, close };
+    return { game, launch, createGame, startGameWithPc, close };
   }
 
   test.each<[string, GameShape, Player, string, boolean]>([
@@ -144,6 +146,14 @@ describe("the dialog of a finished game", () => {
     expect([sent.player1?.uuid, sent.player2?.uuid]).toEqual(["alice-uuid", "bob-uuid"]);
     expect(sent.gameConfig).toBe(game.gameConfig);
     expect(close).toHaveBeenCalled();
+  });
+
+  test("another game after a game against the computer starts a new one against it, not a request", async () => {
+    const { game, createGame, startGameWithPc } = show({ kind: "computer" });
+    await flush();
+    fireEvent.click(screen.getByText("Request another game"));
+    expect(createGame).not.toHaveBeenCalled();
+    expect(startGameWithPc).toHaveBeenCalledWith(game.player2, game.gameConfig);
   });
 
   test("the app's end-of-game launcher opens this dialog, which back does not close", () => {
