@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -19,6 +19,8 @@ import { setConnectionStateSource } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { closeOverlaysAndTopPage, navigationStore, showDialog } from "../../navigation/navigator";
+import { offlineFriend } from "../../models/offline_friend";
+import { setHomePages } from "../home/widgets/home_pages";
 import { _GameScreenState, GameScreen, openGameScreen } from "./game_screen";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me", nickname: "Me" });
@@ -168,6 +170,31 @@ describe("the game screen follows the opened game while it is open", () => {
     });
     expect(screen.getByTestId("player2-block").getAttribute("data-turn")).toBe("true");
     expect(screen.getByTestId("reflection-clock").getAttribute("data-hurry")).toBe("false");
+  });
+});
+
+describe("the players' pictures", () => {
+  afterEach(() => {
+    setHomePages({ playerPage: undefined });
+    navigationStore.reset();
+  });
+
+  test.each<[string, Player, string[]]>([
+    ["an online game: both pictures open the player's page", p2, ["Me", "Ben"]],
+    ["a game on one device: the second seat has no page", offlineFriend(), ["Me"]],
+  ])("%s", (_name, player2, opened) => {
+    navigationStore.reset();
+    setHomePages({ playerPage: (player) => <span>{player.nickname}</span> });
+    openScreen();
+    act(() => controller._initializeGameCurrentlyOpenned(onlineGame(me, { player2 })));
+    for (const block of ["player1-block", "player2-block"]) {
+      const picture = within(screen.getByTestId(block)).getByTestId("profile-picture");
+      if (picture.getAttribute("role") === "button") act(() => fireEvent.click(picture));
+    }
+    const pages = navigationStore
+      .getEntries()
+      .map((e) => (e.element as { props: { children: string } }).props.children);
+    expect(pages).toEqual(opened);
   });
 });
 

@@ -26,6 +26,7 @@ import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
 import type { BoardAnnotationSource } from "./widgets/annotation";
+import { openPlayerPage } from "../news/widgets/card_actions";
 import { ConfettiBurst } from "./widgets/confetti_burst";
 import {
   opponentTakingLong,
@@ -69,7 +70,6 @@ export interface GameScreenSlots {
   onBoardTapped?: (screen: _GameScreenState, x: number, y: number, fx: number, fy: number) => void;
   /** The first in-house advert of the screen. */
   loadInHouseAd?: (screen: _GameScreenState) => void;
-  openPlayerPage?: (player: Player) => void;
   inviteFriendToWatchGame?: (screen: _GameScreenState) => void;
   /** The incoming-call state of the device: "true" while a call is in progress. */
   subscribeToCallState?: (listener: (state: string) => void) => () => void;
@@ -529,7 +529,7 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
           </div>
         ) : (
           <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <ScoreRow game={game} uuid={me.uuid} onPlayerTapped={slots.openPlayerPage} />
+            <ScoreRow game={game} uuid={me.uuid} onPlayerTapped={openPlayerPage} />
             {!game.completed && <GameProgressBar game={game} />}
             <PlayArea
               game={game}
