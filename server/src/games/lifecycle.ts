@@ -4,6 +4,7 @@ import { type GameRow, gameById, runningGamesOf, updateGame } from "../store/gam
 import { playerById } from "../store/players";
 import { insertPost } from "../store/social_feed";
 import { social } from "../store/social_schema";
+import { followersOf, requestDb } from "../store/game_requests";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { countGameResult } from "./points";
 
@@ -124,7 +125,12 @@ export async function endGame(
     if (pid && (await runningGamesOf(ctx.db, pid)).length === 0)
       await ctx.tree.remove(playingPath(pid));
   }
-  await toBothPlayers(ctx, game, "gameTerminated", await gameDto(ctx.db, game));
+  const final = await gameDto(ctx.db, game);
+  await toBothPlayers(ctx, game, "gameTerminated", final);
+  // Those who watch the game see its end too, or their board and clock would stand still.
+  for (const watcher of await followersOf(requestDb(ctx.db), game.id))
+    if (watcher.id !== game.player1_id && watcher.id !== game.player2_id)
+      ctx.events.toPlayer(watcher.uuid, "gameTerminated", final);
   for (const change of levels) ctx.events.toPlayer(change.playerUuid, "newLevel", change.level);
   await writeRealtimeBoards(ctx);
   return game;
