@@ -9,7 +9,7 @@ import { startServer, type TessaroServer } from "../../server/src/app";
 import { pointsForDefeat, pointsForWin } from "../../server/src/games/points";
 import { loadSettings } from "../../server/src/settings";
 import { gameSocketOf } from "../../server/src/sockets/game_socket";
-import { type GameRow, gameById, runningGamesOf } from "../../server/src/store/games";
+import { type GameRow, gameById, movesOf, runningGamesOf } from "../../server/src/store/games";
 import { playerByUuid } from "../../server/src/store/players";
 import { launchChromium } from "../support/chromium";
 import {
@@ -193,9 +193,26 @@ test("the play time running out ends the game with the leader as winner", async 
   await play(a, b, capture);
   expect((await gameById(server.db, game.id))!).toMatchObject({ completed: 0, score_player1: 1 });
 
-  // Ten minutes of play, second by second, as the running clock would count them.
+  // Ten minutes of play, second by second, as the running clock would count them. The
+  // players go on playing meanwhile (on the board's edges, where nothing is captured), since a
+  // player who stays idle that long loses by forfeit.
   const live = gameSocketOf(server.io)!.live;
-  for (let s = 1; s < 10 * 60; s++) await live.tick();
+  const uuids = new Map([
+    [game.player1_id, a.uuid],
+    [game.player2_id, b.uuid],
+  ]);
+  for (let s = 1; s < 10 * 60; s++) {
+    await live.tick();
+    if (s % 20 !== 0) continue;
+    const now = (await gameById(server.db, game.id))!;
+    const sequence = (await movesOf(server.db, game.id)).length + 1;
+    const n = now.current_player_id === game.player1_id ? 1 : 2;
+    const outcome = await live.submitMove(uuids.get(now.current_player_id!)!, {
+      idGame: game.id,
+      move: { playerNumber: n, sequence, point: { x: sequence % 15, y: n === 1 ? 0 : 14 } },
+    });
+    expect(outcome.accepted).toBe(true);
+  }
   expect((await gameById(server.db, game.id))!).toMatchObject({ completed: 0 });
   // The last second of the ten minutes.
   await live.tick();

@@ -126,6 +126,24 @@ async function gameWithSeats(
   return { game, uuids: [seat1_uuid ?? null, seat2_uuid ?? null] };
 }
 
+/** Seconds a player may stay to move without playing, beyond the turn's own time, before he loses. */
+export const idleGraceSeconds = 75;
+/** The same limit in a game whose turns have no time limit. */
+export const idleLimitWithoutTurnTime = 3 * 60;
+
+/**
+ * How long a player may go without playing, counting only the seconds he is to move (the turns
+ * the clock passes on count on): the turn's time and the grace after it, as the opponent's
+ * notice counts it down, or a few minutes when turns have no time limit.
+ */
+export function idleLimitOf(reflexionTime: number): number {
+  return reflexionTime > 0 ? reflexionTime + idleGraceSeconds : idleLimitWithoutTurnTime;
+}
+
+/** A game of a medal tournament, whose idle players the tournament's own rules deal with. */
+const medalTournamentGame = (g: GameRow) =>
+  g.tournament_type !== null && g.tournament_type !== "faceToFace";
+
 /** How many engines are kept in memory; an engine not kept is rebuilt from the store. */
 const maxKeptEngines = 5000;
 
@@ -144,6 +162,11 @@ export class LiveGames {
   private readonly serial = new KeyedSerial();
   /** Engines of the games played since start, kept in step with their stored moves. */
   private readonly engines = new Map<string, CachedEngine>();
+  /**
+   * Per running game, the seconds each player has been to move since his last move. Kept in
+   * memory: after a restart the count starts again, which only gives an idle player more time.
+   */
+  private readonly idle = new Map<string, [number, number]>();
   private timer: NodeJS.Timeout | undefined;
   private ticking = false;
   private stopped = false;
@@ -250,6 +273,8 @@ export class LiveGames {
     });
 
     const { game, move, rules, overtime, uuids, nextUuid } = applied;
+    const idle = this.idle.get(id);
+    if (idle) idle[move.playerNumber - 1] = 0;
     const played = {
       idGame: id,
       move: move.toDto(),
@@ -331,6 +356,9 @@ export class LiveGames {
         .where("paused_by_player1", "=", 0)
         .where("paused_by_player2", "=", 0)
         .execute();
+      // Idle counts of games that ended or paused meanwhile are dropped (a pause starts them again).
+      const running = new Set(rows.map((r) => r.id));
+      for (const id of this.idle.keys()) if (!running.has(id)) this.idle.delete(id);
       const ids = new Set<string>();
       for (const r of rows) for (const pid of [r.player1_id, r.player2_id]) if (pid) ids.add(pid);
       const uuids = new Map<string, string>();
@@ -395,12 +423,25 @@ export class LiveGames {
         this.ctx.events.toPlayer(uuid, "switchPlayer", { idGame: id, uuidNextPlayer: nextUuid });
     }
     // Without extra moves the game ends the moment its play time is over.
-    if (playTimeOver(rules, tts) && rules.numberExtraMoves === 0)
+    if (playTimeOver(rules, tts) && rules.numberExtraMoves === 0) {
       await this.end({ ...game, ...changes });
+      return;
+    }
+    // A player who does not play for too long loses by forfeit, whatever the score.
+    if (medalTournamentGame(game)) return;
+    const idle = this.idle.get(id) ?? [0, 0];
+    this.idle.set(id, idle);
+    idle[toMove - 1]++;
+    if (idle[toMove - 1] >= idleLimitOf(rules.reflexionTime)) {
+      this.engines.delete(id);
+      this.idle.delete(id);
+      await endGame(this.ctx, id, toMove === 1 ? game.player2_id : game.player1_id);
+    }
   }
 
   private async end(game: GameRow): Promise<void> {
     this.engines.delete(game.id);
+    this.idle.delete(game.id);
     await endGame(this.ctx, game.id, winnerByScore(game));
   }
 
