@@ -7,6 +7,7 @@ import { social } from "../store/social_schema";
 import { followersOf, requestDb } from "../store/game_requests";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { countGameResult } from "./points";
+import { gameCompleted } from "../notices";
 
 export const livePath = (gameId: string) => `tessaro-v3/live-games/${gameId}`;
 export const playingPath = (playerId: string) => `tessaro-v3/players-playing/${playerId}`;
@@ -131,6 +132,10 @@ export async function endGame(
   for (const watcher of await followersOf(requestDb(ctx.db), game.id))
     if (watcher.id !== game.player1_id && watcher.id !== game.player2_id)
       ctx.events.toPlayer(watcher.uuid, "gameTerminated", final);
+  // The result is kept whatever happens to the notifications of it.
+  await gameCompleted(ctx, game).catch((error: unknown) =>
+    console.error("The result notifications could not be written:", (error as Error).message),
+  );
   for (const change of levels) ctx.events.toPlayer(change.playerUuid, "newLevel", change.level);
   await writeRealtimeBoards(ctx);
   return game;
