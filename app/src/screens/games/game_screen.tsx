@@ -1,4 +1,4 @@
-import { isValidElement, useEffect, useReducer, useRef, type ReactNode } from "react";
+import { useEffect, useReducer, useRef, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { reaction, runInAction } from "mobx";
 import AppBar from "@mui/material/AppBar";
@@ -546,14 +546,15 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
   );
 });
 
+/** The navigation entry of the last game screen opened. */
+let screenEntryId: number | undefined;
+
 /**
  * True while a game screen is on the navigation stack. The stack is the truth: a screen that
  * has just been closed is off it at once, although its view is only taken down afterwards.
  */
 export function gameScreenOnStack(): boolean {
-  return navigationStore
-    .getEntries()
-    .some((entry) => isValidElement(entry.element) && entry.element.type === GameScreen);
+  return navigationStore.getEntries().some((entry) => entry.id === screenEntryId);
 }
 
 /**
@@ -563,6 +564,7 @@ export function gameScreenOnStack(): boolean {
 export function openGameScreen(): void {
   if (gameScreenOnStack()) return;
   void navigationStore.push("page", <GameScreen />, false);
+  screenEntryId = navigationStore.getEntries().at(-1)?.id;
 }
 
 /** Makes the game controller open this screen for its games. */
