@@ -67,7 +67,10 @@ describe("a player who does not play", () => {
 
   test.each<[string, Parameters<typeof updateGame>[2]]>([
     ["a paused game", { paused_by_player1: 1 }],
-    ["a game of a medal tournament, which has its own rules", { tournament_type: "gold" }],
+    [
+      "a tournament game, which has its own rule",
+      { tournament: "no-such-tournament", tournament_type: "gold" },
+    ],
   ])("%s is not ended this way", async (_name, changes) => {
     const { bob, game } = await table({ reflexionTime: 30, gameDuration: 60 }, changes);
     for (let s = 0; s < 2 * (30 + idleGraceSeconds); s++) await second(game, bob);

@@ -11,6 +11,7 @@ import { playerById, playersByIds } from "../store/players";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { countDownPauses } from "./pauses";
+import { tournamentMove, tournamentSecond } from "../tournaments/engine";
 
 const spot = z.object({
   x: z.number().int().min(0).max(10000),
@@ -139,10 +140,6 @@ export const idleLimitWithoutTurnTime = 3 * 60;
 export function idleLimitOf(reflexionTime: number): number {
   return reflexionTime > 0 ? reflexionTime + idleGraceSeconds : idleLimitWithoutTurnTime;
 }
-
-/** A game of a medal tournament, whose idle players the tournament's own rules deal with. */
-const medalTournamentGame = (g: GameRow) =>
-  g.tournament_type !== null && g.tournament_type !== "faceToFace";
 
 /** How many engines are kept in memory; an engine not kept is rebuilt from the store. */
 const maxKeptEngines = 5000;
@@ -303,6 +300,7 @@ export class LiveGames {
       rules.winningScore > 0 &&
       Math.max(game.score_player1, game.score_player2) >= rules.winningScore;
     const extraMovesUsedUp = overtime && game.number_extra_moves_played >= rules.numberExtraMoves;
+    if (game.tournament) await tournamentMove(this.ctx, id, move.playerNumber === 1 ? 1 : 2);
     if (winningScoreReached || extraMovesUsedUp) await this.end(game);
     return { accepted: true, idGame: id, sequence: move.sequence };
   }
@@ -422,13 +420,23 @@ export class LiveGames {
       for (const uuid of seats)
         this.ctx.events.toPlayer(uuid, "switchPlayer", { idGame: id, uuidNextPlayer: nextUuid });
     }
+    // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns in a row).
+    if (game.tournament) {
+      const winner = await tournamentSecond(this.ctx, game, toMove, timedOut);
+      if (winner) {
+        this.engines.delete(id);
+        await endGame(this.ctx, id, winner);
+        return;
+      }
+    }
     // Without extra moves the game ends the moment its play time is over.
     if (playTimeOver(rules, tts) && rules.numberExtraMoves === 0) {
       await this.end({ ...game, ...changes });
       return;
     }
-    // A player who does not play for too long loses by forfeit, whatever the score.
-    if (medalTournamentGame(game)) return;
+    // A player who does not play for too long loses by forfeit, whatever the score (in a
+    // tournament its own rule above decides).
+    if (game.tournament) return;
     const idle = this.idle.get(id) ?? [0, 0];
     this.idle.set(id, idle);
     idle[toMove - 1]++;
