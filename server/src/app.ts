@@ -59,7 +59,7 @@ const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb"];
 
 /** Builds the back end (REST, Socket.IO and the built app on one HTTP server) and starts it. */
 export async function startServer(given: Settings): Promise<TessaroServer> {
-  const db = await openDatabase(given.dbFile);
+  const db = await openDatabase(given.secrets.databaseUrl ?? given.dbFile);
   const tree = await RealtimeTree.open(db);
   const tokens = new IdTokens(given.secrets.tokenKey);
   const events = new PlayerEvents();

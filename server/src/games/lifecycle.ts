@@ -1,6 +1,6 @@
 import type { AppContext } from "../routes/common";
 import { gameDto } from "../records";
-import { type GameRow, gameById, runningGamesOf, updateGame } from "../store/games";
+import { type GameRow, gameById, lockedGameById, runningGamesOf, updateGame } from "../store/games";
 import { playerById } from "../store/players";
 import { insertPost } from "../store/social_feed";
 import { social } from "../store/social_schema";
@@ -106,7 +106,7 @@ export async function endGame(
   winnerId: string | null,
 ): Promise<GameRow> {
   const ended = await ctx.db.transaction().execute(async (trx) => {
-    const game = await gameById(trx, gameId);
+    const game = await lockedGameById(trx, gameId);
     if (!game || game.completed) return null;
     await updateGame(trx, gameId, {
       completed: 1,

@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Updateable } from "kysely";
 import type { Db } from "./db";
 import type { GameMoveTable, GameTable } from "./schema";
 import { newId } from "./players";
+import { isPostgres } from "./postgres";
 
 export type GameRow = Selectable<GameTable>;
 export type GameUpdate = Updateable<GameTable>;
@@ -12,6 +13,16 @@ export const pauseAllowanceSeconds = 300;
 
 export async function gameById(db: Db, id: string): Promise<GameRow | undefined> {
   return db.selectFrom("games").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/**
+ * The game, its row locked until the end of the transaction `trx`, so that concurrent
+ * read-and-write work on one game (its moves, its end) runs one at a time across processes.
+ * SQLite's one writer needs no lock.
+ */
+export async function lockedGameById(trx: Db, id: string): Promise<GameRow | undefined> {
+  const query = trx.selectFrom("games").selectAll().where("id", "=", id);
+  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 export async function movesOf(db: Db, gameId: string): Promise<MoveRow[]> {

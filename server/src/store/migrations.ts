@@ -230,11 +230,14 @@ const migrations: Record<string, Migration> = {
     // stored leaves below a path with a case-insensitive LIKE: an index in that collation lets
     // SQLite find those leaves by range instead of reading the whole table.
     async up(db: Kysely<unknown>) {
-      const { sql } = await import("kysely");
+      const { sql, SqliteAdapter } = await import("kysely");
+      // PostgreSQL has no such collation; its range deletes compare in the "C" collation.
+      const collation =
+        db.getExecutor().adapter instanceof SqliteAdapter ? sql`nocase` : sql.id("C");
       await db.schema
         .createIndex("rtdb_nodes_path_nocase")
         .on("rtdb_nodes")
-        .expression(sql`path collate nocase`)
+        .expression(sql`path collate ${collation}`)
         .execute();
     },
   },

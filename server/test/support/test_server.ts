@@ -6,6 +6,7 @@ import { startOnlineGame } from "../../src/games/lifecycle";
 import { loadSettings } from "../../src/settings";
 import { type GameRow, insertGame } from "../../src/store/games";
 import { type PlayerRow, insertPlayer } from "../../src/store/players";
+import { freshTestDatabase } from "./test_database";
 
 export interface TestServer {
   server: TessaroServer;
@@ -48,8 +49,14 @@ export const defaultGameConfig = {
 /** Starts the real back end on a free loopback port with a fresh temporary data folder. */
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-test-"));
+  const database = await freshTestDatabase();
   const boot = () =>
-    startServer(loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: null }));
+    startServer(
+      loadSettings(
+        {},
+        { dataDir, port: 0, host: "127.0.0.1", appDir: null, databaseUrl: database?.url },
+      ),
+    );
   let server = await boot();
   const handle: TestServer = {
     server,
@@ -84,6 +91,7 @@ export async function startTestServer(): Promise<TestServer> {
     async stop() {
       await handle.server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
   return handle;
