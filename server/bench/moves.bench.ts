@@ -111,6 +111,7 @@ async function gameRun(): Promise<{ samples: number[]; refused: number }> {
     tokens: server.tokens,
     events: server.events,
     settings: server.settings,
+    jobs: server.jobs,
   };
   const config = {
     friendlyGame: true,

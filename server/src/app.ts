@@ -34,6 +34,7 @@ import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
 import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
+import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
 
 export interface TessaroServer {
   http: FastifyInstance;
@@ -42,6 +43,7 @@ export interface TessaroServer {
   tree: RealtimeTree;
   tokens: IdTokens;
   events: PlayerEvents;
+  jobs: SingleOwnerJobs;
   /** The settings in force (the public origin carries the real port once listening). */
   settings: Settings;
   /** The address the server listens on, once started. */
@@ -73,7 +75,9 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   });
   const io = new SocketServer(http.server, { serveClient: false, allowEIO3: true });
   const settings: Settings = { ...given };
-  const ctx: AppContext = { db, tree, tokens, events, settings };
+  const databaseUrl = given.secrets.databaseUrl;
+  const jobs = databaseUrl ? advisoryJobs(databaseUrl) : localJobs();
+  const ctx: AppContext = { db, tree, tokens, events, settings, jobs };
 
   // Bodies: an empty body is no body (the app sends bodiless POSTs and PUTs as JSON).
   http.removeContentTypeParser("application/json");
@@ -164,10 +168,12 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     tree,
     tokens,
     events,
+    jobs,
     settings,
     url: `http://${settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host}:${port}`,
     async close() {
       await gameSocket.stop();
+      await jobs.stop();
       // Closing Socket.IO closes the HTTP server, which waits for every connection: end the
       // idle keep-alive ones at once, and after a second of grace the ones still open.
       const closed = new Promise<void>((resolve) => io.close(() => resolve()));

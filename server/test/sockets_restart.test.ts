@@ -50,7 +50,7 @@ test("a restart in the middle of a game keeps every move; the players reconnect 
   });
   const s = server;
   await startOnlineGame(
-    { db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+    { db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings, jobs: s.jobs },
     game.id,
   );
 

@@ -38,7 +38,9 @@ export async function toBothPlayers(
 }
 
 /** The winner by the server's own scores: the higher score, none on a tie. */
-export function winnerByScore(game: GameRow): string | null {
+export function winnerByScore(
+  game: Pick<GameRow, "score_player1" | "score_player2" | "player1_id" | "player2_id">,
+): string | null {
   if (game.score_player1 > game.score_player2) return game.player1_id;
   if (game.score_player2 > game.score_player1) return game.player2_id;
   return null;

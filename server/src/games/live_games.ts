@@ -6,8 +6,10 @@ import { Point } from "../../../app/src/models/point";
 import { type EngineGame, GameService } from "../../../app/src/services/game_service";
 import type { AppContext } from "../routes/common";
 import type { Db } from "../store/db";
-import { type GameRow, gameById, insertMove, movesOf, updateGame } from "../store/games";
-import { playerById, playersByIds } from "../store/players";
+import { CompiledQuery } from "kysely";
+import { type GameRow, insertMove, movesOf, updateGame } from "../store/games";
+import { playerById } from "../store/players";
+import { isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { countDownPauses } from "./pauses";
@@ -45,7 +47,7 @@ interface GameRules {
   winningScore: number;
 }
 
-function rulesOf(game: GameRow): GameRules {
+function rulesOf(game: { game_config: string | null }): GameRules {
   let config: Record<string, unknown> = {};
   try {
     const parsed: unknown = game.game_config ? JSON.parse(game.game_config) : {};
@@ -72,9 +74,18 @@ function playTimeOver(rules: GameRules, totalTimeSpent: number): boolean {
   return rules.gameDuration > 0 && totalTimeSpent >= rules.gameDuration * 60;
 }
 
-const isRunning = (g: GameRow) =>
+type GameState = Pick<
+  GameRow,
+  | "completed"
+  | "start_date_time"
+  | "game_level"
+  | "player2_id"
+  | "paused_by_player1"
+  | "paused_by_player2"
+>;
+const isRunning = (g: GameState) =>
   g.completed === 0 && g.start_date_time !== null && g.game_level === 0 && g.player2_id !== null;
-const isPaused = (g: GameRow) => g.paused_by_player1 !== 0 || g.paused_by_player2 !== 0;
+const isPaused = (g: GameState) => g.paused_by_player1 !== 0 || g.paused_by_player2 !== 0;
 
 /** A live-game move node: {"n", "s", "p", "l"} with plots as {"n", "p", "c"}. */
 export function moveToRtDb(move: Move): Record<string, unknown> {
@@ -108,22 +119,169 @@ function moveFromRow(row: {
   );
 }
 
-/** The game with the sign-in uuids of players 1 and 2 (null for a seat without a player). */
-async function gameWithSeats(
-  db: Db,
-  id: string,
-): Promise<{ game: GameRow; uuids: [string | null, string | null] } | undefined> {
-  const row = await db
+/** What the check of a move needs of its game, read in one statement. */
+interface MoveGame {
+  id: string;
+  player1_id: string;
+  player2_id: string | null;
+  current_player_id: string | null;
+  game_config: string | null;
+  completed: number;
+  start_date_time: string | null;
+  game_level: number;
+  paused_by_player1: number;
+  paused_by_player2: number;
+  total_time_spent: number;
+  number_extra_moves_played: number;
+  score_player1: number;
+  score_player2: number;
+  seat1_uuid: string | null;
+  seat2_uuid: string | null;
+  /** The sequence of the last stored move, null before the first. */
+  last_sequence: number | null;
+}
+
+/**
+ * The read of a move's game, compiled once per database: it runs for every move, and building
+ * it through the query builder each time costs more than running it. On PostgreSQL it locks
+ * the game's row until the move's transaction ends, so that the moves of one game are checked
+ * and stored one at a time whichever process receives them.
+ */
+const moveGameQueries = new WeakMap<object, string>();
+
+async function moveGame(trx: Db, id: string): Promise<MoveGame | undefined> {
+  const adapter = trx.getExecutor().adapter;
+  let text = moveGameQueries.get(adapter);
+  if (text === undefined) {
+    const query = trx
+      .selectFrom("games")
+      .leftJoin("players as p1", "p1.id", "games.player1_id")
+      .leftJoin("players as p2", "p2.id", "games.player2_id")
+      .select((eb) => [
+        "games.id",
+        "games.player1_id",
+        "games.player2_id",
+        "games.current_player_id",
+        "games.game_config",
+        "games.completed",
+        "games.start_date_time",
+        "games.game_level",
+        "games.paused_by_player1",
+        "games.paused_by_player2",
+        "games.total_time_spent",
+        "games.number_extra_moves_played",
+        "games.score_player1",
+        "games.score_player2",
+        "p1.uuid as seat1_uuid",
+        "p2.uuid as seat2_uuid",
+        eb
+          .selectFrom("game_moves")
+          .select((m) => m.fn.max("game_moves.sequence").as("s"))
+          .whereRef("game_moves.game_id", "=", "games.id")
+          .as("last_sequence"),
+      ])
+      .where("games.id", "=", id);
+    text = (isPostgres(trx) ? query.forUpdate("games") : query).compile().sql;
+    moveGameQueries.set(adapter, text);
+  }
+  const { rows } = await trx.executeQuery<MoveGame>(CompiledQuery.raw(text, [id]));
+  return rows[0];
+}
+
+/** How many slices the games' clocks are spread over within each second. */
+const clockSlices = 4;
+
+/** The slice of the second a game's clock ticks in: the same for the game's whole life. */
+function sliceOf(id: string, of: number): number {
+  let h = 0;
+  for (let i = 0; i < id.length; i++) h = (h * 31 + id.charCodeAt(i)) >>> 0;
+  return h % of;
+}
+
+function runningUnpausedGames(db: Db) {
+  return db
+    .selectFrom("games")
+    .select("id")
+    .where("completed", "=", 0)
+    .where("start_date_time", "is not", null)
+    .where("game_level", "=", 0)
+    .where("paused_by_player1", "=", 0)
+    .where("paused_by_player2", "=", 0)
+    .where("current_player_id", "is not", null)
+    .execute();
+}
+
+/** What a clock second needs of a game, with the sign-in uuids of its seats. */
+type ClockedGame = Awaited<ReturnType<typeof clockedGames>>[number];
+
+/** The games among `ids` still running and unpaused, read (and locked) for their second. */
+function clockedGames(trx: Db, ids: string[]) {
+  const query = trx
     .selectFrom("games")
     .leftJoin("players as p1", "p1.id", "games.player1_id")
     .leftJoin("players as p2", "p2.id", "games.player2_id")
-    .selectAll("games")
-    .select(["p1.uuid as seat1_uuid", "p2.uuid as seat2_uuid"])
-    .where("games.id", "=", id)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { seat1_uuid, seat2_uuid, ...game } = row;
-  return { game, uuids: [seat1_uuid ?? null, seat2_uuid ?? null] };
+    .select([
+      "games.id",
+      "games.player1_id",
+      "games.player2_id",
+      "games.current_player_id",
+      "games.game_config",
+      "games.total_time_spent",
+      "games.reflection_time_spent",
+      "games.total_play_time_player1",
+      "games.total_play_time_player2",
+      "games.score_player1",
+      "games.score_player2",
+      "p1.uuid as seat1_uuid",
+      "p2.uuid as seat2_uuid",
+    ])
+    .where("games.id", "in", ids)
+    .where("games.completed", "=", 0)
+    .where("games.paused_by_player1", "=", 0)
+    .where("games.paused_by_player2", "=", 0)
+    .orderBy("games.id");
+  return (isPostgres(trx) ? query.forUpdate("games") : query).execute();
+}
+
+interface ClockSecond {
+  game: ClockedGame;
+  changes: {
+    total_time_spent: number;
+    reflection_time_spent: number;
+    total_play_time_player1: number;
+    total_play_time_player2: number;
+    current_player_id?: string;
+  };
+  /** The player whose clock ran. */
+  toMove: 1 | 2;
+  /** The player the turn passed to, when the reflection time ran out. */
+  next: 1 | 2 | null;
+}
+
+/** One second of a game's clocks; a turn whose reflection time is used up passes on. */
+function clockSecond(game: ClockedGame): ClockSecond | null {
+  if (!game.current_player_id || !game.player2_id) return null;
+  const rules = rulesOf(game);
+  const tts = game.total_time_spent + 1;
+  let rts = rules.reflexionTime > 0 ? game.reflection_time_spent + 1 : 0;
+  const toMove = game.current_player_id === game.player1_id ? 1 : 2;
+  const pt1 = game.total_play_time_player1 + (toMove === 1 ? 1 : 0);
+  const pt2 = game.total_play_time_player2 + (toMove === 2 ? 1 : 0);
+  const timedOut = rules.reflexionTime > 0 && rts >= rules.reflexionTime;
+  const next = timedOut ? (toMove === 1 ? 2 : 1) : null;
+  if (timedOut) rts = 0;
+  return {
+    game,
+    toMove,
+    next,
+    changes: {
+      total_time_spent: tts,
+      reflection_time_spent: rts,
+      total_play_time_player1: pt1,
+      total_play_time_player2: pt2,
+      ...(next ? { current_player_id: next === 1 ? game.player1_id : game.player2_id } : {}),
+    },
+  };
 }
 
 /** How many engines are kept in memory; an engine not kept is rebuilt from the store. */
@@ -151,12 +309,32 @@ export class LiveGames {
 
   constructor(private readonly ctx: AppContext) {}
 
-  /** Brings the live nodes of running games back in line with the store, then starts the clock. */
-  async start(tickMs = 1000): Promise<void> {
-    await this.restoreLiveNodes();
-    if (this.stopped || this.manualClock) return;
-    this.timer = setInterval(() => void this.tick(), tickMs);
-    this.timer.unref();
+  /**
+   * Runs the clocks in the one process that owns them: the owner first brings the live nodes of
+   * running games back in line with the store (writes a stopped or dead owner lost), then starts
+   * ticking. Resolves once that first step is done here, or at once when another process owns
+   * the clocks.
+   */
+  start(tickMs = 1000): Promise<void> {
+    let restored: Promise<void> = Promise.resolve();
+    this.ctx.jobs.run("game-clocks", async () => {
+      restored = this.restoreLiveNodes();
+      await restored;
+      if (this.stopped || this.manualClock) return;
+      // Each game ticks once a second, the games spread over the second in a few slices.
+      let slice = 0;
+      const timer = setInterval(() => {
+        void this.tick({ index: slice, of: clockSlices });
+        slice = (slice + 1) % clockSlices;
+      }, tickMs / clockSlices);
+      timer.unref();
+      this.timer = timer;
+      return () => {
+        clearInterval(timer);
+        if (this.timer === timer) this.timer = undefined;
+      };
+    });
+    return restored;
   }
 
   /** Stops the periodic clock only; `tick` still advances the clocks when called. */
@@ -198,9 +376,9 @@ export class LiveGames {
     const id = message.idGame;
 
     const applied = await this.inTransaction(id, async (trx) => {
-      const found = await gameWithSeats(trx, id);
-      if (!found) throw new Refused("No such game");
-      const { game, uuids } = found;
+      const game = await moveGame(trx, id);
+      if (!game) throw new Refused("No such game");
+      const uuids: [string | null, string | null] = [game.seat1_uuid, game.seat2_uuid];
       const n = senderUuid === uuids[0] ? 1 : senderUuid === uuids[1] ? 2 : 0;
       if (n === 0) throw new Refused("You do not play this game");
       if (!isRunning(game)) throw new Refused("The game is not running");
@@ -215,7 +393,7 @@ export class LiveGames {
       const { x, y } = message.move.point;
       if (x >= rules.boardSize || y >= rules.boardSize) throw new Refused("Off the board");
 
-      const cached = await this.engineOf(trx, game, rules);
+      const cached = await this.engineOf(trx, game.id, game.last_sequence ?? 0, rules);
       const moves = cached.game.gameBoardModel!.moves!;
       const expected = moves.length + 1;
       if (message.move.sequence !== expected)
@@ -240,7 +418,7 @@ export class LiveGames {
           number_extra_moves_played: game.number_extra_moves_played + (overtime ? 1 : 0),
         };
         await updateGame(trx, id, changes);
-        const after: GameRow = { ...game, ...changes };
+        const after = { ...game, ...changes };
         return { game: after, move, rules, overtime, uuids, nextUuid: uuids[n === 1 ? 1 : 0] };
       } catch (error) {
         // The engine has placed the point already: start it afresh from the store next time.
@@ -295,13 +473,24 @@ export class LiveGames {
     }
   }
 
-  /** The engine of the game, rebuilt from the store unless the one kept holds every stored move. */
-  private async engineOf(db: Db, game: GameRow, rules: GameRules): Promise<CachedEngine> {
-    // Every move of a game passes through here one at a time, and a failed one drops the kept
-    // engine: a kept engine therefore holds exactly the stored moves.
-    const kept = this.engines.get(game.id);
-    if (kept) return kept;
-    const moves = (await movesOf(db, game.id)).map(moveFromRow);
+  /**
+   * The engine of the game, rebuilt from the store unless the one kept holds every stored move:
+   * another process may have stored moves of the game since.
+   */
+  private async engineOf(
+    db: Db,
+    id: string,
+    storedMoves: number,
+    rules: GameRules,
+  ): Promise<CachedEngine> {
+    const kept = this.engines.get(id);
+    if (kept && kept.game.gameBoardModel!.moves!.length === storedMoves) {
+      // Most recently used last, so that the first entry is the one to drop.
+      this.engines.delete(id);
+      this.engines.set(id, kept);
+      return kept;
+    }
+    const moves = (await movesOf(db, id)).map(moveFromRow);
     const engineGame: EngineGame = {
       gameConfig: { boardSize: rules.boardSize, scoreWith: rules.scoreWith },
       gameBoardModel: new GameBoardModel(moves),
@@ -311,75 +500,66 @@ export class LiveGames {
     const engine = new GameService({ game: engineGame });
     engine.calculateScores();
     const fresh = { engine, game: engineGame };
-    // Games ended elsewhere leave their engines behind: keep only the most recent ones.
+    this.engines.delete(id);
     if (this.engines.size >= maxKeptEngines) this.engines.delete(this.engines.keys().next().value!);
-    this.engines.set(game.id, fresh);
+    this.engines.set(id, fresh);
     return fresh;
   }
 
-  /** One second of every running, unpaused game. */
-  async tick(): Promise<void> {
+  /**
+   * One second of every running, unpaused game (of one slice of them, for the periodic clock).
+   * The clocks of all these games advance in one transaction, their rows locked on PostgreSQL
+   * so that a move stored meanwhile by any process is neither lost nor overwritten; the live
+   * nodes and the players hear of it once it is stored.
+   */
+  async tick(slice?: { index: number; of: number }): Promise<void> {
     if (this.ticking || this.stopped) return;
     this.ticking = true;
     try {
-      const rows = await this.ctx.db
-        .selectFrom("games")
-        .select(["id", "player1_id", "player2_id"])
-        .where("completed", "=", 0)
-        .where("start_date_time", "is not", null)
-        .where("game_level", "=", 0)
-        .where("paused_by_player1", "=", 0)
-        .where("paused_by_player2", "=", 0)
-        .execute();
-      const ids = new Set<string>();
-      for (const r of rows) for (const pid of [r.player1_id, r.player2_id]) if (pid) ids.add(pid);
-      const uuids = new Map<string, string>();
-      for (let i = 0, all = [...ids]; i < all.length; i += 500)
-        for (const p of await playersByIds(this.ctx.db, all.slice(i, i + 500)))
-          uuids.set(p.id, p.uuid);
+      const seconds = await this.ctx.db.transaction().execute(async (trx) => {
+        let ids = (await runningUnpausedGames(trx)).map((r) => r.id);
+        if (slice) ids = ids.filter((id) => sliceOf(id, slice.of) === slice.index);
+        const out: ClockSecond[] = [];
+        for (let i = 0; i < ids.length; i += 500)
+          for (const game of await clockedGames(trx, ids.slice(i, i + 500))) {
+            const second = clockSecond(game);
+            if (!second) continue;
+            await updateGame(trx, game.id, second.changes);
+            out.push(second);
+          }
+        return out;
+      });
+      const ending: ClockSecond[] = [];
+      for (const second of seconds) if (this.announce(second)) ending.push(second);
       await Promise.all(
-        rows.map((r) =>
-          this.serial.run(r.id, () =>
-            this.tickGame(r.id, uuids).catch((error: unknown) =>
-              console.error("A game clock could not advance:", (error as Error).message),
+        ending.map((second) =>
+          this.serial.run(second.game.id, () =>
+            this.end({ ...second.game, ...second.changes }).catch((error: unknown) =>
+              console.error("A game could not end:", (error as Error).message),
             ),
           ),
         ),
       );
-      await countDownPauses(this.ctx, (id, work) => this.serial.run(id, work));
+      if (!slice || slice.index === 0)
+        await countDownPauses(this.ctx, (id, work) => this.serial.run(id, work));
+    } catch (error) {
+      console.error("The game clocks could not advance:", (error as Error).message);
     } finally {
       this.ticking = false;
     }
   }
 
-  private async tickGame(id: string, uuids: Map<string, string>): Promise<void> {
-    if (this.stopped) return;
-    const { db } = this.ctx;
-    const game = await gameById(db, id);
-    if (!game || !isRunning(game) || isPaused(game) || !game.current_player_id) return;
-    const rules = rulesOf(game);
-    const tts = game.total_time_spent + 1;
-    let rts = rules.reflexionTime > 0 ? game.reflection_time_spent + 1 : 0;
-    const toMove = game.current_player_id === game.player1_id ? 1 : 2;
-    const pt1 = game.total_play_time_player1 + (toMove === 1 ? 1 : 0);
-    const pt2 = game.total_play_time_player2 + (toMove === 2 ? 1 : 0);
-    // A turn whose reflection time is used up passes to the other player, without a move.
-    const timedOut = rules.reflexionTime > 0 && rts >= rules.reflexionTime;
-    const next = timedOut ? (toMove === 1 ? game.player2_id! : game.player1_id) : null;
-    if (timedOut) rts = 0;
-    const changes = {
-      total_time_spent: tts,
-      reflection_time_spent: rts,
-      total_play_time_player1: pt1,
-      total_play_time_player2: pt2,
-      ...(next ? { current_player_id: next } : {}),
-    };
-    await updateGame(db, id, changes);
+  /** Shows one stored second of a game; tells whether its play time is over. */
+  private announce({ game, changes, toMove, next }: ClockSecond): boolean {
+    const id = game.id;
     const live = livePath(id);
+    const { total_time_spent: tts, reflection_time_spent: rts } = changes;
+    const pt1 = changes.total_play_time_player1;
+    const pt2 = changes.total_play_time_player2;
     this.write(`${live}/tts`, tts);
     this.write(`${live}/rts`, rts);
     this.write(`${live}/pt${toMove}`, toMove === 1 ? pt1 : pt2);
-    const seats = [game.player1_id, game.player2_id].map((pid) => (pid ? uuids.get(pid) : null));
+    const seats = [game.seat1_uuid, game.seat2_uuid];
     for (const uuid of seats)
       this.ctx.events.toPlayer(uuid, "gameDurationUpdate", {
         idGame: id,
@@ -389,17 +569,17 @@ export class LiveGames {
         totalPlayTimePlayer2: pt2,
       });
     if (next) {
-      const nextUuid = uuids.get(next) ?? null;
+      const nextUuid = next === 1 ? game.seat1_uuid : game.seat2_uuid;
       this.write(`${live}/u`, nextUuid);
       for (const uuid of seats)
         this.ctx.events.toPlayer(uuid, "switchPlayer", { idGame: id, uuidNextPlayer: nextUuid });
     }
     // Without extra moves the game ends the moment its play time is over.
-    if (playTimeOver(rules, tts) && rules.numberExtraMoves === 0)
-      await this.end({ ...game, ...changes });
+    const rules = rulesOf(game);
+    return playTimeOver(rules, tts) && rules.numberExtraMoves === 0;
   }
 
-  private async end(game: GameRow): Promise<void> {
+  private async end(game: Parameters<typeof winnerByScore>[0] & { id: string }): Promise<void> {
     this.engines.delete(game.id);
     await endGame(this.ctx, game.id, winnerByScore(game));
   }

@@ -77,7 +77,7 @@ export async function startTestServer(): Promise<TestServer> {
       });
       const s = handle.server;
       return startOnlineGame(
-        { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+        { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings, jobs: s.jobs },
         game.id,
       );
     },
