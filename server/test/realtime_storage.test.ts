@@ -93,8 +93,10 @@ describe("a write that cannot be stored", () => {
   /** Makes the store refuse any leaf below a path segment named "refused". */
   async function refuseSome(db: Db): Promise<void> {
     if (isPostgres(db)) {
-      await sql`alter table rtdb_nodes add constraint refuse_some
-        check (path not like '%/refused/%')`.execute(db);
+      await sql`create function refuse_some() returns trigger language plpgsql as $$
+        begin raise exception 'refused by the test'; end $$`.execute(db);
+      await sql`create trigger refuse_some before insert or update on rtdb_nodes for each row
+        when (new.path like '%/refused/%') execute function refuse_some()`.execute(db);
       return;
     }
     await sql`create trigger refuse_some before insert on rtdb_nodes
