@@ -8,6 +8,7 @@ import { PlayerEvents } from "./events";
 import { attachRealtimeNamespace } from "./realtime/socket";
 import { attachGameSocket } from "./sockets/game_socket";
 import { attachChat } from "./sockets/chat";
+import { linkProcesses } from "./sockets/cluster";
 import { attachPresence } from "./presence/online_players";
 import { RealtimeTree } from "./realtime/tree";
 import { authRoutes } from "./routes/auth";
@@ -61,8 +62,8 @@ const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb"];
 
 /** Builds the back end (REST, Socket.IO and the built app on one HTTP server) and starts it. */
 export async function startServer(given: Settings): Promise<TessaroServer> {
-  const db = await openDatabase(given.secrets.databaseUrl ?? given.dbFile);
-  const tree = await RealtimeTree.open(db);
+  const databaseUrl = given.secrets.databaseUrl;
+  const db = await openDatabase(databaseUrl ?? given.dbFile);
   const tokens = new IdTokens(given.secrets.tokenKey);
   const events = new PlayerEvents();
 
@@ -74,8 +75,11 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     http: { maxHeaderSize: 128 * 1024 },
   });
   const io = new SocketServer(http.server, { serveClient: false, allowEIO3: true });
+  // Several processes over PostgreSQL: events and tree writes travel between them.
+  const links = databaseUrl ? linkProcesses(io, databaseUrl) : undefined;
+  const tree = await RealtimeTree.open(db, links?.peers);
+  links?.receive(tree);
   const settings: Settings = { ...given };
-  const databaseUrl = given.secrets.databaseUrl;
   const jobs = databaseUrl ? advisoryJobs(databaseUrl) : localJobs();
   const ctx: AppContext = { db, tree, tokens, events, settings, jobs };
 
@@ -182,6 +186,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       await closed;
       clearTimeout(grace);
       await http.close().catch(() => undefined);
+      await links?.close().catch(() => undefined);
       await tree.flush();
       await db.destroy();
     },

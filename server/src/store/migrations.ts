@@ -302,6 +302,21 @@ const migrations: Record<string, Migration> = {
       await createPlayerSocialTables(db);
     },
   },
+  "0012_process_links": {
+    // Several back-end processes over PostgreSQL pass their Socket.IO messages as notifications;
+    // the messages too large for one are kept in this table meanwhile. SQLite has one process.
+    async up(db: Kysely<unknown>) {
+      const { sql, PostgresAdapter } = await import("kysely");
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await db.schema
+        .createTable("socket_io_attachments")
+        .ifNotExists()
+        .addColumn("id", "bigserial", (c) => c.unique())
+        .addColumn("created_at", "timestamptz", (c) => c.defaultTo(sql`now()`))
+        .addColumn("payload", "bytea")
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

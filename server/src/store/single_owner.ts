@@ -15,6 +15,11 @@ export interface SingleOwnerJobs {
    * started again after a takeover begins afresh from the store.
    */
   run(name: string, start: () => StopJob | void | Promise<StopJob | void>): void;
+  /**
+   * Whether no other process over the same database was running when this one started, so
+   * that what the running processes keep (the online players) may be cleared.
+   */
+  firstProcess(): Promise<boolean>;
   /** Whether this process owns the job now. */
   owns(name: string): boolean;
   /** Stops every owned job and gives its lock back. */
@@ -59,6 +64,7 @@ export function localJobs(): SingleOwnerJobs {
       job.running = runStart(job);
     },
     owns: (name) => jobs.get(name)?.running !== undefined,
+    firstProcess: () => Promise.resolve(true),
     async stop() {
       stopped = true;
       await Promise.all([...jobs.values()].map(runStop));
@@ -84,6 +90,8 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
   let connecting: Promise<pg.Client | undefined> | undefined;
   let stopped = false;
   let polling: Promise<void> | undefined;
+  /** Found on the first connection. */
+  let first: boolean | undefined;
 
   /** The connection was lost: its locks are gone, so are the jobs they guarded. */
   const lost = (which: pg.Client) => {
@@ -103,6 +111,15 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
       fresh.on("end", () => lost(fresh));
       try {
         await fresh.connect();
+        // Every running process holds the shared lock; one that can take it alone is first.
+        const { rows } = await fresh.query<{ alone: boolean }>(
+          "select pg_try_advisory_lock(hashtext($1)) as alone",
+          [processesLock],
+        );
+        await fresh.query("select pg_advisory_lock_shared(hashtext($1))", [processesLock]);
+        if (rows[0]?.alone)
+          await fresh.query("select pg_advisory_unlock(hashtext($1))", [processesLock]);
+        first ??= rows[0]?.alone ?? false;
         client = fresh;
         return fresh;
       } catch (error) {
@@ -146,6 +163,10 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
       void poll();
     },
     owns: (name) => jobs.get(name)?.running !== undefined,
+    async firstProcess() {
+      await connection();
+      return first ?? false;
+    },
     async stop() {
       stopped = true;
       clearInterval(timer);
@@ -158,6 +179,9 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
     },
   };
 }
+
+/** The lock every running process holds shared. */
+const processesLock = "tessaro processes";
 
 /** The text the lock of a job is keyed by: the jobs of this system apart from others. */
 const lockName = (job: string) => `tessaro job ${job}`;
