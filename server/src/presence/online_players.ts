@@ -94,11 +94,13 @@ export function attachPresence(
 
   // Nodes left by an earlier run describe sockets that are gone, unless other processes run
   // still: their players are there, and the owner of the sweep below finds those who are not.
-  const cleared = ctx.jobs.firstProcess().then((first) =>
-    first
-      ? tree.update("tessaro-v3", { "online-players-summary": null, "online-players": null })
-      : undefined,
-  );
+  const cleared = ctx.jobs
+    .firstProcess()
+    .then((first) =>
+      first
+        ? tree.update("tessaro-v3", { "online-players-summary": null, "online-players": null })
+        : undefined,
+    );
 
   /** The players who count `player` among their friends, or whom he counts among his. */
   async function friendsAround(player: PlayerRow): Promise<PlayerRow[]> {

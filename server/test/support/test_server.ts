@@ -77,7 +77,14 @@ export async function startTestServer(): Promise<TestServer> {
       });
       const s = handle.server;
       return startOnlineGame(
-        { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings, jobs: s.jobs },
+        {
+          db: s.db,
+          tree: s.tree,
+          tokens: s.tokens,
+          events: s.events,
+          settings: s.settings,
+          jobs: s.jobs,
+        },
         game.id,
       );
     },
