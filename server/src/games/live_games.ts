@@ -7,7 +7,7 @@ import { type EngineGame, GameService } from "../../../app/src/services/game_ser
 import type { AppContext } from "../routes/common";
 import type { Db } from "../store/db";
 import { CompiledQuery } from "kysely";
-import { type GameRow, insertMove, movesOf, updateGame } from "../store/games";
+import { type GameRow, movesOf, storeMove, updateGame } from "../store/games";
 import { playerById } from "../store/players";
 import { isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
@@ -401,15 +401,6 @@ export class LiveGames {
       try {
         if (!cached.engine.play(n, new Point(x, y))) throw new Refused("The spot is not free");
         const move = moves[moves.length - 1];
-        await insertMove(trx, {
-          game_id: id,
-          sequence: move.sequence,
-          player_number: n,
-          x,
-          y,
-          plots: JSON.stringify(move.plots ? move.plots.map((p) => p.toDto()) : null),
-          play_date_time: new Date().toISOString(),
-        });
         const changes = {
           score_player1: cached.game.scorePlayer1,
           score_player2: cached.game.scorePlayer2,
@@ -417,7 +408,16 @@ export class LiveGames {
           reflection_time_spent: 0,
           number_extra_moves_played: game.number_extra_moves_played + (overtime ? 1 : 0),
         };
-        await updateGame(trx, id, changes);
+        await storeMove(trx, {
+          game_id: id,
+          sequence: move.sequence,
+          player_number: n,
+          x,
+          y,
+          plots: JSON.stringify(move.plots ? move.plots.map((p) => p.toDto()) : null),
+          play_date_time: new Date().toISOString(),
+          ...changes,
+        });
         const after = { ...game, ...changes };
         return { game: after, move, rules, overtime, uuids, nextUuid: uuids[n === 1 ? 1 : 0] };
       } catch (error) {
@@ -445,12 +445,14 @@ export class LiveGames {
         });
 
     const live = livePath(id);
-    this.write(`${live}/m/${move.sequence}`, moveToRtDb(move));
-    this.write(`${live}/s1`, game.score_player1);
-    this.write(`${live}/s2`, game.score_player2);
-    this.write(`${live}/rts`, 0);
-    this.write(`${live}/u`, nextUuid);
-    if (overtime) this.write(`${live}/nem`, game.number_extra_moves_played);
+    this.writeChildren(live, {
+      [`m/${move.sequence}`]: moveToRtDb(move),
+      s1: game.score_player1,
+      s2: game.score_player2,
+      rts: 0,
+      u: nextUuid,
+      ...(overtime ? { nem: game.number_extra_moves_played } : {}),
+    });
 
     const winningScoreReached =
       rules.winningScore > 0 &&
@@ -556,9 +558,7 @@ export class LiveGames {
     const { total_time_spent: tts, reflection_time_spent: rts } = changes;
     const pt1 = changes.total_play_time_player1;
     const pt2 = changes.total_play_time_player2;
-    this.write(`${live}/tts`, tts);
-    this.write(`${live}/rts`, rts);
-    this.write(`${live}/pt${toMove}`, toMove === 1 ? pt1 : pt2);
+    this.writeChildren(live, { tts, rts, [`pt${toMove}`]: toMove === 1 ? pt1 : pt2 });
     const seats = [game.seat1_uuid, game.seat2_uuid];
     for (const uuid of seats)
       this.ctx.events.toPlayer(uuid, "gameDurationUpdate", {
@@ -617,6 +617,25 @@ export class LiveGames {
   }
 
   /** Writes the tree; readers see the value at once, the store keeps it soon after. */
+  /** Writes several children of `path` at once; the scalars that are already so are left. */
+  private writeChildren(path: string, children: Record<string, unknown>): void {
+    const { tree } = this.ctx;
+    const changed: Record<string, unknown> = {};
+    let any = false;
+    for (const [key, value] of Object.entries(children)) {
+      const scalar = value === null || typeof value !== "object";
+      if (scalar && tree.get(`${path}/${key}`) === value) continue;
+      changed[key] = value;
+      any = true;
+    }
+    if (!any) return;
+    tree
+      .update(path, changed)
+      .catch((error: unknown) =>
+        console.error("The realtime tree could not be stored:", (error as Error).message),
+      );
+  }
+
   private write(path: string, value: unknown): void {
     const scalar = value === null || typeof value !== "object";
     if (scalar && this.ctx.tree.get(path) === value) return;

@@ -1,4 +1,10 @@
-import type { Insertable, Selectable, Updateable } from "kysely";
+import {
+  type Compilable,
+  CompiledQuery,
+  type Insertable,
+  type Selectable,
+  type Updateable,
+} from "kysely";
 import type { Db } from "./db";
 import type { GameMoveTable, GameTable } from "./schema";
 import { newId } from "./players";
@@ -81,4 +87,77 @@ export async function runningGamesOf(db: Db, playerId: string): Promise<GameRow[
 
 export async function insertMove(db: Db, move: Insertable<GameMoveTable>): Promise<void> {
   await db.insertInto("game_moves").values(move).execute();
+}
+
+/** A move as the move road stores it, with what it changes in its game. */
+export interface StoredMove {
+  game_id: string;
+  sequence: number;
+  player_number: number;
+  x: number;
+  y: number;
+  plots: string;
+  play_date_time: string;
+  score_player1: number;
+  score_player2: number;
+  current_player_id: string;
+  number_extra_moves_played: number;
+}
+
+/**
+ * The SQL of a statement the move road runs for every move, compiled once per database and
+ * shape: building it through the query builder each time costs more than running it.
+ */
+const compiledMoveStatements = new WeakMap<object, Map<string, string>>();
+
+async function runCompiled(
+  trx: Db,
+  shape: string,
+  parameters: unknown[],
+  build: () => Compilable,
+): Promise<void> {
+  const adapter = trx.getExecutor().adapter;
+  let shapes = compiledMoveStatements.get(adapter);
+  if (!shapes) compiledMoveStatements.set(adapter, (shapes = new Map()));
+  let text = shapes.get(shape);
+  if (text === undefined) {
+    const compiled = build().compile();
+    // Kept only when the compiler binds the values in the order given here.
+    if (
+      compiled.parameters.length !== parameters.length ||
+      compiled.parameters.some((v, i) => v !== parameters[i])
+    ) {
+      await trx.executeQuery(compiled);
+      return;
+    }
+    text = compiled.sql;
+    shapes.set(shape, text);
+  }
+  await trx.executeQuery(CompiledQuery.raw(text, parameters));
+}
+
+/** Stores a checked move and its game's new scores and turn, within the move's transaction. */
+export async function storeMove(trx: Db, m: StoredMove): Promise<void> {
+  const move = {
+    game_id: m.game_id,
+    sequence: m.sequence,
+    player_number: m.player_number,
+    x: m.x,
+    y: m.y,
+    plots: m.plots,
+    play_date_time: m.play_date_time,
+  };
+  await runCompiled(trx, "insert move", Object.values(move), () =>
+    trx.insertInto("game_moves").values(move),
+  );
+  const changes = {
+    score_player1: m.score_player1,
+    score_player2: m.score_player2,
+    current_player_id: m.current_player_id,
+    reflection_time_spent: 0,
+    number_extra_moves_played: m.number_extra_moves_played,
+  };
+  await runCompiled(trx, "game after move", [...Object.values(changes), m.game_id], () =>
+    trx.updateTable("games").set(changes).where("id", "=", m.game_id),
+  );
 }
