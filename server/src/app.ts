@@ -78,7 +78,6 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   // Several processes over PostgreSQL: events and tree writes travel between them.
   const links = databaseUrl ? linkProcesses(io, databaseUrl) : undefined;
   const tree = await RealtimeTree.open(db, links?.peers);
-  links?.receive(tree);
   const settings: Settings = { ...given };
   const jobs = databaseUrl ? advisoryJobs(databaseUrl) : localJobs();
   const ctx: AppContext = { db, tree, tokens, events, settings, jobs };
@@ -154,7 +153,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   );
 
   attachRealtimeNamespace(io, tree, tokens);
-  const gameSocket = attachGameSocket(io, ctx);
+  const gameSocket = attachGameSocket(io, ctx, { links });
   attachChat(gameSocket, ctx);
   attachPresence(http, io, ctx);
 

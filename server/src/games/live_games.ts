@@ -6,7 +6,7 @@ import { Point } from "../../../app/src/models/point";
 import { type EngineGame, GameService } from "../../../app/src/services/game_service";
 import type { AppContext } from "../routes/common";
 import type { Db } from "../store/db";
-import { CompiledQuery } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 import { type GameRow, movesOf, storeMove, updateGame } from "../store/games";
 import { playerById } from "../store/players";
 import { isPostgres } from "../store/postgres";
@@ -143,9 +143,7 @@ interface MoveGame {
 
 /**
  * The read of a move's game, compiled once per database: it runs for every move, and building
- * it through the query builder each time costs more than running it. On PostgreSQL it locks
- * the game's row until the move's transaction ends, so that the moves of one game are checked
- * and stored one at a time whichever process receives them.
+ * it through the query builder each time costs more than running it.
  */
 const moveGameQueries = new WeakMap<object, string>();
 
@@ -181,7 +179,7 @@ async function moveGame(trx: Db, id: string): Promise<MoveGame | undefined> {
           .as("last_sequence"),
       ])
       .where("games.id", "=", id);
-    text = (isPostgres(trx) ? query.forUpdate("games") : query).compile().sql;
+    text = query.compile().sql;
     moveGameQueries.set(adapter, text);
   }
   const { rows } = await trx.executeQuery<MoveGame>(CompiledQuery.raw(text, [id]));
@@ -284,6 +282,31 @@ function clockSecond(game: ClockedGame): ClockSecond | null {
   };
 }
 
+/** How many games one statement advances at most (SQLite binds 32766 values at most). */
+const clockRun = 100;
+
+/**
+ * Stores the seconds of many games, a hundred games a statement: a statement per game would
+ * cost a round trip each on PostgreSQL, all of them with the games' rows locked.
+ */
+async function storeClockSeconds(trx: Db, seconds: ClockSecond[]): Promise<void> {
+  for (let i = 0; i < seconds.length; i += clockRun) {
+    const rows = seconds.slice(i, i + clockRun).map(({ game, changes }) => {
+      const current = changes.current_player_id ?? game.current_player_id;
+      return sql`(${game.id}, cast(${changes.total_time_spent} as integer), cast(${changes.reflection_time_spent} as integer), cast(${changes.total_play_time_player1} as integer), cast(${changes.total_play_time_player2} as integer), ${current})`;
+    });
+    // The columns of a VALUES list are column1, column2… on both databases.
+    await sql`update games set
+        total_time_spent = v.column2,
+        reflection_time_spent = v.column3,
+        total_play_time_player1 = v.column4,
+        total_play_time_player2 = v.column5,
+        current_player_id = v.column6
+      from (values ${sql.join(rows)}) as v
+      where games.id = v.column1`.execute(trx);
+  }
+}
+
 /** How many engines are kept in memory; an engine not kept is rebuilt from the store. */
 const maxKeptEngines = 5000;
 
@@ -304,6 +327,8 @@ export class LiveGames {
   private readonly engines = new Map<string, CachedEngine>();
   private timer: NodeJS.Timeout | undefined;
   private ticking = false;
+  /** The clock step running or last run. */
+  private ticked: Promise<void> = Promise.resolve();
   private stopped = false;
   private manualClock = false;
 
@@ -349,6 +374,7 @@ export class LiveGames {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    await this.ticked;
     await this.serial.idle();
   }
 
@@ -408,7 +434,9 @@ export class LiveGames {
           reflection_time_spent: 0,
           number_extra_moves_played: game.number_extra_moves_played + (overtime ? 1 : 0),
         };
-        await storeMove(trx, {
+        const stored = await storeMove(
+          trx,
+          {
           game_id: id,
           sequence: move.sequence,
           player_number: n,
@@ -417,7 +445,12 @@ export class LiveGames {
           plots: JSON.stringify(move.plots ? move.plots.map((p) => p.toDto()) : null),
           play_date_time: new Date().toISOString(),
           ...changes,
-        });
+          },
+          { senderId, extraMovesPlayed: game.number_extra_moves_played },
+        );
+        // Another process changed the game since it was read: the sender hears it and the
+        // engine starts afresh from the store.
+        if (!stored) throw new Refused("The game changed meanwhile");
         const after = { ...game, ...changes };
         return { game: after, move, rules, overtime, uuids, nextUuid: uuids[n === 1 ? 1 : 0] };
       } catch (error) {
@@ -468,6 +501,9 @@ export class LiveGames {
    */
   private async inTransaction<T>(id: string, work: (trx: Db) => Promise<T>): Promise<T> {
     try {
+      // PostgreSQL: the move's write is one guarded statement (see `storeMove`), and the read
+      // before it needs no transaction of its own.
+      if (isPostgres(this.ctx.db)) return await work(this.ctx.db);
       return await this.ctx.db.transaction().execute((trx) => work(trx));
     } catch (error) {
       if (!(error instanceof Refused)) this.engines.delete(id);
@@ -514,21 +550,28 @@ export class LiveGames {
    * so that a move stored meanwhile by any process is neither lost nor overwritten; the live
    * nodes and the players hear of it once it is stored.
    */
-  async tick(slice?: { index: number; of: number }): Promise<void> {
-    if (this.ticking || this.stopped) return;
+  tick(slice?: { index: number; of: number }): Promise<void> {
+    if (this.ticking || this.stopped) return this.ticked;
     this.ticking = true;
+    this.ticked = this.clockStep(slice);
+    return this.ticked;
+  }
+
+  private async clockStep(slice: { index: number; of: number } | undefined): Promise<void> {
     try {
       const seconds = await this.ctx.db.transaction().execute(async (trx) => {
         let ids = (await runningUnpausedGames(trx)).map((r) => r.id);
         if (slice) ids = ids.filter((id) => sliceOf(id, slice.of) === slice.index);
         const out: ClockSecond[] = [];
-        for (let i = 0; i < ids.length; i += 500)
+        for (let i = 0; i < ids.length; i += 500) {
+          const run: ClockSecond[] = [];
           for (const game of await clockedGames(trx, ids.slice(i, i + 500))) {
             const second = clockSecond(game);
-            if (!second) continue;
-            await updateGame(trx, game.id, second.changes);
-            out.push(second);
+            if (second) run.push(second);
           }
+          await storeClockSeconds(trx, run);
+          out.push(...run);
+        }
         return out;
       });
       const ending: ClockSecond[] = [];

@@ -4,11 +4,12 @@ import {
   type Insertable,
   type Selectable,
   type Updateable,
+  sql,
 } from "kysely";
 import type { Db } from "./db";
 import type { GameMoveTable, GameTable } from "./schema";
 import { newId } from "./players";
-import { isPostgres } from "./postgres";
+import { isPostgres, isUniqueViolation } from "./postgres";
 
 export type GameRow = Selectable<GameTable>;
 export type GameUpdate = Updateable<GameTable>;
@@ -136,8 +137,44 @@ async function runCompiled(
   await trx.executeQuery(CompiledQuery.raw(text, parameters));
 }
 
-/** Stores a checked move and its game's new scores and turn, within the move's transaction. */
-export async function storeMove(trx: Db, m: StoredMove): Promise<void> {
+/**
+ * Stores a checked move and its game's new scores and turn; false when the game is no longer
+ * as the check saw it, and nothing is stored. On SQLite it runs within the move's transaction
+ * (one writer: nothing changes meanwhile). On PostgreSQL it is one statement of its own: the
+ * game changes only while it still is running, unpaused and the sender's turn, the move goes
+ * in only with that change, and the key on game and sequence refuses a sequence that another
+ * process stored first.
+ */
+export async function storeMove(
+  trx: Db,
+  m: StoredMove,
+  seen: { senderId: string; extraMovesPlayed: number },
+): Promise<boolean> {
+  if (isPostgres(trx)) {
+    try {
+      const { rows } = await sql<{ sequence: number }>`
+        with game as (
+          update games set
+            score_player1 = ${m.score_player1},
+            score_player2 = ${m.score_player2},
+            current_player_id = ${m.current_player_id},
+            reflection_time_spent = 0,
+            number_extra_moves_played = ${m.number_extra_moves_played}
+          where id = ${m.game_id} and completed = 0 and paused_by_player1 = 0
+            and paused_by_player2 = 0 and current_player_id = ${seen.senderId}
+            and number_extra_moves_played = ${seen.extraMovesPlayed}
+          returning id
+        )
+        insert into game_moves (game_id, sequence, player_number, x, y, plots, play_date_time)
+        select id, ${m.sequence}, ${m.player_number}, ${m.x}, ${m.y}, ${m.plots},
+          ${m.play_date_time} from game
+        returning sequence`.execute(trx);
+      return rows.length === 1;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
   const move = {
     game_id: m.game_id,
     sequence: m.sequence,
@@ -160,4 +197,5 @@ export async function storeMove(trx: Db, m: StoredMove): Promise<void> {
   await runCompiled(trx, "game after move", [...Object.values(changes), m.game_id], () =>
     trx.updateTable("games").set(changes).where("id", "=", m.game_id),
   );
+  return true;
 }
