@@ -21,7 +21,11 @@ import { GameBoardModel } from "../../app/src/models/game_board_model";
 import { Point } from "../../app/src/models/point";
 import { GameService } from "../../app/src/services/game_service";
 import { SeededRandom } from "../../app/src/services/seeded_random";
+import { Server as SocketServer } from "socket.io";
+import { createServer } from "node:http";
+import { startServer } from "../src/app";
 import { IdTokens } from "../src/auth/tokens";
+import { loadSettings } from "../src/settings";
 import { openDatabase } from "../src/store/db";
 import { insertGame } from "../src/store/games";
 import { insertPlayer } from "../src/store/players";
@@ -110,9 +114,29 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Round trips of a bare Socket.IO server that sends every "ping" straight back. */
-async function echoRun(): Promise<number[]> {
-  const { child, url } = await spawnServer("bench/echo_server.ts", {});
+/** A bare Socket.IO server that sends every "ping" straight back, in this process. */
+async function startEchoHere(): Promise<{ url: string; stop(): Promise<void> }> {
+  const http = createServer();
+  const server = new SocketServer(http, { serveClient: false });
+  server.on("connection", (s) => s.on("ping", (payload: unknown) => s.emit("pong", payload)));
+  await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
+  const port = (http.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** Round trips of a bare Socket.IO server, in this process or in one of its own. */
+async function echoRun(here: boolean): Promise<number[]> {
+  let url: string;
+  let stop: () => Promise<void>;
+  if (here) ({ url, stop } = await startEchoHere());
+  else {
+    const spawned = await spawnServer("bench/echo_server.ts", {});
+    url = spawned.url;
+    stop = () => stopServer(spawned.child);
+  }
   const clients = await Promise.all(Array.from({ length: gameCount * 2 }, () => connect(url)));
   const samples: number[] = [];
   await Promise.all(
@@ -129,7 +153,7 @@ async function echoRun(): Promise<number[]> {
     }),
   );
   for (const c of clients) c.disconnect();
-  await stopServer(child);
+  await stop();
   return samples;
 }
 
@@ -271,6 +295,21 @@ async function gameRun(
   }
 }
 
+/** The back end on SQLite in this process, next to the players' sockets. */
+async function gameRunHere(): Promise<GameRun> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-bench-"));
+  const tables = await seedGames(path.join(dataDir, "tessaro.db"), gameCount);
+  const server = await startServer(
+    loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: null, secrets: { tokenKey } }),
+  );
+  try {
+    return await playGames([server.url], tables);
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** A fresh PostgreSQL database on the server of `admin`, removed by `drop`. */
 async function freshPostgres(admin: string) {
   const name = `tessaro_bench_${randomBytes(6).toString("hex")}`;
@@ -294,25 +333,36 @@ async function freshPostgres(admin: string) {
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-const echo = summary(await echoRun());
 console.log(`${gameCount} games at once, ${movesPerGame} moves each, on loopback`);
-console.log(`bare echo round trip       median ${ms(echo.median)}  p99 ${ms(echo.p99)}  (${echo.n})`);
 
-function report(label: string, run: GameRun): void {
+function report(label: string, run: GameRun, echo: ReturnType<typeof summary>): void {
   const game = summary(run.samples);
   console.log(
-    `${label.padEnd(26)} median ${ms(game.median)}  p99 ${ms(game.p99)}  (${game.n})  ` +
+    `${label.padEnd(34)} median ${ms(game.median)}  p99 ${ms(game.p99)}  (${game.n})  ` +
       `${run.movesPerSecond.toFixed(0)} moves/s`,
   );
   console.log(
-    `${"  ratio to echo".padEnd(26)} median ${(game.median / echo.median).toFixed(2)}  ` +
+    `${"  ratio to echo".padEnd(34)} median ${(game.median / echo.median).toFixed(2)}  ` +
       `p99 ${(game.p99 / echo.p99).toFixed(2)}`,
   );
   if (run.refused > 0)
     console.log(`  refused moves: ${run.refused} (the script and the server disagree)`);
 }
 
+// The players' sockets and the server share this process, as the echo does.
+const echoInProcess = summary(await echoRun(true));
+console.log("In this process:");
+console.log(
+  `${"bare echo round trip".padEnd(34)} median ${ms(echoInProcess.median)}  p99 ${ms(echoInProcess.p99)}  (${echoInProcess.n})`,
+);
+report("gameMove -> movePlayed, SQLite", await gameRunHere(), echoInProcess);
+
+// The servers in processes of their own, the players' sockets here.
+const echo = summary(await echoRun(false));
+console.log("Servers in processes of their own:");
+console.log(
+  `${"bare echo round trip".padEnd(34)} median ${ms(echo.median)}  p99 ${ms(echo.p99)}  (${echo.n})`,
+);
 const sqliteDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-bench-db-"));
 const sqliteFile = path.join(sqliteDir, "tessaro.db");
 const single = await gameRun(1, gameCount, {
@@ -320,7 +370,7 @@ const single = await gameRun(1, gameCount, {
   env: { TESSARO_DB_FILE: sqliteFile },
 });
 rmSync(sqliteDir, { recursive: true, force: true });
-report("1 process, SQLite", single);
+report("1 process, SQLite", single, echo);
 
 const admin = process.env.TESSARO_BENCH_DATABASE_URL;
 if (admin) {
@@ -333,14 +383,15 @@ if (admin) {
     const database = await freshPostgres(admin);
     try {
       const run = await gameRun(processes, games, database);
-      report(`${label} (${games} games)`, run);
+      report(`${label} (${games} games)`, run, echo);
       rates.push(run.movesPerSecond);
     } finally {
       await database.drop();
     }
   }
   console.log(
-    `moves/s of 3 processes on PostgreSQL to 1 process on SQLite  ${(rates[1] / single.movesPerSecond).toFixed(2)}`,
+    `moves/s, 3 processes on PostgreSQL to 1 process on SQLite: ${(rates[1] / single.movesPerSecond).toFixed(2)}, ` +
+      `to 1 process on PostgreSQL: ${(rates[1] / rates[0]).toFixed(2)}`,
   );
 }
 process.exit(0);

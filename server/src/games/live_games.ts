@@ -7,7 +7,7 @@ import { type EngineGame, GameService } from "../../../app/src/services/game_ser
 import type { AppContext } from "../routes/common";
 import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";
-import { type GameRow, movesOf, storeMove, updateGame } from "../store/games";
+import { type GameRow, movesOf, storeMove } from "../store/games";
 import { playerById } from "../store/players";
 import { isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
@@ -437,14 +437,14 @@ export class LiveGames {
         const stored = await storeMove(
           trx,
           {
-          game_id: id,
-          sequence: move.sequence,
-          player_number: n,
-          x,
-          y,
-          plots: JSON.stringify(move.plots ? move.plots.map((p) => p.toDto()) : null),
-          play_date_time: new Date().toISOString(),
-          ...changes,
+            game_id: id,
+            sequence: move.sequence,
+            player_number: n,
+            x,
+            y,
+            plots: JSON.stringify(move.plots ? move.plots.map((p) => p.toDto()) : null),
+            play_date_time: new Date().toISOString(),
+            ...changes,
           },
           { senderId, extraMovesPlayed: game.number_extra_moves_played },
         );
