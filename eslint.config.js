@@ -18,6 +18,13 @@ export default tseslint.config(
     },
   },
   {
+    // The shared package runs alike in the app, its worker and the back end: no network.
+    files: ["core/src/**/*.ts"],
+    rules: {
+      "no-restricted-globals": ["error", "fetch", "WebSocket", "XMLHttpRequest", "EventSource"],
+    },
+  },
+  {
     files: ["app/**/*.tsx"],
     plugins: { "react-hooks": reactHooks },
     rules: {

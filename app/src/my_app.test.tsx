@@ -11,7 +11,7 @@ import { Wrapper } from "./wrapper";
 import { AppDataController } from "./controllers/app_data_controller";
 import { UserController } from "./controllers/user_controller";
 import { put, resetRegistry } from "./controllers/registry";
-import { Player } from "./models/player";
+import { Player } from "@tessaro/core/models/player";
 import { AppUtils } from "./services/utils/platform_utils";
 
 describe("web sign-in result of the start address", () => {

@@ -6,11 +6,11 @@ import { ToastProvider } from "./common_widgets/toast";
 import { AppDataController } from "./controllers/app_data_controller";
 import { findOrNull, put } from "./controllers/registry";
 import { UserController } from "./controllers/user_controller";
-import { Player } from "./models/player";
+import { Player } from "@tessaro/core/models/player";
 import { followDeviceLocales } from "./i18n/locale";
 import { NavigationStack } from "./navigation/navigation_stack";
 import { onLifecycleChange, type LifecycleState } from "./platform/lifecycle";
-import { getPushToken, requestPushPermission, type PushMessage } from "./platform/push";
+import { getPushToken, type PushMessage } from "./platform/push";
 import { AuthService } from "./services/auth_service";
 import { AppUtils, plateformIsMobile } from "./services/utils/platform_utils";
 import { theme } from "./theme";
@@ -129,10 +129,9 @@ function createAppState(): AppDataController {
   const appData = put(new AppDataController());
   takeWebSignInResult(appData);
   if (AuthService.pendingMigration) void finishAccountMove(users);
-  if (plateformIsMobile()) {
-    void requestPushPermission();
-    firebaseCloudMessaging_Listeners(appData);
-  }
+  // The permission to notify is asked when the player first sends a game request, whose
+  // answer may come while the app is in the background: never unasked, at page load.
+  if (plateformIsMobile()) firebaseCloudMessaging_Listeners(appData);
   return appData;
 }
 

@@ -1,9 +1,9 @@
 // Runs in the browser: draws a large board with the painter and times what a frame costs.
-import { Game } from "../../app/src/models/game";
-import { GameBoardModel } from "../../app/src/models/game_board_model";
-import { GameConfig } from "../../app/src/models/game_config";
-import { Move } from "../../app/src/models/move";
-import { Point } from "../../app/src/models/point";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Move } from "@tessaro/core/models/move";
+import { Point } from "@tessaro/core/models/point";
 import {
   type BoardCanvas2D,
   boardMargin,
@@ -12,7 +12,7 @@ import {
   GameBoardPainter,
   maxPulseRadius,
 } from "../../app/src/screens/games/widgets/board_painter";
-import { SeededRandom } from "../../app/src/services/seeded_random";
+import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 
 const layerSideLimit = 2048;
 

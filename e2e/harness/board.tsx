@@ -1,12 +1,13 @@
 import { createRoot } from "react-dom/client";
-import { Game } from "../../app/src/models/game";
-import { GameBoardModel } from "../../app/src/models/game_board_model";
-import { GameConfig, scoreWithPoints } from "../../app/src/models/game_config";
-import { Move } from "../../app/src/models/move";
-import { androidTeam, offlineFriend, Player } from "../../app/src/models/player";
-import { Point } from "../../app/src/models/point";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { GameConfig, scoreWithPoints } from "@tessaro/core/models/game_config";
+import { Move } from "@tessaro/core/models/move";
+import { androidTeam, Player } from "@tessaro/core/models/player";
+import { offlineFriend } from "../../app/src/models/offline_friend";
+import { Point } from "@tessaro/core/models/point";
 import { chooseComputerMove } from "../../app/src/services/ai_client";
-import { GameService, type EngineGame } from "../../app/src/services/game_service";
+import { GameService, type EngineGame } from "@tessaro/core/engine/game_service";
 import type { BoardHost } from "../../app/src/screens/games/widgets/board_host";
 import { GameBoard } from "../../app/src/screens/games/widgets/game_board";
 

@@ -1,4 +1,4 @@
-import { androidTeam } from "../../app/src/models/player";
+import { androidTeam } from "@tessaro/core/models/player";
 import type { Db } from "./store/db";
 import { seedDocument } from "./store/documents";
 import { seedPlayer } from "./store/players";

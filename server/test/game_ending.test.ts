@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { GameBoardModel } from "../../app/src/models/game_board_model";
-import { Point } from "../../app/src/models/point";
-import { GameService } from "../../app/src/services/game_service";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Point } from "@tessaro/core/models/point";
+import { GameService } from "@tessaro/core/engine/game_service";
 import type { PlayerEvent } from "../src/events";
 import { pointsForDefeat, pointsForWin } from "../src/games/points";
 import { playerSocial } from "../src/store/player_social_schema";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { LeaderboardRecord } from "../../app/src/models/leaderboard";
+import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { endGame } from "../src/games/lifecycle";
 import { realtimeBoardPaths, writeRealtimeBoards } from "../src/leaderboards/realtime_boards";
 import type { AppContext } from "../src/routes/common";
@@ -62,6 +62,6 @@ describe("live leaderboards in the realtime database", () => {
       .executeTakeFirstOrThrow();
     await writeRealtimeBoards(ctx);
     const lines = board(realtimeBoardPaths.playersOfTheMonthAgainstPc);
-    expect(lines.map((l) => [l.rank, l.uuid, l.game])).toEqual([[1, "alice-uuid", String(id)]]);
+    expect(lines.map((l) => [l.rank, l.uuid, l.game])).toEqual([[1, "alice-uuid", `pc-${id}`]]);
   });
 });

@@ -380,10 +380,6 @@ describe("acting for another player is refused with 403", () => {
       },
     ],
     [
-      "linked accounts",
-      { method: "GET", path: "/players/linked-accounts?idPlayer={alice}", as: "bob-uuid" },
-    ],
-    [
       "push token",
       {
         method: "PUT",

@@ -1,11 +1,13 @@
 import type { Socket } from "socket.io-client";
 import { afterEach, describe, expect, test } from "vitest";
-import { Move } from "../../app/src/models/move";
-import { Point } from "../../app/src/models/point";
-import { SeededRandom } from "../../app/src/services/seeded_random";
+import { Move } from "@tessaro/core/models/move";
+import { Point } from "@tessaro/core/models/point";
+import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 import { livePath } from "../src/games/lifecycle";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { gameById, movesOf, updateGame } from "../src/store/games";
+import { addInboxMessage } from "../src/store/mail";
+import { social } from "../src/store/social_schema";
 import {
   type MovePlayedMessage,
   Seat,
@@ -69,6 +71,24 @@ async function stored(t: TestServer, id: string) {
     shownMoves: Move.fromRtDbArray(t.server.tree.get(`${livePath(id)}/m`)).length,
   };
 }
+
+describe("the inbox count", () => {
+  test("each new connection is told how many inbox messages wait unread", async () => {
+    const t = await server();
+    const p = await t.addPlayer("u1");
+    for (const n of [1, 2])
+      await addInboxMessage(social(t.server.db), {
+        playerId: p.id,
+        messageType: "MessageType.info",
+        title: `m${n}`,
+      });
+    const s = connectPlayer(t.url, await t.mintToken("u1"), "u1");
+    sockets.push(s);
+    const count = nextEvent<{ numberUnreadMessages: number }>(s, "newIncomingMessage");
+    await connected(s);
+    expect(await count).toEqual({ numberUnreadMessages: 2 });
+  });
+});
 
 describe("the handshake", () => {
   test("a socket without a valid token is refused", async () => {

@@ -1,9 +1,9 @@
 import { io, type Socket } from "socket.io-client";
-import { GameBoardModel } from "../../app/src/models/game_board_model";
-import { Move } from "../../app/src/models/move";
-import { Point } from "../../app/src/models/point";
-import { type EngineGame, GameService } from "../../app/src/services/game_service";
-import { SeededRandom } from "../../app/src/services/seeded_random";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Move } from "@tessaro/core/models/move";
+import { Point } from "@tessaro/core/models/point";
+import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
+import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 
 /** A player's app as far as the game socket goes: the token in `auth`, websocket only. */
 export function connectPlayer(url: string, token: string | null, playerUuid: string): Socket {

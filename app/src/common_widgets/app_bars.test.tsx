@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { observable, runInAction } from "mobx";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { Player } from "../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../navigation/navigation_stack";
 import { navigationStore, push } from "../navigation/navigator";
 import {

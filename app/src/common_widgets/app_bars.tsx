@@ -8,7 +8,7 @@ import Toolbar from "@mui/material/Toolbar";
 import { findOrNull } from "../controllers/registry";
 import { AppDataController } from "../controllers/app_data_controller";
 import { tr } from "../i18n/locale";
-import type { Player } from "../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { pop, push } from "../navigation/navigator";
 import { ProfilePicture } from "../screens/home/widgets/profile_picture";
 import type { ConnectionStateSource } from "../services/connection_state";

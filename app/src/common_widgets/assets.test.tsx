@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { AssetImage, assetUrl } from "./assets";
 
 afterEach(cleanup);
@@ -24,6 +26,22 @@ describe("assetUrl", () => {
     expect(url).toBeTypeOf("string");
     // Whatever the extension of the name, it is our drawing of the same name.
     expect(url).toBe(assetUrl(path.replace(/^\//, "").replace(/\.[a-z]+$/, ".svg")));
+  });
+
+  test("every picture the app's sources name is one of ours", () => {
+    const root = join(import.meta.dirname, "..");
+    const sources = (readdirSync(root, { recursive: true }) as string[]).filter(
+      (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f),
+    );
+    const named = new Set<string>();
+    for (const file of sources) {
+      const text = readFileSync(join(root, file), "utf8");
+      for (const m of text.matchAll(/["'`](\/?assets\/[\w./-]+\.(?:svg|png|jpe?g|gif|webp))["'`]/g))
+        named.add(m[1]!);
+    }
+    // The scan finds the names (it would find none if the pattern went wrong).
+    expect(named).toContain("assets/icons/camera.svg");
+    expect([...named].filter((name) => assetUrl(name) === undefined)).toEqual([]);
   });
 
   test("different names are different pictures", () => {

@@ -9,7 +9,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import NativeSelect from "@mui/material/NativeSelect";
 import InputBase from "@mui/material/InputBase";
 import { tr } from "../i18n/locale";
-import type { ComparisonType } from "../models/game_config";
+import type { ComparisonType } from "@tessaro/core/models/game_config";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { AssetImage } from "./assets";
 import { durationToDate, formatDateOnly, formatTime } from "../services/utils/format_utils";

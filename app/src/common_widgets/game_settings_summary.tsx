@@ -4,8 +4,8 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { tr } from "../i18n/locale";
-import type { Game } from "../models/game";
-import { GameConfig } from "../models/game_config";
+import type { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
 import { back } from "../navigation/navigator";
 import { summaryLines } from "./new_game_form_rules";
 

@@ -1,4 +1,4 @@
-import { type EnumMember, defineEnum } from "../services/utils/parsing";
+import { type EnumMember, defineEnum } from "@tessaro/core/utils/parsing";
 
 /**
  * One entry of a popup menu. Menus show `title` and recognise the chosen entry by comparing

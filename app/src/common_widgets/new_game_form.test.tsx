@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ComparisonType, type GameConfig } from "../models/game_config";
-import { Player, offlineFriendId } from "../models/player";
+import { ComparisonType, type GameConfig } from "@tessaro/core/models/game_config";
+import { Player, offlineFriendId } from "@tessaro/core/models/player";
 import { MemoryPreferences } from "../platform/preferences";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { LocalStorageService } from "../services/local_storage_service";
@@ -10,7 +10,7 @@ import { DateTimeField, LevelSelectionField } from "./form_inputs";
 import { GameRequestSummary } from "./game_settings_summary";
 import { NewGameForm, type NewGameFormProps } from "./new_game_form";
 import { GameRequestType, newGameConfig } from "./new_game_form_rules";
-import { Game } from "../models/game";
+import { Game } from "@tessaro/core/models/game";
 
 let toasts: string[] = [];
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { ComparisonType, GameConfig } from "../models/game_config";
-import { Player, offlineFriendId } from "../models/player";
+import { ComparisonType, GameConfig } from "@tessaro/core/models/game_config";
+import { Player, offlineFriendId } from "@tessaro/core/models/player";
 import {
   GameRequestType,
   acceptStart,

@@ -1,6 +1,7 @@
 import { tr } from "../i18n/locale";
-import { ComparisonType, GameConfig, scoreWithPlots } from "../models/game_config";
-import { Player, offlineFriendId } from "../models/player";
+import { gameDurationText, winningScoreText } from "../models/game_config_texts";
+import { ComparisonType, GameConfig, scoreWithPlots } from "@tessaro/core/models/game_config";
+import { Player, offlineFriendId } from "@tessaro/core/models/player";
 
 /** The kind of game the game request page prepares; never stored or sent. */
 export const GameRequestType = {
@@ -246,13 +247,13 @@ export function summaryLines(config: GameConfig): SummaryLine[] {
     });
   }
   lines.push(
-    { label: tr("Game duration (in minutes)"), value: tr(config.gameDurationText) },
+    { label: tr("Game duration (in minutes)"), value: tr(gameDurationText(config)) },
     { label: tr("Reflection time (in seconds)"), value: tr(config.reflexionTimeText) },
     {
       label: tr("Score based on number of"),
       value: tr(config.scoreWith === scoreWithPlots ? "plots" : "points"),
     },
-    { label: tr("Winning score"), value: tr(config.winningScoreText) },
+    { label: tr("Winning score"), value: tr(winningScoreText(config)) },
     { label: tr("Game board size"), value: config.boardSizeText },
     { label: tr("Draw allowed"), value: tr(config.drawAllowed ? "Yes" : "No") },
   );

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { Period } from "../models/period";
 import {
+  customPeriodRange,
   endPickerDays,
   fromDayText,
   periodChoices,
@@ -10,9 +11,6 @@ import {
   toDayText,
 } from "./period_range";
 
-const hour = 60 * 60 * 1000;
-const day = 24 * hour;
-
 // Local date-times, so that the cases hold in any time zone.
 const monday = new Date(2026, 2, 9, 14, 30, 5);
 const wednesday = new Date(2026, 2, 11, 8, 0);
@@ -21,42 +19,70 @@ const firstOfMonth = new Date(2026, 3, 1, 9, 15);
 const midMonth = new Date(2026, 3, 17, 18, 45);
 
 describe("periodRange", () => {
+  // The end of a local day: its last millisecond.
+  const endOf = (y: number, m: number, d: number) => new Date(y, m, d, 23, 59, 59, 999);
   test.each([
     { period: Period.all, now: monday, start: new Date(1900, 0, 1), end: new Date(2900, 0, 1) },
     { period: Period.all, now: sunday, start: new Date(1900, 0, 1), end: new Date(2900, 0, 1) },
-    { period: Period.today, now: monday, start: monday, end: monday },
+    { period: Period.today, now: monday, start: new Date(2026, 2, 9), end: endOf(2026, 2, 9) },
     {
       period: Period.yesterday,
       now: wednesday,
-      start: new Date(wednesday.getTime() - day),
-      end: new Date(wednesday.getTime() - day),
+      start: new Date(2026, 2, 10),
+      end: endOf(2026, 2, 10),
     },
-    { period: Period.thisWeek, now: monday, start: monday, end: monday },
-    { period: Period.thisWeek, now: wednesday, start: new Date(2026, 2, 9, 8, 0), end: wednesday },
-    { period: Period.thisWeek, now: sunday, start: new Date(2026, 2, 9, 23, 59), end: sunday },
-    { period: Period.thisMonth, now: firstOfMonth, start: new Date(2026, 3, 1), end: firstOfMonth },
-    { period: Period.thisMonth, now: midMonth, start: new Date(2026, 3, 1), end: midMonth },
+    { period: Period.thisWeek, now: monday, start: new Date(2026, 2, 9), end: endOf(2026, 2, 9) },
+    {
+      period: Period.thisWeek,
+      now: wednesday,
+      start: new Date(2026, 2, 9),
+      end: endOf(2026, 2, 11),
+    },
+    { period: Period.thisWeek, now: sunday, start: new Date(2026, 2, 9), end: endOf(2026, 2, 15) },
+    {
+      period: Period.thisMonth,
+      now: firstOfMonth,
+      start: new Date(2026, 3, 1),
+      end: endOf(2026, 3, 1),
+    },
+    {
+      period: Period.thisMonth,
+      now: midMonth,
+      start: new Date(2026, 3, 1),
+      end: endOf(2026, 3, 17),
+    },
     {
       period: Period.last7Days,
       now: midMonth,
-      start: new Date(midMonth.getTime() - 7 * day),
-      end: midMonth,
+      start: new Date(2026, 3, 10),
+      end: endOf(2026, 3, 17),
     },
     {
       period: Period.last30Days,
       now: midMonth,
-      start: new Date(midMonth.getTime() - 30 * day),
-      end: midMonth,
+      start: new Date(2026, 2, 18),
+      end: endOf(2026, 3, 17),
     },
     {
       period: Period.last90Days,
       now: midMonth,
-      start: new Date(midMonth.getTime() - 90 * day),
-      end: midMonth,
+      start: new Date(2026, 0, 17),
+      end: endOf(2026, 3, 17),
     },
   ])("$period at $now", ({ period, now, start, end }) => {
     const range = periodRange(period, now);
     expect(range).toEqual({ start, end });
+  });
+
+  test("a custom period runs from the start of its first day to the end of its last", () => {
+    expect(customPeriodRange(new Date(2026, 2, 9), new Date(2026, 2, 11))).toEqual({
+      start: new Date(2026, 2, 9),
+      end: endOf(2026, 2, 11),
+    });
+    // One picked day is that whole day.
+    expect(customPeriodRange(new Date(2026, 2, 9), new Date(2026, 2, 9)).end).toEqual(
+      endOf(2026, 2, 9),
+    );
   });
 
   test("a custom period has no range of its own", () => {

@@ -1,6 +1,9 @@
 import { Period } from "../models/period";
 
-/** A time range of a list filter: from `start` to `end`, both local date-times. */
+/**
+ * A time range of a list filter, from `start` to `end`. Periods are whole days of the player's
+ * own time zone: `start` is a local midnight and `end` the last millisecond of a local day.
+ */
 export interface PeriodRange {
   start: Date;
   end: Date;
@@ -13,43 +16,60 @@ export const allPeriodStart = (): Date => new Date(1900, 0, 1);
 export const allPeriodEnd = (): Date => new Date(2900, 0, 1);
 
 /**
- * The range a period stands for at `now`; undefined for `custom`, whose dates the player
- * picks. "today" and "yesterday" are a single instant (the server reads them by day).
+ * The range a period stands for at `now`; undefined for `custom`, whose days the player picks.
+ * Every range runs from the local midnight of its first day to the end of its last day, so
+ * "today" is the whole of today and "yesterday" the whole of yesterday.
  */
 export function periodRange(period: Period, now: Date): PeriodRange | undefined {
-  const minus = (ms: number) => new Date(now.getTime() - ms);
+  const days = (first: Date, last: Date): PeriodRange => ({
+    start: startOfLocalDay(first),
+    end: endOfLocalDay(last),
+  });
   switch (period) {
     case Period.all:
       return { start: allPeriodStart(), end: allPeriodEnd() };
     case Period.today:
-      return { start: new Date(now), end: new Date(now) };
+      return days(now, now);
     case Period.yesterday: {
-      const instant = minus(dayMs);
-      return { start: instant, end: new Date(instant) };
+      const yesterday = addLocalDays(now, -1);
+      return days(yesterday, yesterday);
     }
-    case Period.thisWeek: {
-      // This week's Monday at the current time of day (weeks start on Monday).
-      const daysSinceMonday = (now.getDay() + 6) % 7;
-      const start = new Date(now);
-      start.setDate(now.getDate() - daysSinceMonday);
-      return { start, end: new Date(now) };
-    }
+    case Period.thisWeek:
+      // From this week's Monday (weeks start on Monday).
+      return days(addLocalDays(now, -((now.getDay() + 6) % 7)), now);
     case Period.thisMonth:
-      return { start: new Date(now.getFullYear(), now.getMonth(), 1), end: new Date(now) };
+      return days(new Date(now.getFullYear(), now.getMonth(), 1), now);
     case Period.last7Days:
-      return { start: minus(7 * dayMs), end: new Date(now) };
+      return days(addLocalDays(now, -7), now);
     case Period.last30Days:
-      return { start: minus(30 * dayMs), end: new Date(now) };
+      return days(addLocalDays(now, -30), now);
     case Period.last90Days:
-      return { start: minus(90 * dayMs), end: new Date(now) };
+      return days(addLocalDays(now, -90), now);
     case Period.custom:
       return undefined;
   }
 }
 
+/** A custom period: the picked first and last days, both whole. */
+export function customPeriodRange(firstDay: Date, lastDay: Date): PeriodRange {
+  return { start: startOfLocalDay(firstDay), end: endOfLocalDay(lastDay) };
+}
+
 /** Local midnight of the day of `date`. */
 export function startOfLocalDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The last millisecond of the local day of `date`. */
+export function endOfLocalDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
+}
+
+/** The same local time of day, `days` calendar days away (a day is not always 24 hours). */
+function addLocalDays(date: Date, days: number): Date {
+  const moved = new Date(date);
+  moved.setDate(date.getDate() + days);
+  return moved;
 }
 
 /** The days a date picker of a custom period offers, and the day it opens on. */

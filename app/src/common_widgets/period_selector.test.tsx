@@ -104,12 +104,17 @@ describe("PeriodSelector", () => {
 
   test.each([
     { label: "\u00a0", period: Period.all, start: new Date(1900, 0, 1), end: new Date(2900, 0, 1) },
-    { label: "this week", period: Period.thisWeek, start: new Date(2026, 2, 9, 8, 0), end: now },
+    {
+      label: "this week",
+      period: Period.thisWeek,
+      start: new Date(2026, 2, 9),
+      end: new Date(2026, 2, 11, 23, 59, 59, 999),
+    },
     {
       label: "yesterday",
       period: Period.yesterday,
-      start: new Date(2026, 2, 10, 8, 0),
-      end: new Date(2026, 2, 10, 8, 0),
+      start: new Date(2026, 2, 10),
+      end: new Date(2026, 2, 10, 23, 59, 59, 999),
     },
   ])("choosing $period reports its range at once", ({ label, period, start, end }) => {
     const { onPeriodChanged } = renderSelector({ includeAll: true });
@@ -117,7 +122,7 @@ describe("PeriodSelector", () => {
     expect(onPeriodChanged.mock.calls).toEqual([[start, end, period]]);
   });
 
-  test("a custom period asks for both days and reports them at midnight", async () => {
+  test("a custom period asks for both days and reports them whole", async () => {
     const { onPeriodChanged } = renderSelector();
     choose("custom period");
     expect(combobox().textContent).toBe("custom period");
@@ -136,7 +141,7 @@ describe("PeriodSelector", () => {
     end.ok("2026-02-14");
     await settle();
     expect(onPeriodChanged.mock.calls).toEqual([
-      [new Date(2026, 1, 1), new Date(2026, 1, 14), Period.custom],
+      [new Date(2026, 1, 1), new Date(2026, 1, 14, 23, 59, 59, 999), Period.custom],
     ]);
     expect(navigationStore.getEntries()).toHaveLength(0);
     expect(combobox().textContent).toBe("custom period");
@@ -186,7 +191,7 @@ describe("PeriodSelector", () => {
     picker().ok();
     await settle();
     expect(onPeriodChanged.mock.calls).toEqual([
-      [new Date(2026, 2, 1), new Date(2026, 2, 11), Period.custom],
+      [new Date(2026, 2, 1), new Date(2026, 2, 11, 23, 59, 59, 999), Period.custom],
     ]);
   });
 });

@@ -11,6 +11,7 @@ import { Period } from "../models/period";
 import { pop, showDialog } from "../navigation/navigator";
 import { textColor } from "../theme";
 import {
+  customPeriodRange,
   endPickerDays,
   fromDayText,
   periodChoices,
@@ -73,7 +74,8 @@ export function PeriodSelector({
       setSelectedPeriod(previous);
       return;
     }
-    onPeriodChanged(start, end, Period.custom);
+    const days = customPeriodRange(start, end);
+    onPeriodChanged(days.start, days.end, Period.custom);
   };
 
   return (

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Player } from "../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { PlayerSelector } from "./player_selector";
 
 afterEach(cleanup);

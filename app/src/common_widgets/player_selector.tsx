@@ -6,7 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import IconButton from "@mui/material/IconButton";
 import { findOrNull } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
-import { Player } from "../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { PlayerApi } from "../rest-apis/player-api";
 import { ProfilePicture } from "../screens/home/widgets/profile_picture";
 import { AssetImage } from "./assets";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { Player } from "../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { filteredOpponents, opponentsForSelector } from "./player_selector_rules";
 
 const p = (id: string, nickname?: string) => new Player({ id, uuid: `u-${id}`, nickname });

@@ -1,4 +1,4 @@
-import type { Player } from "../models/player";
+import type { Player } from "@tessaro/core/models/player";
 
 /** The opponents whose nickname contains the filter text, whatever the letter case. */
 export function filteredOpponents(opponents: readonly Player[], filterText: string): Player[] {

@@ -6,7 +6,7 @@ import {
 } from "./app_data_controller";
 import { MemoryPreferences } from "../platform/preferences";
 import { LocalStorageService } from "../services/local_storage_service";
-import type { JsonMap } from "../services/utils/parsing";
+import type { JsonMap } from "@tessaro/core/utils/parsing";
 
 /** A complete configuration document, as the back end seeds it. */
 const document = (extra: JsonMap = {}): JsonMap => ({

@@ -1,11 +1,10 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { AppConfig, appBuildNumber, appVersion } from "../models/app_config";
-import { onConnectivityChanged } from "../platform/connectivity";
+import { isOnline, onConnectivityChanged } from "../platform/connectivity";
 import { sharedDocumentStore } from "../platform/document_store";
 import { setHostname, setScheme } from "../rest-apis/basic_auth";
 import { LocalStorageService } from "../services/local_storage_service";
-import type { JsonMap } from "../services/utils/parsing";
-import { connectedToInternet, getDeviceId } from "../services/utils/platform_utils";
+import type { JsonMap } from "@tessaro/core/utils/parsing";
 
 /** Reads one document of the cloud document store; fails when there is none. */
 export type DocumentReader = (collection: string, document: string) => Promise<JsonMap>;
@@ -100,8 +99,8 @@ export class AppDataController {
         setHostname(hostname);
         setScheme(scheme);
       },
-      getDeviceId,
-      connectedToInternet,
+      getDeviceId: () => LocalStorageService.readDeviceId(),
+      connectedToInternet: async () => isOnline(),
       onConnectivityChanged,
       getServerTime: AppDataService.getServerTime,
       ...deps,

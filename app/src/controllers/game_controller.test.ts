@@ -8,10 +8,10 @@ import {
   defaultGameConfig,
   startTestServer,
 } from "../../../server/test/support/test_server";
-import { GameScore, MovePlayed, type Game } from "../models/game";
-import { Move } from "../models/move";
-import { Player } from "../models/player";
-import { Point } from "../models/point";
+import { GameScore, MovePlayed, type Game } from "@tessaro/core/models/game";
+import { Move } from "@tessaro/core/models/move";
+import { Player } from "@tessaro/core/models/player";
+import { Point } from "@tessaro/core/models/point";
 import {
   type RealtimeDatabase,
   SocketRealtimeDatabase,
@@ -19,7 +19,7 @@ import {
 } from "../platform/realtime_database";
 import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
 import { GameApi } from "../rest-apis/game-api";
-import { SeededRandom } from "../services/seeded_random";
+import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 import { AppDataController } from "./app_data_controller";
 import { GameController } from "./game_controller";
 import { put, resetRegistry } from "./registry";
@@ -300,7 +300,14 @@ describe("the live game's subscriptions", () => {
     await until(() => movesOfOpened().length === 1, "the first move");
     const s = t.server;
     await endGame(
-      { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+      {
+        db: s.db,
+        tree: s.tree,
+        tokens: s.tokens,
+        events: s.events,
+        settings: s.settings,
+        jobs: s.jobs,
+      },
       game.uuid!,
       alice.id,
     );

@@ -1,18 +1,22 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { tr } from "../i18n/locale";
-import { Game, GameDurationEvent, MovePlayed } from "../models/game";
-import { GameBoardModel } from "../models/game_board_model";
-import type { GameConfig } from "../models/game_config";
-import { Move } from "../models/move";
-import { Player, Status } from "../models/player";
-import { ReplayRequest, TournamentInvitation, TournamentType } from "../models/tournament";
+import { Game, GameDurationEvent, MovePlayed } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import type { GameConfig } from "@tessaro/core/models/game_config";
+import { Move } from "@tessaro/core/models/move";
+import { Player, Status } from "@tessaro/core/models/player";
+import {
+  ReplayRequest,
+  TournamentInvitation,
+  TournamentType,
+} from "@tessaro/core/models/tournament";
 import { sharedRealtimeDatabase, type RealtimeDatabase } from "../platform/realtime_database";
 import { vibrate } from "../platform/vibration";
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
-import { type EngineGame, GameService } from "../services/game_service";
+import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import { LocalStorageService } from "../services/local_storage_service";
-import { enumFromString } from "../services/utils/parsing";
+import { enumFromString } from "@tessaro/core/utils/parsing";
 import { getDeviceId } from "../services/utils/platform_utils";
 import { AppDataController } from "./app_data_controller";
 import { GameEnding } from "./game/ending";
@@ -41,6 +45,8 @@ export interface GameControllerDependencies {
   updatePlayerStatus(status: Status, uuid: string): Promise<void>;
   saveGame(game: Game): Promise<void>;
   readGameList(): Promise<Game[]>;
+  /** Sets aside the stored paused games that cannot be read; gives how many. */
+  setAsideUnreadableGames(): Promise<number>;
   toast(text: string, seconds: number): void;
   /** A toast (with one vibration when asked) in the foreground, a notification otherwise. */
   notice(text: string, options: { vibrate: boolean }): void;
@@ -73,6 +79,7 @@ function builtinDependencies(): GameControllerDependencies {
       PlayerApi.updateStatus(uuid, status, await getDeviceId()),
     saveGame: (game) => LocalStorageService.saveGame(game),
     readGameList: () => LocalStorageService.readGameList(),
+    setAsideUnreadableGames: () => LocalStorageService.setAsideUnreadableGames(),
     toast: (text, seconds) =>
       void import("../services/app_ui_utils").then(({ AppUiUtils }) =>
         AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
@@ -384,6 +391,13 @@ export class GameController {
     this.deps
       .readGameList()
       .then((games) => this.setLocalPausedGames(games))
+      .catch(() => undefined);
+    // A saved game that cannot be read is set aside, and the player told of it once.
+    this.deps
+      .setAsideUnreadableGames()
+      .then((count) => {
+        if (count > 0) this.deps.toast(tr("A saved game could not be restored"), 5);
+      })
       .catch(() => undefined);
   }
 

@@ -1,5 +1,5 @@
 import { makeObservable, observableRef } from "mobx";
-import type { CampaignSummary } from "../models/in_house_ad";
+import type { CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { plateformIsMobile } from "../services/utils/platform_utils";
 import { AppDataController } from "./app_data_controller";
 import { find } from "./registry";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { Leaderboard, LeaderboardRecord } from "../models/leaderboard";
+import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import type { RealtimeDatabase } from "../platform/realtime_database";
 import {
   LeaderboardController,

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { type Game, PcGameScore } from "../models/game";
-import { Leaderboard, LeaderboardRecord } from "../models/leaderboard";
+import { type Game, PcGameScore } from "@tessaro/core/models/game";
+import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { type DocumentStore, sharedDocumentStore } from "../platform/document_store";
 import { type RealtimeDatabase, sharedRealtimeDatabase } from "../platform/realtime_database";
 import { LeaderboardApi } from "../rest-apis/leaderboard-api";
-import type { JsonMap } from "../services/utils/parsing";
+import type { JsonMap } from "@tessaro/core/utils/parsing";
 
 /** The live boards of the realtime database, in the order they are followed. */
 export const liveBoardPaths = {

@@ -3,7 +3,7 @@ import { withOutbox } from "../../../server/src/store/mail";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { Message, MessageType } from "../models/message";
-import { Player } from "../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { MessageApi } from "../rest-apis/message-api";
 import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
 import { AppDataController } from "./app_data_controller";

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { Message, MessageType } from "../models/message";
-import type { Player } from "../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { MessageApi } from "../rest-apis/message-api";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { find } from "./registry";

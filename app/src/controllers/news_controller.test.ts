@@ -1,11 +1,10 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
-import { Comment } from "../models/comment";
-import { Game } from "../models/game";
-import { CampaignSummary } from "../models/in_house_ad";
+import { Game, Comment, Post } from "@tessaro/core/models/game";
+import { CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { Period } from "../models/period";
-import { Player } from "../models/player";
-import { Post, PostType } from "../models/post";
-import { ReactionSummaryRecord } from "../models/reaction";
+import { Player } from "@tessaro/core/models/player";
+import { PostType } from "@tessaro/core/models/post";
+import { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { useSocialBackend } from "../rest-apis/social_api_test_support";
 import { NewsController, type NewsControllerDependencies } from "./news_controller";

@@ -1,11 +1,10 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { Comment } from "../models/comment";
-import type { Game } from "../models/game";
-import { AdFormat, type CampaignSummary } from "../models/in_house_ad";
+import { type Game, Comment, Post } from "@tessaro/core/models/game";
+import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { Period } from "../models/period";
-import { Player } from "../models/player";
-import { Post, type PostType } from "../models/post";
-import type { ReactionSummaryRecord } from "../models/reaction";
+import { Player } from "@tessaro/core/models/player";
+import type { PostType } from "@tessaro/core/models/post";
+import type { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import { tr } from "../i18n/locale";
 import { CommentApi } from "../rest-apis/comment-api";
 import { PostApi, type PostsFeedQuery } from "../rest-apis/post-api";

@@ -1,7 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { NotificationMessage, NotificationType as T } from "../models/notification_message";
+import {
+  NotificationMessage,
+  NotificationType as T,
+} from "@tessaro/core/models/notification_message";
 import { Period } from "../models/period";
-import { Player } from "../models/player";
+import { Player } from "@tessaro/core/models/player";
 import type { NotificationsQuery } from "../rest-apis/notification-api";
 import { NotificationController } from "./notification_controller";
 

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { NotificationMessage, NotificationType } from "../models/notification_message";
+import { NotificationMessage, NotificationType } from "@tessaro/core/models/notification_message";
 import { Period } from "../models/period";
-import type { Player } from "../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { NotificationApi, type NotificationsQuery } from "../rest-apis/notification-api";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { find } from "./registry";

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Game } from "../models/game";
-import { Player, Status } from "../models/player";
-import { Tournament } from "../models/tournament";
+import { Game, Tournament } from "@tessaro/core/models/game";
+import { Player, Status } from "@tessaro/core/models/player";
 import type { RealtimeDatabase } from "../platform/realtime_database";
 import { AppDataController } from "./app_data_controller";
 import { GameController } from "./game_controller";

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Game } from "../models/game";
-import { Player, Status } from "../models/player";
+import type { Game } from "@tessaro/core/models/game";
+import { Player, Status } from "@tessaro/core/models/player";
 import { sharedRealtimeDatabase, type RealtimeDatabase } from "../platform/realtime_database";
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";

@@ -1,17 +1,22 @@
 import { action, makeObservable, observable } from "mobx";
 import { io, type Socket } from "socket.io-client";
-import { Comment } from "../models/comment";
-import { Game, GameDurationEvent, MovePlayed } from "../models/game";
-import type { AdPrint, EngagementRequest } from "../models/in_house_ad";
-import { InHouseInterstitial } from "../models/in_house_ad";
-import { type Location, Player, Status } from "../models/player";
-import { Tournament, TournamentType } from "../models/tournament";
+import {
+  Game,
+  GameDurationEvent,
+  MovePlayed,
+  Comment,
+  Tournament,
+} from "@tessaro/core/models/game";
+import type { AdPrint, EngagementRequest } from "@tessaro/core/models/in_house_ad";
+import { InHouseInterstitial } from "@tessaro/core/models/in_house_ad";
+import { type Location, Player, Status } from "@tessaro/core/models/player";
+import { TournamentType } from "@tessaro/core/models/tournament";
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
 import { currentIdToken, serverOrigin } from "../rest-apis/basic_auth";
 import { setConnectionStateSource } from "../services/connection_state";
 import { LocalStorageService } from "../services/local_storage_service";
-import { enumFromString, mapIsoStringToDateTime } from "../services/utils/parsing";
+import { enumFromString, mapIsoStringToDateTime } from "@tessaro/core/utils/parsing";
 import { AppDataController } from "./app_data_controller";
 import { GameController, setGameControllerHooks } from "./game_controller";
 import { find } from "./registry";

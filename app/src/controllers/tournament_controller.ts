@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Tournament } from "../models/tournament";
 import { GameController } from "./game_controller";
 import { find } from "./registry";
 import { UserController } from "./user_controller";
+import type { Tournament } from "@tessaro/core/models/game";
 
 /**
  * The app-wide tournament controller: the tournament the player has entered or follows, and

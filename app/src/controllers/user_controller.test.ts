@@ -1,7 +1,7 @@
 import { autorun } from "mobx";
 import { describe, expect, test, vi } from "vitest";
 import { UserController, type AuthStateSource } from "./user_controller";
-import { Player, Settings } from "../models/player";
+import { Player, Settings } from "@tessaro/core/models/player";
 import { displayLanguage } from "../services/utils/display_language";
 
 function authReporting(...uuids: (string | undefined)[]): AuthStateSource {

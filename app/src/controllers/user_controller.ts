@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
-import { Player } from "../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { PlayerApi } from "../rest-apis/player-api";
 import { LocalStorageService } from "../services/local_storage_service";
 import { setDisplayLanguage } from "../services/utils/display_language";

@@ -464,4 +464,17 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
     ". Click here to list the opponents defeated so far",
   "Loading the player's info failed, please check your Internet, close the window and test again:":
     "Loading the player's info failed, please check your Internet, close the window and test again",
+  News: "News",
+  "show more": "show more",
+  "'s friends": "'s friends",
+  Status: "Status",
+  "Gold tournament": "Gold tournament",
+  "Silver tournament": "Silver tournament",
+  "Bronze tournament": "Bronze tournament",
+  Tournament: "Tournament",
+  "your opponent": "your opponent",
+  send: "send",
+  Messages: "Messages",
+  Notifications: "Notifications",
+  "A saved game could not be restored": "A saved game could not be restored",
 });

@@ -1,4 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { Messages } from "./messages";
 
 const { en_US: en, fr_FR: fr } = new Messages().keys;
@@ -36,10 +38,10 @@ const ends = (text: string) => [/^\s*/.exec(text)![0], /\s*$/.exec(text)![0]];
 describe("translations table", () => {
   test("holds en_US then fr_FR with the table's sizes", () => {
     expect(Object.keys(new Messages().keys)).toEqual(["en_US", "fr_FR"]);
-    expect(enKeys).toHaveLength(392);
-    expect(frKeys).toHaveLength(712);
-    expect(new Set([...enKeys, ...frKeys]).size).toBe(715);
-    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(389);
+    expect(enKeys).toHaveLength(405);
+    expect(frKeys).toHaveLength(725);
+    expect(new Set([...enKeys, ...frKeys]).size).toBe(728);
+    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(402);
     expect(enKeys.filter((key) => !Object.hasOwn(fr, key))).toEqual([
       "A new version of Tessaro is available! Please visit the store to update when you can.",
       ". Click here to list the opponents defeated so far",
@@ -108,5 +110,35 @@ describe("translations table", () => {
     const first = new Messages().keys;
     first.fr_FR.Settings = "changed";
     expect(new Messages().keys.fr_FR.Settings).toBe("Paramètres");
+  });
+});
+
+describe("the keys the code looks up", () => {
+  /** Every key passed as a literal text to the lookup, in the app's sources. */
+  function lookedUpKeys(): Map<string, string> {
+    const root = join(import.meta.dirname, "..");
+    const files = (readdirSync(root, { recursive: true }) as string[]).filter(
+      (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f),
+    );
+    const keys = new Map<string, string>();
+    for (const file of files)
+      for (const m of readFileSync(join(root, file), "utf8").matchAll(
+        /\btr\(\s*("(?:[^"\\]|\\.)*")\s*\)/g,
+      ))
+        keys.set(JSON.parse(m[1]!) as string, file);
+    return keys;
+  }
+
+  // Texts that read the same in both languages, shown as they stand.
+  const untranslated = new Set(["minimum", "OK"]);
+
+  test("each has its French text; the English text is the table's or the key itself", () => {
+    const keys = lookedUpKeys();
+    // The scan finds the lookups (it would find none if the pattern went wrong).
+    expect(keys.size).toBeGreaterThan(300);
+    const missing = [...keys]
+      .filter(([key]) => !untranslated.has(key) && !Object.hasOwn(fr, key))
+      .map(([key, file]) => `${file}: ${JSON.stringify(key)}`);
+    expect(missing).toEqual([]);
   });
 });

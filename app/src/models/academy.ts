@@ -10,8 +10,8 @@ import {
   readEnum,
   readObject,
   readString,
-} from "../services/utils/parsing";
-import { Player } from "./player";
+} from "@tessaro/core/utils/parsing";
+import { Player } from "@tessaro/core/models/player";
 
 /** How a course is given: an article read in the app or a video watched outside it. */
 export const CourseFormat = defineEnum("CourseFormat", ["blog", "video"]);

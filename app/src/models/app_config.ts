@@ -4,7 +4,7 @@ import {
   readRequiredList,
   readString,
   type JsonMap,
-} from "../services/utils/parsing";
+} from "@tessaro/core/utils/parsing";
 
 /** This build's version and build number. */
 export const appVersion = "3.1.1";

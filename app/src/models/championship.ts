@@ -8,8 +8,8 @@ import {
   readDate,
   readEnum,
   readString,
-} from "../services/utils/parsing";
-import { Post } from "./post";
+} from "@tessaro/core/utils/parsing";
+import { Post } from "@tessaro/core/models/game";
 
 /** The cup a championship awards; also the kind asked for when listing championships won. */
 export const ChampionshipType = defineEnum("ChampionshipType", ["gold", "silver", "bronze"]);

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { Leaderboard, LeaderboardRecord } from "./leaderboard";
+import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { GameResult, PlayerDashboardSummary, TrophyAwarded } from "./player_dashboard_summary";
-import { Status } from "./player";
+import { Status } from "@tessaro/core/models/player";
 import { PointJournalRecord } from "./point_journal_record";
 import { SocialProfileSummary } from "./social_profile_summary";
-import { TrophyType } from "./tournament";
+import { TrophyType } from "@tessaro/core/models/tournament";
 
 describe("leaderboards", () => {
   test("lines are ranked in the server's order", () => {

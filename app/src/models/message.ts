@@ -10,9 +10,9 @@ import {
   readEnum,
   readObject,
   readString,
-} from "../services/utils/parsing";
-import { Game } from "./game";
-import { Player } from "./player";
+} from "@tessaro/core/utils/parsing";
+import { Game } from "@tessaro/core/models/game";
+import { Player } from "@tessaro/core/models/player";
 
 /** The kinds of inbox message. */
 export const MessageType = defineEnum("MessageType", [

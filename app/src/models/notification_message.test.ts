@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { Message, MessageType } from "./message";
-import { NotificationMessage, NotificationType } from "./notification_message";
+import { NotificationMessage, NotificationType } from "@tessaro/core/models/notification_message";
 
 describe("NotificationMessage.fromDto", () => {
   test.each(["NotificationType.newFollower", "newFollower"])("type %s", (type) => {

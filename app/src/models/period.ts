@@ -1,4 +1,4 @@
-import { type EnumMember, defineEnum } from "../services/utils/parsing";
+import { type EnumMember, defineEnum } from "@tessaro/core/utils/parsing";
 
 /** The time ranges that list filters offer, in the order the period selector lists them. */
 export const Period = defineEnum("Period", [

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { enUS, frFR, updateLocale } from "../i18n/locale";
-import { JsonTypeError } from "../services/utils/parsing";
+import { enUS, frFR, localeOfLanguage, updateLocale } from "../i18n/locale";
+import { JsonTypeError } from "@tessaro/core/utils/parsing";
 import {
   DeviceType,
   LinkedAccount,
@@ -9,8 +9,8 @@ import {
   Settings,
   Status,
   androidTeam,
-  offlineFriend,
-} from "./player";
+} from "@tessaro/core/models/player";
+import { offlineFriend } from "./offline_friend";
 
 const serverPlayer = {
   _id: "p1",
@@ -162,12 +162,12 @@ describe("settings and locale", () => {
   ])("language code %j", (code, language, locale, written) => {
     const p = Player.fromDto({ settings: { languageCode: code } });
     expect(p.settings!.language).toBe(language);
-    expect(p.userLocale).toEqual(locale);
+    expect(localeOfLanguage(p.settings!.language)).toEqual(locale);
     expect(p.settings!.toDto().languageCode).toBe(written);
   });
 
   test("a player without settings gets French", () => {
-    expect(new Player().userLocale).toEqual(frFR);
+    expect(localeOfLanguage(new Player().settings?.language)).toEqual(frFR);
   });
 
   test("without a language code the language is none and the ghost mode off", () => {
@@ -285,7 +285,7 @@ describe("fixed players", () => {
     vi.resetModules();
     vi.stubGlobal("crypto", { getRandomValues: crypto.getRandomValues.bind(crypto) });
     try {
-      const fresh = await import("./player");
+      const fresh = await import("./offline_friend");
       expect(fresh.offlineFriend().uuid).toMatch(
         /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
       );

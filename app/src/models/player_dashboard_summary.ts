@@ -7,8 +7,8 @@ import {
   readEnum,
   readInt,
   readRequiredList,
-} from "../services/utils/parsing";
-import { TrophyType } from "./tournament";
+} from "@tessaro/core/utils/parsing";
+import { TrophyType } from "@tessaro/core/models/tournament";
 
 /** The result of a finished game for one of its players. */
 export const GameResult = defineEnum("GameResult", ["win", "lose", "draw"]);

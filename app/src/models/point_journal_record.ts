@@ -7,8 +7,8 @@ import {
   readInt,
   readObject,
   readString,
-} from "../services/utils/parsing";
-import { Game } from "./game";
+} from "@tessaro/core/utils/parsing";
+import { Game } from "@tessaro/core/models/game";
 
 /** A line of a player's points journal: what earned or cost points, and the balance after it. */
 export class PointJournalRecord {

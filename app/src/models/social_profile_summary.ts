@@ -1,4 +1,4 @@
-import { type JsonMap, readBool, readDate, readInt } from "../services/utils/parsing";
+import { type JsonMap, readBool, readDate, readInt } from "@tessaro/core/utils/parsing";
 
 /** A player's social counts, and how the watching player stands with that player. */
 export class SocialProfileSummary {

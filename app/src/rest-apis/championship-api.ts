@@ -1,5 +1,5 @@
 import { Championship, ChampionshipType } from "../models/championship";
-import { enumToString, toIsoUtc } from "../services/utils/parsing";
+import { enumToString, toIsoUtc } from "@tessaro/core/utils/parsing";
 import { failure, jsonOf, sendRequest } from "./basic_auth";
 
 /** The championships a player won. */

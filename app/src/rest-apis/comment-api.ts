@@ -1,6 +1,6 @@
-import { Comment } from "../models/comment";
-import { FlagReason } from "../models/flag";
+import { FlagReason } from "@tessaro/core/models/flag";
 import { call, jsonOf } from "./basic_auth";
+import { Comment } from "@tessaro/core/models/game";
 
 /** The bounds of one page of a post's comments. */
 export interface PostCommentsQuery {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { Game } from "../models/game";
-import { GameConfig } from "../models/game_config";
-import { GameBoardModel } from "../models/game_board_model";
-import { Point } from "../models/point";
-import { GameService } from "../services/game_service";
-import { Player, androidTeam } from "../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Point } from "@tessaro/core/models/point";
+import { GameService } from "@tessaro/core/engine/game_service";
+import { Player, androidTeam } from "@tessaro/core/models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import type { PlayerRow } from "../../../server/src/store/players";
@@ -12,6 +12,9 @@ import type { GameRow } from "../../../server/src/store/games";
 import type { PlayerEvent } from "../../../server/src/events";
 import { setHostname, setIdTokenProvider, setScheme } from "./basic_auth";
 import { GameApi } from "./game-api";
+import { LeaderboardApi } from "./leaderboard-api";
+import { LeaderboardDataService } from "../controllers/leaderboard_controller";
+import { HttpDocumentStore } from "../platform/document_store";
 
 let t: TestServer;
 let token: string | null = null;
@@ -367,6 +370,50 @@ describe("chat switch, games against the computer and the broadcast", () => {
       /^Failed to save game against pc\. Status code: 403/,
     );
     await expect(GameApi.saveGameAgainstPc(pcGame("3"))).rejects.toThrow(/Status code: 400/);
+  });
+
+  test("a saved win is watched from the computer leaderboards and its stored best game", async () => {
+    await t.server.db.deleteFrom("pc_games").execute();
+    await signInAs(alice);
+    const sent = pcGame("alice-uuid");
+    await GameApi.saveGameAgainstPc(sent);
+    const boards = (await LeaderboardApi.getRecentDailyLeaderboards(true)) ?? [];
+    const entry = boards[0]?.bestPlayers[0];
+    expect(entry?.uuid).toBe("alice-uuid");
+    // Anybody may watch it, by the game id of the board.
+    await signInAs(bob);
+    const watched = await GameApi.getGame(entry!.game!, "bob-uuid");
+    expect(watched).toMatchObject({
+      uuid: entry!.game,
+      completed: true,
+      gameLevel: 3,
+      scorePlayer1: 1,
+      scorePlayer2: 0,
+    });
+    expect([watched.player1?.uuid, watched.player2?.uuid, watched.winner?.uuid]).toEqual([
+      "alice-uuid",
+      "3",
+      "alice-uuid",
+    ]);
+    expect(watched.gameBoardModel?.moves?.map((m) => m.point?.toString())).toEqual(
+      sent.gameBoardModel?.moves?.map((m) => m.point?.toString()),
+    );
+    await expect(GameApi.getGame("pc-999999", "bob-uuid")).rejects.toThrow(/Status code: 404/);
+
+    // The same game, as the document of the day's best games against the computer.
+    const store = LeaderboardDataService.store;
+    LeaderboardDataService.store = () => new HttpDocumentStore(() => t.url);
+    const now = new Date();
+    const day = `${String(now.getUTCDate()).padStart(2, "0")}_${now
+      .toLocaleString("en-US", { month: "short", timeZone: "UTC" })
+      .toLowerCase()}_${now.getUTCFullYear()}`;
+    const stored = await LeaderboardDataService.getGameAgainstPc(`against_pc_${day}`, alice.id);
+    expect([stored.uuid, stored.scorePlayer1, stored.gameBoardModel?.moves?.length]).toEqual([
+      entry!.game,
+      1,
+      sent.gameBoardModel?.moves?.length,
+    ]);
+    LeaderboardDataService.store = store;
   });
 
   test("the broadcast sends the running games and the paused ones apart, to the caller", async () => {

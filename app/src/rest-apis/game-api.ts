@@ -1,10 +1,10 @@
-import { Game } from "../models/game";
+import { Game } from "@tessaro/core/models/game";
 import { sharedRealtimeDatabase } from "../platform/realtime_database";
 import { type QueryValue, call, jsonObjectOf, pathSegment } from "./basic_auth";
 import { jsonOf } from "./basic_auth";
-import type { GameConfig } from "../models/game_config";
-import type { GameFilter } from "../models/game";
-import { toIsoLocal, toIsoUtc } from "../services/utils/parsing";
+import type { GameConfig } from "@tessaro/core/models/game_config";
+import type { GameFilter } from "@tessaro/core/models/game";
+import { toIsoUtc, toIsoWithOffset } from "@tessaro/core/utils/parsing";
 
 type Query = readonly (readonly [string, QueryValue])[];
 
@@ -412,8 +412,8 @@ export class GameApi {
       "games/search",
       [
         ["gameType", c.gameType],
-        ["dateFrom", c.dateFrom && toIsoLocal(c.dateFrom)],
-        ["dateTo", c.dateTo && toIsoLocal(c.dateTo)],
+        ["dateFrom", c.dateFrom && toIsoWithOffset(c.dateFrom)],
+        ["dateTo", c.dateTo && toIsoWithOffset(c.dateTo)],
         ["idPlayer1", c.idPlayer1],
         ["idPlayer2", c.idPlayer2],
         ["minLevel", c.minLevel],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { Game, GameFilter, RequestStatus } from "../models/game";
-import { ComparisonType, GameConfig } from "../models/game_config";
-import { Player } from "../models/player";
+import { Game, GameFilter, RequestStatus } from "@tessaro/core/models/game";
+import { ComparisonType, GameConfig } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import type { PlayerEvent } from "../../../server/src/events";
 import { type PlayerRow, updatePlayer } from "../../../server/src/store/players";
@@ -279,8 +279,9 @@ describe("game lists", () => {
     const filter = (init: Partial<ConstructorParameters<typeof GameFilter>[0]>) =>
       new GameFilter({
         idPlayer: me.id,
-        startDate: new Date(2026, 2, 1, 9),
-        endDate: new Date(2026, 2, 1, 9),
+        // The whole of 1 March, as exact instants.
+        startDate: new Date("2026-03-01T00:00:00.000Z"),
+        endDate: new Date("2026-03-01T23:59:59.999Z"),
         includeGamesWon: true,
         includeGamesLost: true,
         includeGamesDraw: true,

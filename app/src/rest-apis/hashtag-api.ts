@@ -1,5 +1,5 @@
-import { HashTag } from "../models/hashtag";
-import { Player } from "../models/player";
+import { HashTag } from "@tessaro/core/models/hashtag";
+import { Player } from "@tessaro/core/models/player";
 import { call, jsonObjectOf, jsonOf, type QueryValue } from "./basic_auth";
 
 type Query = readonly (readonly [string, QueryValue])[];

@@ -5,7 +5,7 @@ import {
   AdvertRequest,
   EngagementRequest,
   EngagementType,
-} from "../models/in_house_ad";
+} from "@tessaro/core/models/in_house_ad";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { addCampaign } from "../../../server/src/store/player_social";
 import { playerSocial } from "../../../server/src/store/player_social_schema";

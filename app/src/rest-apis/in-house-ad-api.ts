@@ -4,8 +4,8 @@ import {
   type AdvertRequest,
   CampaignSummary,
   type EngagementRequest,
-} from "../models/in_house_ad";
-import { enumToString } from "../services/utils/parsing";
+} from "@tessaro/core/models/in_house_ad";
+import { enumToString } from "@tessaro/core/utils/parsing";
 import { call, jsonObjectOf, jsonOf } from "./basic_auth";
 
 /** The app's own adverts: what to show next, displays, engagements and favourite promotions. */

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import { Status } from "../models/player";
+import { Status } from "@tessaro/core/models/player";
 import { insertGame } from "../../../server/src/store/games";
 import { type PlayerRow, updatePlayer } from "../../../server/src/store/players";
 import { LeaderboardApi } from "./leaderboard-api";

@@ -1,4 +1,4 @@
-import { Leaderboard, LeaderboardRecord } from "../models/leaderboard";
+import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { call, jsonObjectOf, jsonOf } from "./basic_auth";
 
 /** The server's rankings. */

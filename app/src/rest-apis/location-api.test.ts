@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import { Location } from "../models/player";
+import { Location } from "@tessaro/core/models/player";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { playerSocial } from "../../../server/src/store/player_social_schema";
 import { LocationApi, decimalText } from "./location-api";

@@ -1,4 +1,4 @@
-import { Location } from "../models/player";
+import { Location } from "@tessaro/core/models/player";
 import { call, jsonObjectOf } from "./basic_auth";
 
 /** A real number as decimal text; a whole number keeps a trailing ".0" (48.0). */

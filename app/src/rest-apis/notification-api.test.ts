@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import { NotificationType } from "../models/notification_message";
+import { NotificationType } from "@tessaro/core/models/notification_message";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { CommentApi } from "./comment-api";
 import { HashTagApi } from "./hashtag-api";

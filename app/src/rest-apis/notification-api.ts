@@ -1,5 +1,5 @@
-import { NotificationMessage, NotificationType } from "../models/notification_message";
-import { toIsoUtc } from "../services/utils/parsing";
+import { NotificationMessage, NotificationType } from "@tessaro/core/models/notification_message";
+import { toIsoUtc } from "@tessaro/core/utils/parsing";
 import { call, jsonOf } from "./basic_auth";
 
 export interface NotificationsQuery {

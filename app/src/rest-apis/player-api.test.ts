@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { Player, Settings, Status } from "../models/player";
+import { Player, Settings, Status } from "@tessaro/core/models/player";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import {
   recordSignInLink,
@@ -124,7 +124,7 @@ describe("status, device and accounts", () => {
     });
   });
 
-  test("linked accounts are listed for their owner only", async () => {
+  test("linked accounts are listed for anybody who looks at the player", async () => {
     const alice = await row("alice-uuid");
     const bob = await row("bob-uuid");
     await signInAs("alice-uuid");
@@ -132,9 +132,9 @@ describe("status, device and accounts", () => {
     await linkAccounts(t.server.db, alice.id, bob.id);
     expect((await PlayerApi.getLinkedAccounts(alice.id)).map((p) => p.uuid)).toEqual(["bob-uuid"]);
     expect((await PlayerApi.getPlayerByUuid("alice-uuid"))?.linkedAccounts).toHaveLength(1);
-    await expect(PlayerApi.getLinkedAccounts(bob.id)).rejects.toThrow(
-      /^Failed to get the linked accounts\. Status code: 403/,
-    );
+    await signInAs("bob-uuid");
+    expect((await PlayerApi.getLinkedAccounts(alice.id)).map((p) => p.uuid)).toEqual(["bob-uuid"]);
+    await signInAs("alice-uuid");
     await recordDeviceSignIn(t.server.db, "device-B", bob.id);
   });
 

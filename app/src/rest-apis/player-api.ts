@@ -1,10 +1,10 @@
-import { Game } from "../models/game";
-import { DeviceType, Player, Status } from "../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { DeviceType, Player, Status } from "@tessaro/core/models/player";
 import { GameResult, PlayerDashboardSummary } from "../models/player_dashboard_summary";
 import { PointJournalRecord } from "../models/point_journal_record";
 import { SocialProfileSummary } from "../models/social_profile_summary";
 import { operatingSystem } from "../platform/device";
-import { enumToString, toIsoUtc } from "../services/utils/parsing";
+import { enumToString, toIsoUtc, toIsoWithOffset } from "@tessaro/core/utils/parsing";
 import { call, jsonObjectOf, jsonOf, pathSegment, sendRequest, failure } from "./basic_auth";
 
 /** The device type of the running platform: ios on iOS, android on Android, web elsewhere. */
@@ -538,7 +538,7 @@ export class PlayerApi {
   private static period(startDate: Date, endDate: Date): [string, string] {
     if (!(startDate instanceof Date) || !(endDate instanceof Date))
       throw new Error("A period needs a start date and an end date");
-    return [toIsoUtc(startDate), toIsoUtc(endDate)];
+    return [toIsoWithOffset(startDate), toIsoWithOffset(endDate)];
   }
 
   private static async players(

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { GameResult } from "../models/player_dashboard_summary";
-import { TrophyType } from "../models/tournament";
+import { TrophyType } from "@tessaro/core/models/tournament";
 import { insertGame, type GameRow } from "../../../server/src/store/games";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { addChampionship, addJournalLine } from "../../../server/src/store/player_social";
@@ -179,7 +179,7 @@ describe("opponents and statistics", () => {
     });
     expect(level1.map((p) => [p.nickname, p.opponentCount])).toEqual([["Bob", 2]]);
     expect(b.sentQueries("/players/opponent-summary").at(-1)).toMatch(
-      /^idPlayer=\w+&startDate=[^&]+Z&endDate=[^&]+Z&opponentLevel=1&idOpponent&gameResult$/,
+      /^idPlayer=\w+&startDate=[^&]+(%2B|-)\d\d%3A\d\d&endDate=[^&]+(%2B|-)\d\d%3A\d\d&opponentLevel=1&idOpponent&gameResult$/,
     );
     const draws = await PlayerApi.getOpponentSummary({
       idPlayer: alice.id,
@@ -280,23 +280,41 @@ describe("likers, favourites and search", () => {
     expect(await PlayerApi.getGameLikers(game.id, 2)).toEqual([]);
   });
 
-  test("favourite games are the owner's alone, sent with a bare afterIdGame", async () => {
+  test("favourite games are public but for private requests, sent with a bare afterIdGame", async () => {
+    const fan = await b.t.addPlayer("fan-uuid", "Fan");
     const game = await finishedGame(alice, eve, null);
+    // A request of Eve to Carl, private to the two of them, that the fan likes too.
+    const request = await insertGame(b.t.server.db, {
+      player1_id: eve.id,
+      player2_id: carl.id,
+      request_status: "pending",
+    });
     await b.t.server.db
       .insertInto("game_likers")
-      .values({ game_id: game.id, player_id: alice.id, liked_at: new Date().toISOString() })
+      .values([
+        {
+          game_id: game.id,
+          player_id: fan.id,
+          liked_at: new Date(Date.now() - 1000).toISOString(),
+        },
+        { game_id: request.id, player_id: fan.id, liked_at: new Date().toISOString() },
+      ])
       .execute();
+    await b.signInAs(carl);
+    expect((await PlayerApi.getFavoriteGames(fan.id)).map((g) => g.uuid)).toEqual([
+      request.id,
+      game.id,
+    ]);
+    expect((await PlayerApi.getFavoriteGames(fan.id, request.id)).map((g) => g.uuid)).toEqual([
+      game.id,
+    ]);
     await b.signInAs(alice);
-    const [favourite] = await PlayerApi.getFavoriteGames(alice.id);
+    const [favourite] = await PlayerApi.getFavoriteGames(fan.id);
     expect(favourite.uuid).toBe(game.id);
     expect(favourite.player2?.nickname).toBe("Eve");
-    expect(b.sentQueries("/players/favorite-games").at(-1)).toBe(
-      `idPlayer=${alice.id}&afterIdGame`,
-    );
+    expect(b.sentQueries("/players/favorite-games").at(-1)).toBe(`idPlayer=${fan.id}&afterIdGame`);
     await b.signInAs(bob);
-    await expect(PlayerApi.getFavoriteGames(alice.id)).rejects.toThrow(
-      /^Failed to get the list of favorite games\. Status code: 403\. Body: /,
-    );
+    expect((await PlayerApi.getFavoriteGames(fan.id)).map((g) => g.uuid)).toEqual([game.id]);
   });
 
   test("search by nickname takes wildcards as letters; lookup by ids sends bare keys", async () => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import { PostType } from "../models/post";
+import { PostType } from "@tessaro/core/models/post";
 import type { PlayerRow } from "../../../server/src/store/players";
 import type { GameRow } from "../../../server/src/store/games";
 import { CommentApi } from "./comment-api";

@@ -1,7 +1,8 @@
-import { Post, PostType } from "../models/post";
-import { Reaction, ReactionSummaryRecord } from "../models/reaction";
-import { toIsoUtc } from "../services/utils/parsing";
+import { PostType } from "@tessaro/core/models/post";
+import { Reaction, ReactionSummaryRecord } from "@tessaro/core/models/reaction";
+import { toIsoUtc } from "@tessaro/core/utils/parsing";
 import { call, jsonOf } from "./basic_auth";
+import { Post } from "@tessaro/core/models/game";
 
 /** The filters and cursor of one page of the news feed; none is required. */
 export interface PostsFeedQuery {

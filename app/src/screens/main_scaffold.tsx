@@ -12,10 +12,10 @@ import { AppDataController } from "../controllers/app_data_controller";
 import { GameController } from "../controllers/game_controller";
 import { find } from "../controllers/registry";
 import { setSignedInShell, UserController } from "../controllers/user_controller";
-import { tr, updateLocale } from "../i18n/locale";
-import { Game } from "../models/game";
-import type { Player } from "../models/player";
-import { TournamentInvitation } from "../models/tournament";
+import { localeOfLanguage, tr, updateLocale } from "../i18n/locale";
+import { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
+import { TournamentInvitation } from "@tessaro/core/models/tournament";
 import { pop, showDialog } from "../navigation/navigator";
 import { onLifecycleChange, type LifecycleState } from "../platform/lifecycle";
 import { PlayerApi } from "../rest-apis/player-api";
@@ -181,7 +181,7 @@ export const MainScaffold = observer(function MainScaffold() {
 
     void socket.connect(me().uuid);
 
-    const locale = setTimeout(() => updateLocale(me().userLocale), 1000);
+    const locale = setTimeout(() => updateLocale(localeOfLanguage(me().settings?.language)), 1000);
 
     const showGameRequest = (request: Game) => {
       gameRequestShown = true;

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { GameBoardModel } from "../models/game_board_model";
-import { Point } from "../models/point";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Point } from "@tessaro/core/models/point";
 import { chooseComputerMove } from "./ai_client";
-import { aiPlay, chooseAiMove } from "./ai_service";
-import type { RandomSource } from "./ai_service";
+import { aiPlay, chooseAiMove } from "@tessaro/core/engine/ai_service";
+import type { RandomSource } from "@tessaro/core/engine/ai_service";
 import type { AiWorkerReply, AiWorkerRequest } from "./ai_worker";
-import { GameService } from "./game_service";
-import type { EngineGame } from "./game_service";
-import { SeededRandom } from "./seeded_random";
+import { GameService } from "@tessaro/core/engine/game_service";
+import type { EngineGame } from "@tessaro/core/engine/game_service";
+import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 
 const seeded = (seed: number): RandomSource => {
   const generator = new SeededRandom(seed);

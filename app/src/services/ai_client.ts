@@ -8,11 +8,11 @@
  * answer comes and then plays the spot for player 2 in its own engine, in one
  * step.
  */
-import { Point } from "../models/point";
-import { computeComputerMove } from "./ai_service";
-import type { ComputerMoveRequest, RandomSource } from "./ai_service";
-import type { EngineGame } from "./game_service";
-import { SeededRandom } from "./seeded_random";
+import { Point } from "@tessaro/core/models/point";
+import { computeComputerMove } from "@tessaro/core/engine/ai_service";
+import type { ComputerMoveRequest, RandomSource } from "@tessaro/core/engine/ai_service";
+import type { EngineGame } from "@tessaro/core/engine/game_service";
+import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 import type { AiWorkerReply, AiWorkerRequest } from "./ai_worker";
 
 export interface ComputerMoveOptions {

@@ -4,9 +4,9 @@
  * and the board size, rebuilds an engine from them, chooses the computer's
  * spot and posts it back; the board plays it in its own engine in one step.
  */
-import { computeComputerMove } from "./ai_service";
-import type { ComputerMoveRequest } from "./ai_service";
-import { SeededRandom } from "./seeded_random";
+import { computeComputerMove } from "@tessaro/core/engine/ai_service";
+import type { ComputerMoveRequest } from "@tessaro/core/engine/ai_service";
+import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 
 export interface AiWorkerRequest {
   id: number;

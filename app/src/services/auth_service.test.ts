@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { resetRegistry } from "../controllers/registry";
-import { Player } from "../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { AuthLayer, type KeyValueStorage, useAuthLayer } from "../platform/auth";
 import { MemoryPreferences } from "../platform/preferences";
 import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";

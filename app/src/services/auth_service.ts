@@ -1,6 +1,6 @@
 import { findOrNull } from "../controllers/registry";
 import { AppDataController } from "../controllers/app_data_controller";
-import { Player } from "../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { authLayer, type AuthLayer, type ProviderId, type RedirectResult } from "../platform/auth";
 import { setIdTokenProvider } from "../rest-apis/basic_auth";
 import { LocalStorageService } from "./local_storage_service";

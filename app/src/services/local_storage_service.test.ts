@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LocalStorageService } from "./local_storage_service";
 import { MemoryPreferences } from "../platform/preferences";
-import { Game } from "../models/game";
-import { Player } from "../models/player";
-import { AdFormat, AdPrint, CampaignSummary } from "../models/in_house_ad";
+import { Game } from "@tessaro/core/models/game";
+import { Player } from "@tessaro/core/models/player";
+import { AdFormat, AdPrint, CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { enUS, frFR, updateLocale } from "../i18n/locale";
 
 let prefs: MemoryPreferences;
@@ -71,6 +71,16 @@ describe("paused games", () => {
     await LocalStorageService.removeGame(game("a"));
     expect(uuids(await LocalStorageService.readGameList())).toEqual(["b"]);
     expect(prefs.get("games_unreadable")).toEqual(["{not json", "[1]"]);
+  });
+
+  test("unreadable games are set aside once and counted; the others stay as stored", async () => {
+    const a = JSON.stringify(game("a").toJson());
+    prefs.set("games", [a, "{not json", "[1]"]);
+    expect(await LocalStorageService.setAsideUnreadableGames()).toBe(2);
+    expect(prefs.get("games")).toEqual([a]);
+    expect(prefs.get("games_unreadable")).toEqual(["{not json", "[1]"]);
+    expect(await LocalStorageService.setAsideUnreadableGames()).toBe(0);
+    expect(uuids(await LocalStorageService.readGameList())).toEqual(["a"]);
   });
 
   test("a game that cannot be written fails its update and leaves the list as it was", async () => {

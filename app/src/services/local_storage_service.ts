@@ -1,13 +1,13 @@
 import { tr } from "../i18n/locale";
-import { Game } from "../models/game";
-import { AdPrint, CampaignSummary, EngagementRequest } from "../models/in_house_ad";
-import { Location, Player } from "../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { AdPrint, CampaignSummary, EngagementRequest } from "@tessaro/core/models/in_house_ad";
+import { Location, Player } from "@tessaro/core/models/player";
 import {
   defaultPreferences,
   type PreferenceValue,
   type Preferences,
 } from "../platform/preferences";
-import { asMap, type JsonMap } from "./utils/parsing";
+import { asMap, type JsonMap } from "@tessaro/core/utils/parsing";
 
 /** The keys of the preferences store; nothing else is stored. */
 const keys = {
@@ -227,6 +227,31 @@ export class LocalStorageService {
     return LocalStorageService.run((store) =>
       LocalStorageService.decodeList(store, keys.games, Game.fromJson).records.reverse(),
     );
+  }
+
+  /**
+   * Moves the paused games that cannot be read to the list's side key, keeping the others as
+   * they were stored; gives how many were moved (0 when every game reads), so that the player
+   * is told of each once.
+   */
+  static setAsideUnreadableGames(): Promise<number> {
+    return LocalStorageService.run((store) => {
+      const readable: string[] = [];
+      const unreadable: string[] = [];
+      for (const text of LocalStorageService.texts(store, keys.games)) {
+        try {
+          Game.fromJson(LocalStorageService.object(text, keys.games));
+          readable.push(text);
+        } catch {
+          unreadable.push(text);
+        }
+      }
+      if (unreadable.length === 0) return 0;
+      const aside = keys.games + unreadableSuffix;
+      store.set(aside, [...LocalStorageService.texts(store, aside), ...unreadable]);
+      store.set(keys.games, readable);
+      return unreadable.length;
+    });
   }
 
   /** Keeps the summary of an online game, the last 20 at most. */

@@ -3,7 +3,7 @@ import { type TestServer, startTestServer } from "../../../server/test/support/t
 import { put, resetRegistry } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
 import { currentLocale } from "../i18n/locale";
-import { Player, Settings, Status } from "../models/player";
+import { Player, Settings, Status } from "@tessaro/core/models/player";
 import { MemoryPreferences } from "../platform/preferences";
 import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
 import { OnBoardingController } from "../screens/login/on_boarding_controller";

@@ -1,7 +1,7 @@
 import { findOrNull } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
 import { tr, updateLocale, localeOfLanguage } from "../i18n/locale";
-import { Player, Settings, Status } from "../models/player";
+import { Player, Settings, Status } from "@tessaro/core/models/player";
 import { PlayerApi } from "../rest-apis/player-api";
 import { OnBoardingController, englishName } from "../screens/login/on_boarding_controller";
 import { AppUiUtils } from "./app_ui_utils";

@@ -5,9 +5,9 @@ import { AppDataController } from "../../../app/src/controllers/app_data_control
 import { GameController } from "../../../app/src/controllers/game_controller";
 import { put } from "../../../app/src/controllers/registry";
 import { UserController } from "../../../app/src/controllers/user_controller";
-import { GameConfig, scoreWithPoints } from "../../../app/src/models/game_config";
-import { androidTeam, Player } from "../../../app/src/models/player";
-import { Point } from "../../../app/src/models/point";
+import { GameConfig, scoreWithPoints } from "@tessaro/core/models/game_config";
+import { androidTeam, Player } from "@tessaro/core/models/player";
+import { Point } from "@tessaro/core/models/point";
 import { NavigationStack } from "../../../app/src/navigation/navigation_stack";
 import { setIdTokenProvider } from "../../../app/src/rest-apis/basic_auth";
 import { setConnectionStateSource } from "../../../app/src/services/connection_state";

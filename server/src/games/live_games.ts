@@ -1,9 +1,9 @@
 import { z } from "zod";
-import { GameBoardModel } from "../../../app/src/models/game_board_model";
-import { Move } from "../../../app/src/models/move";
-import { Plot } from "../../../app/src/models/plot";
-import { Point } from "../../../app/src/models/point";
-import { type EngineGame, GameService } from "../../../app/src/services/game_service";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Move } from "@tessaro/core/models/move";
+import { Plot } from "@tessaro/core/models/plot";
+import { Point } from "@tessaro/core/models/point";
+import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import type { AppContext } from "../routes/common";
 import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";

@@ -1,5 +1,6 @@
 import { leaderboardSize } from "../routes/leaderboard-api";
 import type { AppContext } from "../routes/common";
+import { pcGameId } from "../games/pc_games";
 import type { PlayerRow } from "../store/players";
 import { computerUuids } from "../store/player_social";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
@@ -40,7 +41,7 @@ async function winsSince(db: PlayerSocialDb, from: string, againstPc: boolean): 
       .select(["id", "player_id", "created_at"])
       .where("created_at", ">=", from)
       .execute();
-    return rows.map((r) => ({ playerId: r.player_id, game: String(r.id), at: r.created_at }));
+    return rows.map((r) => ({ playerId: r.player_id, game: pcGameId(r.id), at: r.created_at }));
   }
   const rows = await db
     .selectFrom("games")

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { GameBoardModel } from "../../../app/src/models/game_board_model";
-import { Point } from "../../../app/src/models/point";
-import { GameService } from "../../../app/src/services/game_service";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Point } from "@tessaro/core/models/point";
+import { GameService } from "@tessaro/core/engine/game_service";
 import {
   endGame,
   livePath,
@@ -11,6 +11,7 @@ import {
   toBothPlayers,
   winnerByScore,
 } from "../games/lifecycle";
+import { pcGameDto, pcGameRowId, writeBestPcGames } from "../games/pc_games";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { gameDto } from "../records";
 import {
@@ -386,6 +387,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (!g.completed || g.winner !== me.uuid)
       throw new Refusal(400, "Invalid body: only a completed game won by the player is saved");
     const scores = replayScores(g);
+    const savedAt = new Date();
     if (scores.scorePlayer1 !== g.scorePlayer1 || scores.scorePlayer2 !== g.scorePlayer2)
       throw new Refusal(400, "Invalid body: the scores do not match the moves");
     // The winner is the one the moves give, not the one the body names.
@@ -399,9 +401,10 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
         score_player1: g.scorePlayer1,
         score_player2: g.scorePlayer2,
         data: JSON.stringify(g),
-        created_at: new Date().toISOString(),
+        created_at: savedAt.toISOString(),
       })
       .execute();
+    await writeBestPcGames(db, savedAt);
     // The boards of the best wins against the computer follow at once.
     await writeRealtimeBoards(ctx);
     return ok(reply);
@@ -426,6 +429,12 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     const { idGame } = params(req, z.object({ idGame: id }));
     if (query(req, z.object({ uuidPlayer: id })).uuidPlayer !== me.uuid) throw forbidden();
+    // A win over the computer of the leaderboards, which anybody may watch.
+    if (pcGameRowId(idGame) !== undefined) {
+      const pc = await pcGameDto(db, idGame);
+      if (!pc) throw new Refusal(404, `the game id ${idGame} does not exist`);
+      return ok(reply, pc);
+    }
     const game = await requireGame(ctx, idGame);
     return ok(reply, await gameDto(db, game));
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { GameConfig } from "../../../app/src/models/game_config";
-import { Player } from "../../../app/src/models/player";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
 import { livePath, startOnlineGame } from "../games/lifecycle";
 import { gameDto } from "../records";
 import {
@@ -190,7 +190,8 @@ const isParticipant = (g: GameRow, me: PlayerRow) =>
  * A request to one named player is the business of those two players only; open requests,
  * planned games and games are there for everybody to see.
  */
-const visibleTo = (g: GameRow, me: PlayerRow) =>
+/** Every game is public but a pending request addressed to a player, seen by its two players. */
+export const visibleTo = (g: GameRow, me: PlayerRow) =>
   !(g.request_status === "pending" && g.player2_id !== null && !isParticipant(g, me));
 
 async function dtos(db: RequestDb, games: GameRow[]): Promise<unknown[]> {
@@ -346,13 +347,6 @@ const filterBody = z.object({
   includeGamesLost: z.boolean(),
   includeGamesDraw: z.boolean(),
 });
-
-const dayStart = (d: Date) =>
-  new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())).toISOString();
-const dayEnd = (d: Date) =>
-  new Date(
-    Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 23, 59, 59, 999),
-  ).toISOString();
 
 export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): PlannedGames {
   const db = requestDb(ctx.db);
@@ -762,14 +756,14 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
     await callerPlayer(ctx, req);
     const f = body(req, filterBody);
     if (!f.includeGamesWon && !f.includeGamesLost && !f.includeGamesDraw) return ok(reply, []);
-    // Periods are whole days: "today" arrives as now and now.
+    // The app sends its periods as the exact instants they begin and end.
     let sel = db
       .selectFrom("games")
       .selectAll()
       .where((eb) => eb.or([eb("player1_id", "=", f.idPlayer), eb("player2_id", "=", f.idPlayer)]))
       .where("completed", "=", 1)
-      .where("start_date_time", ">=", dayStart(f.startDate))
-      .where("start_date_time", "<=", dayEnd(f.endDate));
+      .where("start_date_time", ">=", f.startDate.toISOString())
+      .where("start_date_time", "<=", f.endDate.toISOString());
     if (f.idOpponent)
       sel = sel.where((eb) =>
         eb.or([

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { pcGameId } from "../games/pc_games";
 import type { PlayerRow } from "../store/players";
 import { computerUuids } from "../store/player_social";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
@@ -63,7 +64,7 @@ async function winsBetween(
       .where("created_at", ">=", from)
       .where("created_at", "<", to)
       .execute();
-    return rows.map((r) => ({ playerId: r.player_id, game: String(r.id), at: r.created_at }));
+    return rows.map((r) => ({ playerId: r.player_id, game: pcGameId(r.id), at: r.created_at }));
   }
   const rows = await db
     .selectFrom("games")

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { NotificationType } from "../../../app/src/models/notification_message";
+import { NotificationType } from "@tessaro/core/models/notification_message";
 import { SocialRecords } from "../social_records";
 import { notificationPage, resetNotificationCount } from "../store/mail";
 import { social } from "../store/social_schema";

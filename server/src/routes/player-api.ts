@@ -126,9 +126,9 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
   });
 
   http.get("/players/linked-accounts", async (req, reply) => {
-    const me = await callerPlayer(ctx, req);
-    requireSelf(me, query(req, ownerQuery).idPlayer);
-    const linked = await linkedAccountsOf(db, me.id);
+    // Public, as the warning on a player's page that his accounts may be one player's.
+    await callerPlayer(ctx, req);
+    const linked = await linkedAccountsOf(db, query(req, ownerQuery).idPlayer);
     return ok(
       reply,
       linked.map((p) => playerDto(p, "public")),

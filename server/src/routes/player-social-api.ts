@@ -20,7 +20,8 @@ import {
   query,
   text,
 } from "./common";
-import { dateTimeText, missing, requireSelf, skipText } from "./social-common";
+import { dateTimeText, missing, requireSelf, skipText, zoneOffsetMinutes } from "./social-common";
+import { visibleTo } from "./game-requests-api";
 
 /** Players per page of the followers, followed players and likers. */
 export const playerPageSize = 20;
@@ -99,12 +100,19 @@ export function opponentOf(g: GameRow, playerId: string): { id: string; level: n
     : { id: g.player1_id, level: g.level_player1 };
 }
 
-/** The UTC text of midnight of the instant's day, or of the first day of its month. */
-function startOf(instant: string, unit: "day" | "month"): string {
-  const d = new Date(instant);
-  return new Date(
-    Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), unit === "day" ? d.getUTCDate() : 1),
-  ).toISOString();
+/**
+ * The UTC text of midnight of the instant's day, or of the first day of its month, on the
+ * clock of a zone `offsetMinutes` from UTC.
+ */
+function startOf(instant: string, unit: "day" | "month", offsetMinutes: number): string {
+  const shift = offsetMinutes * 60_000;
+  const d = new Date(new Date(instant).getTime() + shift);
+  const midnight = Date.UTC(
+    d.getUTCFullYear(),
+    d.getUTCMonth(),
+    unit === "day" ? d.getUTCDate() : 1,
+  );
+  return new Date(midnight - shift).toISOString();
 }
 
 /** Points and levels gained between two instants, from the points journal. */
@@ -485,8 +493,15 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
       .where("end_date_time", "<=", q.endDate)
       .groupBy("type")
       .execute();
-    const day = await increaseBetween(db, player.id, startOf(q.endDate, "day"), q.endDate);
-    const month = await increaseBetween(db, player.id, startOf(q.endDate, "month"), q.endDate);
+    // The day and the month of the period's end, on the player's own clock.
+    const offset = zoneOffsetMinutes(String((req.query as Record<string, unknown>).endDate));
+    const day = await increaseBetween(db, player.id, startOf(q.endDate, "day", offset), q.endDate);
+    const month = await increaseBetween(
+      db,
+      player.id,
+      startOf(q.endDate, "month", offset),
+      q.endDate,
+    );
     return ok(reply, {
       pointIncreaseDay: day.points,
       levelIncreaseDay: day.levels,
@@ -561,8 +576,10 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
   http.get("/players/favorite-games", async (req, reply) => {
     const me = await callerPlayer(ctx, req);
     const q = query(req, z.object({ idPlayer: id, afterIdGame: id.optional() }));
-    requireSelf(me, q.idPlayer);
-    const rows = await favoriteGamesOf(requestDb(ctx.db), me.id);
+    // Anybody's favourites are public, as games are, but for the requests private to others.
+    const rows = (await favoriteGamesOf(requestDb(ctx.db), q.idPlayer)).filter((g) =>
+      visibleTo(g, me),
+    );
     let from = 0;
     if (q.afterIdGame !== undefined) {
       const at = rows.findIndex((r) => r.id === q.afterIdGame);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { PostType } from "../../../app/src/models/post";
+import { PostType } from "@tessaro/core/models/post";
 import { SocialRecords } from "../social_records";
 import { withOutbox } from "../store/mail";
 import {

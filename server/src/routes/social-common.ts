@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { EnumType } from "../../../app/src/services/utils/parsing";
+import type { EnumType } from "@tessaro/core/utils/parsing";
 import { SocialRecords } from "../social_records";
 import type { NewNotification } from "../store/mail";
 import type { PlayerRow } from "../store/players";
@@ -43,6 +43,17 @@ export const dateTimeText = z.iso
     return new Date(zoned).toISOString();
   })
   .pipe(z.iso.datetime());
+
+/**
+ * The offset from UTC, in minutes, that a date-time text carries ("…-05:00" gives -300);
+ * 0 for UTC and for a text without a zone.
+ */
+export function zoneOffsetMinutes(text: string): number {
+  const m = /([+-])(\d\d):?(\d\d)$/.exec(text);
+  if (m === null) return 0;
+  const minutes = Number(m[2]) * 60 + Number(m[3]);
+  return m[1] === "-" ? -minutes : minutes;
+}
 
 /** A skip count. */
 export const skipText = z

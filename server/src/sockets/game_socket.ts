@@ -3,6 +3,20 @@ import { LiveGames } from "../games/live_games";
 import type { PlayerEvent } from "../events";
 import type { AppContext } from "../routes/common";
 import type { ProcessLinks } from "./cluster";
+import { unreadMessageCount } from "../store/mail";
+import { playerByUuid } from "../store/players";
+import { social } from "../store/social_schema";
+
+async function sendUnreadCount(ctx: AppContext, socket: Socket, uuid: string): Promise<void> {
+  try {
+    const player = await playerByUuid(ctx.db, uuid);
+    if (!player) return;
+    const numberUnreadMessages = await unreadMessageCount(social(ctx.db), player.id);
+    socket.emit("newIncomingMessage", { numberUnreadMessages });
+  } catch (error) {
+    console.error("The unread count of a new socket failed:", (error as Error).message);
+  }
+}
 
 /** The room that holds every socket of one player. */
 export const playerRoom = (uuid: string) => `player:${uuid}`;
@@ -69,6 +83,8 @@ export function attachGameSocket(
   main.on("connection", (socket: Socket) => {
     const uuid = socket.data.uuid as string;
     void socket.join(playerRoom(uuid));
+    // The inbox badge of a new connection starts from the messages waiting to be read.
+    void sendUnreadCount(ctx, socket, uuid);
     socket.onAny((event: string, ...args: unknown[]) => {
       const handler = handlers.get(event);
       if (!handler) return;

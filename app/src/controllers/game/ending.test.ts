@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { Game } from "../../models/game";
-import { GameBoardModel } from "../../models/game_board_model";
-import { GameConfig } from "../../models/game_config";
-import { offlineFriend, Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
+import { offlineFriend } from "../../models/offline_friend";
 import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";

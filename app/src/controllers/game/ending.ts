@@ -1,10 +1,11 @@
 import { runInAction } from "mobx";
 import { tr } from "../../i18n/locale";
-import type { Game } from "../../models/game";
-import type { Player } from "../../models/player";
+import type { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
 import { GameApi } from "../../rest-apis/game-api";
 import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
+import { gameDurationText, winningScoreText } from "../../models/game_config_texts";
 import type { GameController } from "../game_controller";
 
 /** What ending a game needs of the server, the device's store and analytics; tests give their own. */
@@ -60,10 +61,10 @@ export class GameEnding {
         finished_by: "player",
         total_duration: Math.floor(Math.trunc(game.totalTimeSpent ?? 0) / 60),
         level: game.gameLevel ?? 0,
-        duration: config?.gameDurationText ?? "",
+        duration: config ? gameDurationText(config) : "",
         reflexion_time: config?.reflexionTimeText ?? "",
         score_with: config?.scoreWithText ?? "",
-        winning_score: config?.winningScoreText ?? "",
+        winning_score: config ? winningScoreText(config) : "",
         board_size: config?.boardSizeText ?? "",
       });
     }

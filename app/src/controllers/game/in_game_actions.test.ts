@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
-import type { Game } from "../../models/game";
-import { GameConfig } from "../../models/game_config";
-import { Player, offlineFriendId } from "../../models/player";
-import { GameService } from "../../services/game_service";
+import type { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player, offlineFriendId } from "@tessaro/core/models/player";
+import { GameService } from "@tessaro/core/engine/game_service";
 import { alice, makeGame } from "../../screens/games/games_test_support";
 import type { GameController } from "../game_controller";
 import { InGameActions, type InGameActionServices } from "./in_game_actions";

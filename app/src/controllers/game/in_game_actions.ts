@@ -1,9 +1,9 @@
 import { runInAction } from "mobx";
 import { tr } from "../../i18n/locale";
-import { Game } from "../../models/game";
-import { GameBoardModel } from "../../models/game_board_model";
-import { ComparisonType, GameConfig } from "../../models/game_config";
-import { Player, Status, offlineFriendId } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { ComparisonType, GameConfig } from "@tessaro/core/models/game_config";
+import { Player, Status, offlineFriendId } from "@tessaro/core/models/player";
 import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { socketConnected } from "../../services/connection_state";

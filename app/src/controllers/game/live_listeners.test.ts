@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { Game } from "../../models/game";
-import { GameBoardModel } from "../../models/game_board_model";
-import { GameConfig } from "../../models/game_config";
-import { Player, Status } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player, Status } from "@tessaro/core/models/player";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";

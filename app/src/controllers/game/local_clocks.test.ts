@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { Game } from "../../models/game";
-import { GameBoardModel } from "../../models/game_board_model";
-import { GameConfig } from "../../models/game_config";
-import { offlineFriend, Player } from "../../models/player";
-import { Point } from "../../models/point";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
+import { offlineFriend } from "../../models/offline_friend";
+import { Point } from "@tessaro/core/models/point";
 import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";

@@ -1,8 +1,8 @@
-import type { Game } from "../../models/game";
-import { offlineFriendId } from "../../models/player";
-import type { Point } from "../../models/point";
+import type { Game } from "@tessaro/core/models/game";
+import { offlineFriendId } from "@tessaro/core/models/player";
+import type { Point } from "@tessaro/core/models/point";
 import { chooseComputerMove } from "../../services/ai_client";
-import type { EngineGame, GameService } from "../../services/game_service";
+import type { EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import type { GameController } from "../game_controller";
 
 /** The timers the clocks use besides the controller's own tick; tests give fake ones. */

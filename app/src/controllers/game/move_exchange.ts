@@ -1,7 +1,7 @@
 import { tr } from "../../i18n/locale";
-import { GameBoardModel } from "../../models/game_board_model";
-import { Game, GameDurationEvent, GameScore, MovePlayed } from "../../models/game";
-import { Player } from "../../models/player";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Game, GameDurationEvent, GameScore, MovePlayed } from "@tessaro/core/models/game";
+import { Player } from "@tessaro/core/models/player";
 import type { GameController } from "../game_controller";
 
 /** The vibration pattern of the last seconds of a turn: pause, vibrate, pause, vibrate (ms). */

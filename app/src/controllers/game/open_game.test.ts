@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { Game } from "../../models/game";
-import { GameBoardModel } from "../../models/game_board_model";
-import { Player, type Status } from "../../models/player";
-import { TournamentType } from "../../models/tournament";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Player, type Status } from "@tessaro/core/models/player";
+import { TournamentType } from "@tessaro/core/models/tournament";
 import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";

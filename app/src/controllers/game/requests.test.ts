@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { Game } from "../../models/game";
-import { ComparisonType, GameConfig } from "../../models/game_config";
-import { androidTeam, offlineFriend, Player, Settings } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { ComparisonType, GameConfig } from "@tessaro/core/models/game_config";
+import { androidTeam, Player, Settings } from "@tessaro/core/models/player";
+import { offlineFriend } from "../../models/offline_friend";
 import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";

@@ -1,14 +1,16 @@
 import { runInAction } from "mobx";
 import { tr } from "../../i18n/locale";
-import { Game } from "../../models/game";
-import { GameBoardModel } from "../../models/game_board_model";
-import { ComparisonType, type GameConfig, scoreWithPlots } from "../../models/game_config";
-import { offlineFriend, type Player } from "../../models/player";
-import { TournamentLevel, TournamentType } from "../../models/tournament";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { ComparisonType, type GameConfig, scoreWithPlots } from "@tessaro/core/models/game_config";
+import { type Player } from "@tessaro/core/models/player";
+import { offlineFriend } from "../../models/offline_friend";
+import { TournamentLevel, TournamentType } from "@tessaro/core/models/tournament";
 import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { durationToDate, formatDate } from "../../services/utils/format_utils";
+import { gameDurationText, winningScoreText } from "../../models/game_config_texts";
 import type { GameController } from "../game_controller";
 
 /** The ties of game requests to the server, the screens and the device; tests give their own. */
@@ -252,10 +254,10 @@ export class GameRequests {
           : tr(comparison.replace(/^ComparisonType\./, "")) + " " + level) +
         "\n";
     }
-    text += tr("Game duration (in minutes)") + ": " + tr(config.gameDurationText) + "\n";
+    text += tr("Game duration (in minutes)") + ": " + tr(gameDurationText(config)) + "\n";
     text += tr("Reflection time (in seconds)") + ": " + tr(reflexionTimeText(config)) + "\n";
     text += tr("Score based on number of") + ": " + tr(scoreWithText(config)) + "\n";
-    text += tr("Winning score") + ": " + tr(config.winningScoreText) + "\n";
+    text += tr("Winning score") + ": " + tr(winningScoreText(config)) + "\n";
     text += tr("Game board size") + ": " + config.boardSizeText;
     return text;
   }
@@ -349,10 +351,10 @@ export class GameRequests {
     this.startLocalGame(game);
     this.deps.logEvent("start_game_with_pc", {
       level,
-      duration: config.gameDurationText,
+      duration: gameDurationText(config),
       reflexion_time: reflexionTimeText(config),
       score_with: scoreWithText(config),
-      winning_score: config.winningScoreText,
+      winning_score: winningScoreText(config),
       board_size: config.boardSizeText,
     });
     this.openLocalGameScreen();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Game } from "../../models/game";
-import { Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { Player } from "@tessaro/core/models/player";
 import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";

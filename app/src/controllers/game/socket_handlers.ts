@@ -1,8 +1,8 @@
 import { runInAction } from "mobx";
 import { tr } from "../../i18n/locale";
-import { Game } from "../../models/game";
-import { Player, type Status } from "../../models/player";
-import { TournamentInvitation, type TournamentType } from "../../models/tournament";
+import { Game } from "@tessaro/core/models/game";
+import { Player, type Status } from "@tessaro/core/models/player";
+import { TournamentInvitation, type TournamentType } from "@tessaro/core/models/tournament";
 import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { ChatRoomController } from "../chat_room_controller";

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Player, Status } from "../../models/player";
+import { Player, Status } from "@tessaro/core/models/player";
 import { navigationStore, push } from "../../navigation/navigator";
 import { setPresencePublisher } from "../../services/user_service";
 import { BlockPage } from "./block_page";

@@ -4,7 +4,7 @@ import { find } from "../../controllers/registry";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import { Status } from "../../models/player";
+import { Status } from "@tessaro/core/models/player";
 import { navigationStore } from "../../navigation/navigator";
 import { publishPlayerStatus } from "../../services/user_service";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { tr } from "../../i18n/locale";
-import type { Game } from "../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { registeredGameOpener } from "./game_lists_support";

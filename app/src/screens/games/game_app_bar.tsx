@@ -9,7 +9,7 @@ import { LabelTessaro } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { GameConfigScreen } from "../../common_widgets/game_settings_summary";
 import { tr } from "../../i18n/locale";
-import type { Game } from "../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 import { pop, push } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { MessageApi } from "../../rest-apis/message-api";

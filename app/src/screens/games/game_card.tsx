@@ -2,8 +2,8 @@ import { observer } from "mobx-react-lite";
 import { AssetImage } from "../../common_widgets/assets";
 import { UserController } from "../../controllers/user_controller";
 import { findOrNull } from "../../controllers/registry";
-import type { Game } from "../../models/game";
-import type { Player } from "../../models/player";
+import type { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
 import { ProfilePicture } from "../home/widgets/profile_picture";
 
 const blue = "#0D47A1";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Game } from "../../models/game";
-import { GameConfig } from "../../models/game_config";
-import { Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
 import { GameDashboard, type DashboardSource } from "./game_dashboard";
 import { cardPullsLatestValue, cardShowsTimer } from "./game_dashboard_rules";
 import { makeGame } from "./games_test_support";

@@ -1,4 +1,4 @@
-import type { Game } from "../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 
 /** The dashboard's tabs, in strip order (the last title keeps its trailing blanks). */
 export const dashboardTabKeys = [

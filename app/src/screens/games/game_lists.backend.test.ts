@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
-import type { Game } from "../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";

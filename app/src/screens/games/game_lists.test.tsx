@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { Game } from "../../models/game";
-import { GameConfig } from "../../models/game_config";
-import { Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
 import { FavoriteGames } from "./favorite_games";
 import { LiveGames } from "./live_games";
 import { PlannedAndPendingGames } from "./planned_and_pending_games";

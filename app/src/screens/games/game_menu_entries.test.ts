@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { Player, Status } from "../../models/player";
-import { TournamentType } from "../../models/tournament";
+import { Player, Status } from "@tessaro/core/models/player";
+import { TournamentType } from "@tessaro/core/models/tournament";
 import { type GameMenuAction, type GameMenuState, gameMenuEntries } from "./game_menu_entries";
 import { type GameShape, alice, bob, eve, makeGame } from "./games_test_support";
 

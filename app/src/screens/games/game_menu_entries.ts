@@ -1,7 +1,7 @@
 import { tr } from "../../i18n/locale";
-import type { Game } from "../../models/game";
-import { Status, type Player } from "../../models/player";
-import { TournamentType } from "../../models/tournament";
+import type { Game } from "@tessaro/core/models/game";
+import { Status, type Player } from "@tessaro/core/models/player";
+import { TournamentType } from "@tessaro/core/models/tournament";
 
 /** What a menu entry does; the menu recognises the chosen entry by it, not by its title. */
 export type GameMenuAction =

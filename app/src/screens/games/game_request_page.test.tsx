@@ -8,9 +8,9 @@ import { PlayerController } from "../../controllers/player_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
-import { Game } from "../../models/game";
-import { GameConfig } from "../../models/game_config";
-import { androidTeam, Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { androidTeam, Player } from "@tessaro/core/models/player";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { GameRequestPage, requestButtonDelayMs, requestRefusal } from "./game_request_page";
 
@@ -119,13 +119,38 @@ describe("the page", () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  test("an instant request to the opponent is handed to the controller", async () => {
+  test("an instant request to the opponent is handed to the controller, asking to notify first", async () => {
     const request = vi.spyOn(games, "requestNewGame").mockResolvedValue();
+    const asked = vi.fn(async () => "granted" as NotificationPermission);
+    vi.stubGlobal(
+      "Notification",
+      Object.assign(function () {}, { permission: "default", requestPermission: asked }),
+    );
     render(<GameRequestPage gameRequestType={GameRequestType.friend} opponent={bob} />);
     await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
+    expect(asked).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Request a game" }));
+    expect(asked).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
     const [config, futureGame] = request.mock.calls[0];
     expect(config.opponent?.uuid).toBe("uuid-b");
     expect([config.gameDuration, config.reflexionTime, futureGame]).toEqual([15, 30, false]);
+  });
+
+  test("opened for another opponent, the app bar shows that opponent's picture", async () => {
+    const carol = new Player({ id: "id-c", uuid: "uuid-c", photoUrl: "https://example.org/c.png" });
+    const dan = new Player({ id: "id-d", uuid: "uuid-d", photoUrl: "https://example.org/d.png" });
+    const barPicture = () =>
+      screen
+        .getByTestId("game-request-page")
+        .querySelector("header img, [data-testid=profile-picture] img")
+        ?.getAttribute("src");
+    render(<GameRequestPage gameRequestType={GameRequestType.friend} opponent={carol} />);
+    await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
+    expect(barPicture()).toBe("https://example.org/c.png");
+    cleanup();
+    render(<GameRequestPage gameRequestType={GameRequestType.friend} opponent={dan} />);
+    await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
+    expect(barPicture()).toBe("https://example.org/d.png");
   });
 });

@@ -10,13 +10,14 @@ import { PlayerController } from "../../controllers/player_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import type { Game } from "../../models/game";
-import type { GameConfig } from "../../models/game_config";
-import type { Player } from "../../models/player";
+import type { Game } from "@tessaro/core/models/game";
+import type { GameConfig } from "@tessaro/core/models/game_config";
+import type { Player } from "@tessaro/core/models/player";
 import { push } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate } from "../../services/utils/format_utils";
-import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
+import { requestPushPermission } from "../../platform/push";
 import { player1Color } from "../../theme";
 
 export interface GameRequestPageProps {
@@ -128,6 +129,9 @@ export const GameRequestPage = observer(function GameRequestPage({
       void games.openGame(currentGame);
       return;
     }
+    // Its answer may come while the app is in the background: the first request, a gesture
+    // of the player's, is when the browser is asked for the permission to notify.
+    if (plateformIsMobile()) void requestPushPermission();
     void games.requestNewGame(gameConfig, futureGame);
   };
 
@@ -146,6 +150,8 @@ export const GameRequestPage = observer(function GameRequestPage({
       style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}
     >
       <AppBarWithProfilePicture
+        // The bar keeps the player it was made with: a new bar for each opponent chosen.
+        key={barPlayer?.uuid ?? barPlayer?.id ?? ""}
         title={tr(titles[gameRequestType])}
         player={barPlayer}
         menuType={AppBarMenuType.none}

@@ -1,10 +1,10 @@
-import { Game } from "../../models/game";
-import { GameBoardModel } from "../../models/game_board_model";
-import { GameConfig } from "../../models/game_config";
-import { Move } from "../../models/move";
-import { Player, offlineFriendId } from "../../models/player";
-import { Point } from "../../models/point";
-import type { TournamentType } from "../../models/tournament";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Move } from "@tessaro/core/models/move";
+import { Player, offlineFriendId } from "@tessaro/core/models/player";
+import { Point } from "@tessaro/core/models/point";
+import type { TournamentType } from "@tessaro/core/models/tournament";
 
 export const alice = () => new Player({ id: "a1", uuid: "alice-uuid", nickname: "Alice" });
 export const bob = () => new Player({ id: "b2", uuid: "bob-uuid", nickname: "Bob" });

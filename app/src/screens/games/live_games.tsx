@@ -1,5 +1,5 @@
 import { tr } from "../../i18n/locale";
-import type { Game } from "../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 import { registeredGameOpener } from "./game_lists_support";
 import { CompletedGameList, type GameOpener } from "./widgets/completed_game_list";
 import { NoResultFoundCard } from "./widgets/no_result_found_card";

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
-import { TournamentType } from "../../models/tournament";
-import type { Player } from "../../models/player";
+import { TournamentType } from "@tessaro/core/models/tournament";
+import type { Player } from "@tessaro/core/models/player";
 import { type QuitGameContext, quitDecision, quitGame, requestToQuitGame } from "./quit_game";
 import { type GameShape, alice, bob, makeGame } from "./games_test_support";
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Game, type GameFilter } from "../../models/game";
+import { Game, type GameFilter } from "@tessaro/core/models/game";
 import { GameResult } from "../../models/player_dashboard_summary";
-import { Player } from "../../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { RecentGames } from "./recent_games";
 import { GameResultSelector } from "./widgets/game_result_selector";
 
@@ -32,12 +32,16 @@ describe("recent games", () => {
     await waitFor(() => expect(screen.getByText("no game found ...")).toBeDefined());
     expect(sent()[0]).toMatchObject({
       idPlayer: "p1",
-      endDate: sent()[0].startDate,
       idOpponent: null,
       includeGamesWon: true,
       includeGamesLost: true,
       includeGamesDraw: true,
     });
+    // The whole of today.
+    const first = sent()[0] as { startDate: string; endDate: string };
+    expect(new Date(first.endDate).getTime() - new Date(first.startDate).getTime()).toBe(
+      24 * 3600_000 - 1,
+    );
     fireEvent.click(screen.getByRole("button", { name: "filter" }));
     expect(sent()).toHaveLength(1);
     fireEvent.click(screen.getByLabelText("victory(ies)"));

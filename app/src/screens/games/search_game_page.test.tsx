@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Game } from "../../models/game";
-import { Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { Player } from "@tessaro/core/models/player";
 import { SearchGamePage } from "./search_game_page";
 
 afterEach(cleanup);

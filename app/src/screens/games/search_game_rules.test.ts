@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { Game, RequestStatus } from "../../models/game";
-import { GameConfig } from "../../models/game_config";
-import { Player } from "../../models/player";
+import { Game, RequestStatus } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
 import {
   initialSearchFilters,
   levelFieldText,

@@ -1,6 +1,6 @@
-import type { Game } from "../../models/game";
-import { RequestStatus } from "../../models/game";
-import type { Player } from "../../models/player";
+import type { Game } from "@tessaro/core/models/game";
+import { RequestStatus } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
 
 export const friendlyOptions = ["all games", "only friendly games", "only non-friendly games"];
 export const tournamentOptions = [

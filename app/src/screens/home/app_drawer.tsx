@@ -9,7 +9,7 @@ import { PlayerController } from "../../controllers/player_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import { Status } from "../../models/player";
+import { Status } from "@tessaro/core/models/player";
 import { push } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { player1Color, textColor } from "../../theme";

@@ -3,10 +3,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { LeaderboardRecord } from "../../models/leaderboard";
-import { Player } from "../../models/player";
+import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
+import { Player } from "@tessaro/core/models/player";
 import { LeaderboardApi } from "../../rest-apis/leaderboard-api";
-import { BestPlayersPage } from "./best_players_page";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { AppConfig } from "../../models/app_config";
+import { Settings } from "@tessaro/core/models/player";
+import { BestPlayersPage, pointSystemAddress } from "./best_players_page";
 
 const record = (nickname: string, level: number) =>
   new LeaderboardRecord({ id: nickname, uuid: `u-${nickname}`, nickname, level });
@@ -46,5 +49,21 @@ describe("BestPlayersPage", () => {
     await act(async () => {});
     expect(screen.queryByText(/Level/)).toBeNull();
     expect(asked).toEqual([]);
+  });
+});
+
+describe("the point-system help", () => {
+  test.each([
+    ["English", "example.org", "https://example.org/messages/point_system.html"],
+    ["Français", "example.org/site/", "https://example.org/site/messages/point_system_fr.html"],
+    ["English", location.host, `${location.protocol}//${location.host}/messages/point_system.html`],
+  ])("a player in %s with the site %s reads %s", (language, website, address) => {
+    const appData = put(new AppDataController());
+    appData.appConfig = new AppConfig({ website });
+    const users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+    const me = new Player({ uuid: "u-me", id: "me" });
+    me.settings = new Settings({ language });
+    users.setUser(me);
+    expect(pointSystemAddress(users)).toBe(address);
   });
 });

@@ -8,7 +8,7 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import type { Player } from "../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { push } from "../../navigation/navigator";
 import { LeaderboardApi } from "../../rest-apis/leaderboard-api";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
@@ -17,6 +17,7 @@ import { levelLabels as labelsOfLevels, levelOfTab } from "./widgets/leaderboard
 import { openPlayerPage } from "./widgets/open_player";
 import { ProfilePicture } from "./widgets/profile_picture";
 import { shareCapture } from "./widgets/share_capture";
+import { siteAddress } from "../login/site_address";
 
 const confettiColors = ["#0D47A1", "#B74312", "#43A047", "#4A5C67", "#FFEB3B"];
 const confettiMs = 10_000;
@@ -242,5 +243,5 @@ export function HelpPointSystem({ userController }: { userController: UserContro
 /** The point-system page of the web site in the signed-in player's language. */
 export function pointSystemAddress(users: UserController): string {
   const english = users.currentUser.settings?.locale === "en";
-  return `${webSite()}messages/point_system${english ? "" : "_fr"}.html`;
+  return siteAddress(`messages/point_system${english ? "" : "_fr"}.html`);
 }

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { PlayerController } from "../../controllers/player_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Player } from "../../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore, pop, push } from "../../navigation/navigator";
 import { type FileStorage, setFileStorage } from "../../platform/file_storage";

@@ -10,7 +10,7 @@ import { PlayerController } from "../../controllers/player_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import type { Player } from "../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { pop } from "../../navigation/navigator";
 import { fileStorage, profilePicturePath } from "../../platform/file_storage";
 import { PlayerApi } from "../../rest-apis/player-api";
@@ -61,7 +61,7 @@ export function EditProfilePage() {
   useEffect(() => () => players?.updateStatus(), [players]);
   return (
     <div data-testid="edit-profile-page">
-      <GenericAppBar title="My profile" />
+      <GenericAppBar title={tr("My profile")} />
       <div style={{ overflowY: "auto", display: "flex", justifyContent: "center" }}>
         <EditProfileWidget />
       </div>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { currentLocale, tr } from "../../i18n/locale";
-import type { Player } from "../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";

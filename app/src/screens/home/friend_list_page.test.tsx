@@ -8,7 +8,7 @@ import { TournamentController } from "../../controllers/tournament_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Message } from "../../models/message";
-import { Player, Status } from "../../models/player";
+import { Player, Status } from "@tessaro/core/models/player";
 import { navigationStore } from "../../navigation/navigator";
 import { MessageApi } from "../../rest-apis/message-api";
 import { PlayerApi } from "../../rest-apis/player-api";

@@ -10,7 +10,7 @@ import { PlayerController } from "../../controllers/player_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import { Status } from "../../models/player";
+import { Status } from "@tessaro/core/models/player";
 import { durationSinceDate } from "../../services/utils/format_utils";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
 import { homePages } from "./widgets/home_pages";

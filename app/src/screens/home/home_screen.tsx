@@ -9,9 +9,10 @@ import { PlayerController } from "../../controllers/player_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import { Game } from "../../models/game";
-import type { LeaderboardRecord } from "../../models/leaderboard";
-import { androidTeam, offlineFriend, Status, type Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import type { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
+import { androidTeam, Status, type Player } from "@tessaro/core/models/player";
+import { offlineFriend } from "../../models/offline_friend";
 import { push } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import {

@@ -8,7 +8,7 @@ import { type GameRow, insertGame } from "../../../../server/src/store/games";
 import type { PlayerRow } from "../../../../server/src/store/players";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Player } from "../../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import {

@@ -9,9 +9,9 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { findOrNull } from "../../controllers/registry";
 import { pop } from "../../navigation/navigator";
 import { textColor } from "../../theme";
-import type { HashTag } from "../../models/hashtag";
+import type { HashTag } from "@tessaro/core/models/hashtag";
 import type { Message } from "../../models/message";
-import type { Player } from "../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 
 /**
  * What the inbox and notification screens open or show that other screens of the app own:

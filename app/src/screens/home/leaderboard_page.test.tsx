@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { put, resetRegistry } from "../../controllers/registry";
-import { Leaderboard, LeaderboardRecord } from "../../models/leaderboard";
+import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { LeaderboardPage } from "./leaderboard_page";
 import { setHomePages } from "./widgets/home_pages";
 

@@ -10,7 +10,7 @@ import { tr } from "../../i18n/locale";
 import {
   type NotificationType,
   NotificationType as Types,
-} from "../../models/notification_message";
+} from "@tessaro/core/models/notification_message";
 import { pop } from "../../navigation/navigator";
 import { inboxTies } from "./inbox_ties";
 import {

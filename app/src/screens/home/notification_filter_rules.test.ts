@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { NotificationType } from "../../models/notification_message";
+import { NotificationType } from "@tessaro/core/models/notification_message";
 import {
   canApply,
   notificationTypeLabels,

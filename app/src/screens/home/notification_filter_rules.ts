@@ -1,4 +1,4 @@
-import { NotificationType } from "../../models/notification_message";
+import { NotificationType } from "@tessaro/core/models/notification_message";
 
 /** The label of each kind of notification, as the filter lists them (translation keys). */
 export const notificationTypeLabels: Record<NotificationType, string> = {

@@ -5,8 +5,8 @@ import { type NewNotification, withOutbox } from "../../../../server/src/store/m
 import type { PlayerRow } from "../../../../server/src/store/players";
 import { NotificationController } from "../../controllers/notification_controller";
 import { put } from "../../controllers/registry";
-import { NotificationType } from "../../models/notification_message";
-import type { Player } from "../../models/player";
+import { NotificationType } from "@tessaro/core/models/notification_message";
+import type { Player } from "@tessaro/core/models/player";
 import { navigationStore } from "../../navigation/navigator";
 import { resetInboxTies, setInboxTies } from "./inbox_ties";
 import { inboxBackend, renderOnStack } from "./inbox_test_support";

@@ -6,7 +6,7 @@ import { NotificationController } from "../../controllers/notification_controlle
 import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import type { NotificationMessage } from "../../models/notification_message";
+import type { NotificationMessage } from "@tessaro/core/models/notification_message";
 import { push } from "../../navigation/navigator";
 import { NotificationApi } from "../../rest-apis/notification-api";
 import { AppUiUtils } from "../../services/app_ui_utils";

@@ -1,10 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { Comment } from "../../models/comment";
-import { Game } from "../../models/game";
-import { HashTag } from "../../models/hashtag";
-import { NotificationMessage, NotificationType as T } from "../../models/notification_message";
-import { Player } from "../../models/player";
-import { Post } from "../../models/post";
+import { Game, Comment, Post } from "@tessaro/core/models/game";
+import { HashTag } from "@tessaro/core/models/hashtag";
+import {
+  NotificationMessage,
+  NotificationType as T,
+} from "@tessaro/core/models/notification_message";
+import { Player } from "@tessaro/core/models/player";
 import { formatDate, formatDateOnly } from "../../services/utils/format_utils";
 import { notificationRowText, notificationTarget } from "./notification_texts";
 

@@ -1,15 +1,18 @@
 import { tr } from "../../i18n/locale";
-import type { Game } from "../../models/game";
-import type { HashTag } from "../../models/hashtag";
-import { type NotificationMessage, NotificationType } from "../../models/notification_message";
-import type { Player } from "../../models/player";
+import type { Game } from "@tessaro/core/models/game";
+import type { HashTag } from "@tessaro/core/models/hashtag";
+import {
+  type NotificationMessage,
+  NotificationType,
+} from "@tessaro/core/models/notification_message";
+import type { Player } from "@tessaro/core/models/player";
 import {
   formatDate,
   formatDateOnly,
   formatMonth,
   getPosition,
 } from "../../services/utils/format_utils";
-import { mapIsoStringToDateTime } from "../../services/utils/parsing";
+import { mapIsoStringToDateTime } from "@tessaro/core/utils/parsing";
 
 // A notification's sentence is built from what it carries. Servers and older records may
 // leave parts out or send a malformed parameter: each missing or unreadable part reads as

@@ -14,7 +14,7 @@ import { PlayerController } from "../../controllers/player_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import { type Player, Status } from "../../models/player";
+import { type Player, Status } from "@tessaro/core/models/player";
 import type { PlayerDashboardSummary } from "../../models/player_dashboard_summary";
 import { pop, push } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";

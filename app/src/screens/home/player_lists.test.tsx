@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Player, Status } from "../../models/player";
+import { Player, Status } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore, push } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";

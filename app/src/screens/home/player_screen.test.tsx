@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Player, Status } from "../../models/player";
+import { Player, Status } from "@tessaro/core/models/player";
 import { PlayerDashboardSummary } from "../../models/player_dashboard_summary";
 import { navigationStore } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";

@@ -15,8 +15,8 @@ import { PlayerController } from "../../controllers/player_controller";
 import { findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import type { Game } from "../../models/game";
-import type { Player } from "../../models/player";
+import type { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
 import type { PlayerDashboardSummary } from "../../models/player_dashboard_summary";
 import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
@@ -37,7 +37,7 @@ import { shareCapture } from "./widgets/share_capture";
 import {
   requestButtons,
   sectionTitles,
-  startOfPeriod,
+  defaultPeriodOf,
   uniqueById,
 } from "./widgets/player_page_rules";
 
@@ -80,8 +80,8 @@ export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPa
     );
   };
   const reInitFilterAndReload = () => {
-    const now = new Date();
-    loadSummary(startOfPeriod(achievementType, now), now);
+    const period = defaultPeriodOf(achievementType, new Date());
+    loadSummary(period.start, period.end);
   };
 
   useEffect(() => {

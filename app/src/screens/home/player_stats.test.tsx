@@ -3,24 +3,27 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { find, put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Championship } from "../../models/championship";
-import { Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { Player } from "@tessaro/core/models/player";
 import {
   GameBreakDown,
   GameResult,
   PlayerDashboardSummary,
   TrophyAwarded,
 } from "../../models/player_dashboard_summary";
-import { Tournament, TournamentType, TrophyType } from "../../models/tournament";
+import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
 import { ChampionshipApi } from "../../rest-apis/championship-api";
+import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { GaugeChart } from "./widgets/gauge_chart";
 import { PlayerStats, setWonTournamentsReader } from "./widgets/player_stats";
 import { ResultChartBar } from "./widgets/result_chart_bar";
+import { Tournament } from "@tessaro/core/models/game";
 
 const b = (result: GameResult, opponentLevel: number, numberOfGames: number) =>
   new GameBreakDown({ result, opponentLevel, numberOfGames });
@@ -83,6 +86,32 @@ describe("the breakdown chart", () => {
     fireEvent.click(bar);
     await screen.findByText("Olga");
     expect(opponents).toHaveBeenCalledTimes(2);
+  });
+
+  test("an opponent's games are listed as game summaries, each opening its game", async () => {
+    const olga = Object.assign(new Player({ id: "o1", uuid: "u-o1", nickname: "Olga" }), {
+      opponentCount: 1,
+    });
+    vi.spyOn(PlayerApi, "getOpponentSummary").mockResolvedValue([olga]);
+    const game = Object.assign(new Game(), {
+      uuid: "g1",
+      player1: new Player({ id: "me", uuid: "u-me", nickname: "Me" }),
+      player2: olga,
+      scorePlayer1: 7,
+      scorePlayer2: 4,
+      startDateTime: new Date(2026, 2, 10, 9),
+    });
+    vi.spyOn(GameApi, "getGames").mockResolvedValue([game]);
+    const open = vi.spyOn(find(GameController), "openGame").mockResolvedValue();
+    render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
+    fireEvent.click(within(screen.getByTestId("level-bar-2")).getByText("100 %"));
+    await screen.findByText("Olga");
+    fireEvent.click(screen.getByTestId("opponent-record").firstElementChild!);
+    const players = await screen.findByTestId("players");
+    expect(players.textContent).toContain("Olga");
+    expect(screen.getAllByTestId("score").map((s) => s.textContent)).toEqual(["7", "4"]);
+    fireEvent.click(players);
+    expect(open).toHaveBeenCalledWith(game, { pullLatestValueOfGame: true, closeOverlays: false });
   });
 
   test("a rebuilt chart starts with every bar collapsed", async () => {

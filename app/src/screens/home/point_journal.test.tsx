@@ -5,8 +5,8 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Game } from "../../models/game";
-import { Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { Player } from "@tessaro/core/models/player";
 import { PointJournalRecord } from "../../models/point_journal_record";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PointJournal } from "./widgets/point_journal";
@@ -31,6 +31,8 @@ const game = Object.assign(new Game(), {
   uuid: "g1",
   player1: new Player({ nickname: "Ann" }),
   player2: new Player({ nickname: "Bob" }),
+  scorePlayer1: 6,
+  scorePlayer2: 2,
 });
 const record = (point: number, withGame: boolean) =>
   new PointJournalRecord({
@@ -59,8 +61,10 @@ test("each record is a line: stripes, its change, its balance, one closing divid
   for (const [row, text] of rows.map((r, i) => [r, ["+10", "-5", "-"][i]] as const))
     expect(within(row).getByText(text)).toBeTruthy();
   expect(within(rows[0]).getByText("57pts [L3]")).toBeTruthy();
-  expect(within(rows[0]).getByTestId("game-line").textContent).toBe("AnnvsBob");
-  expect(within(rows[1]).queryByTestId("game-line")).toBeNull();
+  // The record's game as a game line: both score boxes.
+  expect(within(rows[0]).getByTestId("table-box-1").textContent).toBe("6");
+  expect(within(rows[0]).getByTestId("table-box-2").textContent).toBe("2");
+  expect(within(rows[1]).queryByTestId("table-box-1")).toBeNull();
 });
 
 test("a tap on a line with a game opens it; one without a game does nothing", async () => {
@@ -84,8 +88,11 @@ test("a new period asks once with its bounds; a failed answer keeps the lines", 
     .mockRejectedValueOnce(new Error("down"));
   render(<PointJournal idPlayer="me" />);
   await screen.findByText("+10");
-  const [, start, end] = load.mock.calls[0];
-  expect(start).toEqual(end);
+  // The journal opens on the whole of today.
+  const [, start, end] = load.mock.calls[0] as [string, Date, Date];
+  const now = new Date();
+  expect(start).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
+  expect(end.getTime() - start.getTime()).toBe(24 * 3600_000 - 1);
   fireEvent.mouseDown(screen.getByRole("combobox", { hidden: true }));
   const options = within(screen.getByRole("listbox")).getAllByRole("option");
   await act(async () => fireEvent.click(options.find((o) => o.textContent === "yesterday")!));

@@ -6,7 +6,7 @@ import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { SearchField } from "../../common_widgets/search_field";
 import { tr } from "../../i18n/locale";
-import type { Player } from "../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { pop } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
@@ -102,7 +102,7 @@ export function SearchPlayerPage({ onPlayerSelected }: SearchPlayerPageProps) {
       data-testid="search-player-page"
       style={{ display: "flex", flexDirection: "column", height: "100%" }}
     >
-      <GenericAppBar title="Search player" />
+      <GenericAppBar title={tr("Search player")} />
       <div style={{ display: "flex", alignItems: "center", gap: 6, padding: 9 }}>
         <div
           role="button"

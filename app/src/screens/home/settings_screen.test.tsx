@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { currentLocale, enUS, updateLocale } from "../../i18n/locale";
-import { Player, Settings } from "../../models/player";
+import { Player, Settings } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { NewsController } from "../../controllers/news_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Player, Settings } from "../../models/player";
+import { Player, Settings } from "@tessaro/core/models/player";
 import { SocialProfileSummary } from "../../models/social_profile_summary";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
@@ -107,14 +107,19 @@ describe("the social tab", () => {
     expect(send).toHaveBeenCalledTimes(sent);
   });
 
-  test("unfriending turns the button back, the friends counter stays", async () => {
+  test("the unfriend dialog cancels, or unfriends and turns the button back; the friends counter stays", async () => {
     const unfriend = vi.spyOn(PlayerApi, "unfriend").mockResolvedValue();
-    vi.spyOn(AppUiUtils, "showChoiceDialog").mockImplementation((_a, _b, message, _c, second) => {
-      expect(message).toBe("You are about to unfriend Bob, would you like to continue?");
-      second();
-    });
     await show(bob, summary({ currentlyFriend: true }));
+    const question = "You are about to unfriend Bob, would you like to continue?";
     fireEvent.click(screen.getByText("unfriend"));
+    fireEvent.click(await screen.findByRole("button", { name: "CANCEL" }));
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    expect(unfriend).not.toHaveBeenCalled();
+    expect(screen.getByText("unfriend")).toBeTruthy();
+
+    fireEvent.click(screen.getByText("unfriend"));
+    fireEvent.click(await screen.findByRole("button", { name: "UNFRIEND" }));
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
     await screen.findByText("friend request");
     expect(unfriend).toHaveBeenCalledWith("u-bob", "u-me");
     expect(screen.getByTestId("friends-count").textContent).toContain("4");

@@ -4,7 +4,7 @@ import NativeSelect from "@mui/material/NativeSelect";
 import { ColoredButton, ExpandedColoredButton } from "../../common_widgets/colored_button";
 import { put } from "../../controllers/registry";
 import { enUS, frFR, tr, updateLocale } from "../../i18n/locale";
-import { Player } from "../../models/player";
+import { Player } from "@tessaro/core/models/player";
 import { operatingSystem } from "../../platform/device";
 import { player1Color, textColor } from "../../theme";
 import { AppUiUtils } from "../../services/app_ui_utils";

@@ -6,9 +6,9 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Game } from "../../models/game";
-import { GameConfig } from "../../models/game_config";
-import { Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
 import { navigationStore } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import {

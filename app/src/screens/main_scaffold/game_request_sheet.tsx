@@ -1,4 +1,4 @@
-import type { Game } from "../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 import { setMainScaffoldDependencies } from "../main_scaffold";
 import { GameRequestDialog } from "./game_request_dialog";
 

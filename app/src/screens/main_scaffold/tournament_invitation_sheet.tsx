@@ -1,6 +1,7 @@
 import Button from "@mui/material/Button";
 import { tr } from "../../i18n/locale";
-import { Tournament, type TournamentInvitation } from "../../models/tournament";
+import type { TournamentInvitation } from "@tessaro/core/models/tournament";
+import { TournamentTexts } from "../../models/tournament_texts";
 import { ProfilePicture } from "../home/widgets/profile_picture";
 
 const green = "#43A047";
@@ -21,7 +22,7 @@ export function TournamentInvitationSheet({
   onOpenInviter,
 }: TournamentInvitationSheetProps) {
   const inviter = invitation.inviter;
-  const title = Tournament.getTournamentTitle(invitation.type).toLowerCase();
+  const title = TournamentTexts.getTournamentTitle(invitation.type).toLowerCase();
   return (
     <div
       data-testid="tournament-invitation"

@@ -6,7 +6,7 @@ import { PeriodSelector } from "../../common_widgets/period_selector";
 import { NewsController } from "../../controllers/news_controller";
 import { find } from "../../controllers/registry";
 import { tr } from "../../i18n/locale";
-import { PostType } from "../../models/post";
+import { PostType } from "@tessaro/core/models/post";
 import { pop } from "../../navigation/navigator";
 import {
   afterSelectAllBox,

@@ -6,8 +6,8 @@ import { NewsController, type NewsControllerDependencies } from "../../controlle
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Period } from "../../models/period";
-import { Player } from "../../models/player";
-import { Post, PostType } from "../../models/post";
+import { Player } from "@tessaro/core/models/player";
+import { PostType } from "@tessaro/core/models/post";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { PostApi } from "../../rest-apis/post-api";
@@ -15,6 +15,7 @@ import { setConnectionStateSource } from "../../services/connection_state";
 import { inboxTies, resetInboxTies } from "../home/inbox_ties";
 import { NewsFeedPage } from "./news_feed_page";
 import { setPostCardLoadDependencies } from "./widgets/post_card";
+import { Post } from "@tessaro/core/models/game";
 
 const me = new Player({ id: "me", uuid: "me-uuid", nickname: "Me" });
 const post = (id: string, message: string) =>

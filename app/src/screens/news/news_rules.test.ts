@@ -1,8 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { Comment } from "../../models/comment";
-import { Flag } from "../../models/flag";
-import { Player, Status } from "../../models/player";
-import { Post, PostType } from "../../models/post";
+import { Flag } from "@tessaro/core/models/flag";
+import { Player, Status } from "@tessaro/core/models/player";
+import { PostType } from "@tessaro/core/models/post";
 import {
   adminPostTypesFor,
   afterSelectAllBox,
@@ -19,6 +18,7 @@ import {
   toggledPostTypes,
   withSponsoredEntry,
 } from "./news_rules";
+import { Comment, Post } from "@tessaro/core/models/game";
 
 const me = new Player({ id: "me", uuid: "me-uuid" });
 const other = new Player({ id: "o", uuid: "o-uuid" });

@@ -2,12 +2,12 @@
  * The feed's pure rules: paging, sponsored entries, merging comment pages, reaction counts,
  * the type filter, admin posts, the menus of post and comment cards and the texts they show.
  */
-import type { Comment } from "../../models/comment";
-import type { Player } from "../../models/player";
-import { Status } from "../../models/player";
-import { Post, PostType } from "../../models/post";
-import { ReactionSummaryRecord } from "../../models/reaction";
+import type { Player } from "@tessaro/core/models/player";
+import { Status } from "@tessaro/core/models/player";
+import { PostType } from "@tessaro/core/models/post";
+import { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import { minifyNumber } from "../../services/utils/format_utils";
+import { type Comment, Post } from "@tessaro/core/models/game";
 
 /** A page of this many entries (a sponsored one counted) means that another may follow. */
 export const pageSize = 5;

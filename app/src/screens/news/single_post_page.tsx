@@ -3,10 +3,10 @@ import { GenericAppBar } from "../../common_widgets/app_bars";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import type { Post } from "../../models/post";
 import { PostApi } from "../../rest-apis/post-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { NewsFeeds } from "./widgets/news_feeds";
+import type { Post } from "@tessaro/core/models/game";
 
 export interface SinglePostPageProps {
   idPost: string;

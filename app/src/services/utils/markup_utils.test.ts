@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { put } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Game } from "../../models/game";
-import { HashTag } from "../../models/hashtag";
-import { Player } from "../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { HashTag } from "@tessaro/core/models/hashtag";
+import { Player } from "@tessaro/core/models/player";
 import {
   type MentionLookup,
   type PlayerInfoSource,

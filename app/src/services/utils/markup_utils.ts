@@ -5,10 +5,9 @@
 import { findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { appVersion } from "../../models/app_config";
-import type { Game } from "../../models/game";
-import type { HashTag } from "../../models/hashtag";
-import type { Player } from "../../models/player";
-import { Post } from "../../models/post";
+import { type Game, Post } from "@tessaro/core/models/game";
+import type { HashTag } from "@tessaro/core/models/hashtag";
+import type { Player } from "@tessaro/core/models/player";
 import { AppUtils, platformText } from "./platform_utils";
 
 /** What the placeholders of a web address are filled with. */

@@ -6,7 +6,7 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
 import { find } from "../../controllers/registry";
 import { AppDataController } from "../../controllers/app_data_controller";
-import { DeviceType } from "../../models/player";
+import { DeviceType } from "@tessaro/core/models/player";
 import { push } from "../../navigation/navigator";
 import { loadInterstitial as loadNetworkInterstitial } from "../../platform/ads";
 import { isOnline } from "../../platform/connectivity";

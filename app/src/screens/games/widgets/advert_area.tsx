@@ -4,7 +4,7 @@ import { useState } from "react";
 import { AssetImage } from "../../../common_widgets/assets";
 import { InHouseAdController } from "../../../controllers/in_house_ad_controller";
 import { findOrNull } from "../../../controllers/registry";
-import { AdFormat, type CampaignSummary } from "../../../models/in_house_ad";
+import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { getBannerAdUnitId, getLoadingAnimation } from "../../../services/utils/platform_utils";
 import type { _GameScreenState } from "../game_screen";
 import { openOutsideUrl } from "./outside_link";

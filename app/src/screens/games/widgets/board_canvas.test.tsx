@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Game } from "../../../models/game";
-import { GameBoardModel } from "../../../models/game_board_model";
-import { GameConfig } from "../../../models/game_config";
-import { Move } from "../../../models/move";
-import { Point } from "../../../models/point";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Move } from "@tessaro/core/models/move";
+import { Point } from "@tessaro/core/models/point";
 import { BoardCanvas, backingScale, boardCanvasSide } from "./board_canvas";
 
 /** Counts the drawing calls each layer's context receives. */

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import type { Game } from "../../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 import { type BoardAnnotationSource, emptyAnnotationSource, hasPointersAtStep } from "./annotation";
 import {
   type BoardCanvas2D,

@@ -1,9 +1,9 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { GameController } from "../../../controllers/game_controller";
 import { put, resetRegistry } from "../../../controllers/registry";
-import { Game } from "../../../models/game";
-import { Move } from "../../../models/move";
-import { Point } from "../../../models/point";
+import { Game } from "@tessaro/core/models/game";
+import { Move } from "@tessaro/core/models/move";
+import { Point } from "@tessaro/core/models/point";
 import { appBoardHost } from "./board_host";
 
 afterEach(() => resetRegistry());

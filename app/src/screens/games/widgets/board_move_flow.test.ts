@@ -1,11 +1,11 @@
 import { describe, expect, test, vi } from "vitest";
-import { Game } from "../../../models/game";
-import { GameBoardModel } from "../../../models/game_board_model";
-import { GameConfig } from "../../../models/game_config";
-import { Move } from "../../../models/move";
-import { offlineFriendId, Player } from "../../../models/player";
-import { Point } from "../../../models/point";
-import { GameService, type EngineGame } from "../../../services/game_service";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Move } from "@tessaro/core/models/move";
+import { offlineFriendId, Player } from "@tessaro/core/models/player";
+import { Point } from "@tessaro/core/models/point";
+import { GameService, type EngineGame } from "@tessaro/core/engine/game_service";
 import type { BoardHost } from "./board_host";
 import { BoardMoveFlow, gamePausedBy } from "./board_move_flow";
 

@@ -1,8 +1,8 @@
 import { tr } from "../../../i18n/locale";
-import type { Game } from "../../../models/game";
-import { offlineFriendId } from "../../../models/player";
-import type { Point } from "../../../models/point";
-import type { GameService } from "../../../services/game_service";
+import type { Game } from "@tessaro/core/models/game";
+import { offlineFriendId } from "@tessaro/core/models/player";
+import type { Point } from "@tessaro/core/models/point";
+import type { GameService } from "@tessaro/core/engine/game_service";
 import type { BoardHost } from "./board_host";
 import { pointCloseToBorder, winnerByScores, winningScoreReached } from "./board_view_math";
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Game } from "../../../models/game";
-import { GameConfig } from "../../../models/game_config";
-import { CampaignSummary } from "../../../models/in_house_ad";
-import { Player } from "../../../models/player";
+import { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { CampaignSummary } from "@tessaro/core/models/in_house_ad";
+import { Player } from "@tessaro/core/models/player";
 import {
   type BoardOverlayServices,
   GameBoardOverlay,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { tr } from "../../../i18n/locale";
-import type { Game } from "../../../models/game";
-import { AdFormat, type CampaignSummary } from "../../../models/in_house_ad";
+import type { Game } from "@tessaro/core/models/game";
+import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import {
   durationToDate as defaultDurationToDate,
   formatDate as defaultFormatDate,

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { Game } from "../../../models/game";
-import { GameBoardModel } from "../../../models/game_board_model";
-import { GameConfig } from "../../../models/game_config";
-import { Move } from "../../../models/move";
-import { Plot } from "../../../models/plot";
-import { Point } from "../../../models/point";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Move } from "@tessaro/core/models/move";
+import { Plot } from "@tessaro/core/models/plot";
+import { Point } from "@tessaro/core/models/point";
 import {
   AnnotationRevealState,
   type BoardAnnotationSource,

@@ -1,6 +1,6 @@
-import type { Game } from "../../../models/game";
-import type { Plot } from "../../../models/plot";
-import type { Point } from "../../../models/point";
+import type { Game } from "@tessaro/core/models/game";
+import type { Plot } from "@tessaro/core/models/plot";
+import type { Point } from "@tessaro/core/models/point";
 import {
   type AnnotationPaintContext,
   type BoardAnnotationSource,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { Point } from "../../../models/point";
+import { Point } from "@tessaro/core/models/point";
 import { centredOffset, offsetShowingPoint, pointCloseToBorder } from "./board_view_math";
 
 describe("bringing a spot into view", () => {

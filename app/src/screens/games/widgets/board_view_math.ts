@@ -1,6 +1,6 @@
-import type { Game } from "../../../models/game";
-import type { Player } from "../../../models/player";
-import type { Point } from "../../../models/point";
+import type { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
+import type { Point } from "@tessaro/core/models/point";
 import { boardMargin, cellPixels } from "./board_painter";
 
 export interface ViewSize {

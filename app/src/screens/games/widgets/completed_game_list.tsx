@@ -1,6 +1,6 @@
 import Divider from "@mui/material/Divider";
 import { CustomAnimatedList } from "../../../animations/custom_animated_list";
-import type { Game } from "../../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 import { GameSummary } from "./game_summary";
 
 /** What the list needs of the game controller: opening a game. */

@@ -11,8 +11,8 @@ import { InHouseAdController } from "../../../controllers/in_house_ad_controller
 import { findOrNull } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
-import { AdFormat, type CampaignSummary } from "../../../models/in_house_ad";
-import type { Player } from "../../../models/player";
+import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
+import type { Player } from "@tessaro/core/models/player";
 import { pop } from "../../../navigation/navigator";
 import { InHouseAdApi } from "../../../rest-apis/in-house-ad-api";
 import { MessageApi } from "../../../rest-apis/message-api";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { Game } from "../../../models/game";
-import { Player } from "../../../models/player";
-import { TournamentType } from "../../../models/tournament";
+import type { Game } from "@tessaro/core/models/game";
+import { Player } from "@tessaro/core/models/player";
+import { TournamentType } from "@tessaro/core/models/tournament";
 import { navigationStore } from "../../../navigation/navigator";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { type GameShape, alice, eve, makeGame } from "../games_test_support";

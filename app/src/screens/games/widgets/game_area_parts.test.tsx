@@ -8,10 +8,10 @@ import { InHouseAdController } from "../../../controllers/in_house_ad_controller
 import { NewsController } from "../../../controllers/news_controller";
 import { find, put, resetRegistry } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
-import { type Game, RequestStatus } from "../../../models/game";
-import { AdFormat, CampaignSummary } from "../../../models/in_house_ad";
-import type { Player } from "../../../models/player";
-import { TournamentLevel, TournamentType } from "../../../models/tournament";
+import { type Game, RequestStatus } from "@tessaro/core/models/game";
+import { AdFormat, CampaignSummary } from "@tessaro/core/models/in_house_ad";
+import type { Player } from "@tessaro/core/models/player";
+import { TournamentLevel, TournamentType } from "@tessaro/core/models/tournament";
 import { GameApi } from "../../../rest-apis/game-api";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { setConnectionStateSource } from "../../../services/connection_state";

@@ -1,12 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { Game } from "../../../models/game";
-import { GameBoardModel } from "../../../models/game_board_model";
-import { GameConfig } from "../../../models/game_config";
-import { Move } from "../../../models/move";
-import { offlineFriend, Player } from "../../../models/player";
-import { Plot } from "../../../models/plot";
-import { Point } from "../../../models/point";
-import { TournamentType } from "../../../models/tournament";
+import { Game } from "@tessaro/core/models/game";
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Move } from "@tessaro/core/models/move";
+import { Player } from "@tessaro/core/models/player";
+import { offlineFriend } from "../../../models/offline_friend";
+import { Plot } from "@tessaro/core/models/plot";
+import { Point } from "@tessaro/core/models/point";
+import { TournamentType } from "@tessaro/core/models/tournament";
 import {
   boardDisplayStep,
   clockHurries,

@@ -1,5 +1,5 @@
-import type { Game } from "../../../models/game";
-import { TournamentType } from "../../../models/tournament";
+import type { Game } from "@tessaro/core/models/game";
+import { TournamentType } from "@tessaro/core/models/tournament";
 
 // What the game area shows, as functions of the opened game and the signed-in player: the
 // screen rebuilds on every change, so each rule reads the current state only.

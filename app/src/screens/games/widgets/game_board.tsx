@@ -2,9 +2,9 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react"
 import { CustomOffset, CustomZoom } from "../../../common_widgets/custom_zoom";
 import { MeasureSize } from "../../../common_widgets/measure_size";
 import { tr } from "../../../i18n/locale";
-import type { Game } from "../../../models/game";
-import type { Point } from "../../../models/point";
-import type { GameService } from "../../../services/game_service";
+import type { Game } from "@tessaro/core/models/game";
+import type { Point } from "@tessaro/core/models/point";
+import type { GameService } from "@tessaro/core/engine/game_service";
 import type { BoardAnnotationSource } from "./annotation";
 import { BoardCanvas, boardCanvasSide } from "./board_canvas";
 import { appBoardHost, type BoardHost } from "./board_host";

@@ -7,7 +7,7 @@ import { GameController } from "../../../controllers/game_controller";
 import { NewsController } from "../../../controllers/news_controller";
 import { findOrNull } from "../../../controllers/registry";
 import { SocketController } from "../../../controllers/socket_controller";
-import type { Game } from "../../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { minifyNumber } from "../../../services/utils/format_utils";
 import { ProfilePicture } from "../../home/widgets/profile_picture";

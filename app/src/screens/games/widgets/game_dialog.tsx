@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useRef } from "react";
 import { AssetImage } from "../../../common_widgets/assets";
 import { replayOf, type ReplayScreen, PlayBackControlFooter } from "./replay_controls";
-import type { Game } from "../../../models/game";
-import { type EngineGame, GameService } from "../../../services/game_service";
+import type { Game } from "@tessaro/core/models/game";
+import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import { ProfilePicture } from "../../home/widgets/profile_picture";
 import { GameBoard } from "./game_board";
 

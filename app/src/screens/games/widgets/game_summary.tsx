@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { AssetImage } from "../../../common_widgets/assets";
 import { tr } from "../../../i18n/locale";
-import type { Game } from "../../../models/game";
-import type { Player } from "../../../models/player";
+import type { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
 import { durationToDate, formatDate } from "../../../services/utils/format_utils";
 import { ProfilePicture } from "../../home/widgets/profile_picture";
 

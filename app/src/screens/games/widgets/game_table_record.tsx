@@ -1,8 +1,8 @@
 import { AssetImage } from "../../../common_widgets/assets";
 import { GameController } from "../../../controllers/game_controller";
 import { findOrNull } from "../../../controllers/registry";
-import type { Game } from "../../../models/game";
-import type { Player } from "../../../models/player";
+import type { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
 import { ProfilePicture } from "../../home/widgets/profile_picture";
 import type { GameOpener } from "./completed_game_list";
 import { isCrowned } from "./game_summary";

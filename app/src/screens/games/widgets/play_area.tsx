@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import { tr } from "../../../i18n/locale";
-import type { Game } from "../../../models/game";
-import { Status, type Player } from "../../../models/player";
-import type { GameService } from "../../../services/game_service";
+import type { Game } from "@tessaro/core/models/game";
+import { Status, type Player } from "@tessaro/core/models/player";
+import type { GameService } from "@tessaro/core/engine/game_service";
 import type { BoardAnnotationSource } from "./annotation";
 import type { BoardHost } from "./board_host";
 import { GameBoard } from "./game_board";

@@ -1,5 +1,5 @@
-import { RequestStatus, type Game } from "../../../models/game";
-import type { Player } from "../../../models/player";
+import { RequestStatus, type Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
 import { unstarted } from "./game_area_rules";
 
 /** The buttons under the play area, in the order the game area places them. */

@@ -8,13 +8,15 @@ import {
 } from "./result_filter_rules";
 
 describe("recent games filter", () => {
-  test("a new list asks for today with every result and no opponent", () => {
+  test("a new list asks for the whole of today with every result and no opponent", () => {
     const now = new Date(2026, 2, 4, 10, 30);
     const dto = gameFilterOf("p1", initialRecentGamesFilters(now)).toDto();
+    expect(new Date(dto.startDate as string)).toEqual(new Date(2026, 2, 4));
+    expect(new Date(dto.endDate as string)).toEqual(new Date(2026, 2, 4, 23, 59, 59, 999));
     expect(dto).toEqual({
       idPlayer: "p1",
       startDate: dto.startDate,
-      endDate: dto.startDate,
+      endDate: dto.endDate,
       levelOpponent: null,
       idOpponent: null,
       includeGamesWon: true,

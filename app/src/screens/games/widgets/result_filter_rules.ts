@@ -1,4 +1,6 @@
-import { GameFilter } from "../../../models/game";
+import { periodRange } from "../../../common_widgets/period_range";
+import { GameFilter } from "@tessaro/core/models/game";
+import { Period } from "../../../models/period";
 import type { GameResult } from "../../../models/player_dashboard_summary";
 
 /** The filters of a player's recent games. */
@@ -11,11 +13,12 @@ export interface RecentGamesFilters {
   idOpponent?: string;
 }
 
-/** The filters of a new list: today (start and end at the same moment), every result, no opponent. */
+/** The filters of a new list: the whole of today, every result, no opponent. */
 export function initialRecentGamesFilters(now: Date): RecentGamesFilters {
+  const today = periodRange(Period.today, now)!;
   return {
-    startDate: now,
-    endDate: now,
+    startDate: today.start,
+    endDate: today.end,
     includeVictories: true,
     includeDraws: true,
     includeDefeats: true,

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import { AssetImage } from "../../../common_widgets/assets";
 import { kColorGreen } from "../../../constants";
-import type { Game } from "../../../models/game";
-import type { Player } from "../../../models/player";
+import type { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
 import { printDuration } from "../../../services/utils/format_utils";
 import { ProfilePicture } from "../../home/widgets/profile_picture";
 import {

@@ -1,4 +1,4 @@
-import { Point } from "../../../models/point";
+import { Point } from "@tessaro/core/models/point";
 import { roundHalfAwayFromZero } from "../../../services/utils/format_utils";
 import { boardMargin, cellPixels } from "./board_painter";
 

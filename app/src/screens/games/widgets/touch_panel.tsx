@@ -1,5 +1,5 @@
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
-import type { Point } from "../../../models/point";
+import type { Point } from "@tessaro/core/models/point";
 import { DoubleTapDetector, panelSideOf } from "./touch_mapping";
 
 export interface TouchPanelProps {

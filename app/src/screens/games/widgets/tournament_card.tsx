@@ -1,8 +1,9 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { findOrNull } from "../../../controllers/registry";
 import { TournamentController } from "../../../controllers/tournament_controller";
-import type { Game } from "../../../models/game";
-import { Tournament, TournamentType } from "../../../models/tournament";
+import type { Game } from "@tessaro/core/models/game";
+import { TournamentType } from "@tessaro/core/models/tournament";
+import { TournamentTexts } from "../../../models/tournament_texts";
 import { navigationStore } from "../../../navigation/navigator";
 
 /** What the card asks of the tournament controller, as far as it offers it. */
@@ -48,9 +49,9 @@ export function tournamentCardShown(game: Game): boolean {
 /** The tournament and round of the game: "Gold Medal Tournament > Semi-final". */
 export function tournamentCardText(game: Game): string {
   return (
-    Tournament.getTournamentTitle(game.tournamentType) +
+    TournamentTexts.getTournamentTitle(game.tournamentType) +
     " > " +
-    Tournament.getText(game.tournamentLevel).trim()
+    TournamentTexts.getText(game.tournamentLevel).trim()
   );
 }
 

@@ -1,4 +1,4 @@
-import type { Game } from "../../../models/game";
+import type { Game } from "@tessaro/core/models/game";
 
 /**
  * A compact line naming a game's two players, as the journal and the breakdown chart show the

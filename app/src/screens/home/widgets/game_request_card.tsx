@@ -11,7 +11,7 @@ import { GameController } from "../../../controllers/game_controller";
 import { findOrNull } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
-import { Game, RequestStatus } from "../../../models/game";
+import { Game, RequestStatus } from "@tessaro/core/models/game";
 import { type Message, MessageType } from "../../../models/message";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { GameApi } from "../../../rest-apis/game-api";

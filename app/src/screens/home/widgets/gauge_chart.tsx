@@ -1,3 +1,4 @@
+import { tr } from "../../../i18n/locale";
 import { calculatePercentage } from "./player_stats_rules";
 
 export interface GaugeSegment {
@@ -70,7 +71,7 @@ export function GaugeChart(props: GaugeChartProps) {
         {total}
       </text>
       <text x={centre} y={centre + 12} fontSize={9} fontStyle="italic" textAnchor="middle">
-        game(s)
+        {tr("game(s)")}
       </text>
     </svg>
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { Player } from "../../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 
 /** How a player page is opened from the home screen and the drawer. */
 export interface PlayerPageOptions {

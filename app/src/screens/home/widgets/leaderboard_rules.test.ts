@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { LeaderboardRecord } from "../../../models/leaderboard";
+import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { levelLabels, levelOfTab, podium, rowsAfterPodium } from "./leaderboard_rules";
 import { textExplainingHowToGoToNextLevel, textProgress } from "./player_level_rules";
 

@@ -1,4 +1,4 @@
-import type { LeaderboardRecord } from "../../../models/leaderboard";
+import type { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 
 /** The podium's columns from left to right: second place, first, third. */
 export const podiumRanks = [2, 1, 3] as const;

@@ -1,4 +1,4 @@
-import type { Player } from "../../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { push } from "../../../navigation/navigator";
 import { homePages } from "./home_pages";
 

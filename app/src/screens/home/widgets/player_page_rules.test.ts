@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { Player, Status } from "../../../models/player";
-import { requestButtons, sectionTitles, startOfPeriod, uniqueById } from "./player_page_rules";
+import { Player, Status } from "@tessaro/core/models/player";
+import { requestButtons, sectionTitles, defaultPeriodOf, uniqueById } from "./player_page_rules";
 
 describe("player page rules", () => {
   const other = (status: Status) => new Player({ uuid: "other", status });
@@ -26,11 +26,21 @@ describe("player page rules", () => {
     expect(sectionTitles(true).slice(0, 3)).toEqual(["Statistics", "Live games", "Recent games"]);
   });
 
-  test("periods start now for the day, at local midnight of the 1st for the month", () => {
+  test("periods are the whole of today, or this month up to the end of today", () => {
     const now = new Date(2024, 4, 17, 15, 30);
-    expect(startOfPeriod("daily", now)).toBe(now);
-    expect(startOfPeriod("monthly", now)).toEqual(new Date(2024, 4, 1));
-    expect(startOfPeriod(undefined, now)).toEqual(new Date(2024, 4, 1));
+    const endOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999);
+    expect(defaultPeriodOf("daily", now)).toEqual({
+      start: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+      end: endOfToday,
+    });
+    expect(defaultPeriodOf("monthly", now)).toEqual({
+      start: new Date(2024, 4, 1),
+      end: endOfToday,
+    });
+    expect(defaultPeriodOf(undefined, now)).toEqual({
+      start: new Date(2024, 4, 1),
+      end: endOfToday,
+    });
   });
 
   test("linked accounts keep their order, each id once", () => {

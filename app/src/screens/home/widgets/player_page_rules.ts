@@ -1,4 +1,6 @@
-import { type Player, Status } from "../../../models/player";
+import { periodRange, type PeriodRange } from "../../../common_widgets/period_range";
+import { Period } from "../../../models/period";
+import { type Player, Status } from "@tessaro/core/models/player";
 
 /** The section menu of a player page; "Live games" only while the player has some. */
 export function sectionTitles(withLiveGames: boolean): string[] {
@@ -28,9 +30,12 @@ export function requestButtons(
   return { sendRequest: other && available, planGame: other && !available };
 }
 
-/** The start of the figures: now for the day's, else local midnight of the month's first day. */
-export function startOfPeriod(achievementType: "daily" | "monthly" | undefined, now: Date): Date {
-  return achievementType === "daily" ? now : new Date(now.getFullYear(), now.getMonth(), 1);
+/** The period of the figures: the whole of today for the day's, else this month up to today. */
+export function defaultPeriodOf(
+  achievementType: "daily" | "monthly" | undefined,
+  now: Date,
+): PeriodRange {
+  return periodRange(achievementType === "daily" ? Period.today : Period.thisMonth, now)!;
 }
 
 /** The accounts in their order, each id once. */

@@ -2,7 +2,7 @@ import { useState } from "react";
 import Divider from "@mui/material/Divider";
 import { AssetImage } from "../../../common_widgets/assets";
 import { tr } from "../../../i18n/locale";
-import type { Player } from "../../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import { durationSinceDate } from "../../../services/utils/format_utils";
 import { openPlayerPage } from "./open_player";
 import { ProfilePicture } from "./profile_picture";

@@ -5,10 +5,9 @@ import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
-import type { Player } from "../../../models/player";
-import type { Post } from "../../../models/post";
+import type { Player } from "@tessaro/core/models/player";
 import type { SocialProfileSummary } from "../../../models/social_profile_summary";
-import { push } from "../../../navigation/navigator";
+import { pop, push } from "../../../navigation/navigator";
 import { MessageApi } from "../../../rest-apis/message-api";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
@@ -17,6 +16,7 @@ import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { FilterPostsPage } from "../../news/filter_posts_page";
 import { NewsFeeds } from "../../news/widgets/news_feeds";
 import { FollowersPage, FriendsPage } from "../followers_page";
+import type { Post } from "@tessaro/core/models/game";
 
 /** The hashtag lists of a player (created or followed), installed by the hashtag screens. */
 export type HashTagListPage = (created: boolean, player: Player) => ReactNode;
@@ -116,8 +116,9 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
         (player.nickname ?? "") +
         ", " +
         tr("would you like to continue?"),
-      () => undefined,
+      () => pop(),
       () => {
+        pop();
         PlayerApi.unfriend(player.uuid ?? "", me.uuid ?? "")
           .then(() => {
             if (!summary || !mounted.current) return;

@@ -8,26 +8,27 @@ import { findOrNull } from "../../../controllers/registry";
 import { currentLocale, tr } from "../../../i18n/locale";
 import { type Championship, ChampionshipType } from "../../../models/championship";
 import { Period } from "../../../models/period";
-import type { Player } from "../../../models/player";
+import type { Player } from "@tessaro/core/models/player";
 import type {
   GameResult,
   PlayerDashboardSummary,
   TrophyAwarded,
 } from "../../../models/player_dashboard_summary";
-import { Tournament, TournamentType, TrophyType } from "../../../models/tournament";
+import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
 import { push } from "../../../navigation/navigator";
 import { call, jsonOf } from "../../../rest-apis/basic_auth";
 import { ChampionshipApi } from "../../../rest-apis/championship-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { formatDate } from "../../../services/utils/format_utils";
-import { enumToString, toIsoUtc } from "../../../services/utils/parsing";
+import { enumToString, toIsoUtc } from "@tessaro/core/utils/parsing";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { SinglePostPage } from "../../news/single_post_page";
 import { FilterSwitch } from "../../games/widgets/filter_switch";
 import { GameResultSelector } from "../../games/widgets/game_result_selector";
 import { GaugeChart } from "./gauge_chart";
-import { defaultStatsStart } from "./player_stats_rules";
+import { defaultStatsPeriod } from "./player_stats_rules";
 import { ResultChartBar } from "./result_chart_bar";
+import { Tournament } from "@tessaro/core/models/game";
 
 /** Reads the tournaments a player won of one kind in a period. */
 export type WonTournamentsReader = (args: {
@@ -86,8 +87,7 @@ export const PlayerStats = observer(function PlayerStats(props: PlayerStatsProps
   const [filtersShown, setFiltersShown] = useState(false);
   const [opponent, setOpponent] = useState<Player | undefined>(undefined);
   const [period, setPeriod] = useState(() => {
-    const now = new Date();
-    return { start: defaultStatsStart(daily, now), end: now };
+    return defaultStatsPeriod(daily, new Date());
   });
   const [selectedResult, setSelectedResult] = useState<GameResult | undefined>(undefined);
   const [selectedTrophy, setSelectedTrophy] = useState<number | undefined>(undefined);

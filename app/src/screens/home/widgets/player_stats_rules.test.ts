@@ -5,7 +5,7 @@ import {
   barPercentage,
   barWidth,
   calculatePercentage,
-  defaultStatsStart,
+  defaultStatsPeriod,
   gameKindsOf,
   getResultText,
   summarizeData,
@@ -33,10 +33,13 @@ describe("gauge shares", () => {
 describe("the statistics period", () => {
   const now = new Date(2026, 4, 17, 15, 30, 12);
   test.each([
-    [true, now],
+    [true, new Date(2026, 4, 17)],
     [false, new Date(2026, 4, 1, 0, 0, 0)],
-  ])("daily %s starts on %s", (daily, start) => {
-    expect(defaultStatsStart(daily, now)).toEqual(start);
+  ])("daily %s starts on %s and ends with today", (daily, start) => {
+    expect(defaultStatsPeriod(daily, now)).toEqual({
+      start,
+      end: new Date(2026, 4, 17, 23, 59, 59, 999),
+    });
   });
 });
 

@@ -1,3 +1,5 @@
+import { periodRange, type PeriodRange } from "../../../common_widgets/period_range";
+import { Period } from "../../../models/period";
 import { GameBreakDown, GameResult } from "../../../models/player_dashboard_summary";
 
 /**
@@ -18,10 +20,9 @@ export function calculatePercentage(
   return `${Math.floor((count / total) * 100 + 0.5)}%`;
 }
 
-/** Where the statistics period starts: now for a daily page, the 1st of the month otherwise. */
-export function defaultStatsStart(daily: boolean, now: Date): Date {
-  if (daily) return new Date(now.getTime());
-  return new Date(now.getFullYear(), now.getMonth(), 1);
+/** The statistics period of a new page: today for a daily page, this month otherwise. */
+export function defaultStatsPeriod(daily: boolean, now: Date): PeriodRange {
+  return periodRange(daily ? Period.today : Period.thisMonth, now)!;
 }
 
 export interface LevelSummary {

@@ -1,3 +1,4 @@
+import { periodRange } from "../../../common_widgets/period_range";
 import { useEffect, useRef, useState } from "react";
 import { PeriodSelector } from "../../../common_widgets/period_selector";
 import { find } from "../../../controllers/registry";
@@ -8,7 +9,7 @@ import type { PointJournalRecord } from "../../../models/point_journal_record";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { dayOnly, formatMonthOnly } from "../../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
-import { GameLine } from "./game_line";
+import { GameTableRecord } from "../../games/widgets/game_table_record";
 import { balanceText, pointChange } from "./social_rules";
 
 /** The movements of a player's points over a chosen period, one line each. */
@@ -37,8 +38,8 @@ export function PointJournal({ idPlayer }: { idPlayer: string }) {
 
   useEffect(() => {
     mounted.current = true;
-    const now = new Date();
-    loadData(now, now);
+    const today = periodRange(Period.today, new Date())!;
+    loadData(today.start, today.end);
     return () => {
       mounted.current = false;
     };
@@ -96,7 +97,9 @@ export function PointJournal({ idPlayer }: { idPlayer: string }) {
                     >
                       {tr(record.label ?? "")}
                     </div>
-                    {hasGame && <GameLine game={record.game!} onTap={() => openGame(record)} />}
+                    {hasGame && (
+                      <GameTableRecord game={record.game} showNextArrow={false} smallSize />
+                    )}
                   </div>
                   <div
                     style={{

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { assetUrl } from "../../../common_widgets/assets";
-import { LinkedAccount, Player, Status } from "../../../models/player";
+import { LinkedAccount, Player, Status } from "@tessaro/core/models/player";
 import { crownOffset, ProfilePicture, type ProfilePictureProps } from "./profile_picture";
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { AssetImage, assetUrl } from "../../../common_widgets/assets";
 import { tr } from "../../../i18n/locale";
-import { Status, type Player } from "../../../models/player";
+import { Status, type Player } from "@tessaro/core/models/player";
 import { textColor } from "../../../theme";
 
 export interface ProfilePictureProps {

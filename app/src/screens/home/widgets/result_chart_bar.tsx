@@ -3,13 +3,13 @@ import { AssetImage } from "../../../common_widgets/assets";
 import { find } from "../../../controllers/registry";
 import { GameController } from "../../../controllers/game_controller";
 import { tr } from "../../../i18n/locale";
-import { type Game, GameFilter } from "../../../models/game";
-import type { Player } from "../../../models/player";
+import { type Game, GameFilter } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
 import type { GameBreakDown, GameResult } from "../../../models/player_dashboard_summary";
 import { GameApi } from "../../../rest-apis/game-api";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { GameLine } from "./game_line";
+import { GameSummary } from "../../games/widgets/game_summary";
 import { openPlayerPage } from "./open_player";
 import {
   barColor,
@@ -257,8 +257,9 @@ function OpponentRecord(props: OpponentRecordProps) {
         expanded &&
         list.map((game, i) => (
           <div key={game.uuid ?? i} style={{ paddingLeft: 9, paddingTop: 4 }}>
-            <GameLine
+            <GameSummary
               game={game}
+              showPlannedDateTime={false}
               onTap={() =>
                 void games.openGame(game, { pullLatestValueOfGame: true, closeOverlays: false })
               }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { Status } from "../../../models/player";
+import { Status } from "@tessaro/core/models/player";
 import {
   balanceText,
   frenchArticle,

@@ -1,4 +1,4 @@
-import { Status } from "../../../models/player";
+import { Status } from "@tessaro/core/models/player";
 
 /** The rules of the player lists: their French titles, the search's status filter. */
 

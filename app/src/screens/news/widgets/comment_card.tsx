@@ -1,12 +1,9 @@
 import { useState } from "react";
 import { observer } from "mobx-react-lite";
-import { AssetImage } from "../../../common_widgets/assets";
 import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
-import type { Comment } from "../../../models/comment";
-import type { Post } from "../../../models/post";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { durationSinceDate } from "../../../services/utils/format_utils";
 import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
@@ -22,7 +19,8 @@ import {
   openPlayerPage,
   sendPlayRequest,
 } from "./card_actions";
-import { newsSlots } from "./news_slots";
+import { ParentComment, newsSlots } from "./news_slots";
+import type { Comment, Post } from "@tessaro/core/models/game";
 
 export interface CommentCardProps {
   post?: Post;
@@ -193,46 +191,3 @@ export const CommentCard = observer(function CommentCard({
     </div>
   );
 });
-
-export interface ParentCommentProps {
-  title: string;
-  comment: Comment;
-  inCommentCard: boolean;
-  onClose?: () => void;
-}
-
-/** The quoted comment that another one answers. */
-export function ParentComment({ title, comment, inCommentCard, onClose }: ParentCommentProps) {
-  const { MessageBody } = newsSlots();
-  return (
-    <div data-testid="parent-comment" style={{ display: "flex", alignItems: "flex-start" }}>
-      <div style={{ width: 4.5, height: 40, marginTop: 9, background: "#4A5C67", flex: "none" }} />
-      <div
-        style={{
-          position: "relative",
-          flex: 1,
-          marginTop: 9,
-          padding: 8,
-          borderRadius: "0 9px 9px 0",
-          background: inCommentCard ? "rgba(255, 255, 255, 0.9)" : "#EDEFF0",
-        }}
-      >
-        <div style={{ fontWeight: 700, color: linkBlue, fontSize: 12 }}>{title}</div>
-        <div style={{ height: 4.5 }} />
-        <MessageBody comment={comment} />
-        {onClose && (
-          <span
-            role="button"
-            tabIndex={0}
-            aria-label="close"
-            onClick={onClose}
-            onKeyDown={(e) => e.key === "Enter" && onClose()}
-            style={{ position: "absolute", top: 8, right: 8, cursor: "pointer" }}
-          >
-            <AssetImage path="assets/icons/clear.svg" size={16} color="#4A5C67" />
-          </span>
-        )}
-      </div>
-    </div>
-  );
-}

@@ -6,8 +6,6 @@ import { NewsController } from "../../../controllers/news_controller";
 import { find, findOrNull } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
-import type { Comment } from "../../../models/comment";
-import type { Post } from "../../../models/post";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
@@ -16,6 +14,7 @@ import { ProfilePicture } from "../../home/widgets/profile_picture";
 import { linkBlue } from "./card_actions";
 import { CommentCard } from "./comment_card";
 import { newsSlots } from "./news_slots";
+import type { Comment, Post } from "@tessaro/core/models/game";
 
 export interface CommentSectionProps {
   post?: Post;

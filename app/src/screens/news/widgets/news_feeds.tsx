@@ -5,12 +5,12 @@ import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
-import type { Post } from "../../../models/post";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { nextFeedCursor, offersAnotherPage } from "../news_rules";
 import { linkBlue } from "./card_actions";
 import { PostCard } from "./post_card";
+import type { Post } from "@tessaro/core/models/game";
 
 export interface NewsFeedsProps {
   /** The list shown; next pages are appended to this very list. */

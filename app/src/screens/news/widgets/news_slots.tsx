@@ -1,13 +1,14 @@
 import { useState, type ReactNode } from "react";
+import { AssetImage } from "../../../common_widgets/assets";
 import { tr } from "../../../i18n/locale";
-import type { Comment } from "../../../models/comment";
-import type { Player } from "../../../models/player";
-import { Post, PostType } from "../../../models/post";
-import type { ReactionSummaryRecord } from "../../../models/reaction";
+import type { Player } from "@tessaro/core/models/player";
+import { PostType } from "@tessaro/core/models/post";
+import type { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
 import { postTypeLabels } from "../news_rules";
-import { ParentComment } from "./comment_card";
+import { linkBlue } from "./card_actions";
+import { type Comment, Post } from "@tessaro/core/models/game";
 
 /**
  * The views that the feed's cards embed and that live in their own modules: the reader of
@@ -139,6 +140,49 @@ function PlainPostTextField({
           >
             {tr("send")}
           </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface ParentCommentProps {
+  title: string;
+  comment: Comment;
+  inCommentCard: boolean;
+  onClose?: () => void;
+}
+
+/** The quoted comment that another one answers. */
+export function ParentComment({ title, comment, inCommentCard, onClose }: ParentCommentProps) {
+  const { MessageBody } = newsSlots();
+  return (
+    <div data-testid="parent-comment" style={{ display: "flex", alignItems: "flex-start" }}>
+      <div style={{ width: 4.5, height: 40, marginTop: 9, background: "#4A5C67", flex: "none" }} />
+      <div
+        style={{
+          position: "relative",
+          flex: 1,
+          marginTop: 9,
+          padding: 8,
+          borderRadius: "0 9px 9px 0",
+          background: inCommentCard ? "rgba(255, 255, 255, 0.9)" : "#EDEFF0",
+        }}
+      >
+        <div style={{ fontWeight: 700, color: linkBlue, fontSize: 12 }}>{title}</div>
+        <div style={{ height: 4.5 }} />
+        <MessageBody comment={comment} />
+        {onClose && (
+          <span
+            role="button"
+            tabIndex={0}
+            aria-label="close"
+            onClick={onClose}
+            onKeyDown={(e) => e.key === "Enter" && onClose()}
+            style={{ position: "absolute", top: 8, right: 8, cursor: "pointer" }}
+          >
+            <AssetImage path="assets/icons/clear.svg" size={16} color="#4A5C67" />
+          </span>
         )}
       </div>
     </div>

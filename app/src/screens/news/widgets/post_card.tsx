@@ -6,7 +6,7 @@ import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
-import { type Post, PostType } from "../../../models/post";
+import { PostType } from "@tessaro/core/models/post";
 import { GameApi } from "../../../rest-apis/game-api";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
@@ -42,6 +42,7 @@ import {
   type PostCardLoadDependencies,
   startPostCardLoads,
 } from "./post_card_loads";
+import type { Post } from "@tessaro/core/models/game";
 
 export interface PostCardProps {
   post: Post;

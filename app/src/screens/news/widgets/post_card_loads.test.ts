@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
-import { Game } from "../../../models/game";
-import { Player } from "../../../models/player";
-import { Post, PostType } from "../../../models/post";
+import { Game, Post } from "@tessaro/core/models/game";
+import { Player } from "@tessaro/core/models/player";
+import { PostType } from "@tessaro/core/models/post";
 import { type PostCardData, startPostCardLoads } from "./post_card_loads";
 
 const me = new Player({ id: "me", uuid: "me-uuid" });

@@ -1,9 +1,8 @@
-import type { Game } from "../../../models/game";
-import { HashTag } from "../../../models/hashtag";
-import type { Player } from "../../../models/player";
-import { type Post, PostType } from "../../../models/post";
-import type { Tournament } from "../../../models/tournament";
-import { asMap } from "../../../services/utils/parsing";
+import type { Game, Post, Tournament } from "@tessaro/core/models/game";
+import { HashTag } from "@tessaro/core/models/hashtag";
+import type { Player } from "@tessaro/core/models/player";
+import { PostType } from "@tessaro/core/models/post";
+import { asMap } from "@tessaro/core/utils/parsing";
 
 /** What the card's bodies read, loaded when the card starts. */
 export interface PostCardData {

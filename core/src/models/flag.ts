@@ -1,11 +1,4 @@
-import {
-  type JsonMap,
-  asList,
-  asMap,
-  isNone,
-  readRef,
-  readString,
-} from "../services/utils/parsing";
+import { type JsonMap, asList, asMap, isNone, readRef, readString } from "../utils/parsing";
 import { Player } from "./player";
 
 /** A player's report on a post, a comment or a hashtag. */

@@ -7,7 +7,7 @@ import {
   readDate,
   readRef,
   readString,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 import { Flag, flaggedBy, includesPlayer } from "./flag";
 import { Player } from "./player";
 

@@ -7,7 +7,7 @@ import {
   readInt,
   readRef,
   readString,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 import { Player } from "./player";
 
 /** One emoji with the number of players who reacted with it. */

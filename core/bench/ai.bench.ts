@@ -13,11 +13,11 @@
 import { performance } from "node:perf_hooks";
 import { GameBoardModel } from "../src/models/game_board_model";
 import { Point } from "../src/models/point";
-import { aiPlay, computeComputerMove } from "../src/services/ai_service";
-import type { RandomSource } from "../src/services/ai_service";
-import { GameService } from "../src/services/game_service";
-import type { EngineGame, Grid } from "../src/services/game_service";
-import { SeededRandom } from "../src/services/seeded_random";
+import { aiPlay, computeComputerMove } from "../src/engine/ai_service";
+import type { RandomSource } from "../src/engine/ai_service";
+import { GameService } from "../src/engine/game_service";
+import type { EngineGame, Grid } from "../src/engine/game_service";
+import { SeededRandom } from "../src/engine/seeded_random";
 
 const LEVELS = [1, 2, 3];
 /** Board sizes with the number of games per level: fewer on the big boards, whose games are long. */

@@ -7,7 +7,7 @@ import {
   readEnum,
   readInt,
   readString,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 import { Player, Status } from "./player";
 
 /** One line of a leaderboard. */

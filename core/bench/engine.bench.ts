@@ -7,8 +7,8 @@
  */
 import { performance } from "node:perf_hooks";
 import { GameBoardModel } from "../src/models/game_board_model";
-import { GameService } from "../src/services/game_service";
-import type { EngineGame, Grid } from "../src/services/game_service";
+import { GameService } from "../src/engine/game_service";
+import type { EngineGame, Grid } from "../src/engine/game_service";
 import { RandomMover } from "./random_game";
 
 const SIZES = [15, 30, 50];

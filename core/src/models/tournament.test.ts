@@ -1,11 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { Game } from "./game";
+import { Game, Tournament } from "./game";
 import { ComparisonType } from "./game_config";
 import { Player } from "./player";
 import {
   Achievement,
   ReplayRequest,
-  Tournament,
   TournamentInvitation,
   TournamentLevel,
   TournamentType,
@@ -171,36 +170,6 @@ describe("Tournament.canJoin", () => {
     expect(tournament.canJoin(player("b"))).toBe(true);
     expect(tournament.canJoin(new Player({ uuid: "a" }))).toBe(false);
     expect(tournament.canJoin(player("c"))).toBe(false);
-  });
-});
-
-describe("Tournament titles, colours and round labels", () => {
-  test.each([
-    [TournamentType.gold, "Gold Medal Tournament", "#FFAB40"],
-    [TournamentType.silver, "Silver Medal Tournament", "#9E9E9E"],
-    [TournamentType.bronze, "Bronze Medal Tournament", "#795548"],
-    [TournamentType.faceToFace, "Bronze Medal Tournament", "#795548"],
-    [undefined, "Bronze Medal Tournament", "#795548"],
-  ])("%s", (type, title, color) => {
-    expect(Tournament.getTournamentTitle(type)).toBe(title);
-    expect(Tournament.getTournamentColor(type)).toBe(color);
-  });
-
-  test("the title getter follows the type", () => {
-    expect(Tournament.fromDto({ type: "TournamentType.silver" }).tournamentTitle).toBe(
-      "Silver Medal Tournament",
-    );
-  });
-
-  test.each([
-    [TournamentLevel.finalGame, "Final "],
-    [TournamentLevel.semiFinal, "Semi-final "],
-    [TournamentLevel.quaterFinal, "Quater-final "],
-    [TournamentLevel.eighthFinal, "Eighth-final "],
-    [TournamentLevel.faceToFace, ""],
-    [undefined, ""],
-  ])("label of %s", (level, text) => {
-    expect(Tournament.getText(level)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { JsonTypeError } from "../services/utils/parsing";
+import { JsonTypeError } from "../utils/parsing";
 import {
   Game,
   GameDurationEvent,
@@ -12,7 +12,7 @@ import {
 import { GameBoardModel } from "./game_board_model";
 import { GameConfig } from "./game_config";
 import { Move } from "./move";
-import { Player, androidTeam, offlineFriend } from "./player";
+import { Player, androidTeam, offlineFriendId } from "./player";
 import { Point } from "./point";
 
 const serverMove = {
@@ -331,7 +331,10 @@ describe("players", () => {
   });
 
   test("kinds of game", () => {
-    const oneDevice = new Game({ player1: new Player({ uuid: "u1" }), player2: offlineFriend() });
+    const oneDevice = new Game({
+      player1: new Player({ uuid: "u1" }),
+      player2: new Player({ id: offlineFriendId, uuid: "u9" }),
+    });
     expect(oneDevice.gameIsOfflineWithSingleDevice).toBe(true);
     expect(oneDevice.gameIsWithHuman).toBe(false);
     expect(new Game({ gameLevel: 2 }).gameIsWithHuman).toBe(false);
@@ -456,7 +459,7 @@ describe("companion records", () => {
     );
   });
 
-  test("a filter sends its period as the local times it holds", () => {
+  test("a filter sends its period as local times with their offset, exact instants", () => {
     const filter = new GameFilter({
       idPlayer: "p1",
       startDate: new Date(2021, 11, 1, 0, 0, 0),
@@ -477,9 +480,11 @@ describe("companion records", () => {
       "includeGamesLost",
       "includeGamesDraw",
     ]);
+    expect(dto.startDate).toMatch(/^2021-12-01T00:00:00\.000[+-]\d\d:\d\d$/);
+    expect(dto.endDate).toMatch(/^2021-12-31T23:59:59\.000[+-]\d\d:\d\d$/);
+    expect(new Date(dto.startDate as string)).toEqual(new Date(2021, 11, 1, 0, 0, 0));
+    expect(new Date(dto.endDate as string)).toEqual(new Date(2021, 11, 31, 23, 59, 59));
     expect(dto).toMatchObject({
-      startDate: "2021-12-01T00:00:00.000",
-      endDate: "2021-12-31T23:59:59.000",
       levelOpponent: null,
       idOpponent: "p2",
     });

@@ -187,6 +187,18 @@ export function toIsoLocal(date: Date): string {
   );
 }
 
+/**
+ * ISO-8601 text of the local wall-clock time with the local offset from UTC
+ * ("2021-12-05T14:30:00.000-05:00"): an exact instant that also tells the reader the sender's
+ * time zone at that instant.
+ */
+export function toIsoWithOffset(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? "-" : "+";
+  const abs = Math.abs(offset);
+  return `${toIsoLocal(date)}${sign}${pad(Math.floor(abs / 60), 2)}:${pad(abs % 60, 2)}`;
+}
+
 /** A timestamp of the cloud document store: whole seconds and nanoseconds since the epoch. */
 export interface DocumentTimestamp {
   seconds: number;

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, test } from "vitest";
-import { enUS, frFR, translations, updateLocale } from "../i18n/locale";
-import { Messages } from "../i18n/messages";
-import { JsonTypeError } from "../services/utils/parsing";
+import { describe, expect, test } from "vitest";
+import { JsonTypeError } from "../utils/parsing";
 import { ComparisonType, GameConfig } from "./game_config";
 import { Player } from "./player";
 
@@ -19,11 +17,6 @@ const serverConfig = {
   comparisonType: "ComparisonType.minimum",
   opponentLevel: 4,
 };
-
-afterEach(() => {
-  updateLocale(null);
-  translations.register(new Messages().keys);
-});
 
 describe("server form", () => {
   test("reads every key and writes back the same form, without locked", () => {
@@ -119,32 +112,10 @@ describe("local form", () => {
 });
 
 describe("texts", () => {
-  test.each<[Partial<GameConfig>, string]>([
-    [{ gameDuration: 0 }, "unlimited"],
-    [{ gameDuration: 20, numberExtraMoves: 0 }, "20"],
-    [{ gameDuration: 20, numberExtraMoves: 3 }, "20 + 3 moves"],
-    [{ gameDuration: undefined }, ""],
-  ])("game duration of %j", (init, text) => {
-    expect(new GameConfig(init).gameDurationText).toBe(text);
-  });
-
-  test("the extra-moves word is translated", () => {
-    translations.register({ fr_FR: { moves: "coups", unlimited: "pas de limite" } });
-    updateLocale(frFR);
-    expect(new GameConfig({ gameDuration: 20, numberExtraMoves: 3 }).gameDurationText).toBe(
-      "20 + 3 coups",
-    );
-    expect(new GameConfig({ winningScore: 0 }).winningScoreText).toBe("pas de limite");
-    expect(new GameConfig({ reflexionTime: 0 }).reflexionTimeText).toBe("unlimited");
-    expect(new GameConfig({ gameDuration: 0 }).gameDurationText).toBe("unlimited");
-  });
-
-  test("other texts", () => {
-    updateLocale(enUS);
+  test("board size, reflexion time and score basis", () => {
     expect(new GameConfig({ boardSize: 30 }).boardSizeText).toBe("30 X 30");
     expect(new GameConfig().boardSizeText).toBe("");
-    expect(new GameConfig({ winningScore: 12 }).winningScoreText).toBe("12");
-    expect(new GameConfig().winningScoreText).toBe("");
+    expect(new GameConfig({ reflexionTime: 0 }).reflexionTimeText).toBe("unlimited");
     expect(new GameConfig({ reflexionTime: 45 }).reflexionTimeText).toBe("45");
     expect(new GameConfig({ scoreWith: 0 }).scoreWithText).toBe("points");
     expect(new GameConfig({ scoreWith: 1 }).scoreWithText).toBe("plots");

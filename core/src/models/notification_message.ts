@@ -9,12 +9,10 @@ import {
   readEnum,
   readObject,
   readString,
-} from "../services/utils/parsing";
-import { Comment } from "./comment";
-import { Game } from "./game";
+} from "../utils/parsing";
+import { Game, Comment, Post } from "./game";
 import { HashTag } from "./hashtag";
 import { Player } from "./player";
-import { Post } from "./post";
 
 /** The kinds of notification, in the order the notification filter lists them. */
 export const NotificationType = defineEnum("NotificationType", [

@@ -10,7 +10,7 @@ import {
   toIsoLocal,
   type EnumMember,
   type JsonMap,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 
 /** Where an in-house advert is shown: a banner strip, a square picture, a native feed entry. */
 export const AdFormat = defineEnum("AdFormat", ["banner", "square", "native"]);

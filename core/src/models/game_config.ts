@@ -1,4 +1,3 @@
-import { tr } from "../i18n/locale";
 import {
   type EnumMember,
   type JsonMap,
@@ -9,7 +8,7 @@ import {
   readEnum,
   readInt,
   toIsoUtcOrNull,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 import type { Player } from "./player";
 
 /** How a player's level is compared with a request's opponent level. */
@@ -165,27 +164,11 @@ export class GameConfig {
     return `${this.boardSize} X ${this.boardSize}`;
   }
 
-  /** The winning score, or the translated "unlimited" for none. */
-  get winningScoreText(): string {
-    if (this.winningScore === undefined) return "";
-    if (this.winningScore === 0) return tr("unlimited");
-    return String(this.winningScore);
-  }
-
   /** Seconds per move, or "unlimited" (translated by the screens). */
   get reflexionTimeText(): string {
     if (this.reflexionTime === undefined) return "";
     if (this.reflexionTime === 0) return "unlimited";
     return String(this.reflexionTime);
-  }
-
-  /** Minutes of play, with the extra moves: "20 + 3 moves"; "unlimited" when there is no limit. */
-  get gameDurationText(): string {
-    if (this.gameDuration === undefined) return "";
-    if (this.gameDuration === 0) return "unlimited";
-    const extra = this.numberExtraMoves ?? 0;
-    if (extra === 0) return String(this.gameDuration);
-    return `${this.gameDuration} + ${extra} ${tr("moves")}`;
   }
 
   /** "points" or "plots" (translated by the screens). */

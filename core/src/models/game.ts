@@ -4,8 +4,10 @@ import {
   asInt,
   asList,
   asMap,
+  asRef,
   asString,
   defineEnum,
+  enumToStringOrNull,
   isNone,
   readBool,
   readDate,
@@ -17,15 +19,19 @@ import {
   readRef,
   readRequired,
   readString,
-  toIsoLocal,
+  toIsoWithOffset,
   toIsoUtc,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
+import { Flag, flaggedBy, includesPlayer } from "./flag";
 import { GameBoardModel } from "./game_board_model";
-import { GameConfig } from "./game_config";
+import { GameConfig, ComparisonType } from "./game_config";
+import { HashTag } from "./hashtag";
+import type { CampaignSummary } from "./in_house_ad";
 import { Move } from "./move";
 import { Player, offlineFriendId } from "./player";
-import { Post } from "./post";
-import { TournamentLevel, TournamentType } from "./tournament";
+import { PostType } from "./post";
+import { ReactionSummaryRecord } from "./reaction";
+import { TournamentLevel, TournamentType, documentServerTime } from "./tournament";
 
 /** The state of the game request behind a game. */
 export const RequestStatus = defineEnum("RequestStatus", [
@@ -569,15 +575,15 @@ export class GameFilter {
     this.includeGamesDraw = init.includeGamesDraw;
   }
 
-  /** The body of the filtered game list; the period goes as the local times it holds. */
+  /** The body of the filtered game list; the period goes as exact instants with the local offset. */
   toDto(): JsonMap {
     if (!(this.startDate instanceof Date) || !(this.endDate instanceof Date)) {
       throw new Error("A game filter needs both dates");
     }
     return {
       idPlayer: this.idPlayer,
-      startDate: toIsoLocal(this.startDate),
-      endDate: toIsoLocal(this.endDate),
+      startDate: toIsoWithOffset(this.startDate),
+      endDate: toIsoWithOffset(this.endDate),
       levelOpponent: this.levelOpponent ?? null,
       idOpponent: this.idOpponent ?? null,
       includeGamesWon: this.includeGamesWon,
@@ -637,5 +643,309 @@ export class PcGameScore {
       nickname: this.nickname ?? null,
       game_duration: this.gameDuration ?? null,
     };
+  }
+}
+
+/** An entry of the news feed. */
+export class Post {
+  id?: string;
+  creator?: Player;
+  creationDateTime?: Date;
+  /** When the post was published in the feed; the feed pages by it. */
+  postDateTime?: Date;
+  postType?: PostType;
+  /** The author's text, with the markup of mentions. */
+  message?: string;
+  /** On a text post, the address of an image shown under the message. */
+  url?: string;
+  /** The comments delivered with the post. */
+  comments?: Comment[];
+  commentCount?: number;
+  /** Reactions by emoji, highest count first. */
+  reactionsSummary?: ReactionSummaryRecord[];
+  followers?: Player[];
+  flags?: Flag[];
+  /** Data of the post's kind, kept as the server sent it (an object, or a list of ids). */
+  metadata?: unknown;
+  /** The player a system post is about. */
+  player?: Player;
+  game?: Game;
+  tournament?: Tournament;
+  playersMentioned?: Player[];
+  hashTagsMentioned?: HashTag[];
+  gamesMentioned?: Game[];
+  /** Set only on a sponsored entry inserted into a feed page; nothing else is set then. */
+  campaignSummary?: CampaignSummary;
+
+  constructor(init: Partial<Omit<Post, "isFlaggedBy" | "isFollowedBy">> = {}) {
+    Object.assign(this, init);
+  }
+
+  /** A post known by its id alone: every other field is unset. */
+  static fromId(id: string): Post {
+    return new Post({ id });
+  }
+
+  static fromDto(map: JsonMap): Post {
+    return new Post({
+      id: readString(map, "_id"),
+      creator: readRef(map, "creator", Player.fromId, Player.fromDto),
+      creationDateTime: readDate(map, "creationDateTime"),
+      postDateTime: readDate(map, "postDateTime"),
+      postType: readEnum(map, "postType", PostType),
+      message: readString(map, "message"),
+      url: readString(map, "url"),
+      comments: Comment.fromDtoArray(map.comments),
+      commentCount: readInt(map, "commentCount") ?? 0,
+      reactionsSummary: ReactionSummaryRecord.fromDtoArray(map.reactionsSummary),
+      followers: Player.fromDtoArray(map.followers, "followers"),
+      flags: Flag.fromDtoArray(map.flags),
+      metadata: isNone(map.metadata) ? undefined : map.metadata,
+      player: readRef(map, "player", Player.fromId, Player.fromDto),
+      game: readRef(map, "game", Game.fromId, Game.fromDto),
+      tournament: readRef(map, "tournament", Tournament.fromId, Tournament.fromDto),
+      playersMentioned: Player.fromDtoArray(map.playersMentioned, "playersMentioned"),
+      hashTagsMentioned: HashTag.fromDtoArray(map.hashTagsMentioned, "hashTagsMentioned"),
+      gamesMentioned: Game.fromDtoArray(map.gamesMentioned, false, "gamesMentioned"),
+    });
+  }
+
+  /** None or an empty list gives an empty list; every item must be an object. */
+  static fromDtoArray(value: unknown, path = "posts"): Post[] {
+    if (isNone(value)) return [];
+    return asList(value, path).map((item, i) => Post.fromDto(asMap(item, `${path}[${i}]`)));
+  }
+
+  isFlaggedBy(idPlayer: string): boolean {
+    return flaggedBy(this.flags, idPlayer);
+  }
+
+  isFollowedBy(idPlayer: string): boolean {
+    return includesPlayer(this.followers, idPlayer);
+  }
+}
+
+/** A comment on a post or a game, possibly the answer to another comment. */
+export class Comment {
+  id?: string;
+  creator?: Player;
+  creationDateTime?: Date;
+  /** The text, with the markup of mentions and annotations. */
+  comment?: string;
+  /** The comment this one answers. */
+  replyTo?: Comment;
+  flags?: Flag[];
+  /** The post the comment belongs to. */
+  post?: Post;
+  playersMentioned?: Player[];
+  hashTagsMentioned?: HashTag[];
+  gamesMentioned?: Game[];
+  /** Reactions by emoji, highest count first. */
+  reactionsSummary?: ReactionSummaryRecord[];
+  /** Set only on a sponsored entry inserted into a page of comments; nothing else is set then. */
+  campaignSummary?: CampaignSummary;
+
+  constructor(init: Partial<Omit<Comment, "isFlaggedBy">> = {}) {
+    Object.assign(this, init);
+  }
+
+  /** A comment known by its id alone: every other field is unset. */
+  static fromId(id: string): Comment {
+    return new Comment({ id });
+  }
+
+  /** The server form; replies are read to any depth, and must be whole objects. */
+  static fromDto(map: JsonMap): Comment {
+    return new Comment({
+      id: readString(map, "_id"),
+      creator: readRef(map, "creator", Player.fromId, Player.fromDto),
+      creationDateTime: readDate(map, "creationDateTime"),
+      comment: readString(map, "comment"),
+      replyTo: readObject(map, "replyTo", Comment.fromDto),
+      flags: Flag.fromDtoArray(map.flags),
+      post: readRef(map, "post", Post.fromId, Post.fromDto),
+      playersMentioned: Player.fromDtoArray(map.playersMentioned, "playersMentioned"),
+      hashTagsMentioned: HashTag.fromDtoArray(map.hashTagsMentioned, "hashTagsMentioned"),
+      gamesMentioned: Game.fromDtoArray(map.gamesMentioned, false, "gamesMentioned"),
+      reactionsSummary: ReactionSummaryRecord.fromDtoArray(map.reactionsSummary),
+    });
+  }
+
+  /** None or an empty list gives an empty list; an item is an id or a whole comment. */
+  static fromDtoArray(value: unknown, path = "comments"): Comment[] {
+    if (isNone(value)) return [];
+    return asList(value, path).map((item, i) =>
+      asRef(item, Comment.fromId, Comment.fromDto, `${path}[${i}]`),
+    );
+  }
+
+  isFlaggedBy(idPlayer: string): boolean {
+    return flaggedBy(this.flags, idPlayer);
+  }
+}
+
+/** The arguments of the `Tournament` constructor. */
+export interface TournamentInit {
+  uuid?: string;
+}
+
+/** The games of each round, from the first round played to the final. */
+const roundsByType: Partial<Record<TournamentType, readonly RoundKey[]>> = {
+  gold: ["eighthFinalGames", "quaterFinalGames", "semiFinalGames", "finalGames"],
+  silver: ["quaterFinalGames", "semiFinalGames", "finalGames"],
+  bronze: ["semiFinalGames", "finalGames"],
+};
+
+type RoundKey = "finalGames" | "semiFinalGames" | "quaterFinalGames" | "eighthFinalGames";
+
+/** How many games each round holds when its games are not drawn yet. */
+const roundSize: Record<RoundKey, number> = {
+  eighthFinalGames: 8,
+  quaterFinalGames: 4,
+  semiFinalGames: 2,
+  finalGames: 1,
+};
+
+/** A medal tournament: its kind, stage, dates, players and the games of each round. */
+export class Tournament {
+  uuid?: string;
+  type?: TournamentType;
+  /** The round the tournament has reached. */
+  stage?: TournamentLevel;
+  startDateTime?: Date;
+  endDateTime?: Date;
+  started?: boolean = false;
+  completed?: boolean = false;
+  winner?: Player;
+  /** Open to every player; false for a private tournament. */
+  isPublic?: boolean = true;
+  /** The planned start of a planned tournament; none for the others. */
+  plannedStartDateTime?: Date;
+  /** How a player's level is compared with `opponentLevel` to join. */
+  comparisonType?: ComparisonType = ComparisonType.equal;
+  /** The level of the level rule; 0 admits every level. */
+  opponentLevel?: number = 0;
+  /** The news-feed post about the tournament, known by its id alone. */
+  post?: Post;
+  creator?: Player;
+  players?: Player[];
+  /** The players who have joined a planned tournament. */
+  futurePlayers?: Player[];
+  /** The final: empty, or one game. */
+  finalGames?: Game[];
+  semiFinalGames?: Game[];
+  quaterFinalGames?: Game[];
+  eighthFinalGames?: Game[];
+  /** The only players who may join; empty for everybody. */
+  authorizedPlayers: Player[] = [];
+
+  constructor(init: TournamentInit = {}) {
+    this.uuid = init.uuid;
+  }
+
+  /** A tournament known by its id alone, as a reference in another record. */
+  static fromId(uuid: string): Tournament {
+    return new Tournament({ uuid });
+  }
+
+  /** The server form. The post is sent as its id only. */
+  static fromDto(map: JsonMap): Tournament {
+    const tournament = new Tournament({ uuid: readString(map, "_id") });
+    tournament.type = readEnum(map, "type", TournamentType);
+    tournament.stage = readEnum(map, "stage", TournamentLevel);
+    tournament.startDateTime = readDate(map, "startDateTime");
+    tournament.endDateTime = readDate(map, "endDateTime");
+    tournament.started = readBool(map, "started");
+    tournament.completed = readBool(map, "completed");
+    tournament.isPublic = readBool(map, "isPublic");
+    tournament.winner = readRef(map, "winner", Player.fromId, Player.fromDto);
+    tournament.players = Player.fromDtoArray(map.players, "players");
+    tournament.futurePlayers = Player.fromDtoArray(map.futurePlayers, "futurePlayers");
+    const finalGame = readRef(map, "finalGame", Game.fromId, Game.fromDto);
+    tournament.finalGames = finalGame === undefined ? [] : [finalGame];
+    tournament.semiFinalGames = Game.fromDtoArray(map.semiFinalGames, true, "semiFinalGames");
+    tournament.quaterFinalGames = Game.fromDtoArray(map.quaterFinalGames, true, "quaterFinalGames");
+    tournament.eighthFinalGames = Game.fromDtoArray(map.eighthFinalGames, true, "eighthFinalGames");
+    const idPost = readString(map, "post");
+    tournament.post = idPost === undefined ? undefined : Post.fromId(idPost);
+    tournament.creator = readRef(map, "creator", Player.fromId, Player.fromDto);
+    tournament.plannedStartDateTime = readDate(map, "plannedStartDateTime");
+    tournament.comparisonType =
+      readEnum(map, "comparisonType", ComparisonType) ?? ComparisonType.equal;
+    tournament.opponentLevel = readInt(map, "opponentLevel");
+    tournament.authorizedPlayers = Player.fromDtoArray(map.authorizedPlayers, "authorizedPlayers");
+    return tournament;
+  }
+
+  /** None or an empty list gives an empty list; every item must be an object. */
+  static fromDtoArray(value: unknown, path = "tournaments"): Tournament[] {
+    if (isNone(value)) return [];
+    return asList(value, path).map((item, i) => Tournament.fromDto(asMap(item, `${path}[${i}]`)));
+  }
+
+  /**
+   * The older document form. Its start date is left to the document store, which writes its
+   * own time there.
+   */
+  toJson(): JsonMap {
+    return {
+      uuid: this.uuid ?? null,
+      type: enumToStringOrNull(TournamentType, this.type),
+      stage: enumToStringOrNull(TournamentLevel, this.stage),
+      started: this.started ?? null,
+      completed: this.completed ?? null,
+      is_public: this.isPublic ?? null,
+      start_date: documentServerTime,
+    };
+  }
+
+  /**
+   * The games of a round of the tree, round 1 being the first round played. A round whose
+   * games are not drawn yet gives new empty games, one per slot, for the tree to draw as empty
+   * places; a round the tournament's kind does not have gives an empty list.
+   */
+  getGamesForRound(round: number): Game[] {
+    const key = this.type === undefined ? undefined : roundsByType[this.type]?.[round - 1];
+    if (key === undefined) return [];
+    const games = this[key];
+    if (games !== undefined && games.length > 0) return games;
+    return Array.from({ length: roundSize[key] }, () => new Game());
+  }
+
+  /** Whether the player with that server id is in a game of the tournament still to finish. */
+  playerHasGameToPlay(id: string): boolean {
+    for (const games of [
+      this.finalGames,
+      this.semiFinalGames,
+      this.quaterFinalGames,
+      this.eighthFinalGames,
+    ]) {
+      for (const game of games ?? []) {
+        if (!game.completed && (game.player1?.id === id || game.player2?.id === id)) return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Whether a player may join. A planned tournament with a level rule admits only the levels
+   * it names (a tournament that names no level admits every level); then a private list of
+   * authorised players, when there is one, admits only its players.
+   */
+  canJoin(player: Player): boolean {
+    const rule = this.opponentLevel ?? 0;
+    if (this.plannedStartDateTime !== undefined && rule !== 0) {
+      const level = player.level;
+      if (level === undefined) return false;
+      const passes =
+        this.comparisonType === ComparisonType.minimum
+          ? level >= rule
+          : this.comparisonType === ComparisonType.maximum
+            ? level <= rule
+            : level === rule;
+      if (!passes) return false;
+    }
+    if (this.authorizedPlayers.length === 0) return true;
+    return this.authorizedPlayers.some((authorized) => authorized.id === player.id);
   }
 }

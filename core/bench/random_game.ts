@@ -5,8 +5,8 @@
  * chains), and only sometimes anywhere: captures then happen regularly.
  */
 import { Point } from "../src/models/point";
-import type { Grid } from "../src/services/game_service";
-import { SeededRandom } from "../src/services/seeded_random";
+import type { Grid } from "../src/engine/game_service";
+import { SeededRandom } from "../src/engine/seeded_random";
 
 const NEIGHBOURS: [number, number][] = [
   [0, -1],

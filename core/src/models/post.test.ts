@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { Comment } from "./comment";
 import { Flag, FlagReason } from "./flag";
 import { HashTag } from "./hashtag";
 import { Player } from "./player";
-import { Post, PostType } from "./post";
+import { PostType } from "./post";
 import { Reaction, ReactionSummaryRecord } from "./reaction";
+import { Comment, Post } from "./game";
 
 describe("Post.fromDto", () => {
   test("a full post", () => {

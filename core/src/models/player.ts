@@ -1,4 +1,3 @@
-import { type AppLocale, localeOfLanguage, tr } from "../i18n/locale";
 import {
   type EnumMember,
   type JsonMap,
@@ -19,7 +18,7 @@ import {
   readString,
   readStringList,
   readTimestamp,
-} from "../services/utils/parsing";
+} from "../utils/parsing";
 
 /** A player's presence. */
 export const Status = defineEnum("Status", ["offline", "available", "busy"]);
@@ -254,11 +253,6 @@ export class Player {
     return new Player({ id });
   }
 
-  /** The player's locale: en_US when the settings' language is "English", else fr_FR. */
-  get userLocale(): AppLocale {
-    return localeOfLanguage(this.settings?.language);
-  }
-
   /** The server form (REST answers, and the signed-in player stored on the device). */
   static fromDto(map: JsonMap): Player {
     const player = new Player({
@@ -388,30 +382,3 @@ export const androidTeam: readonly Player[] = Object.freeze([
 
 /** The fixed id of the second player of a game on one device. */
 export const offlineFriendId = "111";
-
-let _offlineFriend: Player | undefined;
-
-/** A random version-4 uuid; `randomUUID` exists only in secure contexts, so fall back. */
-function randomUuidV4(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/**
- * The second player of a game on one device: made at first use, with a new uuid on every run
- * and the nickname "Opponent" in the language active at that moment; then shared.
- */
-export function offlineFriend(): Player {
-  _offlineFriend ??= new Player({
-    id: offlineFriendId,
-    uuid: randomUuidV4(),
-    nickname: tr("Opponent"),
-    status: Status.busy,
-    photoUrl: "assets/images/single_device.png",
-  });
-  return _offlineFriend;
-}

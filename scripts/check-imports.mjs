@@ -1,0 +1,216 @@
+// Checks the import graph of the workspaces:
+// - core/ imports nothing but its own files (its tests and test settings may add vitest, its
+//   benchmarks node's modules);
+// - server/ never imports app/;
+// - app/ imports server/ only from its tests and their support files;
+// - no cycle of value imports between files (type-only imports and dynamic imports are left out,
+//   since they do not run a module when another is evaluated).
+// Prints every breach and exits with status 1 when there is one.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const workspaces = ["core", "app", "server", "e2e"];
+const skipDirs = new Set(["node_modules", "dist", "data", "coverage"]);
+
+function sourceFiles(dir, out = []) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith(".") || skipDirs.has(entry.name)) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) sourceFiles(full, out);
+    else if (/\.(ts|tsx|mts)$/.test(entry.name) && !entry.name.endsWith(".d.ts")) out.push(full);
+  }
+  return out;
+}
+
+const options = {
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  jsx: ts.JsxEmit.ReactJSX,
+  resolveJsonModule: true,
+};
+const host = ts.createCompilerHost(options);
+const resolutionCache = ts.createModuleResolutionCache(root, (name) => name, options);
+
+/** The imports of one file: the specifier, whether it is type-only, whether it is dynamic. */
+function importsOf(file) {
+  const text = fs.readFileSync(file, "utf8");
+  const kind = file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
+  const found = [];
+  const typeOnlyNamed = (elements) => elements.length > 0 && elements.every((e) => e.isTypeOnly);
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.importClause;
+      const typeOnly =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            clause.namedBindings !== undefined &&
+            ts.isNamedImports(clause.namedBindings) &&
+            typeOnlyNamed(clause.namedBindings.elements)));
+      found.push({ spec: node.moduleSpecifier.text, typeOnly, dynamic: false, node });
+    } else if (
+      ts.isExportDeclaration(node) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      const typeOnly =
+        node.isTypeOnly ||
+        (node.exportClause !== undefined &&
+          ts.isNamedExports(node.exportClause) &&
+          typeOnlyNamed(node.exportClause.elements));
+      found.push({ spec: node.moduleSpecifier.text, typeOnly, dynamic: false, node });
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      found.push({ spec: node.arguments[0].text, typeOnly: false, dynamic: true, node });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found.map((entry) => ({
+    ...entry,
+    line: source.getLineAndCharacterOfPosition(entry.node.getStart(source)).line + 1,
+  }));
+}
+
+function resolve(spec, from) {
+  const result = ts.resolveModuleName(spec, from, options, host, resolutionCache).resolvedModule;
+  if (!result || result.isExternalLibraryImport) return null;
+  return fs.realpathSync(result.resolvedFileName);
+}
+
+const rel = (file) => path.relative(root, file).split(path.sep).join("/");
+const workspaceOf = (file) => rel(file).split("/")[0];
+const isAppTest = (file) =>
+  /\.test\.tsx?$/.test(file) ||
+  /test_support\.tsx?$/.test(file) ||
+  rel(file).startsWith("app/test/");
+const isCoreTest = (file) => /\.test\.ts$/.test(file);
+const isCoreBench = (file) => rel(file).startsWith("core/bench/");
+
+const breaches = [];
+const graph = new Map();
+const files = workspaces.flatMap((ws) => sourceFiles(path.join(root, ws)));
+
+for (const file of files) {
+  const from = workspaceOf(file);
+  const edges = [];
+  for (const imp of importsOf(file)) {
+    const where = `${rel(file)}:${imp.line}`;
+    const target = resolve(imp.spec, file);
+    if (from === "core" && target === null) {
+      const allowed =
+        (isCoreTest(file) && imp.spec === "vitest") ||
+        (rel(file) === "core/vitest.config.ts" && imp.spec === "vitest/config") ||
+        (isCoreBench(file) && imp.spec.startsWith("node:"));
+      if (!allowed) breaches.push(`${where}: core imports "${imp.spec}"`);
+    }
+    if (target === null || !target.startsWith(root + path.sep)) continue;
+    const to = workspaceOf(target);
+    if (from === "core" && to !== "core") breaches.push(`${where}: core imports ${rel(target)}`);
+    if (from === "server" && to === "app")
+      breaches.push(`${where}: the back end imports ${rel(target)}`);
+    if (from === "app" && to === "server" && !isAppTest(file))
+      breaches.push(`${where}: the app imports ${rel(target)} outside its tests`);
+    if (!imp.typeOnly && !imp.dynamic) edges.push(target);
+  }
+  graph.set(file, edges);
+}
+
+// Strongly connected components (Tarjan, iterative): every component of more than one file,
+// or a file importing itself, is a cycle.
+const index = new Map();
+const low = new Map();
+const onStack = new Set();
+const stack = [];
+let counter = 0;
+const components = [];
+for (const start of graph.keys()) {
+  if (index.has(start)) continue;
+  const work = [[start, 0]];
+  index.set(start, counter);
+  low.set(start, counter++);
+  stack.push(start);
+  onStack.add(start);
+  while (work.length > 0) {
+    const frame = work[work.length - 1];
+    const [node, i] = frame;
+    const edges = graph.get(node) ?? [];
+    if (i < edges.length) {
+      frame[1] = i + 1;
+      const next = edges[i];
+      if (!graph.has(next)) continue;
+      if (!index.has(next)) {
+        index.set(next, counter);
+        low.set(next, counter++);
+        stack.push(next);
+        onStack.add(next);
+        work.push([next, 0]);
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node), index.get(next)));
+      }
+      continue;
+    }
+    work.pop();
+    if (work.length > 0) {
+      const parent = work[work.length - 1][0];
+      low.set(parent, Math.min(low.get(parent), low.get(node)));
+    }
+    if (low.get(node) === index.get(node)) {
+      const component = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        component.push(member);
+      } while (member !== node);
+      if (component.length > 1 || (graph.get(node) ?? []).includes(node))
+        components.push(component);
+    }
+  }
+}
+
+/** One cycle through `start` inside its component, by breadth-first search. */
+function cycleThrough(start, members) {
+  const inside = new Set(members);
+  const previous = new Map([[start, null]]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const node = queue.shift();
+    for (const next of graph.get(node) ?? []) {
+      if (!inside.has(next)) continue;
+      if (next === start) {
+        const chain = [node];
+        while (previous.get(chain[0]) !== null) chain.unshift(previous.get(chain[0]));
+        return [...chain, start];
+      }
+      if (!previous.has(next)) {
+        previous.set(next, node);
+        queue.push(next);
+      }
+    }
+  }
+  return [start, start];
+}
+
+for (const component of components) {
+  const names = component.map(rel).sort();
+  const first = component.find((file) => rel(file) === names[0]);
+  breaches.push(
+    `import cycle among ${names.length} files (${names.join(", ")}): ` +
+      cycleThrough(first, component).map(rel).join(" -> "),
+  );
+}
+
+if (breaches.length > 0) {
+  for (const breach of breaches) console.error(breach);
+  process.exit(1);
+}
+console.log(`imports: ${files.length} files checked, no breach`);
