@@ -57,6 +57,9 @@ function isNavigation(req: FastifyRequest): boolean {
   return req.method === "GET" && (req.headers.accept ?? "").includes("text/html");
 }
 
+/** How often the owner of the planned starts looks them over again, with several processes. */
+const plannedRescanMs = 30_000;
+
 /** Paths that are never screens of the app. */
 const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb"];
 
@@ -139,7 +142,20 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   hashTagRoutes(http, ctx);
   messageRoutes(http, ctx);
   notificationRoutes(http, ctx);
-  gameRequestRoutes(http, ctx);
+  const planned = gameRequestRoutes(http, ctx);
+  if (databaseUrl)
+    // Several processes: each arms the planned starts it knows of, and whoever removes a
+    // game's request starts it, once. One of them looks the planned games over again now and
+    // then, so that the starts armed by a process that died are armed again.
+    jobs.run("planned-games", () => {
+      const timer = setInterval(() => {
+        planned.start().catch((error: unknown) => {
+          console.error("The planned games could not be scheduled:", (error as Error).message);
+        });
+      }, plannedRescanMs);
+      timer.unref();
+      return () => clearInterval(timer);
+    });
   playerSocialRoutes(http, ctx);
   locationRoutes(http, ctx);
   championshipRoutes(http, ctx);
@@ -162,8 +178,14 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const port = typeof address === "object" && address ? address.port : settings.port;
   if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
   await seedDatabase(db, settings.publicOrigin);
-  // The live leaderboards are rebuilt from the store at every start.
-  await writeRealtimeBoards(ctx);
+  // The live leaderboards are rebuilt from the store by their owner, at every start of it
+  // (at once here when this process is the only one).
+  let boards: Promise<void> = Promise.resolve();
+  jobs.run("leaderboards", async () => {
+    boards = writeRealtimeBoards(ctx);
+    await boards;
+  });
+  await boards;
   return {
     http,
     io,
