@@ -196,50 +196,29 @@ function sliceOf(id: string, of: number): number {
   return h % of;
 }
 
+/** The running, unpaused games, with what their clock seconds need that never changes. */
 function runningUnpausedGames(db: Db) {
   return db
     .selectFrom("games")
-    .select("id")
-    .where("completed", "=", 0)
-    .where("start_date_time", "is not", null)
-    .where("game_level", "=", 0)
-    .where("paused_by_player1", "=", 0)
-    .where("paused_by_player2", "=", 0)
-    .where("current_player_id", "is not", null)
+    .leftJoin("players as p1", "p1.id", "games.player1_id")
+    .leftJoin("players as p2", "p2.id", "games.player2_id")
+    .select(["games.id", "games.game_config", "p1.uuid as seat1_uuid", "p2.uuid as seat2_uuid"])
+    .where("games.completed", "=", 0)
+    .where("games.start_date_time", "is not", null)
+    .where("games.game_level", "=", 0)
+    .where("games.paused_by_player1", "=", 0)
+    .where("games.paused_by_player2", "=", 0)
+    .where("games.current_player_id", "is not", null)
     .execute();
 }
 
-/** What a clock second needs of a game, with the sign-in uuids of its seats. */
-type ClockedGame = Awaited<ReturnType<typeof clockedGames>>[number];
-
-/** The games among `ids` still running and unpaused, read (and locked) for their second. */
-function clockedGames(trx: Db, ids: string[]) {
-  const query = trx
-    .selectFrom("games")
-    .leftJoin("players as p1", "p1.id", "games.player1_id")
-    .leftJoin("players as p2", "p2.id", "games.player2_id")
-    .select([
-      "games.id",
-      "games.player1_id",
-      "games.player2_id",
-      "games.current_player_id",
-      "games.game_config",
-      "games.total_time_spent",
-      "games.reflection_time_spent",
-      "games.total_play_time_player1",
-      "games.total_play_time_player2",
-      "games.score_player1",
-      "games.score_player2",
-      "p1.uuid as seat1_uuid",
-      "p2.uuid as seat2_uuid",
-    ])
-    .where("games.id", "in", ids)
-    .where("games.completed", "=", 0)
-    .where("games.paused_by_player1", "=", 0)
-    .where("games.paused_by_player2", "=", 0)
-    .orderBy("games.id");
-  return (isPostgres(trx) ? query.forUpdate("games") : query).execute();
-}
+type ClockedGame = Awaited<ReturnType<typeof runningUnpausedGames>>[number] & {
+  player1_id: string;
+  player2_id: string | null;
+  current_player_id: string | null;
+  score_player1: number;
+  score_player2: number;
+};
 
 interface ClockSecond {
   game: ClockedGame;
@@ -248,7 +227,6 @@ interface ClockSecond {
     reflection_time_spent: number;
     total_play_time_player1: number;
     total_play_time_player2: number;
-    current_player_id?: string;
   };
   /** The player whose clock ran. */
   toMove: 1 | 2;
@@ -256,55 +234,73 @@ interface ClockSecond {
   next: 1 | 2 | null;
 }
 
-/** One second of a game's clocks; a turn whose reflection time is used up passes on. */
-function clockSecond(game: ClockedGame): ClockSecond | null {
-  if (!game.current_player_id || !game.player2_id) return null;
-  const rules = rulesOf(game);
-  const tts = game.total_time_spent + 1;
-  let rts = rules.reflexionTime > 0 ? game.reflection_time_spent + 1 : 0;
-  const toMove = game.current_player_id === game.player1_id ? 1 : 2;
-  const pt1 = game.total_play_time_player1 + (toMove === 1 ? 1 : 0);
-  const pt2 = game.total_play_time_player2 + (toMove === 2 ? 1 : 0);
-  const timedOut = rules.reflexionTime > 0 && rts >= rules.reflexionTime;
-  const next = timedOut ? (toMove === 1 ? 2 : 1) : null;
-  if (timedOut) rts = 0;
-  return {
-    game,
-    toMove,
-    next,
-    changes: {
-      total_time_spent: tts,
-      reflection_time_spent: rts,
-      total_play_time_player1: pt1,
-      total_play_time_player2: pt2,
-      ...(next ? { current_player_id: next === 1 ? game.player1_id : game.player2_id } : {}),
-    },
-  };
-}
-
-/** How many games one statement advances at most (SQLite binds 32766 values at most). */
+/** How many games one statement advances at most. */
 const clockRun = 100;
 
 /**
- * Stores the seconds of many games, a hundred games a statement: a statement per game would
- * cost a round trip each on PostgreSQL, all of them with the games' rows locked.
+ * One second of the clocks of many games, in one statement computed from each game's row as
+ * it stands when the statement reaches it: a move stored meanwhile by any process is neither
+ * lost nor overwritten, and no row stays locked beyond the statement. A turn whose reflection
+ * time is used up passes to the other player. Games that ended or were paused since they were
+ * listed are left as they are.
  */
-async function storeClockSeconds(trx: Db, seconds: ClockSecond[]): Promise<void> {
-  for (let i = 0; i < seconds.length; i += clockRun) {
-    const rows = seconds.slice(i, i + clockRun).map(({ game, changes }) => {
-      const current = changes.current_player_id ?? game.current_player_id;
-      return sql`(${game.id}, cast(${changes.total_time_spent} as integer), cast(${changes.reflection_time_spent} as integer), cast(${changes.total_play_time_player1} as integer), cast(${changes.total_play_time_player2} as integer), ${current})`;
-    });
-    // The columns of a VALUES list are column1, column2… on both databases.
-    await sql`update games set
-        total_time_spent = v.column2,
-        reflection_time_spent = v.column3,
-        total_play_time_player1 = v.column4,
-        total_play_time_player2 = v.column5,
-        current_player_id = v.column6
-      from (values ${sql.join(rows)}) as v
-      where games.id = v.column1`.execute(trx);
-  }
+async function advanceClocks(
+  db: Db,
+  games: Awaited<ReturnType<typeof runningUnpausedGames>>,
+): Promise<ClockSecond[]> {
+  if (games.length === 0) return [];
+  const listed = new Map(games.map((g) => [g.id, g]));
+  const values = games.map((g) => sql`(${g.id}, cast(${rulesOf(g).reflexionTime} as integer))`);
+  // The columns of a VALUES list are column1, column2… on both databases; every right-hand
+  // side of the SET reads the row as it was before this statement.
+  const { rows } = await sql<{
+    id: string;
+    player1_id: string;
+    player2_id: string | null;
+    current_player_id: string | null;
+    total_time_spent: number;
+    reflection_time_spent: number;
+    total_play_time_player1: number;
+    total_play_time_player2: number;
+    score_player1: number;
+    score_player2: number;
+  }>`update games set
+      total_time_spent = total_time_spent + 1,
+      total_play_time_player1 = total_play_time_player1
+        + (case when current_player_id = player1_id then 1 else 0 end),
+      total_play_time_player2 = total_play_time_player2
+        + (case when current_player_id = player1_id then 0 else 1 end),
+      reflection_time_spent = case
+        when v.column2 > 0 and reflection_time_spent + 1 < v.column2
+        then reflection_time_spent + 1 else 0 end,
+      current_player_id = case
+        when v.column2 > 0 and reflection_time_spent + 1 >= v.column2
+        then (case when current_player_id = player1_id then player2_id else player1_id end)
+        else current_player_id end
+    from (values ${sql.join(values)}) as v
+    where games.id = v.column1 and games.completed = 0 and games.paused_by_player1 = 0
+      and games.paused_by_player2 = 0 and games.current_player_id is not null
+      and games.player2_id is not null
+    returning games.id, games.player1_id, games.player2_id, games.current_player_id,
+      games.total_time_spent, games.reflection_time_spent, games.total_play_time_player1,
+      games.total_play_time_player2, games.score_player1, games.score_player2`.execute(db);
+  return rows.map((row) => {
+    const before = listed.get(row.id)!;
+    const timedOut = rulesOf(before).reflexionTime > 0 && row.reflection_time_spent === 0;
+    const current = row.current_player_id === row.player1_id ? 1 : 2;
+    const other = current === 1 ? 2 : 1;
+    return {
+      game: { ...before, ...row },
+      changes: {
+        total_time_spent: row.total_time_spent,
+        reflection_time_spent: row.reflection_time_spent,
+        total_play_time_player1: row.total_play_time_player1,
+        total_play_time_player2: row.total_play_time_player2,
+      },
+      toMove: timedOut ? other : current,
+      next: timedOut ? current : null,
+    };
+  });
 }
 
 /** How many engines are kept in memory; an engine not kept is rebuilt from the store. */
@@ -559,21 +555,11 @@ export class LiveGames {
 
   private async clockStep(slice: { index: number; of: number } | undefined): Promise<void> {
     try {
-      const seconds = await this.ctx.db.transaction().execute(async (trx) => {
-        let ids = (await runningUnpausedGames(trx)).map((r) => r.id);
-        if (slice) ids = ids.filter((id) => sliceOf(id, slice.of) === slice.index);
-        const out: ClockSecond[] = [];
-        for (let i = 0; i < ids.length; i += 500) {
-          const run: ClockSecond[] = [];
-          for (const game of await clockedGames(trx, ids.slice(i, i + 500))) {
-            const second = clockSecond(game);
-            if (second) run.push(second);
-          }
-          await storeClockSeconds(trx, run);
-          out.push(...run);
-        }
-        return out;
-      });
+      let games = await runningUnpausedGames(this.ctx.db);
+      if (slice) games = games.filter((g) => sliceOf(g.id, slice.of) === slice.index);
+      const seconds: ClockSecond[] = [];
+      for (let i = 0; i < games.length; i += clockRun)
+        seconds.push(...(await advanceClocks(this.ctx.db, games.slice(i, i + clockRun))));
       const ending: ClockSecond[] = [];
       for (const second of seconds) if (this.announce(second)) ending.push(second);
       await Promise.all(
