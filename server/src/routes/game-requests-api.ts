@@ -18,6 +18,11 @@ import {
   unstartedPlannedGamesOf,
 } from "../store/game_requests";
 import { type GameRow, gameById, insertGame, runningGamesOf } from "../store/games";
+import {
+  forgetTurnedDownRequests,
+  recordTurnedDownRequest,
+  turnedDownRequests,
+} from "../store/limits_store";
 import { type PlayerRow, playerById, playerByUuid, playersByIds } from "../store/players";
 import {
   type AppContext,
@@ -34,6 +39,13 @@ import {
 
 /** How long an instant request waits for its answer. */
 export const instantRequestTtlMs = 3 * 60 * 1000;
+/**
+ * Nobody can keep another busy with request after request: a player who has turned down (or let
+ * pass) this many requests of one sender in a row gets no new one from him until a pause has
+ * gone by since the last of them.
+ */
+export const turnedDownBeforePause = 2;
+export const requestPauseMs = 15 * 60 * 1000;
 /** How many pending planned requests a player may have received before refusing more. */
 export const maxPendingRequestsPerPlayer = 10;
 /** The length given to a game without a time limit when looking for clashes, in minutes. */
@@ -93,6 +105,14 @@ export function parseDateTime(text: string): Date | null {
   const t = text.trim().replace(" ", "T");
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})?$/.test(t))
     return null;
+  // A day the month does not have (the 30th of February) or an hour past 23 is no date:
+  // Date would roll it over into the next month or day.
+  const [year, month, day] = t.slice(0, 10).split("-").map(Number);
+  const [hour, minute, second = 0] = t.slice(11, 19).split(":").map(Number);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  if (month < 1 || month > 12 || day < 1 || day > monthDays) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
   const withZone = /(Z|[+-]\d{2}:?\d{2})$/.test(t) ? t : `${t}Z`;
   // Date keeps milliseconds only.
   const d = new Date(withZone.replace(/(\.\d{3})\d+/, "$1"));
@@ -236,7 +256,7 @@ export class PlannedGames {
 
   async start(): Promise<void> {
     const db = requestDb(this.ctx.db);
-    await deleteExpiredInstantRequests(db, new Date());
+    await expireInstantRequests(this.ctx, new Date());
     for (const g of await acceptedPlannedGames(db))
       this.schedule(g.id, g.planned_at ? new Date(g.planned_at) : new Date());
   }
@@ -314,14 +334,21 @@ export class PlannedGames {
   }
 }
 
+/** A level in a query: digits only, so that a blank is refused rather than read as 0. */
+const levelText = z
+  .string()
+  .regex(/^\d{1,6}$/, { message: "must be a whole number" })
+  .transform(Number)
+  .pipe(z.number().int().min(0).max(100000));
+
 const searchQuery = z.object({
   gameType: z.enum(["gameRequest", "plannedGame", "liveGame", "pastGame"]).optional(),
   dateFrom: dateTimeText.optional(),
   dateTo: dateTimeText.optional(),
   idPlayer1: id.optional(),
   idPlayer2: id.optional(),
-  minLevel: z.coerce.number().int().min(0).max(100000).optional(),
-  maxLevel: z.coerce.number().int().min(0).max(100000).optional(),
+  minLevel: levelText.optional(),
+  maxLevel: levelText.optional(),
   isFriendlyGame: boolText.optional(),
   isTournamentGame: boolText.optional(),
   idGames: z
@@ -347,6 +374,35 @@ const filterBody = z.object({
   includeGamesLost: z.boolean(),
   includeGamesDraw: z.boolean(),
 });
+
+/** Counts a request of the sender that the receiver declined or let pass. */
+function turnedDown(ctx: AppContext, senderId: string, receiverId: string): Promise<void> {
+  const now = new Date();
+  return recordTurnedDownRequest(
+    ctx.db,
+    senderId,
+    receiverId,
+    now,
+    new Date(now.getTime() + requestPauseMs),
+  );
+}
+
+/** Removes the instant requests left unanswered, each counted against its sender. */
+async function expireInstantRequests(ctx: AppContext, now: Date): Promise<void> {
+  const unanswered = await deleteExpiredInstantRequests(requestDb(ctx.db), now);
+  for (const { senderId, receiverId } of unanswered) await turnedDown(ctx, senderId, receiverId);
+}
+
+/** Refuses a request to a player who has turned down the sender's requests again and again. */
+async function checkRequestPause(
+  ctx: AppContext,
+  me: PlayerRow,
+  opponent: PlayerRow,
+  now: Date,
+): Promise<void> {
+  if ((await turnedDownRequests(ctx.db, me.id, opponent.id, now)) >= turnedDownBeforePause)
+    throw new Refusal(409, `${nick(opponent)} ${refusalTexts.isBusy}`);
+}
 
 export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): PlannedGames {
   const db = requestDb(ctx.db);
@@ -377,7 +433,8 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
     if (opponent.status === "offline") throw new Refusal(409, `${nick(opponent)} is offline`);
     if (opponent.status === "busy" || (await runningGamesOf(db, opponent.id)).length > 0)
       throw new Refusal(409, `${nick(opponent)} is busy`);
-    await deleteExpiredInstantRequests(db, now);
+    await expireInstantRequests(ctx, now);
+    await checkRequestPause(ctx, me, opponent, now);
     // The app shows one incoming request at a time: while one waits for its answer, another
     // would never be seen, so it is refused as for a busy player.
     if (await hasPendingInstantRequest(db, opponent.id))
@@ -445,6 +502,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       return true;
     });
     if (!accepted) throw notExist(q.idGame);
+    await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
     const started = await startOnlineGame(ctx, game.id);
     return ok(reply, await gameDto(db, started));
   });
@@ -459,6 +517,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       await trx.deleteFrom("games").where("id", "=", game.id).execute();
     });
     if (game.player2_id === me.id) {
+      await turnedDown(ctx, game.player1_id, me.id);
       const requester = await playerById(db, game.player1_id);
       ctx.events.toPlayer(requester?.uuid, "gameRequestDeclined", nick(me));
     }
@@ -495,6 +554,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       );
       if (already)
         throw new Refusal(409, `${refusalTexts.anotherPending} ${nick(me)} to ${nick(opponent)}`);
+      await checkRequestPause(ctx, me, opponent, now);
       if ((await pendingRequestsTo(db, opponent.id)) >= maxPendingRequestsPerPlayer)
         throw new Refusal(409, `${nick(opponent)} ${refusalTexts.tooMany}`);
       if (await hasClash(db, opponent.id, span)) throw new Refusal(409, refusalTexts.clashOpponent);
@@ -562,6 +622,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       .executeTakeFirst();
     if (changed.numUpdatedRows === 0n)
       throw new Refusal(409, "The game request is no longer pending");
+    await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
     planned.schedule(game.id, new Date(request.planned_at));
     return ok(reply);
   });
@@ -581,6 +642,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       .where("id", "=", game.id)
       .where("request_status", "=", "pending")
       .execute();
+    if (game.player2_id === me.id) await turnedDown(ctx, game.player1_id, me.id);
     return ok(reply);
   });
 

@@ -386,8 +386,10 @@ describe("feed list", () => {
     const posts = [textPost({ id: "p1", postDateTime: d }), new Post({ campaignSummary: ad })];
     show(<NewsFeeds posts={posts} canLoadMore openComments={false} />);
     fireEvent.click(screen.getByTestId("show-more-posts"));
-    await vi.waitFor(() => expect(posts).toHaveLength(3));
-    expect(screen.queryByTestId("show-more-posts")).toBeNull();
+    await vi.waitFor(() => {
+      expect(posts).toHaveLength(3);
+      expect(screen.queryByTestId("show-more-posts")).toBeNull();
+    });
     expect(getPostsFeed).toHaveBeenCalledWith(
       "me",
       expect.objectContaining({ afterPostedDate: d }),
