@@ -197,6 +197,7 @@ async function seedGames(location: string, games: number) {
 interface GameRun {
   samples: number[];
   refused: number;
+  reasons: string[];
   movesPerSecond: number;
 }
 
@@ -219,6 +220,7 @@ async function playGames(urls: string[], tables: { id: string; uuids: string[] }
   );
   const samples: number[] = [];
   let refused = 0;
+  const reasons = new Set<string>();
   const began = performance.now();
   await Promise.all(
     seated.map(async ({ id, seats, points }) => {
@@ -231,8 +233,9 @@ async function playGames(urls: string[], tables: { id: string; uuids: string[] }
             done();
             samples.push(performance.now() - start);
           };
-          const notPlayed = () => {
+          const notPlayed = (answer: { reason?: string }) => {
             refused++;
+            reasons.add(String(answer?.reason));
             done();
           };
           const done = () => {
@@ -259,7 +262,7 @@ async function playGames(urls: string[], tables: { id: string; uuids: string[] }
   );
   const seconds = (performance.now() - began) / 1000;
   for (const t of seated) for (const s of t.seats) s.disconnect();
-  return { samples, refused, movesPerSecond: samples.length / seconds };
+  return { samples, refused, reasons: [...reasons], movesPerSecond: samples.length / seconds };
 }
 
 /** The back end as `processes` processes over the database at `location`. */
@@ -345,8 +348,7 @@ function report(label: string, run: GameRun, echo: ReturnType<typeof summary>): 
     `${"  ratio to echo".padEnd(34)} median ${(game.median / echo.median).toFixed(2)}  ` +
       `p99 ${(game.p99 / echo.p99).toFixed(2)}`,
   );
-  if (run.refused > 0)
-    console.log(`  refused moves: ${run.refused} (the script and the server disagree)`);
+  if (run.refused > 0) console.log(`  refused moves: ${run.refused} (${run.reasons.join("; ")})`);
 }
 
 // The players' sockets and the server share this process, as the echo does.

@@ -293,7 +293,7 @@ class CachingSqliteDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
     if (!this.group) {
-      await this.connection.executeQuery(CompiledQuery.raw("begin"));
+      await this.connection.executeQuery(CompiledQuery.raw("begin immediate"));
       const group = new CommitGroup();
       this.group = group;
       nextTurn(() => void this.commitInTurn(group));
