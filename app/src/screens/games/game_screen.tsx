@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { reaction, runInAction } from "mobx";
 import { HorizontalSplitView } from "../../common_widgets/horizontal_split_view";
-import { GameController } from "../../controllers/game_controller";
+import { GameController, gameScreenOnStack } from "../../controllers/game_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
@@ -339,7 +339,8 @@ export class _GameScreenState {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     if (this._replayPlaying) replayOf(this).stop();
     this._confettiController.stop();
-    if (c.currentGames.length === 0 && me.uuid)
+    // A game screen that replaces this one (another game opened over it) keeps the status.
+    if (c.currentGames.length === 0 && me.uuid && !gameScreenOnStack())
       void c.deps.updatePlayerStatus(Status.available, me.uuid).catch(() => undefined);
     c.gameScreenOpened = false;
     this.mounted = false;
@@ -454,10 +455,7 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
             <ScoreRow
               game={game}
               uuid={me.uuid}
-              onPlayerTapped={
-                // The computer and the second player of a game on one device have no page.
-                game.gameIsWithHuman ? (player) => openPlayerPage(player) : undefined
-              }
+              onPlayerTapped={(player) => openPlayerPage(player)}
             />
             {!game.completed && <GameProgressBar game={game} />}
             <PlayArea
