@@ -6,7 +6,7 @@
 //
 //   npm run bench:load
 import { execFileSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
@@ -49,6 +49,16 @@ function gzipSize(url: string): number {
   return existsSync(file + ".gz") ? statSync(file + ".gz").size : statSync(file).size;
 }
 
+/**
+ * The scripts the page itself names (its entry and the modules preloaded with it), gzipped: what
+ * must arrive before the first screen can show, without what is fetched later when idle.
+ */
+function entryScriptGzipBytes(origin: string): number {
+  const page = readFileSync(path.join(distDir, "index.html"), "utf8");
+  const names = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  return [...new Set(names)].reduce((total, name) => total + gzipSize(origin + name), 0);
+}
+
 async function audit(url: string, port: number): Promise<RunFigures> {
   const result = await lighthouse(url, {
     port,
@@ -88,6 +98,7 @@ async function main(): Promise<void> {
   const flags = ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-quic"];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
+  const origin = backend.url;
   const figures: RunFigures[] = [];
   try {
     for (let run = 1; run <= runs; run++) {
@@ -111,7 +122,8 @@ async function main(): Promise<void> {
   console.log(`  largest contentful paint ${(med((f) => f.lcpMs) / 1000).toFixed(2)} s`);
   console.log(`  total blocking time      ${Math.round(med((f) => f.tbtMs))} ms`);
   console.log(
-    `  script of the first page ${kB(med((f) => f.scriptSentBytes))} sent, ` +
+    `  script of the first page ${kB(entryScriptGzipBytes(origin))} gzipped before it shows; ` +
+      `with what it fetches when idle ${kB(med((f) => f.scriptSentBytes))} sent, ` +
       `${kB(med((f) => f.scriptGzipBytes))} gzipped, ${kB(med((f) => f.scriptBytes))} unpacked`,
   );
 }
