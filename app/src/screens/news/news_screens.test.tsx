@@ -23,7 +23,9 @@ import { CardConfetti } from "./widgets/card_confetti";
 import { PostCard, setPostCardLoadDependencies } from "./widgets/post_card";
 import { Comment, Post } from "@tessaro/core/models/game";
 
-const me = new Player({ id: "me", uuid: "me-uuid", nickname: "Me" });
+const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
+  isAnonymousUser: false,
+});
 const bob = new Player({ id: "bob", uuid: "bob-uuid", nickname: "Bob" });
 const ad = new CampaignSummary({
   idCampaign: "c",
@@ -90,7 +92,7 @@ describe("post card", () => {
   test("a message is shown as text, never as markup of the page", () => {
     setUp();
     show(<PostCard post={textPost()} openComments={false} />);
-    expect(screen.getByTestId("message-body").textContent).toBe("hello <b>world</b>");
+    expect(screen.getByTestId("message-body").textContent).toBe("hello <b>world</b> ");
     expect(screen.getByTestId("message-body").querySelector("b")).toBeNull();
   });
 

@@ -13,7 +13,7 @@ import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { ProfilePicture } from "../../home/widgets/profile_picture";
 import { linkBlue } from "./card_actions";
 import { CommentCard } from "./comment_card";
-import { newsSlots } from "./news_slots";
+import { PostTextField } from "./post_text_field";
 import type { Comment, Post } from "@tessaro/core/models/game";
 
 export interface CommentSectionProps {
@@ -98,14 +98,15 @@ export const CommentSection = observer(function CommentSection({
       .catch(failed);
   };
 
+  /** The sheet closes once the comment is sent; offline or refused, it stays with the text. */
   const _addComment = async (text: string) => {
-    if (post) await newsController.addPostComment(text, me.id ?? "", post);
+    if (!post) return false;
+    if (!(await newsController.addPostComment(text, me.id ?? "", post))) return false;
     pop();
     onCommentAdded?.();
   };
 
   const _showAddCommentField = () => {
-    const { PostTextField } = newsSlots();
     void showDialog(
       <div data-testid="comment-sheet" style={{ padding: 18, minWidth: 280 }}>
         <PostTextField onSubmit={_addComment} autofocus />
@@ -114,15 +115,16 @@ export const CommentSection = observer(function CommentSection({
   };
 
   const _addCommentInLine = async (text: string) => {
-    if (!post) return;
+    if (!post) return false;
     runInAction(() => (newsController.loadingComments = true));
     try {
-      if (replyTarget)
-        await newsController.replyToPostComment(text, me.id ?? "", replyTarget, post, {
-          loadAds: false,
-        });
-      else await newsController.addPostComment(text, me.id ?? "", post, { loadAds: false });
-      if (mounted.current) setReplyTarget(undefined);
+      const sent = replyTarget
+        ? await newsController.replyToPostComment(text, me.id ?? "", replyTarget, post, {
+            loadAds: false,
+          })
+        : await newsController.addPostComment(text, me.id ?? "", post, { loadAds: false });
+      if (sent && mounted.current) setReplyTarget(undefined);
+      return sent;
     } finally {
       runInAction(() => (newsController.loadingComments = false));
     }
@@ -204,7 +206,6 @@ export const CommentSection = observer(function CommentSection({
   if (!inGame) return body;
 
   const typing = newsController.playerTyping;
-  const { PostTextField } = newsSlots();
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <div ref={scroller} style={{ flex: 1, overflowY: "auto" }}>
