@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { runInAction } from "mobx";
 import { GameController } from "../../../controllers/game_controller";
@@ -70,10 +70,22 @@ export const CommentSection = observer(function CommentSection({
     };
   }, [inGame, newsController]);
 
-  // In the game the list opens on its newest end.
-  useEffect(() => {
-    if (inGame && scroller.current) scroller.current.scrollTop = scroller.current.scrollHeight;
-  });
+  // In the game the list opens on its newest end and follows new comments there; older
+  // comments loaded above keep the comments in view where they were.
+  const firstId = comments[0]?.id;
+  const lastId = comments.at(-1)?.id;
+  const seen = useRef<{ first?: string; last?: string; height: number; top: number } | undefined>(
+    undefined,
+  );
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!inGame || !box) return;
+    const before = seen.current;
+    if (before === undefined || lastId !== before.last) box.scrollTop = box.scrollHeight;
+    else if (firstId !== before.first)
+      box.scrollTop = box.scrollHeight - (before.height - before.top);
+    seen.current = { first: firstId, last: lastId, height: box.scrollHeight, top: box.scrollTop };
+  }, [inGame, firstId, lastId]);
 
   const me = userController.currentUser;
   const loadAds = () => !(gameController?.gameScreenOpened ?? false);
@@ -208,7 +220,17 @@ export const CommentSection = observer(function CommentSection({
   const typing = newsController.playerTyping;
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <div ref={scroller} style={{ flex: 1, overflowY: "auto" }}>
+      <div
+        ref={scroller}
+        data-testid="in-game-comments"
+        onScroll={(e) => {
+          if (seen.current) {
+            seen.current.top = e.currentTarget.scrollTop;
+            seen.current.height = e.currentTarget.scrollHeight;
+          }
+        }}
+        style={{ flex: 1, overflowY: "auto" }}
+      >
         {body}
       </div>
       {typing?.id && (
