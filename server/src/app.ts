@@ -175,7 +175,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const address = http.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
-  await seedDatabase(db, settings.publicOrigin);
+  await seedDatabase(db);
   // The live leaderboards are rebuilt from the store at every start.
   await writeRealtimeBoards(ctx);
   return {

@@ -17,6 +17,8 @@ export interface Settings {
   appDir: string | null;
   /** The origin players reach the server at (used in links the server writes). */
   publicOrigin: string;
+  /** The contact address that the about page shows, when the operator gives one. */
+  contactEmail: string | null;
   /** Secrets: never logged, never sent to a browser. */
   secrets: Secrets;
   /** How much one client may ask of the back end. */
@@ -108,7 +110,8 @@ export function loadSettings(
     }
   }
   const port = overrides.port ?? toPort(env.TESSARO_PORT ?? env.PORT ?? fromFile.port ?? 8080);
-  const host = overrides.host ?? env.TESSARO_HOST ?? str(fromFile.host) ?? "127.0.0.1";
+  const givenHost = overrides.host ?? env.TESSARO_HOST ?? str(fromFile.host);
+  const host = givenHost ?? "127.0.0.1";
   const appDirRaw =
     overrides.appDir !== undefined
       ? overrides.appDir
@@ -117,7 +120,13 @@ export function loadSettings(
     overrides.publicOrigin ??
     env.TESSARO_PUBLIC_ORIGIN ??
     str(fromFile.publicOrigin) ??
-    `http://${host === "0.0.0.0" ? "localhost" : host}:${port}`;
+    // Players reach a back end that listens on the default interface at localhost; a host
+    // that is set is the one they reach, except the wildcard addresses.
+    `http://${givenHost === undefined || wildcardHosts.has(host) ? "localhost" : host}:${port}`;
+  const contactEmail =
+    overrides.contactEmail !== undefined
+      ? overrides.contactEmail
+      : (env.TESSARO_CONTACT_EMAIL ?? str(fromFile.contactEmail) ?? null);
   const dbFile = path.resolve(
     dataDir,
     overrides.dbFile ?? env.TESSARO_DB_FILE ?? str(fromFile.dbFile) ?? "tessaro.db",
@@ -135,6 +144,7 @@ export function loadSettings(
     dbFile,
     appDir: appDirRaw === null ? null : path.resolve(appDirRaw),
     publicOrigin,
+    contactEmail,
     secrets,
     limits,
   };
@@ -207,6 +217,8 @@ function decodeKey(text: string, where: string): Uint8Array {
   if (bytes.length < 32) throw new Error(`The token key in ${where} must hold at least 32 bytes`);
   return new Uint8Array(bytes);
 }
+
+const wildcardHosts = new Set(["0.0.0.0", "::", "[::]"]);
 
 function str(v: unknown): string | undefined {
   return typeof v === "string" && v !== "" ? v : undefined;

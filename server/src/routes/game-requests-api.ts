@@ -3,6 +3,7 @@ import { z } from "zod";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
 import { livePath, startOnlineGame } from "../games/lifecycle";
+import { plannedRequestAnswered, plannedRequestSent } from "../notices";
 import { gameDto } from "../records";
 import {
   type RequestDb,
@@ -17,12 +18,14 @@ import {
   requestOf,
   unstartedPlannedGamesOf,
 } from "../store/game_requests";
+import type { Db } from "../store/db";
 import { type GameRow, gameById, insertGame, runningGamesOf } from "../store/games";
 import {
   forgetTurnedDownRequests,
   recordTurnedDownRequest,
   turnedDownRequests,
 } from "../store/limits_store";
+import { withOutbox } from "../store/mail";
 import { type PlayerRow, playerById, playerByUuid, playersByIds } from "../store/players";
 import {
   type AppContext,
@@ -559,7 +562,8 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
         throw new Refusal(409, `${nick(opponent)} ${refusalTexts.tooMany}`);
       if (await hasClash(db, opponent.id, span)) throw new Refusal(409, refusalTexts.clashOpponent);
     }
-    const game = await db.transaction().execute(async (trx) => {
+    const game = await withOutbox(ctx.db, ctx.events, async (strx, outbox) => {
+      const trx = requestDb(strx as unknown as Db);
       const g = await insertGame(trx, {
         player1_id: me.id,
         player2_id: opponent?.id ?? null,
@@ -577,6 +581,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
           expires_at: null,
         })
         .execute();
+      await plannedRequestSent(strx, outbox, me, opponent, g.id);
       return g;
     });
     return okText(reply, game.id);
@@ -613,13 +618,17 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       )
     )
       throw new Refusal(403, "Your level does not meet the level asked by this request");
-    const changed = await db
-      .updateTable("games")
-      .set({ request_status: "accepted", player2_id: me.id, level_player2: me.level })
-      .where("id", "=", game.id)
-      .where("request_status", "=", "pending")
-      .where((eb) => eb.or([eb("player2_id", "is", null), eb("player2_id", "=", me.id)]))
-      .executeTakeFirst();
+    const changed = await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
+      const result = await trx
+        .updateTable("games")
+        .set({ request_status: "accepted", player2_id: me.id, level_player2: me.level })
+        .where("id", "=", game.id)
+        .where("request_status", "=", "pending")
+        .where((eb) => eb.or([eb("player2_id", "is", null), eb("player2_id", "=", me.id)]))
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n) await plannedRequestAnswered(trx, outbox, me, game, true);
+      return result;
+    });
     if (changed.numUpdatedRows === 0n)
       throw new Refusal(409, "The game request is no longer pending");
     await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
@@ -635,13 +644,19 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
     if (!isParticipant(game, me)) throw forbidden();
     if (game.request_status !== "pending")
       throw new Refusal(409, "The game request is no longer pending");
-    // The requester withdrawing his request cancels it; the requested player declines it.
-    await db
-      .updateTable("games")
-      .set({ request_status: game.player1_id === me.id ? "cancelled" : "declined" })
-      .where("id", "=", game.id)
-      .where("request_status", "=", "pending")
-      .execute();
+    // The requester withdrawing his request cancels it; the requested player declines it, and
+    // the requester hears of it.
+    const byRequester = game.player1_id === me.id;
+    await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
+      const result = await trx
+        .updateTable("games")
+        .set({ request_status: byRequester ? "cancelled" : "declined" })
+        .where("id", "=", game.id)
+        .where("request_status", "=", "pending")
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n && !byRequester)
+        await plannedRequestAnswered(trx, outbox, me, game, false);
+    });
     if (game.player2_id === me.id) await turnedDown(ctx, game.player1_id, me.id);
     return ok(reply);
   });

@@ -261,8 +261,10 @@ describe("comment section", () => {
     const [r1, r2] = screen.getAllByTestId("reply-link");
     fireEvent.click(r1);
     fireEvent.click(r2);
-    await vi.waitFor(() => expect(screen.getAllByTestId("parent-comment")).toHaveLength(1));
-    expect(screen.getByTestId("parent-comment").textContent).toContain("second");
+    await vi.waitFor(() => {
+      expect(screen.getAllByTestId("parent-comment")).toHaveLength(1);
+      expect(screen.getByTestId("parent-comment").textContent).toContain("second");
+    });
     expect(navigationStore.getEntries()).toHaveLength(0);
   });
 
