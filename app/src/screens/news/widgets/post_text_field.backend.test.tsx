@@ -12,6 +12,7 @@ import { UserController } from "../../../controllers/user_controller";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { navigationStore } from "../../../navigation/navigator";
 import { setHostname, setIdTokenProvider, setScheme } from "../../../rest-apis/basic_auth";
+import { HashTagApi } from "../../../rest-apis/hashtag-api";
 import { PostApi } from "../../../rest-apis/post-api";
 import { setConnectionStateSource } from "../../../services/connection_state";
 import { Player } from "@tessaro/core/models/player";
@@ -21,6 +22,7 @@ import { PlayerPicker, PostTextField } from "./post_text_field";
 let t: TestServer;
 let alice: PlayerRow;
 let bob: PlayerRow;
+let idTag = "";
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -30,6 +32,7 @@ beforeAll(async () => {
   bob = await t.addPlayer("bob-uuid", "Bobby");
   const token = await t.mintToken(alice.uuid);
   setIdTokenProvider(() => token);
+  idTag = (await HashTagApi.addHashTag(alice.id, "Tessaro", false, "")).id!;
 });
 afterAll(async () => {
   setIdTokenProvider(() => null);
@@ -89,22 +92,27 @@ async function lastStoredMessage(): Promise<string | null> {
 }
 
 describe("the post editor against the back end", () => {
-  test("a mention picked in the player search is shown by name and stored by id", async () => {
+  test("mentions picked in the searches are shown by name and stored by id", async () => {
     const field = showEditor();
     type(field, "well played ");
     type(field, "well played @");
     expect(field.value).toBe("well played ");
     await pickInSearch("Bobby");
     expect(field.value).toBe("well played @Bobby ");
-    type(field, "well played @Bobby !");
+    type(field, "well played @Bobby #");
+    const page = await screen.findByTestId("search-hashtag-page");
+    fireEvent.change(within(page).getByLabelText("search"), { target: { value: "Tess" } });
+    fireEvent.click(await within(page).findByText("#Tessaro"));
+    expect(field.value).toBe("well played @Bobby #Tessaro ");
+    type(field, "well played @Bobby #Tessaro !");
     fireEvent.click(screen.getByTestId("send-text"));
     await vi.waitFor(() => expect(field.value).toBe(""));
-    expect(await lastStoredMessage()).toBe(`well played @${bob.id} !`);
+    expect(await lastStoredMessage()).toBe(`well played @${bob.id} #${idTag} !`);
 
     const [post] = await PostApi.getPostsFeed(alice.id, { idPlayer: alice.id });
     cleanup();
     render(<MessageBody post={post} />);
-    expect(screen.getByTestId("message-body").textContent).toBe("well played @Bobby ! ");
+    expect(screen.getByTestId("message-body").textContent).toBe("well played @Bobby #Tessaro ! ");
   });
 
   test("an edit that cuts into a mention removes it whole, and nothing of it is stored", async () => {

@@ -27,6 +27,7 @@ import { ProfilePicture } from "../../home/widgets/profile_picture";
 import { linkBlue } from "./card_actions";
 import { ParentComment } from "./parent_comment";
 import type { Comment, Game } from "@tessaro/core/models/game";
+import type { HashTag } from "@tessaro/core/models/hashtag";
 import type { Player } from "@tessaro/core/models/player";
 import { isInputValid } from "@tessaro/core/utils/markup";
 
@@ -84,6 +85,13 @@ function pickPlayer(onPicked: (player: Player) => void): void {
   );
 }
 
+/** Opens the hashtag search in picking mode. */
+function pickHashTag(onPicked: (hashTag: HashTag) => void): void {
+  void import("../search_hashtag_page").then(({ SearchHashTagPage }) =>
+    push(<SearchHashTagPage onHashTagSelected={onPicked} />),
+  );
+}
+
 /** Opens the game search in picking mode. */
 function pickGame(onPicked: (game: Game) => void): void {
   void import("../../games/search_game_page").then(({ SearchGamePage }) =>
@@ -93,8 +101,8 @@ function pickGame(onPicked: (game: Game) => void): void {
 
 /**
  * The one input of posts, comments and replies. The player sees names ("@" + nickname, "$" +
- * game uuid); the field keeps the records picked beside the text and sends ids. Typing "@" or
- * "$" at the end of the text, or the "+" menu, opens a picker; an edit that cuts into a
+ * game uuid, "#" + hashtag name); the field keeps the records picked beside the text and sends
+ * ids. Typing "@", "#" or "$" at the end of the text, or the "+" menu, opens a picker; an edit that cuts into a
  * reference removes it whole; bracket groups other than annotations, post links and times are
  * taken out; texts with e-mail or web addresses are refused.
  */
@@ -138,17 +146,27 @@ export const PostTextField = observer(function PostTextField({
       replaceReferences(shown, refs.current.players, refs.current.hashTags).trim(),
     );
 
+  /**
+   * Puts a picked reference and its blank at the insertion point; the text with it is the base
+   * of later repairs, and the next pick goes after it.
+   */
   const insertReference = (reference: string) => {
     const at = clampedInsertionPoint();
     const current = shownText.current;
     const next = `${current.slice(0, at)}${reference} ${current.slice(at)}`;
-    show(next);
+    lastText.current = next;
+    insertionPoint.current = at + reference.length + 1;
+    show(next, insertionPoint.current);
     tellChanged(next);
   };
 
   const _handledSelectedPlayer = (player: Player) => {
     refs.current.players.push(player);
     insertReference(`@${player.nickname ?? ""}`);
+  };
+  const _handleOnHashTagSelected = (hashTag: HashTag) => {
+    refs.current.hashTags.push(hashTag);
+    insertReference(`#${hashTag.name ?? ""}`);
   };
   const _handledOnGameSelected = (game: Game) => {
     refs.current.games.push(game);
@@ -195,10 +213,11 @@ export const PostTextField = observer(function PostTextField({
       refs.current = repaired.refs;
       shown = repaired.text;
       lastText.current = shown;
-    } else if (typed.endsWith("@") || typed.endsWith("$")) {
+    } else if (typed.endsWith("@") || typed.endsWith("#") || typed.endsWith("$")) {
       shown = lastText.current;
       insertionPoint.current = shown.length;
       if (typed.endsWith("@")) pickPlayer(_handledSelectedPlayer);
+      else if (typed.endsWith("#")) pickHashTag(_handleOnHashTagSelected);
       else pickGame(_handledOnGameSelected);
     } else {
       lastText.current = typed;
@@ -280,6 +299,7 @@ export const PostTextField = observer(function PostTextField({
   const menu: { key: string; run: () => void }[] = [
     { key: "add game (shortcut '$')", run: () => pickGame(_handledOnGameSelected) },
     { key: "add player (shortcut '@')", run: () => pickPlayer(_handledSelectedPlayer) },
+    { key: "add hashtag (shortcut '#')", run: () => pickHashTag(_handleOnHashTagSelected) },
     { key: "add time", run: () => void _pickATime() },
   ];
 
