@@ -23,7 +23,6 @@ import { ReactionsCard, reactionChips } from "./widgets/reactions_card";
 
 const me = new Player({ id: "me", uuid: "me-uuid", nickname: "Me" });
 const bob = new Player({ id: "bob", uuid: "bob-uuid", nickname: "Bob" });
-let news: NewsController;
 
 function setUp(deps: Partial<NewsControllerDependencies> = {}, language = "English") {
   resetRegistry();
