@@ -31,9 +31,7 @@ function setUp(deps: Partial<NewsControllerDependencies> = {}, language = "Engli
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(user);
   const chat = put(new ChatRoomController());
   chat.predefinedMessages = new PredefinedMessages(["😀", "👍", "🔥"]);
-  news = put(
-    new NewsController({ disconnected: () => false, openedGame: () => undefined, ...deps }),
-  );
+  put(new NewsController({ disconnected: () => false, openedGame: () => undefined, ...deps }));
 }
 
 function show(view: ReactNode) {
