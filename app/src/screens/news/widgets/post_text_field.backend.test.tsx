@@ -129,6 +129,22 @@ describe("the post editor against the back end", () => {
     expect(await lastStoredMessage()).toBe("hi there");
   });
 
+  test("a text to edit is shown by names and reported in its stored form", async () => {
+    const changes: string[] = [];
+    render(
+      <PostTextField
+        initialText={`about @${bob.id} and #${idTag} `}
+        hideSendButton
+        onChanged={(_shown, stored) => changes.push(stored)}
+      />,
+    );
+    const field = screen.getByTestId("post-text-field") as HTMLTextAreaElement;
+    await vi.waitFor(() => expect(field.value).toBe("about @Bobby and #Tessaro "));
+    expect(screen.queryByTestId("send-text")).toBeNull();
+    type(field, "about @Bobby and #Tessaro !");
+    expect(changes.at(-1)).toBe(`about @${bob.id} and #${idTag} !`);
+  });
+
   test("a player without an account sees the sign-in block instead of the editor", () => {
     signIn(true);
     render(<PostTextField onSubmit={publish} />);

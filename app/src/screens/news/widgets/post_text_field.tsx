@@ -17,10 +17,13 @@ import {
   brokenReferences,
   noReferences,
   removeBrokenReferences,
+  mapTextToPost,
   removeInvalidSquareBrackets,
+  replacePlayersAndHashtag,
   replaceReferences,
   timeToken,
 } from "../../../services/utils/markup_utils";
+import { restMentionLookup } from "../../../rest-apis/mention-lookup";
 import { getAnnotationsFromText } from "../../games/widgets/annotation";
 import { homePages } from "../../home/widgets/home_pages";
 import { ProfilePicture } from "../../home/widgets/profile_picture";
@@ -37,6 +40,8 @@ export interface PostTextFieldProps {
    * answering false (the sender already told the player why) or failing keeps it.
    */
   onSubmit?: (text: string) => Promise<boolean | void> | boolean | void;
+  /** A text in the message markup to edit; its references are looked up and shown by name. */
+  initialText?: string;
   /** After every change: the text as shown and its stored form, trimmed. */
   onChanged?: (shown: string, stored: string) => void;
   autofocus?: boolean;
@@ -109,6 +114,7 @@ function pickGame(onPicked: (game: Game) => void): void {
 export const PostTextField = observer(function PostTextField({
   onSubmit,
   onChanged,
+  initialText,
   autofocus,
   hintText,
   replyTo,
@@ -172,6 +178,30 @@ export const PostTextField = observer(function PostTextField({
     refs.current.games.push(game);
     insertReference(`$${game.uuid ?? ""}`);
   };
+
+  // A text to edit is shown with names once its references have been looked up.
+  useEffect(() => {
+    if (!initialText) return;
+    mapTextToPost(initialText, restMentionLookup)
+      .then((found) => {
+        if (!mounted.current) return;
+        refs.current = {
+          players: found.playersMentioned ?? [],
+          hashTags: found.hashTagsMentioned ?? [],
+          games: found.gamesMentioned ?? [],
+        };
+        const shown = replacePlayersAndHashtag(
+          initialText,
+          refs.current.players,
+          refs.current.hashTags,
+        );
+        lastText.current = shown;
+        show(shown);
+      })
+      .catch((error: unknown) => console.log("The text to edit could not be read:", error));
+    // The text given when the field was made is read once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // The annotations drawn on the board go into the comment being written.
   useEffect(() => {
