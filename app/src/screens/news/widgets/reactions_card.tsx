@@ -92,9 +92,9 @@ export const ReactionsCard = observer(function ReactionsCard({
   const userController = find(UserController);
   const [showAllReactions, setShowAllReactions] = useState(false);
   const [showAddChip, setShowAddChip] = useState(true);
-  const [summary, setSummary] = useState<ReactionSummaryRecord[] | undefined>(undefined);
+  // The controller counts an added reaction into the item's own summary, and a deleted one
+  // gives the item a new summary: the card always shows the item's.
   void newsController.version;
-  const shown = summary ?? reactionsSummary;
 
   const _addReaction = async (emoji: string) => {
     let result: ReactionSummaryRecord[];
@@ -112,7 +112,6 @@ export const ReactionsCard = observer(function ReactionsCard({
     }
     if (result.length === 0) return;
     setShowAddChip(false);
-    setSummary([...result]);
     if (result.length > foldAbove && result[0].reaction !== emoji && result[1].reaction !== emoji)
       setShowAllReactions(true);
   };
@@ -136,7 +135,7 @@ export const ReactionsCard = observer(function ReactionsCard({
 
   return (
     <div data-testid="reactions" style={{ display: "flex", flexWrap: "wrap", gap: 9, rowGap: 9 }}>
-      {reactionChips(shown, showAllReactions, showAddChip).map((chip) => {
+      {reactionChips(reactionsSummary, showAllReactions, showAddChip).map((chip) => {
         if (chip.kind === "reaction")
           return (
             <button
