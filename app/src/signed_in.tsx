@@ -10,7 +10,7 @@ import "./screens/home/leaderboard_pages_ties";
 // The game screen's replay, annotation toolbox, request buttons, adverts and tournament card.
 import "./screens/games/widgets/game_area_parts";
 import { setGameControllerHooks } from "./controllers/game_controller";
-import { navigationStore } from "./navigation/navigator";
+import { closeOverlaysAndTopPage } from "./navigation/navigator";
 import { installGameScreen } from "./screens/games/game_screen";
 import { installGameRequestSheet } from "./screens/main_scaffold/game_request_sheet";
 
@@ -24,10 +24,4 @@ export function installSignedInScreens(): void {
   installGameScreen();
   installGameRequestSheet();
   setGameControllerHooks({ closeOverlays: closeOverlaysAndTopPage });
-}
-
-/** Closes the dialogs and sheets on top, then the page under them. */
-function closeOverlaysAndTopPage(): void {
-  while (navigationStore.getEntries().at(-1)?.kind === "dialog") navigationStore.pop();
-  if (navigationStore.getEntries().length > 0) navigationStore.pop();
 }
