@@ -71,6 +71,7 @@ async function codeFor(provider: string, options: Parameters<typeof consent>[1] 
     state: c.state,
     decision: c.form.decision,
     display_name: "Ada",
+    password: "correct horse battery",
     email: c.form.email,
   });
   expect(res.status).toBe(303);
@@ -164,6 +165,47 @@ describe("the consent flow", () => {
     expect((await exchange(first.code, first.verifier, first.redirectUri)).status).toBe(400);
   });
 
+  test("an account is its owner's: another password for its e-mail address signs nobody in", async () => {
+    const owner = await codeFor("facebook", { email: "owned@example.org" });
+    const ownerUid = (
+      (await (await exchange(owner.code, owner.verifier, owner.redirectUri)).json()) as Session
+    ).uid;
+    const intruder = await consent("facebook", { email: "owned@example.org" });
+    const answer = (password: string) =>
+      intruder.answer({
+        request: intruder.request,
+        state: intruder.state,
+        decision: "allow",
+        display_name: "Mallory",
+        email: "Owned@example.org",
+        password,
+      });
+    for (const password of ["another password", "short"]) {
+      const refused = await answer(password);
+      expect(refused.status).toBe(400);
+      expect(refused.headers.get("location")).toBeNull();
+    }
+    // The same request still takes the owner's own password.
+    const back = await answer("correct horse battery");
+    expect(back.status).toBe(303);
+    const code = new URL(back.headers.get("location")!).searchParams.get("code")!;
+    const session = (await (
+      await exchange(code, intruder.verifier, intruder.redirectUri)
+    ).json()) as Session;
+    expect(session.uid).toBe(ownerUid);
+  });
+
+  test("with the stand-in switched off no consent page is served", async () => {
+    t.server.settings.signInStandIn = false;
+    try {
+      const res = await fetch(`${t.url}/api/auth/google/authorize?client_id=tessaro-app`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toBe("This sign-in is not available on this server");
+    } finally {
+      t.server.settings.signInStandIn = true;
+    }
+  });
+
   test("a wrong state is refused and sends nothing to the redirect address", async () => {
     const c = await consent("facebook");
     const res = await c.answer({
@@ -171,6 +213,7 @@ describe("the consent flow", () => {
       state: b64(randomBytes(16)),
       decision: "allow",
       display_name: "Ada",
+      password: "correct horse battery",
       email: "ada@example.org",
     });
     expect(res.status).toBe(400);
@@ -222,6 +265,7 @@ describe("the consent flow", () => {
       state: c.state,
       decision: "allow",
       display_name: "Ada",
+      password: "correct horse battery",
       email: "ada@example.org",
     });
     expect(good.status).toBe(303);
