@@ -30,6 +30,7 @@ import { leaderboardRoutes } from "./routes/leaderboard-api";
 import { academyRoutes } from "./routes/academy-api";
 import { webPagesRoutes } from "./routes/web-pages";
 import { fileStorageRoutes } from "./routes/file-storage";
+import { shortLinkRoutes } from "./routes/short-links";
 import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
 import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
@@ -114,7 +115,8 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       } catch {
         return;
       }
-      if (serverPrefixes.some((p) => pathname.startsWith(p))) return;
+      if ([...serverPrefixes, settings.shortLinkPrefix].some((p) => pathname.startsWith(p)))
+        return;
       const file = path.resolve(appDir!, "." + pathname);
       if (file.startsWith(appDir! + path.sep) && existsSync(file) && statSync(file).isFile())
         return;
@@ -140,6 +142,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   inHouseAdRoutes(http, ctx);
   leaderboardRoutes(http, ctx);
   academyRoutes(http, ctx);
+  shortLinkRoutes(http, ctx);
 
   http.setNotFoundHandler((_req, reply) =>
     reply.code(404).type("text/plain; charset=utf-8").send("Not found"),

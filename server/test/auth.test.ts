@@ -335,7 +335,41 @@ describe("refresh, sign-out and linking", () => {
         })
       ).status,
     ).toBe(403);
-    expect((await migrate(linked.idToken)).status).toBe(200);
+    const moved = await migrate(linked.idToken);
+    expect([moved.status, await moved.json()]).toEqual([200, { kept: "moved" }]);
     expect((await playerByUuid(t.server.db, linked.uid))?.id).toBe(player.id);
+    expect((await playerByUuid(t.server.db, linked.uid))?.is_anonymous_user).toBe(0);
+  });
+
+  test("linking to an account that has its player keeps that player and ends the guest's sign-in", async () => {
+    const owner = await codeFor("google", { email: "owner@example.org" });
+    const ownerSession = (await (
+      await exchange(owner.code, owner.verifier, owner.redirectUri)
+    ).json()) as Session;
+    await post("/players", { uuid: ownerSession.uid, nickname: "Owner" }, ownerSession.idToken);
+    const ownerPlayer = (await playerByUuid(t.server.db, ownerSession.uid))!;
+
+    const guest = await anonymous();
+    await post("/players", { uuid: guest.uid }, guest.idToken);
+    const guestPlayer = (await playerByUuid(t.server.db, guest.uid))!;
+    const again = await codeFor("google", { email: "owner@example.org" });
+    const linked = (await (
+      await exchange(again.code, again.verifier, again.redirectUri, {
+        link_id_token: guest.idToken,
+      })
+    ).json()) as Session;
+    expect(linked.uid).toBe(ownerSession.uid);
+    const res = await fetch(
+      `${t.url}/migrate-user?idPlayer=${guestPlayer.id}&newUuid=${linked.uid}`,
+      { method: "PUT", headers: { authorization: `Bearer ${linked.idToken}` } },
+    );
+    expect([res.status, await res.json()]).toEqual([200, { kept: "existing" }]);
+    expect((await playerByUuid(t.server.db, linked.uid))?.id).toBe(ownerPlayer.id);
+    expect((await playerByUuid(t.server.db, guest.uid))?.id).toBe(guestPlayer.id);
+    const refresh = await post("/api/auth/token", {
+      grant_type: "refresh_token",
+      refresh_token: guest.refreshToken,
+    });
+    expect(refresh.status).toBe(401);
   });
 });

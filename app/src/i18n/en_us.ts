@@ -477,4 +477,6 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   Messages: "Messages",
   Notifications: "Notifications",
   "A saved game could not be restored": "A saved game could not be restored",
+  "This account already had a player: you will play with it, and the data of the account without sign-in is dropped":
+    "This account already had a player: you will play with it, and the data of the account without sign-in is dropped",
 });

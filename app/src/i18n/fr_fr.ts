@@ -827,4 +827,6 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   Messages: "Mes messages",
   Notifications: "Mes notifications",
   "A saved game could not be restored": "Une partie sauvegardée n'a pas pu être restaurée",
+  "This account already had a player: you will play with it, and the data of the account without sign-in is dropped":
+    "Ce compte avait déjà un joueur : vous jouerez avec lui, et les données du compte sans connexion sont abandonnées",
 });

@@ -45,9 +45,12 @@ export class PlayerApi {
     return Player.fromDto(jsonObjectOf(answer));
   }
 
-  /** Moves the player's record to the new sign-in uuid of a migrated account. */
-  static async migrateUser(idPlayer: string, newUuid: string): Promise<void> {
-    await call(
+  /**
+   * Moves the player's record to the new sign-in uuid of a migrated account. When that account
+   * already has a player, the server keeps it and gives up the moved one: "existing".
+   */
+  static async migrateUser(idPlayer: string, newUuid: string): Promise<"moved" | "existing"> {
+    const answer = await call(
       {
         method: "PUT",
         path: "migrate-user",
@@ -58,6 +61,13 @@ export class PlayerApi {
       },
       "Failed to migrate the user. Status code: ",
     );
+    let kept: unknown;
+    try {
+      kept = (JSON.parse(answer.text) as { kept?: unknown } | null)?.kept;
+    } catch {
+      kept = undefined;
+    }
+    return kept === "existing" ? "existing" : "moved";
   }
 
   /** The other player last signed in on this device, or none (an empty answer). */

@@ -21,6 +21,8 @@ export function docsRoutes(http: FastifyInstance, ctx: AppContext): void {
         typeof data.scheme === "string" && data.scheme
           ? data.scheme
           : origin().protocol.replace(/:$/, ""),
+      // The short links that this back end serves on its own origin.
+      short_link_prefix: ctx.settings.shortLinkPrefix,
     };
   };
 
