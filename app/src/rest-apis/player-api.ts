@@ -286,14 +286,28 @@ export class PlayerApi {
    * Makes two players friends: the first is named in the path, the second travels in the body
    * in the local form of a player that holds only that id. Answers the second player.
    */
-  static async addFriend(idPlayer: string, idFriend: string): Promise<Player> {
+  static async addFriend(idPlayer: string, idFriend: string, invitation?: string): Promise<Player> {
+    const body: Record<string, unknown> = Player.fromId(idFriend).toJson();
+    // A friend's shared invitation stands for his consent, as his request in the inbox does.
+    if (invitation !== undefined) body.invitation = invitation;
     const answer = await sendRequest({
       method: "PUT",
       path: `players/friends/${pathSegment(idPlayer)}`,
-      body: Player.fromId(idFriend).toJson(),
+      body,
     });
     if (answer.status !== 200) throw new Error("Cannot save friends");
     return Player.fromDto(jsonObjectOf(answer));
+  }
+
+  /** A signed invitation of the player to become his friend, for his add-friend link. */
+  static async getFriendInvitation(idPlayer: string): Promise<string> {
+    const answer = await call(
+      { method: "GET", path: "players/friend-invitation", query: [["idPlayer", idPlayer]] },
+      "Failed to get a friend invitation. Status code: ",
+    );
+    const invitation = jsonObjectOf(answer).invitation;
+    if (typeof invitation !== "string") throw new TypeError("The answer holds no invitation");
+    return invitation;
   }
 
   /** Ends the friendship of two players, named by their sign-in uuids. */

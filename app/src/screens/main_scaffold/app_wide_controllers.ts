@@ -1,5 +1,6 @@
 import { ChatRoomController } from "../../controllers/chat_room_controller";
 import { DeepLinkController } from "../../controllers/deep_link_controller";
+import { linkPages } from "./link_pages";
 import { GameController } from "../../controllers/game_controller";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
@@ -27,7 +28,11 @@ export interface AppWideControllers {
 }
 
 /** The registered controller of a class, or a new one registered now. */
-function registered<T extends object>(type: abstract new () => T, make: () => T): T {
+function registered<T extends object>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type: abstract new (...args: any[]) => T,
+  make: () => T,
+): T {
   return findOrNull(type) ?? put(make());
 }
 
@@ -47,7 +52,7 @@ export function registerAppWideControllers(): AppWideControllers {
   const player = registered(PlayerController, () => new PlayerController());
   const socket = registered(SocketController, () => new SocketController());
   const leaderboard = registered(LeaderboardController, () => new LeaderboardController());
-  const deepLink = registered(DeepLinkController, () => new DeepLinkController());
+  const deepLink = registered(DeepLinkController, () => new DeepLinkController(linkPages));
   const inHouseAd = registered(InHouseAdController, () => new InHouseAdController());
   const news = registered(NewsController, () => new NewsController());
   return {
