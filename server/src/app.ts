@@ -115,8 +115,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       } catch {
         return;
       }
-      if ([...serverPrefixes, settings.shortLinkPrefix].some((p) => pathname.startsWith(p)))
-        return;
+      if ([...serverPrefixes, settings.shortLinkPrefix].some((p) => pathname.startsWith(p))) return;
       const file = path.resolve(appDir!, "." + pathname);
       if (file.startsWith(appDir! + path.sep) && existsSync(file) && statSync(file).isFile())
         return;

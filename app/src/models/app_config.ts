@@ -24,6 +24,8 @@ export class AppConfig {
   interstitialFrequency: number;
   email: string;
   website: string;
+  /** The path prefix of the short links on the app's own origin ("/l/"). */
+  shortLinkPrefix: string;
   twitter: string;
   facebook: string;
   youtube: string;
@@ -49,6 +51,7 @@ export class AppConfig {
     );
     this.email = init.email ?? builtIn.email;
     this.website = init.website ?? builtIn.website;
+    this.shortLinkPrefix = init.shortLinkPrefix ?? builtIn.shortLinkPrefix;
     this.twitter = init.twitter ?? builtIn.twitter;
     this.facebook = init.facebook ?? builtIn.facebook;
     this.youtube = init.youtube ?? builtIn.youtube;
@@ -77,6 +80,7 @@ export class AppConfig {
       interstitialFrequency: readInt(map, "interstitial_frequency"),
       email: readString(map, "app_email"),
       website: readString(map, "app_website"),
+      shortLinkPrefix: readString(map, "short_link_prefix"),
       twitter: readString(map, "app_twitter"),
       facebook: readString(map, "app_facebook"),
       youtube: readString(map, "youtube"),
@@ -103,6 +107,7 @@ const builtInValues = {
   interstitialFrequency: 5,
   email: "contact@tessaro.app",
   website: "www.tessaro.app",
+  shortLinkPrefix: "/l/",
   twitter: "Tessaro",
   facebook: "www.facebook.com/tessaro.app",
   youtube: "www.youtube.com/@tessaro",

@@ -14,7 +14,6 @@ import { Status } from "@tessaro/core/models/player";
 import { durationSinceDate } from "../../services/utils/format_utils";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
-import { homePages } from "./widgets/home_pages";
 import { openPlayerPage } from "./widgets/open_player";
 import { ProfilePicture } from "./widgets/profile_picture";
 
