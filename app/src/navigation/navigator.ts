@@ -83,6 +83,19 @@ class NavigationStore {
     return true;
   }
 
+  /**
+   * Removes one entry wherever it is in the stack (a dialog that a page opened later covers),
+   * with its result; false when it is not there any more.
+   */
+  close(id: number, result?: unknown): boolean {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry === undefined) return false;
+    this.set(this.entries.filter((e) => e !== entry));
+    entry.resolve(result);
+    this.syncHistory();
+    return true;
+  }
+
   /** Back as the user asks it: refused by a dialog that may not be dismissed. */
   maybePop(): boolean {
     const top = this.entries.at(-1);

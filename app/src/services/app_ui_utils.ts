@@ -7,7 +7,7 @@ import {
   SectionTitle,
 } from "../common_widgets/app_dialogs";
 import { tr } from "../i18n/locale";
-import { pop, showDialog } from "../navigation/navigator";
+import { navigationStore, showDialog } from "../navigation/navigator";
 import { vibrate as vibrateDevice } from "../platform/vibration";
 import { shareText } from "../platform/share";
 import { PlayerApi } from "../rest-apis/player-api";
@@ -86,15 +86,23 @@ export class AppUiUtils {
     cancelLabel: string,
     continueLabel: string,
   ): Promise<boolean> {
-    const answer = await showDialog<boolean>(
+    // The answer closes this dialog, even when a page opened since lies above it.
+    let id = -1;
+    const close = (result: boolean) => void navigationStore.close(id, result);
+    const shown = showDialog<boolean>(
       createElement(ChoiceDialog, {
         firstLabel: cancelLabel,
         secondLabel: continueLabel,
         message,
-        firstAction: () => void pop(false),
-        secondAction: () => void pop(true),
+        firstAction: () => close(false),
+        secondAction: () => close(true),
       }),
     );
+    id = navigationStore.getEntries().at(-1)?.id ?? -1;
+    const answer = await shown;
+    // What follows the answer may open a page: the dialog's history step comes first.
+    for (let i = 0; i < 50 && navigationStore.isTraversing; i++)
+      await new Promise((resolve) => setTimeout(resolve, 20));
     return answer === true;
   }
 
