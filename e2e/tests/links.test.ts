@@ -148,20 +148,19 @@ test("the link of an open game request brings the second player into the game", 
     .where("game_id", "=", idGame)
     .execute();
   await bob.page.getByRole("button", { name: "Accept" }).click();
-  for (const page of [ada.page, bob.page])
-    await expect
-      .poll(
-        async () =>
-          (
-            await backend.server.db
-              .selectFrom("games")
-              .select("start_date_time")
-              .where("id", "=", idGame)
-              .executeTakeFirst()
-          )?.start_date_time ?? null,
-        { timeout: 20000 },
-      )
-      .not.toBeNull();
+  await expect
+    .poll(
+      async () =>
+        (
+          await backend.server.db
+            .selectFrom("games")
+            .select("start_date_time")
+            .where("id", "=", idGame)
+            .executeTakeFirst()
+        )?.start_date_time ?? null,
+      { timeout: 20000 },
+    )
+    .not.toBeNull();
   for (const page of [ada.page, bob.page]) {
     await page.getByTestId("game-screen").waitFor({ timeout: 15000 });
     await page.getByTestId("touch-panel").waitFor({ timeout: 15000 });
