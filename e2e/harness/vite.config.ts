@@ -17,7 +17,6 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         zoom: fileURLToPath(new URL("zoom.html", import.meta.url)),
-        board: fileURLToPath(new URL("board.html", import.meta.url)),
       },
     },
   },

@@ -14,7 +14,12 @@ export interface RunningBackend {
 /** Starts the real back end on a free loopback port with a fresh data folder, serving the built app. */
 export async function startBackend(): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-e2e-"));
-  const settings = loadSettings({}, { dataDir, port: 0, host: "127.0.0.1" });
+  // The players of a test all come from one address, far faster than people: every allowance
+  // of the rate limits is raised (the windows stay as they are).
+  const settings = loadSettings(
+    { TESSARO_LIMIT_FACTOR: "1000" },
+    { dataDir, port: 0, host: "127.0.0.1" },
+  );
   const server = await startServer(settings);
   return {
     server,

@@ -39,6 +39,39 @@ export async function signInAnonymously(
   return { page, cdp, uuid: uuid! };
 }
 
+/**
+ * Like `signInAnonymously`, on a browser whose clock the test moves on (`page.clock`): the
+ * app's timers run at the real pace until the test runs the clock forward.
+ */
+export async function signInAnonymouslyOnTestClock(
+  browser: Browser,
+  url: string,
+  contexts: BrowserContext[],
+): Promise<TestPlayer> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  contexts.push(context);
+  await context.clock.install();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.getByTestId("welcome").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Play without signing in" }).click();
+  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  const uuid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
+  );
+  expect(uuid).toBeTruthy();
+  return { page, cdp, uuid: uuid! };
+}
+
 /** The option of a settings row of the request page. */
 export async function choose(page: Page, row: string, option: string): Promise<void> {
   await page
@@ -117,4 +150,107 @@ export async function skipNicknamePage(page: Page): Promise<void> {
   }
   await page.getByTestId("edit-profile-page").getByRole("button", { name: "back" }).click();
   await nickname.waitFor({ state: "detached" });
+}
+
+/** The spots each seat holds on a board of `size` spots a side, as "x,y", told by their colour. */
+export function spotsBySeat(page: Page, size: number): Promise<{ 1: string[]; 2: string[] }> {
+  return page.evaluate(
+    (n) =>
+      new Promise<{ 1: string[]; 2: string[] }>((resolve) =>
+        requestAnimationFrame(() => {
+          const seats: { 1: string[]; 2: string[] } = { 1: [], 2: [] };
+          const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-layer="moves"]');
+          if (!canvas) return resolve(seats);
+          const scale = canvas.width / parseFloat(canvas.style.width);
+          const ctx = canvas.getContext("2d")!;
+          for (let x = 0; x < n; x++)
+            for (let y = 0; y < n; y++) {
+              const [r, , , a] = ctx.getImageData(
+                Math.round((36 + x * 50) * scale),
+                Math.round((36 + y * 50) * scale),
+                1,
+                1,
+              ).data;
+              // The first seat's points are dark blue, the second seat's red.
+              if (a > 200) seats[r > 128 ? 2 : 1].push(`${x},${y}`);
+            }
+          resolve(seats);
+        }),
+      ),
+    size,
+  );
+}
+
+/**
+ * Double-taps a free spot until the board shows a point on it (a tap can be lost while the
+ * board is still settling); fails when none shows after a few tries.
+ */
+export async function placePoint(player: TestPlayer, size: number, x: number, y: number) {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await doubleTap(player, size, x, y);
+    try {
+      await expect
+        .poll(() => spotsTaken(player.page, size), { timeout: 3000 })
+        .toContain(`${x},${y}`);
+      return;
+    } catch {
+      // Tapped again below.
+    }
+  }
+  throw new Error(`no point shows on (${x}, ${y}) after three double taps`);
+}
+
+/** From the home tab: a game against the computer at a level ("Easy", "Medium", "Hard") or on one device ("Play"), with these settings of the request page. */
+export async function startOfflineGame(
+  page: Page,
+  tile: string,
+  settings: [string, string][],
+): Promise<void> {
+  await page.getByTestId("home-screen").getByRole("button", { name: tile, exact: true }).click();
+  await page.getByTestId("game-request-page").waitFor();
+  for (const [row, option] of settings) await choose(page, row, option);
+  await page
+    .getByTestId("game-request-page")
+    .getByRole("button", { name: "Play", exact: true })
+    .click();
+  await page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+  await page.getByTestId("touch-panel").waitFor();
+}
+
+/** True once the board tells its game is over. */
+export async function gameShownCompleted(page: Page): Promise<boolean> {
+  return (await page.getByTestId("game-completed-notice").count()) > 0;
+}
+
+/** The two scores the score row shows. */
+export async function shownScores(page: Page): Promise<[string, string]> {
+  return [
+    (await page.getByTestId("score-player1").textContent()) ?? "",
+    (await page.getByTestId("score-player2").textContent()) ?? "",
+  ];
+}
+
+/**
+ * The spots of a board of `size` spots a side that a finger can reach on screen now (the
+ * board may show only part of itself), as "x,y".
+ */
+export function spotsOnScreen(page: Page, size: number): Promise<Set<string>> {
+  return page
+    .evaluate((n) => {
+      const panel = document.querySelector('[data-testid="touch-panel"]');
+      if (!panel) return [];
+      const box = panel.getBoundingClientRect();
+      const side = (n - 1) * 50 + 72;
+      const reachable: string[] = [];
+      for (let x = 0; x < n; x++)
+        for (let y = 0; y < n; y++) {
+          const at = document.elementFromPoint(
+            box.left + ((36 + x * 50) * box.width) / side,
+            box.top + ((36 + y * 50) * box.height) / side,
+          );
+          if (at !== null && panel.contains(at)) reachable.push(`${x},${y}`);
+        }
+      return reachable;
+    }, size)
+    .then((list) => new Set(list));
 }

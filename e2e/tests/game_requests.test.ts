@@ -1,61 +1,66 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
-import { startServer, type TessaroServer } from "../../server/src/app";
-import { loadSettings } from "../../server/src/settings";
+import { startBackend, type RunningBackend } from "../support/backend";
 import { launchChromium } from "../support/chromium";
 import {
   type TestPlayer,
   choose,
-  doubleTap,
+  placePoint,
   signInAnonymously as signIn,
+  skipNicknamePage,
   spotsTaken,
 } from "../support/players";
 
-// Requests between two players in two browsers, and a game against the computer, through the
-// game request page, the incoming request sheet and the game screen. The back end serves the
-// app with its request entries mounted (the test page of harness/requests).
+// Requests between two players in two browsers of the real app, from the home tab's online
+// players through the player page and the request page to the incoming request sheet and the
+// game screen, and the chat of the game that follows.
 
-const harness = fileURLToPath(new URL("../harness/requests/", import.meta.url));
-
-let server: TessaroServer;
-let dataDir: string;
+let backend: RunningBackend;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  await build({ configFile: path.join(harness, "vite.config.ts"), logLevel: "warn" });
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-e2e-requests-"));
-  server = await startServer(
-    loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: path.join(harness, "dist") }),
-  );
+  backend = await startBackend();
   browser = await launchChromium();
-}, 120000);
+});
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await backend?.stop();
 });
 
 type Player = TestPlayer;
 
-const signInAnonymously = () => signIn(browser, server.url, contexts);
+async function signInAnonymously(): Promise<Player> {
+  const player = await signIn(browser, backend.url, contexts);
+  await skipNicknamePage(player.page);
+  return player;
+}
 
-/** Opens the request page for the player of `uuid` and sends the request with these settings. */
+/**
+ * From the home tab: the opponent among the players online, his player page, its play request
+ * and the request page, sent with these settings.
+ */
 async function requestGame(from: Player, to: Player, settings: [string, string][] = []) {
   const { page } = from;
-  await page.getByLabel("opponent uuid").fill(to.uuid);
-  await page.getByRole("button", { name: "request a game" }).click();
+  const tile = page.locator(`[data-testid="online-player"][data-uuid="${to.uuid}"]`);
+  await tile.waitFor({ timeout: 15000 });
+  await tile.getByRole("button").first().click();
+  await page.getByText("Send a play request", { exact: true }).click();
   await page.getByTestId("game-request-page").waitFor();
   for (const [row, option] of settings) await choose(page, row, option);
   await page.getByRole("button", { name: "Request a game" }).click();
   await page.getByTestId("game-request-page").waitFor({ state: "detached", timeout: 15000 });
+}
+
+/** Both players are on the game screen, which shows the board. */
+async function bothOnTheBoard(a: Player, b: Player) {
+  for (const p of [a, b]) {
+    await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+    expect(await p.page.getByTestId("game-screen").isVisible()).toBe(true);
+    expect(await p.page.getByTestId("touch-panel").isVisible()).toBe(true);
+  }
 }
 
 /** The settings the incoming request sheet shows, row by row. */
@@ -97,33 +102,48 @@ test("a request declined, then one accepted: both players play the same game", a
   });
   await b.page.getByRole("button", { name: "Accept" }).click();
 
-  await a.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
-  await b.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
   await sheet.waitFor({ state: "detached" });
+  // The accepter lands on the board as the requester does, and stays there.
+  await bothOnTheBoard(a, b);
+  await b.page.waitForTimeout(1500);
+  await bothOnTheBoard(a, b);
 
   // The requester moves first, in the middle; each move shows on both boards.
-  await doubleTap(a, 15, 7, 7);
+  await placePoint(a, 15, 7, 7);
   for (const p of [a, b])
     await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
-  await doubleTap(b, 15, 8, 8);
+  await placePoint(b, 15, 8, 8);
   for (const p of [a, b])
     await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toEqual(["7,7", "8,8"]);
-});
 
-test("a game against the computer at level 2 starts from the request page", async () => {
-  const a = await signInAnonymously();
-  await a.page.getByTestId("home-screen").getByRole("button", { name: "Medium" }).click();
-  await a.page.getByTestId("game-request-page").waitFor();
-  expect(await a.page.getByText("Play with the Computer").count()).toBeGreaterThan(0);
-  await choose(a.page, "Game board size", "15 x 15");
-  await a.page.getByRole("button", { name: "Play" }).click();
-  await a.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+  // A sentence from one, an emoji from the other: each shows in a bubble on the other's
+  // board, and both players stay on the game screen.
+  await a.page.getByRole("button", { name: "messages" }).click();
+  const sentence = a.page.getByTestId("message-composer").getByRole("button").first();
+  const sentenceText = (await sentence.textContent()) ?? "";
+  expect(sentenceText).not.toBe("");
+  await sentence.click();
+  await a.page.getByTestId("message-composer").waitFor({ state: "detached" });
+  await expect
+    .poll(() => b.page.getByTestId("chat-bubble-1").textContent(), { timeout: 15000 })
+    .toBe(sentenceText);
+  await bothOnTheBoard(a, b);
 
-  await doubleTap(a, 15, 7, 7);
-  // The human's point, then the computer's answer somewhere else.
-  await expect.poll(async () => (await spotsTaken(a.page, 15)).length, { timeout: 20000 }).toBe(2);
-  expect(await spotsTaken(a.page, 15)).toContain("7,7");
-  // The game kept on the device is one of level 2.
-  const stored = await a.page.evaluate(() => Object.values(localStorage).join("\n"));
-  expect(stored).toMatch(/game_?[lL]evel\\?"\s*:\s*2\b/);
+  await b.page.getByRole("button", { name: "emojis" }).click();
+  const emoji = b.page.getByTestId("message-composer").getByRole("button").first();
+  const emojiText = (await emoji.textContent()) ?? "";
+  await emoji.click();
+  await b.page.getByTestId("message-composer").waitFor({ state: "detached" });
+  await expect
+    .poll(() => a.page.getByTestId("chat-bubble-2").textContent(), { timeout: 15000 })
+    .toBe(emojiText);
+  await a.page.waitForTimeout(1000);
+  await bothOnTheBoard(a, b);
+
+  // The game goes on after the chat.
+  await placePoint(a, 15, 6, 8);
+  for (const p of [a, b])
+    await expect
+      .poll(() => spotsTaken(p.page, 15), { timeout: 15000 })
+      .toEqual(["6,8", "7,7", "8,8"]);
 });

@@ -1,266 +1,260 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { build } from "vite";
-import { startServer, type TessaroServer } from "../../server/src/app";
-import { loadSettings } from "../../server/src/settings";
-import { insertPlayer, type PlayerRow } from "../../server/src/store/players";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { playerByUuid } from "../../server/src/store/players";
+import { startBackend, type RunningBackend } from "../support/backend";
 import { launchChromium } from "../support/chromium";
+import {
+  type TestPlayer,
+  doubleTap,
+  gameShownCompleted,
+  placePoint,
+  shownScores,
+  signInAnonymously,
+  signInAnonymouslyOnTestClock,
+  skipNicknamePage,
+  spotsBySeat,
+  spotsOnScreen,
+  startOfflineGame,
+} from "../support/players";
+import { nextSpot } from "../support/strategy";
 
-// The game screen of the app over its real game controller, served by the real back end:
-// a game against the hardest computer played to the winning score and saved, and two games on
-// one device whose clocks the test moves on.
+// Games that need no opponent online, in the real app from its start page: against the
+// computer at each level and two people on one device, each played to its end.
 
-const harness = fileURLToPath(new URL("../harness/game_screen/", import.meta.url));
-const dist = path.join(harness, "dist");
-
-let server: TessaroServer;
-let dataDir: string;
+let backend: RunningBackend;
 let browser: Browser;
-let ada: PlayerRow;
-let token: string;
+const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  await build({ configFile: path.join(harness, "vite.config.ts"), logLevel: "warn" });
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-e2e-game-"));
-  server = await startServer(
-    loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: dist }),
-  );
-  ada = await insertPlayer(server.db, { uuid: "ada-uuid", nickname: "Ada", status: "available" });
-  token = await server.tokens.signIdToken(ada.uuid, 3600);
+  backend = await startBackend();
   browser = await launchChromium();
 });
 
 afterAll(async () => {
+  for (const context of contexts) await context.close();
   await browser?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await backend?.stop();
 });
 
-interface Screen {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  errors: string[];
-}
+const shortGame: [string, string][] = [
+  ["Game board size", "15 x 15"],
+  ["Winning score (first to reach it wins)", "1"],
+];
 
-interface GameState {
-  uuid: string;
-  completed: boolean;
-  winner: string | null;
-  scores: number[];
-  currentPlayerId: string | null;
-  moves: number[][];
-  totalTimeSpent: number;
-  reflectionTimeSpent: number;
-  blockPlay: boolean;
-}
-
-async function openScreenPage(): Promise<Screen> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
+async function newPlayer(): Promise<TestPlayer & { errors: string[] }> {
+  const player = await signInAnonymously(browser, backend.url, contexts);
   const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  const cdp = await context.newCDPSession(page);
-  const query = new URLSearchParams({ uuid: ada.uuid, id: ada.id, nickname: "Ada", token });
-  await page.goto(`${server.url}/index.html?${query.toString()}`);
-  await page.getByTestId("home").waitFor();
-  return { context, page, cdp, errors };
+  player.page.on("pageerror", (error) => errors.push(error.message));
+  await skipNicknamePage(player.page);
+  return { ...player, errors };
 }
 
-const state = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __game: { state(): GameState } }).__game.state());
-
-const tick = (page: Page, seconds: number) =>
-  page.evaluate(
-    (n) => (window as unknown as { __game: { tick(n: number): void } }).__game.tick(n),
-    seconds,
-  );
-
-const pausedGameIds = (page: Page) =>
+/** The games the device keeps as paused games, in their stored form. */
+const pausedGames = (page: Page) =>
   page.evaluate(() =>
-    (
-      window as unknown as { __game: { pausedGameIds(): Promise<string[]> } }
-    ).__game.pausedGameIds(),
+    (JSON.parse(localStorage.getItem("tessaro.games") ?? "[]") as string[]).map(
+      (text) => JSON.parse(text) as { uuid: string; game_level: number },
+    ),
   );
 
-async function waitForBoard(page: Page): Promise<void> {
-  await page.getByTestId("game-screen").waitFor();
-  await page.waitForFunction(() => {
-    const panel = document.querySelector('[data-testid="touch-panel"]');
-    return panel !== null && panel.getBoundingClientRect().width > 0;
-  });
-}
+const turnOf = async (page: Page) =>
+  (await page.getByTestId("player1-block").getAttribute("data-turn")) === "true" ? 1 : 2;
 
-/** Two quick touches on the spot of a board of that size, as a finger gives them. */
-async function doubleTap({ page, cdp }: Screen, size: number, x: number, y: number) {
-  const at = await page.evaluate(
-    ([n, sx, sy]) => {
-      const box = document.querySelector('[data-testid="touch-panel"]')!.getBoundingClientRect();
-      const side = (n - 1) * 50 + 72;
-      return {
-        x: box.left + ((36 + sx * 50) * box.width) / side,
-        y: box.top + ((36 + sy * 50) * box.height) / side,
-      };
-    },
-    [size, x, y],
-  );
-  for (let i = 0; i < 2; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: [{ x: at.x, y: at.y, id: 0 }],
-    });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-}
+test.each([
+  ["Easy", 1],
+  ["Medium", 2],
+  ["Hard", 3],
+])(
+  "a game against the %s computer runs, answer after answer, until a circle reaches the winning score",
+  async (tile, level) => {
+    const player = await newPlayer();
+    const { page } = player;
+    await startOfflineGame(page, tile, shortGame);
+    expect(await gameShownCompleted(page)).toBe(false);
 
-const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
+    let turns = 0;
+    while (!(await gameShownCompleted(page))) {
+      const seats = await spotsBySeat(page, 15);
+      // Until the end nobody has scored, and the computer has answered every move.
+      expect(await shownScores(page)).toEqual(["0", "0"]);
+      expect(seats[2]).toHaveLength(seats[1].length);
+      const reachable = await spotsOnScreen(page, 15);
+      const [x, y] =
+        seats[1].length === 0 ? [7, 7] : nextSpot(15, seats[1], seats[2], 1, reachable);
+      await placePoint(player, 15, x, y);
+      if (turns === 0) {
+        // The game is kept on the device as a paused game of its level.
+        await expect
+          .poll(async () => (await pausedGames(page)).map((g) => g.game_level))
+          .toEqual([level]);
+      }
+      await expect
+        .poll(
+          async () =>
+            (await gameShownCompleted(page)) ||
+            ((await spotsBySeat(page, 15))[2].length > seats[2].length &&
+              (await turnOf(page)) === 1),
+          { timeout: 20000 },
+        )
+        .toBe(true);
+      turns++;
+      expect(turns, "turns before a circle closes").toBeLessThan(80);
+    }
 
-test("a game won against the hardest computer: the score row and clocks follow, and it is saved as won", async () => {
-  const screen = await openScreenPage();
-  const { page } = screen;
-  try {
-    // The computer's point at (5, 5) is walled in on three sides; (5, 6) closes the circle.
-    await page.evaluate(() =>
-      (
-        window as unknown as {
-          __game: { startWithComputer(l: number, c: object, p: number[][]): void };
-        }
-      ).__game.startWithComputer(
-        3,
-        { boardSize: 11, winningScore: 1, reflexionTime: 30, gameDuration: 5 },
-        [
-          [2, 5, 5],
-          [1, 4, 5],
-          [2, 1, 1],
-          [1, 5, 4],
-          [2, 9, 9],
-          [1, 6, 5],
-        ],
-      ),
-    );
-    await waitForBoard(page);
-    const started = await state(page);
-    expect(await pausedGameIds(page)).toContain(started.uuid);
-    expect(await text(page, "score-player1")).toBe("0");
-    expect(await page.getByTestId("player1-block").getAttribute("data-turn")).toBe("true");
-
-    // Three seconds of the player's turn: the move clock and the game time follow.
-    await tick(page, 3);
-    await expect.poll(() => text(page, "reflection-clock-text")).toBe("27");
-    expect(await text(page, "progress-label")).toBe("04:57");
-    expect(await page.getByTestId("reflection-clock").getAttribute("data-hurry")).toBe("false");
-    await tick(page, 20);
-    await expect
-      .poll(() => page.getByTestId("reflection-clock").getAttribute("data-hurry"))
-      .toBe("true");
-
-    await doubleTap(screen, 11, 5, 6);
-    await expect.poll(() => text(page, "score-player1")).toBe("1");
-    const ended = await state(page);
-    expect(ended).toMatchObject({ completed: true, winner: ada.uuid, scores: [1, 0] });
-    // The finished game shows neither clock nor time bar, and tells it is completed.
-    await page.getByTestId("game-completed-notice").waitFor();
+    // One side scored (the winning score is the first point), the finished game left the
+    // paused games, and a win against the hardest computer is kept on the server.
+    // The finished game shows neither clock nor time bar.
     expect(await page.getByTestId("reflection-clock").count()).toBe(0);
     expect(await page.getByTestId("progress-bar").count()).toBe(0);
-
-    // Saved where it belongs: off the device's paused games, and on the server's list of games
-    // won against the computer, which replayed its moves.
-    await expect.poll(() => pausedGameIds(page)).not.toContain(ended.uuid);
+    const scores = (await shownScores(page)).map(Number);
+    expect(scores.filter((score) => score > 0)).toHaveLength(1);
+    await expect.poll(() => pausedGames(page)).toEqual([]);
+    const me = await playerByUuid(backend.server.db, player.uuid);
+    const keptOnServer = scores[0] > 0 && level === 3 ? [[3, scores[0], 0]] : [];
     await expect
       .poll(async () =>
-        (await server.db.selectFrom("pc_games").selectAll().execute()).map((g) => [
-          g.player_id,
-          g.game_level,
-          g.score_player1,
-          g.score_player2,
-        ]),
+        (
+          await backend.server.db
+            .selectFrom("pc_games")
+            .selectAll()
+            .where("player_id", "=", me!.id)
+            .execute()
+        ).map((g) => [g.game_level, g.score_player1, g.score_player2]),
       )
-      .toEqual([[ada.id, 3, 1, 0]]);
-    expect(screen.errors).toEqual([]);
-  } finally {
-    await screen.context.close();
-  }
-});
-
-test("on one device a timed-out turn passes the seat after a 2-second block", async () => {
-  const screen = await openScreenPage();
-  const { page } = screen;
-  try {
-    await page.evaluate(() =>
-      (
-        window as unknown as { __game: { startOnOneDevice(c: object): Promise<void> } }
-      ).__game.startOnOneDevice({ boardSize: 15, reflexionTime: 30 }),
-    );
-    await waitForBoard(page);
-    const first = (await state(page)).currentPlayerId;
-    const firstBlock = first === "111" ? "player2-block" : "player1-block";
-    const secondBlock = first === "111" ? "player1-block" : "player2-block";
-    expect(await page.getByTestId(firstBlock).getAttribute("data-turn")).toBe("true");
-
-    await tick(page, 29);
-    await expect.poll(() => text(page, "reflection-clock-text")).toBe("01");
-    await tick(page, 1);
-    const passed = await state(page);
-    expect(passed.currentPlayerId).not.toBe(first);
-    expect(passed.reflectionTimeSpent).toBe(0);
-    expect(passed.blockPlay).toBe(true);
-    await expect.poll(() => page.getByTestId(secondBlock).getAttribute("data-turn")).toBe("true");
-
-    // Taps are refused while the block lasts, then the seat to move plays (the first move of a
-    // game lies in the middle of the board).
-    await doubleTap(screen, 15, 7, 7);
-    expect((await state(page)).moves).toEqual([]);
-    await expect.poll(async () => (await state(page)).blockPlay, { timeout: 5000 }).toBe(false);
-    await doubleTap(screen, 15, 7, 7);
-    await expect
-      .poll(async () => (await state(page)).moves)
-      .toEqual([[first === "111" ? 1 : 2, 7, 7]]);
-
-    // The browser's back does not close the screen of a running game: the screen asks to quit.
-    const asked = page.waitForEvent("console", (m) => m.text().includes("quitting a game"));
-    await page.goBack();
-    await asked;
-    expect(await page.getByTestId("game-screen").isVisible()).toBe(true);
-    expect(screen.errors).toEqual([]);
-  } finally {
-    await screen.context.close();
-  }
-});
-
-test("on one device the end of the play time ends the game at once, extra moves or not", async () => {
-  const screen = await openScreenPage();
-  const { page } = screen;
-  try {
-    await page.evaluate(() =>
-      (
-        window as unknown as { __game: { startOnOneDevice(c: object): Promise<void> } }
-      ).__game.startOnOneDevice({ boardSize: 15, gameDuration: 1, numberExtraMoves: 2 }),
-    );
-    await waitForBoard(page);
-    const { uuid } = await state(page);
-    await tick(page, 30);
-    await expect.poll(() => text(page, "progress-label")).toBe("30");
-    await tick(page, 30);
-    await expect.poll(async () => (await state(page)).completed).toBe(true);
-    expect((await state(page)).winner).toBeNull();
-    // The end-of-game dialog opens; the bar is gone and the game left the paused games.
-    await page.getByText("Game completed!").first().waitFor();
-    expect(await page.getByTestId("progress-bar").count()).toBe(0);
-    await expect.poll(() => pausedGameIds(page)).not.toContain(uuid);
+      .toEqual(keptOnServer);
     // A finished game takes no more moves.
-    await doubleTap(screen, 15, 7, 7);
-    expect((await state(page)).moves).toEqual([]);
-    expect(screen.errors).toEqual([]);
-  } finally {
-    await screen.context.close();
+    const before = await spotsBySeat(page, 15);
+    const taken = new Set([...before[1], ...before[2]]);
+    const free = [14, 13, 12].map((x) => [x, 14]).find(([x, y]) => !taken.has(`${x},${y}`))!;
+    await doubleTap(player, 15, free[0], free[1]);
+    await page.waitForTimeout(1000);
+    expect(await spotsBySeat(page, 15)).toEqual(before);
+    expect(await page.getByTestId("game-screen").isVisible()).toBe(true);
+    expect(player.errors).toEqual([]);
+  },
+);
+
+test("on one device the seats alternate until a circle reaches the winning score and ends the game", async () => {
+  const player = await newPlayer();
+  const { page } = player;
+  await startOfflineGame(page, "Play", shortGame);
+
+  const first = await turnOf(page);
+  const second = first === 1 ? 2 : 1;
+
+  // The second seat walls in the first seat's point, which plays elsewhere meanwhile.
+  const script: [number, number, number][] = [
+    [first, 7, 7],
+    [second, 6, 7],
+    [first, 10, 4],
+    [second, 8, 7],
+    [first, 10, 10],
+    [second, 7, 6],
+    [first, 4, 10],
+  ];
+  const expected: { 1: string[]; 2: string[] } = { 1: [], 2: [] };
+  for (const [seat, x, y] of script) {
+    expect(await turnOf(page)).toBe(seat);
+    await placePoint(player, 15, x, y);
+    expected[seat as 1 | 2].push(`${x},${y}`);
+    await expect.poll(() => turnOf(page)).toBe(seat === 1 ? 2 : 1);
+    const seats = await spotsBySeat(page, 15);
+    expect([seats[1].sort(), seats[2].sort()]).toEqual([expected[1].sort(), expected[2].sort()]);
   }
+  expect(await gameShownCompleted(page)).toBe(false);
+
+  // The last point of the circle makes a plot: the second seat scores and wins.
+  await placePoint(player, 15, 7, 8);
+  await expect.poll(() => shownScores(page)).toEqual(second === 1 ? ["1", "0"] : ["0", "1"]);
+  await page.getByTestId("game-completed-notice").waitFor();
+  // The plot is drawn in the second seat's colour between its points.
+  const inside = await page.evaluate(
+    (seat) =>
+      new Promise<boolean>((resolve) =>
+        requestAnimationFrame(() => {
+          const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-layer="moves"]')!;
+          const scale = canvas.width / parseFloat(canvas.style.width);
+          const [r, , b, a] = canvas
+            .getContext("2d")!
+            .getImageData(
+              Math.round((36 + 6.5 * 50) * scale),
+              Math.round((36 + 7 * 50) * scale),
+              1,
+              1,
+            ).data;
+          resolve(a > 0 && (seat === 1 ? b > r : r > b));
+        }),
+      ),
+    second,
+  );
+  expect(inside).toBe(true);
+  expect(player.errors).toEqual([]);
+});
+
+test("on one device a timed-out turn passes the seat after a 2-second block, and back asks the screen, which stays", async () => {
+  const player = await signInAnonymouslyOnTestClock(browser, backend.url, contexts);
+  const { page } = player;
+  await skipNicknamePage(page);
+  await startOfflineGame(page, "Play", [
+    ["Game board size", "15 x 15"],
+    ["Game duration (in minutes)", "10"],
+    ["Reflection time (in seconds)", "30"],
+  ]);
+  const first = await turnOf(page);
+  const clock = page.getByTestId("reflection-clock-text");
+  const hurry = () => page.getByTestId("reflection-clock").getAttribute("data-hurry");
+  // The move clock and the game time follow the seconds; the clock hurries near the end.
+  // (The page's clock also runs at the real pace, so a second more may have passed.)
+  await page.clock.runFor(3_000);
+  const left = Number(await clock.textContent());
+  expect(left).toBeGreaterThanOrEqual(25);
+  expect(left).toBeLessThanOrEqual(27);
+  expect(await page.getByTestId("progress-label").textContent()).toBe(`09:${30 + left}`);
+  expect(await hurry()).toBe("false");
+  await page.clock.runFor((left - 2) * 1000);
+  await expect.poll(() => clock.textContent()).toBe("01");
+  // Only the signed-in player's own clock hurries (the first seat is his).
+  expect(await hurry()).toBe(first === 1 ? "true" : "false");
+  await page.clock.runFor(1_000);
+  await expect.poll(() => turnOf(page)).toBe(first === 1 ? 2 : 1);
+
+  // Taps are refused while the block lasts, then the seat to move plays.
+  await doubleTap(player, 15, 7, 7);
+  await page.waitForTimeout(500);
+  expect(await spotsBySeat(page, 15)).toEqual({ 1: [], 2: [] });
+  await page.clock.runFor(2_500);
+  await placePoint(player, 15, 7, 7);
+  expect((await spotsBySeat(page, 15))[first === 1 ? 2 : 1]).toEqual(["7,7"]);
+
+  // The browser's back does not close the screen of a running game: the screen quits the
+  // game on the device, shows its end, and stays.
+  await page.goBack();
+  await page.getByTestId("game-completed-notice").waitFor();
+  expect(await page.getByTestId("game-screen").isVisible()).toBe(true);
+  expect(await page.getByTestId("touch-panel").isVisible()).toBe(true);
+});
+
+test("on one device the end of the play time ends the game at once", async () => {
+  const player = await signInAnonymouslyOnTestClock(browser, backend.url, contexts);
+  const { page } = player;
+  await skipNicknamePage(page);
+  await startOfflineGame(page, "Play", [
+    ["Game board size", "15 x 15"],
+    ["Game duration (in minutes)", "10"],
+    ["Reflection time (in seconds)", "unlimited"],
+  ]);
+  await placePoint(player, 15, 7, 7);
+  // Half a minute before the end the bar counts the last seconds; the game still runs.
+  await page.clock.runFor(9 * 60_000 + 30_000);
+  const left = Number(await page.getByTestId("progress-label").textContent());
+  expect(left).toBeGreaterThan(20);
+  expect(left).toBeLessThanOrEqual(30);
+  expect(await gameShownCompleted(page)).toBe(false);
+  await page.clock.runFor(30_000);
+  await page.getByTestId("game-completed-notice").waitFor();
+  expect(await page.getByTestId("progress-bar").count()).toBe(0);
+  // A finished game takes no more moves.
+  await doubleTap(player, 15, 8, 8);
+  await page.waitForTimeout(1000);
+  expect((await spotsBySeat(page, 15))[1].length + (await spotsBySeat(page, 15))[2].length).toBe(1);
 });

@@ -32,6 +32,11 @@ import { webPagesRoutes } from "./routes/web-pages";
 import { fileStorageRoutes } from "./routes/file-storage";
 import { shortLinkRoutes } from "./routes/short-links";
 import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
+import { attachRateLimits } from "./limits/rate_limits";
+import { limitSockets } from "./limits/socket_limits";
+import { jsonTextProblem, urlProblem } from "./routes/input";
+import { securityHeaders } from "./web_security";
+import { sessionRevoked } from "./store/limits_store";
 import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
@@ -62,7 +67,7 @@ const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb"];
 export async function startServer(given: Settings): Promise<TessaroServer> {
   const db = await openDatabase(given.dbFile);
   const tree = await RealtimeTree.open(db);
-  const tokens = new IdTokens(given.secrets.tokenKey);
+  const tokens = new IdTokens(given.secrets.tokenKey, (sessionId) => sessionRevoked(db, sessionId));
   const events = new PlayerEvents();
 
   const http = Fastify({
@@ -81,12 +86,25 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   http.addContentTypeParser("application/json", { parseAs: "string" }, (_req, text, done) => {
     const s = text as string;
     if (s.trim() === "") return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(s));
+      value = JSON.parse(s);
     } catch {
-      done(new Refusal(400, "The body is not valid JSON"), undefined);
+      return done(new Refusal(400, "The body is not valid JSON"), undefined);
     }
+    const problem = jsonTextProblem(value);
+    if (problem) return done(new Refusal(400, `Invalid body: ${problem}`), undefined);
+    done(null, value);
   });
+
+  // Addresses whose texts are not proper UTF-8, or hold a NUL, are refused before anything reads
+  // them; then the rate limits count the request.
+  http.addHook("onRequest", async (req) => {
+    const problem = urlProblem(req.url);
+    if (problem) throw new Refusal(400, problem);
+  });
+  await attachRateLimits(http, ctx);
+  securityHeaders(http, () => settings.publicOrigin);
 
   http.setErrorHandler((error, _req, reply) => {
     if (error instanceof Refusal)
@@ -147,8 +165,11 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     reply.code(404).type("text/plain; charset=utf-8").send("Not found"),
   );
 
-  attachRealtimeNamespace(io, tree, tokens);
+  const realtime = attachRealtimeNamespace(io, tree, tokens);
   const gameSocket = attachGameSocket(io, ctx);
+  // After each namespace's handshake check, before any of its event handlers.
+  limitSockets(realtime, settings.limits);
+  limitSockets(io.of("/"), settings.limits);
   attachChat(gameSocket, ctx);
   attachPresence(http, io, ctx);
 
@@ -156,7 +177,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const address = http.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
-  await seedDatabase(db, settings.publicOrigin);
+  await seedDatabase(db);
   // The live leaderboards are rebuilt from the store at every start.
   await writeRealtimeBoards(ctx);
   return {

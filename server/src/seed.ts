@@ -4,12 +4,13 @@ import { seedDocument } from "./store/documents";
 import { seedPlayer } from "./store/players";
 
 /**
- * The app's configuration document. It carries no secret: the geolocation key and every other
- * key stay in the back end's settings. "hostname" and "scheme" are not stored: unless an
- * operator stores them, they are served from the back end's public origin.
+ * The app's configuration document as it is stored. It carries no secret: the geolocation key
+ * and every other key stay in the back end's settings. Neither "hostname" nor the keys of the
+ * web site are stored: the app talks to the origin it was loaded from unless an operator stores
+ * a "hostname" for a back end elsewhere, and the site's keys follow the public origin (see
+ * `siteConfig`) unless an operator stores them.
  */
-export function defaultAppConfig(publicOrigin: string): Record<string, unknown> {
-  const site = new URL(publicOrigin);
+export function defaultAppConfig(): Record<string, unknown> {
   return {
     latest_version: "3.1.1",
     latest_build_number: 39,
@@ -18,8 +19,6 @@ export function defaultAppConfig(publicOrigin: string): Record<string, unknown> 
     ad_unit_id_android_interstitial: "ca-app-pub-3940256099942544/1033173712",
     ad_unit_id_ios_interstitial: "ca-app-pub-3940256099942544/4411468910",
     interstitial_frequency: 5,
-    app_email: `contact@${site.hostname}`,
-    app_website: site.host,
     app_twitter: "Tessaro",
     app_facebook: "www.facebook.com/Tessaro",
     youtube: "www.youtube.com/@Tessaro",
@@ -27,6 +26,30 @@ export function defaultAppConfig(publicOrigin: string): Record<string, unknown> 
     test_devices: [],
     black_listed_devices: [],
     blocked_versions: [],
+  };
+}
+
+/** A host that names a mail domain: not an address, not a single label such as "localhost". */
+function isMailDomain(hostname: string): boolean {
+  return hostname.includes(".") && !/^[\d.]+$/.test(hostname) && !hostname.startsWith("[");
+}
+
+/**
+ * The keys of the configuration document that the public origin makes: the web site's host and
+ * scheme (the site pages are served by this back end), the championship page, and the contact
+ * address: the operator's setting, else "contact@" and the public host when it is a mail domain;
+ * otherwise the key is left out and the app keeps its built-in address.
+ */
+export function siteConfig(
+  publicOrigin: string,
+  contactEmail: string | null,
+): Record<string, unknown> {
+  const site = new URL(publicOrigin);
+  const email = contactEmail ?? (isMailDomain(site.hostname) ? `contact@${site.hostname}` : null);
+  return {
+    app_website: site.host,
+    app_website_scheme: site.protocol.replace(/:$/, ""),
+    ...(email ? { app_email: email } : {}),
     championship_url:
       `${site.origin}/championship/index.html?idPlayer={idPlayer}&appVersion={appVersion}` +
       "&platform={platform}&time={time}&deviceModel={deviceModel}&isPhysicalDevice={isPhysicalDevice}",
@@ -67,8 +90,8 @@ export const predefinedChatMessages = {
 };
 
 /** Seeds what a fresh data folder needs; existing records are left as they are. */
-export async function seedDatabase(db: Db, publicOrigin: string): Promise<void> {
-  await seedDocument(db, "app_data", "config", defaultAppConfig(publicOrigin));
+export async function seedDatabase(db: Db): Promise<void> {
+  await seedDocument(db, "app_data", "config", defaultAppConfig());
   await seedDocument(db, "chat", "messages", predefinedChatMessages);
   for (const pc of androidTeam) {
     await seedPlayer(db, {

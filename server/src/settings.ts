@@ -27,9 +27,61 @@ export interface Settings {
    * place of a messaging service's short links ("/l/"): each one leads to an app link.
    */
   shortLinkPrefix: string;
+  /** The contact address that the about page shows, when the operator gives one. */
+  contactEmail: string | null;
   /** Secrets: never logged, never sent to a browser. */
   secrets: Secrets;
+  /** How much one client may ask of the back end. */
+  limits: Limits;
 }
+
+/** At most `max` requests within `windowSeconds`. */
+export interface RateLimit {
+  max: number;
+  windowSeconds: number;
+}
+
+/** The limits on what one client address, one player or one connection may do. */
+export interface Limits {
+  /** Anonymous sign-ups from one address. */
+  signUp: RateLimit;
+  /** Steps of the sign-in (consent pages, code and refresh exchanges, sign-outs) from one address. */
+  signIn: RateLimit;
+  /** Posts, comments, reactions, flags, feedback, friend and game requests of one player. */
+  contentPerPlayer: RateLimit;
+  /** The same from one address, whoever signs them. */
+  contentPerAddress: RateLimit;
+  /** Every other write of one player. */
+  writesPerPlayer: RateLimit;
+  /** Every other write from one address. */
+  writesPerAddress: RateLimit;
+  /** Picture uploads of one player. */
+  uploadsPerPlayer: RateLimit;
+  /** Events of one kind that one socket may send each second; the rest are dropped. */
+  socketEventsPerSecond: number;
+  /** Dropped events within ten seconds after which a socket is disconnected. */
+  socketDropsBeforeDisconnect: number;
+  /** Sockets one player may hold open on each namespace. */
+  socketConnectionsPerPlayer: number;
+}
+
+/** The limits in force when no setting changes them. */
+export const defaultLimits: Limits = {
+  signUp: { max: 30, windowSeconds: 3600 },
+  signIn: { max: 120, windowSeconds: 600 },
+  contentPerPlayer: { max: 30, windowSeconds: 60 },
+  contentPerAddress: { max: 120, windowSeconds: 60 },
+  writesPerPlayer: { max: 300, windowSeconds: 60 },
+  writesPerAddress: { max: 1200, windowSeconds: 60 },
+  uploadsPerPlayer: { max: 10, windowSeconds: 3600 },
+  socketEventsPerSecond: 20,
+  socketDropsBeforeDisconnect: 200,
+  socketConnectionsPerPlayer: 8,
+};
+
+/** The environment variable of each limit ("TESSARO_LIMIT_SIGN_UP" for `signUp`). */
+export const limitVariable = (name: keyof Limits) =>
+  `TESSARO_LIMIT_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
 
 export interface Secrets {
   /** The HS256 key that signs the players' id tokens. */
@@ -68,7 +120,8 @@ export function loadSettings(
     }
   }
   const port = overrides.port ?? toPort(env.TESSARO_PORT ?? env.PORT ?? fromFile.port ?? 8080);
-  const host = overrides.host ?? env.TESSARO_HOST ?? str(fromFile.host) ?? "127.0.0.1";
+  const givenHost = overrides.host ?? env.TESSARO_HOST ?? str(fromFile.host);
+  const host = givenHost ?? "127.0.0.1";
   const appDirRaw =
     overrides.appDir !== undefined
       ? overrides.appDir
@@ -77,7 +130,13 @@ export function loadSettings(
     overrides.publicOrigin ??
     env.TESSARO_PUBLIC_ORIGIN ??
     str(fromFile.publicOrigin) ??
-    `http://${host === "0.0.0.0" ? "localhost" : host}:${port}`;
+    // Players reach a back end that listens on the default interface at localhost; a host
+    // that is set is the one they reach, except the wildcard addresses.
+    `http://${givenHost === undefined || wildcardHosts.has(host) ? "localhost" : host}:${port}`;
+  const contactEmail =
+    overrides.contactEmail !== undefined
+      ? overrides.contactEmail
+      : (env.TESSARO_CONTACT_EMAIL ?? str(fromFile.contactEmail) ?? null);
   const dbFile = path.resolve(
     dataDir,
     overrides.dbFile ?? env.TESSARO_DB_FILE ?? str(fromFile.dbFile) ?? "tessaro.db",
@@ -92,6 +151,9 @@ export function loadSettings(
   const shortLinkPrefix = toPrefix(
     overrides.shortLinkPrefix ?? env.TESSARO_SHORT_LINK_PREFIX ?? str(fromFile.shortLinkPrefix),
   );
+  const limits =
+    overrides.limits ??
+    loadLimits(env, fromFile.limits, env.TESSARO_LIMIT_FACTOR ?? fromFile.limitFactor);
   return {
     port,
     host,
@@ -101,8 +163,45 @@ export function loadSettings(
     publicOrigin,
     signInStandIn,
     shortLinkPrefix,
+    contactEmail,
     secrets,
+    limits,
   };
+}
+
+/**
+ * Each limit from its environment variable or the settings file's "limits" object: a rate as
+ * "<max>/<window seconds>", a count as a whole number. The factor (1 unless set) multiplies every
+ * allowance, never a window: test runs that sign up many players from one address raise it.
+ */
+function loadLimits(env: NodeJS.ProcessEnv, fromFile: unknown, factorSetting: unknown): Limits {
+  const file = (fromFile ?? {}) as Record<string, unknown>;
+  if (typeof file !== "object") throw new Error("The limits setting must be an object");
+  const factor = factorSetting === undefined ? 1 : Number(factorSetting);
+  if (!Number.isFinite(factor) || factor < 1)
+    throw new Error(`Invalid limit factor setting: ${String(factorSetting)}`);
+  const limits = { ...defaultLimits } as Record<keyof Limits, RateLimit | number>;
+  for (const name of Object.keys(defaultLimits) as (keyof Limits)[]) {
+    const given = env[limitVariable(name)] ?? file[name];
+    const base = defaultLimits[name];
+    if (typeof base === "number") {
+      const n = given === undefined ? base : Number(given);
+      if (!Number.isInteger(n) || n < 1)
+        throw new Error(`Invalid ${limitVariable(name)} setting: ${String(given)}`);
+      limits[name] = Math.round(n * factor);
+    } else {
+      const rate = given === undefined ? base : parseRate(String(given), limitVariable(name));
+      limits[name] = { max: Math.round(rate.max * factor), windowSeconds: rate.windowSeconds };
+    }
+  }
+  return limits as unknown as Limits;
+}
+
+function parseRate(text: string, name: string): RateLimit {
+  const m = /^\s*(\d{1,9})\s*\/\s*(\d{1,9})\s*$/.exec(text);
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1)
+    throw new Error(`Invalid ${name} setting: ${text} (expected <max>/<window seconds>)`);
+  return { max: Number(m[1]), windowSeconds: Number(m[2]) };
 }
 
 /**
@@ -137,6 +236,8 @@ function decodeKey(text: string, where: string): Uint8Array {
   if (bytes.length < 32) throw new Error(`The token key in ${where} must hold at least 32 bytes`);
   return new Uint8Array(bytes);
 }
+
+const wildcardHosts = new Set(["0.0.0.0", "::", "[::]"]);
 
 function str(v: unknown): string | undefined {
   return typeof v === "string" && v !== "" ? v : undefined;

@@ -277,7 +277,10 @@ describe("planned games start at their time", () => {
         .map((e) => e.uuid)
         .sort(),
     ).toEqual([me.uuid, you.uuid].sort());
-    expect(events.filter((e) => e.event === "gameStarted" && e.uuid === fan.uuid)).toHaveLength(1);
+    // The watchers hear of the start after the players.
+    const toldFan = () => events.filter((e) => e.event === "gameStarted" && e.uuid === fan.uuid);
+    await waitFor(() => toldFan().length > 0, 3000);
+    expect(toldFan()).toHaveLength(1);
     expect(t.server.tree.get(`tessaro-v3/live-games/${idGame}/u`)).toBe(me.uuid);
     expect(t.server.tree.exists(`tessaro-v3/players-playing/${you.id}`)).toBe(true);
   });

@@ -18,8 +18,8 @@ test("the documents are seeded and served read-only; the configuration carries n
     unknown
   >;
   expect(config).toMatchObject({
-    hostname: t.host,
-    scheme: "http",
+    app_website: t.host,
+    app_website_scheme: "http",
     latest_build_number: 39,
     interstitial_frequency: 5,
   });

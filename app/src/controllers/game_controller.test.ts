@@ -311,3 +311,26 @@ describe("the live game's subscriptions", () => {
     expect(movesOfOpened()).toHaveLength(1);
   });
 });
+
+describe("the player's current and completed games", () => {
+  test("a game he opens is current until the server ends it; then it heads his completed games", async () => {
+    const game = await openNewGame();
+    expect(controller.currentGames.filter((g) => g.uuid === game.uuid)).toHaveLength(1);
+    // Opened again, it is still there once.
+    await controller.openGame(game);
+    expect(controller.currentGames.filter((g) => g.uuid === game.uuid)).toHaveLength(1);
+
+    const s = t.server;
+    await endGame(
+      { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+      game.uuid!,
+      bob.id,
+    );
+    await until(
+      () => !controller.currentGames.some((g) => g.uuid === game.uuid),
+      "the game to leave the current games",
+    );
+    expect(controller.completedGames[0]).toMatchObject({ uuid: game.uuid, completed: true });
+    expect(controller.completedGames[0].winner?.uuid).toBe(bob.uuid);
+  });
+});

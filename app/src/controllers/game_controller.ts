@@ -110,6 +110,20 @@ function defaultDependencies(): GameControllerDependencies {
   return delegating as unknown as GameControllerDependencies;
 }
 
+/** A started, unfinished game between two people on two devices, which `uuid` plays in. */
+function isRunningOnlineGameOf(game: Game, uuid: string | undefined): boolean {
+  return (
+    !!game.uuid &&
+    !!uuid &&
+    (game.gameLevel ?? 0) === 0 &&
+    !game.gameIsOfflineWithSingleDevice &&
+    !!game.player2 &&
+    !!game.startDateTime &&
+    !game.completed &&
+    game.isCurrentUserPlaying(uuid)
+  );
+}
+
 /**
  * The app-wide controller of games: the opened game and its engine, the signed-in player's
  * current, paused and completed games, and the flags the game screen and the board watch.
@@ -205,6 +219,7 @@ export class GameController {
       handleNumberExtraMovesPlayed: action,
       handleMoveNotPlayed: action,
       handleTerminateGame: action,
+      keepCurrentGame: action,
       saveMove: action,
       setCurrentGames: action,
       setCompletedGames: action,
@@ -367,6 +382,7 @@ export class GameController {
     this.gameServiceCurrentlyOpened = new GameService({ game: gameForEngine(game) });
     if ((game.gameLevel ?? 0) > 0) game.pausedByPlayer1 = false;
     const me = this.currentUser;
+    if (isRunningOnlineGameOf(game, me.uuid)) this.keepCurrentGame(game);
     if (
       me.uuid &&
       game.isCurrentUserPlaying(me.uuid) &&
@@ -576,9 +592,29 @@ export class GameController {
     this.moves.handleMoveNotPlayed();
   }
 
-  /** The server ended a game: the opened one shows its final state and stops listening. */
+  /**
+   * A running online game of the player's (one he opens, or a request of his accepted) is among
+   * his current games from then on, until it ends.
+   */
+  keepCurrentGame(game: Game): void {
+    const others = this.currentGames.filter((g) => g.uuid !== game.uuid);
+    const known = others.length !== this.currentGames.length;
+    this.setCurrentGames(
+      known ? this.currentGames.map((g) => (g.uuid === game.uuid ? game : g)) : [game, ...others],
+    );
+  }
+
+  /**
+   * The server ended a game: it leaves the current games and, when it was the player's, heads
+   * his completed games; the opened one shows its final state and stops listening.
+   */
   handleTerminateGame(game: Game): void {
-    if (!game.uuid || this.gameCurrentlyOpened.uuid !== game.uuid) return;
+    if (!game.uuid) return;
+    if (this.currentGames.some((g) => g.uuid === game.uuid))
+      this.setCurrentGames(this.currentGames.filter((g) => g.uuid !== game.uuid));
+    if (game.isCurrentUserPlaying(this.currentUser.uuid))
+      this.setCompletedGames([game, ...this.completedGames.filter((g) => g.uuid !== game.uuid)]);
+    if (this.gameCurrentlyOpened.uuid !== game.uuid) return;
     this._initializeGameCurrentlyOpenned(game);
     this.deps.showEndGameDialog(game);
     this.signalGameEnded = true;

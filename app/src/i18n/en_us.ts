@@ -415,6 +415,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "24 h without playing": "24 h without playing",
   Dashboard: "Dashboard",
   "no new message": "no new message",
+  "no message": "no message",
   "Game configuration": "Game configuration",
   "Draw allowed": "Draw allowed",
   "Draw allowed (if draw is not allowed, the player with the least total reflection time wins)":

@@ -416,6 +416,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "24 h without playing": "24 h sans jouer",
   Dashboard: "Tableau de bord",
   "no new message": "aucun nouveau message",
+  "no message": "aucun message",
   "Game configuration": "Configuration du match",
   "Draw allowed": "Match nul autorisé",
   "Draw allowed (if draw is not allowed, the player with the least total reflection time wins)":

@@ -1,3 +1,3 @@
 export { push, pop, back, showDialog, navigationStore } from "./navigator";
 export type { DialogOptions, RouteEntry, RouteKind } from "./navigator";
-export { NavigationStack } from "./navigation_stack";
+export { NavigationStack, useBackHandler } from "./navigation_stack";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { NavigationStack } from "./navigation_stack";
-import { navigationStore, pop, push, showDialog } from "./navigator";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { NavigationStack, useBackHandler } from "./navigation_stack";
+import { back, navigationStore, pop, push, showDialog } from "./navigator";
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -12,6 +12,12 @@ function Counter({ name }: { name: string }) {
       {name} {count}
     </button>
   );
+}
+
+/** A page that decides back itself, as the game screen does: it counts the backs it is told of. */
+function BackCounting({ name, onBack }: { name: string; onBack: () => void }) {
+  useBackHandler(onBack);
+  return <p>{name}</p>;
 }
 
 /** Waits until the browser has delivered the history steps under way. */
@@ -108,5 +114,103 @@ describe("dialogs and back", () => {
     await browserBack();
     expect(screen.queryByText("winner")).not.toBeNull();
     expect(screen.queryByText("game")).not.toBeNull();
+  });
+});
+
+describe("closing never acts on the entry beneath", () => {
+  // Each sequence closes entries from the app, opens a page that decides back itself, and lets
+  // every history step arrive: the page is never told of a back, and the user's next back
+  // reaches it exactly once.
+  test.each([
+    {
+      name: "a sheet closed, then a page opened in the same turn",
+      before: () => void showDialog(<p>sheet</p>, { dismissible: false }),
+      close: () => pop(),
+    },
+    {
+      name: "a dialog opened over a page closed, and the page under it too",
+      before: () => {
+        void push(<p>request page</p>);
+        void showDialog(<p>confirm</p>);
+      },
+      close: () => {
+        pop();
+        pop();
+      },
+    },
+    {
+      name: "several pages and dialogs popped at once",
+      before: () => {
+        void push(<p>player</p>);
+        void push(<p>request page</p>);
+        void showDialog(<p>settings</p>);
+      },
+      close: () => {
+        while (navigationStore.getEntries().length > 0) pop();
+      },
+    },
+  ])("$name", async ({ before, close }) => {
+    act(before);
+    await settle();
+    const onBack = vi.fn();
+    act(() => {
+      close();
+      void navigationStore.push("page", <BackCounting name="game" onBack={onBack} />, false);
+    });
+    await settle();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(navigationStore.getEntries()).toHaveLength(1);
+    expect(layerOf("game").style.visibility).toBe("visible");
+
+    await browserBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("game")).not.toBeNull();
+    // History was put back in line: the next back is told again, and the app can still close it.
+    await browserBack();
+    expect(onBack).toHaveBeenCalledTimes(2);
+    act(() => void pop());
+    await settle();
+    expect(screen.queryByText("game")).toBeNull();
+    expect(layerOf("home 0").style.visibility).toBe("visible");
+  });
+
+  test("a dialog closed over a page that decides back leaves the page alone", async () => {
+    const onBack = vi.fn();
+    act(
+      () => void navigationStore.push("page", <BackCounting name="game" onBack={onBack} />, false),
+    );
+    act(() => void showDialog(<p>emoji</p>));
+    await settle();
+    act(() => void pop());
+    await settle();
+    expect(onBack).not.toHaveBeenCalled();
+    // The user's back over a dialog closes the dialog only.
+    act(() => void showDialog(<p>phrases</p>));
+    await settle();
+    await browserBack();
+    expect(screen.queryByText("phrases")).toBeNull();
+    expect(onBack).not.toHaveBeenCalled();
+    await browserBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    // The back key goes the same way.
+    act(() => void back());
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText("game")).not.toBeNull();
+  });
+
+  test("the user's back pops exactly one entry", async () => {
+    act(() => {
+      void push(<p>first</p>);
+      void push(<p>second</p>);
+      void push(<p>third</p>);
+    });
+    await settle();
+    await browserBack();
+    expect(screen.queryByText("third")).toBeNull();
+    expect(layerOf("second").style.visibility).toBe("visible");
+    expect(screen.queryByText("first")).not.toBeNull();
+    await browserBack();
+    expect(screen.queryByText("second")).toBeNull();
+    expect(layerOf("first").style.visibility).toBe("visible");
   });
 });

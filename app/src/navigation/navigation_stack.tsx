@@ -1,6 +1,33 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import Dialog from "@mui/material/Dialog";
 import { navigationStore, type RouteEntry } from "./navigator";
+
+/** The id of the stack entry a view is shown in; none for the root page. */
+const EntryIdContext = createContext<number | undefined>(undefined);
+
+/**
+ * Makes the user's back (the back key, the browser's back, a tap outside a dialog) call
+ * `onBack` instead of closing the page or dialog this view is shown in, while that entry is on
+ * top of the stack. Closing entries from the app never calls it. Does nothing on the root page.
+ */
+export function useBackHandler(onBack: () => void): void {
+  const id = useContext(EntryIdContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (id === undefined) return;
+    return navigationStore.setBackHandler(id, () => latest.current());
+  }, [id]);
+}
 
 /**
  * Shows the root page and the stack pushed above it. Every page stays mounted; only the top
@@ -19,11 +46,13 @@ export function NavigationStack({ children }: { children: ReactNode }) {
       <PageLayer hidden={topPage !== -1}>{children}</PageLayer>
       {entries.map((entry, index) =>
         entry.kind === "page" ? (
-          <PageLayer key={entry.id} hidden={index !== topPage}>
-            {entry.element}
-          </PageLayer>
+          <EntryIdContext.Provider key={entry.id} value={entry.id}>
+            <PageLayer hidden={index !== topPage}>{entry.element}</PageLayer>
+          </EntryIdContext.Provider>
         ) : (
-          <DialogLayer key={entry.id} entry={entry} />
+          <EntryIdContext.Provider key={entry.id} value={entry.id}>
+            <DialogLayer entry={entry} />
+          </EntryIdContext.Provider>
         ),
       )}
     </>
@@ -52,9 +81,7 @@ function PageLayer({ hidden, children }: { hidden: boolean; children: ReactNode 
 function DialogLayer({ entry }: { entry: RouteEntry }) {
   // A tap outside and the Escape key are the back key of a dialog.
   const onClose = () => {
-    if (entry.dismissible && navigationStore.getEntries().at(-1)?.id === entry.id) {
-      navigationStore.maybePop();
-    }
+    if (navigationStore.getEntries().at(-1)?.id === entry.id) navigationStore.maybePop();
   };
   return (
     <Dialog open onClose={onClose}>

@@ -5,6 +5,11 @@ import type { ReactNode } from "react";
 // stack, so that back closes the dialog first, and a dialog that refuses to be dismissed
 // also refuses back. The browser's history mirrors the stack's depth, so that the
 // browser's back button (or a phone's back gesture) is the stack's back.
+//
+// Only the navigator listens to the browser's history. The history steps it takes itself to
+// follow the stack (going back after a page or a dialog was closed) are never the user's
+// back: a page that wants to decide what back does registers a back handler for its own
+// entry, and the navigator calls it only for the user's back while that entry is on top.
 
 export type RouteKind = "page" | "dialog";
 
@@ -35,6 +40,8 @@ function depthOf(state: unknown): number {
 class NavigationStore {
   private entries: readonly RouteEntry[] = [];
   private listeners = new Set<() => void>();
+  /** The back handlers of the entries that decide back themselves, by entry id. */
+  private backHandlers = new Map<number, () => void>();
   private nextId = 1;
   private historyAttached = false;
   /** The depth of the browser's current history entry, as far as we know it. */
@@ -48,11 +55,6 @@ class NavigationStore {
   };
 
   getEntries = (): readonly RouteEntry[] => this.entries;
-
-  /** True while a history step the navigator asked for itself is on its way (not the user's back). */
-  get isTraversing(): boolean {
-    return this.traversing;
-  }
 
   private set(entries: readonly RouteEntry[]): void {
     this.entries = entries;
@@ -77,6 +79,7 @@ class NavigationStore {
   pop(result?: unknown): boolean {
     const top = this.entries.at(-1);
     if (top === undefined) return false;
+    this.backHandlers.delete(top.id);
     this.set(this.entries.slice(0, -1));
     top.resolve(result);
     this.syncHistory();
@@ -96,11 +99,33 @@ class NavigationStore {
     return true;
   }
 
-  /** Back as the user asks it: refused by a dialog that may not be dismissed. */
+  /**
+   * Back as the user asks it (back key, a tap outside a dialog, the browser's back): the top
+   * entry's back handler decides when it has one; otherwise the top entry is closed unless it
+   * refuses to be dismissed. True when the top entry was closed.
+   */
   maybePop(): boolean {
     const top = this.entries.at(-1);
-    if (top === undefined || !top.dismissible) return false;
+    if (top === undefined) return false;
+    const handler = this.backHandlers.get(top.id);
+    if (handler !== undefined) {
+      handler();
+      return false;
+    }
+    if (!top.dismissible) return false;
     return this.pop();
+  }
+
+  /**
+   * Lets the entry of `id` decide what the user's back does while it is on top; returns the
+   * function that takes the handler off again.
+   */
+  setBackHandler(id: number, handler: () => void): () => void {
+    if (!this.entries.some((entry) => entry.id === id)) return () => {};
+    this.backHandlers.set(id, handler);
+    return () => {
+      if (this.backHandlers.get(id) === handler) this.backHandlers.delete(id);
+    };
   }
 
   /**
@@ -143,27 +168,37 @@ class NavigationStore {
   private handlePopState(depth: number): void {
     this.historyDepth = depth;
     if (this.traversing) {
+      // A step the navigator took itself to follow the stack: nobody pressed back.
       this.traversing = false;
-    } else {
-      // The user went back (or forward). Back closes entries from the top, down to the
-      // first one that refuses to be dismissed; forward to a closed page is undone.
-      let entries = this.entries;
-      const popped: RouteEntry[] = [];
-      while (entries.length > depth) {
-        const top = entries[entries.length - 1];
-        if (!top.dismissible) break;
-        popped.push(top);
-        entries = entries.slice(0, -1);
-      }
-      if (popped.length > 0) this.set(entries);
-      for (const entry of popped) entry.resolve(undefined);
+      this.syncHistory();
+      return;
     }
+    // The user went back (or forward). Back closes entries from the top, down to the first
+    // one that refuses to be dismissed or decides back itself, which is then told; forward
+    // to a closed page is undone.
+    let entries = this.entries;
+    const popped: RouteEntry[] = [];
+    let handler: (() => void) | undefined;
+    while (entries.length > depth) {
+      const top = entries[entries.length - 1];
+      handler = this.backHandlers.get(top.id);
+      if (handler !== undefined || !top.dismissible) break;
+      popped.push(top);
+      this.backHandlers.delete(top.id);
+      entries = entries.slice(0, -1);
+    }
+    if (popped.length > 0) this.set(entries);
+    for (const entry of popped) entry.resolve(undefined);
+    // History first comes back in line with the stack, so that whatever the handler opens or
+    // closes starts from there.
     this.syncHistory();
+    handler?.();
   }
 
   /** Empties the stack (for tests and for a new signed-in session). */
   reset(): void {
     const old = this.entries;
+    this.backHandlers.clear();
     this.set([]);
     for (const entry of old) entry.resolve(undefined);
     this.syncHistory();
@@ -190,7 +225,10 @@ export function pop(result?: unknown): boolean {
   return navigationStore.pop(result);
 }
 
-/** The back key: closes the top page or dialog unless it refuses to be dismissed. */
+/**
+ * The back key: the top page's or dialog's back handler decides, if it has one; otherwise the
+ * top closes unless it refuses to be dismissed.
+ */
 export function back(): boolean {
   return navigationStore.maybePop();
 }

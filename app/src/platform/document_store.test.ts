@@ -12,7 +12,7 @@ afterAll(() => t.stop());
 
 test("documents are read by collection and id; a missing one is null", async () => {
   const config = await store.getDocument("app_data", "config");
-  expect(config).toMatchObject({ hostname: t.host, latest_build_number: 39 });
+  expect(config).toMatchObject({ app_website: t.host, latest_build_number: 39 });
   expect(await store.getDocument("app_data", "missing")).toBeNull();
   const chat = await store.getCollection("chat");
   expect(chat.map((d) => d.id)).toEqual(["messages"]);

@@ -36,7 +36,7 @@ describe("player record", () => {
     const sent = new Player({
       uuid: "alice-uuid",
       nickname: "Zoé",
-      photoUrl: "https://example.org/a.png",
+      photoUrl: "assets/images/avatar.png",
       level: 40,
     });
     sent.settings = new Settings({ language: "Français", vibrationActivated: true });

@@ -54,10 +54,12 @@ describe("friends", () => {
     await b.signInAs(bob);
     expect(await PlayerApi.getFriendRequests(bob.id)).toEqual([alice.id]);
 
+    // Another player learns only whether his own request waits: Eve sent none.
     await b.signInAs(eve);
-    await expect(PlayerApi.getFriendRequests(bob.id)).rejects.toThrow(
-      /^Cannot retrieve the friend requests$/,
-    );
+    expect(await PlayerApi.getFriendRequests(bob.id)).toEqual([]);
+    await b.signInAs(alice);
+    expect(await PlayerApi.getFriendRequests(bob.id)).toEqual([alice.id]);
+    await b.signInAs(eve);
     await expect(PlayerApi.addFriend(alice.id, bob.id)).rejects.toThrow(/^Cannot save friends$/);
 
     await b.signInAs(bob);

@@ -100,9 +100,6 @@ export class AppUiUtils {
     );
     id = navigationStore.getEntries().at(-1)?.id ?? -1;
     const answer = await shown;
-    // What follows the answer may open a page: the dialog's history step comes first.
-    for (let i = 0; i < 50 && navigationStore.isTraversing; i++)
-      await new Promise((resolve) => setTimeout(resolve, 20));
     return answer === true;
   }
 

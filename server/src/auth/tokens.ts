@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { SignJWT, jwtVerify, errors } from "jose";
 
 const issuer = "tessaro";
@@ -10,25 +11,35 @@ export interface IdTokenClaims {
   uuid: string;
 }
 
+/** Whether a session has been ended before its tokens expire. */
+export type SessionCheck = (sessionId: string) => Promise<boolean>;
+
 /**
  * Uuids that are never a person's sign-in: the three computer opponents and the second player
  * of a game on one device. No token is ever issued or accepted for them.
  */
 export const reservedUuids: ReadonlySet<string> = new Set(["1", "2", "3", "111"]);
 
-/** Signs and checks the players' id tokens (HS256 JWTs whose subject is the sign-in uuid). */
+/**
+ * Signs and checks the players' id tokens (HS256 JWTs whose subject is the sign-in uuid and whose
+ * "sid" names the sign-in session). A token of a session ended by its sign-out is refused.
+ */
 export class IdTokens {
-  constructor(private readonly key: Uint8Array) {}
+  constructor(
+    private readonly key: Uint8Array,
+    private readonly revoked: SessionCheck = () => Promise.resolve(false),
+  ) {}
 
   /**
    * A token for the sign-in `uuid`, valid for `ttlSeconds`; `claims` adds public claims (the
-   * sign-in's nonce, its anonymous flag).
+   * sign-in's nonce, its anonymous flag) and may name the session ("sid"), a new one otherwise.
    */
   async signIdToken(
     uuid: string,
     ttlSeconds: number,
     claims: Record<string, string | boolean> = {},
   ): Promise<string> {
+    claims = { ...claims, sid: typeof claims.sid === "string" ? claims.sid : randomUUID() };
     if (uuid === "") throw new Error("A token needs a player uuid");
     if (reservedUuids.has(uuid)) throw new Error("No token is issued for a computer player");
     const now = Math.floor(Date.now() / 1000);
@@ -42,7 +53,10 @@ export class IdTokens {
       .sign(this.key);
   }
 
-  /** The claims of a valid token, or null for a missing, forged, expired or malformed one. */
+  /**
+   * The claims of a valid token, or null for a missing, forged, expired or malformed one, or one
+   * of a session that has ended.
+   */
   async verifyIdToken(token: string | undefined | null): Promise<IdTokenClaims | null> {
     if (!token) return null;
     try {
@@ -53,9 +67,11 @@ export class IdTokens {
         requiredClaims: ["sub", "exp"],
       });
       const sub = payload.sub;
-      return typeof sub === "string" && sub !== "" && !reservedUuids.has(sub)
-        ? { uuid: sub }
-        : null;
+      if (typeof sub !== "string" || sub === "" || reservedUuids.has(sub)) return null;
+      // Tokens signed before sessions existed carry none: they run out within the hour.
+      const sid = typeof payload.sid === "string" && payload.sid !== "" ? payload.sid : null;
+      if (sid && (await this.revoked(sid))) return null;
+      return { uuid: sub };
     } catch (e) {
       if (e instanceof errors.JOSEError || e instanceof TypeError) return null;
       throw e;

@@ -6,6 +6,7 @@ import { insertPost } from "../store/social_feed";
 import { social } from "../store/social_schema";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { countGameResult } from "./points";
+import { gameCompleted } from "../notices";
 
 export const livePath = (gameId: string) => `tessaro-v3/live-games/${gameId}`;
 export const playingPath = (playerId: string) => `tessaro-v3/players-playing/${playerId}`;
@@ -125,6 +126,10 @@ export async function endGame(
       await ctx.tree.remove(playingPath(pid));
   }
   await toBothPlayers(ctx, game, "gameTerminated", await gameDto(ctx.db, game));
+  // The result is kept whatever happens to the notifications of it.
+  await gameCompleted(ctx, game).catch((error: unknown) =>
+    console.error("The result notifications could not be written:", (error as Error).message),
+  );
   for (const change of levels) ctx.events.toPlayer(change.playerUuid, "newLevel", change.level);
   await writeRealtimeBoards(ctx);
   return game;

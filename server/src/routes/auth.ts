@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { consentPage, isProvider, type Provider } from "../auth/consent_page";
 import { hashSecret, secretMatches } from "../auth/secrets";
+import { revokeSession } from "../store/limits_store";
 import { recordSignInLink } from "../store/players";
 import {
   authUser,
@@ -13,11 +14,13 @@ import {
   knownIdentityUid,
   removeExpiredAuthRecords,
   revokeRefreshToken,
+  sessionOfRefreshToken,
   takeAuthCode,
   takeAuthRequest,
   uidOfIdentity,
 } from "../store/auth_store";
 import { type AppContext, Refusal, body, ok, query } from "./common";
+import { urlProblem } from "./input";
 
 /** How long an id token lives; the app refreshes it shortly before. */
 export const idTokenSeconds = 3600;
@@ -137,8 +140,10 @@ async function issueSession(
   isAnonymous: boolean,
   provider: Provider | null,
   nonce?: string,
+  sessionId: string = randomUUID(),
 ): Promise<Session> {
-  const claims: Record<string, string | boolean> = { anon: isAnonymous };
+  // The session goes on across refreshes and ends at the sign-out, its id tokens with it.
+  const claims: Record<string, string | boolean> = { anon: isAnonymous, sid: sessionId };
   if (provider) claims.provider = provider;
   if (nonce) claims.nonce = nonce;
   const idToken = await ctx.tokens.signIdToken(uid, idTokenSeconds, claims);
@@ -148,6 +153,7 @@ async function issueSession(
     sha256(refreshToken),
     uid,
     new Date(Date.now() + refreshTokenDays * 86400_000),
+    sessionId,
   );
   return { idToken, refreshToken, expiresIn: idTokenSeconds, uid, isAnonymous, provider };
 }
@@ -166,7 +172,12 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
     scope.addContentTypeParser(
       "application/x-www-form-urlencoded",
       { parseAs: "string", bodyLimit: 16 * 1024 },
-      (_req, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
+      (_req, text, done) => {
+        // A form's texts obey the rule of every address: proper UTF-8, no NUL.
+        const problem = urlProblem(`?${text as string}`);
+        if (problem) return done(new Refusal(400, problem.replace("query", "form")), undefined);
+        done(null, Object.fromEntries(new URLSearchParams(text as string)));
+      },
     );
 
     scope.post("/api/auth/anonymous", async (_req, reply) => {
@@ -269,10 +280,20 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
     scope.post("/api/auth/token", async (req, reply) => {
       const grant = body(req, tokenRequest);
       if (grant.grant_type === "refresh_token") {
-        const uid = await revokeRefreshToken(db, sha256(grant.refresh_token));
-        const user = uid ? await authUser(db, uid) : undefined;
+        const spent = await revokeRefreshToken(db, sha256(grant.refresh_token));
+        const user = spent ? await authUser(db, spent.uid) : undefined;
         if (!user) throw new Refusal(401, "invalid_grant: the refresh token is not valid");
-        return ok(reply, await issueSession(ctx, user.uid, user.is_anonymous === 1, null));
+        return ok(
+          reply,
+          await issueSession(
+            ctx,
+            user.uid,
+            user.is_anonymous === 1,
+            null,
+            undefined,
+            spent?.sessionId ?? undefined,
+          ),
+        );
       }
       const code = await takeAuthCode(db, sha256(grant.code));
       const refused = (why: string) => new Refusal(400, `invalid_grant: ${why}`);
@@ -298,7 +319,12 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
     });
 
     scope.post("/api/auth/signout", async (req, reply) => {
-      await revokeRefreshToken(db, sha256(body(req, signOutRequest).refresh_token));
+      const tokenHash = sha256(body(req, signOutRequest).refresh_token);
+      const sessionId = await sessionOfRefreshToken(db, tokenHash);
+      await revokeRefreshToken(db, tokenHash);
+      // The id tokens of the session stop working now, not when they expire.
+      if (sessionId)
+        await revokeSession(db, sessionId, new Date(Date.now() + (idTokenSeconds + 60) * 1000));
       return ok(reply);
     });
   });

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { bearerToken, type IdTokens } from "../auth/tokens";
+import { bearerToken, type IdTokenClaims, type IdTokens } from "../auth/tokens";
 import type { PlayerEvents } from "../events";
 import type { RealtimeTree } from "../realtime/tree";
 import type { Settings } from "../settings";
@@ -63,9 +63,24 @@ function parse<T extends z.ZodType>(schema: T, value: unknown, where: string): z
   throw new Refusal(400, `Invalid ${where}: ${at}: ${issue.message}`);
 }
 
+const verified = new WeakMap<FastifyRequest, Promise<IdTokenClaims | null>>();
+
+/** The claims of the request's id token, checked once per request; none without a valid one. */
+export function verifiedCaller(
+  ctx: AppContext,
+  req: FastifyRequest,
+): Promise<IdTokenClaims | null> {
+  let claims = verified.get(req);
+  if (!claims) {
+    claims = ctx.tokens.verifyIdToken(bearerToken(req.headers.authorization));
+    verified.set(req, claims);
+  }
+  return claims;
+}
+
 /** The caller's sign-in uuid from the id token, or a 401 refusal. */
 export async function callerUuid(ctx: AppContext, req: FastifyRequest): Promise<string> {
-  const claims = await ctx.tokens.verifyIdToken(bearerToken(req.headers.authorization));
+  const claims = await verifiedCaller(ctx, req);
   if (!claims) throw new Refusal(401, "Sign-in required");
   return claims.uuid;
 }

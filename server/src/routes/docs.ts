@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { siteConfig } from "../seed";
 import { getDocument, listDocuments } from "../store/documents";
 import { type AppContext, Refusal, ok, params } from "./common";
 
@@ -7,23 +8,19 @@ const name = z.string().min(1).max(200);
 
 /**
  * The document store, read-only and open to everybody: GET /docs/<collection>/<document> gives
- * the document, GET /docs/<collection> gives [{id, data}]. The configuration document gets its
- * "hostname" and "scheme" from the public origin unless they are stored.
+ * the document, GET /docs/<collection> gives [{id, data}]. The configuration document gets the
+ * web site's keys from the public origin unless they are stored, and no "hostname" unless an
+ * operator stored one: the app then talks to the origin it was loaded from.
  */
 export function docsRoutes(http: FastifyInstance, ctx: AppContext): void {
-  const origin = () => new URL(ctx.settings.publicOrigin);
   const complete = (collection: string, id: string, data: Record<string, unknown>) => {
     if (collection !== "app_data" || id !== "config") return data;
-    return {
-      ...data,
-      hostname: typeof data.hostname === "string" && data.hostname ? data.hostname : origin().host,
-      scheme:
-        typeof data.scheme === "string" && data.scheme
-          ? data.scheme
-          : origin().protocol.replace(/:$/, ""),
-      // The short links that this back end serves on its own origin.
-      short_link_prefix: ctx.settings.shortLinkPrefix,
-    };
+    const site = siteConfig(ctx.settings.publicOrigin, ctx.settings.contactEmail);
+    // A web site stored by the operator is reached over https unless its scheme is stored too.
+    if (typeof data.app_website === "string" && data.app_website_scheme === undefined)
+      site.app_website_scheme = "https";
+    // The short links that this back end serves on its own origin.
+    return { ...site, ...data, short_link_prefix: ctx.settings.shortLinkPrefix };
   };
 
   http.get("/docs/:collection/:document", async (req, reply) => {

@@ -3,13 +3,14 @@ import { mkdirSync } from "node:fs";
 import { readFile, rename, stat, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { authUser } from "../store/auth_store";
 import { type AppContext, Refusal, callerUuid, ok } from "./common";
 
 /**
  * The file storage: profile pictures kept under the data folder's "files/" and served back.
  * A stored object is named by the hash of its checked path, so nothing a caller sends ever
  * becomes part of a file name. Only PNG and JPEG pictures are kept, recognised by their first
- * bytes, and a player may write only the picture of their own uuid.
+ * bytes, and a registered player with an account may write only the picture of their own uuid.
  */
 
 /** The largest picture kept (a cropped avatar of 320 × 320 is a few dozen kilobytes). */
@@ -56,6 +57,11 @@ export function fileStorageRoutes(http: FastifyInstance, ctx: AppContext): void 
       const owner = pictureOwner(storagePath);
       const uuid = await callerUuid(ctx, req);
       if (uuid !== owner) throw new Refusal(403, "You may not write another player's picture");
+      // A picture is kept only for a sign-in with an account, one each (its path is the
+      // player's own): anonymous sign-ins, made by the thousand, cannot fill the storage.
+      const account = await authUser(ctx.db, uuid);
+      if (!account || account.is_anonymous !== 0)
+        throw new Refusal(403, "Only a registered player with an account may upload a picture");
       const bytes = req.body;
       if (!(bytes instanceof Buffer) || bytes.length === 0)
         throw new Refusal(400, "A PNG or JPEG picture is required");

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
 import { livePath, startOnlineGame } from "../games/lifecycle";
+import { plannedRequestAnswered, plannedRequestSent } from "../notices";
 import { gameDto } from "../records";
 import {
   type RequestDb,
@@ -17,7 +18,14 @@ import {
   requestOf,
   unstartedPlannedGamesOf,
 } from "../store/game_requests";
+import type { Db } from "../store/db";
 import { type GameRow, gameById, insertGame, runningGamesOf } from "../store/games";
+import {
+  forgetTurnedDownRequests,
+  recordTurnedDownRequest,
+  turnedDownRequests,
+} from "../store/limits_store";
+import { withOutbox } from "../store/mail";
 import { type PlayerRow, playerById, playerByUuid, playersByIds } from "../store/players";
 import {
   type AppContext,
@@ -34,6 +42,13 @@ import {
 
 /** How long an instant request waits for its answer. */
 export const instantRequestTtlMs = 3 * 60 * 1000;
+/**
+ * Nobody can keep another busy with request after request: a player who has turned down (or let
+ * pass) this many requests of one sender in a row gets no new one from him until a pause has
+ * gone by since the last of them.
+ */
+export const turnedDownBeforePause = 2;
+export const requestPauseMs = 15 * 60 * 1000;
 /** How many pending planned requests a player may have received before refusing more. */
 export const maxPendingRequestsPerPlayer = 10;
 /** The length given to a game without a time limit when looking for clashes, in minutes. */
@@ -93,6 +108,14 @@ export function parseDateTime(text: string): Date | null {
   const t = text.trim().replace(" ", "T");
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})?$/.test(t))
     return null;
+  // A day the month does not have (the 30th of February) or an hour past 23 is no date:
+  // Date would roll it over into the next month or day.
+  const [year, month, day] = t.slice(0, 10).split("-").map(Number);
+  const [hour, minute, second = 0] = t.slice(11, 19).split(":").map(Number);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  if (month < 1 || month > 12 || day < 1 || day > monthDays) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
   const withZone = /(Z|[+-]\d{2}:?\d{2})$/.test(t) ? t : `${t}Z`;
   // Date keeps milliseconds only.
   const d = new Date(withZone.replace(/(\.\d{3})\d+/, "$1"));
@@ -236,7 +259,7 @@ export class PlannedGames {
 
   async start(): Promise<void> {
     const db = requestDb(this.ctx.db);
-    await deleteExpiredInstantRequests(db, new Date());
+    await expireInstantRequests(this.ctx, new Date());
     for (const g of await acceptedPlannedGames(db))
       this.schedule(g.id, g.planned_at ? new Date(g.planned_at) : new Date());
   }
@@ -314,14 +337,21 @@ export class PlannedGames {
   }
 }
 
+/** A level in a query: digits only, so that a blank is refused rather than read as 0. */
+const levelText = z
+  .string()
+  .regex(/^\d{1,6}$/, { message: "must be a whole number" })
+  .transform(Number)
+  .pipe(z.number().int().min(0).max(100000));
+
 const searchQuery = z.object({
   gameType: z.enum(["gameRequest", "plannedGame", "liveGame", "pastGame"]).optional(),
   dateFrom: dateTimeText.optional(),
   dateTo: dateTimeText.optional(),
   idPlayer1: id.optional(),
   idPlayer2: id.optional(),
-  minLevel: z.coerce.number().int().min(0).max(100000).optional(),
-  maxLevel: z.coerce.number().int().min(0).max(100000).optional(),
+  minLevel: levelText.optional(),
+  maxLevel: levelText.optional(),
   isFriendlyGame: boolText.optional(),
   isTournamentGame: boolText.optional(),
   idGames: z
@@ -347,6 +377,35 @@ const filterBody = z.object({
   includeGamesLost: z.boolean(),
   includeGamesDraw: z.boolean(),
 });
+
+/** Counts a request of the sender that the receiver declined or let pass. */
+function turnedDown(ctx: AppContext, senderId: string, receiverId: string): Promise<void> {
+  const now = new Date();
+  return recordTurnedDownRequest(
+    ctx.db,
+    senderId,
+    receiverId,
+    now,
+    new Date(now.getTime() + requestPauseMs),
+  );
+}
+
+/** Removes the instant requests left unanswered, each counted against its sender. */
+async function expireInstantRequests(ctx: AppContext, now: Date): Promise<void> {
+  const unanswered = await deleteExpiredInstantRequests(requestDb(ctx.db), now);
+  for (const { senderId, receiverId } of unanswered) await turnedDown(ctx, senderId, receiverId);
+}
+
+/** Refuses a request to a player who has turned down the sender's requests again and again. */
+async function checkRequestPause(
+  ctx: AppContext,
+  me: PlayerRow,
+  opponent: PlayerRow,
+  now: Date,
+): Promise<void> {
+  if ((await turnedDownRequests(ctx.db, me.id, opponent.id, now)) >= turnedDownBeforePause)
+    throw new Refusal(409, `${nick(opponent)} ${refusalTexts.isBusy}`);
+}
 
 export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): PlannedGames {
   const db = requestDb(ctx.db);
@@ -377,7 +436,8 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
     if (opponent.status === "offline") throw new Refusal(409, `${nick(opponent)} is offline`);
     if (opponent.status === "busy" || (await runningGamesOf(db, opponent.id)).length > 0)
       throw new Refusal(409, `${nick(opponent)} is busy`);
-    await deleteExpiredInstantRequests(db, now);
+    await expireInstantRequests(ctx, now);
+    await checkRequestPause(ctx, me, opponent, now);
     // The app shows one incoming request at a time: while one waits for its answer, another
     // would never be seen, so it is refused as for a busy player.
     if (await hasPendingInstantRequest(db, opponent.id))
@@ -445,6 +505,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       return true;
     });
     if (!accepted) throw notExist(q.idGame);
+    await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
     const started = await startOnlineGame(ctx, game.id);
     return ok(reply, await gameDto(db, started));
   });
@@ -459,6 +520,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       await trx.deleteFrom("games").where("id", "=", game.id).execute();
     });
     if (game.player2_id === me.id) {
+      await turnedDown(ctx, game.player1_id, me.id);
       const requester = await playerById(db, game.player1_id);
       ctx.events.toPlayer(requester?.uuid, "gameRequestDeclined", nick(me));
     }
@@ -495,11 +557,13 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       );
       if (already)
         throw new Refusal(409, `${refusalTexts.anotherPending} ${nick(me)} to ${nick(opponent)}`);
+      await checkRequestPause(ctx, me, opponent, now);
       if ((await pendingRequestsTo(db, opponent.id)) >= maxPendingRequestsPerPlayer)
         throw new Refusal(409, `${nick(opponent)} ${refusalTexts.tooMany}`);
       if (await hasClash(db, opponent.id, span)) throw new Refusal(409, refusalTexts.clashOpponent);
     }
-    const game = await db.transaction().execute(async (trx) => {
+    const game = await withOutbox(ctx.db, ctx.events, async (strx, outbox) => {
+      const trx = requestDb(strx as unknown as Db);
       const g = await insertGame(trx, {
         player1_id: me.id,
         player2_id: opponent?.id ?? null,
@@ -517,6 +581,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
           expires_at: null,
         })
         .execute();
+      await plannedRequestSent(strx, outbox, me, opponent, g.id);
       return g;
     });
     return okText(reply, game.id);
@@ -553,15 +618,20 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       )
     )
       throw new Refusal(403, "Your level does not meet the level asked by this request");
-    const changed = await db
-      .updateTable("games")
-      .set({ request_status: "accepted", player2_id: me.id, level_player2: me.level })
-      .where("id", "=", game.id)
-      .where("request_status", "=", "pending")
-      .where((eb) => eb.or([eb("player2_id", "is", null), eb("player2_id", "=", me.id)]))
-      .executeTakeFirst();
+    const changed = await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
+      const result = await trx
+        .updateTable("games")
+        .set({ request_status: "accepted", player2_id: me.id, level_player2: me.level })
+        .where("id", "=", game.id)
+        .where("request_status", "=", "pending")
+        .where((eb) => eb.or([eb("player2_id", "is", null), eb("player2_id", "=", me.id)]))
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n) await plannedRequestAnswered(trx, outbox, me, game, true);
+      return result;
+    });
     if (changed.numUpdatedRows === 0n)
       throw new Refusal(409, "The game request is no longer pending");
+    await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
     planned.schedule(game.id, new Date(request.planned_at));
     return ok(reply);
   });
@@ -574,13 +644,20 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
     if (!isParticipant(game, me)) throw forbidden();
     if (game.request_status !== "pending")
       throw new Refusal(409, "The game request is no longer pending");
-    // The requester withdrawing his request cancels it; the requested player declines it.
-    await db
-      .updateTable("games")
-      .set({ request_status: game.player1_id === me.id ? "cancelled" : "declined" })
-      .where("id", "=", game.id)
-      .where("request_status", "=", "pending")
-      .execute();
+    // The requester withdrawing his request cancels it; the requested player declines it, and
+    // the requester hears of it.
+    const byRequester = game.player1_id === me.id;
+    await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
+      const result = await trx
+        .updateTable("games")
+        .set({ request_status: byRequester ? "cancelled" : "declined" })
+        .where("id", "=", game.id)
+        .where("request_status", "=", "pending")
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n && !byRequester)
+        await plannedRequestAnswered(trx, outbox, me, game, false);
+    });
+    if (game.player2_id === me.id) await turnedDown(ctx, game.player1_id, me.id);
     return ok(reply);
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { friendRequestSent } from "../notices";
 import { SocialRecords } from "../social_records";
 import { inboxMessageById, inboxOf, withOutbox } from "../store/mail";
 import { playerById } from "../store/players";
@@ -84,13 +85,7 @@ export function messageRoutes(http: FastifyInstance, ctx: AppContext): void {
         .where("id_friend_requester", "=", me.id)
         .executeTakeFirst();
       if (pending) return;
-      await outbox.message(trx, {
-        playerId: destination.id,
-        messageType: "friendRequest",
-        title: me.nickname,
-        idFriendRequester: me.id,
-        requesterId: me.id,
-      });
+      await friendRequestSent(trx, outbox, me, destination);
     });
     return ok(reply);
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ownerPlayerDto, playerDto } from "../records";
 import { revokeAllRefreshTokens } from "../store/auth_store";
@@ -113,6 +113,11 @@ async function requireGame(ctx: AppContext, idGame: string) {
 
 export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  /** The hosts our own file storage is reached at. */
+  const ourHosts = (req: FastifyRequest) => [
+    req.headers.host,
+    new URL(ctx.settings.publicOrigin).host,
+  ];
 
   // Fixed sub-paths first, then the parameterised ones.
 
@@ -307,14 +312,16 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
 
   http.post("/players", async (req, reply) => {
     const uuid = await callerUuid(ctx, req);
-    const b = body(req, playerBody);
+    const b = body(req, playerBody.extend({ photoUrl: z.string().max(2048).nullish() }));
     if (b.uuid !== uuid) throw forbidden();
+    // A new player's picture obeys the rule of every later change of it.
+    const photo = checkedNewPhoto(b.photoUrl ?? null, { uuid, photo_url: null }, ourHosts(req));
     // The level, points and id are the server's: a new player starts at the first level.
     const stored = await db.transaction().execute(async (trx) => {
       const row = await insertPlayer(trx, {
         uuid,
         nickname: b.nickname,
-        photoUrl: b.photoUrl,
+        photoUrl: photo,
         isAnonymousUser: b.isAnonymousUser ?? true,
         status: b.status ?? "offline",
         deviceId: b.deviceId,
@@ -346,12 +353,7 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     await updatePlayer(db, me.id, {
       nickname: b.nickname ?? me.nickname,
       photo_url:
-        b.photoUrl === undefined
-          ? me.photo_url
-          : checkedNewPhoto(b.photoUrl, me, [
-              req.headers.host,
-              new URL(ctx.settings.publicOrigin).host,
-            ]),
+        b.photoUrl === undefined ? me.photo_url : checkedNewPhoto(b.photoUrl, me, ourHosts(req)),
     });
     return ok(reply, await ownerPlayerDto(db, (await playerById(db, me.id))!));
   });

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { z } from "zod";
+import { friendInvitationAccepted, friendRequestAccepted, playerFollowed } from "../notices";
 import { gameDto, playerDto } from "../records";
 import { type GameRow } from "../store/games";
 import { favoriteGamesOf, requestDb } from "../store/game_requests";
 import { type PlayerRow, playerById, playerByUuid, playersByIds } from "../store/players";
 import { computerUuids, idList } from "../store/player_social";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
+import type { Db } from "../store/db";
+import { withOutbox } from "../store/mail";
 import {
   type AppContext,
   Refusal,
@@ -23,7 +26,6 @@ import {
 import { dateTimeText, missing, requireSelf, skipText, zoneOffsetMinutes } from "./social-common";
 import { visibleTo } from "./game-requests-api";
 import { FriendInvitations } from "../auth/tokens";
-import { withOutbox } from "../store/mail";
 
 /** How long an invitation to become friends can be followed. */
 export const friendInvitationDays = 7;
@@ -244,18 +246,9 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
           .where("id", "=", p)
           .execute();
       }
-      if (invited) {
-        // The inviter hears that his invitation was taken, in his inbox and at once.
-        const text = `${me.nickname || "A player"} accepted your invitation: you are now friends`;
-        await outbox.message(trx, {
-          playerId: other,
-          messageType: "info",
-          title: me.nickname,
-          content: text,
-          requesterId: me.id,
-        });
-        outbox.toPlayer(other, "showToastMessage", { message: text });
-      }
+      const asker = me.id === a.id ? friend : a;
+      if (invited) await friendInvitationAccepted(trx, outbox, me, asker);
+      else await friendRequestAccepted(trx, outbox, me, asker);
     });
     return ok(reply, publicPlayer((await playerById(ctx.db, friend.id))!));
   });
@@ -289,22 +282,27 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
     return ok(reply);
   });
 
+  /**
+   * The players whose friend request to `idPlayer` waits in his inbox. A player reads his own
+   * list; asked about another player, the list holds at most the caller himself (whether his
+   * own request is pending), so nobody learns who else asked.
+   */
   http.get("/friend-requests", async (req, reply) => {
     const me = await callerPlayer(ctx, req);
     const q = query(req, z.object({ idPlayer: id }));
-    requireSelf(me, q.idPlayer);
-    const rows = await db
+    const owner = q.idPlayer === me.id ? me : await requirePlayer(q.idPlayer);
+    let rows = db
       .selectFrom("inbox_messages")
       .select("id_friend_requester")
       .distinct()
-      .where("player_id", "=", me.id)
+      .where("player_id", "=", owner.id)
       .where("message_type", "=", "friendRequest")
-      .where("id_friend_requester", "is not", null)
-      .execute();
-    const friends = idList(me.friends);
+      .where("id_friend_requester", "is not", null);
+    if (owner.id !== me.id) rows = rows.where("id_friend_requester", "=", me.id);
+    const friends = idList(owner.friends);
     return ok(
       reply,
-      rows.map((r) => r.id_friend_requester!).filter((x) => !friends.includes(x)),
+      (await rows.execute()).map((r) => r.id_friend_requester!).filter((x) => !friends.includes(x)),
     );
   });
 
@@ -318,15 +316,20 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
     requireSelf(me, q.idPlayer);
     if (q.idPlayerFollowed === me.id) throw new Refusal(400, "A player cannot follow himself");
     await requirePlayer(q.idPlayerFollowed);
-    await db
-      .insertInto("player_follows")
-      .values({
-        follower_id: me.id,
-        followed_id: q.idPlayerFollowed,
-        followed_at: new Date().toISOString(),
-      })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+    await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
+      const added = await playerSocial(trx as unknown as Db)
+        .insertInto("player_follows")
+        .values({
+          follower_id: me.id,
+          followed_id: q.idPlayerFollowed,
+          followed_at: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      // Following again tells nobody again.
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0)
+        await playerFollowed(trx, outbox, me, q.idPlayerFollowed);
+    });
     return ok(reply);
   });
 

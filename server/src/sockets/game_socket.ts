@@ -25,7 +25,10 @@ export type SocketEventHandler = (socket: Socket, uuid: string, payload: unknown
 
 export interface GameSocket {
   live: LiveGames;
-  /** Adds the handler of an event that players' apps send (one handler per event). */
+  /**
+   * Adds the handler of an event that players' apps send (one handler per event), for the
+   * sockets that connect from then on: add them all before the server listens.
+   */
   handle(event: string, handler: SocketEventHandler): void;
   /** Stops the clocks and waits for the moves in hand. */
   stop(): Promise<void>;
@@ -82,17 +85,18 @@ export function attachGameSocket(
     void socket.join(playerRoom(uuid));
     // The inbox badge of a new connection starts from the messages waiting to be read.
     void sendUnreadCount(ctx, socket, uuid);
-    socket.onAny((event: string, ...args: unknown[]) => {
-      const handler = handlers.get(event);
-      if (!handler) return;
-      try {
-        Promise.resolve(handler(socket, uuid, args[0])).catch((error: unknown) =>
-          console.error(`The socket event ${event} failed:`, (error as Error).message),
-        );
-      } catch (error) {
-        console.error(`The socket event ${event} failed:`, (error as Error).message);
-      }
-    });
+    // Each handler listens for its own event, so that the namespace's event middlewares (the
+    // budgets of the socket limits) see every event before it.
+    for (const [event, handler] of handlers)
+      socket.on(event, (payload: unknown) => {
+        try {
+          Promise.resolve(handler(socket, uuid, payload)).catch((error: unknown) =>
+            console.error(`The socket event ${event} failed:`, (error as Error).message),
+          );
+        } catch (error) {
+          console.error(`The socket event ${event} failed:`, (error as Error).message);
+        }
+      });
   });
 
   const deliver = ({ uuid, event, payload }: PlayerEvent) =>

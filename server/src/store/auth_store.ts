@@ -40,6 +40,8 @@ export interface AuthTables {
     created_at: string;
     expires_at: string;
     revoked_at: string | null;
+    /** The sign-in session the token continues (none for tokens made before sessions). */
+    session_id: string | null;
   };
 }
 
@@ -199,6 +201,7 @@ export async function insertRefreshToken(
   tokenHash: string,
   uid: string,
   expiresAt: Date,
+  sessionId: string,
 ): Promise<void> {
   await auth(db)
     .insertInto("auth_refresh_tokens")
@@ -208,19 +211,36 @@ export async function insertRefreshToken(
       created_at: now(),
       expires_at: expiresAt.toISOString(),
       revoked_at: null,
+      session_id: sessionId,
     })
     .execute();
 }
 
+/** The session a refresh token continues, spent or not; none for an unknown token. */
+export async function sessionOfRefreshToken(
+  db: Db,
+  tokenHash: string,
+): Promise<string | null | undefined> {
+  const row = await auth(db)
+    .selectFrom("auth_refresh_tokens")
+    .select("session_id")
+    .where("token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  return row?.session_id;
+}
+
 /**
- * Revokes a live refresh token and gives its uid; none when the token is unknown, revoked or
- * expired. Revoking is one conditional update, so a token is never spent twice.
+ * Revokes a live refresh token and gives its uid and session; none when the token is unknown,
+ * revoked or expired. Revoking is one conditional update, so a token is never spent twice.
  */
-export async function revokeRefreshToken(db: Db, tokenHash: string): Promise<string | undefined> {
+export async function revokeRefreshToken(
+  db: Db,
+  tokenHash: string,
+): Promise<{ uid: string; sessionId: string | null } | undefined> {
   const stamp = now();
   const row = await auth(db)
     .selectFrom("auth_refresh_tokens")
-    .select(["uid", "expires_at"])
+    .select(["uid", "expires_at", "session_id"])
     .where("token_hash", "=", tokenHash)
     .where("revoked_at", "is", null)
     .executeTakeFirst();
@@ -232,7 +252,7 @@ export async function revokeRefreshToken(db: Db, tokenHash: string): Promise<str
     .where("revoked_at", "is", null)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return undefined;
-  return row.expires_at > stamp ? row.uid : undefined;
+  return row.expires_at > stamp ? { uid: row.uid, sessionId: row.session_id } : undefined;
 }
 
 /** Drops consent requests and codes whose time is over. */

@@ -81,14 +81,42 @@ class CachingSqliteConnection implements DatabaseConnection {
  * Copies the write-ahead log into the database file from a thread of its own. SQLite would
  * otherwise do it within whichever commit fills the log, syncing both files to disk while every
  * request waits; here the main connection never checkpoints while the thread runs.
+ *
+ * A passive checkpoint never stops a writer, but under steady writes the log never gets wholly
+ * copied, so SQLite never starts it over and it grows without end. So once the log passes its
+ * limit, and whenever it has stopped growing (the database is idle), the thread truncates it: it
+ * waits for the writer in hand, copies the rest and empties the file.
  */
 const checkpointerSource = `
+const { statSync } = require("node:fs");
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma("busy_timeout = " + workerData.busyTimeoutMs);
+const walFile = workerData.file + "-wal";
+const walSize = () => {
+  try {
+    return statSync(walFile).size;
+  } catch {
+    return 0;
+  }
+};
+let lastSize = -1;
+let sameSince = Date.now();
 const timer = setInterval(() => {
   try {
-    db.pragma("wal_checkpoint(PASSIVE)");
+    const size = walSize();
+    const now = Date.now();
+    if (size !== lastSize) {
+      lastSize = size;
+      sameSince = now;
+    }
+    const idle = size > 0 && now - sameSince >= workerData.idleMs;
+    if (size > workerData.truncateBytes || idle) {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+      lastSize = walSize();
+      sameSince = Date.now();
+    } else if (size > 0) db.pragma("wal_checkpoint(PASSIVE)");
   } catch (error) {
     // Busy or failing now: the next round tries again, and the log only grows meanwhile.
   }
@@ -102,6 +130,12 @@ parentPort.once("message", () => {
 
 /** How often the checkpointing thread copies the log over. */
 const checkpointIntervalMs = 200;
+/** The size past which the log is truncated even while writes go on. */
+const walTruncateBytes = 16 * 1024 * 1024;
+/** How long the log must stay the same size (no writes) before it is truncated. */
+const walIdleMs = 1000;
+/** The size SQLite cuts the log back to whenever it starts it over by itself. */
+const walSizeLimitBytes = 8 * 1024 * 1024;
 
 class Checkpointer {
   private readonly worker: Worker;
@@ -114,6 +148,9 @@ class Checkpointer {
         driver: createRequire(import.meta.url).resolve("better-sqlite3"),
         file,
         intervalMs: checkpointIntervalMs,
+        truncateBytes: walTruncateBytes,
+        idleMs: walIdleMs,
+        busyTimeoutMs: 5000,
       },
     });
     this.worker.unref();
@@ -384,6 +421,7 @@ export async function openDatabase(
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma(`journal_size_limit = ${walSizeLimitBytes}`);
   // Savepoint journals (one per transaction within a shared commit) stay in memory.
   sqlite.pragma("temp_store = MEMORY");
   const checkpointer = sqlite.memory ? undefined : new Checkpointer(sqlite, sqlite.name);

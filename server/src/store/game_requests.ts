@@ -52,23 +52,40 @@ export async function requestOf(db: RequestDb, gameId: string) {
     .executeTakeFirst();
 }
 
-/** Deletes instant requests (and their games) whose validity ended before `now`. */
-export async function deleteExpiredInstantRequests(db: RequestDb, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Deletes instant requests (and their games) whose validity ended before `now`; gives the
+ * sender and the receiver of each request left unanswered.
+ */
+export async function deleteExpiredInstantRequests(
+  db: RequestDb,
+  now: Date,
+): Promise<{ senderId: string; receiverId: string }[]> {
+  return db.transaction().execute(async (trx) => {
     const expired = await trx
       .selectFrom("game_requests")
-      .select("game_id")
-      .where("kind", "=", "instant")
-      .where("expires_at", "<", now.toISOString())
+      .leftJoin("games", "games.id", "game_requests.game_id")
+      .select([
+        "game_requests.game_id",
+        "games.player1_id",
+        "games.player2_id",
+        "games.request_status",
+      ])
+      .where("game_requests.kind", "=", "instant")
+      .where("game_requests.expires_at", "<", now.toISOString())
       .execute();
     const ids = expired.map((r) => r.game_id);
-    if (ids.length === 0) return;
+    if (ids.length === 0) return [];
     await trx.deleteFrom("game_requests").where("game_id", "in", ids).execute();
     await trx
       .deleteFrom("games")
       .where("id", "in", ids)
       .where("start_date_time", "is", null)
       .execute();
+    return expired.flatMap((r) =>
+      r.player1_id && r.player2_id && r.request_status === "pending"
+        ? [{ senderId: r.player1_id, receiverId: r.player2_id }]
+        : [],
+    );
   });
 }
 

@@ -305,6 +305,37 @@ const migrations: Record<string, Migration> = {
       await createPlayerSocialTables(db);
     },
   },
+  "0012_limits": {
+    // Rate-limit counters shared by every process, sessions ended at sign-out, pauses between
+    // game requests of one sender to one receiver, and the session of each refresh token.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("rate_limits")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("count", "integer", (c) => c.notNull())
+        .addColumn("window_end", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("rate_limits_window_end")
+        .on("rate_limits")
+        .column("window_end")
+        .execute();
+      await db.schema
+        .createTable("revoked_sessions")
+        .addColumn("session_id", "text", (c) => c.primaryKey())
+        .addColumn("expires_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("request_cooldowns")
+        .addColumn("sender_id", "text", (c) => c.notNull())
+        .addColumn("receiver_id", "text", (c) => c.notNull())
+        .addColumn("turned_down", "integer", (c) => c.notNull())
+        .addColumn("until", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("request_cooldowns_pk", ["sender_id", "receiver_id"])
+        .execute();
+      await db.schema.alterTable("auth_refresh_tokens").addColumn("session_id", "text").execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { startServer, type TessaroServer } from "../../src/app";
 import { startOnlineGame } from "../../src/games/lifecycle";
-import { loadSettings } from "../../src/settings";
+import { authUser, insertAuthUser } from "../../src/store/auth_store";
+import { type Settings, loadSettings } from "../../src/settings";
 import { type GameRow, insertGame } from "../../src/store/games";
 import { type PlayerRow, insertPlayer } from "../../src/store/players";
 
@@ -14,7 +15,10 @@ export interface TestServer {
   /** "127.0.0.1:<port>", as the configuration's "hostname" carries it. */
   host: string;
   dataDir: string;
-  /** An id token for the sign-in `uuid`, signed with this back end's key. */
+  /**
+   * An id token for the sign-in `uuid`, signed with this back end's key; the sign-in is an
+   * account's (not anonymous), made on first use.
+   */
   mintToken(uuid: string, ttlSeconds?: number): Promise<string>;
   /** Registers a player for the sign-in `uuid` straight in the database. */
   addPlayer(uuid: string, nickname?: string): Promise<PlayerRow>;
@@ -45,18 +49,41 @@ export const defaultGameConfig = {
   locked: false,
 };
 
-/** Starts the real back end on a free loopback port with a fresh temporary data folder. */
-export async function startTestServer(): Promise<TestServer> {
+/**
+ * The settings a test run raises: its players all come from one address, far faster than
+ * people, so every allowance is multiplied (the windows stay as they are).
+ */
+export const testEnvironment = { TESSARO_LIMIT_FACTOR: "1000" };
+
+/**
+ * Starts the real back end on a free loopback port with a fresh temporary data folder; `limits`
+ * puts limits of its own in place of the raised ones.
+ */
+export async function startTestServer(
+  options: { limits?: Settings["limits"] } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-test-"));
   const boot = () =>
-    startServer(loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: null }));
+    startServer(
+      loadSettings(testEnvironment, {
+        dataDir,
+        port: 0,
+        host: "127.0.0.1",
+        appDir: null,
+        ...(options.limits ? { limits: options.limits } : {}),
+      }),
+    );
   let server = await boot();
   const handle: TestServer = {
     server,
     url: server.url,
     host: new URL(server.url).host,
     dataDir,
-    mintToken: (uuid, ttl = 3600) => handle.server.tokens.signIdToken(uuid, ttl),
+    async mintToken(uuid, ttl = 3600) {
+      if (!(await authUser(handle.server.db, uuid)))
+        await insertAuthUser(handle.server.db, uuid, false);
+      return handle.server.tokens.signIdToken(uuid, ttl);
+    },
     addPlayer: (uuid, nickname = `player-${uuid}`) =>
       insertPlayer(handle.server.db, { uuid, nickname, status: "available" }),
     async addStartedGame(player1, player2, config = defaultGameConfig) {

@@ -48,9 +48,29 @@ describe("the card's clock", () => {
   });
 });
 
+/** A realtime tree of values set by the test, told to the listeners of each path. */
+function fakeTree() {
+  const values = new Map<string, unknown>();
+  const listeners = new Map<string, Set<(value: unknown) => void>>();
+  return {
+    onValue(path: string, listener: (value: unknown) => void) {
+      if (!listeners.has(path)) listeners.set(path, new Set());
+      listeners.get(path)!.add(listener);
+      listener(values.has(path) ? values.get(path) : null);
+      return () => void listeners.get(path)!.delete(listener);
+    },
+    set(path: string, value: unknown) {
+      values.set(path, value);
+      act(() => listeners.get(path)?.forEach((l) => l(value)));
+    },
+    listened: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
+  };
+}
+
 function dashboard(
   lists: { current?: Game[]; paused?: Game[]; completed?: Game[] },
   source: Partial<DashboardSource> = {},
+  realtime = fakeTree(),
 ) {
   const games = {
     currentGames: lists.current ?? [],
@@ -66,9 +86,45 @@ function dashboard(
     getWatchList: vi.fn(async () => []),
     ...source,
   };
-  render(<GameDashboard gameController={games} currentUser={alice} source={full} />);
-  return { games, source: full };
+  render(
+    <GameDashboard gameController={games} currentUser={alice} source={full} realtime={realtime} />,
+  );
+  return { games, source: full, realtime };
 }
+
+describe("the live games", () => {
+  test("follow their scores, and a finished game leaves the list", async () => {
+    const live = makeGame({ scores: [0, 0] });
+    const tree = fakeTree();
+    tree.set("tessaro-v3/players-playing/a1", true);
+    tree.set("tessaro-v3/players-playing/b2", true);
+    const getCurrentGames = vi.fn(async () => [live]);
+    dashboard({}, { getCurrentGames }, tree);
+    fireEvent.click(screen.getByRole("tab", { name: "Live games" }));
+    await screen.findByText("Alice vs Bob");
+    expect(screen.getAllByTestId("score").map((s) => s.textContent)).toEqual(["0", "0"]);
+
+    tree.set("tessaro-v3/live-games/g1/s1", 3);
+    tree.set("tessaro-v3/live-games/g1/s2", 1);
+    expect(screen.getAllByTestId("score").map((s) => s.textContent)).toEqual(["3", "1"]);
+
+    // The game ends: the server no longer lists it, and the players stop playing.
+    getCurrentGames.mockResolvedValue([]);
+    tree.set("tessaro-v3/players-playing/a1", null);
+    await vi.waitFor(() => expect(screen.queryByText("Alice vs Bob")).toBeNull());
+    expect(getCurrentGames).toHaveBeenCalledTimes(2);
+    expect(tree.listened()).toBe(0);
+  });
+
+  test("another tab stops following them", async () => {
+    const { realtime } = dashboard({}, { getCurrentGames: vi.fn(async () => [makeGame()]) });
+    fireEvent.click(screen.getByRole("tab", { name: "Live games" }));
+    await screen.findByText("Alice vs Bob");
+    expect(realtime.listened()).toBe(4);
+    fireEvent.click(screen.getByRole("tab", { name: "My games" }));
+    expect(realtime.listened()).toBe(0);
+  });
+});
 
 describe("dashboard", () => {
   test("without current or paused games only the tabs and the completed games show", () => {

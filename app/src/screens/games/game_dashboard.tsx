@@ -9,12 +9,14 @@ import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { Player } from "@tessaro/core/models/player";
 import { push } from "../../navigation/navigator";
+import { type RealtimeDatabase, sharedRealtimeDatabase } from "../../platform/realtime_database";
 import { GameApi } from "../../rest-apis/game-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { homePages } from "../home/widgets/home_pages";
 import { GameCard } from "./game_card";
+import { followLiveGames, withScores } from "./game_dashboard_live";
 import {
   cardPullsLatestValue,
   cardShowsTimer,
@@ -84,13 +86,19 @@ export interface GameDashboardProps {
   /** The signed-in player; by default the user controller's. */
   currentUser?: Player;
   source?: DashboardSource;
+  /** Where the live games' scores and ends are followed; by default the app's realtime tree. */
+  realtime?: Pick<RealtimeDatabase, "onValue">;
 }
+
+/** The tab of the games being played now, which follows them as they go on. */
+const liveGamesTab = 1;
 
 /** The Matches tab: the player's current and paused games as cards, and six lists of games. */
 export const GameDashboard = observer(function GameDashboard({
   gameController,
   currentUser,
   source = serverSource,
+  realtime,
 }: GameDashboardProps) {
   const [games] = useState<DashboardGames>(
     () => gameController ?? (find(GameController) as DashboardGames),
@@ -138,6 +146,28 @@ export const GameDashboard = observer(function GameDashboard({
       // A failed load keeps the busy indicator until another title is tapped.
       .catch(() => undefined);
   };
+
+  // The live games follow the realtime tree: their scores as they change; when one of their
+  // players stops playing, the list is read again, so a finished game leaves it.
+  const liveKey =
+    selected === liveGamesTab && !busy ? loaded.map((g) => g.uuid ?? "").join(",") : "";
+  const loadedRef = useRef(loaded);
+  loadedRef.current = loaded;
+  useEffect(() => {
+    if (liveKey === "") return;
+    return followLiveGames(loadedRef.current, realtime ?? sharedRealtimeDatabase(), {
+      onScores: (idGame, s1, s2) =>
+        setLoaded((list) => list.map((g) => (g.uuid === idGame ? withScores(g, s1, s2) : g))),
+      onGameLeft: () => {
+        source
+          .getCurrentGames()
+          .then((answer) => {
+            if (shown.current && selectedRef.current === liveGamesTab) setLoaded(answer);
+          })
+          .catch(() => undefined);
+      },
+    });
+  }, [liveKey, realtime, source]);
 
   void games.version;
   const myUuid = me().uuid;

@@ -112,8 +112,9 @@ describe("the game screen follows the opened game while it is open", () => {
     expect(unfollows).toEqual(["live-1"]);
     expect(stopped).toBe(stops);
     expect(controller.gameScreenOpened).toBe(false);
-    // No current online game: the player is available again.
-    expect(statuses.at(-1)).toBe(Status.available);
+    // A spectator has no current online game and is available again; a player whose game
+    // goes on while he looks elsewhere is still busy with it.
+    expect(statuses.at(-1)).toBe(player1 === me ? Status.busy : Status.available);
   });
 
   test("a game end signal moves the board to the last move and is cleared", () => {

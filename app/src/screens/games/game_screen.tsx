@@ -23,6 +23,7 @@ import { RequestStatus, type Game } from "@tessaro/core/models/game";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { Status, type Player } from "@tessaro/core/models/player";
 import { navigationStore } from "../../navigation/navigator";
+import { useBackHandler } from "../../navigation/navigation_stack";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { socketConnected } from "../../services/connection_state";
@@ -404,19 +405,12 @@ export const GameScreen = observer(function GameScreen() {
 
   useEffect(() => {
     state.initState();
-    // The browser's back (or the phone's back gesture) on this screen: the page refuses to be
-    // closed by it, and the screen decides. Whether the screen is on top is read before the
-    // navigator handles the step (a dialog above it closes first); the screen acts once the
-    // navigator has brought the history back in line.
-    const onPopState = () => {
-      if (!navigatorIsTraversing() && isTopPage(state)) setTimeout(() => state.handleBack(), 0);
-    };
-    window.addEventListener("popstate", onPopState, true);
-    return () => {
-      window.removeEventListener("popstate", onPopState, true);
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
+  // The user's back (back key, browser's back, the phone's back gesture) on this screen: the
+  // page is not closed by it, the screen decides. Pages and dialogs the app closes itself
+  // never come here.
+  useBackHandler(() => state.handleBack());
 
   const c = state._gameController;
   // Reading the version makes the view follow the changes made in place.
@@ -425,7 +419,6 @@ export const GameScreen = observer(function GameScreen() {
   return (
     <div
       data-testid="game-screen"
-      ref={(el) => void (el && screenElements.set(state, el))}
       style={{ display: "flex", flexDirection: "column", height: "100%", background: "#FFFFFF" }}
     >
       <style>{gameScreenPulseStyles}</style>
@@ -452,23 +445,6 @@ export const GameScreen = observer(function GameScreen() {
     </div>
   );
 });
-
-const screenElements = new WeakMap<_GameScreenState, HTMLElement>();
-
-/**
- * True while the history step under way is one the navigator asked for itself (closing pages
- * below before this screen opened, for instance): such a step is not the user's back.
- */
-function navigatorIsTraversing(): boolean {
-  return navigationStore.isTraversing;
-}
-
-function isTopPage(state: _GameScreenState): boolean {
-  if (navigationStore.getEntries().at(-1)?.kind !== "page") return false;
-  const el = screenElements.get(state);
-  const layer = el?.closest("[data-page-layer]");
-  return layer !== null && layer !== undefined && !layer.hasAttribute("aria-hidden");
-}
 
 function DefaultGameAppBar({ state }: { state: _GameScreenState }) {
   return (

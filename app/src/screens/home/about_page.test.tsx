@@ -65,3 +65,21 @@ test("the terms open in a sandboxed frame that gets no same-origin rights", () =
   expect(frame.getAttribute("src")).toBe("https://example.org/tou.html");
   expect(frame.getAttribute("sandbox")).not.toContain("allow-same-origin");
 });
+
+test("a site served over plain http is linked over http, and only the site itself", () => {
+  showAbout({
+    website: "localhost:8103",
+    websiteScheme: "http",
+    youtube: "localhost:8103/videos",
+    facebook: "www.facebook.com/Tessaro",
+  });
+  expect(links()).toMatchObject({
+    "Website: localhost:8103": "http://localhost:8103",
+    // the other lines keep https, whatever the site's scheme
+    "YouTube: localhost:8103/videos": "https://localhost:8103/videos",
+  });
+  fireEvent.click(screen.getByText("terms of use and security policy"));
+  expect(screen.getByTestId("site-page").getAttribute("src")).toBe(
+    "http://localhost:8103/tou.html",
+  );
+});

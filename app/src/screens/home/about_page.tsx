@@ -17,11 +17,16 @@ export const shortMessageProfilePrefix = "https://x.com/";
 
 /**
  * One contact line: the title and ": " in grey, then the value as a link that opens the
- * address outside the app. Only https and mailto addresses are linked; anything else shows
- * as plain text.
+ * address outside the app. Only https and mailto addresses are linked, and the app's own web
+ * site (`siteOrigin`) also over http; anything else shows as plain text.
  */
-export function buildContactDetail(value: string, title: string, address: string): ReactNode {
-  const safe = safeExternalAddress(address);
+export function buildContactDetail(
+  value: string,
+  title: string,
+  address: string,
+  siteOrigin?: string,
+): ReactNode {
+  const safe = safeExternalAddress(address, siteOrigin);
   return (
     <p key={title} data-testid="contact-detail" style={{ margin: "6px 0", fontSize: 14 }}>
       <span style={{ color: grey }}>{title}: </span>
@@ -81,7 +86,10 @@ export function AboutPage({ appDataController }: { appDataController: AppDataCon
   const cover = assetUrl("assets/images/cover.png");
   const openTerms = () =>
     void push(
-      <SitePage title={tr("terms of use and security policy")} url={siteAddress("tou.html")} />,
+      <SitePage
+        title={tr("terms of use and security policy")}
+        url={siteAddress("tou.html", config)}
+      />,
     );
   return (
     <div
@@ -104,7 +112,12 @@ export function AboutPage({ appDataController }: { appDataController: AppDataCon
       <div style={{ flex: 1, overflowY: "auto", padding: 16, color: textColor }}>
         <p style={{ marginTop: 0 }}>{tr("about_text")}</p>
         {buildContactDetail(config.email, "Contact", "mailto:" + config.email)}
-        {buildContactDetail(config.website, tr("Website"), "https://" + config.website)}
+        {buildContactDetail(
+          config.website,
+          tr("Website"),
+          siteAddress("", config),
+          siteAddress("", config),
+        )}
         {buildContactDetail(config.youtube, "YouTube", "https://" + config.youtube)}
         {buildContactDetail(
           "@" + config.twitter,
@@ -115,7 +128,7 @@ export function AboutPage({ appDataController }: { appDataController: AppDataCon
         <p style={{ fontSize: 14 }}>
           {tr("by using this app, you agree to the ")}
           <a
-            href={siteAddress("tou.html")}
+            href={siteAddress("tou.html", config)}
             onClick={(event) => {
               event.preventDefault();
               openTerms();

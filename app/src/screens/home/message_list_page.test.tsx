@@ -63,6 +63,19 @@ describe("the inbox list", () => {
     await screen.findByTestId("empty-state");
   });
 
+  test("read messages shown and an empty inbox: the empty picture, not a blank page", async () => {
+    const dave = await b.t.addPlayer("dave-uuid", "Dave");
+    await openInbox(dave);
+    fireEvent.click(
+      within(await screen.findByTestId("empty-state")).getByText("show read messages"),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId("empty-state").textContent).toContain("no message"),
+    );
+    expect(screen.getByTestId("empty-state").textContent).not.toContain("no new message");
+    expect(rows()).toHaveLength(0);
+  });
+
   test("opening a notice marks it read; opening a request does not", async () => {
     const db = social(b.t.server.db);
     const notice = await addInboxMessage(db, {

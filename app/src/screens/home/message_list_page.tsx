@@ -105,7 +105,10 @@ export const MessageListPage = observer(function MessageListPage() {
   let body;
   if (controller.loadingMessages) {
     body = <div style={{ display: "flex", justifyContent: "center" }}>{getLoadingAnimation()}</div>;
-  } else if (messages.length > 0 || !onlyUnread) {
+  } else if (messages.length === 0 && !onlyUnread) {
+    // Read messages shown and an empty inbox: the empty picture, not a blank page.
+    body = <EmptyInbox text={tr("no message")} />;
+  } else if (messages.length > 0) {
     body = (
       <CustomAnimatedList
         items={messages}

@@ -69,6 +69,11 @@ describe("LoginScreen", () => {
     await act(async () => answer(undefined));
     expect(toast).toHaveBeenCalledWith("sign in failed, please try again");
     expect(screen.getByTestId("sign-in-buttons")).toBeTruthy();
+    // Said on the screen too, after the toast has gone, until the next attempt.
+    await act(() => vi.advanceTimersByTimeAsync(10000));
+    expect(screen.getByRole("alert").textContent).toBe("sign in failed, please try again");
+    fireEvent.click(screen.getByRole("button", { name: "Play without signing in" }));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   test("the web build offers only the Facebook and Google buttons", async () => {

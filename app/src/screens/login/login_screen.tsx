@@ -139,11 +139,17 @@ export const LoginScreen = observer(function LoginScreen() {
   const [onboarding] = useState(() => put(new OnBoardingController()));
   const [player] = useState(() => new Player());
   const [busy, setBusy] = useState(false);
+  // A failed sign-in stays said on the screen (the toast goes after a few seconds).
+  const [failed, setFailed] = useState(false);
   const started = useRef(false);
 
   const _signIn = async (method: LoginMethod) => {
     setBusy(true);
-    if (!(await signInWith(method, player))) setBusy(false);
+    setFailed(false);
+    if (!(await signInWith(method, player))) {
+      setBusy(false);
+      setFailed(true);
+    }
   };
 
   useEffect(() => {
@@ -287,6 +293,15 @@ export const LoginScreen = observer(function LoginScreen() {
               />
               <p style={{ fontSize: 11, margin: "4px 0", textAlign: "center" }}>{tr("warning")}</p>
             </>
+          )}
+          {failed && (
+            <p
+              role="alert"
+              data-testid="sign-in-failed"
+              style={{ color: "#B74312", margin: "4px 0", textAlign: "center" }}
+            >
+              {tr("sign in failed, please try again")}
+            </p>
           )}
         </div>
       )}

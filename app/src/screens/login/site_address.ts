@@ -3,14 +3,18 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { AppConfig } from "../../models/app_config";
 
 /**
- * The address of a page of the product's web site, whose host (with its path, without a
- * scheme) is a configuration value. The site is reached over https, unless it is the host this
- * page was loaded from, which is then reached as this page is.
+ * The address of a page of the product's web site: the configured site (a host, possibly with
+ * a path, without a scheme) over https, unless the configuration says the site is served over
+ * plain http, or the site is the host this page was loaded from, which is then reached as this
+ * page is. The empty page gives the site's own address.
  */
-export function siteAddress(page: string): string {
-  const website = (findOrNull(AppDataController)?.appConfig ?? new AppConfig()).website;
+export function siteAddress(page: string, config?: AppConfig): string {
+  const { website, websiteScheme } =
+    config ?? findOrNull(AppDataController)?.appConfig ?? new AppConfig();
   const host = website.replace(/\/+$/, "");
   const here = typeof location === "undefined" ? undefined : location;
-  const scheme = here && host === here.host ? here.protocol : "https:";
-  return `${scheme}//${host}/${page}`;
+  const scheme =
+    websiteScheme === "http" ? "http:" : here && host === here.host ? here.protocol : "https:";
+  const site = `${scheme}//${host}`;
+  return page ? `${site}/${page}` : site;
 }

@@ -256,9 +256,14 @@ export function postLinkToken(idPost: string): string {
   return `[L${idPost}] `;
 }
 
-/** The address that opens a post in the app. */
+/**
+ * The address that opens a post in the app: over https, or as this page was loaded when the web
+ * app is the page's own host (a back end served over plain http).
+ */
 export function postAddress(webAppHost: string, idPost: string): string {
-  const url = new URL(`https://${webAppHost}/open_post`);
+  const here = typeof location === "undefined" ? undefined : location;
+  const scheme = here?.host === webAppHost ? here.protocol : "https:";
+  const url = new URL(`${scheme}//${webAppHost}/open_post`);
   url.searchParams.set("post", idPost);
   return url.href;
 }

@@ -258,8 +258,10 @@ describe("comment section", () => {
     const [r1, r2] = screen.getAllByTestId("reply-link");
     fireEvent.click(r1);
     fireEvent.click(r2);
-    await vi.waitFor(() => expect(screen.getAllByTestId("parent-comment")).toHaveLength(1));
-    expect(screen.getByTestId("parent-comment").textContent).toContain("second");
+    await vi.waitFor(() => {
+      expect(screen.getAllByTestId("parent-comment")).toHaveLength(1);
+      expect(screen.getByTestId("parent-comment").textContent).toContain("second");
+    });
     expect(navigationStore.getEntries()).toHaveLength(0);
   });
 
@@ -386,8 +388,10 @@ describe("feed list", () => {
     const posts = [textPost({ id: "p1", postDateTime: d }), new Post({ campaignSummary: ad })];
     show(<NewsFeeds posts={posts} canLoadMore openComments={false} />);
     fireEvent.click(screen.getByTestId("show-more-posts"));
-    await vi.waitFor(() => expect(posts).toHaveLength(3));
-    expect(screen.queryByTestId("show-more-posts")).toBeNull();
+    await vi.waitFor(() => {
+      expect(posts).toHaveLength(3);
+      expect(screen.queryByTestId("show-more-posts")).toBeNull();
+    });
     expect(getPostsFeed).toHaveBeenCalledWith(
       "me",
       expect.objectContaining({ afterPostedDate: d }),

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../support/chromium";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { signInAnonymously } from "../support/players";
+import { playerByUuid } from "../../server/src/store/players";
+
+let backend: RunningBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** A new player who picks his nickname on the page the app shows him first. */
+async function newPlayer(nickname: string) {
+  const player = await signInAnonymously(browser, backend.url, contexts);
+  const field = player.page.getByLabel("Nickname", { exact: true });
+  await field.waitFor({ timeout: 5000 });
+  await field.fill(nickname);
+  await player.page.getByRole("button", { name: "Save" }).click();
+  await field.waitFor({ state: "detached" });
+  return player;
+}
+
+const inboxBadge = (page: Page) =>
+  page.getByRole("button", { name: "Messages" }).getByLabel("unread messages");
+
+test("A asks B to be friends; B sees it in his inbox and accepts; A is told; both are friends", async () => {
+  const ann = await newPlayer("Ann");
+  const ben = await newPlayer("Ben");
+
+  // Ann opens Ben's page from the players online and asks him.
+  await ann.page.locator(`[data-testid="online-player"][data-uuid="${ben.uuid}"]`).click();
+  await ann.page.getByText("SOCIAL PROFILE").click();
+  await ann.page.getByRole("button", { name: "friend request" }).click();
+  await ann.page.getByText("Friend request sent successfully").waitFor();
+
+  // Ben's badge counts it at once; his inbox holds it.
+  await expect.poll(() => inboxBadge(ben.page).textContent(), { timeout: 10000 }).toBe("1");
+  await ben.page.getByRole("button", { name: "Messages" }).click();
+  const request = ben.page
+    .getByTestId("message-row")
+    .filter({ hasText: "Friend request from Ann" });
+  await request.click();
+  await ben.page.getByRole("button", { name: "Accept" }).click();
+  // The answer closes the message and the inbox; the request is gone from it.
+  await ben.page.getByTestId("main-scaffold").getByRole("button", { name: "Messages" }).waitFor();
+  await expect.poll(() => inboxBadge(ben.page).count(), { timeout: 10000 }).toBe(0);
+
+  // Ann, back on the home screen, is told in her inbox.
+  await ann.page.getByRole("button", { name: "back" }).first().click();
+  await expect.poll(() => inboxBadge(ann.page).textContent(), { timeout: 10000 }).toBe("1");
+  await ann.page.getByRole("button", { name: "Messages" }).click();
+  await ann.page
+    .getByTestId("message-row")
+    .filter({ hasText: "Ben accepted your friend request" })
+    .waitFor();
+
+  // Each has the other as friend.
+  const annRow = await playerByUuid(backend.server.db, ann.uuid);
+  const benRow = await playerByUuid(backend.server.db, ben.uuid);
+  expect(JSON.parse(annRow!.friends)).toEqual([benRow!.id]);
+  expect(JSON.parse(benRow!.friends)).toEqual([annRow!.id]);
+  await ben.page.getByText("see all friends").click();
+  const friendList = ben.page.locator("main, body").filter({ hasText: "List of friends" }).last();
+  await friendList.getByText("Available", { exact: true }).waitFor();
+  await friendList.getByText("Ann", { exact: true }).last().waitFor();
+});

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { endGame, startOnlineGame } from "../../server/src/games/lifecycle";
+import { gameSocketOf } from "../../server/src/sockets/game_socket";
+import { insertGame } from "../../server/src/store/games";
+import { playerByUuid } from "../../server/src/store/players";
+import { defaultGameConfig } from "../../server/test/support/test_server";
+import { launchChromium } from "../support/chromium";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { signInAnonymously } from "../support/players";
+
+let backend: RunningBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  // The clocks move only when the test says so: the game runs until the test ends it.
+  gameSocketOf(backend.server.io)!.live.stopClock();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function openMatches(page: Page) {
+  await page.getByRole("button", { name: "Matches" }).click();
+  await page.getByRole("tab", { name: "My games" }).waitFor();
+}
+
+test("the Matches tab shows a running game while it runs, and its end at once", async () => {
+  const players = [];
+  for (const nickname of ["Ann", "Ben", "Cid"]) {
+    const player = await signInAnonymously(browser, backend.url, contexts);
+    const field = player.page.getByLabel("Nickname", { exact: true });
+    await field.waitFor({ timeout: 5000 });
+    await field.fill(nickname);
+    await player.page.getByRole("button", { name: "save nickname" }).click();
+    await field.waitFor({ state: "detached" });
+    players.push({ ...player, row: (await playerByUuid(backend.server.db, player.uuid))! });
+  }
+  const [ann, ben, cid] = players;
+
+  // Cid looks at the games being played: none yet.
+  await openMatches(cid.page);
+
+  // Ann and Ben's game starts: both are taken to it.
+  const ctx = backend.server;
+  const game = await insertGame(ctx.db, {
+    player1_id: ann.row.id,
+    player2_id: ben.row.id,
+    game_config: JSON.stringify(defaultGameConfig),
+    request_status: "accepted",
+    level_player1: 1,
+    level_player2: 1,
+  });
+  await startOnlineGame(
+    { db: ctx.db, tree: ctx.tree, tokens: ctx.tokens, events: ctx.events, settings: ctx.settings },
+    game.id,
+  );
+  await ann.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+
+  // Ann leaves the board: her running game is among her current games.
+  // (once she has closed the notice of her turn, over the bar)
+  const notice = ann.page.getByText("Your turn to play!");
+  await notice.locator("xpath=ancestor::*[.//button][1]").getByRole("button").click();
+  await notice.waitFor({ state: "detached" });
+  await ann.page.getByTestId("game-screen").getByRole("button", { name: "back" }).click();
+  await openMatches(ann.page);
+  await ann.page.getByText("My current games").waitFor();
+
+  // Cid sees it among the live games.
+  await cid.page.getByRole("tab", { name: "Live games" }).click();
+  const cidRow = cid.page.getByText("Ann vs Ben");
+  await cidRow.waitFor();
+
+  // The game ends: it leaves Ann's current games and Cid's live games without a tab change,
+  // and it is the first of Ann's games.
+  await endGame(
+    { db: ctx.db, tree: ctx.tree, tokens: ctx.tokens, events: ctx.events, settings: ctx.settings },
+    game.id,
+    ann.row.id,
+  );
+  await ann.page.getByText("My current games").waitFor({ state: "detached" });
+  await ann.page.getByText("Ann vs Ben").first().waitFor();
+  await cidRow.waitFor({ state: "detached", timeout: 10000 });
+  expect(
+    await cid.page.getByRole("tab", { name: "Live games" }).getAttribute("aria-selected"),
+  ).toBe("true");
+});

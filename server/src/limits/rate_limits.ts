@@ -1,0 +1,177 @@
+import rateLimit, {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+  normalizeIP,
+} from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { type AppContext, Refusal, verifiedCaller } from "../routes/common";
+import type { RateLimit } from "../settings";
+import type { Db } from "../store/db";
+import { countHit, readHits, removeEndedCounters, takeBackHit } from "../store/limits_store";
+
+/** How often counters whose windows have ended are swept away. */
+const sweepEveryMs = 60_000;
+
+/**
+ * The rate-limit plugin's store, kept in the database so that every process of a deployment
+ * counts together. A counter's window starts at its first hit.
+ */
+function databaseStore(db: Db): FastifyRateLimitStoreCtor {
+  let lastSweep = Date.now();
+  const answer =
+    (cb: (error: Error | null, result?: { current: number; ttl: number }) => void) =>
+    (result: { count: number; ttlMs: number }) =>
+      cb(null, { current: result.count, ttl: result.ttlMs });
+
+  class DatabaseStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      cb: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      const now = Date.now();
+      if (now - lastSweep > sweepEveryMs) {
+        lastSweep = now;
+        removeEndedCounters(db, now).catch((error: unknown) =>
+          console.error(
+            "Ended rate-limit counters could not be removed:",
+            (error as Error).message,
+          ),
+        );
+      }
+      countHit(db, key, timeWindow, now).then(answer(cb), (error: Error) => cb(error));
+    }
+
+    read(
+      key: string,
+      cb: (error: Error | null, result?: { current: number; ttl: number }) => void,
+    ): void {
+      readHits(db, key).then(answer(cb), (error: Error) => cb(error));
+    }
+
+    decr(
+      key: string,
+      cb: (error: Error | null, result?: { current: number; ttl: number }) => void,
+    ): void {
+      takeBackHit(db, key)
+        .then(() => readHits(db, key))
+        .then(answer(cb), (error: Error) => cb(error));
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  }
+  return DatabaseStore;
+}
+
+/** The writes that put something in front of other players. */
+const contentWrites = new Set([
+  "POST /posts/message",
+  "POST /posts/reaction",
+  "DELETE /posts/reaction",
+  "POST /posts/flag",
+  "POST /comments/post",
+  "POST /comments/reply-in-post",
+  "POST /comments/reaction",
+  "POST /comments/flag",
+  "POST /hashtags/new",
+  "PUT /hashtags/flag",
+  "PUT /hashtags/description",
+  "POST /feedbacks",
+  "POST /messages/friend-request",
+  "POST /games/request",
+  "POST /games/future-game-request",
+  "POST /tournaments/request",
+  "POST /tournaments/create-private",
+  "POST /tournaments/create-planned",
+]);
+
+const writeMethods = new Set(["POST", "PUT", "DELETE", "PATCH"]);
+
+type Scope = "address" | "player";
+
+interface Limit {
+  name: string;
+  scope: Scope;
+  rate: RateLimit;
+}
+
+/** The limits a request counts against, by its method and path. */
+function limitsOf(ctx: AppContext, method: string, pathname: string): Limit[] {
+  const l = ctx.settings.limits;
+  const limit = (name: keyof typeof l, scope: Scope): Limit => ({
+    name,
+    scope,
+    rate: l[name] as RateLimit,
+  });
+  if (pathname.startsWith("/api/auth/")) {
+    if (method === "POST" && pathname === "/api/auth/anonymous")
+      return [limit("signUp", "address")];
+    return [limit("signIn", "address")];
+  }
+  if (!writeMethods.has(method)) return [];
+  if (method === "PUT" && pathname.startsWith("/api/files/"))
+    return [limit("uploadsPerPlayer", "player"), limit("writesPerAddress", "address")];
+  if (contentWrites.has(`${method} ${pathname}`))
+    return [limit("contentPerPlayer", "player"), limit("contentPerAddress", "address")];
+  return [limit("writesPerPlayer", "player"), limit("writesPerAddress", "address")];
+}
+
+/** The client's address, an IPv6 one taken by its /64 network as one client. */
+const addressOf = (req: FastifyRequest) => normalizeIP(req.ip, 64);
+
+const waitText = (seconds: number) =>
+  seconds <= 1
+    ? "a second"
+    : seconds < 120
+      ? `${seconds} seconds`
+      : `${Math.ceil(seconds / 60)} minutes`;
+
+/**
+ * The rate limits of the REST side: anonymous sign-ups and sign-in steps by client address, and
+ * writes by player and by address, each with the allowance of its setting. A request past a
+ * limit is answered 429 with the time to wait, before its handler runs. A request without a
+ * valid sign-in counts against its address only; its handler refuses it anyway.
+ */
+export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): Promise<void> {
+  await http.register(rateLimit, { global: false, store: databaseStore(ctx.db) });
+  const keys = new WeakMap<FastifyRequest, string>();
+  const checkers = new Map<string, ReturnType<FastifyInstance["createRateLimit"]>>();
+  const checkerOf = (limit: Limit) => {
+    let checker = checkers.get(limit.name);
+    if (!checker) {
+      checker = http.createRateLimit({
+        max: limit.rate.max,
+        timeWindow: limit.rate.windowSeconds * 1000,
+        keyGenerator: (req) => keys.get(req)!,
+      });
+      checkers.set(limit.name, checker);
+    }
+    return checker;
+  };
+
+  http.addHook("onRequest", async (req, reply) => {
+    const pathname = req.url.split("?")[0];
+    const limits = limitsOf(ctx, req.method, pathname);
+    if (limits.length === 0) return;
+    let player: string | null | undefined;
+    for (const limit of limits) {
+      let who: string;
+      if (limit.scope === "player") {
+        player ??= (await verifiedCaller(ctx, req))?.uuid ?? null;
+        if (!player) continue;
+        who = `player:${player}`;
+      } else who = `address:${addressOf(req)}`;
+      keys.set(req, `${limit.name}|${who}`);
+      const result = await checkerOf(limit)(req);
+      if (result.isAllowed || !result.isExceeded) continue;
+      const seconds = Math.max(1, result.ttlInSeconds);
+      reply.header("retry-after", String(seconds));
+      throw new Refusal(
+        429,
+        `Too many requests: please wait ${waitText(seconds)} before trying again`,
+      );
+    }
+  });
+}
