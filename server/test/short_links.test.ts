@@ -22,3 +22,13 @@ test("a short link leads to the app's link of its action on the same origin, and
   >;
   expect(config.short_link_prefix).toBe("/l/");
 });
+
+test("the stand-in switch and the short-link prefix are read from the settings, and bad values refused", async () => {
+  const { loadSettings } = await import("../src/settings");
+  const read = (env: Record<string, string>) => loadSettings(env, { dataDir: t.dataDir });
+  expect(read({}).signInStandIn).toBe(true);
+  expect(read({ TESSARO_SIGN_IN_STAND_IN: "off" }).signInStandIn).toBe(false);
+  expect(read({ TESSARO_SHORT_LINK_PREFIX: "s/go" }).shortLinkPrefix).toBe("/s/go/");
+  expect(() => read({ TESSARO_SIGN_IN_STAND_IN: "maybe" })).toThrow("the sign-in stand-in");
+  expect(() => read({ TESSARO_SHORT_LINK_PREFIX: "../x" })).toThrow("short-link prefix");
+});
