@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { putDocument } from "../../../server/src/store/documents";
 import { type PlayerRow, playerById } from "../../../server/src/store/players";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
@@ -66,14 +66,17 @@ beforeAll(async () => {
       vibrate: () => undefined,
     }),
   );
-  put(new TournamentController());
+  const tournaments = put(new TournamentController());
+  // Following a tournament is the tournament controller's own work, tested with it.
+  vi.spyOn(tournaments, "showTournamentPage").mockImplementation(
+    (id) => void seen.push(`follow tournament ${id}`),
+  );
   put(new PlayerController());
   links = new DeepLinkController(
     {
       openPlayerPage: (player) => void seen.push(`player page ${player.nickname}`),
       openSinglePost: (id) => void seen.push(`post page ${id}`),
       openTournamentOverview: (id) => void seen.push(`tournament page ${id}`),
-      showTournamentPage: (id) => void seen.push(`follow tournament ${id}`),
     },
     {
       appOrigin: () => origin,

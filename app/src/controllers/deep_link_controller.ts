@@ -24,8 +24,6 @@ export interface DeepLinkPages {
   openSinglePost(idPost: string): void;
   /** The tournament's overview page. */
   openTournamentOverview(idTournament: string): void;
-  /** Follows the tournament (the scaffold then shows the Tournaments tab). */
-  showTournamentPage(idTournament: string): void;
 }
 
 /** The controller's ties to the server, the user and the device; tests give their own. */
@@ -164,7 +162,7 @@ export class DeepLinkController {
             );
             break;
           }
-          if (await this.deps.confirm(tr(joinTournamentQuestion))) await this.openTournament(id);
+          if (await this.deps.confirm(tr(joinTournamentQuestion))) this.openTournament(id);
           break;
         }
       }
@@ -219,7 +217,8 @@ export class DeepLinkController {
     await this.gameController.openGame(game);
   }
 
-  openTournament(idTournament: string): Promise<void> | void {
-    this.pages.showTournamentPage(idTournament);
+  /** Follows the tournament: the player joins it and the scaffold shows the Tournaments tab. */
+  openTournament(idTournament: string): void {
+    this.tournamentController.showTournamentPage(idTournament);
   }
 }

@@ -291,7 +291,7 @@ const migrations: Record<string, Migration> = {
       await createSocialTables(db);
     },
   },
-  "0012_sign_in_secrets": {
+  "0014_sign_in_secrets": {
     // The sign-in stand-in's accounts carry a secret set by their owner at the first sign-in.
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable("auth_identities").addColumn("secret_hash", "text").execute();
@@ -334,6 +334,14 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint("request_cooldowns_pk", ["sender_id", "receiver_id"])
         .execute();
       await db.schema.alterTable("auth_refresh_tokens").addColumn("session_id", "text").execute();
+    },
+  },
+  "0013_tournaments": {
+    // Medal tournaments: the tournaments, their players, followers and invitations, and the
+    // bracket slot by slot with the idle and missed-turn counts of each slot's game.
+    async up(db: Kysely<unknown>) {
+      const { createTournamentTables } = await import("../tournaments/schema");
+      await createTournamentTables(db);
     },
   },
 };

@@ -21,7 +21,6 @@ export const linkPages: DeepLinkPages = {
     void import("../news/single_post_page").then(({ SinglePostPage }) =>
       push(createElement(SinglePostPage, { idPost })),
     ),
-  // The tournament pages are not part of the app yet: such links say so.
+  // The tournament's overview page is not part of the app yet: such links say so.
   openTournamentOverview: () => AppUiUtils.showToastMessage(tr(tournamentLinkText)),
-  showTournamentPage: () => AppUiUtils.showToastMessage(tr(tournamentLinkText)),
 };
