@@ -192,7 +192,14 @@ test("a watch link opens a running game for a spectator", async () => {
   });
   const s = backend.server;
   await startOnlineGame(
-    { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+    {
+      db: s.db,
+      tree: s.tree,
+      tokens: s.tokens,
+      events: s.events,
+      settings: s.settings,
+      jobs: s.jobs,
+    },
     inserted.id,
   );
   const carl = await playerThrough(`${backend.url}/watch_game?game=${inserted.id}`, "Carl");
