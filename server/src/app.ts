@@ -33,6 +33,7 @@ import { tournamentRoutes } from "./routes/tournament-api";
 import { TournamentEngine } from "./tournaments/engine";
 import { webPagesRoutes } from "./routes/web-pages";
 import { fileStorageRoutes } from "./routes/file-storage";
+import { shortLinkRoutes } from "./routes/short-links";
 import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
 import { attachRateLimits } from "./limits/rate_limits";
 import { limitSockets } from "./limits/socket_limits";
@@ -146,7 +147,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       } catch {
         return;
       }
-      if (serverPrefixes.some((p) => pathname.startsWith(p))) return;
+      if ([...serverPrefixes, settings.shortLinkPrefix].some((p) => pathname.startsWith(p))) return;
       const file = path.resolve(appDir!, "." + pathname);
       if (file.startsWith(appDir! + path.sep) && existsSync(file) && statSync(file).isFile())
         return;
@@ -185,6 +186,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   inHouseAdRoutes(http, ctx);
   leaderboardRoutes(http, ctx);
   academyRoutes(http, ctx);
+  shortLinkRoutes(http, ctx);
   tournamentRoutes(http, ctx);
 
   http.setNotFoundHandler((_req, reply) =>

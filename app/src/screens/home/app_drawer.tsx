@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import Divider from "@mui/material/Divider";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
+import { ConnectWith } from "../../common_widgets/connect_with";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
 import { PlayerController } from "../../controllers/player_controller";
@@ -144,7 +145,11 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
   if (me.isAnonymousUser === false)
     foot = <ColoredButton label={tr("sign out")} color={accent} onPressed={() => void signOut()} />;
   else if (games.currentGames.length === 0)
-    foot = <div data-testid="connect-with">{homePages.connectWith?.()}</div>;
+    foot = (
+      <div data-testid="connect-with">
+        <ConnectWith />
+      </div>
+    );
 
   return (
     <nav data-testid="app-drawer" style={{ width: 280, display: "flex", flexDirection: "column" }}>

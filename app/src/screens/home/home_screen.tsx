@@ -165,7 +165,6 @@ const FriendsStrip = observer(function FriendsStrip({
   players: PlayerController;
   users: UserController;
 }) {
-  const addFriend = homePages.addFriend;
   return (
     <Strip testId="friends-strip">
       <ProfilePicture
@@ -180,10 +179,14 @@ const FriendsStrip = observer(function FriendsStrip({
           </div>
         ) : null,
       )}
-      {plateformIsMobile() && addFriend && (
+      {plateformIsMobile() && (
         <div
           role="button"
-          onClick={() => addFriend(users.currentUser.id ?? "")}
+          data-testid="add-friend-tile"
+          onClick={() => {
+            const id = users.currentUser.id;
+            if (id) void AppUiUtils.addFriend(id);
+          }}
           style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}
         >
           <ProfilePicture photoUrl="assets/images/friend_request.png" showLabel={false} />

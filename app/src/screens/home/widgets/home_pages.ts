@@ -19,12 +19,8 @@ export interface HomePages {
   academyPage?: () => ReactNode;
   editProfilePage?: () => ReactNode;
   promotionPage?: () => ReactNode;
-  /** The offer to move an anonymous account onto a sign-in provider. */
-  connectWith?: () => ReactNode;
   bestPlayersPage?: () => ReactNode;
   leaderboardPage?: (board: { monthly: boolean; againstPc: boolean }) => ReactNode;
-  /** Shares the invitation to become a friend of the player with this server id. */
-  addFriend?: (idPlayer: string) => void;
 }
 
 export const homePages: HomePages = {};
