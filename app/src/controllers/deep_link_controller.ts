@@ -1,8 +1,17 @@
+import { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
+import { PlayerApi } from "../rest-apis/player-api";
 import { GameController } from "./game_controller";
 import { PlayerController } from "./player_controller";
 import { find } from "./registry";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
+
+/** The pages a link may open; the view that follows links gives them. */
+export interface DeepLinkPages {
+  openPlayerPage(player: Player): void;
+  openPost(idPost: string): void;
+}
 
 /** Follows the links of the app's own web host into the app's screens. */
 export class DeepLinkController {
@@ -11,10 +20,43 @@ export class DeepLinkController {
   readonly playerController: PlayerController;
   readonly tournamentController: TournamentController;
 
-  constructor() {
+  constructor(
+    private readonly pages?: DeepLinkPages,
+    private readonly getPlayerByUuid: (uuid: string) => Promise<Player | undefined> = (uuid) =>
+      PlayerApi.getPlayerByUuid(uuid),
+  ) {
     this.userController = find(UserController);
     this.gameController = find(GameController);
     this.playerController = find(PlayerController);
     this.tournamentController = find(TournamentController);
+  }
+
+  /** Runs the actions the link's path names, in their fixed order. */
+  async processLinkCall(link: URL | undefined): Promise<void> {
+    if (!link) return;
+    const segments = link.pathname.split("/").filter((s) => s !== "");
+    const has = (name: string) => segments.includes(name);
+    const value = (key: string) => link.searchParams.get(key) ?? undefined;
+    const game = value("game");
+    if ((has("watch_game") || has("join_game")) && game) await this.openGame(game);
+    const player = value("player");
+    if (has("open_player") && player) {
+      const found = await this.getPlayerByUuid(player).catch(() => undefined);
+      if (found) this.page()?.openPlayerPage(found);
+    }
+    const post = value("post");
+    if (has("open_post") && post) this.page()?.openPost(post);
+  }
+
+  openGame(uuid: string): Promise<void> {
+    return this.gameController.openGame(new Game({ uuid }), {
+      pullLatestValueOfGame: true,
+      closeOverlays: false,
+    });
+  }
+
+  private page(): DeepLinkPages | undefined {
+    if (!this.pages) console.error("This link handler opens no page");
+    return this.pages;
   }
 }

@@ -16,9 +16,7 @@ export interface PlayerPageOptions {
 export interface HomePages {
   playerPage?: (player: Player, options: PlayerPageOptions) => ReactNode;
   friendListPage?: () => ReactNode;
-  academyPage?: () => ReactNode;
   editProfilePage?: () => ReactNode;
-  promotionPage?: () => ReactNode;
   /** The offer to move an anonymous account onto a sign-in provider. */
   connectWith?: () => ReactNode;
   bestPlayersPage?: () => ReactNode;
