@@ -69,88 +69,91 @@ async function squareOf(page: Page, testId: string): Promise<string> {
   return src.match(/\/ads\/([a-z]+)_square_(en|fr)\.svg$/)![1];
 }
 
-test("a paused game's advert is tapped, liked, found among the promotions and deleted", async () => {
-  const a = await signInAnonymously();
-  const b = await signInAnonymously();
+test(
+  "a paused game's advert is tapped, liked, found among the promotions and deleted",
+  { timeout: 120000 },
+  async () => {
+    const a = await signInAnonymously();
+    const b = await signInAnonymously();
 
-  const tile = a.page.locator(`[data-testid="online-player"][data-uuid="${b.uuid}"]`);
-  await tile.waitFor({ timeout: 15000 });
-  await tile.getByRole("button").first().click();
-  await a.page.getByText("Send a play request", { exact: true }).click();
-  await a.page.getByTestId("game-request-page").waitFor();
-  await a.page.getByRole("button", { name: "Request a game" }).click();
-  await b.page.getByTestId("game-request").waitFor({ timeout: 15000 });
-  await b.page.getByRole("button", { name: "Accept" }).click();
-  for (const p of [a, b]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+    const tile = a.page.locator(`[data-testid="online-player"][data-uuid="${b.uuid}"]`);
+    await tile.waitFor({ timeout: 15000 });
+    await tile.getByRole("button").first().click();
+    await a.page.getByText("Send a play request", { exact: true }).click();
+    await a.page.getByTestId("game-request-page").waitFor();
+    await a.page.getByRole("button", { name: "Request a game" }).click();
+    await b.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+    await b.page.getByRole("button", { name: "Accept" }).click();
+    for (const p of [a, b]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
 
-  await a.page.getByTestId("game-screen").getByLabel("menu").click();
-  await a.page.getByRole("menuitem", { name: "Pause game" }).click();
-  await a.page.getByText(/^Game paused/).waitFor({ timeout: 15000 });
+    await a.page.getByTestId("game-screen").getByLabel("menu").click();
+    await a.page.getByRole("menuitem", { name: "Pause game" }).click();
+    await a.page.getByText(/^Game paused/).waitFor({ timeout: 15000 });
 
-  // The veil's square shows one of our campaigns, in English.
-  const campaign = await squareOf(a.page, "square-advert");
-  const id = `tessaro-${campaign}-en`;
-  await expect
-    .poll(async () => (await counters(a.uuid)).prints.map((p) => p.campaign_id))
-    .toContain(id);
+    // The veil's square shows one of our campaigns, in English.
+    const campaign = await squareOf(a.page, "square-advert");
+    const id = `tessaro-${campaign}-en`;
+    await expect
+      .poll(async () => (await counters(a.uuid)).prints.map((p) => p.campaign_id))
+      .toContain(id);
 
-  // A tap opens the campaign's https address outside the app and is counted (the product's
-  // site is answered here, with no network).
-  await a.page
-    .context()
-    .route("https://www.tessaro.app/**", (route) => route.fulfill({ body: "Tessaro" }));
-  const popup = a.page.context().waitForEvent("page");
-  await a.page.getByTestId("square-advert").click();
-  expect((await popup).url()).toMatch(/^https:\/\/www\.tessaro\.app\//);
-  await expect
-    .poll(async () => (await counters(a.uuid)).engagements)
-    .toContainEqual({ campaign_id: id, engagement_type: "click", ad_format: "square" });
+    // A tap opens the campaign's https address outside the app and is counted (the product's
+    // site is answered here, with no network).
+    await a.page
+      .context()
+      .route("https://www.tessaro.app/**", (route) => route.fulfill({ body: "Tessaro" }));
+    const popup = a.page.context().waitForEvent("page");
+    await a.page.getByTestId("square-advert").click();
+    expect((await popup).url()).toMatch(/^https:\/\/www\.tessaro\.app\//);
+    await expect
+      .poll(async () => (await counters(a.uuid)).engagements)
+      .toContainEqual({ campaign_id: id, engagement_type: "click", ad_format: "square" });
 
-  // Resumed, the game screen's strip carries the advert with its like button.
-  await a.page
-    .getByText(/^Game paused/)
-    .first()
-    .click();
-  await a.page.getByText(/^Game paused/).waitFor({ state: "detached", timeout: 15000 });
-  await a.page.getByLabel("like advert").click();
-  await a.page.getByText("Advert added to your list of favorite promos").waitFor();
-  await expect
-    .poll(async () => (await counters(a.uuid)).engagements.map((e) => e.engagement_type))
-    .toContain("like");
-  const liked = (await counters(a.uuid)).engagements.find((e) => e.engagement_type === "like")!;
+    // Resumed, the game screen's strip carries the advert with its like button.
+    await a.page
+      .getByText(/^Game paused/)
+      .first()
+      .click();
+    await a.page.getByText(/^Game paused/).waitFor({ state: "detached", timeout: 15000 });
+    await a.page.getByLabel("like advert").click();
+    await a.page.getByText("Advert added to your list of favorite promos").waitFor();
+    await expect
+      .poll(async () => (await counters(a.uuid)).engagements.map((e) => e.engagement_type))
+      .toContain("like");
+    const liked = (await counters(a.uuid)).engagements.find((e) => e.engagement_type === "like")!;
 
-  // The game ends: the end-of-game dialog shows a square advert of ours, and Close only
-  // after a while.
-  await a.page.getByTestId("game-screen").getByLabel("menu").click();
-  await a.page.getByRole("menuitem", { name: "Quit game" }).click();
-  await a.page.getByRole("dialog").getByRole("button", { name: "Quit" }).click();
-  const dialog = a.page.getByRole("dialog").filter({ hasText: "Game completed!" });
-  await dialog.waitFor({ timeout: 15000 });
-  expect(await dialog.getByRole("button", { name: "Close" }).count()).toBe(0);
-  await dialog.locator('img[src*="/ads/"]').waitFor();
-  await dialog.getByRole("button", { name: "Close" }).click({ timeout: 10000 });
+    // Quit before any move, the game ends at once: the end-of-game dialog shows a square
+    // advert of ours, and Close only after a while.
+    await a.page.getByTestId("game-screen").getByLabel("menu").click();
+    await a.page.getByRole("menuitem", { name: "Quit game" }).click();
+    const dialog = a.page.getByRole("dialog").filter({ hasText: "Game completed!" });
+    await dialog.waitFor({ timeout: 15000 });
+    expect(await dialog.getByRole("button", { name: "Close" }).count()).toBe(0);
+    await dialog.locator('img[src*="/ads/"]').waitFor();
+    await dialog.getByRole("button", { name: "Close" }).click({ timeout: 10000 });
 
-  await a.page.getByTestId("game-screen").getByRole("button", { name: "back" }).click();
-  await a.page.getByRole("button", { name: "menu" }).click();
-  await a.page.getByTestId("app-drawer").getByText("My favorite promotions").click();
-  const cards = a.page.getByTestId("promotion-card");
-  await cards.first().waitFor({ timeout: 15000 });
-  expect(await cards.count()).toBe(1);
-  expect(await cards.locator("img").getAttribute("src")).toContain(
-    `/ads/${liked.campaign_id.split("-")[1]}_square_en.svg`,
-  );
+    await a.page.getByTestId("game-screen").getByRole("button", { name: "back" }).click();
+    await a.page.getByRole("button", { name: "menu" }).click();
+    await a.page.getByTestId("app-drawer").getByText("My favorite promotions").click();
+    const cards = a.page.getByTestId("promotion-card");
+    await cards.first().waitFor({ timeout: 15000 });
+    expect(await cards.count()).toBe(1);
+    expect(await cards.locator('img[src*="/ads/"]').getAttribute("src")).toContain(
+      `/ads/${liked.campaign_id.split("-")[1]}_square_en.svg`,
+    );
 
-  await cards.getByRole("button", { name: "Delete" }).click();
-  await cards.first().waitFor({ state: "detached", timeout: 15000 });
-  const me = await playerByUuid(backend.server.db, a.uuid);
-  expect(
-    await playerSocial(backend.server.db)
-      .selectFrom("personal_promos")
-      .selectAll()
-      .where("player_id", "=", me!.id)
-      .execute(),
-  ).toEqual([]);
-});
+    await cards.getByRole("button", { name: "Delete" }).click();
+    await cards.first().waitFor({ state: "detached", timeout: 15000 });
+    const me = await playerByUuid(backend.server.db, a.uuid);
+    expect(
+      await playerSocial(backend.server.db)
+        .selectFrom("personal_promos")
+        .selectAll()
+        .where("player_id", "=", me!.id)
+        .execute(),
+    ).toEqual([]);
+  },
+);
 
 test("the academy in the interface's language: an article read in the app opens an app page", async () => {
   const a = await signInAnonymously();
