@@ -15,6 +15,8 @@ import "./screens/home/leaderboard_pages_ties";
 // The game screen's replay, annotation toolbox, request buttons, adverts and tournament card.
 import "./screens/games/widgets/game_area_parts";
 import { setGameControllerHooks } from "./controllers/game_controller";
+import { find } from "./controllers/registry";
+import { TournamentController } from "./controllers/tournament_controller";
 import { navigationStore } from "./navigation/navigator";
 import { installGameScreen } from "./screens/games/game_screen";
 import { installGameRequestSheet } from "./screens/main_scaffold/game_request_sheet";
@@ -44,11 +46,8 @@ async function main(): Promise<void> {
   setGameControllerHooks({ closeOverlays: closeOverlaysAndTopPage });
 
   onBackgroundMessage(_myBackgroundMessageHandler);
-  onMessageOpenedApp((message) =>
-    handleOpenedMessage(message, () => {
-      throw new Error("TournamentController is not registered");
-    }),
-  );
+  // The tournament controller exists once a player is signed in (the main scaffold registers it).
+  onMessageOpenedApp((message) => handleOpenedMessage(message, () => find(TournamentController)));
 
   createRoot(root).render(
     <StrictMode>

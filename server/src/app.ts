@@ -28,6 +28,8 @@ import { feedbackRoutes } from "./routes/feedback-api";
 import { inHouseAdRoutes } from "./routes/in-house-ad-api";
 import { leaderboardRoutes } from "./routes/leaderboard-api";
 import { academyRoutes } from "./routes/academy-api";
+import { tournamentRoutes } from "./routes/tournament-api";
+import { TournamentEngine } from "./tournaments/engine";
 import { webPagesRoutes } from "./routes/web-pages";
 import { fileStorageRoutes } from "./routes/file-storage";
 import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
@@ -48,6 +50,8 @@ export interface TessaroServer {
   tree: RealtimeTree;
   tokens: IdTokens;
   events: PlayerEvents;
+  /** The timed work of tournaments (planned starts, expiries). */
+  tournaments: TournamentEngine;
   /** The settings in force (the public origin carries the real port once listening). */
   settings: Settings;
   /** The address the server listens on, once started. */
@@ -160,6 +164,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   inHouseAdRoutes(http, ctx);
   leaderboardRoutes(http, ctx);
   academyRoutes(http, ctx);
+  tournamentRoutes(http, ctx);
 
   http.setNotFoundHandler((_req, reply) =>
     reply.code(404).type("text/plain; charset=utf-8").send("Not found"),
@@ -181,6 +186,9 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   await seedOwnContent(db);
   // The live leaderboards are rebuilt from the store at every start.
   await writeRealtimeBoards(ctx);
+  // Tournaments go on from where the store left them.
+  const tournaments = new TournamentEngine(ctx);
+  await tournaments.start();
   return {
     http,
     io,
@@ -188,10 +196,13 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     tree,
     tokens,
     events,
+    tournaments,
     settings,
     url: `http://${settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host}:${port}`,
     async close() {
+      // The games' last moves may move a tournament on: the tournaments stop after them.
       await gameSocket.stop();
+      await tournaments.stop();
       // Closing Socket.IO closes the HTTP server, which waits for every connection: end the
       // idle keep-alive ones at once, and after a second of grace the ones still open.
       const closed = new Promise<void>((resolve) => io.close(() => resolve()));

@@ -362,7 +362,7 @@ describe("the friend list", () => {
     );
     const tournament = new Tournament({ uuid: "t1" });
     tournament.players = [new Player({ uuid: "u1" })];
-    tournaments.setActiveTournament(tournament);
+    tournaments.setCurrentTournament(tournament);
     expect(controller.availableFriendNotInCurrentTournamentList.map((p) => p.nickname)).toEqual([
       "Out",
     ]);

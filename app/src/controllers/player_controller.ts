@@ -350,7 +350,7 @@ export class PlayerController {
   }
 
   get availableFriendNotInCurrentTournamentList(): Player[] {
-    const tournament = this.tournamentController.activeTournament;
+    const tournament = this.tournamentController.currentTournament;
     if (!tournament) return [...this.availableFriendList];
     const inTournament = new Set((tournament.players ?? []).map((p) => p.uuid));
     return this.availableFriendList.filter((friend) => !inTournament.has(friend.uuid));

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { PlayerEvent } from "../../../server/src/events";
 import { gameSocketOf } from "../../../server/src/sockets/game_socket";
-import type { PlayerRow } from "../../../server/src/store/players";
+import { type PlayerRow, playerById } from "../../../server/src/store/players";
+import { joinPublic } from "../../../server/src/tournaments/engine";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { EngagementRequest } from "@tessaro/core/models/in_house_ad";
 import { Location, Player } from "@tessaro/core/models/player";
@@ -12,6 +13,7 @@ import { AppDataController } from "./app_data_controller";
 import { GameController } from "./game_controller";
 import { put, resetRegistry } from "./registry";
 import { SocketController, type SocketControllerDependencies } from "./socket_controller";
+import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
 
 let t: TestServer;
@@ -209,6 +211,29 @@ describe("received events", () => {
     expect(calls.filter((c) => c.startsWith("toast") || c.startsWith("notifications"))).toEqual([
       "toast <b>Server</b> notice 10",
     ]);
+    sockets.disconnect();
+  });
+});
+
+describe("tournament events", () => {
+  test("the tournament controller hears its tournament from the back end, again at a reconnection", async () => {
+    const tournaments = put(new TournamentController());
+    const sockets = controller();
+    await sockets.connect(alice.uuid);
+    await until(() => sockets.connected, "the connection");
+    const s = t.server;
+    const me = (await playerById(s.db, alice.id))!;
+    const joined = await joinPublic(
+      { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+      me,
+      "bronze",
+    );
+    await until(() => tournaments.tournamentPlayers.length === 1, "the players");
+    expect(tournaments.currentTournament?.uuid).toBe(joined._id);
+    tournaments.setCurrentTournament(undefined);
+    sockets.disconnect();
+    await sockets.connect(alice.uuid);
+    await until(() => tournaments.currentTournament?.uuid === joined._id, "the active tournament");
     sockets.disconnect();
   });
 });

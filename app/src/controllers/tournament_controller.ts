@@ -1,50 +1,443 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
-import { GameController } from "./game_controller";
+import { createElement } from "react";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { tr } from "../i18n/locale";
+import type { ComparisonType } from "@tessaro/core/models/game_config";
+import type { Player } from "@tessaro/core/models/player";
+import { Tournament } from "@tessaro/core/models/game";
+import { TournamentType } from "@tessaro/core/models/tournament";
+import { back, pop, showDialog } from "../navigation/navigator";
+import { TournamentApi } from "../rest-apis/tournament-api";
+import { AppUiUtils } from "../services/app_ui_utils";
+import { LocalStorageService } from "../services/local_storage_service";
+import { GameController, setGameControllerHooks } from "./game_controller";
 import { find } from "./registry";
+import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
-import type { Tournament } from "@tessaro/core/models/game";
+
+/** The quit dialog's two answers. */
+export interface QuitDialogAnswers {
+  goToHomeScreen(): void;
+  quitTournament(): void;
+}
+
+/** The controller's ties to the server and the screen; tests give their own. */
+export interface TournamentControllerDependencies {
+  api: Pick<
+    typeof TournamentApi,
+    | "joinPublicTournament"
+    | "followTournament"
+    | "createPrivateTournament"
+    | "leaveTournament"
+    | "getRecentTournaments"
+  >;
+  /** True (after the offline toast) when the server cannot be reached. */
+  disconnected(): boolean;
+  showFailure(): void;
+  showMessageDialog(text: string): void;
+  showChoiceDialog(
+    firstLabel: string,
+    secondLabel: string,
+    message: string,
+    firstAction: () => void,
+    secondAction: () => void,
+  ): void;
+  showQuitDialog(answers: QuitDialogAnswers): void;
+  /** The golden dialog: `title` in large letters under the heading `message`. */
+  showGoldenEndGameDialog(title: string, message: string): void;
+  /** Closes the dialog, sheet or screen on top of the main scaffold, when there is one. */
+  back(): void;
+  clearTournamentOpened(): Promise<void>;
+  logEvent(name: string): void;
+  currentPlayerId(): string | undefined;
+  playingATournamentGame(): boolean;
+}
+
+/** "Confirmation", the quit message, then "GO TO HOME SCREEN" and "QUIT TOURNAMENT". */
+function QuitTournamentDialog({ answers }: { answers: QuitDialogAnswers }) {
+  return createElement(
+    "div",
+    { "data-testid": "quit-tournament-dialog" },
+    createElement(DialogTitle, null, "Confirmation"),
+    createElement(
+      DialogContent,
+      null,
+      createElement(DialogContentText, null, tr("quit_tournament_message")),
+    ),
+    createElement(
+      DialogActions,
+      null,
+      createElement(
+        Button,
+        {
+          onClick: () => {
+            pop();
+            answers.goToHomeScreen();
+          },
+        },
+        tr("GO TO HOME SCREEN"),
+      ),
+      createElement(
+        Button,
+        {
+          onClick: () => {
+            pop();
+            answers.quitTournament();
+          },
+        },
+        tr("QUIT TOURNAMENT"),
+      ),
+    ),
+  );
+}
+
+function defaultDependencies(): TournamentControllerDependencies {
+  return {
+    api: TournamentApi,
+    disconnected: () => AppUiUtils.disconnected(),
+    showFailure: () => AppUiUtils.showDisconnectedErrorMessage(),
+    showMessageDialog: (text) => AppUiUtils.showMessageDialog(text),
+    showChoiceDialog: (...args) => AppUiUtils.showChoiceDialog(...args),
+    showQuitDialog: (answers) => void showDialog(createElement(QuitTournamentDialog, { answers })),
+    showGoldenEndGameDialog: (title, message) => AppUiUtils.showGoldenEndGameDialog(title, message),
+    back: () => void back(),
+    clearTournamentOpened: () => LocalStorageService.clearTournamentOpened(),
+    logEvent: (name) => console.debug("analytics", name, {}),
+    currentPlayerId: () => find(UserController).currentUser.id,
+    playingATournamentGame: () => find(GameController).playingATournamentGame,
+  };
+}
+
+/** What the three medal tournaments differ in; every other type takes the bronze values. */
+interface MedalFacts {
+  players: number;
+  /** Round openers, first round first. */
+  rounds: string[];
+  medal: string;
+  enterTitle: string;
+  shortDescription: string;
+  firstRule: string;
+}
+
+const bronze: MedalFacts = {
+  players: 4,
+  rounds: ["The semi-final games are limited to ", "The final game is limited to "],
+  medal: "bronze medal",
+  enterTitle: "Enter Bronze Medal Tournament",
+  shortDescription: "Played by 4 contestants",
+  firstRule: "rule1c",
+};
+const silver: MedalFacts = {
+  players: 8,
+  rounds: ["The quarter-final games are limited to ", ...bronze.rounds],
+  medal: "silver medal",
+  enterTitle: "Enter Silver Medal Tournament",
+  shortDescription: "Played by 8 contestants",
+  firstRule: "rule1b",
+};
+const gold: MedalFacts = {
+  players: 16,
+  rounds: ["The eighth-final games are limited to ", ...silver.rounds],
+  medal: "gold medal",
+  enterTitle: "Enter Gold Medal Tournament",
+  shortDescription: "Played by 16 contestants",
+  firstRule: "rule1a",
+};
+
+const factsOf = (type: TournamentType | undefined): MedalFacts =>
+  type === TournamentType.gold ? gold : type === TournamentType.silver ? silver : bronze;
+
+/** Play minutes, reflection seconds and winning score of the rounds by position. */
+const roundMinutes = ["10", "15", "20", "25"];
+const roundSeconds = ["15", "30", "45", "60"];
+const roundScores = ["", " 5 ", " 10 ", " 15 "];
+
+/** The active tournament counts only when it is a record with an id. */
+const present = (t: Tournament | undefined): t is Tournament & { uuid: string } => !!t?.uuid;
 
 /**
- * The app-wide tournament controller: the tournament the player has entered or follows, and
- * the main scaffold's two tab requests (the Tournaments tab, the Home tab).
+ * The app-wide tournament controller: the tournament the player has entered or follows, its
+ * players, the recent tournaments, the dashboard's tab and the main scaffold's two tab requests
+ * (the Tournaments tab, the Home tab). The server runs the tournaments; this controller asks,
+ * follows and shows.
  */
 export class TournamentController {
-  activeTournament: Tournament | undefined = undefined;
+  currentTournament: Tournament | undefined = new Tournament();
+  tournamentPlayers: Player[] = [];
+  recentTournaments: Tournament[] = [];
+  joiningTournament = false;
   /** True asks the main scaffold for the Tournaments tab. */
-  displayTournamentRequest = false;
+  displayTournamentPage = false;
   /** True asks the main scaffold for the Home tab. */
   goToHomeScreen = false;
+  /** The dashboard's tab: 0 Rules, 1 Fixtures, 2 Matches. */
+  selectedTab = 0;
 
-  readonly userController: UserController;
-  readonly gameController: GameController;
+  private readonly deps: TournamentControllerDependencies;
 
-  constructor() {
-    this.userController = find(UserController);
-    this.gameController = find(GameController);
+  constructor(deps: Partial<TournamentControllerDependencies> = {}) {
+    this.deps = { ...defaultDependencies(), ...deps };
     makeObservable(this, {
-      activeTournament: observableRef,
-      displayTournamentRequest: observable,
+      currentTournament: observableRef,
+      tournamentPlayers: observableRef,
+      recentTournaments: observableRef,
+      joiningTournament: observable,
+      displayTournamentPage: observable,
       goToHomeScreen: observable,
-      setActiveTournament: action,
-      setDisplayTournamentRequest: action,
-      cleanDisplayTournamentRequest: action,
+      selectedTab: observable,
+      setCurrentTournament: action,
+      setSelectedTab: action,
       setGoToHomeScreen: action,
+      cleanDisplayTournamentRequest: action,
+      showTournamentPage: action,
+      handSettingActiveTournament: action,
+      handUpdatingTournamentPlayers: action,
     });
   }
 
-  setActiveTournament(tournament: Tournament | undefined): void {
-    this.activeTournament = tournament;
+  /**
+   * The socket hands the tournament events here; opening a game outside any tournament makes
+   * the active tournament none.
+   */
+  onInit(): void {
+    setGameControllerHooks({ clearActiveTournament: () => this.setCurrentTournament(undefined) });
+    SocketController.registerOwners({
+      tournament: {
+        handleTournamentStarted: (id, message) => this.handleTournamentStarted(id, message),
+        handSettingActiveTournament: (t) => this.handSettingActiveTournament(t),
+        handUpdatingTournamentPlayers: (players) => this.handUpdatingTournamentPlayers(players),
+        handleWonMedal: (medal) => this.handleWonMedal(medal),
+      },
+    });
   }
 
-  setDisplayTournamentRequest(value: boolean): void {
-    this.displayTournamentRequest = value;
+  setCurrentTournament(tournament: Tournament | undefined): void {
+    this.currentTournament = tournament;
   }
 
-  cleanDisplayTournamentRequest(): void {
-    this.displayTournamentRequest = false;
+  setSelectedTab(index: number): void {
+    this.selectedTab = index;
   }
 
   setGoToHomeScreen(value: boolean): void {
     this.goToHomeScreen = value;
+  }
+
+  cleanDisplayTournamentRequest(): void {
+    this.displayTournamentPage = false;
+  }
+
+  /** Has no effect: the game controller calls it when the player quits his game. */
+  reInitPauseCounter(): void {}
+
+  private get playerId(): string {
+    return this.deps.currentPlayerId() ?? "";
+  }
+
+  /** Enters the next public medal tournament of the type; a second call meanwhile does nothing. */
+  async joinNewTournament(type: TournamentType): Promise<void> {
+    if (this.joiningTournament) return;
+    if (this.deps.disconnected()) return;
+    runInAction(() => {
+      this.joiningTournament = true;
+      this.selectedTab = 0;
+    });
+    try {
+      const tournament = await this.deps.api.joinPublicTournament(this.playerId, type);
+      this.setCurrentTournament(tournament);
+    } catch {
+      this.deps.showFailure();
+    } finally {
+      runInAction(() => (this.joiningTournament = false));
+    }
+  }
+
+  /** Follows a tournament by id; the answer becomes the active tournament. */
+  async joinTournament(idTournament: string): Promise<void> {
+    if (this.deps.disconnected()) return;
+    try {
+      const tournament = await this.deps.api.followTournament(this.playerId, idTournament);
+      runInAction(() => {
+        this.currentTournament = tournament;
+        this.tournamentPlayers = tournament.players ?? [];
+      });
+    } catch {
+      this.deps.showFailure();
+    }
+  }
+
+  showTournamentPage(idTournament: string): void {
+    void this.joinTournament(idTournament);
+    this.displayTournamentPage = true;
+  }
+
+  openTournament(idTournament: string): void {
+    this.showTournamentPage(idTournament);
+    this.deps.back();
+    this.deps.back();
+  }
+
+  /** Creates a private tournament that starts once full, with the player as its creator. */
+  async startPrivateTournament(
+    comparisonType: ComparisonType,
+    opponentLevel: number,
+    type: TournamentType,
+  ): Promise<void> {
+    if (this.deps.disconnected()) return;
+    try {
+      const tournament = await this.deps.api.createPrivateTournament(
+        comparisonType,
+        this.playerId,
+        opponentLevel,
+        type,
+      );
+      runInAction(() => {
+        this.currentTournament = tournament;
+        this.tournamentPlayers = tournament.players ?? [];
+      });
+    } catch {
+      this.deps.showFailure();
+    }
+  }
+
+  /**
+   * The leave action: a participant of a tournament that has not started is asked first; a
+   * follower, or a player of a started tournament, leaves at once. Without an active
+   * tournament there is nothing to leave.
+   */
+  confirmQuitTournament(): void {
+    if (!present(this.currentTournament)) return;
+    if (this.deps.disconnected()) return;
+    const t = this.currentTournament;
+    const me = this.playerId;
+    if (t.started !== true && t.players && t.players.some((p) => p.id === me))
+      this.deps.showQuitDialog({
+        goToHomeScreen: () => this.setGoToHomeScreen(true),
+        quitTournament: () => void this.quitTournament(),
+      });
+    else void this.quitTournament();
+  }
+
+  async quitTournament(): Promise<void> {
+    if (this.deps.disconnected()) return;
+    if (this.deps.playingATournamentGame() || this._currentPlayerPlannedToPlay()) {
+      this.deps.showMessageDialog(
+        tr(
+          "There is a game from the present tournament that is currently being played by you, this is preventing to exit the tournament. Please terminate the open game so that the tournament can be exited",
+        ),
+      );
+      return;
+    }
+    if (!present(this.currentTournament)) return;
+    try {
+      await this.deps.api.leaveTournament(this.playerId, this.currentTournament.uuid);
+    } catch {
+      this.deps.showFailure();
+      return;
+    }
+    this.deps.logEvent("quit_tournament");
+    this._clearCurrentTournament();
+  }
+
+  _currentPlayerPlannedToPlay(): boolean {
+    if (!this.currentTournament) return false;
+    return this.currentTournament.playerHasGameToPlay(this.playerId);
+  }
+
+  _clearCurrentTournament(): void {
+    if (this.currentTournament) {
+      void this.deps.clearTournamentOpened().catch(() => undefined);
+      this.setCurrentTournament(undefined);
+    }
+    void this.loadRecentTournaments();
+  }
+
+  async loadRecentTournaments(): Promise<void> {
+    try {
+      const list = await this.deps.api.getRecentTournaments(0);
+      runInAction(() => (this.recentTournaments = list));
+    } catch {
+      // The list stays as it was.
+    }
+  }
+
+  /** Appends the next page; a failure leaves the list and is passed on. */
+  async loadMoreRecentTournaments(): Promise<void> {
+    const list = await this.deps.api.getRecentTournaments(this.recentTournaments.length);
+    runInAction(() => (this.recentTournaments = [...this.recentTournaments, ...list]));
+  }
+
+  get numberOfExtraPlayersNeeded(): number {
+    const t = this.currentTournament;
+    if (!t) return 0;
+    const seats = factsOf(t.type).players;
+    return t.players ? seats - t.players.length : seats;
+  }
+
+  /** The rule lines of the active tournament's type (bronze without one). */
+  get rules(): string[] {
+    const facts = factsOf(this.currentTournament?.type);
+    const lines = [tr(facts.firstRule), tr("rule3"), tr("rule4"), tr("rule5"), tr("rule6")];
+    facts.rounds.forEach((opener, i) => {
+      const score = i === 0 ? tr("wins") : roundScores[i] + tr(" points or more wins immediately");
+      lines.push(
+        tr(opener) +
+          roundMinutes[i] +
+          tr(" minutes with ") +
+          roundSeconds[i] +
+          tr(" seconds of reflection. The first player to score ") +
+          score,
+      );
+    });
+    lines.push(tr("The tournament's winner receives a ") + tr(facts.medal));
+    return lines;
+  }
+
+  getJoinTournamentTitle(type: TournamentType): string {
+    return tr(factsOf(type).enterTitle);
+  }
+
+  getTournamentShortDescription(type: TournamentType): string {
+    return tr(factsOf(type).shortDescription);
+  }
+
+  handleTournamentStarted(idTournament: string, message: string | undefined): void {
+    this.deps.showChoiceDialog(
+      tr("Close"),
+      tr("Watch the tournament"),
+      message ?? "",
+      () => pop(),
+      () => this.openTournament(idTournament),
+    );
+  }
+
+  handSettingActiveTournament(tournament: Tournament): void {
+    if ((tournament.players ?? []).length > 0) {
+      this.currentTournament = tournament;
+      this.tournamentPlayers = tournament.players!;
+    } else {
+      this.tournamentPlayers = [];
+      this.currentTournament = undefined;
+    }
+  }
+
+  handUpdatingTournamentPlayers(players: Player[]): void {
+    if (players.length > 0) {
+      if (this.currentTournament) this.currentTournament.players = players;
+      this.tournamentPlayers = players;
+    } else {
+      this.currentTournament = undefined;
+      this.tournamentPlayers = [];
+    }
+  }
+
+  handleWonMedal(medal: string): void {
+    this.deps.back();
+    const title = medal.charAt(0).toUpperCase() + medal.slice(1).toLowerCase();
+    this.deps.showGoldenEndGameDialog(tr(title), tr("Congratulation for your brand new"));
   }
 }

@@ -120,9 +120,9 @@ describe("tabs", () => {
 
   test("the tournament controller's requests select the Tournaments and then the Home tab", async () => {
     await startShell();
-    act(() => tournaments().setDisplayTournamentRequest(true));
+    act(() => runInAction(() => (tournaments().displayTournamentPage = true)));
     expect(title()).toBe("Tournaments");
-    expect(tournaments().displayTournamentRequest).toBe(false);
+    expect(tournaments().displayTournamentPage).toBe(false);
     act(() => tournaments().setGoToHomeScreen(true));
     expect(title()).toBe("Home");
     expect(tournaments().goToHomeScreen).toBe(false);

@@ -19,6 +19,7 @@ import { TournamentInvitation } from "@tessaro/core/models/tournament";
 import { pop, showDialog } from "../navigation/navigator";
 import { onLifecycleChange, type LifecycleState } from "../platform/lifecycle";
 import { PlayerApi } from "../rest-apis/player-api";
+import { TournamentApi } from "../rest-apis/tournament-api";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { LocalStorageService } from "../services/local_storage_service";
 import { formatDate } from "../services/utils/format_utils";
@@ -57,12 +58,6 @@ export const mainTabs = [
 export type GameRequestSheetBuilder = (game: Game, onDone: () => void) => ReactNode;
 
 /** The parts of the tournament controller that the scaffold uses once they exist. */
-interface TournamentActions {
-  joinTournament?(idTournament: string): unknown;
-  openTournament?(idTournament: string): unknown;
-  confirmQuitTournament?(): unknown;
-}
-
 /** The scaffold's ties to the server, the store and the device; tests give their own. */
 export interface MainScaffoldDependencies {
   getDeviceId(): Promise<string>;
@@ -90,7 +85,8 @@ const defaults: MainScaffoldDependencies = {
   getPlayerOnDevice: (deviceId, idPlayer) => PlayerApi.getPlayerOnDevice(deviceId, idPlayer),
   getPlayerByUuid: (uuid) => PlayerApi.getPlayerByUuid(uuid),
   clearnIdGameToOpenOnStart: (idPlayer) => PlayerApi.clearnIdGameToOpenOnStart(idPlayer),
-  getActiveTournamentJoinedByPlayer: async () => undefined,
+  getActiveTournamentJoinedByPlayer: (idPlayer) =>
+    TournamentApi.getActiveTournamentJoinedByPlayer(idPlayer),
   onLifecycleChange,
   logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
   gameRequestSheet: (game, onDone) => <PlainGameRequestSheet game={game} onDone={onDone} />,
@@ -227,7 +223,7 @@ export const MainScaffold = observer(function MainScaffold() {
             { durationInSec: 3 },
           );
         } else if (invitation.uuidTournament) {
-          void (tournament as TournamentActions).joinTournament?.(invitation.uuidTournament);
+          void tournament.joinTournament(invitation.uuidTournament);
         }
         setTabIndex(3);
       };
@@ -258,7 +254,7 @@ export const MainScaffold = observer(function MainScaffold() {
     );
 
     const stopTournamentTab = reaction(
-      () => tournament.displayTournamentRequest,
+      () => tournament.displayTournamentPage,
       (asked) => {
         if (!asked) return;
         setTabIndex(3);
@@ -297,7 +293,7 @@ export const MainScaffold = observer(function MainScaffold() {
     }).catch(() => undefined);
 
     const stopBackGuard = guardBackKey(() => {
-      if (tabRef.current === 3) void (tournament as TournamentActions).confirmQuitTournament?.();
+      if (tabRef.current === 3) tournament.confirmQuitTournament();
       else if (tabRef.current === 4) appData.setChampionshipBackRequested(true);
     });
 
@@ -328,7 +324,7 @@ export const MainScaffold = observer(function MainScaffold() {
       dependencies
         .getActiveTournamentJoinedByPlayer(idPlayer)
         .then((active) => {
-          if (active?.uuid) void (tournament as TournamentActions).openTournament?.(active.uuid);
+          if (active?.uuid) tournament.openTournament(active.uuid);
         })
         .catch(() => undefined);
     }

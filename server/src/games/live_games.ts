@@ -11,6 +11,7 @@ import { playerById, playersByIds } from "../store/players";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { countDownPauses } from "./pauses";
+import { tournamentMove, tournamentSecond } from "../tournaments/engine";
 
 const spot = z.object({
   x: z.number().int().min(0).max(10000),
@@ -278,6 +279,7 @@ export class LiveGames {
       rules.winningScore > 0 &&
       Math.max(game.score_player1, game.score_player2) >= rules.winningScore;
     const extraMovesUsedUp = overtime && game.number_extra_moves_played >= rules.numberExtraMoves;
+    if (game.tournament) await tournamentMove(this.ctx, id, move.playerNumber === 1 ? 1 : 2);
     if (winningScoreReached || extraMovesUsedUp) await this.end(game);
     return { accepted: true, idGame: id, sequence: move.sequence };
   }
@@ -393,6 +395,15 @@ export class LiveGames {
       this.write(`${live}/u`, nextUuid);
       for (const uuid of seats)
         this.ctx.events.toPlayer(uuid, "switchPlayer", { idGame: id, uuidNextPlayer: nextUuid });
+    }
+    // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns in a row).
+    if (game.tournament) {
+      const winner = await tournamentSecond(this.ctx, game, toMove, timedOut);
+      if (winner) {
+        this.engines.delete(id);
+        await endGame(this.ctx, id, winner);
+        return;
+      }
     }
     // Without extra moves the game ends the moment its play time is over.
     if (playTimeOver(rules, tts) && rules.numberExtraMoves === 0)

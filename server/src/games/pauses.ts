@@ -1,6 +1,7 @@
 import type { AppContext } from "../routes/common";
 import { gameById, updateGame } from "../store/games";
-import { livePath, toBothPlayers } from "./lifecycle";
+import { tournamentSecond } from "../tournaments/engine";
+import { endGame, livePath, toBothPlayers } from "./lifecycle";
 
 /** Runs work on one game after the work already queued for it. */
 export type RunForGame = (idGame: string, work: () => Promise<void>) => Promise<void>;
@@ -48,4 +49,10 @@ async function pauseSecond(ctx: AppContext, id: string): Promise<void> {
     totalPauseDuration: total,
     pauseTimeRemaining: remaining,
   });
+  // In a tournament, the seconds a player keeps his own turn paused count as time not played.
+  const toMove = game.current_player_id === game.player1_id ? 1 : 2;
+  if (game.tournament && (toMove === 1 ? game.paused_by_player1 : game.paused_by_player2)) {
+    const winner = await tournamentSecond(ctx, game, toMove, false);
+    if (winner) await endGame(ctx, id, winner);
+  }
 }

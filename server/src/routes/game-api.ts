@@ -13,6 +13,7 @@ import {
 } from "../games/lifecycle";
 import { pcGameDto, pcGameRowId, writeBestPcGames } from "../games/pc_games";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
+import { maxPausesPerMatch } from "../tournaments/rules";
 import { gameDto } from "../records";
 import {
   type GameRow,
@@ -181,6 +182,8 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (game[flag]) return answerGame(reply, game.id);
     const used = n === 1 ? game.pauses_player1 : game.pauses_player2;
     if (used >= maxPausesPerPlayer) throw new Refusal(409, "Max number of pauses reached");
+    if (game.tournament && game.pauses_player1 + game.pauses_player2 >= maxPausesPerMatch)
+      throw new Refusal(409, "Max number of pauses reached");
     await updateGame(db, game.id, {
       [flag]: 1,
       [n === 1 ? "pauses_player1" : "pauses_player2"]: used + 1,
@@ -239,6 +242,8 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     // Quitting a game that has hardly begun, outside medal tournaments, ends it without a winner.
     else if (!named && !isMedalTournamentGame(game) && (await movesOf(db, game.id)).length < 5)
       winnerId = null;
+    // In a tournament, a player who quits loses whatever the score.
+    else if (game.tournament) winnerId = opponentId;
     else throw new Refusal(409, "The game cannot end with this result now");
     const ended = await endGame(ctx, game.id, winnerId);
     return ok(reply, await gameDto(db, ended));
@@ -290,6 +295,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (q.uuidRequester !== me.uuid) throw forbidden();
     const game = await requireGame(ctx, q.idGame);
     const n = requirePlayerNumber(game, me);
+    refuseReplayOfTournamentGame(game);
     const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
     const used = n === 1 ? game.replay_requests_player1 : game.replay_requests_player2;
     if (used >= maxReplayRequestsPerPlayer)
@@ -328,6 +334,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const q = query(req, z.object({ idGame: id }));
     const game = await requireGame(ctx, q.idGame);
     const n = requirePlayerNumber(game, me);
+    refuseReplayOfTournamentGame(game);
     // The replay is the acceptance of the opponent's pending request.
     if (game.replay_requested_by !== (n === 1 ? 2 : 1))
       throw new Refusal(409, "There is no request to replay this game");
@@ -438,6 +445,11 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const game = await requireGame(ctx, idGame);
     return ok(reply, await gameDto(db, game));
   });
+}
+
+/** A tournament game is played once: no replay, whatever the players agree. */
+function refuseReplayOfTournamentGame(game: GameRow): void {
+  if (game.tournament) throw new Refusal(409, "A tournament game cannot be replayed");
 }
 
 /** A game of a medal tournament (not a face-to-face one), which a quit always forfeits. */

@@ -2,6 +2,7 @@ import type { Server as SocketServer, Socket } from "socket.io";
 import { LiveGames } from "../games/live_games";
 import type { PlayerEvent } from "../events";
 import type { AppContext } from "../routes/common";
+import { activeTournamentDto } from "../tournaments/engine";
 import { unreadMessageCount } from "../store/mail";
 import { playerByUuid } from "../store/players";
 import { social } from "../store/social_schema";
@@ -83,6 +84,12 @@ export function attachGameSocket(
   main.on("connection", (socket: Socket) => {
     const uuid = socket.data.uuid as string;
     void socket.join(playerRoom(uuid));
+    // A player in a tournament sees it again at every connection.
+    activeTournamentDto(ctx, uuid)
+      .then((dto) => dto && socket.emit("activeTournament", dto))
+      .catch((error: unknown) =>
+        console.error("The active tournament could not be sent:", (error as Error).message),
+      );
     // The inbox badge of a new connection starts from the messages waiting to be read.
     void sendUnreadCount(ctx, socket, uuid);
     // Each handler listens for its own event, so that the namespace's event middlewares (the

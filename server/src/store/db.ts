@@ -150,7 +150,10 @@ class Checkpointer {
         intervalMs: checkpointIntervalMs,
         truncateBytes: walTruncateBytes,
         idleMs: walIdleMs,
-        busyTimeoutMs: 5000,
+        // The thread gives way at once: a checkpoint that waits for the main connection's
+        // reader while that connection waits for the writer lock would leave one of them
+        // with "database is locked". The next round tries again.
+        busyTimeoutMs: 20,
       },
     });
     this.worker.unref();
@@ -292,7 +295,9 @@ class CachingSqliteDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
     if (!this.group) {
-      await this.connection.executeQuery(CompiledQuery.raw("begin"));
+      // Immediate: the writer lock is taken (waiting as long as the busy timeout allows)
+      // before anything is read, so a transaction never fails half-way when it first writes.
+      await this.connection.executeQuery(CompiledQuery.raw("begin immediate"));
       const group = new CommitGroup();
       this.group = group;
       nextTurn(() => void this.commitInTurn(group));

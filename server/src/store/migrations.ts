@@ -330,6 +330,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable("auth_refresh_tokens").addColumn("session_id", "text").execute();
     },
   },
+  "0013_tournaments": {
+    // Medal tournaments: the tournaments, their players, followers and invitations, and the
+    // bracket slot by slot with the idle and missed-turn counts of each slot's game.
+    async up(db: Kysely<unknown>) {
+      const { createTournamentTables } = await import("../tournaments/schema");
+      await createTournamentTables(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

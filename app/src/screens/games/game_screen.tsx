@@ -33,6 +33,7 @@ import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/pla
 import { textColor } from "../../theme";
 import type { BoardAnnotationSource } from "./widgets/annotation";
 import { ConfettiBurst } from "./widgets/confetti_burst";
+import { wonBy } from "./widgets/play_area";
 import {
   opponentTakingLong,
   remainingTimeBeforeForfeit,
@@ -232,6 +233,9 @@ export class _GameScreenState {
         () => c.signalGameEnded,
         (ended) => {
           if (!ended) return;
+          // Only the winner celebrates: a burst still running for an earlier capture ends
+          // with a game the signed-in player did not win.
+          if (!wonBy(this.game, this.me.uuid)) this._confettiController.clear();
           this._replayPosition = this.game.gameBoardModel?.moves?.length ?? 0;
           runInAction(() => (c.signalGameEnded = false));
           this.redraw();

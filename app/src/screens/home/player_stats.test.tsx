@@ -21,7 +21,8 @@ import { PlayerApi } from "../../rest-apis/player-api";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { GaugeChart } from "./widgets/gauge_chart";
-import { PlayerStats, setWonTournamentsReader } from "./widgets/player_stats";
+import { PlayerStats } from "./widgets/player_stats";
+import { TournamentApi } from "../../rest-apis/tournament-api";
 import { ResultChartBar } from "./widgets/result_chart_bar";
 import { Tournament } from "@tessaro/core/models/game";
 
@@ -169,9 +170,9 @@ describe("the statistics section", () => {
 
   test("a trophy lists its wins; the other kind is emptied; a second tap clears", async () => {
     let finishChampionships!: (c: Championship[]) => void;
-    setWonTournamentsReader(async () => [
-      Object.assign(new Tournament(), { type: TournamentType.silver }),
-    ]);
+    const won = vi
+      .spyOn(TournamentApi, "getWonTournaments")
+      .mockResolvedValue([Object.assign(new Tournament(), { type: TournamentType.silver })]);
     vi.spyOn(ChampionshipApi, "getChampionshipsWon").mockImplementation(
       () => new Promise((resolve) => (finishChampionships = resolve)),
     );
@@ -196,6 +197,9 @@ describe("the statistics section", () => {
     fireEvent.click(medal);
     expect(panel.textContent).toBe("loading ...");
     await waitFor(() => expect(panel.textContent).toContain("Silver tournament won on"));
+    expect(won).toHaveBeenCalledWith(
+      expect.objectContaining({ idPlayer: "me", type: TournamentType.silver }),
+    );
     fireEvent.click(medal);
     expect(panel.textContent).toBe("");
   });

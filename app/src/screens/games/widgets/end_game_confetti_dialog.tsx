@@ -76,8 +76,9 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
   cardServices,
 }: EngGameDialogWithConfettiProps) {
   const iWon = Boolean(me?.uuid && game.winner?.uuid === me.uuid);
+  // The confetti blows while the dialog is open, and only for the winner.
   useEffect(() => {
-    if (iWon) launch(endGameConfettiColors, confettiDurationMs);
+    if (iWon) return launch(endGameConfettiColors, confettiDurationMs);
   }, [iWon, game, launch]);
 
   const canRequest = me && gameController && mayRequestAnotherGame(game, me, gameController);

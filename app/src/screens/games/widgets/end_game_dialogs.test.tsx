@@ -91,10 +91,11 @@ describe("the end-of-game card", () => {
 describe("the dialog of a finished game", () => {
   function show(shape: GameShape, opts: { me?: Player; suggest?: boolean; opened?: Game } = {}) {
     const game = makeGame({ moves: 6, completed: true, ...shape });
-    const launch = vi.fn(() => () => undefined);
+    const stopConfetti = vi.fn();
+    const launch = vi.fn(() => stopConfetti);
     const createGame = vi.fn(() => Promise.resolve());
     const close = vi.fn();
-    render(
+    const view = render(
       <EngGameDialogWithConfetti
         game={game}
         me={opts.me ?? alice()}
@@ -108,7 +109,7 @@ describe("the dialog of a finished game", () => {
         cardServices={fakeServices()}
       />,
     );
-    return { game, launch, createGame, close };
+    return { game, launch, createGame, close, stopConfetti, view };
   }
 
   test.each<[string, GameShape, Player, string, boolean]>([
@@ -121,6 +122,14 @@ describe("the dialog of a finished game", () => {
     expect(screen.getByText(title)).toBeTruthy();
     if (confetti) expect(launch).toHaveBeenCalledWith(endGameConfettiColors, 20_000);
     else expect(launch).not.toHaveBeenCalled();
+  });
+
+  test("the winner's confetti stops when the dialog closes", async () => {
+    const { stopConfetti, view } = show({ winner: 1 }, { me: alice() });
+    await flush();
+    expect(stopConfetti).not.toHaveBeenCalled();
+    view.unmount();
+    expect(stopConfetti).toHaveBeenCalledOnce();
   });
 
   test.each<[string, GameShape, { me?: Player; suggest?: boolean }, boolean]>([

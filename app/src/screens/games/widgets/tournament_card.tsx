@@ -1,16 +1,11 @@
 import ButtonBase from "@mui/material/ButtonBase";
-import { findOrNull } from "../../../controllers/registry";
+import { runInAction } from "mobx";
+import { find } from "../../../controllers/registry";
 import { TournamentController } from "../../../controllers/tournament_controller";
 import type { Game } from "@tessaro/core/models/game";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { TournamentTexts } from "../../../models/tournament_texts";
 import { navigationStore } from "../../../navigation/navigator";
-
-/** What the card asks of the tournament controller, as far as it offers it. */
-interface TournamentPages {
-  showTournamentPage?(idTournament: string): unknown;
-  setDisplayTournamentRequest?(value: boolean): void;
-}
 
 export interface TournamentCardTies {
   /** Follows the tournament and switches the main screen to the tournaments tab. */
@@ -21,12 +16,9 @@ export interface TournamentCardTies {
 
 const ties: TournamentCardTies = {
   showTournamentPage: (id) => {
-    const tournaments = findOrNull(TournamentController) as TournamentPages | undefined;
-    if (id && typeof tournaments?.showTournamentPage === "function")
-      void Promise.resolve(tournaments.showTournamentPage(id)).catch((e: unknown) =>
-        console.error(e),
-      );
-    else tournaments?.setDisplayTournamentRequest?.(true);
+    const tournaments = find(TournamentController);
+    if (id) tournaments.showTournamentPage(id);
+    else runInAction(() => (tournaments.displayTournamentPage = true));
   },
   closePages: () => {
     while (navigationStore.getEntries().length > 0 && navigationStore.pop());

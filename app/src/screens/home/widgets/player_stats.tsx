@@ -16,11 +16,10 @@ import type {
 } from "../../../models/player_dashboard_summary";
 import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
 import { push } from "../../../navigation/navigator";
-import { call, jsonOf } from "../../../rest-apis/basic_auth";
 import { ChampionshipApi } from "../../../rest-apis/championship-api";
+import { TournamentApi } from "../../../rest-apis/tournament-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { formatDate } from "../../../services/utils/format_utils";
-import { enumToString, toIsoUtc } from "@tessaro/core/utils/parsing";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { SinglePostPage } from "../../news/single_post_page";
 import { FilterSwitch } from "../../games/widgets/filter_switch";
@@ -29,36 +28,6 @@ import { GaugeChart } from "./gauge_chart";
 import { defaultStatsPeriod } from "./player_stats_rules";
 import { ResultChartBar } from "./result_chart_bar";
 import { Tournament } from "@tessaro/core/models/game";
-
-/** Reads the tournaments a player won of one kind in a period. */
-export type WonTournamentsReader = (args: {
-  idPlayer: string;
-  startDate: Date;
-  endDate: Date;
-  type: TournamentType;
-}) => Promise<Tournament[]>;
-
-let readWonTournaments: WonTournamentsReader = async (args) => {
-  const answer = await call(
-    {
-      method: "GET",
-      path: "tournaments/won",
-      query: [
-        ["idPlayer", args.idPlayer],
-        ["startDate", toIsoUtc(args.startDate)],
-        ["endDate", toIsoUtc(args.endDate)],
-        ["type", enumToString(TournamentType, args.type)],
-      ],
-    },
-    "Failed to load won tournaments. Status code: ",
-  );
-  return Tournament.fromDtoArray(jsonOf(answer));
-};
-
-/** Replaces the reader of won tournaments (the tournament client installs its own). */
-export function setWonTournamentsReader(reader: WonTournamentsReader): void {
-  readWonTournaments = reader;
-}
 
 export interface PlayerStatsProps {
   summary?: PlayerDashboardSummary;
@@ -141,7 +110,7 @@ export const PlayerStats = observer(function PlayerStats(props: PlayerStatsProps
           : type === TrophyType.silverMedal
             ? TournamentType.silver
             : TournamentType.gold;
-      readWonTournaments({ ...args, type: kind })
+      TournamentApi.getWonTournaments({ ...args, type: kind })
         .then((answer) => {
           setTournamentsWon(answer);
           setLoadingWonList(false);

@@ -1,0 +1,556 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { endGame } from "../src/games/lifecycle";
+import { gameById, updateGame } from "../src/store/games";
+import { updatePlayer } from "../src/store/players";
+import { social } from "../src/store/social_schema";
+import { tournamentDb } from "../src/tournaments/schema";
+import { type App, type OpenedGame, newApps, playToWin, testClock } from "./tournament_support";
+import { type TestServer, startTestServer } from "./support/test_server";
+
+// Whole tournaments are played here, on a machine that may be busy with other work.
+vi.setConfig({ testTimeout: 60000 });
+
+let t: TestServer;
+let clock: ReturnType<typeof testClock>;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  clock = testClock(t);
+});
+afterAll(() => t.stop());
+
+const tdb = () => tournamentDb(t.server.db);
+
+type TournamentJson = Record<string, unknown> & {
+  _id: string;
+  players: { _id: string }[];
+  started: boolean;
+  completed: boolean;
+};
+
+/** Plays the `count` games of a round once they have started: the first player of each wins. */
+async function playRound(
+  apps: App[],
+  level: string,
+  count: number,
+): Promise<{ winners: App[]; losers: App[] }> {
+  const games = new Map<string, OpenedGame>();
+  const deadline = Date.now() + 15000;
+  while (games.size < count) {
+    if (Date.now() > deadline) throw new Error(`only ${games.size} games of ${level} started`);
+    for (const a of apps)
+      for (const g of a.received("openGame") as OpenedGame[])
+        if (g.tournamentLevel === `TournamentLevel.${level}`) games.set(g._id, g);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const winners: App[] = [];
+  const losers: App[] = [];
+  for (const g of games.values()) {
+    const w = apps.find((a) => a.uuid === g.player1.uuid)!;
+    const l = apps.find((a) => a.uuid === g.player2.uuid)!;
+    await playToWin(apps, g, w);
+    winners.push(w);
+    losers.push(l);
+  }
+  return { winners, losers };
+}
+
+async function expectMedalAndOuts(apps: App[], idTournament: string, champion: App, type: string) {
+  const medal = await champion.waitFor<string>("wonMedal");
+  expect(medal).toBe(`${type} medal`);
+  const stored = (await tdb()
+    .selectFrom("tournaments")
+    .selectAll()
+    .where("id", "=", idTournament)
+    .executeTakeFirst())!;
+  expect(stored).toMatchObject({ completed: 1, winner_id: champion.id });
+  expect(stored.end_date_time).not.toBeNull();
+  const won = await champion.call("GET", "/tournaments/won", {
+    idPlayer: champion.id,
+    startDate: "2000-01-01T00:00:00.000Z",
+    endDate: "2100-01-01T00:00:00.000Z",
+    type: `TournamentType.${type}`,
+  });
+  expect((won.json as unknown as TournamentJson[]).map((w) => w._id)).toEqual([idTournament]);
+  const post = await social(t.server.db)
+    .selectFrom("posts")
+    .selectAll()
+    .where("tournament_id", "=", idTournament)
+    .where("post_type", "=", "tournament")
+    .execute();
+  expect(post).toHaveLength(1);
+  for (const a of apps) {
+    // Everybody heard of the start and of the changes; nobody stays in the finished tournament.
+    expect(a.received("tournamentStarted")).toContainEqual(
+      expect.objectContaining({ idTournament }),
+    );
+    expect(a.received("tournamentUpdate").length).toBeGreaterThan(1);
+    expect(a.received("tournamentPlayers").length).toBeGreaterThan(1);
+    const joined = await a.call("GET", "/tournaments/joined-by", { idPlayer: a.id });
+    expect(joined.json).toEqual({});
+  }
+}
+
+describe("a public bronze tournament", () => {
+  test("four players join, play their semi-finals and the final to the medal", async () => {
+    const apps = await newApps(t, "pub", 4);
+    let tournament: TournamentJson | undefined;
+    for (const a of apps) {
+      const res = await a.call("POST", "/tournaments/join-public", {
+        idPlayer: a.id,
+        type: "TournamentType.bronze",
+      });
+      expect(res.status).toBe(200);
+      tournament = res.json as unknown as TournamentJson;
+    }
+    expect(tournament!.started).toBe(true);
+    expect(tournament!.players).toHaveLength(4);
+    const semis = await playRound(apps, "semiFinal", 2);
+    expect(semis.winners).toHaveLength(2);
+    // The losers are out, the winners meet in the final.
+    for (const l of semis.losers)
+      await vi.waitFor(
+        async () =>
+          expect((await l.call("GET", "/tournaments/joined-by", { idPlayer: l.id })).json).toEqual(
+            {},
+          ),
+        { timeout: 15000 },
+      );
+    const final = await playRound(semis.winners, "finalGame", 1);
+    expect(final.winners).toHaveLength(1);
+    await expectMedalAndOuts(apps, tournament!._id, final.winners[0], "bronze");
+    for (const a of apps) a.close();
+  });
+});
+
+describe("a planned silver tournament", () => {
+  test("starts at its time with 5 players, the 3 byes pass to the semi-finals", async () => {
+    const [creator, ...apps] = await newApps(t, "plan", 6);
+    const at = new Date(Date.now() + 3600_000);
+    const created = await creator.call("POST", "/tournaments/create-planned", {
+      idCreator: creator.id,
+      type: "TournamentType.silver",
+      plannedDateTime: at.toISOString(),
+      comparisonType: "ComparisonType.equal",
+      opponentLevel: 0,
+    });
+    expect(created.status).toBe(200);
+    expect(typeof created.json.idPost).toBe("string");
+    const row = (await tdb()
+      .selectFrom("tournaments")
+      .selectAll()
+      .where("post_id", "=", created.json.idPost as string)
+      .executeTakeFirst())!;
+    for (const a of apps) {
+      const res = await a.call("POST", "/tournaments/join-planned-tournament", {
+        idPlayer: a.id,
+        idTournament: row.id,
+      });
+      expect(res.status).toBe(200);
+    }
+    await t.server.tournaments.runDue(new Date(at.getTime() - 1000));
+    expect(
+      (await tdb()
+        .selectFrom("tournaments")
+        .select("started")
+        .where("id", "=", row.id)
+        .executeTakeFirst())!.started,
+    ).toBe(0);
+    await t.server.tournaments.runDue(new Date(at.getTime() + 1000));
+
+    // Exactly one quarter-final is played; nobody meets a bye in the semi-finals twice.
+    const quarter = await playRound(apps, "quaterFinal", 1);
+    expect(quarter.winners).toHaveLength(1);
+    const slots = await tdb()
+      .selectFrom("tournament_slots")
+      .selectAll()
+      .where("tournament_id", "=", row.id)
+      .where("round", "=", 1)
+      .execute();
+    expect(slots.every((s) => s.player1_id || s.player2_id)).toBe(true);
+    const remaining = apps.filter((a) => !quarter.losers.includes(a));
+    const semis = await playRound(remaining, "semiFinal", 2);
+    expect(semis.winners).toHaveLength(2);
+    const final = await playRound(semis.winners, "finalGame", 1);
+    await expectMedalAndOuts(apps, row.id, final.winners[0], "silver");
+    for (const a of [creator, ...apps]) a.close();
+  });
+
+  test("with fewer than 2 players it is cancelled and its player told", async () => {
+    const [creator, lonely] = await newApps(t, "few", 2);
+    const at = new Date(Date.now() + 60_000);
+    const created = await creator.call("POST", "/tournaments/create-planned", {
+      idCreator: creator.id,
+      type: "TournamentType.gold",
+      plannedDateTime: at.toISOString(),
+    });
+    const row = (await tdb()
+      .selectFrom("tournaments")
+      .selectAll()
+      .where("post_id", "=", created.json.idPost as string)
+      .executeTakeFirst())!;
+    await lonely.call("POST", "/tournaments/join-planned-tournament", {
+      idPlayer: lonely.id,
+      idTournament: row.id,
+    });
+    await t.server.tournaments.runDue(new Date(at.getTime() + 1000));
+    await lonely.waitFor("showToastMessage");
+    const update = await lonely.waitFor<TournamentJson>(
+      "tournamentUpdate",
+      (u) => u._id === row.id && u.players.length === 0,
+    );
+    expect(update.started).toBe(false);
+    expect(
+      (await lonely.call("GET", "/tournaments/joined-by", { idPlayer: lonely.id })).json,
+    ).toEqual({});
+    creator.close();
+    lonely.close();
+  });
+});
+
+describe("a private tournament", () => {
+  test("fills through invitations of friends and is played to the medal", async () => {
+    const apps = await newApps(t, "priv", 4);
+    const [creator, ...friends] = apps;
+    await updatePlayer(t.server.db, creator.id, {
+      friends: JSON.stringify(friends.map((f) => f.id)),
+    });
+    creator.player.friends = JSON.stringify(friends.map((f) => f.id));
+    const created = await creator.call("POST", "/tournaments/create-private", {
+      idCreator: creator.id,
+      type: "TournamentType.bronze",
+      comparisonType: "ComparisonType.equal",
+      opponentLevel: 0,
+    });
+    const tournament = created.json as unknown as TournamentJson;
+    expect(tournament.players.map((p) => p._id)).toEqual([creator.id]);
+    for (const f of friends) {
+      const sent = await creator.call("POST", "/tournaments/request", {
+        nicknameInviter: "somebody else",
+        photoUrlInviter: "javascript:alert(1)",
+        uuidPlayerInvited: f.uuid,
+        idTournament: tournament._id,
+        tournamentType: "TournamentType.bronze",
+      });
+      expect(sent.status).toBe(200);
+      const invitation = await f.waitFor<Record<string, string>>("tournamentRequest");
+      // The invitee sees the inviter as the store knows him.
+      expect(invitation).toEqual({
+        idTournament: tournament._id,
+        nicknameInviter: creator.player.nickname,
+        photoUrlInviter: "",
+        tournamentType: "TournamentType.bronze",
+      });
+      const accepted = await f.call("POST", "/tournaments/follow", {
+        idPlayer: f.id,
+        idTournament: tournament._id,
+      });
+      expect(accepted.status).toBe(200);
+    }
+    const semis = await playRound(apps, "semiFinal", 2);
+    const final = await playRound(semis.winners, "finalGame", 1);
+    await expectMedalAndOuts(apps, tournament._id, final.winners[0], "bronze");
+    for (const a of apps) a.close();
+  });
+
+  test("one not full a day after its creation is cancelled", async () => {
+    const [creator] = await newApps(t, "late", 1);
+    const created = await creator.call("POST", "/tournaments/create-private", {
+      idCreator: creator.id,
+      type: "TournamentType.silver",
+    });
+    const id = (created.json as unknown as TournamentJson)._id;
+    await t.server.tournaments.runDue(new Date(Date.now() + 23 * 3600_000));
+    expect(
+      (await creator.call("GET", "/tournaments/joined-by", { idPlayer: creator.id })).json._id,
+    ).toBe(id);
+    await t.server.tournaments.runDue(new Date(Date.now() + 25 * 3600_000));
+    expect(
+      (await creator.call("GET", "/tournaments/joined-by", { idPlayer: creator.id })).json,
+    ).toEqual({});
+    expect(creator.received("showToastMessage")).toHaveLength(1);
+    creator.close();
+  });
+});
+
+/** A started bronze tournament of four new players and its two semi-final games. */
+async function startedBronze(prefix: string) {
+  const apps = await newApps(t, prefix, 4);
+  let id = "";
+  for (const a of apps)
+    id = (
+      (
+        await a.call("POST", "/tournaments/join-public", {
+          idPlayer: a.id,
+          type: "TournamentType.bronze",
+        })
+      ).json as unknown as TournamentJson
+    )._id;
+  const games = new Map<string, OpenedGame>();
+  for (const a of apps) {
+    const g = await a.openedGame("semiFinal");
+    games.set(g._id, g);
+  }
+  return { apps, id, games: [...games.values()] };
+}
+
+describe("refusals change nothing", () => {
+  test.each([
+    ["joining a second tournament", "second"],
+    ["leaving with a game to play", "leave"],
+    ["an invitation from a stranger", "stranger"],
+    ["an invitation to a non-friend", "nonFriend"],
+    ["a replay of a tournament game", "replay"],
+    ["a planned time in the past", "past"],
+    ["a planned time more than 7 days ahead", "far"],
+  ])("%s", async (_name, kind) => {
+    const { apps, id, games } = await startedBronze(`ref-${kind}`);
+    const [a, b] = apps;
+    const [outsider, friendless] = await newApps(t, `out-${kind}`, 2);
+    const open = (
+      await outsider.call("POST", "/tournaments/create-private", {
+        idCreator: outsider.id,
+        type: "TournamentType.bronze",
+      })
+    ).json as unknown as TournamentJson;
+    const snapshot = async () => ({
+      tournaments: await tdb().selectFrom("tournaments").selectAll().orderBy("id").execute(),
+      players: await tdb()
+        .selectFrom("tournament_players")
+        .selectAll()
+        .orderBy("player_id")
+        .execute(),
+      invitations: await tdb().selectFrom("tournament_invitations").selectAll().execute(),
+      games: await t.server.db
+        .selectFrom("games")
+        .select(["id", "completed"])
+        .orderBy("id")
+        .execute(),
+    });
+    const before = await snapshot();
+    const g = games[0];
+    const player = apps.find((x) => x.uuid === g.player1.uuid)!;
+    const other = apps.find((x) => x.uuid === g.player2.uuid)!;
+    const day = 24 * 3600_000;
+    const refused = {
+      second: () =>
+        a.call("POST", "/tournaments/join-public", { idPlayer: a.id, type: "TournamentType.gold" }),
+      leave: () => b.call("POST", "/tournaments/leave", { idPlayer: b.id, idTournament: id }),
+      stranger: () =>
+        friendless.call("POST", "/tournaments/request", {
+          uuidPlayerInvited: a.uuid,
+          idTournament: open._id,
+        }),
+      nonFriend: () =>
+        outsider.call("POST", "/tournaments/request", {
+          uuidPlayerInvited: friendless.uuid,
+          idTournament: open._id,
+        }),
+      replay: () =>
+        player.call("POST", "/games/request-replay-game", {
+          idGame: g._id,
+          uuidRequester: player.uuid,
+          uuidReceiver: other.uuid,
+        }),
+      past: () =>
+        friendless.call("POST", "/tournaments/create-planned", {
+          idCreator: friendless.id,
+          type: "TournamentType.gold",
+          plannedDateTime: new Date(Date.now() - 60_000).toISOString(),
+        }),
+      far: () =>
+        friendless.call("POST", "/tournaments/create-planned", {
+          idCreator: friendless.id,
+          type: "TournamentType.gold",
+          plannedDateTime: new Date(Date.now() + 7 * day + 60_000).toISOString(),
+        }),
+    }[kind]!;
+    const res = await refused();
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(await snapshot()).toEqual(before);
+    expect(friendless.received("tournamentRequest")).toEqual([]);
+    expect(a.received("tournamentRequest")).toEqual([]);
+    for (const x of [...apps, outsider, friendless]) x.close();
+  });
+});
+
+describe("rules 4 and 5 on a test clock", () => {
+  const table: [
+    string,
+    (g: OpenedGame, apps: App[]) => Promise<void>,
+    (g: OpenedGame) => string,
+  ][] = [
+    [
+      "3 minutes without playing (his own turn paused) loses",
+      async (g, apps) => {
+        const p1 = apps.find((a) => a.uuid === g.player1.uuid)!;
+        const res = await p1.call("POST", "/games/pause-game", {
+          idGame: g._id,
+          uuidRequester: p1.uuid,
+        });
+        expect(res.status).toBe(200);
+        await clock.tick(179);
+        expect((await gameById(t.server.db, g._id))!.completed).toBe(0);
+        await clock.tick(1);
+      },
+      (g) => g.player2._id,
+    ],
+    [
+      "2 turns in a row run out lose, whatever the score",
+      async (g, apps) => {
+        const p1 = apps.find((a) => a.uuid === g.player1.uuid)!;
+        const move = (sequence: number, x: number) => {
+          const played = p1.waitFor<{ move: { sequence: number } }>(
+            "movePlayed",
+            (m) => m.move.sequence === sequence,
+          );
+          p1.socket.emit("gameMove", {
+            idGame: g._id,
+            move: { playerNumber: 1, sequence, point: { x, y: 3 } },
+          });
+          return played;
+        };
+        await move(1, 3);
+        await clock.tick(15);
+        await move(2, 5);
+        await clock.tick(15);
+      },
+      (g) => g.player1._id,
+    ],
+    [
+      "a player who never shows loses",
+      async () => {
+        // Player 1 lets his turn pass, then player 2 his, then player 1 again.
+        await clock.tick(45);
+      },
+      (g) => g.player2._id,
+    ],
+    [
+      "equal scores when the time is up: the smaller reflection time wins",
+      async (g) => {
+        await updateGame(t.server.db, g._id, {
+          total_time_spent: 599,
+          total_play_time_player1: 100,
+          total_play_time_player2: 150,
+        });
+        await clock.tick(1);
+      },
+      (g) => g.player1._id,
+    ],
+    [
+      "an exact tie: the second player wins",
+      async (g) => {
+        await updateGame(t.server.db, g._id, {
+          total_time_spent: 599,
+          total_play_time_player1: 149,
+          total_play_time_player2: 150,
+        });
+        await clock.tick(1);
+      },
+      (g) => g.player2._id,
+    ],
+  ];
+
+  test.each(table)("%s", async (_name, act, expectedWinner) => {
+    const { apps, games } = await startedBronze(`rule-${table.findIndex((r) => r[0] === _name)}`);
+    // The other semi-final stays out of the way: it is played to its end first.
+    await playToWin(
+      apps,
+      games[1],
+      apps.find((a) => a.uuid === games[1].player1.uuid)!,
+    );
+    const g = games[0];
+    await act(g, apps);
+    const ended = (await gameById(t.server.db, g._id))!;
+    expect(ended.completed).toBe(1);
+    expect(ended.winner_id).toBe(expectedWinner(g));
+    for (const a of apps) a.close();
+  });
+});
+
+describe("a restart in the middle of a tournament", () => {
+  test("the running games go on and the next round starts", async () => {
+    const { apps, id, games } = await startedBronze("restart");
+    await playToWin(
+      apps,
+      games[0],
+      apps.find((a) => a.uuid === games[0].player1.uuid)!,
+    );
+    for (const a of apps) a.close();
+    await t.restart();
+    clock = testClock(t);
+    const again = [];
+    for (const a of apps) again.push(await a.connect());
+    // Each player still in is shown his tournament at connection; the one who lost is not.
+    const loser = again.find((a) => a.uuid === games[0].player2.uuid)!;
+    for (const a of again.filter((x) => x !== loser))
+      await a.waitFor("activeTournament", (x: { _id: string }) => x._id === id);
+    expect(loser.received("activeTournament")).toEqual([]);
+    await playToWin(
+      again,
+      games[1],
+      again.find((a) => a.uuid === games[1].player1.uuid)!,
+    );
+    const final = await playRound(again, "finalGame", 1);
+    expect(final.winners).toHaveLength(1);
+    await final.winners[0].waitFor("wonMedal");
+    for (const a of again) a.close();
+  });
+});
+
+describe("advancing a round", () => {
+  test("two semi-finals that end at the same moment give one final", async () => {
+    const { apps, id, games } = await startedBronze("same-moment");
+    const s = t.server;
+    const ctx = {
+      db: s.db,
+      tree: s.tree,
+      tokens: s.tokens,
+      events: s.events,
+      settings: s.settings,
+    };
+    await Promise.all(games.map((g) => endGame(ctx, g._id, g.player1._id)));
+    const finals = await tdb()
+      .selectFrom("tournament_slots")
+      .selectAll()
+      .where("tournament_id", "=", id)
+      .where("round", "=", 2)
+      .execute();
+    expect(finals).toHaveLength(1);
+    const finalGames = await s.db
+      .selectFrom("games")
+      .select("id")
+      .where("tournament", "=", id)
+      .where("tournament_level", "=", "finalGame")
+      .execute();
+    expect(finalGames.map((g) => g.id)).toEqual([finals[0].game_id]);
+    const opened = () =>
+      apps.flatMap((a) =>
+        (a.received("openGame") as OpenedGame[]).filter(
+          (g) => g.tournamentLevel === "TournamentLevel.finalGame",
+        ),
+      );
+    await vi.waitFor(() => expect(opened()).toHaveLength(2), { timeout: 15000 });
+    expect(new Set(opened().map((g) => g._id)).size).toBe(1);
+    for (const a of apps) a.close();
+  });
+});
+
+describe("pauses in a tournament game", () => {
+  test("the match allows 3 pauses in all, whoever takes them", async () => {
+    const { apps, games } = await startedBronze("pauses");
+    const g = games[0];
+    const p1 = apps.find((a) => a.uuid === g.player1.uuid)!;
+    const p2 = apps.find((a) => a.uuid === g.player2.uuid)!;
+    const pause = (a: App, path: "pause-game" | "resume-game") =>
+      a.call("POST", `/games/${path}`, { idGame: g._id, uuidRequester: a.uuid });
+    for (const a of [p1, p2, p1]) {
+      expect((await pause(a, "pause-game")).status).toBe(200);
+      expect((await pause(a, "resume-game")).status).toBe(200);
+    }
+    const fourth = await pause(p2, "pause-game");
+    expect([fourth.status, fourth.text]).toEqual([409, "Max number of pauses reached"]);
+    expect((await gameById(t.server.db, g._id))!.paused_by_player2).toBe(0);
+    for (const a of apps) a.close();
+  });
+});
