@@ -97,7 +97,8 @@ export function builtInAd(): CampaignSummary {
   const site = findOrNull(AppDataController)?.appConfig.website ?? "www.tessaro.app";
   const address = (name: string) => {
     const url = assetUrl(name);
-    return url === undefined ? undefined : new URL(url, document.baseURI).href;
+    const base = globalThis.document?.baseURI;
+    return url === undefined || base === undefined ? url : new URL(url, base).href;
   };
   const square = address("assets/images/default_ad_square.svg");
   return new CampaignSummary({
