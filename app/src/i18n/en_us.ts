@@ -478,4 +478,5 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   Messages: "Messages",
   Notifications: "Notifications",
   "A saved game could not be restored": "A saved game could not be restored",
+  "Test ad": "Test ad",
 });
