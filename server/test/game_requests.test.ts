@@ -271,7 +271,9 @@ describe("planned games start at their time", () => {
     // Far enough ahead that setting it up on a loaded machine cannot reach its time.
     const { idGame, me, you, fan } = await acceptedPlannedGame(3000);
     expect(startsOf(idGame)).toEqual([]);
-    await waitFor(() => startsOf(idGame).length >= 2, 8000);
+    // Those reminded hear of it just after the players.
+    const fanTold = () => events.some((e) => e.event === "gameStarted" && e.uuid === fan.uuid);
+    await waitFor(() => startsOf(idGame).length >= 2 && fanTold(), 8000);
     expect(
       startsOf(idGame)
         .map((e) => e.uuid)
@@ -301,7 +303,7 @@ describe("planned games start at their time", () => {
     // The one whose time passed while the server was down starts at once (it may do so before
     // the restarted server is handed back, so its live node is the witness, not the events).
     const missedLive = `tessaro-v3/live-games/${missed.idGame}/u`;
-    await waitFor(() => t.server.tree.get(missedLive) !== undefined, 3000);
+    await waitFor(() => t.server.tree.get(missedLive) !== null, 3000);
     expect(t.server.tree.get(missedLive)).toBe(missed.me.uuid);
     await waitFor(() => startsOf(soon.idGame).length >= 2, 8000);
     expect(startsOf(soon.idGame)).toHaveLength(2);

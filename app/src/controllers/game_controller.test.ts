@@ -300,7 +300,14 @@ describe("the live game's subscriptions", () => {
     await until(() => movesOfOpened().length === 1, "the first move");
     const s = t.server;
     await endGame(
-      { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+      {
+        db: s.db,
+        tree: s.tree,
+        tokens: s.tokens,
+        events: s.events,
+        settings: s.settings,
+        jobs: s.jobs,
+      },
       game.uuid!,
       alice.id,
     );
@@ -322,7 +329,14 @@ describe("the player's current and completed games", () => {
 
     const s = t.server;
     await endGame(
-      { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+      {
+        db: s.db,
+        tree: s.tree,
+        tokens: s.tokens,
+        events: s.events,
+        settings: s.settings,
+        jobs: s.jobs,
+      },
       game.uuid!,
       bob.id,
     );

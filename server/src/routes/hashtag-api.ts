@@ -32,6 +32,7 @@ import {
   query,
   text,
 } from "./common";
+import { isUniqueViolation } from "../store/postgres";
 import {
   maxDescriptionLength,
   mentionNotifications,
@@ -184,7 +185,7 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
       return row;
     }).catch((error: unknown) => {
       // Two creations of one name at once: the second meets the unique name.
-      if (String((error as Error).message).includes("UNIQUE")) throw exists();
+      if (isUniqueViolation(error)) throw exists();
       throw error;
     });
     return ok(reply, await new SocialRecords(ctx.db, me.id).hashTag(created));
