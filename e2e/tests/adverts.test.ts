@@ -155,22 +155,40 @@ test(
   },
 );
 
-test("the academy in the interface's language: an article read in the app opens an app page", async () => {
-  const a = await signInAnonymously();
-  const { page } = a;
-  await page.getByTestId("home-screen").getByText("Academy", { exact: true }).click();
-  await page.getByText("Tessaro Academy").waitFor();
-  for (const title of ["The basics", "Scores and clocks", "Tournaments"])
-    await page.getByRole("button", { name: title }).waitFor();
-  expect(await page.getByText("Les bases").count()).toBe(0);
+test(
+  "the academy in the interface's language: an article read in the app opens an app page",
+  { timeout: 120000 },
+  async () => {
+    const a = await signInAnonymously();
+    const { page } = a;
+    await page.getByTestId("home-screen").getByText("Academy", { exact: true }).click();
+    await page.getByText("Tessaro Academy").waitFor();
+    for (const title of ["The basics", "Scores and clocks", "Tournaments"])
+      await page.getByRole("button", { name: title }).waitFor();
+    expect(await page.getByText("Les bases").count()).toBe(0);
 
-  await page.getByRole("button", { name: "Tournaments" }).click();
-  await page.getByRole("button", { name: "Medal tournaments" }).click();
-  const frame = page.frameLocator('[data-testid="web-blog-frame"]');
-  await frame.getByText("the hardest computer opponent").click();
+    await page.getByRole("button", { name: "Tournaments" }).click();
+    await page.getByRole("button", { name: "Medal tournaments" }).click();
+    const frame = page.frameLocator('[data-testid="web-blog-frame"]');
+    await frame.getByText("the hardest computer opponent").click();
 
-  // The link of the app's own host opens the player page in the app; the article stays below.
-  await page.getByText("Mukubwa", { exact: true }).first().waitFor({ timeout: 15000 });
-  expect(await page.getByTestId("web-blog-frame").count()).toBe(1);
-  expect(page.url().startsWith(backend.url)).toBe(true);
-});
+    // The link of the app's own host opens the player page in the app; the article stays below.
+    await page.getByText("Mukubwa", { exact: true }).first().waitFor({ timeout: 15000 });
+    expect(await page.getByTestId("web-blog-frame").count()).toBe(1);
+    expect(page.url().startsWith(backend.url)).toBe(true);
+
+    // In French, the academy is the French one.
+    const b = await signInAnonymously();
+    await expect.poll(() => b.page.getByTestId("offline-tag").count(), { timeout: 15000 }).toBe(0);
+    await b.page.getByRole("button", { name: "menu" }).click();
+    await b.page.getByTestId("app-drawer").getByText("Settings").click();
+    await b.page.getByTestId("settings-page").waitFor();
+    await b.page.locator("#settings-language").selectOption("Français");
+    await b.page.getByRole("button", { name: "retour à l'écran d'accueil" }).click();
+    await b.page.getByTestId("home-screen").getByText("Académie", { exact: true }).click();
+    await b.page.getByText("Académie Tessaro").waitFor();
+    for (const title of ["Les bases", "Scores et horloges", "Tournois"])
+      await b.page.getByRole("button", { name: title }).waitFor();
+    expect(await b.page.getByText("The basics").count()).toBe(0);
+  },
+);
