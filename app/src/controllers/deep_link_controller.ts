@@ -1,6 +1,8 @@
 import { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
+import { tr } from "../i18n/locale";
 import { PlayerApi } from "../rest-apis/player-api";
+import { AppUiUtils } from "../services/app_ui_utils";
 import { GameController } from "./game_controller";
 import { PlayerController } from "./player_controller";
 import { find } from "./registry";
@@ -46,6 +48,21 @@ export class DeepLinkController {
     }
     const post = value("post");
     if (has("open_post") && post) this.page()?.openPost(post);
+    const tournament = value("tournament");
+    if (has("open_tournament") && tournament) this.openTournament(tournament);
+    const join = value("id");
+    if (has("join_tournament") && join) {
+      if (this.gameController.playingATournamentGame)
+        AppUiUtils.showToastMessage(
+          tr("You are currently playing another tournament, and cannot join a new one"),
+          { durationInSec: 3 },
+        );
+      else this.openTournament(join);
+    }
+  }
+
+  openTournament(idTournament: string): void {
+    this.tournamentController.showTournamentPage(idTournament);
   }
 
   openGame(uuid: string): Promise<void> {
