@@ -41,6 +41,7 @@ import { jsonTextProblem, urlProblem } from "./routes/input";
 import { securityHeaders } from "./web_security";
 import { sessionRevoked } from "./store/limits_store";
 import { seedDatabase } from "./seed";
+import { ownContentRoutes, seedOwnContent } from "./own_content";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
@@ -133,6 +134,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   });
 
   webPagesRoutes(http);
+  ownContentRoutes(http, () => settings.publicOrigin);
   fileStorageRoutes(http, ctx);
   let appDir: string | null = null;
   if (settings.appDir && existsSync(path.join(settings.appDir, "index.html"))) {
@@ -206,6 +208,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const port = typeof address === "object" && address ? address.port : settings.port;
   if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
   await seedDatabase(db);
+  await seedOwnContent(db);
   // The live leaderboards are rebuilt from the store by their owner, at every start of it
   // (at once here when this process is the only one).
   let boards: Promise<void> = Promise.resolve();

@@ -841,4 +841,5 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Tournaments cannot be opened from a link yet":
     "Les tournois ne peuvent pas encore être ouverts depuis un lien",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
+  "Test ad": "Annonce de test",
 });

@@ -49,7 +49,7 @@ afterEach(() => {
   navigationStore.reset();
   resetRegistry();
   setStatusSender(undefined);
-  setHomePages({ promotionPage: undefined });
+  setHomePages({ editProfilePage: undefined });
   setConnectionStateSource({ connected: false });
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -88,10 +88,10 @@ describe("entries", () => {
   });
 
   test("an entry whose page the app has installed opens it", () => {
-    setHomePages({ promotionPage: () => <p data-testid="promotions" /> });
+    setHomePages({ editProfilePage: () => <p data-testid="profile-editor" /> });
     showDrawer();
-    fireEvent.click(screen.getByText("My favorite promotions"));
-    expect(screen.getByTestId("promotions")).toBeTruthy();
+    fireEvent.click(screen.getByText("My profile"));
+    expect(screen.getByTestId("profile-editor")).toBeTruthy();
   });
 
   test("About carries the update dot only while a newer build is published", () => {

@@ -15,6 +15,7 @@ import { push } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { player1Color, textColor } from "../../theme";
 import { siteAddress } from "../login/site_address";
+import { PromotionPage } from "../shell/promotion_screen";
 import { AboutPage } from "./about_page";
 import { FeedbackPage } from "./feedback_page";
 import { EditSettingsPage } from "./settings_screen";
@@ -209,7 +210,7 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
           icon="assets/icons/heart_outline.svg"
           iconHeight={22}
           label={tr("My favorite promotions")}
-          onTap={() => openPage(homePages.promotionPage?.())}
+          onTap={() => openPage(<PromotionPage />)}
         />
         <Entry
           icon="assets/icons/profile.svg"

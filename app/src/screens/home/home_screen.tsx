@@ -1,3 +1,4 @@
+import { AcademyPage } from "../shell/academy_screen";
 import { useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { FadeAnimation } from "../../animations/fade_animation";
@@ -394,7 +395,7 @@ export const HomeScreen = observer(function HomeScreen({
         </span>
         <span
           role="button"
-          onClick={open(homePages.academyPage)}
+          onClick={() => void push(<AcademyPage />)}
           style={{ display: "inline-flex", alignItems: "center", gap: 4, cursor: "pointer" }}
         >
           {tr("Academy")}

@@ -16,9 +16,7 @@ export interface PlayerPageOptions {
 export interface HomePages {
   playerPage?: (player: Player, options: PlayerPageOptions) => ReactNode;
   friendListPage?: () => ReactNode;
-  academyPage?: () => ReactNode;
   editProfilePage?: () => ReactNode;
-  promotionPage?: () => ReactNode;
   bestPlayersPage?: () => ReactNode;
   leaderboardPage?: (board: { monthly: boolean; againstPc: boolean }) => ReactNode;
 }
