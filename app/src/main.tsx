@@ -12,6 +12,7 @@ import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/
  * Start-up, each step after the one before: the device facts, the push handlers, then the
  * root view. The browser keeps the standard certificate checks of every HTTPS connection and
  * the platform layers connect to the back end on first use, so neither needs a step here.
+ * The screens of a signed-in player come with the main scaffold (see `Wrapper`).
  */
 async function main(): Promise<void> {
   const root = document.getElementById("root");

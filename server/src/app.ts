@@ -33,6 +33,7 @@ import { tournamentRoutes } from "./routes/tournament-api";
 import { TournamentEngine } from "./tournaments/engine";
 import { webPagesRoutes } from "./routes/web-pages";
 import { fileStorageRoutes } from "./routes/file-storage";
+import { shortLinkRoutes } from "./routes/short-links";
 import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
 import { attachRateLimits } from "./limits/rate_limits";
 import { limitSockets } from "./limits/socket_limits";
@@ -40,9 +41,23 @@ import { jsonTextProblem, urlProblem } from "./routes/input";
 import { securityHeaders } from "./web_security";
 import { sessionRevoked } from "./store/limits_store";
 import { seedDatabase } from "./seed";
+import { ownContentRoutes, seedOwnContent } from "./own_content";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
+
+/**
+ * How long a browser may keep a file of the built app. The files under "assets/" carry a hash of
+ * their content in their names, so a changed file has a new name and the old one never changes:
+ * they are kept for a year without asking again. Everything else, the page above all, names
+ * those files and is checked with the back end on every use.
+ */
+function cachePolicy(root: string, file: string): string {
+  const relative = path.relative(root, file).split(path.sep);
+  return relative.length > 1 && relative[0] === "assets"
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
+}
 
 export interface TessaroServer {
   http: FastifyInstance;
@@ -132,11 +147,21 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   });
 
   webPagesRoutes(http);
+  ownContentRoutes(http, () => settings.publicOrigin);
   fileStorageRoutes(http, ctx);
   let appDir: string | null = null;
   if (settings.appDir && existsSync(path.join(settings.appDir, "index.html"))) {
     appDir = settings.appDir;
-    await http.register(fastifyStatic, { root: appDir, wildcard: false });
+    const root = appDir;
+    await http.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      // The build writes brotli and gzip copies beside the files; the one the request accepts
+      // is sent as it is, never compressed per answer.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header("cache-control", cachePolicy(root, file)),
+    });
     // A navigation to a path that is not a file of the built app is a screen: give the app.
     http.addHook("onRequest", async (req, reply) => {
       if (!isNavigation(req)) return;
@@ -146,7 +171,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       } catch {
         return;
       }
-      if (serverPrefixes.some((p) => pathname.startsWith(p))) return;
+      if ([...serverPrefixes, settings.shortLinkPrefix].some((p) => pathname.startsWith(p))) return;
       const file = path.resolve(appDir!, "." + pathname);
       if (file.startsWith(appDir! + path.sep) && existsSync(file) && statSync(file).isFile())
         return;
@@ -185,6 +210,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   inHouseAdRoutes(http, ctx);
   leaderboardRoutes(http, ctx);
   academyRoutes(http, ctx);
+  shortLinkRoutes(http, ctx);
   tournamentRoutes(http, ctx);
 
   http.setNotFoundHandler((_req, reply) =>
@@ -204,6 +230,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const port = typeof address === "object" && address ? address.port : settings.port;
   if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
   await seedDatabase(db);
+  await seedOwnContent(db);
   // The live leaderboards are rebuilt from the store by their owner, at every start of it
   // (at once here when this process is the only one).
   let boards: Promise<void> = Promise.resolve();

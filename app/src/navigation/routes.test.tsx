@@ -70,7 +70,7 @@ describe("openRoute", () => {
       // @ts-expect-error a site page takes a title and an address, not a player
       void openRoute("sitePage", { player: undefined });
       // @ts-expect-error no page of that name
-      void openRoute("academyPage");
+      void openRoute("tournamentPage");
     };
     expect(typeof checks).toBe("function");
   });

@@ -13,6 +13,11 @@ import type { SearchGamePageProps } from "../screens/lists/search_game_page";
 import type { FilterPostsPageProps } from "../screens/news/filter_posts_page";
 import type { SinglePostPageProps } from "../screens/news/single_post_page";
 import type { GameRequestPageProps } from "../screens/setup/game_request_page";
+import type { FlagMessagePageProps } from "../screens/news/flag_message_page";
+import type { ReactionPageProps } from "../screens/news/reaction_page";
+import type { SearchHashTagPageProps } from "../screens/news/search_hashtag_page";
+import type { WebBlogPageProps } from "../screens/shell/web_blog_screen";
+import type { CourseSection } from "../models/academy";
 import type { RouteEntry } from "./navigator";
 import { navigationStore } from "./navigator";
 import { preloadPage, RoutePage, type PageLoader } from "./route_page";
@@ -48,6 +53,13 @@ export interface RouteParams {
   aboutPage: Record<string, never>;
   feedbackPage: Record<string, never>;
   sitePage: { title: string; url: string };
+  flagMessagePage: FlagMessagePageProps;
+  reactionPage: ReactionPageProps;
+  searchHashTagPage: SearchHashTagPageProps;
+  promotionPage: Record<string, never>;
+  academyPage: Record<string, never>;
+  tutorialPage: { section: CourseSection };
+  webBlogPage: WebBlogPageProps;
 }
 
 export type RouteName = keyof RouteParams;
@@ -141,6 +153,23 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
   },
   feedbackPage: { load: async () => (await import("../screens/shell/feedback_page")).FeedbackPage },
   sitePage: { load: async () => (await import("../screens/shell/site_page")).SitePage },
+  flagMessagePage: {
+    load: async () => (await import("../screens/news/flag_message_page")).FlagMessagePage,
+  },
+  reactionPage: {
+    load: async () => (await import("../screens/news/reaction_page")).ReactionPage,
+  },
+  searchHashTagPage: {
+    load: async () => (await import("../screens/news/search_hashtag_page")).SearchHashTagPage,
+  },
+  promotionPage: {
+    load: async () => (await import("../screens/shell/promotion_screen")).PromotionPage,
+  },
+  academyPage: { load: async () => (await import("../screens/shell/academy_screen")).AcademyPage },
+  tutorialPage: {
+    load: async () => (await import("../screens/shell/tutorial_screen")).TutorialPage,
+  },
+  webBlogPage: { load: async () => (await import("../screens/shell/web_blog_screen")).WebBlogPage },
 };
 
 /** The parameters of a route, which may be left out when the route takes none. */

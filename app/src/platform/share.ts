@@ -54,19 +54,16 @@ export async function shareFiles(files: File[], text: string): Promise<ShareOutc
   return "downloaded";
 }
 
-/**
- * Shares a text through the system share sheet; where there is none, the text goes to the
- * clipboard. True when the text went to the clipboard (the caller may say so).
- */
-export async function shareText(text: string): Promise<boolean> {
+/** Shares a text through the share sheet; without one, the text goes to the clipboard. */
+export async function shareText(text: string): Promise<ShareOutcome> {
   if (typeof navigator !== "undefined" && typeof navigator.share === "function") {
     try {
       await navigator.share({ text });
+      return "shared";
     } catch {
-      // A dismissed sheet is a returned sheet.
+      return "dismissed";
     }
-    return false;
   }
   await copyText(text);
-  return true;
+  return "downloaded";
 }

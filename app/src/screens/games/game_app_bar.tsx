@@ -39,7 +39,7 @@ function webAppOrigin(): string {
 
 /** Shares the text; where it went to the clipboard, the toast shows it. */
 async function share(text: string): Promise<void> {
-  if (await shareText(text)) AppUiUtils.showToastMessage(text);
+  if ((await shareText(text)) === "downloaded") AppUiUtils.showToastMessage(text);
 }
 
 const toast = (text: string) => AppUiUtils.showToastMessage(text);

@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { FadeAnimation } from "../../animations/fade_animation";
+import { AssetImage } from "../../common_widgets/assets";
+import { plateformIsMobile } from "../../services/utils/platform_utils";
 import { GameRequestType } from "../setup/new_game_form_rules";
 import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
@@ -152,8 +154,14 @@ function OfflineGameMenu() {
   );
 }
 
-/** The game-request tile and the friends who are available. */
-const FriendsStrip = observer(function FriendsStrip({ players }: { players: PlayerController }) {
+/** The game-request tile, the friends who are available, and the add-friend tile. */
+const FriendsStrip = observer(function FriendsStrip({
+  players,
+  users,
+}: {
+  players: PlayerController;
+  users: UserController;
+}) {
   return (
     <Strip testId="friends-strip">
       <ProfilePicture
@@ -167,6 +175,22 @@ const FriendsStrip = observer(function FriendsStrip({ players }: { players: Play
             <ProfilePicture player={friend} showLevel onTap={() => openPlayerPage(friend, true)} />
           </div>
         ) : null,
+      )}
+      {plateformIsMobile() && (
+        <div
+          role="button"
+          data-testid="add-friend-tile"
+          onClick={() => {
+            const id = users.currentUser.id;
+            if (id) void AppUiUtils.addFriend(id);
+          }}
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}
+        >
+          <ProfilePicture photoUrl="assets/images/friend_request.png" showLabel={false} />
+          <span style={{ whiteSpace: "pre-line", textAlign: "center", fontSize: 12 }}>
+            {tr("Add\nFriend")}
+          </span>
+        </div>
       )}
     </Strip>
   );
@@ -358,6 +382,14 @@ export const HomeScreen = observer(function HomeScreen({
         <span style={{ flex: 1, fontWeight: "bold", fontSize: 16, color: textColor }}>
           {tr("Play offline")}
         </span>
+        <span
+          role="button"
+          onClick={() => void openRoute("academyPage")}
+          style={{ display: "inline-flex", alignItems: "center", gap: 4, cursor: "pointer" }}
+        >
+          {tr("Academy")}
+          <AssetImage path="assets/icons/academy.svg" size={20} color={textColor} />
+        </span>
       </div>
       <FadeAnimation delay={0.2} child={<OfflineGameMenu />} />
       <FadeAnimation
@@ -370,7 +402,10 @@ export const HomeScreen = observer(function HomeScreen({
           />
         }
       />
-      <FadeAnimation delay={0.6} child={<FriendsStrip players={players} />} />
+      <FadeAnimation
+        delay={0.6}
+        child={<FriendsStrip players={players} users={find(UserController)} />}
+      />
       <FadeAnimation
         delay={0.8}
         child={<SectionTitle title={tr("Challenge a player online")} linkLabel="" />}

@@ -8,6 +8,7 @@ import { AssetImage } from "../../common_widgets/assets";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { findOrNull } from "../../controllers/registry";
 import { pop } from "../../navigation/navigator";
+import { webAppOrigin } from "../../services/app_links";
 import { textColor } from "../../theme";
 
 function hostOf(address: string | undefined): string | undefined {
@@ -21,7 +22,7 @@ function hostOf(address: string | undefined): string | undefined {
 
 /** The host of the app's shared links (its web app). */
 export function webAppHost(): string {
-  return hostOf(import.meta.env?.VITE_WEB_APP_URL as string | undefined) ?? location.host;
+  return new URL(webAppOrigin()).host;
 }
 
 /** The host of the messaging service's short links, when one is configured. */

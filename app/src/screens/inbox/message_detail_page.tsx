@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { findOrNull } from "../../controllers/registry";
 import { tr } from "../../i18n/locale";
 import { type Message, MessageType } from "../../models/message";
 import { formatDate } from "../../services/utils/format_utils";
@@ -11,6 +13,8 @@ import {
   plateformIsMobile,
   shareImage,
 } from "../../services/utils/platform_utils";
+import { DeepLinkController } from "../../controllers/deep_link_controller";
+import { linkPages } from "../shell/link_pages";
 import { openOutside, shortLinkHost, webAppHost, webSite } from "./inbox_widgets";
 import { logEvent } from "../../platform/analytics";
 import { shareText } from "../../platform/share";
@@ -31,6 +35,7 @@ export function decideLink(
   address: string,
   webAppHost: string,
   shortLinkHost: string | undefined,
+  shortLinkPrefix?: string,
 ): LinkDecision {
   let url: URL;
   try {
@@ -39,7 +44,14 @@ export function decideLink(
     return "inPage";
   }
   const launch = address.includes("launch_url");
-  if (url.host === webAppHost && !launch) return "inApp";
+  // The short links that the back end serves on the app's own host stand in for a messaging
+  // service's: they open outside, as those do.
+  const shortLink =
+    shortLinkPrefix !== undefined &&
+    url.host === webAppHost &&
+    url.pathname.startsWith(shortLinkPrefix);
+  if (url.host === webAppHost && !launch && !shortLink) return "inApp";
+  if (shortLink) return "outside";
   if (launch || (shortLinkHost !== undefined && url.host === shortLinkHost)) return "outside";
   return "inPage";
 }
@@ -125,9 +137,16 @@ function MessageWebView({ address }: { address: string }) {
       if (typeof data !== "object" || data === null) return;
       const link = (data as Record<string, unknown>).link;
       if (typeof link !== "string") return;
-      const decision = decideLink(link, webAppHost(), shortLinkHost());
-      // The app follows no links of its own inside a page yet: they open outside as well.
-      if (decision === "inApp" || decision === "outside") {
+      const decision = decideLink(
+        link,
+        webAppHost(),
+        shortLinkHost(),
+        findOrNull(AppDataController)?.appConfig.shortLinkPrefix,
+      );
+      if (decision === "inApp") {
+        void new DeepLinkController(linkPages).processLinkCall(new URL(link));
+        logEvent("open_deep_link_from_notification");
+      } else if (decision === "outside") {
         openOutside(link);
         logEvent("open_link_externally_from_notification");
       }

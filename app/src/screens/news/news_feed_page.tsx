@@ -12,7 +12,7 @@ import { openRoute } from "../../navigation/routes";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { NewsFeeds } from "./widgets/news_feeds";
-import { PostTextField } from "./widgets/news_views";
+import { PostTextField } from "./widgets/post_text_field";
 
 /** What the tab uses of the in-house advert controller, once it offers it. */
 interface InterstitialSource {
@@ -75,11 +75,13 @@ export const NewsFeedPage = observer(function NewsFeedPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** The text is kept in the sheet until the server took it. */
   const _postMessageToTheFeed = async (text: string) => {
-    await withBusy(() =>
-      newsController.postMessageToFeed(userController.currentUser.id ?? "", text),
-    );
-    // The text is kept in the sheet until the server took it.
+    let sent = false;
+    await withBusy(async () => {
+      sent = await newsController.postMessageToFeed(userController.currentUser.id ?? "", text);
+    });
+    if (!sent) return false;
     pop();
   };
 

@@ -2,13 +2,18 @@ import { Fragment, useEffect } from "react";
 import { observer } from "mobx-react-lite";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
+import Fab from "@mui/material/Fab";
 import { GenericAppBar } from "../../common_widgets/app_bars";
+import { AssetImage } from "../../common_widgets/assets";
 import { SearchField } from "../../common_widgets/search_field";
 import { PlayerController } from "../../controllers/player_controller";
 import { find } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { Status } from "@tessaro/core/models/player";
 import { durationSinceDate } from "../../services/utils/format_utils";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { plateformIsMobile } from "../../services/utils/platform_utils";
 import { openPlayerPage } from "./open_player";
 import { ProfilePicture } from "./profile_picture";
 
@@ -24,6 +29,7 @@ const sections = [Status.available, Status.busy, Status.offline];
 /** The signed-in player's friends grouped by presence, with a search by nickname. */
 export const FriendListPage = observer(function FriendListPage() {
   const players = find(PlayerController);
+  const users = find(UserController);
   useEffect(() => {
     void players.loadFriendList().catch(() => undefined);
   }, [players]);
@@ -78,6 +84,26 @@ export const FriendListPage = observer(function FriendListPage() {
           );
         })}
       </Box>
+      {plateformIsMobile() && (
+        <Fab
+          variant="extended"
+          onClick={() => {
+            const id = users.currentUser.id;
+            if (id) void AppUiUtils.addFriend(id);
+          }}
+          sx={{
+            position: "fixed",
+            right: 16,
+            bottom: 16,
+            bgcolor: "#0D47A1",
+            color: "white",
+            "&:hover": { bgcolor: "#0D47A1" },
+          }}
+        >
+          <AssetImage path="assets/icons/add_user.svg" height={16} />
+          {" " + tr("Add friend")}
+        </Fab>
+      )}
     </Box>
   );
 });

@@ -11,7 +11,9 @@ import { Game } from "@tessaro/core/models/game";
 import { Player, Status } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
+import { routeOf } from "../../navigation/routes";
 import { AppUiUtils } from "../../services/app_ui_utils";
+import { AuthService } from "../../services/auth_service";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { AppDrawer, signOutStatusWaitMs } from "./app_drawer";
 import { setAnalyticsSink } from "../../platform/analytics";
@@ -87,9 +89,13 @@ describe("entries", () => {
     expect(toasts).toEqual(["You appear to be offline, please check your Internet connection"]);
   });
 
-  test("the favourite promotions, which have no page in the app, are not offered", () => {
+  test.each([
+    ["My favorite promotions", "promotionPage"],
+    ["My profile", "editProfilePage"],
+  ] as const)("%s opens its page through the route table", (label, route) => {
     showDrawer();
-    expect(screen.queryByText("My favorite promotions")).toBeNull();
+    fireEvent.click(screen.getByText(label));
+    expect(routeOf(navigationStore.getEntries().at(-1))?.name).toBe(route);
   });
 
   test("About carries the update dot only while a newer build is published", () => {
@@ -123,6 +129,55 @@ describe("entries", () => {
   });
 });
 
+describe("connecting an anonymous account", () => {
+  function connectOffer(signIn: () => Promise<string | undefined>) {
+    const statuses: Status[] = [];
+    setStatusSender({
+      getDeviceId: async () => "device-1",
+      updateStatus: async (_uuid, status) => void statuses.push(status),
+    });
+    const google = vi.spyOn(AuthService, "signInWithGoogle").mockImplementation(signIn);
+    const signOut = vi.spyOn(users, "signOut").mockResolvedValue();
+    users.currentUser.isAnonymousUser = true;
+    // A guest of his own: the sign-out tests above leave a status of theirs unanswered.
+    users.currentUser.uuid = `uuid-guest-${Math.random()}`;
+    showDrawer();
+    fireEvent.click(screen.getByRole("button", { name: "Sign in with Google" }));
+    return { statuses, google, signOut };
+  }
+
+  test("offline, a tap only says so", () => {
+    setConnectionStateSource({ connected: false });
+    const { google } = connectOffer(async () => "uuid-google");
+    expect(toasts).toEqual(["You appear to be offline, please check your Internet connection"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(google).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["cancelled at the warning", "CANCEL", undefined, [], false],
+    [
+      "given nothing back by the provider",
+      "CONTINUE",
+      undefined,
+      [Status.offline, Status.available],
+      false,
+    ],
+    ["moved onto the account", "CONTINUE", "uuid-google", [Status.offline], true],
+  ])("%s", async (_name, button, uuid, published, signedOut) => {
+    const { statuses, google, signOut } = connectOffer(async () => uuid);
+    expect(screen.getByText(/^IMPORTANT! Please note/)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: button })));
+    expect(screen.queryByText(/^IMPORTANT! Please note/)).toBeNull();
+    await vi.waitFor(() => {
+      expect(statuses).toEqual(published);
+      expect(signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    });
+    expect(google.mock.calls.map((c) => c[1])).toEqual(button === "CONTINUE" ? [true] : []);
+    expect(signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  });
+});
+
 describe("foot", () => {
   test.each([
     ["a signed-in account", false, 0, "sign-out"],
@@ -134,6 +189,7 @@ describe("foot", () => {
     games.currentGames = currentGames ? [new Game({ uuid: "g1" })] : [];
     showDrawer();
     expect(screen.queryByText("sign out") !== null).toBe(shown === "sign-out");
+    expect(screen.queryByTestId("connect-with-block") !== null).toBe(shown === "connect");
   });
 
   test.each([

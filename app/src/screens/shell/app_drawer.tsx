@@ -3,7 +3,9 @@ import { observer } from "mobx-react-lite";
 import Divider from "@mui/material/Divider";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
+import { ConnectWith } from "../../common_widgets/connect_with";
 import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
 import { PlayerController } from "../../controllers/player_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
@@ -76,6 +78,7 @@ function Entry({
 export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDrawer: () => void }) {
   const [users] = useState(() => find(UserController));
   const [appData] = useState(() => find(AppDataController));
+  const [games] = useState(() => find(GameController));
   const me = users.currentUser;
 
   const openOwnPlayerPage = () => {
@@ -107,10 +110,15 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
     await users.signOut();
   };
 
-  const foot =
-    me.isAnonymousUser === false ? (
-      <ColoredButton label={tr("sign out")} color={accent} onPressed={() => void signOut()} />
-    ) : null;
+  let foot: ReactNode = null;
+  if (me.isAnonymousUser === false)
+    foot = <ColoredButton label={tr("sign out")} color={accent} onPressed={() => void signOut()} />;
+  else if (games.currentGames.length === 0)
+    foot = (
+      <div data-testid="connect-with">
+        <ConnectWith />
+      </div>
+    );
 
   return (
     <nav data-testid="app-drawer" style={{ width: 280, display: "flex", flexDirection: "column" }}>
@@ -167,6 +175,15 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
           onTap={() => {
             logEvent("check_self_achievements");
             openOwnPlayerPage();
+          }}
+        />
+        <Entry
+          icon="assets/icons/heart_outline.svg"
+          iconHeight={22}
+          label={tr("My favorite promotions")}
+          onTap={() => {
+            closeDrawer();
+            void openRoute("promotionPage");
           }}
         />
         <Entry

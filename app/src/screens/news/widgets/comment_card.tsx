@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
@@ -18,7 +19,11 @@ import {
   openPlayerPage,
   sendPlayRequest,
 } from "./card_actions";
-import { MessageBody, ParentComment, PostTextField, ReactionsCard } from "./news_views";
+import { openRoute } from "../../../navigation/routes";
+import { MessageBody } from "./message_body";
+import { ParentComment } from "./parent_comment";
+import { PostTextField } from "./post_text_field";
+import { ReactionsCard } from "./reactions_card";
 import type { Comment, Post } from "@tessaro/core/models/game";
 
 export interface CommentCardProps {
@@ -38,14 +43,15 @@ export const CommentCard = observer(function CommentCard({
 }: CommentCardProps) {
   const newsController = find(NewsController);
   const userController = find(UserController);
-  const flagChoiceEnabled = true;
+  const [flagChoiceEnabled, setFlagChoiceEnabled] = useState(true);
   void newsController.version;
   const sponsored = isSponsoredComment(comment);
   const ad = comment.campaignSummary;
   const me = userController.currentUser;
-
+  /** The sheet closes once the answer is sent; offline or refused, it stays with the text. */
   const _replyToComment = async (text: string) => {
-    if (post) await newsController.replyToPostComment(text, me.id ?? "", comment, post);
+    if (post && !(await newsController.replyToPostComment(text, me.id ?? "", comment, post)))
+      return false;
     pop();
     onReply();
   };
@@ -79,6 +85,13 @@ export const CommentCard = observer(function CommentCard({
         break;
       case "Show player's profile":
         openPlayerPage(comment.creator);
+        break;
+      case "Flag this comment":
+        void openRoute("flagMessagePage", {
+          comment: comment,
+          author: comment.creator,
+          onFlagged: () => setFlagChoiceEnabled(false),
+        });
         break;
     }
   };
@@ -152,8 +165,7 @@ export const CommentCard = observer(function CommentCard({
                 comment,
                 idCurrentPlayer: me.id,
                 flagChoiceEnabled,
-                // The flag screen is not part of the app yet: no flag entry is offered.
-                canFlag: false,
+                canFlag: true,
               })}
               onSelected={_handleRightMenuOnSelected}
             />
@@ -164,7 +176,7 @@ export const CommentCard = observer(function CommentCard({
         ) : (
           <div style={{ display: "flex", alignItems: "center" }}>
             <div style={{ flex: 1 }}>
-              <ReactionsCard comment={comment} reactionsSummary={comment.reactionsSummary ?? []} />
+              <ReactionsCard comment={comment} reactionsSummary={comment.reactionsSummary} />
             </div>
             <span
               role="button"

@@ -1,42 +1,13 @@
-import { useState, type ReactNode } from "react";
-import { AssetImage } from "../../../common_widgets/assets";
+import type { ReactNode } from "react";
 import { tr } from "../../../i18n/locale";
 import { PostType } from "@tessaro/core/models/post";
-import type { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
-import { AppUiUtils } from "../../../services/app_ui_utils";
-import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
 import { postTypeLabels } from "../news_rules";
-import { linkBlue } from "./card_actions";
-import { type Comment, Post } from "@tessaro/core/models/game";
+import { MessageBody } from "./message_body";
+import type { Post } from "@tessaro/core/models/game";
 
 /**
- * The views that the feed's cards embed: the reader of the message markup, the post editor,
- * the reaction chips and the bodies of the post kinds.
+ * The body of a post of the feed, by its kind.
  */
-
-export interface MessageBodyProps {
-  post?: Post;
-  comment?: Comment;
-  text?: string;
-}
-
-export interface PostTextFieldProps {
-  /** Sends the text in its stored form; the editor keeps the text until this succeeds. */
-  onSubmit: (text: string) => Promise<void> | void;
-  autofocus?: boolean;
-  hintText?: string;
-  /** The comment being answered, quoted above the input. */
-  replyTo?: Comment;
-  onParentCommentClosed?: () => void;
-  onTyping?: () => void;
-  showSendButton?: boolean;
-}
-
-export interface ReactionsCardProps {
-  post?: Post;
-  comment?: Comment;
-  reactionsSummary: ReactionSummaryRecord[];
-}
 
 /** What a post body reads of its card. */
 export interface PostBodyContext {
@@ -49,137 +20,6 @@ export interface PostBodyContext {
   state: Record<string, unknown>;
   /** Redraws the card after a body changed the state. */
   rebuild(): void;
-}
-
-/** The text of a message with the mentioned names, drawn as text. */
-export function MessageBody({ post, comment, text }: MessageBodyProps) {
-  const item = comment ?? post;
-  const raw = text ?? comment?.comment ?? post?.message ?? "";
-  const shown = replacePlayersAndHashtag(raw, item?.playersMentioned, item?.hashTagsMentioned);
-  return (
-    <div data-testid="message-body" style={{ whiteSpace: "pre-wrap", wordBreak: "break-word" }}>
-      {shown}
-    </div>
-  );
-}
-
-/** A plain input with its send button; the text stays until it has been sent. */
-export function PostTextField({
-  onSubmit,
-  autofocus,
-  hintText,
-  replyTo,
-  onParentCommentClosed,
-  onTyping,
-  showSendButton = true,
-}: PostTextFieldProps) {
-  const [text, setText] = useState("");
-  const [sending, setSending] = useState(false);
-  const send = async () => {
-    const trimmed = text.trim();
-    if (!trimmed || sending) return;
-    setSending(true);
-    try {
-      await onSubmit(trimmed);
-      setText("");
-    } catch (error) {
-      console.log("The text could not be sent:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
-    } finally {
-      setSending(false);
-    }
-  };
-  return (
-    <div>
-      {replyTo && (
-        <ParentComment
-          title={replyTo.creator?.nickname ?? ""}
-          comment={replyTo}
-          inCommentCard={false}
-          onClose={onParentCommentClosed}
-        />
-      )}
-      <div style={{ display: "flex", gap: 8, alignItems: "flex-end" }}>
-        <textarea
-          data-testid="post-text-field"
-          autoFocus={autofocus}
-          placeholder={hintText ?? tr("write a comment")}
-          value={text}
-          rows={3}
-          onChange={(e) => {
-            setText(e.target.value);
-            onTyping?.();
-          }}
-          style={{ flex: 1, resize: "vertical", font: "inherit", padding: 8, borderRadius: 9 }}
-        />
-        {showSendButton && (
-          <button
-            type="button"
-            data-testid="send-text"
-            disabled={sending}
-            onClick={() => void send()}
-          >
-            {tr("send")}
-          </button>
-        )}
-      </div>
-    </div>
-  );
-}
-
-export interface ParentCommentProps {
-  title: string;
-  comment: Comment;
-  inCommentCard: boolean;
-  onClose?: () => void;
-}
-
-/** The quoted comment that another one answers. */
-export function ParentComment({ title, comment, inCommentCard, onClose }: ParentCommentProps) {
-  return (
-    <div data-testid="parent-comment" style={{ display: "flex", alignItems: "flex-start" }}>
-      <div style={{ width: 4.5, height: 40, marginTop: 9, background: "#4A5C67", flex: "none" }} />
-      <div
-        style={{
-          position: "relative",
-          flex: 1,
-          marginTop: 9,
-          padding: 8,
-          borderRadius: "0 9px 9px 0",
-          background: inCommentCard ? "rgba(255, 255, 255, 0.9)" : "#EDEFF0",
-        }}
-      >
-        <div style={{ fontWeight: 700, color: linkBlue, fontSize: 12 }}>{title}</div>
-        <div style={{ height: 4.5 }} />
-        <MessageBody comment={comment} />
-        {onClose && (
-          <span
-            role="button"
-            tabIndex={0}
-            aria-label="close"
-            onClick={onClose}
-            onKeyDown={(e) => e.key === "Enter" && onClose()}
-            style={{ position: "absolute", top: 8, right: 8, cursor: "pointer" }}
-          >
-            <AssetImage path="assets/icons/clear.svg" size={16} color="#4A5C67" />
-          </span>
-        )}
-      </div>
-    </div>
-  );
-}
-
-/** The emojis given, with their counts. */
-export function ReactionsCard({ reactionsSummary }: ReactionsCardProps) {
-  return (
-    <div data-testid="reactions" style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
-      {reactionsSummary.map((r) => (
-        <span key={r.reaction} style={{ fontSize: 13 }}>
-          {r.reaction} {r.count ?? 0}
-        </span>
-      ))}
-    </div>
-  );
 }
 
 /** A text post's message and picture; other kinds their title and message. */

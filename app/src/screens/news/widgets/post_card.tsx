@@ -36,7 +36,9 @@ import {
 } from "./card_actions";
 import { CardConfetti } from "./card_confetti";
 import { CommentSection } from "./comment_section";
-import { buildPostBody, ReactionsCard } from "./news_views";
+import { openRoute } from "../../../navigation/routes";
+import { buildPostBody } from "./news_views";
+import { ReactionsCard } from "./reactions_card";
 import {
   type PostCardData,
   type PostCardLoadDependencies,
@@ -111,7 +113,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [commentsOpen, setCommentsOpen] = useState(false);
   const [followChoiceEnabled, setFollowChoiceEnabled] = useState(true);
-  const flagChoiceEnabled = true;
+  const [flagChoiceEnabled, setFlagChoiceEnabled] = useState(true);
   const [sharingPost, setSharingPost] = useState(false);
   const [showMostRecentCommentsFirst, setShowMostRecentCommentsFirst] = useState(true);
   const [adminPostTypes] = useState(() => adminPostTypesFor(post));
@@ -226,6 +228,13 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
         }
         break;
       }
+      case "Flag this post":
+        void openRoute("flagMessagePage", {
+          post: post,
+          author: post.creator,
+          onFlagged: () => mounted.current && setFlagChoiceEnabled(false),
+        });
+        break;
       case "Copy text":
         await copyToClipboard(
           replacePlayersAndHashtag(
@@ -344,8 +353,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
             followChoiceEnabled,
             flagChoiceEnabled,
             showMostRecentCommentsFirst,
-            // The flag screen is not part of the app yet: no flag entry is offered.
-            canFlag: false,
+            canFlag: true,
           })}
           onSelected={(key) => void _handleRightMenuOnSelected(key)}
         />
@@ -377,7 +385,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
       }}
     >
       <div style={{ flex: 1 }}>
-        <ReactionsCard post={post} reactionsSummary={post.reactionsSummary ?? []} />
+        <ReactionsCard post={post} reactionsSummary={post.reactionsSummary} />
       </div>
       {count !== undefined && (
         <span
