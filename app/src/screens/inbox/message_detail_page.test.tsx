@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { Message, MessageType } from "../../models/message";
+import { DeepLinkController } from "../../controllers/deep_link_controller";
+import { put, resetRegistry } from "../../controllers/registry";
 import { setAnalyticsSink } from "../../platform/analytics";
 import {
   decideLink,
@@ -11,6 +13,7 @@ import {
 } from "./message_detail_page";
 
 afterEach(() => {
+  resetRegistry();
   setAnalyticsSink(undefined);
   vi.restoreAllMocks();
   cleanup();
@@ -82,12 +85,15 @@ describe("a notice", () => {
     expect(events).toEqual(["share_notification News"]);
   });
 
-  test("a link handed over by the page of the app's own host opens outside", () => {
+  test("a link handed over by the page of the app's own host is followed in the app", () => {
+    const outside = vi.spyOn(window, "open").mockImplementation(() => null);
     const followed: string[] = [];
-    vi.spyOn(window, "open").mockImplementation((url) => {
-      followed.push(new URL(String(url)).pathname);
-      return null;
-    });
+    const links = Object.create(DeepLinkController.prototype) as DeepLinkController;
+    links.processLinkCall = (url: URL) => {
+      followed.push(url.pathname);
+      return Promise.resolve();
+    };
+    put(links);
     render(
       <MessageDetail
         message={
@@ -105,10 +111,15 @@ describe("a notice", () => {
           }),
         );
       });
+    const opened = () => routeOf(navigationStore.getEntries().at(-1));
     // Only the message's own frame is listened to.
     send(window);
-    expect(followed).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened()).toBeUndefined();
     send(frame.contentWindow);
-    expect(followed).toEqual(["/open_post"]);
+    await waitFor(() =>
+      expect(opened()).toEqual({ name: "singlePostPage", params: { idPost: "1" } }),
+    );
+    expect(outside).not.toHaveBeenCalled();
   });
 });

@@ -144,7 +144,8 @@ function MessageWebView({ address }: { address: string }) {
         findOrNull(AppDataController)?.appConfig.shortLinkPrefix,
       );
       if (decision === "inApp") {
-        void new DeepLinkController(linkPages).processLinkCall(new URL(link));
+        const links = findOrNull(DeepLinkController) ?? new DeepLinkController(linkPages);
+        void links.processLinkCall(new URL(link));
         logEvent("open_deep_link_from_notification");
       } else if (decision === "outside") {
         openOutside(link);

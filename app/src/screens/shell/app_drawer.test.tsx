@@ -181,8 +181,7 @@ describe("connecting an anonymous account", () => {
 describe("foot", () => {
   test.each([
     ["a signed-in account", false, 0, "sign-out"],
-    // Moving an anonymous account onto a provider has no page in the app: nothing is offered.
-    ["an anonymous account without a game", true, 0, "nothing"],
+    ["an anonymous account without a game", true, 0, "connect"],
     ["an anonymous account with a running game", true, 1, "nothing"],
   ])("%s shows %#", (_name, anonymous, currentGames, shown) => {
     users.currentUser.isAnonymousUser = anonymous;
