@@ -111,15 +111,11 @@ describe("a notice", () => {
           }),
         );
       });
-    const opened = () => routeOf(navigationStore.getEntries().at(-1));
     // Only the message's own frame is listened to.
     send(window);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(opened()).toBeUndefined();
+    expect(followed).toEqual([]);
     send(frame.contentWindow);
-    await waitFor(() =>
-      expect(opened()).toEqual({ name: "singlePostPage", params: { idPost: "1" } }),
-    );
+    expect(followed).toEqual(["/open_post"]);
     expect(outside).not.toHaveBeenCalled();
   });
 });
