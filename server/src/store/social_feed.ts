@@ -205,6 +205,20 @@ export async function feedPage(db: SocialDb, f: FeedFilter): Promise<PostRow[]> 
       ),
     );
   }
+  // A game's post is in the feed once the game has ended (asked for by its id, it is there).
+  if (f.idPost === undefined)
+    q = q.where((eb) =>
+      eb.or([
+        eb("post_type", "!=", "game"),
+        eb.exists(
+          eb
+            .selectFrom("games")
+            .select("games.id")
+            .whereRef("games.id", "=", "posts.game_id")
+            .where("games.completed", "=", 1),
+        ),
+      ]),
+    );
   if (f.before !== undefined) q = q.where("post_date_time", "<", f.before);
   if (f.dateFrom !== undefined) q = q.where("post_date_time", ">=", f.dateFrom);
   if (f.dateTo !== undefined) q = q.where("post_date_time", "<=", f.dateTo);

@@ -2,11 +2,10 @@ import { useState, type ReactNode } from "react";
 import { AssetImage } from "../../../common_widgets/assets";
 import { tr } from "../../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
-import { PostType } from "@tessaro/core/models/post";
 import type { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
-import { postTypeLabels } from "../news_rules";
+import { buildPostBody } from "../post_bodies/post_body";
 import { linkBlue } from "./card_actions";
 import { type Comment, Post } from "@tessaro/core/models/game";
 
@@ -202,32 +201,11 @@ function PlainReactionsCard({ reactionsSummary }: ReactionsCardProps) {
   );
 }
 
-/** A text post's message and picture; other kinds their title and message. */
-function plainPostBody({ post, buildCardTitle, buildCardBody }: PostBodyContext): ReactNode {
-  const { MessageBody } = slots;
-  if (post.postType === PostType.text || post.postType === undefined) {
-    return (
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        <MessageBody post={post} />
-        {post.url && /^https?:\/\//i.test(post.url) && (
-          <img src={post.url} alt="" style={{ width: "100%", objectFit: "cover" }} />
-        )}
-      </div>
-    );
-  }
-  return (
-    <div>
-      {buildCardTitle(tr(postTypeLabels[post.postType]))}
-      {buildCardBody(<MessageBody post={post} />)}
-    </div>
-  );
-}
-
 const defaults: NewsSlots = {
   MessageBody: PlainMessageBody,
   PostTextField: PlainPostTextField,
   ReactionsCard: PlainReactionsCard,
-  buildPostBody: plainPostBody,
+  buildPostBody,
 };
 
 let slots: NewsSlots = { ...defaults };

@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { SnackbarProvider } from "notistack";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { type TestServer, startTestServer } from "../../../../../server/test/support/test_server";
+import { AppDataController } from "../../../controllers/app_data_controller";
+import { GameController } from "../../../controllers/game_controller";
+import { NewsController } from "../../../controllers/news_controller";
+import { put, resetRegistry } from "../../../controllers/registry";
+import { UserController } from "../../../controllers/user_controller";
+import { Player } from "@tessaro/core/models/player";
+import { PostType } from "@tessaro/core/models/post";
+import { NavigationStack } from "../../../navigation/navigation_stack";
+import { navigationStore } from "../../../navigation/navigator";
+import { setHostname, setIdTokenProvider, setScheme } from "../../../rest-apis/basic_auth";
+import { PostApi } from "../../../rest-apis/post-api";
+import { setConnectionStateSource } from "../../../services/connection_state";
+import { PostCard } from "../widgets/post_card";
+import type { PlayerRow } from "../../../../../server/src/store/players";
+
+let t: TestServer;
+let token: string | null = null;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  // The page is served from the back end's own address, as the built app is.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.url);
+  setHostname(t.host);
+  setScheme("http");
+  setIdTokenProvider(() => token);
+  setConnectionStateSource({ connected: true });
+});
+afterAll(async () => {
+  setIdTokenProvider(() => null);
+  await t.stop();
+});
+afterEach(() => {
+  cleanup();
+  act(() => navigationStore.reset());
+  vi.restoreAllMocks();
+});
+
+/** Signs the reader in to the app's controllers; returns the registered game controller. */
+function signIn(reader: PlayerRow): GameController {
+  resetRegistry();
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(
+    new Player({ id: reader.id, uuid: reader.uuid, nickname: reader.nickname ?? undefined }),
+  );
+  put(
+    new AppDataController({
+      readDocument: () => Promise.reject(new Error("no configuration here")),
+      onServerAddress: () => undefined,
+      getDeviceId: async () => "device",
+      connectedToInternet: async () => true,
+      onConnectivityChanged: () => () => undefined,
+      getServerTime: async () => undefined,
+    }),
+  );
+  put(
+    new NewsController({
+      disconnected: () => false,
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+    }),
+  );
+  return put(new GameController({ pushGameScreen: () => undefined }));
+}
+
+async function asPlayer(who: PlayerRow, method: string, path: string, q: Record<string, string>) {
+  const res = await fetch(`${t.url}${path}?${new URLSearchParams(q)}`, {
+    method,
+    headers: { authorization: `Bearer ${await t.mintToken(who.uuid)}` },
+  });
+  expect(res.status, await res.clone().text()).toBe(200);
+}
+
+describe("post bodies drawn from the records the back end writes", () => {
+  test("an ended game's post shows its line, its board and opens the game to watch", async () => {
+    const ann = await t.addPlayer("body-ann", "Ann");
+    const ben = await t.addPlayer("body-ben", "Ben");
+    const reader = await t.addPlayer("body-reader", "Reader");
+    const game = await t.addStartedGame(ann, ben);
+    await asPlayer(ann, "POST", "/games/terminate-game", { idGame: game.id, uuidWinner: ben.uuid });
+    token = await t.mintToken(reader.uuid);
+    const [post] = await PostApi.getPostsFeed(reader.id, { idPlayer: ann.id });
+    expect(post.postType).toBe(PostType.game);
+
+    const games = signIn(reader);
+    const openGame = vi.spyOn(games, "openGame").mockResolvedValue(undefined);
+    render(
+      <SnackbarProvider>
+        <NavigationStack>
+          <PostCard post={post} openComments={false} />
+        </NavigationStack>
+      </SnackbarProvider>,
+    );
+    const body = await screen.findByTestId("game-post");
+    expect(within(body).getByText("Game completed 🎮")).toBeTruthy();
+    expect(within(body).getByText("Ann")).toBeTruthy();
+    expect(within(body).getByText("Ben")).toBeTruthy();
+    expect(within(body).getByTestId("post-board")).toBeTruthy();
+    expect(within(body).getByTestId("game-board")).toBeTruthy();
+
+    fireEvent.click(within(body).getByTestId("watch-game"));
+    await waitFor(() => expect(openGame).toHaveBeenCalledTimes(1));
+    expect(openGame.mock.calls[0][0].uuid).toBe(game.id);
+    expect(openGame.mock.calls[0][1]).toEqual({
+      pullLatestValueOfGame: true,
+      closeOverlays: false,
+    });
+  });
+});
