@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { pointsForDefeat, pointsForWin } from "../../server/src/games/points";
 import { gameSocketOf } from "../../server/src/sockets/game_socket";
-import { type GameRow, gameById, runningGamesOf } from "../../server/src/store/games";
+import { type GameRow, gameById, movesOf, runningGamesOf } from "../../server/src/store/games";
 import { playerByUuid } from "../../server/src/store/players";
 import { startBackend, type RunningBackend } from "../support/backend";
 import { launchChromium } from "../support/chromium";
@@ -208,9 +208,26 @@ test("the play time running out ends the game with the leader as winner", async 
     score_player1: 1,
   });
 
-  // Ten minutes of play, second by second, as the running clock would count them.
+  // Ten minutes of play, second by second, as the running clock would count them. The
+  // players go on playing meanwhile (on the board's edges, where nothing is captured), since a
+  // player who stays idle that long loses by forfeit.
   const live = gameSocketOf(backend.server.io)!.live;
-  for (let s = 1; s < 10 * 60; s++) await live.tick();
+  const uuids = new Map([
+    [game.player1_id, a.uuid],
+    [game.player2_id, b.uuid],
+  ]);
+  for (let s = 1; s < 10 * 60; s++) {
+    await live.tick();
+    if (s % 20 !== 0) continue;
+    const now = (await gameById(backend.server.db, game.id))!;
+    const sequence = (await movesOf(backend.server.db, game.id)).length + 1;
+    const n = now.current_player_id === game.player1_id ? 1 : 2;
+    const outcome = await live.submitMove(uuids.get(now.current_player_id!)!, {
+      idGame: game.id,
+      move: { playerNumber: n, sequence, point: { x: sequence % 15, y: n === 1 ? 0 : 14 } },
+    });
+    expect(outcome.accepted).toBe(true);
+  }
   expect((await gameById(backend.server.db, game.id))!).toMatchObject({ completed: 0 });
   // The last second of the ten minutes.
   await live.tick();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { PlayerEvent } from "../src/events";
-import { updatePlayer, type PlayerRow } from "../src/store/players";
+import { playerByUuid, updatePlayer, type PlayerRow } from "../src/store/players";
 import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
 
 let t: TestServer;
@@ -45,6 +45,7 @@ async function send(
   return { status: res.status, text: await res.text() };
 }
 
+const computer = async (uuid: string) => (await playerByUuid(t.server.db, uuid))!;
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
 const config = (changes: Record<string, unknown> = {}) => ({ ...defaultGameConfig, ...changes });
 const gameCount = async () =>
@@ -171,6 +172,19 @@ describe("refusals", () => {
       },
       status: 409,
       text: "there is a clash with the opponnent",
+    },
+    {
+      name: "an instant request to a computer player",
+      run: async () => instant(await player(), await computer("3")),
+      status: 400,
+      text: "The computer players take no game requests",
+    },
+    {
+      name: "a planned request to a computer player",
+      run: async () =>
+        planned(await player(), await computer("1"), config({ plannedDateTime: inMinutes(30) })),
+      status: 400,
+      text: "The computer players take no game requests",
     },
   ])("$name", async ({ run, status, text }) => {
     const answer = await run();

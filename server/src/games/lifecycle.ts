@@ -1,6 +1,7 @@
 import type { AppContext } from "../routes/common";
 import { gameDto } from "../records";
 import { type GameRow, gameById, lockedGameById, runningGamesOf, updateGame } from "../store/games";
+import { followersOf, requestDb } from "../store/game_requests";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { type TieBreakGame, tournamentWinner } from "../tournaments/rules";
 import { tournamentGameEnded } from "../tournaments/engine";
@@ -67,7 +68,12 @@ export async function endGame(
     if (pid && (await runningGamesOf(ctx.db, pid)).length === 0)
       await ctx.tree.remove(playingPath(pid));
   }
-  await toBothPlayers(ctx, game, "gameTerminated", await gameDto(ctx.db, game));
+  const final = await gameDto(ctx.db, game);
+  await toBothPlayers(ctx, game, "gameTerminated", final);
+  // Those who watch the game see its end too, or their board and clock would stand still.
+  for (const watcher of await followersOf(requestDb(ctx.db), game.id))
+    if (watcher.id !== game.player1_id && watcher.id !== game.player2_id)
+      ctx.events.toPlayer(watcher.uuid, "gameTerminated", final);
   // The result is kept whatever happens to the notifications of it.
   await gameCompleted(ctx, game).catch((error: unknown) =>
     console.error("The result notifications could not be written:", (error as Error).message),

@@ -317,6 +317,25 @@ async function advanceClocks(
   });
 }
 
+/** Seconds a player may stay to move without playing, beyond the turn's own time, before he loses. */
+export const idleGraceSeconds = 75;
+/** The same limit in a game whose turns have no time limit. */
+export const idleLimitWithoutTurnTime = 3 * 60;
+
+/**
+ * How long a player may go without playing, counting only the seconds he is to move (the turns
+ * the clock passes on count on): the turn's time and the grace after it, as the opponent's
+ * notice counts it down, or a few minutes when turns have no time limit.
+ */
+export function idleLimitOf(reflexionTime: number): number {
+  return reflexionTime > 0 ? reflexionTime + idleGraceSeconds : idleLimitWithoutTurnTime;
+}
+
+/** The other player of the game than player `n`. */
+function opponentOf(game: { player1_id: string; player2_id: string | null }, n: 1 | 2) {
+  return n === 1 ? game.player2_id : game.player1_id;
+}
+
 /** How many engines are kept in memory; an engine not kept is rebuilt from the store. */
 const maxKeptEngines = 5000;
 
@@ -335,6 +354,11 @@ export class LiveGames {
   private readonly serial = new KeyedSerial();
   /** Engines of the games played since start, kept in step with their stored moves. */
   private readonly engines = new Map<string, CachedEngine>();
+  /**
+   * Per running game, the seconds each player has been to move since his last move. Kept in
+   * memory: after a restart the count starts again, which only gives an idle player more time.
+   */
+  private readonly idle = new Map<string, [number, number]>();
   private timer: NodeJS.Timeout | undefined;
   private ticking = false;
   /** The clock step running or last run. */
@@ -471,6 +495,8 @@ export class LiveGames {
     });
 
     const { game, move, rules, overtime, uuids, nextUuid } = applied;
+    const idle = this.idle.get(id);
+    if (idle) idle[move.playerNumber - 1] = 0;
     const played = {
       idGame: id,
       move: move.toDto(),
@@ -572,6 +598,12 @@ export class LiveGames {
     try {
       let games = await runningUnpausedGames(this.ctx.db);
       if (slice) games = games.filter((g) => sliceOf(g.id, slice.of) === slice.index);
+      // Idle counts of games that ended or paused meanwhile are dropped (a pause starts them
+      // again); with slices, only those of this slice's games are looked at.
+      const running = new Set(games.map((g) => g.id));
+      for (const id of this.idle.keys())
+        if ((!slice || sliceOf(id, slice.of) === slice.index) && !running.has(id))
+          this.idle.delete(id);
       const seconds: ClockSecond[] = [];
       for (let i = 0; i < games.length; i += clockRun)
         seconds.push(...(await advanceClocks(this.ctx.db, games.slice(i, i + clockRun))));
@@ -588,8 +620,14 @@ export class LiveGames {
             continue;
           }
         }
-        if (over)
+        if (over) {
           ending.push({ second, winner: winnerByScore({ ...second.game, ...second.changes }) });
+          continue;
+        }
+        // A player who does not play for too long loses by forfeit, whatever the score (in a
+        // tournament its own rule above decides).
+        if (!second.game.tournament && this.idleTooLong(second))
+          ending.push({ second, winner: opponentOf(second.game, second.toMove) });
       }
       await Promise.all(
         ending.map(({ second, winner }) =>
@@ -638,8 +676,19 @@ export class LiveGames {
     return playTimeOver(rules, tts) && rules.numberExtraMoves === 0;
   }
 
+  /** One second more of the player to move not playing: true once it is too long. */
+  private idleTooLong({ game, toMove }: ClockSecond): boolean {
+    const idle = this.idle.get(game.id) ?? [0, 0];
+    this.idle.set(game.id, idle);
+    idle[toMove - 1]++;
+    if (idle[toMove - 1] < idleLimitOf(rulesOf(game).reflexionTime)) return false;
+    this.idle.delete(game.id);
+    return true;
+  }
+
   private async end(game: Parameters<typeof winnerByScore>[0] & { id: string }): Promise<void> {
     this.engines.delete(game.id);
+    this.idle.delete(game.id);
     await endGame(this.ctx, game.id, winnerByScore(game));
   }
 

@@ -37,6 +37,7 @@ import {
   maxDescriptionLength,
   mentionNotifications,
   missing,
+  requirePublishableText,
   requireSelf,
   skipText,
 } from "./social-common";
@@ -161,6 +162,7 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
       }),
     );
     requireSelf(me, q.idPlayer);
+    requirePublishableText(q.description ?? "");
     if (await hashTagByName(db, q.hashTag))
       throw new Refusal(409, `The hashtag ${q.hashTag} already exists`);
     const exists = () => new Refusal(409, `The hashtag ${q.hashTag} already exists`);
@@ -201,6 +203,7 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
     // Only the creator describes his hashtag.
     if (hashtag.creator_id !== me.id) throw forbidden();
     const description = q.description ?? "";
+    requirePublishableText(description);
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       await setHashTagDescription(trx, hashtag.id, description);
       const mentions = await resolveMentions(trx, description, me.id);

@@ -55,7 +55,10 @@ export interface EngGameDialogWithConfettiProps {
   game: Game;
   /** Defaults to the registered controllers. */
   me?: Player;
-  gameController?: Pick<GameController, "suggestToPlayAnotherGame" | "gameCurrentlyOpened">;
+  gameController?: Pick<
+    GameController,
+    "suggestToPlayAnotherGame" | "gameCurrentlyOpened" | "startGameWithPc"
+  >;
   createGame?: (game: Game) => Promise<unknown>;
   launch?: ConfettiLauncher;
   close?: () => void;
@@ -83,6 +86,13 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
 
   const canRequest = me && gameController && mayRequestAnotherGame(game, me, gameController);
   const requestAnotherGame = () => {
+    const opponent = game.getOpponentPlayer(me?.uuid);
+    if ((game.gameLevel ?? 0) > 0 && opponent && game.gameConfig && gameController) {
+      // The computer takes no requests: a new game against it starts at once, on a new screen
+      // that replaces this dialog and the finished game.
+      gameController.startGameWithPc(opponent, game.gameConfig);
+      return;
+    }
     const next = new Game({
       player1: me,
       player2: game.getOpponentPlayer(me?.uuid),

@@ -94,6 +94,7 @@ describe("the dialog of a finished game", () => {
     const stopConfetti = vi.fn();
     const launch = vi.fn(() => stopConfetti);
     const createGame = vi.fn(() => Promise.resolve());
+    const startGameWithPc = vi.fn();
     const close = vi.fn();
     const view = render(
       <EngGameDialogWithConfetti
@@ -102,6 +103,7 @@ describe("the dialog of a finished game", () => {
         gameController={{
           suggestToPlayAnotherGame: opts.suggest ?? true,
           gameCurrentlyOpened: opts.opened ?? game,
+          startGameWithPc,
         }}
         createGame={createGame}
         launch={launch}
@@ -109,7 +111,7 @@ describe("the dialog of a finished game", () => {
         cardServices={fakeServices()}
       />,
     );
-    return { game, launch, createGame, close, stopConfetti, view };
+    return { game, launch, createGame, startGameWithPc, close, stopConfetti, view };
   }
 
   test.each<[string, GameShape, Player, string, boolean]>([
@@ -153,6 +155,14 @@ describe("the dialog of a finished game", () => {
     expect([sent.player1?.uuid, sent.player2?.uuid]).toEqual(["alice-uuid", "bob-uuid"]);
     expect(sent.gameConfig).toBe(game.gameConfig);
     expect(close).toHaveBeenCalled();
+  });
+
+  test("another game after a game against the computer starts a new one against it, not a request", async () => {
+    const { game, createGame, startGameWithPc } = show({ kind: "computer" });
+    await flush();
+    fireEvent.click(screen.getByText("Request another game"));
+    expect(createGame).not.toHaveBeenCalled();
+    expect(startGameWithPc).toHaveBeenCalledWith(game.player2, game.gameConfig);
   });
 
   test("the app's end-of-game launcher opens this dialog, which back does not close", () => {

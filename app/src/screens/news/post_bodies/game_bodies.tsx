@@ -7,7 +7,7 @@ import { type EngineGame, GameService } from "@tessaro/core/engine/game_service"
 import type { GameOpener } from "../../games/widgets/completed_game_list";
 import { GameBoard } from "../../games/widgets/game_board";
 import { GameTableRecord } from "../../games/widgets/game_table_record";
-import type { PostBodyContext } from "../widgets/news_slots";
+import type { PostBodyContext } from "./post_body";
 
 /** The game as the engine takes it; one without a usable board size draws no board. */
 function engineGame(game: Game): EngineGame | null {

@@ -2,12 +2,25 @@ import type { ReactNode } from "react";
 import { PostType } from "@tessaro/core/models/post";
 import { tr } from "../../../i18n/locale";
 import { postTypeLabels } from "../news_rules";
-import { newsSlots, type PostBodyContext } from "../widgets/news_slots";
+import { MessageBody } from "../widgets/message_body";
+import type { Post } from "@tessaro/core/models/game";
 import { buildCompletedGameMessage } from "./game_bodies";
+
+/** What a post body reads of its card. */
+export interface PostBodyContext {
+  post: Post;
+  /** The card's title band over a body. */
+  buildCardTitle(title: string): ReactNode;
+  /** The card's framed body box; padding 9 unless given. */
+  buildCardBody(child: ReactNode, padding?: number): ReactNode;
+  /** The card's state, for the bodies' own fields. */
+  state: Record<string, unknown>;
+  /** Redraws the card after a body changed the state. */
+  rebuild(): void;
+}
 
 /** A text post's message and, when it has one, its picture across the width. */
 function buildTextMessage({ post }: PostBodyContext): ReactNode {
-  const { MessageBody } = newsSlots();
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
       <MessageBody post={post} />
@@ -20,7 +33,6 @@ function buildTextMessage({ post }: PostBodyContext): ReactNode {
 
 /** The kinds whose own body is not drawn yet: their title and message. */
 function buildTitledMessage({ post, buildCardTitle, buildCardBody }: PostBodyContext): ReactNode {
-  const { MessageBody } = newsSlots();
   return (
     <div>
       {buildCardTitle(tr(postTypeLabels[post.postType!]))}
