@@ -177,6 +177,8 @@ export interface FeedFilter {
   idHashTag?: string;
   /** Only posts published strictly before this instant (the last post of the page before). */
   before?: string;
+  /** With `before`, the last post held: the posts of that very instant written before it follow. */
+  beforeId?: string;
   dateFrom?: string;
   dateTo?: string;
   postTypes?: string[];
@@ -219,7 +221,19 @@ export async function feedPage(db: SocialDb, f: FeedFilter): Promise<PostRow[]> 
         ),
       ]),
     );
-  if (f.before !== undefined) q = q.where("post_date_time", "<", f.before);
+  if (f.before !== undefined) {
+    const before = f.before;
+    const last = f.beforeId === undefined ? undefined : await postById(db, f.beforeId);
+    // Newest first by date, then by order of writing: the page after the last post held.
+    if (last && last.post_date_time === before)
+      q = q.where((eb) =>
+        eb.or([
+          eb("post_date_time", "<", before),
+          eb.and([eb("post_date_time", "=", before), eb("seq", "<", last.seq)]),
+        ]),
+      );
+    else q = q.where("post_date_time", "<", before);
+  }
   if (f.dateFrom !== undefined) q = q.where("post_date_time", ">=", f.dateFrom);
   if (f.dateTo !== undefined) q = q.where("post_date_time", "<=", f.dateTo);
   if (f.postTypes !== undefined) q = q.where("post_type", "in", f.postTypes);
