@@ -9,6 +9,9 @@ import { NewsController } from "../../../controllers/news_controller";
 import { put, resetRegistry } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
+import { RequestStatus, type Post } from "@tessaro/core/models/game";
+import { defaultGameConfig } from "../../../../../server/test/support/test_server";
+import { GameApi } from "../../../rest-apis/game-api";
 import { PostType } from "@tessaro/core/models/post";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { navigationStore } from "../../../navigation/navigator";
@@ -67,12 +70,33 @@ function signIn(reader: PlayerRow): GameController {
   return put(new GameController({ pushGameScreen: () => undefined }));
 }
 
-async function asPlayer(who: PlayerRow, method: string, path: string, q: Record<string, string>) {
+async function asPlayer(
+  who: PlayerRow,
+  method: string,
+  path: string,
+  q: Record<string, string>,
+  body?: unknown,
+) {
   const res = await fetch(`${t.url}${path}?${new URLSearchParams(q)}`, {
     method,
-    headers: { authorization: `Bearer ${await t.mintToken(who.uuid)}` },
+    headers: {
+      authorization: `Bearer ${await t.mintToken(who.uuid)}`,
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
   expect(res.status, await res.clone().text()).toBe(200);
+  return res.text();
+}
+
+function showCard(post: Post) {
+  render(
+    <SnackbarProvider>
+      <NavigationStack>
+        <PostCard post={post} openComments={false} />
+      </NavigationStack>
+    </SnackbarProvider>,
+  );
 }
 
 describe("post bodies drawn from the records the back end writes", () => {
@@ -88,13 +112,7 @@ describe("post bodies drawn from the records the back end writes", () => {
 
     const games = signIn(reader);
     const openGame = vi.spyOn(games, "openGame").mockResolvedValue(undefined);
-    render(
-      <SnackbarProvider>
-        <NavigationStack>
-          <PostCard post={post} openComments={false} />
-        </NavigationStack>
-      </SnackbarProvider>,
-    );
+    showCard(post);
     const body = await screen.findByTestId("game-post");
     expect(within(body).getByText("Game completed 🎮")).toBeTruthy();
     expect(within(body).getByText("Ann")).toBeTruthy();
@@ -109,5 +127,42 @@ describe("post bodies drawn from the records the back end writes", () => {
       pullLatestValueOfGame: true,
       closeOverlays: false,
     });
+  });
+
+  test("an open game request can be accepted by another player, never by its author", async () => {
+    const ann = await t.addPlayer("req-ann", "Ann");
+    const reader = await t.addPlayer("req-reader", "Reader");
+    const plannedDateTime = new Date(Date.now() + 3_600_000).toISOString();
+    await asPlayer(
+      ann,
+      "POST",
+      "/games/future-game-request",
+      { idPlayerRequester: ann.id },
+      { ...defaultGameConfig, plannedDateTime },
+    );
+    token = await t.mintToken(reader.uuid);
+    const [post] = await PostApi.getPostsFeed(reader.id, { idPlayer: ann.id });
+    expect(post.postType).toBe(PostType.gameRequest);
+    const idGame = post.game!.uuid!;
+
+    signIn(ann);
+    showCard(post);
+    const own = await screen.findByTestId("game-request-post");
+    expect(within(own).getByText("Game request")).toBeTruthy();
+    expect(within(own).queryByText("Accept")).toBeNull();
+    cleanup();
+
+    signIn(reader);
+    showCard(post);
+    const body = await screen.findByTestId("game-request-post");
+    await within(body).findByText("Set a reminder to watch");
+    expect(within(body).getByTestId("game-start-time").textContent).toContain("(in ");
+    fireEvent.click(within(body).getByText("Accept"));
+    await waitFor(() => expect(within(body).queryByText("Accept")).toBeNull());
+    await waitFor(async () =>
+      expect((await GameApi.getGame(idGame, reader.uuid)).requestStatus).toBe(
+        RequestStatus.accepted,
+      ),
+    );
   });
 });

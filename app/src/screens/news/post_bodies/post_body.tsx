@@ -5,6 +5,7 @@ import { postTypeLabels } from "../news_rules";
 import { MessageBody } from "../widgets/message_body";
 import type { Post } from "@tessaro/core/models/game";
 import { buildCompletedGameMessage } from "./game_bodies";
+import { buildGameRequest } from "./request_bodies";
 
 /** What a post body reads of its card. */
 export interface PostBodyContext {
@@ -48,6 +49,8 @@ export function buildPostBody(context: PostBodyContext): ReactNode {
       return <div style={{ width: 0, height: 0 }} />;
     case PostType.text:
       return buildTextMessage(context);
+    case PostType.gameRequest:
+      return buildGameRequest(context);
     case PostType.game:
       return buildCompletedGameMessage(context);
     default:
