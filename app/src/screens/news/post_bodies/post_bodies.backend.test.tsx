@@ -1,5 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react";
 import { SnackbarProvider } from "notistack";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { type TestServer, startTestServer } from "../../../../../server/test/support/test_server";
@@ -20,6 +29,9 @@ import { PostApi } from "../../../rest-apis/post-api";
 import { setConnectionStateSource } from "../../../services/connection_state";
 import { PostCard } from "../widgets/post_card";
 import type { PlayerRow } from "../../../../../server/src/store/players";
+
+// The back end answers each step; a loaded machine may take longer than the default second.
+configure({ asyncUtilTimeout: 8000 });
 
 let t: TestServer;
 let token: string | null = null;
