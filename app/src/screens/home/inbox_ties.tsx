@@ -10,7 +10,7 @@ import { DeepLinkController } from "../../controllers/deep_link_controller";
 import { linkPages } from "../main_scaffold/link_pages";
 import { findOrNull } from "../../controllers/registry";
 import { pop, push } from "../../navigation/navigator";
-import { HashTagPage } from "../news/hashtag_page";
+export { openOutside } from "../../platform/open_outside";
 import { webAppOrigin } from "../../services/app_links";
 import { textColor } from "../../theme";
 import type { HashTag } from "@tessaro/core/models/hashtag";
@@ -58,7 +58,11 @@ function shareTextDefault(text: string): void {
 const defaults: InboxTies = {
   openPlayerPage: () => undefined,
   openSinglePost: () => undefined,
-  openHashTagPage: (hashTag) => void push(<HashTagPage hashTag={hashTag} />),
+  // Loaded when first opened: the hashtag page shows post cards, which use these ties.
+  openHashTagPage: (hashTag) =>
+    void import("../news/hashtag_page").then(({ HashTagPage }) =>
+      push(<HashTagPage hashTag={hashTag} />),
+    ),
   // The page's own link follower: it follows the link it is given and listens to nothing.
   processLinkCall: (address) => void new DeepLinkController(linkPages).processLinkCall(address),
   friendRequestCard: () => null,
@@ -82,22 +86,6 @@ export function setInboxTies(given: Partial<InboxTies>): void {
 
 export function resetInboxTies(): void {
   ties = defaults;
-}
-
-/**
- * Opens an outside address in a new tab, only over https and without giving the page a hold
- * on ours; any other address is refused (false).
- */
-export function openOutside(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== "https:") return false;
-  window.open(url.href, "_blank", "noopener,noreferrer");
-  return true;
 }
 
 /** One entry of a list page's menu: its text, already translated, and what it does. */

@@ -11,7 +11,7 @@ import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad
 import type { Player } from "@tessaro/core/models/player";
 import { push } from "../../../navigation/navigator";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { openOutside } from "../../home/inbox_ties";
+import { openOutside } from "../../../platform/open_outside";
 import { homePages } from "../../home/widgets/home_pages";
 import { requestGameWith } from "../../games/game_request_page";
 import { playRequestIsFuture } from "../news_rules";

@@ -33,7 +33,7 @@ import {
 } from "../../games/widgets/annotation";
 import { GameDialog } from "../../games/widgets/game_dialog";
 import { GameTableRecord } from "../../games/widgets/game_table_record";
-import { openOutside } from "../../home/inbox_ties";
+import { openOutside } from "../../../platform/open_outside";
 import { linkBlue, openPlayerPage } from "./card_actions";
 import { Game, type Comment, Post } from "@tessaro/core/models/game";
 import type { HashTag } from "@tessaro/core/models/hashtag";
