@@ -31,6 +31,7 @@ import { academyRoutes } from "./routes/academy-api";
 import { tournamentRoutes } from "./routes/tournament-api";
 import { TournamentEngine } from "./tournaments/engine";
 import { webPagesRoutes } from "./routes/web-pages";
+import { championshipPageRoutes } from "./routes/championship-page";
 import { fileStorageRoutes } from "./routes/file-storage";
 import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
 import { attachRateLimits } from "./limits/rate_limits";
@@ -64,7 +65,7 @@ function isNavigation(req: FastifyRequest): boolean {
 }
 
 /** Paths that are never screens of the app. */
-const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb"];
+const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb", "/championship/"];
 
 /** Builds the back end (REST, Socket.IO and the built app on one HTTP server) and starts it. */
 export async function startServer(given: Settings): Promise<TessaroServer> {
@@ -158,6 +159,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   playerSocialRoutes(http, ctx);
   locationRoutes(http, ctx);
   championshipRoutes(http, ctx);
+  championshipPageRoutes(http, ctx);
   feedbackRoutes(http, ctx);
   inHouseAdRoutes(http, ctx);
   leaderboardRoutes(http, ctx);
