@@ -10,11 +10,17 @@ import { tr } from "../../i18n/locale";
 import { push } from "../../navigation/navigator";
 import { PlayerPage } from "../home/player_screen";
 import { ProfilePicture } from "../home/widgets/profile_picture";
+import type { Player } from "@tessaro/core/models/player";
 import { InviteFriend } from "./invite_friend";
 import { TournamentTable } from "./tournament_table";
 import { TournamentTree } from "./tournament_tree";
 
 const tabTitles = ["Rules", "Fixtures", "Matches"] as const;
+
+/** The page of a player of the tournament. */
+export function openPlayerPage(player: Player): void {
+  void push(<PlayerPage player={player} fromFriendList={false} achievementType="monthly" />);
+}
 
 /**
  * The tournament the player has entered or follows: leave, the participants and how many are
@@ -132,7 +138,11 @@ export const TournamentDashboard = observer(function TournamentDashboard({
         </div>
       ) : controller.selectedTab === 1 ? (
         <div style={{ overflowX: "auto" }}>
-          <TournamentTree tournament={tournament} showLegendAndShare />
+          <TournamentTree
+            tournament={tournament}
+            showLegendAndShare
+            onOpenPlayer={openPlayerPage}
+          />
         </div>
       ) : (
         <TournamentTable tournament={tournament} />

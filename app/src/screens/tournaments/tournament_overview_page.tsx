@@ -5,6 +5,7 @@ import { tr } from "../../i18n/locale";
 import { TournamentApi } from "../../rest-apis/tournament-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { TournamentTree } from "./tournament_tree";
+import { openPlayerPage } from "./tournament_dashboard";
 
 /** The bracket of one tournament, shown without following it. */
 export function TournamentOverviewPage({ idTournament }: { idTournament: string }) {
@@ -24,7 +25,11 @@ export function TournamentOverviewPage({ idTournament }: { idTournament: string 
       <GenericAppBar title="" />
       <div style={{ padding: 8, overflow: "auto" }}>
         {tournament ? (
-          <TournamentTree tournament={tournament} showLegendAndShare />
+          <TournamentTree
+            tournament={tournament}
+            showLegendAndShare
+            onOpenPlayer={openPlayerPage}
+          />
         ) : failed ? (
           <p style={{ textAlign: "center" }}>
             {tr("Operation failed, please check your Internet and try again later")}

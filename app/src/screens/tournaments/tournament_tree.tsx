@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { Game, Tournament } from "@tessaro/core/models/game";
 import type { TournamentType } from "@tessaro/core/models/tournament";
+import type { Player } from "@tessaro/core/models/player";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { kSmallShadow, kWhiteBoxDecoration } from "../../constants";
@@ -11,9 +12,7 @@ import { LeaderboardController } from "../../controllers/leaderboard_controller"
 import { findOrNull } from "../../controllers/registry";
 import { tr } from "../../i18n/locale";
 import { TournamentTexts } from "../../models/tournament_texts";
-import { push } from "../../navigation/navigator";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
-import { PlayerPage } from "../home/player_screen";
 import { ProfilePicture } from "../home/widgets/profile_picture";
 import { shareCapture } from "../home/widgets/share_capture";
 import { tournamentShareText } from "./tournament_share";
@@ -86,11 +85,6 @@ export function TournamentLogo({
       />
     </span>
   );
-}
-
-function openPlayer(player: Game["player1"]) {
-  if (player?.uuid)
-    void push(<PlayerPage player={player} fromFriendList={false} achievementType="monthly" />);
 }
 
 function GameCard({ game, width, height }: { game: Game; width: number; height: number }) {
@@ -193,11 +187,14 @@ function GameCard({ game, width, height }: { game: Game; width: number; height: 
 export const TournamentTree = observer(function TournamentTree({
   tournament,
   showLegendAndShare,
+  onOpenPlayer,
   screenWidth = typeof window === "undefined" ? 390 : Math.min(window.innerWidth, 800),
 }: {
   tournament: Tournament;
   showLegendAndShare: boolean;
   screenWidth?: number;
+  /** Opens a player's page from the winner's avatar; without it the avatar is a picture. */
+  onOpenPlayer?: (player: Player) => void;
 }) {
   const board = findOrNull(LeaderboardController);
   const captured = useRef<HTMLDivElement>(null);
@@ -276,7 +273,11 @@ export const TournamentTree = observer(function TournamentTree({
             crowned
             inverseCrownPosition
             isUnknownPlayer={!tournament.winner}
-            onTap={tournament.winner?.uuid ? () => openPlayer(tournament.winner) : undefined}
+            onTap={
+              tournament.winner?.uuid && onOpenPlayer
+                ? () => onOpenPlayer(tournament.winner!)
+                : undefined
+            }
           />
           <span
             style={{

@@ -8,6 +8,7 @@ import { AppUiUtils } from "../../../services/app_ui_utils";
 import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
 import { postTypeLabels } from "../news_rules";
 import { linkBlue } from "./card_actions";
+import { tournamentPostBody, tournamentPostTypes } from "../../tournaments/tournament_posts";
 import { type Comment, Post } from "@tessaro/core/models/game";
 
 /**
@@ -203,8 +204,16 @@ function PlainReactionsCard({ reactionsSummary }: ReactionsCardProps) {
 }
 
 /** A text post's message and picture; other kinds their title and message. */
-function plainPostBody({ post, buildCardTitle, buildCardBody }: PostBodyContext): ReactNode {
+function plainPostBody({
+  post,
+  buildCardTitle,
+  buildCardBody,
+  state,
+  rebuild,
+}: PostBodyContext): ReactNode {
   const { MessageBody } = slots;
+  if (post.postType !== undefined && tournamentPostTypes.includes(post.postType))
+    return tournamentPostBody({ post, buildCardTitle, buildCardBody, state, rebuild });
   if (post.postType === PostType.text || post.postType === undefined) {
     return (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
