@@ -57,7 +57,11 @@ export const TournamentDashboard = observer(function TournamentDashboard({
           itemBuilder={(i) => {
             const player = controller.tournamentPlayers[i];
             return (
-              <span key={player.uuid ?? i} style={{ marginRight: 9, display: "inline-block" }}>
+              <span
+                key={player.uuid ?? i}
+                data-testid="tournament-participant"
+                style={{ marginRight: 9, display: "inline-block" }}
+              >
                 <ProfilePicture
                   player={player}
                   showLevel
