@@ -135,3 +135,48 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   await post.getByText("Tournament completed").waitFor({ timeout: 15000 });
   await post.getByTestId("tree-winner-name").getByText(champion.nickname).waitFor();
 }, 180000);
+
+test("a private tournament: the creator invites a friend, who accepts and lands on its dashboard", async () => {
+  const ann = await newPlayer("Ann");
+  const ben = await newPlayer("Ben");
+  // They are friends already (how friends are made has its own test).
+  for (const [p, friend] of [
+    [ann, ben],
+    [ben, ann],
+  ])
+    await backend.server.db
+      .updateTable("players")
+      .set({ friends: JSON.stringify([friend.id]) })
+      .where("id", "=", p.id)
+      .execute();
+
+  await tab(ann.page, 3);
+  await ann.page.getByTestId("plan-tournament").click();
+  const sheet = ann.page.getByTestId("new-private-tournament");
+  await sheet.getByText("Bronze Medal Tournament").click();
+  await sheet.waitFor({ state: "detached" });
+  await ann.page.getByTestId("tournament-dashboard").waitFor();
+  await expect
+    .poll(() => ann.page.getByTestId("players-awaited").textContent())
+    .toContain("3 more player(s) to start");
+
+  await ann.page.getByRole("button", { name: "Invite friends to join the tournament" }).click();
+  const invite = ann.page.getByTestId("invite-friends-page");
+  const friend = invite.locator(`[data-testid="invite-friend"][data-uuid="${ben.uuid}"]`);
+  await friend.click();
+  await expect.poll(() => friend.getAttribute("aria-pressed")).toBe("true");
+  await invite.getByRole("checkbox").uncheck();
+  await invite.getByRole("button", { name: "Send invitations" }).click();
+  await invite.waitFor({ state: "detached" });
+
+  const invitation = ben.page.getByTestId("tournament-invitation");
+  await invitation.getByText("Ann").waitFor({ timeout: 15000 });
+  await invitation.getByRole("button", { name: "Accept" }).click();
+  await ben.page.getByTestId("tournament-dashboard").waitFor({ timeout: 15000 });
+  for (const p of [ann, ben]) {
+    await expect.poll(() => p.page.getByTestId("tournament-participant").count()).toBe(2);
+    await expect
+      .poll(() => p.page.getByTestId("players-awaited").textContent())
+      .toContain("2 more player(s) to start");
+  }
+}, 120000);

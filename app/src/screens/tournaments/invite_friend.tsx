@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import ButtonBase from "@mui/material/ButtonBase";
 import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
-import type { Player } from "@tessaro/core/models/player";
+import { type Player, Status } from "@tessaro/core/models/player";
 import { CustomAnimatedList } from "../../animations/custom_animated_list";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
@@ -79,7 +79,12 @@ export const InviteFriend = observer(function InviteFriend() {
     void players.loadFriendList();
   }, [players]);
 
-  const friends = players.availableFriendNotInCurrentTournamentList;
+  // The friends list loaded as the page opens, with each friend's status of that moment: the
+  // online friends kept up to date elsewhere are followed only while the home screen is shown.
+  const inTournament = new Set((tournaments.currentTournament?.players ?? []).map((p) => p.uuid));
+  const friends = players.friendList.filter(
+    (f) => f.status === Status.available && !inTournament.has(f.uuid),
+  );
   const loading = players.loadingFriendList;
 
   const toggle = (uuid: string | undefined, on: boolean) => {
