@@ -17,7 +17,7 @@ import "./screens/games/widgets/game_area_parts";
 import { setGameControllerHooks } from "./controllers/game_controller";
 import { find } from "./controllers/registry";
 import { TournamentController } from "./controllers/tournament_controller";
-import { navigationStore } from "./navigation/navigator";
+import { closeOverlaysAndTopPage } from "./navigation/navigator";
 import { installGameScreen } from "./screens/games/game_screen";
 import { installGameRequestSheet } from "./screens/main_scaffold/game_request_sheet";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
@@ -54,12 +54,6 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-}
-
-/** Closes the dialogs and sheets on top, then the page under them. */
-function closeOverlaysAndTopPage(): void {
-  while (navigationStore.getEntries().at(-1)?.kind === "dialog") navigationStore.pop();
-  if (navigationStore.getEntries().length > 0) navigationStore.pop();
 }
 
 main().catch((error: unknown) => {

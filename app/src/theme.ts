@@ -21,5 +21,7 @@ export const theme = createTheme({
   components: {
     MuiAppBar: { defaultProps: { elevation: 0, color: "primary" } },
     MuiDialog: { styleOverrides: { paper: { borderRadius: 9 } } },
+    // A menu the player opens lies above the toasts, which never keep him from a choice.
+    MuiMenu: { styleOverrides: { root: ({ theme }) => ({ zIndex: theme.zIndex.snackbar + 1 }) } },
   },
 });

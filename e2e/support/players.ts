@@ -152,6 +152,57 @@ export async function skipNicknamePage(page: Page): Promise<void> {
   await nickname.waitFor({ state: "detached" });
 }
 
+/** A new player signed in without an account who gives himself a nickname when asked. */
+export async function signInWithNickname(
+  browser: Browser,
+  url: string,
+  contexts: BrowserContext[],
+  nickname: string,
+): Promise<TestPlayer> {
+  const player = await signInAnonymously(browser, url, contexts);
+  const field = player.page.getByLabel("Nickname", { exact: true });
+  await field.waitFor({ timeout: 15000 });
+  await field.fill(nickname);
+  await player.page.getByRole("button", { name: "save nickname" }).click();
+  await player.page.getByTestId("edit-profile-page").waitFor({ state: "detached" });
+  return player;
+}
+
+/**
+ * From the home screen, `from` opens the page of `to` among the players online, sends him a
+ * play request with these settings of the request page ([row, option] pairs) and `to`
+ * accepts it: both are on the game screen.
+ */
+export async function requestAndAcceptGame(
+  from: TestPlayer,
+  to: TestPlayer,
+  settings: [string, string][],
+): Promise<void> {
+  const { page } = from;
+  await page
+    .getByTestId("online-players")
+    .locator(`[data-uuid="${to.uuid}"]`)
+    .click({ timeout: 15000 });
+  await page.getByText("Send a play request", { exact: true }).click({ timeout: 15000 });
+  await page.getByTestId("game-request-page").waitFor();
+  for (const [row, option] of settings) await choose(page, row, option);
+  await page.getByRole("button", { name: "Request a game" }).click();
+  await to.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+  await to.page.getByRole("button", { name: "Accept" }).click();
+  for (const p of [from, to]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+}
+
+/** The title of the end-of-game dialog shown on the page, none while there is none. */
+export async function endDialogTitle(page: Page): Promise<string | null> {
+  const title = page.getByRole("dialog").getByText(/^Game completed! /);
+  return (await title.count()) > 0 ? await title.first().textContent() : null;
+}
+
+/** Whether confetti is flying over the page (its drawing surface sits right under the body). */
+export function confettiFlying(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.querySelector("body > canvas") !== null);
+}
+
 /** The spots each seat holds on a board of `size` spots a side, as "x,y", told by their colour. */
 export function spotsBySeat(page: Page, size: number): Promise<{ 1: string[]; 2: string[] }> {
   return page.evaluate(
@@ -253,4 +304,30 @@ export function spotsOnScreen(page: Page, size: number): Promise<Set<string>> {
       return reachable;
     }, size)
     .then((list) => new Set(list));
+}
+
+/**
+ * Waits until the board is shown where it stays: the zoom view has laid it out (it is hidden
+ * before) and its box has not moved over two frames. A tap before then meets no board.
+ */
+export async function waitForSettledBoard(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const panel = document.querySelector('[data-testid="touch-panel"]');
+        if (!panel || getComputedStyle(panel).visibility !== "visible") return resolve(false);
+        const before = panel.getBoundingClientRect();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const after = panel.getBoundingClientRect();
+            resolve(
+              after.width > 0 &&
+                after.left === before.left &&
+                after.top === before.top &&
+                after.width === before.width,
+            );
+          }),
+        );
+      }),
+  );
 }

@@ -58,7 +58,14 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
     level_player2: 1,
   });
   await startOnlineGame(
-    { db: ctx.db, tree: ctx.tree, tokens: ctx.tokens, events: ctx.events, settings: ctx.settings },
+    {
+      db: ctx.db,
+      tree: ctx.tree,
+      tokens: ctx.tokens,
+      events: ctx.events,
+      settings: ctx.settings,
+      jobs: ctx.jobs,
+    },
     game.id,
   );
   await ann.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
@@ -80,7 +87,14 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
   // The game ends: it leaves Ann's current games and Cid's live games without a tab change,
   // and it is the first of Ann's games.
   await endGame(
-    { db: ctx.db, tree: ctx.tree, tokens: ctx.tokens, events: ctx.events, settings: ctx.settings },
+    {
+      db: ctx.db,
+      tree: ctx.tree,
+      tokens: ctx.tokens,
+      events: ctx.events,
+      settings: ctx.settings,
+      jobs: ctx.jobs,
+    },
     game.id,
     ann.row.id,
   );

@@ -1,46 +1,36 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
-import { startServer, type TessaroServer } from "../../server/src/app";
 import { pointsForDefeat, pointsForWin } from "../../server/src/games/points";
-import { loadSettings } from "../../server/src/settings";
 import { gameSocketOf } from "../../server/src/sockets/game_socket";
-import { type GameRow, gameById, runningGamesOf } from "../../server/src/store/games";
+import { type GameRow, gameById, movesOf, runningGamesOf } from "../../server/src/store/games";
 import { playerByUuid } from "../../server/src/store/players";
+import { startBackend, type RunningBackend } from "../support/backend";
 import { launchChromium } from "../support/chromium";
 import {
   type TestPlayer,
-  choose,
+  confettiFlying,
   doubleTap,
-  signInAnonymously as signIn,
+  endDialogTitle,
+  requestAndAcceptGame,
+  signInWithNickname,
   spotsTaken,
 } from "../support/players";
 
-// Online games between two players in two browsers, played from the request to their end: by
-// the winning score, by the play time running out and by a player quitting. Both players are
-// told the same result and the back end counts the points of the game once. The back end
-// serves the app with its request entries mounted (the test page of harness/requests).
+// Online games between two players in two browsers of the real app, from the play request
+// sent from the home screen to their end: by the winning score, by the play time running out
+// and by a player quitting. Both players are told the same result, the back end counts the
+// points of the game once, and the finished game stays on the board.
 
-const harness = fileURLToPath(new URL("../harness/requests/", import.meta.url));
-
-let server: TessaroServer;
-let dataDir: string;
+let backend: RunningBackend;
 let browser: Browser;
 let contexts: BrowserContext[] = [];
+let players = 0;
 
 beforeAll(async () => {
-  await build({ configFile: path.join(harness, "vite.config.ts"), logLevel: "warn" });
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-e2e-online-end-"));
-  server = await startServer(
-    loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: path.join(harness, "dist") }),
-  );
+  backend = await startBackend();
   // The game clocks advance only when a test moves them: no turn runs out while the browsers
   // play, and the play time of a game can be used up at once.
-  gameSocketOf(server.io)!.live.stopClock();
+  gameSocketOf(backend.server.io)!.live.stopClock();
   browser = await launchChromium();
 }, 120000);
 
@@ -51,26 +41,15 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await backend?.stop();
 });
 
 type Player = TestPlayer;
 
-const signInAnonymously = () => signIn(browser, server.url, contexts);
+const signIn = () => signInWithNickname(browser, backend.url, contexts, `Player${++players}`);
 
-/** `from` requests a game of these settings, `to` accepts it: both are on the game screen. */
-async function startGame(from: Player, to: Player, settings: [string, string][]) {
-  const { page } = from;
-  await page.getByLabel("opponent uuid").fill(to.uuid);
-  await page.getByRole("button", { name: "request a game" }).click();
-  await page.getByTestId("game-request-page").waitFor();
-  for (const [row, option] of settings) await choose(page, row, option);
-  await page.getByRole("button", { name: "Request a game" }).click();
-  await to.page.getByTestId("game-request").waitFor({ timeout: 15000 });
-  await to.page.getByRole("button", { name: "Accept" }).click();
-  for (const p of [from, to]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
-}
+/** `from` requests a game of these settings from the home screen, `to` accepts it. */
+const startGame = requestAndAcceptGame;
 
 const boardSize = 15;
 
@@ -104,7 +83,7 @@ const capture: [number, number][] = [
 
 /** Points and level of a player as the back end holds them, with his nickname. */
 async function standing(uuid: string) {
-  const row = (await playerByUuid(server.db, uuid))!;
+  const row = (await playerByUuid(backend.server.db, uuid))!;
   return { points: row.points, level: row.level, nickname: row.nickname ?? "" };
 }
 
@@ -112,21 +91,10 @@ type Standing = Awaited<ReturnType<typeof standing>>;
 
 /** The running game between the two players, as stored. */
 async function runningGame(a: Player): Promise<GameRow> {
-  const row = (await playerByUuid(server.db, a.uuid))!;
-  const games = await runningGamesOf(server.db, row.id);
+  const row = (await playerByUuid(backend.server.db, a.uuid))!;
+  const games = await runningGamesOf(backend.server.db, row.id);
   expect(games).toHaveLength(1);
   return games[0];
-}
-
-/** The title of the end-of-game dialog shown on the page, none while there is none. */
-async function endTitle(page: Page): Promise<string | null> {
-  const title = page.getByRole("dialog").getByText(/^Game completed! /);
-  return (await title.count()) > 0 ? await title.first().textContent() : null;
-}
-
-/** Whether confetti is blowing over the page (its canvas sits right under the body). */
-function confettiShown(page: Page): Promise<boolean> {
-  return page.evaluate(() => document.querySelector("body > canvas") !== null);
 }
 
 /**
@@ -142,11 +110,11 @@ async function expectEnded(
 ) {
   const expected = `Game completed! The winner is ${before.winner.nickname}`;
   for (const p of [winner, loser])
-    await expect.poll(() => endTitle(p.page), { timeout: 15000 }).toBe(expected);
+    await expect.poll(() => endDialogTitle(p.page), { timeout: 15000 }).toBe(expected);
 
-  const game = (await gameById(server.db, gameId))!;
+  const game = (await gameById(backend.server.db, gameId))!;
   expect(game.completed).toBe(1);
-  const winnerRow = (await playerByUuid(server.db, winner.uuid))!;
+  const winnerRow = (await playerByUuid(backend.server.db, winner.uuid))!;
   expect(game.winner_id).toBe(winnerRow.id);
   expect(await standing(winner.uuid)).toEqual({
     ...before.winner,
@@ -163,9 +131,51 @@ async function expectEnded(
     );
 }
 
+/**
+ * Where the board's grid is drawn, against the board's frame, once the pulse has drawn it: the
+ * box of the grid with its margins, and how many of its drawn pixels at the grid's centre
+ * line are not blank.
+ */
+function gridOnScreen(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ frame: DOMRect; grid: DOMRect; inked: number }>((resolve) =>
+        requestAnimationFrame(() => {
+          const frame = document.querySelector('[data-testid="game-board"]')!;
+          const panel = document.querySelector('[data-testid="touch-panel"]')!;
+          const canvas = panel.querySelector<HTMLCanvasElement>('canvas[data-layer="static"]');
+          let inked = 0;
+          if (canvas && canvas.width > 0 && canvas.height > 0) {
+            const row = canvas
+              .getContext("2d")!
+              .getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
+            for (let i = 3; i < row.length; i += 4) if (row[i] > 0) inked++;
+          }
+          resolve({
+            frame: frame.getBoundingClientRect().toJSON() as DOMRect,
+            grid: panel.getBoundingClientRect().toJSON() as DOMRect,
+            inked,
+          });
+        }),
+      ),
+  );
+}
+
+/** The finished game's board shows the whole grid inside its frame, drawn. */
+async function expectWholeGrid(page: Page) {
+  const { frame, grid, inked } = await gridOnScreen(page);
+  expect(grid.width).toBeGreaterThan(frame.width * 0.9);
+  expect(grid.left).toBeGreaterThanOrEqual(frame.left - 1);
+  expect(grid.right).toBeLessThanOrEqual(frame.right + 1);
+  expect(grid.top).toBeGreaterThanOrEqual(frame.top - 1);
+  expect(grid.bottom).toBeLessThanOrEqual(frame.bottom + 1);
+  // The fifteen vertical lines cross the centre row.
+  expect(inked).toBeGreaterThanOrEqual(15);
+}
+
 test("the winning score ends the game: confetti for the winner, the plain card for the loser", async () => {
-  const a = await signInAnonymously();
-  const b = await signInAnonymously();
+  const a = await signIn();
+  const b = await signIn();
   const before = { winner: await standing(a.uuid), loser: await standing(b.uuid) };
 
   await startGame(a, b, [
@@ -176,13 +186,15 @@ test("the winning score ends the game: confetti for the winner, the plain card f
   await play(a, b, capture);
 
   await expectEnded(id, a, b, before);
-  await expect.poll(() => confettiShown(a.page)).toBe(true);
-  expect(await confettiShown(b.page)).toBe(false);
+  await expect.poll(() => confettiFlying(a.page)).toBe(true);
+  expect(await confettiFlying(b.page)).toBe(false);
+  // Under the dialog, both boards show the finished game whole.
+  for (const p of [a, b]) await expectWholeGrid(p.page);
 });
 
 test("the play time running out ends the game with the leader as winner", async () => {
-  const a = await signInAnonymously();
-  const b = await signInAnonymously();
+  const a = await signIn();
+  const b = await signIn();
   const before = { winner: await standing(a.uuid), loser: await standing(b.uuid) };
 
   await startGame(a, b, [
@@ -191,12 +203,32 @@ test("the play time running out ends the game with the leader as winner", async 
   ]);
   const game = await runningGame(a);
   await play(a, b, capture);
-  expect((await gameById(server.db, game.id))!).toMatchObject({ completed: 0, score_player1: 1 });
+  expect((await gameById(backend.server.db, game.id))!).toMatchObject({
+    completed: 0,
+    score_player1: 1,
+  });
 
-  // Ten minutes of play, second by second, as the running clock would count them.
-  const live = gameSocketOf(server.io)!.live;
-  for (let s = 1; s < 10 * 60; s++) await live.tick();
-  expect((await gameById(server.db, game.id))!).toMatchObject({ completed: 0 });
+  // Ten minutes of play, second by second, as the running clock would count them. The
+  // players go on playing meanwhile (on the board's edges, where nothing is captured), since a
+  // player who stays idle that long loses by forfeit.
+  const live = gameSocketOf(backend.server.io)!.live;
+  const uuids = new Map([
+    [game.player1_id, a.uuid],
+    [game.player2_id, b.uuid],
+  ]);
+  for (let s = 1; s < 10 * 60; s++) {
+    await live.tick();
+    if (s % 20 !== 0) continue;
+    const now = (await gameById(backend.server.db, game.id))!;
+    const sequence = (await movesOf(backend.server.db, game.id)).length + 1;
+    const n = now.current_player_id === game.player1_id ? 1 : 2;
+    const outcome = await live.submitMove(uuids.get(now.current_player_id!)!, {
+      idGame: game.id,
+      move: { playerNumber: n, sequence, point: { x: sequence % 15, y: n === 1 ? 0 : 14 } },
+    });
+    expect(outcome.accepted).toBe(true);
+  }
+  expect((await gameById(backend.server.db, game.id))!).toMatchObject({ completed: 0 });
   // The last second of the ten minutes.
   await live.tick();
 
@@ -204,8 +236,8 @@ test("the play time running out ends the game with the leader as winner", async 
 });
 
 test("a player quitting after five moves loses by forfeit", async () => {
-  const a = await signInAnonymously();
-  const b = await signInAnonymously();
+  const a = await signIn();
+  const b = await signIn();
   const before = { winner: await standing(a.uuid), loser: await standing(b.uuid) };
 
   await startGame(a, b, [["Game board size", "15 x 15"]]);

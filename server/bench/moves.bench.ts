@@ -1,24 +1,32 @@
 /**
  * The time from a "gameMove" to its "movePlayed", for many games played at once through the
  * real back end on loopback, next to a bare Socket.IO echo round trip measured in the same run
- * under the same load.
+ * under the same load. The servers run as processes of their own; the players' sockets run
+ * here. With a PostgreSQL address in TESSARO_BENCH_DATABASE_URL (a user who may create
+ * databases), the back end also runs on PostgreSQL as one process and as three, with three
+ * times the games spread over the three.
  *
  *   npm run bench:moves [-- --games 200 --moves 40]
  */
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { Server as SocketServer } from "socket.io";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
 import { io, type Socket } from "socket.io-client";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { Point } from "@tessaro/core/models/point";
 import { GameService } from "@tessaro/core/engine/game_service";
 import { SeededRandom } from "@tessaro/core/engine/seeded_random";
+import { Server as SocketServer } from "socket.io";
+import { createServer } from "node:http";
 import { startServer } from "../src/app";
-import { startOnlineGame } from "../src/games/lifecycle";
+import { IdTokens } from "../src/auth/tokens";
 import { loadSettings } from "../src/settings";
+import { openDatabase } from "../src/store/db";
 import { insertGame } from "../src/store/games";
 import { insertPlayer } from "../src/store/players";
 
@@ -72,14 +80,63 @@ function scriptedGame(random: SeededRandom): Point[] {
   return points;
 }
 
-/** Round trips of a bare Socket.IO server that sends every "ping" straight back. */
-async function echoRun(): Promise<number[]> {
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const tokenKey = randomBytes(32);
+const tokens = new IdTokens(new Uint8Array(tokenKey));
+
+/** Starts a server script as a process of its own; resolves with its address. */
+function spawnServer(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const served = /served on (http:\/\/[\d.:]+)/.exec(out);
+      if (served) resolve({ child, url: served[1] });
+    });
+    child.once("exit", (code) => reject(new Error(`${script} exited (${code}): ${out}`)));
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.removeAllListeners("exit");
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+/** A bare Socket.IO server that sends every "ping" straight back, in this process. */
+async function startEchoHere(): Promise<{ url: string; stop(): Promise<void> }> {
   const http = createServer();
   const server = new SocketServer(http, { serveClient: false });
   server.on("connection", (s) => s.on("ping", (payload: unknown) => s.emit("pong", payload)));
   await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
   const port = (http.address() as { port: number }).port;
-  const url = `http://127.0.0.1:${port}`;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** Round trips of a bare Socket.IO server, in this process or in one of its own. */
+async function echoRun(here: boolean): Promise<number[]> {
+  let url: string;
+  let stop: () => Promise<void>;
+  if (here) ({ url, stop } = await startEchoHere());
+  else {
+    const spawned = await spawnServer("bench/echo_server.ts", {});
+    url = spawned.url;
+    stop = () => stopServer(spawned.child);
+  }
   const clients = await Promise.all(Array.from({ length: gameCount * 2 }, () => connect(url)));
   const samples: number[] = [];
   await Promise.all(
@@ -96,58 +153,77 @@ async function echoRun(): Promise<number[]> {
     }),
   );
   for (const c of clients) c.disconnect();
-  await new Promise<void>((r) => server.close(() => r()));
+  await stop();
   return samples;
 }
 
-async function gameRun(): Promise<{ samples: number[]; refused: number }> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-bench-"));
-  const server = await startServer(
-    loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: null }),
-  );
-  const ctx = {
-    db: server.db,
-    tree: server.tree,
-    tokens: server.tokens,
-    events: server.events,
-    settings: server.settings,
-  };
-  const config = {
-    friendlyGame: true,
-    gameDuration: 0,
-    reflexionTime: 0,
-    scoreWith: "point",
-    winningScore: 0,
-    boardSize,
-    drawAllowed: true,
-    numberExtraMoves: 0,
-    plannedDateTime: null,
-    comparisonType: "ComparisonType.equal",
-    opponentLevel: 0,
-  };
-  const random = new SeededRandom(2024);
-  const tables: { id: string; seats: Socket[]; points: Point[] }[] = [];
-  for (let g = 0; g < gameCount; g++) {
+const config = {
+  friendlyGame: true,
+  gameDuration: 0,
+  reflexionTime: 0,
+  scoreWith: "point",
+  winningScore: 0,
+  boardSize,
+  drawAllowed: true,
+  numberExtraMoves: 0,
+  plannedDateTime: null,
+  comparisonType: "ComparisonType.equal",
+  opponentLevel: 0,
+};
+
+/** Started games between fresh players, stored at `location` before any server runs. */
+async function seedGames(location: string, games: number) {
+  const db = await openDatabase(location);
+  const tables: { id: string; uuids: string[] }[] = [];
+  const now = new Date().toISOString();
+  for (let g = 0; g < games; g++) {
     const players = [];
     for (const seat of [1, 2])
-      players.push(await insertPlayer(server.db, { uuid: `b${g}-${seat}`, status: "available" }));
-    const game = await insertGame(server.db, {
+      players.push(await insertPlayer(db, { uuid: `b${g}-${seat}`, status: "available" }));
+    const game = await insertGame(db, {
       player1_id: players[0].id,
       player2_id: players[1].id,
       game_config: JSON.stringify(config),
       request_status: "accepted",
+      start_date_time: now,
+      current_player_id: players[0].id,
     });
-    await startOnlineGame(ctx, game.id);
-    const seats = await Promise.all(
-      players.map(async (p) => connect(server.url, await server.tokens.signIdToken(p.uuid, 3600))),
-    );
-    tables.push({ id: game.id, seats, points: scriptedGame(random) });
+    tables.push({ id: game.id, uuids: players.map((p) => p.uuid) });
   }
+  await db.destroy();
+  return tables;
+}
 
+interface GameRun {
+  samples: number[];
+  refused: number;
+  reasons: string[];
+  movesPerSecond: number;
+}
+
+/**
+ * Every game's moves in turn, all games at once; the two players of a game sit on different
+ * processes when there are several.
+ */
+async function playGames(urls: string[], tables: { id: string; uuids: string[] }[]) {
+  const random = new SeededRandom(2024);
+  const seated = await Promise.all(
+    tables.map(async ({ id, uuids }, g) => ({
+      id,
+      points: scriptedGame(random),
+      seats: await Promise.all(
+        uuids.map(async (uuid, seat) =>
+          connect(urls[(g + seat) % urls.length], await tokens.signIdToken(uuid, 3600)),
+        ),
+      ),
+    })),
+  );
   const samples: number[] = [];
   let refused = 0;
+  const reasons = new Set<string>();
+  const began = performance.now();
   await Promise.all(
-    tables.map(async ({ id, seats, points }) => {
+    seated.map(async ({ id, seats, points }) => {
       for (let i = 0; i < points.length; i++) {
         const s = seats[i % 2];
         const start = performance.now();
@@ -157,8 +233,9 @@ async function gameRun(): Promise<{ samples: number[]; refused: number }> {
             done();
             samples.push(performance.now() - start);
           };
-          const notPlayed = () => {
+          const notPlayed = (answer: { reason?: string }) => {
             refused++;
+            reasons.add(String(answer?.reason));
             done();
           };
           const done = () => {
@@ -183,23 +260,140 @@ async function gameRun(): Promise<{ samples: number[]; refused: number }> {
       }
     }),
   );
-  for (const t of tables) for (const s of t.seats) s.disconnect();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  return { samples, refused };
+  const seconds = (performance.now() - began) / 1000;
+  for (const t of seated) for (const s of t.seats) s.disconnect();
+  return { samples, refused, reasons: [...reasons], movesPerSecond: samples.length / seconds };
+}
+
+/** The back end as `processes` processes over the database at `location`. */
+async function gameRun(
+  processes: number,
+  games: number,
+  database: { location: string; env: Record<string, string> },
+): Promise<GameRun> {
+  const tables = await seedGames(database.location, games);
+  const servers = await Promise.all(
+    Array.from({ length: processes }, () => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-bench-"));
+      return spawnServer("src/main.ts", {
+        TESSARO_DATA_DIR: dataDir,
+        TESSARO_PORT: "0",
+        TESSARO_HOST: "127.0.0.1",
+        TESSARO_APP_DIR: dataDir,
+        TESSARO_TOKEN_KEY: tokenKey.toString("base64url"),
+        ...database.env,
+      }).then((s) => ({ ...s, dataDir }));
+    }),
+  );
+  try {
+    return await playGames(
+      servers.map((s) => s.url),
+      tables,
+    );
+  } finally {
+    for (const s of servers) {
+      await stopServer(s.child);
+      rmSync(s.dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+/** The back end on SQLite in this process, next to the players' sockets. */
+async function gameRunHere(): Promise<GameRun> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-bench-"));
+  const tables = await seedGames(path.join(dataDir, "tessaro.db"), gameCount);
+  const server = await startServer(
+    loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: null, secrets: { tokenKey } }),
+  );
+  try {
+    return await playGames([server.url], tables);
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A fresh PostgreSQL database on the server of `admin`, removed by `drop`. */
+async function freshPostgres(admin: string) {
+  const name = `tessaro_bench_${randomBytes(6).toString("hex")}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name} template template0 encoding 'UTF8' locale 'C'`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    location: url.toString(),
+    env: { TESSARO_DATABASE_URL: url.toString() },
+    drop: () => run(`drop database if exists ${name} with (force)`),
+  };
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-const echo = summary(await echoRun());
-const { samples, refused } = await gameRun();
-const game = summary(samples);
-
 console.log(`${gameCount} games at once, ${movesPerGame} moves each, on loopback`);
-console.log(`bare echo round trip     median ${ms(echo.median)}  p99 ${ms(echo.p99)}  (${echo.n})`);
-console.log(`gameMove -> movePlayed   median ${ms(game.median)}  p99 ${ms(game.p99)}  (${game.n})`);
+
+function report(label: string, run: GameRun, echo: ReturnType<typeof summary>): void {
+  const game = summary(run.samples);
+  console.log(
+    `${label.padEnd(34)} median ${ms(game.median)}  p99 ${ms(game.p99)}  (${game.n})  ` +
+      `${run.movesPerSecond.toFixed(0)} moves/s`,
+  );
+  console.log(
+    `${"  ratio to echo".padEnd(34)} median ${(game.median / echo.median).toFixed(2)}  ` +
+      `p99 ${(game.p99 / echo.p99).toFixed(2)}`,
+  );
+  if (run.refused > 0) console.log(`  refused moves: ${run.refused} (${run.reasons.join("; ")})`);
+}
+
+// The players' sockets and the server share this process, as the echo does.
+const echoInProcess = summary(await echoRun(true));
+console.log("In this process:");
 console.log(
-  `ratio game / echo        median ${(game.median / echo.median).toFixed(2)}  p99 ${(game.p99 / echo.p99).toFixed(2)}`,
+  `${"bare echo round trip".padEnd(34)} median ${ms(echoInProcess.median)}  p99 ${ms(echoInProcess.p99)}  (${echoInProcess.n})`,
 );
-if (refused > 0) console.log(`refused moves: ${refused} (the script and the server disagree)`);
+report("gameMove -> movePlayed, SQLite", await gameRunHere(), echoInProcess);
+
+// The servers in processes of their own, the players' sockets here.
+const echo = summary(await echoRun(false));
+console.log("Servers in processes of their own:");
+console.log(
+  `${"bare echo round trip".padEnd(34)} median ${ms(echo.median)}  p99 ${ms(echo.p99)}  (${echo.n})`,
+);
+const sqliteDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-bench-db-"));
+const sqliteFile = path.join(sqliteDir, "tessaro.db");
+const single = await gameRun(1, gameCount, {
+  location: sqliteFile,
+  env: { TESSARO_DB_FILE: sqliteFile },
+});
+rmSync(sqliteDir, { recursive: true, force: true });
+report("1 process, SQLite", single, echo);
+
+const admin = process.env.TESSARO_BENCH_DATABASE_URL;
+if (admin) {
+  const runs: [string, number, number][] = [
+    ["1 process, PostgreSQL", 1, gameCount],
+    ["3 processes, PostgreSQL", 3, gameCount * 3],
+  ];
+  const rates: number[] = [];
+  for (const [label, processes, games] of runs) {
+    const database = await freshPostgres(admin);
+    try {
+      const run = await gameRun(processes, games, database);
+      report(`${label} (${games} games)`, run, echo);
+      rates.push(run.movesPerSecond);
+    } finally {
+      await database.drop();
+    }
+  }
+  console.log(
+    `moves/s, 3 processes on PostgreSQL to 1 process on SQLite: ${(rates[1] / single.movesPerSecond).toFixed(2)}, ` +
+      `to 1 process on PostgreSQL: ${(rates[1] / rates[0]).toFixed(2)}`,
+  );
+}
 process.exit(0);

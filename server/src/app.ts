@@ -8,6 +8,7 @@ import { PlayerEvents } from "./events";
 import { attachRealtimeNamespace } from "./realtime/socket";
 import { attachGameSocket } from "./sockets/game_socket";
 import { attachChat } from "./sockets/chat";
+import { linkProcesses } from "./sockets/cluster";
 import { attachPresence } from "./presence/online_players";
 import { RealtimeTree } from "./realtime/tree";
 import { authRoutes } from "./routes/auth";
@@ -42,6 +43,7 @@ import { sessionRevoked } from "./store/limits_store";
 import { seedDatabase } from "./seed";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
+import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
 
 export interface TessaroServer {
   http: FastifyInstance;
@@ -52,6 +54,7 @@ export interface TessaroServer {
   events: PlayerEvents;
   /** The timed work of tournaments (planned starts, expiries). */
   tournaments: TournamentEngine;
+  jobs: SingleOwnerJobs;
   /** The settings in force (the public origin carries the real port once listening). */
   settings: Settings;
   /** The address the server listens on, once started. */
@@ -64,13 +67,16 @@ function isNavigation(req: FastifyRequest): boolean {
   return req.method === "GET" && (req.headers.accept ?? "").includes("text/html");
 }
 
+/** How often the owner of the planned starts looks them over again, with several processes. */
+const plannedRescanMs = 30_000;
+
 /** Paths that are never screens of the app. */
 const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb", "/championship/"];
 
 /** Builds the back end (REST, Socket.IO and the built app on one HTTP server) and starts it. */
 export async function startServer(given: Settings): Promise<TessaroServer> {
-  const db = await openDatabase(given.dbFile);
-  const tree = await RealtimeTree.open(db);
+  const databaseUrl = given.secrets.databaseUrl;
+  const db = await openDatabase(databaseUrl ?? given.dbFile);
   const tokens = new IdTokens(given.secrets.tokenKey, (sessionId) => sessionRevoked(db, sessionId));
   const events = new PlayerEvents();
 
@@ -82,8 +88,12 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     http: { maxHeaderSize: 128 * 1024 },
   });
   const io = new SocketServer(http.server, { serveClient: false, allowEIO3: true });
+  // Several processes over PostgreSQL: events and tree writes travel between them.
+  const links = databaseUrl ? linkProcesses(io, databaseUrl) : undefined;
+  const tree = await RealtimeTree.open(db, links?.peers);
   const settings: Settings = { ...given };
-  const ctx: AppContext = { db, tree, tokens, events, settings };
+  const jobs = databaseUrl ? advisoryJobs(databaseUrl) : localJobs();
+  const ctx: AppContext = { db, tree, tokens, events, settings, jobs };
 
   // Bodies: an empty body is no body (the app sends bodiless POSTs and PUTs as JSON).
   http.removeContentTypeParser("application/json");
@@ -155,7 +165,20 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   hashTagRoutes(http, ctx);
   messageRoutes(http, ctx);
   notificationRoutes(http, ctx);
-  gameRequestRoutes(http, ctx);
+  const planned = gameRequestRoutes(http, ctx);
+  if (databaseUrl)
+    // Several processes: each arms the planned starts it knows of, and whoever removes a
+    // game's request starts it, once. One of them looks the planned games over again now and
+    // then, so that the starts armed by a process that died are armed again.
+    jobs.run("planned-games", () => {
+      const timer = setInterval(() => {
+        planned.start().catch((error: unknown) => {
+          console.error("The planned games could not be scheduled:", (error as Error).message);
+        });
+      }, plannedRescanMs);
+      timer.unref();
+      return () => clearInterval(timer);
+    });
   playerSocialRoutes(http, ctx);
   locationRoutes(http, ctx);
   championshipRoutes(http, ctx);
@@ -171,7 +194,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   );
 
   const realtime = attachRealtimeNamespace(io, tree, tokens);
-  const gameSocket = attachGameSocket(io, ctx);
+  const gameSocket = attachGameSocket(io, ctx, { links });
   // After each namespace's handshake check, before any of its event handlers.
   limitSockets(realtime, settings.limits);
   limitSockets(io.of("/"), settings.limits);
@@ -183,11 +206,20 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const port = typeof address === "object" && address ? address.port : settings.port;
   if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
   await seedDatabase(db);
-  // The live leaderboards are rebuilt from the store at every start.
-  await writeRealtimeBoards(ctx);
-  // Tournaments go on from where the store left them.
+  // The live leaderboards are rebuilt from the store by their owner, at every start of it
+  // (at once here when this process is the only one).
+  let boards: Promise<void> = Promise.resolve();
+  jobs.run("leaderboards", async () => {
+    boards = writeRealtimeBoards(ctx);
+    await boards;
+  });
+  await boards;
+  // Tournaments go on from where the store left them, in the process that owns them.
   const tournaments = new TournamentEngine(ctx);
-  await tournaments.start();
+  jobs.run("tournaments", async () => {
+    await tournaments.start();
+    return () => tournaments.stop();
+  });
   return {
     http,
     io,
@@ -196,12 +228,13 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     tokens,
     events,
     tournaments,
+    jobs,
     settings,
     url: `http://${settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host}:${port}`,
     async close() {
       // The games' last moves may move a tournament on: the tournaments stop after them.
       await gameSocket.stop();
-      await tournaments.stop();
+      await jobs.stop();
       // Closing Socket.IO closes the HTTP server, which waits for every connection: end the
       // idle keep-alive ones at once, and after a second of grace the ones still open.
       const closed = new Promise<void>((resolve) => io.close(() => resolve()));
@@ -210,6 +243,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       await closed;
       clearTimeout(grace);
       await http.close().catch(() => undefined);
+      await links?.close().catch(() => undefined);
       await tree.flush();
       await db.destroy();
     },

@@ -3,7 +3,9 @@ import { startServer } from "./app";
 
 const settings = loadSettings();
 const server = await startServer(settings);
-console.log(`Tessaro is served on ${settings.publicOrigin} (data folder ${settings.dataDir})`);
+console.log(
+  `Tessaro is served on ${server.settings.publicOrigin} (data folder ${settings.dataDir})`,
+);
 
 const stop = async () => {
   await server.close();

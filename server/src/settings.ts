@@ -11,7 +11,7 @@ export interface Settings {
   host: string;
   /** Folder that holds the database, generated secrets and the settings file. */
   dataDir: string;
-  /** The SQLite database file. */
+  /** The SQLite database file (unused when `secrets.databaseUrl` names a PostgreSQL server). */
   dbFile: string;
   /** Folder of the built app that the server serves, or null to serve no app. */
   appDir: string | null;
@@ -76,6 +76,11 @@ export const limitVariable = (name: keyof Limits) =>
 export interface Secrets {
   /** The HS256 key that signs the players' id tokens. */
   tokenKey: Uint8Array;
+  /**
+   * The PostgreSQL server the store runs on, as a "postgres://" address (which may carry a
+   * password); none for the SQLite file.
+   */
+  databaseUrl?: string;
 }
 
 /** Secrets that print as a placeholder, so that logging the settings never shows them. */
@@ -92,7 +97,7 @@ export const repoRoot = path.resolve(here, "../..");
 /** Reads the settings; `overrides` win over everything (tests use them). */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
-  overrides: Partial<Settings> = {},
+  overrides: Partial<Settings> & { databaseUrl?: string } = {},
 ): Settings {
   const dataDir = path.resolve(
     overrides.dataDir ?? env.TESSARO_DATA_DIR ?? path.join(repoRoot, "data"),
@@ -131,9 +136,14 @@ export function loadSettings(
     dataDir,
     overrides.dbFile ?? env.TESSARO_DB_FILE ?? str(fromFile.dbFile) ?? "tessaro.db",
   );
-  const secrets = hidden(
-    overrides.secrets ?? loadSecrets(dataDir, env.TESSARO_TOKEN_KEY ?? str(fromFile.tokenKey)),
-  );
+  const databaseUrl =
+    overrides.databaseUrl ?? str(env.TESSARO_DATABASE_URL) ?? str(fromFile.databaseUrl);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl))
+    throw new Error("The database address setting must begin with postgres:// or postgresql://");
+  const secrets = hidden({
+    ...(overrides.secrets ?? loadSecrets(dataDir, env.TESSARO_TOKEN_KEY ?? str(fromFile.tokenKey))),
+    ...(databaseUrl !== undefined ? { databaseUrl } : {}),
+  });
   const limits =
     overrides.limits ??
     loadLimits(env, fromFile.limits, env.TESSARO_LIMIT_FACTOR ?? fromFile.limitFactor);

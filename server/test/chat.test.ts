@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { predefinedChatMessages } from "../src/seed";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { type GameUpdate, updateGame } from "../src/store/games";
+import { playerByUuid } from "../src/store/players";
 import { connectPlayer, connected, nextEvent } from "./sockets_clients";
 import { type TestServer, startTestServer } from "./support/test_server";
 
@@ -118,5 +119,28 @@ describe("the quick chat relay", () => {
     s3.emit("chatMessage", { idGame: game.id, message: hello });
     s1.emit("chatMessage", { idGame: other.id, message: emoji });
     expect((await got).idGame).toBe(other.id);
+  });
+});
+
+describe("the comments of a paused game", () => {
+  test("the player who paused brings the waiting player in, who then hears him typing", async () => {
+    const { u1, u2, game, s2 } = await table();
+    const [p1, p2] = [await playerByUuid(t.server.db, u1), await playerByUuid(t.server.db, u2)];
+    const post = async (uuid: string, path: string) =>
+      (
+        await fetch(`${t.url}${path}`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${await t.mintToken(uuid)}` },
+        })
+      ).status;
+    expect(await post(u1, `/games/pause-game?idGame=${game.id}&uuidRequester=${u1}`)).toBe(200);
+    // As the game menu does: both players of the paused game join its room.
+    for (const p of [p1!, p2!])
+      expect(await post(u1, `/players/add-to-chat-room?idPlayer=${p.id}&idGame=${game.id}`)).toBe(
+        200,
+      );
+    const typing = nextEvent(s2, "playerIsTyping");
+    expect(await post(u1, `/players/is-typing?idPlayer=${p1!.id}&idGame=${game.id}`)).toBe(200);
+    expect(await typing).toMatchObject({ player: { uuid: u1 } });
   });
 });

@@ -91,7 +91,7 @@ describe("comment routes refuse bad input with a 4xx and write nothing", () => {
     [
       "a reaction to an unknown comment",
       "POST",
-      () => "/comments/reaction?idComment=nope&idPlayer={alice}&reaction=a",
+      () => "/comments/reaction?idComment=nope&idPlayer={alice}&reaction=%F0%9F%91%8D",
       404,
     ],
     [
@@ -122,7 +122,7 @@ describe("comment routes refuse bad input with a 4xx and write nothing", () => {
     [
       "a reaction for another player",
       "POST",
-      () => `/comments/reaction?idComment=${idComment}&idPlayer={bob}&reaction=a`,
+      () => `/comments/reaction?idComment=${idComment}&idPlayer={bob}&reaction=%F0%9F%91%8D`,
       403,
     ],
     [

@@ -19,7 +19,8 @@ beforeAll(async () => {
   t = await startTestServer();
   alice = await t.addPlayer("alice-uuid", "Alice");
   bob = await t.addPlayer("bob-uuid", "Bob");
-  for (const u of ["alice-uuid", "bob-uuid"]) tokens[u] = await t.mintToken(u);
+  await t.addPlayer("eve-uuid", "Eve");
+  for (const u of ["alice-uuid", "bob-uuid", "eve-uuid"]) tokens[u] = await t.mintToken(u);
   t.server.events.on("toPlayer", (e) => sent.push(e));
 });
 afterAll(() => t.stop());
@@ -41,9 +42,9 @@ async function call(method: string, path: string, as: string, body?: unknown) {
 }
 
 /** The moves as the app sends them, with the plots and scores the engine gives them. */
-function played(spots: [number, number, number][]) {
+function played(spots: [number, number, number][], boardSize = 15) {
   const game = {
-    gameConfig: { boardSize: 10, scoreWith: 0 },
+    gameConfig: { boardSize, scoreWith: 0 },
     gameBoardModel: new GameBoardModel([]),
     scorePlayer1: 0,
     scorePlayer2: 0,
@@ -55,26 +56,41 @@ function played(spots: [number, number, number][]) {
 }
 
 // Player 1 circles the computer's point at (4, 4); in the mirror game the computer circles.
-const humanCaptures = played([
+const humanCapture: [number, number, number][] = [
+  [1, 3, 4],
+  [2, 4, 4],
+  [1, 4, 3],
+  [2, 9, 9],
+  [1, 5, 4],
+  [2, 9, 11],
+  [1, 4, 5],
+];
+const humanCaptures = played(humanCapture);
+const computerCaptures = played([
+  [1, 4, 4],
+  [2, 3, 4],
+  [1, 9, 9],
+  [2, 4, 3],
+  [1, 9, 11],
+  [2, 5, 4],
+  [1, 11, 11],
+  [2, 4, 5],
+]);
+// The same capture with the player's four points in a row; and on a board the app does not offer.
+const humanAlone = played([
   [2, 4, 4],
   [1, 3, 4],
   [1, 4, 3],
   [1, 5, 4],
   [1, 4, 5],
 ]);
-const computerCaptures = played([
-  [1, 4, 4],
-  [2, 3, 4],
-  [2, 4, 3],
-  [2, 5, 4],
-  [2, 4, 5],
-]);
+const onBigBoard = played(humanCapture, 100);
 
 const pcGame = (over: Record<string, unknown>) => ({
   player1: "alice-uuid",
   player2: "3",
   winner: "alice-uuid",
-  gameConfig: { ...defaultGameConfig, boardSize: 10 },
+  gameConfig: { ...defaultGameConfig, boardSize: 15 },
   gameLevel: 3,
   completed: true,
   ...humanCaptures,
@@ -93,19 +109,29 @@ describe("a game won against the computer is checked against its moves", () => {
     expect(await storedPcGames()).toBe(before + 1);
   });
 
-  test.each<[string, Record<string, unknown>, RegExp]>([
-    ["scores the moves do not give", { scorePlayer1: 9, scorePlayer2: 0 }, /scores/],
-    ["a win the moves give to the computer", computerCaptures, /winner/],
+  test.each<[string, Record<string, unknown>, number, RegExp]>([
+    ["scores the moves do not give", { scorePlayer1: 9, scorePlayer2: 0 }, 400, /scores/],
+    ["a win the moves give to the computer", computerCaptures, 400, /winner/],
     [
       "a tie claimed as a win",
       { moves: humanCaptures.moves.slice(0, 2), scorePlayer1: 0, scorePlayer2: 0 },
+      400,
       /winner/,
     ],
-    ["a level below the hardest", { player2: "2", gameLevel: 2 }, /gameLevel/],
-  ])("refused: %s", async (_name, over, reason) => {
+    ["a level below the hardest", { player2: "2", gameLevel: 2 }, 400, /gameLevel/],
+    ["the player playing several moves in a row", humanAlone, 400, /playerNumber/],
+    [
+      "a board the app does not offer",
+      { ...onBigBoard, gameConfig: { ...defaultGameConfig, boardSize: 100 } },
+      400,
+      /boardSize/,
+    ],
+    // The game of the first test, sent again.
+    ["a game saved already", {}, 409, /saved already/],
+  ])("refused: %s", async (_name, over, status, reason) => {
     const before = await storedPcGames();
     const answer = await call("POST", "/games/against-pc", "alice-uuid", pcGame(over));
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(status);
     expect(answer.text).toMatch(reason);
     expect(await storedPcGames()).toBe(before);
   });
@@ -140,6 +166,20 @@ describe("the end of an online game counts once", () => {
     expect((await journal(bob.id)).length).toBe(journalBefore + 1);
     const ends = sent.filter((e) => e.event === "gameTerminated").map((e) => e.uuid);
     expect(ends.sort()).toEqual(["alice-uuid", "bob-uuid"]);
+  });
+
+  test("those who watch the game are told of its end as its players are", async () => {
+    const game = await t.addStartedGame(alice, bob);
+    const follow = `/games/follow?idGame=${game.id}&uuidPlayer=eve-uuid`;
+    expect((await call("POST", follow, "eve-uuid")).status).toBe(200);
+    const path = `/games/terminate-game?idGame=${game.id}&uuidWinner=bob-uuid`;
+    expect((await call("POST", path, "alice-uuid")).status).toBe(200);
+    const ends = sent.filter((e) => e.event === "gameTerminated");
+    expect(ends.map((e) => e.uuid).sort()).toEqual(["alice-uuid", "bob-uuid", "eve-uuid"]);
+    expect(ends.find((e) => e.uuid === "eve-uuid")!.payload).toMatchObject({
+      completed: true,
+      winner: { uuid: "bob-uuid" },
+    });
   });
 
   test("two ends arriving at once count once", async () => {

@@ -48,7 +48,14 @@ describe("the post of an online game", () => {
     const game = await t.addStartedGame(p1, p2);
     const s = t.server;
     await startOnlineGame(
-      { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+      {
+        db: s.db,
+        tree: s.tree,
+        tokens: s.tokens,
+        events: s.events,
+        settings: s.settings,
+        jobs: s.jobs,
+      },
       game.id,
     );
     expect(game.post_id).toBeTruthy();

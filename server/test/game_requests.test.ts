@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { PlayerEvent } from "../src/events";
-import { updatePlayer, type PlayerRow } from "../src/store/players";
+import { playerByUuid, updatePlayer, type PlayerRow } from "../src/store/players";
 import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
 
 let t: TestServer;
@@ -45,6 +45,7 @@ async function send(
   return { status: res.status, text: await res.text() };
 }
 
+const computer = async (uuid: string) => (await playerByUuid(t.server.db, uuid))!;
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
 const config = (changes: Record<string, unknown> = {}) => ({ ...defaultGameConfig, ...changes });
 const gameCount = async () =>
@@ -172,6 +173,19 @@ describe("refusals", () => {
       status: 409,
       text: "there is a clash with the opponnent",
     },
+    {
+      name: "an instant request to a computer player",
+      run: async () => instant(await player(), await computer("3")),
+      status: 400,
+      text: "The computer players take no game requests",
+    },
+    {
+      name: "a planned request to a computer player",
+      run: async () =>
+        planned(await player(), await computer("1"), config({ plannedDateTime: inMinutes(30) })),
+      status: 400,
+      text: "The computer players take no game requests",
+    },
   ])("$name", async ({ run, status, text }) => {
     const answer = await run();
     expect(answer.status).toBe(status);
@@ -271,7 +285,9 @@ describe("planned games start at their time", () => {
     // Far enough ahead that setting it up on a loaded machine cannot reach its time.
     const { idGame, me, you, fan } = await acceptedPlannedGame(3000);
     expect(startsOf(idGame)).toEqual([]);
-    await waitFor(() => startsOf(idGame).length >= 2, 8000);
+    // Those reminded hear of it just after the players.
+    const fanTold = () => events.some((e) => e.event === "gameStarted" && e.uuid === fan.uuid);
+    await waitFor(() => startsOf(idGame).length >= 2 && fanTold(), 8000);
     expect(
       startsOf(idGame)
         .map((e) => e.uuid)
@@ -301,7 +317,7 @@ describe("planned games start at their time", () => {
     // The one whose time passed while the server was down starts at once (it may do so before
     // the restarted server is handed back, so its live node is the witness, not the events).
     const missedLive = `tessaro-v3/live-games/${missed.idGame}/u`;
-    await waitFor(() => t.server.tree.get(missedLive) !== undefined, 3000);
+    await waitFor(() => t.server.tree.get(missedLive) !== null, 3000);
     expect(t.server.tree.get(missedLive)).toBe(missed.me.uuid);
     await waitFor(() => startsOf(soon.idGame).length >= 2, 8000);
     expect(startsOf(soon.idGame)).toHaveLength(2);

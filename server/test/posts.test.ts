@@ -51,13 +51,14 @@ describe("post routes refuse bad input with a 4xx and write nothing", () => {
     [
       "reactions without saying of what",
       "GET",
-      () => `/posts/reactions?idPostOrComment=${P()}&isPost=yes&reaction=a`,
+      () => `/posts/reactions?idPostOrComment=${P()}&isPost=yes&reaction=%F0%9F%91%8D`,
       400,
     ],
     [
       "reactions from a cursor of another item",
       "GET",
-      () => `/posts/reactions?idPostOrComment=${P()}&isPost=true&reaction=a&idReactionFrom=nope`,
+      () =>
+        `/posts/reactions?idPostOrComment=${P()}&isPost=true&reaction=%F0%9F%91%8D&idReactionFrom=nope`,
       400,
     ],
     [
@@ -81,13 +82,14 @@ describe("post routes refuse bad input with a 4xx and write nothing", () => {
     [
       "a reaction deleted from a post and a comment at once",
       "DELETE",
-      () => `/posts/reaction?idPlayer={alice}&idPost=${P()}&idComment=c&idReaction=r&reaction=a`,
+      () =>
+        `/posts/reaction?idPlayer={alice}&idPost=${P()}&idComment=c&idReaction=r&reaction=%F0%9F%91%8D`,
       400,
     ],
     [
       "a reaction deleted from nothing",
       "DELETE",
-      () => "/posts/reaction?idPlayer={alice}&idPost&idComment&idReaction=r&reaction=a",
+      () => "/posts/reaction?idPlayer={alice}&idPost&idComment&idReaction=r&reaction=%F0%9F%91%8D",
       400,
     ],
     [
@@ -114,7 +116,7 @@ describe("post routes refuse bad input with a 4xx and write nothing", () => {
     [
       "a reaction for another player",
       "POST",
-      () => `/posts/reaction?idPlayer={bob}&idPost=${P()}&reaction=a`,
+      () => `/posts/reaction?idPlayer={bob}&idPost=${P()}&reaction=%F0%9F%91%8D`,
       403,
     ],
     [

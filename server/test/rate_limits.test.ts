@@ -193,7 +193,14 @@ describe("rate limits", () => {
     const second: TessaroServer = await startServer(
       loadSettings(
         {},
-        { dataDir: t.dataDir, port: 0, host: "127.0.0.1", appDir: null, limits: limitsAt(3) },
+        {
+          dataDir: t.dataDir,
+          port: 0,
+          host: "127.0.0.1",
+          appDir: null,
+          limits: limitsAt(3),
+          databaseUrl: t.server.settings.secrets.databaseUrl,
+        },
       ),
     );
     try {

@@ -13,8 +13,8 @@ let bob: PlayerRow;
 
 beforeAll(async () => {
   t = await startTestServer();
-  const { db, tree, tokens, events, settings } = t.server;
-  ctx = { db, tree, tokens, events, settings };
+  const { db, tree, tokens, events, settings, jobs } = t.server;
+  ctx = { db, tree, tokens, events, settings, jobs };
   alice = await t.addPlayer("alice-uuid", "Alice");
   bob = await t.addPlayer("bob-uuid", "Bob");
 });

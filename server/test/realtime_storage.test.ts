@@ -5,21 +5,25 @@ import { sql } from "kysely";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { RealtimeTree } from "../src/realtime/tree";
 import { type Db, openDatabase } from "../src/store/db";
+import { isPostgres } from "../src/store/postgres";
+import { freshTestDatabase, type TestDatabase } from "./support/test_database";
 
-const opened: { db: Db; dir: string }[] = [];
+const opened: { db: Db; dir: string; database?: TestDatabase }[] = [];
 afterEach(async () => {
   vi.restoreAllMocks();
   while (opened.length) {
-    const { db, dir } = opened.pop()!;
+    const { db, dir, database } = opened.pop()!;
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });
+    await database?.drop();
   }
 });
 
 async function freshDb(): Promise<Db> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "tessaro-rtdb-"));
-  const db = await openDatabase(path.join(dir, "data.sqlite"));
-  opened.push({ db, dir });
+  const database = await freshTestDatabase();
+  const db = await openDatabase(database?.url ?? path.join(dir, "data.sqlite"));
+  opened.push({ db, dir, database });
   return db;
 }
 
@@ -88,6 +92,13 @@ describe("stored values", () => {
 describe("a write that cannot be stored", () => {
   /** Makes the store refuse any leaf below a path segment named "refused". */
   async function refuseSome(db: Db): Promise<void> {
+    if (isPostgres(db)) {
+      await sql`create function refuse_some() returns trigger language plpgsql as $$
+        begin raise exception 'refused by the test'; end $$`.execute(db);
+      await sql`create trigger refuse_some before insert or update on rtdb_nodes for each row
+        when (new.path like '%/refused/%') execute function refuse_some()`.execute(db);
+      return;
+    }
     await sql`create trigger refuse_some before insert on rtdb_nodes
       when new.path like '%/refused/%' begin select raise(abort, 'refused by the test'); end`.execute(
       db,

@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { PlayerRow } from "../src/store/players";
-import type { GameRow } from "../src/store/games";
-import { type TestServer, startTestServer } from "./support/test_server";
+import { type PlayerRow, recordDeviceSignIn } from "../src/store/players";
+import { type GameRow, insertGame } from "../src/store/games";
+import { type TestServer, defaultGameConfig, startTestServer } from "./support/test_server";
 import { gameSocketOf } from "../src/sockets/game_socket";
 
 let t: TestServer;
 let alice: PlayerRow;
 let bob: PlayerRow;
+let eve: PlayerRow;
 let game: GameRow;
+/** A request from Alice to Bob waiting for his answer: theirs only. */
+let request: GameRow;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -16,8 +19,15 @@ beforeAll(async () => {
   gameSocketOf(t.server.io)!.live.stopClock();
   alice = await t.addPlayer("alice-uuid", "Alice");
   bob = await t.addPlayer("bob-uuid", "Bob");
-  await t.addPlayer("eve-uuid", "Eve");
+  eve = await t.addPlayer("eve-uuid", "Eve");
   game = await t.addStartedGame(alice, bob);
+  request = await insertGame(t.server.db, {
+    player1_id: alice.id,
+    player2_id: bob.id,
+    game_config: JSON.stringify(defaultGameConfig),
+    request_status: "pending",
+  });
+  await recordDeviceSignIn(t.server.db, "alices-phone", alice.id);
   for (const u of ["alice-uuid", "bob-uuid", "eve-uuid"]) tokens[u] = await t.mintToken(u);
 });
 afterAll(() => t.stop());
@@ -59,7 +69,12 @@ async function send({ method, path, body, as = "alice-uuid" }: Call) {
   };
   if (as) headers.authorization = `Bearer ${tokens[as]}`;
   const res = await fetch(
-    `${t.url}${path.replace("{alice}", alice.id).replace("{bob}", bob.id).replace("{game}", game.id)}`,
+    `${t.url}${path
+      .replace("{alice}", alice.id)
+      .replace("{bob}", bob.id)
+      .replace("{eve}", eve.id)
+      .replace("{game}", game.id)
+      .replace("{request}", request.id)}`,
     {
       method,
       headers,
@@ -540,6 +555,38 @@ describe("acting for another player is refused with 403", () => {
       { method: "POST", path: "/games/against-pc", body: pc({}), as: "bob-uuid" },
     ],
     [
+      "read a request between two others",
+      { method: "GET", path: "/games/{request}?uuidPlayer=eve-uuid", as: "eve-uuid" },
+    ],
+    [
+      "join the comments of a running game one does not play",
+      {
+        method: "POST",
+        path: "/players/add-to-chat-room?idPlayer={eve}&idGame={game}",
+        as: "eve-uuid",
+      },
+    ],
+    [
+      "type in the comments of a running game one does not play",
+      { method: "POST", path: "/players/is-typing?idPlayer={eve}&idGame={game}", as: "eve-uuid" },
+    ],
+    [
+      "bring one's opponent into the comments of a game that is not paused",
+      {
+        method: "POST",
+        path: "/players/add-to-chat-room?idPlayer={bob}&idGame={game}",
+        as: "alice-uuid",
+      },
+    ],
+    [
+      "learn who signed in on another's device",
+      {
+        method: "GET",
+        path: "/players/linked-account?deviceId=alices-phone&idPlayer={eve}",
+        as: "eve-uuid",
+      },
+    ],
+    [
       "broadcast another's games",
       {
         method: "PUT",
@@ -567,7 +614,7 @@ describe("wire conventions", () => {
     expect(JSON.parse(renamed.text).nickname).toBe("Zoé");
     const none = await send({
       method: "GET",
-      path: "/players/linked-account?deviceId=nowhere&idPlayer={alice}",
+      path: "/players/linked-account?deviceId=alices-phone&idPlayer={alice}",
     });
     expect(none).toMatchObject({ status: 200, text: "" });
     await send({

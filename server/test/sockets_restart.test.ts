@@ -12,22 +12,31 @@ import { gameSocketOf } from "../src/sockets/game_socket";
 import { gameById, insertGame, movesOf } from "../src/store/games";
 import { insertPlayer } from "../src/store/players";
 import { Seat, connectPlayer, connected, nextEvent, playTurns } from "./sockets_clients";
+import { freshTestDatabase, type TestDatabase } from "./support/test_database";
 import { defaultGameConfig } from "./support/test_server";
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-restart-"));
 const sockets: Socket[] = [];
 let server: TessaroServer | undefined;
+let database: TestDatabase | undefined;
 
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
   await server?.close();
   rmSync(dataDir, { recursive: true, force: true });
+  await database?.drop();
 });
 
 const boot = (port: number) =>
-  startServer(loadSettings({}, { dataDir, port, host: "127.0.0.1", appDir: null }));
+  startServer(
+    loadSettings(
+      {},
+      { dataDir, port, host: "127.0.0.1", appDir: null, databaseUrl: database?.url },
+    ),
+  );
 
 test("a restart in the middle of a game keeps every move; the players reconnect and go on", async () => {
+  database = await freshTestDatabase();
   server = await boot(0);
   const port = Number(new URL(server.url).port);
   const db = server.db;
@@ -41,7 +50,7 @@ test("a restart in the middle of a game keeps every move; the players reconnect 
   });
   const s = server;
   await startOnlineGame(
-    { db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+    { db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings, jobs: s.jobs },
     game.id,
   );
 

@@ -508,6 +508,7 @@ describe("advancing a round", () => {
       tokens: s.tokens,
       events: s.events,
       settings: s.settings,
+      jobs: s.jobs,
     };
     await Promise.all(games.map((g) => endGame(ctx, g._id, g.player1._id)));
     const finals = await tdb()

@@ -1,10 +1,13 @@
-import { useRef, useState, type ReactNode, type Ref } from "react";
+import { useEffect, useRef, useState, type ReactNode, type Ref } from "react";
 import {
   closeSnackbar,
+  enqueueSnackbar,
   SnackbarContent,
   SnackbarProvider,
   type CustomContentProps,
+  type SnackbarKey,
 } from "notistack";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CancelIcon from "@mui/icons-material/Cancel";
@@ -26,6 +29,15 @@ export function Toast({
 }: CustomContentProps & { ref?: Ref<HTMLDivElement> }) {
   const start = useRef<{ id: number; x: number; y: number } | null>(null);
   const [drag, setDrag] = useState({ x: 0, y: 0 });
+
+  // On screen, this toast is the one of its text; gone, it is forgotten.
+  useEffect(() => {
+    if (typeof message !== "string") return;
+    if (!toastOfText.has(message)) toastOfText.set(message, { key: id });
+    return () => {
+      if (toastOfText.get(message)?.key === id) toastOfText.delete(message);
+    };
+  }, [message, id]);
 
   const onPointerDown = (e: React.PointerEvent) => {
     if ((e.target as Element).closest("button")) return;
@@ -82,14 +94,86 @@ export function Toast({
   );
 }
 
-/** The toast layer: toasts are shown at the top of the screen, above every page. */
+/**
+ * The toast of each text, shown or about to be: a new toast of the same text takes its
+ * place. A toast's entry goes when it closes or leaves the screen.
+ */
+const toastOfText = new Map<string, { key: SnackbarKey }>();
+const closingTimers = new Map<SnackbarKey, ReturnType<typeof setTimeout>>();
+let nextKey = 0;
+/** How many toast layers are on screen: the app has one. */
+let layers = 0;
+
+function forget(text: string, key: SnackbarKey): void {
+  if (toastOfText.get(text)?.key === key) toastOfText.delete(text);
+  clearTimeout(closingTimers.get(key));
+  closingTimers.delete(key);
+}
+
+/**
+ * Shows a toast for `seconds` seconds. A toast with the same text already on screen is
+ * replaced by this one: it stays and runs for the new time, so that notices of one kind
+ * (a turn to play, a request sent) never pile up. The time runs whatever the pointer or
+ * the window does; only a close or a swipe ends a toast sooner.
+ */
+export function showToast(text: string, seconds: number): void {
+  const entry = layers > 0 ? toastOfText.get(text) : undefined;
+  let key: SnackbarKey;
+  if (entry !== undefined) key = entry.key;
+  else {
+    const fresh = `toast-${++nextKey}`;
+    key = fresh;
+    if (layers > 0) toastOfText.set(text, { key: fresh });
+    enqueueSnackbar(text, { key: fresh, persist: true, onClose: () => forget(text, fresh) });
+  }
+  const shown = key;
+  clearTimeout(closingTimers.get(shown));
+  closingTimers.set(
+    shown,
+    setTimeout(() => {
+      forget(text, shown);
+      closeSnackbar(shown);
+    }, seconds * 1000),
+  );
+}
+
+// Below the top app bar (56 px on a phone, 64 px from 600 px wide), so that the bar's back
+// arrow and menu stay within reach while a toast shows.
+const layerClass = "tessaro-toast-layer";
+const layerStyles = (
+  <GlobalStyles
+    styles={{
+      [`.notistack-SnackbarContainer.${layerClass}`]: {
+        top: "calc(56px + env(safe-area-inset-top, 0px))",
+        "@media (min-width: 600px)": { top: "calc(64px + env(safe-area-inset-top, 0px))" },
+      },
+    }}
+  />
+);
+
+/**
+ * The toast layer: toasts are shown at the top of the screen, right under the app bar, above
+ * every page and dialog.
+ */
 export function ToastProvider({ children }: { children?: ReactNode }) {
+  // The toasts go with their layer.
+  useEffect(() => {
+    layers++;
+    return () => {
+      layers--;
+      for (const timer of closingTimers.values()) clearTimeout(timer);
+      closingTimers.clear();
+      toastOfText.clear();
+    };
+  }, []);
   return (
     <SnackbarProvider
       anchorOrigin={{ vertical: "top", horizontal: "center" }}
       maxSnack={3}
       Components={{ default: Toast }}
+      classes={{ containerRoot: layerClass }}
     >
+      {layerStyles}
       {children}
     </SnackbarProvider>
   );

@@ -195,7 +195,7 @@ describe("the move road against the back end", () => {
     expect(notices).toContain("Your turn to play!");
   });
 
-  test("a refused move frees the board and changes nothing", async () => {
+  test("a refused move frees the board and the engine goes back to the server's moves", async () => {
     await openNewGame();
     alicePlays(new Point(5, 5));
     await until(() => movesOfOpened().length === 1, "the first move");
@@ -205,6 +205,15 @@ describe("the move road against the back end", () => {
     expect(controller.blockPlay).toBe(true);
     await until(() => !controller.blockPlay, "the refusal");
     expect(movesOfOpened().map((m) => m.toDto())).toEqual(before);
+    // The refused spot is free again, and the point that was placed stays.
+    const grid = controller.gameServiceCurrentlyOpened.grid;
+    expect(grid[6][6] ?? null).toBeNull();
+    expect(grid[5][5]).toBe(1);
+    const server = await GameApi.getGame(opened().uuid!, alice.uuid);
+    expect([opened().scorePlayer1, opened().scorePlayer2]).toEqual([
+      server.scorePlayer1,
+      server.scorePlayer2,
+    ]);
   });
 
   test.each([
@@ -300,7 +309,14 @@ describe("the live game's subscriptions", () => {
     await until(() => movesOfOpened().length === 1, "the first move");
     const s = t.server;
     await endGame(
-      { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+      {
+        db: s.db,
+        tree: s.tree,
+        tokens: s.tokens,
+        events: s.events,
+        settings: s.settings,
+        jobs: s.jobs,
+      },
       game.uuid!,
       alice.id,
     );
@@ -322,7 +338,14 @@ describe("the player's current and completed games", () => {
 
     const s = t.server;
     await endGame(
-      { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+      {
+        db: s.db,
+        tree: s.tree,
+        tokens: s.tokens,
+        events: s.events,
+        settings: s.settings,
+        jobs: s.jobs,
+      },
       game.uuid!,
       bob.id,
     );

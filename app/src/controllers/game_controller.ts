@@ -172,8 +172,10 @@ export class GameController {
   readonly actions: InGameActions;
   /** Counts the calls of `openGame`, so that a superseded answer is dropped. */
   private opening = 0;
-  /** Counts the games made the opened game. */
+  /** Counts the times another game (another id) was made the opened game. */
   private openedCount = 0;
+  /** The opponent's last move the idle counter counts from: the game's id and its sequence. */
+  private idleFrom = "";
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(deps: Partial<GameControllerDependencies> = {}) {
@@ -212,6 +214,7 @@ export class GameController {
       setBlockPlay: action,
       setLoadingGame: action,
       _initializeGameCurrentlyOpenned: action,
+      _countOpponentIdleSecond: action,
       applyLiveValue: action,
       handleMovePlayed: action,
       handleSwitchPlayer: action,
@@ -222,6 +225,7 @@ export class GameController {
       keepCurrentGame: action,
       saveMove: action,
       setCurrentGames: action,
+      forgetRunningGame: action,
       setCompletedGames: action,
       setLocalPausedGames: action,
       clearIncomingReplayGameRequest: action,
@@ -237,6 +241,7 @@ export class GameController {
   /** One second of the app's clock (the clocks of games played on the device run here). */
   _secondTick(): void {
     this.clocks.secondTick();
+    this._countOpponentIdleSecond();
   }
 
   _incrementTotalGameDurationCounter(game: Game): void {
@@ -308,6 +313,11 @@ export class GameController {
     return this.ending.saveBestScoreAgainstHardLevel();
   }
 
+  /** Sends the wins over the hardest computer that wait on the device. */
+  retryUnsentPcGames(): Promise<void> {
+    return this.ending.retryUnsentPcGames();
+  }
+
   /** Tells every view of the controller that something changed in place. */
   update(): void {
     this.version++;
@@ -327,6 +337,14 @@ export class GameController {
 
   setCurrentGames(games: Game[]): void {
     this.currentGames = games;
+  }
+
+  /** Takes the game off the lists of current and paused online games. */
+  forgetRunningGame(idGame: string): void {
+    if (this.currentGames.some((g) => g.uuid === idGame))
+      this.currentGames = this.currentGames.filter((g) => g.uuid !== idGame);
+    if (this.onlinePausedGames.some((g) => g.uuid === idGame))
+      this.onlinePausedGames = this.onlinePausedGames.filter((g) => g.uuid !== idGame);
   }
 
   setCompletedGames(games: Game[]): void {
@@ -377,7 +395,9 @@ export class GameController {
 
   /** Makes the game the opened game, with a new engine rebuilt from its moves. */
   _initializeGameCurrentlyOpenned(game: Game): void {
-    this.openedCount++;
+    // A new copy of the same game (a move, a resynchronisation, its final state) is no other game.
+    const another = game.uuid !== this.gameCurrentlyOpened.uuid;
+    if (another) this.openedCount++;
     this.gameCurrentlyOpened = game;
     this.gameServiceCurrentlyOpened = new GameService({ game: gameForEngine(game) });
     if ((game.gameLevel ?? 0) > 0) game.pausedByPlayer1 = false;
@@ -393,7 +413,35 @@ export class GameController {
       void this.deps.updatePlayerStatus(Status.busy, me.uuid).catch(() => undefined);
     if (!game.tournamentType || game.tournamentType === TournamentType.faceToFace)
       this.deps.clearActiveTournament();
-    this.opponentIdleCounter = 0;
+    // The opponent's idle time runs on over the moves of this player and the turns the server
+    // passes when the opponent's time is up: it starts again with another game or his next move.
+    if (another) {
+      this.opponentIdleCounter = 0;
+      this.idleFrom = "";
+    }
+  }
+
+  /**
+   * One second of the player's running online game in which the opponent is to move: the
+   * opponent has not played for one second more since his last move. Another move of his
+   * starts the count again.
+   */
+  _countOpponentIdleSecond(): void {
+    const game = this.gameCurrentlyOpened;
+    const uuid = this.currentUser.uuid;
+    if (!uuid || !game.uuid || !game.player1 || !game.isCurrentUserPlaying(uuid)) return;
+    if (!game.gameIsWithHuman || game.gameIsOfflineWithSingleDevice || game.completed) return;
+    if (!game.startDateTime || game.pausedByPlayer1 || game.pausedByPlayer2) return;
+    const opponent = game.getCurrentPlayerNumber(uuid) === 1 ? 2 : 1;
+    const moves = game.gameBoardModel?.moves ?? [];
+    const last = moves.findLast((m) => m.playerNumber === opponent)?.sequence ?? 0;
+    const from = `${game.uuid}:${last}`;
+    if (from !== this.idleFrom) {
+      this.idleFrom = from;
+      this.opponentIdleCounter = 0;
+    }
+    const toMove = game.currentPlayer?.uuid;
+    if (toMove && toMove !== uuid) this.opponentIdleCounter++;
   }
 
   // -- paused and completed games -----------------------------------------------------------
@@ -610,10 +658,14 @@ export class GameController {
    */
   handleTerminateGame(game: Game): void {
     if (!game.uuid) return;
-    if (this.currentGames.some((g) => g.uuid === game.uuid))
-      this.setCurrentGames(this.currentGames.filter((g) => g.uuid !== game.uuid));
-    if (game.isCurrentUserPlaying(this.currentUser.uuid))
+    // An ended game is no current or paused game any more, whichever game is open.
+    this.forgetRunningGame(game.uuid);
+    const me = this.currentUser;
+    if (game.isCurrentUserPlaying(me.uuid)) {
       this.setCompletedGames([game, ...this.completedGames.filter((g) => g.uuid !== game.uuid)]);
+      if (me.uuid && !this.playingAGame)
+        void this.deps.updatePlayerStatus(Status.available, me.uuid).catch(() => undefined);
+    }
     if (this.gameCurrentlyOpened.uuid !== game.uuid) return;
     this._initializeGameCurrentlyOpenned(game);
     this.deps.showEndGameDialog(game);

@@ -331,11 +331,15 @@ export class NewsController {
     }
   }
 
-  /** Publishes a text post, then reloads the news tab's first page. */
-  async postMessageToFeed(idPlayer: string, message: string): Promise<void> {
-    if (this.deps.disconnected()) return;
+  /**
+   * Publishes a text post, then reloads the news tab's first page; false when nothing was sent
+   * (the app is offline, which the player was told).
+   */
+  async postMessageToFeed(idPlayer: string, message: string): Promise<boolean> {
+    if (this.deps.disconnected()) return false;
     await this.deps.postMessage(idPlayer, message);
     await this.loadFeeds(this.newsFeed, idPlayer);
+    return true;
   }
 
   // -- comments -------------------------------------------------------------------------
@@ -378,17 +382,19 @@ export class NewsController {
 
   /**
    * Sends a comment on the post; once the server took it, the post counts one more and its
-   * comment list reloads its newest page (not awaited).
+   * comment list reloads its newest page (not awaited). False when nothing was sent (the app
+   * is offline, which the player was told).
    */
   async addPostComment(
     text: string,
     idPlayer: string,
     post: Post,
     { loadAds = true }: { loadAds?: boolean } = {},
-  ): Promise<void> {
-    if (this.deps.disconnected()) return;
+  ): Promise<boolean> {
+    if (this.deps.disconnected()) return false;
     await this.deps.commentPost(idPlayer, post.id ?? "", text);
     this.afterCommentSent(post, loadAds);
+    return true;
   }
 
   async replyToPostComment(
@@ -397,10 +403,11 @@ export class NewsController {
     parent: Comment,
     post: Post,
     { loadAds = true }: { loadAds?: boolean } = {},
-  ): Promise<void> {
-    if (this.deps.disconnected()) return;
+  ): Promise<boolean> {
+    if (this.deps.disconnected()) return false;
     await this.deps.replyToPostComment(parent.id ?? "", idPlayer, post.id ?? "", text);
     this.afterCommentSent(post, loadAds);
+    return true;
   }
 
   private afterCommentSent(post: Post, loadAds: boolean): void {

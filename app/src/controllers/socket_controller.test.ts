@@ -224,7 +224,14 @@ describe("tournament events", () => {
     const s = t.server;
     const me = (await playerById(s.db, alice.id))!;
     const joined = await joinPublic(
-      { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+      {
+        db: s.db,
+        tree: s.tree,
+        tokens: s.tokens,
+        events: s.events,
+        settings: s.settings,
+        jobs: s.jobs,
+      },
       me,
       "bronze",
     );

@@ -271,6 +271,8 @@ export class SocketController {
           .recordOfflineAdPrints(prints)
           .then(() => this.deps.clearOfflineAdPrints())
           .catch(() => undefined);
+      // Wins over the hardest computer that could not be sent earlier.
+      void this.gameController.retryUnsentPcGames().catch(() => undefined);
     } catch (error) {
       console.error("The on-connect work stopped:", error);
       return;

@@ -828,4 +828,6 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   Messages: "Mes messages",
   Notifications: "Mes notifications",
   "A saved game could not be restored": "Une partie sauvegardée n'a pas pu être restaurée",
+  "IMPORTANT: ": "IMPORTANT : ",
+  retry: "réessayer",
 });

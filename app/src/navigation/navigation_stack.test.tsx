@@ -106,6 +106,19 @@ describe("dialogs and back", () => {
     },
   );
 
+  test("a page opened from a dialog covers it; the dialog comes back with its state", async () => {
+    act(() => void showDialog(<Counter name="sheet" />));
+    fireEvent.click(screen.getByText("sheet 0"));
+    act(() => void push(<Counter name="picker" />));
+    // Kept, but out of sight and out of reach.
+    expect(screen.getByText("sheet 1")).toBeTruthy();
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "sheet 1" })).toBeNull());
+    expect(layerOf("picker 0").style.visibility).toBe("visible");
+    act(() => void pop());
+    await settle();
+    expect(screen.getByRole("button", { name: "sheet 1" })).toBeTruthy();
+  });
+
   test("a dialog that refuses back also keeps the page beneath it", async () => {
     act(() => void push(<p>game</p>));
     act(() => void showDialog(<p>winner</p>, { dismissible: false }));

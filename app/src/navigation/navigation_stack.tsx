@@ -51,7 +51,7 @@ export function NavigationStack({ children }: { children: ReactNode }) {
           </EntryIdContext.Provider>
         ) : (
           <EntryIdContext.Provider key={entry.id} value={entry.id}>
-            <DialogLayer entry={entry} />
+            <DialogLayer entry={entry} covered={index < topPage} />
           </EntryIdContext.Provider>
         ),
       )}
@@ -78,13 +78,14 @@ function PageLayer({ hidden, children }: { hidden: boolean; children: ReactNode 
   );
 }
 
-function DialogLayer({ entry }: { entry: RouteEntry }) {
+/** A dialog under a page opened from it (a picker) is hidden and keeps its state. */
+function DialogLayer({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
   // A tap outside and the Escape key are the back key of a dialog.
   const onClose = () => {
     if (navigationStore.getEntries().at(-1)?.id === entry.id) navigationStore.maybePop();
   };
   return (
-    <Dialog open onClose={onClose}>
+    <Dialog open={!covered} keepMounted onClose={onClose}>
       {entry.element}
     </Dialog>
   );

@@ -227,3 +227,12 @@ export function pop(result?: unknown): boolean {
 export function back(): boolean {
   return navigationStore.maybePop();
 }
+
+/**
+ * Closes the dialogs and sheets on top, then the page under them (the root page is never
+ * left): what opening a game does before it shows the game screen.
+ */
+export function closeOverlaysAndTopPage(): void {
+  while (navigationStore.getEntries().at(-1)?.kind === "dialog") navigationStore.pop();
+  if (navigationStore.getEntries().length > 0) navigationStore.pop();
+}

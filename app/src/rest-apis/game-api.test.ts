@@ -316,7 +316,7 @@ describe("chat switch, games against the computer and the broadcast", () => {
   const pcGame = (winnerUuid: string, player1Uuid = "alice-uuid") => {
     const config = new GameConfig();
     Object.assign(config, {
-      boardSize: 10,
+      boardSize: 15,
       gameDuration: 5,
       reflexionTime: 0,
       scoreWith: 0,

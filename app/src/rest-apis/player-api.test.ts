@@ -102,7 +102,13 @@ describe("status, device and accounts", () => {
     expect(bob).toMatchObject({ status: "available", device_id: "device-A", device_type: "web" });
     const other = await PlayerApi.getPlayerOnDevice("device-A", bob.id);
     expect(other?.uuid).toBe("alice-uuid");
-    expect(await PlayerApi.getPlayerOnDevice("device-never-seen", bob.id)).toBeUndefined();
+    // A device only Bob signed in on has no other player; one he never used is not his to ask.
+    await PlayerApi.updateStatus("bob-uuid", Status.available, "device-B");
+    expect(await PlayerApi.getPlayerOnDevice("device-B", bob.id)).toBeUndefined();
+    await expect(PlayerApi.getPlayerOnDevice("device-never-seen", bob.id)).rejects.toThrow(
+      /Status code: 403/,
+    );
+    await PlayerApi.updateStatus("bob-uuid", Status.available, "device-A");
     await expect(PlayerApi.updateStatus("alice-uuid", Status.offline, "d")).rejects.toThrow(
       /^Failed to update player' status\. Status code: 403/,
     );

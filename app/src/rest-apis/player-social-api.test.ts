@@ -220,10 +220,11 @@ describe("opponents and statistics", () => {
 
   test("the dashboard counts results, breaks them down, and shows cups and the day's points", async () => {
     await b.signInAs(bob);
+    // The day's and month's progress are those of the period's last day: today.
     const summary = await PlayerApi.getPlayerDashboardSummary({
       idPlayer: alice.id,
       startDate: from(),
-      endDate: to(),
+      endDate: new Date(),
     });
     expect(b.sentQueries("/players/dashboard-summary").at(-1)).toMatch(
       new RegExp(`^idPlayer=${alice.id}&idOpponent&startDate=`),

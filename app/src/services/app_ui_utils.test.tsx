@@ -55,6 +55,35 @@ describe("toasts", () => {
     expect(screen.queryByText("Your turn")).toBeNull();
   });
 
+  test("a toast of the same text takes the place of the one on screen and runs for the new time", async () => {
+    act(() => AppUiUtils.showToastMessage("Your turn"));
+    act(() => AppUiUtils.showToastMessage("Request sent"));
+    await advance(2000);
+    act(() => AppUiUtils.showToastMessage("Your turn"));
+    await advance(100);
+    expect(screen.getAllByText("Your turn")).toHaveLength(1);
+    // The first one's time is over, the second one's is not.
+    await advance(2000);
+    expect(screen.getAllByText("Your turn")).toHaveLength(1);
+    expect(screen.queryByText("Request sent")).toBeNull();
+    await advance(2500);
+    expect(screen.queryByText("Your turn")).toBeNull();
+    // Gone, it can come again.
+    act(() => AppUiUtils.showToastMessage("Your turn"));
+    await advance(100);
+    expect(screen.getAllByText("Your turn")).toHaveLength(1);
+  });
+
+  test("a toast goes after its time with the pointer on it and the window out of focus", async () => {
+    act(() => AppUiUtils.showToastMessage("Your turn"));
+    await advance(100);
+    fireEvent.mouseEnter(screen.getByRole("alert"));
+    fireEvent.mouseOver(screen.getByText("Your turn"));
+    window.dispatchEvent(new Event("blur"));
+    await advance(4500);
+    expect(screen.queryByText("Your turn")).toBeNull();
+  });
+
   test("the close button dismisses a toast at once", async () => {
     act(() => AppUiUtils.showToastMessage("Your turn", { durationInSec: 10 }));
     await advance(100);

@@ -1,11 +1,11 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
-import { enqueueSnackbar } from "notistack";
 import {
   ChoiceDialog,
   EndGameNotice,
   MessageDialog,
   SectionTitle,
 } from "../common_widgets/app_dialogs";
+import { showToast } from "../common_widgets/toast";
 import { tr } from "../i18n/locale";
 import { showDialog } from "../navigation/navigator";
 import { vibrate as vibrateDevice } from "../platform/vibration";
@@ -41,9 +41,12 @@ const noticeVibrationMs = 500;
 export class AppUiUtils {
   private constructor() {}
 
-  /** A toast at the top of the screen, gone after `durationInSec` seconds, a close or a swipe. */
+  /**
+   * A toast at the top of the screen, gone after `durationInSec` seconds, a close or a swipe.
+   * It takes the place of a toast of the same text still on screen.
+   */
   static showToastMessage(text: string, { durationInSec = 3 }: { durationInSec?: number } = {}) {
-    enqueueSnackbar(text, { autoHideDuration: durationInSec * 1000 });
+    showToast(text, durationInSec);
   }
 
   static showDisconnectedErrorMessage(): void {

@@ -29,6 +29,7 @@ const keys = {
   currentDateTime: "current_date_time",
   timeOffset: "time_offset",
   tournamentOpened: "tournament_opened",
+  unsentPcGames: "unsent_pc_games",
 } as const;
 
 /** The most online games kept in the history. */
@@ -359,6 +360,24 @@ export class LocalStorageService {
     return LocalStorageService.run((store) =>
       store.set(keys.location, JSON.stringify(location.toJson())),
     );
+  }
+
+  // -- wins over the computer waiting to be sent ---------------------------------------------
+
+  /** Keeps a won game against the computer until the server has taken it (one copy per game). */
+  static saveUnsentPcGame(game: Game): Promise<void> {
+    return LocalStorageService.updateGames(keys.unsentPcGames, game, true);
+  }
+
+  /** The won games against the computer that the server has not taken yet, oldest first. */
+  static readUnsentPcGames(): Promise<Game[]> {
+    return LocalStorageService.run(
+      (store) => LocalStorageService.decodeList(store, keys.unsentPcGames, Game.fromJson).records,
+    );
+  }
+
+  static removeUnsentPcGame(game: Game): Promise<void> {
+    return LocalStorageService.updateGames(keys.unsentPcGames, game, false);
   }
 
   // -- adverts ---------------------------------------------------------------------------------

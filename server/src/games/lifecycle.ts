@@ -1,8 +1,9 @@
 import type { AppContext } from "../routes/common";
 import { gameDto } from "../records";
-import { type GameRow, gameById, runningGamesOf, updateGame } from "../store/games";
+import { type GameRow, gameById, lockedGameById, runningGamesOf, updateGame } from "../store/games";
+import { followersOf, requestDb } from "../store/game_requests";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
-import { tournamentWinner } from "../tournaments/rules";
+import { type TieBreakGame, tournamentWinner } from "../tournaments/rules";
 import { tournamentGameEnded } from "../tournaments/engine";
 import { playingPath, toBothPlayers } from "./online_start";
 import { countGameResult } from "./points";
@@ -28,7 +29,9 @@ export function playerNumberOf(game: GameRow, playerId: string): 0 | 1 | 2 {
  * The winner by the server's own scores: the higher score, none on a tie. A tournament game has
  * no draw: its tie-break decides.
  */
-export function winnerByScore(game: GameRow): string | null {
+export function winnerByScore(
+  game: TieBreakGame & Partial<Pick<GameRow, "tournament">>,
+): string | null {
   if (game.tournament && game.player2_id) return tournamentWinner(game);
   if (game.score_player1 > game.score_player2) return game.player1_id;
   if (game.score_player2 > game.score_player1) return game.player2_id;
@@ -46,7 +49,7 @@ export async function endGame(
   winnerId: string | null,
 ): Promise<GameRow> {
   const ended = await ctx.db.transaction().execute(async (trx) => {
-    const game = await gameById(trx, gameId);
+    const game = await lockedGameById(trx, gameId);
     if (!game || game.completed) return null;
     await updateGame(trx, gameId, {
       completed: 1,
@@ -64,7 +67,12 @@ export async function endGame(
     if (pid && (await runningGamesOf(ctx.db, pid)).length === 0)
       await ctx.tree.remove(playingPath(pid));
   }
-  await toBothPlayers(ctx, game, "gameTerminated", await gameDto(ctx.db, game));
+  const final = await gameDto(ctx.db, game);
+  await toBothPlayers(ctx, game, "gameTerminated", final);
+  // Those who watch the game see its end too, or their board and clock would stand still.
+  for (const watcher of await followersOf(requestDb(ctx.db), game.id))
+    if (watcher.id !== game.player1_id && watcher.id !== game.player2_id)
+      ctx.events.toPlayer(watcher.uuid, "gameTerminated", final);
   // The result is kept whatever happens to the notifications of it.
   await gameCompleted(ctx, game).catch((error: unknown) =>
     console.error("The result notifications could not be written:", (error as Error).message),

@@ -6,8 +6,10 @@ import { Point } from "@tessaro/core/models/point";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import type { AppContext } from "../routes/common";
 import type { Db } from "../store/db";
-import { type GameRow, gameById, insertMove, movesOf, updateGame } from "../store/games";
-import { playerById, playersByIds } from "../store/players";
+import { CompiledQuery, sql } from "kysely";
+import { type GameRow, movesOf, storeMove } from "../store/games";
+import { playerById } from "../store/players";
+import { isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { countDownPauses } from "./pauses";
@@ -46,7 +48,7 @@ interface GameRules {
   winningScore: number;
 }
 
-function rulesOf(game: GameRow): GameRules {
+function rulesOf(game: { game_config: string | null }): GameRules {
   let config: Record<string, unknown> = {};
   try {
     const parsed: unknown = game.game_config ? JSON.parse(game.game_config) : {};
@@ -73,9 +75,18 @@ function playTimeOver(rules: GameRules, totalTimeSpent: number): boolean {
   return rules.gameDuration > 0 && totalTimeSpent >= rules.gameDuration * 60;
 }
 
-const isRunning = (g: GameRow) =>
+type GameState = Pick<
+  GameRow,
+  | "completed"
+  | "start_date_time"
+  | "game_level"
+  | "player2_id"
+  | "paused_by_player1"
+  | "paused_by_player2"
+>;
+const isRunning = (g: GameState) =>
   g.completed === 0 && g.start_date_time !== null && g.game_level === 0 && g.player2_id !== null;
-const isPaused = (g: GameRow) => g.paused_by_player1 !== 0 || g.paused_by_player2 !== 0;
+const isPaused = (g: GameState) => g.paused_by_player1 !== 0 || g.paused_by_player2 !== 0;
 
 /** A live-game move node: {"n", "s", "p", "l"} with plots as {"n", "p", "c"}. */
 export function moveToRtDb(move: Move): Record<string, unknown> {
@@ -109,22 +120,220 @@ function moveFromRow(row: {
   );
 }
 
-/** The game with the sign-in uuids of players 1 and 2 (null for a seat without a player). */
-async function gameWithSeats(
-  db: Db,
-  id: string,
-): Promise<{ game: GameRow; uuids: [string | null, string | null] } | undefined> {
-  const row = await db
+/** What the check of a move needs of its game, read in one statement. */
+interface MoveGame {
+  id: string;
+  player1_id: string;
+  player2_id: string | null;
+  current_player_id: string | null;
+  game_config: string | null;
+  completed: number;
+  start_date_time: string | null;
+  game_level: number;
+  paused_by_player1: number;
+  paused_by_player2: number;
+  total_time_spent: number;
+  number_extra_moves_played: number;
+  score_player1: number;
+  score_player2: number;
+  total_play_time_player1: number;
+  total_play_time_player2: number;
+  /** The tournament the game belongs to, if any. */
+  tournament: string | null;
+  seat1_uuid: string | null;
+  seat2_uuid: string | null;
+  /** The sequence of the last stored move, null before the first. */
+  last_sequence: number | null;
+}
+
+/**
+ * The read of a move's game, compiled once per database: it runs for every move, and building
+ * it through the query builder each time costs more than running it.
+ */
+const moveGameQueries = new WeakMap<object, string>();
+
+async function moveGame(trx: Db, id: string): Promise<MoveGame | undefined> {
+  const adapter = trx.getExecutor().adapter;
+  let text = moveGameQueries.get(adapter);
+  if (text === undefined) {
+    const query = trx
+      .selectFrom("games")
+      .leftJoin("players as p1", "p1.id", "games.player1_id")
+      .leftJoin("players as p2", "p2.id", "games.player2_id")
+      .select((eb) => [
+        "games.id",
+        "games.player1_id",
+        "games.player2_id",
+        "games.current_player_id",
+        "games.game_config",
+        "games.completed",
+        "games.start_date_time",
+        "games.game_level",
+        "games.paused_by_player1",
+        "games.paused_by_player2",
+        "games.total_time_spent",
+        "games.number_extra_moves_played",
+        "games.score_player1",
+        "games.score_player2",
+        "games.total_play_time_player1",
+        "games.total_play_time_player2",
+        "games.tournament",
+        "p1.uuid as seat1_uuid",
+        "p2.uuid as seat2_uuid",
+        eb
+          .selectFrom("game_moves")
+          .select((m) => m.fn.max("game_moves.sequence").as("s"))
+          .whereRef("game_moves.game_id", "=", "games.id")
+          .as("last_sequence"),
+      ])
+      .where("games.id", "=", id);
+    text = query.compile().sql;
+    moveGameQueries.set(adapter, text);
+  }
+  const { rows } = await trx.executeQuery<MoveGame>(CompiledQuery.raw(text, [id]));
+  return rows[0];
+}
+
+/** How many slices the games' clocks are spread over within each second. */
+const clockSlices = 4;
+
+/** The slice of the second a game's clock ticks in: the same for the game's whole life. */
+function sliceOf(id: string, of: number): number {
+  let h = 0;
+  for (let i = 0; i < id.length; i++) h = (h * 31 + id.charCodeAt(i)) >>> 0;
+  return h % of;
+}
+
+/** The running, unpaused games, with what their clock seconds need that never changes. */
+function runningUnpausedGames(db: Db) {
+  return db
     .selectFrom("games")
     .leftJoin("players as p1", "p1.id", "games.player1_id")
     .leftJoin("players as p2", "p2.id", "games.player2_id")
-    .selectAll("games")
-    .select(["p1.uuid as seat1_uuid", "p2.uuid as seat2_uuid"])
-    .where("games.id", "=", id)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { seat1_uuid, seat2_uuid, ...game } = row;
-  return { game, uuids: [seat1_uuid ?? null, seat2_uuid ?? null] };
+    .select([
+      "games.id",
+      "games.game_config",
+      "games.tournament",
+      "p1.uuid as seat1_uuid",
+      "p2.uuid as seat2_uuid",
+    ])
+    .where("games.completed", "=", 0)
+    .where("games.start_date_time", "is not", null)
+    .where("games.game_level", "=", 0)
+    .where("games.paused_by_player1", "=", 0)
+    .where("games.paused_by_player2", "=", 0)
+    .where("games.current_player_id", "is not", null)
+    .execute();
+}
+
+type ClockedGame = Awaited<ReturnType<typeof runningUnpausedGames>>[number] & {
+  player1_id: string;
+  player2_id: string | null;
+  current_player_id: string | null;
+  score_player1: number;
+  score_player2: number;
+};
+
+interface ClockSecond {
+  game: ClockedGame;
+  changes: {
+    total_time_spent: number;
+    reflection_time_spent: number;
+    total_play_time_player1: number;
+    total_play_time_player2: number;
+  };
+  /** The player whose clock ran. */
+  toMove: 1 | 2;
+  /** The player the turn passed to, when the reflection time ran out. */
+  next: 1 | 2 | null;
+}
+
+/** How many games one statement advances at most. */
+const clockRun = 100;
+
+/**
+ * One second of the clocks of many games, in one statement computed from each game's row as
+ * it stands when the statement reaches it: a move stored meanwhile by any process is neither
+ * lost nor overwritten, and no row stays locked beyond the statement. A turn whose reflection
+ * time is used up passes to the other player. Games that ended or were paused since they were
+ * listed are left as they are.
+ */
+async function advanceClocks(
+  db: Db,
+  games: Awaited<ReturnType<typeof runningUnpausedGames>>,
+): Promise<ClockSecond[]> {
+  if (games.length === 0) return [];
+  const listed = new Map(games.map((g) => [g.id, g]));
+  const values = games.map((g) => sql`(${g.id}, cast(${rulesOf(g).reflexionTime} as integer))`);
+  // The columns of a VALUES list are column1, column2… on both databases; every right-hand
+  // side of the SET reads the row as it was before this statement.
+  const { rows } = await sql<{
+    id: string;
+    player1_id: string;
+    player2_id: string | null;
+    current_player_id: string | null;
+    total_time_spent: number;
+    reflection_time_spent: number;
+    total_play_time_player1: number;
+    total_play_time_player2: number;
+    score_player1: number;
+    score_player2: number;
+  }>`update games set
+      total_time_spent = total_time_spent + 1,
+      total_play_time_player1 = total_play_time_player1
+        + (case when current_player_id = player1_id then 1 else 0 end),
+      total_play_time_player2 = total_play_time_player2
+        + (case when current_player_id = player1_id then 0 else 1 end),
+      reflection_time_spent = case
+        when v.column2 > 0 and reflection_time_spent + 1 < v.column2
+        then reflection_time_spent + 1 else 0 end,
+      current_player_id = case
+        when v.column2 > 0 and reflection_time_spent + 1 >= v.column2
+        then (case when current_player_id = player1_id then player2_id else player1_id end)
+        else current_player_id end
+    from (values ${sql.join(values)}) as v
+    where games.id = v.column1 and games.completed = 0 and games.paused_by_player1 = 0
+      and games.paused_by_player2 = 0 and games.current_player_id is not null
+      and games.player2_id is not null
+    returning games.id, games.player1_id, games.player2_id, games.current_player_id,
+      games.total_time_spent, games.reflection_time_spent, games.total_play_time_player1,
+      games.total_play_time_player2, games.score_player1, games.score_player2`.execute(db);
+  return rows.map((row) => {
+    const before = listed.get(row.id)!;
+    const timedOut = rulesOf(before).reflexionTime > 0 && row.reflection_time_spent === 0;
+    const current = row.current_player_id === row.player1_id ? 1 : 2;
+    const other = current === 1 ? 2 : 1;
+    return {
+      game: { ...before, ...row },
+      changes: {
+        total_time_spent: row.total_time_spent,
+        reflection_time_spent: row.reflection_time_spent,
+        total_play_time_player1: row.total_play_time_player1,
+        total_play_time_player2: row.total_play_time_player2,
+      },
+      toMove: timedOut ? other : current,
+      next: timedOut ? current : null,
+    };
+  });
+}
+
+/** Seconds a player may stay to move without playing, beyond the turn's own time, before he loses. */
+export const idleGraceSeconds = 75;
+/** The same limit in a game whose turns have no time limit. */
+export const idleLimitWithoutTurnTime = 3 * 60;
+
+/**
+ * How long a player may go without playing, counting only the seconds he is to move (the turns
+ * the clock passes on count on): the turn's time and the grace after it, as the opponent's
+ * notice counts it down, or a few minutes when turns have no time limit.
+ */
+export function idleLimitOf(reflexionTime: number): number {
+  return reflexionTime > 0 ? reflexionTime + idleGraceSeconds : idleLimitWithoutTurnTime;
+}
+
+/** The other player of the game than player `n`. */
+function opponentOf(game: { player1_id: string; player2_id: string | null }, n: 1 | 2) {
+  return n === 1 ? game.player2_id : game.player1_id;
 }
 
 /** How many engines are kept in memory; an engine not kept is rebuilt from the store. */
@@ -145,19 +354,46 @@ export class LiveGames {
   private readonly serial = new KeyedSerial();
   /** Engines of the games played since start, kept in step with their stored moves. */
   private readonly engines = new Map<string, CachedEngine>();
+  /**
+   * Per running game, the seconds each player has been to move since his last move. Kept in
+   * memory: after a restart the count starts again, which only gives an idle player more time.
+   */
+  private readonly idle = new Map<string, [number, number]>();
   private timer: NodeJS.Timeout | undefined;
   private ticking = false;
+  /** The clock step running or last run. */
+  private ticked: Promise<void> = Promise.resolve();
   private stopped = false;
   private manualClock = false;
 
   constructor(private readonly ctx: AppContext) {}
 
-  /** Brings the live nodes of running games back in line with the store, then starts the clock. */
-  async start(tickMs = 1000): Promise<void> {
-    await this.restoreLiveNodes();
-    if (this.stopped || this.manualClock) return;
-    this.timer = setInterval(() => void this.tick(), tickMs);
-    this.timer.unref();
+  /**
+   * Runs the clocks in the one process that owns them: the owner first brings the live nodes of
+   * running games back in line with the store (writes a stopped or dead owner lost), then starts
+   * ticking. Resolves once that first step is done here, or at once when another process owns
+   * the clocks.
+   */
+  start(tickMs = 1000): Promise<void> {
+    let restored: Promise<void> = Promise.resolve();
+    this.ctx.jobs.run("game-clocks", async () => {
+      restored = this.restoreLiveNodes();
+      await restored;
+      if (this.stopped || this.manualClock) return;
+      // Each game ticks once a second, the games spread over the second in a few slices.
+      let slice = 0;
+      const timer = setInterval(() => {
+        void this.tick({ index: slice, of: clockSlices });
+        slice = (slice + 1) % clockSlices;
+      }, tickMs / clockSlices);
+      timer.unref();
+      this.timer = timer;
+      return () => {
+        clearInterval(timer);
+        if (this.timer === timer) this.timer = undefined;
+      };
+    });
+    return restored;
   }
 
   /** Stops the periodic clock only; `tick` still advances the clocks when called. */
@@ -172,6 +408,7 @@ export class LiveGames {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    await this.ticked;
     await this.serial.idle();
   }
 
@@ -199,9 +436,9 @@ export class LiveGames {
     const id = message.idGame;
 
     const applied = await this.inTransaction(id, async (trx) => {
-      const found = await gameWithSeats(trx, id);
-      if (!found) throw new Refused("No such game");
-      const { game, uuids } = found;
+      const game = await moveGame(trx, id);
+      if (!game) throw new Refused("No such game");
+      const uuids: [string | null, string | null] = [game.seat1_uuid, game.seat2_uuid];
       const n = senderUuid === uuids[0] ? 1 : senderUuid === uuids[1] ? 2 : 0;
       if (n === 0) throw new Refused("You do not play this game");
       if (!isRunning(game)) throw new Refused("The game is not running");
@@ -216,7 +453,7 @@ export class LiveGames {
       const { x, y } = message.move.point;
       if (x >= rules.boardSize || y >= rules.boardSize) throw new Refused("Off the board");
 
-      const cached = await this.engineOf(trx, game, rules);
+      const cached = await this.engineOf(trx, game.id, game.last_sequence ?? 0, rules);
       const moves = cached.game.gameBoardModel!.moves!;
       const expected = moves.length + 1;
       if (message.move.sequence !== expected)
@@ -224,15 +461,6 @@ export class LiveGames {
       try {
         if (!cached.engine.play(n, new Point(x, y))) throw new Refused("The spot is not free");
         const move = moves[moves.length - 1];
-        await insertMove(trx, {
-          game_id: id,
-          sequence: move.sequence,
-          player_number: n,
-          x,
-          y,
-          plots: JSON.stringify(move.plots ? move.plots.map((p) => p.toDto()) : null),
-          play_date_time: new Date().toISOString(),
-        });
         const changes = {
           score_player1: cached.game.scorePlayer1,
           score_player2: cached.game.scorePlayer2,
@@ -240,8 +468,24 @@ export class LiveGames {
           reflection_time_spent: 0,
           number_extra_moves_played: game.number_extra_moves_played + (overtime ? 1 : 0),
         };
-        await updateGame(trx, id, changes);
-        const after: GameRow = { ...game, ...changes };
+        const stored = await storeMove(
+          trx,
+          {
+            game_id: id,
+            sequence: move.sequence,
+            player_number: n,
+            x,
+            y,
+            plots: JSON.stringify(move.plots ? move.plots.map((p) => p.toDto()) : null),
+            play_date_time: new Date().toISOString(),
+            ...changes,
+          },
+          { senderId, extraMovesPlayed: game.number_extra_moves_played },
+        );
+        // Another process changed the game since it was read: the sender hears it and the
+        // engine starts afresh from the store.
+        if (!stored) throw new Refused("The game changed meanwhile");
+        const after = { ...game, ...changes };
         return { game: after, move, rules, overtime, uuids, nextUuid: uuids[n === 1 ? 1 : 0] };
       } catch (error) {
         // The engine has placed the point already: start it afresh from the store next time.
@@ -251,6 +495,8 @@ export class LiveGames {
     });
 
     const { game, move, rules, overtime, uuids, nextUuid } = applied;
+    const idle = this.idle.get(id);
+    if (idle) idle[move.playerNumber - 1] = 0;
     const played = {
       idGame: id,
       move: move.toDto(),
@@ -268,12 +514,14 @@ export class LiveGames {
         });
 
     const live = livePath(id);
-    this.write(`${live}/m/${move.sequence}`, moveToRtDb(move));
-    this.write(`${live}/s1`, game.score_player1);
-    this.write(`${live}/s2`, game.score_player2);
-    this.write(`${live}/rts`, 0);
-    this.write(`${live}/u`, nextUuid);
-    if (overtime) this.write(`${live}/nem`, game.number_extra_moves_played);
+    this.writeChildren(live, {
+      [`m/${move.sequence}`]: moveToRtDb(move),
+      s1: game.score_player1,
+      s2: game.score_player2,
+      rts: 0,
+      u: nextUuid,
+      ...(overtime ? { nem: game.number_extra_moves_played } : {}),
+    });
 
     const winningScoreReached =
       rules.winningScore > 0 &&
@@ -290,6 +538,9 @@ export class LiveGames {
    */
   private async inTransaction<T>(id: string, work: (trx: Db) => Promise<T>): Promise<T> {
     try {
+      // PostgreSQL: the move's write is one guarded statement (see `storeMove`), and the read
+      // before it needs no transaction of its own.
+      if (isPostgres(this.ctx.db)) return await work(this.ctx.db);
       return await this.ctx.db.transaction().execute((trx) => work(trx));
     } catch (error) {
       if (!(error instanceof Refused)) this.engines.delete(id);
@@ -297,13 +548,24 @@ export class LiveGames {
     }
   }
 
-  /** The engine of the game, rebuilt from the store unless the one kept holds every stored move. */
-  private async engineOf(db: Db, game: GameRow, rules: GameRules): Promise<CachedEngine> {
-    // Every move of a game passes through here one at a time, and a failed one drops the kept
-    // engine: a kept engine therefore holds exactly the stored moves.
-    const kept = this.engines.get(game.id);
-    if (kept) return kept;
-    const moves = (await movesOf(db, game.id)).map(moveFromRow);
+  /**
+   * The engine of the game, rebuilt from the store unless the one kept holds every stored move:
+   * another process may have stored moves of the game since.
+   */
+  private async engineOf(
+    db: Db,
+    id: string,
+    storedMoves: number,
+    rules: GameRules,
+  ): Promise<CachedEngine> {
+    const kept = this.engines.get(id);
+    if (kept && kept.game.gameBoardModel!.moves!.length === storedMoves) {
+      // Most recently used last, so that the first entry is the one to drop.
+      this.engines.delete(id);
+      this.engines.set(id, kept);
+      return kept;
+    }
+    const moves = (await movesOf(db, id)).map(moveFromRow);
     const engineGame: EngineGame = {
       gameConfig: { boardSize: rules.boardSize, scoreWith: rules.scoreWith },
       gameBoardModel: new GameBoardModel(moves),
@@ -313,75 +575,88 @@ export class LiveGames {
     const engine = new GameService({ game: engineGame });
     engine.calculateScores();
     const fresh = { engine, game: engineGame };
-    // Games ended elsewhere leave their engines behind: keep only the most recent ones.
+    this.engines.delete(id);
     if (this.engines.size >= maxKeptEngines) this.engines.delete(this.engines.keys().next().value!);
-    this.engines.set(game.id, fresh);
+    this.engines.set(id, fresh);
     return fresh;
   }
 
-  /** One second of every running, unpaused game. */
-  async tick(): Promise<void> {
-    if (this.ticking || this.stopped) return;
+  /**
+   * One second of every running, unpaused game (of one slice of them, for the periodic clock).
+   * The clocks of all these games advance in one transaction, their rows locked on PostgreSQL
+   * so that a move stored meanwhile by any process is neither lost nor overwritten; the live
+   * nodes and the players hear of it once it is stored.
+   */
+  tick(slice?: { index: number; of: number }): Promise<void> {
+    if (this.ticking || this.stopped) return this.ticked;
     this.ticking = true;
+    this.ticked = this.clockStep(slice);
+    return this.ticked;
+  }
+
+  private async clockStep(slice: { index: number; of: number } | undefined): Promise<void> {
     try {
-      const rows = await this.ctx.db
-        .selectFrom("games")
-        .select(["id", "player1_id", "player2_id"])
-        .where("completed", "=", 0)
-        .where("start_date_time", "is not", null)
-        .where("game_level", "=", 0)
-        .where("paused_by_player1", "=", 0)
-        .where("paused_by_player2", "=", 0)
-        .execute();
-      const ids = new Set<string>();
-      for (const r of rows) for (const pid of [r.player1_id, r.player2_id]) if (pid) ids.add(pid);
-      const uuids = new Map<string, string>();
-      for (let i = 0, all = [...ids]; i < all.length; i += 500)
-        for (const p of await playersByIds(this.ctx.db, all.slice(i, i + 500)))
-          uuids.set(p.id, p.uuid);
+      let games = await runningUnpausedGames(this.ctx.db);
+      if (slice) games = games.filter((g) => sliceOf(g.id, slice.of) === slice.index);
+      // Idle counts of games that ended or paused meanwhile are dropped (a pause starts them
+      // again); with slices, only those of this slice's games are looked at.
+      const running = new Set(games.map((g) => g.id));
+      for (const id of this.idle.keys())
+        if ((!slice || sliceOf(id, slice.of) === slice.index) && !running.has(id))
+          this.idle.delete(id);
+      const seconds: ClockSecond[] = [];
+      for (let i = 0; i < games.length; i += clockRun)
+        seconds.push(...(await advanceClocks(this.ctx.db, games.slice(i, i + clockRun))));
+      const ending: { second: ClockSecond; winner: string | null }[] = [];
+      for (const second of seconds) {
+        const over = this.announce(second);
+        // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns in a
+        // row), whatever the score.
+        if (second.game.tournament) {
+          const { game, toMove, next } = second;
+          const winner = await tournamentSecond(this.ctx, game, toMove, next !== null);
+          if (winner) {
+            ending.push({ second, winner });
+            continue;
+          }
+        }
+        if (over) {
+          ending.push({ second, winner: winnerByScore({ ...second.game, ...second.changes }) });
+          continue;
+        }
+        // A player who does not play for too long loses by forfeit, whatever the score (in a
+        // tournament its own rule above decides).
+        if (!second.game.tournament && this.idleTooLong(second))
+          ending.push({ second, winner: opponentOf(second.game, second.toMove) });
+      }
       await Promise.all(
-        rows.map((r) =>
-          this.serial.run(r.id, () =>
-            this.tickGame(r.id, uuids).catch((error: unknown) =>
-              console.error("A game clock could not advance:", (error as Error).message),
-            ),
-          ),
+        ending.map(({ second, winner }) =>
+          this.serial.run(second.game.id, async () => {
+            this.engines.delete(second.game.id);
+            await endGame(this.ctx, second.game.id, winner).catch((error: unknown) =>
+              console.error("A game could not end:", (error as Error).message),
+            );
+          }),
         ),
       );
-      await countDownPauses(this.ctx, (id, work) => this.serial.run(id, work));
+      if (!slice || slice.index === 0)
+        await countDownPauses(this.ctx, (id, work) => this.serial.run(id, work));
+    } catch (error) {
+      console.error("The game clocks could not advance:", (error as Error).message);
     } finally {
       this.ticking = false;
     }
   }
 
-  private async tickGame(id: string, uuids: Map<string, string>): Promise<void> {
-    if (this.stopped) return;
-    const { db } = this.ctx;
-    const game = await gameById(db, id);
-    if (!game || !isRunning(game) || isPaused(game) || !game.current_player_id) return;
-    const rules = rulesOf(game);
-    const tts = game.total_time_spent + 1;
-    let rts = rules.reflexionTime > 0 ? game.reflection_time_spent + 1 : 0;
-    const toMove = game.current_player_id === game.player1_id ? 1 : 2;
-    const pt1 = game.total_play_time_player1 + (toMove === 1 ? 1 : 0);
-    const pt2 = game.total_play_time_player2 + (toMove === 2 ? 1 : 0);
-    // A turn whose reflection time is used up passes to the other player, without a move.
-    const timedOut = rules.reflexionTime > 0 && rts >= rules.reflexionTime;
-    const next = timedOut ? (toMove === 1 ? game.player2_id! : game.player1_id) : null;
-    if (timedOut) rts = 0;
-    const changes = {
-      total_time_spent: tts,
-      reflection_time_spent: rts,
-      total_play_time_player1: pt1,
-      total_play_time_player2: pt2,
-      ...(next ? { current_player_id: next } : {}),
-    };
-    await updateGame(db, id, changes);
+  /** Shows one stored second of a game; tells whether its play time is over. */
+  private announce({ game, changes, toMove, next }: ClockSecond): boolean {
+    const id = game.id;
     const live = livePath(id);
-    this.write(`${live}/tts`, tts);
-    this.write(`${live}/rts`, rts);
-    this.write(`${live}/pt${toMove}`, toMove === 1 ? pt1 : pt2);
-    const seats = [game.player1_id, game.player2_id].map((pid) => (pid ? uuids.get(pid) : null));
+    const { total_time_spent: tts, reflection_time_spent: rts } = changes;
+    const pt1 = changes.total_play_time_player1;
+    const pt2 = changes.total_play_time_player2;
+    this.writeChildren(live, { tts, rts, [`pt${toMove}`]: toMove === 1 ? pt1 : pt2 });
+    const seats = [game.seat1_uuid, game.seat2_uuid];
     for (const uuid of seats)
       this.ctx.events.toPlayer(uuid, "gameDurationUpdate", {
         idGame: id,
@@ -391,27 +666,29 @@ export class LiveGames {
         totalPlayTimePlayer2: pt2,
       });
     if (next) {
-      const nextUuid = uuids.get(next) ?? null;
+      const nextUuid = next === 1 ? game.seat1_uuid : game.seat2_uuid;
       this.write(`${live}/u`, nextUuid);
       for (const uuid of seats)
         this.ctx.events.toPlayer(uuid, "switchPlayer", { idGame: id, uuidNextPlayer: nextUuid });
     }
-    // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns in a row).
-    if (game.tournament) {
-      const winner = await tournamentSecond(this.ctx, game, toMove, timedOut);
-      if (winner) {
-        this.engines.delete(id);
-        await endGame(this.ctx, id, winner);
-        return;
-      }
-    }
     // Without extra moves the game ends the moment its play time is over.
-    if (playTimeOver(rules, tts) && rules.numberExtraMoves === 0)
-      await this.end({ ...game, ...changes });
+    const rules = rulesOf(game);
+    return playTimeOver(rules, tts) && rules.numberExtraMoves === 0;
   }
 
-  private async end(game: GameRow): Promise<void> {
+  /** One second more of the player to move not playing: true once it is too long. */
+  private idleTooLong({ game, toMove }: ClockSecond): boolean {
+    const idle = this.idle.get(game.id) ?? [0, 0];
+    this.idle.set(game.id, idle);
+    idle[toMove - 1]++;
+    if (idle[toMove - 1] < idleLimitOf(rulesOf(game).reflexionTime)) return false;
+    this.idle.delete(game.id);
+    return true;
+  }
+
+  private async end(game: Parameters<typeof winnerByScore>[0] & { id: string }): Promise<void> {
     this.engines.delete(game.id);
+    this.idle.delete(game.id);
     await endGame(this.ctx, game.id, winnerByScore(game));
   }
 
@@ -448,6 +725,25 @@ export class LiveGames {
   }
 
   /** Writes the tree; readers see the value at once, the store keeps it soon after. */
+  /** Writes several children of `path` at once; the scalars that are already so are left. */
+  private writeChildren(path: string, children: Record<string, unknown>): void {
+    const { tree } = this.ctx;
+    const changed: Record<string, unknown> = {};
+    let any = false;
+    for (const [key, value] of Object.entries(children)) {
+      const scalar = value === null || typeof value !== "object";
+      if (scalar && tree.get(`${path}/${key}`) === value) continue;
+      changed[key] = value;
+      any = true;
+    }
+    if (!any) return;
+    tree
+      .update(path, changed)
+      .catch((error: unknown) =>
+        console.error("The realtime tree could not be stored:", (error as Error).message),
+      );
+  }
+
   private write(path: string, value: unknown): void {
     const scalar = value === null || typeof value !== "object";
     if (scalar && this.ctx.tree.get(path) === value) return;

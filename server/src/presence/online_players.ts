@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Server as SocketServer, Socket } from "socket.io";
 import { KeyedSerial } from "../games/serial";
+import { playerRoom } from "../sockets/game_socket";
 import type { AppContext } from "../routes/common";
 import { runningGamesOf } from "../store/games";
 import {
@@ -54,6 +55,10 @@ export interface Presence {
   idle(): Promise<void>;
 }
 
+/** After a takeover, the sweep waits for the players of a dead process to reconnect. */
+const sweepDelayMs = 15_000;
+const sweepEveryMs = 30_000;
+
 const statusRoutes = new Set(["/players/status/:uuid", "/players/:uuid"]);
 
 /**
@@ -76,14 +81,26 @@ export function attachPresence(
   const serial = new KeyedSerial();
   let stopped = false;
 
-  const connected = (uuid: string) => (sockets.get(uuid) ?? 0) > 0;
-  const isOnline = (player: PlayerRow) => connected(player.uuid) && player.status !== "offline";
+  // Several processes: a player's sockets may be held by any of them.
+  const clustered = ctx.settings.secrets.databaseUrl !== undefined;
+  const connectedHere = (uuid: string) => (sockets.get(uuid) ?? 0) > 0;
+  const connected = async (uuid: string) => {
+    if (connectedHere(uuid)) return true;
+    if (!clustered) return false;
+    return (await io.in(playerRoom(uuid)).fetchSockets()).length > 0;
+  };
+  const isOnline = async (player: PlayerRow) =>
+    player.status !== "offline" && (await connected(player.uuid));
 
-  // Nodes left by an earlier run describe sockets that are gone.
-  const cleared = tree.update("tessaro-v3", {
-    "online-players-summary": null,
-    "online-players": null,
-  });
+  // Nodes left by an earlier run describe sockets that are gone, unless other processes run
+  // still: their players are there, and the owner of the sweep below finds those who are not.
+  const cleared = ctx.jobs
+    .firstProcess()
+    .then((first) =>
+      first
+        ? tree.update("tessaro-v3", { "online-players-summary": null, "online-players": null })
+        : undefined,
+    );
 
   /** The players who count `player` among their friends, or whom he counts among his. */
   async function friendsAround(player: PlayerRow): Promise<PlayerRow[]> {
@@ -107,7 +124,7 @@ export function attachPresence(
     if (stopped) return;
     const player = await playerById(db, playerId);
     if (!player) return;
-    const online = isOnline(player);
+    const online = await isOnline(player);
     const record = online ? onlineRecord(player) : null;
     const around = await friendsAround(player);
     const children: Record<string, unknown> = {
@@ -120,7 +137,7 @@ export function attachPresence(
     // His own friends node, from the friends who are online now.
     const onlineFriends: Record<string, OnlineRecord> = {};
     for (const friend of around)
-      if (isOnline(friend)) onlineFriends[friend.id] = onlineRecord(friend);
+      if (await isOnline(friend)) onlineFriends[friend.id] = onlineRecord(friend);
     children[`online-players/${player.id}/friends`] =
       Object.keys(onlineFriends).length > 0 ? onlineFriends : null;
     if (stopped) return;
@@ -148,7 +165,7 @@ export function attachPresence(
   const goOffline = (uuid: string) =>
     serial
       .run("presence", async () => {
-        if (stopped || connected(uuid)) return;
+        if (stopped || (await connected(uuid))) return;
         const player = await playerByUuid(db, uuid);
         if (!player) return;
         if (player.status !== "offline") {
@@ -200,6 +217,39 @@ export function attachPresence(
       );
     });
   });
+
+  /**
+   * Players shown online with no socket left in any process (their process died): set
+   * offline. Run by one process at a time, at its takeover and then periodically.
+   */
+  const sweep = async () => {
+    const shown = tree.get(summaryPath);
+    if (!shown || typeof shown !== "object") return;
+    const held = new Set<string>();
+    for (const socket of await io.fetchSockets()) {
+      const uuid = (socket.data as { uuid?: unknown }).uuid;
+      if (typeof uuid === "string") held.add(uuid);
+    }
+    for (const record of Object.values(shown as Record<string, unknown>)) {
+      const uuid = (record as { u?: unknown } | null)?.u;
+      if (typeof uuid === "string" && !held.has(uuid) && !leaving.has(uuid)) void goOffline(uuid);
+    }
+  };
+  if (clustered)
+    ctx.jobs.run("presence-sweep", () => {
+      const run = () =>
+        void sweep().catch((error: unknown) =>
+          console.error("The online players could not be swept:", (error as Error).message),
+        );
+      const first = setTimeout(run, sweepDelayMs);
+      const timer = setInterval(run, sweepEveryMs);
+      timer.unref();
+      first.unref();
+      return () => {
+        clearTimeout(first);
+        clearInterval(timer);
+      };
+    });
 
   // A published status, nickname or picture shows in the nodes once the server has taken it.
   http.addHook("onResponse", async (req, reply) => {

@@ -138,6 +138,18 @@ type StoredChange = RtdbChange & { waiters: Waiter[] };
 // Captured at load, so that tests faking the timers do not hold the tree's storage back.
 const nextTurn = setImmediate;
 
+/** One write as the other back-end processes receive it: the path and its new value. */
+export type PeerWrite = [path: string, value: unknown];
+
+/**
+ * The other back-end processes over one database, each with a tree of its own in memory: every
+ * write made here is sent to them (in write order, batched by event-loop turn), and theirs
+ * come back through `RealtimeTree.applyFromPeer`.
+ */
+export interface TreePeers {
+  publish(writes: PeerWrite[]): void;
+}
+
 /**
  * The realtime tree: values at paths, kept in memory, persisted leaf by leaf so that a restart
  * keeps them, and watched by value subscriptions. Only the back end writes it.
@@ -164,10 +176,17 @@ export class RealtimeTree {
    */
   private readonly unsure = new Set<string>();
 
-  private constructor(private readonly db: Db) {}
+  /** Writes made here not yet sent to the other processes. */
+  private outgoing: PeerWrite[] = [];
 
-  static async open(db: Db): Promise<RealtimeTree> {
-    const tree = new RealtimeTree(db);
+  private constructor(
+    private readonly db: Db,
+    private readonly peers: TreePeers | undefined,
+  ) {}
+
+  /** The tree as the store holds it; with `peers`, kept in step with the other processes. */
+  static async open(db: Db, peers?: TreePeers): Promise<RealtimeTree> {
+    const tree = new RealtimeTree(db, peers);
     for (const { path, value } of await loadRtdbLeaves(db)) {
       const segments = parsePath(path);
       if (!segments) continue;
@@ -196,6 +215,7 @@ export class RealtimeTree {
     const node = toNode(value, path);
     const replaced = this.place(segments, node);
     this.notify([segments]);
+    this.share([[segments, node]]);
     return this.queue([[segments, replaced]]);
   }
 
@@ -213,11 +233,48 @@ export class RealtimeTree {
       ([childSegments, node]) => [childSegments, this.place(childSegments, node)] as const,
     );
     this.notify(written.map(([childSegments]) => childSegments));
+    this.share(converted);
     return this.queue(written);
   }
 
   remove(path: string): Promise<void> {
     return this.set(path, null);
+  }
+
+  /**
+   * Writes made by another process, which stores them itself: memory and subscribers here see
+   * them; nothing is stored or sent again. Writes that are not of the tree are left out.
+   */
+  applyFromPeer(writes: unknown): void {
+    if (!Array.isArray(writes)) return;
+    const changed: string[][] = [];
+    for (const write of writes) {
+      if (!Array.isArray(write) || typeof write[0] !== "string") continue;
+      const segments = parsePath(write[0]);
+      if (!segments) continue;
+      let node: Node | Leaf | undefined;
+      try {
+        node = toNode(write[1], write[0]);
+      } catch {
+        continue;
+      }
+      this.place(segments, node);
+      changed.push(segments);
+    }
+    if (changed.length > 0) this.notify(changed);
+  }
+
+  /** Sends writes to the other processes at the end of this turn. */
+  private share(writes: readonly (readonly [string[], Node | Leaf | undefined])[]): void {
+    if (!this.peers) return;
+    const first = this.outgoing.length === 0;
+    for (const [segments, node] of writes) this.outgoing.push([segments.join("/"), node ?? null]);
+    if (!first) return;
+    nextTurn(() => {
+      const batch = this.outgoing;
+      this.outgoing = [];
+      if (batch.length > 0) this.peers!.publish(batch);
+    });
   }
 
   /** Calls `listener` with the value at once and after every change at or below the path. */

@@ -28,7 +28,9 @@ import {
   mentionNotifications,
   missing,
   reactionText,
+  requireAccount,
   requireNoCommentBan,
+  requirePublishableText,
   requireSelf,
 } from "./social-common";
 
@@ -121,6 +123,8 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
     );
     requireSelf(me, q.idPlayer);
     requireNoCommentBan(me);
+    await requireAccount(ctx, me);
+    requirePublishableText(q.comment);
     await addComment(me, await requirePost(q.idPost), q.comment);
     return ok(reply);
   });
@@ -138,6 +142,8 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
     );
     requireSelf(me, q.idPlayer);
     requireNoCommentBan(me);
+    await requireAccount(ctx, me);
+    requirePublishableText(q.comment);
     const post = await requirePost(q.idPost);
     const parent = await commentById(db, q.idComment);
     if (!parent) throw missing("comment", q.idComment);

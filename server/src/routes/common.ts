@@ -5,6 +5,7 @@ import type { PlayerEvents } from "../events";
 import type { RealtimeTree } from "../realtime/tree";
 import type { Settings } from "../settings";
 import type { Db } from "../store/db";
+import type { SingleOwnerJobs } from "../store/single_owner";
 import { type PlayerRow, playerByUuid } from "../store/players";
 
 /** What every route handler works with. */
@@ -14,6 +15,8 @@ export interface AppContext {
   tokens: IdTokens;
   events: PlayerEvents;
   settings: Settings;
+  /** Work that runs in one back-end process at a time (see `SingleOwnerJobs`). */
+  jobs: SingleOwnerJobs;
 }
 
 /** A request refused: the status (never 200) and the plain-text reason the caller will read. */

@@ -36,6 +36,7 @@ import {
   params,
   query,
 } from "./common";
+import { visibleTo } from "./game-requests-api";
 
 /** How many times each player may pause one game, ask to end it, or ask to replay it. */
 export const maxPausesPerPlayer = 3;
@@ -139,13 +140,36 @@ function winningScoreReached(game: GameRow): boolean {
   return target > 0 && Math.max(game.score_player1, game.score_player2) >= target;
 }
 
+/** The board sizes the app offers (its request page's choices). */
+export const offeredBoardSizes: readonly number[] = [15, 30, 50];
+/** How long a replay of a game against the computer runs before it lets other work in. */
+const replaySliceMs = 8;
+
 /**
- * Replays a game's moves with the engine and returns the scores they give; refuses moves out of
- * sequence, off the board or on a spot that is not free.
+ * The checks of a game against the computer that need no engine: the moves are numbered from 1,
+ * and the human (player 1) never plays twice in a row. The computer may: it plays in the
+ * player's place when his time to move runs out.
  */
-function replayScores(g: z.infer<typeof pcGame>): { scorePlayer1: number; scorePlayer2: number } {
+function checkPcMoves(g: z.infer<typeof pcGame>): void {
   const size = g.gameConfig.boardSize;
   if (g.moves.length > size * size) throw new Refusal(400, "Invalid body: moves: too many moves");
+  g.moves.forEach((m, i) => {
+    if (m.sequence !== i + 1)
+      throw new Refusal(400, `Invalid body: moves.${i}.sequence: expected ${i + 1}`);
+    if (m.playerNumber === 1 && i > 0 && g.moves[i - 1].playerNumber === 1)
+      throw new Refusal(400, `Invalid body: moves.${i}.playerNumber: the player played twice`);
+  });
+}
+
+/**
+ * Replays a game's moves with the engine and returns the scores they give; refuses a move off
+ * the board or on a spot that is not free. The replay gives the event loop back every few
+ * milliseconds, so that the other players' requests and moves never wait for a long game.
+ */
+async function replayScores(
+  g: z.infer<typeof pcGame>,
+): Promise<{ scorePlayer1: number; scorePlayer2: number }> {
+  const size = g.gameConfig.boardSize;
   const game = {
     gameConfig: { boardSize: size, scoreWith: g.gameConfig.scoreWith === "point" ? 0 : 1 },
     gameBoardModel: new GameBoardModel([]),
@@ -153,15 +177,27 @@ function replayScores(g: z.infer<typeof pcGame>): { scorePlayer1: number; scoreP
     scorePlayer2: 0,
   };
   const engine = new GameService({ game });
-  g.moves.forEach((m, i) => {
-    if (m.sequence !== i + 1)
-      throw new Refusal(400, `Invalid body: moves.${i}.sequence: expected ${i + 1}`);
-    if (!m.point) return;
+  let slice = performance.now();
+  for (const [i, m] of g.moves.entries()) {
+    if (performance.now() - slice > replaySliceMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      slice = performance.now();
+    }
+    if (!m.point) continue;
     const { x, y } = m.point;
     if (x >= size || y >= size || !engine.play(m.playerNumber, new Point(x, y)))
       throw new Refusal(400, `Invalid body: moves.${i}.point: not a free spot of the board`);
-  });
+  }
   return { scorePlayer1: game.scorePlayer1, scorePlayer2: game.scorePlayer2 };
+}
+
+/** What makes two saved games against the computer the same game: the board and the moves. */
+function pcGameKey(g: Pick<z.infer<typeof pcGame>, "gameConfig" | "moves">): string {
+  return JSON.stringify([
+    g.gameConfig.boardSize,
+    g.gameConfig.scoreWith ?? null,
+    g.moves.map((m) => [m.playerNumber, m.point?.x ?? null, m.point?.y ?? null]),
+  ]);
 }
 
 export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
@@ -393,24 +429,44 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       throw new Refusal(400, "Invalid body: gameLevel: only games against the hardest level count");
     if (!g.completed || g.winner !== me.uuid)
       throw new Refusal(400, "Invalid body: only a completed game won by the player is saved");
-    const scores = replayScores(g);
+    if (!offeredBoardSizes.includes(g.gameConfig.boardSize))
+      throw new Refusal(
+        400,
+        `Invalid body: gameConfig.boardSize: must be one of ${offeredBoardSizes.join(", ")}`,
+      );
+    checkPcMoves(g);
+    const key = pcGameKey(g);
+    const scores = await replayScores(g);
     const savedAt = new Date();
     if (scores.scorePlayer1 !== g.scorePlayer1 || scores.scorePlayer2 !== g.scorePlayer2)
       throw new Refusal(400, "Invalid body: the scores do not match the moves");
     // The winner is the one the moves give, not the one the body names.
     if (!(scores.scorePlayer1 > scores.scorePlayer2))
       throw new Refusal(400, "Invalid body: winner: the moves do not give the player the win");
-    await db
-      .insertInto("pc_games")
-      .values({
-        player_id: me.id,
-        game_level: g.gameLevel,
-        score_player1: g.scorePlayer1,
-        score_player2: g.scorePlayer2,
-        data: JSON.stringify(g),
-        created_at: savedAt.toISOString(),
-      })
-      .execute();
+    // The same game counts once, however often it is sent (the check and the write in one
+    // transaction, so that two copies sent at once cannot both pass).
+    await db.transaction().execute(async (trx) => {
+      const saved = await trx
+        .selectFrom("pc_games")
+        .select("data")
+        .where("player_id", "=", me.id)
+        .where("score_player1", "=", g.scorePlayer1)
+        .where("score_player2", "=", g.scorePlayer2)
+        .execute();
+      if (saved.some((row) => pcGameKey(JSON.parse(row.data) as z.infer<typeof pcGame>) === key))
+        throw new Refusal(409, "This game has been saved already");
+      await trx
+        .insertInto("pc_games")
+        .values({
+          player_id: me.id,
+          game_level: g.gameLevel,
+          score_player1: g.scorePlayer1,
+          score_player2: g.scorePlayer2,
+          data: JSON.stringify(g),
+          created_at: savedAt.toISOString(),
+        })
+        .execute();
+    });
     await writeBestPcGames(db, savedAt);
     // The boards of the best wins against the computer follow at once.
     await writeRealtimeBoards(ctx);
@@ -443,6 +499,8 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       return ok(reply, pc);
     }
     const game = await requireGame(ctx, idGame);
+    // A request to one player is the business of its two players only.
+    if (!visibleTo(game, me)) throw forbidden();
     return ok(reply, await gameDto(db, game));
   });
 }

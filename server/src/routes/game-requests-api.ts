@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { GameConfig } from "@tessaro/core/models/game_config";
-import { Player } from "@tessaro/core/models/player";
+import { Player, androidTeam } from "@tessaro/core/models/player";
 import { livePath, startOnlineGame } from "../games/lifecycle";
 import { plannedRequestAnswered, plannedRequestSent } from "../notices";
 import { gameDto } from "../records";
@@ -204,6 +204,12 @@ async function requireGame(db: RequestDb, idGame: string): Promise<GameRow> {
   const game = await gameById(db, idGame);
   if (!game) throw notExist(idGame);
   return game;
+}
+
+/** The computer players are played on the device against their engine: they take no request. */
+function refuseComputerOpponent(opponent: PlayerRow): void {
+  if (androidTeam.some((pc) => pc.uuid === opponent.uuid))
+    throw new Refusal(400, "The computer players take no game requests");
 }
 
 const isParticipant = (g: GameRow, me: PlayerRow) =>
@@ -430,6 +436,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       throw new Refusal(400, "You cannot request a game with yourself");
     const opponent = await playerByUuid(db, q.uuidPlayer2);
     if (!opponent) throw new Refusal(404, "The requested player does not exist");
+    refuseComputerOpponent(opponent);
     const now = new Date();
     checkRequestRules(me, config, now);
     if (me.ghost_mode) throw new Refusal(409, refusalTexts.ghostMode);
@@ -546,6 +553,7 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
         throw new Refusal(400, "You cannot request a game with yourself");
       opponent = await playerById(db, q.idPlayerOpponent);
       if (!opponent) throw new Refusal(404, "The requested player does not exist");
+      refuseComputerOpponent(opponent);
     }
     const stored = storedConfig(config, plannedAt);
     const span = spanOf(plannedAt, stored);

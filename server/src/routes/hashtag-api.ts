@@ -32,10 +32,12 @@ import {
   query,
   text,
 } from "./common";
+import { isUniqueViolation } from "../store/postgres";
 import {
   maxDescriptionLength,
   mentionNotifications,
   missing,
+  requirePublishableText,
   requireSelf,
   skipText,
 } from "./social-common";
@@ -160,6 +162,7 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
       }),
     );
     requireSelf(me, q.idPlayer);
+    requirePublishableText(q.description ?? "");
     if (await hashTagByName(db, q.hashTag))
       throw new Refusal(409, `The hashtag ${q.hashTag} already exists`);
     const exists = () => new Refusal(409, `The hashtag ${q.hashTag} already exists`);
@@ -184,7 +187,7 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
       return row;
     }).catch((error: unknown) => {
       // Two creations of one name at once: the second meets the unique name.
-      if (String((error as Error).message).includes("UNIQUE")) throw exists();
+      if (isUniqueViolation(error)) throw exists();
       throw error;
     });
     return ok(reply, await new SocialRecords(ctx.db, me.id).hashTag(created));
@@ -200,6 +203,7 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
     // Only the creator describes his hashtag.
     if (hashtag.creator_id !== me.id) throw forbidden();
     const description = q.description ?? "";
+    requirePublishableText(description);
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       await setHashTagDescription(trx, hashtag.id, description);
       const mentions = await resolveMentions(trx, description, me.id);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ownerPlayerDto, playerDto } from "../records";
-import { gameById, runningGamesOf } from "../store/games";
+import { type GameRow, gameById, runningGamesOf } from "../store/games";
 import {
   insertPlayer,
   linkedAccountsOf,
@@ -10,6 +10,7 @@ import {
   playerByUuid,
   recordDeviceSignIn,
   signInLinkExists,
+  signedInOnDevice,
   updatePlayer,
   type PlayerRow,
 } from "../store/players";
@@ -27,6 +28,7 @@ import {
   query,
   text,
 } from "./common";
+import { visibleTo } from "./game-requests-api";
 
 const statusText = z
   .string()
@@ -110,6 +112,37 @@ async function requireGame(ctx: AppContext, idGame: string) {
   return game;
 }
 
+const plays = (game: GameRow, me: PlayerRow) =>
+  game.player1_id === me.id || game.player2_id === me.id;
+
+/**
+ * The room of a game's comments is open to a player who may see the game and who plays it, or
+ * to anybody once the game is not running (a planned game, a finished one): the comments of a
+ * running game are its two players' while it is paused.
+ */
+function requireRoomOpenTo(game: GameRow, me: PlayerRow): void {
+  const running = game.start_date_time !== null && game.completed === 0;
+  if (!visibleTo(game, me) || (running && !plays(game, me))) throw forbidden();
+}
+
+/**
+ * Who joins the room: the caller himself, or the caller's opponent, whom a player who paused
+ * their running game brings in so that the waiting player reads the comments as they come.
+ */
+async function roomJoiner(ctx: AppContext, game: GameRow, me: PlayerRow, idPlayer: string) {
+  if (idPlayer === me.id) {
+    requireRoomOpenTo(game, me);
+    return me;
+  }
+  const paused = game.paused_by_player1 !== 0 || game.paused_by_player2 !== 0;
+  const opponentId = game.player1_id === me.id ? game.player2_id : game.player1_id;
+  if (!plays(game, me) || !paused || game.completed !== 0 || idPlayer !== opponentId)
+    throw forbidden();
+  const opponent = await playerById(ctx.db, idPlayer);
+  if (!opponent) throw forbidden();
+  return opponent;
+}
+
 export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   /** The hosts our own file storage is reached at. */
@@ -124,6 +157,8 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     const q = query(req, z.object({ deviceId: z.string().min(1).max(200), idPlayer: id }));
     requireSelf(me, q.idPlayer);
+    // Only a device the caller has signed in on himself tells who else used it.
+    if (!(await signedInOnDevice(db, q.deviceId, me.id))) throw forbidden();
     const other = await otherPlayerOnDevice(db, q.deviceId, me.id);
     return other
       ? ok(reply, playerDto(other, "public"))
@@ -161,11 +196,11 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
   http.post("/players/add-to-chat-room", async (req, reply) => {
     const me = await callerPlayer(ctx, req);
     const q = query(req, gameRoomQuery);
-    requireSelf(me, q.idPlayer);
-    await requireGame(ctx, q.idGame);
+    const game = await requireGame(ctx, q.idGame);
+    const joiner = await roomJoiner(ctx, game, me, q.idPlayer);
     await db
       .insertInto("chat_room_members")
-      .values({ game_id: q.idGame, player_id: me.id, joined_at: new Date().toISOString() })
+      .values({ game_id: q.idGame, player_id: joiner.id, joined_at: new Date().toISOString() })
       .onConflict((oc) =>
         oc.columns(["game_id", "player_id"]).doUpdateSet({ joined_at: new Date().toISOString() }),
       )
@@ -190,7 +225,7 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     const q = query(req, gameRoomQuery);
     requireSelf(me, q.idPlayer);
-    await requireGame(ctx, q.idGame);
+    requireRoomOpenTo(await requireGame(ctx, q.idGame), me);
     const others = await db
       .selectFrom("chat_room_members")
       .innerJoin("players", "players.id", "chat_room_members.player_id")

@@ -41,7 +41,9 @@ import {
   mentionNotifications,
   missing,
   reactionText,
+  requireAccount,
   requireNoCommentBan,
+  requirePublishableText,
   requireSelf,
 } from "./social-common";
 
@@ -189,6 +191,8 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     const q = query(req, z.object({ idPlayer: id, message: freeText(maxPostLength) }));
     requireSelf(me, q.idPlayer);
     requireNoCommentBan(me);
+    await requireAccount(ctx, me);
+    requirePublishableText(q.message);
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       const mentions = await resolveMentions(trx, q.message, me.id);
       const post = await insertPost(trx, {

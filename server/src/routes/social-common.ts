@@ -1,5 +1,7 @@
 import { z } from "zod";
+import { type MarkupRefusal, refusalOfPlayerText } from "@tessaro/core/utils/markup";
 import type { EnumType } from "@tessaro/core/utils/parsing";
+import { authUser } from "../store/auth_store";
 import { SocialRecords } from "../social_records";
 import type { NewNotification } from "../store/mail";
 import type { PlayerRow } from "../store/players";
@@ -25,11 +27,20 @@ export const freeText = (max: number) =>
     .max(max)
     .refine((s) => s.trim() !== "", { message: "must not be blank" });
 
-/** One emoji (or a short text standing for one), without blanks. */
+const graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
+const pictograph = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3)/u;
+
+/** True for exactly one emoji: one grapheme that is a pictograph, a flag or a keycap. */
+export function isOneEmoji(text: string): boolean {
+  const parts = [...graphemes.segment(text)];
+  return parts.length === 1 && pictograph.test(text);
+}
+
+/** One emoji. */
 export const reactionText = z
   .string()
   .max(maxReactionLength)
-  .refine((s) => s.trim() !== "" && !/\s/.test(s), { message: "must be one emoji" });
+  .refine(isOneEmoji, { message: "must be one emoji" });
 
 /**
  * An ISO-8601 date-time, with or without a zone, read as an instant in UTC text. A time
@@ -83,6 +94,25 @@ export function memberList<M extends string>(type: EnumType<M>) {
       }
       return out;
     });
+}
+
+const markupRefusalTexts: Record<MarkupRefusal, string> = {
+  address: "E-mail addresses and web addresses cannot be posted",
+  webLink: "Web links cannot be posted",
+  malformedToken: "The text holds a link or annotation that cannot be read",
+};
+
+/** Refuses a player's text that the message editor would not send. */
+export function requirePublishableText(text: string): void {
+  const refusal = refusalOfPlayerText(text);
+  if (refusal) throw new Refusal(400, markupRefusalTexts[refusal]);
+}
+
+/** Refuses a post or a comment from a sign-in without an account. */
+export async function requireAccount(ctx: AppContext, me: PlayerRow): Promise<void> {
+  const account = await authUser(ctx.db, me.uuid);
+  if (!account || account.is_anonymous !== 0)
+    throw new Refusal(403, "You need to sign in with an account before posting a message");
 }
 
 /** A refusal for a record that does not exist. */

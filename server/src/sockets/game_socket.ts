@@ -3,6 +3,7 @@ import { LiveGames } from "../games/live_games";
 import type { PlayerEvent } from "../events";
 import type { AppContext } from "../routes/common";
 import { activeTournamentDto } from "../tournaments/engine";
+import type { ProcessLinks } from "./cluster";
 import { unreadMessageCount } from "../store/mail";
 import { playerByUuid } from "../store/players";
 import { social } from "../store/social_schema";
@@ -45,6 +46,8 @@ export function gameSocketOf(io: SocketServer): GameSocket | undefined {
 export interface GameSocketOptions {
   /** How often the online clocks advance, in milliseconds (one second of game time each). */
   tickMs?: number;
+  /** The other back-end processes, when there are several. */
+  links?: ProcessLinks;
 }
 
 /**
@@ -106,8 +109,18 @@ export function attachGameSocket(
       });
   });
 
-  const deliver = ({ uuid, event, payload }: PlayerEvent) =>
-    void main.to(playerRoom(uuid)).emit(event, payload);
+  // The sockets of this process get the event at once; the other processes get it from the
+  // links and give it to theirs.
+  const deliverHere = ({ uuid, event, payload }: PlayerEvent) =>
+    void main.local.to(playerRoom(uuid)).emit(event, payload);
+  const links = options.links;
+  if (links) links.receive(ctx.tree, deliverHere);
+  const deliver = links
+    ? (e: PlayerEvent) => {
+        deliverHere(e);
+        links.toPlayer(e);
+      }
+    : deliverHere;
   ctx.events.on("toPlayer", deliver);
 
   const started = live.start(options.tickMs).catch((error: unknown) => {

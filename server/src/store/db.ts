@@ -12,6 +12,7 @@ import {
   markAsAbortedTransactionErrorOrThrow,
 } from "kysely";
 import { migrationProvider } from "./migrations";
+import { PortableSchemaPlugin, isPostgresUrl, postgresDialect } from "./postgres";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
@@ -150,7 +151,10 @@ class Checkpointer {
         intervalMs: checkpointIntervalMs,
         truncateBytes: walTruncateBytes,
         idleMs: walIdleMs,
-        busyTimeoutMs: 5000,
+        // The thread gives way at once: a checkpoint that waits for the main connection's
+        // reader while that connection waits for the writer lock would leave one of them
+        // with "database is locked". The next round tries again.
+        busyTimeoutMs: 20,
       },
     });
     this.worker.unref();
@@ -292,7 +296,9 @@ class CachingSqliteDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
     if (!this.group) {
-      await this.connection.executeQuery(CompiledQuery.raw("begin"));
+      // Immediate: the writer lock is taken (waiting as long as the busy timeout allows)
+      // before anything is read, so a transaction never fails half-way when it first writes.
+      await this.connection.executeQuery(CompiledQuery.raw("begin immediate"));
       const group = new CommitGroup();
       this.group = group;
       nextTurn(() => void this.commitInTurn(group));
@@ -410,13 +416,34 @@ class CachingSqliteDialect extends SqliteDialect {
 }
 
 /**
- * Opens the SQLite database (write-ahead log, foreign keys on), brings its schema up to date and
- * returns the query layer. Everything outside this folder speaks Kysely's portable builder only.
+ * Opens the database and brings its schema up to date, returning the query layer: PostgreSQL
+ * when `location` is a "postgres://" or "postgresql://" address, else the SQLite file there
+ * (write-ahead log, foreign keys on). Everything outside this folder speaks Kysely's portable
+ * builder only, so the same queries run on both.
  */
 export async function openDatabase(
-  file: string,
-  options: { statementCacheSize?: number } = {},
+  location: string,
+  options: { statementCacheSize?: number; poolSize?: number } = {},
 ): Promise<Db> {
+  const postgres = isPostgresUrl(location);
+  const db = postgres
+    ? new Kysely<Database>({ dialect: postgresDialect(location, options) })
+    : openSqlite(location, options);
+  const migrator = new Migrator({
+    db: postgres ? db.withPlugin(new PortableSchemaPlugin()) : db,
+    provider: migrationProvider,
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await db.destroy();
+    // The address may carry a password: only its kind is named.
+    const where = postgres ? "on the PostgreSQL server" : location;
+    throw new Error(`The database ${where} could not be brought up to date`, { cause: error });
+  }
+  return db;
+}
+
+function openSqlite(file: string, options: { statementCacheSize?: number }): Db {
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
@@ -425,18 +452,11 @@ export async function openDatabase(
   // Savepoint journals (one per transaction within a shared commit) stay in memory.
   sqlite.pragma("temp_store = MEMORY");
   const checkpointer = sqlite.memory ? undefined : new Checkpointer(sqlite, sqlite.name);
-  const db = new Kysely<Database>({
+  return new Kysely<Database>({
     dialect: new CachingSqliteDialect(
       sqlite,
       options.statementCacheSize ?? statementCacheSize,
       checkpointer,
     ),
   });
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
-    await db.destroy();
-    throw new Error(`The database ${file} could not be brought up to date`, { cause: error });
-  }
-  return db;
 }

@@ -1,7 +1,15 @@
-import type { Insertable, Selectable, Updateable } from "kysely";
+import {
+  type Compilable,
+  CompiledQuery,
+  type Insertable,
+  type Selectable,
+  type Updateable,
+  sql,
+} from "kysely";
 import type { Db } from "./db";
 import type { GameMoveTable, GameTable } from "./schema";
 import { newId } from "./players";
+import { isPostgres, isUniqueViolation } from "./postgres";
 
 export type GameRow = Selectable<GameTable>;
 export type GameUpdate = Updateable<GameTable>;
@@ -12,6 +20,16 @@ export const pauseAllowanceSeconds = 300;
 
 export async function gameById(db: Db, id: string): Promise<GameRow | undefined> {
   return db.selectFrom("games").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/**
+ * The game, its row locked until the end of the transaction `trx`, so that concurrent
+ * read-and-write work on one game (its moves, its end) runs one at a time across processes.
+ * SQLite's one writer needs no lock.
+ */
+export async function lockedGameById(trx: Db, id: string): Promise<GameRow | undefined> {
+  const query = trx.selectFrom("games").selectAll().where("id", "=", id);
+  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 export async function movesOf(db: Db, gameId: string): Promise<MoveRow[]> {
@@ -70,4 +88,114 @@ export async function runningGamesOf(db: Db, playerId: string): Promise<GameRow[
 
 export async function insertMove(db: Db, move: Insertable<GameMoveTable>): Promise<void> {
   await db.insertInto("game_moves").values(move).execute();
+}
+
+/** A move as the move road stores it, with what it changes in its game. */
+export interface StoredMove {
+  game_id: string;
+  sequence: number;
+  player_number: number;
+  x: number;
+  y: number;
+  plots: string;
+  play_date_time: string;
+  score_player1: number;
+  score_player2: number;
+  current_player_id: string;
+  number_extra_moves_played: number;
+}
+
+/**
+ * The SQL of a statement the move road runs for every move, compiled once per database and
+ * shape: building it through the query builder each time costs more than running it.
+ */
+const compiledMoveStatements = new WeakMap<object, Map<string, string>>();
+
+async function runCompiled(
+  trx: Db,
+  shape: string,
+  parameters: unknown[],
+  build: () => Compilable,
+): Promise<void> {
+  const adapter = trx.getExecutor().adapter;
+  let shapes = compiledMoveStatements.get(adapter);
+  if (!shapes) compiledMoveStatements.set(adapter, (shapes = new Map()));
+  let text = shapes.get(shape);
+  if (text === undefined) {
+    const compiled = build().compile();
+    // Kept only when the compiler binds the values in the order given here.
+    if (
+      compiled.parameters.length !== parameters.length ||
+      compiled.parameters.some((v, i) => v !== parameters[i])
+    ) {
+      await trx.executeQuery(compiled);
+      return;
+    }
+    text = compiled.sql;
+    shapes.set(shape, text);
+  }
+  await trx.executeQuery(CompiledQuery.raw(text, parameters));
+}
+
+/**
+ * Stores a checked move and its game's new scores and turn; false when the game is no longer
+ * as the check saw it, and nothing is stored. On SQLite it runs within the move's transaction
+ * (one writer: nothing changes meanwhile). On PostgreSQL it is one statement of its own: the
+ * game changes only while it still is running, unpaused and the sender's turn, the move goes
+ * in only with that change, and the key on game and sequence refuses a sequence that another
+ * process stored first.
+ */
+export async function storeMove(
+  trx: Db,
+  m: StoredMove,
+  seen: { senderId: string; extraMovesPlayed: number },
+): Promise<boolean> {
+  if (isPostgres(trx)) {
+    try {
+      const { rows } = await sql<{ sequence: number }>`
+        with game as (
+          update games set
+            score_player1 = ${m.score_player1},
+            score_player2 = ${m.score_player2},
+            current_player_id = ${m.current_player_id},
+            reflection_time_spent = 0,
+            number_extra_moves_played = ${m.number_extra_moves_played}
+          where id = ${m.game_id} and completed = 0 and paused_by_player1 = 0
+            and paused_by_player2 = 0 and current_player_id = ${seen.senderId}
+            and number_extra_moves_played = ${seen.extraMovesPlayed}
+          returning id
+        )
+        insert into game_moves (game_id, sequence, player_number, x, y, plots, play_date_time)
+        select id, ${m.sequence}, ${m.player_number}, ${m.x}, ${m.y}, ${m.plots},
+          ${m.play_date_time} from game
+        returning sequence`.execute(trx);
+      return rows.length === 1;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+  const move = {
+    game_id: m.game_id,
+    sequence: m.sequence,
+    player_number: m.player_number,
+    x: m.x,
+    y: m.y,
+    plots: m.plots,
+    play_date_time: m.play_date_time,
+  };
+  await runCompiled(trx, "insert move", Object.values(move), () =>
+    trx.insertInto("game_moves").values(move),
+  );
+  const changes = {
+    score_player1: m.score_player1,
+    score_player2: m.score_player2,
+    current_player_id: m.current_player_id,
+    reflection_time_spent: 0,
+    number_extra_moves_played: m.number_extra_moves_played,
+  };
+  await runCompiled(trx, "game after move", [...Object.values(changes), m.game_id], () =>
+    trx.updateTable("games").set(changes).where("id", "=", m.game_id),
+  );
+  return true;
 }

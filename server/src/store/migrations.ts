@@ -230,11 +230,14 @@ const migrations: Record<string, Migration> = {
     // stored leaves below a path with a case-insensitive LIKE: an index in that collation lets
     // SQLite find those leaves by range instead of reading the whole table.
     async up(db: Kysely<unknown>) {
-      const { sql } = await import("kysely");
+      const { sql, SqliteAdapter } = await import("kysely");
+      // PostgreSQL has no such collation; its range deletes compare in the "C" collation.
+      const collation =
+        db.getExecutor().adapter instanceof SqliteAdapter ? sql`nocase` : sql.id("C");
       await db.schema
         .createIndex("rtdb_nodes_path_nocase")
         .on("rtdb_nodes")
-        .expression(sql`path collate nocase`)
+        .expression(sql`path collate ${collation}`)
         .execute();
     },
   },
@@ -336,6 +339,21 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       const { createTournamentTables } = await import("../tournaments/schema");
       await createTournamentTables(db);
+    },
+  },
+  "0014_process_links": {
+    // Several back-end processes over PostgreSQL pass their Socket.IO messages as notifications;
+    // the messages too large for one are kept in this table meanwhile. SQLite has one process.
+    async up(db: Kysely<unknown>) {
+      const { sql, PostgresAdapter } = await import("kysely");
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await db.schema
+        .createTable("socket_io_attachments")
+        .ifNotExists()
+        .addColumn("id", "bigserial", (c) => c.unique())
+        .addColumn("created_at", "timestamptz", (c) => c.defaultTo(sql`now()`))
+        .addColumn("payload", "bytea")
+        .execute();
     },
   },
 };

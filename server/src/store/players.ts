@@ -113,6 +113,17 @@ export async function recordDeviceSignIn(db: Db, deviceId: string, playerId: str
     .execute();
 }
 
+/** Whether `playerId` has signed in on the device. */
+export async function signedInOnDevice(db: Db, deviceId: string, playerId: string) {
+  const row = await db
+    .selectFrom("device_sign_ins")
+    .select("player_id")
+    .where("device_id", "=", deviceId)
+    .where("player_id", "=", playerId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The player other than `playerId` who was signed in last on the device, if any. */
 export async function otherPlayerOnDevice(
   db: Db,

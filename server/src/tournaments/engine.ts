@@ -805,7 +805,7 @@ async function slotOfGame(ctx: AppContext, gameId: string) {
  */
 export async function tournamentSecond(
   ctx: AppContext,
-  game: GameRow,
+  game: Pick<GameRow, "id" | "player1_id" | "player2_id">,
   toMove: 1 | 2,
   timedOut: boolean,
 ): Promise<string | null> {

@@ -67,11 +67,22 @@ export const privateTournamentHours = 24;
 /** How far ahead a planned tournament may start. */
 export const maxPlannedDays = 7;
 
+/** What the tie-break of a tournament game reads of it. */
+export type TieBreakGame = Pick<
+  GameRow,
+  | "score_player1"
+  | "score_player2"
+  | "player1_id"
+  | "player2_id"
+  | "total_play_time_player1"
+  | "total_play_time_player2"
+>;
+
 /**
  * The winner of a tournament game that ends on time or by agreement: the higher score; on equal
  * scores the player who spent less reflection time in all; on an exact tie the second player.
  */
-export function tournamentWinner(game: GameRow): string {
+export function tournamentWinner(game: TieBreakGame): string {
   if (game.score_player1 !== game.score_player2)
     return game.score_player1 > game.score_player2 ? game.player1_id : game.player2_id!;
   if (game.total_play_time_player1 < game.total_play_time_player2) return game.player1_id;

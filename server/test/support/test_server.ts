@@ -7,6 +7,7 @@ import { authUser, insertAuthUser } from "../../src/store/auth_store";
 import { type Settings, loadSettings } from "../../src/settings";
 import { type GameRow, insertGame } from "../../src/store/games";
 import { type PlayerRow, insertPlayer } from "../../src/store/players";
+import { freshTestDatabase } from "./test_database";
 
 export interface TestServer {
   server: TessaroServer;
@@ -63,6 +64,7 @@ export async function startTestServer(
   options: { limits?: Settings["limits"] } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-test-"));
+  const database = await freshTestDatabase();
   const boot = () =>
     startServer(
       loadSettings(testEnvironment, {
@@ -70,6 +72,7 @@ export async function startTestServer(
         port: 0,
         host: "127.0.0.1",
         appDir: null,
+        databaseUrl: database?.url,
         ...(options.limits ? { limits: options.limits } : {}),
       }),
     );
@@ -97,7 +100,14 @@ export async function startTestServer(
       });
       const s = handle.server;
       return startOnlineGame(
-        { db: s.db, tree: s.tree, tokens: s.tokens, events: s.events, settings: s.settings },
+        {
+          db: s.db,
+          tree: s.tree,
+          tokens: s.tokens,
+          events: s.events,
+          settings: s.settings,
+          jobs: s.jobs,
+        },
         game.id,
       );
     },
@@ -111,6 +121,7 @@ export async function startTestServer(
     async stop() {
       await handle.server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
   return handle;

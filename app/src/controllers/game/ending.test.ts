@@ -21,6 +21,9 @@ let events: string[];
 let toasts: string[];
 let connected: boolean;
 let terminateFails: boolean;
+/** How the next sends of a game against the computer fail: "down" (no answer) or a status. */
+let sendFailures: string[];
+let unsent: Game[];
 
 beforeEach(() => {
   resetRegistry();
@@ -33,6 +36,8 @@ beforeEach(() => {
   toasts = [];
   connected = true;
   terminateFails = false;
+  sendFailures = [];
+  unsent = [];
   controller = new GameController({
     toast: (text) => void toasts.push(text),
     readGameList: async () => [],
@@ -42,10 +47,21 @@ beforeEach(() => {
       if (terminateFails) throw new Error("down");
       terminated.push([id, winner]);
     },
-    saveGameAgainstPc: async (game) => void sentToServer.push(game),
+    saveGameAgainstPc: async (game) => {
+      const failure = sendFailures.shift();
+      if (failure === "down") throw new TypeError("Failed to fetch");
+      if (failure)
+        throw new Error(`Failed to save game against pc. Status code: ${failure}. Body: `);
+      sentToServer.push(game);
+    },
     removeGame: async (game) => void removed.push(game.uuid ?? ""),
     socketConnected: () => connected,
     logEvent: (name) => void events.push(name),
+    queueUnsentPcGame: async (game) => {
+      unsent = [...unsent.filter((g) => g.uuid !== game.uuid), game];
+    },
+    readUnsentPcGames: async () => [...unsent],
+    removeUnsentPcGame: async (game) => void (unsent = unsent.filter((g) => g.uuid !== game.uuid)),
   };
 });
 afterEach(() => resetRegistry());
@@ -68,14 +84,18 @@ function open(player2: Player, level: number, s1: number, s2: number): Game {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe("ending the opened game", () => {
-  test.each<[string, number, number, number, boolean, boolean]>([
-    // name, level, score 1, score 2, socket connected, sent to the server
-    ["a hardest-level game the player leads is sent as his win", 3, 7, 5, true, true],
-    ["a tie at the hardest level is not sent", 3, 5, 5, true, false],
-    ["a lower level is never sent", 2, 9, 1, true, false],
-    ["with the socket down the win stays on the device", 3, 7, 5, false, false],
-  ])("%s", async (_name, level, s1, s2, socket, sent) => {
+  test.each<[string, number, number, number, boolean, string[], boolean, boolean]>([
+    // name, level, score 1, score 2, socket connected, send failures, sent, kept to send later
+    ["a hardest-level game the player leads is sent as his win", 3, 7, 5, true, [], true, false],
+    ["a tie at the hardest level is not sent", 3, 5, 5, true, [], false, false],
+    ["a lower level is never sent", 2, 9, 1, true, [], false, false],
+    ["with the socket down the win waits on the device", 3, 7, 5, false, [], false, true],
+    ["a send lost on the way waits on the device", 3, 7, 5, true, ["down"], false, true],
+    ["a server failure waits on the device", 3, 7, 5, true, ["503"], false, true],
+    ["a win the server refuses is not kept", 3, 7, 5, true, ["400"], false, false],
+  ])("%s", async (_name, level, s1, s2, socket, failures, sent, kept) => {
     connected = socket;
+    sendFailures = failures;
     const game = open(hardComputer, level, s1, s2);
     await controller.quitCurrentGame(undefined);
     await flush();
@@ -84,9 +104,23 @@ describe("ending the opened game", () => {
     expect(removed).toEqual(["g1"]);
     expect(events).toEqual(["finish_game_with_pc"]);
     expect(sentToServer).toEqual(sent ? [game] : []);
-    // Only a game that is sent names the player as winner whatever the caller said.
-    expect(game.winner).toBe(sent ? me : undefined);
+    expect(unsent).toEqual(kept ? [game] : []);
+    // A hardest-level win names the player as winner whatever the caller said.
+    expect(game.winner).toBe(level === 3 && s1 > s2 ? me : undefined);
     expect(terminated).toEqual([]);
+  });
+
+  test("the wins kept on the device are sent at the next try, oldest first, until one fails", async () => {
+    const [a, b, c] = ["a", "b", "c"].map((uuid) => new Game({ uuid, gameLevel: 3 }));
+    unsent = [a, b, c];
+    sendFailures = ["400", "", "down"];
+    await controller.retryUnsentPcGames();
+    // The refused one is dropped, the sent one leaves, the one lost on the way stays.
+    expect(sentToServer).toEqual([b]);
+    expect(unsent).toEqual([c]);
+    await controller.retryUnsentPcGames();
+    expect(sentToServer).toEqual([b, c]);
+    expect(unsent).toEqual([]);
   });
 
   test("a game on one device ends on the device with the winner given, none for a draw", async () => {

@@ -15,6 +15,10 @@ export interface GameEndingServices {
   removeGame(game: Game): Promise<void>;
   socketConnected(): boolean;
   logEvent(name: string, parameters?: Record<string, string | number>): void;
+  /** The device's queue of won games against the computer that the server has not taken yet. */
+  queueUnsentPcGame(game: Game): Promise<void>;
+  readUnsentPcGames(): Promise<Game[]>;
+  removeUnsentPcGame(game: Game): Promise<void>;
 }
 
 export const defaultEndingServices: GameEndingServices = {
@@ -23,7 +27,16 @@ export const defaultEndingServices: GameEndingServices = {
   removeGame: (game) => LocalStorageService.removeGame(game),
   socketConnected,
   logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
+  queueUnsentPcGame: (game) => LocalStorageService.saveUnsentPcGame(game),
+  readUnsentPcGames: () => LocalStorageService.readUnsentPcGames(),
+  removeUnsentPcGame: (game) => LocalStorageService.removeUnsentPcGame(game),
 };
+
+/** A refusal of the server (status 4xx): sending the same game again cannot succeed. */
+function refusedByServer(error: unknown): boolean {
+  const status = /Status code: (\d{3})/.exec(error instanceof Error ? error.message : "");
+  return status !== null && status[1].startsWith("4");
+}
 
 /** The computer level whose lost games count on the server's boards. */
 export const hardestComputerLevel = 3;
@@ -36,6 +49,7 @@ export const hardestComputerLevel = 3;
  */
 export class GameEnding {
   services: GameEndingServices = defaultEndingServices;
+  private retrying = false;
 
   constructor(private readonly c: GameController) {}
 
@@ -89,17 +103,45 @@ export class GameEnding {
   /**
    * A game against the hardest computer that the player leads is sent to the server as won by
    * him, whatever winner the caller named. Silent: it is skipped when this build is outdated,
-   * another level, no lead or the socket is down, and a failed send is dropped.
+   * another level or no lead. A game that cannot be sent now (the socket is down, or the send
+   * fails on the way) waits on the device and is sent at the next connection, so that the best
+   * score is not lost; one the server refuses is not sent again.
    */
   async saveBestScoreAgainstHardLevel(): Promise<void> {
     const game = this.c.gameCurrentlyOpened;
     if (!this.c.appDataController.isUpToDate) return;
     if (game.gameLevel !== hardestComputerLevel) return;
     if (!((game.scorePlayer1 ?? 0) > (game.scorePlayer2 ?? 0))) return;
-    if (!this.services.socketConnected()) return;
     game.completed = true;
     game.winner = game.player1;
-    await this.services.saveGameAgainstPc(game).catch(() => undefined);
+    if (!this.services.socketConnected()) {
+      await this.services.queueUnsentPcGame(game).catch(() => undefined);
+      return;
+    }
+    try {
+      await this.services.saveGameAgainstPc(game);
+    } catch (error) {
+      if (!refusedByServer(error))
+        await this.services.queueUnsentPcGame(game).catch(() => undefined);
+    }
+  }
+
+  /** Sends the won games that wait on the device, oldest first; each leaves once taken or refused. */
+  async retryUnsentPcGames(): Promise<void> {
+    if (this.retrying) return;
+    this.retrying = true;
+    try {
+      for (const game of await this.services.readUnsentPcGames()) {
+        try {
+          await this.services.saveGameAgainstPc(game);
+        } catch (error) {
+          if (!refusedByServer(error)) return;
+        }
+        await this.services.removeUnsentPcGame(game);
+      }
+    } finally {
+      this.retrying = false;
+    }
   }
 
   private completeOnDevice(game: Game, winner: Player | undefined): void {

@@ -149,8 +149,19 @@ export class MoveExchange {
     if (opened.uuid === idGame) opened.numberExtraMovesPlayed = count;
   }
 
-  /** The server refused the move: the board is free again, nothing else changes. */
+  /**
+   * The server refused the move: the board is free again. The engine still holds the refused
+   * point and the scores it gave, so it is built again from the opened game's moves, the
+   * server's list (the sent move came off it when it was sent).
+   */
   handleMoveNotPlayed(): void {
-    this.c.setBlockPlay(false);
+    const c = this.c;
+    const opened = c.gameCurrentlyOpened;
+    if (opened.uuid && opened.gameBoardModel) {
+      c._initializeGameCurrentlyOpenned(opened);
+      if (c.gameServiceCurrentlyOpened.game) c.gameServiceCurrentlyOpened.calculateScores();
+    }
+    c.setBlockPlay(false);
+    c.update();
   }
 }

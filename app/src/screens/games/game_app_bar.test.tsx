@@ -68,6 +68,19 @@ describe("the game screen's bar", () => {
     expect(controller.quitCurrentGame).toHaveBeenCalledWith(undefined);
   });
 
+  test.each(["Reduce windows", "Pause game"])(
+    "%s on a running game against the computer leaves it paused and stored",
+    (entry) => {
+      const { s, controller } = fakeScreen({ kind: "computer", moves: 6 });
+      render(<GameAppBar screen={s} />);
+      fireEvent.click(screen.getByLabelText("menu"));
+      fireEvent.click(screen.getByRole("menuitem", { name: entry }));
+      expect(s.game.pausedByPlayer1).toBe(true);
+      expect(controller.savePausedGame).toHaveBeenCalledWith(s.game);
+      expect(controller.quitCurrentGame).not.toHaveBeenCalled();
+    },
+  );
+
   test("the like button shows on a completed game between people, with its count", () => {
     const { s } = fakeScreen({ completed: true });
     s.game.likers.push(alice());

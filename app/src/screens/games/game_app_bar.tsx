@@ -87,14 +87,19 @@ const secondsSince = (from: Date) => Math.floor((Date.now() - from.getTime()) / 
 export function reduceWindows(screen: _GameScreenState): void {
   const game = screen.game;
   const c = screen._gameController;
+  const againstComputer = (game.gameLevel ?? 0) > 0;
   if (game.gameIsOfflineWithSingleDevice) {
     if (game.completed) void LocalStorageService.removeGame(game).catch(() => undefined);
     else {
       game.pausedByPlayer1 = true;
       void c.savePausedGame(game).catch(() => undefined);
     }
+  } else if (againstComputer && !game.completed) {
+    // A game against the computer left alone must not go on playing: it is kept paused.
+    game.pausedByPlayer1 = true;
+    void c.savePausedGame(game).catch(() => undefined);
   }
-  if ((game.gameLevel ?? 0) > 0)
+  if (againstComputer)
     ties.logEvent("pause_game_with_pc", {
       duration_in_minutes: Math.floor(secondsSince(screen._openedAt) / 60),
     });
@@ -210,12 +215,7 @@ export async function runGameMenuEntry(
 async function pauseFromMenu(screen: _GameScreenState): Promise<void> {
   const game = screen.game;
   const c = screen._gameController;
-  if ((game.gameLevel ?? 0) > 0) {
-    // A game against the computer left alone must not go on playing: it is kept paused.
-    game.pausedByPlayer1 = true;
-    void LocalStorageService.saveGame(game).catch(() => undefined);
-    return reduceWindows(screen);
-  }
+  if ((game.gameLevel ?? 0) > 0) return reduceWindows(screen);
   if (game.gameIsOfflineWithSingleDevice) {
     game.pausedByPlayer1 = true;
     void LocalStorageService.saveGame(game).catch(() => undefined);

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { isValidElement } from "react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Game } from "@tessaro/core/models/game";
+import { Game, GameScore, MovePlayed } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Move } from "@tessaro/core/models/move";
@@ -16,7 +17,10 @@ import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
-import { navigationStore } from "../../navigation/navigator";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { closeOverlaysAndTopPage, navigationStore, showDialog } from "../../navigation/navigator";
+import { offlineFriend } from "../../models/offline_friend";
+import { setHomePages } from "../home/widgets/home_pages";
 import { _GameScreenState, GameScreen, openGameScreen } from "./game_screen";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me", nickname: "Me" });
@@ -170,6 +174,31 @@ describe("the game screen follows the opened game while it is open", () => {
   });
 });
 
+describe("the players' pictures", () => {
+  afterEach(() => {
+    setHomePages({ playerPage: undefined });
+    navigationStore.reset();
+  });
+
+  test.each<[string, Player, string[]]>([
+    ["an online game: both pictures open the player's page", p2, ["Me", "Ben"]],
+    ["a game on one device: the second seat has no page", offlineFriend(), ["Me"]],
+  ])("%s", (_name, player2, opened) => {
+    navigationStore.reset();
+    setHomePages({ playerPage: (player) => <span>{player.nickname}</span> });
+    openScreen();
+    act(() => controller._initializeGameCurrentlyOpenned(onlineGame(me, { player2 })));
+    for (const block of ["player1-block", "player2-block"]) {
+      const picture = within(screen.getByTestId(block)).getByTestId("profile-picture");
+      if (picture.getAttribute("role") === "button") act(() => fireEvent.click(picture));
+    }
+    const pages = navigationStore
+      .getEntries()
+      .map((e) => (e.element as { props: { children: string } }).props.children);
+    expect(pages).toEqual(opened);
+  });
+});
+
 describe("around the screen", () => {
   test.each<[string, Partial<Game>, Player, string, boolean]>([
     ["a call during one's running game pauses it", {}, me, "true", true],
@@ -195,3 +224,125 @@ describe("around the screen", () => {
     navigationStore.reset();
   });
 });
+
+describe("opening games with the app's navigator", () => {
+  let answers: Map<string, (game: Game) => void>;
+
+  beforeEach(() => {
+    answers = new Map();
+    Object.assign(controller.deps, {
+      closeOverlays: closeOverlaysAndTopPage,
+      pushGameScreen: openGameScreen,
+      getGame: (id: string) => new Promise<Game>((resolve) => answers.set(id, resolve)),
+      notice: () => undefined,
+    });
+    render(
+      <NavigationStack>
+        <div />
+      </NavigationStack>,
+    );
+  });
+  afterEach(() => act(() => navigationStore.reset()));
+
+  const flushed = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+  const entries = () => navigationStore.getEntries();
+  const gameScreens = () =>
+    entries().filter((e) => isValidElement(e.element) && e.element.type === GameScreen).length;
+  /** The server's copy of the game arrives. */
+  const answer = async (id: string) => {
+    answers.get(id)!(onlineGame(me, { uuid: id }));
+    await flushed();
+  };
+  /** The game screen of a game of mine that is there already (a game that carries its moves). */
+  const showGame = async (id: string, init: Partial<Game> = {}) => {
+    await act(() => controller.openGame(onlineGame(me, { uuid: id, ...init })));
+  };
+  const gameOpenedById = (id: string) =>
+    act(() => controller.openGame(new Game({ uuid: id }), { pullLatestValueOfGame: true }));
+
+  test.each<[string, () => Promise<void>, string]>([
+    [
+      "an accepted replay over the finished game and its end dialog",
+      async () => {
+        await showGame("a", { completed: true });
+        act(() => void showDialog(<div />, { dismissible: false }));
+        await gameOpenedById("b");
+        await answer("b");
+      },
+      "b",
+    ],
+    [
+      "a watch answer over a running game",
+      async () => {
+        await showGame("a");
+        act(() => void showDialog(<div />));
+        await gameOpenedById("b");
+        await answer("b");
+      },
+      "b",
+    ],
+    [
+      "a move of the previous game while the new one is read",
+      async () => {
+        await showGame("a");
+        await gameOpenedById("b");
+        act(() =>
+          controller.handleMovePlayed(
+            new MovePlayed("a", new Move(2, new Point(8, 8), 2), new GameScore(3, 1), me.uuid),
+          ),
+        );
+        await answer("b");
+      },
+      "b",
+    ],
+    [
+      "two current games listed while no game screen is open",
+      async () => {
+        act(() => controller.handleAllCurrentGames([game("a"), game("b")]));
+        await answer("a");
+        await answer("b");
+      },
+      "b",
+    ],
+    [
+      "two paused games listed while no game screen is open",
+      async () => {
+        act(() => controller.handleAllPausedGames([game("a"), game("b")]));
+        await answer("b");
+        await answer("a");
+      },
+      "b",
+    ],
+  ])("%s: one game screen remains, showing the new game", async (_name, steps, shown) => {
+    await steps();
+    expect(gameScreens()).toBe(1);
+    expect(entries().map((e) => e.kind)).toEqual(["page"]);
+    expect(screen.getAllByTestId("game-screen")).toHaveLength(1);
+    expect(controller.gameScreenOpened).toBe(true);
+    expect(controller.gameCurrentlyOpened.uuid).toBe(shown);
+    expect(controller.loadingGame).toBe(false);
+    expect(screen.queryByTestId("game-loading")).toBeNull();
+  });
+
+  test("an ended game leaves the current games: the player is available and plays it no more", async () => {
+    const running = game("a");
+    act(() => controller.setCurrentGames([running]));
+    await gameOpenedById("a");
+    await answer("a");
+    statuses.length = 0;
+    act(() => controller.handleTerminateGame(onlineGame(me, { uuid: "a", completed: true })));
+    expect(controller.currentGames).toEqual([]);
+    expect(controller.playingAGame).toBe(false);
+    expect(controller.getCurrentGameWithPlayer(p2)).toBeUndefined();
+    expect(statuses).toEqual([Status.available]);
+    // Closing the screen of the ended game keeps the player available.
+    act(() => void navigationStore.pop());
+    await flushed();
+    expect(gameScreens()).toBe(0);
+    expect(statuses.at(-1)).toBe(Status.available);
+  });
+});
+
+function game(id: string): Game {
+  return new Game({ uuid: id, player1: me, player2: p2 });
+}

@@ -7,11 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import { AssetImage } from "../../common_widgets/assets";
 import { LabelTessaro } from "../../common_widgets/app_bars";
 import { HorizontalSplitView } from "../../common_widgets/horizontal_split_view";
-import {
-  GameController,
-  gameControllerOrNull,
-  setGameControllerHooks,
-} from "../../controllers/game_controller";
+import { GameController, setGameControllerHooks } from "../../controllers/game_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
@@ -31,7 +27,9 @@ import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
 import type { BoardAnnotationSource } from "./widgets/annotation";
+import { openPlayerPage } from "../news/widgets/card_actions";
 import { ConfettiBurst } from "./widgets/confetti_burst";
+import { wonBy } from "./widgets/play_area";
 import {
   opponentTakingLong,
   remainingTimeBeforeForfeit,
@@ -74,7 +72,6 @@ export interface GameScreenSlots {
   onBoardTapped?: (screen: _GameScreenState, x: number, y: number, fx: number, fy: number) => void;
   /** The first in-house advert of the screen. */
   loadInHouseAd?: (screen: _GameScreenState) => void;
-  openPlayerPage?: (player: Player) => void;
   inviteFriendToWatchGame?: (screen: _GameScreenState) => void;
   /** The incoming-call state of the device: "true" while a call is in progress. */
   subscribeToCallState?: (listener: (state: string) => void) => () => void;
@@ -231,6 +228,9 @@ export class _GameScreenState {
         () => c.signalGameEnded,
         (ended) => {
           if (!ended) return;
+          // Only the winner celebrates: a burst still running for an earlier capture ends
+          // with a game the signed-in player did not win.
+          if (!wonBy(this.game, this.me.uuid)) this._confettiController.clear();
           this._replayPosition = this.game.gameBoardModel?.moves?.length ?? 0;
           runInAction(() => (c.signalGameEnded = false));
           this.redraw();
@@ -378,7 +378,8 @@ export class _GameScreenState {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     if (this._replayPlaying) slots.stopReplay?.(this);
     this._confettiController.stop();
-    if (c.currentGames.length === 0 && me.uuid)
+    // A game screen that replaces this one (another game opened over it) keeps the status.
+    if (c.currentGames.length === 0 && me.uuid && !gameScreenOnStack())
       void c.deps.updatePlayerStatus(Status.available, me.uuid).catch(() => undefined);
     this._callStateSubscription?.();
     this._callStateSubscription = undefined;
@@ -508,7 +509,7 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
           </div>
         ) : (
           <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <ScoreRow game={game} uuid={me.uuid} onPlayerTapped={slots.openPlayerPage} />
+            <ScoreRow game={game} uuid={me.uuid} onPlayerTapped={openPlayerPage} />
             {!game.completed && <GameProgressBar game={game} />}
             <PlayArea
               game={game}
@@ -549,18 +550,25 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
   );
 });
 
-let screenRouteOpen = false;
+/** The navigation entry of the last game screen opened. */
+let screenEntryId: number | undefined;
 
 /**
- * Shows the game screen with the opened game, unless one is shown already. The page refuses
- * the system back action: the screen itself decides what back does.
+ * True while a game screen is on the navigation stack. The stack is the truth: a screen that
+ * has just been closed is off it at once, although its view is only taken down afterwards.
+ */
+export function gameScreenOnStack(): boolean {
+  return navigationStore.getEntries().some((entry) => entry.id === screenEntryId);
+}
+
+/**
+ * Shows the game screen with the opened game, unless one is on the stack already. The page
+ * refuses the system back action: the screen itself decides what back does.
  */
 export function openGameScreen(): void {
-  if (screenRouteOpen || gameControllerOrNull()?.gameScreenOpened) return;
-  screenRouteOpen = true;
-  void navigationStore.push("page", <GameScreen />, false).finally(() => {
-    screenRouteOpen = false;
-  });
+  if (gameScreenOnStack()) return;
+  void navigationStore.push("page", <GameScreen />, false);
+  screenEntryId = navigationStore.getEntries().at(-1)?.id;
 }
 
 /** Makes the game controller open this screen for its games. */

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import IconButton from "@mui/material/IconButton";
 import { AssetImage } from "../../common_widgets/assets";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
@@ -14,7 +13,7 @@ import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { AppUiUtils, disconnected } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { ProfilePicture } from "../home/widgets/profile_picture";
+import { PlayerPicker } from "../news/widgets/post_text_field";
 import { registeredGameOpener } from "./game_lists_support";
 import {
   categoryOptions,
@@ -31,69 +30,6 @@ import { DropdownSelect } from "./widgets/dropdown_select";
 import { GameSummary } from "./widgets/game_summary";
 import { NoResultFoundCard } from "./widgets/no_result_found_card";
 import { NumberTextfield } from "./widgets/number_textfield";
-
-/** The picker of a player filter: it shows the player and reports a choice or a clear. */
-export type PlayerPickerBuilder = (props: {
-  player: Player | undefined;
-  hint: string;
-  onChanged: (player: Player | undefined) => void;
-}) => ReactNode;
-
-/** Until the player search can pick players, the filter shows its player and can be cleared. */
-function ClearablePlayer({
-  player,
-  hint,
-  onChanged,
-}: {
-  player: Player | undefined;
-  hint: string;
-  onChanged: (player: Player | undefined) => void;
-}) {
-  const [held, setHeld] = useState(player);
-  return (
-    <div
-      style={{
-        width: 200,
-        height: 40,
-        boxSizing: "border-box",
-        border: "1px solid #9E9E9E",
-        borderRadius: 9,
-        display: "flex",
-        alignItems: "center",
-        gap: 6,
-        padding: "0 6px",
-      }}
-    >
-      {held ? (
-        <>
-          <ProfilePicture photoUrl={held.photoUrl} radius={14} />
-          <span style={{ flex: 1, overflow: "hidden", textOverflow: "ellipsis" }}>
-            {held.nickname}
-          </span>
-          <IconButton
-            size="small"
-            aria-label="clear"
-            onClick={() => {
-              setHeld(undefined);
-              onChanged(undefined);
-            }}
-          >
-            <AssetImage path="assets/icons/clear.svg" size={16} color="#4A5C67" />
-          </IconButton>
-        </>
-      ) : (
-        <span style={{ color: "#9E9E9E" }}>{hint}</span>
-      )}
-    </div>
-  );
-}
-
-let playerPicker: PlayerPickerBuilder = (props) => <ClearablePlayer {...props} />;
-
-/** Lets the player search provide the picker of the player filters. */
-export function setSearchGamePlayerPicker(builder: PlayerPickerBuilder): void {
-  playerPicker = builder;
-}
 
 export interface SearchGamePageProps {
   /** With it, a tapped result goes to it and the page closes; without it the game opens. */
@@ -210,19 +146,19 @@ export function SearchGamePage({
       )}
       {row(
         tr("Player") + " 1",
-        playerPicker({
-          player: f.player1,
-          hint: tr("select player"),
-          onChanged: (p) => set({ player1: p }),
-        }),
+        <PlayerPicker
+          initialPlayer={f.player1}
+          placeholder={tr("select player")}
+          onChanged={(p) => set({ player1: p })}
+        />,
       )}
       {row(
         tr("Player") + " 2",
-        playerPicker({
-          player: f.player2,
-          hint: tr("select player"),
-          onChanged: (p) => set({ player2: p }),
-        }),
+        <PlayerPicker
+          initialPlayer={f.player2}
+          placeholder={tr("select player")}
+          onChanged={(p) => set({ player2: p })}
+        />,
       )}
       {row(
         tr("Min level"),

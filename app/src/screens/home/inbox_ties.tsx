@@ -15,8 +15,8 @@ import type { Player } from "@tessaro/core/models/player";
 
 /**
  * What the inbox and notification screens open or show that other screens of the app own:
- * the player page, the single post, the hashtag page, the friend-request card, the player
- * picker of the filter, and the analytics log. Those screens plug themselves in here; until
+ * the player page, the single post, the hashtag page, the friend-request card and the analytics
+ * log. Those screens plug themselves in here; until
  * they do, the defaults open nothing.
  */
 export interface InboxTies {
@@ -26,12 +26,6 @@ export interface InboxTies {
   /** Follows a link of the app's own web host inside the app. */
   processLinkCall(address: URL): void;
   friendRequestCard(message: Message): ReactNode;
-  /** The player picker: shows `player`, reports a pick or none when cleared. */
-  playerPicker(args: {
-    player: Player | undefined;
-    hint: string;
-    onChanged: (player: Player | undefined) => void;
-  }): ReactNode;
   logEvent(name: string, parameters?: Record<string, string>): void;
   /** The host of the app's shared links (its web app). */
   webAppHost(): string;
@@ -63,7 +57,6 @@ const defaults: InboxTies = {
   openHashTagPage: () => undefined,
   processLinkCall: () => undefined,
   friendRequestCard: () => null,
-  playerPicker: ({ player }) => <span data-testid="player-picker">{player?.nickname ?? ""}</span>,
   logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
   webAppHost: () =>
     hostOf(import.meta.env?.VITE_WEB_APP_URL as string | undefined) ?? location.host,

@@ -12,7 +12,7 @@ import {
   NotificationType as Types,
 } from "@tessaro/core/models/notification_message";
 import { pop } from "../../navigation/navigator";
-import { inboxTies } from "./inbox_ties";
+import { PlayerPicker } from "../news/widgets/post_text_field";
 import {
   canApply,
   notificationTypeLabels,
@@ -55,11 +55,11 @@ export const FilterNotificationsPage = observer(function FilterNotificationsPage
       </div>
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 16px" }}>
         <span style={{ width: 75, flex: "none" }}>{tr("Player")}</span>
-        {inboxTies().playerPicker({
-          player: controller.originator,
-          hint: tr("select player"),
-          onChanged: (player) => controller.setOriginator(player),
-        })}
+        <PlayerPicker
+          initialPlayer={controller.originator}
+          placeholder={tr("select player")}
+          onChanged={(player) => controller.setOriginator(player)}
+        />
       </div>
       <div
         style={{

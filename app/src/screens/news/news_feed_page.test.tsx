@@ -17,7 +17,9 @@ import { NewsFeedPage } from "./news_feed_page";
 import { setPostCardLoadDependencies } from "./widgets/post_card";
 import { Post } from "@tessaro/core/models/game";
 
-const me = new Player({ id: "me", uuid: "me-uuid", nickname: "Me" });
+const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
+  isAnonymousUser: false,
+});
 const post = (id: string, message: string) =>
   new Post({ id, postType: PostType.text, message, creator: me, commentCount: 0 });
 

@@ -12,7 +12,7 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { FilterPostsPage } from "./filter_posts_page";
 import { NewsFeeds } from "./widgets/news_feeds";
-import { newsSlots } from "./widgets/news_slots";
+import { PostTextField } from "./widgets/post_text_field";
 
 /** What the tab uses of the in-house advert controller, once it offers it. */
 interface InterstitialSource {
@@ -75,16 +75,17 @@ export const NewsFeedPage = observer(function NewsFeedPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** The text is kept in the sheet until the server took it. */
   const _postMessageToTheFeed = async (text: string) => {
-    await withBusy(() =>
-      newsController.postMessageToFeed(userController.currentUser.id ?? "", text),
-    );
-    // The text is kept in the sheet until the server took it.
+    let sent = false;
+    await withBusy(async () => {
+      sent = await newsController.postMessageToFeed(userController.currentUser.id ?? "", text);
+    });
+    if (!sent) return false;
     pop();
   };
 
   const _showAddMessageField = () => {
-    const { PostTextField } = newsSlots();
     void showDialog(
       <div data-testid="message-sheet" style={{ padding: 18, minWidth: 280 }}>
         <PostTextField onSubmit={_postMessageToTheFeed} autofocus hintText={tr("post a message")} />

@@ -17,13 +17,16 @@ import { FilterPostsPage } from "./filter_posts_page";
 import { SinglePostPage } from "./single_post_page";
 import { CommentCard } from "./widgets/comment_card";
 import { CommentSection } from "./widgets/comment_section";
+import { PostTextField } from "./widgets/post_text_field";
 import { NewsFeeds } from "./widgets/news_feeds";
 import { resetNewsSlots } from "./widgets/news_slots";
 import { CardConfetti } from "./widgets/card_confetti";
 import { PostCard, setPostCardLoadDependencies } from "./widgets/post_card";
 import { Comment, Post } from "@tessaro/core/models/game";
 
-const me = new Player({ id: "me", uuid: "me-uuid", nickname: "Me" });
+const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
+  isAnonymousUser: false,
+});
 const bob = new Player({ id: "bob", uuid: "bob-uuid", nickname: "Bob" });
 const ad = new CampaignSummary({
   idCampaign: "c",
@@ -52,7 +55,7 @@ function setUp(deps: Partial<NewsControllerDependencies> = {}) {
 }
 
 function show(view: ReactNode) {
-  render(
+  return render(
     <SnackbarProvider>
       <NavigationStack>{view}</NavigationStack>
     </SnackbarProvider>,
@@ -90,7 +93,7 @@ describe("post card", () => {
   test("a message is shown as text, never as markup of the page", () => {
     setUp();
     show(<PostCard post={textPost()} openComments={false} />);
-    expect(screen.getByTestId("message-body").textContent).toBe("hello <b>world</b>");
+    expect(screen.getByTestId("message-body").textContent).toBe("hello <b>world</b> ");
     expect(screen.getByTestId("message-body").querySelector("b")).toBeNull();
   });
 
@@ -273,6 +276,123 @@ describe("comment section", () => {
     expect(screen.getByTestId("player-typing").textContent).toBe("@Bob is typing ...");
     act(() => news.handleNewMessageReceived(new Comment({ id: "x" })));
     expect(screen.queryByTestId("player-typing")).toBeNull();
+  });
+
+  test("in the game the list follows new comments but stays put on a redraw or older comments", async () => {
+    const getPostComments = vi.fn(async () => [
+      new Comment({ id: "c0", creator: bob, comment: "zero" }),
+    ]);
+    setUp({ getPostComments });
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(1000);
+    const post = new Post({ id: "p", comments: comments() });
+    const view = () => (
+      <CommentSection post={post} comments={post.comments!} showMostRecentCommentsFirst inGame />
+    );
+    const { rerender } = show(view());
+    const list = screen.getByTestId("in-game-comments");
+    expect(list.scrollTop).toBe(1000);
+    // The player scrolls up to read.
+    list.scrollTop = 300;
+    fireEvent.scroll(list);
+    act(() => news.handlePlayerTyping(bob));
+    expect(list.scrollTop).toBe(300);
+    act(() => {
+      news.showPreviousCommentsLink = true;
+    });
+    fireEvent.click(screen.getByTestId("previous-comments"));
+    await vi.waitFor(() => expect(post.comments!.map((c) => c.id)).toEqual(["c0", "c1"]));
+    rerender(
+      <SnackbarProvider>
+        <NavigationStack>{view()}</NavigationStack>
+      </SnackbarProvider>,
+    );
+    expect(list.scrollTop).toBe(300);
+    // A new comment at the end brings the list down to it.
+    act(() => {
+      post.comments = [...post.comments!, new Comment({ id: "c2", creator: bob, comment: "new" })];
+    });
+    rerender(
+      <SnackbarProvider>
+        <NavigationStack>{view()}</NavigationStack>
+      </SnackbarProvider>,
+    );
+    expect(list.scrollTop).toBe(1000);
+  });
+
+  test("a comment written while offline stays in its sheet, and no sheet closes", async () => {
+    let offline = false;
+    const commentPost = vi.fn(async () => undefined);
+    setUp({ disconnected: () => offline, commentPost });
+    const post = new Post({ id: "p", comments: comments() });
+    show(
+      <CommentSection
+        post={post}
+        comments={post.comments!}
+        showMostRecentCommentsFirst
+        inGame={false}
+      />,
+    );
+    fireEvent.click(screen.getByTestId("write-comment"));
+    const field = await screen.findByTestId("post-text-field");
+    fireEvent.change(field, { target: { value: "hello" } });
+    offline = true;
+    fireEvent.click(screen.getByTestId("send-text"));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId("send-text").hasAttribute("disabled")).toBe(false),
+    );
+    expect(screen.getByTestId("comment-sheet")).toBeTruthy();
+    expect((screen.getByTestId("post-text-field") as HTMLTextAreaElement).value).toBe("hello");
+    expect(commentPost).not.toHaveBeenCalled();
+    offline = false;
+    fireEvent.click(screen.getByTestId("send-text"));
+    await vi.waitFor(() => expect(screen.queryByTestId("comment-sheet")).toBeNull());
+    expect(commentPost).toHaveBeenCalledWith("me", "p", "hello");
+  });
+
+  test("the in-game input keeps a comment it could not send while offline", async () => {
+    let offline = true;
+    setUp({ disconnected: () => offline, commentPost: async () => undefined });
+    const post = new Post({ id: "p", comments: [] });
+    show(<CommentSection post={post} comments={[]} showMostRecentCommentsFirst inGame />);
+    fireEvent.change(screen.getByTestId("post-text-field"), { target: { value: "gg" } });
+    fireEvent.click(screen.getByTestId("send-text"));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId("send-text").hasAttribute("disabled")).toBe(false),
+    );
+    expect((screen.getByTestId("post-text-field") as HTMLTextAreaElement).value).toBe("gg");
+    offline = false;
+    fireEvent.click(screen.getByTestId("send-text"));
+    await vi.waitFor(() =>
+      expect((screen.getByTestId("post-text-field") as HTMLTextAreaElement).value).toBe(""),
+    );
+  });
+
+  test("the typing notice goes out on the first change, then at most once every 5 seconds", () => {
+    setUp();
+    const notices = vi.fn();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(new Date(2030, 0, 1, 12, 0, 0));
+      show(<PostTextField onSubmit={() => undefined} onTyping={notices} />);
+      const field = screen.getByTestId("post-text-field");
+      const typeAt = (ms: number, value: string) => {
+        vi.setSystemTime(new Date(2030, 0, 1, 12, 0, 0, ms));
+        fireEvent.change(field, { target: { value } });
+      };
+      typeAt(0, "a");
+      for (const [ms, value] of [
+        [1000, "ab"],
+        [2000, "abc"],
+        [3000, "abcd"],
+        [4900, "abcde"],
+      ] as const)
+        typeAt(ms, value);
+      expect(notices).toHaveBeenCalledTimes(1);
+      typeAt(5000, "abcdef");
+      expect(notices).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("while comments load for another post this one shows no busy line and no link", () => {

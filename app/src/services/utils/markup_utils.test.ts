@@ -9,7 +9,12 @@ import {
   type PlayerInfoSource,
   mapTextToPost,
   replacePlayerInfos,
+  brokenReferences,
+  removeBrokenReferences,
+  removeInvalidSquareBrackets,
   replacePlayersAndHashtag,
+  replaceReferences,
+  timeToken,
 } from "./markup_utils";
 import { AppUtils } from "./platform_utils";
 
@@ -164,5 +169,48 @@ describe("mapTextToPost", () => {
   test("the same mention twice is looked up twice", async () => {
     const post = await mapTextToPost("@p1 @p1", fakeLookup([]));
     expect(post.playersMentioned).toHaveLength(2);
+  });
+});
+
+describe("the editor's rules", () => {
+  const al = new Player({ id: "idAl", nickname: "Al" });
+  const alice = new Player({ id: "idAlice", nickname: "Alice" });
+  const tag = new HashTag({ id: "idTag", name: "go" });
+
+  test.each([
+    ["a whole name becomes the id", "hi @Al ", "hi @idAl "],
+    ["a longer name is not cut by a shorter one", "@Alice and @Al", "@idAlice and @idAl"],
+    ["a name inside a word stays", "mail@Al x@Alice", "mail@Al x@Alice"],
+    ["a name at a line break", "@Al\n#go", "@idAl\n#idTag"],
+    ["an unpicked name stays", "@Bob #gone", "@Bob #gone"],
+  ])("stored form: %s", (_name, shown, stored) => {
+    expect(replaceReferences(shown, [al, alice], [tag])).toBe(stored);
+  });
+
+  test("a reference is broken only when none of its occurrences keeps its blank", () => {
+    const refs = { players: [al], hashTags: [], games: [] };
+    expect(brokenReferences("@Al x @Al y", refs).players).toEqual([]);
+    expect(brokenReferences("@A x @Aly", refs).players).toEqual([al]);
+    const repaired = removeBrokenReferences("@Al x @Al y", refs, { ...refs, players: [al] });
+    expect(repaired).toEqual({ text: "x y", refs: { players: [], hashTags: [], games: [] } });
+  });
+
+  test.each([
+    ["a group ending the text goes", "see [Lp1]", "see "],
+    ["a post link followed by a blank stays", "see [Lp1] now", "see [Lp1] now"],
+    ["a web link goes", "[Aa|https://x.example] now", " now"],
+    ["a hand-made group goes", "a [b] c", "a  c"],
+    ["a malformed annotation goes", "[PB,1,2] x", " x"],
+    [
+      "an annotation and a time stay",
+      "[PB,1,2,3] [T2030-01-01T00:00:00.000Z] x",
+      "[PB,1,2,3] [T2030-01-01T00:00:00.000Z] x",
+    ],
+  ])("bracket groups: %s", (_name, text, left) => {
+    expect(removeInvalidSquareBrackets(text)).toBe(left);
+  });
+
+  test("a time token carries the instant in UTC", () => {
+    expect(timeToken(new Date(Date.UTC(2030, 5, 1, 16, 30)))).toBe("[T2030-06-01T16:30:00.000Z] ");
   });
 });

@@ -8,6 +8,8 @@ import { appVersion } from "../../models/app_config";
 import { type Game, Post } from "@tessaro/core/models/game";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 import type { Player } from "@tessaro/core/models/player";
+import { isValidAnnotation } from "../../screens/games/widgets/annotation";
+import { markupWords } from "@tessaro/core/utils/markup";
 import { AppUtils, platformText } from "./platform_utils";
 
 /** What the placeholders of a web address are filled with. */
@@ -97,22 +99,6 @@ export function setMentionLookup(lookup: MentionLookup | undefined): void {
 }
 
 /**
- * The words of a text: cut at every blank, and a word holding line breaks cut into its pieces
- * with a "\n" word between two pieces.
- */
-function markupWords(text: string): string[] {
-  const words: string[] = [];
-  for (const word of text.split(" ")) {
-    const pieces = word.split("\n");
-    pieces.forEach((piece, i) => {
-      if (i > 0) words.push("\n");
-      words.push(piece);
-    });
-  }
-  return words;
-}
-
-/**
  * Reads a markup text back into a new, unsaved post holding only its mentions: the players,
  * games and hashtags that its words name, looked up one after the other. A mention that cannot
  * be looked up adds nothing, and the words after it are still read; a lone "@", "$" or "#"
@@ -142,4 +128,130 @@ export async function mapTextToPost(
     }
   }
   return new Post({ playersMentioned, gamesMentioned, hashTagsMentioned });
+}
+
+// -- the editor's rules ---------------------------------------------------------------------
+
+/** The records a text being written refers to, in the order they were picked. */
+export interface EditorReferences {
+  players: Player[];
+  hashTags: HashTag[];
+  games: Game[];
+}
+
+/** The shown forms of the references ("@" + nickname, "#" + name, "$" + game uuid). */
+function shownReferences(
+  refs: EditorReferences,
+): { kind: keyof EditorReferences; shown: string; index: number }[] {
+  return [
+    ...refs.players.map((p, index) => ({
+      kind: "players" as const,
+      shown: `@${p.nickname ?? ""}`,
+      index,
+    })),
+    ...refs.hashTags.map((h, index) => ({
+      kind: "hashTags" as const,
+      shown: `#${h.name ?? ""}`,
+      index,
+    })),
+    ...refs.games.map((g, index) => ({ kind: "games" as const, shown: `$${g.uuid ?? ""}`, index })),
+  ];
+}
+
+/**
+ * The references no longer present in the text: a reference is present while the text holds
+ * its shown form followed by one blank. Players first, then hashtags, then games.
+ */
+export function brokenReferences(text: string, refs: EditorReferences): EditorReferences {
+  const broken: EditorReferences = { players: [], hashTags: [], games: [] };
+  for (const r of shownReferences(refs)) {
+    if (!text.includes(`${r.shown} `)) (broken[r.kind] as unknown[]).push(refs[r.kind][r.index]);
+  }
+  return broken;
+}
+
+/**
+ * The repair of an edit that cut into references: from the text as it stood before the
+ * edit, every occurrence of each broken reference (with its blank) goes, and the broken
+ * records leave the lists.
+ */
+export function removeBrokenReferences(
+  lastText: string,
+  refs: EditorReferences,
+  broken: EditorReferences,
+): { text: string; refs: EditorReferences } {
+  let text = lastText;
+  for (const r of shownReferences(broken)) text = text.replaceAll(`${r.shown} `, "");
+  return {
+    text,
+    refs: {
+      players: refs.players.filter((p) => !broken.players.includes(p)),
+      hashTags: refs.hashTags.filter((h) => !broken.hashTags.includes(h)),
+      games: refs.games.filter((g) => !broken.games.includes(g)),
+    },
+  };
+}
+
+/** Whether the lists hold nothing. */
+export function noReferences(refs: EditorReferences): boolean {
+  return refs.players.length + refs.hashTags.length + refs.games.length === 0;
+}
+
+/**
+ * The text without the bracket groups the editor does not keep: a group that ends the text
+ * (never accepted while it ends it), then every group that is neither an annotation, a post
+ * or tournament link, nor a time.
+ */
+export function removeInvalidSquareBrackets(text: string): string {
+  let result = text;
+  const last = /\[[^\]]+\]$/.exec(result);
+  if (last) result = result.replace(last[0], "");
+  for (const group of result.match(/\[[^\]]+\]/g) ?? []) {
+    if (isValidAnnotation(group) || group.startsWith("[T")) continue;
+    result = result.replace(group, "");
+  }
+  return result;
+}
+
+/**
+ * The stored form of a text: each "@" + nickname of a picked player becomes "@" + id, and
+ * each "#" + name of a picked hashtag "#" + id. Only whole references are replaced (the name
+ * is followed by a blank, a line break or the end), the longest name first where two begin
+ * alike, so that a pick of "Al" leaves "@Alice" alone.
+ */
+export function replaceReferences(
+  text: string,
+  players: readonly Player[],
+  hashTags: readonly HashTag[],
+): string {
+  const byPrefix: Record<string, { name: string; id: string }[]> = {
+    "@": players.filter((p) => p.id && p.nickname).map((p) => ({ name: p.nickname!, id: p.id! })),
+    "#": hashTags.filter((h) => h.id && h.name).map((h) => ({ name: h.name!, id: h.id! })),
+  };
+  for (const list of Object.values(byPrefix)) list.sort((a, b) => b.name.length - a.name.length);
+  let out = "";
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    const atStart = i === 0 || text[i - 1] === " " || text[i - 1] === "\n";
+    const candidates = atStart ? byPrefix[c] : undefined;
+    const hit = candidates?.find((r) => {
+      if (!text.startsWith(r.name, i + 1)) return false;
+      const after = text[i + 1 + r.name.length];
+      return after === undefined || after === " " || after === "\n";
+    });
+    if (hit) {
+      out += c + hit.id;
+      i += 1 + hit.name.length;
+    } else {
+      out += c;
+      i += 1;
+    }
+  }
+  return out;
+}
+
+/** The text of a time token for an instant: "[T" + its UTC ISO-8601 text + "] ". */
+export function timeToken(time: Date): string {
+  return `[T${time.toISOString()}] `;
 }

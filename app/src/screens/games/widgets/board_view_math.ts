@@ -52,6 +52,8 @@ export function offsetShowingPoint(
   const spans = boardSize - 1;
   const fitted = Math.min(width, height) / spans;
   const cell = fitted + (cellPixels - fitted) * zoomLevel;
+  // Without a cell size nothing can be centred.
+  if (!(cell > 0)) return null;
   const left = -offset.x / cell;
   const right = (width - offset.x) / cell;
   const top = -offset.y / cell;

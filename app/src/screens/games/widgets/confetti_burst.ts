@@ -14,7 +14,10 @@ export class ConfettiBurst {
   private timer: ReturnType<typeof setInterval> | undefined;
   private endsAt = 0;
 
-  constructor(private readonly fire: (options: confetti.Options) => unknown = safeConfetti) {}
+  constructor(
+    private readonly fire: (options: confetti.Options) => unknown = safeConfetti,
+    private readonly reset: () => void = () => confetti.reset(),
+  ) {}
 
   get playing(): boolean {
     return this.timer !== undefined;
@@ -37,6 +40,13 @@ export class ConfettiBurst {
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  /** Stops the burst and takes the pieces still flying off the screen. */
+  clear(): void {
+    const wasPlaying = this.playing;
+    this.stop();
+    if (wasPlaying) this.reset();
   }
 }
 

@@ -55,7 +55,10 @@ export interface EngGameDialogWithConfettiProps {
   game: Game;
   /** Defaults to the registered controllers. */
   me?: Player;
-  gameController?: Pick<GameController, "suggestToPlayAnotherGame" | "gameCurrentlyOpened">;
+  gameController?: Pick<
+    GameController,
+    "suggestToPlayAnotherGame" | "gameCurrentlyOpened" | "startGameWithPc"
+  >;
   createGame?: (game: Game) => Promise<unknown>;
   launch?: ConfettiLauncher;
   close?: () => void;
@@ -76,12 +79,20 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
   cardServices,
 }: EngGameDialogWithConfettiProps) {
   const iWon = Boolean(me?.uuid && game.winner?.uuid === me.uuid);
+  // The confetti blows while the dialog is open, and only for the winner.
   useEffect(() => {
-    if (iWon) launch(endGameConfettiColors, confettiDurationMs);
+    if (iWon) return launch(endGameConfettiColors, confettiDurationMs);
   }, [iWon, game, launch]);
 
   const canRequest = me && gameController && mayRequestAnotherGame(game, me, gameController);
   const requestAnotherGame = () => {
+    const opponent = game.getOpponentPlayer(me?.uuid);
+    if ((game.gameLevel ?? 0) > 0 && opponent && game.gameConfig && gameController) {
+      // The computer takes no requests: a new game against it starts at once, on a new screen
+      // that replaces this dialog and the finished game.
+      gameController.startGameWithPc(opponent, game.gameConfig);
+      return;
+    }
     const next = new Game({
       player1: me,
       player2: game.getOpponentPlayer(me?.uuid),

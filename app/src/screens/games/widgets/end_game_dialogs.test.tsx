@@ -91,16 +91,19 @@ describe("the end-of-game card", () => {
 describe("the dialog of a finished game", () => {
   function show(shape: GameShape, opts: { me?: Player; suggest?: boolean; opened?: Game } = {}) {
     const game = makeGame({ moves: 6, completed: true, ...shape });
-    const launch = vi.fn(() => () => undefined);
+    const stopConfetti = vi.fn();
+    const launch = vi.fn(() => stopConfetti);
     const createGame = vi.fn(() => Promise.resolve());
+    const startGameWithPc = vi.fn();
     const close = vi.fn();
-    render(
+    const view = render(
       <EngGameDialogWithConfetti
         game={game}
         me={opts.me ?? alice()}
         gameController={{
           suggestToPlayAnotherGame: opts.suggest ?? true,
           gameCurrentlyOpened: opts.opened ?? game,
+          startGameWithPc,
         }}
         createGame={createGame}
         launch={launch}
@@ -108,7 +111,7 @@ describe("the dialog of a finished game", () => {
         cardServices={fakeServices()}
       />,
     );
-    return { game, launch, createGame, close };
+    return { game, launch, createGame, startGameWithPc, close, stopConfetti, view };
   }
 
   test.each<[string, GameShape, Player, string, boolean]>([
@@ -121,6 +124,14 @@ describe("the dialog of a finished game", () => {
     expect(screen.getByText(title)).toBeTruthy();
     if (confetti) expect(launch).toHaveBeenCalledWith(endGameConfettiColors, 20_000);
     else expect(launch).not.toHaveBeenCalled();
+  });
+
+  test("the winner's confetti stops when the dialog closes", async () => {
+    const { stopConfetti, view } = show({ winner: 1 }, { me: alice() });
+    await flush();
+    expect(stopConfetti).not.toHaveBeenCalled();
+    view.unmount();
+    expect(stopConfetti).toHaveBeenCalledOnce();
   });
 
   test.each<[string, GameShape, { me?: Player; suggest?: boolean }, boolean]>([
@@ -144,6 +155,14 @@ describe("the dialog of a finished game", () => {
     expect([sent.player1?.uuid, sent.player2?.uuid]).toEqual(["alice-uuid", "bob-uuid"]);
     expect(sent.gameConfig).toBe(game.gameConfig);
     expect(close).toHaveBeenCalled();
+  });
+
+  test("another game after a game against the computer starts a new one against it, not a request", async () => {
+    const { game, createGame, startGameWithPc } = show({ kind: "computer" });
+    await flush();
+    fireEvent.click(screen.getByText("Request another game"));
+    expect(createGame).not.toHaveBeenCalled();
+    expect(startGameWithPc).toHaveBeenCalledWith(game.player2, game.gameConfig);
   });
 
   test("the app's end-of-game launcher opens this dialog, which back does not close", () => {

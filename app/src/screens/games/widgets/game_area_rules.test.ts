@@ -20,7 +20,7 @@ import {
   remainingTimeBeforeForfeit,
   timerColor,
 } from "./game_area_rules";
-import { lastOwnMoveCaptured } from "./play_area";
+import { lastOwnMoveCaptured, lostBy } from "./play_area";
 
 const ada = new Player({ id: "a", uuid: "ada" });
 const bob = new Player({ id: "b", uuid: "bob" });
@@ -142,5 +142,20 @@ describe("the play area", () => {
     expect(lastOwnMoveCaptured(g, "bob")).toBe(false);
     g.gameBoardModel!.moves!.push(new Move(2, new Point(9, 9), 2), new Move(1, new Point(8, 8), 3));
     expect(lastOwnMoveCaptured(g, "ada")).toBe(false);
+  });
+
+  test.each([
+    { state: "running", init: { scorePlayer1: 1, scorePlayer2: 0 }, ada: false, bob: false },
+    {
+      state: "at the winning score",
+      init: { scorePlayer1: 1, scorePlayer2: 2, config: { winningScore: 2 } },
+      ada: true,
+      bob: false,
+    },
+    { state: "completed", init: { completed: true, winner: bob }, ada: true, bob: false },
+    { state: "a draw", init: { completed: true }, ada: true, bob: true },
+  ])("a game $state is lost by Ada: $ada, by Bob: $bob", ({ init, ada: a, bob: b }) => {
+    const g = game(init);
+    expect([lostBy(g, "ada"), lostBy(g, "bob")]).toEqual([a, b]);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Game } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
@@ -11,6 +11,8 @@ import type { BoardHost } from "./board_host";
 import { GameBoard } from "./game_board";
 
 let frames: FrameRequestCallback[] = [];
+/** The height every box measures; 0 for a view that is not laid out yet. */
+let boxHeight = 700;
 
 function runFrame() {
   const due = frames;
@@ -20,21 +22,25 @@ function runFrame() {
 
 beforeEach(() => {
   frames = [];
+  boxHeight = 700;
   vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
   // Every box measures as a phone's board area.
-  vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue({
-    x: 0,
-    y: 0,
-    left: 0,
-    top: 0,
-    width: 390,
-    height: 700,
-    right: 390,
-    bottom: 700,
-    toJSON: () => ({}),
-  } as DOMRect);
+  vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(
+    () =>
+      ({
+        x: 0,
+        y: 0,
+        left: 0,
+        top: 0,
+        width: 390,
+        height: boxHeight,
+        right: 390,
+        bottom: boxHeight,
+        toJSON: () => ({}),
+      }) as DOMRect,
+  );
 });
 
 afterEach(() => {
@@ -117,6 +123,55 @@ describe("the board view", () => {
     render(<GameBoard gameService={service} onMovePlayed={() => undefined} host={host()} />);
     runFrame();
     expect(boardTranslation()).toEqual({ x: -36, y: -36 });
+  });
+
+  test("a board first laid out without height keeps the whole grid in view once it has one", () => {
+    // The game screen of a game that has just ended lays its board out anew, at first with
+    // no height.
+    const { game, service } = engine();
+    service.play(1, new Point(7, 8));
+    game.completed = true;
+    boxHeight = 0;
+    const view = render(
+      <GameBoard gameService={service} onMovePlayed={() => undefined} host={host()} />,
+    );
+    runFrame();
+    boxHeight = 700;
+    view.rerender(<GameBoard gameService={service} onMovePlayed={() => undefined} host={host()} />);
+    runFrame();
+    expect(boardTranslation()).toEqual({ x: 0, y: 0 });
+  });
+
+  test("the double-tap hint answers a single tap, never the taps of a double tap", async () => {
+    vi.useFakeTimers();
+    const { service } = engine();
+    const h = host({ notifyAboutDoubleTap: () => Promise.resolve(true) });
+    render(<GameBoard gameService={service} onMovePlayed={() => undefined} host={h} />);
+    runFrame();
+    const panel = screen.getByTestId("touch-panel");
+    const tap = () => {
+      fireEvent.pointerDown(panel, { pointerId: 1, isPrimary: true, clientX: 20, clientY: 20 });
+      fireEvent.pointerUp(panel, { pointerId: 1, clientX: 20, clientY: 20 });
+    };
+    const hints = () =>
+      vi.mocked(h.showToast).mock.calls.filter(([text]) => text === "please double tap to play");
+
+    tap();
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(hints()).toHaveLength(1);
+
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    tap();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    tap();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    // The double tap was seen: it asked for a first move nearer the middle.
+    expect(h.showToast).toHaveBeenCalledWith(
+      "The first move should be around the middle of the board",
+      3,
+    );
+    expect(hints()).toHaveLength(1);
+    vi.useRealTimers();
   });
 
   test("veils the board when the game is paused in place, and unveils it on resume", () => {

@@ -12,6 +12,7 @@ import { BoardMoveFlow, gamePausedBy, type MoveFlowCallbacks } from "./board_mov
 import { boardOverlayShown, GameBoardOverlay } from "./board_overlay";
 import { boardSideOf } from "./board_painter";
 import { centredOffset, offsetShowingPoint, type ViewSize } from "./board_view_math";
+import { doubleTapWindowMs } from "./touch_mapping";
 import { TouchPanel } from "./touch_panel";
 
 export interface GameBoardProps {
@@ -175,22 +176,43 @@ function GameBoardView(props: GameBoardProps) {
   }, []);
 
   const onSizeChanged = (size: ViewSize) => {
+    // A view not laid out yet (no width or no height, as when the game screen changes its
+    // layout at the end of a game) has no size to centre or pan by: the board waits for a
+    // real one.
+    if (!(size.width > 0 && size.height > 0)) return;
     measuredSize.current = size;
     setInitialOffset();
     recentre();
     rebuild();
   };
 
+  // The double-tap hint is for a single tap: the taps of a double tap (one just before it,
+  // one just after) do not show it, so that a refused first move is not taken for a tap
+  // the board did not see.
+  const lastDoubleTapAt = useRef(Number.NEGATIVE_INFINITY);
+  const hintTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = hintTimers.current;
+    return () => timers.forEach((t) => clearTimeout(t));
+  }, []);
+
   const onTap = () => {
-    const h = hostRef.current!;
-    h.notifyAboutDoubleTap()
-      .then((notify) => {
-        if (notify) h.showToast(tr("please double tap to play"), 3);
-      })
-      .catch((error: unknown) => console.warn("notifyAboutDoubleTap", error));
+    const tappedAt = Date.now();
+    const timer = setTimeout(() => {
+      hintTimers.current.delete(timer);
+      if (lastDoubleTapAt.current >= tappedAt - doubleTapWindowMs) return;
+      const h = hostRef.current!;
+      h.notifyAboutDoubleTap()
+        .then((notify) => {
+          if (notify) h.showToast(tr("please double tap to play"), 3);
+        })
+        .catch((error: unknown) => console.warn("notifyAboutDoubleTap", error));
+    }, doubleTapWindowMs);
+    hintTimers.current.add(timer);
   };
 
   const onDoubleTap = (spot: Point, fraction: { x: number; y: number }) => {
+    lastDoubleTapAt.current = Date.now();
     void flow.play(spot, fraction);
   };
 

@@ -5,6 +5,7 @@ import { Status, type Player } from "@tessaro/core/models/player";
 import type { GameService } from "@tessaro/core/engine/game_service";
 import type { BoardAnnotationSource } from "./annotation";
 import type { BoardHost } from "./board_host";
+import { winnerByScores, winningScoreReached } from "./board_view_math";
 import { GameBoard } from "./game_board";
 import { boardDisplayStep, reconnectNoticeShown } from "./game_area_rules";
 
@@ -37,7 +38,10 @@ export function PlayArea(props: PlayAreaProps) {
   const { game, signedIn } = props;
   const onMovePlayed = () => {
     props.onMoved();
-    if (lastOwnMoveCaptured(game, signedIn?.uuid)) props.onCapture();
+    // A capture is celebrated, unless the move that followed it ended the game in a loss.
+    if (lastOwnMoveCaptured(game, signedIn?.uuid) && !lostBy(game, signedIn?.uuid)) {
+      props.onCapture();
+    }
   };
   return (
     <div data-testid="play-area" style={{ position: "relative", flex: 1, minHeight: 0 }}>
@@ -61,6 +65,19 @@ export function PlayArea(props: PlayAreaProps) {
       </div>
     </div>
   );
+}
+
+/** The game is over and the player with this uuid won it. */
+export function wonBy(game: Game, uuid: string | undefined): boolean {
+  if (uuid === undefined) return false;
+  if (game.completed === true) return game.winner?.uuid === uuid;
+  return winningScoreReached(game) && winnerByScores(game)?.uuid === uuid;
+}
+
+/** The game is over (completed or at its winning score) and not won by this player. */
+export function lostBy(game: Game, uuid: string | undefined): boolean {
+  const over = game.completed === true || winningScoreReached(game);
+  return over && !wonBy(game, uuid);
 }
 
 /** The last move of the signed-in player that placed a point made at least one plot. */

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { AssetImage } from "../../../common_widgets/assets";
 import { kColorGreen } from "../../../constants";
 import type { Game } from "@tessaro/core/models/game";
-import type { Player } from "@tessaro/core/models/player";
+import { type Player, offlineFriendId } from "@tessaro/core/models/player";
 import { printDuration } from "../../../services/utils/format_utils";
 import { ProfilePicture } from "../../home/widgets/profile_picture";
 import {
@@ -38,6 +38,12 @@ export interface ScoreRowProps {
 }
 
 /** `buildTimerPlayerAndScoreBar`: the score row with the move clock over its middle. */
+/** What a tap on a player's picture does: his page; the second seat of one device has none. */
+function tapOf(player: Player | undefined, open: ((player: Player) => void) | undefined) {
+  if (!player || !open || player.id === offlineFriendId) return undefined;
+  return () => open(player);
+}
+
 export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
   const highlighted = turnHighlight(game);
   const won = (p: Player | undefined) => p !== undefined && game.isWinner(p);
@@ -62,7 +68,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
             showBorder
             borderColor={player1Color}
             crowned={won(game.player1)}
-            onTap={game.player1 ? () => onPlayerTapped?.(game.player1!) : undefined}
+            onTap={tapOf(game.player1, onPlayerTapped)}
           />,
           <span key="name" style={nickname(player1Color, "start")}>
             {game.player1?.nickname ?? ""}
@@ -90,7 +96,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
               borderColor={player2Color}
               inverseCrownPosition
               crowned={won(game.player2)}
-              onTap={() => onPlayerTapped?.(game.player2!)}
+              onTap={tapOf(game.player2, onPlayerTapped)}
             />
           ) : (
             <ProfilePicture

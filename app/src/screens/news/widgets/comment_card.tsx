@@ -4,7 +4,7 @@ import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
-import { pop, showDialog } from "../../../navigation/navigator";
+import { pop, push, showDialog } from "../../../navigation/navigator";
 import { durationSinceDate } from "../../../services/utils/format_utils";
 import { replacePlayersAndHashtag } from "../../../services/utils/markup_utils";
 import { ProfilePicture } from "../../home/widgets/profile_picture";
@@ -19,7 +19,11 @@ import {
   openPlayerPage,
   sendPlayRequest,
 } from "./card_actions";
-import { ParentComment, newsSlots } from "./news_slots";
+import { FlagMessagePage } from "../flag_message_page";
+import { MessageBody } from "./message_body";
+import { ParentComment } from "./parent_comment";
+import { PostTextField } from "./post_text_field";
+import { ReactionsCard } from "./reactions_card";
 import type { Comment, Post } from "@tessaro/core/models/game";
 
 export interface CommentCardProps {
@@ -44,10 +48,10 @@ export const CommentCard = observer(function CommentCard({
   const sponsored = isSponsoredComment(comment);
   const ad = comment.campaignSummary;
   const me = userController.currentUser;
-  const { MessageBody, ReactionsCard, PostTextField, openFlagScreen } = newsSlots();
-
+  /** The sheet closes once the answer is sent; offline or refused, it stays with the text. */
   const _replyToComment = async (text: string) => {
-    if (post) await newsController.replyToPostComment(text, me.id ?? "", comment, post);
+    if (post && !(await newsController.replyToPostComment(text, me.id ?? "", comment, post)))
+      return false;
     pop();
     onReply();
   };
@@ -83,12 +87,13 @@ export const CommentCard = observer(function CommentCard({
         openPlayerPage(comment.creator);
         break;
       case "Flag this comment":
-        openFlagScreen?.({
-          comment,
-          post,
-          author: comment.creator,
-          onFlagged: () => setFlagChoiceEnabled(false),
-        });
+        void push(
+          <FlagMessagePage
+            comment={comment}
+            author={comment.creator}
+            onFlagged={() => setFlagChoiceEnabled(false)}
+          />,
+        );
         break;
     }
   };
@@ -162,7 +167,7 @@ export const CommentCard = observer(function CommentCard({
                 comment,
                 idCurrentPlayer: me.id,
                 flagChoiceEnabled,
-                canFlag: openFlagScreen !== undefined,
+                canFlag: true,
               })}
               onSelected={_handleRightMenuOnSelected}
             />
@@ -173,7 +178,7 @@ export const CommentCard = observer(function CommentCard({
         ) : (
           <div style={{ display: "flex", alignItems: "center" }}>
             <div style={{ flex: 1 }}>
-              <ReactionsCard comment={comment} reactionsSummary={comment.reactionsSummary ?? []} />
+              <ReactionsCard comment={comment} reactionsSummary={comment.reactionsSummary} />
             </div>
             <span
               role="button"

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { runInAction } from "mobx";
 import { GameController } from "../../../controllers/game_controller";
@@ -13,7 +13,7 @@ import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { ProfilePicture } from "../../home/widgets/profile_picture";
 import { linkBlue } from "./card_actions";
 import { CommentCard } from "./comment_card";
-import { newsSlots } from "./news_slots";
+import { PostTextField } from "./post_text_field";
 import type { Comment, Post } from "@tessaro/core/models/game";
 
 export interface CommentSectionProps {
@@ -70,10 +70,22 @@ export const CommentSection = observer(function CommentSection({
     };
   }, [inGame, newsController]);
 
-  // In the game the list opens on its newest end.
-  useEffect(() => {
-    if (inGame && scroller.current) scroller.current.scrollTop = scroller.current.scrollHeight;
-  });
+  // In the game the list opens on its newest end and follows new comments there; older
+  // comments loaded above keep the comments in view where they were.
+  const firstId = comments[0]?.id;
+  const lastId = comments.at(-1)?.id;
+  const seen = useRef<{ first?: string; last?: string; height: number; top: number } | undefined>(
+    undefined,
+  );
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!inGame || !box) return;
+    const before = seen.current;
+    if (before === undefined || lastId !== before.last) box.scrollTop = box.scrollHeight;
+    else if (firstId !== before.first)
+      box.scrollTop = box.scrollHeight - (before.height - before.top);
+    seen.current = { first: firstId, last: lastId, height: box.scrollHeight, top: box.scrollTop };
+  }, [inGame, firstId, lastId]);
 
   const me = userController.currentUser;
   const loadAds = () => !(gameController?.gameScreenOpened ?? false);
@@ -98,14 +110,15 @@ export const CommentSection = observer(function CommentSection({
       .catch(failed);
   };
 
+  /** The sheet closes once the comment is sent; offline or refused, it stays with the text. */
   const _addComment = async (text: string) => {
-    if (post) await newsController.addPostComment(text, me.id ?? "", post);
+    if (!post) return false;
+    if (!(await newsController.addPostComment(text, me.id ?? "", post))) return false;
     pop();
     onCommentAdded?.();
   };
 
   const _showAddCommentField = () => {
-    const { PostTextField } = newsSlots();
     void showDialog(
       <div data-testid="comment-sheet" style={{ padding: 18, minWidth: 280 }}>
         <PostTextField onSubmit={_addComment} autofocus />
@@ -114,15 +127,16 @@ export const CommentSection = observer(function CommentSection({
   };
 
   const _addCommentInLine = async (text: string) => {
-    if (!post) return;
+    if (!post) return false;
     runInAction(() => (newsController.loadingComments = true));
     try {
-      if (replyTarget)
-        await newsController.replyToPostComment(text, me.id ?? "", replyTarget, post, {
-          loadAds: false,
-        });
-      else await newsController.addPostComment(text, me.id ?? "", post, { loadAds: false });
-      if (mounted.current) setReplyTarget(undefined);
+      const sent = replyTarget
+        ? await newsController.replyToPostComment(text, me.id ?? "", replyTarget, post, {
+            loadAds: false,
+          })
+        : await newsController.addPostComment(text, me.id ?? "", post, { loadAds: false });
+      if (sent && mounted.current) setReplyTarget(undefined);
+      return sent;
     } finally {
       runInAction(() => (newsController.loadingComments = false));
     }
@@ -204,10 +218,19 @@ export const CommentSection = observer(function CommentSection({
   if (!inGame) return body;
 
   const typing = newsController.playerTyping;
-  const { PostTextField } = newsSlots();
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <div ref={scroller} style={{ flex: 1, overflowY: "auto" }}>
+      <div
+        ref={scroller}
+        data-testid="in-game-comments"
+        onScroll={(e) => {
+          if (seen.current) {
+            seen.current.top = e.currentTarget.scrollTop;
+            seen.current.height = e.currentTarget.scrollHeight;
+          }
+        }}
+        style={{ flex: 1, overflowY: "auto" }}
+      >
         {body}
       </div>
       {typing?.id && (

@@ -4,6 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import { AssetImage } from "../../../common_widgets/assets";
 import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
+import { push } from "../../../navigation/navigator";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
 import { PostType } from "@tessaro/core/models/post";
@@ -37,7 +38,9 @@ import {
 } from "./card_actions";
 import { CardConfetti } from "./card_confetti";
 import { CommentSection } from "./comment_section";
+import { FlagMessagePage } from "../flag_message_page";
 import { newsSlots } from "./news_slots";
+import { ReactionsCard } from "./reactions_card";
 import {
   type PostCardData,
   type PostCardLoadDependencies,
@@ -188,7 +191,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
     }
   };
 
-  const { openFlagScreen, ReactionsCard, buildPostBody } = newsSlots();
+  const { buildPostBody } = newsSlots();
 
   const _handleRightMenuOnSelected = async (key: string) => {
     const idMe = me.id ?? "";
@@ -231,11 +234,13 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
         break;
       }
       case "Flag this post":
-        openFlagScreen?.({
-          post,
-          author: post.creator,
-          onFlagged: () => mounted.current && setFlagChoiceEnabled(false),
-        });
+        void push(
+          <FlagMessagePage
+            post={post}
+            author={post.creator}
+            onFlagged={() => mounted.current && setFlagChoiceEnabled(false)}
+          />,
+        );
         break;
       case "Copy text":
         await copyToClipboard(
@@ -355,7 +360,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
             followChoiceEnabled,
             flagChoiceEnabled,
             showMostRecentCommentsFirst,
-            canFlag: openFlagScreen !== undefined,
+            canFlag: true,
           })}
           onSelected={(key) => void _handleRightMenuOnSelected(key)}
         />
@@ -387,7 +392,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
       }}
     >
       <div style={{ flex: 1 }}>
-        <ReactionsCard post={post} reactionsSummary={post.reactionsSummary ?? []} />
+        <ReactionsCard post={post} reactionsSummary={post.reactionsSummary} />
       </div>
       {count !== undefined && (
         <span

@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { SnackbarProvider } from "notistack";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { type TestServer, startTestServer } from "../../../../../server/test/support/test_server";
+import type { PlayerRow } from "../../../../../server/src/store/players";
+import { social } from "../../../../../server/src/store/social_schema";
+import { NewsController } from "../../../controllers/news_controller";
+import { put, resetRegistry } from "../../../controllers/registry";
+import { UserController } from "../../../controllers/user_controller";
+import { NavigationStack } from "../../../navigation/navigation_stack";
+import { navigationStore } from "../../../navigation/navigator";
+import { setHostname, setIdTokenProvider, setScheme } from "../../../rest-apis/basic_auth";
+import { HashTagApi } from "../../../rest-apis/hashtag-api";
+import { PostApi } from "../../../rest-apis/post-api";
+import { setConnectionStateSource } from "../../../services/connection_state";
+import { Player } from "@tessaro/core/models/player";
+import { MessageBody } from "./message_body";
+import { PlayerPicker, PostTextField } from "./post_text_field";
+
+let t: TestServer;
+let alice: PlayerRow;
+let bob: PlayerRow;
+let idTag = "";
+
+beforeAll(async () => {
+  t = await startTestServer();
+  setHostname(t.host);
+  setScheme("http");
+  alice = await t.addPlayer("alice-uuid", "Alice");
+  bob = await t.addPlayer("bob-uuid", "Bobby");
+  const token = await t.mintToken(alice.uuid);
+  setIdTokenProvider(() => token);
+  idTag = (await HashTagApi.addHashTag(alice.id, "Tessaro", false, "")).id!;
+});
+afterAll(async () => {
+  setIdTokenProvider(() => null);
+  await t.stop();
+});
+
+function signIn(anonymous: boolean) {
+  resetRegistry();
+  const me = Object.assign(new Player({ id: alice.id, uuid: alice.uuid, nickname: "Alice" }), {
+    isAnonymousUser: anonymous,
+  });
+  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
+  put(new NewsController({ disconnected: () => false, openedGame: () => undefined }));
+}
+
+beforeEach(() => {
+  setConnectionStateSource({ connected: true });
+  signIn(false);
+});
+afterEach(() => {
+  cleanup();
+  act(() => navigationStore.reset());
+});
+
+const publish = (text: string) => PostApi.postMessage(alice.id, text);
+
+function showEditor(onSubmit: (text: string) => Promise<void> | void = publish) {
+  render(
+    <SnackbarProvider>
+      <NavigationStack>
+        <PostTextField onSubmit={onSubmit} />
+      </NavigationStack>
+    </SnackbarProvider>,
+  );
+  return screen.getByTestId("post-text-field") as HTMLTextAreaElement;
+}
+
+const type = (field: HTMLTextAreaElement, value: string) =>
+  fireEvent.change(field, { target: { value, selectionStart: value.length } });
+
+/** Picks the player of that nickname in the player search the editor opened. */
+async function pickInSearch(nickname: string) {
+  const page = await screen.findByTestId("search-player-page");
+  fireEvent.change(within(page).getByLabelText("search"), { target: { value: nickname } });
+  fireEvent.click(within(page).getByRole("button", { name: "Search" }));
+  fireEvent.click(await within(page).findByText(nickname));
+  await vi.waitFor(() => expect(screen.queryByTestId("search-player-page")).toBeNull());
+}
+
+async function lastStoredMessage(): Promise<string | null> {
+  const row = await social(t.server.db)
+    .selectFrom("posts")
+    .select("message")
+    .orderBy("seq", "desc")
+    .executeTakeFirst();
+  return row?.message ?? null;
+}
+
+describe("the post editor against the back end", () => {
+  test("mentions picked in the searches are shown by name and stored by id", async () => {
+    const field = showEditor();
+    type(field, "well played ");
+    type(field, "well played @");
+    expect(field.value).toBe("well played ");
+    await pickInSearch("Bobby");
+    expect(field.value).toBe("well played @Bobby ");
+    type(field, "well played @Bobby #");
+    const page = await screen.findByTestId("search-hashtag-page");
+    fireEvent.change(within(page).getByLabelText("search"), { target: { value: "Tess" } });
+    fireEvent.click(await within(page).findByText("#Tessaro"));
+    expect(field.value).toBe("well played @Bobby #Tessaro ");
+    type(field, "well played @Bobby #Tessaro !");
+    fireEvent.click(screen.getByTestId("send-text"));
+    await vi.waitFor(() => expect(field.value).toBe(""));
+    expect(await lastStoredMessage()).toBe(`well played @${bob.id} #${idTag} !`);
+
+    const [post] = await PostApi.getPostsFeed(alice.id, { idPlayer: alice.id });
+    cleanup();
+    render(<MessageBody post={post} />);
+    expect(screen.getByTestId("message-body").textContent).toBe("well played @Bobby #Tessaro ! ");
+  });
+
+  test("an edit that cuts into a mention removes it whole, and nothing of it is stored", async () => {
+    const field = showEditor();
+    type(field, "hi ");
+    type(field, "hi @");
+    await pickInSearch("Bobby");
+    type(field, "hi @Bobby there");
+    // One letter of the name goes.
+    type(field, "hi @Bobb there");
+    expect(field.value).toBe("hi there");
+    fireEvent.click(screen.getByTestId("send-text"));
+    await vi.waitFor(() => expect(field.value).toBe(""));
+    expect(await lastStoredMessage()).toBe("hi there");
+  });
+
+  test("a text to edit is shown by names and reported in its stored form", async () => {
+    const changes: string[] = [];
+    render(
+      <PostTextField
+        initialText={`about @${bob.id} and #${idTag} `}
+        hideSendButton
+        onChanged={(_shown, stored) => changes.push(stored)}
+      />,
+    );
+    const field = screen.getByTestId("post-text-field") as HTMLTextAreaElement;
+    await vi.waitFor(() => expect(field.value).toBe("about @Bobby and #Tessaro "));
+    expect(screen.queryByTestId("send-text")).toBeNull();
+    type(field, "about @Bobby and #Tessaro !");
+    expect(changes.at(-1)).toBe(`about @${bob.id} and #${idTag} !`);
+  });
+
+  test("a player without an account sees the sign-in block instead of the editor", () => {
+    signIn(true);
+    render(<PostTextField onSubmit={publish} />);
+    expect(screen.getByTestId("login-before-posting").textContent).toContain(
+      "you need to login before posting a message",
+    );
+    expect(screen.queryByTestId("post-text-field")).toBeNull();
+  });
+
+  const refused = [
+    "write me at bob@example.org",
+    "see https://www.example.org/x",
+    "see www.example.org",
+    "see w w w . example . org",
+  ];
+  test.each(refused)("%s: the editor refuses it, and so does the server", async (text) => {
+    const sent = vi.fn(publish);
+    const field = showEditor(sent);
+    type(field, text);
+    fireEvent.click(screen.getByTestId("send-text"));
+    await screen.findByText("sorry, e-mail addresses and url cannot be posted");
+    expect(sent).not.toHaveBeenCalled();
+    expect(field.value).toBe(text);
+    await expect(publish(text)).rejects.toThrow(/Status code: 400/);
+  });
+
+  const takenOut: [string, string][] = [
+    ["[Aclick|https://evil.example] hi", " hi"],
+    ["look [PB,x,1,2] here", "look  here"],
+  ];
+  test.each(takenOut)(
+    "%s: the editor takes the group out, the server refuses it",
+    async (text, left) => {
+      const field = showEditor();
+      type(field, text);
+      expect(field.value).toBe(left.trimStart());
+      await expect(publish(text)).rejects.toThrow(/Status code: 400/);
+    },
+  );
+
+  test("a bracket group that is no token is taken out, though the server would show it as text", async () => {
+    const field = showEditor();
+    type(field, "look [hello] here");
+    expect(field.value).toBe("look  here");
+    await expect(publish("look [hello] here")).resolves.toBeUndefined();
+  });
+
+  test("a pasted post link followed by a blank stays and is published", async () => {
+    const field = showEditor();
+    type(field, "read [Labc123] now");
+    expect(field.value).toBe("read [Labc123] now");
+    fireEvent.click(screen.getByTestId("send-text"));
+    await vi.waitFor(() => expect(field.value).toBe(""));
+    expect(await lastStoredMessage()).toBe("read [Labc123] now");
+  });
+});
+
+test("the player picker shows its player, picks another through the search and clears", async () => {
+  const changes: (string | undefined)[] = [];
+  render(
+    <SnackbarProvider>
+      <NavigationStack>
+        <PlayerPicker
+          initialPlayer={new Player({ id: "x", nickname: "Initial" })}
+          placeholder="select player"
+          onChanged={(p) => changes.push(p?.nickname)}
+        />
+      </NavigationStack>
+    </SnackbarProvider>,
+  );
+  expect(screen.getByTestId("picked-player").textContent).toBe("Initial");
+  fireEvent.click(screen.getByTestId("player-picker"));
+  await pickInSearch("Bobby");
+  expect(screen.getByTestId("picked-player").textContent).toBe("Bobby");
+  fireEvent.click(screen.getByRole("button", { name: "clear" }));
+  expect(screen.getByTestId("player-picker").textContent).toBe("select player");
+  expect(changes).toEqual(["Bobby", undefined]);
+});

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { runningGamesOf } from "../../server/src/store/games";
+import { playerByUuid } from "../../server/src/store/players";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { launchChromium } from "../support/chromium";
+import {
+  type TestPlayer,
+  choose,
+  placePoint,
+  shownScores,
+  signInAnonymously as signIn,
+  skipNicknamePage,
+  spotsTaken,
+} from "../support/players";
+
+// Two players of the real app finish a game; one asks for another from the end-of-game dialog,
+// the other accepts, and both land on the new game's screen.
+
+let backend: RunningBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function signInAnonymously(): Promise<TestPlayer> {
+  const player = await signIn(browser, backend.url, contexts);
+  await skipNicknamePage(player.page);
+  return player;
+}
+
+/** The running game of the player, as the back end holds it. */
+async function runningGameOf(player: TestPlayer) {
+  const row = (await playerByUuid(backend.server.db, player.uuid))!;
+  return runningGamesOf(backend.server.db, row.id);
+}
+
+/** The game screen shows a running game with an empty board and no end dialog. */
+async function onFreshGame(page: Page) {
+  await page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+  await page.getByTestId("touch-panel").waitFor({ timeout: 15000 });
+  await expect.poll(() => spotsTaken(page, 15), { timeout: 15000 }).toEqual([]);
+  expect(await shownScores(page)).toEqual(["0", "0"]);
+  expect(await page.getByRole("dialog").filter({ hasText: "Game completed! " }).count()).toBe(0);
+  expect(await page.getByTestId("game-screen").count()).toBe(1);
+}
+
+/** The requester surrounds the opponent's first point (7,7): the last move scores 1. */
+const capture: [number, number][] = [
+  [7, 6],
+  [7, 7],
+  [6, 7],
+  [9, 9],
+  [8, 7],
+  [9, 8],
+  [7, 8],
+];
+
+test("after a finished game, another game asked for and accepted opens on both screens", async () => {
+  const a = await signInAnonymously();
+  const b = await signInAnonymously();
+
+  // A asks B for a game from the online players; the first to score 1 wins.
+  const tile = a.page.locator(`[data-testid="online-player"][data-uuid="${b.uuid}"]`);
+  await tile.waitFor({ timeout: 15000 });
+  await tile.getByRole("button").first().click();
+  await a.page.getByText("Send a play request", { exact: true }).click();
+  await a.page.getByTestId("game-request-page").waitFor();
+  await choose(a.page, "Winning score (first to reach it wins)", "1");
+  await choose(a.page, "Game board size", "15 x 15");
+  await a.page.getByRole("button", { name: "Request a game" }).click();
+  await b.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+  await b.page.getByRole("button", { name: "Accept" }).click();
+  for (const p of [a, b]) await onFreshGame(p.page);
+  const [first] = await runningGameOf(a);
+
+  for (const [i, [x, y]] of capture.entries()) {
+    await placePoint(i % 2 === 0 ? a : b, 15, x, y);
+    for (const p of [a, b])
+      await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toContain(`${x},${y}`);
+  }
+  const ended = (p: TestPlayer) =>
+    p.page.getByRole("dialog").filter({ hasText: "Game completed! The winner is " });
+  for (const p of [a, b]) await ended(p).waitFor({ timeout: 15000 });
+
+  // The loser asks for another game; the winner is asked over his end-of-game dialog.
+  await ended(b).getByRole("button", { name: "Request another game" }).click();
+  await a.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+  await a.page.getByTestId("game-request").getByRole("button", { name: "Accept" }).click();
+
+  for (const p of [a, b]) await onFreshGame(p.page);
+  const [second] = await runningGameOf(a);
+  expect(second.id).not.toBe(first.id);
+  // The new game is B's request: B is its first player, and it is his turn.
+  expect(second.player1_id).toBe((await playerByUuid(backend.server.db, b.uuid))!.id);
+  await placePoint(b, 15, 7, 7);
+  await expect.poll(() => spotsTaken(a.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
+});

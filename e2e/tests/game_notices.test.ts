@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { gameSocketOf } from "../../server/src/sockets/game_socket";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { launchChromium } from "../support/chromium";
+import {
+  type TestPlayer,
+  confettiFlying,
+  doubleTap,
+  endDialogTitle,
+  requestAndAcceptGame,
+  signInWithNickname,
+  spotsTaken,
+  startOfflineGame,
+  waitForSettledBoard,
+} from "../support/players";
+
+// What a player is told around his moves, in the real app from its start page: one turn
+// notice at a time that goes after its time and leaves the game menu free, the first move of
+// a new game taken at the first double tap, and confetti for the winner only.
+
+let backend: RunningBackend;
+let browser: Browser;
+let contexts: BrowserContext[] = [];
+let players = 0;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  // No turn runs out while the browsers play.
+  gameSocketOf(backend.server.io)!.live.stopClock();
+  browser = await launchChromium();
+}, 120000);
+
+afterEach(async () => {
+  for (const context of contexts) await context.close();
+  contexts = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+const signIn = () => signInWithNickname(browser, backend.url, contexts, `Player${++players}`);
+
+const boardSize = 15;
+const smallBoard: [string, string] = ["Game board size", "15 x 15"];
+
+/** The toasts on the page with this text. */
+const toasts = (page: Page, text: string) =>
+  page.getByRole("alert").filter({ hasText: text }).count();
+
+/** Plays the moves in turn, `first` first; each is seen on both boards before the next. */
+async function play(first: TestPlayer, second: TestPlayer, spots: [number, number][]) {
+  for (const [i, [x, y]] of spots.entries()) {
+    await doubleTap(i % 2 === 0 ? first : second, boardSize, x, y);
+    for (const p of [first, second])
+      await expect
+        .poll(() => spotsTaken(p.page, boardSize), { timeout: 15000 })
+        .toContain(`${x},${y}`);
+  }
+}
+
+test("one turn notice at a time, gone after its time, and the game menu usable under it", async () => {
+  const a = await signIn();
+  const b = await signIn();
+  await requestAndAcceptGame(a, b, [smallBoard]);
+
+  for (const [i, [x, y]] of (
+    [
+      [7, 7],
+      [8, 8],
+      [7, 8],
+      [8, 7],
+    ] as [number, number][]
+  ).entries()) {
+    const [mover, next] = i % 2 === 0 ? [a, b] : [b, a];
+    await doubleTap(mover, boardSize, x, y);
+    // The move reaches the next player twice (the move, then the turn): one notice.
+    await expect.poll(() => toasts(next.page, "Your turn to play!")).toBe(1);
+    for (let look = 0; look < 4; look++) {
+      expect(await toasts(next.page, "Your turn to play!")).toBeLessThanOrEqual(1);
+      await next.page.waitForTimeout(250);
+    }
+  }
+
+  // With the notice on screen, the menu opens and each of its entries can be reached.
+  expect(await toasts(a.page, "Your turn to play!")).toBe(1);
+  const menu = a.page.getByTestId("game-screen").getByLabel("menu");
+  await menu.click({ timeout: 3000 });
+  const entries = a.page.getByRole("menuitem");
+  expect(await entries.count()).toBeGreaterThan(0);
+  for (const entry of await entries.all()) await entry.click({ trial: true, timeout: 3000 });
+  await a.page.keyboard.press("Escape");
+
+  // Three seconds, and the notice is gone on both screens; so is the request's.
+  for (const p of [a, b]) {
+    await expect.poll(() => p.page.getByRole("alert").count(), { timeout: 6000 }).toBe(0);
+  }
+});
+
+test.each([
+  { game: "against the computer", tile: "Easy", moves: 2 },
+  { game: "on one device", tile: "Play", moves: 1 },
+])("$game, the first double tap of a new game places its point", async ({ tile, moves }) => {
+  const me = await signIn();
+  await startOfflineGame(me.page, tile, [smallBoard]);
+  await waitForSettledBoard(me.page);
+
+  // Too close to the edge for a first move: the player is told so, and only that.
+  await doubleTap(me, boardSize, 7, 5);
+  await expect
+    .poll(() => toasts(me.page, "The first move should be around the middle of the board"))
+    .toBe(1);
+  await me.page.waitForTimeout(600);
+  expect(await toasts(me.page, "please double tap to play")).toBe(0);
+  expect(await spotsTaken(me.page, boardSize)).toEqual([]);
+
+  await doubleTap(me, boardSize, 7, 7);
+  await expect.poll(() => spotsTaken(me.page, boardSize)).toContain("7,7");
+  await expect.poll(async () => (await spotsTaken(me.page, boardSize)).length).toBe(moves);
+  await me.page.waitForTimeout(600);
+  expect(await toasts(me.page, "please double tap to play")).toBe(0);
+});
+
+/**
+ * The requester surrounds the opponent's first point (7,7) with four points while the
+ * opponent plays beside them: the last move captures it.
+ */
+const capture: [number, number][] = [
+  [7, 6],
+  [7, 7],
+  [6, 7],
+  [9, 9],
+  [8, 7],
+  [9, 8],
+  [7, 8],
+];
+
+/**
+ * Spots in view at the board's natural size, away from each other: the computer closes in on
+ * the first of them while the player looks elsewhere.
+ */
+const elsewhere: [number, number][] = [
+  [7, 7],
+  [4, 3],
+  [10, 3],
+  [4, 11],
+  [10, 11],
+  [4, 6],
+  [10, 6],
+  [4, 9],
+  [10, 9],
+  [5, 2],
+  [9, 12],
+];
+
+test("a game lost against the computer shows no confetti, not even the last win's", async () => {
+  const a = await signIn();
+  const b = await signIn();
+  await requestAndAcceptGame(a, b, [["Winning score (first to reach it wins)", "1"], smallBoard]);
+  await play(a, b, capture);
+  await expect.poll(() => endDialogTitle(a.page), { timeout: 15000 }).toMatch(/winner is/);
+  await expect.poll(() => confettiFlying(a.page)).toBe(true);
+
+  // Still within the twenty seconds of the win's confetti: a game against the computer, lost.
+  await a.page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+  const screen = a.page.getByTestId("game-screen");
+  if ((await screen.count()) > 0) await screen.getByRole("button", { name: "back" }).click();
+  await startOfflineGame(a.page, "Easy", [
+    ["Winning score (first to reach it wins)", "1"],
+    smallBoard,
+  ]);
+  await waitForSettledBoard(a.page);
+  for (const [x, y] of elsewhere) {
+    if ((await endDialogTitle(a.page)) !== null) break;
+    await doubleTap(a, boardSize, x, y);
+    await a.page.waitForTimeout(700);
+  }
+  await expect.poll(() => endDialogTitle(a.page)).toBe("Game completed! The winner is Mwana");
+  expect(await confettiFlying(a.page)).toBe(false);
+});

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../support/chromium";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { playerByUuid } from "../../server/src/store/players";
+import { insertHashTag } from "../../server/src/store/hashtags";
+import { social } from "../../server/src/store/social_schema";
+
+let backend: RunningBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** A new player on a phone of his own, signed in with a Google account; his nickname. */
+async function signInWithGoogle(
+  name: string,
+): Promise<{ page: Page; nickname: string; id: string }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  await page.getByTestId("welcome").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Sign in with Google" }).click();
+  await page.getByLabel("Name").fill(name);
+  await page.getByLabel("E-mail").fill(`${name.toLowerCase()}@example.org`);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  // A player without a nickname is asked for one first.
+  const nicknameField = page.getByLabel("Nickname", { exact: true });
+  await nicknameField.waitFor({ timeout: 15000 });
+  await nicknameField.fill(name);
+  await page.getByRole("button", { name: "save nickname" }).click();
+  await nicknameField.waitFor({ state: "detached" });
+  const uuid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
+  );
+  const player = await playerByUuid(backend.server.db, uuid!);
+  expect(player?.nickname).toBe(name);
+  return { page, nickname: name, id: player!.id };
+}
+
+async function openNewsTab(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Home" }).click();
+  await page.getByRole("button", { name: "News" }).click();
+  await page.getByTestId("news-feed-page").waitFor();
+}
+
+test("a post with a mention and a hashtag is noticed, reacted to and flagged", async () => {
+  const a = await signInWithGoogle("Annabel");
+  const b = await signInWithGoogle("Bertrand");
+  await insertHashTag(social(backend.server.db), {
+    name: "Tessaro",
+    creatorId: b.id,
+    privateHashTag: false,
+    description: "",
+  });
+
+  // A writes a post naming B and the hashtag, both picked in their searches.
+  await openNewsTab(a.page);
+  await a.page.getByRole("button", { name: "post a message" }).click();
+  const field = a.page.getByTestId("post-text-field");
+  await field.pressSequentially("good game ");
+  await field.press("@");
+  const search = a.page.getByTestId("search-player-page");
+  await search.waitFor();
+  await search.getByLabel("search").fill(b.nickname);
+  await search.getByRole("button", { name: "Search", exact: true }).click();
+  await search.getByText(b.nickname, { exact: true }).click();
+  await expect.poll(() => field.inputValue()).toBe(`good game @${b.nickname} `);
+  await field.press("End");
+  await field.press("#");
+  const tags = a.page.getByTestId("search-hashtag-page");
+  await tags.getByLabel("search").fill("Tess");
+  await tags.getByText("#Tessaro").click();
+  await expect.poll(() => field.inputValue()).toBe(`good game @${b.nickname} #Tessaro `);
+  await a.page.getByTestId("send-text").click();
+  const card = a.page.getByTestId("post-card").first();
+  await expect
+    .poll(async () => (await card.getByTestId("message-body").textContent())?.trimEnd(), {
+      timeout: 15000,
+    })
+    .toBe(`good game @${b.nickname} #Tessaro`);
+
+  // B is told of the mention and opens the post from the notification.
+  await b.page.getByRole("button", { name: "Notifications" }).click();
+  await b.page.getByTestId("notification-row").first().click();
+  const bCard = b.page.getByTestId("post-card").first();
+  await expect
+    .poll(async () => (await bCard.getByTestId("message-body").textContent())?.trimEnd(), {
+      timeout: 15000,
+    })
+    .toBe(`good game @${b.nickname} #Tessaro`);
+
+  // B reacts with an emoji.
+  await bCard.getByTestId("add-reaction").click();
+  await b.page.getByTestId("emoji-selector").getByText("👍").click();
+  await expect.poll(() => bCard.getByTestId("reaction-chip").textContent()).toBe("1👍");
+  expect(await bCard.getByTestId("add-reaction").count()).toBe(0);
+
+  // A sees the count and who reacted.
+  await openNewsTab(a.page);
+  const aCard = a.page.getByTestId("post-card").first();
+  await expect
+    .poll(() => aCard.getByTestId("reaction-chip").textContent(), { timeout: 15000 })
+    .toBe("1👍");
+  await aCard.getByTestId("reaction-chip").click();
+  const reactions = a.page.getByTestId("reaction-page");
+  await expect
+    .poll(() => reactions.getByTestId("reaction-row").textContent())
+    .toContain(b.nickname);
+  await reactions.getByRole("button", { name: "back" }).click();
+
+  // B flags the post; the flag entry goes from B's menu only.
+  await bCard.getByTestId("post-menu").click();
+  await b.page.getByRole("menuitem", { name: "Flag this post" }).click();
+  const flag = b.page.getByTestId("flag-page");
+  await flag.getByLabel("please select the reason of flagging").click();
+  await b.page.getByRole("option").first().click();
+  await flag.getByRole("button", { name: "Flag this message" }).click();
+  await flag.waitFor({ state: "detached" });
+  await bCard.getByTestId("post-menu").click();
+  expect(await b.page.getByRole("menuitem", { name: "Flag this post" }).count()).toBe(0);
+  await b.page.keyboard.press("Escape");
+
+  await openNewsTab(a.page);
+  await a.page.getByTestId("post-card").first().getByTestId("post-menu").click();
+  await a.page.getByRole("menuitem", { name: "Copy link to this post" }).waitFor();
+  expect(await a.page.getByRole("menuitem", { name: "Flag this post" }).count()).toBe(1);
+});

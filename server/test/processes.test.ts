@@ -1,0 +1,191 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { io, type Socket } from "socket.io-client";
+import { afterAll, expect, test } from "vitest";
+import { Move } from "@tessaro/core/models/move";
+import { Point } from "@tessaro/core/models/point";
+import { startServer, type TessaroServer } from "../src/app";
+import { livePath, startOnlineGame } from "../src/games/lifecycle";
+import { loadSettings } from "../src/settings";
+import { gameById, insertGame, movesOf } from "../src/store/games";
+import { insertPlayer } from "../src/store/players";
+import {
+  type MovePlayedMessage,
+  Seat,
+  connectPlayer,
+  connected,
+  nextEvent,
+} from "./sockets_clients";
+import { freshTestDatabase, type TestDatabase } from "./support/test_database";
+import { defaultGameConfig } from "./support/test_server";
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const tokenKey = randomBytes(32).toString("base64url");
+const children: ChildProcess[] = [];
+const sockets: Socket[] = [];
+const dirs: string[] = [];
+let inProcess: TessaroServer | undefined;
+let database: TestDatabase | undefined;
+
+afterAll(async () => {
+  for (const s of sockets) s.disconnect();
+  for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  await inProcess?.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  await database?.drop();
+});
+
+const settingsOf = (url: string) => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-process-"));
+  dirs.push(dataDir);
+  return {
+    TESSARO_DATABASE_URL: url,
+    TESSARO_DATA_DIR: dataDir,
+    TESSARO_PORT: "0",
+    TESSARO_HOST: "127.0.0.1",
+    TESSARO_TOKEN_KEY: tokenKey,
+    TESSARO_APP_DIR: dataDir,
+  };
+};
+
+/** Another back-end process over the same database; resolves with its address. */
+function spawnBackEnd(url: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: serverDir,
+    env: { ...process.env, ...settingsOf(url) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const served = /served on (http:\/\/[\d.:]+)/.exec(out);
+      if (served) resolve({ child, url: served[1] });
+    });
+    child.once("exit", (code) => reject(new Error(`The back end exited (${code}): ${out}`)));
+  });
+}
+
+/**
+ * A capture in seven moves: player 1 closes the diamond around player 2's point at (5, 5), and
+ * the game, played to one point, ends with it.
+ */
+const script: [1 | 2, Point][] = [
+  [1, new Point(4, 5)],
+  [2, new Point(5, 5)],
+  [1, new Point(6, 5)],
+  [2, new Point(9, 9)],
+  [1, new Point(5, 4)],
+  [2, new Point(9, 2)],
+  [1, new Point(5, 6)],
+];
+
+test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
+  "three processes: players on two of them play to the end, through the death of one",
+  { timeout: 60000 },
+  async () => {
+    database = await freshTestDatabase();
+    const url = database!.url;
+    // The first process runs here (it sets the game up); two more are processes of their own.
+    inProcess = await startServer(
+      loadSettings(settingsOf(url), { port: 0, host: "127.0.0.1", appDir: null }),
+    );
+    const [b, c] = await Promise.all([spawnBackEnd(url), spawnBackEnd(url)]);
+
+    const { db, tokens } = inProcess;
+    const p1 = await insertPlayer(db, { uuid: "far-1", nickname: "one", status: "available" });
+    const p2 = await insertPlayer(db, { uuid: "far-2", nickname: "two", status: "available" });
+    const inserted = await insertGame(db, {
+      player1_id: p1.id,
+      player2_id: p2.id,
+      game_config: JSON.stringify({
+        ...defaultGameConfig,
+        boardSize: 12,
+        reflexionTime: 0,
+        gameDuration: 0,
+        winningScore: 1,
+      }),
+      request_status: "accepted",
+    });
+    const s = inProcess;
+    const game = await startOnlineGame(
+      { db, tree: s.tree, tokens, events: s.events, settings: s.settings, jobs: s.jobs },
+      inserted.id,
+    );
+    const live = livePath(game.id);
+
+    // A spectator of the live moves on the third process sees what the others write.
+    const watcher = io(`${c.url}/rtdb`, {
+      transports: ["websocket"],
+      forceNew: true,
+      auth: { token: await tokens.signIdToken("far-watcher", 3600) },
+    });
+    sockets.push(watcher);
+    let shownMoves: unknown = null;
+    watcher.on("value", (v: { path: string; value: unknown }) => {
+      if (v.path === `${live}/m`) shownMoves = v.value;
+    });
+    await connected(watcher);
+    watcher.emit("subscribe", { path: `${live}/m` });
+
+    const seatOn = async (where: string, uuid: string, n: 1 | 2) => {
+      const socket = connectPlayer(where, await tokens.signIdToken(uuid, 3600), uuid);
+      sockets.push(socket);
+      await connected(socket);
+      return { socket, seat: new Seat(socket, game.id, n, uuid, 12) };
+    };
+    const one = await seatOn(b.url, "far-1", 1);
+    const two = await seatOn(c.url, "far-2", 2);
+    const seats = [one.seat, two.seat];
+
+    const play = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        const [n, point] = script[i];
+        const told = seats.map((seat) =>
+          nextEvent<MovePlayedMessage>(seat.socket, "movePlayed", (m) => m.move.sequence === i + 1),
+        );
+        seats[n - 1].send(point, i + 1);
+        await Promise.all(told);
+      }
+    };
+    await play(0, 4);
+
+    // Player 1's move goes out, and his process dies at once: the move may or may not be in.
+    one.seat.send(script[4][1], 5);
+    b.child.kill("SIGKILL");
+    await new Promise((resolve) => b.child.once("exit", resolve));
+
+    // He comes back on another process and takes the moves as the server has them.
+    one.socket.disconnect();
+    const again = connectPlayer(c.url, await tokens.signIdToken("far-1", 3600), "far-1");
+    sockets.push(again);
+    await connected(again);
+    one.seat.listen(again);
+    const stored = (await movesOf(db, game.id)).map((m) => m.sequence);
+    // Every acknowledged move is kept, and nothing else.
+    expect(stored.slice(0, 4)).toEqual([1, 2, 3, 4]);
+    expect(stored.length).toBeLessThanOrEqual(5);
+    const answer = await fetch(`${c.url}/games/${game.id}?uuidPlayer=far-1`, {
+      headers: { authorization: `Bearer ${await tokens.signIdToken("far-1", 3600)}` },
+    });
+    const dto = (await answer.json()) as { moves: unknown[] };
+    one.seat.resync(dto.moves.map((m) => Move.fromDto(m)));
+    expect(one.seat.moves).toHaveLength(stored.length);
+
+    const ended = seats.map((seat) => nextEvent(seat.socket, "gameTerminated", () => true, 10000));
+    await play(stored.length, script.length);
+    await Promise.all(ended);
+
+    const after = await gameById(db, game.id);
+    expect(after).toMatchObject({ completed: 1, winner_id: p1.id, score_player1: 1 });
+    expect((await movesOf(db, game.id)).map((m) => m.sequence)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    await expect
+      .poll(() => Move.fromRtDbArray(shownMoves).map((m) => m.sequence))
+      .toEqual([1, 2, 3, 4, 5, 6, 7]);
+  },
+);

@@ -1,0 +1,66 @@
+import pg from "pg";
+import { afterAll, expect, test } from "vitest";
+import { type SingleOwnerJobs, advisoryJobs, localJobs } from "../src/store/single_owner";
+import { freshTestDatabase, type TestDatabase } from "./support/test_database";
+
+let database: TestDatabase | undefined;
+const opened: SingleOwnerJobs[] = [];
+afterAll(async () => {
+  for (const jobs of opened) await jobs.stop();
+  await database?.drop();
+});
+
+/** Records which of several processes runs the job, and for how long. */
+function counting(log: string[], who: string) {
+  return () => {
+    log.push(`${who} starts`);
+    return () => void log.push(`${who} stops`);
+  };
+}
+
+test("on one process a job runs at once and stops with the process", async () => {
+  const log: string[] = [];
+  const jobs = localJobs();
+  jobs.run("clock", counting(log, "here"));
+  expect(jobs.owns("clock")).toBe(true);
+  expect(await jobs.firstProcess()).toBe(true);
+  expect(() => jobs.run("clock", counting(log, "twice"))).toThrow(/runs already/);
+  await jobs.stop();
+  expect(log).toEqual(["here starts", "here stops"]);
+});
+
+test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
+  "over PostgreSQL one process owns a job, and another takes it over when the owner dies",
+  async () => {
+    database = await freshTestDatabase();
+    const url = database!.url;
+    const log: string[] = [];
+    const first = advisoryJobs(url, { pollMs: 50 });
+    opened.push(first);
+    first.run("clock", counting(log, "first"));
+    await expect.poll(() => first.owns("clock")).toBe(true);
+    expect(await first.firstProcess()).toBe(true);
+
+    const second = advisoryJobs(url, { pollMs: 50 });
+    opened.push(second);
+    second.run("clock", counting(log, "second"));
+    expect(await second.firstProcess()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(log).toEqual(["first starts"]);
+
+    // The owner's connection ends as it would when its process dies.
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(
+      `select pg_terminate_backend(pid) from pg_locks
+       where locktype = 'advisory' and mode = 'ExclusiveLock' and granted
+         and database = (select oid from pg_database where datname = current_database())`,
+    );
+    await admin.end();
+    await expect.poll(() => second.owns("clock")).toBe(true);
+    expect(log).toEqual(["first starts", "first stops", "second starts"]);
+    // The first one, connected again, does not take the job back while the second holds it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(first.owns("clock")).toBe(false);
+  },
+);
