@@ -104,7 +104,11 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   for (const p of [champion, runnerUp]) {
     const game = p.page.getByTestId("game-screen");
     const dashboard = p.page.getByTestId("tournament-dashboard");
-    await game.or(dashboard).first().waitFor({ timeout: 20000 });
+    await expect
+      .poll(async () => (await game.isVisible()) || (await dashboard.isVisible()), {
+        timeout: 20000,
+      })
+      .toBe(true);
     if (await game.isVisible()) continue;
     await p.page.getByRole("tab", { name: "Fixtures" }).click();
     await p.page.locator(`[data-testid="tree-game"][data-game="${final.id}"]`).click();
