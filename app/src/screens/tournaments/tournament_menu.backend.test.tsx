@@ -20,6 +20,7 @@ import { TournamentApi } from "../../rest-apis/tournament-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { TournamentMenu } from "./tournament_menu";
+import { TournamentOverviewPage } from "./tournament_overview_page";
 
 // The Tournaments tab against the real back end: entering, the dashboard, its tabs, leaving,
 // and the planned section.
@@ -153,5 +154,32 @@ describe("the Tournaments tab", () => {
     // The next page is empty: the link goes.
     fireEvent.click(screen.getByText("load more ..."));
     await vi.waitFor(() => expect(screen.queryByText("load more ...")).toBeNull());
+  });
+});
+
+describe("the tournament overview page", () => {
+  test("shows the bracket of a tournament without following it, and says so when it cannot load", async () => {
+    signInAs(bob);
+    const created = await TournamentApi.createPrivateTournament(
+      ComparisonType.equal,
+      bob.id,
+      0,
+      TournamentType.silver,
+    );
+    await TournamentApi.leaveTournament(bob.id, created.uuid);
+    signInAs(ann);
+    const page = (id: string) =>
+      render(
+        <SnackbarProvider>
+          <TournamentOverviewPage idTournament={id} onOpenPlayer={() => undefined} />
+        </SnackbarProvider>,
+      );
+    page(created.uuid!);
+    const tree = await screen.findByTestId("tournament-tree");
+    expect(within(tree).getAllByTestId("tree-game")).toHaveLength(7);
+    expect(tournaments.currentTournament?.uuid).toBeFalsy();
+    cleanup();
+    page("000000000000000000000000");
+    await screen.findByText("Operation failed, please check your Internet and try again later");
   });
 });

@@ -1,14 +1,21 @@
 import { useEffect, useState } from "react";
 import type { Tournament } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { tr } from "../../i18n/locale";
 import { TournamentApi } from "../../rest-apis/tournament-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { TournamentTree } from "./tournament_tree";
-import { openPlayerPage } from "./tournament_dashboard";
 
 /** The bracket of one tournament, shown without following it. */
-export function TournamentOverviewPage({ idTournament }: { idTournament: string }) {
+export function TournamentOverviewPage({
+  idTournament,
+  onOpenPlayer,
+}: {
+  idTournament: string;
+  /** Opens the winner's page from the bracket. */
+  onOpenPlayer: (player: Player) => void;
+}) {
   const [tournament, setTournament] = useState<Tournament>();
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -25,11 +32,7 @@ export function TournamentOverviewPage({ idTournament }: { idTournament: string 
       <GenericAppBar title="" />
       <div style={{ padding: 8, overflow: "auto" }}>
         {tournament ? (
-          <TournamentTree
-            tournament={tournament}
-            showLegendAndShare
-            onOpenPlayer={openPlayerPage}
-          />
+          <TournamentTree tournament={tournament} showLegendAndShare onOpenPlayer={onOpenPlayer} />
         ) : failed ? (
           <p style={{ textAlign: "center" }}>
             {tr("Operation failed, please check your Internet and try again later")}
