@@ -805,6 +805,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Final game": "Match de la finale",
   "Third place game": "Match pour la troisième place",
   "Watch the championship": "Regarder le championnat",
+  Championship: "Championnat",
   "won the ": "a remporté(e) le ",
   "bronze cup championship": "championnat de la coupe de bronze",
   "silver cup championship": "championnat de la coupe d'argent",
