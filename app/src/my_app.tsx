@@ -11,6 +11,7 @@ import { followDeviceLocales } from "./i18n/locale";
 import { NavigationStack } from "./navigation/navigation_stack";
 import { onLifecycleChange, type LifecycleState } from "./platform/lifecycle";
 import { getPushToken, type PushMessage } from "./platform/push";
+import { keepStartLink } from "./services/app_links";
 import { AuthService } from "./services/auth_service";
 import { AppUtils, plateformIsMobile } from "./services/utils/platform_utils";
 import { theme } from "./theme";
@@ -122,8 +123,13 @@ async function finishAccountMove(users: UserController): Promise<void> {
 
 /** What the root view does once, when it is created. */
 function createAppState(): AppDataController {
-  // First of all: every REST call carries the id token, and a provider's answer leaves the
+  // First of all: a link that opened the app is kept for after the sign-in (which rewrites
+  // the address), every REST call carries the id token, and a provider's answer leaves the
   // address before anything else reads it.
+  if (typeof location !== "undefined")
+    keepStartLink(location.href, sessionStorage, (address) =>
+      history.replaceState(history.state, "", address),
+    );
   AuthService.start();
   const users = put(new UserController({ auth: AuthService }));
   const appData = put(new AppDataController());

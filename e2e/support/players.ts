@@ -11,42 +11,31 @@ export interface TestPlayer {
 }
 
 /** A new player on a phone-sized browser of his own, signed in without an account. */
-export async function signInAnonymously(
+export function signInAnonymously(
   browser: Browser,
   url: string,
   contexts: BrowserContext[],
 ): Promise<TestPlayer> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  await page.getByTestId("welcome").waitFor();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByTestId("how-to-play-title").waitFor();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Play without signing in" }).click();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
-  const uuid = await page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
-  );
-  expect(uuid).toBeTruthy();
-  return { page, cdp, uuid: uuid! };
+  return signInOnNewPhone(browser, url, contexts, false);
 }
 
 /**
  * Like `signInAnonymously`, on a browser whose clock the test moves on (`page.clock`): the
  * app's timers run at the real pace until the test runs the clock forward.
  */
-export async function signInAnonymouslyOnTestClock(
+export function signInAnonymouslyOnTestClock(
   browser: Browser,
   url: string,
   contexts: BrowserContext[],
+): Promise<TestPlayer> {
+  return signInOnNewPhone(browser, url, contexts, true);
+}
+
+async function signInOnNewPhone(
+  browser: Browser,
+  url: string,
+  contexts: BrowserContext[],
+  testClock: boolean,
 ): Promise<TestPlayer> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -54,7 +43,7 @@ export async function signInAnonymouslyOnTestClock(
     isMobile: true,
   });
   contexts.push(context);
-  await context.clock.install();
+  if (testClock) await context.clock.install();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);

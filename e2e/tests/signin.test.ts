@@ -98,6 +98,7 @@ test("a new player signs in through the Google consent page", async () => {
   await page.waitForURL(/\/api\/auth\/google\/authorize/);
   await page.getByLabel("Name").fill("Ada");
   await page.getByLabel("E-mail").fill("ada@example.org");
+  await page.getByLabel("Password").fill("correct horse battery");
   await page.getByRole("button", { name: "Continue" }).click();
   const uuid = await expectSignedInInFrench(page, { anonymous: false });
   expect((await playerByUuid(backend.server.db, uuid))?.is_anonymous_user).toBe(0);
@@ -106,6 +107,7 @@ test("a new player signs in through the Google consent page", async () => {
   await page.getByRole("button", { name: "Se connecter avec Google" }).click();
   await page.getByLabel("Name").fill("Ada");
   await page.getByLabel("E-mail").fill("ada@example.org");
+  await page.getByLabel("Password").fill("correct horse battery");
   await page.getByRole("button", { name: "Continue" }).click();
   await expect
     .poll(() => page.getByTestId("main-title").textContent(), { timeout: 15000 })

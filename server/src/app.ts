@@ -34,6 +34,7 @@ import { TournamentEngine } from "./tournaments/engine";
 import { webPagesRoutes } from "./routes/web-pages";
 import { championshipPageRoutes } from "./routes/championship-page";
 import { fileStorageRoutes } from "./routes/file-storage";
+import { shortLinkRoutes } from "./routes/short-links";
 import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
 import { attachRateLimits } from "./limits/rate_limits";
 import { limitSockets } from "./limits/socket_limits";
@@ -41,6 +42,7 @@ import { jsonTextProblem, urlProblem } from "./routes/input";
 import { securityHeaders } from "./web_security";
 import { sessionRevoked } from "./store/limits_store";
 import { seedDatabase } from "./seed";
+import { ownContentRoutes, seedOwnContent } from "./own_content";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
@@ -133,6 +135,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   });
 
   webPagesRoutes(http);
+  ownContentRoutes(http, () => settings.publicOrigin);
   fileStorageRoutes(http, ctx);
   let appDir: string | null = null;
   if (settings.appDir && existsSync(path.join(settings.appDir, "index.html"))) {
@@ -147,7 +150,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       } catch {
         return;
       }
-      if (serverPrefixes.some((p) => pathname.startsWith(p))) return;
+      if ([...serverPrefixes, settings.shortLinkPrefix].some((p) => pathname.startsWith(p))) return;
       const file = path.resolve(appDir!, "." + pathname);
       if (file.startsWith(appDir! + path.sep) && existsSync(file) && statSync(file).isFile())
         return;
@@ -187,6 +190,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   inHouseAdRoutes(http, ctx);
   leaderboardRoutes(http, ctx);
   academyRoutes(http, ctx);
+  shortLinkRoutes(http, ctx);
   tournamentRoutes(http, ctx);
 
   http.setNotFoundHandler((_req, reply) =>
@@ -206,6 +210,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const port = typeof address === "object" && address ? address.port : settings.port;
   if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
   await seedDatabase(db);
+  await seedOwnContent(db);
   // The live leaderboards are rebuilt from the store by their owner, at every start of it
   // (at once here when this process is the only one).
   let boards: Promise<void> = Promise.resolve();

@@ -32,6 +32,10 @@ export async function followersOfPlayers(db: SocialDb, playerIds: string[]): Pro
 
 /** Texts the server writes into an inbox, in the reader's language (English unless French). */
 const texts = {
+  invitationAccepted: {
+    en: (n: string) => `${n} accepted your invitation: you are now friends`,
+    fr: (n: string) => `${n} a accepté votre invitation : vous êtes maintenant amis`,
+  },
   friendAccepted: {
     en: (n: string) => `${n} accepted your friend request`,
     fr: (n: string) => `${n} a accepté votre demande d'ami`,
@@ -73,6 +77,27 @@ export async function friendRequestAccepted(
     content: text,
     requesterId: accepter.id,
   });
+}
+
+/**
+ * An invitation to become friends followed: the inviter hears of it in his inbox and, while he
+ * is connected, at once.
+ */
+export async function friendInvitationAccepted(
+  db: SocialDb,
+  outbox: Outbox,
+  accepter: PlayerRow,
+  inviter: PlayerRow,
+): Promise<void> {
+  const text = texts.invitationAccepted[inLanguageOf(inviter)](nickname(accepter));
+  await outbox.message(db, {
+    playerId: inviter.id,
+    messageType: "info",
+    title: text,
+    content: text,
+    requesterId: accepter.id,
+  });
+  outbox.toPlayer(inviter.id, "showToastMessage", { message: text });
 }
 
 /** A new follower: the player followed is told. */

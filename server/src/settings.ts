@@ -17,6 +17,16 @@ export interface Settings {
   appDir: string | null;
   /** The origin players reach the server at (used in links the server writes). */
   publicOrigin: string;
+  /**
+   * Whether the back end's own consent pages stand in for Google, Facebook and Apple. A
+   * public deployment switches them off and configures the real providers.
+   */
+  signInStandIn: boolean;
+  /**
+   * The path prefix of the short links that the back end serves on the public origin in
+   * place of a messaging service's short links ("/l/"): each one leads to an app link.
+   */
+  shortLinkPrefix: string;
   /** The contact address that the about page shows, when the operator gives one. */
   contactEmail: string | null;
   /** Secrets: never logged, never sent to a browser. */
@@ -144,6 +154,13 @@ export function loadSettings(
     ...(overrides.secrets ?? loadSecrets(dataDir, env.TESSARO_TOKEN_KEY ?? str(fromFile.tokenKey))),
     ...(databaseUrl !== undefined ? { databaseUrl } : {}),
   });
+  const signInStandIn =
+    overrides.signInStandIn ??
+    toSwitch(env.TESSARO_SIGN_IN_STAND_IN ?? fromFile.signInStandIn, "the sign-in stand-in") ??
+    true;
+  const shortLinkPrefix = toPrefix(
+    overrides.shortLinkPrefix ?? env.TESSARO_SHORT_LINK_PREFIX ?? str(fromFile.shortLinkPrefix),
+  );
   const limits =
     overrides.limits ??
     loadLimits(env, fromFile.limits, env.TESSARO_LIMIT_FACTOR ?? fromFile.limitFactor);
@@ -154,6 +171,8 @@ export function loadSettings(
     dbFile,
     appDir: appDirRaw === null ? null : path.resolve(appDirRaw),
     publicOrigin,
+    signInStandIn,
+    shortLinkPrefix,
     contactEmail,
     secrets,
     limits,
@@ -232,6 +251,25 @@ const wildcardHosts = new Set(["0.0.0.0", "::", "[::]"]);
 
 function str(v: unknown): string | undefined {
   return typeof v === "string" && v !== "" ? v : undefined;
+}
+
+/** An on/off setting: true, false, "on", "off", "true", "false", "1", "0"; none when unset. */
+function toSwitch(v: unknown, what: string): boolean | undefined {
+  if (v === undefined || v === "") return undefined;
+  if (typeof v === "boolean") return v;
+  const text = String(v).trim().toLowerCase();
+  if (["on", "true", "1", "yes"].includes(text)) return true;
+  if (["off", "false", "0", "no"].includes(text)) return false;
+  throw new Error(`Invalid setting for ${what}: ${String(v)}`);
+}
+
+/** A short-link prefix: one or more path segments between slashes ("/l/"), "/l/" by default. */
+function toPrefix(v: string | undefined): string {
+  if (v === undefined) return "/l/";
+  const prefix = `/${v.replace(/^\/+|\/+$/g, "")}/`;
+  if (!/^(\/[A-Za-z0-9_-]+)+\/$/.test(prefix))
+    throw new Error(`Invalid short-link prefix setting: ${v}`);
+  return prefix;
 }
 
 function toPort(v: unknown): number {

@@ -71,6 +71,7 @@ async function codeFor(provider: string, options: Parameters<typeof consent>[1] 
     state: c.state,
     decision: c.form.decision,
     display_name: "Ada",
+    password: "correct horse battery",
     email: c.form.email,
   });
   expect(res.status).toBe(303);
@@ -164,6 +165,47 @@ describe("the consent flow", () => {
     expect((await exchange(first.code, first.verifier, first.redirectUri)).status).toBe(400);
   });
 
+  test("an account is its owner's: another password for its e-mail address signs nobody in", async () => {
+    const owner = await codeFor("facebook", { email: "owned@example.org" });
+    const ownerUid = (
+      (await (await exchange(owner.code, owner.verifier, owner.redirectUri)).json()) as Session
+    ).uid;
+    const intruder = await consent("facebook", { email: "owned@example.org" });
+    const answer = (password: string) =>
+      intruder.answer({
+        request: intruder.request,
+        state: intruder.state,
+        decision: "allow",
+        display_name: "Mallory",
+        email: "Owned@example.org",
+        password,
+      });
+    for (const password of ["another password", "short"]) {
+      const refused = await answer(password);
+      expect(refused.status).toBe(400);
+      expect(refused.headers.get("location")).toBeNull();
+    }
+    // The same request still takes the owner's own password.
+    const back = await answer("correct horse battery");
+    expect(back.status).toBe(303);
+    const code = new URL(back.headers.get("location")!).searchParams.get("code")!;
+    const session = (await (
+      await exchange(code, intruder.verifier, intruder.redirectUri)
+    ).json()) as Session;
+    expect(session.uid).toBe(ownerUid);
+  });
+
+  test("with the stand-in switched off no consent page is served", async () => {
+    t.server.settings.signInStandIn = false;
+    try {
+      const res = await fetch(`${t.url}/api/auth/google/authorize?client_id=tessaro-app`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toBe("This sign-in is not available on this server");
+    } finally {
+      t.server.settings.signInStandIn = true;
+    }
+  });
+
   test("a wrong state is refused and sends nothing to the redirect address", async () => {
     const c = await consent("facebook");
     const res = await c.answer({
@@ -171,6 +213,7 @@ describe("the consent flow", () => {
       state: b64(randomBytes(16)),
       decision: "allow",
       display_name: "Ada",
+      password: "correct horse battery",
       email: "ada@example.org",
     });
     expect(res.status).toBe(400);
@@ -222,6 +265,7 @@ describe("the consent flow", () => {
       state: c.state,
       decision: "allow",
       display_name: "Ada",
+      password: "correct horse battery",
       email: "ada@example.org",
     });
     expect(good.status).toBe(303);
@@ -291,7 +335,41 @@ describe("refresh, sign-out and linking", () => {
         })
       ).status,
     ).toBe(403);
-    expect((await migrate(linked.idToken)).status).toBe(200);
+    const moved = await migrate(linked.idToken);
+    expect([moved.status, await moved.json()]).toEqual([200, { kept: "moved" }]);
     expect((await playerByUuid(t.server.db, linked.uid))?.id).toBe(player.id);
+    expect((await playerByUuid(t.server.db, linked.uid))?.is_anonymous_user).toBe(0);
+  });
+
+  test("linking to an account that has its player keeps that player and ends the guest's sign-in", async () => {
+    const owner = await codeFor("google", { email: "owner@example.org" });
+    const ownerSession = (await (
+      await exchange(owner.code, owner.verifier, owner.redirectUri)
+    ).json()) as Session;
+    await post("/players", { uuid: ownerSession.uid, nickname: "Owner" }, ownerSession.idToken);
+    const ownerPlayer = (await playerByUuid(t.server.db, ownerSession.uid))!;
+
+    const guest = await anonymous();
+    await post("/players", { uuid: guest.uid }, guest.idToken);
+    const guestPlayer = (await playerByUuid(t.server.db, guest.uid))!;
+    const again = await codeFor("google", { email: "owner@example.org" });
+    const linked = (await (
+      await exchange(again.code, again.verifier, again.redirectUri, {
+        link_id_token: guest.idToken,
+      })
+    ).json()) as Session;
+    expect(linked.uid).toBe(ownerSession.uid);
+    const res = await fetch(
+      `${t.url}/migrate-user?idPlayer=${guestPlayer.id}&newUuid=${linked.uid}`,
+      { method: "PUT", headers: { authorization: `Bearer ${linked.idToken}` } },
+    );
+    expect([res.status, await res.json()]).toEqual([200, { kept: "existing" }]);
+    expect((await playerByUuid(t.server.db, linked.uid))?.id).toBe(ownerPlayer.id);
+    expect((await playerByUuid(t.server.db, guest.uid))?.id).toBe(guestPlayer.id);
+    const refresh = await post("/api/auth/token", {
+      grant_type: "refresh_token",
+      refresh_token: guest.refreshToken,
+    });
+    expect(refresh.status).toBe(401);
   });
 });

@@ -1,8 +1,64 @@
+import { Game } from "@tessaro/core/models/game";
+import type { Player } from "@tessaro/core/models/player";
+import { tr } from "../i18n/locale";
+import { PlayerApi } from "../rest-apis/player-api";
+import { AppUiUtils } from "../services/app_ui_utils";
+import {
+  type LinkStorage,
+  linkValue,
+  readAppLink,
+  takeStartLink,
+  webAppOrigin,
+} from "../services/app_links";
+import { plateformIsMobile } from "../services/utils/platform_utils";
 import { GameController } from "./game_controller";
+import { LeaderboardDataService } from "./leaderboard_controller";
 import { PlayerController } from "./player_controller";
 import { find } from "./registry";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
+
+/** The pages that links open; the screens that build this controller give them. */
+export interface DeepLinkPages {
+  openPlayerPage(player: Player): void;
+  openSinglePost(idPost: string): void;
+  /** The tournament's overview page. */
+  openTournamentOverview(idTournament: string): void;
+}
+
+/** The controller's ties to the server, the user and the device; tests give their own. */
+export interface DeepLinkDependencies {
+  appOrigin(): string;
+  getPlayerByUuid(uuid: string): Promise<Player | undefined>;
+  addFriend(idPlayer: string, idFriend: string, invitation?: string): Promise<Player>;
+  getGameAgainstPc(path: string, player: string): Promise<Game>;
+  toast(text: string, seconds: number): void;
+  /** Asks the player to confirm a link's action; true to go on. */
+  confirm(message: string): Promise<boolean>;
+  logEvent(name: string, parameters?: Record<string, string>): void;
+  /** Where the link that started the app is kept until the first sign-in. */
+  startLinks(): LinkStorage | undefined;
+}
+
+function defaultDependencies(): DeepLinkDependencies {
+  return {
+    appOrigin: webAppOrigin,
+    getPlayerByUuid: (uuid) => PlayerApi.getPlayerByUuid(uuid),
+    addFriend: (idPlayer, idFriend, invitation) =>
+      PlayerApi.addFriend(idPlayer, idFriend, invitation),
+    getGameAgainstPc: (path, player) => LeaderboardDataService.getGameAgainstPc(path, player),
+    toast: (text, seconds) => AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
+    confirm: (message) => AppUiUtils.askConfirmation(message, tr("Cancel"), tr("Continue")),
+    logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
+    startLinks: () => (typeof sessionStorage === "undefined" ? undefined : sessionStorage),
+  };
+}
+
+export const linkRefusedText = "This link cannot be opened in Tessaro";
+export const addFriendQuestion =
+  "Do you want to become friends with the player who shared this link?";
+export const joinGameQuestion = "Do you want to open this game request and join the game?";
+export const joinTournamentQuestion = "Do you want to join this tournament?";
 
 /** Follows the links of the app's own web host into the app's screens. */
 export class DeepLinkController {
@@ -10,11 +66,159 @@ export class DeepLinkController {
   readonly gameController: GameController;
   readonly playerController: PlayerController;
   readonly tournamentController: TournamentController;
+  private readonly deps: DeepLinkDependencies;
+  private started = false;
 
-  constructor() {
+  constructor(
+    private readonly pages: DeepLinkPages,
+    deps: Partial<DeepLinkDependencies> = {},
+  ) {
     this.userController = find(UserController);
     this.gameController = find(GameController);
     this.playerController = find(PlayerController);
     this.tournamentController = find(TournamentController);
+    this.deps = { ...defaultDependencies(), ...deps };
+  }
+
+  /**
+   * Runs once, when the registered instance starts (the first sign-in): the link that started
+   * the app, kept across the sign-in, is followed now. Links that arrive later come from the
+   * app's own pages, which hand them to `processLinkCall`.
+   */
+  async onInit(): Promise<void> {
+    if (this.started || !plateformIsMobile()) return;
+    this.started = true;
+    // After the sign-in's own work: the shell that registered this controller is on screen.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const storage = this.deps.startLinks();
+    const link = storage ? takeStartLink(storage) : undefined;
+    if (link !== undefined) await this.processLinkCall(link);
+  }
+
+  /**
+   * Runs the actions of a link of the app's own web host, in the fixed order; a link on
+   * another host, an address that is not one, a link without an action or with a broken
+   * value does nothing but say so. A missing link does nothing.
+   */
+  async processLinkCall(link: string | URL | undefined): Promise<void> {
+    if (link === undefined) return;
+    const read = readAppLink(link, this.deps.appOrigin());
+    if ("refusal" in read) return this.refuse();
+    const { url, actions } = read;
+    for (const action of actions) {
+      switch (action) {
+        case "add_friend": {
+          const player = linkValue(url, "player");
+          const invitation = linkValue(url, "invitation", "invitation");
+          if (player === "broken" || invitation === "broken") return this.refuse();
+          if (player !== undefined) await this.addFriend(player, invitation);
+          this.deps.logEvent("accept_friend_request", { origin: "social_media" });
+          break;
+        }
+        case "watch_game":
+        case "join_game": {
+          const game = linkValue(url, "game");
+          if (game === "broken") return this.refuse();
+          if (game === undefined) break;
+          if (action === "join_game" && !(await this.deps.confirm(tr(joinGameQuestion)))) break;
+          await this.openGame(game);
+          break;
+        }
+        case "open_player": {
+          const uuid = linkValue(url, "player");
+          if (uuid === "broken") return this.refuse();
+          if (uuid === undefined) break;
+          const player = await this.deps.getPlayerByUuid(uuid).catch(() => undefined);
+          if (player) this.pages.openPlayerPage(player);
+          break;
+        }
+        case "open_post": {
+          const post = linkValue(url, "post");
+          if (post === "broken") return this.refuse();
+          if (post !== undefined) this.pages.openSinglePost(post);
+          break;
+        }
+        case "open_tournament": {
+          const tournament = linkValue(url, "tournament");
+          if (tournament === "broken") return this.refuse();
+          if (tournament !== undefined) this.pages.openTournamentOverview(tournament);
+          break;
+        }
+        case "watch_pc_game": {
+          const path = linkValue(url, "path", "pcBoard");
+          const player = linkValue(url, "player");
+          if (path === "broken" || player === "broken") return this.refuse();
+          if (path !== undefined && player !== undefined) await this.openPcGame(path, player);
+          break;
+        }
+        case "join_tournament": {
+          const id = linkValue(url, "id");
+          if (id === "broken") return this.refuse();
+          if (id === undefined) break;
+          if (this.gameController.playingATournamentGame) {
+            this.deps.toast(
+              tr("You are currently playing another tournament, and cannot join a new one"),
+              3,
+            );
+            break;
+          }
+          if (await this.deps.confirm(tr(joinTournamentQuestion))) this.openTournament(id);
+          break;
+        }
+      }
+    }
+  }
+
+  private refuse(): void {
+    this.deps.toast(tr(linkRefusedText), 3);
+  }
+
+  /**
+   * Becomes friends with the player who shared his invitation, once the signed-in player has
+   * confirmed it; following one's own link does nothing.
+   */
+  async addFriend(idPlayer: string, invitation?: string): Promise<void> {
+    const me = this.userController.currentUser;
+    if (!me.id || idPlayer === me.id) return;
+    if (!(await this.deps.confirm(tr(addFriendQuestion)))) return;
+    try {
+      const friend = await this.deps.addFriend(me.id, idPlayer, invitation);
+      // The friendship is made: a friend list that cannot be read now is read at its next load.
+      await this.playerController.loadFriendList().catch(() => undefined);
+      this.deps.toast(
+        `${friend.nickname ?? ""}${tr(" added to your friend list with success!")}`,
+        4,
+      );
+    } catch {
+      this.deps.toast(
+        tr("A friend could not be added, please check your Internet and try again later"),
+        3,
+      );
+    }
+  }
+
+  /** Opens the game of the link, read from the server. */
+  async openGame(idGame: string): Promise<void> {
+    await this.gameController.openGame(new Game({ uuid: idGame }), {
+      pullLatestValueOfGame: true,
+      closeOverlays: false,
+    });
+  }
+
+  /** Opens a player's best game against the computer of a day or a month. */
+  async openPcGame(path: string, player: string): Promise<void> {
+    let game: Game;
+    try {
+      game = await this.deps.getGameAgainstPc(path, player);
+    } catch {
+      this.deps.toast(tr("Operation failed, please check your Internet and try again later"), 3);
+      return;
+    }
+    await this.gameController.openGame(game);
+  }
+
+  /** Follows the tournament: the player joins it and the scaffold shows the Tournaments tab. */
+  openTournament(idTournament: string): void {
+    this.tournamentController.showTournamentPage(idTournament);
   }
 }

@@ -478,4 +478,15 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   Messages: "Messages",
   Notifications: "Notifications",
   "A saved game could not be restored": "A saved game could not be restored",
+  "This account already had a player: you will play with it, and the data of the account without sign-in is dropped":
+    "This account already had a player: you will play with it, and the data of the account without sign-in is dropped",
+  "This link cannot be opened in Tessaro": "This link cannot be opened in Tessaro",
+  "Do you want to become friends with the player who shared this link?":
+    "Do you want to become friends with the player who shared this link?",
+  "Do you want to open this game request and join the game?":
+    "Do you want to open this game request and join the game?",
+  "Do you want to join this tournament?": "Do you want to join this tournament?",
+  "Tournaments cannot be opened from a link yet": "Tournaments cannot be opened from a link yet",
+  "The link has been copied to the clipboard": "The link has been copied to the clipboard",
+  "Test ad": "Test ad",
 });

@@ -831,4 +831,16 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "A saved game could not be restored": "Une partie sauvegardée n'a pas pu être restaurée",
   "IMPORTANT: ": "IMPORTANT : ",
   retry: "réessayer",
+  "This account already had a player: you will play with it, and the data of the account without sign-in is dropped":
+    "Ce compte avait déjà un joueur : vous jouerez avec lui, et les données du compte sans connexion sont abandonnées",
+  "This link cannot be opened in Tessaro": "Ce lien ne peut pas être ouvert dans Tessaro",
+  "Do you want to become friends with the player who shared this link?":
+    "Voulez-vous devenir ami avec le joueur qui a partagé ce lien ?",
+  "Do you want to open this game request and join the game?":
+    "Voulez-vous ouvrir cette demande de partie et rejoindre la partie ?",
+  "Do you want to join this tournament?": "Voulez-vous rejoindre ce tournoi ?",
+  "Tournaments cannot be opened from a link yet":
+    "Les tournois ne peuvent pas encore être ouverts depuis un lien",
+  "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
+  "Test ad": "Annonce de test",
 });

@@ -24,6 +24,8 @@ export class AppConfig {
   interstitialFrequency: number;
   email: string;
   website: string;
+  /** The path prefix of the short links on the app's own origin ("/l/"). */
+  shortLinkPrefix: string;
   /** How the web site is reached: "https", or "http" for a back end served over plain http. */
   websiteScheme: "http" | "https";
   twitter: string;
@@ -51,6 +53,7 @@ export class AppConfig {
     );
     this.email = init.email ?? builtIn.email;
     this.website = init.website ?? builtIn.website;
+    this.shortLinkPrefix = init.shortLinkPrefix ?? builtIn.shortLinkPrefix;
     this.websiteScheme = init.websiteScheme ?? builtIn.websiteScheme;
     this.twitter = init.twitter ?? builtIn.twitter;
     this.facebook = init.facebook ?? builtIn.facebook;
@@ -80,6 +83,7 @@ export class AppConfig {
       interstitialFrequency: readInt(map, "interstitial_frequency"),
       email: readString(map, "app_email"),
       website: readString(map, "app_website"),
+      shortLinkPrefix: readString(map, "short_link_prefix"),
       websiteScheme: readString(map, "app_website_scheme") === "http" ? "http" : undefined,
       twitter: readString(map, "app_twitter"),
       facebook: readString(map, "app_facebook"),
@@ -107,6 +111,7 @@ const builtInValues = {
   interstitialFrequency: 5,
   email: "contact@tessaro.app",
   website: "www.tessaro.app",
+  shortLinkPrefix: "/l/",
   websiteScheme: "https" as const,
   twitter: "Tessaro",
   facebook: "www.facebook.com/tessaro.app",

@@ -62,6 +62,23 @@ describe("pages", () => {
     expect(layerOf("home 2").style.visibility).toBe("visible");
   });
 
+  test("a dialog covered by a page opened later closes by itself, the page staying", async () => {
+    let answer: unknown = "pending";
+    act(() => void showDialog(<p>question</p>).then((r) => (answer = r)));
+    const dialog = navigationStore.getEntries().at(-1)!.id;
+    act(() => void push(<p>profile</p>));
+    await settle();
+    act(() => void navigationStore.close(dialog, true));
+    await settle();
+    expect(answer).toBe(true);
+    expect(screen.queryByText("question")).toBeNull();
+    expect(layerOf("profile").style.visibility).toBe("visible");
+    expect(navigationStore.close(dialog)).toBe(false);
+    // The history follows: the browser's back now closes the page.
+    await browserBack();
+    expect(screen.queryByText("profile")).toBeNull();
+  });
+
   test("the browser's back pops the top page, with the result none", async () => {
     let result: unknown = "pending";
     act(() => void push(<p>profile</p>).then((r) => (result = r)));

@@ -92,6 +92,19 @@ class NavigationStore {
   }
 
   /**
+   * Removes one entry wherever it is in the stack (a dialog that a page opened later covers),
+   * with its result; false when it is not there any more.
+   */
+  close(id: number, result?: unknown): boolean {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry === undefined) return false;
+    this.set(this.entries.filter((e) => e !== entry));
+    entry.resolve(result);
+    this.syncHistory();
+    return true;
+  }
+
+  /**
    * Back as the user asks it (back key, a tap outside a dialog, the browser's back): the top
    * entry's back handler decides when it has one; otherwise the top entry is closed unless it
    * refuses to be dismissed. True when the top entry was closed.

@@ -58,6 +58,7 @@ async function consent(
       state: field("state"),
       decision: "allow",
       display_name: "Ada",
+      password: "correct horse battery",
       email,
     }).toString(),
   });

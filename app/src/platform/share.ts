@@ -53,3 +53,17 @@ export async function shareFiles(files: File[], text: string): Promise<ShareOutc
   if (text) await copyText(text);
   return "downloaded";
 }
+
+/** Shares a text through the share sheet; without one, the text goes to the clipboard. */
+export async function shareText(text: string): Promise<ShareOutcome> {
+  if (typeof navigator !== "undefined" && typeof navigator.share === "function") {
+    try {
+      await navigator.share({ text });
+      return "shared";
+    } catch {
+      return "dismissed";
+    }
+  }
+  await copyText(text);
+  return "downloaded";
+}

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { CourseFormat } from "../models/academy";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { addCourseSection, addTutorial } from "../../../server/src/store/player_social";
+import { playerSocial } from "../../../server/src/store/player_social_schema";
 import { AcademyApi } from "./academy-api";
 import { useSocialBackend } from "./social_api_test_support";
 
@@ -12,6 +13,9 @@ let basics = "";
 beforeAll(async () => {
   teacher = await b.t.addPlayer("teacher-uuid", "Teacher");
   const db = b.t.server.db;
+  // The academy's own content is left out: these cases make their own.
+  await playerSocial(db).deleteFrom("tutorials").execute();
+  await playerSocial(db).deleteFrom("course_sections").execute();
   basics = await addCourseSection(db, {
     languageCode: "en",
     position: 1,

@@ -30,6 +30,8 @@ const request = (idPlayer: string, countryCode = "FR") =>
   });
 
 beforeAll(async () => {
+  // The app's own campaigns are left out: these cases make their own.
+  await db().deleteFrom("ad_campaigns").execute();
   alice = await b.t.addPlayer("alice-uuid", "Alice");
   bob = await b.t.addPlayer("bob-uuid", "Bob");
 });

@@ -45,9 +45,12 @@ export class PlayerApi {
     return Player.fromDto(jsonObjectOf(answer));
   }
 
-  /** Moves the player's record to the new sign-in uuid of a migrated account. */
-  static async migrateUser(idPlayer: string, newUuid: string): Promise<void> {
-    await call(
+  /**
+   * Moves the player's record to the new sign-in uuid of a migrated account. When that account
+   * already has a player, the server keeps it and gives up the moved one: "existing".
+   */
+  static async migrateUser(idPlayer: string, newUuid: string): Promise<"moved" | "existing"> {
+    const answer = await call(
       {
         method: "PUT",
         path: "migrate-user",
@@ -58,6 +61,13 @@ export class PlayerApi {
       },
       "Failed to migrate the user. Status code: ",
     );
+    let kept: unknown;
+    try {
+      kept = (JSON.parse(answer.text) as { kept?: unknown } | null)?.kept;
+    } catch {
+      kept = undefined;
+    }
+    return kept === "existing" ? "existing" : "moved";
   }
 
   /** The other player last signed in on this device, or none (an empty answer). */
@@ -276,14 +286,28 @@ export class PlayerApi {
    * Makes two players friends: the first is named in the path, the second travels in the body
    * in the local form of a player that holds only that id. Answers the second player.
    */
-  static async addFriend(idPlayer: string, idFriend: string): Promise<Player> {
+  static async addFriend(idPlayer: string, idFriend: string, invitation?: string): Promise<Player> {
+    const body: Record<string, unknown> = Player.fromId(idFriend).toJson();
+    // A friend's shared invitation stands for his consent, as his request in the inbox does.
+    if (invitation !== undefined) body.invitation = invitation;
     const answer = await sendRequest({
       method: "PUT",
       path: `players/friends/${pathSegment(idPlayer)}`,
-      body: Player.fromId(idFriend).toJson(),
+      body,
     });
     if (answer.status !== 200) throw new Error("Cannot save friends");
     return Player.fromDto(jsonObjectOf(answer));
+  }
+
+  /** A signed invitation of the player to become his friend, for his add-friend link. */
+  static async getFriendInvitation(idPlayer: string): Promise<string> {
+    const answer = await call(
+      { method: "GET", path: "players/friend-invitation", query: [["idPlayer", idPlayer]] },
+      "Failed to get a friend invitation. Status code: ",
+    );
+    const invitation = jsonObjectOf(answer).invitation;
+    if (typeof invitation !== "string") throw new TypeError("The answer holds no invitation");
+    return invitation;
   }
 
   /** Ends the friendship of two players, named by their sign-in uuids. */

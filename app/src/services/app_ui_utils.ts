@@ -7,8 +7,11 @@ import {
 } from "../common_widgets/app_dialogs";
 import { showToast } from "../common_widgets/toast";
 import { tr } from "../i18n/locale";
-import { showDialog } from "../navigation/navigator";
+import { navigationStore, showDialog } from "../navigation/navigator";
 import { vibrate as vibrateDevice } from "../platform/vibration";
+import { shareText } from "../platform/share";
+import { PlayerApi } from "../rest-apis/player-api";
+import { webAppOrigin } from "./app_links";
 import { socketConnected } from "./connection_state";
 import { AppUtils, displayNotification } from "./utils/platform_utils";
 
@@ -75,6 +78,57 @@ export class AppUiUtils {
     void showDialog(
       createElement(ChoiceDialog, { firstLabel, secondLabel, message, firstAction, secondAction }),
     );
+  }
+
+  /**
+   * Asks a question with a cancel and a continue button; true when the player continues. A
+   * dismissed dialog (a tap outside, the back key) is no.
+   */
+  static async askConfirmation(
+    message: string,
+    cancelLabel: string,
+    continueLabel: string,
+  ): Promise<boolean> {
+    // The answer closes this dialog, even when a page opened since lies above it.
+    let id = -1;
+    const close = (result: boolean) => void navigationStore.close(id, result);
+    const shown = showDialog<boolean>(
+      createElement(ChoiceDialog, {
+        firstLabel: cancelLabel,
+        secondLabel: continueLabel,
+        message,
+        firstAction: () => close(false),
+        secondAction: () => close(true),
+      }),
+    );
+    id = navigationStore.getEntries().at(-1)?.id ?? -1;
+    const answer = await shown;
+    return answer === true;
+  }
+
+  /**
+   * Shares the invitation to become friends with the player of `idPlayer`: the invitation
+   * text and the player's add-friend link on the app's web host, which carries an invitation
+   * signed by the server (it expires; the server makes the friendship only for a valid one).
+   * Logs "send_friend_request" whether or not the share is completed. Without an invitation
+   * (the server is out of reach) the failure toast shows and nothing is shared.
+   */
+  static async addFriend(idPlayer: string): Promise<void> {
+    let invitation: string;
+    try {
+      invitation = await PlayerApi.getFriendInvitation(idPlayer);
+    } catch {
+      AppUiUtils.showDisconnectedErrorMessage();
+      return;
+    }
+    const link = new URL("/add_friend", webAppOrigin());
+    link.searchParams.set("invitation", invitation);
+    link.searchParams.set("player", idPlayer);
+    const text = `${tr("Hey, would you please add me to your friend list in Tessaro? Please just click on this link")}: ${link.href}`;
+    const outcome = shareText(text);
+    console.debug("analytics", "send_friend_request", { destination: "social_media" });
+    if ((await outcome) === "downloaded")
+      AppUiUtils.showToastMessage(tr("The link has been copied to the clipboard"));
   }
 
   static buildSectionTitle(title: string): ReactElement {

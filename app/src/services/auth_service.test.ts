@@ -68,6 +68,7 @@ async function consentAndReturn(email: string) {
       state: field("state"),
       decision: "allow",
       display_name: "Ada",
+      password: "correct horse battery",
       email,
     }).toString(),
   });

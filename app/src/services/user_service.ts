@@ -42,6 +42,8 @@ export function publishPlayerStatus(uuid: string, status: Status): Promise<void>
 }
 
 const failureText = "Operation failed, please check your Internet and try again later";
+const existingAccountKept =
+  "This account already had a player: you will play with it, and the data of the account without sign-in is dropped";
 
 /** Tells watchers of the signed-in player that it changed in place. */
 function playerChanged(): void {
@@ -74,7 +76,14 @@ export class UserService {
     if (!uuid) throw new Error("A player without a uuid cannot be registered");
     if (userMigrated) {
       if (!player.id) throw new Error("A migrated player needs its server id");
-      await PlayerApi.migrateUser(player.id, uuid);
+      const kept = await PlayerApi.migrateUser(player.id, uuid);
+      if (kept === "existing") {
+        // The account's own player stays: the player without an account is given up, as the
+        // linking dialog warned. The sign-in that follows brings the account's player back.
+        await LocalStorageService.removePlayer();
+        AppUiUtils.showToastMessage(tr(existingAccountKept), { durationInSec: 6 });
+        return player;
+      }
       await LocalStorageService.writePlayer(player);
       return player;
     }

@@ -33,8 +33,8 @@ export interface ConsentPageInput {
 }
 
 /**
- * The provider's page: the account (a display name and an e-mail address) and the choice
- * between letting Tessaro sign in with it and cancelling.
+ * The provider's page: the account (a display name, an e-mail address and its password) and the
+ * choice between letting Tessaro sign in with it and cancelling.
  */
 export function consentPage(input: ConsentPageInput): string {
   const name = providers[input.provider];
@@ -57,6 +57,7 @@ export function consentPage(input: ConsentPageInput): string {
   button[value="allow"] { background: #0d47a1; color: #fff; }
   button[value="deny"] { background: #fff; color: #0d47a1; }
   .problem { color: #b74312; }
+  .hint { font-size: 13px; margin: 0; }
 </style>
 </head>
 <body>
@@ -66,7 +67,8 @@ export function consentPage(input: ConsentPageInput): string {
   ${input.problem ? `<p class="problem" role="alert">${escapeHtml(input.problem)}</p>` : ""}
   <form method="post">
     <input type="hidden" name="request" value="${escapeHtml(input.requestId)}">
-    <input type="hidden" name="state" value="${escapeHtml(input.state)}">${field("Name", "display_name", "text", input.displayName)}${field("E-mail", "email", "email", input.email)}
+    <input type="hidden" name="state" value="${escapeHtml(input.state)}">${field("Name", "display_name", "text", input.displayName)}${field("E-mail", "email", "email", input.email)}${field("Password", "password", "password", undefined)}
+    <p class="hint">The first sign-in of an account sets its password; later sign-ins need it.</p>
     <div class="buttons">
       <button type="submit" name="decision" value="deny" formnovalidate>Cancel</button>
       <button type="submit" name="decision" value="allow">Continue</button>

@@ -3,6 +3,8 @@ import { SignJWT, jwtVerify, errors } from "jose";
 
 const issuer = "tessaro";
 const audience = "tessaro-app";
+/** Invitations to become friends are tokens of their own kind, never taken as id tokens. */
+const invitationAudience = "tessaro-friend-invitation";
 
 /** A verified id token: the player's sign-in uuid. */
 export interface IdTokenClaims {
@@ -70,6 +72,41 @@ export class IdTokens {
       const sid = typeof payload.sid === "string" && payload.sid !== "" ? payload.sid : null;
       if (sid && (await this.revoked(sid))) return null;
       return { uuid: sub };
+    } catch (e) {
+      if (e instanceof errors.JOSEError || e instanceof TypeError) return null;
+      throw e;
+    }
+  }
+}
+
+/** Signs and checks the invitations that a player shares to become friends with him. */
+export class FriendInvitations {
+  constructor(private readonly key: Uint8Array) {}
+
+  /** An invitation of the player whose server id is `idInviter`, valid for `ttlSeconds`. */
+  async sign(idInviter: string, ttlSeconds: number): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({})
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setSubject(idInviter)
+      .setIssuer(issuer)
+      .setAudience(invitationAudience)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ttlSeconds)
+      .sign(this.key);
+  }
+
+  /** The inviter's server id of a valid invitation; none for a forged, expired or other token. */
+  async inviterOf(token: string | undefined | null): Promise<string | null> {
+    if (!token) return null;
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ["HS256"],
+        issuer,
+        audience: invitationAudience,
+        requiredClaims: ["sub", "exp"],
+      });
+      return typeof payload.sub === "string" && payload.sub !== "" ? payload.sub : null;
     } catch (e) {
       if (e instanceof errors.JOSEError || e instanceof TypeError) return null;
       throw e;

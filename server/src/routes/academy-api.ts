@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { playerDto } from "../records";
 import { playersByIds } from "../store/players";
-import { isWebUrl } from "../store/player_social";
+import { publicAddress } from "../own_content";
 import { playerSocial } from "../store/player_social_schema";
 import { type AppContext, callerPlayer, id, ok, query } from "./common";
 import { skipText } from "./social-common";
@@ -51,17 +51,19 @@ export function academyRoutes(http: FastifyInstance, ctx: AppContext): void {
         p,
       ]),
     );
-    // A course is shown only with its author and an http(s) address.
+    // A course is shown only with its author and an http(s) address (our own articles are
+    // addresses of the public origin).
     const out = rows.flatMap((t) => {
       const creator = creators.get(t.creator_id);
-      if (!creator || !isWebUrl(t.url)) return [];
+      const url = publicAddress(t.url, ctx.settings.publicOrigin);
+      if (!creator || !url) return [];
       return [
         {
           _id: t.id,
           creator: playerDto(creator, "public"),
           format: `CourseFormat.${t.format}`,
           title: t.title,
-          url: t.url,
+          url,
           lastUpdateDate: t.last_update_date,
         },
       ];

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { consentPage, isProvider, type Provider } from "../auth/consent_page";
+import { hashSecret, secretMatches } from "../auth/secrets";
 import { revokeSession } from "../store/limits_store";
 import { recordSignInLink } from "../store/players";
 import {
@@ -10,6 +11,7 @@ import {
   insertAuthRequest,
   insertAuthUser,
   insertRefreshToken,
+  knownIdentityUid,
   removeExpiredAuthRecords,
   revokeRefreshToken,
   sessionOfRefreshToken,
@@ -60,11 +62,13 @@ const consentAnswer = z.object({
   decision: z.enum(["allow", "deny"]),
   display_name: z.string().optional(),
   email: z.string().optional(),
+  password: z.string().optional(),
 });
 
 const account = z.object({
   display_name: z.string().trim().min(1).max(60),
   email: z.string().trim().toLowerCase().max(200).pipe(z.email()),
+  password: z.string().min(8).max(200),
 });
 
 const tokenRequest = z.discriminatedUnion("grant_type", [
@@ -122,8 +126,11 @@ function pageHeaders(reply: FastifyReply, redirectOrigin: string): FastifyReply 
     .header("x-content-type-options", "nosniff");
 }
 
-function providerOf(name: string): Provider {
+function providerOf(ctx: AppContext, name: string): Provider {
   if (!isProvider(name)) throw new Refusal(404, "Not found");
+  // A public deployment switches the stand-in off and configures the real providers.
+  if (!ctx.settings.signInStandIn)
+    throw new Refusal(404, "This sign-in is not available on this server");
   return name;
 }
 
@@ -180,7 +187,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
     });
 
     scope.get("/api/auth/:provider/authorize", async (req, reply) => {
-      const provider = providerOf((req.params as { provider: string }).provider);
+      const provider = providerOf(ctx, (req.params as { provider: string }).provider);
       const q = query(req, authorizeQuery);
       const redirect = checkedRedirect(ctx, q.redirect_uri);
       if (provider === "apple" && !q.nonce)
@@ -202,7 +209,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
     });
 
     scope.post("/api/auth/:provider/authorize", async (req, reply) => {
-      const provider = providerOf((req.params as { provider: string }).provider);
+      const provider = providerOf(ctx, (req.params as { provider: string }).provider);
       const answer = body(req, consentAnswer);
       const request = await takeAuthRequest(db, answer.request);
       // An unknown, expired or foreign request, or another state, is refused here and never
@@ -218,8 +225,8 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
       if (answer.decision === "deny")
         return redirectTo(reply, redirect, { error: "access_denied", state: request.state });
       const parsed = account.safeParse(answer);
-      if (!parsed.success) {
-        // The same request stays open for a corrected answer.
+      // The page again for the same request, which stays open for a corrected answer.
+      const again = async (problem: string) => {
         await insertAuthRequest(db, request);
         return pageHeaders(reply, redirect.origin)
           .code(400)
@@ -230,15 +237,35 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
               state: request.state,
               displayName: answer.display_name,
               email: answer.email,
-              problem: "Please give a name and a valid e-mail address.",
+              problem,
             }),
           );
-      }
+      };
+      if (!parsed.success)
+        return again(
+          "Please give a name, a valid e-mail address and a password of at least 8 characters.",
+        );
+      // The stand-in's account is its e-mail address, and only the one who set its password
+      // at its first sign-in may sign in with it.
+      const uid = await uidOfIdentity(
+        db,
+        {
+          provider,
+          subject: parsed.data.email,
+          email: parsed.data.email,
+          displayName: parsed.data.display_name,
+        },
+        {
+          matches: (stored) => secretMatches(parsed.data.password, stored),
+          hash: () => hashSecret(parsed.data.password),
+        },
+        randomUUID,
+      );
+      if (!uid) return again("This password is not the one of this account.");
       const code = randomToken();
       await insertAuthCode(db, {
         code_hash: sha256(code),
         provider,
-        // The stand-in's account is its e-mail address.
         subject: parsed.data.email,
         email: parsed.data.email,
         display_name: parsed.data.display_name,
@@ -278,16 +305,9 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
       if (code.nonce !== null && (!grant.nonce || sha256(grant.nonce) !== code.nonce))
         throw refused("the nonce does not match");
       const provider = code.provider as Provider;
-      const uid = await uidOfIdentity(
-        db,
-        {
-          provider,
-          subject: code.subject,
-          email: code.email,
-          displayName: code.display_name,
-        },
-        randomUUID,
-      );
+      // The account was made (and its secret checked) when its owner answered the page.
+      const uid = await knownIdentityUid(db, provider, code.subject);
+      if (!uid) throw refused("the account is not known");
       if (grant.link_id_token) {
         // The anonymous account proven by its own token may hand its player to this account.
         const claims = await ctx.tokens.verifyIdToken(grant.link_id_token);

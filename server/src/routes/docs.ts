@@ -19,7 +19,8 @@ export function docsRoutes(http: FastifyInstance, ctx: AppContext): void {
     // A web site stored by the operator is reached over https unless its scheme is stored too.
     if (typeof data.app_website === "string" && data.app_website_scheme === undefined)
       site.app_website_scheme = "https";
-    return { ...site, ...data };
+    // The short links that this back end serves on its own origin.
+    return { ...site, ...data, short_link_prefix: ctx.settings.shortLinkPrefix };
   };
 
   http.get("/docs/:collection/:document", async (req, reply) => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { newId } from "../store/players";
-import { type AdCampaignRow, webUrlOrNull } from "../store/player_social";
+import { httpsAddressOrNull, publicAddress } from "../own_content";
+import type { AdCampaignRow } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import { type AppContext, body, callerPlayer, forbidden, id, ok, okText, query } from "./common";
 import { dateTimeText, missing, requireSelf } from "./social-common";
@@ -45,18 +46,25 @@ const adPrint = z.object({
   ...place,
 });
 
-/** A campaign as the app shows it; only http(s) addresses go out. */
-export function campaignSummary(c: AdCampaignRow, idPrint: string | null = null) {
+/**
+ * A campaign as the app shows it: pictures at http(s) addresses (our own as addresses of the
+ * public origin), and a target that a tap opens outside the app only when it is https.
+ */
+export function campaignSummary(
+  c: AdCampaignRow,
+  publicOrigin: string,
+  idPrint: string | null = null,
+) {
   return {
     idCampaign: c.id,
     idClient: c.client_id,
     idPrint,
-    targetCta: webUrlOrNull(c.target_cta),
-    urlBanner: webUrlOrNull(c.url_banner),
-    urlSquare: webUrlOrNull(c.url_square),
-    urlNative: webUrlOrNull(c.url_native),
+    targetCta: httpsAddressOrNull(c.target_cta),
+    urlBanner: publicAddress(c.url_banner, publicOrigin),
+    urlSquare: publicAddress(c.url_square, publicOrigin),
+    urlNative: publicAddress(c.url_native, publicOrigin),
     companyName: c.company_name,
-    companyLogo: webUrlOrNull(c.company_logo),
+    companyLogo: publicAddress(c.company_logo, publicOrigin),
   };
 }
 
@@ -127,7 +135,7 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
         offline: 0,
       })
       .execute();
-    return ok(reply, campaignSummary(chosen, idPrint));
+    return ok(reply, campaignSummary(chosen, ctx.settings.publicOrigin, idPrint));
   });
 
   http.post("/in-house-ad/ad-engagement", async (req, reply) => {
@@ -265,7 +273,7 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
       .execute();
     return ok(
       reply,
-      rows.map((c) => campaignSummary(c)),
+      rows.map((c) => campaignSummary(c, ctx.settings.publicOrigin)),
     );
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ownerPlayerDto, playerDto } from "../records";
+import { revokeAllRefreshTokens } from "../store/auth_store";
 import { type GameRow, gameById, runningGamesOf } from "../store/games";
 import {
   insertPlayer,
@@ -303,13 +304,18 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (q.newUuid !== uuid) throw forbidden();
     const player = await playerById(db, q.idPlayer);
     if (!player) throw new Refusal(404, `No player with the id ${q.idPlayer}`);
-    if (player.uuid === uuid) return ok(reply);
+    if (player.uuid === uuid) return ok(reply, { kept: "moved" });
     if (!(await signInLinkExists(db, player.uuid, uuid)))
       throw new Refusal(403, "This sign-in is not linked to that player's account");
-    if (await playerByUuid(db, uuid))
-      throw new Refusal(409, "A player is already registered for this sign-in");
-    await updatePlayer(db, player.id, { uuid });
-    return ok(reply);
+    if (await playerByUuid(db, uuid)) {
+      // The account already has its player: that player is kept, and the player without an
+      // account is given up. Its sign-in ends everywhere, so nobody comes back to it; its
+      // record stays only where other players' games and lists name it.
+      await revokeAllRefreshTokens(db, player.uuid);
+      return ok(reply, { kept: "existing" });
+    }
+    await updatePlayer(db, player.id, { uuid, is_anonymous_user: 0 });
+    return ok(reply, { kept: "moved" });
   });
 
   http.put("/players/status/:uuid", async (req, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { z } from "zod";
-import { friendRequestAccepted, playerFollowed } from "../notices";
+import { friendInvitationAccepted, friendRequestAccepted, playerFollowed } from "../notices";
 import { gameDto, playerDto } from "../records";
 import { type GameRow } from "../store/games";
 import { favoriteGamesOf, requestDb } from "../store/game_requests";
@@ -25,6 +25,10 @@ import {
 } from "./common";
 import { dateTimeText, missing, requireSelf, skipText, zoneOffsetMinutes } from "./social-common";
 import { visibleTo } from "./game-requests-api";
+import { FriendInvitations } from "../auth/tokens";
+
+/** How long an invitation to become friends can be followed. */
+export const friendInvitationDays = 7;
 
 /** Players per page of the followers, followed players and likers. */
 export const playerPageSize = 20;
@@ -182,17 +186,39 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
     return ok(reply, friends.map(publicPlayer));
   });
 
+  // An invitation to become friends: the inviter's consent, given in advance to whoever
+  // follows his shared link before it expires.
+  const invitations = new FriendInvitations(ctx.settings.secrets.tokenKey);
+
+  http.get("/players/friend-invitation", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    requireSelf(me, query(req, z.object({ idPlayer: id })).idPlayer);
+    return ok(reply, {
+      invitation: await invitations.sign(me.id, friendInvitationDays * 86400),
+      expiresInDays: friendInvitationDays,
+    });
+  });
+
   http.put("/players/friends/:idPlayer", async (req, reply) => {
     const me = await callerPlayer(ctx, req);
     const { idPlayer } = params(req, z.object({ idPlayer: id }));
-    const b = body(req, z.object({ _id: id }).passthrough());
+    const b = body(
+      req,
+      z.object({ _id: id, invitation: z.string().max(4096).nullish() }).passthrough(),
+    );
     if (me.id !== idPlayer && me.id !== b._id) throw forbidden();
     if (idPlayer === b._id) throw new Refusal(400, "A player cannot be his own friend");
     const other = me.id === idPlayer ? b._id : idPlayer;
     const a = await requirePlayer(idPlayer);
     const friend = await requirePlayer(b._id);
-    if (!idList(a.friends).includes(friend.id)) {
-      // Friends are made only with the other's consent: his request waiting in my inbox.
+    if (idList(a.friends).includes(friend.id))
+      return ok(reply, publicPlayer((await playerById(ctx.db, friend.id))!));
+    // Friends are made only with the other's consent: his request waiting in my inbox, or
+    // his invitation, valid and his own.
+    const invited = b.invitation ? (await invitations.inviterOf(b.invitation)) === other : false;
+    if (b.invitation && !invited)
+      throw new Refusal(403, "This invitation to become friends is not valid any more");
+    if (!invited) {
       const pending = await db
         .selectFrom("inbox_messages")
         .select("id")
@@ -201,27 +227,29 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
         .where("id_friend_requester", "=", other)
         .executeTakeFirst();
       if (!pending) throw new Refusal(409, "No friend request from this player is waiting for you");
-      await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
-        for (const [p, q] of [
-          [a.id, friend.id],
-          [friend.id, a.id],
-        ]) {
-          const row = await trx
-            .selectFrom("players")
-            .select("friends")
-            .where("id", "=", p)
-            .executeTakeFirstOrThrow();
-          const list = idList(row.friends);
-          if (!list.includes(q)) list.push(q);
-          await trx
-            .updateTable("players")
-            .set({ friends: JSON.stringify(list) })
-            .where("id", "=", p)
-            .execute();
-        }
-        await friendRequestAccepted(trx, outbox, me, me.id === a.id ? friend : a);
-      });
     }
+    await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
+      for (const [p, q] of [
+        [a.id, friend.id],
+        [friend.id, a.id],
+      ]) {
+        const row = await trx
+          .selectFrom("players")
+          .select("friends")
+          .where("id", "=", p)
+          .executeTakeFirstOrThrow();
+        const list = idList(row.friends);
+        if (!list.includes(q)) list.push(q);
+        await trx
+          .updateTable("players")
+          .set({ friends: JSON.stringify(list) })
+          .where("id", "=", p)
+          .execute();
+      }
+      const asker = me.id === a.id ? friend : a;
+      if (invited) await friendInvitationAccepted(trx, outbox, me, asker);
+      else await friendRequestAccepted(trx, outbox, me, asker);
+    });
     return ok(reply, publicPlayer((await playerById(ctx.db, friend.id))!));
   });
 

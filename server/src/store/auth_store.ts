@@ -11,6 +11,8 @@ export interface AuthTables {
     email: string;
     display_name: string;
     created_at: string;
+    /** The hash of the secret the account's owner set at its first sign-in. */
+    secret_hash: string | null;
   };
   auth_requests: {
     id: string;
@@ -65,22 +67,51 @@ export async function authUser(db: Db, uid: string): Promise<AuthUserRow | undef
   return auth(db).selectFrom("auth_users").selectAll().where("uid", "=", uid).executeTakeFirst();
 }
 
-/** The uid of a provider's account, made on its first sign-in; the same account keeps its uid. */
+/**
+ * The uid of a provider's account, made on its first sign-in; the same account keeps its uid.
+ * The account is its owner's only: its first sign-in sets the secret (`secretHash` makes the
+ * hash of it), and every later one must give the same secret (`matches` checks it). An account
+ * made before secrets existed takes the first one given. None when the secret is wrong.
+ */
 export async function uidOfIdentity(
   db: Db,
   identity: { provider: string; subject: string; email: string; displayName: string },
+  secret: {
+    matches: (stored: string) => Promise<boolean>;
+    hash: () => Promise<string>;
+  },
   newUid: () => string,
-): Promise<string> {
+): Promise<string | undefined> {
+  const found = await auth(db)
+    .selectFrom("auth_identities")
+    .select(["uid", "secret_hash"])
+    .where("provider", "=", identity.provider)
+    .where("subject", "=", identity.subject)
+    .executeTakeFirst();
+  if (found?.secret_hash) return (await secret.matches(found.secret_hash)) ? found.uid : undefined;
+  // The hash is made before the transaction, which must not wait on it.
+  const hashed = await secret.hash();
   return auth(db)
     .transaction()
     .execute(async (trx) => {
-      const found = await trx
+      const again = await trx
         .selectFrom("auth_identities")
-        .select("uid")
+        .select(["uid", "secret_hash"])
         .where("provider", "=", identity.provider)
         .where("subject", "=", identity.subject)
         .executeTakeFirst();
-      if (found) return found.uid;
+      if (again) {
+        // Another first sign-in of the same account set its secret meanwhile.
+        if (again.secret_hash) return undefined;
+        await trx
+          .updateTable("auth_identities")
+          .set({ secret_hash: hashed })
+          .where("provider", "=", identity.provider)
+          .where("subject", "=", identity.subject)
+          .where("secret_hash", "is", null)
+          .execute();
+        return again.uid;
+      }
       const uid = newUid();
       await trx
         .insertInto("auth_users")
@@ -95,10 +126,36 @@ export async function uidOfIdentity(
           email: identity.email,
           display_name: identity.displayName,
           created_at: now(),
+          secret_hash: hashed,
         })
         .execute();
       return uid;
     });
+}
+
+/** The uid of a provider's account that has signed in before; none for an unknown one. */
+export async function knownIdentityUid(
+  db: Db,
+  provider: string,
+  subject: string,
+): Promise<string | undefined> {
+  const row = await auth(db)
+    .selectFrom("auth_identities")
+    .select("uid")
+    .where("provider", "=", provider)
+    .where("subject", "=", subject)
+    .executeTakeFirst();
+  return row?.uid;
+}
+
+/** Ends every session of a sign-in: its refresh tokens are revoked. */
+export async function revokeAllRefreshTokens(db: Db, uid: string): Promise<void> {
+  await auth(db)
+    .updateTable("auth_refresh_tokens")
+    .set({ revoked_at: now() })
+    .where("uid", "=", uid)
+    .where("revoked_at", "is", null)
+    .execute();
 }
 
 export async function insertAuthRequest(db: Db, row: AuthRequestRow): Promise<void> {

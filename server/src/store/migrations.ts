@@ -294,6 +294,12 @@ const migrations: Record<string, Migration> = {
       await createSocialTables(db);
     },
   },
+  "0014_sign_in_secrets": {
+    // The sign-in stand-in's accounts carry a secret set by their owner at the first sign-in.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("auth_identities").addColumn("secret_hash", "text").execute();
+    },
+  },
   "0010_player_social": {
     // Following between players, players' locations, championships, feedback, in-house
     // adverts with their displays and engagements, the points journal and the academy.

@@ -9,6 +9,7 @@ import { LabelTessaro } from "../../common_widgets/app_bars";
 import { HorizontalSplitView } from "../../common_widgets/horizontal_split_view";
 import { GameController, setGameControllerHooks } from "../../controllers/game_controller";
 import { find, findOrNull } from "../../controllers/registry";
+import { AdFormat } from "@tessaro/core/models/in_house_ad";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { NewsController } from "../../controllers/news_controller";
@@ -100,7 +101,7 @@ interface LeaderboardControllerLike {
 interface InHouseAdControllerLike {
   interstitialLoading?: boolean;
   loadAdmobInterstitial?(): void;
-  loadNextAdToPrint?(format: string, idGame: string | undefined): void;
+  loadNextAdToPrint?(format: AdFormat, idGame: string | undefined): unknown;
 }
 interface NewsControllerLike {
   annotationMoveIndex?: number;
@@ -253,7 +254,7 @@ export class _GameScreenState {
     const adTimer = setInterval(() => {
       const opened = this.game;
       const paused = opened.pausedByPlayer1 === true || opened.pausedByPlayer2 === true;
-      ads?.loadNextAdToPrint?.(paused ? "AdFormat.square" : "AdFormat.banner", opened.uuid);
+      ads?.loadNextAdToPrint?.(paused ? AdFormat.square : AdFormat.banner, opened.uuid);
     }, 60_000);
     const messageTimer = setInterval(() => this.hideMessage(), 1000);
     this._messageCountdownPlayer1 = 5;

@@ -12,6 +12,7 @@ import { Player, Status } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
+import { AuthService } from "../../services/auth_service";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { AppDrawer, setAppDrawerDependencies, signOutStatusWaitMs } from "./app_drawer";
 import { setHomeAnalytics, setHomePages } from "./widgets/home_pages";
@@ -48,7 +49,7 @@ afterEach(() => {
   navigationStore.reset();
   resetRegistry();
   setStatusSender(undefined);
-  setHomePages({ connectWith: undefined, promotionPage: undefined });
+  setHomePages({ editProfilePage: undefined });
   setConnectionStateSource({ connected: false });
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -87,10 +88,10 @@ describe("entries", () => {
   });
 
   test("an entry whose page the app has installed opens it", () => {
-    setHomePages({ promotionPage: () => <p data-testid="promotions" /> });
+    setHomePages({ editProfilePage: () => <p data-testid="profile-editor" /> });
     showDrawer();
-    fireEvent.click(screen.getByText("My favorite promotions"));
-    expect(screen.getByTestId("promotions")).toBeTruthy();
+    fireEvent.click(screen.getByText("My profile"));
+    expect(screen.getByTestId("profile-editor")).toBeTruthy();
   });
 
   test("About carries the update dot only while a newer build is published", () => {
@@ -123,18 +124,66 @@ describe("entries", () => {
   });
 });
 
+describe("connecting an anonymous account", () => {
+  function connectOffer(signIn: () => Promise<string | undefined>) {
+    const statuses: Status[] = [];
+    setStatusSender({
+      getDeviceId: async () => "device-1",
+      updateStatus: async (_uuid, status) => void statuses.push(status),
+    });
+    const google = vi.spyOn(AuthService, "signInWithGoogle").mockImplementation(signIn);
+    const signOut = vi.spyOn(users, "signOut").mockResolvedValue();
+    users.currentUser.isAnonymousUser = true;
+    // A guest of his own: the sign-out tests above leave a status of theirs unanswered.
+    users.currentUser.uuid = `uuid-guest-${Math.random()}`;
+    showDrawer();
+    fireEvent.click(screen.getByRole("button", { name: "Sign in with Google" }));
+    return { statuses, google, signOut };
+  }
+
+  test("offline, a tap only says so", () => {
+    setConnectionStateSource({ connected: false });
+    const { google } = connectOffer(async () => "uuid-google");
+    expect(toasts).toEqual(["You appear to be offline, please check your Internet connection"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(google).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["cancelled at the warning", "CANCEL", undefined, [], false],
+    [
+      "given nothing back by the provider",
+      "CONTINUE",
+      undefined,
+      [Status.offline, Status.available],
+      false,
+    ],
+    ["moved onto the account", "CONTINUE", "uuid-google", [Status.offline], true],
+  ])("%s", async (_name, button, uuid, published, signedOut) => {
+    const { statuses, google, signOut } = connectOffer(async () => uuid);
+    expect(screen.getByText(/^IMPORTANT! Please note/)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: button })));
+    expect(screen.queryByText(/^IMPORTANT! Please note/)).toBeNull();
+    await vi.waitFor(() => {
+      expect(statuses).toEqual(published);
+      expect(signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    });
+    expect(google.mock.calls.map((c) => c[1])).toEqual(button === "CONTINUE" ? [true] : []);
+    expect(signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  });
+});
+
 describe("foot", () => {
   test.each([
     ["a signed-in account", false, 0, "sign-out"],
     ["an anonymous account without a game", true, 0, "connect"],
     ["an anonymous account with a running game", true, 1, "nothing"],
   ])("%s shows %#", (_name, anonymous, currentGames, shown) => {
-    setHomePages({ connectWith: () => <p data-testid="connect-offer" /> });
     users.currentUser.isAnonymousUser = anonymous;
     games.currentGames = currentGames ? [new Game({ uuid: "g1" })] : [];
     showDrawer();
     expect(screen.queryByText("sign out") !== null).toBe(shown === "sign-out");
-    expect(screen.queryByTestId("connect-offer") !== null).toBe(shown === "connect");
+    expect(screen.queryByTestId("connect-with-block") !== null).toBe(shown === "connect");
   });
 
   test.each([

@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import Divider from "@mui/material/Divider";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
+import { ConnectWith } from "../../common_widgets/connect_with";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
 import { PlayerController } from "../../controllers/player_controller";
@@ -14,6 +15,7 @@ import { push } from "../../navigation/navigator";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { player1Color, textColor } from "../../theme";
 import { siteAddress } from "../login/site_address";
+import { PromotionPage } from "../shell/promotion_screen";
 import { AboutPage } from "./about_page";
 import { FeedbackPage } from "./feedback_page";
 import { EditSettingsPage } from "./settings_screen";
@@ -144,7 +146,11 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
   if (me.isAnonymousUser === false)
     foot = <ColoredButton label={tr("sign out")} color={accent} onPressed={() => void signOut()} />;
   else if (games.currentGames.length === 0)
-    foot = <div data-testid="connect-with">{homePages.connectWith?.()}</div>;
+    foot = (
+      <div data-testid="connect-with">
+        <ConnectWith />
+      </div>
+    );
 
   return (
     <nav data-testid="app-drawer" style={{ width: 280, display: "flex", flexDirection: "column" }}>
@@ -204,7 +210,7 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
           icon="assets/icons/heart_outline.svg"
           iconHeight={22}
           label={tr("My favorite promotions")}
-          onTap={() => openPage(homePages.promotionPage?.())}
+          onTap={() => openPage(<PromotionPage />)}
         />
         <Entry
           icon="assets/icons/profile.svg"

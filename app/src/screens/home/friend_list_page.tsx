@@ -12,8 +12,8 @@ import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { Status } from "@tessaro/core/models/player";
 import { durationSinceDate } from "../../services/utils/format_utils";
+import { AppUiUtils } from "../../services/app_ui_utils";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
-import { homePages } from "./widgets/home_pages";
 import { openPlayerPage } from "./widgets/open_player";
 import { ProfilePicture } from "./widgets/profile_picture";
 
@@ -89,7 +89,7 @@ export const FriendListPage = observer(function FriendListPage() {
           variant="extended"
           onClick={() => {
             const id = users.currentUser.id;
-            if (id) homePages.addFriend?.(id);
+            if (id) void AppUiUtils.addFriend(id);
           }}
           sx={{
             position: "fixed",

@@ -1,3 +1,4 @@
+import { AcademyPage } from "../shell/academy_screen";
 import { useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { FadeAnimation } from "../../animations/fade_animation";
@@ -165,7 +166,6 @@ const FriendsStrip = observer(function FriendsStrip({
   players: PlayerController;
   users: UserController;
 }) {
-  const addFriend = homePages.addFriend;
   return (
     <Strip testId="friends-strip">
       <ProfilePicture
@@ -180,10 +180,14 @@ const FriendsStrip = observer(function FriendsStrip({
           </div>
         ) : null,
       )}
-      {plateformIsMobile() && addFriend && (
+      {plateformIsMobile() && (
         <div
           role="button"
-          onClick={() => addFriend(users.currentUser.id ?? "")}
+          data-testid="add-friend-tile"
+          onClick={() => {
+            const id = users.currentUser.id;
+            if (id) void AppUiUtils.addFriend(id);
+          }}
           style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}
         >
           <ProfilePicture photoUrl="assets/images/friend_request.png" showLabel={false} />
@@ -391,7 +395,7 @@ export const HomeScreen = observer(function HomeScreen({
         </span>
         <span
           role="button"
-          onClick={open(homePages.academyPage)}
+          onClick={() => void push(<AcademyPage />)}
           style={{ display: "inline-flex", alignItems: "center", gap: 4, cursor: "pointer" }}
         >
           {tr("Academy")}

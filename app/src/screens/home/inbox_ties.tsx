@@ -6,8 +6,11 @@ import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import { AssetImage } from "../../common_widgets/assets";
 import { AppDataController } from "../../controllers/app_data_controller";
+import { DeepLinkController } from "../../controllers/deep_link_controller";
+import { linkPages } from "../main_scaffold/link_pages";
 import { findOrNull } from "../../controllers/registry";
 import { pop } from "../../navigation/navigator";
+import { webAppOrigin } from "../../services/app_links";
 import { textColor } from "../../theme";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 import type { Message } from "../../models/message";
@@ -55,11 +58,11 @@ const defaults: InboxTies = {
   openPlayerPage: () => undefined,
   openSinglePost: () => undefined,
   openHashTagPage: () => undefined,
-  processLinkCall: () => undefined,
+  // The page's own link follower: it follows the link it is given and listens to nothing.
+  processLinkCall: (address) => void new DeepLinkController(linkPages).processLinkCall(address),
   friendRequestCard: () => null,
   logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
-  webAppHost: () =>
-    hostOf(import.meta.env?.VITE_WEB_APP_URL as string | undefined) ?? location.host,
+  webAppHost: () => new URL(webAppOrigin()).host,
   shortLinkHost: () => hostOf(import.meta.env?.VITE_SHORT_LINK_URL as string | undefined),
   webSite: () => findOrNull(AppDataController)?.appConfig.website ?? "",
   shareText: shareTextDefault,

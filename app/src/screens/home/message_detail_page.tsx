@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { findOrNull } from "../../controllers/registry";
 import { tr } from "../../i18n/locale";
 import { type Message, MessageType } from "../../models/message";
 import { formatDate } from "../../services/utils/format_utils";
@@ -28,6 +30,7 @@ export function decideLink(
   address: string,
   webAppHost: string,
   shortLinkHost: string | undefined,
+  shortLinkPrefix?: string,
 ): LinkDecision {
   let url: URL;
   try {
@@ -36,7 +39,14 @@ export function decideLink(
     return "inPage";
   }
   const launch = address.includes("launch_url");
-  if (url.host === webAppHost && !launch) return "inApp";
+  // The short links that the back end serves on the app's own host stand in for a messaging
+  // service's: they open outside, as those do.
+  const shortLink =
+    shortLinkPrefix !== undefined &&
+    url.host === webAppHost &&
+    url.pathname.startsWith(shortLinkPrefix);
+  if (url.host === webAppHost && !launch && !shortLink) return "inApp";
+  if (shortLink) return "outside";
   if (launch || (shortLinkHost !== undefined && url.host === shortLinkHost)) return "outside";
   return "inPage";
 }
@@ -123,7 +133,12 @@ function MessageWebView({ address }: { address: string }) {
       const link = (data as Record<string, unknown>).link;
       if (typeof link !== "string") return;
       const ties = inboxTies();
-      const decision = decideLink(link, ties.webAppHost(), ties.shortLinkHost());
+      const decision = decideLink(
+        link,
+        ties.webAppHost(),
+        ties.shortLinkHost(),
+        findOrNull(AppDataController)?.appConfig.shortLinkPrefix,
+      );
       if (decision === "inApp") {
         ties.processLinkCall(new URL(link));
         ties.logEvent("open_deep_link_from_notification");

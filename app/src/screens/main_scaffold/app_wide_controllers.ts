@@ -1,5 +1,8 @@
 import { ChatRoomController } from "../../controllers/chat_room_controller";
 import { DeepLinkController } from "../../controllers/deep_link_controller";
+import { linkPages } from "./link_pages";
+import { AppUiUtils, appIsInForeground } from "../../services/app_ui_utils";
+import { displayNotification } from "../../services/utils/platform_utils";
 import { GameController } from "../../controllers/game_controller";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
@@ -27,7 +30,11 @@ export interface AppWideControllers {
 }
 
 /** The registered controller of a class, or a new one registered now. */
-function registered<T extends object>(type: abstract new () => T, make: () => T): T {
+function registered<T extends object>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type: abstract new (...args: any[]) => T,
+  make: () => T,
+): T {
   return findOrNull(type) ?? put(make());
 }
 
@@ -46,8 +53,17 @@ export function registerAppWideControllers(): AppWideControllers {
   const notification = registered(NotificationController, () => new NotificationController());
   const player = registered(PlayerController, () => new PlayerController());
   const socket = registered(SocketController, () => new SocketController());
+  // What the server says to the player: a toast in the foreground, a notification otherwise.
+  SocketController.registerOwners({
+    notices: {
+      showServerMessage: (text, seconds) => {
+        if (appIsInForeground()) AppUiUtils.showToastMessage(text, { durationInSec: seconds });
+        else void displayNotification(text);
+      },
+    },
+  });
   const leaderboard = registered(LeaderboardController, () => new LeaderboardController());
-  const deepLink = registered(DeepLinkController, () => new DeepLinkController());
+  const deepLink = registered(DeepLinkController, () => new DeepLinkController(linkPages));
   const inHouseAd = registered(InHouseAdController, () => new InHouseAdController());
   const news = registered(NewsController, () => new NewsController());
   return {

@@ -2,11 +2,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { Observer } from "mobx-react-lite";
 import { useState } from "react";
 import { AssetImage } from "../../../common_widgets/assets";
+import { tr } from "../../../i18n/locale";
 import { InHouseAdController } from "../../../controllers/in_house_ad_controller";
 import { findOrNull } from "../../../controllers/registry";
 import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { getBannerAdUnitId, getLoadingAnimation } from "../../../services/utils/platform_utils";
 import type { _GameScreenState } from "../game_screen";
+import { loadBanner } from "../../../platform/ads";
 import { openOutsideUrl } from "./outside_link";
 
 /** What the advert area uses of the in-house advert controller, as far as it offers it. */
@@ -51,18 +53,33 @@ export interface AdvertTies {
   openUrl(url: string | undefined): void;
 }
 
-/** The ad network cannot be reached from this app: every banner fails to load. */
-function unreachableBanner(_unitId: string | undefined, listener: BannerListener): BannerAd {
-  return {
+/** A banner slot of the ad network's layer, which holds its labelled test advert. */
+function networkBanner(unitId: string | undefined, listener: BannerListener): BannerAd {
+  const banner: { responseInfo: unknown } & BannerAd = {
     responseInfo: undefined,
-    load: async () => listener.onAdFailedToLoad("no ad network"),
+    load: () =>
+      new Promise<void>((done) =>
+        loadBanner(unitId, {
+          onAdLoaded: () => {
+            banner.responseInfo = { test: true };
+            listener.onAdLoaded();
+            listener.onAdImpression();
+            done();
+          },
+          onAdFailedToLoad: (error) => {
+            listener.onAdFailedToLoad(error);
+            done();
+          },
+        }),
+      ),
     dispose: () => undefined,
   };
+  return banner;
 }
 
 const ties: AdvertTies = {
   ads: () => findOrNull(InHouseAdController) as InHouseAds | undefined,
-  makeBanner: unreachableBanner,
+  makeBanner: networkBanner,
   openUrl: (url) => void openOutsideUrl(url),
 };
 
@@ -183,7 +200,22 @@ function adStrip(screen: object, sharingAd: boolean, setSharingAd: (sharing: boo
   return (
     <div data-testid="ad-area" style={strip}>
       {mobileBanner?.responseInfo ? (
-        <div data-testid="mobile-banner" style={{ width: 320, height: 50 }} />
+        <div
+          data-testid="mobile-banner"
+          style={{
+            width: 320,
+            height: 50,
+            boxSizing: "border-box",
+            border: "1px dashed #9E9E9E",
+            color: "#4A5C67",
+            fontSize: 13,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          {tr("Test ad")}
+        </div>
       ) : (
         <span />
       )}

@@ -1,10 +1,10 @@
 import { createElement } from "react";
-import { EndGameNotice } from "../../../common_widgets/app_dialogs";
 import { findOrNull } from "../../../controllers/registry";
 import { AppDataController } from "../../../controllers/app_data_controller";
 import { GameController } from "../../../controllers/game_controller";
+import { InHouseAdController } from "../../../controllers/in_house_ad_controller";
+import { InHouseAdApi } from "../../../rest-apis/in-house-ad-api";
 import { UserController } from "../../../controllers/user_controller";
-import { tr } from "../../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import type { Move } from "@tessaro/core/models/move";
 import type { Player } from "@tessaro/core/models/player";
@@ -19,6 +19,7 @@ import type { EngineGame } from "@tessaro/core/engine/game_service";
 import { LocalStorageService } from "../../../services/local_storage_service";
 import { plateformIsMobile } from "../../../services/utils/platform_utils";
 import type { BoardOverlayServices } from "./board_overlay";
+import { EndGameDialog } from "./end_game_dialog";
 
 export interface MoveScores {
   scorePlayer1: number;
@@ -113,12 +114,15 @@ function signedInUuid(): string | undefined {
   }
 }
 
-/** The veil's services where the advert controller is not there: no advert is shown. */
-const plainOverlayServices: BoardOverlayServices = {
-  currentAd: () => null,
-  defaultSquareAd: () => null,
-  updateAdFormat: () => Promise.resolve(),
-  incrementClickCount: () => undefined,
+/** The veil's services: the registered advert controller's square advert, when it is there. */
+const appOverlayServices: BoardOverlayServices = {
+  currentAd: () => findOrNull(InHouseAdController)?.currentAd,
+  defaultSquareAd: () => findOrNull(InHouseAdController)?.defaultSquareAd,
+  updateAdFormat: (idPrint) => InHouseAdApi.updateAdFormat(idPrint),
+  incrementClickCount: (format, idCampaign, idClient) =>
+    void findOrNull(InHouseAdController)
+      ?.incrementClickCount(format, idCampaign, idClient)
+      .catch((error: unknown) => console.warn("incrementClickCount", error)),
   online: () => findOrNull(AppDataController)?.online ?? true,
   currentUserUuid: signedInUuid,
   resumeGame: (idGame, uuidRequester) => GameApi.resumeGame(idGame, uuidRequester),
@@ -145,16 +149,13 @@ export function appBoardHost(
     logEvent: () => undefined,
     showToast: (text, durationInSec) => AppUiUtils.showToastMessage(text, { durationInSec }),
     showWinnerDialog: (_game, title) => {
-      void showDialog(
-        createElement(EndGameNotice, { title: tr("Game completed! ") + title, message: "" }),
-        { dismissible: false },
-      );
+      void showDialog(createElement(EndGameDialog, { resultText: title }), { dismissible: false });
     },
     notifyAboutDoubleTap: () => LocalStorageService.notifyAboutDoubleTap(),
     stopDoubleTapNotifications: () => LocalStorageService.stopDoubleTapNotifications(),
     isMobile: plateformIsMobile,
     keepScreenOn: (on) => void keepScreenOn(on),
-    overlay: plainOverlayServices,
+    overlay: appOverlayServices,
     ...parts,
   };
 }

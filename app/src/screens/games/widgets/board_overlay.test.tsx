@@ -244,7 +244,11 @@ describe("board overlay", () => {
     cleanup();
 
     open.mockClear();
-    const unsafe = new CampaignSummary({ idCampaign: "c2", targetCta: "javascript:alert(1)" });
+    const unsafe = new CampaignSummary({
+      idCampaign: "c2",
+      targetCta: "javascript:alert(1)",
+      urlSquare: "https://example.org/square.png",
+    });
     const s2 = services({ defaultSquareAd: vi.fn(() => unsafe) });
     render(
       <GameBoardOverlay

@@ -264,7 +264,7 @@ export function GameBoardOverlay({
         >
           {title.text}
         </div>
-        {wide && (
+        {wide && image && (
           <div
             data-testid="square-advert"
             onClick={handleAdClick}

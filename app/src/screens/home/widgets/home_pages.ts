@@ -16,15 +16,9 @@ export interface PlayerPageOptions {
 export interface HomePages {
   playerPage?: (player: Player, options: PlayerPageOptions) => ReactNode;
   friendListPage?: () => ReactNode;
-  academyPage?: () => ReactNode;
   editProfilePage?: () => ReactNode;
-  promotionPage?: () => ReactNode;
-  /** The offer to move an anonymous account onto a sign-in provider. */
-  connectWith?: () => ReactNode;
   bestPlayersPage?: () => ReactNode;
   leaderboardPage?: (board: { monthly: boolean; againstPc: boolean }) => ReactNode;
-  /** Shares the invitation to become a friend of the player with this server id. */
-  addFriend?: (idPlayer: string) => void;
 }
 
 export const homePages: HomePages = {};

@@ -25,7 +25,7 @@ import {
 } from "../../../services/utils/markup_utils";
 import { restMentionLookup } from "../../../rest-apis/mention-lookup";
 import { getAnnotationsFromText } from "../../games/widgets/annotation";
-import { homePages } from "../../home/widgets/home_pages";
+import { ConnectWith } from "../../../common_widgets/connect_with";
 import { ProfilePicture } from "../../home/widgets/profile_picture";
 import { linkBlue } from "./card_actions";
 import { ParentComment } from "./parent_comment";
@@ -322,7 +322,7 @@ export const PostTextField = observer(function PostTextField({
         <div style={{ fontWeight: 700, marginBottom: 6 }}>
           {tr("you need to login before posting a message")}
         </div>
-        {homePages.connectWith?.()}
+        <ConnectWith />
       </div>
     );
 

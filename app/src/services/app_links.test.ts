@@ -1,0 +1,29 @@
+import { describe, expect, test } from "vitest";
+import { keepStartLink, takeStartLink } from "./app_links";
+
+function memory() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+    removeItem: (k: string) => void items.delete(k),
+  };
+}
+
+describe("the link that opened the app", () => {
+  test.each([
+    ["an app link", "https://play.example/add_friend?player=p1&invitation=a.b.c", true],
+    ["the start page", "https://play.example/", false],
+    ["another path", "https://play.example/about", false],
+    ["a provider's answer", "https://play.example/add_friend?code=c&state=s", false],
+  ])("%s", (_name, address, kept) => {
+    const storage = memory();
+    const replaced: string[] = [];
+    expect(keepStartLink(address, storage, (a) => void replaced.push(a))).toBe(kept);
+    // The address goes back to the start page, so the sign-in's round trip comes back there.
+    expect(replaced).toEqual(kept ? ["https://play.example/"] : []);
+    expect(takeStartLink(storage)).toBe(kept ? address : undefined);
+    // Taken once only.
+    expect(takeStartLink(storage)).toBeUndefined();
+  });
+});
