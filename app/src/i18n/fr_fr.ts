@@ -839,8 +839,6 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Do you want to open this game request and join the game?":
     "Voulez-vous ouvrir cette demande de partie et rejoindre la partie ?",
   "Do you want to join this tournament?": "Voulez-vous rejoindre ce tournoi ?",
-  "Tournaments cannot be opened from a link yet":
-    "Les tournois ne peuvent pas encore être ouverts depuis un lien",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
 });
