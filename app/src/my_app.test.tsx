@@ -93,15 +93,17 @@ describe("Wrapper", () => {
       (id) => screen.queryByTestId(id) !== null,
     );
 
-  test("moves from the splash screen to the sign-in screen or the main scaffold", () => {
+  test("moves from the splash screen to the sign-in screen or the main scaffold", async () => {
     put(appData);
     render(<Wrapper appDataController={appData} />);
     expect(shown()).toEqual(["splash-page"]);
     act(() => users.setLoading(false));
     expect(shown()).toEqual(["login-screen"]);
     act(() => users.setUser(new Player({ uuid: "u1", nickname: "Ann" })));
+    // The signed-in screens load on first use; the splash screen shows meanwhile.
+    await screen.findByTestId("main-scaffold", {}, { timeout: 25_000 });
     expect(shown()).toEqual(["main-scaffold"]);
-  });
+  }, 30_000);
 
   test("a black-listed device sees the block screen even while the player loads", () => {
     put(appData);

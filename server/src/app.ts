@@ -47,6 +47,19 @@ import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
 
+/**
+ * How long a browser may keep a file of the built app. The files under "assets/" carry a hash of
+ * their content in their names, so a changed file has a new name and the old one never changes:
+ * they are kept for a year without asking again. Everything else, the page above all, names
+ * those files and is checked with the back end on every use.
+ */
+function cachePolicy(root: string, file: string): string {
+  const relative = path.relative(root, file).split(path.sep);
+  return relative.length > 1 && relative[0] === "assets"
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
+}
+
 export interface TessaroServer {
   http: FastifyInstance;
   io: SocketServer;
@@ -140,7 +153,16 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   let appDir: string | null = null;
   if (settings.appDir && existsSync(path.join(settings.appDir, "index.html"))) {
     appDir = settings.appDir;
-    await http.register(fastifyStatic, { root: appDir, wildcard: false });
+    const root = appDir;
+    await http.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      // The build writes brotli and gzip copies beside the files; the one the request accepts
+      // is sent as it is, never compressed per answer.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header("cache-control", cachePolicy(root, file)),
+    });
     // A navigation to a path that is not a file of the built app is a screen: give the app.
     http.addHook("onRequest", async (req, reply) => {
       if (!isNavigation(req)) return;

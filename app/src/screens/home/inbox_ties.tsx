@@ -9,7 +9,8 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { DeepLinkController } from "../../controllers/deep_link_controller";
 import { linkPages } from "../main_scaffold/link_pages";
 import { findOrNull } from "../../controllers/registry";
-import { pop } from "../../navigation/navigator";
+import { pop, push } from "../../navigation/navigator";
+import { HashTagPage } from "../news/hashtag_page";
 import { webAppOrigin } from "../../services/app_links";
 import { textColor } from "../../theme";
 import type { HashTag } from "@tessaro/core/models/hashtag";
@@ -57,7 +58,7 @@ function shareTextDefault(text: string): void {
 const defaults: InboxTies = {
   openPlayerPage: () => undefined,
   openSinglePost: () => undefined,
-  openHashTagPage: () => undefined,
+  openHashTagPage: (hashTag) => void push(<HashTagPage hashTag={hashTag} />),
   // The page's own link follower: it follows the link it is given and listens to nothing.
   processLinkCall: (address) => void new DeepLinkController(linkPages).processLinkCall(address),
   friendRequestCard: () => null,

@@ -31,13 +31,6 @@ export interface TournamentPostContext {
   rebuild(): void;
 }
 
-/** The post kinds drawn here. */
-export const tournamentPostTypes: readonly PostType[] = [
-  PostType.plannedTournament,
-  PostType.tournament,
-  PostType.championship,
-];
-
 const metadataOf = (post: Post): Record<string, unknown> =>
   typeof post.metadata === "object" && post.metadata !== null && !Array.isArray(post.metadata)
     ? (post.metadata as Record<string, unknown>)

@@ -39,7 +39,7 @@ import {
 import { CardConfetti } from "./card_confetti";
 import { CommentSection } from "./comment_section";
 import { FlagMessagePage } from "../flag_message_page";
-import { newsSlots } from "./news_slots";
+import { buildPostBody } from "../post_bodies/post_body";
 import { ReactionsCard } from "./reactions_card";
 import {
   type PostCardData,
@@ -190,8 +190,6 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
       if (mounted.current) setSharingPost(false);
     }
   };
-
-  const { buildPostBody } = newsSlots();
 
   const _handleRightMenuOnSelected = async (key: string) => {
     const idMe = me.id ?? "";
