@@ -30,7 +30,6 @@ import {
 } from "./main_scaffold/app_wide_controllers";
 import { guardBackKey } from "./main_scaffold/back_key_guard";
 import { requestRating, showRatingDialogOnStack } from "./main_scaffold/rating_prompt";
-import { PlainTabPage } from "./main_scaffold/tab_pages";
 import { CurrentGameNotification } from "./main_scaffold/game_request_dialog";
 import { MessageListPage } from "./home/message_list_page";
 import { NotificationListPage } from "./home/notification_list_page";
@@ -41,6 +40,8 @@ import { SearchGamePage } from "./games/search_game_page";
 import { SearchPlayerPage } from "./home/search_player_page";
 import { NewsFeedPage } from "./news/news_feed_page";
 import { TournamentInvitationSheet } from "./main_scaffold/tournament_invitation_sheet";
+import { ChampionshipPage } from "./tournaments/championship_page";
+import { TournamentMenu } from "./tournaments/tournament_menu";
 
 const accent = "#B74312";
 const grey = "#9E9E9E";
@@ -419,7 +420,8 @@ function buildTabPage(index: number, devicePlayer: Player | undefined): ReactNod
   if (index === 0) return <HomeScreen key="home" devicePlayer={devicePlayer} />;
   if (index === 1) return <NewsFeedPage key="news" />;
   if (index === 2) return <GameDashboard key="matches" />;
-  return <PlainTabPage key={mainTabs[index].label} title={mainTabs[index].label} />;
+  if (index === 3) return <TournamentMenu key="tournaments" />;
+  return <ChampionshipPage key="championships" />;
 }
 
 function PlaceholderPage({ title }: { title: string }) {

@@ -1,10 +1,6 @@
 import { createElement } from "react";
 import type { DeepLinkPages } from "../../controllers/deep_link_controller";
-import { tr } from "../../i18n/locale";
 import { push } from "../../navigation/navigator";
-import { AppUiUtils } from "../../services/app_ui_utils";
-
-const tournamentLinkText = "Tournaments cannot be opened from a link yet";
 
 /**
  * The pages that the app's links open, each loaded when a link first needs it (the pages of
@@ -21,6 +17,11 @@ export const linkPages: DeepLinkPages = {
     void import("../news/single_post_page").then(({ SinglePostPage }) =>
       push(createElement(SinglePostPage, { idPost })),
     ),
-  // The tournament's overview page is not part of the app yet: such links say so.
-  openTournamentOverview: () => AppUiUtils.showToastMessage(tr(tournamentLinkText)),
+  openTournamentOverview: (idTournament) =>
+    void Promise.all([
+      import("../tournaments/tournament_overview_page"),
+      import("../tournaments/tournament_dashboard"),
+    ]).then(([{ TournamentOverviewPage }, { openPlayerPage }]) =>
+      push(createElement(TournamentOverviewPage, { idTournament, onOpenPlayer: openPlayerPage })),
+    ),
 };

@@ -6,6 +6,7 @@ import { MessageBody } from "../widgets/message_body";
 import type { Post } from "@tessaro/core/models/game";
 import { buildCompletedGameMessage } from "./game_bodies";
 import { buildGameRequest } from "./request_bodies";
+import { tournamentPostBody } from "../../tournaments/tournament_posts";
 
 /** What a post body reads of its card. */
 export interface PostBodyContext {
@@ -53,6 +54,10 @@ export function buildPostBody(context: PostBodyContext): ReactNode {
       return buildGameRequest(context);
     case PostType.game:
       return buildCompletedGameMessage(context);
+    case PostType.plannedTournament:
+    case PostType.tournament:
+    case PostType.championship:
+      return tournamentPostBody(context);
     default:
       return buildTitledMessage(context);
   }

@@ -35,6 +35,7 @@ import { GameDialog } from "../../games/widgets/game_dialog";
 import { GameTableRecord } from "../../games/widgets/game_table_record";
 import { openOutside } from "../../../platform/open_outside";
 import { linkBlue, openPlayerPage } from "./card_actions";
+import { TournamentOverviewPage } from "../../tournaments/tournament_overview_page";
 import { Game, type Comment, Post } from "@tessaro/core/models/game";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 import { Player } from "@tessaro/core/models/player";
@@ -381,8 +382,19 @@ export const MessageBody = observer(function MessageBody({
           </Link>
         );
       case "tournamentLink":
-        // The tournament's page is not part of the app yet: the word is shown.
-        return <span key={at}>{`${tr("link")} `}</span>;
+        return (
+          <Link
+            key={at}
+            testId="markup-tournament-link"
+            onTap={() =>
+              void push(
+                <TournamentOverviewPage idTournament={token.id} onOpenPlayer={openPlayerPage} />,
+              )
+            }
+          >
+            {`${tr("link")} `}
+          </Link>
+        );
       case "webLink": {
         const target = webLinkTarget(token.address, ownHosts());
         if (!target) return `${token.label} `;

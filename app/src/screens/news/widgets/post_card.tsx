@@ -8,6 +8,7 @@ import { push } from "../../../navigation/navigator";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
 import { PostType } from "@tessaro/core/models/post";
+import { TournamentApi } from "../../../rest-apis/tournament-api";
 import { GameApi } from "../../../rest-apis/game-api";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
@@ -59,6 +60,7 @@ let loadDependencies: PostCardLoadDependencies = {
   playerPlanningToWatchGame: (idGame, idPlayer) =>
     GameApi.playerPlanningToWatchGame(idGame, idPlayer),
   getGame: (idGame, uuidPlayer) => GameApi.getGame(idGame, uuidPlayer),
+  getTournamentById: (idTournament) => TournamentApi.getTournamentById(idTournament),
 };
 
 /** Replaces some of the server calls the cards make when they start (a tournament client, tests). */
