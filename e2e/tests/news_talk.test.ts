@@ -40,6 +40,7 @@ async function signInWithGoogle(
   await page.getByRole("button", { name: "Sign in with Google" }).click();
   await page.getByLabel("Name").fill(name);
   await page.getByLabel("E-mail").fill(`${name.toLowerCase()}@example.org`);
+  await page.getByLabel("Password").fill(`${name} plays Tessaro`);
   await page.getByRole("button", { name: "Continue" }).click();
   await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
   // A player without a nickname is asked for one first.

@@ -32,6 +32,7 @@ import { academyRoutes } from "./routes/academy-api";
 import { tournamentRoutes } from "./routes/tournament-api";
 import { TournamentEngine } from "./tournaments/engine";
 import { webPagesRoutes } from "./routes/web-pages";
+import { championshipPageRoutes } from "./routes/championship-page";
 import { fileStorageRoutes } from "./routes/file-storage";
 import { shortLinkRoutes } from "./routes/short-links";
 import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
@@ -85,7 +86,7 @@ function isNavigation(req: FastifyRequest): boolean {
 const plannedRescanMs = 30_000;
 
 /** Paths that are never screens of the app. */
-const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb"];
+const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb", "/championship/"];
 
 /** Builds the back end (REST, Socket.IO and the built app on one HTTP server) and starts it. */
 export async function startServer(given: Settings): Promise<TessaroServer> {
@@ -206,6 +207,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   playerSocialRoutes(http, ctx);
   locationRoutes(http, ctx);
   championshipRoutes(http, ctx);
+  championshipPageRoutes(http, ctx);
   feedbackRoutes(http, ctx);
   inHouseAdRoutes(http, ctx);
   leaderboardRoutes(http, ctx);

@@ -61,4 +61,35 @@ describe("the post of an online game", () => {
     expect(game.post_id).toBeTruthy();
     expect((await gameById(s.db, game.id))!.post_id).toBe(game.post_id);
   });
+
+  test("the feed carries the game's post once the game has ended, dated by its end", async () => {
+    const p1 = await t.addPlayer("post-5");
+    const p2 = await t.addPlayer("post-6");
+    const reader = await t.addPlayer("post-reader");
+    const game = await t.addStartedGame(p1, p2);
+    type FeedPost = { _id: string; postType: string; postDateTime: string; game?: unknown };
+    const feed = async (query: Record<string, string>) =>
+      (await call(reader, "GET", "/posts/feeds", {
+        idPlayerShowingFeed: reader.id,
+        ...query,
+      })) as FeedPost[];
+    const gamePosts = async () =>
+      (await feed({ idPlayer: p1.id })).filter((p) => p.postType === "PostType.game");
+
+    expect(await gamePosts()).toEqual([]);
+    expect(await feed({})).not.toContainEqual(expect.objectContaining({ _id: game.post_id }));
+    // Asked for by its id (the comments under the board), the running game's post is there.
+    expect((await feed({ idPost: game.post_id! })).map((p) => p._id)).toEqual([game.post_id]);
+
+    const endedAt = new Date().toISOString();
+    await call(p1, "POST", "/games/terminate-game", { idGame: game.id, uuidWinner: p2.uuid });
+    const after = await gamePosts();
+    expect(after.map((p) => p._id)).toEqual([game.post_id]);
+    expect(after[0].postDateTime >= endedAt).toBe(true);
+    expect((await feed({}))[0]._id).toBe(game.post_id);
+
+    // Ending it again writes nothing more.
+    await call(p1, "POST", "/games/terminate-game", { idGame: game.id, uuidWinner: p2.uuid });
+    expect((await gamePosts()).map((p) => p._id)).toEqual([game.post_id]);
+  });
 });

@@ -49,7 +49,7 @@ describe("feed pages", () => {
     [4, 5, true],
   ])("a page of %i posts comes back as %i entries (sponsored second: %s)", async (n, len, ad2) => {
     const c = make({ getPostsFeed: async () => posts(n) });
-    const page = await c.loadFeeds(c.newsFeed, "me");
+    const page = (await c.loadFeeds(c.newsFeed, "me"))!;
     expect(page).toHaveLength(len);
     expect(!page[1]?.id && page[1]?.campaignSummary === ad).toBe(ad2);
     expect(c.newsFeed).toEqual(page);
@@ -113,11 +113,11 @@ describe("feed pages", () => {
     const list = posts(1, 5);
     const running = c.loadFeeds(list, "me");
     expect(c.loading).toBe(true);
-    expect(await c.loadFeeds(list, "me")).toEqual([]);
+    expect(await c.loadFeeds(list, "me")).toBeNull();
     expect(list.map((p) => p.id)).toEqual(["p5"]);
     expect(c.loading).toBe(true);
     // A next page that started under the list about to be replaced is dropped.
-    expect(await c.loadFeeds(list, "me", { afterPostedDate: new Date() })).toEqual([]);
+    expect(await c.loadFeeds(list, "me", { afterPostedDate: new Date() })).toBeNull();
     expect(c.loading).toBe(true);
     expect(c.loadingMoreFeeds).toBe(false);
     first.resolve(posts(1));
@@ -144,10 +144,18 @@ describe("feed pages", () => {
     expect(await c.loadFeeds(c.newsFeed, "me")).toHaveLength(1);
   });
 
+  test("a post that was stored is reported as sent when the reload after it fails", async () => {
+    const postMessage = vi.fn(async () => undefined);
+    const c = make({ postMessage, getPostsFeed: () => Promise.reject(new Error("503")) });
+    await expect(c.postMessageToFeed("me", "hello")).resolves.toBe(true);
+    expect(postMessage).toHaveBeenCalledTimes(1);
+    expect(c.loading).toBe(false);
+  });
+
   test("offline nothing is asked", async () => {
     const getPostsFeed = vi.fn();
     const c = make({ getPostsFeed, disconnected: () => true });
-    expect(await c.loadFeeds(c.newsFeed, "me")).toEqual([]);
+    expect(await c.loadFeeds(c.newsFeed, "me")).toBeNull();
     expect(getPostsFeed).not.toHaveBeenCalled();
   });
 });
@@ -328,7 +336,7 @@ describe("against the back end", () => {
     const next = await c.loadFeeds(c.newsFeed, alice.id, {
       afterPostedDate: c.newsFeed.at(-1)!.postDateTime,
     });
-    expect(next.map((p) => p.message)).toEqual(["message 1", "message 0"]);
+    expect(next!.map((p) => p.message)).toEqual(["message 1", "message 0"]);
     expect(c.newsFeed).toHaveLength(7);
   });
 

@@ -104,6 +104,8 @@ export const typingNoticeMs = 5000;
 export interface LoadFeedsOptions {
   /** The posting date of the last post shown: asks for the next page. */
   afterPostedDate?: Date;
+  /** With `afterPostedDate`, the id of that last post, for the posts of the same instant. */
+  idLastPost?: string;
   idHashTag?: string;
   idPlayer?: string;
 }
@@ -264,19 +266,19 @@ export class NewsController {
   /**
    * Loads a page of posts into `target` (a first page replaces it, a next page is appended)
    * and returns the page, with its sponsored post when one was placed. Nothing is asked while
-   * a page of the same kind is loading, nor while the filter holds no post type: that filter
-   * matches no post.
+   * offline or while a page of the same kind is loading, which gives null; a filter that holds
+   * no post type matches no post, which gives an empty page.
    */
   async loadFeeds(
     target: Post[],
     idPlayerShowingFeed: string,
-    { afterPostedDate, idHashTag, idPlayer }: LoadFeedsOptions = {},
-  ): Promise<Post[]> {
-    if (this.deps.disconnected()) return [];
+    { afterPostedDate, idLastPost, idHashTag, idPlayer }: LoadFeedsOptions = {},
+  ): Promise<Post[] | null> {
+    if (this.deps.disconnected()) return null;
     const firstPage = afterPostedDate === undefined;
-    if (firstPage ? this.loading : this.loadingMoreFeeds) return [];
+    if (firstPage ? this.loading : this.loadingMoreFeeds) return null;
     // A next page asked while the list is being replaced would continue the old list.
-    if (!firstPage && this.loading) return [];
+    if (!firstPage && this.loading) return null;
     const postTypes = [...this.postTypeFilters];
     if (postTypes.length === 0) {
       if (firstPage) target.splice(0, target.length);
@@ -290,6 +292,7 @@ export class NewsController {
       let page = await this.deps.getPostsFeed(idPlayerShowingFeed, {
         idPlayer,
         afterPostedDate,
+        idLastPost: afterPostedDate === undefined ? undefined : idLastPost,
         idHashTag,
         dateFrom: withDates ? this.postDateFrom : undefined,
         dateTo: withDates ? this.postDateTo : undefined,
@@ -298,7 +301,7 @@ export class NewsController {
       });
       page = await this.placeSponsored(page, (ad) => new Post({ campaignSummary: ad }), true);
       // A next page that started before the list was reloaded belongs to the old list.
-      if (generation !== this.feedGeneration) return [];
+      if (generation !== this.feedGeneration) return null;
       if (firstPage) target.splice(0, target.length);
       target.push(...page);
       this.update();
@@ -338,7 +341,11 @@ export class NewsController {
   async postMessageToFeed(idPlayer: string, message: string): Promise<boolean> {
     if (this.deps.disconnected()) return false;
     await this.deps.postMessage(idPlayer, message);
-    await this.loadFeeds(this.newsFeed, idPlayer);
+    // The post is stored: a reload that fails now leaves the list as it was, and the post
+    // shows at the next reload.
+    await this.loadFeeds(this.newsFeed, idPlayer).catch((error: unknown) =>
+      console.log("The feed could not be reloaded after the post:", error),
+    );
     return true;
   }
 

@@ -486,7 +486,6 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Do you want to open this game request and join the game?":
     "Do you want to open this game request and join the game?",
   "Do you want to join this tournament?": "Do you want to join this tournament?",
-  "Tournaments cannot be opened from a link yet": "Tournaments cannot be opened from a link yet",
   "The link has been copied to the clipboard": "The link has been copied to the clipboard",
   "Test ad": "Test ad",
 });

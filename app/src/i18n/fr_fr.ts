@@ -805,6 +805,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Final game": "Match de la finale",
   "Third place game": "Match pour la troisième place",
   "Watch the championship": "Regarder le championnat",
+  Championship: "Championnat",
   "won the ": "a remporté(e) le ",
   "bronze cup championship": "championnat de la coupe de bronze",
   "silver cup championship": "championnat de la coupe d'argent",
@@ -838,8 +839,6 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Do you want to open this game request and join the game?":
     "Voulez-vous ouvrir cette demande de partie et rejoindre la partie ?",
   "Do you want to join this tournament?": "Voulez-vous rejoindre ce tournoi ?",
-  "Tournaments cannot be opened from a link yet":
-    "Les tournois ne peuvent pas encore être ouverts depuis un lien",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
 });

@@ -121,7 +121,7 @@ const builtInValues = {
   blockedVersions: [] as string[],
   keyIpApi: "",
   championshipUrl:
-    "https://www.tessaro.app/championship/index.html?idPlayer={idPlayer}&appVersion={appVersion}" +
+    "/championship/index.html?idPlayer={idPlayer}&appVersion={appVersion}" +
     "&platform={platform}&time={time}&deviceModel={deviceModel}&isPhysicalDevice={isPhysicalDevice}",
 };
 

@@ -48,6 +48,11 @@ class NavigationStore {
   private historyDepth = 0;
   /** True while a history step we asked for has not arrived yet. */
   private traversing = false;
+  /** The history events of the steps we took ourselves, for other listeners to tell apart. */
+  private readonly ownSteps = new WeakSet<Event>();
+
+  /** Whether the history event is a step the navigator took to follow the stack. */
+  isOwnStep = (event: Event): boolean => this.ownSteps.has(event);
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -156,7 +161,10 @@ class NavigationStore {
     this.traversing = false;
     this.historyDepth = 0;
     history.replaceState({ ...(history.state ?? {}), [depthKey]: 0 }, "");
-    const onPopState = (event: PopStateEvent) => this.handlePopState(depthOf(event.state));
+    const onPopState = (event: PopStateEvent) => {
+      if (this.traversing) this.ownSteps.add(event);
+      this.handlePopState(depthOf(event.state));
+    };
     window.addEventListener("popstate", onPopState);
     this.syncHistory();
     return () => {

@@ -18,6 +18,8 @@ import type { ReactionPageProps } from "../screens/news/reaction_page";
 import type { SearchHashTagPageProps } from "../screens/news/search_hashtag_page";
 import type { WebBlogPageProps } from "../screens/shell/web_blog_screen";
 import type { CourseSection } from "../models/academy";
+import type { HashTagPageProps } from "../screens/news/hashtag_page";
+import type { TournamentOverviewPageProps } from "../screens/tournaments/tournament_overview_page";
 import type { RouteEntry } from "./navigator";
 import { navigationStore } from "./navigator";
 import { preloadPage, RoutePage, type PageLoader } from "./route_page";
@@ -60,6 +62,8 @@ export interface RouteParams {
   academyPage: Record<string, never>;
   tutorialPage: { section: CourseSection };
   webBlogPage: WebBlogPageProps;
+  tournamentOverviewPage: TournamentOverviewPageProps;
+  hashTagPage: HashTagPageProps;
 }
 
 export type RouteName = keyof RouteParams;
@@ -170,6 +174,11 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
     load: async () => (await import("../screens/shell/tutorial_screen")).TutorialPage,
   },
   webBlogPage: { load: async () => (await import("../screens/shell/web_blog_screen")).WebBlogPage },
+  tournamentOverviewPage: {
+    load: async () =>
+      (await import("../screens/tournaments/tournament_overview_page")).TournamentOverviewPage,
+  },
+  hashTagPage: { load: async () => (await import("../screens/news/hashtag_page")).HashTagPage },
 };
 
 /** The parameters of a route, which may be left out when the route takes none. */

@@ -26,7 +26,7 @@ describe("the feed request", () => {
     // The feed holds the posts of the games started for the other tests; the query is the point.
     await PostApi.getPostsFeed(alice.id);
     expect(b.sentQueries("/posts/feeds").at(-1)).toBe(
-      `idPlayerShowingFeed=${alice.id}&idPlayer&afterPostedDate&idPost&idComment&idHashTag` +
+      `idPlayerShowingFeed=${alice.id}&idPlayer&afterPostedDate&idLastPost&idPost&idComment&idHashTag` +
         "&dateFrom&dateTo&postTypes&fromCache=false",
     );
   });

@@ -12,6 +12,8 @@ export interface PostsFeedQuery {
   idHashTag?: string;
   /** The posting date of the last post shown: the page holds the posts published before it. */
   afterPostedDate?: Date;
+  /** With the date, the id of that last post: posts of the same instant that follow it come. */
+  idLastPost?: string;
   dateFrom?: Date;
   dateTo?: Date;
   postTypes?: readonly PostType[];
@@ -45,6 +47,7 @@ export class PostApi {
           ["idPlayerShowingFeed", idPlayerShowingFeed],
           ["idPlayer", q.idPlayer],
           ["afterPostedDate", dateText(q.afterPostedDate)],
+          ["idLastPost", q.idLastPost],
           ["idPost", q.idPost],
           ["idComment", q.idComment],
           ["idHashTag", q.idHashTag],

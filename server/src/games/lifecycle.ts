@@ -8,6 +8,7 @@ import { tournamentGameEnded } from "../tournaments/engine";
 import { playingPath, toBothPlayers } from "./online_start";
 import { countGameResult } from "./points";
 import { gameCompleted } from "../notices";
+import { publishGamePost } from "../posts/game_posts";
 
 // Where live games are written and how they start: kept with the rest of a game's life.
 export {
@@ -76,6 +77,9 @@ export async function endGame(
   // The result is kept whatever happens to the notifications of it.
   await gameCompleted(ctx, game).catch((error: unknown) =>
     console.error("The result notifications could not be written:", (error as Error).message),
+  );
+  await publishGamePost(ctx, game).catch((error: unknown) =>
+    console.error("The game's post could not be written:", (error as Error).message),
   );
   for (const change of levels) ctx.events.toPlayer(change.playerUuid, "newLevel", change.level);
   await writeRealtimeBoards(ctx);

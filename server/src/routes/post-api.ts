@@ -51,6 +51,8 @@ const feedQuery = z.object({
   idPlayerShowingFeed: id,
   idPlayer: id.optional(),
   afterPostedDate: dateTimeText.optional(),
+  // With the date, the last post held: posts of that same instant that come after it follow.
+  idLastPost: id.optional(),
   idPost: id.optional(),
   idComment: id.optional(),
   idHashTag: id.optional(),
@@ -72,17 +74,19 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     const q = query(req, feedQuery);
     requireSelf(me, q.idPlayerShowingFeed);
     let idPost = q.idPost;
+    let opened: Awaited<ReturnType<typeof commentById>>;
     if (idPost === undefined && q.idComment !== undefined) {
-      // A single-post page opened on a comment shows that comment's post.
-      const comment = await commentById(db, q.idComment);
-      if (!comment) return ok(reply, []);
-      idPost = comment.post_id;
+      // A single-post page opened on a comment shows that comment's post, with the comment.
+      opened = await commentById(db, q.idComment);
+      if (!opened) return ok(reply, []);
+      idPost = opened.post_id;
     }
     const rows = await feedPage(db, {
       idPlayer: q.idPlayer,
       idPost,
       idHashTag: q.idHashTag,
       before: q.afterPostedDate,
+      beforeId: q.afterPostedDate === undefined ? undefined : q.idLastPost,
       dateFrom: q.dateFrom,
       dateTo: q.dateTo,
       postTypes: q.postTypes,
@@ -90,6 +94,7 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     const records = new SocialRecords(ctx.db, me.id);
     const posts = [];
     for (const row of rows) posts.push(await records.post(row));
+    if (opened && posts.length === 1) posts[0].comments = [await records.comment(opened)];
     return ok(reply, posts);
   });
 

@@ -177,6 +177,8 @@ export interface FeedFilter {
   idHashTag?: string;
   /** Only posts published strictly before this instant (the last post of the page before). */
   before?: string;
+  /** With `before`, the last post held: the posts of that very instant written before it follow. */
+  beforeId?: string;
   dateFrom?: string;
   dateTo?: string;
   postTypes?: string[];
@@ -205,7 +207,33 @@ export async function feedPage(db: SocialDb, f: FeedFilter): Promise<PostRow[]> 
       ),
     );
   }
-  if (f.before !== undefined) q = q.where("post_date_time", "<", f.before);
+  // A game's post is in the feed once the game has ended (asked for by its id, it is there).
+  if (f.idPost === undefined)
+    q = q.where((eb) =>
+      eb.or([
+        eb("post_type", "!=", "game"),
+        eb.exists(
+          eb
+            .selectFrom("games")
+            .select("games.id")
+            .whereRef("games.id", "=", "posts.game_id")
+            .where("games.completed", "=", 1),
+        ),
+      ]),
+    );
+  if (f.before !== undefined) {
+    const before = f.before;
+    const last = f.beforeId === undefined ? undefined : await postById(db, f.beforeId);
+    // Newest first by date, then by order of writing: the page after the last post held.
+    if (last && last.post_date_time === before)
+      q = q.where((eb) =>
+        eb.or([
+          eb("post_date_time", "<", before),
+          eb.and([eb("post_date_time", "=", before), eb("seq", "<", last.seq)]),
+        ]),
+      );
+    else q = q.where("post_date_time", "<", before);
+  }
   if (f.dateFrom !== undefined) q = q.where("post_date_time", ">=", f.dateFrom);
   if (f.dateTo !== undefined) q = q.where("post_date_time", "<=", f.dateTo);
   if (f.postTypes !== undefined) q = q.where("post_type", "in", f.postTypes);

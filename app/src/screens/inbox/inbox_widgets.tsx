@@ -8,6 +8,7 @@ import { AssetImage } from "../../common_widgets/assets";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { findOrNull } from "../../controllers/registry";
 import { pop } from "../../navigation/navigator";
+export { openOutside } from "../../platform/open_outside";
 import { webAppOrigin } from "../../services/app_links";
 import { textColor } from "../../theme";
 
@@ -33,22 +34,6 @@ export function shortLinkHost(): string | undefined {
 /** The app's public web site, named in shared pictures. */
 export function webSite(): string {
   return findOrNull(AppDataController)?.appConfig.website ?? "";
-}
-
-/**
- * Opens an outside address in a new tab, only over https and without giving the page a hold
- * on ours; any other address is refused (false).
- */
-export function openOutside(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== "https:") return false;
-  window.open(url.href, "_blank", "noopener,noreferrer");
-  return true;
 }
 
 /** One entry of a list page's menu: its text, already translated, and what it does. */

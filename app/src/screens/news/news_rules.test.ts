@@ -43,10 +43,10 @@ describe("paging", () => {
     expect(withSponsoredEntry(page, ad[0])).toEqual(expected);
   });
 
-  test("the cursor is the date of the last post with an id", () => {
+  test("the cursor is the date and id of the last post with an id", () => {
     const d1 = new Date(2026, 0, 2);
     const list = [new Post({ id: "a", postDateTime: d1 }), new Post({})];
-    expect(nextFeedCursor(list)).toBe(d1);
+    expect(nextFeedCursor(list)).toEqual({ postDateTime: d1, id: "a" });
     expect(nextFeedCursor([new Post({})])).toBeUndefined();
   });
 });

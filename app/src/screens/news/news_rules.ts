@@ -28,12 +28,15 @@ export function withSponsoredEntry<T>(page: readonly T[], sponsored: T | undefin
 }
 
 /**
- * The cursor of the next feed page: the posting date of the last post that has an id
+ * The cursor of the next feed page: the posting date and id of the last post that has an id
  * (sponsored posts have none); none when no post has one.
  */
-export function nextFeedCursor(posts: readonly Post[]): Date | undefined {
+export function nextFeedCursor(
+  posts: readonly Post[],
+): { postDateTime: Date | undefined; id: string } | undefined {
   for (let i = posts.length - 1; i >= 0; i--) {
-    if (posts[i].id) return posts[i].postDateTime;
+    const id = posts[i].id;
+    if (id) return { postDateTime: posts[i].postDateTime, id };
   }
   return undefined;
 }

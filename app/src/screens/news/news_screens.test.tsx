@@ -512,9 +512,28 @@ describe("feed list", () => {
     });
     expect(getPostsFeed).toHaveBeenCalledWith(
       "me",
-      expect.objectContaining({ afterPostedDate: d }),
+      expect.objectContaining({ afterPostedDate: d, idLastPost: "p1" }),
     );
     expect(posts.map((p) => p.id)).toEqual(["p1", undefined, "p9"]);
+  });
+
+  test("an empty page ends the list only until it is reloaded; a refused one ends nothing", async () => {
+    const getPostsFeed = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("503"))
+      .mockResolvedValueOnce([])
+      .mockResolvedValue(Array.from({ length: 5 }, (_, i) => textPost({ id: `n${i}` })));
+    setUp({ getPostsFeed }).onInit();
+    const posts = [textPost({ id: "p1", postDateTime: new Date(2026, 0, 3) })];
+    show(<NewsFeeds posts={posts} canLoadMore openComments={false} />);
+    fireEvent.click(screen.getByTestId("show-more-posts"));
+    await vi.waitFor(() => expect(getPostsFeed).toHaveBeenCalledTimes(1));
+    fireEvent.click(await screen.findByTestId("show-more-posts"));
+    await vi.waitFor(() => expect(screen.queryByTestId("show-more-posts")).toBeNull());
+    // The feed is reloaded (a new post, a pull): the new list may have more pages.
+    await act(() => news.loadFeeds(posts, "me"));
+    expect(posts.map((p) => p.id)).toEqual(["n0", "n1", "n2", "n3", "n4"]);
+    expect(await screen.findByTestId("show-more-posts")).toBeTruthy();
   });
 
   test("a list that cannot load more shows no link", () => {

@@ -19,6 +19,8 @@ export function guardBackKey(onBack: () => void): () => void {
     history.pushState({ ...(history.state ?? {}), [guardKey]: true }, "");
   };
   const onPopState = (event: PopStateEvent) => {
+    // A step the navigator took to close pages is no back key.
+    if (navigationStore.isOwnStep(event)) return arm();
     if (isGuard(event.state) || navigationStore.getEntries().length > 0) return;
     onBack();
     arm();

@@ -121,7 +121,7 @@ describe("tabs", () => {
   test("the tournament controller's requests select the Tournaments and then the Home tab", async () => {
     await startShell();
     act(() => runInAction(() => (tournaments().displayTournamentPage = true)));
-    expect(title()).toBe("Tournaments");
+    expect(screen.getByTestId("tournament-landing")).toBeTruthy();
     expect(tournaments().displayTournamentPage).toBe(false);
     act(() => tournaments().setGoToHomeScreen(true));
     expect(title()).toBe("Home");
@@ -195,7 +195,7 @@ describe("sheets", () => {
     fireEvent.click(screen.getByRole("button", { name: "Accept" }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.queryByTestId("tournament-invitation")).toBeNull();
-    expect(title()).toBe("Tournaments");
+    expect(screen.getByTestId("tournament-landing")).toBeTruthy();
     expect(toast).toHaveBeenCalledWith(
       "You are currently playing another tournament, and cannot join a new one",
       { durationInSec: 3 },

@@ -26,7 +26,6 @@ import { AppUtils, getDeviceId, plateformIsWeb } from "../../services/utils/plat
 import { registerAppWideControllers, type AppWideControllers } from "./app_wide_controllers";
 import { guardBackKey } from "./back_key_guard";
 import { requestRating, showRatingDialogOnStack } from "./rating_prompt";
-import { PlainTabPage } from "./tab_pages";
 import { CurrentGameNotification } from "../setup/game_request_dialog";
 import { AppDrawer } from "./app_drawer";
 import { HomeScreen } from "../home/home_screen";
@@ -36,6 +35,8 @@ import { TournamentInvitationSheet } from "./tournament_invitation_sheet";
 import { buildGameRequestSheet } from "../setup/game_request_sheet";
 import { openPlayerPage } from "../players/open_player";
 import { logEvent } from "../../platform/analytics";
+import { ChampionshipPage } from "../tournaments/championship_page";
+import { TournamentMenu } from "../tournaments/tournament_menu";
 
 const accent = "#B74312";
 const grey = "#9E9E9E";
@@ -387,5 +388,6 @@ function buildTabPage(index: number, devicePlayer: Player | undefined): ReactNod
   if (index === 0) return <HomeScreen key="home" devicePlayer={devicePlayer} />;
   if (index === 1) return <NewsFeedPage key="news" />;
   if (index === 2) return <GameDashboard key="matches" />;
-  return <PlainTabPage key={mainTabs[index].label} title={mainTabs[index].label} />;
+  if (index === 3) return <TournamentMenu key="tournaments" />;
+  return <ChampionshipPage key="championships" />;
 }

@@ -10,7 +10,7 @@ import { tr } from "../../../i18n/locale";
 import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import type { Player } from "@tessaro/core/models/player";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { openOutside } from "../../inbox/inbox_widgets";
+import { openOutside } from "../../../platform/open_outside";
 import { openPlayerPage as openPlayerPageOf } from "../../players/open_player";
 import { requestGameWith } from "../../setup/request_game";
 import { playRequestIsFuture } from "../news_rules";

@@ -33,7 +33,7 @@ import {
 } from "../../games/board/annotation";
 import { GameDialog } from "../../games/dialogs/game_dialog";
 import { GameTableRecord } from "../../lists/game_table_record";
-import { openOutside } from "../../inbox/inbox_widgets";
+import { openOutside } from "../../../platform/open_outside";
 import { linkBlue, openPlayerPage } from "./card_actions";
 import { Game, type Comment, Post } from "@tessaro/core/models/game";
 import type { HashTag } from "@tessaro/core/models/hashtag";
@@ -378,8 +378,20 @@ export const MessageBody = observer(function MessageBody({
           </Link>
         );
       case "tournamentLink":
-        // The tournament's page is not part of the app yet: the word is shown.
-        return <span key={at}>{`${tr("link")} `}</span>;
+        return (
+          <Link
+            key={at}
+            testId="markup-tournament-link"
+            onTap={() =>
+              void openRoute("tournamentOverviewPage", {
+                idTournament: token.id,
+                onOpenPlayer: openPlayerPage,
+              })
+            }
+          >
+            {`${tr("link")} `}
+          </Link>
+        );
       case "webLink": {
         const target = webLinkTarget(token.address, ownHosts());
         if (!target) return `${token.label} `;

@@ -23,6 +23,11 @@ export interface NewsFeedsProps {
   onBarVisibilityChanged?: (visible: boolean) => void;
 }
 
+/** The id of the last post of the list that has one, "" for none. */
+function lastPostKey(posts: readonly Post[]): string {
+  return nextFeedCursor(posts)?.id ?? "";
+}
+
 /** The paged list of post cards. */
 export const NewsFeeds = observer(function NewsFeeds({
   posts,
@@ -34,7 +39,10 @@ export const NewsFeeds = observer(function NewsFeeds({
 }: NewsFeedsProps) {
   const newsController = find(NewsController);
   const userController = find(UserController);
-  const [hasMorePosts, setHasMorePosts] = useState(canLoadMore);
+  // The list ends where a short page came back: at the post that was last then. Once the list
+  // is reloaded or grows, its last post differs and the next page is offered again.
+  const [endedAfter, setEndedAfter] = useState<string | null>(null);
+  const hasMorePosts = endedAfter === null || endedAfter !== lastPostKey(posts);
   const buttonBarVisible = useRef(true);
   const lastScrollOffset = useRef(0);
   const scroller = useRef<HTMLDivElement>(null);
@@ -50,12 +58,16 @@ export const NewsFeeds = observer(function NewsFeeds({
 
   const _showMorePosts = async () => {
     try {
+      const cursor = nextFeedCursor(posts);
       const page = await newsController.loadFeeds(posts, userController.currentUser.id ?? "", {
-        afterPostedDate: nextFeedCursor(posts),
+        afterPostedDate: cursor?.postDateTime,
+        idLastPost: cursor?.id,
         idHashTag,
         idPlayer,
       });
-      if (mounted.current) setHasMorePosts(offersAnotherPage(page));
+      // A page that was not asked for (offline, or one already on its way) ends nothing.
+      if (page && mounted.current)
+        setEndedAfter(offersAnotherPage(page) ? null : lastPostKey(posts));
     } catch (error) {
       console.log("The next posts could not be loaded:", error);
       AppUiUtils.showDisconnectedErrorMessage();

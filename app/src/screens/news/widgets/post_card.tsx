@@ -7,6 +7,7 @@ import { find } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
 import { PostType } from "@tessaro/core/models/post";
+import { TournamentApi } from "../../../rest-apis/tournament-api";
 import { GameApi } from "../../../rest-apis/game-api";
 import { PlayerApi } from "../../../rest-apis/player-api";
 import { AppUiUtils } from "../../../services/app_ui_utils";
@@ -37,7 +38,7 @@ import {
 import { CardConfetti } from "./card_confetti";
 import { CommentSection } from "./comment_section";
 import { openRoute } from "../../../navigation/routes";
-import { buildPostBody } from "./news_views";
+import { buildPostBody } from "../post_bodies/post_body";
 import { ReactionsCard } from "./reactions_card";
 import {
   type PostCardData,
@@ -58,6 +59,7 @@ let loadDependencies: PostCardLoadDependencies = {
   playerPlanningToWatchGame: (idGame, idPlayer) =>
     GameApi.playerPlanningToWatchGame(idGame, idPlayer),
   getGame: (idGame, uuidPlayer) => GameApi.getGame(idGame, uuidPlayer),
+  getTournamentById: (idTournament) => TournamentApi.getTournamentById(idTournament),
 };
 
 /** Replaces some of the server calls the cards make when they start (a tournament client, tests). */

@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react";
+import { SnackbarProvider } from "notistack";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
+import { insertHashTag } from "../../../../server/src/store/hashtags";
+import { insertPost } from "../../../../server/src/store/social_feed";
+import { social } from "../../../../server/src/store/social_schema";
+import { NewsController } from "../../controllers/news_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { UserController } from "../../controllers/user_controller";
+import { HashTag } from "@tessaro/core/models/hashtag";
+import { Player } from "@tessaro/core/models/player";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { navigationStore } from "../../navigation/navigator";
+import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
+import { HashTagApi } from "../../rest-apis/hashtag-api";
+import { setConnectionStateSource } from "../../services/connection_state";
+import { openRoute } from "../../navigation/routes";
+
+// The back end answers each step; a loaded machine may take longer than the default second.
+configure({ asyncUtilTimeout: 8000 });
+
+let t: TestServer;
+let token: string | null = null;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.url);
+  setHostname(t.host);
+  setScheme("http");
+  setIdTokenProvider(() => token);
+  setConnectionStateSource({ connected: true });
+});
+afterAll(async () => {
+  cleanup();
+  act(() => navigationStore.reset());
+  setIdTokenProvider(() => null);
+  await t.stop();
+});
+
+test("a hashtag of a notification opens its page, with its posts, and can be followed", async () => {
+  const author = await t.addPlayer("tag-author", "Author");
+  const reader = await t.addPlayer("tag-reader", "Reader");
+  const db = social(t.server.db);
+  const row = await insertHashTag(db, {
+    name: "Endgames",
+    creatorId: author.id,
+    privateHashTag: false,
+    description: "Closing plots",
+  });
+  await insertPost(db, {
+    creatorId: author.id,
+    postType: "text",
+    message: `about #${row.id}`,
+    mentions: { players: [], hashtags: [row.id], games: [] },
+  });
+  token = await t.mintToken(reader.uuid);
+  resetRegistry();
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(new Player({ id: reader.id, uuid: reader.uuid, nickname: "Reader" }));
+  put(
+    new NewsController({
+      disconnected: () => false,
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+    }),
+  );
+  render(
+    <SnackbarProvider>
+      <NavigationStack>{null}</NavigationStack>
+    </SnackbarProvider>,
+  );
+
+  // A notification names the hashtag by its id only.
+  act(() => void openRoute("hashTagPage", { hashTag: new HashTag({ id: row.id }) }));
+  const page = await screen.findByTestId("hashtag-page");
+  await within(page).findByText("#Endgames");
+  await waitFor(() =>
+    expect(within(page).getByTestId("hashtag-description").textContent).toContain("Closing plots"),
+  );
+  await waitFor(() => expect(within(page).getAllByTestId("post-card")).toHaveLength(1));
+  expect(within(page).getByTestId("hashtag-followers-count").textContent).toContain("0 player");
+
+  fireEvent.click(within(page).getByTestId("follow-hashtag"));
+  await within(page).findByText("unfollow");
+  expect(within(page).getByTestId("hashtag-followers-count").textContent).toContain("1 player");
+  const stored = await HashTagApi.getHashTagById(row.id);
+  expect(stored.followers?.map((p) => p.id)).toEqual([reader.id]);
+});

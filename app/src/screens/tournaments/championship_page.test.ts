@@ -1,0 +1,35 @@
+import { describe, expect, test } from "vitest";
+import { championshipAddress, readChampionshipLink } from "./championship_page";
+
+describe("messages of the championship frame", () => {
+  test.each([
+    [
+      { tessaro: "deep-link", action: "open_post", id: "p1" },
+      { action: "open_post", id: "p1" },
+    ],
+    [{ tessaro: "deep-link", action: "join_tournament", id: "t1" }, undefined],
+    [{ tessaro: "deep-link", action: "open_post", id: "../x?y" }, undefined],
+    [{ tessaro: "deep-link", action: "open_post", id: 7 }, undefined],
+    [{ action: "open_post", id: "p1" }, undefined],
+    ["open_post", undefined],
+    [null, undefined],
+  ])("%j reads as %j", (data, link) => {
+    expect(readChampionshipLink(data)).toEqual(link);
+  });
+});
+
+describe("the championship address", () => {
+  test.each([
+    [
+      "/championship/index.html?idPlayer={idPlayer}",
+      "http://app.test/",
+      /^http:\/\/app\.test\/championship\/index\.html\?idPlayer=/,
+    ],
+    ["https://other.test/c?x=1", "http://app.test/", /^https:\/\/other\.test\/c\?x=1$/],
+    ["javascript:alert(1)", "http://app.test/", undefined],
+  ])("%s from %s", (template, base, expected) => {
+    const address = championshipAddress(template, base);
+    if (expected === undefined) expect(address).toBeUndefined();
+    else expect(address).toMatch(expected);
+  });
+});

@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { SnackbarProvider } from "notistack";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import type { PlayerRow } from "../../../../server/src/store/players";
+import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
+import { ComparisonType } from "@tessaro/core/models/game_config";
+import { Player } from "@tessaro/core/models/player";
+import { TournamentType } from "@tessaro/core/models/tournament";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
+import { LeaderboardController } from "../../controllers/leaderboard_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { TournamentController } from "../../controllers/tournament_controller";
+import { UserController } from "../../controllers/user_controller";
+import { NavigationStack } from "../../navigation/navigation_stack";
+import { navigationStore } from "../../navigation/navigator";
+import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
+import { TournamentApi } from "../../rest-apis/tournament-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { setConnectionStateSource } from "../../services/connection_state";
+import { TournamentMenu } from "./tournament_menu";
+import { TournamentOverviewPage } from "./tournament_overview_page";
+
+// The Tournaments tab against the real back end: entering, the dashboard, its tabs, leaving,
+// and the planned section.
+
+let t: TestServer;
+let ann: PlayerRow;
+let bob: PlayerRow;
+const tokens: Record<string, string> = {};
+let token = "";
+let users: UserController;
+let tournaments: TournamentController;
+
+function signInAs(p: PlayerRow) {
+  token = tokens[p.uuid];
+  users.setUser(new Player({ id: p.id, uuid: p.uuid, nickname: p.nickname ?? undefined }));
+}
+
+beforeAll(async () => {
+  t = await startTestServer();
+  // The page comes from the back end, as the built app does: its calls are same-origin.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    `http://${t.host}/`,
+  );
+  setHostname(t.host);
+  setScheme("http");
+  setIdTokenProvider(() => token);
+  ann = await t.addPlayer("ann-uuid", "Ann");
+  bob = await t.addPlayer("bob-uuid", "Bob");
+  for (const p of [ann, bob]) tokens[p.uuid] = await t.mintToken(p.uuid);
+  setConnectionStateSource({ connected: true });
+
+  resetRegistry();
+  users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  put(
+    new AppDataController({
+      readDocument: () => Promise.reject(new Error("no configuration here")),
+      onServerAddress: () => undefined,
+      getDeviceId: async () => "device",
+      connectedToInternet: async () => true,
+      onConnectivityChanged: () => () => undefined,
+      getServerTime: async () => undefined,
+    }),
+  );
+  put(
+    new GameController({
+      pushGameScreen: () => undefined,
+      closeOverlays: () => undefined,
+      clearActiveTournament: () => undefined,
+      updatePlayerStatus: async () => undefined,
+      showEndGameDialog: () => undefined,
+      notice: () => undefined,
+      toast: () => undefined,
+      vibrate: () => undefined,
+    }),
+  );
+  put(new LeaderboardController());
+  tournaments = put(new TournamentController());
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => navigationStore.reset());
+  tournaments.setCurrentTournament(undefined);
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  setIdTokenProvider(() => null);
+  resetRegistry();
+  await t.stop();
+});
+
+function showTab() {
+  render(
+    <SnackbarProvider>
+      <NavigationStack>
+        <TournamentMenu />
+      </NavigationStack>
+    </SnackbarProvider>,
+  );
+}
+
+describe("the Tournaments tab", () => {
+  test("entering a bronze tournament shows its dashboard; its tabs show rules, bracket and rounds; leaving brings the landing back", async () => {
+    signInAs(ann);
+    showTab();
+    fireEvent.click(await screen.findByTestId("enter-tournament-bronze"));
+    const dashboard = await screen.findByTestId("tournament-dashboard");
+    expect(within(dashboard).getByTestId("players-awaited").textContent).toContain(
+      "3 more player(s) to start",
+    );
+    expect(within(dashboard).getByTestId("tournament-rules").textContent).toContain("bronze medal");
+
+    fireEvent.click(screen.getByRole("tab", { name: "Fixtures" }));
+    // Not started: two semi-finals and a final, all placeholders, no scores, no winner.
+    const tree = screen.getByTestId("tournament-tree");
+    expect(within(tree).getAllByTestId("tree-game")).toHaveLength(3);
+    expect(within(tree).queryAllByTestId("tree-score")).toHaveLength(0);
+    expect(within(tree).queryByTestId("tree-winner-name")).toBeNull();
+
+    fireEvent.click(screen.getByRole("tab", { name: "Matches" }));
+    const rounds = within(screen.getByTestId("tournament-table")).getAllByTestId("table-round");
+    expect(rounds).toHaveLength(2);
+    expect(rounds[0].textContent).toMatch(/^Semi-final/);
+    expect(rounds[1].textContent).toMatch(/^Final/);
+
+    fireEvent.click(screen.getByRole("button", { name: "Leave tournament" }));
+    fireEvent.click(await screen.findByRole("button", { name: "QUIT TOURNAMENT" }));
+    await screen.findByTestId("tournament-landing");
+    const joined = await TournamentApi.getActiveTournamentJoinedByPlayer(ann.id);
+    expect(joined?.uuid).toBeFalsy();
+  });
+
+  test("a planned tournament is listed with its creator, and cannot be opened before its start", async () => {
+    signInAs(bob);
+    await TournamentApi.createPlannedTournament({
+      idCreator: bob.id,
+      type: TournamentType.silver,
+      plannedDateTime: new Date(Date.now() + 2 * 3600_000),
+      comparisonType: ComparisonType.equal,
+      opponentLevel: 0,
+    });
+    signInAs(ann);
+    const toast = vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => {});
+    showTab();
+    fireEvent.click(await screen.findByText("Planned tournaments"));
+    const card = await screen.findByText("created by Bob");
+    fireEvent.click(card);
+    expect(toast).toHaveBeenCalledWith("sorry, this tournament hasn't started yet");
+    expect(tournaments.currentTournament?.uuid).toBeFalsy();
+    // The next page is empty: the link goes.
+    fireEvent.click(screen.getByText("load more ..."));
+    await vi.waitFor(() => expect(screen.queryByText("load more ...")).toBeNull());
+  });
+});
+
+describe("the tournament overview page", () => {
+  test("shows the bracket of a tournament without following it, and says so when it cannot load", async () => {
+    signInAs(bob);
+    const created = await TournamentApi.createPrivateTournament(
+      ComparisonType.equal,
+      bob.id,
+      0,
+      TournamentType.silver,
+    );
+    await TournamentApi.leaveTournament(bob.id, created.uuid);
+    signInAs(ann);
+    const page = (id: string) =>
+      render(
+        <SnackbarProvider>
+          <TournamentOverviewPage idTournament={id} onOpenPlayer={() => undefined} />
+        </SnackbarProvider>,
+      );
+    page(created.uuid!);
+    const tree = await screen.findByTestId("tournament-tree");
+    expect(within(tree).getAllByTestId("tree-game")).toHaveLength(7);
+    expect(tournaments.currentTournament?.uuid).toBeFalsy();
+    cleanup();
+    page("000000000000000000000000");
+    await screen.findByText("Operation failed, please check your Internet and try again later");
+  });
+});

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../support/chromium";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { signInAnonymously, type TestPlayer } from "../support/players";
+import { playerByUuid } from "../../server/src/store/players";
+import { runningGamesOf } from "../../server/src/store/games";
+
+let backend: RunningBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+interface Named extends TestPlayer {
+  nickname: string;
+  id: string;
+}
+
+/** A new player who picks his nickname on the page the app shows him first. */
+async function newPlayer(nickname: string): Promise<Named> {
+  const player = await signInAnonymously(browser, backend.url, contexts);
+  const field = player.page.getByLabel("Nickname", { exact: true });
+  await field.waitFor({ timeout: 5000 });
+  await field.fill(nickname);
+  await player.page.getByRole("button", { name: "Save" }).click();
+  await field.waitFor({ state: "detached" });
+  const row = await playerByUuid(backend.server.db, player.uuid);
+  return { ...player, nickname, id: row!.id };
+}
+
+const tab = (page: Page, index: number) => page.getByTestId(`main-tab-${index}`).click();
+
+/** The game the player is in now, once the back end has started it. */
+async function runningGame(player: Named) {
+  let games: Awaited<ReturnType<typeof runningGamesOf>> = [];
+  await expect
+    .poll(async () => (games = await runningGamesOf(backend.server.db, player.id)).length, {
+      timeout: 20000,
+    })
+    .toBe(1);
+  return games[0];
+}
+
+/** The player leaves his game from the game screen's menu and loses it by forfeit. */
+async function quitGame(page: Page) {
+  const screen = page.getByTestId("game-screen");
+  await screen.waitFor({ timeout: 20000 });
+  await screen.getByLabel("menu").click();
+  await page.getByRole("menuitem", { name: "Quit game" }).click();
+  const confirmation = page.getByRole("dialog").filter({ hasText: "lose by forfeit" });
+  await confirmation.getByRole("button", { name: "Quit" }).click();
+}
+
+test("four players enter a bronze tournament, play it out, and all see the result", async () => {
+  const players = await Promise.all(["Ada", "Bob", "Cyd", "Dee"].map((n) => newPlayer(n)));
+
+  // Each enters from the Tournaments tab; the dashboard counts the places still open.
+  for (const [i, p] of players.entries()) {
+    await tab(p.page, 3);
+    await p.page.getByTestId("enter-tournament-bronze").click();
+    // The last to enter fills it: the games start at once and cover his dashboard.
+    await p.page.getByTestId("tournament-dashboard").waitFor({ state: "attached" });
+    if (i < 3)
+      await expect
+        .poll(() => p.page.getByTestId("players-awaited").textContent())
+        .toContain(`${3 - i} more player(s) to start`);
+  }
+  // Full: everyone's participants strip holds the four, and nobody is awaited any more.
+  for (const p of players) {
+    await expect.poll(() => p.page.getByTestId("tournament-participant").count()).toBe(4);
+    expect(await p.page.getByTestId("players-awaited").count()).toBe(0);
+  }
+
+  // The semi-finals open on the game screen; in each, the second player gives up.
+  const byId = new Map(players.map((p) => [p.id, p]));
+  const semis = new Map<string, { winner: Named; loser: Named }>();
+  for (const p of players) {
+    const game = await runningGame(p);
+    if (!semis.has(game.id))
+      semis.set(game.id, {
+        winner: byId.get(game.player1_id!)!,
+        loser: byId.get(game.player2_id!)!,
+      });
+  }
+  expect(semis.size).toBe(2);
+  for (const { loser } of semis.values()) await quitGame(loser.page);
+
+  // The winners meet in the final; the second of them gives up, the first gets the medal.
+  const [first, second] = [...semis.values()].map((s) => s.winner);
+  const final = await runningGame(first);
+  const champion = byId.get(final.player1_id!)!;
+  const runnerUp = champion === first ? second : first;
+  // A finalist whose final did not come up by itself opens it from the bracket.
+  for (const p of [champion, runnerUp]) {
+    const game = p.page.getByTestId("game-screen");
+    const dashboard = p.page.getByTestId("tournament-dashboard");
+    await expect
+      .poll(async () => (await game.isVisible()) || (await dashboard.isVisible()), {
+        timeout: 20000,
+      })
+      .toBe(true);
+    if (await game.isVisible()) continue;
+    await p.page.getByRole("tab", { name: "Fixtures" }).click();
+    await p.page.locator(`[data-testid="tree-game"][data-game="${final.id}"]`).click();
+  }
+  await quitGame(runnerUp.page);
+  await champion.page.getByText("Congratulation for your brand new").waitFor({ timeout: 20000 });
+  await champion.page.getByText("Bronze medal", { exact: true }).waitFor();
+
+  // Every player's tree shows the winner and three finished games.
+  for (const p of players) {
+    await p.page.goto(backend.url);
+    await p.page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+    await tab(p.page, 3);
+    const card = p.page.getByTestId("tournament-card").filter({ hasText: "completed" }).first();
+    await card.click();
+    await p.page.getByTestId("tournament-dashboard").waitFor();
+    await p.page.getByRole("tab", { name: "Fixtures" }).click();
+    const tree = p.page.getByTestId("tournament-tree");
+    await expect
+      .poll(() => tree.getByTestId("tree-winner-name").textContent())
+      .toBe(champion.nickname);
+    expect(await tree.getByTestId("tree-score").count()).toBe(3);
+  }
+
+  // The feed announces the completed tournament with its bracket.
+  await tab(players[0].page, 1);
+  const post = players[0].page.getByTestId("completed-tournament-post").first();
+  await post.getByText("Tournament completed").waitFor({ timeout: 15000 });
+  await post.getByTestId("tree-winner-name").getByText(champion.nickname).waitFor();
+}, 180000);
+
+test("a private tournament: the creator invites a friend, who accepts and lands on its dashboard", async () => {
+  const ann = await newPlayer("Ann");
+  const ben = await newPlayer("Ben");
+  // They are friends already (how friends are made has its own test).
+  for (const [p, friend] of [
+    [ann, ben],
+    [ben, ann],
+  ])
+    await backend.server.db
+      .updateTable("players")
+      .set({ friends: JSON.stringify([friend.id]) })
+      .where("id", "=", p.id)
+      .execute();
+
+  await tab(ann.page, 3);
+  await ann.page.getByTestId("plan-tournament").click();
+  const sheet = ann.page.getByTestId("new-private-tournament");
+  await sheet.getByText("Bronze Medal Tournament").click();
+  await sheet.waitFor({ state: "detached" });
+  await ann.page.getByTestId("tournament-dashboard").waitFor();
+  await expect
+    .poll(() => ann.page.getByTestId("players-awaited").textContent())
+    .toContain("3 more player(s) to start");
+
+  await ann.page.getByRole("button", { name: "Invite friends to join the tournament" }).click();
+  const invite = ann.page.getByTestId("invite-friends-page");
+  const friend = invite.locator(`[data-testid="invite-friend"][data-uuid="${ben.uuid}"]`);
+  await friend.click();
+  await expect.poll(() => friend.getAttribute("aria-pressed")).toBe("true");
+  await invite.getByRole("checkbox").uncheck();
+  await invite.getByRole("button", { name: "Send invitations" }).click();
+  await invite.waitFor({ state: "detached" });
+
+  const invitation = ben.page.getByTestId("tournament-invitation");
+  await invitation.getByText("Ann").waitFor({ timeout: 15000 });
+  await invitation.getByRole("button", { name: "Accept" }).click();
+  await ben.page.getByTestId("tournament-dashboard").waitFor({ timeout: 15000 });
+  for (const p of [ann, ben]) {
+    await expect.poll(() => p.page.getByTestId("tournament-participant").count()).toBe(2);
+    await expect
+      .poll(() => p.page.getByTestId("players-awaited").textContent())
+      .toContain("2 more player(s) to start");
+  }
+}, 120000);
