@@ -135,11 +135,8 @@ test("the link of an open game request brings the second player into the game", 
   const idGame = new URL(link).searchParams.get("game")!;
 
   const bob = await playerThrough(link, "Bob");
-  // A new player is asked for his nickname a second after he is in; the link's question
-  // stays above that page, and the game opens over it.
-  await bob.page.getByLabel("Nickname", { exact: true }).waitFor({ timeout: 15000 });
+  // The link's question comes first: the nickname page a new player is shown waits for it.
   await answer(bob.page, "Do you want to open this game request and join the game?", "CONTINUE");
-  // A new player is asked for his nickname over the page he is on; he leaves that for later.
   await bob.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
   // The request starts a little after it is accepted, not two minutes later.
   await requestDb(backend.server.db)

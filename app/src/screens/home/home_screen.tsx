@@ -14,6 +14,7 @@ import { Game } from "@tessaro/core/models/game";
 import type { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { androidTeam, Status, type Player } from "@tessaro/core/models/player";
 import { offlineFriend } from "../../models/offline_friend";
+import { navigationStore } from "../../navigation/navigator";
 import { openRoute } from "../../navigation/routes";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import {
@@ -342,6 +343,9 @@ export const HomeScreen = observer(function HomeScreen({
     console.log("home screen loaded");
     const nicknameCheck = setTimeout(() => {
       if ((users.currentUser.nickname ?? "").trim() !== "") return;
+      // A question on screen (a link's confirmation, a request) is answered first: the
+      // editor would cover it. The next visit of the home screen asks again.
+      if (navigationStore.getEntries().at(-1)?.kind === "dialog") return;
       void openRoute("editProfilePage");
       AppUiUtils.showToastMessage(tr("Please pick-up a nickname to use in the game"), {
         durationInSec: 5,
