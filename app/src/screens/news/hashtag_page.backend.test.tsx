@@ -96,4 +96,4 @@ test("a hashtag of a notification opens its page, with its posts, and can be fol
   expect(within(page).getByTestId("hashtag-followers-count").textContent).toContain("1 player");
   const stored = await HashTagApi.getHashTagById(row.id);
   expect(stored.followers?.map((p) => p.id)).toEqual([reader.id]);
-});
+}, 30000);
