@@ -84,7 +84,8 @@ test("a hashtag of a notification opens its page, with its posts, and can be fol
   // A notification names the hashtag by its id only.
   act(() => inboxTies().openHashTagPage(new HashTag({ id: row.id })));
   const page = await screen.findByTestId("hashtag-page");
-  await within(page).findByText("#Endgames");
+  // The title; the post's own link to the hashtag reads the same.
+  await within(page).findByRole("heading", { name: "#Endgames" });
   await waitFor(() =>
     expect(within(page).getByTestId("hashtag-description").textContent).toContain("Closing plots"),
   );
