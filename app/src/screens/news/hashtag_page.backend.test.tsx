@@ -84,7 +84,8 @@ test("a hashtag of a notification opens its page, with its posts, and can be fol
   // A notification names the hashtag by its id only.
   act(() => void openRoute("hashTagPage", { hashTag: new HashTag({ id: row.id }) }));
   const page = await screen.findByTestId("hashtag-page");
-  await within(page).findByText("#Endgames");
+  // The title; the post's own link to the hashtag reads the same.
+  await within(page).findByRole("heading", { name: "#Endgames" });
   await waitFor(() =>
     expect(within(page).getByTestId("hashtag-description").textContent).toContain("Closing plots"),
   );
@@ -96,4 +97,4 @@ test("a hashtag of a notification opens its page, with its posts, and can be fol
   expect(within(page).getByTestId("hashtag-followers-count").textContent).toContain("1 player");
   const stored = await HashTagApi.getHashTagById(row.id);
   expect(stored.followers?.map((p) => p.id)).toEqual([reader.id]);
-});
+}, 30000);

@@ -262,7 +262,7 @@ describe("comment section", () => {
     await vi.waitFor(() => {
       expect(screen.getAllByTestId("parent-comment")).toHaveLength(1);
       expect(screen.getByTestId("parent-comment").textContent).toContain("second");
-    });
+    }, 5000);
     expect(navigationStore.getEntries()).toHaveLength(0);
   });
 

@@ -220,13 +220,26 @@ function TimePiece({ time, author }: { time: Date; author: Player | undefined })
  * the game, and times with their reminder menu. Whatever a word holds is drawn as text, never
  * as markup of the page; a bracketed word that matches no token is plain text.
  */
-export const MessageBody = observer(function MessageBody({
+/**
+ * The message of a post or comment, or a plain text. The view is made for one message: another
+ * message in the same place (a quote that changes to another comment) gets a view of its own.
+ */
+export function MessageBody(props: MessageBodyProps) {
+  const owner = props.post?.id ?? props.comment?.id ?? "";
+  return <MessageBodyView key={`${owner}:${messageTextOf(props)}`} {...props} />;
+}
+
+function messageTextOf({ post, comment, text }: MessageBodyProps): string {
+  return (post ? post.message : comment ? comment.comment : text) ?? "";
+}
+
+const MessageBodyView = observer(function MessageBodyView({
   post,
   comment,
   text,
 }: MessageBodyProps) {
   const newsController = find(NewsController);
-  const messageText = (post ? post.message : comment ? comment.comment : text) ?? "";
+  const messageText = messageTextOf({ post, comment, text });
   const [tokens] = useState(() => markupTokens(messageText));
   const [referencePost] = useState<Post | undefined>(
     () =>
