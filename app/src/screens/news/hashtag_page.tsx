@@ -74,7 +74,10 @@ function DescriptionSheet({
   onSave: (description: string) => Promise<boolean>;
 }) {
   return (
-    <div data-testid="hashtag-description-sheet" style={{ width: "min(92vw, 420px)", padding: 9 }}>
+    <div
+      data-testid="hashtag-description-sheet"
+      style={{ width: "min(calc(100vw - 64px), 420px)", padding: 9, boxSizing: "border-box" }}
+    >
       <PostTextField initialText={description} autofocus onSubmit={onSave} />
     </div>
   );
