@@ -34,8 +34,11 @@ export function HashTagFollowersPage({ hashTag }: HashTagFollowersPageProps) {
       if (page.length < hashTagFollowersPageSize) setHasMore(false);
       setLoading(false);
     } catch (error) {
-      // The busy indicator stays and no further page is offered.
+      // The player is told, and "show more" asks for the same page again.
       console.log("The hashtag's followers could not be loaded:", error);
+      if (!shown.current) return;
+      setLoading(false);
+      AppUiUtils.showDisconnectedErrorMessage();
     }
   };
 

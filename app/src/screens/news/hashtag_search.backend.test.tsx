@@ -154,6 +154,21 @@ describe("the hashtag search", () => {
     expect(shownNames(page)).toEqual(["#Trendy"]);
   }, 30000);
 
+  test("a refused search says so and can be tried again", async () => {
+    mountApp();
+    const page = await openSearch();
+    const signedIn = token;
+    token = null;
+    try {
+      await search(page, "Chess");
+      await screen.findByText("Operation failed, please check your Internet and try again later");
+    } finally {
+      token = signedIn;
+    }
+    await search(page, "Chess");
+    expect(shownNames(page)).toEqual(["#Chess"]);
+  }, 30000);
+
   test("browsing opens any hashtag's page, another player's private one too", async () => {
     mountApp();
     const page = await openSearch();

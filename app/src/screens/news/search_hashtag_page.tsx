@@ -79,8 +79,11 @@ export function SearchHashTagPage({ onHashTagSelected }: SearchHashTagPageProps)
       setSearching(false);
       setSearched(true);
     } catch (error) {
-      // The busy indicator stays until the field is cleared or another search ends.
+      // The player is told, and the Search button tries again.
       console.log("The hashtag search failed:", error);
+      if (!shown.current) return;
+      setSearching(false);
+      AppUiUtils.showDisconnectedErrorMessage();
     }
   };
 
