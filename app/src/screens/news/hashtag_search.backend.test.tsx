@@ -262,7 +262,11 @@ describe("the hashtag's followers and a player's hashtags", () => {
     fireEvent.click(within(page).getByText("show more"));
     await waitFor(() => expect(within(page).getAllByTestId("hashtag-follower")).toHaveLength(51));
     expect(within(page).queryByText("show more")).toBeNull();
-    expect(within(page).getAllByTestId("hashtag-follower").at(-1)!.textContent).toContain("Fan50");
+    // The second page follows the first: every fan once.
+    const names = within(page)
+      .getAllByTestId("hashtag-follower")
+      .map((f) => f.textContent?.replace(/^\s*\d+\s*/, ""));
+    expect(new Set(names).size).toBe(51);
   }, 60000);
 
   test.each([
