@@ -120,6 +120,11 @@ export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<v
   const subtrees = changes.filter((c) => c.clearBelow);
   const leaves = changes.flatMap((c) => c.leaves);
   await db.transaction().execute(async (trx) => {
+    // The tree's rows need not wait for PostgreSQL's log to reach the disk: what a crash of the
+    // database server could take back is the last moment of the tree, never a game's moves or
+    // any other table, and the live nodes of running games are rebuilt from those at start.
+    if (!(trx.getExecutor().adapter instanceof SqliteAdapter))
+      await trx.executeQuery(CompiledQuery.raw("set local synchronous_commit = off"));
     const path = pathInCodePointOrder(trx);
     for (const run of powerOfTwoRuns([...exact], maxRun)) {
       const paths = padded(run);
