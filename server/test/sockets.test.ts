@@ -368,6 +368,21 @@ describe("what the store changed since this process's last move", () => {
       accepted: true,
     });
   });
+  test("a move heard from another process that the store does not hold changes nothing", async () => {
+    const c = await twoPlayed();
+    // As though another process had stored player 1's move 3 at (3,3).
+    c.live.heardMove({
+      idGame: c.game.id,
+      move: { playerNumber: 1, sequence: 3, point: { x: 3, y: 3 } },
+      score: { scorePlayer1: 0, scorePlayer2: 0 },
+    });
+    expect(await c.live.submitMove("u2", c.move(2, 4, 4, 4))).toEqual({
+      accepted: false,
+      reason: "It is not your turn",
+    });
+    expect(await c.live.submitMove("u1", c.move(1, 3, 3, 3))).toMatchObject({ accepted: true });
+    expect((await stored(c.t, c.game.id)).moves).toHaveLength(3);
+  });
 });
 
 describe("the online clocks", () => {

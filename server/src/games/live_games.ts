@@ -30,6 +30,17 @@ const gameMoveMessage = z.object({
   }),
 });
 
+/** A "movePlayed" as the back end sends it: what the check of a move heard from it needs. */
+const playedMessage = z.object({
+  idGame: z.string().min(1).max(200),
+  move: z.object({
+    playerNumber: z.union([z.literal(1), z.literal(2)]),
+    sequence: z.number().int().min(1).max(1_000_000),
+    point: spot,
+  }),
+  score: z.object({ scorePlayer1: z.number(), scorePlayer2: z.number() }),
+});
+
 export type MoveOutcome =
   { accepted: true; idGame: string; sequence: number } | { accepted: false; reason: string };
 
@@ -455,6 +466,54 @@ export class LiveGames {
       }
     }
     return this.checkAndStore(senderUuid, message, undefined);
+  }
+
+  /**
+   * A "movePlayed" of another process: the move it stored. The player's idle time starts
+   * again, and the engine and state kept here for the game take it in when it is the next move they lack, so that the next move here needs
+   * no read; otherwise they are dropped, and the next move here reads the store. Either way
+   * the store stays the judge: the next move's write is guarded as always.
+   */
+  heardMove(payload: unknown): void {
+    const heard = playedMessage.safeParse(payload);
+    if (!heard.success) return;
+    const { idGame: id, move, score } = heard.data;
+    // The player played: the clocks here (when this process keeps them) count his idle time
+    // afresh, as for a move played here.
+    const idle = this.idle.get(id);
+    if (idle) idle[move.playerNumber - 1] = 0;
+    if (!this.engines.has(id)) return;
+    void this.serial.run(id, () => Promise.resolve(this.takeIn(id, move, score)));
+  }
+
+  private takeIn(
+    id: string,
+    move: z.infer<typeof playedMessage>["move"],
+    score: z.infer<typeof playedMessage>["score"],
+  ): void {
+    const kept = this.engines.get(id);
+    if (!kept) return;
+    const moves = kept.game.gameBoardModel!.moves!;
+    // Already held: this process's own move, or the other player's copy of the event.
+    if (move.sequence <= moves.length) return;
+    const followed =
+      move.sequence === moves.length + 1 &&
+      kept.engine.play(move.playerNumber, new Point(move.point.x, move.point.y)) &&
+      kept.game.scorePlayer1 === score.scorePlayer1 &&
+      kept.game.scorePlayer2 === score.scorePlayer2;
+    if (!followed) {
+      this.engines.delete(id);
+      return;
+    }
+    const row = kept.row;
+    if (row)
+      kept.row = {
+        ...row,
+        score_player1: score.scorePlayer1,
+        score_player2: score.scorePlayer2,
+        current_player_id: move.playerNumber === 1 ? row.player2_id : row.player1_id,
+        last_sequence: move.sequence,
+      };
   }
 
   private async checkAndStore(

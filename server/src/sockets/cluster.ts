@@ -39,7 +39,13 @@ export interface ProcessLinks {
 }
 
 export function linkProcesses(io: SocketServer, databaseUrl: string): ProcessLinks {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 4 });
+  // A notification is sent when its transaction commits, which would otherwise wait for the
+  // database's log to reach the disk; nothing of a notification outlives the database server.
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 4,
+    options: "-c synchronous_commit=off",
+  });
   pool.on("error", (error) => console.error("A process link connection failed:", error.message));
   io.adapter(
     createAdapter(pool, {
