@@ -353,6 +353,8 @@ describe("what the store changed since this process's last move", () => {
       return [game.score_player1, game.score_player2];
     };
     expect(await scores()).toEqual([1, 0]);
+    // The other process stopped before its last move reached the live node.
+    await c.t.server.tree.remove(`${livePath(c.game.id)}/m/9`);
     // This process's engine plays the five moves it missed, the capture among them: its next
     // move keeps the score, and the captured spot is not free.
     expect(await c.live.submitMove("u2", c.move(2, 10, 8, 8))).toEqual({
@@ -363,6 +365,7 @@ describe("what the store changed since this process's last move", () => {
       accepted: true,
     });
     expect(await scores()).toEqual([1, 0]);
+    expect(await stored(c.t, c.game.id)).toMatchObject({ shownMoves: 10 });
     expect((await stored(c.t, c.game.id)).moves).toHaveLength(10);
     expect(await c.elsewhere.submitMove("u1", c.move(1, 11, 12, 13))).toMatchObject({
       accepted: true,

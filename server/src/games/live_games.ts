@@ -541,6 +541,7 @@ export class LiveGames {
       const { x, y } = message.move.point;
       if (x >= rules.boardSize || y >= rules.boardSize) throw new Refused("Off the board");
 
+      const before = this.engines.get(id)?.game.gameBoardModel!.moves!.length ?? 0;
       const cached = await this.engineOf(
         trx,
         game.id,
@@ -586,7 +587,15 @@ export class LiveGames {
         if (!stored) throw new Refused("The game changed meanwhile");
         const after = { ...game, ...changes, last_sequence: move.sequence };
         cached.row = after;
-        return { game: after, move, rules, overtime, uuids, nextUuid: uuids[n === 1 ? 1 : 0] };
+        return {
+          game: after,
+          move,
+          rules,
+          overtime,
+          uuids,
+          nextUuid: uuids[n === 1 ? 1 : 0],
+          fromStore: moves.slice(Math.min(before, moves.length - 1), -1),
+        };
       } catch (error) {
         // The engine has placed the point already: start it afresh from the store next time.
         this.engines.delete(id);
@@ -594,7 +603,7 @@ export class LiveGames {
       }
     });
 
-    const { game, move, rules, overtime, uuids, nextUuid } = applied;
+    const { game, move, rules, overtime, uuids, nextUuid, fromStore } = applied;
     const idle = this.idle.get(id);
     if (idle) idle[move.playerNumber - 1] = 0;
     const played = {
@@ -614,7 +623,14 @@ export class LiveGames {
         });
 
     const live = livePath(id);
+    // A move the engine took from the store that the live node lacks (the process that stored
+    // it stopped before its other writes) goes in with this one.
+    const missing: Record<string, unknown> = {};
+    for (const m of fromStore)
+      if (!this.ctx.tree.exists(`${live}/m/${m.sequence}`))
+        missing[`m/${m.sequence}`] = moveToRtDb(m);
     this.writeChildren(live, {
+      ...missing,
       [`m/${move.sequence}`]: moveToRtDb(move),
       s1: game.score_player1,
       s2: game.score_player2,
