@@ -470,9 +470,10 @@ export class LiveGames {
 
   /**
    * A "movePlayed" of another process: the move it stored. The player's idle time starts
-   * again, and the engine and state kept here for the game take it in when it is the next move they lack, so that the next move here needs
-   * no read; otherwise they are dropped, and the next move here reads the store. Either way
-   * the store stays the judge: the next move's write is guarded as always.
+   * again, and the engine and state kept here for the game take the move in when it is the
+   * next one they lack, so that the next move here needs no read; otherwise they are dropped,
+   * and the next move here reads the store. Either way the store stays the judge: the next
+   * move's write is guarded as always.
    */
   heardMove(payload: unknown): void {
     const heard = playedMessage.safeParse(payload);
