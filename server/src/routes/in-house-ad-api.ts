@@ -46,6 +46,13 @@ const adPrint = z.object({
   ...place,
 });
 
+/** The picture of each slot. */
+const pictureColumn = {
+  banner: "url_banner",
+  square: "url_square",
+  native: "url_native",
+} as const;
+
 /**
  * A campaign as the app shows it: pictures at http(s) addresses (our own as addresses of the
  * public origin), and a target that a tap opens outside the app only when it is https.
@@ -96,6 +103,9 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
     requireSelf(me, r.idPlayer);
     const country = r.countryCode ?? null;
     const language = r.languageCode ?? null;
+    // Only a campaign with a picture for the slot asked for: one without (a full-screen advert
+    // has only its own picture) would leave the slot empty.
+    const picture = r.adFormat ? pictureColumn[r.adFormat] : null;
     // The campaign for this place and language that the player has seen least.
     const chosen = await db
       .selectFrom("ad_campaigns")
@@ -109,6 +119,11 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
           .as("seen"),
       )
       .where("active", "=", 1)
+      .where((eb) =>
+        picture
+          ? eb(picture, "is not", null)
+          : eb.or(Object.values(pictureColumn).map((column) => eb(column, "is not", null))),
+      )
       .where((eb) => eb.or([eb("target_country", "is", null), eb("target_country", "=", country)]))
       .where((eb) =>
         eb.or([eb("target_language", "is", null), eb("target_language", "=", language)]),
