@@ -115,7 +115,7 @@ describe("the full-screen advert pushed at connection", () => {
     expect((await record(t, me)).push).toBeUndefined();
   });
 
-  test("the banner, square and feed slots never get a campaign without their picture", async () => {
+  test("the banner, square and feed slots never get a full-screen advert without their picture", async () => {
     const t = await server(null);
     const me = await t.addPlayer("u1");
     const token = await t.mintToken("u1");

@@ -103,9 +103,9 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
     requireSelf(me, r.idPlayer);
     const country = r.countryCode ?? null;
     const language = r.languageCode ?? null;
-    // Only a campaign with a picture for the slot asked for: one without (a full-screen advert
-    // has only its own picture) would leave the slot empty.
-    const picture = r.adFormat ? pictureColumn[r.adFormat] : null;
+    // A full-screen advert of ours is shown in a slot only when it has a picture for it too;
+    // with only its own picture it would leave the slot empty.
+    const pictures = r.adFormat ? [pictureColumn[r.adFormat]] : Object.values(pictureColumn);
     // The campaign for this place and language that the player has seen least.
     const chosen = await db
       .selectFrom("ad_campaigns")
@@ -120,9 +120,10 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
       )
       .where("active", "=", 1)
       .where((eb) =>
-        picture
-          ? eb(picture, "is not", null)
-          : eb.or(Object.values(pictureColumn).map((column) => eb(column, "is not", null))),
+        eb.or([
+          eb("url_interstitial", "is", null),
+          ...pictures.map((column) => eb(column, "is not", null)),
+        ]),
       )
       .where((eb) => eb.or([eb("target_country", "is", null), eb("target_country", "=", country)]))
       .where((eb) =>
