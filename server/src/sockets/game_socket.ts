@@ -119,7 +119,12 @@ export function attachGameSocket(
   const deliverHere = ({ uuid, event, payload }: PlayerEvent) =>
     void main.local.to(playerRoom(uuid)).emit(event, payload);
   const links = options.links;
-  if (links) links.receive(ctx.tree, deliverHere);
+  // The moves the other processes store keep this process's engines in step.
+  if (links)
+    links.receive(ctx.tree, (e) => {
+      if (e.event === "movePlayed") live.heardMove(e.payload);
+      deliverHere(e);
+    });
   const deliver = links
     ? (e: PlayerEvent) => {
         deliverHere(e);
