@@ -72,15 +72,15 @@ async function postsWithKey(onceKey: string) {
     .execute();
 }
 
-/** A rated game won by `winner`, moved to have started at `at`. */
+/** A rated game started at `at`, won by `winner` (his opponent gives up). */
 async function wonGame(winner: PlayerRow, loser: PlayerRow, at: string) {
   const game = await t.addStartedGame(winner, loser);
-  await call(loser, "POST", "/games/terminate-game", { idGame: game.id, uuidWinner: winner.uuid });
   await t.server.db
     .updateTable("games")
     .set({ start_date_time: at })
     .where("id", "=", game.id)
     .execute();
+  await call(loser, "POST", "/games/terminate-game", { idGame: game.id, uuidWinner: winner.uuid });
   return game;
 }
 
@@ -239,13 +239,7 @@ describe("the posts of a game's result", () => {
       })
       .where("id", "=", eve.id)
       .execute();
-    const fifth = await t.addStartedGame(eve, sam);
-    await t.server.db
-      .updateTable("games")
-      .set({ start_date_time: "2032-01-05T10:00:00Z" })
-      .where("id", "=", fifth.id)
-      .execute();
-    await call(sam, "POST", "/games/terminate-game", { idGame: fifth.id, uuidWinner: eve.uuid });
+    const fifth = await wonGame(eve, sam, "2032-01-05T10:00:00Z");
     games.push(fifth.id);
 
     const about = async (postType: string) =>
