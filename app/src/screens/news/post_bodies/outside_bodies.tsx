@@ -144,12 +144,19 @@ export function buildVideoMessage(context: PostBodyContext): ReactNode {
               data-testid="video-thumbnail"
               onClick={() => openOutsideUrl(video.watch)}
               onKeyDown={(e) => e.key === "Enter" && openOutsideUrl(video.watch)}
-              style={{ position: "relative", width: "100%", cursor: "pointer" }}
+              style={{
+                position: "relative",
+                width: "100%",
+                // The thumbnail's shape holds its place while the picture loads.
+                aspectRatio: "4 / 3",
+                background: "#000000",
+                cursor: "pointer",
+              }}
             >
               <img
                 src={video.thumbnail}
                 alt=""
-                style={{ width: "100%", objectFit: "cover", display: "block" }}
+                style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
               />
               <span
                 aria-hidden
