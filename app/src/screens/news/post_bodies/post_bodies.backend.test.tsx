@@ -186,6 +186,39 @@ describe("post bodies drawn from the records the back end writes", () => {
   });
 });
 
+describe("a server action of a card that fails", () => {
+  test("a refused reminder is said so and offered again", async () => {
+    const ann = await t.addPlayer("refuse-ann", "Ann");
+    const reader = await t.addPlayer("refuse-reader", "Reader");
+    await asPlayer(
+      ann,
+      "POST",
+      "/games/future-game-request",
+      { idPlayerRequester: ann.id },
+      {
+        ...defaultGameConfig,
+        plannedDateTime: new Date(Date.now() + 3_600_000).toISOString(),
+      },
+    );
+    token = await t.mintToken(reader.uuid);
+    const [post] = await PostApi.getPostsFeed(reader.id, { idPlayer: ann.id });
+    signIn(reader);
+    showCard(post);
+    const body = await screen.findByTestId("game-request-post");
+    const remind = await within(body).findByText("Set a reminder to watch");
+    // The game is gone meanwhile: the back end refuses.
+    await t.server.db
+      .updateTable("games")
+      .set({ completed: 1 })
+      .where("id", "=", post.game!.uuid!)
+      .execute();
+    fireEvent.click(remind);
+    await screen.findByText("Operation failed, please check your Internet and try again later");
+    expect(within(body).getByText("Set a reminder to watch")).toBeTruthy();
+    expect(within(body).getByText("Accept")).toBeTruthy();
+  });
+});
+
 /** The server's context, for its producers of posts. */
 function serverContext() {
   const s = t.server;
