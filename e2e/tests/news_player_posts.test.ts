@@ -50,7 +50,7 @@ test("the players of a closed day stand on a podium in the News tab", async () =
       start_date_time: `2029-12-30T${hour}:00:00.000Z`,
       game_config: JSON.stringify({ boardSize: 15, friendlyGame: false }),
     });
-  // The day closes.
+  // The day closed an hour ago.
   const ctx = {
     db: s.db,
     tree: s.tree,
@@ -59,7 +59,7 @@ test("the players of a closed day stand on a podium in the News tab", async () =
     settings: s.settings,
     jobs: s.jobs,
   };
-  await publishPeriodPosts(ctx, new Date("2029-12-31T00:00:30Z"));
+  await publishPeriodPosts(ctx, new Date("2029-12-31T01:00:30Z"));
 
   const { page } = b;
   await page.getByRole("button", { name: "News" }).click();

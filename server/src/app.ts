@@ -242,8 +242,10 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     await boards;
     // The posts of the periods that closed (players of the day, trending hashtags…): looked
     // for at every start of the job and then every minute; each is written once.
+    // The periods done with are remembered while this process owns the job.
+    const settled = new Set<string>();
     const publish = () =>
-      publishPeriodPosts(ctx).catch((error: unknown) =>
+      publishPeriodPosts(ctx, new Date(), settled).catch((error: unknown) =>
         console.error("The posts of the closed periods could not be written:", error),
       );
     void publish();

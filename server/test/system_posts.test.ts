@@ -89,11 +89,15 @@ describe("the posts of the periods", () => {
     const ann = await t.addPlayer("period-ann", "Ann");
     const ben = await t.addPlayer("period-ben", "Ben");
     const reader = await t.addPlayer("period-reader");
-    // Tuesday 1 January 2030, just after midnight: the day before is closed, its week is not.
-    const now = new Date("2030-01-01T00:00:30Z");
+    // Tuesday 1 January 2030, an hour after midnight: the day before is closed and its games
+    // have ended; its week runs on.
+    const now = new Date("2030-01-01T01:00:30Z");
     await wonGame(ann, ben, "2029-12-31T09:00:00Z");
     await wonGame(ann, ben, "2029-12-31T10:00:00Z");
     await wonGame(ben, ann, "2029-12-31T11:00:00Z");
+    // Started before midnight, these count for the day, whenever they ended.
+    await wonGame(ben, ann, "2029-12-31T23:50:00Z");
+    await wonGame(ben, ann, "2029-12-31T23:55:00Z");
     // A win of the day the period posts are run on counts for no closed period.
     await wonGame(ben, ann, "2030-01-01T00:00:10Z");
 
@@ -115,7 +119,7 @@ describe("the posts of the periods", () => {
     const [day] = (await feedOf(reader, "playerOfTheDay")).filter((p) =>
       p.creationDateTime.startsWith("2030-01-01T00:00:00"),
     );
-    expect(day.metadata).toEqual([ann.id, ben.id]);
+    expect(day.metadata).toEqual([ben.id, ann.id]);
     expect(day.postType).toBe("PostType.playerOfTheDay");
   });
 

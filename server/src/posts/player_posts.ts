@@ -32,27 +32,43 @@ async function postExists(ctx: AppContext, onceKey: string): Promise<boolean> {
 }
 
 /**
- * The players of the day, week, month and year that closed last, each period written once:
- * the ranked ids of the players with the most wins of rated games in it (the live boards'
- * ranking). The post is dated at the period's close, so that its date less an hour lies in
- * the period; a period without a win has no post.
+ * How long after a period's close its games are counted: a game counts for the period it
+ * started in, and one started just before the close may still be running.
  */
-export async function publishPlayersOfPeriods(ctx: AppContext, now = new Date()): Promise<void> {
+export const periodResultsGraceMs = 3600 * 1000;
+
+/**
+ * The players of the day, week, month and year that closed last (an hour ago at least, see
+ * `periodResultsGraceMs`), each period written once: the ranked ids of the players with the
+ * most wins of rated games in it (the live boards' ranking). The post is dated at the period's
+ * close, so that its date less an hour lies in the period; a period without a win has no post.
+ * The keys in `settled` (periods already written or found empty) are not looked at again.
+ */
+export async function publishPlayersOfPeriods(
+  ctx: AppContext,
+  now = new Date(),
+  settled = new Set<string>(),
+): Promise<void> {
   const db = playerSocial(ctx.db);
+  const counted = new Date(now.getTime() - periodResultsGraceMs);
   for (const kind of Object.keys(periodPostTypes) as PeriodKind[]) {
-    const period = lastClosedPeriod(kind, now);
+    const period = lastClosedPeriod(kind, counted);
     const postType = periodPostTypes[kind];
     const onceKey = `${postType}:${period.key}`;
-    if (await postExists(ctx, onceKey)) continue;
-    const wins = await winsSince(db, period.start.toISOString(), false, period.end.toISOString());
-    const ranked = (await winners(db, wins)).map((line) => line.i);
-    if (ranked.length === 0) continue;
-    await insertPostOnce(social(ctx.db), onceKey, {
-      creatorId: null,
-      postType,
-      metadata: ranked,
-      creationDateTime: period.end.toISOString(),
-    });
+    if (settled.has(onceKey)) continue;
+    if (!(await postExists(ctx, onceKey))) {
+      const from = period.start.toISOString();
+      const wins = await winsSince(db, from, false, period.end.toISOString());
+      const ranked = (await winners(db, wins)).map((line) => line.i);
+      if (ranked.length > 0)
+        await insertPostOnce(social(ctx.db), onceKey, {
+          creatorId: null,
+          postType,
+          metadata: ranked,
+          creationDateTime: period.end.toISOString(),
+        });
+    }
+    settled.add(onceKey);
   }
 }
 

@@ -298,9 +298,10 @@ describe("every kind of post drawn from a record of the back end", () => {
       .where("hashtag_id", "=", tag._id)
       .execute();
 
-    // The day and its week close on the Monday; the month and the year on 1 January.
-    await publishPeriodPosts(ctx, new Date("2029-12-31T00:00:30Z"));
-    await publishPeriodPosts(ctx, new Date("2030-01-01T00:00:30Z"));
+    // The day and its week close on the Monday; the month and the year on 1 January. Their
+    // posts are written an hour later, once the games of the period have ended.
+    await publishPeriodPosts(ctx, new Date("2029-12-31T01:00:30Z"));
+    await publishPeriodPosts(ctx, new Date("2030-01-01T01:00:30Z"));
 
     // A planned game accepted shortly before its start is awaited at once.
     const soon = new Date(Date.now() + 10 * 60_000).toISOString();
