@@ -18,15 +18,26 @@ const goldenDialogs = () => import("../screens/games/dialogs/new_level_dialog");
 function showLoadedDialog(
   build: () => Promise<ReactNode>,
   options?: Parameters<typeof showDialog>[1],
+  stillWanted: () => boolean = () => true,
 ): void {
   build()
-    .then((dialog) => showDialog(dialog, options))
+    .then((dialog) => {
+      if (stillWanted()) void showDialog(dialog, options);
+    })
     .catch((error: unknown) => {
       console.error("The dialog could not be shown:", error);
       AppUiUtils.showToastMessage(
         tr("Operation failed, please check your Internet and try again later"),
       );
     });
+}
+
+/** The page on top of the navigation stack, under any dialogs. */
+function topPageId(): number | undefined {
+  return navigationStore
+    .getEntries()
+    .filter((entry) => entry.kind !== "dialog")
+    .at(-1)?.id;
 }
 
 /** How long a vibration for a notice lasts, in milliseconds. */
@@ -127,11 +138,17 @@ export class AppUiUtils {
     return createElement(SectionTitle, { title });
   }
 
-  /** The end of a game: a dialog that neither a tap outside nor back closes. */
+  /**
+   * The end of a game: a dialog that neither a tap outside nor back closes. It belongs to the
+   * page it was asked over (the ended game's screen): when another page has opened while its
+   * code loads (the next game of a tournament, a replay), it is not laid over that page.
+   */
   static showEndGameDialog(game: Game): void {
+    const askedOver = topPageId();
     showLoadedDialog(
       async () => createElement((await endGameDialogs()).EngGameDialogWithConfetti, { game }),
       { dismissible: false },
+      () => topPageId() === askedOver,
     );
   }
 
