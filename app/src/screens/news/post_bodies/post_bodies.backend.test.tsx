@@ -187,7 +187,7 @@ describe("post bodies drawn from the records the back end writes", () => {
 });
 
 describe("a server action of a card that fails", () => {
-  test("a refused reminder is said so and offered again", async () => {
+  test("a refused reminder or acceptance is said so and offered again", async () => {
     const ann = await t.addPlayer("refuse-ann", "Ann");
     const reader = await t.addPlayer("refuse-reader", "Reader");
     await asPlayer(
@@ -215,7 +215,15 @@ describe("a server action of a card that fails", () => {
     fireEvent.click(remind);
     await screen.findByText("Operation failed, please check your Internet and try again later");
     expect(within(body).getByText("Set a reminder to watch")).toBeTruthy();
-    expect(within(body).getByText("Accept")).toBeTruthy();
+
+    // Accepting it is refused too: Accept comes back to try again.
+    const accept = within(body).getByText("Accept");
+    fireEvent.click(accept);
+    await waitFor(() => expect(within(body).queryByText("Accept")).toBeNull());
+    await within(body).findByText("Accept");
+    expect(await GameApi.getGame(post.game!.uuid!, reader.uuid)).toMatchObject({
+      requestStatus: RequestStatus.pending,
+    });
   });
 });
 
