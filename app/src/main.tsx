@@ -3,7 +3,6 @@ import { createRoot } from "react-dom/client";
 import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_app";
 import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
-import { installMentionLookup } from "./rest-apis/mention-lookup";
 import { find } from "./controllers/registry";
 import { TournamentController } from "./controllers/tournament_controller";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
@@ -23,9 +22,6 @@ async function main(): Promise<void> {
 
   AppUtils.deviceModel = await getDeviceModel();
   AppUtils.isPhysicalDevice = await getIsPhysicalDevice();
-
-  // Texts written with mentions resolve them with the REST server.
-  installMentionLookup();
 
   onBackgroundMessage(_myBackgroundMessageHandler);
   // The tournament controller exists once a player is signed in (the main scaffold registers it).

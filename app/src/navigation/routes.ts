@@ -19,6 +19,8 @@ import type { SearchHashTagPageProps } from "../screens/news/search_hashtag_page
 import type { WebBlogPageProps } from "../screens/shell/web_blog_screen";
 import type { CourseSection } from "../models/academy";
 import type { HashTagPageProps } from "../screens/news/hashtag_page";
+import type { HashTagFollowersPageProps } from "../screens/news/hashtag_followers_page";
+import type { HashTagCreatedOrFollowedScreenProps } from "../screens/news/hashtag_created_or_followed_screen";
 import type { TournamentOverviewPageProps } from "../screens/tournaments/tournament_overview_page";
 import type { RouteEntry } from "./navigator";
 import { navigationStore } from "./navigator";
@@ -63,7 +65,10 @@ export interface RouteParams {
   tutorialPage: { section: CourseSection };
   webBlogPage: WebBlogPageProps;
   tournamentOverviewPage: TournamentOverviewPageProps;
+  inviteFriendPage: Record<string, never>;
   hashTagPage: HashTagPageProps;
+  hashTagFollowersPage: HashTagFollowersPageProps;
+  hashTagCreatedOrFollowedScreen: HashTagCreatedOrFollowedScreenProps;
 }
 
 export type RouteName = keyof RouteParams;
@@ -178,7 +183,18 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
     load: async () =>
       (await import("../screens/tournaments/tournament_overview_page")).TournamentOverviewPage,
   },
+  inviteFriendPage: {
+    load: async () => (await import("../screens/tournaments/invite_friend")).InviteFriend,
+  },
   hashTagPage: { load: async () => (await import("../screens/news/hashtag_page")).HashTagPage },
+  hashTagFollowersPage: {
+    load: async () => (await import("../screens/news/hashtag_followers_page")).HashTagFollowersPage,
+  },
+  hashTagCreatedOrFollowedScreen: {
+    load: async () =>
+      (await import("../screens/news/hashtag_created_or_followed_screen"))
+        .HashTagCreatedOrFollowedScreen,
+  },
 };
 
 /** The parameters of a route, which may be left out when the route takes none. */

@@ -17,11 +17,7 @@ import { navigationStore, pop } from "../../navigation/navigator";
 import type { LifecycleState } from "../../platform/lifecycle";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { AppUtils } from "../../services/utils/platform_utils";
-import {
-  MainScaffold,
-  resetMainScaffoldDependencies,
-  setMainScaffoldDependencies,
-} from "./main_scaffold";
+import { MainScaffold, type MainScaffoldDependencies } from "./main_scaffold";
 
 let sentStatuses: Status[];
 let lifecycle: ((state: LifecycleState) => void) | undefined;
@@ -45,21 +41,12 @@ beforeEach(() => {
   // The shell's socket, registered ahead so that it opens no connection.
   const socket = put(new SocketController());
   vi.spyOn(socket, "connect").mockImplementation(async (uuid) => void connectedWith.push(uuid));
-  setMainScaffoldDependencies({
-    getDeviceId: async () => "device-1",
-    getPlayerOnDevice: async () => undefined,
-    onLifecycleChange: (listener) => {
-      lifecycle = listener;
-      return () => (lifecycle = undefined);
-    },
-  });
   AppUtils.appIsInForeground = true;
 });
 
 afterEach(() => {
   cleanup();
   navigationStore.reset();
-  resetMainScaffoldDependencies();
   setStatusSender(undefined);
   resetRegistry();
   AppUtils.appIsInForeground = true;
@@ -67,10 +54,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function startShell(): Promise<void> {
+/** The device and lifecycle of the tests, with the calls a test gives. */
+async function startShell(given: Partial<MainScaffoldDependencies> = {}): Promise<void> {
+  const dependencies: Partial<MainScaffoldDependencies> = {
+    getDeviceId: async () => "device-1",
+    getPlayerOnDevice: async () => undefined,
+    onLifecycleChange: (listener) => {
+      lifecycle = listener;
+      return () => (lifecycle = undefined);
+    },
+    ...given,
+  };
   render(
     <NavigationStack>
-      <MainScaffold />
+      <MainScaffold dependencies={dependencies} />
     </NavigationStack>,
   );
   await act(() => vi.advanceTimersByTimeAsync(0));
@@ -131,7 +128,7 @@ describe("tabs", () => {
 
 describe("sheets", () => {
   test("a request that comes while a request sheet is open is shown once the first is answered", async () => {
-    setMainScaffoldDependencies({
+    await startShell({
       gameRequestSheet: (request, onDone) => (
         <button
           data-testid="request-sheet"
@@ -144,7 +141,6 @@ describe("sheets", () => {
         </button>
       ),
     });
-    await startShell();
     act(() => runInAction(() => (game().incomingGame = new Game({ uuid: "first" }))));
     act(() => runInAction(() => (game().incomingGame = new Game({ uuid: "second" }))));
     expect(screen.getAllByTestId("request-sheet").map((b) => b.textContent)).toEqual(["first"]);
@@ -154,10 +150,9 @@ describe("sheets", () => {
   });
 
   test("a request sheet closed with the other overlays lets the next request show", async () => {
-    setMainScaffoldDependencies({
+    await startShell({
       gameRequestSheet: (request) => <p data-testid="request-sheet">{request.uuid}</p>,
     });
-    await startShell();
     act(() => runInAction(() => (game().incomingGame = new Game({ uuid: "first" }))));
     act(() => void navigationStore.reset());
     await act(() => vi.advanceTimersByTimeAsync(0));

@@ -91,24 +91,13 @@ export interface MentionLookup {
   getHashTagById(idHashTag: string): Promise<HashTag>;
 }
 
-let mentionLookup: MentionLookup | undefined;
-
-/** Sets the look-ups `mapTextToPost` uses when it is given none (done at start-up). */
-export function setMentionLookup(lookup: MentionLookup | undefined): void {
-  mentionLookup = lookup;
-}
-
 /**
  * Reads a markup text back into a new, unsaved post holding only its mentions: the players,
  * games and hashtags that its words name, looked up one after the other. A mention that cannot
  * be looked up adds nothing, and the words after it are still read; a lone "@", "$" or "#"
  * names nothing and is not looked up.
  */
-export async function mapTextToPost(
-  text: string,
-  lookup: MentionLookup | undefined = mentionLookup,
-): Promise<Post> {
-  if (lookup === undefined) throw new Error("No look-up of mentions has been set");
+export async function mapTextToPost(text: string, lookup: MentionLookup): Promise<Post> {
   const playersMentioned: Player[] = [];
   const gamesMentioned: Game[] = [];
   const hashTagsMentioned: HashTag[] = [];

@@ -17,7 +17,8 @@ import { PostApi } from "../../../rest-apis/post-api";
 import { setConnectionStateSource } from "../../../services/connection_state";
 import { Player } from "@tessaro/core/models/player";
 import { MessageBody } from "./message_body";
-import { PlayerPicker, PostTextField } from "./post_text_field";
+import { PlayerPicker } from "../../players/player_picker";
+import { PostTextField } from "./post_text_field";
 
 let t: TestServer;
 let alice: PlayerRow;
@@ -102,6 +103,7 @@ describe("the post editor against the back end", () => {
     type(field, "well played @Bobby #");
     const page = await screen.findByTestId("search-hashtag-page");
     fireEvent.change(within(page).getByLabelText("search"), { target: { value: "Tess" } });
+    fireEvent.click(within(page).getByRole("button", { name: "Search" }));
     fireEvent.click(await within(page).findByText("#Tessaro"));
     expect(field.value).toBe("well played @Bobby #Tessaro ");
     type(field, "well played @Bobby #Tessaro !");
