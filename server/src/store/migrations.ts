@@ -347,19 +347,6 @@ const migrations: Record<string, Migration> = {
       await createTournamentTables(db);
     },
   },
-  "0015_post_once_keys": {
-    // The posts written once per event carry the event's key; the unique index keeps them once
-    // whichever process, or which run of a job, gets there first.
-    async up(db: Kysely<unknown>) {
-      await db.schema.alterTable("posts").addColumn("once_key", "text").execute();
-      await db.schema
-        .createIndex("posts_once_key")
-        .on("posts")
-        .column("once_key")
-        .unique()
-        .execute();
-    },
-  },
   "0014_process_links": {
     // Several back-end processes over PostgreSQL pass their Socket.IO messages as notifications;
     // the messages too large for one are kept in this table meanwhile. SQLite has one process.
@@ -401,6 +388,19 @@ const migrations: Record<string, Migration> = {
         .addColumn("player_id", "text", (c) => c.primaryKey())
         .addColumn("campaign_id", "text", (c) => c.notNull())
         .addColumn("pushed_at", "text", (c) => c.notNull())
+        .execute();
+    },
+  },
+  "0017_post_once_keys": {
+    // The posts written once per event carry the event's key; the unique index keeps them once
+    // whichever process, or which run of a job, gets there first.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("posts").addColumn("once_key", "text").execute();
+      await db.schema
+        .createIndex("posts_once_key")
+        .on("posts")
+        .column("once_key")
+        .unique()
         .execute();
     },
   },
