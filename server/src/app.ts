@@ -36,6 +36,7 @@ import { championshipPageRoutes } from "./routes/championship-page";
 import { fileStorageRoutes } from "./routes/file-storage";
 import { shortLinkRoutes } from "./routes/short-links";
 import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
+import { periodPostsEveryMs, publishPeriodPosts } from "./posts/period_posts";
 import { attachRateLimits } from "./limits/rate_limits";
 import { limitSockets } from "./limits/socket_limits";
 import { jsonTextProblem, urlProblem } from "./routes/input";
@@ -239,6 +240,18 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   jobs.run("leaderboards", async () => {
     boards = writeRealtimeBoards(ctx);
     await boards;
+    // The posts of the periods that closed (players of the day, trending hashtags…): looked
+    // for at every start of the job and then every minute; each is written once.
+    // The periods done with are remembered while this process owns the job.
+    const settled = new Set<string>();
+    const publish = () =>
+      publishPeriodPosts(ctx, new Date(), settled).catch((error: unknown) =>
+        console.error("The posts of the closed periods could not be written:", error),
+      );
+    void publish();
+    const timer = setInterval(() => void publish(), periodPostsEveryMs);
+    timer.unref();
+    return () => clearInterval(timer);
   });
   await boards;
   // Tournaments go on from where the store left them, in the process that owns them.

@@ -1,3 +1,4 @@
+import { trendingTypes } from "./posts/trending_posts";
 import { gameDto, playerDto } from "./records";
 import type { Db } from "./store/db";
 import { gameById } from "./store/games";
@@ -119,6 +120,23 @@ export class SocialRecords {
     };
   }
 
+  /**
+   * A post's metadata as the app reads it: the hashtags a trending post keeps by id go out as
+   * their records as they stand now (one that is gone is left out).
+   */
+  private async metadataOf(row: PostRow): Promise<unknown> {
+    if (row.metadata === null) return null;
+    const metadata = JSON.parse(row.metadata) as unknown;
+    if (!trendingTypes.includes(row.post_type)) return metadata;
+    const ids = (metadata as { hashTags?: unknown } | null)?.hashTags;
+    return {
+      ...(metadata as Dto),
+      hashTags: await this.hashTagList(
+        Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string") : [],
+      ),
+    };
+  }
+
   async post(row: PostRow): Promise<Dto> {
     return {
       _id: row.id,
@@ -128,7 +146,7 @@ export class SocialRecords {
       postType: `PostType.${row.post_type}`,
       message: row.message,
       url: row.url,
-      metadata: row.metadata === null ? null : (JSON.parse(row.metadata) as unknown),
+      metadata: await this.metadataOf(row),
       player: await this.player(row.player_id),
       game: await this.game(row.game_id),
       tournament: row.tournament_id,

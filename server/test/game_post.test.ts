@@ -86,7 +86,18 @@ describe("the post of an online game", () => {
     const after = await gamePosts();
     expect(after.map((p) => p._id)).toEqual([game.post_id]);
     expect(after[0].postDateTime >= endedAt).toBe(true);
-    expect((await feed({}))[0]._id).toBe(game.post_id);
+    // It comes first, before all but the posts its result wrote after it (a new best player…).
+    const resultKinds = [
+      "bestPlayer",
+      "highestScore",
+      "promotion",
+      "newToLevel",
+      "consecutiveWins",
+    ];
+    const first = (await feed({})).find(
+      (p) => !resultKinds.includes(p.postType.replace("PostType.", "")),
+    );
+    expect(first?._id).toBe(game.post_id);
 
     // Ending it again writes nothing more.
     await call(p1, "POST", "/games/terminate-game", { idGame: game.id, uuidWinner: p2.uuid });

@@ -9,6 +9,7 @@ import { playingPath, toBothPlayers } from "./online_start";
 import { countGameResult } from "./points";
 import { gameCompleted } from "../notices";
 import { publishGamePost } from "../posts/game_posts";
+import { publishResultPosts } from "../posts/player_posts";
 
 // Where live games are written and how they start: kept with the rest of a game's life.
 export {
@@ -83,6 +84,9 @@ export async function endGame(
   );
   for (const change of levels) ctx.events.toPlayer(change.playerUuid, "newLevel", change.level);
   await writeRealtimeBoards(ctx);
+  await publishResultPosts(ctx, game, levels).catch((error: unknown) =>
+    console.error("The result's posts could not be written:", (error as Error).message),
+  );
   await tournamentGameEnded(ctx, game);
   return game;
 }

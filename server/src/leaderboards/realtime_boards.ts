@@ -33,29 +33,39 @@ interface Win {
   at: string;
 }
 
-/** The wins since `from`: of rated games between people, or of saved wins over the computer. */
-async function winsSince(db: PlayerSocialDb, from: string, againstPc: boolean): Promise<Win[]> {
+/**
+ * The wins since `from` (and before `to`, when given): of rated games between people, or of
+ * saved wins over the computer.
+ */
+export async function winsSince(
+  db: PlayerSocialDb,
+  from: string,
+  againstPc: boolean,
+  to?: string,
+): Promise<Win[]> {
   if (againstPc) {
-    const rows = await db
+    let q = db
       .selectFrom("pc_games")
       .select(["id", "player_id", "created_at"])
-      .where("created_at", ">=", from)
-      .execute();
+      .where("created_at", ">=", from);
+    if (to !== undefined) q = q.where("created_at", "<", to);
+    const rows = await q.execute();
     return rows.map((r) => ({ playerId: r.player_id, game: pcGameId(r.id), at: r.created_at }));
   }
-  const rows = await db
+  let q = db
     .selectFrom("games")
     .select(["id", "winner_id", "start_date_time"])
     .where("completed", "=", 1)
     .where("game_level", "=", 0)
     .where("winner_id", "is not", null)
-    .where("start_date_time", ">=", from)
-    .execute();
+    .where("start_date_time", ">=", from);
+  if (to !== undefined) q = q.where("start_date_time", "<", to);
+  const rows = await q.execute();
   return rows.map((r) => ({ playerId: r.winner_id!, game: r.id, at: r.start_date_time! }));
 }
 
 /** The players with the most wins, ties broken by level, then by the earliest win. */
-async function winners(db: PlayerSocialDb, wins: Win[]) {
+export async function winners(db: PlayerSocialDb, wins: Win[]) {
   const by = new Map<string, { n: number; last: Win; first: string }>();
   for (const w of wins) {
     const entry = by.get(w.playerId);
@@ -83,14 +93,9 @@ async function winners(db: PlayerSocialDb, wins: Win[]) {
     .map((p) => record(p, by.get(p.id)!.last.game));
 }
 
-/** The five live boards as they stand at `now` (days and months in UTC). */
-export async function computeRealtimeBoards(ctx: AppContext, now = new Date()) {
-  const db = playerSocial(ctx.db);
-  const y = now.getUTCFullYear();
-  const m = now.getUTCMonth();
-  const today = new Date(Date.UTC(y, m, now.getUTCDate())).toISOString();
-  const month = new Date(Date.UTC(y, m, 1)).toISOString();
-  const best = await db
+/** The best players by level, then points, then seniority. */
+export async function bestPlayers(db: PlayerSocialDb): Promise<PlayerRow[]> {
+  return db
     .selectFrom("players")
     .selectAll()
     .where("uuid", "not in", computerUuids)
@@ -100,6 +105,16 @@ export async function computeRealtimeBoards(ctx: AppContext, now = new Date()) {
     .orderBy("id")
     .limit(leaderboardSize)
     .execute();
+}
+
+/** The five live boards as they stand at `now` (days and months in UTC). */
+export async function computeRealtimeBoards(ctx: AppContext, now = new Date()) {
+  const db = playerSocial(ctx.db);
+  const y = now.getUTCFullYear();
+  const m = now.getUTCMonth();
+  const today = new Date(Date.UTC(y, m, now.getUTCDate())).toISOString();
+  const month = new Date(Date.UTC(y, m, 1)).toISOString();
+  const best = await bestPlayers(db);
   return {
     [realtimeBoardPaths.bestPlayers]: best.map((p) => record(p)),
     [realtimeBoardPaths.playersOfTheDay]: await winners(db, await winsSince(db, today, false)),

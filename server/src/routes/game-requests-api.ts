@@ -4,6 +4,7 @@ import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player, androidTeam } from "@tessaro/core/models/player";
 import { livePath, startOnlineGame } from "../games/lifecycle";
 import { plannedRequestAnswered, plannedRequestSent } from "../notices";
+import { awaitedLeadMs, publishAwaitedGame } from "../posts/awaited_games";
 import { gameDto } from "../records";
 import {
   type RequestDb,
@@ -258,6 +259,8 @@ async function writeWatchers(ctx: AppContext, gameId: string): Promise<void> {
  */
 export class PlannedGames {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The announcements of the games about to start, armed beside their starts. */
+  private readonly announcements = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly running = new Set<Promise<void>>();
   private stopped = false;
 
@@ -288,18 +291,43 @@ export class PlannedGames {
     }, delay);
     timer.unref?.();
     this.timers.set(gameId, timer);
+    this.announce(gameId, at);
+  }
+
+  /** Arms the awaited-game post, due a little before the start (at once when that is past). */
+  private announce(gameId: string, at: Date): void {
+    if (at.getTime() <= Date.now()) return;
+    const due = at.getTime() - awaitedLeadMs;
+    const delay = Math.min(Math.max(0, due - Date.now()), 2 ** 30);
+    const timer = setTimeout(() => {
+      this.announcements.delete(gameId);
+      if (due > Date.now()) return this.announce(gameId, at);
+      const run = publishAwaitedGame(this.ctx, gameId)
+        .catch((error: unknown) =>
+          console.error("An awaited game could not be announced:", (error as Error).message),
+        )
+        .finally(() => this.running.delete(run));
+      this.running.add(run);
+    }, delay);
+    timer.unref?.();
+    this.announcements.set(gameId, timer);
   }
 
   cancel(gameId: string): void {
     const timer = this.timers.get(gameId);
     if (timer) clearTimeout(timer);
     this.timers.delete(gameId);
+    const announcement = this.announcements.get(gameId);
+    if (announcement) clearTimeout(announcement);
+    this.announcements.delete(gameId);
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    for (const timer of [...this.timers.values(), ...this.announcements.values()])
+      clearTimeout(timer);
     this.timers.clear();
+    this.announcements.clear();
     await Promise.all([...this.running]);
   }
 

@@ -391,6 +391,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0017_post_once_keys": {
+    // The posts written once per event carry the event's key; the unique index keeps them once
+    // whichever process, or which run of a job, gets there first.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("posts").addColumn("once_key", "text").execute();
+      await db.schema
+        .createIndex("posts_once_key")
+        .on("posts")
+        .column("once_key")
+        .unique()
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -110,18 +110,40 @@ export interface NewPost {
   gameId?: string | null;
   tournamentId?: string | null;
   mentions?: Mentions;
+  /** The date the post is about, when it is not the moment it is written (a closed period). */
+  creationDateTime?: string;
 }
 
 /** Stores a post published now; its author, if any, follows it. */
 export async function insertPost(db: SocialDb, p: NewPost): Promise<PostRow> {
+  return (await storePost(db, p, null))!;
+}
+
+/**
+ * Stores a post of an event that is published once: nothing is written, and undefined is
+ * answered, when a post with the same key exists already (written by another run or process).
+ */
+export async function insertPostOnce(
+  db: SocialDb,
+  onceKey: string,
+  p: NewPost,
+): Promise<PostRow | undefined> {
+  return storePost(db, p, onceKey);
+}
+
+async function storePost(
+  db: SocialDb,
+  p: NewPost,
+  onceKey: string | null,
+): Promise<PostRow | undefined> {
   const now = nowIso();
   const id = newId();
-  await db
+  const written = await db
     .insertInto("posts")
     .values({
       id,
       creator_id: p.creatorId,
-      creation_date_time: now,
+      creation_date_time: p.creationDateTime ?? now,
       post_date_time: now,
       post_type: p.postType,
       message: p.message ?? null,
@@ -133,8 +155,11 @@ export async function insertPost(db: SocialDb, p: NewPost): Promise<PostRow> {
       players_mentioned: JSON.stringify(p.mentions?.players ?? []),
       hashtags_mentioned: JSON.stringify(p.mentions?.hashtags ?? []),
       games_mentioned: JSON.stringify(p.mentions?.games ?? []),
+      once_key: onceKey,
     })
-    .execute();
+    .onConflict((oc) => oc.column("once_key").doNothing())
+    .executeTakeFirst();
+  if (written.numInsertedOrUpdatedRows === 0n) return undefined;
   for (const hashtagId of p.mentions?.hashtags ?? [])
     await db
       .insertInto("post_hashtags")

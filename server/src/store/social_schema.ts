@@ -40,6 +40,11 @@ export interface PostTable {
   players_mentioned: string;
   hashtags_mentioned: string;
   games_mentioned: string;
+  /**
+   * For a post the system writes once per event (the players of a day, a record, an awaited
+   * game): the event's key, unique, so that a second run or a second process writes nothing.
+   */
+  once_key: Generated<string | null>;
 }
 
 export interface PostFollowerTable {

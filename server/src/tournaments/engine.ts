@@ -361,7 +361,15 @@ export async function createPlanned(
       creatorId: creator.id,
       postType: "plannedTournament",
       tournamentId: t.id,
-      metadata: { idTournament: t.id, plannedStartDateTime: plannedAt.toISOString(), type },
+      // The post's body reads the medal as "typeTournament" and the level rule beside it.
+      metadata: {
+        idTournament: t.id,
+        plannedStartDateTime: plannedAt.toISOString(),
+        type,
+        typeTournament: type,
+        opponentLevel,
+        comparisonType,
+      },
     });
     await db.updateTable("tournaments").set({ post_id: post.id }).where("id", "=", t.id).execute();
     await outbox.notify(

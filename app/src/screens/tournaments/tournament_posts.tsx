@@ -20,6 +20,9 @@ import {
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { GameSummary } from "../lists/game_summary";
 import { TournamentTree } from "./tournament_tree";
+import { Period } from "../../models/period";
+import { BestPlayersCard } from "../news/post_bodies/best_players_card";
+import { periodReference } from "../news/post_bodies/post_data";
 
 /** What a tournament post's body reads of its card. */
 export interface TournamentPostContext {
@@ -179,18 +182,26 @@ function championshipBody(context: TournamentPostContext): ReactNode {
   const open = (game: Game) =>
     void find(GameController).openGame(game, { closeOverlays: false, pullLatestValueOfGame: true });
   const url = textOf(meta.url);
+  const reference = periodReference(context.post);
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
       {context.buildCardTitle(name)}
-      {players.length > 0 &&
-        context.buildCardBody(
-          <ol style={{ margin: 0 }}>
-            {players.map((p) => (
-              <li key={p.id}>{p.nickname}</li>
-            ))}
-          </ol>,
-          0,
-        )}
+      {players.length > 0 && reference && (
+        <div style={{ alignSelf: "stretch" }}>
+          {context.buildCardBody(
+            <div>
+              <hr style={{ border: "none", borderTop: "1px solid #000000", margin: 0 }} />
+              <BestPlayersCard
+                rankedPlayers={players}
+                period={Period.today}
+                referenceDate={reference}
+                cupType={textOf(meta.type) || undefined}
+              />
+            </div>,
+            0,
+          )}
+        </div>
+      )}
       {games.length > 0 && (
         <>
           <b>{tr("Final game")}</b>

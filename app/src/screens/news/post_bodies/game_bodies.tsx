@@ -24,7 +24,7 @@ export function cardGame(context: PostBodyContext): Game | undefined {
 }
 
 /** The app's opener of games. */
-function opener(): GameOpener | undefined {
+export function opener(): GameOpener | undefined {
   return findOrNull(GameController);
 }
 

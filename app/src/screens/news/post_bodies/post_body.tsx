@@ -1,10 +1,21 @@
 import type { ReactNode } from "react";
 import { PostType } from "@tessaro/core/models/post";
-import { tr } from "../../../i18n/locale";
-import { postTypeLabels } from "../news_rules";
+import { Period } from "../../../models/period";
 import { MessageBody } from "../widgets/message_body";
 import type { Post } from "@tessaro/core/models/game";
+import { buildAwaitedGameMessage, buildPopularGameMessage } from "./awaited_bodies";
 import { buildCompletedGameMessage } from "./game_bodies";
+import { buildTrendingHashtagMessage, buildVideoMessage, buildWebMessage } from "./outside_bodies";
+import {
+  buildBestPlayerMessage,
+  buildConsecutiveVictoriesMessage,
+  buildHighestScorePlayerMessage,
+  buildNewPlayerMessage,
+  buildNewToLevelMessage,
+  buildNicknameChangeMessage,
+  buildPlayerOfAPeriodMessage,
+  buildPlayerPromotionMessage,
+} from "./player_bodies";
 import { buildGameRequest } from "./request_bodies";
 import { tournamentPostBody } from "../../tournaments/tournament_posts";
 
@@ -33,16 +44,6 @@ function buildTextMessage({ post }: PostBodyContext): ReactNode {
   );
 }
 
-/** The kinds whose own body is not drawn yet: their title and message. */
-function buildTitledMessage({ post, buildCardTitle, buildCardBody }: PostBodyContext): ReactNode {
-  return (
-    <div>
-      {buildCardTitle(tr(postTypeLabels[post.postType!]))}
-      {buildCardBody(<MessageBody post={post} />)}
-    </div>
-  );
-}
-
 /** The body of a post by its kind; a post without a kind has an empty body. */
 export function buildPostBody(context: PostBodyContext): ReactNode {
   switch (context.post.postType) {
@@ -50,15 +51,56 @@ export function buildPostBody(context: PostBodyContext): ReactNode {
       return <div style={{ width: 0, height: 0 }} />;
     case PostType.text:
       return buildTextMessage(context);
-    case PostType.gameRequest:
-      return buildGameRequest(context);
-    case PostType.game:
-      return buildCompletedGameMessage(context);
     case PostType.plannedTournament:
     case PostType.tournament:
     case PostType.championship:
       return tournamentPostBody(context);
-    default:
-      return buildTitledMessage(context);
+    case PostType.gameRequest:
+      return buildGameRequest(context);
+    case PostType.newPlayers:
+      return buildNewPlayerMessage(context);
+    case PostType.awaitedGame:
+      return buildAwaitedGameMessage(context);
+    case PostType.popularGame:
+      return buildPopularGameMessage(context);
+    case PostType.game:
+      return buildCompletedGameMessage(context);
+    case PostType.web:
+      return buildWebMessage(context);
+    case PostType.youtube:
+      return buildVideoMessage(context);
+    case PostType.playerOfTheDay:
+      return buildPlayerOfAPeriodMessage(context, Period.today);
+    case PostType.playerOfTheWeek:
+      return buildPlayerOfAPeriodMessage(context, Period.thisWeek);
+    case PostType.playerOfTheMonth:
+      return buildPlayerOfAPeriodMessage(context, Period.thisMonth);
+    case PostType.playerOfTheYear:
+      return buildPlayerOfAPeriodMessage(context, Period.custom);
+    case PostType.promotion:
+      return buildPlayerPromotionMessage(context);
+    case PostType.bestPlayer:
+      return buildBestPlayerMessage(context);
+    case PostType.highestScore:
+      return buildHighestScorePlayerMessage(context);
+    case PostType.newToLevel:
+      return buildNewToLevelMessage(context);
+    case PostType.consecutiveWins:
+      return buildConsecutiveVictoriesMessage(context);
+    case PostType.trendingHashTagOfTheDay:
+      return buildTrendingHashtagMessage(context, "day");
+    case PostType.trendingHashTagOfTheWeek:
+      return buildTrendingHashtagMessage(context, "week");
+    case PostType.trendingHashTagOfTheMonth:
+      return buildTrendingHashtagMessage(context, "month");
+    case PostType.trendingHashTagOfTheYear:
+      return buildTrendingHashtagMessage(context, "year");
+    case PostType.nicknameChange:
+      return buildNicknameChangeMessage(context);
+    default: {
+      // Every kind has its body: a new kind without one is a type error here.
+      const kind: never = context.post.postType;
+      return kind;
+    }
   }
 }

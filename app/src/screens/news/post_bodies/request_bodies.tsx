@@ -52,7 +52,16 @@ async function handleAcceptGame(context: PostBodyContext): Promise<void> {
   context.state.busy = true;
   context.rebuild();
   const me = signedIn();
-  await GameApi.acceptFutureGameRequest(context.post.game?.uuid ?? "", me.id ?? "");
+  try {
+    await GameApi.acceptFutureGameRequest(context.post.game?.uuid ?? "", me.id ?? "");
+  } catch (error) {
+    // Refused or lost: said so, and Accept is offered again.
+    console.log("The game request could not be accepted:", error);
+    AppUiUtils.showDisconnectedErrorMessage();
+    context.state.busy = false;
+    context.rebuild();
+    return;
+  }
   const news = find(NewsController);
   void news
     .loadFeeds(news.newsFeed, me.id ?? "")
@@ -61,17 +70,27 @@ async function handleAcceptGame(context: PostBodyContext): Promise<void> {
   findOrNull(TournamentController)?.setGoToHomeScreen(true);
 }
 
+/**
+ * Asks to be reminded of the post's game. A failure says so and leaves the button, to try
+ * again; the loading state ends either way.
+ */
 async function handleSetReminder(context: PostBodyContext): Promise<void> {
   if (disconnected()) return;
   context.state.busy = true;
   context.rebuild();
-  await GameApi.remindToWatchGame(context.post.game?.uuid ?? "", signedIn().id ?? "");
-  context.state.busy = false;
-  context.state.reminderAvailable = false;
-  context.rebuild();
+  try {
+    await GameApi.remindToWatchGame(context.post.game?.uuid ?? "", signedIn().id ?? "");
+    context.state.reminderAvailable = false;
+  } catch (error) {
+    console.log("The reminder could not be set:", error);
+    AppUiUtils.showDisconnectedErrorMessage();
+  } finally {
+    context.state.busy = false;
+    context.rebuild();
+  }
 }
 
-function SetReminderButton({ context }: { context: PostBodyContext }) {
+export function SetReminderButton({ context }: { context: PostBodyContext }) {
   return (
     <ColoredButton
       label={tr("Set a reminder to watch")}
@@ -84,7 +103,7 @@ function SetReminderButton({ context }: { context: PostBodyContext }) {
 }
 
 /** The planned time of the card's game, with the time left while it is still to come. */
-function GameStartTime({ game }: { game: Game | undefined }) {
+export function GameStartTime({ game }: { game: Game | undefined }) {
   const planned = game?.gameConfig?.plannedDateTime;
   let text = "";
   if (game?.gameConfig && planned) {

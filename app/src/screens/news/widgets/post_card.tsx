@@ -249,10 +249,12 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
   const _buildCardTitle = (title: string): ReactNode => (
     <div
       style={{
-        height: 60,
+        minHeight: 60,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
+        textAlign: "center",
+        whiteSpace: "pre-line",
         fontSize: 18,
         background: lightBlue,
         borderRadius: "9px 9px 0 0",

@@ -1,0 +1,83 @@
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext } from "playwright-core";
+import { publishPeriodPosts } from "../../server/src/posts/period_posts";
+import { insertGame } from "../../server/src/store/games";
+import { playerByUuid } from "../../server/src/store/players";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { launchChromium } from "../support/chromium";
+import { signInWithNickname } from "../support/players";
+
+// When a day closes, the back end puts its best players in the News tab on a podium; a tap on
+// a player of the podium opens his page.
+
+let backend: RunningBackend;
+let browser: Browser;
+let contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+}, 120000);
+
+afterEach(async () => {
+  for (const context of contexts) await context.close();
+  contexts = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+test("the players of a closed day stand on a podium in the News tab", async () => {
+  const a = await signInWithNickname(browser, backend.url, contexts, "Annabel");
+  const b = await signInWithNickname(browser, backend.url, contexts, "Bertrand");
+  const s = backend.server;
+  const annabel = (await playerByUuid(s.db, a.uuid))!;
+  const bertrand = (await playerByUuid(s.db, b.uuid))!;
+  // Their rated games of Sunday 30 December 2029: Annabel won two, Bertrand one.
+  for (const [winner, hour] of [
+    [annabel, 9],
+    [annabel, 10],
+    [bertrand, 11],
+  ] as const)
+    await insertGame(s.db, {
+      player1_id: annabel.id,
+      player2_id: bertrand.id,
+      request_status: "accepted",
+      completed: 1,
+      winner_id: winner.id,
+      start_date_time: `2029-12-30T${hour}:00:00.000Z`,
+      game_config: JSON.stringify({ boardSize: 15, friendlyGame: false }),
+    });
+  // The day closed an hour ago.
+  const ctx = {
+    db: s.db,
+    tree: s.tree,
+    tokens: s.tokens,
+    events: s.events,
+    settings: s.settings,
+    jobs: s.jobs,
+  };
+  await publishPeriodPosts(ctx, new Date("2029-12-31T01:00:30Z"));
+
+  const { page } = b;
+  await page.getByRole("button", { name: "News" }).click();
+  await page.getByTestId("news-feed-page").waitFor();
+  // That Monday closes its week too: the day's post is the one of the day.
+  const card = page.getByTestId("period-post").filter({ hasText: "Players of the day 🏆" });
+  await card.waitFor({ timeout: 15000 });
+  await page
+    .getByTestId("period-post")
+    .filter({ hasText: "Players of the week 🏆" })
+    .waitFor({ timeout: 15000 });
+  await expect.poll(() => card.getByTestId("podium-period").textContent()).toBe("Sun 30 dec 2029");
+  await card.getByTestId("podium-2").getByTestId("profile-picture").waitFor();
+  await expect
+    .poll(() => card.getByTestId("podium-3").getByTestId("profile-picture").count())
+    .toBe(0);
+
+  // The winner's page opens, with her statistics.
+  await card.getByTestId("podium-1").getByTestId("profile-picture").click();
+  await page.getByTestId("player-stats").waitFor({ timeout: 15000 });
+}, 120000);

@@ -1,0 +1,40 @@
+import type { AppContext } from "../routes/common";
+import { requestDb } from "../store/game_requests";
+import { insertPostOnce } from "../store/social_feed";
+import { social } from "../store/social_schema";
+
+/** How long before its start a planned game is announced as awaited. */
+export const awaitedLeadMs = 30 * 60 * 1000;
+
+/**
+ * Announces a planned game that is about to start, once: while it is accepted and has not
+ * started, with the count of players who asked to be reminded of it. Its author is the
+ * player who asked for the game.
+ */
+export async function publishAwaitedGame(ctx: AppContext, gameId: string): Promise<void> {
+  const db = social(ctx.db);
+  const game = await db
+    .selectFrom("games")
+    .select(["id", "player1_id", "player2_id", "request_status", "start_date_time", "completed"])
+    .where("id", "=", gameId)
+    .executeTakeFirst();
+  if (
+    !game ||
+    game.request_status !== "accepted" ||
+    game.start_date_time !== null ||
+    game.completed ||
+    !game.player2_id
+  )
+    return;
+  const watchers = await requestDb(ctx.db)
+    .selectFrom("game_watch_reminders")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("game_id", "=", gameId)
+    .executeTakeFirstOrThrow();
+  await insertPostOnce(db, `awaitedGame:${gameId}`, {
+    creatorId: game.player1_id,
+    postType: "awaitedGame",
+    gameId,
+    metadata: { watchersCount: Number(watchers.n) },
+  });
+}

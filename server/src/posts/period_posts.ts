@@ -1,0 +1,19 @@
+import type { AppContext } from "../routes/common";
+import { publishPlayersOfPeriods } from "./player_posts";
+import { publishTrendingPosts } from "./trending_posts";
+
+/** How often the leaderboards' owner looks for periods that closed without their posts. */
+export const periodPostsEveryMs = 60_000;
+
+/**
+ * The posts of the periods closed by `now`: the players of each period, the trending hashtags.
+ * The periods in `settled` are done with; those handled now are added to it.
+ */
+export async function publishPeriodPosts(
+  ctx: AppContext,
+  now = new Date(),
+  settled = new Set<string>(),
+): Promise<void> {
+  await publishPlayersOfPeriods(ctx, now, settled);
+  await publishTrendingPosts(ctx, now, settled);
+}
