@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../support/chromium";
 import { startBackend, type RunningBackend } from "../support/backend";
+import { signInWithGoogle as signInAsGoogleUser } from "../support/players";
 import { playerByUuid } from "../../server/src/store/players";
 import { insertHashTag } from "../../server/src/store/hashtags";
 import { social } from "../../server/src/store/social_schema";
@@ -21,39 +22,12 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** A new player on a phone of his own, signed in with a Google account; his nickname. */
+/** A new player signed in with a Google account who took `name` as his nickname. */
 async function signInWithGoogle(
   name: string,
 ): Promise<{ page: Page; nickname: string; id: string }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(backend.url);
-  await page.getByTestId("welcome").waitFor();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByTestId("how-to-play-title").waitFor();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Sign in with Google" }).click();
-  await page.getByLabel("Name").fill(name);
-  await page.getByLabel("E-mail").fill(`${name.toLowerCase()}@example.org`);
-  await page.getByLabel("Password").fill(`${name} plays Tessaro`);
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
-  // A player without a nickname is asked for one first.
-  const nicknameField = page.getByLabel("Nickname", { exact: true });
-  await nicknameField.waitFor({ timeout: 15000 });
-  await nicknameField.fill(name);
-  await page.getByRole("button", { name: "save nickname" }).click();
-  await nicknameField.waitFor({ state: "detached" });
-  const uuid = await page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
-  );
-  const player = await playerByUuid(backend.server.db, uuid!);
+  const { page, uuid } = await signInAsGoogleUser(browser, backend.url, contexts, name);
+  const player = await playerByUuid(backend.server.db, uuid);
   expect(player?.nickname).toBe(name);
   return { page, nickname: name, id: player!.id };
 }
