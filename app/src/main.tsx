@@ -3,9 +3,7 @@ import { createRoot } from "react-dom/client";
 import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_app";
 import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
-import { installMentionLookup } from "./rest-apis/mention-lookup";
 import { find } from "./controllers/registry";
-import { TournamentController } from "./controllers/tournament_controller";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**
@@ -24,12 +22,13 @@ async function main(): Promise<void> {
   AppUtils.deviceModel = await getDeviceModel();
   AppUtils.isPhysicalDevice = await getIsPhysicalDevice();
 
-  // Texts written with mentions resolve them with the REST server.
-  installMentionLookup();
-
   onBackgroundMessage(_myBackgroundMessageHandler);
-  // The tournament controller exists once a player is signed in (the main scaffold registers it).
-  onMessageOpenedApp((message) => handleOpenedMessage(message, () => find(TournamentController)));
+  // The tournament controller exists once a player is signed in (the main scaffold registers
+  // it); its code comes with the signed-in screens, so it is fetched only when a message asks.
+  onMessageOpenedApp(async (message) => {
+    const { TournamentController } = await import("./controllers/tournament_controller");
+    handleOpenedMessage(message, () => find(TournamentController));
+  });
 
   createRoot(root).render(
     <StrictMode>

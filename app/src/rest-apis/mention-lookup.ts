@@ -1,4 +1,4 @@
-import { type MentionLookup, setMentionLookup } from "../services/utils/markup_utils";
+import type { MentionLookup } from "../services/utils/markup_utils";
 import { GameApi } from "./game-api";
 import { HashTagApi } from "./hashtag-api";
 import { PlayerApi } from "./player-api";
@@ -12,8 +12,3 @@ export const restMentionLookup: MentionLookup = {
   searchGame: (query) => GameApi.searchGame({ idGames: query.idGames }),
   getHashTagById: (idHashTag) => HashTagApi.getHashTagById(idHashTag),
 };
-
-/** Makes the conversion of markup texts into posts resolve mentions with the REST server. */
-export function installMentionLookup(): void {
-  setMentionLookup(restMentionLookup);
-}

@@ -4,8 +4,8 @@ import type { PlayerRow } from "../../../../server/src/store/players";
 import type { GameRow } from "../../../../server/src/store/games";
 import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
-import { installMentionLookup, restMentionLookup } from "../../rest-apis/mention-lookup";
-import { type MentionLookup, mapTextToPost, setMentionLookup } from "./markup_utils";
+import { restMentionLookup } from "../../rest-apis/mention-lookup";
+import { type MentionLookup, mapTextToPost } from "./markup_utils";
 
 let t: TestServer;
 let alice: PlayerRow;
@@ -28,7 +28,6 @@ beforeAll(async () => {
   tag = (await HashTagApi.addHashTag(alice.id, "Tessaro", false, "")).id!;
 });
 afterAll(async () => {
-  setMentionLookup(undefined);
   setIdTokenProvider(() => null);
   await t.stop();
 });
@@ -56,8 +55,7 @@ describe("mentions resolved against the back end", () => {
     expect(post.hashTagsMentioned?.map((h) => h.id)).toEqual([tag]);
   });
 
-  test("the look-up installed at start-up serves the conversion without a look-up given", async () => {
-    installMentionLookup();
+  test("without a look-up given, the conversion asks the REST server", async () => {
     const post = await mapTextToPost(`$${game.id} #${tag} @${bob.id}`);
     expect(post.gamesMentioned?.map((g) => g.uuid)).toEqual([game.id]);
     expect(post.hashTagsMentioned?.map((h) => h.name)).toEqual(["Tessaro"]);

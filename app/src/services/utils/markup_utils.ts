@@ -8,6 +8,7 @@ import { appVersion } from "../../models/app_config";
 import { type Game, Post } from "@tessaro/core/models/game";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 import type { Player } from "@tessaro/core/models/player";
+import { restMentionLookup } from "../../rest-apis/mention-lookup";
 import { isValidAnnotation } from "../../screens/games/board/annotation";
 import { markupWords } from "@tessaro/core/utils/markup";
 import { AppUtils, platformText } from "./platform_utils";
@@ -91,13 +92,6 @@ export interface MentionLookup {
   getHashTagById(idHashTag: string): Promise<HashTag>;
 }
 
-let mentionLookup: MentionLookup | undefined;
-
-/** Sets the look-ups `mapTextToPost` uses when it is given none (done at start-up). */
-export function setMentionLookup(lookup: MentionLookup | undefined): void {
-  mentionLookup = lookup;
-}
-
 /**
  * Reads a markup text back into a new, unsaved post holding only its mentions: the players,
  * games and hashtags that its words name, looked up one after the other. A mention that cannot
@@ -106,9 +100,8 @@ export function setMentionLookup(lookup: MentionLookup | undefined): void {
  */
 export async function mapTextToPost(
   text: string,
-  lookup: MentionLookup | undefined = mentionLookup,
+  lookup: MentionLookup = restMentionLookup,
 ): Promise<Post> {
-  if (lookup === undefined) throw new Error("No look-up of mentions has been set");
   const playersMentioned: Player[] = [];
   const gamesMentioned: Game[] = [];
   const hashTagsMentioned: HashTag[] = [];
