@@ -17,6 +17,7 @@ import { navigationStore, pop } from "../../navigation/navigator";
 import type { LifecycleState } from "../../platform/lifecycle";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { AppUtils } from "../../services/utils/platform_utils";
+import { preloadTabs } from "./main_tabs";
 import {
   MainScaffold,
   resetMainScaffoldDependencies,
@@ -68,6 +69,8 @@ afterEach(() => {
 });
 
 async function startShell(): Promise<void> {
+  // The tabs' pages are here, as once they have been fetched ahead.
+  await preloadTabs();
   render(
     <NavigationStack>
       <MainScaffold />
