@@ -1,5 +1,5 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
-import { ChoiceDialog, MessageDialog, SectionTitle } from "../common_widgets/app_dialogs";
+import { SectionTitle } from "../common_widgets/section_title";
 import { showToast } from "../common_widgets/toast";
 import type { Game } from "@tessaro/core/models/game";
 import { tr } from "../i18n/locale";
@@ -9,7 +9,11 @@ import { shareText } from "../platform/share";
 import { PlayerApi } from "../rest-apis/player-api";
 import { webAppOrigin } from "./app_links";
 import { socketConnected } from "./connection_state";
+import { onDemand } from "./utils/on_demand";
 import { AppUtils, displayNotification } from "./utils/platform_utils";
+
+/** The alert dialogs, fetched with the first of them (or ahead, once the first screen shows). */
+export const alertDialogs = onDemand(() => import("../common_widgets/app_dialogs"));
 
 /** The game screen's end-of-game dialogs, loaded with the game screen's code. */
 const endGameDialogs = () => import("../screens/games/dialogs/end_game_confetti_dialog");
@@ -27,6 +31,14 @@ function showLoadedDialog(
         tr("Operation failed, please check your Internet and try again later"),
       );
     });
+}
+
+/** A dialog whose code could not be fetched: the player is told, as for any failed step. */
+function dialogFailed(error: unknown): void {
+  console.error("The dialog could not be shown:", error);
+  AppUiUtils.showToastMessage(
+    tr("Operation failed, please check your Internet and try again later"),
+  );
 }
 
 /** How long a vibration for a notice lasts, in milliseconds. */
@@ -53,7 +65,10 @@ export class AppUiUtils {
 
   /** An alert with the text and one "OK" button; a tap outside or back closes it too. */
   static showMessageDialog(text: string): void {
-    void showDialog(createElement(MessageDialog, { text }));
+    alertDialogs.use(
+      ({ MessageDialog }) => void showDialog(createElement(MessageDialog, { text })),
+      dialogFailed,
+    );
   }
 
   /**
@@ -67,8 +82,18 @@ export class AppUiUtils {
     firstAction: () => void,
     secondAction: () => void,
   ): void {
-    void showDialog(
-      createElement(ChoiceDialog, { firstLabel, secondLabel, message, firstAction, secondAction }),
+    alertDialogs.use(
+      ({ ChoiceDialog }) =>
+        void showDialog(
+          createElement(ChoiceDialog, {
+            firstLabel,
+            secondLabel,
+            message,
+            firstAction,
+            secondAction,
+          }),
+        ),
+      dialogFailed,
     );
   }
 
@@ -81,6 +106,17 @@ export class AppUiUtils {
     cancelLabel: string,
     continueLabel: string,
   ): Promise<boolean> {
+    let dialogs = alertDialogs.current();
+    if (dialogs === undefined) {
+      try {
+        dialogs = await alertDialogs.load();
+      } catch (error) {
+        // A question that cannot be asked is not answered yes.
+        dialogFailed(error);
+        return false;
+      }
+    }
+    const { ChoiceDialog } = dialogs;
     // The answer closes this dialog, even when a page opened since lies above it.
     let id = -1;
     const close = (result: boolean) => void navigationStore.close(id, result);

@@ -127,7 +127,9 @@ export const MainScaffold = observer(function MainScaffold() {
     // tap does not wait for them.
     let stopped = false;
     const cancel = whenLoadedAndIdle(() => {
-      void preloadTabs().then(() => (stopped ? undefined : preloadAllRoutes(() => stopped)));
+      void preloadTabs(() => stopped).then(() =>
+        stopped ? undefined : preloadAllRoutes(() => stopped),
+      );
     });
     return () => {
       stopped = true;

@@ -27,9 +27,10 @@ export function ChampionshipsTab() {
   return <LoadedView load={championships} params={{}} />;
 }
 
-/** Fetches the tabs' pages ahead, one after the other. */
-export async function preloadTabs(): Promise<void> {
+/** Fetches the tabs' pages ahead, one after the other, until `stopped` says so. */
+export async function preloadTabs(stopped: () => boolean = () => false): Promise<void> {
   for (const load of [newsFeed, matches, tournaments, championships]) {
+    if (stopped()) return;
     await preloadPage(load).catch((error: unknown) =>
       console.error("A tab's page could not be fetched ahead:", error),
     );
