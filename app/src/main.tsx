@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { startTransition, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_app";
 import { initializeAds } from "./platform/ads";
@@ -30,10 +30,14 @@ async function main(): Promise<void> {
     handleOpenedMessage(message, () => find(TournamentController));
   });
 
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  // The first screen is drawn in slices, so that the page stays responsive while it is built.
+  const reactRoot = createRoot(root);
+  startTransition(() =>
+    reactRoot.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
 }
 
