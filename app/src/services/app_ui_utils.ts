@@ -9,28 +9,31 @@ import { shareText } from "../platform/share";
 import { PlayerApi } from "../rest-apis/player-api";
 import { webAppOrigin } from "./app_links";
 import { socketConnected } from "./connection_state";
-import { onDemand } from "./utils/on_demand";
+import { onDemand, type OnDemand } from "./utils/on_demand";
 import { AppUtils, displayNotification } from "./utils/platform_utils";
 
 /** The alert dialogs, fetched with the first of them (or ahead, once the first screen shows). */
 export const alertDialogs = onDemand(() => import("../common_widgets/app_dialogs"));
 
-/** The game screen's end-of-game dialogs, loaded with the game screen's code. */
-const endGameDialogs = () => import("../screens/games/dialogs/end_game_confetti_dialog");
-const goldenDialogs = () => import("../screens/games/dialogs/new_level_dialog");
+/**
+ * The game screen's end-of-game dialogs, fetched with the game screen's code once the player
+ * is signed in: a game's end then shows its dialog at once, before any later event of the
+ * socket (such as the next game of a tournament, which closes it) is handled.
+ */
+const endGameDialogs = onDemand(() => import("../screens/games/dialogs/end_game_confetti_dialog"));
+const goldenDialogs = onDemand(() => import("../screens/games/dialogs/new_level_dialog"));
 
-function showLoadedDialog(
-  build: () => Promise<ReactNode>,
+/** Fetches the end-of-game dialogs ahead. */
+export function preloadGameDialogs(): Promise<void> {
+  return Promise.all([endGameDialogs.load(), goldenDialogs.load()]).then(() => undefined);
+}
+
+function showLoadedDialog<M>(
+  dialogs: OnDemand<M>,
+  build: (module: M) => ReactNode,
   options?: Parameters<typeof showDialog>[1],
 ): void {
-  build()
-    .then((dialog) => showDialog(dialog, options))
-    .catch((error: unknown) => {
-      console.error("The dialog could not be shown:", error);
-      AppUiUtils.showToastMessage(
-        tr("Operation failed, please check your Internet and try again later"),
-      );
-    });
+  dialogs.use((module) => void showDialog(build(module), options), dialogFailed);
 }
 
 /** A dialog whose code could not be fetched: the player is told, as for any failed step. */
@@ -166,15 +169,16 @@ export class AppUiUtils {
   /** The end of a game: a dialog that neither a tap outside nor back closes. */
   static showEndGameDialog(game: Game): void {
     showLoadedDialog(
-      async () => createElement((await endGameDialogs()).EngGameDialogWithConfetti, { game }),
+      endGameDialogs,
+      ({ EngGameDialogWithConfetti }) => createElement(EngGameDialogWithConfetti, { game }),
       { dismissible: false },
     );
   }
 
   /** A won medal. */
   static showGoldenEndGameDialog(title: string, message: string): void {
-    showLoadedDialog(async () =>
-      createElement((await goldenDialogs()).GoldenEndGameDialog, {
+    showLoadedDialog(goldenDialogs, ({ GoldenEndGameDialog }) =>
+      createElement(GoldenEndGameDialog, {
         level: 0,
         headline: title,
         caption: message,
@@ -184,8 +188,8 @@ export class AppUiUtils {
 
   /** A new player level. */
   static showNewLvelEndGameDialog(level: number): void {
-    showLoadedDialog(async () =>
-      createElement((await goldenDialogs()).GoldenEndGameDialog, { level }),
+    showLoadedDialog(goldenDialogs, ({ GoldenEndGameDialog }) =>
+      createElement(GoldenEndGameDialog, { level }),
     );
   }
 

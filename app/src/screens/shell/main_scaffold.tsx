@@ -19,7 +19,7 @@ import { preloadAllRoutes, preloadRoute } from "../../navigation/routes";
 import { onLifecycleChange, type LifecycleState } from "../../platform/lifecycle";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { TournamentApi } from "../../rest-apis/tournament-api";
-import { AppUiUtils } from "../../services/app_ui_utils";
+import { AppUiUtils, preloadGameDialogs } from "../../services/app_ui_utils";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { formatDate } from "../../services/utils/format_utils";
 import { whenLoadedAndIdle } from "../../services/utils/idle";
@@ -117,10 +117,11 @@ export const MainScaffold = observer(function MainScaffold() {
   const tabRef = useRef(tabIndex);
   tabRef.current = tabIndex;
 
-  // A game that starts opens its screen at once, before the game's first events arrive: the
-  // game screen's code is fetched as soon as the player is signed in.
+  // A game that starts opens its screen at once, before the game's first events arrive, and a
+  // game that ends shows its dialog at once: the game screen's code and its end dialogs are
+  // fetched as soon as the player is signed in.
   useEffect(() => {
-    preloadRoute("gameScreen").catch((error: unknown) =>
+    Promise.all([preloadRoute("gameScreen"), preloadGameDialogs()]).catch((error: unknown) =>
       console.error("The game screen could not be loaded:", error),
     );
     // The other tabs and pages are fetched while the player looks at home, so that a later
