@@ -320,3 +320,44 @@ export async function waitForSettledBoard(page: Page): Promise<void> {
       }),
   );
 }
+
+/**
+ * A new player on a phone of his own, signed in with a (stand-in) Google account, who gives
+ * himself `name` as nickname when asked; his sign-in uuid.
+ */
+export async function signInWithGoogle(
+  browser: Browser,
+  url: string,
+  contexts: BrowserContext[],
+  name: string,
+): Promise<{ page: Page; uuid: string }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId("welcome").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Sign in with Google" }).click();
+  await page.getByLabel("Name").fill(name);
+  await page.getByLabel("E-mail").fill(`${name.toLowerCase()}@example.org`);
+  await page.getByLabel("Password").fill(`${name} plays Tessaro`);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  const nicknameField = page.getByLabel("Nickname", { exact: true });
+  await nicknameField.waitFor({ timeout: 15000 });
+  await nicknameField.fill(name);
+  await page.getByRole("button", { name: "save nickname" }).click();
+  await nicknameField.waitFor({ state: "detached" });
+  const uuid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
+  );
+  expect(uuid).toBeTruthy();
+  return { page, uuid: uuid! };
+}

@@ -90,6 +90,7 @@ test("a post with a mention and a hashtag is noticed, reacted to and flagged", a
   await field.press("#");
   const tags = a.page.getByTestId("search-hashtag-page");
   await tags.getByLabel("search").fill("Tess");
+  await tags.getByRole("button", { name: "Search", exact: true }).click();
   await tags.getByText("#Tessaro").click();
   await expect.poll(() => field.inputValue()).toBe(`good game @${b.nickname} #Tessaro `);
   await a.page.getByTestId("send-text").click();

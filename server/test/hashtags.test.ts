@@ -143,3 +143,23 @@ describe("hashtag routes refuse bad input with a 4xx and write nothing", () => {
     expect(rows).toHaveLength(1);
   });
 });
+
+test("a new public hashtag is told to its creator's followers, a private one to nobody", async () => {
+  expect(
+    (await s.send("POST", "/players/follow-player?idPlayer={bob}&idPlayerFollowed={alice}", "bob"))
+      .status,
+  ).toBe(200);
+  const create = (name: string, privateHashTag: boolean) =>
+    s.send(
+      "POST",
+      `/hashtags/new?idPlayer={alice}&hashTag=${name}&privateHashTag=${privateHashTag}&description`,
+    );
+  expect((await create("OpenTag", false)).status).toBe(200);
+  expect((await create("OwnTag", true)).status).toBe(200);
+  const told = await social(s.t.server.db)
+    .selectFrom("notifications")
+    .select(["player_id", "message", "originator_id"])
+    .where("type", "=", "newHashTag")
+    .execute();
+  expect(told).toEqual([{ player_id: s.bob.id, message: "OpenTag", originator_id: s.alice.id }]);
+});

@@ -80,7 +80,13 @@ test("a restart keeps every record, the realtime values and the signing key", as
   await t.restart();
 
   const after = await (await fetch(`${t.url}/games/${game.id}?uuidPlayer=alice-uuid`, auth)).json();
-  expect(after).toEqual(before);
+  // The pause runs on while the server restarts: its two counters move together by a second a
+  // second; everything else is as it was.
+  const paused = ({ pauseTimeRemaining, totalPauseDuration, ...rest }: Record<string, number>) => ({
+    rest,
+    pauseTime: pauseTimeRemaining + totalPauseDuration,
+  });
+  expect(paused(after)).toEqual(paused(before));
   expect(after).toMatchObject({ pausedByPlayer1: true });
   const me = (await (await fetch(`${t.url}/players/alice-uuid`, auth)).json()) as {
     settings: { ghostMode: boolean };

@@ -96,8 +96,10 @@ describe("the /rtdb namespace", () => {
     const s = connect(t, await t.mintToken("u1"));
     const path = "tessaro-v3/live-games/g1";
     const got = values(s, path, 4);
+    const subscribed = new Promise((resolve) => s.once("value", resolve));
     s.emit("subscribe", { path });
-    await new Promise((r) => setTimeout(r, 50));
+    // The first value answers the subscription; the changes come after it.
+    await subscribed;
     await t.server.tree.set(`${path}/m/1`, { n: 1, s: 1 });
     await t.server.tree.set("tessaro-v3/live-games/g2/tts", 1); // elsewhere: not delivered
     await t.server.tree.set(`${path}/m/2`, { n: 2, s: 2 });
@@ -130,7 +132,8 @@ describe("the /rtdb namespace", () => {
       value: { k1: { n: "a" }, k2: { n: "b" } },
     });
     s.emit("unsubscribe", { path });
-    await new Promise((r) => setTimeout(r, 50));
+    // A round trip on the same socket: the unsubscription has been handled.
+    await s.emitWithAck("get", { path });
     let later = 0;
     s.on("value", () => later++);
     await tree.set(`${path}/k0`, { n: "z" });

@@ -274,7 +274,7 @@ describe("the online clocks", () => {
     const switched = nextEvent(seats[0].socket, "switchPlayer");
     for (let i = 0; i < 3; i++) await live.tick();
     expect(await switched).toEqual({ idGame: game.id, uuidNextPlayer: "u2" });
-    await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => updates.length).toBe(3);
     expect(updates).toEqual(
       [1, 2, 3].map((s) => ({
         idGame: game.id,

@@ -83,6 +83,7 @@ describe("DefaultAppBar", () => {
   test.each([
     { entry: "Search player", opens: "searchPlayerPage" },
     { entry: "Search game", opens: "searchGamePage" },
+    { entry: "Search hashtag", opens: "searchHashTagPage" },
   ])("choosing $entry opens the $opens", ({ entry, opens }) => {
     renderDefaultBar();
     fireEvent.click(screen.getByRole("button", { name: "search" }));
@@ -91,7 +92,7 @@ describe("DefaultAppBar", () => {
       within(menu)
         .getAllByRole("menuitem")
         .map((item) => item.textContent),
-    ).toEqual(["Search player", "Search game"]);
+    ).toEqual(["Search player", "Search game", "Search hashtag"]);
     fireEvent.click(within(menu).getByRole("menuitem", { name: entry }));
     expect(navigationStore.getEntries()).toHaveLength(1);
     expect(topRoute()).toBe(opens);

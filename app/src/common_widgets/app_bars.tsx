@@ -194,6 +194,7 @@ const DrawerButton = observer(function DrawerButton({
 const searchEntries = [
   { key: "Search player", value: 1 },
   { key: "Search game", value: 2 },
+  { key: "Search hashtag", value: 3 },
 ] as const;
 
 function SearchMenu() {
@@ -201,7 +202,8 @@ function SearchMenu() {
   const choose = (value: number) => {
     setAnchor(null);
     if (value === 1) void openRoute("searchPlayerPage");
-    else void openRoute("searchGamePage");
+    else if (value === 2) void openRoute("searchGamePage");
+    else void openRoute("searchHashTagPage");
   };
   return (
     <>
@@ -288,12 +290,13 @@ function BarTitle({ title }: { title: string }) {
   );
 }
 
-/** The bar of secondary pages: a back arrow that closes the page, and a title. */
-export function GenericAppBar({ title }: { title: string }) {
+/** The bar of secondary pages: a back arrow that closes the page, a title and its actions. */
+export function GenericAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
     <RaisedBar>
       <BackButton />
       <BarTitle title={title} />
+      {actions}
     </RaisedBar>
   );
 }

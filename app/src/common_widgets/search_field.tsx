@@ -17,6 +17,19 @@ export interface SearchFieldProps {
 
 const notLetterOrDigit = /[^a-zA-Z0-9]/g;
 
+/**
+ * What a field keeps of a typed or pasted text: with `lettersAndDigitsOnly`, the ASCII letters
+ * and digits alone; at most `maxLength` characters (typing stops there, a paste is cut short).
+ */
+export function filterFieldInput(
+  raw: string,
+  lettersAndDigitsOnly: boolean,
+  maxLength: number,
+): string {
+  const next = lettersAndDigitsOnly ? raw.replace(notLetterOrDigit, "") : raw;
+  return [...next].length > maxLength ? [...next].slice(0, maxLength).join("") : next;
+}
+
 /** The search input: a rounded white box with the search icon and, once typed in, a clear icon. */
 export function SearchField({
   onChanged,
@@ -30,9 +43,7 @@ export function SearchField({
   const inputRef = useRef<HTMLInputElement>(null);
 
   const handleChange = (raw: string) => {
-    let next = lettersAndDigitsOnly ? raw.replace(notLetterOrDigit, "") : raw;
-    // What goes beyond the limit is refused: typing stops there and a paste is cut short.
-    if ([...next].length > maxLength) next = [...next].slice(0, maxLength).join("");
+    const next = filterFieldInput(raw, lettersAndDigitsOnly, maxLength);
     if (next === value) return;
     setValue(next);
     onChanged(next);

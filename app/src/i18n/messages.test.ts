@@ -130,7 +130,7 @@ describe("the keys the code looks up", () => {
   }
 
   // Texts that read the same in both languages, shown as they stand.
-  const untranslated = new Set(["minimum", "OK"]);
+  const untranslated = new Set(["minimum", "OK", "hashtag"]);
 
   test("each has its French text; the English text is the table's or the key itself", () => {
     const keys = lookedUpKeys();

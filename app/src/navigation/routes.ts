@@ -19,6 +19,8 @@ import type { SearchHashTagPageProps } from "../screens/news/search_hashtag_page
 import type { WebBlogPageProps } from "../screens/shell/web_blog_screen";
 import type { CourseSection } from "../models/academy";
 import type { HashTagPageProps } from "../screens/news/hashtag_page";
+import type { HashTagFollowersPageProps } from "../screens/news/hashtag_followers_page";
+import type { HashTagCreatedOrFollowedScreenProps } from "../screens/news/hashtag_created_or_followed_screen";
 import type { TournamentOverviewPageProps } from "../screens/tournaments/tournament_overview_page";
 import type { RouteEntry } from "./navigator";
 import { navigationStore } from "./navigator";
@@ -65,6 +67,8 @@ export interface RouteParams {
   webBlogPage: WebBlogPageProps;
   tournamentOverviewPage: TournamentOverviewPageProps;
   hashTagPage: HashTagPageProps;
+  hashTagFollowersPage: HashTagFollowersPageProps;
+  hashTagCreatedOrFollowedScreen: HashTagCreatedOrFollowedScreenProps;
 }
 
 export type RouteName = keyof RouteParams;
@@ -180,6 +184,14 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
       (await import("../screens/tournaments/tournament_overview_page")).TournamentOverviewPage,
   },
   hashTagPage: { load: async () => (await import("../screens/news/hashtag_page")).HashTagPage },
+  hashTagFollowersPage: {
+    load: async () => (await import("../screens/news/hashtag_followers_page")).HashTagFollowersPage,
+  },
+  hashTagCreatedOrFollowedScreen: {
+    load: async () =>
+      (await import("../screens/news/hashtag_created_or_followed_screen"))
+        .HashTagCreatedOrFollowedScreen,
+  },
 };
 
 /** The parameters of a route, which may be left out when the route takes none. */

@@ -32,8 +32,11 @@ function showLoadedDialog<M>(
   dialogs: OnDemand<M>,
   build: (module: M) => ReactNode,
   options?: Parameters<typeof showDialog>[1],
+  stillWanted: () => boolean = () => true,
 ): void {
-  dialogs.use((module) => void showDialog(build(module), options), dialogFailed);
+  dialogs.use((module) => {
+    if (stillWanted()) void showDialog(build(module), options);
+  }, dialogFailed);
 }
 
 /** A dialog whose code could not be fetched: the player is told, as for any failed step. */
@@ -42,6 +45,14 @@ function dialogFailed(error: unknown): void {
   AppUiUtils.showToastMessage(
     tr("Operation failed, please check your Internet and try again later"),
   );
+}
+
+/** The page on top of the navigation stack, under any dialogs. */
+function topPageId(): number | undefined {
+  return navigationStore
+    .getEntries()
+    .filter((entry) => entry.kind !== "dialog")
+    .at(-1)?.id;
 }
 
 /** How long a vibration for a notice lasts, in milliseconds. */
@@ -166,12 +177,18 @@ export class AppUiUtils {
     return createElement(SectionTitle, { title });
   }
 
-  /** The end of a game: a dialog that neither a tap outside nor back closes. */
+  /**
+   * The end of a game: a dialog that neither a tap outside nor back closes. It belongs to the
+   * page it was asked over (the ended game's screen): when another page has opened while its
+   * code loads (the next game of a tournament, a replay), it is not laid over that page.
+   */
   static showEndGameDialog(game: Game): void {
+    const askedOver = topPageId();
     showLoadedDialog(
       endGameDialogs,
       ({ EngGameDialogWithConfetti }) => createElement(EngGameDialogWithConfetti, { game }),
       { dismissible: false },
+      () => topPageId() === askedOver,
     );
   }
 

@@ -21,6 +21,7 @@ import { withOutbox } from "../store/mail";
 import { playerById } from "../store/players";
 import { addFlag, flagReasonExists, resolveMentions } from "../store/social_feed";
 import { social } from "../store/social_schema";
+import { playerSocial } from "../store/player_social_schema";
 import {
   type AppContext,
   Refusal,
@@ -175,15 +176,29 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
         description,
       });
       const mentions = await resolveMentions(trx, description, me.id);
-      await outbox.notify(
-        trx,
-        (
-          await mentionNotifications(trx, mentions, {
+      const mentioned = (
+        await mentionNotifications(trx, mentions, {
+          originatorId: me.id,
+          hashtagId: row.id,
+        })
+      ).filter((n) => n.type === "playerMention");
+      // The creator's followers hear of a new public hashtag; a private one is his alone.
+      const followers = q.privateHashTag
+        ? []
+        : (
+            await playerSocial(trx)
+              .selectFrom("player_follows")
+              .select("follower_id")
+              .where("followed_id", "=", me.id)
+              .execute()
+          ).map((f) => ({
+            playerId: f.follower_id,
+            type: "newHashTag",
+            message: row.name,
             originatorId: me.id,
             hashtagId: row.id,
-          })
-        ).filter((n) => n.type === "playerMention"),
-      );
+          }));
+      await outbox.notify(trx, [...mentioned, ...followers]);
       return row;
     }).catch((error: unknown) => {
       // Two creations of one name at once: the second meets the unique name.

@@ -33,6 +33,9 @@ function openTarget(n: NotificationMessage): void {
         closeOverlays: false,
       });
       break;
+    case "hashtag":
+      void openRoute("hashTagPage", { hashTag: target.hashTag });
+      break;
     case "none":
       break;
   }

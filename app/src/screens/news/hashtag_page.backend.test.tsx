@@ -98,3 +98,79 @@ test("a hashtag of a notification opens its page, with its posts, and can be fol
   const stored = await HashTagApi.getHashTagById(row.id);
   expect(stored.followers?.map((p) => p.id)).toEqual([reader.id]);
 }, 30000);
+
+function mountAs(player: { id: string; uuid: string }, nickname: string) {
+  cleanup();
+  act(() => navigationStore.reset());
+  resetRegistry();
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  const signedIn = new Player({ id: player.id, uuid: player.uuid, nickname });
+  // Signed in with an account: the editor lets him write.
+  signedIn.isAnonymousUser = false;
+  users.setUser(signedIn);
+  put(
+    new NewsController({
+      disconnected: () => false,
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+    }),
+  );
+  render(
+    <SnackbarProvider>
+      <NavigationStack>{null}</NavigationStack>
+    </SnackbarProvider>,
+  );
+}
+
+test("only the creator edits the description; another player flags the hashtag once", async () => {
+  const creator = await t.addPlayer("desc-creator", "Maker");
+  const visitor = await t.addPlayer("desc-visitor", "Visitor");
+  const row = await insertHashTag(social(t.server.db), {
+    name: "Corners",
+    creatorId: creator.id,
+    privateHashTag: false,
+    description: "Old words",
+  });
+
+  token = await t.mintToken(creator.uuid);
+  mountAs(creator, "Maker");
+  act(() => void openRoute("hashTagPage", { hashTag: new HashTag({ id: row.id }) }));
+  let page = await screen.findByTestId("hashtag-page");
+  await within(page).findByText("@Maker");
+  fireEvent.click(within(page).getByTestId("edit-hashtag-description"));
+  const sheet = await screen.findByTestId("hashtag-description-sheet");
+  const field = within(sheet).getByTestId<HTMLTextAreaElement>("post-text-field");
+  await waitFor(() => expect(field.value).toBe("Old words"));
+  fireEvent.change(field, { target: { value: "Fresh words" } });
+  fireEvent.click(within(sheet).getByTestId("send-text"));
+  await waitFor(() => expect(screen.queryByTestId("hashtag-description-sheet")).toBeNull());
+  await waitFor(() =>
+    expect(within(page).getByTestId("hashtag-description").textContent).toContain("Fresh words"),
+  );
+  expect((await HashTagApi.getHashTagById(row.id)).description).toBe("Fresh words");
+
+  token = await t.mintToken(visitor.uuid);
+  mountAs(visitor, "Visitor");
+  act(() => void openRoute("hashTagPage", { hashTag: new HashTag({ id: row.id }) }));
+  page = await screen.findByTestId("hashtag-page");
+  await within(page).findByText("@Maker");
+  expect(within(page).queryByTestId("edit-hashtag-description")).toBeNull();
+  // The server refuses a description from anyone but the creator.
+  await expect(HashTagApi.addDescriptionToHashTag(row.id, "Taken over")).rejects.toThrow(/403/);
+
+  fireEvent.click(within(page).getByTestId("hashtag-menu"));
+  fireEvent.click(await screen.findByRole("menuitem", { name: "Flag this hashTag" }));
+  const flagPage = await screen.findByTestId("flag-page");
+  fireEvent.mouseDown(await within(flagPage).findByRole("combobox"));
+  fireEvent.click(await screen.findByRole("option", { name: "Spam" }));
+  fireEvent.click(within(flagPage).getByRole("button", { name: "Flag this hashTag" }));
+  await waitFor(() => expect(screen.queryByTestId("flag-page")).toBeNull());
+  expect(within(page).queryByTestId("hashtag-menu")).toBeNull();
+
+  // Opened again, the page knows the flag from the server.
+  act(() => void openRoute("hashTagPage", { hashTag: new HashTag({ id: row.id }) }));
+  await waitFor(() => expect(screen.getAllByTestId("hashtag-page")).toHaveLength(2));
+  const again = screen.getAllByTestId("hashtag-page").at(-1)!;
+  await within(again).findByText("@Maker");
+  expect(within(again).queryByTestId("hashtag-menu")).toBeNull();
+}, 30000);

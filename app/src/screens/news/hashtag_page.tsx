@@ -1,17 +1,26 @@
-import { useEffect, useRef, useState } from "react";
+import { type UIEvent, useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
 import { GenericAppBar } from "../../common_widgets/app_bars";
+import { AssetImage } from "../../common_widgets/assets";
+import { MenuChoice } from "../../common_widgets/menu_choice";
 import { NewsController } from "../../controllers/news_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
+import { pop, showDialog } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
 import { AppUiUtils, disconnected } from "../../services/app_ui_utils";
 import { formatDate, minifyNumber } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { openPlayerPage } from "../players/open_player";
 import { linkBlue } from "./widgets/card_actions";
 import { MessageBody } from "./widgets/message_body";
 import { NewsFeeds } from "./widgets/news_feeds";
+import { PostTextField } from "./widgets/post_text_field";
 import type { Post } from "@tessaro/core/models/game";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 
@@ -19,18 +28,80 @@ export interface HashTagPageProps {
   hashTag: HashTag;
 }
 
-/** A hashtag: who made it and when, its followers, following it, its description and its posts. */
+/** Followers are counted "1.5K player", and "players" from 2 on. */
+export function followersLabel(count: number): string {
+  return `${minifyNumber(count)} ${tr("player")}${count >= 2 ? "s" : ""}`;
+}
+
+const flagKey = "Flag this hashTag";
+
+/** The flag menu of the bar: its one entry is known again by its translated title. */
+function FlagMenu({ choices, onFlag }: { choices: MenuChoice[]; onFlag: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton
+        aria-label="menu"
+        data-testid="hashtag-menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        <AssetImage path="assets/icons/more.svg" size={22} />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {choices.map((choice) => (
+          <MenuItem
+            key={choice.title}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              if (choice.title === tr(flagKey)) onFlag();
+            }}
+          >
+            {choice.title}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** The description editor, in a sheet over the page. */
+function DescriptionSheet({
+  description,
+  onSave,
+}: {
+  description: string;
+  onSave: (description: string) => Promise<boolean>;
+}) {
+  return (
+    <div
+      data-testid="hashtag-description-sheet"
+      style={{ width: "min(calc(100vw - 64px), 420px)", padding: 9, boxSizing: "border-box" }}
+    >
+      <PostTextField initialText={description} autofocus onSubmit={onSave} />
+    </div>
+  );
+}
+
+/**
+ * A hashtag: who made it and when, its followers, following it, its description (which its
+ * creator edits) and the posts that mention it; its bar flags it.
+ */
 export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPageProps) {
   const me = find(UserController).currentUser;
   const news = find(NewsController);
   const [fullHashTag, setFullHashTag] = useState<HashTag | null>(null);
   const [posts] = useState<Post[]>([]);
   const [loadingPosts, setLoadingPosts] = useState(true);
-  const [hasMorePosts, setHasMorePosts] = useState(false);
+  const [hasMorePosts, setHasMorePosts] = useState(true);
   const [updatingFollow, setUpdatingFollow] = useState(false);
   const [showDescription, setShowDescription] = useState(true);
-  const [, setFollowers] = useState(hashTag.followers?.length ?? 0);
+  const [flagMenuShown, setFlagMenuShown] = useState(true);
+  const [headerVisible, setHeaderVisible] = useState(true);
+  const [menuChoices] = useState(() => [new MenuChoice(tr(flagKey))]);
+  const lastScrollOffset = useRef(0);
   const shown = useRef(true);
+  const reopenTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const tag = fullHashTag ?? hashTag;
 
   useEffect(() => {
@@ -39,78 +110,175 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
     HashTagApi.getHashTagById(id)
       .then((full) => {
         if (!shown.current) return;
-        // The follow state shown is the one this page changes.
+        // An opener may know the hashtag by its id alone: the page shows and changes the
+        // stored record's followers and description from here on.
         hashTag.followers = full.followers;
         hashTag.name ??= full.name;
         hashTag.creationDateTime ??= full.creationDateTime;
         hashTag.description ??= full.description;
         hashTag.creator ??= full.creator;
+        hashTag.privateHashTag ??= full.privateHashTag;
+        hashTag.flags = full.flags;
         setFullHashTag(full);
-        setFollowers(full.followers?.length ?? 0);
       })
       .catch((error: unknown) => console.log("The hashtag could not be loaded:", error));
     news
       .loadFeeds(posts, me.id ?? "", { idHashTag: id })
       .then((page) => {
         if (!shown.current) return;
+        // The page counts the sponsored post placed in it.
         setHasMorePosts((page?.length ?? 0) >= 6);
         setLoadingPosts(false);
       })
       .catch((error: unknown) => console.log("The hashtag's posts could not be loaded:", error));
     return () => {
       shown.current = false;
+      clearTimeout(reopenTimer.current);
     };
     // The page starts once for its hashtag.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [hashTag]);
 
-  const followed = hashTag.followers?.some((p) => p.id === me.id) ?? false;
+  const myId = me.id ?? "";
+  const followed = hashTag.isFollowedBy(myId);
   const count = hashTag.followers?.length ?? 0;
+  const isCreator = hashTag.creator?.id !== undefined && hashTag.creator.id === me.id;
+  const flagged = hashTag.isFlaggedBy(myId);
+  const creator = fullHashTag?.creator;
 
   const _followOrUnfollowHashTag = async () => {
     if (disconnected()) return;
     setUpdatingFollow(true);
     try {
       if (followed) {
-        await HashTagApi.unfollowHashTag(hashTag.id ?? "", me.id ?? "");
+        await HashTagApi.unfollowHashTag(hashTag.id ?? "", myId);
         hashTag.followers = (hashTag.followers ?? []).filter((p) => p.id !== me.id);
       } else {
-        await HashTagApi.followHashTag(hashTag.id ?? "", me.id ?? "");
+        await HashTagApi.followHashTag(hashTag.id ?? "", myId);
         hashTag.followers = [...(hashTag.followers ?? []), me];
       }
     } catch (error) {
+      // The follow state stays as it was, and the player is told so.
       console.log("Following the hashtag failed:", error);
       AppUiUtils.showDisconnectedErrorMessage();
     } finally {
-      if (shown.current) {
-        setFollowers(hashTag.followers?.length ?? 0);
-        setUpdatingFollow(false);
-      }
+      if (shown.current) setUpdatingFollow(false);
     }
   };
+
+  const _updatedHashTagDescription = async (description: string): Promise<boolean> => {
+    if (disconnected()) {
+      pop();
+      return false;
+    }
+    try {
+      await HashTagApi.addDescriptionToHashTag(hashTag.id ?? "", description);
+    } catch (error) {
+      // The sheet stays open with the text typed.
+      console.log("The description could not be saved:", error);
+      AppUiUtils.showDisconnectedErrorMessage();
+      return false;
+    }
+    hashTag.description = description;
+    if (fullHashTag) fullHashTag.description = description;
+    if (shown.current) {
+      setShowDescription(false);
+      // The description block is built anew around the new text.
+      reopenTimer.current = setTimeout(() => shown.current && setShowDescription(true), 50);
+    }
+    pop();
+    return true;
+  };
+
+  const _showEditDescriptionField = () => {
+    if (disconnected()) return;
+    void showDialog(
+      <DescriptionSheet
+        description={hashTag.description ?? ""}
+        onSave={_updatedHashTagDescription}
+      />,
+    );
+  };
+
+  const _flag = () => {
+    void openRoute("flagMessagePage", {
+      hashTag,
+      author: fullHashTag?.creator ?? hashTag.creator,
+      onFlagged: () => {
+        if (shown.current) setFlagMenuShown(false);
+      },
+    });
+  };
+
+  const _scrollListener = (event: UIEvent<HTMLDivElement>) => {
+    const offset = event.currentTarget.scrollTop;
+    if (lastScrollOffset.current < offset && headerVisible) setHeaderVisible(false);
+    else if (offset < lastScrollOffset.current && !headerVisible) setHeaderVisible(true);
+    lastScrollOffset.current = offset;
+  };
+
+  const linkStyle = { color: linkBlue, cursor: "pointer" } as const;
 
   return (
     <div
       data-testid="hashtag-page"
       style={{ display: "flex", flexDirection: "column", height: "100%" }}
     >
-      <GenericAppBar title={`#${tag.name ?? ""}`} />
-      <div style={{ padding: 9 }}>
-        <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+      <GenericAppBar
+        title={`#${tag.name ?? ""}`}
+        actions={
+          flagMenuShown && !flagged ? <FlagMenu choices={menuChoices} onFlag={_flag} /> : undefined
+        }
+      />
+      <div
+        data-testid="hashtag-header"
+        style={{
+          maxHeight: headerVisible ? 1200 : 0,
+          overflowY: "auto",
+          transition: "max-height 800ms",
+          padding: "0 9px",
+          flexShrink: 0,
+        }}
+      >
+        <div
+          style={{
+            display: "flex",
+            justifyContent: "space-between",
+            alignItems: "center",
+            paddingTop: 9,
+          }}
+        >
           <div style={{ display: "flex", flexDirection: "column", gap: 7, fontSize: 13 }}>
             <span>
               {tr("created on")} {tag.creationDateTime ? formatDate(tag.creationDateTime) : ""}
             </span>
             <span>
-              {tr("created by")}{" "}
-              <b>{fullHashTag ? `@${fullHashTag.creator?.nickname ?? ""}` : ""}</b>
+              {tr("created by")}
+              <span
+                role="link"
+                tabIndex={0}
+                data-testid="hashtag-creator"
+                onClick={() => creator && openPlayerPage(creator)}
+                onKeyDown={(e) => e.key === "Enter" && creator && openPlayerPage(creator)}
+                style={{ ...linkStyle, marginLeft: 4.5 }}
+              >
+                {fullHashTag ? `@${creator?.nickname ?? ""}` : ""}
+              </span>
             </span>
-            <span data-testid="hashtag-followers-count">
-              {tr("followed by")}{" "}
-              <b>
-                {minifyNumber(count)} {tr("player")}
-                {count >= 2 ? "s" : ""}
-              </b>
+            <span>
+              {tr("followed by")}
+              <span
+                role="link"
+                tabIndex={0}
+                data-testid="hashtag-followers-count"
+                onClick={() => void openRoute("hashTagFollowersPage", { hashTag })}
+                onKeyDown={(e) =>
+                  e.key === "Enter" && void openRoute("hashTagFollowersPage", { hashTag })
+                }
+                style={{ ...linkStyle, fontWeight: "bold", marginLeft: 4.5 }}
+              >
+                {followersLabel(count)}
+              </span>
             </span>
           </div>
           {updatingFollow ? (
@@ -127,6 +295,7 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
                 borderRadius: 20,
                 padding: "6px 14px",
                 font: "inherit",
+                whiteSpace: "pre",
               }}
             >
               {followed ? `   ${tr("unfollow")}   ` : tr("follow")}
@@ -135,7 +304,28 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
         </div>
         {showDescription && (
           <>
-            <div style={{ marginTop: 9 }}>Description :</div>
+            <div
+              style={{
+                marginTop: 9,
+                display: "flex",
+                justifyContent: "space-between",
+                alignItems: "center",
+              }}
+            >
+              <span>Description :</span>
+              {isCreator && (
+                <span
+                  role="button"
+                  tabIndex={0}
+                  data-testid="edit-hashtag-description"
+                  onClick={_showEditDescriptionField}
+                  onKeyDown={(e) => e.key === "Enter" && _showEditDescriptionField()}
+                  style={{ ...linkStyle, fontWeight: "bold", whiteSpace: "pre" }}
+                >
+                  {`${tr("edit")}    `}
+                </span>
+              )}
+            </div>
             <div
               data-testid="hashtag-description"
               style={{
@@ -145,7 +335,7 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
                 padding: 8,
               }}
             >
-              <MessageBody key={tag.description ?? ""} text={tag.description ?? ""} />
+              <MessageBody key={tag.description ?? ""} text={hashTag.description ?? ""} />
             </div>
           </>
         )}
@@ -154,18 +344,22 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
           tabIndex={0}
           onClick={() => setShowDescription(!showDescription)}
           onKeyDown={(e) => e.key === "Enter" && setShowDescription(!showDescription)}
-          style={{ textAlign: "right", color: linkBlue, cursor: "pointer", marginTop: 6 }}
+          style={{ textAlign: "right", ...linkStyle, marginTop: 6 }}
         >
           {tr(showDescription ? "hide description" : "show description")}
         </div>
         <hr style={{ border: "none", borderTop: "1px solid #E0E0E0" }} />
         {loadingPosts && getLoadingAnimation()}
       </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div
+        data-testid="hashtag-posts"
+        onScroll={_scrollListener}
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "none" }}
+      >
         <NewsFeeds
           posts={posts}
           idHashTag={hashTag.id}
-          canLoadMore={hasMorePosts}
+          canLoadMore={hasMorePosts && !loadingPosts}
           openComments={false}
         />
       </div>

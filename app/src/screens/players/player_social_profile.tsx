@@ -148,10 +148,6 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
       {content}
     </span>
   );
-  // The hashtag lists have no page of their own yet: their counters are plain text.
-  const counter = (content: ReactNode, testId: string) => (
-    <span data-testid={testId}>{content}</span>
-  );
   const english = freshPlayer?.settings?.language === "English";
   const ownProfile = player.id === me.id;
 
@@ -237,10 +233,11 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
               )}
             </div>
             <div style={{ display: "flex", gap: 12 }}>
-              {counter(
+              {link(
                 <>
                   {count(summary.hashtagsCreated)} {tr("hashtag(s) created")}
                 </>,
+                () => void openRoute("hashTagCreatedOrFollowedScreen", { created: true, player }),
                 "hashtags-created",
               )}
               {link(
@@ -252,10 +249,11 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
               )}
             </div>
             <div style={{ display: "flex", gap: 12 }}>
-              {counter(
+              {link(
                 <>
                   {count(summary.hashtagsFollowed)} {tr("hashtag(s) followed")}
                 </>,
+                () => void openRoute("hashTagCreatedOrFollowedScreen", { created: false, player }),
                 "hashtags-followed",
               )}
               {link(

@@ -366,11 +366,14 @@ const MessageBodyView = observer(function MessageBodyView({
       case "hashtag": {
         const hashTag = getHashTag(token.id);
         if (!hashTag?.name) return " ";
-        // The hashtag's own page is not part of the app yet: its name is shown.
         return (
-          <span key={at} data-testid="markup-hashtag" style={{ color: linkBlue }}>
+          <Link
+            key={at}
+            testId="markup-hashtag"
+            onTap={() => void openRoute("hashTagPage", { hashTag })}
+          >
             {`#${hashTag.name} `}
-          </span>
+          </Link>
         );
       }
       case "game":

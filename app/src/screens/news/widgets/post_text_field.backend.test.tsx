@@ -102,6 +102,7 @@ describe("the post editor against the back end", () => {
     type(field, "well played @Bobby #");
     const page = await screen.findByTestId("search-hashtag-page");
     fireEvent.change(within(page).getByLabelText("search"), { target: { value: "Tess" } });
+    fireEvent.click(within(page).getByRole("button", { name: "Search" }));
     fireEvent.click(await within(page).findByText("#Tessaro"));
     expect(field.value).toBe("well played @Bobby #Tessaro ");
     type(field, "well played @Bobby #Tessaro !");
