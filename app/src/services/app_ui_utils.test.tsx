@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ToastProvider } from "../common_widgets/toast";
 import { NavigationStack } from "../navigation/navigation_stack";
-import { navigationStore, pop, push } from "../navigation/navigator";
+import { navigationStore, pop } from "../navigation/navigator";
 import { makeGame } from "../screens/games/games_test_support";
 import { AppUiUtils } from "./app_ui_utils";
 import { setConnectionStateSource } from "./connection_state";
