@@ -89,7 +89,8 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
       cancel();
     };
   }, []);
-  const Layer = toastModule?.ToastLayer ?? LazyToastLayer;
+  // One kind of layer for the provider's life: a layer made anew would drop its toasts.
+  const [Layer] = useState(() => toastModule?.ToastLayer ?? LazyToastLayer);
   return (
     <>
       {children}
