@@ -27,10 +27,31 @@ function loadToasts(): Promise<ToastModule> {
   return loading;
 }
 
+/** How many toast layers of the providers are on screen. */
+let layersShown = 0;
+
+/**
+ * Whether a toast can be shown now: the layer of a provider is on screen (a snackbar layer
+ * that is only being drawn would drop it), or, with no provider, a snackbar layer of its own.
+ */
+function canShow(): boolean {
+  if (toastModule === undefined) return false;
+  return providers.size > 0 ? layersShown > 0 : toastModule.canShowToasts();
+}
+
 /** Shows the toasts that waited, once the layer is on screen. */
 function showWaiting(): void {
-  if (toastModule === undefined || !toastModule.canShowToasts()) return;
+  if (toastModule === undefined || !canShow()) return;
   for (const { text, seconds } of waiting.splice(0)) toastModule.showToastNow(text, seconds);
+}
+
+/** A provider's layer is on screen: the toasts that waited show. */
+function layerShown(): () => void {
+  layersShown++;
+  showWaiting();
+  return () => {
+    layersShown--;
+  };
 }
 
 /** Fetches the toast layer ahead, so that the next toast shows at once. */
@@ -45,7 +66,7 @@ export function preloadToasts(): Promise<void> {
  * the window does; only a close or a swipe ends a toast sooner.
  */
 export function showToast(text: string, seconds: number): void {
-  if (toastModule !== undefined && toastModule.canShowToasts()) {
+  if (toastModule !== undefined && canShow()) {
     toastModule.showToastNow(text, seconds);
     return;
   }
@@ -97,7 +118,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
       {shown && (
         <ToastLoadFailure>
           <Suspense fallback={null}>
-            <Layer onShown={showWaiting} />
+            <Layer onShown={layerShown} />
           </Suspense>
         </ToastLoadFailure>
       )}

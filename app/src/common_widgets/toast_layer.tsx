@@ -160,15 +160,17 @@ export function canShowToasts(): boolean {
 
 /**
  * The toast layer: toasts are shown at the top of the screen, right under the app bar, above
- * every page and dialog. `onShown` runs once it is on screen.
+ * every page and dialog. `onShown` runs once it is on screen (its snackbars can be shown from
+ * then on, not before), and the function it gives back once the layer is gone.
  */
-export function ToastLayer({ onShown }: { onShown?: () => void }) {
+export function ToastLayer({ onShown }: { onShown?: () => (() => void) | void }) {
   // The toasts go with their layer.
   useEffect(() => {
     layers++;
-    onShown?.();
+    const gone = onShown?.();
     return () => {
       layers--;
+      gone?.();
       for (const timer of closingTimers.values()) clearTimeout(timer);
       closingTimers.clear();
       toastOfText.clear();
