@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { loadSettings } from "../../server/src/settings";
 import { startServer, type TessaroServer } from "../../server/src/app";
+import { getDocument, putDocument } from "../../server/src/store/documents";
 
 export interface RunningBackend {
   server: TessaroServer;
@@ -11,16 +12,37 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-/** Starts the real back end on a free loopback port with a fresh data folder, serving the built app. */
-export async function startBackend(): Promise<RunningBackend> {
+/**
+ * Starts the real back end on a free loopback port with a fresh data folder, serving the built
+ * app. The adverts that cover the whole page (the one the back end pushes at a connection, the
+ * ad network's interstitial every few screens) would come over the roads other tests walk:
+ * they are out of the way unless `adverts` is on, when the back end pushes at most one a
+ * player every `pushPeriodSeconds` (a day unless given) and the configuration keeps its
+ * interstitial frequency.
+ */
+export async function startBackend(
+  options: { adverts?: boolean; pushPeriodSeconds?: number } = {},
+): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-e2e-"));
   // The players of a test all come from one address, far faster than people: every allowance
   // of the rate limits is raised (the windows stay as they are).
   const settings = loadSettings(
     { TESSARO_LIMIT_FACTOR: "1000" },
-    { dataDir, port: 0, host: "127.0.0.1" },
+    {
+      dataDir,
+      port: 0,
+      host: "127.0.0.1",
+      interstitialPeriodSeconds: options.adverts ? (options.pushPeriodSeconds ?? 86400) : null,
+    },
   );
   const server = await startServer(settings);
+  if (!options.adverts) {
+    const config = await getDocument(server.db, "app_data", "config");
+    await putDocument(server.db, "app_data", "config", {
+      ...config,
+      interstitial_frequency: 1_000_000,
+    });
+  }
   return {
     server,
     url: server.url,

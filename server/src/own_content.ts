@@ -31,10 +31,29 @@ const ownCampaigns = [
   { key: "friends", target: "/invite", en: "Tessaro with friends", fr: "Tessaro entre amis" },
 ] as const;
 
+/**
+ * The full-screen adverts of our own, which the server pushes now and then (see
+ * `sockets/interstitial_push`): only a picture of their own, so no banner, square or feed slot
+ * ever chooses them.
+ */
+const ownInterstitials = [
+  {
+    key: "play_online",
+    target: "/play",
+    color: "0D47A1",
+    seconds: 5,
+    en: "Tessaro online",
+    fr: "Tessaro en ligne",
+  },
+] as const;
+
 /** The file names of the pictures this back end serves under "/ads/". */
-export const adImageNames: readonly string[] = ownCampaigns.flatMap((c) =>
-  languages.flatMap((l) => [`${c.key}_square_${l}.svg`, `${c.key}_banner_${l}.svg`]),
-);
+export const adImageNames: readonly string[] = [
+  ...ownCampaigns.flatMap((c) =>
+    languages.flatMap((l) => [`${c.key}_square_${l}.svg`, `${c.key}_banner_${l}.svg`]),
+  ),
+  ...ownInterstitials.flatMap((c) => languages.map((l) => `${c.key}_interstitial_${l}.svg`)),
+];
 
 /**
  * A stored address as players receive it: a path of this back end becomes an address of the
@@ -314,6 +333,31 @@ export async function seedOwnContent(db: Db): Promise<void> {
           target_language: l,
           active: 1,
           created_at: now,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  }
+  for (const c of ownInterstitials) {
+    for (const l of languages) {
+      await s
+        .insertInto("ad_campaigns")
+        .values({
+          id: `tessaro-${c.key}-${l}`,
+          client_id: ownClientId,
+          company_name: c[l],
+          company_logo: null,
+          target_cta: productSite + c.target,
+          url_banner: null,
+          url_square: null,
+          url_native: null,
+          target_country: null,
+          target_language: l,
+          active: 1,
+          created_at: now,
+          url_interstitial: `/ads/${c.key}_interstitial_${l}.svg`,
+          interstitial_color: c.color,
+          interstitial_seconds: c.seconds,
         })
         .onConflict((oc) => oc.doNothing())
         .execute();

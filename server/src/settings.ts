@@ -29,6 +29,11 @@ export interface Settings {
   shortLinkPrefix: string;
   /** The contact address that the about page shows, when the operator gives one. */
   contactEmail: string | null;
+  /**
+   * The least time, in seconds, between two full-screen adverts that the server pushes to one
+   * player; none when the server pushes none.
+   */
+  interstitialPeriodSeconds: number | null;
   /** Secrets: never logged, never sent to a browser. */
   secrets: Secrets;
   /** How much one client may ask of the back end. */
@@ -161,6 +166,10 @@ export function loadSettings(
   const shortLinkPrefix = toPrefix(
     overrides.shortLinkPrefix ?? env.TESSARO_SHORT_LINK_PREFIX ?? str(fromFile.shortLinkPrefix),
   );
+  const interstitialPeriodSeconds =
+    overrides.interstitialPeriodSeconds !== undefined
+      ? overrides.interstitialPeriodSeconds
+      : toPeriod(env.TESSARO_INTERSTITIAL_PERIOD ?? fromFile.interstitialPeriod);
   const limits =
     overrides.limits ??
     loadLimits(env, fromFile.limits, env.TESSARO_LIMIT_FACTOR ?? fromFile.limitFactor);
@@ -174,6 +183,7 @@ export function loadSettings(
     signInStandIn,
     shortLinkPrefix,
     contactEmail,
+    interstitialPeriodSeconds,
     secrets,
     limits,
   };
@@ -270,6 +280,16 @@ function toPrefix(v: string | undefined): string {
   if (!/^(\/[A-Za-z0-9_-]+)+\/$/.test(prefix))
     throw new Error(`Invalid short-link prefix setting: ${v}`);
   return prefix;
+}
+
+/** A period in whole seconds (one day unless set), or "off" for none. */
+function toPeriod(v: unknown): number | null {
+  if (v === undefined || v === "") return 24 * 3600;
+  if (typeof v === "string" && v.trim().toLowerCase() === "off") return null;
+  const n = typeof v === "number" ? v : Number(v);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`Invalid interstitial period setting: ${String(v)} (seconds, or off)`);
+  return n;
 }
 
 function toPort(v: unknown): number {

@@ -54,9 +54,17 @@ describe("the seeded content", () => {
       "en",
       "en",
       "en",
+      "en",
       "fr",
       "fr",
       "fr",
+      "fr",
+    ]);
+    // One of them is a full-screen advert, with a picture shipped here and a checked colour.
+    const pushed = campaigns.filter((c) => c.url_interstitial !== null);
+    expect(pushed.map((c) => [c.target_language, c.interstitial_color])).toEqual([
+      ["en", "0D47A1"],
+      ["fr", "0D47A1"],
     ]);
     const sections = await db.selectFrom("course_sections").select("language_code").execute();
     expect(sections.filter((s) => s.language_code === "fr")).toHaveLength(3);

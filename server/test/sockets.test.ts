@@ -4,6 +4,7 @@ import { Move } from "@tessaro/core/models/move";
 import { Point } from "@tessaro/core/models/point";
 import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 import { livePath } from "../src/games/lifecycle";
+import { LiveGames } from "../src/games/live_games";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { gameById, movesOf, updateGame } from "../src/store/games";
 import { addInboxMessage } from "../src/store/mail";
@@ -263,6 +264,127 @@ describe("refused moves", () => {
     await Promise.all([both, refused]);
     expect(answers.sort()).toEqual(["moveNotPlayed", "movePlayed"]);
     expect((await stored(t, game.id)).moves).toHaveLength(3);
+  });
+});
+
+describe("what the store changed since this process's last move", () => {
+  /** Player 1 (7,7) and player 2 (8,8) played through the back end: player 1 is to move. */
+  async function twoPlayed() {
+    const ctx = await table({ gameDuration: 1 });
+    for (const [seat, p] of [
+      [ctx.seats[0], new Point(7, 7)],
+      [ctx.seats[1], new Point(8, 8)],
+    ] as const) {
+      const told = nextEvent(ctx.seats[1].socket, "movePlayed");
+      seat.send(p);
+      await told;
+    }
+    const { db, tree, tokens, events, settings, jobs } = ctx.t.server;
+    // Another process on the same store: a road with engines and state of its own.
+    const elsewhere = new LiveGames({ db, tree, tokens, events, settings, jobs });
+    const move = (n: 1 | 2, sequence: number, x: number, y: number) => ({
+      idGame: ctx.game.id,
+      move: { playerNumber: n, sequence, point: { x, y } },
+    });
+    return { ...ctx, elsewhere, move };
+  }
+
+  test.each<[string, (c: Awaited<ReturnType<typeof twoPlayed>>) => Promise<unknown>, string]>([
+    [
+      "the game paused",
+      (c) => updateGame(c.t.server.db, c.game.id, { paused_by_player2: 1 }),
+      "The game is paused",
+    ],
+    [
+      "the game ended",
+      (c) => updateGame(c.t.server.db, c.game.id, { completed: 1 }),
+      "The game is not running",
+    ],
+    [
+      "the play time run out",
+      (c) => updateGame(c.t.server.db, c.game.id, { total_time_spent: 60 }),
+      "The play time is over",
+    ],
+    [
+      "the turn passed by the clock",
+      async (c) => {
+        const game = (await gameById(c.t.server.db, c.game.id))!;
+        await updateGame(c.t.server.db, c.game.id, { current_player_id: game.player2_id });
+      },
+      "It is not your turn",
+    ],
+    [
+      "the move played through another process",
+      (c) => c.elsewhere.submitMove("u1", c.move(1, 3, 3, 3)),
+      "It is not your turn",
+    ],
+  ])("%s: the store decides", async (_name, change, reason) => {
+    const c = await twoPlayed();
+    await change(c);
+    const before = await stored(c.t, c.game.id);
+    expect(await c.live.submitMove("u1", c.move(1, 3, 4, 4))).toEqual({
+      accepted: false,
+      reason,
+    });
+    expect((await stored(c.t, c.game.id)).moves).toEqual(before.moves);
+  });
+
+  test("moves stored by another process are played on this one's engine before the next", async () => {
+    const c = await twoPlayed();
+    // Player 1 circles (8,8); the point that closes the chain goes in through the other process.
+    const script: [1 | 2, number, number, "here" | "elsewhere"][] = [
+      [1, 8, 7, "elsewhere"],
+      [2, 1, 1, "here"],
+      [1, 9, 8, "elsewhere"],
+      [2, 1, 2, "elsewhere"],
+      [1, 8, 9, "here"],
+      [2, 1, 3, "elsewhere"],
+      [1, 7, 8, "elsewhere"],
+    ];
+    let sequence = 3;
+    for (const [n, x, y, where] of script) {
+      const road = where === "here" ? c.live : c.elsewhere;
+      expect(await road.submitMove(`u${n}`, c.move(n, sequence++, x, y))).toMatchObject({
+        accepted: true,
+      });
+    }
+    const scores = async () => {
+      const game = (await gameById(c.t.server.db, c.game.id))!;
+      return [game.score_player1, game.score_player2];
+    };
+    expect(await scores()).toEqual([1, 0]);
+    // The other process stopped before its last move reached the live node.
+    await c.t.server.tree.remove(`${livePath(c.game.id)}/m/9`);
+    // This process's engine plays the five moves it missed, the capture among them: its next
+    // move keeps the score, and the captured spot is not free.
+    expect(await c.live.submitMove("u2", c.move(2, 10, 8, 8))).toEqual({
+      accepted: false,
+      reason: "The spot is not free",
+    });
+    expect(await c.live.submitMove("u2", c.move(2, 10, 12, 12))).toMatchObject({
+      accepted: true,
+    });
+    expect(await scores()).toEqual([1, 0]);
+    expect(await stored(c.t, c.game.id)).toMatchObject({ shownMoves: 10 });
+    expect((await stored(c.t, c.game.id)).moves).toHaveLength(10);
+    expect(await c.elsewhere.submitMove("u1", c.move(1, 11, 12, 13))).toMatchObject({
+      accepted: true,
+    });
+  });
+  test("a move heard from another process that the store does not hold changes nothing", async () => {
+    const c = await twoPlayed();
+    // As though another process had stored player 1's move 3 at (3,3).
+    c.live.heardMove({
+      idGame: c.game.id,
+      move: { playerNumber: 1, sequence: 3, point: { x: 3, y: 3 } },
+      score: { scorePlayer1: 0, scorePlayer2: 0 },
+    });
+    expect(await c.live.submitMove("u2", c.move(2, 4, 4, 4))).toEqual({
+      accepted: false,
+      reason: "It is not your turn",
+    });
+    expect(await c.live.submitMove("u1", c.move(1, 3, 3, 3))).toMatchObject({ accepted: true });
+    expect((await stored(c.t, c.game.id)).moves).toHaveLength(3);
   });
 });
 

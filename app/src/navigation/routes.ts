@@ -66,6 +66,7 @@ export interface RouteParams {
   tutorialPage: { section: CourseSection };
   webBlogPage: WebBlogPageProps;
   tournamentOverviewPage: TournamentOverviewPageProps;
+  inviteFriendPage: Record<string, never>;
   hashTagPage: HashTagPageProps;
   hashTagFollowersPage: HashTagFollowersPageProps;
   hashTagCreatedOrFollowedScreen: HashTagCreatedOrFollowedScreenProps;
@@ -182,6 +183,9 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
   tournamentOverviewPage: {
     load: async () =>
       (await import("../screens/tournaments/tournament_overview_page")).TournamentOverviewPage,
+  },
+  inviteFriendPage: {
+    load: async () => (await import("../screens/tournaments/invite_friend")).InviteFriend,
   },
   hashTagPage: { load: async () => (await import("../screens/news/hashtag_page")).HashTagPage },
   hashTagFollowersPage: {

@@ -7,7 +7,7 @@ import { type EngineGame, GameService } from "@tessaro/core/engine/game_service"
 import type { AppContext } from "../routes/common";
 import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";
-import { type GameRow, movesOf, storeMove } from "../store/games";
+import { type GameRow, movesAfter, movesOf, storeMove } from "../store/games";
 import { playerById } from "../store/players";
 import { isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
@@ -28,6 +28,17 @@ const gameMoveMessage = z.object({
     sequence: z.number().int().min(1).max(1_000_000),
     point: spot,
   }),
+});
+
+/** A "movePlayed" as the back end sends it: what the check of a move heard from it needs. */
+const playedMessage = z.object({
+  idGame: z.string().min(1).max(200),
+  move: z.object({
+    playerNumber: z.union([z.literal(1), z.literal(2)]),
+    sequence: z.number().int().min(1).max(1_000_000),
+    point: spot,
+  }),
+  score: z.object({ scorePlayer1: z.number(), scorePlayer2: z.number() }),
 });
 
 export type MoveOutcome =
@@ -69,6 +80,9 @@ function rulesOf(game: { game_config: string | null }): GameRules {
     winningScore: int("winningScore", 0),
   };
 }
+
+/** Above any play time a game counts. */
+const noTimeLimit = 2_147_483_647;
 
 /** The play time is used up (only games with a time limit have one). */
 function playTimeOver(rules: GameRules, totalTimeSpent: number): boolean {
@@ -342,6 +356,8 @@ const maxKeptEngines = 5000;
 interface CachedEngine {
   engine: GameService;
   game: EngineGame;
+  /** The game's row as this process stored it with the engine's last move. */
+  row?: MoveGame;
 }
 
 /**
@@ -434,9 +450,82 @@ export class LiveGames {
     message: z.infer<typeof gameMoveMessage>,
   ): Promise<MoveOutcome> {
     const id = message.idGame;
+    // The game as this process last stored it stands in for a read: every field the checks
+    // read of it either never changes while the game runs, or only grows (the play time), or
+    // is guarded by the write, which stores nothing when the game is no longer as the check
+    // saw it. Whatever the kept state refuses or the write finds changed is decided again from
+    // the store.
+    const kept = this.engines.get(id)?.row;
+    if (kept) {
+      try {
+        return await this.checkAndStore(senderUuid, message, kept);
+      } catch (error) {
+        if (!(error instanceof Refused)) throw error;
+        const again = this.engines.get(id);
+        if (again) again.row = undefined;
+      }
+    }
+    return this.checkAndStore(senderUuid, message, undefined);
+  }
+
+  /**
+   * A "movePlayed" of another process: the move it stored. The player's idle time starts
+   * again, and the engine and state kept here for the game take the move in when it is the
+   * next one they lack, so that the next move here needs no read; otherwise they are dropped,
+   * and the next move here reads the store. Either way the store stays the judge: the next
+   * move's write is guarded as always.
+   */
+  heardMove(payload: unknown): void {
+    const heard = playedMessage.safeParse(payload);
+    if (!heard.success) return;
+    const { idGame: id, move, score } = heard.data;
+    // The player played: the clocks here (when this process keeps them) count his idle time
+    // afresh, as for a move played here.
+    const idle = this.idle.get(id);
+    if (idle) idle[move.playerNumber - 1] = 0;
+    if (!this.engines.has(id)) return;
+    void this.serial.run(id, () => Promise.resolve(this.takeIn(id, move, score)));
+  }
+
+  private takeIn(
+    id: string,
+    move: z.infer<typeof playedMessage>["move"],
+    score: z.infer<typeof playedMessage>["score"],
+  ): void {
+    const kept = this.engines.get(id);
+    if (!kept) return;
+    const moves = kept.game.gameBoardModel!.moves!;
+    // Already held: this process's own move, or the other player's copy of the event.
+    if (move.sequence <= moves.length) return;
+    const followed =
+      move.sequence === moves.length + 1 &&
+      kept.engine.play(move.playerNumber, new Point(move.point.x, move.point.y)) &&
+      kept.game.scorePlayer1 === score.scorePlayer1 &&
+      kept.game.scorePlayer2 === score.scorePlayer2;
+    if (!followed) {
+      this.engines.delete(id);
+      return;
+    }
+    const row = kept.row;
+    if (row)
+      kept.row = {
+        ...row,
+        score_player1: score.scorePlayer1,
+        score_player2: score.scorePlayer2,
+        current_player_id: move.playerNumber === 1 ? row.player2_id : row.player1_id,
+        last_sequence: move.sequence,
+      };
+  }
+
+  private async checkAndStore(
+    senderUuid: string,
+    message: z.infer<typeof gameMoveMessage>,
+    kept: MoveGame | undefined,
+  ): Promise<MoveOutcome> {
+    const id = message.idGame;
 
     const applied = await this.inTransaction(id, async (trx) => {
-      const game = await moveGame(trx, id);
+      const game = kept ?? (await moveGame(trx, id));
       if (!game) throw new Refused("No such game");
       const uuids: [string | null, string | null] = [game.seat1_uuid, game.seat2_uuid];
       const n = senderUuid === uuids[0] ? 1 : senderUuid === uuids[1] ? 2 : 0;
@@ -453,7 +542,13 @@ export class LiveGames {
       const { x, y } = message.move.point;
       if (x >= rules.boardSize || y >= rules.boardSize) throw new Refused("Off the board");
 
-      const cached = await this.engineOf(trx, game.id, game.last_sequence ?? 0, rules);
+      const before = this.engines.get(id)?.game.gameBoardModel!.moves!.length ?? 0;
+      const cached = await this.engineOf(
+        trx,
+        game.id,
+        kept ? null : (game.last_sequence ?? 0),
+        rules,
+      );
       const moves = cached.game.gameBoardModel!.moves!;
       const expected = moves.length + 1;
       if (message.move.sequence !== expected)
@@ -480,13 +575,28 @@ export class LiveGames {
             play_date_time: new Date().toISOString(),
             ...changes,
           },
-          { senderId, extraMovesPlayed: game.number_extra_moves_played },
+          {
+            senderId,
+            extraMovesPlayed: game.number_extra_moves_played,
+            // A move within the play time only while the play time is not over.
+            timeSpentBelow:
+              overtime || rules.gameDuration === 0 ? noTimeLimit : rules.gameDuration * 60,
+          },
         );
         // Another process changed the game since it was read: the sender hears it and the
         // engine starts afresh from the store.
         if (!stored) throw new Refused("The game changed meanwhile");
-        const after = { ...game, ...changes };
-        return { game: after, move, rules, overtime, uuids, nextUuid: uuids[n === 1 ? 1 : 0] };
+        const after = { ...game, ...changes, last_sequence: move.sequence };
+        cached.row = after;
+        return {
+          game: after,
+          move,
+          rules,
+          overtime,
+          uuids,
+          nextUuid: uuids[n === 1 ? 1 : 0],
+          fromStore: moves.slice(Math.min(before, moves.length - 1), -1),
+        };
       } catch (error) {
         // The engine has placed the point already: start it afresh from the store next time.
         this.engines.delete(id);
@@ -494,7 +604,7 @@ export class LiveGames {
       }
     });
 
-    const { game, move, rules, overtime, uuids, nextUuid } = applied;
+    const { game, move, rules, overtime, uuids, nextUuid, fromStore } = applied;
     const idle = this.idle.get(id);
     if (idle) idle[move.playerNumber - 1] = 0;
     const played = {
@@ -514,7 +624,14 @@ export class LiveGames {
         });
 
     const live = livePath(id);
+    // A move the engine took from the store that the live node lacks (the process that stored
+    // it stopped before its other writes) goes in with this one.
+    const missing: Record<string, unknown> = {};
+    for (const m of fromStore)
+      if (!this.ctx.tree.exists(`${live}/m/${m.sequence}`))
+        missing[`m/${m.sequence}`] = moveToRtDb(m);
     this.writeChildren(live, {
+      ...missing,
       [`m/${move.sequence}`]: moveToRtDb(move),
       s1: game.score_player1,
       s2: game.score_player2,
@@ -549,21 +666,29 @@ export class LiveGames {
   }
 
   /**
-   * The engine of the game, rebuilt from the store unless the one kept holds every stored move:
-   * another process may have stored moves of the game since.
+   * The engine of the game, kept in step with the `storedMoves` moves the store holds (null:
+   * the kept engine as it is): the moves another process stored since are played on it, and
+   * it is rebuilt from the store when there is none or they cannot be played.
    */
   private async engineOf(
     db: Db,
     id: string,
-    storedMoves: number,
+    storedMoves: number | null,
     rules: GameRules,
   ): Promise<CachedEngine> {
     const kept = this.engines.get(id);
-    if (kept && kept.game.gameBoardModel!.moves!.length === storedMoves) {
-      // Most recently used last, so that the first entry is the one to drop.
-      this.engines.delete(id);
-      this.engines.set(id, kept);
-      return kept;
+    if (kept) {
+      const have = kept.game.gameBoardModel!.moves!.length;
+      if (
+        storedMoves === null ||
+        have === storedMoves ||
+        (have < storedMoves && (await this.catchUp(db, id, kept, storedMoves)))
+      ) {
+        // Most recently used last, so that the first entry is the one to drop.
+        this.engines.delete(id);
+        this.engines.set(id, kept);
+        return kept;
+      }
     }
     const moves = (await movesOf(db, id)).map(moveFromRow);
     const engineGame: EngineGame = {
@@ -574,11 +699,42 @@ export class LiveGames {
     };
     const engine = new GameService({ game: engineGame });
     engine.calculateScores();
-    const fresh = { engine, game: engineGame };
+    const fresh: CachedEngine = { engine, game: engineGame };
     this.engines.delete(id);
     if (this.engines.size >= maxKeptEngines) this.engines.delete(this.engines.keys().next().value!);
     this.engines.set(id, fresh);
     return fresh;
+  }
+
+  /**
+   * Plays on the kept engine the moves stored after the ones it holds, up to `storedMoves`;
+   * false when they cannot be played as they were stored (the engine is then dropped).
+   */
+  private async catchUp(
+    db: Db,
+    id: string,
+    kept: CachedEngine,
+    storedMoves: number,
+  ): Promise<boolean> {
+    const moves = kept.game.gameBoardModel!.moves!;
+    const rows = await movesAfter(db, id, moves.length);
+    let played = true;
+    for (const row of rows) {
+      played =
+        row.sequence === moves.length + 1 &&
+        row.x !== null &&
+        row.y !== null &&
+        (row.player_number === 1 || row.player_number === 2) &&
+        kept.engine.play(row.player_number, new Point(row.x, row.y));
+      if (!played) break;
+      // The engine must find the plots that were stored with the move.
+      const last = moves[moves.length - 1];
+      played = JSON.stringify(last.plots ? last.plots.map((p) => p.toDto()) : null) === row.plots;
+      if (!played) break;
+    }
+    if (played && moves.length === storedMoves) return true;
+    this.engines.delete(id);
+    return false;
   }
 
   /**

@@ -1,3 +1,4 @@
+import { performance } from "node:perf_hooks";
 import type { Db } from "../store/db";
 import { type RtdbChange, loadRtdbLeaves, storeRtdbChanges } from "../store/rtdb_store";
 
@@ -137,6 +138,15 @@ type StoredChange = RtdbChange & { waiters: Waiter[] };
 
 // Captured at load, so that tests faking the timers do not hold the tree's storage back.
 const nextTurn = setImmediate;
+const later = setTimeout;
+
+/**
+ * The least time between the starts of two stores. A write after a quiet spell is stored at
+ * the end of its turn; under a steady stream of writes each store takes in the writes of this
+ * long, so that a path written again and again (scores, clocks) is stored once per store, and
+ * each transaction carries many leaves rather than a few.
+ */
+const storeSpacingMs = 25;
 
 /** One write as the other back-end processes receive it: the path and its new value. */
 export type PeerWrite = [path: string, value: unknown];
@@ -166,6 +176,8 @@ export class RealtimeTree {
   private pending = new Map<string, PendingWrite>();
   private storing = false;
   private scheduled = false;
+  /** When the last store began (`performance.now()`). */
+  private lastStoreStart = -Infinity;
   /** Settles when the writes in `pending` are stored or reported. */
   private pendingSettled: { promise: Promise<void>; resolve: () => void } | undefined;
   /** Settles when every write so far is stored or reported; never rejects. */
@@ -379,16 +391,20 @@ export class RealtimeTree {
   private schedule(): void {
     if (this.scheduled || this.storing || this.pending.size === 0) return;
     this.scheduled = true;
-    nextTurn(() => {
+    const go = () => {
       this.scheduled = false;
       void this.storePending();
-    });
+    };
+    const wait = this.lastStoreStart + storeSpacingMs - performance.now();
+    if (wait <= 0) nextTurn(go);
+    else later(go, wait);
   }
 
   /** Stores the pending paths as they are in memory now; the next store waits for this one. */
   private async storePending(): Promise<void> {
     if (this.storing || this.pending.size === 0) return;
     this.storing = true;
+    this.lastStoreStart = performance.now();
     const batch = this.pending;
     const settled = this.pendingSettled!;
     this.pending = new Map();

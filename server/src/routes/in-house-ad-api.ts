@@ -46,6 +46,13 @@ const adPrint = z.object({
   ...place,
 });
 
+/** The picture of each slot. */
+const pictureColumn = {
+  banner: "url_banner",
+  square: "url_square",
+  native: "url_native",
+} as const;
+
 /**
  * A campaign as the app shows it: pictures at http(s) addresses (our own as addresses of the
  * public origin), and a target that a tap opens outside the app only when it is https.
@@ -96,6 +103,9 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
     requireSelf(me, r.idPlayer);
     const country = r.countryCode ?? null;
     const language = r.languageCode ?? null;
+    // A full-screen advert of ours is shown in a slot only when it has a picture for it too;
+    // with only its own picture it would leave the slot empty.
+    const pictures = r.adFormat ? [pictureColumn[r.adFormat]] : Object.values(pictureColumn);
     // The campaign for this place and language that the player has seen least.
     const chosen = await db
       .selectFrom("ad_campaigns")
@@ -109,6 +119,12 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
           .as("seen"),
       )
       .where("active", "=", 1)
+      .where((eb) =>
+        eb.or([
+          eb("url_interstitial", "is", null),
+          ...pictures.map((column) => eb(column, "is not", null)),
+        ]),
+      )
       .where((eb) => eb.or([eb("target_country", "is", null), eb("target_country", "=", country)]))
       .where((eb) =>
         eb.or([eb("target_language", "is", null), eb("target_language", "=", language)]),

@@ -38,8 +38,27 @@ export interface ProcessLinks {
   close(): Promise<void>;
 }
 
+/**
+ * About how many bytes a batch may carry before it goes out at once: a message of more than
+ * the adapter's threshold is stored in a table and read back by every process, and could be
+ * overtaken by a smaller message sent after it. Values are counted roughly, by their kind.
+ */
+const batchBytes = 5000;
+
+function roughSize(value: unknown): number {
+  if (value === null || typeof value !== "object") return 16;
+  return Array.isArray(value) ? 64 + 160 * value.length : 256;
+}
+
 export function linkProcesses(io: SocketServer, databaseUrl: string): ProcessLinks {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 4 });
+  // One connection listens, one sends: messages leave one after the other, in the order they
+  // were given. A notification is sent when its transaction commits, which would otherwise
+  // wait for the database's log to reach the disk; nothing of it outlives the database server.
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 2,
+    options: "-c synchronous_commit=off",
+  });
   pool.on("error", (error) => console.error("A process link connection failed:", error.message));
   io.adapter(
     createAdapter(pool, {
@@ -48,21 +67,35 @@ export function linkProcesses(io: SocketServer, databaseUrl: string): ProcessLin
       errorHandler: (error: Error) => console.error("The process links failed:", error.message),
     }),
   );
-  let batch: Batch | undefined;
-  const outgoing = (): Batch => {
-    if (batch) return batch;
-    const fresh: Batch = { writes: [], events: [] };
+  let batch: (Batch & { size: number }) | undefined;
+  const send = (sent: Batch & { size: number }) => {
+    if (batch === sent) batch = undefined;
+    io.serverSideEmit(sharedBatch, { writes: sent.writes, events: sent.events });
+  };
+  const outgoing = (): Batch & { size: number } => {
+    if (batch && batch.size < batchBytes) return batch;
+    if (batch) send(batch);
+    const fresh = { writes: [], events: [], size: 0 };
     batch = fresh;
     later(() => {
-      batch = undefined;
-      io.serverSideEmit(sharedBatch, fresh);
+      if (batch === fresh) send(fresh);
     }, gatherMs);
     return fresh;
   };
   return {
-    peers: { publish: (writes: PeerWrite[]) => outgoing().writes.push(...writes) },
+    peers: {
+      publish(writes: PeerWrite[]) {
+        for (const write of writes) {
+          const into = outgoing();
+          into.writes.push(write);
+          into.size += write[0].length + roughSize(write[1]);
+        }
+      },
+    },
     toPlayer({ uuid, event, payload }) {
-      outgoing().events.push([uuid, event, payload]);
+      const into = outgoing();
+      into.events.push([uuid, event, payload]);
+      into.size += 64 + uuid.length + roughSize(payload) * 2;
     },
     receive(tree, deliverHere) {
       io.on(sharedBatch, (received: unknown) => {

@@ -4,6 +4,7 @@ import type { PlayerEvent } from "../events";
 import type { AppContext } from "../routes/common";
 import { activeTournamentDto } from "../tournaments/engine";
 import type { ProcessLinks } from "./cluster";
+import { pushInterstitialOnConnect } from "./interstitial_push";
 import { unreadMessageCount } from "../store/mail";
 import { playerByUuid } from "../store/players";
 import { social } from "../store/social_schema";
@@ -95,6 +96,10 @@ export function attachGameSocket(
       );
     // The inbox badge of a new connection starts from the messages waiting to be read.
     void sendUnreadCount(ctx, socket, uuid);
+    // Now and then, one of our own full-screen adverts, never over the player's own game.
+    pushInterstitialOnConnect(ctx, socket, uuid).catch((error: unknown) =>
+      console.error("The full-screen advert could not be pushed:", (error as Error).message),
+    );
     // Each handler listens for its own event, so that the namespace's event middlewares (the
     // budgets of the socket limits) see every event before it.
     for (const [event, handler] of handlers)
@@ -114,7 +119,12 @@ export function attachGameSocket(
   const deliverHere = ({ uuid, event, payload }: PlayerEvent) =>
     void main.local.to(playerRoom(uuid)).emit(event, payload);
   const links = options.links;
-  if (links) links.receive(ctx.tree, deliverHere);
+  // The moves the other processes store keep this process's engines in step.
+  if (links)
+    links.receive(ctx.tree, (e) => {
+      if (e.event === "movePlayed") live.heardMove(e.payload);
+      deliverHere(e);
+    });
   const deliver = links
     ? (e: PlayerEvent) => {
         deliverHere(e);

@@ -2,6 +2,7 @@ import {
   type Compilable,
   CompiledQuery,
   type Insertable,
+  type QueryResult,
   type Selectable,
   type Updateable,
   sql,
@@ -37,6 +38,17 @@ export async function movesOf(db: Db, gameId: string): Promise<MoveRow[]> {
     .selectFrom("game_moves")
     .selectAll()
     .where("game_id", "=", gameId)
+    .orderBy("sequence")
+    .execute();
+}
+
+/** The moves of the game after its first `count`, in order. */
+export async function movesAfter(db: Db, gameId: string, count: number): Promise<MoveRow[]> {
+  return db
+    .selectFrom("game_moves")
+    .selectAll()
+    .where("game_id", "=", gameId)
+    .where("sequence", ">", count)
     .orderBy("sequence")
     .execute();
 }
@@ -116,7 +128,7 @@ async function runCompiled(
   shape: string,
   parameters: unknown[],
   build: () => Compilable,
-): Promise<void> {
+): Promise<QueryResult<unknown>> {
   const adapter = trx.getExecutor().adapter;
   let shapes = compiledMoveStatements.get(adapter);
   if (!shapes) compiledMoveStatements.set(adapter, (shapes = new Map()));
@@ -127,28 +139,27 @@ async function runCompiled(
     if (
       compiled.parameters.length !== parameters.length ||
       compiled.parameters.some((v, i) => v !== parameters[i])
-    ) {
-      await trx.executeQuery(compiled);
-      return;
-    }
+    )
+      return trx.executeQuery(compiled);
     text = compiled.sql;
     shapes.set(shape, text);
   }
-  await trx.executeQuery(CompiledQuery.raw(text, parameters));
+  return trx.executeQuery(CompiledQuery.raw(text, parameters));
 }
 
 /**
  * Stores a checked move and its game's new scores and turn; false when the game is no longer
- * as the check saw it, and nothing is stored. On SQLite it runs within the move's transaction
- * (one writer: nothing changes meanwhile). On PostgreSQL it is one statement of its own: the
- * game changes only while it still is running, unpaused and the sender's turn, the move goes
- * in only with that change, and the key on game and sequence refuses a sequence that another
- * process stored first.
+ * as the check saw it, and nothing is stored: the game changes only while it still is running,
+ * unpaused, the sender's turn, with the extra moves and (`timeSpentBelow`) the play time the
+ * check saw, the move goes in only with that change, and the key on game
+ * and sequence refuses a sequence stored first. On SQLite the two statements run within the
+ * move's transaction, which the caller rolls back on false; on PostgreSQL they are one
+ * statement of its own.
  */
 export async function storeMove(
   trx: Db,
   m: StoredMove,
-  seen: { senderId: string; extraMovesPlayed: number },
+  seen: { senderId: string; extraMovesPlayed: number; timeSpentBelow: number },
 ): Promise<boolean> {
   if (isPostgres(trx)) {
     try {
@@ -163,6 +174,7 @@ export async function storeMove(
           where id = ${m.game_id} and completed = 0 and paused_by_player1 = 0
             and paused_by_player2 = 0 and current_player_id = ${seen.senderId}
             and number_extra_moves_played = ${seen.extraMovesPlayed}
+            and total_time_spent < ${seen.timeSpentBelow}
           returning id
         )
         insert into game_moves (game_id, sequence, player_number, x, y, plots, play_date_time)
@@ -175,6 +187,33 @@ export async function storeMove(
       throw error;
     }
   }
+  // The game first, guarded as on PostgreSQL: the move goes in only when the game is still
+  // as the check saw it.
+  const changes = {
+    score_player1: m.score_player1,
+    score_player2: m.score_player2,
+    current_player_id: m.current_player_id,
+    reflection_time_spent: 0,
+    number_extra_moves_played: m.number_extra_moves_played,
+  };
+  const guard = [m.game_id, seen.senderId, seen.extraMovesPlayed, seen.timeSpentBelow];
+  const updated = await runCompiled(
+    trx,
+    "game after move",
+    [...Object.values(changes), ...guard],
+    () =>
+      trx
+        .updateTable("games")
+        .set(changes)
+        .where("id", "=", m.game_id)
+        .where("completed", "=", 0)
+        .where("paused_by_player1", "=", 0)
+        .where("paused_by_player2", "=", 0)
+        .where("current_player_id", "=", seen.senderId)
+        .where("number_extra_moves_played", "=", seen.extraMovesPlayed)
+        .where("total_time_spent", "<", seen.timeSpentBelow),
+  );
+  if (updated.numAffectedRows !== BigInt(1)) return false;
   const move = {
     game_id: m.game_id,
     sequence: m.sequence,
@@ -184,18 +223,13 @@ export async function storeMove(
     plots: m.plots,
     play_date_time: m.play_date_time,
   };
-  await runCompiled(trx, "insert move", Object.values(move), () =>
-    trx.insertInto("game_moves").values(move),
-  );
-  const changes = {
-    score_player1: m.score_player1,
-    score_player2: m.score_player2,
-    current_player_id: m.current_player_id,
-    reflection_time_spent: 0,
-    number_extra_moves_played: m.number_extra_moves_played,
-  };
-  await runCompiled(trx, "game after move", [...Object.values(changes), m.game_id], () =>
-    trx.updateTable("games").set(changes).where("id", "=", m.game_id),
-  );
+  try {
+    await runCompiled(trx, "insert move", Object.values(move), () =>
+      trx.insertInto("game_moves").values(move),
+    );
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
   return true;
 }

@@ -362,6 +362,35 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0015_rtdb_nodes_order": {
+    // The tree's leaves below a path are found by a range of the key in code point order on
+    // SQLite: the case-insensitive index is no longer read there, and every leaf written had to
+    // be written into it too. PostgreSQL keeps its "C" index, which its range deletes read.
+    async up(db: Kysely<unknown>) {
+      const { SqliteAdapter } = await import("kysely");
+      if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+      await db.schema.dropIndex("rtdb_nodes_path_nocase").ifExists().execute();
+    },
+  },
+  "0016_interstitial_adverts": {
+    // A campaign may carry a full-screen picture, its page colour and how long it stays before
+    // it can be closed; the server pushes such an advert to a player at most once a period, and
+    // remembers the last push of each player here, whichever process made it.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("ad_campaigns").addColumn("url_interstitial", "text").execute();
+      await db.schema.alterTable("ad_campaigns").addColumn("interstitial_color", "text").execute();
+      await db.schema
+        .alterTable("ad_campaigns")
+        .addColumn("interstitial_seconds", "integer")
+        .execute();
+      await db.schema
+        .createTable("interstitial_pushes")
+        .addColumn("player_id", "text", (c) => c.primaryKey())
+        .addColumn("campaign_id", "text", (c) => c.notNull())
+        .addColumn("pushed_at", "text", (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -48,6 +48,12 @@ export interface NewCampaign {
   targetCountry?: string | null;
   targetLanguage?: string | null;
   active?: boolean;
+  /** The full-screen picture of a campaign that may be pushed as a whole page. */
+  urlInterstitial?: string | null;
+  /** That page's colour, six hexadecimal digits RRGGBB. */
+  interstitialColor?: string | null;
+  /** Seconds before that page can be closed. */
+  interstitialSeconds?: number | null;
 }
 
 /** Adds an advert campaign; an address that is not http(s) is refused. */
@@ -58,10 +64,15 @@ export async function addCampaign(db: Db, c: NewCampaign): Promise<AdCampaignRow
     ["urlBanner", c.urlBanner],
     ["urlSquare", c.urlSquare],
     ["urlNative", c.urlNative],
+    ["urlInterstitial", c.urlInterstitial],
   ] as const) {
     if (url !== null && url !== undefined && !isWebUrl(url))
       throw new Error(`The campaign's ${name} must be an http(s) address`);
   }
+  if (c.interstitialColor != null && !/^[0-9A-Fa-f]{6}$/.test(c.interstitialColor))
+    throw new Error("The campaign's interstitialColor must be six hexadecimal digits");
+  if (c.interstitialSeconds != null && !Number.isInteger(c.interstitialSeconds))
+    throw new Error("The campaign's interstitialSeconds must be a whole number");
   const row = {
     id: c.id ?? newId(),
     client_id: c.clientId,
@@ -75,6 +86,9 @@ export async function addCampaign(db: Db, c: NewCampaign): Promise<AdCampaignRow
     target_language: c.targetLanguage ?? null,
     active: c.active === false ? 0 : 1,
     created_at: new Date().toISOString(),
+    url_interstitial: c.urlInterstitial ?? null,
+    interstitial_color: c.interstitialColor ?? null,
+    interstitial_seconds: c.interstitialSeconds ?? null,
   };
   await playerSocial(db).insertInto("ad_campaigns").values(row).execute();
   return row;

@@ -17,6 +17,7 @@ export interface PlayerSocialTables {
   ad_prints: AdPrintTable;
   ad_engagements: AdEngagementTable;
   personal_promos: PersonalPromoTable;
+  interstitial_pushes: InterstitialPushTable;
   point_journal: PointJournalTable;
   course_sections: CourseSectionTable;
   tutorials: TutorialTable;
@@ -74,6 +75,12 @@ export interface AdCampaignTable {
   target_language: string | null;
   active: number;
   created_at: string;
+  /** The full-screen picture, for a campaign that the server may push as a whole page. */
+  url_interstitial: string | null;
+  /** That page's colour, six hexadecimal digits RRGGBB. */
+  interstitial_color: string | null;
+  /** Seconds before that page can be closed. */
+  interstitial_seconds: number | null;
 }
 
 export interface AdPrintTable {
@@ -85,7 +92,7 @@ export interface AdPrintTable {
   country_code: string | null;
   city: string | null;
   language_code: string | null;
-  /** The member name of `AdFormat`. */
+  /** The member name of `AdFormat`, or "interstitial" for a pushed full-screen advert. */
   ad_format: string | null;
   game_id: string | null;
   /** 1 for a display made while the device was offline and uploaded later. */
@@ -105,6 +112,13 @@ export interface AdEngagementTable {
   /** The member name of `EngagementType`. */
   engagement_type: string;
   offline: number;
+}
+
+/** The last full-screen advert pushed to each player. */
+export interface InterstitialPushTable {
+  player_id: string;
+  campaign_id: string;
+  pushed_at: string;
 }
 
 export interface PersonalPromoTable {

@@ -61,7 +61,10 @@ export const testEnvironment = { TESSARO_LIMIT_FACTOR: "1000" };
  * puts limits of its own in place of the raised ones.
  */
 export async function startTestServer(
-  options: { limits?: Settings["limits"] } = {},
+  options: {
+    limits?: Settings["limits"];
+    interstitialPeriodSeconds?: Settings["interstitialPeriodSeconds"];
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-test-"));
   const database = await freshTestDatabase();
@@ -74,6 +77,9 @@ export async function startTestServer(
         appDir: null,
         databaseUrl: database?.url,
         ...(options.limits ? { limits: options.limits } : {}),
+        ...(options.interstitialPeriodSeconds !== undefined
+          ? { interstitialPeriodSeconds: options.interstitialPeriodSeconds }
+          : {}),
       }),
     );
   let server = await boot();

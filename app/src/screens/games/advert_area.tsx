@@ -47,12 +47,6 @@ export interface BannerListener {
   onAdImpression(): void;
 }
 
-export interface AdvertTies {
-  ads(): InHouseAds | undefined;
-  makeBanner(unitId: string | undefined, listener: BannerListener): BannerAd;
-  openUrl(url: string | undefined): void;
-}
-
 /** A banner slot of the ad network's layer, which holds its labelled test advert. */
 function networkBanner(unitId: string | undefined, listener: BannerListener): BannerAd {
   const banner: { responseInfo: unknown } & BannerAd = {
@@ -77,15 +71,8 @@ function networkBanner(unitId: string | undefined, listener: BannerListener): Ba
   return banner;
 }
 
-const ties: AdvertTies = {
-  ads: () => findOrNull(InHouseAdController) as InHouseAds | undefined,
-  makeBanner: networkBanner,
-  openUrl: (url) => void openOutsideUrl(url),
-};
-
-export function setAdvertTies(given: Partial<AdvertTies>): void {
-  Object.assign(ties, given);
-}
+/** The in-house advert controller, once the signed-in shell has registered it. */
+const inHouseAds = () => findOrNull(InHouseAdController) as InHouseAds | undefined;
 
 /** Banners made by the screens, by screen. */
 const banners = new WeakMap<object, BannerAd>();
@@ -99,10 +86,10 @@ type AdScreen = Pick<_GameScreenState, "game" | "redraw" | "mounted">;
 
 /** `_loadInHouseAd`: the screen's first advert; without one of ours, a mobile banner. */
 export async function _loadInHouseAd(screen: AdScreen): Promise<void> {
-  const ads = ties.ads();
+  const ads = inHouseAds();
   await ads?.loadNextAdToPrint?.(AdFormat.banner, screen.game.uuid);
   if (ads?.adAvailable !== false) return;
-  const banner = ties.makeBanner(getBannerAdUnitId(), {
+  const banner = networkBanner(getBannerAdUnitId(), {
     onAdLoaded: () => console.log("Ad loaded."),
     onAdFailedToLoad: (error) => {
       console.log("Ad failed to load: " + error);
@@ -133,7 +120,7 @@ export function AdArea({ screen }: { screen: object }) {
 }
 
 function adStrip(screen: object, sharingAd: boolean, setSharingAd: (sharing: boolean) => void) {
-  const ads = ties.ads();
+  const ads = inHouseAds();
   const ad = ads?.currentAd;
   const strip = {
     height: 50,
@@ -178,7 +165,7 @@ function adStrip(screen: object, sharingAd: boolean, setSharingAd: (sharing: boo
           aria-label="advert"
           onClick={() => {
             void ads.incrementClickCount?.(AdFormat.banner, ad.idCampaign, ad.idClient);
-            ties.openUrl(ad.targetCta);
+            openOutsideUrl(ad.targetCta);
           }}
           sx={{ height: 50, flex: 1, minWidth: 0 }}
         >

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useReducer } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  type Annotation,
   type BoardPosition,
   colorBlue,
   colorGreen,
@@ -15,13 +14,15 @@ import {
   PolygonAnnotation,
 } from "./board/annotation";
 import { pointerMarkup, polygonMarkup } from "./board/annotation_markup";
+import { NewsController } from "../../controllers/news_controller";
+import { put, resetRegistry } from "../../controllers/registry";
+import { AppUiUtils } from "../../services/app_ui_utils";
 import {
   addPolygon,
   type AnnotationSink,
   AnnotationToolbox,
   boardAnnotationsOf,
   onBoardTapped,
-  setToolboxTies,
   type ToolboxScreen,
 } from "./annotation_toolbox";
 
@@ -92,12 +93,8 @@ function Host({ screen: s }: { screen: ToolboxScreen }) {
   return <AnnotationToolbox key={n} screen={s} />;
 }
 
-class Sink implements AnnotationSink {
-  annotations: Annotation[] = [];
-  polygonPoints: BoardPosition[] = [];
-  annotationColor = colorBlue;
-  commentAnnotationText = "";
-}
+/** The feed controller the screen finds, where the toolbox writes. */
+const registerNews = (): AnnotationSink => put(new NewsController());
 
 function fakeScreen(init: Partial<ToolboxScreen> = {}): ToolboxScreen {
   return {
@@ -113,14 +110,19 @@ function fakeScreen(init: Partial<ToolboxScreen> = {}): ToolboxScreen {
 }
 
 describe("drawing on the board", () => {
-  let news: Sink;
+  let news: AnnotationSink;
   let toasts: string[];
   beforeEach(() => {
-    news = new Sink();
+    resetRegistry();
+    news = registerNews();
     toasts = [];
-    setToolboxTies({ news: () => news, toast: (text) => void toasts.push(text) });
+    vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
   });
-  afterEach(() => cleanup());
+  afterEach(() => {
+    cleanup();
+    resetRegistry();
+    vi.restoreAllMocks();
+  });
 
   test("three pointers in a row alternate blue and red, all at the replay's move", () => {
     const s = fakeScreen({ _replayPosition: 12.7 });
@@ -202,11 +204,11 @@ vi.mock("../../services/app_ui_utils", () => ({
 
 describe("what the board is given to paint", () => {
   test("follows the feed controller, and shows every marker while a pointer is placed", () => {
-    const news = new Sink();
+    resetRegistry();
+    const news = registerNews();
     const games = { annotationEditMode: false };
     const source = boardAnnotationsOf(news, games);
     expect(source.reveal.showAllAnnotations).toBe(false);
-    setToolboxTies({ news: () => news });
     const s = fakeScreen({ _gameController: games });
     onBoardTapped(s, 2, 3, 2, 3);
     expect(source.annotations).toEqual([new PointerAnnotation(colorBlue, 12, 2, 3)]);

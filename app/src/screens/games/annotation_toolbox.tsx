@@ -47,23 +47,9 @@ export type ToolboxScreen = Pick<
   | "redraw"
 > & { _gameController: { annotationEditMode: boolean } };
 
-export interface ToolboxTies {
-  news(): AnnotationSink | undefined;
-  toast(text: string): void;
-}
-
-const ties: ToolboxTies = {
-  news: () => findOrNull(NewsController),
-  toast: (text) => AppUiUtils.showToastMessage(text),
-};
-
 /** The feed controller's annotation state, where the toolbox writes and the board reads. */
 export function toolboxNews(): AnnotationSink | undefined {
-  return ties.news();
-}
-
-export function setToolboxTies(given: Partial<ToolboxTies>): void {
-  Object.assign(ties, given);
+  return findOrNull(NewsController);
 }
 
 const reveals = new WeakMap<object, AnnotationRevealState>();
@@ -112,7 +98,7 @@ export function onBoardTapped(
   fy: number,
 ): void {
   if (!screen._displayCommentSection) return;
-  const news = ties.news();
+  const news = toolboxNews();
   if (!news) return;
   if (!screen._pointerToolSelected) {
     runInAction(() => (news.polygonPoints = [...news.polygonPoints, { x: fx, y: fy }]));
@@ -132,11 +118,11 @@ export function onBoardTapped(
 
 /** "Add": the polygon drawn so far becomes an annotation; it needs three corners. */
 export function addPolygon(screen: ToolboxScreen): void {
-  const news = ties.news();
+  const news = toolboxNews();
   if (!news) return;
   const points = news.polygonPoints;
   if (points.length < 3) {
-    ties.toast(tr("a polygon needs to have at least 3 points"));
+    AppUiUtils.showToastMessage(tr("a polygon needs to have at least 3 points"));
     return;
   }
   const index = annotationMoveIndex(screen._replayPosition);
@@ -153,14 +139,14 @@ export function addPolygon(screen: ToolboxScreen): void {
 }
 
 export function cancelPolygon(): void {
-  const news = ties.news();
+  const news = toolboxNews();
   if (news) runInAction(() => (news.polygonPoints = []));
 }
 
 function chooseColor(screen: ToolboxScreen, color: Color): void {
   screen._annotationColor = colorToCss(color);
   screen._colorPaletteOpen = false;
-  const news = ties.news();
+  const news = toolboxNews();
   if (news) runInAction(() => (news.annotationColor = color));
   screen.redraw();
 }
@@ -172,7 +158,7 @@ export function AnnotationToolbox({ screen }: { screen: ToolboxScreen }) {
 }
 
 function toolboxRow(screen: ToolboxScreen, top: ReturnType<typeof useBottomOfPlayArea>) {
-  const news = ties.news();
+  const news = toolboxNews();
   const drawing = (news?.polygonPoints.length ?? 0) > 0;
   const select = (pointer: boolean) => {
     screen._pointerToolSelected = pointer;

@@ -6,6 +6,7 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { NewsController } from "../../controllers/news_controller";
+import { TournamentController } from "../../controllers/tournament_controller";
 import { find, put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { type Game, RequestStatus } from "@tessaro/core/models/game";
@@ -16,17 +17,14 @@ import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
+import { navigationStore, push } from "../../navigation/navigator";
 import { GameScreen } from "./game_screen";
 import { alice, bob, makeGame } from "./games_test_support";
-import { type BannerListener, setAdvertTies } from "./advert_area";
 import { openOutsideUrl } from "./outside_link";
 import { setReplayClock } from "./replay_controls";
-import { setRequestButtonTies } from "./request_buttons";
-import { setTournamentCardTies } from "./tournament_card";
 
 let controller: GameController;
 let users: UserController;
-let backs: number;
 
 /** The in-house advert controller as the screen sees it, with adverts it hands out in turn. */
 class FakeAds {
@@ -70,6 +68,7 @@ const advert = (n: number) =>
   });
 
 let ads: FakeAds;
+/** The addresses opened in a new tab. */
 let opened: string[];
 
 beforeEach(() => {
@@ -103,23 +102,18 @@ beforeEach(() => {
   vi.spyOn(PlayerApi, "addPlayerToChatRoom").mockResolvedValue();
   vi.spyOn(PlayerApi, "removePlayerFromChatRoom").mockResolvedValue();
   vi.spyOn(LocalStorageService, "saveGameToHistory").mockResolvedValue();
-  backs = 0;
-  setRequestButtonTies({ backTwice: () => void backs++ });
   // Registered in the place of the in-house advert controller, where the screen looks for it.
   ads = put(Object.assign(new FakeAds(), { constructor: InHouseAdController }));
   opened = [];
-  setAdvertTies({
-    openUrl: (url) => void opened.push(url ?? ""),
-    makeBanner: (_unit, listener) => ({
-      responseInfo: undefined,
-      load: async () => listener.onAdFailedToLoad("no network"),
-      dispose: () => undefined,
-    }),
+  vi.spyOn(window, "open").mockImplementation((url) => {
+    opened.push(String(url));
+    return null;
   });
 });
 
 afterEach(() => {
   cleanup();
+  navigationStore.reset();
   resetRegistry();
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -189,6 +183,12 @@ describe("the replay of a completed game", () => {
 });
 
 describe("the request buttons on the screen", () => {
+  /** Three pages on the stack: a list, the page the game was opened from, the game screen. */
+  function openThreePages(): () => number {
+    for (const name of ["list", "request", "game"]) void push(<p>{name}</p>);
+    return () => navigationStore.getEntries().length;
+  }
+
   function pendingRequestToBob(): Game {
     const game = makeGame({ started: false });
     game.requestStatus = RequestStatus.pending;
@@ -200,21 +200,23 @@ describe("the request buttons on the screen", () => {
     vi.spyOn(GameApi, "acceptFutureGameRequest").mockImplementation(
       () => new Promise((_, reject) => (refuse = reject)),
     );
+    const pages = openThreePages();
     openScreen(pendingRequestToBob(), bob());
     expect(labels()).toEqual(["Accept", "Reschedule", "Decline"]);
     fireEvent.click(screen.getByText("Accept"));
     expect(labels()).toEqual([]);
     await act(async () => refuse(new Error("Failed to accept future game request")));
     expect(labels()).toEqual(["Accept", "Reschedule", "Decline"]);
-    expect(backs).toBe(0);
+    expect(pages()).toBe(3);
   });
 
   test("an accepted answer leaves the screen and the page below it", async () => {
     const accept = vi.spyOn(GameApi, "acceptFutureGameRequest").mockResolvedValue();
+    const pages = openThreePages();
     openScreen(pendingRequestToBob(), bob());
     await act(async () => void fireEvent.click(screen.getByText("Accept")));
     expect(accept).toHaveBeenCalledWith("g1", "b2");
-    expect(backs).toBe(1);
+    expect(pages()).toBe(1);
   });
 
   test("a reminder set is remembered, so the button does not come back", async () => {
@@ -277,37 +279,24 @@ describe("the advert strip", () => {
   });
 
   test("without an advert of ours the mobile banner shows once loaded; with one it is never made", async () => {
-    const made: BannerListener[] = [];
-    let loaded = false;
-    let finishLoad: () => void = () => undefined;
-    setAdvertTies({
-      makeBanner: (_unit, listener) => {
-        made.push(listener);
-        return {
-          get responseInfo() {
-            return loaded ? {} : undefined;
-          },
-          load: () => new Promise<void>((resolve) => (finishLoad = resolve)),
-          dispose: () => undefined,
-        };
-      },
-    });
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const bannerLoads = () => log.mock.calls.filter(([text]) => text === "Ad loaded.").length;
     ads.queue = [advert(1)];
     openScreen(makeGame());
-    await act(async () => undefined);
-    expect(made).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(bannerLoads()).toBe(0);
+    expect(screen.queryByTestId("mobile-banner")).toBeNull();
     cleanup();
 
     ads.available = false;
     ads.queue = [];
     openScreen(makeGame());
     await act(async () => undefined);
-    expect(made).toHaveLength(1);
     expect(screen.getByTestId("ad-area").style.height).toBe("50px");
     expect(screen.queryByTestId("mobile-banner")).toBeNull();
-    loaded = true;
-    await act(async () => finishLoad());
-    expect(screen.getByTestId("mobile-banner")).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(bannerLoads()).toBe(1);
+    expect(screen.getByTestId("mobile-banner").textContent).toBe("Test ad");
   });
 
   test.each<[string, Game]>([
@@ -342,12 +331,10 @@ describe("outside addresses", () => {
 
 describe("the tournament card", () => {
   test("names the tournament and round and opens the tournament", () => {
-    const shown: (string | undefined)[] = [];
-    let closed = 0;
-    setTournamentCardTies({
-      showTournamentPage: (id) => void shown.push(id),
-      closePages: () => void closed++,
-    });
+    const tournaments = put(new TournamentController({ disconnected: () => false }));
+    const join = vi.spyOn(tournaments, "joinTournament").mockResolvedValue();
+    void push(<p>player page</p>);
+    void push(<p>game list</p>);
     const game = makeGame({ tournamentType: TournamentType.gold });
     game.tournamentLevel = TournamentLevel.semiFinal;
     game.tournament = "t7";
@@ -355,7 +342,9 @@ describe("the tournament card", () => {
     const card = screen.getByTestId("tournament-card");
     expect(card.textContent).toBe("Gold Medal Tournament > Semi-final");
     fireEvent.click(card);
-    expect([closed, shown]).toEqual([1, ["t7"]]);
+    expect(navigationStore.getEntries()).toHaveLength(0);
+    expect(join).toHaveBeenCalledWith("t7");
+    expect(tournaments.displayTournamentPage).toBe(true);
   });
 
   test.each<[string, Game]>([

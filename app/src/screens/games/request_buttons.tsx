@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import type { RescheduleContext } from "../../controllers/game/in_game_actions";
 import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
+import { dialogPickers } from "../setup/game_request_card";
 import type { _GameScreenState } from "./game_screen";
 import {
   declineLabel,
@@ -13,24 +13,10 @@ import {
   winnerOnQuitting,
 } from "./request_button_rules";
 
-/** What the buttons need beyond the screen; tests give their own. */
-export interface RequestButtonTies {
-  /** The day and time pickers of a new planned start. */
-  pickers(): Promise<RescheduleContext>;
-  /** Leaves the game screen and the page it was opened from. */
-  backTwice(): void;
-}
-
-const ties: RequestButtonTies = {
-  pickers: async () => (await import("../setup/game_request_card")).dialogPickers,
-  backTwice: () => {
-    pop();
-    pop();
-  },
-};
-
-export function setRequestButtonTies(given: Partial<RequestButtonTies>): void {
-  Object.assign(ties, given);
+/** Leaves the game screen and the page it was opened from. */
+function backTwice(): void {
+  pop();
+  pop();
 }
 
 const green = "#43A047";
@@ -64,7 +50,7 @@ async function answer(
   screen._processingRequest = false;
   if (!screen.mounted) return;
   screen.redraw();
-  ties.backTwice();
+  backTwice();
 }
 
 export function _handleAcceptGame(screen: _GameScreenState): Promise<void> {
@@ -99,7 +85,7 @@ export async function _handleRescheduleGame(screen: _GameScreenState): Promise<v
   screen.redraw();
   try {
     await screen._gameController.handleRescheduleGame(
-      await ties.pickers(),
+      dialogPickers,
       game.gameConfig?.plannedDateTime ?? new Date(),
       game.uuid ?? "",
     );

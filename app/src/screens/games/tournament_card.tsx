@@ -7,26 +7,16 @@ import { TournamentType } from "@tessaro/core/models/tournament";
 import { TournamentTexts } from "../../models/tournament_texts";
 import { navigationStore } from "../../navigation/navigator";
 
-export interface TournamentCardTies {
-  /** Follows the tournament and switches the main screen to the tournaments tab. */
-  showTournamentPage(idTournament: string | undefined): void;
-  /** Closes every page above the main screen. */
-  closePages(): void;
+/** Follows the tournament and switches the main screen to the tournaments tab. */
+function showTournamentPage(idTournament: string | undefined): void {
+  const tournaments = find(TournamentController);
+  if (idTournament) tournaments.showTournamentPage(idTournament);
+  else runInAction(() => (tournaments.displayTournamentPage = true));
 }
 
-const ties: TournamentCardTies = {
-  showTournamentPage: (id) => {
-    const tournaments = find(TournamentController);
-    if (id) tournaments.showTournamentPage(id);
-    else runInAction(() => (tournaments.displayTournamentPage = true));
-  },
-  closePages: () => {
-    while (navigationStore.getEntries().length > 0 && navigationStore.pop());
-  },
-};
-
-export function setTournamentCardTies(given: Partial<TournamentCardTies>): void {
-  Object.assign(ties, given);
+/** Closes every page above the main screen. */
+function closePages(): void {
+  while (navigationStore.getEntries().length > 0 && navigationStore.pop());
 }
 
 /** The card shows for games between humans of a medal tournament. */
@@ -53,8 +43,8 @@ export function TournamentCard({ game }: { game: Game }) {
     <ButtonBase
       data-testid="tournament-card"
       onClick={() => {
-        ties.closePages();
-        ties.showTournamentPage(game.tournament);
+        closePages();
+        showTournamentPage(game.tournament);
       }}
       sx={{
         width: "100%",

@@ -56,8 +56,8 @@ export const FilterNotificationsPage = observer(function FilterNotificationsPage
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 16px" }}>
         <span style={{ width: 75, flex: "none" }}>{tr("Player")}</span>
         <PlayerPicker
-          player={controller.originator}
-          hint={tr("select player")}
+          initialPlayer={controller.originator}
+          placeholder={tr("select player")}
           onChanged={(player) => controller.setOriginator(player)}
         />
       </div>

@@ -120,7 +120,8 @@ describe("the live games", () => {
     const { realtime } = dashboard({}, { getCurrentGames: vi.fn(async () => [makeGame()]) });
     fireEvent.click(screen.getByRole("tab", { name: "Live games" }));
     await screen.findByText("Alice vs Bob");
-    expect(realtime.listened()).toBe(4);
+    // The list follows each game's two scores and its two players once it has been shown.
+    await vi.waitFor(() => expect(realtime.listened()).toBe(4));
     fireEvent.click(screen.getByRole("tab", { name: "My games" }));
     expect(realtime.listened()).toBe(0);
   });

@@ -147,16 +147,16 @@ export function SearchGamePage({
       {row(
         tr("Player") + " 1",
         <PlayerPicker
-          player={f.player1}
-          hint={tr("select player")}
+          initialPlayer={f.player1}
+          placeholder={tr("select player")}
           onChanged={(p) => set({ player1: p })}
         />,
       )}
       {row(
         tr("Player") + " 2",
         <PlayerPicker
-          player={f.player2}
-          hint={tr("select player")}
+          initialPlayer={f.player2}
+          placeholder={tr("select player")}
           onChanged={(p) => set({ player2: p })}
         />,
       )}

@@ -10,11 +10,11 @@ import { Player } from "@tessaro/core/models/player";
 import { PostType } from "@tessaro/core/models/post";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
+import { PlayerApi } from "../../rest-apis/player-api";
 import { PostApi } from "../../rest-apis/post-api";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { openRoute } from "../../navigation/routes";
 import { NewsFeedPage } from "./news_feed_page";
-import { setPostCardLoadDependencies } from "./widgets/post_card";
 import { Post } from "@tessaro/core/models/game";
 
 const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
@@ -41,7 +41,7 @@ function setUp(deps: Partial<NewsControllerDependencies>) {
 
 beforeEach(() => {
   setConnectionStateSource({ connected: true });
-  setPostCardLoadDependencies({ searchPlayers: async () => [] });
+  vi.spyOn(PlayerApi, "searchPlayer").mockResolvedValue([]);
 });
 afterEach(() => {
   cleanup();

@@ -11,6 +11,8 @@ import { Player } from "@tessaro/core/models/player";
 import { PostType } from "@tessaro/core/models/post";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore, push } from "../../navigation/navigator";
+import { GameApi } from "../../rest-apis/game-api";
+import { PlayerApi } from "../../rest-apis/player-api";
 import { PostApi } from "../../rest-apis/post-api";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { FilterPostsPage } from "./filter_posts_page";
@@ -20,7 +22,7 @@ import { CommentSection } from "./widgets/comment_section";
 import { PostTextField } from "./widgets/post_text_field";
 import { NewsFeeds } from "./widgets/news_feeds";
 import { CardConfetti } from "./widgets/card_confetti";
-import { PostCard, setPostCardLoadDependencies } from "./widgets/post_card";
+import { PostCard } from "./widgets/post_card";
 import { Comment, Post } from "@tessaro/core/models/game";
 
 const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
@@ -63,12 +65,10 @@ function show(view: ReactNode) {
 
 beforeEach(() => {
   setConnectionStateSource({ connected: true });
-  setPostCardLoadDependencies({
-    searchGames: async () => [],
-    searchPlayers: async () => [],
-    playerPlanningToWatchGame: async () => false,
-    getGame: async () => Promise.reject(new Error("none")),
-  });
+  vi.spyOn(GameApi, "searchGame").mockResolvedValue([]);
+  vi.spyOn(PlayerApi, "searchPlayer").mockResolvedValue([]);
+  vi.spyOn(GameApi, "playerPlanningToWatchGame").mockResolvedValue(false);
+  vi.spyOn(GameApi, "getGame").mockRejectedValue(new Error("none"));
 });
 afterEach(() => {
   cleanup();

@@ -13,7 +13,7 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { UserService } from "../../services/user_service";
-import { EditProfilePage, setPictureCropper } from "./edit_profile_screen";
+import { EditProfilePage } from "./edit_profile_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
 
 let users: UserController;
@@ -27,6 +27,9 @@ const fakeStorage: FileStorage = {
   getDownloadURL: async (path) => `http://127.0.0.1:9/api/files/${path}?v=1`,
   delete: async () => undefined,
 };
+
+/** Hands the picked picture back as it is: the test browser has no canvas. */
+const squareCropper = async (file: File) => new Blob([file], { type: "image/jpeg" });
 
 beforeEach(() => {
   resetRegistry();
@@ -44,7 +47,6 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   setAnalyticsSink({ logEvent: (name) => void events.push(name) });
   setFileStorage(fakeStorage);
-  setPictureCropper(async (file) => new Blob([file], { type: "image/jpeg" }));
   setConnectionStateSource({ connected: true });
 });
 afterEach(() => {
@@ -57,7 +59,7 @@ afterEach(() => {
 
 function open() {
   render(<NavigationStack>{null}</NavigationStack>);
-  act(() => void push(<EditProfilePage />));
+  act(() => void push(<EditProfilePage cropper={squareCropper} />));
 }
 const nicknameField = () => screen.getByLabelText("Nickname") as HTMLInputElement;
 const pageOpen = () => screen.queryByTestId("edit-profile-page") !== null;

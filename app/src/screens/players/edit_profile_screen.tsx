@@ -48,28 +48,30 @@ async function cropToSquare(file: File): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.9));
 }
 
-let cropper: PictureCropper = cropToSquare;
-
-/** Replaces the picture cropper (tests give one that needs no canvas). */
-export function setPictureCropper(next: PictureCropper): void {
-  cropper = next;
-}
-
 /** "My profile": the signed-in player's nickname and picture. */
-export function EditProfilePage() {
+export function EditProfilePage({
+  cropper = cropToSquare,
+}: {
+  /** Crops the picked picture (tests give one that needs no canvas). */
+  cropper?: PictureCropper;
+}) {
   const [players] = useState(() => findOrNull(PlayerController));
   useEffect(() => () => players?.updateStatus(), [players]);
   return (
     <div data-testid="edit-profile-page">
       <GenericAppBar title={tr("My profile")} />
       <div style={{ overflowY: "auto", display: "flex", justifyContent: "center" }}>
-        <EditProfileWidget />
+        <EditProfileWidget cropper={cropper} />
       </div>
     </div>
   );
 }
 
-const EditProfileWidget = observer(function EditProfileWidget() {
+const EditProfileWidget = observer(function EditProfileWidget({
+  cropper,
+}: {
+  cropper: PictureCropper;
+}) {
   const [users] = useState(() => find(UserController));
   const [nickname, setNickname] = useState(() => users.currentUser.nickname ?? "");
   const [saving, setSaving] = useState(false);
@@ -114,7 +116,7 @@ const EditProfileWidget = observer(function EditProfileWidget() {
         padding: 18,
       }}
     >
-      <EditProfilePicture player={users.currentUser} />
+      <EditProfilePicture player={users.currentUser} cropper={cropper} />
       <div style={{ width: "100%", maxWidth: 360 }}>
         <div>{tr("Nickname") + " *"}</div>
         <TextField
@@ -136,7 +138,7 @@ const EditProfileWidget = observer(function EditProfileWidget() {
 });
 
 /** The avatar with its upload ring, its trash button and, on devices, the two pickers. */
-function EditProfilePicture({ player }: { player: Player }) {
+function EditProfilePicture({ player, cropper }: { player: Player; cropper: PictureCropper }) {
   const [users] = useState(() => find(UserController));
   const [picked, setPicked] = useState<File | null>(null);
   const [uploading, setUploading] = useState(false);

@@ -13,7 +13,7 @@ afterEach(() => {
 
 test("a tap opens the player search in picking mode; the pick shows and is reported, clear removes it", () => {
   const changed = vi.fn();
-  render(<PlayerPicker player={undefined} hint="select player" onChanged={changed} />);
+  render(<PlayerPicker placeholder="select player" onChanged={changed} />);
   fireEvent.click(screen.getByText("select player"));
   const [search] = openedRoutes("searchPlayerPage");
   expect(search?.onPlayerSelected).toBeTypeOf("function");

@@ -18,11 +18,7 @@ import type { LifecycleState } from "../../platform/lifecycle";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { AppUtils } from "../../services/utils/platform_utils";
 import { preloadTabs } from "./main_tabs";
-import {
-  MainScaffold,
-  resetMainScaffoldDependencies,
-  setMainScaffoldDependencies,
-} from "./main_scaffold";
+import { MainScaffold, type MainScaffoldDependencies } from "./main_scaffold";
 
 let sentStatuses: Status[];
 let lifecycle: ((state: LifecycleState) => void) | undefined;
@@ -46,21 +42,12 @@ beforeEach(() => {
   // The shell's socket, registered ahead so that it opens no connection.
   const socket = put(new SocketController());
   vi.spyOn(socket, "connect").mockImplementation(async (uuid) => void connectedWith.push(uuid));
-  setMainScaffoldDependencies({
-    getDeviceId: async () => "device-1",
-    getPlayerOnDevice: async () => undefined,
-    onLifecycleChange: (listener) => {
-      lifecycle = listener;
-      return () => (lifecycle = undefined);
-    },
-  });
   AppUtils.appIsInForeground = true;
 });
 
 afterEach(() => {
   cleanup();
   navigationStore.reset();
-  resetMainScaffoldDependencies();
   setStatusSender(undefined);
   resetRegistry();
   AppUtils.appIsInForeground = true;
@@ -68,12 +55,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function startShell(): Promise<void> {
+/** The device and lifecycle of the tests, with the calls a test gives. */
+async function startShell(given: Partial<MainScaffoldDependencies> = {}): Promise<void> {
   // The tabs' pages are here, as once they have been fetched ahead.
   await preloadTabs();
+  const dependencies: Partial<MainScaffoldDependencies> = {
+    getDeviceId: async () => "device-1",
+    getPlayerOnDevice: async () => undefined,
+    onLifecycleChange: (listener) => {
+      lifecycle = listener;
+      return () => (lifecycle = undefined);
+    },
+    ...given,
+  };
   render(
     <NavigationStack>
-      <MainScaffold />
+      <MainScaffold dependencies={dependencies} />
     </NavigationStack>,
   );
   await act(() => vi.advanceTimersByTimeAsync(0));
@@ -134,7 +131,7 @@ describe("tabs", () => {
 
 describe("sheets", () => {
   test("a request that comes while a request sheet is open is shown once the first is answered", async () => {
-    setMainScaffoldDependencies({
+    await startShell({
       gameRequestSheet: (request, onDone) => (
         <button
           data-testid="request-sheet"
@@ -147,7 +144,6 @@ describe("sheets", () => {
         </button>
       ),
     });
-    await startShell();
     act(() => runInAction(() => (game().incomingGame = new Game({ uuid: "first" }))));
     act(() => runInAction(() => (game().incomingGame = new Game({ uuid: "second" }))));
     expect(screen.getAllByTestId("request-sheet").map((b) => b.textContent)).toEqual(["first"]);
@@ -157,10 +153,9 @@ describe("sheets", () => {
   });
 
   test("a request sheet closed with the other overlays lets the next request show", async () => {
-    setMainScaffoldDependencies({
+    await startShell({
       gameRequestSheet: (request) => <p data-testid="request-sheet">{request.uuid}</p>,
     });
-    await startShell();
     act(() => runInAction(() => (game().incomingGame = new Game({ uuid: "first" }))));
     act(() => void navigationStore.reset());
     await act(() => vi.advanceTimersByTimeAsync(0));

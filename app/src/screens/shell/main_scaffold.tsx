@@ -51,8 +51,7 @@ export const mainTabs = [
 /** What the incoming game-request sheet shows; `onDone` tells the scaffold it has closed. */
 export type GameRequestSheetBuilder = (game: Game, onDone: () => void) => ReactNode;
 
-/** The parts of the tournament controller that the scaffold uses once they exist. */
-/** The scaffold's ties to the server, the store and the device; tests give their own. */
+/** The scaffold's calls to the server, the store and the device; tests give their own. */
 export interface MainScaffoldDependencies {
   getDeviceId(): Promise<string>;
   getPlayerOnDevice(deviceId: string, idPlayer: string): Promise<Player | undefined>;
@@ -87,18 +86,6 @@ const defaults: MainScaffoldDependencies = {
   openPlayerPage: (player) => openPlayerPage(player),
 };
 
-let dependencies: MainScaffoldDependencies = defaults;
-
-/** Replaces some of the scaffold's ties (later screens plug in their sheets and pages here). */
-export function setMainScaffoldDependencies(given: Partial<MainScaffoldDependencies>): void {
-  dependencies = { ...dependencies, ...given };
-}
-
-/** Gives back the default ties. */
-export function resetMainScaffoldDependencies(): void {
-  dependencies = defaults;
-}
-
 /**
  * The signed-in shell: the app bar, the bottom bar with its five tabs and the page of the
  * selected tab. Starting it registers the app-wide controllers, connects the game socket and
@@ -106,10 +93,16 @@ export function resetMainScaffoldDependencies(): void {
  * tournament invitations, switches tabs when the tournament controller asks, follows the
  * app's lifecycle, and once in a while asks for a store rating.
  */
-export const MainScaffold = observer(function MainScaffold() {
+export interface MainScaffoldProps {
+  /** In the place of the server, store and device calls of the app (tests). */
+  dependencies?: Partial<MainScaffoldDependencies>;
+}
+
+export const MainScaffold = observer(function MainScaffold({ dependencies }: MainScaffoldProps) {
   const [users] = useState(() => find(UserController));
   const [appData] = useState(() => find(AppDataController));
   const [controllers] = useState<AppWideControllers>(() => registerAppWideControllers());
+  const [deps] = useState<MainScaffoldDependencies>(() => ({ ...defaults, ...dependencies }));
   const [tabIndex, setTabIndex] = useState(0);
   const [devicePlayer, setDevicePlayer] = useState<Player | undefined>(undefined);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -139,7 +132,6 @@ export const MainScaffold = observer(function MainScaffold() {
   }, []);
 
   useEffect(() => {
-    const deps = dependencies;
     const { game, tournament, player, socket, notification } = controllers;
     let onScreen = true;
     let gameRequestShown = false;
@@ -325,7 +317,7 @@ export const MainScaffold = observer(function MainScaffold() {
       stopBackGuard();
       setSignedInShell(undefined);
     };
-  }, [users, appData, controllers]);
+  }, [users, appData, controllers, deps]);
 
   const changeTab = (index: number) => {
     setTabIndex(index);
@@ -336,7 +328,7 @@ export const MainScaffold = observer(function MainScaffold() {
     } else if (index === 3) {
       const idPlayer = users.currentUser.id;
       if (!idPlayer) return;
-      dependencies
+      deps
         .getActiveTournamentJoinedByPlayer(idPlayer)
         .then((active) => {
           if (active?.uuid) tournament.openTournament(active.uuid);

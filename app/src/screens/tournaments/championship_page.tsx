@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { reaction } from "mobx";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { find } from "../../controllers/registry";
-import { push } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { replacePlayerInfos } from "../../services/utils/markup_utils";
-import { SinglePostPage } from "../news/single_post_page";
 
 /** What the championship page may ask of the app, checked before anything is done. */
 export type ChampionshipLink = { action: "open_post"; id: string };
@@ -43,7 +42,7 @@ export function ChampionshipPage() {
     const onMessage = (event: MessageEvent) => {
       if (!frame.current || event.source !== frame.current.contentWindow) return;
       const link = readChampionshipLink(event.data);
-      if (link) void push(<SinglePostPage idPost={link.id} />);
+      if (link) void openRoute("singlePostPage", { idPost: link.id });
     };
     window.addEventListener("message", onMessage);
     // The page has no history of its own to go back in: back on this tab only clears the ask.

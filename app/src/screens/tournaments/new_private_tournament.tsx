@@ -9,11 +9,11 @@ import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { TournamentTexts } from "../../models/tournament_texts";
-import { pop, push } from "../../navigation/navigator";
+import { pop } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { TournamentApi } from "../../rest-apis/tournament-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { SinglePostPage } from "../news/single_post_page";
 import { TournamentLogo } from "./tournament_tree";
 
 const medalTypes = [TournamentType.gold, TournamentType.silver, TournamentType.bronze];
@@ -54,7 +54,7 @@ export function NewPrivateTournament() {
         opponentLevel,
       });
       pop();
-      if (idPost) void push(<SinglePostPage idPost={idPost} />);
+      if (idPost) void openRoute("singlePostPage", { idPost });
     } catch {
       setLoading(false);
       AppUiUtils.showToastMessage(tr(failure));

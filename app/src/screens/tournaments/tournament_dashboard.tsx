@@ -7,11 +7,9 @@ import { ColoredButton, ExpandedColoredButton } from "../../common_widgets/color
 import { kColorGreen, kWhiteBoxDecoration } from "../../constants";
 import type { TournamentController } from "../../controllers/tournament_controller";
 import { tr } from "../../i18n/locale";
-import { push } from "../../navigation/navigator";
-import { PlayerPage } from "../players/player_screen";
+import { openRoute } from "../../navigation/routes";
 import { ProfilePicture } from "../players/profile_picture";
 import type { Player } from "@tessaro/core/models/player";
-import { InviteFriend } from "./invite_friend";
 import { TournamentTable } from "./tournament_table";
 import { TournamentTree } from "./tournament_tree";
 
@@ -19,7 +17,7 @@ const tabTitles = ["Rules", "Fixtures", "Matches"] as const;
 
 /** The page of a player of the tournament. */
 export function openPlayerPage(player: Player): void {
-  void push(<PlayerPage player={player} fromFriendList={false} achievementType="monthly" />);
+  void openRoute("playerPage", { player, fromFriendList: false, achievementType: "monthly" });
 }
 
 /**
@@ -62,19 +60,7 @@ export const TournamentDashboard = observer(function TournamentDashboard({
                 data-testid="tournament-participant"
                 style={{ marginRight: 9, display: "inline-block" }}
               >
-                <ProfilePicture
-                  player={player}
-                  showLevel
-                  onTap={() =>
-                    void push(
-                      <PlayerPage
-                        player={player}
-                        fromFriendList={false}
-                        achievementType="monthly"
-                      />,
-                    )
-                  }
-                />
+                <ProfilePicture player={player} showLevel onTap={() => openPlayerPage(player)} />
               </span>
             );
           }}
@@ -104,7 +90,7 @@ export const TournamentDashboard = observer(function TournamentDashboard({
             : tr("Invite friends to watch the tournament")
         }
         color="#B74312"
-        onPressed={() => void push(<InviteFriend />)}
+        onPressed={() => void openRoute("inviteFriendPage")}
       />
       <div role="tablist" style={{ display: "flex", gap: 24 }}>
         {tabTitles.map((title, index) => (

@@ -11,12 +11,12 @@ import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { TournamentTexts } from "../../models/tournament_texts";
-import { push, showDialog } from "../../navigation/navigator";
+import { showDialog } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { TournamentApi } from "../../rest-apis/tournament-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { EditProfilePage } from "../players/edit_profile_screen";
 import { NewPrivateTournament } from "./new_private_tournament";
 import { TournamentDashboard } from "./tournament_dashboard";
 import { TournamentLogo } from "./tournament_tree";
@@ -67,7 +67,7 @@ export const TournamentMenu = observer(function TournamentMenu() {
     void controller.loadRecentTournaments();
     const timer = setTimeout(() => {
       if ((users.currentUser.nickname ?? "").trim() === "") {
-        void push(<EditProfilePage />);
+        void openRoute("editProfilePage");
         AppUiUtils.showToastMessage(tr("Please pick-up a nickname to use in the game"), {
           durationInSec: 5,
         });

@@ -8,7 +8,7 @@ import { find } from "../../controllers/registry";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
 import { currentLocale, tr } from "../../i18n/locale";
-import { push } from "../../navigation/navigator";
+import { openRoute } from "../../navigation/routes";
 import { TournamentApi } from "../../rest-apis/tournament-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import {
@@ -19,7 +19,6 @@ import {
 } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { GameSummary } from "../lists/game_summary";
-import { SitePage } from "../shell/site_page";
 import { TournamentTree } from "./tournament_tree";
 
 /** What a tournament post's body reads of its card. */
@@ -165,7 +164,7 @@ function openChampionshipSite(url: string, title: string, name: string) {
     return;
   }
   if (parsed.origin === location.origin) {
-    void push(<SitePage title={`${tr("Championship")} - ${name}`} url={parsed.href} />);
+    void openRoute("sitePage", { title: `${tr("Championship")} - ${name}`, url: parsed.href });
   } else if (parsed.protocol === "https:") {
     window.open(parsed.href, "_blank", "noopener,noreferrer");
   }

@@ -55,8 +55,8 @@ describe("mentions resolved against the back end", () => {
     expect(post.hashTagsMentioned?.map((h) => h.id)).toEqual([tag]);
   });
 
-  test("without a look-up given, the conversion asks the REST server", async () => {
-    const post = await mapTextToPost(`$${game.id} #${tag} @${bob.id}`);
+  test("mentions of each kind are found in any order of the text", async () => {
+    const post = await mapTextToPost(`$${game.id} #${tag} @${bob.id}`, lookup);
     expect(post.gamesMentioned?.map((g) => g.uuid)).toEqual([game.id]);
     expect(post.hashTagsMentioned?.map((h) => h.name)).toEqual(["Tessaro"]);
     expect(post.playersMentioned?.map((p) => p.nickname)).toEqual(["Bob"]);

@@ -8,7 +8,6 @@ import { appVersion } from "../../models/app_config";
 import { type Game, Post } from "@tessaro/core/models/game";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 import type { Player } from "@tessaro/core/models/player";
-import { restMentionLookup } from "../../rest-apis/mention-lookup";
 import { isValidAnnotation } from "../../screens/games/board/annotation";
 import { markupWords } from "@tessaro/core/utils/markup";
 import { AppUtils, platformText } from "./platform_utils";
@@ -98,10 +97,7 @@ export interface MentionLookup {
  * be looked up adds nothing, and the words after it are still read; a lone "@", "$" or "#"
  * names nothing and is not looked up.
  */
-export async function mapTextToPost(
-  text: string,
-  lookup: MentionLookup = restMentionLookup,
-): Promise<Post> {
+export async function mapTextToPost(text: string, lookup: MentionLookup): Promise<Post> {
   const playersMentioned: Player[] = [];
   const gamesMentioned: Game[] = [];
   const hashTagsMentioned: HashTag[] = [];

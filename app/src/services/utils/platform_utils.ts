@@ -7,7 +7,10 @@ import { createElement, type ReactElement } from "react";
 import { find } from "../../controllers/registry";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { DeviceType } from "@tessaro/core/models/player";
-import { loadInterstitial as loadNetworkInterstitial } from "../../platform/ads";
+import {
+  type InterstitialCallbacks,
+  loadInterstitial as loadNetworkInterstitial,
+} from "../../platform/ads";
 import { isOnline } from "../../platform/connectivity";
 import {
   deviceModel as browserDeviceModel,
@@ -148,25 +151,42 @@ export function getInterstitialAdUnitId(): string | undefined {
 
 /**
  * Loads an interstitial and shows it as soon as it has loaded. The in-house advert controller
- * sets its loading flag before the call and passes the setter, which every outcome clears.
+ * sets its loading flag before the call and passes the setter: a failure to load, the showing,
+ * the dismissal and a failure to show each clear it, so that no busy pane outlives the advert.
+ * Our layer needs no unit to show its test advert, so one is asked for wherever the app counts
+ * as a phone, with the unit id of the platform when it has one.
  */
-export function loadInterstitial(setLoading: (loading: boolean) => void): void {
-  const unitId = getInterstitialAdUnitId();
-  if (unitId === undefined) {
-    setLoading(false);
-    return;
-  }
-  loadNetworkInterstitial(unitId, {
+export function loadInterstitial(
+  setLoading: (loading: boolean) => void,
+  network: (
+    unitId: string | undefined,
+    callbacks: InterstitialCallbacks,
+  ) => void = loadNetworkInterstitial,
+): void {
+  network(getInterstitialAdUnitId(), {
     onAdFailedToLoad(error) {
       setLoading(false);
       console.log(`InterstitialAd failed to load: ${error}`);
     },
     onAdLoaded(ad) {
+      const failed = (error: unknown) => {
+        setLoading(false);
+        console.log(`InterstitialAd failed to show: ${String(error)}`);
+        ad.dispose();
+      };
+      ad.fullScreenContentCallback = {
+        onAdShowedFullScreenContent: () => setLoading(false),
+        onAdDismissedFullScreenContent: () => {
+          setLoading(false);
+          ad.dispose();
+        },
+        onAdFailedToShowFullScreenContent: failed,
+        onAdImpression: () => undefined,
+      };
       try {
         ad.show();
-      } finally {
-        setLoading(false);
-        ad.dispose();
+      } catch (error) {
+        failed(error);
       }
     },
   });

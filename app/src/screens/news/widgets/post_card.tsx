@@ -53,7 +53,8 @@ export interface PostCardProps {
   openComments: boolean;
 }
 
-let loadDependencies: PostCardLoadDependencies = {
+/** The server calls the cards make when they start. */
+const loadDependencies: PostCardLoadDependencies = {
   searchGames: (idGames) => GameApi.searchGame({ idGames }),
   searchPlayers: (idPlayers) => PlayerApi.searchPlayer({ idPlayers }),
   playerPlanningToWatchGame: (idGame, idPlayer) =>
@@ -61,11 +62,6 @@ let loadDependencies: PostCardLoadDependencies = {
   getGame: (idGame, uuidPlayer) => GameApi.getGame(idGame, uuidPlayer),
   getTournamentById: (idTournament) => TournamentApi.getTournamentById(idTournament),
 };
-
-/** Replaces some of the server calls the cards make when they start (a tournament client, tests). */
-export function setPostCardLoadDependencies(given: Partial<PostCardLoadDependencies>): void {
-  loadDependencies = { ...loadDependencies, ...given };
-}
 
 /** How long after the start a card opens its comments (400 microseconds). */
 const openCommentsDelayMs = 0.4;

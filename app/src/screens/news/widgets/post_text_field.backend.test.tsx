@@ -17,7 +17,8 @@ import { PostApi } from "../../../rest-apis/post-api";
 import { setConnectionStateSource } from "../../../services/connection_state";
 import { Player } from "@tessaro/core/models/player";
 import { MessageBody } from "./message_body";
-import { PlayerPicker, PostTextField } from "./post_text_field";
+import { PlayerPicker } from "../../players/player_picker";
+import { PostTextField } from "./post_text_field";
 
 let t: TestServer;
 let alice: PlayerRow;

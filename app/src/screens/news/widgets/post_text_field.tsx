@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { reaction, runInAction } from "mobx";
 import IconButton from "@mui/material/IconButton";
@@ -27,7 +27,6 @@ import {
 import { restMentionLookup } from "../../../rest-apis/mention-lookup";
 import { getAnnotationsFromText } from "../../games/board/annotation";
 import { ConnectWith } from "../../../common_widgets/connect_with";
-import { ProfilePicture } from "../../players/profile_picture";
 import { linkBlue } from "./card_actions";
 import { ParentComment } from "./parent_comment";
 import type { Comment, Game } from "@tessaro/core/models/game";
@@ -394,71 +393,3 @@ export const PostTextField = observer(function PostTextField({
     </div>
   );
 });
-
-export interface PlayerPickerProps {
-  onChanged: (player: Player | undefined) => void;
-  initialPlayer?: Player;
-  placeholder: string;
-}
-
-/** A box that picks one player through the player search, and can be cleared. */
-export function PlayerPicker({ onChanged, initialPlayer, placeholder }: PlayerPickerProps) {
-  const [selectedPlayer, setSelectedPlayer] = useState<Player | undefined>(initialPlayer);
-  const _openSearchPlayerScreen = () =>
-    pickPlayer((player) => {
-      setSelectedPlayer(player);
-      onChanged(player);
-    });
-  const _clearSelectedPlayer = () => {
-    setSelectedPlayer(undefined);
-    onChanged(undefined);
-  };
-  let content: ReactNode;
-  if (selectedPlayer)
-    content = (
-      <>
-        <ProfilePicture player={selectedPlayer} radius={15} showLabel={false} showStatus={false} />
-        <span
-          data-testid="picked-player"
-          style={{ flex: 1, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-        >
-          {selectedPlayer.nickname}
-        </span>
-        <IconButton
-          size="small"
-          aria-label="clear"
-          onClick={(e) => {
-            e.stopPropagation();
-            _clearSelectedPlayer();
-          }}
-        >
-          <AssetImage path="assets/icons/clear.svg" size={16} color="#4A5C67" />
-        </IconButton>
-      </>
-    );
-  else
-    content = <span style={{ flex: 1, textAlign: "center", color: "#9E9E9E" }}>{placeholder}</span>;
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="player-picker"
-      onClick={_openSearchPlayerScreen}
-      onKeyDown={(e) => e.key === "Enter" && _openSearchPlayerScreen()}
-      style={{
-        width: 200,
-        height: 40,
-        boxSizing: "border-box",
-        border: "1px solid #9E9E9E",
-        borderRadius: 9,
-        display: "flex",
-        alignItems: "center",
-        gap: 6,
-        padding: "0 6px",
-        cursor: "pointer",
-      }}
-    >
-      {content}
-    </div>
-  );
-}

@@ -1,0 +1,112 @@
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext } from "playwright-core";
+import { getDocument, putDocument } from "../../server/src/store/documents";
+import { playerSocial } from "../../server/src/store/player_social_schema";
+import { playerByUuid } from "../../server/src/store/players";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { launchChromium } from "../support/chromium";
+import { signInWithNickname } from "../support/players";
+
+// The adverts that cover the whole page, in the real app: the one of ours that the back end
+// pushes when a player comes back, and the ad network's test interstitial.
+
+let backend: RunningBackend;
+let browser: Browser;
+let contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend({ adverts: true });
+  browser = await launchChromium();
+});
+
+afterEach(async () => {
+  for (const context of contexts) await context.close();
+  contexts = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** The full-screen displays the back end recorded for the player. */
+async function pushedPrints(uuid: string): Promise<string[]> {
+  const me = await playerByUuid(backend.server.db, uuid);
+  const prints = await playerSocial(backend.server.db)
+    .selectFrom("ad_prints")
+    .select("campaign_id")
+    .where("player_id", "=", me!.id)
+    .where("ad_format", "=", "interstitial")
+    .execute();
+  return prints.map((p) => p.campaign_id);
+}
+
+test(
+  "a player who comes back sees our full-screen advert count down, closes it, and not again that day",
+  { timeout: 90000 },
+  async () => {
+    // A new player is welcomed without it: he chooses his nickname first.
+    const { page, uuid } = await signInWithNickname(browser, backend.url, contexts, "Ada");
+    expect(await pushedPrints(uuid)).toEqual([]);
+
+    // He opens the app again: signed in from his session, he gets the advert.
+    await page.reload();
+    const advert = page.getByTestId("in-house-interstitial");
+    await advert.waitFor({ timeout: 15000 });
+    const closer = advert.getByRole("button").first();
+    expect(await closer.textContent()).toMatch(/^[1-5]$/);
+    // Before its time, a tap on the countdown leaves the advert where it is.
+    await closer.click();
+    expect(await advert.isVisible()).toBe(true);
+
+    const picture = advert.locator("img");
+    const src = (await picture.getAttribute("src")) ?? "";
+    expect(src).toBe(`${new URL(backend.url).origin}/ads/play_online_interstitial_en.svg`);
+    expect(
+      await picture.evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth)),
+    ).toBeGreaterThan(0);
+    expect(await advert.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      "rgb(13, 71, 161)",
+    );
+
+    await advert.getByRole("button", { name: "Close" }).click({ timeout: 10000 });
+    await advert.waitFor({ state: "detached" });
+    await page.getByTestId("main-scaffold").waitFor();
+    expect(await pushedPrints(uuid)).toEqual(["tessaro-play_online-en"]);
+
+    // Back once more the same day: the app opens as it is.
+    await page.reload();
+    await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+    await page.waitForTimeout(2000);
+    expect(await page.getByTestId("in-house-interstitial").count()).toBe(0);
+    expect(await pushedPrints(uuid)).toHaveLength(1);
+  },
+);
+
+test(
+  "the ad network's test interstitial covers the page when its turn comes and closes",
+  { timeout: 90000 },
+  async () => {
+    // Every opportunity is an interstitial's turn.
+    const config = await getDocument(backend.server.db, "app_data", "config");
+    await putDocument(backend.server.db, "app_data", "config", {
+      ...config,
+      interstitial_frequency: 1,
+    });
+    const { page } = await signInWithNickname(browser, backend.url, contexts, "Bea");
+
+    // Opening the news feed is an opportunity.
+    await page.getByRole("button", { name: "News" }).click();
+    const advert = page.getByTestId("test-interstitial");
+    await advert.waitFor({ timeout: 15000 });
+    expect(await advert.getByText("Test advert").isVisible()).toBe(true);
+    // It lies over the whole page.
+    const box = (await advert.boundingBox())!;
+    expect([box.width, box.height]).toEqual([390, 844]);
+
+    await advert.getByRole("button", { name: "Close" }).click();
+    await advert.waitFor({ state: "detached" });
+    await page.getByTestId("news-feed-page").waitFor();
+    expect(await page.getByTestId("news-feed-page").isVisible()).toBe(true);
+  },
+);

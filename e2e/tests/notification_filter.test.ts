@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../support/chromium";
+import { startBackend, type RunningBackend } from "../support/backend";
+import { signInWithNickname, type TestPlayer } from "../support/players";
+
+let backend: RunningBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** From the home screen, the player follows `whom`, found among the players online. */
+async function follow(page: Page, whom: TestPlayer): Promise<void> {
+  await page.locator(`[data-testid="online-player"][data-uuid="${whom.uuid}"]`).click();
+  await page.getByText("SOCIAL PROFILE").click();
+  await page.getByRole("button", { name: "follow", exact: true }).click();
+  await page.getByRole("button", { name: "unfollow", exact: true }).waitFor();
+}
+
+const rows = (page: Page) => page.getByTestId("notification-row");
+
+test("the notifications filtered by a player picked through the player search show only that player's", async () => {
+  const ann = await signInWithNickname(browser, backend.url, contexts, "Ann");
+  const ben = await signInWithNickname(browser, backend.url, contexts, "Ben");
+  const cyd = await signInWithNickname(browser, backend.url, contexts, "Cyd");
+  await follow(ben.page, ann);
+  await follow(cyd.page, ann);
+
+  const page = ann.page;
+  await page.getByRole("button", { name: "Notifications", exact: true }).click();
+  await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(2);
+
+  await page.getByRole("button", { name: "menu", exact: true }).last().click();
+  await page.getByRole("menuitem", { name: "filter" }).click();
+  await page.getByTestId("player-picker").click();
+  const search = page.getByTestId("search-player-page");
+  await search.getByLabel("search").fill("Ben");
+  await search.getByRole("button", { name: "Search" }).click();
+  await search.getByTestId("player-result").getByText("Ben", { exact: true }).click();
+  // The pick closes the search; the picker shows the player until it is cleared.
+  await search.waitFor({ state: "detached" });
+  expect(await page.getByTestId("picked-player").textContent()).toBe("Ben");
+  await page.getByRole("button", { name: "Apply filter" }).click();
+
+  await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(1);
+  expect(await rows(page).first().textContent()).toContain("Ben");
+  expect(await rows(page).first().textContent()).toContain("started following you");
+});
