@@ -72,5 +72,6 @@ export default defineConfig({
     name: "app",
     environment: "node",
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+    setupFiles: ["test/preload.ts"],
   },
 });

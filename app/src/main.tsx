@@ -1,10 +1,9 @@
-import { StrictMode } from "react";
+import { startTransition, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_app";
 import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
 import { find } from "./controllers/registry";
-import { TournamentController } from "./controllers/tournament_controller";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**
@@ -24,13 +23,21 @@ async function main(): Promise<void> {
   AppUtils.isPhysicalDevice = await getIsPhysicalDevice();
 
   onBackgroundMessage(_myBackgroundMessageHandler);
-  // The tournament controller exists once a player is signed in (the main scaffold registers it).
-  onMessageOpenedApp((message) => handleOpenedMessage(message, () => find(TournamentController)));
+  // The tournament controller exists once a player is signed in (the main scaffold registers
+  // it); its code comes with the signed-in screens, so it is fetched only when a message asks.
+  onMessageOpenedApp(async (message) => {
+    const { TournamentController } = await import("./controllers/tournament_controller");
+    handleOpenedMessage(message, () => find(TournamentController));
+  });
 
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  // The first screen is drawn in slices, so that the page stays responsive while it is built.
+  const reactRoot = createRoot(root);
+  startTransition(() =>
+    reactRoot.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
 }
 

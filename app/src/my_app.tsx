@@ -12,7 +12,9 @@ import { NavigationStack } from "./navigation/navigation_stack";
 import { onLifecycleChange, type LifecycleState } from "./platform/lifecycle";
 import { getPushToken, type PushMessage } from "./platform/push";
 import { keepStartLink } from "./services/app_links";
+import { alertDialogs } from "./services/app_ui_utils";
 import { AuthService } from "./services/auth_service";
+import { whenLoadedAndIdle } from "./services/utils/idle";
 import { AppUtils, plateformIsMobile } from "./services/utils/platform_utils";
 import { theme } from "./theme";
 import { Wrapper } from "./wrapper";
@@ -154,6 +156,8 @@ export function MyApp() {
   }, []);
   useEffect(() => onLifecycleChange(handleLifecycle), []);
   useEffect(() => followDeviceLocales(), []);
+  // The alert dialogs are fetched once the first screen shows, so that the first one shows at once.
+  useEffect(() => whenLoadedAndIdle(() => void alertDialogs.load().catch(() => undefined)), []);
   // The connectivity state, for the page's styles and for anyone inspecting the page.
   useEffect(
     () =>

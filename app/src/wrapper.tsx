@@ -6,6 +6,7 @@ import { UserController } from "./controllers/user_controller";
 import { BlockPage } from "./screens/admin/block_page";
 import { LoginScreen } from "./screens/login/login_screen";
 import { SplashPage } from "./screens/shell/splash_page";
+import { whenLoadedAndIdle } from "./services/utils/idle";
 
 let signedIn: Promise<typeof import("./signed_in")> | null = null;
 
@@ -27,16 +28,6 @@ const MainScaffold = lazy(() =>
   loadSignedIn().then((screens) => ({ default: screens.MainScaffold })),
 );
 
-/** When the browser has nothing else to do, so that signing in does not wait for the download. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(work, { timeout: 5000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 2000);
-  return () => clearTimeout(timer);
-}
-
 /**
  * The first screen: the block screen when this device, player or version is blocked, the
  * splash screen while the player loads, then the main scaffold for a signed-in player (the
@@ -48,7 +39,7 @@ export const Wrapper = observer(function Wrapper({
   appDataController: AppDataController;
 }) {
   const users = find(UserController);
-  useEffect(() => whenIdle(() => void loadSignedIn().catch(() => {})), []);
+  useEffect(() => whenLoadedAndIdle(() => void loadSignedIn().catch(() => {})), []);
   if (appDataController.deviceBlocked || appDataController.versionBlocked) return <BlockPage />;
   if (users.loading) return <SplashPage />;
   if (users.loggedIn)

@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -59,24 +58,5 @@ export function EndGameNotice({ title, message }: { title: string; message: stri
         <Button onClick={() => pop()}>{tr("Close").toUpperCase()}</Button>
       </DialogActions>
     </>
-  );
-}
-
-/** A list's section header: the title in bold over a tint of the app's blue. */
-export function SectionTitle({ title }: { title: string }) {
-  return (
-    <Box
-      sx={{
-        width: "100%",
-        boxSizing: "border-box",
-        p: "9px",
-        fontWeight: 700,
-        fontSize: 16,
-        borderBottom: "1px solid rgba(0, 0, 0, 0.12)",
-        background: "linear-gradient(to bottom, transparent 70%, rgba(13, 71, 161, 0.1) 100%)",
-      }}
-    >
-      {title}
-    </Box>
   );
 }

@@ -1,113 +1,62 @@
-import { useEffect, useRef, useState, type ReactNode, type Ref } from "react";
-import {
-  closeSnackbar,
-  enqueueSnackbar,
-  SnackbarContent,
-  SnackbarProvider,
-  type CustomContentProps,
-  type SnackbarKey,
-} from "notistack";
-import GlobalStyles from "@mui/material/GlobalStyles";
-import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
-import CancelIcon from "@mui/icons-material/Cancel";
+import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from "react";
+import { whenLoadedAndIdle } from "../services/utils/idle";
 
-/** The light yellow of every toast. */
-export const toastBackground = "#FFF9C4";
+// Toasts: the layer that shows them (notistack) is fetched once the first screen has shown,
+// or at the first toast; toasts asked for before it is there wait for it.
 
-// A swipe this far sideways, or this far upward, sends the toast away.
-const swipeSideways = 80;
-const swipeUpward = 40;
+type ToastModule = typeof import("./toast_layer");
 
-/** One toast: its text, a close button, and a swipe sideways or upward that dismisses it. */
-export function Toast({
-  id,
-  message,
-  style,
-  className,
-  ref,
-}: CustomContentProps & { ref?: Ref<HTMLDivElement> }) {
-  const start = useRef<{ id: number; x: number; y: number } | null>(null);
-  const [drag, setDrag] = useState({ x: 0, y: 0 });
+let toastModule: ToastModule | undefined;
+let loading: Promise<ToastModule> | undefined;
+const waiting: Array<{ text: string; seconds: number }> = [];
+/** The toast providers on screen, told to show their layer when a toast waits. */
+const providers = new Set<() => void>();
 
-  // On screen, this toast is the one of its text; gone, it is forgotten.
-  useEffect(() => {
-    if (typeof message !== "string") return;
-    if (!toastOfText.has(message)) toastOfText.set(message, { key: id });
-    return () => {
-      if (toastOfText.get(message)?.key === id) toastOfText.delete(message);
-    };
-  }, [message, id]);
-
-  const onPointerDown = (e: React.PointerEvent) => {
-    if ((e.target as Element).closest("button")) return;
-    start.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    const s = start.current;
-    if (s === null || s.id !== e.pointerId) return;
-    // Only sideways and upward moves follow the finger.
-    setDrag({ x: e.clientX - s.x, y: Math.min(0, e.clientY - s.y) });
-  };
-  const onPointerEnd = (e: React.PointerEvent) => {
-    const s = start.current;
-    if (s === null || s.id !== e.pointerId) return;
-    start.current = null;
-    const dx = e.clientX - s.x;
-    const dy = e.clientY - s.y;
-    if (Math.abs(dx) >= swipeSideways || -dy >= swipeUpward) closeSnackbar(id);
-    else setDrag({ x: 0, y: 0 });
-  };
-
-  return (
-    <SnackbarContent ref={ref} role="alert" style={style} className={className}>
-      <div
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          width: "100%",
-          minWidth: 280,
-          padding: "8px 8px 8px 16px",
-          borderRadius: 8,
-          background: toastBackground,
-          color: "rgba(0, 0, 0, 0.87)",
-          boxShadow: "0 3px 6px rgba(0, 0, 0, 0.2)",
-          touchAction: "none",
-          transform: `translate(${drag.x}px, ${drag.y}px)`,
-          opacity: 1 - Math.min(0.6, Math.abs(drag.x) / 300 + Math.abs(drag.y) / 150),
-        }}
-      >
-        <Typography variant="body1" sx={{ flex: 1, fontWeight: 500 }}>
-          {message}
-        </Typography>
-        <IconButton aria-label="close" size="small" onClick={() => closeSnackbar(id)}>
-          <CancelIcon fontSize="small" />
-        </IconButton>
-      </div>
-    </SnackbarContent>
+function loadToasts(): Promise<ToastModule> {
+  loading ??= import("./toast_layer").then(
+    (loaded) => {
+      toastModule = loaded;
+      showWaiting();
+      return loaded;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
   );
+  return loading;
 }
 
-/**
- * The toast of each text, shown or about to be: a new toast of the same text takes its
- * place. A toast's entry goes when it closes or leaves the screen.
- */
-const toastOfText = new Map<string, { key: SnackbarKey }>();
-const closingTimers = new Map<SnackbarKey, ReturnType<typeof setTimeout>>();
-let nextKey = 0;
-/** How many toast layers are on screen: the app has one. */
-let layers = 0;
+/** How many toast layers of the providers are on screen. */
+let layersShown = 0;
 
-function forget(text: string, key: SnackbarKey): void {
-  if (toastOfText.get(text)?.key === key) toastOfText.delete(text);
-  clearTimeout(closingTimers.get(key));
-  closingTimers.delete(key);
+/**
+ * Whether a toast can be shown now: the layer of a provider is on screen (a snackbar layer
+ * that is only being drawn would drop it), or, with no provider, a snackbar layer of its own.
+ */
+function canShow(): boolean {
+  if (toastModule === undefined) return false;
+  return providers.size > 0 ? layersShown > 0 : toastModule.canShowToasts();
+}
+
+/** Shows the toasts that waited, once the layer is on screen. */
+function showWaiting(): void {
+  if (toastModule === undefined || !canShow()) return;
+  for (const { text, seconds } of waiting.splice(0)) toastModule.showToastNow(text, seconds);
+}
+
+/** A provider's layer is on screen: the toasts that waited show. */
+function layerShown(): () => void {
+  layersShown++;
+  showWaiting();
+  return () => {
+    layersShown--;
+  };
+}
+
+/** Fetches the toast layer ahead, so that the next toast shows at once. */
+export function preloadToasts(): Promise<void> {
+  return loadToasts().then(() => undefined);
 }
 
 /**
@@ -117,64 +66,62 @@ function forget(text: string, key: SnackbarKey): void {
  * the window does; only a close or a swipe ends a toast sooner.
  */
 export function showToast(text: string, seconds: number): void {
-  const entry = layers > 0 ? toastOfText.get(text) : undefined;
-  let key: SnackbarKey;
-  if (entry !== undefined) key = entry.key;
-  else {
-    const fresh = `toast-${++nextKey}`;
-    key = fresh;
-    if (layers > 0) toastOfText.set(text, { key: fresh });
-    enqueueSnackbar(text, { key: fresh, persist: true, onClose: () => forget(text, fresh) });
+  if (toastModule !== undefined && canShow()) {
+    toastModule.showToastNow(text, seconds);
+    return;
   }
-  const shown = key;
-  clearTimeout(closingTimers.get(shown));
-  closingTimers.set(
-    shown,
-    setTimeout(() => {
-      forget(text, shown);
-      closeSnackbar(shown);
-    }, seconds * 1000),
-  );
+  waiting.push({ text, seconds });
+  for (const show of providers) show();
+  loadToasts().catch((error: unknown) => console.error("Toasts could not be loaded:", error));
 }
 
-// Below the top app bar (56 px on a phone, 64 px from 600 px wide), so that the bar's back
-// arrow and menu stay within reach while a toast shows.
-const layerClass = "tessaro-toast-layer";
-const layerStyles = (
-  <GlobalStyles
-    styles={{
-      [`.notistack-SnackbarContainer.${layerClass}`]: {
-        top: "calc(56px + env(safe-area-inset-top, 0px))",
-        "@media (min-width: 600px)": { top: "calc(64px + env(safe-area-inset-top, 0px))" },
-      },
-    }}
-  />
-);
+const LazyToastLayer = lazy(async () => ({ default: (await loadToasts()).ToastLayer }));
+
+/** A toast layer whose code could not be fetched: the app goes on without toasts. */
+class ToastLoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error("The toast layer could not be loaded:", error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 /**
  * The toast layer: toasts are shown at the top of the screen, right under the app bar, above
- * every page and dialog.
+ * every page and dialog. Its code is fetched when the page is idle, or at the first toast.
  */
 export function ToastProvider({ children }: { children?: ReactNode }) {
-  // The toasts go with their layer.
+  const [shown, setShown] = useState(() => toastModule !== undefined || waiting.length > 0);
   useEffect(() => {
-    layers++;
+    const show = () => setShown(true);
+    providers.add(show);
+    if (waiting.length > 0) show();
+    const cancel = whenLoadedAndIdle(show);
     return () => {
-      layers--;
-      for (const timer of closingTimers.values()) clearTimeout(timer);
-      closingTimers.clear();
-      toastOfText.clear();
+      providers.delete(show);
+      cancel();
     };
   }, []);
+  // One kind of layer for the provider's life: a layer made anew would drop its toasts.
+  const [Layer] = useState(() => toastModule?.ToastLayer ?? LazyToastLayer);
   return (
-    <SnackbarProvider
-      anchorOrigin={{ vertical: "top", horizontal: "center" }}
-      maxSnack={3}
-      Components={{ default: Toast }}
-      classes={{ containerRoot: layerClass }}
-    >
-      {layerStyles}
+    <>
       {children}
-    </SnackbarProvider>
+      {shown && (
+        <ToastLoadFailure>
+          <Suspense fallback={null}>
+            <Layer onShown={layerShown} />
+          </Suspense>
+        </ToastLoadFailure>
+      )}
+    </>
   );
 }

@@ -19,6 +19,7 @@ import { openRoute } from "../navigation/routes";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import { LocalStorageService } from "../services/local_storage_service";
 import { enumFromString } from "@tessaro/core/utils/parsing";
+import { AppUiUtils } from "../services/app_ui_utils";
 import { getDeviceId } from "../services/utils/platform_utils";
 import { AppDataController } from "./app_data_controller";
 import { GameEnding } from "./game/ending";
@@ -82,22 +83,13 @@ function builtinDependencies(): GameControllerDependencies {
     saveGame: (game) => LocalStorageService.saveGame(game),
     readGameList: () => LocalStorageService.readGameList(),
     setAsideUnreadableGames: () => LocalStorageService.setAsideUnreadableGames(),
-    toast: (text, seconds) =>
-      void import("../services/app_ui_utils").then(({ AppUiUtils }) =>
-        AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
-      ),
-    notice: (text, options) =>
-      void import("../services/app_ui_utils").then(({ AppUiUtils }) =>
-        AppUiUtils.showNotice(text, options),
-      ),
+    toast: (text, seconds) => AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
+    notice: (text, options) => AppUiUtils.showNotice(text, options),
     vibrate: (pattern) => void vibrate(pattern),
     closeOverlays: closeOverlaysAndTopPage,
     pushGameScreen: () => openGameScreen(),
     clearActiveTournament: () => undefined,
-    showEndGameDialog: (game) =>
-      void import("../services/app_ui_utils").then(({ AppUiUtils }) =>
-        AppUiUtils.showEndGameDialog(game),
-      ),
+    showEndGameDialog: (game) => AppUiUtils.showEndGameDialog(game),
   };
 }
 

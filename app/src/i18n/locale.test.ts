@@ -5,10 +5,14 @@ import {
   frFR,
   localeOfLanguage,
   localeOfTag,
+  currentLocale,
+  loadLocaleTexts,
+  translations,
   tr,
   updateLocale,
   type AppLocale,
 } from "./locale";
+import { Messages } from "./messages";
 
 afterEach(() => updateLocale(null));
 
@@ -98,5 +102,27 @@ describe("device locales", () => {
     preferred = "fr-FR";
     target.dispatchEvent(new Event("languagechange"));
     expect(tr("Settings")).toBe("Settings");
+  });
+});
+
+describe("texts fetched when their language is first chosen", () => {
+  afterEach(() => translations.register(new Messages().keys));
+
+  test("the locale changes once its texts are here, and a later choice wins", async () => {
+    translations.register({ en_US: new Messages().keys.en_US });
+    updateLocale(enUS);
+    updateLocale(frFR);
+    // Until the French texts arrive the screen stays wholly English.
+    expect(currentLocale()).toEqual(enUS);
+    expect(tr("Settings")).toBe("Settings");
+    await loadLocaleTexts(frFR);
+    expect(currentLocale()).toEqual(frFR);
+    expect(tr("Settings")).toBe("Paramètres");
+
+    translations.register({ en_US: new Messages().keys.en_US });
+    updateLocale(frFR);
+    updateLocale(enUS);
+    await loadLocaleTexts(frFR);
+    expect(currentLocale()).toEqual(enUS);
   });
 });

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from "mobx";
-import { Messages } from "./messages";
+import { enUSTexts } from "./en_us";
 
 /** A locale as the app uses it: a language code and a country code ("fr", "FR"). */
 export interface AppLocale {
@@ -17,6 +17,17 @@ export function localeName(locale: AppLocale): string {
   return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
 }
 
+type TextMap = Readonly<Record<string, string>>;
+
+/**
+ * The maps of the translations table that are fetched the first time a locale of their
+ * language is chosen, so that the first screen does not wait for them; the "en_US" map
+ * comes with the app.
+ */
+const mapLoaders: Readonly<Record<string, () => Promise<TextMap>>> = {
+  fr_FR: async () => (await import("./fr_fr")).frFRTexts,
+};
+
 /**
  * The translation facility: holds the registered maps and the current locale. The current
  * locale is observable, so every observer view that looked a text up rebuilds when it changes.
@@ -24,14 +35,55 @@ export function localeName(locale: AppLocale): string {
 class Translations {
   current: AppLocale | null = null;
   private maps: Record<string, Record<string, string>> = {};
+  /** The maps being fetched, by name. */
+  private loading = new Map<string, Promise<void>>();
 
   constructor() {
-    makeAutoObservable<Translations, "maps">(this, { maps: false });
+    makeAutoObservable<Translations, "maps" | "loading">(this, { maps: false, loading: false });
   }
 
-  /** Registers the table's maps; done once by the root view. */
+  /** Registers the table's maps, in place of those registered before. */
   register(keys: Record<string, Record<string, string>>): void {
     this.maps = keys;
+  }
+
+  /** The names of the maps of the locale's language that are still to be fetched. */
+  private missingMaps(locale: AppLocale | null): string[] {
+    if (locale === null) return [];
+    return Object.keys(mapLoaders).filter(
+      (name) => name.split("_")[0] === locale.languageCode && !Object.hasOwn(this.maps, name),
+    );
+  }
+
+  /** Whether texts of the locale's language are still to be fetched. */
+  lacksTexts(locale: AppLocale | null): boolean {
+    return this.missingMaps(locale).length > 0;
+  }
+
+  /**
+   * Fetches the maps a locale reads that are not here yet; resolves at once when they all
+   * are. A map that could not be fetched is tried again the next time.
+   */
+  load(locale: AppLocale | null): Promise<void> {
+    return Promise.all(
+      this.missingMaps(locale).map((name) => {
+        let pending = this.loading.get(name);
+        if (pending === undefined) {
+          pending = mapLoaders[name]().then(
+            (texts) => {
+              this.loading.delete(name);
+              this.maps = { ...this.maps, [name]: { ...texts } };
+            },
+            (error: unknown) => {
+              this.loading.delete(name);
+              throw error;
+            },
+          );
+          this.loading.set(name, pending);
+        }
+        return pending;
+      }),
+    ).then(() => undefined);
   }
 
   /** Makes `locale` current at once; `null` goes back to "no locale set". */
@@ -54,16 +106,39 @@ class Translations {
 }
 
 export const translations = new Translations();
-translations.register(new Messages().keys);
+translations.register({ en_US: { ...enUSTexts } });
 
 /** The translation lookup of a key in the current locale. */
 export function tr(key: string): string {
   return translations.lookup(key);
 }
 
-/** Sets the current locale (the sign-in screen, the main scaffold, the settings). */
+let localeRequests = 0;
+
+/**
+ * Sets the current locale (the sign-in screen, the main scaffold, the settings): at once when
+ * its texts are here, otherwise as soon as they have been fetched, so that a screen never
+ * shows half of its texts in the old language. A later call takes the place of one still
+ * waiting. Texts that cannot be fetched leave the locale set, with the English texts shown.
+ */
 export function updateLocale(locale: AppLocale | null): void {
-  translations.setLocale(locale);
+  const request = ++localeRequests;
+  const apply = () => {
+    if (request === localeRequests) translations.setLocale(locale);
+  };
+  if (!translations.lacksTexts(locale)) {
+    apply();
+    return;
+  }
+  translations.load(locale).then(apply, (error: unknown) => {
+    console.error("The texts of the language could not be loaded:", error);
+    apply();
+  });
+}
+
+/** Fetches the texts of a locale ahead, so that choosing it later changes the texts at once. */
+export function loadLocaleTexts(locale: AppLocale): Promise<void> {
+  return translations.load(locale);
 }
 
 /** The current locale, or `null` while none has been set. */

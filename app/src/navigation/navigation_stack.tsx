@@ -3,11 +3,16 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import Dialog from "@mui/material/Dialog";
+import { whenLoadedAndIdle } from "../services/utils/idle";
+import { onDemand } from "../services/utils/on_demand";
 import { navigationStore, type RouteEntry } from "./navigator";
+
+/** The dialogs' frame, fetched once the first screen has shown (or with the first dialog). */
+export const dialogFrame = onDemand(() => import("@mui/material/Dialog"));
 
 /** The id of the stack entry a view is shown in; none for the root page. */
 const EntryIdContext = createContext<number | undefined>(undefined);
@@ -37,6 +42,7 @@ export function useBackHandler(onBack: () => void): void {
 export function NavigationStack({ children }: { children: ReactNode }) {
   const entries = useSyncExternalStore(navigationStore.subscribe, navigationStore.getEntries);
   useEffect(() => navigationStore.attachHistory(), []);
+  useEffect(() => whenLoadedAndIdle(() => void dialogFrame.load().catch(() => undefined)), []);
   let topPage = -1;
   entries.forEach((entry, index) => {
     if (entry.kind === "page") topPage = index;
@@ -78,15 +84,75 @@ function PageLayer({ hidden, children }: { hidden: boolean; children: ReactNode 
   );
 }
 
-/** A dialog under a page opened from it (a picker) is hidden and keeps its state. */
+/**
+ * A dialog under a page opened from it (a picker) is hidden and keeps its state. Until the
+ * dialogs' frame is here a progress state shows; without it (it could not be fetched) the
+ * dialog shows in a plain frame of its own.
+ */
 function DialogLayer({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
+  const frame = dialogFrame.current();
+  const [failed, setFailed] = useState(false);
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (frame !== undefined) return;
+    let mounted = true;
+    dialogFrame.load().then(
+      () => mounted && setLoaded(true),
+      (error: unknown) => {
+        console.error("The dialog frame could not be loaded:", error);
+        if (mounted) setFailed(true);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [frame]);
   // A tap outside and the Escape key are the back key of a dialog.
   const onClose = () => {
     if (navigationStore.getEntries().at(-1)?.id === entry.id) navigationStore.maybePop();
   };
+  if (frame !== undefined) {
+    const Dialog = frame.default;
+    return (
+      <Dialog open={!covered} keepMounted onClose={onClose}>
+        {entry.element}
+      </Dialog>
+    );
+  }
   return (
-    <Dialog open={!covered} keepMounted onClose={onClose}>
-      {entry.element}
-    </Dialog>
+    <div
+      role={failed ? "dialog" : "progressbar"}
+      aria-label={failed ? undefined : "loading"}
+      data-testid={failed ? undefined : "dialog-loading"}
+      onClick={(e) => e.target === e.currentTarget && onClose()}
+      style={{
+        position: "fixed",
+        inset: 0,
+        display: covered ? "none" : "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "rgba(0, 0, 0, 0.5)",
+        zIndex: 1300,
+      }}
+    >
+      {failed ? (
+        <div style={{ background: "#ffffff", borderRadius: 4, maxWidth: "90vw", margin: 32 }}>
+          {entry.element}
+        </div>
+      ) : (
+        <div
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: "50%",
+            border: "4px solid #ffffff",
+            borderTopColor: "transparent",
+            animation: "tessaro-spin 1s linear infinite",
+          }}
+        >
+          <style>{"@keyframes tessaro-spin { to { transform: rotate(360deg) } }"}</style>
+        </div>
+      )}
+    </div>
   );
 }

@@ -1,6 +1,7 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import IconButton from "@mui/material/IconButton";
 import CircularProgress from "@mui/material/CircularProgress";
+import RefreshIcon from "@mui/icons-material/Refresh";
 import { AssetImage } from "../common_widgets/assets";
 import { tr } from "../i18n/locale";
 import { pop } from "./navigator";
@@ -18,13 +19,26 @@ async function loadPage<P>(load: PageLoader<P>): Promise<ComponentType<P>> {
   return page;
 }
 
-/** One lazy component per loader, so that a page opened twice is loaded once. */
+/**
+ * One lazy component per loader, so that a page opened twice is loaded once. A load that
+ * failed is forgotten: the next opening of the page tries again.
+ */
 function lazyPage<P>(load: PageLoader<P>): ComponentType<P> {
   const ready = resolved.get(load as PageLoader<never>) as ComponentType<P> | undefined;
   if (ready) return ready;
   let page = loaded.get(load as PageLoader<never>) as ComponentType<P> | undefined;
   if (!page) {
-    page = lazy(async () => ({ default: await loadPage(load) })) as unknown as ComponentType<P>;
+    const made = lazy(async () => {
+      try {
+        return { default: await loadPage(load) };
+      } catch (error) {
+        if (loaded.get(load as PageLoader<never>) === (made as unknown)) {
+          loaded.delete(load as PageLoader<never>);
+        }
+        throw error;
+      }
+    }) as unknown as ComponentType<P>;
+    page = made;
     loaded.set(load as PageLoader<never>, page as ComponentType<never>);
   }
   return page;
@@ -54,8 +68,14 @@ export function PageLoading() {
   );
 }
 
-/** A page whose code could not be loaded: says so, and offers the way back. */
-class PageLoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+/**
+ * A page whose code could not be loaded: says so, and offers the way back (or, for a view
+ * inside a page, to try again).
+ */
+class PageLoadFailure extends Component<
+  { children: ReactNode; onRetry?: () => void },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -71,9 +91,15 @@ class PageLoadFailure extends Component<{ children: ReactNode }, { failed: boole
     return (
       <div data-testid="page-load-failed" role="alert" style={{ padding: 24, textAlign: "center" }}>
         <p>{tr("Operation failed, please check your Internet and try again later")}</p>
-        <IconButton aria-label="back" onClick={() => pop()}>
-          <AssetImage path="assets/icons/back.svg" size={24} />
-        </IconButton>
+        {this.props.onRetry ? (
+          <IconButton aria-label="retry" onClick={this.props.onRetry}>
+            <RefreshIcon />
+          </IconButton>
+        ) : (
+          <IconButton aria-label="back" onClick={() => pop()}>
+            <AssetImage path="assets/icons/back.svg" size={24} />
+          </IconButton>
+        )}
       </div>
     );
   }
@@ -98,5 +124,22 @@ export function RoutePage<P>({
         </Suspense>
       </PageLoadFailure>
     </div>
+  );
+}
+
+/**
+ * A part of a page whose code is loaded on first use (a tab of the main scaffold): its
+ * progress state while it loads; a part that could not be loaded says so and offers to try
+ * again.
+ */
+export function LoadedView<P>({ load, params }: { load: PageLoader<P>; params: P }) {
+  const [attempt, setAttempt] = useState(0);
+  const View = lazyPage(load) as ComponentType<object>;
+  return (
+    <PageLoadFailure key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <Suspense fallback={<PageLoading />}>
+        <View {...(params as object)} />
+      </Suspense>
+    </PageLoadFailure>
   );
 }

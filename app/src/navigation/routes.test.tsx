@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { NavigationStack } from "./navigation_stack";
 import { navigationStore, push } from "./navigator";
-import { RoutePage } from "./route_page";
+import { LoadedView, RoutePage } from "./route_page";
 import { openRoute, routeOf } from "./routes";
 
 afterEach(() => {
@@ -38,6 +38,37 @@ describe("a page of the route table", () => {
     expect(await screen.findByTestId("page-load-failed")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "back" }));
     expect(navigationStore.getEntries()).toHaveLength(0);
+  });
+});
+
+describe("code that could not be loaded", () => {
+  test("is loaded anew the next time: a page opened again, a view tried again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    let calls = 0;
+    const load = async () => {
+      calls++;
+      if (calls === 1 || calls === 3) throw new Error("offline");
+      return () => <p>loaded</p>;
+    };
+    render(<NavigationStack>{null}</NavigationStack>);
+    act(() => void push(<RoutePage name="flaky" load={load} params={{}} />));
+    expect(await screen.findByTestId("page-load-failed")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "back" }));
+    act(() => void push(<RoutePage name="flaky" load={load} params={{}} />));
+    expect(await screen.findByText("loaded")).toBeTruthy();
+    act(() => navigationStore.reset());
+    cleanup();
+
+    const view = async () => {
+      calls++;
+      if (calls === 3) throw new Error("offline");
+      return () => <p>tab page</p>;
+    };
+    render(<LoadedView load={view} params={{}} />);
+    expect(screen.getByTestId("page-loading")).toBeTruthy();
+    expect(await screen.findByTestId("page-load-failed")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "retry" }));
+    expect(await screen.findByText("tab page")).toBeTruthy();
   });
 });
 

@@ -25,6 +25,7 @@ import type { TournamentOverviewPageProps } from "../screens/tournaments/tournam
 import type { RouteEntry } from "./navigator";
 import { navigationStore } from "./navigator";
 import { preloadPage, RoutePage, type PageLoader } from "./route_page";
+import { idle } from "../services/utils/idle";
 
 /**
  * Every page of the app by name, with the parameters it takes. A screen opens another with
@@ -206,6 +207,18 @@ type RouteArguments<K extends RouteName> =
 /** Fetches the code of the route's page ahead, so that it shows at once when it opens. */
 export function preloadRoute(name: RouteName): Promise<void> {
   return preloadPage(routes[name].load as PageLoader<unknown>);
+}
+
+/**
+ * Fetches the code of every page ahead, one page at a time whenever the browser is idle,
+ * until `stopped` says so. A page that cannot be fetched now is fetched when it opens.
+ */
+export async function preloadAllRoutes(stopped: () => boolean = () => false): Promise<void> {
+  for (const name of Object.keys(routes) as RouteName[]) {
+    if (stopped()) return;
+    await idle();
+    await preloadRoute(name).catch(() => undefined);
+  }
 }
 
 /** The route a stack entry shows, when it is a page of the route table. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ToastProvider } from "../common_widgets/toast";
 import { NavigationStack } from "../navigation/navigation_stack";
-import { navigationStore, pop, push } from "../navigation/navigator";
+import { navigationStore, pop } from "../navigation/navigator";
 import { makeGame } from "../screens/games/games_test_support";
 import { AppUiUtils } from "./app_ui_utils";
 import { setConnectionStateSource } from "./connection_state";
@@ -153,16 +153,29 @@ describe("dialogs", () => {
   });
 
   test("an ended game's dialog is not laid over the next game's screen opened while it loads", async () => {
-    await import("../screens/games/dialogs/end_game_confetti_dialog");
-    act(() => void push(<div>ended game</div>));
+    // A fresh app, whose end-of-game dialogs have not been fetched yet.
+    cleanup();
+    vi.resetModules();
+    const fresh = {
+      ...(await import("./app_ui_utils")),
+      ...(await import("../navigation/navigation_stack")),
+      ...(await import("../navigation/navigator")),
+    };
+    render(
+      <fresh.NavigationStack>
+        <p>home</p>
+      </fresh.NavigationStack>,
+    );
+    act(() => void fresh.push(<div>ended game</div>));
     await act(async () => {
-      AppUiUtils.showEndGameDialog(makeGame({ completed: true }));
+      fresh.AppUiUtils.showEndGameDialog(makeGame({ completed: true }));
       // The next game's screen opens before the dialog's code has come.
-      void push(<div>next game</div>);
+      void fresh.push(<div>next game</div>);
       await vi.advanceTimersByTimeAsync(100);
     });
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(navigationStore.getEntries().map((e) => e.kind)).toEqual(["page", "page"]);
+    expect(fresh.navigationStore.getEntries().map((e) => e.kind)).toEqual(["page", "page"]);
+    act(() => fresh.navigationStore.reset());
   });
 });
 

@@ -1,5 +1,5 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
-import { ChoiceDialog, MessageDialog, SectionTitle } from "../common_widgets/app_dialogs";
+import { SectionTitle } from "../common_widgets/section_title";
 import { showToast } from "../common_widgets/toast";
 import type { Game } from "@tessaro/core/models/game";
 import { tr } from "../i18n/locale";
@@ -9,27 +9,42 @@ import { shareText } from "../platform/share";
 import { PlayerApi } from "../rest-apis/player-api";
 import { webAppOrigin } from "./app_links";
 import { socketConnected } from "./connection_state";
+import { onDemand, type OnDemand } from "./utils/on_demand";
 import { AppUtils, displayNotification } from "./utils/platform_utils";
 
-/** The game screen's end-of-game dialogs, loaded with the game screen's code. */
-const endGameDialogs = () => import("../screens/games/dialogs/end_game_confetti_dialog");
-const goldenDialogs = () => import("../screens/games/dialogs/new_level_dialog");
+/** The alert dialogs, fetched with the first of them (or ahead, once the first screen shows). */
+export const alertDialogs = onDemand(() => import("../common_widgets/app_dialogs"));
 
-function showLoadedDialog(
-  build: () => Promise<ReactNode>,
+/**
+ * The game screen's end-of-game dialogs, fetched with the game screen's code once the player
+ * is signed in: a game's end then shows its dialog at once, before any later event of the
+ * socket (such as the next game of a tournament, which closes it) is handled.
+ */
+const endGameDialogs = onDemand(() => import("../screens/games/dialogs/end_game_confetti_dialog"));
+const goldenDialogs = onDemand(() => import("../screens/games/dialogs/new_level_dialog"));
+
+/** Fetches the end-of-game dialogs ahead. */
+export function preloadGameDialogs(): Promise<void> {
+  return Promise.all([endGameDialogs.load(), goldenDialogs.load()]).then(() => undefined);
+}
+
+function showLoadedDialog<M>(
+  dialogs: OnDemand<M>,
+  build: (module: M) => ReactNode,
   options?: Parameters<typeof showDialog>[1],
   stillWanted: () => boolean = () => true,
 ): void {
-  build()
-    .then((dialog) => {
-      if (stillWanted()) void showDialog(dialog, options);
-    })
-    .catch((error: unknown) => {
-      console.error("The dialog could not be shown:", error);
-      AppUiUtils.showToastMessage(
-        tr("Operation failed, please check your Internet and try again later"),
-      );
-    });
+  dialogs.use((module) => {
+    if (stillWanted()) void showDialog(build(module), options);
+  }, dialogFailed);
+}
+
+/** A dialog whose code could not be fetched: the player is told, as for any failed step. */
+function dialogFailed(error: unknown): void {
+  console.error("The dialog could not be shown:", error);
+  AppUiUtils.showToastMessage(
+    tr("Operation failed, please check your Internet and try again later"),
+  );
 }
 
 /** The page on top of the navigation stack, under any dialogs. */
@@ -64,7 +79,10 @@ export class AppUiUtils {
 
   /** An alert with the text and one "OK" button; a tap outside or back closes it too. */
   static showMessageDialog(text: string): void {
-    void showDialog(createElement(MessageDialog, { text }));
+    alertDialogs.use(
+      ({ MessageDialog }) => void showDialog(createElement(MessageDialog, { text })),
+      dialogFailed,
+    );
   }
 
   /**
@@ -78,8 +96,18 @@ export class AppUiUtils {
     firstAction: () => void,
     secondAction: () => void,
   ): void {
-    void showDialog(
-      createElement(ChoiceDialog, { firstLabel, secondLabel, message, firstAction, secondAction }),
+    alertDialogs.use(
+      ({ ChoiceDialog }) =>
+        void showDialog(
+          createElement(ChoiceDialog, {
+            firstLabel,
+            secondLabel,
+            message,
+            firstAction,
+            secondAction,
+          }),
+        ),
+      dialogFailed,
     );
   }
 
@@ -92,6 +120,17 @@ export class AppUiUtils {
     cancelLabel: string,
     continueLabel: string,
   ): Promise<boolean> {
+    let dialogs = alertDialogs.current();
+    if (dialogs === undefined) {
+      try {
+        dialogs = await alertDialogs.load();
+      } catch (error) {
+        // A question that cannot be asked is not answered yes.
+        dialogFailed(error);
+        return false;
+      }
+    }
+    const { ChoiceDialog } = dialogs;
     // The answer closes this dialog, even when a page opened since lies above it.
     let id = -1;
     const close = (result: boolean) => void navigationStore.close(id, result);
@@ -146,7 +185,8 @@ export class AppUiUtils {
   static showEndGameDialog(game: Game): void {
     const askedOver = topPageId();
     showLoadedDialog(
-      async () => createElement((await endGameDialogs()).EngGameDialogWithConfetti, { game }),
+      endGameDialogs,
+      ({ EngGameDialogWithConfetti }) => createElement(EngGameDialogWithConfetti, { game }),
       { dismissible: false },
       () => topPageId() === askedOver,
     );
@@ -154,8 +194,8 @@ export class AppUiUtils {
 
   /** A won medal. */
   static showGoldenEndGameDialog(title: string, message: string): void {
-    showLoadedDialog(async () =>
-      createElement((await goldenDialogs()).GoldenEndGameDialog, {
+    showLoadedDialog(goldenDialogs, ({ GoldenEndGameDialog }) =>
+      createElement(GoldenEndGameDialog, {
         level: 0,
         headline: title,
         caption: message,
@@ -165,8 +205,8 @@ export class AppUiUtils {
 
   /** A new player level. */
   static showNewLvelEndGameDialog(level: number): void {
-    showLoadedDialog(async () =>
-      createElement((await goldenDialogs()).GoldenEndGameDialog, { level }),
+    showLoadedDialog(goldenDialogs, ({ GoldenEndGameDialog }) =>
+      createElement(GoldenEndGameDialog, { level }),
     );
   }
 

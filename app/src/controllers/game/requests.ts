@@ -12,6 +12,7 @@ import { LocalStorageService } from "../../services/local_storage_service";
 import { durationToDate, formatDate } from "../../services/utils/format_utils";
 import { gameDurationText, winningScoreText } from "../../models/game_config_texts";
 import type { GameController } from "../game_controller";
+import { AppUiUtils } from "../../services/app_ui_utils";
 
 /** The ties of game requests to the server, the screens and the device; tests give their own. */
 export interface GameRequestDependencies {
@@ -62,7 +63,6 @@ function randomUuid(): string {
 }
 
 function defaultDependencies(): GameRequestDependencies {
-  const ui = () => import("../../services/app_ui_utils");
   return {
     createGame: (game) => GameApi.createGame(game),
     addFutureGameRequest: (config, idOpponent, idRequester) =>
@@ -70,11 +70,8 @@ function defaultDependencies(): GameRequestDependencies {
     acceptGameRequest: (idGame, uuid) => GameApi.acceptGameRequest(idGame, uuid),
     declineGameRequest: (idGame) => GameApi.declineGameRequest(idGame),
     readOpponentNickName: () => LocalStorageService.readOpponentNickName(),
-    toast: (text, seconds) =>
-      void ui().then(({ AppUiUtils }) =>
-        AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
-      ),
-    messageDialog: (text) => void ui().then(({ AppUiUtils }) => AppUiUtils.showMessageDialog(text)),
+    toast: (text, seconds) => AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
+    messageDialog: (text) => AppUiUtils.showMessageDialog(text),
     share: shareText,
     back: () => void pop(),
     logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),

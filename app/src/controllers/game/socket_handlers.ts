@@ -5,6 +5,8 @@ import { Player, type Status } from "@tessaro/core/models/player";
 import { TournamentInvitation, type TournamentType } from "@tessaro/core/models/tournament";
 import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
+import { displayNotification } from "../../services/utils/platform_utils";
 import { ChatRoomController } from "../chat_room_controller";
 import type { GameController } from "../game_controller";
 import { findOrNull } from "../registry";
@@ -46,8 +48,6 @@ export interface SocketHandlerDependencies {
 }
 
 function defaultDependencies(): SocketHandlerDependencies {
-  const ui = () => import("../../services/app_ui_utils");
-  const platform = () => import("../../services/utils/platform_utils");
   return {
     terminateGame: (id, winner) => GameApi.terminateGame(id, winner),
     declineRequestToTerminateGame: (id, uuid, nick, receiver) =>
@@ -56,17 +56,13 @@ function defaultDependencies(): SocketHandlerDependencies {
     declineRequestToReplayGame: (id, uuid, nick, receiver) =>
       GameApi.declineRequestToReplayGame(id, nick, uuid, receiver),
     choiceDialog: (first, second, message, a, b) =>
-      void ui().then(({ AppUiUtils }) => AppUiUtils.showChoiceDialog(first, second, message, a, b)),
-    toast: (text, seconds) =>
-      void ui().then(({ AppUiUtils }) =>
-        AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
-      ),
+      AppUiUtils.showChoiceDialog(first, second, message, a, b),
+    toast: (text, seconds) => AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
     inForeground: () =>
       typeof document === "undefined" ? true : document.visibilityState !== "hidden",
-    notification: (text) => void platform().then((p) => p.displayNotification(text)),
+    notification: (text) => void displayNotification(text),
     back: () => void pop(),
-    showNewLevelDialog: (level) =>
-      void ui().then(({ AppUiUtils }) => AppUiUtils.showNewLvelEndGameDialog(level)),
+    showNewLevelDialog: (level) => AppUiUtils.showNewLvelEndGameDialog(level),
     translateChatMessage: (message, language) =>
       findOrNull(ChatRoomController)?.translateMessage(message, language) ?? message,
   };

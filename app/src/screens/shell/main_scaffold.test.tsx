@@ -17,6 +17,7 @@ import { navigationStore, pop } from "../../navigation/navigator";
 import type { LifecycleState } from "../../platform/lifecycle";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { AppUtils } from "../../services/utils/platform_utils";
+import { preloadTabs } from "./main_tabs";
 import { MainScaffold, type MainScaffoldDependencies } from "./main_scaffold";
 
 let sentStatuses: Status[];
@@ -56,6 +57,8 @@ afterEach(() => {
 
 /** The device and lifecycle of the tests, with the calls a test gives. */
 async function startShell(given: Partial<MainScaffoldDependencies> = {}): Promise<void> {
+  // The tabs' pages are here, as once they have been fetched ahead.
+  await preloadTabs();
   const dependencies: Partial<MainScaffoldDependencies> = {
     getDeviceId: async () => "device-1",
     getPlayerOnDevice: async () => undefined,

@@ -15,13 +15,14 @@ import { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { TournamentInvitation } from "@tessaro/core/models/tournament";
 import { pop, showDialog } from "../../navigation/navigator";
-import { preloadRoute } from "../../navigation/routes";
+import { preloadAllRoutes, preloadRoute } from "../../navigation/routes";
 import { onLifecycleChange, type LifecycleState } from "../../platform/lifecycle";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { TournamentApi } from "../../rest-apis/tournament-api";
-import { AppUiUtils } from "../../services/app_ui_utils";
+import { AppUiUtils, preloadGameDialogs } from "../../services/app_ui_utils";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { formatDate } from "../../services/utils/format_utils";
+import { whenLoadedAndIdle } from "../../services/utils/idle";
 import { AppUtils, getDeviceId, plateformIsWeb } from "../../services/utils/platform_utils";
 import { registerAppWideControllers, type AppWideControllers } from "./app_wide_controllers";
 import { guardBackKey } from "./back_key_guard";
@@ -29,14 +30,11 @@ import { requestRating, showRatingDialogOnStack } from "./rating_prompt";
 import { CurrentGameNotification } from "../setup/game_request_dialog";
 import { AppDrawer } from "./app_drawer";
 import { HomeScreen } from "../home/home_screen";
-import { GameDashboard } from "../lists/game_dashboard";
-import { NewsFeedPage } from "../news/news_feed_page";
+import { ChampionshipsTab, MatchesTab, NewsTab, preloadTabs, TournamentsTab } from "./main_tabs";
 import { TournamentInvitationSheet } from "./tournament_invitation_sheet";
 import { buildGameRequestSheet } from "../setup/game_request_sheet";
 import { openPlayerPage } from "../players/open_player";
 import { logEvent } from "../../platform/analytics";
-import { ChampionshipPage } from "../tournaments/championship_page";
-import { TournamentMenu } from "../tournaments/tournament_menu";
 
 const accent = "#B74312";
 const grey = "#9E9E9E";
@@ -112,12 +110,25 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
   const tabRef = useRef(tabIndex);
   tabRef.current = tabIndex;
 
-  // A game that starts opens its screen at once, before the game's first events arrive: the
-  // game screen's code is fetched as soon as the player is signed in.
+  // A game that starts opens its screen at once, before the game's first events arrive, and a
+  // game that ends shows its dialog at once: the game screen's code and its end dialogs are
+  // fetched as soon as the player is signed in.
   useEffect(() => {
-    preloadRoute("gameScreen").catch((error: unknown) =>
+    Promise.all([preloadRoute("gameScreen"), preloadGameDialogs()]).catch((error: unknown) =>
       console.error("The game screen could not be loaded:", error),
     );
+    // The other tabs and pages are fetched while the player looks at home, so that a later
+    // tap does not wait for them.
+    let stopped = false;
+    const cancel = whenLoadedAndIdle(() => {
+      void preloadTabs(() => stopped).then(() =>
+        stopped ? undefined : preloadAllRoutes(() => stopped),
+      );
+    });
+    return () => {
+      stopped = true;
+      cancel();
+    };
   }, []);
 
   useEffect(() => {
@@ -378,8 +389,8 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
 /** Only the selected page exists: a new page each time its tab is chosen. */
 function buildTabPage(index: number, devicePlayer: Player | undefined): ReactNode {
   if (index === 0) return <HomeScreen key="home" devicePlayer={devicePlayer} />;
-  if (index === 1) return <NewsFeedPage key="news" />;
-  if (index === 2) return <GameDashboard key="matches" />;
-  if (index === 3) return <TournamentMenu key="tournaments" />;
-  return <ChampionshipPage key="championships" />;
+  if (index === 1) return <NewsTab key="news" />;
+  if (index === 2) return <MatchesTab key="matches" />;
+  if (index === 3) return <TournamentsTab key="tournaments" />;
+  return <ChampionshipsTab key="championships" />;
 }
