@@ -109,11 +109,17 @@ test("a restart in the middle of a game keeps every move; the players reconnect 
     expect(moves.map((m) => m.toDto())).toEqual(pair[i].moves.map((m) => m.toDto()));
     pair[i].resync(moves);
   }
-  expect(Move.fromRtDbArray(server.tree.get(`${livePath(game.id)}/m`))).toHaveLength(20);
-  expect(server.tree.get(`${livePath(game.id)}/tts`)).toBeGreaterThanOrEqual(clock);
-  expect(server.tree.get(`${livePath(game.id)}/s1`)).toBe(
-    (await gameById(server.db, game.id))!.score_player1,
-  );
+  // The clocks' owner brings the live node back in line once it holds the clocks' lock, which
+  // over PostgreSQL may come after the players are back.
+  const tree = server.tree;
+  const score1 = (await gameById(server.db, game.id))!.score_player1;
+  await expect
+    .poll(() => ({
+      moves: Move.fromRtDbArray(tree.get(`${livePath(game.id)}/m`)).length,
+      clockKept: (tree.get(`${livePath(game.id)}/tts`) as number) >= clock,
+      s1: tree.get(`${livePath(game.id)}/s1`),
+    }))
+    .toEqual({ moves: 20, clockKept: true, s1: score1 });
 
   await playTurns(pair, 1, 20, random);
   const after = await movesOf(server.db, game.id);

@@ -387,8 +387,9 @@ export class LiveGames {
   /**
    * Runs the clocks in the one process that owns them: the owner first brings the live nodes of
    * running games back in line with the store (writes a stopped or dead owner lost), then starts
-   * ticking. Resolves once that first step is done here, or at once when another process owns
-   * the clocks.
+   * ticking. With one process the clocks are owned at once and this resolves once that first
+   * step is done; over PostgreSQL the clocks' lock is taken on the next try, and this resolves
+   * at once (the step follows when the lock is held).
    */
   start(tickMs = 1000): Promise<void> {
     let restored: Promise<void> = Promise.resolve();
