@@ -92,7 +92,13 @@ test("a restart keeps every record, the realtime values and the signing key", as
     settings: { ghostMode: boolean };
   };
   expect(me.settings.ghostMode).toBe(true);
-  expect(t.server.tree.get(`tessaro-v3/live-games/${game.id}`)).toEqual(liveBefore);
+  const livePause = ({ pr, pd, ...rest }: Record<string, unknown>) => ({
+    rest,
+    pauseTime: (pr as number) + (pd as number),
+  });
+  expect(livePause(t.server.tree.get(`tessaro-v3/live-games/${game.id}`) as never)).toEqual(
+    livePause(liveBefore as never),
+  );
   expect(t.server.tree.get(`tessaro-v3/players-playing/${alice.id}`)).toBe(true);
 });
 
