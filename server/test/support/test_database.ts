@@ -23,10 +23,7 @@ export async function freshTestDatabase(): Promise<TestDatabase | undefined> {
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: () =>
-      onServer(admin, (c) => c.query(`drop database if exists ${name} with (force)`)).then(
-        () => undefined,
-      ),
+    drop: () => dropDatabase(admin, name),
   };
 }
 
@@ -37,5 +34,25 @@ async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>)
     return await work(client);
   } finally {
     await client.end();
+  }
+}
+
+/**
+ * Drops a test's database, ending its connections. A server process of another role that is
+ * on it for a moment (an autovacuum worker) cannot be ended by the test's role: the drop is
+ * tried again shortly, and a database still left behind is only reported, as it harms no test.
+ */
+async function dropDatabase(admin: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await onServer(admin, (c) => c.query(`drop database if exists ${name} with (force)`));
+      return;
+    } catch (error) {
+      if (attempt >= 10) {
+        console.warn(`The test database ${name} could not be dropped:`, (error as Error).message);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
   }
 }
