@@ -1,8 +1,9 @@
 /**
- * The time from a "gameMove" to its "movePlayed", for many games played at once through the
- * real back end on loopback, next to a bare Socket.IO echo round trip measured in the same run
- * under the same load. The servers run as processes of their own; the players' sockets run
- * here. With a PostgreSQL address in TESSARO_BENCH_DATABASE_URL (a user who may create
+ * The time from a "gameMove" to its "movePlayed" back to the sender, for many games played at
+ * once through the real back end on loopback, next to a bare Socket.IO echo round trip measured
+ * in the same run under the same load. Each player plays once his own socket has the other's
+ * move, as the app lets him. The servers run as processes of their own; the players' sockets
+ * run here. With a PostgreSQL address in TESSARO_BENCH_DATABASE_URL (a user who may create
  * databases), the back end also runs on PostgreSQL as one process and as three, with three
  * times the games spread over the three.
  *
@@ -39,6 +40,8 @@ function option(name: string, fallback: number): number {
 const gameCount = option("games", 200);
 const movesPerGame = option("moves", 40);
 const boardSize = 15;
+/** The pause between the players' connecting and their first moves. */
+const settleMs = 2000;
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -221,29 +224,43 @@ async function playGames(urls: string[], tables: { id: string; uuids: string[] }
   const samples: number[] = [];
   let refused = 0;
   const reasons = new Set<string>();
+  // The servers first do the work of the players' connections (presence, unread counts), as
+  // they would for players who came online over a while rather than in the same instant.
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
   const began = performance.now();
   await Promise.all(
     seated.map(async ({ id, seats, points }) => {
       for (let i = 0; i < points.length; i++) {
         const s = seats[i % 2];
+        // The next move comes from the other player once his app has the move, as it only
+        // then lets him play: both players' "movePlayed" end the step, the sender's is timed.
+        const other = seats[(i + 1) % 2];
         const start = performance.now();
         await new Promise<void>((resolve) => {
-          const played = (m: { idGame: string; move: { sequence: number } }) => {
-            if (m.idGame !== id || m.move.sequence !== i + 1) return;
-            done();
-            samples.push(performance.now() - start);
+          let waiting = 2;
+          const heard = (socket: Socket, timed: boolean) => {
+            const played = (m: { idGame: string; move: { sequence: number } }) => {
+              if (m.idGame !== id || m.move.sequence !== i + 1) return;
+              socket.off("movePlayed", played);
+              if (timed) samples.push(performance.now() - start);
+              if (--waiting === 0) done();
+            };
+            socket.on("movePlayed", played);
+            return played;
           };
+          const ownPlayed = heard(s, true);
+          const otherPlayed = heard(other, false);
           const notPlayed = (answer: { reason?: string }) => {
             refused++;
             reasons.add(String(answer?.reason));
             done();
           };
           const done = () => {
-            s.off("movePlayed", played);
+            s.off("movePlayed", ownPlayed);
+            other.off("movePlayed", otherPlayed);
             s.off("moveNotPlayed", notPlayed);
             resolve();
           };
-          s.on("movePlayed", played);
           s.on("moveNotPlayed", notPlayed);
           s.emit("gameMove", {
             idGame: id,

@@ -135,12 +135,13 @@ async function runCompiled(
   let text = shapes.get(shape);
   if (text === undefined) {
     const compiled = build().compile();
-    // Kept only when the compiler binds the values in the order given here.
+    // The text is run with `parameters` from now on: they must be the values the compiler
+    // bound, in its order, or every later run would bind the wrong ones.
     if (
       compiled.parameters.length !== parameters.length ||
       compiled.parameters.some((v, i) => v !== parameters[i])
     )
-      return trx.executeQuery(compiled);
+      throw new Error(`The parameters of "${shape}" are not those of its compiled statement`);
     text = compiled.sql;
     shapes.set(shape, text);
   }
@@ -196,7 +197,16 @@ export async function storeMove(
     reflection_time_spent: 0,
     number_extra_moves_played: m.number_extra_moves_played,
   };
-  const guard = [m.game_id, seen.senderId, seen.extraMovesPlayed, seen.timeSpentBelow];
+  // In the order of the statement's conditions below, the literal zeros included.
+  const guard = [
+    m.game_id,
+    0,
+    0,
+    0,
+    seen.senderId,
+    seen.extraMovesPlayed,
+    seen.timeSpentBelow,
+  ];
   const updated = await runCompiled(
     trx,
     "game after move",
