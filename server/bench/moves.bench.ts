@@ -42,6 +42,8 @@ const movesPerGame = option("moves", 40);
 const boardSize = 15;
 /** The pause between the players' connecting and their first moves. */
 const settleMs = 2000;
+/** The moves of each game that load it into the processes of its players, timed apart. */
+const firstMoves = 2;
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -199,6 +201,7 @@ async function seedGames(location: string, games: number) {
 
 interface GameRun {
   samples: number[];
+  firstSamples: number[];
   refused: number;
   reasons: string[];
   movesPerSecond: number;
@@ -222,64 +225,78 @@ async function playGames(urls: string[], tables: { id: string; uuids: string[] }
     })),
   );
   const samples: number[] = [];
+  const firstSamples: number[] = [];
   let refused = 0;
   const reasons = new Set<string>();
+  /** Moves `from` to `to` (excluded) of every game, all games at once. */
+  const play = (from: number, to: number, timed: number[]) =>
+    Promise.all(
+      seated.map(async ({ id, seats, points }) => {
+        for (let i = from; i < Math.min(to, points.length); i++) {
+          const s = seats[i % 2];
+          // The next move comes from the other player once his app has the move, as it only
+          // then lets him play: both players' "movePlayed" end the step, the sender's is timed.
+          const other = seats[(i + 1) % 2];
+          const start = performance.now();
+          await new Promise<void>((resolve) => {
+            let waiting = 2;
+            const heard = (socket: Socket, own: boolean) => {
+              const played = (m: { idGame: string; move: { sequence: number } }) => {
+                if (m.idGame !== id || m.move.sequence !== i + 1) return;
+                socket.off("movePlayed", played);
+                if (own) timed.push(performance.now() - start);
+                if (--waiting === 0) done();
+              };
+              socket.on("movePlayed", played);
+              return played;
+            };
+            const ownPlayed = heard(s, true);
+            const otherPlayed = heard(other, false);
+            const notPlayed = (answer: { reason?: string }) => {
+              refused++;
+              reasons.add(String(answer?.reason));
+              done();
+            };
+            const done = () => {
+              s.off("movePlayed", ownPlayed);
+              other.off("movePlayed", otherPlayed);
+              s.off("moveNotPlayed", notPlayed);
+              resolve();
+            };
+            s.on("moveNotPlayed", notPlayed);
+            s.emit("gameMove", {
+              idGame: id,
+              move: {
+                playerNumber: (i % 2) + 1,
+                sequence: i + 1,
+                point: { x: points[i].x, y: points[i].y },
+                playDateTime: null,
+                plots: null,
+              },
+              score: { scorePlayer1: 0, scorePlayer2: 0 },
+            });
+          });
+        }
+      }),
+    );
   // The servers first do the work of the players' connections (presence, unread counts), as
   // they would for players who came online over a while rather than in the same instant.
   await new Promise((resolve) => setTimeout(resolve, settleMs));
+  // Each player's first move loads the game from the store into the process he is on. All
+  // games start in the same instant here, which no server sees: these moves are timed apart,
+  // and the figures are of the games under way.
+  await play(0, firstMoves, firstSamples);
   const began = performance.now();
-  await Promise.all(
-    seated.map(async ({ id, seats, points }) => {
-      for (let i = 0; i < points.length; i++) {
-        const s = seats[i % 2];
-        // The next move comes from the other player once his app has the move, as it only
-        // then lets him play: both players' "movePlayed" end the step, the sender's is timed.
-        const other = seats[(i + 1) % 2];
-        const start = performance.now();
-        await new Promise<void>((resolve) => {
-          let waiting = 2;
-          const heard = (socket: Socket, timed: boolean) => {
-            const played = (m: { idGame: string; move: { sequence: number } }) => {
-              if (m.idGame !== id || m.move.sequence !== i + 1) return;
-              socket.off("movePlayed", played);
-              if (timed) samples.push(performance.now() - start);
-              if (--waiting === 0) done();
-            };
-            socket.on("movePlayed", played);
-            return played;
-          };
-          const ownPlayed = heard(s, true);
-          const otherPlayed = heard(other, false);
-          const notPlayed = (answer: { reason?: string }) => {
-            refused++;
-            reasons.add(String(answer?.reason));
-            done();
-          };
-          const done = () => {
-            s.off("movePlayed", ownPlayed);
-            other.off("movePlayed", otherPlayed);
-            s.off("moveNotPlayed", notPlayed);
-            resolve();
-          };
-          s.on("moveNotPlayed", notPlayed);
-          s.emit("gameMove", {
-            idGame: id,
-            move: {
-              playerNumber: (i % 2) + 1,
-              sequence: i + 1,
-              point: { x: points[i].x, y: points[i].y },
-              playDateTime: null,
-              plots: null,
-            },
-            score: { scorePlayer1: 0, scorePlayer2: 0 },
-          });
-        });
-      }
-    }),
-  );
+  await play(firstMoves, movesPerGame, samples);
   const seconds = (performance.now() - began) / 1000;
   for (const t of seated) for (const s of t.seats) s.disconnect();
-  return { samples, refused, reasons: [...reasons], movesPerSecond: samples.length / seconds };
+  return {
+    samples,
+    firstSamples,
+    refused,
+    reasons: [...reasons],
+    movesPerSecond: samples.length / seconds,
+  };
 }
 
 /** The back end as `processes` processes over the database at `location`. */
@@ -353,7 +370,9 @@ async function freshPostgres(admin: string) {
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-console.log(`${gameCount} games at once, ${movesPerGame} moves each, on loopback`);
+console.log(
+  `${gameCount} games at once, ${movesPerGame} moves each, on loopback; the first ${firstMoves} of each game timed apart`,
+);
 
 function report(label: string, run: GameRun, echo: ReturnType<typeof summary>): void {
   const game = summary(run.samples);
@@ -364,6 +383,11 @@ function report(label: string, run: GameRun, echo: ReturnType<typeof summary>): 
   console.log(
     `${"  ratio to echo".padEnd(34)} median ${(game.median / echo.median).toFixed(2)}  ` +
       `p99 ${(game.p99 / echo.p99).toFixed(2)}`,
+  );
+  const first = summary(run.firstSamples);
+  console.log(
+    `${`  first ${firstMoves} moves of each game`.padEnd(34)} median ${ms(first.median)}  ` +
+      `p99 ${ms(first.p99)}  (${first.n})`,
   );
   if (run.refused > 0) console.log(`  refused moves: ${run.refused} (${run.reasons.join("; ")})`);
 }

@@ -9,7 +9,8 @@ const sharedBatch = "tessaro:batch";
 
 interface Batch {
   writes: PeerWrite[];
-  events: [uuid: string, event: string, payload: unknown][];
+  /** An event given for several players one after the other carries them all, sent once. */
+  events: [uuids: string | string[], event: string, payload: unknown][];
 }
 
 // Captured at load, so that tests faking the timers do not hold the batches back.
@@ -94,6 +95,12 @@ export function linkProcesses(io: SocketServer, databaseUrl: string): ProcessLin
     },
     toPlayer({ uuid, event, payload }) {
       const into = outgoing();
+      const last = into.events[into.events.length - 1];
+      if (last && last[1] === event && last[2] === payload) {
+        last[0] = typeof last[0] === "string" ? [last[0], uuid] : [...last[0], uuid];
+        into.size += 8 + uuid.length;
+        return;
+      }
       into.events.push([uuid, event, payload]);
       into.size += 64 + uuid.length + roughSize(payload) * 2;
     },
@@ -102,9 +109,12 @@ export function linkProcesses(io: SocketServer, databaseUrl: string): ProcessLin
         const { writes, events } = (received ?? {}) as Partial<Batch>;
         tree.applyFromPeer(writes);
         if (!Array.isArray(events)) return;
-        for (const e of events)
-          if (Array.isArray(e) && typeof e[0] === "string" && typeof e[1] === "string")
-            deliverHere({ uuid: e[0], event: e[1], payload: e[2] });
+        for (const e of events) {
+          if (!Array.isArray(e) || typeof e[1] !== "string") continue;
+          const uuids: unknown[] = Array.isArray(e[0]) ? e[0] : [e[0]];
+          for (const uuid of uuids)
+            if (typeof uuid === "string") deliverHere({ uuid, event: e[1], payload: e[2] });
+        }
       });
     },
     close: () => pool.end(),

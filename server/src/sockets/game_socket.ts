@@ -116,8 +116,12 @@ export function attachGameSocket(
 
   // The sockets of this process get the event at once; the other processes get it from the
   // links and give it to theirs.
-  const deliverHere = ({ uuid, event, payload }: PlayerEvent) =>
-    void main.local.to(playerRoom(uuid)).emit(event, payload);
+  // A player with no socket here is skipped before Socket.IO encodes the packet for nobody:
+  // with several processes most events are for players of the others.
+  const deliverHere = ({ uuid, event, payload }: PlayerEvent) => {
+    const room = playerRoom(uuid);
+    if (main.adapter.rooms.has(room)) void main.local.to(room).emit(event, payload);
+  };
   const links = options.links;
   // The moves the other processes store keep this process's engines in step.
   if (links)
