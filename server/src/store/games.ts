@@ -198,15 +198,7 @@ export async function storeMove(
     number_extra_moves_played: m.number_extra_moves_played,
   };
   // In the order of the statement's conditions below, the literal zeros included.
-  const guard = [
-    m.game_id,
-    0,
-    0,
-    0,
-    seen.senderId,
-    seen.extraMovesPlayed,
-    seen.timeSpentBelow,
-  ];
+  const guard = [m.game_id, 0, 0, 0, seen.senderId, seen.extraMovesPlayed, seen.timeSpentBelow];
   const updated = await runCompiled(
     trx,
     "game after move",
