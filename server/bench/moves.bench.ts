@@ -7,7 +7,7 @@
  * databases), the back end also runs on PostgreSQL as one process and as three, with three
  * times the games spread over the three.
  *
- *   npm run bench:moves [-- --games 200 --moves 40]
+ *   npm run bench:moves [-- --games 200 --moves 40 --rounds 3]
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -39,6 +39,8 @@ function option(name: string, fallback: number): number {
 
 const gameCount = option("games", 200);
 const movesPerGame = option("moves", 40);
+/** How many times the echo and the game run in turn in this process. */
+const rounds = option("rounds", 3);
 const boardSize = 15;
 /** The pause between the players' connecting and their first moves. */
 const settleMs = 2000;
@@ -392,13 +394,25 @@ function report(label: string, run: GameRun, echo: ReturnType<typeof summary>): 
   if (run.refused > 0) console.log(`  refused moves: ${run.refused} (${run.reasons.join("; ")})`);
 }
 
-// The players' sockets and the server share this process, as the echo does.
-const echoInProcess = summary(await echoRun(true));
+// The players' sockets and the server share this process, as the echo does. The two are
+// measured in turn a few times: one pair is at the mercy of a moment's load on the machine.
 console.log("In this process:");
+const ratios: { median: number; p99: number }[] = [];
+for (let round = 1; round <= rounds; round++) {
+  const echoHere = summary(await echoRun(true));
+  console.log(
+    `${`bare echo round trip (${round})`.padEnd(34)} median ${ms(echoHere.median)}  p99 ${ms(echoHere.p99)}  (${echoHere.n})`,
+  );
+  const run = await gameRunHere();
+  report(`gameMove -> movePlayed, SQLite (${round})`, run, echoHere);
+  const game = summary(run.samples);
+  ratios.push({ median: game.median / echoHere.median, p99: game.p99 / echoHere.p99 });
+}
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[(values.length - 1) >> 1];
 console.log(
-  `${"bare echo round trip".padEnd(34)} median ${ms(echoInProcess.median)}  p99 ${ms(echoInProcess.p99)}  (${echoInProcess.n})`,
+  `${`  ratio to echo, middle of ${rounds}`.padEnd(34)} median ` +
+    `${middle(ratios.map((r) => r.median)).toFixed(2)}  p99 ${middle(ratios.map((r) => r.p99)).toFixed(2)}`,
 );
-report("gameMove -> movePlayed, SQLite", await gameRunHere(), echoInProcess);
 
 // The servers in processes of their own, the players' sockets here.
 const echo = summary(await echoRun(false));
