@@ -22,6 +22,7 @@ import {
   movesOf,
   runningGamesOf,
   updateGame,
+  updateGameIfUnchanged,
 } from "../store/games";
 import { type PlayerRow, playerByUuid } from "../store/players";
 import {
@@ -101,6 +102,26 @@ async function requireGame(ctx: AppContext, idGame: string): Promise<GameRow> {
   const game = await gameById(ctx.db, idGame);
   if (!game) throw new Refusal(404, `the game id ${idGame} does not exist`);
   return game;
+}
+
+/** How many times a guarded change is tried on the game as other requests left it. */
+const storeAttempts = 5;
+
+/**
+ * Runs `attempt` on the game as stored now until it settles: undefined means that its guarded
+ * write found the game changed by another request meanwhile, and it runs again on what that
+ * request stored, so that counted allowances hold however many requests arrive at once.
+ */
+async function untilStored<T>(
+  ctx: AppContext,
+  idGame: string,
+  attempt: (game: GameRow) => Promise<T | undefined>,
+): Promise<T> {
+  for (let i = 0; i < storeAttempts; i++) {
+    const result = await attempt(await requireGame(ctx, idGame));
+    if (result !== undefined) return result;
+  }
+  throw new Refusal(409, "The game changed meanwhile, try again");
 }
 
 /** The caller's number in the game, refusing anybody who does not play it. */
@@ -211,19 +232,30 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     const q = query(req, z.object({ idGame: id, uuidRequester: id }));
     if (q.uuidRequester !== me.uuid) throw forbidden();
-    const game = await requireGame(ctx, q.idGame);
-    const n = requirePlayerNumber(game, me);
-    requireRunning(game);
-    const flag = n === 1 ? "paused_by_player1" : "paused_by_player2";
-    if (game[flag]) return answerGame(reply, game.id);
-    const used = n === 1 ? game.pauses_player1 : game.pauses_player2;
-    if (used >= maxPausesPerPlayer) throw new Refusal(409, "Max number of pauses reached");
-    if (game.tournament && game.pauses_player1 + game.pauses_player2 >= maxPausesPerMatch)
-      throw new Refusal(409, "Max number of pauses reached");
-    await updateGame(db, game.id, {
-      [flag]: 1,
-      [n === 1 ? "pauses_player1" : "pauses_player2"]: used + 1,
+    const { game, n, stored } = await untilStored(ctx, q.idGame, async (game) => {
+      const n = requirePlayerNumber(game, me);
+      requireRunning(game);
+      const flag = n === 1 ? "paused_by_player1" : "paused_by_player2";
+      if (game[flag]) return { game, n, stored: false };
+      const used = n === 1 ? game.pauses_player1 : game.pauses_player2;
+      if (used >= maxPausesPerPlayer) throw new Refusal(409, "Max number of pauses reached");
+      if (game.tournament && game.pauses_player1 + game.pauses_player2 >= maxPausesPerMatch)
+        throw new Refusal(409, "Max number of pauses reached");
+      // Both counters are guarded: the match's allowance is shared in a tournament.
+      const stored = await updateGameIfUnchanged(
+        db,
+        game.id,
+        {
+          completed: 0,
+          [flag]: 0,
+          pauses_player1: game.pauses_player1,
+          pauses_player2: game.pauses_player2,
+        },
+        { [flag]: 1, [n === 1 ? "pauses_player1" : "pauses_player2"]: used + 1 },
+      );
+      return stored ? { game, n, stored } : undefined;
     });
+    if (!stored) return answerGame(reply, game.id);
     await ctx.tree.set(`${livePath(game.id)}/pp${n}`, true);
     const paused = (await gameById(db, game.id))!;
     await toBothPlayers(ctx, paused, "gamePaused", { idGame: game.id, playerNumber: n });
@@ -289,21 +321,26 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     const q = query(req, requestQuery);
     if (q.uuidRequester !== me.uuid) throw forbidden();
-    const game = await requireGame(ctx, q.idGame);
-    const n = requirePlayerNumber(game, me);
-    requireRunning(game);
-    const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
-    const used = n === 1 ? game.terminate_requests_player1 : game.terminate_requests_player2;
-    if (used >= maxTerminateRequestsPerPlayer)
-      throw new Refusal(409, "Max number of requests to terminate reached");
-    await updateGame(db, game.id, {
-      [n === 1 ? "terminate_requests_player1" : "terminate_requests_player2"]: used + 1,
-      terminate_requested_by: n,
+    const receiver = await untilStored(ctx, q.idGame, async (game) => {
+      const n = requirePlayerNumber(game, me);
+      requireRunning(game);
+      const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
+      const counter = n === 1 ? "terminate_requests_player1" : "terminate_requests_player2";
+      const used = game[counter];
+      if (used >= maxTerminateRequestsPerPlayer)
+        throw new Refusal(409, "Max number of requests to terminate reached");
+      const stored = await updateGameIfUnchanged(
+        db,
+        game.id,
+        { [counter]: used },
+        { [counter]: used + 1, terminate_requested_by: n },
+      );
+      return stored ? receiver : undefined;
     });
     ctx.events.toPlayer(receiver.uuid, "requestTerminateGame", {
       nicknameRequester: me.nickname,
       uuidRequester: me.uuid,
-      idGame: game.id,
+      idGame: q.idGame,
     });
     return ok(reply);
   });
@@ -329,21 +366,26 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     const q = query(req, requestQuery);
     if (q.uuidRequester !== me.uuid) throw forbidden();
-    const game = await requireGame(ctx, q.idGame);
-    const n = requirePlayerNumber(game, me);
-    refuseReplayOfTournamentGame(game);
-    const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
-    const used = n === 1 ? game.replay_requests_player1 : game.replay_requests_player2;
-    if (used >= maxReplayRequestsPerPlayer)
-      throw new Refusal(409, "Max number of requests to replay reached");
-    await updateGame(db, game.id, {
-      [n === 1 ? "replay_requests_player1" : "replay_requests_player2"]: used + 1,
-      replay_requested_by: n,
+    const receiver = await untilStored(ctx, q.idGame, async (game) => {
+      const n = requirePlayerNumber(game, me);
+      refuseReplayOfTournamentGame(game);
+      const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
+      const counter = n === 1 ? "replay_requests_player1" : "replay_requests_player2";
+      const used = game[counter];
+      if (used >= maxReplayRequestsPerPlayer)
+        throw new Refusal(409, "Max number of requests to replay reached");
+      const stored = await updateGameIfUnchanged(
+        db,
+        game.id,
+        { [counter]: used },
+        { [counter]: used + 1, replay_requested_by: n },
+      );
+      return stored ? receiver : undefined;
     });
     ctx.events.toPlayer(receiver.uuid, "requestReplayGame", {
       nicknameRequester: me.nickname,
       uuidRequester: me.uuid,
-      idGame: game.id,
+      idGame: q.idGame,
     });
     return ok(reply);
   });

@@ -85,6 +85,23 @@ export async function updateGame(db: Db, id: string, changes: GameUpdate): Promi
   await db.updateTable("games").set(changes).where("id", "=", id).execute();
 }
 
+/**
+ * Changes the game only while the columns of `seen` still hold the values the caller read:
+ * false, and nothing written, when another request changed one of them first.
+ */
+export async function updateGameIfUnchanged(
+  db: Db,
+  id: string,
+  seen: GameUpdate,
+  changes: GameUpdate,
+): Promise<boolean> {
+  let update = db.updateTable("games").set(changes).where("id", "=", id);
+  for (const [column, value] of Object.entries(seen))
+    update = update.where(sql.ref(column), "=", value);
+  const { numUpdatedRows } = await update.executeTakeFirst();
+  return numUpdatedRows === BigInt(1);
+}
+
 /** Games of the player (by server id) that have started and are not completed. */
 export async function runningGamesOf(db: Db, playerId: string): Promise<GameRow[]> {
   return db
