@@ -38,8 +38,8 @@ const together = (n: number, call: () => Promise<number>) =>
   Promise.all(Array.from({ length: n }, call)).then((codes) => codes.sort());
 
 test.each([
-  ["terminate", "terminate_requests_player1", "Max number of requests to terminate reached"],
-  ["replay", "replay_requests_player1", "Max number of requests to replay reached"],
+  ["terminate", "terminate_requests_player1"],
+  ["replay", "replay_requests_player1"],
 ] as const)(
   "five requests to %s at once: three go through, two are refused",
   async (kind, counter) => {

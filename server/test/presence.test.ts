@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Socket } from "socket.io-client";
 import { presenceOf } from "../src/presence/online_players";
 import { playerById, updatePlayer, type PlayerRow } from "../src/store/players";
@@ -129,6 +129,34 @@ describe("online players", () => {
     expect(summary()).toMatchObject({ [gus.id]: { s: "Status.available" } });
   });
 });
+
+// Over PostgreSQL the back end counts sockets of other processes: it asks them, and the asking
+// fails while one of them has died unnoticed.
+test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
+  "an update that could not ask the other processes runs again",
+  async () => {
+    const ivy = await ts.addPlayer("presence-ivy", "Ivy");
+    const jon = await ts.addPlayer("presence-jon", "Jon");
+    // Jon, a friend with no socket here, is looked for in the other processes.
+    await updatePlayer(ts.server.db, ivy.id, { friends: JSON.stringify([jon.id]) });
+    const presence = presenceOf(ts.server.io)!;
+    presence.clusterRetryMs = 50;
+    const adapter = ts.server.io.of("/").adapter;
+    const fetchSockets = adapter.fetchSockets.bind(adapter);
+    let failures = 2;
+    adapter.fetchSockets = (opts) =>
+      failures-- > 0
+        ? Promise.reject(new Error("timeout reached: missing 1 responses"))
+        : fetchSockets(opts);
+    try {
+      await socketOf(ivy);
+      await vi.waitFor(() => expect(summary()).toHaveProperty(ivy.id), { timeout: 5000 });
+      expect(failures).toBeLessThan(0);
+    } finally {
+      adapter.fetchSockets = fetchSockets;
+    }
+  },
+);
 
 test("nodes left by an earlier run are cleared at start", async () => {
   const hal = await ts.addPlayer("presence-hal", "Hal");

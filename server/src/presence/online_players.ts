@@ -49,6 +49,8 @@ export interface PresenceOptions {
 export interface Presence {
   /** See `PresenceOptions`; may be changed while running. */
   lastSocketGraceMs: number;
+  /** How long an update that could not reach every process waits before it runs again. */
+  clusterRetryMs: number;
   /** Writes the player's nodes again from his stored record and his sockets. */
   refreshPlayer(playerId: string): Promise<void>;
   /** Resolves once every pending update of the nodes is written. */
@@ -58,6 +60,12 @@ export interface Presence {
 /** After a takeover, the sweep waits for the players of a dead process to reconnect. */
 const sweepDelayMs = 15_000;
 const sweepEveryMs = 30_000;
+/**
+ * How often an update that could not reach every process is tried, and how long apart: the
+ * processes count one of theirs as gone after 10 s without a sign of it.
+ */
+const clusterAttempts = 4;
+const defaultClusterRetryMs = 5_000;
 
 const statusRoutes = new Set(["/players/status/:uuid", "/players/:uuid"]);
 
@@ -144,50 +152,56 @@ export function attachPresence(
     await tree.update("tessaro-v3", children);
   }
 
+  /**
+   * Runs an update in turn. Asking the other processes for a player's sockets fails while one
+   * of them has died and the others have not yet noticed: the update runs again a little later,
+   * from the state of that moment, rather than leave the player shown as he was.
+   */
+  const inTurn = (failure: string, work: () => Promise<void>, attempt = 1): Promise<void> =>
+    serial.run("presence", work).catch((error: unknown) => {
+      const message = (error as Error).message;
+      if (/^timeout reached/.test(message) && attempt < clusterAttempts && !stopped) {
+        const retry = setTimeout(() => {
+          if (!stopped) void inTurn(failure, work, attempt + 1);
+        }, presence.clusterRetryMs);
+        retry.unref();
+        return;
+      }
+      console.error(failure, message);
+    });
+
   const refreshPlayer = (playerId: string) =>
-    serial
-      .run("presence", () => write(playerId))
-      .catch((error: unknown) => {
-        console.error("The online players could not be updated:", (error as Error).message);
-      });
+    inTurn("The online players could not be updated:", () => write(playerId));
 
   const refreshUuid = (uuid: string) =>
-    serial
-      .run("presence", async () => {
-        const player = await playerByUuid(db, uuid);
-        if (player) await write(player.id);
-      })
-      .catch((error: unknown) => {
-        console.error("The online players could not be updated:", (error as Error).message);
-      });
+    inTurn("The online players could not be updated:", async () => {
+      const player = await playerByUuid(db, uuid);
+      if (player) await write(player.id);
+    });
 
   /** The last socket is gone: the player is offline, in his record and in his live games. */
   const goOffline = (uuid: string) =>
-    serial
-      .run("presence", async () => {
-        if (stopped || (await connected(uuid))) return;
-        const player = await playerByUuid(db, uuid);
-        if (!player) return;
-        if (player.status !== "offline") {
-          await updatePlayer(db, player.id, {
-            status: "offline",
-            last_connection_date_time: new Date().toISOString(),
+    inTurn("The player could not be set offline:", async () => {
+      if (stopped || (await connected(uuid))) return;
+      const player = await playerByUuid(db, uuid);
+      if (!player) return;
+      if (player.status !== "offline") {
+        await updatePlayer(db, player.id, {
+          status: "offline",
+          last_connection_date_time: new Date().toISOString(),
+        });
+        for (const game of await runningGamesOf(db, player.id)) {
+          await tree.set(`tessaro-v3/live-games/${game.id}/s/${player.id}`, "Status.offline");
+          const opponentId = game.player1_id === player.id ? game.player2_id : game.player1_id;
+          const opponent = opponentId ? await playerById(db, opponentId) : undefined;
+          ctx.events.toPlayer(opponent?.uuid, "playerStatusUpdate", {
+            uuidPlayer: player.uuid,
+            status: "Status.offline",
           });
-          for (const game of await runningGamesOf(db, player.id)) {
-            await tree.set(`tessaro-v3/live-games/${game.id}/s/${player.id}`, "Status.offline");
-            const opponentId = game.player1_id === player.id ? game.player2_id : game.player1_id;
-            const opponent = opponentId ? await playerById(db, opponentId) : undefined;
-            ctx.events.toPlayer(opponent?.uuid, "playerStatusUpdate", {
-              uuidPlayer: player.uuid,
-              status: "Status.offline",
-            });
-          }
         }
-        await write(player.id);
-      })
-      .catch((error: unknown) => {
-        console.error("The player could not be set offline:", (error as Error).message);
-      });
+      }
+      await write(player.id);
+    });
 
   io.of("/").on("connection", (socket: Socket) => {
     const uuid = socket.data.uuid as string | undefined;
@@ -269,6 +283,7 @@ export function attachPresence(
 
   const presence: Presence = {
     lastSocketGraceMs: options.lastSocketGraceMs ?? 3000,
+    clusterRetryMs: defaultClusterRetryMs,
     refreshPlayer,
     async idle() {
       await cleared;
