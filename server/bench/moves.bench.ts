@@ -397,6 +397,9 @@ function report(label: string, run: GameRun, echo: ReturnType<typeof summary>): 
 // The players' sockets and the server share this process, as the echo does. The two are
 // measured in turn a few times: one pair is at the mercy of a moment's load on the machine.
 console.log("In this process:");
+// One echo first, untimed: the first run of Socket.IO's code in a process is slower, which
+// would flatter whichever is measured against it.
+await echoRun(true);
 const ratios: { median: number; p99: number }[] = [];
 for (let round = 1; round <= rounds; round++) {
   const echoHere = summary(await echoRun(true));
