@@ -104,6 +104,21 @@ async function requireGame(ctx: AppContext, idGame: string): Promise<GameRow> {
   return game;
 }
 
+/** A kind of request a player sends his opponent about their game (to end it, to replay it). */
+interface RequestKind {
+  name: "terminate" | "replay";
+  /** Refuses the request when the game does not allow it now. */
+  check: (game: GameRow) => void;
+  /** The players' counts of such requests, player 1's first. */
+  counters: readonly [
+    "terminate_requests_player1" | "replay_requests_player1",
+    "terminate_requests_player2" | "replay_requests_player2",
+  ];
+  most: number;
+  requestedBy: "terminate_requested_by" | "replay_requested_by";
+  event: "requestTerminateGame" | "requestReplayGame";
+}
+
 /** How many times a guarded change is tried on the game as other requests left it. */
 const storeAttempts = 5;
 
@@ -317,32 +332,46 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     return ok(reply, await gameDto(db, ended));
   });
 
-  http.post("/games/request-terminate-game", async (req, reply) => {
-    const me = await callerPlayer(ctx, req);
-    const q = query(req, requestQuery);
-    if (q.uuidRequester !== me.uuid) throw forbidden();
-    const receiver = await untilStored(ctx, q.idGame, async (game) => {
-      const n = requirePlayerNumber(game, me);
-      requireRunning(game);
-      const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
-      const counter = n === 1 ? "terminate_requests_player1" : "terminate_requests_player2";
-      const used = game[counter];
-      if (used >= maxTerminateRequestsPerPlayer)
-        throw new Refusal(409, "Max number of requests to terminate reached");
-      const stored = await updateGameIfUnchanged(
-        db,
-        game.id,
-        { [counter]: used },
-        { [counter]: used + 1, terminate_requested_by: n },
-      );
-      return stored ? receiver : undefined;
+  /**
+   * A request to the opponent that each player may send a few times per game: counted once
+   * per request, told to the opponent once stored.
+   */
+  const countedRequest = (kind: RequestKind) =>
+    http.post(`/games/request-${kind.name}-game`, async (req, reply) => {
+      const me = await callerPlayer(ctx, req);
+      const q = query(req, requestQuery);
+      if (q.uuidRequester !== me.uuid) throw forbidden();
+      const receiver = await untilStored(ctx, q.idGame, async (game) => {
+        const n = requirePlayerNumber(game, me);
+        kind.check(game);
+        const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
+        const counter = kind.counters[n - 1];
+        const used = game[counter];
+        if (used >= kind.most)
+          throw new Refusal(409, `Max number of requests to ${kind.name} reached`);
+        const stored = await updateGameIfUnchanged(
+          db,
+          game.id,
+          { [counter]: used },
+          { [counter]: used + 1, [kind.requestedBy]: n },
+        );
+        return stored ? receiver : undefined;
+      });
+      ctx.events.toPlayer(receiver.uuid, kind.event, {
+        nicknameRequester: me.nickname,
+        uuidRequester: me.uuid,
+        idGame: q.idGame,
+      });
+      return ok(reply);
     });
-    ctx.events.toPlayer(receiver.uuid, "requestTerminateGame", {
-      nicknameRequester: me.nickname,
-      uuidRequester: me.uuid,
-      idGame: q.idGame,
-    });
-    return ok(reply);
+
+  countedRequest({
+    name: "terminate",
+    check: requireRunning,
+    counters: ["terminate_requests_player1", "terminate_requests_player2"],
+    most: maxTerminateRequestsPerPlayer,
+    requestedBy: "terminate_requested_by",
+    event: "requestTerminateGame",
   });
 
   http.post("/games/decline-request-to-terminate-game", async (req, reply) => {
@@ -362,32 +391,13 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     return ok(reply);
   });
 
-  http.post("/games/request-replay-game", async (req, reply) => {
-    const me = await callerPlayer(ctx, req);
-    const q = query(req, requestQuery);
-    if (q.uuidRequester !== me.uuid) throw forbidden();
-    const receiver = await untilStored(ctx, q.idGame, async (game) => {
-      const n = requirePlayerNumber(game, me);
-      refuseReplayOfTournamentGame(game);
-      const receiver = await requireOpponent(ctx, game, n, q.uuidReceiver);
-      const counter = n === 1 ? "replay_requests_player1" : "replay_requests_player2";
-      const used = game[counter];
-      if (used >= maxReplayRequestsPerPlayer)
-        throw new Refusal(409, "Max number of requests to replay reached");
-      const stored = await updateGameIfUnchanged(
-        db,
-        game.id,
-        { [counter]: used },
-        { [counter]: used + 1, replay_requested_by: n },
-      );
-      return stored ? receiver : undefined;
-    });
-    ctx.events.toPlayer(receiver.uuid, "requestReplayGame", {
-      nicknameRequester: me.nickname,
-      uuidRequester: me.uuid,
-      idGame: q.idGame,
-    });
-    return ok(reply);
+  countedRequest({
+    name: "replay",
+    check: refuseReplayOfTournamentGame,
+    counters: ["replay_requests_player1", "replay_requests_player2"],
+    most: maxReplayRequestsPerPlayer,
+    requestedBy: "replay_requested_by",
+    event: "requestReplayGame",
   });
 
   http.post("/games/decline-request-to-replay-game", async (req, reply) => {
