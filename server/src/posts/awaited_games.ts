@@ -1,5 +1,6 @@
 import type { AppContext } from "../routes/common";
 import { requestDb } from "../store/game_requests";
+import { gameById } from "../store/games";
 import { insertPostOnce } from "../store/social_feed";
 import { social } from "../store/social_schema";
 
@@ -12,12 +13,7 @@ export const awaitedLeadMs = 30 * 60 * 1000;
  * player who asked for the game.
  */
 export async function publishAwaitedGame(ctx: AppContext, gameId: string): Promise<void> {
-  const db = social(ctx.db);
-  const game = await db
-    .selectFrom("games")
-    .select(["id", "player1_id", "player2_id", "request_status", "start_date_time", "completed"])
-    .where("id", "=", gameId)
-    .executeTakeFirst();
+  const game = await gameById(ctx.db, gameId);
   if (
     !game ||
     game.request_status !== "accepted" ||
@@ -31,7 +27,7 @@ export async function publishAwaitedGame(ctx: AppContext, gameId: string): Promi
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .where("game_id", "=", gameId)
     .executeTakeFirstOrThrow();
-  await insertPostOnce(db, `awaitedGame:${gameId}`, {
+  await insertPostOnce(social(ctx.db), `awaitedGame:${gameId}`, {
     creatorId: game.player1_id,
     postType: "awaitedGame",
     gameId,

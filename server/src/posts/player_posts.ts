@@ -5,7 +5,7 @@ import type { GameRow } from "../store/games";
 import { computerUuids } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import { type PlayerRow, playerByUuid } from "../store/players";
-import { insertPostOnce } from "../store/social_feed";
+import { insertPostOnce, postExists } from "../store/social_feed";
 import { social } from "../store/social_schema";
 import { type PeriodKind, lastClosedPeriod } from "./periods";
 
@@ -21,15 +21,6 @@ const periodPostTypes: Record<PeriodKind, string> = {
 export const winningStreakStep = 5;
 /** A promotion also makes history for the first players to reach a level. */
 export const firstToLevelCount = 3;
-
-async function postExists(ctx: AppContext, onceKey: string): Promise<boolean> {
-  const row = await social(ctx.db)
-    .selectFrom("posts")
-    .select("id")
-    .where("once_key", "=", onceKey)
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 /**
  * How long after a period's close its games are counted: a game counts for the period it
@@ -56,7 +47,7 @@ export async function publishPlayersOfPeriods(
     const postType = periodPostTypes[kind];
     const onceKey = `${postType}:${period.key}`;
     if (settled.has(onceKey)) continue;
-    if (!(await postExists(ctx, onceKey))) {
+    if (!(await postExists(social(ctx.db), onceKey))) {
       const from = period.start.toISOString();
       const wins = await winsSince(db, from, false, period.end.toISOString());
       const ranked = (await winners(db, wins)).map((line) => line.i);

@@ -1,5 +1,5 @@
 import type { AppContext } from "../routes/common";
-import { insertPostOnce } from "../store/social_feed";
+import { insertPostOnce, postExists } from "../store/social_feed";
 import { social } from "../store/social_schema";
 import { type PeriodKind, lastClosedPeriod } from "./periods";
 
@@ -47,12 +47,7 @@ async function publishTrending(
   end: Date,
 ): Promise<void> {
   const db = social(ctx.db);
-  const written = await db
-    .selectFrom("posts")
-    .select("id")
-    .where("once_key", "=", onceKey)
-    .executeTakeFirst();
-  if (written) return;
+  if (await postExists(db, onceKey)) return;
   const counts = await db
     .selectFrom("post_hashtags")
     .innerJoin("hashtags", "hashtags.id", "post_hashtags.hashtag_id")

@@ -2,7 +2,7 @@ import type { Socket } from "socket.io";
 import { httpsAddressOrNull, ownClientId, publicAddress } from "../own_content";
 import type { AppContext } from "../routes/common";
 import { runningGamesOf } from "../store/games";
-import type { AdCampaignRow } from "../store/player_social";
+import { type AdCampaignRow, isHexColor } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import { newId, playerByUuid } from "../store/players";
 
@@ -42,7 +42,7 @@ export function interstitialPayload(
   return {
     adUrl,
     adTarget,
-    backgroundColor: /^[0-9A-Fa-f]{6}$/.test(color) ? color.toUpperCase() : "FFFFFF",
+    backgroundColor: isHexColor(color) ? color.toUpperCase() : "FFFFFF",
     durationInSeconds:
       typeof seconds === "number" && Number.isInteger(seconds) && seconds >= 1
         ? Math.min(seconds, maxSeconds)
@@ -73,9 +73,19 @@ export async function pushInterstitialOnConnect(
   if (period === null) return false;
   const player = await playerByUuid(ctx.db, uuid);
   if (!player || !player.nickname?.trim() || player.status === "busy") return false;
+  const db = playerSocial(ctx.db);
+  const at = new Date();
+  const before = new Date(at.getTime() - period * 1000).toISOString();
+  // Most connections fall within the period of the last push: they stop here, before the
+  // campaigns are looked at. The claim below stays the judge between processes.
+  const last = await db
+    .selectFrom("interstitial_pushes")
+    .select("pushed_at")
+    .where("player_id", "=", player.id)
+    .executeTakeFirst();
+  if (last && last.pushed_at > before) return false;
   if ((await runningGamesOf(ctx.db, player.id)).length > 0) return false;
 
-  const db = playerSocial(ctx.db);
   const language = player.language_code ?? "en";
   const country = player.country_code ?? null;
   const campaigns = await db
@@ -109,9 +119,7 @@ export async function pushInterstitialOnConnect(
   }
   if (!chosen || !socket.connected) return false;
 
-  const at = new Date();
   const pushedAt = at.toISOString();
-  const before = new Date(at.getTime() - period * 1000).toISOString();
   const claim = await db
     .insertInto("interstitial_pushes")
     .values({ player_id: player.id, campaign_id: chosen.campaign.id, pushed_at: pushedAt })

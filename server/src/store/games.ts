@@ -169,10 +169,9 @@ async function runCompiled(
  * Stores a checked move and its game's new scores and turn; false when the game is no longer
  * as the check saw it, and nothing is stored: the game changes only while it still is running,
  * unpaused, the sender's turn, with the extra moves and (`timeSpentBelow`) the play time the
- * check saw, the move goes in only with that change, and the key on game
- * and sequence refuses a sequence stored first. On SQLite the two statements run within the
- * move's transaction, which the caller rolls back on false; on PostgreSQL they are one
- * statement of its own.
+ * check saw, the move goes in only with that change, and the key on game and sequence refuses
+ * a sequence stored first. On SQLite the two statements run within the move's transaction,
+ * which the caller rolls back on false; on PostgreSQL they are one statement of its own.
  */
 export async function storeMove(
   trx: Db,

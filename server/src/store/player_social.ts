@@ -15,6 +15,11 @@ export type TutorialRow = Selectable<TutorialTable>;
 export const computerUuids = ["1", "2", "3"];
 
 /** True for an absolute http: or https: address; every other scheme is refused. */
+/** Six hexadecimal digits, a colour as the adverts give it (without "#"). */
+export function isHexColor(value: string): boolean {
+  return /^[0-9A-Fa-f]{6}$/.test(value);
+}
+
 export function isWebUrl(value: string | null | undefined): value is string {
   if (typeof value !== "string" || value.length > 2000) return false;
   try {
@@ -69,7 +74,7 @@ export async function addCampaign(db: Db, c: NewCampaign): Promise<AdCampaignRow
     if (url !== null && url !== undefined && !isWebUrl(url))
       throw new Error(`The campaign's ${name} must be an http(s) address`);
   }
-  if (c.interstitialColor != null && !/^[0-9A-Fa-f]{6}$/.test(c.interstitialColor))
+  if (c.interstitialColor != null && !isHexColor(c.interstitialColor))
     throw new Error("The campaign's interstitialColor must be six hexadecimal digits");
   if (c.interstitialSeconds != null && !Number.isInteger(c.interstitialSeconds))
     throw new Error("The campaign's interstitialSeconds must be a whole number");

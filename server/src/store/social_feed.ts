@@ -119,6 +119,16 @@ export async function insertPost(db: SocialDb, p: NewPost): Promise<PostRow> {
   return (await storePost(db, p, null))!;
 }
 
+/** Whether the post of an event published once (by its key) is written already. */
+export async function postExists(db: SocialDb, onceKey: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("posts")
+    .select("id")
+    .where("once_key", "=", onceKey)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Stores a post of an event that is published once: nothing is written, and undefined is
  * answered, when a post with the same key exists already (written by another run or process).
