@@ -8,17 +8,12 @@ import { kColorGreen, kWhiteBoxDecoration } from "../../constants";
 import type { TournamentController } from "../../controllers/tournament_controller";
 import { tr } from "../../i18n/locale";
 import { openRoute } from "../../navigation/routes";
+import { openPlayerPage } from "../players/open_player";
 import { ProfilePicture } from "../players/profile_picture";
-import type { Player } from "@tessaro/core/models/player";
 import { TournamentTable } from "./tournament_table";
 import { TournamentTree } from "./tournament_tree";
 
 const tabTitles = ["Rules", "Fixtures", "Matches"] as const;
-
-/** The page of a player of the tournament. */
-export function openPlayerPage(player: Player): void {
-  void openRoute("playerPage", { player, fromFriendList: false, achievementType: "monthly" });
-}
 
 /**
  * The tournament the player has entered or follows: leave, the participants and how many are
@@ -131,7 +126,7 @@ export const TournamentDashboard = observer(function TournamentDashboard({
           <TournamentTree
             tournament={tournament}
             showLegendAndShare
-            onOpenPlayer={openPlayerPage}
+            onOpenPlayer={(player) => openPlayerPage(player)}
           />
         </div>
       ) : (

@@ -22,7 +22,7 @@ import { GameSummary } from "../lists/game_summary";
 import { TournamentTree } from "./tournament_tree";
 import { Period } from "../../models/period";
 import { BestPlayersCard } from "../news/post_bodies/best_players_card";
-import { periodReference } from "../news/post_bodies/post_data";
+import { metadataOf, periodReference } from "../news/post_bodies/post_data";
 
 /** What a tournament post's body reads of its card. */
 export interface TournamentPostContext {
@@ -33,10 +33,6 @@ export interface TournamentPostContext {
   rebuild(): void;
 }
 
-const metadataOf = (post: Post): Record<string, unknown> =>
-  typeof post.metadata === "object" && post.metadata !== null && !Array.isArray(post.metadata)
-    ? (post.metadata as Record<string, unknown>)
-    : {};
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 const failure = "Operation failed, please check your Internet and try again later";
 

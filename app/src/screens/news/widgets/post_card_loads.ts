@@ -3,6 +3,7 @@ import { HashTag } from "@tessaro/core/models/hashtag";
 import type { Player } from "@tessaro/core/models/player";
 import { PostType } from "@tessaro/core/models/post";
 import { asMap } from "@tessaro/core/utils/parsing";
+import { metadataOf } from "../post_bodies/post_data";
 
 /** What the card's bodies read, loaded when the card starts. */
 export interface PostCardData {
@@ -74,10 +75,7 @@ export function startPostCardLoads(
   const type = post.postType;
   if (type === undefined) return;
   const meta = post.metadata;
-  const map =
-    meta !== null && typeof meta === "object" && !Array.isArray(meta)
-      ? (meta as Record<string, unknown>)
-      : {};
+  const map = metadataOf(post);
   const run = <T>(load: () => Promise<T> | undefined, keep: (value: T) => PostCardData) => {
     let started: Promise<T> | undefined;
     try {
