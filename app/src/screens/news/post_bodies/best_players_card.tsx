@@ -6,6 +6,7 @@ import { kBronzeColor, kGoldColor, kSilverColor } from "../../../constants";
 import { tr } from "../../../i18n/locale";
 import { Period } from "../../../models/period";
 import { formatDateOnly, formatMonth } from "../../../services/utils/format_utils";
+import { podiumBlocks, podiumColumnWidth } from "../../leaderboards/leaderboard_rules";
 import { ProfilePicture } from "../../players/profile_picture";
 import { openPlayerPage } from "../widgets/card_actions";
 
@@ -38,11 +39,11 @@ export function cupColor(cupType: string): string {
   return kBronzeColor.primary;
 }
 
-/** Pedestal height, picture radius, rank font size and rank square of the podium's places. */
+/** Picture radius and rank square of the podium's places (the blocks are the leaderboard's). */
 const places = {
-  1: { pedestal: 90, radius: 45, font: 50, square: 90 },
-  2: { pedestal: 60, radius: 35, font: 30, square: 80 },
-  3: { pedestal: 30, radius: 30, font: 20, square: 45 },
+  1: { radius: 45, square: 90 },
+  2: { radius: 35, square: 80 },
+  3: { radius: 30, square: 45 },
 } as const;
 
 function TopPlayer({
@@ -56,7 +57,11 @@ function TopPlayer({
   width: number;
   cup?: ReactNode;
 }) {
-  const place = places[rank];
+  const place = {
+    ...places[rank],
+    pedestal: podiumBlocks[rank].height,
+    font: podiumBlocks[rank].fontSize,
+  };
   return (
     <div
       data-testid={`podium-${rank}`}
@@ -163,7 +168,7 @@ export function BestPlayersCard({
   cupType,
 }: BestPlayersCardProps) {
   const screenWidth = Math.min(typeof window === "undefined" ? 390 : window.innerWidth, 600);
-  const width = (screenWidth - screenWidth / 5) / 3 - 3;
+  const width = podiumColumnWidth(screenWidth);
   const others = rankedPlayers.slice(3);
   return (
     <div data-testid="best-players-card">
