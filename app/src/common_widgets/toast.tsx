@@ -1,30 +1,22 @@
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import { whenLoadedAndIdle } from "../services/utils/idle";
+import { onDemand } from "../services/utils/on_demand";
 
 // Toasts: the layer that shows them (notistack) is fetched once the first screen has shown,
 // or at the first toast; toasts asked for before it is there wait for it.
 
 type ToastModule = typeof import("./toast_layer");
 
-let toastModule: ToastModule | undefined;
-let loading: Promise<ToastModule> | undefined;
+const toastLayer = onDemand<ToastModule>(() => import("./toast_layer"));
 const waiting: Array<{ text: string; seconds: number }> = [];
 /** The toast providers on screen, told to show their layer when a toast waits. */
 const providers = new Set<() => void>();
 
 function loadToasts(): Promise<ToastModule> {
-  loading ??= import("./toast_layer").then(
-    (loaded) => {
-      toastModule = loaded;
-      showWaiting();
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return toastLayer.load().then((loaded) => {
+    showWaiting();
+    return loaded;
+  });
 }
 
 /** How many toast layers of the providers are on screen. */
@@ -35,14 +27,15 @@ let layersShown = 0;
  * that is only being drawn would drop it), or, with no provider, a snackbar layer of its own.
  */
 function canShow(): boolean {
-  if (toastModule === undefined) return false;
-  return providers.size > 0 ? layersShown > 0 : toastModule.canShowToasts();
+  if (toastLayer.current() === undefined) return false;
+  return providers.size === 0 || layersShown > 0;
 }
 
 /** Shows the toasts that waited, once the layer is on screen. */
 function showWaiting(): void {
-  if (toastModule === undefined || !canShow()) return;
-  for (const { text, seconds } of waiting.splice(0)) toastModule.showToastNow(text, seconds);
+  const toasts = toastLayer.current();
+  if (toasts === undefined || !canShow()) return;
+  for (const { text, seconds } of waiting.splice(0)) toasts.showToastNow(text, seconds);
 }
 
 /** A provider's layer is on screen: the toasts that waited show. */
@@ -66,8 +59,9 @@ export function preloadToasts(): Promise<void> {
  * the window does; only a close or a swipe ends a toast sooner.
  */
 export function showToast(text: string, seconds: number): void {
-  if (toastModule !== undefined && canShow()) {
-    toastModule.showToastNow(text, seconds);
+  const toasts = toastLayer.current();
+  if (toasts !== undefined && canShow()) {
+    toasts.showToastNow(text, seconds);
     return;
   }
   waiting.push({ text, seconds });
@@ -99,7 +93,9 @@ class ToastLoadFailure extends Component<{ children: ReactNode }, { failed: bool
  * every page and dialog. Its code is fetched when the page is idle, or at the first toast.
  */
 export function ToastProvider({ children }: { children?: ReactNode }) {
-  const [shown, setShown] = useState(() => toastModule !== undefined || waiting.length > 0);
+  const [shown, setShown] = useState(
+    () => toastLayer.current() !== undefined || waiting.length > 0,
+  );
   useEffect(() => {
     const show = () => setShown(true);
     providers.add(show);
@@ -111,7 +107,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
     };
   }, []);
   // One kind of layer for the provider's life: a layer made anew would drop its toasts.
-  const [Layer] = useState(() => toastModule?.ToastLayer ?? LazyToastLayer);
+  const [Layer] = useState(() => toastLayer.current()?.ToastLayer ?? LazyToastLayer);
   return (
     <>
       {children}

@@ -153,11 +153,6 @@ const layerStyles = (
   />
 );
 
-/** Whether a toast can be shown now: a snackbar layer is on screen. */
-export function canShowToasts(): boolean {
-  return typeof enqueueSnackbar === "function";
-}
-
 /**
  * The toast layer: toasts are shown at the top of the screen, right under the app bar, above
  * every page and dialog. `onShown` runs once it is on screen (its snackbars can be shown from
