@@ -1,6 +1,6 @@
 import type { AppContext } from "../routes/common";
 import { requestDb } from "../store/game_requests";
-import { gameById } from "../store/games";
+import { gameById, waitsForItsStart } from "../store/games";
 import { insertPostOnce } from "../store/social_feed";
 import { social } from "../store/social_schema";
 
@@ -14,14 +14,7 @@ export const awaitedLeadMs = 30 * 60 * 1000;
  */
 export async function publishAwaitedGame(ctx: AppContext, gameId: string): Promise<void> {
   const game = await gameById(ctx.db, gameId);
-  if (
-    !game ||
-    game.request_status !== "accepted" ||
-    game.start_date_time !== null ||
-    game.completed ||
-    !game.player2_id
-  )
-    return;
+  if (!game || !waitsForItsStart(game)) return;
   const watchers = await requestDb(ctx.db)
     .selectFrom("game_watch_reminders")
     .select((eb) => eb.fn.countAll<number>().as("n"))

@@ -20,7 +20,13 @@ import {
   unstartedPlannedGamesOf,
 } from "../store/game_requests";
 import type { Db } from "../store/db";
-import { type GameRow, gameById, insertGame, runningGamesOf } from "../store/games";
+import {
+  type GameRow,
+  gameById,
+  insertGame,
+  runningGamesOf,
+  waitsForItsStart,
+} from "../store/games";
 import {
   forgetTurnedDownRequests,
   recordTurnedDownRequest,
@@ -337,14 +343,7 @@ export class PlannedGames {
     const db = requestDb(ctx.db);
     const claimed = await db.transaction().execute(async (trx) => {
       const game = await gameById(trx, gameId);
-      if (
-        !game ||
-        game.request_status !== "accepted" ||
-        game.start_date_time !== null ||
-        game.completed ||
-        !game.player2_id
-      )
-        return false;
+      if (!game || !waitsForItsStart(game)) return false;
       const gone = await trx
         .deleteFrom("game_requests")
         .where("game_id", "=", gameId)

@@ -102,6 +102,16 @@ export async function updateGameIfUnchanged(
   return numUpdatedRows === BigInt(1);
 }
 
+/** A game accepted by both players that has not started yet (a planned game's wait). */
+export function waitsForItsStart(game: GameRow): boolean {
+  return (
+    game.request_status === "accepted" &&
+    game.start_date_time === null &&
+    !game.completed &&
+    Boolean(game.player2_id)
+  );
+}
+
 /** Games of the player (by server id) that have started and are not completed. */
 export async function runningGamesOf(db: Db, playerId: string): Promise<GameRow[]> {
   return db
