@@ -103,6 +103,8 @@ describe("the live games", () => {
     fireEvent.click(screen.getByRole("tab", { name: "Live games" }));
     await screen.findByText("Alice vs Bob");
     expect(screen.getAllByTestId("score").map((s) => s.textContent)).toEqual(["0", "0"]);
+    // The list follows the game's two scores and its two players once it has been shown.
+    await vi.waitFor(() => expect(tree.listened()).toBe(4));
 
     tree.set("tessaro-v3/live-games/g1/s1", 3);
     tree.set("tessaro-v3/live-games/g1/s2", 1);
