@@ -1,7 +1,12 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
-// Browser tests: each file starts the real back end on a free loopback port and drives
-// Debian's Chromium through playwright-core.
+// Browser tests: each file starts the real back end on a free loopback port with a data folder
+// of its own and drives Debian's Chromium through playwright-core, so files run side by side.
+// Each file holds a back end and a browser with a few pages: about one and a half cores at
+// its busiest, hence half the machine's cores, at most six.
+const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+
 export default defineConfig({
   test: {
     name: "e2e",
@@ -9,6 +14,6 @@ export default defineConfig({
     include: ["tests/**/*.test.ts"],
     testTimeout: 60000,
     hookTimeout: 60000,
-    fileParallelism: false,
+    maxWorkers: workers,
   },
 });

@@ -20,9 +20,12 @@ export interface RunningBackend {
  * player every `pushPeriodSeconds` (a day unless given) and the configuration keeps its
  * interstitial frequency.
  */
-export async function startBackend(
-  options: { adverts?: boolean; pushPeriodSeconds?: number } = {},
-): Promise<RunningBackend> {
+export interface BackendOptions {
+  adverts?: boolean;
+  pushPeriodSeconds?: number;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-e2e-"));
   // The players of a test all come from one address, far faster than people: every allowance
   // of the rate limits is raised (the windows stay as they are).

@@ -1,47 +1,19 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { runningGamesOf } from "../../server/src/store/games";
 import { playerByUuid } from "../../server/src/store/players";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
-import {
-  type TestPlayer,
-  choose,
-  placePoint,
-  shownScores,
-  signInAnonymously as signIn,
-  skipNicknamePage,
-  spotsTaken,
-} from "../support/players";
+import { browserSuite } from "../support/suite";
+import { type TestPlayer, choose, placePoint, shownScores, spotsTaken } from "../support/players";
 
 // Two players of the real app finish a game; one asks for another from the end-of-game dialog,
 // the other accepts, and both land on the new game's screen.
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function signInAnonymously(): Promise<TestPlayer> {
-  const player = await signIn(browser, backend.url, contexts);
-  await skipNicknamePage(player.page);
-  return player;
-}
+const suite = browserSuite();
 
 /** The running game of the player, as the back end holds it. */
 async function runningGameOf(player: TestPlayer) {
-  const row = (await playerByUuid(backend.server.db, player.uuid))!;
-  return runningGamesOf(backend.server.db, row.id);
+  const row = (await playerByUuid(suite.backend.server.db, player.uuid))!;
+  return runningGamesOf(suite.backend.server.db, row.id);
 }
 
 /** The game screen shows a running game with an empty board and no end dialog. */
@@ -66,8 +38,8 @@ const capture: [number, number][] = [
 ];
 
 test("after a finished game, another game asked for and accepted opens on both screens", async () => {
-  const a = await signInAnonymously();
-  const b = await signInAnonymously();
+  const a = await suite.playerWithoutNickname();
+  const b = await suite.playerWithoutNickname();
 
   // A asks B for a game from the online players; the first to score 1 wins.
   const tile = a.page.locator(`[data-testid="online-player"][data-uuid="${b.uuid}"]`);
@@ -101,7 +73,7 @@ test("after a finished game, another game asked for and accepted opens on both s
   const [second] = await runningGameOf(a);
   expect(second.id).not.toBe(first.id);
   // The new game is B's request: B is its first player, and it is his turn.
-  expect(second.player1_id).toBe((await playerByUuid(backend.server.db, b.uuid))!.id);
+  expect(second.player1_id).toBe((await playerByUuid(suite.backend.server.db, b.uuid))!.id);
   await placePoint(b, 15, 7, 7);
   await expect.poll(() => spotsTaken(a.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
 });
