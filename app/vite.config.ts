@@ -1,6 +1,7 @@
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
+import { createHash } from "node:crypto";
 import { brotliCompress, constants as zlib, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vitest/config";
 import react from "@vitejs/plugin-react";
@@ -59,8 +60,43 @@ function precompress(): Plugin {
   };
 }
 
+/** Where the service worker is served: at the root, so that its scope is the whole app. */
+const workerFile = "sw.js";
+const buildPlaceholder = "__TESSARO_BUILD__";
+
+/**
+ * Builds the service worker (app/src/sw/service_worker.ts) as "/sw.js", and writes into it the
+ * build's hashed script and style files, which it caches at install, and a version that
+ * changes with any of them (a new build gives a new worker, which the browser installs).
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: "tessaro-service-worker",
+    apply: "build",
+    enforce: "post",
+    buildStart() {
+      this.emitFile({ type: "chunk", id: "src/sw/service_worker.ts", fileName: workerFile });
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle[workerFile];
+      if (!worker || worker.type !== "chunk") this.error("The service worker was not built.");
+      const assets = Object.keys(bundle)
+        .filter((name) => name !== workerFile && /^assets\/.+\.(?:js|css)$/.test(name))
+        .sort()
+        .map((name) => "/" + name);
+      const page = bundle["index.html"];
+      const hash = createHash("sha256").update(assets.join("\n"));
+      if (page?.type === "asset") hash.update(page.source);
+      const build = { version: hash.digest("hex").slice(0, 16), assets };
+      if (!worker.code.includes(buildPlaceholder))
+        this.error("The service worker does not name the build's files.");
+      worker.code = worker.code.replaceAll(buildPlaceholder, JSON.stringify(build));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), serviceWorker(), precompress()],
   build: {
     outDir: "dist",
     sourcemap: true,

@@ -3,6 +3,8 @@ import { createRoot } from "react-dom/client";
 import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_app";
 import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
+import { registerServiceWorker } from "./platform/service_worker";
+import { whenLoadedAndIdle } from "./services/utils/idle";
 import { find } from "./controllers/registry";
 import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
@@ -39,6 +41,10 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+
+  // The service worker (the built app's only: the development server has none) is registered
+  // once the first screen is there, so that it never slows the first load.
+  if (import.meta.env.PROD) whenLoadedAndIdle(registerServiceWorker);
 }
 
 main().catch((error: unknown) => {

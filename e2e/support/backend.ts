@@ -23,6 +23,8 @@ export interface RunningBackend {
 export interface BackendOptions {
   adverts?: boolean;
   pushPeriodSeconds?: number;
+  /** The built app it serves (app/dist unless given). */
+  appDir?: string;
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
@@ -36,6 +38,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       port: 0,
       host: "127.0.0.1",
       interstitialPeriodSeconds: options.adverts ? (options.pushPeriodSeconds ?? 86400) : null,
+      ...(options.appDir ? { appDir: options.appDir } : {}),
     },
   );
   const server = await startServer(settings);

@@ -41,6 +41,7 @@ import { attachRateLimits } from "./limits/rate_limits";
 import { limitSockets } from "./limits/socket_limits";
 import { jsonTextProblem, urlProblem } from "./routes/input";
 import { securityHeaders } from "./web_security";
+import { isAppScreenPath } from "@tessaro/core/server_paths";
 import { sessionRevoked } from "./store/limits_store";
 import { seedDatabase } from "./seed";
 import { ownContentRoutes, seedOwnContent } from "./own_content";
@@ -85,9 +86,6 @@ function isNavigation(req: FastifyRequest): boolean {
 
 /** How often the owner of the planned starts looks them over again, with several processes. */
 const plannedRescanMs = 30_000;
-
-/** Paths that are never screens of the app. */
-const serverPrefixes = ["/docs/", "/api/", "/socket.io", "/rtdb", "/championship/"];
 
 /** Builds the back end (REST, Socket.IO and the built app on one HTTP server) and starts it. */
 export async function startServer(given: Settings): Promise<TessaroServer> {
@@ -173,7 +171,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       } catch {
         return;
       }
-      if ([...serverPrefixes, settings.shortLinkPrefix].some((p) => pathname.startsWith(p))) return;
+      if (!isAppScreenPath(pathname, [settings.shortLinkPrefix])) return;
       const file = path.resolve(appDir!, "." + pathname);
       if (file.startsWith(appDir! + path.sep) && existsSync(file) && statSync(file).isFile())
         return;

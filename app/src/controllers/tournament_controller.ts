@@ -12,7 +12,9 @@ import { Tournament } from "@tessaro/core/models/game";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { back, pop, showDialog } from "../navigation/navigator";
 import { TournamentApi } from "../rest-apis/tournament-api";
-import { AppUiUtils } from "../services/app_ui_utils";
+import { AppUiUtils, appIsInForeground } from "../services/app_ui_utils";
+import { displayNotification } from "../services/utils/platform_utils";
+import { deliverBackgroundMessage, type PushMessage } from "../platform/push";
 import { LocalStorageService } from "../services/local_storage_service";
 import { GameController, setGameControllerHooks } from "./game_controller";
 import { find } from "./registry";
@@ -207,7 +209,7 @@ export class TournamentController {
     setGameControllerHooks({ clearActiveTournament: () => this.setCurrentTournament(undefined) });
     SocketController.registerOwners({
       tournament: {
-        handleTournamentStarted: (id, message) => this.handleTournamentStarted(id, message),
+        handleTournamentStarted: (id, message) => this.tournamentHasStarted(id, message),
         handSettingActiveTournament: (t) => this.handSettingActiveTournament(t),
         handUpdatingTournamentPlayers: (players) => this.handUpdatingTournamentPlayers(players),
         handleWonMedal: (medal) => this.handleWonMedal(medal),
@@ -403,6 +405,25 @@ export class TournamentController {
 
   getTournamentShortDescription(type: TournamentType): string {
     return tr(factsOf(type).shortDescription);
+  }
+
+  /**
+   * The server's word that a tournament started: offered at once while the app is in the
+   * foreground; otherwise as a notification, whose tap brings the same offer (as the opened
+   * push message).
+   */
+  tournamentHasStarted(idTournament: string, message: string | undefined): void {
+    if (appIsInForeground()) {
+      this.handleTournamentStarted(idTournament, message);
+      return;
+    }
+    const text = message ?? tr("Watch the tournament");
+    const push: PushMessage = {
+      data: { idTournament, message: message ?? null },
+      notification: { title: "Tessaro", body: text },
+    };
+    void deliverBackgroundMessage(push);
+    void displayNotification(text, push);
   }
 
   handleTournamentStarted(idTournament: string, message: string | undefined): void {

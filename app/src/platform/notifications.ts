@@ -1,3 +1,5 @@
+import { deliverOpenedMessage, type PushMessage } from "./push";
+
 /**
  * Local notifications through the browser's Notification API. A notification is shown by the
  * page's service worker when there is one (phones' browsers only allow that), otherwise by the
@@ -34,18 +36,32 @@ export function notificationsInitialised(): boolean {
 
 /**
  * Shows a notification; false when the browser has no notifications or the user refused
- * them. `tag` names the slot it takes: a later one with the same tag replaces it.
+ * them. `tag` names the slot it takes: a later one with the same tag replaces it. A tap on a
+ * notification that carries a push message opens the app with that message (the service
+ * worker hands it over, or the page's own notification does).
  */
-export async function showNotification(title: string, body: string, tag: string): Promise<boolean> {
+export async function showNotification(
+  title: string,
+  body: string,
+  tag: string,
+  message?: PushMessage,
+): Promise<boolean> {
   if (!supported() || Notification.permission !== "granted") return false;
   const options: NotificationOptions = { body, tag };
+  if (message) options.data = { data: message.data };
   try {
     const registration = await navigator.serviceWorker?.getRegistration();
     if (registration) {
       await registration.showNotification(title, options);
       return true;
     }
-    new Notification(title, options);
+    const notification = new Notification(title, options);
+    if (message)
+      notification.onclick = () => {
+        notification.close();
+        window.focus();
+        deliverOpenedMessage(message);
+      };
     return true;
   } catch (error) {
     console.warn("The notification could not be shown:", (error as Error).message);

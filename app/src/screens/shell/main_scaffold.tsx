@@ -35,6 +35,7 @@ import { TournamentInvitationSheet } from "./tournament_invitation_sheet";
 import { buildGameRequestSheet } from "../setup/game_request_sheet";
 import { openPlayerPage } from "../players/open_player";
 import { logEvent } from "../../platform/analytics";
+import { takeOpenedMessage } from "../../platform/service_worker";
 
 const accent = "#B74312";
 const grey = "#9E9E9E";
@@ -109,6 +110,10 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
   const scaffoldKey = useRef<ScaffoldHandle | null>({ openDrawer: () => setDrawerOpen(true) });
   const tabRef = useRef(tabIndex);
   tabRef.current = tabIndex;
+
+  // A notification tapped while no page of the app was open opened this one: its message is
+  // handled now that the controllers are here.
+  useEffect(() => takeOpenedMessage(), []);
 
   // A game that starts opens its screen at once, before the game's first events arrive, and a
   // game that ends shows its dialog at once: the game screen's code and its end dialogs are

@@ -19,6 +19,7 @@ import {
   operatingSystem,
 } from "../../platform/device";
 import { initNotifications, showNotification } from "../../platform/notifications";
+import type { PushMessage } from "../../platform/push";
 import { shareFiles, type ShareOutcome } from "../../platform/share";
 import { LocalStorageService } from "../local_storage_service";
 
@@ -87,10 +88,13 @@ export function initNotificationLibrary(): Promise<void> {
   return initNotifications();
 }
 
-/** Shows "Tessaro" with the text; each notification replaces the one before it. */
-export async function displayNotification(text: string): Promise<void> {
+/**
+ * Shows "Tessaro" with the text; each notification replaces the one before it. A notification
+ * that carries a push message opens the app with it when tapped.
+ */
+export async function displayNotification(text: string, message?: PushMessage): Promise<void> {
   await initNotificationLibrary();
-  await showNotification("Tessaro", text, "tessaro-0");
+  await showNotification("Tessaro", text, "tessaro-0", message);
 }
 
 // -- sharing and files ---------------------------------------------------------------------
