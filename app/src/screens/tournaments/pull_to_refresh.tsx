@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
+import { tr } from "../../i18n/locale";
 
 /** How far the finger must pull the list down (in pixels of the indicator) to refresh it. */
 export const refreshPullDistance = 64;
@@ -103,7 +104,7 @@ export function PullToRefresh({
             size={28}
             variant={refreshing ? "indeterminate" : "determinate"}
             value={refreshing ? undefined : Math.min(100, (pull / refreshPullDistance) * 100)}
-            aria-label={refreshing ? "refreshing" : "pull to refresh"}
+            aria-label={tr(refreshing ? "refreshing" : "pull to refresh")}
           />
         </div>
       )}
