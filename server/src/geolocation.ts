@@ -2,21 +2,19 @@ import { existsSync, readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import path from "node:path";
 
-/** Where a player is, in the form the app reads. */
+/**
+ * Where a player is, in the form the app reads: the country and city are always texts (an
+ * unknown city is ""), the latitude and longitude are left out when unknown.
+ */
 export interface GeoLocation {
   countryCode: string;
-  city: string | null;
-  lat: number | null;
-  lon: number | null;
+  city: string;
+  lat?: number;
+  lon?: number;
 }
 
 /** The answer for an address that no service can place (loopback, private networks). */
-export const unknownLocation: GeoLocation = {
-  countryCode: "unknown",
-  city: null,
-  lat: null,
-  lon: null,
-};
+export const unknownLocation: GeoLocation = { countryCode: "unknown", city: "" };
 
 /**
  * The outside IP-geolocation service: an address in which "{ip}" stands for the caller's
@@ -120,10 +118,15 @@ export async function locate(address: string, service: GeoService | null): Promi
     throw new GeoServiceError("The location service's answer is not JSON");
   }
   const o = (typeof json === "object" && json !== null ? json : {}) as Record<string, unknown>;
-  const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+  const degrees = (v: unknown, limit: number) =>
+    typeof v === "number" && Number.isFinite(v) && Math.abs(v) <= limit ? v : undefined;
   const str = (v: unknown, max: number) =>
-    typeof v === "string" && v !== "" ? v.slice(0, max) : null;
+    typeof v === "string" && v !== "" ? v.slice(0, max) : undefined;
   const countryCode = str(o.countryCode, 10);
-  if (countryCode === null) return unknownLocation;
-  return { countryCode, city: str(o.city, 200), lat: num(o.lat), lon: num(o.lon) };
+  if (countryCode === undefined) return unknownLocation;
+  const where: GeoLocation = { countryCode, city: str(o.city, 200) ?? "" };
+  const lat = degrees(o.lat, 90);
+  const lon = degrees(o.lon, 180);
+  if (lat !== undefined && lon !== undefined) Object.assign(where, { lat, lon });
+  return where;
 }

@@ -86,6 +86,14 @@ describe("the outside service", () => {
     );
   });
 
+  test("a place without a city or coordinates keeps a text for its city and leaves them out", async () => {
+    answer = { status: 200, body: JSON.stringify({ countryCode: "FR", city: null, lat: 45.7 }) };
+    expect(await locate("8.8.8.8", { url: `${base}/json/{ip}` })).toStrictEqual({
+      countryCode: "FR",
+      city: "",
+    });
+  });
+
   test("an answer without a country is an unknown place", async () => {
     answer = { status: 200, body: JSON.stringify({ status: "fail", message: "reserved range" }) };
     expect(await locate("8.8.8.8", { url: `${base}/json/{ip}` })).toEqual(unknownLocation);
@@ -131,5 +139,34 @@ describe("bad input to the location routes is refused with 400", () => {
   ])("%s", async (_name, url) => {
     const answer = await b.send("PUT", url);
     expect(answer.status, answer.text).toBe(400);
+  });
+});
+
+describe("the device's location asked of the back end", () => {
+  const b = useRawBackend();
+  let asked = 0;
+  let service: Server;
+  beforeAll(async () => {
+    // A stand-in service on the loopback, named in the back end's settings.
+    service = createServer((_req, res) => {
+      asked++;
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ countryCode: "FR", city: "Lyon", lat: 45.75, lon: 4.85 }));
+    });
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    const address = service.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    writeFileSync(
+      path.join(b.t.dataDir, "settings.json"),
+      JSON.stringify({ geoServiceUrl: `http://127.0.0.1:${port}/json/{ip}` }),
+    );
+  });
+  afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())));
+
+  test("for a device on the loopback is an unknown place with a text for its city, the service not asked", async () => {
+    const answer = await b.send("GET", "/geo/current");
+    expect(answer.status, answer.text).toBe(200);
+    expect(JSON.parse(answer.text)).toStrictEqual({ countryCode: "unknown", city: "" });
+    expect(asked).toBe(0);
   });
 });

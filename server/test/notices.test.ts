@@ -218,8 +218,13 @@ const cases: Case[] = [
       const game = await t.addStartedGame(a, b);
       await send(a, "POST", "/games/terminate-game", { idGame: game.id, uuidWinner: b.uuid });
     },
-    // The players themselves see the end of their game on their screens.
-    expected: ({ c }) => [{ to: c.id, kind: "notification", type: "gameCompleted" }],
+    // The players themselves see the end of their game on their screens; the winner, first on
+    // the board of a back end where nobody else has won, is told of the posts about him.
+    expected: ({ b, c }) => [
+      { to: c.id, kind: "notification", type: "gameCompleted" },
+      { to: b.id, kind: "notification", type: "bestPlayer" },
+      { to: b.id, kind: "notification", type: "highestScore" },
+    ],
   },
 ];
 

@@ -257,3 +257,101 @@ describe("the posts of a game's result", () => {
     expect(record.metadata).toMatchObject({ level: 2, points: 5 });
   });
 });
+
+interface Notice {
+  type: string;
+  message: string | null;
+  player: { _id?: string } | null;
+  post: { _id?: string } | null;
+}
+
+async function noticesOf(who: PlayerRow): Promise<Notice[]> {
+  return (await call(who, "GET", "/notifications/list", {
+    idPlayer: who.id,
+    skip: "0",
+  })) as Notice[];
+}
+
+describe("the posts of the community", () => {
+  test("a nickname change is posted once and told to the followers; a first nickname is not", async () => {
+    const ann = await t.addPlayer("nick-ann", "Ann");
+    const fan = await t.addPlayer("nick-fan", "Fan");
+    const fresh = await t.addPlayer("nick-new");
+    await t.server.db
+      .updateTable("players")
+      .set({ nickname: null })
+      .where("id", "=", fresh.id)
+      .execute();
+    await call(fan, "POST", "/players/follow-player", {
+      idPlayer: fan.id,
+      idPlayerFollowed: ann.id,
+    });
+    const rename = (who: PlayerRow, nickname: string) =>
+      call(who, "PUT", `/players/${who.uuid}`, {}, { uuid: who.uuid, nickname });
+
+    await t.mintToken(ann.uuid);
+    // The same change sent twice at once, then again after a restart: one change, one post.
+    await Promise.all([rename(ann, "Annie"), rename(ann, "Annie")]);
+    await t.restart();
+    await rename(ann, "Annie");
+    await rename(fresh, "Newbie");
+
+    const changes = await feedOf(fan, "nicknameChange");
+    expect(changes.map((p) => [p.player?._id, p.metadata])).toEqual([
+      [ann.id, { oldNickname: "Ann", newNickname: "Annie" }],
+    ]);
+    const told = (await noticesOf(fan)).filter((n) => n.type === "NotificationType.nameChange");
+    expect(told).toMatchObject([
+      { message: "Ann", player: { _id: ann.id }, post: { _id: changes[0]._id } },
+    ]);
+  });
+
+  test("the players who signed up on a closed day are welcomed once, in the order they came", async () => {
+    const day = "2033-05-06";
+    const signUp = async (uuid: string, nickname: string | null, at: string) => {
+      const p = await t.addPlayer(uuid, nickname ?? undefined);
+      await t.server.db
+        .updateTable("players")
+        .set({ created_at: `${day}T${at}Z`, nickname })
+        .where("id", "=", p.id)
+        .execute();
+      return p;
+    };
+    const second = await signUp("welcome-2", "Second", "15:00:00");
+    const first = await signUp("welcome-1", "First", "08:00:00");
+    await signUp("welcome-none", null, "09:00:00");
+    const reader = await t.addPlayer("welcome-reader");
+
+    const now = new Date("2033-05-07T00:00:30Z");
+    await Promise.all([publishPeriodPosts(ctx(), now), publishPeriodPosts(ctx(), now)]);
+    await t.restart();
+    await publishPeriodPosts(ctx(), now);
+
+    expect(await postsWithKey(`newPlayers:${day}`)).toHaveLength(1);
+    const [welcome] = (await feedOf(reader, "newPlayers")).filter((p) =>
+      p.creationDateTime.startsWith("2033-05-07T00:00:00"),
+    );
+    expect(welcome.metadata).toEqual({ newPlayers: [first.id, second.id] });
+  });
+
+  test("a game liked by five players is posted once as a popular game", async () => {
+    const p1 = await t.addPlayer("popular-1");
+    const p2 = await t.addPlayer("popular-2");
+    const game = await t.addStartedGame(p1, p2);
+    const fans = [];
+    for (let i = 0; i < 7; i++) fans.push(await t.addPlayer(`popular-fan-${i}`));
+    const like = (fan: PlayerRow) =>
+      call(fan, "PUT", "/games/add-to-favorites", { idGame: game.id, idPlayer: fan.id });
+
+    for (const fan of fans.slice(0, 4)) await like(fan);
+    expect(await postsWithKey(`popularGame:${game.id}`)).toHaveLength(0);
+    // The fifth and sixth likes at once, then one more after a restart.
+    await Promise.all([like(fans[4]), like(fans[5])]);
+    await t.restart();
+    await like(fans[6]);
+
+    const popular = (await feedOf(p1, "popularGame")).filter((p) => p.game?._id === game.id);
+    expect(popular).toHaveLength(1);
+    expect((popular[0].metadata as { likersCount: number }).likersCount).toBeGreaterThanOrEqual(5);
+  });
+});

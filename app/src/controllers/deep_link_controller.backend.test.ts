@@ -200,6 +200,8 @@ describe("the app's links", () => {
       await follow(`${origin}/watch_pc_game?path=against_pc_dec_2026&player=${ada.uuid}`),
     ).toEqual(["game screen"]);
     expect(games.gameCurrentlyOpened?.uuid).toBe("pc-game-1");
+    // Watched from its board, the game's own invitation to watch names the same board.
+    expect(games.bestPcGamePath).toBe("against_pc_dec_2026");
   });
 
   test("tournament links open their page; joining asks first and is refused during a tournament game", async () => {

@@ -214,7 +214,8 @@ export class DeepLinkController {
       this.deps.toast(tr("Operation failed, please check your Internet and try again later"), 3);
       return;
     }
-    await this.gameController.openGame(game);
+    // Watched from its board, the game can be passed on with the same link.
+    await this.gameController.openGame(game, { bestPcGamePath: path });
   }
 
   /** Follows the tournament: the player joins it and the scaffold shows the Tournaments tab. */

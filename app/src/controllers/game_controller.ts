@@ -167,6 +167,10 @@ export class GameController {
   signalGameEnded = false;
   opponentIdleCounter = 0;
   blockPlay = false;
+  /**
+   * The best-players board ("against_pc_" and its period) the opened computer game was opened
+   * from, which the invitation to watch it links; "" for a game opened otherwise.
+   */
   bestPcGamePath = "";
   incomingReplayRequest: ReplayRequest | undefined = new ReplayRequest();
   gameToReplay: Game = new Game();
@@ -375,11 +379,13 @@ export class GameController {
   /**
    * Opens a game on the game screen: at once when it carries its moves (and no fresh copy is
    * asked for), otherwise once the server's copy arrives. Only the latest call's answer counts.
+   * `bestPcGamePath` names the board a computer game is opened from.
    */
   async openGame(
     game: Game,
-    { closeOverlays = true, pullLatestValueOfGame = false } = {},
+    { closeOverlays = true, pullLatestValueOfGame = false, bestPcGamePath = "" } = {},
   ): Promise<void> {
+    this.bestPcGamePath = bestPcGamePath;
     this.setLoadingGame(true);
     const call = ++this.opening;
     if (game.gameBoardModel && !pullLatestValueOfGame) {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { PlayerEvent } from "../../../server/src/events";
 import { gameSocketOf } from "../../../server/src/sockets/game_socket";
 import { type PlayerRow, playerById } from "../../../server/src/store/players";
+import { playerSocial } from "../../../server/src/store/player_social_schema";
 import { joinPublic } from "../../../server/src/tournaments/engine";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { EngagementRequest } from "@tessaro/core/models/in_house_ad";
@@ -42,6 +43,8 @@ const deps: Partial<SocketControllerDependencies> = {
     engagements = [];
   },
   readOfflineAdPrints: async () => [],
+  // The device's location is stored already: a connection changes nothing of it.
+  readLocation: async () => new Location({ countryCode: "unknown", city: "" }),
   updateRegistrationToken: async (id, tok) => void calls.push(`token ${id} ${tok}`),
 };
 
@@ -269,19 +272,38 @@ describe("the location refresh", () => {
   ])("%s", async (_name, stored, found, changed) => {
     const written: Location[] = [];
     const sent: Location[] = [];
-    SocketController.registerOwners({
-      location: {
-        getCurrentLocation: async () => found,
-        updatePlayerLocation: async (l) => void sent.push(l),
-      },
-    });
     const sockets = controller({
       ...deps,
       readLocation: async () => stored,
       writeLocation: async (l) => void written.push(l),
+      getCurrentLocation: async () => found,
+      updatePlayerLocation: async (_id, l) => void sent.push(l),
     });
     await sockets.connect(undefined);
     await sockets.refreshLocation(found);
     expect([written.length, sent.length]).toEqual(changed ? [1, 1] : [0, 0]);
   });
+});
+
+test("at a connection the back end places the device, and a first location is kept and sent as the player's", async () => {
+  const written: Location[] = [];
+  const sockets = controller({
+    ...deps,
+    readLocation: async () => undefined,
+    writeLocation: async (l) => void written.push(l),
+  });
+  await sockets.connect(alice.uuid);
+  // A device on the loopback is placed nowhere: its country is "unknown", its city "".
+  await until(() => written.length === 1, "the stored location");
+  expect(written[0]).toEqual(new Location({ countryCode: "unknown", city: "" }));
+  const row = async () =>
+    playerSocial(t.server.db)
+      .selectFrom("player_locations")
+      .selectAll()
+      .where("player_id", "=", alice.id)
+      .executeTakeFirst();
+  const end = Date.now() + 5000;
+  while (!(await row()) && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  expect(await row()).toMatchObject({ country_code: "unknown" });
+  sockets.disconnect();
 });

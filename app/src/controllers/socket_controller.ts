@@ -12,6 +12,7 @@ import { InHouseInterstitial } from "@tessaro/core/models/in_house_ad";
 import { type Location, Player, Status } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { GameApi } from "../rest-apis/game-api";
+import { LocationApi } from "../rest-apis/location-api";
 import { PlayerApi } from "../rest-apis/player-api";
 import { currentIdToken, serverOrigin } from "../rest-apis/basic_auth";
 import { setConnectionStateSource } from "../services/connection_state";
@@ -72,10 +73,6 @@ export interface SocketEventOwners {
     handleUpdateMessageReceived(comment: Comment): void;
   };
   notification: { setNewNotificationCount(count: number): void };
-  location: {
-    getCurrentLocation(): Promise<Location | undefined>;
-    updatePlayerLocation(location: Location, idPlayer: string): Promise<void>;
-  };
   notices: {
     /** A toast of the given seconds in the foreground, a local notification otherwise. */
     showServerMessage(text: string, seconds: number): void;
@@ -95,6 +92,9 @@ export interface SocketControllerDependencies {
   clearOfflineAdPrints(): Promise<void>;
   readLocation(): Promise<Location | undefined>;
   writeLocation(location: Location): Promise<void>;
+  /** Where the device is (the back end places it by its address). */
+  getCurrentLocation(): Promise<Location>;
+  updatePlayerLocation(idPlayer: string, location: Location): Promise<void>;
   /** Milliseconds before a refused handshake is tried again (with a fresh token). */
   retryRefusedAfterMs: number;
 }
@@ -115,6 +115,8 @@ function defaultDependencies(): SocketControllerDependencies {
     clearOfflineAdPrints: () => LocalStorageService.clearOfflineAdPrints(),
     readLocation: () => LocalStorageService.readLocation(),
     writeLocation: (location) => LocalStorageService.writeLocation(location),
+    getCurrentLocation: () => LocationApi.getCurrentLocation(),
+    updatePlayerLocation: (id, location) => LocationApi.updatePlayerLocation(id, location),
     retryRefusedAfterMs: 5000,
   };
 }
@@ -277,12 +279,11 @@ export class SocketController {
       console.error("The on-connect work stopped:", error);
       return;
     }
-    const location = owners.location;
-    if (location)
-      void location
-        .getCurrentLocation()
-        .then((found) => (found ? this.refreshLocation(found) : undefined))
-        .catch(() => undefined);
+    // The player is not told when his location cannot be found or sent.
+    void this.deps
+      .getCurrentLocation()
+      .then((found) => (disposed() ? undefined : this.refreshLocation(found)))
+      .catch((error: unknown) => console.log("The location was not refreshed:", error));
     const token = this.appDataController.registrationToken;
     if (me.id && token) void this.deps.updateRegistrationToken(me.id, token).catch(() => undefined);
   }
@@ -293,7 +294,7 @@ export class SocketController {
     if (stored && !(found.city && found.city !== stored.city)) return;
     const id = this.userController.currentUser.id;
     void this.deps.writeLocation(found).catch(() => undefined);
-    if (id) void owners.location?.updatePlayerLocation(found, id).catch(() => undefined);
+    if (id) void this.deps.updatePlayerLocation(id, found).catch(() => undefined);
   }
 
   /** Every received event and where it goes, in the order they are registered. */

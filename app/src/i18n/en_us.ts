@@ -157,6 +157,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Winner: ": "Winner: ",
   completed: "completed",
   "in progress": "in progress",
+  "pull to refresh": "pull to refresh",
+  refreshing: "refreshing",
   "Leave tournament": "Leave tournament",
   "Invite friends": "Invite friends",
   "Invite friends to watch the tournament": "Invite friends to watch the tournament",

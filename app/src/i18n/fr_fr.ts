@@ -734,6 +734,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "not started": "non commencé",
   "sorry, this tournament hasn't started yet": "désolé, ce tournoi n'a pas encore commencé",
   "load more": "charger plus",
+  "pull to refresh": "tirer pour actualiser",
+  refreshing: "actualisation",
   "Invitation to join a tournament": "Invitation à rejoindre un tournoi",
   "Confirmation to join a tournament": "Confirmation pour rejoindre un tournoi",
   "Game stats": "Statistiques de jeu",

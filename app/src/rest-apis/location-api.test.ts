@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { Location } from "@tessaro/core/models/player";
 import type { PlayerRow } from "../../../server/src/store/players";
 import { playerSocial } from "../../../server/src/store/player_social_schema";
-import { LocationApi, decimalText } from "./location-api";
+import { LocationApi, currentLocationOf, decimalText } from "./location-api";
 import { useSocialBackend } from "./social_api_test_support";
 
 const b = useSocialBackend();
@@ -25,8 +25,28 @@ describe("the current location", () => {
   test("a device on the loopback is placed nowhere, with no city, and no key is asked of it", async () => {
     await b.signInAs(alice);
     const here = await LocationApi.getCurrentLocation();
-    expect(here).toEqual(new Location({ countryCode: "unknown" }));
+    expect(here).toEqual(new Location({ countryCode: "unknown", city: "" }));
     expect(b.sentQueries("/geo/current").at(-1)).toBe("");
+  });
+
+  test.each([
+    [{ countryCode: "unknown", city: "" }, new Location({ countryCode: "unknown", city: "" })],
+    [
+      { countryCode: "FR", city: "Lyon", lat: 45.75, lon: 4.85, isp: "x" },
+      new Location({ countryCode: "FR", city: "Lyon", lat: 45.75, lon: 4.85 }),
+    ],
+  ])("the answer %j is read", (answer, location) => {
+    expect(currentLocationOf(answer)).toEqual(location);
+  });
+
+  test.each([
+    [{ countryCode: "unknown", city: null }, /"city" is not a text/],
+    [{ countryCode: "FR" }, /"city" is not a text/],
+    [{ countryCode: 33, city: "Lyon" }, /"countryCode" is not a text/],
+    [{ countryCode: "FR", city: "Lyon", lat: "45.7" }, /"lat" is not a real number/],
+    [{ countryCode: "FR", city: "Lyon", lat: 45.7, lon: null }, /"lon" is not a real number/],
+  ])("the answer %j is refused", (answer, reason) => {
+    expect(() => currentLocationOf(answer)).toThrow(reason);
   });
 });
 

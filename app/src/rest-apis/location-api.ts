@@ -1,4 +1,5 @@
 import { Location } from "@tessaro/core/models/player";
+import type { JsonMap } from "@tessaro/core/utils/parsing";
 import { call, jsonObjectOf } from "./basic_auth";
 
 /** A real number as decimal text; a whole number keeps a trailing ".0" (48.0). */
@@ -8,6 +9,19 @@ export function decimalText(value: number | undefined): string | undefined {
   const text = String(value);
   // Tiny values print in exponent form ("1e-7"): write them out in plain digits.
   return text.includes("e") ? value.toFixed(12).replace(/0+$/, "") : text;
+}
+
+/**
+ * The location of the answer about the device: its country and city must be texts (an unknown
+ * city is ""), its latitude and longitude real numbers when given; anything else is refused.
+ */
+export function currentLocationOf(map: Record<string, unknown>): Location {
+  for (const key of ["countryCode", "city"])
+    if (typeof map[key] !== "string") throw new TypeError(`"${key}" is not a text`);
+  for (const key of ["lat", "lon"])
+    if (key in map && (typeof map[key] !== "number" || !Number.isFinite(map[key])))
+      throw new TypeError(`"${key}" is not a real number`);
+  return Location.fromJson(map as JsonMap);
 }
 
 /**
@@ -22,7 +36,7 @@ export class LocationApi {
       { method: "GET", path: "geo/current" },
       "Failed to get the current location. Status code: ",
     );
-    return Location.fromJson(jsonObjectOf(answer));
+    return currentLocationOf(jsonObjectOf(answer));
   }
 
   /** Records the location as the player's; an unknown latitude or longitude goes as a bare key. */

@@ -1,4 +1,5 @@
 import type { AppContext } from "../routes/common";
+import { publishNewPlayers } from "./community_posts";
 import { publishPlayersOfPeriods } from "./player_posts";
 import { publishTrendingPosts } from "./trending_posts";
 
@@ -6,7 +7,8 @@ import { publishTrendingPosts } from "./trending_posts";
 export const periodPostsEveryMs = 60_000;
 
 /**
- * The posts of the periods closed by `now`: the players of each period, the trending hashtags.
+ * The posts of the periods closed by `now`: the players of each period, the trending hashtags,
+ * the welcome of the day's new players.
  * The periods in `settled` are done with; those handled now are added to it.
  */
 export async function publishPeriodPosts(
@@ -16,4 +18,5 @@ export async function publishPeriodPosts(
 ): Promise<void> {
   await publishPlayersOfPeriods(ctx, now, settled);
   await publishTrendingPosts(ctx, now, settled);
+  await publishNewPlayers(ctx, now, settled);
 }

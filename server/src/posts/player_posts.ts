@@ -5,9 +5,10 @@ import type { GameRow } from "../store/games";
 import { computerUuids } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import { type PlayerRow, playerByUuid } from "../store/players";
-import { insertPostOnce, postExists } from "../store/social_feed";
+import { postExists } from "../store/social_feed";
 import { social } from "../store/social_schema";
 import { type PeriodKind, lastClosedPeriod } from "./periods";
+import { aboutPlayer, publishOnce } from "./publish_once";
 
 /** The post kind of the players of each period. */
 const periodPostTypes: Record<PeriodKind, string> = {
@@ -52,12 +53,17 @@ export async function publishPlayersOfPeriods(
       const wins = await winsSince(db, from, false, period.end.toISOString());
       const ranked = (await winners(db, wins)).map((line) => line.i);
       if (ranked.length > 0)
-        await insertPostOnce(social(ctx.db), onceKey, {
-          creatorId: null,
-          postType,
-          metadata: ranked,
-          creationDateTime: period.end.toISOString(),
-        });
+        await publishOnce(
+          ctx,
+          onceKey,
+          {
+            creatorId: null,
+            postType,
+            metadata: ranked,
+            creationDateTime: period.end.toISOString(),
+          },
+          (postId) => ranked.map((id, i) => aboutPlayer(id, postType, postId, String(i + 1))),
+        );
     }
     settled.add(onceKey);
   }
@@ -101,21 +107,25 @@ function scoreIn(metadata: string | null): Score | undefined {
 export async function publishBoardPosts(ctx: AppContext): Promise<void> {
   const [top, second] = await bestPlayers(playerSocial(ctx.db));
   if (!top || (second && !ahead(top, second))) return;
-  const db = social(ctx.db);
 
   const lastBest = await lastPostOf(ctx, "bestPlayer");
   if (lastBest?.player_id !== top.id)
-    await insertPostOnce(db, `bestPlayer:${top.id}:${lastBest?.id ?? "first"}`, {
-      creatorId: null,
-      postType: "bestPlayer",
-      playerId: top.id,
-      metadata: lastBest?.player_id
-        ? {
-            idPlayerPreviousBestPlayer: lastBest.player_id,
-            dateTimePreviousBestPlayer: lastBest.creation_date_time,
-          }
-        : {},
-    });
+    await publishOnce(
+      ctx,
+      `bestPlayer:${top.id}:${lastBest?.id ?? "first"}`,
+      {
+        creatorId: null,
+        postType: "bestPlayer",
+        playerId: top.id,
+        metadata: lastBest?.player_id
+          ? {
+              idPlayerPreviousBestPlayer: lastBest.player_id,
+              dateTimePreviousBestPlayer: lastBest.creation_date_time,
+            }
+          : {},
+      },
+      (postId) => [aboutPlayer(top.id, "bestPlayer", postId)],
+    );
 
   const lastRecord = await lastPostOf(ctx, "highestScore");
   const previous = lastRecord ? scoreIn(lastRecord.metadata) : undefined;
@@ -126,23 +136,28 @@ export async function publishBoardPosts(ctx: AppContext): Promise<void> {
     lastRecord.creation_date_time.slice(0, 10) === new Date().toISOString().slice(0, 10)
   )
     return;
-  await insertPostOnce(db, `highestScore:${top.level}:${top.points}`, {
-    creatorId: null,
-    postType: "highestScore",
-    playerId: top.id,
-    metadata: {
-      level: top.level,
-      points: top.points,
-      ...(lastRecord && previous
-        ? {
-            previousLevel: previous.level,
-            previousPoints: previous.points,
-            idPlayerPreviousHighestScore: lastRecord.player_id,
-            dateTimePreviousHighestScore: lastRecord.creation_date_time,
-          }
-        : {}),
+  await publishOnce(
+    ctx,
+    `highestScore:${top.level}:${top.points}`,
+    {
+      creatorId: null,
+      postType: "highestScore",
+      playerId: top.id,
+      metadata: {
+        level: top.level,
+        points: top.points,
+        ...(lastRecord && previous
+          ? {
+              previousLevel: previous.level,
+              previousPoints: previous.points,
+              idPlayerPreviousHighestScore: lastRecord.player_id,
+              dateTimePreviousHighestScore: lastRecord.creation_date_time,
+            }
+          : {}),
+      },
     },
-  });
+    (postId) => [aboutPlayer(top.id, "highestScore", postId)],
+  );
 }
 
 /**
@@ -154,12 +169,17 @@ export async function publishLevelPosts(ctx: AppContext, changes: LevelChange[])
   for (const change of changes) {
     const player: PlayerRow | undefined = await playerByUuid(ctx.db, change.playerUuid);
     if (!player) continue;
-    await insertPostOnce(db, `promotion:${player.id}:${change.level}`, {
-      creatorId: null,
-      postType: "promotion",
-      playerId: player.id,
-      metadata: { newLevel: change.level },
-    });
+    await publishOnce(
+      ctx,
+      `promotion:${player.id}:${change.level}`,
+      {
+        creatorId: null,
+        postType: "promotion",
+        playerId: player.id,
+        metadata: { newLevel: change.level },
+      },
+      (postId) => [aboutPlayer(player.id, "promotion", postId, String(change.level))],
+    );
     const reached = await db
       .selectFrom("players")
       .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -168,12 +188,17 @@ export async function publishLevelPosts(ctx: AppContext, changes: LevelChange[])
       .executeTakeFirstOrThrow();
     const position = Number(reached.n);
     if (position <= firstToLevelCount)
-      await insertPostOnce(db, `newToLevel:${change.level}:${player.id}`, {
-        creatorId: null,
-        postType: "newToLevel",
-        playerId: player.id,
-        metadata: { position, level: change.level },
-      });
+      await publishOnce(
+        ctx,
+        `newToLevel:${change.level}:${player.id}`,
+        {
+          creatorId: null,
+          postType: "newToLevel",
+          playerId: player.id,
+          metadata: { position, level: change.level },
+        },
+        (postId) => [aboutPlayer(player.id, "newToLevel", postId, `${position},${change.level}`)],
+      );
   }
 }
 
@@ -202,12 +227,17 @@ export async function publishWinningStreak(ctx: AppContext, game: GameRow): Prom
     streak.push(g.id);
   }
   if (streak[0] !== game.id || streak.length % winningStreakStep !== 0) return;
-  await insertPostOnce(db, `consecutiveWins:${winner}:${game.id}`, {
-    creatorId: null,
-    postType: "consecutiveWins",
-    playerId: winner,
-    metadata: { numberVictories: streak.length, idGames: streak },
-  });
+  await publishOnce(
+    ctx,
+    `consecutiveWins:${winner}:${game.id}`,
+    {
+      creatorId: null,
+      postType: "consecutiveWins",
+      playerId: winner,
+      metadata: { numberVictories: streak.length, idGames: streak },
+    },
+    (postId) => [aboutPlayer(winner, "consecutiveWins", postId, String(streak.length))],
+  );
 }
 
 /** The player posts a game's result may make: promotions, a series of wins, the board's top. */

@@ -5,6 +5,7 @@ import { Player, androidTeam } from "@tessaro/core/models/player";
 import { livePath, startOnlineGame } from "../games/lifecycle";
 import { plannedRequestAnswered, plannedRequestSent } from "../notices";
 import { awaitedLeadMs, publishAwaitedGame } from "../posts/awaited_games";
+import { publishPopularGame } from "../posts/community_posts";
 import { gameDto } from "../records";
 import {
   type RequestDb,
@@ -1032,6 +1033,10 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       .values({ game_id: game.id, player_id: me.id, liked_at: new Date().toISOString() })
       .onConflict((oc) => oc.doNothing())
       .execute();
+    // The like is kept whatever becomes of the post it may make.
+    await publishPopularGame(ctx, game.id).catch((error: unknown) =>
+      console.error("The popular-game post could not be written:", error),
+    );
     return ok(reply);
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ownerPlayerDto, playerDto } from "../records";
+import { changeNickname } from "../posts/community_posts";
 import { revokeAllRefreshTokens } from "../store/auth_store";
 import { type GameRow, gameById, runningGamesOf } from "../store/games";
 import {
@@ -385,11 +386,11 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
     const b = body(req, playerBody.extend({ photoUrl: z.string().max(2048).nullish() }));
     // Only the nickname and the picture change; the other keys of the body are placeholders.
-    await updatePlayer(db, me.id, {
-      nickname: b.nickname ?? me.nickname,
-      photo_url:
-        b.photoUrl === undefined ? me.photo_url : checkedNewPhoto(b.photoUrl, me, ourHosts(req)),
-    });
+    // A picture that is refused changes nothing.
+    const photo =
+      b.photoUrl === undefined ? me.photo_url : checkedNewPhoto(b.photoUrl, me, ourHosts(req));
+    if (b.nickname != null) await changeNickname(ctx, me, b.nickname);
+    await updatePlayer(db, me.id, { photo_url: photo });
     return ok(reply, await ownerPlayerDto(db, (await playerById(db, me.id))!));
   });
 }

@@ -93,6 +93,11 @@ export interface NewNotification {
   commentId?: string | null;
   postId?: string | null;
   hashtagId?: string | null;
+  /**
+   * The notification tells its originator of something the system said about him (a post of
+   * the feed about his results), so it is kept although he is its reader.
+   */
+  aboutOriginator?: boolean;
 }
 
 export interface NotificationFilter {
@@ -134,12 +139,15 @@ export class Outbox {
   private readonly messaged = new Set<string>();
   private readonly events: { playerId: string; event: string; payload: unknown }[] = [];
 
-  /** Stores the notifications (none for the player who caused one) and counts them as new. */
+  /**
+   * Stores the notifications (none for the player who caused one, unless it is about him) and
+   * counts them as new.
+   */
   async notify(db: SocialDb, list: NewNotification[]): Promise<void> {
     const now = nowIso();
     const seen = new Set<string>();
     for (const n of list) {
-      if (n.originatorId && n.originatorId === n.playerId) continue;
+      if (n.originatorId && n.originatorId === n.playerId && !n.aboutOriginator) continue;
       // One notification per player for one event, whatever the number of reasons.
       const key = `${n.playerId}|${n.type}`;
       if (seen.has(key)) continue;

@@ -95,5 +95,5 @@ test("the invitation to watch links the game between people, or the computer gam
   );
   expect(
     watchInvitation(makeGame({ kind: "computer" }), "against_pc_week", "https://tessaro.test"),
-  ).toMatch(/watch_pc_game\?path=against_pc_week&player=alice-uuid$/);
+  ).toMatch(/watch_pc_game\?path=against_pc_week&player=a1$/);
 });

@@ -53,6 +53,7 @@ export function gameMenuStateOf(screen: _GameScreenState): GameMenuState {
     game: screen.game,
     me: screen.me,
     mobilePlatform: plateformIsMobile(),
+    bestPcGamePath: screen._gameController.bestPcGamePath,
     chatDisabled: screen._chatDisabled,
     friendRequestsSent: screen._friendRequestsSent,
     friendRequestsOfPlayer1: screen._friendRequestsOfPlayer1,
@@ -99,11 +100,14 @@ export function quitGameFromScreen(screen: _GameScreenState): Promise<void> {
   });
 }
 
-/** The text and link that invite someone to watch the game. */
+/**
+ * The text and link that invite someone to watch the game. A computer game is linked by the
+ * board it was opened from and its player's id, under which that board keeps his best game.
+ */
 export function watchInvitation(game: Game, bestPcGamePath: string, origin: string): string {
   const link = game.gameIsWithHuman
     ? `${origin}/watch_game?game=${encodeURIComponent(game.uuid ?? "")}`
-    : `${origin}/watch_pc_game?path=${encodeURIComponent(bestPcGamePath)}&player=${encodeURIComponent(game.player1?.uuid ?? "")}`;
+    : `${origin}/watch_pc_game?path=${encodeURIComponent(bestPcGamePath)}&player=${encodeURIComponent(game.player1?.id ?? "")}`;
   return (
     tr("Hey, keen to watch a party of tessaro between ") +
     (game.player1?.nickname ?? "") +

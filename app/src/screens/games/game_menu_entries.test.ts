@@ -10,6 +10,7 @@ function state(shape: GameShape, over: Partial<GameMenuState> = {}): GameMenuSta
     game: makeGame(shape),
     me: alice(),
     mobilePlatform: false,
+    bestPcGamePath: "",
     chatDisabled: false,
     friendRequestsSent: {},
     ...over,
@@ -72,9 +73,17 @@ describe("the game menu offers what the state allows", () => {
       ["reduceWindows", "pauseGame", "quitGame"],
     ],
     [
-      "a completed game against the computer, the player not busy",
-      state({ kind: "computer", completed: true }, { mobilePlatform: true }),
+      "a completed game against the computer opened from its board, the player not busy",
+      state(
+        { kind: "computer", completed: true },
+        { mobilePlatform: true, bestPcGamePath: "against_pc_dec_2026" },
+      ),
       ["reduceWindows", "inviteToWatch", "cloneGame"],
+    ],
+    [
+      "a completed game against the computer opened elsewhere: no board to link",
+      state({ kind: "computer", completed: true }, { mobilePlatform: true }),
+      ["reduceWindows", "cloneGame"],
     ],
     [
       "a completed game against the computer, the player busy",

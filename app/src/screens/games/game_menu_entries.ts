@@ -33,6 +33,8 @@ export interface GameMenuState {
   me: Player;
   /** The platform offers sharing to watch a game. */
   mobilePlatform: boolean;
+  /** The board a computer game was opened from, which a link to watch it names; "" for none. */
+  bestPcGamePath: string;
   /** The signed-in player has switched his chat off in this game. */
   chatDisabled: boolean;
   /** Ids of the players a friend request was sent to from this screen. */
@@ -95,7 +97,12 @@ export function gameMenuEntries(s: GameMenuState): GameMenuEntry[] {
     !s.loading &&
       !f.oneDevice &&
       s.mobilePlatform &&
-      (f.betweenHumans || (f.completed && f.againstComputer && s.me.status !== Status.busy)),
+      (f.betweenHumans ||
+        // A computer game can be linked only as the best game of a board.
+        (f.completed &&
+          f.againstComputer &&
+          s.bestPcGamePath !== "" &&
+          s.me.status !== Status.busy)),
   );
   add("cloneGame", "Clone this game", !s.loading && !f.oneDevice && f.completed);
   add(

@@ -8,17 +8,28 @@ import { PlayerController } from "../../controllers/player_controller";
 import { find, put, resetRegistry } from "../../controllers/registry";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
+import { Game } from "@tessaro/core/models/game";
 import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { Player, Status } from "@tessaro/core/models/player";
 import { navigationStore } from "../../navigation/navigator";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { AppUiUtils } from "../../services/app_ui_utils";
+import { watchInvitation } from "../games/game_app_bar";
 import { HomeScreen, nicknameCheckDelayMs } from "./home_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
 import { routeOf } from "../../navigation/routes";
 import { getCurrentMonthAndYear } from "../../services/utils/format_utils";
 
 let users: UserController;
+const pushGameScreen = vi.fn();
+/** A finished game against the computer, as the server sends it, won by player `p<n>`. */
+const boardGame = (uuid: string) =>
+  new Game({
+    uuid,
+    gameLevel: 2,
+    completed: true,
+    player1: new Player({ id: `p${uuid.slice(1)}`, uuid: `u${uuid.slice(1)}`, nickname: "P" }),
+  });
 let players: PlayerController;
 let listened: string[];
 let toasts: string[];
@@ -31,7 +42,7 @@ beforeEach(() => {
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   put(appData);
-  put(new GameController());
+  put(new GameController({ getGame: (id) => Promise.resolve(boardGame(id)), pushGameScreen }));
   put(new TournamentController());
   put(new LeaderboardController());
   listened = [];
@@ -127,9 +138,8 @@ describe("ranked boards", () => {
     expect(navigationStore.getEntries()).toHaveLength(0);
   });
 
-  test("the third computer game of the month is opened for watching under this month's board", () => {
+  test("the third computer game of the month opens, and its watch link names this month's board and its player", async () => {
     const games = find(GameController);
-    const opened = vi.spyOn(games, "openGame").mockResolvedValue();
     const records = ["g1", "g2", "g3"].map(
       (game, i) => new LeaderboardRecord({ id: `p${i}`, uuid: `u${i}`, nickname: `P${i}`, game }),
     );
@@ -137,9 +147,12 @@ describe("ranked boards", () => {
     render(<HomeScreen />);
     fireEvent.click(entries("ranked-monthly-pc")[2]);
     expect(events).toEqual([["Check_best_player_with_pc", { type: "monthly", rank: 3 }]]);
-    expect((games as unknown as { pcGamePath: string }).pcGamePath).toBe(
-      "against_pc_" + getCurrentMonthAndYear(),
-    );
-    expect(opened.mock.calls[0][0].uuid).toBe("g3");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(pushGameScreen).toHaveBeenCalled();
+    expect(games.gameCurrentlyOpened.uuid).toBe("g3");
+    // The invitation the game screen's menu shares.
+    expect(
+      watchInvitation(games.gameCurrentlyOpened, games.bestPcGamePath, "https://t.test"),
+    ).toMatch(`https://t.test/watch_pc_game?path=against_pc_${getCurrentMonthAndYear()}&player=p3`);
   });
 });

@@ -231,11 +231,6 @@ interface LeaderboardSyncing {
   stopSyncingLeaderboards?(): void;
 }
 
-/** Where the game screen finds the board of the computer game being opened. */
-interface PcGamePath {
-  pcGamePath?: string;
-}
-
 /** The best players of the moment, with their rank and the leader's crown. */
 const TopPlayersStrip = observer(function TopPlayersStrip({
   boards,
@@ -293,9 +288,11 @@ const RankedStrip = observer(function RankedStrip({
       return;
     }
     logEvent("Check_best_player_with_pc", { type, rank });
-    (games as GameController & PcGamePath).pcGamePath =
-      "against_pc_" + (type === "monthly" ? getCurrentMonthAndYear() : getCurrentDayMonthAndYear());
-    void games.openGame(new Game({ uuid: record.game }));
+    void games.openGame(new Game({ uuid: record.game }), {
+      bestPcGamePath:
+        "against_pc_" +
+        (type === "monthly" ? getCurrentMonthAndYear() : getCurrentDayMonthAndYear()),
+    });
   };
   return (
     <Strip testId={`ranked-${type}${againstPc ? "-pc" : ""}`}>

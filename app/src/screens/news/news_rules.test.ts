@@ -80,6 +80,9 @@ describe("post cards", () => {
     ["a video by a player", PostType.youtube, other, false],
     ["a championship by a player", PostType.championship, other, false],
     ["a completed game", PostType.game, other, true],
+    ["a championship the system wrote", PostType.championship, undefined, true],
+    ["an article the system wrote", PostType.web, undefined, true],
+    ["a nickname change", PostType.nicknameChange, undefined, true],
   ])("%s is an admin post: %s", (_name, postType, creator, admin) => {
     const post = new Post({ id: "p", postType, creator });
     expect(postIsAdmin(post, adminPostTypesFor(post))).toBe(admin);

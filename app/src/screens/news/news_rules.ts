@@ -170,10 +170,13 @@ export function adminPostTypesFor(post: Post): PostType[] {
   return types;
 }
 
-/** A post of the app itself: shown as "Admin", with no author actions. */
+/**
+ * A post of the app itself: shown as "Admin", with no author actions. A post without an author
+ * is the system's (a nickname change, the operator's articles and championships).
+ */
 export function postIsAdmin(post: Post, adminTypes: readonly PostType[]): boolean {
   if (post.postType !== undefined && adminTypes.includes(post.postType)) return true;
-  return post.creator?.uuid === "1";
+  return !post.creator || post.creator.uuid === "1";
 }
 
 /** A post made on the device around an in-house advert. */

@@ -1,5 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { championshipAddress, readChampionshipLink } from "./championship_page";
+import {
+  championshipAddress,
+  championshipLinkTarget,
+  readChampionshipLink,
+} from "./championship_page";
 
 describe("messages of the championship frame", () => {
   test.each([
@@ -8,6 +12,15 @@ describe("messages of the championship frame", () => {
       { action: "open_post", id: "p1" },
     ],
     [{ tessaro: "deep-link", action: "join_tournament", id: "t1" }, undefined],
+    [
+      { tessaro: "deep-link", action: "link", href: "http://app.test/join_tournament?id=t1" },
+      { action: "link", href: "http://app.test/join_tournament?id=t1" },
+    ],
+    [{ tessaro: "deep-link", action: "link", href: 7 }, undefined],
+    [
+      { tessaro: "deep-link", action: "link", href: `https://x.test/${"a".repeat(2048)}` },
+      undefined,
+    ],
     [{ tessaro: "deep-link", action: "open_post", id: "../x?y" }, undefined],
     [{ tessaro: "deep-link", action: "open_post", id: 7 }, undefined],
     [{ action: "open_post", id: "p1" }, undefined],
@@ -31,5 +44,21 @@ describe("the championship address", () => {
     const address = championshipAddress(template, base);
     if (expected === undefined) expect(address).toBeUndefined();
     else expect(address).toMatch(expected);
+  });
+});
+
+describe("where a link of the championship page goes", () => {
+  const page = "http://app.test/championship/index.html?idPlayer=p1";
+  test.each([
+    ["http://app.test/championship/c/0123456789abcdef01234567", "page"],
+    ["http://app.test/join_tournament?id=t1", "app"],
+    ["http://app.test/open_tournament?tournament=t1", "app"],
+    ["http://app.test/open_tournament?tournament=t1&launch_url=1", "outside"],
+    ["http://app.test/championship/c/x?launch_url=1", "outside"],
+    ["https://example.org/winter", "outside"],
+    ["http://other.test/championship/c/1", "outside"],
+    ["javascript:alert(1)", "outside"],
+  ])("%s: %s", (href, target) => {
+    expect(championshipLinkTarget(href, page, "app.test")).toBe(target);
   });
 });

@@ -1,20 +1,60 @@
 import { useEffect, useRef, useState } from "react";
 import { reaction } from "mobx";
 import { AppDataController } from "../../controllers/app_data_controller";
+import { DeepLinkController } from "../../controllers/deep_link_controller";
 import { find } from "../../controllers/registry";
 import { openRoute } from "../../navigation/routes";
 import { replacePlayerInfos } from "../../services/utils/markup_utils";
+import { openOutsideUrl } from "../games/outside_link";
+import { decideLink } from "../inbox/message_detail_page";
+import { linkPages } from "../shell/link_pages";
+import { webAppHost } from "../shell/web_blog_screen";
 
 /** What the championship page may ask of the app, checked before anything is done. */
-export type ChampionshipLink = { action: "open_post"; id: string };
+export type ChampionshipLink =
+  { action: "open_post"; id: string } | { action: "link"; href: string };
+
+const maxLinkLength = 2048;
 
 /** Reads a message of the championship frame; anything else is no link. */
 export function readChampionshipLink(data: unknown): ChampionshipLink | undefined {
   if (typeof data !== "object" || data === null) return undefined;
-  const { tessaro, action, id } = data as Record<string, unknown>;
-  if (tessaro !== "deep-link" || action !== "open_post") return undefined;
-  if (typeof id !== "string" || !/^[\w-]{1,64}$/.test(id)) return undefined;
-  return { action, id };
+  const { tessaro, action, id, href } = data as Record<string, unknown>;
+  if (tessaro !== "deep-link") return undefined;
+  if (action === "open_post")
+    return typeof id === "string" && /^[\w-]{1,64}$/.test(id) ? { action, id } : undefined;
+  if (action === "link")
+    return typeof href === "string" && href.length <= maxLinkLength ? { action, href } : undefined;
+  return undefined;
+}
+
+export type ChampionshipLinkTarget = "page" | "app" | "outside";
+
+/**
+ * Where a link of the championship page goes: the championship site's own pages (beside the
+ * page shown, under "/championship/") open in the frame; the app's own links (not marked
+ * "launch_url") in the app; anything else outside the app.
+ */
+export function championshipLinkTarget(
+  href: string,
+  pageAddress: string,
+  webAppHost: string,
+): ChampionshipLinkTarget {
+  let url: URL;
+  let page: URL;
+  try {
+    url = new URL(href);
+    page = new URL(pageAddress);
+  } catch {
+    return "outside";
+  }
+  if (
+    url.origin === page.origin &&
+    url.pathname.startsWith("/championship/") &&
+    !href.includes("launch_url")
+  )
+    return "page";
+  return decideLink(href, webAppHost, undefined) === "inApp" ? "app" : "outside";
 }
 
 /** The championship address: the configured template with the player's facts filled in. */
@@ -29,34 +69,61 @@ export function championshipAddress(template: string, base: string): string | un
 
 /**
  * The Championships tab: the championship page of our web site in a sandboxed frame. The frame
- * cannot touch the app; its links to the app's screens arrive as messages from that frame.
+ * cannot touch the app nor open anything itself: the links it is asked to follow arrive as
+ * messages from that frame and go where `championshipLinkTarget` says. The pages of the site
+ * it has shown are remembered, so that back goes back in them before anything else.
  */
 export function ChampionshipPage() {
   const [appData] = useState(() => find(AppDataController));
+  const [links] = useState(() => new DeepLinkController(linkPages));
   const frame = useRef<HTMLIFrameElement>(null);
   const [address] = useState(() =>
     championshipAddress(appData.appConfig.championshipUrl, location.href),
   );
+  const shown = useRef<string[]>(address ? [address] : []);
 
   useEffect(() => {
+    const show = (href: string) => frame.current?.contentWindow?.location.replace(href);
     const onMessage = (event: MessageEvent) => {
       if (!frame.current || event.source !== frame.current.contentWindow) return;
       const link = readChampionshipLink(event.data);
-      if (link) void openRoute("singlePostPage", { idPost: link.id });
+      if (!link) return;
+      if (link.action === "open_post") {
+        void openRoute("singlePostPage", { idPost: link.id });
+        return;
+      }
+      const page = shown.current.at(-1) ?? "";
+      switch (championshipLinkTarget(link.href, page, webAppHost())) {
+        case "page":
+          shown.current.push(link.href);
+          show(link.href);
+          break;
+        case "app":
+          void links.processLinkCall(new URL(link.href));
+          break;
+        case "outside":
+          openOutsideUrl(link.href);
+          break;
+      }
     };
     window.addEventListener("message", onMessage);
-    // The page has no history of its own to go back in: back on this tab only clears the ask.
+    // Back on this tab shows the page shown before, while there is one; then the ask is cleared.
     const stopBack = reaction(
       () => appData.championshipBackRequested,
       (asked) => {
-        if (asked) appData.setChampionshipBackRequested(false);
+        if (!asked) return;
+        if (shown.current.length > 1) {
+          shown.current.pop();
+          show(shown.current.at(-1)!);
+        }
+        appData.setChampionshipBackRequested(false);
       },
     );
     return () => {
       window.removeEventListener("message", onMessage);
       stopBack();
     };
-  }, [appData]);
+  }, [appData, links]);
 
   if (!address) return null;
   return (

@@ -18,6 +18,7 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { NewPrivateTournament } from "./new_private_tournament";
+import { PullToRefresh } from "./pull_to_refresh";
 import { TournamentDashboard } from "./tournament_dashboard";
 import { TournamentLogo } from "./tournament_tree";
 
@@ -196,40 +197,43 @@ export const TournamentMenu = observer(function TournamentMenu() {
 
   const showPlanned = sectionIndex === 1;
   const list = showPlanned ? planned : controller.recentTournaments;
+  // Pulled down, the landing view reloads the recent tournaments, whichever section is shown.
   return (
-    <div
-      data-testid="tournament-landing"
-      style={{ display: "flex", flexDirection: "column", gap: 12, padding: 12 }}
-    >
-      {medalTypes.map((type) => enterCard(type))}
-      {enterCard(TournamentType.bronze, true)}
-      <SectionTab
-        labels={[tr("Recent tournaments"), tr("Planned tournaments")]}
-        value={sectionIndex}
-        withUnderline
-        onSelected={(i) => {
-          setSectionIndex(i);
-          setHasMore(true);
-          if (i === 1) void loadPlanned();
-          else void controller.loadRecentTournaments();
-        }}
-      />
-      {list.map((t) => tournamentCard(t, showPlanned))}
-      {hasMore &&
-        (loading ? (
-          <div style={{ display: "flex", justifyContent: "center" }}>{getLoadingAnimation()}</div>
-        ) : (
-          <ButtonBase
-            onClick={() =>
-              void (showPlanned
-                ? loadMorePlanned()
-                : page(() => controller.loadMoreRecentTournaments()))
-            }
-            style={{ fontWeight: 700, color: "#0D47A1", alignSelf: "center" }}
-          >
-            {tr("load more") + " ..."}
-          </ButtonBase>
-        ))}
-    </div>
+    <PullToRefresh onRefresh={() => controller.loadRecentTournaments()}>
+      <div
+        data-testid="tournament-landing"
+        style={{ display: "flex", flexDirection: "column", gap: 12, padding: 12 }}
+      >
+        {medalTypes.map((type) => enterCard(type))}
+        {enterCard(TournamentType.bronze, true)}
+        <SectionTab
+          labels={[tr("Recent tournaments"), tr("Planned tournaments")]}
+          value={sectionIndex}
+          withUnderline
+          onSelected={(i) => {
+            setSectionIndex(i);
+            setHasMore(true);
+            if (i === 1) void loadPlanned();
+            else void controller.loadRecentTournaments();
+          }}
+        />
+        {list.map((t) => tournamentCard(t, showPlanned))}
+        {hasMore &&
+          (loading ? (
+            <div style={{ display: "flex", justifyContent: "center" }}>{getLoadingAnimation()}</div>
+          ) : (
+            <ButtonBase
+              onClick={() =>
+                void (showPlanned
+                  ? loadMorePlanned()
+                  : page(() => controller.loadMoreRecentTournaments()))
+              }
+              style={{ fontWeight: 700, color: "#0D47A1", alignSelf: "center" }}
+            >
+              {tr("load more") + " ..."}
+            </ButtonBase>
+          ))}
+      </div>
+    </PullToRefresh>
   );
 });

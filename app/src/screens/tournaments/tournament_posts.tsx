@@ -180,8 +180,12 @@ function championshipBody(context: TournamentPostContext): ReactNode {
   const url = textOf(meta.url);
   const reference = periodReference(context.post);
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-      {context.buildCardTitle(name)}
+    <div
+      data-testid="championship-post"
+      style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}
+    >
+      {/* The title band spans the card; what follows it keeps to the left. */}
+      <div style={{ alignSelf: "stretch" }}>{context.buildCardTitle(name)}</div>
       {players.length > 0 && reference && (
         <div style={{ alignSelf: "stretch" }}>
           {context.buildCardBody(

@@ -248,6 +248,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
 
   const _buildCardTitle = (title: string): ReactNode => (
     <div
+      data-testid="card-title"
       style={{
         minHeight: 60,
         display: "flex",

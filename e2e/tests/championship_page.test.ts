@@ -1,0 +1,80 @@
+import { expect, test } from "vitest";
+import { PlayerEvents } from "../../server/src/events";
+import { publishFromOperator } from "../../server/src/posts/operator_posts";
+import { playerByUuid } from "../../server/src/store/players";
+import { tournamentDb } from "../../server/src/tournaments/schema";
+import { browserSuite } from "../support/suite";
+
+// The Championships tab shows the championship site in a frame: its own pages open in the
+// frame and back goes back in them, the link to the championship's address opens outside the
+// app, and its tournament links act in the app.
+
+const suite = browserSuite();
+
+test("the championship page follows its links in the frame, outside the app and in the app", async () => {
+  const alba = await suite.playerWithNickname("Alba");
+  const db = suite.backend.server.db;
+  const winner = (await playerByUuid(db, alba.uuid))!;
+  await publishFromOperator(db, new PlayerEvents(), [
+    "championship",
+    ...["--type", "gold", "--name-en", "Winter cup", "--name-fr", "Coupe d'hiver"],
+    ...["--url", "https://example.org/winter", "--winner", winner.id],
+  ]);
+  const plannedStart = new Date(Date.now() + 3 * 3600_000).toISOString();
+  await tournamentDb(db)
+    .insertInto("tournaments")
+    .values({
+      id: "bbbbbbbbbbbbbbbbbbbbbbb1",
+      type: "silver",
+      kind: "planned",
+      creator_id: null,
+      comparison_type: "equal",
+      opponent_level: 0,
+      planned_start_date_time: plannedStart,
+      creation_date_time: new Date().toISOString(),
+      start_date_time: null,
+      end_date_time: null,
+      started: 0,
+      completed: 0,
+      cancelled: 0,
+      winner_id: null,
+      post_id: null,
+    })
+    .execute();
+
+  const { page } = alba;
+  const context = page.context();
+  // The outside site, as the player's browser would reach it.
+  await context.route("https://example.org/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<h1>The winter cup's site</h1>" }),
+  );
+  await page.getByTestId("main-tab-4").click();
+  const site = page.frameLocator('[data-testid="championship-page"]');
+  await site.getByText("Tournaments to join").waitFor({ timeout: 15000 });
+
+  // The championship's own page opens in the frame.
+  await site.getByRole("link", { name: /Winter cup/ }).click();
+  await site.getByRole("link", { name: "More about this championship" }).waitFor();
+  expect(await site.getByText("Tournaments to join").count()).toBe(0);
+
+  // Its address opens outside the app, in a tab that cannot reach back.
+  const [outside] = await Promise.all([
+    context.waitForEvent("page"),
+    site.getByRole("link", { name: "More about this championship" }).click(),
+  ]);
+  await outside.getByText("The winter cup's site").waitFor();
+  expect(await outside.evaluate(() => window.opener)).toBeNull();
+  await outside.close();
+
+  // Back goes back to the list in the frame; the player stays on the tab.
+  await page.goBack();
+  await site.getByText("Tournaments to join").waitFor({ timeout: 15000 });
+  expect(await page.getByTestId("championship-page").count()).toBe(1);
+
+  // The tournament link asks, then follows the tournament on the Tournaments tab.
+  await site.getByRole("link", { name: "Join the tournament" }).click();
+  await page.getByText("Do you want to join this tournament?").waitFor();
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByTestId("tournament-dashboard").waitFor({ timeout: 15000 });
+  expect(await page.getByTestId("championship-page").count()).toBe(0);
+});

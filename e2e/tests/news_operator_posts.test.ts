@@ -1,0 +1,40 @@
+import { expect, test } from "vitest";
+import { PlayerEvents } from "../../server/src/events";
+import { publishFromOperator } from "../../server/src/posts/operator_posts";
+import { playerByUuid } from "../../server/src/store/players";
+import { browserSuite } from "../support/suite";
+
+// The operator publishes a championship's result; the players see it in the News tab, under
+// the app's own name, its title across the card.
+
+const suite = browserSuite();
+
+test("a championship the operator published shows in the feed under the app's name", async () => {
+  const alba = await suite.playerWithNickname("Alba");
+  const bruno = await suite.playerWithNickname("Bruno");
+  const db = suite.backend.server.db;
+  const [winner, second] = [
+    (await playerByUuid(db, alba.uuid))!,
+    (await playerByUuid(db, bruno.uuid))!,
+  ];
+  await publishFromOperator(db, new PlayerEvents(), [
+    "championship",
+    ...["--type", "gold", "--name-en", "Winter cup", "--name-fr", "Coupe d'hiver"],
+    ...["--url", "https://example.org/championship", "--winner", winner.id, "--second", second.id],
+  ]);
+
+  const { page } = bruno;
+  await page.getByRole("button", { name: "News" }).click();
+  await page.getByTestId("news-feed-page").waitFor();
+  const card = page.getByTestId("post-card").filter({ has: page.getByTestId("championship-post") });
+  await card.waitFor({ timeout: 15000 });
+  await expect.poll(() => card.getByTestId("creator-card").textContent()).toMatch(/^Admin/);
+  const title = card.getByTestId("card-title");
+  expect(await title.textContent()).toBe("Winter cup");
+  // The podium of the two placed players, and the title band as wide as the post's body.
+  await card.getByTestId("podium-1").getByTestId("profile-picture").waitFor({ timeout: 15000 });
+  const body = (await card.getByTestId("championship-post").boundingBox())!;
+  const band = (await title.boundingBox())!;
+  expect(band.width).toBeCloseTo(body.width, 0);
+  await card.getByRole("button", { name: "Watch the championship" }).waitFor();
+});
