@@ -47,6 +47,7 @@ import { ownContentRoutes, seedOwnContent } from "./own_content";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
+import { databaseUnavailable, isDatabaseUnavailable } from "./store/postgres";
 
 /**
  * How long a browser may keep a file of the built app. The files under "assets/" carry a hash of
@@ -139,6 +140,14 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   http.setErrorHandler((error, _req, reply) => {
     if (error instanceof Refusal)
       return reply.code(error.status).type("text/plain; charset=utf-8").send(error.message);
+    // The database is away for a moment (a restart, a network cut, SQLite busy): the request
+    // may be tried again shortly, and nothing of this one is taken as done.
+    if (isDatabaseUnavailable(error))
+      return reply
+        .code(503)
+        .header("retry-after", "2")
+        .type("text/plain; charset=utf-8")
+        .send(databaseUnavailable);
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500)
       return reply

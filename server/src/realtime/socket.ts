@@ -31,7 +31,8 @@ export function attachRealtimeNamespace(io: SocketServer, tree: RealtimeTree, to
         socket.data.uuid = claims.uuid;
         next();
       })
-      .catch(() => next(new Error("Unauthorized")));
+      // The sessions could not be read (the database is away): the client tries again.
+      .catch(() => next(new Error("Unavailable")));
   });
 
   nsp.on("connection", (socket: Socket) => {

@@ -191,6 +191,9 @@ export class RealtimeTree {
   /** Writes made here not yet sent to the other processes. */
   private outgoing: PeerWrite[] = [];
 
+  /** While the tree is read again from the store: the writes made since it began. */
+  private reloading: { own: string[][]; peers: unknown[] } | undefined;
+
   private constructor(
     private readonly db: Db,
     private readonly peers: TreePeers | undefined,
@@ -226,6 +229,7 @@ export class RealtimeTree {
     const segments = this.require(path);
     const node = toNode(value, path);
     const replaced = this.place(segments, node);
+    this.reloading?.own.push(segments);
     this.notify([segments]);
     this.share([[segments, node]]);
     return this.queue([[segments, replaced]]);
@@ -244,6 +248,7 @@ export class RealtimeTree {
     const written = converted.map(
       ([childSegments, node]) => [childSegments, this.place(childSegments, node)] as const,
     );
+    for (const [childSegments] of written) this.reloading?.own.push(childSegments);
     this.notify(written.map(([childSegments]) => childSegments));
     this.share(converted);
     return this.queue(written);
@@ -259,6 +264,7 @@ export class RealtimeTree {
    */
   applyFromPeer(writes: unknown): void {
     if (!Array.isArray(writes)) return;
+    this.reloading?.peers.push(writes);
     const changed: string[][] = [];
     for (const write of writes) {
       if (!Array.isArray(write) || typeof write[0] !== "string") continue;
@@ -274,6 +280,36 @@ export class RealtimeTree {
       changed.push(segments);
     }
     if (changed.length > 0) this.notify(changed);
+  }
+
+  /**
+   * Reads the tree again from the store, where each process keeps what it wrote, for when the
+   * writes of the other processes may have been missed (the link between them was down). What
+   * this process wrote and has not stored yet, and what the others send meanwhile, stay as they
+   * are; the subscribers whose values changed are told.
+   */
+  async reloadFromStore(): Promise<void> {
+    if (this.reloading) return;
+    const during = { own: [] as string[][], peers: [] as unknown[] };
+    this.reloading = during;
+    try {
+      await this.flush();
+      const stored = await loadRtdbLeaves(this.db);
+      const fresh = new RealtimeTree(this.db, undefined);
+      for (const { path, value } of stored) {
+        const segments = parsePath(path);
+        if (segments) fresh.place(segments, JSON.parse(value) as Leaf);
+      }
+      for (const { segments } of this.pending.values())
+        fresh.place(segments, this.nodeAt(segments));
+      for (const segments of during.own) fresh.place(segments, this.nodeAt(segments));
+      this.reloading = undefined;
+      this.root = fresh.root;
+      for (const writes of during.peers) this.applyFromPeer(writes);
+      this.notify([[rtdbRoot]]);
+    } finally {
+      if (this.reloading === during) this.reloading = undefined;
+    }
   }
 
   /** Sends writes to the other processes at the end of this turn. */
