@@ -229,11 +229,12 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     reply.code(404).type("text/plain; charset=utf-8").send("Not found"),
   );
 
-  const realtime = attachRealtimeNamespace(io, tree, tokens);
+  const realtime = attachRealtimeNamespace(io, tree, tokens, settings.limits);
   const gameSocket = attachGameSocket(io, ctx, { links });
   // After each namespace's handshake check, before any of its event handlers.
   limitSockets(realtime, settings.limits);
-  limitSockets(io.of("/"), settings.limits);
+  // A player's chat and moves count against one budget, however many sockets he opens.
+  limitSockets(io.of("/"), settings.limits, { budgetPerPlayer: true });
   attachChat(gameSocket, ctx);
   attachPresence(http, io, ctx);
 
