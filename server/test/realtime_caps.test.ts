@@ -173,6 +173,19 @@ describe("caps of the realtime namespace and the sockets", () => {
     },
   );
 
+  test("handshakes all at once from one address get no more sockets than the cap", async () => {
+    const s = await serve({ socketConnectionsPerAddress: 3 });
+    const tokens = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => s.mintToken(`rush-${i}`)),
+    );
+    const rush = tokens.map((token) => realtime(s.url, token));
+    await Promise.all(rush.map((socket) => connected(socket).catch(() => undefined)));
+    await expect
+      .poll(() => rush.filter((socket) => socket.connected).length)
+      .toBeLessThanOrEqual(3);
+    expect(rush.filter((socket) => socket.connected).length).toBeGreaterThan(0);
+  });
+
   test("the chat budget is the player's over all his sockets", async () => {
     const s = await serve({ socketEventsPerSecond: 5, socketDropsBeforeDisconnect: 10_000 });
     gameSocketOf(s.server.io)!.live.stopClock();

@@ -108,8 +108,10 @@ export function limitSockets(
   nsp.on("connection", (socket: Socket) => {
     const uuid = socket.data.uuid as string;
     // Handshakes checked side by side may all have passed before the first one connected.
+    // The surplus is let go once every handler of the connection has seen it, so that each
+    // also sees it go.
     if (full(uuid, socket)) {
-      socket.disconnect(true);
+      process.nextTick(() => socket.disconnect(true));
       return;
     }
     const players = byPlayer.add(uuid, socket);
