@@ -71,7 +71,7 @@ describe("chooseComputerMove without workers", () => {
         const chosen = await chooseComputerMove(game, level);
         expect(chosen && service.play(2, chosen)).toBe(true);
       }
-      const moves = game.gameBoardModel.moves!.map((m) => m.toDto());
+      const moves = game.gameBoardModel!.moves!.map((m) => m.toDto());
       expect(
         forgedComputerMove({ boardSize: 15, level, seed: game.computerSeed, moves }),
       ).toBeNull();
