@@ -232,7 +232,11 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const realtime = attachRealtimeNamespace(io, tree, tokens, settings.limits);
   const gameSocket = attachGameSocket(io, ctx, { links });
   // After each namespace's handshake check, before any of its event handlers.
-  limitSockets(realtime, settings.limits);
+  // An app subscribes to everything it shows at once when it starts or opens the live list.
+  const subscriptions = settings.limits.rtdbSubscriptionsPerPlayer;
+  limitSockets(realtime, settings.limits, {
+    bursts: { subscribe: subscriptions, unsubscribe: subscriptions },
+  });
   // A player's chat and moves count against one budget, however many sockets he opens.
   limitSockets(io.of("/"), settings.limits, { budgetPerPlayer: true });
   attachChat(gameSocket, ctx);

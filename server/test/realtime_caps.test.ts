@@ -173,6 +173,27 @@ describe("caps of the realtime namespace and the sockets", () => {
     },
   );
 
+  test("the burst of subscriptions an app makes when it starts is answered in full", async () => {
+    const s = await serve();
+    const socket = realtime(s.url, await s.mintToken("starting-app"));
+    await connected(socket);
+    // A game's seventeen children, the five boards, the online players: more than the events
+    // of one kind a socket may send a second.
+    const paths = [
+      ...Array.from({ length: 20 }, (_, i) => `tessaro-v3/live-games/g1/c${i}`),
+      "tessaro-v3/best-players",
+      "tessaro-v3/players-of-the-day",
+      "tessaro-v3/players-of-the-month",
+      "tessaro-v3/players-of-the-day-againt-pc",
+      "tessaro-v3/players-of-the-month-againt-pc",
+      "tessaro-v3/online-players-summary",
+      "tessaro-v3/online-players/p1/friends",
+    ];
+    expect(paths.length).toBeGreaterThan(defaultLimits.socketEventsPerSecond);
+    const answers = await Promise.all(paths.map((path) => subscribe(socket, path)));
+    expect(answers.filter((a) => "value" in a)).toHaveLength(paths.length);
+  });
+
   test("handshakes all at once from one address get no more sockets than the cap", async () => {
     const s = await serve({ socketConnectionsPerAddress: 3 });
     const tokens = await Promise.all(

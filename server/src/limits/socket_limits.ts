@@ -7,17 +7,28 @@ const dropWindowMs = 10_000;
 /** Event names counted apart; any further names share one budget. */
 const maxNamedBudgets = 32;
 
-/** Events of each kind counted within the current second, and the drops of the window. */
+/**
+ * Events of each kind counted within the current second, and the drops of the window. An event
+ * with a burst of its own draws from a bucket instead: it holds that many events, and fills
+ * again at the rate of the others, so that a socket may make many at once now and then (the
+ * subscriptions of an app that starts) but not all the time.
+ */
 class Budget {
   private readonly counts = new Map<string, number>();
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
   private second = 0;
   private drops = 0;
   private dropsSince = 0;
 
-  constructor(private readonly limits: Limits) {}
+  constructor(
+    private readonly limits: Limits,
+    private readonly bursts: Readonly<Record<string, number>> = {},
+  ) {}
 
-  /** Counts one event; false when it is past the budget of its second. */
+  /** Counts one event; false when it is past its budget. */
   take(name: string, now: number): boolean {
+    const burst = Object.hasOwn(this.bursts, name) ? this.bursts[name] : undefined;
+    if (burst !== undefined) return this.fromBucket(name, burst, now);
     const thisSecond = Math.floor(now / 1000);
     if (thisSecond !== this.second) {
       this.second = thisSecond;
@@ -27,6 +38,17 @@ class Budget {
     const count = (this.counts.get(kind) ?? 0) + 1;
     this.counts.set(kind, count);
     return count <= this.limits.socketEventsPerSecond;
+  }
+
+  private fromBucket(name: string, burst: number, now: number): boolean {
+    const bucket = this.buckets.get(name) ?? { tokens: burst, at: now };
+    const refill = ((now - bucket.at) / 1000) * this.limits.socketEventsPerSecond;
+    bucket.tokens = Math.min(burst, bucket.tokens + refill);
+    bucket.at = now;
+    this.buckets.set(name, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
   }
 
   /** Counts one dropped event; true when there have been too many of late. */
@@ -73,6 +95,8 @@ export interface SocketLimitOptions {
    * rather than each socket's own.
    */
   budgetPerPlayer?: boolean;
+  /** Events that may come many at once: each with the most a socket may send in a burst. */
+  bursts?: Readonly<Record<string, number>>;
 }
 
 /**
@@ -82,7 +106,8 @@ export interface SocketLimitOptions {
  *   most `socketConnectionsPerAddress`; a handshake past either is refused with "Too many
  *   connections";
  * - `socketEventsPerSecond` events of each kind may be sent every second (by each socket, or by
- *   each player over all his sockets with `budgetPerPlayer`); the rest are dropped before any
+ *   each player over all his sockets with `budgetPerPlayer`), or of the kinds of `bursts` that
+ *   many at once and then as many a second; the rest are dropped before any
  *   handler sees them, and a socket whose budget had more than `socketDropsBeforeDisconnect`
  *   dropped within ten seconds is disconnected.
  */
@@ -91,7 +116,7 @@ export function limitSockets(
   limits: Limits,
   options: SocketLimitOptions = {},
 ): void {
-  const byPlayer = new Holders(() => new Budget(limits));
+  const byPlayer = new Holders(() => new Budget(limits, options.bursts));
   const byAddress = new Holders(() => undefined);
 
   const full = (uuid: string, socket: Socket) =>
@@ -116,7 +141,7 @@ export function limitSockets(
     }
     const players = byPlayer.add(uuid, socket);
     byAddress.add(addressOf(socket), socket);
-    const budget = options.budgetPerPlayer ? players : new Budget(limits);
+    const budget = options.budgetPerPlayer ? players : new Budget(limits, options.bursts);
     socket.use((packet, next) => {
       const now = Date.now();
       if (budget.take(String(packet[0]), now)) return next();
