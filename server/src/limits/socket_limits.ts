@@ -40,7 +40,9 @@ class Budget {
     return count <= this.limits.socketEventsPerSecond;
   }
 
-  private fromBucket(name: string, burst: number, now: number): boolean {
+  private fromBucket(name: string, given: number, now: number): boolean {
+    // Never less than the events of one second.
+    const burst = Math.max(given, this.limits.socketEventsPerSecond);
     const bucket = this.buckets.get(name) ?? { tokens: burst, at: now };
     const refill = ((now - bucket.at) / 1000) * this.limits.socketEventsPerSecond;
     bucket.tokens = Math.min(burst, bucket.tokens + refill);
