@@ -48,6 +48,7 @@ import { ownContentRoutes, seedOwnContent } from "./own_content";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
+import { databaseUnavailable, isDatabaseUnavailable } from "./store/postgres";
 
 /**
  * How long a browser may keep a file of the built app. The files under "assets/" carry a hash of
@@ -137,6 +138,14 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   http.setErrorHandler((error, _req, reply) => {
     if (error instanceof Refusal)
       return reply.code(error.status).type("text/plain; charset=utf-8").send(error.message);
+    // The database is away for a moment (a restart, a network cut, SQLite busy): the request
+    // may be tried again shortly, and nothing of this one is taken as done.
+    if (isDatabaseUnavailable(error))
+      return reply
+        .code(503)
+        .header("retry-after", "2")
+        .type("text/plain; charset=utf-8")
+        .send(databaseUnavailable);
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500)
       return reply
@@ -218,11 +227,16 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     reply.code(404).type("text/plain; charset=utf-8").send("Not found"),
   );
 
-  const realtime = attachRealtimeNamespace(io, tree, tokens);
+  const realtime = attachRealtimeNamespace(io, tree, tokens, settings.limits);
   const gameSocket = attachGameSocket(io, ctx, { links });
   // After each namespace's handshake check, before any of its event handlers.
-  limitSockets(realtime, settings.limits);
-  limitSockets(io.of("/"), settings.limits);
+  // An app subscribes to everything it shows at once when it starts or opens the live list.
+  const subscriptions = settings.limits.rtdbSubscriptionsPerPlayer;
+  limitSockets(realtime, settings.limits, {
+    bursts: { subscribe: subscriptions, unsubscribe: subscriptions },
+  });
+  // A player's chat and moves count against one budget, however many sockets he opens.
+  limitSockets(io.of("/"), settings.limits, { budgetPerPlayer: true });
   attachChat(gameSocket, ctx);
   attachPresence(http, io, ctx);
 

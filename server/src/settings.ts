@@ -68,6 +68,10 @@ export interface Limits {
   socketDropsBeforeDisconnect: number;
   /** Sockets one player may hold open on each namespace. */
   socketConnectionsPerPlayer: number;
+  /** Sockets one address may hold open on each namespace, whoever signs them. */
+  socketConnectionsPerAddress: number;
+  /** Realtime subscriptions one player may hold, over all his sockets. */
+  rtdbSubscriptionsPerPlayer: number;
 }
 
 /** The limits in force when no setting changes them. */
@@ -82,6 +86,10 @@ export const defaultLimits: Limits = {
   socketEventsPerSecond: 20,
   socketDropsBeforeDisconnect: 200,
   socketConnectionsPerPlayer: 8,
+  socketConnectionsPerAddress: 200,
+  // The live list follows up to 200 games with four nodes each; a game, the boards and the
+  // online players take some thirty more.
+  rtdbSubscriptionsPerPlayer: 1000,
 };
 
 /** The environment variable of each limit ("TESSARO_LIMIT_SIGN_UP" for `signUp`). */

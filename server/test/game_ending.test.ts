@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { GameBoardModel } from "@tessaro/core/models/game_board_model";
-import { Point } from "@tessaro/core/models/point";
-import { GameService } from "@tessaro/core/engine/game_service";
 import type { PlayerEvent } from "../src/events";
 import { pointsForDefeat, pointsForWin } from "../src/games/points";
 import { playerSocial } from "../src/store/player_social_schema";
 import { gameById, insertMove, updateGame } from "../src/store/games";
 import { playerById, updatePlayer, type PlayerRow } from "../src/store/players";
+import { againstComputer, played, winningLine, winningSeed } from "./support/computer_game";
 import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
 
 let t: TestServer;
@@ -41,20 +39,6 @@ async function call(method: string, path: string, as: string, body?: unknown) {
   return { status: res.status, text: await res.text() };
 }
 
-/** The moves as the app sends them, with the plots and scores the engine gives them. */
-function played(spots: [number, number, number][], boardSize = 15) {
-  const game = {
-    gameConfig: { boardSize, scoreWith: 0 },
-    gameBoardModel: new GameBoardModel([]),
-    scorePlayer1: 0,
-    scorePlayer2: 0,
-  };
-  const engine = new GameService({ game });
-  for (const [n, x, y] of spots) expect(engine.play(n, new Point(x, y))).toBe(true);
-  const moves = game.gameBoardModel.moves!.map((m) => m.toDto());
-  return { moves, scorePlayer1: game.scorePlayer1, scorePlayer2: game.scorePlayer2 };
-}
-
 // Player 1 circles the computer's point at (4, 4); in the mirror game the computer circles.
 const humanCapture: [number, number, number][] = [
   [1, 3, 4],
@@ -85,6 +69,8 @@ const humanAlone = played([
   [1, 4, 5],
 ]);
 const onBigBoard = played(humanCapture, 100);
+// A win over the hardest computer, its moves played by the computer opponent.
+const realWin = { ...againstComputer(winningLine, winningSeed), seed: winningSeed };
 
 const pcGame = (over: Record<string, unknown>) => ({
   player1: "alice-uuid",
@@ -93,7 +79,7 @@ const pcGame = (over: Record<string, unknown>) => ({
   gameConfig: { ...defaultGameConfig, boardSize: 15 },
   gameLevel: 3,
   completed: true,
-  ...humanCaptures,
+  ...realWin,
   ...over,
 });
 
@@ -102,7 +88,7 @@ const storedPcGames = async () =>
 
 describe("a game won against the computer is checked against its moves", () => {
   test("the moves really give the player the win: it is kept", async () => {
-    expect(humanCaptures.scorePlayer1).toBeGreaterThan(humanCaptures.scorePlayer2);
+    expect(realWin.scorePlayer1).toBeGreaterThan(realWin.scorePlayer2);
     const before = await storedPcGames();
     const answer = await call("POST", "/games/against-pc", "alice-uuid", pcGame({}));
     expect(answer.status).toBe(200);

@@ -8,6 +8,7 @@ import type { AiWorkerReply, AiWorkerRequest } from "./ai_worker";
 import { GameService } from "@tessaro/core/engine/game_service";
 import type { EngineGame } from "@tessaro/core/engine/game_service";
 import { SeededRandom } from "@tessaro/core/engine/seeded_random";
+import { forgedComputerMove } from "../../../server/src/games/pc_verify";
 
 const seeded = (seed: number): RandomSource => {
   const generator = new SeededRandom(seed);
@@ -54,6 +55,26 @@ describe("chooseComputerMove without workers", () => {
       }
       // The positions compared include captures.
       expect(game.gameBoardModel!.moves!.some((m) => m.plots)).toBe(true);
+    },
+  );
+
+  test.each([1, 3])(
+    "at level %i a game with a seed of its own is one the server replays move for move",
+    async (level) => {
+      const game = { ...newGame(15, level), computerSeed: 1234 + level };
+      const service = new GameService({ game });
+      const human = new SeededRandom(level + 10);
+      for (let turn = 1; turn <= 30; turn++) {
+        const spot = randomEmptySpot(service, human);
+        if (!spot) break;
+        service.play(1, spot);
+        const chosen = await chooseComputerMove(game, level);
+        expect(chosen && service.play(2, chosen)).toBe(true);
+      }
+      const moves = game.gameBoardModel!.moves!.map((m) => m.toDto());
+      expect(
+        forgedComputerMove({ boardSize: 15, level, seed: game.computerSeed, moves }),
+      ).toBeNull();
     },
   );
 

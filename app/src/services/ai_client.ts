@@ -12,7 +12,7 @@ import { Point } from "@tessaro/core/models/point";
 import { computeComputerMove } from "@tessaro/core/engine/ai_service";
 import type { ComputerMoveRequest, RandomSource } from "@tessaro/core/engine/ai_service";
 import type { EngineGame } from "@tessaro/core/engine/game_service";
-import { SeededRandom } from "@tessaro/core/engine/seeded_random";
+import { SeededRandom, computerMoveSeed } from "@tessaro/core/engine/seeded_random";
 import type { AiWorkerReply, AiWorkerRequest } from "./ai_worker";
 
 export interface ComputerMoveOptions {
@@ -28,9 +28,12 @@ export interface ComputerMoveOptions {
 /**
  * The computer's spot (player 2) for the game as it stands, by the rules of
  * the level; null when the board has no empty spot. The game is not changed.
+ * A game with a seed of its own draws from the seed of this move (see
+ * `computerMoveSeed`) unless the options say otherwise, so that the server
+ * can replay the computer's moves.
  */
 export function chooseComputerMove(
-  game: EngineGame,
+  game: EngineGame & { computerSeed?: number },
   level: number,
   options: ComputerMoveOptions = {},
 ): Promise<Point | null> {
@@ -40,11 +43,16 @@ export function chooseComputerMove(
   } catch (error) {
     return Promise.reject(error);
   }
+  const seed =
+    options.seed ??
+    (game.computerSeed === undefined || options.random
+      ? undefined
+      : computerMoveSeed(game.computerSeed, request.moves.length + 1));
   if (options.random || !workersAvailable()) {
-    const random = options.random ?? randomFor(options.seed);
+    const random = options.random ?? randomFor(seed);
     return Promise.resolve().then(() => computeComputerMove(request, random));
   }
-  return askWorker(request, options.seed);
+  return askWorker(request, seed);
 }
 
 function requestFor(game: EngineGame, level: number): ComputerMoveRequest {

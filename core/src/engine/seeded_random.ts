@@ -29,3 +29,15 @@ export class SeededRandom {
     return items[this.nextInt(items.length)];
   }
 }
+
+/**
+ * The seed of the computer's move of number `sequence` in a game against the computer whose
+ * seed is `gameSeed`: each move draws from a generator of its own, so that the computer's moves
+ * can be replayed from the game's seed and its moves alone.
+ */
+export function computerMoveSeed(gameSeed: number, sequence: number): number {
+  let h = (gameSeed ^ Math.imul(sequence >>> 0, 0x9e3779b1)) >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}

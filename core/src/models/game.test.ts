@@ -208,6 +208,18 @@ describe("server form", () => {
     game.gameConfig = undefined;
     expect(() => game.toDto()).toThrow();
   });
+
+  test("a game against the computer carries the seed its moves drew from, here and on the device", () => {
+    const game = localGame();
+    game.computerSeed = 4_000_000_000;
+    expect(game.toDto()).toMatchObject({ seed: 4_000_000_000 });
+    const back = Game.fromJson(JSON.parse(JSON.stringify(game.toJson())));
+    expect(back.computerSeed).toBe(4_000_000_000);
+    // A game begun before games had a seed has none, and sends none.
+    const older = Game.fromJson(JSON.parse(JSON.stringify(localGame().toJson())));
+    expect(older.computerSeed).toBeUndefined();
+    expect(Object.keys(older.toDto())).not.toContain("seed");
+  });
 });
 
 describe("local form", () => {

@@ -86,6 +86,7 @@ export interface GameInit {
   gameNumber?: number;
   chatDisabledByPlayer1?: boolean;
   chatDisabledByPlayer2?: boolean;
+  computerSeed?: number;
 }
 
 /**
@@ -108,6 +109,11 @@ export class Game {
   gameConfig?: GameConfig;
   /** 0 between people; 1 to 3 against the computer player of that level. */
   gameLevel?: number;
+  /**
+   * Against the computer: the seed its moves draw from (see `computerMoveSeed`), so that the
+   * server can replay them. None in a game begun before games had one.
+   */
+  computerSeed?: number;
   player1?: Player;
   player2?: Player;
   winner?: Player;
@@ -150,6 +156,7 @@ export class Game {
     this.currentPlayer = init.currentPlayer;
     this.gameConfig = init.gameConfig;
     this.gameLevel = init.gameLevel ?? 0;
+    this.computerSeed = init.computerSeed;
     this.scorePlayer1 = init.scorePlayer1 ?? 0;
     this.scorePlayer2 = init.scorePlayer2 ?? 0;
     this.tournamentType = init.tournamentType;
@@ -264,6 +271,7 @@ export class Game {
       gameLevel: this.gameLevel ?? null,
       completed: this.completed ?? null,
       moves: (this.gameBoardModel?.moves ?? []).map((move) => move.toDto()),
+      ...(this.computerSeed === undefined ? {} : { seed: this.computerSeed }),
     };
   }
 
@@ -300,6 +308,7 @@ export class Game {
       total_play_time_player2: this.totalPlayTimePlayer2 ?? null,
       pausedByPlayer1: this.pausedByPlayer1 ?? null,
       pausedByPlayer2: this.pausedByPlayer2 ?? null,
+      ...(this.computerSeed === undefined ? {} : { computer_seed: this.computerSeed }),
     };
   }
 
@@ -328,6 +337,7 @@ export class Game {
     game.scorePlayer1 = readInt(map, "score_player1");
     game.scorePlayer2 = readInt(map, "score_player2");
     game.gameLevel = readInt(map, "game_level");
+    game.computerSeed = readInt(map, "computer_seed");
     game.completed = readBool(map, "completed");
     game.totalTimeOnline = readInt(map, "total_time_online");
     game.totalTimeOffline = readInt(map, "total_time_offline");

@@ -9,7 +9,7 @@ import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";
 import { type GameRow, movesAfter, movesOf, storeMove } from "../store/games";
 import { playerById } from "../store/players";
-import { isPostgres } from "../store/postgres";
+import { isDatabaseUnavailable, isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { countDownPauses } from "./pauses";
@@ -440,6 +440,8 @@ export class LiveGames {
         return await this.applyMove(senderUuid, message);
       } catch (error) {
         if (error instanceof Refused) return { accepted: false, reason: error.message };
+        if (isDatabaseUnavailable(error))
+          return { accepted: false, reason: "The move could not be stored: play it again shortly" };
         console.error("A move could not be applied:", (error as Error).message);
         return { accepted: false, reason: "The move could not be applied" };
       }

@@ -1,25 +1,62 @@
 import type { Server as SocketServer, Socket } from "socket.io";
 import { z } from "zod";
 import type { IdTokens } from "../auth/tokens";
+import type { Limits } from "../settings";
 import { parsePath, type RealtimeTree } from "./tree";
 
-const subscribeMessage = z.object({
-  path: z.string().max(768),
-  limitToFirst: z.number().int().min(1).max(10000).optional(),
-});
 const pathMessage = z.object({
   path: z.string().max(768),
   limitToFirst: z.number().int().min(1).max(10000).optional(),
 });
 
-const maxSubscriptionsPerSocket = 500;
+/** Any one key (a game's or a player's id). */
+const anyKey = "*";
+
+/**
+ * The nodes clients may read, as segments after the root: the online players' summary and a
+ * player's online friends, one live game (or a child of it), whether a player is playing, and
+ * the live boards. A path at or below one of these is readable; the root, a branch that holds
+ * every game or every player, or anything else is not, so that no client follows (and is sent)
+ * everything that changes.
+ */
+export const readableNodes: readonly (readonly string[])[] = [
+  ["online-players-summary"],
+  ["online-players", anyKey, "friends"],
+  ["live-games", anyKey],
+  ["players-playing", anyKey],
+  ["best-players"],
+  ["players-of-the-day"],
+  ["players-of-the-month"],
+  ["players-of-the-day-againt-pc"],
+  ["players-of-the-month-againt-pc"],
+];
+
+/** The segments of a path clients may read, or null. */
+export function readablePath(path: string): string[] | null {
+  const segments = parsePath(path);
+  if (!segments) return null;
+  const below = segments.slice(1);
+  const allowed = readableNodes.some(
+    (node) =>
+      below.length >= node.length && node.every((key, i) => key === anyKey || key === below[i]),
+  );
+  return allowed ? segments : null;
+}
 
 /**
  * The read side of the realtime tree for clients, on the namespace "/rtdb". A client with a valid
  * id token subscribes to paths and receives "value" {path, limitToFirst?, value} at once and on
- * every change; "get" answers once through the acknowledgement. Clients never write.
+ * every change; "get" answers once through the acknowledgement. Clients never write. Only the
+ * nodes of `readableNodes` may be read, and one player holds at most
+ * `rtdbSubscriptionsPerPlayer` subscriptions over all his sockets; a refused subscription is
+ * answered "rtdbError" with its reason.
  */
-export function attachRealtimeNamespace(io: SocketServer, tree: RealtimeTree, tokens: IdTokens) {
+export function attachRealtimeNamespace(
+  io: SocketServer,
+  tree: RealtimeTree,
+  tokens: IdTokens,
+  limits: Pick<Limits, "rtdbSubscriptionsPerPlayer">,
+) {
   const nsp = io.of("/rtdb");
   nsp.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
@@ -31,27 +68,49 @@ export function attachRealtimeNamespace(io: SocketServer, tree: RealtimeTree, to
         socket.data.uuid = claims.uuid;
         next();
       })
-      .catch(() => next(new Error("Unauthorized")));
+      // The sessions could not be read (the database is away): the client tries again.
+      .catch(() => next(new Error("Unavailable")));
   });
 
+  /** The subscriptions each player holds, over all his sockets. */
+  const held = new Map<string, number>();
+  const hold = (uuid: string, n: number) => {
+    const count = (held.get(uuid) ?? 0) + n;
+    if (count > 0) held.set(uuid, count);
+    else held.delete(uuid);
+  };
+
   nsp.on("connection", (socket: Socket) => {
+    const uuid = socket.data.uuid as string;
     const subs = new Map<string, () => void>();
     const key = (path: string, limit?: number) => `${limit ?? ""}|${path}`;
     const refuse = (event: string, path: unknown, message: string) =>
       socket.emit("rtdbError", { event, path: typeof path === "string" ? path : null, message });
+    /** A handler whose failure costs only its own event. */
+    const on = (event: string, handler: (raw: unknown, ack?: unknown) => void) =>
+      socket.on(event, (raw: unknown, ack?: unknown) => {
+        try {
+          handler(raw, ack);
+        } catch (error) {
+          console.error(`The realtime event ${event} failed:`, (error as Error).message);
+        }
+      });
 
-    socket.on("subscribe", (raw: unknown) => {
-      const msg = subscribeMessage.safeParse(raw);
+    on("subscribe", (raw) => {
+      const msg = pathMessage.safeParse(raw);
+      const given = (raw as { path?: unknown } | null)?.path;
       if (!msg.success || !parsePath(msg.data.path))
-        return refuse("subscribe", (raw as { path?: unknown } | null)?.path, "Invalid path");
+        return refuse("subscribe", given, "Invalid path");
+      if (!readablePath(msg.data.path)) return refuse("subscribe", given, "Path not readable");
       const { path, limitToFirst } = msg.data;
       const k = key(path, limitToFirst);
       if (subs.has(k)) {
         socket.emit("value", { path, limitToFirst, value: tree.get(path, limitToFirst) });
         return;
       }
-      if (subs.size >= maxSubscriptionsPerSocket)
+      if ((held.get(uuid) ?? 0) >= limits.rtdbSubscriptionsPerPlayer)
         return refuse("subscribe", path, "Too many subscriptions");
+      hold(uuid, 1);
       subs.set(
         k,
         tree.subscribe(
@@ -62,7 +121,7 @@ export function attachRealtimeNamespace(io: SocketServer, tree: RealtimeTree, to
       );
     });
 
-    socket.on("unsubscribe", (raw: unknown) => {
+    on("unsubscribe", (raw) => {
       const msg = pathMessage.safeParse(raw);
       if (!msg.success) return;
       const { path, limitToFirst } = msg.data;
@@ -71,22 +130,23 @@ export function attachRealtimeNamespace(io: SocketServer, tree: RealtimeTree, to
         if (p === path && (limitToFirst === undefined || limit === String(limitToFirst))) {
           stop();
           subs.delete(k);
+          hold(uuid, -1);
         }
       }
     });
 
-    socket.on("get", (raw: unknown, ack?: unknown) => {
+    on("get", (raw, ack) => {
       if (typeof ack !== "function") return;
+      const answer = ack as (a: unknown) => void;
       const msg = pathMessage.safeParse(raw);
-      if (!msg.success || !parsePath(msg.data.path)) {
-        (ack as (a: unknown) => void)({ error: "Invalid path" });
-        return;
-      }
-      (ack as (a: unknown) => void)({ value: tree.get(msg.data.path, msg.data.limitToFirst) });
+      if (!msg.success || !parsePath(msg.data.path)) return answer({ error: "Invalid path" });
+      if (!readablePath(msg.data.path)) return answer({ error: "Path not readable" });
+      answer({ value: tree.get(msg.data.path, msg.data.limitToFirst) });
     });
 
     socket.on("disconnect", () => {
       for (const stop of subs.values()) stop();
+      hold(uuid, -subs.size);
       subs.clear();
     });
   });

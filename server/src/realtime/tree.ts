@@ -97,6 +97,22 @@ interface Subscription {
   limitToFirst?: number;
   listener: (value: unknown) => void;
   last: string;
+  /** The order subscriptions were made in, which is the order they are told in. */
+  order: number;
+}
+
+/** The subscriptions by their paths, one node per segment. */
+interface SubscriptionNode {
+  here: Set<Subscription>;
+  children: Map<string, SubscriptionNode>;
+}
+
+const subscriptionNode = (): SubscriptionNode => ({ here: new Set(), children: new Map() });
+
+/** Adds every subscription at or below `node` to `into`. */
+function collectBelow(node: SubscriptionNode, into: Set<Subscription>): void {
+  for (const sub of node.here) into.add(sub);
+  for (const child of node.children.values()) collectBelow(child, into);
 }
 
 /** A caller of `set` or `update`, told once every path it wrote is stored. */
@@ -171,7 +187,12 @@ export interface TreePeers {
  */
 export class RealtimeTree {
   private root: Node = {};
-  private readonly subscriptions = new Set<Subscription>();
+  /**
+   * The subscriptions, by path: a write is told to those at, above and below its path only,
+   * however many others there are.
+   */
+  private readonly subscriptions = subscriptionNode();
+  private subscriptionCount = 0;
   /** Paths written since the last store began, by their text. */
   private pending = new Map<string, PendingWrite>();
   private storing = false;
@@ -190,6 +211,9 @@ export class RealtimeTree {
 
   /** Writes made here not yet sent to the other processes. */
   private outgoing: PeerWrite[] = [];
+
+  /** While the tree is read again from the store: the writes made since it began. */
+  private reloading: { own: string[][]; peers: unknown[] } | undefined;
 
   private constructor(
     private readonly db: Db,
@@ -226,6 +250,7 @@ export class RealtimeTree {
     const segments = this.require(path);
     const node = toNode(value, path);
     const replaced = this.place(segments, node);
+    this.reloading?.own.push(segments);
     this.notify([segments]);
     this.share([[segments, node]]);
     return this.queue([[segments, replaced]]);
@@ -244,6 +269,7 @@ export class RealtimeTree {
     const written = converted.map(
       ([childSegments, node]) => [childSegments, this.place(childSegments, node)] as const,
     );
+    for (const [childSegments] of written) this.reloading?.own.push(childSegments);
     this.notify(written.map(([childSegments]) => childSegments));
     this.share(converted);
     return this.queue(written);
@@ -259,6 +285,7 @@ export class RealtimeTree {
    */
   applyFromPeer(writes: unknown): void {
     if (!Array.isArray(writes)) return;
+    this.reloading?.peers.push(writes);
     const changed: string[][] = [];
     for (const write of writes) {
       if (!Array.isArray(write) || typeof write[0] !== "string") continue;
@@ -274,6 +301,36 @@ export class RealtimeTree {
       changed.push(segments);
     }
     if (changed.length > 0) this.notify(changed);
+  }
+
+  /**
+   * Reads the tree again from the store, where each process keeps what it wrote, for when the
+   * writes of the other processes may have been missed (the link between them was down). What
+   * this process wrote and has not stored yet, and what the others send meanwhile, stay as they
+   * are; the subscribers whose values changed are told.
+   */
+  async reloadFromStore(): Promise<void> {
+    if (this.reloading) return;
+    const during = { own: [] as string[][], peers: [] as unknown[] };
+    this.reloading = during;
+    try {
+      await this.flush();
+      const stored = await loadRtdbLeaves(this.db);
+      const fresh = new RealtimeTree(this.db, undefined);
+      for (const { path, value } of stored) {
+        const segments = parsePath(path);
+        if (segments) fresh.place(segments, JSON.parse(value) as Leaf);
+      }
+      for (const { segments } of this.pending.values())
+        fresh.place(segments, this.nodeAt(segments));
+      for (const segments of during.own) fresh.place(segments, this.nodeAt(segments));
+      this.reloading = undefined;
+      this.root = fresh.root;
+      for (const writes of during.peers) this.applyFromPeer(writes);
+      this.notify([[rtdbRoot]]);
+    } finally {
+      if (this.reloading === during) this.reloading = undefined;
+    }
   }
 
   /** Sends writes to the other processes at the end of this turn. */
@@ -293,11 +350,31 @@ export class RealtimeTree {
   subscribe(path: string, listener: (value: unknown) => void, limitToFirst?: number): () => void {
     const segments = this.require(path);
     const value = toWire(this.nodeAt(segments), limitToFirst);
-    const sub: Subscription = { segments, limitToFirst, listener, last: JSON.stringify(value) };
-    this.subscriptions.add(sub);
+    const sub: Subscription = {
+      segments,
+      limitToFirst,
+      listener,
+      last: JSON.stringify(value),
+      order: this.subscriptionCount++,
+    };
+    const chain = [this.subscriptions];
+    for (const s of segments) {
+      const at = chain[chain.length - 1];
+      let next = at.children.get(s);
+      if (!next) at.children.set(s, (next = subscriptionNode()));
+      chain.push(next);
+    }
+    chain[chain.length - 1].here.add(sub);
     listener(value);
     return () => {
-      this.subscriptions.delete(sub);
+      if (!chain[chain.length - 1].here.delete(sub)) return;
+      // Nodes left with no subscription at or below them go.
+      for (let i = chain.length - 1; i > 0; i--) {
+        const node = chain[i];
+        if (node.here.size > 0 || node.children.size > 0) break;
+        if (chain[i - 1].children.get(segments[i - 1]) === node)
+          chain[i - 1].children.delete(segments[i - 1]);
+      }
     };
   }
 
@@ -531,8 +608,18 @@ export class RealtimeTree {
 
   /** Tells every subscriber whose value may have changed with a write at one of `changed`. */
   private notify(changed: string[][]): void {
-    for (const sub of this.subscriptions) {
-      if (!changed.some((c) => related(sub.segments, c))) continue;
+    const touched = new Set<Subscription>();
+    for (const c of changed) {
+      let node: SubscriptionNode | undefined = this.subscriptions;
+      for (const s of c) {
+        node = node.children.get(s);
+        if (!node) break;
+        for (const sub of node.here) touched.add(sub);
+      }
+      if (node) collectBelow(node, touched);
+    }
+    if (touched.size === 0) return;
+    for (const sub of [...touched].sort((a, b) => a.order - b.order)) {
       const value = toWire(this.nodeAt(sub.segments), sub.limitToFirst);
       const text = JSON.stringify(value);
       if (text === sub.last) continue;

@@ -12,6 +12,7 @@ import {
   winnerByScore,
 } from "../games/lifecycle";
 import { pcGameDto, pcGameRowId, writeBestPcGames } from "../games/pc_games";
+import { CheckUnavailable, ComputerMoveChecker } from "../games/pc_verifier";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { maxPausesPerMatch } from "../tournaments/rules";
 import { gameDto } from "../records";
@@ -96,6 +97,8 @@ const pcGame = z.object({
   gameLevel: z.number().int().min(1).max(3),
   completed: z.boolean(),
   moves: z.array(move).max(10000),
+  /** The seed the computer's moves drew from; games of older apps have none. */
+  seed: z.number().int().min(0).max(0xffffffff).optional(),
 });
 
 async function requireGame(ctx: AppContext, idGame: string): Promise<GameRow> {
@@ -238,6 +241,8 @@ function pcGameKey(g: Pick<z.infer<typeof pcGame>, "gameConfig" | "moves">): str
 
 export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const computerMoves = new ComputerMoveChecker();
+  http.addHook("onClose", () => computerMoves.close());
   const answerGame = async (reply: Parameters<typeof ok>[0], gameId: string) =>
     ok(reply, await gameDto(db, (await gameById(db, gameId))!));
 
@@ -495,6 +500,25 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     // The winner is the one the moves give, not the one the body names.
     if (!(scores.scorePlayer1 > scores.scorePlayer2))
       throw new Refusal(400, "Invalid body: winner: the moves do not give the player the win");
+    // The computer's moves must be the ones it chooses, replayed from the game's seed.
+    if (g.seed === undefined)
+      throw new Refusal(
+        400,
+        "Invalid body: seed: without it the computer's moves cannot be checked",
+      );
+    const forged = await computerMoves
+      .check({
+        boardSize: g.gameConfig.boardSize,
+        level: g.gameLevel,
+        seed: g.seed,
+        moves: g.moves,
+      })
+      .catch((error: unknown) => {
+        if (error instanceof CheckUnavailable)
+          throw new Refusal(503, "The game cannot be checked now: it will be sent again later");
+        throw error;
+      });
+    if (forged) throw new Refusal(400, `Invalid body: moves.${forged.index}: ${forged.reason}`);
     // The same game counts once, however often it is sent (the check and the write in one
     // transaction, so that two copies sent at once cannot both pass).
     await db.transaction().execute(async (trx) => {

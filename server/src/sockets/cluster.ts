@@ -1,5 +1,6 @@
-import pg from "pg";
+import type pg from "pg";
 import { createAdapter } from "@socket.io/postgres-adapter";
+import { connectionPool, noteConnectionFailure } from "../store/postgres";
 import type { Server as SocketServer } from "socket.io";
 import type { PlayerEvent } from "../events";
 import type { PeerWrite, RealtimeTree, TreePeers } from "../realtime/tree";
@@ -55,18 +56,17 @@ export function linkProcesses(io: SocketServer, databaseUrl: string): ProcessLin
   // One connection listens, one sends: messages leave one after the other, in the order they
   // were given. A notification is sent when its transaction commits, which would otherwise
   // wait for the database's log to reach the disk; nothing of it outlives the database server.
-  const pool = new pg.Pool({
-    connectionString: databaseUrl,
-    max: 2,
-    options: "-c synchronous_commit=off",
-  });
-  pool.on("error", (error) => console.error("A process link connection failed:", error.message));
+  const pool = connectionPool(databaseUrl, { max: 2, options: "-c synchronous_commit=off" });
+  let relistened: (() => void) | undefined;
   io.adapter(
-    createAdapter(pool, {
-      // Notifications carry a little under 8000 bytes; larger messages go through a table.
-      payloadThreshold: 7000,
-      errorHandler: (error: Error) => console.error("The process links failed:", error.message),
-    }),
+    createAdapter(
+      listenerPool(pool, () => relistened?.()),
+      {
+        // Notifications carry a little under 8000 bytes; larger messages go through a table.
+        payloadThreshold: 7000,
+        errorHandler: (error: Error) => noteConnectionFailure("The process links failed", error),
+      },
+    ),
   );
   let batch: (Batch & { size: number }) | undefined;
   const send = (sent: Batch & { size: number }) => {
@@ -105,18 +105,60 @@ export function linkProcesses(io: SocketServer, databaseUrl: string): ProcessLin
       into.size += 64 + uuid.length + roughSize(payload) * 2;
     },
     receive(tree, deliverHere) {
+      // What the others sent while this process was not listening is lost: the tree is read
+      // again from the store, where each process keeps what it wrote.
+      relistened = () =>
+        void tree
+          .reloadFromStore()
+          .catch((error: unknown) =>
+            noteConnectionFailure("The realtime tree could not be read again", error),
+          );
       io.on(sharedBatch, (received: unknown) => {
-        const { writes, events } = (received ?? {}) as Partial<Batch>;
-        tree.applyFromPeer(writes);
-        if (!Array.isArray(events)) return;
-        for (const e of events) {
-          if (!Array.isArray(e) || typeof e[1] !== "string") continue;
-          const uuids: unknown[] = Array.isArray(e[0]) ? e[0] : [e[0]];
-          for (const uuid of uuids)
-            if (typeof uuid === "string") deliverHere({ uuid, event: e[1], payload: e[2] });
+        try {
+          const { writes, events } = (received ?? {}) as Partial<Batch>;
+          tree.applyFromPeer(writes);
+          if (!Array.isArray(events)) return;
+          for (const e of events) {
+            if (!Array.isArray(e) || typeof e[1] !== "string") continue;
+            const uuids: unknown[] = Array.isArray(e[0]) ? e[0] : [e[0]];
+            for (const uuid of uuids)
+              if (typeof uuid === "string") deliverHere({ uuid, event: e[1], payload: e[2] });
+          }
+        } catch (error) {
+          console.error("A batch of another process could not be taken in:", error);
         }
       });
     },
     close: () => pool.end(),
   };
+}
+
+/** How long after the listening connection is back the tree is read again. */
+const relistenSettleMs = 500;
+
+/**
+ * The pool as the adapter sees it. The adapter holds one connection of it for its
+ * notifications and opens another when that one ends, but never gives the ended one back: it
+ * would keep its place in the pool, and after a blip or two the pool would have no connection
+ * left to give. Here a connection that ends goes back to the pool (which drops it), and every
+ * connection after the first calls `relistened` once it has had time to listen again.
+ */
+function listenerPool(pool: pg.Pool, relistened: () => void): pg.Pool {
+  let handedOut = 0;
+  const connect = async () => {
+    const client = await pool.connect();
+    const release = client.release.bind(client);
+    let released = false;
+    client.release = (error?: Error | boolean) => {
+      if (released) return;
+      released = true;
+      release(error);
+    };
+    client.once("end", () => client.release(true));
+    if (handedOut++ > 0) later(relistened, relistenSettleMs);
+    return client;
+  };
+  // The adapter asks only for these two.
+  const query = (text: string, values?: unknown[]) => pool.query(text, values);
+  return { connect, query } as unknown as pg.Pool;
 }

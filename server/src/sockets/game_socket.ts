@@ -82,7 +82,8 @@ export function attachGameSocket(
         socket.data.uuid = claims.uuid;
         next();
       })
-      .catch(() => next(new Error("Unauthorized")));
+      // The sessions could not be read (the database is away): the client tries again.
+      .catch(() => next(new Error("Unavailable")));
   });
 
   main.on("connection", (socket: Socket) => {

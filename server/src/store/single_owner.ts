@@ -1,4 +1,5 @@
-import pg from "pg";
+import type pg from "pg";
+import { Backoff, SturdyClient, noteConnectionFailure } from "./postgres";
 
 /** What a job's start returns: called when this process stops owning the job. */
 export type StopJob = () => void | Promise<void>;
@@ -31,6 +32,8 @@ interface Job {
   start: () => StopJob | void | Promise<StopJob | void>;
   /** Set while owned: resolves to the job's stop. */
   running?: Promise<StopJob | void>;
+  /** Set while the job stops: it is not taken again before. */
+  stopping?: Promise<void>;
 }
 
 async function runStart(job: Job): Promise<StopJob | void> {
@@ -41,15 +44,22 @@ async function runStart(job: Job): Promise<StopJob | void> {
   }
 }
 
-async function runStop(job: Job): Promise<void> {
+function runStop(job: Job): Promise<void> {
   const running = job.running;
   job.running = undefined;
-  const stop = await running;
-  try {
-    await stop?.();
-  } catch (error) {
-    console.error(`The job ${job.name} could not stop:`, (error as Error).message);
-  }
+  if (!running) return job.stopping ?? Promise.resolve();
+  const stopping = (async () => {
+    const stop = await running;
+    try {
+      await stop?.();
+    } catch (error) {
+      console.error(`The job ${job.name} could not stop:`, (error as Error).message);
+    }
+  })().finally(() => {
+    if (job.stopping === stopping) job.stopping = undefined;
+  });
+  job.stopping = stopping;
+  return stopping;
 }
 
 /** One process alone (SQLite): every job is owned from the start. */
@@ -82,6 +92,10 @@ export interface AdvisoryOptions {
  * session advisory lock, on a connection of its own kept open for that. The server frees the
  * locks of a connection that ends, so a process that dies (or loses its connection) frees its
  * jobs, and the others, trying every `pollMs`, take them over.
+ *
+ * When the connection is lost (the database restarts, ends the session, or the network fails)
+ * the jobs stop here, since their locks are gone; the connection is opened again, waiting longer
+ * after each failure, and the jobs are taken again by whichever process gets their locks first.
  */
 export function advisoryJobs(url: string, options: AdvisoryOptions = {}): SingleOwnerJobs {
   const pollMs = options.pollMs ?? 1000;
@@ -92,6 +106,9 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
   let polling: Promise<void> | undefined;
   /** Found on the first connection. */
   let first: boolean | undefined;
+  const backoff = new Backoff();
+  /** No new connection is tried before this time (`Date.now()`), after a failure. */
+  let retryAt = 0;
 
   /** The connection was lost: its locks are gone, so are the jobs they guarded. */
   const lost = (which: pg.Client) => {
@@ -102,12 +119,14 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
 
   const connection = (): Promise<pg.Client | undefined> => {
     if (client) return Promise.resolve(client);
+    if (!connecting && Date.now() < retryAt) return Promise.resolve(undefined);
     connecting ??= (async () => {
-      const fresh = new pg.Client({ connectionString: url });
-      fresh.on("error", (error) => {
-        console.error("The job lock connection failed:", error.message);
-        lost(fresh);
+      const fresh: pg.Client = new SturdyClient({
+        connectionString: url,
+        keepAlive: true,
+        connectionTimeoutMillis: 5000,
       });
+      fresh.on("error", () => lost(fresh));
       fresh.on("end", () => lost(fresh));
       try {
         await fresh.connect();
@@ -120,10 +139,18 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
         if (rows[0]?.alone)
           await fresh.query("select pg_advisory_unlock(hashtext($1))", [processesLock]);
         first ??= rows[0]?.alone ?? false;
+        if (stopped) {
+          await fresh.end().catch(() => undefined);
+          return undefined;
+        }
         client = fresh;
+        backoff.reset();
+        retryAt = 0;
         return fresh;
       } catch (error) {
-        console.error("The job lock connection could not open:", (error as Error).message);
+        noteConnectionFailure("The job lock connection could not open", error);
+        retryAt = Date.now() + backoff.next();
+        await fresh.end().catch(() => undefined);
         return undefined;
       } finally {
         connecting = undefined;
@@ -136,7 +163,7 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
     const c = await connection();
     if (!c || stopped) return;
     for (const job of jobs.values()) {
-      if (job.running || stopped) continue;
+      if (job.running || job.stopping || stopped) continue;
       const { rows } = await c.query<{ taken: boolean }>(
         "select pg_try_advisory_lock(hashtext($1)) as taken",
         [lockName(job.name)],
@@ -147,9 +174,7 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
 
   const poll = () => {
     polling ??= tryTake()
-      .catch((error: unknown) => {
-        console.error("The job locks could not be taken:", (error as Error).message);
-      })
+      .catch((error: unknown) => noteConnectionFailure("The job locks could not be taken", error))
       .finally(() => (polling = undefined));
     return polling;
   };

@@ -179,6 +179,8 @@ describe("games on this device", () => {
     const game = controller.gameCurrentlyOpened;
     expect(game.uuid).toBe("local-1");
     expect(game.gameLevel).toBe(3);
+    // The computer's moves draw from the game's seed, which the server replays them from.
+    expect(Number.isInteger(game.computerSeed)).toBe(true);
     expect(game.currentPlayer?.uuid).toBe("uuid-a");
     expect(game.player2?.uuid).toBe("3");
     expect(controller.loadingGame).toBe(false);

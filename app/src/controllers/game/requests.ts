@@ -341,6 +341,8 @@ export class GameRequests {
       currentPlayer: me,
       gameConfig: config,
       gameLevel: level,
+      // The computer's moves draw from this seed, so that the server can replay them.
+      computerSeed: crypto.getRandomValues(new Uint32Array(1))[0],
       totalTimeSpent: 0,
       reflectionTimeSpent: 0,
       gameBoardModel: new GameBoardModel([]),
