@@ -4,9 +4,12 @@ import { GameConfig } from "@tessaro/core/models/game_config";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { Point } from "@tessaro/core/models/point";
 import { GameService } from "@tessaro/core/engine/game_service";
+import { computeComputerMove } from "@tessaro/core/engine/ai_service";
+import { SeededRandom, computerMoveSeed } from "@tessaro/core/engine/seeded_random";
 import { Player, androidTeam } from "@tessaro/core/models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
+import { winningLine, winningSeed } from "../../../server/test/support/computer_game";
 import type { PlayerRow } from "../../../server/src/store/players";
 import type { GameRow } from "../../../server/src/store/games";
 import type { PlayerEvent } from "../../../server/src/events";
@@ -312,7 +315,10 @@ describe("chat switch, games against the computer and the broadcast", () => {
     );
   });
 
-  /** A game won against the hardest computer: player 1 circles one point of player 2. */
+  /**
+   * A game won against the hardest computer, 8 to 2: the human's spots of a known win, each
+   * but the last answered by the computer opponent from the game's seed, as the app plays it.
+   */
   const pcGame = (winnerUuid: string, player1Uuid = "alice-uuid") => {
     const config = new GameConfig();
     Object.assign(config, {
@@ -335,17 +341,19 @@ describe("chat switch, games against the computer and the broadcast", () => {
       gameBoardModel: new GameBoardModel([]),
       completed: true,
     });
+    game.computerSeed = winningSeed;
     const engine = new GameService({ game: game as never });
-    for (const [n, x, y] of [
-      [1, 2, 1],
-      [2, 2, 2],
-      [1, 3, 2],
-      [2, 7, 7],
-      [1, 2, 3],
-      [2, 8, 8],
-      [1, 1, 2],
-    ])
-      engine.play(n, new Point(x, y));
+    for (const [i, [x, y]] of winningLine.entries()) {
+      engine.play(1, new Point(x, y));
+      if (i === winningLine.length - 1) break;
+      const moves = game.gameBoardModel!.moves!;
+      const draws = new SeededRandom(computerMoveSeed(winningSeed, moves.length + 1));
+      const spot = computeComputerMove(
+        { boardSize: 15, level: 3, moves: moves.map((m) => m.toDto()) },
+        () => draws.next(),
+      );
+      engine.play(2, spot!);
+    }
     return game;
   };
 
@@ -357,8 +365,8 @@ describe("chat switch, games against the computer and the broadcast", () => {
       expect.objectContaining({
         player_id: alice.id,
         game_level: 3,
-        score_player1: 1,
-        score_player2: 0,
+        score_player1: 8,
+        score_player2: 2,
       }),
     ]);
     const inflated = pcGame("alice-uuid");
@@ -387,8 +395,8 @@ describe("chat switch, games against the computer and the broadcast", () => {
       uuid: entry!.game,
       completed: true,
       gameLevel: 3,
-      scorePlayer1: 1,
-      scorePlayer2: 0,
+      scorePlayer1: 8,
+      scorePlayer2: 2,
     });
     expect([watched.player1?.uuid, watched.player2?.uuid, watched.winner?.uuid]).toEqual([
       "alice-uuid",
@@ -410,7 +418,7 @@ describe("chat switch, games against the computer and the broadcast", () => {
     const stored = await LeaderboardDataService.getGameAgainstPc(`against_pc_${day}`, alice.id);
     expect([stored.uuid, stored.scorePlayer1, stored.gameBoardModel?.moves?.length]).toEqual([
       entry!.game,
-      1,
+      8,
       sent.gameBoardModel?.moves?.length,
     ]);
     LeaderboardDataService.store = store;
