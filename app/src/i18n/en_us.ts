@@ -312,6 +312,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "save nickname": "save nickname",
   "Error while saving, please check your connection or try again later":
     "Error while saving, please check your connection or try again later",
+  "Profile picture saved": "Profile picture saved",
   "Profile picture not saved, please check your Internet connection and try again":
     "Profile picture not saved, please check your Internet connection and try again",
   "The list of online players couldn't be retrieved, please try refresh again later":

@@ -314,6 +314,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "save nickname": "enregistrer le pseudo",
   "Error while saving, please check your connection or try again later":
     "Erreur lors de l'enregistrement, veuillez vérifier votre connexion ou réessayer plus tard",
+  "Profile picture saved": "Photo de profil enregistrée",
   "Profile picture not saved, please check your Internet connection and try again":
     "Photo de profil non enregistrée, veuillez vérifier votre connexion Internet et réessayer",
   "The list of online players couldn't be retrieved, please try refresh again later":

@@ -34,7 +34,10 @@ const squareCropper = async (file: File) => new Blob([file], { type: "image/jpeg
 beforeEach(() => {
   resetRegistry();
   users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
-  users.setUser(new Player({ uuid: "u-me", id: "me", nickname: "Old" }));
+  const me = new Player({ uuid: "u-me", id: "me", nickname: "Old" });
+  // A player with an account: only such a player may keep a picture.
+  me.isAnonymousUser = false;
+  users.setUser(me);
   statusUpdates = 0;
   const presence = Object.create(PlayerController.prototype) as PlayerController;
   presence.updateStatus = () => void statusUpdates++;
@@ -111,6 +114,13 @@ describe("the picture", () => {
     expect(saved).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId("upload-ring")).toBeNull();
     expect(screen.getByLabelText("remove picture")).toBeTruthy();
+  });
+
+  test("a player without an account is not offered the camera and the gallery", () => {
+    users.currentUser.isAnonymousUser = true;
+    open();
+    expect(screen.queryByLabelText("take a picture")).toBeNull();
+    expect(screen.queryByLabelText("choose a picture")).toBeNull();
   });
 
   test("a failed save of the new address shows its notice, keeps the old photo, clears the ring", async () => {

@@ -137,8 +137,17 @@ const EditProfileWidget = observer(function EditProfileWidget({
   );
 });
 
-/** The avatar with its upload ring, its trash button and, on devices, the two pickers. */
-function EditProfilePicture({ player, cropper }: { player: Player; cropper: PictureCropper }) {
+/**
+ * The avatar with its upload ring, its trash button and, on devices, the two pickers (for a
+ * player with an account: the server keeps no picture of a player without one).
+ */
+const EditProfilePicture = observer(function EditProfilePicture({
+  player,
+  cropper,
+}: {
+  player: Player;
+  cropper: PictureCropper;
+}) {
   const [users] = useState(() => find(UserController));
   const [picked, setPicked] = useState<File | null>(null);
   const [uploading, setUploading] = useState(false);
@@ -150,7 +159,9 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
     [],
   );
   const picturePath = profilePicturePath(player.uuid ?? "");
-  const mobile = plateformIsMobile();
+  const mobile = plateformIsMobile() && player.isAnonymousUser === false;
+  // Read so that the picture follows every change of the signed-in player.
+  void users.currentUser;
 
   const sendAgain = () => {
     if (socketConnected())
@@ -191,6 +202,7 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
       }
       sendAgain();
       logEvent("edit_profile_picture");
+      AppUiUtils.showToastMessage(tr("Profile picture saved"));
     } catch (error) {
       console.error("profile picture", (error as Error).message);
       if (mounted.current) notSaved();
@@ -238,7 +250,14 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 18 }}>
       <div style={{ position: "relative", width: 140, height: 140 }}>
-        <ProfilePicture player={player} radius={70} showLabel={false} showStatus={false} />
+        {/* The player stays the same object when his picture changes: the key shows the new one. */}
+        <ProfilePicture
+          key={player.photoUrl ?? ""}
+          player={player}
+          radius={70}
+          showLabel={false}
+          showStatus={false}
+        />
         {uploading && (
           <CircularProgress
             data-testid="upload-ring"
@@ -274,4 +293,4 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
       )}
     </div>
   );
-}
+});
