@@ -3,7 +3,7 @@ import Checkbox from "@mui/material/Checkbox";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { SearchField, filterFieldInput } from "../../common_widgets/search_field";
+import { SearchField, type TypeAhead, filterFieldInput } from "../../common_widgets/search_field";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
@@ -21,6 +21,8 @@ export interface SearchHashTagPageProps {
    * browses: a result opens its hashtag page.
    */
   onHashTagSelected?: (hashTag: HashTag) => void;
+  /** The keys typed on after the editor's "#": the start of the search term. */
+  typeAhead?: TypeAhead;
 }
 
 /** The longest hashtag name. */
@@ -42,7 +44,7 @@ export function mayPickHashTag(hashTag: HashTag, idPlayer: string | undefined): 
  * Finds hashtags by name (the trending ones for an empty term) and creates new ones; browses
  * to a hashtag's page, or hands the chosen hashtag to the editor that asked for one.
  */
-export function SearchHashTagPage({ onHashTagSelected }: SearchHashTagPageProps) {
+export function SearchHashTagPage({ onHashTagSelected, typeAhead }: SearchHashTagPageProps) {
   const me = find(UserController).currentUser;
   const [searched, setSearched] = useState(false);
   const [results, setResults] = useState<HashTag[]>([]);
@@ -192,6 +194,7 @@ export function SearchHashTagPage({ onHashTagSelected }: SearchHashTagPageProps)
             onClear={_clearSearch}
             lettersAndDigitsOnly
             maxLength={hashTagNameLength}
+            typeAhead={typeAhead}
           />
         </div>
         <ColoredButton label={tr("Search")} color={blue} onPressed={() => void _search()} />
