@@ -189,9 +189,13 @@ export class DeepLinkController {
         `${friend.nickname ?? ""}${tr(" added to your friend list with success!")}`,
         4,
       );
-    } catch {
+    } catch (error) {
+      // An invitation the server refuses (expired, not the inviter's) says why.
       this.deps.toast(
-        tr("A friend could not be added, please check your Internet and try again later"),
+        AppUiUtils.failureText(
+          error,
+          "A friend could not be added, please check your Internet and try again later",
+        ),
         3,
       );
     }

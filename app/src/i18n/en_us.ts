@@ -323,6 +323,22 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
     "A friend could not be added, please check your Internet and try again later",
   "Operation failed, please check your Internet and try again later":
     "Operation failed, please check your Internet and try again later",
+  "The text holds a link or annotation that cannot be read":
+    "The text holds a link or annotation that cannot be read",
+  "Web links cannot be posted": "Web links cannot be posted",
+  "E-mail addresses and web addresses cannot be posted":
+    "E-mail addresses and web addresses cannot be posted",
+  "You need to sign in with an account before posting a message":
+    "You need to sign in with an account before posting a message",
+  "No friend request from this player is waiting for you":
+    "No friend request from this player is waiting for you",
+  "This invitation to become friends is not valid any more":
+    "This invitation to become friends is not valid any more",
+  "Only a registered player with an account may upload a picture":
+    "Only a registered player with an account may upload a picture",
+  "Only PNG and JPEG pictures are stored": "Only PNG and JPEG pictures are stored",
+  "A PNG or JPEG picture is required": "A PNG or JPEG picture is required",
+  "A nickname cannot be empty": "A nickname cannot be empty",
   "Sorry, this game request has expired already": "Sorry, this game request has expired already",
   "Accepting the game request failed, please check your Internet and try again later":
     "Accepting the game request failed, please check your Internet and try again later",

@@ -89,8 +89,9 @@ const EditProfileWidget = observer(function EditProfileWidget({
     try {
       await PlayerApi.updateNicknameAndPhotoUrl(me.uuid ?? "", nickname, me.photoUrl ?? "");
     } catch (error) {
-      AppUiUtils.showToastMessage(
-        tr("Error while saving, please check your connection or try again later"),
+      AppUiUtils.showFailure(
+        error,
+        "Error while saving, please check your connection or try again later",
       );
       console.log("==== error while saving nickname =====");
       console.log((error as Error).message);
@@ -173,9 +174,10 @@ const EditProfilePicture = observer(function EditProfilePicture({
     else AppUiUtils.showDisconnectedErrorMessage();
   };
 
-  const notSaved = () =>
-    AppUiUtils.showToastMessage(
-      tr("Profile picture not saved, please check your Internet connection and try again"),
+  const notSaved = (error?: unknown) =>
+    AppUiUtils.showFailure(
+      error,
+      "Profile picture not saved, please check your Internet connection and try again",
     );
 
   const handlePicked = async (file: File | undefined) => {
@@ -205,7 +207,7 @@ const EditProfilePicture = observer(function EditProfilePicture({
       AppUiUtils.showToastMessage(tr("Profile picture saved"));
     } catch (error) {
       console.error("profile picture", (error as Error).message);
-      if (mounted.current) notSaved();
+      if (mounted.current) notSaved(error);
     } finally {
       // Whatever the outcome, the ring goes once the attempt is over.
       if (mounted.current) setUploading(false);
@@ -219,11 +221,11 @@ const EditProfilePicture = observer(function EditProfilePicture({
     users.update();
     try {
       await new UserService().updatePlayer(player);
-    } catch {
+    } catch (error) {
       // The server keeps the old address: so does the player, and the stored picture stays.
       player.photoUrl = previous;
       users.update();
-      notSaved();
+      notSaved(error);
       return;
     }
     sendAgain();

@@ -114,9 +114,7 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
       AppUiUtils.showToastMessage(tr("Friend request sent successfully"), { durationInSec: 9 });
     } catch (error) {
       console.log("sendFriendRequest", error);
-      AppUiUtils.showToastMessage(
-        tr("Operation failed, please check your Internet and try again later"),
-      );
+      AppUiUtils.showFailure(error);
     }
   };
 
@@ -141,7 +139,7 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
             // The friend count is the server's: it is asked again.
             _loadSummary();
           })
-          .catch(() => undefined);
+          .catch((error: unknown) => AppUiUtils.showFailure(error));
       },
     );
   };
@@ -159,7 +157,7 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
         summary.currentlyFollowing = !following;
         rebuild();
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => AppUiUtils.showFailure(error));
   };
 
   const _showFilter = () => void openRoute("filterPostsPage", { onApply: () => _loadFeeds() });
