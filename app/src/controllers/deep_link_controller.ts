@@ -214,8 +214,8 @@ export class DeepLinkController {
     let game: Game;
     try {
       game = await this.deps.getGameAgainstPc(path, player);
-    } catch {
-      this.deps.toast(tr("Operation failed, please check your Internet and try again later"), 3);
+    } catch (error) {
+      this.deps.toast(AppUiUtils.failureText(error), 3);
       return;
     }
     await this.gameController.openGame(game);

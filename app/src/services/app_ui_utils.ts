@@ -92,9 +92,9 @@ export class AppUiUtils {
 
   /** Shows `failureText` of a failure, a little longer when it is the server's reason. */
   static showFailure(error: unknown, otherwise?: string): void {
-    AppUiUtils.showToastMessage(AppUiUtils.failureText(error, otherwise), {
-      durationInSec: error instanceof RefusedCall ? 5 : 3,
-    });
+    const text = AppUiUtils.failureText(error, otherwise);
+    if (error instanceof RefusedCall) AppUiUtils.showToastMessage(text, { durationInSec: 5 });
+    else AppUiUtils.showToastMessage(text);
   }
 
   /** An alert with the text and one "OK" button; a tap outside or back closes it too. */

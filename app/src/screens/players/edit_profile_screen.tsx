@@ -185,7 +185,15 @@ const EditProfilePicture = observer(function EditProfilePicture({
     setPicked(file);
     setUploading(true);
     try {
-      const cropped = await cropper(file);
+      let cropped: Blob | null;
+      try {
+        cropped = await cropper(file);
+      } catch (error) {
+        // A file the browser cannot read as a picture is said so; nothing is uploaded.
+        console.error("profile picture", (error as Error).message);
+        AppUiUtils.showToastMessage(tr("Only PNG and JPEG pictures are stored"));
+        return;
+      }
       // A cancelled crop uploads nothing.
       if (!cropped) return;
       await fileStorage().upload(picturePath, cropped);
