@@ -33,7 +33,11 @@ export class TypeAhead {
     else return;
     event.preventDefault();
   };
-  private readonly onPointer = () => this.stop();
+  // A tap ends the typing through; keys still kept go back.
+  private readonly onPointer = () => {
+    if (this.mode === "keeping") this.take(() => false, 0);
+    this.stop();
+  };
 
   /** `giveBack` receives, in order, what the search field does not take. */
   constructor(private readonly giveBack: (text: string) => void = () => undefined) {}

@@ -305,7 +305,8 @@ export const PostTextField = observer(function PostTextField({
       if (typed.endsWith("@")) openPicker((ahead) => pickPlayer(_handledSelectedPlayer, ahead));
       else if (typed.endsWith("#"))
         openPicker((ahead) => pickHashTag(_handleOnHashTagSelected, ahead));
-      else void pickGame(_handledOnGameSelected);
+      // The game search has no term to take: what is typed while it opens comes back.
+      else openPicker(() => pickGame(_handledOnGameSelected));
     } else {
       lastText.current = typed;
     }
