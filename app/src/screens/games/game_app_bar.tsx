@@ -163,7 +163,7 @@ export async function runGameMenuEntry(
           toast(tr("Sorry, your request quota is finished"));
         else {
           console.error(error);
-          toast(tr(failureText));
+          toast(AppUiUtils.failureText(error, failureText));
         }
       }
       return;
@@ -183,8 +183,8 @@ export async function runGameMenuEntry(
       try {
         await MessageApi.sendFriendRequest(me.id, target);
         toast(tr("Friend request sent"));
-      } catch {
-        toast(tr(failureText));
+      } catch (error) {
+        toast(AppUiUtils.failureText(error, failureText));
       }
       return;
     }
