@@ -330,6 +330,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
     "E-mail addresses and web addresses cannot be posted",
   "You need to sign in with an account before posting a message":
     "You need to sign in with an account before posting a message",
+  "Sign-in required": "Sign-in required",
   "No friend request from this player is waiting for you":
     "No friend request from this player is waiting for you",
   "This invitation to become friends is not valid any more":

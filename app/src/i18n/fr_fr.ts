@@ -332,6 +332,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
     "Les adresses e-mail et les adresses web ne peuvent pas être publiées",
   "You need to sign in with an account before posting a message":
     "Vous devez vous connecter avec un compte avant de publier un message",
+  "Sign-in required": "Connexion requise",
   "No friend request from this player is waiting for you":
     "Aucune demande d'ami(e) de ce joueur ne vous attend",
   "This invitation to become friends is not valid any more":

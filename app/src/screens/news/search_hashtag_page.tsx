@@ -9,6 +9,7 @@ import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
 import { openRoute } from "../../navigation/routes";
+import { RefusedCall } from "../../rest-apis/basic_auth";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
@@ -85,7 +86,7 @@ export function SearchHashTagPage({ onHashTagSelected, typeAhead }: SearchHashTa
       console.log("The hashtag search failed:", error);
       if (!shown.current) return;
       setSearching(false);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
     }
   };
 
@@ -121,7 +122,11 @@ export function SearchHashTagPage({ onHashTagSelected, typeAhead }: SearchHashTa
       created = await HashTagApi.addHashTag(me.id ?? "", name, privateHashTag, description);
     } catch (error) {
       console.log("The hashtag could not be created:", error);
-      AppUiUtils.showToastMessage(tr("this hashtag exists already or has been blocked"));
+      // A taken name is said in the app's words; another refusal (a description the server
+      // does not take, say) with the server's reason.
+      if (error instanceof RefusedCall && error.status === 409)
+        AppUiUtils.showToastMessage(tr("this hashtag exists already or has been blocked"));
+      else AppUiUtils.showFailure(error);
       return;
     }
     pop();
