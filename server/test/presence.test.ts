@@ -120,6 +120,40 @@ describe("online players", () => {
     expect(Object.keys(friendsOf(dan))).toEqual([fay.id]);
   });
 
+  test("a friendship made or ended through the server shows in both friends nodes at once", async () => {
+    const kit = await ts.addPlayer("presence-kit", "Kit");
+    const lou = await ts.addPlayer("presence-lou", "Lou");
+    await socketOf(kit);
+    await socketOf(lou);
+    await settled();
+    const as = async (player: PlayerRow) => ({
+      authorization: `Bearer ${await ts.mintToken(player.uuid)}`,
+      "content-type": "application/json",
+    });
+    const asked = await fetch(`${ts.url}/players/friend-invitation?idPlayer=${kit.id}`, {
+      headers: await as(kit),
+    });
+    const { invitation } = (await asked.json()) as { invitation: string };
+    const accepted = await fetch(`${ts.url}/players/friends/${lou.id}`, {
+      method: "PUT",
+      headers: await as(lou),
+      body: JSON.stringify({ _id: kit.id, invitation }),
+    });
+    expect(accepted.status).toBe(200);
+    await settled();
+    expect(Object.keys(friendsOf(kit))).toEqual([lou.id]);
+    expect(Object.keys(friendsOf(lou))).toEqual([kit.id]);
+
+    const ended = await fetch(
+      `${ts.url}/players/friends?uuidFriend1=${lou.uuid}&uuidFriend2=${kit.uuid}`,
+      { method: "DELETE", headers: { authorization: (await as(lou)).authorization } },
+    );
+    expect(ended.status).toBe(200);
+    await settled();
+    expect(friendsOf(kit)).toEqual({});
+    expect(friendsOf(lou)).toEqual({});
+  });
+
   test("the statuses of a player reach the nodes in the order the server took them", async () => {
     const gus = await ts.addPlayer("presence-gus", "Gus");
     await socketOf(gus);

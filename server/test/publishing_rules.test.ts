@@ -5,8 +5,15 @@ import { insertPost } from "../src/store/social_feed";
 import { useSocialServer } from "./social_support";
 
 let idPost = "";
+let idHashTag = "";
 let anonymousToken = "";
 const s = useSocialServer(async (s) => {
+  idHashTag = (
+    JSON.parse(
+      (await s.send("POST", "/hashtags/new?idPlayer={alice}&hashTag=Openers&privateHashTag=false"))
+        .text,
+    ) as { _id: string }
+  )._id;
   idPost = (
     await insertPost(social(s.t.server.db), {
       creatorId: s.alice.id,
@@ -60,6 +67,45 @@ describe("the server refuses the texts the message editor would not send", () =>
     const res = await s.send("POST", `/posts/message?idPlayer={alice}&message=${q(text)}`);
     expect(res.status).toBe(200);
   });
+
+  test.each(refused)("a hashtag description with %s is refused", async (_name, text) => {
+    await s.expectRefusedUnchanged(
+      "PUT",
+      `/hashtags/description?idHashTag=${idHashTag}&description=${q(text)}`,
+      400,
+    );
+  });
+});
+
+describe("words that begin with a bracket but are written as no token are plain text", () => {
+  const plainText = [
+    "[Sorry for the late reply",
+    "[Test] ok",
+    "[T tomorrow",
+    "[Tuesday] then",
+    "[Lots of fun",
+    "[Apple pie",
+    "[PBJ sandwich",
+    "[S] and [O",
+  ];
+  const writers: [string, (text: string) => string, string][] = [
+    ["a post", (text) => `/posts/message?idPlayer={alice}&message=${q(text)}`, "POST"],
+    [
+      "a comment",
+      (text) => `/comments/post?idPlayer={alice}&idPost=${idPost}&comment=${q(text)}`,
+      "POST",
+    ],
+    [
+      "a hashtag description",
+      (text) => `/hashtags/description?idHashTag=${idHashTag}&description=${q(text)}`,
+      "PUT",
+    ],
+  ];
+  for (const [where, path, method] of writers)
+    test.each(plainText)(`${where} "%s" is accepted`, async (text) => {
+      const res = await s.send(method, path(text));
+      expect([text, res.status, res.text]).toEqual([text, 200, expect.anything()]);
+    });
 });
 
 test("a player signed in without an account can neither post nor comment", async () => {

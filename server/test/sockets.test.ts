@@ -9,6 +9,7 @@ import { gameSocketOf } from "../src/sockets/game_socket";
 import { gameById, movesOf, updateGame } from "../src/store/games";
 import { addInboxMessage } from "../src/store/mail";
 import { social } from "../src/store/social_schema";
+import { updatePlayer } from "../src/store/players";
 import {
   type MovePlayedMessage,
   Seat,
@@ -88,6 +89,17 @@ describe("the inbox count", () => {
     const count = nextEvent<{ numberUnreadMessages: number }>(s, "newIncomingMessage");
     await connected(s);
     expect(await count).toEqual({ numberUnreadMessages: 2 });
+  });
+
+  test("each new connection is told how many notifications are new", async () => {
+    const t = await server();
+    const p = await t.addPlayer("u2");
+    await updatePlayer(t.server.db, p.id, { new_notification_count: 3 });
+    const s = connectPlayer(t.url, await t.mintToken("u2"), "u2");
+    sockets.push(s);
+    const count = nextEvent<{ newNotificationCount: number }>(s, "newNotification");
+    await connected(s);
+    expect(await count).toEqual({ newNotificationCount: 3 });
   });
 });
 

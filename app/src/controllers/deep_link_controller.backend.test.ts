@@ -145,7 +145,8 @@ describe("the app's links", () => {
       () => `${origin}/add_friend?player=${ada.id}`,
       [
         "asked Do you want to become friends with the player who shared this link?",
-        "toast A friend could not be added, please check your Internet and try again later",
+        // The server's reason, not a failure of the connection.
+        "toast No friend request from this player is waiting for you",
         "event accept_friend_request",
       ],
     ],

@@ -189,9 +189,13 @@ export class DeepLinkController {
         `${friend.nickname ?? ""}${tr(" added to your friend list with success!")}`,
         4,
       );
-    } catch {
+    } catch (error) {
+      // An invitation the server refuses (expired, not the inviter's) says why.
       this.deps.toast(
-        tr("A friend could not be added, please check your Internet and try again later"),
+        AppUiUtils.failureText(
+          error,
+          "A friend could not be added, please check your Internet and try again later",
+        ),
         3,
       );
     }
@@ -210,8 +214,8 @@ export class DeepLinkController {
     let game: Game;
     try {
       game = await this.deps.getGameAgainstPc(path, player);
-    } catch {
-      this.deps.toast(tr("Operation failed, please check your Internet and try again later"), 3);
+    } catch (error) {
+      this.deps.toast(AppUiUtils.failureText(error), 3);
       return;
     }
     // Watched from its board, the game can be passed on with the same link.

@@ -203,6 +203,9 @@ describe("received events", () => {
     const sockets = controller();
     await sockets.connect(alice.uuid);
     await until(() => sockets.connected, "the connection");
+    // A new connection is told its count of new notifications first.
+    await until(() => calls.includes("notifications 0"), "the connection's count");
+    calls.length = 0;
     game.setBlockPlay(true);
     t.server.events.toPlayer(alice.uuid, "newNotification", { newNotificationCount: "many" });
     t.server.events.toPlayer(alice.uuid, "showToastMessage", { message: "<b>Server</b> notice" });

@@ -314,6 +314,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "save nickname": "save nickname",
   "Error while saving, please check your connection or try again later":
     "Error while saving, please check your connection or try again later",
+  "Profile picture saved": "Profile picture saved",
   "Profile picture not saved, please check your Internet connection and try again":
     "Profile picture not saved, please check your Internet connection and try again",
   "The list of online players couldn't be retrieved, please try refresh again later":
@@ -324,6 +325,23 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
     "A friend could not be added, please check your Internet and try again later",
   "Operation failed, please check your Internet and try again later":
     "Operation failed, please check your Internet and try again later",
+  "The text holds a link or annotation that cannot be read":
+    "The text holds a link or annotation that cannot be read",
+  "Web links cannot be posted": "Web links cannot be posted",
+  "E-mail addresses and web addresses cannot be posted":
+    "E-mail addresses and web addresses cannot be posted",
+  "You need to sign in with an account before posting a message":
+    "You need to sign in with an account before posting a message",
+  "Sign-in required": "Sign-in required",
+  "No friend request from this player is waiting for you":
+    "No friend request from this player is waiting for you",
+  "This invitation to become friends is not valid any more":
+    "This invitation to become friends is not valid any more",
+  "Only a registered player with an account may upload a picture":
+    "Only a registered player with an account may upload a picture",
+  "Only PNG and JPEG pictures are stored": "Only PNG and JPEG pictures are stored",
+  "A PNG or JPEG picture is required": "A PNG or JPEG picture is required",
+  "A nickname cannot be empty": "A nickname cannot be empty",
   "Sorry, this game request has expired already": "Sorry, this game request has expired already",
   "Accepting the game request failed, please check your Internet and try again later":
     "Accepting the game request failed, please check your Internet and try again later",

@@ -314,6 +314,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "save nickname": "enregistrer le pseudo",
   "Error while saving, please check your connection or try again later":
     "Erreur lors de l'enregistrement, veuillez vérifier votre connexion ou réessayer plus tard",
+  "Profile picture saved": "Photo de profil enregistrée",
   "Profile picture not saved, please check your Internet connection and try again":
     "Photo de profil non enregistrée, veuillez vérifier votre connexion Internet et réessayer",
   "The list of online players couldn't be retrieved, please try refresh again later":
@@ -324,6 +325,23 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
     "Un(e) ami(e) n'a pas pu être ajouté(e), veuillez vérifier votre Internet et réessayer plus tard",
   "Operation failed, please check your Internet and try again later":
     "L'opération a échoué, veuillez vérifier votre Internet et réessayer plus tard",
+  "The text holds a link or annotation that cannot be read":
+    "Le texte contient un lien ou une annotation illisible",
+  "Web links cannot be posted": "Les liens web ne peuvent pas être publiés",
+  "E-mail addresses and web addresses cannot be posted":
+    "Les adresses e-mail et les adresses web ne peuvent pas être publiées",
+  "You need to sign in with an account before posting a message":
+    "Vous devez vous connecter avec un compte avant de publier un message",
+  "Sign-in required": "Connexion requise",
+  "No friend request from this player is waiting for you":
+    "Aucune demande d'ami(e) de ce joueur ne vous attend",
+  "This invitation to become friends is not valid any more":
+    "Cette invitation à devenir ami(e)s n'est plus valable",
+  "Only a registered player with an account may upload a picture":
+    "Seul un joueur inscrit avec un compte peut envoyer une photo",
+  "Only PNG and JPEG pictures are stored": "Seules les images PNG et JPEG sont enregistrées",
+  "A PNG or JPEG picture is required": "Une image PNG ou JPEG est requise",
+  "A nickname cannot be empty": "Le pseudo ne peut pas être vide",
   "Sorry, this game request has expired already": "Désolé, cette demande de match a déjà expiré",
   "Accepting the game request failed, please check your Internet and try again later":
     "L'acceptation de la demande de match a échoué, veuillez vérifier votre Internet et réessayer plus tard",

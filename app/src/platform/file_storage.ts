@@ -1,4 +1,4 @@
-import { currentIdToken, serverOrigin } from "../rest-apis/basic_auth";
+import { currentIdToken, failure, serverOrigin } from "../rest-apis/basic_auth";
 
 /**
  * The file storage of our back end: pictures are written at a storage path (the owner's
@@ -28,9 +28,10 @@ async function authHeaders(): Promise<Record<string, string>> {
 
 async function expectOk(response: Response, what: string): Promise<void> {
   if (response.status !== 200)
-    throw new Error(
-      `Failed to ${what}. Status code: ${response.status}. Body: ${await response.text()}`,
-    );
+    throw failure(`Failed to ${what}. Status code: `, {
+      status: response.status,
+      text: await response.text(),
+    });
 }
 
 export class HttpFileStorage implements FileStorage {

@@ -2,6 +2,7 @@ import { type Server, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
+  RefusedCall,
   buildQuery,
   buildUrl,
   call,
@@ -61,6 +62,9 @@ describe("requests and answers", () => {
     "/error": [500, "text/plain; charset=utf-8", Buffer.from("boom é")],
     "/latin1": [200, "application/json; charset=iso-8859-1", Buffer.from([0x22, 0xe9, 0x22])],
     "/nocharset": [200, "application/json", Buffer.from('"é"')],
+    "/refused": [403, "text/plain; charset=utf-8", Buffer.from("This invitation is not valid")],
+    "/refused-json": [400, "application/json", Buffer.from('{"error":"x"}')],
+    "/refused-empty": [404, "text/plain", Buffer.alloc(0)],
   };
 
   beforeAll(async () => {
@@ -118,6 +122,19 @@ describe("requests and answers", () => {
     await expect(call({ method: "GET", path }, "Failed to x. Status code: ")).rejects.toThrow(
       new Error(message),
     );
+  });
+
+  test.each([
+    ["/refused", "This invitation is not valid"],
+    ["/refused-json", undefined],
+    ["/refused-empty", undefined],
+    ["/error", undefined],
+  ])("a refusal of %s carries the server's reason: %s", async (path, reason) => {
+    const error: unknown = await call({ method: "GET", path }, "Failed to x. Status code: ").catch(
+      (e: unknown) => e,
+    );
+    expect((error as Error).message).toMatch(/^Failed to x\. Status code: \d{3}\. Body: /);
+    expect(error instanceof RefusedCall ? error.reason : undefined).toBe(reason);
   });
 
   test("bodies decode with their charset, and as UTF-8 when none is named", async () => {

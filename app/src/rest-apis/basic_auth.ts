@@ -178,9 +178,45 @@ export async function sendRequest(request: RestRequest): Promise<RestAnswer> {
   return { status: response.status, text };
 }
 
-/** The failure of a refused call: "<failure text><status>. Body: <body>". */
+/**
+ * A call the server refused with its reason: a 4xx answer whose body is a short text. The
+ * player is shown the reason, not a connection failure.
+ */
+export class RefusedCall extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The longest body read as the reason of a refusal. */
+const maxReasonLength = 300;
+
+/** The reason of a refused answer: the text body of a 4xx answer; none for anything else. */
+export function refusalReason(status: number, body: string): string | undefined {
+  if (status < 400 || status >= 500) return undefined;
+  const reason = body.trim();
+  if (reason === "" || reason.length > maxReasonLength || /^[<{[]/.test(reason)) return undefined;
+  return reason;
+}
+
+/**
+ * The failure of a refused call: "<failure text><status>. Body: <body>"; a `RefusedCall` when
+ * the server gave its reason.
+ */
 export function failure(failureText: string, answer: RestAnswer): Error {
-  return new Error(`${failureText}${answer.status}. Body: ${answer.text}`);
+  return failureWithMessage(`${failureText}${answer.status}. Body: ${answer.text}`, answer);
+}
+
+/** The failure of a refused call with its own message; a `RefusedCall` when the server said why. */
+export function failureWithMessage(message: string, answer: RestAnswer): Error {
+  const reason = refusalReason(answer.status, answer.text);
+  return reason === undefined
+    ? new Error(message)
+    : new RefusedCall(message, answer.status, reason);
 }
 
 /** Only 200 is success: any other status fails with the operation's failure text. */

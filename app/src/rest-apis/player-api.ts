@@ -5,7 +5,15 @@ import { PointJournalRecord } from "../models/point_journal_record";
 import { SocialProfileSummary } from "../models/social_profile_summary";
 import { operatingSystem } from "../platform/device";
 import { enumToString, toIsoUtc, toIsoWithOffset } from "@tessaro/core/utils/parsing";
-import { call, jsonObjectOf, jsonOf, pathSegment, sendRequest, failure } from "./basic_auth";
+import {
+  call,
+  failure,
+  failureWithMessage,
+  jsonObjectOf,
+  jsonOf,
+  pathSegment,
+  sendRequest,
+} from "./basic_auth";
 
 /** The device type of the running platform: ios on iOS, android on Android, web elsewhere. */
 export function getDeviceType(): DeviceType {
@@ -272,7 +280,8 @@ export class PlayerApi {
       path: `players/friends/${pathSegment(idPlayer)}`,
       query: [["onlineOnly", false]],
     });
-    if (answer.status !== 200) throw new Error("Cannot retrieve the list of online friends");
+    if (answer.status !== 200)
+      throw failureWithMessage("Cannot retrieve the list of online friends", answer);
     const list = jsonOf(answer);
     if (!Array.isArray(list)) throw new TypeError("Expected a JSON array of friends");
     return list.map((item, i) => {
@@ -295,7 +304,7 @@ export class PlayerApi {
       path: `players/friends/${pathSegment(idPlayer)}`,
       body,
     });
-    if (answer.status !== 200) throw new Error("Cannot save friends");
+    if (answer.status !== 200) throw failureWithMessage("Cannot save friends", answer);
     return Player.fromDto(jsonObjectOf(answer));
   }
 
@@ -320,7 +329,7 @@ export class PlayerApi {
         ["uuidFriend2", uuidFriend2],
       ],
     });
-    if (answer.status !== 200) throw new Error("Cannot unfriends");
+    if (answer.status !== 200) throw failureWithMessage("Cannot unfriends", answer);
   }
 
   /** The ids of the players whose friend requests to this player are waiting. */
@@ -330,7 +339,8 @@ export class PlayerApi {
       path: "friend-requests",
       query: [["idPlayer", idPlayer]],
     });
-    if (answer.status !== 200) throw new Error("Cannot retrieve the friend requests");
+    if (answer.status !== 200)
+      throw failureWithMessage("Cannot retrieve the friend requests", answer);
     const list = jsonOf(answer);
     if (!Array.isArray(list)) throw new TypeError("Expected a JSON array of ids");
     return list.map((item) => (typeof item === "string" ? item : JSON.stringify(item)));

@@ -5,6 +5,8 @@ import { ToastProvider } from "../common_widgets/toast";
 import { NavigationStack } from "../navigation/navigation_stack";
 import { navigationStore, pop } from "../navigation/navigator";
 import { makeGame } from "../screens/games/games_test_support";
+import { enUS, frFR, updateLocale } from "../i18n/locale";
+import { RefusedCall } from "../rest-apis/basic_auth";
 import { AppUiUtils } from "./app_ui_utils";
 import { setConnectionStateSource } from "./connection_state";
 import { AppUtils } from "./utils/platform_utils";
@@ -196,6 +198,29 @@ describe("the connectivity gate", () => {
     expect(AppUiUtils.disconnected()).toBe(false);
     await advance(100);
     expect(screen.queryByText(offline)).toBeNull();
+  });
+});
+
+describe("what a failed call tells the player", () => {
+  const refusal = (reason: string) => new RefusedCall(`Failed. Body: ${reason}`, 403, reason);
+  const connection = "Operation failed, please check your Internet and try again later";
+  test.each([
+    [
+      "a refusal with a reason the app knows",
+      refusal("Web links cannot be posted"),
+      "Les liens web ne peuvent pas être publiés",
+    ],
+    ["a refusal with a reason the app does not know", refusal("Nope"), "Nope"],
+    ["a failure of the network", new TypeError("Failed to fetch"), "L'opération a échoué"],
+    ["no error at all", undefined, "L'opération a échoué"],
+  ])("%s", async (_case, error, shown) => {
+    updateLocale(frFR);
+    await vi.waitFor(() => expect(AppUiUtils.failureText(undefined)).not.toBe(connection));
+    try {
+      expect(AppUiUtils.failureText(error)).toContain(shown);
+    } finally {
+      updateLocale(enUS);
+    }
   });
 });
 

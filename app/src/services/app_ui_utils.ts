@@ -6,6 +6,7 @@ import { tr } from "../i18n/locale";
 import { navigationStore, showDialog } from "../navigation/navigator";
 import { vibrate as vibrateDevice } from "../platform/vibration";
 import { shareText } from "../platform/share";
+import { RefusedCall } from "../rest-apis/basic_auth";
 import { PlayerApi } from "../rest-apis/player-api";
 import { webAppOrigin } from "./app_links";
 import { socketConnected } from "./connection_state";
@@ -70,11 +71,30 @@ export class AppUiUtils {
     showToast(text, durationInSec);
   }
 
-  static showDisconnectedErrorMessage(): void {
-    AppUiUtils.showToastMessage(
-      tr("Operation failed, please check your Internet and try again later"),
-      { durationInSec: 3 },
-    );
+  /**
+   * A failed step: the server's reason when it refused the call (translated where the app has
+   * the text), else "Operation failed, please check your Internet and try again later".
+   */
+  static showDisconnectedErrorMessage(error?: unknown): void {
+    AppUiUtils.showFailure(error);
+  }
+
+  /**
+   * What a failed server call tells the player: the reason of a refusal, translated where the
+   * app has its text; otherwise `otherwise` (a text key), the connection notice by default.
+   */
+  static failureText(
+    error: unknown,
+    otherwise = "Operation failed, please check your Internet and try again later",
+  ): string {
+    return error instanceof RefusedCall ? tr(error.reason) : tr(otherwise);
+  }
+
+  /** Shows `failureText` of a failure, a little longer when it is the server's reason. */
+  static showFailure(error: unknown, otherwise?: string): void {
+    const text = AppUiUtils.failureText(error, otherwise);
+    if (error instanceof RefusedCall) AppUiUtils.showToastMessage(text, { durationInSec: 5 });
+    else AppUiUtils.showToastMessage(text);
   }
 
   /** An alert with the text and one "OK" button; a tap outside or back closes it too. */
@@ -159,8 +179,8 @@ export class AppUiUtils {
     let invitation: string;
     try {
       invitation = await PlayerApi.getFriendInvitation(idPlayer);
-    } catch {
-      AppUiUtils.showDisconnectedErrorMessage();
+    } catch (error) {
+      AppUiUtils.showFailure(error);
       return;
     }
     const link = new URL("/add_friend", webAppOrigin());

@@ -106,8 +106,19 @@ export function markupTokens(text: string): MarkupToken[] {
   return markupWords(text).map(classifyWord);
 }
 
-/** The prefixes of the bracketed tokens. */
-const bracketPrefixes = ["[L", "[O", "[A", "[P", "[S", "[T"];
+/**
+ * Whether a bracketed word is written as one of the bracketed tokens, so that it is either that
+ * token or a broken one: a post or tournament link closed by "]", a web link closed by "]" or
+ * holding its "|", an annotation begun with its letter, a colour letter and a comma, a time
+ * begun with a digit. Any other word that begins with a bracket ("[Sorry", "[Test]", "[T") is
+ * plain text by the markup's own rule.
+ */
+export function isWrittenAsBracketToken(word: string): boolean {
+  if (/^\[[LO]/.test(word)) return word.endsWith("]");
+  if (word.startsWith("[A")) return word.endsWith("]") || word.includes("|");
+  if (/^\[[PS][BRGD|],/.test(word)) return true;
+  return /^\[T\d/.test(word);
+}
 
 /**
  * An e-mail address: a run of ASCII letters, digits and `!#$%&'*+,-./=?^_{|}~, "@", letters or
@@ -131,13 +142,14 @@ export type MarkupRefusal = "address" | "webLink" | "malformedToken";
 
 /**
  * What keeps a player's text from being published, or none: an e-mail or web address, a web
- * link token (only the app's own posts carry them), or a bracketed token that does not match
- * its pattern as a whole (it would show as broken text to every reader).
+ * link token (only the app's own posts carry them), or a word written as a bracketed token
+ * that does not match its pattern as a whole (it would show as broken text to every reader).
+ * The editor refuses the same texts before it sends them.
  */
 export function refusalOfPlayerText(text: string): MarkupRefusal | undefined {
   if (!isInputValid(text)) return "address";
   for (const word of markupWords(text)) {
-    if (!bracketPrefixes.some((p) => word.startsWith(p))) continue;
+    if (!isWrittenAsBracketToken(word)) continue;
     const token = classifyWord(word);
     if (token.kind === "webLink" || word.startsWith("[A")) return "webLink";
     if (token.kind === "text") return "malformedToken";

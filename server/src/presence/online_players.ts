@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Server as SocketServer, Socket } from "socket.io";
 import { KeyedSerial } from "../games/serial";
 import { playerRoom } from "../sockets/game_socket";
@@ -69,11 +69,27 @@ const defaultClusterRetryMs = 5_000;
 
 const statusRoutes = new Set(["/players/status/:uuid", "/players/:uuid"]);
 
+/** The two players of a friendship made or ended by a request that succeeded. */
+function friendshipOf(req: FastifyRequest): { ids: string[]; uuids: string[] } | undefined {
+  const route = `${req.method} ${req.routeOptions.url ?? ""}`;
+  const text = (v: unknown) => (typeof v === "string" ? [v] : []);
+  if (route === "PUT /players/friends/:idPlayer") {
+    const params = req.params as { idPlayer?: unknown } | undefined;
+    const body = req.body as { _id?: unknown } | undefined;
+    return { ids: [...text(params?.idPlayer), ...text(body?._id)], uuids: [] };
+  }
+  if (route === "DELETE /players/friends") {
+    const query = req.query as { uuidFriend1?: unknown; uuidFriend2?: unknown } | undefined;
+    return { ids: [], uuids: [...text(query?.uuidFriend1), ...text(query?.uuidFriend2)] };
+  }
+  return undefined;
+}
+
 /**
  * Keeps the realtime nodes of online players. A player is online while at least one game
  * socket of his is connected and the status he last published is not offline. The nodes are
- * written again after every published status (and change of nickname or picture), and when a
- * player's first socket comes or his last one goes; a player whose last socket went away is
+ * written again after every published status (and change of nickname or picture), after every
+ * friendship made or ended, and when a player's first socket comes or his last one goes; a player whose last socket went away is
  * stored as offline. All updates run one after the other, each from the stored state of the
  * moment, so the nodes end as the last state reached.
  */
@@ -265,9 +281,17 @@ export function attachPresence(
       };
     });
 
-  // A published status, nickname or picture shows in the nodes once the server has taken it.
+  // A published status, nickname or picture shows in the nodes once the server has taken it;
+  // so does every friendship made or ended, in the friends nodes of both players.
   http.addHook("onResponse", async (req, reply) => {
-    if (req.method !== "PUT" || reply.statusCode !== 200) return;
+    if (reply.statusCode !== 200) return;
+    const friendship = friendshipOf(req);
+    if (friendship) {
+      for (const id of friendship.ids) void refreshPlayer(id);
+      for (const uuid of friendship.uuids) void refreshUuid(uuid);
+      return;
+    }
+    if (req.method !== "PUT") return;
     if (!statusRoutes.has(req.routeOptions.url ?? "")) return;
     const uuid = (req.params as { uuid?: unknown } | undefined)?.uuid;
     if (typeof uuid === "string") void refreshUuid(uuid);

@@ -384,6 +384,9 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
   http.put("/players/:uuid", async (req, reply) => {
     const me = await callerPlayer(ctx, req);
     if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
+    const sent = (req.body as { nickname?: unknown } | null | undefined)?.nickname;
+    if (typeof sent === "string" && sent.trim() === "")
+      throw new Refusal(400, "A nickname cannot be empty");
     const b = body(req, playerBody.extend({ photoUrl: z.string().max(2048).nullish() }));
     // Only the nickname and the picture change; the other keys of the body are placeholders.
     // A picture that is refused changes nothing.

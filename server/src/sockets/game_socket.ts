@@ -15,6 +15,7 @@ async function sendUnreadCount(ctx: AppContext, socket: Socket, uuid: string): P
     if (!player) return;
     const numberUnreadMessages = await unreadMessageCount(social(ctx.db), player.id);
     socket.emit("newIncomingMessage", { numberUnreadMessages });
+    socket.emit("newNotification", { newNotificationCount: player.new_notification_count });
   } catch (error) {
     console.error("The unread count of a new socket failed:", (error as Error).message);
   }
@@ -95,7 +96,7 @@ export function attachGameSocket(
       .catch((error: unknown) =>
         console.error("The active tournament could not be sent:", (error as Error).message),
       );
-    // The inbox badge of a new connection starts from the messages waiting to be read.
+    // The inbox and notification badges of a new connection start from what waits unread.
     void sendUnreadCount(ctx, socket, uuid);
     // Now and then, one of our own full-screen adverts, never over the player's own game.
     pushInterstitialOnConnect(ctx, socket, uuid).catch((error: unknown) =>

@@ -412,7 +412,7 @@ export class GameRequests {
           tr("Sorry, your opponent went offline and cannot start a new game"),
         );
       } else {
-        this.deps.toast(tr(failedText), 3);
+        this.deps.toast(AppUiUtils.failureText(error, failedText), 3);
       }
     } finally {
       this.setResponding(false);
@@ -428,7 +428,8 @@ export class GameRequests {
       this.setResponding(false);
       if (closeSheet) this.deps.back();
     } catch (error) {
-      if (!this.expired(messageOf(error), game)) this.deps.toast(tr(failedText), 3);
+      if (!this.expired(messageOf(error), game))
+        this.deps.toast(AppUiUtils.failureText(error, failedText), 3);
       if (closeSheet) this.deps.back();
       this.setResponding(false);
     }

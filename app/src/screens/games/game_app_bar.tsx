@@ -167,7 +167,7 @@ export async function runGameMenuEntry(
           toast(tr("Sorry, your request quota is finished"));
         else {
           console.error(error);
-          toast(tr(failureText));
+          toast(AppUiUtils.failureText(error, failureText));
         }
       }
       return;
@@ -187,8 +187,8 @@ export async function runGameMenuEntry(
       try {
         await MessageApi.sendFriendRequest(me.id, target);
         toast(tr("Friend request sent"));
-      } catch {
-        toast(tr(failureText));
+      } catch (error) {
+        toast(AppUiUtils.failureText(error, failureText));
       }
       return;
     }

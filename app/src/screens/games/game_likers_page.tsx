@@ -25,7 +25,7 @@ export function GameLikersPage({ idGame }: { idGame: string }) {
     if (!shown.current) return;
     console.log("The likers could not be loaded:", error);
     setLoading(false);
-    AppUiUtils.showDisconnectedErrorMessage();
+    AppUiUtils.showDisconnectedErrorMessage(error);
   };
 
   useEffect(() => {

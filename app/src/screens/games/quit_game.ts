@@ -160,7 +160,7 @@ export async function requestToQuitGame(ctx: RequestToQuitContext): Promise<void
       toast(tr("Sorry, your request quota is finished"));
     } else {
       console.error(error);
-      toast(tr("Operation failed, please check your Internet and try again later"));
+      toast(AppUiUtils.failureText(error));
     }
   }
 }

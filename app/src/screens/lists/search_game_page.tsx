@@ -86,12 +86,10 @@ export function SearchGamePage({
         setLoading(false);
         setSearchDone(true);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         if (!shown.current || call !== latest.current) return;
         setLoading(false);
-        AppUiUtils.showToastMessage(
-          tr("Operation failed, please check your Internet and try again later"),
-        );
+        AppUiUtils.showFailure(error);
       });
   };
 

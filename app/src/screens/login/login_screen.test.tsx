@@ -67,11 +67,13 @@ describe("LoginScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Play without signing in" }));
     expect(screen.getByTestId("sign-in-busy")).toBeTruthy();
     await act(async () => answer(undefined));
-    expect(toast).toHaveBeenCalledWith("sign in failed, please try again");
     expect(screen.getByTestId("sign-in-buttons")).toBeTruthy();
-    // Said on the screen too, after the toast has gone, until the next attempt.
+    // Said once, on the screen (not in a toast as well), until the next attempt.
+    expect(toast).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(10000));
-    expect(screen.getByRole("alert").textContent).toBe("sign in failed, please try again");
+    expect(screen.getAllByRole("alert").map((a) => a.textContent)).toEqual([
+      "sign in failed, please try again",
+    ]);
     fireEvent.click(screen.getByRole("button", { name: "Play without signing in" }));
     expect(screen.queryByRole("alert")).toBeNull();
   });

@@ -32,7 +32,7 @@ export function setLanguage(onboarding: OnBoardingController, name: string): voi
   setTimeout(() => updateLocale(locale), 200);
 }
 
-/** Runs one sign-in; gives whether a uuid came back. */
+/** Runs one sign-in; gives whether a uuid came back (the screen says why it did not). */
 export async function signInWith(method: LoginMethod, player: Player): Promise<boolean> {
   player.nickname = "";
   let uuid: string | undefined;
@@ -54,9 +54,7 @@ export async function signInWith(method: LoginMethod, player: Player): Promise<b
       uuid = await AuthService.signInWithApple(player);
       break;
   }
-  if (uuid) return true;
-  AppUiUtils.showToastMessage(tr("sign in failed, please try again"));
-  return false;
+  return uuid !== undefined && uuid !== "";
 }
 
 function Cover({ fill = false }: { fill?: boolean }) {
@@ -139,7 +137,7 @@ export const LoginScreen = observer(function LoginScreen() {
   const [onboarding] = useState(() => put(new OnBoardingController()));
   const [player] = useState(() => new Player());
   const [busy, setBusy] = useState(false);
-  // A failed sign-in stays said on the screen (the toast goes after a few seconds).
+  // A failed or cancelled sign-in is said once, on the screen, until the next attempt.
   const [failed, setFailed] = useState(false);
   const started = useRef(false);
 

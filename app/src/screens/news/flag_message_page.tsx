@@ -56,7 +56,7 @@ export function FlagMessagePage({
       .then((answer) => shown.current && setReasons(answer))
       .catch((error: unknown) => {
         console.log("The flag reasons could not be loaded:", error);
-        AppUiUtils.showDisconnectedErrorMessage();
+        AppUiUtils.showDisconnectedErrorMessage(error);
       });
     return () => {
       shown.current = false;
@@ -76,7 +76,7 @@ export function FlagMessagePage({
       if (hashTag?.id) await HashTagApi.flagHashTag(hashTag.id, selectedReason.id, idPlayer);
     } catch (error) {
       console.log("The flag was not taken:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
       if (shown.current) setFlagging(false);
       return;
     }

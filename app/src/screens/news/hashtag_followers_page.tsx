@@ -38,7 +38,7 @@ export function HashTagFollowersPage({ hashTag }: HashTagFollowersPageProps) {
       console.log("The hashtag's followers could not be loaded:", error);
       if (!shown.current) return;
       setLoading(false);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
     }
   };
 

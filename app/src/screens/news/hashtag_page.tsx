@@ -160,7 +160,7 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
     } catch (error) {
       // The follow state stays as it was, and the player is told so.
       console.log("Following the hashtag failed:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
     } finally {
       if (shown.current) setUpdatingFollow(false);
     }
@@ -176,7 +176,7 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
     } catch (error) {
       // The sheet stays open with the text typed.
       console.log("The description could not be saved:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
       return false;
     }
     hashTag.description = description;

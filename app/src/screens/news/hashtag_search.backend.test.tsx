@@ -16,7 +16,7 @@ import { followHashTag, insertHashTag } from "../../../../server/src/store/hasht
 import { social } from "../../../../server/src/store/social_schema";
 import type { PlayerRow } from "../../../../server/src/store/players";
 import { NewsController } from "../../controllers/news_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { find, put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { HashTag } from "@tessaro/core/models/hashtag";
 import { Player } from "@tessaro/core/models/player";
@@ -161,7 +161,8 @@ describe("the hashtag search", () => {
     token = null;
     try {
       await search(page, "Chess");
-      await screen.findByText("Operation failed, please check your Internet and try again later");
+      // The server's reason, not a failure of the connection.
+      await screen.findByText("Sign-in required");
     } finally {
       token = signedIn;
     }
@@ -222,6 +223,23 @@ describe("the hashtag search", () => {
       .where("name", "=", "Openings")
       .executeTakeFirstOrThrow();
     expect([stored.creator_id, stored.private_hashtag]).toEqual([me.id, 1]);
+  }, 30000);
+
+  test("a description the server refuses is said with its reason, not as a taken name", async () => {
+    mountApp();
+    // Describing a hashtag takes an account, as posting does.
+    find(UserController).currentUser.isAnonymousUser = false;
+    const page = await openSearch();
+    await search(page, "Endgames");
+    fireEvent.click(within(page).getByRole("button", { name: "Create #Endgames" }));
+    const description = within(page).getByTestId("post-text-field");
+    fireEvent.change(description, {
+      target: { value: "look [PB,1,2 here", selectionStart: 17 },
+    });
+    fireEvent.click(within(page).getByRole("button", { name: "Create hashtag" }));
+    await screen.findByText("The text holds a link or annotation that cannot be read");
+    expect(screen.queryByText("this hashtag exists already or has been blocked")).toBeNull();
+    expect(topRoute()).toBe("searchHashTagPage");
   }, 30000);
 
   test("Cancel goes back to an empty search", async () => {

@@ -55,7 +55,7 @@ export const NewsFeedPage = observer(function NewsFeedPage() {
   const failed = (error: unknown) => {
     console.log("The feed could not be loaded:", error);
     try {
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
     } catch {
       // No toast can be shown (no toast host): the log line stays.
     }

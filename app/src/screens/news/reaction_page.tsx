@@ -74,7 +74,7 @@ export function ReactionPage({ idPost, idComment, reaction }: ReactionPageProps)
       await load(reactions.at(-1)?.id);
     } catch (error) {
       console.log("The reactions could not be loaded:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
     } finally {
       if (shown.current) setLoadingMore(false);
     }
@@ -88,7 +88,7 @@ export function ReactionPage({ idPost, idComment, reaction }: ReactionPageProps)
       pop();
     } catch (error) {
       console.log("The reaction could not be deleted:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
       if (shown.current) setDeleting(false);
     }
   };

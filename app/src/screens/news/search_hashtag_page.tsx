@@ -3,12 +3,13 @@ import Checkbox from "@mui/material/Checkbox";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { SearchField, filterFieldInput } from "../../common_widgets/search_field";
+import { SearchField, type TypeAhead, filterFieldInput } from "../../common_widgets/search_field";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
 import { openRoute } from "../../navigation/routes";
+import { RefusedCall } from "../../rest-apis/basic_auth";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
@@ -21,6 +22,8 @@ export interface SearchHashTagPageProps {
    * browses: a result opens its hashtag page.
    */
   onHashTagSelected?: (hashTag: HashTag) => void;
+  /** The keys typed on after the editor's "#": the start of the search term. */
+  typeAhead?: TypeAhead;
 }
 
 /** The longest hashtag name. */
@@ -42,7 +45,7 @@ export function mayPickHashTag(hashTag: HashTag, idPlayer: string | undefined): 
  * Finds hashtags by name (the trending ones for an empty term) and creates new ones; browses
  * to a hashtag's page, or hands the chosen hashtag to the editor that asked for one.
  */
-export function SearchHashTagPage({ onHashTagSelected }: SearchHashTagPageProps) {
+export function SearchHashTagPage({ onHashTagSelected, typeAhead }: SearchHashTagPageProps) {
   const me = find(UserController).currentUser;
   const [searched, setSearched] = useState(false);
   const [results, setResults] = useState<HashTag[]>([]);
@@ -83,7 +86,7 @@ export function SearchHashTagPage({ onHashTagSelected }: SearchHashTagPageProps)
       console.log("The hashtag search failed:", error);
       if (!shown.current) return;
       setSearching(false);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
     }
   };
 
@@ -119,7 +122,11 @@ export function SearchHashTagPage({ onHashTagSelected }: SearchHashTagPageProps)
       created = await HashTagApi.addHashTag(me.id ?? "", name, privateHashTag, description);
     } catch (error) {
       console.log("The hashtag could not be created:", error);
-      AppUiUtils.showToastMessage(tr("this hashtag exists already or has been blocked"));
+      // A taken name is said in the app's words; another refusal (a description the server
+      // does not take, say) with the server's reason.
+      if (error instanceof RefusedCall && error.status === 409)
+        AppUiUtils.showToastMessage(tr("this hashtag exists already or has been blocked"));
+      else AppUiUtils.showFailure(error);
       return;
     }
     pop();
@@ -192,6 +199,7 @@ export function SearchHashTagPage({ onHashTagSelected }: SearchHashTagPageProps)
             onClear={_clearSearch}
             lettersAndDigitsOnly
             maxLength={hashTagNameLength}
+            typeAhead={typeAhead}
           />
         </div>
         <ColoredButton label={tr("Search")} color={blue} onPressed={() => void _search()} />

@@ -8,6 +8,7 @@ import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore, pop, push } from "../../navigation/navigator";
 import { type FileStorage, setFileStorage } from "../../platform/file_storage";
+import { RefusedCall } from "../../rest-apis/basic_auth";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../services/connection_state";
@@ -34,7 +35,10 @@ const squareCropper = async (file: File) => new Blob([file], { type: "image/jpeg
 beforeEach(() => {
   resetRegistry();
   users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
-  users.setUser(new Player({ uuid: "u-me", id: "me", nickname: "Old" }));
+  const me = new Player({ uuid: "u-me", id: "me", nickname: "Old" });
+  // A player with an account: only such a player may keep a picture.
+  me.isAnonymousUser = false;
+  users.setUser(me);
   statusUpdates = 0;
   const presence = Object.create(PlayerController.prototype) as PlayerController;
   presence.updateStatus = () => void statusUpdates++;
@@ -57,9 +61,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open() {
+function open(cropper = squareCropper) {
   render(<NavigationStack>{null}</NavigationStack>);
-  act(() => void push(<EditProfilePage cropper={squareCropper} />));
+  act(() => void push(<EditProfilePage cropper={cropper} />));
 }
 const nicknameField = () => screen.getByLabelText("Nickname") as HTMLInputElement;
 const pageOpen = () => screen.queryByTestId("edit-profile-page") !== null;
@@ -111,6 +115,42 @@ describe("the picture", () => {
     expect(saved).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId("upload-ring")).toBeNull();
     expect(screen.getByLabelText("remove picture")).toBeTruthy();
+  });
+
+  test("a player without an account is not offered the camera and the gallery", () => {
+    users.currentUser.isAnonymousUser = true;
+    open();
+    expect(screen.queryByLabelText("take a picture")).toBeNull();
+    expect(screen.queryByLabelText("choose a picture")).toBeNull();
+  });
+
+  test.each([
+    [
+      "a file that is no picture is said so and not uploaded",
+      async () => Promise.reject(new DOMException("The source image cannot be decoded.")),
+      undefined,
+      "Only PNG and JPEG pictures are stored",
+    ],
+    [
+      "a picture the storage refuses shows its reason",
+      squareCropper,
+      new RefusedCall(
+        "Failed. Body: x",
+        403,
+        "Only a registered player with an account may upload a picture",
+      ),
+      "Only a registered player with an account may upload a picture",
+    ],
+  ])("%s", async (_case, cropper, refusal, notice) => {
+    if (refusal) vi.spyOn(fakeStorage, "upload").mockRejectedValue(refusal);
+    open(cropper);
+    const input = screen.getByLabelText("choose a picture").querySelector("input")!;
+    const file = new File([new Uint8Array([1, 2, 3])], "me.png", { type: "image/png" });
+    await act(async () => fireEvent.change(input, { target: { files: [file] } }));
+    await waitFor(() => expect(toasts).toEqual([notice]));
+    expect(uploads).toEqual([]);
+    expect(users.currentUser.photoUrl).toBeUndefined();
+    expect(screen.queryByTestId("upload-ring")).toBeNull();
   });
 
   test("a failed save of the new address shows its notice, keeps the old photo, clears the ring", async () => {

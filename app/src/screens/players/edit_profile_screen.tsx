@@ -89,8 +89,9 @@ const EditProfileWidget = observer(function EditProfileWidget({
     try {
       await PlayerApi.updateNicknameAndPhotoUrl(me.uuid ?? "", nickname, me.photoUrl ?? "");
     } catch (error) {
-      AppUiUtils.showToastMessage(
-        tr("Error while saving, please check your connection or try again later"),
+      AppUiUtils.showFailure(
+        error,
+        "Error while saving, please check your connection or try again later",
       );
       console.log("==== error while saving nickname =====");
       console.log((error as Error).message);
@@ -137,8 +138,17 @@ const EditProfileWidget = observer(function EditProfileWidget({
   );
 });
 
-/** The avatar with its upload ring, its trash button and, on devices, the two pickers. */
-function EditProfilePicture({ player, cropper }: { player: Player; cropper: PictureCropper }) {
+/**
+ * The avatar with its upload ring, its trash button and, on devices, the two pickers (for a
+ * player with an account: the server keeps no picture of a player without one).
+ */
+const EditProfilePicture = observer(function EditProfilePicture({
+  player,
+  cropper,
+}: {
+  player: Player;
+  cropper: PictureCropper;
+}) {
   const [users] = useState(() => find(UserController));
   const [picked, setPicked] = useState<File | null>(null);
   const [uploading, setUploading] = useState(false);
@@ -150,7 +160,9 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
     [],
   );
   const picturePath = profilePicturePath(player.uuid ?? "");
-  const mobile = plateformIsMobile();
+  const mobile = plateformIsMobile() && player.isAnonymousUser === false;
+  // Read so that the picture follows every change of the signed-in player.
+  void users.currentUser;
 
   const sendAgain = () => {
     if (socketConnected())
@@ -162,9 +174,10 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
     else AppUiUtils.showDisconnectedErrorMessage();
   };
 
-  const notSaved = () =>
-    AppUiUtils.showToastMessage(
-      tr("Profile picture not saved, please check your Internet connection and try again"),
+  const notSaved = (error?: unknown) =>
+    AppUiUtils.showFailure(
+      error,
+      "Profile picture not saved, please check your Internet connection and try again",
     );
 
   const handlePicked = async (file: File | undefined) => {
@@ -172,7 +185,15 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
     setPicked(file);
     setUploading(true);
     try {
-      const cropped = await cropper(file);
+      let cropped: Blob | null;
+      try {
+        cropped = await cropper(file);
+      } catch (error) {
+        // A file the browser cannot read as a picture is said so; nothing is uploaded.
+        console.error("profile picture", (error as Error).message);
+        AppUiUtils.showToastMessage(tr("Only PNG and JPEG pictures are stored"));
+        return;
+      }
       // A cancelled crop uploads nothing.
       if (!cropped) return;
       await fileStorage().upload(picturePath, cropped);
@@ -191,9 +212,10 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
       }
       sendAgain();
       logEvent("edit_profile_picture");
+      AppUiUtils.showToastMessage(tr("Profile picture saved"));
     } catch (error) {
       console.error("profile picture", (error as Error).message);
-      if (mounted.current) notSaved();
+      if (mounted.current) notSaved(error);
     } finally {
       // Whatever the outcome, the ring goes once the attempt is over.
       if (mounted.current) setUploading(false);
@@ -207,11 +229,11 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
     users.update();
     try {
       await new UserService().updatePlayer(player);
-    } catch {
+    } catch (error) {
       // The server keeps the old address: so does the player, and the stored picture stays.
       player.photoUrl = previous;
       users.update();
-      notSaved();
+      notSaved(error);
       return;
     }
     sendAgain();
@@ -238,7 +260,14 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 18 }}>
       <div style={{ position: "relative", width: 140, height: 140 }}>
-        <ProfilePicture player={player} radius={70} showLabel={false} showStatus={false} />
+        {/* The player stays the same object when his picture changes: the key shows the new one. */}
+        <ProfilePicture
+          key={player.photoUrl ?? ""}
+          player={player}
+          radius={70}
+          showLabel={false}
+          showStatus={false}
+        />
         {uploading && (
           <CircularProgress
             data-testid="upload-ring"
@@ -274,4 +303,4 @@ function EditProfilePicture({ player, cropper }: { player: Player; cropper: Pict
       )}
     </div>
   );
-}
+});

@@ -96,10 +96,8 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
       await PlayerApi.unfriend(levelPlayer?.uuid ?? uuid, me().uuid ?? "");
       // Told only once the server has dropped the friendship.
       AppUiUtils.showToastMessage(nickname + tr(" removed from friend list"));
-    } catch {
-      AppUiUtils.showToastMessage(
-        tr("Operation failed, please check your Internet and try again later"),
-      );
+    } catch (error) {
+      AppUiUtils.showFailure(error);
     }
     logEvent("unfriend");
     void findOrNull(PlayerController)

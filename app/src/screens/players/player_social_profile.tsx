@@ -1,8 +1,10 @@
 import { type ReactNode, type UIEvent, useEffect, useRef, useState } from "react";
+import { reaction } from "mobx";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { NewsController } from "../../controllers/news_controller";
-import { find } from "../../controllers/registry";
+import { PlayerController } from "../../controllers/player_controller";
+import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
@@ -47,18 +49,36 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
     }
   };
 
+  /** Counts the summary requests, so that only the latest answer is shown. */
+  const summaryLoads = useRef(0);
+  const _loadSummary = () => {
+    const load = ++summaryLoads.current;
+    PlayerApi.getSocialProfileSummary(player.id ?? "", me.id ?? "")
+      .then((s) => mounted.current && load === summaryLoads.current && setSummary(s))
+      .catch(() => undefined);
+  };
+
   useEffect(() => {
     mounted.current = true;
     feeds.reInitPostFilters();
-    PlayerApi.getSocialProfileSummary(player.id ?? "", me.id ?? "")
-      .then((s) => mounted.current && setSummary(s))
-      .catch(() => undefined);
+    _loadSummary();
     PlayerApi.getPlayerByUuid(player.uuid ?? "")
       .then((p) => mounted.current && setFreshPlayer(p))
       .catch(() => undefined);
     void _loadFeeds();
+    // A friendship made or ended elsewhere (an answer in the inbox, an invitation, the other
+    // player) moves the player in or out of the signed-in player's online friends: the
+    // counters and the friend button follow.
+    const players = findOrNull(PlayerController);
+    const stopFollowing = players
+      ? reaction(
+          () => players.availableFriendList.some((friend) => friend.id === player.id),
+          () => _loadSummary(),
+        )
+      : undefined;
     return () => {
       mounted.current = false;
+      stopFollowing?.();
     };
     // The start requests run once while the tab lives.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -94,9 +114,7 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
       AppUiUtils.showToastMessage(tr("Friend request sent successfully"), { durationInSec: 9 });
     } catch (error) {
       console.log("sendFriendRequest", error);
-      AppUiUtils.showToastMessage(
-        tr("Operation failed, please check your Internet and try again later"),
-      );
+      AppUiUtils.showFailure(error);
     }
   };
 
@@ -118,8 +136,10 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
             if (!summary || !mounted.current) return;
             summary.currentlyFriend = false;
             rebuild();
+            // The friend count is the server's: it is asked again.
+            _loadSummary();
           })
-          .catch(() => undefined);
+          .catch((error: unknown) => AppUiUtils.showFailure(error));
       },
     );
   };
@@ -137,7 +157,7 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
         summary.currentlyFollowing = !following;
         rebuild();
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => AppUiUtils.showFailure(error));
   };
 
   const _showFilter = () => void openRoute("filterPostsPage", { onApply: () => _loadFeeds() });

@@ -4,7 +4,7 @@ import Select from "@mui/material/Select";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { SearchField } from "../../common_widgets/search_field";
+import { SearchField, type TypeAhead } from "../../common_widgets/search_field";
 import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
 import { pop } from "../../navigation/navigator";
@@ -17,10 +17,12 @@ import { mapStatus } from "./social_rules";
 export interface SearchPlayerPageProps {
   /** Picking mode: the tapped player is handed here and the search closes. */
   onPlayerSelected?: (player: Player) => void;
+  /** The keys typed on after the editor's "@": the start of the search term. */
+  typeAhead?: TypeAhead;
 }
 
 /** "Search player": players by nickname, optionally narrowed by level and presence. */
-export function SearchPlayerPage({ onPlayerSelected }: SearchPlayerPageProps) {
+export function SearchPlayerPage({ onPlayerSelected, typeAhead }: SearchPlayerPageProps) {
   const all = tr("All");
   const [filtersShown, setFiltersShown] = useState(false);
   const [level, setLevel] = useState("");
@@ -127,6 +129,7 @@ export function SearchPlayerPage({ onPlayerSelected }: SearchPlayerPageProps) {
             onClear={clear}
             lettersAndDigitsOnly={false}
             maxLength={50}
+            typeAhead={typeAhead}
           />
         </div>
         <ColoredButton

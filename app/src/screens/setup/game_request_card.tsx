@@ -145,7 +145,7 @@ async function rescheduleHere(
       pop();
       pop();
     })
-    .catch(() => AppUiUtils.showDisconnectedErrorMessage());
+    .catch((error: unknown) => AppUiUtils.showDisconnectedErrorMessage(error));
 }
 
 /** The card's title for the kind of message and the game's friendliness. */

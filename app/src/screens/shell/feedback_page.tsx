@@ -33,9 +33,7 @@ export function FeedbackPage() {
     } catch (error) {
       console.error("The feedback could not be sent:", (error as Error).message);
       setSending(false);
-      AppUiUtils.showToastMessage(
-        tr("Operation failed, please check your Internet and try again later"),
-      );
+      AppUiUtils.showFailure(error);
       return;
     }
     AppUiUtils.showToastMessage(tr("Thank you") + "! 😊", { durationInSec: 3 });

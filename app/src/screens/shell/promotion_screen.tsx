@@ -51,9 +51,7 @@ export const PromotionPage = observer(function PromotionPage() {
       );
     } catch (error) {
       console.warn("removeAdFromPersonalPromo", error);
-      AppUiUtils.showToastMessage(
-        tr("Operation failed, please check your Internet and try again later"),
-      );
+      AppUiUtils.showFailure(error);
       return;
     }
     ads.loadSavedPromotions().catch((error: unknown) => console.warn("loadSavedPromotions", error));

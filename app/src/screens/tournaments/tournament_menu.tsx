@@ -83,10 +83,8 @@ export const TournamentMenu = observer(function TournamentMenu() {
     setLoading(true);
     try {
       await run();
-    } catch {
-      AppUiUtils.showToastMessage(
-        tr("Operation failed, please check your Internet and try again later"),
-      );
+    } catch (error) {
+      AppUiUtils.showFailure(error);
     } finally {
       setLoading(false);
     }

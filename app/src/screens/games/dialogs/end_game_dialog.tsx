@@ -125,9 +125,7 @@ export const EndGameDialog = observer(function EndGameDialog({
     services
       .sendFriendRequest(me.id, target.id)
       .then(() => services.toast(tr("Friend request sent")))
-      .catch(() =>
-        services.toast(tr("Operation failed, please check your Internet and try again later")),
-      );
+      .catch((error: unknown) => services.toast(AppUiUtils.failureText(error)));
   };
 
   const ad = ads?.defaultSquareAd ?? ads?.currentAd;

@@ -213,7 +213,11 @@ describe("a server action of a card that fails", () => {
       .where("id", "=", post.game!.uuid!)
       .execute();
     fireEvent.click(remind);
-    await screen.findByText("Operation failed, please check your Internet and try again later");
+    // The server's reason, not a failure of the connection.
+    await screen.findByText(`the game id ${post.game!.uuid!} does not exist`);
+    expect(
+      screen.queryByText("Operation failed, please check your Internet and try again later"),
+    ).toBeNull();
     expect(within(body).getByText("Set a reminder to watch")).toBeTruthy();
 
     // Accepting it is refused too: Accept comes back to try again.

@@ -57,7 +57,7 @@ async function handleAcceptGame(context: PostBodyContext): Promise<void> {
   } catch (error) {
     // Refused or lost: said so, and Accept is offered again.
     console.log("The game request could not be accepted:", error);
-    AppUiUtils.showDisconnectedErrorMessage();
+    AppUiUtils.showDisconnectedErrorMessage(error);
     context.state.busy = false;
     context.rebuild();
     return;
@@ -83,7 +83,7 @@ async function handleSetReminder(context: PostBodyContext): Promise<void> {
     context.state.reminderAvailable = false;
   } catch (error) {
     console.log("The reminder could not be set:", error);
-    AppUiUtils.showDisconnectedErrorMessage();
+    AppUiUtils.showDisconnectedErrorMessage(error);
   } finally {
     context.state.busy = false;
     context.rebuild();

@@ -162,7 +162,11 @@ export function AdLinks({
         text={tr("like")}
         fontSize={fontSize}
         verticalSpace={verticalSpace}
-        onTap={() => void handleLikeAd(ad).catch(() => AppUiUtils.showDisconnectedErrorMessage())}
+        onTap={() =>
+          void handleLikeAd(ad).catch((error: unknown) =>
+            AppUiUtils.showDisconnectedErrorMessage(error),
+          )
+        }
       />
     </div>
   );

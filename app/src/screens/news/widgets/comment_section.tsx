@@ -91,7 +91,7 @@ export const CommentSection = observer(function CommentSection({
   const loadAds = () => !(gameController?.gameScreenOpened ?? false);
   const failed = (error: unknown) => {
     console.log("The comments could not be loaded:", error);
-    AppUiUtils.showDisconnectedErrorMessage();
+    AppUiUtils.showDisconnectedErrorMessage(error);
   };
 
   const _loadPreviousComments = () => {

@@ -167,7 +167,7 @@ function TimePiece({ time, author }: { time: Date; author: Player | undefined })
             if (!answer || !me.id) return;
             PlayerApi.addReminder(me.id, answer.text, time)
               .then(() => AppUiUtils.showToastMessage(tr("reminder added")))
-              .catch(() => AppUiUtils.showDisconnectedErrorMessage());
+              .catch((error: unknown) => AppUiUtils.showDisconnectedErrorMessage(error));
           },
         );
       },
@@ -322,7 +322,7 @@ const MessageBodyView = observer(function MessageBodyView({
       game = await GameApi.getGame(idGame, me.uuid ?? "");
     } catch (error) {
       console.log("The annotated game could not be loaded:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
       return;
     } finally {
       if (shown.current) setLoadingAnnotatedGame(false);

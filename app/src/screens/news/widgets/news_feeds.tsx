@@ -70,7 +70,7 @@ export const NewsFeeds = observer(function NewsFeeds({
         setEndedAfter(offersAnotherPage(page) ? null : lastPostKey(posts));
     } catch (error) {
       console.log("The next posts could not be loaded:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
     }
   };
 

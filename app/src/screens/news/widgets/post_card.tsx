@@ -145,7 +145,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
       });
     } catch (error) {
       console.log("The comments could not be loaded:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
     }
     if (mounted.current) rebuild();
   };
@@ -222,7 +222,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
           if (mounted.current) setFollowChoiceEnabled(false);
         } catch (error) {
           console.log("Following the post failed:", error);
-          AppUiUtils.showDisconnectedErrorMessage();
+          AppUiUtils.showDisconnectedErrorMessage(error);
         }
         break;
       }

@@ -131,6 +131,39 @@ describe("the post editor against the back end", () => {
     expect(await lastStoredMessage()).toBe("hi there");
   });
 
+  test("a composition is judged once committed: cutting into a mention removes it whole", async () => {
+    const field = showEditor();
+    type(field, "hi ");
+    type(field, "hi @");
+    await pickInSearch("Bobby");
+    // A phone keyboard or an IME composes inside the name, then commits.
+    fireEvent.compositionStart(field);
+    type(field, "hi @Bobbyか ");
+    type(field, "hi @Bobbyかな ");
+    fireEvent.compositionEnd(field, { data: "かな" });
+    expect(field.value).toBe("hi ");
+    type(field, "hi there");
+    fireEvent.click(screen.getByTestId("send-text"));
+    await vi.waitFor(() => expect(field.value).toBe(""));
+    expect(await lastStoredMessage()).toBe("hi there");
+  });
+
+  test("a composition committed after a mention is kept as typed", async () => {
+    const field = showEditor();
+    type(field, "hi ");
+    type(field, "hi @");
+    await pickInSearch("Bobby");
+    fireEvent.compositionStart(field);
+    type(field, "hi @Bobby か");
+    type(field, "hi @Bobby かな");
+    fireEvent.compositionEnd(field, { data: "かな" });
+    type(field, "hi @Bobby かな");
+    expect(field.value).toBe("hi @Bobby かな");
+    fireEvent.click(screen.getByTestId("send-text"));
+    await vi.waitFor(() => expect(field.value).toBe(""));
+    expect(await lastStoredMessage()).toBe(`hi @${bob.id} かな`);
+  });
+
   test("a text to edit is shown by names and reported in its stored form", async () => {
     const changes: string[] = [];
     render(
@@ -172,6 +205,34 @@ describe("the post editor against the back end", () => {
     expect(field.value).toBe(text);
     await expect(publish(text)).rejects.toThrow(/Status code: 400/);
   });
+
+  // One rule for the editor and the server: the editor sends exactly what the server takes.
+  const agreed: [string, boolean][] = [
+    ["[Sorry for the late reply", true],
+    ["[Test] ok", true],
+    ["[T tomorrow", true],
+    ["look [PB,1,2 here", false],
+    ["[Ljavascript:alert(1)] now", false],
+    ["[T2024-13-45T99:00:00.000] here", false],
+  ];
+  test.each(agreed)(
+    "%s: the editor sends it (%s) exactly when the server takes it",
+    async (text, ok) => {
+      const sent = vi.fn(publish);
+      const field = showEditor(sent);
+      type(field, text);
+      expect(field.value).toBe(text);
+      fireEvent.click(screen.getByTestId("send-text"));
+      if (ok) {
+        await vi.waitFor(() => expect(field.value).toBe(""));
+        expect(await lastStoredMessage()).toBe(text);
+      } else {
+        await screen.findByText("The text holds a link or annotation that cannot be read");
+        expect(sent).not.toHaveBeenCalled();
+        await expect(publish(text)).rejects.toThrow(/Status code: 400/);
+      }
+    },
+  );
 
   const takenOut: [string, string][] = [
     ["[Aclick|https://evil.example] hi", " hi"],

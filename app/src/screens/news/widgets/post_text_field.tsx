@@ -32,7 +32,8 @@ import { ParentComment } from "./parent_comment";
 import type { Comment, Game } from "@tessaro/core/models/game";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 import type { Player } from "@tessaro/core/models/player";
-import { isInputValid } from "@tessaro/core/utils/markup";
+import { refusalOfPlayerText } from "@tessaro/core/utils/markup";
+import { TypeAhead } from "../../../common_widgets/search_field";
 
 export interface PostTextFieldProps {
   /**
@@ -83,20 +84,30 @@ function TimePrompt() {
   );
 }
 
-/** Opens the player search in picking mode. */
-function pickPlayer(onPicked: (player: Player) => void): void {
-  void openRoute("searchPlayerPage", { onPlayerSelected: onPicked });
+/** Opens the player search in picking mode; resolves when it closes. */
+function pickPlayer(onPicked: (player: Player) => void, typeAhead?: TypeAhead): Promise<unknown> {
+  return openRoute("searchPlayerPage", { onPlayerSelected: onPicked, typeAhead });
 }
 
-/** Opens the hashtag search in picking mode. */
-function pickHashTag(onPicked: (hashTag: HashTag) => void): void {
-  void openRoute("searchHashTagPage", { onHashTagSelected: onPicked });
+/** Opens the hashtag search in picking mode; resolves when it closes. */
+function pickHashTag(
+  onPicked: (hashTag: HashTag) => void,
+  typeAhead?: TypeAhead,
+): Promise<unknown> {
+  return openRoute("searchHashTagPage", { onHashTagSelected: onPicked, typeAhead });
 }
 
-/** Opens the game search in picking mode. */
-function pickGame(onPicked: (game: Game) => void): void {
-  void openRoute("searchGamePage", { onGameSelected: onPicked });
+/** Opens the game search in picking mode; resolves when it closes. */
+function pickGame(onPicked: (game: Game) => void): Promise<unknown> {
+  return openRoute("searchGamePage", { onGameSelected: onPicked });
 }
+
+/** What the editor says of a text the back end would refuse. */
+const refusalTexts = {
+  address: "sorry, e-mail addresses and url cannot be posted",
+  webLink: "Web links cannot be posted",
+  malformedToken: "The text holds a link or annotation that cannot be read",
+} as const;
 
 /**
  * The one input of posts, comments and replies. The player sees names ("@" + nickname, "$" +
@@ -128,6 +139,14 @@ export const PostTextField = observer(function PostTextField({
   const lastTypingNotice = useRef(new Date(2000, 0, 1).getTime());
   const shownText = useRef("");
   const mounted = useRef(true);
+  /** The keys typed while a picker opens from "@" or "#". */
+  const typeAhead = useRef<TypeAhead | null>(null);
+  /** How much text typed after the trigger went back into the text since the picker opened. */
+  const givenBack = useRef(0);
+  /** True between the start and the end of a composition (a phone keyboard, an IME). */
+  const composing = useRef(false);
+  /** The text a composition ended with, already handled when its change event follows. */
+  const composedText = useRef<string | null>(null);
 
   /** Shows a text, the cursor at its end unless told otherwise. */
   const show = (value: string, cursor: number | undefined = value.length) => {
@@ -153,11 +172,46 @@ export const PostTextField = observer(function PostTextField({
   const insertReference = (reference: string) => {
     const at = clampedInsertionPoint();
     const current = shownText.current;
-    const next = `${current.slice(0, at)}${reference} ${current.slice(at)}`;
+    // Text typed on after the trigger may already begin with the blank that ends it.
+    const after = current.slice(at);
+    const blank = after.startsWith(" ") ? "" : " ";
+    const next = `${current.slice(0, at)}${reference}${blank}${after}`;
     lastText.current = next;
     insertionPoint.current = at + reference.length + 1;
-    show(next, insertionPoint.current);
+    // The cursor goes after what was typed on through the picker, if anything.
+    show(next, at + reference.length + blank.length + givenBack.current);
     tellChanged(next);
+  };
+
+  /**
+   * Text typed after a trigger that the picker did not take as its term: it goes back at the
+   * insertion point, before which the picked reference will go.
+   */
+  const giveBack = (rest: string) => {
+    const current = shownText.current;
+    // After what went back before it.
+    const at = Math.min(clampedInsertionPoint() + givenBack.current, current.length);
+    const next = `${current.slice(0, at)}${rest}${current.slice(at)}`;
+    lastText.current = next;
+    givenBack.current += rest.length;
+    show(next, at + rest.length);
+    tellChanged(next);
+  };
+
+  /** Opens a picker that takes the keys typed on after its trigger as its search term. */
+  const openPicker = (open: (ahead: TypeAhead) => Promise<unknown>) => {
+    typeAhead.current?.stop();
+    givenBack.current = 0;
+    const ahead = new TypeAhead(giveBack).start();
+    typeAhead.current = ahead;
+    void open(ahead).finally(() => {
+      // A picker that never took the keys gives them all back.
+      if (ahead.active) ahead.take(() => false, 0);
+      ahead.stop();
+      if (typeAhead.current === ahead) typeAhead.current = null;
+      // Back in the editor, the keys come here again.
+      requestAnimationFrame(() => mounted.current && input.current?.focus());
+    });
   };
 
   const _handledSelectedPlayer = (player: Player) => {
@@ -218,6 +272,7 @@ export const PostTextField = observer(function PostTextField({
     return () => {
       mounted.current = false;
       stop();
+      typeAhead.current?.stop();
     };
   }, [newsController]);
 
@@ -228,6 +283,13 @@ export const PostTextField = observer(function PostTextField({
         lastTypingNotice.current = now;
         onTyping();
       }
+    }
+    // Keys that still reached the field while a picker opens are the picker's.
+    const ahead = typeAhead.current;
+    if (ahead?.active && typed.startsWith(shownText.current)) {
+      ahead.add(typed.slice(shownText.current.length));
+      show(shownText.current);
+      return;
     }
     insertionPoint.current = selectionStart;
     let shown = typed;
@@ -240,9 +302,11 @@ export const PostTextField = observer(function PostTextField({
     } else if (typed.endsWith("@") || typed.endsWith("#") || typed.endsWith("$")) {
       shown = lastText.current;
       insertionPoint.current = shown.length;
-      if (typed.endsWith("@")) pickPlayer(_handledSelectedPlayer);
-      else if (typed.endsWith("#")) pickHashTag(_handleOnHashTagSelected);
-      else pickGame(_handledOnGameSelected);
+      if (typed.endsWith("@")) openPicker((ahead) => pickPlayer(_handledSelectedPlayer, ahead));
+      else if (typed.endsWith("#"))
+        openPicker((ahead) => pickHashTag(_handleOnHashTagSelected, ahead));
+      // The game search has no term to take: what is typed while it opens comes back.
+      else openPicker(() => pickGame(_handledOnGameSelected));
     } else {
       lastText.current = typed;
     }
@@ -280,8 +344,10 @@ export const PostTextField = observer(function PostTextField({
       AppUiUtils.showToastMessage(tr("please enter a message to send"));
       return;
     }
-    if (!isInputValid(stored)) {
-      AppUiUtils.showToastMessage(tr("sorry, e-mail addresses and url cannot be posted"));
+    // The back end's own rule: what it would refuse is not sent.
+    const refusal = refusalOfPlayerText(stored);
+    if (refusal) {
+      AppUiUtils.showToastMessage(tr(refusalTexts[refusal]));
       return;
     }
     setSending(true);
@@ -290,7 +356,7 @@ export const PostTextField = observer(function PostTextField({
       sent = (await onSubmit?.(stored)) !== false;
     } catch (error) {
       console.log("The text could not be sent:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -321,9 +387,12 @@ export const PostTextField = observer(function PostTextField({
     );
 
   const menu: { key: string; run: () => void }[] = [
-    { key: "add game (shortcut '$')", run: () => pickGame(_handledOnGameSelected) },
-    { key: "add player (shortcut '@')", run: () => pickPlayer(_handledSelectedPlayer) },
-    { key: "add hashtag (shortcut '#')", run: () => pickHashTag(_handleOnHashTagSelected) },
+    { key: "add game (shortcut '$')", run: () => void pickGame(_handledOnGameSelected) },
+    { key: "add player (shortcut '@')", run: () => void pickPlayer(_handledSelectedPlayer) },
+    {
+      key: "add hashtag (shortcut '#')",
+      run: () => void pickHashTag(_handleOnHashTagSelected),
+    },
     { key: "add time", run: () => void _pickATime() },
   ];
 
@@ -345,7 +414,28 @@ export const PostTextField = observer(function PostTextField({
           rows={3}
           value={text}
           placeholder={`${hintText ?? ""} ${tr("IMPORTANT: ")}${tr("all the messages posted will be seen by everyone")}`}
-          onChange={(e) => _handleTextChanged(e.target.value, e.target.selectionStart)}
+          onChange={(e) => {
+            const value = e.target.value;
+            // While a composition runs its text is only shown; it is handled once committed.
+            if (composing.current) {
+              shownText.current = value;
+              setText(value);
+              return;
+            }
+            if (composedText.current === value) {
+              composedText.current = null;
+              return;
+            }
+            composedText.current = null;
+            _handleTextChanged(value, e.target.selectionStart);
+          }}
+          onCompositionStart={() => (composing.current = true)}
+          onCompositionEnd={(e) => {
+            composing.current = false;
+            const value = e.currentTarget.value;
+            composedText.current = value;
+            _handleTextChanged(value, e.currentTarget.selectionStart);
+          }}
           onClick={(e) => (insertionPoint.current = e.currentTarget.selectionStart)}
           style={{
             width: "100%",

@@ -108,7 +108,7 @@ export const ReactionsCard = observer(function ReactionsCard({
       );
     } catch (error) {
       console.log("The reaction could not be added:", error);
-      AppUiUtils.showDisconnectedErrorMessage();
+      AppUiUtils.showDisconnectedErrorMessage(error);
       return;
     }
     if (result.length === 0) return;
