@@ -203,6 +203,29 @@ const cases: Case[] = [
     },
   ],
   [
+    "an update of another tournament, and the players it carries, leave the active one as it is",
+    ({ c }) => {
+      c.handleTournamentUpdate(tournament({ uuid: "current", players: players(2) }));
+      c.handUpdatingTournamentPlayers(players(2));
+      const earlier = tournament({ uuid: "earlier", players: players(4, "winner") });
+      c.handleTournamentUpdate(earlier);
+      c.handUpdatingTournamentPlayers(earlier.players!);
+      expect(c.currentTournament?.uuid).toBe("current");
+      expect(c.tournamentPlayers.map((p) => p.id)).toEqual([me, "p1"]);
+      // An earlier tournament given up (no players) does not clear the active one either.
+      c.handleTournamentUpdate(tournament({ uuid: "earlier", players: [] }));
+      c.handUpdatingTournamentPlayers([]);
+      expect(c.currentTournament?.uuid).toBe("current");
+      // Its own next update still comes through, and so does one when none is active.
+      c.handleTournamentUpdate(tournament({ uuid: "current", players: players(3) }));
+      c.handUpdatingTournamentPlayers(players(3));
+      expect(c.tournamentPlayers).toHaveLength(3);
+      c.setCurrentTournament(undefined);
+      c.handleTournamentUpdate(earlier);
+      expect(c.currentTournament?.uuid).toBe("earlier");
+    },
+  ],
+  [
     "a medal written in capitals gives the same title as in lower case",
     ({ c, fakes }) => {
       c.handleWonMedal("GOLD MEDAL");

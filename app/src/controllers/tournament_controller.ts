@@ -178,6 +178,8 @@ export class TournamentController {
   selectedTab = 0;
 
   private readonly deps: TournamentControllerDependencies;
+  /** The last "tournamentUpdate" was of another tournament: its players list is not ours. */
+  private playersOfAnotherTournamentNext = false;
 
   constructor(deps: Partial<TournamentControllerDependencies> = {}) {
     this.deps = { ...defaultDependencies(), ...deps };
@@ -194,6 +196,7 @@ export class TournamentController {
       setGoToHomeScreen: action,
       cleanDisplayTournamentRequest: action,
       showTournamentPage: action,
+      handleTournamentUpdate: action,
       handSettingActiveTournament: action,
       handUpdatingTournamentPlayers: action,
     });
@@ -209,6 +212,7 @@ export class TournamentController {
       tournament: {
         handleTournamentStarted: (id, message) => this.handleTournamentStarted(id, message),
         handSettingActiveTournament: (t) => this.handSettingActiveTournament(t),
+        handleTournamentUpdate: (t) => this.handleTournamentUpdate(t),
         handUpdatingTournamentPlayers: (players) => this.handUpdatingTournamentPlayers(players),
         handleWonMedal: (medal) => this.handleWonMedal(medal),
       },
@@ -415,6 +419,17 @@ export class TournamentController {
     );
   }
 
+  /**
+   * "tournamentUpdate": a change of the active tournament, or of any when none is active. An
+   * update of another tournament (one the player followed earlier) changes nothing, nor does the
+   * players list the server sends right after it.
+   */
+  handleTournamentUpdate(tournament: Tournament): void {
+    const active = this.currentTournament;
+    this.playersOfAnotherTournamentNext = present(active) && active.uuid !== tournament.uuid;
+    if (!this.playersOfAnotherTournamentNext) this.handSettingActiveTournament(tournament);
+  }
+
   handSettingActiveTournament(tournament: Tournament): void {
     if ((tournament.players ?? []).length > 0) {
       this.currentTournament = tournament;
@@ -426,6 +441,10 @@ export class TournamentController {
   }
 
   handUpdatingTournamentPlayers(players: Player[]): void {
+    if (this.playersOfAnotherTournamentNext) {
+      this.playersOfAnotherTournamentNext = false;
+      return;
+    }
     if (players.length > 0) {
       if (this.currentTournament) this.currentTournament.players = players;
       this.tournamentPlayers = players;
