@@ -121,6 +121,19 @@ describe("the game screen follows the opened game while it is open", () => {
     expect(statuses.at(-1)).toBe(player1 === me ? Status.busy : Status.available);
   });
 
+  test("an online game that became the opened game before the screen came up is listened to", () => {
+    // The server's copy answered before the screen was mounted.
+    controller._initializeGameCurrentlyOpenned(onlineGame(p1));
+    const view = openScreen();
+    expect(listening).toEqual(["live-1"]);
+    expect(follows).toEqual(["live-1"]);
+    view.unmount();
+    // While a copy is still awaited, the screen waits for it rather than the game before.
+    controller.setLoadingGame(true);
+    render(<GameScreen />);
+    expect(listening).toEqual(["live-1"]);
+  });
+
   test("a game end signal moves the board to the last move and is cleared", () => {
     openScreen();
     act(() => controller._initializeGameCurrentlyOpenned(onlineGame(me)));
