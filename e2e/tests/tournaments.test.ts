@@ -91,8 +91,15 @@ test("four players enter a bronze tournament, play it out, and all see the resul
     expect(await shownScores(p.page)).toEqual(["0", "0"]);
   }
   await quitGame(runnerUp.page);
-  await champion.page.getByText("Congratulation for your brand new").waitFor({ timeout: 20000 });
+  // The medal follows the end of the final: one dialog after the other, never one over the other.
+  const ended = champion.page.getByRole("dialog").filter({ hasText: "Game completed!" });
+  const medal = champion.page.getByText("Congratulations on your brand new");
+  await ended.waitFor({ timeout: 20000 });
+  expect(await medal.count()).toBe(0);
+  await ended.getByRole("button", { name: "Close" }).click({ timeout: 10000 });
+  await medal.waitFor({ timeout: 20000 });
   await champion.page.getByText("Bronze medal", { exact: true }).waitFor();
+  expect(await ended.count()).toBe(0);
 
   // Every player's tree shows the winner and three finished games.
   for (const p of players) {
@@ -101,13 +108,23 @@ test("four players enter a bronze tournament, play it out, and all see the resul
     await tab(p.page, 3);
     const card = p.page.getByTestId("tournament-card").filter({ hasText: "completed" }).first();
     await card.click();
-    await p.page.getByTestId("tournament-dashboard").waitFor();
+    const dashboard = p.page.getByTestId("tournament-dashboard");
+    await dashboard.waitFor();
+    // A completed tournament is not left, only closed.
+    expect(await dashboard.getByRole("button", { name: "Leave tournament" }).count()).toBe(0);
     await p.page.getByRole("tab", { name: "Fixtures" }).click();
     const tree = p.page.getByTestId("tournament-tree");
     await expect
       .poll(() => tree.getByTestId("tree-winner-name").textContent())
       .toBe(champion.nickname);
     expect(await tree.getByTestId("tree-score").count()).toBe(3);
+    // The two semi-finals, with the names on their edges, stand apart.
+    const [upper, lower] = await tree
+      .getByTestId("tree-game")
+      .evaluateAll((cards) => cards.slice(0, 2).map((c) => c.getBoundingClientRect().toJSON()));
+    expect(lower.top - upper.bottom).toBeGreaterThanOrEqual(16);
+    await dashboard.getByRole("button", { name: "Back to tournaments" }).click();
+    await p.page.getByTestId("tournament-landing").waitFor();
   }
 
   // The feed announces the completed tournament with its bracket.

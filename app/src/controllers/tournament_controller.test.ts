@@ -41,6 +41,7 @@ function setUp() {
     showChoiceDialog: vi.fn(),
     showQuitDialog: vi.fn(),
     showGoldenEndGameDialog: vi.fn(),
+    endGameDialogsClosed: vi.fn((): Promise<void> | undefined => undefined),
     back: vi.fn(),
     clearTournamentOpened: vi.fn(async () => undefined),
     logEvent: vi.fn(),
@@ -231,10 +232,29 @@ const cases: Case[] = [
       c.handleWonMedal("GOLD MEDAL");
       c.handleWonMedal("gold medal");
       expect(fakes.showGoldenEndGameDialog.mock.calls).toEqual([
-        ["Gold medal", "Congratulation for your brand new"],
-        ["Gold medal", "Congratulation for your brand new"],
+        ["Gold medal", "Congratulations on your brand new"],
+        ["Gold medal", "Congratulations on your brand new"],
       ]);
       expect(fakes.back).toHaveBeenCalledTimes(2);
+    },
+  ],
+  [
+    "a medal won with the game's end dialog on screen comes once that dialog is closed",
+    async ({ c, fakes }) => {
+      let close!: () => void;
+      fakes.endGameDialogsClosed.mockReturnValueOnce(new Promise<void>((r) => (close = r)));
+      c.handleWonMedal("bronze medal");
+      await Promise.resolve();
+      expect(fakes.showGoldenEndGameDialog).not.toHaveBeenCalled();
+      close();
+      await vi.waitFor(() =>
+        expect(fakes.showGoldenEndGameDialog).toHaveBeenCalledWith(
+          "Bronze medal",
+          "Congratulations on your brand new",
+        ),
+      );
+      // The player closed the end dialog himself: nothing else is closed for the medal.
+      expect(fakes.back).not.toHaveBeenCalled();
     },
   ],
   [

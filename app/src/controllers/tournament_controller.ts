@@ -49,6 +49,8 @@ export interface TournamentControllerDependencies {
   showQuitDialog(answers: QuitDialogAnswers): void;
   /** The golden dialog: `title` in large letters under the heading `message`. */
   showGoldenEndGameDialog(title: string, message: string): void;
+  /** While an end-of-game dialog is asked for or shown: when the last one is closed. */
+  endGameDialogsClosed(): Promise<void> | undefined;
   /** Closes the dialog, sheet or screen on top of the main scaffold, when there is one. */
   back(): void;
   clearTournamentOpened(): Promise<void>;
@@ -104,6 +106,7 @@ function defaultDependencies(): TournamentControllerDependencies {
     showChoiceDialog: (...args) => AppUiUtils.showChoiceDialog(...args),
     showQuitDialog: (answers) => void showDialog(createElement(QuitTournamentDialog, { answers })),
     showGoldenEndGameDialog: (title, message) => AppUiUtils.showGoldenEndGameDialog(title, message),
+    endGameDialogsClosed: () => AppUiUtils.endGameDialogsClosed(),
     back: () => void back(),
     clearTournamentOpened: () => LocalStorageService.clearTournamentOpened(),
     logEvent: (name) => console.debug("analytics", name, {}),
@@ -454,9 +457,19 @@ export class TournamentController {
     }
   }
 
+  /**
+   * The medal comes after the dialog of the won game's end, once the player has closed it;
+   * with no such dialog, whatever is on top is closed first.
+   */
   handleWonMedal(medal: string): void {
-    this.deps.back();
     const title = medal.charAt(0).toUpperCase() + medal.slice(1).toLowerCase();
-    this.deps.showGoldenEndGameDialog(tr(title), tr("Congratulation for your brand new"));
+    const show = () =>
+      this.deps.showGoldenEndGameDialog(tr(title), tr("Congratulations on your brand new"));
+    const endDialog = this.deps.endGameDialogsClosed();
+    if (endDialog) void endDialog.then(show);
+    else {
+      this.deps.back();
+      show();
+    }
   }
 }

@@ -158,6 +158,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   completed: "completed",
   "in progress": "in progress",
   "Leave tournament": "Leave tournament",
+  "Back to tournaments": "Back to tournaments",
   "Invite friends": "Invite friends",
   "Invite friends to watch the tournament": "Invite friends to watch the tournament",
   "Invite friends to join the tournament": "Invite friends to join the tournament",
@@ -352,7 +353,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   History: "History",
   "You are currently playing another game and cannot join a tournament at the moment":
     "You are currently playing another game and cannot join a tournament at the moment",
-  "Congratulation for your brand new": "Congratulation for your brand new",
+  "Congratulations on your brand new": "Congratulations on your brand new",
   "Bronze medal": "Bronze medal",
   "Silver medal": "Silver medal",
   "Gold medal": "Gold medal",

@@ -160,6 +160,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   completed: "terminé",
   "in progress": "en cours",
   "Leave tournament": "Quitter le tournoi",
+  "Back to tournaments": "Retour aux tournois",
   "Invite friends": "Inviter des amis",
   "Invite friends to watch the tournament": "Inviter des amis à regarder le tournoi",
   "Invite friends to join the tournament": "Inviter des amis à rejoindre le tournoi",
@@ -353,7 +354,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   History: "Historique",
   "You are currently playing another game and cannot join a tournament at the moment":
     "Vous jouez actuellement un autre match et ne pouvez pas rejoindre un tournoi pour le moment",
-  "Congratulation for your brand new": "Félicitations pour votre toute nouvelle",
+  "Congratulations on your brand new": "Félicitations pour votre toute nouvelle",
   "Bronze medal": "Médaille de bronze",
   "Silver medal": "Médaille d'argent",
   "Gold medal": "Médaille d'or",

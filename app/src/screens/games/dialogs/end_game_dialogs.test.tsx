@@ -193,12 +193,12 @@ describe("the golden dialog", () => {
     render(
       <GoldenEndGameDialog
         level={4}
-        caption="Congratulation for your brand new"
+        caption="Congratulations on your brand new"
         headline="Gold"
         launch={() => () => undefined}
       />,
     );
-    expect(screen.getByText("Congratulation for your brand new")).toBeTruthy();
+    expect(screen.getByText("Congratulations on your brand new")).toBeTruthy();
     expect(screen.getByText("Gold")).toBeTruthy();
     expect(screen.queryByText(/Level/)).toBeNull();
   });
