@@ -6,7 +6,7 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController, openGameScreen } from "../../controllers/game_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Game, GameScore, MovePlayed } from "@tessaro/core/models/game";
+import { Game, GameScore, MovePlayed, Post } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Move } from "@tessaro/core/models/move";
@@ -132,6 +132,14 @@ describe("the game screen follows the opened game while it is open", () => {
     controller.setLoadingGame(true);
     render(<GameScreen />);
     expect(listening).toEqual(["live-1"]);
+  });
+
+  test("a player without an account who pauses his game is not asked to sign in to comment", () => {
+    vi.spyOn(PlayerApi, "addPlayerToChatRoom").mockResolvedValue(undefined as never);
+    openScreen();
+    const paused = onlineGame(me, { pausedByPlayer1: true, post: new Post({ id: "post-1" }) });
+    act(() => controller._initializeGameCurrentlyOpenned(paused));
+    expect(screen.queryByTestId("game-comments")).toBeNull();
   });
 
   test("a game end signal moves the board to the last move and is cleared", () => {

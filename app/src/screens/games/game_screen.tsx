@@ -144,7 +144,7 @@ export class _GameScreenState {
   }
 
   get _displayCommentSection(): boolean {
-    return displayCommentSection(this.game, this.me.uuid);
+    return displayCommentSection(this.game, this.me.uuid, this.me.isAnonymousUser !== false);
   }
 
   initState(): void {
