@@ -44,7 +44,10 @@ async function quitGame(page: Page) {
 }
 
 test("four players enter a bronze tournament, play it out, and all see the result", async () => {
-  const players = await Promise.all(["Ada", "Bob", "Cyd", "Dee"].map((n) => newPlayer(n)));
+  // Names as long as a phone's score row must show whole, beside a forfeit mark too.
+  const players = await Promise.all(
+    ["Alphonse", "Benedikt", "Cyprienne", "Dorothea"].map((n) => newPlayer(n)),
+  );
 
   // Each enters from the Tournaments tab; the dashboard counts the places still open.
   for (const [i, p] of players.entries()) {
@@ -76,6 +79,19 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   }
   expect(semis.size).toBe(2);
   for (const { loser } of semis.values()) await quitGame(loser.page);
+  // Each loser's finished semi-final marks his forfeit; both names still show whole.
+  for (const { winner, loser } of semis.values()) {
+    const row = loser.page.getByTestId("score-row");
+    await row.locator('[data-testid^="forfeit-player"]').waitFor({ timeout: 15000 });
+    for (const side of [1, 2]) {
+      const name = row.getByTestId(`name-player${side}`);
+      expect([winner.nickname, loser.nickname]).toContain(await name.textContent());
+      const cut = await name.evaluate(
+        (e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight,
+      );
+      expect(cut).toBe(false);
+    }
+  }
 
   // The winners meet in the final; the second of them gives up, the first gets the medal.
   const [first, second] = [...semis.values()].map((s) => s.winner);
