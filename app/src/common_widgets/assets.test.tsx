@@ -78,7 +78,7 @@ describe("AssetImage", () => {
     expect(tinted.style.backgroundColor).not.toBe("");
   });
 
-  test.each([
+  test.each<[string, { height?: number; width?: number }]>([
     ["its height", { height: 18 }],
     ["its width", { width: 22 }],
   ])("a tinted icon given only %s is as wide as it is high", (_name, given) => {

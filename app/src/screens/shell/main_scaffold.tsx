@@ -39,6 +39,21 @@ import { logEvent } from "../../platform/analytics";
 const accent = "#B74312";
 const grey = "#9E9E9E";
 
+/**
+ * Five tabs share a phone's width: none asks for more than its fifth, and the labels keep one
+ * size when selected, small enough for the longest ("Championships", "Championnats").
+ */
+const tabActionSx = {
+  minWidth: 0,
+  flex: "1 1 0",
+  px: "2px",
+  "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
+    fontSize: "11px",
+    letterSpacing: "-0.01em",
+    whiteSpace: "nowrap",
+  },
+} as const;
+
 /** The tabs of the bottom bar, in bar order. */
 export const mainTabs = [
   { label: "Home", icon: "assets/icons/home.svg" },
@@ -365,6 +380,7 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
               data-testid={`main-tab-${index}`}
               label={tr(tab.label)}
               style={{ color: index === tabIndex ? accent : grey }}
+              sx={tabActionSx}
               icon={
                 <span style={{ position: "relative", display: "inline-flex" }}>
                   <AssetImage

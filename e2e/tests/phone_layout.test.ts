@@ -1,0 +1,49 @@
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { browserSuite } from "../support/suite";
+
+// What a 390 px phone shows whole: texts and icons that a narrow screen must not cut or
+// squeeze to nothing.
+
+const suite = browserSuite({ contextsPerTest: true });
+
+/** Whether the element's text runs past its box (it shows cut). */
+const cut = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .evaluateAll((elements) =>
+      elements
+        .filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight)
+        .map((e) => e.textContent),
+    );
+
+test.each([
+  ["English", "Next", "Play without signing in", "Championships"],
+  ["Français", "Suivant", "Jouer sans se connecter", "Championnats"],
+])("in %s, the bottom bar's five tab labels show whole", async (language, next, play, last) => {
+  const { page } = await suite.newPhone();
+  await page.goto(suite.url);
+  await page.getByTestId("welcome").waitFor();
+  await page.locator("#language").selectOption(language);
+  await page.getByRole("button", { name: next }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: next }).click();
+  await page.getByRole("button", { name: play }).click();
+  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  const labels = '[data-testid^="main-tab-"] .MuiBottomNavigationAction-label';
+  await expect.poll(() => page.locator(labels).last().textContent()).toBe(last);
+  expect(await cut(page, labels)).toEqual([]);
+  // Each label lies inside its own tab, and the tabs inside the screen.
+  const boxes = await page.locator('[data-testid^="main-tab-"]').evaluateAll((tabs) =>
+    tabs.map((t) => {
+      const tab = t.getBoundingClientRect();
+      const label = t.querySelector(".MuiBottomNavigationAction-label")!.getBoundingClientRect();
+      return { tab: [tab.left, tab.right], label: [label.left, label.right] };
+    }),
+  );
+  for (const { tab, label } of boxes) {
+    expect(label[0]).toBeGreaterThanOrEqual(tab[0]);
+    expect(label[1]).toBeLessThanOrEqual(tab[1]);
+    expect(tab[1]).toBeLessThanOrEqual(390);
+  }
+});
