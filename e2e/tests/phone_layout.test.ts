@@ -47,3 +47,17 @@ test.each([
     expect(tab[1]).toBeLessThanOrEqual(390);
   }
 });
+
+test('the arrow of a player page\'s "more requests" shows beside "Send a play request"', async () => {
+  const a = await suite.playerWithoutNickname();
+  const b = await suite.playerWithoutNickname();
+  const tile = a.page.locator(`[data-testid="online-player"][data-uuid="${b.uuid}"]`);
+  await tile.waitFor({ timeout: 15000 });
+  await tile.getByRole("button").first().click();
+  await a.page.getByText("Send a play request", { exact: true }).waitFor();
+  const arrow = a.page.getByRole("button", { name: "more requests" }).locator("[data-asset]");
+  const box = (await arrow.boundingBox())!;
+  expect([box.width, box.height]).toEqual([18, 18]);
+  await a.page.getByRole("button", { name: "more requests" }).click();
+  await a.page.getByRole("menuitem", { name: "Plan a game" }).waitFor();
+});
