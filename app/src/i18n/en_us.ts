@@ -214,6 +214,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
     "Hey, keen to start a match of Tessaro with me? If yes, please just click on this link to start playing",
   "The game is a draw": "The game is a draw",
   "The winner is ": "The winner is ",
+  "You are the winner": "You are the winner",
+  "the player without a nickname": "the player without a nickname",
   "Request another game": "Request another game",
   Close: "Close",
   done: "done",

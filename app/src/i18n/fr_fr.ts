@@ -216,6 +216,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
     "Salut, ça vous dirait de commencer un match de Tessaro avec moi? Si oui, veuillez simplement cliquer sur ce lien pour commencer à jouer",
   "The game is a draw": "Le match est nul",
   "The winner is ": "Le(la) gagnant(e) est ",
+  "You are the winner": "Vous êtes le(la) gagnant(e)",
+  "the player without a nickname": "le joueur sans pseudo",
   "Request another game": "Demander un autre match",
   Close: "Fermer",
   done: "terminé",

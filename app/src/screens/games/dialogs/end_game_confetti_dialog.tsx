@@ -4,7 +4,6 @@ import { kColorGreen } from "../../../constants";
 import { GameController } from "../../../controllers/game_controller";
 import { findOrNull } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
-import { tr } from "../../../i18n/locale";
 import { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
@@ -12,15 +11,9 @@ import { pop } from "../../../navigation/navigator";
 import { GameApi } from "../../../rest-apis/game-api";
 import { type ConfettiLauncher, confettiDurationMs, launchConfetti } from "./confetti_emitters";
 import { EndGameDialog, type EndGameDialogServices } from "./end_game_dialog";
+import { resultTextOf } from "./result_text";
 
 export const endGameConfettiColors = ["#0D47A1", "#B74312", kColorGreen, "#4A5C67", "#FFEB3B"];
-
-/** The result of a finished game in words: the winner's nickname, or a draw. */
-export function resultTextOf(game: Game): string {
-  return game.winner
-    ? tr("The winner is ") + (game.winner.nickname ?? "")
-    : tr("The game is a draw");
-}
 
 /**
  * The opponent a friend request may be offered to: the other player of the game, when the
@@ -102,7 +95,7 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
 
   return (
     <EndGameDialog
-      resultText={resultTextOf(game)}
+      resultText={resultTextOf(game, me?.uuid)}
       friendRequestTarget={me ? getPlayerToReceiveAFriendRequest(game, me) : undefined}
       onRequestAnotherGame={canRequest ? requestAnotherGame : undefined}
       me={me}

@@ -8,6 +8,7 @@ import { navigationStore } from "../../../navigation/navigator";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { type GameShape, alice, eve, makeGame } from "../games_test_support";
 import { EngGameDialogWithConfetti, endGameConfettiColors } from "./end_game_confetti_dialog";
+import { resultTextOf } from "./result_text";
 import { EndGameDialog, type EndGameDialogServices, closeDelayMs } from "./end_game_dialog";
 import { GoldenEndGameDialog, goldenConfettiColors } from "./new_level_dialog";
 
@@ -124,6 +125,24 @@ describe("the dialog of a finished game", () => {
     expect(screen.getByText(title)).toBeTruthy();
     if (confetti) expect(launch).toHaveBeenCalledWith(endGameConfettiColors, 20_000);
     else expect(launch).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, 1 | 2, string, string]>([
+    ["I won", 1, "alice-uuid", "You are the winner"],
+    ["my opponent won", 2, "alice-uuid", "The winner is your opponent"],
+    [
+      "a player won, as a spectator sees it",
+      1,
+      "eve-uuid",
+      "The winner is the player without a nickname",
+    ],
+  ])("a winner without a nickname is still named: %s", (_name, seat, me, text) => {
+    const game = makeGame({ winner: seat });
+    for (const p of [game.player1!, game.player2!]) p.nickname = "";
+    expect(resultTextOf(game, me)).toBe(text);
+    // With his nickname back, it is his nickname.
+    game.winner!.nickname = "Zoe";
+    expect(resultTextOf(game, me)).toBe("The winner is Zoe");
   });
 
   test("the winner's confetti stops when the dialog closes", async () => {
