@@ -16,10 +16,12 @@ import { resultTextOf } from "./result_text";
 export const endGameConfettiColors = ["#0D47A1", "#B74312", kColorGreen, "#4A5C67", "#FFEB3B"];
 
 /**
- * The opponent a friend request may be offered to: the other player of the game, when the
- * signed-in player plays it and the game's records do not make them friends.
+ * The opponent a friend request may be offered to: the other player of an online game, when
+ * the signed-in player plays it and the game's records do not make them friends. The second
+ * seat of one device and the computer are nobody to ask.
  */
 export function getPlayerToReceiveAFriendRequest(game: Game, me: Player): Player | undefined {
+  if (game.gameIsOfflineWithSingleDevice || (game.gameLevel ?? 0) > 0) return undefined;
   const { player1: p1, player2: p2 } = game;
   if (p1 && p2 && me.uuid === p1.uuid && !(p1.friends ?? []).includes(p2.id ?? "")) return p2;
   if (p1 && p2 && me.uuid === p2.uuid && !(p2.friends ?? []).includes(p1.id ?? "")) return p1;

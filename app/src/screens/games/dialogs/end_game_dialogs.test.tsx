@@ -91,6 +91,7 @@ describe("the end-of-game card", () => {
 
 describe("the dialog of a finished game", () => {
   function show(shape: GameShape, opts: { me?: Player; suggest?: boolean; opened?: Game } = {}) {
+    const services = fakeServices();
     const game = makeGame({ moves: 6, completed: true, ...shape });
     const stopConfetti = vi.fn();
     const launch = vi.fn(() => stopConfetti);
@@ -109,10 +110,10 @@ describe("the dialog of a finished game", () => {
         createGame={createGame}
         launch={launch}
         close={close}
-        cardServices={fakeServices()}
+        cardServices={services}
       />,
     );
-    return { game, launch, createGame, startGameWithPc, close, stopConfetti, view };
+    return { game, launch, createGame, startGameWithPc, close, stopConfetti, view, services };
   }
 
   test.each<[string, GameShape, Player, string, boolean]>([
@@ -143,6 +144,16 @@ describe("the dialog of a finished game", () => {
     // With his nickname back, it is his nickname.
     game.winner!.nickname = "Zoe";
     expect(resultTextOf(game, me)).toBe("The winner is Zoe");
+  });
+
+  test.each<[string, GameShape["kind"], boolean]>([
+    ["an online opponent is asked", "humans", true],
+    ["the second seat of one device is nobody to ask", "oneDevice", false],
+    ["the computer is nobody to ask", "computer", false],
+  ])("the friend request at a game's end: %s", async (_name, kind, asked) => {
+    const { game, services } = show({ kind, winner: 1 }, { me: alice() });
+    await flush();
+    expect(services.getFriendRequests.mock.calls).toEqual(asked ? [[game.player2!.id]] : []);
   });
 
   test("the winner's confetti stops when the dialog closes", async () => {
