@@ -61,3 +61,23 @@ test('the arrow of a player page\'s "more requests" shows beside "Send a play re
   await a.page.getByRole("button", { name: "more requests" }).click();
   await a.page.getByRole("menuitem", { name: "Plan a game" }).waitFor();
 });
+
+test("a new player is asked for his nickname on the profile page, beside nothing it covers, and no more once saved", async () => {
+  const { page } = await suite.anonymousPlayer();
+  const prompt = page.getByTestId("nickname-prompt");
+  await prompt.waitFor({ timeout: 15000 });
+  expect(await prompt.textContent()).toBe("Please pick-up a nickname to use in the game");
+  // Nothing lies over the picture, and the asking is not a toast that outlives the page.
+  const picture = (await page
+    .getByTestId("edit-profile-page")
+    .locator("img")
+    .first()
+    .boundingBox())!;
+  const asked = (await prompt.boundingBox())!;
+  expect(asked.y).toBeGreaterThanOrEqual(picture.y + picture.height);
+  expect(await page.getByText("Please pick-up a nickname to use in the game").count()).toBe(1);
+  await page.getByLabel("Nickname", { exact: true }).fill("Zelda");
+  await page.getByRole("button", { name: "save nickname" }).click();
+  await page.getByTestId("edit-profile-page").waitFor({ state: "detached" });
+  expect(await page.getByText("Please pick-up a nickname to use in the game").count()).toBe(0);
+});

@@ -82,6 +82,22 @@ describe("the nickname", () => {
     expect(pageOpen()).toBe(false);
   });
 
+  test("a player without a nickname is asked for one on the page, until he has saved one", async () => {
+    vi.spyOn(PlayerApi, "updateNicknameAndPhotoUrl").mockResolvedValue(new Player());
+    users.currentUser.nickname = " ";
+    open();
+    expect(screen.getByTestId("nickname-prompt").textContent).toBe(
+      "Please pick-up a nickname to use in the game",
+    );
+    expect(toasts).toEqual([]);
+    fireEvent.change(nicknameField(), { target: { value: "Ada" } });
+    await act(async () => fireEvent.click(screen.getByText("save nickname")));
+    expect(screen.queryByTestId("nickname-prompt")).toBeNull();
+    // With a nickname, the page asks nothing.
+    open();
+    expect(screen.queryByTestId("nickname-prompt")).toBeNull();
+  });
+
   test("a failed save keeps the page, the text and the player", async () => {
     vi.spyOn(PlayerApi, "updateNicknameAndPhotoUrl").mockRejectedValue(new Error("down"));
     open();
