@@ -37,7 +37,7 @@ beforeEach(() => {
   users.setUser(new Player({ uuid: "u-me", id: "me", nickname: "Old" }));
   statusUpdates = 0;
   const presence = Object.create(PlayerController.prototype) as PlayerController;
-  presence.updateStatus = () => void statusUpdates++;
+  presence.updateStatus = async () => void statusUpdates++;
   put(presence);
   toasts = [];
   events = [];

@@ -56,7 +56,7 @@ export function EditProfilePage({
   cropper?: PictureCropper;
 }) {
   const [players] = useState(() => findOrNull(PlayerController));
-  useEffect(() => () => players?.updateStatus(), [players]);
+  useEffect(() => () => void players?.updateStatus(), [players]);
   return (
     <div data-testid="edit-profile-page">
       <GenericAppBar title={tr("My profile")} />

@@ -187,16 +187,6 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
       if (uuid && appData.appConfig.blackListedDevices.includes(uuid)) appData.blockDevice();
     }, 5000);
 
-    const idPlayer = me().id;
-    if (idPlayer)
-      void deps
-        .getDeviceId()
-        .then((deviceId) => deps.getPlayerOnDevice(deviceId, idPlayer))
-        .then((found) => {
-          if (found && onScreen) setDevicePlayer(found);
-        })
-        .catch(() => undefined);
-
     void socket.connect(me().uuid);
 
     const locale = setTimeout(() => updateLocale(localeOfLanguage(me().settings?.language)), 1000);
@@ -292,7 +282,18 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
       },
     );
 
-    player.updateStatus();
+    const statusTaken = player.updateStatus();
+    // The status records the device the player is on: who else used it is asked after it, so
+    // that a player's very first start already hears of the other one.
+    const idPlayer = me().id;
+    if (idPlayer)
+      void statusTaken
+        .then(() => deps.getDeviceId())
+        .then((deviceId) => deps.getPlayerOnDevice(deviceId, idPlayer))
+        .then((found) => {
+          if (found && onScreen) setDevicePlayer(found);
+        })
+        .catch(() => undefined);
     // The server counts a player whose last socket went away as offline: every (re)connection
     // publishes the status again.
     const stopReconnections = reaction(
