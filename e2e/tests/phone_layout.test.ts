@@ -1,6 +1,7 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite } from "../support/suite";
+import { confettiFlying } from "../support/players";
 
 // What a 390 px phone shows whole: texts and icons that a narrow screen must not cut or
 // squeeze to nothing.
@@ -80,4 +81,17 @@ test("a new player is asked for his nickname on the profile page, beside nothing
   await page.getByRole("button", { name: "save nickname" }).click();
   await page.getByTestId("edit-profile-page").waitFor({ state: "detached" });
   expect(await page.getByText("Please pick-up a nickname to use in the game").count()).toBe(0);
+});
+
+test("the best players' confetti flies within the page's security policy", async () => {
+  const { page } = await suite.playerWithoutNickname();
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/.test(message.text())) refused.push(message.text());
+  });
+  await page.getByText("show details").first().click();
+  await page.getByRole("button", { name: "share" }).waitFor({ timeout: 15000 });
+  await expect.poll(() => confettiFlying(page), { timeout: 10000 }).toBe(true);
+  // A refusal of the policy is reported as the drawing starts.
+  expect(refused).toEqual([]);
 });
