@@ -34,8 +34,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Share the app": "Share the app",
   "Thank you": "Thank you",
   "Leave a feedback": "Leave a feedback",
-  "The good, the bad and the uggly; we would like to hear it all":
-    "The good, the bad and the uggly; we would like to hear it all",
+  "The good, the bad and the ugly; we would like to hear it all":
+    "The good, the bad and the ugly; we would like to hear it all",
   "Send feedback": "Send feedback",
   "Please capture a feedback": "Please capture a feedback",
   "My achievements": "My achievements",
@@ -221,8 +221,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   done: "done",
   playing: "playing",
   Quit: "Quit",
-  "If you quit the game, you will lose by forfeit. If the opponnent isn't playing, they will automatically lose after a few minutes.":
-    "If you quit the game, you will lose by forfeit. If the opponnent isn't playing, they will automatically lose after a few minutes.",
+  "If you quit the game, you will lose by forfeit. If the opponent isn't playing, they will automatically lose after a few minutes.":
+    "If you quit the game, you will lose by forfeit. If the opponent isn't playing, they will automatically lose after a few minutes.",
   Fixtures: "Fixtures",
   Table: "Table",
   "Sorry to interrupt!": "Sorry to interrupt!",
@@ -395,8 +395,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   offline: "offline",
   "show read messages": "show read messages",
   "hide read messages": "hide read messages",
-  "IMPORTANT! Please note that if you connect with an account that already exist in the game, the current annonymous account data will be lost and replaced by the data from the existing account":
-    "IMPORTANT! Please note that if you connect with an account that already exist in the game, the current annonymous account data will be lost and replaced by the data from the existing account",
+  "IMPORTANT! Please note that if you connect with an account that already exists in the game, the current anonymous account data will be lost and replaced by the data from the existing account":
+    "IMPORTANT! Please note that if you connect with an account that already exists in the game, the current anonymous account data will be lost and replaced by the data from the existing account",
   "Play with a friend": "Play with a friend",
   "cancel last move": "cancel last move",
   "Play offline": "Play offline",

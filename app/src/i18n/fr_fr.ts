@@ -34,7 +34,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Share the app": "Partager l'application",
   "Thank you": "Merci",
   "Leave a feedback": "Laisser un commentaire",
-  "The good, the bad and the uggly; we would like to hear it all":
+  "The good, the bad and the ugly; we would like to hear it all":
     "Le bon, la brute et le truand; nous voulons tout entendre",
   "Send feedback": "Envoyer le commentaire",
   "Please capture a feedback": "Veuillez saisir un commentaire",
@@ -223,7 +223,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   done: "terminé",
   playing: "en train de jouer",
   Quit: "Quitter",
-  "If you quit the game, you will lose by forfeit. If the opponnent isn't playing, they will automatically lose after a few minutes.":
+  "If you quit the game, you will lose by forfeit. If the opponent isn't playing, they will automatically lose after a few minutes.":
     "Si vous quittez le match, vous perdrez par forfait. Si l'adversaire ne joue pas, il(elle) perdra automatiquement après quelques minutes.",
   Fixtures: "Calendrier",
   Table: "Tableau",
@@ -396,7 +396,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   offline: "hors ligne",
   "show read messages": "afficher les messages lus",
   "hide read messages": "masquer les messages lus",
-  "IMPORTANT! Please note that if you connect with an account that already exist in the game, the current annonymous account data will be lost and replaced by the data from the existing account":
+  "IMPORTANT! Please note that if you connect with an account that already exists in the game, the current anonymous account data will be lost and replaced by the data from the existing account":
     "IMPORTANT! Veuillez noter que si vous vous connectez avec un compte qui existe déjà dans le jeu, les données du compte anonyme actuel seront perdues et remplacées par les données du compte existant",
   "Play with a friend": "Jouer avec un(e) ami(e)",
   "cancel last move": "annuler le dernier coup",
@@ -792,7 +792,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Read the article": "Lire l'article",
   "Open the post in": "Ouvrir la publication dans",
   "Clone this game": "Cloner ce match",
-  'The game has been cloned succesfully. The copy of this game is available under "Paused games" section, in the module "Matches"':
+  'The game has been cloned successfully. The copy of this game is available under "Paused games" section, in the module "Matches"':
     'Le match a été cloné avec succès. La copie de ce match est disponible dans la section "Matchs en pause", dans le module "Matchs"',
   "points adjustment": "ajustement des points",
   "sorry, e-mail addresses and url cannot be posted":
