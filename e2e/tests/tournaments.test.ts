@@ -5,6 +5,7 @@ import { type TestPlayer, shownScores, spotsTaken } from "../support/players";
 import { playerByUuid } from "../../server/src/store/players";
 import { runningGamesOf } from "../../server/src/store/games";
 import { tournamentBoardSize } from "../../server/src/tournaments/rules";
+import { tournamentDb } from "../../server/src/tournaments/schema";
 
 const suite = browserSuite();
 
@@ -93,6 +94,15 @@ test("four players enter a bronze tournament, play it out, and all see the resul
     }
   }
 
+  // A knocked-out player enters a silver tournament: his dashboard shows it from then on.
+  const movedOn = [...semis.values()][0].loser;
+  await movedOn.page.goto(suite.url);
+  await movedOn.page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await tab(movedOn.page, 3);
+  await movedOn.page.getByTestId("enter-tournament-silver").click();
+  const awaited = movedOn.page.getByTestId("players-awaited");
+  await expect.poll(() => awaited.textContent()).toContain("7 more player(s) to start");
+
   // The winners meet in the final; the second of them gives up, the first gets the medal.
   const [first, second] = [...semis.values()].map((s) => s.winner);
   const final = await runningGame(first);
@@ -116,6 +126,22 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   await medal.waitFor({ timeout: 20000 });
   await champion.page.getByText("Bronze medal", { exact: true }).waitFor();
   expect(await ended.count()).toBe(0);
+
+  // The end of the bronze tournament, long told by now, left the silver one on the dashboard
+  // of the player who moved on; leaving leaves the silver one.
+  expect(await movedOn.page.getByTestId("tournament-participant").count()).toBe(1);
+  expect(await awaited.count()).toBe(1);
+  expect(await awaited.textContent()).toContain("7 more player(s) to start");
+  await movedOn.page.getByRole("button", { name: "Leave tournament" }).click();
+  await movedOn.page.getByRole("button", { name: "QUIT TOURNAMENT" }).click();
+  await movedOn.page.getByTestId("tournament-landing").waitFor();
+  expect(
+    await tournamentDb(suite.backend.server.db)
+      .selectFrom("tournament_players")
+      .select("tournament_id")
+      .where("player_id", "=", movedOn.id)
+      .execute(),
+  ).toHaveLength(1);
 
   // Every player's tree shows the winner and three finished games.
   for (const p of players) {
