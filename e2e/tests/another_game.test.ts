@@ -60,8 +60,14 @@ test("after a finished game, another game asked for and accepted opens on both s
     for (const p of [a, b])
       await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toContain(`${x},${y}`);
   }
+  // Neither has a nickname: each is told who won as he sees it.
   const ended = (p: TestPlayer) =>
-    p.page.getByRole("dialog").filter({ hasText: "Game completed! The winner is " });
+    p.page.getByRole("dialog").filter({
+      hasText:
+        p === a
+          ? "Game completed! You are the winner"
+          : "Game completed! The winner is your opponent",
+    });
   for (const p of [a, b]) await ended(p).waitFor({ timeout: 15000 });
 
   // The loser asks for another game; the winner is asked over his end-of-game dialog.

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { signInAnonymously, type TestPlayer } from "../support/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { browserSuite } from "../support/suite";
+import { type TestPlayer, shownScores, spotsTaken } from "../support/players";
 import { playerByUuid } from "../../server/src/store/players";
 import { runningGamesOf } from "../../server/src/store/games";
+import { tournamentBoardSize } from "../../server/src/tournaments/rules";
+import { tournamentDb } from "../../server/src/tournaments/schema";
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 interface Named extends TestPlayer {
   nickname: string;
@@ -28,13 +16,8 @@ interface Named extends TestPlayer {
 
 /** A new player who picks his nickname on the page the app shows him first. */
 async function newPlayer(nickname: string): Promise<Named> {
-  const player = await signInAnonymously(browser, backend.url, contexts);
-  const field = player.page.getByLabel("Nickname", { exact: true });
-  await field.waitFor({ timeout: 5000 });
-  await field.fill(nickname);
-  await player.page.getByRole("button", { name: "Save" }).click();
-  await field.waitFor({ state: "detached" });
-  const row = await playerByUuid(backend.server.db, player.uuid);
+  const player = await suite.playerWithNickname(nickname);
+  const row = await playerByUuid(suite.backend.server.db, player.uuid);
   return { ...player, nickname, id: row!.id };
 }
 
@@ -44,7 +27,7 @@ const tab = (page: Page, index: number) => page.getByTestId(`main-tab-${index}`)
 async function runningGame(player: Named) {
   let games: Awaited<ReturnType<typeof runningGamesOf>> = [];
   await expect
-    .poll(async () => (games = await runningGamesOf(backend.server.db, player.id)).length, {
+    .poll(async () => (games = await runningGamesOf(suite.backend.server.db, player.id)).length, {
       timeout: 20000,
     })
     .toBe(1);
@@ -62,7 +45,10 @@ async function quitGame(page: Page) {
 }
 
 test("four players enter a bronze tournament, play it out, and all see the result", async () => {
-  const players = await Promise.all(["Ada", "Bob", "Cyd", "Dee"].map((n) => newPlayer(n)));
+  // Names as long as a phone's score row must show whole, beside a forfeit mark too.
+  const players = await Promise.all(
+    ["Alphonse", "Benedikt", "Cyprienne", "Dorothea"].map((n) => newPlayer(n)),
+  );
 
   // Each enters from the Tournaments tab; the dashboard counts the places still open.
   for (const [i, p] of players.entries()) {
@@ -94,43 +80,93 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   }
   expect(semis.size).toBe(2);
   for (const { loser } of semis.values()) await quitGame(loser.page);
+  // Each loser's finished semi-final marks his forfeit; both names still show whole.
+  for (const { winner, loser } of semis.values()) {
+    const row = loser.page.getByTestId("score-row");
+    await row.locator('[data-testid^="forfeit-player"]').waitFor({ timeout: 15000 });
+    for (const side of [1, 2]) {
+      const name = row.getByTestId(`name-player${side}`);
+      expect([winner.nickname, loser.nickname]).toContain(await name.textContent());
+      const cut = await name.evaluate(
+        (e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight,
+      );
+      expect(cut).toBe(false);
+    }
+  }
+
+  // A knocked-out player enters a silver tournament: his dashboard shows it from then on.
+  const movedOn = [...semis.values()][0].loser;
+  await movedOn.page.goto(suite.url);
+  await movedOn.page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await tab(movedOn.page, 3);
+  await movedOn.page.getByTestId("enter-tournament-silver").click();
+  const awaited = movedOn.page.getByTestId("players-awaited");
+  await expect.poll(() => awaited.textContent()).toContain("7 more player(s) to start");
 
   // The winners meet in the final; the second of them gives up, the first gets the medal.
   const [first, second] = [...semis.values()].map((s) => s.winner);
   const final = await runningGame(first);
   const champion = byId.get(final.player1_id!)!;
   const runnerUp = champion === first ? second : first;
-  // A finalist whose final did not come up by itself opens it from the bracket.
+  // The final opens by itself on both finalists' screens, from their finished semi-finals.
   for (const p of [champion, runnerUp]) {
-    const game = p.page.getByTestId("game-screen");
-    const dashboard = p.page.getByTestId("tournament-dashboard");
-    await expect
-      .poll(async () => (await game.isVisible()) || (await dashboard.isVisible()), {
-        timeout: 20000,
-      })
-      .toBe(true);
-    if (await game.isVisible()) continue;
-    await p.page.getByRole("tab", { name: "Fixtures" }).click();
-    await p.page.locator(`[data-testid="tree-game"][data-game="${final.id}"]`).click();
+    const screen = p.page.locator(`[data-testid="game-screen"][data-game="${final.id}"]`);
+    await screen.waitFor({ timeout: 20000 });
+    await p.page.getByTestId("touch-panel").waitFor({ timeout: 15000 });
+    await expect.poll(() => spotsTaken(p.page, tournamentBoardSize)).toEqual([]);
+    expect(await shownScores(p.page)).toEqual(["0", "0"]);
   }
   await quitGame(runnerUp.page);
-  await champion.page.getByText("Congratulation for your brand new").waitFor({ timeout: 20000 });
+  // The medal follows the end of the final: one dialog after the other, never one over the other.
+  const ended = champion.page.getByRole("dialog").filter({ hasText: "Game completed!" });
+  const medal = champion.page.getByText("Congratulations on your brand new");
+  await ended.waitFor({ timeout: 20000 });
+  expect(await medal.count()).toBe(0);
+  await ended.getByRole("button", { name: "Close" }).click({ timeout: 10000 });
+  await medal.waitFor({ timeout: 20000 });
   await champion.page.getByText("Bronze medal", { exact: true }).waitFor();
+  expect(await ended.count()).toBe(0);
+
+  // The end of the bronze tournament, long told by now, left the silver one on the dashboard
+  // of the player who moved on; leaving leaves the silver one.
+  expect(await movedOn.page.getByTestId("tournament-participant").count()).toBe(1);
+  expect(await awaited.count()).toBe(1);
+  expect(await awaited.textContent()).toContain("7 more player(s) to start");
+  await movedOn.page.getByRole("button", { name: "Leave tournament" }).click();
+  await movedOn.page.getByRole("button", { name: "QUIT TOURNAMENT" }).click();
+  await movedOn.page.getByTestId("tournament-landing").waitFor();
+  expect(
+    await tournamentDb(suite.backend.server.db)
+      .selectFrom("tournament_players")
+      .select("tournament_id")
+      .where("player_id", "=", movedOn.id)
+      .execute(),
+  ).toHaveLength(1);
 
   // Every player's tree shows the winner and three finished games.
   for (const p of players) {
-    await p.page.goto(backend.url);
+    await p.page.goto(suite.url);
     await p.page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
     await tab(p.page, 3);
     const card = p.page.getByTestId("tournament-card").filter({ hasText: "completed" }).first();
     await card.click();
-    await p.page.getByTestId("tournament-dashboard").waitFor();
+    const dashboard = p.page.getByTestId("tournament-dashboard");
+    await dashboard.waitFor();
+    // A completed tournament is not left, only closed.
+    expect(await dashboard.getByRole("button", { name: "Leave tournament" }).count()).toBe(0);
     await p.page.getByRole("tab", { name: "Fixtures" }).click();
     const tree = p.page.getByTestId("tournament-tree");
     await expect
       .poll(() => tree.getByTestId("tree-winner-name").textContent())
       .toBe(champion.nickname);
     expect(await tree.getByTestId("tree-score").count()).toBe(3);
+    // The two semi-finals, with the names on their edges, stand apart.
+    const [upper, lower] = await tree
+      .getByTestId("tree-game")
+      .evaluateAll((cards) => cards.slice(0, 2).map((c) => c.getBoundingClientRect().toJSON()));
+    expect(lower.top - upper.bottom).toBeGreaterThanOrEqual(16);
+    await dashboard.getByRole("button", { name: "Back to tournaments" }).click();
+    await p.page.getByTestId("tournament-landing").waitFor();
   }
 
   // The feed announces the completed tournament with its bracket.
@@ -148,7 +184,7 @@ test("a private tournament: the creator invites a friend, who accepts and lands 
     [ann, ben],
     [ben, ann],
   ])
-    await backend.server.db
+    await suite.backend.server.db
       .updateTable("players")
       .set({ friends: JSON.stringify([friend.id]) })
       .where("id", "=", p.id)

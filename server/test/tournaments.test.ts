@@ -555,3 +555,75 @@ describe("pauses in a tournament game", () => {
     for (const a of apps) a.close();
   });
 });
+
+describe("who hears of a tournament", () => {
+  test("a player knocked out who enters another, and a follower who follows another, no longer hear of the first", async () => {
+    const { apps, id, games } = await startedBronze("moved-on");
+    const [follower, newcomer] = await newApps(t, "moved-on-x", 2);
+    expect(
+      (
+        await follower.call("POST", "/tournaments/follow", {
+          idPlayer: follower.id,
+          idTournament: id,
+        })
+      ).status,
+    ).toBe(200);
+    const losers: App[] = [];
+    for (const g of games) {
+      await playToWin(
+        apps,
+        g,
+        apps.find((a) => a.uuid === g.player1.uuid)!,
+      );
+      losers.push(apps.find((a) => a.uuid === g.player2.uuid)!);
+    }
+    const [movedOn, stayed] = losers;
+    const winners = apps.filter((a) => !losers.includes(a));
+    const finalSet = (
+      u: TournamentJson & { finalGame?: { player1?: unknown; player2?: unknown } },
+    ) => u._id === id && !!u.finalGame?.player1 && !!u.finalGame?.player2;
+    await stayed.waitFor<TournamentJson>("tournamentUpdate", finalSet);
+    await movedOn.waitFor<TournamentJson>("tournamentUpdate", finalSet);
+
+    const entered = await movedOn.call("POST", "/tournaments/join-public", {
+      idPlayer: movedOn.id,
+      type: "TournamentType.silver",
+    });
+    expect(entered.status).toBe(200);
+    const other = (entered.json as unknown as TournamentJson)._id;
+    expect(
+      (
+        await follower.call("POST", "/tournaments/follow", {
+          idPlayer: follower.id,
+          idTournament: other,
+        })
+      ).status,
+    ).toBe(200);
+    const heard = (a: App) => ({
+      updates: a.received("tournamentUpdate").length,
+      players: a.received("tournamentPlayers").length,
+    });
+    const before = new Map([movedOn, follower].map((a) => [a, heard(a)]));
+
+    const [final] = [await winners[0].openedGame("finalGame")];
+    await playToWin(winners, final, winners[0]);
+    // The knocked-out player who stayed still follows the end of his tournament.
+    await stayed.waitFor<TournamentJson>("tournamentUpdate", (u) => u._id === id && u.completed);
+    // A change of the other tournament reaches both after anything the first one sent them.
+    await newcomer.call("POST", "/tournaments/join-public", {
+      idPlayer: newcomer.id,
+      type: "TournamentType.silver",
+    });
+    const withNewcomer = (u: TournamentJson) =>
+      u._id === other && u.players.some((p) => p._id === newcomer.id);
+    for (const a of [movedOn, follower]) {
+      await a.waitFor<TournamentJson>("tournamentUpdate", withNewcomer);
+      const after = a
+        .received("tournamentUpdate")
+        .slice(before.get(a)!.updates) as TournamentJson[];
+      expect(after.map((u) => u._id)).toEqual(after.map(() => other));
+      expect(heard(a).players - before.get(a)!.players).toBe(after.length);
+    }
+    for (const a of [...apps, follower, newcomer]) a.close();
+  });
+});

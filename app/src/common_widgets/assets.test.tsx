@@ -78,6 +78,30 @@ describe("AssetImage", () => {
     expect(tinted.style.backgroundColor).not.toBe("");
   });
 
+  test.each<[string, { height?: number; width?: number }]>([
+    ["its height", { height: 18 }],
+    ["its width", { width: 22 }],
+  ])("a tinted icon given only %s is as wide as it is high", (_name, given) => {
+    const { container } = render(
+      <AssetImage path="assets/icons/down.svg" color="white" {...given} />,
+    );
+    const tinted = container.querySelector("span") as HTMLElement;
+    const side = `${given.height ?? given.width}px`;
+    expect([tinted.style.width, tinted.style.height]).toEqual([side, side]);
+  });
+
+  test("every icon is drawn square, as a tinted icon given one side takes it", () => {
+    const folder = join(import.meta.dirname, "..", "assets", "icons");
+    const notSquare = readdirSync(folder)
+      .filter((f) => f.endsWith(".svg"))
+      .filter((f) => {
+        const box = /viewBox="([^"]+)"/.exec(readFileSync(join(folder, f), "utf8"))?.[1];
+        const [, , w, h] = (box ?? "").split(/[\s,]+/).map(Number);
+        return !(w > 0 && w === h);
+      });
+    expect(notSquare).toEqual([]);
+  });
+
   test("an unknown name shows nothing", () => {
     const { container } = render(<AssetImage path="assets/icons/nothing.svg" />);
     expect(container.innerHTML).toBe("");

@@ -76,14 +76,15 @@ export function AssetImage({
     });
   }
   const mask = `url("${url}") center / contain no-repeat`;
+  // A painted shape has no size of its own: given one side, the (square) icon takes it for both.
   return createElement("span", {
     role: alt ? "img" : undefined,
     "aria-label": alt || undefined,
     "aria-hidden": alt ? undefined : true,
     "data-asset": path,
     style: {
-      width,
-      height,
+      width: width ?? height,
+      height: height ?? width,
       display: "inline-block",
       flexShrink: 0,
       backgroundColor: color,

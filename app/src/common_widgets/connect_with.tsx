@@ -13,7 +13,7 @@ import { AppleIcon, FacebookIcon, GoogleIcon } from "../screens/login/sign_in_ic
 const blueGrey = "#607D8B";
 
 export const linkWarningText =
-  "IMPORTANT! Please note that if you connect with an account that already exist in the game, the current annonymous account data will be lost and replaced by the data from the existing account";
+  "IMPORTANT! Please note that if you connect with an account that already exists in the game, the current anonymous account data will be lost and replaced by the data from the existing account";
 
 /** The sign-in of a provider that moves the signed-in anonymous player onto its account. */
 function migratingSignIn(method: LoginMethod, users: UserController): Promise<string | undefined> {

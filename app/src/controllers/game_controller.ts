@@ -396,8 +396,9 @@ export class GameController {
       this.deps
         .getGame(game.uuid, this.currentUser.uuid ?? "")
         .then((fresh) => {
-          if (call !== this.opening || openedBefore !== this.openedCount) return;
-          this._initializeGameCurrentlyOpenned(fresh);
+          if (call !== this.opening) return;
+          // A game opened meanwhile by other means stays; the loading ends either way.
+          if (openedBefore === this.openedCount) this._initializeGameCurrentlyOpenned(fresh);
           this.setLoadingGame(false);
         })
         .catch(() => {
@@ -409,7 +410,7 @@ export class GameController {
             3,
           );
         });
-    }
+    } else this.setLoadingGame(false);
     if (closeOverlays) this.deps.closeOverlays();
     await this.deps.pushGameScreen();
   }

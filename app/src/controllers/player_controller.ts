@@ -223,23 +223,23 @@ export class PlayerController {
    * Publishes the status the app's state calls for: offline in the background, busy while the
    * player has a current online game or the game screen is open, available otherwise. A
    * spectator coming back to the foreground is registered again as a watcher of the game on
-   * screen.
+   * screen. Completes once the server took the status (with the device it came from), or
+   * could not be reached.
    */
-  updateStatus(): void {
+  updateStatus(): Promise<void> {
     console.log("updateStatus()");
     const uuid = this.userController.currentUser.uuid;
-    if (!this.deps.inForeground()) {
-      void PlayerController.updatePlayerStatus(Status.offline, uuid).catch(() => undefined);
-      return;
-    }
+    if (!this.deps.inForeground())
+      return PlayerController.updatePlayerStatus(Status.offline, uuid).catch(() => undefined);
     const games = this.gameController;
     const status =
       games.currentGames.length > 0 || games.gameScreenOpened ? Status.busy : Status.available;
-    void PlayerController.updatePlayerStatus(status, uuid).catch(() => undefined);
+    const published = PlayerController.updatePlayerStatus(status, uuid).catch(() => undefined);
     const opened: Game = games.gameCurrentlyOpened;
     if (games.gameScreenOpened && opened.uuid && uuid && !opened.isCurrentUserPlaying(uuid)) {
       void this.deps.followGame(opened.uuid, uuid).catch(() => undefined);
     }
+    return published;
   }
 
   /**

@@ -57,6 +57,7 @@ export interface SocketEventOwners {
   tournament: {
     handleTournamentStarted(idTournament: string, message: string): void;
     handSettingActiveTournament(tournament: Tournament): void;
+    handleTournamentUpdate(tournament: Tournament): void;
     handUpdatingTournamentPlayers(players: Player[]): void;
     handleWonMedal(medal: string): void;
   };
@@ -351,7 +352,7 @@ export class SocketController {
       activeTournament: (p) =>
         owners.tournament?.handSettingActiveTournament(Tournament.fromDto(asMap(p))),
       tournamentUpdate: (p) =>
-        owners.tournament?.handSettingActiveTournament(Tournament.fromDto(asMap(p))),
+        owners.tournament?.handleTournamentUpdate(Tournament.fromDto(asMap(p))),
       tournamentPlayers: (p) =>
         owners.tournament?.handUpdatingTournamentPlayers(Player.fromDtoArray(p)),
       wonMedal: (p) => owners.tournament?.handleWonMedal(asText(p)),

@@ -41,6 +41,7 @@ function setUp() {
     showChoiceDialog: vi.fn(),
     showQuitDialog: vi.fn(),
     showGoldenEndGameDialog: vi.fn(),
+    endGameDialogsClosed: vi.fn((): Promise<void> | undefined => undefined),
     back: vi.fn(),
     clearTournamentOpened: vi.fn(async () => undefined),
     logEvent: vi.fn(),
@@ -203,15 +204,57 @@ const cases: Case[] = [
     },
   ],
   [
+    "an update of another tournament, and the players it carries, leave the active one as it is",
+    ({ c }) => {
+      c.handleTournamentUpdate(tournament({ uuid: "current", players: players(2) }));
+      c.handUpdatingTournamentPlayers(players(2));
+      const earlier = tournament({ uuid: "earlier", players: players(4, "winner") });
+      c.handleTournamentUpdate(earlier);
+      c.handUpdatingTournamentPlayers(earlier.players!);
+      expect(c.currentTournament?.uuid).toBe("current");
+      expect(c.tournamentPlayers.map((p) => p.id)).toEqual([me, "p1"]);
+      // An earlier tournament given up (no players) does not clear the active one either.
+      c.handleTournamentUpdate(tournament({ uuid: "earlier", players: [] }));
+      c.handUpdatingTournamentPlayers([]);
+      expect(c.currentTournament?.uuid).toBe("current");
+      // Its own next update still comes through, and so does one when none is active.
+      c.handleTournamentUpdate(tournament({ uuid: "current", players: players(3) }));
+      c.handUpdatingTournamentPlayers(players(3));
+      expect(c.tournamentPlayers).toHaveLength(3);
+      c.setCurrentTournament(undefined);
+      c.handleTournamentUpdate(earlier);
+      expect(c.currentTournament?.uuid).toBe("earlier");
+    },
+  ],
+  [
     "a medal written in capitals gives the same title as in lower case",
     ({ c, fakes }) => {
       c.handleWonMedal("GOLD MEDAL");
       c.handleWonMedal("gold medal");
       expect(fakes.showGoldenEndGameDialog.mock.calls).toEqual([
-        ["Gold medal", "Congratulation for your brand new"],
-        ["Gold medal", "Congratulation for your brand new"],
+        ["Gold medal", "Congratulations on your brand new"],
+        ["Gold medal", "Congratulations on your brand new"],
       ]);
       expect(fakes.back).toHaveBeenCalledTimes(2);
+    },
+  ],
+  [
+    "a medal won with the game's end dialog on screen comes once that dialog is closed",
+    async ({ c, fakes }) => {
+      let close!: () => void;
+      fakes.endGameDialogsClosed.mockReturnValueOnce(new Promise<void>((r) => (close = r)));
+      c.handleWonMedal("bronze medal");
+      await Promise.resolve();
+      expect(fakes.showGoldenEndGameDialog).not.toHaveBeenCalled();
+      close();
+      await vi.waitFor(() =>
+        expect(fakes.showGoldenEndGameDialog).toHaveBeenCalledWith(
+          "Bronze medal",
+          "Congratulations on your brand new",
+        ),
+      );
+      // The player closed the end dialog himself: nothing else is closed for the medal.
+      expect(fakes.back).not.toHaveBeenCalled();
     },
   ],
   [

@@ -51,6 +51,8 @@ export interface TournamentControllerDependencies {
   showQuitDialog(answers: QuitDialogAnswers): void;
   /** The golden dialog: `title` in large letters under the heading `message`. */
   showGoldenEndGameDialog(title: string, message: string): void;
+  /** While an end-of-game dialog is asked for or shown: when the last one is closed. */
+  endGameDialogsClosed(): Promise<void> | undefined;
   /** Closes the dialog, sheet or screen on top of the main scaffold, when there is one. */
   back(): void;
   clearTournamentOpened(): Promise<void>;
@@ -106,6 +108,7 @@ function defaultDependencies(): TournamentControllerDependencies {
     showChoiceDialog: (...args) => AppUiUtils.showChoiceDialog(...args),
     showQuitDialog: (answers) => void showDialog(createElement(QuitTournamentDialog, { answers })),
     showGoldenEndGameDialog: (title, message) => AppUiUtils.showGoldenEndGameDialog(title, message),
+    endGameDialogsClosed: () => AppUiUtils.endGameDialogsClosed(),
     back: () => void back(),
     clearTournamentOpened: () => LocalStorageService.clearTournamentOpened(),
     logEvent: (name) => console.debug("analytics", name, {}),
@@ -180,6 +183,8 @@ export class TournamentController {
   selectedTab = 0;
 
   private readonly deps: TournamentControllerDependencies;
+  /** The last "tournamentUpdate" was of another tournament: its players list is not ours. */
+  private playersOfAnotherTournamentNext = false;
 
   constructor(deps: Partial<TournamentControllerDependencies> = {}) {
     this.deps = { ...defaultDependencies(), ...deps };
@@ -196,6 +201,7 @@ export class TournamentController {
       setGoToHomeScreen: action,
       cleanDisplayTournamentRequest: action,
       showTournamentPage: action,
+      handleTournamentUpdate: action,
       handSettingActiveTournament: action,
       handUpdatingTournamentPlayers: action,
     });
@@ -211,6 +217,7 @@ export class TournamentController {
       tournament: {
         handleTournamentStarted: (id, message) => this.tournamentHasStarted(id, message),
         handSettingActiveTournament: (t) => this.handSettingActiveTournament(t),
+        handleTournamentUpdate: (t) => this.handleTournamentUpdate(t),
         handUpdatingTournamentPlayers: (players) => this.handUpdatingTournamentPlayers(players),
         handleWonMedal: (medal) => this.handleWonMedal(medal),
       },
@@ -436,6 +443,17 @@ export class TournamentController {
     );
   }
 
+  /**
+   * "tournamentUpdate": a change of the active tournament, or of any when none is active. An
+   * update of another tournament (one the player followed earlier) changes nothing, nor does the
+   * players list the server sends right after it.
+   */
+  handleTournamentUpdate(tournament: Tournament): void {
+    const active = this.currentTournament;
+    this.playersOfAnotherTournamentNext = present(active) && active.uuid !== tournament.uuid;
+    if (!this.playersOfAnotherTournamentNext) this.handSettingActiveTournament(tournament);
+  }
+
   handSettingActiveTournament(tournament: Tournament): void {
     if ((tournament.players ?? []).length > 0) {
       this.currentTournament = tournament;
@@ -447,6 +465,10 @@ export class TournamentController {
   }
 
   handUpdatingTournamentPlayers(players: Player[]): void {
+    if (this.playersOfAnotherTournamentNext) {
+      this.playersOfAnotherTournamentNext = false;
+      return;
+    }
     if (players.length > 0) {
       if (this.currentTournament) this.currentTournament.players = players;
       this.tournamentPlayers = players;
@@ -456,9 +478,19 @@ export class TournamentController {
     }
   }
 
+  /**
+   * The medal comes after the dialog of the won game's end, once the player has closed it;
+   * with no such dialog, whatever is on top is closed first.
+   */
   handleWonMedal(medal: string): void {
-    this.deps.back();
     const title = medal.charAt(0).toUpperCase() + medal.slice(1).toLowerCase();
-    this.deps.showGoldenEndGameDialog(tr(title), tr("Congratulation for your brand new"));
+    const show = () =>
+      this.deps.showGoldenEndGameDialog(tr(title), tr("Congratulations on your brand new"));
+    const endDialog = this.deps.endGameDialogsClosed();
+    if (endDialog) void endDialog.then(show);
+    else {
+      this.deps.back();
+      show();
+    }
   }
 }

@@ -24,6 +24,22 @@ describe("UserController", () => {
     expect(controller.loggedIn).toBe(false);
   });
 
+  test("a new account whose player is being registered is not looked up on the server", async () => {
+    const getPlayerByUuid = vi.fn(async () => new Player({ uuid: "u1", nickname: "made" }));
+    const controller = new UserController({
+      auth: { ...authReporting("u1"), registeringNewAccount: () => true },
+      readStoredPlayer: async () => undefined,
+      getPlayerByUuid,
+    });
+    controller.onInit();
+    await flush();
+    expect(getPlayerByUuid).not.toHaveBeenCalled();
+    // The registration hands the made player's uuid over once the server has it.
+    await controller.handleUserUuidChange("u1");
+    await flush();
+    expect(controller.currentUser.nickname).toBe("made");
+  });
+
   test("the stored player shows first, then the server's record replaces it", async () => {
     let answer: (player: Player) => void = () => {};
     const controller = new UserController({

@@ -11,6 +11,11 @@ export interface AuthStateSource {
   observerUuidUser(listener: (uuid: string | undefined) => void): () => void;
   /** Ends the cloud sign-in and forgets the stored player. */
   signOut?(): Promise<void>;
+  /**
+   * True while a sign-in that made a new account registers its player: the server has none
+   * yet, and the registration loads the player once it is made.
+   */
+  registeringNewAccount?(): boolean;
 }
 
 /** Until an authentication layer is given, nobody is signed in. */
@@ -128,7 +133,8 @@ export class UserController {
   onInit(): void {
     this.stop = this.deps.auth.observerUuidUser((uuid) => {
       this.signedInUuid = uuid || undefined;
-      void this.handleUserUuidChange(uuid);
+      // A new account's player is loaded by its registration, once the server has made it.
+      void this.handleUserUuidChange(uuid, { lookUp: !this.deps.auth.registeringNewAccount?.() });
     });
   }
 
@@ -144,7 +150,10 @@ export class UserController {
    * Loads the player of `uuid`: the stored one at once (when it is this uuid's), then the
    * server's. Completes once the stored player is read; the server's answer comes later.
    */
-  async handleUserUuidChange(uuid: string | undefined): Promise<void> {
+  async handleUserUuidChange(
+    uuid: string | undefined,
+    { lookUp = true }: { lookUp?: boolean } = {},
+  ): Promise<void> {
     if (!uuid) {
       this.setLoading(false);
       return;
@@ -158,7 +167,7 @@ export class UserController {
     } catch (error) {
       console.error("The stored player could not be read:", (error as Error).message);
     }
-    void this.loadFromServer(uuid);
+    if (lookUp) void this.loadFromServer(uuid);
   }
 
   private async loadFromServer(uuid: string): Promise<void> {

@@ -34,8 +34,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Share the app": "Share the app",
   "Thank you": "Thank you",
   "Leave a feedback": "Leave a feedback",
-  "The good, the bad and the uggly; we would like to hear it all":
-    "The good, the bad and the uggly; we would like to hear it all",
+  "The good, the bad and the ugly; we would like to hear it all":
+    "The good, the bad and the ugly; we would like to hear it all",
   "Send feedback": "Send feedback",
   "Please capture a feedback": "Please capture a feedback",
   "My achievements": "My achievements",
@@ -160,6 +160,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "pull to refresh": "pull to refresh",
   refreshing: "refreshing",
   "Leave tournament": "Leave tournament",
+  "Back to tournaments": "Back to tournaments",
   "Invite friends": "Invite friends",
   "Invite friends to watch the tournament": "Invite friends to watch the tournament",
   "Invite friends to join the tournament": "Invite friends to join the tournament",
@@ -215,13 +216,15 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
     "Hey, keen to start a match of Tessaro with me? If yes, please just click on this link to start playing",
   "The game is a draw": "The game is a draw",
   "The winner is ": "The winner is ",
+  "You are the winner": "You are the winner",
+  "the player without a nickname": "the player without a nickname",
   "Request another game": "Request another game",
   Close: "Close",
   done: "done",
   playing: "playing",
   Quit: "Quit",
-  "If you quit the game, you will lose by forfeit. If the opponnent isn't playing, they will automatically lose after a few minutes.":
-    "If you quit the game, you will lose by forfeit. If the opponnent isn't playing, they will automatically lose after a few minutes.",
+  "If you quit the game, you will lose by forfeit. If the opponent isn't playing, they will automatically lose after a few minutes.":
+    "If you quit the game, you will lose by forfeit. If the opponent isn't playing, they will automatically lose after a few minutes.",
   Fixtures: "Fixtures",
   Table: "Table",
   "Sorry to interrupt!": "Sorry to interrupt!",
@@ -372,7 +375,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   History: "History",
   "You are currently playing another game and cannot join a tournament at the moment":
     "You are currently playing another game and cannot join a tournament at the moment",
-  "Congratulation for your brand new": "Congratulation for your brand new",
+  "Congratulations on your brand new": "Congratulations on your brand new",
   "Bronze medal": "Bronze medal",
   "Silver medal": "Silver medal",
   "Gold medal": "Gold medal",
@@ -412,8 +415,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   offline: "offline",
   "show read messages": "show read messages",
   "hide read messages": "hide read messages",
-  "IMPORTANT! Please note that if you connect with an account that already exist in the game, the current annonymous account data will be lost and replaced by the data from the existing account":
-    "IMPORTANT! Please note that if you connect with an account that already exist in the game, the current annonymous account data will be lost and replaced by the data from the existing account",
+  "IMPORTANT! Please note that if you connect with an account that already exists in the game, the current anonymous account data will be lost and replaced by the data from the existing account":
+    "IMPORTANT! Please note that if you connect with an account that already exists in the game, the current anonymous account data will be lost and replaced by the data from the existing account",
   "Play with a friend": "Play with a friend",
   "cancel last move": "cancel last move",
   "Play offline": "Play offline",

@@ -34,7 +34,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Share the app": "Partager l'application",
   "Thank you": "Merci",
   "Leave a feedback": "Laisser un commentaire",
-  "The good, the bad and the uggly; we would like to hear it all":
+  "The good, the bad and the ugly; we would like to hear it all":
     "Le bon, la brute et le truand; nous voulons tout entendre",
   "Send feedback": "Envoyer le commentaire",
   "Please capture a feedback": "Veuillez saisir un commentaire",
@@ -160,6 +160,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   completed: "terminé",
   "in progress": "en cours",
   "Leave tournament": "Quitter le tournoi",
+  "Back to tournaments": "Retour aux tournois",
   "Invite friends": "Inviter des amis",
   "Invite friends to watch the tournament": "Inviter des amis à regarder le tournoi",
   "Invite friends to join the tournament": "Inviter des amis à rejoindre le tournoi",
@@ -215,12 +216,14 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
     "Salut, ça vous dirait de commencer un match de Tessaro avec moi? Si oui, veuillez simplement cliquer sur ce lien pour commencer à jouer",
   "The game is a draw": "Le match est nul",
   "The winner is ": "Le(la) gagnant(e) est ",
+  "You are the winner": "Vous êtes le(la) gagnant(e)",
+  "the player without a nickname": "le joueur sans pseudo",
   "Request another game": "Demander un autre match",
   Close: "Fermer",
   done: "terminé",
   playing: "en train de jouer",
   Quit: "Quitter",
-  "If you quit the game, you will lose by forfeit. If the opponnent isn't playing, they will automatically lose after a few minutes.":
+  "If you quit the game, you will lose by forfeit. If the opponent isn't playing, they will automatically lose after a few minutes.":
     "Si vous quittez le match, vous perdrez par forfait. Si l'adversaire ne joue pas, il(elle) perdra automatiquement après quelques minutes.",
   Fixtures: "Calendrier",
   Table: "Tableau",
@@ -371,7 +374,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   History: "Historique",
   "You are currently playing another game and cannot join a tournament at the moment":
     "Vous jouez actuellement un autre match et ne pouvez pas rejoindre un tournoi pour le moment",
-  "Congratulation for your brand new": "Félicitations pour votre toute nouvelle",
+  "Congratulations on your brand new": "Félicitations pour votre toute nouvelle",
   "Bronze medal": "Médaille de bronze",
   "Silver medal": "Médaille d'argent",
   "Gold medal": "Médaille d'or",
@@ -411,7 +414,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   offline: "hors ligne",
   "show read messages": "afficher les messages lus",
   "hide read messages": "masquer les messages lus",
-  "IMPORTANT! Please note that if you connect with an account that already exist in the game, the current annonymous account data will be lost and replaced by the data from the existing account":
+  "IMPORTANT! Please note that if you connect with an account that already exists in the game, the current anonymous account data will be lost and replaced by the data from the existing account":
     "IMPORTANT! Veuillez noter que si vous vous connectez avec un compte qui existe déjà dans le jeu, les données du compte anonyme actuel seront perdues et remplacées par les données du compte existant",
   "Play with a friend": "Jouer avec un(e) ami(e)",
   "cancel last move": "annuler le dernier coup",
@@ -809,7 +812,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Read the article": "Lire l'article",
   "Open the post in": "Ouvrir la publication dans",
   "Clone this game": "Cloner ce match",
-  'The game has been cloned succesfully. The copy of this game is available under "Paused games" section, in the module "Matches"':
+  'The game has been cloned successfully. The copy of this game is available under "Paused games" section, in the module "Matches"':
     'Le match a été cloné avec succès. La copie de ce match est disponible dans la section "Matchs en pause", dans le module "Matchs"',
   "points adjustment": "ajustement des points",
   "sorry, e-mail addresses and url cannot be posted":

@@ -34,11 +34,23 @@ function showLoadedDialog<M>(
   build: (module: M) => ReactNode,
   options?: Parameters<typeof showDialog>[1],
   stillWanted: () => boolean = () => true,
-): void {
-  dialogs.use((module) => {
-    if (stillWanted()) void showDialog(build(module), options);
-  }, dialogFailed);
+): Promise<void> {
+  return new Promise((closed) =>
+    dialogs.use(
+      (module) => {
+        if (stillWanted()) void showDialog(build(module), options).then(() => closed());
+        else closed();
+      },
+      (error) => {
+        dialogFailed(error);
+        closed();
+      },
+    ),
+  );
 }
+
+/** The end-of-game dialogs asked for and not closed yet: each until it is closed. */
+const endGameDialogsOpen = new Set<Promise<void>>();
 
 /** A dialog whose code could not be fetched: the player is told, as for any failed step. */
 function dialogFailed(error: unknown): void {
@@ -204,17 +216,30 @@ export class AppUiUtils {
    */
   static showEndGameDialog(game: Game): void {
     const askedOver = topPageId();
-    showLoadedDialog(
+    const closed = showLoadedDialog(
       endGameDialogs,
       ({ EngGameDialogWithConfetti }) => createElement(EngGameDialogWithConfetti, { game }),
       { dismissible: false },
       () => topPageId() === askedOver,
     );
+    endGameDialogsOpen.add(closed);
+    void closed.then(() => endGameDialogsOpen.delete(closed));
+  }
+
+  /**
+   * When an end-of-game dialog is asked for or shown: the moment the last of them is closed,
+   * so that a dialog that follows from the game's end (a won medal) comes after it.
+   */
+  static endGameDialogsClosed(): Promise<void> | undefined {
+    if (endGameDialogsOpen.size === 0) return undefined;
+    return Promise.all([...endGameDialogsOpen]).then(
+      () => AppUiUtils.endGameDialogsClosed() ?? undefined,
+    );
   }
 
   /** A won medal. */
   static showGoldenEndGameDialog(title: string, message: string): void {
-    showLoadedDialog(goldenDialogs, ({ GoldenEndGameDialog }) =>
+    void showLoadedDialog(goldenDialogs, ({ GoldenEndGameDialog }) =>
       createElement(GoldenEndGameDialog, {
         level: 0,
         headline: title,
@@ -225,7 +250,7 @@ export class AppUiUtils {
 
   /** A new player level. */
   static showNewLvelEndGameDialog(level: number): void {
-    showLoadedDialog(goldenDialogs, ({ GoldenEndGameDialog }) =>
+    void showLoadedDialog(goldenDialogs, ({ GoldenEndGameDialog }) =>
       createElement(GoldenEndGameDialog, { level }),
     );
   }

@@ -72,16 +72,30 @@ export class AuthService {
     return AuthService._auth.onAuthStateChanged((user) => listener(user?.uid));
   }
 
+  /** An anonymous account is being made and its player registered. */
+  private static makingAnonymousAccount = false;
+
+  static registeringNewAccount(): boolean {
+    return AuthService.makingAnonymousAccount;
+  }
+
+  /**
+   * Makes a new anonymous account and its player. The account is new: the server has no
+   * player of it to look up, neither here nor on the sign-in state's change.
+   */
   static async signInAnonymously(player: Player): Promise<string | undefined> {
+    AuthService.makingAnonymousAccount = true;
     try {
       const user = await AuthService._auth.signInAnonymously();
       player.uuid = user.uid;
-      await new UserService().registerPlayer(player);
+      await new UserService().registerPlayer(player, { newAccount: true });
       logEvent("first_login", { method: "anonymous" });
       return player.uuid;
     } catch (error) {
       console.error("The anonymous sign-in failed:", (error as Error).message);
       return undefined;
+    } finally {
+      AuthService.makingAnonymousAccount = false;
     }
   }
 

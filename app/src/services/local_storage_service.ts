@@ -1,5 +1,6 @@
 import { tr } from "../i18n/locale";
 import { Game } from "@tessaro/core/models/game";
+import { GameConfig } from "@tessaro/core/models/game_config";
 import { AdPrint, CampaignSummary, EngagementRequest } from "@tessaro/core/models/in_house_ad";
 import { Location, Player } from "@tessaro/core/models/player";
 import {
@@ -18,6 +19,7 @@ const keys = {
   language: "language",
   country: "country",
   opponentNickname: "opponent_nickname",
+  gameSettings: "game_settings",
   askForRating: "ask_for_rating",
   appOpenCount: "app_open_count",
   notifyAboutDoubleTap: "notify_about_double_tap",
@@ -32,6 +34,8 @@ const keys = {
   unsentPcGames: "unsent_pc_games",
 } as const;
 
+/** The kept settings of the game request page are a few hundred characters; more is no such. */
+const maxGameSettingsLength = 4000;
 /** The most online games kept in the history. */
 const historyLimit = 20;
 /** The recent adverts list is trimmed once it reaches this many entries (so it keeps 59). */
@@ -290,6 +294,38 @@ export class LocalStorageService {
 
   static writeOpponentNickName(nickname: string): Promise<void> {
     return LocalStorageService.run((store) => store.set(keys.opponentNickname, nickname));
+  }
+
+  /**
+   * The settings last used on the game request page for a kind of game ("friend", "pc",
+   * "offline_single_device"), in the local form of a game's settings; none when nothing was
+   * kept or what was kept cannot be read.
+   */
+  static readGameSettings(kind: string): Promise<GameConfig | undefined> {
+    return LocalStorageService.run((store) => {
+      const text = LocalStorageService.text(store, keys.gameSettings);
+      if (text === undefined || text.length > maxGameSettingsLength) return undefined;
+      try {
+        const kept = LocalStorageService.object(text, keys.gameSettings)[kind];
+        return kept === undefined ? undefined : GameConfig.fromJson(asMap(kept, kind));
+      } catch {
+        return undefined;
+      }
+    });
+  }
+
+  static writeGameSettings(kind: string, config: GameConfig): Promise<void> {
+    return LocalStorageService.run((store) => {
+      let all: JsonMap = {};
+      try {
+        const text = LocalStorageService.text(store, keys.gameSettings);
+        if (text !== undefined && text.length <= maxGameSettingsLength)
+          all = LocalStorageService.object(text, keys.gameSettings);
+      } catch {
+        // What was kept cannot be read: the new settings replace it.
+      }
+      store.set(keys.gameSettings, JSON.stringify({ ...all, [kind]: config.toJson() }));
+    });
   }
 
   // -- prompts, hints and counters -------------------------------------------------------------

@@ -70,7 +70,14 @@ export class UserService {
    */
   async registerPlayer(
     player: Player,
-    { userMigrated = false }: { userMigrated?: boolean } = {},
+    {
+      userMigrated = false,
+      newAccount = false,
+    }: {
+      userMigrated?: boolean;
+      /** The account was just made: it has no player on the server to look up. */
+      newAccount?: boolean;
+    } = {},
   ): Promise<Player> {
     const uuid = player.uuid;
     if (!uuid) throw new Error("A player without a uuid cannot be registered");
@@ -97,7 +104,7 @@ export class UserService {
         markBusyWhenWatchingGame: false,
       });
     }
-    const known = await PlayerApi.getPlayerByUuid(uuid);
+    const known = newAccount ? undefined : await PlayerApi.getPlayerByUuid(uuid);
     if (known) {
       await LocalStorageService.writePlayer(known);
       return known;

@@ -174,7 +174,10 @@ export async function tournamentDto(
   return dto;
 }
 
-/** The players (seated, out or not) and the followers of a tournament, by sign-in uuid. */
+/**
+ * The players still in a tournament and its followers, by sign-in uuid. A player it puts out
+ * (knocked out, or at its end) follows it from then on, until he enters or follows another.
+ */
 async function audienceOf(ctx: AppContext, tournamentId: string): Promise<string[]> {
   const db = tdbOf(ctx);
   const followers = await db
@@ -182,11 +185,63 @@ async function audienceOf(ctx: AppContext, tournamentId: string): Promise<string
     .select("player_id")
     .where("tournament_id", "=", tournamentId)
     .execute();
-  const ids = new Set([
-    ...(await seatedIds(db, tournamentId)),
-    ...followers.map((f) => f.player_id),
-  ]);
+  const still = await db
+    .selectFrom("tournament_players")
+    .select("player_id")
+    .where("tournament_id", "=", tournamentId)
+    .where("out", "=", 0)
+    .execute();
+  const ids = new Set([...still.map((p) => p.player_id), ...followers.map((f) => f.player_id)]);
   return (await playersByIds(ctx.db, [...ids])).map((p) => p.uuid);
+}
+
+/** The player follows the tournament (unless he is still in it); other follows end. */
+async function followOnly(db: TournamentDb, playerId: string, tournamentId: string) {
+  await endFollowsBesides(db, playerId, tournamentId);
+  const still = await db
+    .selectFrom("tournament_players")
+    .select("player_id")
+    .where("tournament_id", "=", tournamentId)
+    .where("player_id", "=", playerId)
+    .where("out", "=", 0)
+    .executeTakeFirst();
+  if (!still)
+    await db
+      .insertInto("tournament_followers")
+      .values({ tournament_id: tournamentId, player_id: playerId, followed_at: nowIso() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+}
+
+/** Entering or following a tournament ends the player's follow of every other one. */
+async function endFollowsBesides(db: TournamentDb, playerId: string, tournamentId: string) {
+  await db
+    .deleteFrom("tournament_followers")
+    .where("player_id", "=", playerId)
+    .where("tournament_id", "!=", tournamentId)
+    .execute();
+}
+
+/** Players the tournament puts out keep following it. */
+async function putOut(db: TournamentDb, tournamentId: string, playerIds: string[]) {
+  if (playerIds.length === 0) return;
+  await db
+    .updateTable("tournament_players")
+    .set({ out: 1 })
+    .where("tournament_id", "=", tournamentId)
+    .where("player_id", "in", playerIds)
+    .execute();
+  await db
+    .insertInto("tournament_followers")
+    .values(
+      playerIds.map((player_id) => ({
+        tournament_id: tournamentId,
+        player_id,
+        followed_at: nowIso(),
+      })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** Sends the tournament as it now stands to its players and followers (and to `extra`). */
@@ -275,6 +330,7 @@ async function seat(db: TournamentDb, t: TournamentRow, playerId: string): Promi
       .execute();
     throw new Refusal(409, "The tournament is full");
   }
+  await endFollowsBesides(db, playerId, t.id);
   return now.length >= seats;
 }
 
@@ -449,12 +505,7 @@ export function follow(ctx: AppContext, player: PlayerRow, tournamentId: string)
         .execute();
       return afterSeat(ctx, t.id, full);
     }
-    if (!seated)
-      await db
-        .insertInto("tournament_followers")
-        .values({ tournament_id: t.id, player_id: player.id, followed_at: nowIso() })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+    await followOnly(db, player.id, t.id);
     return tournamentDto(ctx, t);
   });
 }
@@ -713,13 +764,7 @@ async function resolve(ctx: AppContext, t: TournamentRow, s: SlotRow, winnerId: 
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return;
   const loser = [s.player1_id, s.player2_id].find((p) => p && p !== winnerId);
-  if (loser && s.game_id)
-    await db
-      .updateTable("tournament_players")
-      .set({ out: 1 })
-      .where("tournament_id", "=", t.id)
-      .where("player_id", "=", loser)
-      .execute();
+  if (loser && s.game_id) await putOut(db, t.id, [loser]);
   if (s.round < roundsOf(t.type as MedalType) && winnerId)
     await db
       .updateTable("tournament_slots")
@@ -742,11 +787,17 @@ async function complete(ctx: AppContext, t: TournamentRow, winnerId: string | nu
       .where("completed", "=", 0)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1 || !winnerId) return;
-    await db
-      .updateTable("tournament_players")
-      .set({ out: 1 })
+    const still = await db
+      .selectFrom("tournament_players")
+      .select("player_id")
       .where("tournament_id", "=", t.id)
+      .where("out", "=", 0)
       .execute();
+    await putOut(
+      db,
+      t.id,
+      still.map((p) => p.player_id),
+    );
     const post = await insertPost(trx, {
       creatorId: null,
       postType: "tournament",

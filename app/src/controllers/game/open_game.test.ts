@@ -73,6 +73,36 @@ describe("opening a game", () => {
     expect(toasts).toEqual(["Operation failed, please check your Internet and try again later"]);
   });
 
+  test("an answer dropped for a game opened meanwhile ends the loading too", async () => {
+    await controller.openGame(game("final"), { pullLatestValueOfGame: true });
+    // Another game became the opened game before the answer (a game event of it).
+    controller._initializeGameCurrentlyOpenned(
+      game("other", { gameBoardModel: new GameBoardModel([]) }),
+    );
+    answers.get("final")!.resolve(game("final", { gameBoardModel: new GameBoardModel([]) }));
+    await flush();
+    expect(controller.gameCurrentlyOpened.uuid).toBe("other");
+    expect(controller.loadingGame).toBe(false);
+  });
+
+  test.each<[string, Partial<Game>, string[]]>([
+    ["a finished game of his", { completed: true }, ["final"]],
+    ["a game he watches", { player1: other, player2: new Player({ uuid: "c" }) }, ["final"]],
+    ["his running game", {}, []],
+  ])("current games at a reconnection, the screen showing %s", async (_name, shown, opened) => {
+    controller._initializeGameCurrentlyOpenned(
+      game("semi", {
+        gameBoardModel: new GameBoardModel([]),
+        startDateTime: new Date(),
+        ...shown,
+      }),
+    );
+    controller.gameScreenOpened = true;
+    controller.handleAllCurrentGames([game("final", { startDateTime: new Date() })]);
+    await flush();
+    expect(asked).toEqual(opened);
+  });
+
   test.each<[string, Partial<Game>, boolean, boolean]>([
     ["a running game of the player", {}, true, true],
     ["a completed game", { completed: true }, false, true],

@@ -344,18 +344,29 @@ export class GameSocketHandlers {
     this.deps.showNewLevelDialog(level);
   }
 
+  /**
+   * The player's running games, at every connection. An open game screen keeps a running game
+   * of his, or one of these games; a screen left on a finished game (a tournament winner still
+   * on his semi-final) or on a game he only watches is taken to his running game.
+   */
   handleAllCurrentGames(games: Game[]): void {
     this.c.setCurrentGames(games);
-    this.openEach(games);
+    const shown = this.c.gameCurrentlyOpened;
+    const uuid = this.c.currentUser.uuid;
+    const keepsScreen =
+      games.some((g) => g.uuid === shown.uuid) ||
+      (!!uuid && !shown.completed && shown.isCurrentUserPlaying(uuid));
+    if (this.c.gameScreenOpened && keepsScreen) return;
+    this.openAll(games);
   }
 
   handleAllPausedGames(games: Game[]): void {
     runInAction(() => (this.c.onlinePausedGames = games));
-    this.openEach(games);
+    if (this.c.gameScreenOpened) return;
+    this.openAll(games);
   }
 
-  private openEach(games: Game[]): void {
-    if (this.c.gameScreenOpened) return;
+  private openAll(games: Game[]): void {
     for (const game of games) void this.c.openGame(game, { pullLatestValueOfGame: true });
   }
 }

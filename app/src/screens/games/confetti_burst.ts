@@ -1,4 +1,5 @@
-import confetti from "canvas-confetti";
+import type confetti from "canvas-confetti";
+import { fireConfetti, resetConfetti } from "../../animations/confetti_cannon";
 
 /** How long one burst of the game screen lasts. */
 export const confettiBurstMs = 10_000;
@@ -16,7 +17,7 @@ export class ConfettiBurst {
 
   constructor(
     private readonly fire: (options: confetti.Options) => unknown = safeConfetti,
-    private readonly reset: () => void = () => confetti.reset(),
+    private readonly reset: () => void = () => resetConfetti(),
   ) {}
 
   get playing(): boolean {
@@ -52,7 +53,7 @@ export class ConfettiBurst {
 
 function safeConfetti(options: confetti.Options): unknown {
   try {
-    return confetti(options);
+    return fireConfetti(options);
   } catch {
     // A page without a drawing surface shows no confetti.
     return undefined;

@@ -143,7 +143,7 @@ export async function runGameMenuEntry(
       await c.cloneGame(game, Math.trunc(screen._replayPosition));
       AppUiUtils.showMessageDialog(
         tr(
-          'The game has been cloned succesfully. The copy of this game is available under "Paused games" section, in the module "Matches"',
+          'The game has been cloned successfully. The copy of this game is available under "Paused games" section, in the module "Matches"',
         ),
       );
       return;

@@ -6,7 +6,7 @@ import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController, openGameScreen } from "../../controllers/game_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { Game, GameScore, MovePlayed } from "@tessaro/core/models/game";
+import { Game, GameScore, MovePlayed, Post } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Move } from "@tessaro/core/models/move";
@@ -119,6 +119,27 @@ describe("the game screen follows the opened game while it is open", () => {
     // A spectator has no current online game and is available again; a player whose game
     // goes on while he looks elsewhere is still busy with it.
     expect(statuses.at(-1)).toBe(player1 === me ? Status.busy : Status.available);
+  });
+
+  test("an online game that became the opened game before the screen came up is listened to", () => {
+    // The server's copy answered before the screen was mounted.
+    controller._initializeGameCurrentlyOpenned(onlineGame(p1));
+    const view = openScreen();
+    expect(listening).toEqual(["live-1"]);
+    expect(follows).toEqual(["live-1"]);
+    view.unmount();
+    // While a copy is still awaited, the screen waits for it rather than the game before.
+    controller.setLoadingGame(true);
+    render(<GameScreen />);
+    expect(listening).toEqual(["live-1"]);
+  });
+
+  test("a player without an account who pauses his game is not asked to sign in to comment", () => {
+    vi.spyOn(PlayerApi, "addPlayerToChatRoom").mockResolvedValue(undefined as never);
+    openScreen();
+    const paused = onlineGame(me, { pausedByPlayer1: true, post: new Post({ id: "post-1" }) });
+    act(() => controller._initializeGameCurrentlyOpenned(paused));
+    expect(screen.queryByTestId("game-comments")).toBeNull();
   });
 
   test("a game end signal moves the board to the last move and is cleared", () => {

@@ -144,7 +144,7 @@ export class _GameScreenState {
   }
 
   get _displayCommentSection(): boolean {
-    return displayCommentSection(this.game, this.me.uuid);
+    return displayCommentSection(this.game, this.me.uuid, this.me.isAnonymousUser !== false);
   }
 
   initState(): void {
@@ -231,6 +231,11 @@ export class _GameScreenState {
       () => clearInterval(messageTimer),
     );
     c.gameScreenOpened = true;
+    // A running online game made the opened game before the screen subscribed (its copy
+    // answered first) gets its steps now; while a copy is awaited, its arrival runs them.
+    const opened = this.game;
+    const online = opened.gameIsWithHuman && !opened.gameIsOfflineWithSingleDevice;
+    if (!c.loadingGame && opened.uuid && online && !opened.completed) this.openedGameSteps(opened);
   }
 
   /** Sets the chat switch of the menu from the opened game. */
@@ -380,6 +385,7 @@ export const GameScreen = observer(function GameScreen() {
   return (
     <div
       data-testid="game-screen"
+      data-game={c.gameCurrentlyOpened.uuid}
       style={{ display: "flex", flexDirection: "column", height: "100%", background: "#FFFFFF" }}
     >
       <style>{gameScreenPulseStyles}</style>

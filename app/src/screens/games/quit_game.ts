@@ -97,7 +97,7 @@ export function ConfirmQuittingGameDialog({ onQuit }: { onQuit: () => void }) {
         DialogContentText,
         null,
         tr(
-          "If you quit the game, you will lose by forfeit. If the opponnent isn't playing, they will automatically lose after a few minutes.",
+          "If you quit the game, you will lose by forfeit. If the opponent isn't playing, they will automatically lose after a few minutes.",
         ),
       ),
     ),

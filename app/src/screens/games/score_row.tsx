@@ -57,9 +57,11 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
         highlighted={highlighted === 1}
         testId="player1-block"
         children={[
-          game.player1Forfeited && <ForfeitMark key="forfeit" />,
-          <span key="score" data-testid="score-player1" style={score(player1Color)}>
-            {game.scorePlayer1 ?? 0}
+          <span key="score" style={scoreBox}>
+            <span data-testid="score-player1" style={score(player1Color)}>
+              {game.scorePlayer1 ?? 0}
+            </span>
+            {game.player1Forfeited && <ForfeitMark side={1} />}
           </span>,
           <ProfilePicture
             key="picture"
@@ -73,7 +75,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
             crowned={won(game.player1)}
             onTap={tapOf(game.player1, onPlayerTapped)}
           />,
-          <span key="name" style={nickname(player1Color, "start")}>
+          <span key="name" data-testid="name-player1" style={nickname(player1Color, "start")}>
             {game.player1?.nickname ?? ""}
           </span>,
         ]}
@@ -84,7 +86,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
         highlighted={highlighted === 2}
         testId="player2-block"
         children={[
-          <span key="name" style={nickname(player2Color, "end")}>
+          <span key="name" data-testid="name-player2" style={nickname(player2Color, "end")}>
             {game.player2 ? (game.player2.nickname ?? "") : "?"}
           </span>,
           game.player2 ? (
@@ -111,10 +113,12 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
               borderColor={player2Color}
             />
           ),
-          <span key="score" data-testid="score-player2" style={score(player2Color)}>
-            {game.scorePlayer2 ?? 0}
+          <span key="score" style={scoreBox}>
+            <span data-testid="score-player2" style={score(player2Color)}>
+              {game.scorePlayer2 ?? 0}
+            </span>
+            {game.player2Forfeited && <ForfeitMark side={2} />}
           </span>,
-          game.player2Forfeited && <ForfeitMark key="forfeit" />,
         ]}
       />
       {reflectionClockShown(game) && <ReflectionClock game={game} uuid={uuid} />}
@@ -167,8 +171,19 @@ function PlayerBlock({
   );
 }
 
-function ForfeitMark() {
-  return <AssetImage path="assets/icons/clear.svg" size={16} alt="forfeit" />;
+/**
+ * The forfeit mark sits on the outer corner of the score, taking no room of the row: the
+ * name beside the picture keeps its width.
+ */
+function ForfeitMark({ side }: { side: 1 | 2 }) {
+  return (
+    <span
+      data-testid={`forfeit-player${side}`}
+      style={{ position: "absolute", top: -8, [side === 1 ? "left" : "right"]: -10, lineHeight: 0 }}
+    >
+      <AssetImage path="assets/icons/clear.svg" size={14} alt="forfeit" />
+    </span>
+  );
 }
 
 /** The move clock laid over the middle of the score row. */
@@ -254,6 +269,8 @@ const rowStyle: CSSProperties = {
   padding: "4px 6px",
 };
 
+const scoreBox: CSSProperties = { position: "relative", flex: "none" };
+
 const score = (color: string): CSSProperties => ({ fontWeight: 700, fontSize: 20, color });
 
 const nickname = (color: string, align: "start" | "end"): CSSProperties => ({
@@ -262,6 +279,8 @@ const nickname = (color: string, align: "start" | "end"): CSSProperties => ({
   fontWeight: 700,
   color,
   textAlign: align,
+  // A long single word goes on to the second line rather than being cut.
+  overflowWrap: "anywhere",
   overflow: "hidden",
   display: "-webkit-box",
   WebkitLineClamp: 2,

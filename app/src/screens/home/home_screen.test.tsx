@@ -112,7 +112,8 @@ test.each([
   expect(toasts).toEqual([]);
   await act(() => vi.advanceTimersByTimeAsync(1));
   expect(routeOf(navigationStore.getEntries().at(-1))?.name === "editProfilePage").toBe(sent);
-  expect(toasts).toEqual(sent ? ["Please pick-up a nickname to use in the game"] : []);
+  // The profile page itself asks for the nickname: no toast over its picture.
+  expect(toasts).toEqual([]);
 });
 
 describe("ranked boards", () => {

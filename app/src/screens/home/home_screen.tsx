@@ -344,9 +344,6 @@ export const HomeScreen = observer(function HomeScreen({
       // editor would cover it. The next visit of the home screen asks again.
       if (navigationStore.getEntries().at(-1)?.kind === "dialog") return;
       void openRoute("editProfilePage");
-      AppUiUtils.showToastMessage(tr("Please pick-up a nickname to use in the game"), {
-        durationInSec: 5,
-      });
     }, nicknameCheckDelayMs);
     return () => {
       console.log("home screen disposed");

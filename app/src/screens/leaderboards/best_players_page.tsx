@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import confetti from "canvas-confetti";
+import { fireConfetti } from "../../animations/confetti_cannon";
 import Box from "@mui/material/Box";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
@@ -38,7 +38,7 @@ function celebrate(area: HTMLElement): () => void {
       [left / w, 36], // 1.8 π: up and to the right
       [right / w, 144], // 1.2 π: up and to the left
     ])
-      void confetti({
+      void fireConfetti({
         particleCount: 10,
         angle,
         spread: 30,

@@ -217,9 +217,8 @@ test("a player without a nickname is sent to the profile editor one second after
     expect(openedRoutes("editProfilePage")).toHaveLength(0);
     act(() => vi.advanceTimersByTime(1));
     expect(openedRoutes("editProfilePage")).toHaveLength(1);
-    expect(toast).toHaveBeenCalledWith("Please pick-up a nickname to use in the game", {
-      durationInSec: 5,
-    });
+    // The profile page itself asks for the nickname: no toast over its picture.
+    expect(toast).not.toHaveBeenCalled();
   } finally {
     vi.useRealTimers();
     navigationStore.reset();

@@ -11,7 +11,6 @@ import { Player } from "@tessaro/core/models/player";
 import { openRoute } from "../../navigation/routes";
 import { type RealtimeDatabase, sharedRealtimeDatabase } from "../../platform/realtime_database";
 import { GameApi } from "../../rest-apis/game-api";
-import { AppUiUtils } from "../../services/app_ui_utils";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { GameCard } from "./game_card";
@@ -117,9 +116,6 @@ export const GameDashboard = observer(function GameDashboard({
     const check = setTimeout(() => {
       if ((me().nickname ?? "").trim() !== "") return;
       void openRoute("editProfilePage");
-      AppUiUtils.showToastMessage(tr("Please pick-up a nickname to use in the game"), {
-        durationInSec: 5,
-      });
     }, dashboardNicknameCheckMs);
     return () => {
       shown.current = false;

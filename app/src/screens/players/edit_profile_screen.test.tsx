@@ -41,7 +41,7 @@ beforeEach(() => {
   users.setUser(me);
   statusUpdates = 0;
   const presence = Object.create(PlayerController.prototype) as PlayerController;
-  presence.updateStatus = () => void statusUpdates++;
+  presence.updateStatus = async () => void statusUpdates++;
   put(presence);
   toasts = [];
   events = [];
@@ -84,6 +84,22 @@ describe("the nickname", () => {
     expect(users.currentUser.nickname).toBe("");
     expect(events).toContain("edit_profile_nickname");
     expect(pageOpen()).toBe(false);
+  });
+
+  test("a player without a nickname is asked for one on the page, until he has saved one", async () => {
+    vi.spyOn(PlayerApi, "updateNicknameAndPhotoUrl").mockResolvedValue(new Player());
+    users.currentUser.nickname = " ";
+    open();
+    expect(screen.getByTestId("nickname-prompt").textContent).toBe(
+      "Please pick-up a nickname to use in the game",
+    );
+    expect(toasts).toEqual([]);
+    fireEvent.change(nicknameField(), { target: { value: "Ada" } });
+    await act(async () => fireEvent.click(screen.getByText("save nickname")));
+    expect(screen.queryByTestId("nickname-prompt")).toBeNull();
+    // With a nickname, the page asks nothing.
+    open();
+    expect(screen.queryByTestId("nickname-prompt")).toBeNull();
   });
 
   test("a failed save keeps the page, the text and the player", async () => {

@@ -56,7 +56,7 @@ export function EditProfilePage({
   cropper?: PictureCropper;
 }) {
   const [players] = useState(() => findOrNull(PlayerController));
-  useEffect(() => () => players?.updateStatus(), [players]);
+  useEffect(() => () => void players?.updateStatus(), [players]);
   return (
     <div data-testid="edit-profile-page">
       <GenericAppBar title={tr("My profile")} />
@@ -119,6 +119,23 @@ const EditProfileWidget = observer(function EditProfileWidget({
     >
       <EditProfilePicture player={users.currentUser} cropper={cropper} />
       <div style={{ width: "100%", maxWidth: 360 }}>
+        {(users.currentUser.nickname ?? "").trim() === "" && (
+          // The page's own line, under the picture: it goes with the page, once the nickname
+          // is saved or the player has left.
+          <div
+            data-testid="nickname-prompt"
+            role="status"
+            style={{
+              background: "rgba(183, 67, 18, 0.1)",
+              color: "#B74312",
+              borderRadius: 7,
+              padding: "8px 12px",
+              marginBottom: 12,
+            }}
+          >
+            {tr("Please pick-up a nickname to use in the game")}
+          </div>
+        )}
         <div>{tr("Nickname") + " *"}</div>
         <TextField
           fullWidth

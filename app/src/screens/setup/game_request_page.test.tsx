@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { GameRequestType } from "./new_game_form_rules";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
@@ -11,7 +11,9 @@ import { UserController } from "../../controllers/user_controller";
 import { Game } from "@tessaro/core/models/game";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { androidTeam, Player } from "@tessaro/core/models/player";
+import { MemoryPreferences } from "../../platform/preferences";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
+import { LocalStorageService } from "../../services/local_storage_service";
 import { GameRequestPage, requestButtonDelayMs, requestRefusal } from "./game_request_page";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
@@ -102,6 +104,41 @@ describe("the page", () => {
     const [computer, config] = start.mock.calls[0];
     expect(computer.uuid).toBe("2");
     expect([config.gameDuration, config.reflexionTime]).toEqual([30, 60]);
+  });
+
+  test("the page opens again with the settings of the player's last game of its kind", async () => {
+    const prefs = new MemoryPreferences();
+    LocalStorageService.usePreferences(prefs);
+    const start = vi.spyOn(games, "startGameWithPc").mockImplementation(() => undefined);
+    const playOnce = async (choose: [string, string][]) => {
+      render(
+        <GameRequestPage gameRequestType={GameRequestType.pc} deviceOpponent={androidTeam[1]} />,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
+      for (const [label, option] of choose)
+        fireEvent.click(within(screen.getByText(label).parentElement!).getByText(option));
+      fireEvent.click(screen.getByRole("button", { name: "Play" }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      cleanup();
+      const config = start.mock.calls.at(-1)![1];
+      return [config.gameDuration, config.reflexionTime, config.boardSize, config.winningScore];
+    };
+    expect(await playOnce([])).toEqual([30, 60, 30, 0]);
+    expect(
+      await playOnce([
+        ["Game duration (in minutes)", "45"],
+        ["Game board size", "15 x 15"],
+        ["Winning score (first to reach it wins)", "5"],
+      ]),
+    ).toEqual([45, 60, 15, 5]);
+    // Opened again, the page shows them; a game of another kind keeps its own.
+    expect(await playOnce([])).toEqual([45, 60, 15, 5]);
+    expect(JSON.parse(prefs.get("game_settings") as string)).not.toHaveProperty("friend");
+    // A kept value the form does not offer gives way to the page's own.
+    const kept = JSON.parse(prefs.get("game_settings") as string);
+    kept.pc.board_size = 1000;
+    prefs.set("game_settings", JSON.stringify(kept));
+    expect(await playOnce([])).toEqual([45, 60, 30, 5]);
   });
 
   test("with a game going on against the opponent, the page continues it instead", async () => {

@@ -4,7 +4,7 @@ import { AppBarWithProfilePicture } from "../../common_widgets/app_bars";
 import { ExpandedColoredButton } from "../../common_widgets/colored_button";
 import { AppBarMenuType } from "../../common_widgets/menu_choice";
 import { NewGameForm } from "./new_game_form";
-import { GameRequestType, newGameConfig } from "./new_game_form_rules";
+import { GameRequestType, newGameConfig, withLastSettings } from "./new_game_form_rules";
 import { GameController } from "../../controllers/game_controller";
 import { PlayerController } from "../../controllers/player_controller";
 import { find } from "../../controllers/registry";
@@ -14,6 +14,7 @@ import type { Game } from "@tessaro/core/models/game";
 import type { GameConfig } from "@tessaro/core/models/game_config";
 import type { Player } from "@tessaro/core/models/player";
 import { AppUiUtils } from "../../services/app_ui_utils";
+import { LocalStorageService } from "../../services/local_storage_service";
 import { formatDate } from "../../services/utils/format_utils";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
 import { requestPushPermission } from "../../platform/push";
@@ -82,11 +83,31 @@ export const GameRequestPage = observer(function GameRequestPage({
   );
   const [showRequestButton, setShowRequestButton] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The form shows the settings it was made with: a new form once the last ones are read.
+  const [formKey, setFormKey] = useState(0);
 
   useEffect(() => {
     const timer = setTimeout(() => setShowRequestButton(true), requestButtonDelayMs);
-    return () => clearTimeout(timer);
+    let open = true;
+    // The settings of the player's last game of this kind (read at once from the device).
+    LocalStorageService.readGameSettings(gameRequestType)
+      .then((last) => {
+        if (!open || !last) return;
+        withLastSettings(initialConfig, last);
+        setFormKey((k) => k + 1);
+      })
+      .catch(() => undefined);
+    return () => {
+      open = false;
+      clearTimeout(timer);
+    };
+    // Once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  /** The settings of a game that starts (or is asked for) are kept for the next one. */
+  const keepSettings = (gameConfig: GameConfig) =>
+    void LocalStorageService.writeGameSettings(gameRequestType, gameConfig).catch(() => undefined);
 
   const onChanged = (changed: GameConfig) => {
     config.current = changed;
@@ -100,10 +121,14 @@ export const GameRequestPage = observer(function GameRequestPage({
   const _handleRequestGame = () => {
     const gameConfig = config.current!;
     if (gameRequestType === GameRequestType.pc) {
-      if (deviceOpponent) games.startGameWithPc(deviceOpponent, gameConfig);
+      if (deviceOpponent) {
+        keepSettings(gameConfig);
+        games.startGameWithPc(deviceOpponent, gameConfig);
+      }
       return;
     }
     if (gameRequestType === GameRequestType.offline_single_device) {
+      keepSettings(gameConfig);
       void games.startOfflineGameWithSingleDevice(gameConfig);
       return;
     }
@@ -131,6 +156,7 @@ export const GameRequestPage = observer(function GameRequestPage({
     // Its answer may come while the app is in the background: the first request, a gesture
     // of the player's, is when the browser is asked for the permission to notify.
     if (plateformIsMobile()) void requestPushPermission();
+    keepSettings(gameConfig);
     void games.requestNewGame(gameConfig, futureGame);
   };
 
@@ -157,6 +183,7 @@ export const GameRequestPage = observer(function GameRequestPage({
       />
       <div style={{ flexGrow: 1, overflowY: "auto" }}>
         <NewGameForm
+          key={formKey}
           gameRequestType={gameRequestType}
           onlineGame={gameRequestType === GameRequestType.friend}
           targetSelectable={gameRequestType === GameRequestType.friend}

@@ -84,6 +84,30 @@ export function newGameConfig(
   });
 }
 
+/**
+ * The settings a page opens with when the player used the page before: each rule kept from
+ * his last game of that kind, when it is one the form offers; the start, the level rule and
+ * the target start afresh.
+ */
+export function withLastSettings(defaults: GameConfig, last: GameConfig): GameConfig {
+  const offered = (options: readonly string[], value: number | undefined) =>
+    value !== undefined &&
+    (options.includes(String(value)) || (value === 0 && options.includes(unlimited)));
+  if (offered(gameDurationOptions, last.gameDuration)) defaults.gameDuration = last.gameDuration;
+  if (offered(reflexionTimeOptions, last.reflexionTime))
+    defaults.reflexionTime = last.reflexionTime;
+  if (offered(winningScoreOptions, last.winningScore)) defaults.winningScore = last.winningScore;
+  if (offered(extraMovesOptions, last.numberExtraMoves))
+    defaults.numberExtraMoves = last.numberExtraMoves;
+  if ((boardSizeOptions as readonly string[]).includes(`${last.boardSize} x ${last.boardSize}`))
+    defaults.boardSize = last.boardSize;
+  if (last.scoreWith === 0 || last.scoreWith === scoreWithPlots)
+    defaults.scoreWith = last.scoreWith;
+  if (typeof last.friendlyGame === "boolean") defaults.friendlyGame = last.friendlyGame;
+  if (typeof last.drawAllowed === "boolean") defaults.drawAllowed = last.drawAllowed;
+  return defaults;
+}
+
 // -- Request target ---------------------------------------------------------------------------
 
 /** Where a request goes: social media (0), the internal news feed (1) or the opponent (2). */

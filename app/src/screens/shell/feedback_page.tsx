@@ -50,7 +50,7 @@ export function FeedbackPage() {
           minRows={3}
           value={text}
           onChange={(event) => setText(event.target.value)}
-          placeholder={tr("The good, the bad and the uggly; we would like to hear it all")}
+          placeholder={tr("The good, the bad and the ugly; we would like to hear it all")}
           slotProps={{ htmlInput: { "aria-label": "Feedback" } }}
         />
         <Divider style={{ margin: "16px 0" }} />

@@ -93,6 +93,29 @@ describe("start-up and lifecycle", () => {
     expect(sentStatuses).toEqual([Status.available, Status.offline, Status.available]);
   });
 
+  test("the other player of the device is asked for once the status has recorded the device", async () => {
+    const order: string[] = [];
+    let statusTaken!: () => void;
+    setStatusSender({
+      getDeviceId: async () => "device-1",
+      updateStatus: (_uuid, status) => {
+        order.push(`status ${status}`);
+        return new Promise<void>((resolve) => (statusTaken = resolve));
+      },
+    });
+    await startShell({
+      getPlayerOnDevice: async (deviceId) => {
+        order.push(`device ${deviceId}`);
+        return new Player({ uuid: "uuid-lin", nickname: "Lin" });
+      },
+    });
+    expect(order).toEqual([`status ${Status.available}`]);
+    await act(async () => statusTaken());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(order).toEqual([`status ${Status.available}`, "device device-1"]);
+    expect(screen.getByTestId("main-scaffold").dataset.devicePlayer).toBe("uuid-lin");
+  });
+
   test("a second start keeps the controllers of the first", async () => {
     await startShell();
     const first = game();

@@ -40,6 +40,21 @@ import { takeOpenedMessage } from "../../platform/service_worker";
 const accent = "#B74312";
 const grey = "#9E9E9E";
 
+/**
+ * Five tabs share a phone's width: none asks for more than its fifth, and the labels keep one
+ * size when selected, small enough for the longest ("Championships", "Championnats").
+ */
+const tabActionSx = {
+  minWidth: 0,
+  flex: "1 1 0",
+  px: "2px",
+  "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
+    fontSize: "11px",
+    letterSpacing: "-0.01em",
+    whiteSpace: "nowrap",
+  },
+} as const;
+
 /** The tabs of the bottom bar, in bar order. */
 export const mainTabs = [
   { label: "Home", icon: "assets/icons/home.svg" },
@@ -177,16 +192,6 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
       if (uuid && appData.appConfig.blackListedDevices.includes(uuid)) appData.blockDevice();
     }, 5000);
 
-    const idPlayer = me().id;
-    if (idPlayer)
-      void deps
-        .getDeviceId()
-        .then((deviceId) => deps.getPlayerOnDevice(deviceId, idPlayer))
-        .then((found) => {
-          if (found && onScreen) setDevicePlayer(found);
-        })
-        .catch(() => undefined);
-
     void socket.connect(me().uuid);
 
     const locale = setTimeout(() => updateLocale(localeOfLanguage(me().settings?.language)), 1000);
@@ -282,7 +287,18 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
       },
     );
 
-    player.updateStatus();
+    const statusTaken = player.updateStatus();
+    // The status records the device the player is on: who else used it is asked after it, so
+    // that a player's very first start already hears of the other one.
+    const idPlayer = me().id;
+    if (idPlayer)
+      void statusTaken
+        .then(() => deps.getDeviceId())
+        .then((deviceId) => deps.getPlayerOnDevice(deviceId, idPlayer))
+        .then((found) => {
+          if (found && onScreen) setDevicePlayer(found);
+        })
+        .catch(() => undefined);
     // The server counts a player whose last socket went away as offline: every (re)connection
     // publishes the status again.
     const stopReconnections = reaction(
@@ -370,6 +386,7 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
               data-testid={`main-tab-${index}`}
               label={tr(tab.label)}
               style={{ color: index === tabIndex ? accent : grey }}
+              sx={tabActionSx}
               icon={
                 <span style={{ position: "relative", display: "inline-flex" }}>
                   <AssetImage

@@ -34,7 +34,8 @@ export const TournamentDashboard = observer(function TournamentDashboard({
       style={{ display: "flex", flexDirection: "column", gap: 12, padding: 12 }}
     >
       <ColoredButton
-        label={tr("Leave tournament")}
+        // A completed tournament cannot be left, only closed: the same step ends the follow.
+        label={tournament.completed ? tr("Back to tournaments") : tr("Leave tournament")}
         color="#4A5C67"
         outlined
         fullWidth

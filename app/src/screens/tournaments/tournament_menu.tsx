@@ -69,9 +69,6 @@ export const TournamentMenu = observer(function TournamentMenu() {
     const timer = setTimeout(() => {
       if ((users.currentUser.nickname ?? "").trim() === "") {
         void openRoute("editProfilePage");
-        AppUiUtils.showToastMessage(tr("Please pick-up a nickname to use in the game"), {
-          durationInSec: 5,
-        });
       }
     }, 1000);
     return () => clearTimeout(timer);

@@ -10,6 +10,7 @@ import {
   inProgressColour,
   notStartedColour,
   roundsOf,
+  treeCardGap,
   treeSizes,
   winnerPlace,
 } from "./tree_layout";
@@ -66,6 +67,22 @@ describe("places of cards and connectors", () => {
     close(w.y + w.diameter / 2, s.height / 2);
     expect(w.x + w.diameter).toBeLessThanOrEqual(s.unit * s.flex + 1e-9);
   });
+
+  test.each([TournamentType.bronze, TournamentType.silver, TournamentType.gold])(
+    "%s: the cards of a round, and the name labels on their edges, keep apart",
+    (type) => {
+      for (const width of [360, 390, 800]) {
+        const s = treeSizes(type, width);
+        for (let round = 1; round <= s.rounds; round++) {
+          const cards = cardPlaces(s, round);
+          for (let i = 1; i < cards.length; i++)
+            expect(cards[i].y - (cards[i - 1].y + cards[i - 1].height)).toBeGreaterThanOrEqual(
+              treeCardGap,
+            );
+        }
+      }
+    },
+  );
 
   test("16 players fit a 390 px phone's width", () => {
     const s = treeSizes(TournamentType.gold, 390);

@@ -62,12 +62,16 @@ export interface CardPlace {
   centre: number;
 }
 
+/** The least room between two cards of a round: their name labels sit on their edges. */
+export const treeCardGap = 24;
+
 /** The cards of round r, spread with equal space around each in a column of the row. */
 export function cardPlaces(sizes: TreeSizes, round: number): CardPlace[] {
   const g = gamesInRound(sizes.rounds, round);
   const columnLeft = (round - 1) * 3 * sizes.unit;
   const columnWidth = 2 * sizes.unit;
-  const width = Math.min(80, columnWidth);
+  const slot = sizes.height / g;
+  const width = Math.min(80, columnWidth, (slot - treeCardGap) / 2);
   const height = width * 2;
   return Array.from({ length: g }, (_, i) => {
     const centre = ((i + 0.5) * sizes.height) / g;

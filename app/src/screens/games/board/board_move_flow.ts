@@ -4,6 +4,7 @@ import { offlineFriendId } from "@tessaro/core/models/player";
 import type { Point } from "@tessaro/core/models/point";
 import type { GameService } from "@tessaro/core/engine/game_service";
 import type { BoardHost } from "./board_host";
+import { resultTextOf } from "../dialogs/result_text";
 import { pointCloseToBorder, winnerByScores, winningScoreReached } from "./board_view_math";
 
 export interface MoveFlowCallbacks {
@@ -110,7 +111,7 @@ export class BoardMoveFlow {
     const game = this.game;
     if (!winningScoreReached(game)) return false;
     const winner = winnerByScores(game);
-    const title = winner ? "The winner is " + (winner.nickname ?? "") : tr("The game is a draw");
+    const title = resultTextOf(game, this.host.currentUserUuid(), winner);
     this.host.showWinnerDialog(game, title);
     return true;
   }

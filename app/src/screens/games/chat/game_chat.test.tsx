@@ -222,16 +222,32 @@ describe("the comment section", () => {
     return game;
   };
 
-  test.each<[string, GameShape, boolean, string, boolean]>([
+  test.each<[string, GameShape, boolean, string, boolean, boolean?]>([
     ["a game without post is never shown", { started: false }, false, "alice-uuid", false],
     ["a planned game is shown", { started: false }, true, "eve-uuid", true],
     ["a completed game is shown", { completed: true }, true, "eve-uuid", true],
     ["a running game is hidden from its players", {}, true, "alice-uuid", false],
     ["a paused game is shown to its players", { pausedBy: 2 }, true, "alice-uuid", true],
     ["a paused game is hidden from spectators", { pausedBy: 1 }, true, "eve-uuid", false],
-  ])("%s", (_name, shape, post, uuid, shown) => {
+    [
+      "a paused game is hidden from its player without an account",
+      { pausedBy: 1 },
+      true,
+      "alice-uuid",
+      false,
+      true,
+    ],
+    [
+      "a completed game is shown without an account",
+      { completed: true },
+      true,
+      "eve-uuid",
+      true,
+      true,
+    ],
+  ])("%s", (_name, shape, post, uuid, shown, anonymous = false) => {
     const game = withPost(shape, post);
-    expect(displayCommentSection(game, uuid)).toBe(shown);
+    expect(displayCommentSection(game, uuid, anonymous)).toBe(shown);
   });
 
   test("the section of a game's post loads its newest comments once", async () => {

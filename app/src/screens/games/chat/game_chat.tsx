@@ -36,13 +36,19 @@ export function chatBlocked(game: Game): boolean {
 
 /**
  * Whether the comments of the game's post show under the board: for a game not started yet
- * or ended, to everybody; for a running game only to its own players, and only while paused.
+ * or ended, to everybody; for a running game only to its own players, and only while paused
+ * (not to a player without an account, who cannot write in it: his pause opens no login
+ * prompt).
  */
-export function displayCommentSection(game: Game, uuid: string | undefined): boolean {
+export function displayCommentSection(
+  game: Game,
+  uuid: string | undefined,
+  anonymous = false,
+): boolean {
   if (!game.post) return false;
   if (!game.startDateTime || game.completed === true) return true;
   const paused = game.pausedByPlayer1 === true || game.pausedByPlayer2 === true;
-  return paused && game.isCurrentUserPlaying(uuid);
+  return paused && !anonymous && game.isCurrentUserPlaying(uuid);
 }
 
 function chatRoom(): ChatRoomController | undefined {

@@ -1,4 +1,4 @@
-import confetti from "canvas-confetti";
+import { fireConfetti, resetConfetti } from "../../../animations/confetti_cannon";
 
 /** Starts confetti for a while; returns what stops it early. */
 export type ConfettiLauncher = (colors: readonly string[], durationMs: number) => () => void;
@@ -15,8 +15,8 @@ export const launchConfetti: ConfettiLauncher = (colors, durationMs) => {
   const end = Date.now() + durationMs;
   const puff = () => {
     const common = { particleCount: 6, spread: 55, startVelocity: 45, colors: [...colors] };
-    void confetti({ ...common, angle: -30, origin: { x: 0, y: 0 } });
-    void confetti({ ...common, angle: 210, origin: { x: 1, y: 0 } });
+    void fireConfetti({ ...common, angle: -30, origin: { x: 0, y: 0 } });
+    void fireConfetti({ ...common, angle: 210, origin: { x: 1, y: 0 } });
   };
   puff();
   const timer = setInterval(() => {
@@ -25,6 +25,6 @@ export const launchConfetti: ConfettiLauncher = (colors, durationMs) => {
   }, 250);
   return () => {
     clearInterval(timer);
-    confetti.reset();
+    resetConfetti();
   };
 };

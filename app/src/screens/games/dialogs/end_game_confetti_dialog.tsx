@@ -4,7 +4,6 @@ import { kColorGreen } from "../../../constants";
 import { GameController } from "../../../controllers/game_controller";
 import { findOrNull } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
-import { tr } from "../../../i18n/locale";
 import { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
@@ -12,21 +11,17 @@ import { pop } from "../../../navigation/navigator";
 import { GameApi } from "../../../rest-apis/game-api";
 import { type ConfettiLauncher, confettiDurationMs, launchConfetti } from "./confetti_emitters";
 import { EndGameDialog, type EndGameDialogServices } from "./end_game_dialog";
+import { resultTextOf } from "./result_text";
 
 export const endGameConfettiColors = ["#0D47A1", "#B74312", kColorGreen, "#4A5C67", "#FFEB3B"];
 
-/** The result of a finished game in words: the winner's nickname, or a draw. */
-export function resultTextOf(game: Game): string {
-  return game.winner
-    ? tr("The winner is ") + (game.winner.nickname ?? "")
-    : tr("The game is a draw");
-}
-
 /**
- * The opponent a friend request may be offered to: the other player of the game, when the
- * signed-in player plays it and the game's records do not make them friends.
+ * The opponent a friend request may be offered to: the other player of an online game, when
+ * the signed-in player plays it and the game's records do not make them friends. The second
+ * seat of one device and the computer are nobody to ask.
  */
 export function getPlayerToReceiveAFriendRequest(game: Game, me: Player): Player | undefined {
+  if (game.gameIsOfflineWithSingleDevice || (game.gameLevel ?? 0) > 0) return undefined;
   const { player1: p1, player2: p2 } = game;
   if (p1 && p2 && me.uuid === p1.uuid && !(p1.friends ?? []).includes(p2.id ?? "")) return p2;
   if (p1 && p2 && me.uuid === p2.uuid && !(p2.friends ?? []).includes(p1.id ?? "")) return p1;
@@ -102,7 +97,7 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
 
   return (
     <EndGameDialog
-      resultText={resultTextOf(game)}
+      resultText={resultTextOf(game, me?.uuid)}
       friendRequestTarget={me ? getPlayerToReceiveAFriendRequest(game, me) : undefined}
       onRequestAnotherGame={canRequest ? requestAnotherGame : undefined}
       me={me}

@@ -8,6 +8,7 @@ import { navigationStore } from "../../../navigation/navigator";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { type GameShape, alice, eve, makeGame } from "../games_test_support";
 import { EngGameDialogWithConfetti, endGameConfettiColors } from "./end_game_confetti_dialog";
+import { resultTextOf } from "./result_text";
 import { EndGameDialog, type EndGameDialogServices, closeDelayMs } from "./end_game_dialog";
 import { GoldenEndGameDialog, goldenConfettiColors } from "./new_level_dialog";
 
@@ -90,6 +91,7 @@ describe("the end-of-game card", () => {
 
 describe("the dialog of a finished game", () => {
   function show(shape: GameShape, opts: { me?: Player; suggest?: boolean; opened?: Game } = {}) {
+    const services = fakeServices();
     const game = makeGame({ moves: 6, completed: true, ...shape });
     const stopConfetti = vi.fn();
     const launch = vi.fn(() => stopConfetti);
@@ -108,10 +110,10 @@ describe("the dialog of a finished game", () => {
         createGame={createGame}
         launch={launch}
         close={close}
-        cardServices={fakeServices()}
+        cardServices={services}
       />,
     );
-    return { game, launch, createGame, startGameWithPc, close, stopConfetti, view };
+    return { game, launch, createGame, startGameWithPc, close, stopConfetti, view, services };
   }
 
   test.each<[string, GameShape, Player, string, boolean]>([
@@ -124,6 +126,34 @@ describe("the dialog of a finished game", () => {
     expect(screen.getByText(title)).toBeTruthy();
     if (confetti) expect(launch).toHaveBeenCalledWith(endGameConfettiColors, 20_000);
     else expect(launch).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, 1 | 2, string, string]>([
+    ["I won", 1, "alice-uuid", "You are the winner"],
+    ["my opponent won", 2, "alice-uuid", "The winner is your opponent"],
+    [
+      "a player won, as a spectator sees it",
+      1,
+      "eve-uuid",
+      "The winner is the player without a nickname",
+    ],
+  ])("a winner without a nickname is still named: %s", (_name, seat, me, text) => {
+    const game = makeGame({ winner: seat });
+    for (const p of [game.player1!, game.player2!]) p.nickname = "";
+    expect(resultTextOf(game, me)).toBe(text);
+    // With his nickname back, it is his nickname.
+    game.winner!.nickname = "Zoe";
+    expect(resultTextOf(game, me)).toBe("The winner is Zoe");
+  });
+
+  test.each<[string, GameShape["kind"], boolean]>([
+    ["an online opponent is asked", "humans", true],
+    ["the second seat of one device is nobody to ask", "oneDevice", false],
+    ["the computer is nobody to ask", "computer", false],
+  ])("the friend request at a game's end: %s", async (_name, kind, asked) => {
+    const { game, services } = show({ kind, winner: 1 }, { me: alice() });
+    await flush();
+    expect(services.getFriendRequests.mock.calls).toEqual(asked ? [[game.player2!.id]] : []);
   });
 
   test("the winner's confetti stops when the dialog closes", async () => {
@@ -193,12 +223,12 @@ describe("the golden dialog", () => {
     render(
       <GoldenEndGameDialog
         level={4}
-        caption="Congratulation for your brand new"
+        caption="Congratulations on your brand new"
         headline="Gold"
         launch={() => () => undefined}
       />,
     );
-    expect(screen.getByText("Congratulation for your brand new")).toBeTruthy();
+    expect(screen.getByText("Congratulations on your brand new")).toBeTruthy();
     expect(screen.getByText("Gold")).toBeTruthy();
     expect(screen.queryByText(/Level/)).toBeNull();
   });

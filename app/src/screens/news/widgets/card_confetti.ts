@@ -1,4 +1,5 @@
-import confetti from "canvas-confetti";
+import type confetti from "canvas-confetti";
+import { fireConfetti } from "../../../animations/confetti_cannon";
 
 /** How long one play of a card's confetti lasts. */
 export const cardConfettiMs = 20_000;
@@ -12,7 +13,7 @@ export class CardConfetti {
   constructor(
     private readonly fire: (options: confetti.Options) => unknown = (options) => {
       try {
-        return confetti(options);
+        return fireConfetti(options);
       } catch {
         // No drawing surface (a page without canvas): no confetti.
         return undefined;
