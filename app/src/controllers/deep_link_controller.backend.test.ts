@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { putDocument } from "../../../server/src/store/documents";
 import { type PlayerRow, playerById } from "../../../server/src/store/players";
+import { insertPost } from "../../../server/src/store/social_feed";
+import { social } from "../../../server/src/store/social_schema";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { Game, PcGameScore } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
@@ -111,6 +113,9 @@ async function follow(link: string): Promise<string[]> {
 }
 
 const refused = `toast ${linkRefusedText}`;
+const textPost = async (author: PlayerRow) =>
+  (await insertPost(social(t.server.db), { creatorId: author.id, postType: "text", message: "hi" }))
+    .id;
 const friendsOf = async (p: PlayerRow) =>
   JSON.parse((await playerById(t.server.db, p.id))!.friends) as string[];
 
@@ -164,6 +169,30 @@ describe("the app's links", () => {
     expect(await follow(link().replace(ada.id, other.id))).toEqual(expected);
   });
 
+  test("add_friend: a friend's link says that the two are friends already", async () => {
+    const carl = await t.addPlayer("carl-uuid", "Carl");
+    token = await t.mintToken(carl.uuid);
+    const invitation = await PlayerApi.getFriendInvitation(carl.id);
+    token = await t.mintToken(bob.uuid);
+    const link = `${origin}/add_friend?invitation=${invitation}&player=${carl.id}`;
+    await follow(link);
+    seen = [];
+    expect(await follow(link)).toEqual([
+      "toast You are already friends with Carl",
+      "event accept_friend_request",
+    ]);
+  });
+
+  test.each([
+    ["watch_game", `${origin}/watch_game?game=nope`],
+    ["join_game", `${origin}/join_game?game=nope`],
+    ["open_post", `${origin}/open_post?post=nope`],
+    ["open_player", `${origin}/open_player?player=nobody-uuid`],
+  ])("%s: a record the server does not know is said so, and nothing opens", async (_n, link) => {
+    const what = link.includes("game") ? "game" : link.includes("post") ? "post" : "player";
+    expect(await follow(link)).toEqual([`toast This ${what} does not exist`]);
+  });
+
   test("watch_game opens the game; join_game asks first", async () => {
     const game = await t.addStartedGame(ada, bob);
     expect(await follow(`${origin}/watch_game?game=${game.id}`)).toEqual(["game screen"]);
@@ -176,11 +205,11 @@ describe("the app's links", () => {
     ]);
   });
 
-  test("open_player opens the page of a known player only; open_post the post", async () => {
+  test("open_player opens the page of a known player; open_post the post", async () => {
     expect(await follow(`${origin}/open_player?player=${ada.uuid}`)).toEqual(["player page Ada"]);
     seen = [];
-    expect(await follow(`${origin}/open_player?player=nobody-uuid`)).toEqual([]);
-    expect(await follow(`${origin}/open_post?post=p-1`)).toEqual(["post page p-1"]);
+    const post = await textPost(ada);
+    expect(await follow(`${origin}/open_post?post=${post}`)).toEqual([`post page ${post}`]);
   });
 
   test("watch_pc_game opens the stored best game against the computer", async () => {
@@ -223,10 +252,10 @@ describe("the app's links", () => {
   });
 
   test("a link holding two actions runs both, in the fixed order", async () => {
-    expect(await follow(`${origin}/open_post/open_player?post=p-2&player=${ada.uuid}`)).toEqual([
-      "player page Ada",
-      "post page p-2",
-    ]);
+    const post = await textPost(ada);
+    expect(await follow(`${origin}/open_post/open_player?post=${post}&player=${ada.uuid}`)).toEqual(
+      ["player page Ada", `post page ${post}`],
+    );
   });
 
   test.each([

@@ -486,6 +486,10 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Do you want to open this game request and join the game?":
     "Do you want to open this game request and join the game?",
   "Do you want to join this tournament?": "Do you want to join this tournament?",
+  "This game does not exist": "This game does not exist",
+  "This post does not exist": "This post does not exist",
+  "This player does not exist": "This player does not exist",
+  "You are already friends with ": "You are already friends with ",
   "The link has been copied to the clipboard": "The link has been copied to the clipboard",
   "Test ad": "Test ad",
 });

@@ -839,6 +839,10 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Do you want to open this game request and join the game?":
     "Voulez-vous ouvrir cette demande de partie et rejoindre la partie ?",
   "Do you want to join this tournament?": "Voulez-vous rejoindre ce tournoi ?",
+  "This game does not exist": "Cette partie n'existe pas",
+  "This post does not exist": "Cette publication n'existe pas",
+  "This player does not exist": "Ce joueur n'existe pas",
+  "You are already friends with ": "Vous êtes déjà ami avec ",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
 });

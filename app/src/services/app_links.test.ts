@@ -14,7 +14,9 @@ describe("the link that opened the app", () => {
   test.each([
     ["an app link", "https://play.example/add_friend?player=p1&invitation=a.b.c", true],
     ["the start page", "https://play.example/", false],
-    ["another path", "https://play.example/about", false],
+    ["the start page by its file", "https://play.example/index.html?x=1", false],
+    // Kept to be refused with a word once the player is signed in.
+    ["a link the app does not know", "https://play.example/some_unknown_link", true],
     ["a provider's answer", "https://play.example/add_friend?code=c&state=s", false],
   ])("%s", (_name, address, kept) => {
     const storage = memory();
