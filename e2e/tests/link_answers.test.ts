@@ -113,3 +113,48 @@ test("a player who chose French reads the question of the link that opened the a
   await follow(page, `${suite.url}/some_unknown_link`);
   await toast(page, "Ce lien ne peut pas être ouvert dans Tessaro");
 });
+
+test("a player who chose French reads the championships, the computer's page and his own page in French", async () => {
+  const { page } = await suite.newPhone();
+  await page.goto(suite.url);
+  await page.getByTestId("welcome").waitFor();
+  await page.locator("#language").selectOption("Français");
+  await page.getByRole("button", { name: "Suivant" }).click();
+  await page.getByTestId("how-to-play-title").waitFor();
+  await page.getByRole("button", { name: "Suivant" }).click();
+  await page.getByRole("button", { name: "Jouer sans se connecter" }).click();
+  const nickname = page.getByTestId("edit-profile-page").locator("input:not([type=file])").first();
+  await nickname.waitFor({ timeout: 15000 });
+  await nickname.fill("Zoé");
+  await page.getByRole("button", { name: "enregistrer le pseudo" }).click();
+  await page.getByTestId("edit-profile-page").waitFor({ state: "detached" });
+
+  // The championships' page is written in the player's language, not the browser's (English).
+  await page.getByTestId("main-tab-4").click();
+  await page
+    .frameLocator('[data-testid="championship-page"]')
+    .getByText("Aucun championnat pour le moment.")
+    .waitFor({ timeout: 15000 });
+  await page.getByTestId("main-tab-0").click();
+
+  await page
+    .getByTestId("home-screen")
+    .getByRole("button", { name: "Facile", exact: true })
+    .click();
+  const request = page.getByTestId("game-request-page");
+  await request.getByText("Jouer avec l'ordinateur").waitFor();
+  await request.getByRole("button", { name: "back" }).click();
+  await request.waitFor({ state: "detached" });
+
+  // The page's tabs keep their two lines of French whatever the tab below holds.
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByTestId("app-drawer").getByText("Mon palmarès").click();
+  await page.getByRole("tab", { name: "Profil social" }).click();
+  await page.getByTestId("social-profile").waitFor();
+  const statsTab = page.getByRole("tab", { name: "Statistiques de jeu" });
+  const [tabHeight, shownHeight] = await statsTab.evaluate((tab) => [
+    tab.scrollHeight,
+    tab.closest(".MuiTabs-root")!.clientHeight,
+  ]);
+  expect(shownHeight).toBeGreaterThanOrEqual(tabHeight);
+});

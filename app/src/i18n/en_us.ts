@@ -77,6 +77,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   Matches: "Matches",
   Tournaments: "Tournaments",
   "Send a game request": "Send a game request",
+  "Play with the Computer": "Play with the Computer",
   "Play with ": "Play with ",
   "Game duration (in minutes)": "Game duration (in minutes)",
   "Reflection time (in seconds)": "Reflection time (in seconds)",

@@ -38,10 +38,10 @@ const ends = (text: string) => [/^\s*/.exec(text)![0], /\s*$/.exec(text)![0]];
 describe("translations table", () => {
   test("holds en_US then fr_FR with the table's sizes", () => {
     expect(Object.keys(new Messages().keys)).toEqual(["en_US", "fr_FR"]);
-    expect(enKeys).toHaveLength(413);
-    expect(frKeys).toHaveLength(736);
-    expect(new Set([...enKeys, ...frKeys]).size).toBe(739);
-    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(410);
+    expect(enKeys).toHaveLength(418);
+    expect(frKeys).toHaveLength(741);
+    expect(new Set([...enKeys, ...frKeys]).size).toBe(744);
+    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(415);
     expect(enKeys.filter((key) => !Object.hasOwn(fr, key))).toEqual([
       "A new version of Tessaro is available! Please visit the store to update when you can.",
       ". Click here to list the opponents defeated so far",
@@ -82,6 +82,9 @@ describe("translations table", () => {
       "Loading the player's info failed, please check your Internet, close the window and test again",
       "Le téléchargement des informations a échoué, merci de vérifier votre Internet, fermer la fenêtre et tester à nouveau",
     ],
+    // The count's word after "1" and after more.
+    ["following", "abonnement(s)"],
+    ["Play with the Computer", "Jouer avec l'ordinateur"],
     [
       "Hey, checkout this cool strategy game: https://tessaro.app",
       "Salut, jetez un coup d'oeil à ce jeu de stratégie sympa: https://tessaro.app",

@@ -34,13 +34,19 @@ const cups: Record<string, string> = { gold: "🥇", silver: "🥈", bronze: "�
 
 /**
  * The championship page: the championships played so far, newest first, with their podium and a
- * link to the post that announced them. The query (player, app version, device) is accepted and
- * not used: the page is the same for every visitor.
+ * link to the post that announced them, in the language the query's "lang" names ("fr" or "en";
+ * else the browser's). The rest of the query (player, app version, device) is accepted and not
+ * used: the page is the same for every visitor.
  */
 export function championshipPageRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = playerSocial(ctx.db);
   http.get(championshipPagePath, async (req, reply) => {
-    const french = /^fr\b/i.test(String(req.headers["accept-language"] ?? ""));
+    // The app names the player's language; a browser of its own gives its preferred one.
+    const lang = (req.query as Record<string, unknown> | undefined)?.lang;
+    const french =
+      lang === "fr" || lang === "en"
+        ? lang === "fr"
+        : /^fr\b/i.test(String(req.headers["accept-language"] ?? ""));
     const rows = await db
       .selectFrom("championships")
       .selectAll()

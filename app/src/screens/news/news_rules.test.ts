@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { Flag } from "@tessaro/core/models/flag";
 import { Player, Status } from "@tessaro/core/models/player";
 import { PostType } from "@tessaro/core/models/post";
+import { Messages } from "../../i18n/messages";
 import {
   adminPostTypesFor,
   afterSelectAllBox,
@@ -173,6 +174,14 @@ describe("post cards", () => {
     [1500, "1.5K <comment>s"],
   ])("%i comments read %s", (count, text) => {
     expect(commentCountText(count, tr)).toBe(text);
+  });
+
+  test.each([
+    [1, "1 commentaire"],
+    [2, "2 commentaires"],
+  ])("%i comments read %s in French", (count, text) => {
+    const fr = new Messages().keys.fr_FR;
+    expect(commentCountText(count, (key) => fr[key] ?? key)).toBe(text);
   });
 
   test.each([

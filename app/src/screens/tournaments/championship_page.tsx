@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { reaction } from "mobx";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { find } from "../../controllers/registry";
+import { currentLocale } from "../../i18n/locale";
 import { openRoute } from "../../navigation/routes";
 import { replacePlayerInfos } from "../../services/utils/markup_utils";
 
@@ -17,11 +18,20 @@ export function readChampionshipLink(data: unknown): ChampionshipLink | undefine
   return { action, id };
 }
 
-/** The championship address: the configured template with the player's facts filled in. */
-export function championshipAddress(template: string, base: string): string | undefined {
+/**
+ * The championship address: the configured template with the player's facts filled in, and the
+ * language the page is to be written in ("lang": the player's, not the browser's).
+ */
+export function championshipAddress(
+  template: string,
+  base: string,
+  language?: string,
+): string | undefined {
   try {
     const url = new URL(replacePlayerInfos(template), base);
-    return url.protocol === "https:" || url.protocol === "http:" ? url.href : undefined;
+    if (url.protocol !== "https:" && url.protocol !== "http:") return undefined;
+    if (language) url.searchParams.set("lang", language);
+    return url.href;
   } catch {
     return undefined;
   }
@@ -35,7 +45,11 @@ export function ChampionshipPage() {
   const [appData] = useState(() => find(AppDataController));
   const frame = useRef<HTMLIFrameElement>(null);
   const [address] = useState(() =>
-    championshipAddress(appData.appConfig.championshipUrl, location.href),
+    championshipAddress(
+      appData.appConfig.championshipUrl,
+      location.href,
+      currentLocale()?.languageCode === "fr" ? "fr" : "en",
+    ),
   );
 
   useEffect(() => {
