@@ -51,6 +51,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "bronze cup(s) won": "bronze cup(s) won",
   "game(s) won": "game(s) won",
   "My favorite promotions": "My favorite promotions",
+  "You have no favorite promotion yet": "You have no favorite promotion yet",
   Delete: "Delete",
   Share: "Share",
   share: "share",
@@ -231,6 +232,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "MAYBE LATER": "MAYBE LATER",
   "Best players of ": "Best players of ",
   "Best players": "Best players",
+  "No ranking yet": "No ranking yet",
   "Watch tournament games here: ": "Watch tournament games here: ",
   "The first move should be around the middle of the board":
     "The first move should be around the middle of the board",

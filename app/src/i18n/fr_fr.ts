@@ -51,6 +51,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "bronze cup(s) won": "coupe(s) de bronze gagnée(s)",
   "game(s) won": "match(s) gagné(s)",
   "My favorite promotions": "Mes promotions favorites",
+  "You have no favorite promotion yet": "Vous n'avez pas encore de promotion favorite",
   Delete: "Supprimer",
   Share: "Partager",
   share: "partager",
@@ -233,6 +234,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "MAYBE LATER": "PLUS TARD",
   "Best players of ": "Meilleurs joueurs de ",
   "Best players": "Meilleurs joueurs",
+  "No ranking yet": "Pas encore de classement",
   "Watch tournament games here: ": "Regardez les matchs du tournoi ici: ",
   "The first move should be around the middle of the board":
     "Le premier coup doit être joué vers le milieu de la grille",
@@ -629,6 +631,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "show entire message": "afficher le message entier",
   "hide description": "masquer la description",
   "show description": "afficher la description",
+  "No post mentions this hashtag yet": "Aucune publication ne mentionne encore ce hashtag",
   "Flag this hashTag": "Signaler ce hashtag",
   "Flag a hashTag": "Signaler un hashtag",
   followers: "abonnés",

@@ -86,6 +86,10 @@ export const PromotionPage = observer(function PromotionPage() {
         <div style={{ flex: 1, display: "grid", placeItems: "center" }}>
           {getLoadingAnimation()}
         </div>
+      ) : list.length === 0 ? (
+        <div data-testid="no-promotion" style={{ padding: 24, textAlign: "center" }}>
+          {tr("You have no favorite promotion yet")}
+        </div>
       ) : (
         <CustomAnimatedList
           items={list}
