@@ -483,6 +483,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "A saved game could not be restored": "A saved game could not be restored",
   "This account already had a player: you will play with it, and the data of the account without sign-in is dropped":
     "This account already had a player: you will play with it, and the data of the account without sign-in is dropped",
+  "Your player is now kept in your account: you are signed in with it":
+    "Your player is now kept in your account: you are signed in with it",
   "This link cannot be opened in Tessaro": "This link cannot be opened in Tessaro",
   "Do you want to become friends with the player who shared this link?":
     "Do you want to become friends with the player who shared this link?",

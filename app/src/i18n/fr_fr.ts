@@ -837,6 +837,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   retry: "réessayer",
   "This account already had a player: you will play with it, and the data of the account without sign-in is dropped":
     "Ce compte avait déjà un joueur : vous jouerez avec lui, et les données du compte sans connexion sont abandonnées",
+  "Your player is now kept in your account: you are signed in with it":
+    "Votre joueur est désormais gardé dans votre compte : vous êtes connecté avec lui",
   "This link cannot be opened in Tessaro": "Ce lien ne peut pas être ouvert dans Tessaro",
   "Do you want to become friends with the player who shared this link?":
     "Voulez-vous devenir ami avec le joueur qui a partagé ce lien ?",
