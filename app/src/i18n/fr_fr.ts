@@ -502,6 +502,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "notifications have been disabled on this post successfully":
     "les notifications ont été désactivées sur cette publication avec succès",
   "Flag a message": "Signaler un message",
+  "Thank you, the message has been flagged": "Merci, le message a été signalé",
+  "Thank you, the hashTag has been flagged": "Merci, le hashtag a été signalé",
   "please select the reason of flagging": "veuillez sélectionner le motif du signalement",
   "Flag this message": "Signaler ce message",
   reply: "répondre",

@@ -115,6 +115,19 @@ describe("post cards", () => {
         "Follow this post",
         "Copy link to this post",
         "Show oldest comments first",
+      ],
+    ],
+    [
+      "another's text post",
+      new Post({ id: "p", postType: PostType.text, creator: other }),
+      {},
+      [
+        "Send a play request",
+        "Show player's profile",
+        "Copy text",
+        "Follow this post",
+        "Copy link to this post",
+        "Show oldest comments first",
         "Flag this post",
       ],
     ],
@@ -153,7 +166,13 @@ describe("post cards", () => {
   });
 
   test.each([
-    ["my own comment", me, [], ["Show player's profile", "Copy text", "Flag this comment"]],
+    ["my own comment", me, [], ["Show player's profile", "Copy text"]],
+    [
+      "another's comment",
+      other,
+      [],
+      ["Send a play request", "Show player's profile", "Copy text", "Flag this comment"],
+    ],
     [
       "another's comment flagged by me",
       other,
