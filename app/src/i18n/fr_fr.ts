@@ -748,6 +748,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "friend(s)": "ami(e)(s)",
   unfriend: "retirer des amis",
   "friend request": "demande d'ami",
+  " would like to become your friend": " aimerait devenir votre ami(e)",
   "hashtag(s) created": "hashtag(s) créé(s)",
   "hashtag(s) followed": "hashtag(s) suivi(s)",
   "You have already sent a friend request that is currently pending confirmation":
