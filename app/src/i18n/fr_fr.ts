@@ -381,6 +381,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   games: "matchs",
   "Show the list of players defeated": "Afficher la liste des joueurs vaincus",
   "Show statistics": "Afficher les statistiques",
+  "No player defeated yet": "Aucun joueur battu pour le moment",
   "How points are awarded?": "Comment les points sont-ils attribués?",
   "How to reduce the number of players to defeat?":
     "Comment réduire le nombre de joueurs à vaincre?",
