@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { keepStartLink, takeStartLink } from "./app_links";
+import { keepStartLink, ownSiteScreen, takeStartLink } from "./app_links";
 
 function memory() {
   const items = new Map<string, string>();
@@ -27,5 +27,20 @@ describe("the link that opened the app", () => {
     expect(takeStartLink(storage)).toBe(kept ? address : undefined);
     // Taken once only.
     expect(takeStartLink(storage)).toBeUndefined();
+  });
+});
+
+describe("the product's own site in an advert's target", () => {
+  test.each([
+    ["https://www.tessaro.app/academy", "www.tessaro.app", "academyPage"],
+    ["https://www.tessaro.app/academy/", "https://www.tessaro.app", "academyPage"],
+    ["https://www.tessaro.app/tournaments", "www.tessaro.app", undefined],
+    ["https://evil.example/academy", "www.tessaro.app", undefined],
+    ["http://www.tessaro.app/academy", "www.tessaro.app", undefined],
+    ["https://www.tessaro.app.evil.example/academy", "www.tessaro.app", undefined],
+    ["not an address", "www.tessaro.app", undefined],
+    [undefined, "www.tessaro.app", undefined],
+  ])("%s on the site %s opens %s", (address, site, screen) => {
+    expect(ownSiteScreen(address, site)).toBe(screen);
   });
 });

@@ -126,3 +126,27 @@ export function takeStartLink(storage: LinkStorage): string | undefined {
   storage.removeItem(startLinkKey);
   return link;
 }
+
+/** The screens of the app that the product's own web site presents at a page of its own. */
+const ownSitePages: Record<string, "academyPage"> = { "/academy": "academyPage" };
+
+/**
+ * The app's screen for an address of the product's own web site (`site`, the configured host
+ * with or without its scheme) that presents one of the app's features, such as the academy of
+ * the app's own adverts; none for any other address, which opens outside the app.
+ */
+export function ownSiteScreen(
+  address: string | undefined,
+  site: string,
+): "academyPage" | undefined {
+  if (!address || !site) return undefined;
+  try {
+    const url = new URL(address);
+    const own = new URL(/^https?:\/\//i.test(site) ? site : `https://${site}`);
+    if (url.protocol !== "https:" || url.host !== own.host) return undefined;
+    const path = url.pathname.replace(/\/+$/, "");
+    return Object.hasOwn(ownSitePages, path) ? ownSitePages[path] : undefined;
+  } catch {
+    return undefined;
+  }
+}
