@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vit
 import { putDocument } from "../../../server/src/store/documents";
 import { type PlayerRow, playerById } from "../../../server/src/store/players";
 import { insertPost } from "../../../server/src/store/social_feed";
+import type { TournamentTables } from "../../../server/src/tournaments/schema";
+import type { Kysely } from "kysely";
 import { social } from "../../../server/src/store/social_schema";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { Game, PcGameScore } from "@tessaro/core/models/game";
@@ -113,6 +115,29 @@ async function follow(link: string): Promise<string[]> {
 }
 
 const refused = `toast ${linkRefusedText}`;
+/** A tournament the server holds, under the given id. */
+async function addTournament(id: string): Promise<void> {
+  await (t.server.db as unknown as Kysely<TournamentTables>)
+    .insertInto("tournaments")
+    .values({
+      id,
+      type: "gold",
+      kind: "public",
+      creator_id: null,
+      comparison_type: "equal",
+      opponent_level: 0,
+      planned_start_date_time: null,
+      creation_date_time: new Date().toISOString(),
+      start_date_time: null,
+      end_date_time: null,
+      started: 0,
+      completed: 0,
+      cancelled: 0,
+      winner_id: null,
+      post_id: null,
+    })
+    .execute();
+}
 const textPost = async (author: PlayerRow) =>
   (await insertPost(social(t.server.db), { creatorId: author.id, postType: "text", message: "hi" }))
     .id;
@@ -188,8 +213,16 @@ describe("the app's links", () => {
     ["join_game", `${origin}/join_game?game=nope`],
     ["open_post", `${origin}/open_post?post=nope`],
     ["open_player", `${origin}/open_player?player=nobody-uuid`],
+    ["open_tournament", `${origin}/open_tournament?tournament=nope`],
+    ["join_tournament", `${origin}/join_tournament?id=nope`],
   ])("%s: a record the server does not know is said so, and nothing opens", async (_n, link) => {
-    const what = link.includes("game") ? "game" : link.includes("post") ? "post" : "player";
+    const what = /_game/.test(link)
+      ? "game"
+      : link.includes("post")
+        ? "post"
+        : link.includes("tournament")
+          ? "tournament"
+          : "player";
     expect(await follow(link)).toEqual([`toast This ${what} does not exist`]);
   });
 
@@ -232,6 +265,8 @@ describe("the app's links", () => {
   });
 
   test("tournament links open their page; joining asks first and is refused during a tournament game", async () => {
+    await addTournament("t-1");
+    await addTournament("t-2");
     expect(await follow(`${origin}/open_tournament?tournament=t-1`)).toEqual([
       "tournament page t-1",
     ]);

@@ -4,6 +4,7 @@ import { localeOfLanguage, tr, updateLocale } from "../i18n/locale";
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
 import { PostApi } from "../rest-apis/post-api";
+import { TournamentApi } from "../rest-apis/tournament-api";
 import { AppUiUtils } from "../services/app_ui_utils";
 import {
   type LinkStorage,
@@ -36,6 +37,8 @@ export interface DeepLinkDependencies {
   findGame(idGame: string, uuidPlayer: string): Promise<Game | undefined>;
   /** Whether the server holds the post. */
   postExists(idPost: string, idPlayer: string): Promise<boolean>;
+  /** Whether the server holds the tournament. */
+  tournamentExists(idTournament: string): Promise<boolean>;
   addFriend(idPlayer: string, idFriend: string, invitation?: string): Promise<Player>;
   getGameAgainstPc(path: string, player: string): Promise<Game>;
   toast(text: string, seconds: number): void;
@@ -55,6 +58,7 @@ function defaultDependencies(): DeepLinkDependencies {
     findGame: (idGame, uuidPlayer) => GameApi.findGame(idGame, uuidPlayer),
     postExists: async (idPost, idPlayer) =>
       (await PostApi.getPostsFeed(idPlayer, { idPost })).length > 0,
+    tournamentExists: async (id) => (await TournamentApi.findTournament(id)) !== undefined,
     addFriend: (idPlayer, idFriend, invitation) =>
       PlayerApi.addFriend(idPlayer, idFriend, invitation),
     getGameAgainstPc: (path, player) => LeaderboardDataService.getGameAgainstPc(path, player),
@@ -74,6 +78,7 @@ export const joinTournamentQuestion = "Do you want to join this tournament?";
 export const missingGameText = "This game does not exist";
 export const missingPostText = "This post does not exist";
 export const missingPlayerText = "This player does not exist";
+export const missingTournamentText = "This tournament does not exist";
 export const alreadyFriendsText = "You are already friends with ";
 
 /** Follows the links of the app's own web host into the app's screens. */
@@ -179,7 +184,8 @@ export class DeepLinkController {
         case "open_tournament": {
           const tournament = linkValue(url, "tournament");
           if (tournament === "broken") return this.refuse();
-          if (tournament !== undefined) this.pages.openTournamentOverview(tournament);
+          if (tournament === undefined) break;
+          if (await this.tournamentFound(tournament)) this.pages.openTournamentOverview(tournament);
           break;
         }
         case "watch_pc_game": {
@@ -200,6 +206,7 @@ export class DeepLinkController {
             );
             break;
           }
+          if (!(await this.tournamentFound(id))) break;
           if (await this.deps.confirm(tr(joinTournamentQuestion))) this.openTournament(id);
           break;
         }
@@ -213,6 +220,19 @@ export class DeepLinkController {
 
   private failed(): void {
     this.deps.toast(tr("Operation failed, please check your Internet and try again later"), 3);
+  }
+
+  /** Whether the server holds the tournament of a link; a missing one is said so. */
+  private async tournamentFound(idTournament: string): Promise<boolean> {
+    let found: boolean;
+    try {
+      found = await this.deps.tournamentExists(idTournament);
+    } catch {
+      this.failed();
+      return false;
+    }
+    if (!found) this.deps.toast(tr(missingTournamentText), 3);
+    return found;
   }
 
   /**

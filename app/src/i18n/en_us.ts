@@ -494,6 +494,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "This game does not exist": "This game does not exist",
   "This post does not exist": "This post does not exist",
   "This player does not exist": "This player does not exist",
+  "This tournament does not exist": "This tournament does not exist",
   "You are already friends with ": "You are already friends with ",
   "The link has been copied to the clipboard": "The link has been copied to the clipboard",
   "Test ad": "Test ad",

@@ -858,6 +858,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "This game does not exist": "Cette partie n'existe pas",
   "This post does not exist": "Cette publication n'existe pas",
   "This player does not exist": "Ce joueur n'existe pas",
+  "This tournament does not exist": "Ce tournoi n'existe pas",
   "You are already friends with ": "Vous êtes déjà ami avec ",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
