@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { autorun } from "mobx";
+import { autorun, when } from "mobx";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { ToastProvider } from "./common_widgets/toast";
@@ -7,13 +7,14 @@ import { AppDataController } from "./controllers/app_data_controller";
 import { findOrNull, put } from "./controllers/registry";
 import { UserController } from "./controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
-import { followDeviceLocales } from "./i18n/locale";
+import { followDeviceLocales, localeOfLanguage, tr, updateLocale } from "./i18n/locale";
 import { NavigationStack } from "./navigation/navigation_stack";
 import { onLifecycleChange, type LifecycleState } from "./platform/lifecycle";
 import { getPushToken, type PushMessage } from "./platform/push";
 import { keepStartLink } from "./services/app_links";
-import { alertDialogs } from "./services/app_ui_utils";
+import { AppUiUtils, alertDialogs } from "./services/app_ui_utils";
 import { AuthService } from "./services/auth_service";
+import { hasReloadNote, leaveReloadNote, takeReloadNote } from "./services/reload_note";
 import { whenLoadedAndIdle } from "./services/utils/idle";
 import { AppUtils, plateformIsMobile } from "./services/utils/platform_utils";
 import { theme } from "./theme";
@@ -108,11 +109,15 @@ export function handleOpenedMessage(
   }
 }
 
+export const accountLinkedText =
+  "Your player is now kept in your account: you are signed in with it";
+
 /**
  * Back from a provider's page where the anonymous player chose to move onto that account: the
- * move is finished, and the player is signed out to sign in with the account.
+ * move is finished, and the page starts again signed in with the account (the socket and every
+ * controller then belong to it), where the player is told what became of his player.
  */
-async function finishAccountMove(users: UserController): Promise<void> {
+async function finishAccountMove(reload: () => void): Promise<void> {
   const provider = AuthService.pendingProvider;
   const uuid =
     provider === "google"
@@ -120,7 +125,30 @@ async function finishAccountMove(users: UserController): Promise<void> {
       : provider === "facebook"
         ? await AuthService.signInWithFacebook(new Player(), true)
         : await AuthService.signInWithApple(new Player(), true);
-  if (uuid) await users.signOut();
+  if (!uuid) return;
+  // The account's own player, when it had one, has left its word already.
+  if (!hasReloadNote()) leaveReloadNote(accountLinkedText);
+  reload();
+}
+
+/**
+ * Tells the player the word left by the page before its reload, once he is signed in and his
+ * language is applied.
+ */
+function showReloadNote(users: UserController): void {
+  const note = takeReloadNote();
+  if (note === undefined) return;
+  when(
+    () => users.loggedIn && !users.loading,
+    // Once the first screen has shown: the toast layer is fetched after it.
+    () =>
+      whenLoadedAndIdle(
+        () =>
+          void updateLocale(localeOfLanguage(users.currentUser.settings?.language)).then(() =>
+            AppUiUtils.showToastMessage(tr(note), { durationInSec: 6 }),
+          ),
+      ),
+  );
 }
 
 /** What the root view does once, when it is created. */
@@ -136,7 +164,8 @@ function createAppState(): AppDataController {
   const users = put(new UserController({ auth: AuthService }));
   const appData = put(new AppDataController());
   takeWebSignInResult(appData);
-  if (AuthService.pendingMigration) void finishAccountMove(users);
+  if (AuthService.pendingMigration) void finishAccountMove(() => location.reload());
+  else showReloadNote(users);
   // The permission to notify is asked when the player first sends a game request, whose
   // answer may come while the app is in the background: never unasked, at page load.
   if (plateformIsMobile()) firebaseCloudMessaging_Listeners(appData);

@@ -109,12 +109,13 @@ test("a guest connects his player to a provider's account and finds it there", a
   await skipNicknamePage(page);
 
   await connectWithGoogle(page, "gus@example.org");
-  // Back from the provider's page the move is finished and the guest is signed out.
-  await page.getByTestId("sign-in-buttons").waitFor({ timeout: 15000 });
-  const session = await page.evaluate(() => localStorage.getItem("tessaro-auth.session"));
-  expect(session).toBeNull();
-
-  await signInWithGoogle(page, "gus@example.org");
+  // Back from the provider's page the move is finished: he is told so and plays on, signed in
+  // with the account, without signing in again.
+  await page
+    .getByText("Your player is now kept in your account: you are signed in with it")
+    .waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  expect(await page.getByTestId("sign-in-buttons").count()).toBe(0);
   const uid = await page.evaluate(
     () => (JSON.parse(localStorage.getItem("tessaro-auth.session")!) as { uid: string }).uid,
   );
@@ -148,9 +149,9 @@ test("a guest who connects to an account that has its player gets that player ba
     .getByText(/^This account already had a player: you will play with it/)
     .first()
     .waitFor({ timeout: 15000 });
-  await page.getByTestId("sign-in-buttons").waitFor({ timeout: 15000 });
-
-  await signInWithGoogle(page, "owner@example.org");
+  // Signed in with the account at once, with its own player.
+  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  expect(await page.getByTestId("sign-in-buttons").count()).toBe(0);
   expect(
     await page.evaluate(
       () => (JSON.parse(localStorage.getItem("tessaro-auth.session")!) as { uid: string }).uid,

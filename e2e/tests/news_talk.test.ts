@@ -112,6 +112,7 @@ test("a post with a mention and a hashtag is noticed, reacted to and flagged", a
   await b.page.getByRole("option").first().click();
   await flag.getByRole("button", { name: "Flag this message" }).click();
   await flag.waitFor({ state: "detached" });
+  await b.page.getByText("Thank you, the message has been flagged").waitFor();
   await bCard.getByTestId("post-menu").click();
   expect(await b.page.getByRole("menuitem", { name: "Flag this post" }).count()).toBe(0);
   await b.page.keyboard.press("Escape");
@@ -119,5 +120,6 @@ test("a post with a mention and a hashtag is noticed, reacted to and flagged", a
   await openNewsTab(a.page);
   await a.page.getByTestId("post-card").first().getByTestId("post-menu").click();
   await a.page.getByRole("menuitem", { name: "Copy link to this post" }).waitFor();
-  expect(await a.page.getByRole("menuitem", { name: "Flag this post" }).count()).toBe(1);
+  // The author is not offered to flag her own post.
+  expect(await a.page.getByRole("menuitem", { name: "Flag this post" }).count()).toBe(0);
 });

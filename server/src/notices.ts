@@ -100,13 +100,21 @@ export async function friendInvitationAccepted(
   outbox.toPlayer(inviter.id, "showToastMessage", { message: text });
 }
 
-/** A new follower: the player followed is told. */
+/** A new follower: the player followed is told, once (following again after a while is no news). */
 export async function playerFollowed(
   db: SocialDb,
   outbox: Outbox,
   follower: PlayerRow,
   followedId: string,
 ): Promise<void> {
+  const told = await db
+    .selectFrom("notifications")
+    .select("id")
+    .where("player_id", "=", followedId)
+    .where("type", "=", "newFollower")
+    .where("originator_id", "=", follower.id)
+    .executeTakeFirst();
+  if (told) return;
   await outbox.notify(db, [
     { playerId: followedId, type: "newFollower", originatorId: follower.id },
   ]);

@@ -16,10 +16,13 @@ afterAll(async () => {
   await t.stop();
 });
 
-const page = async (lang = "en") => {
-  const answer = await fetch(`${t.url}/championship/index.html?idPlayer=x&deviceModel=a%20b`, {
-    headers: { accept: "text/html", "accept-language": lang },
-  });
+const page = async (lang = "en", query = "") => {
+  const answer = await fetch(
+    `${t.url}/championship/index.html?idPlayer=x&deviceModel=a%20b${query}`,
+    {
+      headers: { accept: "text/html", "accept-language": lang },
+    },
+  );
   return { answer, html: await answer.text() };
 };
 
@@ -61,6 +64,9 @@ describe("the championship page", () => {
     expect(html).not.toContain("<b>Win</b>");
     expect(html).toContain('data-open-post="post-1"');
     expect((await page("fr-FR")).html).toContain("Nouvelle coupe");
+    // The language the app names goes before the browser's.
+    expect((await page("en-US", "&lang=fr")).html).toContain("Nouvelle coupe");
+    expect((await page("fr-FR", "&lang=en")).html).toContain("New &#60;Cup&#62;");
   });
 });
 

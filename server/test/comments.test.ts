@@ -136,6 +136,15 @@ describe("comment routes refuse bad input with a 4xx and write nothing", () => {
     await s.expectRefusedUnchanged(method, path(), status);
   });
 
+  test("an author cannot flag her own comment", async () => {
+    const answer = await s.send(
+      "POST",
+      `/comments/flag?idComment=${idComment}&idPlayer={bob}&idFlagReason=spam`,
+      "bob",
+    );
+    expect(answer.status).toBe(409);
+  });
+
   test("the flag reasons need a sign-in", async () => {
     expect((await s.send("GET", "/comments/flag-reasons", null)).status).toBe(401);
   });

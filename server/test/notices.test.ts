@@ -138,6 +138,15 @@ const cases: Case[] = [
     expected: ({ a }) => [{ to: a.id, kind: "notification", type: "newFollower" }],
   },
   {
+    name: "follow, unfollow and follow again: the player followed is told once",
+    act: async ({ a, c }) => {
+      await follow(c, a);
+      await send(c, "POST", "/players/unfollow-player", { idPlayer: c.id, idPlayerFollowed: a.id });
+      await follow(c, a);
+    },
+    expected: ({ a }) => [{ to: a.id, kind: "notification", type: "newFollower" }],
+  },
+  {
     name: "a planned request to a player: the request in his inbox",
     arrange: ({ a, c }) => follow(c, a),
     act: async ({ a, b }) => void (await plannedRequest(a, b, 1)),

@@ -99,6 +99,12 @@ describe("post routes refuse bad input with a 4xx and write nothing", () => {
       400,
     ],
     [
+      "a flag of the author on her own post",
+      "POST",
+      () => `/posts/flag?idPlayer={alice}&idPost=${P()}&idFlagReason=spam`,
+      409,
+    ],
+    [
       "a flag on an unknown post",
       "POST",
       () => "/posts/flag?idPlayer={alice}&idPost=nope&idFlagReason=spam",

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { putDocument } from "../../../server/src/store/documents";
 import { type PlayerRow, playerById } from "../../../server/src/store/players";
+import { insertPost } from "../../../server/src/store/social_feed";
+import type { TournamentTables } from "../../../server/src/tournaments/schema";
+import type { Kysely } from "kysely";
+import { social } from "../../../server/src/store/social_schema";
 import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { Game, PcGameScore } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
@@ -111,6 +115,32 @@ async function follow(link: string): Promise<string[]> {
 }
 
 const refused = `toast ${linkRefusedText}`;
+/** A tournament the server holds, under the given id. */
+async function addTournament(id: string): Promise<void> {
+  await (t.server.db as unknown as Kysely<TournamentTables>)
+    .insertInto("tournaments")
+    .values({
+      id,
+      type: "gold",
+      kind: "public",
+      creator_id: null,
+      comparison_type: "equal",
+      opponent_level: 0,
+      planned_start_date_time: null,
+      creation_date_time: new Date().toISOString(),
+      start_date_time: null,
+      end_date_time: null,
+      started: 0,
+      completed: 0,
+      cancelled: 0,
+      winner_id: null,
+      post_id: null,
+    })
+    .execute();
+}
+const textPost = async (author: PlayerRow) =>
+  (await insertPost(social(t.server.db), { creatorId: author.id, postType: "text", message: "hi" }))
+    .id;
 const friendsOf = async (p: PlayerRow) =>
   JSON.parse((await playerById(t.server.db, p.id))!.friends) as string[];
 
@@ -165,6 +195,38 @@ describe("the app's links", () => {
     expect(await follow(link().replace(ada.id, other.id))).toEqual(expected);
   });
 
+  test("add_friend: a friend's link says that the two are friends already", async () => {
+    const carl = await t.addPlayer("carl-uuid", "Carl");
+    token = await t.mintToken(carl.uuid);
+    const invitation = await PlayerApi.getFriendInvitation(carl.id);
+    token = await t.mintToken(bob.uuid);
+    const link = `${origin}/add_friend?invitation=${invitation}&player=${carl.id}`;
+    await follow(link);
+    seen = [];
+    expect(await follow(link)).toEqual([
+      "toast You are already friends with Carl",
+      "event accept_friend_request",
+    ]);
+  });
+
+  test.each([
+    ["watch_game", `${origin}/watch_game?game=nope`],
+    ["join_game", `${origin}/join_game?game=nope`],
+    ["open_post", `${origin}/open_post?post=nope`],
+    ["open_player", `${origin}/open_player?player=nobody-uuid`],
+    ["open_tournament", `${origin}/open_tournament?tournament=nope`],
+    ["join_tournament", `${origin}/join_tournament?id=nope`],
+  ])("%s: a record the server does not know is said so, and nothing opens", async (_n, link) => {
+    const what = /_game/.test(link)
+      ? "game"
+      : link.includes("post")
+        ? "post"
+        : link.includes("tournament")
+          ? "tournament"
+          : "player";
+    expect(await follow(link)).toEqual([`toast This ${what} does not exist`]);
+  });
+
   test("watch_game opens the game; join_game asks first", async () => {
     const game = await t.addStartedGame(ada, bob);
     expect(await follow(`${origin}/watch_game?game=${game.id}`)).toEqual(["game screen"]);
@@ -177,11 +239,11 @@ describe("the app's links", () => {
     ]);
   });
 
-  test("open_player opens the page of a known player only; open_post the post", async () => {
+  test("open_player opens the page of a known player; open_post the post", async () => {
     expect(await follow(`${origin}/open_player?player=${ada.uuid}`)).toEqual(["player page Ada"]);
     seen = [];
-    expect(await follow(`${origin}/open_player?player=nobody-uuid`)).toEqual([]);
-    expect(await follow(`${origin}/open_post?post=p-1`)).toEqual(["post page p-1"]);
+    const post = await textPost(ada);
+    expect(await follow(`${origin}/open_post?post=${post}`)).toEqual([`post page ${post}`]);
   });
 
   test("watch_pc_game opens the stored best game against the computer", async () => {
@@ -206,6 +268,8 @@ describe("the app's links", () => {
   });
 
   test("tournament links open their page; joining asks first and is refused during a tournament game", async () => {
+    await addTournament("t-1");
+    await addTournament("t-2");
     expect(await follow(`${origin}/open_tournament?tournament=t-1`)).toEqual([
       "tournament page t-1",
     ]);
@@ -226,10 +290,10 @@ describe("the app's links", () => {
   });
 
   test("a link holding two actions runs both, in the fixed order", async () => {
-    expect(await follow(`${origin}/open_post/open_player?post=p-2&player=${ada.uuid}`)).toEqual([
-      "player page Ada",
-      "post page p-2",
-    ]);
+    const post = await textPost(ada);
+    expect(await follow(`${origin}/open_post/open_player?post=${post}&player=${ada.uuid}`)).toEqual(
+      ["player page Ada", `post page ${post}`],
+    );
   });
 
   test.each([

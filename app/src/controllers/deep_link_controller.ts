@@ -1,7 +1,10 @@
 import { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
-import { tr } from "../i18n/locale";
+import { localeOfLanguage, tr, updateLocale } from "../i18n/locale";
+import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
+import { PostApi } from "../rest-apis/post-api";
+import { TournamentApi } from "../rest-apis/tournament-api";
 import { AppUiUtils } from "../services/app_ui_utils";
 import {
   type LinkStorage,
@@ -30,6 +33,12 @@ export interface DeepLinkPages {
 export interface DeepLinkDependencies {
   appOrigin(): string;
   getPlayerByUuid(uuid: string): Promise<Player | undefined>;
+  /** The game as the server holds it, or none when the server knows no such game. */
+  findGame(idGame: string, uuidPlayer: string): Promise<Game | undefined>;
+  /** Whether the server holds the post. */
+  postExists(idPost: string, idPlayer: string): Promise<boolean>;
+  /** Whether the server holds the tournament. */
+  tournamentExists(idTournament: string): Promise<boolean>;
   addFriend(idPlayer: string, idFriend: string, invitation?: string): Promise<Player>;
   getGameAgainstPc(path: string, player: string): Promise<Game>;
   toast(text: string, seconds: number): void;
@@ -38,12 +47,18 @@ export interface DeepLinkDependencies {
   logEvent(name: string, parameters?: Record<string, string>): void;
   /** Where the link that started the app is kept until the first sign-in. */
   startLinks(): LinkStorage | undefined;
+  /** Puts the texts in the player's language; resolves once they are shown in it. */
+  applyLanguage(player: Player): Promise<void>;
 }
 
 function defaultDependencies(): DeepLinkDependencies {
   return {
     appOrigin: webAppOrigin,
     getPlayerByUuid: (uuid) => PlayerApi.getPlayerByUuid(uuid),
+    findGame: (idGame, uuidPlayer) => GameApi.findGame(idGame, uuidPlayer),
+    postExists: async (idPost, idPlayer) =>
+      (await PostApi.getPostsFeed(idPlayer, { idPost })).length > 0,
+    tournamentExists: async (id) => (await TournamentApi.findTournament(id)) !== undefined,
     addFriend: (idPlayer, idFriend, invitation) =>
       PlayerApi.addFriend(idPlayer, idFriend, invitation),
     getGameAgainstPc: (path, player) => LeaderboardDataService.getGameAgainstPc(path, player),
@@ -51,6 +66,7 @@ function defaultDependencies(): DeepLinkDependencies {
     confirm: (message) => AppUiUtils.askConfirmation(message, tr("Cancel"), tr("Continue")),
     logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
     startLinks: () => (typeof sessionStorage === "undefined" ? undefined : sessionStorage),
+    applyLanguage: (player) => updateLocale(localeOfLanguage(player.settings?.language)),
   };
 }
 
@@ -59,6 +75,11 @@ export const addFriendQuestion =
   "Do you want to become friends with the player who shared this link?";
 export const joinGameQuestion = "Do you want to open this game request and join the game?";
 export const joinTournamentQuestion = "Do you want to join this tournament?";
+export const missingGameText = "This game does not exist";
+export const missingPostText = "This post does not exist";
+export const missingPlayerText = "This player does not exist";
+export const missingTournamentText = "This tournament does not exist";
+export const alreadyFriendsText = "You are already friends with ";
 
 /** Follows the links of the app's own web host into the app's screens. */
 export class DeepLinkController {
@@ -92,7 +113,11 @@ export class DeepLinkController {
     await new Promise((resolve) => setTimeout(resolve, 0));
     const storage = this.deps.startLinks();
     const link = storage ? takeStartLink(storage) : undefined;
-    if (link !== undefined) await this.processLinkCall(link);
+    if (link === undefined) return;
+    // The link's questions and answers are in the player's language, which the shell has not
+    // applied yet at this point.
+    await this.deps.applyLanguage(this.userController.currentUser);
+    await this.processLinkCall(link);
   }
 
   /**
@@ -120,28 +145,47 @@ export class DeepLinkController {
           const game = linkValue(url, "game");
           if (game === "broken") return this.refuse();
           if (game === undefined) break;
+          const found = await this.findGame(game);
+          if (found === undefined) break;
           if (action === "join_game" && !(await this.deps.confirm(tr(joinGameQuestion)))) break;
-          await this.openGame(game);
+          await this.gameController.openGame(found, { closeOverlays: false });
           break;
         }
         case "open_player": {
           const uuid = linkValue(url, "player");
           if (uuid === "broken") return this.refuse();
           if (uuid === undefined) break;
-          const player = await this.deps.getPlayerByUuid(uuid).catch(() => undefined);
+          let player: Player | undefined;
+          try {
+            player = await this.deps.getPlayerByUuid(uuid);
+          } catch {
+            this.failed();
+            break;
+          }
           if (player) this.pages.openPlayerPage(player);
+          else this.deps.toast(tr(missingPlayerText), 3);
           break;
         }
         case "open_post": {
           const post = linkValue(url, "post");
           if (post === "broken") return this.refuse();
-          if (post !== undefined) this.pages.openSinglePost(post);
+          if (post === undefined) break;
+          let exists: boolean;
+          try {
+            exists = await this.deps.postExists(post, this.userController.currentUser.id ?? "");
+          } catch {
+            this.failed();
+            break;
+          }
+          if (exists) this.pages.openSinglePost(post);
+          else this.deps.toast(tr(missingPostText), 3);
           break;
         }
         case "open_tournament": {
           const tournament = linkValue(url, "tournament");
           if (tournament === "broken") return this.refuse();
-          if (tournament !== undefined) this.pages.openTournamentOverview(tournament);
+          if (tournament === undefined) break;
+          if (await this.tournamentFound(tournament)) this.pages.openTournamentOverview(tournament);
           break;
         }
         case "watch_pc_game": {
@@ -162,6 +206,7 @@ export class DeepLinkController {
             );
             break;
           }
+          if (!(await this.tournamentFound(id))) break;
           if (await this.deps.confirm(tr(joinTournamentQuestion))) this.openTournament(id);
           break;
         }
@@ -173,13 +218,54 @@ export class DeepLinkController {
     this.deps.toast(tr(linkRefusedText), 3);
   }
 
+  private failed(): void {
+    this.deps.toast(tr("Operation failed, please check your Internet and try again later"), 3);
+  }
+
+  /** Whether the server holds the tournament of a link; a missing one is said so. */
+  private async tournamentFound(idTournament: string): Promise<boolean> {
+    let found: boolean;
+    try {
+      found = await this.deps.tournamentExists(idTournament);
+    } catch {
+      this.failed();
+      return false;
+    }
+    if (!found) this.deps.toast(tr(missingTournamentText), 3);
+    return found;
+  }
+
+  /**
+   * The game of a link, read from the server; a game the server does not know is said so, and
+   * the player stays where he is.
+   */
+  private async findGame(idGame: string): Promise<Game | undefined> {
+    let found: Game | undefined;
+    try {
+      found = await this.deps.findGame(idGame, this.userController.currentUser.uuid ?? "");
+    } catch {
+      this.failed();
+      return undefined;
+    }
+    if (found === undefined) this.deps.toast(tr(missingGameText), 3);
+    return found;
+  }
+
   /**
    * Becomes friends with the player who shared his invitation, once the signed-in player has
-   * confirmed it; following one's own link does nothing.
+   * confirmed it; following one's own link does nothing, and a friend's link says that the
+   * two are friends already.
    */
   async addFriend(idPlayer: string, invitation?: string): Promise<void> {
     const me = this.userController.currentUser;
     if (!me.id || idPlayer === me.id) return;
+    // The friend list as the server holds it now: it may have changed on another device.
+    await this.playerController.loadFriendList().catch(() => undefined);
+    const friend = this.playerController.friendList.find((p) => p.id === idPlayer);
+    if (friend) {
+      this.deps.toast(`${tr(alreadyFriendsText)}${friend.nickname ?? ""}`, 4);
+      return;
+    }
     if (!(await this.deps.confirm(tr(addFriendQuestion)))) return;
     try {
       const friend = await this.deps.addFriend(me.id, idPlayer, invitation);
@@ -201,12 +287,10 @@ export class DeepLinkController {
     }
   }
 
-  /** Opens the game of the link, read from the server. */
+  /** Opens the game of the link, read from the server; a missing game is said so. */
   async openGame(idGame: string): Promise<void> {
-    await this.gameController.openGame(new Game({ uuid: idGame }), {
-      pullLatestValueOfGame: true,
-      closeOverlays: false,
-    });
+    const found = await this.findGame(idGame);
+    if (found) await this.gameController.openGame(found, { closeOverlays: false });
   }
 
   /** Opens a player's best game against the computer of a day or a month. */

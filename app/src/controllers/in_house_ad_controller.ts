@@ -20,7 +20,9 @@ import { assetUrl } from "../common_widgets/assets";
 import { InHouseInterstitialDialog } from "../common_widgets/in-house-interstital-dialog";
 import { tr } from "../i18n/locale";
 import { push } from "../navigation/navigator";
+import { openRoute } from "../navigation/routes";
 import { openOutsideUrl } from "../screens/games/outside_link";
+import { ownSiteScreen } from "../services/app_links";
 import { InHouseAdApi } from "../rest-apis/in-house-ad-api";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { socketConnected } from "../services/connection_state";
@@ -62,6 +64,16 @@ export interface InHouseAdDeps {
   logEvent(name: string): void;
 }
 
+/**
+ * Opens an advert's target: an advert of our own for a feature of the app (the academy) opens
+ * its screen in the app; any other target opens outside, over https only.
+ */
+export function openAdTarget(url: string | undefined): void {
+  const screen = ownSiteScreen(url, findOrNull(AppDataController)?.appConfig.website ?? "");
+  if (screen) void openRoute(screen);
+  else void openOutsideUrl(url);
+}
+
 export const defaultInHouseAdDeps: InHouseAdDeps = {
   getAdToPrint: (r) => InHouseAdApi.getAdToPrint(r),
   recordAdEngagement: (r) => InHouseAdApi.recordAdEngagement(r),
@@ -83,7 +95,7 @@ export const defaultInHouseAdDeps: InHouseAdDeps = {
   loadInterstitial,
   openInterstitial: (interstitial) =>
     void push(createElement(InHouseInterstitialDialog, { interstitial })),
-  openUrl: (url) => void openOutsideUrl(url),
+  openUrl: (url) => openAdTarget(url),
   shareImage: (text, imageUrl) => shareImage(text, { imageUrl }),
   toast: (text) => AppUiUtils.showToastMessage(text),
   logEvent: (name) => console.debug("analytics", name),

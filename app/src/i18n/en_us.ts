@@ -51,6 +51,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "bronze cup(s) won": "bronze cup(s) won",
   "game(s) won": "game(s) won",
   "My favorite promotions": "My favorite promotions",
+  "You have no favorite promotion yet": "You have no favorite promotion yet",
   Delete: "Delete",
   Share: "Share",
   share: "share",
@@ -77,6 +78,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   Matches: "Matches",
   Tournaments: "Tournaments",
   "Send a game request": "Send a game request",
+  "Play with the Computer": "Play with the Computer",
   "Play with ": "Play with ",
   "Game duration (in minutes)": "Game duration (in minutes)",
   "Reflection time (in seconds)": "Reflection time (in seconds)",
@@ -235,6 +237,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "MAYBE LATER": "MAYBE LATER",
   "Best players of ": "Best players of ",
   "Best players": "Best players",
+  "No ranking yet": "No ranking yet",
   "Watch tournament games here: ": "Watch tournament games here: ",
   "The first move should be around the middle of the board":
     "The first move should be around the middle of the board",
@@ -503,12 +506,19 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "A saved game could not be restored": "A saved game could not be restored",
   "This account already had a player: you will play with it, and the data of the account without sign-in is dropped":
     "This account already had a player: you will play with it, and the data of the account without sign-in is dropped",
+  "Your player is now kept in your account: you are signed in with it":
+    "Your player is now kept in your account: you are signed in with it",
   "This link cannot be opened in Tessaro": "This link cannot be opened in Tessaro",
   "Do you want to become friends with the player who shared this link?":
     "Do you want to become friends with the player who shared this link?",
   "Do you want to open this game request and join the game?":
     "Do you want to open this game request and join the game?",
   "Do you want to join this tournament?": "Do you want to join this tournament?",
+  "This game does not exist": "This game does not exist",
+  "This post does not exist": "This post does not exist",
+  "This player does not exist": "This player does not exist",
+  "This tournament does not exist": "This tournament does not exist",
+  "You are already friends with ": "You are already friends with ",
   "The link has been copied to the clipboard": "The link has been copied to the clipboard",
   "Test ad": "Test ad",
 });

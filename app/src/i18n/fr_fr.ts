@@ -51,6 +51,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "bronze cup(s) won": "coupe(s) de bronze gagnée(s)",
   "game(s) won": "match(s) gagné(s)",
   "My favorite promotions": "Mes promotions favorites",
+  "You have no favorite promotion yet": "Vous n'avez pas encore de promotion favorite",
   Delete: "Supprimer",
   Share: "Partager",
   share: "partager",
@@ -78,6 +79,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   Matches: "Matchs",
   Tournaments: "Tournois",
   "Send a game request": "Envoyer une demande de match",
+  "Play with the Computer": "Jouer avec l'ordinateur",
   "Play with ": "Jouer avec ",
   "Game duration (in minutes)": "Durée du match (en minutes)",
   "Reflection time (in seconds)": "Temps de réflexion (en secondes)",
@@ -235,6 +237,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "MAYBE LATER": "PLUS TARD",
   "Best players of ": "Meilleurs joueurs de ",
   "Best players": "Meilleurs joueurs",
+  "No ranking yet": "Pas encore de classement",
   "Watch tournament games here: ": "Regardez les matchs du tournoi ici: ",
   "The first move should be around the middle of the board":
     "Le premier coup doit être joué vers le milieu de la grille",
@@ -399,6 +402,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   games: "matchs",
   "Show the list of players defeated": "Afficher la liste des joueurs vaincus",
   "Show statistics": "Afficher les statistiques",
+  "No player defeated yet": "Aucun joueur battu pour le moment",
   "How points are awarded?": "Comment les points sont-ils attribués?",
   "How to reduce the number of players to defeat?":
     "Comment réduire le nombre de joueurs à vaincre?",
@@ -508,6 +512,12 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   select: "sélectionner",
   "post a message": "publier un message",
   filter: "filtrer",
+  "Filtered: ": "Filtré : ",
+  "show all": "tout afficher",
+  "kind of notification": "type de notification",
+  "kinds of notification": "types de notification",
+  "chosen period": "période choisie",
+  "from ": "de ",
   "you have already added the reaction ": "vous avez déjà ajouté la réaction ",
   "load previous comments": "charger les commentaires précédents",
   sponsored: "sponsorisé",
@@ -520,6 +530,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "notifications have been disabled on this post successfully":
     "les notifications ont été désactivées sur cette publication avec succès",
   "Flag a message": "Signaler un message",
+  "Thank you, the message has been flagged": "Merci, le message a été signalé",
+  "Thank you, the hashTag has been flagged": "Merci, le hashtag a été signalé",
   "please select the reason of flagging": "veuillez sélectionner le motif du signalement",
   "Flag this message": "Signaler ce message",
   reply: "répondre",
@@ -528,7 +540,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Unfollow this post": "Ne plus suivre cette publication",
   "Flag this post": "Signaler cette publication",
   "Flag this comment": "Signaler ce commentaire",
-  comment: "commenter",
+  comment: "commentaire",
   "add comment": "ajouter un commentaire",
   "write a comment": "écrire un commentaire",
   "Thank you for taking the time to review and flag messages that you believe are violating our code of conduct. You are about to flag the message below from ":
@@ -649,6 +661,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "show entire message": "afficher le message entier",
   "hide description": "masquer la description",
   "show description": "afficher la description",
+  "No post mentions this hashtag yet": "Aucune publication ne mentionne encore ce hashtag",
   "Flag this hashTag": "Signaler ce hashtag",
   "Flag a hashTag": "Signaler un hashtag",
   followers: "abonnés",
@@ -761,10 +774,11 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Confirmation to join a tournament": "Confirmation pour rejoindre un tournoi",
   "Game stats": "Statistiques de jeu",
   "Social profile": "Profil social",
-  following: "abonnements",
+  following: "abonnement(s)",
   "friend(s)": "ami(e)(s)",
   unfriend: "retirer des amis",
   "friend request": "demande d'ami",
+  " would like to become your friend": " aimerait devenir votre ami(e)",
   "hashtag(s) created": "hashtag(s) créé(s)",
   "hashtag(s) followed": "hashtag(s) suivi(s)",
   "You have already sent a friend request that is currently pending confirmation":
@@ -856,12 +870,19 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   retry: "réessayer",
   "This account already had a player: you will play with it, and the data of the account without sign-in is dropped":
     "Ce compte avait déjà un joueur : vous jouerez avec lui, et les données du compte sans connexion sont abandonnées",
+  "Your player is now kept in your account: you are signed in with it":
+    "Votre joueur est désormais gardé dans votre compte : vous êtes connecté avec lui",
   "This link cannot be opened in Tessaro": "Ce lien ne peut pas être ouvert dans Tessaro",
   "Do you want to become friends with the player who shared this link?":
     "Voulez-vous devenir ami avec le joueur qui a partagé ce lien ?",
   "Do you want to open this game request and join the game?":
     "Voulez-vous ouvrir cette demande de partie et rejoindre la partie ?",
   "Do you want to join this tournament?": "Voulez-vous rejoindre ce tournoi ?",
+  "This game does not exist": "Cette partie n'existe pas",
+  "This post does not exist": "Cette publication n'existe pas",
+  "This player does not exist": "Ce joueur n'existe pas",
+  "This tournament does not exist": "Ce tournoi n'existe pas",
+  "You are already friends with ": "Vous êtes déjà ami avec ",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
 });

@@ -120,17 +120,18 @@ let localeRequests = 0;
  * its texts are here, otherwise as soon as they have been fetched, so that a screen never
  * shows half of its texts in the old language. A later call takes the place of one still
  * waiting. Texts that cannot be fetched leave the locale set, with the English texts shown.
+ * Resolves once this locale is applied (or another call has taken its place).
  */
-export function updateLocale(locale: AppLocale | null): void {
+export function updateLocale(locale: AppLocale | null): Promise<void> {
   const request = ++localeRequests;
   const apply = () => {
     if (request === localeRequests) translations.setLocale(locale);
   };
   if (!translations.lacksTexts(locale)) {
     apply();
-    return;
+    return Promise.resolve();
   }
-  translations.load(locale).then(apply, (error: unknown) => {
+  return translations.load(locale).then(apply, (error: unknown) => {
     console.error("The texts of the language could not be loaded:", error);
     apply();
   });

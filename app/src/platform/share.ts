@@ -29,11 +29,15 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-async function copyText(text: string): Promise<void> {
+/** Puts the text on the clipboard; false when the clipboard is missing or refused. */
+async function copyText(text: string): Promise<boolean> {
   try {
-    await navigator.clipboard?.writeText(text);
+    if (!navigator.clipboard) return false;
+    await navigator.clipboard.writeText(text);
+    return true;
   } catch {
     // The clipboard may be refused; the files are downloaded all the same.
+    return false;
   }
 }
 
@@ -54,8 +58,11 @@ export async function shareFiles(files: File[], text: string): Promise<ShareOutc
   return "downloaded";
 }
 
-/** Shares a text through the share sheet; without one, the text goes to the clipboard. */
-export async function shareText(text: string): Promise<ShareOutcome> {
+/**
+ * Shares a text through the share sheet; without one, the text goes to the clipboard
+ * ("downloaded"), or, when the clipboard is missing or refused, nowhere ("failed").
+ */
+export async function shareText(text: string): Promise<ShareOutcome | "failed"> {
   if (typeof navigator !== "undefined" && typeof navigator.share === "function") {
     try {
       await navigator.share({ text });
@@ -64,6 +71,5 @@ export async function shareText(text: string): Promise<ShareOutcome> {
       return "dismissed";
     }
   }
-  await copyText(text);
-  return "downloaded";
+  return (await copyText(text)) ? "downloaded" : "failed";
 }

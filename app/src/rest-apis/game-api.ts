@@ -1,6 +1,13 @@
 import { Game } from "@tessaro/core/models/game";
 import { sharedRealtimeDatabase } from "../platform/realtime_database";
-import { type QueryValue, call, jsonObjectOf, pathSegment } from "./basic_auth";
+import {
+  type QueryValue,
+  call,
+  failure,
+  jsonObjectOf,
+  pathSegment,
+  sendRequest,
+} from "./basic_auth";
 import { jsonOf } from "./basic_auth";
 import type { GameConfig } from "@tessaro/core/models/game_config";
 import type { GameFilter } from "@tessaro/core/models/game";
@@ -32,6 +39,18 @@ export class GameApi {
       [["uuidPlayer", uuidPlayer]],
       "Failed to load game Status code: ",
     );
+  }
+
+  /** The game as `getGame` reads it, or none when the server knows no such game (404). */
+  static async findGame(idGame: string, uuidPlayer: string): Promise<Game | undefined> {
+    const answer = await sendRequest({
+      method: "GET",
+      path: `games/${pathSegment(idGame)}`,
+      query: [["uuidPlayer", uuidPlayer]],
+    });
+    if (answer.status === 404) return undefined;
+    if (answer.status !== 200) throw failure("Failed to load game Status code: ", answer);
+    return Game.fromDto(jsonObjectOf(answer));
   }
 
   static pauseGame(idGame: string, uuidRequester: string): Promise<Game> {

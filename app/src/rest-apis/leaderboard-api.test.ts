@@ -46,7 +46,12 @@ describe("leaderboards", () => {
     await updatePlayer(db, alice.id, { level: 3, points: 10 });
     await updatePlayer(db, bob.id, { level: 3, points: 50 });
     await updatePlayer(db, carl.id, { level: 1, points: 500 });
+    // Only players who have played are ranked: a player of a high level without a game is not.
+    const dan = await b.t.addPlayer("dan-uuid", "Dan");
+    await updatePlayer(db, dan.id, { level: 4, points: 900 });
+    await insertGame(db, { player1_id: alice.id, player2_id: bob.id, completed: 1 });
     await b.signInAs(carl);
+    expect(await LeaderboardApi.getBestPlayers(4)).toEqual([]);
     const best = await LeaderboardApi.getBestPlayers(3);
     expect(b.sentQueries("/leaderboards/best-players").at(-1)).toBe("level=3");
     expect(best.map((r) => [r.rank, r.nickname, r.level, r.status])).toEqual([

@@ -2,7 +2,7 @@ import { ComparisonType } from "@tessaro/core/models/game_config";
 import { Tournament } from "@tessaro/core/models/game";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { asMap, enumToString, readString, toIsoUtc } from "@tessaro/core/utils/parsing";
-import { call, jsonOf } from "./basic_auth";
+import { call, failure, jsonOf, sendRequest } from "./basic_auth";
 
 const typeText = (type: TournamentType) => enumToString(TournamentType, type);
 const comparisonText = (type: ComparisonType) => enumToString(ComparisonType, type);
@@ -67,6 +67,18 @@ export class TournamentApi {
       { method: "GET", path: "tournaments/joined-by", query: [["idPlayer", idPlayer]] },
       "Failed to get the active tournament. Status code: ",
     );
+    return one(jsonOf(answer));
+  }
+
+  /** The tournament, or none when the server knows no such tournament (404). */
+  static async findTournament(idTournament: string): Promise<Tournament | undefined> {
+    const answer = await sendRequest({
+      method: "GET",
+      path: "tournaments/by-id",
+      query: [["idTournament", idTournament]],
+    });
+    if (answer.status === 404) return undefined;
+    if (answer.status !== 200) throw failure("Failed to join tournament. Status code: ", answer);
     return one(jsonOf(answer));
   }
 

@@ -91,10 +91,15 @@ export interface LinkStorage {
   removeItem(key: string): void;
 }
 
+/** The paths of the app's start page, which are no link. */
+const startPaths = ["/", "/index.html"];
+
 /**
- * Keeps the link that the page was opened with, when its path names an action, and puts the
- * app's start address in its place; a page that comes back from a provider's consent page (a
- * code or a state in its query) is left as it is. Gives whether a link was kept.
+ * Keeps the link that the page was opened with (any path of the app's host other than its start
+ * page: a link the app cannot follow is kept too, to be refused with a word rather than
+ * ignored), and puts the app's start address in its place; a page that comes back from a
+ * provider's consent page (a code or a state in its query) is left as it is. Gives whether a
+ * link was kept.
  */
 export function keepStartLink(
   address: string,
@@ -108,8 +113,7 @@ export function keepStartLink(
     return false;
   }
   if (url.searchParams.has("code") || url.searchParams.has("state")) return false;
-  const segments = url.pathname.split("/").filter((s) => s !== "");
-  if (!segments.some((s) => (linkActions as readonly string[]).includes(s))) return false;
+  if (startPaths.includes(url.pathname)) return false;
   storage.setItem(startLinkKey, url.href);
   replaceAddress(`${url.origin}/`);
   return true;
@@ -121,4 +125,28 @@ export function takeStartLink(storage: LinkStorage): string | undefined {
   if (link === null) return undefined;
   storage.removeItem(startLinkKey);
   return link;
+}
+
+/** The screens of the app that the product's own web site presents at a page of its own. */
+const ownSitePages: Record<string, "academyPage"> = { "/academy": "academyPage" };
+
+/**
+ * The app's screen for an address of the product's own web site (`site`, the configured host
+ * with or without its scheme) that presents one of the app's features, such as the academy of
+ * the app's own adverts; none for any other address, which opens outside the app.
+ */
+export function ownSiteScreen(
+  address: string | undefined,
+  site: string,
+): "academyPage" | undefined {
+  if (!address || !site) return undefined;
+  try {
+    const url = new URL(address);
+    const own = new URL(/^https?:\/\//i.test(site) ? site : `https://${site}`);
+    if (url.protocol !== "https:" || url.host !== own.host) return undefined;
+    const path = url.pathname.replace(/\/+$/, "");
+    return Object.hasOwn(ownSitePages, path) ? ownSitePages[path] : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -6,6 +6,7 @@ import { PlayerApi } from "../rest-apis/player-api";
 import { OnBoardingController, englishName } from "../screens/login/on_boarding_controller";
 import { AppUiUtils } from "./app_ui_utils";
 import { LocalStorageService } from "./local_storage_service";
+import { leaveReloadNote } from "./reload_note";
 import { getDeviceId } from "./utils/platform_utils";
 
 /**
@@ -86,9 +87,9 @@ export class UserService {
       const kept = await PlayerApi.migrateUser(player.id, uuid);
       if (kept === "existing") {
         // The account's own player stays: the player without an account is given up, as the
-        // linking dialog warned. The sign-in that follows brings the account's player back.
+        // linking dialog warned. The page starts again with the account's player, and says so.
         await LocalStorageService.removePlayer();
-        AppUiUtils.showToastMessage(tr(existingAccountKept), { durationInSec: 6 });
+        leaveReloadNote(existingAccountKept);
         return player;
       }
       await LocalStorageService.writePlayer(player);

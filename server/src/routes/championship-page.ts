@@ -104,14 +104,21 @@ function httpsAddressIn(metadata: string | null | undefined): string | undefined
 /**
  * The championship site: its page lists the championships played so far, newest first, with
  * their podium, each linked to a page of its own and to the post that announced it, and the
- * tournaments a player may join or follow. The query (player, app version, device) is accepted
- * and not used: the pages are the same for every visitor.
+ * tournaments a player may join or follow, in the player's language. The rest of the query
+ * (player, app version, device) is accepted and not used: the pages are the same for every
+ * visitor.
  */
 export function championshipPageRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = playerSocial(ctx.db);
   const tdb = tournamentDb(ctx.db);
+  // The app names the player's language ("lang", "fr" or "en"); a browser of its own gives its
+  // preferred one.
   const readerOf = (req: FastifyRequest) => {
-    const french = /^fr\b/i.test(String(req.headers["accept-language"] ?? ""));
+    const lang = (req.query as Record<string, unknown> | undefined)?.lang;
+    const french =
+      lang === "fr" || lang === "en"
+        ? lang === "fr"
+        : /^fr\b/i.test(String(req.headers["accept-language"] ?? ""));
     return {
       lang: french ? ("fr" as const) : ("en" as const),
       french,

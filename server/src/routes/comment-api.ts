@@ -182,9 +182,12 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     const q = query(req, z.object({ idComment: id, idPlayer: id, idFlagReason: id }));
     requireSelf(me, q.idPlayer);
-    if (!(await commentById(db, q.idComment))) throw missing("comment", q.idComment);
+    const comment = await commentById(db, q.idComment);
+    if (!comment) throw missing("comment", q.idComment);
     if (!(await flagReasonExists(db, q.idFlagReason)))
       throw new Refusal(400, `Invalid query: idFlagReason: unknown reason ${q.idFlagReason}`);
+    if (comment.creator_id === me.id)
+      throw new Refusal(409, "An author cannot flag her own comment");
     await addFlag(db, "comment", q.idComment, me.id, q.idFlagReason);
     return ok(reply);
   });

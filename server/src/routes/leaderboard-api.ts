@@ -110,11 +110,34 @@ async function board(db: PlayerSocialDb, wins: Win[]) {
 /** The rankings: the best players of a level, the top player and the recent boards. */
 export function leaderboardRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = playerSocial(ctx.db);
+  // Only players who have played are ranked: a new player's level and points rank nobody.
   const ranked = () =>
     db
       .selectFrom("players")
       .selectAll()
       .where("uuid", "not in", computerUuids)
+      .where((eb) =>
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom("games")
+              .select("games.id")
+              .where("games.completed", "=", 1)
+              .where((g) =>
+                g.or([
+                  g("games.player1_id", "=", g.ref("players.id")),
+                  g("games.player2_id", "=", g.ref("players.id")),
+                ]),
+              ),
+          ),
+          eb.exists(
+            eb
+              .selectFrom("pc_games")
+              .select("pc_games.id")
+              .where("pc_games.player_id", "=", eb.ref("players.id")),
+          ),
+        ]),
+      )
       .orderBy("level", "desc")
       .orderBy("points", "desc")
       .orderBy("created_at")

@@ -184,9 +184,11 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     const q = query(req, playerAndPost.extend({ idFlagReason: id }));
     requireSelf(me, q.idPlayer);
-    if (!(await postById(db, q.idPost))) throw missing("post", q.idPost);
+    const post = await postById(db, q.idPost);
+    if (!post) throw missing("post", q.idPost);
     if (!(await flagReasonExists(db, q.idFlagReason)))
       throw new Refusal(400, `Invalid query: idFlagReason: unknown reason ${q.idFlagReason}`);
+    if (post.creator_id === me.id) throw new Refusal(409, "An author cannot flag her own post");
     await addFlag(db, "post", q.idPost, me.id, q.idFlagReason);
     return ok(reply);
   });

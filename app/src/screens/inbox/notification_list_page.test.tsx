@@ -134,5 +134,12 @@ describe("the notification list", () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(titles()).toEqual(["Carol posted a new message", "Bob posted a new message"]);
     expect(b.sentQueries("/notifications/list").at(-1)).toContain("&notificationTypes=newPost&");
+    // The list says it is filtered, and "show all" takes the filter away.
+    expect(screen.getByTestId("notification-filter-summary").textContent).toBe(
+      "Filtered: 1 kind of notificationshow all",
+    );
+    fireEvent.click(screen.getByText("show all"));
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(screen.queryByTestId("notification-filter-summary")).toBeNull();
   });
 });

@@ -6,7 +6,12 @@ import { NotificationController } from "../../controllers/notification_controlle
 import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
-import type { NotificationMessage } from "@tessaro/core/models/notification_message";
+import {
+  type NotificationMessage,
+  NotificationType,
+} from "@tessaro/core/models/notification_message";
+import { periodLabelKey } from "../../common_widgets/period_range";
+import { Period } from "../../models/period";
 import { openRoute } from "../../navigation/routes";
 import { NotificationApi } from "../../rest-apis/notification-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
@@ -166,13 +171,59 @@ export const NotificationListPage = observer(function NotificationListPage() {
     body = <EmptyInbox text={tr("no new notification")} />;
   }
 
+  const filter = filterSummary(controller);
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <ListPageBar
         title="Notifications"
         entries={[{ title: tr("filter"), onSelected: openFilter }]}
       />
+      {filter && (
+        <div
+          data-testid="notification-filter-summary"
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 9,
+            padding: "6px 12px",
+            background: "rgba(13,71,161,0.1)",
+            fontSize: 13,
+          }}
+        >
+          <span style={{ flex: 1 }}>{filter}</span>
+          <span
+            role="button"
+            tabIndex={0}
+            onClick={() => {
+              controller.resetFilters();
+              void controller.loadNotifications();
+            }}
+            style={{ fontWeight: 700, color: "#0D47A1", cursor: "pointer" }}
+          >
+            {tr("show all")}
+          </span>
+        </div>
+      )}
       <div style={{ flexGrow: 1, minHeight: 0 }}>{body}</div>
     </div>
   );
 });
+
+/**
+ * What the list is filtered by, in words ("Filtered: from Ann, this week, 2 kinds of
+ * notification"); none while it shows every notification.
+ */
+export function filterSummary(
+  filter: Pick<NotificationController, "period" | "originator" | "notificationTypeFilters">,
+): string | undefined {
+  const parts: string[] = [];
+  if (filter.originator) parts.push(tr("from ") + (filter.originator.nickname ?? ""));
+  if (filter.period !== Period.all) {
+    const key = periodLabelKey(filter.period);
+    parts.push(key ? tr(key) : tr("chosen period"));
+  }
+  const kinds = filter.notificationTypeFilters.length;
+  if (kinds < NotificationType.values.length)
+    parts.push(`${kinds} ${tr(kinds === 1 ? "kind of notification" : "kinds of notification")}`);
+  return parts.length === 0 ? undefined : `${tr("Filtered: ")}${parts.join(", ")}`;
+}

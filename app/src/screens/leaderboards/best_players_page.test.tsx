@@ -43,11 +43,20 @@ describe("BestPlayersPage", () => {
     expect(screen.queryByText("best-of-5")).toBeNull();
   });
 
-  test("without a top player the page keeps its loading indicator", async () => {
+  test("without a top player (nobody has played) the page says there is no ranking yet", async () => {
     vi.spyOn(LeaderboardApi, "getTopPlayer").mockResolvedValue(undefined);
     render(<BestPlayersPage />);
     await act(async () => {});
     expect(screen.queryByText(/Level/)).toBeNull();
+    expect(screen.getByTestId("no-ranking").textContent).toBe("No ranking yet");
+    expect(asked).toEqual([]);
+  });
+
+  test("while the top player cannot be read the page keeps its loading indicator", async () => {
+    vi.spyOn(LeaderboardApi, "getTopPlayer").mockRejectedValue(new Error("down"));
+    render(<BestPlayersPage />);
+    await act(async () => {});
+    expect(screen.queryByTestId("no-ranking")).toBeNull();
     expect(asked).toEqual([]);
   });
 });

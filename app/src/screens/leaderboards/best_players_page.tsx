@@ -59,6 +59,8 @@ export function BestPlayersPage() {
   const [levelLabels, setLevelLabels] = useState<string[]>([]);
   const [players, setPlayers] = useState<Player[]>();
   const [loadingPlayers, setLoadingPlayers] = useState(false);
+  /** The server ranks nobody yet: nobody has played. */
+  const [nobodyRanked, setNobodyRanked] = useState(false);
   const [, setSelectedLevel] = useState(1);
   const alive = useRef(true);
   const page = useRef<HTMLDivElement>(null);
@@ -69,7 +71,11 @@ export function BestPlayersPage() {
     void (async () => {
       try {
         const record = await LeaderboardApi.getTopPlayer();
-        if (!record || !alive.current) return;
+        if (!alive.current) return;
+        if (!record) {
+          setNobodyRanked(true);
+          return;
+        }
         const level = record.level ?? 1;
         setSelectedLevel(level);
         const best = await LeaderboardApi.getBestPlayers(level);
@@ -124,7 +130,11 @@ export function BestPlayersPage() {
   return (
     <Box ref={page} sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <GenericAppBar title={tr("Best players")} />
-      {!topPlayer ? (
+      {nobodyRanked ? (
+        <Box data-testid="no-ranking" sx={{ p: "18px", textAlign: "center" }}>
+          {tr("No ranking yet")}
+        </Box>
+      ) : !topPlayer ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           {getLoadingAnimation()}
         </Box>

@@ -49,6 +49,17 @@ describe("LeaderboardPage", () => {
     expect(container.textContent).toContain("Ann");
   });
 
+  test("without any board, one card of the current period says there is no ranking yet", async () => {
+    const { controller } = setup([]);
+    render(<LeaderboardPage monthly againstPc={false} controller={controller} />);
+    await act(async () => {});
+    const carousel = screen.getByTestId("leaderboard-carousel");
+    expect(carousel.children).toHaveLength(1);
+    expect(carousel.textContent).toContain("Tessaro - Best players of ");
+    expect(screen.getByTestId("no-ranking").textContent).toBe("No ranking yet");
+    expect(screen.getByTestId("podium-1").querySelector("img")).toBeNull();
+  });
+
   test("a board of one shows only the centre picture; rows start at rank 4", async () => {
     const one = setup([boardOf(record("Ann"))]);
     render(<LeaderboardPage monthly againstPc={false} controller={one.controller} />);

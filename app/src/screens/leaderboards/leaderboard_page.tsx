@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
@@ -79,11 +79,34 @@ export const LeaderboardPage = observer(function LeaderboardPage({
   );
 });
 
-/** One card per loaded board, in the server's order. */
+/**
+ * One card per loaded board, in the server's order. Without any board (nobody has won in the
+ * recent periods), one card of the current period says that there is no ranking yet.
+ */
 export function getBoards(controller: LeaderboardController, monthly: boolean) {
-  return controller.recentLeaderboards.map((board, i) => (
+  const boards = controller.recentLeaderboards;
+  if (boards.length === 0)
+    return (
+      <Card key="empty">
+        <LeaderboardView
+          records={[]}
+          title={monthly ? formatMonth(new Date()) : formatDateOnly(new Date())}
+        />
+      </Card>
+    );
+  return boards.map((board, i) => (
+    <Card key={i}>
+      <LeaderboardView
+        records={board.bestPlayers}
+        title={monthly ? formatMonth(board.date) : formatDateOnly(board.date)}
+      />
+    </Card>
+  ));
+}
+
+function Card({ children }: { children: ReactNode }) {
+  return (
     <Box
-      key={i}
       sx={{
         flex: "0 0 80%",
         scrollSnapAlign: "center",
@@ -95,12 +118,9 @@ export function getBoards(controller: LeaderboardController, monthly: boolean) {
         mb: "15px",
       }}
     >
-      <LeaderboardView
-        records={board.bestPlayers}
-        title={monthly ? formatMonth(board.date) : formatDateOnly(board.date)}
-      />
+      {children}
     </Box>
-  ));
+  );
 }
 
 /** Opens the game that earned a place, or the player's page when the place has no game. */
@@ -222,6 +242,11 @@ export const LeaderboardView = observer(function LeaderboardView({
           sx={{ flex: 1, display: "flex", flexDirection: "column", bgcolor: "white", minHeight: 0 }}
         >
           <Box sx={{ flex: 1, overflowY: "auto", pt: "10px" }}>
+            {records.length === 0 && (
+              <Box data-testid="no-ranking" sx={{ p: "18px", textAlign: "center" }}>
+                {tr("No ranking yet")}
+              </Box>
+            )}
             {rowsAfterPodium(records).map(({ rank, record }) => (
               <Box key={rank}>
                 <Box
@@ -249,7 +274,7 @@ export const LeaderboardView = observer(function LeaderboardView({
               </Box>
             ))}
           </Box>
-          {plateformIsMobile() && !sharing ? (
+          {plateformIsMobile() && !sharing && records.length > 0 ? (
             <Box sx={{ m: "18px" }}>
               <ExpandedColoredButton
                 label={tr("share")}

@@ -145,6 +145,14 @@ describe("dashboard", () => {
     expect(screen.getByText("Alice vs Bob")).toBeDefined();
   });
 
+  test("a tab without any game says so", async () => {
+    dashboard({});
+    expect(screen.getByText("no game found ...")).toBeDefined();
+    fireEvent.click(screen.getByText("History"));
+    await act(async () => undefined);
+    expect(screen.getByText("no game found ...")).toBeDefined();
+  });
+
   test("at the start of her turn the badge shows the clock icon without text", () => {
     const fresh = myTurn((g) => (g.reflectionTimeSpent = 0));
     dashboard({ current: [fresh] });

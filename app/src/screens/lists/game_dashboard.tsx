@@ -22,6 +22,7 @@ import {
   firstPlannedTab,
 } from "./game_dashboard_rules";
 import { CompletedGameList, type GameOpener } from "./completed_game_list";
+import { NoResultFoundCard } from "./no_result_found_card";
 
 /** What the dashboard reads of the game controller. */
 export interface DashboardGames extends GameOpener {
@@ -189,15 +190,20 @@ export const GameDashboard = observer(function GameDashboard({
   const current = games.currentGames;
   const paused = games.pausedGames;
   let content;
+  const noGame = <NoResultFoundCard text={tr("no game found ...")} />;
   if (selected === 0)
-    content = (
-      <CompletedGameList
-        games={games.completedGames}
-        showPlannedDateTime={false}
-        gameController={games}
-      />
-    );
+    content =
+      games.completedGames.length === 0 ? (
+        noGame
+      ) : (
+        <CompletedGameList
+          games={games.completedGames}
+          showPlannedDateTime={false}
+          gameController={games}
+        />
+      );
   else if (busy) content = getLoadingAnimation();
+  else if (loaded.length === 0) content = noGame;
   else
     content = (
       <CompletedGameList

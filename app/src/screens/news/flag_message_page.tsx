@@ -82,6 +82,13 @@ export function FlagMessagePage({
     }
     onFlagged();
     pop();
+    AppUiUtils.showToastMessage(
+      tr(
+        hashTag
+          ? "Thank you, the hashTag has been flagged"
+          : "Thank you, the message has been flagged",
+      ),
+    );
   };
 
   return (

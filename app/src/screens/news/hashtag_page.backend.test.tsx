@@ -90,11 +90,11 @@ test("a hashtag of a notification opens its page, with its posts, and can be fol
     expect(within(page).getByTestId("hashtag-description").textContent).toContain("Closing plots"),
   );
   await waitFor(() => expect(within(page).getAllByTestId("post-card")).toHaveLength(1));
-  expect(within(page).getByTestId("hashtag-followers-count").textContent).toContain("0 player");
+  expect(within(page).getByTestId("hashtag-followers-count").textContent).toContain("0 players");
 
   fireEvent.click(within(page).getByTestId("follow-hashtag"));
   await within(page).findByText("unfollow");
-  expect(within(page).getByTestId("hashtag-followers-count").textContent).toContain("1 player");
+  expect(within(page).getByTestId("hashtag-followers-count").textContent).toMatch(/1 player$/);
   const stored = await HashTagApi.getHashTagById(row.id);
   expect(stored.followers?.map((p) => p.id)).toEqual([reader.id]);
 }, 30000);
@@ -137,6 +137,10 @@ test("only the creator edits the description; another player flags the hashtag o
   act(() => void openRoute("hashTagPage", { hashTag: new HashTag({ id: row.id }) }));
   let page = await screen.findByTestId("hashtag-page");
   await within(page).findByText("@Maker");
+  // No post mentions it yet: the page says so.
+  expect((await within(page).findByTestId("no-hashtag-post")).textContent).toBe(
+    "No post mentions this hashtag yet",
+  );
   fireEvent.click(within(page).getByTestId("edit-hashtag-description"));
   const sheet = await screen.findByTestId("hashtag-description-sheet");
   const field = within(sheet).getByTestId<HTMLTextAreaElement>("post-text-field");

@@ -9,7 +9,7 @@ import { MenuChoice } from "../../common_widgets/menu_choice";
 import { NewsController } from "../../controllers/news_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
-import { tr } from "../../i18n/locale";
+import { currentLocale, tr } from "../../i18n/locale";
 import { pop, showDialog } from "../../navigation/navigator";
 import { openRoute } from "../../navigation/routes";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
@@ -28,9 +28,13 @@ export interface HashTagPageProps {
   hashTag: HashTag;
 }
 
-/** Followers are counted "1.5K player", and "players" from 2 on. */
-export function followersLabel(count: number): string {
-  return `${minifyNumber(count)} ${tr("player")}${count >= 2 ? "s" : ""}`;
+/**
+ * Followers are counted "1 player", "0 players", "1.5K players"; in French the word stays
+ * singular below 2 ("0 joueur(se)").
+ */
+export function followersLabel(count: number, french = currentLocale()?.languageCode === "fr") {
+  const plural = count >= 2 || (count === 0 && !french);
+  return `${minifyNumber(count)} ${tr("player")}${plural ? "s" : ""}`;
 }
 
 const flagKey = "Flag this hashTag";
@@ -350,6 +354,11 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
         </div>
         <hr style={{ border: "none", borderTop: "1px solid #E0E0E0" }} />
         {loadingPosts && getLoadingAnimation()}
+        {!loadingPosts && posts.length === 0 && (
+          <div data-testid="no-hashtag-post" style={{ textAlign: "center", padding: 12 }}>
+            {tr("No post mentions this hashtag yet")}
+          </div>
+        )}
       </div>
       <div
         data-testid="hashtag-posts"

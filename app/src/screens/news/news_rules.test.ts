@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { Flag } from "@tessaro/core/models/flag";
 import { Player, Status } from "@tessaro/core/models/player";
 import { PostType } from "@tessaro/core/models/post";
+import { Messages } from "../../i18n/messages";
 import {
   adminPostTypesFor,
   afterSelectAllBox,
@@ -117,6 +118,19 @@ describe("post cards", () => {
         "Follow this post",
         "Copy link to this post",
         "Show oldest comments first",
+      ],
+    ],
+    [
+      "another's text post",
+      new Post({ id: "p", postType: PostType.text, creator: other }),
+      {},
+      [
+        "Send a play request",
+        "Show player's profile",
+        "Copy text",
+        "Follow this post",
+        "Copy link to this post",
+        "Show oldest comments first",
         "Flag this post",
       ],
     ],
@@ -155,7 +169,13 @@ describe("post cards", () => {
   });
 
   test.each([
-    ["my own comment", me, [], ["Show player's profile", "Copy text", "Flag this comment"]],
+    ["my own comment", me, [], ["Show player's profile", "Copy text"]],
+    [
+      "another's comment",
+      other,
+      [],
+      ["Send a play request", "Show player's profile", "Copy text", "Flag this comment"],
+    ],
     [
       "another's comment flagged by me",
       other,
@@ -176,6 +196,14 @@ describe("post cards", () => {
     [1500, "1.5K <comment>s"],
   ])("%i comments read %s", (count, text) => {
     expect(commentCountText(count, tr)).toBe(text);
+  });
+
+  test.each([
+    [1, "1 commentaire"],
+    [2, "2 commentaires"],
+  ])("%i comments read %s in French", (count, text) => {
+    const fr = new Messages().keys.fr_FR;
+    expect(commentCountText(count, (key) => fr[key] ?? key)).toBe(text);
   });
 
   test.each([

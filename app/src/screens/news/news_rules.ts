@@ -226,6 +226,8 @@ export function postMenuKeys(s: PostMenuState): string[] {
     post.postType === PostType.text &&
     s.flagChoiceEnabled &&
     post.creator &&
+    // An author does not flag her own post.
+    post.creator.id !== me &&
     !s.admin &&
     !post.isFlaggedBy(me)
   )
@@ -247,7 +249,13 @@ export function commentMenuKeys(s: CommentMenuState): string[] {
   const keys: string[] = [];
   if (comment.creator && comment.creator.id !== me) keys.push("Send a play request");
   keys.push("Show player's profile", "Copy text");
-  if (s.canFlag && s.flagChoiceEnabled && comment.creator && !comment.isFlaggedBy(me))
+  if (
+    s.canFlag &&
+    s.flagChoiceEnabled &&
+    comment.creator &&
+    comment.creator.id !== me &&
+    !comment.isFlaggedBy(me)
+  )
     keys.push("Flag this comment");
   return keys;
 }

@@ -563,12 +563,14 @@ describe("single post page", () => {
     },
   );
 
-  test("an answer without a post shows an empty list", async () => {
+  test("an answer without a post says that the post does not exist", async () => {
     setUp();
     vi.spyOn(PostApi, "getPostsFeed").mockResolvedValue([]);
     show(null);
     act(() => void push(<SinglePostPage idPost="p1" />));
-    await screen.findByTestId("news-feeds");
+    expect((await screen.findByTestId("post-missing")).textContent).toBe(
+      "This post does not exist",
+    );
     expect(screen.queryByTestId("post-card")).toBeNull();
   });
 });

@@ -173,6 +173,8 @@ describe("flag screen", () => {
       await vi.waitFor(() => expect(screen.queryByTestId("flag-page")).toBeNull());
       expect(flagPost).toHaveBeenCalledWith("me", "p", "spam");
       expect(onFlagged).toHaveBeenCalledTimes(1);
+      // The player is told that the flag was taken.
+      await screen.findByText("Thank you, the message has been flagged");
     },
   );
 

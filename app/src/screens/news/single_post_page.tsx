@@ -51,6 +51,10 @@ export function SinglePostPage({ idPost, idComment }: SinglePostPageProps) {
           </div>
         ) : loadingPost ? (
           <div style={{ textAlign: "center", paddingTop: 24 }}>{getLoadingAnimation()}</div>
+        ) : posts.length === 0 ? (
+          <div data-testid="post-missing" style={{ padding: 24, textAlign: "center" }}>
+            {tr("This post does not exist")}
+          </div>
         ) : (
           <NewsFeeds posts={posts} canLoadMore={false} openComments={idComment === undefined} />
         )}

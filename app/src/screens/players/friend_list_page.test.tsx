@@ -104,6 +104,23 @@ describe("FriendListPage", () => {
 describe("FriendRequestCard", () => {
   const message = new Message({ id: "m1", idFriendRequester: "asker" });
 
+  test.each([
+    [
+      "the requester sent with the message",
+      new Message({
+        id: "m2",
+        title: "Ann",
+        requester: new Player({ id: "asker", nickname: "Ann" }),
+      }),
+    ],
+    ["the nickname the message is titled with", new Message({ id: "m3", title: "Ann" })],
+  ])("says who asks, from %s", (_name, asked) => {
+    render(<FriendRequestCard message={asked} />);
+    expect(screen.getByTestId("friend-requester").textContent).toBe(
+      "Ann would like to become your friend",
+    );
+  });
+
   test("Accept records the friendship, deletes the message and closes two pages", async () => {
     const calls: string[] = [];
     vi.spyOn(PlayerApi, "addFriend").mockImplementation(async (p, f) => {

@@ -8,6 +8,8 @@ import { pop } from "../../navigation/navigator";
 import { MessageApi } from "../../rest-apis/message-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { logEvent } from "../../platform/analytics";
+import { openPlayerPage } from "./open_player";
+import { ProfilePicture } from "./profile_picture";
 
 /**
  * The answer to a friend request in the inbox. Both answers delete the message and close the
@@ -40,8 +42,29 @@ export function FriendRequestCard({ message }: { message: Message }) {
     pop();
   };
 
+  // Who asks: the requester as the server sent him, else the nickname the message is titled with.
+  const requester = message.requester;
+  const name = requester?.nickname ?? message.title ?? "";
   return (
     <Box sx={{ p: "9px", display: "flex", flexDirection: "column" }}>
+      <Box
+        data-testid="friend-requester"
+        sx={{ display: "flex", alignItems: "center", gap: "12px", mb: "18px" }}
+      >
+        {requester && (
+          <ProfilePicture
+            player={requester}
+            radius={25}
+            showStatus={false}
+            showLabel={false}
+            onTap={() => openPlayerPage(requester, false)}
+          />
+        )}
+        <span>
+          <b>{name}</b>
+          {tr(" would like to become your friend")}
+        </span>
+      </Box>
       <ExpandedColoredButton label={tr("Accept")} color="#2E7D32" onPressed={() => void accept()} />
       <Box sx={{ height: 20 }} />
       <ExpandedColoredButton

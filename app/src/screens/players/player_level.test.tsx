@@ -52,6 +52,18 @@ describe("PlayerLevel", () => {
     expect(container.textContent).toContain("currently online:");
   });
 
+  test.each([
+    ["players defeated", [new Player({ id: "a", nickname: "Bo" })], "Bo"],
+    ["no player defeated", [], "No player defeated yet"],
+  ])("a tap on the level shows the %s, with a way back in sight", async (_name, list, text) => {
+    vi.spyOn(PlayerApi, "getDefeatedPlayers").mockResolvedValue(list);
+    const { container } = await card();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "level" })));
+    expect(screen.getByTestId("players-defeated").textContent?.trim()).toBe(text);
+    fireEvent.click(screen.getByRole("button", { name: "Show statistics" }));
+    expect(container.textContent).toContain("60 pts");
+  });
+
   test("the month's progress: a lost level weighs over gained points", async () => {
     const summary = new PlayerDashboardSummary({ levelIncreaseMonth: -1, pointIncreaseMonth: 30 });
     await card({ daily: false, summary });

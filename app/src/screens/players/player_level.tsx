@@ -228,7 +228,15 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
           getLoadingAnimation()
         ) : (
           <Box sx={{ flex: 1, display: "flex", alignItems: "center", minWidth: 0 }}>
+            {/* The way back to the level, in sight. */}
+            <IconButton
+              aria-label={tr("Show statistics")}
+              onClick={() => setShowingDefeated(false)}
+            >
+              <AssetImage path="assets/icons/back.svg" width={20} height={20} />
+            </IconButton>
             <Box
+              data-testid="players-defeated"
               sx={{
                 flex: 1,
                 display: "flex",
@@ -238,6 +246,9 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
                 alignItems: "center",
               }}
             >
+              {defeated.length === 0 && (
+                <Box sx={{ fontSize: 12 }}>{tr("No player defeated yet")}</Box>
+              )}
               {defeated.map((p, i) => (
                 <ProfilePicture key={p.id ?? i} player={p} onTap={() => openPlayerPage(p, false)} />
               ))}

@@ -171,7 +171,7 @@ export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPa
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <Box sx={{ display: "flex", alignItems: "center", px: 1, bgcolor: "white" }}>
+      <Box sx={{ display: "flex", alignItems: "center", px: 1, bgcolor: "white", flexShrink: 0 }}>
         <IconButton aria-label="back" onClick={() => pop()}>
           <AssetImage path="assets/icons/back.svg" width={24} height={24} />
         </IconButton>
@@ -184,7 +184,13 @@ export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPa
           isUnknownPlayer={!player.uuid}
         />
       </Box>
-      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
+      {/* The tabs keep their height however long the page below is. */}
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => setTab(v)}
+        variant="fullWidth"
+        sx={{ flexShrink: 0 }}
+      >
         <Tab
           icon={<AssetImage path="assets/icons/stats.svg" height={24} />}
           iconPosition="start"
@@ -197,7 +203,9 @@ export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPa
         />
       </Tabs>
       {tab === 1 ? (
-        <PlayerSocialProfile player={freshPlayer ?? player} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <PlayerSocialProfile player={freshPlayer ?? player} />
+        </Box>
       ) : (
         <Box
           ref={captured}

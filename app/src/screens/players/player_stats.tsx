@@ -131,7 +131,14 @@ export const PlayerStats = observer(function PlayerStats(props: PlayerStatsProps
 
   return (
     <div data-testid="player-stats">
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          padding: "0 12px",
+        }}
+      >
         <PeriodSelector
           initialPeriod={daily ? Period.today : Period.thisMonth}
           showLabel

@@ -127,6 +127,41 @@ describe("entries", () => {
     expect(toasts).toEqual(["Thank you! 😊"]);
     expect(closeDrawer).toHaveBeenCalled();
   });
+
+  test.each([
+    ["a clipboard", true, "The link has been copied to the clipboard"],
+    [
+      "a clipboard that refuses",
+      false,
+      "Hey, checkout this cool strategy game: https://play.example.org",
+    ],
+  ])(
+    "without a share sheet, with %s, the player is told where the invitation is",
+    async (_n, takes, told) => {
+      appData.appConfig = new AppConfig({ website: "play.example.org" });
+      const copied: string[] = [];
+      Object.defineProperty(navigator, "clipboard", {
+        configurable: true,
+        value: {
+          writeText: async (text: string) => {
+            if (!takes) throw new Error("NotAllowedError");
+            copied.push(text);
+          },
+        },
+      });
+      try {
+        showDrawer();
+        await act(async () => fireEvent.click(screen.getByText("Share the app")));
+        expect(copied).toEqual(
+          takes ? ["Hey, checkout this cool strategy game: https://play.example.org"] : [],
+        );
+        expect(toasts).toEqual([told]);
+        expect(closeDrawer).toHaveBeenCalled();
+      } finally {
+        Reflect.deleteProperty(navigator, "clipboard");
+      }
+    },
+  );
 });
 
 describe("connecting an anonymous account", () => {

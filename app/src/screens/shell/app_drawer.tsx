@@ -88,9 +88,14 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
 
   const shareApp = async () => {
     const address = siteAddress("").replace(/\/$/, "");
-    await shareText(tr(invitationKey).replace(invitationAddress, address));
+    const text = tr(invitationKey).replace(invitationAddress, address);
+    const outcome = await shareText(text);
     logEvent("app_share");
-    AppUiUtils.showToastMessage(tr("Thank you") + "! 😊");
+    // Without a share sheet the invitation went to the clipboard (or could not): say where.
+    if (outcome === "downloaded")
+      AppUiUtils.showToastMessage(tr("The link has been copied to the clipboard"));
+    else if (outcome === "failed") AppUiUtils.showToastMessage(text);
+    else AppUiUtils.showToastMessage(tr("Thank you") + "! 😊");
     closeDrawer();
   };
 

@@ -82,11 +82,16 @@ export interface MainScaffoldDependencies {
   openPlayerPage(player: Player): void;
 }
 
-function openStorePage(): void {
+/** The app's page in this device's store (https only), when one is configured. */
+function storePage(): string | undefined {
   const address = /android/i.test(navigator.userAgent)
     ? (import.meta.env?.VITE_ANDROID_STORE_URL as string | undefined)
     : find(AppDataController).appConfig.iosAppLink;
-  if (address && /^https:\/\//i.test(address)) window.open(address, "_blank", "noopener");
+  return address && /^https:\/\//i.test(address) ? address : undefined;
+}
+
+function openStorePage(address: string): void {
+  window.open(address, "_blank", "noopener");
 }
 
 const defaults: MainScaffoldDependencies = {
@@ -315,6 +320,7 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
       incrementAppOpenCount: () => LocalStorageService.incrementAppOpenCount(),
       doNotAskForRating: () => LocalStorageService.doNotAskForRating(),
       reInitAppOpenCount: () => LocalStorageService.reInitAppOpenCount(),
+      storePage,
       openStorePage,
       logEvent: (name) => deps.logEvent(name),
       showRatingDialog: showRatingDialogOnStack,

@@ -5,14 +5,13 @@ import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { CustomAnimatedList } from "../../animations/custom_animated_list";
-import { InHouseAdController } from "../../controllers/in_house_ad_controller";
+import { InHouseAdController, openAdTarget } from "../../controllers/in_house_ad_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { InHouseAdApi } from "../../rest-apis/in-house-ad-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
-import { openOutsideUrl } from "../games/outside_link";
 import { logEvent } from "../../platform/analytics";
 
 /** Picture addresses are web addresses only. */
@@ -36,7 +35,7 @@ export const PromotionPage = observer(function PromotionPage() {
   }, [ads]);
 
   const open = (promo: CampaignSummary) => {
-    openOutsideUrl(promo.targetCta);
+    openAdTarget(promo.targetCta);
     void ads
       .incrementClickCount(AdFormat.square, promo.idCampaign, promo.idClient)
       .catch((error: unknown) => console.warn("incrementClickCount", error));
@@ -83,6 +82,10 @@ export const PromotionPage = observer(function PromotionPage() {
       {ads.loadingSavedPromotions ? (
         <div style={{ flex: 1, display: "grid", placeItems: "center" }}>
           {getLoadingAnimation()}
+        </div>
+      ) : list.length === 0 ? (
+        <div data-testid="no-promotion" style={{ padding: 24, textAlign: "center" }}>
+          {tr("You have no favorite promotion yet")}
         </div>
       ) : (
         <CustomAnimatedList

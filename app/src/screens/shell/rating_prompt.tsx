@@ -14,34 +14,53 @@ export interface RatingPromptDependencies {
   incrementAppOpenCount(): Promise<void>;
   doNotAskForRating(): Promise<void>;
   reInitAppOpenCount(): Promise<void>;
+  /** The address of the app's page in the store, when this device has one. */
+  storePage(): string | undefined;
   /** Opens the app's page in the store outside the app. */
-  openStorePage(): void;
+  openStorePage(address: string): void;
   logEvent(name: string): void;
-  showRatingDialog(dialog: ReactElement): void;
+  /** Shows the question; resolves with the dialog's result once it is closed. */
+  showRatingDialog(dialog: ReactElement): Promise<unknown>;
 }
+
+/** The result of a dialog closed by one of its answers (not put away with Escape or back). */
+const answered = "answered";
 
 /**
  * Once per start: from the sixth start on, until the player answers, asks for a review in the
- * store. Starts before that are counted; the web build neither counts nor asks.
+ * store. Starts before that are counted; the web build, or a device without a store page to
+ * open, neither counts nor asks. Putting the question away (Escape, back) is "MAYBE LATER".
  */
 export async function requestRating(deps: RatingPromptDependencies): Promise<void> {
   if (deps.isWeb()) return;
+  const store = deps.storePage();
+  if (!store) return;
   if (!(await deps.readAskForRating())) return;
   const count = await deps.readAppOpenCount();
-  if (count < 5) await deps.incrementAppOpenCount();
-  else deps.showRatingDialog(<RatingDialog deps={deps} />);
+  if (count < 5) {
+    await deps.incrementAppOpenCount();
+    return;
+  }
+  void deps
+    .showRatingDialog(<RatingDialog deps={deps} store={store} />)
+    .then((result) => {
+      if (result === answered) return;
+      deps.logEvent("deferred_to_rate");
+      return deps.reInitAppOpenCount();
+    })
+    .catch(() => undefined);
 }
 
-export function showRatingDialogOnStack(dialog: ReactElement): void {
-  void showDialog(dialog, { dismissible: false });
+export function showRatingDialogOnStack(dialog: ReactElement): Promise<unknown> {
+  return showDialog(dialog);
 }
 
-function RatingDialog({ deps }: { deps: RatingPromptDependencies }) {
-  const answer = (store: () => Promise<void>, event: string, then?: () => void) => {
+function RatingDialog({ deps, store }: { deps: RatingPromptDependencies; store: string }) {
+  const answer = (save: () => Promise<void>, event: string, then?: () => void) => {
     then?.();
-    void store().catch(() => undefined);
+    void save().catch(() => undefined);
     deps.logEvent(event);
-    pop();
+    pop(answered);
   };
   return (
     <div data-testid="rating-dialog">
@@ -53,7 +72,9 @@ function RatingDialog({ deps }: { deps: RatingPromptDependencies }) {
       </DialogContent>
       <DialogActions>
         <Button
-          onClick={() => answer(deps.doNotAskForRating, "accepted_to_rate", deps.openStorePage)}
+          onClick={() =>
+            answer(deps.doNotAskForRating, "accepted_to_rate", () => deps.openStorePage(store))
+          }
         >
           {tr("RATE")}
         </Button>

@@ -45,6 +45,22 @@ describe("the championship address", () => {
     if (expected === undefined) expect(address).toBeUndefined();
     else expect(address).toMatch(expected);
   });
+
+  test.each([
+    [
+      "/championship/index.html?idPlayer=p",
+      "fr",
+      /\/championship\/index\.html\?idPlayer=p&lang=fr$/,
+    ],
+    ["/championship/index.html?lang=de", "en", /\?lang=en$/],
+    ["https://other.test/c", "fr", /^https:\/\/other\.test\/c\?lang=fr$/],
+  ])("%s in the player's language %s", (template, language, expected) => {
+    expect(championshipAddress(template, "http://app.test/", language)).toMatch(expected);
+  });
+
+  test("an address that is not the web's stays refused with a language", () => {
+    expect(championshipAddress("javascript:alert(1)", "http://app.test/", "fr")).toBeUndefined();
+  });
 });
 
 describe("where a link of the championship page goes", () => {

@@ -3,6 +3,7 @@ import { reaction } from "mobx";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { DeepLinkController } from "../../controllers/deep_link_controller";
 import { find } from "../../controllers/registry";
+import { currentLocale } from "../../i18n/locale";
 import { openRoute } from "../../navigation/routes";
 import { replacePlayerInfos } from "../../services/utils/markup_utils";
 import { openOutsideUrl } from "../games/outside_link";
@@ -57,11 +58,20 @@ export function championshipLinkTarget(
   return decideLink(href, webAppHost, undefined) === "inApp" ? "app" : "outside";
 }
 
-/** The championship address: the configured template with the player's facts filled in. */
-export function championshipAddress(template: string, base: string): string | undefined {
+/**
+ * The championship address: the configured template with the player's facts filled in, and the
+ * language the page is to be written in ("lang": the player's, not the browser's).
+ */
+export function championshipAddress(
+  template: string,
+  base: string,
+  language?: string,
+): string | undefined {
   try {
     const url = new URL(replacePlayerInfos(template), base);
-    return url.protocol === "https:" || url.protocol === "http:" ? url.href : undefined;
+    if (url.protocol !== "https:" && url.protocol !== "http:") return undefined;
+    if (language) url.searchParams.set("lang", language);
+    return url.href;
   } catch {
     return undefined;
   }
@@ -78,7 +88,11 @@ export function ChampionshipPage() {
   const [links] = useState(() => new DeepLinkController(linkPages));
   const frame = useRef<HTMLIFrameElement>(null);
   const [address] = useState(() =>
-    championshipAddress(appData.appConfig.championshipUrl, location.href),
+    championshipAddress(
+      appData.appConfig.championshipUrl,
+      location.href,
+      currentLocale()?.languageCode === "fr" ? "fr" : "en",
+    ),
   );
   const shown = useRef<string[]>(address ? [address] : []);
 

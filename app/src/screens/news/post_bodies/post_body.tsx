@@ -36,7 +36,10 @@ export interface PostBodyContext {
 function buildTextMessage({ post }: PostBodyContext): ReactNode {
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-      <MessageBody post={post} />
+      {/* The text keeps off the screen's edges; a picture under it spans the card. */}
+      <div style={{ padding: "0 12px", boxSizing: "border-box", maxWidth: "100%" }}>
+        <MessageBody post={post} />
+      </div>
       {post.url && /^https?:\/\//i.test(post.url) && (
         <img src={post.url} alt="" style={{ width: "100%", objectFit: "cover" }} />
       )}
