@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import {
   addressWithoutAccessToken,
@@ -8,6 +8,8 @@ import {
   readWebSignInResult,
 } from "./my_app";
 import { Wrapper } from "./wrapper";
+import { preloadRoute } from "./navigation/routes";
+import { preloadGameDialogs } from "./services/app_ui_utils";
 import { AppDataController } from "./controllers/app_data_controller";
 import { UserController } from "./controllers/user_controller";
 import { put, resetRegistry } from "./controllers/registry";
@@ -87,6 +89,10 @@ describe("Wrapper", () => {
     cleanup();
     resetRegistry();
   });
+
+  // The main scaffold fetches the game screen's code as soon as it shows: the file waits for it,
+  // so that no import is still under way when the test environment is torn down.
+  afterAll(() => Promise.all([preloadRoute("gameScreen"), preloadGameDialogs()]));
 
   const shown = () =>
     ["block-page", "splash-page", "main-scaffold", "login-screen"].filter(
