@@ -30,6 +30,7 @@ import { AppDataController } from "./app_data_controller";
 import { find, findOrNull } from "./registry";
 import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
+import { logEvent } from "../platform/analytics";
 
 /** What the controller uses of the server, the device and the app around it. */
 export interface InHouseAdDeps {
@@ -86,7 +87,7 @@ export const defaultInHouseAdDeps: InHouseAdDeps = {
   openUrl: (url) => void openOutsideUrl(url),
   shareImage: (text, imageUrl) => shareImage(text, { imageUrl }),
   toast: (text) => AppUiUtils.showToastMessage(text),
-  logEvent: (name) => console.debug("analytics", name),
+  logEvent: (name) => logEvent(name),
 };
 
 /**

@@ -13,6 +13,7 @@ import { durationToDate, formatDate } from "../../services/utils/format_utils";
 import { gameDurationText, winningScoreText } from "../../models/game_config_texts";
 import type { GameController } from "../game_controller";
 import { AppUiUtils } from "../../services/app_ui_utils";
+import { logEvent } from "../../platform/analytics";
 
 /** The ties of game requests to the server, the screens and the device; tests give their own. */
 export interface GameRequestDependencies {
@@ -74,7 +75,7 @@ function defaultDependencies(): GameRequestDependencies {
     messageDialog: (text) => AppUiUtils.showMessageDialog(text),
     share: shareText,
     back: () => void pop(),
-    logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
+    logEvent: (name, parameters) => logEvent(name, parameters),
     webAppBaseUrl: () =>
       (import.meta.env?.VITE_WEB_APP_URL as string | undefined) ??
       (typeof location !== "undefined" ? location.origin : ""),
