@@ -20,7 +20,7 @@ import { assetUrl } from "../common_widgets/assets";
 import { InHouseInterstitialDialog } from "../common_widgets/in-house-interstital-dialog";
 import { tr } from "../i18n/locale";
 import { push } from "../navigation/navigator";
-import { openOutsideUrl } from "../screens/games/outside_link";
+import { openOutside } from "../platform/open_outside";
 import { InHouseAdApi } from "../rest-apis/in-house-ad-api";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { socketConnected } from "../services/connection_state";
@@ -84,7 +84,7 @@ export const defaultInHouseAdDeps: InHouseAdDeps = {
   loadInterstitial,
   openInterstitial: (interstitial) =>
     void push(createElement(InHouseInterstitialDialog, { interstitial })),
-  openUrl: (url) => void openOutsideUrl(url),
+  openUrl: (url) => void openOutside(url),
   shareImage: (text, imageUrl) => shareImage(text, { imageUrl }),
   toast: (text) => AppUiUtils.showToastMessage(text),
   logEvent: (name) => logEvent(name),

@@ -12,7 +12,7 @@ import { tr } from "../../i18n/locale";
 import { InHouseAdApi } from "../../rest-apis/in-house-ad-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
-import { openOutsideUrl } from "../games/outside_link";
+import { openOutside } from "../../platform/open_outside";
 import { logEvent } from "../../platform/analytics";
 
 /** Picture addresses are web addresses only. */
@@ -36,7 +36,7 @@ export const PromotionPage = observer(function PromotionPage() {
   }, [ads]);
 
   const open = (promo: CampaignSummary) => {
-    openOutsideUrl(promo.targetCta);
+    openOutside(promo.targetCta);
     void ads
       .incrementClickCount(AdFormat.square, promo.idCampaign, promo.idClient)
       .catch((error: unknown) => console.warn("incrementClickCount", error));
