@@ -2,8 +2,6 @@ import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import { tr } from "../i18n/locale";
 import { pop } from "../navigation/navigator";
 
 /** An alert with one "OK" button that closes it. */
@@ -39,23 +37,6 @@ export function ChoiceDialog(props: {
       <DialogActions>
         <Button onClick={() => props.firstAction()}>{props.firstLabel.toUpperCase()}</Button>
         <Button onClick={() => props.secondAction()}>{props.secondLabel.toUpperCase()}</Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** A stand-in for the end-of-game dialogs: a title, a message and the way out. */
-export function EndGameNotice({ title, message }: { title: string; message: string }) {
-  return (
-    <>
-      {title !== "" && <DialogTitle>{title}</DialogTitle>}
-      {message !== "" && (
-        <DialogContent>
-          <DialogContentText>{message}</DialogContentText>
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button onClick={() => pop()}>{tr("Close").toUpperCase()}</Button>
       </DialogActions>
     </>
   );

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { FadeAnimation } from "../animations/fade_animation";
 import { CustomAnimatedList } from "../animations/custom_animated_list";
 import { ColoredButton } from "./colored_button";
-import { GenericToogleButton } from "./generic_toogle_button";
+import { GenericToogleButton } from "./generic_toggle_button";
 import { clampTopShare, HorizontalSplitView } from "./horizontal_split_view";
 import { MeasureSize } from "./measure_size";
 import { SearchField } from "./search_field";

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { InHouseInterstitial } from "@tessaro/core/models/in_house_ad";
 import { tr } from "../i18n/locale";
 import { pop } from "../navigation/navigator";
-import { openOutsideUrl } from "../screens/games/outside_link";
+import { openOutside } from "../platform/open_outside";
 
 /** The page's colour: six hexadecimal digits, fully opaque; anything else is white. */
 export function interstitialBackground(text: string | undefined): string {
@@ -21,7 +21,7 @@ function pictureAddress(text: string | undefined): string | undefined {
 export function InHouseInterstitialDialog({
   interstitial,
   close = () => void pop(),
-  openUrl = (url) => void openOutsideUrl(url),
+  openUrl = (url) => void openOutside(url),
 }: {
   interstitial: InHouseInterstitial;
   close?: () => void;

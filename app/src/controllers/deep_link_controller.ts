@@ -20,6 +20,7 @@ import { PlayerController } from "./player_controller";
 import { find } from "./registry";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
+import { logEvent } from "../platform/analytics";
 
 /** The pages that links open; the screens that build this controller give them. */
 export interface DeepLinkPages {
@@ -64,7 +65,7 @@ function defaultDependencies(): DeepLinkDependencies {
     getGameAgainstPc: (path, player) => LeaderboardDataService.getGameAgainstPc(path, player),
     toast: (text, seconds) => AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
     confirm: (message) => AppUiUtils.askConfirmation(message, tr("Cancel"), tr("Continue")),
-    logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
+    logEvent: (name, parameters) => logEvent(name, parameters),
     startLinks: () => (typeof sessionStorage === "undefined" ? undefined : sessionStorage),
     applyLanguage: (player) => updateLocale(localeOfLanguage(player.settings?.language)),
   };

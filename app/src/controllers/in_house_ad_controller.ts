@@ -21,7 +21,7 @@ import { InHouseInterstitialDialog } from "../common_widgets/in-house-interstita
 import { tr } from "../i18n/locale";
 import { push } from "../navigation/navigator";
 import { openRoute } from "../navigation/routes";
-import { openOutsideUrl } from "../screens/games/outside_link";
+import { openOutside } from "../platform/open_outside";
 import { ownSiteScreen } from "../services/app_links";
 import { InHouseAdApi } from "../rest-apis/in-house-ad-api";
 import { AppUiUtils } from "../services/app_ui_utils";
@@ -32,6 +32,7 @@ import { AppDataController } from "./app_data_controller";
 import { find, findOrNull } from "./registry";
 import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
+import { logEvent } from "../platform/analytics";
 
 /** What the controller uses of the server, the device and the app around it. */
 export interface InHouseAdDeps {
@@ -71,7 +72,7 @@ export interface InHouseAdDeps {
 export function openAdTarget(url: string | undefined): void {
   const screen = ownSiteScreen(url, findOrNull(AppDataController)?.appConfig.website ?? "");
   if (screen) void openRoute(screen);
-  else void openOutsideUrl(url);
+  else void openOutside(url);
 }
 
 export const defaultInHouseAdDeps: InHouseAdDeps = {
@@ -98,7 +99,7 @@ export const defaultInHouseAdDeps: InHouseAdDeps = {
   openUrl: (url) => openAdTarget(url),
   shareImage: (text, imageUrl) => shareImage(text, { imageUrl }),
   toast: (text) => AppUiUtils.showToastMessage(text),
-  logEvent: (name) => console.debug("analytics", name),
+  logEvent: (name) => logEvent(name),
 };
 
 /**

@@ -20,6 +20,7 @@ import { GameController, setGameControllerHooks } from "./game_controller";
 import { find } from "./registry";
 import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
+import { logEvent } from "../platform/analytics";
 
 /** The quit dialog's two answers. */
 export interface QuitDialogAnswers {
@@ -111,7 +112,7 @@ function defaultDependencies(): TournamentControllerDependencies {
     endGameDialogsClosed: () => AppUiUtils.endGameDialogsClosed(),
     back: () => void back(),
     clearTournamentOpened: () => LocalStorageService.clearTournamentOpened(),
-    logEvent: (name) => console.debug("analytics", name, {}),
+    logEvent: (name) => logEvent(name),
     currentPlayerId: () => find(UserController).currentUser.id,
     playingATournamentGame: () => find(GameController).playingATournamentGame,
   };

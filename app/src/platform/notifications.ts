@@ -29,11 +29,6 @@ export function initNotifications(): Promise<void> {
   return initialised;
 }
 
-/** Whether the facility has been prepared (for the app's own bookkeeping and tests). */
-export function notificationsInitialised(): boolean {
-  return initialised !== undefined;
-}
-
 /**
  * Shows a notification; false when the browser has no notifications or the user refused
  * them. `tag` names the slot it takes: a later one with the same tag replaces it. A tap on a

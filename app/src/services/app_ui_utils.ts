@@ -12,6 +12,7 @@ import { webAppOrigin } from "./app_links";
 import { socketConnected } from "./connection_state";
 import { onDemand, type OnDemand } from "./utils/on_demand";
 import { AppUtils, displayNotification } from "./utils/platform_utils";
+import { logEvent } from "../platform/analytics";
 
 /** The alert dialogs, fetched with the first of them (or ahead, once the first screen shows). */
 export const alertDialogs = onDemand(() => import("../common_widgets/app_dialogs"));
@@ -200,7 +201,7 @@ export class AppUiUtils {
     link.searchParams.set("player", idPlayer);
     const text = `${tr("Hey, would you please add me to your friend list in Tessaro? Please just click on this link")}: ${link.href}`;
     const outcome = shareText(text);
-    console.debug("analytics", "send_friend_request", { destination: "social_media" });
+    logEvent("send_friend_request", { destination: "social_media" });
     if ((await outcome) === "downloaded")
       AppUiUtils.showToastMessage(tr("The link has been copied to the clipboard"));
   }

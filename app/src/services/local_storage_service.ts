@@ -9,6 +9,7 @@ import {
   type Preferences,
 } from "../platform/preferences";
 import { asMap, type JsonMap } from "@tessaro/core/utils/parsing";
+import { randomUuidV4 } from "./utils/uuid";
 
 /** The keys of the preferences store; nothing else is stored. */
 const keys = {
@@ -49,16 +50,6 @@ const unreadableSuffix = "_unreadable";
 
 function typeError(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`The stored "${key}" is not ${expected}: ${typeof value}`);
-}
-
-/** A random RFC 4122 version-4 uuid in its 36-character lowercase form. */
-export function randomUuidV4(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** The records of one list key, with the texts that could not be read. */

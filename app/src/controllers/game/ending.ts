@@ -7,6 +7,7 @@ import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { gameDurationText, winningScoreText } from "../../models/game_config_texts";
 import type { GameController } from "../game_controller";
+import { logEvent } from "../../platform/analytics";
 
 /** What ending a game needs of the server, the device's store and analytics; tests give their own. */
 export interface GameEndingServices {
@@ -26,7 +27,7 @@ export const defaultEndingServices: GameEndingServices = {
   saveGameAgainstPc: (game) => GameApi.saveGameAgainstPc(game),
   removeGame: (game) => LocalStorageService.removeGame(game),
   socketConnected,
-  logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
+  logEvent: (name, parameters) => logEvent(name, parameters),
   queueUnsentPcGame: (game) => LocalStorageService.saveUnsentPcGame(game),
   readUnsentPcGames: () => LocalStorageService.readUnsentPcGames(),
   removeUnsentPcGame: (game) => LocalStorageService.removeUnsentPcGame(game),

@@ -13,6 +13,8 @@ import { durationToDate, formatDate } from "../../services/utils/format_utils";
 import { gameDurationText, winningScoreText } from "../../models/game_config_texts";
 import type { GameController } from "../game_controller";
 import { AppUiUtils } from "../../services/app_ui_utils";
+import { logEvent } from "../../platform/analytics";
+import { randomUuidV4 } from "../../services/utils/uuid";
 
 /** The ties of game requests to the server, the screens and the device; tests give their own. */
 export interface GameRequestDependencies {
@@ -52,16 +54,6 @@ function shareText(text: string): void {
   });
 }
 
-/** A random version-4 uuid; `randomUUID` exists only in secure contexts, hence the fallback. */
-function randomUuid(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 function defaultDependencies(): GameRequestDependencies {
   return {
     createGame: (game) => GameApi.createGame(game),
@@ -74,11 +66,11 @@ function defaultDependencies(): GameRequestDependencies {
     messageDialog: (text) => AppUiUtils.showMessageDialog(text),
     share: shareText,
     back: () => void pop(),
-    logEvent: (name, parameters) => console.debug("analytics", name, parameters ?? {}),
+    logEvent: (name, parameters) => logEvent(name, parameters),
     webAppBaseUrl: () =>
       (import.meta.env?.VITE_WEB_APP_URL as string | undefined) ??
       (typeof location !== "undefined" ? location.origin : ""),
-    randomUuid,
+    randomUuid: randomUuidV4,
     random: () => Math.random(),
   };
 }

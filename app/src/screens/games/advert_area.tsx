@@ -9,7 +9,7 @@ import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad
 import { getBannerAdUnitId, getLoadingAnimation } from "../../services/utils/platform_utils";
 import type { _GameScreenState } from "./game_screen";
 import { loadBanner } from "../../platform/ads";
-import { openOutsideUrl } from "./outside_link";
+import { openOutside } from "../../platform/open_outside";
 
 /** What the advert area uses of the in-house advert controller, as far as it offers it. */
 export interface InHouseAds {
@@ -165,7 +165,7 @@ function adStrip(screen: object, sharingAd: boolean, setSharingAd: (sharing: boo
           aria-label="advert"
           onClick={() => {
             void ads.incrementClickCount?.(AdFormat.banner, ad.idCampaign, ad.idClient);
-            openOutsideUrl(ad.targetCta);
+            openOutside(ad.targetCta);
           }}
           sx={{ height: 50, flex: 1, minWidth: 0 }}
         >

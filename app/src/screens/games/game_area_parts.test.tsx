@@ -20,7 +20,7 @@ import { LocalStorageService } from "../../services/local_storage_service";
 import { navigationStore, push } from "../../navigation/navigator";
 import { GameScreen } from "./game_screen";
 import { alice, bob, makeGame } from "./games_test_support";
-import { openOutsideUrl } from "./outside_link";
+import { openOutside } from "../../platform/open_outside";
 import { setReplayClock } from "./replay_controls";
 
 let controller: GameController;
@@ -323,7 +323,7 @@ describe("outside addresses", () => {
     [undefined, undefined],
   ])("%s", (text, expected) => {
     const open = vi.fn();
-    expect(openOutsideUrl(text, open)).toBe(expected !== undefined);
+    expect(openOutside(text, open)).toBe(expected !== undefined);
     if (expected) expect(open).toHaveBeenCalledWith(expected, "_blank", "noopener,noreferrer");
     else expect(open).not.toHaveBeenCalled();
   });

@@ -3,7 +3,6 @@ import { runInAction } from "mobx";
 import { find } from "../../controllers/registry";
 import { TournamentController } from "../../controllers/tournament_controller";
 import type { Game } from "@tessaro/core/models/game";
-import { TournamentType } from "@tessaro/core/models/tournament";
 import { TournamentTexts } from "../../models/tournament_texts";
 import { navigationStore } from "../../navigation/navigator";
 
@@ -17,15 +16,6 @@ function showTournamentPage(idTournament: string | undefined): void {
 /** Closes every page above the main screen. */
 function closePages(): void {
   while (navigationStore.getEntries().length > 0 && navigationStore.pop());
-}
-
-/** The card shows for games between humans of a medal tournament. */
-export function tournamentCardShown(game: Game): boolean {
-  return (
-    game.gameIsWithHuman &&
-    game.tournamentType !== undefined &&
-    game.tournamentType !== TournamentType.faceToFace
-  );
 }
 
 /** The tournament and round of the game: "Gold Medal Tournament > Semi-final". */

@@ -21,6 +21,7 @@ import { UserService } from "../../services/user_service";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
 import { logEvent } from "../../platform/analytics";
 import { ProfilePicture } from "./profile_picture";
+import { kTextfieldStyle } from "../../constants";
 
 /** Crops a picked picture to a centred square of at most 320 × 320, as JPEG at quality 90. */
 export type PictureCropper = (file: File) => Promise<Blob | null>;
@@ -138,6 +139,7 @@ const EditProfileWidget = observer(function EditProfileWidget({
         )}
         <div>{tr("Nickname") + " *"}</div>
         <TextField
+          {...kTextfieldStyle}
           fullWidth
           value={nickname}
           onChange={(e) => setNickname([...e.target.value].slice(0, 15).join(""))}

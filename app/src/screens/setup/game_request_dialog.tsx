@@ -16,6 +16,7 @@ import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { textColor } from "../../theme";
 import { openPlayerPage } from "../players/open_player";
 import { ProfilePicture } from "../players/profile_picture";
+import { logEvent } from "../../platform/analytics";
 
 const accent = "#B74312";
 const green600 = "#43A047";
@@ -38,7 +39,7 @@ export interface GameRequestDialogProps {
 }
 
 const defaultLog = (name: string, parameters?: Record<string, string>) =>
-  console.debug("analytics", name, parameters ?? {});
+  logEvent(name, parameters);
 
 /**
  * The sheet of an incoming request for an instant game: who asks, the game's settings, and

@@ -15,7 +15,7 @@ import {
   LevelSelectionField,
   SelectionBox,
 } from "../../common_widgets/form_inputs";
-import { GenericToogleButton } from "../../common_widgets/generic_toogle_button";
+import { GenericToogleButton } from "../../common_widgets/generic_toggle_button";
 import {
   type GameRequestType,
   type RequestTarget,

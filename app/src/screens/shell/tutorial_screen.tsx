@@ -8,7 +8,7 @@ import { AcademyApi } from "../../rest-apis/academy-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDateOnly } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { openOutsideUrl } from "../games/outside_link";
+import { openOutside } from "../../platform/open_outside";
 import { Badge, CourseCard, interfaceLanguageCode } from "./academy_widgets";
 
 /** The tutorials of one course section: articles read in the app, videos opened outside. */
@@ -38,7 +38,7 @@ export function TutorialPage({ section }: { section: CourseSection }) {
         heading: tutorial.title ?? "",
         url: tutorial.url ?? "",
       });
-    else openOutsideUrl(tutorial.url);
+    else openOutside(tutorial.url);
   };
 
   const openCreator = (tutorial: Tutorial) => {

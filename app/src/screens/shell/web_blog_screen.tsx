@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { linkPages } from "./link_pages";
 import { DeepLinkController } from "../../controllers/deep_link_controller";
-import { openOutsideUrl } from "../games/outside_link";
+import { openOutside } from "../../platform/open_outside";
 import { logEvent } from "../../platform/analytics";
 import { decideLink } from "../inbox/message_detail_page";
 
@@ -53,7 +53,7 @@ export function WebBlogPage({ title, heading, url }: WebBlogPageProps) {
         void links.processLinkCall(new URL(link));
         logEvent("open_deep_link_from_notification");
       } else if (decision === "outside") {
-        openOutsideUrl(link);
+        openOutside(link);
         logEvent("open_link_externally_from_notification");
       } else if (/^https?:\/\//i.test(link)) setAddress(link);
     };

@@ -6,7 +6,7 @@ import { find } from "../../controllers/registry";
 import { currentLocale } from "../../i18n/locale";
 import { openRoute } from "../../navigation/routes";
 import { replacePlayerInfos } from "../../services/utils/markup_utils";
-import { openOutsideUrl } from "../games/outside_link";
+import { openOutside } from "../../platform/open_outside";
 import { decideLink } from "../inbox/message_detail_page";
 import { linkPages } from "../shell/link_pages";
 import { webAppHost } from "../shell/web_blog_screen";
@@ -116,7 +116,7 @@ export function ChampionshipPage() {
           void links.processLinkCall(new URL(link.href));
           break;
         case "outside":
-          openOutsideUrl(link.href);
+          openOutside(link.href);
           break;
       }
     };

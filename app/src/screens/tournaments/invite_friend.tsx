@@ -21,6 +21,7 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { ProfilePicture } from "../players/profile_picture";
 import { shareText, tournamentLink } from "./tournament_share";
+import { logEvent } from "../../platform/analytics";
 
 /** A friend's avatar with a selection badge; a tap flips the selection. */
 export function SelectableProfilePicture({
@@ -111,7 +112,7 @@ export const InviteFriend = observer(function InviteFriend() {
     setSending(true);
     const results = await Promise.allSettled(
       chosen.map((friend) => {
-        console.debug("analytics", "send_invite_join_tournament", { type: "friend" });
+        logEvent("send_invite_join_tournament", { type: "friend" });
         return TournamentApi.inviteToJoinTournament({
           idTournament: tournament.uuid!,
           nicknameInviter: me.nickname,
@@ -123,7 +124,7 @@ export const InviteFriend = observer(function InviteFriend() {
     );
     setSending(false);
     if (socialMedia) {
-      console.debug("analytics", "send_invite_join_tournament", { type: "social_media" });
+      logEvent("send_invite_join_tournament", { type: "social_media" });
       shareText(
         tr("Hey, keen to join a tournament of Tessaro? Please just click on the link: ") +
           tournamentLink(tournament) +

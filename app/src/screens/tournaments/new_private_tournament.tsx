@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { ComparisonType } from "@tessaro/core/models/game_config";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { DateTimeField, FormRow, LevelSelectionField } from "../../common_widgets/form_inputs";
-import { GenericToogleButton } from "../../common_widgets/generic_toogle_button";
+import { GenericToogleButton } from "../../common_widgets/generic_toggle_button";
 import { find } from "../../controllers/registry";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";

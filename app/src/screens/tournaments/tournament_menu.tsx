@@ -21,6 +21,7 @@ import { NewPrivateTournament } from "./new_private_tournament";
 import { PullToRefresh } from "./pull_to_refresh";
 import { TournamentDashboard } from "./tournament_dashboard";
 import { TournamentLogo } from "./tournament_tree";
+import { logEvent } from "../../platform/analytics";
 
 const medalTypes = [TournamentType.gold, TournamentType.silver, TournamentType.bronze];
 const typeText = (type: TournamentType) =>
@@ -109,10 +110,10 @@ export const TournamentMenu = observer(function TournamentMenu() {
       return;
     }
     if (privateTournament) {
-      console.debug("analytics", "create_private_tournament", { type: "bronze" });
+      logEvent("create_private_tournament", { type: "bronze" });
       void showDialog(<NewPrivateTournament />);
     } else {
-      console.debug("analytics", "enter_new_tournament", { type: typeText(type) });
+      logEvent("enter_new_tournament", { type: typeText(type) });
       void controller.joinNewTournament(type);
     }
   };

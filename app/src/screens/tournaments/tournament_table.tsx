@@ -15,6 +15,7 @@ import { GameTableRecord } from "../lists/game_table_record";
 import { shareCapture } from "../players/share_capture";
 import { tournamentShareText } from "./tournament_share";
 import { TournamentLegend } from "./tournament_tree";
+import { logEvent } from "../../platform/analytics";
 
 /** The round levels of a type, first round first (other types count as bronze). */
 export function tableLevels(type: TournamentType | undefined): TournamentLevel[] {
@@ -42,7 +43,7 @@ export const TournamentTable = observer(function TournamentTable({
     board.sharing = true;
     try {
       await shareCapture(captured.current, tournamentShareText(tournament));
-      console.debug("analytics", "share_tournament_table", {});
+      logEvent("share_tournament_table");
     } catch {
       // The table simply stays on screen.
     } finally {

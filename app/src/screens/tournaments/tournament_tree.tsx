@@ -26,6 +26,7 @@ import {
   treeSizes,
   winnerPlace,
 } from "./tree_layout";
+import { logEvent } from "../../platform/analytics";
 
 /** A 20 × 20 rounded box of the colour. */
 export function ColorRoundedRect({ colour }: { colour: string }) {
@@ -211,7 +212,7 @@ export const TournamentTree = observer(function TournamentTree({
     board.sharing = true;
     try {
       await shareCapture(captured.current, tournamentShareText(tournament));
-      console.debug("analytics", "share_fixtures", {});
+      logEvent("share_fixtures");
     } catch {
       // The bracket simply stays on screen.
     } finally {

@@ -9,6 +9,7 @@ import {
 } from "../../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { type Color, cssColor } from "./annotation";
+import { openOutside } from "../../../platform/open_outside";
 
 /** What the overlay needs of the app around it. */
 export interface BoardOverlayServices {
@@ -45,23 +46,6 @@ export const defaultTitleFormats: TitleFormats = {
 
 const veilColor: Color = 0x42000000;
 const cancelledColor: Color = 0xffb74312;
-
-/**
- * Opens an outside address in a new browsing context, only for https
- * addresses, and without giving the opened page a handle on the app.
- */
-export function openOutsideSafely(url: string | undefined): boolean {
-  if (!url) return false;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== "https:") return false;
-  window.open(parsed.href, "_blank", "noopener,noreferrer");
-  return true;
-}
 
 /** Whether the board is veiled: paused, planned or pending and not started, or cancelled. */
 export function boardOverlayShown(game: Game): boolean {
@@ -215,7 +199,7 @@ export function GameBoardOverlay({
   const handleAdClick = () => {
     const ad = services.defaultSquareAd();
     services.incrementClickCount(AdFormat.square, ad?.idCampaign, ad?.idClient);
-    openOutsideSafely(ad?.targetCta);
+    openOutside(ad?.targetCta);
   };
 
   const title = buildTitleMessage(game, pausedByCurrentPlayer, formats);

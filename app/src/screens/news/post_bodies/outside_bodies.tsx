@@ -8,7 +8,7 @@ import { openRoute } from "../../../navigation/routes";
 import { readAppLink, webAppOrigin } from "../../../services/app_links";
 import { formatDateOnly, formatMonth } from "../../../services/utils/format_utils";
 import { replacePlayerInfos } from "../../../services/utils/markup_utils";
-import { openOutsideUrl } from "../../games/outside_link";
+import { openOutside } from "../../../platform/open_outside";
 import { linkPages } from "../../shell/link_pages";
 import { MessageBody } from "../widgets/message_body";
 import type { PostBodyContext } from "./post_body";
@@ -67,7 +67,7 @@ function openWebPost(target: WebPostTarget, title: string) {
       void openRoute("webBlogPage", { title: "Blog", heading: title, url: target.url });
       return;
     case "outside":
-      openOutsideUrl(target.url);
+      openOutside(target.url);
   }
 }
 
@@ -142,8 +142,8 @@ export function buildVideoMessage(context: PostBodyContext): ReactNode {
               role="button"
               tabIndex={0}
               data-testid="video-thumbnail"
-              onClick={() => openOutsideUrl(video.watch)}
-              onKeyDown={(e) => e.key === "Enter" && openOutsideUrl(video.watch)}
+              onClick={() => openOutside(video.watch)}
+              onKeyDown={(e) => e.key === "Enter" && openOutside(video.watch)}
               style={{
                 position: "relative",
                 width: "100%",

@@ -10,7 +10,7 @@ import { tr } from "../../../i18n/locale";
 import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import type { Player } from "@tessaro/core/models/player";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { openOutside } from "../../../platform/open_outside";
+import { openOutside, safeOutsideUrl } from "../../../platform/open_outside";
 import { openPlayerPage as openPlayerPageOf } from "../../players/open_player";
 import { requestGameWith } from "../../setup/request_game";
 import { playRequestIsFuture } from "../news_rules";
@@ -56,18 +56,8 @@ function adActions(): AdActions | undefined {
   return findOrNull(InHouseAdController) as AdActions | undefined;
 }
 
-/** An advert's address is followed only over https, in a tab that cannot reach back to the app. */
-function safeTarget(address: string | undefined): string | undefined {
-  if (!address) return undefined;
-  try {
-    return new URL(address).protocol === "https:" ? address : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function handleAdClick(ad: CampaignSummary): void {
-  const target = safeTarget(ad.targetCta);
+  const target = safeOutsideUrl(ad.targetCta);
   if (!target) return;
   const actions = adActions();
   if (actions?.handleAdClick) actions.handleAdClick(ad.idCampaign, ad.idClient, target);
@@ -83,7 +73,7 @@ export async function handleShareAd(ad: CampaignSummary): Promise<void> {
     AdFormat.native,
     ad.idCampaign,
     ad.idClient,
-    safeTarget(ad.targetCta),
+    safeOutsideUrl(ad.targetCta),
     ad.urlSquare,
   );
 }

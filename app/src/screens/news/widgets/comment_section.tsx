@@ -15,6 +15,7 @@ import { linkBlue } from "./card_actions";
 import { CommentCard } from "./comment_card";
 import { PostTextField } from "./post_text_field";
 import type { Comment, Post } from "@tessaro/core/models/game";
+import { randomUuidV4 } from "../../../services/utils/uuid";
 
 export interface CommentSectionProps {
   post?: Post;
@@ -23,12 +24,6 @@ export interface CommentSectionProps {
   onCommentAdded?: () => void;
   showMostRecentCommentsFirst: boolean;
   inGame: boolean;
-}
-
-/** A key for an entry without id (a sponsored comment), new at every build. */
-function randomKey(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  return `k${Math.random().toString(36).slice(2)}`;
 }
 
 function PagingLink({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
@@ -172,7 +167,7 @@ export const CommentSection = observer(function CommentSection({
       )}
       {comments.map((comment) => (
         <CommentCard
-          key={comment.id ?? randomKey()}
+          key={comment.id ?? randomUuidV4()}
           post={post}
           comment={comment}
           onReply={() => _handCommentReplyEvent(comment)}
