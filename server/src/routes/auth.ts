@@ -19,7 +19,7 @@ import {
   takeAuthRequest,
   uidOfIdentity,
 } from "../store/auth_store";
-import { type AppContext, Refusal, body, ok, query } from "./common";
+import { type AppContext, Refusal, body, bounded, ok, query } from "./common";
 import { urlProblem } from "./input";
 
 /** How long an id token lives; the app refreshes it shortly before. */
@@ -38,19 +38,22 @@ const randomToken = () => randomBytes(32).toString("base64url");
 const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
 
 /** A PKCE value, a state or a nonce: base64url text of a sensible length. */
-const opaque = z
-  .string()
-  .min(16)
-  .max(256)
-  .regex(/^[A-Za-z0-9._~-]+$/);
+const opaque = (min: number, max: number) =>
+  bounded(
+    max,
+    z
+      .string()
+      .min(min)
+      .regex(/^[A-Za-z0-9._~-]+$/),
+  );
 /** An S256 challenge or a hashed nonce: a SHA-256 digest in base64url. */
-const digest = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
+const digest = bounded(43, z.string().regex(/^[A-Za-z0-9_-]{43}$/));
 
 const authorizeQuery = z.object({
   client_id: z.literal(clientId),
   redirect_uri: z.string().max(2048),
   response_type: z.literal("code"),
-  state: opaque,
+  state: opaque(16, 256),
   code_challenge: digest,
   code_challenge_method: z.literal("S256"),
   nonce: digest.optional(),
@@ -60,14 +63,14 @@ const consentAnswer = z.object({
   request: z.string().min(1).max(100),
   state: z.string().max(256),
   decision: z.enum(["allow", "deny"]),
-  display_name: z.string().optional(),
-  email: z.string().optional(),
-  password: z.string().optional(),
+  display_name: z.string().max(1000).optional(),
+  email: z.string().max(1000).optional(),
+  password: z.string().max(1000).optional(),
 });
 
 const account = z.object({
-  display_name: z.string().trim().min(1).max(60),
-  email: z.string().trim().toLowerCase().max(200).pipe(z.email()),
+  display_name: bounded(200, z.string().trim().min(1).max(60)),
+  email: bounded(254, z.string().trim().toLowerCase().max(200).pipe(z.email())),
   password: z.string().min(8).max(200),
 });
 
@@ -75,9 +78,9 @@ const tokenRequest = z.discriminatedUnion("grant_type", [
   z.object({
     grant_type: z.literal("authorization_code"),
     code: z.string().min(1).max(256),
-    code_verifier: opaque.min(43).max(128),
+    code_verifier: opaque(43, 128),
     redirect_uri: z.string().max(2048),
-    nonce: opaque.optional(),
+    nonce: opaque(16, 256).optional(),
     /** The id token of the anonymous sign-in that this account takes over, if any. */
     link_id_token: z.string().max(4096).optional(),
   }),

@@ -32,6 +32,7 @@ import {
   ok,
   query,
   text,
+  bounded,
 } from "./common";
 import { isUniqueViolation } from "../store/postgres";
 import {
@@ -44,9 +45,10 @@ import {
 } from "./social-common";
 
 /** A hashtag's name: letters and digits, at most 20. */
-const hashTagName = z
-  .string()
-  .regex(/^[A-Za-z0-9]{1,20}$/, { message: "must be 1 to 20 letters or digits" });
+const hashTagName = bounded(
+  20,
+  z.string().regex(/^[A-Za-z0-9]{1,20}$/, { message: "must be 1 to 20 letters or digits" }),
+);
 
 /** Hashtags: reading, searching, creating and describing them, following and flagging them. */
 export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {

@@ -4,21 +4,24 @@ import { newId } from "../store/players";
 import { httpsAddressOrNull, publicAddress } from "../own_content";
 import type { AdCampaignRow } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, body, callerPlayer, forbidden, id, ok, okText, query } from "./common";
+import {
+  type AppContext,
+  body,
+  callerPlayer,
+  forbidden,
+  id,
+  ok,
+  okText,
+  query,
+  memberText,
+} from "./common";
 import { dateTimeText, missing, requireSelf } from "./social-common";
 
 /** At most this many records in one upload of offline displays or engagements. */
 export const maxOfflineRecords = 500;
 
-/** A member of an enumeration, as "Type.member" or the bare member name. */
-const member = <const M extends readonly [string, ...string[]]>(type: string, members: M) =>
-  z
-    .string()
-    .transform((s) => (s.startsWith(`${type}.`) ? s.slice(type.length + 1) : s))
-    .pipe(z.enum(members));
-
-const adFormat = member("AdFormat", ["banner", "square", "native"]);
-const engagementType = member("EngagementType", ["click", "share", "like"]);
+const adFormat = memberText("AdFormat", ["banner", "square", "native"]);
+const engagementType = memberText("EngagementType", ["click", "share", "like"]);
 const shortText = (max: number) => z.string().max(max).nullish();
 
 const place = {

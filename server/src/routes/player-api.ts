@@ -20,32 +20,30 @@ import {
   Refusal,
   body,
   boolText,
+  bounded,
   callerPlayer,
   callerUuid,
   forbidden,
   id,
+  memberText,
   ok,
   params,
   query,
   text,
 } from "./common";
 import { visibleTo } from "./game-requests-api";
+import { maxDateTimeLength } from "./social-common";
 
-const statusText = z
-  .string()
-  .transform((s) => s.replace(/^Status\./, ""))
-  .pipe(z.enum(["offline", "available", "busy"]));
-const deviceTypeText = z
-  .string()
-  .transform((s) => s.replace(/^DeviceType\./, ""))
-  .pipe(z.enum(["android", "ios", "web"]));
-const nickname = z.string().trim().min(1).max(60);
-const photoUrl = z
-  .string()
-  .max(2048)
-  .refine((u) => /^https?:\/\//i.test(u) || /^assets\/images\/[\w./-]+$/.test(u), {
+export const statusText = memberText("Status", ["offline", "available", "busy"]);
+const deviceTypeText = memberText("DeviceType", ["android", "ios", "web"]);
+/** A nickname: at most 60 characters once its blanks around are cut (and 200 before). */
+export const nickname = bounded(200, z.string().trim().min(1).max(60));
+export const photoUrl = bounded(
+  2048,
+  z.string().refine((u) => /^https?:\/\//i.test(u) || /^assets\/images\/[\w./-]+$/.test(u), {
     message: "must be an http(s) address or a picture of the app",
-  });
+  }),
+);
 
 /**
  * The picture a player sets on his own record: none (an empty address removes it), the one
@@ -246,7 +244,7 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
       z.object({
         idPlayer: id,
         text: text(2000).min(1),
-        dateTime: z.iso.datetime({ offset: true }),
+        dateTime: bounded(maxDateTimeLength, z.iso.datetime({ offset: true })),
       }),
     );
     requireSelf(me, q.idPlayer);
