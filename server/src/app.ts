@@ -39,6 +39,12 @@ import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
 import { periodPostsEveryMs, publishPeriodPosts } from "./posts/period_posts";
 import { attachRateLimits } from "./limits/rate_limits";
 import { limitSockets } from "./limits/socket_limits";
+import {
+  boundRequests,
+  defaultBodyLimit,
+  maxHeadSize,
+  maxJsonDepth,
+} from "./limits/request_bounds";
 import { jsonTextProblem, urlProblem } from "./routes/input";
 import { securityHeaders } from "./web_security";
 import { sessionRevoked } from "./store/limits_store";
@@ -98,10 +104,11 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
 
   const http = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    // Each route that takes more names its own limit.
+    bodyLimit: defaultBodyLimit,
     routerOptions: { maxParamLength: 1000 },
-    // Free texts travel in the query: accept long request lines.
-    http: { maxHeaderSize: 128 * 1024 },
+    // Free texts travel in the query: accept request lines as long as the longest of them.
+    http: { maxHeaderSize: maxHeadSize },
   });
   const io = new SocketServer(http.server, { serveClient: false, allowEIO3: true });
   // Several processes over PostgreSQL: events and tree writes travel between them.
@@ -122,13 +129,14 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     } catch {
       return done(new Refusal(400, "The body is not valid JSON"), undefined);
     }
-    const problem = jsonTextProblem(value);
+    const problem = jsonTextProblem(value, maxJsonDepth);
     if (problem) return done(new Refusal(400, `Invalid body: ${problem}`), undefined);
     done(null, value);
   });
 
-  // Addresses whose texts are not proper UTF-8, or hold a NUL, are refused before anything reads
-  // them; then the rate limits count the request.
+  // Over-long addresses and headers, then addresses whose texts are not proper UTF-8, or hold a
+  // NUL, are refused before anything reads them; then the rate limits count the request.
+  boundRequests(http);
   http.addHook("onRequest", async (req) => {
     const problem = urlProblem(req.url);
     if (problem) throw new Refusal(400, problem);
@@ -136,7 +144,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   await attachRateLimits(http, ctx);
   securityHeaders(http, () => settings.publicOrigin);
 
-  http.setErrorHandler((error, _req, reply) => {
+  http.setErrorHandler((error, req, reply) => {
     if (error instanceof Refusal)
       return reply.code(error.status).type("text/plain; charset=utf-8").send(error.message);
     const status = (error as { statusCode?: number }).statusCode;
@@ -145,6 +153,8 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
         .code(status)
         .type("text/plain; charset=utf-8")
         .send((error as Error).message);
+    // The path without its query, which may carry a player's texts.
+    console.error(`${req.method} ${req.url.split("?")[0]} failed:`, error);
     return reply.code(500).type("text/plain; charset=utf-8").send("Internal error");
   });
 

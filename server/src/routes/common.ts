@@ -113,6 +113,14 @@ export async function callerUuid(ctx: AppContext, req: FastifyRequest): Promise<
   return claims.uuid;
 }
 
+/**
+ * A route's `onRequest` hook for a route that takes a large body: a caller without a valid
+ * sign-in is refused before the body is read at all.
+ */
+export const signedInBeforeBody = (ctx: AppContext) => async (req: FastifyRequest) => {
+  await callerUuid(ctx, req);
+};
+
 /** The caller's player record, or a 403 refusal when the caller has registered none. */
 export async function callerPlayer(ctx: AppContext, req: FastifyRequest): Promise<PlayerRow> {
   const uuid = await callerUuid(ctx, req);

@@ -13,24 +13,35 @@ export function textProblem(text: string): string | null {
   return null;
 }
 
-/** The first refused text within a JSON value, with where it is. */
-export function jsonTextProblem(value: unknown, at = ""): string | null {
+/**
+ * The first refused text within a JSON value, with where it is; or a value that nests deeper
+ * than `maxDepth` arrays and objects, which is refused before its inner levels are looked at.
+ */
+export function jsonTextProblem(
+  value: unknown,
+  maxDepth: number,
+  at = "",
+  depth = 0,
+): string | null {
   if (typeof value === "string") {
     const problem = textProblem(value);
     return problem ? `${at || "body"}: ${problem}` : null;
   }
+  if (value === null || typeof value !== "object") return null;
+  if (depth >= maxDepth) return `${at || "body"}: nested deeper than ${maxDepth} levels`;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const problem = jsonTextProblem(value[i], at ? `${at}.${i}` : String(i));
+      const problem = jsonTextProblem(value[i], maxDepth, at ? `${at}.${i}` : String(i), depth + 1);
       if (problem) return problem;
     }
     return null;
   }
-  if (value && typeof value === "object") {
-    for (const [key, v] of Object.entries(value)) {
-      const problem = jsonTextProblem(key, at) ?? jsonTextProblem(v, at ? `${at}.${key}` : key);
-      if (problem) return problem;
-    }
+  for (const [key, v] of Object.entries(value)) {
+    const problem =
+      textProblem(key) !== null
+        ? `${at || "body"}: ${textProblem(key)}`
+        : jsonTextProblem(v, maxDepth, at ? `${at}.${key}` : key, depth + 1);
+    if (problem) return problem;
   }
   return null;
 }
