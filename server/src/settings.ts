@@ -62,6 +62,10 @@ export interface Limits {
   writesPerAddress: RateLimit;
   /** Picture uploads of one player. */
   uploadsPerPlayer: RateLimit;
+  /** Wrong passwords given at the consent pages for one account (one e-mail address). */
+  wrongPasswordsPerAccount: RateLimit;
+  /** Wrong passwords given at the consent pages from one address, whatever the account. */
+  wrongPasswordsPerAddress: RateLimit;
   /** Events of one kind that one socket may send each second; the rest are dropped. */
   socketEventsPerSecond: number;
   /** Dropped events within ten seconds after which a socket is disconnected. */
@@ -79,6 +83,8 @@ export const defaultLimits: Limits = {
   writesPerPlayer: { max: 300, windowSeconds: 60 },
   writesPerAddress: { max: 1200, windowSeconds: 60 },
   uploadsPerPlayer: { max: 10, windowSeconds: 3600 },
+  wrongPasswordsPerAccount: { max: 10, windowSeconds: 3600 },
+  wrongPasswordsPerAddress: { max: 30, windowSeconds: 3600 },
   socketEventsPerSecond: 20,
   socketDropsBeforeDisconnect: 200,
   socketConnectionsPerPlayer: 8,

@@ -1,4 +1,3 @@
-import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import {
   defaultBodyLimit,
@@ -8,38 +7,8 @@ import {
   offlineUploadBodyLimit,
   pcGameBodyLimit,
 } from "../src/limits/request_bounds";
+import { send } from "./support/raw_request";
 import { type TestServer, startTestServer } from "./support/test_server";
-
-interface Answer {
-  status: number;
-  text: string;
-}
-
-/** One raw request, so that nothing on the client's side shortens or refuses it. */
-function send(
-  base: string,
-  method: string,
-  pathAndQuery: string,
-  options: { token?: string; body?: string; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const url = new URL(base);
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.body !== undefined) headers["content-type"] = "application/json";
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: url.hostname, port: url.port, path: pathAndQuery, method, headers, agent: false },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (c: string) => (text += c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
-      },
-    );
-    req.on("error", reject);
-    req.end(options.body);
-  });
-}
 
 const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
 

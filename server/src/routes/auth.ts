@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { consentPage, isProvider, type Provider } from "../auth/consent_page";
 import { hashSecret, secretMatches } from "../auth/secrets";
-import { revokeSession } from "../store/limits_store";
+import { countHit, revokeSession } from "../store/limits_store";
+import { waitText, wrongPasswords } from "../limits/rate_limits";
 import { recordSignInLink } from "../store/players";
 import {
   authUser,
@@ -29,6 +30,15 @@ const refreshTokenDays = 60;
 /** How long a consent page waits for its answer, and a code for its exchange. */
 const consentSeconds = 600;
 const codeSeconds = 120;
+
+/** Wrong answers one consent request takes before it ends. */
+export const maxWrongAnswers = 5;
+/**
+ * The answer to a wrong password, which is the same for an account made before passwords were
+ * asked for (nobody may take that one over here).
+ */
+export const wrongAnswer =
+  "The e-mail address or the password is not right. An account made before this page asked for a password cannot be signed in to here.";
 
 /** The app's client id at the consent pages. */
 export const clientId = "tessaro-app";
@@ -229,10 +239,10 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
         return redirectTo(reply, redirect, { error: "access_denied", state: request.state });
       const parsed = account.safeParse(answer);
       // The page again for the same request, which stays open for a corrected answer.
-      const again = async (problem: string) => {
+      const again = async (problem: string, status = 400) => {
         await insertAuthRequest(db, request);
         return pageHeaders(reply, redirect.origin)
-          .code(400)
+          .code(status)
           .send(
             consentPage({
               provider,
@@ -248,6 +258,17 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
         return again(
           "Please give a name, a valid e-mail address and a password of at least 8 characters.",
         );
+      // Wrong passwords are counted for the account and for the address; past either limit the
+      // password is not even checked.
+      const tries = wrongPasswords(ctx, req, `${provider}:${parsed.data.email}`);
+      const wait = await tries.waitSeconds();
+      if (wait > 0) {
+        reply.header("retry-after", String(wait));
+        return again(
+          `Too many wrong passwords: please wait ${waitText(wait)} before trying again.`,
+          429,
+        );
+      }
       // The stand-in's account is its e-mail address, and only the one who set its password
       // at its first sign-in may sign in with it.
       const uid = await uidOfIdentity(
@@ -264,7 +285,21 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
         },
         randomUUID,
       );
-      if (!uid) return again("This password is not the one of this account.");
+      if (!uid) {
+        await tries.count();
+        // One request takes a few answers; then the sign-in starts again from the app.
+        const answers = await countHit(
+          db,
+          `consentAnswers|request:${request.id}`,
+          consentSeconds * 1000,
+        );
+        if (answers.count >= maxWrongAnswers)
+          throw new Refusal(
+            400,
+            "This sign-in request had too many wrong answers: please start the sign-in again from the app",
+          );
+        return again(wrongAnswer);
+      }
       const code = randomToken();
       await insertAuthCode(db, {
         code_hash: sha256(code),
