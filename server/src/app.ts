@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { Server as SocketServer } from "socket.io";
 import { IdTokens } from "./auth/tokens";
+import { followSessions } from "./auth/session_sockets";
 import { PlayerEvents } from "./events";
 import { attachRealtimeNamespace } from "./realtime/socket";
 import { attachGameSocket } from "./sockets/game_socket";
@@ -111,6 +112,10 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     http: { maxHeaderSize: maxHeadSize },
   });
   const io = new SocketServer(http.server, { serveClient: false, allowEIO3: true });
+  // The sockets of both namespaces, by the sign-in session they were opened with.
+  const sessions = followSessions([io.of("/"), io.of("/rtdb")], (sessionId) =>
+    sessionRevoked(db, sessionId),
+  );
   // Several processes over PostgreSQL: events and tree writes travel between them.
   const links = databaseUrl ? linkProcesses(io, databaseUrl) : undefined;
   const tree = await RealtimeTree.open(db, links?.peers);
@@ -192,7 +197,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   }
 
   http.get("/api/health", async () => ({ ok: true }));
-  authRoutes(http, ctx);
+  authRoutes(http, ctx, sessions);
   docsRoutes(http, ctx);
   playerRoutes(http, ctx);
   gameRoutes(http, ctx);

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { consentPage, isProvider, type Provider } from "../auth/consent_page";
+import type { SessionSockets } from "../auth/session_sockets";
 import { hashSecret, secretMatches } from "../auth/secrets";
 import { countHit, revokeSession } from "../store/limits_store";
 import { waitText, wrongPasswords } from "../limits/rate_limits";
@@ -177,7 +178,7 @@ async function issueSession(
  * S256, a checked state and, for Apple, a nonce), id tokens with refresh tokens, sign-out and
  * the link of an anonymous account to a provider's account.
  */
-export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: SessionSockets): void {
   const { db } = ctx;
 
   void http.register(async (scope) => {
@@ -360,9 +361,12 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
       const tokenHash = sha256(body(req, signOutRequest).refresh_token);
       const sessionId = await sessionOfRefreshToken(db, tokenHash);
       await revokeRefreshToken(db, tokenHash);
-      // The id tokens of the session stop working now, not when they expire.
-      if (sessionId)
+      // The id tokens of the session stop working now, not when they expire, and the sockets
+      // opened with them close.
+      if (sessionId) {
         await revokeSession(db, sessionId, new Date(Date.now() + (idTokenSeconds + 60) * 1000));
+        sessions.end(sessionId);
+      }
       return ok(reply);
     });
   });
