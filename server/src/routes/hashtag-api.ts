@@ -40,6 +40,7 @@ import {
   mentionNotifications,
   missing,
   requirePublishableText,
+  requireUsableHashTags,
   requireSelf,
   skipText,
 } from "./social-common";
@@ -166,6 +167,7 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
     );
     requireSelf(me, q.idPlayer);
     requirePublishableText(q.description ?? "");
+    await requireUsableHashTags(ctx, q.description ?? "", me);
     if (await hashTagByName(db, q.hashTag))
       throw new Refusal(409, `The hashtag ${q.hashTag} already exists`);
     const exists = () => new Refusal(409, `The hashtag ${q.hashTag} already exists`);
@@ -221,6 +223,7 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (hashtag.creator_id !== me.id) throw forbidden();
     const description = q.description ?? "";
     requirePublishableText(description);
+    await requireUsableHashTags(ctx, description, me);
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       await setHashTagDescription(trx, hashtag.id, description);
       const mentions = await resolveMentions(trx, description, me.id);

@@ -4,6 +4,7 @@ import { ownerPlayerDto, playerDto } from "../records";
 import { revokeAllRefreshTokens } from "../store/auth_store";
 import { type GameRow, gameById, runningGamesOf } from "../store/games";
 import {
+  copyDeviceSignIns,
   insertPlayer,
   linkedAccountsOf,
   otherPlayerOnDevice,
@@ -305,10 +306,13 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (player.uuid === uuid) return ok(reply, { kept: "moved" });
     if (!(await signInLinkExists(db, player.uuid, uuid)))
       throw new Refusal(403, "This sign-in is not linked to that player's account");
-    if (await playerByUuid(db, uuid)) {
+    const existing = await playerByUuid(db, uuid);
+    if (existing) {
       // The account already has its player: that player is kept, and the player without an
       // account is given up. Its sign-in ends everywhere, so nobody comes back to it; its
-      // record stays only where other players' games and lists name it.
+      // record stays only where other players' games and lists name it. The account has now
+      // signed in on the devices the given-up player registered on.
+      await copyDeviceSignIns(db, player.id, existing.id);
       await revokeAllRefreshTokens(db, player.uuid);
       return ok(reply, { kept: "existing" });
     }
@@ -328,7 +332,10 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
         device_type: b.deviceType ?? me.device_type,
         last_connection_date_time: new Date().toISOString(),
       });
-      if (b.deviceId) await recordDeviceSignIn(trx, b.deviceId, me.id);
+      // A status names the device it comes from, which anybody could claim: it only renews a
+      // device the player registered on (the devices the question of linked accounts is about).
+      if (b.deviceId && (await signedInOnDevice(trx, b.deviceId, me.id)))
+        await recordDeviceSignIn(trx, b.deviceId, me.id);
     });
     const statusName = `Status.${b.status}`;
     for (const game of await runningGamesOf(db, me.id)) {

@@ -5,7 +5,13 @@ import { authUser } from "../store/auth_store";
 import { SocialRecords } from "../social_records";
 import type { NewNotification } from "../store/mail";
 import type { PlayerRow } from "../store/players";
-import { type Mentions, type PostRow, commentById, postById } from "../store/social_feed";
+import {
+  type Mentions,
+  type PostRow,
+  commentById,
+  mentionTokens,
+  postById,
+} from "../store/social_feed";
 import { type SocialDb, social } from "../store/social_schema";
 import { type AppContext, Refusal, bounded, forbidden } from "./common";
 
@@ -114,6 +120,31 @@ const markupRefusalTexts: Record<MarkupRefusal, string> = {
 export function requirePublishableText(text: string): void {
   const refusal = refusalOfPlayerText(text);
   if (refusal) throw new Refusal(400, markupRefusalTexts[refusal]);
+}
+
+/**
+ * Refuses a text that names another player's private hashtag: anybody may look at one, but only
+ * its creator may use it.
+ */
+export async function requireUsableHashTags(
+  ctx: AppContext,
+  text: string,
+  me: PlayerRow,
+): Promise<void> {
+  const named = mentionTokens(text).hashtags;
+  if (named.length === 0) return;
+  const foreign = await social(ctx.db)
+    .selectFrom("hashtags")
+    .select("name")
+    .where("id", "in", named)
+    .where("private_hashtag", "=", 1)
+    .where("creator_id", "!=", me.id)
+    .executeTakeFirst();
+  if (foreign)
+    throw new Refusal(
+      403,
+      `The hashtag #${foreign.name} is private: only the player who created it may use it`,
+    );
 }
 
 /** Refuses a post or a comment from a sign-in without an account. */
