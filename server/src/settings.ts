@@ -62,6 +62,8 @@ export interface Limits {
   writesPerAddress: RateLimit;
   /** Picture uploads of one player. */
   uploadsPerPlayer: RateLimit;
+  /** Games against the computer that one player sends in (the largest bodies of all). */
+  computerGamesPerPlayer: RateLimit;
   /** Wrong passwords given at the consent pages for one account (one e-mail address). */
   wrongPasswordsPerAccount: RateLimit;
   /** Wrong passwords given at the consent pages from one address, whatever the account. */
@@ -83,6 +85,7 @@ export const defaultLimits: Limits = {
   writesPerPlayer: { max: 300, windowSeconds: 60 },
   writesPerAddress: { max: 1200, windowSeconds: 60 },
   uploadsPerPlayer: { max: 10, windowSeconds: 3600 },
+  computerGamesPerPlayer: { max: 30, windowSeconds: 3600 },
   wrongPasswordsPerAccount: { max: 10, windowSeconds: 3600 },
   wrongPasswordsPerAddress: { max: 30, windowSeconds: 3600 },
   socketEventsPerSecond: 20,

@@ -14,6 +14,7 @@ const limits: Limits = {
   writesPerPlayer: rate,
   writesPerAddress: { max: 1000, windowSeconds: 3600 },
   uploadsPerPlayer: rate,
+  computerGamesPerPlayer: rate,
 };
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -71,6 +72,13 @@ const routes: Route[] = [
     path: (w) => `/players/language?idPlayer=${w.id}&languageCode=fr`,
     encoded: (w) => `/players/%6Canguage?idPlayer=${w.id}&languageCode=fr`,
     options: (w) => ({ token: w.token }),
+  },
+  {
+    limit: "games against the computer",
+    method: "POST",
+    path: () => "/games/against-pc",
+    encoded: () => "/games/%61gainst-pc",
+    options: (w) => ({ token: w.token, body: "{}" }),
   },
   {
     limit: "picture uploads",

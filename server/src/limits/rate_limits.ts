@@ -118,6 +118,8 @@ function limitsOf(ctx: AppContext, method: string, route: string | null): Limit[
   if (route === null) return [limit("writesPerAddress", "address")];
   if (method === "PUT" && route === "/api/files/*")
     return [limit("uploadsPerPlayer", "player"), limit("writesPerAddress", "address")];
+  if (method === "POST" && route === "/games/against-pc")
+    return [limit("computerGamesPerPlayer", "player"), limit("writesPerAddress", "address")];
   if (contentWrites.has(`${method} ${route}`))
     return [limit("contentPerPlayer", "player"), limit("contentPerAddress", "address")];
   return [limit("writesPerPlayer", "player"), limit("writesPerAddress", "address")];
