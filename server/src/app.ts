@@ -150,6 +150,10 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   securityHeaders(http, () => settings.publicOrigin);
 
   http.setErrorHandler((error, req, reply) => {
+    // A large body refused before it was read (no sign-in, a rate limit, its size) is not read
+    // at all: the connection ends with the answer.
+    if (req.body === undefined && Number(req.headers["content-length"] ?? 0) > defaultBodyLimit)
+      reply.header("connection", "close");
     if (error instanceof Refusal)
       return reply.code(error.status).type("text/plain; charset=utf-8").send(error.message);
     const status = (error as { statusCode?: number }).statusCode;

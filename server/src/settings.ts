@@ -64,6 +64,8 @@ export interface Limits {
   uploadsPerPlayer: RateLimit;
   /** Games against the computer that one player sends in (the largest bodies of all). */
   computerGamesPerPlayer: RateLimit;
+  /** The same from one address, whoever sends them. */
+  computerGamesPerAddress: RateLimit;
   /** Wrong passwords given at the consent pages for one account (one e-mail address). */
   wrongPasswordsPerAccount: RateLimit;
   /** Wrong passwords given at the consent pages from one address, whatever the account. */
@@ -86,6 +88,7 @@ export const defaultLimits: Limits = {
   writesPerAddress: { max: 1200, windowSeconds: 60 },
   uploadsPerPlayer: { max: 10, windowSeconds: 3600 },
   computerGamesPerPlayer: { max: 30, windowSeconds: 3600 },
+  computerGamesPerAddress: { max: 120, windowSeconds: 3600 },
   wrongPasswordsPerAccount: { max: 10, windowSeconds: 3600 },
   wrongPasswordsPerAddress: { max: 30, windowSeconds: 3600 },
   socketEventsPerSecond: 20,

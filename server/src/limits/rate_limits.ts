@@ -3,11 +3,14 @@ import rateLimit, {
   type FastifyRateLimitStoreCtor,
   normalizeIP,
 } from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type AppContext, Refusal, verifiedCaller } from "../routes/common";
 import type { RateLimit } from "../settings";
 import type { Db } from "../store/db";
 import { countHit, readHits, removeEndedCounters, takeBackHit } from "../store/limits_store";
+
+/** At most this many counters past their limit are remembered by a process. */
+const maxHeldCounters = 50_000;
 
 /** How often counters whose windows have ended are swept away. */
 const sweepEveryMs = 60_000;
@@ -119,7 +122,11 @@ function limitsOf(ctx: AppContext, method: string, route: string | null): Limit[
   if (method === "PUT" && route === "/api/files/*")
     return [limit("uploadsPerPlayer", "player"), limit("writesPerAddress", "address")];
   if (method === "POST" && route === "/games/against-pc")
-    return [limit("computerGamesPerPlayer", "player"), limit("writesPerAddress", "address")];
+    return [
+      limit("computerGamesPerPlayer", "player"),
+      limit("computerGamesPerAddress", "address"),
+      limit("writesPerAddress", "address"),
+    ];
   if (contentWrites.has(`${method} ${route}`))
     return [limit("contentPerPlayer", "player"), limit("contentPerAddress", "address")];
   return [limit("writesPerPlayer", "player"), limit("writesPerAddress", "address")];
@@ -184,6 +191,26 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
     return checker;
   };
 
+  // The counters past their limit, with the end of their windows: until then this process
+  // refuses their requests without asking the database again (a flood past a limit costs
+  // next to nothing). Another process learns it at its own first refusal.
+  const held = new Map<string, number>();
+  const hold = (key: string, until: number) => {
+    if (held.size >= maxHeldCounters) {
+      const now = Date.now();
+      for (const [k, end] of held) if (end <= now) held.delete(k);
+      if (held.size >= maxHeldCounters) held.clear();
+    }
+    held.set(key, until);
+  };
+  const refuse = (reply: FastifyReply, seconds: number) => {
+    reply.header("retry-after", String(seconds));
+    return new Refusal(
+      429,
+      `Too many requests: please wait ${waitText(seconds)} before trying again`,
+    );
+  };
+
   http.addHook("onRequest", async (req, reply) => {
     // The router has already chosen the route: an address spelt otherwise ("/api/%61uth/…")
     // counts as the route it reaches.
@@ -197,15 +224,19 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
         if (!player) continue;
         who = `player:${player}`;
       } else who = `address:${addressOf(req)}`;
-      keys.set(req, `${limit.name}|${who}`);
+      const key = `${limit.name}|${who}`;
+      const until = held.get(key);
+      if (until !== undefined) {
+        const left = until - Date.now();
+        if (left > 0) throw refuse(reply, Math.max(1, Math.ceil(left / 1000)));
+        held.delete(key);
+      }
+      keys.set(req, key);
       const result = await checkerOf(limit)(req);
       if (result.isAllowed || !result.isExceeded) continue;
       const seconds = Math.max(1, result.ttlInSeconds);
-      reply.header("retry-after", String(seconds));
-      throw new Refusal(
-        429,
-        `Too many requests: please wait ${waitText(seconds)} before trying again`,
-      );
+      hold(key, Date.now() + seconds * 1000);
+      throw refuse(reply, seconds);
     }
   });
 }
