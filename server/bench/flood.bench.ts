@@ -215,13 +215,19 @@ function subscriptionFlood(url: string, token: string, sockets: number, perSecon
             });
             const path = (i: number) => `tessaro-v3/live-games/flood-${s}-${i % 100}`;
             let next = 0;
+            let counted = false;
+            const done = () => {
+              if (!counted && ++holding === sockets) full();
+              counted = true;
+            };
+            socket.on("disconnect", done);
             while (running && socket.connected) {
               for (let k = 0; k < perTick; k++, next++) {
                 if (next >= subscriptionsPerSocket)
                   socket.emit("unsubscribe", { path: path(next - subscriptionsPerSocket) });
                 socket.emit("subscribe", { path: path(next) });
                 sent++;
-                if (next === subscriptionsPerSocket - 1 && ++holding === sockets) full();
+                if (next === subscriptionsPerSocket - 1) done();
               }
               await new Promise((r) => setTimeout(r, 50));
             }
@@ -378,12 +384,17 @@ function startFloodingClient(kind: FloodKind, url: string, token: string) {
       else lines.push(line);
     }
   });
+  let exited: number | null | undefined;
+  child.once("exit", (code) => {
+    exited = code;
+    for (const next of waiting.splice(0)) next(`exited (${code})`);
+  });
   const nextLine = () =>
-    new Promise<string>((resolve, reject) => {
+    new Promise<string>((resolve) => {
       const line = lines.shift();
       if (line !== undefined) return resolve(line);
+      if (exited !== undefined) return resolve(`exited (${exited})`);
       waiting.push(resolve);
-      child.once("exit", (code) => reject(new Error(`The flooding client exited (${code})`)));
     });
   return {
     ready: nextLine().then((line) => {
@@ -391,7 +402,9 @@ function startFloodingClient(kind: FloodKind, url: string, token: string) {
     }),
     async stop() {
       child.stdin!.write("stop\n");
-      const result = JSON.parse(await nextLine()) as {
+      const line = await nextLine();
+      if (!line.startsWith("{")) throw new Error(`The flooding client ${line}`);
+      const result = JSON.parse(line) as {
         sent: number;
         statuses: [number | string, number][];
       };
