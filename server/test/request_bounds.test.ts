@@ -31,6 +31,8 @@ interface Row {
   headers?: Record<string, string>;
   status: number;
   text?: RegExp;
+  /** The connection ends with the answer: the body is never read. */
+  closes?: boolean;
 }
 
 const rows: Row[] = [
@@ -87,6 +89,7 @@ const rows: Row[] = [
     path: () => "/games/against-pc",
     body: () => JSON.stringify({ padding: "x".repeat(pcGameBodyLimit / 2) }),
     status: 401,
+    closes: true,
   },
   {
     name: "JSON nested 10,000 deep",
@@ -119,6 +122,7 @@ describe("the bounds of a request", () => {
       });
       expect(answer.status).toBe(row.status);
       if (row.text) expect(answer.text).toMatch(row.text);
+      if (row.closes) expect(answer.headers.connection).toBe("close");
       expect(error).not.toHaveBeenCalled();
     } finally {
       error.mockRestore();
