@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { Server as SocketServer } from "socket.io";
 import { IdTokens } from "./auth/tokens";
+import { followSessions } from "./auth/session_sockets";
 import { PlayerEvents } from "./events";
 import { attachRealtimeNamespace } from "./realtime/socket";
 import { attachGameSocket } from "./sockets/game_socket";
@@ -39,6 +40,12 @@ import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
 import { periodPostsEveryMs, publishPeriodPosts } from "./posts/period_posts";
 import { attachRateLimits } from "./limits/rate_limits";
 import { limitSockets } from "./limits/socket_limits";
+import {
+  boundRequests,
+  defaultBodyLimit,
+  maxHeadSize,
+  maxJsonDepth,
+} from "./limits/request_bounds";
 import { jsonTextProblem, urlProblem } from "./routes/input";
 import { securityHeaders } from "./web_security";
 import { isAppScreenPath } from "@tessaro/core/server_paths";
@@ -97,12 +104,17 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
 
   const http = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    // Each route that takes more names its own limit.
+    bodyLimit: defaultBodyLimit,
     routerOptions: { maxParamLength: 1000 },
-    // Free texts travel in the query: accept long request lines.
-    http: { maxHeaderSize: 128 * 1024 },
+    // Free texts travel in the query: accept request lines as long as the longest of them.
+    http: { maxHeaderSize: maxHeadSize },
   });
   const io = new SocketServer(http.server, { serveClient: false, allowEIO3: true });
+  // The sockets of both namespaces, by the sign-in session they were opened with.
+  const sessions = followSessions([io.of("/"), io.of("/rtdb")], (sessionId) =>
+    sessionRevoked(db, sessionId),
+  );
   // Several processes over PostgreSQL: events and tree writes travel between them.
   const links = databaseUrl ? linkProcesses(io, databaseUrl) : undefined;
   const tree = await RealtimeTree.open(db, links?.peers);
@@ -121,13 +133,14 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     } catch {
       return done(new Refusal(400, "The body is not valid JSON"), undefined);
     }
-    const problem = jsonTextProblem(value);
+    const problem = jsonTextProblem(value, maxJsonDepth);
     if (problem) return done(new Refusal(400, `Invalid body: ${problem}`), undefined);
     done(null, value);
   });
 
-  // Addresses whose texts are not proper UTF-8, or hold a NUL, are refused before anything reads
-  // them; then the rate limits count the request.
+  // Over-long addresses and headers, then addresses whose texts are not proper UTF-8, or hold a
+  // NUL, are refused before anything reads them; then the rate limits count the request.
+  boundRequests(http);
   http.addHook("onRequest", async (req) => {
     const problem = urlProblem(req.url);
     if (problem) throw new Refusal(400, problem);
@@ -135,7 +148,11 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   await attachRateLimits(http, ctx);
   securityHeaders(http, () => settings.publicOrigin);
 
-  http.setErrorHandler((error, _req, reply) => {
+  http.setErrorHandler((error, req, reply) => {
+    // A large body refused before it was read (no sign-in, a rate limit, its size) is not read
+    // at all: the connection ends with the answer.
+    if (req.body === undefined && Number(req.headers["content-length"] ?? 0) > defaultBodyLimit)
+      reply.header("connection", "close");
     if (error instanceof Refusal)
       return reply.code(error.status).type("text/plain; charset=utf-8").send(error.message);
     // The database is away for a moment (a restart, a network cut, SQLite busy): the request
@@ -152,6 +169,8 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
         .code(status)
         .type("text/plain; charset=utf-8")
         .send((error as Error).message);
+    // The path without its query, which may carry a player's texts.
+    console.error(`${req.method} ${req.url.split("?")[0]} failed:`, error);
     return reply.code(500).type("text/plain; charset=utf-8").send("Internal error");
   });
 
@@ -189,7 +208,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   }
 
   http.get("/api/health", async () => ({ ok: true }));
-  authRoutes(http, ctx);
+  authRoutes(http, ctx, sessions);
   docsRoutes(http, ctx);
   playerRoutes(http, ctx);
   gameRoutes(http, ctx);

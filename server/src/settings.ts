@@ -62,6 +62,14 @@ export interface Limits {
   writesPerAddress: RateLimit;
   /** Picture uploads of one player. */
   uploadsPerPlayer: RateLimit;
+  /** Games against the computer that one player sends in (the largest bodies of all). */
+  computerGamesPerPlayer: RateLimit;
+  /** The same from one address, whoever sends them. */
+  computerGamesPerAddress: RateLimit;
+  /** Wrong passwords given at the consent pages for one account (one e-mail address). */
+  wrongPasswordsPerAccount: RateLimit;
+  /** Wrong passwords given at the consent pages from one address, whatever the account. */
+  wrongPasswordsPerAddress: RateLimit;
   /** Events of one kind that one socket may send each second; the rest are dropped. */
   socketEventsPerSecond: number;
   /** Dropped events within ten seconds after which a socket is disconnected. */
@@ -83,6 +91,10 @@ export const defaultLimits: Limits = {
   writesPerPlayer: { max: 300, windowSeconds: 60 },
   writesPerAddress: { max: 1200, windowSeconds: 60 },
   uploadsPerPlayer: { max: 10, windowSeconds: 3600 },
+  computerGamesPerPlayer: { max: 30, windowSeconds: 3600 },
+  computerGamesPerAddress: { max: 120, windowSeconds: 3600 },
+  wrongPasswordsPerAccount: { max: 10, windowSeconds: 3600 },
+  wrongPasswordsPerAddress: { max: 30, windowSeconds: 3600 },
   socketEventsPerSecond: 20,
   socketDropsBeforeDisconnect: 200,
   socketConnectionsPerPlayer: 8,

@@ -97,12 +97,20 @@ describe("player record", () => {
 describe("status, device and accounts", () => {
   test("the status, device id and type are stored; the other player of the device is found", async () => {
     await signInAs("bob-uuid");
+    // A device named in a status only is a claim: it tells Bob nobody's record.
     await PlayerApi.updateStatus("bob-uuid", Status.available, "device-A");
     const bob = await row("bob-uuid");
     expect(bob).toMatchObject({ status: "available", device_id: "device-A", device_type: "web" });
+    await expect(PlayerApi.getPlayerOnDevice("device-A", bob.id)).rejects.toThrow(
+      /Status code: 403/,
+    );
+    // Once the server has seen them both sign in on it, the other player of the device is found.
+    await recordDeviceSignIn(t.server.db, "device-A", (await row("alice-uuid")).id);
+    await recordDeviceSignIn(t.server.db, "device-A", bob.id);
     const other = await PlayerApi.getPlayerOnDevice("device-A", bob.id);
     expect(other?.uuid).toBe("alice-uuid");
     // A device only Bob signed in on has no other player; one he never used is not his to ask.
+    await recordDeviceSignIn(t.server.db, "device-B", bob.id);
     await PlayerApi.updateStatus("bob-uuid", Status.available, "device-B");
     expect(await PlayerApi.getPlayerOnDevice("device-B", bob.id)).toBeUndefined();
     await expect(PlayerApi.getPlayerOnDevice("device-never-seen", bob.id)).rejects.toThrow(

@@ -3,11 +3,14 @@ import rateLimit, {
   type FastifyRateLimitStoreCtor,
   normalizeIP,
 } from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type AppContext, Refusal, verifiedCaller } from "../routes/common";
 import type { RateLimit } from "../settings";
 import type { Db } from "../store/db";
 import { countHit, readHits, removeEndedCounters, takeBackHit } from "../store/limits_store";
+
+/** At most this many counters past their limit are remembered by a process. */
+const maxHeldCounters = 50_000;
 
 /** How often counters whose windows have ended are swept away. */
 const sweepEveryMs = 60_000;
@@ -97,23 +100,34 @@ interface Limit {
   rate: RateLimit;
 }
 
-/** The limits a request counts against, by its method and path. */
-function limitsOf(ctx: AppContext, method: string, pathname: string): Limit[] {
+/**
+ * The limits a request counts against, by its method and the route that serves it (its pattern,
+ * "/players/status/:uuid", whatever the spelling of the address that reached it); `null` for an
+ * address that no route serves.
+ */
+function limitsOf(ctx: AppContext, method: string, route: string | null): Limit[] {
   const l = ctx.settings.limits;
   const limit = (name: keyof typeof l, scope: Scope): Limit => ({
     name,
     scope,
     rate: l[name] as RateLimit,
   });
-  if (pathname.startsWith("/api/auth/")) {
-    if (method === "POST" && pathname === "/api/auth/anonymous")
-      return [limit("signUp", "address")];
+  if (route?.startsWith("/api/auth/")) {
+    if (method === "POST" && route === "/api/auth/anonymous") return [limit("signUp", "address")];
     return [limit("signIn", "address")];
   }
   if (!writeMethods.has(method)) return [];
-  if (method === "PUT" && pathname.startsWith("/api/files/"))
+  // A write that no route serves acts for nobody: it counts against its address only.
+  if (route === null) return [limit("writesPerAddress", "address")];
+  if (method === "PUT" && route === "/api/files/*")
     return [limit("uploadsPerPlayer", "player"), limit("writesPerAddress", "address")];
-  if (contentWrites.has(`${method} ${pathname}`))
+  if (method === "POST" && route === "/games/against-pc")
+    return [
+      limit("computerGamesPerPlayer", "player"),
+      limit("computerGamesPerAddress", "address"),
+      limit("writesPerAddress", "address"),
+    ];
+  if (contentWrites.has(`${method} ${route}`))
     return [limit("contentPerPlayer", "player"), limit("contentPerAddress", "address")];
   return [limit("writesPerPlayer", "player"), limit("writesPerAddress", "address")];
 }
@@ -121,12 +135,38 @@ function limitsOf(ctx: AppContext, method: string, pathname: string): Limit[] {
 /** The client's address, an IPv6 one taken by its /64 network as one client. */
 const addressOf = (req: FastifyRequest) => normalizeIP(req.ip, 64);
 
-const waitText = (seconds: number) =>
+export const waitText = (seconds: number) =>
   seconds <= 1
     ? "a second"
     : seconds < 120
       ? `${seconds} seconds`
       : `${Math.ceil(seconds / 60)} minutes`;
+
+/**
+ * The wrong passwords given at the consent pages for `account` (a provider's e-mail address),
+ * counted for the account and for the request's address: `waitSeconds` is how long either holds
+ * the next try back (0 when none does), `count` counts one more.
+ */
+export function wrongPasswords(ctx: AppContext, req: FastifyRequest, account: string) {
+  const l = ctx.settings.limits;
+  const counters: [string, RateLimit][] = [
+    [`wrongPasswordsPerAccount|account:${account}`, l.wrongPasswordsPerAccount],
+    [`wrongPasswordsPerAddress|address:${addressOf(req)}`, l.wrongPasswordsPerAddress],
+  ];
+  return {
+    async waitSeconds(): Promise<number> {
+      let wait = 0;
+      for (const [key, rate] of counters) {
+        const hits = await readHits(ctx.db, key);
+        if (hits.count >= rate.max) wait = Math.max(wait, Math.ceil(hits.ttlMs / 1000));
+      }
+      return wait;
+    },
+    async count(): Promise<void> {
+      for (const [key, rate] of counters) await countHit(ctx.db, key, rate.windowSeconds * 1000);
+    },
+  };
+}
 
 /**
  * The rate limits of the REST side: anonymous sign-ups and sign-in steps by client address, and
@@ -151,9 +191,30 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
     return checker;
   };
 
+  // The counters past their limit, with the end of their windows: until then this process
+  // refuses their requests without asking the database again (a flood past a limit costs
+  // next to nothing). Another process learns it at its own first refusal.
+  const held = new Map<string, number>();
+  const hold = (key: string, until: number) => {
+    if (held.size >= maxHeldCounters) {
+      const now = Date.now();
+      for (const [k, end] of held) if (end <= now) held.delete(k);
+      if (held.size >= maxHeldCounters) held.clear();
+    }
+    held.set(key, until);
+  };
+  const refuse = (reply: FastifyReply, seconds: number) => {
+    reply.header("retry-after", String(seconds));
+    return new Refusal(
+      429,
+      `Too many requests: please wait ${waitText(seconds)} before trying again`,
+    );
+  };
+
   http.addHook("onRequest", async (req, reply) => {
-    const pathname = req.url.split("?")[0];
-    const limits = limitsOf(ctx, req.method, pathname);
+    // The router has already chosen the route: an address spelt otherwise ("/api/%61uth/…")
+    // counts as the route it reaches.
+    const limits = limitsOf(ctx, req.method, req.routeOptions.url ?? null);
     if (limits.length === 0) return;
     let player: string | null | undefined;
     for (const limit of limits) {
@@ -163,15 +224,19 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
         if (!player) continue;
         who = `player:${player}`;
       } else who = `address:${addressOf(req)}`;
-      keys.set(req, `${limit.name}|${who}`);
+      const key = `${limit.name}|${who}`;
+      const until = held.get(key);
+      if (until !== undefined) {
+        const left = until - Date.now();
+        if (left > 0) throw refuse(reply, Math.max(1, Math.ceil(left / 1000)));
+        held.delete(key);
+      }
+      keys.set(req, key);
       const result = await checkerOf(limit)(req);
       if (result.isAllowed || !result.isExceeded) continue;
       const seconds = Math.max(1, result.ttlInSeconds);
-      reply.header("retry-after", String(seconds));
-      throw new Refusal(
-        429,
-        `Too many requests: please wait ${waitText(seconds)} before trying again`,
-      );
+      hold(key, Date.now() + seconds * 1000);
+      throw refuse(reply, seconds);
     }
   });
 }

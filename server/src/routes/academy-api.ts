@@ -4,10 +4,13 @@ import { playerDto } from "../records";
 import { playersByIds } from "../store/players";
 import { publicAddress } from "../own_content";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, callerPlayer, id, ok, query } from "./common";
+import { type AppContext, callerPlayer, id, ok, query, bounded } from "./common";
 import { skipText } from "./social-common";
 
-const languageCode = z.string().regex(/^[a-z]{2}$/, { message: "must be a language code" });
+const languageCode = bounded(
+  2,
+  z.string().regex(/^[a-z]{2}$/, { message: "must be a language code" }),
+);
 
 /** The academy: its course sections and the courses of a section, in the reader's language. */
 export function academyRoutes(http: FastifyInstance, ctx: AppContext): void {

@@ -2,8 +2,10 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { consentPage, isProvider, type Provider } from "../auth/consent_page";
+import type { SessionSockets } from "../auth/session_sockets";
 import { hashSecret, secretMatches } from "../auth/secrets";
-import { revokeSession } from "../store/limits_store";
+import { countHit, revokeSession } from "../store/limits_store";
+import { waitText, wrongPasswords } from "../limits/rate_limits";
 import { recordSignInLink } from "../store/players";
 import {
   authUser,
@@ -19,7 +21,7 @@ import {
   takeAuthRequest,
   uidOfIdentity,
 } from "../store/auth_store";
-import { type AppContext, Refusal, body, ok, query } from "./common";
+import { type AppContext, Refusal, body, bounded, ok, query } from "./common";
 import { urlProblem } from "./input";
 
 /** How long an id token lives; the app refreshes it shortly before. */
@@ -30,6 +32,15 @@ const refreshTokenDays = 60;
 const consentSeconds = 600;
 const codeSeconds = 120;
 
+/** Wrong answers one consent request takes before it ends. */
+export const maxWrongAnswers = 5;
+/**
+ * The answer to a wrong password, which is the same for an account made before passwords were
+ * asked for (nobody may take that one over here).
+ */
+export const wrongAnswer =
+  "The e-mail address or the password is not right. An account made before this page asked for a password cannot be signed in to here.";
+
 /** The app's client id at the consent pages. */
 export const clientId = "tessaro-app";
 
@@ -38,19 +49,22 @@ const randomToken = () => randomBytes(32).toString("base64url");
 const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
 
 /** A PKCE value, a state or a nonce: base64url text of a sensible length. */
-const opaque = z
-  .string()
-  .min(16)
-  .max(256)
-  .regex(/^[A-Za-z0-9._~-]+$/);
+const opaque = (min: number, max: number) =>
+  bounded(
+    max,
+    z
+      .string()
+      .min(min)
+      .regex(/^[A-Za-z0-9._~-]+$/),
+  );
 /** An S256 challenge or a hashed nonce: a SHA-256 digest in base64url. */
-const digest = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
+const digest = bounded(43, z.string().regex(/^[A-Za-z0-9_-]{43}$/));
 
 const authorizeQuery = z.object({
   client_id: z.literal(clientId),
   redirect_uri: z.string().max(2048),
   response_type: z.literal("code"),
-  state: opaque,
+  state: opaque(16, 256),
   code_challenge: digest,
   code_challenge_method: z.literal("S256"),
   nonce: digest.optional(),
@@ -60,14 +74,14 @@ const consentAnswer = z.object({
   request: z.string().min(1).max(100),
   state: z.string().max(256),
   decision: z.enum(["allow", "deny"]),
-  display_name: z.string().optional(),
-  email: z.string().optional(),
-  password: z.string().optional(),
+  display_name: z.string().max(1000).optional(),
+  email: z.string().max(1000).optional(),
+  password: z.string().max(1000).optional(),
 });
 
 const account = z.object({
-  display_name: z.string().trim().min(1).max(60),
-  email: z.string().trim().toLowerCase().max(200).pipe(z.email()),
+  display_name: bounded(200, z.string().trim().min(1).max(60)),
+  email: bounded(254, z.string().trim().toLowerCase().max(200).pipe(z.email())),
   password: z.string().min(8).max(200),
 });
 
@@ -75,9 +89,9 @@ const tokenRequest = z.discriminatedUnion("grant_type", [
   z.object({
     grant_type: z.literal("authorization_code"),
     code: z.string().min(1).max(256),
-    code_verifier: opaque.min(43).max(128),
+    code_verifier: opaque(43, 128),
     redirect_uri: z.string().max(2048),
-    nonce: opaque.optional(),
+    nonce: opaque(16, 256).optional(),
     /** The id token of the anonymous sign-in that this account takes over, if any. */
     link_id_token: z.string().max(4096).optional(),
   }),
@@ -164,7 +178,7 @@ async function issueSession(
  * S256, a checked state and, for Apple, a nonce), id tokens with refresh tokens, sign-out and
  * the link of an anonymous account to a provider's account.
  */
-export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: SessionSockets): void {
   const { db } = ctx;
 
   void http.register(async (scope) => {
@@ -226,10 +240,10 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
         return redirectTo(reply, redirect, { error: "access_denied", state: request.state });
       const parsed = account.safeParse(answer);
       // The page again for the same request, which stays open for a corrected answer.
-      const again = async (problem: string) => {
+      const again = async (problem: string, status = 400) => {
         await insertAuthRequest(db, request);
         return pageHeaders(reply, redirect.origin)
-          .code(400)
+          .code(status)
           .send(
             consentPage({
               provider,
@@ -245,6 +259,17 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
         return again(
           "Please give a name, a valid e-mail address and a password of at least 8 characters.",
         );
+      // Wrong passwords are counted for the account and for the address; past either limit the
+      // password is not even checked.
+      const tries = wrongPasswords(ctx, req, `${provider}:${parsed.data.email}`);
+      const wait = await tries.waitSeconds();
+      if (wait > 0) {
+        reply.header("retry-after", String(wait));
+        return again(
+          `Too many wrong passwords: please wait ${waitText(wait)} before trying again.`,
+          429,
+        );
+      }
       // The stand-in's account is its e-mail address, and only the one who set its password
       // at its first sign-in may sign in with it.
       const uid = await uidOfIdentity(
@@ -261,7 +286,21 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
         },
         randomUUID,
       );
-      if (!uid) return again("This password is not the one of this account.");
+      if (!uid) {
+        await tries.count();
+        // One request takes a few answers; then the sign-in starts again from the app.
+        const answers = await countHit(
+          db,
+          `consentAnswers|request:${request.id}`,
+          consentSeconds * 1000,
+        );
+        if (answers.count >= maxWrongAnswers)
+          throw new Refusal(
+            400,
+            "This sign-in request had too many wrong answers: please start the sign-in again from the app",
+          );
+        return again(wrongAnswer);
+      }
       const code = randomToken();
       await insertAuthCode(db, {
         code_hash: sha256(code),
@@ -322,9 +361,12 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext): void {
       const tokenHash = sha256(body(req, signOutRequest).refresh_token);
       const sessionId = await sessionOfRefreshToken(db, tokenHash);
       await revokeRefreshToken(db, tokenHash);
-      // The id tokens of the session stop working now, not when they expire.
-      if (sessionId)
+      // The id tokens of the session stop working now, not when they expire, and the sockets
+      // opened with them close.
+      if (sessionId) {
         await revokeSession(db, sessionId, new Date(Date.now() + (idTokenSeconds + 60) * 1000));
+        sessions.end(sessionId);
+      }
       return ok(reply);
     });
   });

@@ -2,13 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { playerById } from "../store/players";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, callerPlayer, id, ok, query } from "./common";
+import { type AppContext, callerPlayer, id, ok, query, memberText } from "./common";
 import { dateTimeText, missing } from "./social-common";
 
-const championshipType = z
-  .string()
-  .transform((s) => s.replace(/^ChampionshipType\./, ""))
-  .pipe(z.enum(["gold", "silver", "bronze"]));
+const championshipType = memberText("ChampionshipType", ["gold", "silver", "bronze"]);
 
 /** The championships a player won in a period, for the cups of his statistics. */
 export function championshipRoutes(http: FastifyInstance, ctx: AppContext): void {

@@ -31,6 +31,7 @@ import {
   requireAccount,
   requireNoCommentBan,
   requirePublishableText,
+  requireUsableHashTags,
   requireSelf,
 } from "./social-common";
 
@@ -44,6 +45,7 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
    * The commenter then follows the post.
    */
   async function addComment(me: PlayerRow, post: PostRow, text: string, parent?: CommentRow) {
+    await requireUsableHashTags(ctx, text, me);
     const stored = await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       const mentions = await resolveMentions(trx, text, me.id);
       const comment = await insertComment(trx, {

@@ -31,12 +31,37 @@ export class Refusal extends Error {
 
 export const forbidden = () => new Refusal(403, "You may not act for another player");
 
+/**
+ * A text of at most `max` characters, read further by `then` (a pattern, a parse, a check of its
+ * content) only once it is within that bound: a longer text is refused for its length alone, and
+ * nothing else ever looks at it. (A check chained after `max` would still run on a text that
+ * failed it: refinements go on after a failed check.)
+ */
+export function bounded<T extends z.ZodType<unknown, string>>(max: number, then: T) {
+  return z.string().max(max).pipe(then);
+}
+
 /** An id or uuid in a query or a path. */
 export const id = z.string().min(1).max(200);
 /** A free text in a query. */
 export const text = (max: number) => z.string().max(max);
 /** "true" or "false". */
 export const boolText = z.enum(["true", "false"]).transform((v) => v === "true");
+/**
+ * A member of an enumeration, as the bare member name or with the type's name and a dot before
+ * it ("Status.busy").
+ */
+export const memberText = <const M extends readonly [string, ...string[]]>(
+  type: string,
+  members: M,
+) =>
+  bounded(
+    type.length + 1 + Math.max(...members.map((m) => m.length)),
+    z
+      .string()
+      .transform((s) => (s.startsWith(`${type}.`) ? s.slice(type.length + 1) : s))
+      .pipe(z.enum(members)),
+  );
 
 /**
  * The query with a bare key or `key=` read as absent, checked against `schema`. Repeated keys
@@ -87,6 +112,14 @@ export async function callerUuid(ctx: AppContext, req: FastifyRequest): Promise<
   if (!claims) throw new Refusal(401, "Sign-in required");
   return claims.uuid;
 }
+
+/**
+ * A route's `onRequest` hook for a route that takes a large body: a caller without a valid
+ * sign-in is refused before the body is read at all.
+ */
+export const signedInBeforeBody = (ctx: AppContext) => async (req: FastifyRequest) => {
+  await callerUuid(ctx, req);
+};
 
 /** The caller's player record, or a 403 refusal when the caller has registered none. */
 export async function callerPlayer(ctx: AppContext, req: FastifyRequest): Promise<PlayerRow> {

@@ -1,3 +1,4 @@
+import { pcGameBodyLimit } from "../limits/request_bounds";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
@@ -37,6 +38,7 @@ import {
   ok,
   params,
   query,
+  signedInBeforeBody,
 } from "./common";
 import { visibleTo } from "./game-requests-api";
 
@@ -476,78 +478,85 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     return ok(reply);
   });
 
-  http.post("/games/against-pc", async (req, reply) => {
-    const me = await callerPlayer(ctx, req);
-    const g = body(req, pcGame);
-    if (g.player1 !== me.uuid) throw forbidden();
-    if (g.gameLevel !== Number(g.player2))
-      throw new Refusal(400, "Invalid body: gameLevel: must be the computer player's level");
-    if (g.gameLevel !== hardestComputerLevel)
-      throw new Refusal(400, "Invalid body: gameLevel: only games against the hardest level count");
-    if (!g.completed || g.winner !== me.uuid)
-      throw new Refusal(400, "Invalid body: only a completed game won by the player is saved");
-    if (!offeredBoardSizes.includes(g.gameConfig.boardSize))
-      throw new Refusal(
-        400,
-        `Invalid body: gameConfig.boardSize: must be one of ${offeredBoardSizes.join(", ")}`,
-      );
-    checkPcMoves(g);
-    const key = pcGameKey(g);
-    const scores = await replayScores(g);
-    const savedAt = new Date();
-    if (scores.scorePlayer1 !== g.scorePlayer1 || scores.scorePlayer2 !== g.scorePlayer2)
-      throw new Refusal(400, "Invalid body: the scores do not match the moves");
-    // The winner is the one the moves give, not the one the body names.
-    if (!(scores.scorePlayer1 > scores.scorePlayer2))
-      throw new Refusal(400, "Invalid body: winner: the moves do not give the player the win");
-    // The computer's moves must be the ones it chooses, replayed from the game's seed.
-    if (g.seed === undefined)
-      throw new Refusal(
-        400,
-        "Invalid body: seed: without it the computer's moves cannot be checked",
-      );
-    const forged = await computerMoves
-      .check({
-        boardSize: g.gameConfig.boardSize,
-        level: g.gameLevel,
-        seed: g.seed,
-        moves: g.moves,
-      })
-      .catch((error: unknown) => {
-        if (error instanceof CheckUnavailable)
-          throw new Refusal(503, "The game cannot be checked now: it will be sent again later");
-        throw error;
-      });
-    if (forged) throw new Refusal(400, `Invalid body: moves.${forged.index}: ${forged.reason}`);
-    // The same game counts once, however often it is sent (the check and the write in one
-    // transaction, so that two copies sent at once cannot both pass).
-    await db.transaction().execute(async (trx) => {
-      const saved = await trx
-        .selectFrom("pc_games")
-        .select("data")
-        .where("player_id", "=", me.id)
-        .where("score_player1", "=", g.scorePlayer1)
-        .where("score_player2", "=", g.scorePlayer2)
-        .execute();
-      if (saved.some((row) => pcGameKey(JSON.parse(row.data) as z.infer<typeof pcGame>) === key))
-        throw new Refusal(409, "This game has been saved already");
-      await trx
-        .insertInto("pc_games")
-        .values({
-          player_id: me.id,
-          game_level: g.gameLevel,
-          score_player1: g.scorePlayer1,
-          score_player2: g.scorePlayer2,
-          data: JSON.stringify(g),
-          created_at: savedAt.toISOString(),
+  http.post(
+    "/games/against-pc",
+    { bodyLimit: pcGameBodyLimit, onRequest: signedInBeforeBody(ctx) },
+    async (req, reply) => {
+      const me = await callerPlayer(ctx, req);
+      const g = body(req, pcGame);
+      if (g.player1 !== me.uuid) throw forbidden();
+      if (g.gameLevel !== Number(g.player2))
+        throw new Refusal(400, "Invalid body: gameLevel: must be the computer player's level");
+      if (g.gameLevel !== hardestComputerLevel)
+        throw new Refusal(
+          400,
+          "Invalid body: gameLevel: only games against the hardest level count",
+        );
+      if (!g.completed || g.winner !== me.uuid)
+        throw new Refusal(400, "Invalid body: only a completed game won by the player is saved");
+      if (!offeredBoardSizes.includes(g.gameConfig.boardSize))
+        throw new Refusal(
+          400,
+          `Invalid body: gameConfig.boardSize: must be one of ${offeredBoardSizes.join(", ")}`,
+        );
+      checkPcMoves(g);
+      const key = pcGameKey(g);
+      const scores = await replayScores(g);
+      const savedAt = new Date();
+      if (scores.scorePlayer1 !== g.scorePlayer1 || scores.scorePlayer2 !== g.scorePlayer2)
+        throw new Refusal(400, "Invalid body: the scores do not match the moves");
+      // The winner is the one the moves give, not the one the body names.
+      if (!(scores.scorePlayer1 > scores.scorePlayer2))
+        throw new Refusal(400, "Invalid body: winner: the moves do not give the player the win");
+      // The computer's moves must be the ones it chooses, replayed from the game's seed.
+      if (g.seed === undefined)
+        throw new Refusal(
+          400,
+          "Invalid body: seed: without it the computer's moves cannot be checked",
+        );
+      const forged = await computerMoves
+        .check({
+          boardSize: g.gameConfig.boardSize,
+          level: g.gameLevel,
+          seed: g.seed,
+          moves: g.moves,
         })
-        .execute();
-    });
-    await writeBestPcGames(db, savedAt);
-    // The boards of the best wins against the computer follow at once.
-    await writeRealtimeBoards(ctx);
-    return ok(reply);
-  });
+        .catch((error: unknown) => {
+          if (error instanceof CheckUnavailable)
+            throw new Refusal(503, "The game cannot be checked now: it will be sent again later");
+          throw error;
+        });
+      if (forged) throw new Refusal(400, `Invalid body: moves.${forged.index}: ${forged.reason}`);
+      // The same game counts once, however often it is sent (the check and the write in one
+      // transaction, so that two copies sent at once cannot both pass).
+      await db.transaction().execute(async (trx) => {
+        const saved = await trx
+          .selectFrom("pc_games")
+          .select("data")
+          .where("player_id", "=", me.id)
+          .where("score_player1", "=", g.scorePlayer1)
+          .where("score_player2", "=", g.scorePlayer2)
+          .execute();
+        if (saved.some((row) => pcGameKey(JSON.parse(row.data) as z.infer<typeof pcGame>) === key))
+          throw new Refusal(409, "This game has been saved already");
+        await trx
+          .insertInto("pc_games")
+          .values({
+            player_id: me.id,
+            game_level: g.gameLevel,
+            score_player1: g.scorePlayer1,
+            score_player2: g.scorePlayer2,
+            data: JSON.stringify(g),
+            created_at: savedAt.toISOString(),
+          })
+          .execute();
+      });
+      await writeBestPcGames(db, savedAt);
+      // The boards of the best wins against the computer follow at once.
+      await writeRealtimeBoards(ctx);
+      return ok(reply);
+    },
+  );
 
   http.put("/games/broadcast-current-and-paused-games", async (req, reply) => {
     const me = await callerPlayer(ctx, req);

@@ -46,6 +46,7 @@ import {
   ok,
   okText,
   query,
+  bounded,
 } from "./common";
 
 /** How long an instant request waits for its answer. */
@@ -130,17 +131,17 @@ export function parseDateTime(text: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-const dateTimeText = z
-  .string()
-  .max(40)
-  .transform((v, c) => {
+const dateTimeText = bounded(
+  40,
+  z.string().transform((v, c) => {
     const d = parseDateTime(v);
     if (!d) {
       c.addIssue({ code: "custom", message: "not a date-time" });
       return z.NEVER;
     }
     return d;
-  });
+  }),
+);
 
 /** The stored form of a configuration: every key in the app's order, the start in UTC. */
 function storedConfig(c: ConfigBody, plannedAt: Date | null): Record<string, unknown> {
@@ -372,11 +373,14 @@ export class PlannedGames {
 }
 
 /** A level in a query: digits only, so that a blank is refused rather than read as 0. */
-const levelText = z
-  .string()
-  .regex(/^\d{1,6}$/, { message: "must be a whole number" })
-  .transform(Number)
-  .pipe(z.number().int().min(0).max(100000));
+const levelText = bounded(
+  6,
+  z
+    .string()
+    .regex(/^\d{1,6}$/, { message: "must be a whole number" })
+    .transform(Number)
+    .pipe(z.number().int().min(0).max(100000)),
+);
 
 const searchQuery = z.object({
   gameType: z.enum(["gameRequest", "plannedGame", "liveGame", "pastGame"]).optional(),
@@ -388,17 +392,18 @@ const searchQuery = z.object({
   maxLevel: levelText.optional(),
   isFriendlyGame: boolText.optional(),
   isTournamentGame: boolText.optional(),
-  idGames: z
-    .string()
-    .max(maxSearchIds * 201)
-    .transform((v) =>
-      v
-        .split(",")
-        .map((s) => s.trim())
-        .filter((s) => s !== ""),
-    )
-    .pipe(z.array(id).max(maxSearchIds))
-    .optional(),
+  idGames: bounded(
+    maxSearchIds * 201,
+    z
+      .string()
+      .transform((v) =>
+        v
+          .split(",")
+          .map((s) => s.trim())
+          .filter((s) => s !== ""),
+      )
+      .pipe(z.array(id).max(maxSearchIds)),
+  ).optional(),
 });
 
 const filterBody = z.object({

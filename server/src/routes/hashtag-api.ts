@@ -32,6 +32,7 @@ import {
   ok,
   query,
   text,
+  bounded,
 } from "./common";
 import { isUniqueViolation } from "../store/postgres";
 import {
@@ -39,14 +40,16 @@ import {
   mentionNotifications,
   missing,
   requirePublishableText,
+  requireUsableHashTags,
   requireSelf,
   skipText,
 } from "./social-common";
 
 /** A hashtag's name: letters and digits, at most 20. */
-const hashTagName = z
-  .string()
-  .regex(/^[A-Za-z0-9]{1,20}$/, { message: "must be 1 to 20 letters or digits" });
+const hashTagName = bounded(
+  20,
+  z.string().regex(/^[A-Za-z0-9]{1,20}$/, { message: "must be 1 to 20 letters or digits" }),
+);
 
 /** Hashtags: reading, searching, creating and describing them, following and flagging them. */
 export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
@@ -164,6 +167,7 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
     );
     requireSelf(me, q.idPlayer);
     requirePublishableText(q.description ?? "");
+    await requireUsableHashTags(ctx, q.description ?? "", me);
     if (await hashTagByName(db, q.hashTag))
       throw new Refusal(409, `The hashtag ${q.hashTag} already exists`);
     const exists = () => new Refusal(409, `The hashtag ${q.hashTag} already exists`);
@@ -219,6 +223,7 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (hashtag.creator_id !== me.id) throw forbidden();
     const description = q.description ?? "";
     requirePublishableText(description);
+    await requireUsableHashTags(ctx, description, me);
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       await setHashTagDescription(trx, hashtag.id, description);
       const mentions = await resolveMentions(trx, description, me.id);

@@ -4,21 +4,26 @@ import { newId } from "../store/players";
 import { httpsAddressOrNull, publicAddress } from "../own_content";
 import type { AdCampaignRow } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, body, callerPlayer, forbidden, id, ok, okText, query } from "./common";
+import {
+  type AppContext,
+  body,
+  callerPlayer,
+  forbidden,
+  id,
+  ok,
+  okText,
+  query,
+  memberText,
+  signedInBeforeBody,
+} from "./common";
 import { dateTimeText, missing, requireSelf } from "./social-common";
+import { offlineUploadBodyLimit } from "../limits/request_bounds";
 
 /** At most this many records in one upload of offline displays or engagements. */
 export const maxOfflineRecords = 500;
 
-/** A member of an enumeration, as "Type.member" or the bare member name. */
-const member = <const M extends readonly [string, ...string[]]>(type: string, members: M) =>
-  z
-    .string()
-    .transform((s) => (s.startsWith(`${type}.`) ? s.slice(type.length + 1) : s))
-    .pipe(z.enum(members));
-
-const adFormat = member("AdFormat", ["banner", "square", "native"]);
-const engagementType = member("EngagementType", ["click", "share", "like"]);
+const adFormat = memberText("AdFormat", ["banner", "square", "native"]);
+const engagementType = memberText("EngagementType", ["click", "share", "like"]);
 const shortText = (max: number) => z.string().max(max).nullish();
 
 const place = {
@@ -219,59 +224,67 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
       .array(schema)
       .max(maxOfflineRecords, { message: `at most ${maxOfflineRecords} records at once` });
 
-  http.post("/in-house-ad/offline-prints", async (req, reply) => {
-    const me = await callerPlayer(ctx, req);
-    const prints = await offlineUpload(me.id, body(req, upload(adPrint)));
-    if (prints.length > 0)
-      await db
-        .insertInto("ad_prints")
-        .values(
-          prints.map(({ record: p, campaign: c }) => ({
-            id: newId(),
-            campaign_id: c.id,
-            client_id: c.client_id,
-            player_id: me.id,
-            date_time: p.dateTime,
-            country_code: p.countryCode ?? null,
-            city: p.city ?? null,
-            language_code: p.languageCode ?? null,
-            ad_format: p.adFormat ?? null,
-            game_id: null,
-            offline: 1,
-          })),
-        )
-        .execute();
-    return ok(reply);
-  });
+  http.post(
+    "/in-house-ad/offline-prints",
+    { bodyLimit: offlineUploadBodyLimit, onRequest: signedInBeforeBody(ctx) },
+    async (req, reply) => {
+      const me = await callerPlayer(ctx, req);
+      const prints = await offlineUpload(me.id, body(req, upload(adPrint)));
+      if (prints.length > 0)
+        await db
+          .insertInto("ad_prints")
+          .values(
+            prints.map(({ record: p, campaign: c }) => ({
+              id: newId(),
+              campaign_id: c.id,
+              client_id: c.client_id,
+              player_id: me.id,
+              date_time: p.dateTime,
+              country_code: p.countryCode ?? null,
+              city: p.city ?? null,
+              language_code: p.languageCode ?? null,
+              ad_format: p.adFormat ?? null,
+              game_id: null,
+              offline: 1,
+            })),
+          )
+          .execute();
+      return ok(reply);
+    },
+  );
 
-  http.post("/in-house-ad/offline-ad-engagements", async (req, reply) => {
-    const me = await callerPlayer(ctx, req);
-    const now = new Date().toISOString();
-    const engagements = await offlineUpload(
-      me.id,
-      body(req, upload(engagement.extend({ dateTime: dateTimeText.optional() }))),
-    );
-    if (engagements.length > 0)
-      await db
-        .insertInto("ad_engagements")
-        .values(
-          engagements.map(({ record: e, campaign: c }) => ({
-            id: newId(),
-            campaign_id: c.id,
-            client_id: c.client_id,
-            player_id: me.id,
-            date_time: e.dateTime ?? now,
-            country_code: e.countryCode ?? null,
-            city: e.city ?? null,
-            language_code: e.languageCode ?? null,
-            ad_format: e.adFormat ?? null,
-            engagement_type: e.engagementType,
-            offline: 1,
-          })),
-        )
-        .execute();
-    return ok(reply);
-  });
+  http.post(
+    "/in-house-ad/offline-ad-engagements",
+    { bodyLimit: offlineUploadBodyLimit, onRequest: signedInBeforeBody(ctx) },
+    async (req, reply) => {
+      const me = await callerPlayer(ctx, req);
+      const now = new Date().toISOString();
+      const engagements = await offlineUpload(
+        me.id,
+        body(req, upload(engagement.extend({ dateTime: dateTimeText.optional() }))),
+      );
+      if (engagements.length > 0)
+        await db
+          .insertInto("ad_engagements")
+          .values(
+            engagements.map(({ record: e, campaign: c }) => ({
+              id: newId(),
+              campaign_id: c.id,
+              client_id: c.client_id,
+              player_id: me.id,
+              date_time: e.dateTime ?? now,
+              country_code: e.countryCode ?? null,
+              city: e.city ?? null,
+              language_code: e.languageCode ?? null,
+              ad_format: e.adFormat ?? null,
+              engagement_type: e.engagementType,
+              offline: 1,
+            })),
+          )
+          .execute();
+      return ok(reply);
+    },
+  );
 
   const promo = z.object({ idCampaign: id, idPlayer: id });
 

@@ -6,33 +6,58 @@
 
 const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+/** What a refused text holds at least one of; a text without any is proper at once. */
+// eslint-disable-next-line no-control-regex -- the NUL is what it looks for
+const suspect = /[\u0000\ud800-\udfff]/;
+
 /** Why a text is refused, or null when it is a proper text. */
 export function textProblem(text: string): string | null {
+  if (!suspect.test(text)) return null;
   if (text.includes("\u0000")) return "holds a NUL character";
   if (loneSurrogate.test(text)) return "holds a lone surrogate";
   return null;
 }
 
-/** The first refused text within a JSON value, with where it is. */
-export function jsonTextProblem(value: unknown, at = ""): string | null {
-  if (typeof value === "string") {
-    const problem = textProblem(value);
-    return problem ? `${at || "body"}: ${problem}` : null;
-  }
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const problem = jsonTextProblem(value[i], at ? `${at}.${i}` : String(i));
-      if (problem) return problem;
+/**
+ * The first refused text within a JSON value, with where it is; or a value that nests deeper
+ * than `maxDepth` arrays and objects, which is refused before its inner levels are looked at.
+ * Where it is gets written only for a refused value: a body of many values is walked quickly.
+ */
+export function jsonTextProblem(value: unknown, maxDepth: number): string | null {
+  const at: (string | number)[] = [];
+  // The same few keys come back in every record of a list: each is looked at once.
+  const properKeys = new Set<string>();
+  const walk = (v: unknown, depth: number): string | null => {
+    if (typeof v === "string") return textProblem(v);
+    if (v === null || typeof v !== "object") return null;
+    if (depth >= maxDepth) return `nested deeper than ${maxDepth} levels`;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const problem = walk(v[i], depth + 1);
+        if (problem) {
+          at.push(i);
+          return problem;
+        }
+      }
+      return null;
+    }
+    const record = v as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      if (!properKeys.has(key)) {
+        const problem = textProblem(key);
+        if (problem) return problem;
+        properKeys.add(key);
+      }
+      const problem = walk(record[key], depth + 1);
+      if (problem) {
+        at.push(key);
+        return problem;
+      }
     }
     return null;
-  }
-  if (value && typeof value === "object") {
-    for (const [key, v] of Object.entries(value)) {
-      const problem = jsonTextProblem(key, at) ?? jsonTextProblem(v, at ? `${at}.${key}` : key);
-      if (problem) return problem;
-    }
-  }
-  return null;
+  };
+  const problem = walk(value, 0);
+  return problem ? `${at.reverse().join(".") || "body"}: ${problem}` : null;
 }
 
 /**

@@ -4,7 +4,7 @@ import { pcGameId } from "../games/pc_games";
 import type { PlayerRow } from "../store/players";
 import { computerUuids } from "../store/player_social";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
-import { type AppContext, boolText, callerPlayer, ok, okText, query } from "./common";
+import { type AppContext, boolText, callerPlayer, ok, okText, query, bounded } from "./common";
 
 /** Lines of one leaderboard. */
 export const leaderboardSize = 20;
@@ -12,10 +12,13 @@ export const leaderboardSize = 20;
 export const recentDays = 7;
 export const recentMonths = 3;
 
-const levelText = z
-  .string()
-  .regex(/^\d{1,4}$/, { message: "must be a whole number" })
-  .transform(Number);
+const levelText = bounded(
+  4,
+  z
+    .string()
+    .regex(/^\d{1,4}$/, { message: "must be a whole number" })
+    .transform(Number),
+);
 
 function line(p: PlayerRow, game: string | null = null) {
   return {

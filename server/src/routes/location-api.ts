@@ -2,16 +2,29 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { GeoServiceError, geoServiceSettings, locate } from "../geolocation";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, Refusal, callerPlayer, callerUuid, id, ok, query, text } from "./common";
+import {
+  type AppContext,
+  Refusal,
+  callerPlayer,
+  callerUuid,
+  id,
+  ok,
+  query,
+  text,
+  bounded,
+} from "./common";
 import { requireSelf } from "./social-common";
 
 /** A real number in a query, within the given bounds. */
 const degrees = (limit: number) =>
-  z
-    .string()
-    .regex(/^-?\d{1,3}(\.\d{1,15})?$/, { message: "must be a decimal number" })
-    .transform(Number)
-    .pipe(z.number().min(-limit).max(limit));
+  bounded(
+    20,
+    z
+      .string()
+      .regex(/^-?\d{1,3}(\.\d{1,15})?$/, { message: "must be a decimal number" })
+      .transform(Number)
+      .pipe(z.number().min(-limit).max(limit)),
+  );
 
 /**
  * Where the device is, found by the back end from the caller's address so that the access key

@@ -5,6 +5,7 @@ import { changeNickname } from "../posts/community_posts";
 import { revokeAllRefreshTokens } from "../store/auth_store";
 import { type GameRow, gameById, runningGamesOf } from "../store/games";
 import {
+  copyDeviceSignIns,
   insertPlayer,
   linkedAccountsOf,
   otherPlayerOnDevice,
@@ -21,32 +22,30 @@ import {
   Refusal,
   body,
   boolText,
+  bounded,
   callerPlayer,
   callerUuid,
   forbidden,
   id,
+  memberText,
   ok,
   params,
   query,
   text,
 } from "./common";
 import { visibleTo } from "./game-requests-api";
+import { maxDateTimeLength } from "./social-common";
 
-const statusText = z
-  .string()
-  .transform((s) => s.replace(/^Status\./, ""))
-  .pipe(z.enum(["offline", "available", "busy"]));
-const deviceTypeText = z
-  .string()
-  .transform((s) => s.replace(/^DeviceType\./, ""))
-  .pipe(z.enum(["android", "ios", "web"]));
-const nickname = z.string().trim().min(1).max(60);
-const photoUrl = z
-  .string()
-  .max(2048)
-  .refine((u) => /^https?:\/\//i.test(u) || /^assets\/images\/[\w./-]+$/.test(u), {
+export const statusText = memberText("Status", ["offline", "available", "busy"]);
+const deviceTypeText = memberText("DeviceType", ["android", "ios", "web"]);
+/** A nickname: at most 60 characters once its blanks around are cut (and 200 before). */
+export const nickname = bounded(200, z.string().trim().min(1).max(60));
+export const photoUrl = bounded(
+  2048,
+  z.string().refine((u) => /^https?:\/\//i.test(u) || /^assets\/images\/[\w./-]+$/.test(u), {
     message: "must be an http(s) address or a picture of the app",
-  });
+  }),
+);
 
 /**
  * The picture a player sets on his own record: none (an empty address removes it), the one
@@ -247,7 +246,7 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
       z.object({
         idPlayer: id,
         text: text(2000).min(1),
-        dateTime: z.iso.datetime({ offset: true }),
+        dateTime: bounded(maxDateTimeLength, z.iso.datetime({ offset: true })),
       }),
     );
     requireSelf(me, q.idPlayer);
@@ -308,10 +307,13 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (player.uuid === uuid) return ok(reply, { kept: "moved" });
     if (!(await signInLinkExists(db, player.uuid, uuid)))
       throw new Refusal(403, "This sign-in is not linked to that player's account");
-    if (await playerByUuid(db, uuid)) {
+    const existing = await playerByUuid(db, uuid);
+    if (existing) {
       // The account already has its player: that player is kept, and the player without an
       // account is given up. Its sign-in ends everywhere, so nobody comes back to it; its
-      // record stays only where other players' games and lists name it.
+      // record stays only where other players' games and lists name it. The account has now
+      // signed in on the devices the given-up player registered on.
+      await copyDeviceSignIns(db, player.id, existing.id);
       await revokeAllRefreshTokens(db, player.uuid);
       return ok(reply, { kept: "existing" });
     }
@@ -331,7 +333,10 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
         device_type: b.deviceType ?? me.device_type,
         last_connection_date_time: new Date().toISOString(),
       });
-      if (b.deviceId) await recordDeviceSignIn(trx, b.deviceId, me.id);
+      // A status names the device it comes from, which anybody could claim: it only renews a
+      // device the player registered on (the devices the question of linked accounts is about).
+      if (b.deviceId && (await signedInOnDevice(trx, b.deviceId, me.id)))
+        await recordDeviceSignIn(trx, b.deviceId, me.id);
     });
     const statusName = `Status.${b.status}`;
     for (const game of await runningGamesOf(db, me.id)) {

@@ -22,6 +22,8 @@ import {
   params,
   query,
   text,
+  bounded,
+  memberText,
 } from "./common";
 import { dateTimeText, missing, requireSelf, skipText, zoneOffsetMinutes } from "./social-common";
 import { visibleTo } from "./game-requests-api";
@@ -36,35 +38,32 @@ export const playerPageSize = 20;
 export const maxPlayersInAnswer = 50;
 
 /** A whole number in a query, as a level. */
-const intText = z
-  .string()
-  .regex(/^-?\d{1,9}$/, { message: "must be a whole number" })
-  .transform(Number);
+const intText = bounded(
+  10,
+  z
+    .string()
+    .regex(/^-?\d{1,9}$/, { message: "must be a whole number" })
+    .transform(Number),
+);
 
 /** Ids joined by ",", each one checked; duplicates are dropped. */
-const idListText = z
-  .string()
-  .max(20000)
-  .transform((s, ctx) => {
+const idListText = bounded(
+  20000,
+  z.string().transform((s, ctx) => {
     const ids = [...new Set(s.split(","))];
     if (ids.length > 500 || ids.some((x) => !id.safeParse(x).success)) {
       ctx.addIssue({ code: "custom", message: "must be up to 500 ids joined by ','" });
       return z.NEVER;
     }
     return ids;
-  });
+  }),
+);
 
 const period = { startDate: dateTimeText, endDate: dateTimeText };
 
-const gameResultText = z
-  .string()
-  .transform((s) => s.replace(/^GameResult\./, ""))
-  .pipe(z.enum(["win", "lose", "draw"]));
+const gameResultText = memberText("GameResult", ["win", "lose", "draw"]);
 
-const statusText = z
-  .string()
-  .transform((s) => s.replace(/^Status\./, ""))
-  .pipe(z.enum(["offline", "available", "busy"]));
+const statusText = memberText("Status", ["offline", "available", "busy"]);
 
 const publicPlayer = (p: PlayerRow) => playerDto(p, "public");
 

@@ -44,6 +44,7 @@ import {
   requireAccount,
   requireNoCommentBan,
   requirePublishableText,
+  requireUsableHashTags,
   requireSelf,
 } from "./social-common";
 
@@ -200,6 +201,7 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     requireNoCommentBan(me);
     await requireAccount(ctx, me);
     requirePublishableText(q.message);
+    await requireUsableHashTags(ctx, q.message, me);
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       const mentions = await resolveMentions(trx, q.message, me.id);
       const post = await insertPost(trx, {

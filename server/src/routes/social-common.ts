@@ -5,15 +5,23 @@ import { authUser } from "../store/auth_store";
 import { SocialRecords } from "../social_records";
 import type { NewNotification } from "../store/mail";
 import type { PlayerRow } from "../store/players";
-import { type Mentions, type PostRow, commentById, postById } from "../store/social_feed";
+import {
+  type Mentions,
+  type PostRow,
+  commentById,
+  mentionTokens,
+  postById,
+} from "../store/social_feed";
 import { type SocialDb, social } from "../store/social_schema";
-import { type AppContext, Refusal, forbidden } from "./common";
+import { type AppContext, Refusal, bounded, forbidden } from "./common";
 
 /** Caps on the free texts of the social side. */
 export const maxPostLength = 5000;
 export const maxCommentLength = 3000;
 export const maxDescriptionLength = 2000;
 export const maxReactionLength = 32;
+/** The longest date-time text read ("2026-12-27T07:43:18.123456789+01:00" and a margin). */
+export const maxDateTimeLength = 40;
 
 /** Refuses unless the id names the caller's own record. */
 export function requireSelf(me: PlayerRow, idPlayer: string): void {
@@ -22,10 +30,10 @@ export function requireSelf(me: PlayerRow, idPlayer: string): void {
 
 /** A free text that must hold something besides blanks. */
 export const freeText = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine((s) => s.trim() !== "", { message: "must not be blank" });
+  bounded(
+    max,
+    z.string().refine((s) => s.trim() !== "", { message: "must not be blank" }),
+  );
 
 const graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
 const pictograph = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3)/u;
@@ -37,23 +45,26 @@ export function isOneEmoji(text: string): boolean {
 }
 
 /** One emoji. */
-export const reactionText = z
-  .string()
-  .max(maxReactionLength)
-  .refine(isOneEmoji, { message: "must be one emoji" });
+export const reactionText = bounded(
+  maxReactionLength,
+  z.string().refine(isOneEmoji, { message: "must be one emoji" }),
+);
 
 /**
  * An ISO-8601 date-time, with or without a zone, read as an instant in UTC text. A time
  * without a zone is the sender's wall-clock time, which the server cannot place: it is read as
  * UTC.
  */
-export const dateTimeText = z.iso
-  .datetime({ offset: true, local: true })
-  .transform((s) => {
-    const zoned = /(?:[zZ]|[+-]\d\d:?\d\d)$/.test(s) ? s : `${s}Z`;
-    return new Date(zoned).toISOString();
-  })
-  .pipe(z.iso.datetime());
+export const dateTimeText = bounded(
+  maxDateTimeLength,
+  z.iso
+    .datetime({ offset: true, local: true })
+    .transform((s) => {
+      const zoned = /(?:[zZ]|[+-]\d\d:?\d\d)$/.test(s) ? s : `${s}Z`;
+      return new Date(zoned).toISOString();
+    })
+    .pipe(z.iso.datetime()),
+);
 
 /**
  * The offset from UTC, in minutes, that a date-time text carries ("…-05:00" gives -300);
@@ -67,20 +78,22 @@ export function zoneOffsetMinutes(text: string): number {
 }
 
 /** A skip count. */
-export const skipText = z
-  .string()
-  .regex(/^\d{1,9}$/, { message: "must be a whole number" })
-  .transform(Number);
+export const skipText = bounded(
+  9,
+  z
+    .string()
+    .regex(/^\d{1,9}$/, { message: "must be a whole number" })
+    .transform(Number),
+);
 
 /**
  * A list of members of an enumeration joined by ",", each as the bare member name (the type
  * name and a dot before it are also taken). An unknown member is refused.
  */
 export function memberList<M extends string>(type: EnumType<M>) {
-  return z
-    .string()
-    .max(4000)
-    .transform((s, ctx) => {
+  return bounded(
+    4000,
+    z.string().transform((s, ctx) => {
       const out: M[] = [];
       for (const part of s.split(",")) {
         const name = part.startsWith(`${type.typeName}.`)
@@ -93,7 +106,8 @@ export function memberList<M extends string>(type: EnumType<M>) {
         if (!out.includes(name as M)) out.push(name as M);
       }
       return out;
-    });
+    }),
+  );
 }
 
 const markupRefusalTexts: Record<MarkupRefusal, string> = {
@@ -106,6 +120,31 @@ const markupRefusalTexts: Record<MarkupRefusal, string> = {
 export function requirePublishableText(text: string): void {
   const refusal = refusalOfPlayerText(text);
   if (refusal) throw new Refusal(400, markupRefusalTexts[refusal]);
+}
+
+/**
+ * Refuses a text that names another player's private hashtag: anybody may look at one, but only
+ * its creator may use it.
+ */
+export async function requireUsableHashTags(
+  ctx: AppContext,
+  text: string,
+  me: PlayerRow,
+): Promise<void> {
+  const named = mentionTokens(text).hashtags;
+  if (named.length === 0) return;
+  const foreign = await social(ctx.db)
+    .selectFrom("hashtags")
+    .select("name")
+    .where("id", "in", named)
+    .where("private_hashtag", "=", 1)
+    .where("creator_id", "!=", me.id)
+    .executeTakeFirst();
+  if (foreign)
+    throw new Refusal(
+      403,
+      `The hashtag #${foreign.name} is private: only the player who created it may use it`,
+    );
 }
 
 /** Refuses a post or a comment from a sign-in without an account. */

@@ -17,40 +17,44 @@ import {
 } from "../tournaments/engine";
 import { type MedalType, medalTypes } from "../tournaments/rules";
 import { tournamentDb } from "../tournaments/schema";
-import { type AppContext, Refusal, callerPlayer, forbidden, id, ok, query } from "./common";
+import {
+  type AppContext,
+  Refusal,
+  callerPlayer,
+  forbidden,
+  id,
+  ok,
+  query,
+  bounded,
+  memberText,
+} from "./common";
 
 /** "TournamentType.gold" or the bare member; face-to-face is no medal tournament. */
-const medalType = z
-  .string()
-  .max(40)
-  .transform((v) => v.replace(/^TournamentType\./, ""))
-  .refine((v): v is MedalType => (medalTypes as readonly string[]).includes(v), {
-    message: "not a medal tournament type",
-  })
-  .transform((v) => v as MedalType);
-const anyType = z
-  .string()
-  .max(40)
-  .transform((v) => v.replace(/^TournamentType\./, ""))
-  .pipe(z.enum(["gold", "silver", "bronze", "faceToFace"]));
-const comparison = z
-  .string()
-  .max(40)
-  .transform((v) => v.replace(/^ComparisonType\./, ""))
-  .pipe(z.enum(["equal", "minimum", "maximum"]));
-const level = z.coerce.number().int().min(0).max(1000);
-const skip = z.coerce.number().int().min(0).max(1_000_000).default(0);
-const dateTime = z
-  .string()
-  .max(40)
-  .transform((v, c) => {
+const medalType = bounded(
+  40,
+  z
+    .string()
+    .transform((v) => v.replace(/^TournamentType\./, ""))
+    .refine((v): v is MedalType => (medalTypes as readonly string[]).includes(v), {
+      message: "not a medal tournament type",
+    })
+    .transform((v) => v as MedalType),
+);
+const anyType = memberText("TournamentType", ["gold", "silver", "bronze", "faceToFace"]);
+const comparison = memberText("ComparisonType", ["equal", "minimum", "maximum"]);
+const level = bounded(10, z.coerce.number<string>().int().min(0).max(1000));
+const skip = bounded(10, z.coerce.number<string>().int().min(0).max(1_000_000)).default(0);
+const dateTime = bounded(
+  40,
+  z.string().transform((v, c) => {
     const d = new Date(v);
     if (Number.isNaN(d.getTime())) {
       c.addIssue({ code: "custom", message: "not a date-time" });
       return z.NEVER;
     }
     return d;
-  });
+  }),
+);
 
 export function tournamentRoutes(http: FastifyInstance, ctx: AppContext): void {
   const acting = async (req: Parameters<typeof callerPlayer>[1], claimed: string) => {

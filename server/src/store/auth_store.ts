@@ -71,7 +71,9 @@ export async function authUser(db: Db, uid: string): Promise<AuthUserRow | undef
  * The uid of a provider's account, made on its first sign-in; the same account keeps its uid.
  * The account is its owner's only: its first sign-in sets the secret (`secretHash` makes the
  * hash of it), and every later one must give the same secret (`matches` checks it). An account
- * made before secrets existed takes the first one given. None when the secret is wrong.
+ * made before secrets existed has none to check, and whoever types its address is not known to
+ * be its owner: it is never handed over (its player and games stay where they are). None when
+ * the secret is wrong and for such an account.
  */
 export async function uidOfIdentity(
   db: Db,
@@ -88,7 +90,8 @@ export async function uidOfIdentity(
     .where("provider", "=", identity.provider)
     .where("subject", "=", identity.subject)
     .executeTakeFirst();
-  if (found?.secret_hash) return (await secret.matches(found.secret_hash)) ? found.uid : undefined;
+  if (found)
+    return found.secret_hash && (await secret.matches(found.secret_hash)) ? found.uid : undefined;
   // The hash is made before the transaction, which must not wait on it.
   const hashed = await secret.hash();
   return auth(db)
@@ -100,18 +103,8 @@ export async function uidOfIdentity(
         .where("provider", "=", identity.provider)
         .where("subject", "=", identity.subject)
         .executeTakeFirst();
-      if (again) {
-        // Another first sign-in of the same account set its secret meanwhile.
-        if (again.secret_hash) return undefined;
-        await trx
-          .updateTable("auth_identities")
-          .set({ secret_hash: hashed })
-          .where("provider", "=", identity.provider)
-          .where("subject", "=", identity.subject)
-          .where("secret_hash", "is", null)
-          .execute();
-        return again.uid;
-      }
+      // Another first sign-in of the same account made it meanwhile.
+      if (again) return undefined;
       const uid = newUid();
       await trx
         .insertInto("auth_users")

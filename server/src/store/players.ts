@@ -113,6 +113,16 @@ export async function recordDeviceSignIn(db: Db, deviceId: string, playerId: str
     .execute();
 }
 
+/** The devices `fromId` signed in on become `toId`'s too (the same person's two players). */
+export async function copyDeviceSignIns(db: Db, fromId: string, toId: string): Promise<void> {
+  const rows = await db
+    .selectFrom("device_sign_ins")
+    .select("device_id")
+    .where("player_id", "=", fromId)
+    .execute();
+  for (const row of rows) await recordDeviceSignIn(db, row.device_id, toId);
+}
+
 /** Whether `playerId` has signed in on the device. */
 export async function signedInOnDevice(db: Db, deviceId: string, playerId: string) {
   const row = await db

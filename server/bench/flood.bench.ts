@@ -1,0 +1,473 @@
+/**
+ * The health round trip of the back end (GET /api/health, one request at a time) while one
+ * client floods it with the most expensive inputs it accepts, each next to the quiet round trip
+ * measured in the same run: the longest accepted reaction (a read of its givers, which no rate
+ * limit holds back), the largest body of the ordinary routes and the largest of all (a computer
+ * game sent at its end), and realtime subscriptions to the nodes the app reads, 100 a socket on
+ * as many sockets as a player may open, dropped and taken again as fast as the socket limits
+ * allow. The back end runs as a process of its own on SQLite with its default settings (its rate
+ * limits as deployed; `--limit-factor 100000` raises them, so that every flooding request is
+ * served in full and what each costs shows); the client runs here. The aim: each ratio within 3.
+ *
+ *   npm run bench:flood [-- --samples 2000 --concurrency 4 --limit-factor 1]
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { Agent, request } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { io, type Socket } from "socket.io-client";
+import { IdTokens } from "../src/auth/tokens";
+import { defaultBodyLimit, pcGameBodyLimit } from "../src/limits/request_bounds";
+import { maxReactionLength, reactionText } from "../src/routes/social-common";
+import { defaultLimits } from "../src/settings";
+import { openDatabase } from "../src/store/db";
+import { insertPlayer } from "../src/store/players";
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isInteger(v) && v > 0 ? v : fallback;
+}
+
+/** Health round trips per phase. */
+const samples = option("samples", 2000);
+/** Flooding requests in flight at once. */
+const concurrency = option("concurrency", 4);
+/**
+ * What multiplies the back end's limits: 1 (the default) floods it as deployed, where the rate
+ * limits hold a flood back; a large factor measures what each flooding request costs.
+ */
+const limitFactor = option("limit-factor", 1);
+const subscriptionsPerSocket = 100;
+
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+function summary(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const tokenKey = randomBytes(32);
+const tokens = new IdTokens(new Uint8Array(tokenKey));
+
+/** The back end as a process of its own; resolves with its address. */
+function spawnBackEnd(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const served = /served on (http:\/\/[\d.:]+)/.exec(out);
+      if (served) resolve({ child, url: served[1] });
+    });
+    child.once("exit", (code) => reject(new Error(`The back end exited (${code}): ${out}`)));
+  });
+}
+
+function stopBackEnd(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.removeAllListeners("exit");
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+interface Call {
+  method: string;
+  path: string;
+  token?: string;
+  body?: Buffer;
+}
+
+/** One request on `agent`; resolves with its status once the answer is read. */
+function send(base: URL, agent: Agent, call: Call): Promise<number> {
+  const headers: Record<string, string> = {};
+  if (call.token) headers.authorization = `Bearer ${call.token}`;
+  if (call.body) {
+    headers["content-type"] = "application/json";
+    headers["content-length"] = String(call.body.length);
+  }
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: base.hostname,
+        port: base.port,
+        path: call.path,
+        method: call.method,
+        headers,
+        agent,
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end(call.body);
+  });
+}
+
+/** `samples` health round trips, one after the other. */
+async function healthRoundTrips(base: URL): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  try {
+    // A few first, untimed: the connection and the route warm up.
+    for (let i = 0; i < 20; i++) await send(base, agent, { method: "GET", path: "/api/health" });
+    for (let i = 0; i < samples; i++) {
+      const start = performance.now();
+      const status = await send(base, agent, { method: "GET", path: "/api/health" });
+      times.push(performance.now() - start);
+      if (status !== 200) throw new Error(`The health check answered ${status}`);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times;
+}
+
+interface Flooding {
+  /** Settles once the flood is at full strength. */
+  ready: Promise<void>;
+  /** Stops it; tells what was sent and how it was answered. */
+  stop(): Promise<{ sent: number; statuses: Map<number | string, number> }>;
+}
+
+interface Flood {
+  start(): Flooding;
+}
+
+/** `concurrency` loops sending `call` again and again, each as soon as its answer is in. */
+function requestFlood(base: URL, call: Call): Flood {
+  return {
+    start() {
+      const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+      const statuses = new Map<number | string, number>();
+      let sent = 0;
+      let running = true;
+      const loops = Array.from({ length: concurrency }, async () => {
+        while (running) {
+          const status = await send(base, agent, call);
+          sent++;
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        }
+      });
+      return {
+        ready: new Promise((r) => setTimeout(r, 500)),
+        async stop() {
+          running = false;
+          await Promise.all(loops);
+          agent.destroy();
+          return { sent, statuses };
+        },
+      };
+    },
+  };
+}
+
+function connectRtdb(url: string, token: string): Promise<Socket> {
+  const socket = io(`${url}/rtdb`, { transports: ["websocket"], forceNew: true, auth: { token } });
+  return new Promise((resolve, reject) => {
+    socket.once("connect", () => resolve(socket));
+    socket.once("connect_error", reject);
+  });
+}
+
+/**
+ * Sockets of one player, each holding 100 subscriptions to nodes the app reads (live games) and
+ * changing them as fast as the socket limits let it: every 50 ms, as many subscriptions dropped
+ * and taken again as the events allowed a second come to, a twentieth each time.
+ */
+function subscriptionFlood(url: string, token: string, sockets: number, perSecond: number): Flood {
+  return {
+    start() {
+      const statuses = new Map<string, number>();
+      const count = (what: string) => statuses.set(what, (statuses.get(what) ?? 0) + 1);
+      let sent = 0;
+      let running = true;
+      const perTick = Math.max(1, Math.floor(perSecond / 20));
+      let full = () => {};
+      const ready = new Promise<void>((r) => (full = r));
+      let holding = 0;
+      const loops = (async () => {
+        const opened = await Promise.all(
+          Array.from({ length: sockets }, () => connectRtdb(url, token)),
+        );
+        await Promise.all(
+          opened.map(async (socket, s) => {
+            socket.on("value", () => count("values pushed"));
+            socket.on("rtdbError", () => count("refused"));
+            socket.on("disconnect", (reason) => {
+              if (running) count(`disconnected (${reason})`);
+            });
+            const path = (i: number) => `tessaro-v3/live-games/flood-${s}-${i % 100}`;
+            let next = 0;
+            let counted = false;
+            const done = () => {
+              if (!counted && ++holding === sockets) full();
+              counted = true;
+            };
+            socket.on("disconnect", done);
+            while (running && socket.connected) {
+              for (let k = 0; k < perTick; k++, next++) {
+                if (next >= subscriptionsPerSocket)
+                  socket.emit("unsubscribe", { path: path(next - subscriptionsPerSocket) });
+                socket.emit("subscribe", { path: path(next) });
+                sent++;
+                if (next === subscriptionsPerSocket - 1) done();
+              }
+              await new Promise((r) => setTimeout(r, 50));
+            }
+            socket.disconnect();
+          }),
+        );
+      })();
+      return {
+        ready,
+        async stop() {
+          running = false;
+          await loops;
+          return { sent, statuses };
+        },
+      };
+    },
+  };
+}
+
+/** The longest reaction the back end accepts: one emoji of `maxReactionLength` units. */
+function longestReaction(): string {
+  let emoji = "👨🏻";
+  while (emoji.length + 5 <= maxReactionLength) emoji += "\u200d👦🏻";
+  while (emoji.length < maxReactionLength) emoji += "\ufe0f";
+  if (!reactionText.safeParse(emoji).success) throw new Error("The reaction is not accepted");
+  return emoji;
+}
+
+/** An ordinary route's body of at most `limit` bytes, made of as many keys as fit. */
+function manyKeys(limit: number): Buffer {
+  const body: Record<string, unknown> = { status: "Status.available" };
+  for (let i = 0; ; i++) {
+    body[`k${i}`] = i;
+    if (JSON.stringify(body).length > limit - 16) break;
+  }
+  return Buffer.from(JSON.stringify(body));
+}
+
+/**
+ * A computer game as large as its limit allows: every move of the largest board, each with a
+ * plot whose points fill the rest. It names another player, so it is refused once read whole.
+ */
+function largestGame(limit: number): Buffer {
+  const game = (pointsPerPlot: number) => ({
+    player1: "someone-else",
+    player2: "3",
+    winner: null,
+    gameConfig: { boardSize: 50 },
+    scorePlayer1: 0,
+    scorePlayer2: 0,
+    gameLevel: 3,
+    completed: true,
+    moves: Array.from({ length: 2500 }, (_, i) => ({
+      playerNumber: (i % 2) + 1,
+      sequence: i + 1,
+      point: { x: i % 50, y: Math.floor(i / 50) },
+      playDateTime: "2026-12-27T07:43:18.123456",
+      plots: [
+        {
+          playerNumber: 1,
+          points: Array.from({ length: pointsPerPlot }, (_, k) => ({ x: k % 50, y: k % 49 })),
+          capturedPoints: [{ x: 1, y: 1 }],
+        },
+      ],
+    })),
+  });
+  let n = 1;
+  while (JSON.stringify(game(n + 1)).length < limit - 1024) n++;
+  return Buffer.from(JSON.stringify(game(n)));
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
+
+const floodKinds = ["reaction", "body", "game", "subscriptions"] as const;
+type FloodKind = (typeof floodKinds)[number];
+
+const floodNames: Record<FloodKind, string> = {
+  reaction: `reaction of ${maxReactionLength} units`,
+  body: `body of ${defaultBodyLimit / 1024} KiB, many keys`,
+  game: `computer game of ${pcGameBodyLimit / 1024 / 1024} MiB`,
+  subscriptions: `${subscriptionsPerSocket} subscriptions × ${defaultLimits.socketConnectionsPerPlayer} sockets`,
+};
+
+function floodOf(kind: FloodKind, url: string, token: string): Flood {
+  const base = new URL(url);
+  switch (kind) {
+    case "reaction":
+      return requestFlood(base, {
+        method: "GET",
+        path: `/posts/reactions?idPostOrComment=p1&isPost=true&reaction=${encodeURIComponent(longestReaction())}`,
+        token,
+      });
+    case "body":
+      return requestFlood(base, {
+        method: "PUT",
+        path: "/players/status/flooder",
+        token,
+        body: manyKeys(defaultBodyLimit),
+      });
+    case "game":
+      return requestFlood(base, {
+        method: "POST",
+        path: "/games/against-pc",
+        token,
+        body: largestGame(pcGameBodyLimit),
+      });
+    case "subscriptions":
+      return subscriptionFlood(
+        url,
+        token,
+        defaultLimits.socketConnectionsPerPlayer,
+        Math.min(100_000, defaultLimits.socketEventsPerSecond * limitFactor),
+      );
+  }
+}
+
+/**
+ * The flooding client, as a process of its own so that its work does not slow the health
+ * round trips measured here: it says "ready" once at full strength, and on "stop" (a line on
+ * its input) it stops and says what it sent, as one JSON line.
+ */
+async function floodingClient(kind: FloodKind, url: string, token: string): Promise<void> {
+  const flooding = floodOf(kind, url, token).start();
+  await flooding.ready;
+  console.log("ready");
+  await new Promise<void>((resolve) => process.stdin.once("data", () => resolve()));
+  const { sent, statuses } = await flooding.stop();
+  console.log(JSON.stringify({ sent, statuses: [...statuses] }));
+  process.exit(0);
+}
+
+function startFloodingClient(kind: FloodKind, url: string, token: string) {
+  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url)], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      TESSARO_FLOOD: kind,
+      TESSARO_FLOOD_URL: url,
+      TESSARO_FLOOD_TOKEN: token,
+    },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  let out = "";
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  child.stdout!.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+    let i;
+    while ((i = out.indexOf("\n")) >= 0) {
+      const line = out.slice(0, i);
+      out = out.slice(i + 1);
+      const next = waiting.shift();
+      if (next) next(line);
+      else lines.push(line);
+    }
+  });
+  let exited: number | null | undefined;
+  child.once("exit", (code) => {
+    exited = code;
+    for (const next of waiting.splice(0)) next(`exited (${code})`);
+  });
+  const nextLine = () =>
+    new Promise<string>((resolve) => {
+      const line = lines.shift();
+      if (line !== undefined) return resolve(line);
+      if (exited !== undefined) return resolve(`exited (${exited})`);
+      waiting.push(resolve);
+    });
+  return {
+    ready: nextLine().then((line) => {
+      if (line !== "ready") throw new Error(`The flooding client said ${line}`);
+    }),
+    async stop() {
+      child.stdin!.write("stop\n");
+      const line = await nextLine();
+      if (!line.startsWith("{")) throw new Error(`The flooding client ${line}`);
+      const result = JSON.parse(line) as {
+        sent: number;
+        statuses: [number | string, number][];
+      };
+      return { sent: result.sent, statuses: new Map(result.statuses) };
+    },
+  };
+}
+
+async function main() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-flood-"));
+  const db = await openDatabase(path.join(dataDir, "tessaro.db"));
+  const me = await insertPlayer(db, { uuid: "flooder", status: "available" });
+  await db.destroy();
+  const token = await tokens.signIdToken("flooder", 3600);
+  const backEnd = await spawnBackEnd({
+    TESSARO_DATA_DIR: dataDir,
+    TESSARO_PORT: "0",
+    TESSARO_HOST: "127.0.0.1",
+    TESSARO_APP_DIR: dataDir,
+    TESSARO_TOKEN_KEY: tokenKey.toString("base64url"),
+    TESSARO_LIMIT_FACTOR: String(limitFactor),
+  });
+  const base = new URL(backEnd.url);
+  console.log(
+    `Health round trips (${samples} a phase) while one client floods the back end ` +
+      `(${concurrency} requests in flight; limits × ${limitFactor}; player ${me.id}):`,
+  );
+  try {
+    // Untimed: the back end's code warms up.
+    await healthRoundTrips(base);
+    const worst = { median: 0, p99: 0 };
+    for (const kind of floodKinds) {
+      // The quiet round trip just before each flood, which the flood's is compared with.
+      const quiet = summary(await healthRoundTrips(base));
+      console.log(
+        `${"  quiet".padEnd(40)} median ${ms(quiet.median)}  p99 ${ms(quiet.p99)}  (${quiet.n})`,
+      );
+      const flooding = startFloodingClient(kind, backEnd.url, token);
+      // The flood at full strength before the first timed round trip.
+      await flooding.ready;
+      const loaded = summary(await healthRoundTrips(base));
+      const { sent, statuses } = await flooding.stop();
+      const median = loaded.median / quiet.median;
+      const p99 = loaded.p99 / quiet.p99;
+      worst.median = Math.max(worst.median, median);
+      worst.p99 = Math.max(worst.p99, p99);
+      const answered = [...statuses].map(([status, n]) => `${status}: ${n}`).join(", ");
+      console.log(
+        `${floodNames[kind].padEnd(40)} median ${ms(loaded.median)}  p99 ${ms(loaded.p99)}  ` +
+          `ratio median ${median.toFixed(2)}  p99 ${p99.toFixed(2)}  ` +
+          `(flood: ${sent} sent; ${answered || "nothing refused"})`,
+      );
+    }
+    console.log(
+      `${"worst ratio (aim: within 3)".padEnd(40)} median ${worst.median.toFixed(2)}  p99 ${worst.p99.toFixed(2)}`,
+    );
+  } finally {
+    await stopBackEnd(backEnd.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const floodKind = process.env.TESSARO_FLOOD as FloodKind | undefined;
+if (floodKind)
+  await floodingClient(floodKind, process.env.TESSARO_FLOOD_URL!, process.env.TESSARO_FLOOD_TOKEN!);
+else await main();
