@@ -61,9 +61,12 @@ describe("text posts", () => {
     const bobsPrivate = await HashTagApi.addHashTag(bob.id, "BobOnly", true, "");
     await b.signInAs(alice);
     const tag = await HashTagApi.addHashTag(alice.id, "Tessaro", false, "");
+    // Another player's private hashtag is his alone: a post naming it is refused.
+    await expect(PostApi.postMessage(alice.id, `with #${bobsPrivate.id}`)).rejects.toThrow(
+      /^Failed to post a message\. Status code: 403\. Body: The hashtag #BobOnly is private/,
+    );
     const text =
-      `Zoé & co = 100% fun\nwith @${bob.id} @nobody $${game.id} #${tag.id} #${bobsPrivate.id} ` +
-      "<b>bold</b>";
+      `Zoé & co = 100% fun\nwith @${bob.id} @nobody $${game.id} #${tag.id} ` + "<b>bold</b>";
     b.takeEvents(bob.uuid);
     await PostApi.postMessage(alice.id, text);
     const [post] = await PostApi.getPostsFeed(alice.id);

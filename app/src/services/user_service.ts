@@ -112,6 +112,9 @@ export class UserService {
     }
     // A player without a nickname yet is created without one (an empty text is no nickname).
     if (player.nickname !== undefined && player.nickname.trim() === "") player.nickname = undefined;
+    // The device it is made on: the server remembers the players who signed in on a device, so
+    // that a later player of the same device is told of the first.
+    player.deviceId ??= await getDeviceId();
     const created = await PlayerApi.addPlayer(player);
     await LocalStorageService.writePlayer(created);
     const users = findOrNull(UserController);
