@@ -2,6 +2,8 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite } from "../support/suite";
 import { confettiFlying } from "../support/players";
+import { insertGame } from "../../server/src/store/games";
+import { playerByUuid } from "../../server/src/store/players";
 
 // What a 390 px phone shows whole: texts and icons that a narrow screen must not cut or
 // squeeze to nothing.
@@ -84,7 +86,17 @@ test("a new player is asked for his nickname on the profile page, beside nothing
 });
 
 test("the best players' confetti flies within the page's security policy", async () => {
-  const { page } = await suite.playerWithoutNickname();
+  const { page, uuid } = await suite.playerWithoutNickname();
+  // Only players who have played are ranked: this one has won a game.
+  const db = suite.backend.server.db;
+  const [me, other] = [(await playerByUuid(db, uuid))!, (await suite.anonymousPlayer()).uuid];
+  await insertGame(db, {
+    player1_id: me.id,
+    player2_id: (await playerByUuid(db, other))!.id,
+    request_status: "accepted",
+    completed: 1,
+    winner_id: me.id,
+  });
   const refused: string[] = [];
   page.on("console", (message) => {
     if (/Content Security Policy/.test(message.text())) refused.push(message.text());
