@@ -222,6 +222,23 @@ export function spotsBySeat(page: Page, size: number): Promise<{ 1: string[]; 2:
 }
 
 /**
+ * Plays the moves in turn, `first` first, each one a double tap on the spot "x,y" of a board
+ * of `size` spots a side; every move is seen on both boards before the next one.
+ */
+export async function playInTurn(
+  first: TestPlayer,
+  second: TestPlayer,
+  size: number,
+  spots: [number, number][],
+): Promise<void> {
+  for (const [i, [x, y]] of spots.entries()) {
+    await doubleTap(i % 2 === 0 ? first : second, size, x, y);
+    for (const p of [first, second])
+      await expect.poll(() => spotsTaken(p.page, size), { timeout: 15000 }).toContain(`${x},${y}`);
+  }
+}
+
+/**
  * Double-taps a free spot until the board shows a point on it (a tap can be lost while the
  * board is still settling); fails when none shows after a few tries.
  */

@@ -1,47 +1,25 @@
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { gameSocketOf } from "../../server/src/sockets/game_socket";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import {
-  type TestPlayer,
   confettiFlying,
   doubleTap,
+  playInTurn,
   endDialogTitle,
   requestAndAcceptGame,
-  signInWithNickname,
   spotsTaken,
   startOfflineGame,
   waitForSettledBoard,
 } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // What a player is told around his moves, in the real app from its start page: one turn
 // notice at a time that goes after its time and leaves the game menu free, the first move of
 // a new game taken at the first double tap, and confetti for the winner only.
 
-let backend: RunningBackend;
-let browser: Browser;
-let contexts: BrowserContext[] = [];
+const suite = browserSuite({ stoppedClocks: true, contextsPerTest: true });
 let players = 0;
 
-beforeAll(async () => {
-  backend = await startBackend();
-  // No turn runs out while the browsers play.
-  gameSocketOf(backend.server.io)!.live.stopClock();
-  browser = await launchChromium();
-}, 120000);
-
-afterEach(async () => {
-  for (const context of contexts) await context.close();
-  contexts = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-const signIn = () => signInWithNickname(browser, backend.url, contexts, `Player${++players}`);
+const signIn = () => suite.playerWithNickname(`Player${++players}`);
 
 const boardSize = 15;
 const smallBoard: [string, string] = ["Game board size", "15 x 15"];
@@ -49,17 +27,6 @@ const smallBoard: [string, string] = ["Game board size", "15 x 15"];
 /** The toasts on the page with this text. */
 const toasts = (page: Page, text: string) =>
   page.getByRole("alert").filter({ hasText: text }).count();
-
-/** Plays the moves in turn, `first` first; each is seen on both boards before the next. */
-async function play(first: TestPlayer, second: TestPlayer, spots: [number, number][]) {
-  for (const [i, [x, y]] of spots.entries()) {
-    await doubleTap(i % 2 === 0 ? first : second, boardSize, x, y);
-    for (const p of [first, second])
-      await expect
-        .poll(() => spotsTaken(p.page, boardSize), { timeout: 15000 })
-        .toContain(`${x},${y}`);
-  }
-}
 
 test("one turn notice at a time, gone after its time, and the game menu usable under it", async () => {
   const a = await signIn();
@@ -159,7 +126,7 @@ test("a game lost against the computer shows no confetti, not even the last win'
   const a = await signIn();
   const b = await signIn();
   await requestAndAcceptGame(a, b, [["Winning score (first to reach it wins)", "1"], smallBoard]);
-  await play(a, b, capture);
+  await playInTurn(a, b, boardSize, capture);
   await expect.poll(() => endDialogTitle(a.page), { timeout: 15000 }).toMatch(/winner is/);
   await expect.poll(() => confettiFlying(a.page)).toBe(true);
 

@@ -1,42 +1,15 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
-import {
-  type TestPlayer,
-  choose,
-  placePoint,
-  signInAnonymously as signIn,
-  skipNicknamePage,
-  spotsTaken,
-} from "../support/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { type TestPlayer, choose, placePoint, spotsTaken } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // Requests between two players in two browsers of the real app, from the home tab's online
 // players through the player page and the request page to the incoming request sheet and the
 // game screen, and the chat of the game that follows.
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 type Player = TestPlayer;
-
-async function signInAnonymously(): Promise<Player> {
-  const player = await signIn(browser, backend.url, contexts);
-  await skipNicknamePage(player.page);
-  return player;
-}
 
 /**
  * From the home tab: the opponent among the players online, his player page, its play request
@@ -73,8 +46,8 @@ async function sheetRows(page: Page): Promise<Record<string, string>> {
 }
 
 test("a request declined, then one accepted: both players play the same game", async () => {
-  const a = await signInAnonymously();
-  const b = await signInAnonymously();
+  const a = await suite.playerWithoutNickname();
+  const b = await suite.playerWithoutNickname();
 
   // The first request is declined: the requester hears of it.
   await requestGame(a, b);

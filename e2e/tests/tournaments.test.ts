@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { signInAnonymously, type TestPlayer } from "../support/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import type { TestPlayer } from "../support/players";
 import { playerByUuid } from "../../server/src/store/players";
 import { runningGamesOf } from "../../server/src/store/games";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 interface Named extends TestPlayer {
   nickname: string;
@@ -28,13 +14,8 @@ interface Named extends TestPlayer {
 
 /** A new player who picks his nickname on the page the app shows him first. */
 async function newPlayer(nickname: string): Promise<Named> {
-  const player = await signInAnonymously(browser, backend.url, contexts);
-  const field = player.page.getByLabel("Nickname", { exact: true });
-  await field.waitFor({ timeout: 5000 });
-  await field.fill(nickname);
-  await player.page.getByRole("button", { name: "Save" }).click();
-  await field.waitFor({ state: "detached" });
-  const row = await playerByUuid(backend.server.db, player.uuid);
+  const player = await suite.playerWithNickname(nickname);
+  const row = await playerByUuid(suite.backend.server.db, player.uuid);
   return { ...player, nickname, id: row!.id };
 }
 
@@ -44,7 +25,7 @@ const tab = (page: Page, index: number) => page.getByTestId(`main-tab-${index}`)
 async function runningGame(player: Named) {
   let games: Awaited<ReturnType<typeof runningGamesOf>> = [];
   await expect
-    .poll(async () => (games = await runningGamesOf(backend.server.db, player.id)).length, {
+    .poll(async () => (games = await runningGamesOf(suite.backend.server.db, player.id)).length, {
       timeout: 20000,
     })
     .toBe(1);
@@ -119,7 +100,7 @@ test("four players enter a bronze tournament, play it out, and all see the resul
 
   // Every player's tree shows the winner and three finished games.
   for (const p of players) {
-    await p.page.goto(backend.url);
+    await p.page.goto(suite.url);
     await p.page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
     await tab(p.page, 3);
     const card = p.page.getByTestId("tournament-card").filter({ hasText: "completed" }).first();
@@ -148,7 +129,7 @@ test("a private tournament: the creator invites a friend, who accepts and lands 
     [ann, ben],
     [ben, ann],
   ])
-    await backend.server.db
+    await suite.backend.server.db
       .updateTable("players")
       .set({ friends: JSON.stringify([friend.id]) })
       .where("id", "=", p.id)
