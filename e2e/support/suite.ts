@@ -15,7 +15,7 @@ import {
   signInAnonymously,
   signInAnonymouslyOnTestClock,
   signInWithGoogle,
-  signInWithNickname,
+  chooseNickname,
   skipNicknamePage,
 } from "./players";
 
@@ -49,7 +49,7 @@ export interface BrowserSuite {
   /** The same, who left the nickname page he is asked at first with its back arrow. */
   playerWithoutNickname(options?: { testClock?: boolean }): Promise<TestPlayer>;
   /** A new player signed in without an account who gave himself `nickname` when asked. */
-  playerWithNickname(nickname: string): Promise<TestPlayer>;
+  playerWithNickname(nickname: string, options?: { testClock?: boolean }): Promise<TestPlayer>;
   /** A new player signed in with a stand-in Google account named `name` (also his nickname). */
   googlePlayer(name: string): Promise<{ page: Page; uuid: string }>;
   /** The same, with the id the back end keeps him under, once it holds `name` as his nickname. */
@@ -132,9 +132,10 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
       await skipNicknamePage(player.page);
       return player;
     },
-    playerWithNickname(nickname) {
-      const { backend, browser } = started();
-      return signInWithNickname(browser, backend.url, contexts, nickname);
+    async playerWithNickname(nickname, { testClock = false } = {}) {
+      const player = await suite.anonymousPlayer({ testClock });
+      await chooseNickname(player.page, nickname);
+      return player;
     },
     googlePlayer(name) {
       const { backend, browser } = started();

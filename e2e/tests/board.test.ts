@@ -2,6 +2,7 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import {
   doubleTap,
+  framesDrawn,
   placePoint,
   shownScores,
   spotsBySeat,
@@ -49,7 +50,7 @@ test("against the computer each double tap places a point and the computer answe
 
   // A double tap on a taken spot places nothing and gets no answer.
   await doubleTap(player, 15, 7, 7);
-  await page.waitForTimeout(1500);
+  await framesDrawn(page);
   expect(await spotsBySeat(page, 15)).toEqual(second);
   expect(await shownScores(page)).toEqual(["0", "0"]);
   expect(player.errors).toEqual([]);

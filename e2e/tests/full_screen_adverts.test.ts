@@ -57,6 +57,8 @@ test(
     // Back once more the same day: the app opens as it is.
     await page.reload();
     await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+    // The back end decides at the connection whether to push the advert and says nothing
+    // when it does not: the page is given two seconds to show one.
     await page.waitForTimeout(2000);
     expect(await page.getByTestId("in-house-interstitial").count()).toBe(0);
     expect(await pushedPrints(uuid)).toHaveLength(1);

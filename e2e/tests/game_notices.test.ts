@@ -3,6 +3,8 @@ import type { Page } from "playwright-core";
 import {
   confettiFlying,
   doubleTap,
+  framesDrawn,
+  placePoint,
   playInTurn,
   endDialogTitle,
   requestAndAcceptGame,
@@ -19,7 +21,8 @@ import { browserSuite } from "../support/suite";
 const suite = browserSuite({ stoppedClocks: true, contextsPerTest: true });
 let players = 0;
 
-const signIn = () => suite.playerWithNickname(`Player${++players}`);
+const signIn = (options?: { testClock: boolean }) =>
+  suite.playerWithNickname(`Player${++players}`, options);
 
 const boardSize = 15;
 const smallBoard: [string, string] = ["Game board size", "15 x 15"];
@@ -47,6 +50,9 @@ test("one turn notice at a time, gone after its time, and the game menu usable u
     await expect.poll(() => toasts(next.page, "Your turn to play!")).toBe(1);
     for (let look = 0; look < 4; look++) {
       expect(await toasts(next.page, "Your turn to play!")).toBeLessThanOrEqual(1);
+      // The turn, the move's second event, changes nothing else on screen and the page cannot
+      // be asked whether it came: a second notice would show with it, so the page is looked
+      // at over a second.
       await next.page.waitForTimeout(250);
     }
   }
@@ -70,7 +76,7 @@ test.each([
   { game: "against the computer", tile: "Easy", moves: 2 },
   { game: "on one device", tile: "Play", moves: 1 },
 ])("$game, the first double tap of a new game places its point", async ({ tile, moves }) => {
-  const me = await signIn();
+  const me = await signIn({ testClock: true });
   await startOfflineGame(me.page, tile, [smallBoard]);
   await waitForSettledBoard(me.page);
 
@@ -79,14 +85,17 @@ test.each([
   await expect
     .poll(() => toasts(me.page, "The first move should be around the middle of the board"))
     .toBe(1);
-  await me.page.waitForTimeout(600);
+  // A single tap's hint comes 300 ms after it: the page's clock runs past that.
+  await me.page.clock.runFor(600);
+  await framesDrawn(me.page);
   expect(await toasts(me.page, "please double tap to play")).toBe(0);
   expect(await spotsTaken(me.page, boardSize)).toEqual([]);
 
   await doubleTap(me, boardSize, 7, 7);
   await expect.poll(() => spotsTaken(me.page, boardSize)).toContain("7,7");
   await expect.poll(async () => (await spotsTaken(me.page, boardSize)).length).toBe(moves);
-  await me.page.waitForTimeout(600);
+  await me.page.clock.runFor(600);
+  await framesDrawn(me.page);
   expect(await toasts(me.page, "please double tap to play")).toBe(0);
 });
 
@@ -141,8 +150,18 @@ test("a game lost against the computer shows no confetti, not even the last win'
   await waitForSettledBoard(a.page);
   for (const [x, y] of elsewhere) {
     if ((await endDialogTitle(a.page)) !== null) break;
-    await doubleTap(a, boardSize, x, y);
-    await a.page.waitForTimeout(700);
+    const taken = await spotsTaken(a.page, boardSize);
+    if (taken.includes(`${x},${y}`)) continue;
+    // Each point of the player is answered by the computer's, unless the game is over.
+    await placePoint(a, boardSize, x, y);
+    await expect
+      .poll(
+        async () =>
+          (await endDialogTitle(a.page)) !== null ||
+          (await spotsTaken(a.page, boardSize)).length >= taken.length + 2,
+        { timeout: 15000 },
+      )
+      .toBe(true);
   }
   await expect.poll(() => endDialogTitle(a.page)).toBe("Game completed! The winner is Mwana");
   expect(await confettiFlying(a.page)).toBe(false);

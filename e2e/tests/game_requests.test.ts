@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { type TestPlayer, choose, placePoint, spotsTaken } from "../support/players";
+import { type TestPlayer, choose, framesDrawn, placePoint, spotsTaken } from "../support/players";
 import { browserSuite } from "../support/suite";
 
 // Requests between two players in two browsers of the real app, from the home tab's online
@@ -36,6 +36,14 @@ async function bothOnTheBoard(a: Player, b: Player) {
   }
 }
 
+/** Both pages' clocks run `ms` on: what the app had set to happen by then has happened. */
+async function afterAWhile(a: Player, b: Player, ms: number) {
+  for (const p of [a, b]) {
+    await p.page.clock.runFor(ms);
+    await framesDrawn(p.page);
+  }
+}
+
 /** The settings the incoming request sheet shows, row by row. */
 async function sheetRows(page: Page): Promise<Record<string, string>> {
   const rows = page.getByTestId("game-request").getByTestId("data-row");
@@ -46,8 +54,8 @@ async function sheetRows(page: Page): Promise<Record<string, string>> {
 }
 
 test("a request declined, then one accepted: both players play the same game", async () => {
-  const a = await suite.playerWithoutNickname();
-  const b = await suite.playerWithoutNickname();
+  const a = await suite.playerWithoutNickname({ testClock: true });
+  const b = await suite.playerWithoutNickname({ testClock: true });
 
   // The first request is declined: the requester hears of it.
   await requestGame(a, b);
@@ -78,7 +86,7 @@ test("a request declined, then one accepted: both players play the same game", a
   await sheet.waitFor({ state: "detached" });
   // The accepter lands on the board as the requester does, and stays there.
   await bothOnTheBoard(a, b);
-  await b.page.waitForTimeout(1500);
+  await afterAWhile(a, b, 1500);
   await bothOnTheBoard(a, b);
 
   // The requester moves first, in the middle; each move shows on both boards.
@@ -110,7 +118,7 @@ test("a request declined, then one accepted: both players play the same game", a
   await expect
     .poll(() => a.page.getByTestId("chat-bubble-2").textContent(), { timeout: 15000 })
     .toBe(emojiText);
-  await a.page.waitForTimeout(1000);
+  await afterAWhile(a, b, 1000);
   await bothOnTheBoard(a, b);
 
   // The game goes on after the chat.

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { playerByUuid } from "../../server/src/store/players";
 import {
   doubleTap,
+  framesDrawn,
   gameShownCompleted,
   placePoint,
   shownScores,
@@ -102,7 +103,7 @@ test.each([
     const taken = new Set([...before[1], ...before[2]]);
     const free = [14, 13, 12].map((x) => [x, 14]).find(([x, y]) => !taken.has(`${x},${y}`))!;
     await doubleTap(player, 15, free[0], free[1]);
-    await page.waitForTimeout(1000);
+    await framesDrawn(page);
     expect(await spotsBySeat(page, 15)).toEqual(before);
     expect(await page.getByTestId("game-screen").isVisible()).toBe(true);
     expect(player.errors).toEqual([]);
@@ -195,7 +196,7 @@ test("on one device a timed-out turn passes the seat after a 2-second block, and
 
   // Taps are refused while the block lasts, then the seat to move plays.
   await doubleTap(player, 15, 7, 7);
-  await page.waitForTimeout(500);
+  await framesDrawn(page);
   expect(await spotsBySeat(page, 15)).toEqual({ 1: [], 2: [] });
   await page.clock.runFor(2_500);
   await placePoint(player, 15, 7, 7);
@@ -230,6 +231,6 @@ test("on one device the end of the play time ends the game at once", async () =>
   expect(await page.getByTestId("progress-bar").count()).toBe(0);
   // A finished game takes no more moves.
   await doubleTap(player, 15, 8, 8);
-  await page.waitForTimeout(1000);
+  await framesDrawn(page);
   expect((await spotsBySeat(page, 15))[1].length + (await spotsBySeat(page, 15))[2].length).toBe(1);
 });
