@@ -4,6 +4,7 @@ import {
   confettiFlying,
   doubleTap,
   framesDrawn,
+  placePoint,
   playInTurn,
   endDialogTitle,
   requestAndAcceptGame,
@@ -149,11 +150,18 @@ test("a game lost against the computer shows no confetti, not even the last win'
   await waitForSettledBoard(a.page);
   for (const [x, y] of elsewhere) {
     if ((await endDialogTitle(a.page)) !== null) break;
-    await doubleTap(a, boardSize, x, y);
-    // The player taps at his own pace, whether the computer has answered yet or not (a tap
-    // while it thinks is dropped). Waiting for each answer instead made the check of the win's
-    // confetti below fail on a busy machine, for a reason not found yet.
-    await a.page.waitForTimeout(700);
+    const taken = await spotsTaken(a.page, boardSize);
+    if (taken.includes(`${x},${y}`)) continue;
+    // Each point of the player is answered by the computer's, unless the game is over.
+    await placePoint(a, boardSize, x, y);
+    await expect
+      .poll(
+        async () =>
+          (await endDialogTitle(a.page)) !== null ||
+          (await spotsTaken(a.page, boardSize)).length >= taken.length + 2,
+        { timeout: 15000 },
+      )
+      .toBe(true);
   }
   await expect.poll(() => endDialogTitle(a.page)).toBe("Game completed! The winner is Mwana");
   expect(await confettiFlying(a.page)).toBe(false);
