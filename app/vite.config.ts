@@ -109,5 +109,8 @@ export default defineConfig({
     environment: "node",
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
     setupFiles: ["test/preload.ts"],
+    // The tests on the real back end and the pages fetched on first use take longer on a busy
+    // machine; a test is given as long as the back end's tests are.
+    testTimeout: 20000,
   },
 });

@@ -1,5 +1,6 @@
 // Parts of the app fetched on first use (the French texts, the toast layer, the dialogs) are
 // here at once in tests, as they are in the app once fetched.
+import { configure } from "@testing-library/react";
 import { preloadToasts } from "../src/common_widgets/toast";
 import { frFR, loadLocaleTexts } from "../src/i18n/locale";
 import { dialogFrame } from "../src/navigation/navigation_stack";
@@ -11,3 +12,8 @@ await Promise.all([
   dialogFrame.load(),
   alertDialogs.load(),
 ]);
+
+// What a test looks for (`findBy…`, `waitFor`) may come after more than a second on a busy
+// machine: a page fetched on first use, an answer of the test back end. It is waited for up to
+// eight seconds; a test that finds it sooner goes on at once.
+configure({ asyncUtilTimeout: 8000 });

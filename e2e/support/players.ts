@@ -149,12 +149,31 @@ export async function signInWithNickname(
   nickname: string,
 ): Promise<TestPlayer> {
   const player = await signInAnonymously(browser, url, contexts);
-  const field = player.page.getByLabel("Nickname", { exact: true });
+  await chooseNickname(player.page, nickname);
+  return player;
+}
+
+/** Gives the new player `nickname` on the profile page the app asks him first. */
+export async function chooseNickname(page: Page, nickname: string): Promise<void> {
+  const field = page.getByLabel("Nickname", { exact: true });
   await field.waitFor({ timeout: 15000 });
   await field.fill(nickname);
-  await player.page.getByRole("button", { name: "save nickname" }).click();
-  await player.page.getByTestId("edit-profile-page").waitFor({ state: "detached" });
-  return player;
+  await page.getByRole("button", { name: "save nickname" }).click();
+  await page.getByTestId("edit-profile-page").waitFor({ state: "detached" });
+}
+
+/**
+ * Resolves once the page has drawn two more frames: what the input sent before has done is
+ * on screen. The board refuses a move (a taken spot, a finished game, a blocked turn) in the
+ * handler of the touch itself, so a refused move has shown all it will by then.
+ */
+export function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
 }
 
 /**
@@ -219,6 +238,23 @@ export function spotsBySeat(page: Page, size: number): Promise<{ 1: string[]; 2:
       ),
     size,
   );
+}
+
+/**
+ * Plays the moves in turn, `first` first, each one a double tap on the spot "x,y" of a board
+ * of `size` spots a side; every move is seen on both boards before the next one.
+ */
+export async function playInTurn(
+  first: TestPlayer,
+  second: TestPlayer,
+  size: number,
+  spots: [number, number][],
+): Promise<void> {
+  for (const [i, [x, y]] of spots.entries()) {
+    await doubleTap(i % 2 === 0 ? first : second, size, x, y);
+    for (const p of [first, second])
+      await expect.poll(() => spotsTaken(p.page, size), { timeout: 15000 }).toContain(`${x},${y}`);
+  }
 }
 
 /**

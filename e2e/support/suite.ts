@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type {
   Browser,
   BrowserContext,
@@ -7,6 +7,7 @@ import type {
   Page,
 } from "playwright-core";
 import { gameSocketOf } from "../../server/src/sockets/game_socket";
+import { playerByUuid } from "../../server/src/store/players";
 import { startBackend, type BackendOptions, type RunningBackend } from "./backend";
 import { launchChromium } from "./chromium";
 import {
@@ -14,7 +15,7 @@ import {
   signInAnonymously,
   signInAnonymouslyOnTestClock,
   signInWithGoogle,
-  signInWithNickname,
+  chooseNickname,
   skipNicknamePage,
 } from "./players";
 
@@ -48,9 +49,15 @@ export interface BrowserSuite {
   /** The same, who left the nickname page he is asked at first with its back arrow. */
   playerWithoutNickname(options?: { testClock?: boolean }): Promise<TestPlayer>;
   /** A new player signed in without an account who gave himself `nickname` when asked. */
-  playerWithNickname(nickname: string): Promise<TestPlayer>;
+  playerWithNickname(nickname: string, options?: { testClock?: boolean }): Promise<TestPlayer>;
   /** A new player signed in with a stand-in Google account named `name` (also his nickname). */
   googlePlayer(name: string): Promise<{ page: Page; uuid: string }>;
+  /** The same, with the id the back end keeps him under, once it holds `name` as his nickname. */
+  googlePlayerOnRecord(
+    name: string,
+  ): Promise<{ page: Page; uuid: string; nickname: string; id: string }>;
+  /** Like `playerWithoutNickname`, with the errors his page throws from the start kept in `errors`. */
+  playerWithoutNicknameKeepingErrors(): Promise<TestPlayer & { errors: string[] }>;
 }
 
 /**
@@ -125,13 +132,27 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
       await skipNicknamePage(player.page);
       return player;
     },
-    playerWithNickname(nickname) {
-      const { backend, browser } = started();
-      return signInWithNickname(browser, backend.url, contexts, nickname);
+    async playerWithNickname(nickname, { testClock = false } = {}) {
+      const player = await suite.anonymousPlayer({ testClock });
+      await chooseNickname(player.page, nickname);
+      return player;
     },
     googlePlayer(name) {
       const { backend, browser } = started();
       return signInWithGoogle(browser, backend.url, contexts, name);
+    },
+    async googlePlayerOnRecord(name) {
+      const { page, uuid } = await suite.googlePlayer(name);
+      const player = await playerByUuid(started().backend.server.db, uuid);
+      expect(player?.nickname).toBe(name);
+      return { page, uuid, nickname: name, id: player!.id };
+    },
+    async playerWithoutNicknameKeepingErrors() {
+      const player = await suite.anonymousPlayer();
+      const errors: string[] = [];
+      player.page.on("pageerror", (error) => errors.push(error.message));
+      await skipNicknamePage(player.page);
+      return { ...player, errors };
     },
   };
   return suite;

@@ -1,28 +1,14 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { signInAnonymously, skipNicknamePage } from "../support/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { skipNicknamePage } from "../support/players";
 import { insertPlayer, playerByUuid, updatePlayer } from "../../server/src/store/players";
 import { insertGame } from "../../server/src/store/games";
+import { browserSuite } from "../support/suite";
 
 // A player without an account keeps his player by connecting it to a provider's account from
 // the drawer, and finds it again when he signs in with that account.
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 const password = "correct horse battery";
 
@@ -45,7 +31,7 @@ async function connectWithGoogle(page: Page, email: string) {
   await consent(page, email);
 }
 
-async function signInWithGoogle(page: Page, email: string) {
+async function signInWithGoogleFromSignInScreen(page: Page, email: string) {
   await page.getByTestId("sign-in-buttons").waitFor({ timeout: 15000 });
   await page.getByRole("button", { name: "Sign in with Google" }).click();
   await consent(page, email);
@@ -54,14 +40,14 @@ async function signInWithGoogle(page: Page, email: string) {
 
 /** A player of his own, with points and one completed game against "Rival". */
 async function withHistory(uuid: string, nickname: string, points: number) {
-  const me = (await playerByUuid(backend.server.db, uuid))!;
-  await updatePlayer(backend.server.db, me.id, { nickname, points });
-  const rival = await insertPlayer(backend.server.db, {
+  const me = (await playerByUuid(suite.backend.server.db, uuid))!;
+  await updatePlayer(suite.backend.server.db, me.id, { nickname, points });
+  const rival = await insertPlayer(suite.backend.server.db, {
     uuid: `rival-of-${uuid}`,
     nickname: `Rival of ${nickname}`,
     status: "offline",
   });
-  await insertGame(backend.server.db, {
+  await insertGame(suite.backend.server.db, {
     player1_id: me.id,
     player2_id: rival.id,
     game_config: JSON.stringify({
@@ -100,7 +86,7 @@ async function expectHistory(page: Page, nickname: string, points: number) {
 }
 
 test("a guest connects his player to a provider's account and finds it there", async () => {
-  const { page, uuid } = await signInAnonymously(browser, backend.url, contexts);
+  const { page, uuid } = await suite.anonymousPlayer();
   await skipNicknamePage(page);
   const guest = await withHistory(uuid, "Gus", 1234);
   // The points and the game are read again at the next start.
@@ -120,7 +106,7 @@ test("a guest connects his player to a provider's account and finds it there", a
     () => (JSON.parse(localStorage.getItem("tessaro-auth.session")!) as { uid: string }).uid,
   );
   expect(uid).not.toBe(uuid);
-  const moved = (await playerByUuid(backend.server.db, uid))!;
+  const moved = (await playerByUuid(suite.backend.server.db, uid))!;
   expect([moved.id, moved.is_anonymous_user]).toEqual([guest.id, 0]);
   await expectHistory(page, "Gus", 1234);
   // The drawer now offers to sign out, no more to connect.
@@ -130,19 +116,18 @@ test("a guest connects his player to a provider's account and finds it there", a
 
 test("a guest who connects to an account that has its player gets that player back", async () => {
   // The account's own player, made on another device.
-  const owner = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(owner);
+  const owner = await suite.newContext({ viewport: { width: 390, height: 844 } });
   const ownerPage = await owner.newPage();
-  await ownerPage.goto(backend.url);
+  await ownerPage.goto(suite.url);
   await ownerPage.getByRole("button", { name: "Next" }).click();
   await ownerPage.getByRole("button", { name: "Next" }).click();
-  await signInWithGoogle(ownerPage, "owner@example.org");
+  await signInWithGoogleFromSignInScreen(ownerPage, "owner@example.org");
   const ownerUid = await ownerPage.evaluate(
     () => (JSON.parse(localStorage.getItem("tessaro-auth.session")!) as { uid: string }).uid,
   );
   const existing = await withHistory(ownerUid, "Olga", 4321);
 
-  const { page, uuid } = await signInAnonymously(browser, backend.url, contexts);
+  const { page, uuid } = await suite.anonymousPlayer();
   await skipNicknamePage(page);
   await connectWithGoogle(page, "owner@example.org");
   await page
@@ -157,8 +142,8 @@ test("a guest who connects to an account that has its player gets that player ba
       () => (JSON.parse(localStorage.getItem("tessaro-auth.session")!) as { uid: string }).uid,
     ),
   ).toBe(ownerUid);
-  expect((await playerByUuid(backend.server.db, ownerUid))?.id).toBe(existing.id);
+  expect((await playerByUuid(suite.backend.server.db, ownerUid))?.id).toBe(existing.id);
   // The guest's own player stays where it was, out of reach.
-  expect((await playerByUuid(backend.server.db, uuid))?.id).not.toBe(existing.id);
+  expect((await playerByUuid(suite.backend.server.db, uuid))?.id).not.toBe(existing.id);
   await expectHistory(page, "Olga", 4321);
 });

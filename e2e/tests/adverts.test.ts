@@ -1,44 +1,19 @@
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { playerSocial } from "../../server/src/store/player_social_schema";
 import { playerByUuid } from "../../server/src/store/players";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
-import { type TestPlayer, signInAnonymously as signIn, skipNicknamePage } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // The app's own adverts and its academy, in the real app: the square of a paused game's veil,
 // the strip of the game screen, the end-of-game dialog and the saved promotions; the academy's
 // sections, an article read in the app and its link to another page of the app.
 
-let backend: RunningBackend;
-let browser: Browser;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  for (const context of contexts) await context.close();
-  contexts = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function signInAnonymously(): Promise<TestPlayer> {
-  const player = await signIn(browser, backend.url, contexts);
-  await skipNicknamePage(player.page);
-  return player;
-}
+const suite = browserSuite({ contextsPerTest: true });
 
 /** What the back end counted of one player's displays and engagements, by campaign. */
 async function counters(uuid: string) {
-  const me = await playerByUuid(backend.server.db, uuid);
-  const db = playerSocial(backend.server.db);
+  const me = await playerByUuid(suite.backend.server.db, uuid);
+  const db = playerSocial(suite.backend.server.db);
   const prints = await db
     .selectFrom("ad_prints")
     .select(["campaign_id", "ad_format"])
@@ -58,7 +33,7 @@ async function squareOf(page: Page, testId: string): Promise<string> {
   await img.waitFor({ timeout: 15000 });
   const src = (await img.getAttribute("src")) ?? "";
   // The pictures are our own back end's.
-  expect(new URL(src).origin).toBe(new URL(backend.url).origin);
+  expect(new URL(src).origin).toBe(new URL(suite.url).origin);
   const loaded = await img.evaluate((i: HTMLImageElement) =>
     i.decode().then(
       () => i.naturalWidth,
@@ -73,8 +48,8 @@ test(
   "a paused game's advert is tapped, liked, found among the promotions and deleted",
   { timeout: 120000 },
   async () => {
-    const a = await signInAnonymously();
-    const b = await signInAnonymously();
+    const a = await suite.playerWithoutNickname();
+    const b = await suite.playerWithoutNickname();
 
     const tile = a.page.locator(`[data-testid="online-player"][data-uuid="${b.uuid}"]`);
     await tile.waitFor({ timeout: 15000 });
@@ -144,9 +119,9 @@ test(
 
     await cards.getByRole("button", { name: "Delete" }).click();
     await cards.first().waitFor({ state: "detached", timeout: 15000 });
-    const me = await playerByUuid(backend.server.db, a.uuid);
+    const me = await playerByUuid(suite.backend.server.db, a.uuid);
     expect(
-      await playerSocial(backend.server.db)
+      await playerSocial(suite.backend.server.db)
         .selectFrom("personal_promos")
         .selectAll()
         .where("player_id", "=", me!.id)
@@ -159,7 +134,7 @@ test(
   "the academy in the interface's language: an article read in the app opens an app page",
   { timeout: 120000 },
   async () => {
-    const a = await signInAnonymously();
+    const a = await suite.playerWithoutNickname();
     const { page } = a;
     await page.getByTestId("home-screen").getByText("Academy", { exact: true }).click();
     await page.getByText("Tessaro Academy").waitFor();
@@ -175,10 +150,10 @@ test(
     // The link of the app's own host opens the player page in the app; the article stays below.
     await page.getByText("Mukubwa", { exact: true }).first().waitFor({ timeout: 15000 });
     expect(await page.getByTestId("web-blog-frame").count()).toBe(1);
-    expect(page.url().startsWith(backend.url)).toBe(true);
+    expect(page.url().startsWith(suite.url)).toBe(true);
 
     // In French, the academy is the French one.
-    const b = await signInAnonymously();
+    const b = await suite.playerWithoutNickname();
     await expect.poll(() => b.page.getByTestId("offline-tag").count(), { timeout: 15000 }).toBe(0);
     await b.page.getByRole("button", { name: "menu" }).click();
     await b.page.getByTestId("app-drawer").getByText("Settings").click();

@@ -1,43 +1,19 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import {
-  type TestPlayer,
   doubleTap,
+  framesDrawn,
   placePoint,
   shownScores,
-  signInAnonymously,
-  skipNicknamePage,
   spotsBySeat,
   startOfflineGame,
 } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // Plays on the board of the real app on an emulated phone with real touch input: against the
 // computer, and two people on one device.
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function newPlayer(): Promise<TestPlayer & { errors: string[] }> {
-  const player = await signInAnonymously(browser, backend.url, contexts);
-  const errors: string[] = [];
-  player.page.on("pageerror", (error) => errors.push(error.message));
-  await skipNicknamePage(player.page);
-  return { ...player, errors };
-}
+const suite = browserSuite();
 
 const board15: [string, string][] = [["Game board size", "15 x 15"]];
 
@@ -47,7 +23,7 @@ const turnOf = async (page: Page) =>
 const count = (seats: { 1: string[]; 2: string[] }) => [seats[1].length, seats[2].length];
 
 test("against the computer each double tap places a point and the computer answers it", async () => {
-  const player = await newPlayer();
+  const player = await suite.playerWithoutNicknameKeepingErrors();
   const { page } = player;
   await startOfflineGame(page, "Easy", board15);
 
@@ -74,14 +50,14 @@ test("against the computer each double tap places a point and the computer answe
 
   // A double tap on a taken spot places nothing and gets no answer.
   await doubleTap(player, 15, 7, 7);
-  await page.waitForTimeout(1500);
+  await framesDrawn(page);
   expect(await spotsBySeat(page, 15)).toEqual(second);
   expect(await shownScores(page)).toEqual(["0", "0"]);
   expect(player.errors).toEqual([]);
 });
 
 test("on one device the first move must be near the middle, then a circle around two points makes a plot worth both", async () => {
-  const player = await newPlayer();
+  const player = await suite.playerWithoutNicknameKeepingErrors();
   const { page } = player;
   await startOfflineGame(page, "Play", board15);
 

@@ -1,42 +1,16 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { signInAnonymously } from "../support/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { playerByUuid } from "../../server/src/store/players";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
-
-/** A new player who picks his nickname on the page the app shows him first. */
-async function newPlayer(nickname: string) {
-  const player = await signInAnonymously(browser, backend.url, contexts);
-  const field = player.page.getByLabel("Nickname", { exact: true });
-  await field.waitFor({ timeout: 5000 });
-  await field.fill(nickname);
-  await player.page.getByRole("button", { name: "Save" }).click();
-  await field.waitFor({ state: "detached" });
-  return player;
-}
+const suite = browserSuite();
 
 const inboxBadge = (page: Page) =>
   page.getByRole("button", { name: "Messages" }).getByLabel("unread messages");
 
 test("A asks B to be friends; B sees it in his inbox and accepts; A is told; both are friends", async () => {
-  const ann = await newPlayer("Ann");
-  const ben = await newPlayer("Ben");
+  const ann = await suite.playerWithNickname("Ann");
+  const ben = await suite.playerWithNickname("Ben");
 
   // Ann opens Ben's page from the players online and asks him.
   await ann.page.locator(`[data-testid="online-player"][data-uuid="${ben.uuid}"]`).click();
@@ -66,8 +40,8 @@ test("A asks B to be friends; B sees it in his inbox and accepts; A is told; bot
     .waitFor();
 
   // Each has the other as friend.
-  const annRow = await playerByUuid(backend.server.db, ann.uuid);
-  const benRow = await playerByUuid(backend.server.db, ben.uuid);
+  const annRow = await playerByUuid(suite.backend.server.db, ann.uuid);
+  const benRow = await playerByUuid(suite.backend.server.db, ben.uuid);
   expect(JSON.parse(annRow!.friends)).toEqual([benRow!.id]);
   expect(JSON.parse(benRow!.friends)).toEqual([annRow!.id]);
   await ben.page.getByText("see all friends").click();

@@ -1,38 +1,18 @@
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext } from "playwright-core";
+import { expect, test } from "vitest";
 import { getDocument, putDocument } from "../../server/src/store/documents";
 import { playerSocial } from "../../server/src/store/player_social_schema";
 import { playerByUuid } from "../../server/src/store/players";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
-import { signInWithNickname } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // The adverts that cover the whole page, in the real app: the one of ours that the back end
 // pushes when a player comes back, and the ad network's test interstitial.
 
-let backend: RunningBackend;
-let browser: Browser;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend({ adverts: true });
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  for (const context of contexts) await context.close();
-  contexts = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite({ adverts: true, contextsPerTest: true });
 
 /** The full-screen displays the back end recorded for the player. */
 async function pushedPrints(uuid: string): Promise<string[]> {
-  const me = await playerByUuid(backend.server.db, uuid);
-  const prints = await playerSocial(backend.server.db)
+  const me = await playerByUuid(suite.backend.server.db, uuid);
+  const prints = await playerSocial(suite.backend.server.db)
     .selectFrom("ad_prints")
     .select("campaign_id")
     .where("player_id", "=", me!.id)
@@ -46,7 +26,7 @@ test(
   { timeout: 90000 },
   async () => {
     // A new player is welcomed without it: he chooses his nickname first.
-    const { page, uuid } = await signInWithNickname(browser, backend.url, contexts, "Ada");
+    const { page, uuid } = await suite.playerWithNickname("Ada");
     expect(await pushedPrints(uuid)).toEqual([]);
 
     // He opens the app again: signed in from his session, he gets the advert.
@@ -61,7 +41,7 @@ test(
 
     const picture = advert.locator("img");
     const src = (await picture.getAttribute("src")) ?? "";
-    expect(src).toBe(`${new URL(backend.url).origin}/ads/play_online_interstitial_en.svg`);
+    expect(src).toBe(`${new URL(suite.url).origin}/ads/play_online_interstitial_en.svg`);
     expect(
       await picture.evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth)),
     ).toBeGreaterThan(0);
@@ -77,6 +57,8 @@ test(
     // Back once more the same day: the app opens as it is.
     await page.reload();
     await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+    // The back end decides at the connection whether to push the advert and says nothing
+    // when it does not: the page is given two seconds to show one.
     await page.waitForTimeout(2000);
     expect(await page.getByTestId("in-house-interstitial").count()).toBe(0);
     expect(await pushedPrints(uuid)).toHaveLength(1);
@@ -88,12 +70,12 @@ test(
   { timeout: 90000 },
   async () => {
     // Every opportunity is an interstitial's turn.
-    const config = await getDocument(backend.server.db, "app_data", "config");
-    await putDocument(backend.server.db, "app_data", "config", {
+    const config = await getDocument(suite.backend.server.db, "app_data", "config");
+    await putDocument(suite.backend.server.db, "app_data", "config", {
       ...config,
       interstitial_frequency: 1,
     });
-    const { page } = await signInWithNickname(browser, backend.url, contexts, "Bea");
+    const { page } = await suite.playerWithNickname("Bea");
 
     // Opening the news feed is an opportunity.
     await page.getByRole("button", { name: "News" }).click();

@@ -1,47 +1,28 @@
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { gameSocketOf } from "../../server/src/sockets/game_socket";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import {
-  type TestPlayer,
   confettiFlying,
   doubleTap,
+  framesDrawn,
+  placePoint,
+  playInTurn,
   endDialogTitle,
   requestAndAcceptGame,
-  signInWithNickname,
   spotsTaken,
   startOfflineGame,
   waitForSettledBoard,
 } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // What a player is told around his moves, in the real app from its start page: one turn
 // notice at a time that goes after its time and leaves the game menu free, the first move of
 // a new game taken at the first double tap, and confetti for the winner only.
 
-let backend: RunningBackend;
-let browser: Browser;
-let contexts: BrowserContext[] = [];
+const suite = browserSuite({ stoppedClocks: true, contextsPerTest: true });
 let players = 0;
 
-beforeAll(async () => {
-  backend = await startBackend();
-  // No turn runs out while the browsers play.
-  gameSocketOf(backend.server.io)!.live.stopClock();
-  browser = await launchChromium();
-}, 120000);
-
-afterEach(async () => {
-  for (const context of contexts) await context.close();
-  contexts = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-const signIn = () => signInWithNickname(browser, backend.url, contexts, `Player${++players}`);
+const signIn = (options?: { testClock: boolean }) =>
+  suite.playerWithNickname(`Player${++players}`, options);
 
 const boardSize = 15;
 const smallBoard: [string, string] = ["Game board size", "15 x 15"];
@@ -49,17 +30,6 @@ const smallBoard: [string, string] = ["Game board size", "15 x 15"];
 /** The toasts on the page with this text. */
 const toasts = (page: Page, text: string) =>
   page.getByRole("alert").filter({ hasText: text }).count();
-
-/** Plays the moves in turn, `first` first; each is seen on both boards before the next. */
-async function play(first: TestPlayer, second: TestPlayer, spots: [number, number][]) {
-  for (const [i, [x, y]] of spots.entries()) {
-    await doubleTap(i % 2 === 0 ? first : second, boardSize, x, y);
-    for (const p of [first, second])
-      await expect
-        .poll(() => spotsTaken(p.page, boardSize), { timeout: 15000 })
-        .toContain(`${x},${y}`);
-  }
-}
 
 test("one turn notice at a time, gone after its time, and the game menu usable under it", async () => {
   const a = await signIn();
@@ -80,6 +50,9 @@ test("one turn notice at a time, gone after its time, and the game menu usable u
     await expect.poll(() => toasts(next.page, "Your turn to play!")).toBe(1);
     for (let look = 0; look < 4; look++) {
       expect(await toasts(next.page, "Your turn to play!")).toBeLessThanOrEqual(1);
+      // The turn, the move's second event, changes nothing else on screen and the page cannot
+      // be asked whether it came: a second notice would show with it, so the page is looked
+      // at over a second.
       await next.page.waitForTimeout(250);
     }
   }
@@ -103,7 +76,7 @@ test.each([
   { game: "against the computer", tile: "Easy", moves: 2 },
   { game: "on one device", tile: "Play", moves: 1 },
 ])("$game, the first double tap of a new game places its point", async ({ tile, moves }) => {
-  const me = await signIn();
+  const me = await signIn({ testClock: true });
   await startOfflineGame(me.page, tile, [smallBoard]);
   await waitForSettledBoard(me.page);
 
@@ -112,14 +85,17 @@ test.each([
   await expect
     .poll(() => toasts(me.page, "The first move should be around the middle of the board"))
     .toBe(1);
-  await me.page.waitForTimeout(600);
+  // A single tap's hint comes 300 ms after it: the page's clock runs past that.
+  await me.page.clock.runFor(600);
+  await framesDrawn(me.page);
   expect(await toasts(me.page, "please double tap to play")).toBe(0);
   expect(await spotsTaken(me.page, boardSize)).toEqual([]);
 
   await doubleTap(me, boardSize, 7, 7);
   await expect.poll(() => spotsTaken(me.page, boardSize)).toContain("7,7");
   await expect.poll(async () => (await spotsTaken(me.page, boardSize)).length).toBe(moves);
-  await me.page.waitForTimeout(600);
+  await me.page.clock.runFor(600);
+  await framesDrawn(me.page);
   expect(await toasts(me.page, "please double tap to play")).toBe(0);
 });
 
@@ -159,7 +135,7 @@ test("a game lost against the computer shows no confetti, not even the last win'
   const a = await signIn();
   const b = await signIn();
   await requestAndAcceptGame(a, b, [["Winning score (first to reach it wins)", "1"], smallBoard]);
-  await play(a, b, capture);
+  await playInTurn(a, b, boardSize, capture);
   await expect.poll(() => endDialogTitle(a.page), { timeout: 15000 }).toMatch(/winner is/);
   await expect.poll(() => confettiFlying(a.page)).toBe(true);
 
@@ -174,8 +150,18 @@ test("a game lost against the computer shows no confetti, not even the last win'
   await waitForSettledBoard(a.page);
   for (const [x, y] of elsewhere) {
     if ((await endDialogTitle(a.page)) !== null) break;
-    await doubleTap(a, boardSize, x, y);
-    await a.page.waitForTimeout(700);
+    const taken = await spotsTaken(a.page, boardSize);
+    if (taken.includes(`${x},${y}`)) continue;
+    // Each point of the player is answered by the computer's, unless the game is over.
+    await placePoint(a, boardSize, x, y);
+    await expect
+      .poll(
+        async () =>
+          (await endDialogTitle(a.page)) !== null ||
+          (await spotsTaken(a.page, boardSize)).length >= taken.length + 2,
+        { timeout: 15000 },
+      )
+      .toBe(true);
   }
   await expect.poll(() => endDialogTitle(a.page)).toBe("Game completed! The winner is Mwana");
   expect(await confettiFlying(a.page)).toBe(false);

@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
-import { requestAndAcceptGame, signInWithNickname } from "../support/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { requestAndAcceptGame } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // An online game between two players in two browsers of the real app, paused from the game
 // menu: both boards say so with the pause time left counting down, and the player who paused
 // resumes it.
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-}, 120000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 const pauseNotice = /^Game paused\. If the game is not resumed in (.+), .* will win by forfeit/;
 
@@ -32,8 +18,8 @@ async function noticeOf(page: Page): Promise<string | null> {
 }
 
 test("a paused online game: both players see the pause time run down, then the game resumes", async () => {
-  const a = await signInWithNickname(browser, backend.url, contexts, "Ada");
-  const b = await signInWithNickname(browser, backend.url, contexts, "Bob");
+  const a = await suite.playerWithNickname("Ada");
+  const b = await suite.playerWithNickname("Bob");
   await requestAndAcceptGame(a, b, []);
 
   await a.page.getByTestId("game-screen").getByLabel("menu").click();

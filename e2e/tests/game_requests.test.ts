@@ -1,42 +1,15 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
-import {
-  type TestPlayer,
-  choose,
-  placePoint,
-  signInAnonymously as signIn,
-  skipNicknamePage,
-  spotsTaken,
-} from "../support/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { type TestPlayer, choose, framesDrawn, placePoint, spotsTaken } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // Requests between two players in two browsers of the real app, from the home tab's online
 // players through the player page and the request page to the incoming request sheet and the
 // game screen, and the chat of the game that follows.
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 type Player = TestPlayer;
-
-async function signInAnonymously(): Promise<Player> {
-  const player = await signIn(browser, backend.url, contexts);
-  await skipNicknamePage(player.page);
-  return player;
-}
 
 /**
  * From the home tab: the opponent among the players online, his player page, its play request
@@ -63,6 +36,14 @@ async function bothOnTheBoard(a: Player, b: Player) {
   }
 }
 
+/** Both pages' clocks run `ms` on: what the app had set to happen by then has happened. */
+async function afterAWhile(a: Player, b: Player, ms: number) {
+  for (const p of [a, b]) {
+    await p.page.clock.runFor(ms);
+    await framesDrawn(p.page);
+  }
+}
+
 /** The settings the incoming request sheet shows, row by row. */
 async function sheetRows(page: Page): Promise<Record<string, string>> {
   const rows = page.getByTestId("game-request").getByTestId("data-row");
@@ -73,8 +54,8 @@ async function sheetRows(page: Page): Promise<Record<string, string>> {
 }
 
 test("a request declined, then one accepted: both players play the same game", async () => {
-  const a = await signInAnonymously();
-  const b = await signInAnonymously();
+  const a = await suite.playerWithoutNickname({ testClock: true });
+  const b = await suite.playerWithoutNickname({ testClock: true });
 
   // The first request is declined: the requester hears of it.
   await requestGame(a, b);
@@ -105,7 +86,7 @@ test("a request declined, then one accepted: both players play the same game", a
   await sheet.waitFor({ state: "detached" });
   // The accepter lands on the board as the requester does, and stays there.
   await bothOnTheBoard(a, b);
-  await b.page.waitForTimeout(1500);
+  await afterAWhile(a, b, 1500);
   await bothOnTheBoard(a, b);
 
   // The requester moves first, in the middle; each move shows on both boards.
@@ -137,7 +118,7 @@ test("a request declined, then one accepted: both players play the same game", a
   await expect
     .poll(() => a.page.getByTestId("chat-bubble-2").textContent(), { timeout: 15000 })
     .toBe(emojiText);
-  await a.page.waitForTimeout(1000);
+  await afterAWhile(a, b, 1000);
   await bothOnTheBoard(a, b);
 
   // The game goes on after the chat.

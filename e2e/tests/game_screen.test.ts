@@ -1,53 +1,29 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { playerByUuid } from "../../server/src/store/players";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
 import {
-  type TestPlayer,
   doubleTap,
+  framesDrawn,
   gameShownCompleted,
   placePoint,
   shownScores,
-  signInAnonymously,
-  signInAnonymouslyOnTestClock,
   skipNicknamePage,
   spotsBySeat,
   spotsOnScreen,
   startOfflineGame,
 } from "../support/players";
 import { nextSpot } from "../support/strategy";
+import { browserSuite } from "../support/suite";
 
 // Games that need no opponent online, in the real app from its start page: against the
 // computer at each level and two people on one device, each played to its end.
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 const shortGame: [string, string][] = [
   ["Game board size", "15 x 15"],
   ["Winning score (first to reach it wins)", "1"],
 ];
-
-async function newPlayer(): Promise<TestPlayer & { errors: string[] }> {
-  const player = await signInAnonymously(browser, backend.url, contexts);
-  const errors: string[] = [];
-  player.page.on("pageerror", (error) => errors.push(error.message));
-  await skipNicknamePage(player.page);
-  return { ...player, errors };
-}
 
 /** The games the device keeps as paused games, in their stored form. */
 const pausedGames = (page: Page) =>
@@ -67,7 +43,7 @@ test.each([
 ])(
   "a game against the %s computer runs, answer after answer, until a circle reaches the winning score",
   async (tile, level) => {
-    const player = await newPlayer();
+    const player = await suite.playerWithoutNicknameKeepingErrors();
     const { page } = player;
     await startOfflineGame(page, tile, shortGame);
     expect(await gameShownCompleted(page)).toBe(false);
@@ -109,12 +85,12 @@ test.each([
     const scores = (await shownScores(page)).map(Number);
     expect(scores.filter((score) => score > 0)).toHaveLength(1);
     await expect.poll(() => pausedGames(page)).toEqual([]);
-    const me = await playerByUuid(backend.server.db, player.uuid);
+    const me = await playerByUuid(suite.backend.server.db, player.uuid);
     const keptOnServer = scores[0] > 0 && level === 3 ? [[3, scores[0], 0]] : [];
     await expect
       .poll(async () =>
         (
-          await backend.server.db
+          await suite.backend.server.db
             .selectFrom("pc_games")
             .selectAll()
             .where("player_id", "=", me!.id)
@@ -127,7 +103,7 @@ test.each([
     const taken = new Set([...before[1], ...before[2]]);
     const free = [14, 13, 12].map((x) => [x, 14]).find(([x, y]) => !taken.has(`${x},${y}`))!;
     await doubleTap(player, 15, free[0], free[1]);
-    await page.waitForTimeout(1000);
+    await framesDrawn(page);
     expect(await spotsBySeat(page, 15)).toEqual(before);
     expect(await page.getByTestId("game-screen").isVisible()).toBe(true);
     expect(player.errors).toEqual([]);
@@ -135,7 +111,7 @@ test.each([
 );
 
 test("on one device the seats alternate until a circle reaches the winning score and ends the game", async () => {
-  const player = await newPlayer();
+  const player = await suite.playerWithoutNicknameKeepingErrors();
   const { page } = player;
   await startOfflineGame(page, "Play", shortGame);
 
@@ -192,7 +168,7 @@ test("on one device the seats alternate until a circle reaches the winning score
 });
 
 test("on one device a timed-out turn passes the seat after a 2-second block, and back asks the screen, which stays", async () => {
-  const player = await signInAnonymouslyOnTestClock(browser, backend.url, contexts);
+  const player = await suite.anonymousPlayer({ testClock: true });
   const { page } = player;
   await skipNicknamePage(page);
   await startOfflineGame(page, "Play", [
@@ -220,7 +196,7 @@ test("on one device a timed-out turn passes the seat after a 2-second block, and
 
   // Taps are refused while the block lasts, then the seat to move plays.
   await doubleTap(player, 15, 7, 7);
-  await page.waitForTimeout(500);
+  await framesDrawn(page);
   expect(await spotsBySeat(page, 15)).toEqual({ 1: [], 2: [] });
   await page.clock.runFor(2_500);
   await placePoint(player, 15, 7, 7);
@@ -235,7 +211,7 @@ test("on one device a timed-out turn passes the seat after a 2-second block, and
 });
 
 test("on one device the end of the play time ends the game at once", async () => {
-  const player = await signInAnonymouslyOnTestClock(browser, backend.url, contexts);
+  const player = await suite.anonymousPlayer({ testClock: true });
   const { page } = player;
   await skipNicknamePage(page);
   await startOfflineGame(page, "Play", [
@@ -255,6 +231,6 @@ test("on one device the end of the play time ends the game at once", async () =>
   expect(await page.getByTestId("progress-bar").count()).toBe(0);
   // A finished game takes no more moves.
   await doubleTap(player, 15, 8, 8);
-  await page.waitForTimeout(1000);
+  await framesDrawn(page);
   expect((await spotsBySeat(page, 15))[1].length + (await spotsBySeat(page, 15))[2].length).toBe(1);
 });

@@ -1,27 +1,12 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { signInWithGoogle } from "../support/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { playerByUuid } from "../../server/src/store/players";
 import { insertHashTag } from "../../server/src/store/hashtags";
 import { insertPost } from "../../server/src/store/social_feed";
 import { social } from "../../server/src/store/social_schema";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 /** The player's own social profile, from the drawer. */
 async function openOwnSocialProfile(page: Page) {
@@ -38,10 +23,10 @@ async function backToScaffold(page: Page) {
 }
 
 test("a hashtag of a post is followed and counted; another one is searched and created", async () => {
-  const author = await signInWithGoogle(browser, backend.url, contexts, "Bertrand");
-  const reader = await signInWithGoogle(browser, backend.url, contexts, "Annabel");
-  const authorRow = (await playerByUuid(backend.server.db, author.uuid))!;
-  const db = social(backend.server.db);
+  const author = await suite.googlePlayer("Bertrand");
+  const reader = await suite.googlePlayer("Annabel");
+  const authorRow = (await playerByUuid(suite.backend.server.db, author.uuid))!;
+  const db = social(suite.backend.server.db);
   const tag = await insertHashTag(db, {
     name: "Endgames",
     creatorId: authorRow.id,

@@ -1,33 +1,14 @@
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
+import { expect, test } from "vitest";
 import { playerByUuid } from "../../server/src/store/players";
 import { skipNicknamePage } from "../support/players";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite({ contextsPerTest: true });
 
 test("a player switches the app to French from the drawer's settings", async () => {
-  context = await browser.newContext();
+  const context = await suite.newContext({});
   const page = await context.newPage();
-  await page.goto(backend.url);
+  await page.goto(suite.url);
   await page.getByTestId("welcome").waitFor();
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByTestId("how-to-play-title").waitFor();
@@ -50,7 +31,7 @@ test("a player switches the app to French from the drawer's settings", async () 
       (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
   );
   await expect
-    .poll(async () => (await playerByUuid(backend.server.db, uuid!))?.language_code)
+    .poll(async () => (await playerByUuid(suite.backend.server.db, uuid!))?.language_code)
     .toBe("fr");
 
   await page.getByRole("button", { name: "retour à l'écran d'accueil" }).click();

@@ -1,40 +1,26 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { signInAnonymously, skipNicknamePage } from "../support/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { skipNicknamePage } from "../support/players";
 import { playerByUuid, updatePlayer, type PlayerRow } from "../../server/src/store/players";
 import { insertGame } from "../../server/src/store/games";
 import { requestDb } from "../../server/src/store/game_requests";
 import { startOnlineGame } from "../../server/src/games/lifecycle";
+import { browserSuite } from "../support/suite";
 
 // The app's links between players in browsers of their own: an invitation to become friends,
 // the link of an open game request, the link to watch a game, and links the app refuses.
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = browserSuite();
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
-
-/** A new player opening the app at `address`, with his nickname set on the server. */
-async function player(address: string, nickname: string): Promise<{ page: Page; row: PlayerRow }> {
-  const { page, uuid } = await signInAnonymously(browser, address, contexts);
+/** A new player opening the app, with his nickname set on the server. */
+async function player(nickname: string): Promise<{ page: Page; row: PlayerRow }> {
+  const { page, uuid } = await suite.anonymousPlayer();
   return { page, row: await named(uuid, nickname) };
 }
 
 async function named(uuid: string, nickname: string): Promise<PlayerRow> {
-  const row = (await playerByUuid(backend.server.db, uuid))!;
-  await updatePlayer(backend.server.db, row.id, { nickname });
+  const row = (await playerByUuid(suite.backend.server.db, uuid))!;
+  await updatePlayer(suite.backend.server.db, row.id, { nickname });
   return { ...row, nickname };
 }
 
@@ -43,17 +29,12 @@ async function named(uuid: string, nickname: string): Promise<PlayerRow> {
  * signs in without an account; the link's question or page comes once he is signed in.
  */
 async function playerThrough(link: string, nickname: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  contexts.push(context);
+  const context = await suite.newContext();
   const page = await context.newPage();
   await page.goto(link);
   await page.getByTestId("welcome").waitFor();
   // The link left the address before the sign-in.
-  expect(page.url()).toBe(`${backend.url}/`);
+  expect(page.url()).toBe(`${suite.url}/`);
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByTestId("how-to-play-title").waitFor();
   await page.getByRole("button", { name: "Next" }).click();
@@ -88,10 +69,10 @@ const toast = (page: Page, text: string | RegExp) =>
   page.getByText(text).first().waitFor({ timeout: 15000 });
 
 const friendsOf = async (p: PlayerRow) =>
-  JSON.parse((await playerByUuid(backend.server.db, p.uuid))!.friends) as string[];
+  JSON.parse((await playerByUuid(suite.backend.server.db, p.uuid))!.friends) as string[];
 
 test("an invitation shared from the home screen makes the two players friends", async () => {
-  const ada = await player(backend.url, "Ada");
+  const ada = await player("Ada");
   await skipNicknamePage(ada.page);
   const shares = await captureShares(ada.page);
   await ada.page.getByTestId("add-friend-tile").click();
@@ -124,7 +105,7 @@ test("an invitation shared from the home screen makes the two players friends", 
 });
 
 test("the link of an open game request brings the second player into the game", async () => {
-  const ada = await player(backend.url, "Ada");
+  const ada = await player("Ada");
   await skipNicknamePage(ada.page);
   const shares = await captureShares(ada.page);
   await ada.page.getByText("Game\nrequest").click();
@@ -139,7 +120,7 @@ test("the link of an open game request brings the second player into the game", 
   await answer(bob.page, "Do you want to open this game request and join the game?", "CONTINUE");
   await bob.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
   // The request starts a little after it is accepted, not two minutes later.
-  await requestDb(backend.server.db)
+  await requestDb(suite.backend.server.db)
     .updateTable("game_requests")
     .set({ planned_at: new Date(Date.now() + 4000).toISOString() })
     .where("game_id", "=", idGame)
@@ -149,7 +130,7 @@ test("the link of an open game request brings the second player into the game", 
     .poll(
       async () =>
         (
-          await backend.server.db
+          await suite.backend.server.db
             .selectFrom("games")
             .select("start_date_time")
             .where("id", "=", idGame)
@@ -165,8 +146,8 @@ test("the link of an open game request brings the second player into the game", 
 });
 
 test("a watch link opens a running game for a spectator", async () => {
-  const [ada, bob] = await Promise.all([player(backend.url, "Ada"), player(backend.url, "Bob")]);
-  const inserted = await insertGame(backend.server.db, {
+  const [ada, bob] = await Promise.all([player("Ada"), player("Bob")]);
+  const inserted = await insertGame(suite.backend.server.db, {
     player1_id: ada.row.id,
     player2_id: bob.row.id,
     game_config: JSON.stringify({
@@ -187,7 +168,7 @@ test("a watch link opens a running game for a spectator", async () => {
     level_player1: 1,
     level_player2: 1,
   });
-  const s = backend.server;
+  const s = suite.backend.server;
   await startOnlineGame(
     {
       db: s.db,
@@ -199,7 +180,7 @@ test("a watch link opens a running game for a spectator", async () => {
     },
     inserted.id,
   );
-  const carl = await playerThrough(`${backend.url}/watch_game?game=${inserted.id}`, "Carl");
+  const carl = await playerThrough(`${suite.url}/watch_game?game=${inserted.id}`, "Carl");
   const screen = carl.page.getByTestId("game-screen");
   await screen.waitFor({ timeout: 15000 });
   await expect.poll(() => screen.textContent(), { timeout: 15000 }).toContain("Ada");
@@ -208,15 +189,15 @@ test("a watch link opens a running game for a spectator", async () => {
 
 test("links that are not the app's do nothing but say so", async () => {
   for (const address of [
-    `${backend.url}/open_post?post=%3Cscript%3E`,
-    `${backend.url}/open_post?post=1&post=2`,
-    `${backend.url}/add_friend?player=x&invitation=javascript:alert(1)`,
+    `${suite.url}/open_post?post=%3Cscript%3E`,
+    `${suite.url}/open_post?post=1&post=2`,
+    `${suite.url}/add_friend?player=x&invitation=javascript:alert(1)`,
   ]) {
     const { page } = await playerThrough(address, "Dan");
     await toast(page, "This link cannot be opened in Tessaro");
     expect(await page.getByTestId("main-scaffold").count()).toBe(1);
   }
   // A short link leads to the app's own link only.
-  const res = await fetch(`${backend.url}/l/evil.example`, { redirect: "manual" });
+  const res = await fetch(`${suite.url}/l/evil.example`, { redirect: "manual" });
   expect(res.status).toBe(404);
 });

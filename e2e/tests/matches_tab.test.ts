@@ -1,30 +1,12 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { endGame, startOnlineGame } from "../../server/src/games/lifecycle";
-import { gameSocketOf } from "../../server/src/sockets/game_socket";
 import { insertGame } from "../../server/src/store/games";
 import { playerByUuid } from "../../server/src/store/players";
 import { defaultGameConfig } from "../../server/test/support/test_server";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { signInAnonymously } from "../support/players";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  // The clocks move only when the test says so: the game runs until the test ends it.
-  gameSocketOf(backend.server.io)!.live.stopClock();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite({ stoppedClocks: true });
 
 async function openMatches(page: Page) {
   await page.getByRole("button", { name: "Matches" }).click();
@@ -34,13 +16,13 @@ async function openMatches(page: Page) {
 test("the Matches tab shows a running game while it runs, and its end at once", async () => {
   const players = [];
   for (const nickname of ["Ann", "Ben", "Cid"]) {
-    const player = await signInAnonymously(browser, backend.url, contexts);
+    const player = await suite.anonymousPlayer();
     const field = player.page.getByLabel("Nickname", { exact: true });
     await field.waitFor({ timeout: 5000 });
     await field.fill(nickname);
     await player.page.getByRole("button", { name: "save nickname" }).click();
     await field.waitFor({ state: "detached" });
-    players.push({ ...player, row: (await playerByUuid(backend.server.db, player.uuid))! });
+    players.push({ ...player, row: (await playerByUuid(suite.backend.server.db, player.uuid))! });
   }
   const [ann, ben, cid] = players;
 
@@ -48,7 +30,7 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
   await openMatches(cid.page);
 
   // Ann and Ben's game starts: both are taken to it.
-  const ctx = backend.server;
+  const ctx = suite.backend.server;
   const game = await insertGame(ctx.db, {
     player1_id: ann.row.id,
     player2_id: ben.row.id,

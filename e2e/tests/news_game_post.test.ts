@@ -1,53 +1,21 @@
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext } from "playwright-core";
-import { gameSocketOf } from "../../server/src/sockets/game_socket";
+import { expect, test } from "vitest";
 import { runningGamesOf } from "../../server/src/store/games";
 import { playerByUuid } from "../../server/src/store/players";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
 import {
   type TestPlayer,
-  doubleTap,
+  playInTurn,
   endDialogTitle,
   requestAndAcceptGame,
-  signInWithNickname,
   spotsTaken,
 } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // An online game played to its end in two browsers of the real app comes into the News tab
 // only then, with its board, and "Watch the game" opens it.
 
-let backend: RunningBackend;
-let browser: Browser;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  gameSocketOf(backend.server.io)!.live.stopClock();
-  browser = await launchChromium();
-}, 120000);
-
-afterEach(async () => {
-  for (const context of contexts) await context.close();
-  contexts = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite({ stoppedClocks: true, contextsPerTest: true });
 
 const boardSize = 15;
-
-async function play(first: TestPlayer, second: TestPlayer, spots: [number, number][]) {
-  for (const [i, [x, y]] of spots.entries()) {
-    await doubleTap(i % 2 === 0 ? first : second, boardSize, x, y);
-    for (const p of [first, second])
-      await expect
-        .poll(() => spotsTaken(p.page, boardSize), { timeout: 15000 })
-        .toContain(`${x},${y}`);
-  }
-}
 
 async function openNewsTab({ page }: TestPlayer) {
   await page.getByRole("button", { name: "News" }).click();
@@ -55,12 +23,12 @@ async function openNewsTab({ page }: TestPlayer) {
 }
 
 test("a finished game's post shows in the News tab with its board and opens the game", async () => {
-  const a = await signInWithNickname(browser, backend.url, contexts, "Annabel");
-  const b = await signInWithNickname(browser, backend.url, contexts, "Bertrand");
+  const a = await suite.playerWithNickname("Annabel");
+  const b = await suite.playerWithNickname("Bertrand");
   await requestAndAcceptGame(a, b, [["Game board size", "15 x 15"]]);
-  const row = (await playerByUuid(backend.server.db, a.uuid))!;
-  expect(await runningGamesOf(backend.server.db, row.id)).toHaveLength(1);
-  await play(a, b, [
+  const row = (await playerByUuid(suite.backend.server.db, a.uuid))!;
+  expect(await runningGamesOf(suite.backend.server.db, row.id)).toHaveLength(1);
+  await playInTurn(a, b, boardSize, [
     [6, 6],
     [8, 8],
     [7, 6],
@@ -69,7 +37,7 @@ test("a finished game's post shows in the News tab with its board and opens the 
   ]);
 
   // While the game runs, a watcher's feed has no post of it.
-  const c = await signInWithNickname(browser, backend.url, contexts, "Celestin");
+  const c = await suite.playerWithNickname("Celestin");
   await openNewsTab(c);
   expect(await c.page.getByTestId("game-post").count()).toBe(0);
 

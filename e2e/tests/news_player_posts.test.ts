@@ -1,38 +1,18 @@
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext } from "playwright-core";
+import { expect, test } from "vitest";
 import { publishPeriodPosts } from "../../server/src/posts/period_posts";
 import { insertGame } from "../../server/src/store/games";
 import { playerByUuid } from "../../server/src/store/players";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
-import { signInWithNickname } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // When a day closes, the back end puts its best players in the News tab on a podium; a tap on
 // a player of the podium opens his page.
 
-let backend: RunningBackend;
-let browser: Browser;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-}, 120000);
-
-afterEach(async () => {
-  for (const context of contexts) await context.close();
-  contexts = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite({ contextsPerTest: true });
 
 test("the players of a closed day stand on a podium in the News tab", async () => {
-  const a = await signInWithNickname(browser, backend.url, contexts, "Annabel");
-  const b = await signInWithNickname(browser, backend.url, contexts, "Bertrand");
-  const s = backend.server;
+  const a = await suite.playerWithNickname("Annabel");
+  const b = await suite.playerWithNickname("Bertrand");
+  const s = suite.backend.server;
   const annabel = (await playerByUuid(s.db, a.uuid))!;
   const bertrand = (await playerByUuid(s.db, b.uuid))!;
   // Their rated games of Sunday 30 December 2029: Annabel won two, Bertrand one.

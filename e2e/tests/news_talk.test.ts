@@ -1,36 +1,10 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { signInWithGoogle as signInAsGoogleUser } from "../support/players";
-import { playerByUuid } from "../../server/src/store/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { insertHashTag } from "../../server/src/store/hashtags";
 import { social } from "../../server/src/store/social_schema";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
-
-/** A new player signed in with a Google account who took `name` as his nickname. */
-async function signInWithGoogle(
-  name: string,
-): Promise<{ page: Page; nickname: string; id: string }> {
-  const { page, uuid } = await signInAsGoogleUser(browser, backend.url, contexts, name);
-  const player = await playerByUuid(backend.server.db, uuid);
-  expect(player?.nickname).toBe(name);
-  return { page, nickname: name, id: player!.id };
-}
+const suite = browserSuite();
 
 async function openNewsTab(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Home" }).click();
@@ -39,9 +13,9 @@ async function openNewsTab(page: Page): Promise<void> {
 }
 
 test("a post with a mention and a hashtag is noticed, reacted to and flagged", async () => {
-  const a = await signInWithGoogle("Annabel");
-  const b = await signInWithGoogle("Bertrand");
-  await insertHashTag(social(backend.server.db), {
+  const a = await suite.googlePlayerOnRecord("Annabel");
+  const b = await suite.googlePlayerOnRecord("Bertrand");
+  await insertHashTag(social(suite.backend.server.db), {
     name: "Tessaro",
     creatorId: b.id,
     privateHashTag: false,

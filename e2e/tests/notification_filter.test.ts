@@ -1,23 +1,9 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { signInWithNickname, type TestPlayer } from "../support/players";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { type TestPlayer } from "../support/players";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 /** From the home screen, the player follows `whom`, found among the players online. */
 async function follow(page: Page, whom: TestPlayer): Promise<void> {
@@ -30,9 +16,9 @@ async function follow(page: Page, whom: TestPlayer): Promise<void> {
 const rows = (page: Page) => page.getByTestId("notification-row");
 
 test("the notifications filtered by a player picked through the player search show only that player's", async () => {
-  const ann = await signInWithNickname(browser, backend.url, contexts, "Ann");
-  const ben = await signInWithNickname(browser, backend.url, contexts, "Ben");
-  const cyd = await signInWithNickname(browser, backend.url, contexts, "Cyd");
+  const ann = await suite.playerWithNickname("Ann");
+  const ben = await suite.playerWithNickname("Ben");
+  const cyd = await suite.playerWithNickname("Cyd");
   await follow(ben.page, ann);
   await follow(cyd.page, ann);
 

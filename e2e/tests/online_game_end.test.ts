@@ -1,71 +1,34 @@
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { pointsForDefeat, pointsForWin } from "../../server/src/games/points";
 import { gameSocketOf } from "../../server/src/sockets/game_socket";
 import { type GameRow, gameById, movesOf, runningGamesOf } from "../../server/src/store/games";
 import { playerByUuid } from "../../server/src/store/players";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { launchChromium } from "../support/chromium";
 import {
   type TestPlayer,
   confettiFlying,
-  doubleTap,
+  playInTurn,
   endDialogTitle,
   requestAndAcceptGame,
-  signInWithNickname,
-  spotsTaken,
 } from "../support/players";
+import { browserSuite } from "../support/suite";
 
 // Online games between two players in two browsers of the real app, from the play request
 // sent from the home screen to their end: by the winning score, by the play time running out
 // and by a player quitting. Both players are told the same result, the back end counts the
 // points of the game once, and the finished game stays on the board.
 
-let backend: RunningBackend;
-let browser: Browser;
-let contexts: BrowserContext[] = [];
+const suite = browserSuite({ stoppedClocks: true, contextsPerTest: true });
 let players = 0;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  // The game clocks advance only when a test moves them: no turn runs out while the browsers
-  // play, and the play time of a game can be used up at once.
-  gameSocketOf(backend.server.io)!.live.stopClock();
-  browser = await launchChromium();
-}, 120000);
-
-afterEach(async () => {
-  for (const context of contexts) await context.close();
-  contexts = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
 
 type Player = TestPlayer;
 
-const signIn = () => signInWithNickname(browser, backend.url, contexts, `Player${++players}`);
+const signIn = () => suite.playerWithNickname(`Player${++players}`);
 
 /** `from` requests a game of these settings from the home screen, `to` accepts it. */
 const startGame = requestAndAcceptGame;
 
 const boardSize = 15;
-
-/**
- * Plays the moves in turn, the requester first, each one on the spot "x,y"; every move is
- * seen on both boards before the next one.
- */
-async function play(first: Player, second: Player, spots: [number, number][]) {
-  for (const [i, [x, y]] of spots.entries()) {
-    await doubleTap(i % 2 === 0 ? first : second, boardSize, x, y);
-    for (const p of [first, second])
-      await expect
-        .poll(() => spotsTaken(p.page, boardSize), { timeout: 15000 })
-        .toContain(`${x},${y}`);
-  }
-}
 
 /**
  * The requester surrounds the opponent's first point (7,7) with four points while the
@@ -83,7 +46,7 @@ const capture: [number, number][] = [
 
 /** Points and level of a player as the back end holds them, with his nickname. */
 async function standing(uuid: string) {
-  const row = (await playerByUuid(backend.server.db, uuid))!;
+  const row = (await playerByUuid(suite.backend.server.db, uuid))!;
   return { points: row.points, level: row.level, nickname: row.nickname ?? "" };
 }
 
@@ -91,8 +54,8 @@ type Standing = Awaited<ReturnType<typeof standing>>;
 
 /** The running game between the two players, as stored. */
 async function runningGame(a: Player): Promise<GameRow> {
-  const row = (await playerByUuid(backend.server.db, a.uuid))!;
-  const games = await runningGamesOf(backend.server.db, row.id);
+  const row = (await playerByUuid(suite.backend.server.db, a.uuid))!;
+  const games = await runningGamesOf(suite.backend.server.db, row.id);
   expect(games).toHaveLength(1);
   return games[0];
 }
@@ -112,9 +75,9 @@ async function expectEnded(
   for (const p of [winner, loser])
     await expect.poll(() => endDialogTitle(p.page), { timeout: 15000 }).toBe(expected);
 
-  const game = (await gameById(backend.server.db, gameId))!;
+  const game = (await gameById(suite.backend.server.db, gameId))!;
   expect(game.completed).toBe(1);
-  const winnerRow = (await playerByUuid(backend.server.db, winner.uuid))!;
+  const winnerRow = (await playerByUuid(suite.backend.server.db, winner.uuid))!;
   expect(game.winner_id).toBe(winnerRow.id);
   expect(await standing(winner.uuid)).toEqual({
     ...before.winner,
@@ -183,7 +146,7 @@ test("the winning score ends the game: confetti for the winner, the plain card f
     ["Game board size", "15 x 15"],
   ]);
   const { id } = await runningGame(a);
-  await play(a, b, capture);
+  await playInTurn(a, b, boardSize, capture);
 
   await expectEnded(id, a, b, before);
   await expect.poll(() => confettiFlying(a.page)).toBe(true);
@@ -202,8 +165,8 @@ test("the play time running out ends the game with the leader as winner", async 
     ["Game board size", "15 x 15"],
   ]);
   const game = await runningGame(a);
-  await play(a, b, capture);
-  expect((await gameById(backend.server.db, game.id))!).toMatchObject({
+  await playInTurn(a, b, boardSize, capture);
+  expect((await gameById(suite.backend.server.db, game.id))!).toMatchObject({
     completed: 0,
     score_player1: 1,
   });
@@ -211,7 +174,7 @@ test("the play time running out ends the game with the leader as winner", async 
   // Ten minutes of play, second by second, as the running clock would count them. The
   // players go on playing meanwhile (on the board's edges, where nothing is captured), since a
   // player who stays idle that long loses by forfeit.
-  const live = gameSocketOf(backend.server.io)!.live;
+  const live = gameSocketOf(suite.backend.server.io)!.live;
   const uuids = new Map([
     [game.player1_id, a.uuid],
     [game.player2_id, b.uuid],
@@ -219,8 +182,8 @@ test("the play time running out ends the game with the leader as winner", async 
   for (let s = 1; s < 10 * 60; s++) {
     await live.tick();
     if (s % 20 !== 0) continue;
-    const now = (await gameById(backend.server.db, game.id))!;
-    const sequence = (await movesOf(backend.server.db, game.id)).length + 1;
+    const now = (await gameById(suite.backend.server.db, game.id))!;
+    const sequence = (await movesOf(suite.backend.server.db, game.id)).length + 1;
     const n = now.current_player_id === game.player1_id ? 1 : 2;
     const outcome = await live.submitMove(uuids.get(now.current_player_id!)!, {
       idGame: game.id,
@@ -228,7 +191,7 @@ test("the play time running out ends the game with the leader as winner", async 
     });
     expect(outcome.accepted).toBe(true);
   }
-  expect((await gameById(backend.server.db, game.id))!).toMatchObject({ completed: 0 });
+  expect((await gameById(suite.backend.server.db, game.id))!).toMatchObject({ completed: 0 });
   // The last second of the ten minutes.
   await live.tick();
 
@@ -242,7 +205,7 @@ test("a player quitting after five moves loses by forfeit", async () => {
 
   await startGame(a, b, [["Game board size", "15 x 15"]]);
   const { id } = await runningGame(a);
-  await play(a, b, [
+  await playInTurn(a, b, boardSize, [
     [6, 6],
     [8, 8],
     [7, 6],

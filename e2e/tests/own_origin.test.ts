@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
+import { expect, test } from "vitest";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 test("opened at localhost, the app talks to its own origin and a player signs in", async () => {
   // The back end's public origin is 127.0.0.1; the player types localhost.
-  const address = backend.url.replace("127.0.0.1", "localhost");
-  expect(address).not.toBe(backend.url);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
+  const address = suite.url.replace("127.0.0.1", "localhost");
+  expect(address).not.toBe(suite.url);
+  const context = await suite.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(address);
   await page.getByTestId("welcome").waitFor();
@@ -34,7 +18,7 @@ test("opened at localhost, the app talks to its own origin and a player signs in
   const terms = await page
     .getByRole("link", { name: "terms of use and security policy" })
     .getAttribute("href");
-  expect(terms).toBe(`${backend.url}/tou.html`);
+  expect(terms).toBe(`${suite.url}/tou.html`);
   expect((await fetch(terms!)).status).toBe(200);
 
   await page.getByRole("button", { name: "Play without signing in" }).click();
@@ -54,7 +38,7 @@ test("opened at localhost, the app talks to its own origin and a player signs in
   );
   expect(calls.length).toBeGreaterThan(0);
   expect(new Set(calls)).toEqual(new Set([address]));
-  const stored = await backend.server.db
+  const stored = await suite.backend.server.db
     .selectFrom("players")
     .select("id")
     .where("uuid", "=", uuid ?? "")

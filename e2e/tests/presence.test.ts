@@ -1,42 +1,8 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
-
-/** A new player in a browser of his own, signed in without an account, in the shell. */
-async function signInAnonymously(): Promise<{ page: Page; uuid: string }> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(backend.url);
-  await page.getByTestId("welcome").waitFor();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByTestId("how-to-play-title").waitFor();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Play without signing in" }).click();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
-  const uuid = await page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
-  );
-  expect(uuid).toBeTruthy();
-  return { page, uuid: uuid! };
-}
+const suite = browserSuite();
 
 /** Sends the page to the background or brings it back, as the browser reports it. */
 async function setVisible(page: Page, visible: boolean): Promise<void> {
@@ -58,7 +24,7 @@ function seenStatus(viewer: Page, uuid: string): Promise<string | null> {
 }
 
 test("players see who is online, and a player in the background goes offline", async () => {
-  const a = await signInAnonymously();
+  const a = await suite.anonymousPlayer();
   const tabs = a.page.locator('[data-testid^="main-tab-"]');
   await expect
     .poll(() => tabs.allTextContents())
@@ -76,7 +42,7 @@ test("players see who is online, and a player in the background goes offline", a
   expect(a.page.url()).toBe(address);
   await a.page.getByTestId("main-scaffold").waitFor();
 
-  const b = await signInAnonymously();
+  const b = await suite.anonymousPlayer();
   await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBe("available");
   // Nobody sees himself among the online players.
   await expect.poll(() => seenStatus(b.page, a.uuid), { timeout: 15000 }).toBe("available");
@@ -89,7 +55,7 @@ test("players see who is online, and a player in the background goes offline", a
   await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBe("available");
 
   // Closing B's browser takes him offline too.
-  await contexts[1].close();
-  contexts.splice(1, 1);
+  await suite.contexts[1].close();
+  suite.contexts.splice(1, 1);
   await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBeNull();
 });

@@ -1,33 +1,15 @@
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { playerByUuid } from "../../server/src/store/players";
 import { skipNicknamePage } from "../support/players";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite({ contextsPerTest: true });
 
 async function openApp(): Promise<Page> {
-  context = await browser.newContext();
+  const context = await suite.newContext({});
   const page = await context.newPage();
-  await page.goto(backend.url);
+  await page.goto(suite.url);
   return page;
 }
 
@@ -59,7 +41,7 @@ async function expectSignedInInFrench(
       (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
   );
   expect(uuid).toBeTruthy();
-  const stored = await playerByUuid(backend.server.db, uuid!);
+  const stored = await playerByUuid(suite.backend.server.db, uuid!);
   expect(stored?.language_code).toBe("fr");
   // No code, state or token stays in the address.
   expect(new URL(page.url()).search).toBe("");
@@ -89,7 +71,7 @@ test("a new player walks the onboarding in French and plays without signing in",
   await onboardInFrench(page);
   await page.getByRole("button", { name: "Jouer sans se connecter" }).click();
   const uuid = await expectSignedInInFrench(page, { anonymous: true });
-  expect((await playerByUuid(backend.server.db, uuid))?.is_anonymous_user).toBe(1);
+  expect((await playerByUuid(suite.backend.server.db, uuid))?.is_anonymous_user).toBe(1);
 });
 
 test("a new player signs in through the Google consent page", async () => {
@@ -102,7 +84,7 @@ test("a new player signs in through the Google consent page", async () => {
   await page.getByLabel("Password").fill("correct horse battery");
   await page.getByRole("button", { name: "Continue" }).click();
   const uuid = await expectSignedInInFrench(page, { anonymous: false });
-  expect((await playerByUuid(backend.server.db, uuid))?.is_anonymous_user).toBe(0);
+  expect((await playerByUuid(suite.backend.server.db, uuid))?.is_anonymous_user).toBe(0);
 
   // The same account later finds the same player.
   await page.getByRole("button", { name: "Se connecter avec Google" }).click();

@@ -1,42 +1,32 @@
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
+import { afterEach, beforeAll, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
 import { getDocument, putDocument, type DocumentData } from "../../server/src/store/documents";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
+const suite = browserSuite({ contextsPerTest: true });
 let seededConfig: DocumentData;
 let context: BrowserContext | undefined;
 
 const deviceId = "5f0c1e52-7d4a-4a53-9f3e-0b6d2a1c9e77";
 
 beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-  seededConfig = (await getDocument(backend.server.db, "app_data", "config"))!;
+  seededConfig = (await getDocument(suite.backend.server.db, "app_data", "config"))!;
 });
 
 afterEach(async () => {
-  await context?.close();
   context = undefined;
-  await putDocument(backend.server.db, "app_data", "config", seededConfig);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
+  await putDocument(suite.backend.server.db, "app_data", "config", seededConfig);
 });
 
 /** A fresh browser profile whose stored device id is known. */
 async function openApp(): Promise<Page> {
-  context = await browser.newContext();
+  context = await suite.newContext({});
   await context.addInitScript((id) => {
     if (!localStorage.getItem("tessaro.d_")) localStorage.setItem("tessaro.d_", JSON.stringify(id));
   }, deviceId);
   const page = await context.newPage();
   const config = page.waitForResponse((r) => new URL(r.url()).pathname === "/docs/app_data/config");
-  await page.goto(backend.url);
+  await page.goto(suite.url);
   expect((await config).status()).toBe(200);
   return page;
 }
@@ -64,7 +54,7 @@ test.each([
     "Sorry, the current version of Tessaro is not supported anymore, please update to the latest version",
   ],
 ])("a configuration that blocks %s shows the block screen", async (_case, lists, kind, text) => {
-  await putDocument(backend.server.db, "app_data", "config", { ...seededConfig, ...lists });
+  await putDocument(suite.backend.server.db, "app_data", "config", { ...seededConfig, ...lists });
   const page = await openApp();
   const block = page.getByTestId("block-page");
   await block.waitFor();
@@ -74,7 +64,7 @@ test.each([
 });
 
 test("a blocked version that is not this one lets the app start", async () => {
-  await putDocument(backend.server.db, "app_data", "config", {
+  await putDocument(suite.backend.server.db, "app_data", "config", {
     ...seededConfig,
     blocked_versions: ["3.1"],
     black_listed_devices: ["abc"],
@@ -96,9 +86,9 @@ test("going offline and back online flips the connectivity state", async () => {
 });
 
 test("the access token of the start address is taken and removed from the address", async () => {
-  context = await browser.newContext();
+  context = await suite.newContext({});
   const page = await context.newPage();
-  await page.goto(`${backend.url}/#access_token=secret-token&state=xyz`);
+  await page.goto(`${suite.url}/#access_token=secret-token&state=xyz`);
   await page.getByTestId("login-screen").waitFor();
-  expect(page.url()).toBe(`${backend.url}/#state=xyz`);
+  expect(page.url()).toBe(`${suite.url}/#state=xyz`);
 });

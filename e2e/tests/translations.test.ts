@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
+import { expect, test } from "vitest";
+import { browserSuite } from "../support/suite";
 
-let backend: RunningBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 test("the first page shows its texts in English, then in French", async () => {
-  const page = await browser.newPage();
-  await page.goto(backend.url);
+  const page = await (await suite.newContext({})).newPage();
+  await page.goto(suite.url);
   const welcome = page.getByTestId("welcome");
   await expect.poll(() => welcome.textContent()).toBe("Welcome to the universe of Tessaro!");
   await page.locator("#language").selectOption("Français");

@@ -1,56 +1,11 @@
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { build } from "vite";
-import { launchChromium } from "../support/chromium";
+import { expect, test } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { harnessSuite } from "../support/harness";
 
 // Pinches and pans the zoom view on an emulated phone, with real touch input, and checks
 // that the large child's edges never come into the view.
 
-const harness = fileURLToPath(new URL("../harness/", import.meta.url));
-const dist = path.join(harness, "dist");
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-let server: Server;
-let baseUrl: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  await build({ configFile: path.join(harness, "vite.config.ts"), logLevel: "warn" });
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
-    const file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dist + path.sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, {
-        "content-type": types[path.extname(file)] ?? "application/octet-stream",
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-});
+const harness = harnessSuite();
 
 interface Rects {
   view: { left: number; top: number; right: number; bottom: number };
@@ -131,7 +86,7 @@ async function gesture(
 }
 
 test("pinches and pans never pull the child's edges into the view", async () => {
-  const context = await browser.newContext({
+  const context = await harness.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     hasTouch: true,
@@ -139,7 +94,7 @@ test("pinches and pans never pull the child's edges into the view", async () => 
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(`${baseUrl}/zoom.html?size=1500&zoom=0`);
+  await page.goto(`${harness.url}/zoom.html?size=1500&zoom=0`);
   await page.waitForSelector("#child");
 
   // Fitted to the width at first.
@@ -251,9 +206,9 @@ test("pinches and pans never pull the child's edges into the view", async () => 
 });
 
 test("on a desktop the wheel zooms around the mouse and a drag pans, within the same bounds", async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await harness.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.goto(`${baseUrl}/zoom.html?size=1500&zoom=0`);
+  await page.goto(`${harness.url}/zoom.html?size=1500&zoom=0`);
   await page.waitForSelector("#child");
 
   // A landscape view fits the child's height.

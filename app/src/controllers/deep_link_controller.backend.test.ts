@@ -5,13 +5,11 @@ import { insertPost } from "../../../server/src/store/social_feed";
 import type { TournamentTables } from "../../../server/src/tournaments/schema";
 import type { Kysely } from "kysely";
 import { social } from "../../../server/src/store/social_schema";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { Game, PcGameScore } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { Player } from "@tessaro/core/models/player";
 import { HttpDocumentStore } from "../platform/document_store";
-import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
 import { PlayerApi } from "../rest-apis/player-api";
 import { AppDataController } from "./app_data_controller";
 import { DeepLinkController, linkRefusedText } from "./deep_link_controller";
@@ -21,10 +19,11 @@ import { PlayerController } from "./player_controller";
 import { put, resetRegistry } from "./registry";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
+import { backendForTests } from "../../test/backend";
 
 // Every kind of the app's links, followed by a signed-in player against the real back end.
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let ada: PlayerRow;
 let bob: PlayerRow;
 let token = "";
@@ -36,10 +35,6 @@ let seen: string[] = [];
 let answerConfirm = true;
 
 beforeAll(async () => {
-  t = await startTestServer();
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
   ada = await t.addPlayer("ada-uuid", "Ada");
   bob = await t.addPlayer("bob-uuid", "Bob");
   token = await t.mintToken(bob.uuid);
@@ -97,9 +92,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   games.appDataController.dispose();
-  setIdTokenProvider(() => null);
   resetRegistry();
-  await t.stop();
 });
 
 beforeEach(() => {

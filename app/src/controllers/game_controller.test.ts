@@ -3,11 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { endGame } from "../../../server/src/games/lifecycle";
 import { gameSocketOf } from "../../../server/src/sockets/game_socket";
 import type { PlayerRow } from "../../../server/src/store/players";
-import {
-  type TestServer,
-  defaultGameConfig,
-  startTestServer,
-} from "../../../server/test/support/test_server";
+import { defaultGameConfig } from "../../../server/test/support/test_server";
 import { GameScore, MovePlayed, type Game } from "@tessaro/core/models/game";
 import { Move } from "@tessaro/core/models/move";
 import { Player } from "@tessaro/core/models/player";
@@ -17,7 +13,6 @@ import {
   SocketRealtimeDatabase,
   setSharedRealtimeDatabase,
 } from "../platform/realtime_database";
-import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
 import { GameApi } from "../rest-apis/game-api";
 import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 import { AppDataController } from "./app_data_controller";
@@ -25,8 +20,9 @@ import { GameController } from "./game_controller";
 import { put, resetRegistry } from "./registry";
 import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
+import { backendForTests } from "../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let alice: PlayerRow;
 let bob: PlayerRow;
 let token: string | null;
@@ -48,14 +44,10 @@ async function until(condition: () => boolean, what: string, ms = 5000): Promise
 }
 
 beforeAll(async () => {
-  t = await startTestServer();
   gameSocketOf(t.server.io)!.live.stopClock();
-  setHostname(t.host);
-  setScheme("http");
   alice = await t.addPlayer("alice-uuid", "Alice");
   bob = await t.addPlayer("bob-uuid", "Bob");
   token = await t.mintToken(alice.uuid);
-  setIdTokenProvider(() => token);
   const real = new SocketRealtimeDatabase();
   database = {
     onValue(path, listener, options) {
@@ -115,9 +107,7 @@ afterAll(async () => {
   sockets.disconnect();
   controller.appDataController.dispose();
   setSharedRealtimeDatabase(undefined);
-  setIdTokenProvider(() => null);
   resetRegistry();
-  await t.stop();
 });
 
 beforeEach(() => {

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { withOutbox } from "../../../server/src/store/mail";
 import type { PlayerRow } from "../../../server/src/store/players";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { Message, MessageType } from "../models/message";
 import { Player } from "@tessaro/core/models/player";
 import { MessageApi } from "../rest-apis/message-api";
-import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
 import { AppDataController } from "./app_data_controller";
 import { GameController } from "./game_controller";
 import { MessageController } from "./message_controller";
@@ -13,6 +11,7 @@ import { NotificationController } from "./notification_controller";
 import { put, resetRegistry } from "./registry";
 import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
+import { backendForTests } from "../../test/backend";
 
 async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -23,7 +22,7 @@ async function until(condition: () => boolean, what: string, ms = 5000): Promise
 }
 
 describe("the two counters follow the server's socket events", () => {
-  let t: TestServer;
+  const t = backendForTests({ idToken: () => token });
   let alice: PlayerRow;
   let bob: PlayerRow;
   let token: string | null = null;
@@ -31,12 +30,8 @@ describe("the two counters follow the server's socket events", () => {
   let sockets: SocketController;
 
   beforeAll(async () => {
-    t = await startTestServer();
-    setHostname(t.host);
-    setScheme("http");
     alice = await t.addPlayer("alice-uuid", "Alice");
     bob = await t.addPlayer("bob-uuid", "Bob");
-    setIdTokenProvider(() => token);
     resetRegistry();
     const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
     users.setUser(new Player({ id: alice.id, uuid: alice.uuid }));
@@ -68,9 +63,7 @@ describe("the two counters follow the server's socket events", () => {
   afterAll(async () => {
     sockets.disconnect();
     appData.dispose();
-    setIdTokenProvider(() => null);
     resetRegistry();
-    await t.stop();
   });
 
   test("new and read inbox messages, and new notifications", async () => {

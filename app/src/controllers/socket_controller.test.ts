@@ -4,11 +4,9 @@ import { gameSocketOf } from "../../../server/src/sockets/game_socket";
 import { type PlayerRow, playerById } from "../../../server/src/store/players";
 import { playerSocial } from "../../../server/src/store/player_social_schema";
 import { joinPublic } from "../../../server/src/tournaments/engine";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { EngagementRequest } from "@tessaro/core/models/in_house_ad";
 import { Location, Player } from "@tessaro/core/models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
-import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
 import { socketConnected } from "../services/connection_state";
 import { AppDataController } from "./app_data_controller";
 import { GameController } from "./game_controller";
@@ -16,8 +14,9 @@ import { put, resetRegistry } from "./registry";
 import { SocketController, type SocketControllerDependencies } from "./socket_controller";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
+import { backendForTests } from "../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let alice: PlayerRow;
 let token: string | null;
 let game: GameController;
@@ -49,16 +48,12 @@ const deps: Partial<SocketControllerDependencies> = {
 };
 
 beforeAll(async () => {
-  t = await startTestServer();
   gameSocketOf(t.server.io)!.live.stopClock();
-  setHostname(t.host);
-  setScheme("http");
   alice = await t.addPlayer("alice-uuid", "Alice");
   const bob = await t.addPlayer("bob-uuid", "Bob");
   // A running game: the player is playing, so every connection asks for the running games.
   await t.addStartedGame(alice, bob);
   token = await t.mintToken(alice.uuid);
-  setIdTokenProvider(() => token);
   setSharedRealtimeDatabase(new SocketRealtimeDatabase());
   t.server.events.on("toPlayer", (e) => events.push(e));
 
@@ -102,9 +97,7 @@ beforeAll(async () => {
 afterAll(async () => {
   appData.dispose();
   setSharedRealtimeDatabase(undefined);
-  setIdTokenProvider(() => null);
   resetRegistry();
-  await t.stop();
 });
 
 const made: SocketController[] = [];

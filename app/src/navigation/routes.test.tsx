@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { NavigationStack } from "./navigation_stack";
 import { navigationStore, push } from "./navigator";
 import { LoadedView, RoutePage } from "./route_page";
-import { openRoute, routeOf } from "./routes";
+import { openRoute, preloadRoute, routeOf } from "./routes";
 
 afterEach(() => {
   act(() => navigationStore.reset());
@@ -82,7 +82,9 @@ describe("openRoute", () => {
       params: { title: "Terms", url: "https://example.org/tou.html" },
     });
     expect(top?.dismissible).toBe(true);
-    expect((await screen.findByTestId("site-page")).getAttribute("src")).toBe(
+    // The page shows once its code has come, however long that takes.
+    await act(() => preloadRoute("sitePage"));
+    expect(screen.getByTestId("site-page").getAttribute("src")).toBe(
       "https://example.org/tou.html",
     );
   });

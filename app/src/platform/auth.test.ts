@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
+import { describe, expect, test } from "vitest";
 import { AuthLayer, type AuthUser, type KeyValueStorage, type ProviderId } from "./auth";
+import { backendForTests } from "../../test/backend";
 
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.stop());
+const t = backendForTests();
 
 class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
+import { beforeAll, expect, test } from "vitest";
 import { HttpDocumentStore } from "./document_store";
+import { backendForTests } from "../../test/backend";
 
-let t: TestServer;
+const t = backendForTests();
 let store: HttpDocumentStore;
 beforeAll(async () => {
-  t = await startTestServer();
   store = new HttpDocumentStore(() => t.url);
 });
-afterAll(() => t.stop());
 
 test("documents are read by collection and id; a missing one is null", async () => {
   const config = await store.getDocument("app_data", "config");

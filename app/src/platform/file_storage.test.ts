@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
-import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
+import { describe, expect, test } from "vitest";
 import { HttpFileStorage, profilePicturePath } from "./file_storage";
+import { backendForTests } from "../../test/backend";
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 1]);
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
 const storage = new HttpFileStorage();
-beforeAll(async () => {
-  t = await startTestServer();
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
-});
-afterAll(async () => {
-  setIdTokenProvider(() => null);
-  await t.stop();
-});
 
 describe("the file storage against the back end", () => {
   test("an owner's picture is uploaded, addressed absolutely, replaced and deleted", async () => {

@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { SocketRealtimeDatabase } from "./realtime_database";
+import { backendForTests } from "../../test/backend";
 
-let t: TestServer;
+const t = backendForTests();
 let db: SocketRealtimeDatabase;
 beforeAll(async () => {
-  t = await startTestServer();
   const token = await t.mintToken("reader");
   db = new SocketRealtimeDatabase({ origin: () => t.url, idToken: async () => token });
 });
 afterAll(async () => {
   db.close();
-  await t.stop();
 });
 
 /** Resolves once `listener` has received `count` values. */

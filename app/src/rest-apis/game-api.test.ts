@@ -8,18 +8,17 @@ import { computeComputerMove } from "@tessaro/core/engine/ai_service";
 import { SeededRandom, computerMoveSeed } from "@tessaro/core/engine/seeded_random";
 import { Player, androidTeam } from "@tessaro/core/models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import { winningLine, winningSeed } from "../../../server/test/support/computer_game";
 import type { PlayerRow } from "../../../server/src/store/players";
 import type { GameRow } from "../../../server/src/store/games";
 import type { PlayerEvent } from "../../../server/src/events";
-import { setHostname, setIdTokenProvider, setScheme } from "./basic_auth";
 import { GameApi } from "./game-api";
 import { LeaderboardApi } from "./leaderboard-api";
 import { LeaderboardDataService } from "../controllers/leaderboard_controller";
 import { HttpDocumentStore } from "../platform/document_store";
+import { backendForTests } from "../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
 let alice: PlayerRow;
 let bob: PlayerRow;
@@ -30,10 +29,6 @@ const signInAs = async (p: PlayerRow) => {
 };
 
 beforeAll(async () => {
-  t = await startTestServer();
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
   alice = await t.addPlayer("alice-uuid", "Alice");
   bob = await t.addPlayer("bob-uuid", "Bob");
   eve = await t.addPlayer("eve-uuid", "Eve");
@@ -41,8 +36,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setSharedRealtimeDatabase(undefined);
-  setIdTokenProvider(() => null);
-  await t.stop();
 });
 beforeEach(() => {
   events = [];

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { Game, GameFilter, RequestStatus } from "@tessaro/core/models/game";
 import { ComparisonType, GameConfig } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import type { PlayerEvent } from "../../../server/src/events";
 import { type PlayerRow, updatePlayer } from "../../../server/src/store/players";
-import { setHostname, setIdTokenProvider, setScheme } from "./basic_auth";
 import { GameApi, plainDateTimeText } from "./game-api";
+import { backendForTests } from "../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
 let events: PlayerEvent[] = [];
 const signInAs = async (p: PlayerRow) => {
@@ -16,15 +15,7 @@ const signInAs = async (p: PlayerRow) => {
 };
 
 beforeAll(async () => {
-  t = await startTestServer();
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
   t.server.events.on("toPlayer", (e) => events.push(e));
-});
-afterAll(async () => {
-  setIdTokenProvider(() => null);
-  await t.stop();
 });
 beforeEach(() => {
   events = [];

@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { Player, Settings, Status } from "@tessaro/core/models/player";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
 import {
   recordSignInLink,
   linkAccounts,
   recordDeviceSignIn,
 } from "../../../server/src/store/players";
-import { setHostname, setIdTokenProvider, setScheme } from "./basic_auth";
 import { PlayerApi } from "./player-api";
+import { backendForTests } from "../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
 const signInAs = async (uuid: string) => {
   token = await t.mintToken(uuid);
 };
-
-beforeAll(async () => {
-  t = await startTestServer();
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
-});
-afterAll(async () => {
-  setIdTokenProvider(() => null);
-  await t.stop();
-});
 
 const row = (uuid: string) =>
   t.server.db.selectFrom("players").selectAll().where("uuid", "=", uuid).executeTakeFirstOrThrow();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll } from "vitest";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
+import type { TestServer } from "../../../server/test/support/test_server";
 import type { PlayerRow } from "../../../server/src/store/players";
 import type { PlayerEvent } from "../../../server/src/events";
-import { setHostname, setIdTokenProvider, setScheme } from "./basic_auth";
+import { backendForTests } from "../../test/backend";
 
 /**
  * The real back end for the tests of the social clients: players to act as, the addresses the
@@ -23,7 +23,7 @@ export function useSocialBackend(): SocialBackend {
   let events: PlayerEvent[] = [];
   const realFetch = globalThis.fetch;
   const backend: SocialBackend = {
-    t: undefined as unknown as TestServer,
+    t: backendForTests({ idToken: () => token }),
     async signInAs(player) {
       token = await backend.t.mintToken(player.uuid);
     },
@@ -39,21 +39,15 @@ export function useSocialBackend(): SocialBackend {
       return mine;
     },
   };
-  beforeAll(async () => {
-    backend.t = await startTestServer();
+  beforeAll(() => {
     backend.t.server.events.on("toPlayer", (e) => events.push(e));
-    setHostname(backend.t.host);
-    setScheme("http");
-    setIdTokenProvider(() => token);
     globalThis.fetch = (input, init) => {
       sent.push(String(input));
       return realFetch(input, init);
     };
   });
-  afterAll(async () => {
+  afterAll(() => {
     globalThis.fetch = realFetch;
-    setIdTokenProvider(() => null);
-    await backend.t.stop();
   });
   return backend;
 }

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
+import { afterAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { resetRegistry } from "../controllers/registry";
 import { Player } from "@tessaro/core/models/player";
 import { AuthLayer, type KeyValueStorage, useAuthLayer } from "../platform/auth";
 import { MemoryPreferences } from "../platform/preferences";
-import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
 import { setAnalyticsSink } from "../platform/analytics";
 import { AuthService } from "./auth_service";
 import { LocalStorageService } from "./local_storage_service";
+import { backendForTests } from "../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => null });
 let page: { address: string; navigatedTo: string };
 let events: [string, unknown][];
 
@@ -20,15 +19,8 @@ class MemoryStorage implements KeyValueStorage {
   removeItem = (key: string) => void this.items.delete(key);
 }
 
-beforeAll(async () => {
-  t = await startTestServer();
-  setHostname(t.host);
-  setScheme("http");
-});
 afterAll(async () => {
   useAuthLayer(undefined);
-  setIdTokenProvider(() => null);
-  await t.stop();
 });
 beforeEach(() => {
   resetRegistry();

@@ -1,30 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { type TestServer, startTestServer } from "../../../server/test/support/test_server";
+import { afterAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { put, resetRegistry } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
 import { currentLocale } from "../i18n/locale";
 import { Player, Settings, Status } from "@tessaro/core/models/player";
 import { MemoryPreferences } from "../platform/preferences";
-import { setHostname, setIdTokenProvider, setScheme } from "../rest-apis/basic_auth";
 import { OnBoardingController } from "../screens/login/on_boarding_controller";
 import { AppUiUtils } from "./app_ui_utils";
 import { LocalStorageService } from "./local_storage_service";
 import { UserService, setPresencePublisher } from "./user_service";
+import { backendForTests } from "../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
 let toasts: string[];
 
-beforeAll(async () => {
-  t = await startTestServer();
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
-});
 afterAll(async () => {
-  setIdTokenProvider(() => null);
   setPresencePublisher(undefined);
-  await t.stop();
 });
 beforeEach(() => {
   resetRegistry();

@@ -4,19 +4,18 @@ import { type LiveGames } from "../../../../server/src/games/live_games";
 import { livePath } from "../../../../server/src/games/lifecycle";
 import { gameSocketOf } from "../../../../server/src/sockets/game_socket";
 import type { PlayerRow } from "../../../../server/src/store/players";
-import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
 import { Move } from "@tessaro/core/models/move";
 import { Player } from "@tessaro/core/models/player";
 import { Point } from "@tessaro/core/models/point";
-import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
 import { GameApi } from "../../rest-apis/game-api";
 import { quitGame } from "../../screens/games/quit_game";
 import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
+import { backendForTests } from "../../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let live: LiveGames;
 let alice: PlayerRow;
 let bob: PlayerRow;
@@ -33,13 +32,9 @@ function signInAs(p: PlayerRow) {
 }
 
 beforeAll(async () => {
-  t = await startTestServer();
   live = gameSocketOf(t.server.io)!.live;
   // The clock advances only when a test ticks it.
   live.stopClock();
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
   alice = await t.addPlayer("alice-uuid", "Alice");
   bob = await t.addPlayer("bob-uuid", "Bob");
   for (const p of [alice, bob]) tokens[p.uuid] = await t.mintToken(p.uuid);
@@ -73,9 +68,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   controller.appDataController.dispose();
-  setIdTokenProvider(() => null);
   resetRegistry();
-  await t.stop();
 });
 
 beforeEach(() => {

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
+import { expect, test } from "vitest";
 import type { Game } from "@tessaro/core/models/game";
-import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { gamePageSize, loadPages } from "./game_list_paging";
+import { backendForTests } from "../../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
-
-beforeAll(async () => {
-  t = await startTestServer();
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
-});
-afterAll(async () => {
-  setIdTokenProvider(() => null);
-  await t.stop();
-});
 
 test("favourite games come page after page until the first short page, each game once", async () => {
   const me = await t.addPlayer("fan-uuid", "Fan");

@@ -11,7 +11,6 @@ import {
 } from "@testing-library/react";
 import { SnackbarProvider } from "notistack";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
 import { insertHashTag } from "../../../../server/src/store/hashtags";
 import { insertPost } from "../../../../server/src/store/social_feed";
 import { social } from "../../../../server/src/store/social_schema";
@@ -22,30 +21,24 @@ import { HashTag } from "@tessaro/core/models/hashtag";
 import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
-import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { openRoute } from "../../navigation/routes";
+import { backendForTests } from "../../../test/backend";
 
 // The back end answers each step; a loaded machine may take longer than the default second.
 configure({ asyncUtilTimeout: 8000 });
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
 
 beforeAll(async () => {
-  t = await startTestServer();
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.url);
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
   setConnectionStateSource({ connected: true });
 });
 afterAll(async () => {
   cleanup();
   act(() => navigationStore.reset());
-  setIdTokenProvider(() => null);
-  await t.stop();
 });
 
 test("a hashtag of a notification opens its page, with its posts, and can be followed", async () => {

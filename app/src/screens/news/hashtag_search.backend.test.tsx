@@ -10,8 +10,7 @@ import {
   within,
 } from "@testing-library/react";
 import { SnackbarProvider } from "notistack";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { followHashTag, insertHashTag } from "../../../../server/src/store/hashtags";
 import { social } from "../../../../server/src/store/social_schema";
 import type { PlayerRow } from "../../../../server/src/store/players";
@@ -23,14 +22,14 @@ import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { openRoute, routeOf } from "../../navigation/routes";
-import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { hashTagFollowersPageSize } from "./hashtag_followers_page";
+import { backendForTests } from "../../../test/backend";
 
 // The back end answers each step; a loaded machine may take longer than the default second.
 configure({ asyncUtilTimeout: 8000 });
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
 let me: PlayerRow;
 let other: PlayerRow;
@@ -39,11 +38,7 @@ const db = () => social(t.server.db);
 const topRoute = () => routeOf(navigationStore.getEntries().at(-1))?.name;
 
 beforeAll(async () => {
-  t = await startTestServer();
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.url);
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
   setConnectionStateSource({ connected: true });
   me = await t.addPlayer("search-me", "Seeker");
   other = await t.addPlayer("search-other", "Keeper");
@@ -59,11 +54,6 @@ beforeAll(async () => {
 afterEach(() => {
   cleanup();
   act(() => navigationStore.reset());
-});
-
-afterAll(async () => {
-  setIdTokenProvider(() => null);
-  await t.stop();
 });
 
 function mountApp() {

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { SnackbarProvider } from "notistack";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { PlayerRow } from "../../../../server/src/store/players";
-import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
 import { ComparisonType } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
@@ -15,17 +14,17 @@ import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
-import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
 import { TournamentApi } from "../../rest-apis/tournament-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { setConnectionStateSource } from "../../services/connection_state";
 import { TournamentMenu } from "./tournament_menu";
 import { TournamentOverviewPage } from "./tournament_overview_page";
+import { backendForTests } from "../../../test/backend";
 
 // The Tournaments tab against the real back end: entering, the dashboard, its tabs, leaving,
 // and the planned section.
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let ann: PlayerRow;
 let bob: PlayerRow;
 const tokens: Record<string, string> = {};
@@ -39,14 +38,10 @@ function signInAs(p: PlayerRow) {
 }
 
 beforeAll(async () => {
-  t = await startTestServer();
   // The page comes from the back end, as the built app does: its calls are same-origin.
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
     `http://${t.host}/`,
   );
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
   ann = await t.addPlayer("ann-uuid", "Ann");
   bob = await t.addPlayer("bob-uuid", "Bob");
   for (const p of [ann, bob]) tokens[p.uuid] = await t.mintToken(p.uuid);
@@ -88,9 +83,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  setIdTokenProvider(() => null);
   resetRegistry();
-  await t.stop();
 });
 
 function showTab() {

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type TestServer, startTestServer } from "../../../../server/test/support/test_server";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { PlayerRow } from "../../../../server/src/store/players";
 import type { GameRow } from "../../../../server/src/store/games";
-import { setHostname, setIdTokenProvider, setScheme } from "../../rest-apis/basic_auth";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
 import { restMentionLookup } from "../../rest-apis/mention-lookup";
 import { type MentionLookup, mapTextToPost } from "./markup_utils";
+import { backendForTests } from "../../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
+let token: string | null = null;
 let alice: PlayerRow;
 let bob: PlayerRow;
 let game: GameRow;
@@ -15,21 +15,13 @@ let tag: string;
 let bobsPrivateTag: string;
 
 beforeAll(async () => {
-  t = await startTestServer();
-  setHostname(t.host);
-  setScheme("http");
   alice = await t.addPlayer("alice-uuid", "Alice");
   bob = await t.addPlayer("bob-uuid", "Bob");
   game = await t.addStartedGame(alice, bob);
-  let token = await t.mintToken(bob.uuid);
-  setIdTokenProvider(() => token);
+  token = await t.mintToken(bob.uuid);
   bobsPrivateTag = (await HashTagApi.addHashTag(bob.id, "BobsOwn", true, "")).id!;
   token = await t.mintToken(alice.uuid);
   tag = (await HashTagApi.addHashTag(alice.id, "Tessaro", false, "")).id!;
-});
-afterAll(async () => {
-  setIdTokenProvider(() => null);
-  await t.stop();
 });
 
 const lookup: MentionLookup = restMentionLookup;

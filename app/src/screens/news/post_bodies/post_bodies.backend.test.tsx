@@ -10,8 +10,7 @@ import {
   within,
 } from "@testing-library/react";
 import { SnackbarProvider } from "notistack";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { type TestServer, startTestServer } from "../../../../../server/test/support/test_server";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { AppDataController } from "../../../controllers/app_data_controller";
 import { GameController } from "../../../controllers/game_controller";
 import { NewsController } from "../../../controllers/news_controller";
@@ -24,7 +23,6 @@ import { GameApi } from "../../../rest-apis/game-api";
 import { PostType } from "@tessaro/core/models/post";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { navigationStore } from "../../../navigation/navigator";
-import { setHostname, setIdTokenProvider, setScheme } from "../../../rest-apis/basic_auth";
 import { PostApi } from "../../../rest-apis/post-api";
 import { setConnectionStateSource } from "../../../services/connection_state";
 import { PostCard } from "../widgets/post_card";
@@ -35,25 +33,18 @@ import { insertPost } from "../../../../../server/src/store/social_feed";
 import { social } from "../../../../../server/src/store/social_schema";
 import { kGoldColor } from "../../../constants";
 import { routeOf } from "../../../navigation/routes";
+import { backendForTests } from "../../../../test/backend";
 
 // The back end answers each step; a loaded machine may take longer than the default second.
 configure({ asyncUtilTimeout: 8000 });
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
 
 beforeAll(async () => {
-  t = await startTestServer();
   // The page is served from the back end's own address, as the built app is.
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.url);
-  setHostname(t.host);
-  setScheme("http");
-  setIdTokenProvider(() => token);
   setConnectionStateSource({ connected: true });
-});
-afterAll(async () => {
-  setIdTokenProvider(() => null);
-  await t.stop();
 });
 afterEach(() => {
   cleanup();

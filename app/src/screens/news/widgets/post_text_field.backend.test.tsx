@@ -2,8 +2,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { SnackbarProvider } from "notistack";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { type TestServer, startTestServer } from "../../../../../server/test/support/test_server";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PlayerRow } from "../../../../../server/src/store/players";
 import { social } from "../../../../../server/src/store/social_schema";
 import { NewsController } from "../../../controllers/news_controller";
@@ -11,7 +10,6 @@ import { put, resetRegistry } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { navigationStore } from "../../../navigation/navigator";
-import { setHostname, setIdTokenProvider, setScheme } from "../../../rest-apis/basic_auth";
 import { HashTagApi } from "../../../rest-apis/hashtag-api";
 import { PostApi } from "../../../rest-apis/post-api";
 import { setConnectionStateSource } from "../../../services/connection_state";
@@ -19,25 +17,19 @@ import { Player } from "@tessaro/core/models/player";
 import { MessageBody } from "./message_body";
 import { PlayerPicker } from "../../players/player_picker";
 import { PostTextField } from "./post_text_field";
+import { backendForTests } from "../../../../test/backend";
 
-let t: TestServer;
+const t = backendForTests({ idToken: () => token });
+let token: string | null = null;
 let alice: PlayerRow;
 let bob: PlayerRow;
 let idTag = "";
 
 beforeAll(async () => {
-  t = await startTestServer();
-  setHostname(t.host);
-  setScheme("http");
   alice = await t.addPlayer("alice-uuid", "Alice");
   bob = await t.addPlayer("bob-uuid", "Bobby");
-  const token = await t.mintToken(alice.uuid);
-  setIdTokenProvider(() => token);
+  token = await t.mintToken(alice.uuid);
   idTag = (await HashTagApi.addHashTag(alice.id, "Tessaro", false, "")).id!;
-});
-afterAll(async () => {
-  setIdTokenProvider(() => null);
-  await t.stop();
 });
 
 function signIn(anonymous: boolean) {

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { startBackend, type RunningBackend } from "../support/backend";
-import { signInAnonymously, startOfflineGame, type TestPlayer } from "../support/players";
+import { beforeAll, expect } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { type TestPlayer, startOfflineGame } from "./players";
+import type { BrowserSuite } from "./suite";
 
 // Every entry a player can tap in the drawer, the app bars' menus, the home screen and a
 // player page (another's and one's own) must do something visible: open a page, a dialog, a
 // menu or a sheet, show a toast, or change what the screen shows. Each entry is tapped from a
-// fresh start of the app, so that no entry hides behind what the one before it opened.
-
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-let ann: TestPlayer;
-let bob: TestPlayer;
+// fresh start of the app, so that no entry hides behind what the one before it opened. The
+// surfaces are checked in several files, side by side, each with its own Ann and Bob.
 
 /** The page layer on top of the stack: the one shown. */
 const topLayer = (page: Page) => page.locator("[data-page-layer]:not([aria-hidden])").last();
@@ -37,23 +31,70 @@ function fingerprint(page: Page): Promise<string> {
   });
 }
 
-/** Waits until the screen stops changing (fades, lists arriving), for at most a few seconds. */
+/** How many of the page's requests are still waiting for their answer, from now on. */
+function requestsInFlight(page: Page): () => number {
+  const pending = new Set<unknown>();
+  page.on("request", (request) => pending.add(request));
+  page.on("requestfinished", (request) => pending.delete(request));
+  page.on("requestfailed", (request) => pending.delete(request));
+  return () => pending.size;
+}
+
+/** Resolves after the page has drawn two more frames (what React rendered is on screen). */
+function twoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/** Whether the condition holds within `timeout` ms, asked again every few milliseconds. */
+async function holdsWithin(timeout: number, condition: () => boolean | Promise<boolean>) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await condition()) return true;
+    if (Date.now() >= end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const inFlightOf = new WeakMap<Page, () => number>();
+
+/**
+ * Waits until the screen stops changing: no request of the page is still coming and what it
+ * shows is the same over two frames, for at most a few rounds (a list that keeps moving is
+ * read as it is then).
+ */
 async function settled(page: Page): Promise<string> {
+  const inFlight = inFlightOf.get(page)!;
   let before = await fingerprint(page);
-  for (let i = 0; i < 10; i++) {
-    await page.waitForTimeout(400);
+  for (let round = 0; round < 10; round++) {
+    await holdsWithin(5000, () => inFlight() === 0);
+    await twoFrames(page);
     const now = await fingerprint(page);
-    if (now === before) return now;
+    if (now === before && inFlight() === 0) return now;
     before = now;
   }
   return before;
 }
 
-/** The app from its start page, signed in, the game socket connected. */
-async function restart(page: Page): Promise<void> {
-  await page.goto(backend.url);
+interface Players {
+  /** The app's address. */
+  url: string;
+  ann: TestPlayer;
+  bob: TestPlayer;
+}
+
+/** The app from its start page, signed in, the game socket connected, Bob among the online. */
+async function restart(page: Page, { url, bob }: Players): Promise<void> {
+  await page.goto(url);
   await page.getByTestId("home-screen").waitFor({ timeout: 15000 });
   await expect.poll(() => page.getByTestId("offline-tag").count(), { timeout: 15000 }).toBe(0);
+  await page
+    .locator(`[data-testid="online-player"][data-uuid="${bob.uuid}"]`)
+    .waitFor({ timeout: 15000 });
   // From the sixth start on, the app asks once for a rating in the store: the player declines.
   await settled(page);
   const decline = page.getByRole("button", { name: "NO THANKS" });
@@ -63,21 +104,12 @@ async function restart(page: Page): Promise<void> {
   }
 }
 
-/** Gives a new player a nickname, as the profile editor asks at the first start. */
-async function pickNickname(page: Page, nickname: string): Promise<void> {
-  const field = page.getByLabel("Nickname", { exact: true });
-  await field.waitFor({ timeout: 10000 });
-  await field.fill(nickname);
-  await page.getByText("save nickname").click();
-  await field.waitFor({ state: "detached" });
-}
-
 const tapTargets = '[role="button"], button, [role="tab"], [role="menuitem"]';
 
-interface Surface {
+export interface Surface {
   name: string;
   /** From the app's home screen to the surface. */
-  open(page: Page): Promise<void>;
+  open(page: Page, players: Players): Promise<void>;
   /** Where the surface's entries are. */
   within(page: Page): Locator;
 }
@@ -99,7 +131,7 @@ async function openListMenu(page: Page, list: string): Promise<void> {
   await openMenu(page, "menu");
 }
 
-async function openOtherPlayerPage(page: Page): Promise<void> {
+async function openOtherPlayerPage(page: Page, { bob }: Players): Promise<void> {
   const other = page.locator(`[data-testid="online-player"][data-uuid="${bob.uuid}"]`);
   await other.waitFor({ timeout: 15000 });
   await other.locator('[role="button"]').first().click();
@@ -123,7 +155,8 @@ async function openGameAgainstComputer(page: Page): Promise<void> {
   await startOfflineGame(page, "Easy", []);
 }
 
-const surfaces: Surface[] = [
+/** The surfaces of the shell: the drawer, the main bar, its search menu and its lists' menus. */
+export const shellSurfaces: Surface[] = [
   { name: "the drawer", open: openDrawer, within: (page) => page.getByTestId("app-drawer") },
   {
     name: "the main bar",
@@ -137,11 +170,17 @@ const surfaces: Surface[] = [
     open: (page) => openListMenu(page, "Notifications"),
     within: menu,
   },
+];
+
+export const homeScreenSurfaces: Surface[] = [
   {
     name: "the home screen",
     open: async () => {},
     within: (page) => page.getByTestId("home-screen"),
   },
+];
+
+export const gameScreenSurfaces: Surface[] = [
   {
     name: "the game screen's bar",
     open: openGameAgainstComputer,
@@ -156,15 +195,21 @@ const surfaces: Surface[] = [
     },
     within: menu,
   },
+];
+
+export const otherPlayerSurfaces: Surface[] = [
   { name: "another player's page", open: openOtherPlayerPage, within: topLayer },
   {
     name: "another player's social profile",
-    open: async (page) => {
-      await openOtherPlayerPage(page);
+    open: async (page, players) => {
+      await openOtherPlayerPage(page, players);
       await socialTab(page);
     },
     within: (page) => topLayer(page).getByTestId("social-profile"),
   },
+];
+
+export const ownPageSurfaces: Surface[] = [
   { name: "one's own page", open: openOwnPlayerPage, within: topLayer },
   {
     name: "one's own social profile",
@@ -176,65 +221,62 @@ const surfaces: Surface[] = [
   },
 ];
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-  ann = await signInAnonymously(browser, backend.url, contexts);
-  await pickNickname(ann.page, "Ann");
-  bob = await signInAnonymously(browser, backend.url, contexts);
-  await pickNickname(bob.page, "Bob");
-}, 120000);
+/**
+ * Ann, who taps the entries, and Bob, online beside her, both with their nicknames; signed in
+ * once for the file's tests.
+ */
+export function entryPlayers(suite: BrowserSuite): Players {
+  const players = {} as Players;
+  beforeAll(async () => {
+    players.url = suite.url;
+    players.ann = await suite.playerWithNickname("Ann");
+    players.bob = await suite.playerWithNickname("Bob");
+    inFlightOf.set(players.ann.page, requestsInFlight(players.ann.page));
+  }, 120000);
+  return players;
+}
 
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+/** Taps each entry of the surface from a fresh start; fails naming those that did nothing. */
+export async function everyEntryDoesSomething(surface: Surface, players: Players): Promise<void> {
+  const page = players.ann.page;
+  await restart(page, players);
+  await surface.open(page, players);
+  await settled(page);
+  const count = await surface.within(page).locator(tapTargets).count();
+  expect(count).toBeGreaterThan(0);
 
-test.each(surfaces)(
-  "every entry of $name opens something or changes what is shown",
-  async (surface) => {
-    const page = ann.page;
-    await restart(page);
-    await surface.open(page);
-    await settled(page);
-    const count = await surface.within(page).locator(tapTargets).count();
-    expect(count).toBeGreaterThan(0);
-
-    const dead: string[] = [];
-    for (let i = 0; i < count; i++) {
-      if (i > 0) {
-        await restart(page);
-        await surface.open(page);
-      }
-      const before = await settled(page);
-      const target = surface.within(page).locator(tapTargets).nth(i);
-      // A hidden entry is no tap target; a selected tab tapped again rightly stays as it is.
-      if (!(await target.isVisible())) continue;
-      if ((await target.getAttribute("aria-selected")) === "true") continue;
-      const label =
-        (await target.getAttribute("aria-label")) ??
-        ((await target.innerText()).trim().replace(/\s+/g, " ") || `entry ${i + 1}`);
-      let outside = false;
-      const onOutside = () => void (outside = true);
-      page.context().on("page", onOutside);
-      page.on("download", onOutside);
-      try {
-        await target.click({ timeout: 5000 });
-        let changed = false;
-        for (let t = 0; t < 20 && !changed; t++) {
-          changed = outside || (await fingerprint(page)) !== before;
-          if (!changed) await page.waitForTimeout(200);
-        }
-        if (!changed) dead.push(label);
-      } catch (error) {
-        dead.push(`${label} (${(error as Error).message.split("\n")[0]})`);
-      } finally {
-        page.context().off("page", onOutside);
-        page.off("download", onOutside);
-      }
+  const dead: string[] = [];
+  for (let i = 0; i < count; i++) {
+    if (i > 0) {
+      await restart(page, players);
+      await surface.open(page, players);
     }
-    expect(dead, `entries of ${surface.name} that do nothing`).toEqual([]);
-  },
-  600000,
-);
+    const before = await settled(page);
+    const target = surface.within(page).locator(tapTargets).nth(i);
+    // A hidden entry is no tap target; a selected tab tapped again rightly stays as it is.
+    if (!(await target.isVisible())) continue;
+    if ((await target.getAttribute("aria-selected")) === "true") continue;
+    const label =
+      (await target.getAttribute("aria-label")) ??
+      ((await target.innerText()).trim().replace(/\s+/g, " ") || `entry ${i + 1}`);
+    let outside = false;
+    const onOutside = () => void (outside = true);
+    page.context().on("page", onOutside);
+    page.on("download", onOutside);
+    try {
+      await target.click({ timeout: 5000 });
+      // An entry has four seconds to show something, or to open a page or a download outside.
+      const changed = await holdsWithin(
+        4000,
+        async () => outside || (await fingerprint(page)) !== before,
+      );
+      if (!changed) dead.push(label);
+    } catch (error) {
+      dead.push(`${label} (${(error as Error).message.split("\n")[0]})`);
+    } finally {
+      page.context().off("page", onOutside);
+      page.off("download", onOutside);
+    }
+  }
+  expect(dead, `entries of ${surface.name} that do nothing`).toEqual([]);
+}
