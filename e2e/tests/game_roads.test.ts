@@ -1,12 +1,16 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
+import { nextSpot } from "../support/strategy";
 import { browserSuite } from "../support/suite";
 import {
   type TestPlayer,
   doubleTap,
   endDialogTitle,
+  gameShownCompleted,
   placePoint,
   shownScores,
+  spotsBySeat,
+  spotsOnScreen,
   requestAndAcceptGame,
   spotsTaken,
   startOfflineGame,
@@ -140,3 +144,46 @@ test("the end dialog that comes up under the finger takes none of the taps meant
   await ended.waitFor({ state: "detached" });
   expect(page.context().pages()).toHaveLength(1);
 });
+
+test("a game against the computer ends on a dialog that offers another game, which starts and takes taps", async () => {
+  const player = await suite.playerWithNickname("Olga");
+  const { page } = player;
+  await startOfflineGame(page, "Easy", shortGame);
+
+  // The player plays on until a circle reaches the winning score, whoever closes it.
+  for (let turn = 0; !(await gameShownCompleted(page)); turn++) {
+    expect(turn, "turns before a circle closes").toBeLessThan(80);
+    const seats = await spotsBySeat(page, 15);
+    const reachable = await spotsOnScreen(page, 15);
+    const [x, y] = seats[1].length === 0 ? [7, 7] : nextSpot(15, seats[1], seats[2], 1, reachable);
+    await placePoint(player, 15, x, y);
+    await expect
+      .poll(
+        async () =>
+          (await gameShownCompleted(page)) ||
+          (await spotsBySeat(page, 15))[2].length > seats[2].length,
+        { timeout: 20000 },
+      )
+      .toBe(true);
+  }
+
+  const ended = page.getByRole("dialog").filter({ hasText: "Game completed! " });
+  const another = ended.getByRole("button", { name: "Request another game" });
+  await another.waitFor({ timeout: 15000 });
+  // Close comes after a few seconds, in a place kept for it: nothing above it moves.
+  const before = (await another.boundingBox())!;
+  await ended.getByRole("button", { name: "Close" }).waitFor({ timeout: 15000 });
+  expect((await another.boundingBox())!.y).toBe(before.y);
+
+  await another.click();
+  await ended.waitFor({ state: "detached", timeout: 15000 });
+  await page.getByTestId("touch-panel").waitFor({ timeout: 15000 });
+  expect(await gameShownCompleted(page)).toBe(false);
+  expect(await shownScores(page)).toEqual(["0", "0"]);
+  await expect.poll(() => spotsTaken(page, 15)).toEqual([]);
+  await placePoint(player, 15, 7, 7);
+  await expect
+    .poll(async () => (await spotsBySeat(page, 15))[2].length, { timeout: 20000 })
+    .toBe(1);
+  expect(await page.getByTestId("game-screen").count()).toBe(1);
+}, 150000);

@@ -60,7 +60,11 @@ export interface BoardHost extends LiveGameLink {
   logEvent(name: string, parameters?: Record<string, unknown>): void;
   /** A toast of an already translated text. */
   showToast(text: string, durationInSec: number): void;
-  /** The end-of-game card of a game decided by score, which neither a tap outside nor back closes. */
+  /**
+   * The end-of-game dialog of a game decided by score, which neither a tap outside nor back
+   * closes: the full dialog for a game against the computer (ended before it is called), the
+   * card with the title alone for a game on one device.
+   */
   showWinnerDialog(game: Game, title: string): void;
   notifyAboutDoubleTap(): Promise<boolean>;
   stopDoubleTapNotifications(): Promise<void>;
@@ -148,8 +152,14 @@ export function appBoardHost(
     chooseComputerMove: (game, level) => chooseComputerMove(game as EngineGame, level),
     logEvent: () => undefined,
     showToast: (text, durationInSec) => AppUiUtils.showToastMessage(text, { durationInSec }),
-    showWinnerDialog: (_game, title) => {
-      void showDialog(createElement(EndGameDialog, { resultText: title }), { dismissible: false });
+    showWinnerDialog: (game, title) => {
+      // A game against the computer ends on the full end dialog, which may offer another game;
+      // a game on one device on the card alone.
+      if ((game.gameLevel ?? 0) > 0 && game.completed === true) AppUiUtils.showEndGameDialog(game);
+      else
+        void showDialog(createElement(EndGameDialog, { resultText: title }), {
+          dismissible: false,
+        });
     },
     notifyAboutDoubleTap: () => LocalStorageService.notifyAboutDoubleTap(),
     stopDoubleTapNotifications: () => LocalStorageService.stopDoubleTapNotifications(),

@@ -115,6 +115,18 @@ export class BoardMoveFlow {
     return true;
   }
 
+  /**
+   * Ends a game against the computer whose winning score is reached: it is recorded as over,
+   * with its winner, before its end dialog opens (which reads both). True when it ended.
+   */
+  private endComputerGameIfDecided(): boolean {
+    const game = this.game;
+    if (!winningScoreReached(game)) return false;
+    void Promise.resolve(this.host.quitCurrentGame(winnerByScores(game))).catch(logQuitFailure);
+    this.displayWinnerDialog();
+    return true;
+  }
+
   private playOnOneDevice(point: Point): void {
     const game = this.game;
     if (this.host.blockPlay()) {
@@ -186,11 +198,8 @@ export class BoardMoveFlow {
     const game = this.game;
     const host = this.host;
     const placed = this.gameService.play(1, point);
-    if (this.displayWinnerDialog()) {
-      // The game is over: the board stays busy for good.
-      void Promise.resolve(host.quitCurrentGame(winnerByScores(game))).catch(logQuitFailure);
-      return;
-    }
+    // The game is over: the board stays busy for good.
+    if (this.endComputerGameIfDecided()) return;
     if (placed) {
       // Only a placed point starts a new move: a tap on a taken spot keeps the clock running.
       host.resetReflectionClock(game);
@@ -199,9 +208,7 @@ export class BoardMoveFlow {
       const last = moves[moves.length - 1]?.point;
       if (last) this.callbacks.showPoint(last);
       this.callbacks.onMovePlayed();
-      if (this.displayWinnerDialog()) {
-        void Promise.resolve(host.quitCurrentGame(winnerByScores(game))).catch(logQuitFailure);
-      }
+      this.endComputerGameIfDecided();
     }
     host.logEvent("game_move_pc", { online: host.online() });
     this.isPlaying = false;
