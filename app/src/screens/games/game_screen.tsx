@@ -22,7 +22,7 @@ import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
 import type { BoardAnnotationSource } from "./board/annotation";
 import { ConfettiBurst } from "./confetti_burst";
-import { opponentTakingLong, remainingTimeBeforeForfeit, unstarted } from "./game_area_rules";
+import { opponentAwaySeconds, unstarted } from "./game_area_rules";
 import { FriendlyGameNotice, PlayArea, wonBy } from "./play_area";
 import { GameProgressBar, gameScreenPulseStyles, ScoreRow } from "./score_row";
 import { AdArea, _loadInHouseAd } from "./advert_area";
@@ -467,8 +467,7 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
               mobile={plateformIsMobile()}
               replayPosition={state._replayPosition}
               annotations={boardAnnotationsOfScreen(state)}
-              opponentTakingLong={opponentTakingLong(game, idle)}
-              opponentRemainingTime={remainingTimeBeforeForfeit(game, idle)}
+              opponentAwaySeconds={opponentAwaySeconds(game, me.uuid, idle)}
               annotationToolbox={
                 state._displayCommentSection && !paused && me.isAnonymousUser !== true ? (
                   <AnnotationToolbox screen={state} />
