@@ -2,10 +2,10 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { gameSocketOf } from "../../server/src/sockets/game_socket";
 import { browserSuite } from "../support/suite";
-import { placePoint, requestAndAcceptGame, spotsTaken } from "../support/players";
+import { doubleTap, placePoint, requestAndAcceptGame, spotsTaken } from "../support/players";
 
 // What a player is told of the connections of an online game, in the real app: the opponent
-// gone offline on his turn, and not the one who only thinks. The back end's clocks move only
+// gone offline on his turn, and not the one who only thinks; his own connection lost. The back end's clocks move only
 // when a test moves them.
 
 const suite = browserSuite({ stoppedClocks: true, contextsPerTest: true });
@@ -60,4 +60,34 @@ test("the opponent who stays connected and thinks long gets no notice", async ()
   await placePoint(b, 15, 8, 8);
   await expect.poll(() => spotsTaken(a.page, 15), { timeout: 15000 }).toContain("8,8");
   expect(await awayNotice(a.page).count()).toBe(0);
+});
+
+/** The toasts on the page with this text. */
+const toasts = (page: Page, text: string) =>
+  page.getByRole("alert").filter({ hasText: text }).count();
+
+test("a player whose own connection drops is told so, and his tap is refused for that reason", async () => {
+  const a = await suite.playerWithNickname("Alba");
+  const b = await suite.playerWithNickname("Fanny");
+  await requestAndAcceptGame(a, b, settings);
+  await placePoint(a, 15, 7, 7);
+  await expect.poll(() => spotsTaken(b.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
+  await placePoint(b, 15, 8, 8);
+  await expect.poll(() => spotsTaken(a.page, 15), { timeout: 15000 }).toContain("8,8");
+
+  // Alba's network goes on her turn: the game says so, and her tap gives that reason.
+  await a.page.context().setOffline(true);
+  const lost = a.page.getByTestId("reconnect-notice");
+  await lost.waitFor({ timeout: 15000 });
+  await doubleTap(a, 15, 6, 6);
+  const refusal = "you are disconnected, please try again when connected again";
+  await expect.poll(() => toasts(a.page, refusal)).toBe(1);
+  expect(await toasts(a.page, "It's Fanny turn to play")).toBe(0);
+  expect(await spotsTaken(a.page, 15)).not.toContain("6,6");
+
+  // Back online, the notice goes and her move is played.
+  await a.page.context().setOffline(false);
+  await lost.waitFor({ state: "detached", timeout: 30000 });
+  await placePoint(a, 15, 6, 6);
+  await expect.poll(() => spotsTaken(b.page, 15), { timeout: 15000 }).toContain("6,6");
 });

@@ -4,6 +4,7 @@ import { reaction, runInAction } from "mobx";
 import { HorizontalSplitView } from "../../common_widgets/horizontal_split_view";
 import { GameController, gameScreenOnStack } from "../../controllers/game_controller";
 import { find, findOrNull } from "../../controllers/registry";
+import { AppDataController } from "../../controllers/app_data_controller";
 import { AdFormat } from "@tessaro/core/models/in_house_ad";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
@@ -141,6 +142,11 @@ export class _GameScreenState {
 
   get socketIsConnected(): boolean {
     return this._socketController?.connected ?? socketConnected();
+  }
+
+  /** The socket is connected and the device online (the app's connectivity state). */
+  get connectionUp(): boolean {
+    return this.socketIsConnected && (findOrNull(AppDataController)?.online ?? true);
   }
 
   get _displayCommentSection(): boolean {
@@ -463,7 +469,7 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
               game={game}
               gameService={c.gameServiceCurrentlyOpened}
               signedIn={me}
-              socketConnected={state.socketIsConnected}
+              socketConnected={state.connectionUp}
               mobile={plateformIsMobile()}
               replayPosition={state._replayPosition}
               annotations={boardAnnotationsOfScreen(state)}

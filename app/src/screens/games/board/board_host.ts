@@ -53,7 +53,7 @@ export interface BoardHost extends LiveGameLink {
   currentUserUuid(): string | undefined;
   /** The device's online flag. */
   online(): boolean;
-  /** Whether the game socket is connected. */
+  /** Whether the game socket is connected and the device online (its connectivity state). */
   socketConnected(): boolean;
   /** The computer's spot (player 2) for the game as it stands; null on a full board. */
   chooseComputerMove(game: Game, level: number): Promise<Point | null>;
@@ -110,6 +110,14 @@ const registeredLiveGame: LiveGameLink = {
   },
 };
 
+/**
+ * The game socket is connected and the device online: the socket may look connected for a
+ * while after the network is gone, until its heartbeat fails.
+ */
+export function connectionUp(): boolean {
+  return socketConnected() && (findOrNull(AppDataController)?.online ?? true);
+}
+
 function signedInUuid(): string | undefined {
   try {
     return findOrNull(UserController)?.currentUser?.uuid;
@@ -148,7 +156,7 @@ export function appBoardHost(
     ...registeredLiveGame,
     currentUserUuid: signedInUuid,
     online: () => findOrNull(AppDataController)?.online ?? true,
-    socketConnected,
+    socketConnected: () => connectionUp(),
     chooseComputerMove: (game, level) => chooseComputerMove(game as EngineGame, level),
     logEvent: () => undefined,
     showToast: (text, durationInSec) => AppUiUtils.showToastMessage(text, { durationInSec }),

@@ -164,14 +164,16 @@ export class BoardMoveFlow {
       this.isPlaying = false;
       return;
     }
-    if (game.currentPlayer?.uuid !== uuid) {
-      const opponent = game.player1?.uuid === uuid ? game.player2 : game.player1;
-      host.showToast(tr("It's ") + (opponent?.nickname ?? "") + tr(" turn to play"), 3);
+    // Without a connection nothing moves, whoever's turn the board last heard of: that is the
+    // reason given.
+    if (!host.socketConnected()) {
+      host.showToast(tr("you are disconnected, please try again when connected again"), 5);
       this.isPlaying = false;
       return;
     }
-    if (!host.socketConnected()) {
-      host.showToast(tr("you are disconnected, please try again when connected again"), 5);
+    if (game.currentPlayer?.uuid !== uuid) {
+      const opponent = game.player1?.uuid === uuid ? game.player2 : game.player1;
+      host.showToast(tr("It's ") + (opponent?.nickname ?? "") + tr(" turn to play"), 3);
       this.isPlaying = false;
       return;
     }
