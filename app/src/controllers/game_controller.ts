@@ -433,6 +433,8 @@ export class GameController {
     if (another) {
       this.opponentIdleCounter = 0;
       this.idleFrom = "";
+      // The game of the request sent last opens: the request is answered.
+      if (game.uuid) this.requests.requestSettled(game.uuid);
     }
   }
 

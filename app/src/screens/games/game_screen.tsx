@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { reaction, runInAction } from "mobx";
 import { HorizontalSplitView } from "../../common_widgets/horizontal_split_view";
+import { keepToastsBelow } from "../../common_widgets/toast_place";
 import { GameController, gameScreenOnStack } from "../../controllers/game_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { AppDataController } from "../../controllers/app_data_controller";
@@ -413,6 +414,17 @@ export const GameScreen = observer(function GameScreen() {
   );
 });
 
+/** The score row and the time bar: toasts come below them, never over them. */
+function TopRows({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => (ref.current ? keepToastsBelow(ref.current) : undefined), []);
+  return (
+    <div ref={ref} data-testid="game-top-rows">
+      {children}
+    </div>
+  );
+}
+
 /**
  * `_buildGameArea`: the score row, the time bar, the board, the cards, buttons and footer.
  * `frame` changes at every redraw of the screen, so that the area follows the screen's own
@@ -459,12 +471,14 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
           </div>
         ) : (
           <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <ScoreRow
-              game={game}
-              uuid={me.uuid}
-              onPlayerTapped={(player) => openPlayerPage(player)}
-            />
-            {!game.completed && <GameProgressBar game={game} />}
+            <TopRows>
+              <ScoreRow
+                game={game}
+                uuid={me.uuid}
+                onPlayerTapped={(player) => openPlayerPage(player)}
+              />
+              {!game.completed && <GameProgressBar game={game} />}
+            </TopRows>
             <PlayArea
               game={game}
               gameService={c.gameServiceCurrentlyOpened}
