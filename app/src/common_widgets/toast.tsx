@@ -69,6 +69,12 @@ export function showToast(text: string, seconds: number): void {
   loadToasts().catch((error: unknown) => console.error("Toasts could not be loaded:", error));
 }
 
+/** Takes the toast of this text away (shown or waiting): what it told of is settled. */
+export function hideToast(text: string): void {
+  for (let i = waiting.length - 1; i >= 0; i--) if (waiting[i].text === text) waiting.splice(i, 1);
+  toastLayer.current()?.closeToastNow(text);
+}
+
 const LazyToastLayer = lazy(async () => ({ default: (await loadToasts()).ToastLayer }));
 
 /** A toast layer whose code could not be fetched: the app goes on without toasts. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type Ref } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from "react";
 import {
   closeSnackbar,
   enqueueSnackbar,
@@ -11,6 +11,8 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CancelIcon from "@mui/icons-material/Cancel";
+import { navigationStore } from "../navigation/navigator";
+import { toastTopVariable } from "./toast_place";
 
 // The toast layer itself, fetched after the first screen has shown (see `toast.tsx`).
 
@@ -139,23 +141,38 @@ export function showToastNow(text: string, seconds: number): void {
   );
 }
 
+/** Closes the toast of this text, when one is shown: its subject is settled. */
+export function closeToastNow(text: string): void {
+  const entry = toastOfText.get(text);
+  if (entry === undefined) return;
+  forget(text, entry.key);
+  closeSnackbar(entry.key);
+}
+
 // Below the top app bar (56 px on a phone, 64 px from 600 px wide), so that the bar's back
-// arrow and menu stay within reach while a toast shows.
+// arrow and menu stay within reach while a toast shows; a screen whose top rows must stay in
+// sight (the game screen's score row) sets `toastTopVariable` to the place below them. While a
+// dialog is open the toasts sit at the bottom of the screen, off the dialog in the middle.
 const layerClass = "tessaro-toast-layer";
+const topLayerClass = "tessaro-toast-layer-top";
 const layerStyles = (
   <GlobalStyles
     styles={{
-      [`.notistack-SnackbarContainer.${layerClass}`]: {
-        top: "calc(56px + env(safe-area-inset-top, 0px))",
-        "@media (min-width: 600px)": { top: "calc(64px + env(safe-area-inset-top, 0px))" },
+      [`.notistack-SnackbarContainer.${topLayerClass}`]: {
+        top: `var(${toastTopVariable}, calc(56px + env(safe-area-inset-top, 0px)))`,
+        "@media (min-width: 600px)": {
+          top: `var(${toastTopVariable}, calc(64px + env(safe-area-inset-top, 0px)))`,
+        },
       },
     }}
   />
 );
 
+const dialogOpen = () => navigationStore.getEntries().some((entry) => entry.kind === "dialog");
+
 /**
- * The toast layer: toasts are shown at the top of the screen, right under the app bar, above
- * every page and dialog. `onShown` runs once it is on screen (its snackbars can be shown from
+ * The toast layer: toasts are shown at the top of the screen, right under the app bar (or
+ * the rows the screen keeps in sight), above every page; at the bottom while a dialog is open. `onShown` runs once it is on screen (its snackbars can be shown from
  * then on, not before), and the function it gives back once the layer is gone.
  */
 export function ToastLayer({ onShown }: { onShown?: () => (() => void) | void }) {
@@ -173,12 +190,13 @@ export function ToastLayer({ onShown }: { onShown?: () => (() => void) | void })
     // The layer is shown once; `onShown` is read when it comes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const overDialog = useSyncExternalStore(navigationStore.subscribe, dialogOpen);
   return (
     <SnackbarProvider
-      anchorOrigin={{ vertical: "top", horizontal: "center" }}
+      anchorOrigin={{ vertical: overDialog ? "bottom" : "top", horizontal: "center" }}
       maxSnack={3}
       Components={{ default: Toast }}
-      classes={{ containerRoot: layerClass }}
+      classes={{ containerRoot: layerClass, containerAnchorOriginTopCenter: topLayerClass }}
     >
       {layerStyles}
     </SnackbarProvider>

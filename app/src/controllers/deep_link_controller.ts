@@ -46,7 +46,7 @@ export interface DeepLinkDependencies {
   /** Asks the player to confirm a link's action; true to go on. */
   confirm(message: string): Promise<boolean>;
   logEvent(name: string, parameters?: Record<string, string>): void;
-  /** Where the link that started the app is kept until the first sign-in. */
+  /** Where the link that started the app is kept until the first sign-in (the tab's session). */
   startLinks(): LinkStorage | undefined;
   /** Puts the texts in the player's language; resolves once they are shown in it. */
   applyLanguage(player: Player): Promise<void>;
@@ -90,6 +90,8 @@ export class DeepLinkController {
   readonly tournamentController: TournamentController;
   private readonly deps: DeepLinkDependencies;
   private started = false;
+  /** When the last link was opened (milliseconds of the clock), none before the first. */
+  linkOpenedAt: number | undefined;
 
   constructor(
     private readonly pages: DeepLinkPages,
@@ -128,6 +130,7 @@ export class DeepLinkController {
    */
   async processLinkCall(link: string | URL | undefined): Promise<void> {
     if (link === undefined) return;
+    this.linkOpenedAt = Date.now();
     const read = readAppLink(link, this.deps.appOrigin());
     if ("refusal" in read) return this.refuse();
     const { url, actions } = read;

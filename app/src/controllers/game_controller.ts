@@ -440,6 +440,8 @@ export class GameController {
     if (another) {
       this.opponentIdleCounter = 0;
       this.idleFrom = "";
+      // The game of the request sent last opens: the request is answered.
+      if (game.uuid) this.requests.requestSettled(game.uuid);
     }
   }
 
@@ -453,7 +455,13 @@ export class GameController {
     const uuid = this.currentUser.uuid;
     if (!uuid || !game.uuid || !game.player1 || !game.isCurrentUserPlaying(uuid)) return;
     if (!game.gameIsWithHuman || game.gameIsOfflineWithSingleDevice || game.completed) return;
-    if (!game.startDateTime || game.pausedByPlayer1 || game.pausedByPlayer2) return;
+    if (!game.startDateTime) return;
+    if (game.pausedByPlayer1 || game.pausedByPlayer2) {
+      // The server counts the idle time again from the end of a pause.
+      this.idleFrom = "";
+      this.opponentIdleCounter = 0;
+      return;
+    }
     const opponent = game.getCurrentPlayerNumber(uuid) === 1 ? 2 : 1;
     const moves = game.gameBoardModel?.moves ?? [];
     const last = moves.findLast((m) => m.playerNumber === opponent)?.sequence ?? 0;

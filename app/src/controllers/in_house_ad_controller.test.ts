@@ -4,6 +4,7 @@ import {
   type AdPrint,
   CampaignSummary,
   type EngagementRequest,
+  InHouseInterstitial,
 } from "@tessaro/core/models/in_house_ad";
 import { Player, Settings } from "@tessaro/core/models/player";
 import { AppDataController } from "./app_data_controller";
@@ -25,6 +26,8 @@ interface World {
   random: number;
   count: number;
   frequency: number;
+  /** What holds the full-page adverts back now, none on a calm screen. */
+  heldBy?: string;
 }
 
 let world: World;
@@ -34,6 +37,7 @@ let requests: unknown[];
 let engagements: EngagementRequest[];
 let interstitials: number;
 let writtenCounts: number[];
+let pushed: string[];
 
 function deps(): InHouseAdDeps {
   return {
@@ -58,7 +62,10 @@ function deps(): InHouseAdDeps {
     isMobile: () => world.mobile,
     interstitialFrequency: () => world.frequency,
     loadInterstitial: () => void (interstitials += 1),
-    openInterstitial: () => undefined,
+    openInterstitial: (i) => void pushed.push(i.adUrl ?? ""),
+    fullPageAdvertHeldBy: () => world.heldBy,
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     openUrl: () => undefined,
     shareImage: async () => undefined,
     toast: () => undefined,
@@ -91,6 +98,7 @@ beforeEach(() => {
   engagements = [];
   interstitials = 0;
   writtenCounts = [];
+  pushed = [];
   resetRegistry();
   const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   const me = new Player({ id: "me", uuid: "me-uuid" });
@@ -276,4 +284,28 @@ describe("the ad network's interstitial", () => {
     expect(shownAt).toEqual(c.shown);
     expect(writtenCounts).toEqual([c.count + 1, c.count + 2]);
   });
+});
+
+describe("full-page adverts wait for a calm screen", () => {
+  test.each(["game", "dialog", "link"])(
+    "held by a %s, each comes at the first calm second, the latest pushed one once",
+    async (heldBy) => {
+      const controller = await started({ frequency: 1, heldBy });
+      controller.loadAdmobInterstitial();
+      controller.handleInHouseInterstitial(new InHouseInterstitial({ adUrl: "first" }));
+      controller.handleInHouseInterstitial(new InHouseInterstitial({ adUrl: "second" }));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([interstitials, pushed]).toEqual([0, []]);
+      expect(controller.fullPageAdvertHeld).toBe(true);
+
+      world.heldBy = undefined;
+      await vi.advanceTimersByTimeAsync(1000);
+      // One advert comes, the latest that waited.
+      expect([interstitials, pushed]).toEqual([0, ["second"]]);
+      expect(controller.fullPageAdvertHeld).toBe(false);
+      // On a calm screen the next one comes at once.
+      controller.loadAdmobInterstitial();
+      expect(interstitials).toBe(1);
+    },
+  );
 });

@@ -29,6 +29,7 @@ import { socketConnected } from "../services/connection_state";
 import { LocalStorageService } from "../services/local_storage_service";
 import { loadInterstitial, plateformIsMobile, shareImage } from "../services/utils/platform_utils";
 import { AppDataController } from "./app_data_controller";
+import { fullPageAdvertHeldBy } from "./calm_screen";
 import { find, findOrNull } from "./registry";
 import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
@@ -59,6 +60,11 @@ export interface InHouseAdDeps {
   /** Loads the ad network's interstitial and shows it; every outcome clears the flag. */
   loadInterstitial(setLoading: (loading: boolean) => void): void;
   openInterstitial(interstitial: InHouseInterstitial): void;
+  /** Why a full-page advert may not come now (a running game, a dialog, a link): none when calm. */
+  fullPageAdvertHeldBy(): string | undefined;
+  /** The timers of a held advert's wait for a calm screen. */
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
   openUrl(url: string | undefined): void;
   shareImage(text: string, imageUrl: string | undefined): Promise<unknown>;
   toast(text: string): void;
@@ -96,6 +102,9 @@ export const defaultInHouseAdDeps: InHouseAdDeps = {
   loadInterstitial,
   openInterstitial: (interstitial) =>
     void push(createElement(InHouseInterstitialDialog, { interstitial })),
+  fullPageAdvertHeldBy: () => fullPageAdvertHeldBy(),
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   openUrl: (url) => openAdTarget(url),
   shareImage: (text, imageUrl) => shareImage(text, { imageUrl }),
   toast: (text) => AppUiUtils.showToastMessage(text),
@@ -141,6 +150,9 @@ export class InHouseAdController {
   /** An interstitial of the ad network is loading or on screen. */
   interstitialLoading = false;
   interstitialLoadCount = 0;
+  /** The full-page advert that waits for a calm screen (the latest one), none when none waits. */
+  private heldFullPageAdvert: (() => void) | undefined;
+  private calmWatch: unknown;
 
   constructor(
     private readonly deps: InHouseAdDeps = defaultInHouseAdDeps,
@@ -327,12 +339,41 @@ export class InHouseAdController {
     const frequency = Math.max(1, Math.trunc(this.deps.interstitialFrequency()) || 1);
     if (this.interstitialLoadCount % frequency !== 0) return;
     if (!this.deps.isMobile()) return;
-    this.setInterstitialLoading(true);
-    this.deps.loadInterstitial((loading) => this.setInterstitialLoading(loading));
+    this.showWhenCalm(() => {
+      this.setInterstitialLoading(true);
+      this.deps.loadInterstitial((loading) => this.setInterstitialLoading(loading));
+    });
   }
 
+  /** The full-screen advert the server pushed: now, or at the next calm screen. */
   handleInHouseInterstitial(interstitial: InHouseInterstitial): void {
-    this.deps.openInterstitial(interstitial);
+    this.showWhenCalm(() => this.deps.openInterstitial(interstitial));
+  }
+
+  /** Whether a full-page advert waits for a calm screen. */
+  get fullPageAdvertHeld(): boolean {
+    return this.heldFullPageAdvert !== undefined;
+  }
+
+  /**
+   * Shows a full-page advert at once when the screen is calm; otherwise it waits, checked
+   * every second, and comes at the first calm moment. A later advert replaces one that waits:
+   * one comes, not a queue of them.
+   */
+  private showWhenCalm(show: () => void): void {
+    if (this.deps.fullPageAdvertHeldBy() === undefined && this.calmWatch === undefined) {
+      show();
+      return;
+    }
+    this.heldFullPageAdvert = show;
+    this.calmWatch ??= this.deps.setInterval(() => {
+      if (this.deps.fullPageAdvertHeldBy() !== undefined) return;
+      this.deps.clearInterval(this.calmWatch);
+      this.calmWatch = undefined;
+      const held = this.heldFullPageAdvert;
+      this.heldFullPageAdvert = undefined;
+      held?.();
+    }, 1000);
   }
 
   recordOfflineAdPrints(prints: AdPrint[]): Promise<void> {

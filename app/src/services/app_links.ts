@@ -119,6 +119,11 @@ export function keepStartLink(
   return true;
 }
 
+/** Whether a start link waits to be followed. */
+export function startLinkWaiting(storage: LinkStorage): boolean {
+  return storage.getItem(startLinkKey) !== null;
+}
+
 /** Takes the kept start link, once: it is gone from the storage afterwards. */
 export function takeStartLink(storage: LinkStorage): string | undefined {
   const link = storage.getItem(startLinkKey);

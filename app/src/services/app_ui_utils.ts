@@ -1,6 +1,6 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
 import { SectionTitle } from "../common_widgets/section_title";
-import { showToast } from "../common_widgets/toast";
+import { hideToast, showToast } from "../common_widgets/toast";
 import type { Game } from "@tessaro/core/models/game";
 import { tr } from "../i18n/locale";
 import { navigationStore, showDialog } from "../navigation/navigator";
@@ -82,6 +82,11 @@ export class AppUiUtils {
    */
   static showToastMessage(text: string, { durationInSec = 3 }: { durationInSec?: number } = {}) {
     showToast(text, durationInSec);
+  }
+
+  /** Takes a toast of this text away, when its subject is settled before its time is up. */
+  static hideToastMessage(text: string): void {
+    hideToast(text);
   }
 
   /**

@@ -3,6 +3,7 @@ import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { Move } from "@tessaro/core/models/move";
 import { Plot } from "@tessaro/core/models/plot";
 import { Point } from "@tessaro/core/models/point";
+import { idleLimitOf } from "@tessaro/core/models/idle_forfeit";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import type { AppContext } from "../routes/common";
 import type { Db } from "../store/db";
@@ -331,19 +332,11 @@ async function advanceClocks(
   });
 }
 
-/** Seconds a player may stay to move without playing, beyond the turn's own time, before he loses. */
-export const idleGraceSeconds = 75;
-/** The same limit in a game whose turns have no time limit. */
-export const idleLimitWithoutTurnTime = 3 * 60;
-
-/**
- * How long a player may go without playing, counting only the seconds he is to move (the turns
- * the clock passes on count on): the turn's time and the grace after it, as the opponent's
- * notice counts it down, or a few minutes when turns have no time limit.
- */
-export function idleLimitOf(reflexionTime: number): number {
-  return reflexionTime > 0 ? reflexionTime + idleGraceSeconds : idleLimitWithoutTurnTime;
-}
+export {
+  idleGraceSeconds,
+  idleLimitOf,
+  idleLimitWithoutTurnTime,
+} from "@tessaro/core/models/idle_forfeit";
 
 /** The other player of the game than player `n`. */
 function opponentOf(game: { player1_id: string; player2_id: string | null }, n: 1 | 2) {

@@ -3,6 +3,7 @@ import type { Game } from "@tessaro/core/models/game";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player, offlineFriendId } from "@tessaro/core/models/player";
 import { GameService } from "@tessaro/core/engine/game_service";
+import { Point } from "@tessaro/core/models/point";
 import { alice, makeGame } from "../../screens/games/games_test_support";
 import type { GameController } from "../game_controller";
 import { InGameActions, type InGameActionServices } from "./in_game_actions";
@@ -96,6 +97,37 @@ describe("copying a game", () => {
     expect([copy.chatDisabledByPlayer1, copy.chatDisabledByPlayer2]).toEqual([true, true]);
     // The source keeps all its moves.
     expect(source.gameBoardModel!.moves).toHaveLength(9);
+  });
+
+  test("a copy of a decided game has its scores, plays on without the winning score, and shares nothing", async () => {
+    // Alice circles Bob's first point: the last move reaches the winning score of 1.
+    const source = makeGame({ moves: 0 });
+    source.gameConfig = new GameConfig({ boardSize: 15, winningScore: 1 });
+    const engine = new GameService({ game: source as never });
+    const spots = [
+      [7, 6],
+      [7, 7],
+      [6, 7],
+      [9, 9],
+      [8, 7],
+      [9, 8],
+      [7, 8],
+    ];
+    spots.forEach(([x, y], i) => engine.play((i % 2) + 1, new Point(x, y)));
+    expect([source.scorePlayer1, source.scorePlayer2]).toEqual([1, 0]);
+    source.completed = true;
+    const { saved, actions } = setUp(source);
+    await actions.cloneGame(source, 7);
+    const copy = saved[0];
+    expect([copy.scorePlayer1, copy.scorePlayer2]).toEqual([1, 0]);
+    expect(copy.gameConfig!.winningScore).toBe(0);
+    expect(source.gameConfig.winningScore).toBe(1);
+    expect(copy.player1).not.toBe(source.player1);
+    expect(copy.player1?.uuid).toBe(source.player1?.uuid);
+    expect(copy.gameBoardModel!.moves![0]).not.toBe(source.gameBoardModel!.moves![0]);
+    // A copy of a position before the capture keeps the source's winning score.
+    await actions.cloneGame(source, 6);
+    expect([saved[1].scorePlayer1, saved[1].gameConfig!.winningScore]).toEqual([0, 1]);
   });
 
   test("nothing is copied without a move", async () => {

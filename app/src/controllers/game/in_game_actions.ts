@@ -2,6 +2,8 @@ import { runInAction } from "mobx";
 import { tr } from "../../i18n/locale";
 import { Game } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Move } from "@tessaro/core/models/move";
+import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import { ComparisonType, GameConfig } from "@tessaro/core/models/game_config";
 import { Player, Status, offlineFriendId } from "@tessaro/core/models/player";
 import { pop } from "../../navigation/navigator";
@@ -94,14 +96,21 @@ export class InGameActions {
 
   /**
    * Copies the first `n` moves of a game into a new paused game on one device, in which the
-   * source's second player is played on this device. The copy does not become the opened game.
+   * source's second player is played on this device. The copy does not become the opened game,
+   * and shares nothing with the source: its players and moves are copies of their own.
+   *
+   * The copy is a game to play on from the position copied, with the scores of that position.
+   * A position that already reaches the source's winning score would be over at the first tap
+   * (its end dialog coming up under the finger that tapped): such a copy plays on without a
+   * winning score.
    */
   async cloneGame(source: Game, n: number): Promise<void> {
     const moves = source.gameBoardModel?.moves ?? [];
     const count = Math.min(Math.trunc(n), moves.length);
     if (count < 1) return;
-    const copied = moves.slice(0, count);
-    const other = source.player2;
+    const copied = moves.slice(0, count).map((move) => Move.fromJson(move.toJson()));
+    const other = source.player2 ? Player.fromJson(source.player2.toJson()) : undefined;
+    const player1 = source.player1 ? Player.fromJson(source.player1.toJson()) : undefined;
     const player2 = new Player({
       id: offlineFriendId,
       uuid: crypto.randomUUID(),
@@ -127,18 +136,24 @@ export class InGameActions {
     const copy = new Game({
       uuid: crypto.randomUUID(),
       startDateTime: source.startDateTime,
-      player1: source.player1,
+      player1,
       player2,
-      currentPlayer: copied[count - 1].playerNumber === 1 ? player2 : source.player1,
+      currentPlayer: copied[count - 1].playerNumber === 1 ? player2 : player1,
       gameConfig: config,
       gameLevel: 0,
       totalTimeSpent: 0,
       reflectionTimeSpent: 0,
-      gameBoardModel: new GameBoardModel(copied.slice()),
+      gameBoardModel: new GameBoardModel(copied),
       completed: false,
       chatDisabledByPlayer1: true,
       chatDisabledByPlayer2: true,
     });
+    if ((config.boardSize ?? 0) > 0) {
+      new GameService({ game: copy as EngineGame }).calculateScores();
+      const target = config.winningScore ?? 0;
+      if (target > 0 && Math.max(copy.scorePlayer1 ?? 0, copy.scorePlayer2 ?? 0) >= target)
+        config.winningScore = 0;
+    }
     await this.c.savePausedGame(copy);
   }
 

@@ -3,12 +3,9 @@ import { Game } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Move } from "@tessaro/core/models/move";
-import { Player } from "@tessaro/core/models/player";
+import { Player, Status } from "@tessaro/core/models/player";
 import { Point } from "@tessaro/core/models/point";
-import {
-  opponentTakingLong,
-  remainingTimeBeforeForfeit,
-} from "../../screens/games/game_area_rules";
+import { opponentAwaySeconds } from "../../screens/games/game_area_rules";
 import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
@@ -77,8 +74,12 @@ describe("the opponent's idle time", () => {
     game.currentPlayer = opponent;
     seconds(16);
     expect(controller.opponentIdleCounter).toBe(46);
-    expect(opponentTakingLong(game, controller.opponentIdleCounter)).toBe(true);
-    expect(remainingTimeBeforeForfeit(game, controller.opponentIdleCounter)).toBe(59);
+    // Connected, he only thinks; offline, the notice counts the server's limit down.
+    opponent.status = Status.busy;
+    expect(opponentAwaySeconds(game, me.uuid, controller.opponentIdleCounter)).toBeUndefined();
+    opponent.status = Status.offline;
+    expect(opponentAwaySeconds(game, me.uuid, controller.opponentIdleCounter)).toBe(59);
+    opponent.status = undefined;
     // He plays at last.
     game.gameBoardModel!.moves!.push(new Move(2, new Point(9, 9), 3));
     seconds(1);

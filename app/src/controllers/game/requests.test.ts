@@ -55,6 +55,7 @@ beforeEach(() => {
     },
     readOpponentNickName: async () => "Zoe",
     toast: (text) => void log.push(`toast ${text}`),
+    hideToast: (text) => void log.push(`hide ${text}`),
     messageDialog: (text) => void log.push(`dialog ${text}`),
     share: (text) => void log.push(`share ${text.split("\n")[0]}`),
     back: () => void log.push("back"),
@@ -115,6 +116,24 @@ describe("sending a request", () => {
     await requests.requestNewGame(c.given, c.future);
     expect(log).toEqual([...c.expected, "back", "back"]);
     expect(controller.requestingNewGame).toBe(false);
+  });
+
+  test("the toast of an instant request goes once it is answered: declined, or its game opened", async () => {
+    const sent =
+      "A game request has been sent to Bob, the game will start automatically if the request is accepted";
+    requests.deps.createGame = async (game) => Object.assign(game, { uuid: "g-7" });
+    await requests.requestNewGame(config({ opponent: bob }), false);
+    log.length = 0;
+    // Another game opening answers nothing; the request's own game does, once.
+    requests.requestSettled("g-other");
+    requests.requestSettled("g-7");
+    requests.requestSettled("g-7");
+    expect(log).toEqual([`hide ${sent}`]);
+    // A decline (no game) answers the request sent since.
+    await requests.requestNewGame(config({ opponent: bob }), false);
+    log.length = 0;
+    requests.requestSettled();
+    expect(log).toEqual([`hide ${sent}`]);
   });
 
   test("ghost mode refuses an instant request and sends nothing, but not a planned one", async () => {

@@ -28,6 +28,8 @@ export interface GameRequestDependencies {
   declineGameRequest(idGame: string): Promise<void>;
   readOpponentNickName(): Promise<string>;
   toast(text: string, seconds: number): void;
+  /** Takes a toast away before its time. */
+  hideToast(text: string): void;
   messageDialog(text: string): void;
   /** The system share sheet with one text. */
   share(text: string): void;
@@ -63,6 +65,7 @@ function defaultDependencies(): GameRequestDependencies {
     declineGameRequest: (idGame) => GameApi.declineGameRequest(idGame),
     readOpponentNickName: () => LocalStorageService.readOpponentNickName(),
     toast: (text, seconds) => AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
+    hideToast: (text) => AppUiUtils.hideToastMessage(text),
     messageDialog: (text) => AppUiUtils.showMessageDialog(text),
     share: shareText,
     back: () => void pop(),
@@ -97,12 +100,32 @@ function scoreWithText(config: GameConfig): string {
  */
 export class GameRequests {
   readonly deps: GameRequestDependencies;
+  /** The toast that tells of the instant request sent last, while it may be on screen. */
+  private requestSentToast: string | undefined;
+  /** The game of that request, as the server named it. */
+  private requestSentGame: string | undefined;
 
   constructor(
     private readonly c: GameController,
     deps: Partial<GameRequestDependencies> = {},
   ) {
     this.deps = { ...defaultDependencies(), ...deps };
+  }
+
+  /**
+   * The instant request sent last is answered (declined, or accepted: `openedGame`, the game
+   * that opens, is its game): the toast that said the game would start gives way.
+   */
+  requestSettled(openedGame?: string): void {
+    if (this.requestSentToast === undefined) return;
+    if (
+      openedGame !== undefined &&
+      this.requestSentGame !== undefined &&
+      openedGame !== this.requestSentGame
+    )
+      return;
+    this.deps.hideToast(this.requestSentToast);
+    this.requestSentToast = undefined;
   }
 
   private setRequesting(value: boolean): void {
@@ -196,13 +219,14 @@ export class GameRequests {
   }
 
   async _sendInstantGameRequest(game: Game, config: GameConfig): Promise<void> {
-    await this.deps.createGame(game);
-    this.deps.toast(
+    const created = await this.deps.createGame(game);
+    this.requestSentGame = created?.uuid;
+    const sent =
       tr("A game request has been sent to ") +
-        (config.opponent?.nickname ?? "") +
-        tr(", the game will start automatically if the request is accepted"),
-      10,
-    );
+      (config.opponent?.nickname ?? "") +
+      tr(", the game will start automatically if the request is accepted");
+    this.requestSentToast = sent;
+    this.deps.toast(sent, 10);
     this.deps.logEvent("send_game_request");
     this.setRequesting(false);
     this.backTwice();

@@ -295,6 +295,7 @@ export class GameSocketHandlers {
   }
 
   handleGameRequestDeclined(nickname: string): void {
+    this.c.requests.requestSettled();
     this.deps.toast(
       tr("Sorry, ") + nickname + tr(" is not available to start a game at the moment"),
       5,

@@ -3,7 +3,7 @@ import { Game } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Move } from "@tessaro/core/models/move";
-import { Player } from "@tessaro/core/models/player";
+import { Player, Status } from "@tessaro/core/models/player";
 import { offlineFriend } from "../../models/offline_friend";
 import { Plot } from "@tessaro/core/models/plot";
 import { Point } from "@tessaro/core/models/point";
@@ -11,13 +11,12 @@ import { TournamentType } from "@tessaro/core/models/tournament";
 import {
   boardDisplayStep,
   clockHurries,
-  opponentTakingLong,
+  opponentAwaySeconds,
   opponentTurnClockColor,
   player1Color,
   player2ClockColor,
   progressBarParts,
   reflectionClockShown,
-  remainingTimeBeforeForfeit,
   timerColor,
 } from "./game_area_rules";
 import { lastOwnMoveCaptured, lostBy } from "./play_area";
@@ -111,20 +110,36 @@ describe("the time bar", () => {
 });
 
 describe("the play area", () => {
-  test.each<[number, boolean, number]>([
-    // idle counter, notice shown, seconds left before forfeit (30 s per move)
-    [45, false, 60],
-    [46, true, 59],
-    [105, true, 0],
-    [200, true, 0],
-  ])("opponent idle for %i s", (counter, shown, left) => {
-    const g = game();
-    expect(opponentTakingLong(g, counter)).toBe(shown);
-    expect(remainingTimeBeforeForfeit(g, counter)).toBe(left);
-  });
-
-  test("the notice never shows without a move limit", () => {
-    expect(opponentTakingLong(game({ config: { reflexionTime: 0 } }), 500)).toBe(false);
+  test.each<[string, Parameters<typeof game>[0], Status | undefined, number, number | undefined]>([
+    // the game, the opponent's presence, his idle seconds, the seconds the notice counts down
+    ["offline on his turn", {}, Status.offline, 46, 30 + 75 - 46],
+    ["offline on his turn, past the limit", {}, Status.offline, 200, 0],
+    [
+      "offline on his turn, turns without a limit",
+      { config: { reflexionTime: 0 } },
+      Status.offline,
+      60,
+      180 - 60,
+    ],
+    ["connected, thinking long", {}, Status.busy, 100, undefined],
+    ["presence not known yet", {}, undefined, 100, undefined],
+    ["offline on my turn", { currentPlayer: ada }, Status.offline, 46, undefined],
+    ["offline in a paused game", { pausedByPlayer1: true }, Status.offline, 46, undefined],
+    ["offline in a completed game", { completed: true }, Status.offline, 46, undefined],
+    [
+      "offline in a tournament game",
+      { tournamentType: TournamentType.gold },
+      Status.offline,
+      46,
+      undefined,
+    ],
+  ])("the opponent %s", (_name, init, presence, idle, shown) => {
+    const opponent = new Player({ id: "b", uuid: "bob", status: presence ?? null });
+    const g = game({ currentPlayer: opponent, ...init });
+    g.player2 = opponent;
+    expect(opponentAwaySeconds(g, "ada", idle)).toBe(shown);
+    // A spectator is told nothing.
+    expect(opponentAwaySeconds(g, spectator, idle)).toBeUndefined();
   });
 
   test("a completed game follows the replay position; a live one draws every move", () => {

@@ -1,4 +1,6 @@
 import type { Game } from "@tessaro/core/models/game";
+import { idleLimitOf } from "@tessaro/core/models/idle_forfeit";
+import { Status } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
 
 // What the game area shows, as functions of the opened game and the signed-in player: the
@@ -120,13 +122,25 @@ export function boardDisplayStep(game: Game, replayPosition: number): number | n
   return game.completed === true ? Math.round(replayPosition) - 1 : null;
 }
 
-/** Seconds left to the opponent before he loses by forfeit, never below 0. */
-export function remainingTimeBeforeForfeit(game: Game, idleCounter: number): number {
-  return Math.max(0, (game.gameConfig?.reflexionTime ?? 0) + 75 - idleCounter);
-}
-
-/** The opponent has been idle past his move time and 15 seconds more. */
-export function opponentTakingLong(game: Game, idleCounter: number): boolean {
-  const limit = game.gameConfig?.reflexionTime ?? 0;
-  return limit > 0 && idleCounter > limit + 15;
+/**
+ * The seconds left before the opponent loses by forfeit, by the server's idle rule, while he is
+ * to move in the signed-in player's running online game and is shown offline (his presence);
+ * none otherwise: while he is connected he is only thinking, and once the turn has passed or
+ * he is back there is nothing to tell. A tournament game has a rule of its own and no notice.
+ * `idleCounter`: the seconds he has been to move since his last move.
+ */
+export function opponentAwaySeconds(
+  game: Game,
+  uuid: string | undefined,
+  idleCounter: number,
+): number | undefined {
+  if (!uuid || !ownOnlineGame(game, uuid) || !game.gameIsWithHuman) return undefined;
+  if (!game.startDateTime || game.completed || game.pausedByPlayer1 || game.pausedByPlayer2)
+    return undefined;
+  if (game.tournamentType !== undefined && game.tournamentType !== TournamentType.faceToFace)
+    return undefined;
+  const opponent = game.getOpponentPlayer(uuid);
+  if (!opponent?.uuid || game.currentPlayer?.uuid !== opponent.uuid) return undefined;
+  if (opponent.status !== Status.offline) return undefined;
+  return Math.max(0, idleLimitOf(game.gameConfig?.reflexionTime ?? 0) - idleCounter);
 }

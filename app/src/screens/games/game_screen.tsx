@@ -1,9 +1,11 @@
-import { useEffect, useReducer, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { reaction, runInAction } from "mobx";
 import { HorizontalSplitView } from "../../common_widgets/horizontal_split_view";
+import { keepToastsBelow } from "../../common_widgets/toast_place";
 import { GameController, gameScreenOnStack } from "../../controllers/game_controller";
 import { find, findOrNull } from "../../controllers/registry";
+import { AppDataController } from "../../controllers/app_data_controller";
 import { AdFormat } from "@tessaro/core/models/in_house_ad";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
@@ -22,7 +24,7 @@ import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
 import type { BoardAnnotationSource } from "./board/annotation";
 import { ConfettiBurst } from "./confetti_burst";
-import { opponentTakingLong, remainingTimeBeforeForfeit, unstarted } from "./game_area_rules";
+import { opponentAwaySeconds, unstarted } from "./game_area_rules";
 import { FriendlyGameNotice, PlayArea, wonBy } from "./play_area";
 import { GameProgressBar, gameScreenPulseStyles, ScoreRow } from "./score_row";
 import { AdArea, _loadInHouseAd } from "./advert_area";
@@ -141,6 +143,11 @@ export class _GameScreenState {
 
   get socketIsConnected(): boolean {
     return this._socketController?.connected ?? socketConnected();
+  }
+
+  /** The socket is connected and the device online (the app's connectivity state). */
+  get connectionUp(): boolean {
+    return this.socketIsConnected && (findOrNull(AppDataController)?.online ?? true);
   }
 
   get _displayCommentSection(): boolean {
@@ -413,6 +420,17 @@ export const GameScreen = observer(function GameScreen() {
   );
 });
 
+/** The score row and the time bar: toasts come below them, never over them. */
+function TopRows({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => (ref.current ? keepToastsBelow(ref.current) : undefined), []);
+  return (
+    <div ref={ref} data-testid="game-top-rows">
+      {children}
+    </div>
+  );
+}
+
 /**
  * `_buildGameArea`: the score row, the time bar, the board, the cards, buttons and footer.
  * `frame` changes at every redraw of the screen, so that the area follows the screen's own
@@ -459,22 +477,23 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
           </div>
         ) : (
           <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <ScoreRow
-              game={game}
-              uuid={me.uuid}
-              onPlayerTapped={(player) => openPlayerPage(player)}
-            />
-            {!game.completed && <GameProgressBar game={game} />}
+            <TopRows>
+              <ScoreRow
+                game={game}
+                uuid={me.uuid}
+                onPlayerTapped={(player) => openPlayerPage(player)}
+              />
+              {!game.completed && <GameProgressBar game={game} />}
+            </TopRows>
             <PlayArea
               game={game}
               gameService={c.gameServiceCurrentlyOpened}
               signedIn={me}
-              socketConnected={state.socketIsConnected}
+              socketConnected={state.connectionUp}
               mobile={plateformIsMobile()}
               replayPosition={state._replayPosition}
               annotations={boardAnnotationsOfScreen(state)}
-              opponentTakingLong={opponentTakingLong(game, idle)}
-              opponentRemainingTime={remainingTimeBeforeForfeit(game, idle)}
+              opponentAwaySeconds={opponentAwaySeconds(game, me.uuid, idle)}
               annotationToolbox={
                 state._displayCommentSection && !paused && me.isAnonymousUser !== true ? (
                   <AnnotationToolbox screen={state} />

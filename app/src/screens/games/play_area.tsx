@@ -19,8 +19,8 @@ export interface PlayAreaProps {
   replayPosition: number;
   /** The annotations the board paints, if the comments have any. */
   annotations?: BoardAnnotationSource;
-  opponentTakingLong: boolean;
-  opponentRemainingTime: number;
+  /** The seconds left before the opponent, gone offline on his turn, loses; none otherwise. */
+  opponentAwaySeconds: number | undefined;
   /** The annotation toolbox, when the screen shows it. */
   annotationToolbox?: ReactNode;
   onBoardTapped?: ((x: number, y: number, fx: number, fy: number) => void) | null;
@@ -57,8 +57,8 @@ export function PlayArea(props: PlayAreaProps) {
         {game.completed === true && props.mobile && (
           <GameCompletedNotice game={game} signedIn={signedIn} onTap={props.onInviteToWatch} />
         )}
-        {props.opponentTakingLong && (
-          <OpponentTakingLongNotice seconds={props.opponentRemainingTime} />
+        {props.opponentAwaySeconds !== undefined && (
+          <OpponentTakingLongNotice seconds={props.opponentAwaySeconds} />
         )}
         {reconnectNoticeShown(game, props.socketConnected) && <ReconnectNotice />}
         {props.annotationToolbox}

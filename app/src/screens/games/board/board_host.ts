@@ -53,14 +53,18 @@ export interface BoardHost extends LiveGameLink {
   currentUserUuid(): string | undefined;
   /** The device's online flag. */
   online(): boolean;
-  /** Whether the game socket is connected. */
+  /** Whether the game socket is connected and the device online (its connectivity state). */
   socketConnected(): boolean;
   /** The computer's spot (player 2) for the game as it stands; null on a full board. */
   chooseComputerMove(game: Game, level: number): Promise<Point | null>;
   logEvent(name: string, parameters?: Record<string, unknown>): void;
   /** A toast of an already translated text. */
   showToast(text: string, durationInSec: number): void;
-  /** The end-of-game card of a game decided by score, which neither a tap outside nor back closes. */
+  /**
+   * The end-of-game dialog of a game decided by score, which neither a tap outside nor back
+   * closes: the full dialog for a game against the computer (ended before it is called), the
+   * card with the title alone for a game on one device.
+   */
   showWinnerDialog(game: Game, title: string): void;
   notifyAboutDoubleTap(): Promise<boolean>;
   stopDoubleTapNotifications(): Promise<void>;
@@ -106,6 +110,14 @@ const registeredLiveGame: LiveGameLink = {
   },
 };
 
+/**
+ * The game socket is connected and the device online: the socket may look connected for a
+ * while after the network is gone, until its heartbeat fails.
+ */
+export function connectionUp(): boolean {
+  return socketConnected() && (findOrNull(AppDataController)?.online ?? true);
+}
+
 function signedInUuid(): string | undefined {
   try {
     return findOrNull(UserController)?.currentUser?.uuid;
@@ -144,12 +156,18 @@ export function appBoardHost(
     ...registeredLiveGame,
     currentUserUuid: signedInUuid,
     online: () => findOrNull(AppDataController)?.online ?? true,
-    socketConnected,
+    socketConnected: () => connectionUp(),
     chooseComputerMove: (game, level) => chooseComputerMove(game as EngineGame, level),
     logEvent: () => undefined,
     showToast: (text, durationInSec) => AppUiUtils.showToastMessage(text, { durationInSec }),
-    showWinnerDialog: (_game, title) => {
-      void showDialog(createElement(EndGameDialog, { resultText: title }), { dismissible: false });
+    showWinnerDialog: (game, title) => {
+      // A game against the computer ends on the full end dialog, which may offer another game;
+      // a game on one device on the card alone.
+      if ((game.gameLevel ?? 0) > 0 && game.completed === true) AppUiUtils.showEndGameDialog(game);
+      else
+        void showDialog(createElement(EndGameDialog, { resultText: title }), {
+          dismissible: false,
+        });
     },
     notifyAboutDoubleTap: () => LocalStorageService.notifyAboutDoubleTap(),
     stopDoubleTapNotifications: () => LocalStorageService.stopDoubleTapNotifications(),

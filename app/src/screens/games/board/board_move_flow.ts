@@ -116,6 +116,18 @@ export class BoardMoveFlow {
     return true;
   }
 
+  /**
+   * Ends a game against the computer whose winning score is reached: it is recorded as over,
+   * with its winner, before its end dialog opens (which reads both). True when it ended.
+   */
+  private endComputerGameIfDecided(): boolean {
+    const game = this.game;
+    if (!winningScoreReached(game)) return false;
+    void Promise.resolve(this.host.quitCurrentGame(winnerByScores(game))).catch(logQuitFailure);
+    this.displayWinnerDialog();
+    return true;
+  }
+
   private playOnOneDevice(point: Point): void {
     const game = this.game;
     if (this.host.blockPlay()) {
@@ -153,14 +165,16 @@ export class BoardMoveFlow {
       this.isPlaying = false;
       return;
     }
-    if (game.currentPlayer?.uuid !== uuid) {
-      const opponent = game.player1?.uuid === uuid ? game.player2 : game.player1;
-      host.showToast(tr("It's ") + (opponent?.nickname ?? "") + tr(" turn to play"), 3);
+    // Without a connection nothing moves, whoever's turn the board last heard of: that is the
+    // reason given.
+    if (!host.socketConnected()) {
+      host.showToast(tr("you are disconnected, please try again when connected again"), 5);
       this.isPlaying = false;
       return;
     }
-    if (!host.socketConnected()) {
-      host.showToast(tr("you are disconnected, please try again when connected again"), 5);
+    if (game.currentPlayer?.uuid !== uuid) {
+      const opponent = game.player1?.uuid === uuid ? game.player2 : game.player1;
+      host.showToast(tr("It's ") + (opponent?.nickname ?? "") + tr(" turn to play"), 3);
       this.isPlaying = false;
       return;
     }
@@ -187,11 +201,8 @@ export class BoardMoveFlow {
     const game = this.game;
     const host = this.host;
     const placed = this.gameService.play(1, point);
-    if (this.displayWinnerDialog()) {
-      // The game is over: the board stays busy for good.
-      void Promise.resolve(host.quitCurrentGame(winnerByScores(game))).catch(logQuitFailure);
-      return;
-    }
+    // The game is over: the board stays busy for good.
+    if (this.endComputerGameIfDecided()) return;
     if (placed) {
       // Only a placed point starts a new move: a tap on a taken spot keeps the clock running.
       host.resetReflectionClock(game);
@@ -200,9 +211,7 @@ export class BoardMoveFlow {
       const last = moves[moves.length - 1]?.point;
       if (last) this.callbacks.showPoint(last);
       this.callbacks.onMovePlayed();
-      if (this.displayWinnerDialog()) {
-        void Promise.resolve(host.quitCurrentGame(winnerByScores(game))).catch(logQuitFailure);
-      }
+      this.endComputerGameIfDecided();
     }
     host.logEvent("game_move_pc", { online: host.online() });
     this.isPlaying = false;

@@ -56,6 +56,12 @@ export const defaultEndGameDialogServices: EndGameDialogServices = {
 /** How long the card shows before it may be closed. */
 export const closeDelayMs = 3000;
 
+/**
+ * How long the card takes no tap after it opens: it comes up under the finger whose double tap
+ * ended the game, and a tap meant for the board must neither open the advert nor ask for a game.
+ */
+export const tapDelayMs = 1000;
+
 export interface EndGameDialogProps {
   /** Follows the title "Game completed! ". */
   resultText: string;
@@ -88,6 +94,7 @@ export const EndGameDialog = observer(function EndGameDialog({
   const me = givenMe ?? findOrNull(UserController)?.currentUser;
   const [showFriendRequestButton, setShowFriendRequestButton] = useState(false);
   const [closeButtonVisible, setCloseButtonVisible] = useState(false);
+  const [tapsTaken, setTapsTaken] = useState(false);
 
   useEffect(() => {
     let mounted = true;
@@ -108,9 +115,13 @@ export const EndGameDialog = observer(function EndGameDialog({
     const timer = setTimeout(() => {
       if (mounted) setCloseButtonVisible(true);
     }, closeDelayMs);
+    const armed = setTimeout(() => {
+      if (mounted) setTapsTaken(true);
+    }, tapDelayMs);
     return () => {
       mounted = false;
       clearTimeout(timer);
+      clearTimeout(armed);
     };
     // Once per opening of the card.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -138,7 +149,7 @@ export const EndGameDialog = observer(function EndGameDialog({
   return (
     <>
       <DialogTitle sx={{ textAlign: "center" }}>{tr("Game completed! ") + resultText}</DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ pointerEvents: tapsTaken ? "auto" : "none" }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
           {ad && (
             <Box
@@ -181,11 +192,17 @@ export const EndGameDialog = observer(function EndGameDialog({
           )}
         </Box>
       </DialogContent>
-      {closeButtonVisible && (
-        <DialogActions>
-          <Button onClick={() => services.close()}>{tr("Close")}</Button>
-        </DialogActions>
-      )}
+      {/* The place of "Close" is kept from the start, so that nothing moves when it shows. */}
+      <DialogActions data-testid="end-dialog-actions">
+        <Button
+          onClick={() => services.close()}
+          sx={{ visibility: closeButtonVisible ? "visible" : "hidden" }}
+          aria-hidden={!closeButtonVisible}
+          tabIndex={closeButtonVisible ? 0 : -1}
+        >
+          {tr("Close")}
+        </Button>
+      </DialogActions>
     </>
   );
 });

@@ -38,9 +38,9 @@ describe("the end-of-game card", () => {
     render(<EndGameDialog resultText="The game is a draw" me={alice()} services={services} />);
     expect(screen.getByText("Game completed! The game is a draw")).toBeTruthy();
     await act(async () => void vi.advanceTimersByTime(closeDelayMs - 1));
-    expect(screen.queryByText("Close")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
     await act(async () => void vi.advanceTimersByTime(1));
-    fireEvent.click(screen.getByText("Close"));
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(services.close).toHaveBeenCalled();
     // Neither offer without a target or an action.
     expect(screen.queryByText("Send a friend request")).toBeNull();

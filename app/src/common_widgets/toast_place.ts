@@ -1,0 +1,28 @@
+// Where toasts come on screen. They come right under the top app bar; a screen whose top
+// rows must stay in sight while toasts show (the game screen's score row) moves them below
+// those rows while it is shown.
+
+/** The CSS variable that moves the toasts' top edge down, while a screen sets it. */
+export const toastTopVariable = "--tessaro-toast-top";
+
+/**
+ * Keeps the toasts below the element (its bottom edge, followed as it moves or resizes) until
+ * the function given back is called.
+ */
+export function keepToastsBelow(element: HTMLElement): () => void {
+  const root = document.documentElement;
+  const place = () =>
+    root.style.setProperty(
+      toastTopVariable,
+      `${Math.ceil(element.getBoundingClientRect().bottom)}px`,
+    );
+  place();
+  const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(place);
+  observer?.observe(element);
+  window.addEventListener("resize", place);
+  return () => {
+    observer?.disconnect();
+    window.removeEventListener("resize", place);
+    root.style.removeProperty(toastTopVariable);
+  };
+}
