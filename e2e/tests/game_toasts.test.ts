@@ -53,5 +53,6 @@ test("the request's toast goes once it is answered, and no toast covers the scor
   await placePoint(a, 15, 7, 7);
   await expect.poll(() => spotsTaken(b.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
   await toasts(b.page, "Your turn to play!").waitFor({ timeout: 15000 });
-  expect(await belowTopRows(b.page, "Your turn to play!")).toBe(true);
+  // Once it has come in (it slides in from the top), it rests below them.
+  await expect.poll(() => belowTopRows(b.page, "Your turn to play!"), { timeout: 3000 }).toBe(true);
 });

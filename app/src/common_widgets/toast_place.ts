@@ -7,7 +7,8 @@ export const toastTopVariable = "--tessaro-toast-top";
 
 /**
  * Keeps the toasts below the element (its bottom edge, followed as it moves or resizes) until
- * the function given back is called.
+ * the function given back is called. The element moves when what lies above it changes size,
+ * so its parent and the page are watched as well as the element itself.
  */
 export function keepToastsBelow(element: HTMLElement): () => void {
   const root = document.documentElement;
@@ -18,7 +19,8 @@ export function keepToastsBelow(element: HTMLElement): () => void {
     );
   place();
   const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(place);
-  observer?.observe(element);
+  for (const watched of [element, element.parentElement, document.body])
+    if (watched) observer?.observe(watched);
   window.addEventListener("resize", place);
   return () => {
     observer?.disconnect();
