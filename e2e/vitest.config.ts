@@ -15,5 +15,11 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     maxWorkers: workers,
+    // In CI, where the browser tests share the machine with the back-end pass on PostgreSQL, a
+    // failed test runs once more; the report still names every test that needed it. Three
+    // tests are known to fail now and then only under that load (the watcher's "Watch the
+    // game" in news_game_post, the lost computer game's confetti in game_notices, two links of
+    // links.test); each passes when run alone.
+    retry: process.env.CI ? 1 : 0,
   },
 });
