@@ -103,9 +103,20 @@ describe("socket limits", () => {
     await expect(connected(rt[2])).rejects.toThrow("Too many connections");
 
     await connected(track(connectPlayer(s.url, await s.mintToken("someone-else"), "x")));
-    // A socket that goes frees its place.
+    // A socket that goes frees its place, once the server has seen it go.
     a.disconnect();
-    await new Promise((r) => setTimeout(r, 100));
-    await connected(open(token));
+    await expect
+      .poll(
+        async () => {
+          const next = open(token);
+          next.io.opts.reconnection = false;
+          return connected(next).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 5000, interval: 100 },
+      )
+      .toBe(true);
   });
 });
