@@ -3,6 +3,8 @@ import { observer } from "mobx-react-lite";
 import { reaction, runInAction } from "mobx";
 import { HorizontalSplitView } from "../../common_widgets/horizontal_split_view";
 import { keepToastsBelow } from "../../common_widgets/toast_place";
+import { hideToast } from "../../common_widgets/toast";
+import { tr } from "../../i18n/locale";
 import { GameController, gameScreenOnStack } from "../../controllers/game_controller";
 import { find, findOrNull } from "../../controllers/registry";
 import { AppDataController } from "../../controllers/app_data_controller";
@@ -203,6 +205,9 @@ export class _GameScreenState {
         () => c.signalGameEnded,
         (ended) => {
           if (!ended) return;
+          // The game is over: a turn's notice still on screen has lost its subject, and would
+          // lie over the end dialog.
+          hideToast(tr("Your turn to play!"));
           // Only the winner celebrates: a burst still running for an earlier capture ends
           // with a game the signed-in player did not win.
           if (!wonBy(this.game, this.me.uuid)) this._confettiController.clear();
