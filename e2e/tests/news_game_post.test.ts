@@ -22,8 +22,12 @@ async function openNewsTab({ page }: TestPlayer) {
   await page.getByTestId("news-feed-page").waitFor();
 }
 
+// Each run of the test (a retry included) has players of its own, so that it finds its own post.
+let runs = 0;
+
 test("a finished game's post shows in the News tab with its board and opens the game", async () => {
-  const a = await suite.playerWithNickname("Annabel");
+  const winner = `Annabel${++runs}`;
+  const a = await suite.playerWithNickname(winner);
   const b = await suite.playerWithNickname("Bertrand");
   await requestAndAcceptGame(a, b, [["Game board size", "15 x 15"]]);
   const row = (await playerByUuid(suite.backend.server.db, a.uuid))!;
@@ -39,20 +43,21 @@ test("a finished game's post shows in the News tab with its board and opens the 
   // While the game runs, a watcher's feed has no post of it.
   const c = await suite.playerWithNickname("Celestin");
   await openNewsTab(c);
-  expect(await c.page.getByTestId("game-post").count()).toBe(0);
+  const ours = () => c.page.getByTestId("game-post").filter({ hasText: winner });
+  expect(await ours().count()).toBe(0);
 
   await b.page.getByTestId("game-screen").getByLabel("menu").click();
   await b.page.getByRole("menuitem", { name: "Quit game" }).click();
   const confirmation = b.page.getByRole("dialog").filter({ hasText: "lose by forfeit" });
   await confirmation.getByRole("button", { name: "Quit" }).click();
-  await expect.poll(() => endDialogTitle(a.page), { timeout: 15000 }).toMatch(/Annabel/);
+  await expect.poll(() => endDialogTitle(a.page), { timeout: 15000 }).toMatch(winner);
 
   await c.page.getByRole("button", { name: "Home" }).click();
   await openNewsTab(c);
-  const post = c.page.getByTestId("game-post");
+  const post = ours();
   await post.waitFor({ timeout: 15000 });
   await expect.poll(() => post.getByText("Game completed 🎮").count()).toBe(1);
-  await expect.poll(() => post.getByText("Annabel").count()).toBeGreaterThan(0);
+  await expect.poll(() => post.getByText(winner).count()).toBeGreaterThan(0);
   await post.getByTestId("post-board").locator("canvas").first().waitFor();
 
   await post.getByTestId("watch-game").click();
