@@ -11,7 +11,7 @@
  *
  *   npm run bench:flood [-- --samples 2000 --concurrency 4 --limit-factor 1]
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { Agent, request } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -26,12 +26,7 @@ import { maxReactionLength, reactionText } from "../src/routes/social-common";
 import { defaultLimits } from "../src/settings";
 import { openDatabase } from "../src/store/db";
 import { insertPlayer } from "../src/store/players";
-
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isInteger(v) && v > 0 ? v : fallback;
-}
+import { option, serverDir, spawnServer, stopServer, summary } from "./support";
 
 /** Health round trips per phase. */
 const samples = option("samples", 2000);
@@ -44,46 +39,8 @@ const concurrency = option("concurrency", 4);
 const limitFactor = option("limit-factor", 1);
 const subscriptionsPerSocket = 100;
 
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
-function summary(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
-}
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const tokenKey = randomBytes(32);
 const tokens = new IdTokens(new Uint8Array(tokenKey));
-
-/** The back end as a process of its own; resolves with its address. */
-function spawnBackEnd(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const served = /served on (http:\/\/[\d.:]+)/.exec(out);
-      if (served) resolve({ child, url: served[1] });
-    });
-    child.once("exit", (code) => reject(new Error(`The back end exited (${code}): ${out}`)));
-  });
-}
-
-function stopBackEnd(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.removeAllListeners("exit");
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
-}
 
 interface Call {
   method: string;
@@ -419,7 +376,7 @@ async function main() {
   const me = await insertPlayer(db, { uuid: "flooder", status: "available" });
   await db.destroy();
   const token = await tokens.signIdToken("flooder", 3600);
-  const backEnd = await spawnBackEnd({
+  const backEnd = await spawnServer("src/main.ts", {
     TESSARO_DATA_DIR: dataDir,
     TESSARO_PORT: "0",
     TESSARO_HOST: "127.0.0.1",
@@ -462,7 +419,7 @@ async function main() {
       `${"worst ratio (aim: within 3)".padEnd(40)} median ${worst.median.toFixed(2)}  p99 ${worst.p99.toFixed(2)}`,
     );
   } finally {
-    await stopBackEnd(backEnd.child);
+    await stopServer(backEnd.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -9,13 +9,11 @@
  *
  *   npm run bench:moves [-- --games 200 --moves 40 --rounds 3]
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { io, type Socket } from "socket.io-client";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
@@ -30,12 +28,7 @@ import { loadSettings } from "../src/settings";
 import { openDatabase } from "../src/store/db";
 import { insertGame } from "../src/store/games";
 import { insertPlayer } from "../src/store/players";
-
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isInteger(v) && v > 0 ? v : fallback;
-}
+import { option, spawnServer, stopServer, summary } from "./support";
 
 const gameCount = option("games", 200);
 const movesPerGame = option("moves", 40);
@@ -46,16 +39,6 @@ const boardSize = 15;
 const settleMs = 2000;
 /** The moves of each game that load it into the processes of its players, timed apart. */
 const firstMoves = 2;
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
-function summary(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
-}
 
 function connect(url: string, token?: string): Promise<Socket> {
   const socket = io(url, { transports: ["websocket"], forceNew: true, auth: { token } });
@@ -87,40 +70,10 @@ function scriptedGame(random: SeededRandom): Point[] {
   return points;
 }
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const tokenKey = randomBytes(32);
 const tokens = new IdTokens(new Uint8Array(tokenKey));
 
 /** Starts a server script as a process of its own; resolves with its address. */
-function spawnServer(
-  script: string,
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", script], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const served = /served on (http:\/\/[\d.:]+)/.exec(out);
-      if (served) resolve({ child, url: served[1] });
-    });
-    child.once("exit", (code) => reject(new Error(`${script} exited (${code}): ${out}`)));
-  });
-}
-
-function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.removeAllListeners("exit");
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
-}
-
 /** A bare Socket.IO server that sends every "ping" straight back, in this process. */
 async function startEchoHere(): Promise<{ url: string; stop(): Promise<void> }> {
   const http = createServer();
