@@ -43,11 +43,13 @@ export class ConfettiBurst {
     this.timer = undefined;
   }
 
-  /** Stops the burst and takes the pieces still flying off the screen. */
+  /**
+   * Stops the burst and takes every piece still flying off the screen, this burst's or one
+   * left by an earlier screen or dialog: the page has one confetti canvas.
+   */
   clear(): void {
-    const wasPlaying = this.playing;
     this.stop();
-    if (wasPlaying) this.reset();
+    this.reset();
   }
 }
 
