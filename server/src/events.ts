@@ -1,19 +1,23 @@
 import { EventEmitter } from "node:events";
+import type { PlayerEventOf, ServerEventName, ServerPayload } from "@tessaro/core/protocol/events";
 
-/** One event for one player: delivered to every socket of that player by the game socket. */
-export interface PlayerEvent {
-  uuid: string;
-  event: string;
-  payload: unknown;
-}
+/**
+ * One event for one player: delivered to every socket of that player by the game socket. The
+ * event's name decides its payload's type.
+ */
+export type PlayerEvent = PlayerEventOf;
 
 /**
  * The way REST handlers reach players' sockets. The socket layer listens for "toPlayer"; with no
  * socket layer attached, events simply go nowhere.
  */
 export class PlayerEvents extends EventEmitter<{ toPlayer: [PlayerEvent] }> {
-  toPlayer(uuid: string | null | undefined, event: string, payload: unknown): void {
+  toPlayer<E extends ServerEventName>(
+    uuid: string | null | undefined,
+    event: E,
+    payload: ServerPayload<E>,
+  ): void {
     if (!uuid) return;
-    this.emit("toPlayer", { uuid, event, payload });
+    this.emit("toPlayer", { uuid, event, payload } as PlayerEventOf<E>);
   }
 }

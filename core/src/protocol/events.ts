@@ -56,7 +56,8 @@ export interface MovePlayedPayload {
   idGame: string;
   move: MoveServerForm;
   score: ScoreDto;
-  uuidNextPlayer: string;
+  /** None when the player of that seat is gone. */
+  uuidNextPlayer: string | null;
 }
 
 /** A refused move, sent to its sender; the app reads nothing of it. */
@@ -76,7 +77,8 @@ export interface GameDurationUpdatePayload {
 /** A turn change not carried by a move (the reflection time ran out). */
 export interface SwitchPlayerPayload {
   idGame: string;
-  uuidNextPlayer: string;
+  /** None when the player of that seat is gone. */
+  uuidNextPlayer: string | null;
 }
 
 /** The opponent asks to end or to replay the game. */

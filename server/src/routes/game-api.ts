@@ -17,6 +17,7 @@ import { CheckUnavailable, ComputerMoveChecker } from "../games/pc_verifier";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { maxPausesPerMatch } from "../tournaments/rules";
 import { gameDto } from "../records";
+import type { GameDto } from "@tessaro/core/protocol/records";
 import {
   type GameRow,
   gameById,
@@ -562,8 +563,8 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     if (query(req, z.object({ uuidPlayer: id })).uuidPlayer !== me.uuid) throw forbidden();
     const running = await runningGamesOf(db, me.id);
-    const current: unknown[] = [];
-    const paused: unknown[] = [];
+    const current: GameDto[] = [];
+    const paused: GameDto[] = [];
     for (const g of running) {
       const dto = await gameDto(db, g);
       (g.paused_by_player1 || g.paused_by_player2 ? paused : current).push(dto);
