@@ -83,7 +83,8 @@ export interface SwitchPlayerPayload {
 
 /** The opponent asks to end or to replay the game. */
 export interface GameRequestFromOpponentPayload {
-  nicknameRequester: string | null;
+  /** "" for a player without a nickname. */
+  nicknameRequester: string;
   uuidRequester: string;
   idGame: string;
 }
@@ -91,7 +92,8 @@ export interface GameRequestFromOpponentPayload {
 /** The opponent declined to end or to replay the game. */
 export interface DeclinedByOpponentPayload {
   uuidDecliner: string;
-  nicknameDecliner: string | null;
+  /** "" for a player without a nickname. */
+  nicknameDecliner: string;
   idGame: string;
 }
 

@@ -366,7 +366,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
         return stored ? receiver : undefined;
       });
       ctx.events.toPlayer(receiver.uuid, kind.event, {
-        nicknameRequester: me.nickname,
+        nicknameRequester: me.nickname ?? "",
         uuidRequester: me.uuid,
         idGame: q.idGame,
       });
@@ -393,7 +393,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       await updateGame(db, game.id, { terminate_requested_by: 0 });
     ctx.events.toPlayer(receiver.uuid, "declineRequestToTerminateGame", {
       uuidDecliner: me.uuid,
-      nicknameDecliner: me.nickname,
+      nicknameDecliner: me.nickname ?? "",
       idGame: game.id,
     });
     return ok(reply);
@@ -419,7 +419,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       await updateGame(db, game.id, { replay_requested_by: 0 });
     ctx.events.toPlayer(receiver.uuid, "declineRequestToReplayGame", {
       uuidDecliner: me.uuid,
-      nicknameDecliner: me.nickname,
+      nicknameDecliner: me.nickname ?? "",
       idGame: game.id,
     });
     return ok(reply);
