@@ -5,8 +5,7 @@
  * `Game.fromDto`…) read them back from decoded JSON, strictly, since what arrives is only
  * JSON until it has been read.
  */
-import type { PlotServerForm } from "../models/plot";
-import type { PointForm } from "../models/point";
+import type { MoveServerForm } from "../models/move";
 
 /** A reference to another record: its whole object, or its id alone when it is gone. */
 export type Ref<T> = T | string;
@@ -58,14 +57,9 @@ export interface ScoreDto {
   scorePlayer2: number;
 }
 
-/** One move of a stored game. */
-export interface GameMoveDto {
-  playerNumber: number;
-  sequence: number;
-  /** None for a move that places no point. */
-  point: PointForm | null;
+/** One move of a stored game: the engine's server form, with the time it was played. */
+export interface GameMoveDto extends Omit<MoveServerForm, "playDateTime"> {
   playDateTime: string | null;
-  plots: PlotServerForm[] | null;
 }
 
 /** A game with its players as objects, its moves in sequence and its likers. */
