@@ -1,11 +1,16 @@
 import { EventEmitter } from "node:events";
-import type { PlayerEventOf, ServerEventName, ServerPayload } from "@tessaro/core/protocol/events";
+import type { ServerEventName, ServerPayload } from "@tessaro/core/protocol/events";
 
 /**
- * One event for one player: delivered to every socket of that player by the game socket. The
- * event's name decides its payload's type.
+ * One event for one player: delivered to every socket of that player by the game socket. It is
+ * made by `toPlayer`, which ties the payload's type to the event's name, or comes so made from
+ * another back-end process.
  */
-export type PlayerEvent = PlayerEventOf;
+export interface PlayerEvent {
+  uuid: string;
+  event: string;
+  payload: unknown;
+}
 
 /**
  * The way REST handlers reach players' sockets. The socket layer listens for "toPlayer"; with no
@@ -18,6 +23,6 @@ export class PlayerEvents extends EventEmitter<{ toPlayer: [PlayerEvent] }> {
     payload: ServerPayload<E>,
   ): void {
     if (!uuid) return;
-    this.emit("toPlayer", { uuid, event, payload } as PlayerEventOf<E>);
+    this.emit("toPlayer", { uuid, event, payload });
   }
 }

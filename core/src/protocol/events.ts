@@ -231,14 +231,9 @@ export type ClientEventName = keyof ClientToServerEvents;
 export type ClientPayload<E extends ClientEventName> = Parameters<ClientToServerEvents[E]>[0];
 
 /**
- * One event for one player, whichever it is: the form in which the back end passes events
- * between its parts and its processes before they reach the player's sockets.
+ * Socket.IO's events between back-end processes: none of the contract's own (the processes pass
+ * players' events to one another over links of their own).
  */
-export type PlayerEventOf<K = ServerEventName> = K extends ServerEventName
-  ? { uuid: string; event: K; payload: ServerPayload<K> }
-  : never;
-
-/** What the back end's processes say to one another: nothing but the events of players. */
 export type InterServerEvents = Record<never, never>;
 
 /** What the server keeps on each socket once its handshake is proven. */

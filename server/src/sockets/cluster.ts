@@ -122,8 +122,7 @@ export function linkProcesses(io: SocketServer, databaseUrl: string): ProcessLin
             if (!Array.isArray(e) || typeof e[1] !== "string") continue;
             const uuids: unknown[] = Array.isArray(e[0]) ? e[0] : [e[0]];
             for (const uuid of uuids)
-              if (typeof uuid === "string")
-                deliverHere({ uuid, event: e[1], payload: e[2] } as PlayerEvent);
+              if (typeof uuid === "string") deliverHere({ uuid, event: e[1], payload: e[2] });
           }
         } catch (error) {
           console.error("A batch of another process could not be taken in:", error);

@@ -4,6 +4,7 @@ import type {
   ClientPayload,
   ClientToServerEvents,
   InterServerEvents,
+  ServerEventName,
   ServerToClientEvents,
   SocketData,
 } from "@tessaro/core/protocol/events";
@@ -191,9 +192,10 @@ export function attachGameSocket(
   // with several processes most events are for players of the others.
   const deliverHere = ({ uuid, event, payload }: PlayerEvent) => {
     const room = playerRoom(uuid);
-    // The payload was checked against its event's type where the event was made.
+    // The payload's type was checked against its event's by `toPlayer`, here or in the process
+    // that made the event.
     if (main.adapter.rooms.has(room))
-      void main.local.to(room).emit(event, ...([payload] as [never]));
+      void main.local.to(room).emit(event as ServerEventName, ...([payload] as [never]));
   };
   const links = options.links;
   // The moves the other processes store keep this process's engines in step.
