@@ -128,6 +128,7 @@ export interface TournamentRequestPayload {
 export interface ChatStatusUpdatePayload {
   playerNumber: 1 | 2;
   chatEnabled: boolean;
+  /** The game whose chat changed. */
   idGame: string;
 }
 
@@ -173,7 +174,9 @@ export interface NewNotificationPayload {
 }
 
 export interface ServerToClientEvents {
+  /** A ban on commenting; the back end sends none yet. */
   commentBan: (payload: CommentBanPayload) => void;
+  /** A ban on playing; the back end sends none yet. */
   playBan: (payload: PlayBanPayload) => void;
   playerStatusUpdate: (payload: PlayerStatusUpdatePayload) => void;
   /** A request to play now, to the requested player. */
