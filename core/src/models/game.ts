@@ -22,6 +22,8 @@ import {
   toIsoWithOffset,
   toIsoUtc,
 } from "../utils/parsing";
+import type { GameMovePayload } from "../protocol/events";
+import type { ScoreDto } from "../protocol/records";
 import { Flag, flaggedBy, includesPlayer } from "./flag";
 import { GameBoardModel } from "./game_board_model";
 import { GameConfig, ComparisonType } from "./game_config";
@@ -504,7 +506,7 @@ export class GameScore {
     );
   }
 
-  toDto(): JsonMap {
+  toDto(): ScoreDto {
     return { scorePlayer1: this.scorePlayer1, scorePlayer2: this.scorePlayer2 };
   }
 }
@@ -528,7 +530,8 @@ export class MovePlayed {
     );
   }
 
-  toDto(): JsonMap {
+  /** The "gameMove" the sender's app sends. */
+  toDto(): GameMovePayload {
     return { idGame: this.idGame, move: this.move.toDto(), score: this.score.toDto() };
   }
 }
