@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { social } from "../src/store/social_schema";
-import { insertHashTag } from "../src/store/hashtags";
+import { insertHashTag } from "../src/posts/hashtag_queries";
 import { useSocialServer } from "./social_support";
 
 let idTag = "";

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { z } from "zod";
-import { memberText } from "../src/routes/common";
-import { nickname, photoUrl, statusText } from "../src/routes/player-api";
+import { memberText } from "../src/http/common";
+import { nickname, photoUrl, statusText } from "../src/players/player_routes";
 import {
   dateTimeText,
   freeText,
   maxReactionLength,
   reactionText,
   skipText,
-} from "../src/routes/social-common";
+} from "../src/http/social_common";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 /**

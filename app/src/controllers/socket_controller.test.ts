@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { PlayerEvent } from "../../../server/src/events";
 import { gameSocketOf } from "../../../server/src/sockets/game_socket";
-import { type PlayerRow, playerById } from "../../../server/src/store/players";
+import { type PlayerRow, playerById } from "../../../server/src/players/player_queries";
 import { playerSocial } from "../../../server/src/store/player_social_schema";
 import { joinPublic } from "../../../server/src/tournaments/engine";
 import { EngagementRequest } from "@tessaro/core/models/in_house_ad";

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { newId } from "../store/players";
-import { httpsAddressOrNull, publicAddress } from "../own_content";
+import { newId } from "../players/player_queries";
+import { httpsAddressOrNull, publicAddress } from "./own_content";
 import type { AdCampaignRow } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import {
@@ -15,8 +15,8 @@ import {
   query,
   memberText,
   signedInBeforeBody,
-} from "./common";
-import { dateTimeText, missing, requireSelf } from "./social-common";
+} from "../http/common";
+import { dateTimeText, missing, requireSelf } from "../http/social_common";
 import { offlineUploadBodyLimit } from "../limits/request_bounds";
 
 /** At most this many records in one upload of offline displays or engagements. */

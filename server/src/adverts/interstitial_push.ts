@@ -1,10 +1,10 @@
 import type { Socket } from "socket.io";
-import { httpsAddressOrNull, ownClientId, publicAddress } from "../own_content";
-import type { AppContext } from "../routes/common";
-import { runningGamesOf } from "../store/games";
+import { httpsAddressOrNull, ownClientId, publicAddress } from "./own_content";
+import type { AppContext } from "../http/common";
+import { runningGamesOf } from "../games/game_queries";
 import { type AdCampaignRow, isHexColor } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
-import { newId, playerByUuid } from "../store/players";
+import { newId, playerByUuid } from "../players/player_queries";
 
 /** The "adFormat" of the print that records a pushed full-screen advert. */
 export const interstitialFormat = "interstitial";

@@ -3,9 +3,9 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import type { Db } from "./store/db";
-import { isWebUrl } from "./store/player_social";
-import { playerSocial } from "./store/player_social_schema";
+import type { Db } from "../store/db";
+import { isWebUrl } from "../store/player_social";
+import { playerSocial } from "../store/player_social_schema";
 
 /**
  * Tessaro's own content: the adverts of its own features (the academy, tournaments, inviting
@@ -14,7 +14,12 @@ import { playerSocial } from "./store/player_social_schema";
  * the database keeps their paths, which answers turn into addresses of the public origin.
  */
 
-const imageFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "ad_images");
+const imageFolder = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "..",
+  "ad_images",
+);
 
 /** The client id under which the app's own campaigns run. */
 export const ownClientId = "tessaro";

@@ -1,12 +1,12 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
-import { consentPage, isProvider, type Provider } from "../auth/consent_page";
-import type { SessionSockets } from "../auth/session_sockets";
-import { hashSecret, secretMatches } from "../auth/secrets";
-import { countHit, revokeSession } from "../store/limits_store";
+import { consentPage, isProvider, type Provider } from "./consent_page";
+import type { SessionSockets } from "./session_sockets";
+import { hashSecret, secretMatches } from "./secrets";
+import { countHit, revokeSession } from "../limits/limits_store";
 import { waitText, wrongPasswords } from "../limits/rate_limits";
-import { recordSignInLink } from "../store/players";
+import { recordSignInLink } from "../players/player_queries";
 import {
   authUser,
   insertAuthCode,
@@ -20,9 +20,9 @@ import {
   takeAuthCode,
   takeAuthRequest,
   uidOfIdentity,
-} from "../store/auth_store";
-import { type AppContext, Refusal, body, bounded, ok, query } from "./common";
-import { urlProblem } from "./input";
+} from "./auth_store";
+import { type AppContext, Refusal, body, bounded, ok, query } from "../http/common";
+import { urlProblem } from "../http/input";
 
 /** How long an id token lives; the app refreshes it shortly before. */
 export const idTokenSeconds = 3600;

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Db } from "./db";
+import type { Db } from "../store/db";
 
 /** The sign-in tables, next to the app's own (see the "0002_auth" migration). */
 export interface AuthTables {

@@ -7,10 +7,10 @@ import {
   type Updateable,
   sql,
 } from "kysely";
-import type { Db } from "./db";
-import type { GameMoveTable, GameTable } from "./schema";
-import { newId } from "./players";
-import { isPostgres, isUniqueViolation } from "./postgres";
+import type { Db } from "../store/db";
+import type { GameMoveTable, GameTable } from "../store/schema";
+import { newId } from "../players/player_queries";
+import { isPostgres, isUniqueViolation } from "../store/postgres";
 
 export type GameRow = Selectable<GameTable>;
 export type GameUpdate = Updateable<GameTable>;

@@ -11,9 +11,9 @@ import {
   startOnlineGame,
   toBothPlayers,
   winnerByScore,
-} from "../games/lifecycle";
-import { pcGameDto, pcGameRowId, writeBestPcGames } from "../games/pc_games";
-import { CheckUnavailable, ComputerMoveChecker } from "../games/pc_verifier";
+} from "./lifecycle";
+import { pcGameDto, pcGameRowId, writeBestPcGames } from "./pc_games";
+import { CheckUnavailable, ComputerMoveChecker } from "./pc_verifier";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { maxPausesPerMatch } from "../tournaments/rules";
 import { gameDto } from "../records";
@@ -25,8 +25,8 @@ import {
   runningGamesOf,
   updateGame,
   updateGameIfUnchanged,
-} from "../store/games";
-import { type PlayerRow, playerByUuid } from "../store/players";
+} from "./game_queries";
+import { type PlayerRow, playerByUuid } from "../players/player_queries";
 import {
   type AppContext,
   Refusal,
@@ -39,8 +39,8 @@ import {
   params,
   query,
   signedInBeforeBody,
-} from "./common";
-import { visibleTo } from "./game-requests-api";
+} from "../http/common";
+import { visibleTo } from "./request_routes";
 
 /** How many times each player may pause one game, ask to end it, or ask to replay it. */
 export const maxPausesPerPlayer = 3;

@@ -1,5 +1,5 @@
-import type { AppContext } from "../routes/common";
-import { gameById, updateGame } from "../store/games";
+import type { AppContext } from "../http/common";
+import { gameById, updateGame } from "./game_queries";
 import { tournamentSecond } from "../tournaments/engine";
 import { endGame, livePath, toBothPlayers } from "./lifecycle";
 

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from "kysely";
-import type { Db } from "./db";
-import type { GameRow } from "./games";
-import type { Database } from "./schema";
+import type { Db } from "../store/db";
+import type { GameRow } from "./game_queries";
+import type { Database } from "../store/schema";
 
 /** An instant request (answered within minutes) or a planned game (starts at its time). */
 export type RequestKind = "instant" | "planned";

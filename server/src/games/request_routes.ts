@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player, androidTeam } from "@tessaro/core/models/player";
-import { livePath, startOnlineGame } from "../games/lifecycle";
-import { plannedRequestAnswered, plannedRequestSent } from "../notices";
+import { livePath, startOnlineGame } from "./lifecycle";
+import { plannedRequestAnswered, plannedRequestSent } from "../inbox/notices";
 import { awaitedLeadMs, publishAwaitedGame } from "../posts/awaited_games";
 import { publishPopularGame } from "../posts/community_posts";
 import { gameDto } from "../records";
@@ -19,7 +19,7 @@ import {
   requestDb,
   requestOf,
   unstartedPlannedGamesOf,
-} from "../store/game_requests";
+} from "./request_queries";
 import type { Db } from "../store/db";
 import {
   type GameRow,
@@ -27,14 +27,14 @@ import {
   insertGame,
   runningGamesOf,
   waitsForItsStart,
-} from "../store/games";
+} from "./game_queries";
 import {
   forgetTurnedDownRequests,
   recordTurnedDownRequest,
   turnedDownRequests,
-} from "../store/limits_store";
-import { withOutbox } from "../store/mail";
-import { type PlayerRow, playerById, playerByUuid, playersByIds } from "../store/players";
+} from "../limits/limits_store";
+import { withOutbox } from "../inbox/mail";
+import { type PlayerRow, playerById, playerByUuid, playersByIds } from "../players/player_queries";
 import {
   type AppContext,
   Refusal,
@@ -47,7 +47,7 @@ import {
   okText,
   query,
   bounded,
-} from "./common";
+} from "../http/common";
 
 /** How long an instant request waits for its answer. */
 export const instantRequestTtlMs = 3 * 60 * 1000;

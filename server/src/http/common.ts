@@ -6,7 +6,7 @@ import type { RealtimeTree } from "../realtime/tree";
 import type { Settings } from "../settings";
 import type { Db } from "../store/db";
 import type { SingleOwnerJobs } from "../store/single_owner";
-import { type PlayerRow, playerByUuid } from "../store/players";
+import { type PlayerRow, playerByUuid } from "../players/player_queries";
 
 /** What every route handler works with. */
 export interface AppContext {

@@ -1,17 +1,17 @@
 import { z } from "zod";
 import { type MarkupRefusal, refusalOfPlayerText } from "@tessaro/core/utils/markup";
 import type { EnumType } from "@tessaro/core/utils/parsing";
-import { authUser } from "../store/auth_store";
+import { authUser } from "../auth/auth_store";
 import { SocialRecords } from "../social_records";
-import type { NewNotification } from "../store/mail";
-import type { PlayerRow } from "../store/players";
+import type { NewNotification } from "../inbox/mail";
+import type { PlayerRow } from "../players/player_queries";
 import {
   type Mentions,
   type PostRow,
   commentById,
   mentionTokens,
   postById,
-} from "../store/social_feed";
+} from "../posts/feed_queries";
 import { type SocialDb, social } from "../store/social_schema";
 import { type AppContext, Refusal, bounded, forbidden } from "./common";
 

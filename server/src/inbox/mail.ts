@@ -1,14 +1,14 @@
 import { sql, type Selectable } from "kysely";
 import type { PlayerEvents } from "../events";
-import type { Db } from "./db";
-import { newId } from "./players";
-import { nowIso } from "./social_feed";
+import type { Db } from "../store/db";
+import { newId } from "../players/player_queries";
+import { nowIso } from "../posts/feed_queries";
 import {
   type InboxMessageTable,
   type NotificationTable,
   type SocialDb,
   social,
-} from "./social_schema";
+} from "../store/social_schema";
 
 export type InboxMessageRow = Selectable<InboxMessageTable>;
 export type NotificationRow = Selectable<NotificationTable>;

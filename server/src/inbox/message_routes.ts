@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { friendRequestSent } from "../notices";
+import { friendRequestSent } from "./notices";
 import { SocialRecords } from "../social_records";
-import { inboxMessageById, inboxOf, withOutbox } from "../store/mail";
-import { playerById } from "../store/players";
+import { inboxMessageById, inboxOf, withOutbox } from "./mail";
+import { playerById } from "../players/player_queries";
 import { social } from "../store/social_schema";
-import { type AppContext, Refusal, callerPlayer, forbidden, id, ok, query } from "./common";
-import { missing, requireSelf } from "./social-common";
+import { type AppContext, Refusal, callerPlayer, forbidden, id, ok, query } from "../http/common";
+import { missing, requireSelf } from "../http/social_common";
 
 const ownMessage = z.object({ idPlayer: id, idMessage: id });
 

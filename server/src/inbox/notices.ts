@@ -1,11 +1,11 @@
-import type { AppContext } from "./routes/common";
-import type { Db } from "./store/db";
-import { playerSocial } from "./store/player_social_schema";
-import { type Outbox, withOutbox } from "./store/mail";
-import type { GameRow } from "./store/games";
-import type { PlayerRow } from "./store/players";
-import { insertPost } from "./store/social_feed";
-import type { SocialDb } from "./store/social_schema";
+import type { AppContext } from "../http/common";
+import type { Db } from "../store/db";
+import { playerSocial } from "../store/player_social_schema";
+import { type Outbox, withOutbox } from "./mail";
+import type { GameRow } from "../games/game_queries";
+import type { PlayerRow } from "../players/player_queries";
+import { insertPost } from "../posts/feed_queries";
+import type { SocialDb } from "../store/social_schema";
 
 /**
  * The inbox messages and notifications that the back end writes when something happens between

@@ -2,10 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { NotificationType } from "@tessaro/core/models/notification_message";
 import { SocialRecords } from "../social_records";
-import { notificationPage, resetNotificationCount } from "../store/mail";
+import { notificationPage, resetNotificationCount } from "./mail";
 import { social } from "../store/social_schema";
-import { type AppContext, callerPlayer, id, ok, query } from "./common";
-import { dateTimeText, memberList, requireSelf, skipText } from "./social-common";
+import { type AppContext, callerPlayer, id, ok, query } from "../http/common";
+import { dateTimeText, memberList, requireSelf, skipText } from "../http/social_common";
 
 /** A player's own notifications, page by page under his filters, and his count of new ones. */
 export function notificationRoutes(http: FastifyInstance, ctx: AppContext): void {

@@ -1,7 +1,7 @@
-import { leaderboardSize } from "../routes/leaderboard-api";
-import type { AppContext } from "../routes/common";
+import { leaderboardSize } from "./leaderboard_routes";
+import type { AppContext } from "../http/common";
 import { pcGameId } from "../games/pc_games";
-import type { PlayerRow } from "../store/players";
+import type { PlayerRow } from "../players/player_queries";
 import { computerUuids } from "../store/player_social";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
 

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "./db";
+import type { Db } from "../store/db";
 
 /**
  * The tables that keep abuse in check (see the "0012_limits" migration): the counters of the

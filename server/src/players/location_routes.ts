@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { GeoServiceError, geoServiceSettings, locate } from "../geolocation";
+import { GeoServiceError, geoServiceSettings, locate } from "./geolocation";
 import { playerSocial } from "../store/player_social_schema";
 import {
   type AppContext,
@@ -12,8 +12,8 @@ import {
   query,
   text,
   bounded,
-} from "./common";
-import { requireSelf } from "./social-common";
+} from "../http/common";
+import { requireSelf } from "../http/social_common";
 
 /** A real number in a query, within the given bounds. */
 const degrees = (limit: number) =>

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Insertable, Selectable, Updateable } from "kysely";
-import type { Db } from "./db";
-import type { PlayerTable } from "./schema";
+import type { Db } from "../store/db";
+import type { PlayerTable } from "../store/schema";
 
 export type PlayerRow = Selectable<PlayerTable>;
 export type PlayerUpdate = Updateable<PlayerTable>;

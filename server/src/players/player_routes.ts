@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ownerPlayerDto, playerDto } from "../records";
 import { changeNickname } from "../posts/community_posts";
-import { revokeAllRefreshTokens } from "../store/auth_store";
-import { type GameRow, gameById, runningGamesOf } from "../store/games";
+import { revokeAllRefreshTokens } from "../auth/auth_store";
+import { type GameRow, gameById, runningGamesOf } from "../games/game_queries";
 import {
   copyDeviceSignIns,
   insertPlayer,
@@ -16,7 +16,7 @@ import {
   signedInOnDevice,
   updatePlayer,
   type PlayerRow,
-} from "../store/players";
+} from "./player_queries";
 import {
   type AppContext,
   Refusal,
@@ -32,9 +32,9 @@ import {
   params,
   query,
   text,
-} from "./common";
-import { visibleTo } from "./game-requests-api";
-import { maxDateTimeLength } from "./social-common";
+} from "../http/common";
+import { visibleTo } from "../games/request_routes";
+import { maxDateTimeLength } from "../http/social_common";
 
 export const statusText = memberText("Status", ["offline", "available", "busy"]);
 const deviceTypeText = memberText("DeviceType", ["android", "ios", "web"]);

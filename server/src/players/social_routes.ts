@@ -1,15 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { z } from "zod";
-import { friendInvitationAccepted, friendRequestAccepted, playerFollowed } from "../notices";
+import { friendInvitationAccepted, friendRequestAccepted, playerFollowed } from "../inbox/notices";
 import { gameDto, playerDto } from "../records";
-import { type GameRow } from "../store/games";
-import { favoriteGamesOf, requestDb } from "../store/game_requests";
-import { type PlayerRow, playerById, playerByUuid, playersByIds } from "../store/players";
+import { type GameRow } from "../games/game_queries";
+import { favoriteGamesOf, requestDb } from "../games/request_queries";
+import { type PlayerRow, playerById, playerByUuid, playersByIds } from "./player_queries";
 import { computerUuids, idList } from "../store/player_social";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
 import type { Db } from "../store/db";
-import { withOutbox } from "../store/mail";
+import { withOutbox } from "../inbox/mail";
 import {
   type AppContext,
   Refusal,
@@ -24,9 +24,15 @@ import {
   text,
   bounded,
   memberText,
-} from "./common";
-import { dateTimeText, missing, requireSelf, skipText, zoneOffsetMinutes } from "./social-common";
-import { visibleTo } from "./game-requests-api";
+} from "../http/common";
+import {
+  dateTimeText,
+  missing,
+  requireSelf,
+  skipText,
+  zoneOffsetMinutes,
+} from "../http/social_common";
+import { visibleTo } from "../games/request_routes";
 import { FriendInvitations } from "../auth/tokens";
 
 /** How long an invitation to become friends can be followed. */

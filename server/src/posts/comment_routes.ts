@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { SocialRecords } from "../social_records";
-import { type NewNotification, withOutbox } from "../store/mail";
+import { type NewNotification, withOutbox } from "../inbox/mail";
 import {
   type CommentRow,
   type PostRow,
@@ -15,10 +15,19 @@ import {
   postById,
   postFollowerIds,
   resolveMentions,
-} from "../store/social_feed";
+} from "./feed_queries";
 import { social } from "../store/social_schema";
-import type { PlayerRow } from "../store/players";
-import { type AppContext, Refusal, boolText, callerPlayer, id, ok, okText, query } from "./common";
+import type { PlayerRow } from "../players/player_queries";
+import {
+  type AppContext,
+  Refusal,
+  boolText,
+  callerPlayer,
+  id,
+  ok,
+  okText,
+  query,
+} from "../http/common";
 import {
   announceCommentUpdate,
   announceNewComment,
@@ -33,7 +42,7 @@ import {
   requirePublishableText,
   requireUsableHashTags,
   requireSelf,
-} from "./social-common";
+} from "../http/social_common";
 
 /** Comments on posts (a game's comments are those of its post), their reactions and flags. */
 export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {

@@ -1,12 +1,12 @@
 import type { Selectable } from "kysely";
-import { newId } from "./players";
+import { newId } from "../players/player_queries";
 import {
   type CommentTable,
   type FlagReasonTable,
   type PostTable,
   type ReactionTable,
   type SocialDb,
-} from "./social_schema";
+} from "../store/social_schema";
 
 export type PostRow = Selectable<PostTable>;
 export type CommentRow = Selectable<CommentTable>;

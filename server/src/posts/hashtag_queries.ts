@@ -1,7 +1,7 @@
 import type { Selectable } from "kysely";
-import { newId, type PlayerRow } from "./players";
-import { nowIso } from "./social_feed";
-import type { HashTagTable, SocialDb } from "./social_schema";
+import { newId, type PlayerRow } from "../players/player_queries";
+import { nowIso } from "./feed_queries";
+import type { HashTagTable, SocialDb } from "../store/social_schema";
 
 export type HashTagRow = Selectable<HashTagTable>;
 

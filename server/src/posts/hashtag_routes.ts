@@ -16,10 +16,10 @@ import {
   setHashTagDescription,
   trendingHashTags,
   unfollowHashTag,
-} from "../store/hashtags";
-import { withOutbox } from "../store/mail";
-import { playerById } from "../store/players";
-import { addFlag, flagReasonExists, resolveMentions } from "../store/social_feed";
+} from "./hashtag_queries";
+import { withOutbox } from "../inbox/mail";
+import { playerById } from "../players/player_queries";
+import { addFlag, flagReasonExists, resolveMentions } from "./feed_queries";
 import { social } from "../store/social_schema";
 import { playerSocial } from "../store/player_social_schema";
 import {
@@ -33,7 +33,7 @@ import {
   query,
   text,
   bounded,
-} from "./common";
+} from "../http/common";
 import { isUniqueViolation } from "../store/postgres";
 import {
   maxDescriptionLength,
@@ -43,7 +43,7 @@ import {
   requireUsableHashTags,
   requireSelf,
   skipText,
-} from "./social-common";
+} from "../http/social_common";
 
 /** A hashtag's name: letters and digits, at most 20. */
 const hashTagName = bounded(

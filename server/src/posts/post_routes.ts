@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { PostType } from "@tessaro/core/models/post";
 import { SocialRecords } from "../social_records";
-import { withOutbox } from "../store/mail";
+import { withOutbox } from "../inbox/mail";
 import {
   addFlag,
   addReaction,
@@ -19,7 +19,7 @@ import {
   reactionSummary,
   resolveMentions,
   unfollowPost,
-} from "../store/social_feed";
+} from "./feed_queries";
 import { social } from "../store/social_schema";
 import {
   type AppContext,
@@ -31,7 +31,7 @@ import {
   ok,
   okText,
   query,
-} from "./common";
+} from "../http/common";
 import {
   announceCommentUpdate,
   dateTimeText,
@@ -46,7 +46,7 @@ import {
   requirePublishableText,
   requireUsableHashTags,
   requireSelf,
-} from "./social-common";
+} from "../http/social_common";
 
 const feedQuery = z.object({
   idPlayerShowingFeed: id,

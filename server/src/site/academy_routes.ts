@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { playerDto } from "../records";
-import { playersByIds } from "../store/players";
-import { publicAddress } from "../own_content";
+import { playersByIds } from "../players/player_queries";
+import { publicAddress } from "../adverts/own_content";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, callerPlayer, id, ok, query, bounded } from "./common";
-import { skipText } from "./social-common";
+import { type AppContext, callerPlayer, id, ok, query, bounded } from "../http/common";
+import { skipText } from "../http/social_common";
 
 const languageCode = bounded(
   2,

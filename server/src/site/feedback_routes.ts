@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { newId } from "../store/players";
+import { newId } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, callerPlayer, id, ok, query } from "./common";
-import { freeText, requireSelf } from "./social-common";
+import { type AppContext, callerPlayer, id, ok, query } from "../http/common";
+import { freeText, requireSelf } from "../http/social_common";
 
 /** The longest feedback kept. */
 export const maxFeedbackLength = 5000;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "./common";
+import type { AppContext } from "../http/common";
 
 /** The actions of the app's own links, the first path segment of each. */
 export const appLinkActions = [

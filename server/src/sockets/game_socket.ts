@@ -1,12 +1,12 @@
 import type { Server as SocketServer, Socket } from "socket.io";
 import { LiveGames } from "../games/live_games";
 import type { PlayerEvent } from "../events";
-import type { AppContext } from "../routes/common";
+import type { AppContext } from "../http/common";
 import { activeTournamentDto } from "../tournaments/engine";
 import type { ProcessLinks } from "./cluster";
-import { pushInterstitialOnConnect } from "./interstitial_push";
-import { unreadMessageCount } from "../store/mail";
-import { playerByUuid } from "../store/players";
+import { pushInterstitialOnConnect } from "../adverts/interstitial_push";
+import { unreadMessageCount } from "../inbox/mail";
+import { playerByUuid } from "../players/player_queries";
 import { social } from "../store/social_schema";
 
 async function sendUnreadCount(ctx: AppContext, socket: Socket, uuid: string): Promise<void> {

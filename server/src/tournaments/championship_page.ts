@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { playersByIds } from "../store/players";
+import { playersByIds } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
 import { social } from "../store/social_schema";
-import { tournamentDb } from "../tournaments/schema";
-import type { AppContext } from "./common";
+import { tournamentDb } from "./schema";
+import type { AppContext } from "../http/common";
 
 /** The path of the championship page that the app's Championships tab shows. */
 export const championshipPagePath = "/championship/index.html";

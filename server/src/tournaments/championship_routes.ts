@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { playerById } from "../store/players";
+import { playerById } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, callerPlayer, id, ok, query, memberText } from "./common";
-import { dateTimeText, missing } from "./social-common";
+import { type AppContext, callerPlayer, id, ok, query, memberText } from "../http/common";
+import { dateTimeText, missing } from "../http/social_common";
 
 const championshipType = memberText("ChampionshipType", ["gold", "silver", "bronze"]);
 

@@ -2,12 +2,12 @@ import { randomInt } from "node:crypto";
 import { startOnlineGame } from "../games/online_start";
 import { KeyedSerial } from "../games/serial";
 import { gameDto, playerDto } from "../records";
-import type { AppContext } from "../routes/common";
-import { Refusal } from "../routes/common";
-import { type GameRow, gameById, insertGame } from "../store/games";
-import { Outbox, withOutbox } from "../store/mail";
-import { type PlayerRow, newId, playerById, playersByIds } from "../store/players";
-import { insertPost } from "../store/social_feed";
+import type { AppContext } from "../http/common";
+import { Refusal } from "../http/common";
+import { type GameRow, gameById, insertGame } from "../games/game_queries";
+import { Outbox, withOutbox } from "../inbox/mail";
+import { type PlayerRow, newId, playerById, playersByIds } from "../players/player_queries";
+import { insertPost } from "../posts/feed_queries";
 import { social } from "../store/social_schema";
 import {
   type MedalType,

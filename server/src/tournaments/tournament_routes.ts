@@ -14,9 +14,9 @@ import {
   tournamentDto,
   unfinishedTournamentOf,
   wonTournaments,
-} from "../tournaments/engine";
-import { type MedalType, medalTypes } from "../tournaments/rules";
-import { tournamentDb } from "../tournaments/schema";
+} from "./engine";
+import { type MedalType, medalTypes } from "./rules";
+import { tournamentDb } from "./schema";
 import {
   type AppContext,
   Refusal,
@@ -27,7 +27,7 @@ import {
   query,
   bounded,
   memberText,
-} from "./common";
+} from "../http/common";
 
 /** "TournamentType.gold" or the bare member; face-to-face is no medal tournament. */
 const medalType = bounded(
