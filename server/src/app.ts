@@ -17,6 +17,8 @@ import { type AppContext, Refusal } from "./http/common";
 import { docsRoutes } from "./stand_ins/docs_routes";
 import { gameRoutes } from "./games/game_routes";
 import { gameRequestRoutes } from "./games/request_routes";
+import { gameListRoutes } from "./games/list_routes";
+import { gameFollowRoutes } from "./games/follow_routes";
 import { playerRoutes } from "./players/player_routes";
 import { postRoutes } from "./posts/post_routes";
 import { commentRoutes } from "./posts/comment_routes";
@@ -218,6 +220,8 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   messageRoutes(http, ctx);
   notificationRoutes(http, ctx);
   const planned = gameRequestRoutes(http, ctx);
+  gameListRoutes(http, ctx);
+  gameFollowRoutes(http, ctx);
   if (databaseUrl)
     // Several processes: each arms the planned starts it knows of, and whoever removes a
     // game's request starts it, once. One of them looks the planned games over again now and

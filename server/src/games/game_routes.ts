@@ -40,7 +40,7 @@ import {
   query,
   signedInBeforeBody,
 } from "../http/common";
-import { visibleTo } from "./request_routes";
+import { visibleTo } from "./visibility";
 
 /** How many times each player may pause one game, ask to end it, or ask to replay it. */
 export const maxPausesPerPlayer = 3;

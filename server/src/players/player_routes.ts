@@ -33,7 +33,7 @@ import {
   query,
   text,
 } from "../http/common";
-import { visibleTo } from "../games/request_routes";
+import { visibleTo } from "../games/visibility";
 import { maxDateTimeLength } from "../http/social_common";
 
 export const statusText = memberText("Status", ["offline", "available", "busy"]);

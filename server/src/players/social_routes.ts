@@ -32,7 +32,7 @@ import {
   skipText,
   zoneOffsetMinutes,
 } from "../http/social_common";
-import { visibleTo } from "../games/request_routes";
+import { visibleTo } from "../games/visibility";
 import { FriendInvitations } from "../auth/tokens";
 
 /** How long an invitation to become friends can be followed. */
