@@ -36,7 +36,7 @@ import { inHouseAdRoutes } from "./adverts/in_house_ad_routes";
 import { leaderboardRoutes } from "./leaderboards/leaderboard_routes";
 import { academyRoutes } from "./site/academy_routes";
 import { tournamentRoutes } from "./tournaments/tournament_routes";
-import { TournamentEngine } from "./tournaments/engine";
+import { TournamentEngine } from "./tournaments/tournament_scheduler";
 import { webPagesRoutes } from "./site/web_pages_routes";
 import { championshipPageRoutes } from "./tournaments/championship_page";
 import { fileStorageRoutes } from "./stand_ins/file_storage_routes";

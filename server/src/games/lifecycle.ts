@@ -4,7 +4,7 @@ import { type GameRow, gameById, lockedGameById, runningGamesOf, updateGame } fr
 import { followersOf, requestDb } from "./request_queries";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { type TieBreakGame, tournamentWinner } from "../tournaments/rules";
-import { tournamentGameEnded } from "../tournaments/engine";
+import { tournamentGameEnded } from "../tournaments/brackets";
 import { playingPath, toBothPlayers } from "./online_start";
 import { countGameResult } from "./points";
 import { gameCompleted } from "../inbox/notices";

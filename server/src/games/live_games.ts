@@ -14,7 +14,7 @@ import { isDatabaseUnavailable, isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { countDownPauses } from "./pauses";
-import { tournamentMove, tournamentSecond } from "../tournaments/engine";
+import { tournamentMove, tournamentSecond } from "../tournaments/brackets";
 
 const spot = z.object({
   x: z.number().int().min(0).max(10000),

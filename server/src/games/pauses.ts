@@ -1,6 +1,6 @@
 import type { AppContext } from "../http/common";
 import { gameById, updateGame } from "./game_queries";
-import { tournamentSecond } from "../tournaments/engine";
+import { tournamentSecond } from "../tournaments/brackets";
 import { endGame, livePath, toBothPlayers } from "./lifecycle";
 
 /** Runs work on one game after the work already queued for it. */

@@ -8,13 +8,14 @@ import {
   joinPlanned,
   joinPublic,
   leave,
+} from "./tournament_service";
+import {
   plannedTournaments,
   recentTournaments,
-  requireTournament,
   tournamentDto,
-  unfinishedTournamentOf,
   wonTournaments,
-} from "./engine";
+} from "./tournament_records";
+import { requireTournament, unfinishedTournamentOf } from "./tournament_queries";
 import { type MedalType, medalTypes } from "./rules";
 import { tournamentDb } from "./schema";
 import {
