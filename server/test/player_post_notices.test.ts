@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { publishPeriodPosts } from "../src/posts/period_posts";
-import type { AppContext } from "../src/http/common";
+import type { AppContext } from "../src/context";
 import type { PlayerRow } from "../src/players/player_queries";
 import { type TestServer, startTestServer } from "./support/test_server";
 

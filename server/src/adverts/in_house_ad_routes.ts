@@ -4,8 +4,8 @@ import { newId } from "../players/player_queries";
 import { httpsAddressOrNull, publicAddress } from "./own_content";
 import type { AdCampaignRow } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
+import type { AppContext } from "../context";
 import {
-  type AppContext,
   body,
   callerPlayer,
   forbidden,

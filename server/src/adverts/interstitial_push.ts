@@ -1,6 +1,6 @@
 import type { Socket } from "socket.io";
 import { httpsAddressOrNull, ownClientId, publicAddress } from "./own_content";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { runningGamesOf } from "../games/game_queries";
 import { type AdCampaignRow, isHexColor } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";

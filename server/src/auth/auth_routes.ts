@@ -21,7 +21,8 @@ import {
   takeAuthRequest,
   uidOfIdentity,
 } from "./auth_store";
-import { type AppContext, Refusal, body, bounded, ok, query } from "../http/common";
+import type { AppContext } from "../context";
+import { Refusal, body, bounded, ok, query } from "../http/common";
 import { urlProblem } from "../http/input";
 
 /** How long an id token lives; the app refreshes it shortly before. */

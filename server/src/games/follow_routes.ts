@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { publishPopularGame } from "../posts/community_posts";
 import { requestDb } from "./request_queries";
-import { type AppContext, callerPlayer, forbidden, id, ok, query } from "../http/common";
+import type { AppContext } from "../context";
+import { callerPlayer, forbidden, id, ok, query } from "../http/common";
 import { isParticipant, notExist, requireGame, visibleTo } from "./visibility";
 import { writeWatchers } from "./watchers";
 

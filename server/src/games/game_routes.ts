@@ -27,8 +27,8 @@ import {
   updateGameIfUnchanged,
 } from "./game_queries";
 import { type PlayerRow, playerByUuid } from "../players/player_queries";
+import type { AppContext } from "../context";
 import {
-  type AppContext,
   Refusal,
   body,
   boolText,

@@ -1,4 +1,4 @@
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { gameDto } from "../records";
 import { type GameRow, gameById, lockedGameById, runningGamesOf, updateGame } from "./game_queries";
 import { followersOf, requestDb } from "./request_queries";

@@ -3,17 +3,8 @@ import { z } from "zod";
 import { listLimit, requestDb, unstartedPlannedGamesOf } from "./request_queries";
 import { type GameRow } from "./game_queries";
 import { type PlayerRow } from "../players/player_queries";
-import {
-  type AppContext,
-  body,
-  boolText,
-  callerPlayer,
-  forbidden,
-  id,
-  ok,
-  query,
-  bounded,
-} from "../http/common";
+import type { AppContext } from "../context";
+import { body, boolText, callerPlayer, forbidden, id, ok, query, bounded } from "../http/common";
 import { dateTimeText } from "./date_time";
 import { configOf, dtos, visibleTo } from "./visibility";
 

@@ -5,7 +5,7 @@ import { Plot } from "@tessaro/core/models/plot";
 import { Point } from "@tessaro/core/models/point";
 import { idleLimitOf } from "@tessaro/core/models/idle_forfeit";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";
 import { type GameRow, movesAfter, movesOf, storeMove } from "./game_queries";

@@ -1,4 +1,4 @@
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { gameDto } from "../records";
 import { type GameRow, gameById, updateGame } from "./game_queries";
 import { playerById } from "../players/player_queries";

@@ -1,4 +1,4 @@
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { gameById, updateGame } from "./game_queries";
 import { tournamentSecond } from "../tournaments/brackets";
 import { endGame, livePath, toBothPlayers } from "./lifecycle";

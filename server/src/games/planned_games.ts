@@ -3,7 +3,7 @@ import { awaitedLeadMs, publishAwaitedGame } from "../posts/awaited_games";
 import { acceptedPlannedGames, audienceOf, requestDb } from "./request_queries";
 import { gameById, waitsForItsStart } from "./game_queries";
 import { playerById, playersByIds } from "../players/player_queries";
-import { type AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { expireInstantRequests } from "./turned_down";
 import { writeWatchers } from "./watchers";
 

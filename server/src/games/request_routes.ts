@@ -18,17 +18,8 @@ import { type GameRow, gameById, insertGame, runningGamesOf } from "./game_queri
 import { forgetTurnedDownRequests, turnedDownRequests } from "../limits/limits_store";
 import { withOutbox } from "../inbox/mail";
 import { type PlayerRow, playerById, playerByUuid } from "../players/player_queries";
-import {
-  type AppContext,
-  Refusal,
-  body,
-  callerPlayer,
-  forbidden,
-  id,
-  ok,
-  okText,
-  query,
-} from "../http/common";
+import type { AppContext } from "../context";
+import { Refusal, body, callerPlayer, forbidden, id, ok, okText, query } from "../http/common";
 import { dateTimeText, parseDateTime } from "./date_time";
 import { PlannedGames } from "./planned_games";
 import { expireInstantRequests, turnedDown, turnedDownBeforePause } from "./turned_down";

@@ -1,6 +1,6 @@
 import { deleteExpiredInstantRequests, requestDb } from "./request_queries";
 import { recordTurnedDownRequest } from "../limits/limits_store";
-import { type AppContext } from "../http/common";
+import type { AppContext } from "../context";
 
 /**
  * Nobody can keep another busy with request after request: a player who has turned down (or let

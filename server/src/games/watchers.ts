@@ -1,7 +1,7 @@
 import { livePath } from "./lifecycle";
 import { followersOf, requestDb } from "./request_queries";
 import { type PlayerRow } from "../players/player_queries";
-import { type AppContext } from "../http/common";
+import type { AppContext } from "../context";
 
 /** The live node of one follower under "/watchers". */
 function watcherNode(p: PlayerRow): Record<string, unknown> {

@@ -1,23 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { bearerToken, type IdTokenClaims, type IdTokens } from "../auth/tokens";
-import type { PlayerEvents } from "../events";
-import type { RealtimeTree } from "../realtime/tree";
-import type { Settings } from "../settings";
-import type { Db } from "../store/db";
-import type { SingleOwnerJobs } from "../store/single_owner";
+import { bearerToken, type IdTokenClaims } from "../auth/tokens";
+import type { AppContext } from "../context";
 import { type PlayerRow, playerByUuid } from "../players/player_queries";
-
-/** What every route handler works with. */
-export interface AppContext {
-  db: Db;
-  tree: RealtimeTree;
-  tokens: IdTokens;
-  events: PlayerEvents;
-  settings: Settings;
-  /** Work that runs in one back-end process at a time (see `SingleOwnerJobs`). */
-  jobs: SingleOwnerJobs;
-}
 
 /** A request refused: the status (never 200) and the plain-text reason the caller will read. */
 export class Refusal extends Error {

@@ -13,7 +13,8 @@ import {
   postById,
 } from "../posts/feed_queries";
 import { type SocialDb, social } from "../store/social_schema";
-import { type AppContext, Refusal, bounded, forbidden } from "./common";
+import type { AppContext } from "../context";
+import { Refusal, bounded, forbidden } from "./common";
 
 /** Caps on the free texts of the social side. */
 export const maxPostLength = 5000;

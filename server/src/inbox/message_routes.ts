@@ -5,7 +5,8 @@ import { SocialRecords } from "../social_records";
 import { inboxMessageById, inboxOf, withOutbox } from "./mail";
 import { playerById } from "../players/player_queries";
 import { social } from "../store/social_schema";
-import { type AppContext, Refusal, callerPlayer, forbidden, id, ok, query } from "../http/common";
+import type { AppContext } from "../context";
+import { Refusal, callerPlayer, forbidden, id, ok, query } from "../http/common";
 import { missing, requireSelf } from "../http/social_common";
 
 const ownMessage = z.object({ idPlayer: id, idMessage: id });

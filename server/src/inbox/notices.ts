@@ -1,4 +1,4 @@
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import type { Db } from "../store/db";
 import { playerSocial } from "../store/player_social_schema";
 import { type Outbox, withOutbox } from "./mail";

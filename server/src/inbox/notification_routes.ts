@@ -4,7 +4,8 @@ import { NotificationType } from "@tessaro/core/models/notification_message";
 import { SocialRecords } from "../social_records";
 import { notificationPage, resetNotificationCount } from "./mail";
 import { social } from "../store/social_schema";
-import { type AppContext, callerPlayer, id, ok, query } from "../http/common";
+import type { AppContext } from "../context";
+import { callerPlayer, id, ok, query } from "../http/common";
 import { dateTimeText, memberList, requireSelf, skipText } from "../http/social_common";
 
 /** A player's own notifications, page by page under his filters, and his count of new ones. */

@@ -4,15 +4,8 @@ import { pcGameId } from "../games/pc_games";
 import type { PlayerRow } from "../players/player_queries";
 import { computerUuids } from "../store/player_social";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
-import {
-  type AppContext,
-  boolText,
-  callerPlayer,
-  ok,
-  okText,
-  query,
-  bounded,
-} from "../http/common";
+import type { AppContext } from "../context";
+import { boolText, callerPlayer, ok, okText, query, bounded } from "../http/common";
 
 /** Lines of one leaderboard. */
 export const leaderboardSize = 20;

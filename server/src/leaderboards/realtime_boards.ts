@@ -1,5 +1,5 @@
 import { leaderboardSize } from "./leaderboard_routes";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { pcGameId } from "../games/pc_games";
 import type { PlayerRow } from "../players/player_queries";
 import { computerUuids } from "../store/player_social";

@@ -4,7 +4,8 @@ import rateLimit, {
   normalizeIP,
 } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type AppContext, Refusal, verifiedCaller } from "../http/common";
+import type { AppContext } from "../context";
+import { Refusal, verifiedCaller } from "../http/common";
 import type { RateLimit } from "../settings";
 import type { Db } from "../store/db";
 import { countHit, readHits, removeEndedCounters, takeBackHit } from "./limits_store";

@@ -5,7 +5,8 @@ import { computerUuids, idList } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import type { Db } from "../store/db";
 import { withOutbox } from "../inbox/mail";
-import { type AppContext, Refusal, callerPlayer, id, ok, query } from "../http/common";
+import type { AppContext } from "../context";
+import { Refusal, callerPlayer, id, ok, query } from "../http/common";
 import { requireSelf, skipText } from "../http/social_common";
 import { playerPageSize, publicPlayer, playerFinder } from "./public_players";
 

@@ -5,8 +5,8 @@ import { playerById, playerByUuid, playersByIds } from "./player_queries";
 import { idList } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import { withOutbox } from "../inbox/mail";
+import type { AppContext } from "../context";
 import {
-  type AppContext,
   Refusal,
   body,
   boolText,

@@ -2,17 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { GeoServiceError, geoServiceSettings, locate } from "./geolocation";
 import { playerSocial } from "../store/player_social_schema";
-import {
-  type AppContext,
-  Refusal,
-  callerPlayer,
-  callerUuid,
-  id,
-  ok,
-  query,
-  text,
-  bounded,
-} from "../http/common";
+import type { AppContext } from "../context";
+import { Refusal, callerPlayer, callerUuid, id, ok, query, text, bounded } from "../http/common";
 import { requireSelf } from "../http/social_common";
 
 /** A real number in a query, within the given bounds. */

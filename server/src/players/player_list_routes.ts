@@ -5,7 +5,8 @@ import { gameDto } from "../records";
 import { favoriteGamesOf, requestDb } from "../games/request_queries";
 import { computerUuids } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, callerPlayer, id, ok, query, text, memberText } from "../http/common";
+import type { AppContext } from "../context";
+import { callerPlayer, id, ok, query, text, memberText } from "../http/common";
 import { skipText } from "../http/social_common";
 import { visibleTo } from "../games/visibility";
 import {

@@ -17,8 +17,8 @@ import {
   updatePlayer,
   type PlayerRow,
 } from "./player_queries";
+import type { AppContext } from "../context";
 import {
-  type AppContext,
   Refusal,
   body,
   boolText,

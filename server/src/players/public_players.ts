@@ -1,7 +1,8 @@
 import { z } from "zod";
 import { playerDto } from "../records";
 import { type PlayerRow, playerById } from "./player_queries";
-import { type AppContext, id, bounded } from "../http/common";
+import type { AppContext } from "../context";
+import { id, bounded } from "../http/common";
 import { missing } from "../http/social_common";
 
 /** Players per page of the followers, followed players and likers. */

@@ -5,7 +5,8 @@ import { type GameRow } from "../games/game_queries";
 import { playerById, playersByIds } from "./player_queries";
 import { computerUuids, idList } from "../store/player_social";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
-import { type AppContext, callerPlayer, id, ok, query, memberText } from "../http/common";
+import type { AppContext } from "../context";
+import { callerPlayer, id, ok, query, memberText } from "../http/common";
 import { dateTimeText, missing, zoneOffsetMinutes } from "../http/social_common";
 import {
   maxPlayersInAnswer,

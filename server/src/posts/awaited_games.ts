@@ -1,4 +1,4 @@
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { requestDb } from "../games/request_queries";
 import { gameById, waitsForItsStart } from "../games/game_queries";
 import { insertPostOnce } from "./feed_queries";

@@ -18,16 +18,8 @@ import {
 } from "./feed_queries";
 import { social } from "../store/social_schema";
 import type { PlayerRow } from "../players/player_queries";
-import {
-  type AppContext,
-  Refusal,
-  boolText,
-  callerPlayer,
-  id,
-  ok,
-  okText,
-  query,
-} from "../http/common";
+import type { AppContext } from "../context";
+import { Refusal, boolText, callerPlayer, id, ok, okText, query } from "../http/common";
 import {
   announceCommentUpdate,
   announceNewComment,

@@ -1,5 +1,5 @@
 import { followersOfPlayers } from "../inbox/notices";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { withOutbox } from "../inbox/mail";
 import { computerUuids } from "../store/player_social";
 import type { PlayerRow } from "../players/player_queries";

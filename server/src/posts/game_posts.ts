@@ -1,4 +1,4 @@
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import type { GameRow } from "../games/game_queries";
 import { insertPost, nowIso } from "./feed_queries";
 import { social } from "../store/social_schema";

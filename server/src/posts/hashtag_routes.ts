@@ -22,8 +22,8 @@ import { playerById } from "../players/player_queries";
 import { addFlag, flagReasonExists, resolveMentions } from "./feed_queries";
 import { social } from "../store/social_schema";
 import { playerSocial } from "../store/player_social_schema";
+import type { AppContext } from "../context";
 import {
-  type AppContext,
   Refusal,
   boolText,
   callerPlayer,

@@ -1,6 +1,6 @@
 import { bestPlayers, winners, winsSince } from "../leaderboards/realtime_boards";
 import type { LevelChange } from "../games/points";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import type { GameRow } from "../games/game_queries";
 import { computerUuids } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";

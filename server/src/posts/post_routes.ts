@@ -21,17 +21,8 @@ import {
   unfollowPost,
 } from "./feed_queries";
 import { social } from "../store/social_schema";
-import {
-  type AppContext,
-  Refusal,
-  boolText,
-  callerPlayer,
-  forbidden,
-  id,
-  ok,
-  okText,
-  query,
-} from "../http/common";
+import type { AppContext } from "../context";
+import { Refusal, boolText, callerPlayer, forbidden, id, ok, okText, query } from "../http/common";
 import {
   announceCommentUpdate,
   dateTimeText,

@@ -1,4 +1,4 @@
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { type NewNotification, withOutbox } from "../inbox/mail";
 import { type NewPost, type PostRow, insertPostOnce } from "./feed_queries";
 

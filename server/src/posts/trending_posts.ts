@@ -1,4 +1,4 @@
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { insertPostOnce, postExists } from "./feed_queries";
 import { social } from "../store/social_schema";
 import { type PeriodKind, lastClosedPeriod } from "./periods";

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Server as SocketServer, Socket } from "socket.io";
 import { KeyedSerial } from "../games/serial";
 import { playerRoom } from "../sockets/game_socket";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { runningGamesOf } from "../games/game_queries";
 import {
   type PlayerRow,

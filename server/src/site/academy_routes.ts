@@ -4,7 +4,8 @@ import { playerDto } from "../records";
 import { playersByIds } from "../players/player_queries";
 import { publicAddress } from "../adverts/own_content";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, callerPlayer, id, ok, query, bounded } from "../http/common";
+import type { AppContext } from "../context";
+import { callerPlayer, id, ok, query, bounded } from "../http/common";
 import { skipText } from "../http/social_common";
 
 const languageCode = bounded(

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { newId } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, callerPlayer, id, ok, query } from "../http/common";
+import type { AppContext } from "../context";
+import { callerPlayer, id, ok, query } from "../http/common";
 import { freeText, requireSelf } from "../http/social_common";
 
 /** The longest feedback kept. */

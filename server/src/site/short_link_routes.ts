@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 
 /** The actions of the app's own links, the first path segment of each. */
 export const appLinkActions = [

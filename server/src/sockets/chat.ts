@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { getDocument } from "../stand_ins/documents";
 import { gameById } from "../games/game_queries";
 import { playerById, playerByUuid } from "../players/player_queries";

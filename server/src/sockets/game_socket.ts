@@ -1,7 +1,7 @@
 import type { Server as SocketServer, Socket } from "socket.io";
 import { LiveGames } from "../games/live_games";
 import type { PlayerEvent } from "../events";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { activeTournamentDto } from "../tournaments/tournament_records";
 import type { ProcessLinks } from "./cluster";
 import { pushInterstitialOnConnect } from "../adverts/interstitial_push";

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { siteConfig } from "../seed";
 import { getDocument, listDocuments } from "./documents";
-import { type AppContext, Refusal, ok, params } from "../http/common";
+import type { AppContext } from "../context";
+import { Refusal, ok, params } from "../http/common";
 
 const name = z.string().min(1).max(200);
 

@@ -4,7 +4,8 @@ import { readFile, rename, stat, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { authUser } from "../auth/auth_store";
-import { type AppContext, Refusal, callerUuid, ok } from "../http/common";
+import type { AppContext } from "../context";
+import { Refusal, callerUuid, ok } from "../http/common";
 
 /**
  * The file storage: profile pictures kept under the data folder's "files/" and served back.

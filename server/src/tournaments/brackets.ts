@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import { startOnlineGame } from "../games/online_start";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { type GameRow, gameById, insertGame } from "../games/game_queries";
 import { Outbox, withOutbox } from "../inbox/mail";
 import { newId, playerById } from "../players/player_queries";

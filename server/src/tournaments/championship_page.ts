@@ -4,7 +4,7 @@ import { playersByIds } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
 import { social } from "../store/social_schema";
 import { tournamentDb } from "./schema";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 
 /** The path of the championship page that the app's Championships tab shows. */
 export const championshipPagePath = "/championship/index.html";

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { playerById } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
-import { type AppContext, callerPlayer, id, ok, query, memberText } from "../http/common";
+import type { AppContext } from "../context";
+import { callerPlayer, id, ok, query, memberText } from "../http/common";
 import { dateTimeText, missing } from "../http/social_common";
 
 const championshipType = memberText("ChampionshipType", ["gold", "silver", "bronze"]);

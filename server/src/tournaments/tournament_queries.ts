@@ -1,5 +1,5 @@
 import { KeyedSerial } from "../games/serial";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { Refusal } from "../http/common";
 import { playersByIds } from "../players/player_queries";
 import { type TournamentDb, type TournamentTable, tournamentDb } from "./schema";

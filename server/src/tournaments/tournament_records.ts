@@ -1,5 +1,5 @@
 import { gameDto, playerDto } from "../records";
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { gameById } from "../games/game_queries";
 import { playersByIds } from "../players/player_queries";
 import { type MedalType, roundsOf, stageOf } from "./rules";

@@ -18,8 +18,8 @@ import {
 import { requireTournament, unfinishedTournamentOf } from "./tournament_queries";
 import { type MedalType, medalTypes } from "./rules";
 import { tournamentDb } from "./schema";
+import type { AppContext } from "../context";
 import {
-  type AppContext,
   Refusal,
   callerPlayer,
   forbidden,

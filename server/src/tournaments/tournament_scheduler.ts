@@ -1,4 +1,4 @@
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { privateTournamentHours } from "./rules";
 import { serial, seatsKey, tdbOf, seatedIds } from "./tournament_queries";
 import { startTournament, advance, cancel } from "./brackets";

@@ -1,4 +1,4 @@
-import type { AppContext } from "../http/common";
+import type { AppContext } from "../context";
 import { Refusal } from "../http/common";
 import { Outbox, withOutbox } from "../inbox/mail";
 import { type PlayerRow, newId, playerById } from "../players/player_queries";
