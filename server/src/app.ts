@@ -18,6 +18,8 @@ import { Refusal } from "./http/common";
 import { docsRoutes } from "./stand_ins/docs_routes";
 import { gameRoutes } from "./games/game_routes";
 import { gameRequestRoutes } from "./games/request_routes";
+import { PlannedGames } from "./games/planned_games";
+import { type StartedJobs, startJobs } from "./jobs";
 import { gameListRoutes } from "./games/list_routes";
 import { gameFollowRoutes } from "./games/follow_routes";
 import { playerRoutes } from "./players/player_routes";
@@ -42,8 +44,6 @@ import { webPagesRoutes } from "./site/web_pages_routes";
 import { championshipPageRoutes } from "./tournaments/championship_page";
 import { fileStorageRoutes } from "./stand_ins/file_storage_routes";
 import { shortLinkRoutes } from "./site/short_link_routes";
-import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
-import { periodPostsEveryMs, publishPeriodPosts } from "./posts/period_posts";
 import { attachRateLimits } from "./limits/rate_limits";
 import { limitSockets } from "./limits/socket_limits";
 import {
@@ -97,9 +97,6 @@ export interface TessaroServer {
 function isNavigation(req: FastifyRequest): boolean {
   return req.method === "GET" && (req.headers.accept ?? "").includes("text/html");
 }
-
-/** How often the owner of the planned starts looks them over again, with several processes. */
-const plannedRescanMs = 30_000;
 
 /** Builds the back end (REST, Socket.IO and the built app on one HTTP server) and starts it. */
 export async function startServer(given: Settings): Promise<TessaroServer> {
@@ -223,22 +220,15 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   hashTagRoutes(http, ctx);
   messageRoutes(http, ctx);
   notificationRoutes(http, ctx);
-  const planned = gameRequestRoutes(http, ctx);
+  // The starts of the planned games and the timed work of tournaments, started with the jobs.
+  const planned = new PlannedGames(ctx);
+  const tournaments = new TournamentEngine(ctx);
+  // Nothing to stop before the jobs start.
+  let started: StartedJobs = { stop: async () => undefined };
+  http.addHook("onClose", () => started.stop());
+  gameRequestRoutes(http, ctx, planned);
   gameListRoutes(http, ctx);
   gameFollowRoutes(http, ctx);
-  if (databaseUrl)
-    // Several processes: each arms the planned starts it knows of, and whoever removes a
-    // game's request starts it, once. One of them looks the planned games over again now and
-    // then, so that the starts armed by a process that died are armed again.
-    jobs.run("planned-games", () => {
-      const timer = setInterval(() => {
-        planned.start().catch((error: unknown) => {
-          console.error("The planned games could not be scheduled:", (error as Error).message);
-        });
-      }, plannedRescanMs);
-      timer.unref();
-      return () => clearInterval(timer);
-    });
   friendRoutes(http, ctx);
   playerFollowRoutes(http, ctx);
   playerStatsRoutes(http, ctx);
@@ -276,32 +266,9 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
   await seedDatabase(db);
   await seedOwnContent(db);
-  // The live leaderboards are rebuilt from the store by their owner, at every start of it
-  // (at once here when this process is the only one).
-  let boards: Promise<void> = Promise.resolve();
-  jobs.run("leaderboards", async () => {
-    boards = writeRealtimeBoards(ctx);
-    await boards;
-    // The posts of the periods that closed (players of the day, trending hashtags…): looked
-    // for at every start of the job and then every minute; each is written once.
-    // The periods done with are remembered while this process owns the job.
-    const settled = new Set<string>();
-    const publish = () =>
-      publishPeriodPosts(ctx, new Date(), settled).catch((error: unknown) =>
-        console.error("The posts of the closed periods could not be written:", error),
-      );
-    void publish();
-    const timer = setInterval(() => void publish(), periodPostsEveryMs);
-    timer.unref();
-    return () => clearInterval(timer);
-  });
-  await boards;
-  // Tournaments go on from where the store left them, in the process that owns them.
-  const tournaments = new TournamentEngine(ctx);
-  jobs.run("tournaments", async () => {
-    await tournaments.start();
-    return () => tournaments.stop();
-  });
+  // The live leaderboards are written before the server is handed over when this process is
+  // the only one (their job is then owned at once).
+  started = await startJobs(ctx, { planned, tournaments });
   return {
     http,
     io,

@@ -21,7 +21,7 @@ import { type PlayerRow, playerById, playerByUuid } from "../players/player_quer
 import type { AppContext } from "../context";
 import { Refusal, body, callerPlayer, forbidden, id, ok, okText, query } from "../http/common";
 import { dateTimeText, parseDateTime } from "./date_time";
-import { PlannedGames } from "./planned_games";
+import type { PlannedGames } from "./planned_games";
 import { expireInstantRequests, turnedDown, turnedDownBeforePause } from "./turned_down";
 import { configOf, isParticipant, notExist, requireGame, visibleTo } from "./visibility";
 
@@ -148,16 +148,16 @@ async function checkRequestPause(
     throw new Refusal(409, `${nick(opponent)} ${refusalTexts.isBusy}`);
 }
 
-export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): PlannedGames {
+/**
+ * The instant and planned game requests; `planned` arms the starts of the planned games the
+ * answers accept (it is started with the back end's jobs).
+ */
+export function gameRequestRoutes(
+  http: FastifyInstance,
+  ctx: AppContext,
+  planned: PlannedGames,
+): void {
   const db = requestDb(ctx.db);
-  const planned = new PlannedGames(ctx);
-  const ready = planned.start().catch((error: unknown) => {
-    console.error("The planned games could not be scheduled:", (error as Error).message);
-  });
-  http.addHook("onClose", async () => {
-    await ready;
-    await planned.stop();
-  });
 
   // --- Instant requests --------------------------------------------------------------------
 
@@ -502,6 +502,4 @@ export function gameRequestRoutes(http: FastifyInstance, ctx: AppContext): Plann
       .executeTakeFirst();
     return okText(reply, found ? "true" : "false");
   });
-
-  return planned;
 }
