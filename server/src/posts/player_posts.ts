@@ -1,4 +1,5 @@
-import { bestPlayers, winners, winsSince } from "../leaderboards/realtime_boards";
+import { winners } from "../leaderboards/realtime_boards";
+import { bestPlayers, winsSince } from "../leaderboards/rankings";
 import type { LevelChange } from "../games/points";
 import type { AppContext } from "../context";
 import type { GameRow } from "../games/game_queries";
