@@ -4,6 +4,7 @@ import { newId } from "../players/player_queries";
 import { httpsAddressOrNull, publicAddress } from "./own_content";
 import type { AdCampaignRow } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
+import { leastSeenCampaigns } from "./campaign_queries";
 import type { AppContext } from "../context";
 import {
   body,
@@ -112,31 +113,17 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
     // with only its own picture it would leave the slot empty.
     const pictures = r.adFormat ? [pictureColumn[r.adFormat]] : Object.values(pictureColumn);
     // The campaign for this place and language that the player has seen least.
-    const chosen = await db
-      .selectFrom("ad_campaigns")
-      .selectAll("ad_campaigns")
-      .select((eb) =>
-        eb
-          .selectFrom("ad_prints")
-          .select((e) => e.fn.countAll().as("n"))
-          .whereRef("ad_prints.campaign_id", "=", "ad_campaigns.id")
-          .where("ad_prints.player_id", "=", me.id)
-          .as("seen"),
-      )
-      .where("active", "=", 1)
+    const chosen = await leastSeenCampaigns(db, {
+      playerId: me.id,
+      countryCode: country,
+      languageCode: language,
+    })
       .where((eb) =>
         eb.or([
           eb("url_interstitial", "is", null),
           ...pictures.map((column) => eb(column, "is not", null)),
         ]),
       )
-      .where((eb) => eb.or([eb("target_country", "is", null), eb("target_country", "=", country)]))
-      .where((eb) =>
-        eb.or([eb("target_language", "is", null), eb("target_language", "=", language)]),
-      )
-      .orderBy("seen")
-      .orderBy("created_at")
-      .orderBy("id")
       .executeTakeFirst();
     if (!chosen) return okText(reply, "");
     const idPrint = newId();

@@ -4,6 +4,7 @@ import type { AppContext } from "../context";
 import { runningGamesOf } from "../games/game_queries";
 import { type AdCampaignRow, isHexColor } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
+import { leastSeenCampaigns } from "./campaign_queries";
 import { newId, playerByUuid } from "../players/player_queries";
 
 /** The "adFormat" of the print that records a pushed full-screen advert. */
@@ -88,26 +89,14 @@ export async function pushInterstitialOnConnect(
 
   const language = player.language_code ?? "en";
   const country = player.country_code ?? null;
-  const campaigns = await db
-    .selectFrom("ad_campaigns")
-    .selectAll("ad_campaigns")
-    .select((eb) =>
-      eb
-        .selectFrom("ad_prints")
-        .select((e) => e.fn.countAll().as("n"))
-        .whereRef("ad_prints.campaign_id", "=", "ad_campaigns.id")
-        .where("ad_prints.player_id", "=", player.id)
-        .where("ad_prints.ad_format", "=", interstitialFormat)
-        .as("seen"),
-    )
-    .where("active", "=", 1)
+  const campaigns = await leastSeenCampaigns(db, {
+    playerId: player.id,
+    countryCode: country,
+    languageCode: language,
+    seenFormat: interstitialFormat,
+  })
     .where("client_id", "=", ownClientId)
     .where("url_interstitial", "is not", null)
-    .where((eb) => eb.or([eb("target_language", "is", null), eb("target_language", "=", language)]))
-    .where((eb) => eb.or([eb("target_country", "is", null), eb("target_country", "=", country)]))
-    .orderBy("seen")
-    .orderBy("created_at")
-    .orderBy("id")
     .execute();
   let chosen: { campaign: AdCampaignRow; payload: InterstitialPayload } | undefined;
   for (const campaign of campaigns) {
