@@ -1,6 +1,7 @@
 import type { Server as SocketServer, Socket } from "socket.io";
 import { z } from "zod";
 import type { IdTokens } from "../auth/tokens";
+import { tokenHandshake } from "../auth/socket_auth";
 import type { Limits } from "../settings";
 import { parsePath, type RealtimeTree } from "./tree";
 
@@ -58,19 +59,7 @@ export function attachRealtimeNamespace(
   limits: Pick<Limits, "rtdbSubscriptionsPerPlayer">,
 ) {
   const nsp = io.of("/rtdb");
-  nsp.use((socket, next) => {
-    const auth = socket.handshake.auth as { token?: unknown } | undefined;
-    const token = typeof auth?.token === "string" ? auth.token : null;
-    tokens
-      .verifyIdToken(token)
-      .then((claims) => {
-        if (!claims) return next(new Error("Unauthorized"));
-        socket.data.uuid = claims.uuid;
-        next();
-      })
-      // The sessions could not be read (the database is away): the client tries again.
-      .catch(() => next(new Error("Unavailable")));
-  });
+  nsp.use(tokenHandshake(tokens));
 
   /** The subscriptions each player holds, over all his sockets. */
   const held = new Map<string, number>();

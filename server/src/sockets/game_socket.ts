@@ -3,6 +3,7 @@ import { LiveGames } from "../games/live_games";
 import type { PlayerEvent } from "../events";
 import type { AppContext } from "../context";
 import { activeTournamentDto } from "../tournaments/tournament_records";
+import { tokenHandshake } from "../auth/socket_auth";
 import type { ProcessLinks } from "./cluster";
 import { pushInterstitialOnConnect } from "../adverts/interstitial_push";
 import { unreadMessageCount } from "../inbox/mail";
@@ -73,19 +74,7 @@ export function attachGameSocket(
   });
 
   const main = io.of("/");
-  main.use((socket, next) => {
-    const auth = socket.handshake.auth as { token?: unknown } | undefined;
-    const token = typeof auth?.token === "string" ? auth.token : null;
-    ctx.tokens
-      .verifyIdToken(token)
-      .then((claims) => {
-        if (!claims) return next(new Error("Unauthorized"));
-        socket.data.uuid = claims.uuid;
-        next();
-      })
-      // The sessions could not be read (the database is away): the client tries again.
-      .catch(() => next(new Error("Unavailable")));
-  });
+  main.use(tokenHandshake(ctx.tokens));
 
   main.on("connection", (socket: Socket) => {
     const uuid = socket.data.uuid as string;
