@@ -26,6 +26,7 @@ import { playerRoutes } from "./players/player_routes";
 import { postRoutes } from "./posts/post_routes";
 import { commentRoutes } from "./posts/comment_routes";
 import { hashTagRoutes } from "./posts/hashtag_routes";
+import { flagRoutes } from "./posts/flag_routes";
 import { messageRoutes } from "./inbox/message_routes";
 import { notificationRoutes } from "./inbox/notification_routes";
 import { friendRoutes } from "./players/friend_routes";
@@ -218,6 +219,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   postRoutes(http, ctx);
   commentRoutes(http, ctx);
   hashTagRoutes(http, ctx);
+  flagRoutes(http, ctx);
   messageRoutes(http, ctx);
   notificationRoutes(http, ctx);
   // The starts of the planned games and the timed work of tournaments, started with the jobs.

@@ -80,6 +80,7 @@ const contentWrites = new Set([
   "POST /comments/reaction",
   "POST /comments/flag",
   "POST /hashtags/new",
+  "POST /hashtags/flag",
   "PUT /hashtags/flag",
   "PUT /hashtags/description",
   "POST /feedbacks",

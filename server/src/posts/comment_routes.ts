@@ -5,11 +5,9 @@ import { type NewNotification, withOutbox } from "../inbox/mail";
 import {
   type CommentRow,
   type PostRow,
-  addFlag,
   addReaction,
   commentById,
   commentPage,
-  flagReasonExists,
   flagReasons,
   insertComment,
   postById,
@@ -179,20 +177,6 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
     });
     if (added) await announceCommentUpdate(ctx, comment.id, me.id);
     return okText(reply, added ? "true" : "false");
-  });
-
-  http.post("/comments/flag", async (req, reply) => {
-    const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idComment: id, idPlayer: id, idFlagReason: id }));
-    requireSelf(me, q.idPlayer);
-    const comment = await commentById(db, q.idComment);
-    if (!comment) throw missing("comment", q.idComment);
-    if (!(await flagReasonExists(db, q.idFlagReason)))
-      throw new Refusal(400, `Invalid query: idFlagReason: unknown reason ${q.idFlagReason}`);
-    if (comment.creator_id === me.id)
-      throw new Refusal(409, "An author cannot flag her own comment");
-    await addFlag(db, "comment", q.idComment, me.id, q.idFlagReason);
-    return ok(reply);
   });
 
   http.get("/comments/flag-reasons", async (req, reply) => {

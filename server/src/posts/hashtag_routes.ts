@@ -19,7 +19,7 @@ import {
 } from "./hashtag_queries";
 import { withOutbox } from "../inbox/mail";
 import { playerById } from "../players/player_queries";
-import { addFlag, flagReasonExists, resolveMentions } from "./feed_queries";
+import { resolveMentions } from "./feed_queries";
 import { social } from "../store/social_schema";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
@@ -140,17 +140,6 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
     requireSelf(me, q.idPlayer);
     await requireHashTag(q.idHashTag);
     await unfollowHashTag(db, q.idHashTag, me.id);
-    return ok(reply);
-  });
-
-  http.put("/hashtags/flag", async (req, reply) => {
-    const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idHashTag: id, idFlagReason: id, idPlayer: id }));
-    requireSelf(me, q.idPlayer);
-    await requireHashTag(q.idHashTag);
-    if (!(await flagReasonExists(db, q.idFlagReason)))
-      throw new Refusal(400, `Invalid query: idFlagReason: unknown reason ${q.idFlagReason}`);
-    await addFlag(db, "hashtag", q.idHashTag, me.id, q.idFlagReason);
     return ok(reply);
   });
 

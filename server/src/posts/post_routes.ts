@@ -4,12 +4,10 @@ import { PostType } from "@tessaro/core/models/post";
 import { SocialRecords } from "../social_records";
 import { withOutbox } from "../inbox/mail";
 import {
-  addFlag,
   addReaction,
   commentById,
   deleteReactionRow,
   feedPage,
-  flagReasonExists,
   followPost,
   insertPost,
   postById,
@@ -170,19 +168,6 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (target === "comment") await announceCommentUpdate(ctx, targetId, me.id);
     const summary = await reactionSummary(db, target, targetId);
     return ok(reply, summary);
-  });
-
-  http.post("/posts/flag", async (req, reply) => {
-    const me = await callerPlayer(ctx, req);
-    const q = query(req, playerAndPost.extend({ idFlagReason: id }));
-    requireSelf(me, q.idPlayer);
-    const post = await postById(db, q.idPost);
-    if (!post) throw missing("post", q.idPost);
-    if (!(await flagReasonExists(db, q.idFlagReason)))
-      throw new Refusal(400, `Invalid query: idFlagReason: unknown reason ${q.idFlagReason}`);
-    if (post.creator_id === me.id) throw new Refusal(409, "An author cannot flag her own post");
-    await addFlag(db, "post", q.idPost, me.id, q.idFlagReason);
-    return ok(reply);
   });
 
   http.post("/posts/message", async (req, reply) => {
