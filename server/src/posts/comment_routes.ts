@@ -18,21 +18,19 @@ import { social } from "../store/social_schema";
 import type { PlayerRow } from "../players/player_queries";
 import type { AppContext } from "../context";
 import { Refusal, boolText, callerPlayer, id, ok, okText, query } from "../http/common";
+import { freeText, missing, requireSelf } from "../http/social_common";
 import {
   announceCommentUpdate,
   announceNewComment,
-  freeText,
   gameOfPost,
   maxCommentLength,
   mentionNotifications,
-  missing,
   reactionText,
   requireAccount,
   requireNoCommentBan,
   requirePublishableText,
   requireUsableHashTags,
-  requireSelf,
-} from "../http/social_common";
+} from "./publishing";
 
 /** Comments on posts (a game's comments are those of its post), their reactions and flags. */
 export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {

@@ -35,15 +35,13 @@ import {
   bounded,
 } from "../http/common";
 import { isUniqueViolation } from "../store/postgres";
+import { missing, requireSelf, skipText } from "../http/social_common";
 import {
   maxDescriptionLength,
   mentionNotifications,
-  missing,
   requirePublishableText,
   requireUsableHashTags,
-  requireSelf,
-  skipText,
-} from "../http/social_common";
+} from "./publishing";
 
 /** A hashtag's name: letters and digits, at most 20. */
 const hashTagName = bounded(

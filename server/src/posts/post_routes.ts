@@ -21,21 +21,17 @@ import {
 import { social } from "../store/social_schema";
 import type { AppContext } from "../context";
 import { Refusal, boolText, callerPlayer, forbidden, id, ok, okText, query } from "../http/common";
+import { dateTimeText, freeText, memberList, missing, requireSelf } from "../http/social_common";
 import {
   announceCommentUpdate,
-  dateTimeText,
-  freeText,
   maxPostLength,
-  memberList,
   mentionNotifications,
-  missing,
   reactionText,
   requireAccount,
   requireNoCommentBan,
   requirePublishableText,
   requireUsableHashTags,
-  requireSelf,
-} from "../http/social_common";
+} from "./publishing";
 
 const feedQuery = z.object({
   idPlayerShowingFeed: id,
