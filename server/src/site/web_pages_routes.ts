@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 
-const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "web_pages");
+const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), "web_pages");
 
 /** The product's own web pages, by the path the app asks for. */
 export const webPagePaths = [
