@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { z } from "zod";
 import { memberText } from "../src/http/common";
 import { nickname, photoUrl, statusText } from "../src/players/player_routes";
-import { dateTimeText, freeText, skipText } from "../src/http/social_common";
+import { dateTimeText, freeText, skipText } from "../src/http/request_texts";
 import { maxReactionLength, reactionText } from "../src/posts/publishing";
 import { type TestServer, startTestServer } from "./support/test_server";
 

@@ -17,7 +17,7 @@ import {
   memberText,
   signedInBeforeBody,
 } from "../http/common";
-import { dateTimeText, missing, requireSelf } from "../http/social_common";
+import { dateTimeText, missing, requireSelf } from "../http/request_texts";
 import { offlineUploadBodyLimit } from "../limits/request_bounds";
 
 /** At most this many records in one upload of offline displays or engagements. */

@@ -7,7 +7,7 @@ import { playerById } from "../players/player_queries";
 import { social } from "../store/social_schema";
 import type { AppContext } from "../context";
 import { Refusal, callerPlayer, forbidden, id, ok, query } from "../http/common";
-import { missing, requireSelf } from "../http/social_common";
+import { missing, requireSelf } from "../http/request_texts";
 
 const ownMessage = z.object({ idPlayer: id, idMessage: id });
 

@@ -6,7 +6,7 @@ import { notificationPage, resetNotificationCount } from "./mail";
 import { social } from "../store/social_schema";
 import type { AppContext } from "../context";
 import { callerPlayer, id, ok, query } from "../http/common";
-import { dateTimeText, memberList, requireSelf, skipText } from "../http/social_common";
+import { dateTimeText, memberList, requireSelf, skipText } from "../http/request_texts";
 
 /** A player's own notifications, page by page under his filters, and his count of new ones. */
 export function notificationRoutes(http: FastifyInstance, ctx: AppContext): void {

@@ -7,7 +7,7 @@ import type { Db } from "../store/db";
 import { withOutbox } from "../inbox/mail";
 import type { AppContext } from "../context";
 import { Refusal, callerPlayer, id, ok, query } from "../http/common";
-import { requireSelf, skipText } from "../http/social_common";
+import { requireSelf, skipText } from "../http/request_texts";
 import { playerPageSize, publicPlayer, playerFinder } from "./public_players";
 
 /** Following players, the followers and followed players, and the social profile's summary. */

@@ -17,7 +17,7 @@ import {
   params,
   query,
 } from "../http/common";
-import { missing, requireSelf } from "../http/social_common";
+import { missing, requireSelf } from "../http/request_texts";
 import { FriendInvitations } from "../auth/tokens";
 import { publicPlayer, playerFinder } from "./public_players";
 

@@ -4,7 +4,7 @@ import { GeoServiceError, geoServiceSettings, locate } from "./geolocation";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
 import { Refusal, callerPlayer, callerUuid, id, ok, query, text, bounded } from "../http/common";
-import { requireSelf } from "../http/social_common";
+import { requireSelf } from "../http/request_texts";
 
 /** A real number in a query, within the given bounds. */
 const degrees = (limit: number) =>

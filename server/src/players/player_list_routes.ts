@@ -7,7 +7,7 @@ import { computerUuids } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
 import { callerPlayer, id, ok, query, text, memberText } from "../http/common";
-import { skipText } from "../http/social_common";
+import { skipText } from "../http/request_texts";
 import { visibleTo } from "../games/visibility";
 import {
   maxPlayersInAnswer,

@@ -34,7 +34,7 @@ import {
   text,
 } from "../http/common";
 import { visibleTo } from "../games/visibility";
-import { maxDateTimeLength } from "../http/social_common";
+import { maxDateTimeLength } from "../http/request_texts";
 
 export const statusText = memberText("Status", ["offline", "available", "busy"]);
 const deviceTypeText = memberText("DeviceType", ["android", "ios", "web"]);

@@ -3,7 +3,7 @@ import { playerDto } from "../records";
 import { type PlayerRow, playerById } from "./player_queries";
 import type { AppContext } from "../context";
 import { id, bounded } from "../http/common";
-import { missing } from "../http/social_common";
+import { missing } from "../http/request_texts";
 
 /** Players per page of the followers, followed players and likers. */
 export const playerPageSize = 20;

@@ -7,7 +7,7 @@ import { computerUuids, idList } from "../store/player_social";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
 import { callerPlayer, id, ok, query, memberText } from "../http/common";
-import { dateTimeText, missing, zoneOffsetMinutes } from "../http/social_common";
+import { dateTimeText, missing, zoneOffsetMinutes } from "../http/request_texts";
 import {
   maxPlayersInAnswer,
   intText,

@@ -18,7 +18,7 @@ import { social } from "../store/social_schema";
 import type { PlayerRow } from "../players/player_queries";
 import type { AppContext } from "../context";
 import { Refusal, boolText, callerPlayer, id, ok, okText, query } from "../http/common";
-import { freeText, missing, requireSelf } from "../http/social_common";
+import { freeText, missing, requireSelf } from "../http/request_texts";
 import {
   announceCommentUpdate,
   announceNewComment,

@@ -2,7 +2,7 @@ import type { FastifyInstance, RouteHandlerMethod } from "fastify";
 import { z } from "zod";
 import type { AppContext } from "../context";
 import { Refusal, callerPlayer, id, ok, query } from "../http/common";
-import { missing, requireSelf } from "../http/social_common";
+import { missing, requireSelf } from "../http/request_texts";
 import { type SocialDb, social } from "../store/social_schema";
 import { type FlagTarget, addFlag, commentById, flagReasonExists, postById } from "./feed_queries";
 import { hashTagById } from "./hashtag_queries";

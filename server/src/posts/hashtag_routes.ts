@@ -35,7 +35,7 @@ import {
   bounded,
 } from "../http/common";
 import { isUniqueViolation } from "../store/postgres";
-import { missing, requireSelf, skipText } from "../http/social_common";
+import { missing, requireSelf, skipText } from "../http/request_texts";
 import {
   maxDescriptionLength,
   mentionNotifications,

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { z } from "zod";
 import type { PlayerEvents } from "../events";
-import { dateTimeText, freeText } from "../http/social_common";
+import { dateTimeText, freeText } from "../http/request_texts";
 import { maxPostLength } from "./publishing";
 import type { Db } from "../store/db";
 import { type NewNotification, withOutbox } from "../inbox/mail";

@@ -21,7 +21,7 @@ import {
 import { social } from "../store/social_schema";
 import type { AppContext } from "../context";
 import { Refusal, boolText, callerPlayer, forbidden, id, ok, okText, query } from "../http/common";
-import { dateTimeText, freeText, memberList, missing, requireSelf } from "../http/social_common";
+import { dateTimeText, freeText, memberList, missing, requireSelf } from "../http/request_texts";
 import {
   announceCommentUpdate,
   maxPostLength,

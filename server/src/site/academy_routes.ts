@@ -6,7 +6,7 @@ import { publicAddress } from "../adverts/own_content";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
 import { callerPlayer, id, ok, query, bounded } from "../http/common";
-import { skipText } from "../http/social_common";
+import { skipText } from "../http/request_texts";
 
 const languageCode = bounded(
   2,

@@ -4,7 +4,7 @@ import { newId } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
 import { callerPlayer, id, ok, query } from "../http/common";
-import { freeText, requireSelf } from "../http/social_common";
+import { freeText, requireSelf } from "../http/request_texts";
 
 /** The longest feedback kept. */
 export const maxFeedbackLength = 5000;

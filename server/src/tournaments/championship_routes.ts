@@ -4,7 +4,7 @@ import { playerById } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
 import { callerPlayer, id, ok, query, memberText } from "../http/common";
-import { dateTimeText, missing } from "../http/social_common";
+import { dateTimeText, missing } from "../http/request_texts";
 
 const championshipType = memberText("ChampionshipType", ["gold", "silver", "bronze"]);
 
