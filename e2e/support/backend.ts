@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { loadSettings } from "../../server/src/settings";
 import { startServer, type TessaroServer } from "../../server/src/app";
-import { getDocument, putDocument } from "../../server/src/store/documents";
+import { getDocument, putDocument } from "../../server/src/stand_ins/documents";
 
 export interface RunningBackend {
   server: TessaroServer;

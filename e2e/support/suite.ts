@@ -7,7 +7,7 @@ import type {
   Page,
 } from "playwright-core";
 import { gameSocketOf } from "../../server/src/sockets/game_socket";
-import { playerByUuid } from "../../server/src/store/players";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { startBackend, type BackendOptions, type RunningBackend } from "./backend";
 import { launchChromium } from "./chromium";
 import {

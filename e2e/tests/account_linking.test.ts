@@ -1,8 +1,8 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { skipNicknamePage } from "../support/players";
-import { insertPlayer, playerByUuid, updatePlayer } from "../../server/src/store/players";
-import { insertGame } from "../../server/src/store/games";
+import { insertPlayer, playerByUuid, updatePlayer } from "../../server/src/players/player_queries";
+import { insertGame } from "../../server/src/games/game_queries";
 import { browserSuite } from "../support/suite";
 
 // A player without an account keeps his player by connecting it to a provider's account from

@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { playerSocial } from "../../server/src/store/player_social_schema";
-import { playerByUuid } from "../../server/src/store/players";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // The app's own adverts and its academy, in the real app: the square of a paused game's veil,

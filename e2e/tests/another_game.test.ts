@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { runningGamesOf } from "../../server/src/store/games";
-import { playerByUuid } from "../../server/src/store/players";
+import { runningGamesOf } from "../../server/src/games/game_queries";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 import { type TestPlayer, choose, placePoint, shownScores, spotsTaken } from "../support/players";
 

@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { PlayerEvents } from "../../server/src/events";
 import { publishFromOperator } from "../../server/src/posts/operator_posts";
-import { playerByUuid } from "../../server/src/store/players";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { tournamentDb } from "../../server/src/tournaments/schema";
 import { browserSuite } from "../support/suite";
 

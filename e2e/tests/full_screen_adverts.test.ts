@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
-import { getDocument, putDocument } from "../../server/src/store/documents";
+import { getDocument, putDocument } from "../../server/src/stand_ins/documents";
 import { playerSocial } from "../../server/src/store/player_social_schema";
-import { playerByUuid } from "../../server/src/store/players";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // The adverts that cover the whole page, in the real app: the one of ours that the back end

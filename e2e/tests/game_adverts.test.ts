@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { getDocument, putDocument } from "../../server/src/store/documents";
+import { getDocument, putDocument } from "../../server/src/stand_ins/documents";
 import { browserSuite } from "../support/suite";
 import { placePoint, requestAndAcceptGame, spotsTaken } from "../support/players";
 

@@ -1,8 +1,8 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { playerByUuid } from "../../server/src/store/players";
-import { insertHashTag } from "../../server/src/store/hashtags";
-import { insertPost } from "../../server/src/store/social_feed";
+import { playerByUuid } from "../../server/src/players/player_queries";
+import { insertHashTag } from "../../server/src/posts/hashtag_queries";
+import { insertPost } from "../../server/src/posts/feed_queries";
 import { social } from "../../server/src/store/social_schema";
 import { browserSuite } from "../support/suite";
 

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { playerByUuid } from "../../server/src/store/players";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { skipNicknamePage } from "../support/players";
 import { browserSuite } from "../support/suite";
 

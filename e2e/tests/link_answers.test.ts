@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { insertGame } from "../../server/src/store/games";
-import { playerByUuid } from "../../server/src/store/players";
+import { insertGame } from "../../server/src/games/game_queries";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // Links whose record is missing, which the app does not know, or which have nothing left to

@@ -1,9 +1,13 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { skipNicknamePage } from "../support/players";
-import { playerByUuid, updatePlayer, type PlayerRow } from "../../server/src/store/players";
-import { insertGame } from "../../server/src/store/games";
-import { requestDb } from "../../server/src/store/game_requests";
+import {
+  playerByUuid,
+  updatePlayer,
+  type PlayerRow,
+} from "../../server/src/players/player_queries";
+import { insertGame } from "../../server/src/games/game_queries";
+import { requestDb } from "../../server/src/games/request_queries";
 import { startOnlineGame } from "../../server/src/games/lifecycle";
 import { browserSuite } from "../support/suite";
 

@@ -1,8 +1,8 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { endGame, startOnlineGame } from "../../server/src/games/lifecycle";
-import { insertGame } from "../../server/src/store/games";
-import { playerByUuid } from "../../server/src/store/players";
+import { insertGame } from "../../server/src/games/game_queries";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { defaultGameConfig } from "../../server/test/support/test_server";
 import { browserSuite } from "../support/suite";
 

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import { runningGamesOf } from "../../server/src/store/games";
-import { playerByUuid } from "../../server/src/store/players";
+import { runningGamesOf } from "../../server/src/games/game_queries";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import {
   type TestPlayer,
   playInTurn,

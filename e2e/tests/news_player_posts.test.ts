@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { publishPeriodPosts } from "../../server/src/posts/period_posts";
-import { insertGame } from "../../server/src/store/games";
-import { playerByUuid } from "../../server/src/store/players";
+import { insertGame } from "../../server/src/games/game_queries";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // When a day closes, the back end puts its best players in the News tab on a podium; a tap on

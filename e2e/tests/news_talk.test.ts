@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { insertHashTag } from "../../server/src/store/hashtags";
+import { insertHashTag } from "../../server/src/posts/hashtag_queries";
 import { social } from "../../server/src/store/social_schema";
 import { browserSuite } from "../support/suite";
 

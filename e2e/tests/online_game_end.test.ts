@@ -2,8 +2,13 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { pointsForDefeat, pointsForWin } from "../../server/src/games/points";
 import { gameSocketOf } from "../../server/src/sockets/game_socket";
-import { type GameRow, gameById, movesOf, runningGamesOf } from "../../server/src/store/games";
-import { playerByUuid } from "../../server/src/store/players";
+import {
+  type GameRow,
+  gameById,
+  movesOf,
+  runningGamesOf,
+} from "../../server/src/games/game_queries";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import {
   type TestPlayer,
   confettiFlying,

@@ -2,8 +2,8 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite } from "../support/suite";
 import { confettiFlying } from "../support/players";
-import { insertGame } from "../../server/src/store/games";
-import { playerByUuid } from "../../server/src/store/players";
+import { insertGame } from "../../server/src/games/game_queries";
+import { playerByUuid } from "../../server/src/players/player_queries";
 
 // What a 390 px phone shows whole: texts and icons that a narrow screen must not cut or
 // squeeze to nothing.

@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { insertHashTag } from "../../server/src/store/hashtags";
-import { playerByUuid } from "../../server/src/store/players";
+import { insertHashTag } from "../../server/src/posts/hashtag_queries";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { social } from "../../server/src/store/social_schema";
 import { browserSuite } from "../support/suite";
 

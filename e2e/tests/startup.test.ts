@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, expect, test } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { getDocument, putDocument, type DocumentData } from "../../server/src/store/documents";
+import { getDocument, putDocument, type DocumentData } from "../../server/src/stand_ins/documents";
 import { browserSuite } from "../support/suite";
 
 const suite = browserSuite({ contextsPerTest: true });

@@ -2,8 +2,8 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite } from "../support/suite";
 import { type TestPlayer, shownScores, spotsTaken } from "../support/players";
-import { playerByUuid } from "../../server/src/store/players";
-import { runningGamesOf } from "../../server/src/store/games";
+import { playerByUuid } from "../../server/src/players/player_queries";
+import { runningGamesOf } from "../../server/src/games/game_queries";
 import { tournamentBoardSize } from "../../server/src/tournaments/rules";
 import { tournamentDb } from "../../server/src/tournaments/schema";
 

@@ -2,7 +2,7 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { writeRealtimeBoards } from "../../server/src/leaderboards/realtime_boards";
 import { writeBestPcGames } from "../../server/src/games/pc_games";
-import { playerByUuid } from "../../server/src/store/players";
+import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // A player opens the best game against the computer of the day from the home screen, invites

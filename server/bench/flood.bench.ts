@@ -22,10 +22,10 @@ import { fileURLToPath } from "node:url";
 import { io, type Socket } from "socket.io-client";
 import { IdTokens } from "../src/auth/tokens";
 import { defaultBodyLimit, pcGameBodyLimit } from "../src/limits/request_bounds";
-import { maxReactionLength, reactionText } from "../src/routes/social-common";
+import { maxReactionLength, reactionText } from "../src/posts/publishing";
 import { defaultLimits } from "../src/settings";
 import { openDatabase } from "../src/store/db";
-import { insertPlayer } from "../src/store/players";
+import { insertPlayer } from "../src/players/player_queries";
 import { option, serverDir, spawnServer, stopServer, summary } from "./support";
 
 /** Health round trips per phase. */

@@ -26,8 +26,8 @@ import { startServer } from "../src/app";
 import { IdTokens } from "../src/auth/tokens";
 import { loadSettings } from "../src/settings";
 import { openDatabase } from "../src/store/db";
-import { insertGame } from "../src/store/games";
-import { insertPlayer } from "../src/store/players";
+import { insertGame } from "../src/games/game_queries";
+import { insertPlayer } from "../src/players/player_queries";
 import { option, spawnServer, stopServer, summary } from "./support";
 
 const gameCount = option("games", 200);

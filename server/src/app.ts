@@ -12,32 +12,39 @@ import { attachChat } from "./sockets/chat";
 import { linkProcesses } from "./sockets/cluster";
 import { attachPresence } from "./presence/online_players";
 import { RealtimeTree } from "./realtime/tree";
-import { authRoutes } from "./routes/auth";
-import { type AppContext, Refusal } from "./routes/common";
-import { docsRoutes } from "./routes/docs";
-import { gameRoutes } from "./routes/game-api";
-import { gameRequestRoutes } from "./routes/game-requests-api";
-import { playerRoutes } from "./routes/player-api";
-import { postRoutes } from "./routes/post-api";
-import { commentRoutes } from "./routes/comment-api";
-import { hashTagRoutes } from "./routes/hashtag-api";
-import { messageRoutes } from "./routes/message-api";
-import { notificationRoutes } from "./routes/notification-api";
-import { playerSocialRoutes } from "./routes/player-social-api";
-import { locationRoutes } from "./routes/location-api";
-import { championshipRoutes } from "./routes/championship-api";
-import { feedbackRoutes } from "./routes/feedback-api";
-import { inHouseAdRoutes } from "./routes/in-house-ad-api";
-import { leaderboardRoutes } from "./routes/leaderboard-api";
-import { academyRoutes } from "./routes/academy-api";
-import { tournamentRoutes } from "./routes/tournament-api";
-import { TournamentEngine } from "./tournaments/engine";
-import { webPagesRoutes } from "./routes/web-pages";
-import { championshipPageRoutes } from "./routes/championship-page";
-import { fileStorageRoutes } from "./routes/file-storage";
-import { shortLinkRoutes } from "./routes/short-links";
-import { writeRealtimeBoards } from "./leaderboards/realtime_boards";
-import { periodPostsEveryMs, publishPeriodPosts } from "./posts/period_posts";
+import { authRoutes } from "./auth/auth_routes";
+import type { AppContext } from "./context";
+import { Refusal } from "./http/common";
+import { docsRoutes } from "./stand_ins/docs_routes";
+import { gameRoutes } from "./games/game_routes";
+import { gameRequestRoutes } from "./games/request_routes";
+import { PlannedGames } from "./games/planned_games";
+import { type StartedJobs, startJobs } from "./jobs";
+import { gameListRoutes } from "./games/list_routes";
+import { gameFollowRoutes } from "./games/follow_routes";
+import { playerRoutes } from "./players/player_routes";
+import { postRoutes } from "./posts/post_routes";
+import { commentRoutes } from "./posts/comment_routes";
+import { hashTagRoutes } from "./posts/hashtag_routes";
+import { flagRoutes } from "./posts/flag_routes";
+import { messageRoutes } from "./inbox/message_routes";
+import { notificationRoutes } from "./inbox/notification_routes";
+import { friendRoutes } from "./players/friend_routes";
+import { playerFollowRoutes } from "./players/follower_routes";
+import { playerStatsRoutes } from "./players/stats_routes";
+import { playerListRoutes } from "./players/player_list_routes";
+import { locationRoutes } from "./players/location_routes";
+import { championshipRoutes } from "./tournaments/championship_routes";
+import { feedbackRoutes } from "./site/feedback_routes";
+import { inHouseAdRoutes } from "./adverts/in_house_ad_routes";
+import { leaderboardRoutes } from "./leaderboards/leaderboard_routes";
+import { academyRoutes } from "./site/academy_routes";
+import { tournamentRoutes } from "./tournaments/tournament_routes";
+import { TournamentEngine } from "./tournaments/tournament_scheduler";
+import { webPagesRoutes } from "./site/web_pages_routes";
+import { championshipPageRoutes } from "./tournaments/championship_page";
+import { fileStorageRoutes } from "./stand_ins/file_storage_routes";
+import { shortLinkRoutes } from "./site/short_link_routes";
 import { attachRateLimits } from "./limits/rate_limits";
 import { limitSockets } from "./limits/socket_limits";
 import {
@@ -46,12 +53,12 @@ import {
   maxHeadSize,
   maxJsonDepth,
 } from "./limits/request_bounds";
-import { jsonTextProblem, urlProblem } from "./routes/input";
+import { jsonTextProblem, urlProblem } from "./http/input";
 import { securityHeaders } from "./web_security";
 import { isAppScreenPath } from "@tessaro/core/server_paths";
-import { sessionRevoked } from "./store/limits_store";
+import { sessionRevoked } from "./limits/limits_store";
 import { seedDatabase } from "./seed";
-import { ownContentRoutes, seedOwnContent } from "./own_content";
+import { ownContentRoutes, seedOwnContent } from "./adverts/own_content";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
@@ -91,9 +98,6 @@ export interface TessaroServer {
 function isNavigation(req: FastifyRequest): boolean {
   return req.method === "GET" && (req.headers.accept ?? "").includes("text/html");
 }
-
-/** How often the owner of the planned starts looks them over again, with several processes. */
-const plannedRescanMs = 30_000;
 
 /** Builds the back end (REST, Socket.IO and the built app on one HTTP server) and starts it. */
 export async function startServer(given: Settings): Promise<TessaroServer> {
@@ -215,23 +219,22 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   postRoutes(http, ctx);
   commentRoutes(http, ctx);
   hashTagRoutes(http, ctx);
+  flagRoutes(http, ctx);
   messageRoutes(http, ctx);
   notificationRoutes(http, ctx);
-  const planned = gameRequestRoutes(http, ctx);
-  if (databaseUrl)
-    // Several processes: each arms the planned starts it knows of, and whoever removes a
-    // game's request starts it, once. One of them looks the planned games over again now and
-    // then, so that the starts armed by a process that died are armed again.
-    jobs.run("planned-games", () => {
-      const timer = setInterval(() => {
-        planned.start().catch((error: unknown) => {
-          console.error("The planned games could not be scheduled:", (error as Error).message);
-        });
-      }, plannedRescanMs);
-      timer.unref();
-      return () => clearInterval(timer);
-    });
-  playerSocialRoutes(http, ctx);
+  // The starts of the planned games and the timed work of tournaments, started with the jobs.
+  const planned = new PlannedGames(ctx);
+  const tournaments = new TournamentEngine(ctx);
+  // Nothing to stop before the jobs start.
+  let started: StartedJobs = { stop: async () => undefined };
+  http.addHook("onClose", () => started.stop());
+  gameRequestRoutes(http, ctx, planned);
+  gameListRoutes(http, ctx);
+  gameFollowRoutes(http, ctx);
+  friendRoutes(http, ctx);
+  playerFollowRoutes(http, ctx);
+  playerStatsRoutes(http, ctx);
+  playerListRoutes(http, ctx);
   locationRoutes(http, ctx);
   championshipRoutes(http, ctx);
   championshipPageRoutes(http, ctx);
@@ -265,32 +268,9 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   if (given.port === 0) settings.publicOrigin = settings.publicOrigin.replace(/:0$/, `:${port}`);
   await seedDatabase(db);
   await seedOwnContent(db);
-  // The live leaderboards are rebuilt from the store by their owner, at every start of it
-  // (at once here when this process is the only one).
-  let boards: Promise<void> = Promise.resolve();
-  jobs.run("leaderboards", async () => {
-    boards = writeRealtimeBoards(ctx);
-    await boards;
-    // The posts of the periods that closed (players of the day, trending hashtags…): looked
-    // for at every start of the job and then every minute; each is written once.
-    // The periods done with are remembered while this process owns the job.
-    const settled = new Set<string>();
-    const publish = () =>
-      publishPeriodPosts(ctx, new Date(), settled).catch((error: unknown) =>
-        console.error("The posts of the closed periods could not be written:", error),
-      );
-    void publish();
-    const timer = setInterval(() => void publish(), periodPostsEveryMs);
-    timer.unref();
-    return () => clearInterval(timer);
-  });
-  await boards;
-  // Tournaments go on from where the store left them, in the process that owns them.
-  const tournaments = new TournamentEngine(ctx);
-  jobs.run("tournaments", async () => {
-    await tournaments.start();
-    return () => tournaments.stop();
-  });
+  // The live leaderboards are written before the server is handed over when this process is
+  // the only one (their job is then owned at once).
+  started = await startJobs(ctx, { planned, tournaments });
   return {
     http,
     io,

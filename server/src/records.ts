@@ -6,8 +6,8 @@ import type {
   Ref,
 } from "@tessaro/core/protocol/records";
 import type { Db } from "./store/db";
-import { type GameRow, likersOf, movesOf } from "./store/games";
-import { type PlayerRow, linkedAccountsOf, playersByIds } from "./store/players";
+import { type GameRow, likersOf, movesOf } from "./games/game_queries";
+import { type PlayerRow, linkedAccountsOf, playersByIds } from "./players/player_queries";
 
 const bool = (v: number | null) => (v === null ? null : v !== 0);
 const list = (json: string): unknown[] => {

@@ -1,7 +1,7 @@
 import { androidTeam } from "@tessaro/core/models/player";
 import type { Db } from "./store/db";
-import { seedDocument } from "./store/documents";
-import { seedPlayer } from "./store/players";
+import { seedDocument } from "./stand_ins/documents";
+import { seedPlayer } from "./players/player_queries";
 
 /**
  * The app's configuration document as it is stored. It carries no secret: the geolocation key

@@ -14,10 +14,10 @@ import type {
 import { trendingTypes } from "./posts/trending_posts";
 import { gameDto, playerDto } from "./records";
 import type { Db } from "./store/db";
-import { gameById } from "./store/games";
-import { type HashTagRow, hashTagById, hashTagFollowerIds } from "./store/hashtags";
-import type { InboxMessageRow, NotificationRow } from "./store/mail";
-import { type PlayerRow, playersByIds } from "./store/players";
+import { gameById } from "./games/game_queries";
+import { type HashTagRow, hashTagById, hashTagFollowerIds } from "./posts/hashtag_queries";
+import type { InboxMessageRow, NotificationRow } from "./inbox/mail";
+import { type PlayerRow, playersByIds } from "./players/player_queries";
 import {
   type CommentRow,
   type FlagTarget,
@@ -30,7 +30,7 @@ import {
   postById,
   postFollowerIds,
   reactionSummary,
-} from "./store/social_feed";
+} from "./posts/feed_queries";
 import { social } from "./store/social_schema";
 
 /**

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { addChampionship } from "../src/store/player_social";
-import { insertPost } from "../src/store/social_feed";
+import { insertPost } from "../src/posts/feed_queries";
 import { social } from "../src/store/social_schema";
 import { tournamentDb } from "../src/tournaments/schema";
 import { type TestServer, startTestServer } from "./support/test_server";

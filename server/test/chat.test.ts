@@ -2,8 +2,8 @@ import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { predefinedChatMessages } from "../src/seed";
 import { gameSocketOf } from "../src/sockets/game_socket";
-import { type GameUpdate, updateGame } from "../src/store/games";
-import { playerByUuid } from "../src/store/players";
+import { type GameUpdate, updateGame } from "../src/games/game_queries";
+import { playerByUuid } from "../src/players/player_queries";
 import { connectPlayer, connected, nextEvent } from "./sockets_clients";
 import { type TestServer, startTestServer } from "./support/test_server";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { social } from "../src/store/social_schema";
-import { insertComment, insertPost } from "../src/store/social_feed";
+import { insertComment, insertPost } from "../src/posts/feed_queries";
 import { useSocialServer } from "./social_support";
 
 let idPost = "";

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { startServer, type TessaroServer } from "../src/app";
 import { siteConfig } from "../src/seed";
 import { loadSettings } from "../src/settings";
-import { putDocument } from "../src/store/documents";
+import { putDocument } from "../src/stand_ins/documents";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

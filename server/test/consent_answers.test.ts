@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { afterEach, describe, expect, test } from "vitest";
-import { maxWrongAnswers, wrongAnswer } from "../src/routes/auth";
+import { maxWrongAnswers, wrongAnswer } from "../src/auth/auth_routes";
 import { defaultLimits, type Limits } from "../src/settings";
-import { insertAuthUser } from "../src/store/auth_store";
-import { insertPlayer } from "../src/store/players";
+import { insertAuthUser } from "../src/auth/auth_store";
+import { insertPlayer } from "../src/players/player_queries";
 import { send } from "./support/raw_request";
 import { type TestServer, startTestServer } from "./support/test_server";
 

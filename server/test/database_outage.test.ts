@@ -17,8 +17,8 @@ import { loadSettings } from "../src/settings";
 import { openDatabase } from "../src/store/db";
 import { isDatabaseUnavailable } from "../src/store/postgres";
 import { type SingleOwnerJobs, advisoryJobs } from "../src/store/single_owner";
-import { gameById, insertGame, movesOf } from "../src/store/games";
-import { insertPlayer } from "../src/store/players";
+import { gameById, insertGame, movesOf } from "../src/games/game_queries";
+import { insertPlayer } from "../src/players/player_queries";
 import {
   type MovePlayedMessage,
   Seat,

@@ -6,7 +6,7 @@ import { io } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer, type TessaroServer } from "../src/app";
 import { loadSettings } from "../src/settings";
-import type { PlayerRow } from "../src/store/players";
+import type { PlayerRow } from "../src/players/player_queries";
 import { defaultGameConfig, testEnvironment } from "./support/test_server";
 
 let server: TessaroServer;
@@ -94,8 +94,8 @@ describe("outside input", () => {
   let me: PlayerRow;
   let token: string;
   beforeAll(async () => {
-    const { insertPlayer } = await import("../src/store/players");
-    const { insertAuthUser } = await import("../src/store/auth_store");
+    const { insertPlayer } = await import("../src/players/player_queries");
+    const { insertAuthUser } = await import("../src/auth/auth_store");
     me = await insertPlayer(server.db, { uuid: "edge-me", nickname: "Edge", status: "available" });
     await insertAuthUser(server.db, "edge-me", false);
     token = await server.tokens.signIdToken("edge-me", 600);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { feedPageSize, insertComment, insertPost } from "../src/store/social_feed";
+import { feedPageSize, insertComment, insertPost } from "../src/posts/feed_queries";
 import { social } from "../src/store/social_schema";
-import type { PlayerRow } from "../src/store/players";
+import type { PlayerRow } from "../src/players/player_queries";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 let t: TestServer;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { FriendInvitations } from "../src/auth/tokens";
-import { playerById } from "../src/store/players";
+import { playerById } from "../src/players/player_queries";
 import { social } from "../src/store/social_schema";
 import { useRawBackend } from "./player_social_support";
 

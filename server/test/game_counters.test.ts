@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { gameSocketOf } from "../src/sockets/game_socket";
-import { type GameUpdate, gameById, updateGame } from "../src/store/games";
+import { type GameUpdate, gameById, updateGame } from "../src/games/game_queries";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 // The allowances a player spends on a game (pauses, requests to end it or to replay it) are

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import type { PlayerEvent } from "../src/events";
 import { pointsForDefeat, pointsForWin } from "../src/games/points";
 import { playerSocial } from "../src/store/player_social_schema";
-import { gameById, insertMove, updateGame } from "../src/store/games";
-import { playerById, updatePlayer, type PlayerRow } from "../src/store/players";
+import { gameById, insertMove, updateGame } from "../src/games/game_queries";
+import { playerById, updatePlayer, type PlayerRow } from "../src/players/player_queries";
 import { againstComputer, played, winningLine, winningSeed } from "./support/computer_game";
 import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startOnlineGame } from "../src/games/lifecycle";
-import { gameById } from "../src/store/games";
-import type { PlayerRow } from "../src/store/players";
+import { gameById } from "../src/games/game_queries";
+import type { PlayerRow } from "../src/players/player_queries";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 let t: TestServer;

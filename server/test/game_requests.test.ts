@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { PlayerEvent } from "../src/events";
-import { playerByUuid, updatePlayer, type PlayerRow } from "../src/store/players";
+import { playerByUuid, updatePlayer, type PlayerRow } from "../src/players/player_queries";
 import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
 
 let t: TestServer;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { social } from "../src/store/social_schema";
-import { insertHashTag } from "../src/store/hashtags";
+import { insertHashTag } from "../src/posts/hashtag_queries";
 import { useSocialServer } from "./social_support";
 
 let idTag = "";
@@ -142,6 +142,25 @@ describe("hashtag routes refuse bad input with a 4xx and write nothing", () => {
       .execute();
     expect(rows).toHaveLength(1);
   });
+});
+
+test("a hashtag is flagged by POST as by PUT, the player's later flag taking the place of his first", async () => {
+  const flags = () =>
+    social(s.t.server.db)
+      .selectFrom("flags")
+      .select(["player_id", "flag_reason_id"])
+      .where("target", "=", "hashtag")
+      .where("target_id", "=", idTag)
+      .execute();
+  const flag = (method: string, reason: string) =>
+    s.send(method, `/hashtags/flag?idHashTag=${idTag}&idFlagReason=${reason}&idPlayer={alice}`);
+  expect((await flag("PUT", "spam")).status).toBe(200);
+  expect(await flags()).toEqual([{ player_id: s.alice.id, flag_reason_id: "spam" }]);
+  const [other] = (await social(s.t.server.db).selectFrom("flag_reasons").select("id").execute())
+    .map((r) => r.id)
+    .filter((r) => r !== "spam");
+  expect((await flag("POST", other)).status).toBe(200);
+  expect(await flags()).toEqual([{ player_id: s.alice.id, flag_reason_id: other }]);
 });
 
 test("a new public hashtag is told to its creator's followers, a private one to nobody", async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { idleGraceSeconds, idleLimitWithoutTurnTime } from "../src/games/live_games";
 import { gameSocketOf } from "../src/sockets/game_socket";
-import { type GameRow, gameById, movesOf, updateGame } from "../src/store/games";
-import type { PlayerRow } from "../src/store/players";
+import { type GameRow, gameById, movesOf, updateGame } from "../src/games/game_queries";
+import type { PlayerRow } from "../src/players/player_queries";
 import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
 
 // A player who is to move and does not play loses by forfeit once he has been to move for the

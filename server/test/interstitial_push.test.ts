@@ -4,9 +4,9 @@ import path from "node:path";
 import type { Socket } from "socket.io-client";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { loadSettings } from "../src/settings";
-import { interstitialPayload } from "../src/sockets/interstitial_push";
+import { interstitialPayload } from "../src/adverts/interstitial_push";
 import { playerSocial } from "../src/store/player_social_schema";
-import { type PlayerRow, updatePlayer } from "../src/store/players";
+import { type PlayerRow, updatePlayer } from "../src/players/player_queries";
 import { connectPlayer, connected } from "./sockets_clients";
 import { type TestServer, startTestServer } from "./support/test_server";
 

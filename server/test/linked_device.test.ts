@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { recordSignInLink } from "../src/store/players";
+import { recordSignInLink } from "../src/players/player_queries";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 let t: TestServer;

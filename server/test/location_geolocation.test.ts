@@ -9,7 +9,7 @@ import {
   isNonPublicAddress,
   locate,
   unknownLocation,
-} from "../src/geolocation";
+} from "../src/players/geolocation";
 import { useRawBackend } from "./player_social_support";
 
 describe("addresses that no service can place", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { social } from "../src/store/social_schema";
-import { addInboxMessage } from "../src/store/mail";
+import { addInboxMessage } from "../src/inbox/mail";
 import { useSocialServer } from "./social_support";
 
 let bobsMessage = "";

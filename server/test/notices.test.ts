@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { PlayerEvent } from "../src/events";
-import type { PlayerRow } from "../src/store/players";
+import type { PlayerRow } from "../src/players/player_queries";
 import { social } from "../src/store/social_schema";
 import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
 

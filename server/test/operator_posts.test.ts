@@ -5,7 +5,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { PlayerEvents } from "../src/events";
 import { PublishRefusal, publishFromOperator } from "../src/posts/operator_posts";
-import type { PlayerRow } from "../src/store/players";
+import type { PlayerRow } from "../src/players/player_queries";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

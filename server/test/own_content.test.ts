@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer, type TessaroServer } from "../src/app";
-import { httpsAddressOrNull, publicAddress, seedOwnContent } from "../src/own_content";
+import { httpsAddressOrNull, publicAddress, seedOwnContent } from "../src/adverts/own_content";
 import { loadSettings } from "../src/settings";
 import { playerSocial } from "../src/store/player_social_schema";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { publishPeriodPosts } from "../src/posts/period_posts";
-import type { AppContext } from "../src/routes/common";
-import type { PlayerRow } from "../src/store/players";
+import type { AppContext } from "../src/context";
+import type { PlayerRow } from "../src/players/player_queries";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 let t: TestServer;

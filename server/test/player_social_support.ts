@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
-import type { PlayerRow } from "../src/store/players";
+import type { PlayerRow } from "../src/players/player_queries";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 /** A back end with two signed-in players, and a raw request helper for input checks. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { social } from "../src/store/social_schema";
-import { insertPost } from "../src/store/social_feed";
+import { insertPost } from "../src/posts/feed_queries";
 import { useSocialServer } from "./social_support";
 
 let idPost = "";

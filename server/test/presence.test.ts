@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Socket } from "socket.io-client";
 import { presenceOf } from "../src/presence/online_players";
-import { playerById, updatePlayer, type PlayerRow } from "../src/store/players";
+import { playerById, updatePlayer, type PlayerRow } from "../src/players/player_queries";
 import { startTestServer, type TestServer } from "./support/test_server";
 import { connectPlayer, connected } from "./sockets_clients";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { insertHashTag } from "../src/store/hashtags";
-import { insertComment, insertPost } from "../src/store/social_feed";
+import { insertHashTag } from "../src/posts/hashtag_queries";
+import { insertComment, insertPost } from "../src/posts/feed_queries";
 import { social } from "../src/store/social_schema";
 import { useSocialServer } from "./social_support";
 

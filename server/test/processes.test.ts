@@ -11,8 +11,8 @@ import { Point } from "@tessaro/core/models/point";
 import { startServer, type TessaroServer } from "../src/app";
 import { livePath, startOnlineGame } from "../src/games/lifecycle";
 import { loadSettings } from "../src/settings";
-import { gameById, insertGame, movesOf } from "../src/store/games";
-import { insertPlayer } from "../src/store/players";
+import { gameById, insertGame, movesOf } from "../src/games/game_queries";
+import { insertPlayer } from "../src/players/player_queries";
 import {
   type MovePlayedMessage,
   Seat,

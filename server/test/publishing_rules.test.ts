@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { insertAuthUser } from "../src/store/auth_store";
+import { insertAuthUser } from "../src/auth/auth_store";
 import { social } from "../src/store/social_schema";
-import { insertPost } from "../src/store/social_feed";
+import { insertPost } from "../src/posts/feed_queries";
 import { useSocialServer } from "./social_support";
 
 let idPost = "";

@@ -135,6 +135,16 @@ const rows: Row[] = [
       }),
   },
   {
+    limit: "hashtag flags by POST, a content write like those by PUT",
+    other: "address",
+    limits: limitsAt(1000, { contentPerAddress: { max: 3, windowSeconds: 3600 } }),
+    call: (s, who, from) =>
+      send(s.url, "POST", `/hashtags/flag?idHashTag=none&idFlagReason=spam&idPlayer=${who.id}`, {
+        token: who.token,
+        from,
+      }),
+  },
+  {
     limit: "other writes by player",
     other: "player",
     limits: limitsAt(3),

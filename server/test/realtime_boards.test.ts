@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { endGame } from "../src/games/lifecycle";
 import { realtimeBoardPaths, writeRealtimeBoards } from "../src/leaderboards/realtime_boards";
-import type { AppContext } from "../src/routes/common";
-import { updatePlayer, type PlayerRow } from "../src/store/players";
+import type { AppContext } from "../src/context";
+import { updatePlayer, type PlayerRow } from "../src/players/player_queries";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 let t: TestServer;

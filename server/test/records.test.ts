@@ -4,9 +4,9 @@ import { Player } from "@tessaro/core/models/player";
 import { asMap } from "@tessaro/core/utils/parsing";
 import { gameDto, ownerPlayerDto } from "../src/records";
 import { SocialRecords } from "../src/social_records";
-import { gameById, insertMove, updateGame } from "../src/store/games";
-import { updatePlayer } from "../src/store/players";
-import { insertComment, insertPost } from "../src/store/social_feed";
+import { gameById, insertMove, updateGame } from "../src/games/game_queries";
+import { updatePlayer } from "../src/players/player_queries";
+import { insertComment, insertPost } from "../src/posts/feed_queries";
 import { social } from "../src/store/social_schema";
 import { type TestServer, startTestServer } from "./support/test_server";
 

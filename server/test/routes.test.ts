@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type PlayerRow, recordDeviceSignIn } from "../src/store/players";
-import { type GameRow, insertGame } from "../src/store/games";
+import { type PlayerRow, recordDeviceSignIn } from "../src/players/player_queries";
+import { type GameRow, insertGame } from "../src/games/game_queries";
 import { type TestServer, defaultGameConfig, startTestServer } from "./support/test_server";
 import { gameSocketOf } from "../src/sockets/game_socket";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect } from "vitest";
-import type { PlayerRow } from "../src/store/players";
+import type { PlayerRow } from "../src/players/player_queries";
 import { social } from "../src/store/social_schema";
 import { type TestServer, startTestServer } from "./support/test_server";
 

@@ -6,10 +6,10 @@ import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 import { livePath } from "../src/games/lifecycle";
 import { LiveGames } from "../src/games/live_games";
 import { gameSocketOf } from "../src/sockets/game_socket";
-import { gameById, movesOf, updateGame } from "../src/store/games";
-import { addInboxMessage } from "../src/store/mail";
+import { gameById, movesOf, updateGame } from "../src/games/game_queries";
+import { addInboxMessage } from "../src/inbox/mail";
 import { social } from "../src/store/social_schema";
-import { updatePlayer } from "../src/store/players";
+import { updatePlayer } from "../src/players/player_queries";
 import {
   type MovePlayedMessage,
   Seat,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { publishPeriodPosts } from "../src/posts/period_posts";
 import { publishAwaitedGame } from "../src/posts/awaited_games";
-import type { AppContext } from "../src/routes/common";
-import type { PlayerRow } from "../src/store/players";
+import type { AppContext } from "../src/context";
+import type { PlayerRow } from "../src/players/player_queries";
 import { social } from "../src/store/social_schema";
 import { type TestServer, defaultGameConfig, startTestServer } from "./support/test_server";
 

@@ -1,14 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { z } from "zod";
-import { memberText } from "../src/routes/common";
-import { nickname, photoUrl, statusText } from "../src/routes/player-api";
-import {
-  dateTimeText,
-  freeText,
-  maxReactionLength,
-  reactionText,
-  skipText,
-} from "../src/routes/social-common";
+import { memberText } from "../src/http/common";
+import { nickname, photoUrl, statusText } from "../src/players/player_routes";
+import { dateTimeText, freeText, skipText } from "../src/http/request_texts";
+import { maxReactionLength, reactionText } from "../src/posts/publishing";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 /**

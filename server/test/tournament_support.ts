@@ -1,7 +1,7 @@
 import type { Socket } from "socket.io-client";
 import { expect } from "vitest";
 import { gameSocketOf } from "../src/sockets/game_socket";
-import type { PlayerRow } from "../src/store/players";
+import type { PlayerRow } from "../src/players/player_queries";
 import { connectPlayer, connected } from "./sockets_clients";
 import type { TestServer } from "./support/test_server";
 

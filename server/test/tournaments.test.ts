@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { endGame } from "../src/games/lifecycle";
-import { gameById, updateGame } from "../src/store/games";
-import { updatePlayer } from "../src/store/players";
+import { gameById, updateGame } from "../src/games/game_queries";
+import { updatePlayer } from "../src/players/player_queries";
 import { social } from "../src/store/social_schema";
 import { tournamentDb } from "../src/tournaments/schema";
 import { type App, type OpenedGame, newApps, playToWin, testClock } from "./tournament_support";

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startServer, type TessaroServer } from "../src/app";
-import { webPagePaths } from "../src/routes/web-pages";
+import { webPagePaths } from "../src/site/web_pages_routes";
 import { loadSettings } from "../src/settings";
 
 let server: TessaroServer;

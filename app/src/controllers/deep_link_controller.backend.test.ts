@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { putDocument } from "../../../server/src/store/documents";
-import { type PlayerRow, playerById } from "../../../server/src/store/players";
-import { insertPost } from "../../../server/src/store/social_feed";
+import { putDocument } from "../../../server/src/stand_ins/documents";
+import { type PlayerRow, playerById } from "../../../server/src/players/player_queries";
+import { insertPost } from "../../../server/src/posts/feed_queries";
 import type { TournamentTables } from "../../../server/src/tournaments/schema";
 import type { Kysely } from "kysely";
 import { social } from "../../../server/src/store/social_schema";

@@ -2,7 +2,7 @@ import { io as connectSocket, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { endGame } from "../../../server/src/games/lifecycle";
 import { gameSocketOf } from "../../../server/src/sockets/game_socket";
-import type { PlayerRow } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { defaultGameConfig } from "../../../server/test/support/test_server";
 import { GameScore, MovePlayed, type Game } from "@tessaro/core/models/game";
 import { Move } from "@tessaro/core/models/move";

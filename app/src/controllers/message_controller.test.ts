@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { withOutbox } from "../../../server/src/store/mail";
-import type { PlayerRow } from "../../../server/src/store/players";
+import { withOutbox } from "../../../server/src/inbox/mail";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { Message, MessageType } from "../models/message";
 import { Player } from "@tessaro/core/models/player";
 import { MessageApi } from "../rest-apis/message-api";

@@ -5,7 +5,7 @@ import { Period } from "../models/period";
 import { Player } from "@tessaro/core/models/player";
 import { PostType } from "@tessaro/core/models/post";
 import { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
-import type { PlayerRow } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { useSocialBackend } from "../rest-apis/social_api_test_support";
 import { NewsController, type NewsControllerDependencies } from "./news_controller";
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { PlayerEvent } from "../../../server/src/events";
 import { gameSocketOf } from "../../../server/src/sockets/game_socket";
-import { type PlayerRow, playerById } from "../../../server/src/store/players";
+import { type PlayerRow, playerById } from "../../../server/src/players/player_queries";
 import { playerSocial } from "../../../server/src/store/player_social_schema";
-import { joinPublic } from "../../../server/src/tournaments/engine";
+import { joinPublic } from "../../../server/src/tournaments/tournament_service";
 import { EngagementRequest } from "@tessaro/core/models/in_house_ad";
 import { Location, Player } from "@tessaro/core/models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { CourseFormat } from "../models/academy";
-import type { PlayerRow } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { addCourseSection, addTutorial } from "../../../server/src/store/player_social";
 import { playerSocial } from "../../../server/src/store/player_social_schema";
 import { AcademyApi } from "./academy-api";

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { ChampionshipType } from "../models/championship";
-import type { PlayerRow } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { addChampionship } from "../../../server/src/store/player_social";
 import { ChampionshipApi } from "./championship-api";
 import { useSocialBackend } from "./social_api_test_support";

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import type { PlayerRow } from "../../../server/src/store/players";
-import type { GameRow } from "../../../server/src/store/games";
-import { insertPost } from "../../../server/src/store/social_feed";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
+import type { GameRow } from "../../../server/src/games/game_queries";
+import { insertPost } from "../../../server/src/posts/feed_queries";
 import { social } from "../../../server/src/store/social_schema";
 import { CommentApi } from "./comment-api";
 import { PlayerApi } from "./player-api";

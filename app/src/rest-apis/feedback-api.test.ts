@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import type { PlayerRow } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { playerSocial } from "../../../server/src/store/player_social_schema";
 import { FeedbackApi } from "./feedback-api";
 import { useSocialBackend } from "./social_api_test_support";

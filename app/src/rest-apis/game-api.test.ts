@@ -9,8 +9,8 @@ import { SeededRandom, computerMoveSeed } from "@tessaro/core/engine/seeded_rand
 import { Player, androidTeam } from "@tessaro/core/models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
 import { winningLine, winningSeed } from "../../../server/test/support/computer_game";
-import type { PlayerRow } from "../../../server/src/store/players";
-import type { GameRow } from "../../../server/src/store/games";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
+import type { GameRow } from "../../../server/src/games/game_queries";
 import type { PlayerEvent } from "../../../server/src/events";
 import { GameApi } from "./game-api";
 import { LeaderboardApi } from "./leaderboard-api";

@@ -3,7 +3,7 @@ import { Game, GameFilter, RequestStatus } from "@tessaro/core/models/game";
 import { ComparisonType, GameConfig } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
 import type { PlayerEvent } from "../../../server/src/events";
-import { type PlayerRow, updatePlayer } from "../../../server/src/store/players";
+import { type PlayerRow, updatePlayer } from "../../../server/src/players/player_queries";
 import { GameApi, plainDateTimeText } from "./game-api";
 import { backendForTests } from "../../test/backend";
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import type { PlayerRow } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { CommentApi } from "./comment-api";
 import { HashTagApi } from "./hashtag-api";
 import { PostApi } from "./post-api";

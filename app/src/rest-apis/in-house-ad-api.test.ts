@@ -6,7 +6,7 @@ import {
   EngagementRequest,
   EngagementType,
 } from "@tessaro/core/models/in_house_ad";
-import type { PlayerRow } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { addCampaign } from "../../../server/src/store/player_social";
 import { playerSocial } from "../../../server/src/store/player_social_schema";
 import { InHouseAdApi } from "./in-house-ad-api";

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { Status } from "@tessaro/core/models/player";
-import { insertGame } from "../../../server/src/store/games";
-import { type PlayerRow, updatePlayer } from "../../../server/src/store/players";
+import { insertGame } from "../../../server/src/games/game_queries";
+import { type PlayerRow, updatePlayer } from "../../../server/src/players/player_queries";
 import { LeaderboardApi } from "./leaderboard-api";
 import { useSocialBackend } from "./social_api_test_support";
 

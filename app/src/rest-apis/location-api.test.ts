@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { Location } from "@tessaro/core/models/player";
-import type { PlayerRow } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { playerSocial } from "../../../server/src/store/player_social_schema";
 import { LocationApi, currentLocationOf, decimalText } from "./location-api";
 import { useSocialBackend } from "./social_api_test_support";

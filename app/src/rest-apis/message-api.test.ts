@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { MessageType } from "../models/message";
-import type { PlayerRow } from "../../../server/src/store/players";
-import { addInboxMessage, pendingFriendRequesters } from "../../../server/src/store/mail";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
+import { addInboxMessage, pendingFriendRequesters } from "../../../server/src/inbox/mail";
 import { social } from "../../../server/src/store/social_schema";
 import { MessageApi } from "./message-api";
 import { useSocialBackend } from "./social_api_test_support";

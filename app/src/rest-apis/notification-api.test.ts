@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { NotificationType } from "@tessaro/core/models/notification_message";
-import type { PlayerRow } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { CommentApi } from "./comment-api";
 import { HashTagApi } from "./hashtag-api";
 import { NotificationApi } from "./notification-api";

@@ -4,7 +4,7 @@ import {
   recordSignInLink,
   linkAccounts,
   recordDeviceSignIn,
-} from "../../../server/src/store/players";
+} from "../../../server/src/players/player_queries";
 import { PlayerApi } from "./player-api";
 import { backendForTests } from "../../test/backend";
 

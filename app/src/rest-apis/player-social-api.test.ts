@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { GameResult } from "../models/player_dashboard_summary";
 import { TrophyType } from "@tessaro/core/models/tournament";
-import { insertGame, type GameRow } from "../../../server/src/store/games";
-import type { PlayerRow } from "../../../server/src/store/players";
+import { insertGame, type GameRow } from "../../../server/src/games/game_queries";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { addChampionship, addJournalLine } from "../../../server/src/store/player_social";
 import { MessageApi } from "./message-api";
 import { PlayerApi } from "./player-api";

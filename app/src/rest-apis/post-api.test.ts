@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { PostType } from "@tessaro/core/models/post";
-import type { PlayerRow } from "../../../server/src/store/players";
-import type { GameRow } from "../../../server/src/store/games";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
+import type { GameRow } from "../../../server/src/games/game_queries";
 import { CommentApi } from "./comment-api";
 import { HashTagApi } from "./hashtag-api";
 import { PostApi } from "./post-api";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from "vitest";
 import type { TestServer } from "../../../server/test/support/test_server";
-import type { PlayerRow } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
 import type { PlayerEvent } from "../../../server/src/events";
 import { backendForTests } from "../../test/backend";
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import type { PlayerRow } from "../../../server/src/store/players";
-import { updatePlayer } from "../../../server/src/store/players";
+import type { PlayerRow } from "../../../server/src/players/player_queries";
+import { updatePlayer } from "../../../server/src/players/player_queries";
 import { ComparisonType } from "@tessaro/core/models/game_config";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { useSocialBackend } from "./social_api_test_support";

@@ -1,13 +1,13 @@
-import type { AppContext } from "../routes/common";
+import type { AppContext } from "../context";
 import { gameDto } from "../records";
-import { type GameRow, gameById, lockedGameById, runningGamesOf, updateGame } from "../store/games";
-import { followersOf, requestDb } from "../store/game_requests";
+import { type GameRow, gameById, lockedGameById, runningGamesOf, updateGame } from "./game_queries";
+import { followersOf, requestDb } from "./request_queries";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { type TieBreakGame, tournamentWinner } from "../tournaments/rules";
-import { tournamentGameEnded } from "../tournaments/engine";
+import { tournamentGameEnded } from "../tournaments/brackets";
 import { playingPath, toBothPlayers } from "./online_start";
 import { countGameResult } from "./points";
-import { gameCompleted } from "../notices";
+import { gameCompleted } from "../inbox/notices";
 import { publishGamePost } from "../posts/game_posts";
 import { publishResultPosts } from "../posts/player_posts";
 

@@ -5,16 +5,16 @@ import { Plot } from "@tessaro/core/models/plot";
 import { Point } from "@tessaro/core/models/point";
 import { idleLimitOf } from "@tessaro/core/models/idle_forfeit";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
-import type { AppContext } from "../routes/common";
+import type { AppContext } from "../context";
 import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";
-import { type GameRow, movesAfter, movesOf, storeMove } from "../store/games";
-import { playerById } from "../store/players";
+import { type GameRow, movesAfter, movesOf, storeMove } from "./game_queries";
+import { playerById } from "../players/player_queries";
 import { isDatabaseUnavailable, isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { countDownPauses } from "./pauses";
-import { tournamentMove, tournamentSecond } from "../tournaments/engine";
+import { tournamentMove, tournamentSecond } from "../tournaments/brackets";
 
 const spot = z.object({
   x: z.number().int().min(0).max(10000),

@@ -1,9 +1,9 @@
 import type { ServerEventName, ServerPayload } from "@tessaro/core/protocol/events";
-import type { AppContext } from "../routes/common";
+import type { AppContext } from "../context";
 import { gameDto } from "../records";
-import { type GameRow, gameById, updateGame } from "../store/games";
-import { playerById } from "../store/players";
-import { insertPost } from "../store/social_feed";
+import { type GameRow, gameById, updateGame } from "./game_queries";
+import { playerById } from "../players/player_queries";
+import { insertPost } from "../posts/feed_queries";
 import { social } from "../store/social_schema";
 
 export const livePath = (gameId: string) => `tessaro-v3/live-games/${gameId}`;

@@ -1,6 +1,6 @@
-import type { AppContext } from "../routes/common";
-import { gameById, updateGame } from "../store/games";
-import { tournamentSecond } from "../tournaments/engine";
+import type { AppContext } from "../context";
+import { gameById, updateGame } from "./game_queries";
+import { tournamentSecond } from "../tournaments/brackets";
 import { endGame, livePath, toBothPlayers } from "./lifecycle";
 
 /** Runs work on one game after the work already queued for it. */

@@ -1,8 +1,8 @@
 import { Game, PcGameScore } from "@tessaro/core/models/game";
 import { playerDto } from "../records";
-import { putDocument } from "../store/documents";
+import { putDocument } from "../stand_ins/documents";
 import type { Db } from "../store/db";
-import { type PlayerRow, playerById, playerByUuid } from "../store/players";
+import { type PlayerRow, playerById, playerByUuid } from "../players/player_queries";
 
 /**
  * Saved wins over the computer are kept apart from the games between people; their game id is

@@ -1,7 +1,7 @@
 import type { Db } from "../store/db";
-import type { GameRow } from "../store/games";
+import type { GameRow } from "./game_queries";
 import { addJournalLine } from "../store/player_social";
-import { playerById, updatePlayer } from "../store/players";
+import { playerById, updatePlayer } from "../players/player_queries";
 
 /** Points a win gives its winner. */
 export const pointsForWin = 10;

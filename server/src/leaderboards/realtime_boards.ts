@@ -1,8 +1,6 @@
-import { leaderboardSize } from "../routes/leaderboard-api";
-import type { AppContext } from "../routes/common";
-import { pcGameId } from "../games/pc_games";
-import type { PlayerRow } from "../store/players";
-import { computerUuids } from "../store/player_social";
+import { type Win, bestPlayers, rankWinners, winsSince } from "./rankings";
+import type { AppContext } from "../context";
+import type { PlayerRow } from "../players/player_queries";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
 
 /** The live boards of the realtime database, each a list of short-key records in rank order. */
@@ -27,84 +25,9 @@ function record(p: PlayerRow, game?: string) {
   };
 }
 
-interface Win {
-  playerId: string;
-  game: string;
-  at: string;
-}
-
-/**
- * The wins since `from` (and before `to`, when given): of rated games between people, or of
- * saved wins over the computer.
- */
-export async function winsSince(
-  db: PlayerSocialDb,
-  from: string,
-  againstPc: boolean,
-  to?: string,
-): Promise<Win[]> {
-  if (againstPc) {
-    let q = db
-      .selectFrom("pc_games")
-      .select(["id", "player_id", "created_at"])
-      .where("created_at", ">=", from);
-    if (to !== undefined) q = q.where("created_at", "<", to);
-    const rows = await q.execute();
-    return rows.map((r) => ({ playerId: r.player_id, game: pcGameId(r.id), at: r.created_at }));
-  }
-  let q = db
-    .selectFrom("games")
-    .select(["id", "winner_id", "start_date_time"])
-    .where("completed", "=", 1)
-    .where("game_level", "=", 0)
-    .where("winner_id", "is not", null)
-    .where("start_date_time", ">=", from);
-  if (to !== undefined) q = q.where("start_date_time", "<", to);
-  const rows = await q.execute();
-  return rows.map((r) => ({ playerId: r.winner_id!, game: r.id, at: r.start_date_time! }));
-}
-
-/** The players with the most wins, ties broken by level, then by the earliest win. */
+/** The live board of the players with the most wins, in its short-key records. */
 export async function winners(db: PlayerSocialDb, wins: Win[]) {
-  const by = new Map<string, { n: number; last: Win; first: string }>();
-  for (const w of wins) {
-    const entry = by.get(w.playerId);
-    if (!entry) by.set(w.playerId, { n: 1, last: w, first: w.at });
-    else {
-      entry.n += 1;
-      if (w.at > entry.last.at) entry.last = w;
-      if (w.at < entry.first) entry.first = w.at;
-    }
-  }
-  if (by.size === 0) return [];
-  const players = await db
-    .selectFrom("players")
-    .selectAll()
-    .where("id", "in", [...by.keys()])
-    .where("uuid", "not in", computerUuids)
-    .execute();
-  return players
-    .sort((a, b) => {
-      const x = by.get(a.id)!;
-      const y = by.get(b.id)!;
-      return y.n - x.n || b.level - a.level || x.first.localeCompare(y.first);
-    })
-    .slice(0, leaderboardSize)
-    .map((p) => record(p, by.get(p.id)!.last.game));
-}
-
-/** The best players by level, then points, then seniority. */
-export async function bestPlayers(db: PlayerSocialDb): Promise<PlayerRow[]> {
-  return db
-    .selectFrom("players")
-    .selectAll()
-    .where("uuid", "not in", computerUuids)
-    .orderBy("level", "desc")
-    .orderBy("points", "desc")
-    .orderBy("created_at")
-    .orderBy("id")
-    .limit(leaderboardSize)
-    .execute();
+  return (await rankWinners(db, wins)).map(({ player, game }) => record(player, game));
 }
 
 /** The five live boards as they stand at `now` (days and months in UTC). */

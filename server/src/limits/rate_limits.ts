@@ -4,10 +4,11 @@ import rateLimit, {
   normalizeIP,
 } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type AppContext, Refusal, verifiedCaller } from "../routes/common";
+import type { AppContext } from "../context";
+import { Refusal, verifiedCaller } from "../http/common";
 import type { RateLimit } from "../settings";
 import type { Db } from "../store/db";
-import { countHit, readHits, removeEndedCounters, takeBackHit } from "../store/limits_store";
+import { countHit, readHits, removeEndedCounters, takeBackHit } from "./limits_store";
 
 /** At most this many counters past their limit are remembered by a process. */
 const maxHeldCounters = 50_000;
@@ -79,6 +80,7 @@ const contentWrites = new Set([
   "POST /comments/reaction",
   "POST /comments/flag",
   "POST /hashtags/new",
+  "POST /hashtags/flag",
   "PUT /hashtags/flag",
   "PUT /hashtags/description",
   "POST /feedbacks",

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { Refusal } from "../routes/common";
+import { Refusal } from "../http/common";
 
 /**
  * The bounds of one request, applied before anything reads it.

@@ -1,7 +1,7 @@
-import type { AppContext } from "../routes/common";
-import { requestDb } from "../store/game_requests";
-import { gameById, waitsForItsStart } from "../store/games";
-import { insertPostOnce } from "../store/social_feed";
+import type { AppContext } from "../context";
+import { requestDb } from "../games/request_queries";
+import { gameById, waitsForItsStart } from "../games/game_queries";
+import { insertPostOnce } from "./feed_queries";
 import { social } from "../store/social_schema";
 
 /** How long before its start a planned game is announced as awaited. */

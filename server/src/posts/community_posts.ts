@@ -1,9 +1,9 @@
-import { followersOfPlayers } from "../notices";
-import type { AppContext } from "../routes/common";
-import { withOutbox } from "../store/mail";
+import { followersOfPlayers } from "../inbox/notices";
+import type { AppContext } from "../context";
+import { withOutbox } from "../inbox/mail";
 import { computerUuids } from "../store/player_social";
-import type { PlayerRow } from "../store/players";
-import { insertPostOnce, nowIso } from "../store/social_feed";
+import type { PlayerRow } from "../players/player_queries";
+import { insertPostOnce, nowIso } from "./feed_queries";
 import { social } from "../store/social_schema";
 import { lastClosedPeriod } from "./periods";
 import { publishOnce } from "./publish_once";

@@ -1,6 +1,6 @@
-import type { AppContext } from "../routes/common";
-import type { GameRow } from "../store/games";
-import { insertPost, nowIso } from "../store/social_feed";
+import type { AppContext } from "../context";
+import type { GameRow } from "../games/game_queries";
+import { insertPost, nowIso } from "./feed_queries";
 import { social } from "../store/social_schema";
 
 /**

@@ -1,11 +1,12 @@
 import { parseArgs } from "node:util";
 import { z } from "zod";
 import type { PlayerEvents } from "../events";
-import { dateTimeText, freeText, maxPostLength } from "../routes/social-common";
+import { dateTimeText, freeText } from "../http/request_texts";
+import { maxPostLength } from "./publishing";
 import type { Db } from "../store/db";
-import { type NewNotification, withOutbox } from "../store/mail";
+import { type NewNotification, withOutbox } from "../inbox/mail";
 import { addChampionship } from "../store/player_social";
-import { type PostRow, insertPost, resolveMentions } from "../store/social_feed";
+import { type PostRow, insertPost, resolveMentions } from "./feed_queries";
 import { aboutPlayer } from "./publish_once";
 
 /**

@@ -1,4 +1,4 @@
-import type { AppContext } from "../routes/common";
+import type { AppContext } from "../context";
 import { publishNewPlayers } from "./community_posts";
 import { publishPlayersOfPeriods } from "./player_posts";
 import { publishTrendingPosts } from "./trending_posts";

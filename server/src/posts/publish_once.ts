@@ -1,6 +1,6 @@
-import type { AppContext } from "../routes/common";
-import { type NewNotification, withOutbox } from "../store/mail";
-import { type NewPost, type PostRow, insertPostOnce } from "../store/social_feed";
+import type { AppContext } from "../context";
+import { type NewNotification, withOutbox } from "../inbox/mail";
+import { type NewPost, type PostRow, insertPostOnce } from "./feed_queries";
 
 /**
  * Writes the post of an event published once (by its key) and, in the same transaction, the

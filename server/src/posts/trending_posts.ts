@@ -1,5 +1,5 @@
-import type { AppContext } from "../routes/common";
-import { insertPostOnce, postExists } from "../store/social_feed";
+import type { AppContext } from "../context";
+import { insertPostOnce, postExists } from "./feed_queries";
 import { social } from "../store/social_schema";
 import { type PeriodKind, lastClosedPeriod } from "./periods";
 

@@ -2,15 +2,15 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Server as SocketServer, Socket } from "socket.io";
 import { KeyedSerial } from "../games/serial";
 import { playerRoom } from "../sockets/game_socket";
-import type { AppContext } from "../routes/common";
-import { runningGamesOf } from "../store/games";
+import type { AppContext } from "../context";
+import { runningGamesOf } from "../games/game_queries";
 import {
   type PlayerRow,
   playerById,
   playerByUuid,
   playersByIds,
   updatePlayer,
-} from "../store/players";
+} from "../players/player_queries";
 
 /** Every online player, one child per player. */
 export const summaryPath = "tessaro-v3/online-players-summary";

@@ -6,6 +6,7 @@ import type {
 } from "@tessaro/core/protocol/realtime";
 import { z } from "zod";
 import type { IdTokens } from "../auth/tokens";
+import { tokenHandshake } from "../auth/socket_auth";
 import type { Limits } from "../settings";
 import { parsePath, type RealtimeTree } from "./tree";
 
@@ -72,19 +73,7 @@ export function attachRealtimeNamespace(
 ): RealtimeNamespace {
   // One server holds both namespaces and Socket.IO types them alike: this one has its own events.
   const nsp = io.of("/rtdb") as unknown as RealtimeNamespace;
-  nsp.use((socket, next) => {
-    const auth = socket.handshake.auth as { token?: unknown } | undefined;
-    const token = typeof auth?.token === "string" ? auth.token : null;
-    tokens
-      .verifyIdToken(token)
-      .then((claims) => {
-        if (!claims) return next(new Error("Unauthorized"));
-        socket.data.uuid = claims.uuid;
-        next();
-      })
-      // The sessions could not be read (the database is away): the client tries again.
-      .catch(() => next(new Error("Unavailable")));
-  });
+  nsp.use(tokenHandshake(tokens));
 
   /** The subscriptions each player holds, over all his sockets. */
   const held = new Map<string, number>();

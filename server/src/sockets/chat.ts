@@ -1,8 +1,8 @@
 import { z } from "zod";
-import type { AppContext } from "../routes/common";
-import { getDocument } from "../store/documents";
-import { gameById } from "../store/games";
-import { playerById, playerByUuid } from "../store/players";
+import type { AppContext } from "../context";
+import { getDocument } from "../stand_ins/documents";
+import { gameById } from "../games/game_queries";
+import { playerById, playerByUuid } from "../players/player_queries";
 import type { GameSocket } from "./game_socket";
 
 const chatMessage = z.object({

@@ -10,12 +10,13 @@ import type {
 } from "@tessaro/core/protocol/events";
 import { LiveGames, gameMoveMessage } from "../games/live_games";
 import type { PlayerEvent } from "../events";
-import type { AppContext } from "../routes/common";
-import { activeTournamentDto } from "../tournaments/engine";
+import type { AppContext } from "../context";
+import { activeTournamentDto } from "../tournaments/tournament_records";
+import { tokenHandshake } from "../auth/socket_auth";
 import type { ProcessLinks } from "./cluster";
-import { pushInterstitialOnConnect } from "./interstitial_push";
-import { unreadMessageCount } from "../store/mail";
-import { playerByUuid } from "../store/players";
+import { pushInterstitialOnConnect } from "../adverts/interstitial_push";
+import { unreadMessageCount } from "../inbox/mail";
+import { playerByUuid } from "../players/player_queries";
 import { social } from "../store/social_schema";
 
 /** The Socket.IO server of the back end, typed by the events of the players' game socket. */
@@ -143,19 +144,7 @@ export function attachGameSocket(
   );
 
   const main = io.of("/");
-  main.use((socket, next) => {
-    const auth = socket.handshake.auth as { token?: unknown } | undefined;
-    const token = typeof auth?.token === "string" ? auth.token : null;
-    ctx.tokens
-      .verifyIdToken(token)
-      .then((claims) => {
-        if (!claims) return next(new Error("Unauthorized"));
-        socket.data.uuid = claims.uuid;
-        next();
-      })
-      // The sessions could not be read (the database is away): the client tries again.
-      .catch(() => next(new Error("Unavailable")));
-  });
+  main.use(tokenHandshake(ctx.tokens));
 
   main.on("connection", (socket) => {
     const uuid = socket.data.uuid;

@@ -1,6 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Db } from "./db";
-import { newId } from "./players";
+import { newId } from "../players/player_queries";
 import {
   type AdCampaignTable,
   type PlayerSocialDb,

@@ -1,4 +1,4 @@
-import type { GameRow } from "../store/games";
+import type { GameRow } from "../games/game_queries";
 
 export type MedalType = "gold" | "silver" | "bronze";
 export const medalTypes: readonly MedalType[] = ["gold", "silver", "bronze"];

@@ -3,10 +3,10 @@ import os from "node:os";
 import path from "node:path";
 import { startServer, type TessaroServer } from "../../src/app";
 import { startOnlineGame } from "../../src/games/lifecycle";
-import { authUser, insertAuthUser } from "../../src/store/auth_store";
+import { authUser, insertAuthUser } from "../../src/auth/auth_store";
 import { type Settings, loadSettings } from "../../src/settings";
-import { type GameRow, insertGame } from "../../src/store/games";
-import { type PlayerRow, insertPlayer } from "../../src/store/players";
+import { type GameRow, insertGame } from "../../src/games/game_queries";
+import { type PlayerRow, insertPlayer } from "../../src/players/player_queries";
 import { freshTestDatabase } from "./test_database";
 
 export interface TestServer {

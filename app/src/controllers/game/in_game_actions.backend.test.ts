@@ -3,7 +3,7 @@ import type { PlayerEvent } from "../../../../server/src/events";
 import { type LiveGames } from "../../../../server/src/games/live_games";
 import { livePath } from "../../../../server/src/games/lifecycle";
 import { gameSocketOf } from "../../../../server/src/sockets/game_socket";
-import type { PlayerRow } from "../../../../server/src/store/players";
+import type { PlayerRow } from "../../../../server/src/players/player_queries";
 import { Move } from "@tessaro/core/models/move";
 import { Player } from "@tessaro/core/models/player";
 import { Point } from "@tessaro/core/models/point";

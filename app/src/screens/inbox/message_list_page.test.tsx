@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { PlayerRow } from "../../../../server/src/store/players";
-import { addInboxMessage } from "../../../../server/src/store/mail";
+import type { PlayerRow } from "../../../../server/src/players/player_queries";
+import { addInboxMessage } from "../../../../server/src/inbox/mail";
 import { social } from "../../../../server/src/store/social_schema";
 import { MessageController } from "../../controllers/message_controller";
 import { put } from "../../controllers/registry";

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
-import { type NewNotification, withOutbox } from "../../../../server/src/store/mail";
-import type { PlayerRow } from "../../../../server/src/store/players";
+import { type NewNotification, withOutbox } from "../../../../server/src/inbox/mail";
+import type { PlayerRow } from "../../../../server/src/players/player_queries";
 import { NotificationController } from "../../controllers/notification_controller";
 import { put } from "../../controllers/registry";
 import { NotificationType } from "@tessaro/core/models/notification_message";

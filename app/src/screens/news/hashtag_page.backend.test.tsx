@@ -11,8 +11,8 @@ import {
 } from "@testing-library/react";
 import { SnackbarProvider } from "notistack";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { insertHashTag } from "../../../../server/src/store/hashtags";
-import { insertPost } from "../../../../server/src/store/social_feed";
+import { insertHashTag } from "../../../../server/src/posts/hashtag_queries";
+import { insertPost } from "../../../../server/src/posts/feed_queries";
 import { social } from "../../../../server/src/store/social_schema";
 import { NewsController } from "../../controllers/news_controller";
 import { put, resetRegistry } from "../../controllers/registry";

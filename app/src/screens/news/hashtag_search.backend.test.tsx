@@ -11,9 +11,9 @@ import {
 } from "@testing-library/react";
 import { SnackbarProvider } from "notistack";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { followHashTag, insertHashTag } from "../../../../server/src/store/hashtags";
+import { followHashTag, insertHashTag } from "../../../../server/src/posts/hashtag_queries";
 import { social } from "../../../../server/src/store/social_schema";
-import type { PlayerRow } from "../../../../server/src/store/players";
+import type { PlayerRow } from "../../../../server/src/players/player_queries";
 import { NewsController } from "../../controllers/news_controller";
 import { find, put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";

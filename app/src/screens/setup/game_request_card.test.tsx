@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { PlayerRow } from "../../../../server/src/store/players";
-import { gameById } from "../../../../server/src/store/games";
-import { addInboxMessage } from "../../../../server/src/store/mail";
+import type { PlayerRow } from "../../../../server/src/players/player_queries";
+import { gameById } from "../../../../server/src/games/game_queries";
+import { addInboxMessage } from "../../../../server/src/inbox/mail";
 import { social } from "../../../../server/src/store/social_schema";
 import type { Message } from "../../models/message";
 import { navigationStore } from "../../navigation/navigator";

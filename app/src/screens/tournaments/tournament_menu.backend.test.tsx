@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { SnackbarProvider } from "notistack";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import type { PlayerRow } from "../../../../server/src/store/players";
+import type { PlayerRow } from "../../../../server/src/players/player_queries";
 import { ComparisonType } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import type { PlayerRow } from "../../../../server/src/store/players";
-import type { GameRow } from "../../../../server/src/store/games";
+import type { PlayerRow } from "../../../../server/src/players/player_queries";
+import type { GameRow } from "../../../../server/src/games/game_queries";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
 import { restMentionLookup } from "../../rest-apis/mention-lookup";
 import { type MentionLookup, mapTextToPost } from "./markup_utils";

@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { SnackbarProvider } from "notistack";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import type { PlayerRow } from "../../../../../server/src/store/players";
+import type { PlayerRow } from "../../../../../server/src/players/player_queries";
 import { social } from "../../../../../server/src/store/social_schema";
 import { NewsController } from "../../../controllers/news_controller";
 import { put, resetRegistry } from "../../../controllers/registry";

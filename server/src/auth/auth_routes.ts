@@ -1,0 +1,374 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { z } from "zod";
+import { consentPage, isProvider, type Provider } from "./consent_page";
+import type { SessionSockets } from "./session_sockets";
+import { hashSecret, secretMatches } from "./secrets";
+import { countHit, revokeSession } from "../limits/limits_store";
+import { waitText, wrongPasswords } from "../limits/rate_limits";
+import { recordSignInLink } from "../players/player_queries";
+import {
+  authUser,
+  insertAuthCode,
+  insertAuthRequest,
+  insertAuthUser,
+  insertRefreshToken,
+  knownIdentityUid,
+  removeExpiredAuthRecords,
+  revokeRefreshToken,
+  sessionOfRefreshToken,
+  takeAuthCode,
+  takeAuthRequest,
+  uidOfIdentity,
+} from "./auth_store";
+import type { AppContext } from "../context";
+import { Refusal, body, bounded, ok, query } from "../http/common";
+import { urlProblem } from "../http/input";
+
+/** How long an id token lives; the app refreshes it shortly before. */
+export const idTokenSeconds = 3600;
+/** How long a refresh token lives when it is not used. */
+const refreshTokenDays = 60;
+/** How long a consent page waits for its answer, and a code for its exchange. */
+const consentSeconds = 600;
+const codeSeconds = 120;
+
+/** Wrong answers one consent request takes before it ends. */
+export const maxWrongAnswers = 5;
+/**
+ * The answer to a wrong password, which is the same for an account made before passwords were
+ * asked for (nobody may take that one over here).
+ */
+export const wrongAnswer =
+  "The e-mail address or the password is not right. An account made before this page asked for a password cannot be signed in to here.";
+
+/** The app's client id at the consent pages. */
+export const clientId = "tessaro-app";
+
+const sha256 = (text: string) => createHash("sha256").update(text).digest("base64url");
+const randomToken = () => randomBytes(32).toString("base64url");
+const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
+
+/** A PKCE value, a state or a nonce: base64url text of a sensible length. */
+const opaque = (min: number, max: number) =>
+  bounded(
+    max,
+    z
+      .string()
+      .min(min)
+      .regex(/^[A-Za-z0-9._~-]+$/),
+  );
+/** An S256 challenge or a hashed nonce: a SHA-256 digest in base64url. */
+const digest = bounded(43, z.string().regex(/^[A-Za-z0-9_-]{43}$/));
+
+const authorizeQuery = z.object({
+  client_id: z.literal(clientId),
+  redirect_uri: z.string().max(2048),
+  response_type: z.literal("code"),
+  state: opaque(16, 256),
+  code_challenge: digest,
+  code_challenge_method: z.literal("S256"),
+  nonce: digest.optional(),
+});
+
+const consentAnswer = z.object({
+  request: z.string().min(1).max(100),
+  state: z.string().max(256),
+  decision: z.enum(["allow", "deny"]),
+  display_name: z.string().max(1000).optional(),
+  email: z.string().max(1000).optional(),
+  password: z.string().max(1000).optional(),
+});
+
+const account = z.object({
+  display_name: bounded(200, z.string().trim().min(1).max(60)),
+  email: bounded(254, z.string().trim().toLowerCase().max(200).pipe(z.email())),
+  password: z.string().min(8).max(200),
+});
+
+const tokenRequest = z.discriminatedUnion("grant_type", [
+  z.object({
+    grant_type: z.literal("authorization_code"),
+    code: z.string().min(1).max(256),
+    code_verifier: opaque(43, 128),
+    redirect_uri: z.string().max(2048),
+    nonce: opaque(16, 256).optional(),
+    /** The id token of the anonymous sign-in that this account takes over, if any. */
+    link_id_token: z.string().max(4096).optional(),
+  }),
+  z.object({ grant_type: z.literal("refresh_token"), refresh_token: z.string().min(1).max(256) }),
+]);
+
+const signOutRequest = z.object({ refresh_token: z.string().min(1).max(256) });
+
+/** The answer of every sign-in: the tokens and who is signed in. */
+interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  uid: string;
+  isAnonymous: boolean;
+  provider: Provider | null;
+}
+
+/** A redirect address is accepted only on the app's own public origin. */
+function checkedRedirect(ctx: AppContext, address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Refusal(400, "The redirect address is not valid");
+  }
+  if (url.origin !== new URL(ctx.settings.publicOrigin).origin || url.username || url.password)
+    throw new Refusal(400, "The redirect address is not one of this app's");
+  return url;
+}
+
+function redirectTo(reply: FastifyReply, target: URL, values: Record<string, string>) {
+  for (const [key, value] of Object.entries(values)) target.searchParams.set(key, value);
+  return reply.code(303).header("location", target.toString()).send();
+}
+
+function pageHeaders(reply: FastifyReply, redirectOrigin: string): FastifyReply {
+  return reply
+    .type("text/html; charset=utf-8")
+    .header(
+      "content-security-policy",
+      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${redirectOrigin}; frame-ancestors 'none'; base-uri 'none'`,
+    )
+    .header("cache-control", "no-store")
+    .header("referrer-policy", "no-referrer")
+    .header("x-content-type-options", "nosniff");
+}
+
+function providerOf(ctx: AppContext, name: string): Provider {
+  if (!isProvider(name)) throw new Refusal(404, "Not found");
+  // A public deployment switches the stand-in off and configures the real providers.
+  if (!ctx.settings.signInStandIn)
+    throw new Refusal(404, "This sign-in is not available on this server");
+  return name;
+}
+
+async function issueSession(
+  ctx: AppContext,
+  uid: string,
+  isAnonymous: boolean,
+  provider: Provider | null,
+  nonce?: string,
+  sessionId: string = randomUUID(),
+): Promise<Session> {
+  // The session goes on across refreshes and ends at the sign-out, its id tokens with it.
+  const claims: Record<string, string | boolean> = { anon: isAnonymous, sid: sessionId };
+  if (provider) claims.provider = provider;
+  if (nonce) claims.nonce = nonce;
+  const idToken = await ctx.tokens.signIdToken(uid, idTokenSeconds, claims);
+  const refreshToken = randomToken();
+  await insertRefreshToken(
+    ctx.db,
+    sha256(refreshToken),
+    uid,
+    new Date(Date.now() + refreshTokenDays * 86400_000),
+    sessionId,
+  );
+  return { idToken, refreshToken, expiresIn: idTokenSeconds, uid, isAnonymous, provider };
+}
+
+/**
+ * The sign-in service that stands in for the cloud authentication and its three providers:
+ * anonymous accounts, a consent page per provider answered with an authorization code (PKCE
+ * S256, a checked state and, for Apple, a nonce), id tokens with refresh tokens, sign-out and
+ * the link of an anonymous account to a provider's account.
+ */
+export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: SessionSockets): void {
+  const { db } = ctx;
+
+  void http.register(async (scope) => {
+    // The consent pages post HTML forms.
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: 16 * 1024 },
+      (_req, text, done) => {
+        // A form's texts obey the rule of every address: proper UTF-8, no NUL.
+        const problem = urlProblem(`?${text as string}`);
+        if (problem) return done(new Refusal(400, problem.replace("query", "form")), undefined);
+        done(null, Object.fromEntries(new URLSearchParams(text as string)));
+      },
+    );
+
+    scope.post("/api/auth/anonymous", async (_req, reply) => {
+      const uid = randomUUID();
+      await insertAuthUser(db, uid, true);
+      return ok(reply, await issueSession(ctx, uid, true, null));
+    });
+
+    scope.get("/api/auth/:provider/authorize", async (req, reply) => {
+      const provider = providerOf(ctx, (req.params as { provider: string }).provider);
+      const q = query(req, authorizeQuery);
+      const redirect = checkedRedirect(ctx, q.redirect_uri);
+      if (provider === "apple" && !q.nonce)
+        throw new Refusal(400, "Invalid query: nonce: a nonce is required");
+      await removeExpiredAuthRecords(db);
+      const requestId = randomToken();
+      await insertAuthRequest(db, {
+        id: requestId,
+        provider,
+        state: q.state,
+        redirect_uri: redirect.toString(),
+        code_challenge: q.code_challenge,
+        nonce: q.nonce ?? null,
+        expires_at: later(consentSeconds),
+      });
+      return pageHeaders(reply, redirect.origin)
+        .code(200)
+        .send(consentPage({ provider, requestId, state: q.state }));
+    });
+
+    scope.post("/api/auth/:provider/authorize", async (req, reply) => {
+      const provider = providerOf(ctx, (req.params as { provider: string }).provider);
+      const answer = body(req, consentAnswer);
+      const request = await takeAuthRequest(db, answer.request);
+      // An unknown, expired or foreign request, or another state, is refused here and never
+      // redirected: the address and the state are only trusted from the request itself.
+      if (
+        !request ||
+        request.expires_at < new Date().toISOString() ||
+        request.provider !== provider ||
+        request.state !== answer.state
+      )
+        throw new Refusal(400, "This sign-in request is not valid any more");
+      const redirect = new URL(request.redirect_uri);
+      if (answer.decision === "deny")
+        return redirectTo(reply, redirect, { error: "access_denied", state: request.state });
+      const parsed = account.safeParse(answer);
+      // The page again for the same request, which stays open for a corrected answer.
+      const again = async (problem: string, status = 400) => {
+        await insertAuthRequest(db, request);
+        return pageHeaders(reply, redirect.origin)
+          .code(status)
+          .send(
+            consentPage({
+              provider,
+              requestId: request.id,
+              state: request.state,
+              displayName: answer.display_name,
+              email: answer.email,
+              problem,
+            }),
+          );
+      };
+      if (!parsed.success)
+        return again(
+          "Please give a name, a valid e-mail address and a password of at least 8 characters.",
+        );
+      // Wrong passwords are counted for the account and for the address; past either limit the
+      // password is not even checked.
+      const tries = wrongPasswords(ctx, req, `${provider}:${parsed.data.email}`);
+      const wait = await tries.waitSeconds();
+      if (wait > 0) {
+        reply.header("retry-after", String(wait));
+        return again(
+          `Too many wrong passwords: please wait ${waitText(wait)} before trying again.`,
+          429,
+        );
+      }
+      // The stand-in's account is its e-mail address, and only the one who set its password
+      // at its first sign-in may sign in with it.
+      const uid = await uidOfIdentity(
+        db,
+        {
+          provider,
+          subject: parsed.data.email,
+          email: parsed.data.email,
+          displayName: parsed.data.display_name,
+        },
+        {
+          matches: (stored) => secretMatches(parsed.data.password, stored),
+          hash: () => hashSecret(parsed.data.password),
+        },
+        randomUUID,
+      );
+      if (!uid) {
+        await tries.count();
+        // One request takes a few answers; then the sign-in starts again from the app.
+        const answers = await countHit(
+          db,
+          `consentAnswers|request:${request.id}`,
+          consentSeconds * 1000,
+        );
+        if (answers.count >= maxWrongAnswers)
+          throw new Refusal(
+            400,
+            "This sign-in request had too many wrong answers: please start the sign-in again from the app",
+          );
+        return again(wrongAnswer);
+      }
+      const code = randomToken();
+      await insertAuthCode(db, {
+        code_hash: sha256(code),
+        provider,
+        subject: parsed.data.email,
+        email: parsed.data.email,
+        display_name: parsed.data.display_name,
+        redirect_uri: request.redirect_uri,
+        code_challenge: request.code_challenge,
+        nonce: request.nonce,
+        expires_at: later(codeSeconds),
+      });
+      return redirectTo(reply, redirect, { code, state: request.state });
+    });
+
+    scope.post("/api/auth/token", async (req, reply) => {
+      const grant = body(req, tokenRequest);
+      if (grant.grant_type === "refresh_token") {
+        const spent = await revokeRefreshToken(db, sha256(grant.refresh_token));
+        const user = spent ? await authUser(db, spent.uid) : undefined;
+        if (!user) throw new Refusal(401, "invalid_grant: the refresh token is not valid");
+        return ok(
+          reply,
+          await issueSession(
+            ctx,
+            user.uid,
+            user.is_anonymous === 1,
+            null,
+            undefined,
+            spent?.sessionId ?? undefined,
+          ),
+        );
+      }
+      const code = await takeAuthCode(db, sha256(grant.code));
+      const refused = (why: string) => new Refusal(400, `invalid_grant: ${why}`);
+      if (!code || code.expires_at < new Date().toISOString())
+        throw refused("the code is not valid");
+      if (code.redirect_uri !== grant.redirect_uri) throw refused("the redirect address differs");
+      if (sha256(grant.code_verifier) !== code.code_challenge)
+        throw refused("the code verifier does not match");
+      if (code.nonce !== null && (!grant.nonce || sha256(grant.nonce) !== code.nonce))
+        throw refused("the nonce does not match");
+      const provider = code.provider as Provider;
+      // The account was made (and its secret checked) when its owner answered the page.
+      const uid = await knownIdentityUid(db, provider, code.subject);
+      if (!uid) throw refused("the account is not known");
+      if (grant.link_id_token) {
+        // The anonymous account proven by its own token may hand its player to this account.
+        const claims = await ctx.tokens.verifyIdToken(grant.link_id_token);
+        const from = claims ? await authUser(db, claims.uuid) : undefined;
+        if (from && from.is_anonymous === 1 && from.uid !== uid)
+          await recordSignInLink(db, from.uid, uid);
+      }
+      return ok(reply, await issueSession(ctx, uid, false, provider, code.nonce ?? undefined));
+    });
+
+    scope.post("/api/auth/signout", async (req, reply) => {
+      const tokenHash = sha256(body(req, signOutRequest).refresh_token);
+      const sessionId = await sessionOfRefreshToken(db, tokenHash);
+      await revokeRefreshToken(db, tokenHash);
+      // The id tokens of the session stop working now, not when they expire, and the sockets
+      // opened with them close.
+      if (sessionId) {
+        await revokeSession(db, sessionId, new Date(Date.now() + (idTokenSeconds + 60) * 1000));
+        sessions.end(sessionId);
+      }
+      return ok(reply);
+    });
+  });
+}

@@ -1,0 +1,505 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { GameConfig } from "@tessaro/core/models/game_config";
+import { Player, androidTeam } from "@tessaro/core/models/player";
+import { startOnlineGame } from "./lifecycle";
+import { plannedRequestAnswered, plannedRequestSent } from "../inbox/notices";
+import { gameDto } from "../records";
+import {
+  type RequestDb,
+  hasPendingInstantRequest,
+  pendingRequestsTo,
+  requestDb,
+  requestOf,
+  unstartedPlannedGamesOf,
+} from "./request_queries";
+import type { Db } from "../store/db";
+import { type GameRow, gameById, insertGame, runningGamesOf } from "./game_queries";
+import { forgetTurnedDownRequests, turnedDownRequests } from "../limits/limits_store";
+import { withOutbox } from "../inbox/mail";
+import { type PlayerRow, playerById, playerByUuid } from "../players/player_queries";
+import type { AppContext } from "../context";
+import { Refusal, body, callerPlayer, forbidden, id, ok, okText, query } from "../http/common";
+import { dateTimeText, parseDateTime } from "./date_time";
+import type { PlannedGames } from "./planned_games";
+import { expireInstantRequests, turnedDown, turnedDownBeforePause } from "./turned_down";
+import { configOf, isParticipant, notExist, requireGame, visibleTo } from "./visibility";
+
+/** How long an instant request waits for its answer. */
+export const instantRequestTtlMs = 3 * 60 * 1000;
+/** How many pending planned requests a player may have received before refusing more. */
+export const maxPendingRequestsPerPlayer = 10;
+/** The length given to a game without a time limit when looking for clashes, in minutes. */
+const unlimitedGameMinutes = 60;
+
+// The refusals that the app recognises by their text.
+export const refusalTexts = {
+  unlimitedTimes:
+    "Unlimitted game duration or reflection time is available only for friendly games",
+  ghostMode: "Please disable the ghost mode from the settings before sending instant game requests",
+  startInPast: "The game's start time should be in the future",
+  playBan: "Sorry, you have a play ban that will end on ",
+  isOffline: "is offline",
+  isBusy: "is busy",
+  clashRequester: "there is a clash with the requester",
+  anotherPending: "another pending future game request exists already from",
+  tooMany: "has too many requests pending",
+  clashOpponent: "there is a clash with the opponnent",
+} as const;
+
+const comparison = z
+  .enum([
+    "ComparisonType.equal",
+    "ComparisonType.minimum",
+    "ComparisonType.maximum",
+    "equal",
+    "minimum",
+    "maximum",
+  ])
+  .transform((v) => (v.startsWith("ComparisonType.") ? v : `ComparisonType.${v}`));
+
+/** A game configuration as the app sends it (`GameConfig::toDto`). */
+const gameConfigBody = z.object({
+  friendlyGame: z.boolean().nullish(),
+  gameDuration: z.number().int().min(0).max(1440).nullish(),
+  reflexionTime: z.number().int().min(0).max(3600).nullish(),
+  scoreWith: z.enum(["point", "plot"]).nullish(),
+  winningScore: z.number().int().min(0).max(100000).nullish(),
+  boardSize: z.number().int().min(5).max(100),
+  drawAllowed: z.boolean().nullish(),
+  numberExtraMoves: z.number().int().min(0).max(100).nullish(),
+  plannedDateTime: z.string().max(40).nullish(),
+  comparisonType: comparison.nullish(),
+  opponentLevel: z.number().int().min(0).max(1000).nullish(),
+});
+type ConfigBody = z.infer<typeof gameConfigBody>;
+
+/** The stored form of a configuration: every key in the app's order, the start in UTC. */
+function storedConfig(c: ConfigBody, plannedAt: Date | null): Record<string, unknown> {
+  return {
+    friendlyGame: c.friendlyGame ?? false,
+    gameDuration: c.gameDuration ?? 0,
+    reflexionTime: c.reflexionTime ?? 0,
+    scoreWith: c.scoreWith ?? "point",
+    winningScore: c.winningScore ?? 0,
+    boardSize: c.boardSize,
+    drawAllowed: c.drawAllowed ?? true,
+    numberExtraMoves: c.numberExtraMoves ?? 0,
+    plannedDateTime: plannedAt ? plannedAt.toISOString() : null,
+    comparisonType: c.comparisonType ?? "ComparisonType.equal",
+    opponentLevel: c.opponentLevel ?? 0,
+    locked: false,
+  };
+}
+
+/** The rules every request obeys, whoever sends it. */
+function checkRequestRules(me: PlayerRow, c: ConfigBody, now: Date): void {
+  checkPlayBan(me, now);
+  if (!c.friendlyGame && (!c.gameDuration || !c.reflexionTime))
+    throw new Refusal(400, refusalTexts.unlimitedTimes);
+}
+
+function checkPlayBan(me: PlayerRow, now: Date): void {
+  if (!me.play_ban_until) return;
+  const end = parseDateTime(me.play_ban_until);
+  if (end && end > now) throw new Refusal(403, `${refusalTexts.playBan}${end.toISOString()}`);
+}
+
+const nick = (p: PlayerRow) => p.nickname ?? "The player";
+
+/** The time a game takes up from its start, for clashes. */
+function spanOf(start: Date, config: Record<string, unknown>): [number, number] {
+  const minutes =
+    typeof config.gameDuration === "number" && config.gameDuration > 0
+      ? config.gameDuration
+      : unlimitedGameMinutes;
+  return [start.getTime(), start.getTime() + minutes * 60_000];
+}
+
+/** Whether the player has another unstarted planned game whose time overlaps this span. */
+async function hasClash(
+  db: RequestDb,
+  playerId: string,
+  span: [number, number],
+  exceptGameId?: string,
+): Promise<boolean> {
+  for (const g of await unstartedPlannedGamesOf(db, playerId)) {
+    if (g.id === exceptGameId || !g.planned_at) continue;
+    const [s, e] = spanOf(new Date(g.planned_at), configOf(g));
+    if (s < span[1] && span[0] < e) return true;
+  }
+  return false;
+}
+
+/** The computer players are played on the device against their engine: they take no request. */
+function refuseComputerOpponent(opponent: PlayerRow): void {
+  if (androidTeam.some((pc) => pc.uuid === opponent.uuid))
+    throw new Refusal(400, "The computer players take no game requests");
+}
+
+/** Refuses a request to a player who has turned down the sender's requests again and again. */
+async function checkRequestPause(
+  ctx: AppContext,
+  me: PlayerRow,
+  opponent: PlayerRow,
+  now: Date,
+): Promise<void> {
+  if ((await turnedDownRequests(ctx.db, me.id, opponent.id, now)) >= turnedDownBeforePause)
+    throw new Refusal(409, `${nick(opponent)} ${refusalTexts.isBusy}`);
+}
+
+/**
+ * The instant and planned game requests; `planned` arms the starts of the planned games the
+ * answers accept (it is started with the back end's jobs).
+ */
+export function gameRequestRoutes(
+  http: FastifyInstance,
+  ctx: AppContext,
+  planned: PlannedGames,
+): void {
+  const db = requestDb(ctx.db);
+
+  // --- Instant requests --------------------------------------------------------------------
+
+  http.post("/games/request", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ uuidPlayer1: id, uuidPlayer2: id.optional() }));
+    if (q.uuidPlayer1 !== me.uuid) throw forbidden();
+    const config = body(req, gameConfigBody);
+    if (!q.uuidPlayer2) throw new Refusal(400, "An instant game request needs an opponent");
+    if (q.uuidPlayer2 === me.uuid)
+      throw new Refusal(400, "You cannot request a game with yourself");
+    const opponent = await playerByUuid(db, q.uuidPlayer2);
+    if (!opponent) throw new Refusal(404, "The requested player does not exist");
+    refuseComputerOpponent(opponent);
+    const now = new Date();
+    checkRequestRules(me, config, now);
+    if (me.ghost_mode) throw new Refusal(409, refusalTexts.ghostMode);
+    if (opponent.status === "offline") throw new Refusal(409, `${nick(opponent)} is offline`);
+    if (opponent.status === "busy" || (await runningGamesOf(db, opponent.id)).length > 0)
+      throw new Refusal(409, `${nick(opponent)} is busy`);
+    await expireInstantRequests(ctx, now);
+    await checkRequestPause(ctx, me, opponent, now);
+    // The app shows one incoming request at a time: while one waits for its answer, another
+    // would never be seen, so it is refused as for a busy player.
+    if (await hasPendingInstantRequest(db, opponent.id))
+      throw new Refusal(409, `${nick(opponent)} is busy`);
+    const game = await db.transaction().execute(async (trx) => {
+      const g = await insertGame(trx, {
+        player1_id: me.id,
+        player2_id: opponent.id,
+        game_config: JSON.stringify(storedConfig(config, null)),
+        request_status: "pending",
+        level_player1: me.level,
+        level_player2: opponent.level,
+      });
+      await trx
+        .insertInto("game_requests")
+        .values({
+          game_id: g.id,
+          kind: "instant",
+          planned_at: null,
+          expires_at: new Date(now.getTime() + instantRequestTtlMs).toISOString(),
+        })
+        .execute();
+      return g;
+    });
+    const dto = await gameDto(db, game);
+    ctx.events.toPlayer(opponent.uuid, "gameRequest", dto);
+    return ok(reply, dto);
+  });
+
+  /** The pending instant request, or "does not exist" (also once it has expired). */
+  async function pendingInstant(idGame: string): Promise<GameRow> {
+    const request = await requestOf(db, idGame);
+    const game = await gameById(db, idGame);
+    if (
+      !game ||
+      request?.kind !== "instant" ||
+      game.request_status !== "pending" ||
+      (request.expires_at !== null && request.expires_at < new Date().toISOString())
+    )
+      throw notExist(idGame);
+    return game;
+  }
+
+  http.post("/games/accept-request", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idGame: id, uuidPlayer2: id }));
+    if (q.uuidPlayer2 !== me.uuid) throw forbidden();
+    const game = await pendingInstant(q.idGame);
+    if (game.player2_id !== me.id) throw forbidden();
+    checkPlayBan(me, new Date());
+    const requester = await playerById(db, game.player1_id);
+    if (!requester || requester.status === "offline")
+      throw new Refusal(409, `${requester ? nick(requester) : "The player"} is offline`);
+    if (requester.status === "busy" || (await runningGamesOf(db, requester.id)).length > 0)
+      throw new Refusal(409, `${nick(requester)} is busy`);
+    const accepted = await db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable("games")
+        .set({ request_status: "accepted", level_player2: me.level })
+        .where("id", "=", game.id)
+        .where("request_status", "=", "pending")
+        .executeTakeFirst();
+      if (changed.numUpdatedRows === 0n) return false;
+      await trx.deleteFrom("game_requests").where("game_id", "=", game.id).execute();
+      return true;
+    });
+    if (!accepted) throw notExist(q.idGame);
+    await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
+    const started = await startOnlineGame(ctx, game.id);
+    return ok(reply, await gameDto(db, started));
+  });
+
+  http.post("/games/decline-request", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idGame: id }));
+    const game = await pendingInstant(q.idGame);
+    if (!isParticipant(game, me)) throw forbidden();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("game_requests").where("game_id", "=", game.id).execute();
+      await trx.deleteFrom("games").where("id", "=", game.id).execute();
+    });
+    if (game.player2_id === me.id) {
+      await turnedDown(ctx, game.player1_id, me.id);
+      const requester = await playerById(db, game.player1_id);
+      ctx.events.toPlayer(requester?.uuid, "gameRequestDeclined", nick(me));
+    }
+    return ok(reply);
+  });
+
+  // --- Planned games -----------------------------------------------------------------------
+
+  http.post("/games/future-game-request", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idPlayerRequester: id, idPlayerOpponent: id.optional() }));
+    if (q.idPlayerRequester !== me.id) throw forbidden();
+    const config = body(req, gameConfigBody);
+    const now = new Date();
+    const plannedAt = config.plannedDateTime ? parseDateTime(config.plannedDateTime) : null;
+    if (config.plannedDateTime && !plannedAt)
+      throw new Refusal(400, "Invalid body: plannedDateTime: not a date-time");
+    checkRequestRules(me, config, now);
+    if (!plannedAt || plannedAt <= now) throw new Refusal(400, refusalTexts.startInPast);
+    let opponent: PlayerRow | undefined;
+    if (q.idPlayerOpponent) {
+      if (q.idPlayerOpponent === me.id)
+        throw new Refusal(400, "You cannot request a game with yourself");
+      opponent = await playerById(db, q.idPlayerOpponent);
+      if (!opponent) throw new Refusal(404, "The requested player does not exist");
+      refuseComputerOpponent(opponent);
+    }
+    const stored = storedConfig(config, plannedAt);
+    const span = spanOf(plannedAt, stored);
+    if (await hasClash(db, me.id, span)) throw new Refusal(409, refusalTexts.clashRequester);
+    if (opponent) {
+      const already = (await unstartedPlannedGamesOf(db, me.id)).some(
+        (g) =>
+          g.request_status === "pending" && g.player1_id === me.id && g.player2_id === opponent.id,
+      );
+      if (already)
+        throw new Refusal(409, `${refusalTexts.anotherPending} ${nick(me)} to ${nick(opponent)}`);
+      await checkRequestPause(ctx, me, opponent, now);
+      if ((await pendingRequestsTo(db, opponent.id)) >= maxPendingRequestsPerPlayer)
+        throw new Refusal(409, `${nick(opponent)} ${refusalTexts.tooMany}`);
+      if (await hasClash(db, opponent.id, span)) throw new Refusal(409, refusalTexts.clashOpponent);
+    }
+    const game = await withOutbox(ctx.db, ctx.events, async (strx, outbox) => {
+      const trx = requestDb(strx as unknown as Db);
+      const g = await insertGame(trx, {
+        player1_id: me.id,
+        player2_id: opponent?.id ?? null,
+        game_config: JSON.stringify(stored),
+        request_status: "pending",
+        level_player1: me.level,
+        level_player2: opponent?.level ?? 1,
+      });
+      await trx
+        .insertInto("game_requests")
+        .values({
+          game_id: g.id,
+          kind: "planned",
+          planned_at: plannedAt.toISOString(),
+          expires_at: null,
+        })
+        .execute();
+      await plannedRequestSent(strx, outbox, me, opponent, g.id);
+      return g;
+    });
+    return okText(reply, game.id);
+  });
+
+  /** A planned game that has not started yet, with its request record. */
+  async function unstartedPlanned(idGame: string) {
+    const game = await requireGame(db, idGame);
+    const request = await requestOf(db, idGame);
+    if (request?.kind !== "planned" || game.start_date_time !== null || game.completed)
+      throw notExist(idGame);
+    return { game, request };
+  }
+
+  const plannedQuery = z.object({ idGame: id, idPlayer: id });
+
+  http.post("/games/accept-future-game-request", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, plannedQuery);
+    if (q.idPlayer !== me.id) throw forbidden();
+    const { game, request } = await unstartedPlanned(q.idGame);
+    if (game.request_status !== "pending")
+      throw new Refusal(409, "The game request is no longer pending");
+    if (game.player1_id === me.id) throw new Refusal(409, "You cannot accept your own request");
+    if (game.player2_id !== null && game.player2_id !== me.id) throw forbidden();
+    const now = new Date();
+    checkPlayBan(me, now);
+    if (!request.planned_at || new Date(request.planned_at) <= now)
+      throw new Refusal(409, refusalTexts.startInPast);
+    if (
+      game.player2_id === null &&
+      !GameConfig.fromDto(configOf(game)).playerCanAcceptThisRequest(
+        new Player({ level: me.level }),
+      )
+    )
+      throw new Refusal(403, "Your level does not meet the level asked by this request");
+    const changed = await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
+      const result = await trx
+        .updateTable("games")
+        .set({ request_status: "accepted", player2_id: me.id, level_player2: me.level })
+        .where("id", "=", game.id)
+        .where("request_status", "=", "pending")
+        .where((eb) => eb.or([eb("player2_id", "is", null), eb("player2_id", "=", me.id)]))
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n) await plannedRequestAnswered(trx, outbox, me, game, true);
+      return result;
+    });
+    if (changed.numUpdatedRows === 0n)
+      throw new Refusal(409, "The game request is no longer pending");
+    await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
+    planned.schedule(game.id, new Date(request.planned_at));
+    return ok(reply);
+  });
+
+  http.post("/games/decline-future-game-request", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, plannedQuery);
+    if (q.idPlayer !== me.id) throw forbidden();
+    const { game } = await unstartedPlanned(q.idGame);
+    if (!isParticipant(game, me)) throw forbidden();
+    if (game.request_status !== "pending")
+      throw new Refusal(409, "The game request is no longer pending");
+    // The requester withdrawing his request cancels it; the requested player declines it, and
+    // the requester hears of it.
+    const byRequester = game.player1_id === me.id;
+    await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
+      const result = await trx
+        .updateTable("games")
+        .set({ request_status: byRequester ? "cancelled" : "declined" })
+        .where("id", "=", game.id)
+        .where("request_status", "=", "pending")
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n && !byRequester)
+        await plannedRequestAnswered(trx, outbox, me, game, false);
+    });
+    if (game.player2_id === me.id) await turnedDown(ctx, game.player1_id, me.id);
+    return ok(reply);
+  });
+
+  http.post("/games/cancel-accepted-future-game-request", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, plannedQuery);
+    if (q.idPlayer !== me.id) throw forbidden();
+    const { game } = await unstartedPlanned(q.idGame);
+    if (!isParticipant(game, me)) throw forbidden();
+    if (game.request_status !== "accepted")
+      throw new Refusal(409, "The game request has not been accepted");
+    if (configOf(game).locked === true)
+      throw new Refusal(409, "The game is locked and can no longer be cancelled");
+    const changed = await db
+      .updateTable("games")
+      .set({ request_status: "cancelled" })
+      .where("id", "=", game.id)
+      .where("request_status", "=", "accepted")
+      .where("start_date_time", "is", null)
+      .executeTakeFirst();
+    if (changed.numUpdatedRows > 0n) planned.cancel(game.id);
+    return ok(reply);
+  });
+
+  http.post("/games/reschedule-future-game-request", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, plannedQuery.extend({ newDateTime: dateTimeText }));
+    if (q.idPlayer !== me.id) throw forbidden();
+    const { game } = await unstartedPlanned(q.idGame);
+    if (!isParticipant(game, me)) throw forbidden();
+    if (game.request_status !== "pending" && game.request_status !== "accepted")
+      throw new Refusal(409, "The game request is no longer pending");
+    const config = configOf(game);
+    if (config.locked === true)
+      throw new Refusal(409, "The game is locked and can no longer be rescheduled");
+    if (q.newDateTime <= new Date()) throw new Refusal(400, refusalTexts.startInPast);
+    const span = spanOf(q.newDateTime, config);
+    const other = game.player1_id === me.id ? game.player2_id : game.player1_id;
+    if (await hasClash(db, me.id, span, game.id))
+      throw new Refusal(409, refusalTexts.clashRequester);
+    if (other && (await hasClash(db, other, span, game.id)))
+      throw new Refusal(409, refusalTexts.clashOpponent);
+    const at = q.newDateTime.toISOString();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("games")
+        .set({ game_config: JSON.stringify({ ...config, plannedDateTime: at }) })
+        .where("id", "=", game.id)
+        .execute();
+      await trx
+        .updateTable("game_requests")
+        .set({ planned_at: at })
+        .where("game_id", "=", game.id)
+        .execute();
+    });
+    if (game.request_status === "accepted") planned.schedule(game.id, q.newDateTime);
+    return ok(reply);
+  });
+
+  http.post("/games/remind-to-watch-future-game-request", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, plannedQuery);
+    if (q.idPlayer !== me.id) throw forbidden();
+    const game = await requireGame(db, q.idGame);
+    if (game.completed || !visibleTo(game, me)) throw notExist(q.idGame);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("game_watch_reminders")
+        .values({ game_id: game.id, player_id: me.id, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      // The player's record lists the games he is reminded of.
+      const row = await trx
+        .selectFrom("players")
+        .select("games_to_watch")
+        .where("id", "=", me.id)
+        .executeTakeFirstOrThrow();
+      const parsed: unknown = JSON.parse(row.games_to_watch);
+      const list = Array.isArray(parsed) ? parsed.filter((x) => typeof x === "string") : [];
+      if (!list.includes(game.id))
+        await trx
+          .updateTable("players")
+          .set({ games_to_watch: JSON.stringify([...list, game.id]) })
+          .where("id", "=", me.id)
+          .execute();
+    });
+    return ok(reply);
+  });
+
+  http.get("/games/player-planning-to-watch", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idPlayer: id, idGame: id }));
+    if (q.idPlayer !== me.id) throw forbidden();
+    const found = await db
+      .selectFrom("game_watch_reminders")
+      .select("game_id")
+      .where("game_id", "=", q.idGame)
+      .where("player_id", "=", me.id)
+      .executeTakeFirst();
+    return okText(reply, found ? "true" : "false");
+  });
+}

@@ -1,0 +1,125 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { bearerToken, type IdTokenClaims } from "../auth/tokens";
+import type { AppContext } from "../context";
+import { type PlayerRow, playerByUuid } from "../players/player_queries";
+
+/** A request refused: the status (never 200) and the plain-text reason the caller will read. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const forbidden = () => new Refusal(403, "You may not act for another player");
+
+/**
+ * A text of at most `max` characters, read further by `then` (a pattern, a parse, a check of its
+ * content) only once it is within that bound: a longer text is refused for its length alone, and
+ * nothing else ever looks at it. (A check chained after `max` would still run on a text that
+ * failed it: refinements go on after a failed check.)
+ */
+export function bounded<T extends z.ZodType<unknown, string>>(max: number, then: T) {
+  return z.string().max(max).pipe(then);
+}
+
+/** An id or uuid in a query or a path. */
+export const id = z.string().min(1).max(200);
+/** A free text in a query. */
+export const text = (max: number) => z.string().max(max);
+/** "true" or "false". */
+export const boolText = z.enum(["true", "false"]).transform((v) => v === "true");
+/**
+ * A member of an enumeration, as the bare member name or with the type's name and a dot before
+ * it ("Status.busy").
+ */
+export const memberText = <const M extends readonly [string, ...string[]]>(
+  type: string,
+  members: M,
+) =>
+  bounded(
+    type.length + 1 + Math.max(...members.map((m) => m.length)),
+    z
+      .string()
+      .transform((s) => (s.startsWith(`${type}.`) ? s.slice(type.length + 1) : s))
+      .pipe(z.enum(members)),
+  );
+
+/**
+ * The query with a bare key or `key=` read as absent, checked against `schema`. Repeated keys
+ * arrive as lists and fail the check.
+ */
+export function query<T extends z.ZodType>(req: FastifyRequest, schema: T): z.infer<T> {
+  const raw = (req.query ?? {}) as Record<string, unknown>;
+  const cleaned: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(raw)) if (v !== "") cleaned[k] = v;
+  return parse(schema, cleaned, "query");
+}
+
+export function params<T extends z.ZodType>(req: FastifyRequest, schema: T): z.infer<T> {
+  return parse(schema, req.params, "path");
+}
+
+export function body<T extends z.ZodType>(req: FastifyRequest, schema: T): z.infer<T> {
+  if (req.body === undefined) throw new Refusal(400, "A JSON body is required");
+  return parse(schema, req.body, "body");
+}
+
+function parse<T extends z.ZodType>(schema: T, value: unknown, where: string): z.infer<T> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const at = issue.path.length ? issue.path.join(".") : where;
+  throw new Refusal(400, `Invalid ${where}: ${at}: ${issue.message}`);
+}
+
+const verified = new WeakMap<FastifyRequest, Promise<IdTokenClaims | null>>();
+
+/** The claims of the request's id token, checked once per request; none without a valid one. */
+export function verifiedCaller(
+  ctx: AppContext,
+  req: FastifyRequest,
+): Promise<IdTokenClaims | null> {
+  let claims = verified.get(req);
+  if (!claims) {
+    claims = ctx.tokens.verifyIdToken(bearerToken(req.headers.authorization));
+    verified.set(req, claims);
+  }
+  return claims;
+}
+
+/** The caller's sign-in uuid from the id token, or a 401 refusal. */
+export async function callerUuid(ctx: AppContext, req: FastifyRequest): Promise<string> {
+  const claims = await verifiedCaller(ctx, req);
+  if (!claims) throw new Refusal(401, "Sign-in required");
+  return claims.uuid;
+}
+
+/**
+ * A route's `onRequest` hook for a route that takes a large body: a caller without a valid
+ * sign-in is refused before the body is read at all.
+ */
+export const signedInBeforeBody = (ctx: AppContext) => async (req: FastifyRequest) => {
+  await callerUuid(ctx, req);
+};
+
+/** The caller's player record, or a 403 refusal when the caller has registered none. */
+export async function callerPlayer(ctx: AppContext, req: FastifyRequest): Promise<PlayerRow> {
+  const uuid = await callerUuid(ctx, req);
+  const player = await playerByUuid(ctx.db, uuid);
+  if (!player) throw new Refusal(403, "No player is registered for this sign-in");
+  return player;
+}
+
+/** Sends a JSON answer with status 200. */
+export function ok(reply: FastifyReply, value: unknown = null): FastifyReply {
+  return reply.code(200).type("application/json; charset=utf-8").send(JSON.stringify(value));
+}
+
+/** Sends a raw text answer with status 200 (an empty body is the "none" answer). */
+export function okText(reply: FastifyReply, value: string): FastifyReply {
+  return reply.code(200).type("text/plain; charset=utf-8").send(value);
+}

@@ -1,0 +1,166 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { friendInvitationAccepted, friendRequestAccepted } from "../inbox/notices";
+import { playerById, playerByUuid, playersByIds } from "./player_queries";
+import { idList } from "../store/player_social";
+import { playerSocial } from "../store/player_social_schema";
+import { withOutbox } from "../inbox/mail";
+import type { AppContext } from "../context";
+import {
+  Refusal,
+  body,
+  boolText,
+  callerPlayer,
+  forbidden,
+  id,
+  ok,
+  params,
+  query,
+} from "../http/common";
+import { missing, requireSelf } from "../http/request_texts";
+import { FriendInvitations } from "../auth/tokens";
+import { publicPlayer, playerFinder } from "./public_players";
+
+/** How long an invitation to become friends can be followed. */
+export const friendInvitationDays = 7;
+
+/**
+ * A player's friends, the invitations to become friends and the friend requests; a player acts
+ * only for himself, and only he reads his friend requests.
+ */
+export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
+  const db = playerSocial(ctx.db);
+  const requirePlayer = playerFinder(ctx);
+
+  // Friends and friend requests.
+
+  http.get("/players/friends/:idPlayer", async (req, reply) => {
+    await callerPlayer(ctx, req);
+    const { idPlayer } = params(req, z.object({ idPlayer: id }));
+    query(req, z.object({ onlineOnly: boolText.optional() }));
+    const player = await requirePlayer(idPlayer);
+    const friends = await playersByIds(ctx.db, idList(player.friends));
+    friends.sort((a, b) => (a.nickname ?? "").localeCompare(b.nickname ?? ""));
+    return ok(reply, friends.map(publicPlayer));
+  });
+
+  // An invitation to become friends: the inviter's consent, given in advance to whoever
+  // follows his shared link before it expires.
+  const invitations = new FriendInvitations(ctx.settings.secrets.tokenKey);
+
+  http.get("/players/friend-invitation", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    requireSelf(me, query(req, z.object({ idPlayer: id })).idPlayer);
+    return ok(reply, {
+      invitation: await invitations.sign(me.id, friendInvitationDays * 86400),
+      expiresInDays: friendInvitationDays,
+    });
+  });
+
+  http.put("/players/friends/:idPlayer", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const { idPlayer } = params(req, z.object({ idPlayer: id }));
+    const b = body(
+      req,
+      z.object({ _id: id, invitation: z.string().max(4096).nullish() }).passthrough(),
+    );
+    if (me.id !== idPlayer && me.id !== b._id) throw forbidden();
+    if (idPlayer === b._id) throw new Refusal(400, "A player cannot be his own friend");
+    const other = me.id === idPlayer ? b._id : idPlayer;
+    const a = await requirePlayer(idPlayer);
+    const friend = await requirePlayer(b._id);
+    if (idList(a.friends).includes(friend.id))
+      return ok(reply, publicPlayer((await playerById(ctx.db, friend.id))!));
+    // Friends are made only with the other's consent: his request waiting in my inbox, or
+    // his invitation, valid and his own.
+    const invited = b.invitation ? (await invitations.inviterOf(b.invitation)) === other : false;
+    if (b.invitation && !invited)
+      throw new Refusal(403, "This invitation to become friends is not valid any more");
+    if (!invited) {
+      const pending = await db
+        .selectFrom("inbox_messages")
+        .select("id")
+        .where("player_id", "=", me.id)
+        .where("message_type", "=", "friendRequest")
+        .where("id_friend_requester", "=", other)
+        .executeTakeFirst();
+      if (!pending) throw new Refusal(409, "No friend request from this player is waiting for you");
+    }
+    await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
+      for (const [p, q] of [
+        [a.id, friend.id],
+        [friend.id, a.id],
+      ]) {
+        const row = await trx
+          .selectFrom("players")
+          .select("friends")
+          .where("id", "=", p)
+          .executeTakeFirstOrThrow();
+        const list = idList(row.friends);
+        if (!list.includes(q)) list.push(q);
+        await trx
+          .updateTable("players")
+          .set({ friends: JSON.stringify(list) })
+          .where("id", "=", p)
+          .execute();
+      }
+      const asker = me.id === a.id ? friend : a;
+      if (invited) await friendInvitationAccepted(trx, outbox, me, asker);
+      else await friendRequestAccepted(trx, outbox, me, asker);
+    });
+    return ok(reply, publicPlayer((await playerById(ctx.db, friend.id))!));
+  });
+
+  http.delete("/players/friends", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ uuidFriend1: id, uuidFriend2: id }));
+    if (me.uuid !== q.uuidFriend1 && me.uuid !== q.uuidFriend2) throw forbidden();
+    const p1 = await playerByUuid(ctx.db, q.uuidFriend1);
+    const p2 = await playerByUuid(ctx.db, q.uuidFriend2);
+    if (!p1) throw missing("player", q.uuidFriend1);
+    if (!p2) throw missing("player", q.uuidFriend2);
+    await db.transaction().execute(async (trx) => {
+      for (const [p, gone] of [
+        [p1.id, p2.id],
+        [p2.id, p1.id],
+      ]) {
+        const row = await trx
+          .selectFrom("players")
+          .select("friends")
+          .where("id", "=", p)
+          .executeTakeFirstOrThrow();
+        const list = idList(row.friends).filter((x) => x !== gone);
+        await trx
+          .updateTable("players")
+          .set({ friends: JSON.stringify(list) })
+          .where("id", "=", p)
+          .execute();
+      }
+    });
+    return ok(reply);
+  });
+
+  /**
+   * The players whose friend request to `idPlayer` waits in his inbox. A player reads his own
+   * list; asked about another player, the list holds at most the caller himself (whether his
+   * own request is pending), so nobody learns who else asked.
+   */
+  http.get("/friend-requests", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idPlayer: id }));
+    const owner = q.idPlayer === me.id ? me : await requirePlayer(q.idPlayer);
+    let rows = db
+      .selectFrom("inbox_messages")
+      .select("id_friend_requester")
+      .distinct()
+      .where("player_id", "=", owner.id)
+      .where("message_type", "=", "friendRequest")
+      .where("id_friend_requester", "is not", null);
+    if (owner.id !== me.id) rows = rows.where("id_friend_requester", "=", me.id);
+    const friends = idList(owner.friends);
+    return ok(
+      reply,
+      (await rows.execute()).map((r) => r.id_friend_requester!).filter((x) => !friends.includes(x)),
+    );
+  });
+}

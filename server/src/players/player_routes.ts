@@ -1,0 +1,404 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { ownerPlayerDto, playerDto } from "../records";
+import { changeNickname } from "../posts/community_posts";
+import { revokeAllRefreshTokens } from "../auth/auth_store";
+import { type GameRow, gameById, runningGamesOf } from "../games/game_queries";
+import {
+  copyDeviceSignIns,
+  insertPlayer,
+  linkedAccountsOf,
+  otherPlayerOnDevice,
+  playerById,
+  playerByUuid,
+  recordDeviceSignIn,
+  signInLinkExists,
+  signedInOnDevice,
+  updatePlayer,
+  type PlayerRow,
+} from "./player_queries";
+import type { AppContext } from "../context";
+import {
+  Refusal,
+  body,
+  boolText,
+  bounded,
+  callerPlayer,
+  callerUuid,
+  forbidden,
+  id,
+  memberText,
+  ok,
+  params,
+  query,
+  text,
+} from "../http/common";
+import { visibleTo } from "../games/visibility";
+import { maxDateTimeLength } from "../http/request_texts";
+
+export const statusText = memberText("Status", ["offline", "available", "busy"]);
+const deviceTypeText = memberText("DeviceType", ["android", "ios", "web"]);
+/** A nickname: at most 60 characters once its blanks around are cut (and 200 before). */
+export const nickname = bounded(200, z.string().trim().min(1).max(60));
+export const photoUrl = bounded(
+  2048,
+  z.string().refine((u) => /^https?:\/\//i.test(u) || /^assets\/images\/[\w./-]+$/.test(u), {
+    message: "must be an http(s) address or a picture of the app",
+  }),
+);
+
+/**
+ * The picture a player sets on his own record: none (an empty address removes it), the one
+ * he already has, a picture of the app, or his own picture in our file storage. Any other
+ * address would be loaded by every player who sees him.
+ */
+function checkedNewPhoto(
+  given: string | null,
+  me: { uuid: string; photo_url: string | null },
+  ourHosts: (string | undefined)[],
+) {
+  if (given === null || given === "") return null;
+  if (given === me.photo_url || /^assets\/images\/[\w./-]+$/.test(given)) return given;
+  let url: URL | null;
+  try {
+    url = new URL(given);
+  } catch {
+    url = null;
+  }
+  const own = `/api/files/profile_pictures/${encodeURIComponent(me.uuid)}.png`;
+  if (
+    url &&
+    (url.protocol === "http:" || url.protocol === "https:") &&
+    ourHosts.includes(url.host) &&
+    url.pathname === own
+  )
+    return given;
+  throw new Refusal(400, "Invalid body: photoUrl: must be the player's own picture");
+}
+
+const settingsDto = z.object({
+  disableChatByDefault: z.boolean().nullish(),
+  languageCode: z.enum(["en", "fr"]).nullish(),
+  countryCode: z.string().max(8).nullish(),
+  vibrationActivated: z.boolean().nullish(),
+  markBusyWhenWatchingGame: z.boolean().nullish(),
+});
+
+/** The player's server form as the app writes it; unknown keys are ignored. */
+const playerBody = z.object({
+  _id: z.string().max(200).nullish(),
+  uuid: id.nullish(),
+  nickname: nickname.nullish(),
+  photoUrl: photoUrl.nullish(),
+  level: z.number().int().nullish(),
+  isAnonymousUser: z.boolean().nullish(),
+  status: statusText.nullish(),
+  deviceId: z.string().max(200).nullish(),
+  deviceType: deviceTypeText.nullish(),
+  settings: settingsDto.nullish(),
+});
+
+const uuidParam = z.object({ uuid: id });
+const ownerQuery = z.object({ idPlayer: id });
+const gameRoomQuery = z.object({ idPlayer: id, idGame: id });
+
+/** Refuses unless the id names the caller's own record. */
+function requireSelf(me: PlayerRow, idPlayer: string): void {
+  if (me.id !== idPlayer) throw forbidden();
+}
+
+async function requireGame(ctx: AppContext, idGame: string) {
+  const game = await gameById(ctx.db, idGame);
+  if (!game) throw new Refusal(404, `the game id ${idGame} does not exist`);
+  return game;
+}
+
+const plays = (game: GameRow, me: PlayerRow) =>
+  game.player1_id === me.id || game.player2_id === me.id;
+
+/**
+ * The room of a game's comments is open to a player who may see the game and who plays it, or
+ * to anybody once the game is not running (a planned game, a finished one): the comments of a
+ * running game are its two players' while it is paused.
+ */
+function requireRoomOpenTo(game: GameRow, me: PlayerRow): void {
+  const running = game.start_date_time !== null && game.completed === 0;
+  if (!visibleTo(game, me) || (running && !plays(game, me))) throw forbidden();
+}
+
+/**
+ * Who joins the room: the caller himself, or the caller's opponent, whom a player who paused
+ * their running game brings in so that the waiting player reads the comments as they come.
+ */
+async function roomJoiner(ctx: AppContext, game: GameRow, me: PlayerRow, idPlayer: string) {
+  if (idPlayer === me.id) {
+    requireRoomOpenTo(game, me);
+    return me;
+  }
+  const paused = game.paused_by_player1 !== 0 || game.paused_by_player2 !== 0;
+  const opponentId = game.player1_id === me.id ? game.player2_id : game.player1_id;
+  if (!plays(game, me) || !paused || game.completed !== 0 || idPlayer !== opponentId)
+    throw forbidden();
+  const opponent = await playerById(ctx.db, idPlayer);
+  if (!opponent) throw forbidden();
+  return opponent;
+}
+
+export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  /** The hosts our own file storage is reached at. */
+  const ourHosts = (req: FastifyRequest) => [
+    req.headers.host,
+    new URL(ctx.settings.publicOrigin).host,
+  ];
+
+  // Fixed sub-paths first, then the parameterised ones.
+
+  http.get("/players/linked-account", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ deviceId: z.string().min(1).max(200), idPlayer: id }));
+    requireSelf(me, q.idPlayer);
+    // Only a device the caller has signed in on himself tells who else used it.
+    if (!(await signedInOnDevice(db, q.deviceId, me.id))) throw forbidden();
+    const other = await otherPlayerOnDevice(db, q.deviceId, me.id);
+    return other
+      ? ok(reply, playerDto(other, "public"))
+      : reply.code(200).type("application/json; charset=utf-8").send("");
+  });
+
+  http.get("/players/linked-accounts", async (req, reply) => {
+    // Public, as the warning on a player's page that his accounts may be one player's.
+    await callerPlayer(ctx, req);
+    const linked = await linkedAccountsOf(db, query(req, ownerQuery).idPlayer);
+    return ok(
+      reply,
+      linked.map((p) => playerDto(p, "public")),
+    );
+  });
+
+  http.put("/players/registration-token", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(
+      req,
+      z.object({ idPlayer: id, registrationToken: z.string().min(1).max(4096) }),
+    );
+    requireSelf(me, q.idPlayer);
+    await updatePlayer(db, me.id, { registration_token: q.registrationToken });
+    return ok(reply);
+  });
+
+  http.put("/players/clear-startup-game", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    requireSelf(me, query(req, ownerQuery).idPlayer);
+    await updatePlayer(db, me.id, { id_game_to_open_on_start: null });
+    return ok(reply);
+  });
+
+  http.post("/players/add-to-chat-room", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, gameRoomQuery);
+    const game = await requireGame(ctx, q.idGame);
+    const joiner = await roomJoiner(ctx, game, me, q.idPlayer);
+    await db
+      .insertInto("chat_room_members")
+      .values({ game_id: q.idGame, player_id: joiner.id, joined_at: new Date().toISOString() })
+      .onConflict((oc) =>
+        oc.columns(["game_id", "player_id"]).doUpdateSet({ joined_at: new Date().toISOString() }),
+      )
+      .execute();
+    return ok(reply);
+  });
+
+  http.post("/players/remove-from-chat-room", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, gameRoomQuery);
+    requireSelf(me, q.idPlayer);
+    await requireGame(ctx, q.idGame);
+    await db
+      .deleteFrom("chat_room_members")
+      .where("game_id", "=", q.idGame)
+      .where("player_id", "=", me.id)
+      .execute();
+    return ok(reply);
+  });
+
+  http.post("/players/is-typing", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, gameRoomQuery);
+    requireSelf(me, q.idPlayer);
+    requireRoomOpenTo(await requireGame(ctx, q.idGame), me);
+    const others = await db
+      .selectFrom("chat_room_members")
+      .innerJoin("players", "players.id", "chat_room_members.player_id")
+      .select("players.uuid")
+      .where("chat_room_members.game_id", "=", q.idGame)
+      .where("chat_room_members.player_id", "!=", me.id)
+      .execute();
+    const player = playerDto(me, "public");
+    for (const o of others) ctx.events.toPlayer(o.uuid, "playerIsTyping", { player });
+    return ok(reply);
+  });
+
+  http.post("/players/reminder", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(
+      req,
+      z.object({
+        idPlayer: id,
+        text: text(2000).min(1),
+        dateTime: bounded(maxDateTimeLength, z.iso.datetime({ offset: true })),
+      }),
+    );
+    requireSelf(me, q.idPlayer);
+    await db
+      .insertInto("reminders")
+      .values({
+        id: crypto.randomUUID(),
+        player_id: me.id,
+        text: q.text,
+        date_time: new Date(q.dateTime).toISOString(),
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return ok(reply);
+  });
+
+  const setting = (
+    path: string,
+    key: string,
+    column:
+      | "vibration_activated"
+      | "disable_chat_by_default"
+      | "ghost_mode"
+      | "mark_busy_when_watching_game",
+  ) =>
+    http.put(path, async (req, reply) => {
+      const me = await callerPlayer(ctx, req);
+      const q = query(req, z.object({ idPlayer: id, [key]: boolText })) as Record<string, unknown>;
+      requireSelf(me, q.idPlayer as string);
+      await updatePlayer(db, me.id, { [column]: q[key] ? 1 : 0 });
+      return ok(reply);
+    });
+
+  http.put("/players/language", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query(req, z.object({ idPlayer: id, languageCode: z.enum(["en", "fr"]) }));
+    requireSelf(me, q.idPlayer);
+    await updatePlayer(db, me.id, { language_code: q.languageCode });
+    return ok(reply);
+  });
+  setting("/players/vibration-activated", "vibrationActivated", "vibration_activated");
+  setting("/players/disable-chat-by-default", "disableChatByDefault", "disable_chat_by_default");
+  setting("/players/ghost-mode", "ghostMode", "ghost_mode");
+  setting(
+    "/players/mark-busy-when-watching-game",
+    "markBusyWhenWatchingGame",
+    "mark_busy_when_watching_game",
+  );
+
+  http.put("/migrate-user", async (req, reply) => {
+    const uuid = await callerUuid(ctx, req);
+    const q = query(req, z.object({ idPlayer: id, newUuid: id }));
+    // The record moves only to the caller's own sign-in, and only from a sign-in proven to be
+    // the same person's (an account upgraded through linking).
+    if (q.newUuid !== uuid) throw forbidden();
+    const player = await playerById(db, q.idPlayer);
+    if (!player) throw new Refusal(404, `No player with the id ${q.idPlayer}`);
+    if (player.uuid === uuid) return ok(reply, { kept: "moved" });
+    if (!(await signInLinkExists(db, player.uuid, uuid)))
+      throw new Refusal(403, "This sign-in is not linked to that player's account");
+    const existing = await playerByUuid(db, uuid);
+    if (existing) {
+      // The account already has its player: that player is kept, and the player without an
+      // account is given up. Its sign-in ends everywhere, so nobody comes back to it; its
+      // record stays only where other players' games and lists name it. The account has now
+      // signed in on the devices the given-up player registered on.
+      await copyDeviceSignIns(db, player.id, existing.id);
+      await revokeAllRefreshTokens(db, player.uuid);
+      return ok(reply, { kept: "existing" });
+    }
+    await updatePlayer(db, player.id, { uuid, is_anonymous_user: 0 });
+    return ok(reply, { kept: "moved" });
+  });
+
+  http.put("/players/status/:uuid", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
+    const b = body(req, playerBody);
+    if (!b.status) throw new Refusal(400, "Invalid body: status: a status is required");
+    await db.transaction().execute(async (trx) => {
+      await updatePlayer(trx, me.id, {
+        status: b.status!,
+        device_id: b.deviceId ?? me.device_id,
+        device_type: b.deviceType ?? me.device_type,
+        last_connection_date_time: new Date().toISOString(),
+      });
+      // A status names the device it comes from, which anybody could claim: it only renews a
+      // device the player registered on (the devices the question of linked accounts is about).
+      if (b.deviceId && (await signedInOnDevice(trx, b.deviceId, me.id)))
+        await recordDeviceSignIn(trx, b.deviceId, me.id);
+    });
+    const statusName = `Status.${b.status}`;
+    for (const game of await runningGamesOf(db, me.id)) {
+      await ctx.tree.set(`tessaro-v3/live-games/${game.id}/s/${me.id}`, statusName);
+      const opponentId = game.player1_id === me.id ? game.player2_id : game.player1_id;
+      const opponent = opponentId ? await playerById(db, opponentId) : undefined;
+      ctx.events.toPlayer(opponent?.uuid, "playerStatusUpdate", {
+        uuidPlayer: me.uuid,
+        status: statusName,
+      });
+    }
+    return ok(reply);
+  });
+
+  http.post("/players", async (req, reply) => {
+    const uuid = await callerUuid(ctx, req);
+    const b = body(req, playerBody.extend({ photoUrl: z.string().max(2048).nullish() }));
+    if (b.uuid !== uuid) throw forbidden();
+    // A new player's picture obeys the rule of every later change of it.
+    const photo = checkedNewPhoto(b.photoUrl ?? null, { uuid, photo_url: null }, ourHosts(req));
+    // The level, points and id are the server's: a new player starts at the first level.
+    const stored = await db.transaction().execute(async (trx) => {
+      const row = await insertPlayer(trx, {
+        uuid,
+        nickname: b.nickname,
+        photoUrl: photo,
+        isAnonymousUser: b.isAnonymousUser ?? true,
+        status: b.status ?? "offline",
+        deviceId: b.deviceId,
+        deviceType: b.deviceType,
+        settings: b.settings,
+      });
+      if (b.deviceId) await recordDeviceSignIn(trx, b.deviceId, row.id);
+      return row;
+    });
+    return ok(reply, await ownerPlayerDto(db, stored));
+  });
+
+  http.get("/players/:uuid", async (req, reply) => {
+    const uuid = await callerUuid(ctx, req);
+    const wanted = params(req, uuidParam).uuid;
+    const player = await playerByUuid(db, wanted);
+    if (!player) throw new Refusal(404, "No player is registered for this uuid");
+    return ok(
+      reply,
+      player.uuid === uuid ? await ownerPlayerDto(db, player) : playerDto(player, "public"),
+    );
+  });
+
+  http.put("/players/:uuid", async (req, reply) => {
+    const me = await callerPlayer(ctx, req);
+    if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
+    const sent = (req.body as { nickname?: unknown } | null | undefined)?.nickname;
+    if (typeof sent === "string" && sent.trim() === "")
+      throw new Refusal(400, "A nickname cannot be empty");
+    const b = body(req, playerBody.extend({ photoUrl: z.string().max(2048).nullish() }));
+    // Only the nickname and the picture change; the other keys of the body are placeholders.
+    // A picture that is refused changes nothing.
+    const photo =
+      b.photoUrl === undefined ? me.photo_url : checkedNewPhoto(b.photoUrl, me, ourHosts(req));
+    if (b.nickname != null) await changeNickname(ctx, me, b.nickname);
+    await updatePlayer(db, me.id, { photo_url: photo });
+    return ok(reply, await ownerPlayerDto(db, (await playerById(db, me.id))!));
+  });
+}

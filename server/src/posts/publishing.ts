@@ -1,0 +1,175 @@
+import { z } from "zod";
+import { type MarkupRefusal, refusalOfPlayerText } from "@tessaro/core/utils/markup";
+import { authUser } from "../auth/auth_store";
+import { SocialRecords } from "../social_records";
+import type { NewNotification } from "../inbox/mail";
+import type { PlayerRow } from "../players/player_queries";
+import { type Mentions, type PostRow, commentById, mentionTokens, postById } from "./feed_queries";
+import { type SocialDb, social } from "../store/social_schema";
+import type { AppContext } from "../context";
+import { Refusal, bounded } from "../http/common";
+
+/** Caps on the free texts of the social side. */
+export const maxPostLength = 5000;
+export const maxCommentLength = 3000;
+export const maxDescriptionLength = 2000;
+export const maxReactionLength = 32;
+
+const graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
+const pictograph = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3)/u;
+
+/** True for exactly one emoji: one grapheme that is a pictograph, a flag or a keycap. */
+export function isOneEmoji(text: string): boolean {
+  const parts = [...graphemes.segment(text)];
+  return parts.length === 1 && pictograph.test(text);
+}
+
+/** One emoji. */
+export const reactionText = bounded(
+  maxReactionLength,
+  z.string().refine(isOneEmoji, { message: "must be one emoji" }),
+);
+
+const markupRefusalTexts: Record<MarkupRefusal, string> = {
+  address: "E-mail addresses and web addresses cannot be posted",
+  webLink: "Web links cannot be posted",
+  malformedToken: "The text holds a link or annotation that cannot be read",
+};
+
+/** Refuses a player's text that the message editor would not send. */
+export function requirePublishableText(text: string): void {
+  const refusal = refusalOfPlayerText(text);
+  if (refusal) throw new Refusal(400, markupRefusalTexts[refusal]);
+}
+
+/**
+ * Refuses a text that names another player's private hashtag: anybody may look at one, but only
+ * its creator may use it.
+ */
+export async function requireUsableHashTags(
+  ctx: AppContext,
+  text: string,
+  me: PlayerRow,
+): Promise<void> {
+  const named = mentionTokens(text).hashtags;
+  if (named.length === 0) return;
+  const foreign = await social(ctx.db)
+    .selectFrom("hashtags")
+    .select("name")
+    .where("id", "in", named)
+    .where("private_hashtag", "=", 1)
+    .where("creator_id", "!=", me.id)
+    .executeTakeFirst();
+  if (foreign)
+    throw new Refusal(
+      403,
+      `The hashtag #${foreign.name} is private: only the player who created it may use it`,
+    );
+}
+
+/** Refuses a post or a comment from a sign-in without an account. */
+export async function requireAccount(ctx: AppContext, me: PlayerRow): Promise<void> {
+  const account = await authUser(ctx.db, me.uuid);
+  if (!account || account.is_anonymous !== 0)
+    throw new Refusal(403, "You need to sign in with an account before posting a message");
+}
+
+/** Refuses a post or a comment while the player's comment ban runs. */
+export function requireNoCommentBan(me: PlayerRow): void {
+  if (me.comment_ban_until && Date.parse(me.comment_ban_until) > Date.now())
+    throw new Refusal(403, `You may not publish before ${me.comment_ban_until}`);
+}
+
+/** What a text's mentions tell the players, games' players and hashtags' followers named. */
+export async function mentionNotifications(
+  db: SocialDb,
+  mentions: Mentions,
+  about: { originatorId: string; postId?: string; commentId?: string; hashtagId?: string },
+): Promise<NewNotification[]> {
+  const base = {
+    originatorId: about.originatorId,
+    postId: about.postId ?? null,
+    commentId: about.commentId ?? null,
+  };
+  const out: NewNotification[] = mentions.players.map((playerId) => ({
+    ...base,
+    playerId,
+    type: "playerMention",
+    hashtagId: about.hashtagId ?? null,
+  }));
+  if (mentions.games.length > 0) {
+    const games = await db
+      .selectFrom("games")
+      .select(["id", "player1_id", "player2_id"])
+      .where("id", "in", mentions.games)
+      .execute();
+    for (const g of games)
+      for (const playerId of [g.player1_id, g.player2_id])
+        if (playerId) out.push({ ...base, playerId, type: "gameMention", gameId: g.id });
+  }
+  if (mentions.hashtags.length > 0) {
+    const creators = await db
+      .selectFrom("hashtags")
+      .select(["id", "creator_id"])
+      .where("id", "in", mentions.hashtags)
+      .execute();
+    const followers = await db
+      .selectFrom("hashtag_followers")
+      .select(["hashtag_id", "player_id"])
+      .where("hashtag_id", "in", mentions.hashtags)
+      .execute();
+    for (const h of [
+      ...creators.map((c) => ({ hashtag_id: c.id, player_id: c.creator_id })),
+      ...followers,
+    ])
+      out.push({ ...base, playerId: h.player_id, type: "hashTagMention", hashtagId: h.hashtag_id });
+  }
+  return out;
+}
+
+/** The game whose post this is, if any. */
+export async function gameOfPost(db: SocialDb, post: PostRow) {
+  const q = db.selectFrom("games").select(["id", "player1_id", "player2_id"]);
+  return post.game_id !== null
+    ? q.where("id", "=", post.game_id).executeTakeFirst()
+    : q.where("post_id", "=", post.id).executeTakeFirst();
+}
+
+/** The players viewing the comments of a game (its chat room), the given one left out. */
+export async function chatRoomOf(db: SocialDb, gameId: string, except: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom("chat_room_members")
+    .select("player_id")
+    .where("game_id", "=", gameId)
+    .where("player_id", "!=", except)
+    .execute();
+  return rows.map((r) => r.player_id);
+}
+
+/**
+ * Tells the others viewing a game's comments of a comment that is new ("newChatMessage") or
+ * whose reactions changed ("updateChatMessage"), when the comment belongs to a game's post.
+ */
+async function announceComment(
+  ctx: AppContext,
+  event: "newChatMessage" | "updateChatMessage",
+  idComment: string,
+  actorId: string,
+): Promise<void> {
+  const db = social(ctx.db);
+  const comment = await commentById(db, idComment);
+  const post = comment && (await postById(db, comment.post_id));
+  const game = post && (await gameOfPost(db, post));
+  if (!comment || !game) return;
+  const room = await chatRoomOf(db, game.id, actorId);
+  if (room.length === 0) return;
+  // The payload goes to several readers: it carries no one's flag.
+  const dto = await new SocialRecords(ctx.db, "").comment(comment);
+  const players = await db.selectFrom("players").select("uuid").where("id", "in", room).execute();
+  for (const p of players) ctx.events.toPlayer(p.uuid, event, { comment: dto });
+}
+
+export const announceNewComment = (ctx: AppContext, idComment: string, actorId: string) =>
+  announceComment(ctx, "newChatMessage", idComment, actorId);
+export const announceCommentUpdate = (ctx: AppContext, idComment: string, actorId: string) =>
+  announceComment(ctx, "updateChatMessage", idComment, actorId);

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { playerDto } from "../records";
+import { playersByIds } from "../players/player_queries";
+import { publicAddress } from "../adverts/own_content";
+import { playerSocial } from "../store/player_social_schema";
+import type { AppContext } from "../context";
+import { callerPlayer, id, ok, query, bounded } from "../http/common";
+import { skipText } from "../http/request_texts";
+
+const languageCode = bounded(
+  2,
+  z.string().regex(/^[a-z]{2}$/, { message: "must be a language code" }),
+);
+
+/** The academy: its course sections and the courses of a section, in the reader's language. */
+export function academyRoutes(http: FastifyInstance, ctx: AppContext): void {
+  const db = playerSocial(ctx.db);
+
+  http.get("/academy/course-sections", async (req, reply) => {
+    await callerPlayer(ctx, req);
+    const q = query(req, z.object({ languageCode }));
+    const rows = await db
+      .selectFrom("course_sections")
+      .selectAll()
+      .where("language_code", "=", q.languageCode)
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
+    return ok(
+      reply,
+      rows.map((s) => ({ _id: s.id, icon: s.icon, title: s.title, description: s.description })),
+    );
+  });
+
+  http.get("/academy/tutorials", async (req, reply) => {
+    await callerPlayer(ctx, req);
+    const q = query(
+      req,
+      z.object({ languageCode, idCourseSection: id, skip: skipText.optional() }),
+    );
+    const rows = await db
+      .selectFrom("tutorials")
+      .selectAll()
+      .where("section_id", "=", q.idCourseSection)
+      .where("language_code", "=", q.languageCode)
+      .orderBy("position")
+      .orderBy("id")
+      .offset(q.skip ?? 0)
+      .limit(-1)
+      .execute();
+    const creators = new Map(
+      (await playersByIds(ctx.db, [...new Set(rows.map((t) => t.creator_id))])).map((p) => [
+        p.id,
+        p,
+      ]),
+    );
+    // A course is shown only with its author and an http(s) address (our own articles are
+    // addresses of the public origin).
+    const out = rows.flatMap((t) => {
+      const creator = creators.get(t.creator_id);
+      const url = publicAddress(t.url, ctx.settings.publicOrigin);
+      if (!creator || !url) return [];
+      return [
+        {
+          _id: t.id,
+          creator: playerDto(creator, "public"),
+          format: `CourseFormat.${t.format}`,
+          title: t.title,
+          url,
+          lastUpdateDate: t.last_update_date,
+        },
+      ];
+    });
+    return ok(reply, out);
+  });
+}
