@@ -24,7 +24,7 @@ import { LocalStorageService } from "../../services/local_storage_service";
 import { formatDate } from "../../services/utils/format_utils";
 import { whenLoadedAndIdle } from "../../services/utils/idle";
 import { AppUtils, getDeviceId, plateformIsWeb } from "../../services/utils/platform_utils";
-import { registerAppWideControllers, type AppWideControllers } from "./app_wide_controllers";
+import { registerAppWideControllers, type AppWideControllers } from "../../app_controllers";
 import { guardBackKey } from "./back_key_guard";
 import { requestRating, showRatingDialogOnStack } from "./rating_prompt";
 import { CurrentGameNotification } from "../setup/game_request_dialog";

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppDataController } from "../../controllers/app_data_controller";
-import * as registry from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
-import { registerAppWideControllers } from "./app_wide_controllers";
+import { AppDataController } from "./controllers/app_data_controller";
+import * as registry from "./controllers/registry";
+import { UserController } from "./controllers/user_controller";
+import { registerAppWideControllers } from "./app_controllers";
 
-vi.mock("../../controllers/registry", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../../controllers/registry")>();
+vi.mock("./controllers/registry", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./controllers/registry")>();
   return { ...actual, put: vi.fn(actual.put) };
 });
 

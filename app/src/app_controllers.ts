@@ -1,18 +1,18 @@
-import { ChatRoomController } from "../../controllers/chat_room_controller";
-import { DeepLinkController } from "../../controllers/deep_link_controller";
-import { linkPages } from "./link_pages";
-import { AppUiUtils, appIsInForeground } from "../../services/app_ui_utils";
-import { displayNotification } from "../../services/utils/platform_utils";
-import { GameController } from "../../controllers/game_controller";
-import { InHouseAdController } from "../../controllers/in_house_ad_controller";
-import { LeaderboardController } from "../../controllers/leaderboard_controller";
-import { MessageController } from "../../controllers/message_controller";
-import { NewsController } from "../../controllers/news_controller";
-import { NotificationController } from "../../controllers/notification_controller";
-import { PlayerController } from "../../controllers/player_controller";
-import { findOrNull, put } from "../../controllers/registry";
-import { SocketController } from "../../controllers/socket_controller";
-import { TournamentController } from "../../controllers/tournament_controller";
+import { ChatRoomController } from "./controllers/chat_room_controller";
+import { DeepLinkController } from "./controllers/deep_link_controller";
+import { linkPages } from "./screens/shell/link_pages";
+import { AppUiUtils, appIsInForeground } from "./services/app_ui_utils";
+import { displayNotification } from "./services/utils/platform_utils";
+import { GameController } from "./controllers/game_controller";
+import { InHouseAdController } from "./controllers/in_house_ad_controller";
+import { LeaderboardController } from "./controllers/leaderboard_controller";
+import { MessageController } from "./controllers/message_controller";
+import { NewsController } from "./controllers/news_controller";
+import { NotificationController } from "./controllers/notification_controller";
+import { PlayerController } from "./controllers/player_controller";
+import { findOrNull, put } from "./controllers/registry";
+import { SocketController } from "./controllers/socket_controller";
+import { TournamentController } from "./controllers/tournament_controller";
 
 /** The controllers that live as long as the app, as the signed-in shell registers them. */
 export interface AppWideControllers {
