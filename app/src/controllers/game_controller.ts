@@ -64,15 +64,11 @@ export interface GameControllerDependencies {
   showEndGameDialog(game: Game): void;
 }
 
-/** Set by the parts of the app that provide the screens and the socket (see `setGameControllerHooks`). */
-const hooks: Partial<GameControllerDependencies> = {};
-
-/** Lets the socket, the navigator and the tournament controller plug into every game controller. */
-export function setGameControllerHooks(given: Partial<GameControllerDependencies>): void {
-  Object.assign(hooks, given);
-}
-
-function builtinDependencies(): GameControllerDependencies {
+/**
+ * The built-in ties: the REST server, the device's store and the navigator. Without a socket
+ * given, no event is sent; without the tournament controller's, no active tournament is cleared.
+ */
+function defaultDependencies(): GameControllerDependencies {
   return {
     getGame: (idGame, uuid) => GameApi.getGame(idGame, uuid),
     getCompletedGames: (idPlayer) => GameApi.getCompletedGames(idPlayer),
@@ -114,15 +110,15 @@ export function openGameScreen(): void {
   screenEntryId = navigationStore.getEntries().at(-1)?.id;
 }
 
-/** Each dependency: the hook set for it when there is one (looked up at each call), else the built-in. */
-function defaultDependencies(): GameControllerDependencies {
-  const builtin = builtinDependencies();
-  const delegating = {} as Record<string, unknown>;
-  for (const key of Object.keys(builtin) as (keyof GameControllerDependencies)[]) {
-    delegating[key] = (...args: unknown[]) =>
-      ((hooks[key] ?? builtin[key]) as (...a: unknown[]) => unknown)(...args);
-  }
-  return delegating as unknown as GameControllerDependencies;
+/** The controllers the game controller reads: the signed-in player and the app's data. */
+export interface GameControllerCollaborators {
+  users: UserController;
+  appData: AppDataController;
+}
+
+/** The ones of the registry (for tests that register them first). */
+function registeredCollaborators(): GameControllerCollaborators {
+  return { users: find(UserController), appData: find(AppDataController) };
 }
 
 /** A started, unfinished game between two people on two devices, which `uuid` plays in. */
@@ -197,10 +193,13 @@ export class GameController {
   private idleFrom = "";
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(deps: Partial<GameControllerDependencies> = {}) {
+  constructor(
+    deps: Partial<GameControllerDependencies> = {},
+    collaborators: GameControllerCollaborators = registeredCollaborators(),
+  ) {
     this.deps = { ...defaultDependencies(), ...deps };
-    this.userController = find(UserController);
-    this.appDataController = find(AppDataController);
+    this.userController = collaborators.users;
+    this.appDataController = collaborators.appData;
     this.live = new LiveGameListeners(() => this.deps.database());
     this.moves = new MoveExchange(this);
     this.requests = new GameRequests(this);
