@@ -7,7 +7,7 @@ import { IdTokens } from "./auth/tokens";
 import { followSessions } from "./auth/session_sockets";
 import { PlayerEvents } from "./events";
 import { attachRealtimeNamespace } from "./realtime/socket";
-import { attachGameSocket } from "./sockets/game_socket";
+import { type GameServer, attachGameSocket } from "./sockets/game_socket";
 import { attachChat } from "./sockets/chat";
 import { linkProcesses } from "./sockets/cluster";
 import { attachPresence } from "./presence/online_players";
@@ -72,7 +72,7 @@ function cachePolicy(root: string, file: string): string {
 
 export interface TessaroServer {
   http: FastifyInstance;
-  io: SocketServer;
+  io: GameServer;
   db: Db;
   tree: RealtimeTree;
   tokens: IdTokens;
@@ -110,7 +110,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     // Free texts travel in the query: accept request lines as long as the longest of them.
     http: { maxHeaderSize: maxHeadSize },
   });
-  const io = new SocketServer(http.server, { serveClient: false, allowEIO3: true });
+  const io: GameServer = new SocketServer(http.server, { serveClient: false, allowEIO3: true });
   // The sockets of both namespaces, by the sign-in session they were opened with.
   const sessions = followSessions([io.of("/"), io.of("/rtdb")], (sessionId) =>
     sessionRevoked(db, sessionId),

@@ -1,6 +1,11 @@
 import { EventEmitter } from "node:events";
+import type { ServerEventName, ServerPayload } from "@tessaro/core/protocol/events";
 
-/** One event for one player: delivered to every socket of that player by the game socket. */
+/**
+ * One event for one player: delivered to every socket of that player by the game socket. It is
+ * made by `toPlayer`, which ties the payload's type to the event's name, or comes so made from
+ * another back-end process.
+ */
 export interface PlayerEvent {
   uuid: string;
   event: string;
@@ -12,7 +17,11 @@ export interface PlayerEvent {
  * socket layer attached, events simply go nowhere.
  */
 export class PlayerEvents extends EventEmitter<{ toPlayer: [PlayerEvent] }> {
-  toPlayer(uuid: string | null | undefined, event: string, payload: unknown): void {
+  toPlayer<E extends ServerEventName>(
+    uuid: string | null | undefined,
+    event: E,
+    payload: ServerPayload<E>,
+  ): void {
     if (!uuid) return;
     this.emit("toPlayer", { uuid, event, payload });
   }

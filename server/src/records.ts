@@ -1,3 +1,10 @@
+import type {
+  GameDto,
+  OwnerPlayerDto,
+  PlayerDto,
+  PublicPlayerDto,
+  Ref,
+} from "@tessaro/core/protocol/records";
 import type { Db } from "./store/db";
 import { type GameRow, likersOf, movesOf } from "./store/games";
 import { type PlayerRow, linkedAccountsOf, playersByIds } from "./store/players";
@@ -12,12 +19,23 @@ const list = (json: string): unknown[] => {
  * A player's server form. The owner sees the whole record; others see the public part only (no
  * settings, device or linked accounts). The push registration token is never sent.
  */
+export function playerDto(p: PlayerRow, view: "public"): PublicPlayerDto;
+export function playerDto(
+  p: PlayerRow,
+  view: "owner",
+  linked?: { link_date: string }[],
+): OwnerPlayerDto;
+export function playerDto(
+  p: PlayerRow,
+  view: "owner" | "public",
+  linked?: { link_date: string }[],
+): PlayerDto;
 export function playerDto(
   p: PlayerRow,
   view: "owner" | "public",
   linked: { link_date: string }[] = [],
-): Record<string, unknown> {
-  const dto: Record<string, unknown> = {
+): PlayerDto {
+  const dto: PublicPlayerDto = {
     _id: p.id,
     uuid: p.uuid,
     nickname: p.nickname,
@@ -32,36 +50,36 @@ export function playerDto(
     playBanUntil: p.play_ban_until,
     commentBanUntil: p.comment_ban_until,
   };
-  if (view === "owner") {
-    Object.assign(dto, {
-      settings: {
-        disableChatByDefault: bool(p.disable_chat_by_default),
-        languageCode: p.language_code,
-        countryCode: p.country_code,
-        vibrationActivated: bool(p.vibration_activated),
-        markBusyWhenWatchingGame: bool(p.mark_busy_when_watching_game),
-        ghostMode: p.ghost_mode !== 0,
-      },
-      idGameToOpenOnStart: p.id_game_to_open_on_start,
-      newNotificationCount: p.new_notification_count,
-      gamesToWatch: list(p.games_to_watch),
-      linkedAccounts: linked.map((l) => ({ linkDate: l.link_date })),
-    });
-  }
-  return dto;
+  if (view === "public") return dto;
+  const owner: OwnerPlayerDto = {
+    ...dto,
+    settings: {
+      disableChatByDefault: bool(p.disable_chat_by_default),
+      languageCode: p.language_code,
+      countryCode: p.country_code,
+      vibrationActivated: bool(p.vibration_activated),
+      markBusyWhenWatchingGame: bool(p.mark_busy_when_watching_game),
+      ghostMode: p.ghost_mode !== 0,
+    },
+    idGameToOpenOnStart: p.id_game_to_open_on_start,
+    newNotificationCount: p.new_notification_count,
+    gamesToWatch: list(p.games_to_watch),
+    linkedAccounts: linked.map((l) => ({ linkDate: l.link_date })),
+  };
+  return owner;
 }
 
-export async function ownerPlayerDto(db: Db, p: PlayerRow): Promise<Record<string, unknown>> {
+export async function ownerPlayerDto(db: Db, p: PlayerRow): Promise<OwnerPlayerDto> {
   return playerDto(p, "owner", await linkedAccountsOf(db, p.id));
 }
 
 /** The whole game as clients read it: players as objects, the moves in sequence, the likers. */
-export async function gameDto(db: Db, g: GameRow): Promise<Record<string, unknown>> {
+export async function gameDto(db: Db, g: GameRow): Promise<GameDto> {
   const ids = [g.player1_id, g.player2_id, g.winner_id, g.current_player_id].filter(
     (x): x is string => x !== null,
   );
   const players = new Map((await playersByIds(db, ids)).map((p) => [p.id, p]));
-  const ref = (id: string | null) => {
+  const ref = (id: string | null): Ref<PublicPlayerDto> | null => {
     if (id === null) return null;
     const p = players.get(id);
     return p ? playerDto(p, "public") : id;
@@ -107,7 +125,7 @@ export async function gameDto(db: Db, g: GameRow): Promise<Record<string, unknow
       sequence: m.sequence,
       point: m.x === null || m.y === null ? null : { x: m.x, y: m.y },
       playDateTime: m.play_date_time,
-      plots: JSON.parse(m.plots) as unknown,
+      plots: JSON.parse(m.plots) as GameDto["moves"][number]["plots"],
     })),
   };
 }

@@ -1,3 +1,16 @@
+import type {
+  CommentDto,
+  FlagDto,
+  GameDto,
+  HashTagDto,
+  InboxMessageDto,
+  MentionsDto,
+  NotificationDto,
+  PostDto,
+  PublicPlayerDto,
+  ReactionDto,
+  Ref,
+} from "@tessaro/core/protocol/records";
 import { trendingTypes } from "./posts/trending_posts";
 import { gameDto, playerDto } from "./records";
 import type { Db } from "./store/db";
@@ -20,8 +33,6 @@ import {
 } from "./store/social_feed";
 import { social } from "./store/social_schema";
 
-type Dto = Record<string, unknown>;
-
 /**
  * Builds the server forms of the social records for one reader. Players, games and hashtags
  * named several times in one answer are read once. Texts go out as stored: the app shows them
@@ -29,7 +40,7 @@ type Dto = Record<string, unknown>;
  */
 export class SocialRecords {
   private readonly players = new Map<string, PlayerRow | null>();
-  private readonly games = new Map<string, Dto | null>();
+  private readonly games = new Map<string, GameDto | null>();
   private readonly hashtags = new Map<string, HashTagRow | null>();
 
   constructor(
@@ -43,7 +54,7 @@ export class SocialRecords {
   }
 
   /** Public player objects for the ids, in their order; unknown ids are left out. */
-  async playerList(ids: string[]): Promise<Dto[]> {
+  async playerList(ids: string[]): Promise<PublicPlayerDto[]> {
     const missing = ids.filter((id) => !this.players.has(id));
     if (missing.length > 0) {
       const rows = new Map((await playersByIds(this.db, missing)).map((p) => [p.id, p]));
@@ -56,12 +67,12 @@ export class SocialRecords {
   }
 
   /** One public player object, or the bare id when the player is gone, or null for none. */
-  async player(id: string | null): Promise<Dto | string | null> {
+  async player(id: string | null): Promise<Ref<PublicPlayerDto> | null> {
     if (id === null) return null;
     return (await this.playerList([id]))[0] ?? id;
   }
 
-  async game(id: string | null): Promise<Dto | null> {
+  async game(id: string | null): Promise<GameDto | null> {
     if (id === null) return null;
     if (!this.games.has(id)) {
       const row = await gameById(this.db, id);
@@ -70,8 +81,8 @@ export class SocialRecords {
     return this.games.get(id) ?? null;
   }
 
-  async gameList(ids: string[]): Promise<Dto[]> {
-    const out: Dto[] = [];
+  async gameList(ids: string[]): Promise<GameDto[]> {
+    const out: GameDto[] = [];
     for (const id of ids) {
       const g = await this.game(id);
       if (g) out.push(g);
@@ -79,13 +90,13 @@ export class SocialRecords {
     return out;
   }
 
-  private async flagsOn(target: FlagTarget, id: string): Promise<Dto[]> {
+  private async flagsOn(target: FlagTarget, id: string): Promise<FlagDto[]> {
     return (await hasFlagged(this.sdb, target, id, this.viewerId))
       ? [{ creator: this.viewerId }]
       : [];
   }
 
-  async hashTag(row: HashTagRow): Promise<Dto> {
+  async hashTag(row: HashTagRow): Promise<HashTagDto> {
     return {
       _id: row.id,
       creator: await this.player(row.creator_id),
@@ -98,8 +109,8 @@ export class SocialRecords {
     };
   }
 
-  async hashTagList(ids: string[]): Promise<Dto[]> {
-    const out: Dto[] = [];
+  async hashTagList(ids: string[]): Promise<HashTagDto[]> {
+    const out: HashTagDto[] = [];
     for (const id of ids) {
       if (!this.hashtags.has(id)) this.hashtags.set(id, (await hashTagById(this.sdb, id)) ?? null);
       const row = this.hashtags.get(id);
@@ -112,7 +123,7 @@ export class SocialRecords {
     players_mentioned: string;
     hashtags_mentioned: string;
     games_mentioned: string;
-  }): Promise<Dto> {
+  }): Promise<MentionsDto> {
     return {
       playersMentioned: await this.playerList(idsOf(row.players_mentioned)),
       hashTagsMentioned: await this.hashTagList(idsOf(row.hashtags_mentioned)),
@@ -130,14 +141,14 @@ export class SocialRecords {
     if (!trendingTypes.includes(row.post_type)) return metadata;
     const ids = (metadata as { hashTags?: unknown } | null)?.hashTags;
     return {
-      ...(metadata as Dto),
+      ...(metadata as Record<string, unknown>),
       hashTags: await this.hashTagList(
         Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string") : [],
       ),
     };
   }
 
-  async post(row: PostRow): Promise<Dto> {
+  async post(row: PostRow): Promise<PostDto> {
     return {
       _id: row.id,
       creator: await this.player(row.creator_id),
@@ -160,8 +171,8 @@ export class SocialRecords {
   }
 
   /** A comment with the comment it answers (that one without its own parent). */
-  async comment(row: CommentRow, withParent = true): Promise<Dto> {
-    let replyTo: Dto | null = null;
+  async comment(row: CommentRow, withParent = true): Promise<CommentDto> {
+    let replyTo: CommentDto | null = null;
     if (withParent && row.reply_to_id !== null) {
       const parent = await commentById(this.sdb, row.reply_to_id);
       if (parent) replyTo = await this.comment(parent, false);
@@ -179,7 +190,7 @@ export class SocialRecords {
     };
   }
 
-  async reaction(row: ReactionRow): Promise<Dto> {
+  async reaction(row: ReactionRow): Promise<ReactionDto> {
     return {
       _id: row.id,
       creator: await this.player(row.player_id),
@@ -187,7 +198,7 @@ export class SocialRecords {
     };
   }
 
-  async inboxMessage(row: InboxMessageRow): Promise<Dto> {
+  async inboxMessage(row: InboxMessageRow): Promise<InboxMessageDto> {
     return {
       _id: row.id,
       isRead: row.is_read !== 0,
@@ -203,7 +214,7 @@ export class SocialRecords {
     };
   }
 
-  async notification(row: NotificationRow): Promise<Dto> {
+  async notification(row: NotificationRow): Promise<NotificationDto> {
     const post = row.post_id === null ? undefined : await postById(this.sdb, row.post_id);
     const hashtag =
       row.hashtag_id === null ? undefined : await hashTagById(this.sdb, row.hashtag_id);

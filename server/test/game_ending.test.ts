@@ -205,6 +205,40 @@ describe("the end of an online game counts once", () => {
   });
 });
 
+describe("the opponent is told of a request and of its answer", () => {
+  test.each([
+    ["request-terminate-game", "uuidRequester", "requestTerminateGame", "nicknameRequester"],
+    ["request-replay-game", "uuidRequester", "requestReplayGame", "nicknameRequester"],
+    [
+      "decline-request-to-terminate-game",
+      "uuidDecliner",
+      "declineRequestToTerminateGame",
+      "nicknameDecliner",
+    ],
+    [
+      "decline-request-to-replay-game",
+      "uuidDecliner",
+      "declineRequestToReplayGame",
+      "nicknameDecliner",
+    ],
+  ])("%s names a player without a nickname by an empty text", async (route, who, event, key) => {
+    const nameless = await t.addPlayer(`nameless-${route}`);
+    await updatePlayer(t.server.db, nameless.id, { nickname: null });
+    tokens[nameless.uuid] = await t.mintToken(nameless.uuid);
+    const game = await t.addStartedGame(nameless, alice);
+    const path = `/games/${route}?idGame=${game.id}&${who}=${nameless.uuid}&uuidReceiver=alice-uuid`;
+    expect((await call("POST", path, nameless.uuid)).status).toBe(200);
+    const told = sent.filter((e) => e.event === event);
+    expect(told).toEqual([
+      {
+        uuid: "alice-uuid",
+        event,
+        payload: expect.objectContaining({ [key]: "", idGame: game.id }),
+      },
+    ]);
+  });
+});
+
 describe("quitting without a winner", () => {
   const withMoves = async (count: number, tournamentType: string | null = null) => {
     const game = await t.addStartedGame(alice, bob);

@@ -270,7 +270,7 @@ describe("aiPlay", () => {
       service.play(1, pt(x, y));
     service.play(2, pt(4, 2));
     service.play(1, pt(4, 3));
-    expect(await service.aiPlay({ random: seeded(3), savePausedGame })).toBe(true);
+    expect(await aiPlay(service, { random: seeded(3), savePausedGame })).toBe(true);
     // The human's threat around (4,2) needed (5,2) alone: the computer blocks it.
     expect(game.gameBoardModel!.moves!.at(-1)).toMatchObject({ playerNumber: 2, point: pt(5, 2) });
     expect(service.threatPlots[0].missingPoints).toEqual([pt(5, 2)]);

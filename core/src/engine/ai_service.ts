@@ -107,17 +107,6 @@ export async function aiPlay(service: GameService, options: AiPlayOptions = {}):
   return placed;
 }
 
-declare module "./game_service" {
-  interface GameService {
-    /** The computer's move for player 2, by the rules of the game's level. */
-    aiPlay(options?: AiPlayOptions): Promise<boolean>;
-  }
-}
-
-GameService.prototype.aiPlay = function (this: GameService, options: AiPlayOptions = {}) {
-  return aiPlay(this, options);
-};
-
 // ---------------------------------------------------------------------------
 // The rules
 

@@ -213,8 +213,8 @@ describe("getExtraPointInCommonWith", () => {
   });
 });
 
-test("the operations are members of the engine too", () => {
+test("the operations read the engine's own position", () => {
   const service = position(["", "", "", "", ".....X", "......X", ".....X"]);
-  expect(service.pointWillBeCapturedOnSecondNextMove(pt(5, 5))).toBe(true);
-  expect(keys(service.calculatePossiblePlot([pt(5, 5)], 1)!.missingPoints)).toEqual(["4,5"]);
+  expect(pointWillBeCapturedOnSecondNextMove(service, pt(5, 5))).toBe(true);
+  expect(keys(calculatePossiblePlot(service, [pt(5, 5)], 1)!.missingPoints)).toEqual(["4,5"]);
 });

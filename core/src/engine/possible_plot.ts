@@ -20,14 +20,12 @@
  * drop the ones the border can cut past.
  *
  * Everything works on copies of the engine's grid: nothing here changes the
- * game, its moves or the engine's grid.
- *
- * These operations belong to the engine: importing this module also makes
- * them available as members of `GameService`.
+ * game, its moves or the engine's grid. Each operation takes the engine it
+ * reads as its first argument.
  */
 import { Plot } from "../models/plot";
 import { Point } from "../models/point";
-import { GameService } from "./game_service";
+import type { GameService } from "./game_service";
 import type { Grid } from "./game_service";
 
 export class PossiblePlot {
@@ -551,48 +549,3 @@ function _processIncompleteSegment(sweep: _Sweep, at: number): void {
     sweep.record(p);
   }
 }
-
-// ---------------------------------------------------------------------------
-// The same operations as members of the engine
-
-declare module "./game_service" {
-  interface GameService {
-    /** The plain possible plot; `grid` replaces the engine's grid as the reference. */
-    calculatePossiblePlot(
-      cluster: Point[],
-      playerNumber: number,
-      options?: { grid?: Grid },
-    ): PossiblePlot | null;
-    /** The inflated possible plot, on the engine's grid. */
-    calculateInflatedPossiblePlot(cluster: Point[], playerNumber: number): PossiblePlot | null;
-    /** Whether player 1 could soon capture a point placed on this spot. */
-    pointWillBeCapturedOnSecondNextMove(point: Point): boolean;
-    /** The cluster's bounding box grown by one spot; null when it touches an edge. */
-    getBoxAroundCluster(cluster: Point[]): Box | null;
-  }
-}
-
-GameService.prototype.calculatePossiblePlot = function (
-  this: GameService,
-  cluster: Point[],
-  playerNumber: number,
-  options: { grid?: Grid } = {},
-) {
-  return calculatePossiblePlot(this, cluster, playerNumber, options);
-};
-GameService.prototype.calculateInflatedPossiblePlot = function (
-  this: GameService,
-  cluster: Point[],
-  playerNumber: number,
-) {
-  return calculateInflatedPossiblePlot(this, cluster, playerNumber);
-};
-GameService.prototype.pointWillBeCapturedOnSecondNextMove = function (
-  this: GameService,
-  point: Point,
-) {
-  return pointWillBeCapturedOnSecondNextMove(this, point);
-};
-GameService.prototype.getBoxAroundCluster = function (this: GameService, cluster: Point[]) {
-  return getBoxAroundCluster(this, cluster);
-};

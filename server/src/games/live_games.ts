@@ -22,7 +22,7 @@ const spot = z.object({
 });
 
 /** A "gameMove" as the app sends it. Its plots and scores are the sender's view: not trusted. */
-const gameMoveMessage = z.object({
+export const gameMoveMessage = z.object({
   idGame: z.string().min(1).max(200),
   move: z.object({
     playerNumber: z.union([z.literal(1), z.literal(2)]),

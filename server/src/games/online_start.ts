@@ -1,3 +1,4 @@
+import type { ServerEventName, ServerPayload } from "@tessaro/core/protocol/events";
 import type { AppContext } from "../routes/common";
 import { gameDto } from "../records";
 import { type GameRow, gameById, updateGame } from "../store/games";
@@ -19,11 +20,11 @@ export async function participantUuids(ctx: AppContext, game: GameRow): Promise<
 }
 
 /** Sends an event to both players of the game. */
-export async function toBothPlayers(
+export async function toBothPlayers<E extends ServerEventName>(
   ctx: AppContext,
   game: GameRow,
-  event: string,
-  payload: unknown,
+  event: E,
+  payload: ServerPayload<E>,
 ) {
   for (const uuid of await participantUuids(ctx, game)) ctx.events.toPlayer(uuid, event, payload);
 }

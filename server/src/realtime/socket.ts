@@ -1,4 +1,9 @@
-import type { Server as SocketServer, Socket } from "socket.io";
+import type { Namespace, Server } from "socket.io";
+import type { InterServerEvents, SocketData } from "@tessaro/core/protocol/events";
+import type {
+  RealtimeClientToServerEvents,
+  RealtimeServerToClientEvents,
+} from "@tessaro/core/protocol/realtime";
 import { z } from "zod";
 import type { IdTokens } from "../auth/tokens";
 import type { Limits } from "../settings";
@@ -8,6 +13,14 @@ const pathMessage = z.object({
   path: z.string().max(768),
   limitToFirst: z.number().int().min(1).max(10000).optional(),
 });
+
+/** The namespace "/rtdb", typed by its own events. */
+export type RealtimeNamespace = Namespace<
+  RealtimeClientToServerEvents,
+  RealtimeServerToClientEvents,
+  InterServerEvents,
+  SocketData
+>;
 
 /** Any one key (a game's or a player's id). */
 const anyKey = "*";
@@ -52,12 +65,13 @@ export function readablePath(path: string): string[] | null {
  * answered "rtdbError" with its reason.
  */
 export function attachRealtimeNamespace(
-  io: SocketServer,
+  io: Server,
   tree: RealtimeTree,
   tokens: IdTokens,
   limits: Pick<Limits, "rtdbSubscriptionsPerPlayer">,
-) {
-  const nsp = io.of("/rtdb");
+): RealtimeNamespace {
+  // One server holds both namespaces and Socket.IO types them alike: this one has its own events.
+  const nsp = io.of("/rtdb") as unknown as RealtimeNamespace;
   nsp.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
     const token = typeof auth?.token === "string" ? auth.token : null;
@@ -80,14 +94,17 @@ export function attachRealtimeNamespace(
     else held.delete(uuid);
   };
 
-  nsp.on("connection", (socket: Socket) => {
-    const uuid = socket.data.uuid as string;
+  nsp.on("connection", (socket) => {
+    const uuid = socket.data.uuid;
     const subs = new Map<string, () => void>();
     const key = (path: string, limit?: number) => `${limit ?? ""}|${path}`;
-    const refuse = (event: string, path: unknown, message: string) =>
+    const refuse = (event: keyof RealtimeClientToServerEvents, path: unknown, message: string) =>
       socket.emit("rtdbError", { event, path: typeof path === "string" ? path : null, message });
     /** A handler whose failure costs only its own event. */
-    const on = (event: string, handler: (raw: unknown, ack?: unknown) => void) =>
+    const on = (
+      event: keyof RealtimeClientToServerEvents,
+      handler: (raw: unknown, ack?: unknown) => void,
+    ) =>
       socket.on(event, (raw: unknown, ack?: unknown) => {
         try {
           handler(raw, ack);

@@ -17,6 +17,7 @@ import { CheckUnavailable, ComputerMoveChecker } from "../games/pc_verifier";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { maxPausesPerMatch } from "../tournaments/rules";
 import { gameDto } from "../records";
+import type { GameDto } from "@tessaro/core/protocol/records";
 import {
   type GameRow,
   gameById,
@@ -365,7 +366,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
         return stored ? receiver : undefined;
       });
       ctx.events.toPlayer(receiver.uuid, kind.event, {
-        nicknameRequester: me.nickname,
+        nicknameRequester: me.nickname ?? "",
         uuidRequester: me.uuid,
         idGame: q.idGame,
       });
@@ -392,7 +393,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       await updateGame(db, game.id, { terminate_requested_by: 0 });
     ctx.events.toPlayer(receiver.uuid, "declineRequestToTerminateGame", {
       uuidDecliner: me.uuid,
-      nicknameDecliner: me.nickname,
+      nicknameDecliner: me.nickname ?? "",
       idGame: game.id,
     });
     return ok(reply);
@@ -418,7 +419,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       await updateGame(db, game.id, { replay_requested_by: 0 });
     ctx.events.toPlayer(receiver.uuid, "declineRequestToReplayGame", {
       uuidDecliner: me.uuid,
-      nicknameDecliner: me.nickname,
+      nicknameDecliner: me.nickname ?? "",
       idGame: game.id,
     });
     return ok(reply);
@@ -562,8 +563,8 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     if (query(req, z.object({ uuidPlayer: id })).uuidPlayer !== me.uuid) throw forbidden();
     const running = await runningGamesOf(db, me.id);
-    const current: unknown[] = [];
-    const paused: unknown[] = [];
+    const current: GameDto[] = [];
+    const paused: GameDto[] = [];
     for (const g of running) {
       const dto = await gameDto(db, g);
       (g.paused_by_player1 || g.paused_by_player2 ? paused : current).push(dto);

@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import { z } from "zod";
 import { friendInvitationAccepted, friendRequestAccepted, playerFollowed } from "../notices";
 import { gameDto, playerDto } from "../records";
+import type { GameDto } from "@tessaro/core/protocol/records";
 import { type GameRow } from "../store/games";
 import { favoriteGamesOf, requestDb } from "../store/game_requests";
 import { type PlayerRow, playerById, playerByUuid, playersByIds } from "../store/players";
@@ -577,7 +578,7 @@ export function playerSocialRoutes(http: FastifyInstance, ctx: AppContext): void
       .orderBy("id")
       .execute();
     const gameIds = [...new Set(lines.flatMap((l) => (l.game_id ? [l.game_id] : [])))];
-    const games = new Map<string, Record<string, unknown>>();
+    const games = new Map<string, GameDto>();
     if (gameIds.length > 0) {
       const rows = await db.selectFrom("games").selectAll().where("id", "in", gameIds).execute();
       for (const g of rows) games.set(g.id, await gameDto(ctx.db, g));

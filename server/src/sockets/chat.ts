@@ -29,10 +29,7 @@ async function predefinedTexts(ctx: AppContext): Promise<Set<string>> {
  * game is not paused. Anything else is dropped without an answer.
  */
 export function attachChat(gameSocket: GameSocket, ctx: AppContext): void {
-  gameSocket.handle("chatMessage", async (_socket, uuid, payload) => {
-    const parsed = chatMessage.safeParse(payload);
-    if (!parsed.success) return;
-    const { idGame, message } = parsed.data;
+  gameSocket.handle("chatMessage", chatMessage, async (_socket, uuid, { idGame, message }) => {
     const [sender, game] = await Promise.all([
       playerByUuid(ctx.db, uuid),
       gameById(ctx.db, idGame),

@@ -1,5 +1,14 @@
-import type { Server as SocketServer, Socket } from "socket.io";
-import { LiveGames } from "../games/live_games";
+import type { Server, Socket } from "socket.io";
+import type {
+  ClientEventName,
+  ClientPayload,
+  ClientToServerEvents,
+  InterServerEvents,
+  ServerEventName,
+  ServerToClientEvents,
+  SocketData,
+} from "@tessaro/core/protocol/events";
+import { LiveGames, gameMoveMessage } from "../games/live_games";
 import type { PlayerEvent } from "../events";
 import type { AppContext } from "../routes/common";
 import { activeTournamentDto } from "../tournaments/engine";
@@ -9,7 +18,27 @@ import { unreadMessageCount } from "../store/mail";
 import { playerByUuid } from "../store/players";
 import { social } from "../store/social_schema";
 
-async function sendUnreadCount(ctx: AppContext, socket: Socket, uuid: string): Promise<void> {
+/** The Socket.IO server of the back end, typed by the events of the players' game socket. */
+export type GameServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  SocketData
+>;
+
+/** One socket of a player's app on the game socket. */
+export type GameServerSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  SocketData
+>;
+
+async function sendUnreadCount(
+  ctx: AppContext,
+  socket: GameServerSocket,
+  uuid: string,
+): Promise<void> {
   try {
     const player = await playerByUuid(ctx.db, uuid);
     if (!player) return;
@@ -24,24 +53,49 @@ async function sendUnreadCount(ctx: AppContext, socket: Socket, uuid: string): P
 /** The room that holds every socket of one player. */
 export const playerRoom = (uuid: string) => `player:${uuid}`;
 
-/** A handler of one event a player's app sends; `uuid` is the sender, proven by his token. */
-export type SocketEventHandler = (socket: Socket, uuid: string, payload: unknown) => unknown;
+/**
+ * What a check of a received payload may accept: some of the keys the app sends, each of the
+ * type it is sent with (or a narrower one). What arrives is anything; only the check's answer
+ * reaches the handler.
+ */
+export type Accepted<T> = T extends readonly (infer U)[]
+  ? readonly Accepted<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Accepted<T[K]> }
+    : T;
+
+/** The check of an event's payload, for example a zod schema. */
+export interface PayloadCheck<T> {
+  safeParse(raw: unknown): { success: true; data: T } | { success: false };
+}
+
+/**
+ * A handler of one event a player's app sends, given the payload as its check accepted it;
+ * `uuid` is the sender, proven by his token.
+ */
+export type SocketEventHandler<T> = (socket: GameServerSocket, uuid: string, payload: T) => unknown;
 
 export interface GameSocket {
   live: LiveGames;
   /**
    * Adds the handler of an event that players' apps send (one handler per event), for the
-   * sockets that connect from then on: add them all before the server listens.
+   * sockets that connect from then on: add them all before the server listens. A payload that
+   * `check` refuses never reaches the handler: `refused` (when given) answers its sender.
    */
-  handle(event: string, handler: SocketEventHandler): void;
+  handle<E extends ClientEventName, T extends Accepted<ClientPayload<E>>>(
+    event: E,
+    check: PayloadCheck<T>,
+    handler: SocketEventHandler<T>,
+    refused?: (socket: GameServerSocket) => void,
+  ): void;
   /** Stops the clocks and waits for the moves in hand. */
   stop(): Promise<void>;
 }
 
-const attached = new WeakMap<SocketServer, GameSocket>();
+const attached = new WeakMap<GameServer, GameSocket>();
 
 /** The game socket attached to a server, for tests and for handlers added later. */
-export function gameSocketOf(io: SocketServer): GameSocket | undefined {
+export function gameSocketOf(io: GameServer): GameSocket | undefined {
   return attached.get(io);
 }
 
@@ -60,17 +114,33 @@ export interface GameSocketOptions {
  * to the sender, always one of the two.
  */
 export function attachGameSocket(
-  io: SocketServer,
+  io: GameServer,
   ctx: AppContext,
   options: GameSocketOptions = {},
 ): GameSocket {
   const live = new LiveGames(ctx);
-  const handlers = new Map<string, SocketEventHandler>();
+  /** Each event's listener: the check of its payload, then its handler. */
+  const handlers = new Map<
+    ClientEventName,
+    (socket: GameServerSocket, uuid: string, raw: unknown) => unknown
+  >();
+  const handle: GameSocket["handle"] = (event, check, handler, refused) => {
+    handlers.set(event, (socket, uuid, raw) => {
+      const parsed = check.safeParse(raw);
+      if (parsed.success) return handler(socket, uuid, parsed.data);
+      refused?.(socket);
+    });
+  };
 
-  handlers.set("gameMove", async (socket, uuid, payload) => {
-    const outcome = await live.submitMove(uuid, payload);
-    if (!outcome.accepted) socket.emit("moveNotPlayed", { reason: outcome.reason });
-  });
+  handle(
+    "gameMove",
+    gameMoveMessage,
+    async (socket, uuid, move) => {
+      const outcome = await live.submitMove(uuid, move);
+      if (!outcome.accepted) socket.emit("moveNotPlayed", { reason: outcome.reason });
+    },
+    (socket) => socket.emit("moveNotPlayed", { reason: "Malformed move" }),
+  );
 
   const main = io.of("/");
   main.use((socket, next) => {
@@ -87,8 +157,8 @@ export function attachGameSocket(
       .catch(() => next(new Error("Unavailable")));
   });
 
-  main.on("connection", (socket: Socket) => {
-    const uuid = socket.data.uuid as string;
+  main.on("connection", (socket) => {
+    const uuid = socket.data.uuid;
     void socket.join(playerRoom(uuid));
     // A player in a tournament sees it again at every connection.
     activeTournamentDto(ctx, uuid)
@@ -122,7 +192,10 @@ export function attachGameSocket(
   // with several processes most events are for players of the others.
   const deliverHere = ({ uuid, event, payload }: PlayerEvent) => {
     const room = playerRoom(uuid);
-    if (main.adapter.rooms.has(room)) void main.local.to(room).emit(event, payload);
+    // The payload's type was checked against its event's by `toPlayer`, here or in the process
+    // that made the event.
+    if (main.adapter.rooms.has(room))
+      void main.local.to(room).emit(event as ServerEventName, ...([payload] as [never]));
   };
   const links = options.links;
   // The moves the other processes store keep this process's engines in step.
@@ -145,9 +218,7 @@ export function attachGameSocket(
 
   const gameSocket: GameSocket = {
     live,
-    handle(event, handler) {
-      handlers.set(event, handler);
-    },
+    handle,
     async stop() {
       ctx.events.off("toPlayer", deliver);
       await started;

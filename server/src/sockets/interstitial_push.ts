@@ -1,4 +1,4 @@
-import type { Socket } from "socket.io";
+import type { GameServerSocket } from "./game_socket";
 import { httpsAddressOrNull, ownClientId, publicAddress } from "../own_content";
 import type { AppContext } from "../routes/common";
 import { runningGamesOf } from "../store/games";
@@ -66,7 +66,7 @@ export function interstitialPayload(
  */
 export async function pushInterstitialOnConnect(
   ctx: AppContext,
-  socket: Socket,
+  socket: GameServerSocket,
   uuid: string,
 ): Promise<boolean> {
   const period = ctx.settings.interstitialPeriodSeconds;

@@ -1,4 +1,5 @@
 import { sql, type Selectable } from "kysely";
+import type { ServerEventName, ServerPayload } from "@tessaro/core/protocol/events";
 import type { PlayerEvents } from "../events";
 import type { Db } from "./db";
 import { newId } from "./players";
@@ -137,7 +138,10 @@ export async function resetNotificationCount(db: Db, playerId: string): Promise<
 export class Outbox {
   private readonly notified = new Set<string>();
   private readonly messaged = new Set<string>();
-  private readonly events: { playerId: string; event: string; payload: unknown }[] = [];
+  private readonly events: {
+    playerId: string;
+    send: (events: PlayerEvents, uuid: string | undefined) => void;
+  }[] = [];
 
   /**
    * Stores the notifications (none for the player who caused one, unless it is about him) and
@@ -189,8 +193,8 @@ export class Outbox {
   }
 
   /** Any other event for a player, sent after the commit. */
-  toPlayer(playerId: string, event: string, payload: unknown): void {
-    this.events.push({ playerId, event, payload });
+  toPlayer<E extends ServerEventName>(playerId: string, event: E, payload: ServerPayload<E>): void {
+    this.events.push({ playerId, send: (events, uuid) => events.toPlayer(uuid, event, payload) });
   }
 
   /** Sends the events, reading the counts as committed. */
@@ -222,7 +226,7 @@ export class Outbox {
           numberUnreadMessages: await unreadMessageCount(social(db), id),
         });
     }
-    for (const e of this.events) events.toPlayer(players.get(e.playerId)?.uuid, e.event, e.payload);
+    for (const e of this.events) e.send(events, players.get(e.playerId)?.uuid);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { GameDto, TournamentDto, TournamentSlotDto } from "@tessaro/core/protocol/records";
 import { randomInt } from "node:crypto";
 import { startOnlineGame } from "../games/online_start";
 import { KeyedSerial } from "../games/serial";
@@ -110,10 +111,7 @@ async function hasGameToPlay(db: TournamentDb, tournamentId: string, playerId: s
 const typeText = (t: TournamentRow) => `TournamentType.${t.type}`;
 
 /** The tournament as the app reads it, with its players and the games of every round. */
-export async function tournamentDto(
-  ctx: AppContext,
-  t: TournamentRow,
-): Promise<Record<string, unknown>> {
+export async function tournamentDto(ctx: AppContext, t: TournamentRow): Promise<TournamentDto> {
   const db = tdbOf(ctx);
   const seated = t.cancelled ? [] : await seatedIds(db, t.id);
   const slots = await slotsOf(db, t.id);
@@ -124,14 +122,15 @@ export async function tournamentDto(
   const players = new Map(
     (await playersByIds(ctx.db, [...ids])).map((p) => [p.id, playerDto(p, "public")]),
   );
-  const dtoOf = (pid: string | null) => (pid ? (players.get(pid) ?? pid) : null);
+  const refOf = (pid: string) => players.get(pid) ?? pid;
+  const dtoOf = (pid: string | null) => (pid ? refOf(pid) : null);
   const type = t.type as MedalType;
   const rounds = roundsOf(type);
-  const byRound: Record<string, unknown[]> = {};
+  const byRound: Record<string, (GameDto | TournamentSlotDto)[]> = {};
   let stage: string | null = null;
   for (const s of slots) {
     if (!s.resolved && stage === null) stage = stageOf(type, s.round);
-    let game: Record<string, unknown>;
+    let game: GameDto | TournamentSlotDto;
     const stored = s.game_id ? await gameById(ctx.db, s.game_id) : undefined;
     if (stored) game = await gameDto(ctx.db, stored);
     else
@@ -148,7 +147,7 @@ export async function tournamentDto(
     (byRound[stageOf(type, s.round)] ??= []).push(game);
   }
   if (t.completed) stage = "finalGame";
-  const dto: Record<string, unknown> = {
+  const dto: TournamentDto = {
     _id: t.id,
     type: typeText(t),
     stage: stage ? `TournamentLevel.${stage}` : `TournamentLevel.${stageOf(type, 1)}`,
@@ -163,8 +162,8 @@ export async function tournamentDto(
     comparisonType: `ComparisonType.${t.comparison_type}`,
     opponentLevel: t.opponent_level,
     post: t.post_id,
-    players: seated.map(dtoOf),
-    futurePlayers: t.kind === "planned" && !t.started ? seated.map(dtoOf) : [],
+    players: seated.map(refOf),
+    futurePlayers: t.kind === "planned" && !t.started ? seated.map(refOf) : [],
     authorizedPlayers: [],
     semiFinalGames: byRound.semiFinal ?? [],
     quaterFinalGames: byRound.quaterFinal ?? [],
@@ -259,7 +258,7 @@ async function broadcast(ctx: AppContext, tournamentId: string, extra: string[] 
 export async function activeTournamentDto(
   ctx: AppContext,
   uuid: string,
-): Promise<Record<string, unknown> | null> {
+): Promise<TournamentDto | null> {
   const player = await ctx.db
     .selectFrom("players")
     .select("id")

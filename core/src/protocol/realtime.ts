@@ -1,0 +1,41 @@
+/**
+ * The events of the realtime tree's namespace "/rtdb", both ways. A client subscribes to paths
+ * and receives their values at once and on every change; it never writes. Paths are the tree's
+ * ("tessaro-v3/live-games/<id>/m"…); values are any JSON.
+ */
+
+/** A path of the tree, with an optional limit on the number of children read in key order. */
+export interface PathMessage {
+  path: string;
+  limitToFirst?: number;
+}
+
+/** The answer to "get": the value (null for an absent node), or why it was refused. */
+export type GetAnswer = { value: unknown } | { error: string };
+
+export interface RealtimeClientToServerEvents {
+  subscribe: (message: PathMessage) => void;
+  /** Without a limit, every subscription to the path ends. */
+  unsubscribe: (message: PathMessage) => void;
+  get: (message: PathMessage, ack: (answer: GetAnswer) => void) => void;
+}
+
+/** A node's value: at once on subscribing, then on every change; null for an absent node. */
+export interface ValueMessage {
+  path: string;
+  limitToFirst?: number;
+  value: unknown;
+}
+
+/** A refused subscription, with its reason ("Invalid path", "Path not readable"…). */
+export interface RealtimeErrorMessage {
+  event: string;
+  /** The path as given, or null when none was a text. */
+  path: string | null;
+  message: string;
+}
+
+export interface RealtimeServerToClientEvents {
+  value: (message: ValueMessage) => void;
+  rtdbError: (message: RealtimeErrorMessage) => void;
+}
