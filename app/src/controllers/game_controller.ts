@@ -1,4 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
+import type { Socket } from "socket.io-client";
+import type { ClientToServerEvents, ServerToClientEvents } from "@tessaro/core/protocol/events";
 import { tr } from "../i18n/locale";
 import { Game, GameDurationEvent, MovePlayed } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
@@ -32,10 +34,8 @@ import { GameSocketHandlers } from "./game/socket_handlers";
 import { find, findOrNull } from "./registry";
 import { UserController } from "./user_controller";
 
-/** What the controller needs of the socket: sending an event. */
-export interface GameSocketSender {
-  emit(event: string, payload: unknown): unknown;
-}
+/** What the controller needs of the socket: sending an event of the socket contract. */
+export type GameSocketSender = Pick<Socket<ServerToClientEvents, ClientToServerEvents>, "emit">;
 
 /** The controller's ties to the network, the device and the screens; tests give their own. */
 export interface GameControllerDependencies {

@@ -11,6 +11,12 @@ import type { AdPrint, EngagementRequest } from "@tessaro/core/models/in_house_a
 import { InHouseInterstitial } from "@tessaro/core/models/in_house_ad";
 import { type Location, Player, Status } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
+import type {
+  ClientToServerEvents,
+  ServerEventName,
+  ServerPayload,
+  ServerToClientEvents,
+} from "@tessaro/core/protocol/events";
 import { GameApi } from "../rest-apis/game-api";
 import { LocationApi } from "../rest-apis/location-api";
 import { PlayerApi } from "../rest-apis/player-api";
@@ -23,6 +29,18 @@ import { find } from "./registry";
 import { UserController } from "./user_controller";
 
 type JsonMap = Record<string, unknown>;
+
+/** The app's end of the game socket: what it may send and what it listens for. */
+export type GameClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/**
+ * The handler of every event the server sends, under the event's name. Its payload has the
+ * contract's type, which says what the handler's reader accepts; the reader still checks it,
+ * since what arrives is not always what a well-behaved server sends.
+ */
+export type SocketEventHandlers = {
+  [E in ServerEventName]: (payload: ServerPayload<E>) => void;
+};
 
 /** What the socket hands to the game controller: the game events and the on-connect retry. */
 export type GameEventOwner = Pick<
@@ -139,6 +157,12 @@ const asMap = (value: unknown): JsonMap => {
     throw new TypeError("expected an object");
   return value as JsonMap;
 };
+/**
+ * A payload's fields by the names its event's contract gives (a misspelt name does not
+ * compile), each still unread: its reader checks it.
+ */
+const fieldsOf = <T>(payload: T): { readonly [K in keyof T]-?: unknown } =>
+  asMap(payload) as { readonly [K in keyof T]-?: unknown };
 const asText = (value: unknown): string => {
   if (typeof value !== "string") throw new TypeError("expected a text");
   return value;
@@ -155,7 +179,7 @@ const asInt = (value: unknown): number => {
  * the on-connect work at every connection, the automatic reconnections included.
  */
 export class SocketController {
-  socket: Socket | undefined = undefined;
+  socket: GameClientSocket | undefined = undefined;
   connected = false;
 
   private readonly deps: SocketControllerDependencies;
@@ -181,7 +205,7 @@ export class SocketController {
   async connect(playerUuid: string | undefined | null): Promise<void> {
     if (!playerUuid) return;
     this.disconnect();
-    const socket = io(this.deps.origin(), {
+    const socket: GameClientSocket = io(this.deps.origin(), {
       transports: ["websocket"],
       forceNew: true,
       query: { playerUuid },
@@ -215,7 +239,7 @@ export class SocketController {
     socket.emit("chatMessage", { idGame, uuidSender, nicknameSender, message });
   }
 
-  private register(socket: Socket): void {
+  private register(socket: GameClientSocket): void {
     socket.on("connect_error", (error: Error) => {
       this.setConnected(false);
       console.log("============== error socket io =============");
@@ -236,7 +260,10 @@ export class SocketController {
       // The link is down until the next "connect": say so to those who read the flag.
       this.setConnected(false);
     });
-    for (const [event, handler] of Object.entries(this.handlers())) {
+    const handlers = this.handlers();
+    for (const event of Object.keys(handlers) as ServerEventName[]) {
+      // Each handler reads its own event's payload; the loop sees them all alike.
+      const handler = handlers[event] as (payload: unknown) => void;
       socket.on(event, (payload: unknown) => {
         if (isDevelopment) console.debug(`socket event "${event}"`, payload);
         try {
@@ -249,7 +276,7 @@ export class SocketController {
   }
 
   /** The start-up work that needs the server, at every connection. */
-  private async onConnected(socket: Socket): Promise<void> {
+  private async onConnected(socket: GameClientSocket): Promise<void> {
     const me = this.deps.currentUser();
     // A socket disposed meanwhile does no more of its work.
     const disposed = () => this.socket !== socket;
@@ -298,7 +325,7 @@ export class SocketController {
   }
 
   /** Every received event and where it goes, in the order they are registered. */
-  private handlers(): Record<string, (payload: unknown) => void> {
+  private handlers(): SocketEventHandlers {
     const {
       game: games,
       tournament,
@@ -312,15 +339,15 @@ export class SocketController {
     const gameOf = (p: unknown) => Game.fromDto(asMap(p));
     return {
       commentBan: (p) => {
-        const until = mapIsoStringToDateTime(asMap(p).commentBanUntil as string | undefined);
+        const until = mapIsoStringToDateTime(fieldsOf(p).commentBanUntil as string | undefined);
         if (until) user().commentBanUntil = until;
       },
       playBan: (p) => {
-        const until = mapIsoStringToDateTime(asMap(p).playBanUntil as string | undefined);
+        const until = mapIsoStringToDateTime(fieldsOf(p).playBanUntil as string | undefined);
         if (until) user().playBanUntil = until;
       },
       playerStatusUpdate: (p) => {
-        const m = asMap(p);
+        const m = fieldsOf(p);
         games.updatePlayerStatus(
           enumFromString(Status, m.status as string | undefined),
           asText(m.uuidPlayer),
@@ -334,14 +361,14 @@ export class SocketController {
       gameDurationUpdate: (p) =>
         games.handleGameDurationUpdate(GameDurationEvent.fromDto(asMap(p))),
       switchPlayer: (p) => {
-        const m = asMap(p);
+        const m = fieldsOf(p);
         games.handleSwitchPlayer(asText(m.idGame), asText(m.uuidNextPlayer));
       },
       requestTerminateGame: (p) => games.handleTerminateGameRequest(asMap(p)),
       requestReplayGame: (p) => games.handleReplayGameRequest(asMap(p)),
       declineRequestToTerminateGame: (p) => games.handleDeclineTerminateGameRequest(asMap(p)),
       declineRequestToReplayGame: (p) => {
-        const m = asMap(p);
+        const m = fieldsOf(p);
         games.handleDeclineReplayGameRequest(asText(m.nicknameDecliner));
       },
       gameTerminated: (p) => games.handleTerminateGame(gameOf(p)),
@@ -353,7 +380,7 @@ export class SocketController {
       pauseUpdate: (p) => games.handlePauseUpdate(asMap(p)),
       newLevel: (p) => games.handleNewLevel(asInt(p)),
       tournamentStarted: (p) => {
-        const m = asMap(p);
+        const m = fieldsOf(p);
         tournament.tournamentHasStarted(asText(m.idTournament), asText(m.message));
       },
       activeTournament: (p) => tournament.handSettingActiveTournament(Tournament.fromDto(asMap(p))),
@@ -361,21 +388,21 @@ export class SocketController {
       tournamentPlayers: (p) => tournament.handUpdatingTournamentPlayers(Player.fromDtoArray(p)),
       wonMedal: (p) => tournament.handleWonMedal(asText(p)),
       tournamentRequest: (p) => {
-        const m = asMap(p);
+        const m = fieldsOf(p);
         games.handleTournamentRequest(
           m,
           enumFromString(TournamentType, m.tournamentType as string | undefined),
         );
       },
       chatStatusUpdate: (p) => games.handleChatStatusUpdate(asMap(p)),
-      showToastMessage: (p) => notices.showServerMessage(asText(asMap(p).message), 10),
+      showToastMessage: (p) => notices.showServerMessage(asText(fieldsOf(p).message), 10),
       gameStarted: (p) => games.handleFutureGameStartedNotification(asMap(p)),
       numberExtraMovesPlayed: (p) => {
-        const m = asMap(p);
+        const m = fieldsOf(p);
         games.handleNumberExtraMovesPlayed(asText(m.idGame), asInt(m.numberExtraMovesPlayed));
       },
       inHouseInterstitial: (p) => {
-        const m = asMap(p);
+        const m = fieldsOf(p);
         inHouseAd.handleInHouseInterstitial(
           new InHouseInterstitial({
             adUrl: asText(m.adUrl),
@@ -386,14 +413,14 @@ export class SocketController {
         );
       },
       newIncomingMessage: (p) =>
-        message.setNumberUnreadMessages(asInt(asMap(p).numberUnreadMessages)),
-      playerIsTyping: (p) => news.handlePlayerTyping(Player.fromDto(asMap(asMap(p).player))),
+        message.setNumberUnreadMessages(asInt(fieldsOf(p).numberUnreadMessages)),
+      playerIsTyping: (p) => news.handlePlayerTyping(Player.fromDto(asMap(fieldsOf(p).player))),
       newChatMessage: (p) =>
-        news.handleNewMessageReceived(Comment.fromDto(asMap(asMap(p).comment))),
+        news.handleNewMessageReceived(Comment.fromDto(asMap(fieldsOf(p).comment))),
       updateChatMessage: (p) =>
-        news.handleUpdateMessageReceived(Comment.fromDto(asMap(asMap(p).comment))),
+        news.handleUpdateMessageReceived(Comment.fromDto(asMap(fieldsOf(p).comment))),
       newNotification: (p) =>
-        notification.setNewNotificationCount(asInt(asMap(p).newNotificationCount)),
+        notification.setNewNotificationCount(asInt(fieldsOf(p).newNotificationCount)),
     };
   }
 }

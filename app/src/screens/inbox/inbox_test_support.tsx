@@ -37,6 +37,7 @@ export function inboxBackend(): SocialBackend & {
     async signIn(row: PlayerRow, init: Partial<Player> = {}) {
       await b.signInAs(row);
       resetRegistry();
+      socketStateInTest();
       const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
       const player = new Player({
         id: row.id,
