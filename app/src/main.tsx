@@ -5,8 +5,8 @@ import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
 import { registerServiceWorker } from "./platform/service_worker";
 import { whenLoadedAndIdle } from "./services/utils/idle";
-import { find } from "./controllers/registry";
-import { AppUtils, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
+import { find, put } from "./controllers/registry";
+import { DeviceFacts, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**
  * Start-up, each step after the one before: the device facts, the push handlers, then the
@@ -21,8 +21,8 @@ async function main(): Promise<void> {
   // The ad network starts on its own; nothing waits for it.
   void initializeAds().catch((error: unknown) => console.error("Ads did not start:", error));
 
-  AppUtils.deviceModel = await getDeviceModel();
-  AppUtils.isPhysicalDevice = await getIsPhysicalDevice();
+  const deviceModel = await getDeviceModel();
+  put(new DeviceFacts(deviceModel, await getIsPhysicalDevice()));
 
   onBackgroundMessage(_myBackgroundMessageHandler);
   // The tournament controller exists once a player is signed in (the main scaffold registers

@@ -1,12 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import {
-  addressWithoutAccessToken,
-  handleLifecycle,
-  handleOpenedMessage,
-  readWebSignInResult,
-} from "./my_app";
+import { addressWithoutAccessToken, handleOpenedMessage, readWebSignInResult } from "./my_app";
 import { Wrapper } from "./wrapper";
 import { preloadRoute } from "./navigation/routes";
 import { preloadGameDialogs } from "./services/app_ui_utils";
@@ -14,7 +9,7 @@ import { AppDataController } from "./controllers/app_data_controller";
 import { UserController } from "./controllers/user_controller";
 import { put, resetRegistry } from "./controllers/registry";
 import { Player } from "@tessaro/core/models/player";
-import { AppUtils } from "./services/utils/platform_utils";
+import { Foreground } from "./services/utils/platform_utils";
 
 describe("web sign-in result of the start address", () => {
   test.each([
@@ -66,13 +61,14 @@ describe("opened push messages", () => {
 });
 
 test("the foreground flag follows the lifecycle", () => {
-  handleLifecycle("paused");
-  expect(AppUtils.appIsInForeground).toBe(false);
-  handleLifecycle("resumed");
-  expect(AppUtils.appIsInForeground).toBe(true);
-  handleLifecycle("detached");
-  expect(AppUtils.appIsInForeground).toBe(false);
-  handleLifecycle("resumed");
+  const foreground = new Foreground();
+  foreground.follow("paused");
+  expect(foreground.inForeground).toBe(false);
+  foreground.follow("resumed");
+  expect(foreground.inForeground).toBe(true);
+  foreground.follow("detached");
+  expect(foreground.inForeground).toBe(false);
+  foreground.follow("resumed");
 });
 
 describe("Wrapper", () => {

@@ -9,14 +9,15 @@ import { UserController } from "./controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
 import { followDeviceLocales, localeOfLanguage, tr, updateLocale } from "./i18n/locale";
 import { NavigationStack } from "./navigation/navigation_stack";
-import { onLifecycleChange, type LifecycleState } from "./platform/lifecycle";
+import { onLifecycleChange } from "./platform/lifecycle";
 import { getPushToken, type PushMessage } from "./platform/push";
 import { keepStartLink } from "./services/app_links";
 import { AppUiUtils, alertDialogs } from "./services/app_ui_utils";
 import { AuthService } from "./services/auth_service";
 import { hasReloadNote, leaveReloadNote, takeReloadNote } from "./services/reload_note";
 import { whenLoadedAndIdle } from "./services/utils/idle";
-import { AppUtils, plateformIsMobile } from "./services/utils/platform_utils";
+import { StatusPublisher, restStatusSender } from "./services/status_publisher";
+import { Foreground, plateformIsMobile } from "./services/utils/platform_utils";
 import { theme } from "./theme";
 import { Wrapper } from "./wrapper";
 
@@ -59,14 +60,6 @@ function takeWebSignInResult(appData: AppDataController): void {
   appData.webSignInError = signInError;
   const cleaned = addressWithoutAccessToken(address);
   if (cleaned !== address) history.replaceState(history.state, "", cleaned);
-}
-
-/** Follows the lifecycle: the app is in the foreground only while it is resumed. */
-export function handleLifecycle(state: LifecycleState): void {
-  if (state === "resumed") AppUtils.appIsInForeground = true;
-  else if (state === "inactive" || state === "paused" || state === "detached") {
-    AppUtils.appIsInForeground = false;
-  }
 }
 
 /** Asks for this installation's push registration token and keeps it. */
@@ -151,7 +144,11 @@ function showReloadNote(users: UserController): void {
   );
 }
 
-/** What the root view does once, when it is created. */
+/**
+ * What the root view does once, when it is created: it registers what lives before sign-in
+ * (the signed-in player, the app's data, the status publisher, the foreground). The
+ * controllers of a signed-in player come with the signed-in shell (`app_controllers.ts`).
+ */
 function createAppState(): AppDataController {
   // First of all: a link that opened the app is kept for after the sign-in (which rewrites
   // the address), every REST call carries the id token, and a provider's answer leaves the
@@ -163,6 +160,9 @@ function createAppState(): AppDataController {
   AuthService.start();
   const users = put(new UserController({ auth: AuthService }));
   const appData = put(new AppDataController());
+  put(new Foreground());
+  // Once the server took a status, it is the signed-in player's when it was his.
+  put(new StatusPublisher(restStatusSender, (uuid, status) => users.statusTaken(uuid, status)));
   takeWebSignInResult(appData);
   if (AuthService.pendingMigration) void finishAccountMove(() => location.reload());
   else showReloadNote(users);
@@ -183,7 +183,10 @@ export function MyApp() {
       document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "#FFFFFF");
     }
   }, []);
-  useEffect(() => onLifecycleChange(handleLifecycle), []);
+  useEffect(() => {
+    const foreground = findOrNull(Foreground) ?? put(new Foreground());
+    return onLifecycleChange((state) => foreground.follow(state));
+  }, []);
   useEffect(() => followDeviceLocales(), []);
   // The alert dialogs are fetched once the first screen shows, so that the first one shows at once.
   useEffect(() => whenLoadedAndIdle(() => void alertDialogs.load().catch(() => undefined)), []);

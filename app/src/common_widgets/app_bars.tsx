@@ -12,7 +12,6 @@ import type { Player } from "@tessaro/core/models/player";
 import { pop } from "../navigation/navigator";
 import { openRoute } from "../navigation/routes";
 import { ProfilePicture } from "../screens/players/profile_picture";
-import type { ConnectionStateSource } from "../services/connection_state";
 import { minifyNumber } from "../services/utils/format_utils";
 import { textColor } from "../theme";
 import { AssetImage } from "./assets";
@@ -23,7 +22,10 @@ const accent = "#B74312";
 const badgeRed = "#F44336";
 
 /** What the title label needs of the socket controller: its observable connected state. */
-export type SocketConnection = ConnectionStateSource;
+export interface SocketConnection {
+  /** True while the Socket.IO client is connected. */
+  readonly connected: boolean;
+}
 
 /** What the inbox icon needs of the message controller. */
 export interface UnreadMessagesSource {

@@ -1,10 +1,10 @@
 import { useState, type ReactNode } from "react";
-import { PlayerController } from "../controllers/player_controller";
 import { find } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
 import { tr } from "../i18n/locale";
 import { Status } from "@tessaro/core/models/player";
 import { pop } from "../navigation/navigator";
+import { StatusPublisher } from "../services/status_publisher";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { AuthService, LoginMethod } from "../services/auth_service";
 import { plateformIsMobile, platformText } from "../services/utils/platform_utils";
@@ -39,10 +39,14 @@ export function handleSignIn(method: LoginMethod, users: UserController): void {
       pop();
       void (async () => {
         const uuid = users.currentUser.uuid;
-        await PlayerController.updatePlayerStatus(Status.offline, uuid).catch(() => undefined);
+        await find(StatusPublisher)
+          .publish(Status.offline, uuid)
+          .catch(() => undefined);
         const signedIn = await migratingSignIn(method, users);
         if (!signedIn) {
-          await PlayerController.updatePlayerStatus(Status.available, uuid).catch(() => undefined);
+          await find(StatusPublisher)
+            .publish(Status.available, uuid)
+            .catch(() => undefined);
           return;
         }
         await users.signOut();

@@ -82,6 +82,24 @@ export const missingPlayerText = "This player does not exist";
 export const missingTournamentText = "This tournament does not exist";
 export const alreadyFriendsText = "You are already friends with ";
 
+/** The controllers a link may open or change. */
+export interface DeepLinkCollaborators {
+  users: UserController;
+  games: GameController;
+  players: PlayerController;
+  tournaments: TournamentController;
+}
+
+/** The registered ones (the screens that follow a link on their own use them). */
+function registeredCollaborators(): DeepLinkCollaborators {
+  return {
+    users: find(UserController),
+    games: find(GameController),
+    players: find(PlayerController),
+    tournaments: find(TournamentController),
+  };
+}
+
 /** Follows the links of the app's own web host into the app's screens. */
 export class DeepLinkController {
   readonly userController: UserController;
@@ -96,11 +114,12 @@ export class DeepLinkController {
   constructor(
     private readonly pages: DeepLinkPages,
     deps: Partial<DeepLinkDependencies> = {},
+    collaborators: DeepLinkCollaborators = registeredCollaborators(),
   ) {
-    this.userController = find(UserController);
-    this.gameController = find(GameController);
-    this.playerController = find(PlayerController);
-    this.tournamentController = find(TournamentController);
+    this.userController = collaborators.users;
+    this.gameController = collaborators.games;
+    this.playerController = collaborators.players;
+    this.tournamentController = collaborators.tournaments;
     this.deps = { ...defaultDependencies(), ...deps };
   }
 

@@ -21,6 +21,7 @@ import { put, resetRegistry } from "./registry";
 import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
+import { ownersOfNoEvent } from "../../test/socket_owners";
 
 const t = backendForTests({ idToken: () => token });
 let alice: PlayerRow;
@@ -88,9 +89,12 @@ beforeAll(async () => {
       notice: (text) => notices.push(text),
       toast: (text) => toasts.push(text),
       vibrate: () => undefined,
+      socket: () => sockets.socket,
     }),
   );
-  sockets = put(new SocketController({ retryRefusedAfterMs: 100 }));
+  sockets = put(
+    new SocketController({ ...ownersOfNoEvent, game: controller }, { retryRefusedAfterMs: 100 }),
+  );
   await sockets.connect(alice.uuid);
   await until(() => sockets.connected, "the socket to connect");
 

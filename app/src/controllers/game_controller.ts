@@ -1,4 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
+import type { Socket } from "socket.io-client";
+import type { ClientToServerEvents, ServerToClientEvents } from "@tessaro/core/protocol/events";
 import { tr } from "../i18n/locale";
 import { Game, GameDurationEvent, MovePlayed } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
@@ -32,10 +34,8 @@ import { GameSocketHandlers } from "./game/socket_handlers";
 import { find, findOrNull } from "./registry";
 import { UserController } from "./user_controller";
 
-/** What the controller needs of the socket: sending an event. */
-export interface GameSocketSender {
-  emit(event: string, payload: unknown): unknown;
-}
+/** What the controller needs of the socket: sending an event of the socket contract. */
+export type GameSocketSender = Pick<Socket<ServerToClientEvents, ClientToServerEvents>, "emit">;
 
 /** The controller's ties to the network, the device and the screens; tests give their own. */
 export interface GameControllerDependencies {
@@ -64,15 +64,11 @@ export interface GameControllerDependencies {
   showEndGameDialog(game: Game): void;
 }
 
-/** Set by the parts of the app that provide the screens and the socket (see `setGameControllerHooks`). */
-const hooks: Partial<GameControllerDependencies> = {};
-
-/** Lets the socket, the navigator and the tournament controller plug into every game controller. */
-export function setGameControllerHooks(given: Partial<GameControllerDependencies>): void {
-  Object.assign(hooks, given);
-}
-
-function builtinDependencies(): GameControllerDependencies {
+/**
+ * The built-in ties: the REST server, the device's store and the navigator. Without a socket
+ * given, no event is sent; without the tournament controller's, no active tournament is cleared.
+ */
+function defaultDependencies(): GameControllerDependencies {
   return {
     getGame: (idGame, uuid) => GameApi.getGame(idGame, uuid),
     getCompletedGames: (idPlayer) => GameApi.getCompletedGames(idPlayer),
@@ -114,15 +110,15 @@ export function openGameScreen(): void {
   screenEntryId = navigationStore.getEntries().at(-1)?.id;
 }
 
-/** Each dependency: the hook set for it when there is one (looked up at each call), else the built-in. */
-function defaultDependencies(): GameControllerDependencies {
-  const builtin = builtinDependencies();
-  const delegating = {} as Record<string, unknown>;
-  for (const key of Object.keys(builtin) as (keyof GameControllerDependencies)[]) {
-    delegating[key] = (...args: unknown[]) =>
-      ((hooks[key] ?? builtin[key]) as (...a: unknown[]) => unknown)(...args);
-  }
-  return delegating as unknown as GameControllerDependencies;
+/** The controllers the game controller reads: the signed-in player and the app's data. */
+export interface GameControllerCollaborators {
+  users: UserController;
+  appData: AppDataController;
+}
+
+/** The ones of the registry (for tests that register them first). */
+function registeredCollaborators(): GameControllerCollaborators {
+  return { users: find(UserController), appData: find(AppDataController) };
 }
 
 /** A started, unfinished game between two people on two devices, which `uuid` plays in. */
@@ -197,10 +193,13 @@ export class GameController {
   private idleFrom = "";
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(deps: Partial<GameControllerDependencies> = {}) {
+  constructor(
+    deps: Partial<GameControllerDependencies> = {},
+    collaborators: GameControllerCollaborators = registeredCollaborators(),
+  ) {
     this.deps = { ...defaultDependencies(), ...deps };
-    this.userController = find(UserController);
-    this.appDataController = find(AppDataController);
+    this.userController = collaborators.users;
+    this.appDataController = collaborators.appData;
     this.live = new LiveGameListeners(() => this.deps.database());
     this.moves = new MoveExchange(this);
     this.requests = new GameRequests(this);

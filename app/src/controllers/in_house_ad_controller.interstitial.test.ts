@@ -6,7 +6,6 @@ import { loadInterstitial } from "../services/utils/platform_utils";
 import { AppDataController } from "./app_data_controller";
 import { InHouseAdController, defaultInHouseAdDeps } from "./in_house_ad_controller";
 import { put, resetRegistry } from "./registry";
-import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
 
 // The ad network's interstitial, from the controller's opportunity to the end of the advert:
@@ -46,7 +45,6 @@ beforeEach(() => {
       getServerTime: async () => undefined,
     }),
   );
-  put(new SocketController());
 });
 
 afterEach(() => {

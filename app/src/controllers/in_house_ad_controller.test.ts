@@ -10,7 +10,6 @@ import { Player, Settings } from "@tessaro/core/models/player";
 import { AppDataController } from "./app_data_controller";
 import { InHouseAdController, type InHouseAdDeps } from "./in_house_ad_controller";
 import { put, resetRegistry } from "./registry";
-import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
 
 const ad = (n: number) =>
@@ -114,7 +113,6 @@ beforeEach(() => {
       getServerTime: async () => undefined,
     }),
   );
-  put(new SocketController());
 });
 
 afterEach(() => {

@@ -31,7 +31,6 @@ import { loadInterstitial, plateformIsMobile, shareImage } from "../services/uti
 import { AppDataController } from "./app_data_controller";
 import { fullPageAdvertHeldBy } from "./calm_screen";
 import { find, findOrNull } from "./registry";
-import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
 import { logEvent } from "../platform/analytics";
 
@@ -131,6 +130,17 @@ export function builtInAd(): CampaignSummary {
   });
 }
 
+/** The controllers the in-house ad controller reads: the signed-in player and the app's data. */
+export interface InHouseAdCollaborators {
+  users: UserController;
+  appData: AppDataController;
+}
+
+/** The ones of the registry (for tests that register them first). */
+function registeredCollaborators(): InHouseAdCollaborators {
+  return { users: find(UserController), appData: find(AppDataController) };
+}
+
 /**
  * The app's own adverts: which one to show next, the record of displays made offline, clicks,
  * likes and shares, the player's saved promotions, when the ad network's interstitial comes,
@@ -138,7 +148,6 @@ export function builtInAd(): CampaignSummary {
  */
 export class InHouseAdController {
   readonly userController: UserController;
-  readonly socketController: SocketController;
   readonly appDataController: AppDataController;
   readonly defaultAd: CampaignSummary;
   /** The advert to show now; none when the server had none. */
@@ -157,10 +166,10 @@ export class InHouseAdController {
   constructor(
     private readonly deps: InHouseAdDeps = defaultInHouseAdDeps,
     defaultAd: CampaignSummary = builtInAd(),
+    collaborators: InHouseAdCollaborators = registeredCollaborators(),
   ) {
-    this.userController = find(UserController);
-    this.socketController = find(SocketController);
-    this.appDataController = find(AppDataController);
+    this.userController = collaborators.users;
+    this.appDataController = collaborators.appData;
     this.defaultAd = defaultAd;
     makeObservable(this, {
       currentAd: observableRef,
@@ -170,7 +179,6 @@ export class InHouseAdController {
       interstitialLoading: observable,
       setInterstitialLoading: action,
     });
-    SocketController.registerOwners({ inHouseAd: this });
   }
 
   async onInit(): Promise<void> {

@@ -11,7 +11,9 @@ import { NotificationController } from "./notification_controller";
 import { put, resetRegistry } from "./registry";
 import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
+import { ConnectionState } from "../services/connection_state";
 import { backendForTests } from "../../test/backend";
+import { ownersOfNoEvent } from "../../test/socket_owners";
 
 async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -27,7 +29,8 @@ describe("the two counters follow the server's socket events", () => {
   let bob: PlayerRow;
   let token: string | null = null;
   let appData: AppDataController;
-  let sockets: SocketController;
+  let sockets: SocketController | undefined;
+  let game: GameController;
 
   beforeAll(async () => {
     alice = await t.addPlayer("alice-uuid", "Alice");
@@ -45,7 +48,7 @@ describe("the two counters follow the server's socket events", () => {
         getServerTime: async () => undefined,
       }),
     );
-    put(
+    game = put(
       new GameController({
         pushGameScreen: () => undefined,
         closeOverlays: () => undefined,
@@ -54,14 +57,10 @@ describe("the two counters follow the server's socket events", () => {
         notice: () => undefined,
       }),
     );
-    sockets = new SocketController({
-      readOfflineEngagementRequests: async () => [],
-      readOfflineAdPrints: async () => [],
-    });
   });
 
   afterAll(async () => {
-    sockets.disconnect();
+    sockets?.disconnect();
     appData.dispose();
     resetRegistry();
   });
@@ -69,9 +68,15 @@ describe("the two counters follow the server's socket events", () => {
   test("new and read inbox messages, and new notifications", async () => {
     const messages = put(new MessageController());
     const notifications = put(new NotificationController());
+    const socket = new SocketController(
+      { ...ownersOfNoEvent, game, message: messages, notification: notifications },
+      { readOfflineEngagementRequests: async () => [], readOfflineAdPrints: async () => [] },
+    );
+    sockets = socket;
+    put(new ConnectionState(() => socket.socketConnected));
     token = await t.mintToken(alice.uuid);
-    await sockets.connect(alice.uuid);
-    await until(() => sockets.connected, "the connection");
+    await socket.connect(alice.uuid);
+    await until(() => socket.connected, "the connection");
 
     // Bob asks Alice to be friends: her inbox count comes with the socket.
     token = await t.mintToken(bob.uuid);

@@ -4,7 +4,6 @@ import type { Player } from "@tessaro/core/models/player";
 import { MessageApi } from "../rest-apis/message-api";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { find } from "./registry";
-import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
 
 /** The inbox controller's ties to the server and the app; tests give their own. */
@@ -64,13 +63,6 @@ export class MessageController {
   /** The badge count under the name the app bar reads. */
   get numberUnreadMessages(): number {
     return this.numberOfUnreadMessages;
-  }
-
-  /** The socket tells this controller of new inbox messages. */
-  onInit(): void {
-    SocketController.registerOwners({
-      message: { setNumberUnreadMessages: (count) => this.setNumberUnreadMessages(count) },
-    });
   }
 
   setNumberUnreadMessages(count: number): void {

@@ -21,12 +21,21 @@ import { AppUiUtils } from "../services/app_ui_utils";
 import { GameController } from "./game_controller";
 import { InHouseAdController } from "./in_house_ad_controller";
 import { findOrNull } from "./registry";
-import { SocketController } from "./socket_controller";
 
 /** What the news controller uses of the in-house advert controller, once it offers it. */
 interface NativeAdSource {
   loadNextAdToPrint?(format: AdFormat, idGame?: string): Promise<unknown> | unknown;
   currentAd?: CampaignSummary;
+}
+
+/** The next native advert of `ads`; none without an advert source. */
+export async function nextNativeAdOf(
+  given: InHouseAdController | undefined,
+): Promise<CampaignSummary | undefined> {
+  const ads = given as NativeAdSource | undefined;
+  if (!ads || typeof ads.loadNextAdToPrint !== "function") return undefined;
+  await ads.loadNextAdToPrint(AdFormat.native);
+  return ads.currentAd ?? undefined;
 }
 
 /** The news controller's ties to the server and the app; tests give their own. */
@@ -81,12 +90,7 @@ function defaultDependencies(): NewsControllerDependencies {
       PostApi.deleteReaction(idPlayer, idPost, idComment, idReaction, emoji),
     followPost: (idPlayer, idPost) => PostApi.followPost(idPlayer, idPost),
     unfollowPost: (idPlayer, idPost) => PostApi.unfollowPost(idPlayer, idPost),
-    nextNativeAd: async () => {
-      const ads = findOrNull(InHouseAdController) as NativeAdSource | undefined;
-      if (!ads || typeof ads.loadNextAdToPrint !== "function") return undefined;
-      await ads.loadNextAdToPrint(AdFormat.native);
-      return ads.currentAd ?? undefined;
-    },
+    nextNativeAd: () => nextNativeAdOf(findOrNull(InHouseAdController)),
     openedGame: () => findOrNull(GameController)?.gameCurrentlyOpened,
     disconnected: () => AppUiUtils.disconnected(),
     toast: (text) => AppUiUtils.showToastMessage(text),
@@ -177,16 +181,9 @@ export class NewsController {
     });
   }
 
-  /** Fills the type filter, and takes the socket's chat events. */
+  /** Fills the type filter. */
   onInit(): void {
     runInAction(() => (this.postTypeFilters = allPostTypes()));
-    SocketController.registerOwners({
-      news: {
-        handlePlayerTyping: (player) => this.handlePlayerTyping(player),
-        handleNewMessageReceived: (comment) => this.handleNewMessageReceived(comment),
-        handleUpdateMessageReceived: (comment) => this.handleUpdateMessageReceived(comment),
-      },
-    });
   }
 
   /** Tells watchers that posts or comments held here were changed in place. */

@@ -5,7 +5,6 @@ import type { Player } from "@tessaro/core/models/player";
 import { NotificationApi, type NotificationsQuery } from "../rest-apis/notification-api";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { find } from "./registry";
-import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
 
 /** The notification controller's ties to the server and the app; tests give their own. */
@@ -100,13 +99,10 @@ export class NotificationController {
     });
   }
 
-  /** The socket tells this controller of new notifications; the filter starts wide open. */
+  /** The filter starts wide open. */
   onInit(): void {
     this.setOriginator(undefined);
     this.setNotificationTypeFilters(allTypes());
-    SocketController.registerOwners({
-      notification: { setNewNotificationCount: (count) => this.setNewNotificationCount(count) },
-    });
   }
 
   setNewNotificationCount(count: number): void {

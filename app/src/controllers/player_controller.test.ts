@@ -8,10 +8,10 @@ import {
   PlayerController,
   onlineFriendsPath,
   onlinePlayersSummaryPath,
-  setStatusSender,
   type PlayerControllerDependencies,
 } from "./player_controller";
 import { put, resetRegistry } from "./registry";
+import { StatusPublisher } from "../services/status_publisher";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
 
@@ -50,6 +50,7 @@ interface SentStatus {
 
 let sent: SentStatus[];
 let users: UserController;
+let publisher: StatusPublisher;
 let games: GameController;
 let tournaments: TournamentController;
 let database: FakeDatabase;
@@ -81,13 +82,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   sent = [];
-  setStatusSender({
-    getDeviceId: async () => "device-1",
-    updateStatus: (_uuid, status) =>
-      new Promise<void>((resolve, reject) =>
-        sent.push({ status, answer: resolve, fail: () => reject(new Error("refused")) }),
-      ),
-  });
   put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
@@ -98,6 +92,14 @@ beforeEach(() => {
   );
   users = put(new UserController());
   users.setUser(new Player({ uuid: "uuid-me", id: "me", nickname: "Me", status: Status.offline }));
+  const sender = {
+    getDeviceId: async () => "device-1",
+    updateStatus: (_uuid: string, status: Status) =>
+      new Promise<void>((resolve, reject) =>
+        sent.push({ status, answer: resolve, fail: () => reject(new Error("refused")) }),
+      ),
+  };
+  publisher = put(new StatusPublisher(sender, (uuid, status) => users.statusTaken(uuid, status)));
   games = put(new GameController());
   tournaments = put(new TournamentController());
   database = new FakeDatabase();
@@ -109,7 +111,6 @@ afterEach(async () => {
     sent[answered].answer();
     await settle();
   }
-  setStatusSender(undefined);
   resetRegistry();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -117,8 +118,8 @@ afterEach(async () => {
 
 describe("publishing the status", () => {
   test("a slow first update does not overwrite a later one", async () => {
-    const first = PlayerController.updatePlayerStatus(Status.offline, "uuid-me");
-    const later = PlayerController.updatePlayerStatus(Status.available, "uuid-me");
+    const first = publisher.publish(Status.offline, "uuid-me");
+    const later = publisher.publish(Status.available, "uuid-me");
     await settle();
     // The later status waits until the server has answered the first one.
     expect(sent.map((s) => s.status)).toEqual([Status.offline]);
@@ -133,9 +134,9 @@ describe("publishing the status", () => {
   });
 
   test("behind a status on its way only the latest is sent, and every caller hears of it", async () => {
-    const first = PlayerController.updatePlayerStatus(Status.offline, "uuid-me");
-    const replaced = PlayerController.updatePlayerStatus(Status.busy, "uuid-me");
-    const latest = PlayerController.updatePlayerStatus(Status.available, "uuid-me");
+    const first = publisher.publish(Status.offline, "uuid-me");
+    const replaced = publisher.publish(Status.busy, "uuid-me");
+    const latest = publisher.publish(Status.available, "uuid-me");
     await settle();
     sent[0].answer();
     await first;
@@ -151,8 +152,8 @@ describe("publishing the status", () => {
   });
 
   test("a refused status fails its callers, keeps the local status and lets the next one go", async () => {
-    const refused = PlayerController.updatePlayerStatus(Status.busy, "uuid-me");
-    const next = PlayerController.updatePlayerStatus(Status.available, "uuid-me");
+    const refused = publisher.publish(Status.busy, "uuid-me");
+    const next = publisher.publish(Status.available, "uuid-me");
     await settle();
     sent[0].fail();
     await expect(refused).rejects.toThrow("refused");
@@ -164,8 +165,8 @@ describe("publishing the status", () => {
   });
 
   test("a status that never comes back holds the next one back for a while only", async () => {
-    void PlayerController.updatePlayerStatus(Status.offline, "uuid-me");
-    const next = PlayerController.updatePlayerStatus(Status.available, "uuid-me");
+    void publisher.publish(Status.offline, "uuid-me");
+    const next = publisher.publish(Status.available, "uuid-me");
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent.map((s) => s.status)).toEqual([Status.offline]);
     await vi.advanceTimersByTimeAsync(5_000);
@@ -176,8 +177,8 @@ describe("publishing the status", () => {
   });
 
   test("without a uuid nothing is sent and nothing changes", async () => {
-    await PlayerController.updatePlayerStatus(Status.busy, undefined);
-    await PlayerController.updatePlayerStatus(Status.busy, "");
+    await publisher.publish(Status.busy, undefined);
+    await publisher.publish(Status.busy, "");
     await settle();
     expect(sent).toEqual([]);
     expect(users.currentUser.status).toBe(Status.offline);

@@ -5,10 +5,9 @@ import { sharedRealtimeDatabase, type RealtimeDatabase } from "../platform/realt
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
 import { appIsInForeground } from "../services/app_ui_utils";
-import { setPresencePublisher } from "../services/user_service";
-import { getDeviceId } from "../services/utils/platform_utils";
-import { GameController, setGameControllerHooks } from "./game_controller";
-import { find, findOrNull, put } from "./registry";
+import { StatusPublisher } from "../services/status_publisher";
+import { GameController } from "./game_controller";
+import { find, findOrNull } from "./registry";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
 
@@ -29,82 +28,6 @@ export interface PlayerControllerDependencies {
   /** Milliseconds between following the online players and following the online friends. */
   friendsDelayMs: number;
 }
-
-/** What publishing a status needs; tests give their own. */
-export interface StatusSender {
-  getDeviceId(): Promise<string>;
-  updateStatus(uuid: string, status: Status, deviceId: string): Promise<void>;
-}
-
-const apiSender: StatusSender = {
-  getDeviceId,
-  updateStatus: (uuid, status, deviceId) => PlayerApi.updateStatus(uuid, status, deviceId),
-};
-
-let sender: StatusSender = apiSender;
-
-/** Replaces the way statuses reach the server (none gives back the REST server). */
-export function setStatusSender(given: StatusSender | undefined): void {
-  sender = given ?? apiSender;
-}
-
-interface Waiter {
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-interface PendingStatus {
-  status: Status;
-  waiters: Waiter[];
-}
-
-/**
- * Sends presence statuses one at a time, so that the server takes them in the order the app
- * reached them. While one is on its way, a newer status for the same player replaces the one
- * waiting behind it: only the latest is worth sending, and the callers of the replaced one are
- * answered with the outcome of the one that replaced it.
- */
-class StatusQueue {
-  private inFlight: Promise<void> | undefined;
-  private readonly pending = new Map<string, PendingStatus>();
-
-  publish(uuid: string, status: Status, send: (status: Status) => Promise<void>): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const waiting = this.pending.get(uuid);
-      const waiters = [...(waiting?.waiters ?? []), { resolve, reject }];
-      // Re-inserting puts the player at the end, behind statuses asked for earlier.
-      this.pending.delete(uuid);
-      this.pending.set(uuid, { status, waiters });
-      this.drain(send);
-    });
-  }
-
-  private drain(send: (status: Status) => Promise<void>): void {
-    if (this.inFlight) return;
-    const next = this.pending.entries().next();
-    if (next.done) return;
-    const [uuid, { status, waiters }] = next.value;
-    this.pending.delete(uuid);
-    let holding: ReturnType<typeof setTimeout> | undefined;
-    const answered = send(status).then(
-      () => waiters.forEach((w) => w.resolve()),
-      (error: unknown) => waiters.forEach((w) => w.reject(error)),
-    );
-    // A request that never comes back must not hold the player's presence for ever.
-    const heldTooLong = new Promise<void>((resolve) => (holding = setTimeout(resolve, holdMs)));
-    this.inFlight = Promise.race([answered, heldTooLong]);
-    void this.inFlight.finally(() => {
-      clearTimeout(holding);
-      this.inFlight = undefined;
-      this.drain(send);
-    });
-  }
-}
-
-/** How long a status on its way holds back the next one at most. */
-const holdMs = 15000;
-
-const statusQueue = new StatusQueue();
 
 /** A realtime value as the players it holds, in delivery order, the player `ownId` left out. */
 function playersOf(value: unknown, ownId: string | undefined): Player[] {
@@ -132,6 +55,27 @@ function defaultDependencies(): PlayerControllerDependencies {
   };
 }
 
+/** The controllers and the status publisher the player controller works with. */
+export interface PlayerControllerCollaborators {
+  users: UserController;
+  games: GameController;
+  tournaments: TournamentController;
+  status: StatusPublisher;
+}
+
+/**
+ * The registered ones (for tests that register them first); a publisher of its own, to the
+ * REST server, when none is registered.
+ */
+function registeredCollaborators(): PlayerControllerCollaborators {
+  return {
+    users: find(UserController),
+    games: find(GameController),
+    tournaments: find(TournamentController),
+    status: findOrNull(StatusPublisher) ?? new StatusPublisher(),
+  };
+}
+
 /**
  * Presence and friends: publishes the signed-in player's status, follows the online players and
  * the online friends in the realtime database, and holds the friend list and the opponent
@@ -151,18 +95,22 @@ export class PlayerController {
   readonly userController: UserController;
   readonly gameController: GameController;
   readonly tournamentController: TournamentController;
+  private readonly statusPublisher: StatusPublisher;
   private readonly deps: PlayerControllerDependencies;
 
   private summarySubscription: (() => void) | undefined;
   private friendsSubscription: (() => void) | undefined;
   private friendsDelay: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(deps: Partial<PlayerControllerDependencies> = {}) {
+  constructor(
+    deps: Partial<PlayerControllerDependencies> = {},
+    collaborators: PlayerControllerCollaborators = registeredCollaborators(),
+  ) {
     this.deps = { ...defaultDependencies(), ...deps };
-    this.userController = find(UserController);
-    this.tournamentController = find(TournamentController);
-    // The scaffold's game controller, registered before this one; a new one only when none is.
-    this.gameController = findOrNull(GameController) ?? put(new GameController());
+    this.userController = collaborators.users;
+    this.gameController = collaborators.games;
+    this.tournamentController = collaborators.tournaments;
+    this.statusPublisher = collaborators.status;
     makeObservable(this, {
       friendList: observableRef,
       availableFriendList: observableRef,
@@ -179,17 +127,6 @@ export class PlayerController {
       searchFriend: action,
       clearSearch: action,
       update: action,
-    });
-  }
-
-  /** Run once by the registry: the rest of the app publishes presence through this controller. */
-  onInit(): void {
-    setPresencePublisher({
-      updatePlayerStatus: (uuid, status) => PlayerController.updatePlayerStatus(status, uuid),
-      updateStatus: async () => this.updateStatus(),
-    });
-    setGameControllerHooks({
-      updatePlayerStatus: (status, uuid) => PlayerController.updatePlayerStatus(status, uuid),
     });
   }
 
@@ -230,11 +167,11 @@ export class PlayerController {
     console.log("updateStatus()");
     const uuid = this.userController.currentUser.uuid;
     if (!this.deps.inForeground())
-      return PlayerController.updatePlayerStatus(Status.offline, uuid).catch(() => undefined);
+      return this.updatePlayerStatus(Status.offline, uuid).catch(() => undefined);
     const games = this.gameController;
     const status =
       games.currentGames.length > 0 || games.gameScreenOpened ? Status.busy : Status.available;
-    const published = PlayerController.updatePlayerStatus(status, uuid).catch(() => undefined);
+    const published = this.updatePlayerStatus(status, uuid).catch(() => undefined);
     const opened: Game = games.gameCurrentlyOpened;
     if (games.gameScreenOpened && opened.uuid && uuid && !opened.isCurrentUserPlaying(uuid)) {
       void this.deps.followGame(opened.uuid, uuid).catch(() => undefined);
@@ -246,19 +183,8 @@ export class PlayerController {
    * Publishes `status` for the player of `uuid` and, once the server took it, makes it the
    * signed-in player's status. Statuses are sent one after the other, the latest winning.
    */
-  static updatePlayerStatus(status: Status, uuid: string | undefined | null): Promise<void> {
-    console.log(`updatePlayerStatus ${uuid} ${status}`);
-    if (!uuid) return Promise.resolve();
-    return statusQueue.publish(uuid, status, async (latest) => {
-      const current = sender;
-      await current.updateStatus(uuid, latest, await current.getDeviceId());
-      console.log(`updatePlayerStatus done ${uuid} ${latest}`);
-      const users = findOrNull(UserController);
-      if (users && users.currentUser.uuid === uuid) {
-        users.currentUser.status = latest;
-        users.update();
-      }
-    });
+  updatePlayerStatus(status: Status, uuid: string | undefined | null): Promise<void> {
+    return this.statusPublisher.publish(status, uuid);
   }
 
   // -- online players and friends --------------------------------------------------------

@@ -7,14 +7,19 @@ import { joinPublic } from "../../../server/src/tournaments/tournament_service";
 import { EngagementRequest } from "@tessaro/core/models/in_house_ad";
 import { Location, Player } from "@tessaro/core/models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
-import { socketConnected } from "../services/connection_state";
+import { ConnectionState, socketConnected } from "../services/connection_state";
 import { AppDataController } from "./app_data_controller";
 import { GameController } from "./game_controller";
 import { put, resetRegistry } from "./registry";
-import { SocketController, type SocketControllerDependencies } from "./socket_controller";
+import {
+  SocketController,
+  type SocketControllerDependencies,
+  type SocketEventOwners,
+} from "./socket_controller";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
+import { ownersOfNoEvent } from "../../test/socket_owners";
 
 const t = backendForTests({ idToken: () => token });
 let alice: PlayerRow;
@@ -25,6 +30,7 @@ const events: PlayerEvent[] = [];
 const calls: string[] = [];
 let uploadFails = true;
 let engagements: EngagementRequest[] = [];
+let owners: SocketEventOwners;
 
 async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -80,7 +86,9 @@ beforeAll(async () => {
       notice: () => undefined,
     }),
   );
-  SocketController.registerOwners({
+  owners = {
+    ...ownersOfNoEvent,
+    game,
     inHouseAd: {
       handleInHouseInterstitial: () => undefined,
       recordOfflineAdEngagements: async (list) => {
@@ -91,7 +99,9 @@ beforeAll(async () => {
     },
     notices: { showServerMessage: (text, seconds) => void calls.push(`toast ${text} ${seconds}`) },
     notification: { setNewNotificationCount: (n) => void calls.push(`notifications ${n}`) },
-  });
+  };
+  // What the services read of the socket: the state of the latest controller of the test.
+  put(new ConnectionState(() => made.at(-1)?.socketConnected ?? false));
 });
 
 afterAll(async () => {
@@ -102,8 +112,11 @@ afterAll(async () => {
 
 const made: SocketController[] = [];
 /** A controller of the test, disposed after it. */
-function controller(given: Partial<SocketControllerDependencies> = deps): SocketController {
-  const c = new SocketController(given);
+function controller(
+  given: Partial<SocketControllerDependencies> = deps,
+  otherOwners: Partial<SocketEventOwners> = {},
+): SocketController {
+  const c = new SocketController({ ...owners, ...otherOwners }, given);
   made.push(c);
   return c;
 }
@@ -219,7 +232,7 @@ describe("received events", () => {
 describe("tournament events", () => {
   test("the tournament controller hears its tournament from the back end, again at a reconnection", async () => {
     const tournaments = put(new TournamentController());
-    const sockets = controller();
+    const sockets = controller(deps, { tournament: tournaments });
     await sockets.connect(alice.uuid);
     await until(() => sockets.connected, "the connection");
     const s = t.server;

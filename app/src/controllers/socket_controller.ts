@@ -11,51 +11,74 @@ import type { AdPrint, EngagementRequest } from "@tessaro/core/models/in_house_a
 import { InHouseInterstitial } from "@tessaro/core/models/in_house_ad";
 import { type Location, Player, Status } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
+import type {
+  ClientToServerEvents,
+  ServerEventName,
+  ServerPayload,
+  ServerToClientEvents,
+} from "@tessaro/core/protocol/events";
 import { GameApi } from "../rest-apis/game-api";
 import { LocationApi } from "../rest-apis/location-api";
 import { PlayerApi } from "../rest-apis/player-api";
 import { currentIdToken, serverOrigin } from "../rest-apis/basic_auth";
-import { setConnectionStateSource } from "../services/connection_state";
 import { LocalStorageService } from "../services/local_storage_service";
 import { enumFromString, mapIsoStringToDateTime } from "@tessaro/core/utils/parsing";
 import { AppDataController } from "./app_data_controller";
-import { GameController, setGameControllerHooks } from "./game_controller";
+import type { GameController } from "./game_controller";
 import { find } from "./registry";
 import { UserController } from "./user_controller";
 
 type JsonMap = Record<string, unknown>;
 
-/**
- * The game controller's handlers of socket events that later parts of the app add; each is
- * called when the controller has it.
- */
-export interface GameEventHandlers {
-  updatePlayerStatus(status: Status | undefined, uuid: string): void;
-  handleGameRequest(game: Game): void;
-  handleGameRequestDeclined(nickname: string): void;
-  handleTerminateGameRequest(payload: JsonMap): void;
-  handleReplayGameRequest(payload: JsonMap): void;
-  handleDeclineTerminateGameRequest(payload: JsonMap): void;
-  handleDeclineReplayGameRequest(nicknameDecliner: string, payload: JsonMap): void;
-  handleTerminateGame(game: Game): void;
-  handleGameResumed(game: Game): void;
-  handleAllCurrentGames(games: Game[]): void;
-  handleAllPausedGames(games: Game[]): void;
-  handleChatMessage(message: JsonMap): void;
-  handlePauseUpdate(payload: JsonMap): void;
-  handleNewLevel(level: number): void;
-  handleTournamentRequest(payload: JsonMap, type: TournamentType | undefined): void;
-  handleChatStatusUpdate(payload: JsonMap): void;
-  handleFutureGameStartedNotification(payload: JsonMap): void;
-}
+/** The app's end of the game socket: what it may send and what it listens for. */
+export type GameClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 /**
- * The owners of events outside the game controller. Each registers itself when it exists
- * (`SocketController.registerOwners`); an event whose owner is not registered is only logged.
+ * The handler of every event the server sends, under the event's name. Its payload has the
+ * contract's type, which says what the handler's reader accepts; the reader still checks it,
+ * since what arrives is not always what a well-behaved server sends.
+ */
+export type SocketEventHandlers = {
+  [E in ServerEventName]: (payload: ServerPayload<E>) => void;
+};
+
+/** What the socket hands to the game controller: the game events and the on-connect retry. */
+export type GameEventOwner = Pick<
+  GameController,
+  | "updatePlayerStatus"
+  | "handleGameRequest"
+  | "handleGameRequestDeclined"
+  | "openGame"
+  | "handleMovePlayed"
+  | "handleMoveNotPlayed"
+  | "handleGameDurationUpdate"
+  | "handleSwitchPlayer"
+  | "handleTerminateGameRequest"
+  | "handleReplayGameRequest"
+  | "handleDeclineTerminateGameRequest"
+  | "handleDeclineReplayGameRequest"
+  | "handleTerminateGame"
+  | "handleGameResumed"
+  | "handleAllCurrentGames"
+  | "handleAllPausedGames"
+  | "handleChatMessage"
+  | "handlePauseUpdate"
+  | "handleNewLevel"
+  | "handleTournamentRequest"
+  | "handleChatStatusUpdate"
+  | "handleFutureGameStartedNotification"
+  | "handleNumberExtraMovesPlayed"
+  | "retryUnsentPcGames"
+>;
+
+/**
+ * The owner of each received event, given whole when the controller is made: an owner left
+ * out does not compile.
  */
 export interface SocketEventOwners {
+  game: GameEventOwner;
   tournament: {
-    handleTournamentStarted(idTournament: string, message: string): void;
+    tournamentHasStarted(idTournament: string, message: string): void;
     handSettingActiveTournament(tournament: Tournament): void;
     handleTournamentUpdate(tournament: Tournament): void;
     handUpdatingTournamentPlayers(players: Player[]): void;
@@ -80,8 +103,12 @@ export interface SocketEventOwners {
   };
 }
 
-/** The controller's ties to the network and the device; tests give their own. */
+/** The controller's ties to the network, the device and the signed-in player; tests give their own. */
 export interface SocketControllerDependencies {
+  /** The signed-in player (the shared object: a ban is recorded on it in place). */
+  currentUser(): Player;
+  /** This installation's push registration token, when there is one. */
+  registrationToken(): string | undefined;
   origin(): string;
   idToken(): Promise<string | null>;
   isPlayerPlaying(playerServerId: string): Promise<boolean>;
@@ -100,10 +127,11 @@ export interface SocketControllerDependencies {
   retryRefusedAfterMs: number;
 }
 
-const owners: Partial<SocketEventOwners> = {};
-
 function defaultDependencies(): SocketControllerDependencies {
   return {
+    // The registered ones, for tests that register them first.
+    currentUser: () => find(UserController).currentUser,
+    registrationToken: () => find(AppDataController).registrationToken,
     origin: serverOrigin,
     idToken: currentIdToken,
     isPlayerPlaying: (id) => GameApi.isPlayerPlaying(id),
@@ -129,6 +157,12 @@ const asMap = (value: unknown): JsonMap => {
     throw new TypeError("expected an object");
   return value as JsonMap;
 };
+/**
+ * A payload's fields by the names its event's contract gives (a misspelt name does not
+ * compile), each still unread: its reader checks it.
+ */
+const fieldsOf = <T>(payload: T): { readonly [K in keyof T]-?: unknown } =>
+  asMap(payload) as { readonly [K in keyof T]-?: unknown };
 const asText = (value: unknown): string => {
   if (typeof value !== "string") throw new TypeError("expected a text");
   return value;
@@ -145,30 +179,22 @@ const asInt = (value: unknown): number => {
  * the on-connect work at every connection, the automatic reconnections included.
  */
 export class SocketController {
-  socket: Socket | undefined = undefined;
+  socket: GameClientSocket | undefined = undefined;
   connected = false;
 
   private readonly deps: SocketControllerDependencies;
-  private gameController!: GameController;
-  private userController!: UserController;
-  private appDataController!: AppDataController;
 
-  constructor(deps: Partial<SocketControllerDependencies> = {}) {
+  constructor(
+    private readonly owners: SocketEventOwners,
+    deps: Partial<SocketControllerDependencies> = {},
+  ) {
     this.deps = { ...defaultDependencies(), ...deps };
     makeObservable(this, { connected: observable, setConnected: action });
-    // Readers of the connection use the client's own state.
-    const socketOf = () => this.socket;
-    setConnectionStateSource({
-      get connected() {
-        return socketOf()?.connected ?? false;
-      },
-    });
-    setGameControllerHooks({ socket: () => this.socket });
   }
 
-  /** The owners of events outside the game controller register here as they come to exist. */
-  static registerOwners(given: Partial<SocketEventOwners>): void {
-    Object.assign(owners, given);
+  /** The client's own state: true while the socket is connected, false before any socket. */
+  get socketConnected(): boolean {
+    return this.socket?.connected ?? false;
   }
 
   setConnected(value: boolean): void {
@@ -177,12 +203,9 @@ export class SocketController {
 
   /** Opens the player's connection and registers every handler; without a uuid, nothing. */
   async connect(playerUuid: string | undefined | null): Promise<void> {
-    this.gameController = find(GameController);
-    this.userController = find(UserController);
-    this.appDataController = find(AppDataController);
     if (!playerUuid) return;
     this.disconnect();
-    const socket = io(this.deps.origin(), {
+    const socket: GameClientSocket = io(this.deps.origin(), {
       transports: ["websocket"],
       forceNew: true,
       query: { playerUuid },
@@ -216,7 +239,7 @@ export class SocketController {
     socket.emit("chatMessage", { idGame, uuidSender, nicknameSender, message });
   }
 
-  private register(socket: Socket): void {
+  private register(socket: GameClientSocket): void {
     socket.on("connect_error", (error: Error) => {
       this.setConnected(false);
       console.log("============== error socket io =============");
@@ -237,7 +260,10 @@ export class SocketController {
       // The link is down until the next "connect": say so to those who read the flag.
       this.setConnected(false);
     });
-    for (const [event, handler] of Object.entries(this.handlers())) {
+    const handlers = this.handlers();
+    for (const event of Object.keys(handlers) as ServerEventName[]) {
+      // Each handler reads its own event's payload; the loop sees them all alike.
+      const handler = handlers[event] as (payload: unknown) => void;
       socket.on(event, (payload: unknown) => {
         if (isDevelopment) console.debug(`socket event "${event}"`, payload);
         try {
@@ -250,8 +276,8 @@ export class SocketController {
   }
 
   /** The start-up work that needs the server, at every connection. */
-  private async onConnected(socket: Socket): Promise<void> {
-    const me = this.userController.currentUser;
+  private async onConnected(socket: GameClientSocket): Promise<void> {
+    const me = this.deps.currentUser();
     // A socket disposed meanwhile does no more of its work.
     const disposed = () => this.socket !== socket;
     try {
@@ -261,21 +287,21 @@ export class SocketController {
         void this.deps.broadCastListOfCurrentAndPausedGames(me.uuid).catch(() => undefined);
       const engagements = await this.deps.readOfflineEngagementRequests();
       if (disposed()) return;
-      const ads = owners.inHouseAd;
-      if (engagements.length > 0 && ads)
+      const ads = this.owners.inHouseAd;
+      if (engagements.length > 0)
         void ads
           .recordOfflineAdEngagements(engagements)
           .then(() => this.deps.clearOfflineEngagementRequests())
           .catch(() => undefined);
       const prints = await this.deps.readOfflineAdPrints();
       if (disposed()) return;
-      if (prints.length > 0 && ads)
+      if (prints.length > 0)
         void ads
           .recordOfflineAdPrints(prints)
           .then(() => this.deps.clearOfflineAdPrints())
           .catch(() => undefined);
       // Wins over the hardest computer that could not be sent earlier.
-      void this.gameController.retryUnsentPcGames().catch(() => undefined);
+      void this.owners.game.retryUnsentPcGames().catch(() => undefined);
     } catch (error) {
       console.error("The on-connect work stopped:", error);
       return;
@@ -285,7 +311,7 @@ export class SocketController {
       .getCurrentLocation()
       .then((found) => (disposed() ? undefined : this.refreshLocation(found)))
       .catch((error: unknown) => console.log("The location was not refreshed:", error));
-    const token = this.appDataController.registrationToken;
+    const token = this.deps.registrationToken();
     if (me.id && token) void this.deps.updateRegistrationToken(me.id, token).catch(() => undefined);
   }
 
@@ -293,86 +319,91 @@ export class SocketController {
   async refreshLocation(found: Location): Promise<void> {
     const stored = await this.deps.readLocation();
     if (stored && !(found.city && found.city !== stored.city)) return;
-    const id = this.userController.currentUser.id;
+    const id = this.deps.currentUser().id;
     void this.deps.writeLocation(found).catch(() => undefined);
     if (id) void this.deps.updatePlayerLocation(id, found).catch(() => undefined);
   }
 
   /** Every received event and where it goes, in the order they are registered. */
-  private handlers(): Record<string, (payload: unknown) => void> {
-    const game = () => this.gameController as GameController & Partial<GameEventHandlers>;
-    const user = () => this.userController.currentUser;
+  private handlers(): SocketEventHandlers {
+    const {
+      game: games,
+      tournament,
+      inHouseAd,
+      message,
+      news,
+      notification,
+      notices,
+    } = this.owners;
+    const user = () => this.deps.currentUser();
     const gameOf = (p: unknown) => Game.fromDto(asMap(p));
     return {
       commentBan: (p) => {
-        const until = mapIsoStringToDateTime(asMap(p).commentBanUntil as string | undefined);
+        const until = mapIsoStringToDateTime(fieldsOf(p).commentBanUntil as string | undefined);
         if (until) user().commentBanUntil = until;
       },
       playBan: (p) => {
-        const until = mapIsoStringToDateTime(asMap(p).playBanUntil as string | undefined);
+        const until = mapIsoStringToDateTime(fieldsOf(p).playBanUntil as string | undefined);
         if (until) user().playBanUntil = until;
       },
       playerStatusUpdate: (p) => {
-        const m = asMap(p);
-        game().updatePlayerStatus?.(
+        const m = fieldsOf(p);
+        games.updatePlayerStatus(
           enumFromString(Status, m.status as string | undefined),
           asText(m.uuidPlayer),
         );
       },
-      gameRequest: (p) => game().handleGameRequest?.(gameOf(p)),
-      gameRequestDeclined: (p) => game().handleGameRequestDeclined?.(asText(p)),
-      openGame: (p) => void game().openGame(gameOf(p), { pullLatestValueOfGame: true }),
-      movePlayed: (p) => game().handleMovePlayed(MovePlayed.fromDto(asMap(p))),
-      moveNotPlayed: () => game().handleMoveNotPlayed(),
+      gameRequest: (p) => games.handleGameRequest(gameOf(p)),
+      gameRequestDeclined: (p) => games.handleGameRequestDeclined(asText(p)),
+      openGame: (p) => void games.openGame(gameOf(p), { pullLatestValueOfGame: true }),
+      movePlayed: (p) => games.handleMovePlayed(MovePlayed.fromDto(asMap(p))),
+      moveNotPlayed: () => games.handleMoveNotPlayed(),
       gameDurationUpdate: (p) =>
-        game().handleGameDurationUpdate(GameDurationEvent.fromDto(asMap(p))),
+        games.handleGameDurationUpdate(GameDurationEvent.fromDto(asMap(p))),
       switchPlayer: (p) => {
-        const m = asMap(p);
-        game().handleSwitchPlayer(asText(m.idGame), asText(m.uuidNextPlayer));
+        const m = fieldsOf(p);
+        games.handleSwitchPlayer(asText(m.idGame), asText(m.uuidNextPlayer));
       },
-      requestTerminateGame: (p) => game().handleTerminateGameRequest?.(asMap(p)),
-      requestReplayGame: (p) => game().handleReplayGameRequest?.(asMap(p)),
-      declineRequestToTerminateGame: (p) => game().handleDeclineTerminateGameRequest?.(asMap(p)),
+      requestTerminateGame: (p) => games.handleTerminateGameRequest(asMap(p)),
+      requestReplayGame: (p) => games.handleReplayGameRequest(asMap(p)),
+      declineRequestToTerminateGame: (p) => games.handleDeclineTerminateGameRequest(asMap(p)),
       declineRequestToReplayGame: (p) => {
-        const m = asMap(p);
-        game().handleDeclineReplayGameRequest?.(asText(m.nicknameDecliner), m);
+        const m = fieldsOf(p);
+        games.handleDeclineReplayGameRequest(asText(m.nicknameDecliner));
       },
-      gameTerminated: (p) => game().handleTerminateGame?.(gameOf(p)),
+      gameTerminated: (p) => games.handleTerminateGame(gameOf(p)),
       gamePaused: () => undefined,
-      gameResumed: (p) => game().handleGameResumed?.(gameOf(p)),
-      allCurrentGames: (p) => game().handleAllCurrentGames?.(Game.fromDtoArray(p)),
-      allPausedGames: (p) => game().handleAllPausedGames?.(Game.fromDtoArray(p)),
-      chatMessage: (p) => game().handleChatMessage?.(asMap(p)),
-      pauseUpdate: (p) => game().handlePauseUpdate?.(asMap(p)),
-      newLevel: (p) => game().handleNewLevel?.(asInt(p)),
+      gameResumed: (p) => games.handleGameResumed(gameOf(p)),
+      allCurrentGames: (p) => games.handleAllCurrentGames(Game.fromDtoArray(p)),
+      allPausedGames: (p) => games.handleAllPausedGames(Game.fromDtoArray(p)),
+      chatMessage: (p) => games.handleChatMessage(asMap(p)),
+      pauseUpdate: (p) => games.handlePauseUpdate(asMap(p)),
+      newLevel: (p) => games.handleNewLevel(asInt(p)),
       tournamentStarted: (p) => {
-        const m = asMap(p);
-        owners.tournament?.handleTournamentStarted(asText(m.idTournament), asText(m.message));
+        const m = fieldsOf(p);
+        tournament.tournamentHasStarted(asText(m.idTournament), asText(m.message));
       },
-      activeTournament: (p) =>
-        owners.tournament?.handSettingActiveTournament(Tournament.fromDto(asMap(p))),
-      tournamentUpdate: (p) =>
-        owners.tournament?.handleTournamentUpdate(Tournament.fromDto(asMap(p))),
-      tournamentPlayers: (p) =>
-        owners.tournament?.handUpdatingTournamentPlayers(Player.fromDtoArray(p)),
-      wonMedal: (p) => owners.tournament?.handleWonMedal(asText(p)),
+      activeTournament: (p) => tournament.handSettingActiveTournament(Tournament.fromDto(asMap(p))),
+      tournamentUpdate: (p) => tournament.handleTournamentUpdate(Tournament.fromDto(asMap(p))),
+      tournamentPlayers: (p) => tournament.handUpdatingTournamentPlayers(Player.fromDtoArray(p)),
+      wonMedal: (p) => tournament.handleWonMedal(asText(p)),
       tournamentRequest: (p) => {
-        const m = asMap(p);
-        game().handleTournamentRequest?.(
+        const m = fieldsOf(p);
+        games.handleTournamentRequest(
           m,
           enumFromString(TournamentType, m.tournamentType as string | undefined),
         );
       },
-      chatStatusUpdate: (p) => game().handleChatStatusUpdate?.(asMap(p)),
-      showToastMessage: (p) => owners.notices?.showServerMessage(asText(asMap(p).message), 10),
-      gameStarted: (p) => game().handleFutureGameStartedNotification?.(asMap(p)),
+      chatStatusUpdate: (p) => games.handleChatStatusUpdate(asMap(p)),
+      showToastMessage: (p) => notices.showServerMessage(asText(fieldsOf(p).message), 10),
+      gameStarted: (p) => games.handleFutureGameStartedNotification(asMap(p)),
       numberExtraMovesPlayed: (p) => {
-        const m = asMap(p);
-        game().handleNumberExtraMovesPlayed(asText(m.idGame), asInt(m.numberExtraMovesPlayed));
+        const m = fieldsOf(p);
+        games.handleNumberExtraMovesPlayed(asText(m.idGame), asInt(m.numberExtraMovesPlayed));
       },
       inHouseInterstitial: (p) => {
-        const m = asMap(p);
-        owners.inHouseAd?.handleInHouseInterstitial(
+        const m = fieldsOf(p);
+        inHouseAd.handleInHouseInterstitial(
           new InHouseInterstitial({
             adUrl: asText(m.adUrl),
             adTarget: asText(m.adTarget),
@@ -382,15 +413,14 @@ export class SocketController {
         );
       },
       newIncomingMessage: (p) =>
-        owners.message?.setNumberUnreadMessages(asInt(asMap(p).numberUnreadMessages)),
-      playerIsTyping: (p) =>
-        owners.news?.handlePlayerTyping(Player.fromDto(asMap(asMap(p).player))),
+        message.setNumberUnreadMessages(asInt(fieldsOf(p).numberUnreadMessages)),
+      playerIsTyping: (p) => news.handlePlayerTyping(Player.fromDto(asMap(fieldsOf(p).player))),
       newChatMessage: (p) =>
-        owners.news?.handleNewMessageReceived(Comment.fromDto(asMap(asMap(p).comment))),
+        news.handleNewMessageReceived(Comment.fromDto(asMap(fieldsOf(p).comment))),
       updateChatMessage: (p) =>
-        owners.news?.handleUpdateMessageReceived(Comment.fromDto(asMap(asMap(p).comment))),
+        news.handleUpdateMessageReceived(Comment.fromDto(asMap(fieldsOf(p).comment))),
       newNotification: (p) =>
-        owners.notification?.setNewNotificationCount(asInt(asMap(p).newNotificationCount)),
+        notification.setNewNotificationCount(asInt(fieldsOf(p).newNotificationCount)),
     };
   }
 }

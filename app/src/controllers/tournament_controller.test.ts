@@ -265,8 +265,10 @@ const cases: Case[] = [
         new Player({ id: me, uuid: "uuid-me" }),
       );
       put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
-      c.onInit();
-      const games = new GameController({ updatePlayerStatus: async () => undefined });
+      const games = new GameController({
+        updatePlayerStatus: async () => undefined,
+        clearActiveTournament: () => c.setCurrentTournament(undefined),
+      });
       const board = () => ({ gameBoardModel: new GameBoardModel([]) });
       c.setCurrentTournament(tournament({ players: players(2) }));
       await games.openGame(

@@ -16,9 +16,8 @@ import { AppUiUtils, appIsInForeground } from "../services/app_ui_utils";
 import { displayNotification } from "../services/utils/platform_utils";
 import { deliverBackgroundMessage, type PushMessage } from "../platform/push";
 import { LocalStorageService } from "../services/local_storage_service";
-import { GameController, setGameControllerHooks } from "./game_controller";
+import { GameController } from "./game_controller";
 import { find } from "./registry";
-import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
 import { logEvent } from "../platform/analytics";
 
@@ -205,23 +204,6 @@ export class TournamentController {
       handleTournamentUpdate: action,
       handSettingActiveTournament: action,
       handUpdatingTournamentPlayers: action,
-    });
-  }
-
-  /**
-   * The socket hands the tournament events here; opening a game outside any tournament makes
-   * the active tournament none.
-   */
-  onInit(): void {
-    setGameControllerHooks({ clearActiveTournament: () => this.setCurrentTournament(undefined) });
-    SocketController.registerOwners({
-      tournament: {
-        handleTournamentStarted: (id, message) => this.tournamentHasStarted(id, message),
-        handSettingActiveTournament: (t) => this.handSettingActiveTournament(t),
-        handleTournamentUpdate: (t) => this.handleTournamentUpdate(t),
-        handUpdatingTournamentPlayers: (players) => this.handUpdatingTournamentPlayers(players),
-        handleWonMedal: (medal) => this.handleWonMedal(medal),
-      },
     });
   }
 

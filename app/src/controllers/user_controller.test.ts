@@ -101,8 +101,12 @@ describe("UserController", () => {
       auth: { ...authReporting("u1"), signOut: async () => {} },
       readStoredPlayer: async () => undefined,
       getPlayerByUuid: () => new Promise((resolve) => (answer = resolve)),
-      shell: () => ({ loadCompletedGame() {}, setNewNotificationCount() {}, disconnectSocket }),
       isMobile: () => true,
+    });
+    controller.followedByShell({
+      loadCompletedGame() {},
+      setNewNotificationCount() {},
+      disconnectSocket,
     });
     controller.onInit();
     await flush();
@@ -137,8 +141,8 @@ describe("UserController", () => {
       auth: authReporting("u1"),
       readStoredPlayer: async () => undefined,
       getPlayerByUuid: async () => player,
-      shell: () => shell,
     });
+    controller.followedByShell(shell);
     controller.onInit();
     await flush();
     expect(controller.currentUser).toBe(player);

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
-import { Player } from "@tessaro/core/models/player";
+import { Player, type Status } from "@tessaro/core/models/player";
 import { PlayerApi } from "../rest-apis/player-api";
 import { LocalStorageService } from "../services/local_storage_service";
 import { setDisplayLanguage } from "../services/utils/display_language";
@@ -27,9 +27,9 @@ const signedOut: AuthStateSource = {
 };
 
 /**
- * What the signed-in shell lends the user controller once it runs: the completed games, the
- * unread-notification count and the game socket. Before the shell starts there is none, and
- * those steps are skipped.
+ * What the signed-in shell does when the player is loaded or signs out: the completed games,
+ * the unread-notification count and the game socket. It follows the controller while it lives
+ * (`followedByShell`); before the shell starts there is none, and those steps are skipped.
  */
 export interface SignedInShell {
   loadCompletedGame(): void;
@@ -41,17 +41,9 @@ export interface UserControllerDependencies {
   auth: AuthStateSource;
   getPlayerByUuid: (uuid: string) => Promise<Player | undefined>;
   readStoredPlayer: () => Promise<Player | undefined>;
-  shell: () => SignedInShell | undefined;
   /** Reloads the page (the web build does after a sign-out). */
   reloadPage: () => void;
   isMobile: () => boolean;
-}
-
-let installedShell: SignedInShell | undefined;
-
-/** The signed-in shell installs (or, when it goes, removes) what it lends the controller. */
-export function setSignedInShell(shell: SignedInShell | undefined): void {
-  installedShell = shell;
 }
 
 /**
@@ -72,13 +64,14 @@ export class UserController {
   /** The uuid that the authentication state reported last; none while nobody is signed in. */
   private signedInUuid: string | undefined;
   private stop: (() => void) | undefined;
+  /** The signed-in shell that follows the player, none while there is no shell. */
+  private shell: SignedInShell | undefined;
 
   constructor(deps: Partial<UserControllerDependencies> = {}) {
     this.deps = {
       auth: signedOut,
       getPlayerByUuid: (uuid) => PlayerApi.getPlayerByUuid(uuid),
       readStoredPlayer: () => LocalStorageService.readPlayer(),
-      shell: () => installedShell,
       reloadPage: () => location.reload(),
       isMobile: plateformIsMobile,
       ...deps,
@@ -103,6 +96,24 @@ export class UserController {
   get currentUser(): Player {
     void this.version;
     return this.user;
+  }
+
+  /**
+   * The signed-in shell follows the player from now until the returned stop function runs:
+   * it is told when the player is loaded and when he signs out.
+   */
+  followedByShell(shell: SignedInShell): () => void {
+    this.shell = shell;
+    return () => {
+      if (this.shell === shell) this.shell = undefined;
+    };
+  }
+
+  /** A status the server took for the player of `uuid` becomes his, when he is signed in. */
+  statusTaken(uuid: string, status: Status): void {
+    if (this.user.uuid !== uuid) return;
+    this.currentUser.status = status;
+    this.update();
   }
 
   /** A player is signed in: the current player has a uuid, even an empty one. */
@@ -176,7 +187,7 @@ export class UserController {
       if (!player || !this.stillSignedIn(uuid)) return;
       this.setUser(player);
       this.setLoading(false);
-      const shell = this.deps.shell();
+      const shell = this.shell;
       if (!shell) return;
       shell.loadCompletedGame();
       shell.setNewNotificationCount(player.newNotificationCount ?? 0);
@@ -189,7 +200,7 @@ export class UserController {
 
   /** Signs the player out: the cloud sign-in ends, the player empties, the socket closes. */
   async signOut(): Promise<void> {
-    const shell = this.deps.shell();
+    const shell = this.shell;
     // From here on no answer for the player signing out is applied.
     this.signedInUuid = undefined;
     await this.deps.auth.signOut?.();

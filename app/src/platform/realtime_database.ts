@@ -1,4 +1,11 @@
 import { io, type Socket } from "socket.io-client";
+import type {
+  RealtimeClientToServerEvents,
+  RealtimeServerToClientEvents,
+} from "@tessaro/core/protocol/realtime";
+
+/** The app's end of the realtime namespace: it subscribes and reads, and hears values. */
+type RealtimeClientSocket = Socket<RealtimeServerToClientEvents, RealtimeClientToServerEvents>;
 import { currentIdToken, serverOrigin } from "../rest-apis/basic_auth";
 
 /** A value listener's options: only the first N children in key order, and read errors. */
@@ -48,16 +55,16 @@ const entryKey = (path: string, limitToFirst?: number) => `${limitToFirst ?? ""}
  * every listener; the subscriptions are renewed after each reconnection.
  */
 export class SocketRealtimeDatabase implements RealtimeDatabase {
-  private socket?: Socket;
+  private socket?: RealtimeClientSocket;
   private readonly entries = new Map<string, Entry>();
 
   constructor(private readonly options: SocketRealtimeDatabaseOptions = {}) {}
 
-  private connection(): Socket {
+  private connection(): RealtimeClientSocket {
     if (this.socket) return this.socket;
     const origin = (this.options.origin ?? serverOrigin)();
     const idToken = this.options.idToken ?? currentIdToken;
-    const socket = io(`${origin}/rtdb`, {
+    const socket: RealtimeClientSocket = io(`${origin}/rtdb`, {
       transports: ["websocket"],
       forceNew: true,
       auth: (cb) => {

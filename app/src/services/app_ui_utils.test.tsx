@@ -8,8 +8,9 @@ import { makeGame } from "../screens/games/games_test_support";
 import { enUS, frFR, updateLocale } from "../i18n/locale";
 import { RefusedCall } from "../rest-apis/basic_auth";
 import { AppUiUtils } from "./app_ui_utils";
-import { setConnectionStateSource } from "./connection_state";
-import { AppUtils } from "./utils/platform_utils";
+import { socketStateInTest } from "../../test/connection";
+import { findOrNull, put } from "../controllers/registry";
+import { Foreground } from "./utils/platform_utils";
 
 const offline = "You appear to be offline, please check your Internet connection";
 
@@ -183,7 +184,7 @@ describe("dialogs", () => {
 
 describe("the connectivity gate", () => {
   test("with the socket down it shows the offline toast and says so", async () => {
-    setConnectionStateSource({ connected: false });
+    socketStateInTest(false);
     let result = false;
     act(() => {
       result = AppUiUtils.disconnected();
@@ -194,7 +195,7 @@ describe("the connectivity gate", () => {
   });
 
   test("with the socket up it lets the action through silently", async () => {
-    setConnectionStateSource({ connected: true });
+    socketStateInTest(true);
     expect(AppUiUtils.disconnected()).toBe(false);
     await advance(100);
     expect(screen.queryByText(offline)).toBeNull();
@@ -226,7 +227,7 @@ describe("what a failed call tells the player", () => {
 
 describe("the notice rule", () => {
   afterEach(() => {
-    AppUtils.appIsInForeground = true;
+    findOrNull(Foreground)?.follow("resumed");
     vi.unstubAllGlobals();
   });
 
@@ -258,7 +259,7 @@ describe("the notice rule", () => {
 
   test("in the background: a local notification and no toast", async () => {
     const device = stubDevice();
-    AppUtils.appIsInForeground = false;
+    (findOrNull(Foreground) ?? put(new Foreground())).follow("paused");
     act(() => AppUiUtils.showNotice("It is your turn to play", { vibrate: true }));
     await advance(100);
     expect(screen.queryByText("It is your turn to play")).toBeNull();

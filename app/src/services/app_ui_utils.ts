@@ -9,9 +9,10 @@ import { shareText } from "../platform/share";
 import { RefusedCall } from "../rest-apis/basic_auth";
 import { PlayerApi } from "../rest-apis/player-api";
 import { webAppOrigin } from "./app_links";
+import { findOrNull } from "../controllers/registry";
 import { socketConnected } from "./connection_state";
 import { onDemand, type OnDemand } from "./utils/on_demand";
-import { AppUtils, displayNotification } from "./utils/platform_utils";
+import { Foreground, displayNotification } from "./utils/platform_utils";
 import { logEvent } from "../platform/analytics";
 
 /** The alert dialogs, fetched with the first of them (or ahead, once the first screen shows). */
@@ -295,10 +296,10 @@ export function disconnected(): boolean {
 }
 
 /**
- * The app is in the foreground: the lifecycle flag kept by the root view, and the page is
- * not hidden (another tab, the app sent to the background).
+ * The app is in the foreground: the lifecycle's foreground that the app's start registers, and
+ * the page is not hidden (another tab, the app sent to the background).
  */
 export function appIsInForeground(): boolean {
   const visible = typeof document === "undefined" || document.visibilityState !== "hidden";
-  return AppUtils.appIsInForeground && visible;
+  return (findOrNull(Foreground)?.inForeground ?? true) && visible;
 }

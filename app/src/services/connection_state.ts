@@ -1,19 +1,18 @@
-// Whether the game socket is connected now. The socket controller feeds it; everything
-// that must not start a server action without the socket reads it.
+// Whether the game socket is connected now. Everything that must not start a server action
+// without the socket reads it.
+import { findOrNull } from "../controllers/registry";
 
-export interface ConnectionStateSource {
+/** Reads the state of the signed-in player's socket; the signed-in controllers register it. */
+export class ConnectionState {
+  constructor(private readonly read: () => boolean) {}
+
   /** True while the Socket.IO client is connected. */
-  readonly connected: boolean;
-}
-
-let source: ConnectionStateSource = { connected: false };
-
-/** Installs the reader of the socket's state (the socket controller does, once). */
-export function setConnectionStateSource(next: ConnectionStateSource): void {
-  source = next;
+  get connected(): boolean {
+    return this.read();
+  }
 }
 
 /** True while the game socket is connected; false before any socket exists. */
 export function socketConnected(): boolean {
-  return source.connected;
+  return findOrNull(ConnectionState)?.connected ?? false;
 }

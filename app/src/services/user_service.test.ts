@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { put, resetRegistry } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
 import { currentLocale } from "../i18n/locale";
@@ -7,16 +7,14 @@ import { MemoryPreferences } from "../platform/preferences";
 import { OnBoardingController } from "../screens/login/on_boarding_controller";
 import { AppUiUtils } from "./app_ui_utils";
 import { LocalStorageService } from "./local_storage_service";
-import { UserService, setPresencePublisher } from "./user_service";
+import { StatusPublisher } from "./status_publisher";
+import { UserService } from "./user_service";
 import { backendForTests } from "../../test/backend";
 
 const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
 let toasts: string[];
 
-afterAll(async () => {
-  setPresencePublisher(undefined);
-});
 beforeEach(() => {
   resetRegistry();
   LocalStorageService.usePreferences(new MemoryPreferences());
@@ -130,10 +128,10 @@ describe("settings", () => {
       const player = await registered();
       const before = { ...player.settings };
       const published = vi.fn(async () => {});
-      setPresencePublisher({ updatePlayerStatus: published, updateStatus: published });
+      put(new StatusPublisher({ getDeviceId: async () => "device", updateStatus: published }));
       // The signed-in player's token does not act for another player's record.
       player.id = victim.id;
-      expect(await change(new UserService(), player)).toBe(false);
+      expect(await change(new UserService({ updateStatus: published }), player)).toBe(false);
       expect(player.settings?.[key]).toBe(before[key]);
       expect(toasts).toEqual(["Operation failed, please check your Internet and try again later"]);
       expect(published).not.toHaveBeenCalled();
@@ -144,18 +142,23 @@ describe("settings", () => {
   test("ghost mode on is on the server before the offline status goes out; off derives the status", async () => {
     const player = await registered();
     const calls: string[] = [];
-    setPresencePublisher({
-      async updatePlayerStatus(uuid, status) {
-        calls.push(
-          `${status === Status.offline ? "offline" : status} ghost=${(await row(uuid)).ghost_mode}`,
-        );
-      },
+    put(
+      new StatusPublisher({
+        getDeviceId: async () => "device",
+        async updateStatus(uuid, status) {
+          calls.push(
+            `${status === Status.offline ? "offline" : status} ghost=${(await row(uuid)).ghost_mode}`,
+          );
+        },
+      }),
+    );
+    const presence = {
       async updateStatus() {
         calls.push(`derived ghost=${(await row(player.uuid!)).ghost_mode}`);
       },
-    });
-    await new UserService().toggleGhostMode(player);
-    await new UserService().toggleGhostMode(player);
+    };
+    await new UserService(presence).toggleGhostMode(player);
+    await new UserService(presence).toggleGhostMode(player);
     expect(calls).toEqual(["offline ghost=1", "derived ghost=0"]);
   });
 });

@@ -1,4 +1,4 @@
-import { findOrNull } from "../controllers/registry";
+import { find, findOrNull } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
 import { tr, updateLocale, localeOfLanguage } from "../i18n/locale";
 import { Player, Settings, Status } from "@tessaro/core/models/player";
@@ -7,39 +7,25 @@ import { OnBoardingController, englishName } from "../screens/login/on_boarding_
 import { AppUiUtils } from "./app_ui_utils";
 import { LocalStorageService } from "./local_storage_service";
 import { leaveReloadNote } from "./reload_note";
+import { StatusPublisher } from "./status_publisher";
 import { getDeviceId } from "./utils/platform_utils";
 
-/**
- * Publishes the signed-in player's presence. The player controller installs its own; until
- * then the status is sent straight to the server (offline, or available when it is derived).
- */
-export interface PresencePublisher {
-  /** Publishes `status` for the player of `uuid`. */
-  updatePlayerStatus(uuid: string, status: Status): Promise<void>;
-  /** Derives the signed-in player's status from the app's state and publishes it. */
+/** Derives the signed-in player's status from the app's state and publishes it. */
+export interface StatusDeriver {
   updateStatus(): Promise<void>;
 }
 
-const directPresence: PresencePublisher = {
-  async updatePlayerStatus(uuid, status) {
-    await PlayerApi.updateStatus(uuid, status, await getDeviceId());
-  },
+/** Without the signed-in screens' state to derive it from, the status is available. */
+const availableWhenSignedIn: StatusDeriver = {
   async updateStatus() {
     const uuid = findOrNull(UserController)?.uuidCurrentUser;
     if (uuid) await PlayerApi.updateStatus(uuid, Status.available, await getDeviceId());
   },
 };
 
-let presence: PresencePublisher = directPresence;
-
-/** The player controller hands its presence publishing over here. */
-export function setPresencePublisher(publisher: PresencePublisher | undefined): void {
-  presence = publisher ?? directPresence;
-}
-
 /** Publishes a status for the player of `uuid` (the block screen's offline, among others). */
 export function publishPlayerStatus(uuid: string, status: Status): Promise<void> {
-  return presence.updatePlayerStatus(uuid, status);
+  return find(StatusPublisher).publish(status, uuid);
 }
 
 const failureText = "Operation failed, please check your Internet and try again later";
@@ -64,6 +50,9 @@ function storeLater(player: Player): void {
  * shows, so that the app never shows a setting that the server does not have.
  */
 export class UserService {
+  /** `presence` derives the status published when ghost mode goes off. */
+  constructor(private readonly presence: StatusDeriver = availableWhenSignedIn) {}
+
   /**
    * Makes sure that the signed-in player (whose uuid is the cloud user's) exists on the server
    * and on the device. A migrated anonymous player moves to the new uuid; a known player is
@@ -226,8 +215,8 @@ export class UserService {
       (id) => PlayerApi.updateSettingGhostMode(id, value),
       async () => {
         try {
-          if (value) await presence.updatePlayerStatus(player.uuid ?? "", Status.offline);
-          else await presence.updateStatus();
+          if (value) await publishPlayerStatus(player.uuid ?? "", Status.offline);
+          else await this.presence.updateStatus();
         } catch (error) {
           console.error("The presence could not be published:", (error as Error).message);
         }

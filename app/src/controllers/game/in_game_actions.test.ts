@@ -6,6 +6,7 @@ import { GameService } from "@tessaro/core/engine/game_service";
 import { Point } from "@tessaro/core/models/point";
 import { alice, makeGame } from "../../screens/games/games_test_support";
 import type { GameController } from "../game_controller";
+import { RefusedCall } from "../../rest-apis/basic_auth";
 import { InGameActions, type InGameActionServices } from "./in_game_actions";
 
 function setUp(game: Game) {
@@ -190,6 +191,32 @@ describe("moving a planned game", () => {
     expect([sent.getHours(), sent.getMinutes(), sent.getSeconds()]).toEqual([18, 30, 0]);
     expect(sent.getDate()).toBe(tomorrow.getDate());
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+  });
+
+  test.each([
+    [
+      "a refusal says the server's reason",
+      new RefusedCall(
+        "Failed. Body: This game has already started",
+        409,
+        "This game has already started",
+      ),
+      "This game has already started",
+    ],
+    [
+      "a failure to reach the server says so",
+      new Error("Failed to fetch"),
+      "Operation failed, please check your Internet and try again later",
+    ],
+  ])("%s, and the screens stay", async (_case, failure, text) => {
+    const { c, actions } = setUp(makeGame());
+    const back = vi.fn();
+    const reschedule = vi.fn(() => Promise.reject(failure));
+    actions.services = { ...actions.services, rescheduleFutureGameRequest: reschedule, back };
+    const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+    await actions.handleRescheduleGame(at(tomorrow, 18, 30), tomorrow, "g1");
+    await vi.waitFor(() => expect(c.deps.toast).toHaveBeenCalledWith(text, 3));
+    expect(back).not.toHaveBeenCalled();
   });
 
   test("closing a picker without a choice ends it", async () => {

@@ -7,6 +7,7 @@ import { type EngineGame, GameService } from "@tessaro/core/engine/game_service"
 import { ComparisonType, GameConfig } from "@tessaro/core/models/game_config";
 import { Player, Status, offlineFriendId } from "@tessaro/core/models/player";
 import { pop } from "../../navigation/navigator";
+import { RefusedCall } from "../../rest-apis/basic_auth";
 import { GameApi } from "../../rest-apis/game-api";
 import { socketConnected } from "../../services/connection_state";
 import type { GameController } from "../game_controller";
@@ -263,7 +264,8 @@ export class InGameActions {
       })
       .catch((error: unknown) => {
         console.error(error);
-        this.c.deps.toast(tr(failureText), 3);
+        // A refusal says its reason; a server out of reach, the connection text.
+        this.c.deps.toast(tr(error instanceof RefusedCall ? error.reason : failureText), 3);
       });
   }
 }

@@ -1,7 +1,8 @@
 import { tr } from "../../i18n/locale";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
-import { Game, GameDurationEvent, GameScore, MovePlayed } from "@tessaro/core/models/game";
+import { Game, GameDurationEvent, MovePlayed } from "@tessaro/core/models/game";
 import { Player } from "@tessaro/core/models/player";
+import type { GameMovePayload } from "@tessaro/core/protocol/events";
 import type { GameController } from "../game_controller";
 
 /** The vibration pattern of the last seconds of a turn: pause, vibrate, pause, vibrate (ms). */
@@ -23,15 +24,15 @@ export class MoveExchange {
     const moves = game.gameBoardModel?.moves ?? [];
     const last = moves[moves.length - 1];
     if (!socket || !last || !game.uuid) return;
-    const played = new MovePlayed(
-      game.uuid,
-      last,
-      new GameScore(game.scorePlayer1 ?? 0, game.scorePlayer2 ?? 0),
-    );
+    const played: GameMovePayload = {
+      idGame: game.uuid,
+      move: last.toDto(),
+      score: { scorePlayer1: game.scorePlayer1 ?? 0, scorePlayer2: game.scorePlayer2 ?? 0 },
+    };
     console.log("sending the game move event");
     // No connection test: the client keeps an event sent while it is disconnected and sends it
     // when it is connected again; the server refuses it if the game has moved on meanwhile.
-    socket.emit("gameMove", played.toDto());
+    socket.emit("gameMove", played);
     this.c.setBlockPlay(true);
     for (const entry of this.c.currentGames) {
       if (entry.uuid !== game.uuid) continue;

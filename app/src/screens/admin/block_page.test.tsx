@@ -6,20 +6,23 @@ import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Player, Status } from "@tessaro/core/models/player";
 import { navigationStore, push } from "../../navigation/navigator";
-import { setPresencePublisher } from "../../services/user_service";
+import { StatusPublisher } from "../../services/status_publisher";
 import { BlockPage } from "./block_page";
 
 const published = vi.fn(async (_uuid: string, _status: Status) => {});
+const sender = {
+  getDeviceId: async () => "device-1",
+  updateStatus: (uuid: string, status: Status) => published(uuid, status),
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetRegistry();
-  setPresencePublisher({ updatePlayerStatus: published, updateStatus: async () => {} });
+  put(new StatusPublisher(sender));
 });
 afterEach(() => {
   cleanup();
   navigationStore.reset();
-  setPresencePublisher(undefined);
   published.mockClear();
   vi.useRealTimers();
 });

@@ -15,7 +15,7 @@ import type { Player } from "@tessaro/core/models/player";
 import { TournamentLevel, TournamentType } from "@tessaro/core/models/tournament";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { navigationStore, push } from "../../navigation/navigator";
 import { GameScreen } from "./game_screen";
@@ -78,7 +78,7 @@ beforeEach(() => {
   vi.stubGlobal("requestAnimationFrame", () => 0);
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   put(
     new AppDataController({
@@ -118,7 +118,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
 });
 
 function openScreen(game: Game, me: Player = alice()) {

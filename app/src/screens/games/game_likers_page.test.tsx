@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Player } from "@tessaro/core/models/player";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { GameLikersPage } from "./game_likers_page";
 
 const players = (from: number, count: number) =>
@@ -20,7 +20,7 @@ let toasts: string[];
 beforeEach(() => {
   asked = [];
   toasts = [];
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   vi.spyOn(PlayerApi, "getGameLikers").mockImplementation(
     (idGame, skip) =>
       new Promise((resolve, reject) => {
@@ -34,7 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
 });
 
 const showMore = () => screen.queryByText("show more");
@@ -77,7 +77,7 @@ describe("the players who liked a game", () => {
   test("offline, show more only says so", async () => {
     render(<GameLikersPage idGame="g1" />);
     await answer(players(0, 2));
-    setConnectionStateSource({ connected: false });
+    socketStateInTest(false);
     fireEvent.click(showMore()!);
     expect(asked).toHaveLength(1);
     expect(toasts).toEqual(["You appear to be offline, please check your Internet connection"]);

@@ -14,7 +14,7 @@ import { Player, Status } from "@tessaro/core/models/player";
 import { Point } from "@tessaro/core/models/point";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { closeOverlaysAndTopPage, navigationStore, showDialog } from "../../navigation/navigator";
@@ -39,7 +39,7 @@ beforeEach(() => {
   vi.stubGlobal("requestAnimationFrame", () => 0);
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
   put(
     new AppDataController({
@@ -72,7 +72,7 @@ afterEach(() => {
   resetRegistry();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
 });
 
 function onlineGame(player1: Player, init: Partial<Game> = {}): Game {
@@ -150,7 +150,7 @@ describe("the game screen follows the opened game while it is open", () => {
   });
 
   test("the reconnect notice shows while the socket is down in a running online game", () => {
-    setConnectionStateSource({ connected: false });
+    socketStateInTest(false);
     openScreen();
     act(() => controller._initializeGameCurrentlyOpenned(onlineGame(me)));
     expect(screen.queryByTestId("reconnect-notice")).not.toBeNull();

@@ -15,7 +15,7 @@ import {
   type SocialBackend,
   useSocialBackend as socialBackend,
 } from "../../rest-apis/social_api_test_support";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 
 /**
  * The real back end for the inbox screens, reached from the test page as from its own origin,
@@ -30,13 +30,14 @@ export function inboxBackend(): SocialBackend & {
   beforeAll(() => {
     // Same origin as the back end, so that the page's requests are not cross-origin.
     (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(b.t.url);
-    setConnectionStateSource(online);
+    socketStateInTest(online);
   });
   return Object.assign(b, {
     online,
     async signIn(row: PlayerRow, init: Partial<Player> = {}) {
       await b.signInAs(row);
       resetRegistry();
+      socketStateInTest();
       const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
       const player = new Player({
         id: row.id,

@@ -22,7 +22,7 @@ import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { openRoute } from "../../navigation/routes";
 import { backendForTests } from "../../../test/backend";
 
@@ -34,7 +34,7 @@ let token: string | null = null;
 
 beforeAll(async () => {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.url);
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
 });
 afterAll(async () => {
   cleanup();
@@ -59,6 +59,7 @@ test("a hashtag of a notification opens its page, with its posts, and can be fol
   });
   token = await t.mintToken(reader.uuid);
   resetRegistry();
+  socketStateInTest();
   const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(new Player({ id: reader.id, uuid: reader.uuid, nickname: "Reader" }));
   put(
@@ -96,6 +97,7 @@ function mountAs(player: { id: string; uuid: string }, nickname: string) {
   cleanup();
   act(() => navigationStore.reset());
   resetRegistry();
+  socketStateInTest();
   const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   const signedIn = new Player({ id: player.id, uuid: player.uuid, nickname });
   // Signed in with an account: the editor lets him write.

@@ -22,7 +22,7 @@ import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { openRoute, routeOf } from "../../navigation/routes";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { hashTagFollowersPageSize } from "./hashtag_followers_page";
 import { backendForTests } from "../../../test/backend";
 
@@ -39,7 +39,7 @@ const topRoute = () => routeOf(navigationStore.getEntries().at(-1))?.name;
 
 beforeAll(async () => {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.url);
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   me = await t.addPlayer("search-me", "Seeker");
   other = await t.addPlayer("search-other", "Keeper");
   token = await t.mintToken(me.uuid);
@@ -58,6 +58,7 @@ afterEach(() => {
 
 function mountApp() {
   resetRegistry();
+  socketStateInTest();
   const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(new Player({ id: me.id, uuid: me.uuid, nickname: "Seeker" }));
   put(

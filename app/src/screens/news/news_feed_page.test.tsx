@@ -12,7 +12,7 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PostApi } from "../../rest-apis/post-api";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { openRoute } from "../../navigation/routes";
 import { NewsFeedPage } from "./news_feed_page";
 import { Post } from "@tessaro/core/models/game";
@@ -40,7 +40,7 @@ function setUp(deps: Partial<NewsControllerDependencies>) {
 }
 
 beforeEach(() => {
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   vi.spyOn(PlayerApi, "searchPlayer").mockResolvedValue([]);
 });
 afterEach(() => {

@@ -14,7 +14,7 @@ import { navigationStore, push } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PostApi } from "../../rest-apis/post-api";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { FilterPostsPage } from "./filter_posts_page";
 import { SinglePostPage } from "./single_post_page";
 import { CommentCard } from "./widgets/comment_card";
@@ -41,6 +41,7 @@ let news: NewsController;
 
 function setUp(deps: Partial<NewsControllerDependencies> = {}) {
   resetRegistry();
+  socketStateInTest();
   const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(me);
   news = put(
@@ -64,7 +65,7 @@ function show(view: ReactNode) {
 }
 
 beforeEach(() => {
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   vi.spyOn(GameApi, "searchGame").mockResolvedValue([]);
   vi.spyOn(PlayerApi, "searchPlayer").mockResolvedValue([]);
   vi.spyOn(GameApi, "playerPlanningToWatchGame").mockResolvedValue(false);

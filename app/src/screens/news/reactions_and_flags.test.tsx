@@ -12,7 +12,7 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore, push } from "../../navigation/navigator";
 import { CommentApi } from "../../rest-apis/comment-api";
 import { PostApi } from "../../rest-apis/post-api";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { FlagReason } from "@tessaro/core/models/flag";
 import { Post } from "@tessaro/core/models/game";
 import { Player, Settings } from "@tessaro/core/models/player";
@@ -26,6 +26,7 @@ const bob = new Player({ id: "bob", uuid: "bob-uuid", nickname: "Bob" });
 
 function setUp(deps: Partial<NewsControllerDependencies> = {}, language = "English") {
   resetRegistry();
+  socketStateInTest();
   const user = new Player({ id: me.id, uuid: me.uuid, nickname: "Me" });
   user.settings = new Settings({ language });
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(user);
@@ -45,7 +46,7 @@ function show(view: ReactNode) {
 const records = (...counts: [string, number][]) =>
   counts.map(([reaction, count]) => new ReactionSummaryRecord({ reaction, count }));
 
-beforeEach(() => setConnectionStateSource({ connected: true }));
+beforeEach(() => socketStateInTest(true));
 afterEach(() => {
   cleanup();
   act(() => navigationStore.reset());

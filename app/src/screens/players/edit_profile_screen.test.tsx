@@ -11,7 +11,7 @@ import { type FileStorage, setFileStorage } from "../../platform/file_storage";
 import { RefusedCall } from "../../rest-apis/basic_auth";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { UserService } from "../../services/user_service";
 import { EditProfilePage } from "./edit_profile_screen";
@@ -51,13 +51,13 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   setAnalyticsSink({ logEvent: (name) => void events.push(name) });
   setFileStorage(fakeStorage);
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
 });
 afterEach(() => {
   cleanup();
   act(() => navigationStore.reset());
   resetRegistry();
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
   vi.restoreAllMocks();
 });
 

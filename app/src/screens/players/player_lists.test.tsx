@@ -6,7 +6,7 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore, push } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { FollowersPage, FriendsPage } from "./followers_page";
 import { SearchPlayerPage } from "./search_player_page";
 import { openedRoutes } from "../../navigation/routes_test_support";
@@ -21,13 +21,13 @@ const opened = () =>
     fromFriendList,
   }));
 beforeEach(() => {
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
 });
 afterEach(() => {
   cleanup();
   navigationStore.reset();
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
   vi.restoreAllMocks();
 });
 

@@ -18,7 +18,7 @@ import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
 import { ChampionshipApi } from "../../rest-apis/championship-api";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { GaugeChart } from "./gauge_chart";
 import { PlayerStats } from "./player_stats";
@@ -37,13 +37,13 @@ beforeEach(() => {
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   put(appData);
   put(new GameController());
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
 });
 afterEach(() => {
   cleanup();
   resetRegistry();
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
   vi.restoreAllMocks();
 });
 
@@ -128,7 +128,7 @@ describe("the breakdown chart", () => {
   });
 
   test("offline, a tap on a bar changes nothing", () => {
-    setConnectionStateSource({ connected: false });
+    socketStateInTest(false);
     const opponents = vi.spyOn(PlayerApi, "getOpponentSummary");
     render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
     fireEvent.click(screen.getByText("100 %"));

@@ -11,7 +11,7 @@ import { navigationStore } from "../../navigation/navigator";
 import { MessageApi } from "../../rest-apis/message-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { PlayerSocialProfile } from "./player_social_profile";
 
 const me = new Player({ id: "me", uuid: "u-me", nickname: "Me" });
@@ -38,7 +38,7 @@ beforeEach(() => {
   put(new UserController({ auth: { observerUuidUser: () => () => {} } })).setUser(me);
   put(new NewsController({ disconnected: () => false, nextNativeAd: async () => undefined }));
   vi.spyOn(NewsController.prototype, "loadFeeds").mockResolvedValue([]);
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   toasts = [];
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((t) => void toasts.push(t));
   vi.spyOn(PlayerApi, "getPlayerByUuid").mockResolvedValue(
@@ -51,7 +51,7 @@ afterEach(() => {
   cleanup();
   act(() => navigationStore.reset());
   resetRegistry();
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
   vi.restoreAllMocks();
 });
 

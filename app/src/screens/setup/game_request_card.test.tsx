@@ -5,6 +5,9 @@ import type { PlayerRow } from "../../../../server/src/players/player_queries";
 import { gameById } from "../../../../server/src/games/game_queries";
 import { addInboxMessage } from "../../../../server/src/inbox/mail";
 import { social } from "../../../../server/src/store/social_schema";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
+import { put } from "../../controllers/registry";
 import type { Message } from "../../models/message";
 import { navigationStore } from "../../navigation/navigator";
 import { MessageApi } from "../../rest-apis/message-api";
@@ -84,7 +87,9 @@ describe("a planned-game request", () => {
 
   test("Reschedule asks a day and a time, sends them and closes; a cancelled pick changes nothing", async () => {
     const message = await messageToBob("gameRequest");
-    await b.signIn(bob);
+    const users = await b.signIn(bob);
+    // The game controller moves the planned game, as in the signed-in app.
+    put(new GameController({}, { users, appData: new AppDataController() }));
     renderOnStack(<MessageDetail message={message} />);
 
     fireEvent.click(screen.getByText("Reschedule"));

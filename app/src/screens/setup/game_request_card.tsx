@@ -8,7 +8,8 @@ import { ColoredButton } from "../../common_widgets/colored_button";
 import { GameRequestSummary } from "../../common_widgets/game_settings_summary";
 import { kColorGreen } from "../../constants";
 import { GameController } from "../../controllers/game_controller";
-import { findOrNull } from "../../controllers/registry";
+import type { RescheduleContext } from "../../controllers/game/in_game_actions";
+import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { Game, RequestStatus } from "@tessaro/core/models/game";
@@ -25,26 +26,6 @@ const blue = "#0D47A1";
 const accent = "#B74312";
 const friendlyGreen = "#4CAF50";
 const textGrey = "#4A5C67";
-const dayMs = 24 * 60 * 60 * 1000;
-
-/** The day and time pickers that a new planned time is asked with. */
-export interface ReschedulePickers {
-  pickDate(args: {
-    initialDate: Date;
-    firstDate: Date;
-    lastDate: Date;
-    helpText: string;
-  }): Promise<Date | undefined>;
-  pickTime(args: {
-    hour: number;
-    minute: number;
-  }): Promise<{ hour: number; minute: number } | undefined>;
-}
-
-/** What the card asks of the game controller, when it offers it. */
-interface Rescheduler {
-  handleRescheduleGame(pickers: ReschedulePickers, planned: Date, idGame: string): Promise<void>;
-}
 
 const two = (n: number) => String(n).padStart(2, "0");
 const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
@@ -87,7 +68,7 @@ function PickerDialog({
 }
 
 /** The pickers shown as dialogs on the navigation stack. */
-export const dialogPickers: ReschedulePickers = {
+export const dialogPickers: RescheduleContext = {
   async pickDate({ initialDate, firstDate, lastDate, helpText }) {
     const text = await showDialog<string>(
       <PickerDialog
@@ -109,44 +90,6 @@ export const dialogPickers: ReschedulePickers = {
     return m ? { hour: +m[1], minute: +m[2] } : undefined;
   },
 };
-
-/**
- * A new planned time without the game controller's own flow: a day within the coming week,
- * then a time; a time already past is refused; on the server's yes the detail and the inbox
- * close.
- */
-async function rescheduleHere(
-  pickers: ReschedulePickers,
-  planned: Date,
-  idGame: string,
-  idPlayer: string,
-): Promise<void> {
-  const now = new Date();
-  const lastDate = new Date(now.getTime() + 7 * dayMs);
-  const initialDate = new Date(
-    Math.min(Math.max(planned.getTime(), now.getTime()), lastDate.getTime()),
-  );
-  const day = await pickers.pickDate({
-    initialDate,
-    firstDate: now,
-    lastDate,
-    helpText: tr("please select the date"),
-  });
-  if (!day) return;
-  const time = await pickers.pickTime({ hour: planned.getHours(), minute: planned.getMinutes() });
-  if (!time) return;
-  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute);
-  if (start.getTime() < Date.now()) {
-    AppUiUtils.showToastMessage(tr("the start date should be in the future"));
-    return;
-  }
-  GameApi.rescheduleFutureGameRequest(idGame, idPlayer, start)
-    .then(() => {
-      pop();
-      pop();
-    })
-    .catch((error: unknown) => AppUiUtils.showDisconnectedErrorMessage(error));
-}
 
 /** The card's title for the kind of message and the game's friendliness. */
 export function gameRequestTitle(message: Message): { text: string; color: string } {
@@ -228,10 +171,7 @@ export function GameRequestCard({ message }: { message: Message }) {
     if (!mayPlay()) return;
     setResponding(true);
     try {
-      const games = findOrNull(GameController) as Partial<Rescheduler> | undefined;
-      if (typeof games?.handleRescheduleGame === "function")
-        await games.handleRescheduleGame(dialogPickers, planned, idGame);
-      else await rescheduleHere(dialogPickers, planned, idGame, me()?.id ?? "");
+      await find(GameController).handleRescheduleGame(dialogPickers, planned, idGame);
     } finally {
       if (shown.current) setResponding(false);
     }

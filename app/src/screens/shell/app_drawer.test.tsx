@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
-import { setStatusSender } from "../../controllers/player_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { AppConfig } from "../../models/app_config";
@@ -14,7 +13,12 @@ import { navigationStore } from "../../navigation/navigator";
 import { routeOf } from "../../navigation/routes";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { AuthService } from "../../services/auth_service";
-import { setConnectionStateSource } from "../../services/connection_state";
+import {
+  StatusPublisher,
+  restStatusSender,
+  type StatusSender,
+} from "../../services/status_publisher";
+import { socketStateInTest } from "../../../test/connection";
 import { AppDrawer, signOutStatusWaitMs } from "./app_drawer";
 import { setAnalyticsSink } from "../../platform/analytics";
 
@@ -24,6 +28,8 @@ let appData: AppDataController;
 let closeDrawer: ReturnType<typeof vi.fn<() => void>>;
 let events: string[];
 let toasts: string[];
+/** How the test's server takes a status; a test may give its own. */
+let statusSender: StatusSender;
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -36,23 +42,32 @@ beforeEach(() => {
   const me = new Player({ uuid: "uuid-me", id: "me", nickname: "Me" });
   me.isAnonymousUser = false;
   users.setUser(me);
+  statusSender = restStatusSender;
+  put(
+    new StatusPublisher(
+      {
+        getDeviceId: () => statusSender.getDeviceId(),
+        updateStatus: (uuid, status, deviceId) => statusSender.updateStatus(uuid, status, deviceId),
+      },
+      (uuid, status) => users.statusTaken(uuid, status),
+    ),
+  );
   games = put(new GameController());
   closeDrawer = vi.fn<() => void>();
   events = [];
   toasts = [];
   setAnalyticsSink({ logEvent: (name) => void events.push(name) });
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
 });
 
 afterEach(() => {
   cleanup();
   navigationStore.reset();
   resetRegistry();
-  setStatusSender(undefined);
   setAnalyticsSink(undefined);
   Reflect.deleteProperty(navigator, "share");
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -81,7 +96,7 @@ describe("entries", () => {
   });
 
   test("the settings refuse to open while the socket is offline", () => {
-    setConnectionStateSource({ connected: false });
+    socketStateInTest(false);
     showDrawer();
     fireEvent.click(screen.getByText("Settings"));
     expect(closeDrawer).toHaveBeenCalled();
@@ -167,10 +182,10 @@ describe("entries", () => {
 describe("connecting an anonymous account", () => {
   function connectOffer(signIn: () => Promise<string | undefined>) {
     const statuses: Status[] = [];
-    setStatusSender({
+    statusSender = {
       getDeviceId: async () => "device-1",
       updateStatus: async (_uuid, status) => void statuses.push(status),
-    });
+    };
     const google = vi.spyOn(AuthService, "signInWithGoogle").mockImplementation(signIn);
     const signOut = vi.spyOn(users, "signOut").mockResolvedValue();
     users.currentUser.isAnonymousUser = true;
@@ -182,7 +197,7 @@ describe("connecting an anonymous account", () => {
   }
 
   test("offline, a tap only says so", () => {
-    setConnectionStateSource({ connected: false });
+    socketStateInTest(false);
     const { google } = connectOffer(async () => "uuid-google");
     expect(toasts).toEqual(["You appear to be offline, please check your Internet connection"]);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -233,13 +248,13 @@ describe("foot", () => {
   ])("sign-out publishes offline and signs out when the status update %s", async (_n, send) => {
     vi.useFakeTimers();
     const statuses: Status[] = [];
-    setStatusSender({
+    statusSender = {
       getDeviceId: async () => "device-1",
       updateStatus: (_uuid, status) => {
         statuses.push(status);
         return send();
       },
-    });
+    };
     const signOut = vi.spyOn(users, "signOut").mockResolvedValue();
     showDrawer();
     fireEvent.click(screen.getByText("sign out"));

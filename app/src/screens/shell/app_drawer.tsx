@@ -6,7 +6,6 @@ import { ColoredButton } from "../../common_widgets/colored_button";
 import { ConnectWith } from "../../common_widgets/connect_with";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
-import { PlayerController } from "../../controllers/player_controller";
 import { find } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
@@ -14,6 +13,7 @@ import { Status } from "@tessaro/core/models/player";
 import { openRoute } from "../../navigation/routes";
 import { shareText } from "../../platform/share";
 import { openPlayerPage } from "../players/open_player";
+import { StatusPublisher } from "../../services/status_publisher";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { player1Color, textColor } from "../../theme";
 import { siteAddress } from "../login/site_address";
@@ -103,9 +103,9 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
   // player signed in: its answer is awaited for a short while only.
   const signOut = async () => {
     closeDrawer();
-    const published = PlayerController.updatePlayerStatus(Status.offline, me.uuid).catch(
-      () => undefined,
-    );
+    const published = find(StatusPublisher)
+      .publish(Status.offline, me.uuid)
+      .catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       published,

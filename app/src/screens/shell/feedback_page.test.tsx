@@ -8,7 +8,7 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore, push } from "../../navigation/navigator";
 import { FeedbackApi } from "../../rest-apis/feedback-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { FeedbackPage } from "./feedback_page";
 
 let toasts: string[];
@@ -21,14 +21,14 @@ beforeEach(() => {
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   sent = vi.spyOn(FeedbackApi, "recordFeedback").mockResolvedValue();
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
 });
 
 afterEach(() => {
   cleanup();
   navigationStore.reset();
   resetRegistry();
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
   vi.restoreAllMocks();
 });
 
@@ -61,7 +61,7 @@ test("an empty message is refused and nothing is sent", async () => {
 });
 
 test("offline, only the offline notice shows and the text stays", async () => {
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
   await sendFeedback("Great game");
   expect(sent).not.toHaveBeenCalled();
   expect(toasts).toEqual(["You appear to be offline, please check your Internet connection"]);

@@ -4,8 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { runInAction } from "mobx";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
-import { setStatusSender } from "../../controllers/player_controller";
 import { findOrNull, put, resetRegistry } from "../../controllers/registry";
+import { ownersOfNoEvent } from "../../../test/socket_owners";
 import { SocketController } from "../../controllers/socket_controller";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
@@ -16,11 +16,15 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore, pop } from "../../navigation/navigator";
 import type { LifecycleState } from "../../platform/lifecycle";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { AppUtils } from "../../services/utils/platform_utils";
+import { StatusPublisher, type StatusSender } from "../../services/status_publisher";
+import { Foreground } from "../../services/utils/platform_utils";
 import { preloadTabs } from "./main_tabs";
 import { MainScaffold, type MainScaffoldDependencies } from "./main_scaffold";
 
 let sentStatuses: Status[];
+/** How the test's server takes a status; a test may give its own. */
+let statusSender: StatusSender;
+let foreground: Foreground;
 let lifecycle: ((state: LifecycleState) => void) | undefined;
 let connectedWith: (string | undefined | null)[];
 
@@ -29,28 +33,35 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   sentStatuses = [];
   connectedWith = [];
-  setStatusSender({
+  statusSender = {
     getDeviceId: async () => "device-1",
     updateStatus: async (_uuid, status) => void sentStatuses.push(status),
-  });
+  };
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   put(appData);
   const users = new UserController();
   users.setUser(new Player({ uuid: "uuid-me", id: "me", nickname: "Me" }));
   put(users);
+  put(
+    new StatusPublisher(
+      {
+        getDeviceId: () => statusSender.getDeviceId(),
+        updateStatus: (uuid, status, deviceId) => statusSender.updateStatus(uuid, status, deviceId),
+      },
+      (uuid, status) => users.statusTaken(uuid, status),
+    ),
+  );
   // The shell's socket, registered ahead so that it opens no connection.
-  const socket = put(new SocketController());
+  const socket = put(new SocketController(ownersOfNoEvent));
   vi.spyOn(socket, "connect").mockImplementation(async (uuid) => void connectedWith.push(uuid));
-  AppUtils.appIsInForeground = true;
+  foreground = put(new Foreground());
 });
 
 afterEach(() => {
   cleanup();
   navigationStore.reset();
-  setStatusSender(undefined);
   resetRegistry();
-  AppUtils.appIsInForeground = true;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -87,7 +98,7 @@ describe("start-up and lifecycle", () => {
     expect(sentStatuses).toEqual([Status.available]);
     await act(async () => lifecycle!("paused"));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(AppUtils.appIsInForeground).toBe(false);
+    expect(foreground.inForeground).toBe(false);
     await act(async () => lifecycle!("resumed"));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(sentStatuses).toEqual([Status.available, Status.offline, Status.available]);
@@ -96,13 +107,13 @@ describe("start-up and lifecycle", () => {
   test("the other player of the device is asked for once the status has recorded the device", async () => {
     const order: string[] = [];
     let statusTaken!: () => void;
-    setStatusSender({
+    statusSender = {
       getDeviceId: async () => "device-1",
       updateStatus: (_uuid, status) => {
         order.push(`status ${status}`);
         return new Promise<void>((resolve) => (statusTaken = resolve));
       },
-    });
+    };
     await startShell({
       getPlayerOnDevice: async (deviceId) => {
         order.push(`device ${deviceId}`);

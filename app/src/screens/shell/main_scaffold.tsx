@@ -9,7 +9,7 @@ import { AssetImage } from "../../common_widgets/assets";
 import { DefaultAppBar, type ScaffoldHandle } from "../../common_widgets/app_bars";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { find } from "../../controllers/registry";
-import { setSignedInShell, UserController } from "../../controllers/user_controller";
+import { UserController } from "../../controllers/user_controller";
 import { localeOfLanguage, tr, updateLocale } from "../../i18n/locale";
 import { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
@@ -23,8 +23,8 @@ import { AppUiUtils, preloadGameDialogs } from "../../services/app_ui_utils";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { formatDate } from "../../services/utils/format_utils";
 import { whenLoadedAndIdle } from "../../services/utils/idle";
-import { AppUtils, getDeviceId, plateformIsWeb } from "../../services/utils/platform_utils";
-import { registerAppWideControllers, type AppWideControllers } from "./app_wide_controllers";
+import { Foreground, getDeviceId, plateformIsWeb } from "../../services/utils/platform_utils";
+import { registerAppWideControllers, type AppWideControllers } from "../../app_controllers";
 import { guardBackKey } from "./back_key_guard";
 import { requestRating, showRatingDialogOnStack } from "./rating_prompt";
 import { CurrentGameNotification } from "../setup/game_request_dialog";
@@ -167,16 +167,17 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
     const waitingRequests: Game[] = [];
     const me = () => users.currentUser;
 
-    setSignedInShell({
+    const stopFollowing = users.followedByShell({
       loadCompletedGame: () => game.loadCompletedGame(),
       setNewNotificationCount: (count) => notification.setNewNotificationCount(count),
       disconnectSocket: () => socket.disconnect(),
     });
+    const foreground = find(Foreground);
 
     // Lifecycle: presence follows the foreground; a return may open the game asked for.
     const stopLifecycle = deps.onLifecycleChange((state) => {
-      AppUtils.appIsInForeground = state === "resumed";
-      console.log("AppUtils.appIsInForegroundss = " + AppUtils.appIsInForeground);
+      foreground.follow(state);
+      console.log("appIsInForeground = " + foreground.inForeground);
       player.updateStatus();
       const uuid = me().uuid;
       if (state !== "resumed" || !socket.connected || !uuid) return;
@@ -342,7 +343,7 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
       stopHomeTab();
       stopReconnections();
       stopBackGuard();
-      setSignedInShell(undefined);
+      stopFollowing();
     };
   }, [users, appData, controllers, deps]);
 

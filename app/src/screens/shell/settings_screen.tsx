@@ -5,7 +5,8 @@ import NativeSelect from "@mui/material/NativeSelect";
 import Switch from "@mui/material/Switch";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { find } from "../../controllers/registry";
+import { PlayerController } from "../../controllers/player_controller";
+import { find, findOrNull } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
@@ -48,7 +49,7 @@ function Row({
  */
 export const EditSettingsPage = observer(function EditSettingsPage() {
   const [users] = useState(() => find(UserController));
-  const [service] = useState(() => new UserService());
+  const [service] = useState(() => new UserService(findOrNull(PlayerController)));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const player = users.currentUser;
   const settings = player.settings;

@@ -16,7 +16,7 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { TournamentApi } from "../../rest-apis/tournament-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { setConnectionStateSource } from "../../services/connection_state";
+import { socketStateInTest } from "../../../test/connection";
 import { TournamentMenu } from "./tournament_menu";
 import { TournamentOverviewPage } from "./tournament_overview_page";
 import { backendForTests } from "../../../test/backend";
@@ -45,9 +45,11 @@ beforeAll(async () => {
   ann = await t.addPlayer("ann-uuid", "Ann");
   bob = await t.addPlayer("bob-uuid", "Bob");
   for (const p of [ann, bob]) tokens[p.uuid] = await t.mintToken(p.uuid);
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
 
   resetRegistry();
+
+  socketStateInTest();
   users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   put(
     new AppDataController({
@@ -84,6 +86,7 @@ afterEach(() => {
 
 afterAll(async () => {
   resetRegistry();
+  socketStateInTest();
 });
 
 function showTab() {

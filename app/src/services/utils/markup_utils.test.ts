@@ -16,7 +16,7 @@ import {
   replaceReferences,
   timeToken,
 } from "./markup_utils";
-import { AppUtils } from "./platform_utils";
+import { DeviceFacts } from "./platform_utils";
 
 const source = (over: Partial<PlayerInfoSource> = {}): PlayerInfoSource => ({
   idPlayer: () => "p1",
@@ -75,8 +75,7 @@ describe("replacePlayerInfos in the app", () => {
     expect(replacePlayerInfos("?id={idPlayer}")).toBe("?id=");
     const users = put(new UserController());
     users.setUser(new Player({ id: "p 1", uuid: "u1" }));
-    AppUtils.deviceModel = "Acme & Co - Ana's phone";
-    AppUtils.isPhysicalDevice = true;
+    put(new DeviceFacts("Acme & Co - Ana's phone", true));
     expect(replacePlayerInfos("?id={idPlayer}&m={deviceModel}&d={isPhysicalDevice}")).toBe(
       "?id=p%201&m=Acme%20%26%20Co%20-%20Ana's%20phone&d=true",
     );

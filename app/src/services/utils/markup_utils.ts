@@ -10,7 +10,7 @@ import type { HashTag } from "@tessaro/core/models/hashtag";
 import type { Player } from "@tessaro/core/models/player";
 import { isValidAnnotation } from "../../screens/games/board/annotation";
 import { markupWords } from "@tessaro/core/utils/markup";
-import { AppUtils, platformText } from "./platform_utils";
+import { DeviceFacts, platformText } from "./platform_utils";
 
 /** What the placeholders of a web address are filled with. */
 export interface PlayerInfoSource {
@@ -28,8 +28,8 @@ export interface PlayerInfoSource {
 const appPlayerInfo: PlayerInfoSource = {
   idPlayer: () => findOrNull(UserController)?.currentUser.id,
   platformText,
-  deviceModel: () => AppUtils.deviceModel,
-  isPhysicalDevice: () => AppUtils.isPhysicalDevice,
+  deviceModel: () => findOrNull(DeviceFacts)?.deviceModel ?? "",
+  isPhysicalDevice: () => findOrNull(DeviceFacts)?.isPhysicalDevice ?? false,
   now: () => Date.now(),
 };
 

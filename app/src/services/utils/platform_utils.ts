@@ -19,19 +19,34 @@ import {
   operatingSystem,
 } from "../../platform/device";
 import { initNotifications, showNotification } from "../../platform/notifications";
+import type { LifecycleState } from "../../platform/lifecycle";
 import type { PushMessage } from "../../platform/push";
 import { shareFiles, type ShareOutcome } from "../../platform/share";
 import { LocalStorageService } from "../local_storage_service";
 
-/** The app-wide facts that start-up and the lifecycle handlers keep. */
-export const AppUtils = {
-  /** The app is in the foreground; follows the lifecycle reports. */
-  appIsInForeground: true,
-  /** Set once at start-up from `getDeviceModel`. */
-  deviceModel: "",
-  /** Set once at start-up from `getIsPhysicalDevice`. */
-  isPhysicalDevice: false,
-};
+/** The facts of this device, read once at start-up (see `getDeviceModel`). */
+export class DeviceFacts {
+  constructor(
+    readonly deviceModel: string,
+    readonly isPhysicalDevice: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Whether the app is in the foreground: it follows the lifecycle reports, and starts in it. */
+export class Foreground {
+  private resumed = true;
+
+  get inForeground(): boolean {
+    return this.resumed;
+  }
+
+  /** In the foreground only while resumed. */
+  follow(state: LifecycleState): void {
+    this.resumed = state === "resumed";
+  }
+}
 
 // -- platform ------------------------------------------------------------------------------
 

@@ -6,6 +6,7 @@ import { AppDataController } from "../../../controllers/app_data_controller";
 import { ChatDataService, ChatRoomController } from "../../../controllers/chat_room_controller";
 import { GameController } from "../../../controllers/game_controller";
 import { put, resetRegistry } from "../../../controllers/registry";
+import { ownersOfNoEvent } from "../../../../test/socket_owners";
 import { SocketController } from "../../../controllers/socket_controller";
 import { UserController } from "../../../controllers/user_controller";
 import { type Game, Comment, Post } from "@tessaro/core/models/game";
@@ -15,7 +16,7 @@ import { PredefinedMessages } from "../../../models/predefined_messages";
 import { navigationStore } from "../../../navigation/navigator";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { setConnectionStateSource } from "../../../services/connection_state";
+import { socketStateInTest } from "../../../../test/connection";
 import { _GameScreenState } from "../game_screen";
 import { type GameShape, alice, bob, eve, makeGame } from "../games_test_support";
 import {
@@ -40,7 +41,7 @@ function signIn(player: Player, language: "en" | "fr" = "en") {
 beforeEach(() => {
   resetRegistry();
   navigationStore.reset();
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   put(
     new AppDataController({
@@ -64,7 +65,7 @@ beforeEach(() => {
     }),
   );
   sent = [];
-  const socket = put(new SocketController());
+  const socket = put(new SocketController(ownersOfNoEvent));
   vi.spyOn(socket, "sendMessage").mockImplementation((...args) => void sent.push(args));
   signIn(alice());
 });
@@ -75,7 +76,7 @@ afterEach(() => {
   navigationStore.reset();
   resetRegistry();
   vi.restoreAllMocks();
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
 });
 
 function open(game: Game): _GameScreenState {

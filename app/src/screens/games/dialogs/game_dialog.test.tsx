@@ -5,7 +5,7 @@ import { AppDataController } from "../../../controllers/app_data_controller";
 import { GameController } from "../../../controllers/game_controller";
 import { put, resetRegistry } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
-import { setConnectionStateSource } from "../../../services/connection_state";
+import { socketStateInTest } from "../../../../test/connection";
 import { type GameShape, alice, makeGame } from "../games_test_support";
 import { GameDialog } from "./game_dialog";
 
@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.stubGlobal("requestAnimationFrame", () => 0);
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(alice());
   put(
     new AppDataController({
@@ -38,7 +38,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   resetRegistry();
-  setConnectionStateSource({ connected: false });
+  socketStateInTest(false);
 });
 
 const slider = () => screen.getByRole("slider", { name: "replay position" });

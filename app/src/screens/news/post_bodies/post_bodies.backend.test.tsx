@@ -24,7 +24,7 @@ import { PostType } from "@tessaro/core/models/post";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { navigationStore } from "../../../navigation/navigator";
 import { PostApi } from "../../../rest-apis/post-api";
-import { setConnectionStateSource } from "../../../services/connection_state";
+import { socketStateInTest } from "../../../../test/connection";
 import { PostCard } from "../widgets/post_card";
 import type { PlayerRow } from "../../../../../server/src/players/player_queries";
 import { publishAwaitedGame } from "../../../../../server/src/posts/awaited_games";
@@ -44,7 +44,7 @@ let token: string | null = null;
 beforeAll(async () => {
   // The page is served from the back end's own address, as the built app is.
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.url);
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
 });
 afterEach(() => {
   cleanup();
@@ -55,6 +55,7 @@ afterEach(() => {
 /** Signs the reader in to the app's controllers; returns the registered game controller. */
 function signIn(reader: PlayerRow): GameController {
   resetRegistry();
+  socketStateInTest();
   const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(
     new Player({ id: reader.id, uuid: reader.uuid, nickname: reader.nickname ?? undefined }),

@@ -12,7 +12,7 @@ import { NavigationStack } from "../../../navigation/navigation_stack";
 import { navigationStore } from "../../../navigation/navigator";
 import { HashTagApi } from "../../../rest-apis/hashtag-api";
 import { PostApi } from "../../../rest-apis/post-api";
-import { setConnectionStateSource } from "../../../services/connection_state";
+import { socketStateInTest } from "../../../../test/connection";
 import { Player } from "@tessaro/core/models/player";
 import { MessageBody } from "./message_body";
 import { PlayerPicker } from "../../players/player_picker";
@@ -34,6 +34,7 @@ beforeAll(async () => {
 
 function signIn(anonymous: boolean) {
   resetRegistry();
+  socketStateInTest();
   const me = Object.assign(new Player({ id: alice.id, uuid: alice.uuid, nickname: "Alice" }), {
     isAnonymousUser: anonymous,
   });
@@ -42,7 +43,7 @@ function signIn(anonymous: boolean) {
 }
 
 beforeEach(() => {
-  setConnectionStateSource({ connected: true });
+  socketStateInTest(true);
   signIn(false);
 });
 afterEach(() => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppDataController } from "../../controllers/app_data_controller";
-import * as registry from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
-import { registerAppWideControllers } from "./app_wide_controllers";
+import { AppDataController } from "./controllers/app_data_controller";
+import * as registry from "./controllers/registry";
+import { UserController } from "./controllers/user_controller";
+import { StatusPublisher } from "./services/status_publisher";
+import { registerAppWideControllers } from "./app_controllers";
 
-vi.mock("../../controllers/registry", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../../controllers/registry")>();
+vi.mock("./controllers/registry", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./controllers/registry")>();
   return { ...actual, put: vi.fn(actual.put) };
 });
 
@@ -25,7 +26,8 @@ describe("the app-wide controllers", () => {
         getServerTime: async () => undefined,
       }),
     );
-    registry.put(new UserController());
+    const users = registry.put(new UserController());
+    registry.put(new StatusPublisher(undefined, (uuid, status) => users.statusTaken(uuid, status)));
     put.mockClear();
   });
 
@@ -37,22 +39,26 @@ describe("the app-wide controllers", () => {
   test("are registered once each, in the order their constructors need", () => {
     const first = registerAppWideControllers();
     expect(registeredNames()).toEqual([
+      "Foreground",
       "ChatRoomController",
       "GameController",
       "TournamentController",
       "MessageController",
       "NotificationController",
       "PlayerController",
-      "SocketController",
       "LeaderboardController",
       "DeepLinkController",
       "InHouseAdController",
       "NewsController",
+      "SocketController",
+      "ConnectionState",
     ]);
-    // The player controller works with the game controller the shell registered.
+    // Each works with the others made here.
     expect(first.player.gameController).toBe(first.game);
+    expect(first.player.tournamentController).toBe(first.tournament);
     expect(first.deepLink.playerController).toBe(first.player);
-    expect(first.inHouseAd.socketController).toBe(first.socket);
+    expect(first.inHouseAd.userController).toBe(registry.find(UserController));
+    expect(first.game.deps.socket()).toBe(first.socket.socket);
   });
 
   test("a second start works with the instances of the first and makes no new ones", () => {

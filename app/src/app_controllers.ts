@@ -1,0 +1,165 @@
+import { AppDataController } from "./controllers/app_data_controller";
+import { ChatRoomController } from "./controllers/chat_room_controller";
+import { DeepLinkController } from "./controllers/deep_link_controller";
+import { GameController } from "./controllers/game_controller";
+import { InHouseAdController, builtInAd } from "./controllers/in_house_ad_controller";
+import { LeaderboardController } from "./controllers/leaderboard_controller";
+import { MessageController } from "./controllers/message_controller";
+import { NewsController, nextNativeAdOf } from "./controllers/news_controller";
+import { NotificationController } from "./controllers/notification_controller";
+import { PlayerController } from "./controllers/player_controller";
+import { find, findOrNull, put } from "./controllers/registry";
+import { SocketController } from "./controllers/socket_controller";
+import { TournamentController } from "./controllers/tournament_controller";
+import { UserController } from "./controllers/user_controller";
+import { linkPages } from "./screens/shell/link_pages";
+import { AppUiUtils, appIsInForeground } from "./services/app_ui_utils";
+import { ConnectionState } from "./services/connection_state";
+import { StatusPublisher, restStatusSender } from "./services/status_publisher";
+import { Foreground, displayNotification } from "./services/utils/platform_utils";
+
+/** The controllers that live as long as the app, as the signed-in shell starts them. */
+export interface AppWideControllers {
+  chatRoom: ChatRoomController;
+  game: GameController;
+  tournament: TournamentController;
+  message: MessageController;
+  notification: NotificationController;
+  player: PlayerController;
+  socket: SocketController;
+  leaderboard: LeaderboardController;
+  deepLink: DeepLinkController;
+  inHouseAd: InHouseAdController;
+  news: NewsController;
+}
+
+/** The registered controller of a class, or a new one registered (and so started) now. */
+function registered<T extends object>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type: abstract new (...args: any[]) => T,
+  make: () => T,
+): T {
+  return findOrNull(type) ?? put(make());
+}
+
+/**
+ * The composition root of the signed-in player's controllers: each is made here with the
+ * controllers it works with, in the order of their needs, and registered (which starts it) so
+ * that the screens find it. Before it, the app's start registered the user controller, the
+ * app's data, the status publisher and the foreground (`my_app.tsx`).
+ *
+ * The game controller and the socket need each other, as do the game and tournament
+ * controllers: the one made first is given a function that reads the other when called, never
+ * before both exist. A controller already registered is kept, so a second start works with
+ * the instances of the first and makes none.
+ */
+export function registerAppWideControllers(): AppWideControllers {
+  const users = find(UserController);
+  const appData = find(AppDataController);
+  // Registered by the app's start; made here when the shell starts without it.
+  const status = registered(
+    StatusPublisher,
+    () => new StatusPublisher(restStatusSender, (uuid, taken) => users.statusTaken(uuid, taken)),
+  );
+  registered(Foreground, () => new Foreground());
+
+  const chatRoom = registered(ChatRoomController, () => new ChatRoomController());
+  const game: GameController = registered(
+    GameController,
+    () =>
+      new GameController(
+        {
+          socket: () => socket.socket,
+          updatePlayerStatus: (value, uuid) => player.updatePlayerStatus(value, uuid),
+          // Opening a game outside any tournament makes the active tournament none.
+          clearActiveTournament: () => tournament.setCurrentTournament(undefined),
+        },
+        { users, appData },
+      ),
+  );
+  const tournament = registered(
+    TournamentController,
+    () =>
+      new TournamentController({
+        currentPlayerId: () => users.currentUser.id,
+        playingATournamentGame: () => game.playingATournamentGame,
+      }),
+  );
+  const message = registered(
+    MessageController,
+    () => new MessageController({ currentUser: () => users.currentUser }),
+  );
+  const notification = registered(
+    NotificationController,
+    () => new NotificationController({ currentUser: () => users.currentUser }),
+  );
+  const player = registered(
+    PlayerController,
+    () => new PlayerController({}, { users, games: game, tournaments: tournament, status }),
+  );
+  const leaderboard = registered(LeaderboardController, () => new LeaderboardController());
+  const deepLink = registered(
+    DeepLinkController,
+    () =>
+      new DeepLinkController(linkPages, undefined, {
+        users,
+        games: game,
+        players: player,
+        tournaments: tournament,
+      }),
+  );
+  const inHouseAd = registered(
+    InHouseAdController,
+    () => new InHouseAdController(undefined, builtInAd(), { users, appData }),
+  );
+  const news = registered(
+    NewsController,
+    () =>
+      new NewsController({
+        nextNativeAd: () => nextNativeAdOf(inHouseAd),
+        openedGame: () => game.gameCurrentlyOpened,
+      }),
+  );
+  // Every received event has its owner here.
+  const socket: SocketController = registered(
+    SocketController,
+    () =>
+      new SocketController(
+        {
+          game,
+          tournament,
+          inHouseAd,
+          message,
+          news,
+          notification,
+          // What the server says to the player: a toast in the foreground, a notification otherwise.
+          notices: {
+            showServerMessage: (text, seconds) => {
+              if (appIsInForeground())
+                AppUiUtils.showToastMessage(text, { durationInSec: seconds });
+              else void displayNotification(text);
+            },
+          },
+        },
+        {
+          currentUser: () => users.currentUser,
+          registrationToken: () => appData.registrationToken,
+        },
+      ),
+  );
+  // What reads the socket's state without the socket controller (services, screens).
+  registered(ConnectionState, () => new ConnectionState(() => socket.socketConnected));
+  return {
+    chatRoom,
+    game,
+    tournament,
+    message,
+    notification,
+    player,
+    socket,
+    leaderboard,
+    deepLink,
+    inHouseAd,
+    news,
+  };
+}
