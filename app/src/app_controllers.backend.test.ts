@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
-import type { PlayerRow } from "../../server/src/store/players";
+import type { PlayerRow } from "../../server/src/players/player_queries";
 import { Player } from "@tessaro/core/models/player";
 import { registerAppWideControllers, type AppWideControllers } from "./app_controllers";
 import { AppDataController } from "./controllers/app_data_controller";
