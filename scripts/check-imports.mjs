@@ -3,6 +3,10 @@
 //   benchmarks node's modules);
 // - server/ never imports app/;
 // - app/ imports server/ only from its tests and their support files;
+// - the app's foundations (app/src/platform, rest-apis, models, i18n) import nothing of its
+//   controllers, screens, navigation or widgets, type imports included (tests aside);
+// - a back-end route module (server/src/**/*_routes.ts) is imported only by server/src/app.ts,
+//   which mounts every route, and by tests;
 // - no cycle of value imports between files (type-only imports and dynamic imports are left out,
 //   since they do not run a module when another is evaluated).
 // Prints every breach and exits with status 1 when there is one.
@@ -92,6 +96,12 @@ const isAppTest = (file) =>
   /\.test\.tsx?$/.test(file) ||
   /test_support\.tsx?$/.test(file) ||
   rel(file).startsWith("app/test/");
+const appFoundations = ["platform", "rest-apis", "models", "i18n"].map((d) => `app/src/${d}/`);
+const appUpperLayers = ["controllers", "screens", "navigation", "common_widgets"].map(
+  (d) => `app/src/${d}/`,
+);
+const isServerTest = (file) => rel(file).startsWith("server/test/");
+const isRouteModule = (file) => rel(file).startsWith("server/src/") && file.endsWith("_routes.ts");
 const isCoreTest = (file) => /\.test\.ts$/.test(file);
 const isCoreBench = (file) => rel(file).startsWith("core/bench/");
 
@@ -119,6 +129,14 @@ for (const file of files) {
       breaches.push(`${where}: the back end imports ${rel(target)}`);
     if (from === "app" && to === "server" && !isAppTest(file))
       breaches.push(`${where}: the app imports ${rel(target)} outside its tests`);
+    if (
+      !isAppTest(file) &&
+      appFoundations.some((d) => rel(file).startsWith(d)) &&
+      appUpperLayers.some((d) => rel(target).startsWith(d))
+    )
+      breaches.push(`${where}: the app's foundations import ${rel(target)}`);
+    if (isRouteModule(target) && rel(file) !== "server/src/app.ts" && !isServerTest(file))
+      breaches.push(`${where}: a route module is mounted by server/src/app.ts only`);
     if (!imp.typeOnly && !imp.dynamic) edges.push(target);
   }
   graph.set(file, edges);
