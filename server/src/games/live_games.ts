@@ -60,10 +60,28 @@ interface GameRules {
   winningScore: number;
 }
 
-function rulesOf(game: { game_config: string | null }): GameRules {
+/**
+ * The rules of the configurations read lately, by their text: every move and every clock
+ * second reads its game's rules, and the games of a server share a few configurations.
+ */
+const rulesByConfig = new Map<string, Readonly<GameRules>>();
+const rulesKept = 256;
+
+function rulesOf(game: { game_config: string | null }): Readonly<GameRules> {
+  const text = game.game_config ?? "";
+  let rules = rulesByConfig.get(text);
+  if (!rules) {
+    rules = Object.freeze(readRules(text));
+    if (rulesByConfig.size >= rulesKept) rulesByConfig.delete(rulesByConfig.keys().next().value!);
+    rulesByConfig.set(text, rules);
+  }
+  return rules;
+}
+
+function readRules(text: string): GameRules {
   let config: Record<string, unknown> = {};
   try {
-    const parsed: unknown = game.game_config ? JSON.parse(game.game_config) : {};
+    const parsed: unknown = text ? JSON.parse(text) : {};
     if (parsed && typeof parsed === "object") config = parsed as Record<string, unknown>;
   } catch {
     // A configuration that cannot be read gives the defaults below.
@@ -880,11 +898,15 @@ export class LiveGames {
   /** Writes several children of `path` at once; the scalars that are already so are left. */
   private writeChildren(path: string, children: Record<string, unknown>): void {
     const { tree } = this.ctx;
+    const leafAt = tree.leafChildren(path);
     const changed: Record<string, unknown> = {};
     let any = false;
     for (const [key, value] of Object.entries(children)) {
       const scalar = value === null || typeof value !== "object";
-      if (scalar && tree.get(`${path}/${key}`) === value) continue;
+      if (scalar && value !== undefined) {
+        const now = key.includes("/") ? tree.get(`${path}/${key}`) : leafAt(key);
+        if (now === value) continue;
+      }
       changed[key] = value;
       any = true;
     }
