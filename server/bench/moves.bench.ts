@@ -295,7 +295,13 @@ async function gameRunHere(): Promise<GameRun> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-bench-"));
   const tables = await seedGames(path.join(dataDir, "tessaro.db"), gameCount);
   const server = await startServer(
-    loadSettings(socketCap, { dataDir, port: 0, host: "127.0.0.1", appDir: null, secrets: { tokenKey } }),
+    loadSettings(socketCap, {
+      dataDir,
+      port: 0,
+      host: "127.0.0.1",
+      appDir: null,
+      secrets: { tokenKey },
+    }),
   );
   try {
     return await playGames([server.url], tables);

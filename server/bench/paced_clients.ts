@@ -3,8 +3,7 @@
  * (both players of each game, each on the back end its seat names) and plays them at the pace
  * it is given, as the parent process tells it over the IPC channel.
  */
-import { performance } from "node:perf_hooks";
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { io, type Socket } from "socket.io-client";
 import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 import type { Point } from "@tessaro/core/models/point";
