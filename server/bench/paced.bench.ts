@@ -13,6 +13,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import os from "node:os";
 import { openDatabase } from "../src/store/db";
 import { insertGame } from "../src/store/games";
 import { insertPlayer } from "../src/store/players";
@@ -250,6 +251,14 @@ console.log(
     .join(" ")}`,
 );
 
+/** The machine's load averages: the figures are worth what the machine's quiet is. */
+const load = () =>
+  os
+    .loadavg()
+    .map((v) => v.toFixed(2))
+    .join(", ");
+console.log(`Load average at the start: ${load()} (${os.cpus().length} cores)`);
+
 const results: PhaseFigures[] = [];
 {
   const echoes = await startBackEnds(processes, { env: {} }, tokenKey, {
@@ -287,6 +296,7 @@ const results: PhaseFigures[] = [];
   }
 }
 
+console.log(`Load average at the end: ${load()}`);
 const [echo, game] = results;
 for (const r of results) {
   console.log(`${r.label}:`);
