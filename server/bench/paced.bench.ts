@@ -144,6 +144,7 @@ interface PhaseFigures {
   reasons: string[];
   unanswered: number;
   finished: number;
+  clockEvents: number;
   sockets: number;
   failed: number;
 }
@@ -226,6 +227,7 @@ async function phase(
       reasons: [...new Set(figures.flatMap((f) => f.reasons))],
       unanswered: figures.reduce((n, f) => n + f.unanswered, 0),
       finished: figures.reduce((n, f) => n + f.finished, 0),
+      clockEvents: figures.reduce((n, f) => n + f.clockEvents, 0),
       sockets,
       failed,
     };
@@ -319,6 +321,11 @@ for (const r of results) {
   if (r.refused > 0) console.log(`  refused moves: ${r.refused} (${r.reasons.join("; ")})`);
   if (r.unanswered > 0) console.log(`  moves unanswered 5 s after the window: ${r.unanswered}`);
   if (r.finished > 0) console.log(`  games whose moves ran out: ${r.finished}`);
+  if (r.clockEvents > 0)
+    console.log(
+      `  ${"clock updates received".padEnd(30)} ${(r.clockEvents / measureSeconds).toFixed(0)}/s ` +
+        `(each running game's clock sends both players one a second)`,
+    );
 }
 console.log(
   `ratio to echo, to the mover: median ${(game.own.median / echo.own.median).toFixed(2)}  p99 ${(game.own.p99 / echo.own.p99).toFixed(2)}`,

@@ -42,6 +42,8 @@ export interface ClientFigures {
   unanswered: number;
   /** Games whose script ran out before the end. */
   finished: number;
+  /** The clocks' "gameDurationUpdate" events the sockets received in the measured window. */
+  clockEvents: number;
   lagP99: number;
 }
 
@@ -132,6 +134,9 @@ async function connectAll(message: Extract<ToClients, { kind: "connect" }>): Pro
           heard(m.idGame, m.move.sequence, seat === t.next % 2),
         );
         socket.on("moveNotPlayed", (answer: { reason?: string }) => refusedMove(t, answer));
+        socket.on("gameDurationUpdate", () => {
+          if (measuring) figures.clockEvents++;
+        });
       }
     });
   send({
@@ -149,7 +154,16 @@ let pace = { minMs: 1000, maxMs: 3000 };
 let moveDone: (() => void) | undefined;
 
 function freshFigures(): ClientFigures {
-  return { own: [], other: [], refused: 0, reasons: [], unanswered: 0, finished: 0, lagP99: 0 };
+  return {
+    own: [],
+    other: [],
+    refused: 0,
+    reasons: [],
+    unanswered: 0,
+    finished: 0,
+    clockEvents: 0,
+    lagP99: 0,
+  };
 }
 
 /** The time until a game's next move: uniform between the pace's bounds. */

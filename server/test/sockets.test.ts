@@ -429,6 +429,19 @@ describe("the online clocks", () => {
     expect((await played).uuidNextPlayer).toBe("u1");
   });
 
+  test("a second of more games than one statement advances shows every game's clock", async () => {
+    const t = await server();
+    const games = await Promise.all(
+      Array.from({ length: 250 }, async (_, g) => {
+        const [p1, p2] = [await t.addPlayer(`c${g}-1`), await t.addPlayer(`c${g}-2`)];
+        return t.addStartedGame(p1, p2, defaultGameConfig);
+      }),
+    );
+    await gameSocketOf(t.server.io)!.live.tick();
+    const shown = games.map((g) => t.server.tree.get(`${livePath(g.id)}/tts`));
+    expect(shown).toEqual(games.map(() => 1));
+  });
+
   test("a paused game's clocks stand still", async () => {
     const { t, game, live } = await table();
     await updateGame(t.server.db, game.id, { paused_by_player2: 1 });

@@ -284,6 +284,9 @@ interface ClockSecond {
 /** How many games one statement advances at most. */
 const clockRun = 100;
 
+// Captured at load, so that tests faking the timers do not hold the clocks back.
+const nextTurn = setImmediate;
+
 /**
  * One second of the clocks of many games, in one statement computed from each game's row as
  * it stands when the statement reaches it: a move stored meanwhile by any process is neither
@@ -774,30 +777,33 @@ export class LiveGames {
       for (const id of this.idle.keys())
         if ((!slice || sliceOf(id, slice.of) === slice.index) && !running.has(id))
           this.idle.delete(id);
-      const seconds: ClockSecond[] = [];
-      for (let i = 0; i < games.length; i += clockRun)
-        seconds.push(...(await advanceClocks(this.ctx.db, games.slice(i, i + clockRun))));
       const ending: { second: ClockSecond; winner: string | null }[] = [];
-      for (const second of seconds) {
-        const over = this.announce(second);
-        // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns in a
-        // row), whatever the score.
-        if (second.game.tournament) {
-          const { game, toMove, next } = second;
-          const winner = await tournamentSecond(this.ctx, game, toMove, next !== null);
-          if (winner) {
-            ending.push({ second, winner });
+      for (let i = 0; i < games.length; i += clockRun) {
+        // The moves and requests waiting meanwhile go first: the seconds of many games shown
+        // at one go would hold them back for as long.
+        if (i > 0) await new Promise<void>((resolve) => nextTurn(resolve));
+        // Each run is shown as soon as it is stored.
+        for (const second of await advanceClocks(this.ctx.db, games.slice(i, i + clockRun))) {
+          const over = this.announce(second);
+          // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns in
+          // a row), whatever the score.
+          if (second.game.tournament) {
+            const { game, toMove, next } = second;
+            const winner = await tournamentSecond(this.ctx, game, toMove, next !== null);
+            if (winner) {
+              ending.push({ second, winner });
+              continue;
+            }
+          }
+          if (over) {
+            ending.push({ second, winner: winnerByScore({ ...second.game, ...second.changes }) });
             continue;
           }
+          // A player who does not play for too long loses by forfeit, whatever the score (in a
+          // tournament its own rule above decides).
+          if (!second.game.tournament && this.idleTooLong(second))
+            ending.push({ second, winner: opponentOf(second.game, second.toMove) });
         }
-        if (over) {
-          ending.push({ second, winner: winnerByScore({ ...second.game, ...second.changes }) });
-          continue;
-        }
-        // A player who does not play for too long loses by forfeit, whatever the score (in a
-        // tournament its own rule above decides).
-        if (!second.game.tournament && this.idleTooLong(second))
-          ending.push({ second, winner: opponentOf(second.game, second.toMove) });
       }
       await Promise.all(
         ending.map(({ second, winner }) =>
