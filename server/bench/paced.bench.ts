@@ -34,6 +34,8 @@ const measureSeconds = option("seconds", 30);
 /** The mean time between two moves of one game, in milliseconds. */
 const paceMs = option("pace", 2000);
 const warmupMs = 5000;
+/** How long the run waits at most for the servers' clocks to run at their full rate. */
+const clockWaitMs = 90_000;
 const boardSize = 15;
 const games = Math.floor(players / 2);
 /** More than a game plays in the warm-up and the window at its pace, with room. */
@@ -193,6 +195,32 @@ async function phase(
     );
     // The servers first do the work of the players' connections (presence, unread counts).
     await new Promise((r) => setTimeout(r, 3000));
+    // The figures are of the servers' steady work, their clocks included: the back end's
+    // clocks start once the live nodes of the running games are restored, which takes a while
+    // with many of them. Every running game's clock tells both players each second.
+    if (mode === "game") {
+      const count = async () =>
+        (await Promise.all(clients.map((c) => ask(c, { kind: "count" }, "counted")))).reduce(
+          (n, c) => n + c.clockEvents,
+          0,
+        );
+      const expected = tables.length * 2;
+      const waited = performance.now();
+      let rate = 0;
+      for (let before = await count(); performance.now() - waited < clockWaitMs;) {
+        await new Promise((r) => setTimeout(r, 1000));
+        const now = await count();
+        rate = now - before;
+        before = now;
+        if (rate >= expected * 0.9) break;
+      }
+      const seconds = ((performance.now() - waited) / 1000).toFixed(0);
+      console.log(
+        rate >= expected * 0.9
+          ? `  ${label}: the clocks run (${rate} updates/s) after ${seconds} s`
+          : `  ${label}: the clocks send ${rate} of ${expected} updates/s after ${seconds} s; measured all the same`,
+      );
+    }
     const played = Promise.all(
       clients.map((client) =>
         ask(

@@ -29,6 +29,8 @@ export type ToClients =
       seed: number;
     }
   | { kind: "play"; minMs: number; maxMs: number; warmupMs: number; measureMs: number }
+  /** How many clock updates the sockets have received so far. */
+  | { kind: "count" }
   | { kind: "close" };
 
 export interface ClientFigures {
@@ -48,6 +50,7 @@ export interface ClientFigures {
 }
 
 export type FromClients =
+  | { kind: "counted"; clockEvents: number }
   | { kind: "connected"; sockets: number; failed: number; reasons: string[] }
   | ({ kind: "played" } & ClientFigures);
 
@@ -135,6 +138,7 @@ async function connectAll(message: Extract<ToClients, { kind: "connect" }>): Pro
         );
         socket.on("moveNotPlayed", (answer: { reason?: string }) => refusedMove(t, answer));
         socket.on("gameDurationUpdate", () => {
+          clockEvents++;
           if (measuring) figures.clockEvents++;
         });
       }
@@ -148,6 +152,8 @@ async function connectAll(message: Extract<ToClients, { kind: "connect" }>): Pro
 }
 
 let figures: ClientFigures = freshFigures();
+/** The clock updates received since the sockets connected. */
+let clockEvents = 0;
 let measuring = false;
 let pacing = false;
 let pace = { minMs: 1000, maxMs: 3000 };
@@ -265,6 +271,7 @@ async function play(message: Extract<ToClients, { kind: "play" }>): Promise<void
 process.on("message", (message: ToClients) => {
   if (message.kind === "connect") void connectAll(message);
   else if (message.kind === "play") void play(message);
+  else if (message.kind === "count") send({ kind: "counted", clockEvents });
   else {
     for (const t of tables) for (const s of t.seats) s?.disconnect();
     process.exit(0);
