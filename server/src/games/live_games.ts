@@ -8,8 +8,7 @@ import { type EngineGame, GameService } from "@tessaro/core/engine/game_service"
 import type { AppContext } from "../routes/common";
 import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";
-import { type GameRow, movesAfter, movesOf, storeMove } from "../store/games";
-import { playerById } from "../store/players";
+import { type GameRow, movesAfter, movesOf, movesOfGames, storeMove } from "../store/games";
 import { isDatabaseUnavailable, isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
@@ -283,6 +282,9 @@ interface ClockSecond {
 
 /** How many games one statement advances at most. */
 const clockRun = 100;
+
+/** How many games' live nodes one read of their moves restores at most. */
+const restoreRun = 100;
 
 // Captured at load, so that tests faking the timers do not hold the clocks back.
 const nextTurn = setImmediate;
@@ -876,27 +878,43 @@ export class LiveGames {
     const { db, tree } = this.ctx;
     const games = await db
       .selectFrom("games")
-      .selectAll()
-      .where("completed", "=", 0)
-      .where("start_date_time", "is not", null)
-      .where("game_level", "=", 0)
+      .leftJoin("players as current", "current.id", "games.current_player_id")
+      .selectAll("games")
+      .select("current.uuid as current_uuid")
+      .where("games.completed", "=", 0)
+      .where("games.start_date_time", "is not", null)
+      .where("games.game_level", "=", 0)
       .execute();
-    for (const game of games) {
-      const live = livePath(game.id);
-      const moves = (await movesOf(db, game.id)).map(moveFromRow);
-      const shown = tree.get(`${live}/m`);
-      const wanted = [null, ...moves.map(moveToRtDb)];
-      if (moves.length === 0 ? shown !== null : JSON.stringify(shown) !== JSON.stringify(wanted))
-        this.write(`${live}/m`, moves.length === 0 ? null : wanted);
-      const current = game.current_player_id ? await playerById(db, game.current_player_id) : null;
-      this.write(`${live}/s1`, game.score_player1);
-      this.write(`${live}/s2`, game.score_player2);
-      this.write(`${live}/tts`, game.total_time_spent);
-      this.write(`${live}/rts`, game.reflection_time_spent);
-      this.write(`${live}/pt1`, game.total_play_time_player1);
-      this.write(`${live}/pt2`, game.total_play_time_player2);
-      this.write(`${live}/nem`, game.number_extra_moves_played);
-      this.write(`${live}/u`, current?.uuid ?? null);
+    // The moves of a run of games in one read: the clocks wait for this, and one read per game
+    // would keep them waiting for as many round trips.
+    for (let i = 0; i < games.length; i += restoreRun) {
+      if (i > 0) await new Promise<void>((resolve) => nextTurn(resolve));
+      const run = games.slice(i, i + restoreRun);
+      const movesByGame = new Map<string, Move[]>();
+      for (const row of await movesOfGames(
+        db,
+        run.map((g) => g.id),
+      )) {
+        let list = movesByGame.get(row.game_id);
+        if (!list) movesByGame.set(row.game_id, (list = []));
+        list.push(moveFromRow(row));
+      }
+      for (const game of run) {
+        const live = livePath(game.id);
+        const moves = movesByGame.get(game.id) ?? [];
+        const shown = tree.get(`${live}/m`);
+        const wanted = [null, ...moves.map(moveToRtDb)];
+        if (moves.length === 0 ? shown !== null : JSON.stringify(shown) !== JSON.stringify(wanted))
+          this.write(`${live}/m`, moves.length === 0 ? null : wanted);
+        this.write(`${live}/s1`, game.score_player1);
+        this.write(`${live}/s2`, game.score_player2);
+        this.write(`${live}/tts`, game.total_time_spent);
+        this.write(`${live}/rts`, game.reflection_time_spent);
+        this.write(`${live}/pt1`, game.total_play_time_player1);
+        this.write(`${live}/pt2`, game.total_play_time_player2);
+        this.write(`${live}/nem`, game.number_extra_moves_played);
+        this.write(`${live}/u`, game.current_uuid ?? null);
+      }
     }
   }
 
