@@ -71,6 +71,8 @@ function scriptedGame(random: SeededRandom): Point[] {
 }
 
 const tokenKey = randomBytes(32);
+/** Every player's socket comes from the loopback address: its cap is lifted. */
+const socketCap = { TESSARO_LIMIT_SOCKET_CONNECTIONS_PER_ADDRESS: String(gameCount * 6) };
 const tokens = new IdTokens(new Uint8Array(tokenKey));
 
 /** Starts a server script as a process of its own; resolves with its address. */
@@ -270,6 +272,7 @@ async function gameRun(
         TESSARO_HOST: "127.0.0.1",
         TESSARO_APP_DIR: dataDir,
         TESSARO_TOKEN_KEY: tokenKey.toString("base64url"),
+        ...socketCap,
         ...database.env,
       }).then((s) => ({ ...s, dataDir }));
     }),
@@ -292,7 +295,13 @@ async function gameRunHere(): Promise<GameRun> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-bench-"));
   const tables = await seedGames(path.join(dataDir, "tessaro.db"), gameCount);
   const server = await startServer(
-    loadSettings({}, { dataDir, port: 0, host: "127.0.0.1", appDir: null, secrets: { tokenKey } }),
+    loadSettings(socketCap, {
+      dataDir,
+      port: 0,
+      host: "127.0.0.1",
+      appDir: null,
+      secrets: { tokenKey },
+    }),
   );
   try {
     return await playGames([server.url], tables);

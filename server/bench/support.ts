@@ -55,3 +55,146 @@ export function stopServer(child: ChildProcess): Promise<void> {
     child.kill("SIGTERM");
   });
 }
+
+// The several-process setup, which the benchmarks of several back ends share.
+import { randomBytes } from "node:crypto";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import pg from "pg";
+
+/** A fresh PostgreSQL database on the server of `admin` (a user who may create databases). */
+export async function freshBenchDatabase(admin: string) {
+  const name = `tessaro_bench_${randomBytes(6).toString("hex")}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name} template template0 encoding 'UTF8' locale 'C'`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    location: url.toString(),
+    env: { TESSARO_DATABASE_URL: url.toString() } as Record<string, string>,
+    drop: () => run(`drop database if exists ${name} with (force)`),
+  };
+}
+
+/**
+ * The several-process setup: `processes` back ends of `script` over one shared database
+ * (`database.env`), each with a data folder of its own, signing tokens with `tokenKey`.
+ */
+export async function startBackEnds(
+  processes: number,
+  database: { env: Record<string, string> },
+  tokenKey: Buffer,
+  options: { script?: string; env?: Record<string, string> } = {},
+) {
+  const servers = await Promise.all(
+    Array.from({ length: processes }, () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), "tessaro-bench-"));
+      return spawnServer(options.script ?? "src/main.ts", {
+        TESSARO_DATA_DIR: dataDir,
+        TESSARO_PORT: "0",
+        TESSARO_HOST: "127.0.0.1",
+        TESSARO_APP_DIR: dataDir,
+        TESSARO_TOKEN_KEY: tokenKey.toString("base64url"),
+        ...database.env,
+        ...options.env,
+      }).then((s) => ({ ...s, dataDir }));
+    }),
+  );
+  return {
+    servers,
+    urls: servers.map((s) => s.url),
+    async stop() {
+      for (const s of servers) {
+        await stopServer(s.child);
+        rmSync(s.dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+import { GameBoardModel } from "@tessaro/core/models/game_board_model";
+import { Point } from "@tessaro/core/models/point";
+import { GameService } from "@tessaro/core/engine/game_service";
+import type { SeededRandom } from "@tessaro/core/engine/seeded_random";
+
+/** `moves` points of one game on a board of `boardSize`, legal in turn order, chosen ahead. */
+export function scriptedPoints(random: SeededRandom, moves: number, boardSize: number): Point[] {
+  const engine = new GameService({
+    game: {
+      gameConfig: { boardSize, scoreWith: 0 },
+      gameBoardModel: new GameBoardModel([]),
+      scorePlayer1: 0,
+      scorePlayer2: 0,
+    },
+  });
+  const points: Point[] = [];
+  for (let i = 0; i < moves; i++) {
+    const free: Point[] = [];
+    for (let x = 1; x < boardSize - 1; x++)
+      for (let y = 1; y < boardSize - 1; y++)
+        if (engine.grid[x][y] == null) free.push(new Point(x, y));
+    if (free.length === 0) break;
+    const p = random.pick(free);
+    engine.play((i % 2) + 1, p);
+    points.push(p);
+  }
+  return points;
+}
+
+/** The line a process of `lagProbe` prints its event-loop delay on. */
+export const lagLine = "event loop delay ";
+
+export interface LagFigures {
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+/** How often the event-loop probe's timer is due, in milliseconds. */
+const lagResolutionMs = 5;
+
+/**
+ * Measures this process's event-loop delay from now on; at each SIGUSR2 prints the figures
+ * since the one before (in milliseconds) on a line of its own, and starts again. The histogram
+ * holds the time between the probe's timer turns: the delay is what passes beyond its interval.
+ */
+export function lagProbe(): void {
+  const histogram = monitorEventLoopDelay({ resolution: lagResolutionMs });
+  histogram.enable();
+  const delay = (ns: number) => Math.max(0, ns / 1e6 - lagResolutionMs);
+  process.on("SIGUSR2", () => {
+    const figures: LagFigures = {
+      p50: delay(histogram.percentile(50)),
+      p99: delay(histogram.percentile(99)),
+      max: delay(histogram.max),
+    };
+    console.log(`${lagLine}${JSON.stringify(figures)}`);
+    histogram.reset();
+  });
+}
+
+/** Asks a process of `lagProbe` for its figures since it was last asked. */
+export function askLag(child: ChildProcess): Promise<LagFigures> {
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const heard = (chunk: Buffer) => {
+      out += chunk.toString();
+      const at = out.indexOf(lagLine);
+      const end = at >= 0 ? out.indexOf("\n", at) : -1;
+      if (end < 0) return;
+      child.stdout!.off("data", heard);
+      resolve(JSON.parse(out.slice(at + lagLine.length, end)) as LagFigures);
+    };
+    child.stdout!.on("data", heard);
+    if (!child.kill("SIGUSR2")) reject(new Error("The server process is gone"));
+  });
+}

@@ -89,6 +89,29 @@ describe("stored values", () => {
   });
 });
 
+describe("the leaves of one node", () => {
+  test("read as get reads each child, a node child apart", async () => {
+    const tree = await RealtimeTree.open(await freshDb());
+    void tree.set(`${root}/g`, { s1: 0, u: "abc", on: false, m: [null, { n: 1 }] });
+    const leafAt = tree.leafChildren(`${root}/g`);
+    const none = tree.leafChildren(`${root}/nothing`);
+    const cases: [key: string, read: ReturnType<typeof leafAt>, wanted: unknown][] = [
+      ["s1", leafAt("s1"), 0],
+      ["u", leafAt("u"), "abc"],
+      ["on", leafAt("on"), false],
+      ["missing", leafAt("missing"), null],
+      ["constructor", leafAt("constructor"), null],
+      ["m", leafAt("m"), undefined],
+      ["s1 of no node", none("s1"), null],
+    ];
+    for (const [key, read, wanted] of cases) {
+      expect(read, key).toBe(wanted);
+      if (wanted !== undefined) expect(tree.get(`${root}/g/${key}`), key).toBe(wanted);
+    }
+    await tree.flush();
+  });
+});
+
 describe("a write that cannot be stored", () => {
   /** Makes the store refuse any leaf below a path segment named "refused". */
   async function refuseSome(db: Db): Promise<void> {

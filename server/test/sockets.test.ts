@@ -429,6 +429,46 @@ describe("the online clocks", () => {
     expect((await played).uuidNextPlayer).toBe("u1");
   });
 
+  test("a second of more games than one statement advances shows every game's clock", async () => {
+    const t = await server();
+    const games = await Promise.all(
+      Array.from({ length: 250 }, async (_, g) => {
+        const [p1, p2] = [await t.addPlayer(`c${g}-1`), await t.addPlayer(`c${g}-2`)];
+        return t.addStartedGame(p1, p2, defaultGameConfig);
+      }),
+    );
+    await gameSocketOf(t.server.io)!.live.tick();
+    const shown = games.map((g) => t.server.tree.get(`${livePath(g.id)}/tts`));
+    expect(shown).toEqual(games.map(() => 1));
+  });
+
+  test("a restart brings back the live nodes of more games than one read restores", async () => {
+    const t = await server();
+    const games = await Promise.all(
+      Array.from({ length: 250 }, async (_, g) => {
+        const [p1, p2] = [await t.addPlayer(`r${g}-1`), await t.addPlayer(`r${g}-2`)];
+        return t.addStartedGame(p1, p2, defaultGameConfig);
+      }),
+    );
+    const played = games[200];
+    const move = { playerNumber: 1, sequence: 1, point: { x: 3, y: 3 } };
+    const live = gameSocketOf(t.server.io)!.live;
+    expect(await live.submitMove("r200-1", { idGame: played.id, move })).toMatchObject({
+      accepted: true,
+    });
+    const shown = () =>
+      games.map((g) => [
+        t.server.tree.get(`${livePath(g.id)}/u`),
+        Move.fromRtDbArray(t.server.tree.get(`${livePath(g.id)}/m`)).length,
+      ]);
+    const before = shown();
+    await Promise.all(games.map((g) => t.server.tree.set(`${livePath(g.id)}/u`, "nobody")));
+    await t.server.tree.remove(`${livePath(played.id)}/m`);
+    await t.restart();
+    await expect.poll(shown, { timeout: 10000 }).toEqual(before);
+    expect(before[200]).toEqual(["r200-2", 1]);
+  });
+
   test("a paused game's clocks stand still", async () => {
     const { t, game, live } = await table();
     await updateGame(t.server.db, game.id, { paused_by_player2: 1 });

@@ -42,6 +42,18 @@ export async function movesOf(db: Db, gameId: string): Promise<MoveRow[]> {
     .execute();
 }
 
+/** The moves of several games, each game's in order. */
+export async function movesOfGames(db: Db, gameIds: string[]): Promise<MoveRow[]> {
+  if (gameIds.length === 0) return [];
+  return db
+    .selectFrom("game_moves")
+    .selectAll()
+    .where("game_id", "in", gameIds)
+    .orderBy("game_id")
+    .orderBy("sequence")
+    .execute();
+}
+
 /** The moves of the game after its first `count`, in order. */
 export async function movesAfter(db: Db, gameId: string, count: number): Promise<MoveRow[]> {
   return db

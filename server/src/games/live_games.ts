@@ -8,7 +8,7 @@ import { type EngineGame, GameService } from "@tessaro/core/engine/game_service"
 import type { AppContext } from "../context";
 import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";
-import { type GameRow, movesAfter, movesOf, storeMove } from "./game_queries";
+import { type GameRow, movesAfter, movesOf, movesOfGames, storeMove } from "./game_queries";
 import { playerById } from "../players/player_queries";
 import { isDatabaseUnavailable, isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
@@ -60,10 +60,28 @@ interface GameRules {
   winningScore: number;
 }
 
-function rulesOf(game: { game_config: string | null }): GameRules {
+/**
+ * The rules of the configurations read lately, by their text: every move and every clock
+ * second reads its game's rules, and the games of a server share a few configurations.
+ */
+const rulesByConfig = new Map<string, Readonly<GameRules>>();
+const rulesKept = 256;
+
+function rulesOf(game: { game_config: string | null }): Readonly<GameRules> {
+  const text = game.game_config ?? "";
+  let rules = rulesByConfig.get(text);
+  if (!rules) {
+    rules = Object.freeze(readRules(text));
+    if (rulesByConfig.size >= rulesKept) rulesByConfig.delete(rulesByConfig.keys().next().value!);
+    rulesByConfig.set(text, rules);
+  }
+  return rules;
+}
+
+function readRules(text: string): GameRules {
   let config: Record<string, unknown> = {};
   try {
-    const parsed: unknown = game.game_config ? JSON.parse(game.game_config) : {};
+    const parsed: unknown = text ? JSON.parse(text) : {};
     if (parsed && typeof parsed === "object") config = parsed as Record<string, unknown>;
   } catch {
     // A configuration that cannot be read gives the defaults below.
@@ -265,6 +283,12 @@ interface ClockSecond {
 
 /** How many games one statement advances at most. */
 const clockRun = 100;
+
+/** How many games' live nodes one read of their moves restores at most. */
+const restoreRun = 100;
+
+// Captured at load, so that tests faking the timers do not hold the clocks back.
+const nextTurn = setImmediate;
 
 /**
  * One second of the clocks of many games, in one statement computed from each game's row as
@@ -756,30 +780,33 @@ export class LiveGames {
       for (const id of this.idle.keys())
         if ((!slice || sliceOf(id, slice.of) === slice.index) && !running.has(id))
           this.idle.delete(id);
-      const seconds: ClockSecond[] = [];
-      for (let i = 0; i < games.length; i += clockRun)
-        seconds.push(...(await advanceClocks(this.ctx.db, games.slice(i, i + clockRun))));
       const ending: { second: ClockSecond; winner: string | null }[] = [];
-      for (const second of seconds) {
-        const over = this.announce(second);
-        // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns in a
-        // row), whatever the score.
-        if (second.game.tournament) {
-          const { game, toMove, next } = second;
-          const winner = await tournamentSecond(this.ctx, game, toMove, next !== null);
-          if (winner) {
-            ending.push({ second, winner });
+      for (let i = 0; i < games.length; i += clockRun) {
+        // The moves and requests waiting meanwhile go first: the seconds of many games shown
+        // at one go would hold them back for as long.
+        if (i > 0) await new Promise<void>((resolve) => nextTurn(resolve));
+        // Each run is shown as soon as it is stored.
+        for (const second of await advanceClocks(this.ctx.db, games.slice(i, i + clockRun))) {
+          const over = this.announce(second);
+          // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns in
+          // a row), whatever the score.
+          if (second.game.tournament) {
+            const { game, toMove, next } = second;
+            const winner = await tournamentSecond(this.ctx, game, toMove, next !== null);
+            if (winner) {
+              ending.push({ second, winner });
+              continue;
+            }
+          }
+          if (over) {
+            ending.push({ second, winner: winnerByScore({ ...second.game, ...second.changes }) });
             continue;
           }
+          // A player who does not play for too long loses by forfeit, whatever the score (in a
+          // tournament its own rule above decides).
+          if (!second.game.tournament && this.idleTooLong(second))
+            ending.push({ second, winner: opponentOf(second.game, second.toMove) });
         }
-        if (over) {
-          ending.push({ second, winner: winnerByScore({ ...second.game, ...second.changes }) });
-          continue;
-        }
-        // A player who does not play for too long loses by forfeit, whatever the score (in a
-        // tournament its own rule above decides).
-        if (!second.game.tournament && this.idleTooLong(second))
-          ending.push({ second, winner: opponentOf(second.game, second.toMove) });
       }
       await Promise.all(
         ending.map(({ second, winner }) =>
@@ -852,27 +879,43 @@ export class LiveGames {
     const { db, tree } = this.ctx;
     const games = await db
       .selectFrom("games")
-      .selectAll()
-      .where("completed", "=", 0)
-      .where("start_date_time", "is not", null)
-      .where("game_level", "=", 0)
+      .leftJoin("players as current", "current.id", "games.current_player_id")
+      .selectAll("games")
+      .select("current.uuid as current_uuid")
+      .where("games.completed", "=", 0)
+      .where("games.start_date_time", "is not", null)
+      .where("games.game_level", "=", 0)
       .execute();
-    for (const game of games) {
-      const live = livePath(game.id);
-      const moves = (await movesOf(db, game.id)).map(moveFromRow);
-      const shown = tree.get(`${live}/m`);
-      const wanted = [null, ...moves.map(moveToRtDb)];
-      if (moves.length === 0 ? shown !== null : JSON.stringify(shown) !== JSON.stringify(wanted))
-        this.write(`${live}/m`, moves.length === 0 ? null : wanted);
-      const current = game.current_player_id ? await playerById(db, game.current_player_id) : null;
-      this.write(`${live}/s1`, game.score_player1);
-      this.write(`${live}/s2`, game.score_player2);
-      this.write(`${live}/tts`, game.total_time_spent);
-      this.write(`${live}/rts`, game.reflection_time_spent);
-      this.write(`${live}/pt1`, game.total_play_time_player1);
-      this.write(`${live}/pt2`, game.total_play_time_player2);
-      this.write(`${live}/nem`, game.number_extra_moves_played);
-      this.write(`${live}/u`, current?.uuid ?? null);
+    // The moves of a run of games in one read: the clocks wait for this, and one read per game
+    // would keep them waiting for as many round trips.
+    for (let i = 0; i < games.length; i += restoreRun) {
+      if (i > 0) await new Promise<void>((resolve) => nextTurn(resolve));
+      const run = games.slice(i, i + restoreRun);
+      const movesByGame = new Map<string, Move[]>();
+      for (const row of await movesOfGames(
+        db,
+        run.map((g) => g.id),
+      )) {
+        let list = movesByGame.get(row.game_id);
+        if (!list) movesByGame.set(row.game_id, (list = []));
+        list.push(moveFromRow(row));
+      }
+      for (const game of run) {
+        const live = livePath(game.id);
+        const moves = movesByGame.get(game.id) ?? [];
+        const shown = tree.get(`${live}/m`);
+        const wanted = [null, ...moves.map(moveToRtDb)];
+        if (moves.length === 0 ? shown !== null : JSON.stringify(shown) !== JSON.stringify(wanted))
+          this.write(`${live}/m`, moves.length === 0 ? null : wanted);
+        this.write(`${live}/s1`, game.score_player1);
+        this.write(`${live}/s2`, game.score_player2);
+        this.write(`${live}/tts`, game.total_time_spent);
+        this.write(`${live}/rts`, game.reflection_time_spent);
+        this.write(`${live}/pt1`, game.total_play_time_player1);
+        this.write(`${live}/pt2`, game.total_play_time_player2);
+        this.write(`${live}/nem`, game.number_extra_moves_played);
+        this.write(`${live}/u`, game.current_uuid ?? null);
+      }
     }
   }
 
@@ -880,11 +923,15 @@ export class LiveGames {
   /** Writes several children of `path` at once; the scalars that are already so are left. */
   private writeChildren(path: string, children: Record<string, unknown>): void {
     const { tree } = this.ctx;
+    const leafAt = tree.leafChildren(path);
     const changed: Record<string, unknown> = {};
     let any = false;
     for (const [key, value] of Object.entries(children)) {
       const scalar = value === null || typeof value !== "object";
-      if (scalar && tree.get(`${path}/${key}`) === value) continue;
+      if (scalar && value !== undefined) {
+        const now = key.includes("/") ? tree.get(`${path}/${key}`) : leafAt(key);
+        if (now === value) continue;
+      }
       changed[key] = value;
       any = true;
     }

@@ -237,6 +237,21 @@ export class RealtimeTree {
     return toWire(this.nodeAt(this.require(path)), limitToFirst);
   }
 
+  /**
+   * Reads the children of the node at `path` one key at a time: a leaf child's value, null for
+   * no child, undefined for a child that is a node. For comparing a few leaves before a write,
+   * without reading the path again for each.
+   */
+  leafChildren(path: string): (key: string) => Leaf | null | undefined {
+    const node = this.nodeAt(this.require(path));
+    return (key) => {
+      if (node === undefined || typeof node !== "object") return null;
+      if (!Object.prototype.hasOwnProperty.call(node, key)) return null;
+      const child = node[key];
+      return typeof child === "object" ? undefined : child;
+    };
+  }
+
   /** Whether a node exists at `path`, whatever its value. */
   exists(path: string): boolean {
     return this.nodeAt(this.require(path)) !== undefined;
