@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { io, type Socket } from "socket.io-client";
-import { afterAll, expect, test } from "vitest";
+import { afterAll, expect, test, vi } from "vitest";
 import { Move } from "@tessaro/core/models/move";
 import { Point } from "@tessaro/core/models/point";
 import { startServer, type TessaroServer } from "../src/app";
@@ -137,26 +137,38 @@ test(
   },
 );
 
-test("a tree read again from the store takes in what another process stored, and keeps what it had in hand", async () => {
+test("a node followed from another process's writes is read from the store, and keeps what came meanwhile", async () => {
   const db = await openDatabase(path.join(dataDir(), "tree.sqlite"));
   try {
     const other = await RealtimeTree.open(db);
-    const tree = await RealtimeTree.open(db);
-    // The other process stored this while the link between them was down.
+    let followed: () => void = () => undefined;
+    const listening = new Promise<void>((resolve) => (followed = resolve));
+    const peers = {
+      publish: () => undefined,
+      follow: () => (followed(), Promise.resolve()),
+      unfollow: () => undefined,
+    };
+    const tree = await RealtimeTree.open(db, peers);
+    // Stored by the other process before this one followed the node.
     await other.set(`${rtdbRoot}/games/g1`, { s1: 1 });
     const seen: unknown[] = [];
     tree.subscribe(`${rtdbRoot}/games/g1/s1`, (v) => seen.push(v));
-
-    const reloaded = tree.reloadFromStore();
+    // Not known until it is read.
+    expect(tree.get(`${rtdbRoot}/games/g1/s1`)).toBeUndefined();
+    await listening;
     // Written here and heard from a peer while the store is read: neither is lost.
-    const own = tree.set(`${rtdbRoot}/mine`, "kept");
-    tree.applyFromPeer([[`${rtdbRoot}/heard`, 7]]);
-    await reloaded;
+    const own = tree.set(`${rtdbRoot}/games/mine`, "kept");
+    tree.applyFromPeer([[`${rtdbRoot}/games/heard`, 7]]);
+    await vi.waitFor(() => expect(seen).toEqual([1]));
     await own;
+    expect(tree.get(`${rtdbRoot}/games/mine`)).toBe("kept");
+    expect(tree.get(`${rtdbRoot}/games/heard`)).toBe(7);
 
-    expect(seen).toEqual([null, 1]);
-    expect(tree.get(`${rtdbRoot}/mine`)).toBe("kept");
-    expect(tree.get(`${rtdbRoot}/heard`)).toBe(7);
+    // The link was down while the other process stored a change: read again, it shows.
+    await other.set(`${rtdbRoot}/games/g1/s1`, 2);
+    tree.resync();
+    await vi.waitFor(() => expect(seen).toEqual([1, 2]));
+    expect(tree.get(`${rtdbRoot}/games/mine`)).toBe("kept");
   } finally {
     await db.destroy();
   }

@@ -21,6 +21,7 @@ import {
   nextEvent,
 } from "./sockets_clients";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
+import { startTestRedis, type TestRedis } from "./support/test_redis";
 import { defaultGameConfig } from "./support/test_server";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -30,6 +31,7 @@ const sockets: Socket[] = [];
 const dirs: string[] = [];
 let inProcess: TessaroServer | undefined;
 let database: TestDatabase | undefined;
+let redis: TestRedis | undefined;
 
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
@@ -37,6 +39,7 @@ afterAll(async () => {
   await inProcess?.close();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   await database?.drop();
+  await redis?.stop();
 });
 
 const settingsOf = (url: string) => {
@@ -44,6 +47,7 @@ const settingsOf = (url: string) => {
   dirs.push(dataDir);
   return {
     TESSARO_DATABASE_URL: url,
+    TESSARO_REDIS_URL: redis!.url,
     TESSARO_DATA_DIR: dataDir,
     TESSARO_PORT: "0",
     TESSARO_HOST: "127.0.0.1",
@@ -90,6 +94,7 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
   { timeout: 60000 },
   async () => {
     database = await freshTestDatabase();
+    redis = await startTestRedis();
     const url = database!.url;
     // The first process runs here (it sets the game up); two more are processes of their own.
     inProcess = await startServer(

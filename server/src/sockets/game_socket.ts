@@ -64,7 +64,14 @@ export function attachGameSocket(
   ctx: AppContext,
   options: GameSocketOptions = {},
 ): GameSocket {
-  const live = new LiveGames(ctx);
+  const links = options.links;
+  // With several processes, the one that keeps the clocks hears every move stored, so that it
+  // counts each player's idle time from his last move wherever he played it.
+  const live: LiveGames = new LiveGames(
+    links
+      ? { ...ctx, jobs: links.hearingMoves(ctx.jobs, "game-clocks", (m) => live.heardMove(m)) }
+      : ctx,
+  );
   const handlers = new Map<string, SocketEventHandler>();
 
   handlers.set("gameMove", async (socket, uuid, payload) => {
@@ -90,6 +97,12 @@ export function attachGameSocket(
   main.on("connection", (socket: Socket) => {
     const uuid = socket.data.uuid as string;
     void socket.join(playerRoom(uuid));
+    // A move another process stored keeps this process's engine of the game in step, for the
+    // next move of this player here.
+    if (links)
+      socket.onAnyOutgoing((event: string, payload: unknown) => {
+        if (event === "movePlayed") live.heardMove(payload);
+      });
     // A player in a tournament sees it again at every connection.
     activeTournamentDto(ctx, uuid)
       .then((dto) => dto && socket.emit("activeTournament", dto))
@@ -116,27 +129,23 @@ export function attachGameSocket(
       });
   });
 
-  // The sockets of this process get the event at once; the other processes get it from the
-  // links and give it to theirs.
-  // A player with no socket here is skipped before Socket.IO encodes the packet for nobody:
-  // with several processes most events are for players of the others.
-  const deliverHere = ({ uuid, event, payload }: PlayerEvent) => {
-    const room = playerRoom(uuid);
-    if (main.adapter.rooms.has(room)) void main.local.to(room).emit(event, payload);
-  };
-  const links = options.links;
-  // The moves the other processes store keep this process's engines in step.
-  if (links)
-    links.receive(ctx.tree, (e) => {
-      if (e.event === "movePlayed") live.heardMove(e.payload);
-      deliverHere(e);
-    });
+  // An event for a player goes to the sockets of his room: with several processes, through the
+  // adapter to the processes that hold a socket of his, and to no other.
+  // A player with no socket here is skipped before Socket.IO encodes the packet for nobody.
   const deliver = links
-    ? (e: PlayerEvent) => {
-        deliverHere(e);
-        links.toPlayer(e);
+    ? ({ uuid, event, payload }: PlayerEvent) => {
+        main.to(playerRoom(uuid)).emit(event, payload);
+        // Once per move, however many players it goes to.
+        if (event === "movePlayed" && payload !== lastMove) {
+          lastMove = payload;
+          links.movePlayed(payload);
+        }
       }
-    : deliverHere;
+    : ({ uuid, event, payload }: PlayerEvent) => {
+        const room = playerRoom(uuid);
+        if (main.adapter.rooms.has(room)) void main.local.to(room).emit(event, payload);
+      };
+  let lastMove: unknown;
   ctx.events.on("toPlayer", deliver);
 
   const started = live.start(options.tickMs).catch((error: unknown) => {
