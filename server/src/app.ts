@@ -319,6 +319,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       await http.close().catch(() => undefined);
       await links?.close().catch(() => undefined);
       await tree.flush();
+      tree.stopFollowing();
       await db.destroy();
     },
   };

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { createClient } from "redis";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, expect, test } from "vitest";
 import { Move } from "@tessaro/core/models/move";
@@ -147,6 +148,20 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     const one = await seatOn(b.url, "far-1", 1);
     const two = await seatOn(c.url, "far-2", 2);
     const seats = [one.seat, two.seat];
+
+    // A player's events go only to the process that holds his sockets, and the live node's
+    // writes only to the process where it is watched: one listener each, of three processes.
+    const admin = createClient({ url: redis.url });
+    await admin.connect();
+    const listeners = async (channel: string) =>
+      ((await admin.sendCommand(["PUBSUB", "SHARDNUMSUB", channel])) as [string, number])[1];
+    try {
+      expect(await listeners("tessaro-io#/#player:far-1#")).toBe(1);
+      expect(await listeners("tessaro-io#/#player:far-2#")).toBe(1);
+      expect(await listeners(`tessaro#tree#${live}`)).toBe(1);
+    } finally {
+      admin.destroy();
+    }
 
     const play = async (from: number, to: number) => {
       for (let i = from; i < to; i++) {

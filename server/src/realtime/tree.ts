@@ -238,7 +238,7 @@ const settleMs = 1000;
 /** The text no value ever has: what a subscription has been told before its first value. */
 const untold = "\u0000";
 
-const sleep = (ms: number) => new Promise<void>((resolve) => later(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => later(resolve, ms).unref?.());
 
 /** What a write may have replaced in the store where memory does not know the node. */
 function unknownReplaced(node: Node | Leaf | undefined): Replaced {
@@ -431,6 +431,12 @@ export class RealtimeTree {
    */
   resync(): void {
     for (const [node, followed] of this.followed) void this.sync(node, followed);
+  }
+
+  /** Follows no node any more: for a process that stops. */
+  stopFollowing(): void {
+    for (const followed of this.followed.values()) if (followed.letGo) clearTimeout(followed.letGo);
+    this.followed.clear();
   }
 
   /** Starts following `node` (or holds it longer); the returned function lets go. */
