@@ -94,6 +94,8 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
   });
 
   let tree: RealtimeTree | undefined;
+  /** Whether this process keeps the clocks now, and so hears every process's moves. */
+  let keepingClocks = false;
   const fromPeer = (message: string) => {
     try {
       const { p, w } = JSON.parse(message) as { p?: unknown; w?: unknown };
@@ -134,7 +136,8 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
       backs.push(() => given.resync());
     },
     movePlayed(payload) {
-      publish(movesChannel, JSON.stringify(payload));
+      // The keeper of the clocks knows its own moves.
+      if (!keepingClocks) publish(movesChannel, JSON.stringify(payload));
     },
     hearingMoves(jobs, name, heard) {
       const onMove = (message: string) => {
@@ -155,8 +158,10 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
             await listener
               .sSubscribe(movesChannel, onMove)
               .catch(failed("The moves could not be heard"));
+            keepingClocks = true;
             const stop = await start();
             return async () => {
+              keepingClocks = false;
               await listener
                 .sUnsubscribe(movesChannel)
                 .catch(failed("The moves could not be let go"));

@@ -80,6 +80,10 @@ export function attachGameSocket(
   });
 
   const main = io.of("/");
+  /** The room of every player's socket of this process. */
+  const everyoneHere = `process:${links?.processId ?? ""}`;
+  /** The payload being given to the sockets here: not one of another process. */
+  let deliveringHere: unknown;
   main.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
     const token = typeof auth?.token === "string" ? auth.token : null;
@@ -96,12 +100,12 @@ export function attachGameSocket(
 
   main.on("connection", (socket: Socket) => {
     const uuid = socket.data.uuid as string;
-    void socket.join(playerRoom(uuid));
+    void socket.join(links ? [playerRoom(uuid), everyoneHere] : playerRoom(uuid));
     // A move another process stored keeps this process's engine of the game in step, for the
-    // next move of this player here.
+    // next move of this player here (the moves stored here it has already).
     if (links)
       socket.onAnyOutgoing((event: string, payload: unknown) => {
-        if (event === "movePlayed") live.heardMove(payload);
+        if (event === "movePlayed" && payload !== deliveringHere) live.heardMove(payload);
       });
     // A player in a tournament sees it again at every connection.
     activeTournamentDto(ctx, uuid)
@@ -129,22 +133,32 @@ export function attachGameSocket(
       });
   });
 
-  // An event for a player goes to the sockets of his room: with several processes, through the
-  // adapter to the processes that hold a socket of his, and to no other.
+  // An event for a player goes to the sockets of his room. The sockets of this process get it
+  // at once, whether Redis is there or not; with several processes, the adapter then takes it
+  // to the processes that hold a socket of his, and to no other (every socket of this process
+  // is in `everyoneHere`, which is left out there, so that none of them gets it twice).
   // A player with no socket here is skipped before Socket.IO encodes the packet for nobody.
+  const deliverHere = ({ uuid, event, payload }: PlayerEvent) => {
+    const room = playerRoom(uuid);
+    if (!main.adapter.rooms.has(room)) return;
+    deliveringHere = payload;
+    try {
+      void main.local.to(room).emit(event, payload);
+    } finally {
+      deliveringHere = undefined;
+    }
+  };
   const deliver = links
-    ? ({ uuid, event, payload }: PlayerEvent) => {
-        main.to(playerRoom(uuid)).emit(event, payload);
+    ? (e: PlayerEvent) => {
+        deliverHere(e);
+        main.to(playerRoom(e.uuid)).except(everyoneHere).emit(e.event, e.payload);
         // Once per move, however many players it goes to.
-        if (event === "movePlayed" && payload !== lastMove) {
-          lastMove = payload;
-          links.movePlayed(payload);
+        if (e.event === "movePlayed" && e.payload !== lastMove) {
+          lastMove = e.payload;
+          links.movePlayed(e.payload);
         }
       }
-    : ({ uuid, event, payload }: PlayerEvent) => {
-        const room = playerRoom(uuid);
-        if (main.adapter.rooms.has(room)) void main.local.to(room).emit(event, payload);
-      };
+    : deliverHere;
   let lastMove: unknown;
   ctx.events.on("toPlayer", deliver);
 
