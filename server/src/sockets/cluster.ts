@@ -63,6 +63,8 @@ export function sturdyRedis(url: string, what: string): Redis {
   const client = createClient({
     url,
     socket: { connectTimeout: 5000, reconnectStrategy: reconnectDelay },
+    // While Redis is away, what waits for it is bounded: beyond this, commands fail at once.
+    commandsQueueMaxLength: 100_000,
   });
   client.on("error", (error: unknown) => noteConnectionFailure(what, error));
   client.connect().catch((error: unknown) => noteConnectionFailure(what, error));
