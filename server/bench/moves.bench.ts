@@ -5,7 +5,8 @@
  * move, as the app lets him. The servers run as processes of their own; the players' sockets
  * run here. With a PostgreSQL address in TESSARO_BENCH_DATABASE_URL (a user who may create
  * databases), the back end also runs on PostgreSQL as one process and as three, with three
- * times the games spread over the three.
+ * times the games spread over the three; the three are linked through a Redis server of the
+ * benchmark's own (Debian's `redis-server`, on a free loopback port).
  *
  *   npm run bench:moves [-- --games 200 --moves 40 --rounds 3]
  */
@@ -28,6 +29,7 @@ import { loadSettings } from "../src/settings";
 import { openDatabase } from "../src/store/db";
 import { insertGame } from "../src/games/game_queries";
 import { insertPlayer } from "../src/players/player_queries";
+import { startTestRedis } from "../test/support/test_redis";
 import { option, spawnServer, stopServer, summary } from "./support";
 
 const gameCount = option("games", 200);
@@ -71,8 +73,11 @@ function scriptedGame(random: SeededRandom): Point[] {
 }
 
 const tokenKey = randomBytes(32);
-/** Every player's socket comes from the loopback address: its cap is lifted. */
-const socketCap = { TESSARO_LIMIT_SOCKET_CONNECTIONS_PER_ADDRESS: String(gameCount * 6) };
+/**
+ * Every player here connects from the one loopback address, which the limits of one address
+ * would refuse past a few hundred sockets: they are raised, as the back-end tests raise them.
+ */
+const benchLimits = { TESSARO_LIMIT_FACTOR: "1000" };
 const tokens = new IdTokens(new Uint8Array(tokenKey));
 
 /** Starts a server script as a process of its own; resolves with its address. */
@@ -272,7 +277,7 @@ async function gameRun(
         TESSARO_HOST: "127.0.0.1",
         TESSARO_APP_DIR: dataDir,
         TESSARO_TOKEN_KEY: tokenKey.toString("base64url"),
-        ...socketCap,
+        ...benchLimits,
         ...database.env,
       }).then((s) => ({ ...s, dataDir }));
     }),
@@ -295,7 +300,7 @@ async function gameRunHere(): Promise<GameRun> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-bench-"));
   const tables = await seedGames(path.join(dataDir, "tessaro.db"), gameCount);
   const server = await startServer(
-    loadSettings(socketCap, {
+    loadSettings(benchLimits, {
       dataDir,
       port: 0,
       host: "127.0.0.1",
@@ -396,24 +401,34 @@ report("1 process, SQLite", single, echo);
 
 const admin = process.env.TESSARO_BENCH_DATABASE_URL;
 if (admin) {
-  const runs: [string, number, number][] = [
-    ["1 process, PostgreSQL", 1, gameCount],
-    ["3 processes, PostgreSQL", 3, gameCount * 3],
+  const redis = await startTestRedis();
+  const runs: [string, number, number, Record<string, string>][] = [
+    ["1 process, PostgreSQL", 1, gameCount, {}],
+    ["3 processes, PostgreSQL + Redis", 3, gameCount * 3, { TESSARO_REDIS_URL: redis.url }],
   ];
-  const rates: number[] = [];
-  for (const [label, processes, games] of runs) {
-    const database = await freshPostgres(admin);
-    try {
-      const run = await gameRun(processes, games, database);
-      report(`${label} (${games} games)`, run, echo);
-      rates.push(run.movesPerSecond);
-    } finally {
-      await database.drop();
+  const figures: { rate: number; p99: number }[] = [];
+  try {
+    for (const [label, processes, games, env] of runs) {
+      const database = await freshPostgres(admin);
+      try {
+        const run = await gameRun(processes, games, {
+          ...database,
+          env: { ...database.env, ...env },
+        });
+        report(`${label} (${games} games)`, run, echo);
+        figures.push({ rate: run.movesPerSecond, p99: summary(run.samples).p99 / echo.p99 });
+      } finally {
+        await database.drop();
+      }
     }
+  } finally {
+    await redis.stop();
   }
+  const [one, three] = figures;
   console.log(
-    `moves/s, 3 processes on PostgreSQL to 1 process on SQLite: ${(rates[1] / single.movesPerSecond).toFixed(2)}, ` +
-      `to 1 process on PostgreSQL: ${(rates[1] / rates[0]).toFixed(2)}`,
+    `moves/s, 3 processes on PostgreSQL to 1 process on SQLite: ${(three.rate / single.movesPerSecond).toFixed(2)}, ` +
+      `to 1 process on PostgreSQL: ${(three.rate / one.rate).toFixed(2)}; ` +
+      `p99 ratio to echo, 3 processes to 1: ${(three.p99 / one.p99).toFixed(2)}`,
   );
 }
 process.exit(0);

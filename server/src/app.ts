@@ -119,12 +119,15 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const sessions = followSessions([io.of("/"), io.of("/rtdb")], (sessionId) =>
     sessionRevoked(db, sessionId),
   );
-  // Several processes over PostgreSQL: events and tree writes travel between them.
-  const links = databaseUrl ? linkProcesses(io, databaseUrl) : undefined;
+  // Several processes over PostgreSQL: events and tree writes travel between them through
+  // Redis, each to the processes that hold its players or follow its node.
+  const redisUrl = databaseUrl ? given.secrets.redisUrl : undefined;
+  const links = redisUrl ? linkProcesses(io, redisUrl) : undefined;
   const tree = await RealtimeTree.open(db, links?.peers);
   const settings: Settings = { ...given };
   const jobs = databaseUrl ? advisoryJobs(databaseUrl) : localJobs();
   const ctx: AppContext = { db, tree, tokens, events, settings, jobs };
+  links?.receive(tree);
 
   // Bodies: an empty body is no body (the app sends bodiless POSTs and PUTs as JSON).
   http.removeContentTypeParser("application/json");
@@ -260,7 +263,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   // A player's chat and moves count against one budget, however many sockets he opens.
   limitSockets(io.of("/"), settings.limits, { budgetPerPlayer: true });
   attachChat(gameSocket, ctx);
-  attachPresence(http, io, ctx);
+  attachPresence(http, io, ctx, { links });
 
   await http.listen({ port: settings.port, host: settings.host });
   const address = http.server.address();
@@ -296,6 +299,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       await http.close().catch(() => undefined);
       await links?.close().catch(() => undefined);
       await tree.flush();
+      tree.stopFollowing();
       await db.destroy();
     },
   };

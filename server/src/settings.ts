@@ -116,6 +116,12 @@ export interface Secrets {
    * password); none for the SQLite file.
    */
   databaseUrl?: string;
+  /**
+   * The Redis server through which several back-end processes over one PostgreSQL database
+   * reach each other's players, as a "redis://" or "rediss://" address (which may carry a
+   * password); none for a process alone.
+   */
+  redisUrl?: string;
 }
 
 /** Secrets that print as a placeholder, so that logging the settings never shows them. */
@@ -132,7 +138,7 @@ export const repoRoot = path.resolve(here, "../..");
 /** Reads the settings; `overrides` win over everything (tests use them). */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
-  overrides: Partial<Settings> & { databaseUrl?: string } = {},
+  overrides: Partial<Settings> & { databaseUrl?: string; redisUrl?: string } = {},
 ): Settings {
   const dataDir = path.resolve(
     overrides.dataDir ?? env.TESSARO_DATA_DIR ?? path.join(repoRoot, "data"),
@@ -175,9 +181,15 @@ export function loadSettings(
     overrides.databaseUrl ?? str(env.TESSARO_DATABASE_URL) ?? str(fromFile.databaseUrl);
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl))
     throw new Error("The database address setting must begin with postgres:// or postgresql://");
+  const redisUrl = overrides.redisUrl ?? str(env.TESSARO_REDIS_URL) ?? str(fromFile.redisUrl);
+  if (redisUrl !== undefined && !/^rediss?:\/\//i.test(redisUrl))
+    throw new Error("The Redis address setting must begin with redis:// or rediss://");
+  if (redisUrl !== undefined && databaseUrl === undefined)
+    throw new Error("The Redis address setting needs the PostgreSQL database address setting");
   const secrets = hidden({
     ...(overrides.secrets ?? loadSecrets(dataDir, env.TESSARO_TOKEN_KEY ?? str(fromFile.tokenKey))),
     ...(databaseUrl !== undefined ? { databaseUrl } : {}),
+    ...(redisUrl !== undefined ? { redisUrl } : {}),
   });
   const signInStandIn =
     overrides.signInStandIn ??

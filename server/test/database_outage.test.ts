@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { io, type Socket } from "socket.io-client";
-import { afterAll, expect, test } from "vitest";
+import { afterAll, expect, test, vi } from "vitest";
 import { Move } from "@tessaro/core/models/move";
 import { Point } from "@tessaro/core/models/point";
 import { startServer, type TessaroServer } from "../src/app";
@@ -27,6 +27,7 @@ import {
   nextEvent,
 } from "./sockets_clients";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
+import { startTestRedis, type TestRedis } from "./support/test_redis";
 import { defaultGameConfig, testEnvironment } from "./support/test_server";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -37,6 +38,7 @@ const dirs: string[] = [];
 const servers: TessaroServer[] = [];
 const jobSets: SingleOwnerJobs[] = [];
 let database: TestDatabase | undefined;
+let redis: TestRedis | undefined;
 
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
@@ -45,6 +47,7 @@ afterAll(async () => {
   for (const jobs of jobSets) await jobs.stop();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   await database?.drop();
+  await redis?.stop();
 });
 
 const dataDir = () => {
@@ -57,6 +60,7 @@ const settingsOf = (url: string) => {
   const dir = dataDir();
   return {
     TESSARO_DATABASE_URL: url,
+    ...(redis ? { TESSARO_REDIS_URL: redis.url } : {}),
     TESSARO_DATA_DIR: dir,
     TESSARO_PORT: "0",
     TESSARO_HOST: "127.0.0.1",
@@ -137,26 +141,39 @@ test(
   },
 );
 
-test("a tree read again from the store takes in what another process stored, and keeps what it had in hand", async () => {
+test("a node followed from another process's writes is read from the store, and keeps what came meanwhile", async () => {
   const db = await openDatabase(path.join(dataDir(), "tree.sqlite"));
   try {
     const other = await RealtimeTree.open(db);
-    const tree = await RealtimeTree.open(db);
-    // The other process stored this while the link between them was down.
+    let followed: () => void = () => undefined;
+    const listening = new Promise<void>((resolve) => (followed = resolve));
+    const peers = {
+      publish: () => undefined,
+      follow: () => (followed(), Promise.resolve()),
+      unfollow: () => undefined,
+    };
+    const tree = await RealtimeTree.open(db, peers);
+    // Stored by the other process before this one followed the node.
     await other.set(`${rtdbRoot}/games/g1`, { s1: 1 });
     const seen: unknown[] = [];
     tree.subscribe(`${rtdbRoot}/games/g1/s1`, (v) => seen.push(v));
-
-    const reloaded = tree.reloadFromStore();
+    // Not known until it is read.
+    expect(tree.get(`${rtdbRoot}/games/g1/s1`)).toBeUndefined();
+    await listening;
     // Written here and heard from a peer while the store is read: neither is lost.
-    const own = tree.set(`${rtdbRoot}/mine`, "kept");
-    tree.applyFromPeer([[`${rtdbRoot}/heard`, 7]]);
-    await reloaded;
+    const own = tree.set(`${rtdbRoot}/games/mine`, "kept");
+    tree.applyFromPeer([[`${rtdbRoot}/games/heard`, 7]]);
+    await vi.waitFor(() => expect(seen).toEqual([1]));
     await own;
+    expect(tree.get(`${rtdbRoot}/games/mine`)).toBe("kept");
+    expect(tree.get(`${rtdbRoot}/games/heard`)).toBe(7);
 
-    expect(seen).toEqual([null, 1]);
-    expect(tree.get(`${rtdbRoot}/mine`)).toBe("kept");
-    expect(tree.get(`${rtdbRoot}/heard`)).toBe(7);
+    // The link was down while the other process stored a change: read again, it shows.
+    await other.set(`${rtdbRoot}/games/g1/s1`, 2);
+    tree.resync();
+    await vi.waitFor(() => expect(seen).toEqual([1, 2]));
+    expect(tree.get(`${rtdbRoot}/games/mine`)).toBe("kept");
+    tree.stopFollowing();
   } finally {
     await db.destroy();
   }
@@ -225,10 +242,11 @@ const script: [1 | 2, Point][] = [
 ];
 
 test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
-  "two processes serving a game live through the database ending every connection",
+  "two processes serving a game live through the database ending every connection, and Redis restarting",
   { timeout: 90000 },
   async () => {
     database = await freshTestDatabase();
+    redis = await startTestRedis();
     const url = database!.url;
     // One process runs here (it sets the game up), the other is a process of its own.
     const here = await startServer(
@@ -348,13 +366,20 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     expect(far.child.exitCode).toBeNull();
     // The processes hear each other again: a question to every process's sockets, asked here,
     // is answered by the far one.
-    await expect
-      .poll(
-        async () =>
-          (await here.io.fetchSockets().catch(() => [])).some((s) => s.data.uuid === "blip-2"),
-        { timeout: 30000, interval: 500 },
-      )
-      .toBe(true);
+    const hearEachOther = () =>
+      expect
+        .poll(
+          async () =>
+            (await here.io.fetchSockets().catch(() => [])).some((s) => s.data.uuid === "blip-2"),
+          { timeout: 30000, interval: 500 },
+        )
+        .toBe(true);
+    await hearEachOther();
+
+    // Redis goes down and comes back empty: both processes go on, and link up again.
+    await redis!.restart();
+    await hearEachOther();
+    expect(far.child.exitCode).toBeNull();
 
     // Each seat takes the moves as the server has them, as an app does when it comes back.
     const stored = (await movesOf(db, game.id)).map((m) => m.sequence);

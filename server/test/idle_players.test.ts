@@ -1,9 +1,19 @@
+import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startServer } from "../src/app";
 import { idleGraceSeconds, idleLimitWithoutTurnTime } from "../src/games/live_games";
+import { loadSettings } from "../src/settings";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { type GameRow, gameById, movesOf, updateGame } from "../src/games/game_queries";
 import type { PlayerRow } from "../src/players/player_queries";
-import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
+import { type MovePlayedMessage, connectPlayer, connected, nextEvent } from "./sockets_clients";
+import { startTestRedis } from "./support/test_redis";
+import {
+  defaultGameConfig,
+  type TestServer,
+  startTestServer,
+  testEnvironment,
+} from "./support/test_server";
 
 // A player who is to move and does not play loses by forfeit once he has been to move for the
 // turn's time and the grace after it (the time the opponent's notice counts down), or for a few
@@ -91,3 +101,80 @@ describe("a player who does not play", () => {
     expect((await gameById(t.server.db, game.id))!.completed).toBe(0);
   });
 });
+
+test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
+  "with several processes, a move played at another one starts his count again at the keeper of the clocks",
+  { timeout: 60000 },
+  async () => {
+    const redis = await startTestRedis();
+    const keeper = await startTestServer({ redisUrl: redis.url });
+    const other = await startServer(
+      loadSettings(testEnvironment, {
+        dataDir: keeper.dataDir,
+        port: 0,
+        host: "127.0.0.1",
+        appDir: null,
+        databaseUrl: keeper.server.settings.secrets.databaseUrl,
+        redisUrl: redis.url,
+      }),
+    );
+    const admin = createClient({ url: redis.url });
+    try {
+      const clocks = gameSocketOf(keeper.server.io)!.live;
+      clocks.stopClock();
+      gameSocketOf(other.io)!.live.stopClock();
+      await admin.connect();
+      // The keeper of the clocks listens to the moves of every process.
+      await expect
+        .poll(async () =>
+          keeper.server.jobs.owns("game-clocks")
+            ? (
+                (await admin.sendCommand(["PUBSUB", "SHARDNUMSUB", "tessaro#moves"])) as unknown[]
+              )[1]
+            : 0,
+        )
+        .toBe(1);
+      const alice = await keeper.addPlayer("idle-far-a", "Alice");
+      const bob = await keeper.addPlayer("idle-far-b", "Bob");
+      const game = await keeper.addStartedGame(alice, bob, {
+        ...defaultGameConfig,
+        reflexionTime: 0,
+        friendlyGame: true,
+        gameDuration: 60,
+      });
+      // Alice is to move for most of the limit each time, then both play at the other process:
+      // over three turns of hers she is idle for longer than the limit in all.
+      const most = idleLimitWithoutTurnTime - 30;
+      // Alice's app is connected to the keeper: once it hears of Bob's answer, the keeper has
+      // heard of her move, which the other process told it before.
+      const app = connectPlayer(keeper.url, await keeper.mintToken(alice.uuid), alice.uuid);
+      await connected(app);
+      let sequence = 0;
+      for (let turn = 0; turn < 3; turn++) {
+        for (let s = 0; s < most; s++) await clocks.tick();
+        const bobs = sequence + 2;
+        const answered = nextEvent<MovePlayedMessage>(
+          app,
+          "movePlayed",
+          (m) => m.move.sequence === bobs,
+        );
+        for (const [player, n] of [[alice, 1] as const, [bob, 2] as const]) {
+          sequence += 1;
+          const outcome = await gameSocketOf(other.io)!.live.submitMove(player.uuid, {
+            idGame: game.id,
+            move: { playerNumber: n, sequence, point: { x: sequence, y: 2 + n } },
+          });
+          expect(outcome.accepted).toBe(true);
+        }
+        await answered;
+      }
+      expect((await gameById(keeper.server.db, game.id))!.completed).toBe(0);
+      app.disconnect();
+    } finally {
+      if (admin.isOpen) admin.destroy();
+      await other.close();
+      await keeper.stop();
+      await redis.stop();
+    }
+  },
+);

@@ -116,6 +116,33 @@ test("a token key given as a setting must be long enough", () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+test.each<[string, Record<string, string>, RegExp | null]>([
+  ["with the database", { TESSARO_DATABASE_URL: "postgres://db/x" }, null],
+  ["without the database", {}, /needs the PostgreSQL database/],
+  [
+    "of another kind",
+    { TESSARO_DATABASE_URL: "postgres://db/x", TESSARO_REDIS_URL: "http://cache:6379" },
+    /begin with redis:\/\//,
+  ],
+])("a Redis address %s", (_name, env, refusal) => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-redis-"));
+  try {
+    const given = {
+      TESSARO_DATA_DIR: dataDir,
+      TESSARO_REDIS_URL: "redis://:pw@cache:6379",
+      ...env,
+    };
+    // Refused at start, never taken for one process alone.
+    if (refusal) return expect(() => loadSettings(given)).toThrow(refusal);
+    const settings = loadSettings(given);
+    expect(settings.secrets.redisUrl).toBe("redis://:pw@cache:6379");
+    // A secret: its password is never printed.
+    expect(JSON.stringify(settings)).not.toContain("pw@");
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 test("printing the settings never shows the token key", async () => {
   const { inspect } = await import("node:util");
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-key-"));

@@ -1,8 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Socket } from "socket.io-client";
+import { startServer } from "../src/app";
 import { presenceOf } from "../src/presence/online_players";
+import { LinkUnavailable, SocketsInRedis } from "../src/presence/sockets_in_redis";
+import { loadSettings } from "../src/settings";
+import { type Redis, sturdyRedis } from "../src/sockets/cluster";
 import { playerById, updatePlayer, type PlayerRow } from "../src/players/player_queries";
-import { startTestServer, type TestServer } from "./support/test_server";
+import { startTestRedis, type TestRedis } from "./support/test_redis";
+import { startTestServer, testEnvironment, type TestServer } from "./support/test_server";
 import { connectPlayer, connected } from "./sockets_clients";
 
 let ts: TestServer;
@@ -164,33 +169,106 @@ describe("online players", () => {
   });
 });
 
-// Over PostgreSQL the back end counts sockets of other processes: it asks them, and the asking
-// fails while one of them has died unnoticed.
-test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
-  "an update that could not ask the other processes runs again",
-  async () => {
-    const ivy = await ts.addPlayer("presence-ivy", "Ivy");
-    const jon = await ts.addPlayer("presence-jon", "Jon");
-    // Jon, a friend with no socket here, is looked for in the other processes.
-    await updatePlayer(ts.server.db, ivy.id, { friends: JSON.stringify([jon.id]) });
-    const presence = presenceOf(ts.server.io)!;
-    presence.clusterRetryMs = 50;
-    const adapter = ts.server.io.of("/").adapter;
-    const fetchSockets = adapter.fetchSockets.bind(adapter);
-    let failures = 2;
-    adapter.fetchSockets = (opts) =>
-      failures-- > 0
-        ? Promise.reject(new Error("timeout reached: missing 1 responses"))
-        : fetchSockets(opts);
+describe("with several processes", () => {
+  let redis: TestRedis | undefined;
+  const clients: Redis[] = [];
+  afterAll(async () => {
+    for (const client of clients) if (client.isOpen) client.destroy();
+    await redis?.stop();
+  });
+  const redisClient = () => {
+    const client = sturdyRedis(redis!.url, "A test's link to Redis failed");
+    clients.push(client);
+    return client;
+  };
+
+  test("a process's players count as connected elsewhere while it lives, and not once it died", async () => {
+    redis = await startTestRedis();
+    const fast = { processTtlMs: 300, beatMs: 100 };
+    const dyingLink = redisClient();
+    const dying = new SocketsInRedis(dyingLink, "dying", fast);
+    const living = new SocketsInRedis(redisClient(), "living", fast);
+    const asking = new SocketsInRedis(redisClient(), "asking", fast);
+    for (const p of [dying, living, asking]) p.start();
     try {
-      await socketOf(ivy);
-      await vi.waitFor(() => expect(summary()).toHaveProperty(ivy.id), { timeout: 5000 });
-      expect(failures).toBeLessThan(0);
+      dying.held("ann", 2);
+      dying.held("bob", 1);
+      living.held("bob", 1);
+      await vi.waitFor(async () =>
+        expect(await asking.connectedAmong(["ann", "bob", "cid"])).toEqual(new Set(["ann", "bob"])),
+      );
+      // A process's own sockets are not elsewhere.
+      expect(await dying.elsewhere("ann")).toBe(false);
+      // The dying process is cut off: its key runs out, and its players with it.
+      dyingLink.destroy();
+      await vi.waitFor(
+        async () => expect(await asking.connectedAmong(["ann", "bob"])).toEqual(new Set(["bob"])),
+        { timeout: 3000 },
+      );
+      living.held("bob", 0);
+      await vi.waitFor(async () => expect(await asking.elsewhere("bob")).toBe(false));
     } finally {
-      adapter.fetchSockets = fetchSockets;
+      for (const p of [dying, living, asking]) await p.stop();
     }
-  },
-);
+  });
+
+  test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
+    "a friend connected to another process shows online, and an update that could not read Redis runs again",
+    async () => {
+      redis ??= await startTestRedis();
+      const here = await startTestServer({ redisUrl: redis.url });
+      const there = await startServer(
+        loadSettings(testEnvironment, {
+          dataDir: here.dataDir,
+          port: 0,
+          host: "127.0.0.1",
+          appDir: null,
+          databaseUrl: here.server.settings.secrets.databaseUrl,
+          redisUrl: redis.url,
+        }),
+      );
+      const real = SocketsInRedis.prototype.connectedAmong;
+      const asking = vi.spyOn(SocketsInRedis.prototype, "connectedAmong");
+      try {
+        presenceOf(here.server.io)!.clusterRetryMs = 50;
+        presenceOf(there.io)!.lastSocketGraceMs = 30;
+        const ivy = await here.addPlayer("presence-ivy", "Ivy");
+        const jon = await here.addPlayer("presence-jon", "Jon");
+        await updatePlayer(here.server.db, ivy.id, { friends: JSON.stringify([jon.id]) });
+        const jonThere = connectPlayer(there.url, await here.mintToken(jon.uuid), jon.uuid);
+        open.push(jonThere);
+        await connected(jonThere);
+        await presenceOf(there.io)!.idle();
+
+        // Redis cannot be read twice: the update runs again, and finds Jon where he is.
+        let failures = 2;
+        asking.mockImplementation(function (this: SocketsInRedis, uuids: string[]) {
+          return failures-- > 0
+            ? Promise.reject(new LinkUnavailable(new Error("Socket closed unexpectedly")))
+            : real.call(this, uuids);
+        });
+        const ivyHere = connectPlayer(here.url, await here.mintToken(ivy.uuid), ivy.uuid);
+        open.push(ivyHere);
+        await connected(ivyHere);
+        await vi.waitFor(() => expect(failures).toBeLessThan(0), { timeout: 5000 });
+        await presenceOf(here.server.io)!.idle();
+        // Written here last, from what Redis told: had Jon been taken as offline, none.
+        const ivysFriends = `tessaro-v3/online-players/${ivy.id}/friends`;
+        expect(await here.server.tree.read(ivysFriends)).toMatchObject({ [jon.id]: { n: "Jon" } });
+
+        // Jon leaves the other process: here his friend sees him go.
+        jonThere.disconnect();
+        await vi.waitFor(async () => expect(await here.server.tree.read(ivysFriends)).toBeNull(), {
+          timeout: 5000,
+        });
+      } finally {
+        asking.mockRestore();
+        await there.close();
+        await here.stop();
+      }
+    },
+  );
+});
 
 test("nodes left by an earlier run are cleared at start", async () => {
   const hal = await ts.addPlayer("presence-hal", "Hal");

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { createClient } from "redis";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, expect, test } from "vitest";
 import { Move } from "@tessaro/core/models/move";
@@ -21,6 +22,7 @@ import {
   nextEvent,
 } from "./sockets_clients";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
+import { startTestRedis, type TestRedis } from "./support/test_redis";
 import { defaultGameConfig } from "./support/test_server";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -30,6 +32,7 @@ const sockets: Socket[] = [];
 const dirs: string[] = [];
 let inProcess: TessaroServer | undefined;
 let database: TestDatabase | undefined;
+let redis: TestRedis | undefined;
 
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
@@ -37,6 +40,7 @@ afterAll(async () => {
   await inProcess?.close();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   await database?.drop();
+  await redis?.stop();
 });
 
 const settingsOf = (url: string) => {
@@ -44,6 +48,7 @@ const settingsOf = (url: string) => {
   dirs.push(dataDir);
   return {
     TESSARO_DATABASE_URL: url,
+    TESSARO_REDIS_URL: redis!.url,
     TESSARO_DATA_DIR: dataDir,
     TESSARO_PORT: "0",
     TESSARO_HOST: "127.0.0.1",
@@ -90,6 +95,7 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
   { timeout: 60000 },
   async () => {
     database = await freshTestDatabase();
+    redis = await startTestRedis();
     const url = database!.url;
     // The first process runs here (it sets the game up); two more are processes of their own.
     inProcess = await startServer(
@@ -142,6 +148,20 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     const one = await seatOn(b.url, "far-1", 1);
     const two = await seatOn(c.url, "far-2", 2);
     const seats = [one.seat, two.seat];
+
+    // A player's events go only to the process that holds his sockets, and the live node's
+    // writes only to the process where it is watched: one listener each, of three processes.
+    const admin = createClient({ url: redis.url });
+    await admin.connect();
+    const listeners = async (channel: string) =>
+      ((await admin.sendCommand(["PUBSUB", "SHARDNUMSUB", channel])) as [string, number])[1];
+    try {
+      expect(await listeners("tessaro-io#/#player:far-1#")).toBe(1);
+      expect(await listeners("tessaro-io#/#player:far-2#")).toBe(1);
+      expect(await listeners(`tessaro#tree#${live}`)).toBe(1);
+    } finally {
+      admin.destroy();
+    }
 
     const play = async (from: number, to: number) => {
       for (let i = from; i < to; i++) {

@@ -3,6 +3,7 @@ import { io, type Socket } from "socket.io-client";
 import { startServer } from "../src/app";
 import { loadSettings } from "../src/settings";
 import { connected } from "./sockets_clients";
+import { startTestRedis, type TestRedis } from "./support/test_redis";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 interface Session {
@@ -12,10 +13,16 @@ interface Session {
 }
 
 let t: TestServer;
+// On PostgreSQL the back end is linked with the other processes through Redis.
+let redis: TestRedis | undefined;
 beforeAll(async () => {
-  t = await startTestServer();
+  if (process.env.TESSARO_TEST_DATABASE_URL) redis = await startTestRedis();
+  t = await startTestServer({ redisUrl: redis?.url });
 });
-afterAll(() => t.stop());
+afterAll(async () => {
+  await t.stop();
+  await redis?.stop();
+});
 
 const opened: Socket[] = [];
 afterAll(() => opened.forEach((s) => s.close()));
@@ -89,6 +96,7 @@ describe("with several processes", () => {
             host: "127.0.0.1",
             appDir: null,
             databaseUrl: t.server.settings.secrets.databaseUrl,
+            redisUrl: redis?.url,
           },
         ),
       );

@@ -9,7 +9,6 @@ import type { AppContext } from "../context";
 import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";
 import { type GameRow, movesAfter, movesOf, movesOfGames, storeMove } from "./game_queries";
-import { playerById } from "../players/player_queries";
 import { isDatabaseUnavailable, isPostgres } from "../store/postgres";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";

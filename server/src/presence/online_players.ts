@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Server as SocketServer, Socket } from "socket.io";
 import { KeyedSerial } from "../games/serial";
-import { playerRoom } from "../sockets/game_socket";
+import type { ProcessLinks } from "../sockets/cluster";
+import { LinkUnavailable, SocketsInRedis, type SocketsInRedisOptions } from "./sockets_in_redis";
 import type { AppContext } from "../context";
 import { runningGamesOf } from "../games/game_queries";
 import {
@@ -44,12 +45,16 @@ export interface PresenceOptions {
    * reload or a short loss of the network does not show him offline.
    */
   lastSocketGraceMs?: number;
+  /** The other back-end processes, when there are several: who is connected where. */
+  links?: ProcessLinks;
+  /** The heartbeat of this process's entry among them. */
+  heartbeat?: SocketsInRedisOptions;
 }
 
 export interface Presence {
   /** See `PresenceOptions`; may be changed while running. */
   lastSocketGraceMs: number;
-  /** How long an update that could not reach every process waits before it runs again. */
+  /** How long an update that could not read who is connected elsewhere waits to run again. */
   clusterRetryMs: number;
   /** Writes the player's nodes again from his stored record and his sockets. */
   refreshPlayer(playerId: string): Promise<void>;
@@ -60,10 +65,7 @@ export interface Presence {
 /** After a takeover, the sweep waits for the players of a dead process to reconnect. */
 const sweepDelayMs = 15_000;
 const sweepEveryMs = 30_000;
-/**
- * How often an update that could not reach every process is tried, and how long apart: the
- * processes count one of theirs as gone after 10 s without a sign of it.
- */
+/** How often an update that could not read who is connected elsewhere is tried, and how long apart. */
 const clusterAttempts = 4;
 const defaultClusterRetryMs = 5_000;
 
@@ -105,13 +107,15 @@ export function attachPresence(
   const serial = new KeyedSerial();
   let stopped = false;
 
-  // Several processes: a player's sockets may be held by any of them.
-  const clustered = ctx.settings.secrets.databaseUrl !== undefined;
+  // Several processes: a player's sockets may be held by any of them, as Redis keeps.
+  const elsewhere = options.links
+    ? new SocketsInRedis(options.links.redis, options.links.processId, options.heartbeat)
+    : undefined;
+  elsewhere?.start();
   const connectedHere = (uuid: string) => (sockets.get(uuid) ?? 0) > 0;
   const connected = async (uuid: string) => {
     if (connectedHere(uuid)) return true;
-    if (!clustered) return false;
-    return (await io.in(playerRoom(uuid)).fetchSockets()).length > 0;
+    return elsewhere ? elsewhere.elsewhere(uuid) : false;
   };
   const isOnline = async (player: PlayerRow) =>
     player.status !== "offline" && (await connected(player.uuid));
@@ -169,14 +173,14 @@ export function attachPresence(
   }
 
   /**
-   * Runs an update in turn. Asking the other processes for a player's sockets fails while one
-   * of them has died and the others have not yet noticed: the update runs again a little later,
-   * from the state of that moment, rather than leave the player shown as he was.
+   * Runs an update in turn. Reading who is connected elsewhere fails while Redis is away: the
+   * update runs again a little later, from the state of that moment, rather than leave the
+   * player shown as he was.
    */
   const inTurn = (failure: string, work: () => Promise<void>, attempt = 1): Promise<void> =>
     serial.run("presence", work).catch((error: unknown) => {
       const message = (error as Error).message;
-      if (/^timeout reached/.test(message) && attempt < clusterAttempts && !stopped) {
+      if (error instanceof LinkUnavailable && attempt < clusterAttempts && !stopped) {
         const retry = setTimeout(() => {
           if (!stopped) void inTurn(failure, work, attempt + 1);
         }, presence.clusterRetryMs);
@@ -224,6 +228,7 @@ export function attachPresence(
     if (!uuid) return;
     const count = (sockets.get(uuid) ?? 0) + 1;
     sockets.set(uuid, count);
+    elsewhere?.held(uuid, count);
     const pending = leaving.get(uuid);
     if (pending) {
       clearTimeout(pending);
@@ -232,6 +237,9 @@ export function attachPresence(
     if (count === 1) void refreshUuid(uuid);
     socket.on("disconnect", (reason: string) => {
       const left = (sockets.get(uuid) ?? 1) - 1;
+      // Gone from here at once, whether the server shuts down or not: another process may
+      // take him in.
+      elsewhere?.held(uuid, left);
       if (left > 0) {
         sockets.set(uuid, left);
         return;
@@ -252,23 +260,23 @@ export function attachPresence(
    * Players shown online with no socket left in any process (their process died): set
    * offline. Run by one process at a time, at its takeover and then periodically.
    */
-  const sweep = async () => {
-    const shown = tree.get(summaryPath);
+  const sweep = async (store: SocketsInRedis) => {
+    const shown = await tree.read(summaryPath);
     if (!shown || typeof shown !== "object") return;
-    const held = new Set<string>();
-    for (const socket of await io.fetchSockets()) {
-      const uuid = (socket.data as { uuid?: unknown }).uuid;
-      if (typeof uuid === "string") held.add(uuid);
-    }
+    const uuids: string[] = [];
     for (const record of Object.values(shown as Record<string, unknown>)) {
       const uuid = (record as { u?: unknown } | null)?.u;
-      if (typeof uuid === "string" && !held.has(uuid) && !leaving.has(uuid)) void goOffline(uuid);
+      if (typeof uuid === "string" && !connectedHere(uuid) && !leaving.has(uuid)) uuids.push(uuid);
     }
+    const held = await store.connectedAmong(uuids);
+    for (const uuid of uuids) if (!held.has(uuid)) void goOffline(uuid);
   };
-  if (clustered)
+  if (elsewhere)
     ctx.jobs.run("presence-sweep", () => {
+      // The summary stays followed here while this process sweeps.
+      const release = tree.follow(summaryPath);
       const run = () =>
-        void sweep().catch((error: unknown) =>
+        void sweep(elsewhere).catch((error: unknown) =>
           console.error("The online players could not be swept:", (error as Error).message),
         );
       const first = setTimeout(run, sweepDelayMs);
@@ -278,6 +286,7 @@ export function attachPresence(
       return () => {
         clearTimeout(first);
         clearInterval(timer);
+        release();
       };
     });
 
@@ -303,6 +312,7 @@ export function attachPresence(
     leaving.clear();
     await cleared.catch(() => undefined);
     await serial.idle();
+    await elsewhere?.stop();
   });
 
   const presence: Presence = {

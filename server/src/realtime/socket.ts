@@ -111,7 +111,9 @@ export function attachRealtimeNamespace(
       const { path, limitToFirst } = msg.data;
       const k = key(path, limitToFirst);
       if (subs.has(k)) {
-        socket.emit("value", { path, limitToFirst, value: tree.get(path, limitToFirst) });
+        // Not known yet (another process's node being read): the value follows once it is.
+        const value = tree.get(path, limitToFirst);
+        if (value !== undefined) socket.emit("value", { path, limitToFirst, value });
         return;
       }
       if ((held.get(uuid) ?? 0) >= limits.rtdbSubscriptionsPerPlayer)
@@ -147,7 +149,13 @@ export function attachRealtimeNamespace(
       const msg = pathMessage.safeParse(raw);
       if (!msg.success || !parsePath(msg.data.path)) return answer({ error: "Invalid path" });
       if (!readablePath(msg.data.path)) return answer({ error: "Path not readable" });
-      answer({ value: tree.get(msg.data.path, msg.data.limitToFirst) });
+      tree
+        .read(msg.data.path, msg.data.limitToFirst)
+        .then((value) => answer({ value }))
+        .catch((error: unknown) => {
+          console.error("A realtime read failed:", (error as Error).message);
+          answer({ error: "The value could not be read" });
+        });
     });
 
     socket.on("disconnect", () => {

@@ -1,6 +1,12 @@
 import { performance } from "node:perf_hooks";
 import type { Db } from "../store/db";
-import { type RtdbChange, loadRtdbLeaves, storeRtdbChanges } from "../store/rtdb_store";
+import { Backoff } from "../store/postgres";
+import {
+  type RtdbChange,
+  loadRtdbLeaves,
+  loadRtdbLeavesUnder,
+  storeRtdbChanges,
+} from "../store/rtdb_store";
 
 /** The root under which every value of the realtime tree lives. */
 export const rtdbRoot = "tessaro-v3";
@@ -11,6 +17,26 @@ type Leaf = string | number | boolean;
 // Keys may hold neither the characters the path syntax reserves nor control characters.
 // eslint-disable-next-line no-control-regex
 const forbidden = /[.#$[\]\u0000-\u001f\u007f]/;
+
+/** The branches whose nodes are one per key (a game, a player); the others are one node each. */
+const branchesByKey = new Set(["live-games", "online-players", "players-playing"]);
+
+/**
+ * The node a path lies in, as the processes follow each other's writes: one game's or one
+ * player's ("tessaro-v3/live-games/<id>"), or a whole branch ("tessaro-v3/best-players"). Null
+ * for a path above the nodes.
+ */
+export function nodeOf(segments: readonly string[]): string | null {
+  if (segments.length < 2) return null;
+  const depth = branchesByKey.has(segments[1]) ? 3 : 2;
+  return segments.length < depth ? null : segments.slice(0, depth).join("/");
+}
+
+/** `nodeOf` for a path given as text; null for a path that is not of the tree. */
+export function nodeOfPath(path: string): string | null {
+  const segments = parsePath(path);
+  return segments ? nodeOf(segments) : null;
+}
 
 /** Splits a path into its segments, or null when it is not a path of the tree. */
 export function parsePath(path: string): string[] | null {
@@ -94,6 +120,8 @@ function flatten(prefix: string, value: Node | Leaf | undefined, out: [string, s
 
 interface Subscription {
   segments: string[];
+  /** The node it lies in (see `nodeOf`). */
+  node: string | null;
   limitToFirst?: number;
   listener: (value: unknown) => void;
   last: string;
@@ -169,11 +197,54 @@ export type PeerWrite = [path: string, value: unknown];
 
 /**
  * The other back-end processes over one database, each with a tree of its own in memory: every
- * write made here is sent to them (in write order, batched by event-loop turn), and theirs
- * come back through `RealtimeTree.applyFromPeer`.
+ * write made here is sent (in write order, batched by event-loop turn) to the processes that
+ * follow its node, and theirs come back through `RealtimeTree.applyFromPeer`.
  */
 export interface TreePeers {
   publish(writes: PeerWrite[]): void;
+  /** From now on the others' writes to `node` come here; resolves once they do. */
+  follow(node: string): Promise<unknown>;
+  /** The others' writes to `node` no longer come here. */
+  unfollow(node: string): void;
+}
+
+/** A node this process follows, with several processes. */
+interface Followed {
+  /** The subscriptions and reads that keep it followed. */
+  holders: number;
+  /** Memory holds the node as the processes wrote it: it may be read. */
+  synced: boolean;
+  /**
+   * While the node is read from the store: every write at, in or above it since the reading
+   * began, here or heard, in order, to be laid again over what the store gave.
+   */
+  log?: [string[], Node | Leaf | undefined][];
+  /** Counts the readings, so that an older one gives way to a newer. */
+  round: number;
+  /** Settles once the node is first synced. */
+  ready: Promise<void>;
+  markReady: () => void;
+  letGo?: ReturnType<typeof setTimeout>;
+}
+
+/** How long a node nobody here follows any more is still followed, for the next reader. */
+const lingerMs = 30_000;
+/**
+ * How long after a node is first read it is read once more: a write another process sent
+ * before this one listened, and stored only after the first reading, is in the second.
+ */
+const settleMs = 1000;
+
+/** The text no value ever has: what a subscription has been told before its first value. */
+const untold = "\u0000";
+
+const sleep = (ms: number) => new Promise<void>((resolve) => later(resolve, ms).unref?.());
+
+/** What a write may have replaced in the store where memory does not know the node. */
+function unknownReplaced(node: Node | Leaf | undefined): Replaced {
+  // A leaf is written over a leaf in place; a node or a removal clears whatever stood there.
+  const whole = node === undefined || typeof node === "object";
+  return { leaf: whole, node: whole, leafAbove: false };
 }
 
 /**
@@ -212,8 +283,12 @@ export class RealtimeTree {
   /** Writes made here not yet sent to the other processes. */
   private outgoing: PeerWrite[] = [];
 
-  /** While the tree is read again from the store: the writes made since it began. */
-  private reloading: { own: string[][]; peers: unknown[] } | undefined;
+  /**
+   * With several processes, the nodes whose writes come here. Memory holds every node as
+   * the processes wrote it only while it is followed: the others are not read from memory, and
+   * what this process wrote of them is dropped once stored.
+   */
+  private readonly followed = new Map<string, Followed>();
 
   private constructor(
     private readonly db: Db,
@@ -223,6 +298,8 @@ export class RealtimeTree {
   /** The tree as the store holds it; with `peers`, kept in step with the other processes. */
   static async open(db: Db, peers?: TreePeers): Promise<RealtimeTree> {
     const tree = new RealtimeTree(db, peers);
+    // With several processes each node is read when it is first followed.
+    if (peers) return tree;
     for (const { path, value } of await loadRtdbLeaves(db)) {
       const segments = parsePath(path);
       if (!segments) continue;
@@ -232,9 +309,14 @@ export class RealtimeTree {
     return tree;
   }
 
-  /** The value at `path` in client form (null when there is none). */
+  /**
+   * The value at `path` in client form (null when there is none). With several processes, a
+   * path of a node not followed here is not known: undefined (see `read`).
+   */
   get(path: string, limitToFirst?: number): unknown {
-    return toWire(this.nodeAt(this.require(path)), limitToFirst);
+    const segments = this.require(path);
+    if (!this.known(segments)) return undefined;
+    return toWire(this.nodeAt(segments), limitToFirst);
   }
 
   /**
@@ -243,7 +325,10 @@ export class RealtimeTree {
    * without reading the path again for each.
    */
   leafChildren(path: string): (key: string) => Leaf | null | undefined {
-    const node = this.nodeAt(this.require(path));
+    const segments = this.require(path);
+    // A node not followed here is not known: nothing may be taken as already written.
+    if (!this.known(segments)) return () => undefined;
+    const node = this.nodeAt(segments);
     return (key) => {
       if (node === undefined || typeof node !== "object") return null;
       if (!Object.prototype.hasOwnProperty.call(node, key)) return null;
@@ -252,9 +337,41 @@ export class RealtimeTree {
     };
   }
 
-  /** Whether a node exists at `path`, whatever its value. */
+  /** Whether a node exists at `path`, whatever its value (false when it is not known). */
   exists(path: string): boolean {
-    return this.nodeAt(this.require(path)) !== undefined;
+    const segments = this.require(path);
+    return this.known(segments) && this.nodeAt(segments) !== undefined;
+  }
+
+  /** The value at `path`, following its node first when it is not known here. */
+  async read(path: string, limitToFirst?: number): Promise<unknown> {
+    const segments = this.require(path);
+    if (this.known(segments)) return toWire(this.nodeAt(segments), limitToFirst);
+    const node = nodeOf(segments);
+    if (node === null) return null;
+    const release = this.hold(node);
+    try {
+      await this.followed.get(node)!.ready;
+      return toWire(this.nodeAt(segments), limitToFirst);
+    } finally {
+      release();
+    }
+  }
+
+  /**
+   * Keeps the node of `path` followed until the returned function is called (nothing with one
+   * process alone).
+   */
+  follow(path: string): () => void {
+    const node = nodeOf(this.require(path));
+    return this.peers && node !== null ? this.hold(node) : () => undefined;
+  }
+
+  /** Whether memory holds the value at `segments` as the processes wrote it. */
+  private known(segments: readonly string[]): boolean {
+    if (!this.peers) return true;
+    const node = nodeOf(segments);
+    return node !== null && this.followed.get(node)?.synced === true;
   }
 
   /**
@@ -264,11 +381,12 @@ export class RealtimeTree {
   set(path: string, value: unknown): Promise<void> {
     const segments = this.require(path);
     const node = toNode(value, path);
+    const known = this.known(segments);
     const replaced = this.place(segments, node);
-    this.reloading?.own.push(segments);
+    if (this.peers) this.logged(segments, node);
     this.notify([segments]);
     this.share([[segments, node]]);
-    return this.queue([[segments, replaced]]);
+    return this.queue([[segments, known ? replaced : unknownReplaced(node)]]);
   }
 
   /** Sets several children of `path` at once; a null child is removed. */
@@ -281,10 +399,12 @@ export class RealtimeTree {
       return [childSegments, toNode(v, `${path}/${key}`)] as const;
     });
     // Only the children are stored again, not everything else below `path`.
-    const written = converted.map(
-      ([childSegments, node]) => [childSegments, this.place(childSegments, node)] as const,
-    );
-    for (const [childSegments] of written) this.reloading?.own.push(childSegments);
+    const written = converted.map(([childSegments, node]) => {
+      const known = this.known(childSegments);
+      const replaced = this.place(childSegments, node);
+      if (this.peers) this.logged(childSegments, node);
+      return [childSegments, known ? replaced : unknownReplaced(node)] as const;
+    });
     this.notify(written.map(([childSegments]) => childSegments));
     this.share(converted);
     return this.queue(written);
@@ -296,55 +416,152 @@ export class RealtimeTree {
 
   /**
    * Writes made by another process, which stores them itself: memory and subscribers here see
-   * them; nothing is stored or sent again. Writes that are not of the tree are left out.
+   * them; nothing is stored or sent again. Writes that are not of the tree, or of a node not
+   * followed here, are left out.
    */
   applyFromPeer(writes: unknown): void {
     if (!Array.isArray(writes)) return;
-    this.reloading?.peers.push(writes);
     const changed: string[][] = [];
     for (const write of writes) {
       if (!Array.isArray(write) || typeof write[0] !== "string") continue;
       const segments = parsePath(write[0]);
       if (!segments) continue;
-      let node: Node | Leaf | undefined;
+      const node = nodeOf(segments);
+      if (this.peers && node !== null && !this.followed.has(node)) continue;
+      let value: Node | Leaf | undefined;
       try {
-        node = toNode(write[1], write[0]);
+        value = toNode(write[1], write[0]);
       } catch {
         continue;
       }
-      this.place(segments, node);
+      this.place(segments, value);
+      if (this.peers) this.logged(segments, value);
       changed.push(segments);
     }
     if (changed.length > 0) this.notify(changed);
   }
 
   /**
-   * Reads the tree again from the store, where each process keeps what it wrote, for when the
-   * writes of the other processes may have been missed (the link between them was down). What
-   * this process wrote and has not stored yet, and what the others send meanwhile, stay as they
-   * are; the subscribers whose values changed are told.
+   * Reads every followed node again from the store, where each process keeps what it wrote,
+   * for when the writes of the other processes may have been missed (the link between them was
+   * down). What was written here or heard meanwhile stays; the subscribers whose values changed
+   * are told.
    */
-  async reloadFromStore(): Promise<void> {
-    if (this.reloading) return;
-    const during = { own: [] as string[][], peers: [] as unknown[] };
-    this.reloading = during;
-    try {
-      await this.flush();
-      const stored = await loadRtdbLeaves(this.db);
-      const fresh = new RealtimeTree(this.db, undefined);
-      for (const { path, value } of stored) {
-        const segments = parsePath(path);
-        if (segments) fresh.place(segments, JSON.parse(value) as Leaf);
+  resync(): void {
+    for (const [node, followed] of this.followed) void this.sync(node, followed);
+  }
+
+  /** Follows no node any more: for a process that stops. */
+  stopFollowing(): void {
+    for (const followed of this.followed.values()) if (followed.letGo) clearTimeout(followed.letGo);
+    this.followed.clear();
+  }
+
+  /** Starts following `node` (or holds it longer); the returned function lets go. */
+  private hold(node: string): () => void {
+    let followed = this.followed.get(node);
+    if (!followed) {
+      let markReady!: () => void;
+      const ready = new Promise<void>((resolve) => (markReady = resolve));
+      followed = { holders: 0, synced: false, round: 0, ready, markReady };
+      this.followed.set(node, followed);
+      void this.sync(node, followed);
+    }
+    const held = followed;
+    held.holders++;
+    if (held.letGo) clearTimeout(held.letGo);
+    held.letGo = undefined;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--held.holders > 0) return;
+      held.letGo = later(() => {
+        if (held.holders > 0 || this.followed.get(node) !== held) return;
+        this.followed.delete(node);
+        this.peers!.unfollow(node);
+        if (!this.pendingNodes().has(node)) this.place(node.split("/"), undefined);
+      }, lingerMs);
+      held.letGo.unref?.();
+    };
+  }
+
+  /**
+   * Listens to the others' writes to `node`, then reads it from the store and lays over it
+   * every write made here or heard since the reading began; once at first, and once more a
+   * little later (see `settleMs`).
+   */
+  private async sync(node: string, followed: Followed): Promise<void> {
+    const round = ++followed.round;
+    followed.log = [];
+    const current = () => this.followed.get(node) === followed && followed.round === round;
+    const backoff = new Backoff(250, 5000);
+    for (let pass = 0; pass < 2 && current();) {
+      try {
+        if (pass === 0) await this.peers!.follow(node);
+        else await sleep(settleMs);
+        if (!current()) return;
+        await this.flush();
+        const stored = await loadRtdbLeavesUnder(this.db, node);
+        if (!current()) return;
+        const fresh = new RealtimeTree(this.db, undefined);
+        for (const { path, value } of stored) {
+          const segments = parsePath(path);
+          if (segments) fresh.place(segments, JSON.parse(value) as Leaf);
+        }
+        for (const [segments, value] of followed.log ?? [])
+          fresh.place(segments, typeof value === "object" ? structuredClone(value) : value);
+        const segments = node.split("/");
+        this.place(segments, fresh.nodeAt(segments));
+        followed.synced = true;
+        followed.markReady();
+        this.notify([segments]);
+        pass++;
+      } catch (error) {
+        console.error(`The realtime node ${node} could not be read:`, (error as Error).message);
+        await sleep(backoff.next());
       }
-      for (const { segments } of this.pending.values())
-        fresh.place(segments, this.nodeAt(segments));
-      for (const segments of during.own) fresh.place(segments, this.nodeAt(segments));
-      this.reloading = undefined;
-      this.root = fresh.root;
-      for (const writes of during.peers) this.applyFromPeer(writes);
-      this.notify([[rtdbRoot]]);
-    } finally {
-      if (this.reloading === during) this.reloading = undefined;
+    }
+    if (current()) followed.log = undefined;
+  }
+
+  /** Notes a write for the followed nodes being read now that it touches. */
+  private logged(segments: string[], value: Node | Leaf | undefined): void {
+    const node = nodeOf(segments);
+    if (node !== null) {
+      this.followed.get(node)?.log?.push([segments, value]);
+      return;
+    }
+    // Above the nodes: it touches every node below it.
+    const prefix = segments.join("/") + "/";
+    for (const [at, followed] of this.followed)
+      if (at.startsWith(prefix)) followed.log?.push([segments, value]);
+  }
+
+  /** The nodes of the writes not stored yet. */
+  private pendingNodes(): Set<string> {
+    const nodes = new Set<string>();
+    for (const { segments } of this.pending.values()) {
+      const node = nodeOf(segments);
+      if (node !== null) nodes.add(node);
+    }
+    return nodes;
+  }
+
+  /**
+   * With several processes, drops from memory the nodes not followed here that `stored`
+   * wrote, once nothing of them waits to be stored: memory does not know them.
+   */
+  private forgetUnfollowed(stored: Map<string, PendingWrite>): void {
+    if (!this.peers) return;
+    let waiting: Set<string> | undefined;
+    for (const { segments } of stored.values()) {
+      const node = nodeOf(segments);
+      if (node === null || this.followed.has(node)) continue;
+      waiting ??= this.pendingNodes();
+      if (waiting.has(node)) continue;
+      waiting.add(node);
+      this.place(node.split("/"), undefined);
     }
   }
 
@@ -364,12 +581,16 @@ export class RealtimeTree {
   /** Calls `listener` with the value at once and after every change at or below the path. */
   subscribe(path: string, listener: (value: unknown) => void, limitToFirst?: number): () => void {
     const segments = this.require(path);
+    const known = this.known(segments);
     const value = toWire(this.nodeAt(segments), limitToFirst);
+    const node = nodeOf(segments);
     const sub: Subscription = {
       segments,
+      node,
       limitToFirst,
       listener,
-      last: JSON.stringify(value),
+      // Not known yet: the value is told once the node is read.
+      last: known ? JSON.stringify(value) : untold,
       order: this.subscriptionCount++,
     };
     const chain = [this.subscriptions];
@@ -380,9 +601,11 @@ export class RealtimeTree {
       chain.push(next);
     }
     chain[chain.length - 1].here.add(sub);
-    listener(value);
+    const release = this.peers && node !== null ? this.hold(node) : undefined;
+    if (known) listener(value);
     return () => {
       if (!chain[chain.length - 1].here.delete(sub)) return;
+      release?.();
       // Nodes left with no subscription at or below them go.
       for (let i = chain.length - 1; i > 0; i--) {
         const node = chain[i];
@@ -509,6 +732,7 @@ export class RealtimeTree {
       console.error("The realtime tree could not store its writes:", failure.message);
       for (const entry of batch.values()) for (const w of entry.waiters) w.done(failure);
     } finally {
+      this.forgetUnfollowed(batch);
       settled.resolve();
       this.storing = false;
       this.schedule();
@@ -635,6 +859,8 @@ export class RealtimeTree {
     }
     if (touched.size === 0) return;
     for (const sub of [...touched].sort((a, b) => a.order - b.order)) {
+      if (this.peers && (sub.node === null || this.followed.get(sub.node)?.synced !== true))
+        continue;
       const value = toWire(this.nodeAt(sub.segments), sub.limitToFirst);
       const text = JSON.stringify(value);
       if (text === sub.last) continue;

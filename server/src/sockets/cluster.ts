@@ -1,164 +1,190 @@
-import type pg from "pg";
-import { createAdapter } from "@socket.io/postgres-adapter";
-import { connectionPool, noteConnectionFailure } from "../store/postgres";
+import { randomBytes } from "node:crypto";
+import { createShardedAdapter } from "@socket.io/redis-adapter";
+import { createClient } from "redis";
 import type { Server as SocketServer } from "socket.io";
-import type { PlayerEvent } from "../events";
-import type { PeerWrite, RealtimeTree, TreePeers } from "../realtime/tree";
+import { noteConnectionFailure } from "../store/postgres";
+import type { SingleOwnerJobs } from "../store/single_owner";
+import { type PeerWrite, type RealtimeTree, type TreePeers, nodeOfPath } from "../realtime/tree";
 
-/** The event that carries one process's tree writes and player events to the others. */
-const sharedBatch = "tessaro:batch";
+export type Redis = ReturnType<typeof createClient>;
 
-interface Batch {
-  writes: PeerWrite[];
-  /** An event given for several players one after the other carries them all, sent once. */
-  events: [uuids: string | string[], event: string, payload: unknown][];
-}
+/** The channel of the writes to one node of the realtime tree; "" for writes above the nodes. */
+const treeChannel = (node: string) => `tessaro#tree#${node}`;
+/** The channel of every move stored, heard by the process that keeps the clocks. */
+const movesChannel = "tessaro#moves";
 
-// Captured at load, so that tests faking the timers do not hold the batches back.
-const later = setTimeout;
-
-/**
- * How long writes and events gather before they go to the other processes: each message is a
- * notification through the database (and a row when it is large), so they go a few at a time.
- */
-const gatherMs = 5;
+/** How long after the link to Redis is back the followed nodes are read again. */
+const resettleMs = 500;
 
 /**
- * The links between back-end processes over one PostgreSQL database. Socket.IO's PostgreSQL
- * adapter joins the processes (for the questions one asks of every process's sockets); what
- * one process writes to the realtime tree and sends to players travels to the others in one
- * message every few milliseconds, in order, rather than one notification per event, and each
- * process hands the events to the sockets it holds.
+ * The links between back-end processes over one Redis server (their store is one PostgreSQL
+ * database). Socket.IO's sharded Redis adapter carries the events for players: each room (a
+ * player's sockets) has a channel of its own, which only the processes holding a socket of that
+ * player listen to. The realtime tree's writes travel the same way, one channel per node that
+ * clients read (`nodeOfPath`), listened to by the processes that have a subscription there.
  */
 export interface ProcessLinks {
+  /** This process among the others: new at every start. */
+  processId: string;
+  /** The connection for commands (presence keeps who is connected where in it). */
+  redis: Redis;
   peers: TreePeers;
-  /** Sends an event to the player's sockets, here and in every other process. */
-  toPlayer(event: PlayerEvent): void;
-  /** From now on applies the other processes' writes to `tree` and hands on their events. */
-  receive(tree: RealtimeTree, deliverHere: (event: PlayerEvent) => void): void;
-  /** Closes the adapter's connections; after Socket.IO itself is closed. */
+  /** From now on applies the other processes' writes to the nodes `tree` follows. */
+  receive(tree: RealtimeTree): void;
+  /** Tells the keeper of the clocks of a move stored here (its "movePlayed" payload). */
+  movePlayed(payload: unknown): void;
+  /**
+   * The same jobs, save that while this process owns `name` (the clocks), `heard` is called
+   * with every move that any process stores.
+   */
+  hearingMoves(
+    jobs: SingleOwnerJobs,
+    name: string,
+    heard: (payload: unknown) => void,
+  ): SingleOwnerJobs;
+  /** Calls `back` every time the link to Redis is back after it was lost. */
+  onReconnected(back: () => void): void;
+  /** Closes the connections; after Socket.IO itself is closed. */
   close(): Promise<void>;
 }
 
-/**
- * About how many bytes a batch may carry before it goes out at once: a message of more than
- * the adapter's threshold is stored in a table and read back by every process, and could be
- * overtaken by a smaller message sent after it. Values are counted roughly, by their kind.
- */
-const batchBytes = 5000;
-
-function roughSize(value: unknown): number {
-  if (value === null || typeof value !== "object") return 16;
-  return Array.isArray(value) ? 64 + 160 * value.length : 256;
+/** Waits before trying Redis again: doubling from 50 ms up to 2 s, with jitter. */
+function reconnectDelay(retries: number): number {
+  const base = Math.min(2000, 50 * 2 ** Math.min(retries, 10));
+  return Math.round(base * (0.5 + Math.random() / 2));
 }
 
-export function linkProcesses(io: SocketServer, databaseUrl: string): ProcessLinks {
-  // One connection listens, one sends: messages leave one after the other, in the order they
-  // were given. A notification is sent when its transaction commits, which would otherwise
-  // wait for the database's log to reach the disk; nothing of it outlives the database server.
-  const pool = connectionPool(databaseUrl, { max: 2, options: "-c synchronous_commit=off" });
-  let relistened: (() => void) | undefined;
-  io.adapter(
-    createAdapter(
-      listenerPool(pool, () => relistened?.()),
-      {
-        // Notifications carry a little under 8000 bytes; larger messages go through a table.
-        payloadThreshold: 7000,
-        errorHandler: (error: Error) => noteConnectionFailure("The process links failed", error),
-      },
-    ),
-  );
-  let batch: (Batch & { size: number }) | undefined;
-  const send = (sent: Batch & { size: number }) => {
-    if (batch === sent) batch = undefined;
-    io.serverSideEmit(sharedBatch, { writes: sent.writes, events: sent.events });
+/**
+ * A Redis connection that never ends the process: its failures are noted (once in a while),
+ * and it connects again with backoff for as long as it lives. Commands given meanwhile wait
+ * for the connection to come back.
+ */
+export function sturdyRedis(url: string, what: string): Redis {
+  const client = createClient({
+    url,
+    socket: { connectTimeout: 5000, reconnectStrategy: reconnectDelay },
+    // While Redis is away, what waits for it is bounded: beyond this, commands fail at once.
+    commandsQueueMaxLength: 100_000,
+  });
+  client.on("error", (error: unknown) => noteConnectionFailure(what, error));
+  client.connect().catch((error: unknown) => noteConnectionFailure(what, error));
+  return client;
+}
+
+export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks {
+  const processId = randomBytes(9).toString("base64url");
+  const redis = sturdyRedis(redisUrl, "The link to Redis failed");
+  const listener = sturdyRedis(redisUrl, "The listening link to Redis failed");
+  io.adapter(createShardedAdapter(redis, listener, { channelPrefix: "tessaro-io" }));
+
+  const failed = (what: string) => (error: unknown) => noteConnectionFailure(what, error);
+  const publish = (channel: string, message: string) =>
+    void redis.sPublish(channel, message).catch(failed("A message to the other processes failed"));
+
+  const backs: (() => void)[] = [];
+  let readyBefore = false;
+  listener.on("ready", () => {
+    if (!readyBefore) {
+      readyBefore = true;
+      return;
+    }
+    // The subscriptions are made again on the new connection; what was sent while it was down
+    // is lost, and those who care read the store again once they have had time to listen.
+    setTimeout(() => {
+      for (const back of backs) back();
+    }, resettleMs).unref();
+  });
+
+  let tree: RealtimeTree | undefined;
+  /** Whether this process keeps the clocks now, and so hears every process's moves. */
+  let keepingClocks = false;
+  const fromPeer = (message: string) => {
+    try {
+      const { p, w } = JSON.parse(message) as { p?: unknown; w?: unknown };
+      if (p !== processId) tree?.applyFromPeer(w);
+    } catch (error) {
+      console.error("A write of another process could not be taken in:", (error as Error).message);
+    }
   };
-  const outgoing = (): Batch & { size: number } => {
-    if (batch && batch.size < batchBytes) return batch;
-    if (batch) send(batch);
-    const fresh = { writes: [], events: [], size: 0 };
-    batch = fresh;
-    later(() => {
-      if (batch === fresh) send(fresh);
-    }, gatherMs);
-    return fresh;
-  };
-  return {
-    peers: {
-      publish(writes: PeerWrite[]) {
-        for (const write of writes) {
-          const into = outgoing();
-          into.writes.push(write);
-          into.size += write[0].length + roughSize(write[1]);
-        }
-      },
-    },
-    toPlayer({ uuid, event, payload }) {
-      const into = outgoing();
-      const last = into.events[into.events.length - 1];
-      if (last && last[1] === event && last[2] === payload) {
-        last[0] = typeof last[0] === "string" ? [last[0], uuid] : [...last[0], uuid];
-        into.size += 8 + uuid.length;
-        return;
+
+  const peers: TreePeers = {
+    publish(writes: PeerWrite[]) {
+      const byNode = new Map<string, PeerWrite[]>();
+      for (const write of writes) {
+        const node = nodeOfPath(write[0]) ?? "";
+        const list = byNode.get(node);
+        if (list) list.push(write);
+        else byNode.set(node, [write]);
       }
-      into.events.push([uuid, event, payload]);
-      into.size += 64 + uuid.length + roughSize(payload) * 2;
+      for (const [node, w] of byNode)
+        publish(treeChannel(node), JSON.stringify({ p: processId, w }));
     },
-    receive(tree, deliverHere) {
-      // What the others sent while this process was not listening is lost: the tree is read
-      // again from the store, where each process keeps what it wrote.
-      relistened = () =>
-        void tree
-          .reloadFromStore()
-          .catch((error: unknown) =>
-            noteConnectionFailure("The realtime tree could not be read again", error),
-          );
-      io.on(sharedBatch, (received: unknown) => {
+    follow: (node) => listener.sSubscribe(treeChannel(node), fromPeer),
+    unfollow(node) {
+      listener.sUnsubscribe(treeChannel(node)).catch(failed("A node could not be let go"));
+    },
+  };
+
+  return {
+    processId,
+    redis,
+    peers,
+    receive(given) {
+      tree = given;
+      // Writes above the nodes (rare: clearing a whole branch) reach every process.
+      listener
+        .sSubscribe(treeChannel(""), fromPeer)
+        .catch(failed("The tree could not be followed"));
+      backs.push(() => given.resync());
+    },
+    movePlayed(payload) {
+      // The keeper of the clocks knows its own moves.
+      if (!keepingClocks) publish(movesChannel, JSON.stringify(payload));
+    },
+    hearingMoves(jobs, name, heard) {
+      const onMove = (message: string) => {
         try {
-          const { writes, events } = (received ?? {}) as Partial<Batch>;
-          tree.applyFromPeer(writes);
-          if (!Array.isArray(events)) return;
-          for (const e of events) {
-            if (!Array.isArray(e) || typeof e[1] !== "string") continue;
-            const uuids: unknown[] = Array.isArray(e[0]) ? e[0] : [e[0]];
-            for (const uuid of uuids)
-              if (typeof uuid === "string") deliverHere({ uuid, event: e[1], payload: e[2] });
-          }
+          heard(JSON.parse(message));
         } catch (error) {
-          console.error("A batch of another process could not be taken in:", error);
+          console.error(
+            "A move of another process could not be taken in:",
+            (error as Error).message,
+          );
         }
-      });
+      };
+      return {
+        ...jobs,
+        run(job, start) {
+          if (job !== name) return jobs.run(job, start);
+          jobs.run(job, async () => {
+            await listener
+              .sSubscribe(movesChannel, onMove)
+              .catch(failed("The moves could not be heard"));
+            keepingClocks = true;
+            const stop = await start();
+            return async () => {
+              keepingClocks = false;
+              await listener
+                .sUnsubscribe(movesChannel)
+                .catch(failed("The moves could not be let go"));
+              await stop?.();
+            };
+          });
+        },
+      };
     },
-    close: () => pool.end(),
+    onReconnected(back) {
+      backs.push(back);
+    },
+    async close() {
+      // What is in hand is sent first when Redis is there; otherwise nothing is waited for.
+      await Promise.all(
+        [redis, listener].map(async (client) => {
+          if (!client.isOpen) return;
+          if (client.isReady) await client.close();
+          else client.destroy();
+        }),
+      ).catch(() => undefined);
+    },
   };
-}
-
-/** How long after the listening connection is back the tree is read again. */
-const relistenSettleMs = 500;
-
-/**
- * The pool as the adapter sees it. The adapter holds one connection of it for its
- * notifications and opens another when that one ends, but never gives the ended one back: it
- * would keep its place in the pool, and after a blip or two the pool would have no connection
- * left to give. Here a connection that ends goes back to the pool (which drops it), and every
- * connection after the first calls `relistened` once it has had time to listen again.
- */
-function listenerPool(pool: pg.Pool, relistened: () => void): pg.Pool {
-  let handedOut = 0;
-  const connect = async () => {
-    const client = await pool.connect();
-    const release = client.release.bind(client);
-    let released = false;
-    client.release = (error?: Error | boolean) => {
-      if (released) return;
-      released = true;
-      release(error);
-    };
-    client.once("end", () => client.release(true));
-    if (handedOut++ > 0) later(relistened, relistenSettleMs);
-    return client;
-  };
-  // The adapter asks only for these two.
-  const query = (text: string, values?: unknown[]) => pool.query(text, values);
-  return { connect, query } as unknown as pg.Pool;
 }

@@ -119,7 +119,14 @@ export function attachGameSocket(
   ctx: AppContext,
   options: GameSocketOptions = {},
 ): GameSocket {
-  const live = new LiveGames(ctx);
+  const links = options.links;
+  // With several processes, the one that keeps the clocks hears every move stored, so that it
+  // counts each player's idle time from his last move wherever he played it.
+  const live: LiveGames = new LiveGames(
+    links
+      ? { ...ctx, jobs: links.hearingMoves(ctx.jobs, "game-clocks", (m) => live.heardMove(m)) }
+      : ctx,
+  );
   /** Each event's listener: the check of its payload, then its handler. */
   const handlers = new Map<
     ClientEventName,
@@ -144,11 +151,21 @@ export function attachGameSocket(
   );
 
   const main = io.of("/");
+  /** The room of every player's socket of this process. */
+  const everyoneHere = `process:${links?.processId ?? ""}`;
+  /** The payload being given to the sockets here: not one of another process. */
+  let deliveringHere: unknown;
   main.use(tokenHandshake(ctx.tokens));
 
   main.on("connection", (socket) => {
     const uuid = socket.data.uuid;
-    void socket.join(playerRoom(uuid));
+    void socket.join(links ? [playerRoom(uuid), everyoneHere] : playerRoom(uuid));
+    // A move another process stored keeps this process's engine of the game in step, for the
+    // next move of this player here (the moves stored here it has already).
+    if (links)
+      socket.onAnyOutgoing((event: string, payload: unknown) => {
+        if (event === "movePlayed" && payload !== deliveringHere) live.heardMove(payload);
+      });
     // A player in a tournament sees it again at every connection.
     activeTournamentDto(ctx, uuid)
       .then((dto) => dto && socket.emit("activeTournament", dto))
@@ -175,30 +192,38 @@ export function attachGameSocket(
       });
   });
 
-  // The sockets of this process get the event at once; the other processes get it from the
-  // links and give it to theirs.
-  // A player with no socket here is skipped before Socket.IO encodes the packet for nobody:
-  // with several processes most events are for players of the others.
+  // An event for a player goes to the sockets of his room. The sockets of this process get it
+  // at once, whether Redis is there or not; with several processes, the adapter then takes it
+  // to the processes that hold a socket of his, and to no other (every socket of this process
+  // is in `everyoneHere`, which is left out there, so that none of them gets it twice).
+  // A player with no socket here is skipped before Socket.IO encodes the packet for nobody.
   const deliverHere = ({ uuid, event, payload }: PlayerEvent) => {
     const room = playerRoom(uuid);
-    // The payload's type was checked against its event's by `toPlayer`, here or in the process
-    // that made the event.
-    if (main.adapter.rooms.has(room))
+    if (!main.adapter.rooms.has(room)) return;
+    deliveringHere = payload;
+    try {
+      // The payload's type was checked against its event's by `toPlayer`, here or in the
+      // process that made the event.
       void main.local.to(room).emit(event as ServerEventName, ...([payload] as [never]));
+    } finally {
+      deliveringHere = undefined;
+    }
   };
-  const links = options.links;
-  // The moves the other processes store keep this process's engines in step.
-  if (links)
-    links.receive(ctx.tree, (e) => {
-      if (e.event === "movePlayed") live.heardMove(e.payload);
-      deliverHere(e);
-    });
   const deliver = links
     ? (e: PlayerEvent) => {
         deliverHere(e);
-        links.toPlayer(e);
+        main
+          .to(playerRoom(e.uuid))
+          .except(everyoneHere)
+          .emit(e.event as ServerEventName, ...([e.payload] as [never]));
+        // Once per move, however many players it goes to.
+        if (e.event === "movePlayed" && e.payload !== lastMove) {
+          lastMove = e.payload;
+          links.movePlayed(e.payload);
+        }
       }
     : deliverHere;
+  let lastMove: unknown;
   ctx.events.on("toPlayer", deliver);
 
   const started = live.start(options.tickMs).catch((error: unknown) => {

@@ -12,6 +12,22 @@ export async function loadRtdbLeaves(db: Db): Promise<{ path: string; value: str
   return db.selectFrom("rtdb_nodes").select(["path", "value"]).execute();
 }
 
+/** The stored leaves at or below `prefix` (a path of the tree). */
+export async function loadRtdbLeavesUnder(
+  db: Db,
+  prefix: string,
+): Promise<{ path: string; value: string }[]> {
+  const path = pathInCodePointOrder(db);
+  const [from, to] = below(prefix);
+  return db
+    .selectFrom("rtdb_nodes")
+    .select(["path", "value"])
+    .where((eb) =>
+      eb.or([eb("path", "=", prefix), eb.and([eb(path, ">=", from), eb(path, "<", to)])]),
+    )
+    .execute();
+}
+
 /**
  * One written subtree: the stored leaves at or below `prefix` give way to `leaves`. The flags
  * say which stored rows may stand in their way and must go first; a leaf kept at the same path

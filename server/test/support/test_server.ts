@@ -64,6 +64,8 @@ export async function startTestServer(
   options: {
     limits?: Settings["limits"];
     interstitialPeriodSeconds?: Settings["interstitialPeriodSeconds"];
+    /** A Redis server that links this back end with others on the same PostgreSQL database. */
+    redisUrl?: string;
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-test-"));
@@ -76,6 +78,7 @@ export async function startTestServer(
         host: "127.0.0.1",
         appDir: null,
         databaseUrl: database?.url,
+        ...(database && options.redisUrl ? { redisUrl: options.redisUrl } : {}),
         ...(options.limits ? { limits: options.limits } : {}),
         ...(options.interstitialPeriodSeconds !== undefined
           ? { interstitialPeriodSeconds: options.interstitialPeriodSeconds }

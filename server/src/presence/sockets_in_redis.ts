@@ -1,0 +1,130 @@
+import type { Redis } from "../sockets/cluster";
+import { noteConnectionFailure } from "../store/postgres";
+
+/** The key that says a process is alive: it lives `processTtlMs` unless renewed. */
+const processKey = (processId: string) => `tessaro:process:${processId}`;
+/** The hash of one player's sockets: one field per process that holds some, with their count. */
+const socketsKey = (uuid: string) => `tessaro:sockets:${uuid}`;
+
+export interface SocketsInRedisOptions {
+  /** How long a process counts as alive after its last heartbeat. */
+  processTtlMs?: number;
+  /** How often a process renews its key and the hashes of its players. */
+  beatMs?: number;
+}
+
+/** Redis could not be asked: the question may be asked again shortly. */
+export class LinkUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`Redis could not be reached: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+  }
+}
+
+/**
+ * Who is connected to which back-end process, kept in Redis, so that any process may tell
+ * whether a player has a socket anywhere without asking the others. Each process keeps a key
+ * of its own alive with a heartbeat, and writes into each of its players' hashes how many
+ * sockets of his it holds. A process that dies stops renewing its key: its fields count for
+ * nothing once the key has expired, and the hashes that nobody renews expire in their turn.
+ * Every heartbeat writes this process's fields again, so that what Redis lost (a restart) or
+ * missed (a blip) comes back within one beat.
+ */
+export class SocketsInRedis {
+  private readonly here = new Map<string, number>();
+  private readonly processTtlMs: number;
+  private readonly beatMs: number;
+  private readonly hashTtlMs: number;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly processId: string,
+    options: SocketsInRedisOptions = {},
+  ) {
+    this.processTtlMs = options.processTtlMs ?? 15_000;
+    this.beatMs = options.beatMs ?? 5_000;
+    this.hashTtlMs = 4 * this.processTtlMs;
+  }
+
+  start(): void {
+    this.beat();
+    this.timer = setInterval(() => this.beat(), this.beatMs);
+    this.timer.unref();
+  }
+
+  /** This process now holds `count` sockets of the player. */
+  held(uuid: string, count: number): void {
+    if (count > 0) this.here.set(uuid, count);
+    else this.here.delete(uuid);
+    this.write(uuid, count);
+  }
+
+  /** Whether another living process holds a socket of the player. */
+  async elsewhere(uuid: string): Promise<boolean> {
+    return (await this.connectedAmong([uuid])).has(uuid);
+  }
+
+  /** Which of the players another living process holds a socket of. */
+  async connectedAmong(uuids: string[]): Promise<Set<string>> {
+    try {
+      const hashes = await Promise.all(uuids.map((uuid) => this.redis.hGetAll(socketsKey(uuid))));
+      const holders = new Set<string>();
+      for (const hash of hashes)
+        for (const [processId, count] of Object.entries(hash))
+          if (processId !== this.processId && Number(count) > 0) holders.add(processId);
+      if (holders.size === 0) return new Set();
+      const processes = [...holders];
+      const alive = await this.redis.mGet(processes.map(processKey));
+      const living = new Set(processes.filter((_, i) => alive[i] !== null));
+      const found = new Set<string>();
+      uuids.forEach((uuid, i) => {
+        const dead: string[] = [];
+        for (const [processId, count] of Object.entries(hashes[i])) {
+          if (processId === this.processId || Number(count) <= 0) continue;
+          if (living.has(processId)) found.add(uuid);
+          else dead.push(processId);
+        }
+        // The fields of processes that died go.
+        if (dead.length > 0)
+          this.redis.hDel(socketsKey(uuid), dead).catch((error: unknown) => this.failed(error));
+      });
+      return found;
+    } catch (error) {
+      throw new LinkUnavailable(error);
+    }
+  }
+
+  /** Stops the heartbeat; the other processes count this one as gone at once. */
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    if (!this.redis.isReady) return;
+    await Promise.all([
+      this.redis.del(processKey(this.processId)),
+      ...[...this.here.keys()].map((uuid) => this.redis.hDel(socketsKey(uuid), this.processId)),
+    ]).catch((error: unknown) => this.failed(error));
+  }
+
+  private beat(): void {
+    this.redis
+      .set(processKey(this.processId), "1", { PX: this.processTtlMs })
+      .catch((error: unknown) => this.failed(error));
+    for (const [uuid, count] of this.here) this.write(uuid, count);
+  }
+
+  private write(uuid: string, count: number): void {
+    const key = socketsKey(uuid);
+    const done =
+      count > 0
+        ? Promise.all([
+            this.redis.hSet(key, this.processId, String(count)),
+            this.redis.pExpire(key, this.hashTtlMs),
+          ])
+        : this.redis.hDel(key, this.processId);
+    done.catch((error: unknown) => this.failed(error));
+  }
+
+  private failed(error: unknown): void {
+    noteConnectionFailure("The online players could not be kept in Redis", error);
+  }
+}

@@ -1,0 +1,88 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+/** A Redis server of a test's own, on a free loopback port, storing nothing on disk. */
+export interface TestRedis {
+  url: string;
+  /** Stops the server and starts it again on the same port, empty: every connection ends. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const port = (probe.address() as net.AddressInfo).port;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function launch(port: number, dir: string): Promise<ChildProcess> {
+  const child = spawn(
+    "redis-server",
+    [
+      "--port",
+      String(port),
+      "--bind",
+      "127.0.0.1",
+      "--save",
+      "",
+      "--appendonly",
+      "no",
+      "--dir",
+      dir,
+    ],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const seen = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (/Ready to accept connections/.test(out)) resolve(child);
+    };
+    child.stdout!.on("data", seen);
+    child.stderr!.on("data", seen);
+    child.once("error", reject);
+    child.once("exit", (code) => reject(new Error(`redis-server exited (${code}): ${out}`)));
+  });
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGKILL");
+  });
+}
+
+export async function startTestRedis(): Promise<TestRedis> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "tessaro-redis-"));
+  let port = 0;
+  let child: ChildProcess | undefined;
+  for (let attempt = 1; !child; attempt++) {
+    port = await freePort();
+    try {
+      child = await launch(port, dir);
+    } catch (error) {
+      // Another program took the port in between: another one.
+      if (attempt >= 3) throw error;
+    }
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async restart() {
+      await ended(child!);
+      child = await launch(port, dir);
+    },
+    async stop() {
+      await ended(child!);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
