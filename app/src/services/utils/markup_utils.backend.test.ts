@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import type { PlayerRow } from "../../../../server/src/players/player_queries";
 import type { GameRow } from "../../../../server/src/games/game_queries";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
-import { restMentionLookup } from "../../rest-apis/mention-lookup";
+import { restMentionLookup } from "../../rest-apis/mention_lookup";
 import { type MentionLookup, mapTextToPost } from "./markup_utils";
 import { backendForTests } from "../../../test/backend";
 

@@ -24,7 +24,7 @@ import {
   replaceReferences,
   timeToken,
 } from "../../../services/utils/markup_utils";
-import { restMentionLookup } from "../../../rest-apis/mention-lookup";
+import { restMentionLookup } from "../../../rest-apis/mention_lookup";
 import { getAnnotationsFromText } from "../../games/board/annotation";
 import { ConnectWith } from "../../../common_widgets/connect_with";
 import { linkBlue } from "./card_actions";

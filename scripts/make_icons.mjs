@@ -1,6 +1,6 @@
 // Draws the app's icons (home screen, install prompt, favicon) from its own drawing,
 // app/src/assets/images/icon.svg, with Chromium. Run after a change of the drawing:
-//   node scripts/make-icons.mjs
+//   node scripts/make_icons.mjs
 // The pictures are kept in app/public/, which the build copies beside the page.
 import { readFileSync, writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
