@@ -16,7 +16,6 @@ import {
   postMenuKeys,
   postShareText,
   selectAllState,
-  toggledPostTypes,
   withSponsoredEntry,
 } from "./news_rules";
 import { Comment, Post } from "@tessaro/core/models/game";
@@ -62,10 +61,7 @@ describe("the type filter", () => {
     expect(selectAllState(types)).toBe(state);
   });
 
-  test("a type ticked again goes to the end; the link clears any selection and fills an empty one", () => {
-    const again = toggledPostTypes(toggledPostTypes(all, PostType.text), PostType.text);
-    expect(again.at(-1)).toBe(PostType.text);
-    expect(selectAllState(again)).toBe("checked");
+  test("the link clears any selection and fills an empty one", () => {
     expect(afterSelectAllLink([PostType.game])).toEqual([]);
     expect(afterSelectAllLink([])).toEqual(all);
     expect(afterSelectAllBox("checked")).toEqual(all);

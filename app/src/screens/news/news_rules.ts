@@ -90,13 +90,6 @@ export function selectAllState(types: readonly PostType[]): SelectAllState {
   return distinct.size >= PostType.values.length ? "checked" : "mixed";
 }
 
-/** The filter after a tap on a type: a present type goes, an absent one is added at the end. */
-export function toggledPostTypes(types: readonly PostType[], type: PostType): PostType[] {
-  const at = types.indexOf(type);
-  if (at === -1) return [...types, type];
-  return [...types.slice(0, at), ...types.slice(at + 1)];
-}
-
 /** The "select all" link: clears a filter that holds any type, fills an empty one. */
 export function afterSelectAllLink(types: readonly PostType[]): PostType[] {
   return types.length > 0 ? [] : allPostTypes();
