@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { startServer, type TessaroServer } from "../src/app";
+import { addressOf } from "../src/limits/rate_limits";
 import { defaultLimits, type Limits, type RateLimit, loadSettings } from "../src/settings";
 import { type TestServer, startTestServer } from "./support/test_server";
 
@@ -254,4 +255,12 @@ describe("limit settings", () => {
       /limit factor/,
     );
   });
+});
+
+test.each([
+  ["an IPv4 address", "203.0.113.7", "203.0.113.7"],
+  ["an IPv6 address, by its /64 network", "2001:db8:1:2::5", "2001:db8:1:2::"],
+  ["a connection closed before its request was counted", undefined, "unknown"],
+])("the address a limit counts for %s", (_n, ip, key) => {
+  expect(addressOf({ ip } as { ip: string })).toBe(key);
 });

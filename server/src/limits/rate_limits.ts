@@ -134,8 +134,13 @@ function limitsOf(ctx: AppContext, method: string, route: string | null): Limit[
   return [limit("writesPerPlayer", "player"), limit("writesPerAddress", "address")];
 }
 
-/** The client's address, an IPv6 one taken by its /64 network as one client. */
-const addressOf = (req: FastifyRequest) => normalizeIP(req.ip, 64);
+/**
+ * The client's address, an IPv6 one taken by its /64 network as one client. A request whose
+ * connection closed before it was counted has no address left: it counts as one of nobody's,
+ * and gets no answer anyway.
+ */
+export const addressOf = (req: Pick<FastifyRequest, "ip">): string =>
+  typeof req.ip === "string" && req.ip !== "" ? normalizeIP(req.ip, 64) : "unknown";
 
 export const waitText = (seconds: number) =>
   seconds <= 1

@@ -102,6 +102,18 @@ test("a linked player shows the device-sharing warning naming both accounts", ()
   );
 });
 
+test("the profile editor waits until the page opened over the home screen is left", async () => {
+  users.currentUser.nickname = "";
+  render(<HomeScreen />);
+  const over = navigationStore.push("page", <div>the game a link opened</div>, true);
+  await act(() => vi.advanceTimersByTimeAsync(3 * nicknameCheckDelayMs));
+  expect(navigationStore.getEntries()).toHaveLength(1);
+  act(() => navigationStore.pop());
+  await over;
+  await act(() => vi.advanceTimersByTimeAsync(nicknameCheckDelayMs));
+  expect(routeOf(navigationStore.getEntries().at(-1))?.name).toBe("editProfilePage");
+});
+
 test.each([
   ["three blanks", "   ", true],
   ["a nickname", "Me", false],

@@ -338,13 +338,19 @@ export const HomeScreen = observer(function HomeScreen({
     players.startSynchingOnlinePlayers();
     syncing.startSyncingLeaderboards?.();
     console.log("home screen loaded");
-    const nicknameCheck = setTimeout(() => {
+    // A player without a nickname is sent to the profile editor once the home screen is on
+    // top: a question on screen (a link's confirmation, a request) is answered first, and a
+    // page opened over the home screen (the game a link brought him to) is left first, since
+    // the editor would cover them; until then it looks again now and then.
+    const checkNickname = () => {
       if ((users.currentUser.nickname ?? "").trim() !== "") return;
-      // A question on screen (a link's confirmation, a request) is answered first: the
-      // editor would cover it. The next visit of the home screen asks again.
-      if (navigationStore.getEntries().at(-1)?.kind === "dialog") return;
+      if (navigationStore.getEntries().length > 0) {
+        nicknameCheck = setTimeout(checkNickname, nicknameCheckDelayMs);
+        return;
+      }
       void openRoute("editProfilePage");
-    }, nicknameCheckDelayMs);
+    };
+    let nicknameCheck = setTimeout(checkNickname, nicknameCheckDelayMs);
     return () => {
       console.log("home screen disposed");
       players.stopSynchingOnlinePlayers();
