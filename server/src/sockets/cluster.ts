@@ -36,8 +36,8 @@ export interface ProcessLinks {
   peers: TreePeers;
   /** From now on applies the other processes' writes to the nodes `tree` follows. */
   receive(tree: RealtimeTree): void;
-  /** Tells the keeper of the clocks that player `playerNumber` of a game played, here. */
-  movePlayed(idGame: string, playerNumber: number): void;
+  /** Tells the keeper of the clocks of a move stored here (its "movePlayed" payload). */
+  movePlayed(payload: unknown): void;
   /**
    * The same jobs, save that while this process owns `name` (the clocks), `heard` is called
    * with the game and the player of every move that another process stores.
@@ -153,21 +153,21 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
         .catch(failed("The tree could not be followed"));
       backs.push(() => given.resync());
     },
-    movePlayed(idGame, playerNumber) {
-      // The keeper of the clocks knows its own moves; the others' it needs only to count the
-      // players' idle time: which game, and who played.
-      if (!keepingClocks) publish(movesChannel, JSON.stringify([idGame, playerNumber]));
+    movePlayed(payload) {
+      // The keeper of the clocks knows its own moves.
+      if (!keepingClocks) publish(movesChannel, JSON.stringify(payload));
     },
     hearingMoves(jobs, name, heard) {
+      // Of the others' moves the keeper needs only what counts the players' idle time: which
+      // game, and who played.
       const onMove = (message: string) => {
         try {
-          const move: unknown = JSON.parse(message);
-          if (
-            Array.isArray(move) &&
-            typeof move[0] === "string" &&
-            (move[1] === 1 || move[1] === 2)
-          )
-            heard(move[0], move[1]);
+          const { idGame, move } = JSON.parse(message) as {
+            idGame?: unknown;
+            move?: { playerNumber?: unknown } | null;
+          };
+          const n = move?.playerNumber;
+          if (typeof idGame === "string" && (n === 1 || n === 2)) heard(idGame, n);
         } catch (error) {
           console.error(
             "A move of another process could not be taken in:",

@@ -222,8 +222,7 @@ export function attachGameSocket(
         // Once per move, however many players it goes to.
         if (e.event === "movePlayed" && e.payload !== lastMove) {
           lastMove = e.payload;
-          const { idGame, move } = e.payload as { idGame: string; move: { playerNumber: number } };
-          links.movePlayed(idGame, move.playerNumber);
+          links.movePlayed(e.payload);
         }
       }
     : deliverHere;
