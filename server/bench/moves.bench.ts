@@ -16,7 +16,7 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import pg from "pg";
-import { io, type Socket } from "socket.io-client";
+import { type ChildProcess, fork } from "node:child_process";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { Point } from "@tessaro/core/models/point";
 import { GameService } from "@tessaro/core/engine/game_service";
@@ -30,7 +30,16 @@ import { openDatabase } from "../src/store/db";
 import { insertGame } from "../src/games/game_queries";
 import { insertPlayer } from "../src/players/player_queries";
 import { startTestRedis } from "../test/support/test_redis";
-import { option, spawnServer, stopServer, summary } from "./support";
+import { option, serverDir, spawnServer, stopServer, summary } from "./support";
+import {
+  type FromMoveClients,
+  type ScriptedGame,
+  type ToMoveClients,
+  clientArgument,
+  connect,
+  playMoves,
+  seatGames,
+} from "./moves_clients";
 
 const gameCount = option("games", 200);
 const movesPerGame = option("moves", 40);
@@ -41,14 +50,6 @@ const boardSize = 15;
 const settleMs = 2000;
 /** The moves of each game that load it into the processes of its players, timed apart. */
 const firstMoves = 2;
-
-function connect(url: string, token?: string): Promise<Socket> {
-  const socket = io(url, { transports: ["websocket"], forceNew: true, auth: { token } });
-  return new Promise((resolve, reject) => {
-    socket.once("connect", () => resolve(socket));
-    socket.once("connect_error", reject);
-  });
-}
 
 /** The points of one game, legal in turn order, chosen before any timing starts. */
 function scriptedGame(random: SeededRandom): Point[] {
@@ -169,96 +170,142 @@ interface GameRun {
   movesPerSecond: number;
 }
 
+/** The players of the games, wherever their sockets are. */
+interface Players {
+  play(
+    from: number,
+    to: number,
+  ): Promise<{ samples: number[]; refused: number; reasons: string[] }>;
+  close(): Promise<void>;
+}
+
+/** Every player's sockets in this process. */
+async function playersHere(games: ScriptedGame[]): Promise<Players> {
+  const seated = await seatGames(games, tokens);
+  return {
+    async play(from, to) {
+      const samples: number[] = [];
+      return { samples, ...(await playMoves(seated, from, to, samples)) };
+    },
+    async close() {
+      for (const t of seated) for (const s of t.seats) s.disconnect();
+    },
+  };
+}
+
+function ask<K extends FromMoveClients["kind"]>(
+  client: ChildProcess,
+  message: ToMoveClients,
+  kind: K,
+): Promise<Extract<FromMoveClients, { kind: K }>> {
+  return new Promise((resolve, reject) => {
+    const heard = (answer: FromMoveClients) => {
+      if (answer.kind !== kind) return;
+      client.off("message", heard);
+      client.off("exit", gone);
+      resolve(answer as Extract<FromMoveClients, { kind: K }>);
+    };
+    const gone = (code: number | null) => reject(new Error(`A client process exited (${code})`));
+    client.on("message", heard);
+    client.once("exit", gone);
+    client.send(message);
+  });
+}
+
+/**
+ * The players' sockets in `count` processes of their own, each with the same share of the
+ * games: one per back-end process, so that three back ends are played by three times the
+ * clients of one, and the clients are never what the figures measure.
+ */
+async function playersInProcesses(games: ScriptedGame[], count: number): Promise<Players> {
+  const clients = Array.from({ length: count }, () =>
+    fork(path.join(serverDir, "bench", "moves_clients.ts"), [clientArgument], {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    }),
+  );
+  const tokenText = tokenKey.toString("base64url");
+  await Promise.all(
+    clients.map((client, c) =>
+      ask(
+        client,
+        {
+          kind: "connect",
+          games: games.filter((_, g) => g % count === c),
+          tokenKey: tokenText,
+        },
+        "connected",
+      ),
+    ),
+  );
+  return {
+    async play(from, to) {
+      const answers = await Promise.all(
+        clients.map((client) => ask(client, { kind: "play", from, to }, "played")),
+      );
+      return {
+        samples: answers.flatMap((a) => a.samples),
+        refused: answers.reduce((n, a) => n + a.refused, 0),
+        reasons: [...new Set(answers.flatMap((a) => a.reasons))],
+      };
+    },
+    async close() {
+      await Promise.all(
+        clients.map(
+          (client) =>
+            new Promise<void>((resolve) => {
+              if (client.exitCode !== null) return resolve();
+              client.once("exit", () => resolve());
+              client.send({ kind: "close" } satisfies ToMoveClients);
+            }),
+        ),
+      );
+    },
+  };
+}
+
 /**
  * Every game's moves in turn, all games at once; the two players of a game sit on different
- * processes when there are several.
+ * processes when there are several. With `clientProcesses`, the players' sockets are spread
+ * over that many processes of their own; otherwise they are in this one.
  */
-async function playGames(urls: string[], tables: { id: string; uuids: string[] }[]) {
+async function playGames(
+  urls: string[],
+  tables: { id: string; uuids: string[] }[],
+  clientProcesses = 0,
+): Promise<GameRun> {
   const random = new SeededRandom(2024);
-  const seated = await Promise.all(
-    tables.map(async ({ id, uuids }, g) => ({
-      id,
-      points: scriptedGame(random),
-      seats: await Promise.all(
-        uuids.map(async (uuid, seat) =>
-          connect(urls[(g + seat) % urls.length], await tokens.signIdToken(uuid, 3600)),
-        ),
-      ),
-    })),
-  );
-  const samples: number[] = [];
-  const firstSamples: number[] = [];
-  let refused = 0;
-  const reasons = new Set<string>();
-  /** Moves `from` to `to` (excluded) of every game, all games at once. */
-  const play = (from: number, to: number, timed: number[]) =>
-    Promise.all(
-      seated.map(async ({ id, seats, points }) => {
-        for (let i = from; i < Math.min(to, points.length); i++) {
-          const s = seats[i % 2];
-          // The next move comes from the other player once his app has the move, as it only
-          // then lets him play: both players' "movePlayed" end the step, the sender's is timed.
-          const other = seats[(i + 1) % 2];
-          const start = performance.now();
-          await new Promise<void>((resolve) => {
-            let waiting = 2;
-            const heard = (socket: Socket, own: boolean) => {
-              const played = (m: { idGame: string; move: { sequence: number } }) => {
-                if (m.idGame !== id || m.move.sequence !== i + 1) return;
-                socket.off("movePlayed", played);
-                if (own) timed.push(performance.now() - start);
-                if (--waiting === 0) done();
-              };
-              socket.on("movePlayed", played);
-              return played;
-            };
-            const ownPlayed = heard(s, true);
-            const otherPlayed = heard(other, false);
-            const notPlayed = (answer: { reason?: string }) => {
-              refused++;
-              reasons.add(String(answer?.reason));
-              done();
-            };
-            const done = () => {
-              s.off("movePlayed", ownPlayed);
-              other.off("movePlayed", otherPlayed);
-              s.off("moveNotPlayed", notPlayed);
-              resolve();
-            };
-            s.on("moveNotPlayed", notPlayed);
-            s.emit("gameMove", {
-              idGame: id,
-              move: {
-                playerNumber: (i % 2) + 1,
-                sequence: i + 1,
-                point: { x: points[i].x, y: points[i].y },
-                playDateTime: null,
-                plots: null,
-              },
-              score: { scorePlayer1: 0, scorePlayer2: 0 },
-            });
-          });
-        }
-      }),
-    );
-  // The servers first do the work of the players' connections (presence, unread counts), as
-  // they would for players who came online over a while rather than in the same instant.
-  await new Promise((resolve) => setTimeout(resolve, settleMs));
-  // Each player's first move loads the game from the store into the process he is on. All
-  // games start in the same instant here, which no server sees: these moves are timed apart,
-  // and the figures are of the games under way.
-  await play(0, firstMoves, firstSamples);
-  const began = performance.now();
-  await play(firstMoves, movesPerGame, samples);
-  const seconds = (performance.now() - began) / 1000;
-  for (const t of seated) for (const s of t.seats) s.disconnect();
-  return {
-    samples,
-    firstSamples,
-    refused,
-    reasons: [...reasons],
-    movesPerSecond: samples.length / seconds,
-  };
+  const games: ScriptedGame[] = tables.map(({ id, uuids }, g) => ({
+    id,
+    uuids,
+    urls: uuids.map((_, seat) => urls[(g + seat) % urls.length]),
+    points: scriptedGame(random).map(({ x, y }) => ({ x, y })),
+  }));
+  const players =
+    clientProcesses > 0
+      ? await playersInProcesses(games, clientProcesses)
+      : await playersHere(games);
+  try {
+    // The servers first do the work of the players' connections (presence, unread counts), as
+    // they would for players who came online over a while rather than in the same instant.
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    // Each player's first move loads the game from the store into the process he is on. All
+    // games start in the same instant here, which no server sees: these moves are timed apart,
+    // and the figures are of the games under way.
+    const first = await players.play(0, firstMoves);
+    const began = performance.now();
+    const rest = await players.play(firstMoves, movesPerGame);
+    const seconds = (performance.now() - began) / 1000;
+    return {
+      samples: rest.samples,
+      firstSamples: first.samples,
+      refused: first.refused + rest.refused,
+      reasons: [...new Set([...first.reasons, ...rest.reasons])],
+      movesPerSecond: rest.samples.length / seconds,
+    };
+  } finally {
+    await players.close();
+  }
 }
 
 /** The back end as `processes` processes over the database at `location`. */
@@ -286,6 +333,7 @@ async function gameRun(
     return await playGames(
       servers.map((s) => s.url),
       tables,
+      processes,
     );
   } finally {
     for (const s of servers) {

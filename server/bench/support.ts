@@ -26,12 +26,17 @@ export function summary(samples: number[]) {
 /** The back end's package folder, where its scripts run. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-/** A script of the back end's package (`src/main.ts`) as a process of its own; resolves with its address. */
+/**
+ * A script of the back end's package (`src/main.ts`) as a process of its own; resolves with its
+ * address. TESSARO_BENCH_SERVER_FLAGS gives the processes more flags of Node's, for example
+ * "--cpu-prof --cpu-prof-dir=/tmp/profiles" (which Node refuses in NODE_OPTIONS).
+ */
 export function spawnServer(
   script: string,
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", script], {
+  const flags = (process.env.TESSARO_BENCH_SERVER_FLAGS ?? "").split(" ").filter(Boolean);
+  const child = spawn(process.execPath, [...flags, "--import", "tsx", script], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],

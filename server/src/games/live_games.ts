@@ -498,12 +498,18 @@ export class LiveGames {
     const heard = playedMessage.safeParse(payload);
     if (!heard.success) return;
     const { idGame: id, move, score } = heard.data;
-    // The player played: the clocks here (when this process keeps them) count his idle time
-    // afresh, as for a move played here.
-    const idle = this.idle.get(id);
-    if (idle) idle[move.playerNumber - 1] = 0;
+    this.playerMoved(id, move.playerNumber);
     if (!this.engines.has(id)) return;
     void this.serial.run(id, () => Promise.resolve(this.takeIn(id, move, score)));
+  }
+
+  /**
+   * Player `playerNumber` of the game played at another process: the clocks here (when this
+   * process keeps them) count his idle time afresh, as for a move played here.
+   */
+  playerMoved(id: string, playerNumber: number): void {
+    const idle = this.idle.get(id);
+    if (idle && (playerNumber === 1 || playerNumber === 2)) idle[playerNumber - 1] = 0;
   }
 
   private takeIn(

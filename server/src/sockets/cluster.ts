@@ -26,6 +26,11 @@ const resettleMs = 500;
 export interface ProcessLinks {
   /** This process among the others: new at every start. */
   processId: string;
+  /**
+   * The room that every player's socket of this process joins: an event sent to a room
+   * except this one reaches only the other processes' sockets.
+   */
+  hereRoom: string;
   /** The connection for commands (presence keeps who is connected where in it). */
   redis: Redis;
   peers: TreePeers;
@@ -35,12 +40,12 @@ export interface ProcessLinks {
   movePlayed(payload: unknown): void;
   /**
    * The same jobs, save that while this process owns `name` (the clocks), `heard` is called
-   * with every move that any process stores.
+   * with the game and the player of every move that another process stores.
    */
   hearingMoves(
     jobs: SingleOwnerJobs,
     name: string,
-    heard: (payload: unknown) => void,
+    heard: (idGame: string, playerNumber: number) => void,
   ): SingleOwnerJobs;
   /** Calls `back` every time the link to Redis is back after it was lost. */
   onReconnected(back: () => void): void;
@@ -76,6 +81,16 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
   const redis = sturdyRedis(redisUrl, "The link to Redis failed");
   const listener = sturdyRedis(redisUrl, "The listening link to Redis failed");
   io.adapter(createShardedAdapter(redis, listener, { channelPrefix: "tessaro-io" }));
+  const hereRoom = `process:${processId}`;
+  // An event for the other processes leaves `hereRoom` out, and every socket here is in it: it
+  // reaches none of them, which the adapter would otherwise find out by listing them all, for
+  // every such event.
+  const adapter = io.of("/").adapter as unknown as {
+    computeExceptSids(rooms: Set<string> | undefined): { has(id: string): boolean };
+  };
+  const exceptSids = adapter.computeExceptSids.bind(adapter);
+  const everySocket = { has: () => true };
+  adapter.computeExceptSids = (rooms) => (rooms?.has(hereRoom) ? everySocket : exceptSids(rooms));
 
   const failed = (what: string) => (error: unknown) => noteConnectionFailure(what, error);
   const publish = (channel: string, message: string) =>
@@ -127,6 +142,7 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
 
   return {
     processId,
+    hereRoom,
     redis,
     peers,
     receive(given) {
@@ -142,9 +158,16 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
       if (!keepingClocks) publish(movesChannel, JSON.stringify(payload));
     },
     hearingMoves(jobs, name, heard) {
+      // Of the others' moves the keeper needs only what counts the players' idle time: which
+      // game, and who played.
       const onMove = (message: string) => {
         try {
-          heard(JSON.parse(message));
+          const { idGame, move } = JSON.parse(message) as {
+            idGame?: unknown;
+            move?: { playerNumber?: unknown } | null;
+          };
+          const n = move?.playerNumber;
+          if (typeof idGame === "string" && (n === 1 || n === 2)) heard(idGame, n);
         } catch (error) {
           console.error(
             "A move of another process could not be taken in:",

@@ -124,7 +124,10 @@ export function attachGameSocket(
   // counts each player's idle time from his last move wherever he played it.
   const live: LiveGames = new LiveGames(
     links
-      ? { ...ctx, jobs: links.hearingMoves(ctx.jobs, "game-clocks", (m) => live.heardMove(m)) }
+      ? {
+          ...ctx,
+          jobs: links.hearingMoves(ctx.jobs, "game-clocks", (id, n) => live.playerMoved(id, n)),
+        }
       : ctx,
   );
   /** Each event's listener: the check of its payload, then its handler. */
@@ -152,7 +155,7 @@ export function attachGameSocket(
 
   const main = io.of("/");
   /** The room of every player's socket of this process. */
-  const everyoneHere = `process:${links?.processId ?? ""}`;
+  const everyoneHere = links?.hereRoom ?? "";
   /** The payload being given to the sockets here: not one of another process. */
   let deliveringHere: unknown;
   main.use(tokenHandshake(ctx.tokens));
