@@ -15,11 +15,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import pg from "pg";
 import { type ChildProcess, fork } from "node:child_process";
-import { GameBoardModel } from "@tessaro/core/models/game_board_model";
-import { Point } from "@tessaro/core/models/point";
-import { GameService } from "@tessaro/core/engine/game_service";
 import { SeededRandom } from "@tessaro/core/engine/seeded_random";
 import { Server as SocketServer } from "socket.io";
 import { createServer } from "node:http";
@@ -30,7 +26,16 @@ import { openDatabase } from "../src/store/db";
 import { insertGame } from "../src/games/game_queries";
 import { insertPlayer } from "../src/players/player_queries";
 import { startTestRedis } from "../test/support/test_redis";
-import { option, serverDir, spawnServer, stopServer, summary } from "./support";
+import {
+  benchGameConfig,
+  freshBenchDatabase,
+  option,
+  scriptedPoints,
+  serverDir,
+  spawnServer,
+  stopServer,
+  summary,
+} from "./support";
 import {
   type FromMoveClients,
   type ScriptedGame,
@@ -50,28 +55,6 @@ const boardSize = 15;
 const settleMs = 2000;
 /** The moves of each game that load it into the processes of its players, timed apart. */
 const firstMoves = 2;
-
-/** The points of one game, legal in turn order, chosen before any timing starts. */
-function scriptedGame(random: SeededRandom): Point[] {
-  const game = {
-    gameConfig: { boardSize, scoreWith: 0 },
-    gameBoardModel: new GameBoardModel([]),
-    scorePlayer1: 0,
-    scorePlayer2: 0,
-  };
-  const engine = new GameService({ game });
-  const points: Point[] = [];
-  for (let i = 0; i < movesPerGame; i++) {
-    const free: Point[] = [];
-    for (let x = 1; x < boardSize - 1; x++)
-      for (let y = 1; y < boardSize - 1; y++)
-        if (engine.grid[x][y] == null) free.push(new Point(x, y));
-    const p = random.pick(free);
-    engine.play((i % 2) + 1, p);
-    points.push(p);
-  }
-  return points;
-}
 
 const tokenKey = randomBytes(32);
 /**
@@ -125,19 +108,7 @@ async function echoRun(here: boolean): Promise<number[]> {
   return samples;
 }
 
-const config = {
-  friendlyGame: true,
-  gameDuration: 0,
-  reflexionTime: 0,
-  scoreWith: "point",
-  winningScore: 0,
-  boardSize,
-  drawAllowed: true,
-  numberExtraMoves: 0,
-  plannedDateTime: null,
-  comparisonType: "ComparisonType.equal",
-  opponentLevel: 0,
-};
+const config = benchGameConfig(boardSize);
 
 /** Started games between fresh players, stored at `location` before any server runs. */
 async function seedGames(location: string, games: number) {
@@ -279,7 +250,7 @@ async function playGames(
     id,
     uuids,
     urls: uuids.map((_, seat) => urls[(g + seat) % urls.length]),
-    points: scriptedGame(random).map(({ x, y }) => ({ x, y })),
+    points: scriptedPoints(random, movesPerGame, boardSize).map(({ x, y }) => ({ x, y })),
   }));
   const players =
     clientProcesses > 0
@@ -364,28 +335,6 @@ async function gameRunHere(): Promise<GameRun> {
   }
 }
 
-/** A fresh PostgreSQL database on the server of `admin`, removed by `drop`. */
-async function freshPostgres(admin: string) {
-  const name = `tessaro_bench_${randomBytes(6).toString("hex")}`;
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name} template template0 encoding 'UTF8' locale 'C'`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return {
-    location: url.toString(),
-    env: { TESSARO_DATABASE_URL: url.toString() },
-    drop: () => run(`drop database if exists ${name} with (force)`),
-  };
-}
-
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 console.log(
   `${gameCount} games at once, ${movesPerGame} moves each, on loopback; the first ${firstMoves} of each game timed apart`,
@@ -457,7 +406,7 @@ if (admin) {
   const figures: { rate: number; p99: number }[] = [];
   try {
     for (const [label, processes, games, env] of runs) {
-      const database = await freshPostgres(admin);
+      const database = await freshBenchDatabase(admin);
       try {
         const run = await gameRun(processes, games, {
           ...database,

@@ -20,6 +20,7 @@ import { insertPlayer } from "../src/players/player_queries";
 import type { ClientFigures, FromClients, PacedGame, ToClients } from "./paced_clients";
 import {
   askLag,
+  benchGameConfig,
   freshBenchDatabase,
   type LagFigures,
   option,
@@ -62,19 +63,7 @@ const liftedLimits: Record<string, string> = {
 };
 
 const tokenKey = randomBytes(32);
-const config = {
-  friendlyGame: true,
-  gameDuration: 0,
-  reflexionTime: 0,
-  scoreWith: "point",
-  winningScore: 0,
-  boardSize,
-  drawAllowed: true,
-  numberExtraMoves: 0,
-  plannedDateTime: null,
-  comparisonType: "ComparisonType.equal",
-  opponentLevel: 0,
-};
+const config = benchGameConfig(boardSize);
 
 /** Started games between fresh players, stored straight into the database. */
 async function seedGames(location: string): Promise<{ id: string; uuids: [string, string] }[]> {

@@ -131,6 +131,23 @@ import { Point } from "@tessaro/core/models/point";
 import { GameService } from "@tessaro/core/engine/game_service";
 import type { SeededRandom } from "@tessaro/core/engine/seeded_random";
 
+/** The settings of the benchmarks' games: friendly, untimed, no winning score. */
+export function benchGameConfig(boardSize: number) {
+  return {
+    friendlyGame: true,
+    gameDuration: 0,
+    reflexionTime: 0,
+    scoreWith: "point",
+    winningScore: 0,
+    boardSize,
+    drawAllowed: true,
+    numberExtraMoves: 0,
+    plannedDateTime: null,
+    comparisonType: "ComparisonType.equal",
+    opponentLevel: 0,
+  };
+}
+
 /** `moves` points of one game on a board of `boardSize`, legal in turn order, chosen ahead. */
 export function scriptedPoints(random: SeededRandom, moves: number, boardSize: number): Point[] {
   const engine = new GameService({
