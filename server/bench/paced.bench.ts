@@ -257,7 +257,8 @@ async function phase(
   }
 }
 
-const ms = (v: number) => `${v.toFixed(2)} ms`;
+// A figure of no sample (no move answered in the window) shows as a dash.
+const ms = (v: number | undefined) => (v === undefined ? "—" : `${v.toFixed(2)} ms`);
 console.log(
   `${players} players in ${games} games over ${processes} back-end processes on PostgreSQL, ` +
     `${clientProcesses} client processes; each game moves every ${paceMs / 1000} s on average ` +

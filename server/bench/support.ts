@@ -67,6 +67,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import pg from "pg";
+import { startTestRedis } from "../test/support/test_redis";
 
 /** A fresh PostgreSQL database on the server of `admin` (a user who may create databases). */
 export async function freshBenchDatabase(admin: string) {
@@ -100,6 +101,9 @@ export async function startBackEnds(
   tokenKey: Buffer,
   options: { script?: string; env?: Record<string, string> } = {},
 ) {
+  // Several processes reach each other through a Redis server of the run's own.
+  const redis =
+    processes > 1 && database.env.TESSARO_DATABASE_URL ? await startTestRedis() : undefined;
   const servers = await Promise.all(
     Array.from({ length: processes }, () => {
       const dataDir = mkdtempSync(path.join(tmpdir(), "tessaro-bench-"));
@@ -110,6 +114,7 @@ export async function startBackEnds(
         TESSARO_APP_DIR: dataDir,
         TESSARO_TOKEN_KEY: tokenKey.toString("base64url"),
         ...database.env,
+        ...(redis ? { TESSARO_REDIS_URL: redis.url } : {}),
         ...options.env,
       }).then((s) => ({ ...s, dataDir }));
     }),
@@ -122,6 +127,7 @@ export async function startBackEnds(
         await stopServer(s.child);
         rmSync(s.dataDir, { recursive: true, force: true });
       }
+      await redis?.stop();
     },
   };
 }
