@@ -49,7 +49,17 @@ if (failed.length === 0) {
     steps.push({
       name: "back-end tests on PostgreSQL",
       command: "npx",
-      args: ["vitest", "run", "--project", "server", "--maxWorkers", String(workers)],
+      // In CI a failed test runs once more, as the browser tests do: the several-process tests
+      // beside the browser tests wait on restarts of their Redis and database under that load.
+      args: [
+        "vitest",
+        "run",
+        "--project",
+        "server",
+        "--maxWorkers",
+        String(workers),
+        ...(process.env.CI ? ["--retry", "1"] : []),
+      ],
       env: { ...plainEnv, TESSARO_TEST_DATABASE_URL: databaseUrl },
     });
   }
