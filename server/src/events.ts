@@ -10,6 +10,8 @@ export interface PlayerEvent {
   uuid: string;
   event: string;
   payload: unknown;
+  /** For the sockets of this process only: the other processes are told another way. */
+  here?: boolean;
 }
 
 /**
@@ -24,5 +26,15 @@ export class PlayerEvents extends EventEmitter<{ toPlayer: [PlayerEvent] }> {
   ): void {
     if (!uuid) return;
     this.emit("toPlayer", { uuid, event, payload });
+  }
+
+  /** The same, to the player's sockets of this process only. */
+  toPlayerHere<E extends ServerEventName>(
+    uuid: string | null | undefined,
+    event: E,
+    payload: ServerPayload<E>,
+  ): void {
+    if (!uuid) return;
+    this.emit("toPlayer", { uuid, event, payload, here: true });
   }
 }

@@ -175,6 +175,25 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     };
     await play(0, 4);
 
+    // The clocks' seconds, made by the one process that keeps them, reach both players on
+    // their processes (one of them at least not the keeper), and the live node watched there.
+    let shownClock = -1;
+    watcher.on("value", (v: { path: string; value: unknown }) => {
+      if (v.path === `${live}/tts` && typeof v.value === "number") shownClock = v.value;
+    });
+    watcher.emit("subscribe", { path: `${live}/tts` });
+    const seconds = await Promise.all(
+      seats.map((seat) =>
+        nextEvent<{ idGame: string; totalTimeSpent: number }>(
+          seat.socket,
+          "gameDurationUpdate",
+          (m) => m.idGame === game.id,
+        ),
+      ),
+    );
+    const latest = Math.max(...seconds.map((m) => m.totalTimeSpent));
+    await expect.poll(() => shownClock, { timeout: 5000 }).toBeGreaterThanOrEqual(latest);
+
     // Player 1's move goes out, and his process dies at once: the move may or may not be in.
     one.seat.send(script[4][1], 5);
     b.child.kill("SIGKILL");

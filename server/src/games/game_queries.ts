@@ -11,6 +11,7 @@ import type { Db } from "../store/db";
 import type { GameMoveTable, GameTable } from "../store/schema";
 import { newId } from "../players/player_queries";
 import { isPostgres, isUniqueViolation } from "../store/postgres";
+import { moveBatchesOf } from "./move_batches";
 
 export type GameRow = Selectable<GameTable>;
 export type GameUpdate = Updateable<GameTable>;
@@ -200,32 +201,8 @@ export async function storeMove(
   m: StoredMove,
   seen: { senderId: string; extraMovesPlayed: number; timeSpentBelow: number },
 ): Promise<boolean> {
-  if (isPostgres(trx)) {
-    try {
-      const { rows } = await sql<{ sequence: number }>`
-        with game as (
-          update games set
-            score_player1 = ${m.score_player1},
-            score_player2 = ${m.score_player2},
-            current_player_id = ${m.current_player_id},
-            reflection_time_spent = 0,
-            number_extra_moves_played = ${m.number_extra_moves_played}
-          where id = ${m.game_id} and completed = 0 and paused_by_player1 = 0
-            and paused_by_player2 = 0 and current_player_id = ${seen.senderId}
-            and number_extra_moves_played = ${seen.extraMovesPlayed}
-            and total_time_spent < ${seen.timeSpentBelow}
-          returning id
-        )
-        insert into game_moves (game_id, sequence, player_number, x, y, plots, play_date_time)
-        select id, ${m.sequence}, ${m.player_number}, ${m.x}, ${m.y}, ${m.plots},
-          ${m.play_date_time} from game
-        returning sequence`.execute(trx);
-      return rows.length === 1;
-    } catch (error) {
-      if (isUniqueViolation(error)) return false;
-      throw error;
-    }
-  }
+  // PostgreSQL: one statement, with the moves of other games checked at the same moment.
+  if (isPostgres(trx)) return moveBatchesOf(trx).store(m, seen);
   // The game first, guarded as on PostgreSQL: the move goes in only when the game is still
   // as the check saw it.
   const changes = {

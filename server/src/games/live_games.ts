@@ -6,6 +6,7 @@ import { Point } from "@tessaro/core/models/point";
 import { idleLimitOf } from "@tessaro/core/models/idle_forfeit";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import type { AppContext } from "../context";
+import type { PeerWrite } from "../realtime/tree";
 import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";
 import { type GameRow, movesAfter, movesOf, movesOfGames, storeMove } from "./game_queries";
@@ -280,6 +281,31 @@ interface ClockSecond {
   next: 1 | 2 | null;
 }
 
+/**
+ * One second of a game's clock as it is shown: the game, its seats' sign-ins, the total time,
+ * the reflection time, both players' play times, the player whose clock ran, and whether the
+ * keeper stored it in the tree (1) or showed it only (0).
+ */
+type ShownSecond = z.infer<typeof shownSecond>;
+const count = z.number().int().nonnegative();
+const seat = z.string().max(128).nullable();
+const shownSecond = z.tuple([
+  z.string().max(64),
+  seat,
+  seat,
+  count,
+  count,
+  count,
+  count,
+  z.union([z.literal(1), z.literal(2)]),
+  z.union([z.literal(0), z.literal(1)]),
+]);
+/** The seconds of one run, as they come from another process. */
+const shownSeconds = z.array(shownSecond).max(1000);
+
+/** Every how many seconds of a game the tree stores its clock (the game's row has it always). */
+const storedSecondEvery = 10;
+
 /** How many games one statement advances at most. */
 const clockRun = 100;
 
@@ -305,6 +331,10 @@ async function advanceClocks(
   const values = games.map((g) => sql`(${g.id}, cast(${rulesOf(g).reflexionTime} as integer))`);
   // The columns of a VALUES list are column1, column2… on both databases; every right-hand
   // side of the SET reads the row as it was before this statement.
+  // On PostgreSQL the rows are locked first, in the order of their ids, as the moves lock
+  // theirs: statements over the same games then wait for each other rather than deadlock.
+  const pg = isPostgres(db);
+  const list = sql.join(values);
   const { rows } = await sql<{
     id: string;
     player1_id: string;
@@ -316,7 +346,15 @@ async function advanceClocks(
     total_play_time_player2: number;
     score_player1: number;
     score_player2: number;
-  }>`update games set
+  }>`${
+    pg
+      ? sql`with v (column1, column2) as (values ${list}),
+      locked as (
+        select games.id from games join v on games.id = v.column1
+        order by games.id for update of games
+      ) `
+      : sql``
+  }update games set
       total_time_spent = total_time_spent + 1,
       total_play_time_player1 = total_play_time_player1
         + (case when current_player_id = player1_id then 1 else 0 end),
@@ -329,8 +367,8 @@ async function advanceClocks(
         when v.column2 > 0 and reflection_time_spent + 1 >= v.column2
         then (case when current_player_id = player1_id then player2_id else player1_id end)
         else current_player_id end
-    from (values ${sql.join(values)}) as v
-    where games.id = v.column1 and games.completed = 0 and games.paused_by_player1 = 0
+    from ${pg ? sql`v, locked` : sql`(values ${list}) as v`}
+    where games.id = v.column1 ${pg ? sql`and locked.id = games.id` : sql``} and games.completed = 0 and games.paused_by_player1 = 0
       and games.paused_by_player2 = 0 and games.current_player_id is not null
       and games.player2_id is not null
     returning games.id, games.player1_id, games.player2_id, games.current_player_id,
@@ -398,7 +436,17 @@ export class LiveGames {
   private stopped = false;
   private manualClock = false;
 
-  constructor(private readonly ctx: AppContext) {}
+  /** The running games as the clock's first slice of the second listed them, for the others. */
+  private listed: Awaited<ReturnType<typeof runningUnpausedGames>> | undefined;
+
+  /**
+   * `clockPeers`: with several processes, how the keeper of the clocks shows the others each
+   * run of seconds; they show it to their own players (`heardSeconds`).
+   */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly clockPeers?: { publish(seconds: ShownSecond[]): void },
+  ) {}
 
   /**
    * Runs the clocks in the one process that owns them: the owner first brings the live nodes of
@@ -777,8 +825,16 @@ export class LiveGames {
 
   private async clockStep(slice: { index: number; of: number } | undefined): Promise<void> {
     try {
-      let games = await runningUnpausedGames(this.ctx.db);
-      if (slice) games = games.filter((g) => sliceOf(g.id, slice.of) === slice.index);
+      // The games are listed once a second: a game that started since ticks from the next
+      // second on, and the statement below leaves alone those that ended or paused since.
+      let games =
+        slice && slice.index > 0 && this.listed
+          ? this.listed
+          : await runningUnpausedGames(this.ctx.db);
+      if (slice) {
+        this.listed = games;
+        games = games.filter((g) => sliceOf(g.id, slice.of) === slice.index);
+      }
       // Idle counts of games that ended or paused meanwhile are dropped (a pause starts them
       // again); with slices, only those of this slice's games are looked at.
       const running = new Set(games.map((g) => g.id));
@@ -791,8 +847,10 @@ export class LiveGames {
         // at one go would hold them back for as long.
         if (i > 0) await new Promise<void>((resolve) => nextTurn(resolve));
         // Each run is shown as soon as it is stored.
-        for (const second of await advanceClocks(this.ctx.db, games.slice(i, i + clockRun))) {
-          const over = this.announce(second);
+        const seconds = await advanceClocks(this.ctx.db, games.slice(i, i + clockRun));
+        const shown: ShownSecond[] = [];
+        for (const second of seconds) {
+          const over = this.announce(second, shown);
           // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns in
           // a row), whatever the score.
           if (second.game.tournament) {
@@ -812,6 +870,8 @@ export class LiveGames {
           if (!second.game.tournament && this.idleTooLong(second))
             ending.push({ second, winner: opponentOf(second.game, second.toMove) });
         }
+        this.showSeconds(shown);
+        this.clockPeers?.publish(shown);
       }
       await Promise.all(
         ending.map(({ second, winner }) =>
@@ -832,23 +892,27 @@ export class LiveGames {
     }
   }
 
-  /** Shows one stored second of a game; tells whether its play time is over. */
-  private announce({ game, changes, toMove, next }: ClockSecond): boolean {
+  /**
+   * Shows one stored second of a game: its clock's figures go into `shown`, for this process's
+   * players and the others' (see `showSeconds`); the tree stores them every tenth second and
+   * when the turn passes, since the game's row keeps them anyway. Tells whether the play time
+   * is over.
+   */
+  private announce({ game, changes, toMove, next }: ClockSecond, shown: ShownSecond[]): boolean {
     const id = game.id;
     const live = livePath(id);
     const { total_time_spent: tts, reflection_time_spent: rts } = changes;
     const pt1 = changes.total_play_time_player1;
     const pt2 = changes.total_play_time_player2;
-    this.writeChildren(live, { tts, rts, [`pt${toMove}`]: toMove === 1 ? pt1 : pt2 });
+    const stored = tts % storedSecondEvery === 0 || next !== null;
+    shown.push([id, game.seat1_uuid, game.seat2_uuid, tts, rts, pt1, pt2, toMove, stored ? 1 : 0]);
+    if (stored)
+      this.ctx.tree
+        .update(live, { tts, rts, pt1, pt2 })
+        .catch((error: unknown) =>
+          console.error("The realtime tree could not be stored:", (error as Error).message),
+        );
     const seats = [game.seat1_uuid, game.seat2_uuid];
-    for (const uuid of seats)
-      this.ctx.events.toPlayer(uuid, "gameDurationUpdate", {
-        idGame: id,
-        totalTimeSpent: tts,
-        reflectionTimeSpent: rts,
-        totalPlayTimePlayer1: pt1,
-        totalPlayTimePlayer2: pt2,
-      });
     if (next) {
       const nextUuid = next === 1 ? game.seat1_uuid : game.seat2_uuid;
       this.write(`${live}/u`, nextUuid);
@@ -858,6 +922,40 @@ export class LiveGames {
     // Without extra moves the game ends the moment its play time is over.
     const rules = rulesOf(game);
     return playTimeOver(rules, tts) && rules.numberExtraMoves === 0;
+  }
+
+  /**
+   * Shows a run of clock seconds to the players of this process and in the live nodes here:
+   * the ones the keeper stored are in the tree already.
+   */
+  private showSeconds(seconds: readonly ShownSecond[], fromKeeper = false): void {
+    const writes: PeerWrite[] = [];
+    for (const [id, seat1, seat2, tts, rts, pt1, pt2, toMove, stored] of seconds) {
+      const payload = {
+        idGame: id,
+        totalTimeSpent: tts,
+        reflectionTimeSpent: rts,
+        totalPlayTimePlayer1: pt1,
+        totalPlayTimePlayer2: pt2,
+      };
+      this.ctx.events.toPlayerHere(seat1, "gameDurationUpdate", payload);
+      this.ctx.events.toPlayerHere(seat2, "gameDurationUpdate", payload);
+      if (stored && !fromKeeper) continue;
+      const live = livePath(id);
+      writes.push([`${live}/tts`, tts], [`${live}/rts`, rts]);
+      writes.push(toMove === 1 ? [`${live}/pt1`, pt1] : [`${live}/pt2`, pt2]);
+    }
+    if (writes.length > 0) this.ctx.tree.showUnstored(writes);
+  }
+
+  /** A run of clock seconds from the process that keeps the clocks. */
+  heardSeconds(payload: unknown): void {
+    const heard = shownSeconds.safeParse(payload);
+    if (!heard.success) {
+      console.error("The clocks' seconds of another process were not understood");
+      return;
+    }
+    this.showSeconds(heard.data, true);
   }
 
   /** One second more of the player to move not playing: true once it is too long. */

@@ -442,6 +442,15 @@ export class RealtimeTree {
   }
 
   /**
+   * Writes the store need not keep (the seconds of a game's clock, which its game's row keeps
+   * and the tree stores only now and then): memory and the subscribers here see them, as they
+   * see another process's writes. Nothing is stored or sent to the other processes.
+   */
+  showUnstored(writes: PeerWrite[]): void {
+    this.applyFromPeer(writes);
+  }
+
+  /**
    * Reads every followed node again from the store, where each process keeps what it wrote,
    * for when the writes of the other processes may have been missed (the link between them was
    * down). What was written here or heard meanwhile stays; the subscribers whose values changed

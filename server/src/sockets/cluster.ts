@@ -13,6 +13,13 @@ const treeChannel = (node: string) => `tessaro#tree#${node}`;
 /** The channel of every move stored, heard by the process that keeps the clocks. */
 const movesChannel = "tessaro#moves";
 
+/**
+ * The channel of the clocks' seconds: every process listens, and shows each second to the
+ * players it holds. A second concerns every running game at once: one message for a run of
+ * games costs far less than one per player, each to a channel of its own.
+ */
+const clocksChannel = "tessaro#clocks";
+
 /** How long after the link to Redis is back the followed nodes are read again. */
 const resettleMs = 500;
 
@@ -38,6 +45,10 @@ export interface ProcessLinks {
   receive(tree: RealtimeTree): void;
   /** Tells the keeper of the clocks of a move stored here (its "movePlayed" payload). */
   movePlayed(payload: unknown): void;
+  /** Shows the other processes a run of the clocks' seconds (made by the keeper of the clocks). */
+  clockSeconds(seconds: unknown[]): void;
+  /** From now on calls `heard` with every run of seconds another process shows. */
+  hearClockSeconds(heard: (seconds: unknown) => void): void;
   /**
    * The same jobs, save that while this process owns `name` (the clocks), `heard` is called
    * with the game and the player of every move that another process stores.
@@ -156,6 +167,22 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
     movePlayed(payload) {
       // The keeper of the clocks knows its own moves.
       if (!keepingClocks) publish(movesChannel, JSON.stringify(payload));
+    },
+    clockSeconds(seconds) {
+      publish(clocksChannel, JSON.stringify({ p: processId, s: seconds }));
+    },
+    hearClockSeconds(heard) {
+      const onSeconds = (message: string) => {
+        try {
+          const { p, s } = JSON.parse(message) as { p?: unknown; s?: unknown };
+          if (p !== processId) heard(s);
+        } catch (error) {
+          console.error("The clocks' seconds could not be taken in:", (error as Error).message);
+        }
+      };
+      listener
+        .sSubscribe(clocksChannel, onSeconds)
+        .catch(failed("The clocks' seconds could not be heard"));
     },
     hearingMoves(jobs, name, heard) {
       // Of the others' moves the keeper needs only what counts the players' idle time: which

@@ -129,7 +129,10 @@ export function attachGameSocket(
           jobs: links.hearingMoves(ctx.jobs, "game-clocks", (id, n) => live.playerMoved(id, n)),
         }
       : ctx,
+    links ? { publish: (seconds) => links.clockSeconds(seconds) } : undefined,
   );
+  // The seconds of the clocks, from the process that keeps them, for the players here.
+  links?.hearClockSeconds((seconds) => live.heardSeconds(seconds));
   /** Each event's listener: the check of its payload, then its handler. */
   const handlers = new Map<
     ClientEventName,
@@ -215,6 +218,7 @@ export function attachGameSocket(
   const deliver = links
     ? (e: PlayerEvent) => {
         deliverHere(e);
+        if (e.here) return;
         main
           .to(playerRoom(e.uuid))
           .except(everyoneHere)
