@@ -64,6 +64,15 @@ describe("the tree", () => {
     expect(tree.get("tessaro-v3/a")).toEqual({ c: 5 });
     await tree.remove("tessaro-v3/a/c");
     expect(tree.exists("tessaro-v3/a")).toBe(false);
+    // Children counted at one removal are counted on through the writes after it.
+    await tree.update("tessaro-v3/g", { x: 1, y: 2, z: 3 });
+    await tree.remove("tessaro-v3/g/x");
+    await tree.update("tessaro-v3/g", { w: 4, "v/u": 5 });
+    await tree.update("tessaro-v3/g", { y: null, z: null, "v/u": null });
+    expect(tree.get("tessaro-v3/g")).toEqual({ w: 4 });
+    await tree.remove("tessaro-v3/g/w");
+    expect(tree.exists("tessaro-v3/g")).toBe(false);
+    expect(tree.exists("tessaro-v3")).toBe(false);
     expect(() => tree.get("elsewhere/x")).toThrow(/Not a path/);
     expect(() => tree.get("tessaro-v3/a.b")).toThrow(/Not a path/);
   });

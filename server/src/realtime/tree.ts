@@ -258,6 +258,8 @@ function unknownReplaced(node: Node | Leaf | undefined): Replaced {
  */
 export class RealtimeTree {
   private root: Node = {};
+  /** The counts of children of the nodes of memory that `sizeOf` was asked for. */
+  private readonly sizes = new WeakMap<Node, number>();
   /**
    * The subscriptions, by path: a write is told to those at, above and below its path only,
    * however many others there are.
@@ -659,6 +661,7 @@ export class RealtimeTree {
         // Nothing to remove below a leaf; the store rewrites that leaf as it is.
         if (value === undefined) return { leaf: false, node: false, leafAbove: next !== undefined };
         leafAbove ||= next !== undefined;
+        if (next === undefined) this.grew(node, 1);
         next = {};
         node[s] = next;
       }
@@ -672,13 +675,36 @@ export class RealtimeTree {
       node: typeof before === "object",
       leafAbove,
     };
-    if (value === undefined) delete node[last];
-    else node[last] = value;
-    for (let i = chain.length - 1; i > 0; i--) {
-      if (Object.keys(chain[i]).length > 0) break;
-      delete chain[i - 1][segments[i - 1]];
+    if (value === undefined) {
+      if (before === undefined) return replaced;
+      delete node[last];
+      this.grew(node, -1);
+      // The nodes left empty on the way go.
+      for (let i = chain.length - 1; i > 0 && this.sizeOf(chain[i]) === 0; i--) {
+        delete chain[i - 1][segments[i - 1]];
+        this.grew(chain[i - 1], -1);
+      }
+    } else {
+      if (before === undefined) this.grew(node, 1);
+      node[last] = value;
     }
     return replaced;
+  }
+
+  /**
+   * How many children a node of memory has, counted once and then kept as `place` changes it:
+   * a branch may hold thousands of nodes, which counting at every removal would walk each time.
+   */
+  private sizeOf(node: Node): number {
+    let size = this.sizes.get(node);
+    if (size === undefined) this.sizes.set(node, (size = Object.keys(node).length));
+    return size;
+  }
+
+  /** Notes `by` children more (or fewer) in `node`, when its count is kept. */
+  private grew(node: Node, by: number): void {
+    const size = this.sizes.get(node);
+    if (size !== undefined) this.sizes.set(node, size + by);
   }
 
   /** Notes the written paths for the next store; the promise settles when they are stored. */
