@@ -145,7 +145,18 @@ export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<v
     if (!(trx.getExecutor().adapter instanceof SqliteAdapter))
       await trx.executeQuery(CompiledQuery.raw("set local synchronous_commit = off"));
     const path = pathInCodePointOrder(trx);
-    for (const run of powerOfTwoRuns([...exact].sort(byPath), maxRun)) {
+    const postgres = !(trx.getExecutor().adapter instanceof SqliteAdapter);
+    // PostgreSQL takes the paths as arrays, in one statement of each kind whatever their
+    // number: the rows stay locked only from that statement to the commit, which other
+    // processes storing the same paths (a game's live node is written by both its players'
+    // processes) would otherwise wait for through as many statements as the store has runs.
+    if (postgres && exact.size > 0)
+      await trx.executeQuery(
+        CompiledQuery.raw("delete from rtdb_nodes where path = any($1::text[])", [
+          [...exact].sort(byPath),
+        ]),
+      );
+    for (const run of postgres ? [] : powerOfTwoRuns([...exact].sort(byPath), maxRun)) {
       const paths = padded(run);
       await runShape(trx, `exact:${paths.length}`, paths, () =>
         trx.deleteFrom("rtdb_nodes").where("path", "in", paths),
@@ -161,7 +172,16 @@ export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<v
           ),
       );
     }
-    for (const run of powerOfTwoRuns(leaves, maxRun))
+    if (postgres && leaves.length > 0)
+      await trx.executeQuery(
+        CompiledQuery.raw(
+          `insert into rtdb_nodes (path, value)
+          select * from unnest($1::text[], $2::text[]) as leaves (path, value)
+          on conflict (path) do update set value = excluded.value`,
+          [leaves.map(([p]) => p), leaves.map(([, value]) => value)],
+        ),
+      );
+    for (const run of postgres ? [] : powerOfTwoRuns(leaves, maxRun))
       await runShape(trx, `upsert:${run.length}`, run.flat(), () =>
         trx
           .insertInto("rtdb_nodes")
