@@ -308,6 +308,8 @@ const storedSecondEvery = 10;
 
 /** How many games one statement advances at most. */
 const clockRun = 100;
+/** How many such statements are on their way at once. */
+const clockRunsAtOnce = 4;
 
 /** How many games' live nodes one read of their moves restores at most. */
 const restoreRun = 100;
@@ -842,37 +844,49 @@ export class LiveGames {
         if ((!slice || sliceOf(id, slice.of) === slice.index) && !running.has(id))
           this.idle.delete(id);
       const ending: { second: ClockSecond; winner: string | null }[] = [];
-      for (let i = 0; i < games.length; i += clockRun) {
-        // The moves and requests waiting meanwhile go first: the seconds of many games shown
-        // at one go would hold them back for as long.
-        if (i > 0) await new Promise<void>((resolve) => nextTurn(resolve));
-        // Each run is shown as soon as it is stored.
-        const seconds = await advanceClocks(this.ctx.db, games.slice(i, i + clockRun));
-        const shown: ShownSecond[] = [];
-        for (const second of seconds) {
-          const over = this.announce(second, shown);
-          // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns in
-          // a row), whatever the score.
-          if (second.game.tournament) {
-            const { game, toMove, next } = second;
-            const winner = await tournamentSecond(this.ctx, game, toMove, next !== null);
-            if (winner) {
-              ending.push({ second, winner });
+      const runs: (typeof games)[] = [];
+      for (let i = 0; i < games.length; i += clockRun) runs.push(games.slice(i, i + clockRun));
+      // A few runs are on their way to the store at once, each of other games: one after the
+      // other, each waiting its turn of the event loop, the runs of many games would take
+      // longer than the second they show.
+      let taken = 0;
+      const advanceRuns = async (first: boolean) => {
+        for (; taken < runs.length; first = false) {
+          const run = runs[taken++];
+          // The moves and requests waiting meanwhile go first: the seconds of many games shown
+          // at one go would hold them back for as long.
+          if (!first) await new Promise<void>((resolve) => nextTurn(resolve));
+          // Each run is shown as soon as it is stored.
+          const seconds = await advanceClocks(this.ctx.db, run);
+          const shown: ShownSecond[] = [];
+          for (const second of seconds) {
+            const over = this.announce(second, shown);
+            // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns
+            // in a row), whatever the score.
+            if (second.game.tournament) {
+              const { game, toMove, next } = second;
+              const winner = await tournamentSecond(this.ctx, game, toMove, next !== null);
+              if (winner) {
+                ending.push({ second, winner });
+                continue;
+              }
+            }
+            if (over) {
+              ending.push({ second, winner: winnerByScore({ ...second.game, ...second.changes }) });
               continue;
             }
+            // A player who does not play for too long loses by forfeit, whatever the score (in
+            // a tournament its own rule above decides).
+            if (!second.game.tournament && this.idleTooLong(second))
+              ending.push({ second, winner: opponentOf(second.game, second.toMove) });
           }
-          if (over) {
-            ending.push({ second, winner: winnerByScore({ ...second.game, ...second.changes }) });
-            continue;
-          }
-          // A player who does not play for too long loses by forfeit, whatever the score (in a
-          // tournament its own rule above decides).
-          if (!second.game.tournament && this.idleTooLong(second))
-            ending.push({ second, winner: opponentOf(second.game, second.toMove) });
+          this.showSeconds(shown);
+          this.clockPeers?.publish(shown);
         }
-        this.showSeconds(shown);
-        this.clockPeers?.publish(shown);
-      }
+      };
+      await Promise.all(
+        Array.from({ length: Math.min(clockRunsAtOnce, runs.length) }, () => advanceRuns(true)),
+      );
       await Promise.all(
         ending.map(({ second, winner }) =>
           this.serial.run(second.game.id, async () => {
