@@ -135,17 +135,26 @@ export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<v
   }
   // Every process takes the rows' locks in one order (the paths' code unit order): two
   // processes storing the same paths at once then wait for each other rather than deadlock.
+  // SQLite has one writer and no row locks: there the order is left as it comes, as sorting
+  // hundreds of long paths for every store costs more than storing them. No two leaves of one
+  // call share a path, so the order changes nothing that is stored.
+  const onPostgres = !(db.getExecutor().adapter instanceof SqliteAdapter);
   const byPath = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  const subtrees = changes.filter((c) => c.clearBelow).sort((a, b) => byPath(a.prefix, b.prefix));
-  const leaves = changes.flatMap((c) => c.leaves).sort((a, b) => byPath(a[0], b[0]));
+  const subtrees = changes.filter((c) => c.clearBelow);
+  const leaves = changes.flatMap((c) => c.leaves);
+  const exactPaths = [...exact];
+  if (onPostgres) {
+    subtrees.sort((a, b) => byPath(a.prefix, b.prefix));
+    leaves.sort((a, b) => byPath(a[0], b[0]));
+    exactPaths.sort(byPath);
+  }
   await db.transaction().execute(async (trx) => {
     // The tree's rows need not wait for PostgreSQL's log to reach the disk: what a crash of the
     // database server could take back is the last moment of the tree, never a game's moves or
     // any other table, and the live nodes of running games are rebuilt from those at start.
-    if (!(trx.getExecutor().adapter instanceof SqliteAdapter))
-      await trx.executeQuery(CompiledQuery.raw("set local synchronous_commit = off"));
+    if (onPostgres) await trx.executeQuery(CompiledQuery.raw("set local synchronous_commit = off"));
     const path = pathInCodePointOrder(trx);
-    for (const run of powerOfTwoRuns([...exact].sort(byPath), maxRun)) {
+    for (const run of powerOfTwoRuns(exactPaths, maxRun)) {
       const paths = padded(run);
       await runShape(trx, `exact:${paths.length}`, paths, () =>
         trx.deleteFrom("rtdb_nodes").where("path", "in", paths),
