@@ -267,9 +267,13 @@ class CachingSqliteDriver implements Driver {
     else this.held = false;
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    await this.take();
-    return new Lease(this);
+  acquireConnection(): Promise<DatabaseConnection> {
+    // A free connection is given without waiting for a turn of promises first.
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve(new Lease(this));
+    }
+    return this.take().then(() => new Lease(this));
   }
 
   releaseConnection(lease: DatabaseConnection): Promise<void> {
