@@ -473,10 +473,7 @@ export class LiveGames {
     });
   }
 
-  private async applyMove(
-    senderUuid: string,
-    message: GameMoveMessage,
-  ): Promise<MoveOutcome> {
+  private async applyMove(senderUuid: string, message: GameMoveMessage): Promise<MoveOutcome> {
     const id = message.idGame;
     // The game as this process last stored it stands in for a read: every field the checks
     // read of it either never changes while the game runs, or only grows (the play time), or
