@@ -155,3 +155,33 @@ describe("transactions sharing one commit", () => {
     expect(committedPaths()).toEqual(["tessaro-v3/c", "tessaro-v3/d"]);
   });
 });
+
+test("the tree's leaves of a file from before are kept when their table is rebuilt by path", async () => {
+  let db = await freshDb();
+  await db.destroy();
+  opened.pop();
+  // The file as an earlier version left it: the leaves in a table of rows with a key index.
+  const before = new BetterSqlite3(file);
+  before.exec(`drop table rtdb_nodes;
+    create table rtdb_nodes (path text primary key, value text not null);
+    insert into rtdb_nodes values ('tessaro-v3/b', '"x"'), ('tessaro-v3/a/1', '2');
+    delete from kysely_migration where name = '0018_rtdb_nodes_without_rowid';`);
+  before.close();
+  db = await openDatabase(file);
+  opened.push({ db, dir: path.dirname(file) });
+  const leaves = await db
+    .selectFrom("rtdb_nodes")
+    .select(["path", "value"])
+    .orderBy("path")
+    .execute();
+  expect(leaves).toEqual([
+    { path: "tessaro-v3/a/1", value: "2" },
+    { path: "tessaro-v3/b", value: '"x"' },
+  ]);
+  const check = new BetterSqlite3(file, { readonly: true });
+  const { sql: shape } = check
+    .prepare("select sql from sqlite_master where name = 'rtdb_nodes'")
+    .get() as { sql: string };
+  check.close();
+  expect(shape).toMatch(/without rowid/i);
+});

@@ -42,6 +42,8 @@ const playedMessage = z.object({
   score: z.object({ scorePlayer1: z.number(), scorePlayer2: z.number() }),
 });
 
+export type GameMoveMessage = z.infer<typeof gameMoveMessage>;
+
 export type MoveOutcome =
   { accepted: true; idGame: string; sequence: number } | { accepted: false; reason: string };
 
@@ -497,10 +499,17 @@ export class LiveGames {
 
   /** Checks and applies one "gameMove" from the player with the sign-in `senderUuid`. */
   submitMove(senderUuid: string, payload: unknown): Promise<MoveOutcome> {
-    if (this.stopped) return Promise.resolve({ accepted: false, reason: "The server is stopping" });
     const parsed = gameMoveMessage.safeParse(payload);
-    if (!parsed.success) return Promise.resolve({ accepted: false, reason: "Malformed move" });
-    const message = parsed.data;
+    if (!parsed.success) {
+      const reason = this.stopped ? "The server is stopping" : "Malformed move";
+      return Promise.resolve({ accepted: false, reason });
+    }
+    return this.submitCheckedMove(senderUuid, parsed.data);
+  }
+
+  /** As `submitMove`, for a "gameMove" that `gameMoveMessage` has accepted already. */
+  submitCheckedMove(senderUuid: string, message: GameMoveMessage): Promise<MoveOutcome> {
+    if (this.stopped) return Promise.resolve({ accepted: false, reason: "The server is stopping" });
     return this.serial.run(message.idGame, async () => {
       try {
         return await this.applyMove(senderUuid, message);
@@ -514,10 +523,7 @@ export class LiveGames {
     });
   }
 
-  private async applyMove(
-    senderUuid: string,
-    message: z.infer<typeof gameMoveMessage>,
-  ): Promise<MoveOutcome> {
+  private async applyMove(senderUuid: string, message: GameMoveMessage): Promise<MoveOutcome> {
     const id = message.idGame;
     // The game as this process last stored it stands in for a read: every field the checks
     // read of it either never changes while the game runs, or only grows (the play time), or
@@ -594,7 +600,7 @@ export class LiveGames {
 
   private async checkAndStore(
     senderUuid: string,
-    message: z.infer<typeof gameMoveMessage>,
+    message: GameMoveMessage,
     kept: MoveGame | undefined,
   ): Promise<MoveOutcome> {
     const id = message.idGame;

@@ -782,35 +782,43 @@ export class RealtimeTree {
    */
   private coverOf(batch: Map<string, PendingWrite>): StoredChange[] {
     const roots = new Map<string, StoredChange>();
-    const entries = [...batch.values()].map((entry) => {
+    // Each written path (the batch's key is its text), or the leaf above it that stores it.
+    const entries: { prefix: string; segments: string[]; entry: PendingWrite; moved: boolean }[] =
+      [];
+    for (const [key, entry] of batch) {
       const { segments } = entry;
       let node: Node | Leaf | undefined = this.root;
+      let cut = 0;
       for (let i = 0; i < segments.length - 1 && node !== undefined; i++) {
         node = Object.prototype.hasOwnProperty.call(node, segments[i])
           ? node[segments[i]]
           : undefined;
-        if (node !== undefined && typeof node !== "object")
-          return { ...entry, segments: segments.slice(0, i + 1), moved: true };
-      }
-      return { ...entry, moved: false };
-    });
-    entries.sort((a, b) => a.segments.length - b.segments.length);
-    for (const { segments, waiters, replaced, moved } of entries) {
-      let covering: StoredChange | undefined;
-      if (roots.size > 0) {
-        let at = segments[0];
-        covering = roots.get(at);
-        for (let i = 1; i < segments.length && !covering; i++) {
-          at += "/" + segments[i];
-          covering = roots.get(at);
+        if (node !== undefined && typeof node !== "object") {
+          cut = i + 1;
+          break;
         }
       }
+      if (cut === 0) entries.push({ prefix: key, segments, entry, moved: false });
+      else {
+        const above = segments.slice(0, cut);
+        entries.push({ prefix: above.join("/"), segments: above, entry, moved: true });
+      }
+    }
+    entries.sort((a, b) => a.segments.length - b.segments.length);
+    for (const { prefix, segments, entry, moved } of entries) {
+      const { waiters, replaced } = entry;
+      let covering: StoredChange | undefined;
+      if (roots.size > 0) {
+        // The path itself, or one of its ancestors, stored already in this batch.
+        for (let at = prefix.indexOf("/"); at >= 0 && !covering; at = prefix.indexOf("/", at + 1))
+          covering = roots.get(prefix.slice(0, at));
+        covering ??= roots.get(prefix);
+      }
       if (covering) {
-        covering.waiters.push(...waiters);
+        for (const w of waiters) covering.waiters.push(w);
         covering.clearSelf = covering.clearBelow = covering.clearAncestors = true;
         continue;
       }
-      const prefix = segments.join("/");
       const value = this.nodeAt(segments);
       const leaves: [string, string][] = [];
       flatten(prefix, value, leaves);
@@ -818,7 +826,7 @@ export class RealtimeTree {
       roots.set(prefix, {
         prefix,
         leaves,
-        waiters,
+        waiters: waiters.slice(),
         // A leaf written over a leaf is rewritten in place.
         clearSelf: all || (replaced.leaf && (value === undefined || typeof value === "object")),
         clearBelow: all || replaced.node,

@@ -150,7 +150,8 @@ export function attachGameSocket(
     "gameMove",
     gameMoveMessage,
     async (socket, uuid, move) => {
-      const outcome = await live.submitMove(uuid, move);
+      // The payload has passed `gameMoveMessage` here already: it is not checked twice.
+      const outcome = await live.submitCheckedMove(uuid, move);
       if (!outcome.accepted) socket.emit("moveNotPlayed", { reason: outcome.reason });
     },
     (socket) => socket.emit("moveNotPlayed", { reason: "Malformed move" }),

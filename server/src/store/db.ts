@@ -50,23 +50,31 @@ class CachingSqliteConnection implements DatabaseConnection {
 
   /** Runs one statement; better-sqlite3 is synchronous, so a statement is never run twice at once. */
   executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return Promise.resolve(this.executeNow<R>(compiledQuery));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  /** Runs one statement at once; throws what it fails with. */
+  executeNow<R>(compiledQuery: CompiledQuery): QueryResult<R> {
     const { sql, parameters } = compiledQuery;
     const inTransactionBefore = this.sqlite.inTransaction;
     try {
       const statement = this.statement(sql);
-      if (statement.reader)
-        return Promise.resolve({ rows: statement.all(parameters as unknown[]) as R[] });
+      if (statement.reader) return { rows: statement.all(parameters as unknown[]) as R[] };
       const { changes, lastInsertRowid } = statement.run(parameters as unknown[]);
-      return Promise.resolve({
+      return {
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
         numAffectedRows: changes != null ? BigInt(changes) : undefined,
         rows: [],
-      });
+      };
     } catch (error) {
       // A failure that made SQLite roll the transaction back ends it for Kysely too.
       if (inTransactionBefore && !this.sqlite.inTransaction)
         markAsAbortedTransactionErrorOrThrow(error);
-      return Promise.reject(error as Error);
+      throw error;
     }
   }
 
@@ -259,9 +267,13 @@ class CachingSqliteDriver implements Driver {
     else this.held = false;
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    await this.take();
-    return new Lease(this);
+  acquireConnection(): Promise<DatabaseConnection> {
+    // A free connection is given without waiting for a turn of promises first.
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve(new Lease(this));
+    }
+    return this.take().then(() => new Lease(this));
   }
 
   releaseConnection(lease: DatabaseConnection): Promise<void> {
@@ -273,12 +285,22 @@ class CachingSqliteDriver implements Driver {
     return Promise.resolve();
   }
 
-  async run<R>(lease: Lease, compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+  run<R>(lease: Lease, compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     // A statement outside a transaction sees, and is seen, only after the shared commit.
-    if (!lease.group && this.group) await this.commitGroup();
+    if (!lease.group && this.group)
+      return this.commitGroup().then(() => this.runNow<R>(compiledQuery));
+    try {
+      return Promise.resolve(this.runNow<R>(compiledQuery));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  /** Runs one statement on the connection the caller holds; throws what it fails with. */
+  private runNow<R>(compiledQuery: CompiledQuery): QueryResult<R> {
     const group = this.group;
     try {
-      return await this.connection.executeQuery<R>(compiledQuery);
+      return this.connection.executeNow<R>(compiledQuery);
     } catch (error) {
       if (group && !this.sqlite.inTransaction) this.abandon(group, error);
       throw error;
@@ -298,12 +320,12 @@ class CachingSqliteDriver implements Driver {
     if (!this.group) {
       // Immediate: the writer lock is taken (waiting as long as the busy timeout allows)
       // before anything is read, so a transaction never fails half-way when it first writes.
-      await this.connection.executeQuery(CompiledQuery.raw("begin immediate"));
+      this.connection.executeNow(beginImmediate);
       const group = new CommitGroup();
       this.group = group;
       nextTurn(() => void this.commitInTurn(group));
     }
-    await this.connection.executeQuery(CompiledQuery.raw(`savepoint ${memberSavepoint}`));
+    this.connection.executeNow(memberBegin);
     lease.group = this.group;
   }
 
@@ -311,7 +333,7 @@ class CachingSqliteDriver implements Driver {
     const lease = connection as Lease;
     const group = lease.group!;
     if (this.group === group && this.sqlite.inTransaction)
-      await this.connection.executeQuery(CompiledQuery.raw(`release ${memberSavepoint}`));
+      this.connection.executeNow(memberRelease);
     // The connection goes to the next caller now; this one waits for the shared commit.
     lease.group = undefined;
     lease.released = true;
@@ -324,8 +346,8 @@ class CachingSqliteDriver implements Driver {
     const group = lease.group;
     lease.group = undefined;
     if (!group || lease.released || this.group !== group || !this.sqlite.inTransaction) return;
-    await this.connection.executeQuery(CompiledQuery.raw(`rollback to ${memberSavepoint}`));
-    await this.connection.executeQuery(CompiledQuery.raw(`release ${memberSavepoint}`));
+    this.connection.executeNow(memberRollback);
+    this.connection.executeNow(memberRelease);
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -355,7 +377,7 @@ class CachingSqliteDriver implements Driver {
     const group = this.group!;
     this.group = undefined;
     try {
-      await this.connection.executeQuery(CompiledQuery.raw("commit"));
+      this.connection.executeNow(commitCommand);
       group.resolve();
     } catch (error) {
       if (this.sqlite.inTransaction) this.sqlite.exec("rollback");
@@ -391,6 +413,13 @@ const closeWaitMs = 5000;
 
 /** The savepoint each shared transaction's member runs in. */
 const memberSavepoint = "member_transaction";
+
+// The commands of every transaction, built once.
+const beginImmediate = CompiledQuery.raw("begin immediate");
+const commitCommand = CompiledQuery.raw("commit");
+const memberBegin = CompiledQuery.raw(`savepoint ${memberSavepoint}`);
+const memberRelease = CompiledQuery.raw(`release ${memberSavepoint}`);
+const memberRollback = CompiledQuery.raw(`rollback to ${memberSavepoint}`);
 
 /** A savepoint command with its name quoted as an identifier. */
 function savepointCommand(

@@ -404,6 +404,21 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0018_rtdb_nodes_without_rowid": {
+    // SQLite keeps the tree's leaves in the order of their paths, in one b-tree: a leaf written
+    // goes into one tree rather than into a table and its key's index, and the leaves of one
+    // node (a game's moves, scores and clocks) share pages, so that a commit writes fewer.
+    async up(db: Kysely<unknown>) {
+      const { SqliteAdapter, sql } = await import("kysely");
+      if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+      await sql`create table rtdb_nodes_by_path (
+        path text primary key, value text not null) without rowid`.execute(db);
+      await sql`insert into rtdb_nodes_by_path (path, value)
+        select path, value from rtdb_nodes`.execute(db);
+      await sql`drop table rtdb_nodes`.execute(db);
+      await sql`alter table rtdb_nodes_by_path rename to rtdb_nodes`.execute(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -135,28 +135,34 @@ export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<v
   }
   // Every process takes the rows' locks in one order (the paths' code unit order): two
   // processes storing the same paths at once then wait for each other rather than deadlock.
+  // SQLite has one writer and no row locks: there the order is left as it comes, as sorting
+  // hundreds of long paths for every store costs more than storing them. No two leaves of one
+  // call share a path, so the order changes nothing that is stored.
+  const onPostgres = !(db.getExecutor().adapter instanceof SqliteAdapter);
   const byPath = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  const subtrees = changes.filter((c) => c.clearBelow).sort((a, b) => byPath(a.prefix, b.prefix));
-  const leaves = changes.flatMap((c) => c.leaves).sort((a, b) => byPath(a[0], b[0]));
+  const subtrees = changes.filter((c) => c.clearBelow);
+  const leaves = changes.flatMap((c) => c.leaves);
+  const exactPaths = [...exact];
+  if (onPostgres) {
+    subtrees.sort((a, b) => byPath(a.prefix, b.prefix));
+    leaves.sort((a, b) => byPath(a[0], b[0]));
+    exactPaths.sort(byPath);
+  }
   await db.transaction().execute(async (trx) => {
     // The tree's rows need not wait for PostgreSQL's log to reach the disk: what a crash of the
     // database server could take back is the last moment of the tree, never a game's moves or
     // any other table, and the live nodes of running games are rebuilt from those at start.
-    if (!(trx.getExecutor().adapter instanceof SqliteAdapter))
-      await trx.executeQuery(CompiledQuery.raw("set local synchronous_commit = off"));
+    if (onPostgres) await trx.executeQuery(CompiledQuery.raw("set local synchronous_commit = off"));
     const path = pathInCodePointOrder(trx);
-    const postgres = !(trx.getExecutor().adapter instanceof SqliteAdapter);
     // PostgreSQL takes the paths as arrays, in one statement of each kind whatever their
     // number: the rows stay locked only from that statement to the commit, which other
     // processes storing the same paths (a game's live node is written by both its players'
     // processes) would otherwise wait for through as many statements as the store has runs.
-    if (postgres && exact.size > 0)
+    if (onPostgres && exactPaths.length > 0)
       await trx.executeQuery(
-        CompiledQuery.raw("delete from rtdb_nodes where path = any($1::text[])", [
-          [...exact].sort(byPath),
-        ]),
+        CompiledQuery.raw("delete from rtdb_nodes where path = any($1::text[])", [exactPaths]),
       );
-    for (const run of postgres ? [] : powerOfTwoRuns([...exact].sort(byPath), maxRun)) {
+    for (const run of onPostgres ? [] : powerOfTwoRuns(exactPaths, maxRun)) {
       const paths = padded(run);
       await runShape(trx, `exact:${paths.length}`, paths, () =>
         trx.deleteFrom("rtdb_nodes").where("path", "in", paths),
@@ -172,7 +178,7 @@ export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<v
           ),
       );
     }
-    if (postgres && leaves.length > 0)
+    if (onPostgres && leaves.length > 0)
       await trx.executeQuery(
         CompiledQuery.raw(
           `insert into rtdb_nodes (path, value)
@@ -181,7 +187,7 @@ export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<v
           [leaves.map(([p]) => p), leaves.map(([, value]) => value)],
         ),
       );
-    for (const run of postgres ? [] : powerOfTwoRuns(leaves, maxRun))
+    for (const run of onPostgres ? [] : powerOfTwoRuns(leaves, maxRun))
       await runShape(trx, `upsert:${run.length}`, run.flat(), () =>
         trx
           .insertInto("rtdb_nodes")
