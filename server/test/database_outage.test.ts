@@ -11,6 +11,7 @@ import { afterAll, expect, test, vi } from "vitest";
 import { Move } from "@tessaro/core/models/move";
 import { Point } from "@tessaro/core/models/point";
 import { startServer, type TessaroServer } from "../src/app";
+import { sturdyRedis } from "../src/sockets/cluster";
 import { livePath, startOnlineGame } from "../src/games/lifecycle";
 import { RealtimeTree, rtdbRoot } from "../src/realtime/tree";
 import { loadSettings } from "../src/settings";
@@ -223,6 +224,40 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
       await second.stop();
     } finally {
       await own.drop();
+    }
+  },
+);
+
+test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
+  "a subscription on its way when Redis goes down is made again once Redis is back",
+  { timeout: 30000 },
+  async () => {
+    const own = await startTestRedis();
+    const listener = sturdyRedis(own.url, "A test's listening link");
+    const publisher = sturdyRedis(own.url, "A test's link");
+    try {
+      await expect.poll(() => listener.isReady && publisher.isReady).toBe(true);
+      // Redis holds every command from now on: the subscription is sent, and never answered.
+      await publisher.sendCommand(["CLIENT", "PAUSE", "60000", "ALL"]);
+      const heard: string[] = [];
+      const subscribed = listener.sSubscribe("news", (message) => void heard.push(message));
+      // The client writes what it was given on the next turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve));
+
+      await own.restart();
+      await expect
+        .poll(
+          async () => {
+            await publisher.sPublish("news", "back");
+            return heard;
+          },
+          { timeout: 20000, interval: 100 },
+        )
+        .toContain("back");
+      await expect(subscribed).resolves.toBeUndefined();
+    } finally {
+      await Promise.all([listener.close(), publisher.close()]).catch(() => undefined);
+      await own.stop();
     }
   },
 );
