@@ -11,6 +11,7 @@ import { afterAll, expect, test, vi } from "vitest";
 import { Move } from "@tessaro/core/models/move";
 import { Point } from "@tessaro/core/models/point";
 import { startServer, type TessaroServer } from "../src/app";
+import { LinkUnavailable, SocketsInRedis } from "../src/presence/sockets_in_redis";
 import { sturdyRedis } from "../src/sockets/cluster";
 import { livePath, startOnlineGame } from "../src/games/lifecycle";
 import { RealtimeTree, rtdbRoot } from "../src/realtime/tree";
@@ -257,6 +258,46 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
       await expect(subscribed).resolves.toBeUndefined();
     } finally {
       await Promise.all([listener.close(), publisher.close()]).catch(() => undefined);
+      await own.stop();
+    }
+  },
+);
+
+test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
+  "after Redis restarted empty, a player of another process is never told gone, and shows again",
+  { timeout: 30000 },
+  async () => {
+    const own = await startTestRedis();
+    // Beats far apart: what Redis lost would come back only at the next one.
+    const slow = { beatMs: 60_000, processTtlMs: 60_000 };
+    const links = [sturdyRedis(own.url, "A test's link"), sturdyRedis(own.url, "A test's link")];
+    const holding = new SocketsInRedis(links[0], "holding", slow);
+    const asking = new SocketsInRedis(links[1], "asking", slow);
+    try {
+      holding.start();
+      asking.start();
+      holding.held("ann", 1);
+      await expect.poll(() => asking.elsewhere("ann")).toBe(true);
+
+      await own.restart();
+      const answers: unknown[] = [];
+      await expect
+        .poll(
+          async () => {
+            const answer = await asking
+              .elsewhere("ann")
+              .catch((error: unknown) => (error instanceof LinkUnavailable ? "unknown" : error));
+            answers.push(answer);
+            return answer;
+          },
+          { timeout: 10000, interval: 50 },
+        )
+        .toBe(true);
+      expect(answers).not.toContain(false);
+    } finally {
+      await holding.stop();
+      await asking.stop();
+      await Promise.all(links.map((link) => link.close())).catch(() => undefined);
       await own.stop();
     }
   },
