@@ -82,7 +82,8 @@ export function sturdyRedis(url: string, what: string): Redis {
  * command was on its way when the connection broke is dropped: its promise fails, and the
  * channel is not listened to again (the sharded adapter does not even look at that promise).
  * Such a subscription is made again here once the link is back, unless it was let go meanwhile.
- * Its promise settles once the subscription holds, is let go, or the client is closed.
+ * Its promise settles once the subscription holds, is let go, or the client is closed; it
+ * fails only when Redis refuses it.
  */
 function keepSubscriptions(client: Redis, what: string): void {
   /** For each channel, the latest call that wants it: an older call's retry yields to it. */
@@ -117,6 +118,8 @@ function keepSubscriptions(client: Redis, what: string): void {
         await subscribe(left, listener, bufferMode);
         return;
       } catch (error) {
+        // Refused on a working link: not a loss of the link, and not this function's to mend.
+        if (client.isReady) throw error;
         if (!stillWanted()) return;
         noteConnectionFailure(what, error);
         await linkBack();
