@@ -11,6 +11,8 @@ import { afterAll, expect, test, vi } from "vitest";
 import { Move } from "@tessaro/core/models/move";
 import { Point } from "@tessaro/core/models/point";
 import { startServer, type TessaroServer } from "../src/app";
+import { LinkUnavailable, SocketsInRedis } from "../src/presence/sockets_in_redis";
+import { sturdyRedis } from "../src/sockets/cluster";
 import { livePath, startOnlineGame } from "../src/games/lifecycle";
 import { RealtimeTree, rtdbRoot } from "../src/realtime/tree";
 import { loadSettings } from "../src/settings";
@@ -223,6 +225,80 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
       await second.stop();
     } finally {
       await own.drop();
+    }
+  },
+);
+
+test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
+  "a subscription on its way when Redis goes down is made again once Redis is back",
+  { timeout: 30000 },
+  async () => {
+    const own = await startTestRedis();
+    const listener = sturdyRedis(own.url, "A test's listening link");
+    const publisher = sturdyRedis(own.url, "A test's link");
+    try {
+      await expect.poll(() => listener.isReady && publisher.isReady).toBe(true);
+      // Redis holds every command from now on: the subscription is sent, and never answered.
+      await publisher.sendCommand(["CLIENT", "PAUSE", "60000", "ALL"]);
+      const heard: string[] = [];
+      const subscribed = listener.sSubscribe("news", (message) => void heard.push(message));
+      // The client writes what it was given on the next turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve));
+
+      await own.restart();
+      await expect
+        .poll(
+          async () => {
+            await publisher.sPublish("news", "back");
+            return heard;
+          },
+          { timeout: 20000, interval: 100 },
+        )
+        .toContain("back");
+      await expect(subscribed).resolves.toBeUndefined();
+    } finally {
+      await Promise.all([listener.close(), publisher.close()]).catch(() => undefined);
+      await own.stop();
+    }
+  },
+);
+
+test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
+  "after Redis restarted empty, a player of another process is never told gone, and shows again",
+  { timeout: 30000 },
+  async () => {
+    const own = await startTestRedis();
+    // Beats far apart: what Redis lost would come back only at the next one.
+    const slow = { beatMs: 60_000, processTtlMs: 60_000 };
+    const links = [sturdyRedis(own.url, "A test's link"), sturdyRedis(own.url, "A test's link")];
+    const holding = new SocketsInRedis(links[0], "holding", slow);
+    const asking = new SocketsInRedis(links[1], "asking", slow);
+    try {
+      holding.start();
+      asking.start();
+      holding.held("ann", 1);
+      await expect.poll(() => asking.elsewhere("ann")).toBe(true);
+
+      await own.restart();
+      const answers: unknown[] = [];
+      await expect
+        .poll(
+          async () => {
+            const answer = await asking
+              .elsewhere("ann")
+              .catch((error: unknown) => (error instanceof LinkUnavailable ? "unknown" : error));
+            answers.push(answer);
+            return answer;
+          },
+          { timeout: 10000, interval: 50 },
+        )
+        .toBe(true);
+      expect(answers).not.toContain(false);
+    } finally {
+      await holding.stop();
+      await asking.stop();
+      await Promise.all(links.map((link) => link.close())).catch(() => undefined);
+      await own.stop();
     }
   },
 );

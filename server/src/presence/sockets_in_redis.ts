@@ -27,7 +27,10 @@ export class LinkUnavailable extends Error {
  * sockets of his it holds. A process that dies stops renewing its key: its fields count for
  * nothing once the key has expired, and the hashes that nobody renews expire in their turn.
  * Every heartbeat writes this process's fields again, so that what Redis lost (a restart) or
- * missed (a blip) comes back within one beat.
+ * missed (a blip) comes back within one beat; a process writes them at once when its link to
+ * Redis is back. Until every living process had the time to write again (`processTtlMs` after
+ * the link came back), a player found nowhere is not known to be gone: the question fails
+ * with `LinkUnavailable`, to be asked again later.
  */
 export class SocketsInRedis {
   private readonly here = new Map<string, number>();
@@ -35,6 +38,8 @@ export class SocketsInRedis {
   private readonly beatMs: number;
   private readonly hashTtlMs: number;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** When the link to Redis last came back after it was lost. */
+  private backAt = -Infinity;
 
   constructor(
     private readonly redis: Redis,
@@ -47,6 +52,14 @@ export class SocketsInRedis {
   }
 
   start(): void {
+    let readyBefore = this.redis.isReady;
+    this.redis.on("ready", () => {
+      if (readyBefore) {
+        this.backAt = Date.now();
+        this.beat();
+      }
+      readyBefore = true;
+    });
     this.beat();
     this.timer = setInterval(() => this.beat(), this.beatMs);
     this.timer.unref();
@@ -68,11 +81,16 @@ export class SocketsInRedis {
   async connectedAmong(uuids: string[]): Promise<Set<string>> {
     try {
       const hashes = await Promise.all(uuids.map((uuid) => this.redis.hGetAll(socketsKey(uuid))));
+      // Redis may have lost what the other processes wrote: what it has not is not known yet.
+      const settling = Date.now() - this.backAt < this.processTtlMs;
       const holders = new Set<string>();
       for (const hash of hashes)
         for (const [processId, count] of Object.entries(hash))
           if (processId !== this.processId && Number(count) > 0) holders.add(processId);
-      if (holders.size === 0) return new Set();
+      if (holders.size === 0) {
+        if (settling && uuids.length > 0) throw new Error("Redis came back lately");
+        return new Set();
+      }
       const processes = [...holders];
       const alive = await this.redis.mGet(processes.map(processKey));
       const living = new Set(processes.filter((_, i) => alive[i] !== null));
@@ -88,6 +106,7 @@ export class SocketsInRedis {
         if (dead.length > 0)
           this.redis.hDel(socketsKey(uuid), dead).catch((error: unknown) => this.failed(error));
       });
+      if (settling && found.size < uuids.length) throw new Error("Redis came back lately");
       return found;
     } catch (error) {
       throw new LinkUnavailable(error);

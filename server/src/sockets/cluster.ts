@@ -83,8 +83,70 @@ export function sturdyRedis(url: string, what: string): Redis {
     commandsQueueMaxLength: 100_000,
   });
   client.on("error", (error: unknown) => noteConnectionFailure(what, error));
+  keepSubscriptions(client, what);
   client.connect().catch((error: unknown) => noteConnectionFailure(what, error));
   return client;
+}
+
+/**
+ * The client makes the subscriptions it holds again on every new connection, but one whose
+ * command was on its way when the connection broke is dropped: its promise fails, and the
+ * channel is not listened to again (the sharded adapter does not even look at that promise).
+ * Such a subscription is made again here once the link is back, unless it was let go meanwhile.
+ * Its promise settles once the subscription holds, is let go, or the client is closed; it
+ * fails only when Redis refuses it.
+ */
+function keepSubscriptions(client: Redis, what: string): void {
+  /** For each channel, the latest call that wants it: an older call's retry yields to it. */
+  const wanted = new Map<string, object>();
+  const linkBack = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        client.off("ready", done);
+        client.off("end", done);
+        resolve();
+      };
+      client.on("ready", done);
+      client.on("end", done);
+    });
+  const subscribe = client.sSubscribe.bind(client);
+  const unsubscribe = client.sUnsubscribe.bind(client);
+
+  client.sSubscribe = (async (
+    channels: string | string[],
+    listener: Parameters<Redis["sSubscribe"]>[1],
+    bufferMode?: boolean,
+  ) => {
+    const call = {};
+    let left = [channels].flat();
+    for (const channel of left) wanted.set(channel, call);
+    const stillWanted = () => {
+      left = left.filter((channel) => wanted.get(channel) === call);
+      return client.isOpen && left.length > 0;
+    };
+    while (stillWanted()) {
+      try {
+        await subscribe(left, listener, bufferMode);
+        return;
+      } catch (error) {
+        // Refused on a working link: not a loss of the link, and not this function's to mend.
+        if (client.isReady) throw error;
+        if (!stillWanted()) return;
+        noteConnectionFailure(what, error);
+        await linkBack();
+      }
+    }
+  }) as Redis["sSubscribe"];
+
+  client.sUnsubscribe = ((
+    channels?: string | string[],
+    listener?: Parameters<Redis["sUnsubscribe"]>[1],
+    bufferMode?: boolean,
+  ) => {
+    if (channels === undefined) wanted.clear();
+    else for (const channel of [channels].flat()) wanted.delete(channel);
+    return unsubscribe(channels, listener, bufferMode);
+  }) as Redis["sUnsubscribe"];
 }
 
 export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks {
