@@ -962,6 +962,7 @@ export class LiveGames {
       this.ctx.events.toPlayerHere(seat2, "gameDurationUpdate", payload);
       if (stored && !fromKeeper) continue;
       const live = livePath(id);
+      if (!this.ctx.tree.takesIn(live)) continue;
       writes.push([`${live}/tts`, tts], [`${live}/rts`, rts]);
       writes.push(toMove === 1 ? [`${live}/pt1`, pt1] : [`${live}/pt2`, pt2]);
     }
@@ -1042,7 +1043,6 @@ export class LiveGames {
     }
   }
 
-  /** Writes the tree; readers see the value at once, the store keeps it soon after. */
   /** Writes several children of `path` at once; the scalars that are already so are left. */
   private writeChildren(path: string, children: Record<string, unknown>): void {
     const { tree } = this.ctx;
@@ -1066,6 +1066,7 @@ export class LiveGames {
       );
   }
 
+  /** Writes the tree; readers see the value at once, the store keeps it soon after. */
   private write(path: string, value: unknown): void {
     const scalar = value === null || typeof value !== "object";
     if (scalar && this.ctx.tree.get(path) === value) return;

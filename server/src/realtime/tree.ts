@@ -444,6 +444,14 @@ export class RealtimeTree {
   }
 
   /**
+   * Whether the writes of the other processes to `node` are taken in here: always in a single
+   * process; with several, while the node is followed here (`applyFromPeer` drops the others).
+   */
+  takesIn(node: string): boolean {
+    return !this.peers || this.followed.has(node);
+  }
+
+  /**
    * Writes the store need not keep (the seconds of a game's clock, which its game's row keeps
    * and the tree stores only now and then): memory and the subscribers here see them, as they
    * see another process's writes. Nothing is stored or sent to the other processes.

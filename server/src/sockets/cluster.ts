@@ -149,21 +149,73 @@ function keepSubscriptions(client: Redis, what: string): void {
   }) as Redis["sUnsubscribe"];
 }
 
+/** What `spareTheAdapter` changes of the sharded adapter (socket.io-adapter's cluster adapter). */
+export interface AdapterInternals {
+  /** This adapter among the others: the "uid" of every message it publishes. */
+  uid: string;
+  computeExceptSids(rooms: Set<string> | undefined): { has(id: string): boolean };
+  broadcast(packet: unknown, opts: BroadcastOptions): unknown;
+  publish(message: { type: number; data: unknown }): void;
+  onRawMessage(raw: Buffer, channel: Buffer | string): unknown;
+}
+
+interface BroadcastOptions {
+  rooms: Set<string>;
+  except?: Set<string>;
+  flags?: { local?: boolean };
+}
+
+/** The cluster adapter's message type of a broadcast. */
+const broadcastMessage = 3;
+
+/**
+ * Spares the adapter work it would do for nobody, on every event of a player:
+ * - an event for the other processes leaves `hereRoom` out, and every socket here is in it: it
+ *   reaches none of them, which the adapter would otherwise find out by listing them all, and it
+ *   is only published, where the adapter would also encode it for the sockets here;
+ * - a process listens to the channel of each player it holds, and so hears back what it
+ *   publishes there: such a message is known by its end (the adapter writes its "uid" and
+ *   "nsp" last, and a text inside the message cannot hold their unescaped quotes) and dropped
+ *   before it is parsed, where the adapter would parse it to find it is its own.
+ */
+export function spareTheAdapter(adapter: AdapterInternals, hereRoom: string): void {
+  const exceptSids = adapter.computeExceptSids.bind(adapter);
+  const everySocket = { has: () => true };
+  adapter.computeExceptSids = (rooms) => (rooms?.has(hereRoom) ? everySocket : exceptSids(rooms));
+
+  const broadcast = adapter.broadcast.bind(adapter);
+  adapter.broadcast = (packet, opts) => {
+    if (!opts.except?.has(hereRoom) || opts.flags?.local) return broadcast(packet, opts);
+    adapter.publish({
+      type: broadcastMessage,
+      data: {
+        packet,
+        opts: { rooms: [...opts.rooms], except: [...opts.except], flags: opts.flags },
+      },
+    });
+  };
+
+  const ownEnd = Buffer.from(`,"uid":"${adapter.uid}","nsp":"/"}`);
+  const onRawMessage = adapter.onRawMessage.bind(adapter);
+  adapter.onRawMessage = (raw, channel) => {
+    if (
+      Buffer.isBuffer(raw) &&
+      raw.length > ownEnd.length &&
+      raw[0] === 0x7b &&
+      raw.subarray(raw.length - ownEnd.length).equals(ownEnd)
+    )
+      return;
+    return onRawMessage(raw, channel);
+  };
+}
+
 export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks {
   const processId = randomBytes(9).toString("base64url");
   const redis = sturdyRedis(redisUrl, "The link to Redis failed");
   const listener = sturdyRedis(redisUrl, "The listening link to Redis failed");
   io.adapter(createShardedAdapter(redis, listener, { channelPrefix: "tessaro-io" }));
   const hereRoom = `process:${processId}`;
-  // An event for the other processes leaves `hereRoom` out, and every socket here is in it: it
-  // reaches none of them, which the adapter would otherwise find out by listing them all, for
-  // every such event.
-  const adapter = io.of("/").adapter as unknown as {
-    computeExceptSids(rooms: Set<string> | undefined): { has(id: string): boolean };
-  };
-  const exceptSids = adapter.computeExceptSids.bind(adapter);
-  const everySocket = { has: () => true };
-  adapter.computeExceptSids = (rooms) => (rooms?.has(hereRoom) ? everySocket : exceptSids(rooms));
+  spareTheAdapter(io.of("/").adapter as unknown as AdapterInternals, hereRoom);
 
   const failed = (what: string) => (error: unknown) => noteConnectionFailure(what, error);
   const publish = (channel: string, message: string) =>
@@ -186,6 +238,8 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
   let tree: RealtimeTree | undefined;
   /** Whether this process keeps the clocks now, and so hears every process's moves. */
   let keepingClocks = false;
+  /** The game and the player of each move stored here since the last message to the keeper. */
+  let movesToTell: [string, number][] = [];
   const fromPeer = (message: string) => {
     try {
       const { p, w } = JSON.parse(message) as { p?: unknown; w?: unknown };
@@ -228,7 +282,16 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
     },
     movePlayed(payload) {
       // The keeper of the clocks knows its own moves.
-      if (!keepingClocks) publish(movesChannel, JSON.stringify(payload));
+      if (keepingClocks) return;
+      const { idGame, move } = payload as { idGame?: unknown; move?: { playerNumber?: unknown } };
+      if (typeof idGame !== "string" || typeof move?.playerNumber !== "number") return;
+      // The moves of one turn of the event loop go to the keeper as one message.
+      if (movesToTell.length === 0)
+        setImmediate(() => {
+          publish(movesChannel, JSON.stringify({ m: movesToTell }));
+          movesToTell = [];
+        });
+      movesToTell.push([idGame, move.playerNumber]);
     },
     clockSeconds(seconds) {
       publish(clocksChannel, JSON.stringify({ p: processId, s: seconds }));
@@ -251,12 +314,13 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
       // game, and who played.
       const onMove = (message: string) => {
         try {
-          const { idGame, move } = JSON.parse(message) as {
-            idGame?: unknown;
-            move?: { playerNumber?: unknown } | null;
-          };
-          const n = move?.playerNumber;
-          if (typeof idGame === "string" && (n === 1 || n === 2)) heard(idGame, n);
+          const { m } = JSON.parse(message) as { m?: unknown };
+          if (!Array.isArray(m)) return;
+          for (const move of m as unknown[]) {
+            if (!Array.isArray(move)) continue;
+            const [idGame, n] = move as unknown[];
+            if (typeof idGame === "string" && (n === 1 || n === 2)) heard(idGame, n);
+          }
         } catch (error) {
           console.error(
             "A move of another process could not be taken in:",
