@@ -212,6 +212,36 @@ describe("with several processes", () => {
     }
   });
 
+  test("what Redis forgot comes back within a beat, written a slice at a time rather than in one burst", async () => {
+    redis ??= await startTestRedis();
+    const link = redisClient();
+    const beatMs = 400;
+    const beating = new SocketsInRedis(link, "beating", { processTtlMs: 3000, beatMs });
+    const asking = new SocketsInRedis(redisClient(), "asking-beats", { processTtlMs: 3000 });
+    beating.start();
+    try {
+      const uuids = Array.from({ length: 200 }, (_, i) => `spread-${i}`);
+      for (const uuid of uuids) beating.held(uuid, 1);
+      await vi.waitFor(async () => expect((await asking.connectedAmong(uuids)).size).toBe(200));
+
+      await link.del(uuids.map((uuid) => `tessaro:sockets:${uuid}`));
+      const written: number[] = [];
+      const hSet = link.hSet.bind(link);
+      vi.spyOn(link, "hSet").mockImplementation(((...args: Parameters<typeof hSet>) => {
+        written.push(performance.now());
+        return hSet(...args);
+      }) as typeof hSet);
+      await vi.waitFor(async () => expect((await asking.connectedAmong(uuids)).size).toBe(200), {
+        timeout: 3 * beatMs,
+      });
+      const first = Math.min(...written);
+      const moments = new Set(written.map((t) => Math.floor((t - first) / (beatMs / 20))));
+      expect(moments.size).toBeGreaterThan(5);
+    } finally {
+      await beating.stop();
+    }
+  });
+
   test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     "a friend connected to another process shows online, and an update that could not read Redis runs again",
     async () => {

@@ -1,5 +1,5 @@
 import type { Socket } from "socket.io-client";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { Move } from "@tessaro/core/models/move";
 import { Point } from "@tessaro/core/models/point";
 import { SeededRandom } from "@tessaro/core/engine/seeded_random";
@@ -9,6 +9,7 @@ import { gameSocketOf } from "../src/sockets/game_socket";
 import { gameById, movesOf, updateGame } from "../src/games/game_queries";
 import { addInboxMessage } from "../src/inbox/mail";
 import { social } from "../src/store/social_schema";
+import { localJobs } from "../src/store/single_owner";
 import { updatePlayer } from "../src/players/player_queries";
 import {
   type MovePlayedMessage,
@@ -401,6 +402,26 @@ describe("what the store changed since this process's last move", () => {
 });
 
 describe("the online clocks", () => {
+  test("a slice of the second whose step is slower than the slice waits its turn, and none is passed over", async () => {
+    const t = await server();
+    const { db, tree, tokens, events, settings } = t.server;
+    const clocks = new LiveGames({ db, tree, tokens, events, settings, jobs: localJobs() });
+    const steps: number[] = [];
+    const inside = clocks as unknown as { clockStep(s?: { index: number }): Promise<void> };
+    const step = inside.clockStep.bind(clocks);
+    // Each step takes three times a slice's share of the second.
+    vi.spyOn(inside, "clockStep").mockImplementation(async (slice) => {
+      steps.push(slice!.index);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return step(slice);
+    });
+    await clocks.start(100);
+    await expect.poll(() => steps.length, { timeout: 5000 }).toBeGreaterThanOrEqual(25);
+    await clocks.stop();
+    const first = steps[0];
+    expect(steps).toEqual(steps.map((_, i) => (first + i) % 10));
+  });
+
   test("each second advances the clocks; a used-up reflection time passes the turn", async () => {
     const { t, game, seats, live } = await table({ reflexionTime: 3 });
     const updates: unknown[] = [];

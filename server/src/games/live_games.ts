@@ -229,8 +229,11 @@ async function moveGame(trx: Db, id: string): Promise<MoveGame | undefined> {
   return rows[0];
 }
 
-/** How many slices the games' clocks are spread over within each second. */
-const clockSlices = 4;
+/**
+ * How many slices the games' clocks are spread over within each second: the seconds of many
+ * games shown at one go would hold back the moves meanwhile, here and at every process.
+ */
+const clockSlices = 10;
 
 /** The slice of the second a game's clock ticks in: the same for the game's whole life. */
 function sliceOf(id: string, of: number): number {
@@ -440,8 +443,10 @@ export class LiveGames {
   private stopped = false;
   private manualClock = false;
 
-  /** The running games as the clock's first slice of the second listed them, for the others. */
-  private listed: Awaited<ReturnType<typeof runningUnpausedGames>> | undefined;
+  /** The running games as the clock's first slice of the second listed them, by slice. */
+  private listed: Awaited<ReturnType<typeof runningUnpausedGames>>[] | undefined;
+  /** The slices whose time came while an earlier step ran: each runs in its turn. */
+  private dueSlices: number[] = [];
 
   /**
    * `clockPeers`: with several processes, how the keeper of the clocks shows the others each
@@ -468,17 +473,34 @@ export class LiveGames {
       // Each game ticks once a second, the games spread over the second in a few slices.
       let slice = 0;
       const timer = setInterval(() => {
-        void this.tick({ index: slice, of: clockSlices });
+        this.tickSlice(slice);
         slice = (slice + 1) % clockSlices;
       }, tickMs / clockSlices);
       timer.unref();
       this.timer = timer;
       return () => {
         clearInterval(timer);
+        this.dueSlices = [];
         if (this.timer === timer) this.timer = undefined;
       };
     });
     return restored;
+  }
+
+  /**
+   * The periodic clock's step of one slice. A slice whose time comes while the step before
+   * runs waits for it rather than being passed over, which would lose its games a second; a
+   * slice already waiting (the clocks a whole second behind) is not queued twice.
+   */
+  private tickSlice(index: number): void {
+    if (this.ticking) {
+      if (!this.dueSlices.includes(index)) this.dueSlices.push(index);
+      return;
+    }
+    void this.tick({ index, of: clockSlices }).then(() => {
+      const next = this.dueSlices.shift();
+      if (next !== undefined && this.timer && !this.stopped) this.tickSlice(next);
+    });
   }
 
   /** Stops the periodic clock only; `tick` still advances the clocks when called. */
@@ -835,20 +857,22 @@ export class LiveGames {
     try {
       // The games are listed once a second: a game that started since ticks from the next
       // second on, and the statement below leaves alone those that ended or paused since.
-      let games =
-        slice && slice.index > 0 && this.listed
-          ? this.listed
-          : await runningUnpausedGames(this.ctx.db);
-      if (slice) {
-        this.listed = games;
-        games = games.filter((g) => sliceOf(g.id, slice.of) === slice.index);
+      let games: Awaited<ReturnType<typeof runningUnpausedGames>>;
+      if (slice && slice.index > 0 && this.listed?.length === slice.of)
+        games = this.listed[slice.index];
+      else {
+        games = await runningUnpausedGames(this.ctx.db);
+        // Idle counts of games that ended or paused meanwhile are dropped (a pause starts them
+        // again).
+        const running = new Set(games.map((g) => g.id));
+        for (const id of this.idle.keys()) if (!running.has(id)) this.idle.delete(id);
+        if (slice) {
+          const bySlice: (typeof games)[] = Array.from({ length: slice.of }, () => []);
+          for (const g of games) bySlice[sliceOf(g.id, slice.of)].push(g);
+          this.listed = bySlice;
+          games = bySlice[slice.index];
+        }
       }
-      // Idle counts of games that ended or paused meanwhile are dropped (a pause starts them
-      // again); with slices, only those of this slice's games are looked at.
-      const running = new Set(games.map((g) => g.id));
-      for (const id of this.idle.keys())
-        if ((!slice || sliceOf(id, slice.of) === slice.index) && !running.has(id))
-          this.idle.delete(id);
       const ending: { second: ClockSecond; winner: string | null }[] = [];
       const runs: (typeof games)[] = [];
       for (let i = 0; i < games.length; i += clockRun) runs.push(games.slice(i, i + clockRun));

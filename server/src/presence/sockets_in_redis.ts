@@ -6,6 +6,9 @@ const processKey = (processId: string) => `tessaro:process:${processId}`;
 /** The hash of one player's sockets: one field per process that holds some, with their count. */
 const socketsKey = (uuid: string) => `tessaro:sockets:${uuid}`;
 
+/** How many slices a beat's rewrite of the players' fields is spread over. */
+const beatSlices = 20;
+
 export interface SocketsInRedisOptions {
   /** How long a process counts as alive after its last heartbeat. */
   processTtlMs?: number;
@@ -26,9 +29,9 @@ export class LinkUnavailable extends Error {
  * of its own alive with a heartbeat, and writes into each of its players' hashes how many
  * sockets of his it holds. A process that dies stops renewing its key: its fields count for
  * nothing once the key has expired, and the hashes that nobody renews expire in their turn.
- * Every heartbeat writes this process's fields again, so that what Redis lost (a restart) or
- * missed (a blip) comes back within one beat; a process writes them at once when its link to
- * Redis is back. Until every living process had the time to write again (`processTtlMs` after
+ * Every heartbeat writes this process's fields again, a slice at a time over the beat, so that
+ * what Redis lost (a restart) or missed (a blip) comes back within one beat; a process starts
+ * writing them again at once when its link to Redis is back. Until every living process had the time to write again (`processTtlMs` after
  * the link came back), a player found nowhere is not known to be gone: the question fails
  * with `LinkUnavailable`, to be asked again later.
  */
@@ -38,6 +41,8 @@ export class SocketsInRedis {
   private readonly beatMs: number;
   private readonly hashTtlMs: number;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** The slices of the rewrite of every player's fields still to come. */
+  private rewriting: ReturnType<typeof setInterval> | undefined;
   /** When the link to Redis last came back after it was lost. */
   private backAt = -Infinity;
 
@@ -116,7 +121,8 @@ export class SocketsInRedis {
   /** Stops the heartbeat; the other processes count this one as gone at once. */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
+    if (this.rewriting) clearInterval(this.rewriting);
+    this.timer = this.rewriting = undefined;
     if (!this.redis.isReady) return;
     await Promise.all([
       this.redis.del(processKey(this.processId)),
@@ -128,7 +134,35 @@ export class SocketsInRedis {
     this.redis
       .set(processKey(this.processId), "1", { PX: this.processTtlMs })
       .catch((error: unknown) => this.failed(error));
-    for (const [uuid, count] of this.here) this.write(uuid, count);
+    this.rewriteAll();
+  }
+
+  /**
+   * Writes every player's fields again, a slice at a time over one beat: thousands of
+   * commands at once would hold up this process and Redis, and every other process's
+   * messages queued behind them there.
+   */
+  private rewriteAll(): void {
+    if (this.rewriting) clearInterval(this.rewriting);
+    const players = [...this.here.keys()];
+    const perSlice = Math.ceil(players.length / beatSlices);
+    let next = 0;
+    const slice = () => {
+      const end = Math.min(players.length, next + perSlice);
+      for (; next < end; next++) {
+        const count = this.here.get(players[next]);
+        // One that left meanwhile had its fields removed then.
+        if (count !== undefined) this.write(players[next], count);
+      }
+      if (next >= players.length && this.rewriting) {
+        clearInterval(this.rewriting);
+        this.rewriting = undefined;
+      }
+    };
+    slice();
+    if (next >= players.length) return;
+    this.rewriting = setInterval(slice, this.beatMs / beatSlices);
+    this.rewriting.unref();
   }
 
   private write(uuid: string, count: number): void {
