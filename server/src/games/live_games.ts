@@ -316,6 +316,9 @@ const clockRun = 100;
 /** How many such statements are on their way at once. */
 const clockRunsAtOnce = 4;
 
+/** How many runs of seconds heard from the keeper wait at most to be shown (a few seconds' worth). */
+const heardRunsKept = 200;
+
 /** How many games' live nodes one read of their moves restores at most. */
 const restoreRun = 100;
 
@@ -387,7 +390,19 @@ async function advanceClocks(
     const current = row.current_player_id === row.player1_id ? 1 : 2;
     const other = current === 1 ? 2 : 1;
     return {
-      game: { ...before, ...row },
+      // Written out rather than spread: this runs for every running game every second.
+      game: {
+        id: row.id,
+        game_config: before.game_config,
+        tournament: before.tournament,
+        seat1_uuid: before.seat1_uuid,
+        seat2_uuid: before.seat2_uuid,
+        player1_id: row.player1_id,
+        player2_id: row.player2_id,
+        current_player_id: row.current_player_id,
+        score_player1: row.score_player1,
+        score_player2: row.score_player2,
+      },
       changes: {
         total_time_spent: row.total_time_spent,
         reflection_time_spent: row.reflection_time_spent,
@@ -445,6 +460,8 @@ export class LiveGames {
 
   /** The running games as the clock's first slice of the second listed them, by slice. */
   private listed: Awaited<ReturnType<typeof runningUnpausedGames>>[] | undefined;
+  /** The runs of seconds heard from the keeper of the clocks that wait to be shown here. */
+  private heardRuns: ShownSecond[][] = [];
   /** The slices whose time came while an earlier step ran: each runs in its turn. */
   private dueSlices: number[] = [];
 
@@ -993,14 +1010,31 @@ export class LiveGames {
     if (writes.length > 0) this.ctx.tree.showUnstored(writes);
   }
 
-  /** A run of clock seconds from the process that keeps the clocks. */
+  /**
+   * A run of clock seconds from the process that keeps the clocks. The runs heard at one go
+   * (a keeper catching up after a slow moment sends many) are shown one per turn of the event
+   * loop, so that the moves waiting meanwhile go between them.
+   */
   heardSeconds(payload: unknown): void {
     const heard = shownSeconds.safeParse(payload);
     if (!heard.success) {
       console.error("The clocks' seconds of another process were not understood");
       return;
     }
-    this.showSeconds(heard.data, true);
+    // Far behind, the oldest seconds go unshown: the later ones show the same clocks further on.
+    if (this.heardRuns.length >= heardRunsKept) this.heardRuns.shift();
+    this.heardRuns.push(heard.data);
+    if (this.heardRuns.length > 1) return;
+    const showNext = () => {
+      const run = this.heardRuns.shift()!;
+      try {
+        this.showSeconds(run, true);
+      } catch (error) {
+        console.error("The clocks' seconds could not be shown:", (error as Error).message);
+      }
+      if (this.heardRuns.length > 0) nextTurn(showNext);
+    };
+    nextTurn(showNext);
   }
 
   /** One second more of the player to move not playing: true once it is too long. */

@@ -64,6 +64,11 @@ export interface ProcessLinks {
   close(): Promise<void>;
 }
 
+type RedisSocketOptions = NonNullable<NonNullable<Parameters<typeof createClient>[0]>["socket"]>;
+
+/** How much a Redis connection buffers before its client waits for the socket to drain. */
+const redisWriteBuffer = 4 * 1024 * 1024;
+
 /** Waits before trying Redis again: doubling from 50 ms up to 2 s, with jitter. */
 function reconnectDelay(retries: number): number {
   const base = Math.min(2000, 50 * 2 ** Math.min(retries, 10));
@@ -78,7 +83,14 @@ function reconnectDelay(retries: number): number {
 export function sturdyRedis(url: string, what: string): Redis {
   const client = createClient({
     url,
-    socket: { connectTimeout: 5000, reconnectStrategy: reconnectDelay },
+    socket: {
+      connectTimeout: 5000,
+      reconnectStrategy: reconnectDelay,
+      // The client writes its commands until the socket's buffer is full, then waits for it to
+      // drain, a turn of the event loop later: with the default 16 KiB, a busy process could
+      // send no more than that per turn, and its messages to the others queued for seconds.
+      writableHighWaterMark: redisWriteBuffer,
+    } as RedisSocketOptions,
     // While Redis is away, what waits for it is bounded: beyond this, commands fail at once.
     commandsQueueMaxLength: 100_000,
   });
