@@ -422,6 +422,31 @@ describe("the online clocks", () => {
     expect(steps).toEqual(steps.map((_, i) => (first + i) % 10));
   });
 
+  test("a paused game's live node is stored with its clocks as they stopped", async () => {
+    const { t, game, live } = await table();
+    for (let i = 0; i < 3; i++) await live.tick();
+    const paused = await fetch(`${t.url}/games/pause-game?idGame=${game.id}&uuidRequester=u1`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${await t.mintToken("u1")}` },
+    });
+    expect(paused.status).toBe(200);
+    await t.server.tree.flush();
+    const rows = await t.server.db
+      .selectFrom("rtdb_nodes")
+      .select(["path", "value"])
+      .where("path", "like", `${livePath(game.id)}/%`)
+      .execute();
+    const storedLeaf = (key: string) =>
+      rows.find((r) => r.path === `${livePath(game.id)}/${key}`)?.value;
+    expect(["tts", "rts", "pt1", "pt2", "pp1"].map(storedLeaf)).toEqual([
+      "3",
+      "3",
+      "3",
+      "0",
+      "true",
+    ]);
+  });
+
   test("each second advances the clocks; a used-up reflection time passes the turn", async () => {
     const { t, game, seats, live } = await table({ reflexionTime: 3 });
     const updates: unknown[] = [];

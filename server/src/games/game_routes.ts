@@ -279,8 +279,16 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       return stored ? { game, n, stored } : undefined;
     });
     if (!stored) return answerGame(reply, game.id);
-    await ctx.tree.set(`${livePath(game.id)}/pp${n}`, true);
     const paused = (await gameById(db, game.id))!;
+    // The tree stores the clocks' seconds only now and then: the clocks stop here, and the
+    // live node keeps them as they stopped, for whoever reads it from the store meanwhile.
+    await ctx.tree.update(livePath(game.id), {
+      [`pp${n}`]: true,
+      tts: paused.total_time_spent,
+      rts: paused.reflection_time_spent,
+      pt1: paused.total_play_time_player1,
+      pt2: paused.total_play_time_player2,
+    });
     await toBothPlayers(ctx, paused, "gamePaused", { idGame: game.id, playerNumber: n });
     return ok(reply, await gameDto(db, paused));
   });
