@@ -316,6 +316,29 @@ const clockRun = 100;
 /** How many such statements are on their way at once. */
 const clockRunsAtOnce = 4;
 
+/** Hands out turns of the event loop one at a time: each waiter goes on in a turn of its own. */
+class OneAtATurn {
+  private readonly waiting: (() => void)[] = [];
+  private scheduled = false;
+
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.waiting.length === 0) return;
+    this.scheduled = true;
+    nextTurn(() => {
+      this.scheduled = false;
+      this.waiting.shift()!();
+      this.schedule();
+    });
+  }
+}
+
 /** How many runs of seconds heard from the keeper wait at most to be shown (a few seconds' worth). */
 const heardRunsKept = 200;
 
@@ -460,6 +483,8 @@ export class LiveGames {
 
   /** The running games as the clock's first slice of the second listed them, by slice. */
   private listed: Awaited<ReturnType<typeof runningUnpausedGames>>[] | undefined;
+  /** The turns of the event loop the runs of seconds stored here are shown in, one each. */
+  private readonly showTurns = new OneAtATurn();
   /** The runs of seconds heard from the keeper of the clocks that wait to be shown here. */
   private heardRuns: ShownSecond[][] = [];
   /** The slices whose time came while an earlier step ran: each runs in its turn. */
@@ -903,8 +928,10 @@ export class LiveGames {
           // The moves and requests waiting meanwhile go first: the seconds of many games shown
           // at one go would hold them back for as long.
           if (!first) await new Promise<void>((resolve) => nextTurn(resolve));
-          // Each run is shown as soon as it is stored.
+          // Each run is shown as soon as it is stored, in a turn of the event loop of its own:
+          // runs stored together would otherwise be shown at one go.
           const seconds = await advanceClocks(this.ctx.db, run);
+          await this.showTurns.next();
           const shown: ShownSecond[] = [];
           for (const second of seconds) {
             const over = this.announce(second, shown);
