@@ -31,9 +31,9 @@ export class LinkUnavailable extends Error {
  * nothing once the key has expired, and the hashes that nobody renews expire in their turn.
  * Every heartbeat writes this process's fields again, a slice at a time over the beat, so that
  * what Redis lost (a restart) or missed (a blip) comes back within one beat; a process starts
- * writing them again at once when its link to Redis is back. Until every living process had the time to write again (`processTtlMs` after
- * the link came back), a player found nowhere is not known to be gone: the question fails
- * with `LinkUnavailable`, to be asked again later.
+ * writing them again at once when its link to Redis is back. Until every living process had
+ * the time to write again (`processTtlMs` after the link came back), a player found nowhere is
+ * not known to be gone: the question fails with `LinkUnavailable`, to be asked again later.
  */
 export class SocketsInRedis {
   private readonly here = new Map<string, number>();
