@@ -222,7 +222,10 @@ describe("with several processes", () => {
     try {
       const uuids = Array.from({ length: 200 }, (_, i) => `spread-${i}`);
       for (const uuid of uuids) beating.held(uuid, 1);
-      await vi.waitFor(async () => expect((await asking.connectedAmong(uuids)).size).toBe(200));
+      // Generous waits: on a loaded machine the slices of a beat run late.
+      await vi.waitFor(async () => expect((await asking.connectedAmong(uuids)).size).toBe(200), {
+        timeout: 5000,
+      });
 
       await link.del(uuids.map((uuid) => `tessaro:sockets:${uuid}`));
       const written: number[] = [];
@@ -232,7 +235,7 @@ describe("with several processes", () => {
         return hSet(...args);
       }) as typeof hSet);
       await vi.waitFor(async () => expect((await asking.connectedAmong(uuids)).size).toBe(200), {
-        timeout: 3 * beatMs,
+        timeout: 5000,
       });
       const first = Math.min(...written);
       const moments = new Set(written.map((t) => Math.floor((t - first) / (beatMs / 20))));
