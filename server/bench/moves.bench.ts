@@ -64,7 +64,6 @@ const tokenKey = randomBytes(32);
 const benchLimits = { TESSARO_LIMIT_FACTOR: "1000" };
 const tokens = new IdTokens(new Uint8Array(tokenKey));
 
-/** Starts a server script as a process of its own; resolves with its address. */
 /** A bare Socket.IO server that sends every "ping" straight back, in this process. */
 async function startEchoHere(): Promise<{ url: string; stop(): Promise<void> }> {
   const http = createServer();

@@ -334,6 +334,12 @@ for (const r of results) {
         .join(";  "),
   );
   console.log(
+    `  ${"servers' busy loop, CPU".padEnd(30)} ` +
+      r.serverLag
+        .map((l, i) => `#${i + 1} ${(l.busy * 100).toFixed(0)}%, ${l.cpu.toFixed(2)} s/s`)
+        .join(";  "),
+  );
+  console.log(
     `  ${"clients' event-loop delay".padEnd(30)} p99 ${ms(r.clientLagP99)} (worst process)`,
   );
   if (r.refused > 0) console.log(`  refused moves: ${r.refused} (${r.reasons.join("; ")})`);

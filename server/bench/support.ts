@@ -63,7 +63,7 @@ export function stopServer(child: ChildProcess): Promise<void> {
 
 // The several-process setup, which the benchmarks of several back ends share.
 import { randomBytes } from "node:crypto";
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import pg from "pg";
@@ -185,28 +185,43 @@ export interface LagFigures {
   p50: number;
   p99: number;
   max: number;
+  /** The share of the time the event loop was busy, 0 to 1. */
+  busy: number;
+  /** The process's CPU time (all its threads) per second of the window, in seconds. */
+  cpu: number;
 }
 
 /** How often the event-loop probe's timer is due, in milliseconds. */
 const lagResolutionMs = 5;
 
 /**
- * Measures this process's event-loop delay from now on; at each SIGUSR2 prints the figures
- * since the one before (in milliseconds) on a line of its own, and starts again. The histogram
- * holds the time between the probe's timer turns: the delay is what passes beyond its interval.
+ * Measures this process's event-loop delay, how busy its loop is and the CPU time it takes, from
+ * now on; at each SIGUSR2 prints the figures since the one before (delays in milliseconds) on a
+ * line of its own, and starts again. The histogram holds the time between the probe's timer
+ * turns: the delay is what passes beyond its interval.
  */
 export function lagProbe(): void {
   const histogram = monitorEventLoopDelay({ resolution: lagResolutionMs });
   histogram.enable();
   const delay = (ns: number) => Math.max(0, ns / 1e6 - lagResolutionMs);
+  let loop = performance.eventLoopUtilization();
+  let cpu = process.cpuUsage();
+  let since = performance.now();
   process.on("SIGUSR2", () => {
+    const cpuNow = process.cpuUsage(cpu);
+    const seconds = (performance.now() - since) / 1000;
     const figures: LagFigures = {
       p50: delay(histogram.percentile(50)),
       p99: delay(histogram.percentile(99)),
       max: delay(histogram.max),
+      busy: performance.eventLoopUtilization(loop).utilization,
+      cpu: (cpuNow.user + cpuNow.system) / 1e6 / seconds,
     };
     console.log(`${lagLine}${JSON.stringify(figures)}`);
     histogram.reset();
+    loop = performance.eventLoopUtilization();
+    cpu = process.cpuUsage();
+    since = performance.now();
   });
 }
 

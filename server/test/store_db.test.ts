@@ -157,18 +157,19 @@ describe("transactions sharing one commit", () => {
 });
 
 test("the tree's leaves of a file from before are kept when their table is rebuilt by path", async () => {
-  let db = await freshDb();
-  await db.destroy();
-  opened.pop();
+  const dir = mkdtempSync(path.join(os.tmpdir(), "tessaro-db-"));
+  file = path.join(dir, "data.sqlite");
   // The file as an earlier version left it: the leaves in a table of rows with a key index.
+  await (await openDatabase(file, { schemaUpTo: "0017_post_once_keys" })).destroy();
   const before = new BetterSqlite3(file);
-  before.exec(`drop table rtdb_nodes;
-    create table rtdb_nodes (path text primary key, value text not null);
-    insert into rtdb_nodes values ('tessaro-v3/b', '"x"'), ('tessaro-v3/a/1', '2');
-    delete from kysely_migration where name = '0018_rtdb_nodes_without_rowid';`);
+  before.exec(`insert into rtdb_nodes values ('tessaro-v3/b', '"x"'), ('tessaro-v3/a/1', '2');`);
+  const { sql: earlier } = before
+    .prepare("select sql from sqlite_master where name = 'rtdb_nodes'")
+    .get() as { sql: string };
+  expect(earlier).not.toMatch(/without rowid/i);
   before.close();
-  db = await openDatabase(file);
-  opened.push({ db, dir: path.dirname(file) });
+  const db = await openDatabase(file);
+  opened.push({ db, dir });
   const leaves = await db
     .selectFrom("rtdb_nodes")
     .select(["path", "value"])

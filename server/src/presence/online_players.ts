@@ -133,12 +133,12 @@ export function attachPresence(
   /** The players who count `player` among their friends, or whom he counts among his. */
   async function friendsAround(player: PlayerRow): Promise<PlayerRow[]> {
     const own = parseIds(player.friends);
-    // A wide pattern: what it lets through is checked against the parsed lists below.
-    const pattern = `%"${player.id}"%`;
     const theirs = await db
       .selectFrom("players")
       .selectAll()
-      .where("friends", "like", pattern)
+      .where("id", "in", (q) =>
+        q.selectFrom("friend_links").select("player_id").where("friend_id", "=", player.id),
+      )
       .execute();
     const byId = new Map<string, PlayerRow>();
     for (const p of [...(await playersByIds(db, own)), ...theirs]) {

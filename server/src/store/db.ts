@@ -448,11 +448,12 @@ class CachingSqliteDialect extends SqliteDialect {
  * Opens the database and brings its schema up to date, returning the query layer: PostgreSQL
  * when `location` is a "postgres://" or "postgresql://" address, else the SQLite file there
  * (write-ahead log, foreign keys on). Everything outside this folder speaks Kysely's portable
- * builder only, so the same queries run on both.
+ * builder only, so the same queries run on both. With `schemaUpTo`, the schema is brought only
+ * as far as that migration, as an earlier version left it.
  */
 export async function openDatabase(
   location: string,
-  options: { statementCacheSize?: number; poolSize?: number } = {},
+  options: { statementCacheSize?: number; poolSize?: number; schemaUpTo?: string } = {},
 ): Promise<Db> {
   const postgres = isPostgresUrl(location);
   const db = postgres
@@ -462,7 +463,9 @@ export async function openDatabase(
     db: postgres ? db.withPlugin(new PortableSchemaPlugin()) : db,
     provider: migrationProvider,
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (options.schemaUpTo
+    ? migrator.migrateTo(options.schemaUpTo)
+    : migrator.migrateToLatest());
   if (error) {
     await db.destroy();
     // The address may carry a password: only its kind is named.

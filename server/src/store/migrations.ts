@@ -419,6 +419,82 @@ const migrations: Record<string, Migration> = {
       await sql`alter table rtdb_nodes_by_path rename to rtdb_nodes`.execute(db);
     },
   },
+  "0019_friend_links": {
+    // Who counts a player among his friends, found by an index rather than by reading every
+    // player's list: each (player, friend) pair of the players' lists, kept in step with the
+    // lists by triggers, whatever statement writes them. Text that is not a JSON list of ids
+    // (which the readers of the lists skip too) gives no pairs.
+    async up(db: Kysely<unknown>) {
+      const { sql, PostgresAdapter } = await import("kysely");
+      await db.schema
+        .createTable("friend_links")
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("friend_id", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("friend_links_pk", ["player_id", "friend_id"])
+        .execute();
+      await db.schema
+        .createIndex("friend_links_by_friend")
+        .on("friend_links")
+        .columns(["friend_id", "player_id"])
+        .execute();
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`create or replace function friend_ids(list text) returns setof text
+          language plpgsql immutable as $$
+          declare parsed jsonb;
+          begin
+            begin
+              parsed := list::jsonb;
+            exception when others then
+              return;
+            end;
+            if jsonb_typeof(parsed) = 'array' then
+              return query select e #>> '{}' from jsonb_array_elements(parsed) as e
+                where jsonb_typeof(e) = 'string';
+            end if;
+          end $$`.execute(db);
+        await sql`create or replace function players_friend_links() returns trigger
+          language plpgsql as $$
+          begin
+            if tg_op <> 'INSERT' then
+              delete from friend_links where player_id = old.id;
+            end if;
+            if tg_op <> 'DELETE' then
+              insert into friend_links (player_id, friend_id)
+                select new.id, f from friend_ids(new.friends) as f on conflict do nothing;
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger players_friend_links
+          after insert or update of friends or delete on players
+          for each row execute function players_friend_links()`.execute(db);
+        await sql`insert into friend_links (player_id, friend_id)
+          select p.id, f from players as p, friend_ids(p.friends) as f
+          on conflict do nothing`.execute(db);
+        return;
+      }
+      // The ids of a row's list; the inner CASE is reached only for valid JSON, which
+      // json_type needs.
+      const idsOf = (row: "new" | "p") =>
+        sql.raw(`json_each(case when json_valid(${row}.friends)
+          then (case when json_type(${row}.friends) = 'array' then ${row}.friends else '[]' end)
+          else '[]' end)`);
+      await sql`create trigger players_friend_links_insert after insert on players begin
+          insert or ignore into friend_links (player_id, friend_id)
+            select new.id, value from ${idsOf("new")} where type = 'text';
+        end`.execute(db);
+      await sql`create trigger players_friend_links_update after update of friends on players
+        begin
+          delete from friend_links where player_id = old.id;
+          insert or ignore into friend_links (player_id, friend_id)
+            select new.id, value from ${idsOf("new")} where type = 'text';
+        end`.execute(db);
+      await sql`create trigger players_friend_links_delete after delete on players begin
+          delete from friend_links where player_id = old.id;
+        end`.execute(db);
+      await sql`insert or ignore into friend_links (player_id, friend_id)
+        select p.id, value from players as p, ${idsOf("p")} where type = 'text'`.execute(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -20,6 +20,16 @@ export interface Database {
   pc_games: PcGameTable;
   documents: DocumentTable;
   rtdb_nodes: RtdbNodeTable;
+  friend_links: FriendLinkTable;
+}
+
+/**
+ * One (player, friend) pair of the players' friends lists, which the database keeps in step
+ * with the lists: read it, never write it.
+ */
+export interface FriendLinkTable {
+  player_id: string;
+  friend_id: string;
 }
 
 export interface PlayerTable {
