@@ -48,4 +48,11 @@ test("A asks B to be friends; B sees it in his inbox and accepts; A is told; bot
   const friendList = ben.page.locator("main, body").filter({ hasText: "List of friends" }).last();
   await friendList.getByText("Available", { exact: true }).waitFor();
   await friendList.getByText("Ann", { exact: true }).last().waitFor();
+
+  // Ann closes the app: Ben's list, still open, shows her offline without being opened again.
+  await ann.page.context().close();
+  await friendList.getByText("Offline", { exact: true }).waitFor({ timeout: 15000 });
+  await expect
+    .poll(() => friendList.getByText("Available", { exact: true }).count(), { timeout: 10000 })
+    .toBe(0);
 });

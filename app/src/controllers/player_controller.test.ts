@@ -352,6 +352,51 @@ describe("the friend list", () => {
     expect(names(Status.available)).toEqual(["Alice", "ALBERT"]);
   });
 
+  test("follows the online friends while they are followed, and loads again for a new friend", async () => {
+    const loaded = [
+      new Player({ uuid: "uuid-a", nickname: "Ann", status: Status.available }),
+      new Player({ uuid: "uuid-b", nickname: "Bob", status: Status.offline }),
+    ];
+    let answer = loaded;
+    const getFriends = vi.fn(async () => answer);
+    const controller = newController({ getFriends });
+    await controller.loadFriendList();
+    const shown = () =>
+      [Status.available, Status.busy, Status.offline].map((status) =>
+        controller.getFilterredFriendList(status).map((p) => p.nickname),
+      );
+    controller.startSynchingOnlinePlayers();
+    vi.advanceTimersByTime(1000);
+    // Until the online friends are heard, the statuses are those the list was loaded with.
+    expect(shown()).toEqual([["Ann"], [], ["Bob"]]);
+
+    // Ann left, Bob came in busy: the page shows it at once, with the status on the player.
+    database.emit(onlineFriendsPath("me"), { b: record("b", "Bob", "Status.busy") });
+    expect(shown()).toEqual([[], ["Bob"], ["Ann"]]);
+    expect(controller.getFilterredFriendList(Status.busy)[0].status).toBe(Status.busy);
+    expect(loaded[1].status).toBe(Status.offline);
+    expect(getFriends).toHaveBeenCalledTimes(1);
+
+    // A friend online who is not in the list yet loads it again: a friendship just made shows.
+    answer = [...loaded, new Player({ uuid: "uuid-c", nickname: "Cid", status: Status.available })];
+    const withCid = { b: record("b", "Bob", "Status.busy"), c: record("c", "Cid") };
+    database.emit(onlineFriendsPath("me"), withCid);
+    await settle();
+    expect(getFriends).toHaveBeenCalledTimes(2);
+    expect(shown()).toEqual([["Cid"], ["Bob"], ["Ann"]]);
+    // One the loaded list still lacks (he counts me among his friends, I do not) loads it once.
+    database.emit(onlineFriendsPath("me"), { ...withCid, d: record("d", "Dan") });
+    await settle();
+    database.emit(onlineFriendsPath("me"), { ...withCid, d: record("d", "Dan", "Status.busy") });
+    await settle();
+    expect(getFriends).toHaveBeenCalledTimes(3);
+    expect(shown()).toEqual([["Cid"], ["Bob"], ["Ann"]]);
+
+    // Not followed any more: the loaded statuses again.
+    controller.stopSynchingOnlinePlayers();
+    expect(shown()).toEqual([["Ann", "Cid"], [], ["Bob"]]);
+  });
+
   test("online friends outside the active tournament", () => {
     const controller = newController();
     controller.setAvailableFriendList([

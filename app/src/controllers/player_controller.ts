@@ -43,6 +43,16 @@ function playersOf(value: unknown, ownId: string | undefined): Player[] {
   return players;
 }
 
+/** A copy of the player with another status. */
+function withStatus(player: Player, status: Status): Player {
+  const copy = Object.assign(
+    Object.create(Object.getPrototypeOf(player) as object),
+    player,
+  ) as Player;
+  copy.status = status;
+  return copy;
+}
+
 const isAbsent = (value: unknown) => value === null || value === undefined;
 
 function defaultDependencies(): PlayerControllerDependencies {
@@ -89,6 +99,12 @@ export class PlayerController {
   loadingFriendList = true;
   searchText = "";
   listeningToPlayerStatus = false;
+  /**
+   * The friends online now, by uuid, with their statuses, once the online friends have been
+   * heard while they are followed; otherwise unknown, and the friend list shows the statuses
+   * it was loaded with.
+   */
+  liveFriendStatuses: ReadonlyMap<string, Status> | undefined = undefined;
   /** Raised by `update`: views that read it rebuild. */
   version = 0;
 
@@ -101,6 +117,8 @@ export class PlayerController {
   private summarySubscription: (() => void) | undefined;
   private friendsSubscription: (() => void) | undefined;
   private friendsDelay: ReturnType<typeof setTimeout> | undefined;
+  /** The online friends missing from the list that it was loaded again for. */
+  private readonly reloadedFor = new Set<string>();
 
   constructor(
     deps: Partial<PlayerControllerDependencies> = {},
@@ -118,9 +136,11 @@ export class PlayerController {
       selectedOpponent: observableRef,
       loadingFriendList: observable,
       searchText: observable,
+      liveFriendStatuses: observableRef,
       version: observable,
       setFriendList: action,
       setAvailableFriendList: action,
+      setLiveFriendStatuses: action,
       setOnlinePlayers: action,
       setSelectedOpponent: action,
       setLoadingFriendList: action,
@@ -140,6 +160,10 @@ export class PlayerController {
 
   setAvailableFriendList(players: Player[]): void {
     this.availableFriendList = players;
+  }
+
+  setLiveFriendStatuses(statuses: ReadonlyMap<string, Status> | undefined): void {
+    this.liveFriendStatuses = statuses;
   }
 
   setOnlinePlayers(players: Player[]): void {
@@ -224,6 +248,7 @@ export class PlayerController {
           this.setAvailableFriendList(playersOf(value, ownId()));
           console.log("a friend has been added");
         }
+        this.followOnlineFriends();
         this.update();
       });
     }, this.deps.friendsDelayMs);
@@ -235,12 +260,34 @@ export class PlayerController {
     this.cancelSubscriptions();
   }
 
+  /**
+   * The friend list follows the online friends just heard: their statuses show at once, and a
+   * friend online who is not in the loaded list yet (a friendship just made) loads it again.
+   */
+  private followOnlineFriends(): void {
+    const statuses = new Map<string, Status>();
+    for (const friend of this.availableFriendList)
+      if (friend.uuid) statuses.set(friend.uuid, friend.status ?? Status.offline);
+    this.setLiveFriendStatuses(statuses);
+    if (this.loadingFriendList) return;
+    const listed = new Set(this.friendList.map((friend) => friend.uuid));
+    // Each such friend loads it once: one who counts me among his friends without being in my
+    // list stays out of it.
+    const unknown = [...statuses.keys()].filter(
+      (uuid) => !listed.has(uuid) && !this.reloadedFor.has(uuid),
+    );
+    if (unknown.length === 0) return;
+    for (const uuid of unknown) this.reloadedFor.add(uuid);
+    this.loadFriendList().catch(() => undefined);
+  }
+
   private cancelSubscriptions(): void {
     if (this.friendsDelay !== undefined) clearTimeout(this.friendsDelay);
     this.friendsDelay = undefined;
     this.summarySubscription?.();
     this.friendsSubscription?.();
     this.summarySubscription = this.friendsSubscription = undefined;
+    this.setLiveFriendStatuses(undefined);
   }
 
   // -- friend list -----------------------------------------------------------------------
@@ -259,12 +306,21 @@ export class PlayerController {
     return this.friendList.some((friend) => friend.uuid === uuid);
   }
 
+  /**
+   * The friends of the list whose nickname holds the search text and whose status is `status`,
+   * as the online friends show it while they are followed: a friend not among them is offline.
+   */
   getFilterredFriendList(status: Status): Player[] {
     const search = this.searchText.toLowerCase();
-    return this.friendList.filter(
-      (friend) =>
-        (friend.nickname ?? "").toLowerCase().includes(search) && friend.status === status,
-    );
+    const live = this.liveFriendStatuses;
+    const shown: Player[] = [];
+    for (const friend of this.friendList) {
+      if (!(friend.nickname ?? "").toLowerCase().includes(search)) continue;
+      const now = live && friend.uuid ? (live.get(friend.uuid) ?? Status.offline) : friend.status;
+      if (now !== status) continue;
+      shown.push(now === friend.status ? friend : withStatus(friend, now));
+    }
+    return shown;
   }
 
   searchFriend(text: string): void {
