@@ -67,6 +67,7 @@ import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import pg from "pg";
+import { dropDatabase } from "../test/support/test_database";
 import { startTestRedis } from "../test/support/test_redis";
 
 /** A fresh PostgreSQL database on the server of `admin` (a user who may create databases). */
@@ -87,7 +88,7 @@ export async function freshBenchDatabase(admin: string) {
   return {
     location: url.toString(),
     env: { TESSARO_DATABASE_URL: url.toString() } as Record<string, string>,
-    drop: () => run(`drop database if exists ${name} with (force)`),
+    drop: () => dropDatabase(admin, name),
   };
 }
 

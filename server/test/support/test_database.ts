@@ -38,11 +38,11 @@ async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>)
 }
 
 /**
- * Drops a test's database, ending its connections. A server process of another role that is
+ * Drops a test's or a benchmark's database, ending its connections. A server process of another role that is
  * on it for a moment (an autovacuum worker) cannot be ended by the test's role: the drop is
  * tried again shortly, and a database still left behind is only reported, as it harms no test.
  */
-async function dropDatabase(admin: string, name: string): Promise<void> {
+export async function dropDatabase(admin: string, name: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await onServer(admin, (c) => c.query(`drop database if exists ${name} with (force)`));
