@@ -100,11 +100,11 @@ export class PlayerController {
   searchText = "";
   listeningToPlayerStatus = false;
   /**
-   * The friends online now, by uuid, with their statuses, once the online friends have been
-   * heard while they are followed; otherwise unknown, and the friend list shows the statuses
-   * it was loaded with.
+   * Whether the online friends have been heard since they are followed: `availableFriendList`
+   * then tells who is online now; otherwise the friend list shows the statuses it was loaded
+   * with.
    */
-  liveFriendStatuses: ReadonlyMap<string, Status> | undefined = undefined;
+  onlineFriendsHeard = false;
   /** Raised by `update`: views that read it rebuild. */
   version = 0;
 
@@ -136,11 +136,11 @@ export class PlayerController {
       selectedOpponent: observableRef,
       loadingFriendList: observable,
       searchText: observable,
-      liveFriendStatuses: observableRef,
+      onlineFriendsHeard: observable,
       version: observable,
       setFriendList: action,
       setAvailableFriendList: action,
-      setLiveFriendStatuses: action,
+      setOnlineFriendsHeard: action,
       setOnlinePlayers: action,
       setSelectedOpponent: action,
       setLoadingFriendList: action,
@@ -162,8 +162,8 @@ export class PlayerController {
     this.availableFriendList = players;
   }
 
-  setLiveFriendStatuses(statuses: ReadonlyMap<string, Status> | undefined): void {
-    this.liveFriendStatuses = statuses;
+  setOnlineFriendsHeard(heard: boolean): void {
+    this.onlineFriendsHeard = heard;
   }
 
   setOnlinePlayers(players: Player[]): void {
@@ -265,17 +265,14 @@ export class PlayerController {
    * friend online who is not in the loaded list yet (a friendship just made) loads it again.
    */
   private followOnlineFriends(): void {
-    const statuses = new Map<string, Status>();
-    for (const friend of this.availableFriendList)
-      if (friend.uuid) statuses.set(friend.uuid, friend.status ?? Status.offline);
-    this.setLiveFriendStatuses(statuses);
+    this.setOnlineFriendsHeard(true);
     if (this.loadingFriendList) return;
     const listed = new Set(this.friendList.map((friend) => friend.uuid));
     // Each such friend loads it once: one who counts me among his friends without being in my
     // list stays out of it.
-    const unknown = [...statuses.keys()].filter(
-      (uuid) => !listed.has(uuid) && !this.reloadedFor.has(uuid),
-    );
+    const unknown = this.availableFriendList
+      .map((friend) => friend.uuid)
+      .filter((uuid): uuid is string => !!uuid && !listed.has(uuid) && !this.reloadedFor.has(uuid));
     if (unknown.length === 0) return;
     for (const uuid of unknown) this.reloadedFor.add(uuid);
     this.loadFriendList().catch(() => undefined);
@@ -287,7 +284,7 @@ export class PlayerController {
     this.summarySubscription?.();
     this.friendsSubscription?.();
     this.summarySubscription = this.friendsSubscription = undefined;
-    this.setLiveFriendStatuses(undefined);
+    this.setOnlineFriendsHeard(false);
   }
 
   // -- friend list -----------------------------------------------------------------------
@@ -312,7 +309,9 @@ export class PlayerController {
    */
   getFilterredFriendList(status: Status): Player[] {
     const search = this.searchText.toLowerCase();
-    const live = this.liveFriendStatuses;
+    const live = this.onlineFriendsHeard
+      ? new Map(this.availableFriendList.map((f) => [f.uuid, f.status ?? Status.offline]))
+      : undefined;
     const shown: Player[] = [];
     for (const friend of this.friendList) {
       if (!(friend.nickname ?? "").toLowerCase().includes(search)) continue;
