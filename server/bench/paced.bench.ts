@@ -7,7 +7,7 @@
  * delay over the measured window, and the client processes' own.
  *
  *   TESSARO_BENCH_DATABASE_URL=postgresql://user:pw@127.0.0.1:5432/postgres \
- *     npm run bench:paced [-- --players 10000 --processes 3 --clients 6 --seconds 30]
+ *     npm run bench:paced [-- --players 10000 --processes 3 --clients 6 --seconds 30 --follow 1]
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -34,6 +34,11 @@ const clientProcesses = option("clients", 6);
 const measureSeconds = option("seconds", 30);
 /** The mean time between two moves of one game, in milliseconds. */
 const paceMs = option("pace", 2000);
+/**
+ * 1: each player also follows the live nodes of his game over "/rtdb", as the app's game screen
+ * does (17 subscriptions), and so receives the clocks and moves a second time as values.
+ */
+const follow = option("follow", 0) === 1;
 const warmupMs = 5000;
 /** How long the run waits at most for the servers' clocks to run at their full rate. */
 const clockWaitMs = 90_000;
@@ -66,10 +71,12 @@ const tokenKey = randomBytes(32);
 const config = benchGameConfig(boardSize);
 
 /** Started games between fresh players, stored straight into the database. */
-async function seedGames(location: string): Promise<{ id: string; uuids: [string, string] }[]> {
+type SeededGame = { id: string; uuids: [string, string]; ids: [string, string] };
+
+async function seedGames(location: string): Promise<SeededGame[]> {
   const db = await openDatabase(location);
   const now = new Date().toISOString();
-  const tables: { id: string; uuids: [string, string] }[] = new Array(games);
+  const tables: SeededGame[] = new Array(games);
   const atOnce = 50;
   for (let from = 0; from < games; from += atOnce)
     await Promise.all(
@@ -86,7 +93,11 @@ async function seedGames(location: string): Promise<{ id: string; uuids: [string
           start_date_time: now,
           current_player_id: seats[0].id,
         });
-        tables[g] = { id: game.id, uuids: [seats[0].uuid, seats[1].uuid] };
+        tables[g] = {
+          id: game.id,
+          uuids: [seats[0].uuid, seats[1].uuid],
+          ids: [String(seats[0].id), String(seats[1].id)],
+        };
       }),
     );
   await db.destroy();
@@ -136,7 +147,9 @@ interface PhaseFigures {
   unanswered: number;
   finished: number;
   clockEvents: number;
+  values: number;
   sockets: number;
+  followers: number;
   failed: number;
 }
 
@@ -145,13 +158,14 @@ async function phase(
   label: string,
   mode: "game" | "echo",
   backEnds: Awaited<ReturnType<typeof startBackEnds>>,
-  tables: { id: string; uuids: [string, string] }[],
+  tables: SeededGame[],
 ): Promise<PhaseFigures> {
   const { urls } = backEnds;
   // The two players of a game sit on different back ends, as players found by chance would.
-  const paced: PacedGame[] = tables.map(({ id, uuids }, g) => ({
+  const paced: PacedGame[] = tables.map(({ id, uuids, ids }, g) => ({
     id,
     uuids,
+    ids,
     urls: [urls[g % urls.length], urls[(g + 1) % urls.length]],
   }));
   const clients = startClients();
@@ -169,15 +183,17 @@ async function phase(
             boardSize,
             movesPerGame,
             seed: 2024 + c,
+            follow,
           },
           "connected",
         ),
       ),
     );
     const sockets = connected.reduce((n, c) => n + c.sockets, 0);
+    const followers = connected.reduce((n, c) => n + c.followers, 0);
     const failed = connected.reduce((n, c) => n + c.failed, 0);
     console.log(
-      `  ${label}: ${sockets} sockets connected in ${((performance.now() - began) / 1000).toFixed(1)} s` +
+      `  ${label}: ${sockets} sockets${followers > 0 ? ` and ${followers} followers of the live nodes` : ""} connected in ${((performance.now() - began) / 1000).toFixed(1)} s` +
         (failed > 0
           ? `, ${failed} failed (${[...new Set(connected.flatMap((c) => c.reasons))].join("; ")})`
           : ""),
@@ -245,7 +261,9 @@ async function phase(
       unanswered: figures.reduce((n, f) => n + f.unanswered, 0),
       finished: figures.reduce((n, f) => n + f.finished, 0),
       clockEvents: figures.reduce((n, f) => n + f.clockEvents, 0),
+      values: figures.reduce((n, f) => n + f.values, 0),
       sockets,
+      followers,
       failed,
     };
   } finally {
@@ -288,6 +306,7 @@ const results: PhaseFigures[] = [];
     const tables = Array.from({ length: games }, (_, g) => ({
       id: `echo-${g}`,
       uuids: [`e${g}-1`, `e${g}-2`] as [string, string],
+      ids: ["0", "0"] as [string, string],
     }));
     results.push(await phase("bare echo", "echo", echoes, tables));
   } finally {
@@ -349,6 +368,12 @@ for (const r of results) {
     console.log(
       `  ${"clock updates received".padEnd(30)} ${(r.clockEvents / measureSeconds).toFixed(0)}/s ` +
         `(each running game's clock sends both players one a second)`,
+    );
+  if (r.followers > 0)
+    console.log(
+      `  ${"live values received".padEnd(30)} ${(r.values / measureSeconds).toFixed(0)}/s, ` +
+        `${((r.values + r.clockEvents + r.own.n + (r.other?.n ?? 0)) / measureSeconds / r.sockets).toFixed(2)} ` +
+        `messages a second to each player`,
     );
 }
 console.log(

@@ -14,8 +14,34 @@ import { scriptedPoints } from "./support";
 export interface PacedGame {
   id: string;
   uuids: [string, string];
+  /** The players' server ids, which name their presence nodes in the game's live tree. */
+  ids: [string, string];
   urls: [string, string];
 }
+
+/**
+ * The children of a live game that the app follows while the game is open, one subscription
+ * each, as its game screen makes them ("/s/<id>" once per player).
+ */
+const followedChildren = [
+  "/watchers",
+  "/watchers-count",
+  "/m",
+  "/s/1",
+  "/s/2",
+  "/tts",
+  "/rts",
+  "/s1",
+  "/s2",
+  "/nem",
+  "/pp1",
+  "/pp2",
+  "/pd",
+  "/pr",
+  "/pt1",
+  "/pt2",
+  "/u",
+];
 
 export type ToClients =
   | {
@@ -27,6 +53,8 @@ export type ToClients =
       boardSize: number;
       movesPerGame: number;
       seed: number;
+      /** Each player also follows the game's live nodes over "/rtdb", as the app does. */
+      follow: boolean;
     }
   | { kind: "play"; minMs: number; maxMs: number; warmupMs: number; measureMs: number }
   /** How many clock updates the sockets have received so far. */
@@ -46,12 +74,21 @@ export interface ClientFigures {
   finished: number;
   /** The clocks' "gameDurationUpdate" events the sockets received in the measured window. */
   clockEvents: number;
+  /** The live nodes' "value" messages the followers received in the measured window. */
+  values: number;
   lagP99: number;
 }
 
 export type FromClients =
   | { kind: "counted"; clockEvents: number }
-  | { kind: "connected"; sockets: number; failed: number; reasons: string[] }
+  | {
+      kind: "connected";
+      sockets: number;
+      /** The "/rtdb" sockets that follow the games' live nodes. */
+      followers: number;
+      failed: number;
+      reasons: string[];
+    }
   | ({ kind: "played" } & ClientFigures);
 
 /** How long the sockets of this process answer after the window before they are counted lost. */
@@ -79,6 +116,7 @@ interface Table {
   game: PacedGame;
   points: Point[];
   seats: Socket[];
+  followers: Socket[];
   /** The index of the move under way (sequence - 1). */
   next: number;
   started: number;
@@ -101,6 +139,7 @@ async function connectAll(message: Extract<ToClients, { kind: "connect" }>): Pro
     game,
     points: scriptedPoints(random, message.movesPerGame, message.boardSize),
     seats: [],
+    followers: [],
     next: 0,
     started: 0,
     timed: false,
@@ -119,6 +158,24 @@ async function connectAll(message: Extract<ToClients, { kind: "connect" }>): Pro
           const token =
             mode === "game" ? await tokens.signIdToken(t.game.uuids[seat], 3600) : undefined;
           t.seats[seat] = await connect(t.game.urls[seat], token);
+          if (message.follow && mode === "game") {
+            const follower = await connect(`${t.game.urls[seat]}/rtdb`, token);
+            t.followers[seat] = follower;
+            follower.on("value", () => {
+              if (measuring) figures.values++;
+            });
+            const base = `tessaro-v3/live-games/${t.game.id}`;
+            for (const child of followedChildren) {
+              const path =
+                child === "/s/1" || child === "/s/2"
+                  ? `${base}/s/${t.game.ids[Number(child.slice(3)) - 1]}`
+                  : `${base}${child}`;
+              follower.emit(
+                "subscribe",
+                child === "/watchers" ? { path, limitToFirst: 10 } : { path },
+              );
+            }
+          }
         } catch (error) {
           failed++;
           reasons.add((error as Error).message);
@@ -146,6 +203,7 @@ async function connectAll(message: Extract<ToClients, { kind: "connect" }>): Pro
   send({
     kind: "connected",
     sockets: tables.reduce((n, t) => n + t.seats.filter(Boolean).length, 0),
+    followers: tables.reduce((n, t) => n + t.followers.filter(Boolean).length, 0),
     failed,
     reasons: [...reasons],
   });
@@ -168,6 +226,7 @@ function freshFigures(): ClientFigures {
     unanswered: 0,
     finished: 0,
     clockEvents: 0,
+    values: 0,
     lagP99: 0,
   };
 }
@@ -273,7 +332,7 @@ process.on("message", (message: ToClients) => {
   else if (message.kind === "play") void play(message);
   else if (message.kind === "count") send({ kind: "counted", clockEvents });
   else {
-    for (const t of tables) for (const s of t.seats) s?.disconnect();
+    for (const t of tables) for (const s of [...t.seats, ...t.followers]) s?.disconnect();
     process.exit(0);
   }
 });

@@ -121,6 +121,46 @@ describe("the /rtdb namespace", () => {
     ]);
   });
 
+  test("sockets following one node share it: each gets every value, and one leaving stops none of the others", async () => {
+    const t = await server();
+    const tree = t.server.tree;
+    const path = "tessaro-v3/live-games/g1/tts";
+    await tree.set(path, 1);
+    const [a, b, c] = await Promise.all(
+      ["u1", "u2", "u3"].map(async (uuid) => connect(t, await t.mintToken(uuid))),
+    );
+    const gotA = values(a, path, 3);
+    const firstToB = values(b, path, 1);
+    a.emit("subscribe", { path });
+    b.emit("subscribe", { path });
+    expect(await firstToB).toEqual([1]);
+    const secondToB = values(b, path, 1);
+    await tree.set(path, 2);
+    expect(await secondToB).toEqual([2]);
+    // A socket that comes later gets the value as it stands, not the first one.
+    const gotC = values(c, path, 2);
+    c.emit("subscribe", { path });
+    b.emit("unsubscribe", { path });
+    await b.emitWithAck("get", { path });
+    let toB = 0;
+    b.on("value", () => toB++);
+    await tree.set(path, 3);
+    expect(await gotA).toEqual([1, 2, 3]);
+    expect(await gotC).toEqual([2, 3]);
+    expect(toB).toBe(0);
+    // The last ones gone, a new follower starts afresh from the tree.
+    a.disconnect();
+    c.disconnect();
+    await new Promise((r) => setTimeout(r, 50));
+    await tree.set(path, 4);
+    const d = connect(t, await t.mintToken("u4"));
+    const gotD = values(d, path, 2);
+    d.emit("subscribe", { path });
+    await new Promise((r) => setTimeout(r, 50));
+    await tree.set(path, 5);
+    expect(await gotD).toEqual([4, 5]);
+  });
+
   test("limitToFirst, unsubscribe and get", async () => {
     const t = await server();
     const tree = t.server.tree;

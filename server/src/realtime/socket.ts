@@ -23,6 +23,9 @@ export type RealtimeNamespace = Namespace<
   SocketData
 >;
 
+/** One client's socket of the namespace. */
+type RealtimeSocket = Parameters<Parameters<RealtimeNamespace["on"]>[1]>[0];
+
 /** Any one key (a game's or a player's id). */
 const anyKey = "*";
 
@@ -75,6 +78,40 @@ export function attachRealtimeNamespace(
   const nsp = io.of("/rtdb") as unknown as RealtimeNamespace;
   nsp.use(tokenHandshake(tokens));
 
+  /**
+   * The tree's subscriptions of this process, one per path and limit, shared by every socket
+   * here that follows it: the players and the watchers of a game that are on this process
+   * follow the same nodes, and each change is then put in client form once, not once each.
+   */
+  const shared = new Map<string, { sockets: Set<RealtimeSocket>; stop: () => void }>();
+  const follow = (socket: RealtimeSocket, k: string, path: string, limitToFirst?: number) => {
+    let entry = shared.get(k);
+    if (entry) {
+      entry.sockets.add(socket);
+      // Not known yet (another process's node being read): the value follows once it is.
+      const value = tree.get(path, limitToFirst);
+      if (value !== undefined) socket.emit("value", { path, limitToFirst, value });
+    } else {
+      const sockets = new Set([socket]);
+      entry = { sockets, stop: () => undefined };
+      shared.set(k, entry);
+      entry.stop = tree.subscribe(
+        path,
+        (value) => {
+          const message = { path, limitToFirst, value };
+          for (const s of sockets) s.emit("value", message);
+        },
+        limitToFirst,
+      );
+    }
+    const followed = entry;
+    return () => {
+      if (!followed.sockets.delete(socket) || followed.sockets.size > 0) return;
+      followed.stop();
+      if (shared.get(k) === followed) shared.delete(k);
+    };
+  };
+
   /** The subscriptions each player holds, over all his sockets. */
   const held = new Map<string, number>();
   const hold = (uuid: string, n: number) => {
@@ -119,14 +156,7 @@ export function attachRealtimeNamespace(
       if ((held.get(uuid) ?? 0) >= limits.rtdbSubscriptionsPerPlayer)
         return refuse("subscribe", path, "Too many subscriptions");
       hold(uuid, 1);
-      subs.set(
-        k,
-        tree.subscribe(
-          path,
-          (value) => socket.emit("value", { path, limitToFirst, value }),
-          limitToFirst,
-        ),
-      );
+      subs.set(k, follow(socket, k, path, limitToFirst));
     });
 
     on("unsubscribe", (raw) => {
