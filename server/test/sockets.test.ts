@@ -422,6 +422,48 @@ describe("the online clocks", () => {
     expect(steps).toEqual(steps.map((_, i) => (first + i) % 10));
   });
 
+  test("the clock seconds heard from the keeper are shown a few games per turn of the event loop, all of them in order", async () => {
+    const t = await server();
+    const { db, tree, tokens, events, settings } = t.server;
+    const clocks = new LiveGames({ db, tree, tokens, events, settings, jobs: localJobs() });
+    const games = 130;
+    const run = Array.from({ length: games }, (_, g) => [
+      `g${g}`,
+      `a${g}`,
+      `b${g}`,
+      5,
+      5,
+      5,
+      0,
+      1,
+      1,
+    ]);
+    const shown: string[] = [];
+    const perTurn: number[] = [];
+    let thisTurn = 0;
+    const heard = ({ event, payload }: { event: string; payload: { idGame: string } }) => {
+      if (event !== "gameDurationUpdate") return;
+      shown.push(payload.idGame);
+      thisTurn++;
+    };
+    events.on("toPlayer", heard);
+    try {
+      clocks.heardSeconds(run);
+      clocks.heardSeconds(run.slice(0, 10));
+      for (let turn = 0; turn < 50 && shown.length < (games + 10) * 2; turn++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        perTurn.push(thisTurn);
+        thisTurn = 0;
+      }
+    } finally {
+      events.off("toPlayer", heard);
+    }
+    // Both players of each game, the runs one after the other.
+    const order = [...run, ...run.slice(0, 10)].flatMap(([id]) => [id, id]);
+    expect(shown).toEqual(order);
+    expect(Math.max(...perTurn)).toBeLessThanOrEqual(40);
+  });
+
   test("a paused game's live node is stored with its clocks as they stopped", async () => {
     const { t, game, live } = await table();
     for (let i = 0; i < 3; i++) await live.tick();

@@ -339,8 +339,17 @@ class OneAtATurn {
   }
 }
 
-/** How many runs of seconds heard from the keeper wait at most to be shown (a few seconds' worth). */
-const heardRunsKept = 200;
+/**
+ * How many games' seconds are shown in one turn of the event loop at most: a run's events and
+ * followed values for all its games at one go would hold the moves waiting meanwhile back.
+ */
+const shownAtOnce = 20;
+
+/**
+ * How many parts of runs heard from the keeper wait at most to be shown, each of `shownAtOnce`
+ * games at most (a few seconds' worth).
+ */
+const heardRunsKept = 1000;
 
 /** How many games' live nodes one read of their moves restores at most. */
 const restoreRun = 100;
@@ -485,7 +494,7 @@ export class LiveGames {
   private listed: Awaited<ReturnType<typeof runningUnpausedGames>>[] | undefined;
   /** The turns of the event loop the runs of seconds stored here are shown in, one each. */
   private readonly showTurns = new OneAtATurn();
-  /** The runs of seconds heard from the keeper of the clocks that wait to be shown here. */
+  /** The parts of runs of seconds heard from the keeper of the clocks that wait to be shown here. */
   private heardRuns: ShownSecond[][] = [];
   /** The slices whose time came while an earlier step ran: each runs in its turn. */
   private dueSlices: number[] = [];
@@ -954,8 +963,11 @@ export class LiveGames {
             if (!second.game.tournament && this.idleTooLong(second))
               ending.push({ second, winner: opponentOf(second.game, second.toMove) });
           }
-          this.showSeconds(shown);
           this.clockPeers?.publish(shown);
+          for (let i = 0; i < shown.length; i += shownAtOnce) {
+            if (i > 0) await this.showTurns.next();
+            this.showSeconds(shown.slice(i, i + shownAtOnce));
+          }
         }
       };
       await Promise.all(
@@ -1038,9 +1050,10 @@ export class LiveGames {
   }
 
   /**
-   * A run of clock seconds from the process that keeps the clocks. The runs heard at one go
-   * (a keeper catching up after a slow moment sends many) are shown one per turn of the event
-   * loop, so that the moves waiting meanwhile go between them.
+   * A run of clock seconds from the process that keeps the clocks. Each run, and the runs
+   * heard at one go (a keeper catching up after a slow moment sends many), are shown a part of
+   * `shownAtOnce` games per turn of the event loop, so that the moves waiting meanwhile go
+   * between them.
    */
   heardSeconds(payload: unknown): void {
     const heard = shownSeconds.safeParse(payload);
@@ -1048,10 +1061,14 @@ export class LiveGames {
       console.error("The clocks' seconds of another process were not understood");
       return;
     }
-    // Far behind, the oldest seconds go unshown: the later ones show the same clocks further on.
-    if (this.heardRuns.length >= heardRunsKept) this.heardRuns.shift();
-    this.heardRuns.push(heard.data);
-    if (this.heardRuns.length > 1) return;
+    const waiting = this.heardRuns.length;
+    for (let i = 0; i < heard.data.length; i += shownAtOnce) {
+      // Far behind, the oldest seconds go unshown: the later ones show the same clocks further
+      // on.
+      if (this.heardRuns.length >= heardRunsKept) this.heardRuns.shift();
+      this.heardRuns.push(heard.data.slice(i, i + shownAtOnce));
+    }
+    if (waiting > 0 || this.heardRuns.length === 0) return;
     const showNext = () => {
       const run = this.heardRuns.shift()!;
       try {
