@@ -6,6 +6,7 @@
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { io, type Socket } from "socket.io-client";
 import { SeededRandom } from "@tessaro/core/engine/seeded_random";
+import { liveGameChildren } from "@tessaro/core/protocol/realtime";
 import type { Point } from "@tessaro/core/models/point";
 import { IdTokens } from "../src/auth/tokens";
 import { scriptedPoints } from "./support";
@@ -18,30 +19,6 @@ export interface PacedGame {
   ids: [string, string];
   urls: [string, string];
 }
-
-/**
- * The children of a live game that the app follows while the game is open, one subscription
- * each, as its game screen makes them ("/s/<id>" once per player).
- */
-const followedChildren = [
-  "/watchers",
-  "/watchers-count",
-  "/m",
-  "/s/1",
-  "/s/2",
-  "/tts",
-  "/rts",
-  "/s1",
-  "/s2",
-  "/nem",
-  "/pp1",
-  "/pp2",
-  "/pd",
-  "/pr",
-  "/pt1",
-  "/pt2",
-  "/u",
-];
 
 export type ToClients =
   | {
@@ -165,10 +142,11 @@ async function connectAll(message: Extract<ToClients, { kind: "connect" }>): Pro
               if (measuring) figures.values++;
             });
             const base = `tessaro-v3/live-games/${t.game.id}`;
-            for (const child of followedChildren) {
+            // The children the app's game screen follows, one subscription each.
+            for (const child of liveGameChildren) {
               const path =
-                child === "/s/1" || child === "/s/2"
-                  ? `${base}/s/${t.game.ids[Number(child.slice(3)) - 1]}`
+                child === "/s/player1" || child === "/s/player2"
+                  ? `${base}/s/${t.game.ids[child === "/s/player1" ? 0 : 1]}`
                   : `${base}${child}`;
               follower.emit(
                 "subscribe",

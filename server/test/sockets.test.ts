@@ -441,9 +441,9 @@ describe("the online clocks", () => {
     const shown: string[] = [];
     const perTurn: number[] = [];
     let thisTurn = 0;
-    const heard = ({ event, payload }: { event: string; payload: { idGame: string } }) => {
+    const heard = ({ event, payload }: { event: string; payload: unknown }) => {
       if (event !== "gameDurationUpdate") return;
-      shown.push(payload.idGame);
+      shown.push((payload as { idGame: string }).idGame);
       thisTurn++;
     };
     events.on("toPlayer", heard);

@@ -39,3 +39,31 @@ export interface RealtimeServerToClientEvents {
   value: (message: ValueMessage) => void;
   rtdbError: (message: RealtimeErrorMessage) => void;
 }
+
+/**
+ * The children of a live game ("tessaro-v3/live-games/<id>") that a game screen follows, one
+ * subscription each, in their order of subscription. "/s/player1" and "/s/player2" stand for
+ * "/s/<id>" of each player's server id.
+ */
+export const liveGameChildren = [
+  "/watchers",
+  "/watchers-count",
+  "/m",
+  "/s/player1",
+  "/s/player2",
+  "/tts",
+  "/rts",
+  "/s1",
+  "/s2",
+  "/nem",
+  "/pp1",
+  "/pp2",
+  "/pd",
+  "/pr",
+  "/pt1",
+  "/pt2",
+  "/u",
+] as const;
+
+/** One child of a live game that a game screen follows. */
+export type LiveGameChild = (typeof liveGameChildren)[number];

@@ -1,47 +1,13 @@
+import { type LiveGameChild, liveGameChildren } from "@tessaro/core/protocol/realtime";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 
 /** The root of a live game's values in the realtime database. */
 export const liveGamesRoot = "tessaro-v3/live-games/";
 
 /** The children of a live game that are listened to, in their order of subscription. */
-export type LiveChild =
-  | "/watchers"
-  | "/watchers-count"
-  | "/m"
-  | "/s/player1"
-  | "/s/player2"
-  | "/tts"
-  | "/rts"
-  | "/s1"
-  | "/s2"
-  | "/nem"
-  | "/pp1"
-  | "/pp2"
-  | "/pd"
-  | "/pr"
-  | "/pt1"
-  | "/pt2"
-  | "/u";
+export type LiveChild = LiveGameChild;
 
-export const liveChildren: readonly LiveChild[] = [
-  "/watchers",
-  "/watchers-count",
-  "/m",
-  "/s/player1",
-  "/s/player2",
-  "/tts",
-  "/rts",
-  "/s1",
-  "/s2",
-  "/nem",
-  "/pp1",
-  "/pp2",
-  "/pd",
-  "/pr",
-  "/pt1",
-  "/pt2",
-  "/u",
-];
+export const liveChildren: readonly LiveChild[] = liveGameChildren;
 
 /** The most watchers shown: the first ones in key order. */
 export const watchersShown = 10;
