@@ -492,7 +492,7 @@ export class LiveGames {
 
   /** The running games as the clock's first slice of the second listed them, by slice. */
   private listed: Awaited<ReturnType<typeof runningUnpausedGames>>[] | undefined;
-  /** The turns of the event loop the runs of seconds stored here are shown in, one each. */
+  /** The turns of the event loop the parts of runs of seconds stored here are shown in, one each. */
   private readonly showTurns = new OneAtATurn();
   /** The parts of runs of seconds heard from the keeper of the clocks that wait to be shown here. */
   private heardRuns: ShownSecond[][] = [];
