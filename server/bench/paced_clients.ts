@@ -6,7 +6,7 @@
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { io, type Socket } from "socket.io-client";
 import { SeededRandom } from "@tessaro/core/engine/seeded_random";
-import { liveGameChildren } from "@tessaro/core/protocol/realtime";
+import { liveGameSubscriptions } from "@tessaro/core/protocol/realtime";
 import type { Point } from "@tessaro/core/models/point";
 import { IdTokens } from "../src/auth/tokens";
 import { scriptedPoints } from "./support";
@@ -141,18 +141,13 @@ async function connectAll(message: Extract<ToClients, { kind: "connect" }>): Pro
             follower.on("value", () => {
               if (measuring) figures.values++;
             });
-            const base = `tessaro-v3/live-games/${t.game.id}`;
-            // The children the app's game screen follows, one subscription each.
-            for (const child of liveGameChildren) {
-              const path =
-                child === "/s/player1" || child === "/s/player2"
-                  ? `${base}/s/${t.game.ids[child === "/s/player1" ? 0 : 1]}`
-                  : `${base}${child}`;
-              follower.emit(
-                "subscribe",
-                child === "/watchers" ? { path, limitToFirst: 10 } : { path },
-              );
-            }
+            // The subscriptions the app's game screen makes.
+            const [player1, player2] = t.game.ids;
+            for (const { path, limitToFirst } of liveGameSubscriptions(t.game.id, {
+              player1,
+              player2,
+            }))
+              follower.emit("subscribe", { path, limitToFirst });
           }
         } catch (error) {
           failed++;

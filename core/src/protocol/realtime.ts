@@ -67,3 +67,29 @@ export const liveGameChildren = [
 
 /** One child of a live game that a game screen follows. */
 export type LiveGameChild = (typeof liveGameChildren)[number];
+
+/** The root of the live games in the tree. */
+export const liveGamesRoot = "tessaro-v3/live-games/";
+
+/** The most watchers a game screen follows: the first ones in key order. */
+export const watchersShown = 10;
+
+/**
+ * The subscriptions a game screen makes for the live game `idGame`, one per child in their
+ * order: the presence children name the players' server ids as given.
+ */
+export function liveGameSubscriptions(
+  idGame: string,
+  playerIds: { player1?: string; player2?: string },
+): { child: LiveGameChild; path: string; limitToFirst?: number }[] {
+  const base = `${liveGamesRoot}${idGame}`;
+  return liveGameChildren.map((child) => {
+    const path =
+      child === "/s/player1"
+        ? `${base}/s/${playerIds.player1 ?? ""}`
+        : child === "/s/player2"
+          ? `${base}/s/${playerIds.player2 ?? ""}`
+          : `${base}${child}`;
+    return child === "/watchers" ? { child, path, limitToFirst: watchersShown } : { child, path };
+  });
+}

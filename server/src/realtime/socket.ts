@@ -84,13 +84,17 @@ export function attachRealtimeNamespace(
    * follow the same nodes, and each change is then put in client form once, not once each.
    */
   const shared = new Map<string, { sockets: Set<RealtimeSocket>; stop: () => void }>();
+  /** Sends the socket the node's value as it stands. */
+  const tellCurrent = (socket: RealtimeSocket, path: string, limitToFirst?: number) => {
+    // Not known yet (another process's node being read): the value follows once it is.
+    const value = tree.get(path, limitToFirst);
+    if (value !== undefined) socket.emit("value", { path, limitToFirst, value });
+  };
   const follow = (socket: RealtimeSocket, k: string, path: string, limitToFirst?: number) => {
     let entry = shared.get(k);
     if (entry) {
       entry.sockets.add(socket);
-      // Not known yet (another process's node being read): the value follows once it is.
-      const value = tree.get(path, limitToFirst);
-      if (value !== undefined) socket.emit("value", { path, limitToFirst, value });
+      tellCurrent(socket, path, limitToFirst);
     } else {
       const sockets = new Set([socket]);
       entry = { sockets, stop: () => undefined };
@@ -147,12 +151,7 @@ export function attachRealtimeNamespace(
       if (!readablePath(msg.data.path)) return refuse("subscribe", given, "Path not readable");
       const { path, limitToFirst } = msg.data;
       const k = key(path, limitToFirst);
-      if (subs.has(k)) {
-        // Not known yet (another process's node being read): the value follows once it is.
-        const value = tree.get(path, limitToFirst);
-        if (value !== undefined) socket.emit("value", { path, limitToFirst, value });
-        return;
-      }
+      if (subs.has(k)) return tellCurrent(socket, path, limitToFirst);
       if ((held.get(uuid) ?? 0) >= limits.rtdbSubscriptionsPerPlayer)
         return refuse("subscribe", path, "Too many subscriptions");
       hold(uuid, 1);

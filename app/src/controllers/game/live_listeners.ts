@@ -1,16 +1,14 @@
-import { type LiveGameChild, liveGameChildren } from "@tessaro/core/protocol/realtime";
+import {
+  type LiveGameChild,
+  liveGameChildren,
+  liveGameSubscriptions,
+} from "@tessaro/core/protocol/realtime";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
-
-/** The root of a live game's values in the realtime database. */
-export const liveGamesRoot = "tessaro-v3/live-games/";
 
 /** The children of a live game that are listened to, in their order of subscription. */
 export type LiveChild = LiveGameChild;
 
 export const liveChildren: readonly LiveChild[] = liveGameChildren;
-
-/** The most watchers shown: the first ones in key order. */
-export const watchersShown = 10;
 
 /**
  * The subscriptions of one live game at a time. `listen` always cancels the earlier ones first;
@@ -34,15 +32,8 @@ export class LiveGameListeners {
   ): void {
     this.stop();
     const db = this.database();
-    const base = `${liveGamesRoot}${idGame}`;
-    liveChildren.forEach((child, i) => {
-      const path =
-        child === "/s/player1"
-          ? `${base}/s/${playerIds.player1 ?? ""}`
-          : child === "/s/player2"
-            ? `${base}/s/${playerIds.player2 ?? ""}`
-            : `${base}${child}`;
-      const options = child === "/watchers" ? { limitToFirst: watchersShown } : {};
+    liveGameSubscriptions(idGame, playerIds).forEach(({ child, path, limitToFirst }, i) => {
+      const options = limitToFirst !== undefined ? { limitToFirst } : {};
       this.subscriptions[i] = db.onValue(
         path,
         (value) => {
