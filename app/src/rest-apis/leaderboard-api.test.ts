@@ -63,7 +63,9 @@ describe("leaderboards", () => {
   });
 
   test("recent boards rank the wins of each period, each board from 1", async () => {
-    await win(alice, carl);
+    // Alice's first win comes a second before her last one: two wins stored within the same
+    // millisecond would leave which one is her last to chance.
+    await win(alice, carl, new Date(Date.now() - 1000));
     await win(bob, carl);
     const last = await win(alice, bob);
     await win(carl, alice, new Date(Date.now() - 24 * 3600_000));
