@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer } from "../src/app";
 import { idleGraceSeconds, idleLimitWithoutTurnTime } from "../src/games/live_games";
 import { loadSettings } from "../src/settings";
+import { clockJobs, clockShardOf, clockShards } from "../src/games/clock_shards";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { type GameRow, gameById, movesOf, updateGame } from "../src/games/game_queries";
 import type { PlayerRow } from "../src/players/player_queries";
@@ -103,7 +104,7 @@ describe("a player who does not play", () => {
 });
 
 test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
-  "with several processes, a move played at another one starts his count again at the keeper of the clocks",
+  "with several processes, a move played at another one starts his count again at the keeper of the game's clock",
   { timeout: 60000 },
   async () => {
     const redis = await startTestRedis();
@@ -120,20 +121,29 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     );
     const admin = createClient({ url: redis.url });
     try {
-      const clocks = gameSocketOf(keeper.server.io)!.live;
-      clocks.stopClock();
+      gameSocketOf(keeper.server.io)!.live.stopClock();
       gameSocketOf(other.io)!.live.stopClock();
       await admin.connect();
-      // The keeper of the clocks listens to the moves of every process.
+      const servers = [keeper.server, other];
+      const keeps = (server: (typeof servers)[number], shard: number) =>
+        server.jobs.owns(`${clockJobs}-${shard}`);
+      // The two processes share the parts of the clocks out, and the keeper of each part
+      // listens to the moves of its games at every process.
       await expect
-        .poll(async () =>
-          keeper.server.jobs.owns("game-clocks")
-            ? (
-                (await admin.sendCommand(["PUBSUB", "SHARDNUMSUB", "tessaro#moves"])) as unknown[]
-              )[1]
-            : 0,
-        )
-        .toBe(1);
+        .poll(async () => {
+          const counts = servers.map(
+            (server) =>
+              Array.from({ length: clockShards }, (_, i) => i).filter((i) => keeps(server, i))
+                .length,
+          );
+          const listening = (await admin.sendCommand([
+            "PUBSUB",
+            "SHARDNUMSUB",
+            ...Array.from({ length: clockShards }, (_, i) => `tessaro#moves#${i}`),
+          ])) as unknown[];
+          return [...counts, listening.filter((n, i) => i % 2 === 1 && n === 1).length];
+        })
+        .toEqual([clockShards / 2, clockShards / 2, clockShards]);
       const alice = await keeper.addPlayer("idle-far-a", "Alice");
       const bob = await keeper.addPlayer("idle-far-b", "Bob");
       const game = await keeper.addStartedGame(alice, bob, {
@@ -142,12 +152,17 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
         friendlyGame: true,
         gameDuration: 60,
       });
+      // The process that keeps the game's clock, and the other one, where both play.
+      const [owner, elsewhere] = keeps(other, clockShardOf(game.id))
+        ? [other, keeper.server]
+        : [keeper.server, other];
+      const clocks = gameSocketOf(owner.io)!.live;
       // Alice is to move for most of the limit each time, then both play at the other process:
       // over three turns of hers she is idle for longer than the limit in all.
       const most = idleLimitWithoutTurnTime - 30;
       // Alice's app is connected to the keeper: once it hears of Bob's answer, the keeper has
       // heard of her move, which the other process told it before.
-      const app = connectPlayer(keeper.url, await keeper.mintToken(alice.uuid), alice.uuid);
+      const app = connectPlayer(owner.url, await keeper.mintToken(alice.uuid), alice.uuid);
       await connected(app);
       let sequence = 0;
       for (let turn = 0; turn < 3; turn++) {
@@ -160,7 +175,7 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
         );
         for (const [player, n] of [[alice, 1] as const, [bob, 2] as const]) {
           sequence += 1;
-          const outcome = await gameSocketOf(other.io)!.live.submitMove(player.uuid, {
+          const outcome = await gameSocketOf(elsewhere.io)!.live.submitMove(player.uuid, {
             idGame: game.id,
             move: { playerNumber: n, sequence, point: { x: sequence, y: 2 + n } },
           });

@@ -15,6 +15,8 @@ import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { countDownPauses } from "./pauses";
 import { tournamentMove, tournamentSecond } from "../tournaments/brackets";
+import type { StopJob } from "../store/single_owner";
+import { clockJobs, clockShardOf, clockShards } from "./clock_shards";
 
 const spot = z.object({
   x: z.number().int().min(0).max(10000),
@@ -494,13 +496,18 @@ export class LiveGames {
   private listed: Awaited<ReturnType<typeof runningUnpausedGames>>[] | undefined;
   /** The turns of the event loop the parts of runs of seconds stored here are shown in, one each. */
   private readonly showTurns = new OneAtATurn();
-  /** The parts of runs of seconds heard from the keeper of the clocks that wait to be shown here. */
+  /** The parts of runs of seconds heard from the keepers of the clocks that wait to be shown here. */
   private heardRuns: ShownSecond[][] = [];
   /** The slices whose time came while an earlier step ran: each runs in its turn. */
   private dueSlices: number[] = [];
+  /** The parts of the clocks this process keeps now (`clockShardOf`). */
+  private readonly shards = new Set<number>();
+  /** The parts taken lately whose live nodes are yet to be restored, all in one go. */
+  private restorePending: Set<number> | undefined;
+  private restoreBatch: Promise<void> | undefined;
 
   /**
-   * `clockPeers`: with several processes, how the keeper of the clocks shows the others each
+   * `clockPeers`: with several processes, how a keeper of the clocks shows the others each
    * run of seconds; they show it to their own players (`heardSeconds`).
    */
   constructor(
@@ -509,18 +516,26 @@ export class LiveGames {
   ) {}
 
   /**
-   * Runs the clocks in the one process that owns them: the owner first brings the live nodes of
-   * running games back in line with the store (writes a stopped or dead owner lost), then starts
-   * ticking. With one process the clocks are owned at once and this resolves once that first
-   * step is done; over PostgreSQL the clocks' lock is taken on the next try, and this resolves
-   * at once (the step follows when the lock is held).
+   * Runs the clocks, each part of them (`clockShards`) in the one process that owns it: the
+   * owner of a part first brings the live nodes of its running games back in line with the
+   * store (writes a stopped or dead owner lost), then ticks them. With one process every part is
+   * owned at once and this resolves once that first step is done; over PostgreSQL the parts'
+   * locks are taken on the next tries, and this resolves at once (the steps follow when the
+   * locks are held).
    */
   start(tickMs = 1000): Promise<void> {
-    let restored: Promise<void> = Promise.resolve();
-    this.ctx.jobs.run("game-clocks", async () => {
-      restored = this.restoreLiveNodes();
-      await restored;
-      if (this.stopped || this.manualClock) return;
+    this.ctx.jobs.runSpread(clockJobs, clockShards, (shard) => this.keepShard(shard, tickMs));
+    return this.restoreBatch ?? Promise.resolve();
+  }
+
+  /** Keeps the clocks of one part of the games here, from now until the returned stop. */
+  private async keepShard(shard: number, tickMs: number): Promise<StopJob | void> {
+    await this.restoreShard(shard);
+    if (this.stopped) return;
+    this.shards.add(shard);
+    // The games are listed again at the next slice, with this part's.
+    this.listed = undefined;
+    if (!this.timer && !this.manualClock) {
       // Each game ticks once a second, the games spread over the second in a few slices.
       let slice = 0;
       const timer = setInterval(() => {
@@ -529,13 +544,37 @@ export class LiveGames {
       }, tickMs / clockSlices);
       timer.unref();
       this.timer = timer;
-      return () => {
-        clearInterval(timer);
+    }
+    return async () => {
+      this.shards.delete(shard);
+      this.listed = undefined;
+      if (this.shards.size === 0) {
+        if (this.timer) clearInterval(this.timer);
+        this.timer = undefined;
         this.dueSlices = [];
-        if (this.timer === timer) this.timer = undefined;
-      };
-    });
-    return restored;
+      }
+      // A step under way may still tick this part's games: it ends before another process may
+      // take them, so that no second counts twice.
+      await this.ticked;
+    };
+  }
+
+  /**
+   * Brings the live nodes of a part's games in line with the store. The parts taken in one turn
+   * of the event loop (all of them, at a start) are restored in one go.
+   */
+  private restoreShard(shard: number): Promise<void> {
+    if (!this.restorePending || !this.restoreBatch) {
+      const pending = new Set<number>();
+      this.restorePending = pending;
+      this.restoreBatch = (async () => {
+        await new Promise<void>((resolve) => nextTurn(resolve));
+        if (this.restorePending === pending) this.restorePending = undefined;
+        await this.restoreLiveNodes(pending);
+      })();
+    }
+    this.restorePending.add(shard);
+    return this.restoreBatch;
   }
 
   /**
@@ -892,7 +931,8 @@ export class LiveGames {
   }
 
   /**
-   * One second of every running, unpaused game (of one slice of them, for the periodic clock).
+   * One second of every running, unpaused game (for the periodic clock: of one slice of the
+   * games of the parts kept here).
    * The clocks of all these games advance in one transaction, their rows locked on PostgreSQL
    * so that a move stored meanwhile by any process is neither lost nor overwritten; the live
    * nodes and the players hear of it once it is stored.
@@ -913,6 +953,7 @@ export class LiveGames {
         games = this.listed[slice.index];
       else {
         games = await runningUnpausedGames(this.ctx.db);
+        if (slice) games = games.filter((g) => this.shards.has(clockShardOf(g.id)));
         // Idle counts of games that ended or paused meanwhile are dropped (a pause starts them
         // again).
         const running = new Set(games.map((g) => g.id));
@@ -983,7 +1024,8 @@ export class LiveGames {
           }),
         ),
       );
-      if (!slice || slice.index === 0)
+      // The pauses count down where the first part of the clocks is kept.
+      if (!slice || (slice.index === 0 && this.shards.has(0)))
         await countDownPauses(this.ctx, (id, work) => this.serial.run(id, work));
     } catch (error) {
       console.error("The game clocks could not advance:", (error as Error).message);
@@ -1050,7 +1092,7 @@ export class LiveGames {
   }
 
   /**
-   * A run of clock seconds from the process that keeps the clocks. Each run, and the runs
+   * A run of clock seconds from a process that keeps parts of the clocks. Each run, and the runs
    * heard at one go (a keeper catching up after a slow moment sends many), are shown a part of
    * `shownAtOnce` games per turn of the event loop, so that the moves waiting meanwhile go
    * between them.
@@ -1098,12 +1140,13 @@ export class LiveGames {
   }
 
   /**
-   * After a start: every running game's live node shows what the store holds (the moves, the
-   * scores, the clocks and the player to move), whatever writes were lost in a stop.
+   * Once parts of the clocks are taken here: the live node of each of their running games shows
+   * what the store holds (the moves, the scores, the clocks and the player to move), whatever
+   * writes were lost in a stop.
    */
-  private async restoreLiveNodes(): Promise<void> {
+  private async restoreLiveNodes(shards: ReadonlySet<number>): Promise<void> {
     const { db, tree } = this.ctx;
-    const games = await db
+    const every = await db
       .selectFrom("games")
       .leftJoin("players as current", "current.id", "games.current_player_id")
       .selectAll("games")
@@ -1112,6 +1155,7 @@ export class LiveGames {
       .where("games.start_date_time", "is not", null)
       .where("games.game_level", "=", 0)
       .execute();
+    const games = every.filter((g) => shards.has(clockShardOf(g.id)));
     // The moves of a run of games in one read: the clocks wait for this, and one read per game
     // would keep them waiting for as many round trips.
     for (let i = 0; i < games.length; i += restoreRun) {

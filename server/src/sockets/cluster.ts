@@ -4,19 +4,21 @@ import { createClient } from "redis";
 import type { Server as SocketServer } from "socket.io";
 import { noteConnectionFailure } from "../store/postgres";
 import type { SingleOwnerJobs } from "../store/single_owner";
+import { clockShardOf } from "../games/clock_shards";
 import { type PeerWrite, type RealtimeTree, type TreePeers, nodeOfPath } from "../realtime/tree";
 
 export type Redis = ReturnType<typeof createClient>;
 
 /** The channel of the writes to one node of the realtime tree; "" for writes above the nodes. */
 const treeChannel = (node: string) => `tessaro#tree#${node}`;
-/** The channel of every move stored, heard by the process that keeps the clocks. */
-const movesChannel = "tessaro#moves";
+/** The channel of the moves of one part of the clocks' games, heard by the part's keeper. */
+const movesChannel = (shard: number) => `tessaro#moves#${shard}`;
 
 /**
  * The channel of the clocks' seconds: every process listens, and shows each second to the
  * players it holds. A second concerns every running game at once: one message for a run of
- * games costs far less than one per player, each to a channel of its own.
+ * games costs far less than one per player, each to a channel of its own. Each keeper of parts
+ * of the clocks sends its own.
  */
 const clocksChannel = "tessaro#clocks";
 
@@ -43,19 +45,20 @@ export interface ProcessLinks {
   peers: TreePeers;
   /** From now on applies the other processes' writes to the nodes `tree` follows. */
   receive(tree: RealtimeTree): void;
-  /** Tells the keeper of the clocks of a move stored here (its "movePlayed" payload). */
+  /** Tells the keeper of the game's clock of a move stored here (its "movePlayed" payload). */
   movePlayed(payload: unknown): void;
-  /** Shows the other processes a run of the clocks' seconds (made by the keeper of the clocks). */
+  /** Shows the other processes a run of the clocks' seconds (made by a keeper of the clocks). */
   clockSeconds(seconds: unknown[]): void;
   /** From now on calls `heard` with every run of seconds another process shows. */
   hearClockSeconds(heard: (seconds: unknown) => void): void;
   /**
-   * The same jobs, save that while this process owns `name` (the clocks), `heard` is called
-   * with the game and the player of every move that another process stores.
+   * The same jobs, save that while this process owns a job of the spread group `group` (a part
+   * of the clocks, `clockShardOf`), `heard` is called with the game and the player of every
+   * move of that part that another process stores.
    */
   hearingMoves(
     jobs: SingleOwnerJobs,
-    name: string,
+    group: string,
     heard: (idGame: string, playerNumber: number) => void,
   ): SingleOwnerJobs;
   /** Calls `back` every time the link to Redis is back after it was lost. */
@@ -248,10 +251,13 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
   });
 
   let tree: RealtimeTree | undefined;
-  /** Whether this process keeps the clocks now, and so hears every process's moves. */
-  let keepingClocks = false;
-  /** The game and the player of each move stored here since the last message to the keeper. */
-  let movesToTell: [string, number][] = [];
+  /** The parts of the clocks this process keeps now, whose moves every process tells it. */
+  const keptShards = new Set<number>();
+  /**
+   * The game and the player of each move stored here since the last messages to the keepers,
+   * by part of the clocks.
+   */
+  let movesToTell = new Map<number, [string, number][]>();
   const fromPeer = (message: string) => {
     try {
       const { p, w } = JSON.parse(message) as { p?: unknown; w?: unknown };
@@ -293,17 +299,20 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
       backs.push(() => given.resync());
     },
     movePlayed(payload) {
-      // The keeper of the clocks knows its own moves.
-      if (keepingClocks) return;
       const { idGame, move } = payload as { idGame?: unknown; move?: { playerNumber?: unknown } };
       if (typeof idGame !== "string" || typeof move?.playerNumber !== "number") return;
-      // The moves of one turn of the event loop go to the keeper as one message.
-      if (movesToTell.length === 0)
+      const shard = clockShardOf(idGame);
+      // The keeper of the game's clock knows its own moves.
+      if (keptShards.has(shard)) return;
+      // The moves of one turn of the event loop go to each keeper as one message.
+      if (movesToTell.size === 0)
         setImmediate(() => {
-          publish(movesChannel, JSON.stringify({ m: movesToTell }));
-          movesToTell = [];
+          for (const [to, m] of movesToTell) publish(movesChannel(to), JSON.stringify({ m }));
+          movesToTell = new Map();
         });
-      movesToTell.push([idGame, move.playerNumber]);
+      const list = movesToTell.get(shard);
+      if (list) list.push([idGame, move.playerNumber]);
+      else movesToTell.set(shard, [[idGame, move.playerNumber]]);
     },
     clockSeconds(seconds) {
       publish(clocksChannel, JSON.stringify({ p: processId, s: seconds }));
@@ -321,7 +330,7 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
         .sSubscribe(clocksChannel, onSeconds)
         .catch(failed("The clocks' seconds could not be heard"));
     },
-    hearingMoves(jobs, name, heard) {
+    hearingMoves(jobs, group, heard) {
       // Of the others' moves the keeper needs only what counts the players' idle time: which
       // game, and who played.
       const onMove = (message: string) => {
@@ -342,18 +351,18 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
       };
       return {
         ...jobs,
-        run(job, start) {
-          if (job !== name) return jobs.run(job, start);
-          jobs.run(job, async () => {
+        runSpread(spread, count, start) {
+          if (spread !== group) return jobs.runSpread(spread, count, start);
+          jobs.runSpread(spread, count, async (shard) => {
             await listener
-              .sSubscribe(movesChannel, onMove)
+              .sSubscribe(movesChannel(shard), onMove)
               .catch(failed("The moves could not be heard"));
-            keepingClocks = true;
-            const stop = await start();
+            keptShards.add(shard);
+            const stop = await start(shard);
             return async () => {
-              keepingClocks = false;
+              keptShards.delete(shard);
               await listener
-                .sUnsubscribe(movesChannel)
+                .sUnsubscribe(movesChannel(shard))
                 .catch(failed("The moves could not be let go"));
               await stop?.();
             };

@@ -9,6 +9,7 @@ import type {
   SocketData,
 } from "@tessaro/core/protocol/events";
 import { LiveGames, gameMoveMessage } from "../games/live_games";
+import { clockJobs } from "../games/clock_shards";
 import type { PlayerEvent } from "../events";
 import type { AppContext } from "../context";
 import { activeTournamentDto } from "../tournaments/tournament_records";
@@ -120,13 +121,13 @@ export function attachGameSocket(
   options: GameSocketOptions = {},
 ): GameSocket {
   const links = options.links;
-  // With several processes, the one that keeps the clocks hears every move stored, so that it
-  // counts each player's idle time from his last move wherever he played it.
+  // With several processes, the keeper of each part of the clocks hears every move of its games
+  // stored, so that it counts each player's idle time from his last move wherever he played it.
   const live: LiveGames = new LiveGames(
     links
       ? {
           ...ctx,
-          jobs: links.hearingMoves(ctx.jobs, "game-clocks", (id, n) => live.playerMoved(id, n)),
+          jobs: links.hearingMoves(ctx.jobs, clockJobs, (id, n) => live.playerMoved(id, n)),
         }
       : ctx,
     links ? { publish: (seconds) => links.clockSeconds(seconds) } : undefined,
