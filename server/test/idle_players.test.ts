@@ -1,4 +1,3 @@
-import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer } from "../src/app";
 import { idleGraceSeconds, idleLimitWithoutTurnTime } from "../src/games/live_games";
@@ -7,7 +6,6 @@ import { clockJobs, clockShardOf, clockShards } from "../src/games/clock_shards"
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { type GameRow, gameById, movesOf, updateGame } from "../src/games/game_queries";
 import type { PlayerRow } from "../src/players/player_queries";
-import { type MovePlayedMessage, connectPlayer, connected, nextEvent } from "./sockets_clients";
 import { startTestRedis } from "./support/test_redis";
 import {
   defaultGameConfig,
@@ -119,31 +117,19 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
         redisUrl: redis.url,
       }),
     );
-    const admin = createClient({ url: redis.url });
     try {
       gameSocketOf(keeper.server.io)!.live.stopClock();
       gameSocketOf(other.io)!.live.stopClock();
-      await admin.connect();
       const servers = [keeper.server, other];
       const keeps = (server: (typeof servers)[number], shard: number) =>
         server.jobs.owns(`${clockJobs}-${shard}`);
-      // The two processes share the parts of the clocks out, and the keeper of each part
-      // listens to the moves of its games at every process.
-      await expect
-        .poll(async () => {
-          const counts = servers.map(
-            (server) =>
-              Array.from({ length: clockShards }, (_, i) => i).filter((i) => keeps(server, i))
-                .length,
-          );
-          const listening = (await admin.sendCommand([
-            "PUBSUB",
-            "SHARDNUMSUB",
-            ...Array.from({ length: clockShards }, (_, i) => `tessaro#moves#${i}`),
-          ])) as unknown[];
-          return [...counts, listening.filter((n, i) => i % 2 === 1 && n === 1).length];
-        })
-        .toEqual([clockShards / 2, clockShards / 2, clockShards]);
+      // The two processes share the parts of the clocks out.
+      const shares = () =>
+        servers.map(
+          (server) =>
+            Array.from({ length: clockShards }, (_, i) => i).filter((i) => keeps(server, i)).length,
+        );
+      await expect.poll(shares).toEqual([clockShards / 2, clockShards / 2]);
       const alice = await keeper.addPlayer("idle-far-a", "Alice");
       const bob = await keeper.addPlayer("idle-far-b", "Bob");
       const game = await keeper.addStartedGame(alice, bob, {
@@ -157,36 +143,28 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
         ? [other, keeper.server]
         : [keeper.server, other];
       const clocks = gameSocketOf(owner.io)!.live;
-      // Alice is to move for most of the limit each time, then both play at the other process:
-      // over three turns of hers she is idle for longer than the limit in all.
+      // Alice is to move for most of the limit each time, then both play at the other process,
+      // where neither has a socket at the keeper: over three turns of hers she is idle for
+      // longer than the limit in all.
       const most = idleLimitWithoutTurnTime - 30;
-      // Alice's app is connected to the keeper: once it hears of Bob's answer, the keeper has
-      // heard of her move, which the other process told it before.
-      const app = connectPlayer(owner.url, await keeper.mintToken(alice.uuid), alice.uuid);
-      await connected(app);
       let sequence = 0;
+      const play = async (player: PlayerRow, n: 1 | 2) => {
+        sequence += 1;
+        const outcome = await gameSocketOf(elsewhere.io)!.live.submitMove(player.uuid, {
+          idGame: game.id,
+          move: { playerNumber: n, sequence, point: { x: sequence, y: 2 + n } },
+        });
+        expect(outcome.accepted).toBe(true);
+      };
       for (let turn = 0; turn < 3; turn++) {
         for (let s = 0; s < most; s++) await clocks.tick();
-        const bobs = sequence + 2;
-        const answered = nextEvent<MovePlayedMessage>(
-          app,
-          "movePlayed",
-          (m) => m.move.sequence === bobs,
-        );
-        for (const [player, n] of [[alice, 1] as const, [bob, 2] as const]) {
-          sequence += 1;
-          const outcome = await gameSocketOf(elsewhere.io)!.live.submitMove(player.uuid, {
-            idGame: game.id,
-            move: { playerNumber: n, sequence, point: { x: sequence, y: 2 + n } },
-          });
-          expect(outcome.accepted).toBe(true);
-        }
-        await answered;
+        await play(alice, 1);
+        await clocks.tick();
+        await play(bob, 2);
       }
+      for (let s = 0; s < most; s++) await clocks.tick();
       expect((await gameById(keeper.server.db, game.id))!.completed).toBe(0);
-      app.disconnect();
     } finally {
-      if (admin.isOpen) admin.destroy();
       await other.close();
       await keeper.stop();
       await redis.stop();

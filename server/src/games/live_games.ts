@@ -286,6 +286,8 @@ interface ClockSecond {
   toMove: 1 | 2;
   /** The player the turn passed to, when the reflection time ran out. */
   next: 1 | 2 | null;
+  /** The game's last stored move (sequence 0: none yet), when the statement read it. */
+  lastMove?: { sequence: number; player: 1 | 2 };
 }
 
 /**
@@ -369,6 +371,7 @@ const nextTurn = setImmediate;
 async function advanceClocks(
   db: Db,
   games: Awaited<ReturnType<typeof runningUnpausedGames>>,
+  withLastMove: boolean,
 ): Promise<ClockSecond[]> {
   if (games.length === 0) return [];
   const listed = new Map(games.map((g) => [g.id, g]));
@@ -390,6 +393,8 @@ async function advanceClocks(
     total_play_time_player2: number;
     score_player1: number;
     score_player2: number;
+    last_sequence?: number | null;
+    last_mover?: number | null;
   }>`${
     pg
       ? sql`with v (column1, column2) as (values ${list}),
@@ -417,7 +422,15 @@ async function advanceClocks(
       and games.player2_id is not null
     returning games.id, games.player1_id, games.player2_id, games.current_player_id,
       games.total_time_spent, games.reflection_time_spent, games.total_play_time_player1,
-      games.total_play_time_player2, games.score_player1, games.score_player2`.execute(db);
+      games.total_play_time_player2, games.score_player1, games.score_player2${
+        withLastMove
+          ? sql`,
+      (select m.sequence from game_moves m where m.game_id = games.id
+        order by m.sequence desc limit 1) as last_sequence,
+      (select m.player_number from game_moves m where m.game_id = games.id
+        order by m.sequence desc limit 1) as last_mover`
+          : sql``
+      }`.execute(db);
   return rows.map((row) => {
     const before = listed.get(row.id)!;
     const timedOut = rulesOf(before).reflexionTime > 0 && row.reflection_time_spent === 0;
@@ -445,6 +458,14 @@ async function advanceClocks(
       },
       toMove: timedOut ? other : current,
       next: timedOut ? current : null,
+      ...(withLastMove
+        ? {
+            lastMove: {
+              sequence: row.last_sequence ?? 0,
+              player: row.last_mover === 2 ? 2 : 1,
+            },
+          }
+        : {}),
     };
   });
 }
@@ -485,6 +506,11 @@ export class LiveGames {
    * memory: after a restart the count starts again, which only gives an idle player more time.
    */
   private readonly idle = new Map<string, [number, number]>();
+  /**
+   * With several processes, per running game the sequence of its last stored move as the clock
+   * last read it: a move stored at another process shows here as a later one.
+   */
+  private readonly movesSeen = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
   private ticking = false;
   /** The clock step running or last run. */
@@ -675,7 +701,7 @@ export class LiveGames {
    * Player `playerNumber` of the game played at another process: the clocks here (when this
    * process keeps them) count his idle time afresh, as for a move played here.
    */
-  playerMoved(id: string, playerNumber: number): void {
+  private playerMoved(id: string, playerNumber: number): void {
     const idle = this.idle.get(id);
     if (idle && (playerNumber === 1 || playerNumber === 2)) idle[playerNumber - 1] = 0;
   }
@@ -958,6 +984,7 @@ export class LiveGames {
         // again).
         const running = new Set(games.map((g) => g.id));
         for (const id of this.idle.keys()) if (!running.has(id)) this.idle.delete(id);
+        for (const id of this.movesSeen.keys()) if (!running.has(id)) this.movesSeen.delete(id);
         if (slice) {
           const bySlice: (typeof games)[] = Array.from({ length: slice.of }, () => []);
           for (const g of games) bySlice[sliceOf(g.id, slice.of)].push(g);
@@ -980,7 +1007,7 @@ export class LiveGames {
           if (!first) await new Promise<void>((resolve) => nextTurn(resolve));
           // Each run is shown as soon as it is stored, in a turn of the event loop of its own:
           // runs stored together would otherwise be shown at one go.
-          const seconds = await advanceClocks(this.ctx.db, run);
+          const seconds = await advanceClocks(this.ctx.db, run, this.clockPeers !== undefined);
           await this.showTurns.next();
           const shown: ShownSecond[] = [];
           for (const second of seconds) {
@@ -1124,9 +1151,19 @@ export class LiveGames {
   }
 
   /** One second more of the player to move not playing: true once it is too long. */
-  private idleTooLong({ game, toMove }: ClockSecond): boolean {
+  private idleTooLong({ game, toMove, lastMove }: ClockSecond): boolean {
     const idle = this.idle.get(game.id) ?? [0, 0];
     this.idle.set(game.id, idle);
+    // The moves stored since the last second, wherever they were played, start their players'
+    // counts again: the last one's player, or both players when more than one came in.
+    if (lastMove) {
+      const seen = this.movesSeen.get(game.id);
+      this.movesSeen.set(game.id, lastMove.sequence);
+      if (seen !== undefined && lastMove.sequence > seen) {
+        if (lastMove.sequence - seen > 1) idle.fill(0);
+        else idle[lastMove.player - 1] = 0;
+      }
+    }
     idle[toMove - 1]++;
     if (idle[toMove - 1] < idleLimitOf(rulesOf(game).reflexionTime)) return false;
     this.idle.delete(game.id);
@@ -1136,6 +1173,7 @@ export class LiveGames {
   private async end(game: Parameters<typeof winnerByScore>[0] & { id: string }): Promise<void> {
     this.engines.delete(game.id);
     this.idle.delete(game.id);
+    this.movesSeen.delete(game.id);
     await endGame(this.ctx, game.id, winnerByScore(game));
   }
 

@@ -3,16 +3,12 @@ import { createShardedAdapter } from "@socket.io/redis-adapter";
 import { createClient } from "redis";
 import type { Server as SocketServer } from "socket.io";
 import { noteConnectionFailure } from "../store/postgres";
-import type { SingleOwnerJobs } from "../store/single_owner";
-import { clockShardOf } from "../games/clock_shards";
 import { type PeerWrite, type RealtimeTree, type TreePeers, nodeOfPath } from "../realtime/tree";
 
 export type Redis = ReturnType<typeof createClient>;
 
 /** The channel of the writes to one node of the realtime tree; "" for writes above the nodes. */
 const treeChannel = (node: string) => `tessaro#tree#${node}`;
-/** The channel of the moves of one part of the clocks' games, heard by the part's keeper. */
-const movesChannel = (shard: number) => `tessaro#moves#${shard}`;
 
 /**
  * The channel of the clocks' seconds: every process listens, and shows each second to the
@@ -45,22 +41,10 @@ export interface ProcessLinks {
   peers: TreePeers;
   /** From now on applies the other processes' writes to the nodes `tree` follows. */
   receive(tree: RealtimeTree): void;
-  /** Tells the keeper of the game's clock of a move stored here (its "movePlayed" payload). */
-  movePlayed(payload: unknown): void;
   /** Shows the other processes a run of the clocks' seconds (made by a keeper of the clocks). */
   clockSeconds(seconds: unknown[]): void;
   /** From now on calls `heard` with every run of seconds another process shows. */
   hearClockSeconds(heard: (seconds: unknown) => void): void;
-  /**
-   * The same jobs, save that while this process owns a job of the spread group `group` (a part
-   * of the clocks, `clockShardOf`), `heard` is called with the game and the player of every
-   * move of that part that another process stores.
-   */
-  hearingMoves(
-    jobs: SingleOwnerJobs,
-    group: string,
-    heard: (idGame: string, playerNumber: number) => void,
-  ): SingleOwnerJobs;
   /** Calls `back` every time the link to Redis is back after it was lost. */
   onReconnected(back: () => void): void;
   /** Closes the connections; after Socket.IO itself is closed. */
@@ -251,13 +235,6 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
   });
 
   let tree: RealtimeTree | undefined;
-  /** The parts of the clocks this process keeps now, whose moves every process tells it. */
-  const keptShards = new Set<number>();
-  /**
-   * The game and the player of each move stored here since the last messages to the keepers,
-   * by part of the clocks.
-   */
-  let movesToTell = new Map<number, [string, number][]>();
   const fromPeer = (message: string) => {
     try {
       const { p, w } = JSON.parse(message) as { p?: unknown; w?: unknown };
@@ -298,22 +275,6 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
         .catch(failed("The tree could not be followed"));
       backs.push(() => given.resync());
     },
-    movePlayed(payload) {
-      const { idGame, move } = payload as { idGame?: unknown; move?: { playerNumber?: unknown } };
-      if (typeof idGame !== "string" || typeof move?.playerNumber !== "number") return;
-      const shard = clockShardOf(idGame);
-      // The keeper of the game's clock knows its own moves.
-      if (keptShards.has(shard)) return;
-      // The moves of one turn of the event loop go to each keeper as one message.
-      if (movesToTell.size === 0)
-        setImmediate(() => {
-          for (const [to, m] of movesToTell) publish(movesChannel(to), JSON.stringify({ m }));
-          movesToTell = new Map();
-        });
-      const list = movesToTell.get(shard);
-      if (list) list.push([idGame, move.playerNumber]);
-      else movesToTell.set(shard, [[idGame, move.playerNumber]]);
-    },
     clockSeconds(seconds) {
       publish(clocksChannel, JSON.stringify({ p: processId, s: seconds }));
     },
@@ -329,46 +290,6 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
       listener
         .sSubscribe(clocksChannel, onSeconds)
         .catch(failed("The clocks' seconds could not be heard"));
-    },
-    hearingMoves(jobs, group, heard) {
-      // Of the others' moves the keeper needs only what counts the players' idle time: which
-      // game, and who played.
-      const onMove = (message: string) => {
-        try {
-          const { m } = JSON.parse(message) as { m?: unknown };
-          if (!Array.isArray(m)) return;
-          for (const move of m as unknown[]) {
-            if (!Array.isArray(move)) continue;
-            const [idGame, n] = move as unknown[];
-            if (typeof idGame === "string" && (n === 1 || n === 2)) heard(idGame, n);
-          }
-        } catch (error) {
-          console.error(
-            "A move of another process could not be taken in:",
-            (error as Error).message,
-          );
-        }
-      };
-      return {
-        ...jobs,
-        runSpread(spread, count, start) {
-          if (spread !== group) return jobs.runSpread(spread, count, start);
-          jobs.runSpread(spread, count, async (shard) => {
-            await listener
-              .sSubscribe(movesChannel(shard), onMove)
-              .catch(failed("The moves could not be heard"));
-            keptShards.add(shard);
-            const stop = await start(shard);
-            return async () => {
-              keptShards.delete(shard);
-              await listener
-                .sUnsubscribe(movesChannel(shard))
-                .catch(failed("The moves could not be let go"));
-              await stop?.();
-            };
-          });
-        },
-      };
     },
     onReconnected(back) {
       backs.push(back);

@@ -9,7 +9,6 @@ import type {
   SocketData,
 } from "@tessaro/core/protocol/events";
 import { LiveGames, gameMoveMessage } from "../games/live_games";
-import { clockJobs } from "../games/clock_shards";
 import type { PlayerEvent } from "../events";
 import type { AppContext } from "../context";
 import { activeTournamentDto } from "../tournaments/tournament_records";
@@ -121,15 +120,8 @@ export function attachGameSocket(
   options: GameSocketOptions = {},
 ): GameSocket {
   const links = options.links;
-  // With several processes, the keeper of each part of the clocks hears every move of its games
-  // stored, so that it counts each player's idle time from his last move wherever he played it.
-  const live: LiveGames = new LiveGames(
-    links
-      ? {
-          ...ctx,
-          jobs: links.hearingMoves(ctx.jobs, clockJobs, (id, n) => live.playerMoved(id, n)),
-        }
-      : ctx,
+  const live = new LiveGames(
+    ctx,
     links ? { publish: (seconds) => links.clockSeconds(seconds) } : undefined,
   );
   // The seconds of the clocks, from the process that keeps them, for the players here.
@@ -225,14 +217,8 @@ export function attachGameSocket(
           .to(playerRoom(e.uuid))
           .except(everyoneHere)
           .emit(e.event as ServerEventName, ...([e.payload] as [never]));
-        // Once per move, however many players it goes to.
-        if (e.event === "movePlayed" && e.payload !== lastMove) {
-          lastMove = e.payload;
-          links.movePlayed(e.payload);
-        }
       }
     : deliverHere;
-  let lastMove: unknown;
   ctx.events.on("toPlayer", deliver);
 
   const started = live.start(options.tickMs).catch((error: unknown) => {
