@@ -129,10 +129,14 @@ describe("the /rtdb namespace", () => {
     const [a, b, c] = await Promise.all(
       ["u1", "u2", "u3"].map(async (uuid) => connect(t, await t.mintToken(uuid))),
     );
+    // A "get" after a subscription, on the same socket, is answered once the subscription is
+    // in place.
+    const following = (s: typeof a) => s.emitWithAck("get", { path });
     const gotA = values(a, path, 3);
     const firstToB = values(b, path, 1);
     a.emit("subscribe", { path });
     b.emit("subscribe", { path });
+    await Promise.all([following(a), following(b)]);
     expect(await firstToB).toEqual([1]);
     const secondToB = values(b, path, 1);
     await tree.set(path, 2);
@@ -140,6 +144,7 @@ describe("the /rtdb namespace", () => {
     // A socket that comes later gets the value as it stands, not the first one.
     const gotC = values(c, path, 2);
     c.emit("subscribe", { path });
+    await following(c);
     b.emit("unsubscribe", { path });
     await b.emitWithAck("get", { path });
     let toB = 0;
@@ -156,7 +161,7 @@ describe("the /rtdb namespace", () => {
     const d = connect(t, await t.mintToken("u4"));
     const gotD = values(d, path, 2);
     d.emit("subscribe", { path });
-    await new Promise((r) => setTimeout(r, 50));
+    await following(d);
     await tree.set(path, 5);
     expect(await gotD).toEqual([4, 5]);
   });
