@@ -556,7 +556,14 @@ export class LiveGames {
 
   /** Keeps the clocks of one part of the games here, from now until the returned stop. */
   private async keepShard(shard: number, tickMs: number): Promise<StopJob | void> {
-    await this.restoreShard(shard);
+    // The clocks run even when the live nodes could not be brought in line (the store away for
+    // a moment): a part taken but never ticked would hold its games' clocks still.
+    await this.restoreShard(shard).catch((error: unknown) =>
+      console.error(
+        "The live nodes of running games could not be restored:",
+        (error as Error).message,
+      ),
+    );
     if (this.stopped) return;
     this.shards.add(shard);
     // The games are listed again at the next slice, with this part's.
