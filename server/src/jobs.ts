@@ -33,11 +33,10 @@ export interface JobParts {
 }
 
 /**
- * The jobs of this back end that `startJobs` starts, in their order. More take their locks
- * where their work lives: "game-clocks-0"… (the parts of the running games' clocks, spread
- * over the processes and started by the game socket with `LiveGames.start`) and
- * "presence-sweep" (the online players whose sockets are gone, started by `attachPresence` with
- * several processes).
+ * The jobs of this back end that `startJobs` starts, in their order. Two more take their lock
+ * where their work lives: "game-clocks" (the running games' clocks, started by the game socket
+ * with `LiveGames.start`) and "presence-sweep" (the online players whose sockets are gone,
+ * started by `attachPresence` with several processes).
  */
 export function singleOwnerJobs(ctx: AppContext, { planned, tournaments }: JobParts) {
   const jobs: SingleOwnerJob[] = [

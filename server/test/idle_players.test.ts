@@ -1,11 +1,12 @@
+import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer } from "../src/app";
 import { idleGraceSeconds, idleLimitWithoutTurnTime } from "../src/games/live_games";
 import { loadSettings } from "../src/settings";
-import { clockJobs, clockShardOf, clockShards } from "../src/games/clock_shards";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { type GameRow, gameById, movesOf, updateGame } from "../src/games/game_queries";
 import type { PlayerRow } from "../src/players/player_queries";
+import { type MovePlayedMessage, connectPlayer, connected, nextEvent } from "./sockets_clients";
 import { startTestRedis } from "./support/test_redis";
 import {
   defaultGameConfig,
@@ -102,7 +103,7 @@ describe("a player who does not play", () => {
 });
 
 test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
-  "with several processes, a move played at another one starts his count again at the keeper of the game's clock",
+  "with several processes, a move played at another one starts his count again at the keeper of the clocks",
   { timeout: 60000 },
   async () => {
     const redis = await startTestRedis();
@@ -117,19 +118,22 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
         redisUrl: redis.url,
       }),
     );
+    const admin = createClient({ url: redis.url });
     try {
-      gameSocketOf(keeper.server.io)!.live.stopClock();
+      const clocks = gameSocketOf(keeper.server.io)!.live;
+      clocks.stopClock();
       gameSocketOf(other.io)!.live.stopClock();
-      const servers = [keeper.server, other];
-      const keeps = (server: (typeof servers)[number], shard: number) =>
-        server.jobs.owns(`${clockJobs}-${shard}`);
-      // The two processes share the parts of the clocks out.
-      const shares = () =>
-        servers.map(
-          (server) =>
-            Array.from({ length: clockShards }, (_, i) => i).filter((i) => keeps(server, i)).length,
-        );
-      await expect.poll(shares).toEqual([clockShards / 2, clockShards / 2]);
+      await admin.connect();
+      // The keeper of the clocks listens to the moves of every process.
+      await expect
+        .poll(async () =>
+          keeper.server.jobs.owns("game-clocks")
+            ? (
+                (await admin.sendCommand(["PUBSUB", "SHARDNUMSUB", "tessaro#moves"])) as unknown[]
+              )[1]
+            : 0,
+        )
+        .toBe(1);
       const alice = await keeper.addPlayer("idle-far-a", "Alice");
       const bob = await keeper.addPlayer("idle-far-b", "Bob");
       const game = await keeper.addStartedGame(alice, bob, {
@@ -138,33 +142,36 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
         friendlyGame: true,
         gameDuration: 60,
       });
-      // The process that keeps the game's clock, and the other one, where both play.
-      const [owner, elsewhere] = keeps(other, clockShardOf(game.id))
-        ? [other, keeper.server]
-        : [keeper.server, other];
-      const clocks = gameSocketOf(owner.io)!.live;
-      // Alice is to move for most of the limit each time, then both play at the other process,
-      // where neither has a socket at the keeper: over three turns of hers she is idle for
-      // longer than the limit in all.
+      // Alice is to move for most of the limit each time, then both play at the other process:
+      // over three turns of hers she is idle for longer than the limit in all.
       const most = idleLimitWithoutTurnTime - 30;
+      // Alice's app is connected to the keeper: once it hears of Bob's answer, the keeper has
+      // heard of her move, which the other process told it before.
+      const app = connectPlayer(keeper.url, await keeper.mintToken(alice.uuid), alice.uuid);
+      await connected(app);
       let sequence = 0;
-      const play = async (player: PlayerRow, n: 1 | 2) => {
-        sequence += 1;
-        const outcome = await gameSocketOf(elsewhere.io)!.live.submitMove(player.uuid, {
-          idGame: game.id,
-          move: { playerNumber: n, sequence, point: { x: sequence, y: 2 + n } },
-        });
-        expect(outcome.accepted).toBe(true);
-      };
       for (let turn = 0; turn < 3; turn++) {
         for (let s = 0; s < most; s++) await clocks.tick();
-        await play(alice, 1);
-        await clocks.tick();
-        await play(bob, 2);
+        const bobs = sequence + 2;
+        const answered = nextEvent<MovePlayedMessage>(
+          app,
+          "movePlayed",
+          (m) => m.move.sequence === bobs,
+        );
+        for (const [player, n] of [[alice, 1] as const, [bob, 2] as const]) {
+          sequence += 1;
+          const outcome = await gameSocketOf(other.io)!.live.submitMove(player.uuid, {
+            idGame: game.id,
+            move: { playerNumber: n, sequence, point: { x: sequence, y: 2 + n } },
+          });
+          expect(outcome.accepted).toBe(true);
+        }
+        await answered;
       }
-      for (let s = 0; s < most; s++) await clocks.tick();
       expect((await gameById(keeper.server.db, game.id))!.completed).toBe(0);
+      app.disconnect();
     } finally {
+      if (admin.isOpen) admin.destroy();
       await other.close();
       await keeper.stop();
       await redis.stop();

@@ -15,8 +15,6 @@ import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { countDownPauses } from "./pauses";
 import { tournamentMove, tournamentSecond } from "../tournaments/brackets";
-import type { StopJob } from "../store/single_owner";
-import { clockJobs, clockShardOf, clockShards } from "./clock_shards";
 
 const spot = z.object({
   x: z.number().int().min(0).max(10000),
@@ -286,8 +284,6 @@ interface ClockSecond {
   toMove: 1 | 2;
   /** The player the turn passed to, when the reflection time ran out. */
   next: 1 | 2 | null;
-  /** The game's last stored move (sequence 0: none yet), when the statement read it. */
-  lastMove?: { sequence: number; player: 1 | 2 };
 }
 
 /**
@@ -371,7 +367,6 @@ const nextTurn = setImmediate;
 async function advanceClocks(
   db: Db,
   games: Awaited<ReturnType<typeof runningUnpausedGames>>,
-  withLastMove: boolean,
 ): Promise<ClockSecond[]> {
   if (games.length === 0) return [];
   const listed = new Map(games.map((g) => [g.id, g]));
@@ -393,8 +388,6 @@ async function advanceClocks(
     total_play_time_player2: number;
     score_player1: number;
     score_player2: number;
-    last_sequence?: number | null;
-    last_mover?: number | null;
   }>`${
     pg
       ? sql`with v (column1, column2) as (values ${list}),
@@ -422,15 +415,7 @@ async function advanceClocks(
       and games.player2_id is not null
     returning games.id, games.player1_id, games.player2_id, games.current_player_id,
       games.total_time_spent, games.reflection_time_spent, games.total_play_time_player1,
-      games.total_play_time_player2, games.score_player1, games.score_player2${
-        withLastMove
-          ? sql`,
-      (select m.sequence from game_moves m where m.game_id = games.id
-        order by m.sequence desc limit 1) as last_sequence,
-      (select m.player_number from game_moves m where m.game_id = games.id
-        order by m.sequence desc limit 1) as last_mover`
-          : sql``
-      }`.execute(db);
+      games.total_play_time_player2, games.score_player1, games.score_player2`.execute(db);
   return rows.map((row) => {
     const before = listed.get(row.id)!;
     const timedOut = rulesOf(before).reflexionTime > 0 && row.reflection_time_spent === 0;
@@ -458,14 +443,6 @@ async function advanceClocks(
       },
       toMove: timedOut ? other : current,
       next: timedOut ? current : null,
-      ...(withLastMove
-        ? {
-            lastMove: {
-              sequence: row.last_sequence ?? 0,
-              player: row.last_mover === 2 ? 2 : 1,
-            },
-          }
-        : {}),
     };
   });
 }
@@ -506,11 +483,6 @@ export class LiveGames {
    * memory: after a restart the count starts again, which only gives an idle player more time.
    */
   private readonly idle = new Map<string, [number, number]>();
-  /**
-   * With several processes, per running game the sequence of its last stored move as the clock
-   * last read it: a move stored at another process shows here as a later one.
-   */
-  private readonly movesSeen = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
   private ticking = false;
   /** The clock step running or last run. */
@@ -522,18 +494,13 @@ export class LiveGames {
   private listed: Awaited<ReturnType<typeof runningUnpausedGames>>[] | undefined;
   /** The turns of the event loop the parts of runs of seconds stored here are shown in, one each. */
   private readonly showTurns = new OneAtATurn();
-  /** The parts of runs of seconds heard from the keepers of the clocks that wait to be shown here. */
+  /** The parts of runs of seconds heard from the keeper of the clocks that wait to be shown here. */
   private heardRuns: ShownSecond[][] = [];
   /** The slices whose time came while an earlier step ran: each runs in its turn. */
   private dueSlices: number[] = [];
-  /** The parts of the clocks this process keeps now (`clockShardOf`). */
-  private readonly shards = new Set<number>();
-  /** The parts taken lately whose live nodes are yet to be restored, all in one go. */
-  private restorePending: Set<number> | undefined;
-  private restoreBatch: Promise<void> | undefined;
 
   /**
-   * `clockPeers`: with several processes, how a keeper of the clocks shows the others each
+   * `clockPeers`: with several processes, how the keeper of the clocks shows the others each
    * run of seconds; they show it to their own players (`heardSeconds`).
    */
   constructor(
@@ -542,33 +509,18 @@ export class LiveGames {
   ) {}
 
   /**
-   * Runs the clocks, each part of them (`clockShards`) in the one process that owns it: the
-   * owner of a part first brings the live nodes of its running games back in line with the
-   * store (writes a stopped or dead owner lost), then ticks them. With one process every part is
-   * owned at once and this resolves once that first step is done; over PostgreSQL the parts'
-   * locks are taken on the next tries, and this resolves at once (the steps follow when the
-   * locks are held).
+   * Runs the clocks in the one process that owns them: the owner first brings the live nodes of
+   * running games back in line with the store (writes a stopped or dead owner lost), then starts
+   * ticking. With one process the clocks are owned at once and this resolves once that first
+   * step is done; over PostgreSQL the clocks' lock is taken on the next try, and this resolves
+   * at once (the step follows when the lock is held).
    */
   start(tickMs = 1000): Promise<void> {
-    this.ctx.jobs.runSpread(clockJobs, clockShards, (shard) => this.keepShard(shard, tickMs));
-    return this.restoreBatch ?? Promise.resolve();
-  }
-
-  /** Keeps the clocks of one part of the games here, from now until the returned stop. */
-  private async keepShard(shard: number, tickMs: number): Promise<StopJob | void> {
-    // The clocks run even when the live nodes could not be brought in line (the store away for
-    // a moment): a part taken but never ticked would hold its games' clocks still.
-    await this.restoreShard(shard).catch((error: unknown) =>
-      console.error(
-        "The live nodes of running games could not be restored:",
-        (error as Error).message,
-      ),
-    );
-    if (this.stopped) return;
-    this.shards.add(shard);
-    // The games are listed again at the next slice, with this part's.
-    this.listed = undefined;
-    if (!this.timer && !this.manualClock) {
+    let restored: Promise<void> = Promise.resolve();
+    this.ctx.jobs.run("game-clocks", async () => {
+      restored = this.restoreLiveNodes();
+      await restored;
+      if (this.stopped || this.manualClock) return;
       // Each game ticks once a second, the games spread over the second in a few slices.
       let slice = 0;
       const timer = setInterval(() => {
@@ -577,37 +529,13 @@ export class LiveGames {
       }, tickMs / clockSlices);
       timer.unref();
       this.timer = timer;
-    }
-    return async () => {
-      this.shards.delete(shard);
-      this.listed = undefined;
-      if (this.shards.size === 0) {
-        if (this.timer) clearInterval(this.timer);
-        this.timer = undefined;
+      return () => {
+        clearInterval(timer);
         this.dueSlices = [];
-      }
-      // A step under way may still tick this part's games: it ends before another process may
-      // take them, so that no second counts twice.
-      await this.ticked;
-    };
-  }
-
-  /**
-   * Brings the live nodes of a part's games in line with the store. The parts taken in one turn
-   * of the event loop (all of them, at a start) are restored in one go.
-   */
-  private restoreShard(shard: number): Promise<void> {
-    if (!this.restorePending || !this.restoreBatch) {
-      const pending = new Set<number>();
-      this.restorePending = pending;
-      this.restoreBatch = (async () => {
-        await new Promise<void>((resolve) => nextTurn(resolve));
-        if (this.restorePending === pending) this.restorePending = undefined;
-        await this.restoreLiveNodes(pending);
-      })();
-    }
-    this.restorePending.add(shard);
-    return this.restoreBatch;
+        if (this.timer === timer) this.timer = undefined;
+      };
+    });
+    return restored;
   }
 
   /**
@@ -708,7 +636,7 @@ export class LiveGames {
    * Player `playerNumber` of the game played at another process: the clocks here (when this
    * process keeps them) count his idle time afresh, as for a move played here.
    */
-  private playerMoved(id: string, playerNumber: number): void {
+  playerMoved(id: string, playerNumber: number): void {
     const idle = this.idle.get(id);
     if (idle && (playerNumber === 1 || playerNumber === 2)) idle[playerNumber - 1] = 0;
   }
@@ -964,8 +892,7 @@ export class LiveGames {
   }
 
   /**
-   * One second of every running, unpaused game (for the periodic clock: of one slice of the
-   * games of the parts kept here).
+   * One second of every running, unpaused game (of one slice of them, for the periodic clock).
    * The clocks of all these games advance in one transaction, their rows locked on PostgreSQL
    * so that a move stored meanwhile by any process is neither lost nor overwritten; the live
    * nodes and the players hear of it once it is stored.
@@ -986,12 +913,10 @@ export class LiveGames {
         games = this.listed[slice.index];
       else {
         games = await runningUnpausedGames(this.ctx.db);
-        if (slice) games = games.filter((g) => this.shards.has(clockShardOf(g.id)));
         // Idle counts of games that ended or paused meanwhile are dropped (a pause starts them
         // again).
         const running = new Set(games.map((g) => g.id));
         for (const id of this.idle.keys()) if (!running.has(id)) this.idle.delete(id);
-        for (const id of this.movesSeen.keys()) if (!running.has(id)) this.movesSeen.delete(id);
         if (slice) {
           const bySlice: (typeof games)[] = Array.from({ length: slice.of }, () => []);
           for (const g of games) bySlice[sliceOf(g.id, slice.of)].push(g);
@@ -1014,7 +939,7 @@ export class LiveGames {
           if (!first) await new Promise<void>((resolve) => nextTurn(resolve));
           // Each run is shown as soon as it is stored, in a turn of the event loop of its own:
           // runs stored together would otherwise be shown at one go.
-          const seconds = await advanceClocks(this.ctx.db, run, this.clockPeers !== undefined);
+          const seconds = await advanceClocks(this.ctx.db, run);
           await this.showTurns.next();
           const shown: ShownSecond[] = [];
           for (const second of seconds) {
@@ -1058,8 +983,7 @@ export class LiveGames {
           }),
         ),
       );
-      // The pauses count down where the first part of the clocks is kept.
-      if (!slice || (slice.index === 0 && this.shards.has(0)))
+      if (!slice || slice.index === 0)
         await countDownPauses(this.ctx, (id, work) => this.serial.run(id, work));
     } catch (error) {
       console.error("The game clocks could not advance:", (error as Error).message);
@@ -1126,7 +1050,7 @@ export class LiveGames {
   }
 
   /**
-   * A run of clock seconds from a process that keeps parts of the clocks. Each run, and the runs
+   * A run of clock seconds from the process that keeps the clocks. Each run, and the runs
    * heard at one go (a keeper catching up after a slow moment sends many), are shown a part of
    * `shownAtOnce` games per turn of the event loop, so that the moves waiting meanwhile go
    * between them.
@@ -1158,19 +1082,9 @@ export class LiveGames {
   }
 
   /** One second more of the player to move not playing: true once it is too long. */
-  private idleTooLong({ game, toMove, lastMove }: ClockSecond): boolean {
+  private idleTooLong({ game, toMove }: ClockSecond): boolean {
     const idle = this.idle.get(game.id) ?? [0, 0];
     this.idle.set(game.id, idle);
-    // The moves stored since the last second, wherever they were played, start their players'
-    // counts again: the last one's player, or both players when more than one came in.
-    if (lastMove) {
-      const seen = this.movesSeen.get(game.id);
-      this.movesSeen.set(game.id, lastMove.sequence);
-      if (seen !== undefined && lastMove.sequence > seen) {
-        if (lastMove.sequence - seen > 1) idle.fill(0);
-        else idle[lastMove.player - 1] = 0;
-      }
-    }
     idle[toMove - 1]++;
     if (idle[toMove - 1] < idleLimitOf(rulesOf(game).reflexionTime)) return false;
     this.idle.delete(game.id);
@@ -1180,18 +1094,16 @@ export class LiveGames {
   private async end(game: Parameters<typeof winnerByScore>[0] & { id: string }): Promise<void> {
     this.engines.delete(game.id);
     this.idle.delete(game.id);
-    this.movesSeen.delete(game.id);
     await endGame(this.ctx, game.id, winnerByScore(game));
   }
 
   /**
-   * Once parts of the clocks are taken here: the live node of each of their running games shows
-   * what the store holds (the moves, the scores, the clocks and the player to move), whatever
-   * writes were lost in a stop.
+   * After a start: every running game's live node shows what the store holds (the moves, the
+   * scores, the clocks and the player to move), whatever writes were lost in a stop.
    */
-  private async restoreLiveNodes(shards: ReadonlySet<number>): Promise<void> {
+  private async restoreLiveNodes(): Promise<void> {
     const { db, tree } = this.ctx;
-    const every = await db
+    const games = await db
       .selectFrom("games")
       .leftJoin("players as current", "current.id", "games.current_player_id")
       .selectAll("games")
@@ -1200,7 +1112,6 @@ export class LiveGames {
       .where("games.start_date_time", "is not", null)
       .where("games.game_level", "=", 0)
       .execute();
-    const games = every.filter((g) => shards.has(clockShardOf(g.id)));
     // The moves of a run of games in one read: the clocks wait for this, and one read per game
     // would keep them waiting for as many round trips.
     for (let i = 0; i < games.length; i += restoreRun) {

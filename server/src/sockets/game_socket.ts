@@ -120,8 +120,15 @@ export function attachGameSocket(
   options: GameSocketOptions = {},
 ): GameSocket {
   const links = options.links;
-  const live = new LiveGames(
-    ctx,
+  // With several processes, the one that keeps the clocks hears every move stored, so that it
+  // counts each player's idle time from his last move wherever he played it.
+  const live: LiveGames = new LiveGames(
+    links
+      ? {
+          ...ctx,
+          jobs: links.hearingMoves(ctx.jobs, "game-clocks", (id, n) => live.playerMoved(id, n)),
+        }
+      : ctx,
     links ? { publish: (seconds) => links.clockSeconds(seconds) } : undefined,
   );
   // The seconds of the clocks, from the process that keeps them, for the players here.
@@ -217,8 +224,14 @@ export function attachGameSocket(
           .to(playerRoom(e.uuid))
           .except(everyoneHere)
           .emit(e.event as ServerEventName, ...([e.payload] as [never]));
+        // Once per move, however many players it goes to.
+        if (e.event === "movePlayed" && e.payload !== lastMove) {
+          lastMove = e.payload;
+          links.movePlayed(e.payload);
+        }
       }
     : deliverHere;
+  let lastMove: unknown;
   ctx.events.on("toPlayer", deliver);
 
   const started = live.start(options.tickMs).catch((error: unknown) => {

@@ -17,18 +17,6 @@ export interface SingleOwnerJobs {
    */
   run(name: string, start: () => StopJob | void | Promise<StopJob | void>): void;
   /**
-   * Runs the `count` jobs "`group`-0", "`group`-1"… spread over the running processes: each
-   * takes its share of them (the count over the processes, rounded up) and no more, and gives
-   * back one at a time what it holds beyond its share once more processes run, so that a process
-   * that starts takes its part from the others and the jobs of one that dies go to the rest.
-   * A job given back stops here before another process may take it.
-   */
-  runSpread(
-    group: string,
-    count: number,
-    start: (index: number) => StopJob | void | Promise<StopJob | void>,
-  ): void;
-  /**
    * Whether no other process over the same database was running when this one started, so
    * that what the running processes keep (the online players) may be cleared.
    */
@@ -41,8 +29,6 @@ export interface SingleOwnerJobs {
 
 interface Job {
   name: string;
-  /** The group of jobs spread over the processes the job belongs to, if any. */
-  group?: string;
   start: () => StopJob | void | Promise<StopJob | void>;
   /** Set while owned: resolves to the job's stop. */
   running?: Promise<StopJob | void>;
@@ -80,16 +66,12 @@ function runStop(job: Job): Promise<void> {
 export function localJobs(): SingleOwnerJobs {
   const jobs = new Map<string, Job>();
   let stopped = false;
-  const run: SingleOwnerJobs["run"] = (name, start) => {
-    if (stopped || jobs.has(name)) throw new Error(`The job ${name} runs already`);
-    const job: Job = { name, start };
-    jobs.set(name, job);
-    job.running = runStart(job);
-  };
   return {
-    run,
-    runSpread(group, count, start) {
-      for (let i = 0; i < count; i++) run(spreadName(group, i), () => start(i));
+    run(name, start) {
+      if (stopped || jobs.has(name)) throw new Error(`The job ${name} runs already`);
+      const job: Job = { name, start };
+      jobs.set(name, job);
+      job.running = runStart(job);
     },
     owns: (name) => jobs.get(name)?.running !== undefined,
     firstProcess: () => Promise.resolve(true),
@@ -177,54 +159,16 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
     return connecting;
   };
 
-  /** Each group's share of this process, from the processes running now. */
-  const sharesOf = async (c: pg.Client): Promise<Map<string, number>> => {
-    const sizes = new Map<string, number>();
-    for (const job of jobs.values())
-      if (job.group !== undefined) sizes.set(job.group, (sizes.get(job.group) ?? 0) + 1);
-    const shares = new Map<string, number>();
-    if (sizes.size === 0) return shares;
-    const { rows } = await c.query<{ n: number }>(runningProcessesQuery, [processesLock]);
-    const processes = Math.max(1, rows[0]?.n ?? 1);
-    for (const [group, size] of sizes) shares.set(group, Math.ceil(size / processes));
-    return shares;
-  };
-
   const tryTake = async () => {
     const c = await connection();
     if (!c || stopped) return;
-    const shares = await sharesOf(c);
-    const owned = new Map<string, Job[]>();
-    for (const job of jobs.values())
-      if (job.group !== undefined && job.running) {
-        const list = owned.get(job.group);
-        if (list) list.push(job);
-        else owned.set(job.group, [job]);
-      }
-    // What this process holds beyond its share is given back: each job stops here first, and
-    // only then is its lock freed for another process.
-    const givenBack = new Set<Job>();
-    for (const [group, list] of owned) {
-      const beyond = list.slice(shares.get(group) ?? list.length);
-      for (const job of beyond) givenBack.add(job);
-      await Promise.all(beyond.map(runStop));
-      for (const job of beyond)
-        if (client === c)
-          await c.query("select pg_advisory_unlock(hashtext($1))", [lockName(job.name)]);
-      owned.set(group, list.slice(0, list.length - beyond.length));
-    }
     for (const job of jobs.values()) {
-      if (job.running || job.stopping || givenBack.has(job) || stopped) continue;
-      const group = job.group;
-      if (group !== undefined && (owned.get(group)?.length ?? 0) >= (shares.get(group) ?? 0))
-        continue;
+      if (job.running || job.stopping || stopped) continue;
       const { rows } = await c.query<{ taken: boolean }>(
         "select pg_try_advisory_lock(hashtext($1)) as taken",
         [lockName(job.name)],
       );
-      if (!rows[0]?.taken || client !== c || stopped) continue;
-      job.running = runStart(job);
-      if (group !== undefined) owned.set(group, [...(owned.get(group) ?? []), job]);
+      if (rows[0]?.taken && client === c && !stopped) job.running = runStart(job);
     }
   };
 
@@ -241,14 +185,6 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
     run(name, start) {
       if (stopped || jobs.has(name)) throw new Error(`The job ${name} runs already`);
       jobs.set(name, { name, start });
-      void poll();
-    },
-    runSpread(group, count, start) {
-      for (let i = 0; i < count; i++) {
-        const name = spreadName(group, i);
-        if (stopped || jobs.has(name)) throw new Error(`The job ${name} runs already`);
-        jobs.set(name, { name, group, start: () => start(i) });
-      }
       void poll();
     },
     owns: (name) => jobs.get(name)?.running !== undefined,
@@ -271,20 +207,6 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
 
 /** The lock every running process holds shared. */
 const processesLock = "tessaro processes";
-
-/**
- * How many processes run over this database: the holders of the shared lock of the running
- * processes. A lock keyed by one number shows its high half as `classid`, its low half as
- * `objid`.
- */
-const runningProcessesQuery = `select count(*)::int as n from pg_locks
-  where locktype = 'advisory' and mode = 'ShareLock' and granted and objsubid = 1
-    and database = (select oid from pg_database where datname = current_database())
-    and classid::bigint = ((hashtext($1)::bigint >> 32) & 4294967295)
-    and objid::bigint = (hashtext($1)::bigint & 4294967295)`;
-
-/** The name of job `index` of a group spread over the processes. */
-export const spreadName = (group: string, index: number) => `${group}-${index}`;
 
 /** The text the lock of a job is keyed by: the jobs of this system apart from others. */
 const lockName = (job: string) => `tessaro job ${job}`;
