@@ -422,6 +422,48 @@ describe("the online clocks", () => {
     expect(steps).toEqual(steps.map((_, i) => (first + i) % 10));
   });
 
+  test("the clocks run even when the live nodes could not be restored as they started", async () => {
+    const t = await server();
+    const { db, tree, tokens, events, settings } = t.server;
+    const game = await t.addStartedGame(await t.addPlayer("u1"), await t.addPlayer("u2"), {
+      ...defaultGameConfig,
+      reflexionTime: 0,
+    });
+    // The first read of the tree (the restore's) fails, as with the store away for a moment.
+    let failed = false;
+    const failingOnce = new Proxy(tree, {
+      get(target, property) {
+        if (property === "get" && !failed) {
+          failed = true;
+          return () => {
+            throw new Error("The store is away");
+          };
+        }
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === "function" ? (value as () => unknown).bind(target) : value;
+      },
+    });
+    const clocks = new LiveGames({
+      db,
+      tree: failingOnce,
+      tokens,
+      events,
+      settings,
+      jobs: localJobs(),
+    });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      await expect(clocks.start(100)).rejects.toThrow("The store is away");
+      await expect
+        .poll(async () => (await gameById(db, game.id))!.total_time_spent, { timeout: 5000 })
+        .toBeGreaterThanOrEqual(3);
+      expect(failed).toBe(true);
+    } finally {
+      await clocks.stop();
+      logged.mockRestore();
+    }
+  });
+
   test("the clock seconds heard from the keeper are shown a few games per turn of the event loop, all of them in order", async () => {
     const t = await server();
     const { db, tree, tokens, events, settings } = t.server;

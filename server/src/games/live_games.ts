@@ -519,7 +519,14 @@ export class LiveGames {
     let restored: Promise<void> = Promise.resolve();
     this.ctx.jobs.run("game-clocks", async () => {
       restored = this.restoreLiveNodes();
-      await restored;
+      // The clocks run even when the live nodes could not be brought in line (the store away
+      // for a moment): clocks owned but never ticked would hold every game's clock still.
+      await restored.catch((error: unknown) =>
+        console.error(
+          "The live nodes of running games could not be restored:",
+          (error as Error).message,
+        ),
+      );
       if (this.stopped || this.manualClock) return;
       // Each game ticks once a second, the games spread over the second in a few slices.
       let slice = 0;
