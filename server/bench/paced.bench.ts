@@ -7,7 +7,8 @@
  * delay over the measured window, and the client processes' own.
  *
  *   TESSARO_BENCH_DATABASE_URL=postgresql://user:pw@127.0.0.1:5432/postgres \
- *     npm run bench:paced [-- --players 10000 --processes 3 --clients 6 --seconds 30 --follow 1]
+ *     npm run bench:paced [-- --players 10000 --processes 3 --clients 6 --seconds 30 --follow 1
+ *       --warmup 5]
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -39,7 +40,11 @@ const paceMs = option("pace", 2000);
  * does (17 subscriptions), and so receives the clocks and moves a second time as values.
  */
 const follow = option("follow", 0) === 1;
-const warmupMs = 5000;
+/**
+ * Seconds of play before the measured window. The servers' start-up work (restoring the live
+ * nodes of the running games, storing them) can reach into a short one.
+ */
+const warmupMs = option("warmup", 5) * 1000;
 /** How long the run waits at most for the servers' clocks to run at their full rate. */
 const clockWaitMs = 90_000;
 const boardSize = 15;
