@@ -26,7 +26,8 @@ import { getDeviceId } from "../services/utils/platform_utils";
 import { AppDataController } from "./app_data_controller";
 import { GameEnding } from "./game/ending";
 import { InGameActions, type RescheduleContext } from "./game/in_game_actions";
-import { LiveGameListeners, type LiveChild } from "./game/live_listeners";
+import type { LiveGameChild } from "@tessaro/core/protocol/realtime";
+import { LiveGameListeners } from "./game/live_listeners";
 import { LocalClocks } from "./game/local_clocks";
 import { MoveExchange } from "./game/move_exchange";
 import { GameRequests } from "./game/requests";
@@ -555,7 +556,7 @@ export class GameController {
   }
 
   /** One value of a live child: applied only while its game is the opened game. */
-  applyLiveValue(idGame: string, child: LiveChild, value: unknown): void {
+  applyLiveValue(idGame: string, child: LiveGameChild, value: unknown): void {
     const game = this.gameCurrentlyOpened;
     if (game.uuid !== idGame) return;
     if (child === "/watchers") {

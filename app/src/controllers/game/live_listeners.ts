@@ -5,11 +5,6 @@ import {
 } from "@tessaro/core/protocol/realtime";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 
-/** The children of a live game that are listened to, in their order of subscription. */
-export type LiveChild = LiveGameChild;
-
-export const liveChildren: readonly LiveChild[] = liveGameChildren;
-
 /**
  * The subscriptions of one live game at a time. `listen` always cancels the earlier ones first;
  * each value reaches `apply` with the listened game's id, so that the owner can drop the values
@@ -17,7 +12,7 @@ export const liveChildren: readonly LiveChild[] = liveGameChildren;
  */
 export class LiveGameListeners {
   /** One entry per child (none until made); a cancelled subscription becomes none again. */
-  readonly subscriptions: ((() => void) | undefined)[] = liveChildren.map(() => undefined);
+  readonly subscriptions: ((() => void) | undefined)[] = liveGameChildren.map(() => undefined);
 
   constructor(private readonly database: () => RealtimeDatabase) {}
 
@@ -28,7 +23,7 @@ export class LiveGameListeners {
   listen(
     idGame: string,
     playerIds: { player1?: string; player2?: string },
-    apply: (idGame: string, child: LiveChild, value: unknown) => void,
+    apply: (idGame: string, child: LiveGameChild, value: unknown) => void,
   ): void {
     this.stop();
     const db = this.database();
