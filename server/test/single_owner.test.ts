@@ -18,6 +18,18 @@ function counting(log: string[], who: string) {
   };
 }
 
+/** Ends the connection that holds a job's lock, as the death of its process would. */
+async function endOwnersConnection(url: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(
+    `select pg_terminate_backend(pid) from pg_locks
+     where locktype = 'advisory' and mode = 'ExclusiveLock' and granted
+       and database = (select oid from pg_database where datname = current_database())`,
+  );
+  await admin.end();
+}
+
 test("on one process a job runs at once and stops with the process", async () => {
   const log: string[] = [];
   const jobs = localJobs();
@@ -48,19 +60,20 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(log).toEqual(["first starts"]);
 
-    // The owner's connection ends as it would when its process dies.
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(
-      `select pg_terminate_backend(pid) from pg_locks
-       where locktype = 'advisory' and mode = 'ExclusiveLock' and granted
-         and database = (select oid from pg_database where datname = current_database())`,
-    );
-    await admin.end();
-    await expect.poll(() => second.owns("clock")).toBe(true);
-    expect(log).toEqual(["first starts", "first stops", "second starts"]);
-    // The first one, connected again, does not take the job back while the second holds it.
+    // The owner's connection ends as it would when its process dies: the other takes the job
+    // over, never the one whose link failed, though it connects again at once, and each time.
+    const owners = [first, second];
+    for (let round = 0; round < 6; round++) {
+      const [owner, other] = round % 2 === 0 ? owners : [...owners].reverse();
+      await endOwnersConnection(url);
+      await expect.poll(() => other.owns("clock"), { timeout: 5000 }).toBe(true);
+      expect(owner.owns("clock")).toBe(false);
+      if (round === 0) expect(log).toEqual(["first starts", "first stops", "second starts"]);
+    }
+    expect(log).toHaveLength(1 + 2 * 6);
+    // The one connected again does not take the job back while the other holds it.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(first.owns("clock")).toBe(false);
+    expect(first.owns("clock")).toBe(true);
+    expect(second.owns("clock")).toBe(false);
   },
 );

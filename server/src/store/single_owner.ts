@@ -95,7 +95,10 @@ export interface AdvisoryOptions {
  *
  * When the connection is lost (the database restarts, ends the session, or the network fails)
  * the jobs stop here, since their locks are gone; the connection is opened again, waiting longer
- * after each failure, and the jobs are taken again by whichever process gets their locks first.
+ * after each failure. For two polls after the loss this process leaves the jobs to the others,
+ * whose links held: the one whose link failed is the likelier to fail again, and it would
+ * otherwise often win the race for the locks with its fresh connection. Then the jobs go to
+ * whichever process gets their locks first (this one too, when it is alone).
  */
 export function advisoryJobs(url: string, options: AdvisoryOptions = {}): SingleOwnerJobs {
   const pollMs = options.pollMs ?? 1000;
@@ -109,11 +112,14 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
   const backoff = new Backoff();
   /** No new connection is tried before this time (`Date.now()`), after a failure. */
   let retryAt = 0;
+  /** No job is taken before this time (`Date.now()`), after the connection was lost. */
+  let takeAfter = 0;
 
   /** The connection was lost: its locks are gone, so are the jobs they guarded. */
   const lost = (which: pg.Client) => {
     if (client !== which) return;
     client = undefined;
+    takeAfter = Date.now() + 2 * pollMs;
     for (const job of jobs.values()) if (job.running) void runStop(job);
   };
 
@@ -161,7 +167,7 @@ export function advisoryJobs(url: string, options: AdvisoryOptions = {}): Single
 
   const tryTake = async () => {
     const c = await connection();
-    if (!c || stopped) return;
+    if (!c || stopped || Date.now() < takeAfter) return;
     for (const job of jobs.values()) {
       if (job.running || job.stopping || stopped) continue;
       const { rows } = await c.query<{ taken: boolean }>(
