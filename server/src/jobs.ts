@@ -70,14 +70,23 @@ export function singleOwnerJobs(ctx: AppContext, { planned, tournaments }: JobPa
         // for at every start of the job and then every minute; each is written once.
         // The periods done with are remembered while this process owns the job.
         const settled = new Set<string>();
-        const publish = () =>
-          publishPeriodPosts(ctx, new Date(), settled).catch((error: unknown) =>
-            console.error("The posts of the closed periods could not be written:", error),
+        // The stop waits for the look under way, which would otherwise go on writing after the
+        // process has closed its store.
+        let publishing: Promise<void> = Promise.resolve();
+        const publish = () => {
+          publishing = publishing.then(() =>
+            publishPeriodPosts(ctx, new Date(), settled).catch((error: unknown) =>
+              console.error("The posts of the closed periods could not be written:", error),
+            ),
           );
-        void publish();
-        const timer = setInterval(() => void publish(), periodPostsEveryMs);
+        };
+        publish();
+        const timer = setInterval(publish, periodPostsEveryMs);
         timer.unref();
-        return () => clearInterval(timer);
+        return async () => {
+          clearInterval(timer);
+          await publishing;
+        };
       },
     },
     {
