@@ -58,12 +58,22 @@ test("a friendship made in the inbox and ended on the player page shows at once 
   await onlineFriend(dot.page, cid).waitFor({ timeout: 10000 });
   await expect.poll(() => friendsCount(cid.page), { timeout: 10000 }).toContain("1 friend(s)");
   await cid.page.getByRole("button", { name: "unfriend" }).waitFor();
+  // Dot opens her list of friends, where Cid shows among the available ones.
+  await dot.page.getByText("see all friends").click();
+  const friendList = dot.page.getByTestId("friend-list-page");
+  await friendList.getByText("Available", { exact: true }).waitFor();
+  await friendList.getByText("Cid", { exact: true }).waitFor();
 
-  // Cid ends it on the page: the count goes back, and Cid leaves Dot's strip.
+  // Cid ends it on the page: the count goes back, and Cid leaves Dot's open list (rather than
+  // showing there as offline) and her strip.
   await cid.page.getByRole("button", { name: "unfriend" }).click();
   await cid.page.getByRole("button", { name: "Unfriend" }).click();
   await expect.poll(() => friendsCount(cid.page), { timeout: 10000 }).toContain("0 friend(s)");
   await cid.page.getByRole("button", { name: "friend request" }).waitFor();
+  await friendList.getByText("Cid", { exact: true }).waitFor({ state: "detached", timeout: 10000 });
+  expect(await friendList.getByText("Offline", { exact: true }).count()).toBe(0);
+  await dot.page.getByRole("button", { name: "back" }).first().click();
+  await dot.page.getByTestId("friends-strip").waitFor({ state: "attached" });
   await onlineFriend(dot.page, cid).waitFor({ state: "detached", timeout: 10000 });
 });
 

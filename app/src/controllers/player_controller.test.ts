@@ -371,30 +371,42 @@ describe("the friend list", () => {
     expect(shown()).toEqual([["Ann"], [], ["Bob"]]);
 
     // Ann left, Bob came in busy: the page shows it at once, with the status on the player.
+    // Ann's leaving loads the list again, which still holds her: she only went offline.
+    database.emit(onlineFriendsPath("me"), { a: record("a", "Ann") });
     database.emit(onlineFriendsPath("me"), { b: record("b", "Bob", "Status.busy") });
     expect(shown()).toEqual([[], ["Bob"], ["Ann"]]);
     expect(controller.getFilterredFriendList(Status.busy)[0].status).toBe(Status.busy);
     expect(loaded[1].status).toBe(Status.offline);
-    expect(getFriends).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(getFriends).toHaveBeenCalledTimes(2);
+    expect(shown()).toEqual([[], ["Bob"], ["Ann"]]);
 
     // A friend online who is not in the list yet loads it again: a friendship just made shows.
     answer = [...loaded, new Player({ uuid: "uuid-c", nickname: "Cid", status: Status.available })];
     const withCid = { b: record("b", "Bob", "Status.busy"), c: record("c", "Cid") };
     database.emit(onlineFriendsPath("me"), withCid);
     await settle();
-    expect(getFriends).toHaveBeenCalledTimes(2);
+    expect(getFriends).toHaveBeenCalledTimes(3);
     expect(shown()).toEqual([["Cid"], ["Bob"], ["Ann"]]);
     // One the loaded list still lacks (he counts me among his friends, I do not) loads it once.
     database.emit(onlineFriendsPath("me"), { ...withCid, d: record("d", "Dan") });
     await settle();
     database.emit(onlineFriendsPath("me"), { ...withCid, d: record("d", "Dan", "Status.busy") });
     await settle();
-    expect(getFriends).toHaveBeenCalledTimes(3);
+    expect(getFriends).toHaveBeenCalledTimes(4);
     expect(shown()).toEqual([["Cid"], ["Bob"], ["Ann"]]);
+
+    // Cid ends the friendship: he leaves the online friends, and the list loaded again has him
+    // no more, where he would have shown as offline.
+    answer = loaded;
+    database.emit(onlineFriendsPath("me"), { b: record("b", "Bob", "Status.busy") });
+    await settle();
+    expect(getFriends).toHaveBeenCalledTimes(5);
+    expect(shown()).toEqual([[], ["Bob"], ["Ann"]]);
 
     // Not followed any more: the loaded statuses again.
     controller.stopSynchingOnlinePlayers();
-    expect(shown()).toEqual([["Ann", "Cid"], [], ["Bob"]]);
+    expect(shown()).toEqual([["Ann"], [], ["Bob"]]);
   });
 
   test("online friends outside the active tournament", () => {

@@ -239,6 +239,7 @@ export class PlayerController {
       const id = ownId();
       if (!id) return;
       this.friendsSubscription = database.onValue(onlineFriendsPath(id), (value) => {
+        const before = this.availableFriendList;
         if (isAbsent(value)) {
           this.setAvailableFriendList([]);
           console.log("no friend has been added");
@@ -248,7 +249,7 @@ export class PlayerController {
           this.setAvailableFriendList(playersOf(value, ownId()));
           console.log("a friend has been added");
         }
-        this.followOnlineFriends();
+        this.followOnlineFriends(before);
         this.update();
       });
     }, this.deps.friendsDelayMs);
@@ -261,10 +262,12 @@ export class PlayerController {
   }
 
   /**
-   * The friend list follows the online friends just heard: their statuses show at once, and a
-   * friend online who is not in the loaded list yet (a friendship just made) loads it again.
+   * The friend list follows the online friends just heard: their statuses show at once. The
+   * list loads again for a friend online who is not in it yet (a friendship just made), and
+   * for a listed friend who left the online friends (`before`): he went offline, or ended the
+   * friendship, which only the list tells.
    */
-  private followOnlineFriends(): void {
+  private followOnlineFriends(before: readonly Player[]): void {
     this.setOnlineFriendsHeard(true);
     if (this.loadingFriendList) return;
     const listed = new Set(this.friendList.map((friend) => friend.uuid));
@@ -273,7 +276,9 @@ export class PlayerController {
     const unknown = this.availableFriendList
       .map((friend) => friend.uuid)
       .filter((uuid): uuid is string => !!uuid && !listed.has(uuid) && !this.reloadedFor.has(uuid));
-    if (unknown.length === 0) return;
+    const online = new Set(this.availableFriendList.map((friend) => friend.uuid));
+    const left = before.some((friend) => listed.has(friend.uuid) && !online.has(friend.uuid));
+    if (unknown.length === 0 && !left) return;
     for (const uuid of unknown) this.reloadedFor.add(uuid);
     this.loadFriendList().catch(() => undefined);
   }

@@ -34,7 +34,10 @@ export const FriendListPage = observer(function FriendListPage() {
     void players.loadFriendList().catch(() => undefined);
   }, [players]);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <Box
+      data-testid="friend-list-page"
+      sx={{ display: "flex", flexDirection: "column", height: "100%" }}
+    >
       <GenericAppBar title={tr("List of friends")} />
       <Box sx={{ height: 10 }} />
       <SearchField
