@@ -371,12 +371,22 @@ describe("the friend list", () => {
     expect(shown()).toEqual([["Ann"], [], ["Bob"]]);
 
     // Ann left, Bob came in busy: the page shows it at once, with the status on the player.
-    // Ann's leaving loads the list again, which still holds her: she only went offline.
+    // With no friend list page open, Ann's leaving loads nothing.
     database.emit(onlineFriendsPath("me"), { a: record("a", "Ann") });
     database.emit(onlineFriendsPath("me"), { b: record("b", "Bob", "Status.busy") });
     expect(shown()).toEqual([[], ["Bob"], ["Ann"]]);
     expect(controller.getFilterredFriendList(Status.busy)[0].status).toBe(Status.busy);
     expect(loaded[1].status).toBe(Status.offline);
+    await settle();
+    expect(getFriends).toHaveBeenCalledTimes(1);
+    // With the page open, it loads the list again, which still holds her: she only went
+    // offline.
+    const closePage = controller.showingFriendList();
+    database.emit(onlineFriendsPath("me"), {
+      a: record("a", "Ann"),
+      b: record("b", "Bob", "Status.busy"),
+    });
+    database.emit(onlineFriendsPath("me"), { b: record("b", "Bob", "Status.busy") });
     await settle();
     expect(getFriends).toHaveBeenCalledTimes(2);
     expect(shown()).toEqual([[], ["Bob"], ["Ann"]]);
@@ -403,6 +413,12 @@ describe("the friend list", () => {
     await settle();
     expect(getFriends).toHaveBeenCalledTimes(5);
     expect(shown()).toEqual([[], ["Bob"], ["Ann"]]);
+    // The page closed (twice over, which counts once): a friend leaving loads nothing.
+    closePage();
+    closePage();
+    database.emit(onlineFriendsPath("me"), {});
+    await settle();
+    expect(getFriends).toHaveBeenCalledTimes(5);
 
     // Not followed any more: the loaded statuses again.
     controller.stopSynchingOnlinePlayers();

@@ -119,6 +119,8 @@ export class PlayerController {
   private friendsDelay: ReturnType<typeof setTimeout> | undefined;
   /** The online friends missing from the list that it was loaded again for. */
   private readonly reloadedFor = new Set<string>();
+  /** How many friend list pages are open (`showingFriendList`). */
+  private friendListShown = 0;
 
   constructor(
     deps: Partial<PlayerControllerDependencies> = {},
@@ -263,9 +265,11 @@ export class PlayerController {
 
   /**
    * The friend list follows the online friends just heard: their statuses show at once. The
-   * list loads again for a friend online who is not in it yet (a friendship just made), and
-   * for a listed friend who left the online friends (`before`): he went offline, or ended the
-   * friendship, which only the list tells.
+   * list loads again for a friend online who is not in it yet (a friendship just made), and,
+   * while a friend list page is open, for a listed friend who left the online friends
+   * (`before`): he went offline, or ended the friendship, which only the list tells. Elsewhere
+   * that second load would only cost: a process of the back end that stops takes many players
+   * offline at once, and each of their friends would ask for his list at the same moment.
    */
   private followOnlineFriends(before: readonly Player[]): void {
     this.setOnlineFriendsHeard(true);
@@ -277,7 +281,9 @@ export class PlayerController {
       .map((friend) => friend.uuid)
       .filter((uuid): uuid is string => !!uuid && !listed.has(uuid) && !this.reloadedFor.has(uuid));
     const online = new Set(this.availableFriendList.map((friend) => friend.uuid));
-    const left = before.some((friend) => listed.has(friend.uuid) && !online.has(friend.uuid));
+    const left =
+      this.friendListShown > 0 &&
+      before.some((friend) => listed.has(friend.uuid) && !online.has(friend.uuid));
     if (unknown.length === 0 && !left) return;
     for (const uuid of unknown) this.reloadedFor.add(uuid);
     this.loadFriendList().catch(() => undefined);
@@ -302,6 +308,19 @@ export class PlayerController {
     } finally {
       this.setLoadingFriendList(false);
     }
+  }
+
+  /**
+   * A friend list page is open until the returned call: the list then follows a friend who
+   * ends the friendship (see `followOnlineFriends`).
+   */
+  showingFriendList(): () => void {
+    this.friendListShown++;
+    let shown = true;
+    return () => {
+      if (shown) this.friendListShown--;
+      shown = false;
+    };
   }
 
   isFriend(uuid: string | undefined): boolean {

@@ -32,6 +32,7 @@ export const FriendListPage = observer(function FriendListPage() {
   const users = find(UserController);
   useEffect(() => {
     void players.loadFriendList().catch(() => undefined);
+    return players.showingFriendList();
   }, [players]);
   return (
     <Box
