@@ -280,13 +280,16 @@ export class PlayerController {
     const unknown = this.availableFriendList
       .map((friend) => friend.uuid)
       .filter((uuid): uuid is string => !!uuid && !listed.has(uuid) && !this.reloadedFor.has(uuid));
-    const online = new Set(this.availableFriendList.map((friend) => friend.uuid));
-    const left =
-      this.friendListShown > 0 &&
-      before.some((friend) => listed.has(friend.uuid) && !online.has(friend.uuid));
+    const left = this.friendListShown > 0 && this.listedFriendLeft(before, listed);
     if (unknown.length === 0 && !left) return;
     for (const uuid of unknown) this.reloadedFor.add(uuid);
     this.loadFriendList().catch(() => undefined);
+  }
+
+  /** Whether a friend of the list who was among the online friends (`before`) is gone from them. */
+  private listedFriendLeft(before: readonly Player[], listed: ReadonlySet<string | undefined>) {
+    const online = new Set(this.availableFriendList.map((friend) => friend.uuid));
+    return before.some((friend) => listed.has(friend.uuid) && !online.has(friend.uuid));
   }
 
   private cancelSubscriptions(): void {
