@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import type { Socket } from "socket.io-client";
 import { startServer } from "../src/app";
 import { presenceOf } from "../src/presence/online_players";
@@ -227,6 +227,12 @@ describe("with several processes", () => {
         timeout: 5000,
       });
 
+      // A busy process: every turn of its event loop runs late, and so does every slice.
+      const busy = setInterval(() => {
+        const until = performance.now() + 6;
+        while (performance.now() < until);
+      }, 1);
+      onTestFinished(() => clearInterval(busy));
       await link.del(uuids.map((uuid) => `tessaro:sockets:${uuid}`));
       const written: number[] = [];
       const hSet = link.hSet.bind(link);

@@ -41,8 +41,9 @@ export class SocketsInRedis {
   private readonly beatMs: number;
   private readonly hashTtlMs: number;
   private timer: ReturnType<typeof setInterval> | undefined;
-  /** The slices of the rewrite of every player's fields still to come. */
-  private rewriting: ReturnType<typeof setInterval> | undefined;
+  /** The rewrite of every player's fields under way: its timer, and what writes the rest. */
+  private rewrite:
+    { interval: ReturnType<typeof setInterval> | undefined; rest: () => void } | undefined;
   /** When the link to Redis last came back after it was lost. */
   private backAt = -Infinity;
 
@@ -121,8 +122,8 @@ export class SocketsInRedis {
   /** Stops the heartbeat; the other processes count this one as gone at once. */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
-    if (this.rewriting) clearInterval(this.rewriting);
-    this.timer = this.rewriting = undefined;
+    this.stopRewrite();
+    this.timer = undefined;
     if (!this.redis.isReady) return;
     await Promise.all([
       this.redis.del(processKey(this.processId)),
@@ -140,29 +141,37 @@ export class SocketsInRedis {
   /**
    * Writes every player's fields again, a slice at a time over one beat: thousands of
    * commands at once would hold up this process and Redis, and every other process's
-   * messages queued behind them there.
+   * messages queued behind them there. A busy event loop runs the slices late: a late slice
+   * writes what was due by its time, and a beat that comes before the last slice first
+   * writes what is left of the rewrite before it, so that no player is ever left out.
    */
   private rewriteAll(): void {
-    if (this.rewriting) clearInterval(this.rewriting);
+    this.rewrite?.rest();
     const players = [...this.here.keys()];
     const perSlice = Math.ceil(players.length / beatSlices);
+    const sliceMs = this.beatMs / beatSlices;
+    const started = performance.now();
     let next = 0;
-    const slice = () => {
-      const end = Math.min(players.length, next + perSlice);
-      for (; next < end; next++) {
+    const writeUpTo = (end: number) => {
+      for (; next < Math.min(end, players.length); next++) {
         const count = this.here.get(players[next]);
         // One that left meanwhile had its fields removed then.
         if (count !== undefined) this.write(players[next], count);
       }
-      if (next >= players.length && this.rewriting) {
-        clearInterval(this.rewriting);
-        this.rewriting = undefined;
-      }
+      if (next >= players.length) this.stopRewrite();
     };
+    const slice = () =>
+      writeUpTo((Math.floor((performance.now() - started) / sliceMs) + 1) * perSlice);
+    this.rewrite = { interval: undefined, rest: () => writeUpTo(players.length) };
     slice();
-    if (next >= players.length) return;
-    this.rewriting = setInterval(slice, this.beatMs / beatSlices);
-    this.rewriting.unref();
+    if (!this.rewrite) return;
+    this.rewrite.interval = setInterval(slice, sliceMs);
+    this.rewrite.interval.unref();
+  }
+
+  private stopRewrite(): void {
+    if (this.rewrite?.interval) clearInterval(this.rewrite.interval);
+    this.rewrite = undefined;
   }
 
   private write(uuid: string, count: number): void {
