@@ -5,5 +5,7 @@ export default defineConfig({
     name: "core",
     environment: "node",
     include: ["src/**/*.test.ts"],
+    // The suites run side by side, and beside the type checks and the lint.
+    testTimeout: 20000,
   },
 });

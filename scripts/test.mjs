@@ -38,7 +38,11 @@ async function sideBySide(title, steps) {
 const npm = (script) => ({ name: script, command: "npm", args: ["run", script] });
 
 let failed = await sideBySide("unit tests, type checks and lint", [
-  npm("test:unit"),
+  // In CI a failed test runs once more, as in the later steps: the suites share the machine
+  // with the type checks and the lint, and a test that waits on timers may run late.
+  process.env.CI
+    ? { ...npm("test:unit"), args: ["run", "test:unit", "--", "--retry", "1"] }
+    : npm("test:unit"),
   npm("typecheck"),
   npm("lint"),
 ]);

@@ -355,5 +355,6 @@ describe("strength against a seeded random mover on 15 x 15", () => {
     }
     expect(average(3)).toBeGreaterThan(average(1));
     expect(average(2)).toBeGreaterThan(average(1));
-  });
+    // 72 whole games: seconds on a quiet machine, more while the other suites run beside it.
+  }, 60_000);
 });
