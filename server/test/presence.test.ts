@@ -307,6 +307,65 @@ describe("with several processes", () => {
       }
     },
   );
+
+  test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
+    "two friends who connect to two processes at the same moment each show among the other's friends",
+    async () => {
+      redis ??= await startTestRedis();
+      const here = await startTestServer({ redisUrl: redis.url });
+      const there = await startServer(
+        loadSettings(testEnvironment, {
+          dataDir: here.dataDir,
+          port: 0,
+          host: "127.0.0.1",
+          appDir: null,
+          databaseUrl: here.server.settings.secrets.databaseUrl,
+          redisUrl: redis.url,
+        }),
+      );
+      const real = SocketsInRedis.prototype.connectedAmong;
+      const asking = vi.spyOn(SocketsInRedis.prototype, "connectedAmong");
+      try {
+        const kim = await here.addPlayer("presence-kim", "Kim");
+        const lou = await here.addPlayer("presence-lou", "Lou");
+        await updatePlayer(here.server.db, kim.id, { friends: JSON.stringify([lou.id]) });
+        // Kim's update here finds Lou nowhere, and is held up before it writes.
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        let asked!: () => void;
+        const askedAboutLou = new Promise<void>((resolve) => (asked = resolve));
+        let first = true;
+        asking.mockImplementation(async function (this: SocketsInRedis, uuids: string[]) {
+          const answer = await real.call(this, uuids);
+          if (first && uuids.includes(lou.uuid)) {
+            first = false;
+            asked();
+            await held;
+          }
+          return answer;
+        });
+        const kimHere = connectPlayer(here.url, await here.mintToken(kim.uuid), kim.uuid);
+        open.push(kimHere);
+        await askedAboutLou;
+        // Meanwhile Lou connects there, finds Kim, and writes himself into her node.
+        const louThere = connectPlayer(there.url, await here.mintToken(lou.uuid), lou.uuid);
+        open.push(louThere);
+        await connected(louThere);
+        await presenceOf(there.io)!.idle();
+        release();
+        await presenceOf(here.server.io)!.idle();
+
+        const friendsOf = (id: string) =>
+          here.server.tree.read(`tessaro-v3/online-players/${id}/friends`);
+        expect(await friendsOf(kim.id)).toMatchObject({ [lou.id]: { n: "Lou" } });
+        expect(await friendsOf(lou.id)).toMatchObject({ [kim.id]: { n: "Kim" } });
+      } finally {
+        asking.mockRestore();
+        await there.close();
+        await here.stop();
+      }
+    },
+  );
 });
 
 test("nodes left by an earlier run are cleared at start", async () => {

@@ -88,12 +88,14 @@ function friendshipOf(req: FastifyRequest): { ids: string[]; uuids: string[] } |
 }
 
 /**
- * Keeps the realtime nodes of online players. A player is online while at least one game
- * socket of his is connected and the status he last published is not offline. The nodes are
- * written again after every published status (and change of nickname or picture), after every
- * friendship made or ended, and when a player's first socket comes or his last one goes; a player whose last socket went away is
- * stored as offline. All updates run one after the other, each from the stored state of the
- * moment, so the nodes end as the last state reached.
+ * Keeps the realtime nodes of online players. A player is online while at least one game socket
+ * of his is connected and the status he last published is not offline. The nodes are written
+ * again after every published status (and change of nickname or picture), after every
+ * friendship made or ended, and when a player's first socket comes or his last one goes; a
+ * player whose last socket went away is stored as offline. All updates of a process run one
+ * after the other, each from the stored state of the moment, so the nodes end as the last state
+ * reached; with several processes, an update looks at the player's friends again once his node
+ * is stored, for what another process wrote into it meanwhile.
  */
 export function attachPresence(
   http: FastifyInstance,
@@ -148,6 +150,17 @@ export function attachPresence(
     return [...byId.values()];
   }
 
+  /** The online ones among the players, by id: connected here, or to another process. */
+  async function onlineAmong(players: PlayerRow[]): Promise<Record<string, OnlineRecord>> {
+    const candidates = players.filter((p) => p.status !== "offline");
+    const away = candidates.filter((p) => !connectedHere(p.uuid)).map((p) => p.uuid);
+    const there = elsewhere && away.length > 0 ? await elsewhere.connectedAmong(away) : undefined;
+    const online: Record<string, OnlineRecord> = {};
+    for (const p of candidates)
+      if (connectedHere(p.uuid) || there?.has(p.uuid)) online[p.id] = onlineRecord(p);
+    return online;
+  }
+
   async function write(playerId: string): Promise<void> {
     if (stopped) return;
     const player = await playerById(db, playerId);
@@ -163,13 +176,30 @@ export function attachPresence(
     for (const friend of around)
       children[`online-players/${friend.id}/friends/${player.id}`] = record;
     // His own friends node, from the friends who are online now.
-    const onlineFriends: Record<string, OnlineRecord> = {};
-    for (const friend of around)
-      if (await isOnline(friend)) onlineFriends[friend.id] = onlineRecord(friend);
+    const onlineFriends = await onlineAmong(around);
     children[`online-players/${player.id}/friends`] =
       Object.keys(onlineFriends).length > 0 ? onlineFriends : null;
     if (stopped) return;
     await tree.update("tessaro-v3", children);
+    if (!elsewhere || around.length === 0) return;
+    // Another process may have written a friend's change into this node (he connected there,
+    // left or published a status) after it was read above and before the whole node was
+    // stored, which then replaced it. Read again now that the node is stored, a friend who
+    // differs is written again; a change stored later than that is written by its own update.
+    const now = await onlineAmong(
+      await playersByIds(
+        db,
+        around.map((friend) => friend.id),
+      ),
+    );
+    const changed: Record<string, unknown> = {};
+    for (const friend of around) {
+      const before = onlineFriends[friend.id] ?? null;
+      const after = now[friend.id] ?? null;
+      if (JSON.stringify(before) !== JSON.stringify(after))
+        changed[`online-players/${player.id}/friends/${friend.id}`] = after;
+    }
+    if (Object.keys(changed).length > 0 && !stopped) await tree.update("tessaro-v3", changed);
   }
 
   /**
