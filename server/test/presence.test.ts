@@ -181,6 +181,22 @@ describe("with several processes", () => {
     clients.push(client);
     return client;
   };
+  /** Two back-end processes over one database and one Redis. */
+  const twoProcesses = async () => {
+    redis ??= await startTestRedis();
+    const here = await startTestServer({ redisUrl: redis.url });
+    const there = await startServer(
+      loadSettings(testEnvironment, {
+        dataDir: here.dataDir,
+        port: 0,
+        host: "127.0.0.1",
+        appDir: null,
+        databaseUrl: here.server.settings.secrets.databaseUrl,
+        redisUrl: redis.url,
+      }),
+    );
+    return { here, there };
+  };
 
   test("a process's players count as connected elsewhere while it lives, and not once it died", async () => {
     redis = await startTestRedis();
@@ -254,18 +270,7 @@ describe("with several processes", () => {
   test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     "a friend connected to another process shows online, and an update that could not read Redis runs again",
     async () => {
-      redis ??= await startTestRedis();
-      const here = await startTestServer({ redisUrl: redis.url });
-      const there = await startServer(
-        loadSettings(testEnvironment, {
-          dataDir: here.dataDir,
-          port: 0,
-          host: "127.0.0.1",
-          appDir: null,
-          databaseUrl: here.server.settings.secrets.databaseUrl,
-          redisUrl: redis.url,
-        }),
-      );
+      const { here, there } = await twoProcesses();
       const real = SocketsInRedis.prototype.connectedAmong;
       const asking = vi.spyOn(SocketsInRedis.prototype, "connectedAmong");
       try {
@@ -311,18 +316,7 @@ describe("with several processes", () => {
   test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     "two friends who connect to two processes at the same moment each show among the other's friends",
     async () => {
-      redis ??= await startTestRedis();
-      const here = await startTestServer({ redisUrl: redis.url });
-      const there = await startServer(
-        loadSettings(testEnvironment, {
-          dataDir: here.dataDir,
-          port: 0,
-          host: "127.0.0.1",
-          appDir: null,
-          databaseUrl: here.server.settings.secrets.databaseUrl,
-          redisUrl: redis.url,
-        }),
-      );
+      const { here, there } = await twoProcesses();
       const real = SocketsInRedis.prototype.connectedAmong;
       const asking = vi.spyOn(SocketsInRedis.prototype, "connectedAmong");
       try {
