@@ -213,6 +213,8 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
       first.run("clock", counting("first"));
       await expect.poll(() => first.owns("clock")).toBe(true);
       second.run("clock", counting("second"));
+      // Both lock connections are open before they are ended: the second's is on its way.
+      await second.firstProcess();
 
       expect(await endEveryConnection(own.url)).toBeGreaterThanOrEqual(2);
       await expect.poll(() => log.includes("first stops")).toBe(true);
