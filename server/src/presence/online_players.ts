@@ -186,12 +186,8 @@ export function attachPresence(
     // left or published a status) after it was read above and before the whole node was
     // stored, which then replaced it. Read again now that the node is stored, a friend who
     // differs is written again; a change stored later than that is written by its own update.
-    const now = await onlineAmong(
-      await playersByIds(
-        db,
-        around.map((friend) => friend.id),
-      ),
-    );
+    const ids = around.map((friend) => friend.id);
+    const now = await onlineAmong(await playersByIds(db, ids));
     const changed: Record<string, unknown> = {};
     for (const friend of around) {
       const before = onlineFriends[friend.id] ?? null;
