@@ -1,20 +1,43 @@
 import type { FastifyInstance } from "fastify";
 
+/** The video service's thumbnails when the build names none: YouTube's. */
+export const defaultVideoThumbnailOrigin = "https://img.youtube.com";
+
+/**
+ * The origin of the video thumbnails the app's video posts show, from the same setting the app
+ * is built with (`VITE_VIDEO_THUMBNAIL_URL`): its https origin, or YouTube's for none or for a
+ * setting that is not an https address (the app reads it the same way).
+ */
+export function videoThumbnailOrigin(setting: string | undefined): string {
+  try {
+    const url = new URL(setting || defaultVideoThumbnailOrigin);
+    // Only a plain host (and port) goes into the policy, never a character that ends a source.
+    if (url.protocol === "https:" && /^https:\/\/[a-z0-9.-]+(:\d+)?$/.test(url.origin))
+      return url.origin;
+  } catch {
+    // A broken setting falls back to the service's own address.
+  }
+  return defaultVideoThumbnailOrigin;
+}
+
 /**
  * The content-security policy of the app's page: its own scripts and workers only (never
  * `eval`), its own styles plus the inline ones the component library writes at run time,
- * pictures from itself or made in the page, connections (REST and websockets) to its own origin,
- * frames of its own site pages and of the https pages that notices link to, and no framing of
- * the app by anyone.
+ * pictures from itself, made in the page or the video thumbnails of the video posts (that one
+ * origin alone), connections (REST and websockets) to its own origin, frames of its own site
+ * pages and of the https pages that notices link to, and no framing of the app by anyone.
  */
-export function appPolicy(publicOrigin: string): string {
+export function appPolicy(
+  publicOrigin: string,
+  thumbnailOrigin = videoThumbnailOrigin(process.env.VITE_VIDEO_THUMBNAIL_URL),
+): string {
   const origin = new URL(publicOrigin);
   const socketOrigin = `${origin.protocol === "https:" ? "wss:" : "ws:"}//${origin.host}`;
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob: ${thumbnailOrigin}`,
     "font-src 'self' data:",
     `connect-src 'self' ${socketOrigin}`,
     "worker-src 'self'",

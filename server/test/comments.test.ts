@@ -149,3 +149,30 @@ describe("comment routes refuse bad input with a 4xx and write nothing", () => {
     expect((await s.send("GET", "/comments/flag-reasons", null)).status).toBe(401);
   });
 });
+
+describe("a post opened on one of its comments", () => {
+  const feed = (query: () => string) => async () => {
+    const answer = await s.send("GET", `/posts/feeds?idPlayerShowingFeed={alice}&${query()}`);
+    expect(answer.status, answer.text).toBe(200);
+    return (JSON.parse(answer.text) as { _id: string; comments?: { _id: string }[] }[]).map((p) => [
+      p._id,
+      (p.comments ?? []).map((c) => c._id),
+    ]);
+  };
+  test.each([
+    ["named with its post", () => `idPost=${idPost}&idComment=${idComment}`, () => [idComment]],
+    ["named alone", () => `idComment=${idComment}`, () => [idComment]],
+    [
+      "of another post, named with this one",
+      () => `idPost=${idPost}&idComment=${idOtherComment}`,
+      () => [],
+    ],
+    ["that does not exist, named with its post", () => `idPost=${idPost}&idComment=gone`, () => []],
+  ])("%s", async (_name, query, comments) => {
+    expect(await feed(query)()).toEqual([[idPost, comments()]]);
+  });
+
+  test("a comment that does not exist, named alone, shows no post", async () => {
+    expect(await feed(() => "idComment=gone")()).toEqual([]);
+  });
+});

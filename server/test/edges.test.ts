@@ -6,6 +6,7 @@ import { io } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer, type TessaroServer } from "../src/app";
 import { loadSettings } from "../src/settings";
+import { appPolicy, videoThumbnailOrigin } from "../src/web_security";
 import type { PlayerRow } from "../src/players/player_queries";
 import { defaultGameConfig, testEnvironment } from "./support/test_server";
 
@@ -60,7 +61,8 @@ describe("the web page's defences", () => {
     const policy = String(page.headers["content-security-policy"]);
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toContain("img-src 'self' data: blob:");
+    // Pictures: its own, those made in the page, and the video thumbnails' one host.
+    expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/img\.youtube\.com;/);
     expect(policy).toContain("worker-src 'self'");
     expect(policy).toMatch(new RegExp(`connect-src 'self' ws://${new URL(server.url).host}`));
     expect(policy).not.toContain("unsafe-eval");
@@ -87,6 +89,28 @@ describe("the web page's defences", () => {
     expect(asset.status).toBe(200);
     expect(asset.headers["x-content-type-options"]).toBe("nosniff");
     expect(asset.headers["content-security-policy"]).toBeUndefined();
+  });
+});
+
+describe("the video thumbnails the page may show", () => {
+  test.each([
+    ["no setting: YouTube's", undefined, "https://img.youtube.com"],
+    [
+      "an https address: its origin alone",
+      "https://thumbs.example:8443/vi/",
+      "https://thumbs.example:8443",
+    ],
+    ["a plain http address: YouTube's", "http://thumbs.example", "https://img.youtube.com"],
+    ["no address at all: YouTube's", "thumbs", "https://img.youtube.com"],
+    [
+      "a host that would end the source: YouTube's",
+      "https://a;b.example",
+      "https://img.youtube.com",
+    ],
+  ])("%s", (_name, setting, origin) => {
+    expect(videoThumbnailOrigin(setting)).toBe(origin);
+    const images = /img-src ([^;]*)/.exec(appPolicy("http://localhost:8080", origin))?.[1];
+    expect(images).toBe(`'self' data: blob: ${origin}`);
   });
 });
 

@@ -3,7 +3,8 @@ import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { endGame } from "../src/games/lifecycle";
 import { realtimeBoardPaths, writeRealtimeBoards } from "../src/leaderboards/realtime_boards";
 import type { AppContext } from "../src/context";
-import { updatePlayer, type PlayerRow } from "../src/players/player_queries";
+import { playerById, updatePlayer, type PlayerRow } from "../src/players/player_queries";
+import { changeNickname } from "../src/posts/community_posts";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 let t: TestServer;
@@ -63,5 +64,34 @@ describe("live leaderboards in the realtime database", () => {
     await writeRealtimeBoards(ctx);
     const lines = board(realtimeBoardPaths.playersOfTheMonthAgainstPc);
     expect(lines.map((l) => [l.rank, l.uuid, l.game])).toEqual([[1, "alice-uuid", `pc-${id}`]]);
+  });
+
+  test("the best players are those the leaderboard ranks, in its order", async () => {
+    // A newcomer of a high level who never played is ranked nowhere.
+    const newcomer = await t.addPlayer("newcomer-uuid", "Newcomer");
+    await updatePlayer(ctx.db, newcomer.id, { level: 9, points: 900 });
+    await updatePlayer(ctx.db, bob.id, { level: 4, points: 50 });
+    await writeRealtimeBoards(ctx);
+    const strip = board(realtimeBoardPaths.bestPlayers).map((l) => [l.uuid, l.level]);
+    expect(strip).toEqual([
+      ["bob-uuid", 4],
+      ["alice-uuid", 4],
+    ]);
+    const token = await t.mintToken("alice-uuid");
+    const get = async (path: string) => {
+      const res = await fetch(`${t.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+      return (await res.json()) as { uuid: string } | { uuid: string }[];
+    };
+    expect(await get("/leaderboards/top-player")).toMatchObject({ uuid: "bob-uuid" });
+    const level4 = (await get("/leaderboards/best-players?level=4")) as { uuid: string }[];
+    expect(level4.map((l) => l.uuid)).toEqual(["bob-uuid", "alice-uuid"]);
+  });
+
+  test("a nickname change shows on the boards at once", async () => {
+    await changeNickname(ctx, (await playerById(ctx.db, bob.id))!, "Bobby");
+    for (const path of [realtimeBoardPaths.bestPlayers, realtimeBoardPaths.playersOfTheDay]) {
+      const line = board(path).find((l) => l.uuid === "bob-uuid");
+      expect(line?.nickname, path).toBe("Bobby");
+    }
   });
 });

@@ -516,6 +516,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Do you want to join this tournament?": "Do you want to join this tournament?",
   "This game does not exist": "This game does not exist",
   "This post does not exist": "This post does not exist",
+  "This comment does not exist": "This comment does not exist",
   "This player does not exist": "This player does not exist",
   "This tournament does not exist": "This tournament does not exist",
   "You are already friends with ": "You are already friends with ",

@@ -710,6 +710,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "started following you": "a commencé à vous suivre",
   "replied to your comment": "a répondu à votre commentaire",
   "commented a post that you are following": "a commenté une publication que vous suivez",
+  "commented your post": "a commenté votre publication",
   "commented the game": "a commenté le match",
   "reacted to a post that you are following with:":
     "a réagi à une publication que vous suivez avec:",
@@ -880,6 +881,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Do you want to join this tournament?": "Voulez-vous rejoindre ce tournoi ?",
   "This game does not exist": "Cette partie n'existe pas",
   "This post does not exist": "Cette publication n'existe pas",
+  "This comment does not exist": "Ce commentaire n'existe pas",
   "This player does not exist": "Ce joueur n'existe pas",
   "This tournament does not exist": "Ce tournoi n'existe pas",
   "You are already friends with ": "Vous êtes déjà ami avec ",

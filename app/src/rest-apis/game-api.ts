@@ -410,8 +410,11 @@ export class GameApi {
     return Game.fromDtoArray(jsonOf(answer));
   }
 
-  /** Games found by any of the criteria; every key goes out, a criterion not given as a bare key. */
-  static searchGame(
+  /**
+   * Games found by any of the criteria; every key goes out, a criterion not given as a bare key.
+   * An empty list of ids names no game: nothing is asked and none is found.
+   */
+  static async searchGame(
     criteria: {
       gameType?: string;
       dateFrom?: Date;
@@ -426,6 +429,7 @@ export class GameApi {
     } = {},
   ): Promise<Game[]> {
     const c = criteria;
+    if (c.idGames?.length === 0) return [];
     return listCall(
       "GET",
       "games/search",

@@ -5,6 +5,7 @@ import { Player } from "@tessaro/core/models/player";
 import type { PlayerEvent } from "../../../server/src/events";
 import { type PlayerRow, updatePlayer } from "../../../server/src/players/player_queries";
 import { GameApi, plainDateTimeText } from "./game-api";
+import { PlayerApi } from "./player-api";
 import { backendForTests } from "../../test/backend";
 
 const t = backendForTests({ idToken: () => token });
@@ -407,7 +408,7 @@ describe("what goes on the wire", () => {
     await signInAs(me);
     const [byIds, none] = [
       ...(await queriesOf(() => GameApi.searchGame({ idGames: ["a", "b"] }))),
-      ...(await queriesOf(() => GameApi.searchGame({ idGames: [], minLevel: 12 }))),
+      ...(await queriesOf(() => GameApi.searchGame({ minLevel: 12 }))),
     ];
     expect(byIds).toBe(
       "?gameType&dateFrom&dateTo&idPlayer1&idPlayer2&minLevel&maxLevel&isFriendlyGame" +
@@ -417,6 +418,18 @@ describe("what goes on the wire", () => {
       "?gameType&dateFrom&dateTo&idPlayer1&idPlayer2&minLevel=12&maxLevel&isFriendlyGame" +
         "&isTournamentGame&idGames",
     );
+  });
+
+  test("an empty list of ids asks nothing and finds nothing", async () => {
+    const me = await player();
+    await signInAs(me);
+    const found: unknown[] = [];
+    const sent = await queriesOf(async () => {
+      found.push(await GameApi.searchGame({ idGames: [], minLevel: 12 }));
+      found.push(await PlayerApi.searchPlayer({ idPlayers: [] }));
+    });
+    expect(sent).toEqual([]);
+    expect(found).toEqual([[], []]);
   });
 
   test("an open request and an instant request without player 2 send their bare keys", async () => {

@@ -551,11 +551,13 @@ export class PlayerApi {
 
   /**
    * Searches players by nickname, level and status (the bare member name, as "available"), or
-   * looks known players up by id. Every criterion left out goes as a bare key.
+   * looks known players up by id. Every criterion left out goes as a bare key. An empty list
+   * of ids names nobody: nothing is asked and nobody is found.
    */
   static async searchPlayer(
     args: { searchTerm?: string; level?: string; status?: string; idPlayers?: string[] } = {},
   ): Promise<Player[]> {
+    if (args.idPlayers?.length === 0) return [];
     return PlayerApi.players(
       "search-players",
       [

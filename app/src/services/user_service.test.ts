@@ -9,6 +9,7 @@ import { AppUiUtils } from "./app_ui_utils";
 import { LocalStorageService } from "./local_storage_service";
 import { StatusPublisher } from "./status_publisher";
 import { UserService } from "./user_service";
+import { formatDateOnly } from "./utils/format_utils";
 import { backendForTests } from "../../test/backend";
 
 const t = backendForTests({ idToken: () => token });
@@ -102,12 +103,15 @@ describe("settings", () => {
     );
   });
 
-  test("French shows the app in French", async () => {
+  test("French shows the app in French, its dates too", async () => {
     const player = await registered();
+    const day = new Date(2026, 11, 28);
     await new UserService().setLanguage("Français", player);
     expect(currentLocale()?.languageCode).toBe("fr");
+    expect(formatDateOnly(day)).toBe("Lun 28 déc 2026");
     await new UserService().setLanguage("English", player);
     expect(currentLocale()?.languageCode).toBe("en");
+    expect(formatDateOnly(day)).toBe("Mon 28 dec 2026");
   });
 
   test("the chats toggle on a player without settings disables them", async () => {

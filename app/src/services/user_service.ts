@@ -1,6 +1,7 @@
 import { find, findOrNull } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
 import { tr, updateLocale, localeOfLanguage } from "../i18n/locale";
+import { setDisplayLanguage } from "./utils/display_language";
 import { Player, Settings, Status } from "@tessaro/core/models/player";
 import { PlayerApi } from "../rest-apis/player-api";
 import { OnBoardingController, englishName } from "../screens/login/on_boarding_controller";
@@ -169,6 +170,8 @@ export class UserService {
       (s) => (s.language = language),
       (id, s) => PlayerApi.updateSettingLanguage(id, s.locale),
     );
+    // The dates speak the language of the texts, from the same moment.
+    setDisplayLanguage(player.settings?.locale === "fr" ? "fr" : "en");
     updateLocale(localeOfLanguage(player.settings?.language));
     return done;
   }

@@ -4,7 +4,17 @@ import { listLimit, requestDb, unstartedPlannedGamesOf } from "./request_queries
 import { type GameRow } from "./game_queries";
 import { type PlayerRow } from "../players/player_queries";
 import type { AppContext } from "../context";
-import { body, boolText, callerPlayer, forbidden, id, ok, query, bounded } from "../http/common";
+import {
+  body,
+  boolText,
+  bounded,
+  callerPlayer,
+  forbidden,
+  id,
+  idListText,
+  ok,
+  query,
+} from "../http/common";
 import { dateTimeText } from "./date_time";
 import { configOf, dtos, visibleTo } from "./visibility";
 
@@ -31,18 +41,7 @@ const searchQuery = z.object({
   maxLevel: levelText.optional(),
   isFriendlyGame: boolText.optional(),
   isTournamentGame: boolText.optional(),
-  idGames: bounded(
-    maxSearchIds * 201,
-    z
-      .string()
-      .transform((v) =>
-        v
-          .split(",")
-          .map((s) => s.trim())
-          .filter((s) => s !== ""),
-      )
-      .pipe(z.array(id).max(maxSearchIds)),
-  ).optional(),
+  idGames: idListText(maxSearchIds).optional(),
 });
 
 const filterBody = z.object({

@@ -48,14 +48,73 @@ export const memberText = <const M extends readonly [string, ...string[]]>(
       .pipe(z.enum(members)),
   );
 
+/** The query schemas of id lists: there "key=" is an empty list, while a bare key is none. */
+const listSchemas = new WeakSet<z.ZodType>();
+
 /**
- * The query with a bare key or `key=` read as absent, checked against `schema`. Repeated keys
- * arrive as lists and fail the check.
+ * Ids joined by ",", each checked (an empty one is refused), blanks around them and duplicates
+ * dropped: at most `maxIds` of them, in a text of at most `maxChars` characters. In a query,
+ * "key=" is the empty list, which names nothing (a route answers no record for it); the bare
+ * key is no list at all.
+ */
+export function idListText(maxIds: number, maxChars = maxIds * 201) {
+  const schema = bounded(
+    maxChars,
+    z.string().transform((s, ctx) => {
+      if (s === "") return [];
+      const ids = [...new Set(s.split(",").map((x) => x.trim()))];
+      if (ids.length > maxIds || ids.some((x) => !id.safeParse(x).success)) {
+        ctx.addIssue({ code: "custom", message: `must be up to ${maxIds} ids joined by ','` });
+        return z.NEVER;
+      }
+      return ids;
+    }),
+  );
+  listSchemas.add(schema);
+  return schema;
+}
+
+/** The keys of the raw query written with "=" and nothing after it. */
+function keysWithEmptyValue(url: string | undefined): Set<string> {
+  const keys = new Set<string>();
+  const at = url?.indexOf("?") ?? -1;
+  if (url === undefined || at < 0) return keys;
+  for (const part of url.slice(at + 1).split("&")) {
+    if (!part.endsWith("=") || part.indexOf("=") !== part.length - 1) continue;
+    try {
+      keys.add(decodeURIComponent(part.slice(0, -1).replaceAll("+", " ")));
+    } catch {
+      // A key that does not decode names no field.
+    }
+  }
+  return keys;
+}
+
+/** The field schema of `key`, without its optional wrapper, when `schema` is an object. */
+function fieldOf(schema: z.ZodType, key: string): z.ZodType | undefined {
+  if (!(schema instanceof z.ZodObject)) return undefined;
+  const field = (schema.shape as Record<string, z.ZodType | undefined>)[key];
+  return field instanceof z.ZodOptional ? (field.unwrap() as z.ZodType) : field;
+}
+
+/**
+ * The query with a bare key or `key=` read as absent, checked against `schema`; except that
+ * `key=` of an id list (`idListText`) is the empty list. Repeated keys arrive as lists and
+ * fail the check.
  */
 export function query<T extends z.ZodType>(req: FastifyRequest, schema: T): z.infer<T> {
   const raw = (req.query ?? {}) as Record<string, unknown>;
   const cleaned: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(raw)) if (v !== "") cleaned[k] = v;
+  let emptyKeys: Set<string> | undefined;
+  for (const [k, v] of Object.entries(raw)) {
+    if (v !== "") cleaned[k] = v;
+    else {
+      const field = fieldOf(schema, k);
+      if (field === undefined || !listSchemas.has(field)) continue;
+      emptyKeys ??= keysWithEmptyValue(req.raw?.url ?? req.url);
+      if (emptyKeys.has(k)) cleaned[k] = v;
+    }
+  }
   return parse(schema, cleaned, "query");
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { leaderboardSize, playersByRank, rankWinners, winsSince } from "./rankings";
+import { leaderboardSize, rankWinners, rankedPlayers, winsSince } from "./rankings";
 import type { PlayerRow } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
@@ -48,30 +48,7 @@ function recentPeriods(unit: "day" | "month", now = new Date()): { from: string;
 /** The rankings: the best players of a level, the top player and the recent boards. */
 export function leaderboardRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = playerSocial(ctx.db);
-  // Only players who have played are ranked: a new player's level and points rank nobody.
-  const ranked = () =>
-    playersByRank(db).where((eb) =>
-      eb.or([
-        eb.exists(
-          eb
-            .selectFrom("games")
-            .select("games.id")
-            .where("games.completed", "=", 1)
-            .where((g) =>
-              g.or([
-                g("games.player1_id", "=", g.ref("players.id")),
-                g("games.player2_id", "=", g.ref("players.id")),
-              ]),
-            ),
-        ),
-        eb.exists(
-          eb
-            .selectFrom("pc_games")
-            .select("pc_games.id")
-            .where("pc_games.player_id", "=", eb.ref("players.id")),
-        ),
-      ]),
-    );
+  const ranked = () => rankedPlayers(db);
 
   http.get("/leaderboards/best-players", async (req, reply) => {
     await callerPlayer(ctx, req);

@@ -79,7 +79,7 @@ export async function rankWinners(
 }
 
 /** The players by rank: level, then points, then seniority; the computer players are not ranked. */
-export function playersByRank(db: PlayerSocialDb) {
+function playersByRank(db: PlayerSocialDb) {
   return db
     .selectFrom("players")
     .selectAll()
@@ -90,7 +90,37 @@ export function playersByRank(db: PlayerSocialDb) {
     .orderBy("id");
 }
 
-/** The best players by level, then points, then seniority. */
+/**
+ * The ranked players in rank order: only those who have played (a completed game, or a stored
+ * game against the computer) are ranked, since a new player's level and points rank nobody.
+ * Every board of the best players reads this one rule.
+ */
+export function rankedPlayers(db: PlayerSocialDb) {
+  return playersByRank(db).where((eb) =>
+    eb.or([
+      eb.exists(
+        eb
+          .selectFrom("games")
+          .select("games.id")
+          .where("games.completed", "=", 1)
+          .where((g) =>
+            g.or([
+              g("games.player1_id", "=", g.ref("players.id")),
+              g("games.player2_id", "=", g.ref("players.id")),
+            ]),
+          ),
+      ),
+      eb.exists(
+        eb
+          .selectFrom("pc_games")
+          .select("pc_games.id")
+          .where("pc_games.player_id", "=", eb.ref("players.id")),
+      ),
+    ]),
+  );
+}
+
+/** The best ranked players by level, then points, then seniority. */
 export async function bestPlayers(db: PlayerSocialDb): Promise<PlayerRow[]> {
-  return playersByRank(db).limit(leaderboardSize).execute();
+  return rankedPlayers(db).limit(leaderboardSize).execute();
 }

@@ -76,6 +76,8 @@ export function playerListRoutes(http: FastifyInstance, ctx: AppContext): void {
         idPlayers: idListText.optional(),
       }),
     );
+    // An empty list of ids names nobody.
+    if (q.idPlayers?.length === 0) return ok(reply, []);
     let s = db.selectFrom("players").selectAll();
     if (q.idPlayers !== undefined) s = s.where("id", "in", q.idPlayers);
     else s = s.where("uuid", "not in", computerUuids);

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { playerDto } from "../records";
 import { type PlayerRow, playerById } from "./player_queries";
 import type { AppContext } from "../context";
-import { id, bounded } from "../http/common";
+import { bounded, idListText as idListTextOf } from "../http/common";
 import { missing } from "../http/request_texts";
 
 /** Players per page of the followers, followed players and likers. */
@@ -19,18 +19,8 @@ export const intText = bounded(
     .transform(Number),
 );
 
-/** Ids joined by ",", each one checked; duplicates are dropped. */
-export const idListText = bounded(
-  20000,
-  z.string().transform((s, ctx) => {
-    const ids = [...new Set(s.split(","))];
-    if (ids.length > 500 || ids.some((x) => !id.safeParse(x).success)) {
-      ctx.addIssue({ code: "custom", message: "must be up to 500 ids joined by ','" });
-      return z.NEVER;
-    }
-    return ids;
-  }),
-);
+/** Ids joined by ",": at most 500 of them. */
+export const idListText = idListTextOf(500, 20000);
 
 export const publicPlayer = (p: PlayerRow) => playerDto(p, "public");
 

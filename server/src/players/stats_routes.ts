@@ -177,11 +177,10 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
   http.get("/players-to-defeat", async (req, reply) => {
     await callerPlayer(ctx, req);
     const q = query(req, z.object({ level: intText, defeatedPlayers: idListText }));
-    const rows = await db
-      .selectFrom("players")
-      .selectAll()
-      .where("level", "=", q.level)
-      .where("id", "not in", q.defeatedPlayers)
+    let sel = db.selectFrom("players").selectAll().where("level", "=", q.level);
+    // An empty list of defeated players leaves nobody out.
+    if (q.defeatedPlayers.length > 0) sel = sel.where("id", "not in", q.defeatedPlayers);
+    const rows = await sel
       .where("uuid", "not in", computerUuids)
       .orderBy("points", "desc")
       .orderBy("id")

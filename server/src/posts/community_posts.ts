@@ -1,4 +1,5 @@
 import { followersOfPlayers } from "../inbox/notices";
+import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import type { AppContext } from "../context";
 import { withOutbox } from "../inbox/mail";
 import { computerUuids } from "../store/player_social";
@@ -60,14 +61,15 @@ export async function changeNickname(
 ): Promise<void> {
   const old = player.nickname;
   if (old === nickname) return;
-  await withOutbox(ctx.db, ctx.events, async (db, outbox) => {
-    const changed = await db
+  const changed = await withOutbox(ctx.db, ctx.events, async (db, outbox) => {
+    const updated = await db
       .updateTable("players")
       .set({ nickname })
       .where("id", "=", player.id)
       .where((eb) => (old === null ? eb("nickname", "is", null) : eb("nickname", "=", old)))
       .executeTakeFirst();
-    if (changed.numUpdatedRows === 0n || old === null || old === "") return;
+    if (updated.numUpdatedRows === 0n) return false;
+    if (old === null || old === "") return true;
     const at = nowIso();
     const post = await insertPostOnce(db, `nicknameChange:${player.id}:${at}`, {
       creatorId: null,
@@ -75,7 +77,7 @@ export async function changeNickname(
       playerId: player.id,
       metadata: { oldNickname: old, newNickname: nickname },
     });
-    if (!post) return;
+    if (!post) return true;
     const followers = await followersOfPlayers(db, [player.id]);
     await outbox.notify(
       db,
@@ -87,7 +89,10 @@ export async function changeNickname(
         postId: post.id,
       })),
     );
+    return true;
   });
+  // The live boards name their players: they show the new nickname at once.
+  if (changed) await writeRealtimeBoards(ctx);
 }
 
 /**

@@ -61,11 +61,15 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     requireSelf(me, q.idPlayerShowingFeed);
     let idPost = q.idPost;
     let opened: Awaited<ReturnType<typeof commentById>>;
-    if (idPost === undefined && q.idComment !== undefined) {
-      // A single-post page opened on a comment shows that comment's post, with the comment.
-      opened = await commentById(db, q.idComment);
-      if (!opened) return ok(reply, []);
-      idPost = opened.post_id;
+    if (q.idComment !== undefined) {
+      // A single-post page opened on a comment shows that comment's post, with the comment;
+      // named with its post, a comment of another post (or a removed one) shows the post alone.
+      const comment = await commentById(db, q.idComment);
+      if (comment && (idPost === undefined || comment.post_id === idPost)) opened = comment;
+      if (idPost === undefined) {
+        if (!opened) return ok(reply, []);
+        idPost = opened.post_id;
+      }
     }
     const rows = await feedPage(db, {
       idPlayer: q.idPlayer,

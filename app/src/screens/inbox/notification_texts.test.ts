@@ -65,6 +65,25 @@ describe("notification sentences", () => {
       "OldAnn changed the nickname, new nickname:  Ann",
     ],
     [
+      "an earlier name change names the nickname it chose, not today's",
+      {
+        type: T.nameChange,
+        message: "OldAnn",
+        post: new Post({ id: "p2", metadata: { oldNickname: "OldAnn", newNickname: "Annie" } }),
+      },
+      "OldAnn changed the nickname, new nickname:  Annie",
+    ],
+    [
+      "a comment on a followed post",
+      { type: T.postCommented, post: new Post({ id: "p3", creator: bo }), comment },
+      "Ann commented a post that you are following",
+    ],
+    [
+      "a comment on the reader's own post",
+      { type: T.postCommented, post: new Post({ id: "p4", creator: me }), comment },
+      "Ann commented your post",
+    ],
+    [
       "the n-th player of a level",
       { type: T.newToLevel, message: "2,7" },
       "Ann becomes the 2nd player in the plateform to reach level 7",

@@ -130,7 +130,10 @@ function action(n: NotificationMessage, idMe: string | undefined, nickname: stri
     case NotificationType.commentReply:
       return tr("replied to your comment");
     case NotificationType.postCommented:
-      return tr("commented a post that you are following");
+      // The author follows her own post: to her it is a comment on her post.
+      return idMe !== undefined && n.post?.creator?.id === idMe
+        ? tr("commented your post")
+        : tr("commented a post that you are following");
     case NotificationType.gameCommented:
       return `${tr("commented the game")} ${gameText(game)}`;
     case NotificationType.postReaction:
@@ -185,6 +188,17 @@ function action(n: NotificationMessage, idMe: string | undefined, nickname: stri
 }
 
 /**
+ * The nickname a nickname change chose, as its post keeps it; none when the post is gone (the
+ * player's nickname of today stands in then).
+ */
+function newNicknameOf(n: NotificationMessage): string | undefined {
+  const meta = n.post?.metadata;
+  if (typeof meta !== "object" || meta === null || Array.isArray(meta)) return undefined;
+  const chosen = (meta as Record<string, unknown>).newNickname;
+  return typeof chosen === "string" && chosen !== "" ? chosen : undefined;
+}
+
+/**
  * The sentence of a notification row: the originator's nickname, then what he did. Without
  * an originator the sentence starts with what was done.
  */
@@ -192,7 +206,7 @@ export function notificationRowText(n: NotificationMessage, idMe: string | undef
   const nickname = n.player?.nickname ?? "";
   const m = n.message ?? "";
   if (n.type === NotificationType.nameChange)
-    return `${m} ${tr("changed the nickname, new nickname:")}  ${nickname}`;
+    return `${m} ${tr("changed the nickname, new nickname:")}  ${newNicknameOf(n) ?? nickname}`;
   if (n.type === NotificationType.gamePlanned) {
     const game = n.game;
     const players = bothPlayers(game)

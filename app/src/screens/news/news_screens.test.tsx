@@ -144,19 +144,51 @@ describe("post card", () => {
     expect(screen.getByTestId("write-comment")).toBeTruthy();
   });
 
-  test("a championship post by a player shows him and plays its confetti after 3 seconds", () => {
+  test.each<[string, ("in" | "out" | number)[], number, number]>([
+    ["on screen for 3 seconds: plays once", ["in", 2999, 1], 1, 0],
+    ["leaving the screen before: does not play", ["in", 2000, "out", 5000], 0, 0],
+    ["leaving while it plays: stops", ["in", 3000, "out"], 1, 1],
+    ["back on screen after playing: plays no more", ["in", 3000, "out", "in", 5000], 1, 1],
+  ])("a championship post's confetti, %s", (_name, steps, plays, stops) => {
     setUp();
-    const play = vi.spyOn(CardConfetti.prototype, "play").mockImplementation(() => undefined);
+    const play = vi.spyOn(CardConfetti.prototype, "play").mockImplementation(function (
+      this: CardConfetti,
+    ) {
+      Object.assign(this, { timer: 1 });
+    });
+    const clear = vi.fn();
+    vi.spyOn(CardConfetti.prototype, "stop").mockImplementation(function (this: CardConfetti) {
+      const self = this as unknown as { timer?: number };
+      if (self.timer !== undefined) clear();
+      self.timer = undefined;
+    });
+    let tell: (visible: boolean) => void = () => undefined;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          tell = (visible) => callback([{ isIntersecting: visible }]);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
     vi.useFakeTimers();
     try {
-      show(<PostCard post={textPost({ postType: PostType.championship })} openComments={false} />);
+      const id = `champ-${_name}`;
+      show(
+        <PostCard post={textPost({ id, postType: PostType.championship })} openComments={false} />,
+      );
       expect(screen.getByTestId("creator-card").textContent).toContain("Bob");
-      act(() => void vi.advanceTimersByTime(2999));
-      expect(play).not.toHaveBeenCalled();
-      act(() => void vi.advanceTimersByTime(1));
-      expect(play).toHaveBeenCalledTimes(1);
+      for (const step of steps)
+        act(() => {
+          if (step === "in" || step === "out") tell(step === "in");
+          else vi.advanceTimersByTime(step);
+        });
+      expect([play.mock.calls.length, clear.mock.calls.length]).toEqual([plays, stops]);
     } finally {
       vi.useRealTimers();
+      vi.unstubAllGlobals();
     }
   });
 

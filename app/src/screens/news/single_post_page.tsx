@@ -56,7 +56,20 @@ export function SinglePostPage({ idPost, idComment }: SinglePostPageProps) {
             {tr("This post does not exist")}
           </div>
         ) : (
-          <NewsFeeds posts={posts} canLoadMore={false} openComments={idComment === undefined} />
+          <>
+            {idComment !== undefined &&
+              !posts.some((p) => p.comments?.some((c) => c.id === idComment)) && (
+                <div data-testid="comment-missing" style={{ padding: 12, textAlign: "center" }}>
+                  {tr("This comment does not exist")}
+                </div>
+              )}
+            <NewsFeeds
+              posts={posts}
+              canLoadMore={false}
+              openComments={idComment === undefined}
+              focusedCommentId={idComment}
+            />
+          </>
         )}
       </div>
     </div>

@@ -29,7 +29,13 @@ export interface TournamentPostContext {
   post: Post;
   buildCardTitle(title: string): ReactNode;
   buildCardBody(child: ReactNode, padding?: number): ReactNode;
-  state: Record<string, unknown> & { tournament?: Tournament; players?: Player[]; games?: Game[] };
+  state: Record<string, unknown> & {
+    tournament?: Tournament;
+    players?: Player[];
+    games?: Game[];
+    finalGame?: Game;
+    thirdPlaceGame?: Game;
+  };
   rebuild(): void;
 }
 
@@ -174,7 +180,9 @@ function championshipBody(context: TournamentPostContext): ReactNode {
   const name =
     (currentLocale()?.languageCode ?? "en") === "en" ? textOf(meta.nameEn) : textOf(meta.nameFr);
   const players = context.state.players ?? [];
-  const games = context.state.games ?? [];
+  // Each game shows under its own title, once found by the id the post names; a post that
+  // names none shows no game.
+  const { finalGame, thirdPlaceGame } = context.state;
   const open = (game: Game) =>
     void find(GameController).openGame(game, { closeOverlays: false, pullLatestValueOfGame: true });
   const url = textOf(meta.url);
@@ -202,17 +210,21 @@ function championshipBody(context: TournamentPostContext): ReactNode {
           )}
         </div>
       )}
-      {games.length > 0 && (
-        <>
+      {finalGame && (
+        <div data-testid="championship-final-game">
           <b>{tr("Final game")}</b>
-          <GameSummary game={games[0]} onTap={() => open(games[0])} showPlannedDateTime={false} />
-        </>
+          <GameSummary game={finalGame} onTap={() => open(finalGame)} showPlannedDateTime={false} />
+        </div>
       )}
-      {games.length === 2 && (
-        <>
+      {thirdPlaceGame && (
+        <div data-testid="championship-third-place-game">
           <b>{tr("Third place game")}</b>
-          <GameSummary game={games[1]} onTap={() => open(games[1])} showPlannedDateTime={false} />
-        </>
+          <GameSummary
+            game={thirdPlaceGame}
+            onTap={() => open(thirdPlaceGame)}
+            showPlannedDateTime={false}
+          />
+        </div>
       )}
       {url && (
         <ColoredButton

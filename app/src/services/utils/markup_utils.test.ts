@@ -195,11 +195,18 @@ describe("the editor's rules", () => {
   });
 
   test.each([
-    ["a group ending the text goes", "see [Lp1]", "see "],
+    ["a kept group ending the text goes", "see [Lp1]", "see "],
     ["a post link followed by a blank stays", "see [Lp1] now", "see [Lp1] now"],
-    ["a web link goes", "[Aa|https://x.example] now", " now"],
-    ["a hand-made group goes", "a [b] c", "a  c"],
-    ["a malformed annotation goes", "[PB,1,2] x", " x"],
+    ["a web link loses its brackets", "[Aa|https://x.example] now", "Aa|https://x.example now"],
+    ["a hand-made group keeps its words", "Rdv [Tuesday] ok", "Rdv Tuesday ok"],
+    ["a hand-made group ending the text keeps its words", "Hello [sic]", "Hello sic"],
+    ["groups inside groups all lose their brackets", "[[a] [[b]]] c", "a b c"],
+    ["a malformed annotation loses its brackets", "[PB,1,2] x", "PB,1,2 x"],
+    [
+      "a word after T is no time",
+      "[Tomorrow] or [T2030-13-01T00:00] x",
+      "Tomorrow or T2030-13-01T00:00 x",
+    ],
     [
       "an annotation and a time stay",
       "[PB,1,2,3] [T2030-01-01T00:00:00.000Z] x",

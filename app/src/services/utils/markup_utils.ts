@@ -9,7 +9,7 @@ import { type Game, Post } from "@tessaro/core/models/game";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 import type { Player } from "@tessaro/core/models/player";
 import { isValidAnnotation } from "../../screens/games/board/annotation";
-import { markupWords } from "@tessaro/core/utils/markup";
+import { markupWords, parseMarkupTime } from "@tessaro/core/utils/markup";
 import { DeviceFacts, platformText } from "./platform_utils";
 
 /** What the placeholders of a web address are filled with. */
@@ -187,19 +187,34 @@ export function noReferences(refs: EditorReferences): boolean {
 }
 
 /**
- * The text without the bracket groups the editor does not keep: a group that ends the text
- * (never accepted while it ends it), then every group that is neither an annotation, a post
- * or tournament link, nor a time.
+ * A bracket group the editor keeps: an annotation, a post or tournament link, or a time ("[T"
+ * and a date-time that names a real instant; "[Tuesday]" is a player's words).
+ */
+const keptGroup = (group: string) =>
+  isValidAnnotation(group) ||
+  (group.startsWith("[T") && parseMarkupTime(group.slice(2, -1)) !== undefined);
+
+/**
+ * The text without the bracket groups the editor does not keep. A kept group that ends the
+ * text goes whole (never accepted while it ends it: the editor's groups are always followed by
+ * a blank, so this is one being erased). Every hand-made group (neither an annotation, a post
+ * or tournament link, nor a time) loses its brackets and keeps its words, again and again
+ * until none is left, so that no group the editor did not make is ever sent: "Rdv [Tuesday]
+ * ok" becomes "Rdv Tuesday ok".
  */
 export function removeInvalidSquareBrackets(text: string): string {
   let result = text;
   const last = /\[[^\]]+\]$/.exec(result);
-  if (last) result = result.replace(last[0], "");
-  for (const group of result.match(/\[[^\]]+\]/g) ?? []) {
-    if (isValidAnnotation(group) || group.startsWith("[T")) continue;
-    result = result.replace(group, "");
+  if (last && keptGroup(last[0])) result = result.slice(0, last.index);
+  for (;;) {
+    let changed = false;
+    result = result.replace(/\[([^\]]+)\]/g, (group: string, words: string) => {
+      if (keptGroup(group)) return group;
+      changed = true;
+      return words;
+    });
+    if (!changed) return result;
   }
-  return result;
 }
 
 /**

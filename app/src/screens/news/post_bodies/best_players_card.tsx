@@ -172,6 +172,18 @@ export function BestPlayersCard({
   const others = rankedPlayers.slice(3);
   return (
     <div data-testid="best-players-card">
+      {/* The period's label heads the podium, above the pictures: never over a player. */}
+      <div
+        data-testid="podium-period"
+        style={{
+          padding: "9px 9px 0",
+          textAlign: "center",
+          fontWeight: 700,
+          color: darkBlue,
+        }}
+      >
+        {periodString(period, referenceDate)}
+      </div>
       <div
         style={{
           position: "relative",
@@ -190,21 +202,6 @@ export function BestPlayersCard({
           cup={cupType !== undefined && <Cup cupType={cupType} />}
         />
         <TopPlayer rank={3} player={rankedPlayers[2]} width={width} />
-        <div
-          data-testid="podium-period"
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            pointerEvents: "none",
-            fontWeight: 700,
-            color: darkBlue,
-          }}
-        >
-          {periodString(period, referenceDate)}
-        </div>
       </div>
       {others.length > 0 && (
         <div

@@ -97,11 +97,15 @@ export function buildWebMessage(context: PostBodyContext): ReactNode {
   );
 }
 
-/** The video service's addresses: its thumbnails and its watch pages (build settings). */
+/**
+ * The video service's addresses: its thumbnails and its watch pages (build settings), an https
+ * origin of a plain host; the page's policy lets in the thumbnails' origin read the same way.
+ */
 function videoHost(setting: string | undefined, fallback: string): string {
   try {
     const url = new URL(setting || fallback);
-    if (url.protocol === "https:") return url.origin;
+    if (url.protocol === "https:" && /^https:\/\/[a-z0-9.-]+(:\d+)?$/.test(url.origin))
+      return url.origin;
   } catch {
     // A broken setting falls back to the service's own address.
   }

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { NewsController } from "../../../controllers/news_controller";
 import { find } from "../../../controllers/registry";
@@ -32,6 +32,8 @@ export interface CommentCardProps {
   /** Run when the player answers this comment (in the game screen: to open the answer). */
   onReply: () => void;
   inGame: boolean;
+  /** The comment a page was opened for: shown marked, and scrolled into view once. */
+  focused?: boolean;
 }
 
 /** One comment: the picture, the tinted box with name, time, quote, text and menu, the reactions. */
@@ -40,10 +42,15 @@ export const CommentCard = observer(function CommentCard({
   comment,
   onReply,
   inGame,
+  focused = false,
 }: CommentCardProps) {
   const newsController = find(NewsController);
   const userController = find(UserController);
   const [flagChoiceEnabled, setFlagChoiceEnabled] = useState(true);
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (focused) card.current?.scrollIntoView?.({ block: "center" });
+  }, [focused]);
   void newsController.version;
   const sponsored = isSponsoredComment(comment);
   const ad = comment.campaignSummary;
@@ -101,8 +108,16 @@ export const CommentCard = observer(function CommentCard({
 
   return (
     <div
+      ref={card}
       data-testid="comment-card"
-      style={{ display: "flex", alignItems: "flex-start", marginBottom: 9 }}
+      data-comment-id={comment.id ?? ""}
+      data-focused={focused ? "true" : undefined}
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        marginBottom: 9,
+        ...(focused ? { background: "#FFF8E1", borderRadius: 9, padding: 3 } : {}),
+      }}
     >
       {sponsored ? (
         <ProfilePicture

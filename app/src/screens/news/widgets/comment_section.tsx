@@ -24,6 +24,8 @@ export interface CommentSectionProps {
   onCommentAdded?: () => void;
   showMostRecentCommentsFirst: boolean;
   inGame: boolean;
+  /** The comment the page was opened for, shown marked and in view. */
+  focusedCommentId?: string;
 }
 
 function PagingLink({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
@@ -48,6 +50,7 @@ export const CommentSection = observer(function CommentSection({
   onCommentAdded,
   showMostRecentCommentsFirst,
   inGame,
+  focusedCommentId,
 }: CommentSectionProps) {
   const newsController = find(NewsController);
   const userController = find(UserController);
@@ -172,6 +175,7 @@ export const CommentSection = observer(function CommentSection({
           comment={comment}
           onReply={() => _handCommentReplyEvent(comment)}
           inGame={inGame}
+          focused={focusedCommentId !== undefined && comment.id === focusedCommentId}
         />
       ))}
       {more && !showMostRecentCommentsFirst && (

@@ -19,6 +19,8 @@ export interface NewsFeedsProps {
   idPlayer?: string;
   canLoadMore: boolean;
   openComments: boolean;
+  /** The comment a single-post page was opened for. */
+  focusedCommentId?: string;
   /** Told false when the user starts scrolling down, true when he starts scrolling up. */
   onBarVisibilityChanged?: (visible: boolean) => void;
 }
@@ -35,6 +37,7 @@ export const NewsFeeds = observer(function NewsFeeds({
   idPlayer,
   canLoadMore,
   openComments,
+  focusedCommentId,
   onBarVisibilityChanged,
 }: NewsFeedsProps) {
   const newsController = find(NewsController);
@@ -108,6 +111,7 @@ export const NewsFeeds = observer(function NewsFeeds({
             key={posts[index].id ?? `ad${index}`}
             post={posts[index]}
             openComments={openComments}
+            focusedCommentId={focusedCommentId}
           />
         )}
       />

@@ -51,6 +51,8 @@ export interface PostCardProps {
   post: Post;
   /** Opens the comment section as soon as the card starts. */
   openComments: boolean;
+  /** The comment the page was opened for: the comments show, on that one. */
+  focusedCommentId?: string;
 }
 
 /** The server calls the cards make when they start. */
@@ -65,8 +67,50 @@ const loadDependencies: PostCardLoadDependencies = {
 
 /** How long after the start a card opens its comments (400 microseconds). */
 const openCommentsDelayMs = 0.4;
-/** How long after the start a celebrating post plays its confetti. */
+/** How long after a celebrating post comes on screen it plays its confetti. */
 export const confettiDelayMs = 3000;
+/** The part of a celebrating post on screen from which it counts as shown. */
+const celebrationVisibleFraction = 0.3;
+/** The posts whose confetti has played: each plays once while the app runs. */
+const celebratedPosts = new Set<string | Post>();
+
+/**
+ * Plays a celebrating post's confetti once, `confettiDelayMs` after the card came on screen,
+ * and only while it is there: leaving the screen before stops the wait, leaving it while the
+ * confetti flies takes them away. Without a way to tell (no observer), the card counts as shown.
+ * Gives the function that ends it all.
+ */
+function celebrateWhileShown(
+  element: HTMLElement | null,
+  key: string | Post,
+  confetti: CardConfetti,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const shown = () => {
+    if (timer !== undefined || celebratedPosts.has(key)) return;
+    timer = setTimeout(() => {
+      celebratedPosts.add(key);
+      confetti.play();
+    }, confettiDelayMs);
+  };
+  const gone = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    confetti.stop();
+  };
+  let observer: IntersectionObserver | undefined;
+  if (element === null || typeof IntersectionObserver === "undefined") shown();
+  else {
+    observer = new IntersectionObserver(([entry]) => (entry?.isIntersecting ? shown() : gone()), {
+      threshold: celebrationVisibleFraction,
+    });
+    observer.observe(element);
+  }
+  return () => {
+    observer?.disconnect();
+    gone();
+  };
+}
 
 /** A picture of the post (its author and text), for the share sheet. */
 async function capturePost(post: Post, author: string): Promise<File> {
@@ -105,7 +149,11 @@ async function capturePost(post: Post, author: string): Promise<File> {
 }
 
 /** One post of a feed: header, body by kind, reactions and comments; or a sponsored post. */
-export const PostCard = observer(function PostCard({ post, openComments }: PostCardProps) {
+export const PostCard = observer(function PostCard({
+  post,
+  openComments,
+  focusedCommentId,
+}: PostCardProps) {
   const newsController = find(NewsController);
   const userController = find(UserController);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -127,6 +175,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
     hashTags: [],
   });
   const mounted = useRef(true);
+  const card = useRef<HTMLDivElement>(null);
   const order = useRef(showMostRecentCommentsFirst);
   order.current = showMostRecentCommentsFirst;
   void newsController.loadingComments;
@@ -156,8 +205,10 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
     if (openComments) timers.push(setTimeout(() => void _showComments(), openCommentsDelayMs));
     const confetti = new CardConfetti();
     state.current.confettiController = confetti;
-    if (post.postType === PostType.bestPlayer || post.postType === PostType.championship)
-      timers.push(setTimeout(() => confetti.play(), confettiDelayMs));
+    const stopCelebrating =
+      post.postType === PostType.bestPlayer || post.postType === PostType.championship
+        ? celebrateWhileShown(card.current, post.id ?? post, confetti)
+        : () => undefined;
     if (!sponsored)
       startPostCardLoads(post, me, loadDependencies, (data) => {
         if (!mounted.current) return;
@@ -167,6 +218,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
     return () => {
       mounted.current = false;
       timers.forEach(clearTimeout);
+      stopCelebrating();
       confetti.stop();
     };
     // The card starts once for its post.
@@ -407,7 +459,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
   const showSection = commentsOpen || (post.comments?.length ?? 0) > 0;
 
   return (
-    <div data-testid="post-card" data-post-id={post.id ?? ""}>
+    <div ref={card} data-testid="post-card" data-post-id={post.id ?? ""}>
       <div style={{ background: "#FFFFFF" }}>
         {header}
         {sponsored ? (
@@ -433,6 +485,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
               onCommentAdded={() => void _showComments()}
               showMostRecentCommentsFirst={showMostRecentCommentsFirst}
               inGame={false}
+              focusedCommentId={focusedCommentId}
             />
           </div>
         )}

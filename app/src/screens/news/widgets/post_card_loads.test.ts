@@ -6,9 +6,9 @@ import { type PostCardData, startPostCardLoads } from "./post_card_loads";
 
 const me = new Player({ id: "me", uuid: "me-uuid" });
 
-function load(post: Post, players: Player[] = [], planning = false) {
+function load(post: Post, players: Player[] = [], planning = false, games = [new Game()]) {
   const deps = {
-    searchGames: vi.fn(async () => [new Game()]),
+    searchGames: vi.fn(async () => games),
     searchPlayers: vi.fn(async () => players),
     playerPlanningToWatchGame: vi.fn(async () => planning),
     getGame: vi.fn(async () => new Game()),
@@ -39,6 +39,32 @@ describe("what a card loads when it starts", () => {
     );
     expect(deps.searchGames).toHaveBeenCalledWith(["g1", "g2"]);
     expect(deps.searchPlayers).toHaveBeenCalledWith(["w", "s", "t"]);
+  });
+
+  test.each([
+    ["both games", { finalGame: "g1", thirdPlaceGame: "g2" }, ["g2", "g1"], "g1", "g2"],
+    ["the third-place game alone", { thirdPlaceGame: "g2" }, ["g2"], undefined, "g2"],
+    ["a final the server does not know", { finalGame: "g1" }, [], undefined, undefined],
+  ])("a championship with %s shows each game as the post names it", async (...row) => {
+    const [, metadata, answer, final, third] = row;
+    const games = answer.map((uuid) => new Game({ uuid }));
+    const post = new Post({ postType: PostType.championship, metadata });
+    const { deps, got } = load(post, [], false, games);
+    expect(deps.searchGames).toHaveBeenCalledWith(Object.values(metadata));
+    await vi.waitFor(() => expect("finalGame" in got).toBe(true));
+    expect([got.finalGame?.uuid, got.thirdPlaceGame?.uuid]).toEqual([final, third]);
+  });
+
+  test.each([
+    [PostType.championship, { nameEn: "Cup" }],
+    [PostType.consecutiveWins, { numberVictories: 5 }],
+    [PostType.newPlayers, { newPlayers: [] }],
+    [PostType.playerOfTheDay, []],
+    [PostType.bestPlayer, {}],
+  ])("a %s post that names no game and no player asks for none", (postType, metadata) => {
+    const { deps } = load(new Post({ postType, metadata }));
+    expect(deps.searchGames).not.toHaveBeenCalled();
+    expect(deps.searchPlayers).not.toHaveBeenCalled();
   });
 
   test("a game request asks whether the player already plans to watch, and the game", async () => {

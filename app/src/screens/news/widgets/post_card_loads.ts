@@ -11,6 +11,9 @@ export interface PostCardData {
   tournament?: Tournament;
   players?: Player[];
   games?: Game[];
+  /** The games of a championship post, each by the id the post names. */
+  finalGame?: Game;
+  thirdPlaceGame?: Game;
   hashTags?: HashTag[];
   postPlayer?: Player;
   previousPlayer?: Player;
@@ -87,20 +90,24 @@ export function startPostCardLoads(
   };
   const first = (players: Player[]) => players[0];
 
-  if (type === PostType.consecutiveWins)
-    run(
-      () => deps.searchGames(texts(map.idGames)),
-      (games) => ({ games }),
-    );
+  // A list of no ids names nothing: it is not asked for.
+  const games = (ids: string[], keep: (games: Game[]) => PostCardData) => {
+    if (ids.length > 0) run(() => deps.searchGames(ids), keep);
+  };
+  const players = (ids: string[], keep: (players: Player[]) => PostCardData) => {
+    if (ids.length > 0) run(() => deps.searchPlayers(ids), keep);
+  };
+
+  if (type === PostType.consecutiveWins) games(texts(map.idGames), (games) => ({ games }));
   if (type === PostType.championship) {
-    run(
-      () => deps.searchGames([...text(map.finalGame), ...text(map.thirdPlaceGame)]),
-      (games) => ({ games }),
-    );
-    run(
-      () => deps.searchPlayers([...text(map.winner), ...text(map.second), ...text(map.third)]),
-      (players) => ({ players }),
-    );
+    const [final, thirdPlace] = [text(map.finalGame), text(map.thirdPlaceGame)];
+    games([...final, ...thirdPlace], (found) => ({
+      finalGame: found.find((g) => final.includes(g.uuid ?? "")),
+      thirdPlaceGame: found.find((g) => thirdPlace.includes(g.uuid ?? "")),
+    }));
+    players([...text(map.winner), ...text(map.second), ...text(map.third)], (players) => ({
+      players,
+    }));
   }
   if (trendingTypes.includes(type)) {
     const hashTags: HashTag[] = [];
@@ -119,32 +126,15 @@ export function startPostCardLoads(
       () => deps.playerPlanningToWatchGame(idGame, me.id!),
       (planning) => ({ reminderAvailable: !planning }),
     );
-  if (type === PostType.newPlayers)
-    run(
-      () => deps.searchPlayers(texts(map.newPlayers)),
-      (players) => ({ players }),
-    );
+  if (type === PostType.newPlayers) players(texts(map.newPlayers), (players) => ({ players }));
   if (playerTypes.includes(type)) {
-    if (post.player?.id)
-      run(
-        () => deps.searchPlayers([post.player!.id!]),
-        (p) => ({ postPlayer: first(p) }),
-      );
-    for (const key of ["idPlayerPreviousBestPlayer", "idPlayerPreviousHighestScore"]) {
-      const id = text(map[key]);
-      if (id.length > 0)
-        run(
-          () => deps.searchPlayers(id),
-          (p) => ({ previousPlayer: first(p) }),
-        );
-    }
+    players(text(post.player?.id), (p) => ({ postPlayer: first(p) }));
+    for (const key of ["idPlayerPreviousBestPlayer", "idPlayerPreviousHighestScore"])
+      players(text(map[key]), (p) => ({ previousPlayer: first(p) }));
   }
   if (periodTypes.includes(type)) {
     const ids = texts(meta);
-    run(
-      () => deps.searchPlayers(ids),
-      (players) => ({ players: inIdOrder(players, ids) }),
-    );
+    players(ids, (players) => ({ players: inIdOrder(players, ids) }));
   }
   const gameTypes: readonly PostType[] = [
     PostType.gameRequest,

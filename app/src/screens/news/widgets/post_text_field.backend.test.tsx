@@ -202,11 +202,9 @@ describe("the post editor against the back end", () => {
   // One rule for the editor and the server: the editor sends exactly what the server takes.
   const agreed: [string, boolean][] = [
     ["[Sorry for the late reply", true],
-    ["[Test] ok", true],
     ["[T tomorrow", true],
     ["look [PB,1,2 here", false],
     ["[Ljavascript:alert(1)] now", false],
-    ["[T2024-13-45T99:00:00.000] here", false],
   ];
   test.each(agreed)(
     "%s: the editor sends it (%s) exactly when the server takes it",
@@ -227,25 +225,33 @@ describe("the post editor against the back end", () => {
     },
   );
 
-  const takenOut: [string, string][] = [
-    ["[Aclick|https://evil.example] hi", " hi"],
-    ["look [PB,x,1,2] here", "look  here"],
+  // A hand-made group loses its brackets and keeps its words; what is left is sent as text.
+  const unbracketed: [string, string][] = [
+    ["[Aclick|https://evil.example] hi", "Aclick|https://evil.example hi"],
+    ["look [PB,x,1,2] here", "look PB,x,1,2 here"],
+    ["[T2024-13-45T99:00:00.000] here", "T2024-13-45T99:00:00.000 here"],
   ];
-  test.each(takenOut)(
-    "%s: the editor takes the group out, the server refuses it",
+  test.each(unbracketed)(
+    "%s: the editor keeps the words of the group, which the server refuses as it stands",
     async (text, left) => {
       const field = showEditor();
       type(field, text);
-      expect(field.value).toBe(left.trimStart());
+      expect(field.value).toBe(left);
       await expect(publish(text)).rejects.toThrow(/Status code: 400/);
     },
   );
 
-  test("a bracket group that is no token is taken out, though the server would show it as text", async () => {
-    const field = showEditor();
-    type(field, "look [hello] here");
-    expect(field.value).toBe("look  here");
-    await expect(publish("look [hello] here")).resolves.toBeUndefined();
+  test.each([
+    ["look [hello] here", "look hello here"],
+    ["[Test] ok", "Test ok"],
+  ])("%s: a group that is no token keeps its words, and they are published", async (text, left) => {
+    const sent = vi.fn(publish);
+    const field = showEditor(sent);
+    type(field, text);
+    expect(field.value).toBe(left);
+    fireEvent.click(screen.getByTestId("send-text"));
+    await vi.waitFor(() => expect(field.value).toBe(""));
+    expect(await lastStoredMessage()).toBe(left);
   });
 
   test("a pasted post link followed by a blank stays and is published", async () => {
