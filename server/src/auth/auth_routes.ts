@@ -15,8 +15,9 @@ import {
   insertRefreshToken,
   knownIdentityUid,
   removeExpiredAuthRecords,
-  revokeRefreshToken,
+  revokeRefreshFamily,
   sessionOfRefreshToken,
+  spendRefreshToken,
   takeAuthCode,
   takeAuthRequest,
   uidOfIdentity,
@@ -182,6 +183,18 @@ async function issueSession(
 export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: SessionSockets): void {
   const { db } = ctx;
 
+  /**
+   * Ends the sign-in session of a refresh token: every refresh token it was given, before and
+   * after this one, its id tokens now rather than when they expire, and the sockets opened with
+   * them.
+   */
+  const endSession = async (tokenHash: string, sessionId: string | null) => {
+    await revokeRefreshFamily(db, tokenHash, sessionId);
+    if (!sessionId) return;
+    await revokeSession(db, sessionId, new Date(Date.now() + (idTokenSeconds + 60) * 1000));
+    sessions.end(sessionId);
+  };
+
   void http.register(async (scope) => {
     // The consent pages post HTML forms.
     scope.addContentTypeParser(
@@ -320,9 +333,14 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
     scope.post("/api/auth/token", async (req, reply) => {
       const grant = body(req, tokenRequest);
       if (grant.grant_type === "refresh_token") {
-        const spent = await revokeRefreshToken(db, sha256(grant.refresh_token));
-        const user = spent ? await authUser(db, spent.uid) : undefined;
-        if (!user) throw new Refusal(401, "invalid_grant: the refresh token is not valid");
+        const tokenHash = sha256(grant.refresh_token);
+        const spent = await spendRefreshToken(db, tokenHash);
+        // A token spent before comes back from someone who kept a copy of it: the session it
+        // belongs to ends, for its owner too, who signs in again.
+        if (spent.kind === "spent") await endSession(tokenHash, spent.sessionId);
+        const user = spent.kind === "live" ? await authUser(db, spent.uid) : undefined;
+        if (!user || spent.kind !== "live")
+          throw new Refusal(401, "invalid_grant: the refresh token is not valid");
         return ok(
           reply,
           await issueSession(
@@ -331,7 +349,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
             user.is_anonymous === 1,
             null,
             undefined,
-            spent?.sessionId ?? undefined,
+            spent.sessionId ?? undefined,
           ),
         );
       }
@@ -361,13 +379,9 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
     scope.post("/api/auth/signout", async (req, reply) => {
       const tokenHash = sha256(body(req, signOutRequest).refresh_token);
       const sessionId = await sessionOfRefreshToken(db, tokenHash);
-      await revokeRefreshToken(db, tokenHash);
-      // The id tokens of the session stop working now, not when they expire, and the sockets
-      // opened with them close.
-      if (sessionId) {
-        await revokeSession(db, sessionId, new Date(Date.now() + (idTokenSeconds + 60) * 1000));
-        sessions.end(sessionId);
-      }
+      // Any token of the session ends all of it, an older one spent by a refresh too; a session
+      // already ended, or an unknown token, has nothing more to end and answers the same.
+      if (sessionId !== undefined) await endSession(tokenHash, sessionId);
       return ok(reply);
     });
   });

@@ -495,6 +495,16 @@ const migrations: Record<string, Migration> = {
         select p.id, value from players as p, ${idsOf("p")} where type = 'text'`.execute(db);
     },
   },
+  "0020_refresh_token_sessions": {
+    // A sign-out or a refresh token used twice ends every refresh token of its session.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex("auth_refresh_tokens_session")
+        .on("auth_refresh_tokens")
+        .column("session_id")
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
