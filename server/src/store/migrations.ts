@@ -505,6 +505,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0021_computer_game_seeds": {
+    // The seeds given to the players for their games against the computer, each spent by the
+    // game saved with it.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("pc_game_seeds")
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("seed", "bigint", (c) => c.notNull())
+        .addColumn("issued_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("pc_game_seeds_pk", ["player_id", "seed"])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
