@@ -14,7 +14,8 @@ import {
 } from "./lifecycle";
 import { pcGameDto, pcGameRowId, writeBestPcGames } from "./pc_games";
 import { pcGameSeedOpen, pcSeedRoutes, seedRefusal, spendPcGameSeed } from "./pc_seeds";
-import { CheckUnavailable, ComputerMoveChecker } from "./pc_verifier";
+import { CheckUnavailable, ChecksLimited, ComputerMoveChecker } from "./pc_verifier";
+import { waitText } from "../limits/rate_limits";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { maxPausesPerMatch } from "../tournaments/rules";
 import { gameDto } from "../records";
@@ -518,13 +519,21 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       // A game whose seed is spent is not checked at all.
       if (!(await pcGameSeedOpen(db, me.id, g.seed))) throw new Refusal(409, seedRefusal);
       const forged = await computerMoves
-        .check({
+        .check(me.id, {
           boardSize: g.gameConfig.boardSize,
           level: g.gameLevel,
           seed: g.seed,
-          moves: g.moves,
+          moves: g.moves.map((m) => ({ playerNumber: m.playerNumber, point: m.point })),
         })
         .catch((error: unknown) => {
+          // The player who sends games faster than they are checked waits for his own.
+          if (error instanceof ChecksLimited) {
+            reply.header("retry-after", String(error.retryAfterSeconds));
+            throw new Refusal(
+              429,
+              `Your games against the computer are still being checked: please wait ${waitText(error.retryAfterSeconds)} before sending another.`,
+            );
+          }
           if (error instanceof CheckUnavailable)
             throw new Refusal(503, "The game cannot be checked now: it will be sent again later");
           throw error;
