@@ -7,6 +7,7 @@ import { insertPostOnce, nowIso } from "./feed_queries";
 import { social } from "../store/social_schema";
 import { lastClosedPeriod } from "./periods";
 import { publishOnce } from "./publish_once";
+import { countGeneratedContent } from "../limits/rate_limits";
 
 /** A game liked by this many players is posted as a popular game (once). */
 export const popularGameLikers = 5;
@@ -51,7 +52,9 @@ export async function publishNewPlayers(
 /**
  * Changes a player's nickname. A change from a nickname he had to another one is posted, and
  * his followers are told, with the change itself: the nickname is changed only from the one
- * read, so of two requests that change it at once only the one that changed it posts.
+ * read, so of two requests that change it at once only the one that changed it posts. The post
+ * counts against the player's content budget like his own posts: past it, the nickname still
+ * changes, with no post and no notice, so that renaming in a loop floods nobody's feed.
  */
 export async function changeNickname(
   ctx: AppContext,
@@ -68,6 +71,7 @@ export async function changeNickname(
       .where((eb) => (old === null ? eb("nickname", "is", null) : eb("nickname", "=", old)))
       .executeTakeFirst();
     if (changed.numUpdatedRows === 0n || old === null || old === "") return;
+    if (!(await countGeneratedContent(ctx, db, player.uuid))) return;
     const at = nowIso();
     const post = await insertPostOnce(db, `nicknameChange:${player.id}:${at}`, {
       creatorId: null,
