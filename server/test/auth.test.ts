@@ -349,9 +349,7 @@ describe("refresh, sign-out and linking", () => {
     expect((await read(other)).status).toBe(404);
     // Signing out of the ended session again answers as the first time.
     for (const s of chain)
-      expect((await post("/api/auth/signout", { refresh_token: s.refreshToken })).status).toBe(
-        200,
-      );
+      expect((await post("/api/auth/signout", { refresh_token: s.refreshToken })).status).toBe(200);
   });
 
   test("a provider sign-in with the anonymous token lets the anonymous player move to it", async () => {

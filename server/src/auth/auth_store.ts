@@ -268,9 +268,10 @@ export async function revokeRefreshFamily(
 ): Promise<void> {
   const stamp = now();
   const live = auth(db).updateTable("auth_refresh_tokens").set({ revoked_at: stamp });
-  await (sessionId === null
-    ? live.where("token_hash", "=", tokenHash)
-    : live.where("session_id", "=", sessionId)
+  await (
+    sessionId === null
+      ? live.where("token_hash", "=", tokenHash)
+      : live.where("session_id", "=", sessionId)
   )
     .where("revoked_at", "is", null)
     .execute();
