@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Socket } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type MockInstance, afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { Point } from "@tessaro/core/models/point";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { movesOf } from "../src/games/game_queries";
@@ -101,6 +101,19 @@ test.each([
 });
 
 describe("a full store", () => {
+  // The operator is told, once in a while, that the store is full; nothing else is written.
+  let errors: MockInstance<typeof console.error>;
+  beforeAll(() => {
+    errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+  });
+  afterAll(() => {
+    const told = new Set(errors.mock.calls.map((call) => call[0] as unknown));
+    errors.mockRestore();
+    expect(told).toEqual(
+      new Set(["A write found the store full:", "A move found the store full:"]),
+    );
+  });
+
   // Each case: the table whose writes fail, the tables the request writes, and the request
   // (made again once space is back: it must then succeed as if the first had never come).
   const cases: {
