@@ -531,7 +531,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
             reply.header("retry-after", String(error.retryAfterSeconds));
             throw new Refusal(
               429,
-              `Your games against the computer are still being checked: please wait ${waitText(error.retryAfterSeconds)} before sending another.`,
+              `Your games against the computer are still being checked: please wait ${waitText(error.retryAfterSeconds)} before sending another`,
             );
           }
           if (error instanceof CheckUnavailable)
