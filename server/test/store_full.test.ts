@@ -159,6 +159,21 @@ describe("a full store", () => {
           headers: { authorization: `Bearer ${await t.mintToken("full-author")}` },
         }),
     },
+    {
+      name: "a nickname change, whose post cannot be stored",
+      full: "posts",
+      tables: ["players", "posts"],
+      prepare: () => t.addPlayer("full-renamed", "Before").then(() => undefined),
+      request: async () =>
+        fetch(`${t.url}/players/full-renamed`, {
+          method: "PUT",
+          headers: {
+            authorization: `Bearer ${await t.mintToken("full-renamed")}`,
+            "content-type": "application/json",
+          },
+          body: JSON.stringify({ uuid: "full-renamed", nickname: "After" }),
+        }),
+    },
   );
 
   test.each(cases)(
