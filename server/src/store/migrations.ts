@@ -495,7 +495,7 @@ const migrations: Record<string, Migration> = {
         select p.id, value from players as p, ${idsOf("p")} where type = 'text'`.execute(db);
     },
   },
-  "0020_refresh_token_sessions": {
+  "0021_refresh_token_sessions": {
     // A sign-out or a refresh token used twice ends every refresh token of its session.
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -505,7 +505,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  "0021_computer_game_seeds": {
+  "0022_computer_game_seeds": {
     // The seeds given to the players for their games against the computer, each spent by the
     // game saved with it.
     async up(db: Kysely<unknown>) {
