@@ -62,7 +62,12 @@ import { ownContentRoutes, seedOwnContent } from "./adverts/own_content";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
-import { databaseUnavailable, isDatabaseUnavailable } from "./store/postgres";
+import {
+  databaseUnavailable,
+  isDatabaseUnavailable,
+  noteConnectionFailure,
+} from "./store/postgres";
+import { isStoreFull, storeFull } from "./store/store_full";
 
 /**
  * How long a browser may keep a file of the built app. The files under "assets/" carry a hash of
@@ -162,6 +167,16 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       reply.header("connection", "close");
     if (error instanceof Refusal)
       return reply.code(error.status).type("text/plain; charset=utf-8").send(error.message);
+    // The store is full: nothing of the request was kept, and the process goes on serving
+    // the reads until space is freed.
+    if (isStoreFull(error)) {
+      noteConnectionFailure("A write found the store full", error);
+      return reply
+        .code(503)
+        .header("retry-after", "60")
+        .type("text/plain; charset=utf-8")
+        .send(storeFull);
+    }
     // The database is away for a moment (a restart, a network cut, SQLite busy): the request
     // may be tried again shortly, and nothing of this one is taken as done.
     if (isDatabaseUnavailable(error))

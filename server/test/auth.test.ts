@@ -309,6 +309,49 @@ describe("refresh, sign-out and linking", () => {
     expect((await refresh(next.refreshToken)).status).toBe(401);
   });
 
+  // A session refreshed twice holds three refresh tokens: `first` and `second` spent, `third`
+  // the live one. Each step is taken with one of them; every step ends the whole session, the
+  // id tokens of all three, and no other session of the same sign-in.
+  test.each([
+    { step: "sign-out with the live token", path: "/api/auth/signout", token: 2 },
+    { step: "sign-out with the newest spent token", path: "/api/auth/signout", token: 1 },
+    { step: "sign-out with the oldest spent token", path: "/api/auth/signout", token: 0 },
+    { step: "a refresh with the newest spent token", path: "/api/auth/token", token: 1 },
+    { step: "a refresh with the oldest spent token", path: "/api/auth/token", token: 0 },
+  ])("$step ends the session", async ({ path, token }) => {
+    const refresh = (refreshToken: string) =>
+      post("/api/auth/token", { grant_type: "refresh_token", refresh_token: refreshToken });
+    const next = async (s: Session) => {
+      const res = await refresh(s.refreshToken);
+      expect(res.status).toBe(200);
+      return (await res.json()) as Session;
+    };
+    const first = await anonymous();
+    const chain = [first, await next(first)];
+    chain.push(await next(chain[1]));
+    // The same sign-in on another device: another session of the same uid.
+    const other = await t.server.tokens.signIdToken(first.uid, 3600, { sid: `other-${token}` });
+    const read = (idToken: string) =>
+      fetch(`${t.url}/players/${first.uid}`, { headers: { authorization: `Bearer ${idToken}` } });
+    expect((await read(chain[2].idToken)).status).toBe(404);
+
+    const res = await post(
+      path,
+      path === "/api/auth/signout"
+        ? { refresh_token: chain[token].refreshToken }
+        : { grant_type: "refresh_token", refresh_token: chain[token].refreshToken },
+    );
+    expect(res.status).toBe(path === "/api/auth/signout" ? 200 : 401);
+    for (const s of chain) {
+      expect((await refresh(s.refreshToken)).status).toBe(401);
+      expect((await read(s.idToken)).status).toBe(401);
+    }
+    expect((await read(other)).status).toBe(404);
+    // Signing out of the ended session again answers as the first time.
+    for (const s of chain)
+      expect((await post("/api/auth/signout", { refresh_token: s.refreshToken })).status).toBe(200);
+  });
+
   test("a provider sign-in with the anonymous token lets the anonymous player move to it", async () => {
     const anon = await anonymous();
     await post("/players", { uuid: anon.uid }, anon.idToken);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { maxOpenSeeds, issuePcGameSeed, pcGameSeedOpen } from "../src/games/pc_seeds";
 import { forgedComputerMove } from "../src/games/pc_verify";
 import { againstComputer, played, winningLine, winningSeed } from "./support/computer_game";
 import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
@@ -8,15 +9,17 @@ let token: string;
 
 beforeAll(async () => {
   t = await startTestServer();
-  await t.addPlayer("carla-uuid", "Carla");
+  const carla = await t.addPlayer("carla-uuid", "Carla");
   token = await t.mintToken("carla-uuid");
+  // The server gave Carla the seed of the game she plays.
+  await issuePcGameSeed(t.server.db, carla.id, winningSeed);
 });
 afterAll(() => t.stop());
 
-const send = async (body: unknown) => {
+const send = async (body: unknown, as = token) => {
   const res = await fetch(`${t.url}/games/against-pc`, {
     method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    headers: { authorization: `Bearer ${as}`, "content-type": "application/json" },
     body: JSON.stringify(body),
   });
   return { status: res.status, text: await res.text() };
@@ -109,6 +112,83 @@ describe("a game against the computer is checked by playing the computer again",
     });
     expect(shown.status).toBe(200);
     expect(await shown.json()).toMatchObject({ scorePlayer1: 1, gameLevel: 3 });
+  });
+});
+
+describe("a seed given by the server saves one game", () => {
+  // The real win, and a longer game that goes on after it with one more move of the player:
+  // the real win is its prefix, a win already.
+  const longer = againstComputer([...winningLine, [0, 0]], winningSeed);
+  const givenSeed = async (uuid: string) => {
+    const res = await fetch(`${t.url}/games/against-pc/seed`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${await t.mintToken(uuid)}` },
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { seed: number }).seed;
+  };
+
+  test("a replay and a prefix of a saved game are refused; a game with a seed of its own is saved", async () => {
+    const dora = await t.addPlayer("dora-uuid", "Dora");
+    const eve = await t.addPlayer("eve-uuid", "Eve");
+    const players = { dora, eve };
+    const as = { dora: await t.mintToken("dora-uuid"), eve: await t.mintToken("eve-uuid") };
+    const game = (who: "dora" | "eve", played: object) => ({
+      ...body(played),
+      player1: `${who}-uuid`,
+      winner: `${who}-uuid`,
+      seed: winningSeed,
+    });
+    expect(longer.scorePlayer1).toBeGreaterThan(longer.scorePlayer2);
+    expect(longer.moves.slice(0, real.moves.length)).toEqual(real.moves);
+    // Each step sends one game, the server giving the player the seed first where `give` says.
+    const steps: {
+      step: string;
+      who: "dora" | "eve";
+      played: object;
+      status: number;
+      give?: true;
+    }[] = [
+      {
+        step: "the longer game, with the seed given to Dora",
+        who: "dora",
+        played: longer,
+        status: 200,
+        give: true,
+      },
+      { step: "the same game again", who: "dora", played: longer, status: 409 },
+      { step: "its prefix, a win of its own", who: "dora", played: real, status: 409 },
+      { step: "Dora's seed in Eve's game", who: "eve", played: real, status: 409 },
+      {
+        step: "the prefix in a new game of Eve's, given that seed",
+        who: "eve",
+        played: real,
+        status: 200,
+        give: true,
+      },
+      { step: "Eve's game again", who: "eve", played: real, status: 409 },
+    ];
+    for (const { step, who, played, status, give } of steps) {
+      if (give) await issuePcGameSeed(t.server.db, players[who].id, winningSeed);
+      const count = (await storedGames()).length;
+      const answer = await send(game(who, played), as[who]);
+      expect([step, answer.status]).toEqual([step, status]);
+      if (status === 409) expect(answer.text).toMatch(/seed was not given by the server/);
+      expect((await storedGames()).length).toBe(count + (status === 200 ? 1 : 0));
+    }
+  });
+
+  test("the server gives each player seeds of his own, the newest few of them", async () => {
+    const frank = await t.addPlayer("frank-uuid", "Frank");
+    const gina = await t.addPlayer("gina-uuid", "Gina");
+    const given: number[] = [];
+    for (let i = 0; i <= maxOpenSeeds; i++) given.push(await givenSeed("frank-uuid"));
+    const open = (playerId: string, seed: number) => pcGameSeedOpen(t.server.db, playerId, seed);
+    expect(await open(frank.id, given.at(-1)!)).toBe(true);
+    expect(await open(gina.id, given.at(-1)!)).toBe(false);
+    // The oldest went when one more than the few was given.
+    expect(await open(frank.id, given[0])).toBe(false);
+    expect(await open(frank.id, given[1])).toBe(true);
   });
 });
 

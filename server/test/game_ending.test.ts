@@ -4,6 +4,7 @@ import { pointsForDefeat, pointsForWin } from "../src/games/points";
 import { playerSocial } from "../src/store/player_social_schema";
 import { gameById, insertMove, updateGame } from "../src/games/game_queries";
 import { playerById, updatePlayer, type PlayerRow } from "../src/players/player_queries";
+import { issuePcGameSeed } from "../src/games/pc_seeds";
 import { againstComputer, played, winningLine, winningSeed } from "./support/computer_game";
 import { defaultGameConfig, type TestServer, startTestServer } from "./support/test_server";
 
@@ -16,6 +17,8 @@ let sent: PlayerEvent[];
 beforeAll(async () => {
   t = await startTestServer();
   alice = await t.addPlayer("alice-uuid", "Alice");
+  // The server gave Alice the seed of her game against the computer.
+  await issuePcGameSeed(t.server.db, alice.id, winningSeed);
   bob = await t.addPlayer("bob-uuid", "Bob");
   await t.addPlayer("eve-uuid", "Eve");
   for (const u of ["alice-uuid", "bob-uuid", "eve-uuid"]) tokens[u] = await t.mintToken(u);
@@ -113,7 +116,7 @@ describe("a game won against the computer is checked against its moves", () => {
       /boardSize/,
     ],
     // The game of the first test, sent again.
-    ["a game saved already", {}, 409, /saved already/],
+    ["a game saved already", {}, 409, /used it/],
   ])("refused: %s", async (_name, over, status, reason) => {
     const before = await storedPcGames();
     const answer = await call("POST", "/games/against-pc", "alice-uuid", pcGame(over));

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { insertHashTag } from "../src/posts/hashtag_queries";
-import { insertComment, insertPost } from "../src/posts/feed_queries";
+import { insertComment, insertPost, maxMentionsPerKind } from "../src/posts/feed_queries";
 import { social } from "../src/store/social_schema";
 import { useSocialServer } from "./social_support";
 
@@ -76,6 +76,25 @@ describe("a private hashtag is used by its creator only", () => {
     );
     expect(await s.snapshot()).toBe(before);
   });
+
+  // Fifty other hashtags first (unknown ones), then another player's private one.
+  const behind = (tag: string) =>
+    encodeURIComponent(
+      `${Array.from({ length: maxMentionsPerKind }, (_, i) => `#tag${i}`).join(" ")} #${tag}`,
+    );
+  test.each(places)(
+    "another player's, in $place after fifty others: refused all the same",
+    async (row) => {
+      const before = await s.snapshot();
+      const res = await s.send(row.method, row.path(behind(ids.bobsPrivate)));
+      expect([res.status, res.text]).toEqual([
+        403,
+        "The hashtag #BobsOwn is private: only the player who created it may use it",
+      ]);
+      expect(await s.snapshot()).toBe(before);
+      expect((await s.send(row.method, row.path(behind(ids.alicesPrivate)))).status).toBe(200);
+    },
+  );
 
   test.each(places)("his own, and a public one, in $place: accepted", async (row) => {
     expect((await s.send(row.method, row.path(text(ids.alicesPrivate)))).status).toBe(200);

@@ -709,8 +709,8 @@ export class GameController {
     return this.requests.requestNewGame(config, futureGame);
   }
 
-  startGameWithPc(computer: Player, config: GameConfig): void {
-    this.requests.startGameWithPc(computer, config);
+  startGameWithPc(computer: Player, config: GameConfig): Promise<void> {
+    return this.requests.startGameWithPc(computer, config);
   }
 
   startOfflineGameWithSingleDevice(config: GameConfig): Promise<void> {

@@ -522,4 +522,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "You are already friends with ": "You are already friends with ",
   "The link has been copied to the clipboard": "The link has been copied to the clipboard",
   "Test ad": "Test ad",
+  "This game will not count on the boards of the best players":
+    "This game will not count on the boards of the best players",
+  "Without a connection to the server, this game will not count on the boards of the best players":
+    "Without a connection to the server, this game will not count on the boards of the best players",
 });

@@ -887,4 +887,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "You are already friends with ": "Vous êtes déjà ami avec ",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
+  "This game will not count on the boards of the best players":
+    "Cette partie ne comptera pas dans les classements des meilleurs joueurs",
+  "Without a connection to the server, this game will not count on the boards of the best players":
+    "Sans connexion au serveur, cette partie ne comptera pas dans les classements des meilleurs joueurs",
 });

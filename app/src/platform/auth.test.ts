@@ -108,6 +108,20 @@ describe("the sign-in layer", () => {
     expect(await env.layer.getIdToken()).toBe(a);
   });
 
+  test("a tab takes the tokens another tab refreshed, rather than using the spent one again", async () => {
+    const first = makeLayer();
+    const user = await first.layer.signInAnonymously();
+    const second = makeLayer(first.storage);
+    const users = heard(second.layer);
+    first.page.clock += 3600_000 - 30_000;
+    second.page.clock = first.page.clock;
+    const token = await first.layer.getIdToken();
+    expect(await second.layer.getIdToken()).toBe(token);
+    expect(await t.server.tokens.verifyIdToken(token)).toEqual({ uuid: user.uid });
+    await flush();
+    expect(users).toEqual([user]);
+  });
+
   test("a refresh token refused by the service ends the session", async () => {
     const env = makeLayer();
     const users = heard(env.layer);

@@ -284,12 +284,35 @@ export class AuthLayer {
     const session = this.session;
     if (!session) return null;
     if (session.expiresAt - this.options.now() > refreshMargin) return session.idToken;
-    this.refreshing ??= this.refresh(session).finally(() => (this.refreshing = undefined));
+    this.refreshing ??= this.refresh(this.latest(session)).finally(
+      () => (this.refreshing = undefined),
+    );
     await this.refreshing;
     return this.session?.idToken ?? null;
   }
 
+  /**
+   * The newest tokens of the session: another tab of the app may have refreshed it meanwhile
+   * and kept its tokens in the shared storage. The refresh token held here is then spent, and
+   * using it again would end the session everywhere.
+   */
+  private latest(session: Session): Session {
+    const stored = readJson<Session>(this.options.storage, sessionKey);
+    if (
+      !stored ||
+      stored.uid !== session.uid ||
+      typeof stored.refreshToken !== "string" ||
+      typeof stored.idToken !== "string" ||
+      typeof stored.expiresAt !== "number" ||
+      stored.expiresAt <= session.expiresAt
+    )
+      return session;
+    this.session = stored;
+    return stored;
+  }
+
   private async refresh(session: Session): Promise<void> {
+    if (session.expiresAt - this.options.now() > refreshMargin) return;
     try {
       const answer = await this.post("/api/auth/token", {
         grant_type: "refresh_token",

@@ -10,6 +10,7 @@ import { Player, androidTeam } from "@tessaro/core/models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
 import { winningLine, winningSeed } from "../../../server/test/support/computer_game";
 import type { PlayerRow } from "../../../server/src/players/player_queries";
+import { issuePcGameSeed, pcGameSeedOpen } from "../../../server/src/games/pc_seeds";
 import type { GameRow } from "../../../server/src/games/game_queries";
 import type { PlayerEvent } from "../../../server/src/events";
 import { GameApi } from "./game-api";
@@ -350,8 +351,17 @@ describe("chat switch, games against the computer and the broadcast", () => {
     return game;
   };
 
+  test("the server gives the seed of a game against the computer to its player", async () => {
+    await signInAs(alice);
+    const seed = await GameApi.computerGameSeed();
+    expect(await pcGameSeedOpen(t.server.db, alice.id, seed)).toBe(true);
+    expect(await pcGameSeedOpen(t.server.db, bob.id, seed)).toBe(false);
+  });
+
   test("a won game against the hardest computer is saved for the caller only", async () => {
     await signInAs(alice);
+    // The seed the game drew from is one the server gave Alice.
+    await issuePcGameSeed(t.server.db, alice.id, winningSeed);
     await GameApi.saveGameAgainstPc(pcGame("alice-uuid"));
     const saved = await t.server.db.selectFrom("pc_games").selectAll().execute();
     expect(saved).toEqual([
@@ -376,6 +386,7 @@ describe("chat switch, games against the computer and the broadcast", () => {
   test("a saved win is watched from the computer leaderboards and its stored best game", async () => {
     await t.server.db.deleteFrom("pc_games").execute();
     await signInAs(alice);
+    await issuePcGameSeed(t.server.db, alice.id, winningSeed);
     const sent = pcGame("alice-uuid");
     await GameApi.saveGameAgainstPc(sent);
     const boards = (await LeaderboardApi.getRecentDailyLeaderboards(true)) ?? [];

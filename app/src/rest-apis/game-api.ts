@@ -196,6 +196,21 @@ export class GameApi {
     );
   }
 
+  /**
+   * The seed of a game against the computer that starts now, given by the server: the
+   * computer's moves draw from it, and the server saves one won game with it.
+   */
+  static async computerGameSeed(): Promise<number> {
+    const answer = await call(
+      { method: "POST", path: "games/against-pc/seed" },
+      "Failed to start a game against the computer. Status code: ",
+    );
+    const seed = jsonObjectOf(answer).seed;
+    if (typeof seed !== "number" || !Number.isInteger(seed) || seed < 0 || seed > 0xffffffff)
+      throw new TypeError("The server gave no seed for the game");
+    return seed;
+  }
+
   /** Saves a finished game won against the computer; the game is the body, no query. */
   static async saveGameAgainstPc(game: Game): Promise<void> {
     await call(

@@ -15,13 +15,15 @@ import {
   insertRefreshToken,
   knownIdentityUid,
   removeExpiredAuthRecords,
-  revokeRefreshToken,
+  revokeRefreshFamily,
   sessionOfRefreshToken,
+  spendRefreshToken,
   takeAuthCode,
   takeAuthRequest,
   uidOfIdentity,
 } from "./auth_store";
 import type { AppContext } from "../context";
+import type { Db } from "../store/db";
 import { Refusal, body, bounded, ok, query } from "../http/common";
 import { urlProblem } from "../http/input";
 
@@ -149,28 +151,44 @@ function providerOf(ctx: AppContext, name: string): Provider {
   return name;
 }
 
-async function issueSession(
-  ctx: AppContext,
+/**
+ * Stores a new refresh token of the session, with what `alsoWrite` writes in the same
+ * transaction: either all of it is stored, or nothing (a full store, say, keeps none of it).
+ */
+async function storeRefreshToken(
+  db: Db,
   uid: string,
-  isAnonymous: boolean,
-  provider: Provider | null,
+  sessionId: string,
+  alsoWrite: (trx: Db) => Promise<void> = () => Promise.resolve(),
+): Promise<string> {
+  const refreshToken = randomToken();
+  await db.transaction().execute(async (trx) => {
+    await alsoWrite(trx);
+    await insertRefreshToken(
+      trx,
+      sha256(refreshToken),
+      uid,
+      new Date(Date.now() + refreshTokenDays * 86400_000),
+      sessionId,
+    );
+  });
+  return refreshToken;
+}
+
+/** The answer of a sign-in or a refresh: a new id token of the session, with its refresh token. */
+async function sessionAnswer(
+  ctx: AppContext,
+  user: { uid: string; isAnonymous: boolean; provider: Provider | null },
+  sessionId: string,
+  refreshToken: string,
   nonce?: string,
-  sessionId: string = randomUUID(),
 ): Promise<Session> {
   // The session goes on across refreshes and ends at the sign-out, its id tokens with it.
-  const claims: Record<string, string | boolean> = { anon: isAnonymous, sid: sessionId };
-  if (provider) claims.provider = provider;
+  const claims: Record<string, string | boolean> = { anon: user.isAnonymous, sid: sessionId };
+  if (user.provider) claims.provider = user.provider;
   if (nonce) claims.nonce = nonce;
-  const idToken = await ctx.tokens.signIdToken(uid, idTokenSeconds, claims);
-  const refreshToken = randomToken();
-  await insertRefreshToken(
-    ctx.db,
-    sha256(refreshToken),
-    uid,
-    new Date(Date.now() + refreshTokenDays * 86400_000),
-    sessionId,
-  );
-  return { idToken, refreshToken, expiresIn: idTokenSeconds, uid, isAnonymous, provider };
+  const idToken = await ctx.tokens.signIdToken(user.uid, idTokenSeconds, claims);
+  return { idToken, refreshToken, expiresIn: idTokenSeconds, ...user };
 }
 
 /**
@@ -181,6 +199,18 @@ async function issueSession(
  */
 export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: SessionSockets): void {
   const { db } = ctx;
+
+  /**
+   * Ends the sign-in session of a refresh token: every refresh token it was given, before and
+   * after this one, its id tokens now rather than when they expire, and the sockets opened with
+   * them.
+   */
+  const endSession = async (tokenHash: string, sessionId: string | null) => {
+    await revokeRefreshFamily(db, tokenHash, sessionId);
+    if (!sessionId) return;
+    await revokeSession(db, sessionId, new Date(Date.now() + (idTokenSeconds + 60) * 1000));
+    sessions.end(sessionId);
+  };
 
   void http.register(async (scope) => {
     // The consent pages post HTML forms.
@@ -197,8 +227,12 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
 
     scope.post("/api/auth/anonymous", async (_req, reply) => {
       const uid = randomUUID();
-      await insertAuthUser(db, uid, true);
-      return ok(reply, await issueSession(ctx, uid, true, null));
+      const sessionId = randomUUID();
+      const refreshToken = await storeRefreshToken(db, uid, sessionId, (trx) =>
+        insertAuthUser(trx, uid, true),
+      );
+      const user = { uid, isAnonymous: true, provider: null };
+      return ok(reply, await sessionAnswer(ctx, user, sessionId, refreshToken));
     });
 
     scope.get("/api/auth/:provider/authorize", async (req, reply) => {
@@ -320,20 +354,33 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
     scope.post("/api/auth/token", async (req, reply) => {
       const grant = body(req, tokenRequest);
       if (grant.grant_type === "refresh_token") {
-        const spent = await revokeRefreshToken(db, sha256(grant.refresh_token));
-        const user = spent ? await authUser(db, spent.uid) : undefined;
-        if (!user) throw new Refusal(401, "invalid_grant: the refresh token is not valid");
-        return ok(
-          reply,
-          await issueSession(
-            ctx,
+        const tokenHash = sha256(grant.refresh_token);
+        // The token is spent with its successor stored, or not at all.
+        const renewed = await db.transaction().execute(async (trx) => {
+          const spent = await spendRefreshToken(trx, tokenHash);
+          const user = spent.kind === "live" ? await authUser(trx, spent.uid) : undefined;
+          if (spent.kind !== "live" || !user) return { spent };
+          const sessionId = spent.sessionId ?? randomUUID();
+          const refreshToken = randomToken();
+          await insertRefreshToken(
+            trx,
+            sha256(refreshToken),
             user.uid,
-            user.is_anonymous === 1,
-            null,
-            undefined,
-            spent?.sessionId ?? undefined,
-          ),
-        );
+            new Date(Date.now() + refreshTokenDays * 86400_000),
+            sessionId,
+          );
+          return { spent, user, sessionId, refreshToken };
+        });
+        // A token spent before comes back from someone who kept a copy of it: the session it
+        // belongs to ends, for its owner too, who signs in again.
+        if (renewed.spent.kind === "spent") await endSession(tokenHash, renewed.spent.sessionId);
+        if (!renewed.user) throw new Refusal(401, "invalid_grant: the refresh token is not valid");
+        const user = {
+          uid: renewed.user.uid,
+          isAnonymous: renewed.user.is_anonymous === 1,
+          provider: null,
+        };
+        return ok(reply, await sessionAnswer(ctx, user, renewed.sessionId, renewed.refreshToken));
       }
       const code = await takeAuthCode(db, sha256(grant.code));
       const refused = (why: string) => new Refusal(400, `invalid_grant: ${why}`);
@@ -355,19 +402,21 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
         if (from && from.is_anonymous === 1 && from.uid !== uid)
           await recordSignInLink(db, from.uid, uid);
       }
-      return ok(reply, await issueSession(ctx, uid, false, provider, code.nonce ?? undefined));
+      const sessionId = randomUUID();
+      const refreshToken = await storeRefreshToken(db, uid, sessionId);
+      const user = { uid, isAnonymous: false, provider };
+      return ok(
+        reply,
+        await sessionAnswer(ctx, user, sessionId, refreshToken, code.nonce ?? undefined),
+      );
     });
 
     scope.post("/api/auth/signout", async (req, reply) => {
       const tokenHash = sha256(body(req, signOutRequest).refresh_token);
       const sessionId = await sessionOfRefreshToken(db, tokenHash);
-      await revokeRefreshToken(db, tokenHash);
-      // The id tokens of the session stop working now, not when they expire, and the sockets
-      // opened with them close.
-      if (sessionId) {
-        await revokeSession(db, sessionId, new Date(Date.now() + (idTokenSeconds + 60) * 1000));
-        sessions.end(sessionId);
-      }
+      // Any token of the session ends all of it, an older one spent by a refresh too; a session
+      // already ended, or an unknown token, has nothing more to end and answers the same.
+      if (sessionId !== undefined) await endSession(tokenHash, sessionId);
       return ok(reply);
     });
   });

@@ -223,29 +223,58 @@ export async function sessionOfRefreshToken(
 }
 
 /**
- * Revokes a live refresh token and gives its uid and session; none when the token is unknown,
- * revoked or expired. Revoking is one conditional update, so a token is never spent twice.
+ * What spending a refresh token found: a live token (now spent) with its uid and session; one
+ * spent before, whose use again says that someone else holds a copy of it; or nothing to
+ * continue (an unknown or expired token).
  */
-export async function revokeRefreshToken(
-  db: Db,
-  tokenHash: string,
-): Promise<{ uid: string; sessionId: string | null } | undefined> {
+export type SpentRefreshToken =
+  | { kind: "live"; uid: string; sessionId: string | null }
+  | { kind: "spent"; sessionId: string | null }
+  | { kind: "none" };
+
+/**
+ * Spends a refresh token. Spending is one conditional update, so a token is never spent twice:
+ * of two uses at the same moment, the second finds it spent.
+ */
+export async function spendRefreshToken(db: Db, tokenHash: string): Promise<SpentRefreshToken> {
   const stamp = now();
   const row = await auth(db)
     .selectFrom("auth_refresh_tokens")
-    .select(["uid", "expires_at", "session_id"])
+    .select(["uid", "expires_at", "session_id", "revoked_at"])
     .where("token_hash", "=", tokenHash)
-    .where("revoked_at", "is", null)
     .executeTakeFirst();
-  if (!row) return undefined;
+  if (!row) return { kind: "none" };
+  if (row.revoked_at !== null) return { kind: "spent", sessionId: row.session_id };
   const result = await auth(db)
     .updateTable("auth_refresh_tokens")
     .set({ revoked_at: stamp })
     .where("token_hash", "=", tokenHash)
     .where("revoked_at", "is", null)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return undefined;
-  return row.expires_at > stamp ? { uid: row.uid, sessionId: row.session_id } : undefined;
+  if (Number(result.numUpdatedRows) !== 1) return { kind: "spent", sessionId: row.session_id };
+  return row.expires_at > stamp
+    ? { kind: "live", uid: row.uid, sessionId: row.session_id }
+    : { kind: "none" };
+}
+
+/**
+ * Ends a family of refresh tokens: every token of the sign-in session, the one now in use and
+ * every one before it. A token made before sessions is a family of its own.
+ */
+export async function revokeRefreshFamily(
+  db: Db,
+  tokenHash: string,
+  sessionId: string | null,
+): Promise<void> {
+  const stamp = now();
+  const live = auth(db).updateTable("auth_refresh_tokens").set({ revoked_at: stamp });
+  await (
+    sessionId === null
+      ? live.where("token_hash", "=", tokenHash)
+      : live.where("session_id", "=", sessionId)
+  )
+    .where("revoked_at", "is", null)
+    .execute();
 }
 
 /** Drops consent requests and codes whose time is over. */

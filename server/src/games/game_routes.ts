@@ -13,7 +13,9 @@ import {
   winnerByScore,
 } from "./lifecycle";
 import { pcGameDto, pcGameRowId, writeBestPcGames } from "./pc_games";
-import { CheckUnavailable, ComputerMoveChecker } from "./pc_verifier";
+import { pcGameSeedOpen, pcSeedRoutes, seedRefusal, spendPcGameSeed } from "./pc_seeds";
+import { CheckUnavailable, ChecksLimited, ComputerMoveChecker } from "./pc_verifier";
+import { waitText } from "../limits/rate_limits";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { maxPausesPerMatch } from "../tournaments/rules";
 import { gameDto } from "../records";
@@ -233,19 +235,11 @@ async function replayScores(
   return { scorePlayer1: game.scorePlayer1, scorePlayer2: game.scorePlayer2 };
 }
 
-/** What makes two saved games against the computer the same game: the board and the moves. */
-function pcGameKey(g: Pick<z.infer<typeof pcGame>, "gameConfig" | "moves">): string {
-  return JSON.stringify([
-    g.gameConfig.boardSize,
-    g.gameConfig.scoreWith ?? null,
-    g.moves.map((m) => [m.playerNumber, m.point?.x ?? null, m.point?.y ?? null]),
-  ]);
-}
-
 export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const computerMoves = new ComputerMoveChecker();
   http.addHook("onClose", () => computerMoves.close());
+  pcSeedRoutes(http, ctx);
   const answerGame = async (reply: Parameters<typeof ok>[0], gameId: string) =>
     ok(reply, await gameDto(db, (await gameById(db, gameId))!));
 
@@ -509,7 +503,6 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
           `Invalid body: gameConfig.boardSize: must be one of ${offeredBoardSizes.join(", ")}`,
         );
       checkPcMoves(g);
-      const key = pcGameKey(g);
       const scores = await replayScores(g);
       const savedAt = new Date();
       if (scores.scorePlayer1 !== g.scorePlayer1 || scores.scorePlayer2 !== g.scorePlayer2)
@@ -523,31 +516,35 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
           400,
           "Invalid body: seed: without it the computer's moves cannot be checked",
         );
+      // A game whose seed is spent is not checked at all.
+      if (!(await pcGameSeedOpen(db, me.id, g.seed))) throw new Refusal(409, seedRefusal);
       const forged = await computerMoves
-        .check({
+        .check(me.id, {
           boardSize: g.gameConfig.boardSize,
           level: g.gameLevel,
           seed: g.seed,
-          moves: g.moves,
+          moves: g.moves.map((m) => ({ playerNumber: m.playerNumber, point: m.point })),
         })
         .catch((error: unknown) => {
+          // The player who sends games faster than they are checked waits for his own.
+          if (error instanceof ChecksLimited) {
+            reply.header("retry-after", String(error.retryAfterSeconds));
+            throw new Refusal(
+              429,
+              `Your games against the computer are still being checked: please wait ${waitText(error.retryAfterSeconds)} before sending another`,
+            );
+          }
           if (error instanceof CheckUnavailable)
             throw new Refusal(503, "The game cannot be checked now: it will be sent again later");
           throw error;
         });
       if (forged) throw new Refusal(400, `Invalid body: moves.${forged.index}: ${forged.reason}`);
-      // The same game counts once, however often it is sent (the check and the write in one
-      // transaction, so that two copies sent at once cannot both pass).
+      // A seed given by the server saves one game: the same game sent again, or a shorter one
+      // made of its first moves, finds it spent. The seed is spent in the transaction that
+      // saves the game, so that two copies sent at once cannot both pass.
+      const seed = g.seed;
       await db.transaction().execute(async (trx) => {
-        const saved = await trx
-          .selectFrom("pc_games")
-          .select("data")
-          .where("player_id", "=", me.id)
-          .where("score_player1", "=", g.scorePlayer1)
-          .where("score_player2", "=", g.scorePlayer2)
-          .execute();
-        if (saved.some((row) => pcGameKey(JSON.parse(row.data) as z.infer<typeof pcGame>) === key))
-          throw new Refusal(409, "This game has been saved already");
+        if (!(await spendPcGameSeed(trx, me.id, seed))) throw new Refusal(409, seedRefusal);
         await trx
           .insertInto("pc_games")
           .values({

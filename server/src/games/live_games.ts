@@ -10,7 +10,8 @@ import type { PeerWrite } from "../realtime/tree";
 import type { Db } from "../store/db";
 import { CompiledQuery, sql } from "kysely";
 import { type GameRow, movesAfter, movesOf, movesOfGames, storeMove } from "./game_queries";
-import { isDatabaseUnavailable, isPostgres } from "../store/postgres";
+import { isDatabaseUnavailable, isPostgres, noteConnectionFailure } from "../store/postgres";
+import { isStoreFull } from "../store/store_full";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { countDownPauses } from "./pauses";
@@ -597,6 +598,10 @@ export class LiveGames {
         if (error instanceof Refused) return { accepted: false, reason: error.message };
         if (isDatabaseUnavailable(error))
           return { accepted: false, reason: "The move could not be stored: play it again shortly" };
+        if (isStoreFull(error)) {
+          noteConnectionFailure("A move found the store full", error);
+          return { accepted: false, reason: "The move could not be stored: the storage is full" };
+        }
         console.error("A move could not be applied:", (error as Error).message);
         return { accepted: false, reason: "The move could not be applied" };
       }

@@ -150,6 +150,25 @@ export const waitText = (seconds: number) =>
       : `${Math.ceil(seconds / 60)} minutes`;
 
 /**
+ * Counts a post the back end writes for a player (his nickname change) against his content
+ * budget, as one of his own posts counts: true while the budget allows it, and the post may be
+ * written. `db` may be the transaction that writes the post.
+ */
+export async function countGeneratedContent(
+  ctx: AppContext,
+  db: Db,
+  playerUuid: string,
+): Promise<boolean> {
+  const rate = ctx.settings.limits.contentPerPlayer;
+  const hits = await countHit(
+    db,
+    `contentPerPlayer|player:${playerUuid}`,
+    rate.windowSeconds * 1000,
+  );
+  return hits.count <= rate.max;
+}
+
+/**
  * The wrong passwords given at the consent pages for `account` (a provider's e-mail address),
  * counted for the account and for the request's address: `waitSeconds` is how long either holds
  * the next try back (0 when none does), `count` counts one more.

@@ -397,8 +397,10 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     // A picture that is refused changes nothing.
     const photo =
       b.photoUrl === undefined ? me.photo_url : checkedNewPhoto(b.photoUrl, me, ourHosts(req));
-    if (b.nickname != null) await changeNickname(ctx, me, b.nickname);
-    await updatePlayer(db, me.id, { photo_url: photo });
+    // Both change together or not at all.
+    await changeNickname(ctx, me, b.nickname ?? null, (trx) =>
+      updatePlayer(trx, me.id, { photo_url: photo }),
+    );
     return ok(reply, await ownerPlayerDto(db, (await playerById(db, me.id))!));
   });
 }

@@ -5,9 +5,10 @@ import { withOutbox } from "../inbox/mail";
 import { computerUuids } from "../store/player_social";
 import type { PlayerRow } from "../players/player_queries";
 import { insertPostOnce, nowIso } from "./feed_queries";
-import { social } from "../store/social_schema";
+import { type SocialDb, social } from "../store/social_schema";
 import { lastClosedPeriod } from "./periods";
 import { publishOnce } from "./publish_once";
+import { countGeneratedContent } from "../limits/rate_limits";
 
 /** A game liked by this many players is posted as a popular game (once). */
 export const popularGameLikers = 5;
@@ -50,18 +51,23 @@ export async function publishNewPlayers(
 }
 
 /**
- * Changes a player's nickname. A change from a nickname he had to another one is posted, and
- * his followers are told, with the change itself: the nickname is changed only from the one
- * read, so of two requests that change it at once only the one that changed it posts.
+ * Changes a player's nickname (none keeps it), with what `alsoWrite` changes of him in the same
+ * transaction. A change from a nickname he had to another one is posted, and his followers are
+ * told, with the change itself: the nickname is changed only from the one read, so of two
+ * requests that change it at once only the one that changed it posts. The post counts against
+ * the player's content budget like his own posts: past it, the nickname still changes, with no
+ * post and no notice, so that renaming in a loop floods nobody's feed.
  */
 export async function changeNickname(
   ctx: AppContext,
   player: PlayerRow,
-  nickname: string,
+  nickname: string | null,
+  alsoWrite: (db: SocialDb) => Promise<void> = () => Promise.resolve(),
 ): Promise<void> {
   const old = player.nickname;
-  if (old === nickname) return;
   const changed = await withOutbox(ctx.db, ctx.events, async (db, outbox) => {
+    await alsoWrite(db);
+    if (nickname === null || old === nickname) return false;
     const updated = await db
       .updateTable("players")
       .set({ nickname })
@@ -70,6 +76,7 @@ export async function changeNickname(
       .executeTakeFirst();
     if (updated.numUpdatedRows === 0n) return false;
     if (old === null || old === "") return true;
+    if (!(await countGeneratedContent(ctx, db, player.uuid))) return true;
     const at = nowIso();
     const post = await insertPostOnce(db, `nicknameChange:${player.id}:${at}`, {
       creatorId: null,

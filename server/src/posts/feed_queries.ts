@@ -39,17 +39,22 @@ export interface Mentions {
 
 /**
  * The ids a markup text names: "@" and a player id, "#" and a hashtag id, "$" and a game id,
- * each token running to the next blank or line break. Repeats are kept once.
+ * each token running to the next blank or line break. Repeats are kept once, and `perKind` of
+ * each kind at most, the first ones.
  */
-export function mentionTokens(text: string): Mentions {
+export function mentionTokens(text: string, perKind = maxMentionsPerKind): Mentions {
   const found: Mentions = { players: [], hashtags: [], games: [] };
+  const seen = new Set<string>();
   const kinds: Record<string, keyof Mentions> = { "@": "players", "#": "hashtags", $: "games" };
   for (const token of text.split(/[ \n]+/)) {
     const kind = kinds[token[0]];
     const id = token.slice(1);
     if (!kind || id === "" || id.length > 200) continue;
     const list = found[kind];
-    if (!list.includes(id) && list.length < maxMentionsPerKind) list.push(id);
+    if (list.length < perKind && !seen.has(token)) {
+      seen.add(token);
+      list.push(id);
+    }
   }
   return found;
 }

@@ -42,29 +42,34 @@ export function requirePublishableText(text: string): void {
   if (refusal) throw new Refusal(400, markupRefusalTexts[refusal]);
 }
 
+/** The hashtag ids one look at the hashtags takes at most. */
+const hashtagsPerLook = 500;
+
 /**
  * Refuses a text that names another player's private hashtag: anybody may look at one, but only
- * its creator may use it.
+ * its creator may use it. Every hashtag the text names is looked at, however many (the text's
+ * own bound keeps them a few thousand at most), not only those its mentions are taken from.
  */
 export async function requireUsableHashTags(
   ctx: AppContext,
   text: string,
   me: PlayerRow,
 ): Promise<void> {
-  const named = mentionTokens(text).hashtags;
-  if (named.length === 0) return;
-  const foreign = await social(ctx.db)
-    .selectFrom("hashtags")
-    .select("name")
-    .where("id", "in", named)
-    .where("private_hashtag", "=", 1)
-    .where("creator_id", "!=", me.id)
-    .executeTakeFirst();
-  if (foreign)
-    throw new Refusal(
-      403,
-      `The hashtag #${foreign.name} is private: only the player who created it may use it`,
-    );
+  const named = mentionTokens(text, Infinity).hashtags;
+  for (let from = 0; from < named.length; from += hashtagsPerLook) {
+    const foreign = await social(ctx.db)
+      .selectFrom("hashtags")
+      .select("name")
+      .where("id", "in", named.slice(from, from + hashtagsPerLook))
+      .where("private_hashtag", "=", 1)
+      .where("creator_id", "!=", me.id)
+      .executeTakeFirst();
+    if (foreign)
+      throw new Refusal(
+        403,
+        `The hashtag #${foreign.name} is private: only the player who created it may use it`,
+      );
+  }
 }
 
 /** Refuses a post or a comment from a sign-in without an account. */

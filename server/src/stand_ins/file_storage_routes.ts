@@ -70,7 +70,11 @@ export function fileStorageRoutes(http: FastifyInstance, ctx: AppContext): void 
       if (!type) throw new Refusal(415, "Only PNG and JPEG pictures are stored");
       const file = fileOf(storagePath);
       const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-      await writeFile(temporary, bytes);
+      // A write cut short (the disk full) leaves no piece of the picture behind.
+      await writeFile(temporary, bytes).catch(async (error: unknown) => {
+        await unlink(temporary).catch(() => undefined);
+        throw error;
+      });
       await rename(temporary, file);
       const updated = (await stat(file)).mtimeMs;
       return ok(reply, { path: storagePath, contentType: type, size: bytes.length, updated });

@@ -495,6 +495,29 @@ const migrations: Record<string, Migration> = {
         select p.id, value from players as p, ${idsOf("p")} where type = 'text'`.execute(db);
     },
   },
+  "0021_refresh_token_sessions": {
+    // A sign-out or a refresh token used twice ends every refresh token of its session.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex("auth_refresh_tokens_session")
+        .on("auth_refresh_tokens")
+        .column("session_id")
+        .execute();
+    },
+  },
+  "0022_computer_game_seeds": {
+    // The seeds given to the players for their games against the computer, each spent by the
+    // game saved with it.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("pc_game_seeds")
+        .addColumn("player_id", "text", (c) => c.notNull())
+        .addColumn("seed", "bigint", (c) => c.notNull())
+        .addColumn("issued_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("pc_game_seeds_pk", ["player_id", "seed"])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -66,9 +66,16 @@ beforeEach(() => {
 });
 afterEach(() => resetRegistry());
 
-function open(player2: Player, level: number, s1: number, s2: number): Game {
+function open(
+  player2: Player,
+  level: number,
+  s1: number,
+  s2: number,
+  { seeded = true } = {},
+): Game {
   const game = new Game({
     uuid: "g1",
+    computerSeed: seeded ? 7 : undefined,
     player1: me,
     player2,
     gameLevel: level,
@@ -93,6 +100,16 @@ describe("ending the opened game", () => {
     ["a send lost on the way waits on the device", 3, 7, 5, true, ["down"], false, true],
     ["a server failure waits on the device", 3, 7, 5, true, ["503"], false, true],
     ["a win the server refuses is not kept", 3, 7, 5, true, ["400"], false, false],
+    [
+      "a win the server asks to send later waits on the device",
+      3,
+      7,
+      5,
+      true,
+      ["429"],
+      false,
+      true,
+    ],
   ])("%s", async (_name, level, s1, s2, socket, failures, sent, kept) => {
     connected = socket;
     sendFailures = failures;
@@ -108,6 +125,13 @@ describe("ending the opened game", () => {
     // A hardest-level win names the player as winner whatever the caller said.
     expect(game.winner).toBe(level === 3 && s1 > s2 ? me : undefined);
     expect(terminated).toEqual([]);
+  });
+
+  test("a win of a game started without the server's seed is neither sent nor kept", async () => {
+    open(hardComputer, 3, 7, 5, { seeded: false });
+    await controller.quitCurrentGame(undefined);
+    await flush();
+    expect([sentToServer, unsent]).toEqual([[], []]);
   });
 
   test("the wins kept on the device are sent at the next try, oldest first, until one fails", async () => {

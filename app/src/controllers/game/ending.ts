@@ -33,10 +33,13 @@ export const defaultEndingServices: GameEndingServices = {
   removeUnsentPcGame: (game) => LocalStorageService.removeUnsentPcGame(game),
 };
 
-/** A refusal of the server (status 4xx): sending the same game again cannot succeed. */
+/**
+ * A refusal of the server (status 4xx): sending the same game again cannot succeed. A 429 only
+ * asks to wait: the game is sent again later.
+ */
 function refusedByServer(error: unknown): boolean {
   const status = /Status code: (\d{3})/.exec(error instanceof Error ? error.message : "");
-  return status !== null && status[1].startsWith("4");
+  return status !== null && status[1].startsWith("4") && status[1] !== "429";
 }
 
 /** The computer level whose lost games count on the server's boards. */
@@ -113,6 +116,8 @@ export class GameEnding {
     if (!this.c.appDataController.isUpToDate) return;
     if (game.gameLevel !== hardestComputerLevel) return;
     if (!((game.scorePlayer1 ?? 0) > (game.scorePlayer2 ?? 0))) return;
+    // A game started without a seed from the server does not count (the player was told).
+    if (game.computerSeed === undefined) return;
     game.completed = true;
     game.winner = game.player1;
     if (!this.services.socketConnected()) {

@@ -7,6 +7,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
+import { RefusedCall } from "../../rest-apis/basic_auth";
 import { GameRequests } from "./requests";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
@@ -63,6 +64,10 @@ beforeEach(() => {
     webAppBaseUrl: () => "https://play.example",
     randomUuid: () => "local-1",
     random: () => 0.9,
+    computerGameSeed: async () => {
+      log.push("seed");
+      return 4242;
+    },
   });
 });
 afterEach(() => resetRegistry());
@@ -193,22 +198,80 @@ describe("sending a request", () => {
 });
 
 describe("games on this device", () => {
-  test("against the computer: its uuid is the level and the human plays first", () => {
-    requests.startGameWithPc(androidTeam[2], config());
+  test("against the computer: its uuid is the level and the human plays first", async () => {
+    await requests.startGameWithPc(androidTeam[2], config());
     const game = controller.gameCurrentlyOpened;
     expect(game.uuid).toBe("local-1");
     expect(game.gameLevel).toBe(3);
-    // The computer's moves draw from the game's seed, which the server replays them from.
-    expect(Number.isInteger(game.computerSeed)).toBe(true);
+    // The computer's moves draw from the seed the server gave, which it replays them from.
+    expect(game.computerSeed).toBe(4242);
     expect(game.currentPlayer?.uuid).toBe("uuid-a");
     expect(game.player2?.uuid).toBe("3");
     expect(controller.loadingGame).toBe(false);
     expect(log).toEqual([
+      "seed",
       "status busy",
       "event start_game_with_pc",
       "closeOverlays",
       "pushGameScreen",
     ]);
+  });
+
+  test.each([
+    {
+      given: "a lower level: a seed of the device, the server not asked",
+      level: 1,
+      seed: "down",
+      seeded: true,
+      told: [],
+    },
+    {
+      given: "the hardest level without a connection",
+      level: 2,
+      seed: "down",
+      seeded: false,
+      told: [
+        "toast Without a connection to the server, this game will not count on the boards of the best players",
+      ],
+    },
+    {
+      given: "the hardest level, the seed refused",
+      level: 2,
+      seed: "refused",
+      seeded: false,
+      told: [
+        "toast Too many writes: please wait a minute. This game will not count on the boards of the best players",
+      ],
+    },
+  ])("against the computer, $given: the game is played", async ({ level, seed, seeded, told }) => {
+    requests.deps.computerGameSeed = async () => {
+      log.push("seed");
+      if (seed === "down") throw new TypeError("Failed to fetch");
+      throw new RefusedCall("Status code: 429", 429, "Too many writes: please wait a minute");
+    };
+    await requests.startGameWithPc(androidTeam[level], config());
+    const game = controller.gameCurrentlyOpened;
+    expect(game.gameLevel).toBe(level + 1);
+    expect(Number.isInteger(game.computerSeed)).toBe(seeded);
+    expect(log).toEqual([
+      ...(level === 2 ? ["seed"] : []),
+      ...told,
+      "status busy",
+      "event start_game_with_pc",
+      "closeOverlays",
+      "pushGameScreen",
+    ]);
+  });
+
+  test("against the computer, a second tap while the seed is on its way starts no second game", async () => {
+    let give: (seed: number) => void = () => undefined;
+    requests.deps.computerGameSeed = () => new Promise((resolve) => (give = resolve));
+    const first = requests.startGameWithPc(androidTeam[2], config());
+    await requests.startGameWithPc(androidTeam[2], config());
+    give(9);
+    await first;
+    expect(log.filter((line) => line === "pushGameScreen")).toHaveLength(1);
+    expect(controller.gameCurrentlyOpened.computerSeed).toBe(9);
   });
 
   test("on one device: the stored nickname, a friendly game, both chats off", async () => {

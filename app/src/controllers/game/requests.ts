@@ -15,6 +15,8 @@ import type { GameController } from "../game_controller";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { logEvent } from "../../platform/analytics";
 import { randomUuidV4 } from "../../services/utils/uuid";
+import { RefusedCall } from "../../rest-apis/basic_auth";
+import { hardestComputerLevel } from "./ending";
 
 /** The ties of game requests to the server, the screens and the device; tests give their own. */
 export interface GameRequestDependencies {
@@ -40,6 +42,8 @@ export interface GameRequestDependencies {
   webAppBaseUrl(): string;
   randomUuid(): string;
   random(): number;
+  /** The seed the server gives a game against the computer that starts now. */
+  computerGameSeed(): Promise<number>;
 }
 
 /**
@@ -75,10 +79,17 @@ function defaultDependencies(): GameRequestDependencies {
       (typeof location !== "undefined" ? location.origin : ""),
     randomUuid: randomUuidV4,
     random: () => Math.random(),
+    computerGameSeed: () => GameApi.computerGameSeed(),
   };
 }
 
 const failedText = "Operation failed, please check your Internet and try again later";
+
+/** How long a game against the hardest computer waits for its seed before it starts without. */
+export const seedWaitMs = 5000;
+const uncountedText = "This game will not count on the boards of the best players";
+const offlineUncountedText =
+  "Without a connection to the server, this game will not count on the boards of the best players";
 
 /** The error's message, where the refusal texts of the server are looked for. */
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -104,6 +115,8 @@ export class GameRequests {
   private requestSentToast: string | undefined;
   /** The game of that request, as the server named it. */
   private requestSentGame: string | undefined;
+  /** A game against the computer waits for its seed. */
+  private startingGameWithPc = false;
 
   constructor(
     private readonly c: GameController,
@@ -346,7 +359,44 @@ export class GameRequests {
     void this.c.deps.pushGameScreen();
   }
 
-  startGameWithPc(computer: Player, config: GameConfig): void {
+  /**
+   * The seed of a new game against the computer, whose moves draw from it. Only wins over the
+   * hardest level count on the boards, and the server saves such a win only with a seed it gave:
+   * that game asks the server for one. Without an answer in time, or refused, the game is played
+   * all the same, without a seed the server would take, and the player is told it will not count.
+   */
+  private async seedOfGameWithPc(level: number): Promise<number | undefined> {
+    if (level !== hardestComputerLevel) return crypto.getRandomValues(new Uint32Array(1))[0];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("The server did not answer in time")), seedWaitMs);
+    });
+    try {
+      return await Promise.race([this.deps.computerGameSeed(), late]);
+    } catch (error) {
+      this.deps.toast(
+        error instanceof RefusedCall
+          ? `${error.reason.replace(/[.!]?$/, ".")} ${tr(uncountedText)}`
+          : tr(offlineUncountedText),
+        5,
+      );
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** A game against the computer, of the computer's level, starting at once after its seed. */
+  async startGameWithPc(computer: Player, config: GameConfig): Promise<void> {
+    // A second tap while the seed is on its way starts no second game.
+    if (this.startingGameWithPc) return;
+    this.startingGameWithPc = true;
+    let computerSeed: number | undefined;
+    try {
+      computerSeed = await this.seedOfGameWithPc(Number(computer.uuid));
+    } finally {
+      this.startingGameWithPc = false;
+    }
     const level = Number(computer.uuid);
     const me = this.c.currentUser;
     const game = new Game({
@@ -357,8 +407,7 @@ export class GameRequests {
       currentPlayer: me,
       gameConfig: config,
       gameLevel: level,
-      // The computer's moves draw from this seed, so that the server can replay them.
-      computerSeed: crypto.getRandomValues(new Uint32Array(1))[0],
+      computerSeed,
       totalTimeSpent: 0,
       reflectionTimeSpent: 0,
       gameBoardModel: new GameBoardModel([]),

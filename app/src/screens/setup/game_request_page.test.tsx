@@ -93,7 +93,7 @@ describe("the page", () => {
   });
 
   test("against the computer: the button comes after a moment and starts the game", async () => {
-    const start = vi.spyOn(games, "startGameWithPc").mockImplementation(() => undefined);
+    const start = vi.spyOn(games, "startGameWithPc").mockImplementation(async () => undefined);
     render(
       <GameRequestPage gameRequestType={GameRequestType.pc} deviceOpponent={androidTeam[1]} />,
     );
@@ -109,7 +109,7 @@ describe("the page", () => {
   test("the page opens again with the settings of the player's last game of its kind", async () => {
     const prefs = new MemoryPreferences();
     LocalStorageService.usePreferences(prefs);
-    const start = vi.spyOn(games, "startGameWithPc").mockImplementation(() => undefined);
+    const start = vi.spyOn(games, "startGameWithPc").mockImplementation(async () => undefined);
     const playOnce = async (choose: [string, string][]) => {
       render(
         <GameRequestPage gameRequestType={GameRequestType.pc} deviceOpponent={androidTeam[1]} />,

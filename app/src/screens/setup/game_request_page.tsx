@@ -123,7 +123,7 @@ export const GameRequestPage = observer(function GameRequestPage({
     if (gameRequestType === GameRequestType.pc) {
       if (deviceOpponent) {
         keepSettings(gameConfig);
-        games.startGameWithPc(deviceOpponent, gameConfig);
+        void games.startGameWithPc(deviceOpponent, gameConfig);
       }
       return;
     }

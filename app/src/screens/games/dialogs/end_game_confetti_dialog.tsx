@@ -83,7 +83,7 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
     if ((game.gameLevel ?? 0) > 0 && opponent && game.gameConfig && gameController) {
       // The computer takes no requests: a new game against it starts at once, on a new screen
       // that replaces this dialog and the finished game.
-      gameController.startGameWithPc(opponent, game.gameConfig);
+      void gameController.startGameWithPc(opponent, game.gameConfig);
       return;
     }
     const next = new Game({
