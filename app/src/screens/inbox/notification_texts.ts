@@ -80,7 +80,10 @@ function championshipText(message: string): string {
 
 /** The medal's type ("bronze"), or the medal's name ("bronze medal") older notices carry. */
 function medalText(medal: string): string {
-  const type = medal.trim().toLowerCase().replace(/ medal$/, "");
+  const type = medal
+    .trim()
+    .toLowerCase()
+    .replace(/ medal$/, "");
   if (type === "bronze") return tr("bronze medal");
   if (type === "silver") return tr("silver medal");
   return tr("gold medal");
