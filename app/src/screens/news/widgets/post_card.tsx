@@ -46,6 +46,7 @@ import {
   startPostCardLoads,
 } from "./post_card_loads";
 import type { Post } from "@tessaro/core/models/game";
+import { kQuietTextColor } from "../../../constants";
 
 export interface PostCardProps {
   post: Post;
@@ -290,7 +291,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
           />
           <div>
             <div style={{ fontWeight: 700 }}>{ad?.companyName}</div>
-            <div style={{ color: "#9E9E9E", fontSize: 13 }}>{tr("sponsored")}</div>
+            <div style={{ color: kQuietTextColor, fontSize: 13 }}>{tr("sponsored")}</div>
           </div>
         </>
       );
@@ -301,7 +302,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
           <ProfilePicture photoUrl="assets/images/icon.png" radius={20} showLabel={false} />
           <div>
             <div style={{ fontWeight: 700, color: linkBlue }}>Admin</div>
-            <div style={{ color: "#9E9E9E", fontSize: 13 }}>{when}</div>
+            <div style={{ color: kQuietTextColor, fontSize: 13 }}>{when}</div>
           </div>
         </>
       );
@@ -325,7 +326,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
           >
             {post.creator?.nickname}
           </div>
-          <div style={{ color: "#9E9E9E", fontSize: 13 }}>{when}</div>
+          <div style={{ color: kQuietTextColor, fontSize: 13 }}>{when}</div>
         </div>
       </>
     );
