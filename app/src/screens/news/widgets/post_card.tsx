@@ -285,6 +285,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
         <>
           <ProfilePicture
             photoUrl={ad?.companyLogo}
+            title={ad?.companyName}
             radius={20}
             showLabel={false}
             onTap={() => ad && handleAdClick(ad)}
