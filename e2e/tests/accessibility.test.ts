@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, test } from "vitest";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import type { AxeResults, Result } from "axe-core";
 import { insertGame } from "../../server/src/games/game_queries";
 import { playerByUuid } from "../../server/src/players/player_queries";
@@ -30,8 +30,11 @@ function readable(violations: Result[]): string[] {
   );
 }
 
-/** Axe's violations on the page as it is now. */
-async function violations(page: Page): Promise<string[]> {
+/**
+ * Axe's violations on the page (or in one of its frames) as it is now: WCAG 2.0 and 2.1, A and
+ * AA, with the check that a name holds the text shown (which axe leaves out by default).
+ */
+async function violations(page: Page | Frame): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(() =>
     (
@@ -150,5 +153,7 @@ test("the main screens have no accessibility violations", async () => {
     .locator("body")
     .waitFor({ timeout: 15000 });
   await check("championships");
+  const site = await (await page.getByTestId("championship-page").elementHandle())!.contentFrame();
+  for (const line of await violations(site!)) found.push(`championship site: ${line}`);
   expect(found, `accessibility violations:\n${found.join("\n")}`).toEqual([]);
 }, 120000);
