@@ -101,6 +101,14 @@ test("the main screens have no accessibility violations", async () => {
   await page.getByRole("button", { name: "menu" }).first().click();
   await page.getByTestId("app-drawer").waitFor();
   await check("drawer");
+  await page.getByTestId("app-drawer").getByText("My achievements").click();
+  await page.getByTestId("app-drawer").waitFor({ state: "hidden" });
+  await page.getByRole("button", { name: "Share" }).waitFor({ timeout: 15000 });
+  await check("own player page");
+  await page.goBack();
+  await home.waitFor();
+  await page.getByRole("button", { name: "menu" }).first().click();
+  await page.getByTestId("app-drawer").waitFor();
   await page.keyboard.press("Escape");
   await page.getByTestId("app-drawer").waitFor({ state: "hidden" });
 
