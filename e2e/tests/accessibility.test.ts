@@ -107,10 +107,6 @@ test("the main screens have no accessibility violations", async () => {
   await check("own player page");
   await page.goBack();
   await home.waitFor();
-  await page.getByRole("button", { name: "menu" }).first().click();
-  await page.getByTestId("app-drawer").waitFor();
-  await page.keyboard.press("Escape");
-  await page.getByTestId("app-drawer").waitFor({ state: "hidden" });
 
   // Bob's page, the request page and the plan page.
   await bobTile.getByRole("button").first().click();
@@ -146,7 +142,7 @@ test("the main screens have no accessibility violations", async () => {
   await finished.waitFor({ timeout: 15000 });
   await check("matches");
   await finished.click();
-  await page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+  await page.getByTestId("game-screen").getByTestId("name-player2").waitFor({ timeout: 15000 });
   await check("finished game");
   await page.goBack();
   await tab(3);
