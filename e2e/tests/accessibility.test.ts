@@ -35,6 +35,20 @@ function readable(violations: Result[]): string[] {
  * AA, with the check that a name holds the text shown (which axe leaves out by default).
  */
 async function violations(page: Page | Frame): Promise<string[]> {
+  // Colours are read once the entrances are over: nothing waits to fade in, nothing moves.
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll<HTMLElement>("[style*='opacity']")].some(
+        (e) => e.style.opacity === "0" && e.style.transition.includes("opacity"),
+      ) &&
+      !document
+        .getAnimations()
+        .some(
+          (a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity,
+        ),
+    undefined,
+    { timeout: 10000 },
+  );
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(() =>
     (
@@ -159,5 +173,31 @@ test("the main screens have no accessibility violations", async () => {
   await check("championships");
   const site = await (await page.getByTestId("championship-page").elementHandle())!.contentFrame();
   for (const line of await violations(site!)) found.push(`championship site: ${line}`);
+
+  // In French, the texts and names change: the tabs, the drawer and the settings again.
+  await tab(0);
+  await page.getByRole("button", { name: "menu" }).first().click();
+  await page.getByTestId("app-drawer").getByText("Settings").click();
+  await page.getByTestId("settings-page").waitFor();
+  await page.locator("#settings-language").selectOption("Français");
+  await page.getByText("Vibrations activées").waitFor();
+  await check("settings (fr)");
+  await page.getByRole("button", { name: "retour à l'écran d'accueil" }).click();
+  await page.getByTestId("settings-page").waitFor({ state: "detached" });
+  await bobTile.waitFor();
+  await check("home (fr)");
+  await page.getByRole("button", { name: "menu" }).first().click();
+  await page.getByTestId("app-drawer").waitFor();
+  await check("drawer (fr)");
+  await page.keyboard.press("Escape");
+  await page.getByTestId("app-drawer").waitFor({ state: "hidden" });
+  await tab(1);
+  await page.getByTestId("news-feed-page").getByText("Hello all").waitFor({ timeout: 15000 });
+  await check("news (fr)");
+  await tab(2);
+  await check("matches (fr)");
+  await tab(3);
+  await page.getByTestId("players-awaited").waitFor({ timeout: 15000 });
+  await check("tournament (fr)");
   expect(found, `accessibility violations:\n${found.join("\n")}`).toEqual([]);
 }, 120000);
