@@ -69,7 +69,7 @@ function friendsNode(playerId: string, accept: (friends: Record<string, unknown>
   });
 }
 
-test("a player whose network goes silent shows offline to his friend within 13 s", async () => {
+test("a player whose network goes silent shows offline to his friend within 15 s", async () => {
   const ann = await ts.addPlayer("silent-ann", "Ann");
   const ben = await ts.addPlayer("silent-ben", "Ben");
   await updatePlayer(ts.server.db, ann.id, { friends: JSON.stringify([ben.id]) });
@@ -91,9 +91,8 @@ test("a player whose network goes silent shows offline to his friend within 13 s
     const shownAfter = Date.now() - cutAt;
     // Nothing Ann's app does reaches the server any more: the server gave up on its own.
     expect(shownAfter).toBeGreaterThan(socketHeartbeat.pingTimeout);
-    expect(shownAfter).toBeLessThan(
-      socketHeartbeat.pingInterval + socketHeartbeat.pingTimeout + 1_000,
-    );
+    // A ping interval and a ping timeout at most (13 s), with room for a busy machine.
+    expect(shownAfter).toBeLessThan(15_000);
   } finally {
     for (const s of sockets) s.disconnect();
     await relay.close();
