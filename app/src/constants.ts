@@ -50,6 +50,12 @@ export const kBronzeColor: ColorSwatch = Object.freeze({
   }),
 });
 
+/**
+ * Grey text on white or light grey (shade 600 of grey): quiet texts such as unselected tabs
+ * and post times, dark enough to be read (4.5:1 on white).
+ */
+export const kQuietTextColor = "#757575";
+
 /** The app's green (shade 600 of green): accept buttons, progress, "connected now", gains. */
 export const kColorGreen = "#43A047";
 

@@ -8,6 +8,7 @@ import { followSessions } from "./auth/session_sockets";
 import { PlayerEvents } from "./events";
 import { attachRealtimeNamespace } from "./realtime/socket";
 import { type GameServer, attachGameSocket } from "./sockets/game_socket";
+import { socketHeartbeat } from "./sockets/heartbeat";
 import { attachChat } from "./sockets/chat";
 import { linkProcesses } from "./sockets/cluster";
 import { attachPresence } from "./presence/online_players";
@@ -119,7 +120,11 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     // Free texts travel in the query: accept request lines as long as the longest of them.
     http: { maxHeaderSize: maxHeadSize },
   });
-  const io: GameServer = new SocketServer(http.server, { serveClient: false, allowEIO3: true });
+  const io: GameServer = new SocketServer(http.server, {
+    serveClient: false,
+    allowEIO3: true,
+    ...socketHeartbeat,
+  });
   // The sockets of both namespaces, by the sign-in session they were opened with.
   const sessions = followSessions([io.of("/"), io.of("/rtdb")], (sessionId) =>
     sessionRevoked(db, sessionId),

@@ -79,6 +79,21 @@ async function expectMedalAndOuts(apps: App[], idTournament: string, champion: A
     .where("post_type", "=", "tournament")
     .execute();
   expect(post).toHaveLength(1);
+  // The winner's notification names the medal by its type, with him as its originator, so that
+  // it reads "<his nickname> won a <type> medal".
+  const notices = await champion.call("GET", "/notifications/list", {
+    idPlayer: champion.id,
+    skip: 0,
+    notificationTypes: "NotificationType.medalWon",
+  });
+  expect(notices.json).toEqual([
+    expect.objectContaining({
+      type: "NotificationType.medalWon",
+      message: type,
+      player: expect.objectContaining({ _id: champion.id, nickname: champion.player.nickname }),
+      post: expect.objectContaining({ _id: post[0].id }),
+    }),
+  ]);
   for (const a of apps) {
     // Everybody heard of the start and of the changes; nobody stays in the finished tournament.
     expect(a.received("tournamentStarted")).toContainEqual(

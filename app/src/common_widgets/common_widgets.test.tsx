@@ -114,7 +114,7 @@ describe("SectionTab", () => {
     expect(onSelected).toHaveBeenCalledWith(1);
     expect(live.style.fontWeight).toBe("700");
     expect(live.style.color).toBe("inherit");
-    expect(screen.getByRole("tab", { name: "Friends" }).style.color).toBe("#9E9E9E");
+    expect(screen.getByRole("tab", { name: "Friends" }).style.color).toBe("#757575");
   });
 });
 

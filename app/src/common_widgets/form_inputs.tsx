@@ -90,12 +90,16 @@ export function DateTimeField({ label, initialDateTime, onChanged }: DateTimeFie
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
       <Box sx={{ ...frame, display: "flex", alignItems: "center" }}>
-        <ButtonBase sx={half} aria-label="date" onClick={() => open("date")}>
+        <ButtonBase
+          sx={half}
+          aria-label={`date ${formatDateOnly(value)}`}
+          onClick={() => open("date")}
+        >
           {formatDateOnly(value)}
           <AssetImage path="assets/icons/edit.svg" size={14} />
         </ButtonBase>
         <Box sx={{ width: "1px", height: 45, bgcolor: frameColor }} />
-        <ButtonBase sx={half} aria-label="time" onClick={() => open("time")}>
+        <ButtonBase sx={half} aria-label={`time ${formatTime(value)}`} onClick={() => open("time")}>
           {formatTime(value)}
           <AssetImage path="assets/icons/edit.svg" size={14} />
         </ButtonBase>

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { tr } from "../i18n/locale";
+import { kQuietTextColor } from "../constants";
 
 export interface SectionTabProps {
   /** One already translated label per section. */
@@ -11,7 +12,7 @@ export interface SectionTabProps {
   value?: number | null;
 }
 
-const grey = "#9E9E9E";
+const grey = kQuietTextColor;
 const liveGamesColor = "#B74312";
 
 /** A horizontally scrolling strip of section labels; the selected one is bold. */

@@ -66,9 +66,9 @@ beforeAll(async () => {
     }),
   );
   const tournaments = put(new TournamentController());
-  // Following a tournament is the tournament controller's own work, tested with it.
-  vi.spyOn(tournaments, "showTournamentPage").mockImplementation(
-    (id) => void seen.push(`follow tournament ${id}`),
+  // Joining a tournament is the tournament controller's own work, tested with it.
+  vi.spyOn(tournaments, "enterTournament").mockImplementation(
+    async (id) => void seen.push(`join tournament ${id}`),
   );
   put(new PlayerController());
   links = new DeepLinkController(
@@ -269,7 +269,7 @@ describe("the app's links", () => {
     seen = [];
     expect(await follow(`${origin}/join_tournament?id=t-2`)).toEqual([
       "asked Do you want to join this tournament?",
-      "follow tournament t-2",
+      "join tournament t-2",
     ]);
     seen = [];
     games.currentGames = [new Game({ uuid: "tg", tournamentType: TournamentType.gold })];

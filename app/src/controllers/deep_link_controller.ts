@@ -329,8 +329,8 @@ export class DeepLinkController {
     await this.gameController.openGame(game, { bestPcGamePath: path });
   }
 
-  /** Follows the tournament: the player joins it and the scaffold shows the Tournaments tab. */
+  /** Joins the tournament (a seat in a planned one) and the scaffold shows the Tournaments tab. */
   openTournament(idTournament: string): void {
-    this.tournamentController.showTournamentPage(idTournament);
+    void this.tournamentController.enterTournament(idTournament);
   }
 }

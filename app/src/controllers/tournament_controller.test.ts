@@ -29,6 +29,8 @@ function setUp() {
   const api = {
     joinPublicTournament: vi.fn(() => new Promise<Tournament>((resolve) => (finishJoin = resolve))),
     followTournament: vi.fn(async () => tournament({ players: players(2) })),
+    getTournamentById: vi.fn(async (): Promise<Tournament> => tournament({})),
+    joinPlannedTournament: vi.fn(async (): Promise<void> => undefined),
     createPrivateTournament: vi.fn(async () => tournament({ players: players(1) })),
     leaveTournament: vi.fn(async () => undefined),
     getRecentTournaments: vi.fn(async () => [tournament({ uuid: "recent" })]),
@@ -278,6 +280,41 @@ const cases: Case[] = [
       await games.openGame(new Game({ uuid: "friendly", ...board() }));
       expect(c.currentTournament).toBeUndefined();
       resetRegistry();
+    },
+  ],
+  [
+    "entering a planned tournament still to start takes a seat, then shows it",
+    async ({ c, api }) => {
+      const soon = new Date(Date.now() + 3600_000);
+      for (const [found, seated] of [
+        [tournament({ plannedStartDateTime: soon }), true],
+        [tournament({ plannedStartDateTime: soon, started: true }), false],
+        [tournament({ plannedStartDateTime: soon, completed: true }), false],
+        [tournament({}), false],
+      ] as const) {
+        api.joinPlannedTournament.mockClear();
+        api.followTournament.mockClear();
+        api.getTournamentById.mockResolvedValueOnce(found);
+        await c.enterTournament("t1");
+        expect(api.joinPlannedTournament.mock.calls).toEqual(seated ? [[me, "t1"]] : []);
+        await vi.waitFor(() => expect(api.followTournament).toHaveBeenCalledWith(me, "t1"));
+        expect(c.displayTournamentPage).toBe(true);
+        c.cleanDisplayTournamentRequest();
+      }
+    },
+  ],
+  [
+    "a refused seat shows the server's reason and opens nothing",
+    async ({ c, fakes, api }) => {
+      api.getTournamentById.mockResolvedValueOnce(
+        tournament({ plannedStartDateTime: new Date(Date.now() + 3600_000) }),
+      );
+      const refusal = new Error("Your level does not allow you to join");
+      api.joinPlannedTournament.mockRejectedValueOnce(refusal);
+      await c.enterTournament("t1");
+      expect(fakes.showFailure).toHaveBeenCalledWith(refusal);
+      expect(api.followTournament).not.toHaveBeenCalled();
+      expect(c.displayTournamentPage).toBe(false);
     },
   ],
   [

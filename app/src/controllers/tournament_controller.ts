@@ -33,13 +33,16 @@ export interface TournamentControllerDependencies {
     typeof TournamentApi,
     | "joinPublicTournament"
     | "followTournament"
+    | "getTournamentById"
+    | "joinPlannedTournament"
     | "createPrivateTournament"
     | "leaveTournament"
     | "getRecentTournaments"
   >;
   /** True (after the offline toast) when the server cannot be reached. */
   disconnected(): boolean;
-  showFailure(): void;
+  /** The refusal's reason when the server gave one, else the connection notice. */
+  showFailure(error?: unknown): void;
   showMessageDialog(text: string): void;
   showChoiceDialog(
     firstLabel: string,
@@ -103,7 +106,7 @@ function defaultDependencies(): TournamentControllerDependencies {
   return {
     api: TournamentApi,
     disconnected: () => AppUiUtils.disconnected(),
-    showFailure: () => AppUiUtils.showDisconnectedErrorMessage(),
+    showFailure: (error) => AppUiUtils.showDisconnectedErrorMessage(error),
     showMessageDialog: (text) => AppUiUtils.showMessageDialog(text),
     showChoiceDialog: (...args) => AppUiUtils.showChoiceDialog(...args),
     showQuitDialog: (answers) => void showDialog(createElement(QuitTournamentDialog, { answers })),
@@ -265,6 +268,25 @@ export class TournamentController {
   showTournamentPage(idTournament: string): void {
     void this.joinTournament(idTournament);
     this.displayTournamentPage = true;
+  }
+
+  /**
+   * Joins a tournament the player was asked about: a planned one still waiting for players
+   * gives him a seat, as its post does; any other is followed. Either way it becomes the
+   * active tournament, shown on the Tournaments tab. A refused seat says why.
+   */
+  async enterTournament(idTournament: string): Promise<void> {
+    if (this.deps.disconnected()) return;
+    try {
+      const found = await this.deps.api.getTournamentById(idTournament);
+      const waiting =
+        found.plannedStartDateTime !== undefined && !found.started && !found.completed;
+      if (waiting) await this.deps.api.joinPlannedTournament(this.playerId, idTournament);
+    } catch (error) {
+      this.deps.showFailure(error);
+      return;
+    }
+    this.showTournamentPage(idTournament);
   }
 
   openTournament(idTournament: string): void {

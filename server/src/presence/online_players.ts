@@ -272,6 +272,12 @@ export function attachPresence(
       }
       sockets.delete(uuid);
       if (stopped || reason === "server shutting down") return;
+      // A connection that stopped answering the heartbeat has been silent for a while already:
+      // no page is being reloaded there, and the player is offline now.
+      if (reason === "ping timeout") {
+        void goOffline(uuid);
+        return;
+      }
       leaving.set(
         uuid,
         setTimeout(() => {

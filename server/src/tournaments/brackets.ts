@@ -215,6 +215,8 @@ export async function resolve(
 
 /** The end: the winner, the date, his medal and the post of the feed. */
 async function complete(ctx: AppContext, t: TournamentRow, winnerId: string | null) {
+  // The dialog shows the medal's name; the notification carries the bare type ("bronze",
+  // "silver", "gold"), which the app reads into its sentence after the winner's name.
   const medal = `${t.type} medal`;
   await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
     const db = tournamentDb(trx);
@@ -245,7 +247,14 @@ async function complete(ctx: AppContext, t: TournamentRow, winnerId: string | nu
     });
     await db.updateTable("tournaments").set({ post_id: post.id }).where("id", "=", t.id).execute();
     await outbox.notify(trx, [
-      { playerId: winnerId, type: "medalWon", message: medal, postId: post.id },
+      {
+        playerId: winnerId,
+        type: "medalWon",
+        message: t.type,
+        originatorId: winnerId,
+        postId: post.id,
+        aboutOriginator: true,
+      },
     ]);
     outbox.toPlayer(winnerId, "wonMedal", medal);
   });

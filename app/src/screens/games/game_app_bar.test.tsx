@@ -85,7 +85,7 @@ describe("the game screen's bar", () => {
     const { s } = fakeScreen({ completed: true });
     s.game.likers.push(alice());
     render(<GameAppBar screen={s} />);
-    expect(screen.getByLabelText("like").textContent).toBe("1");
+    expect(screen.getByLabelText("like 1").textContent).toBe("1");
   });
 });
 

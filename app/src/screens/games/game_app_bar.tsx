@@ -236,7 +236,7 @@ export const GameAppBar = observer(function GameAppBar({ screen }: { screen: _Ga
     const favorite = c.currentGameIsFavorite;
     like = (
       <IconButton
-        aria-label="like"
+        aria-label={`like ${minifyNumber(game.likers.length)}`}
         onClick={() =>
           void c
             .addOrRemoveGameToFavorites()

@@ -18,6 +18,9 @@ import {
   turnHighlight,
 } from "./game_area_rules";
 
+/** The second player's red, darkened for his name to be read on white. */
+const player2TextColor = "#D32F2F";
+
 /**
  * The pulses of the game screen, as CSS animations: the slow one rises in 1 s and falls back in
  * the next (the turn highlight to 0.2 opacity, the clock icon to full opacity), the fast one
@@ -86,7 +89,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
         highlighted={highlighted === 2}
         testId="player2-block"
         children={[
-          <span key="name" data-testid="name-player2" style={nickname(player2Color, "end")}>
+          <span key="name" data-testid="name-player2" style={nickname(player2TextColor, "end")}>
             {game.player2 ? (game.player2.nickname ?? "") : "?"}
           </span>,
           game.player2 ? (

@@ -39,6 +39,19 @@ describe("notification sentences", () => {
       { type: T.championship, message: "4|bronze" },
       "Ann won the 4th place of the bronze cup championship",
     ],
+    ["a bronze medal", { type: T.medalWon, message: "bronze" }, "Ann won a bronze medal"],
+    ["a silver medal", { type: T.medalWon, message: "silver" }, "Ann won a silver medal"],
+    ["a gold medal", { type: T.medalWon, message: "gold" }, "Ann won a gold medal"],
+    [
+      "an older bronze medal, stored by its name",
+      { type: T.medalWon, message: "bronze medal" },
+      "Ann won a bronze medal",
+    ],
+    [
+      "an older silver medal, stored by its name",
+      { type: T.medalWon, message: "silver medal" },
+      "Ann won a silver medal",
+    ],
     [
       "a medal other than bronze or silver",
       { type: T.medalWon, message: "x" },

@@ -78,9 +78,14 @@ function championshipText(message: string): string {
   return won + tr(`${cup} cup championship`);
 }
 
+/** The medal's type ("bronze"), or the medal's name ("bronze medal") older notices carry. */
 function medalText(medal: string): string {
-  if (medal === "bronze") return tr("bronze medal");
-  if (medal === "silver") return tr("silver medal");
+  const type = medal
+    .trim()
+    .toLowerCase()
+    .replace(/ medal$/, "");
+  if (type === "bronze") return tr("bronze medal");
+  if (type === "silver") return tr("silver medal");
   return tr("gold medal");
 }
 

@@ -23,6 +23,7 @@ import {
 } from "./game_dashboard_rules";
 import { CompletedGameList, type GameOpener } from "./completed_game_list";
 import { NoResultFoundCard } from "./no_result_found_card";
+import { kQuietTextColor } from "../../constants";
 
 /** What the dashboard reads of the game controller. */
 export interface DashboardGames extends GameOpener {
@@ -257,13 +258,19 @@ export const GameDashboard = observer(function GameDashboard({
               <span
                 key={i}
                 role="tab"
+                tabIndex={0}
                 aria-selected={i === selected}
                 onClick={() => selectTab(i)}
+                onKeyDown={(event) => {
+                  if (event.key !== "Enter" && event.key !== " ") return;
+                  event.preventDefault();
+                  selectTab(i);
+                }}
                 style={{
                   cursor: "pointer",
                   fontSize: 16,
                   fontWeight: i === selected ? 700 : 400,
-                  color: i === selected ? undefined : "#9E9E9E",
+                  color: i === selected ? undefined : kQuietTextColor,
                   whiteSpace: "pre",
                 }}
               >

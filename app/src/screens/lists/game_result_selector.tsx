@@ -44,7 +44,7 @@ export function GameResultSelector({
 }: GameResultSelectorProps) {
   const [selected, setSelected] = useState<GameResult | undefined>(undefined);
   const chips = [
-    { text: `${numberVictories} ${tr("victory(ies)")}`, color: "#43A047", result: GameResult.win },
+    { text: `${numberVictories} ${tr("victory(ies)")}`, color: "#27712B", result: GameResult.win },
     { text: `${numberDraws} ${tr("draw(s)")}`, color: "#4A5C67", result: GameResult.draw },
     { text: `${numberDefeats} ${tr("defeat(s)")}`, color: "#B74312", result: GameResult.lose },
   ];

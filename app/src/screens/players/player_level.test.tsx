@@ -58,7 +58,7 @@ describe("PlayerLevel", () => {
   ])("a tap on the level shows the %s, with a way back in sight", async (_name, list, text) => {
     vi.spyOn(PlayerApi, "getDefeatedPlayers").mockResolvedValue(list);
     const { container } = await card();
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "level" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: /^level/ })));
     expect(screen.getByTestId("players-defeated").textContent?.trim()).toBe(text);
     fireEvent.click(screen.getByRole("button", { name: "Show statistics" }));
     expect(container.textContent).toContain("60 pts");

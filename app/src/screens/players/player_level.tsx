@@ -43,6 +43,8 @@ export interface PlayerLevelProps {
 }
 
 const green = "#43A047";
+/** The green of texts on the page's light grey: dark enough to be read. */
+const greenText = "#2E7D32";
 const red = "#B74312";
 
 /** The level card at the top of a player page. */
@@ -170,7 +172,6 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
       {!showingDefeated && (
         <Box
           role="button"
-          aria-label="level"
           onClick={() => {
             setShowingDefeated(true);
             void loadPlayers(levelPlayer);
@@ -208,7 +209,7 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
                 <Box
                   sx={{
                     fontSize: 12,
-                    color: "#2196F3",
+                    color: "#1976D2",
                     bgcolor: "white",
                     border: "1px solid #E0E0E0",
                     borderRadius: 1,
@@ -328,7 +329,7 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
                   component="span"
                   sx={{
                     fontWeight: "bold",
-                    color: player.status === Status.available ? green : "#FF9800",
+                    color: player.status === Status.available ? greenText : "#FF9800",
                   }}
                 >
                   {tr(player.status === Status.available ? "available" : "busy")}

@@ -358,11 +358,27 @@ export const ProfilePicture = observer(function ProfilePicture(props: ProfilePic
   if (crowned) {
     decorations.push(<Crown key="crown" radius={radius} inverse={inverseCrownPosition} />);
   }
+  // A picture that opens something is a button: without its caption on screen, it is named by
+  // the caption it would show (or the player's nickname), followed by the texts it shows.
+  const captionShown = caption !== undefined && caption !== "" && showLabel;
+  const shownTexts = [
+    status !== undefined && showStatus && showLevel && level !== undefined
+      ? String(customLevel ?? level)
+      : "",
+    rank !== undefined ? String(rank) : "",
+    rank !== undefined && showLevel && level !== undefined ? `${tr("L")}${level}` : "",
+    showLinkedAccountNotice && (player?.linkedAccounts.length ?? 0) > 0 ? "!" : "",
+  ];
+  const name =
+    onTap && !captionShown
+      ? [caption || player?.nickname || tr("player"), ...shownTexts].filter((t) => t).join(" ")
+      : undefined;
 
   return (
     <div
       data-testid="profile-picture"
       role={onTap ? "button" : undefined}
+      aria-label={name}
       tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
       onKeyDown={
@@ -401,7 +417,7 @@ export const ProfilePicture = observer(function ProfilePicture(props: ProfilePic
         </div>
         {decorations}
       </div>
-      {caption !== undefined && caption !== "" && showLabel && (
+      {captionShown && (
         <div
           data-testid="picture-caption"
           style={{

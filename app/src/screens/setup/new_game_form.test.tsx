@@ -89,7 +89,7 @@ describe("NewGameForm", () => {
     expect([config.opponentLevel, config.comparisonType]).toEqual([5, ComparisonType.minimum]);
     expect(onChanged).toHaveBeenCalledTimes(2);
 
-    fireEvent.click(screen.getByLabelText("opponent"));
+    fireEvent.click(screen.getByLabelText(/^opponent/));
     expect(screen.queryByLabelText("level")).toBeNull();
     expect([config.opponentLevel, config.comparisonType]).toEqual([5, ComparisonType.minimum]);
     fireEvent.click(screen.getByLabelText("social media"));
@@ -163,7 +163,7 @@ describe("DateTimeField", () => {
     return onChanged;
   }
   const pick = (half: "date" | "time", value: string, button = "OK") => {
-    fireEvent.click(screen.getByLabelText(half));
+    fireEvent.click(screen.getByLabelText(new RegExp(`^${half} `)));
     fireEvent.change(screen.getByLabelText(half === "date" ? "pick a date" : "pick a time"), {
       target: { value },
     });
@@ -207,7 +207,7 @@ describe("DateTimeField", () => {
 
   test("the date picker offers today to seven days ahead", () => {
     renderField(new Date(Date.now() + 600_000));
-    fireEvent.click(screen.getByLabelText("date"));
+    fireEvent.click(screen.getByLabelText(/^date /));
     const input = screen.getByLabelText("pick a date") as HTMLInputElement;
     expect(input.min).toBe(day(new Date()));
     expect(input.max).toBe(day(new Date(Date.now() + 604800_000)));

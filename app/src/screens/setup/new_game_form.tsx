@@ -204,7 +204,11 @@ export function NewGameForm(props: NewGameFormProps) {
     ];
     if (opponent)
       pictures.push(
-        <TargetPicture key="opponent" label="opponent" onTap={() => select(2)}>
+        <TargetPicture
+          key="opponent"
+          label={opponent.level === undefined ? "opponent" : `opponent ${opponent.level}`}
+          onTap={() => select(2)}
+        >
           <ProfilePicture player={opponent} radius={22} showLabel={false} showLevel />
         </TargetPicture>,
       );

@@ -172,7 +172,9 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
             void openRoute("feedbackPage");
           }}
         />
-        <Divider component="li" />
+        <li aria-hidden="true">
+          <Divider />
+        </li>
         <Entry
           icon="assets/icons/cup.svg"
           iconHeight={22}

@@ -36,9 +36,10 @@ import { buildGameRequestSheet } from "../setup/game_request_sheet";
 import { openPlayerPage } from "../players/open_player";
 import { logEvent } from "../../platform/analytics";
 import { takeOpenedMessage } from "../../platform/service_worker";
+import { kQuietTextColor } from "../../constants";
 
 const accent = "#B74312";
-const grey = "#9E9E9E";
+const grey = kQuietTextColor;
 
 /**
  * Five tabs share a phone's width: none asks for more than its fifth, and the labels keep one

@@ -7,6 +7,7 @@ import { currentLocale } from "../../i18n/locale";
 import { openRoute } from "../../navigation/routes";
 import { replacePlayerInfos } from "../../services/utils/markup_utils";
 import { openOutside } from "../../platform/open_outside";
+import { FrameOfflineNotice, useDeviceOnline } from "../../common_widgets/frame_offline_notice";
 import { decideLink } from "../inbox/message_detail_page";
 import { linkPages } from "../shell/link_pages";
 import { webAppHost } from "../shell/web_blog_screen";
@@ -81,7 +82,8 @@ export function championshipAddress(
  * The Championships tab: the championship page of our web site in a sandboxed frame. The frame
  * cannot touch the app nor open anything itself: the links it is asked to follow arrive as
  * messages from that frame and go where `championshipLinkTarget` says. The pages of the site
- * it has shown are remembered, so that back goes back in them before anything else.
+ * it has shown are remembered, so that back goes back in them before anything else. Offline,
+ * the app's notice shows instead; back online, the frame shows the page it showed last.
  */
 export function ChampionshipPage() {
   const [appData] = useState(() => find(AppDataController));
@@ -139,16 +141,19 @@ export function ChampionshipPage() {
     };
   }, [appData, links]);
 
+  const online = useDeviceOnline();
+  const height = "calc(100vh - 120px)";
   if (!address) return null;
+  if (!online) return <FrameOfflineNotice height={height} />;
   return (
     <iframe
       ref={frame}
       title="Championships"
       data-testid="championship-page"
-      src={address}
+      src={shown.current.at(-1) ?? address}
       sandbox="allow-scripts"
       referrerPolicy="no-referrer"
-      style={{ border: 0, width: "100%", height: "calc(100vh - 120px)", display: "block" }}
+      style={{ border: 0, width: "100%", height, display: "block" }}
     />
   );
 }

@@ -4,7 +4,7 @@ import Divider from "@mui/material/Divider";
 import { CustomAnimatedList } from "../../animations/custom_animated_list";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton, ExpandedColoredButton } from "../../common_widgets/colored_button";
-import { kColorGreen, kWhiteBoxDecoration } from "../../constants";
+import { kColorGreen, kQuietTextColor, kWhiteBoxDecoration } from "../../constants";
 import type { TournamentController } from "../../controllers/tournament_controller";
 import { tr } from "../../i18n/locale";
 import { openRoute } from "../../navigation/routes";
@@ -98,7 +98,7 @@ export const TournamentDashboard = observer(function TournamentDashboard({
             style={{
               fontSize: 16,
               fontWeight: controller.selectedTab === index ? 700 : 400,
-              color: controller.selectedTab === index ? "#4A5C67" : "#9E9E9E",
+              color: controller.selectedTab === index ? "#4A5C67" : kQuietTextColor,
             }}
           >
             {tr(title)}

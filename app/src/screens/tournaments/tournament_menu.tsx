@@ -29,7 +29,7 @@ const typeText = (type: TournamentType) =>
 
 function StatusBadge({ tournament }: { tournament: Tournament }) {
   const [text, colour] = tournament.completed
-    ? ["completed", "#4CAF50"]
+    ? ["completed", "#2E7D32"]
     : tournament.started
       ? ["in progress", "#B74312"]
       : ["not started", "#0D47A1"];

@@ -25,6 +25,7 @@ import { ParentComment } from "./parent_comment";
 import { PostTextField } from "./post_text_field";
 import { ReactionsCard } from "./reactions_card";
 import type { Comment, Post } from "@tessaro/core/models/game";
+import { kQuietTextColor } from "../../../constants";
 
 export interface CommentCardProps {
   post?: Post;
@@ -149,7 +150,7 @@ export const CommentCard = observer(function CommentCard({
           <div style={{ flex: 1, minWidth: 0 }}>
             <div data-testid="comment-title" style={{ fontSize: 12 }}>
               <b>{sponsored ? ad?.companyName : comment.creator?.nickname}</b>
-              <span style={{ color: "#9E9E9E" }}>
+              <span style={{ color: kQuietTextColor }}>
                 {" - "}
                 {sponsored ? tr("sponsored") : durationSinceDate(comment.creationDateTime)}
               </span>

@@ -46,6 +46,7 @@ import {
   startPostCardLoads,
 } from "./post_card_loads";
 import type { Post } from "@tessaro/core/models/game";
+import { kQuietTextColor } from "../../../constants";
 
 export interface PostCardProps {
   post: Post;
@@ -336,13 +337,14 @@ export const PostCard = observer(function PostCard({
         <>
           <ProfilePicture
             photoUrl={ad?.companyLogo}
+            title={ad?.companyName}
             radius={20}
             showLabel={false}
             onTap={() => ad && handleAdClick(ad)}
           />
           <div>
             <div style={{ fontWeight: 700 }}>{ad?.companyName}</div>
-            <div style={{ color: "#9E9E9E", fontSize: 13 }}>{tr("sponsored")}</div>
+            <div style={{ color: kQuietTextColor, fontSize: 13 }}>{tr("sponsored")}</div>
           </div>
         </>
       );
@@ -353,7 +355,7 @@ export const PostCard = observer(function PostCard({
           <ProfilePicture photoUrl="assets/images/icon.png" radius={20} showLabel={false} />
           <div>
             <div style={{ fontWeight: 700, color: linkBlue }}>Admin</div>
-            <div style={{ color: "#9E9E9E", fontSize: 13 }}>{when}</div>
+            <div style={{ color: kQuietTextColor, fontSize: 13 }}>{when}</div>
           </div>
         </>
       );
@@ -377,7 +379,7 @@ export const PostCard = observer(function PostCard({
           >
             {post.creator?.nickname}
           </div>
-          <div style={{ color: "#9E9E9E", fontSize: 13 }}>{when}</div>
+          <div style={{ color: kQuietTextColor, fontSize: 13 }}>{when}</div>
         </div>
       </>
     );
