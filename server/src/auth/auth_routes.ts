@@ -22,7 +22,7 @@ import {
   uidOfIdentity,
 } from "./auth_store";
 import type { AppContext } from "../context";
-import { Refusal, body, bounded, ok, query } from "../http/common";
+import { Refusal, body, bounded, ok, query, invalid } from "../http/common";
 import { urlProblem } from "../http/input";
 
 /** How long an id token lives; the app refreshes it shortly before. */
@@ -117,10 +117,10 @@ function checkedRedirect(ctx: AppContext, address: string): URL {
   try {
     url = new URL(address);
   } catch {
-    throw new Refusal(400, "The redirect address is not valid");
+    throw new Refusal(400, "redirectInvalid");
   }
   if (url.origin !== new URL(ctx.settings.publicOrigin).origin || url.username || url.password)
-    throw new Refusal(400, "The redirect address is not one of this app's");
+    throw new Refusal(400, "redirectForeign");
   return url;
 }
 
@@ -142,10 +142,9 @@ function pageHeaders(reply: FastifyReply, redirectOrigin: string): FastifyReply 
 }
 
 function providerOf(ctx: AppContext, name: string): Provider {
-  if (!isProvider(name)) throw new Refusal(404, "Not found");
+  if (!isProvider(name)) throw new Refusal(404, "notFound");
   // A public deployment switches the stand-in off and configures the real providers.
-  if (!ctx.settings.signInStandIn)
-    throw new Refusal(404, "This sign-in is not available on this server");
+  if (!ctx.settings.signInStandIn) throw new Refusal(404, "signInUnavailable");
   return name;
 }
 
@@ -190,7 +189,8 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
       (_req, text, done) => {
         // A form's texts obey the rule of every address: proper UTF-8, no NUL.
         const problem = urlProblem(`?${text as string}`);
-        if (problem) return done(new Refusal(400, problem.replace("query", "form")), undefined);
+        if (problem)
+          return done(invalid(problem.part.replace("query", "form"), problem.problem), undefined);
         done(null, Object.fromEntries(new URLSearchParams(text as string)));
       },
     );
@@ -205,8 +205,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
       const provider = providerOf(ctx, (req.params as { provider: string }).provider);
       const q = query(req, authorizeQuery);
       const redirect = checkedRedirect(ctx, q.redirect_uri);
-      if (provider === "apple" && !q.nonce)
-        throw new Refusal(400, "Invalid query: nonce: a nonce is required");
+      if (provider === "apple" && !q.nonce) throw invalid("query", "nonce: a nonce is required");
       await removeExpiredAuthRecords(db);
       const requestId = randomToken();
       await insertAuthRequest(db, {
@@ -235,7 +234,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
         request.provider !== provider ||
         request.state !== answer.state
       )
-        throw new Refusal(400, "This sign-in request is not valid any more");
+        throw new Refusal(400, "signInExpired");
       const redirect = new URL(request.redirect_uri);
       if (answer.decision === "deny")
         return redirectTo(reply, redirect, { error: "access_denied", state: request.state });
@@ -295,11 +294,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
           `consentAnswers|request:${request.id}`,
           consentSeconds * 1000,
         );
-        if (answers.count >= maxWrongAnswers)
-          throw new Refusal(
-            400,
-            "This sign-in request had too many wrong answers: please start the sign-in again from the app",
-          );
+        if (answers.count >= maxWrongAnswers) throw new Refusal(400, "signInTooManyWrongAnswers");
         return again(wrongAnswer);
       }
       const code = randomToken();
@@ -322,7 +317,8 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
       if (grant.grant_type === "refresh_token") {
         const spent = await revokeRefreshToken(db, sha256(grant.refresh_token));
         const user = spent ? await authUser(db, spent.uid) : undefined;
-        if (!user) throw new Refusal(401, "invalid_grant: the refresh token is not valid");
+        if (!user)
+          throw new Refusal(401, "invalidGrant", { why: "the refresh token is not valid" });
         return ok(
           reply,
           await issueSession(
@@ -336,7 +332,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
         );
       }
       const code = await takeAuthCode(db, sha256(grant.code));
-      const refused = (why: string) => new Refusal(400, `invalid_grant: ${why}`);
+      const refused = (why: string) => new Refusal(400, "invalidGrant", { why });
       if (!code || code.expires_at < new Date().toISOString())
         throw refused("the code is not valid");
       if (code.redirect_uri !== grant.redirect_uri) throw refused("the redirect address differs");

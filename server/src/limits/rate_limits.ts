@@ -212,10 +212,11 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
   };
   const refuse = (reply: FastifyReply, seconds: number) => {
     reply.header("retry-after", String(seconds));
-    return new Refusal(
-      429,
-      `Too many requests: please wait ${waitText(seconds)} before trying again`,
-    );
+    return seconds <= 1
+      ? new Refusal(429, "tooManyRequestsSecond")
+      : seconds < 120
+        ? new Refusal(429, "tooManyRequestsSeconds", { seconds })
+        : new Refusal(429, "tooManyRequestsMinutes", { minutes: Math.ceil(seconds / 60) });
   };
 
   http.addHook("onRequest", async (req, reply) => {
