@@ -1,3 +1,6 @@
+import { refusalTexts } from "@tessaro/core/protocol/refusals";
+import { refusalEntries } from "./refusal_keys";
+
 /** The texts of the "en_US" map, by lookup key. */
 export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Disable chats by default": "Disable chats by default",
@@ -521,4 +524,5 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "You are already friends with ": "You are already friends with ",
   "The link has been copied to the clipboard": "The link has been copied to the clipboard",
   "Test ad": "Test ad",
+  ...refusalEntries(refusalTexts),
 });

@@ -1,3 +1,6 @@
+import { refusalEntries } from "./refusal_keys";
+import { frRefusalTexts } from "./refusals_fr";
+
 /** The texts of the "fr_FR" map, by lookup key. */
 export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Disable chats by default": "Désactiver les discussions par défaut",
@@ -885,4 +888,5 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "You are already friends with ": "Vous êtes déjà ami avec ",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
+  ...refusalEntries(frRefusalTexts),
 });

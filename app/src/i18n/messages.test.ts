@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { Messages } from "./messages";
 
 const { en_US: en, fr_FR: fr } = new Messages().keys;
-const enKeys = Object.keys(en);
-const frKeys = Object.keys(fr);
+// The refusal texts have tests of their own (refusals.test.ts).
+const enKeys = Object.keys(en).filter((key) => !key.startsWith("refusal."));
+const frKeys = Object.keys(fr).filter((key) => !key.startsWith("refusal."));
 
 const symbolicKeys = [
   "why_country",
@@ -36,7 +37,7 @@ const englishExceptions: Record<string, string> = {
 const ends = (text: string) => [/^\s*/.exec(text)![0], /\s*$/.exec(text)![0]];
 
 describe("translations table", () => {
-  test("holds en_US then fr_FR with the table's sizes", () => {
+  test("holds en_US then fr_FR with the table's sizes, besides the refusal texts", () => {
     expect(Object.keys(new Messages().keys)).toEqual(["en_US", "fr_FR"]);
     expect(enKeys).toHaveLength(439);
     expect(frKeys).toHaveLength(773);

@@ -265,7 +265,7 @@ export class InGameActions {
       .catch((error: unknown) => {
         console.error(error);
         // A refusal says its reason; a server out of reach, the connection text.
-        this.c.deps.toast(tr(error instanceof RefusedCall ? error.reason : failureText), 3);
+        this.c.deps.toast(error instanceof RefusedCall ? error.shownReason : tr(failureText), 3);
       });
   }
 }
