@@ -63,6 +63,7 @@ describe("a refusal as the player reads it", () => {
       "the game id g1 does not exist",
       "The game id g1 does not exist",
     ],
+    [null, busy, "Zoé is busy", "Zoé is busy"],
     [frFR, undefined, "This tournament does not exist", "Ce tournoi n'existe pas"],
     [frFR, undefined, "A text the app does not know", "A text the app does not know"],
   ] as const)("%j, %j", (locale, refusal, reason, shown) => {
