@@ -112,7 +112,7 @@ test("cancelling at the consent page comes back to the buttons with the failure 
   await page.getByTestId("sign-in-buttons").waitFor();
   await page
     .getByRole("alert")
-    .filter({ hasText: /sign in failed|la connexion a échoué/ })
+    .filter({ hasText: /Sign in failed|La connexion a échoué/ })
     .first()
     .waitFor();
   expect(new URL(page.url()).search).toBe("");

@@ -107,6 +107,23 @@ describe("translations table", () => {
     expect(Object.hasOwn(fr, "Final")).toBe(false);
   });
 
+  test("a text that reads as a sentence starts with a capital in both languages", () => {
+    // Texts shown after a nickname, which starts the sentence; and one the app shows nowhere.
+    const continuations = new Set([
+      "has started. Would you like to watch it?",
+      "changed the nickname, new nickname:",
+      "how are points rewarded?",
+    ]);
+    const sentence = /[.!?]$|, |^(please|sorry|you|no) /iu;
+    const lowerStart = [...new Set([...enKeys, ...frKeys])].filter(
+      (key) =>
+        !continuations.has(key) &&
+        sentence.test(en[key] ?? key) &&
+        [en[key] ?? key, fr[key] ?? ""].some((text) => /^\p{Ll}/u.test(text)),
+    );
+    expect(lowerStart).toEqual([]);
+  });
+
   test("every read builds fresh maps, so a caller cannot change the table", () => {
     const first = new Messages().keys;
     first.fr_FR.Settings = "changed";

@@ -198,7 +198,7 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
         void _showComments(false);
         break;
       case "Copy link to this post":
-        await copyToClipboard(postLinkToken(post.id ?? ""), "link copied!");
+        await copyToClipboard(postLinkToken(post.id ?? ""), "Link copied!");
         break;
       case "Send a play request":
         sendPlayRequest(post.creator);
@@ -215,8 +215,8 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
           AppUiUtils.showToastMessage(
             tr(
               follow
-                ? "you will be now notified when new comments are posted"
-                : "notifications have been disabled on this post successfully",
+                ? "You will be now notified when new comments are posted"
+                : "Notifications have been disabled on this post successfully",
             ),
           );
           if (mounted.current) setFollowChoiceEnabled(false);
