@@ -888,5 +888,11 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "You are already friends with ": "Vous êtes déjà ami avec ",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
+  menu: "Menu",
+  "add a reaction": "ajouter une réaction",
+  "more reactions": "plus de réactions",
+  "Test advert": "Publicité de test",
+  "No advert network is reached from this app.":
+    "Cette application ne contacte aucune régie publicitaire.",
   ...refusalEntries(frRefusalTexts),
 });

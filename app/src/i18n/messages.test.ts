@@ -40,8 +40,8 @@ describe("translations table", () => {
   test("holds en_US then fr_FR with the table's sizes, besides the refusal texts", () => {
     expect(Object.keys(new Messages().keys)).toEqual(["en_US", "fr_FR"]);
     expect(enKeys).toHaveLength(439);
-    expect(frKeys).toHaveLength(773);
-    expect(new Set([...enKeys, ...frKeys]).size).toBe(776);
+    expect(frKeys).toHaveLength(778);
+    expect(new Set([...enKeys, ...frKeys]).size).toBe(781);
     expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(436);
     expect(enKeys.filter((key) => !Object.hasOwn(fr, key))).toEqual([
       "A new version of Tessaro is available! Please visit the store to update when you can.",

@@ -340,7 +340,11 @@ export const PostCard = observer(function PostCard({ post, openComments }: PostC
         {pictureAndName()}
       </div>
       {!sponsored && !sharingPost && (
-        <IconButton aria-label="share" data-testid="share-post" onClick={() => void _sharePost()}>
+        <IconButton
+          aria-label={tr("share")}
+          data-testid="share-post"
+          onClick={() => void _sharePost()}
+        >
           <AssetImage path="assets/icons/share-forward.svg" size={20} color="#4A4A4A" />
         </IconButton>
       )}
