@@ -1,11 +1,12 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
-import { consentPage, isProvider, type Provider } from "./consent_page";
+import { type ConsentProblem, consentPage, isProvider, type Provider } from "./consent_page";
+import { pageLanguage } from "../http/page_language";
 import type { SessionSockets } from "./session_sockets";
 import { hashSecret, secretMatches } from "./secrets";
 import { countHit, revokeSession } from "../limits/limits_store";
-import { waitText, wrongPasswords } from "../limits/rate_limits";
+import { wrongPasswords } from "../limits/rate_limits";
 import { recordSignInLink } from "../players/player_queries";
 import {
   authUser,
@@ -35,12 +36,6 @@ const codeSeconds = 120;
 
 /** Wrong answers one consent request takes before it ends. */
 export const maxWrongAnswers = 5;
-/**
- * The answer to a wrong password, which is the same for an account made before passwords were
- * asked for (nobody may take that one over here).
- */
-export const wrongAnswer =
-  "The e-mail address or the password is not right. An account made before this page asked for a password cannot be signed in to here.";
 
 /** The app's client id at the consent pages. */
 export const clientId = "tessaro-app";
@@ -69,6 +64,7 @@ const authorizeQuery = z.object({
   code_challenge: digest,
   code_challenge_method: z.literal("S256"),
   nonce: digest.optional(),
+  lang: z.enum(["en", "fr"]).optional(),
 });
 
 const consentAnswer = z.object({
@@ -78,6 +74,7 @@ const consentAnswer = z.object({
   display_name: z.string().max(1000).optional(),
   email: z.string().max(1000).optional(),
   password: z.string().max(1000).optional(),
+  lang: z.enum(["en", "fr"]).optional(),
 });
 
 const account = z.object({
@@ -219,7 +216,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
       });
       return pageHeaders(reply, redirect.origin)
         .code(200)
-        .send(consentPage({ provider, requestId, state: q.state }));
+        .send(consentPage({ provider, requestId, state: q.state, language: pageLanguage(req) }));
     });
 
     scope.post("/api/auth/:provider/authorize", async (req, reply) => {
@@ -240,7 +237,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
         return redirectTo(reply, redirect, { error: "access_denied", state: request.state });
       const parsed = account.safeParse(answer);
       // The page again for the same request, which stays open for a corrected answer.
-      const again = async (problem: string, status = 400) => {
+      const again = async (problem: ConsentProblem, status = 400) => {
         await insertAuthRequest(db, request);
         return pageHeaders(reply, redirect.origin)
           .code(status)
@@ -251,24 +248,19 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
               state: request.state,
               displayName: answer.display_name,
               email: answer.email,
+              language: pageLanguage(req),
               problem,
             }),
           );
       };
-      if (!parsed.success)
-        return again(
-          "Please give a name, a valid e-mail address and a password of at least 8 characters.",
-        );
+      if (!parsed.success) return again({ kind: "incomplete" });
       // Wrong passwords are counted for the account and for the address; past either limit the
       // password is not even checked.
       const tries = wrongPasswords(ctx, req, `${provider}:${parsed.data.email}`);
       const wait = await tries.waitSeconds();
       if (wait > 0) {
         reply.header("retry-after", String(wait));
-        return again(
-          `Too many wrong passwords: please wait ${waitText(wait)} before trying again.`,
-          429,
-        );
+        return again({ kind: "wait", seconds: wait }, 429);
       }
       // The stand-in's account is its e-mail address, and only the one who set its password
       // at its first sign-in may sign in with it.
@@ -295,7 +287,9 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
           consentSeconds * 1000,
         );
         if (answers.count >= maxWrongAnswers) throw new Refusal(400, "signInTooManyWrongAnswers");
-        return again(wrongAnswer);
+        // The same answer for an account made before passwords were asked for (nobody may
+        // take that one over here).
+        return again({ kind: "wrongAnswer" });
       }
       const code = randomToken();
       await insertAuthCode(db, {
