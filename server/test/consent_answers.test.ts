@@ -125,11 +125,11 @@ describe("wrong passwords at the consent pages", () => {
     }
     const last = await answer("ada@example.org", "wrong password again");
     expect(last.status).toBe(400);
-    expect(last.text).toMatch(/too many wrong answers: please start the sign-in again/);
+    expect(problem(last.text)).toMatch(/too many wrong answers: please start the sign-in again/);
     // Even the right password does not revive it.
     const after = await answer("ada@example.org", owner);
     expect(after.status).toBe(400);
-    expect(after.text).toBe("This sign-in request is not valid any more");
+    expect(problem(after.text)).toBe("This sign-in request is not valid any more");
   });
 });
 
@@ -185,5 +185,12 @@ describe("the consent page speaks the player's language", () => {
     expect(problem(wrong.text)).toBe(escaped(consentProblemText({ kind: "wrongAnswer" }, "fr")));
     const incomplete = await answer("", "");
     expect(problem(incomplete.text)).toMatch(/^Veuillez indiquer un nom/);
+    for (let i = 2; i < maxWrongAnswers; i++)
+      await answer("ada@example.org", `wrong password ${i}`);
+    const last = await answer("ada@example.org", "wrong password again");
+    expect(last.text).toContain('<html lang="fr">');
+    expect(problem(last.text)).toMatch(/^Cette demande de connexion a reçu trop de mauvaises/);
+    const after = await answer("ada@example.org", owner);
+    expect(problem(after.text)).toBe("Cette demande de connexion n'est plus valable");
   });
 });

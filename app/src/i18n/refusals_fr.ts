@@ -26,9 +26,6 @@ export const frRefusalTexts: Readonly<Record<RefusalKey, string>> = {
   redirectInvalid: "L'adresse de retour n'est pas valable",
   redirectForeign: "L'adresse de retour n'est pas une adresse de cette application",
   signInUnavailable: "Cette connexion n'est pas disponible sur ce serveur",
-  signInExpired: "Cette demande de connexion n'est plus valable",
-  signInTooManyWrongAnswers:
-    "Cette demande de connexion a reçu trop de mauvaises réponses : veuillez recommencer la connexion depuis l'application",
   invalidGrant: "Connexion refusée : {why}",
   signInNotLinked: "Cette connexion n'est pas liée au compte de ce joueur",
   noSuchPlayer: "Aucun joueur n'a l'identifiant {id}",

@@ -29,9 +29,6 @@ export const refusalTexts = {
   redirectInvalid: "The redirect address is not valid",
   redirectForeign: "The redirect address is not one of this app's",
   signInUnavailable: "This sign-in is not available on this server",
-  signInExpired: "This sign-in request is not valid any more",
-  signInTooManyWrongAnswers:
-    "This sign-in request had too many wrong answers: please start the sign-in again from the app",
   invalidGrant: "invalid_grant: {why}",
   signInNotLinked: "This sign-in is not linked to that player's account",
   // Records that do not exist.

@@ -1,7 +1,13 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
-import { type ConsentProblem, consentPage, isProvider, type Provider } from "./consent_page";
+import {
+  type ConsentProblem,
+  consentEndedPage,
+  consentPage,
+  isProvider,
+  type Provider,
+} from "./consent_page";
 import { pageLanguage } from "../http/page_language";
 import type { SessionSockets } from "./session_sockets";
 import { hashSecret, secretMatches } from "./secrets";
@@ -231,7 +237,9 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
         request.provider !== provider ||
         request.state !== answer.state
       )
-        throw new Refusal(400, "signInExpired");
+        return pageHeaders(reply, "")
+          .code(400)
+          .send(consentEndedPage("expired", pageLanguage(req)));
       const redirect = new URL(request.redirect_uri);
       if (answer.decision === "deny")
         return redirectTo(reply, redirect, { error: "access_denied", state: request.state });
@@ -286,7 +294,10 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
           `consentAnswers|request:${request.id}`,
           consentSeconds * 1000,
         );
-        if (answers.count >= maxWrongAnswers) throw new Refusal(400, "signInTooManyWrongAnswers");
+        if (answers.count >= maxWrongAnswers)
+          return pageHeaders(reply, redirect.origin)
+            .code(400)
+            .send(consentEndedPage("tooManyWrongAnswers", pageLanguage(req)));
         // The same answer for an account made before passwords were asked for (nobody may
         // take that one over here).
         return again({ kind: "wrongAnswer" });

@@ -82,6 +82,38 @@ const consentTexts = {
   },
 } as const satisfies Record<PageLanguage, unknown>;
 
+/** Why a consent request cannot be answered any more. */
+export type ConsentEnd = "expired" | "tooManyWrongAnswers";
+
+const consentEndTexts = {
+  en: {
+    expired: "This sign-in request is not valid any more",
+    tooManyWrongAnswers:
+      "This sign-in request had too many wrong answers: please start the sign-in again from the app",
+  },
+  fr: {
+    expired: "Cette demande de connexion n'est plus valable",
+    tooManyWrongAnswers:
+      "Cette demande de connexion a reçu trop de mauvaises réponses : veuillez recommencer la connexion depuis l'application",
+  },
+} as const satisfies Record<PageLanguage, Record<ConsentEnd, string>>;
+
+/** The page of a consent request that has ended, in the page's language. */
+export function consentEndedPage(end: ConsentEnd, language: PageLanguage): string {
+  return `<!doctype html>
+<html lang="${language}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tessaro</title>
+<style>body { font-family: sans-serif; margin: 40px 24px; color: #4a5c67; }</style>
+</head>
+<body>
+<p role="alert">${consentEndTexts[language][end]}</p>
+</body>
+</html>`;
+}
+
 /** The text of a problem in the page's language. */
 export function consentProblemText(problem: ConsentProblem, language: PageLanguage): string {
   const t = consentTexts[language];
