@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   type RefusalKey,
@@ -122,4 +124,16 @@ describe("a refusal answers its English text and, beside it, its key and values"
     });
     expect(await res.text()).toBe(`${bob.nickname} is offline`);
   });
+});
+
+test("no route answers a refusal of its own making, without its key", () => {
+  const root = join(import.meta.dirname, "../src");
+  const plain = [];
+  for (const file of readdirSync(root, { recursive: true }) as string[]) {
+    if (!file.endsWith(".ts")) continue;
+    for (const statement of readFileSync(join(root, file), "utf8").split(";"))
+      if (/\.code\(\s*4\d\d\s*\)/.test(statement) && /text\/plain/.test(statement))
+        plain.push(`${file}: ${statement.trim().slice(0, 80)}`);
+  }
+  expect(plain).toEqual([]);
 });
