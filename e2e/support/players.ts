@@ -131,7 +131,8 @@ export function spotsTaken(page: Page, size: number): Promise<string[]> {
  * tests that go elsewhere leave that page with its back arrow.
  */
 export async function skipNicknamePage(page: Page): Promise<void> {
-  const nickname = page.getByLabel("Nickname", { exact: true });
+  // The field is named in the player's language.
+  const nickname = page.getByLabel(/^(Nickname|Pseudo)$/);
   try {
     await nickname.waitFor({ timeout: 4000 });
   } catch {

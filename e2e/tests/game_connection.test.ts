@@ -80,7 +80,7 @@ test("a player whose own connection drops is told so, and his tap is refused for
   const lost = a.page.getByTestId("reconnect-notice");
   await lost.waitFor({ timeout: 15000 });
   await doubleTap(a, 15, 6, 6);
-  const refusal = "you are disconnected, please try again when connected again";
+  const refusal = "You are disconnected, please try again when connected again";
   await expect.poll(() => toasts(a.page, refusal)).toBe(1);
   expect(await toasts(a.page, "It's Fanny turn to play")).toBe(0);
   expect(await spotsTaken(a.page, 15)).not.toContain("6,6");

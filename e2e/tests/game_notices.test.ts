@@ -88,7 +88,7 @@ test.each([
   // A single tap's hint comes 300 ms after it: the page's clock runs past that.
   await me.page.clock.runFor(600);
   await framesDrawn(me.page);
-  expect(await toasts(me.page, "please double tap to play")).toBe(0);
+  expect(await toasts(me.page, "Please double tap to play")).toBe(0);
   expect(await spotsTaken(me.page, boardSize)).toEqual([]);
 
   await doubleTap(me, boardSize, 7, 7);
@@ -96,7 +96,7 @@ test.each([
   await expect.poll(async () => (await spotsTaken(me.page, boardSize)).length).toBe(moves);
   await me.page.clock.runFor(600);
   await framesDrawn(me.page);
-  expect(await toasts(me.page, "please double tap to play")).toBe(0);
+  expect(await toasts(me.page, "Please double tap to play")).toBe(0);
 });
 
 /**

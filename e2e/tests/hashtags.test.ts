@@ -91,7 +91,7 @@ test("a hashtag of a post is followed and counted; another one is searched and c
   await search.getByLabel("search").fill("Open-ings");
   expect(await search.getByLabel("search").inputValue()).toBe("Openings");
   await search.getByRole("button", { name: "Search", exact: true }).click();
-  await search.getByText("no hashtag found ...").waitFor();
+  await search.getByText("No hashtag found ...").waitFor();
   await search.getByRole("button", { name: "Create #Openings" }).click();
   expect(await search.getByLabel("hashtag", { exact: true }).inputValue()).toBe("Openings");
   await search.getByTestId("post-text-field").fill("The first moves");

@@ -82,7 +82,7 @@ test("a post with a mention and a hashtag is noticed, reacted to and flagged", a
   await bCard.getByTestId("post-menu").click();
   await b.page.getByRole("menuitem", { name: "Flag this post" }).click();
   const flag = b.page.getByTestId("flag-page");
-  await flag.getByLabel("please select the reason of flagging").click();
+  await flag.getByLabel("Please select the reason of flagging").click();
   await b.page.getByRole("option").first().click();
   await flag.getByRole("button", { name: "Flag this message" }).click();
   await flag.waitFor({ state: "detached" });

@@ -51,7 +51,7 @@ async function expectSignedInInFrench(
   expect(await page.getByTestId("login-screen").count()).toBe(0);
   await skipNicknamePage(page);
 
-  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("button", { name: "Menu" }).click();
   const drawer = page.getByTestId("app-drawer");
   await drawer.waitFor();
   if (anonymous) {
@@ -79,19 +79,19 @@ test("a new player signs in through the Google consent page", async () => {
   await onboardInFrench(page);
   await page.getByRole("button", { name: "Se connecter avec Google" }).click();
   await page.waitForURL(/\/api\/auth\/google\/authorize/);
-  await page.getByLabel("Name").fill("Ada");
+  await page.getByLabel("Nom").fill("Ada");
   await page.getByLabel("E-mail").fill("ada@example.org");
-  await page.getByLabel("Password").fill("correct horse battery");
-  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByLabel("Mot de passe").fill("correct horse battery");
+  await page.getByRole("button", { name: "Continuer" }).click();
   const uuid = await expectSignedInInFrench(page, { anonymous: false });
   expect((await playerByUuid(suite.backend.server.db, uuid))?.is_anonymous_user).toBe(0);
 
   // The same account later finds the same player.
   await page.getByRole("button", { name: "Se connecter avec Google" }).click();
-  await page.getByLabel("Name").fill("Ada");
+  await page.getByLabel("Nom").fill("Ada");
   await page.getByLabel("E-mail").fill("ada@example.org");
-  await page.getByLabel("Password").fill("correct horse battery");
-  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByLabel("Mot de passe").fill("correct horse battery");
+  await page.getByRole("button", { name: "Continuer" }).click();
   await expect
     .poll(() => page.getByTestId("main-title").textContent(), { timeout: 15000 })
     .toBe("Accueil");
@@ -108,11 +108,11 @@ test("cancelling at the consent page comes back to the buttons with the failure 
   await onboardInFrench(page);
   await page.getByRole("button", { name: "Se connecter avec Google" }).click();
   await page.waitForURL(/\/api\/auth\/google\/authorize/);
-  await page.getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("button", { name: "Annuler" }).click();
   await page.getByTestId("sign-in-buttons").waitFor();
   await page
     .getByRole("alert")
-    .filter({ hasText: /sign in failed|la connexion a échoué/ })
+    .filter({ hasText: /Sign in failed|La connexion a échoué/ })
     .first()
     .waitFor();
   expect(new URL(page.url()).search).toBe("");

@@ -15,7 +15,7 @@ import { attachPresence } from "./presence/online_players";
 import { RealtimeTree } from "./realtime/tree";
 import { authRoutes } from "./auth/auth_routes";
 import type { AppContext } from "./context";
-import { Refusal } from "./http/common";
+import { Refusal, invalid, sendRefusal } from "./http/common";
 import { docsRoutes } from "./stand_ins/docs_routes";
 import { gameRoutes } from "./games/game_routes";
 import { gameRequestRoutes } from "./games/request_routes";
@@ -63,12 +63,8 @@ import { ownContentRoutes, seedOwnContent } from "./adverts/own_content";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
-import {
-  databaseUnavailable,
-  isDatabaseUnavailable,
-  noteConnectionFailure,
-} from "./store/postgres";
-import { isStoreFull, storeFull } from "./store/store_full";
+import { isDatabaseUnavailable, noteConnectionFailure } from "./store/postgres";
+import { isStoreFull } from "./store/store_full";
 
 /**
  * How long a browser may keep a file of the built app. The files under "assets/" carry a hash of
@@ -148,10 +144,10 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     try {
       value = JSON.parse(s);
     } catch {
-      return done(new Refusal(400, "The body is not valid JSON"), undefined);
+      return done(new Refusal(400, "bodyNotJson"), undefined);
     }
     const problem = jsonTextProblem(value, maxJsonDepth);
-    if (problem) return done(new Refusal(400, `Invalid body: ${problem}`), undefined);
+    if (problem) return done(invalid("body", `${problem}`), undefined);
     done(null, value);
   });
 
@@ -160,7 +156,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   boundRequests(http);
   http.addHook("onRequest", async (req) => {
     const problem = urlProblem(req.url);
-    if (problem) throw new Refusal(400, problem);
+    if (problem) throw invalid(problem.part, problem.problem);
   });
   await attachRateLimits(http, ctx);
   securityHeaders(http, () => settings.publicOrigin);
@@ -170,32 +166,23 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     // at all: the connection ends with the answer.
     if (req.body === undefined && Number(req.headers["content-length"] ?? 0) > defaultBodyLimit)
       reply.header("connection", "close");
-    if (error instanceof Refusal)
-      return reply.code(error.status).type("text/plain; charset=utf-8").send(error.message);
+    if (error instanceof Refusal) return sendRefusal(reply, error);
     // The store is full: nothing of the request was kept, and the process goes on serving
     // the reads until space is freed.
     if (isStoreFull(error)) {
       noteConnectionFailure("A write found the store full", error);
-      return reply
-        .code(503)
-        .header("retry-after", "60")
-        .type("text/plain; charset=utf-8")
-        .send(storeFull);
+      return sendRefusal(reply.header("retry-after", "60"), new Refusal(503, "storeFull"));
     }
     // The database is away for a moment (a restart, a network cut, SQLite busy): the request
     // may be tried again shortly, and nothing of this one is taken as done.
     if (isDatabaseUnavailable(error))
-      return reply
-        .code(503)
-        .header("retry-after", "2")
-        .type("text/plain; charset=utf-8")
-        .send(databaseUnavailable);
+      return sendRefusal(reply.header("retry-after", "2"), new Refusal(503, "databaseAway"));
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500)
-      return reply
-        .code(status)
-        .type("text/plain; charset=utf-8")
-        .send((error as Error).message);
+      return sendRefusal(
+        reply,
+        new Refusal(status, "notServed", { reason: (error as Error).message }),
+      );
     // The path without its query, which may carry a player's texts.
     console.error(`${req.method} ${req.url.split("?")[0]} failed:`, error);
     return reply.code(500).type("text/plain; charset=utf-8").send("Internal error");
@@ -268,9 +255,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   shortLinkRoutes(http, ctx);
   tournamentRoutes(http, ctx);
 
-  http.setNotFoundHandler((_req, reply) =>
-    reply.code(404).type("text/plain; charset=utf-8").send("Not found"),
-  );
+  http.setNotFoundHandler((_req, reply) => sendRefusal(reply, new Refusal(404, "notFound")));
 
   const realtime = attachRealtimeNamespace(io, tree, tokens, settings.limits);
   const gameSocket = attachGameSocket(io, ctx, { links });

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { afterEach, describe, expect, test } from "vitest";
-import { maxWrongAnswers, wrongAnswer } from "../src/auth/auth_routes";
+import { maxWrongAnswers } from "../src/auth/auth_routes";
+import { consentProblemText } from "../src/auth/consent_page";
 import { defaultLimits, type Limits } from "../src/settings";
 import { insertAuthUser } from "../src/auth/auth_store";
 import { insertPlayer } from "../src/players/player_queries";
@@ -26,8 +27,15 @@ afterEach(async () => {
   t = undefined;
 });
 
-/** A consent page opened from `from`, and its answers, each from the same address. */
-async function consentPage(s: TestServer, from = "127.0.0.1") {
+/**
+ * A consent page opened from `from` (with the browser's languages and the app's "lang", when
+ * given), and its answers, each from the same address.
+ */
+async function consentPage(
+  s: TestServer,
+  from = "127.0.0.1",
+  language: { accept?: string; lang?: string } = {},
+) {
   const state = b64(randomBytes(16));
   const q = new URLSearchParams({
     client_id: "tessaro-app",
@@ -37,10 +45,14 @@ async function consentPage(s: TestServer, from = "127.0.0.1") {
     code_challenge: sha256(b64(randomBytes(32))),
     code_challenge_method: "S256",
   });
-  const page = await send(s.url, "GET", `/api/auth/google/authorize?${q}`, { from });
+  if (language.lang) q.set("lang", language.lang);
+  const headers: Record<string, string> = {};
+  if (language.accept) headers["accept-language"] = language.accept;
+  const page = await send(s.url, "GET", `/api/auth/google/authorize?${q}`, { from, headers });
   expect(page.status).toBe(200);
   const request = /name="request" value="([^"]+)"/.exec(page.text)![1];
-  return (email: string, password: string) =>
+  const lang = /name="lang" value="([^"]+)"/.exec(page.text)![1];
+  const answer = (email: string, password: string) =>
     send(s.url, "POST", "/api/auth/google/authorize", {
       from,
       type: "application/x-www-form-urlencoded",
@@ -51,8 +63,10 @@ async function consentPage(s: TestServer, from = "127.0.0.1") {
         display_name: "Ada",
         email,
         password,
+        lang,
       }).toString(),
     });
+  return Object.assign(answer, { html: page.text });
 }
 
 /** What the page says went wrong. */
@@ -107,15 +121,15 @@ describe("wrong passwords at the consent pages", () => {
     for (let i = 1; i < maxWrongAnswers; i++) {
       const wrong = await answer("ada@example.org", `wrong password ${i}`);
       expect(wrong.status).toBe(400);
-      expect(problem(wrong.text)).toBe(escaped(wrongAnswer));
+      expect(problem(wrong.text)).toBe(escaped(consentProblemText({ kind: "wrongAnswer" }, "en")));
     }
     const last = await answer("ada@example.org", "wrong password again");
     expect(last.status).toBe(400);
-    expect(last.text).toMatch(/too many wrong answers: please start the sign-in again/);
+    expect(problem(last.text)).toMatch(/too many wrong answers: please start the sign-in again/);
     // Even the right password does not revive it.
     const after = await answer("ada@example.org", owner);
     expect(after.status).toBe(400);
-    expect(after.text).toBe("This sign-in request is not valid any more");
+    expect(problem(after.text)).toBe("This sign-in request is not valid any more");
   });
 });
 
@@ -142,5 +156,41 @@ describe("an account made before passwords were asked for", () => {
       s.server.db,
     );
     expect(stored.rows[0].secret_hash).toBeNull();
+  });
+});
+
+describe("the consent page speaks the player's language", () => {
+  test.each([
+    ["no language asked", {}, "en", "Sign in with Google"],
+    ["a French browser", { accept: "fr-FR,fr;q=0.9,en;q=0.8" }, "fr", "Se connecter avec Google"],
+    ["French weighted first", { accept: "de, en;q=0.5, fr-CA;q=0.8" }, "fr", "Mot de passe"],
+    ["English weighted first", { accept: "fr;q=0.4, en-GB" }, "en", "Password"],
+    ["a language of neither", { accept: "de-DE" }, "en", "Continue"],
+    ["the app's French on an English browser", { accept: "en-US", lang: "fr" }, "fr", "Annuler"],
+    ["the app's English on a French browser", { accept: "fr-FR", lang: "en" }, "en", "Cancel"],
+  ])("%s", async (_name, language, lang, text) => {
+    t = await startTestServer({ limits: limitsWith({}) });
+    const { html } = await consentPage(t, "127.0.0.1", language);
+    expect(html).toContain(`<html lang="${lang}">`);
+    expect(html).toContain(text);
+  });
+
+  test("a wrong answer is said in the language of the page", async () => {
+    t = await startTestServer({ limits: limitsWith({}) });
+    const s = t;
+    expect((await (await consentPage(s))("ada@example.org", owner)).status).toBe(303);
+    const answer = await consentPage(s, "127.0.0.1", { accept: "fr" });
+    const wrong = await answer("ada@example.org", "a wrong password");
+    expect(wrong.text).toContain('<html lang="fr">');
+    expect(problem(wrong.text)).toBe(escaped(consentProblemText({ kind: "wrongAnswer" }, "fr")));
+    const incomplete = await answer("", "");
+    expect(problem(incomplete.text)).toMatch(/^Veuillez indiquer un nom/);
+    for (let i = 2; i < maxWrongAnswers; i++)
+      await answer("ada@example.org", `wrong password ${i}`);
+    const last = await answer("ada@example.org", "wrong password again");
+    expect(last.text).toContain('<html lang="fr">');
+    expect(problem(last.text)).toMatch(/^Cette demande de connexion a reçu trop de mauvaises/);
+    const after = await answer("ada@example.org", owner);
+    expect(problem(after.text)).toBe("Cette demande de connexion n'est plus valable");
   });
 });

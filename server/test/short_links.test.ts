@@ -23,6 +23,24 @@ test("a short link leads to the app's link of its action on the same origin, and
   expect(config.short_link_prefix).toBe("/l/");
 });
 
+test.each([
+  [undefined, "en", "This link cannot be opened in Tessaro"],
+  ["fr-FR,fr;q=0.9", "fr", "Ce lien ne peut pas être ouvert dans Tessaro"],
+  ["de, en;q=0.3, fr;q=0.6", "fr", "Ouvrir Tessaro"],
+])(
+  "a short link of no action of the app says so in the browser's language (%s)",
+  async (accept, lang, text) => {
+    const headers: Record<string, string> = accept ? { "accept-language": accept } : {};
+    const res = await fetch(`${t.url}/l/evil?lang=xx`, { headers, redirect: "manual" });
+    expect(res.status).toBe(404);
+    expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    const html = await res.text();
+    expect(html).toContain(`<html lang="${lang}">`);
+    expect(html).toContain(text);
+    expect(html).toContain(`href="${t.server.settings.publicOrigin}/"`);
+  },
+);
+
 test("the stand-in switch and the short-link prefix are read from the settings, and bad values refused", async () => {
   const { loadSettings } = await import("../src/settings");
   const read = (env: Record<string, string>) => loadSettings(env, { dataDir: t.dataDir });

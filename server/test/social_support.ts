@@ -1,4 +1,11 @@
 import { afterAll, beforeAll, expect } from "vitest";
+import {
+  type RefusalReading,
+  fillTemplate,
+  readRefusalHeader,
+  refusalHeader,
+  refusalTexts,
+} from "@tessaro/core/protocol/refusals";
 import type { PlayerRow } from "../src/players/player_queries";
 import { social } from "../src/store/social_schema";
 import { type TestServer, startTestServer } from "./support/test_server";
@@ -27,9 +34,12 @@ export interface SocialServer {
     method: string,
     path: string,
     as?: "alice" | "bob" | null,
-  ): Promise<{ status: number; text: string }>;
+  ): Promise<{ status: number; text: string; refusal?: RefusalReading }>;
   snapshot(): Promise<string>;
-  /** Every case is refused with its 4xx status and a readable reason, and nothing is written. */
+  /**
+   * Every case is refused with its 4xx status and a readable reason, whose key and values give
+   * the same English text, and nothing is written.
+   */
   expectRefusedUnchanged(method: string, path: string, status: number): Promise<void>;
 }
 
@@ -47,7 +57,8 @@ export function useSocialServer(setup?: (s: SocialServer) => Promise<void>): Soc
       if (as) headers.authorization = `Bearer ${tokens[as]}`;
       const url = `${s.t.url}${path.replaceAll("{alice}", s.alice.id).replaceAll("{bob}", s.bob.id)}`;
       const res = await fetch(url, { method, headers });
-      return { status: res.status, text: await res.text() };
+      const refusal = readRefusalHeader(res.headers.get(refusalHeader));
+      return { status: res.status, text: await res.text(), refusal };
     },
     async snapshot() {
       const db = social(s.t.server.db);
@@ -62,6 +73,8 @@ export function useSocialServer(setup?: (s: SocialServer) => Promise<void>): Soc
       expect(res.status).toBe(status);
       expect(res.text).not.toBe("");
       expect(res.text).not.toMatch(/Internal error/);
+      expect(res.refusal, res.text).toBeDefined();
+      expect(fillTemplate(refusalTexts[res.refusal!.key], res.refusal!.values)).toBe(res.text);
       expect(await s.snapshot()).toBe(before);
     },
   };

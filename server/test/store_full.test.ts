@@ -5,7 +5,8 @@ import { Point } from "@tessaro/core/models/point";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { movesOf } from "../src/games/game_queries";
 import { isPostgres } from "../src/store/postgres";
-import { isStoreFull, storeFull } from "../src/store/store_full";
+import { isStoreFull } from "../src/store/store_full";
+import { refusalTexts } from "@tessaro/core/protocol/refusals";
 import type { Db } from "../src/store/db";
 import {
   type MovePlayedMessage,
@@ -192,7 +193,7 @@ describe("a full store", () => {
       expect([refused.status, refused.headers.get("retry-after"), await refused.text()]).toEqual([
         503,
         "60",
-        storeFull,
+        refusalTexts.storeFull,
       ]);
       const served = await request();
       expect(served.status, await served.text()).toBe(200);

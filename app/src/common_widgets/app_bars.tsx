@@ -168,7 +168,7 @@ const DrawerButton = observer(function DrawerButton({
 }) {
   return (
     <IconButton
-      aria-label="menu"
+      aria-label={tr("menu")}
       onClick={() => scaffoldKey.current?.openDrawer()}
       sx={{ position: "relative" }}
     >

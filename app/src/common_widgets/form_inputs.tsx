@@ -43,7 +43,7 @@ const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(
 const timeText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
 
 export interface DateTimeFieldProps {
-  /** The prefix of the countdown line; none gives "the game will start in ". */
+  /** The prefix of the countdown line; none gives "The game will start in ". */
   label?: string;
   /** The date and time shown first, read when the field is created. */
   initialDateTime: Date;
@@ -57,7 +57,7 @@ export interface DateTimeFieldProps {
  */
 export function DateTimeField({ label, initialDateTime, onChanged }: DateTimeFieldProps) {
   const [value, setValue] = useState(initialDateTime);
-  const [prefix] = useState(() => label ?? tr("the game will start in "));
+  const [prefix] = useState(() => label ?? tr("The game will start in "));
   const [picker, setPicker] = useState<"date" | "time" | null>(null);
   const [draft, setDraft] = useState("");
 
@@ -80,7 +80,7 @@ export function DateTimeField({ label, initialDateTime, onChanged }: DateTimeFie
     // An empty entry is a cancelled pick.
     if (!candidate) return;
     const { value: next, refused } = acceptStart(value, candidate);
-    if (refused) AppUiUtils.showToastMessage(tr("the start date should be in the future"));
+    if (refused) AppUiUtils.showToastMessage(tr("The start date should be in the future"));
     setValue(next);
     onChanged(next);
   };
@@ -107,7 +107,7 @@ export function DateTimeField({ label, initialDateTime, onChanged }: DateTimeFie
       <Box sx={{ height: 3 }} />
       <i style={{ fontSize: 12 }}>{prefix + durationToDate(value)}</i>
       <Dialog open={picker !== null} onClose={() => setPicker(null)}>
-        {picker === "date" && <DialogTitle>{tr("please select the date")}</DialogTitle>}
+        {picker === "date" && <DialogTitle>{tr("Please select the date")}</DialogTitle>}
         <DialogContent>
           <input
             aria-label={picker === "date" ? "pick a date" : "pick a time"}

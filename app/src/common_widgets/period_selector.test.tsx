@@ -127,14 +127,14 @@ describe("PeriodSelector", () => {
     choose("custom period");
     expect(combobox().textContent).toBe("custom period");
     const start = picker();
-    expect(start.title).toBe("please select the start date");
+    expect(start.title).toBe("Please select the start date");
     expect(start.input.value).toBe("2026-03-11");
     expect(start.input.min).toBe("2025-03-11");
     expect(start.input.max).toBe("2026-03-11");
     start.ok("2026-02-01");
     await settle();
     const end = picker();
-    expect(end.title).toBe("please select the end date");
+    expect(end.title).toBe("Please select the end date");
     expect(end.input.min).toBe("2026-02-01");
     expect(end.input.max).toBe("2026-03-11");
     expect(onPeriodChanged).not.toHaveBeenCalled();

@@ -59,7 +59,7 @@ export function PeriodSelector({
       return;
     }
     const start = await pickDay(
-      tr("please select the start date"),
+      tr("Please select the start date"),
       startPickerDays(now, allowFutureDates),
     );
     if (start === undefined) {
@@ -67,7 +67,7 @@ export function PeriodSelector({
       return;
     }
     const end = await pickDay(
-      tr("please select the end date"),
+      tr("Please select the end date"),
       endPickerDays(start, now, allowFutureDates),
     );
     if (end === undefined) {

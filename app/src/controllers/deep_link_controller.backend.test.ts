@@ -179,6 +179,11 @@ describe("the app's links", () => {
       ["event accept_friend_request"],
     ],
     [
+      "the link of a player who does not exist says so and asks nothing",
+      () => `${origin}/add_friend?player=no-such-player`,
+      ["toast This player does not exist", "event accept_friend_request"],
+    ],
+    [
       "a link without its player only logs",
       () => `${origin}/add_friend`,
       ["event accept_friend_request"],

@@ -34,6 +34,8 @@ export interface DeepLinkPages {
 export interface DeepLinkDependencies {
   appOrigin(): string;
   getPlayerByUuid(uuid: string): Promise<Player | undefined>;
+  /** Whether the server holds a player with this id. */
+  playerExists(idPlayer: string): Promise<boolean>;
   /** The game as the server holds it, or none when the server knows no such game. */
   findGame(idGame: string, uuidPlayer: string): Promise<Game | undefined>;
   /** Whether the server holds the post. */
@@ -56,6 +58,8 @@ function defaultDependencies(): DeepLinkDependencies {
   return {
     appOrigin: webAppOrigin,
     getPlayerByUuid: (uuid) => PlayerApi.getPlayerByUuid(uuid),
+    playerExists: async (idPlayer) =>
+      (await PlayerApi.searchPlayer({ idPlayers: [idPlayer] })).some((p) => p.id === idPlayer),
     findGame: (idGame, uuidPlayer) => GameApi.findGame(idGame, uuidPlayer),
     postExists: async (idPost, idPlayer) =>
       (await PostApi.getPostsFeed(idPlayer, { idPost })).length > 0,
@@ -276,8 +280,8 @@ export class DeepLinkController {
 
   /**
    * Becomes friends with the player who shared his invitation, once the signed-in player has
-   * confirmed it; following one's own link does nothing, and a friend's link says that the
-   * two are friends already.
+   * confirmed it; following one's own link does nothing, a friend's link says that the two are
+   * friends already, and the link of a player the server does not know says so before asking.
    */
   async addFriend(idPlayer: string, invitation?: string): Promise<void> {
     const me = this.userController.currentUser;
@@ -287,6 +291,17 @@ export class DeepLinkController {
     const friend = this.playerController.friendList.find((p) => p.id === idPlayer);
     if (friend) {
       this.deps.toast(`${tr(alreadyFriendsText)}${friend.nickname ?? ""}`, 4);
+      return;
+    }
+    let exists: boolean;
+    try {
+      exists = await this.deps.playerExists(idPlayer);
+    } catch {
+      this.failed();
+      return;
+    }
+    if (!exists) {
+      this.deps.toast(tr(missingPlayerText), 3);
       return;
     }
     if (!(await this.deps.confirm(tr(addFriendQuestion)))) return;

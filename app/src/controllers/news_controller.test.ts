@@ -251,7 +251,7 @@ describe("reactions", () => {
     const comment = new Comment({ id: "c", reactionsSummary: [] });
     expect(await c.addReaction(comment, "me", undefined, "👍")).toEqual([]);
     expect(comment.reactionsSummary).toEqual([]);
-    expect(toast).toHaveBeenCalledWith("you have already added the reaction 👍");
+    expect(toast).toHaveBeenCalledWith("You have already added the reaction 👍");
   });
 
   test("a deleted reaction updates the loaded copies of the item", async () => {

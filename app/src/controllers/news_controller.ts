@@ -449,7 +449,7 @@ export class NewsController {
     if (post) accepted = await this.deps.reactToPost(idPlayer, post.id ?? "", emoji);
     else if (comment) accepted = await this.deps.reactToComment(comment.id ?? "", idPlayer, emoji);
     if (!accepted) {
-      this.deps.toast(tr("you have already added the reaction ") + emoji);
+      this.deps.toast(tr("You have already added the reaction ") + emoji);
       return [];
     }
     const item = post ?? comment;

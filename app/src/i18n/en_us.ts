@@ -1,3 +1,6 @@
+import { refusalTexts } from "@tessaro/core/protocol/refusals";
+import { refusalEntries } from "./refusal_keys";
+
 /** The texts of the "en_US" map, by lookup key. */
 export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Disable chats by default": "Disable chats by default",
@@ -26,10 +29,10 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Sign in with Apple": "Sign in with Apple",
   "Play without signing in": "Play without signing in",
   warning:
-    "signing in allows playing on multiple devices while keeping your player profile, friend list, achievements, and settings. It is possible to play without signing in, but you will lose all the game-related data if the app is deleted or if you switch to a new device",
-  "by using this app, you agree to the ": "by using this app, you agree to the ",
+    "Signing in allows playing on multiple devices while keeping your player profile, friend list, achievements, and settings. It is possible to play without signing in, but you will lose all the game-related data if the app is deleted or if you switch to a new device",
+  "By using this app, you agree to the ": "By using this app, you agree to the ",
   "terms of use and security policy": "terms of use and security policy",
-  "sign in failed, please try again": "sign in failed, please try again",
+  "Sign in failed, please try again": "Sign in failed, please try again",
   "Sign in with": "Sign in with",
   "Share the app": "Share the app",
   "Thank you": "Thank you",
@@ -241,7 +244,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Watch tournament games here: ": "Watch tournament games here: ",
   "The first move should be around the middle of the board":
     "The first move should be around the middle of the board",
-  "please double tap to play": "please double tap to play",
+  "Please double tap to play": "Please double tap to play",
   "Started on ": "Started on ",
   "Round: ": "Round: ",
   "Vibrations active": "Vibrations active",
@@ -269,8 +272,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "GO TO HOME SCREEN": "GO TO HOME SCREEN",
   "You appear to be offline, please check your Internet connection":
     "You appear to be offline, please check your Internet connection",
-  "sorry, apple sign in is not supported on this device":
-    "sorry, apple sign in is not supported on this device",
+  "Sorry, Apple sign in is not supported on this device":
+    "Sorry, Apple sign in is not supported on this device",
   "sign out": "sign out",
   "return to home screen": "return to home screen",
   "This game has not started yet": "This game has not started yet",
@@ -359,9 +362,9 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
     "Sorry, your opponent has just started another game",
   "Sorry, your opponent went offline and cannot start a new game":
     "Sorry, your opponent went offline and cannot start a new game",
-  "you are disconnected, please try again when connected again":
-    "you are disconnected, please try again when connected again",
-  "reconnecting ...": "reconnecting ...",
+  "You are disconnected, please try again when connected again":
+    "You are disconnected, please try again when connected again",
+  "Reconnecting ...": "Reconnecting ...",
   "If you accept, the current score will be saved. The points will also be updated if this is not a friendly game":
     "If you accept, the current score will be saved. The points will also be updated if this is not a friendly game",
   " has requested to terminate this game.": " has requested to terminate this game.",
@@ -389,8 +392,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   Statistics: "Statistics",
   "Points journal": "Points journal",
   Period: "Period",
-  "please select the start date": "please select the start date",
-  "please select the end date": "please select the end date",
+  "Please select the start date": "Please select the start date",
+  "Please select the end date": "Please select the end date",
   Trophies: "Trophies",
   "victory(ies)": "victory(ies)",
   "draw(s)": "draw(s)",
@@ -430,7 +433,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Search player": "Search player",
   Search: "Search",
   All: "All",
-  "no player found ...": "no player found ...",
+  "No player found ...": "No player found ...",
   "last connection:": "last connection:",
   "currently online:": "currently online:",
   "Online players": "Online players",
@@ -440,8 +443,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
     "Show players that can reduce the quota of opponents to defeat",
   "24 h without playing": "24 h without playing",
   Dashboard: "Dashboard",
-  "no new message": "no new message",
-  "no message": "no message",
+  "No new message": "No new message",
+  "No message": "No message",
   "Game configuration": "Game configuration",
   "Draw allowed": "Draw allowed",
   "Draw allowed (if draw is not allowed, the player with the least total reflection time wins)":
@@ -451,10 +454,10 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   moves: "moves",
   'Set my status "busy" while I am watching another game':
     'Set my status "busy" while I am watching another game',
-  "no game found ...": "no game found ...",
+  "No game found ...": "No game found ...",
   "Plan a game": "Plan a game",
   "Date and time of the game": "Date and time of the game",
-  "the start date should be in the future": "the start date should be in the future",
+  "The start date should be in the future": "The start date should be in the future",
   ", you will receive a message when the request is accepted or declined":
     ", you will receive a message when the request is accepted or declined",
   " you already have either another game planned or a game request pending for the same time":
@@ -468,8 +471,8 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
     " has many pending requests and cannot receive new ones for the moment",
   "in ": "in ",
   Reschedule: "Reschedule",
-  "game request accepted by ": "game request accepted by ",
-  "game request declined by ": "game request declined by ",
+  "Game request accepted by ": "Game request accepted by ",
+  "Game request declined by ": "Game request declined by ",
   "Planned games": "Planned games",
   "Pending requests": "Pending requests",
   "Game planned to start on ": "Game planned to start on ",
@@ -482,7 +485,7 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   equal: "equal",
   "Game start time": "Game start time",
   "a friend from the game community": "a friend from the game community",
-  "the game will start in ": "the game will start in ",
+  "The game will start in ": "The game will start in ",
   "level 0 means the request is open to any level":
     "level 0 means the request is open to any level",
   "A new version of Tessaro is available! Please visit the store to update when you can.":
@@ -526,4 +529,5 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
     "This game will not count on the boards of the best players",
   "Without a connection to the server, this game will not count on the boards of the best players":
     "Without a connection to the server, this game will not count on the boards of the best players",
+  ...refusalEntries(refusalTexts),
 });

@@ -1,3 +1,6 @@
+import { refusalEntries } from "./refusal_keys";
+import { frRefusalTexts } from "./refusals_fr";
+
 /** The texts of the "fr_FR" map, by lookup key. */
 export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Disable chats by default": "Désactiver les discussions par défaut",
@@ -26,10 +29,10 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Sign in with Apple": "Se connecter avec Apple",
   "Play without signing in": "Jouer sans se connecter",
   warning:
-    "se connecter permet de jouer sur plusieurs appareils tout en conservant votre profil, liste d'amis, palmarès et paramètres. Il est possible de jouer sans se connecter, mais vous perdrez toutes les données liées au jeu si l'application est supprimée ou si vous passez à un nouvel appareil",
-  "by using this app, you agree to the ": "en utilisant cette application, vous acceptez les ",
+    "Se connecter permet de jouer sur plusieurs appareils tout en conservant votre profil, liste d'amis, palmarès et paramètres. Il est possible de jouer sans se connecter, mais vous perdrez toutes les données liées au jeu si l'application est supprimée ou si vous passez à un nouvel appareil",
+  "By using this app, you agree to the ": "En utilisant cette application, vous acceptez les ",
   "terms of use and security policy": "conditions d'utilisation et la politique de sécurité",
-  "sign in failed, please try again": "la connexion a échoué, veuillez réessayer",
+  "Sign in failed, please try again": "La connexion a échoué, veuillez réessayer",
   "Sign in with": "Se connecter avec",
   "Share the app": "Partager l'application",
   "Thank you": "Merci",
@@ -241,7 +244,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Watch tournament games here: ": "Regardez les matchs du tournoi ici: ",
   "The first move should be around the middle of the board":
     "Le premier coup doit être joué vers le milieu de la grille",
-  "please double tap to play": "veuillez double-cliquer pour jouer",
+  "Please double tap to play": "Veuillez double-cliquer pour jouer",
   "Started on ": "Commencé le ",
   "Round: ": "Étape: ",
   "Vibrations active": "Vibrations activées",
@@ -269,8 +272,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "GO TO HOME SCREEN": "ALLER À L'ÉCRAN D'ACCUEIL",
   "You appear to be offline, please check your Internet connection":
     "Vous semblez être hors ligne, veuillez vérifier votre connexion Internet",
-  "sorry, apple sign in is not supported on this device":
-    "désolé, la connexion avec Apple n'est pas prise en charge sur cet appareil",
+  "Sorry, Apple sign in is not supported on this device":
+    "Désolé, la connexion avec Apple n'est pas prise en charge sur cet appareil",
   "sign out": "se déconnecter",
   "return to home screen": "retour à l'écran d'accueil",
   "This game has not started yet": "Ce match n'a pas encore commencé",
@@ -359,9 +362,9 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
     "Désolé, votre adversaire vient de commencer un autre match",
   "Sorry, your opponent went offline and cannot start a new game":
     "Désolé, votre adversaire s'est déconnecté(e) et ne peut pas commencer un nouveau match",
-  "you are disconnected, please try again when connected again":
-    "vous êtes déconnecté(e), veuillez réessayer une fois reconnecté(e)",
-  "reconnecting ...": "reconnexion ...",
+  "You are disconnected, please try again when connected again":
+    "Vous êtes déconnecté(e), veuillez réessayer une fois reconnecté(e)",
+  "Reconnecting ...": "Reconnexion ...",
   "If you accept, the current score will be saved. The points will also be updated if this is not a friendly game":
     "Si vous acceptez, le score actuel sera enregistré. Les points seront aussi mis à jour s'il ne s'agit pas d'un match amical",
   " has requested to terminate this game.": " a demandé de terminer ce match.",
@@ -388,8 +391,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   Statistics: "Statistiques",
   "Points journal": "Journal des points",
   Period: "Période",
-  "please select the start date": "veuillez sélectionner la date de début",
-  "please select the end date": "veuillez sélectionner la date de fin",
+  "Please select the start date": "Veuillez sélectionner la date de début",
+  "Please select the end date": "Veuillez sélectionner la date de fin",
   Trophies: "Trophées",
   "victory(ies)": "victoire(s)",
   "draw(s)": "match(s) nul(s)",
@@ -430,7 +433,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Search player": "Rechercher un(e) joueur(se)",
   Search: "Rechercher",
   All: "Tous",
-  "no player found ...": "aucun joueur trouvé ...",
+  "No player found ...": "Aucun joueur trouvé ...",
   "last connection:": "dernière connexion:",
   "currently online:": "actuellement en ligne:",
   "Online players": "Joueurs en ligne",
@@ -440,8 +443,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
     "Afficher les joueurs qui peuvent réduire le quota d'adversaires à vaincre",
   "24 h without playing": "24 h sans jouer",
   Dashboard: "Tableau de bord",
-  "no new message": "aucun nouveau message",
-  "no message": "aucun message",
+  "No new message": "Aucun nouveau message",
+  "No message": "Aucun message",
   "Game configuration": "Configuration du match",
   "Draw allowed": "Match nul autorisé",
   "Draw allowed (if draw is not allowed, the player with the least total reflection time wins)":
@@ -451,10 +454,10 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   moves: "coups",
   'Set my status "busy" while I am watching another game':
     'Mettre mon statut "occupé(e)" pendant que je regarde un autre match',
-  "no game found ...": "aucun match trouvé ...",
+  "No game found ...": "Aucun match trouvé ...",
   "Plan a game": "Planifier un match",
   "Date and time of the game": "Date et heure du match",
-  "the start date should be in the future": "la date de début doit être dans le futur",
+  "The start date should be in the future": "La date de début doit être dans le futur",
   ", you will receive a message when the request is accepted or declined":
     ", vous recevrez un message lorsque la demande sera acceptée ou refusée",
   " you already have either another game planned or a game request pending for the same time":
@@ -468,8 +471,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
     " a de nombreuses demandes en attente et ne peut pas en recevoir de nouvelles pour le moment",
   "in ": "dans ",
   Reschedule: "Reprogrammer",
-  "game request accepted by ": "demande de match acceptée par ",
-  "game request declined by ": "demande de match refusée par ",
+  "Game request accepted by ": "Demande de match acceptée par ",
+  "Game request declined by ": "Demande de match refusée par ",
   "Planned games": "Matchs planifiés",
   "Pending requests": "Demandes en attente",
   "Game planned to start on ": "Match planifié pour commencer le ",
@@ -482,7 +485,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   equal: "égal",
   "Game start time": "Heure de début du match",
   "a friend from the game community": "un(e) ami(e) de la communauté du jeu",
-  "the game will start in ": "le match commencera dans ",
+  "The game will start in ": "Le match commencera dans ",
   "level 0 means the request is open to any level":
     "le niveau 0 signifie que la demande est ouverte à tous les niveaux",
   Academy: "Académie",
@@ -506,7 +509,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Set a reminder to watch": "Ajouter un rappel pour regarder",
   "The game's start time should be in the future":
     "L'heure de début du match doit être dans le futur",
-  "this game has been cancelled": "ce match a été annulé",
+  "This game has been cancelled": "Ce match a été annulé",
   "Watch list": "Liste à regarder",
   "Cancel game": "Annuler le match",
   select: "sélectionner",
@@ -518,21 +521,21 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "kinds of notification": "types de notification",
   "chosen period": "période choisie",
   "from ": "de ",
-  "you have already added the reaction ": "vous avez déjà ajouté la réaction ",
+  "You have already added the reaction ": "Vous avez déjà ajouté la réaction ",
   "load previous comments": "charger les commentaires précédents",
   sponsored: "sponsorisé",
   like: "j'aime",
   "open ad": "ouvrir l'annonce",
   "load more players": "charger plus de joueurs",
   delete: "supprimer",
-  "you will be now notified when new comments are posted":
-    "vous serez désormais notifié(e) lorsque de nouveaux commentaires seront publiés",
-  "notifications have been disabled on this post successfully":
-    "les notifications ont été désactivées sur cette publication avec succès",
+  "You will be now notified when new comments are posted":
+    "Vous serez désormais notifié(e) lorsque de nouveaux commentaires seront publiés",
+  "Notifications have been disabled on this post successfully":
+    "Les notifications ont été désactivées sur cette publication avec succès",
   "Flag a message": "Signaler un message",
   "Thank you, the message has been flagged": "Merci, le message a été signalé",
   "Thank you, the hashTag has been flagged": "Merci, le hashtag a été signalé",
-  "please select the reason of flagging": "veuillez sélectionner le motif du signalement",
+  "Please select the reason of flagging": "Veuillez sélectionner le motif du signalement",
   "Flag this message": "Signaler ce message",
   reply: "répondre",
   "Show player's profile": "Afficher le profil du(de la) joueur(se)",
@@ -557,12 +560,12 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "add game (shortcut '$')": "ajouter un match (raccourci '$')",
   "add player (shortcut '@')": "ajouter un(e) joueur(se) (raccourci '@')",
   "add hashtag (shortcut '#')": "ajouter un hashtag (raccourci '#')",
-  "no hashtag found ...": "aucun hashtag trouvé ...",
+  "No hashtag found ...": "Aucun hashtag trouvé ...",
   "short description of the hashtag and how to use it":
     "courte description du hashtag et de son utilisation",
   Create: "Créer",
   "Create hashtag": "Créer un hashtag",
-  "this hashtag exists already or has been blocked": "ce hashtag existe déjà ou a été bloqué",
+  "This hashtag exists already or has been blocked": "Ce hashtag existe déjà ou a été bloqué",
   "Search game": "Rechercher un match",
   "Game requests": "Demandes de match",
   "game requests": "demandes de match",
@@ -608,8 +611,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Trending hashtags of the year": "Hashtags tendance de l'année",
   "New player in the plateform": "Nouveau(elle) joueur(se) sur la plateforme",
   "Welcome to Tessaro !": "Bienvenue sur Tessaro !",
-  "please join us to wish a warm welcome to all the new comers":
-    "rejoignez-nous pour souhaiter une chaleureuse bienvenue à tous les nouveaux venus",
+  "Please join us to wish a warm welcome to all the new comers":
+    "Rejoignez-nous pour souhaiter une chaleureuse bienvenue à tous les nouveaux venus",
   "Awaited game": "Match attendu",
   "Awaited by": "Attendu par",
   "player(s)": "joueur(s)",
@@ -646,14 +649,14 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "New nickname": "Nouveau pseudo",
   "add time": "ajouter l'heure",
   tomorrow: "demain",
-  "please select the date": "veuillez sélectionner la date",
+  "Please select the date": "Veuillez sélectionner la date",
   "add a reminder": "ajouter un rappel",
   "Add a reminder": "Ajouter un rappel",
   "text to display on the reminder": "texte à afficher sur le rappel",
   "reminder added": "rappel ajouté",
   "Copy link to this post": "Copier le lien de cette publication",
   link: "lien",
-  "link copied!": "lien copié!",
+  "Link copied!": "Lien copié!",
   post: "publication",
   "Show most recent comments first": "Afficher d'abord les commentaires les plus récents",
   "Show oldest comments first": "Afficher d'abord les commentaires les plus anciens",
@@ -669,14 +672,14 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "show more posts": "afficher plus de publications",
   edit: "modifier",
   "Search hashtag": "Rechercher un hashtag",
-  "please enter a message to send": "veuillez saisir un message à envoyer",
+  "Please enter a message to send": "Veuillez saisir un message à envoyer",
   "is typing": "est en train d'écrire",
   "hide game board": "masquer la grille de jeu",
   "show game board": "afficher la grille de jeu",
   "a polygon needs to have at least 3 points": "un polygone doit avoir au moins 3 points",
   Add: "Ajouter",
   "loading game": "chargement du match",
-  "no new notification": "aucune nouvelle notification",
+  "No new notification": "Aucune nouvelle notification",
   "load more notifications": "charger plus de notifications",
   "Filter notifications": "Filtrer les notifications",
   "Notification type": "Type de notification",
@@ -746,8 +749,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
     'Mode fantôme activé (permet de rester "invisible" une fois connecté(e))',
   "Please disable the ghost mode from the settings before sending instant game requests":
     "Veuillez désactiver le mode fantôme dans les paramètres avant d'envoyer des demandes de match instantanées",
-  "you need to login before posting a message":
-    "vous devez vous connecter avant de publier un message",
+  "You need to login before posting a message":
+    "Vous devez vous connecter avant de publier un message",
   "start now": "commencer maintenant",
   "start later": "commencer plus tard",
   "Date and time of the tournament": "Date et heure du tournoi",
@@ -767,7 +770,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "created by ": "créé par ",
   "Planned tournaments": "Tournois planifiés",
   "not started": "non commencé",
-  "sorry, this tournament hasn't started yet": "désolé, ce tournoi n'a pas encore commencé",
+  "Sorry, this tournament hasn't started yet": "Désolé, ce tournoi n'a pas encore commencé",
   "load more": "charger plus",
   "pull to refresh": "tirer pour actualiser",
   refreshing: "actualisation",
@@ -785,7 +788,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "You have already sent a friend request that is currently pending confirmation":
     "Vous avez déjà envoyé une demande d'ami qui est actuellement en attente de confirmation",
   "You are about to unfriend": "Vous êtes sur le point de retirer de vos amis",
-  "would you like to continue?": "souhaitez-vous continuer?",
+  "Would you like to continue?": "Souhaitez-vous continuer?",
   "Friend request sent successfully": "Demande d'ami envoyée avec succès",
   "account created on": "compte créé le",
   "You should have played at least one game in the last 30 days to send a friend request":
@@ -808,7 +811,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Sorry, you have a ban to post messages that ends on ":
     "Désolé, vous avez une interdiction de publier des messages qui prend fin le ",
   "New game planned: ": "Nouveau match planifié: ",
-  "comment the game !": "commentez le match !",
+  "Comment the game !": "Commentez le match !",
   "all the messages posted will be seen by everyone":
     "tous les messages publiés seront vus par tout le monde",
   "Watch the tournament": "Regarder le tournoi",
@@ -830,8 +833,8 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   'The game has been cloned successfully. The copy of this game is available under "Paused games" section, in the module "Matches"':
     'Le match a été cloné avec succès. La copie de ce match est disponible dans la section "Matchs en pause", dans le module "Matchs"',
   "points adjustment": "ajustement des points",
-  "sorry, e-mail addresses and url cannot be posted":
-    "désolé, les adresses e-mail et les url ne peuvent pas être publiées",
+  "Sorry, e-mail addresses and url cannot be posted":
+    "Désolé, les adresses e-mail et les url ne peuvent pas être publiées",
   "Send the game request to social media": "Envoyer la demande de match sur les réseaux sociaux",
   "Post the game request in the internal news feed":
     "Publier la demande de match dans le fil d'actualité interne",
@@ -891,4 +894,11 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
     "Cette partie ne comptera pas dans les classements des meilleurs joueurs",
   "Without a connection to the server, this game will not count on the boards of the best players":
     "Sans connexion au serveur, cette partie ne comptera pas dans les classements des meilleurs joueurs",
+  menu: "Menu",
+  "add a reaction": "ajouter une réaction",
+  "more reactions": "plus de réactions",
+  "Test advert": "Publicité de test",
+  "No advert network is reached from this app.":
+    "Cette application ne contacte aucune régie publicitaire.",
+  ...refusalEntries(frRefusalTexts),
 });

@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { Messages } from "./messages";
 
 const { en_US: en, fr_FR: fr } = new Messages().keys;
-const enKeys = Object.keys(en);
-const frKeys = Object.keys(fr);
+// The refusal texts have tests of their own (refusals.test.ts).
+const enKeys = Object.keys(en).filter((key) => !key.startsWith("refusal."));
+const frKeys = Object.keys(fr).filter((key) => !key.startsWith("refusal."));
 
 const symbolicKeys = [
   "why_country",
@@ -36,12 +37,12 @@ const englishExceptions: Record<string, string> = {
 const ends = (text: string) => [/^\s*/.exec(text)![0], /\s*$/.exec(text)![0]];
 
 describe("translations table", () => {
-  test("holds en_US then fr_FR with the table's sizes", () => {
+  test("holds en_US then fr_FR with the table's sizes, besides the refusal texts", () => {
     expect(Object.keys(new Messages().keys)).toEqual(["en_US", "fr_FR"]);
-    expect(enKeys).toHaveLength(441);
-    expect(frKeys).toHaveLength(775);
-    expect(new Set([...enKeys, ...frKeys]).size).toBe(778);
-    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(438);
+    expect(enKeys).toHaveLength(442);
+    expect(frKeys).toHaveLength(782);
+    expect(new Set([...enKeys, ...frKeys]).size).toBe(785);
+    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(439);
     expect(enKeys.filter((key) => !Object.hasOwn(fr, key))).toEqual([
       "A new version of Tessaro is available! Please visit the store to update when you can.",
       ". Click here to list the opponents defeated so far",
@@ -104,6 +105,23 @@ describe("translations table", () => {
     }
     expect(Object.hasOwn(fr, "Final ")).toBe(true);
     expect(Object.hasOwn(fr, "Final")).toBe(false);
+  });
+
+  test("a text that reads as a sentence starts with a capital in both languages", () => {
+    // Texts shown after a nickname, which starts the sentence; and one the app shows nowhere.
+    const continuations = new Set([
+      "has started. Would you like to watch it?",
+      "changed the nickname, new nickname:",
+      "how are points rewarded?",
+    ]);
+    const sentence = /[.!?]$|, |^(please|sorry|you|no) /iu;
+    const lowerStart = [...new Set([...enKeys, ...frKeys])].filter(
+      (key) =>
+        !continuations.has(key) &&
+        sentence.test(en[key] ?? key) &&
+        [en[key] ?? key, fr[key] ?? ""].some((text) => /^\p{Ll}/u.test(text)),
+    );
+    expect(lowerStart).toEqual([]);
   });
 
   test("every read builds fresh maps, so a caller cannot change the table", () => {

@@ -6,6 +6,8 @@
  * as the network's own would.
  */
 
+import { tr } from "../i18n/locale";
+
 /** What becomes of an interstitial once it is asked to show. */
 export interface FullScreenContentCallback {
   onAdShowedFullScreenContent?(): void;
@@ -39,7 +41,7 @@ function testAdvertPage(unitId: string | undefined, close: () => void): HTMLElem
   page.dataset.testid = "test-interstitial";
   page.setAttribute("role", "dialog");
   page.setAttribute("aria-modal", "true");
-  page.setAttribute("aria-label", testAdvertLabel);
+  page.setAttribute("aria-label", tr(testAdvertLabel));
   Object.assign(page.style, {
     position: "fixed",
     inset: "0",
@@ -59,7 +61,7 @@ function testAdvertPage(unitId: string | undefined, close: () => void): HTMLElem
 
   const button = document.createElement("button");
   button.type = "button";
-  button.textContent = "Close";
+  button.textContent = tr("Close");
   Object.assign(button.style, {
     position: "absolute",
     top: "16px",
@@ -75,11 +77,11 @@ function testAdvertPage(unitId: string | undefined, close: () => void): HTMLElem
   button.addEventListener("click", close);
 
   const title = document.createElement("div");
-  title.textContent = testAdvertLabel;
+  title.textContent = tr(testAdvertLabel);
   Object.assign(title.style, { fontSize: "32px", fontWeight: "bold" });
 
   const note = document.createElement("div");
-  note.textContent = "No advert network is reached from this app.";
+  note.textContent = tr("No advert network is reached from this app.");
   Object.assign(note.style, { fontSize: "15px", opacity: "0.8" });
 
   page.append(button, title, note);

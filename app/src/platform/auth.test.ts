@@ -1,6 +1,7 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { AuthLayer, type AuthUser, type KeyValueStorage, type ProviderId } from "./auth";
 import { backendForTests } from "../../test/backend";
+import { enUS, frFR, updateLocale } from "../i18n/locale";
 
 const t = backendForTests();
 
@@ -167,5 +168,21 @@ describe("the sign-in layer", () => {
     env.page.address = `${t.url}/?code=stolen-code&state=some-state&keep=1`;
     expect(env.layer.takeRedirectResult()).toBeNull();
     expect(env.page.address).toBe(`${t.url}/?keep=1`);
+  });
+
+  describe("the consent page", () => {
+    afterEach(() => updateLocale(null));
+    test.each([
+      [frFR, "fr", "Se connecter avec Google"],
+      [enUS, "en", "Sign in with Google"],
+      [{ languageCode: "de" }, "en", "Sign in with Google"],
+    ])("opens in the app's language: %j", async (locale, lang, title) => {
+      await updateLocale(locale);
+      const env = makeLayer();
+      await env.layer.startProviderSignIn("google");
+      const html = await (await fetch(env.page.navigatedTo)).text();
+      expect(html).toContain(`<html lang="${lang}">`);
+      expect(html).toContain(`<title>${title}</title>`);
+    });
   });
 });

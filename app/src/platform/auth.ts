@@ -8,6 +8,7 @@
  */
 
 import { serverOrigin } from "../rest-apis/basic_auth";
+import { currentLocale } from "../i18n/locale";
 
 export type ProviderId = "google" | "facebook" | "apple";
 
@@ -224,6 +225,9 @@ export class AuthLayer {
       code_challenge: await sha256Base64url(pending.verifier),
       code_challenge_method: "S256",
     });
+    // The consent page in the app's language; without one, in the browser's.
+    const language = currentLocale()?.languageCode;
+    if (language) query.set("lang", language === "fr" ? "fr" : "en");
     if (provider === "apple") {
       pending.nonce = randomText(24);
       query.set("nonce", await sha256Base64url(pending.nonce));

@@ -7,6 +7,13 @@
  * auth layer sets. No shared password is built into the app.
  */
 
+import {
+  type RefusalReading,
+  readRefusalHeader,
+  refusalHeader,
+} from "@tessaro/core/protocol/refusals";
+import { shownRefusal } from "../i18n/refusals";
+
 /** A value that travels in a query. None (or an empty text) is sent as the bare key. */
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -133,6 +140,8 @@ export interface RestAnswer {
   status: number;
   /** The body decoded with the charset of its content type (UTF-8 when it names none). */
   text: string;
+  /** A refusal's key and values, when the server gave them beside its text. */
+  refusal?: RefusalReading;
 }
 
 /** The charset named by a content type, if any. */
@@ -175,20 +184,28 @@ export async function sendRequest(request: RestRequest): Promise<RestAnswer> {
     body: hasBody ? JSON.stringify(request.body) : undefined,
   });
   const text = decodeBody(await response.arrayBuffer(), response.headers.get("content-type"));
-  return { status: response.status, text };
+  const refusal = readRefusalHeader(response.headers.get(refusalHeader));
+  return refusal ? { status: response.status, text, refusal } : { status: response.status, text };
 }
 
 /**
- * A call the server refused with its reason: a 4xx answer whose body is a short text. The
- * player is shown the reason, not a connection failure.
+ * A call the server refused with its reason: a 4xx answer whose body is a short text, and the
+ * refusal's key and values when the server gave them. The player is shown the reason in his
+ * language (`shownReason`), not a connection failure.
  */
 export class RefusedCall extends Error {
   constructor(
     message: string,
     readonly status: number,
     readonly reason: string,
+    readonly refusal?: RefusalReading,
   ) {
     super(message);
+  }
+
+  /** The reason as the player reads it, in the current language. */
+  get shownReason(): string {
+    return shownRefusal(this.refusal, this.reason);
   }
 }
 
@@ -216,7 +233,7 @@ export function failureWithMessage(message: string, answer: RestAnswer): Error {
   const reason = refusalReason(answer.status, answer.text);
   return reason === undefined
     ? new Error(message)
-    : new RefusedCall(message, answer.status, reason);
+    : new RefusedCall(message, answer.status, reason, answer.refusal);
 }
 
 /** Only 200 is success: any other status fails with the operation's failure text. */

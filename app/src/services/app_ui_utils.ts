@@ -106,7 +106,7 @@ export class AppUiUtils {
     error: unknown,
     otherwise = "Operation failed, please check your Internet and try again later",
   ): string {
-    return error instanceof RefusedCall ? tr(error.reason) : tr(otherwise);
+    return error instanceof RefusedCall ? error.shownReason : tr(otherwise);
   }
 
   /** Shows `failureText` of a failure, a little longer when it is the server's reason. */

@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../store/db";
+import { Refusal, sendRefusal } from "../http/common";
 import { isWebUrl } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 
@@ -295,7 +296,7 @@ export function ownContentRoutes(http: FastifyInstance, publicOrigin: () => stri
   const images = new Map(adImageNames.map((n) => [n, readFileSync(path.join(imageFolder, n))]));
   http.get<{ Params: { file: string } }>("/ads/:file", async (req, reply) => {
     const image = images.get(req.params.file);
-    if (!image) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    if (!image) return sendRefusal(reply, new Refusal(404, "notFound"));
     return reply
       .headers({
         "content-type": "image/svg+xml",

@@ -1,11 +1,18 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
-import { consentPage, isProvider, type Provider } from "./consent_page";
+import {
+  type ConsentProblem,
+  consentEndedPage,
+  consentPage,
+  isProvider,
+  type Provider,
+} from "./consent_page";
+import { pageLanguage } from "../http/page_language";
 import type { SessionSockets } from "./session_sockets";
 import { hashSecret, secretMatches } from "./secrets";
 import { countHit, revokeSession } from "../limits/limits_store";
-import { waitText, wrongPasswords } from "../limits/rate_limits";
+import { wrongPasswords } from "../limits/rate_limits";
 import { recordSignInLink } from "../players/player_queries";
 import {
   authUser,
@@ -24,7 +31,7 @@ import {
 } from "./auth_store";
 import type { AppContext } from "../context";
 import type { Db } from "../store/db";
-import { Refusal, body, bounded, ok, query } from "../http/common";
+import { Refusal, body, bounded, ok, query, invalid } from "../http/common";
 import { urlProblem } from "../http/input";
 
 /** How long an id token lives; the app refreshes it shortly before. */
@@ -37,12 +44,6 @@ const codeSeconds = 120;
 
 /** Wrong answers one consent request takes before it ends. */
 export const maxWrongAnswers = 5;
-/**
- * The answer to a wrong password, which is the same for an account made before passwords were
- * asked for (nobody may take that one over here).
- */
-export const wrongAnswer =
-  "The e-mail address or the password is not right. An account made before this page asked for a password cannot be signed in to here.";
 
 /** The app's client id at the consent pages. */
 export const clientId = "tessaro-app";
@@ -71,6 +72,7 @@ const authorizeQuery = z.object({
   code_challenge: digest,
   code_challenge_method: z.literal("S256"),
   nonce: digest.optional(),
+  lang: z.enum(["en", "fr"]).optional(),
 });
 
 const consentAnswer = z.object({
@@ -80,6 +82,7 @@ const consentAnswer = z.object({
   display_name: z.string().max(1000).optional(),
   email: z.string().max(1000).optional(),
   password: z.string().max(1000).optional(),
+  lang: z.enum(["en", "fr"]).optional(),
 });
 
 const account = z.object({
@@ -119,10 +122,10 @@ function checkedRedirect(ctx: AppContext, address: string): URL {
   try {
     url = new URL(address);
   } catch {
-    throw new Refusal(400, "The redirect address is not valid");
+    throw new Refusal(400, "redirectInvalid");
   }
   if (url.origin !== new URL(ctx.settings.publicOrigin).origin || url.username || url.password)
-    throw new Refusal(400, "The redirect address is not one of this app's");
+    throw new Refusal(400, "redirectForeign");
   return url;
 }
 
@@ -144,10 +147,9 @@ function pageHeaders(reply: FastifyReply, redirectOrigin: string): FastifyReply 
 }
 
 function providerOf(ctx: AppContext, name: string): Provider {
-  if (!isProvider(name)) throw new Refusal(404, "Not found");
+  if (!isProvider(name)) throw new Refusal(404, "notFound");
   // A public deployment switches the stand-in off and configures the real providers.
-  if (!ctx.settings.signInStandIn)
-    throw new Refusal(404, "This sign-in is not available on this server");
+  if (!ctx.settings.signInStandIn) throw new Refusal(404, "signInUnavailable");
   return name;
 }
 
@@ -220,7 +222,8 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
       (_req, text, done) => {
         // A form's texts obey the rule of every address: proper UTF-8, no NUL.
         const problem = urlProblem(`?${text as string}`);
-        if (problem) return done(new Refusal(400, problem.replace("query", "form")), undefined);
+        if (problem)
+          return done(invalid(problem.part.replace("query", "form"), problem.problem), undefined);
         done(null, Object.fromEntries(new URLSearchParams(text as string)));
       },
     );
@@ -239,8 +242,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
       const provider = providerOf(ctx, (req.params as { provider: string }).provider);
       const q = query(req, authorizeQuery);
       const redirect = checkedRedirect(ctx, q.redirect_uri);
-      if (provider === "apple" && !q.nonce)
-        throw new Refusal(400, "Invalid query: nonce: a nonce is required");
+      if (provider === "apple" && !q.nonce) throw invalid("query", "nonce: a nonce is required");
       await removeExpiredAuthRecords(db);
       const requestId = randomToken();
       await insertAuthRequest(db, {
@@ -254,7 +256,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
       });
       return pageHeaders(reply, redirect.origin)
         .code(200)
-        .send(consentPage({ provider, requestId, state: q.state }));
+        .send(consentPage({ provider, requestId, state: q.state, language: pageLanguage(req) }));
     });
 
     scope.post("/api/auth/:provider/authorize", async (req, reply) => {
@@ -269,13 +271,15 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
         request.provider !== provider ||
         request.state !== answer.state
       )
-        throw new Refusal(400, "This sign-in request is not valid any more");
+        return pageHeaders(reply, "")
+          .code(400)
+          .send(consentEndedPage("expired", pageLanguage(req)));
       const redirect = new URL(request.redirect_uri);
       if (answer.decision === "deny")
         return redirectTo(reply, redirect, { error: "access_denied", state: request.state });
       const parsed = account.safeParse(answer);
       // The page again for the same request, which stays open for a corrected answer.
-      const again = async (problem: string, status = 400) => {
+      const again = async (problem: ConsentProblem, status = 400) => {
         await insertAuthRequest(db, request);
         return pageHeaders(reply, redirect.origin)
           .code(status)
@@ -286,24 +290,19 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
               state: request.state,
               displayName: answer.display_name,
               email: answer.email,
+              language: pageLanguage(req),
               problem,
             }),
           );
       };
-      if (!parsed.success)
-        return again(
-          "Please give a name, a valid e-mail address and a password of at least 8 characters.",
-        );
+      if (!parsed.success) return again({ kind: "incomplete" });
       // Wrong passwords are counted for the account and for the address; past either limit the
       // password is not even checked.
       const tries = wrongPasswords(ctx, req, `${provider}:${parsed.data.email}`);
       const wait = await tries.waitSeconds();
       if (wait > 0) {
         reply.header("retry-after", String(wait));
-        return again(
-          `Too many wrong passwords: please wait ${waitText(wait)} before trying again.`,
-          429,
-        );
+        return again({ kind: "wait", seconds: wait }, 429);
       }
       // The stand-in's account is its e-mail address, and only the one who set its password
       // at its first sign-in may sign in with it.
@@ -330,11 +329,12 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
           consentSeconds * 1000,
         );
         if (answers.count >= maxWrongAnswers)
-          throw new Refusal(
-            400,
-            "This sign-in request had too many wrong answers: please start the sign-in again from the app",
-          );
-        return again(wrongAnswer);
+          return pageHeaders(reply, redirect.origin)
+            .code(400)
+            .send(consentEndedPage("tooManyWrongAnswers", pageLanguage(req)));
+        // The same answer for an account made before passwords were asked for (nobody may
+        // take that one over here).
+        return again({ kind: "wrongAnswer" });
       }
       const code = randomToken();
       await insertAuthCode(db, {
@@ -374,7 +374,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
         // A token spent before comes back from someone who kept a copy of it: the session it
         // belongs to ends, for its owner too, who signs in again.
         if (renewed.spent.kind === "spent") await endSession(tokenHash, renewed.spent.sessionId);
-        if (!renewed.user) throw new Refusal(401, "invalid_grant: the refresh token is not valid");
+        if (!renewed.user) throw new Refusal(401, "invalidGrant", { why: "the refresh token is not valid" });
         const user = {
           uid: renewed.user.uid,
           isAnonymous: renewed.user.is_anonymous === 1,
@@ -383,7 +383,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
         return ok(reply, await sessionAnswer(ctx, user, renewed.sessionId, renewed.refreshToken));
       }
       const code = await takeAuthCode(db, sha256(grant.code));
-      const refused = (why: string) => new Refusal(400, `invalid_grant: ${why}`);
+      const refused = (why: string) => new Refusal(400, "invalidGrant", { why });
       if (!code || code.expires_at < new Date().toISOString())
         throw refused("the code is not valid");
       if (code.redirect_uri !== grant.redirect_uri) throw refused("the redirect address differs");

@@ -13,9 +13,8 @@ import {
   winnerByScore,
 } from "./lifecycle";
 import { pcGameDto, pcGameRowId, writeBestPcGames } from "./pc_games";
-import { pcGameSeedOpen, pcSeedRoutes, seedRefusal, spendPcGameSeed } from "./pc_seeds";
+import { pcGameSeedOpen, pcSeedRoutes, spendPcGameSeed } from "./pc_seeds";
 import { CheckUnavailable, ChecksLimited, ComputerMoveChecker } from "./pc_verifier";
-import { waitText } from "../limits/rate_limits";
 import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { maxPausesPerMatch } from "../tournaments/rules";
 import { gameDto } from "../records";
@@ -42,8 +41,18 @@ import {
   params,
   query,
   signedInBeforeBody,
+  invalid,
 } from "../http/common";
 import { visibleTo } from "./visibility";
+
+/** The refusal of a game sent while the player's earlier ones are still being checked. */
+function checksPending(seconds: number): Refusal {
+  return seconds <= 1
+    ? new Refusal(429, "checksPendingSecond")
+    : seconds < 120
+      ? new Refusal(429, "checksPendingSeconds", { seconds })
+      : new Refusal(429, "checksPendingMinutes", { minutes: Math.ceil(seconds / 60) });
+}
 
 /** How many times each player may pause one game, ask to end it, or ask to replay it. */
 export const maxPausesPerPlayer = 3;
@@ -108,7 +117,7 @@ const pcGame = z.object({
 
 async function requireGame(ctx: AppContext, idGame: string): Promise<GameRow> {
   const game = await gameById(ctx.db, idGame);
-  if (!game) throw new Refusal(404, `the game id ${idGame} does not exist`);
+  if (!game) throw new Refusal(404, "noSuchGame", { id: idGame });
   return game;
 }
 
@@ -144,27 +153,26 @@ async function untilStored<T>(
     const result = await attempt(await requireGame(ctx, idGame));
     if (result !== undefined) return result;
   }
-  throw new Refusal(409, "The game changed meanwhile, try again");
+  throw new Refusal(409, "gameChanged");
 }
 
 /** The caller's number in the game, refusing anybody who does not play it. */
 function requirePlayerNumber(game: GameRow, me: PlayerRow): 1 | 2 {
   const n = playerNumberOf(game, me.id);
-  if (n === 0) throw new Refusal(403, "You do not play this game");
+  if (n === 0) throw new Refusal(403, "notYourGame");
   return n;
 }
 
 function requireRunning(game: GameRow): void {
-  if (game.completed) throw new Refusal(409, "The game is over");
-  if (!game.start_date_time) throw new Refusal(409, "The game has not started");
+  if (game.completed) throw new Refusal(409, "gameOver");
+  if (!game.start_date_time) throw new Refusal(409, "gameNotStarted");
 }
 
 /** The uuid must be the opponent of the caller in this game. */
 async function requireOpponent(ctx: AppContext, game: GameRow, n: 1 | 2, uuid: string) {
   const opponent = await playerByUuid(ctx.db, uuid);
   const opponentId = n === 1 ? game.player2_id : game.player1_id;
-  if (!opponent || opponent.id !== opponentId)
-    throw new Refusal(403, "The receiver is not your opponent in this game");
+  if (!opponent || opponent.id !== opponentId) throw new Refusal(403, "receiverNotOpponent");
   return opponent;
 }
 
@@ -196,12 +204,11 @@ const replaySliceMs = 8;
  */
 function checkPcMoves(g: z.infer<typeof pcGame>): void {
   const size = g.gameConfig.boardSize;
-  if (g.moves.length > size * size) throw new Refusal(400, "Invalid body: moves: too many moves");
+  if (g.moves.length > size * size) throw invalid("body", "moves: too many moves");
   g.moves.forEach((m, i) => {
-    if (m.sequence !== i + 1)
-      throw new Refusal(400, `Invalid body: moves.${i}.sequence: expected ${i + 1}`);
+    if (m.sequence !== i + 1) throw invalid("body", `moves.${i}.sequence: expected ${i + 1}`);
     if (m.playerNumber === 1 && i > 0 && g.moves[i - 1].playerNumber === 1)
-      throw new Refusal(400, `Invalid body: moves.${i}.playerNumber: the player played twice`);
+      throw invalid("body", `moves.${i}.playerNumber: the player played twice`);
   });
 }
 
@@ -230,7 +237,7 @@ async function replayScores(
     if (!m.point) continue;
     const { x, y } = m.point;
     if (x >= size || y >= size || !engine.play(m.playerNumber, new Point(x, y)))
-      throw new Refusal(400, `Invalid body: moves.${i}.point: not a free spot of the board`);
+      throw invalid("body", `moves.${i}.point: not a free spot of the board`);
   }
   return { scorePlayer1: game.scorePlayer1, scorePlayer2: game.scorePlayer2 };
 }
@@ -255,9 +262,9 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       const flag = n === 1 ? "paused_by_player1" : "paused_by_player2";
       if (game[flag]) return { game, n, stored: false };
       const used = n === 1 ? game.pauses_player1 : game.pauses_player2;
-      if (used >= maxPausesPerPlayer) throw new Refusal(409, "Max number of pauses reached");
+      if (used >= maxPausesPerPlayer) throw new Refusal(409, "maxPauses");
       if (game.tournament && game.pauses_player1 + game.pauses_player2 >= maxPausesPerMatch)
-        throw new Refusal(409, "Max number of pauses reached");
+        throw new Refusal(409, "maxPauses");
       // Both counters are guarded: the match's allowance is shared in a tournament.
       const stored = await updateGameIfUnchanged(
         db,
@@ -297,7 +304,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const flag = n === 1 ? "paused_by_player1" : "paused_by_player2";
     if (!game[flag]) {
       if (game.paused_by_player1 || game.paused_by_player2)
-        throw new Refusal(409, "Only the player who paused the game can resume it");
+        throw new Refusal(409, "onlyPauserResumes");
       return answerGame(reply, game.id);
     }
     await updateGame(db, game.id, { [flag]: 0 });
@@ -317,7 +324,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const opponentId = n === 1 ? game.player2_id : game.player1_id;
     const named = q.uuidWinner ? await playerByUuid(db, q.uuidWinner) : undefined;
     if (q.uuidWinner && (!named || (named.id !== me.id && named.id !== opponentId)))
-      throw new Refusal(400, "The winner must be a player of this game");
+      throw new Refusal(400, "winnerNotPlayer");
     // The winner named by the caller is a request: giving the game to the opponent is always
     // allowed; otherwise the server's own state must bear the result out.
     let winnerId: string | null;
@@ -337,7 +344,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       winnerId = null;
     // In a tournament, a player who quits loses whatever the score.
     else if (game.tournament) winnerId = opponentId;
-    else throw new Refusal(409, "The game cannot end with this result now");
+    else throw new Refusal(409, "cannotEndNow");
     const ended = await endGame(ctx, game.id, winnerId);
     return ok(reply, await gameDto(db, ended));
   });
@@ -358,7 +365,10 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
         const counter = kind.counters[n - 1];
         const used = game[counter];
         if (used >= kind.most)
-          throw new Refusal(409, `Max number of requests to ${kind.name} reached`);
+          throw new Refusal(
+            409,
+            kind.name === "terminate" ? "maxTerminateRequests" : "maxReplayRequests",
+          );
         const stored = await updateGameIfUnchanged(
           db,
           game.id,
@@ -434,9 +444,8 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     const n = requirePlayerNumber(game, me);
     refuseReplayOfTournamentGame(game);
     // The replay is the acceptance of the opponent's pending request.
-    if (game.replay_requested_by !== (n === 1 ? 2 : 1))
-      throw new Refusal(409, "There is no request to replay this game");
-    if (!game.player2_id) throw new Refusal(409, "The game has no second player");
+    if (game.replay_requested_by !== (n === 1 ? 2 : 1)) throw new Refusal(409, "noReplayRequest");
+    if (!game.player2_id) throw new Refusal(409, "noSecondPlayer");
     await updateGame(db, game.id, { replay_requested_by: 0 });
     if (!game.completed) await endGame(ctx, game.id, winnerByScore(game));
     const fresh = await insertGame(db, {
@@ -489,35 +498,29 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       const g = body(req, pcGame);
       if (g.player1 !== me.uuid) throw forbidden();
       if (g.gameLevel !== Number(g.player2))
-        throw new Refusal(400, "Invalid body: gameLevel: must be the computer player's level");
+        throw invalid("body", "gameLevel: must be the computer player's level");
       if (g.gameLevel !== hardestComputerLevel)
-        throw new Refusal(
-          400,
-          "Invalid body: gameLevel: only games against the hardest level count",
-        );
+        throw invalid("body", "gameLevel: only games against the hardest level count");
       if (!g.completed || g.winner !== me.uuid)
-        throw new Refusal(400, "Invalid body: only a completed game won by the player is saved");
+        throw invalid("body", "only a completed game won by the player is saved");
       if (!offeredBoardSizes.includes(g.gameConfig.boardSize))
-        throw new Refusal(
-          400,
-          `Invalid body: gameConfig.boardSize: must be one of ${offeredBoardSizes.join(", ")}`,
+        throw invalid(
+          "body",
+          `gameConfig.boardSize: must be one of ${offeredBoardSizes.join(", ")}`,
         );
       checkPcMoves(g);
       const scores = await replayScores(g);
       const savedAt = new Date();
       if (scores.scorePlayer1 !== g.scorePlayer1 || scores.scorePlayer2 !== g.scorePlayer2)
-        throw new Refusal(400, "Invalid body: the scores do not match the moves");
+        throw invalid("body", "the scores do not match the moves");
       // The winner is the one the moves give, not the one the body names.
       if (!(scores.scorePlayer1 > scores.scorePlayer2))
-        throw new Refusal(400, "Invalid body: winner: the moves do not give the player the win");
+        throw invalid("body", "winner: the moves do not give the player the win");
       // The computer's moves must be the ones it chooses, replayed from the game's seed.
       if (g.seed === undefined)
-        throw new Refusal(
-          400,
-          "Invalid body: seed: without it the computer's moves cannot be checked",
-        );
+        throw invalid("body", "seed: without it the computer's moves cannot be checked");
       // A game whose seed is spent is not checked at all.
-      if (!(await pcGameSeedOpen(db, me.id, g.seed))) throw new Refusal(409, seedRefusal);
+      if (!(await pcGameSeedOpen(db, me.id, g.seed))) throw new Refusal(409, "seedNotGiven");
       const forged = await computerMoves
         .check(me.id, {
           boardSize: g.gameConfig.boardSize,
@@ -529,22 +532,19 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
           // The player who sends games faster than they are checked waits for his own.
           if (error instanceof ChecksLimited) {
             reply.header("retry-after", String(error.retryAfterSeconds));
-            throw new Refusal(
-              429,
-              `Your games against the computer are still being checked: please wait ${waitText(error.retryAfterSeconds)} before sending another`,
-            );
+            throw checksPending(error.retryAfterSeconds);
           }
           if (error instanceof CheckUnavailable)
-            throw new Refusal(503, "The game cannot be checked now: it will be sent again later");
+            throw new Refusal(503, "gameUncheckable");
           throw error;
         });
-      if (forged) throw new Refusal(400, `Invalid body: moves.${forged.index}: ${forged.reason}`);
+      if (forged) throw invalid("body", `moves.${forged.index}: ${forged.reason}`);
       // A seed given by the server saves one game: the same game sent again, or a shorter one
       // made of its first moves, finds it spent. The seed is spent in the transaction that
       // saves the game, so that two copies sent at once cannot both pass.
       const seed = g.seed;
       await db.transaction().execute(async (trx) => {
-        if (!(await spendPcGameSeed(trx, me.id, seed))) throw new Refusal(409, seedRefusal);
+        if (!(await spendPcGameSeed(trx, me.id, seed))) throw new Refusal(409, "seedNotGiven");
         await trx
           .insertInto("pc_games")
           .values({
@@ -586,7 +586,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
     // A win over the computer of the leaderboards, which anybody may watch.
     if (pcGameRowId(idGame) !== undefined) {
       const pc = await pcGameDto(db, idGame);
-      if (!pc) throw new Refusal(404, `the game id ${idGame} does not exist`);
+      if (!pc) throw new Refusal(404, "noSuchGame", { id: idGame });
       return ok(reply, pc);
     }
     const game = await requireGame(ctx, idGame);
@@ -598,7 +598,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
 
 /** A tournament game is played once: no replay, whatever the players agree. */
 function refuseReplayOfTournamentGame(game: GameRow): void {
-  if (game.tournament) throw new Refusal(409, "A tournament game cannot be replayed");
+  if (game.tournament) throw new Refusal(409, "tournamentGameNoReplay");
 }
 
 /** A game of a medal tournament (not a face-to-face one), which a quit always forfeits. */

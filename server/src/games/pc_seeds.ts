@@ -61,10 +61,6 @@ export async function issuePcGameSeed(
   return seed;
 }
 
-/** The refusal of a game whose seed is not one still to be spent by this player. */
-export const seedRefusal =
-  "This game cannot be saved: its seed was not given by the server, or a game saved already used it";
-
 /** Whether the player holds this seed still to be spent. */
 export async function pcGameSeedOpen(
   db: Db,

@@ -19,7 +19,17 @@ import { forgetTurnedDownRequests, turnedDownRequests } from "../limits/limits_s
 import { withOutbox } from "../inbox/mail";
 import { type PlayerRow, playerById, playerByUuid } from "../players/player_queries";
 import type { AppContext } from "../context";
-import { Refusal, body, callerPlayer, forbidden, id, ok, okText, query } from "../http/common";
+import {
+  Refusal,
+  body,
+  callerPlayer,
+  forbidden,
+  id,
+  ok,
+  okText,
+  query,
+  invalid,
+} from "../http/common";
 import { dateTimeText, parseDateTime } from "./date_time";
 import type { PlannedGames } from "./planned_games";
 import { expireInstantRequests, turnedDown, turnedDownBeforePause } from "./turned_down";
@@ -31,21 +41,6 @@ export const instantRequestTtlMs = 3 * 60 * 1000;
 export const maxPendingRequestsPerPlayer = 10;
 /** The length given to a game without a time limit when looking for clashes, in minutes. */
 const unlimitedGameMinutes = 60;
-
-// The refusals that the app recognises by their text.
-export const refusalTexts = {
-  unlimitedTimes:
-    "Unlimitted game duration or reflection time is available only for friendly games",
-  ghostMode: "Please disable the ghost mode from the settings before sending instant game requests",
-  startInPast: "The game's start time should be in the future",
-  playBan: "Sorry, you have a play ban that will end on ",
-  isOffline: "is offline",
-  isBusy: "is busy",
-  clashRequester: "there is a clash with the requester",
-  anotherPending: "another pending future game request exists already from",
-  tooMany: "has too many requests pending",
-  clashOpponent: "there is a clash with the opponnent",
-} as const;
 
 const comparison = z
   .enum([
@@ -96,13 +91,13 @@ function storedConfig(c: ConfigBody, plannedAt: Date | null): Record<string, unk
 function checkRequestRules(me: PlayerRow, c: ConfigBody, now: Date): void {
   checkPlayBan(me, now);
   if (!c.friendlyGame && (!c.gameDuration || !c.reflexionTime))
-    throw new Refusal(400, refusalTexts.unlimitedTimes);
+    throw new Refusal(400, "unlimitedTimes");
 }
 
 function checkPlayBan(me: PlayerRow, now: Date): void {
   if (!me.play_ban_until) return;
   const end = parseDateTime(me.play_ban_until);
-  if (end && end > now) throw new Refusal(403, `${refusalTexts.playBan}${end.toISOString()}`);
+  if (end && end > now) throw new Refusal(403, "playBan", { until: end.toISOString() });
 }
 
 const nick = (p: PlayerRow) => p.nickname ?? "The player";
@@ -134,7 +129,7 @@ async function hasClash(
 /** The computer players are played on the device against their engine: they take no request. */
 function refuseComputerOpponent(opponent: PlayerRow): void {
   if (androidTeam.some((pc) => pc.uuid === opponent.uuid))
-    throw new Refusal(400, "The computer players take no game requests");
+    throw new Refusal(400, "computerTakesNoRequests");
 }
 
 /** Refuses a request to a player who has turned down the sender's requests again and again. */
@@ -145,7 +140,7 @@ async function checkRequestPause(
   now: Date,
 ): Promise<void> {
   if ((await turnedDownRequests(ctx.db, me.id, opponent.id, now)) >= turnedDownBeforePause)
-    throw new Refusal(409, `${nick(opponent)} ${refusalTexts.isBusy}`);
+    throw new Refusal(409, "isBusy", { nickname: nick(opponent) });
 }
 
 /**
@@ -166,24 +161,24 @@ export function gameRequestRoutes(
     const q = query(req, z.object({ uuidPlayer1: id, uuidPlayer2: id.optional() }));
     if (q.uuidPlayer1 !== me.uuid) throw forbidden();
     const config = body(req, gameConfigBody);
-    if (!q.uuidPlayer2) throw new Refusal(400, "An instant game request needs an opponent");
-    if (q.uuidPlayer2 === me.uuid)
-      throw new Refusal(400, "You cannot request a game with yourself");
+    if (!q.uuidPlayer2) throw new Refusal(400, "instantNeedsOpponent");
+    if (q.uuidPlayer2 === me.uuid) throw new Refusal(400, "requestWithSelf");
     const opponent = await playerByUuid(db, q.uuidPlayer2);
-    if (!opponent) throw new Refusal(404, "The requested player does not exist");
+    if (!opponent) throw new Refusal(404, "requestedPlayerMissing");
     refuseComputerOpponent(opponent);
     const now = new Date();
     checkRequestRules(me, config, now);
-    if (me.ghost_mode) throw new Refusal(409, refusalTexts.ghostMode);
-    if (opponent.status === "offline") throw new Refusal(409, `${nick(opponent)} is offline`);
+    if (me.ghost_mode) throw new Refusal(409, "ghostMode");
+    if (opponent.status === "offline")
+      throw new Refusal(409, "isOffline", { nickname: nick(opponent) });
     if (opponent.status === "busy" || (await runningGamesOf(db, opponent.id)).length > 0)
-      throw new Refusal(409, `${nick(opponent)} is busy`);
+      throw new Refusal(409, "isBusy", { nickname: nick(opponent) });
     await expireInstantRequests(ctx, now);
     await checkRequestPause(ctx, me, opponent, now);
     // The app shows one incoming request at a time: while one waits for its answer, another
     // would never be seen, so it is refused as for a busy player.
     if (await hasPendingInstantRequest(db, opponent.id))
-      throw new Refusal(409, `${nick(opponent)} is busy`);
+      throw new Refusal(409, "isBusy", { nickname: nick(opponent) });
     const game = await db.transaction().execute(async (trx) => {
       const g = await insertGame(trx, {
         player1_id: me.id,
@@ -232,9 +227,11 @@ export function gameRequestRoutes(
     checkPlayBan(me, new Date());
     const requester = await playerById(db, game.player1_id);
     if (!requester || requester.status === "offline")
-      throw new Refusal(409, `${requester ? nick(requester) : "The player"} is offline`);
+      throw requester
+        ? new Refusal(409, "isOffline", { nickname: nick(requester) })
+        : new Refusal(409, "playerOffline");
     if (requester.status === "busy" || (await runningGamesOf(db, requester.id)).length > 0)
-      throw new Refusal(409, `${nick(requester)} is busy`);
+      throw new Refusal(409, "isBusy", { nickname: nick(requester) });
     const accepted = await db.transaction().execute(async (trx) => {
       const changed = await trx
         .updateTable("games")
@@ -279,31 +276,33 @@ export function gameRequestRoutes(
     const now = new Date();
     const plannedAt = config.plannedDateTime ? parseDateTime(config.plannedDateTime) : null;
     if (config.plannedDateTime && !plannedAt)
-      throw new Refusal(400, "Invalid body: plannedDateTime: not a date-time");
+      throw invalid("body", "plannedDateTime: not a date-time");
     checkRequestRules(me, config, now);
-    if (!plannedAt || plannedAt <= now) throw new Refusal(400, refusalTexts.startInPast);
+    if (!plannedAt || plannedAt <= now) throw new Refusal(400, "startInPast");
     let opponent: PlayerRow | undefined;
     if (q.idPlayerOpponent) {
-      if (q.idPlayerOpponent === me.id)
-        throw new Refusal(400, "You cannot request a game with yourself");
+      if (q.idPlayerOpponent === me.id) throw new Refusal(400, "requestWithSelf");
       opponent = await playerById(db, q.idPlayerOpponent);
-      if (!opponent) throw new Refusal(404, "The requested player does not exist");
+      if (!opponent) throw new Refusal(404, "requestedPlayerMissing");
       refuseComputerOpponent(opponent);
     }
     const stored = storedConfig(config, plannedAt);
     const span = spanOf(plannedAt, stored);
-    if (await hasClash(db, me.id, span)) throw new Refusal(409, refusalTexts.clashRequester);
+    if (await hasClash(db, me.id, span)) throw new Refusal(409, "clashRequester");
     if (opponent) {
       const already = (await unstartedPlannedGamesOf(db, me.id)).some(
         (g) =>
           g.request_status === "pending" && g.player1_id === me.id && g.player2_id === opponent.id,
       );
       if (already)
-        throw new Refusal(409, `${refusalTexts.anotherPending} ${nick(me)} to ${nick(opponent)}`);
+        throw new Refusal(409, "anotherPending", {
+          requester: nick(me),
+          opponent: nick(opponent),
+        });
       await checkRequestPause(ctx, me, opponent, now);
       if ((await pendingRequestsTo(db, opponent.id)) >= maxPendingRequestsPerPlayer)
-        throw new Refusal(409, `${nick(opponent)} ${refusalTexts.tooMany}`);
-      if (await hasClash(db, opponent.id, span)) throw new Refusal(409, refusalTexts.clashOpponent);
+        throw new Refusal(409, "tooManyPending", { nickname: nick(opponent) });
+      if (await hasClash(db, opponent.id, span)) throw new Refusal(409, "clashOpponent");
     }
     const game = await withOutbox(ctx.db, ctx.events, async (strx, outbox) => {
       const trx = requestDb(strx as unknown as Db);
@@ -346,21 +345,20 @@ export function gameRequestRoutes(
     const q = query(req, plannedQuery);
     if (q.idPlayer !== me.id) throw forbidden();
     const { game, request } = await unstartedPlanned(q.idGame);
-    if (game.request_status !== "pending")
-      throw new Refusal(409, "The game request is no longer pending");
-    if (game.player1_id === me.id) throw new Refusal(409, "You cannot accept your own request");
+    if (game.request_status !== "pending") throw new Refusal(409, "requestNotPending");
+    if (game.player1_id === me.id) throw new Refusal(409, "acceptOwnRequest");
     if (game.player2_id !== null && game.player2_id !== me.id) throw forbidden();
     const now = new Date();
     checkPlayBan(me, now);
     if (!request.planned_at || new Date(request.planned_at) <= now)
-      throw new Refusal(409, refusalTexts.startInPast);
+      throw new Refusal(409, "startInPast");
     if (
       game.player2_id === null &&
       !GameConfig.fromDto(configOf(game)).playerCanAcceptThisRequest(
         new Player({ level: me.level }),
       )
     )
-      throw new Refusal(403, "Your level does not meet the level asked by this request");
+      throw new Refusal(403, "requestLevel");
     const changed = await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       const result = await trx
         .updateTable("games")
@@ -372,8 +370,7 @@ export function gameRequestRoutes(
       if (result.numUpdatedRows > 0n) await plannedRequestAnswered(trx, outbox, me, game, true);
       return result;
     });
-    if (changed.numUpdatedRows === 0n)
-      throw new Refusal(409, "The game request is no longer pending");
+    if (changed.numUpdatedRows === 0n) throw new Refusal(409, "requestNotPending");
     await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
     planned.schedule(game.id, new Date(request.planned_at));
     return ok(reply);
@@ -385,8 +382,7 @@ export function gameRequestRoutes(
     if (q.idPlayer !== me.id) throw forbidden();
     const { game } = await unstartedPlanned(q.idGame);
     if (!isParticipant(game, me)) throw forbidden();
-    if (game.request_status !== "pending")
-      throw new Refusal(409, "The game request is no longer pending");
+    if (game.request_status !== "pending") throw new Refusal(409, "requestNotPending");
     // The requester withdrawing his request cancels it; the requested player declines it, and
     // the requester hears of it.
     const byRequester = game.player1_id === me.id;
@@ -410,10 +406,8 @@ export function gameRequestRoutes(
     if (q.idPlayer !== me.id) throw forbidden();
     const { game } = await unstartedPlanned(q.idGame);
     if (!isParticipant(game, me)) throw forbidden();
-    if (game.request_status !== "accepted")
-      throw new Refusal(409, "The game request has not been accepted");
-    if (configOf(game).locked === true)
-      throw new Refusal(409, "The game is locked and can no longer be cancelled");
+    if (game.request_status !== "accepted") throw new Refusal(409, "requestNotAccepted");
+    if (configOf(game).locked === true) throw new Refusal(409, "lockedNoCancel");
     const changed = await db
       .updateTable("games")
       .set({ request_status: "cancelled" })
@@ -432,17 +426,15 @@ export function gameRequestRoutes(
     const { game } = await unstartedPlanned(q.idGame);
     if (!isParticipant(game, me)) throw forbidden();
     if (game.request_status !== "pending" && game.request_status !== "accepted")
-      throw new Refusal(409, "The game request is no longer pending");
+      throw new Refusal(409, "requestNotPending");
     const config = configOf(game);
-    if (config.locked === true)
-      throw new Refusal(409, "The game is locked and can no longer be rescheduled");
-    if (q.newDateTime <= new Date()) throw new Refusal(400, refusalTexts.startInPast);
+    if (config.locked === true) throw new Refusal(409, "lockedNoReschedule");
+    if (q.newDateTime <= new Date()) throw new Refusal(400, "startInPast");
     const span = spanOf(q.newDateTime, config);
     const other = game.player1_id === me.id ? game.player2_id : game.player1_id;
-    if (await hasClash(db, me.id, span, game.id))
-      throw new Refusal(409, refusalTexts.clashRequester);
+    if (await hasClash(db, me.id, span, game.id)) throw new Refusal(409, "clashRequester");
     if (other && (await hasClash(db, other, span, game.id)))
-      throw new Refusal(409, refusalTexts.clashOpponent);
+      throw new Refusal(409, "clashOpponent");
     const at = q.newDateTime.toISOString();
     await db.transaction().execute(async (trx) => {
       await trx

@@ -4,8 +4,7 @@ import { type GameRow, gameById } from "./game_queries";
 import { type PlayerRow } from "../players/player_queries";
 import { Refusal } from "../http/common";
 
-export const notExist = (idGame: string) =>
-  new Refusal(404, `the game id ${idGame} does not exist`);
+export const notExist = (idGame: string) => new Refusal(404, "noSuchGame", { id: idGame });
 
 export function configOf(game: GameRow): Record<string, unknown> {
   try {

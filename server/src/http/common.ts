@@ -1,20 +1,39 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import {
+  type RefusalKey,
+  type RefusalValueArgs,
+  refusalHeader,
+  refusalHeaderText,
+  refusalText,
+  refusalValueTexts,
+} from "@tessaro/core/protocol/refusals";
 import { bearerToken, type IdTokenClaims } from "../auth/tokens";
 import type { AppContext } from "../context";
 import { type PlayerRow, playerByUuid } from "../players/player_queries";
 
-/** A request refused: the status (never 200) and the plain-text reason the caller will read. */
-export class Refusal extends Error {
+/**
+ * A request refused: the status (never 200), the refusal's key and values, and its English text,
+ * the plain-text reason older callers read.
+ */
+export class Refusal<K extends RefusalKey = RefusalKey> extends Error {
+  readonly values: Readonly<Record<string, string>>;
+
   constructor(
     readonly status: number,
-    message: string,
+    readonly key: K,
+    ...values: RefusalValueArgs<K>
   ) {
-    super(message);
+    super(refusalText(key, ...values));
+    this.values = refusalValueTexts(values[0]);
   }
 }
 
-export const forbidden = () => new Refusal(403, "You may not act for another player");
+/** A request whose part ("query", "body", "path"...) is malformed. */
+export const invalid = (part: string, problem: string) =>
+  new Refusal(400, "invalidRequest", { part, problem });
+
+export const forbidden = () => new Refusal(403, "notYourAction");
 
 /**
  * A text of at most `max` characters, read further by `then` (a pattern, a parse, a check of its
@@ -123,7 +142,7 @@ export function params<T extends z.ZodType>(req: FastifyRequest, schema: T): z.i
 }
 
 export function body<T extends z.ZodType>(req: FastifyRequest, schema: T): z.infer<T> {
-  if (req.body === undefined) throw new Refusal(400, "A JSON body is required");
+  if (req.body === undefined) throw new Refusal(400, "bodyRequired");
   return parse(schema, req.body, "body");
 }
 
@@ -132,7 +151,7 @@ function parse<T extends z.ZodType>(schema: T, value: unknown, where: string): z
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const at = issue.path.length ? issue.path.join(".") : where;
-  throw new Refusal(400, `Invalid ${where}: ${at}: ${issue.message}`);
+  throw invalid(where, `${at}: ${issue.message}`);
 }
 
 const verified = new WeakMap<FastifyRequest, Promise<IdTokenClaims | null>>();
@@ -153,7 +172,7 @@ export function verifiedCaller(
 /** The caller's sign-in uuid from the id token, or a 401 refusal. */
 export async function callerUuid(ctx: AppContext, req: FastifyRequest): Promise<string> {
   const claims = await verifiedCaller(ctx, req);
-  if (!claims) throw new Refusal(401, "Sign-in required");
+  if (!claims) throw new Refusal(401, "signInRequired");
   return claims.uuid;
 }
 
@@ -169,8 +188,20 @@ export const signedInBeforeBody = (ctx: AppContext) => async (req: FastifyReques
 export async function callerPlayer(ctx: AppContext, req: FastifyRequest): Promise<PlayerRow> {
   const uuid = await callerUuid(ctx, req);
   const player = await playerByUuid(ctx.db, uuid);
-  if (!player) throw new Refusal(403, "No player is registered for this sign-in");
+  if (!player) throw new Refusal(403, "noPlayerForSignIn");
   return player;
+}
+
+/**
+ * Sends a refusal: its status, its English text as the plain-text body, and its key and values
+ * in the refusal header for the app to show it in the player's language.
+ */
+export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  return reply
+    .code(refusal.status)
+    .header(refusalHeader, refusalHeaderText(refusal))
+    .type("text/plain; charset=utf-8")
+    .send(refusal.message);
 }
 
 /** Sends a JSON answer with status 200. */

@@ -65,19 +65,19 @@ export function jsonTextProblem(value: unknown, maxDepth: number): string | null
  * as a blank) must decode as UTF-8 to a text without NUL. The query parser would otherwise put
  * replacement characters in place of broken sequences.
  */
-export function urlProblem(url: string): string | null {
+export function urlProblem(url: string): { part: string; problem: string } | null {
   const mark = url.indexOf("?");
   const pathPart = mark < 0 ? url : url.slice(0, mark);
   const queryPart = mark < 0 ? "" : url.slice(mark + 1);
-  const decoded = (part: string, where: string): string | null => {
+  const decoded = (part: string, where: string): { part: string; problem: string } | null => {
     let text: string;
     try {
       text = decodeURIComponent(part);
     } catch {
-      return `Invalid ${where}: the address is not UTF-8 text`;
+      return { part: where, problem: "the address is not UTF-8 text" };
     }
     const problem = textProblem(text);
-    return problem ? `Invalid ${where}: a value ${problem}` : null;
+    return problem ? { part: where, problem: `a value ${problem}` } : null;
   };
   const inPath = decoded(pathPart, "path");
   if (inPath) return inPath;

@@ -78,6 +78,17 @@ export function memberList<M extends string>(type: EnumType<M>) {
   );
 }
 
+const missingKeys = {
+  player: "noSuchPlayer",
+  post: "noSuchPost",
+  comment: "noSuchComment",
+  hashtag: "noSuchHashtag",
+  reaction: "noSuchReaction",
+  message: "noSuchMessage",
+  campaign: "noSuchCampaign",
+  "print record": "noSuchPrintRecord",
+} as const;
+
 /** A refusal for a record that does not exist. */
-export const missing = (what: string, id: string) =>
-  new Refusal(404, `No ${what} with the id ${id}`);
+export const missing = (what: keyof typeof missingKeys, id: string) =>
+  new Refusal(404, missingKeys[what], { id });

@@ -69,13 +69,11 @@ export function messageRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     const q = query(req, z.object({ idRequester: id, idDestination: id }));
     requireSelf(me, q.idRequester);
-    if (q.idDestination === me.id)
-      throw new Refusal(400, "A player cannot send a friend request to himself");
+    if (q.idDestination === me.id) throw new Refusal(400, "friendRequestToSelf");
     const destination = await playerById(ctx.db, q.idDestination);
     if (!destination) throw missing("player", q.idDestination);
     const friends: unknown = JSON.parse(destination.friends);
-    if (Array.isArray(friends) && friends.includes(me.id))
-      throw new Refusal(409, "You are already friends");
+    if (Array.isArray(friends) && friends.includes(me.id)) throw new Refusal(409, "alreadyFriends");
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       // A request still waiting in the inbox is not sent twice.
       const pending = await trx

@@ -142,13 +142,6 @@ function limitsOf(ctx: AppContext, method: string, route: string | null): Limit[
 export const addressOf = (req: Pick<FastifyRequest, "ip">): string =>
   typeof req.ip === "string" && req.ip !== "" ? normalizeIP(req.ip, 64) : "unknown";
 
-export const waitText = (seconds: number) =>
-  seconds <= 1
-    ? "a second"
-    : seconds < 120
-      ? `${seconds} seconds`
-      : `${Math.ceil(seconds / 60)} minutes`;
-
 /**
  * Counts a post the back end writes for a player (his nickname change) against his content
  * budget, as one of his own posts counts: true while the budget allows it, and the post may be
@@ -231,10 +224,11 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
   };
   const refuse = (reply: FastifyReply, seconds: number) => {
     reply.header("retry-after", String(seconds));
-    return new Refusal(
-      429,
-      `Too many requests: please wait ${waitText(seconds)} before trying again`,
-    );
+    return seconds <= 1
+      ? new Refusal(429, "tooManyRequestsSecond")
+      : seconds < 120
+        ? new Refusal(429, "tooManyRequestsSeconds", { seconds })
+        : new Refusal(429, "tooManyRequestsMinutes", { minutes: Math.ceil(seconds / 60) });
   };
 
   http.addHook("onRequest", async (req, reply) => {

@@ -40,11 +40,8 @@ function headerBytes(req: FastifyRequest): number {
 export function boundRequests(http: FastifyInstance): void {
   http.addHook("onRequest", async (req) => {
     if (req.url.length > maxUrlLength)
-      throw new Refusal(414, `The address is too long: at most ${maxUrlLength} characters`);
+      throw new Refusal(414, "addressTooLong", { max: maxUrlLength });
     if (headerBytes(req) > maxHeaderBytes)
-      throw new Refusal(
-        431,
-        `The request's headers are too large: at most ${maxHeaderBytes} bytes`,
-      );
+      throw new Refusal(431, "headersTooLarge", { max: maxHeaderBytes });
   });
 }

@@ -23,7 +23,7 @@ export function playerFollowRoutes(http: FastifyInstance, ctx: AppContext): void
     const me = await callerPlayer(ctx, req);
     const q = query(req, follow);
     requireSelf(me, q.idPlayer);
-    if (q.idPlayerFollowed === me.id) throw new Refusal(400, "A player cannot follow himself");
+    if (q.idPlayerFollowed === me.id) throw new Refusal(400, "followSelf");
     await requirePlayer(q.idPlayerFollowed);
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       const added = await playerSocial(trx as unknown as Db)

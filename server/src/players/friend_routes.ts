@@ -65,7 +65,7 @@ export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
       z.object({ _id: id, invitation: z.string().max(4096).nullish() }).passthrough(),
     );
     if (me.id !== idPlayer && me.id !== b._id) throw forbidden();
-    if (idPlayer === b._id) throw new Refusal(400, "A player cannot be his own friend");
+    if (idPlayer === b._id) throw new Refusal(400, "ownFriend");
     const other = me.id === idPlayer ? b._id : idPlayer;
     const a = await requirePlayer(idPlayer);
     const friend = await requirePlayer(b._id);
@@ -74,8 +74,7 @@ export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
     // Friends are made only with the other's consent: his request waiting in my inbox, or
     // his invitation, valid and his own.
     const invited = b.invitation ? (await invitations.inviterOf(b.invitation)) === other : false;
-    if (b.invitation && !invited)
-      throw new Refusal(403, "This invitation to become friends is not valid any more");
+    if (b.invitation && !invited) throw new Refusal(403, "friendInvitationInvalid");
     if (!invited) {
       const pending = await db
         .selectFrom("inbox_messages")
@@ -84,7 +83,7 @@ export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
         .where("message_type", "=", "friendRequest")
         .where("id_friend_requester", "=", other)
         .executeTakeFirst();
-      if (!pending) throw new Refusal(409, "No friend request from this player is waiting for you");
+      if (!pending) throw new Refusal(409, "noFriendRequestWaiting");
     }
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       for (const [p, q] of [

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import path from "node:path";
+import { Refusal } from "../http/common";
 
 /**
  * Where a player is, in the form the app reads: the country and city are always texts (an
@@ -89,7 +90,12 @@ export function isNonPublicAddress(address: string): boolean {
   return true;
 }
 
-export class GeoServiceError extends Error {}
+export class GeoServiceError extends Error {
+  /** The answer to the player who asked. */
+  constructor(readonly refusal: Refusal) {
+    super(refusal.message);
+  }
+}
 
 /**
  * Where the address is. A non-public address, or no configured service, gives the unknown
@@ -107,15 +113,15 @@ export async function locate(address: string, service: GeoService | null): Promi
       signal: AbortSignal.timeout(5000),
     });
   } catch {
-    throw new GeoServiceError("The location service could not be reached");
+    throw new GeoServiceError(new Refusal(502, "locationUnreachable"));
   }
   if (answer.status !== 200)
-    throw new GeoServiceError(`The location service answered ${answer.status}`);
+    throw new GeoServiceError(new Refusal(502, "locationAnswered", { status: answer.status }));
   let json: unknown;
   try {
     json = await answer.json();
   } catch {
-    throw new GeoServiceError("The location service's answer is not JSON");
+    throw new GeoServiceError(new Refusal(502, "locationNotJson"));
   }
   const o = (typeof json === "object" && json !== null ? json : {}) as Record<string, unknown>;
   const degrees = (v: unknown, limit: number) =>

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { GeoServiceError, geoServiceSettings, locate } from "./geolocation";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
-import { Refusal, callerPlayer, callerUuid, id, ok, query, text, bounded } from "../http/common";
+import { callerPlayer, callerUuid, id, ok, query, text, bounded } from "../http/common";
 import { requireSelf } from "../http/request_texts";
 
 /** A real number in a query, within the given bounds. */
@@ -29,7 +29,7 @@ export function locationRoutes(http: FastifyInstance, ctx: AppContext): void {
     try {
       return ok(reply, await locate(req.ip, geoServiceSettings(ctx.settings.dataDir)));
     } catch (e) {
-      if (e instanceof GeoServiceError) throw new Refusal(502, e.message);
+      if (e instanceof GeoServiceError) throw e.refusal;
       throw e;
     }
   });

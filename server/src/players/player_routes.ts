@@ -32,9 +32,10 @@ import {
   params,
   query,
   text,
+  invalid,
 } from "../http/common";
 import { visibleTo } from "../games/visibility";
-import { maxDateTimeLength } from "../http/request_texts";
+import { maxDateTimeLength, missing } from "../http/request_texts";
 
 export const statusText = memberText("Status", ["offline", "available", "busy"]);
 const deviceTypeText = memberText("DeviceType", ["android", "ios", "web"]);
@@ -73,7 +74,7 @@ function checkedNewPhoto(
     url.pathname === own
   )
     return given;
-  throw new Refusal(400, "Invalid body: photoUrl: must be the player's own picture");
+  throw invalid("body", "photoUrl: must be the player's own picture");
 }
 
 const settingsDto = z.object({
@@ -109,7 +110,7 @@ function requireSelf(me: PlayerRow, idPlayer: string): void {
 
 async function requireGame(ctx: AppContext, idGame: string) {
   const game = await gameById(ctx.db, idGame);
-  if (!game) throw new Refusal(404, `the game id ${idGame} does not exist`);
+  if (!game) throw new Refusal(404, "noSuchGame", { id: idGame });
   return game;
 }
 
@@ -303,10 +304,9 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     // the same person's (an account upgraded through linking).
     if (q.newUuid !== uuid) throw forbidden();
     const player = await playerById(db, q.idPlayer);
-    if (!player) throw new Refusal(404, `No player with the id ${q.idPlayer}`);
+    if (!player) throw missing("player", q.idPlayer);
     if (player.uuid === uuid) return ok(reply, { kept: "moved" });
-    if (!(await signInLinkExists(db, player.uuid, uuid)))
-      throw new Refusal(403, "This sign-in is not linked to that player's account");
+    if (!(await signInLinkExists(db, player.uuid, uuid))) throw new Refusal(403, "signInNotLinked");
     const existing = await playerByUuid(db, uuid);
     if (existing) {
       // The account already has its player: that player is kept, and the player without an
@@ -325,7 +325,7 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
     const b = body(req, playerBody);
-    if (!b.status) throw new Refusal(400, "Invalid body: status: a status is required");
+    if (!b.status) throw invalid("body", "status: a status is required");
     await db.transaction().execute(async (trx) => {
       await updatePlayer(trx, me.id, {
         status: b.status!,
@@ -379,7 +379,7 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     const uuid = await callerUuid(ctx, req);
     const wanted = params(req, uuidParam).uuid;
     const player = await playerByUuid(db, wanted);
-    if (!player) throw new Refusal(404, "No player is registered for this uuid");
+    if (!player) throw new Refusal(404, "noPlayerForUuid");
     return ok(
       reply,
       player.uuid === uuid ? await ownerPlayerDto(db, player) : playerDto(player, "public"),
@@ -390,8 +390,7 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     const me = await callerPlayer(ctx, req);
     if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
     const sent = (req.body as { nickname?: unknown } | null | undefined)?.nickname;
-    if (typeof sent === "string" && sent.trim() === "")
-      throw new Refusal(400, "A nickname cannot be empty");
+    if (typeof sent === "string" && sent.trim() === "") throw new Refusal(400, "emptyNickname");
     const b = body(req, playerBody.extend({ photoUrl: z.string().max(2048).nullish() }));
     // Only the nickname and the picture change; the other keys of the body are placeholders.
     // A picture that is refused changes nothing.

@@ -17,7 +17,7 @@ import {
 import { social } from "../store/social_schema";
 import type { PlayerRow } from "../players/player_queries";
 import type { AppContext } from "../context";
-import { Refusal, boolText, callerPlayer, id, ok, okText, query } from "../http/common";
+import { Refusal, boolText, callerPlayer, id, ok, okText, query, invalid } from "../http/common";
 import { freeText, missing, requireSelf } from "../http/request_texts";
 import {
   announceCommentUpdate,
@@ -100,7 +100,7 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
       if (idComment === undefined) return undefined;
       const c = await commentById(db, idComment);
       if (!c || c.post_id !== q.idPost)
-        throw new Refusal(400, `Invalid query: ${key}: not a comment of this post`);
+        throw invalid("query", `${key}: not a comment of this post`);
       return c.seq;
     };
     const rows = await commentPage(db, q.idPost, {
@@ -146,8 +146,7 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
     const post = await requirePost(q.idPost);
     const parent = await commentById(db, q.idComment);
     if (!parent) throw missing("comment", q.idComment);
-    if (parent.post_id !== post.id)
-      throw new Refusal(400, "The comment answered does not belong to this post");
+    if (parent.post_id !== post.id) throw new Refusal(400, "answeredCommentElsewhere");
     await addComment(me, post, q.comment, parent);
     return ok(reply);
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, RouteHandlerMethod } from "fastify";
 import { z } from "zod";
 import type { AppContext } from "../context";
-import { Refusal, callerPlayer, id, ok, query } from "../http/common";
+import { Refusal, callerPlayer, id, ok, query, invalid } from "../http/common";
 import { missing, requireSelf } from "../http/request_texts";
 import { type SocialDb, social } from "../store/social_schema";
 import { type FlagTarget, addFlag, commentById, flagReasonExists, postById } from "./feed_queries";
@@ -17,7 +17,7 @@ interface Flaggable {
   idKey: string;
   find(db: SocialDb, id: string): Promise<{ creator_id: string | null } | undefined>;
   /** The refusal of a flag by the thing's own author, where authors may not flag theirs. */
-  ownFlag?: string;
+  ownFlag?: "ownPostFlag" | "ownCommentFlag";
 }
 
 const flaggables: readonly Flaggable[] = [
@@ -27,7 +27,7 @@ const flaggables: readonly Flaggable[] = [
     keys: ["idPlayer", "idPost", "idFlagReason"],
     idKey: "idPost",
     find: postById,
-    ownFlag: "An author cannot flag her own post",
+    ownFlag: "ownPostFlag",
   },
   {
     target: "comment",
@@ -35,7 +35,7 @@ const flaggables: readonly Flaggable[] = [
     keys: ["idComment", "idPlayer", "idFlagReason"],
     idKey: "idComment",
     find: commentById,
-    ownFlag: "An author cannot flag her own comment",
+    ownFlag: "ownCommentFlag",
   },
   {
     target: "hashtag",
@@ -58,7 +58,7 @@ function flagHandler(ctx: AppContext, f: Flaggable): RouteHandlerMethod {
     const flagged = await f.find(db, targetId);
     if (!flagged) throw missing(f.target, targetId);
     if (!(await flagReasonExists(db, q.idFlagReason)))
-      throw new Refusal(400, `Invalid query: idFlagReason: unknown reason ${q.idFlagReason}`);
+      throw invalid("query", `idFlagReason: unknown reason ${q.idFlagReason}`);
     if (f.ownFlag !== undefined && flagged.creator_id === me.id) throw new Refusal(409, f.ownFlag);
     await addFlag(db, f.target, targetId, me.id, q.idFlagReason);
     return ok(reply);

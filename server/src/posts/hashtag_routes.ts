@@ -156,8 +156,8 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
     requirePublishableText(q.description ?? "");
     await requireUsableHashTags(ctx, q.description ?? "", me);
     if (await hashTagByName(db, q.hashTag))
-      throw new Refusal(409, `The hashtag ${q.hashTag} already exists`);
-    const exists = () => new Refusal(409, `The hashtag ${q.hashTag} already exists`);
+      throw new Refusal(409, "hashtagExists", { hashtag: q.hashTag });
+    const exists = () => new Refusal(409, "hashtagExists", { hashtag: q.hashTag });
     const created = await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       const description = q.description ?? "";
       const row = await insertHashTag(trx, {

@@ -20,7 +20,17 @@ import {
 } from "./feed_queries";
 import { social } from "../store/social_schema";
 import type { AppContext } from "../context";
-import { Refusal, boolText, callerPlayer, forbidden, id, ok, okText, query } from "../http/common";
+import {
+  Refusal,
+  boolText,
+  callerPlayer,
+  forbidden,
+  id,
+  ok,
+  okText,
+  query,
+  invalid,
+} from "../http/common";
 import { dateTimeText, freeText, memberList, missing, requireSelf } from "../http/request_texts";
 import {
   announceCommentUpdate,
@@ -104,7 +114,7 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (q.idReactionFrom !== undefined) {
       const from = await reactionById(db, q.idReactionFrom);
       if (!from || from.target !== target || from.target_id !== q.idPostOrComment)
-        throw new Refusal(400, "Invalid query: idReactionFrom: not a reaction of this item");
+        throw invalid("query", "idReactionFrom: not a reaction of this item");
       afterSeq = from.seq;
     }
     const rows = await reactionPage(db, target, q.idPostOrComment, q.reaction, afterSeq);
@@ -152,7 +162,7 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     );
     requireSelf(me, q.idPlayer);
     if ((q.idPost === undefined) === (q.idComment === undefined))
-      throw new Refusal(400, "Invalid query: give either idPost or idComment");
+      throw invalid("query", "give either idPost or idComment");
     const target = q.idPost !== undefined ? "post" : "comment";
     const targetId = (q.idPost ?? q.idComment)!;
     const reaction = await reactionById(db, q.idReaction);
@@ -163,7 +173,7 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
       reaction.target_id !== targetId ||
       reaction.reaction !== q.reaction
     )
-      throw new Refusal(400, "This reaction was not given to this item with this emoji");
+      throw new Refusal(400, "reactionNotGiven");
     await deleteReactionRow(db, reaction.id);
     if (target === "comment") await announceCommentUpdate(ctx, targetId, me.id);
     const summary = await reactionSummary(db, target, targetId);

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { type MarkupRefusal, refusalOfPlayerText } from "@tessaro/core/utils/markup";
+import type { RefusalKey } from "@tessaro/core/protocol/refusals";
 import { authUser } from "../auth/auth_store";
 import { SocialRecords } from "../social_records";
 import type { NewNotification } from "../inbox/mail";
@@ -30,16 +31,16 @@ export const reactionText = bounded(
   z.string().refine(isOneEmoji, { message: "must be one emoji" }),
 );
 
-const markupRefusalTexts: Record<MarkupRefusal, string> = {
-  address: "E-mail addresses and web addresses cannot be posted",
-  webLink: "Web links cannot be posted",
-  malformedToken: "The text holds a link or annotation that cannot be read",
-};
+const markupRefusals = {
+  address: "addressesNotPosted",
+  webLink: "webLinksNotPosted",
+  malformedToken: "markupUnreadable",
+} as const satisfies Record<MarkupRefusal, RefusalKey>;
 
 /** Refuses a player's text that the message editor would not send. */
 export function requirePublishableText(text: string): void {
   const refusal = refusalOfPlayerText(text);
-  if (refusal) throw new Refusal(400, markupRefusalTexts[refusal]);
+  if (refusal) throw new Refusal(400, markupRefusals[refusal]);
 }
 
 /** The hashtag ids one look at the hashtags takes at most. */
@@ -65,24 +66,20 @@ export async function requireUsableHashTags(
       .where("creator_id", "!=", me.id)
       .executeTakeFirst();
     if (foreign)
-      throw new Refusal(
-        403,
-        `The hashtag #${foreign.name} is private: only the player who created it may use it`,
-      );
+      throw new Refusal(403, "hashtagPrivate", { hashtag: foreign.name });
   }
 }
 
 /** Refuses a post or a comment from a sign-in without an account. */
 export async function requireAccount(ctx: AppContext, me: PlayerRow): Promise<void> {
   const account = await authUser(ctx.db, me.uuid);
-  if (!account || account.is_anonymous !== 0)
-    throw new Refusal(403, "You need to sign in with an account before posting a message");
+  if (!account || account.is_anonymous !== 0) throw new Refusal(403, "accountToPost");
 }
 
 /** Refuses a post or a comment while the player's comment ban runs. */
 export function requireNoCommentBan(me: PlayerRow): void {
   if (me.comment_ban_until && Date.parse(me.comment_ban_until) > Date.now())
-    throw new Refusal(403, `You may not publish before ${me.comment_ban_until}`);
+    throw new Refusal(403, "commentBan", { until: me.comment_ban_until });
 }
 
 /** What a text's mentions tell the players, games' players and hashtags' followers named. */

@@ -27,7 +27,7 @@ export function docsRoutes(http: FastifyInstance, ctx: AppContext): void {
   http.get("/docs/:collection/:document", async (req, reply) => {
     const p = params(req, z.object({ collection: name, document: name }));
     const data = await getDocument(ctx.db, p.collection, p.document);
-    if (!data) throw new Refusal(404, "No such document");
+    if (!data) throw new Refusal(404, "noSuchDocument");
     return ok(reply, complete(p.collection, p.document, data));
   });
 

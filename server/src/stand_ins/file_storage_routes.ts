@@ -5,7 +5,7 @@ import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { authUser } from "../auth/auth_store";
 import type { AppContext } from "../context";
-import { Refusal, callerUuid, ok } from "../http/common";
+import { Refusal, callerUuid, ok, invalid } from "../http/common";
 
 /**
  * The file storage: profile pictures kept under the data folder's "files/" and served back.
@@ -22,7 +22,7 @@ const picturePath = /^profile_pictures\/([A-Za-z0-9_-]{1,128})\.png$/;
 /** The owner's uuid of a storage path, or a 400 refusal for any path that is not a picture's. */
 export function pictureOwner(storagePath: string): string {
   const m = picturePath.exec(storagePath);
-  if (!m) throw new Refusal(400, "Invalid path: only profile_pictures/<uuid>.png is stored");
+  if (!m) throw invalid("path", "only profile_pictures/<uuid>.png is stored");
   return m[1];
 }
 
@@ -57,17 +57,16 @@ export function fileStorageRoutes(http: FastifyInstance, ctx: AppContext): void 
       const storagePath = storagePathOf(req);
       const owner = pictureOwner(storagePath);
       const uuid = await callerUuid(ctx, req);
-      if (uuid !== owner) throw new Refusal(403, "You may not write another player's picture");
+      if (uuid !== owner) throw new Refusal(403, "pictureOfAnother");
       // A picture is kept only for a sign-in with an account, one each (its path is the
       // player's own): anonymous sign-ins, made by the thousand, cannot fill the storage.
       const account = await authUser(ctx.db, uuid);
-      if (!account || account.is_anonymous !== 0)
-        throw new Refusal(403, "Only a registered player with an account may upload a picture");
+      if (!account || account.is_anonymous !== 0) throw new Refusal(403, "pictureNeedsAccount");
       const bytes = req.body;
       if (!(bytes instanceof Buffer) || bytes.length === 0)
-        throw new Refusal(400, "A PNG or JPEG picture is required");
+        throw new Refusal(400, "pictureRequired");
       const type = imageType(bytes);
-      if (!type) throw new Refusal(415, "Only PNG and JPEG pictures are stored");
+      if (!type) throw new Refusal(415, "pictureType");
       const file = fileOf(storagePath);
       const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
       // A write cut short (the disk full) leaves no piece of the picture behind.
@@ -85,7 +84,7 @@ export function fileStorageRoutes(http: FastifyInstance, ctx: AppContext): void 
       pictureOwner(storagePath);
       const file = fileOf(storagePath);
       const info = await stat(file).catch(() => null);
-      if (!info) throw new Refusal(404, "No such file");
+      if (!info) throw new Refusal(404, "noSuchFile");
       return ok(reply, { path: storagePath, size: info.size, updated: Math.round(info.mtimeMs) });
     });
 
@@ -94,7 +93,7 @@ export function fileStorageRoutes(http: FastifyInstance, ctx: AppContext): void 
       pictureOwner(storagePath);
       const bytes = await readFile(fileOf(storagePath)).catch(() => null);
       const type = bytes && imageType(bytes);
-      if (!bytes || !type) throw new Refusal(404, "No such file");
+      if (!bytes || !type) throw new Refusal(404, "noSuchFile");
       return reply
         .code(200)
         .header("content-type", type)
@@ -107,7 +106,7 @@ export function fileStorageRoutes(http: FastifyInstance, ctx: AppContext): void 
       const storagePath = storagePathOf(req);
       const owner = pictureOwner(storagePath);
       const uuid = await callerUuid(ctx, req);
-      if (uuid !== owner) throw new Refusal(403, "You may not delete another player's picture");
+      if (uuid !== owner) throw new Refusal(403, "pictureDeleteOfAnother");
       await unlink(fileOf(storagePath)).catch(() => undefined);
       return ok(reply);
     });

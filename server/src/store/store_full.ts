@@ -17,7 +17,3 @@ export function isStoreFull(error: unknown): boolean {
   }
   return false;
 }
-
-/** The answer to a request whose writes found the store full. */
-export const storeFull =
-  "The service cannot store anything more for the moment, as its storage is full: nothing was changed, try again later";

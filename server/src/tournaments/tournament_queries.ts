@@ -31,7 +31,7 @@ export async function tournamentById(
 
 export async function requireTournament(ctx: AppContext, id: string): Promise<TournamentRow> {
   const t = await tournamentById(tdbOf(ctx), id);
-  if (!t) throw new Refusal(404, `the tournament id ${id} does not exist`);
+  if (!t) throw new Refusal(404, "noSuchTournament", { id });
   return t;
 }
 

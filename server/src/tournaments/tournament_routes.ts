@@ -174,7 +174,7 @@ export function tournamentRoutes(http: FastifyInstance, ctx: AppContext): void {
       }),
     );
     const me = await callerPlayer(ctx, req);
-    if (q.uuidPlayerInvited === me.uuid) throw new Refusal(400, "You cannot invite yourself");
+    if (q.uuidPlayerInvited === me.uuid) throw new Refusal(400, "tournamentInviteSelf");
     await invite(ctx, me, q.idTournament, q.uuidPlayerInvited);
     return ok(reply);
   });

@@ -27,13 +27,12 @@ import { startTournament } from "./brackets";
 // Seats
 
 async function refuseIfInAnother(db: TournamentDb, playerId: string) {
-  if (await unfinishedTournamentOf(db, playerId))
-    throw new Refusal(409, "You are already playing in another tournament");
+  if (await unfinishedTournamentOf(db, playerId)) throw new Refusal(409, "inAnotherTournament");
 }
 
 function refuseIfBanned(player: PlayerRow) {
   if (player.play_ban_until && Date.parse(player.play_ban_until) > Date.now())
-    throw new Refusal(403, "You have a play ban");
+    throw new Refusal(403, "tournamentPlayBan");
 }
 
 async function insertTournament(
@@ -68,7 +67,7 @@ async function seat(db: TournamentDb, t: TournamentRow, playerId: string): Promi
   const seats = seatsOf[t.type as MedalType];
   const taken = await seatedIds(db, t.id);
   if (taken.includes(playerId)) return taken.length >= seats;
-  if (taken.length >= seats) throw new Refusal(409, "The tournament is full");
+  if (taken.length >= seats) throw new Refusal(409, "tournamentFull");
   await db
     .insertInto("tournament_players")
     .values({ tournament_id: t.id, player_id: playerId, joined_at: nowIso(), out: 0 })
@@ -81,7 +80,7 @@ async function seat(db: TournamentDb, t: TournamentRow, playerId: string): Promi
       .where("tournament_id", "=", t.id)
       .where("player_id", "=", playerId)
       .execute();
-    throw new Refusal(409, "The tournament is full");
+    throw new Refusal(409, "tournamentFull");
   }
   await endFollowsBesides(db, playerId, t.id);
   return now.length >= seats;
@@ -151,10 +150,9 @@ export async function createPlanned(
   opponentLevel: number,
 ): Promise<string> {
   const now = Date.now();
-  if (plannedAt.getTime() <= now)
-    throw new Refusal(400, "The planned start of a tournament must be in the future");
+  if (plannedAt.getTime() <= now) throw new Refusal(400, "tournamentStartInPast");
   if (plannedAt.getTime() > now + maxPlannedDays * 24 * 3600 * 1000)
-    throw new Refusal(400, "A tournament can be planned at most 7 days ahead");
+    throw new Refusal(400, "tournamentTooFarAhead", { days: maxPlannedDays });
   const friends = JSON.parse(creator.friends) as string[];
   return withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
     const db = tournamentDb(trx);
@@ -207,9 +205,9 @@ export function joinPlanned(ctx: AppContext, player: PlayerRow, tournamentId: st
   return serial.run(seatsKey, async () => {
     const db = tdbOf(ctx);
     const t = await requireTournament(ctx, tournamentId);
-    if (t.kind !== "planned") throw new Refusal(409, "The tournament is not a planned one");
-    if (t.started || t.cancelled) throw new Refusal(409, "The tournament can no longer be joined");
-    if (!canJoin(t, player)) throw new Refusal(403, "Your level does not allow you to join");
+    if (t.kind !== "planned") throw new Refusal(409, "tournamentNotPlanned");
+    if (t.started || t.cancelled) throw new Refusal(409, "tournamentClosed");
+    if (!canJoin(t, player)) throw new Refusal(403, "tournamentLevel");
     refuseIfBanned(player);
     const already = (await seatedIds(db, t.id)).includes(player.id);
     if (!already) await refuseIfInAnother(db, player.id);
@@ -271,8 +269,7 @@ export function leave(ctx: AppContext, player: PlayerRow, tournamentId: string) 
   return serial.run(seatsKey, async () => {
     const db = tdbOf(ctx);
     const t = await requireTournament(ctx, tournamentId);
-    if (await hasGameToPlay(db, t.id, player.id))
-      throw new Refusal(409, "You have a game of this tournament to play");
+    if (await hasGameToPlay(db, t.id, player.id)) throw new Refusal(409, "tournamentGameToPlay");
     await db
       .deleteFrom("tournament_followers")
       .where("tournament_id", "=", t.id)
@@ -317,20 +314,18 @@ export async function invite(
   const db = tdbOf(ctx);
   const t = await requireTournament(ctx, tournamentId);
   if (t.started || t.cancelled || t.kind === "planned")
-    throw new Refusal(409, "The tournament does not take invitations");
+    throw new Refusal(409, "tournamentNoInvitations");
   const seated = await seatedIds(db, t.id);
   if (!seated.includes(inviter.id) && t.creator_id !== inviter.id)
-    throw new Refusal(403, "Only a player of the tournament may invite");
-  if (seated.length >= seatsOf[t.type as MedalType])
-    throw new Refusal(409, "The tournament is full");
+    throw new Refusal(403, "tournamentInviteByPlayer");
+  if (seated.length >= seatsOf[t.type as MedalType]) throw new Refusal(409, "tournamentFull");
   const invitee = await ctx.db
     .selectFrom("players")
     .selectAll()
     .where("uuid", "=", inviteeUuid)
     .executeTakeFirst();
   const friends = JSON.parse(inviter.friends) as string[];
-  if (!invitee || !friends.includes(invitee.id))
-    throw new Refusal(403, "You may invite only your friends");
+  if (!invitee || !friends.includes(invitee.id)) throw new Refusal(403, "tournamentInviteFriends");
   await db
     .insertInto("tournament_invitations")
     .values({

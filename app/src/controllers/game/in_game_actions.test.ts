@@ -170,7 +170,7 @@ describe("moving a planned game", () => {
     actions.services = { ...actions.services, rescheduleFutureGameRequest: reschedule };
     const past = new Date(Date.now() - 2 * 60 * 60 * 1000);
     await actions.handleRescheduleGame(at(past, past.getHours(), past.getMinutes()), past, "g1");
-    expect(c.deps.toast).toHaveBeenCalledWith("the start date should be in the future", 3);
+    expect(c.deps.toast).toHaveBeenCalledWith("The start date should be in the future", 3);
     expect(reschedule).not.toHaveBeenCalled();
   });
 

@@ -235,7 +235,7 @@ export class InGameActions {
       initialDate,
       firstDate: now,
       lastDate,
-      helpText: tr("please select the date"),
+      helpText: tr("Please select the date"),
     });
     if (!day) return;
     const time = await context.pickTime({
@@ -253,7 +253,7 @@ export class InGameActions {
       0,
     );
     if (start.getTime() < Date.now()) {
-      this.c.deps.toast(tr("the start date should be in the future"), 3);
+      this.c.deps.toast(tr("The start date should be in the future"), 3);
       return;
     }
     this.services
@@ -265,7 +265,7 @@ export class InGameActions {
       .catch((error: unknown) => {
         console.error(error);
         // A refusal says its reason; a server out of reach, the connection text.
-        this.c.deps.toast(tr(error instanceof RefusedCall ? error.reason : failureText), 3);
+        this.c.deps.toast(error instanceof RefusedCall ? error.shownReason : tr(failureText), 3);
       });
   }
 }

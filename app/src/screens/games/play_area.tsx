@@ -93,7 +93,7 @@ export function lastOwnMoveCaptured(game: Game, uuid: string | undefined): boole
 export function ReconnectNotice() {
   return (
     <div data-testid="reconnect-notice" style={noticeStyle}>
-      {tr("reconnecting ...")}
+      {tr("Reconnecting ...")}
     </div>
   );
 }

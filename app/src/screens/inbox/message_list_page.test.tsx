@@ -49,7 +49,7 @@ describe("the inbox list", () => {
 
     await openInbox(carol);
     const empty = await screen.findByTestId("empty-state");
-    expect(empty.textContent).toContain("no new message");
+    expect(empty.textContent).toContain("No new message");
     expect(rows()).toHaveLength(0);
 
     fireEvent.click(within(empty).getByText("show read messages"));
@@ -70,9 +70,9 @@ describe("the inbox list", () => {
       within(await screen.findByTestId("empty-state")).getByText("show read messages"),
     );
     await waitFor(() =>
-      expect(screen.getByTestId("empty-state").textContent).toContain("no message"),
+      expect(screen.getByTestId("empty-state").textContent).toContain("No message"),
     );
-    expect(screen.getByTestId("empty-state").textContent).not.toContain("no new message");
+    expect(screen.getByTestId("empty-state").textContent).not.toContain("No new message");
     expect(rows()).toHaveLength(0);
   });
 

@@ -26,9 +26,9 @@ export function messageRowTitle(message: Message): { text: string; color?: strin
         ? { text: tr("Friendly game request from ") + title, color: friendlyGreen }
         : { text: tr("Game request from ") + title };
     case MessageType.gameRequestAccepted:
-      return { text: tr("game request accepted by ") + title };
+      return { text: tr("Game request accepted by ") + title };
     case MessageType.gameRequestDeclined:
-      return { text: tr("game request declined by ") + title };
+      return { text: tr("Game request declined by ") + title };
     default:
       return { text: title };
   }
@@ -104,7 +104,7 @@ export const MessageListPage = observer(function MessageListPage() {
     body = <div style={{ display: "flex", justifyContent: "center" }}>{getLoadingAnimation()}</div>;
   } else if (messages.length === 0 && !onlyUnread) {
     // Read messages shown and an empty inbox: the empty picture, not a blank page.
-    body = <EmptyInbox text={tr("no message")} />;
+    body = <EmptyInbox text={tr("No message")} />;
   } else if (messages.length > 0) {
     body = (
       <CustomAnimatedList
@@ -129,7 +129,7 @@ export const MessageListPage = observer(function MessageListPage() {
   } else {
     body = (
       <EmptyInbox
-        text={tr("no new message")}
+        text={tr("No new message")}
         action={
           <div style={{ width: 300 }}>
             <ColoredButton

@@ -168,7 +168,7 @@ export const NotificationListPage = observer(function NotificationListPage() {
       />
     );
   } else {
-    body = <EmptyInbox text={tr("no new notification")} />;
+    body = <EmptyInbox text={tr("No new notification")} />;
   }
 
   const filter = filterSummary(controller);

@@ -146,7 +146,7 @@ export function BestPlayersPage() {
           >
             <Box
               role="button"
-              aria-label="share"
+              aria-label={tr("share")}
               onClick={() => void share()}
               sx={{ ...disc, bgcolor: "rgba(13,71,161,0.2)" }}
             >

@@ -46,7 +46,7 @@ export function FavoriteGames({
   }, [idPlayer, pageSize]);
 
   if (busy) return getLoadingAnimation();
-  if (games.length === 0) return <NoResultFoundCard text={tr("no game found ...")} />;
+  if (games.length === 0) return <NoResultFoundCard text={tr("No game found ...")} />;
   return (
     <CompletedGameList
       games={games}

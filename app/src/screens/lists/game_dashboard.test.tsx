@@ -147,10 +147,10 @@ describe("dashboard", () => {
 
   test("a tab without any game says so", async () => {
     dashboard({});
-    expect(screen.getByText("no game found ...")).toBeDefined();
+    expect(screen.getByText("No game found ...")).toBeDefined();
     fireEvent.click(screen.getByText("History"));
     await act(async () => undefined);
-    expect(screen.getByText("no game found ...")).toBeDefined();
+    expect(screen.getByText("No game found ...")).toBeDefined();
   });
 
   test("at the start of her turn the badge shows the clock icon without text", () => {

@@ -191,7 +191,7 @@ export const GameDashboard = observer(function GameDashboard({
   const current = games.currentGames;
   const paused = games.pausedGames;
   let content;
-  const noGame = <NoResultFoundCard text={tr("no game found ...")} />;
+  const noGame = <NoResultFoundCard text={tr("No game found ...")} />;
   if (selected === 0)
     content =
       games.completedGames.length === 0 ? (

@@ -14,7 +14,7 @@ const opener = { openGame: vi.fn() };
 const game = (uuid: string, init: Partial<ConstructorParameters<typeof Game>[0]> = {}) =>
   new Game({ uuid, player1: new Player({ nickname: `P-${uuid}` }), ...init });
 const rows = () => screen.queryAllByTestId("players").map((e) => e.textContent);
-const emptyText = () => screen.queryByText("no game found ...");
+const emptyText = () => screen.queryByText("No game found ...");
 
 describe("favourite games", () => {
   test("pages follow one another after the last game and stop at the first short page", async () => {

@@ -12,7 +12,7 @@ export function LiveGames({
   games: Game[];
   gameController?: GameOpener;
 }) {
-  if (games.length === 0) return <NoResultFoundCard text={tr("no game found ...")} />;
+  if (games.length === 0) return <NoResultFoundCard text={tr("No game found ...")} />;
   return (
     <CompletedGameList
       games={games}

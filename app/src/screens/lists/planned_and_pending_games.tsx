@@ -50,7 +50,7 @@ export function PlannedAndPendingGames({
   }, [idPlayer, plannedGames, source]);
 
   if (busy) return getLoadingAnimation();
-  if (games.length === 0) return <NoResultFoundCard text={tr("no game found ...")} />;
+  if (games.length === 0) return <NoResultFoundCard text={tr("No game found ...")} />;
   return (
     <CompletedGameList
       games={games}

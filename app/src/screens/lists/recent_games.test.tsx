@@ -29,7 +29,7 @@ function recent(answer: (filter: GameFilter) => Promise<Game[]> = async () => []
 describe("recent games", () => {
   test("the first request asks for today with every result; showing the panel asks nothing, hiding it resets", async () => {
     const { sent } = recent();
-    await waitFor(() => expect(screen.getByText("no game found ...")).toBeDefined());
+    await waitFor(() => expect(screen.getByText("No game found ...")).toBeDefined());
     expect(sent()[0]).toMatchObject({
       idPlayer: "p1",
       idOpponent: null,

@@ -134,7 +134,7 @@ export function RecentGames({
         {busy ? (
           getLoadingAnimation()
         ) : games.length === 0 ? (
-          <NoResultFoundCard text={tr("no game found ...")} />
+          <NoResultFoundCard text={tr("No game found ...")} />
         ) : (
           <CompletedGameList
             games={games}

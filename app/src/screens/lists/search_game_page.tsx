@@ -236,7 +236,7 @@ export function SearchGamePage({
       {group(tr("Live games"), groups.liveGames, false)}
       {group(tr("Completed games"), groups.completedGames, false)}
       {!loading && groups.found.length === 0 && (
-        <NoResultFoundCard text={tr("no game found ...")} />
+        <NoResultFoundCard text={tr("No game found ...")} />
       )}
     </div>
   );

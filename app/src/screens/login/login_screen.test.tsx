@@ -72,7 +72,7 @@ describe("LoginScreen", () => {
     expect(toast).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(10000));
     expect(screen.getAllByRole("alert").map((a) => a.textContent)).toEqual([
-      "sign in failed, please try again",
+      "Sign in failed, please try again",
     ]);
     fireEvent.click(screen.getByRole("button", { name: "Play without signing in" }));
     expect(screen.queryByRole("alert")).toBeNull();

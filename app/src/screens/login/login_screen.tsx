@@ -48,7 +48,7 @@ export async function signInWith(method: LoginMethod, player: Player): Promise<b
       break;
     case LoginMethod.apple:
       if (!appleSignInAvailable()) {
-        AppUiUtils.showToastMessage(tr("sorry, apple sign in is not supported on this device"));
+        AppUiUtils.showToastMessage(tr("Sorry, Apple sign in is not supported on this device"));
         return false;
       }
       uuid = await AuthService.signInWithApple(player);
@@ -94,7 +94,7 @@ function Cover({ fill = false }: { fill?: boolean }) {
 function TermsOfUse() {
   return (
     <p style={{ textAlign: "center", fontSize: 13, margin: "12px 8px", color: textColor }}>
-      {tr("by using this app, you agree to the ")}
+      {tr("By using this app, you agree to the ")}
       <a
         href={siteAddress("tou.html")}
         target="_blank"
@@ -298,7 +298,7 @@ export const LoginScreen = observer(function LoginScreen() {
               data-testid="sign-in-failed"
               style={{ color: "#B74312", margin: "4px 0", textAlign: "center" }}
             >
-              {tr("sign in failed, please try again")}
+              {tr("Sign in failed, please try again")}
             </p>
           )}
         </div>

@@ -129,12 +129,12 @@ export function FlagMessagePage({
             fullWidth
             displayEmpty
             value={selectedReason?.id ?? ""}
-            inputProps={{ "aria-label": tr("please select the reason of flagging") }}
+            inputProps={{ "aria-label": tr("Please select the reason of flagging") }}
             onChange={(e) => setSelectedReason(reasons.find((r) => r.id === e.target.value))}
             renderValue={(value) =>
               value === "" ? (
                 <span style={{ fontSize: 15, color: "#9E9E9E" }}>
-                  {tr("please select the reason of flagging")}
+                  {tr("Please select the reason of flagging")}
                 </span>
               ) : (
                 label(reasons.find((r) => r.id === value)!)

@@ -45,7 +45,7 @@ function FlagMenu({ choices, onFlag }: { choices: MenuChoice[]; onFlag: () => vo
   return (
     <>
       <IconButton
-        aria-label="menu"
+        aria-label={tr("menu")}
         data-testid="hashtag-menu"
         onClick={(e) => setAnchor(e.currentTarget)}
       >

@@ -199,7 +199,7 @@ describe("the hashtag search", () => {
     const name = within(page).getByLabelText<HTMLInputElement>("hashtag");
     fireEvent.change(name, { target: { value: "Chess" } });
     fireEvent.click(within(page).getByRole("button", { name: "Create hashtag" }));
-    await screen.findByText("this hashtag exists already or has been blocked");
+    await screen.findByText("This hashtag exists already or has been blocked");
     expect(name.value).toBe("Chess");
     expect(topRoute()).toBe("searchHashTagPage");
 
@@ -229,7 +229,7 @@ describe("the hashtag search", () => {
     });
     fireEvent.click(within(page).getByRole("button", { name: "Create hashtag" }));
     await screen.findByText("The text holds a link or annotation that cannot be read");
-    expect(screen.queryByText("this hashtag exists already or has been blocked")).toBeNull();
+    expect(screen.queryByText("This hashtag exists already or has been blocked")).toBeNull();
     expect(topRoute()).toBe("searchHashTagPage");
   }, 30000);
 

@@ -125,7 +125,7 @@ export function SearchHashTagPage({ onHashTagSelected, typeAhead }: SearchHashTa
       // A taken name is said in the app's words; another refusal (a description the server
       // does not take, say) with the server's reason.
       if (error instanceof RefusedCall && error.status === 409)
-        AppUiUtils.showToastMessage(tr("this hashtag exists already or has been blocked"));
+        AppUiUtils.showToastMessage(tr("This hashtag exists already or has been blocked"));
       else AppUiUtils.showFailure(error);
       return;
     }
@@ -152,7 +152,7 @@ export function SearchHashTagPage({ onHashTagSelected, typeAhead }: SearchHashTa
       return (
         <div style={{ textAlign: "center", paddingTop: 18 }} data-testid="no-hashtag-found">
           <AssetImage path="assets/images/empty.svg" height={150} style={{ margin: "0 auto" }} />
-          <div>{tr("no hashtag found ...")}</div>
+          <div>{tr("No hashtag found ...")}</div>
           {createButton}
         </div>
       );

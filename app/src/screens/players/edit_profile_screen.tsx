@@ -144,7 +144,9 @@ const EditProfileWidget = observer(function EditProfileWidget({
           value={nickname}
           onChange={(e) => setNickname([...e.target.value].slice(0, 15).join(""))}
           helperText={`${[...nickname].length}/15`}
-          slotProps={{ htmlInput: { "aria-label": "Nickname", maxLength: 15, autoCorrect: "on" } }}
+          slotProps={{
+            htmlInput: { "aria-label": tr("Nickname"), maxLength: 15, autoCorrect: "on" },
+          }}
         />
       </div>
       <Divider style={{ width: "100%" }} />

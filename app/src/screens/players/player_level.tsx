@@ -140,7 +140,7 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
   const menuButton = (
     <>
       <IconButton
-        aria-label="menu"
+        aria-label={tr("menu")}
         onClick={(e) => setMenuAnchor(e.currentTarget)}
         sx={{ bgcolor: "rgba(158,158,158,0.2)" }}
       >

@@ -52,7 +52,7 @@ describe("player search", () => {
     fireEvent.click(searchButton());
     await waitFor(() => expect(search).toHaveBeenCalledTimes(1));
     expect(search).toHaveBeenCalledWith({ searchTerm: "ali", level: undefined, status: undefined });
-    expect(await screen.findByText("no player found ...")).toBeTruthy();
+    expect(await screen.findByText("No player found ...")).toBeTruthy();
   });
 
   test("a level searches at each keystroke; closing the filters clears level and status", async () => {
@@ -127,6 +127,6 @@ describe("followers and friends", () => {
   test("an empty friend list shows the no-player view", async () => {
     vi.spyOn(PlayerApi, "getFriends").mockResolvedValue([]);
     open(<FriendsPage player={p("9", Status.available, "Ann")} />);
-    expect(await screen.findByText("no player found ...")).toBeTruthy();
+    expect(await screen.findByText("No player found ...")).toBeTruthy();
   });
 });

@@ -87,7 +87,7 @@ function _buildNoResultFound() {
     <div style={{ textAlign: "center", overflowY: "auto" }}>
       <AssetImage path="assets/images/empty.svg" height={150} />
       <div style={{ height: 18 }} />
-      <div>{tr("no player found ...")}</div>
+      <div>{tr("No player found ...")}</div>
     </div>
   );
 }

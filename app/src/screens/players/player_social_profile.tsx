@@ -127,7 +127,7 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
         " " +
         (player.nickname ?? "") +
         ", " +
-        tr("would you like to continue?"),
+        tr("Would you like to continue?"),
       () => pop(),
       () => {
         pop();

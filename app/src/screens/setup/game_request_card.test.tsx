@@ -93,7 +93,7 @@ describe("a planned-game request", () => {
     renderOnStack(<MessageDetail message={message} />);
 
     fireEvent.click(screen.getByText("Reschedule"));
-    await screen.findByText("please select the date");
+    await screen.findByText("Please select the date");
     expect(button("Accept")).toBeNull();
     fireEvent.click(screen.getByText("Cancel"));
     await waitFor(() => expect(button("Accept")).toBeTruthy());
@@ -126,8 +126,8 @@ describe("a planned-game request", () => {
   });
 
   test.each([
-    ["gameRequestAccepted", "pending", "game request accepted by Alice", true],
-    ["gameRequestDeclined", "declined", "game request declined by Alice", false],
+    ["gameRequestAccepted", "pending", "Game request accepted by Alice", true],
+    ["gameRequestDeclined", "declined", "Game request declined by Alice", false],
   ])("an answer (%s) shows the game without buttons", async (type, status, title, bracket) => {
     const message = await messageToBob(type, { status, friendlyGame: true });
     await b.signIn(bob);

@@ -96,9 +96,9 @@ export function gameRequestTitle(message: Message): { text: string; color: strin
   const title = message.title ?? "";
   const friendly = message.game?.gameConfig?.friendlyGame === true;
   if (message.messageType === MessageType.gameRequestAccepted)
-    return { text: tr("game request accepted by ") + title, color: textGrey };
+    return { text: tr("Game request accepted by ") + title, color: textGrey };
   if (message.messageType === MessageType.gameRequestDeclined)
-    return { text: tr("game request declined by ") + title, color: textGrey };
+    return { text: tr("Game request declined by ") + title, color: textGrey };
   if (friendly)
     return {
       text: tr("Friendly game request from ") + title,

@@ -177,7 +177,7 @@ describe("DateTimeField", () => {
       const initial = new Date(2026, 5, 10, 16, 0);
       const onChanged = renderField(initial);
       pick("time", "13:15");
-      expect(toasts).toEqual(["the start date should be in the future"]);
+      expect(toasts).toEqual(["The start date should be in the future"]);
       expect(onChanged).toHaveBeenLastCalledWith(initial);
       pick("time", "14:30");
       expect(onChanged).toHaveBeenLastCalledWith(new Date(2026, 5, 10, 14, 30));
@@ -211,11 +211,11 @@ describe("DateTimeField", () => {
     const input = screen.getByLabelText("pick a date") as HTMLInputElement;
     expect(input.min).toBe(day(new Date()));
     expect(input.max).toBe(day(new Date(Date.now() + 604800_000)));
-    expect(screen.getByText("please select the date")).toBeTruthy();
+    expect(screen.getByText("Please select the date")).toBeTruthy();
   });
 
   test.each([
-    [undefined, /^the game will start in /],
+    [undefined, /^The game will start in /],
     ["the tournament will start in ", /^the tournament will start in /],
   ])("the countdown line starts with its prefix (%s)", (label, prefix) => {
     renderField(new Date(Date.now() + 3 * 3600_000 + 60_000), label);

@@ -123,7 +123,7 @@ export function AboutPage({ appDataController }: { appDataController: AppDataCon
         )}
         {buildContactDetail(config.facebook, "Facebook", "https://" + config.facebook)}
         <p style={{ fontSize: 14 }}>
-          {tr("by using this app, you agree to the ")}
+          {tr("By using this app, you agree to the ")}
           <a
             href={siteAddress("tou.html", config)}
             onClick={(event) => {

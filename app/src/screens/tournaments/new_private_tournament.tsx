@@ -41,7 +41,7 @@ export function NewPrivateTournament() {
     }
     // The start held may have passed while the sheet stayed open.
     if (plannedDateTime.getTime() <= Date.now()) {
-      AppUiUtils.showToastMessage(tr("the start date should be in the future"));
+      AppUiUtils.showToastMessage(tr("The start date should be in the future"));
       return;
     }
     setLoading(true);

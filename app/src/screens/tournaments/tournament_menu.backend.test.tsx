@@ -145,7 +145,7 @@ describe("the Tournaments tab", () => {
     fireEvent.click(await screen.findByText("Planned tournaments"));
     const card = await screen.findByText("created by Bob");
     fireEvent.click(card);
-    expect(toast).toHaveBeenCalledWith("sorry, this tournament hasn't started yet");
+    expect(toast).toHaveBeenCalledWith("Sorry, this tournament hasn't started yet");
     expect(tournaments.currentTournament?.uuid).toBeFalsy();
     // The next page is empty: the link goes.
     fireEvent.click(screen.getByText("load more ..."));

@@ -155,7 +155,7 @@ export const TournamentMenu = observer(function TournamentMenu() {
           tournament.plannedStartDateTime &&
           tournament.plannedStartDateTime.getTime() > Date.now()
         ) {
-          AppUiUtils.showToastMessage(tr("sorry, this tournament hasn't started yet"));
+          AppUiUtils.showToastMessage(tr("Sorry, this tournament hasn't started yet"));
           return;
         }
         void controller.joinTournament(tournament.uuid);

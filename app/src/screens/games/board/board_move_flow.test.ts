@@ -294,12 +294,12 @@ describe("online against another person", () => {
     [
       "the socket down",
       { socketConnected: () => false },
-      ["you are disconnected, please try again when connected again", 5],
+      ["You are disconnected, please try again when connected again", 5],
     ],
     [
       "the connection lost on the other's turn: that is the reason given",
       { socketConnected: () => false, currentUserUuid: () => rival.uuid },
-      ["you are disconnected, please try again when connected again", 5],
+      ["You are disconnected, please try again when connected again", 5],
     ],
   ])("%s: nothing is played", async (_, over, toast) => {
     const game = makeGame("online");

@@ -168,7 +168,7 @@ export class BoardMoveFlow {
     // Without a connection nothing moves, whoever's turn the board last heard of: that is the
     // reason given.
     if (!host.socketConnected()) {
-      host.showToast(tr("you are disconnected, please try again when connected again"), 5);
+      host.showToast(tr("You are disconnected, please try again when connected again"), 5);
       this.isPlaying = false;
       return;
     }

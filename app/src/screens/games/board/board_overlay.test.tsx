@@ -72,8 +72,8 @@ describe("overlay title", () => {
       "Game request pending confirmation. Game to start on <2030-01-02T15:00:00.000Z> (in 2 days)",
       false,
     ],
-    ["cancelled", { requestStatus: "cancelled" }, false, "this game has been cancelled", true],
-    ["declined", { requestStatus: "declined" }, false, "this game has been cancelled", true],
+    ["cancelled", { requestStatus: "cancelled" }, false, "This game has been cancelled", true],
+    ["declined", { requestStatus: "declined" }, false, "This game has been cancelled", true],
     ["a running game", { requestStatus: "accepted" }, false, "", false],
   ])("%s", (_name, over, pausedByCurrentPlayer, text, coloured) => {
     const title = buildTitleMessage(game(over), pausedByCurrentPlayer, formats);

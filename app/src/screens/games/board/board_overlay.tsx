@@ -102,7 +102,7 @@ export function buildTitleMessage(
     };
   }
   if (game.requestStatus === "cancelled" || game.requestStatus === "declined") {
-    return { text: tr("this game has been cancelled"), color: cancelledColor };
+    return { text: tr("This game has been cancelled"), color: cancelledColor };
   }
   return { text: "" };
 }

@@ -154,7 +154,7 @@ describe("the board view", () => {
       fireEvent.pointerUp(panel, { pointerId: 1, clientX: 20, clientY: 20 });
     };
     const hints = () =>
-      vi.mocked(h.showToast).mock.calls.filter(([text]) => text === "please double tap to play");
+      vi.mocked(h.showToast).mock.calls.filter(([text]) => text === "Please double tap to play");
 
     tap();
     await act(() => vi.advanceTimersByTimeAsync(400));

@@ -204,7 +204,7 @@ function GameBoardView(props: GameBoardProps) {
       const h = hostRef.current!;
       h.notifyAboutDoubleTap()
         .then((notify) => {
-          if (notify) h.showToast(tr("please double tap to play"), 3);
+          if (notify) h.showToast(tr("Please double tap to play"), 3);
         })
         .catch((error: unknown) => console.warn("notifyAboutDoubleTap", error));
     }, doubleTapWindowMs);

@@ -93,7 +93,7 @@ export function buildNewPlayerMessage(context: PostBodyContext): ReactNode {
             ))}
           </div>
           <div style={{ textAlign: "center", fontStyle: "italic", color: kColorGreen }}>
-            {tr("please join us to wish a warm welcome to all the new comers")}
+            {tr("Please join us to wish a warm welcome to all the new comers")}
           </div>
         </div>,
       )}

@@ -205,8 +205,8 @@ describe("a server action of a card that fails", () => {
       .where("id", "=", post.game!.uuid!)
       .execute();
     fireEvent.click(remind);
-    // The server's reason, not a failure of the connection.
-    await screen.findByText(`the game id ${post.game!.uuid!} does not exist`);
+    // The server's reason (not a failure of the connection), as a sentence.
+    await screen.findByText(`The game id ${post.game!.uuid!} does not exist`);
     expect(
       screen.queryByText("Operation failed, please check your Internet and try again later"),
     ).toBeNull();

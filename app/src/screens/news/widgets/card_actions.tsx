@@ -198,7 +198,7 @@ export function CardMenu({
   return (
     <>
       <IconButton
-        aria-label="menu"
+        aria-label={tr("menu")}
         data-testid={testId}
         size="small"
         onClick={(e) => setAnchor(e.currentTarget)}

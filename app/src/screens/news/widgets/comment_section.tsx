@@ -242,7 +242,7 @@ export const CommentSection = observer(function CommentSection({
         replyTo={replyTarget}
         onParentCommentClosed={() => setReplyTarget(undefined)}
         onTyping={_handleTextTyping}
-        hintText={tr("comment the game !")}
+        hintText={tr("Comment the game !")}
       />
     </div>
   );

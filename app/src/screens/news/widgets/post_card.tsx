@@ -251,7 +251,7 @@ export const PostCard = observer(function PostCard({
         void _showComments(false);
         break;
       case "Copy link to this post":
-        await copyToClipboard(postLinkToken(post.id ?? ""), "link copied!");
+        await copyToClipboard(postLinkToken(post.id ?? ""), "Link copied!");
         break;
       case "Send a play request":
         sendPlayRequest(post.creator);
@@ -268,8 +268,8 @@ export const PostCard = observer(function PostCard({
           AppUiUtils.showToastMessage(
             tr(
               follow
-                ? "you will be now notified when new comments are posted"
-                : "notifications have been disabled on this post successfully",
+                ? "You will be now notified when new comments are posted"
+                : "Notifications have been disabled on this post successfully",
             ),
           );
           if (mounted.current) setFollowChoiceEnabled(false);
@@ -394,7 +394,11 @@ export const PostCard = observer(function PostCard({
         {pictureAndName()}
       </div>
       {!sponsored && !sharingPost && (
-        <IconButton aria-label="share" data-testid="share-post" onClick={() => void _sharePost()}>
+        <IconButton
+          aria-label={tr("share")}
+          data-testid="share-post"
+          onClick={() => void _sharePost()}
+        >
           <AssetImage path="assets/icons/share-forward.svg" size={20} color="#4A4A4A" />
         </IconButton>
       )}

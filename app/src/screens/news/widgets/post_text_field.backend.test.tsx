@@ -177,7 +177,7 @@ describe("the post editor against the back end", () => {
     signIn(true);
     render(<PostTextField onSubmit={publish} />);
     expect(screen.getByTestId("login-before-posting").textContent).toContain(
-      "you need to login before posting a message",
+      "You need to login before posting a message",
     );
     expect(screen.queryByTestId("post-text-field")).toBeNull();
   });
@@ -193,7 +193,7 @@ describe("the post editor against the back end", () => {
     const field = showEditor(sent);
     type(field, text);
     fireEvent.click(screen.getByTestId("send-text"));
-    await screen.findByText("sorry, e-mail addresses and url cannot be posted");
+    await screen.findByText("Sorry, e-mail addresses and url cannot be posted");
     expect(sent).not.toHaveBeenCalled();
     expect(field.value).toBe(text);
     await expect(publish(text)).rejects.toThrow(/Status code: 400/);

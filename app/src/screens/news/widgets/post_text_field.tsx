@@ -65,7 +65,7 @@ function TimePrompt() {
   const [value, setValue] = useState("");
   return (
     <div style={{ padding: 18, minWidth: 260 }}>
-      <div style={{ marginBottom: 9 }}>{tr("please select the date")}</div>
+      <div style={{ marginBottom: 9 }}>{tr("Please select the date")}</div>
       <input
         type="datetime-local"
         aria-label={tr("add time")}
@@ -104,7 +104,7 @@ function pickGame(onPicked: (game: Game) => void): Promise<unknown> {
 
 /** What the editor says of a text the back end would refuse. */
 const refusalTexts = {
-  address: "sorry, e-mail addresses and url cannot be posted",
+  address: "Sorry, e-mail addresses and url cannot be posted",
   webLink: "Web links cannot be posted",
   malformedToken: "The text holds a link or annotation that cannot be read",
 } as const;
@@ -341,7 +341,7 @@ export const PostTextField = observer(function PostTextField({
       refs.current.hashTags,
     );
     if (stored.trim() === "") {
-      AppUiUtils.showToastMessage(tr("please enter a message to send"));
+      AppUiUtils.showToastMessage(tr("Please enter a message to send"));
       return;
     }
     // The back end's own rule: what it would refuse is not sent.
@@ -380,7 +380,7 @@ export const PostTextField = observer(function PostTextField({
         style={{ background: "rgba(255, 235, 59, 0.15)", padding: 12 }}
       >
         <div style={{ fontWeight: 700, marginBottom: 6 }}>
-          {tr("you need to login before posting a message")}
+          {tr("You need to login before posting a message")}
         </div>
         <ConnectWith />
       </div>

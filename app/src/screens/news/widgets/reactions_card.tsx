@@ -8,6 +8,7 @@ import { UserController } from "../../../controllers/user_controller";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { openRoute } from "../../../navigation/routes";
 import { AppUiUtils } from "../../../services/app_ui_utils";
+import { tr } from "../../../i18n/locale";
 import type { Comment, Post } from "@tessaro/core/models/game";
 import type { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 
@@ -151,7 +152,7 @@ export const ReactionsCard = observer(function ReactionsCard({
             <button
               key="ellipsis"
               type="button"
-              aria-label="more reactions"
+              aria-label={tr("more reactions")}
               style={chipStyle}
               onClick={() => setShowAllReactions(true)}
             >
@@ -162,7 +163,7 @@ export const ReactionsCard = observer(function ReactionsCard({
           <button
             key="add"
             type="button"
-            aria-label="add a reaction"
+            aria-label={tr("add a reaction")}
             data-testid="add-reaction"
             style={chipStyle}
             onClick={() => void _showEmojiSelector()}
