@@ -64,6 +64,7 @@ export async function startTestServer(
   options: {
     limits?: Settings["limits"];
     interstitialPeriodSeconds?: Settings["interstitialPeriodSeconds"];
+    timeouts?: Settings["timeouts"];
     /** A Redis server that links this back end with others on the same PostgreSQL database. */
     redisUrl?: string;
   } = {},
@@ -80,6 +81,7 @@ export async function startTestServer(
         databaseUrl: database?.url,
         ...(database && options.redisUrl ? { redisUrl: options.redisUrl } : {}),
         ...(options.limits ? { limits: options.limits } : {}),
+        ...(options.timeouts ? { timeouts: options.timeouts } : {}),
         ...(options.interstitialPeriodSeconds !== undefined
           ? { interstitialPeriodSeconds: options.interstitialPeriodSeconds }
           : {}),
