@@ -81,6 +81,10 @@ export interface Limits {
   writesPerPlayer: RateLimit;
   /** Every other write from one address. */
   writesPerAddress: RateLimit;
+  /** Reads (GET) of one player, counted by each process. */
+  readsPerPlayer: RateLimit;
+  /** The same from one address, whoever signs them. */
+  readsPerAddress: RateLimit;
   /** Picture uploads of one player. */
   uploadsPerPlayer: RateLimit;
   /** Games against the computer that one player sends in (the largest bodies of all). */
@@ -116,6 +120,10 @@ export const defaultLimits: Limits = {
   contentPerAddress: { max: 120, windowSeconds: 60 },
   writesPerPlayer: { max: 300, windowSeconds: 60 },
   writesPerAddress: { max: 1200, windowSeconds: 60 },
+  // An app that starts reads some thirty lists and records, and a screen a few more: ten times
+  // what a player browsing fast asks in a minute.
+  readsPerPlayer: { max: 600, windowSeconds: 60 },
+  readsPerAddress: { max: 2400, windowSeconds: 60 },
   uploadsPerPlayer: { max: 10, windowSeconds: 3600 },
   computerGamesPerPlayer: { max: 30, windowSeconds: 3600 },
   computerGamesPerAddress: { max: 120, windowSeconds: 3600 },

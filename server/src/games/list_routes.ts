@@ -7,6 +7,7 @@ import type { AppContext } from "../context";
 import { body, boolText, callerPlayer, forbidden, id, ok, query, bounded } from "../http/common";
 import { dateTimeText } from "./date_time";
 import { configOf, dtos, visibleTo } from "./visibility";
+import { gameListDtos } from "../records";
 
 /** The most ids one search may name. */
 const maxSearchIds = 100;
@@ -69,7 +70,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
     const games = (await unstartedPlannedGamesOf(db, idPlayer)).filter(
       (g) => g.request_status === status && visibleTo(g, me),
     );
-    return dtos(db, games);
+    return gameListDtos(db, games);
   }
 
   http.get("/planned-games", async (req, reply) => {
@@ -97,7 +98,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("game_watch_reminders.created_at")
       .limit(listLimit)
       .execute();
-    return ok(reply, await dtos(db, games));
+    return ok(reply, await gameListDtos(db, games));
   });
 
   http.get("/current-games", async (req, reply) => {
@@ -112,7 +113,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("start_date_time", "desc")
       .limit(listLimit)
       .execute();
-    return ok(reply, await dtos(db, games));
+    return ok(reply, await gameListDtos(db, games));
   });
 
   http.get("/completed-games", async (req, reply) => {
@@ -126,7 +127,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("start_date_time", "desc")
       .limit(listLimit)
       .execute();
-    return ok(reply, await dtos(db, games));
+    return ok(reply, await gameListDtos(db, games));
   });
 
   http.post("/filter-games", async (req, reply) => {
@@ -166,7 +167,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       return eb.or(results);
     });
     const games = await sel.orderBy("start_date_time", "desc").limit(listLimit).execute();
-    return ok(reply, await dtos(db, games));
+    return ok(reply, await gameListDtos(db, games));
   });
 
   http.get("/games/search", async (req, reply) => {
@@ -244,6 +245,8 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       })
       .filter((g) => (!from || timeOf(g) >= from) && (!to || timeOf(g) <= to))
       .slice(0, listLimit);
-    return ok(reply, await dtos(db, games));
+    // A lookup of named games (those a post or a message mentions) gives their whole records,
+    // which the mention replays; a search gives what its list shows.
+    return ok(reply, q.idGames ? await dtos(db, games) : await gameListDtos(db, games));
   });
 }
