@@ -52,6 +52,8 @@ export interface ConnectionTimeouts {
   keepAliveMs: number;
   /** From a Socket.IO transport's opening to its first namespace joined. */
   namespaceJoinMs: number;
+  /** How long a request past a rate limit waits for its refusal. */
+  refusalDelayMs: number;
 }
 
 export const defaultTimeouts: ConnectionTimeouts = {
@@ -59,6 +61,7 @@ export const defaultTimeouts: ConnectionTimeouts = {
   requestMs: 60_000,
   keepAliveMs: 10_000,
   namespaceJoinMs: 5_000,
+  refusalDelayMs: 1_000,
 };
 
 /** At most `max` requests within `windowSeconds`. */

@@ -28,18 +28,21 @@ interface Raw {
   ended: Promise<string>;
 }
 
-/** A TCP connection from the loopback address `from`, open once resolved. */
+/**
+ * A TCP connection from the loopback address `from`, once open (or refused: the server may
+ * reset it before its opening is seen here).
+ */
 function raw(url: string, from = "127.0.0.1"): Promise<Raw> {
   const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const socket = connect({ host: hostname, port: Number(port), localAddress: from });
     raws.push(socket);
     let got = "";
     socket.on("data", (d: Buffer) => (got += d.toString()));
     const ended = new Promise<string>((r) => socket.once("close", () => r(got)));
-    socket.once("error", () => undefined);
+    socket.on("error", () => undefined);
     socket.once("connect", () => resolve({ socket, ended }));
-    socket.once("error", reject);
+    socket.once("close", () => resolve({ socket, ended }));
   });
 }
 
@@ -75,7 +78,13 @@ describe("connections of one address", () => {
   });
 });
 
-const short = { headersMs: 300, requestMs: 900, keepAliveMs: 300, namespaceJoinMs: 300 };
+const short = {
+  headersMs: 300,
+  requestMs: 900,
+  keepAliveMs: 300,
+  namespaceJoinMs: 300,
+  refusalDelayMs: 0,
+};
 
 describe("connections that take too long", () => {
   test.each([

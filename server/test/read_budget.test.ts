@@ -3,7 +3,8 @@ import { insertMove } from "../src/games/game_queries";
 import { inboxPageSize } from "../src/inbox/mail";
 import { journalPageSize } from "../src/players/stats_routes";
 import { playerHashTagsSize } from "../src/posts/hashtag_queries";
-import { defaultLimits } from "../src/settings";
+import { performance } from "node:perf_hooks";
+import { defaultLimits, defaultTimeouts } from "../src/settings";
 import { send } from "./support/raw_request";
 import { type TestServer, startTestServer } from "./support/test_server";
 
@@ -61,6 +62,35 @@ describe("the read budget", () => {
     for (let i = 0; i < 20; i++)
       expect((await send(t.url, "GET", "/api/health", { from })).status).toBe(200);
   });
+});
+
+test("a refusal is answered after a while, which a flood waits out on each connection", async () => {
+  const t = await startTestServer({
+    limits: { ...defaultLimits, readsPerPlayer: { max: 1, windowSeconds: 3600 } },
+    timeouts: { ...defaultTimeouts, refusalDelayMs: 400 },
+  });
+  try {
+    await t.addPlayer("held-back");
+    const token = await t.mintToken("held-back");
+    expect((await send(t.url, "GET", "/current-games", { token })).status).toBe(200);
+    const start = performance.now();
+    const refusal = send(t.url, "GET", "/current-games", { token }).then((answer) => ({
+      answer,
+      after: performance.now() - start,
+    }));
+    // Meanwhile the others are answered at once.
+    const first = await Promise.race([
+      refusal.then(() => "refusal"),
+      send(t.url, "GET", "/api/health").then(() => "health"),
+    ]);
+    expect(first).toBe("health");
+    const { answer, after } = await refusal;
+    expect(answer.status).toBe(429);
+    // A timer never fires early: the answer waited the whole delay.
+    expect(after).toBeGreaterThanOrEqual(395);
+  } finally {
+    await t.stop();
+  }
 });
 
 describe("game lists", () => {

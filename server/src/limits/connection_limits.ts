@@ -97,15 +97,19 @@ export function limitConnections(
     return ended;
   };
 
+  // The HTTP server's own listeners see only the connections let in: a refused one is reset at
+  // once, which leaves nothing behind to close on either side, and costs no more.
+  const served = server.listeners("connection") as ((socket: NetSocket) => void)[];
+  server.removeAllListeners("connection");
   server.on("connection", (socket: NetSocket) => {
     const address = addressOf(socket.remoteAddress);
     if (byAddress.get(address) >= limits.connectionsPerAddress) {
-      socket.destroy();
+      socket.resetAndDestroy();
       return;
     }
     // At the limit of descriptors: room for this one is made among those that said nothing.
     if (connections >= maxOpen && shed(1) === 0) {
-      socket.destroy();
+      socket.resetAndDestroy();
       return;
     }
     connections++;
@@ -116,6 +120,7 @@ export function limitConnections(
       byAddress.add(address, -1);
       silent.delete(socket);
     });
+    for (const listener of served) listener.call(server, socket);
   });
   // A failure to accept is the server's own "error": without a listener it would be thrown.
   server.on("error", (error: NodeJS.ErrnoException) => {

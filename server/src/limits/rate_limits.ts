@@ -266,6 +266,16 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
   };
 
   const reads = new ReadCounters();
+  /**
+   * A refusal, answered after a while: a client that sends again as soon as it is answered
+   * (a flood) gets one answer a while on each of its connections, which the per-address cap
+   * bounds, and costs next to nothing meanwhile.
+   */
+  const heldBack = async (reply: FastifyReply, seconds: number) => {
+    const delay = Math.min(ctx.settings.timeouts.refusalDelayMs, seconds * 1000);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    return refuse(reply, seconds);
+  };
 
   http.addHook("onRequest", async (req, reply) => {
     // The built app's own files are not reads of the back end's records.
@@ -285,13 +295,13 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
       const key = `${limit.name}|${who}`;
       if (limit.name === "readsPerPlayer" || limit.name === "readsPerAddress") {
         const wait = reads.take(key, limit.rate, Date.now());
-        if (wait > 0) throw refuse(reply, wait);
+        if (wait > 0) throw await heldBack(reply, wait);
         continue;
       }
       const until = held.get(key);
       if (until !== undefined) {
         const left = until - Date.now();
-        if (left > 0) throw refuse(reply, Math.max(1, Math.ceil(left / 1000)));
+        if (left > 0) throw await heldBack(reply, Math.max(1, Math.ceil(left / 1000)));
         held.delete(key);
       }
       keys.set(req, key);
@@ -299,7 +309,7 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
       if (result.isAllowed || !result.isExceeded) continue;
       const seconds = Math.max(1, result.ttlInSeconds);
       hold(key, Date.now() + seconds * 1000);
-      throw refuse(reply, seconds);
+      throw await heldBack(reply, seconds);
     }
   });
 }
