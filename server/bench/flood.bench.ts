@@ -51,6 +51,11 @@ const comingAndGoing = 20;
 const variants = 1000;
 /** Raw transports (and as many silent TCP connections) kept open, or tried, at once. */
 const rawTransports = 600;
+/**
+ * The address the raw connections come from: another than the health check's, whose own
+ * connection would otherwise be one of the address's, past its cap once the flood holds them.
+ */
+const floodAddress = "127.0.0.2";
 /** Completed games of the player whose list is read, and moves in each. */
 const listedGames = 200;
 const movesPerGame = 100;
@@ -335,7 +340,12 @@ function rawFlood(url: string): Flood {
           setImmediate(() => openOne(kind));
         };
         if (kind === "transport") {
-          const ws = new WebSocket(`ws://${hostname}:${port}/socket.io/?EIO=4&transport=websocket`);
+          const ws = new WebSocket(
+            `ws://${hostname}:${port}/socket.io/?EIO=4&transport=websocket`,
+            {
+              localAddress: floodAddress,
+            },
+          );
           const handle = { close: () => ws.terminate() };
           open.add(handle);
           ws.on("error", () => undefined);
@@ -344,7 +354,11 @@ function rawFlood(url: string): Flood {
             again();
           });
         } else {
-          const socket: TcpSocket = connectTcp({ host: hostname, port: Number(port) });
+          const socket: TcpSocket = connectTcp({
+            host: hostname,
+            port: Number(port),
+            localAddress: floodAddress,
+          });
           const handle = { close: () => socket.destroy() };
           open.add(handle);
           socket.on("error", () => undefined);
@@ -356,7 +370,9 @@ function rawFlood(url: string): Flood {
             again();
           });
         }
-        if (++opened === rawTransports * kinds.length) full();
+        // At full strength once the first burst is answered: each connection is held or
+        // opened again as soon as it is ended.
+        if (++opened === rawTransports * kinds.length) setTimeout(full, 1000);
       };
       for (let i = 0; i < rawTransports; i++) for (const kind of kinds) openOne(kind);
       return {

@@ -12,6 +12,13 @@ const addressOf = (address: string | undefined) => (address ? normalizeIP(addres
 const spareDescriptors = 64;
 /** At most this many connections that said nothing yet are ended to make room at once. */
 const shedAtOnce = 64;
+/**
+ * Connections past their address's cap are held about this long, unread, before they are reset, at
+ * most `maxHeldBack` at once (the others are reset at once): a client that opens the next
+ * when the last is refused waits for it.
+ */
+const holdBackMs = 1000;
+const maxHeldBack = 4096;
 /** The least time between two reports of descriptors running out. */
 const reportEveryMs = 10_000;
 
@@ -86,8 +93,28 @@ export function limitConnections(
   let connections = 0;
   let lastReport = -Infinity;
 
+  /** Connections past their address's cap, waiting to be reset. */
+  const heldBack = new Set<NetSocket>();
+  const refuse = (socket: NetSocket) => {
+    if (heldBack.size >= maxHeldBack || connections + heldBack.size >= maxOpen) {
+      socket.resetAndDestroy();
+      return;
+    }
+    heldBack.add(socket);
+    socket.pause();
+    // Spread out, so that a burst refused together does not come back together.
+    const timer = setTimeout(() => socket.resetAndDestroy(), holdBackMs * (0.5 + Math.random()));
+    timer.unref();
+    socket.once("close", () => {
+      clearTimeout(timer);
+      heldBack.delete(socket);
+    });
+  };
+
   const shed = (n: number) => {
     let ended = 0;
+    // Those held back first: they are refused anyway.
+    for (const socket of heldBack) socket.resetAndDestroy();
     for (const socket of silent) {
       if (ended >= n) break;
       silent.delete(socket);
@@ -97,14 +124,14 @@ export function limitConnections(
     return ended;
   };
 
-  // The HTTP server's own listeners see only the connections let in: a refused one is reset at
-  // once, which leaves nothing behind to close on either side, and costs no more.
+  // The HTTP server's own listeners see only the connections let in: a refused one is reset,
+  // which leaves nothing behind to close on either side, and costs no more.
   const served = server.listeners("connection") as ((socket: NetSocket) => void)[];
   server.removeAllListeners("connection");
   server.on("connection", (socket: NetSocket) => {
     const address = addressOf(socket.remoteAddress);
     if (byAddress.get(address) >= limits.connectionsPerAddress) {
-      socket.resetAndDestroy();
+      refuse(socket);
       return;
     }
     // At the limit of descriptors: room for this one is made among those that said nothing.
