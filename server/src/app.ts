@@ -48,6 +48,7 @@ import { fileStorageRoutes } from "./stand_ins/file_storage_routes";
 import { shortLinkRoutes } from "./site/short_link_routes";
 import { attachRateLimits } from "./limits/rate_limits";
 import { limitSockets } from "./limits/socket_limits";
+import { limitConnections, serverTimeouts } from "./limits/connection_limits";
 import {
   boundRequests,
   defaultBodyLimit,
@@ -93,6 +94,8 @@ export interface TessaroServer {
   settings: Settings;
   /** The address the server listens on, once started. */
   url: string;
+  /** The connections open now, and those that said nothing yet. */
+  connections(): { connections: number; silent: number };
   close(): Promise<void>;
 }
 
@@ -108,19 +111,28 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
   const tokens = new IdTokens(given.secrets.tokenKey, (sessionId) => sessionRevoked(db, sessionId));
   const events = new PlayerEvents();
 
+  const timeouts = serverTimeouts(given.timeouts);
   const http = Fastify({
     logger: false,
     // Each route that takes more names its own limit.
     bodyLimit: defaultBodyLimit,
     routerOptions: { maxParamLength: 1000 },
     // Free texts travel in the query: accept request lines as long as the longest of them.
-    http: { maxHeaderSize: maxHeadSize },
+    http: { maxHeaderSize: maxHeadSize, ...timeouts.http },
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
   });
+  // Connections are counted from their opening, before they say anything.
+  const connections = limitConnections(http.server, given.limits);
   const io: GameServer = new SocketServer(http.server, {
     serveClient: false,
     allowEIO3: true,
+    allowRequest: connections.allowRequest,
+    // A transport that joins no namespace is ended.
+    connectTimeout: given.timeouts.namespaceJoinMs,
     ...socketHeartbeat,
   });
+  connections.attach(io);
   // The sockets of both namespaces, by the sign-in session they were opened with.
   const sessions = followSessions([io.of("/"), io.of("/rtdb")], (sessionId) =>
     sessionRevoked(db, sessionId),
@@ -289,6 +301,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     tournaments,
     jobs,
     settings,
+    connections: connections.open,
     url: `http://${settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host}:${port}`,
     async close() {
       // The games' last moves may move a tournament on: the tournaments stop after them.

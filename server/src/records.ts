@@ -73,18 +73,47 @@ export async function ownerPlayerDto(db: Db, p: PlayerRow): Promise<OwnerPlayerD
   return playerDto(p, "owner", await linkedAccountsOf(db, p.id));
 }
 
+/**
+ * A game as the lists show it: the whole record but its moves and likers, which only the game
+ * page reads (it loads the game from its own route). The players of every game are read at once.
+ */
+export type GameListDto = Omit<GameDto, "moves" | "likers">;
+
+export async function gameListDtos(db: Db, games: readonly GameRow[]): Promise<GameListDto[]> {
+  const ids = new Set<string>();
+  for (const g of games)
+    for (const id of [g.player1_id, g.player2_id, g.winner_id, g.current_player_id])
+      if (id !== null) ids.add(id);
+  const players = new Map((await playersByIds(db, [...ids])).map((p) => [p.id, p]));
+  return games.map((g) => gameFields(g, players));
+}
+
 /** The whole game as clients read it: players as objects, the moves in sequence, the likers. */
 export async function gameDto(db: Db, g: GameRow): Promise<GameDto> {
   const ids = [g.player1_id, g.player2_id, g.winner_id, g.current_player_id].filter(
     (x): x is string => x !== null,
   );
   const players = new Map((await playersByIds(db, ids)).map((p) => [p.id, p]));
+  const moves = await movesOf(db, g.id);
+  return {
+    ...gameFields(g, players),
+    likers: await likersOf(db, g.id),
+    moves: moves.map((m) => ({
+      playerNumber: m.player_number,
+      sequence: m.sequence,
+      point: m.x === null || m.y === null ? null : { x: m.x, y: m.y },
+      playDateTime: m.play_date_time,
+      plots: JSON.parse(m.plots) as GameDto["moves"][number]["plots"],
+    })),
+  };
+}
+
+function gameFields(g: GameRow, players: Map<string, PlayerRow>): GameListDto {
   const ref = (id: string | null): Ref<PublicPlayerDto> | null => {
     if (id === null) return null;
     const p = players.get(id);
     return p ? playerDto(p, "public") : id;
   };
-  const moves = await movesOf(db, g.id);
   return {
     _id: g.id,
     creationDateTime: g.creation_date_time,
@@ -119,13 +148,5 @@ export async function gameDto(db: Db, g: GameRow): Promise<GameDto> {
     tournamentType: g.tournament_type ? `TournamentType.${g.tournament_type}` : null,
     tournamentLevel: g.tournament_level ? `TournamentLevel.${g.tournament_level}` : null,
     post: g.post_id,
-    likers: await likersOf(db, g.id),
-    moves: moves.map((m) => ({
-      playerNumber: m.player_number,
-      sequence: m.sequence,
-      point: m.x === null || m.y === null ? null : { x: m.x, y: m.y },
-      playDateTime: m.play_date_time,
-      plots: JSON.parse(m.plots) as GameDto["moves"][number]["plots"],
-    })),
   };
 }

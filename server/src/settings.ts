@@ -38,7 +38,31 @@ export interface Settings {
   secrets: Secrets;
   /** How much one client may ask of the back end. */
   limits: Limits;
+  /** How long a connection may take over each step before it is ended. */
+  timeouts: ConnectionTimeouts;
 }
+
+/** How long a connection may take over each step, in milliseconds. */
+export interface ConnectionTimeouts {
+  /** From its opening (or the end of its last request) to the end of a request's head. */
+  headersMs: number;
+  /** From its opening to the end of a request's body. */
+  requestMs: number;
+  /** Idle between two requests. */
+  keepAliveMs: number;
+  /** From a Socket.IO transport's opening to its first namespace joined. */
+  namespaceJoinMs: number;
+  /** How long a request past a rate limit waits for its refusal. */
+  refusalDelayMs: number;
+}
+
+export const defaultTimeouts: ConnectionTimeouts = {
+  headersMs: 10_000,
+  requestMs: 60_000,
+  keepAliveMs: 10_000,
+  namespaceJoinMs: 5_000,
+  refusalDelayMs: 1_000,
+};
 
 /** At most `max` requests within `windowSeconds`. */
 export interface RateLimit {
@@ -60,6 +84,10 @@ export interface Limits {
   writesPerPlayer: RateLimit;
   /** Every other write from one address. */
   writesPerAddress: RateLimit;
+  /** Reads (GET) of one player, counted by each process. */
+  readsPerPlayer: RateLimit;
+  /** The same from one address, whoever signs them. */
+  readsPerAddress: RateLimit;
   /** Picture uploads of one player. */
   uploadsPerPlayer: RateLimit;
   /** Games against the computer that one player sends in (the largest bodies of all). */
@@ -80,6 +108,11 @@ export interface Limits {
   socketConnectionsPerAddress: number;
   /** Realtime subscriptions one player may hold, over all his sockets. */
   rtdbSubscriptionsPerPlayer: number;
+  /**
+   * Connections one address may hold open, whatever they carry or whether they said anything
+   * yet; and as many Socket.IO transports.
+   */
+  connectionsPerAddress: number;
 }
 
 /** The limits in force when no setting changes them. */
@@ -90,6 +123,10 @@ export const defaultLimits: Limits = {
   contentPerAddress: { max: 120, windowSeconds: 60 },
   writesPerPlayer: { max: 300, windowSeconds: 60 },
   writesPerAddress: { max: 1200, windowSeconds: 60 },
+  // An app that starts reads some thirty lists and records, and a screen a few more: ten times
+  // what a player browsing fast asks in a minute.
+  readsPerPlayer: { max: 600, windowSeconds: 60 },
+  readsPerAddress: { max: 2400, windowSeconds: 60 },
   uploadsPerPlayer: { max: 10, windowSeconds: 3600 },
   computerGamesPerPlayer: { max: 30, windowSeconds: 3600 },
   computerGamesPerAddress: { max: 120, windowSeconds: 3600 },
@@ -102,6 +139,8 @@ export const defaultLimits: Limits = {
   // The live list follows up to 200 games with four nodes each; a game, the boards and the
   // online players take some thirty more.
   rtdbSubscriptionsPerPlayer: 1000,
+  // Above the sockets of each namespace, with the page's own requests beside them.
+  connectionsPerAddress: 500,
 };
 
 /** The environment variable of each limit ("TESSARO_LIMIT_SIGN_UP" for `signUp`). */
@@ -218,6 +257,7 @@ export function loadSettings(
     interstitialPeriodSeconds,
     secrets,
     limits,
+    timeouts: overrides.timeouts ?? defaultTimeouts,
   };
 }
 

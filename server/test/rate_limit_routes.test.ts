@@ -13,6 +13,8 @@ const limits: Limits = {
   contentPerAddress: { max: 1000, windowSeconds: 3600 },
   writesPerPlayer: rate,
   writesPerAddress: { max: 1000, windowSeconds: 3600 },
+  readsPerPlayer: rate,
+  readsPerAddress: { max: 1000, windowSeconds: 3600 },
   uploadsPerPlayer: rate,
   computerGamesPerPlayer: rate,
 };
@@ -71,6 +73,13 @@ const routes: Route[] = [
     method: "PUT",
     path: (w) => `/players/language?idPlayer=${w.id}&languageCode=fr`,
     encoded: (w) => `/players/%6Canguage?idPlayer=${w.id}&languageCode=fr`,
+    options: (w) => ({ token: w.token }),
+  },
+  {
+    limit: "reads",
+    method: "GET",
+    path: (w) => `/completed-games?idPlayer=${w.id}`,
+    encoded: (w) => `/completed-%67ames?idPlayer=${w.id}`,
     options: (w) => ({ token: w.token }),
   },
   {

@@ -17,6 +17,7 @@ import {
 } from "../http/common";
 import { dateTimeText } from "./date_time";
 import { configOf, dtos, visibleTo } from "./visibility";
+import { gameListDtos } from "../records";
 
 /** The most ids one search may name. */
 const maxSearchIds = 100;
@@ -68,7 +69,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
     const games = (await unstartedPlannedGamesOf(db, idPlayer)).filter(
       (g) => g.request_status === status && visibleTo(g, me),
     );
-    return dtos(db, games);
+    return gameListDtos(db, games);
   }
 
   http.get("/planned-games", async (req, reply) => {
@@ -96,7 +97,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("game_watch_reminders.created_at")
       .limit(listLimit)
       .execute();
-    return ok(reply, await dtos(db, games));
+    return ok(reply, await gameListDtos(db, games));
   });
 
   http.get("/current-games", async (req, reply) => {
@@ -111,7 +112,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("start_date_time", "desc")
       .limit(listLimit)
       .execute();
-    return ok(reply, await dtos(db, games));
+    return ok(reply, await gameListDtos(db, games));
   });
 
   http.get("/completed-games", async (req, reply) => {
@@ -125,7 +126,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("start_date_time", "desc")
       .limit(listLimit)
       .execute();
-    return ok(reply, await dtos(db, games));
+    return ok(reply, await gameListDtos(db, games));
   });
 
   http.post("/filter-games", async (req, reply) => {
@@ -165,7 +166,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       return eb.or(results);
     });
     const games = await sel.orderBy("start_date_time", "desc").limit(listLimit).execute();
-    return ok(reply, await dtos(db, games));
+    return ok(reply, await gameListDtos(db, games));
   });
 
   http.get("/games/search", async (req, reply) => {
@@ -243,6 +244,8 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       })
       .filter((g) => (!from || timeOf(g) >= from) && (!to || timeOf(g) <= to))
       .slice(0, listLimit);
-    return ok(reply, await dtos(db, games));
+    // A lookup of named games (those a post or a message mentions) gives their whole records,
+    // which the mention replays; a search gives what its list shows.
+    return ok(reply, q.idGames ? await dtos(db, games) : await gameListDtos(db, games));
   });
 }

@@ -55,10 +55,13 @@ export async function inboxMessageById(db: SocialDb, id: string) {
 }
 
 /** A player's inbox, newest first. */
+/** The most messages of the inbox one answer gives, the latest first. */
+export const inboxPageSize = 200;
+
 export async function inboxOf(db: SocialDb, playerId: string, onlyUnread: boolean) {
   let q = db.selectFrom("inbox_messages").selectAll().where("player_id", "=", playerId);
   if (onlyUnread) q = q.where("is_read", "=", 0);
-  return q.orderBy("seq", "desc").execute();
+  return q.orderBy("seq", "desc").limit(inboxPageSize).execute();
 }
 
 export async function unreadMessageCount(db: SocialDb, playerId: string): Promise<number> {

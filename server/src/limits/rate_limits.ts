@@ -93,6 +93,46 @@ const contentWrites = new Set([
 ]);
 
 const writeMethods = new Set(["POST", "PUT", "DELETE", "PATCH"]);
+const readMethods = new Set(["GET", "HEAD"]);
+
+/**
+ * The reads that no budget holds: the health check, which must answer whatever the load, and
+ * the pictures that the file storage serves in place of a content network.
+ */
+const freeReads = (route: string) =>
+  route === "/api/health" || route === "/api/files/*" || route === "/api/file-meta/*";
+
+/**
+ * The reads of one key (a player, an address) counted in fixed windows in this process's
+ * memory: a read changes nothing, so it is not worth a write to the database, and each process
+ * holds its own readers back.
+ */
+class ReadCounters {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  /** Counts one read; the seconds to wait when it is past `rate`, else 0. */
+  take(key: string, rate: RateLimit, now: number): number {
+    let window = this.windows.get(key);
+    if (!window || window.endsAt <= now) {
+      if (window) this.windows.delete(key);
+      if (this.windows.size >= maxHeldCounters) this.sweep(now);
+      window = { count: 0, endsAt: now + rate.windowSeconds * 1000 };
+      this.windows.set(key, window);
+    }
+    if (window.count >= rate.max) return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
+    window.count++;
+    return 0;
+  }
+
+  /** Forgets the windows that have ended, then the oldest when that is not enough. */
+  private sweep(now: number): void {
+    for (const [key, w] of this.windows) if (w.endsAt <= now) this.windows.delete(key);
+    for (const key of this.windows.keys()) {
+      if (this.windows.size < maxHeldCounters * 0.9) break;
+      this.windows.delete(key);
+    }
+  }
+}
 
 type Scope = "address" | "player";
 
@@ -117,6 +157,12 @@ function limitsOf(ctx: AppContext, method: string, route: string | null): Limit[
   if (route?.startsWith("/api/auth/")) {
     if (method === "POST" && route === "/api/auth/anonymous") return [limit("signUp", "address")];
     return [limit("signIn", "address")];
+  }
+  if (readMethods.has(method)) {
+    // A read that no route serves (a page of the app's own screens) counts for its address.
+    if (route === null) return [limit("readsPerAddress", "address")];
+    if (freeReads(route)) return [];
+    return [limit("readsPerPlayer", "player"), limit("readsPerAddress", "address")];
   }
   if (!writeMethods.has(method)) return [];
   // A write that no route serves acts for nobody: it counts against its address only.
@@ -188,8 +234,9 @@ export function wrongPasswords(ctx: AppContext, req: FastifyRequest, account: st
 }
 
 /**
- * The rate limits of the REST side: anonymous sign-ups and sign-in steps by client address, and
- * writes by player and by address, each with the allowance of its setting. A request past a
+ * The rate limits of the REST side: anonymous sign-ups and sign-in steps by client address,
+ * writes by player and by address, each with the allowance of its setting, and reads by player
+ * and by address, counted by each process. A request past a
  * limit is answered 429 with the time to wait, before its handler runs. A request without a
  * valid sign-in counts against its address only; its handler refuses it anyway.
  */
@@ -231,7 +278,21 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
         : new Refusal(429, "tooManyRequestsMinutes", { minutes: Math.ceil(seconds / 60) });
   };
 
+  const reads = new ReadCounters();
+  /**
+   * A refusal, answered after a while: a client that sends again as soon as it is answered
+   * (a flood) gets one answer a while on each of its connections, which the per-address cap
+   * bounds, and costs next to nothing meanwhile.
+   */
+  const heldBack = async (reply: FastifyReply, seconds: number) => {
+    const delay = Math.min(ctx.settings.timeouts.refusalDelayMs, seconds * 1000);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    return refuse(reply, seconds);
+  };
+
   http.addHook("onRequest", async (req, reply) => {
+    // The built app's own files are not reads of the back end's records.
+    if ((req.routeOptions.config as { file?: unknown } | undefined)?.file !== undefined) return;
     // The router has already chosen the route: an address spelt otherwise ("/api/%61uth/…")
     // counts as the route it reaches.
     const limits = limitsOf(ctx, req.method, req.routeOptions.url ?? null);
@@ -245,10 +306,15 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
         who = `player:${player}`;
       } else who = `address:${addressOf(req)}`;
       const key = `${limit.name}|${who}`;
+      if (limit.name === "readsPerPlayer" || limit.name === "readsPerAddress") {
+        const wait = reads.take(key, limit.rate, Date.now());
+        if (wait > 0) throw await heldBack(reply, wait);
+        continue;
+      }
       const until = held.get(key);
       if (until !== undefined) {
         const left = until - Date.now();
-        if (left > 0) throw refuse(reply, Math.max(1, Math.ceil(left / 1000)));
+        if (left > 0) throw await heldBack(reply, Math.max(1, Math.ceil(left / 1000)));
         held.delete(key);
       }
       keys.set(req, key);
@@ -256,7 +322,7 @@ export async function attachRateLimits(http: FastifyInstance, ctx: AppContext): 
       if (result.isAllowed || !result.isExceeded) continue;
       const seconds = Math.max(1, result.ttlInSeconds);
       hold(key, Date.now() + seconds * 1000);
-      throw refuse(reply, seconds);
+      throw await heldBack(reply, seconds);
     }
   });
 }

@@ -28,6 +28,9 @@ export const friendInvitationDays = 7;
  * A player's friends, the invitations to become friends and the friend requests; a player acts
  * only for himself, and only he reads his friend requests.
  */
+/** The most friends one answer gives, by nickname. */
+export const friendListSize = 1000;
+
 export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = playerSocial(ctx.db);
   const requirePlayer = playerFinder(ctx);
@@ -41,7 +44,7 @@ export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
     const player = await requirePlayer(idPlayer);
     const friends = await playersByIds(ctx.db, idList(player.friends));
     friends.sort((a, b) => (a.nickname ?? "").localeCompare(b.nickname ?? ""));
-    return ok(reply, friends.map(publicPlayer));
+    return ok(reply, friends.slice(0, friendListSize).map(publicPlayer));
   });
 
   // An invitation to become friends: the inviter's consent, given in advance to whoever

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { z } from "zod";
-import { gameDto } from "../records";
+import { gameListDtos } from "../records";
 import { favoriteGamesOf, requestDb } from "../games/request_queries";
 import { computerUuids } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
@@ -60,9 +60,7 @@ export function playerListRoutes(http: FastifyInstance, ctx: AppContext): void {
       const at = rows.findIndex((r) => r.id === q.afterIdGame);
       from = at < 0 ? rows.length : at + 1;
     }
-    const out = [];
-    for (const g of rows.slice(from, from + playerPageSize)) out.push(await gameDto(ctx.db, g));
-    return ok(reply, out);
+    return ok(reply, await gameListDtos(ctx.db, rows.slice(from, from + playerPageSize)));
   });
 
   http.get("/search-players", async (req, reply) => {

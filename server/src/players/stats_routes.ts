@@ -1,7 +1,6 @@
-import type { GameDto } from "@tessaro/core/protocol/records";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { gameDto } from "../records";
+import { type GameListDto, gameListDtos } from "../records";
 import { type GameRow } from "../games/game_queries";
 import { playerById, playersByIds } from "./player_queries";
 import { computerUuids, idList } from "../store/player_social";
@@ -18,6 +17,9 @@ import {
 } from "./public_players";
 
 const period = { startDate: dateTimeText, endDate: dateTimeText };
+
+/** The most lines of the points journal one answer gives, the latest first. */
+export const journalPageSize = 200;
 
 const gameResultText = memberText("GameResult", ["win", "lose", "draw"]);
 
@@ -119,7 +121,10 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
     await callerPlayer(ctx, req);
     const q = query(req, z.object({ idPlayer: id, ...period }));
     const games = await completedGamesOf(db, q.idPlayer, q.startDate, q.endDate);
-    const ids = [...new Set(games.map((g) => opponentOf(g, q.idPlayer).id))];
+    const ids = [...new Set(games.map((g) => opponentOf(g, q.idPlayer).id))].slice(
+      0,
+      maxPlayersInAnswer,
+    );
     const players = await playersByIds(ctx.db, ids);
     const byId = new Map(players.map((p) => [p.id, p]));
     return ok(
@@ -171,7 +176,8 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
     const ids = new Set(idList(player.players_defeated));
     for (const g of won) ids.add(g.player1_id === player.id ? g.player2_id! : g.player1_id);
     ids.delete(player.id);
-    return ok(reply, (await playersByIds(ctx.db, [...ids])).map(publicPlayer));
+    const shown = [...ids].slice(0, maxPlayersInAnswer);
+    return ok(reply, (await playersByIds(ctx.db, shown)).map(publicPlayer));
   });
 
   http.get("/players-to-defeat", async (req, reply) => {
@@ -254,12 +260,14 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
       .where("date_time", "<=", q.endDate)
       .orderBy("date_time", "desc")
       .orderBy("id")
+      .limit(journalPageSize)
       .execute();
     const gameIds = [...new Set(lines.flatMap((l) => (l.game_id ? [l.game_id] : [])))];
-    const games = new Map<string, GameDto>();
+    // Each line shows its game as a list does; the game page loads it whole.
+    const games = new Map<string, GameListDto>();
     if (gameIds.length > 0) {
       const rows = await db.selectFrom("games").selectAll().where("id", "in", gameIds).execute();
-      for (const g of rows) games.set(g.id, await gameDto(ctx.db, g));
+      for (const g of await gameListDtos(ctx.db, rows)) games.set(g._id, g);
     }
     return ok(
       reply,

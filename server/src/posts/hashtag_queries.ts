@@ -9,6 +9,8 @@ export type HashTagRow = Selectable<HashTagTable>;
 export const followerPageSize = 50;
 /** Hashtags listed at most by a search or the trending list. */
 export const hashTagListSize = 30;
+/** The most hashtags a player follows or made that one answer gives, by name. */
+export const playerHashTagsSize = 200;
 /** How far back mentions count towards the trending hashtags. */
 const trendingWindowMs = 7 * 24 * 3600 * 1000;
 
@@ -101,6 +103,7 @@ export async function hashTagsFollowedBy(db: SocialDb, playerId: string): Promis
     .selectAll("hashtags")
     .where("hashtag_followers.player_id", "=", playerId)
     .orderBy("hashtags.name")
+    .limit(playerHashTagsSize)
     .execute();
 }
 
@@ -110,6 +113,7 @@ export async function hashTagsCreatedBy(db: SocialDb, playerId: string): Promise
     .selectAll()
     .where("creator_id", "=", playerId)
     .orderBy("name")
+    .limit(playerHashTagsSize)
     .execute();
 }
 

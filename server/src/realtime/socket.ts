@@ -15,6 +15,20 @@ const pathMessage = z.object({
   limitToFirst: z.number().int().min(1).max(10000).optional(),
 });
 
+/**
+ * The most queries (limits) of one path a player holds at once, over all his sockets: the app
+ * holds one, and each further one costs every change of the path a value of its own.
+ */
+export const maxQueriesPerPath = 4;
+
+/** What one player holds of the namespace. */
+interface PlayerHoldings {
+  /** Paths subscribed, one per socket whatever their queries: what the cap counts. */
+  paths: number;
+  /** The limits of each path ("" for none), with the subscriptions of each. */
+  queries: Map<string, Map<string, number>>;
+}
+
 /** The namespace "/rtdb", typed by its own events. */
 export type RealtimeNamespace = Namespace<
   RealtimeClientToServerEvents,
@@ -65,8 +79,9 @@ export function readablePath(path: string): string[] | null {
  * id token subscribes to paths and receives "value" {path, limitToFirst?, value} at once and on
  * every change; "get" answers once through the acknowledgement. Clients never write. Only the
  * nodes of `readableNodes` may be read, and one player holds at most
- * `rtdbSubscriptionsPerPlayer` subscriptions over all his sockets; a refused subscription is
- * answered "rtdbError" with its reason.
+ * `rtdbSubscriptionsPerPlayer` subscriptions over all his sockets (the queries of one path on
+ * one socket count as one) and `maxQueriesPerPath` queries of one path; a refused subscription
+ * is answered "rtdbError" with its reason.
  */
 export function attachRealtimeNamespace(
   io: Server,
@@ -87,7 +102,7 @@ export function attachRealtimeNamespace(
   /** Sends the socket the node's value as it stands. */
   const tellCurrent = (socket: RealtimeSocket, path: string, limitToFirst?: number) => {
     // Not known yet (another process's node being read): the value follows once it is.
-    const value = tree.get(path, limitToFirst);
+    const value = tree.current(path, limitToFirst);
     if (value !== undefined) socket.emit("value", { path, limitToFirst, value });
   };
   const follow = (socket: RealtimeSocket, k: string, path: string, limitToFirst?: number) => {
@@ -116,18 +131,31 @@ export function attachRealtimeNamespace(
     };
   };
 
-  /** The subscriptions each player holds, over all his sockets. */
-  const held = new Map<string, number>();
-  const hold = (uuid: string, n: number) => {
-    const count = (held.get(uuid) ?? 0) + n;
-    if (count > 0) held.set(uuid, count);
-    else held.delete(uuid);
+  /** What each player holds, over all his sockets. */
+  const players = new Map<string, PlayerHoldings>();
+  const holdingsOf = (uuid: string) => {
+    let holdings = players.get(uuid);
+    if (!holdings) players.set(uuid, (holdings = { paths: 0, queries: new Map() }));
+    return holdings;
+  };
+  const letGo = (uuid: string, path: string, limitKey: string, lastOfPath: boolean) => {
+    const holdings = players.get(uuid);
+    if (!holdings) return;
+    if (lastOfPath) holdings.paths--;
+    const queries = holdings.queries.get(path);
+    const n = (queries?.get(limitKey) ?? 0) - 1;
+    if (queries && n > 0) queries.set(limitKey, n);
+    else if (queries) {
+      queries.delete(limitKey);
+      if (queries.size === 0) holdings.queries.delete(path);
+    }
+    if (holdings.paths <= 0 && holdings.queries.size === 0) players.delete(uuid);
   };
 
   nsp.on("connection", (socket) => {
     const uuid = socket.data.uuid;
-    const subs = new Map<string, () => void>();
-    const key = (path: string, limit?: number) => `${limit ?? ""}|${path}`;
+    /** The socket's subscriptions, by path, then by limit ("" for none). */
+    const subs = new Map<string, Map<string, () => void>>();
     const refuse = (event: keyof RealtimeClientToServerEvents, path: unknown, message: string) =>
       socket.emit("rtdbError", { event, path: typeof path === "string" ? path : null, message });
     /** A handler whose failure costs only its own event. */
@@ -142,6 +170,15 @@ export function attachRealtimeNamespace(
           console.error(`The realtime event ${event} failed:`, (error as Error).message);
         }
       });
+    const drop = (path: string, limitKey: string) => {
+      const ofPath = subs.get(path);
+      const stop = ofPath?.get(limitKey);
+      if (!ofPath || !stop) return;
+      stop();
+      ofPath.delete(limitKey);
+      if (ofPath.size === 0) subs.delete(path);
+      letGo(uuid, path, limitKey, ofPath.size === 0);
+    };
 
     on("subscribe", (raw) => {
       const msg = pathMessage.safeParse(raw);
@@ -150,26 +187,34 @@ export function attachRealtimeNamespace(
         return refuse("subscribe", given, "Invalid path");
       if (!readablePath(msg.data.path)) return refuse("subscribe", given, "Path not readable");
       const { path, limitToFirst } = msg.data;
-      const k = key(path, limitToFirst);
-      if (subs.has(k)) return tellCurrent(socket, path, limitToFirst);
-      if ((held.get(uuid) ?? 0) >= limits.rtdbSubscriptionsPerPlayer)
+      const limitKey = String(limitToFirst ?? "");
+      const ofPath = subs.get(path);
+      // Asked again: the value as its subscribers here were last told it, built for them.
+      if (ofPath?.has(limitKey)) return tellCurrent(socket, path, limitToFirst);
+      const holdings = holdingsOf(uuid);
+      const queries = holdings.queries.get(path);
+      if (!queries?.has(limitKey) && (queries?.size ?? 0) >= maxQueriesPerPath)
+        return refuse("subscribe", path, "Too many queries of one path");
+      // The queries of one path on one socket take one place.
+      if (!ofPath && holdings.paths >= limits.rtdbSubscriptionsPerPlayer)
         return refuse("subscribe", path, "Too many subscriptions");
-      hold(uuid, 1);
-      subs.set(k, follow(socket, k, path, limitToFirst));
+      if (!ofPath) holdings.paths++;
+      if (queries) queries.set(limitKey, (queries.get(limitKey) ?? 0) + 1);
+      else holdings.queries.set(path, new Map([[limitKey, 1]]));
+      const stop = follow(socket, `${limitKey}|${path}`, path, limitToFirst);
+      if (ofPath) ofPath.set(limitKey, stop);
+      else subs.set(path, new Map([[limitKey, stop]]));
     });
 
     on("unsubscribe", (raw) => {
       const msg = pathMessage.safeParse(raw);
       if (!msg.success) return;
       const { path, limitToFirst } = msg.data;
-      for (const [k, stop] of subs) {
-        const [limit, p] = [k.slice(0, k.indexOf("|")), k.slice(k.indexOf("|") + 1)];
-        if (p === path && (limitToFirst === undefined || limit === String(limitToFirst))) {
-          stop();
-          subs.delete(k);
-          hold(uuid, -1);
-        }
-      }
+      const ofPath = subs.get(path);
+      if (!ofPath) return;
+      // Without a limit: every query of the path.
+      const keys = limitToFirst === undefined ? [...ofPath.keys()] : [String(limitToFirst)];
+      for (const limitKey of keys) drop(path, limitKey);
     });
 
     on("get", (raw, ack) => {
@@ -188,9 +233,8 @@ export function attachRealtimeNamespace(
     });
 
     socket.on("disconnect", () => {
-      for (const stop of subs.values()) stop();
-      hold(uuid, -subs.size);
-      subs.clear();
+      for (const [path, ofPath] of [...subs])
+        for (const limitKey of [...ofPath.keys()]) drop(path, limitKey);
     });
   });
   return nsp;

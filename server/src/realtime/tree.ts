@@ -7,12 +7,13 @@ import {
   loadRtdbLeavesUnder,
   storeRtdbChanges,
 } from "../store/rtdb_store";
+import { Watches } from "./watches";
+import { type Leaf, type Node, toWire } from "./wire";
+
+export { orderedKeys, toWire } from "./wire";
 
 /** The root under which every value of the realtime tree lives. */
 export const rtdbRoot = "tessaro-v3";
-
-type Node = { [key: string]: Node | Leaf };
-type Leaf = string | number | boolean;
 
 // Keys may hold neither the characters the path syntax reserves nor control characters.
 // eslint-disable-next-line no-control-regex
@@ -47,43 +48,6 @@ export function parsePath(path: string): string[] | null {
   return segments;
 }
 
-/** Children in the tree's key order: integer keys by value first, then the others as texts. */
-export function orderedKeys(node: Node): string[] {
-  const ints: string[] = [];
-  const texts: string[] = [];
-  for (const key of Object.keys(node)) (isIndex(key) ? ints : texts).push(key);
-  ints.sort((a, b) => Number(a) - Number(b));
-  texts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return [...ints, ...texts];
-}
-
-function isIndex(key: string): boolean {
-  return /^(0|[1-9]\d{0,8})$/.test(key);
-}
-
-/**
- * The value as clients receive it: a node whose keys are all non-negative integers becomes an
- * array with null holes (unless it is so sparse that the array would be mostly holes); with
- * `limitToFirst`, only the first N children of the top node in key order.
- */
-export function toWire(value: Node | Leaf | undefined, limitToFirst?: number): unknown {
-  if (value === undefined) return null;
-  if (typeof value !== "object") return value;
-  let keys = orderedKeys(value);
-  if (limitToFirst !== undefined) keys = keys.slice(0, limitToFirst);
-  if (keys.length === 0) return null;
-  const allIndexes = keys.every(isIndex);
-  const max = allIndexes ? Number(keys[keys.length - 1]) : -1;
-  if (allIndexes && max < 2 * keys.length) {
-    const array: unknown[] = new Array<unknown>(max + 1).fill(null);
-    for (const key of keys) array[Number(key)] = toWire(value[key]);
-    return array;
-  }
-  const out: Record<string, unknown> = {};
-  for (const key of keys) out[key] = toWire(value[key]);
-  return out;
-}
-
 /** Turns any JSON value into tree form: arrays become integer-keyed nodes, null removes. */
 function toNode(value: unknown, where: string): Node | Leaf | undefined {
   if (value === null || value === undefined) return undefined;
@@ -116,31 +80,6 @@ function flatten(prefix: string, value: Node | Leaf | undefined, out: [string, s
     return;
   }
   for (const [key, child] of Object.entries(value)) flatten(`${prefix}/${key}`, child, out);
-}
-
-interface Subscription {
-  segments: string[];
-  /** The node it lies in (see `nodeOf`). */
-  node: string | null;
-  limitToFirst?: number;
-  listener: (value: unknown) => void;
-  last: string;
-  /** The order subscriptions were made in, which is the order they are told in. */
-  order: number;
-}
-
-/** The subscriptions by their paths, one node per segment. */
-interface SubscriptionNode {
-  here: Set<Subscription>;
-  children: Map<string, SubscriptionNode>;
-}
-
-const subscriptionNode = (): SubscriptionNode => ({ here: new Set(), children: new Map() });
-
-/** Adds every subscription at or below `node` to `into`. */
-function collectBelow(node: SubscriptionNode, into: Set<Subscription>): void {
-  for (const sub of node.here) into.add(sub);
-  for (const child of node.children.values()) collectBelow(child, into);
 }
 
 /** A caller of `set` or `update`, told once every path it wrote is stored. */
@@ -235,9 +174,6 @@ const lingerMs = 30_000;
  */
 const settleMs = 1000;
 
-/** The text no value ever has: what a subscription has been told before its first value. */
-const untold = "\u0000";
-
 const sleep = (ms: number) => new Promise<void>((resolve) => later(resolve, ms).unref?.());
 
 /** What a write may have replaced in the store where memory does not know the node. */
@@ -260,12 +196,8 @@ export class RealtimeTree {
   private root: Node = {};
   /** The counts of children of the nodes of memory that `sizeOf` was asked for. */
   private readonly sizes = new WeakMap<Node, number>();
-  /**
-   * The subscriptions, by path: a write is told to those at, above and below its path only,
-   * however many others there are.
-   */
-  private readonly subscriptions = subscriptionNode();
-  private subscriptionCount = 0;
+  /** The value subscriptions, by path. */
+  private readonly watches = new Watches((segments) => this.nodeAt(segments));
   /** Paths written since the last store began, by their text. */
   private pending = new Map<string, PendingWrite>();
   private storing = false;
@@ -597,42 +529,39 @@ export class RealtimeTree {
     });
   }
 
-  /** Calls `listener` with the value at once and after every change at or below the path. */
+  /**
+   * Calls `listener` with the value at once and after every change at or below the path that
+   * changes what it is told. The subscriptions of one path share one value, built once per
+   * change whatever their limits.
+   */
   subscribe(path: string, listener: (value: unknown) => void, limitToFirst?: number): () => void {
     const segments = this.require(path);
     const known = this.known(segments);
-    const value = toWire(this.nodeAt(segments), limitToFirst);
     const node = nodeOf(segments);
-    const sub: Subscription = {
-      segments,
-      node,
-      limitToFirst,
-      listener,
-      // Not known yet: the value is told once the node is read.
-      last: known ? JSON.stringify(value) : untold,
-      order: this.subscriptionCount++,
-    };
-    const chain = [this.subscriptions];
-    for (const s of segments) {
-      const at = chain[chain.length - 1];
-      let next = at.children.get(s);
-      if (!next) at.children.set(s, (next = subscriptionNode()));
-      chain.push(next);
-    }
-    chain[chain.length - 1].here.add(sub);
+    // Not known yet: the value is told once the node is read.
+    const { value, remove } = this.watches.add(segments, node, limitToFirst, listener, known);
     const release = this.peers && node !== null ? this.hold(node) : undefined;
     if (known) listener(value);
     return () => {
-      if (!chain[chain.length - 1].here.delete(sub)) return;
-      release?.();
-      // Nodes left with no subscription at or below them go.
-      for (let i = chain.length - 1; i > 0; i--) {
-        const node = chain[i];
-        if (node.here.size > 0 || node.children.size > 0) break;
-        if (chain[i - 1].children.get(segments[i - 1]) === node)
-          chain[i - 1].children.delete(segments[i - 1]);
-      }
+      if (remove()) release?.();
     };
+  }
+
+  /**
+   * The value the subscriptions at `path` with `limitToFirst` were last told, when there are
+   * some and it is known; shared with them, not to be changed. Else as `get`.
+   */
+  current(path: string, limitToFirst?: number): unknown {
+    const segments = this.require(path);
+    if (!this.known(segments)) return undefined;
+    return (
+      this.watches.current(segments, limitToFirst) ?? toWire(this.nodeAt(segments), limitToFirst)
+    );
+  }
+
+  /** The work of telling subscribers so far. */
+  get watchEffort() {
+    return this.watches.effort;
   }
 
   /** Resolves once every write so far is stored or its failure reported; never rejects. */
@@ -898,26 +827,10 @@ export class RealtimeTree {
 
   /** Tells every subscriber whose value may have changed with a write at one of `changed`. */
   private notify(changed: string[][]): void {
-    const touched = new Set<Subscription>();
-    for (const c of changed) {
-      let node: SubscriptionNode | undefined = this.subscriptions;
-      for (const s of c) {
-        node = node.children.get(s);
-        if (!node) break;
-        for (const sub of node.here) touched.add(sub);
-      }
-      if (node) collectBelow(node, touched);
-    }
-    if (touched.size === 0) return;
-    for (const sub of [...touched].sort((a, b) => a.order - b.order)) {
-      if (this.peers && (sub.node === null || this.followed.get(sub.node)?.synced !== true))
-        continue;
-      const value = toWire(this.nodeAt(sub.segments), sub.limitToFirst);
-      const text = JSON.stringify(value);
-      if (text === sub.last) continue;
-      sub.last = text;
-      sub.listener(value);
-    }
+    this.watches.notify(
+      changed,
+      (node) => !this.peers || (node !== null && this.followed.get(node)?.synced === true),
+    );
   }
 }
 

@@ -4,7 +4,7 @@ import path from "node:path";
 import { startServer, type TessaroServer } from "../../src/app";
 import { startOnlineGame } from "../../src/games/lifecycle";
 import { authUser, insertAuthUser } from "../../src/auth/auth_store";
-import { type Settings, loadSettings } from "../../src/settings";
+import { type Settings, defaultTimeouts, loadSettings } from "../../src/settings";
 import { type GameRow, insertGame } from "../../src/games/game_queries";
 import { type PlayerRow, insertPlayer } from "../../src/players/player_queries";
 import { freshTestDatabase } from "./test_database";
@@ -64,6 +64,7 @@ export async function startTestServer(
   options: {
     limits?: Settings["limits"];
     interstitialPeriodSeconds?: Settings["interstitialPeriodSeconds"];
+    timeouts?: Settings["timeouts"];
     /** A Redis server that links this back end with others on the same PostgreSQL database. */
     redisUrl?: string;
   } = {},
@@ -80,6 +81,8 @@ export async function startTestServer(
         databaseUrl: database?.url,
         ...(database && options.redisUrl ? { redisUrl: options.redisUrl } : {}),
         ...(options.limits ? { limits: options.limits } : {}),
+        // Refusals at once unless a test says otherwise: the test players are far faster.
+        timeouts: options.timeouts ?? { ...defaultTimeouts, refusalDelayMs: 0 },
         ...(options.interstitialPeriodSeconds !== undefined
           ? { interstitialPeriodSeconds: options.interstitialPeriodSeconds }
           : {}),
