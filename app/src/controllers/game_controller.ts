@@ -666,8 +666,14 @@ export class GameController {
     this.moves.handleNumberExtraMovesPlayed(idGame, count);
   }
 
-  handleMoveNotPlayed(): void {
-    this.moves.handleMoveNotPlayed();
+  /** The refusal's reason, as the server gave it ("" for none). */
+  handleMoveNotPlayed(reason = ""): void {
+    this.moves.handleMoveNotPlayed(reason);
+  }
+
+  /** The player's own move sent and not answered yet, while the board should show it. */
+  pendingMove(game: Game): Move | undefined {
+    return this.moves.pendingMove(game);
   }
 
   /**

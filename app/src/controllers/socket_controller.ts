@@ -357,7 +357,10 @@ export class SocketController {
       gameRequestDeclined: (p) => games.handleGameRequestDeclined(asText(p)),
       openGame: (p) => void games.openGame(gameOf(p), { pullLatestValueOfGame: true }),
       movePlayed: (p) => games.handleMovePlayed(MovePlayed.fromDto(asMap(p))),
-      moveNotPlayed: () => games.handleMoveNotPlayed(),
+      moveNotPlayed: (p) => {
+        const reason = fieldsOf(p).reason;
+        games.handleMoveNotPlayed(typeof reason === "string" ? reason : "");
+      },
       gameDurationUpdate: (p) =>
         games.handleGameDurationUpdate(GameDurationEvent.fromDto(asMap(p))),
       switchPlayer: (p) => {

@@ -521,4 +521,5 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "You are already friends with ": "You are already friends with ",
   "The link has been copied to the clipboard": "The link has been copied to the clipboard",
   "Test ad": "Test ad",
+  "Your move was not played: ": "Your move was not played: ",
 });

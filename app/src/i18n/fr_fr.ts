@@ -885,4 +885,5 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "You are already friends with ": "Vous êtes déjà ami avec ",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
+  "Your move was not played: ": "Votre coup n'a pas été joué : ",
 });

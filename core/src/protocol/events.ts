@@ -60,7 +60,7 @@ export interface MovePlayedPayload {
   uuidNextPlayer: string | null;
 }
 
-/** A refused move, sent to its sender; the app reads nothing of it. */
+/** A refused move, sent to its sender, who is shown the reason. */
 export interface MoveNotPlayedPayload {
   reason: string;
 }

@@ -191,7 +191,8 @@ export class BoardMoveFlow {
     });
     this.callbacks.onMovePlayed();
     // The server's copy of the move list brings the move back and rebuilds
-    // the engine; until then the grid and the scores keep the played state.
+    // the engine; until then the grid and the scores keep the played state,
+    // and the board draws the point as pending (the host's `pendingMove`).
     if (moves[moves.length - 1] === move) moves.pop();
     host.logEvent("game_move_human", { online: host.online() });
     this.isPlaying = false;

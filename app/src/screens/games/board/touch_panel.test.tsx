@@ -12,14 +12,7 @@ function setup(box?: { left: number; top: number; scale: number }) {
   let time = 10_000;
   const onDoubleTap = vi.fn();
   const onTap = vi.fn();
-  render(
-    <TouchPanel
-      child={<span />}
-      maxIndex={14}
-      onDoubleTap={onDoubleTap}
-      onTap={onTap}
-    />,
-  );
+  render(<TouchPanel child={<span />} maxIndex={14} onDoubleTap={onDoubleTap} onTap={onTap} />);
   const panel = screen.getByTestId("touch-panel");
   if (box) {
     const side = 14 * 50 + 72;
