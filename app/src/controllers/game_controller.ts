@@ -715,6 +715,11 @@ export class GameController {
     return this.requests.requestNewGame(config, futureGame);
   }
 
+  /** Asks the opponent (player 2) of a finished game for another game, from its end dialog. */
+  requestAnotherGame(game: Game): Promise<void> {
+    return this.requests.requestAnotherGame(game);
+  }
+
   startGameWithPc(computer: Player, config: GameConfig): void {
     this.requests.startGameWithPc(computer, config);
   }

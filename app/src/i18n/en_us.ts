@@ -522,4 +522,5 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "The link has been copied to the clipboard": "The link has been copied to the clipboard",
   "Test ad": "Test ad",
   "Your move was not played: ": "Your move was not played: ",
+  "A request to terminate the game has been sent": "A request to terminate the game has been sent",
 });

@@ -886,4 +886,5 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
   "Your move was not played: ": "Votre coup n'a pas été joué : ",
+  "A request to terminate the game has been sent": "Une demande de fin du match a été envoyée",
 });

@@ -161,6 +161,7 @@ export async function runGameMenuEntry(
           me.uuid ?? "",
         );
         c.suggestToPlayAnotherGame = false;
+        toast(tr("A request to replay the current game has been sent"));
         logEvent("send_replay_request");
       } catch (error) {
         if (String((error as Error)?.message).includes("Max number of requests to replay reached"))
