@@ -523,4 +523,5 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "Test ad": "Test ad",
   "Your move was not played: ": "Your move was not played: ",
   "A request to terminate the game has been sent": "A request to terminate the game has been sent",
+  "you will win by forfeit": "you will win by forfeit",
 });

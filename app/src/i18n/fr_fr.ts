@@ -887,4 +887,5 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Test ad": "Annonce de test",
   "Your move was not played: ": "Votre coup n'a pas été joué : ",
   "A request to terminate the game has been sent": "Une demande de fin du match a été envoyée",
+  "you will win by forfeit": "vous gagnerez par forfait",
 });

@@ -38,10 +38,10 @@ const ends = (text: string) => [/^\s*/.exec(text)![0], /\s*$/.exec(text)![0]];
 describe("translations table", () => {
   test("holds en_US then fr_FR with the table's sizes", () => {
     expect(Object.keys(new Messages().keys)).toEqual(["en_US", "fr_FR"]);
-    expect(enKeys).toHaveLength(441);
-    expect(frKeys).toHaveLength(775);
-    expect(new Set([...enKeys, ...frKeys]).size).toBe(778);
-    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(438);
+    expect(enKeys).toHaveLength(442);
+    expect(frKeys).toHaveLength(776);
+    expect(new Set([...enKeys, ...frKeys]).size).toBe(779);
+    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(439);
     expect(enKeys.filter((key) => !Object.hasOwn(fr, key))).toEqual([
       "A new version of Tessaro is available! Please visit the store to update when you can.",
       ". Click here to list the opponents defeated so far",

@@ -211,7 +211,7 @@ export class GameRequests {
     this.setRequesting(false);
     this.deps.toast(
       tr("A game request has been sent to ") +
-        (config.opponent?.nickname ?? "") +
+        nicknameShown(config.opponent) +
         tr(", you will receive a message when the request is accepted or declined"),
       10,
     );

@@ -29,6 +29,7 @@ import {
 } from "./game_menu_entries";
 import type { _GameScreenState } from "./game_screen";
 import { confirmQuittingGame, quitGame, requestToQuitGame } from "./quit_game";
+import { nicknameShown } from "../players/nickname_shown";
 
 /** The origin of the app's shared links, such as "https://tessaro.example". */
 function webAppOrigin(): string {
@@ -110,9 +111,9 @@ export function watchInvitation(game: Game, bestPcGamePath: string, origin: stri
     : `${origin}/watch_pc_game?path=${encodeURIComponent(bestPcGamePath)}&player=${encodeURIComponent(game.player1?.id ?? "")}`;
   return (
     tr("Hey, keen to watch a party of tessaro between ") +
-    (game.player1?.nickname ?? "") +
+    nicknameShown(game.player1) +
     tr(" and ") +
-    (game.player2?.nickname ?? "?") +
+    (game.player2 ? nicknameShown(game.player2) : "?") +
     tr("? Just click on ") +
     link
   );

@@ -17,6 +17,7 @@ import {
   timerColor,
   turnHighlight,
 } from "./game_area_rules";
+import { nicknameShown } from "../players/nickname_shown";
 
 /**
  * The pulses of the game screen, as CSS animations: the slow one rises in 1 s and falls back in
@@ -76,7 +77,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
             onTap={tapOf(game.player1, onPlayerTapped)}
           />,
           <span key="name" data-testid="name-player1" style={nickname(player1Color, "start")}>
-            {game.player1?.nickname ?? ""}
+            {nicknameShown(game.player1)}
           </span>,
         ]}
       />
@@ -87,7 +88,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
         testId="player2-block"
         children={[
           <span key="name" data-testid="name-player2" style={nickname(player2Color, "end")}>
-            {game.player2 ? (game.player2.nickname ?? "") : "?"}
+            {game.player2 ? nicknameShown(game.player2) : "?"}
           </span>,
           game.player2 ? (
             <ProfilePicture

@@ -17,6 +17,7 @@ import { textColor } from "../../theme";
 import { openPlayerPage } from "../players/open_player";
 import { ProfilePicture } from "../players/profile_picture";
 import { logEvent } from "../../platform/analytics";
+import { nicknameShown } from "../players/nickname_shown";
 
 const accent = "#B74312";
 const green600 = "#43A047";
@@ -117,8 +118,7 @@ export const GameRequestDialog = observer(function GameRequestDialog({
   const requester = getGameRequester(game, users.currentUser.uuid);
   const friendly = game.gameConfig?.friendlyGame === true;
   const title =
-    tr(friendly ? "Friendly game request from " : "Game request from ") +
-    (requester?.nickname ?? "");
+    tr(friendly ? "Friendly game request from " : "Game request from ") + nicknameShown(requester);
 
   return (
     <div
