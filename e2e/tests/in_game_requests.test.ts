@@ -1,9 +1,10 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite } from "../support/suite";
-import { placePoint, requestAndAcceptGame, spotsTaken } from "../support/players";
+import { choose, placePoint, requestAndAcceptGame, spotsTaken } from "../support/players";
 
-// The requests a player makes around a game, in the real app: each one tells him it is sent.
+// The requests around a game, in the real app: each one tells its sender it is sent, and the
+// player asked may put one aside and answer it later from his messages.
 
 const suite = browserSuite();
 
@@ -40,3 +41,37 @@ test("another game asked for from the end dialog is told as sent", async () => {
   ).waitFor({ timeout: 15000 });
   await a.page.getByTestId("game-request").waitFor({ timeout: 15000 });
 });
+
+test.each<[string, (page: Page) => Promise<unknown>]>([
+  ["the back key", (page) => page.goBack()],
+  ["Escape", (page) => page.keyboard.press("Escape")],
+  ["a tap outside", (page) => page.touchscreen.tap(195, 20)],
+])(
+  "the incoming request closes with %s and stays answerable in the messages",
+  async (_how, close) => {
+    const a = await suite.playerWithNickname("Olga");
+    const b = await suite.playerWithNickname("Paul");
+    await a.page
+      .getByTestId("online-players")
+      .locator(`[data-uuid="${b.uuid}"]`)
+      .click({ timeout: 15000 });
+    await a.page.getByText("Send a play request", { exact: true }).click({ timeout: 15000 });
+    await a.page.getByTestId("game-request-page").waitFor();
+    await choose(a.page, "Game board size", "15 x 15");
+    await a.page.getByRole("button", { name: "Request a game" }).click();
+
+    // B puts the request aside; it waits in his messages.
+    const sheet = b.page.getByTestId("game-request");
+    await sheet.waitFor({ timeout: 15000 });
+    await close(b.page);
+    await sheet.waitFor({ state: "detached" });
+    const inbox = b.page.getByTestId("main-scaffold").getByRole("button", { name: "Messages" });
+    await expect
+      .poll(() => inbox.getByLabel("unread messages").textContent(), { timeout: 10000 })
+      .toBe("1");
+    await inbox.click();
+    await b.page.getByTestId("message-row").filter({ hasText: "Game request from Olga" }).click();
+    await b.page.getByTestId("game-request-card").getByText("Accept", { exact: true }).click();
+    for (const p of [a, b]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+  },
+);
