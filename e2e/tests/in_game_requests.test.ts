@@ -42,6 +42,62 @@ test("another game asked for from the end dialog is told as sent", async () => {
   await a.page.getByTestId("game-request").waitFor({ timeout: 15000 });
 });
 
+test("the requests to end or to replay the game, from the game menu, are told as sent", async () => {
+  const a = await suite.playerWithNickname("Quentin");
+  const b = await suite.playerWithNickname("Rosa");
+  await requestAndAcceptGame(a, b, [["Game board size", "15 x 15"]]);
+  // Five moves: from then on the game may be ended by agreement.
+  const spots: [number, number][] = [
+    [7, 7],
+    [6, 6],
+    [7, 9],
+    [8, 8],
+    [9, 7],
+  ];
+  for (const [i, [x, y]] of spots.entries()) {
+    await placePoint(i % 2 === 0 ? a : b, 15, x, y);
+    for (const p of [a, b])
+      await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toContain(`${x},${y}`);
+  }
+  const menu = b.page.getByTestId("game-screen").getByLabel("menu");
+  const requests = [
+    {
+      entry: "Request to terminate game",
+      sent: "A request to terminate the game has been sent",
+      // The requester may play on or quit.
+      declined:
+        "Quentin has declined the request to terminate the game. You can either continue the game",
+      playsOn: true,
+    },
+    {
+      entry: "Request to finish this game and play another one",
+      sent: "A request to replay the current game has been sent",
+      declined: "Quentin has declined the request to terminate the game and start a new one.",
+      playsOn: false,
+    },
+  ];
+  for (const { entry, sent, declined, playsOn } of requests) {
+    await menu.click();
+    await b.page.getByRole("menuitem", { name: entry }).click();
+    await toasts(b.page, sent).waitFor({ timeout: 15000 });
+    // The opponent is asked; he declines, and the next request may go.
+    const asked = a.page
+      .getByRole("dialog")
+      .filter({ hasText: "Rosa has requested to terminate this game" });
+    await asked.waitFor({ timeout: 15000 });
+    await asked.getByRole("button", { name: /decline/i }).click();
+    await asked.waitFor({ state: "detached" });
+    // The answer reaches the requester, who plays on.
+    const answer = b.page.getByText(declined);
+    await answer.waitFor({ timeout: 15000 });
+    if (playsOn)
+      await b.page
+        .getByRole("dialog")
+        .getByRole("button", { name: /continue/i })
+        .click();
+  }
+});
+
 test.each<[string, (page: Page) => Promise<unknown>]>([
   ["the back key", (page) => page.goBack()],
   ["Escape", (page) => page.keyboard.press("Escape")],
