@@ -358,7 +358,9 @@ export class SocketController {
       openGame: (p) => void games.openGame(gameOf(p), { pullLatestValueOfGame: true }),
       movePlayed: (p) => games.handleMovePlayed(MovePlayed.fromDto(asMap(p))),
       moveNotPlayed: (p) => {
-        const reason = fieldsOf(p).reason;
+        // The refusal frees the board whatever it carries; its reason shows when it has one.
+        const reason =
+          typeof p === "object" && p !== null ? (p as { reason?: unknown }).reason : "";
         games.handleMoveNotPlayed(typeof reason === "string" ? reason : "");
       },
       gameDurationUpdate: (p) =>
