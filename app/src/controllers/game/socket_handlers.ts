@@ -252,7 +252,7 @@ export class GameSocketHandlers {
     }
     const language = this.me.settings?.locale ?? "en";
     this.deps.toast(
-      text(message.nicknameSender) +
+      nicknameShown({ nickname: text(message.nicknameSender) }) +
         ": " +
         this.deps.translateChatMessage(text(message.message), language),
       3,
