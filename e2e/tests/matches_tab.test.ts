@@ -52,11 +52,8 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
   );
   await ann.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
 
-  // Ann leaves the board: her running game is among her current games.
-  // (once she has closed the notice of her turn, over the bar)
-  const notice = ann.page.getByText("Your turn to play!");
-  await notice.locator("xpath=ancestor::*[.//button][1]").getByRole("button").click();
-  await notice.waitFor({ state: "detached" });
+  // Ann leaves the board: her running game is among her current games. (The notice of her
+  // turn, on the game screen, takes no tap: it lets them through to what lies under it.)
   await ann.page.getByTestId("game-screen").getByRole("button", { name: "back" }).click();
   await openMatches(ann.page);
   await ann.page.getByText("My current games").waitFor();

@@ -211,6 +211,61 @@ describe("refusals", () => {
     expect((await instant(await player(), you)).status).toBe(200);
   });
 
+  test.each<{
+    end: string;
+    settle: (idGame: string, me: PlayerRow, you: PlayerRow) => Promise<unknown>;
+  }>([
+    {
+      end: "accepted",
+      settle: (idGame, _me, you) =>
+        send(you, "POST", "/games/accept-request", { idGame, uuidPlayer2: you.uuid }),
+    },
+    {
+      end: "declined",
+      settle: (idGame, _me, you) => send(you, "POST", "/games/decline-request", { idGame }),
+    },
+    {
+      end: "withdrawn",
+      settle: (idGame, me) => send(me, "POST", "/games/decline-request", { idGame }),
+    },
+    {
+      end: "expired",
+      settle: async (idGame, _me, you) => {
+        await t.server.db
+          .withTables<{ game_requests: { game_id: string; expires_at: string } }>()
+          .updateTable("game_requests")
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .where("game_id", "=", idGame)
+          .execute();
+        // The next request to the player clears the expired ones.
+        return instant(await player(), you);
+      },
+    },
+  ])("an instant request waits in the inbox of the player asked until $end", async ({ settle }) => {
+    const [me, you] = [await player(), await player()];
+    const idGame = (JSON.parse((await instant(me, you)).text) as { _id: string })._id;
+    const waiting = () =>
+      t.server.db
+        .withTables<{
+          inbox_messages: {
+            player_id: string;
+            message_type: string;
+            game_id: string | null;
+            title: string | null;
+            requester_id: string | null;
+          };
+        }>()
+        .selectFrom("inbox_messages")
+        .select(["player_id", "message_type", "title", "requester_id"])
+        .where("game_id", "=", idGame)
+        .execute();
+    expect(await waiting()).toEqual([
+      { player_id: you.id, message_type: "gameRequest", title: me.nickname, requester_id: me.id },
+    ]);
+    await settle(idGame, me, you);
+    expect(await waiting()).toEqual([]);
+  });
+
   test("a refused request stores no game", async () => {
     const before = await gameCount();
     await instant(await player(), await player({ status: "offline" }));

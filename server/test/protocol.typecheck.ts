@@ -23,6 +23,8 @@ export function serverSends(events: PlayerEvents, socket: GameServerSocket): voi
   events.toPlayer("u1", "showToastMessage", { text: "hello" });
   // @ts-expect-error a level as a text where the app reads an integer
   events.toPlayer("u1", "newLevel", "3");
+  // @ts-expect-error a turn change that names nobody, where the app reads a player's uuid
+  events.toPlayer("u1", "switchPlayer", { idGame: "g", uuidNextPlayer: null });
   // @ts-expect-error a move without its scores
   events.toPlayer("u1", "movePlayed", { idGame: "g", move: null, uuidNextPlayer: "u2" });
 

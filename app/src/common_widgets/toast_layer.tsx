@@ -12,7 +12,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CancelIcon from "@mui/icons-material/Cancel";
 import { navigationStore } from "../navigation/navigator";
-import { toastTopVariable } from "./toast_place";
+import { toastsLetTapsThroughAttribute, toastTopVariable } from "./toast_place";
 
 // The toast layer itself, fetched after the first screen has shown (see `toast.tsx`).
 
@@ -151,8 +151,10 @@ export function closeToastNow(text: string): void {
 
 // Below the top app bar (56 px on a phone, 64 px from 600 px wide), so that the bar's back
 // arrow and menu stay within reach while a toast shows; a screen whose top rows must stay in
-// sight (the game screen's score row) sets `toastTopVariable` to the place below them. While a
-// dialog is open the toasts sit at the bottom of the screen, off the dialog in the middle.
+// sight (the game screen's score row) sets `toastTopVariable` to the place below them, over
+// its own content: the toasts there take no pointer (not even for a swipe or their close
+// button), so that a tap meant for the board under them reaches it. While a dialog is open the
+// toasts sit at the bottom of the screen, off the dialog in the middle.
 const layerClass = "tessaro-toast-layer";
 const topLayerClass = "tessaro-toast-layer-top";
 const layerStyles = (
@@ -164,6 +166,9 @@ const layerStyles = (
           top: `var(${toastTopVariable}, calc(64px + env(safe-area-inset-top, 0px)))`,
         },
       },
+      // The snackbars set their own `pointer-events: all` inline.
+      [`html[${toastsLetTapsThroughAttribute}] .notistack-SnackbarContainer.${topLayerClass}, html[${toastsLetTapsThroughAttribute}] .notistack-SnackbarContainer.${topLayerClass} *`]:
+        { pointerEvents: "none !important" },
     }}
   />
 );

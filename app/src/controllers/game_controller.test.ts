@@ -164,12 +164,16 @@ describe("the move road against the back end", () => {
     const random = new SeededRandom(7);
     for (let turn = 0; turn < 35; turn++) {
       const sequence = movesOfOpened().length + 1;
-      alicePlays(freeSpot(random));
+      const spot = freeSpot(random);
+      alicePlays(spot);
       expect(controller.blockPlay).toBe(true);
+      // Her point is shown as pending until the server's list holds it.
+      expect(controller.pendingMove(opened())?.point?.key).toBe(spot.key);
       await until(
         () => movesOfOpened().length === sequence && !controller.blockPlay,
         `Alice's move ${sequence}`,
       );
+      expect(controller.pendingMove(opened())).toBeUndefined();
       expect(opened().currentPlayer?.uuid).toBe(bob.uuid);
       bobPlays(freeSpot(random), sequence + 1);
       await until(
@@ -197,7 +201,11 @@ describe("the move road against the back end", () => {
     const before = movesOfOpened().map((m) => m.toDto());
     alicePlays(new Point(6, 6));
     expect(controller.blockPlay).toBe(true);
+    expect(controller.pendingMove(opened())?.point?.key).toBe("6,6");
     await until(() => !controller.blockPlay, "the refusal");
+    // The pending point goes, with the server's reason.
+    expect(controller.pendingMove(opened())).toBeUndefined();
+    expect(toasts).toEqual(["Your move was not played: It is not your turn"]);
     expect(movesOfOpened().map((m) => m.toDto())).toEqual(before);
     // The refused spot is free again, and the point that was placed stays.
     const grid = controller.gameServiceCurrentlyOpened.grid;

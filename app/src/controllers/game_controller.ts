@@ -666,8 +666,14 @@ export class GameController {
     this.moves.handleNumberExtraMovesPlayed(idGame, count);
   }
 
-  handleMoveNotPlayed(): void {
-    this.moves.handleMoveNotPlayed();
+  /** The refusal's reason, as the server gave it ("" for none). */
+  handleMoveNotPlayed(reason = ""): void {
+    this.moves.handleMoveNotPlayed(reason);
+  }
+
+  /** The player's own move sent and not answered yet, while the board should show it. */
+  pendingMove(game: Game): Move | undefined {
+    return this.moves.pendingMove(game);
   }
 
   /**
@@ -707,6 +713,11 @@ export class GameController {
 
   requestNewGame(config: GameConfig, futureGame: boolean): Promise<void> {
     return this.requests.requestNewGame(config, futureGame);
+  }
+
+  /** Asks the opponent (player 2) of a finished game for another game, from its end dialog. */
+  requestAnotherGame(game: Game): Promise<void> {
+    return this.requests.requestAnotherGame(game);
   }
 
   startGameWithPc(computer: Player, config: GameConfig): Promise<void> {

@@ -216,7 +216,7 @@ describe("received events", () => {
     // @ts-expect-error a count that is not a number, as a faulty server might send
     t.server.events.toPlayer(alice.uuid, "newNotification", { newNotificationCount: "many" });
     t.server.events.toPlayer(alice.uuid, "showToastMessage", { message: "<b>Server</b> notice" });
-    // @ts-expect-error no payload at all: the app reads none
+    // @ts-expect-error no payload at all: the board is freed all the same
     t.server.events.toPlayer(alice.uuid, "moveNotPlayed", null);
     t.server.events.toPlayer(alice.uuid, "playBan", { playBanUntil: "2030-01-02T03:04:05.000Z" });
     await until(() => !game.blockPlay, "the refused move");

@@ -357,7 +357,12 @@ export class SocketController {
       gameRequestDeclined: (p) => games.handleGameRequestDeclined(asText(p)),
       openGame: (p) => void games.openGame(gameOf(p), { pullLatestValueOfGame: true }),
       movePlayed: (p) => games.handleMovePlayed(MovePlayed.fromDto(asMap(p))),
-      moveNotPlayed: () => games.handleMoveNotPlayed(),
+      moveNotPlayed: (p) => {
+        // The refusal frees the board whatever it carries; its reason shows when it has one.
+        const reason =
+          typeof p === "object" && p !== null ? (p as { reason?: unknown }).reason : "";
+        games.handleMoveNotPlayed(typeof reason === "string" ? reason : "");
+      },
       gameDurationUpdate: (p) =>
         games.handleGameDurationUpdate(GameDurationEvent.fromDto(asMap(p))),
       switchPlayer: (p) => {

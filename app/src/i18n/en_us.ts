@@ -525,6 +525,9 @@ export const enUSTexts: Readonly<Record<string, string>> = Object.freeze({
   "You are already friends with ": "You are already friends with ",
   "The link has been copied to the clipboard": "The link has been copied to the clipboard",
   "Test ad": "Test ad",
+  "Your move was not played: ": "Your move was not played: ",
+  "A request to terminate the game has been sent": "A request to terminate the game has been sent",
+  "you will win by forfeit": "you will win by forfeit",
   "This game will not count on the boards of the best players":
     "This game will not count on the boards of the best players",
   "Without a connection to the server, this game will not count on the boards of the best players":

@@ -599,7 +599,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Player of the month": "Joueur(se) du mois",
   "Player of the year": "Joueur(se) de l'année",
   "Promotion to a new level": "Promotion à un nouveau niveau",
-  "New best player of the plateform": "Nouveau(elle) meilleur(e) joueur(se) de la plateforme",
+  "New best player of the platform": "Nouveau(elle) meilleur(e) joueur(se) de la plateforme",
   "New point record": "Nouveau record de points",
   "First player to open a new level": "Premier(ère) joueur(se) à ouvrir un nouveau niveau",
   "Consecutive wins": "Victoires consécutives",
@@ -609,7 +609,7 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "Trending hashtags of the week": "Hashtags tendance de la semaine",
   "Trending hashtags of the month": "Hashtags tendance du mois",
   "Trending hashtags of the year": "Hashtags tendance de l'année",
-  "New player in the plateform": "Nouveau(elle) joueur(se) sur la plateforme",
+  "New player on the platform": "Nouveau(elle) joueur(se) sur la plateforme",
   "Welcome to Tessaro !": "Bienvenue sur Tessaro !",
   "Please join us to wish a warm welcome to all the new comers":
     "Rejoignez-nous pour souhaiter une chaleureuse bienvenue à tous les nouveaux venus",
@@ -733,12 +733,12 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "player of the month for": "joueur(se) du mois de",
   "player of the year for": "joueur(se) de l'année",
   "has been promoted to level": "a été promu(e) au niveau",
-  "is the new best player of the plateform":
+  "is the new best player of the platform":
     "est le(la) nouveau(elle) meilleur(e) joueur(se) de la plateforme",
-  "achieved the highest point score ever achieved in the plateform":
+  "achieved the highest point score ever achieved on the platform":
     "a atteint le score de points le plus élevé jamais atteint sur la plateforme",
   "becomes the": "devient le(la)",
-  "player in the plateform to reach level": "joueur(se) de la plateforme à atteindre le niveau",
+  "player on the platform to reach level": "joueur(se) de la plateforme à atteindre le niveau",
   won: "a gagné",
   "consecutive games without a defeat": "matchs consécutifs sans défaite",
   "created a new hashtag": "a créé un nouveau hashtag",
@@ -890,6 +890,9 @@ export const frFRTexts: Readonly<Record<string, string>> = Object.freeze({
   "You are already friends with ": "Vous êtes déjà ami avec ",
   "The link has been copied to the clipboard": "Le lien a été copié dans le presse-papiers",
   "Test ad": "Annonce de test",
+  "Your move was not played: ": "Votre coup n'a pas été joué : ",
+  "A request to terminate the game has been sent": "Une demande de fin du match a été envoyée",
+  "you will win by forfeit": "vous gagnerez par forfait",
   "This game will not count on the boards of the best players":
     "Cette partie ne comptera pas dans les classements des meilleurs joueurs",
   "Without a connection to the server, this game will not count on the boards of the best players":

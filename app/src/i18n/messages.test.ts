@@ -39,10 +39,10 @@ const ends = (text: string) => [/^\s*/.exec(text)![0], /\s*$/.exec(text)![0]];
 describe("translations table", () => {
   test("holds en_US then fr_FR with the table's sizes, besides the refusal texts", () => {
     expect(Object.keys(new Messages().keys)).toEqual(["en_US", "fr_FR"]);
-    expect(enKeys).toHaveLength(442);
-    expect(frKeys).toHaveLength(782);
-    expect(new Set([...enKeys, ...frKeys]).size).toBe(785);
-    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(439);
+    expect(enKeys).toHaveLength(445);
+    expect(frKeys).toHaveLength(785);
+    expect(new Set([...enKeys, ...frKeys]).size).toBe(788);
+    expect(enKeys.filter((key) => Object.hasOwn(fr, key))).toHaveLength(442);
     expect(enKeys.filter((key) => !Object.hasOwn(fr, key))).toEqual([
       "A new version of Tessaro is available! Please visit the store to update when you can.",
       ". Click here to list the opponents defeated so far",
@@ -112,6 +112,7 @@ describe("translations table", () => {
     const continuations = new Set([
       "has started. Would you like to watch it?",
       "changed the nickname, new nickname:",
+      "you will win by forfeit",
       "how are points rewarded?",
     ]);
     const sentence = /[.!?]$|, |^(please|sorry|you|no) /iu;

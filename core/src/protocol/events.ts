@@ -60,7 +60,7 @@ export interface MovePlayedPayload {
   uuidNextPlayer: string | null;
 }
 
-/** A refused move, sent to its sender; the app reads nothing of it. */
+/** A refused move, sent to its sender, who is shown the reason. */
 export interface MoveNotPlayedPayload {
   reason: string;
 }
@@ -74,11 +74,13 @@ export interface GameDurationUpdatePayload {
   totalPlayTimePlayer2?: number;
 }
 
-/** A turn change not carried by a move (the reflection time ran out). */
+/**
+ * A turn change not carried by a move (the reflection time ran out). It always names the
+ * player to move: a turn that passes to a seat whose player is gone is not announced.
+ */
 export interface SwitchPlayerPayload {
   idGame: string;
-  /** None when the player of that seat is gone. */
-  uuidNextPlayer: string | null;
+  uuidNextPlayer: string;
 }
 
 /** The opponent asks to end or to replay the game. */

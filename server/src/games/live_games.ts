@@ -1028,8 +1028,10 @@ export class LiveGames {
     if (next) {
       const nextUuid = next === 1 ? game.seat1_uuid : game.seat2_uuid;
       this.write(`${live}/u`, nextUuid);
-      for (const uuid of seats)
-        this.ctx.events.toPlayer(uuid, "switchPlayer", { idGame: id, uuidNextPlayer: nextUuid });
+      // The players are told whose turn it is: a seat whose player is gone has nobody to name.
+      if (nextUuid !== null)
+        for (const uuid of seats)
+          this.ctx.events.toPlayer(uuid, "switchPlayer", { idGame: id, uuidNextPlayer: nextUuid });
     }
     // Without extra moves the game ends the moment its play time is over.
     const rules = rulesOf(game);

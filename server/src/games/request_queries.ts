@@ -59,7 +59,7 @@ export async function requestOf(db: RequestDb, gameId: string) {
 export async function deleteExpiredInstantRequests(
   db: RequestDb,
   now: Date,
-): Promise<{ senderId: string; receiverId: string }[]> {
+): Promise<{ gameId: string; senderId: string; receiverId: string }[]> {
   return db.transaction().execute(async (trx) => {
     const expired = await trx
       .selectFrom("game_requests")
@@ -83,7 +83,7 @@ export async function deleteExpiredInstantRequests(
       .execute();
     return expired.flatMap((r) =>
       r.player1_id && r.player2_id && r.request_status === "pending"
-        ? [{ senderId: r.player1_id, receiverId: r.player2_id }]
+        ? [{ gameId: r.game_id, senderId: r.player1_id, receiverId: r.player2_id }]
         : [],
     );
   });

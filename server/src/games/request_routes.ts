@@ -3,7 +3,12 @@ import { z } from "zod";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player, androidTeam } from "@tessaro/core/models/player";
 import { startOnlineGame } from "./lifecycle";
-import { plannedRequestAnswered, plannedRequestSent } from "../inbox/notices";
+import {
+  instantRequestSent,
+  instantRequestsGone,
+  plannedRequestAnswered,
+  plannedRequestSent,
+} from "../inbox/notices";
 import { gameDto } from "../records";
 import {
   type RequestDb,
@@ -179,7 +184,8 @@ export function gameRequestRoutes(
     // would never be seen, so it is refused as for a busy player.
     if (await hasPendingInstantRequest(db, opponent.id))
       throw new Refusal(409, "isBusy", { nickname: nick(opponent) });
-    const game = await db.transaction().execute(async (trx) => {
+    const game = await withOutbox(ctx.db, ctx.events, async (strx, outbox) => {
+      const trx = requestDb(strx as unknown as Db);
       const g = await insertGame(trx, {
         player1_id: me.id,
         player2_id: opponent.id,
@@ -197,6 +203,7 @@ export function gameRequestRoutes(
           expires_at: new Date(now.getTime() + instantRequestTtlMs).toISOString(),
         })
         .execute();
+      await instantRequestSent(strx, outbox, me, opponent, g.id);
       return g;
     });
     const dto = await gameDto(db, game);
@@ -244,6 +251,9 @@ export function gameRequestRoutes(
       return true;
     });
     if (!accepted) throw notExist(q.idGame);
+    await withOutbox(ctx.db, ctx.events, (trx, outbox) =>
+      instantRequestsGone(trx, outbox, [game.id]),
+    );
     await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
     const started = await startOnlineGame(ctx, game.id);
     return ok(reply, await gameDto(db, started));
@@ -254,9 +264,11 @@ export function gameRequestRoutes(
     const q = query(req, z.object({ idGame: id }));
     const game = await pendingInstant(q.idGame);
     if (!isParticipant(game, me)) throw forbidden();
-    await db.transaction().execute(async (trx) => {
+    await withOutbox(ctx.db, ctx.events, async (strx, outbox) => {
+      const trx = requestDb(strx as unknown as Db);
       await trx.deleteFrom("game_requests").where("game_id", "=", game.id).execute();
       await trx.deleteFrom("games").where("id", "=", game.id).execute();
+      await instantRequestsGone(strx, outbox, [game.id]);
     });
     if (game.player2_id === me.id) {
       await turnedDown(ctx, game.player1_id, me.id);

@@ -1,6 +1,8 @@
 import { deleteExpiredInstantRequests, requestDb } from "./request_queries";
 import { recordTurnedDownRequest } from "../limits/limits_store";
 import type { AppContext } from "../context";
+import { withOutbox } from "../inbox/mail";
+import { instantRequestsGone } from "../inbox/notices";
 
 /**
  * Nobody can keep another busy with request after request: a player who has turned down (or let
@@ -22,8 +24,19 @@ export function turnedDown(ctx: AppContext, senderId: string, receiverId: string
   );
 }
 
-/** Removes the instant requests left unanswered, each counted against its sender. */
+/**
+ * Removes the instant requests left unanswered, each counted against its sender and taken out
+ * of the inbox of the player asked.
+ */
 export async function expireInstantRequests(ctx: AppContext, now: Date): Promise<void> {
   const unanswered = await deleteExpiredInstantRequests(requestDb(ctx.db), now);
+  if (unanswered.length === 0) return;
+  await withOutbox(ctx.db, ctx.events, (trx, outbox) =>
+    instantRequestsGone(
+      trx,
+      outbox,
+      unanswered.map((r) => r.gameId),
+    ),
+  );
   for (const { senderId, receiverId } of unanswered) await turnedDown(ctx, senderId, receiverId);
 }

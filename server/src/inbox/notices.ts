@@ -121,6 +121,51 @@ export async function playerFollowed(
 }
 
 /**
+ * An instant request: the player asked finds it in his inbox too, where he can still answer it
+ * after closing its sheet, until it is answered or expires.
+ */
+export async function instantRequestSent(
+  db: SocialDb,
+  outbox: Outbox,
+  requester: PlayerRow,
+  opponent: PlayerRow,
+  gameId: string,
+): Promise<void> {
+  await outbox.message(db, {
+    playerId: opponent.id,
+    messageType: "gameRequest",
+    title: nickname(requester),
+    requesterId: requester.id,
+    gameId,
+  });
+}
+
+/** Instant requests answered, withdrawn or expired leave the inbox they wait in. */
+export async function instantRequestsGone(
+  db: SocialDb,
+  outbox: Outbox,
+  gameIds: string[],
+): Promise<void> {
+  if (gameIds.length === 0) return;
+  const rows = await db
+    .selectFrom("inbox_messages")
+    .select(["id", "player_id"])
+    .where("message_type", "=", "gameRequest")
+    .where("game_id", "in", gameIds)
+    .execute();
+  if (rows.length === 0) return;
+  await db
+    .deleteFrom("inbox_messages")
+    .where(
+      "id",
+      "in",
+      rows.map((r) => r.id),
+    )
+    .execute();
+  for (const playerId of new Set(rows.map((r) => r.player_id))) outbox.inboxChanged(playerId);
+}
+
+/**
  * A planned-game request: with an opponent, the request in his inbox; an open request is posted
  * to the feed, and the requester's followers are told of the post.
  */

@@ -1,6 +1,7 @@
 import { tr } from "../../i18n/locale";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { Game, GameDurationEvent, MovePlayed } from "@tessaro/core/models/game";
+import type { Move } from "@tessaro/core/models/move";
 import { Player } from "@tessaro/core/models/player";
 import type { GameMovePayload } from "@tessaro/core/protocol/events";
 import type { GameController } from "../game_controller";
@@ -9,6 +10,8 @@ import type { GameController } from "../game_controller";
 export const lastSecondsPattern = [1, 100, 50, 150];
 /** From how many seconds left the player's device vibrates at every clock update. */
 export const lastSecondsWarning = 5;
+/** The longest refusal reason of the server shown to the player. */
+const maxReasonLength = 200;
 
 /**
  * The road of a move in an online game between people, and the turn and clock changes that the
@@ -16,7 +19,24 @@ export const lastSecondsWarning = 5;
  * scores and clocks.
  */
 export class MoveExchange {
+  /** The player's own move sent last, shown as pending until the server's list holds it. */
+  private pending: { idGame: string; move: Move } | undefined;
+
   constructor(private readonly c: GameController) {}
+
+  /**
+   * The player's own move sent and not answered yet, for the board to draw at once: until the
+   * game's move list (the server's) reaches it, or the server refuses it.
+   */
+  pendingMove(game: Game): Move | undefined {
+    const pending = this.pending;
+    if (!pending || pending.idGame !== game.uuid || game.completed === true) return undefined;
+    const count = game.gameBoardModel?.moves?.length ?? 0;
+    if (count === pending.move.sequence - 1) return pending.move;
+    // The list has moved on past it (the move came back, or the game was reloaded).
+    if (count >= pending.move.sequence) this.pending = undefined;
+    return undefined;
+  }
 
   /** Sends the last move of the game with both scores as the engine has just set them. */
   saveMove(game: Game): void {
@@ -33,6 +53,7 @@ export class MoveExchange {
     // No connection test: the client keeps an event sent while it is disconnected and sends it
     // when it is connected again; the server refuses it if the game has moved on meanwhile.
     socket.emit("gameMove", played);
+    this.pending = { idGame: game.uuid, move: last };
     this.c.setBlockPlay(true);
     for (const entry of this.c.currentGames) {
       if (entry.uuid !== game.uuid) continue;
@@ -151,13 +172,17 @@ export class MoveExchange {
   }
 
   /**
-   * The server refused the move: the board is free again. The engine still holds the refused
-   * point and the scores it gave, so it is built again from the opened game's moves, the
-   * server's list (the sent move came off it when it was sent).
+   * The server refused the move: its pending point goes, the player is told why, and the board
+   * is free again. The engine still holds the refused point and the scores it gave, so it is
+   * built again from the opened game's moves, the server's list (the sent move came off it when
+   * it was sent).
    */
-  handleMoveNotPlayed(): void {
+  handleMoveNotPlayed(reason: string): void {
     const c = this.c;
     const opened = c.gameCurrentlyOpened;
+    this.pending = undefined;
+    const told = reason.trim().slice(0, maxReasonLength);
+    if (told !== "") c.deps.toast(tr("Your move was not played: ") + tr(told), 5);
     if (opened.uuid && opened.gameBoardModel) {
       c._initializeGameCurrentlyOpenned(opened);
       if (c.gameServiceCurrentlyOpened.game) c.gameServiceCurrentlyOpened.calculateScores();

@@ -174,6 +174,38 @@ describe("sending a request", () => {
     expect(controller.requestingNewGame).toBe(false);
   });
 
+  test.each([
+    {
+      name: "sent: the player is told, as from the opponent's page",
+      fails: undefined,
+      shown:
+        "toast A game request has been sent to Bob, the game will start automatically if the request is accepted",
+    },
+    {
+      name: "refused for a known reason: the reason in the app's words",
+      fails: new Error("Failed. Status code: 409. Body: Bob is busy"),
+      shown: "dialog Sorry, Bob has just started another game and cannot receive the game request",
+    },
+    {
+      name: "refused for another reason: the server's reason",
+      fails: new RefusedCall("Failed. Status code: 403", 403, "You have a play ban"),
+      shown: "toast You have a play ban",
+    },
+  ])("another game from the end dialog, $name", async ({ fails, shown }) => {
+    fail = fails;
+    await requests.requestAnotherGame(new Game({ player1: me, player2: bob }));
+    expect(log.slice(0, 2)).toEqual(["createGame uuid-a uuid-b", shown]);
+  });
+
+  test("another game with a player without a nickname names him all the same", async () => {
+    await requests.requestAnotherGame(
+      new Game({ player1: me, player2: new Player({ uuid: "u-c" }) }),
+    );
+    expect(log[1]).toBe(
+      "toast A game request has been sent to the player without a nickname, the game will start automatically if the request is accepted",
+    );
+  });
+
   test("a refused open request names no opponent", async () => {
     fail = new Error("... is busy");
     await requests.requestNewGame(config({ openRequestOnWall: true }), false);

@@ -17,6 +17,7 @@ import { logEvent } from "../../platform/analytics";
 import { randomUuidV4 } from "../../services/utils/uuid";
 import { RefusedCall } from "../../rest-apis/basic_auth";
 import { hardestComputerLevel } from "./ending";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 /** The ties of game requests to the server, the screens and the device; tests give their own. */
 export interface GameRequestDependencies {
@@ -223,7 +224,7 @@ export class GameRequests {
     this.setRequesting(false);
     this.deps.toast(
       tr("A game request has been sent to ") +
-        (config.opponent?.nickname ?? "") +
+        nicknameShown(config.opponent) +
         tr(", you will receive a message when the request is accepted or declined"),
       10,
     );
@@ -232,17 +233,35 @@ export class GameRequests {
   }
 
   async _sendInstantGameRequest(game: Game, config: GameConfig): Promise<void> {
+    await this.sendInstantRequest(game, config.opponent);
+    this.setRequesting(false);
+    this.backTwice();
+  }
+
+  /** Sends an instant request of the game to `opponent`, and tells the player it is sent. */
+  private async sendInstantRequest(game: Game, opponent: Player | undefined): Promise<void> {
     const created = await this.deps.createGame(game);
     this.requestSentGame = created?.uuid;
     const sent =
       tr("A game request has been sent to ") +
-      (config.opponent?.nickname ?? "") +
+      nicknameShown(opponent) +
       tr(", the game will start automatically if the request is accepted");
     this.requestSentToast = sent;
     this.deps.toast(sent, 10);
     this.deps.logEvent("send_game_request");
-    this.setRequesting(false);
-    this.backTwice();
+  }
+
+  /**
+   * Another game of player 1 (the signed-in player) against player 2, asked from the end
+   * dialog of their finished game: the same instant request as from the opponent's page, told
+   * as sent, or refused with the server's reason.
+   */
+  async requestAnotherGame(game: Game): Promise<void> {
+    try {
+      await this.sendInstantRequest(game, game.player2);
+    } catch (error) {
+      this.showRefusal(error, game.player2 && nicknameShown(game.player2));
+    }
   }
 
   /** The text shared with the join link of an open request. */
@@ -290,9 +309,18 @@ export class GameRequests {
 
   /** The message of a request the server refused, or the failure toast. */
   _handleGameRequestErrors(error: unknown, config: GameConfig): void {
+    this.showRefusal(error, config.opponent && nicknameShown(config.opponent));
+  }
+
+  /**
+   * The message of a refused request to `opponentNickname` (none for an open request): the
+   * known refusals in words of the app's, any other with the server's reason, or the failure
+   * toast.
+   */
+  private showRefusal(error: unknown, opponentNickname: string | undefined): void {
     const message = messageOf(error);
     // An open request has nobody to name: the messages speak of "your opponent".
-    const nickname = config.opponent?.nickname ?? tr("your opponent");
+    const nickname = opponentNickname ?? tr("your opponent");
     const rows: [string, () => string][] = [
       [
         "is offline",
@@ -342,7 +370,7 @@ export class GameRequests {
     ];
     const row = rows.find(([text]) => message.includes(text));
     if (row) this.deps.messageDialog(row[1]());
-    else this.deps.toast(tr(failedText), 3);
+    else this.deps.toast(AppUiUtils.failureText(error, failedText), 3);
   }
 
   // -- games on this device -----------------------------------------------------------------

@@ -162,3 +162,45 @@ describe("events of the opened game", () => {
     expect(log).toEqual(["toast 3s Bob: Hi"]);
   });
 });
+
+describe("the opponent's requests and answers, in words", () => {
+  const from = (nickname: string) => ({
+    idGame: "g",
+    uuidRequester: "uuid-b",
+    nicknameRequester: nickname,
+  });
+  const accept =
+    "If you accept, the current score will be saved. The points will also be updated if this is not a friendly game";
+  test.each([
+    {
+      name: "a request to terminate",
+      show: () => handlers.handleTerminateGameRequest(from("Bob")),
+      text: `Bob has requested to terminate this game. ${accept}`,
+    },
+    {
+      name: "a request to replay, from a player without a nickname",
+      show: () => handlers.handleReplayGameRequest(from("")),
+      text: `the player without a nickname has requested to terminate this game and start a new one. ${accept}`,
+    },
+    {
+      name: "a declined request to terminate",
+      show: () =>
+        handlers.handleDeclineTerminateGameRequest({
+          idGame: "g",
+          uuidDecliner: "uuid-b",
+          nicknameDecliner: "Bob",
+        }),
+      text: "Bob has declined the request to terminate the game. You can either continue the game, or quit and lose by forfeit.",
+    },
+  ])("$name", ({ show, text }) => {
+    show();
+    expect(dialog?.message).toBe(text);
+  });
+
+  test("a declined game request names a player without a nickname all the same", () => {
+    handlers.handleGameRequestDeclined("");
+    expect(log).toEqual([
+      "toast 5s Sorry, the player without a nickname is not available to start a game at the moment",
+    ]);
+  });
+});

@@ -10,6 +10,7 @@ import { displayNotification } from "../../services/utils/platform_utils";
 import { ChatRoomController } from "../chat_room_controller";
 import type { GameController } from "../game_controller";
 import { findOrNull } from "../registry";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 type JsonMap = Record<string, unknown>;
 
@@ -103,8 +104,9 @@ export class GameSocketHandlers {
   handleTerminateGameRequest(payload: JsonMap): void {
     const idGame = text(payload.idGame);
     const message =
-      text(payload.nicknameRequester) +
+      nicknameShown({ nickname: text(payload.nicknameRequester) }) +
       tr(" has requested to terminate this game.") +
+      " " +
       tr(
         "If you accept, the current score will be saved. The points will also be updated if this is not a friendly game",
       );
@@ -145,8 +147,9 @@ export class GameSocketHandlers {
   handleReplayGameRequest(payload: JsonMap): void {
     const idGame = text(payload.idGame);
     const message =
-      text(payload.nicknameRequester) +
+      nicknameShown({ nickname: text(payload.nicknameRequester) }) +
       tr(" has requested to terminate this game and start a new one.") +
+      " " +
       tr(
         "If you accept, the current score will be saved. The points will also be updated if this is not a friendly game",
       );
@@ -178,8 +181,9 @@ export class GameSocketHandlers {
     this.deps.choiceDialog(
       tr("Continue"),
       tr("Quit"),
-      text(payload.nicknameDecliner) +
+      nicknameShown({ nickname: text(payload.nicknameDecliner) }) +
         tr(" has declined the request to terminate the game.") +
+        " " +
         tr("You can either continue the game, or quit and lose by forfeit."),
       () => this.deps.back(),
       () => {
@@ -191,7 +195,8 @@ export class GameSocketHandlers {
 
   handleDeclineReplayGameRequest(nicknameDecliner: string): void {
     this.deps.toast(
-      nicknameDecliner + tr(" has declined the request to terminate the game and start a new one."),
+      nicknameShown({ nickname: nicknameDecliner }) +
+        tr(" has declined the request to terminate the game and start a new one."),
       3,
     );
     runInAction(() => (this.c.suggestToPlayAnotherGame = true));
@@ -223,7 +228,7 @@ export class GameSocketHandlers {
       : game.pausedByPlayer2
         ? game.player2
         : pauser;
-    const message = tr("The game with ") + (named?.nickname ?? "") + tr(" has resumed");
+    const message = tr("The game with ") + nicknameShown(named) + tr(" has resumed");
     if (this.deps.inForeground()) {
       this.deps.toast(message, 3);
       if (this.me.settings?.vibrationActivated) this.c.deps.vibrate(500);
@@ -247,7 +252,7 @@ export class GameSocketHandlers {
     }
     const language = this.me.settings?.locale ?? "en";
     this.deps.toast(
-      text(message.nicknameSender) +
+      nicknameShown({ nickname: text(message.nicknameSender) }) +
         ": " +
         this.deps.translateChatMessage(text(message.message), language),
       3,
@@ -297,7 +302,9 @@ export class GameSocketHandlers {
   handleGameRequestDeclined(nickname: string): void {
     this.c.requests.requestSettled();
     this.deps.toast(
-      tr("Sorry, ") + nickname + tr(" is not available to start a game at the moment"),
+      tr("Sorry, ") +
+        nicknameShown({ nickname }) +
+        tr(" is not available to start a game at the moment"),
       5,
     );
   }

@@ -29,6 +29,7 @@ import {
 } from "./game_menu_entries";
 import type { _GameScreenState } from "./game_screen";
 import { confirmQuittingGame, quitGame, requestToQuitGame } from "./quit_game";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 /** The origin of the app's shared links, such as "https://tessaro.example". */
 function webAppOrigin(): string {
@@ -110,9 +111,9 @@ export function watchInvitation(game: Game, bestPcGamePath: string, origin: stri
     : `${origin}/watch_pc_game?path=${encodeURIComponent(bestPcGamePath)}&player=${encodeURIComponent(game.player1?.id ?? "")}`;
   return (
     tr("Hey, keen to watch a party of tessaro between ") +
-    (game.player1?.nickname ?? "") +
+    nicknameShown(game.player1) +
     tr(" and ") +
-    (game.player2?.nickname ?? "?") +
+    (game.player2 ? nicknameShown(game.player2) : "?") +
     tr("? Just click on ") +
     link
   );
@@ -161,6 +162,7 @@ export async function runGameMenuEntry(
           me.uuid ?? "",
         );
         c.suggestToPlayAnotherGame = false;
+        toast(tr("A request to replay the current game has been sent"));
         logEvent("send_replay_request");
       } catch (error) {
         if (String((error as Error)?.message).includes("Max number of requests to replay reached"))

@@ -2,6 +2,7 @@ import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { Status, type Player } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 /** What a menu entry does; the menu recognises the chosen entry by it, not by its title. */
 export type GameMenuAction =
@@ -115,7 +116,7 @@ export function gameMenuEntries(s: GameMenuState): GameMenuEntry[] {
     if (canSendFriendRequestTo(target, s))
       entries.push({
         action: "sendFriendRequest",
-        title: tr("Send a friend request to ") + (player?.nickname ?? ""),
+        title: tr("Send a friend request to ") + nicknameShown(player),
         value: player?.id,
       });
   }

@@ -216,20 +216,6 @@ describe("the players' pictures", () => {
 });
 
 describe("around the screen", () => {
-  test.each<[string, Partial<Game>, Player, string, boolean]>([
-    ["a call during one's running game pauses it", {}, me, "true", true],
-    ["another call state does nothing", {}, me, "false", false],
-    ["a call during a paused game", { pausedByPlayer2: true }, me, "true", false],
-    ["a call during a completed game", { completed: true }, me, "true", false],
-    ["a call while watching", {}, p1, "true", false],
-  ])("%s", (_name, init, player1, callState, pauses) => {
-    const pause = vi.fn(async () => undefined);
-    controller.pauseCurrentGame = pause;
-    controller._initializeGameCurrentlyOpenned(onlineGame(player1, init));
-    new _GameScreenState().handleCallState(callState);
-    expect(pause).toHaveBeenCalledTimes(pauses ? 1 : 0);
-  });
-
   test("the game screen is pushed once however many games ask for it", () => {
     navigationStore.reset();
     openGameScreen();

@@ -80,9 +80,6 @@ interface NewsControllerLike {
   annotations?: unknown[];
   commentAnnotationText?: string;
 }
-interface GameControllerLike {
-  pauseCurrentGame?(): unknown;
-}
 
 const otherControllers = {
   player: PlayerController,
@@ -295,20 +292,6 @@ export class _GameScreenState {
         void c.deps.updatePlayerStatus(Status.busy, me.uuid).catch(() => undefined);
     }
     this.redraw();
-  }
-
-  /** A phone call during one's own running game pauses it. */
-  handleCallState(state: string): void {
-    if (state !== "true") return;
-    const game = this.game;
-    if (
-      game.uuid &&
-      !game.pausedByPlayer1 &&
-      !game.pausedByPlayer2 &&
-      !game.completed &&
-      game.isCurrentUserPlaying(this.me.uuid)
-    )
-      void (this._gameController as GameControllerLike).pauseCurrentGame?.();
   }
 
   /** Counts the chat bubbles down; a bubble whose time is up is cleared. */

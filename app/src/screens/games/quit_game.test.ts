@@ -118,7 +118,7 @@ describe("asking the opponent to end the game", () => {
       "Failed… Status code: 500",
       "Operation failed, please check your Internet and try again later",
     ],
-  ])("a refusal %s shows %s", async (message, shown) => {
+  ])("a refusal %s shows %s, and nothing tells it sent", async (message, shown) => {
     const toast = vi.fn();
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     await requestToQuitGame({
@@ -128,17 +128,20 @@ describe("asking the opponent to end the game", () => {
       requestTerminateGame: () => Promise.reject(new Error(message)),
       toast,
     });
-    expect(toast).toHaveBeenCalledWith(shown);
+    expect(toast.mock.calls).toEqual([[shown]]);
   });
 
-  test("the request names the opponent as receiver and the player as requester", async () => {
+  test("the request names the opponent as receiver and the player as requester, and is told sent", async () => {
     const send = vi.fn(() => Promise.resolve());
+    const toast = vi.fn();
     await requestToQuitGame({
       game: makeGame({ moves: 6 }),
       me: alice(),
       disconnected: () => false,
       requestTerminateGame: send,
+      toast,
     });
     expect(send).toHaveBeenCalledWith("g1", "Alice", "bob-uuid", "alice-uuid");
+    expect(toast.mock.calls).toEqual([["A request to terminate the game has been sent"]]);
   });
 });

@@ -138,7 +138,10 @@ export interface RequestToQuitContext {
   toast?(text: string): void;
 }
 
-/** Asks the opponent to agree to end the game; his answer comes back as a socket event. */
+/**
+ * Asks the opponent to agree to end the game, and tells the player the request is sent (or why
+ * it was not); the answer comes back as a socket event.
+ */
 export async function requestToQuitGame(ctx: RequestToQuitContext): Promise<void> {
   if (ctx.disconnected()) return;
   const { game, me } = ctx;
@@ -151,6 +154,7 @@ export async function requestToQuitGame(ctx: RequestToQuitContext): Promise<void
       game.getOpponentPlayer(me.uuid)?.uuid ?? "",
       me.uuid ?? "",
     );
+    toast(tr("A request to terminate the game has been sent"));
   } catch (error) {
     if (
       String((error as Error)?.message ?? error).includes(

@@ -17,6 +17,7 @@ import {
   timerColor,
   turnHighlight,
 } from "./game_area_rules";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 /** The second player's red, darkened for his name to be read on white. */
 const player2TextColor = "#D32F2F";
@@ -79,7 +80,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
             onTap={tapOf(game.player1, onPlayerTapped)}
           />,
           <span key="name" data-testid="name-player1" style={nickname(player1Color, "start")}>
-            {game.player1?.nickname ?? ""}
+            {nicknameShown(game.player1)}
           </span>,
         ]}
       />
@@ -90,7 +91,7 @@ export function ScoreRow({ game, uuid, onPlayerTapped }: ScoreRowProps) {
         testId="player2-block"
         children={[
           <span key="name" data-testid="name-player2" style={nickname(player2TextColor, "end")}>
-            {game.player2 ? (game.player2.nickname ?? "") : "?"}
+            {game.player2 ? nicknameShown(game.player2) : "?"}
           </span>,
           game.player2 ? (
             <ProfilePicture

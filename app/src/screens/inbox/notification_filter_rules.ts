@@ -27,7 +27,7 @@ export const notificationTypeLabels: Record<NotificationType, string> = {
   playerOfTheMonth: "Player of the month",
   playerOfTheYear: "Player of the year",
   promotion: "Promotion to a new level",
-  bestPlayer: "New best player of the plateform",
+  bestPlayer: "New best player of the platform",
   highestScore: "New point record",
   newToLevel: "First player to open a new level",
   consecutiveWins: "Consecutive wins",

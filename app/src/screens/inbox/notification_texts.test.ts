@@ -99,7 +99,7 @@ describe("notification sentences", () => {
     [
       "the n-th player of a level",
       { type: T.newToLevel, message: "2,7" },
-      "Ann becomes the 2nd player in the plateform to reach level 7",
+      "Ann becomes the 2nd player on the platform to reach level 7",
     ],
     [
       "a rank that is no number is written as it came",

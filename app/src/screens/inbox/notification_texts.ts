@@ -170,12 +170,12 @@ function action(n: NotificationMessage, idMe: string | undefined, nickname: stri
     case NotificationType.promotion:
       return `${tr("has been promoted to level")} ${m}`;
     case NotificationType.bestPlayer:
-      return tr("is the new best player of the plateform");
+      return tr("is the new best player of the platform");
     case NotificationType.highestScore:
-      return tr("achieved the highest point score ever achieved in the plateform");
+      return tr("achieved the highest point score ever achieved on the platform");
     case NotificationType.newToLevel: {
       const { position, level } = n.newToLevelParts();
-      return `${tr("becomes the")} ${ranked(position)} ${tr("player in the plateform to reach level")} ${level}`;
+      return `${tr("becomes the")} ${ranked(position)} ${tr("player on the platform to reach level")} ${level}`;
     }
     case NotificationType.consecutiveWins:
       return `${tr("won")} ${m} ${tr("consecutive games without a defeat")}`;

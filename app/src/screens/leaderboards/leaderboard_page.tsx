@@ -27,6 +27,7 @@ import {
 import { openPlayerPage } from "../players/open_player";
 import { ProfilePicture } from "../players/profile_picture";
 import { shareCapture } from "../players/share_capture";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 export interface LeaderboardPageProps {
   monthly: boolean;
@@ -268,7 +269,7 @@ export const LeaderboardView = observer(function LeaderboardView({
                     showLabel={false}
                   />
                   <Box sx={{ width: 10 }} />
-                  <span>{record.nickname}</span>
+                  <span>{nicknameShown(record)}</span>
                 </Box>
                 <Divider sx={{ borderColor: "rgba(0,0,0,0.26)" }} />
               </Box>

@@ -5,6 +5,7 @@ import { findOrNull } from "../../controllers/registry";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { ProfilePicture } from "../players/profile_picture";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 const blue = "#0D47A1";
 const red = "#B74312";
@@ -36,7 +37,7 @@ function NicknameLabel({
         textOverflow: "ellipsis",
       }}
     >
-      {player.nickname}
+      {nicknameShown(player)}
     </span>
   );
 }

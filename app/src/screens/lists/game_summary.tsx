@@ -5,6 +5,7 @@ import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { durationToDate, formatDate } from "../../services/utils/format_utils";
 import { ProfilePicture } from "../players/profile_picture";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 const green = "#43A047";
 const neutral = "#4A5C67";
@@ -19,8 +20,8 @@ export function isCrowned(game: Game, player: Player | undefined): boolean {
 
 /** "Alice vs Bob", or "Alice vs ?" while the game has no second player. */
 export function playersLine(game: Game): string {
-  const first = game.player1?.nickname ?? "";
-  return game.player2 ? `${first} vs ${game.player2.nickname ?? ""}` : `${first} vs ?`;
+  const first = nicknameShown(game.player1);
+  return game.player2 ? `${first} vs ${nicknameShown(game.player2)}` : `${first} vs ?`;
 }
 
 /** Friendly games are written in green, the others (and games without settings) in grey-blue. */

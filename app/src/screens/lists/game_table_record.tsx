@@ -6,6 +6,7 @@ import type { Player } from "@tessaro/core/models/player";
 import { ProfilePicture } from "../players/profile_picture";
 import type { GameOpener } from "./completed_game_list";
 import { isCrowned } from "./game_summary";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 /**
  * The box colour of a game in a tournament table: faint black while the game or one of its
@@ -90,7 +91,7 @@ export function GameTableRecord({
         textOverflow: "ellipsis",
       }}
     >
-      {player?.nickname ?? ""}
+      {player ? nicknameShown(player) : ""}
     </span>
   );
   const opens = tableRecordOpens(game, showYellowBackground);

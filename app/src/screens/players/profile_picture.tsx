@@ -4,6 +4,7 @@ import { AssetImage, assetUrl } from "../../common_widgets/assets";
 import { tr } from "../../i18n/locale";
 import { Status, type Player } from "@tessaro/core/models/player";
 import { textColor } from "../../theme";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 export interface ProfilePictureProps {
   /** The player shown; when given, it supplies the picture, the caption and the status. */
@@ -63,7 +64,7 @@ function derive(props: ProfilePictureProps): {
   // The easiest computer opponent ("Mwana", uuid "1") has its own robot picture; any other
   // player claiming that uuid is shown with the app's icon.
   const picture = player.uuid === "1" && player.nickname !== "Mwana" ? appIcon : player.photoUrl;
-  return { picture, caption: player.nickname, status: player.status };
+  return { picture, caption: nicknameShown(player), status: player.status };
 }
 
 /** How a picture is shown: one of our assets, or an address on the web. */

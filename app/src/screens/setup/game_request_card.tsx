@@ -117,8 +117,10 @@ export function plannedDateText(game: Game | undefined): string {
 }
 
 /**
- * A planned-game request or an answer to one: who asked, the planned time, the game's
- * settings and, for a request, the buttons to accept, move or decline it.
+ * A game request or an answer to one: who asked, the planned time, the game's settings and,
+ * for a request, the buttons to accept, move or decline it. An instant request (one without a
+ * planned time, left unanswered on its sheet) is answered as on its sheet, and has no time to
+ * move.
  */
 export function GameRequestCard({ message }: { message: Message }) {
   const [responding, setResponding] = useState(false);
@@ -134,6 +136,7 @@ export function GameRequestCard({ message }: { message: Message }) {
   const game = message.game;
   const idGame = game?.uuid ?? "";
   const planned = game?.gameConfig?.plannedDateTime ?? new Date();
+  const instant = game !== undefined && game.gameConfig?.plannedDateTime === undefined;
 
   /** False, after saying so, while the player may not play. */
   const mayPlay = () => {
@@ -162,11 +165,26 @@ export function GameRequestCard({ message }: { message: Message }) {
     pop();
   };
 
+  /** The controller answers an instant request: its game opens, or the page closes. */
+  const answerInstant = async (send: (games: GameController, request: Game) => Promise<void>) => {
+    if (!game) return;
+    setResponding(true);
+    try {
+      await send(find(GameController), game);
+    } finally {
+      if (shown.current) setResponding(false);
+    }
+  };
+
   const accept = () => {
     if (!mayPlay()) return;
-    void answer((id, player) => GameApi.acceptFutureGameRequest(id, player));
+    if (instant) void answerInstant((games, request) => games.acceptGameRequest(request));
+    else void answer((id, player) => GameApi.acceptFutureGameRequest(id, player));
   };
-  const decline = () => void answer((id, player) => GameApi.declineFutureGameRequest(id, player));
+  const decline = () => {
+    if (instant) void answerInstant((games, request) => games.declineGameRequest(request));
+    else void answer((id, player) => GameApi.declineFutureGameRequest(id, player));
+  };
   const reschedule = async () => {
     if (!mayPlay()) return;
     setResponding(true);
@@ -214,10 +232,12 @@ export function GameRequestCard({ message }: { message: Message }) {
       >
         {title.text}
       </div>
-      <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 16, color: blue }}>
-        <AssetImage path="assets/icons/calendar.svg" size={20} color={blue} />
-        <span data-testid="planned-date">{plannedDateText(game)}</span>
-      </div>
+      {!instant && (
+        <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 16, color: blue }}>
+          <AssetImage path="assets/icons/calendar.svg" size={20} color={blue} />
+          <span data-testid="planned-date">{plannedDateText(game)}</span>
+        </div>
+      )}
       <div
         style={{
           alignSelf: "stretch",
@@ -237,13 +257,15 @@ export function GameRequestCard({ message }: { message: Message }) {
             icon={<AssetImage path="assets/icons/tick.svg" size={18} color="#FFFFFF" />}
             onPressed={accept}
           />
-          <ColoredButton
-            label={tr("Reschedule")}
-            color={blue}
-            iconFirst
-            icon={<AssetImage path="assets/icons/calendar.svg" size={18} color="#FFFFFF" />}
-            onPressed={() => void reschedule()}
-          />
+          {!instant && (
+            <ColoredButton
+              label={tr("Reschedule")}
+              color={blue}
+              iconFirst
+              icon={<AssetImage path="assets/icons/calendar.svg" size={18} color="#FFFFFF" />}
+              onPressed={() => void reschedule()}
+            />
+          )}
           <ColoredButton
             label={tr("Decline")}
             color={accent}

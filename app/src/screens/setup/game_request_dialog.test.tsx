@@ -47,7 +47,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   cleanup();
-  // A sheet still on screen is closed by the cleanup: its decline runs a moment later.
+  // A sheet still on screen is closed by the cleanup: its close runs a moment later.
   await new Promise((r) => setTimeout(r, 0));
   vi.restoreAllMocks();
   navigationStore.reset();
@@ -93,10 +93,10 @@ describe("the incoming request sheet", () => {
     expect(accepted).toEqual([]);
     expect(onDone).not.toHaveBeenCalled();
 
-    // Closing the sheet now declines the request and frees the scaffold for the next one.
+    // Closing the sheet now leaves the request waiting and frees the scaffold for the next one.
     close();
     await settle();
-    expect(declined).toEqual([{ id: "r-1", closeSheet: false }]);
+    expect(declined).toEqual([]);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
@@ -113,14 +113,14 @@ describe("the incoming request sheet", () => {
   });
 
   test.each([
-    ["Decline then close", true],
-    ["close without an answer", false],
-  ])("%s declines once and is done once", async (_name, tapDecline) => {
+    ["Decline then close declines once", true, [{ id: "r-1", closeSheet: true }]],
+    ["a close without an answer leaves the request waiting", false, []],
+  ])("%s, and is done once", async (_name, tapDecline, declines) => {
     const { onDone, close } = showSheet();
     if (tapDecline) fireEvent.click(screen.getByRole("button", { name: "Decline" }));
     close();
     await settle();
-    expect(declined).toEqual([{ id: "r-1", closeSheet: tapDecline }]);
+    expect(declined).toEqual(declines);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 

@@ -17,6 +17,7 @@ import { textColor } from "../../theme";
 import { openPlayerPage } from "../players/open_player";
 import { ProfilePicture } from "../players/profile_picture";
 import { logEvent } from "../../platform/analytics";
+import { nicknameShown } from "../../i18n/nickname_shown";
 
 const accent = "#B74312";
 const green600 = "#43A047";
@@ -43,8 +44,9 @@ const defaultLog = (name: string, parameters?: Record<string, string>) =>
 
 /**
  * The sheet of an incoming request for an instant game: who asks, the game's settings, and
- * the two answers. Going away without an answer declines the request, so the requester is
- * never left waiting; a play ban refuses the acceptance and leaves the request unanswered.
+ * the two answers. Closed without an answer (back, Escape, a tap outside), it leaves the
+ * request waiting: the player finds it in his inbox, where he can still answer it until it
+ * expires. A play ban refuses the acceptance and leaves the request unanswered.
  */
 export const GameRequestDialog = observer(function GameRequestDialog({
   game,
@@ -54,7 +56,6 @@ export const GameRequestDialog = observer(function GameRequestDialog({
 }: GameRequestDialogProps) {
   const [users] = useState(() => find(UserController));
   const [games] = useState(() => find(GameController));
-  const answered = useRef(false);
   const declined = useRef(false);
   const finished = useRef(false);
   const mounted = useRef(false);
@@ -85,29 +86,21 @@ export const GameRequestDialog = observer(function GameRequestDialog({
       );
       return;
     }
-    answered.current = true;
     void games.acceptGameRequest(game);
     finish();
     latest.current.logEvent("accept_game_request");
   };
 
-  const handleDecline = () => {
-    answered.current = true;
-    decline(true);
-  };
+  const handleDecline = () => decline(true);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      // A remount straight after (as React does in development) is not a close.
+      // A remount straight after (as React does in development) is not a close. Closed, the
+      // sheet lets the next request show; this one stays unanswered.
       setTimeout(() => {
-        if (mounted.current) return;
-        if (!answered.current) {
-          answered.current = true;
-          decline(false);
-        }
-        finish();
+        if (!mounted.current) finish();
       }, 0);
     };
     // The sheet stands for one request for its whole life.
@@ -117,8 +110,7 @@ export const GameRequestDialog = observer(function GameRequestDialog({
   const requester = getGameRequester(game, users.currentUser.uuid);
   const friendly = game.gameConfig?.friendlyGame === true;
   const title =
-    tr(friendly ? "Friendly game request from " : "Game request from ") +
-    (requester?.nickname ?? "");
+    tr(friendly ? "Friendly game request from " : "Game request from ") + nicknameShown(requester);
 
   return (
     <div

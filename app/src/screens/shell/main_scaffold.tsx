@@ -213,9 +213,9 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
         const next = waitingRequests.shift();
         if (next && onScreen) showGameRequest(next);
       };
-      // However the sheet goes (its answer, or closed with the other overlays), the next
-      // request may come.
-      void showDialog(deps.gameRequestSheet(request, onDone), { dismissible: false }).then(onDone);
+      // However the sheet goes (its answer, back, a tap outside, or closed with the other
+      // overlays), the next request may come; a request closed unanswered waits in the inbox.
+      void showDialog(deps.gameRequestSheet(request, onDone)).then(onDone);
     };
     const stopRequests = reaction(
       () => game.incomingGame,

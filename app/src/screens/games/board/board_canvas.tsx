@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { Game } from "@tessaro/core/models/game";
+import type { Move } from "@tessaro/core/models/move";
 import { type BoardAnnotationSource, emptyAnnotationSource, hasPointersAtStep } from "./annotation";
 import {
   type BoardCanvas2D,
@@ -16,6 +17,8 @@ export interface BoardCanvasProps {
   displayStep?: number | null;
   /** The annotations and the polygon being drawn; read at every frame. */
   annotations?: BoardAnnotationSource;
+  /** The player's own move sent and not answered yet, drawn as pending; read at every frame. */
+  pendingMove?: () => Move | undefined;
   /** The zoom container's current scale: screen px per natural px. */
   displayScale?: number;
   /** Screens denser than this are drawn at this density. */
@@ -166,6 +169,8 @@ export function BoardCanvas(props: BoardCanvasProps) {
       painter.displayStep = displayStep;
       painter.annotations = annotations;
       painter.pulseValue = pulseValue;
+      const pending = displayStep === null ? (p.pendingMove?.() ?? null) : null;
+      painter.pendingMove = pending;
       const size = { width: gridSide, height: gridSide };
 
       // The grid and the polygons.
@@ -193,7 +198,8 @@ export function BoardCanvas(props: BoardCanvasProps) {
       // The points and the plots.
       const moves = game.gameBoardModel?.moves ?? null;
       const lastMove = moves && moves.length > 0 ? moves[moves.length - 1] : null;
-      const hasMoves = !painter.isPaused && moves !== null && moves.length > 0;
+      const hasMoves =
+        !painter.isPaused && ((moves !== null && moves.length > 0) || pending !== null);
       const movesReallocated = resize("moves", hasMoves ? pixels : 0);
       if (
         changed(movesKey, [
@@ -207,6 +213,7 @@ export function BoardCanvas(props: BoardCanvasProps) {
           lastMove,
           lastMove?.plots,
           lastMove?.plots?.length,
+          pending,
         ]) ||
         movesReallocated
       ) {

@@ -45,6 +45,11 @@ export interface LiveGameLink {
   quitCurrentGame(winner: Player | undefined): Promise<unknown> | void;
   /** A move was placed: the clock of the next move starts from zero. */
   resetReflectionClock(game: Game): void;
+  /**
+   * The player's own move sent by `saveMove` and not answered yet, which the board draws as
+   * pending: none once the game's move list holds it or the server refused it.
+   */
+  pendingMove?(game: Game): Move | undefined;
 }
 
 /** Everything the board view uses of the app around it. */
@@ -82,6 +87,7 @@ interface LiveGameControllerLike {
   savePausedGame(game: Game): Promise<void>;
   quitCurrentGame?(winner: Player | undefined): Promise<unknown> | void;
   resetReflectionClock?(game: Game): void;
+  pendingMove?(game: Game): Move | undefined;
 }
 
 function liveController(): LiveGameControllerLike | undefined {
@@ -108,6 +114,7 @@ const registeredLiveGame: LiveGameLink = {
     if (controller?.resetReflectionClock) controller.resetReflectionClock(game);
     else game.reflectionTimeSpent = 0;
   },
+  pendingMove: (game) => liveController()?.pendingMove?.(game),
 };
 
 /**

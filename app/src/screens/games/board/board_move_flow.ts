@@ -6,6 +6,7 @@ import type { GameService } from "@tessaro/core/engine/game_service";
 import type { BoardHost } from "./board_host";
 import { resultTextOf } from "../dialogs/result_text";
 import { pointCloseToBorder, winnerByScores, winningScoreReached } from "./board_view_math";
+import { nicknameShown } from "../../../i18n/nickname_shown";
 
 export interface MoveFlowCallbacks {
   /** Run after the signed-in player's online move was sent and after the computer's reply. */
@@ -174,7 +175,7 @@ export class BoardMoveFlow {
     }
     if (game.currentPlayer?.uuid !== uuid) {
       const opponent = game.player1?.uuid === uuid ? game.player2 : game.player1;
-      host.showToast(tr("It's ") + (opponent?.nickname ?? "") + tr(" turn to play"), 3);
+      host.showToast(tr("It's ") + nicknameShown(opponent) + tr(" turn to play"), 3);
       this.isPlaying = false;
       return;
     }
@@ -191,7 +192,8 @@ export class BoardMoveFlow {
     });
     this.callbacks.onMovePlayed();
     // The server's copy of the move list brings the move back and rebuilds
-    // the engine; until then the grid and the scores keep the played state.
+    // the engine; until then the grid and the scores keep the played state,
+    // and the board draws the point as pending (the host's `pendingMove`).
     if (moves[moves.length - 1] === move) moves.pop();
     host.logEvent("game_move_human", { online: host.online() });
     this.isPlaying = false;

@@ -48,7 +48,7 @@ describe("overlay title", () => {
       "paused by player 1, seen by player 2",
       { pausedByPlayer1: true, pauseTimeRemaining: 75 },
       false,
-      "Game paused. If the game is not resumed in [75s], Bob will win by forfeit",
+      "Game paused. If the game is not resumed in [75s], you will win by forfeit",
       false,
     ],
     [
@@ -76,9 +76,23 @@ describe("overlay title", () => {
     ["declined", { requestStatus: "declined" }, false, "This game has been cancelled", true],
     ["a running game", { requestStatus: "accepted" }, false, "", false],
   ])("%s", (_name, over, pausedByCurrentPlayer, text, coloured) => {
-    const title = buildTitleMessage(game(over), pausedByCurrentPlayer, formats);
+    const title = buildTitleMessage(game(over), pausedByCurrentPlayer, formats, bob.uuid);
     expect(title.text).toBe(text);
     expect(title.color).toBe(coloured ? 0xffb74312 : undefined);
+  });
+
+  test.each([
+    ["a spectator reads the waiting player's nickname", bob, "Bob"],
+    [
+      "a waiting player without a nickname is no blank",
+      new Player({ uuid: "uc" }),
+      "the player without a nickname",
+    ],
+  ])("%s", (_name, player2, named) => {
+    const paused = game({ player2, pausedByPlayer1: true, pauseTimeRemaining: 5 });
+    expect(buildTitleMessage(paused, false, formats, "u-spectator").text).toBe(
+      `Game paused. If the game is not resumed in [5s], ${named} will win by forfeit`,
+    );
   });
 
   test.each<[Partial<Game>, boolean]>([

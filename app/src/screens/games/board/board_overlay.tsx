@@ -10,6 +10,7 @@ import {
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { type Color, cssColor } from "./annotation";
 import { openOutside } from "../../../platform/open_outside";
+import { nicknameShown } from "../../../i18n/nickname_shown";
 
 /** What the overlay needs of the app around it. */
 export interface BoardOverlayServices {
@@ -66,23 +67,29 @@ export interface TitleMessage {
   color?: Color;
 }
 
-/** Why the board is veiled, in the player's language. */
+/**
+ * Why the board is veiled, in the player's language; `readerUuid` is the signed-in player's,
+ * who is told "you" where the text speaks of him.
+ */
 export function buildTitleMessage(
   game: Game,
   pausedByCurrentPlayer: boolean,
   formats: TitleFormats = defaultTitleFormats,
+  readerUuid?: string,
 ): TitleMessage {
   const resume = tr(". Tap here to resume");
   if (game.gameIsOfflineWithSingleDevice) return { text: tr("Game paused") + resume };
   if (game.pausedByPlayer1 === true || game.pausedByPlayer2 === true) {
     const waiting = game.pausedByPlayer1 === true ? game.player2 : game.player1;
+    const readerWins = readerUuid !== undefined && waiting?.uuid === readerUuid;
     const text =
       tr("Game paused") +
       tr(". If the game is not resumed in ") +
       formats.printDuration(game.pauseTimeRemaining ?? 0) +
       ", " +
-      (waiting?.nickname ?? "") +
-      tr(" will win by forfeit");
+      (readerWins
+        ? tr("you will win by forfeit")
+        : nicknameShown(waiting) + tr(" will win by forfeit"));
     return { text: pausedByCurrentPlayer ? text + resume : text };
   }
   const notStarted = game.startDateTime == null && game.completed !== true;
@@ -202,7 +209,7 @@ export function GameBoardOverlay({
     openOutside(ad?.targetCta);
   };
 
-  const title = buildTitleMessage(game, pausedByCurrentPlayer, formats);
+  const title = buildTitleMessage(game, pausedByCurrentPlayer, formats, services.currentUserUuid());
   const wide = side >= 100;
   const ad = wide ? services.defaultSquareAd() : null;
   const image = ad?.urlSquare && /^https?:\/\//i.test(ad.urlSquare) ? ad.urlSquare : null;

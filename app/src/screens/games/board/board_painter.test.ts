@@ -185,6 +185,21 @@ describe("board painter", () => {
     ]);
   });
 
+  test("a move sent and not answered yet is drawn lighter, in its player's colour", () => {
+    const game = gameWithMoves();
+    const canvas = new RecordingCanvas();
+    const painter = new GameBoardPainter(10, undefined, game, annotations(), () => 0);
+    painter.pendingMove = new Move(2, new Point(9, 9), 6);
+    painter.paintMovesLayer(canvas, size);
+    expect(points(canvas)).toHaveLength(6);
+    expect(points(canvas).at(-1)).toEqual({
+      x: 450,
+      y: 450,
+      r: 8,
+      style: "rgba(244, 67, 54, 0.6)",
+    });
+  });
+
   test("replay step 0: only the first point, with only its mover's pulse", () => {
     const canvas = paint(gameWithMoves(), { displayStep: 0, pulse: 0 });
     expect(points(canvas)).toEqual([{ x: 250, y: 250, r: 8, style: blue }]);

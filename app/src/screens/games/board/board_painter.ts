@@ -1,4 +1,5 @@
 import type { Game } from "@tessaro/core/models/game";
+import type { Move } from "@tessaro/core/models/move";
 import type { Plot } from "@tessaro/core/models/plot";
 import type { Point } from "@tessaro/core/models/point";
 import {
@@ -49,6 +50,8 @@ export const colorPlayer1: Color = 0xff0d47a1;
 export const colorPlayer2: Color = 0xfff44336;
 const gridColor: Color = 0x42000000;
 const pointRadius = 8;
+/** The opacity of a point sent and not answered yet. */
+export const pendingPointOpacity = 0.6;
 /** The pulse disc grows to 20 × 1.3 px as it fades out. */
 export const maxPulseRadius = 20 * 1.3;
 
@@ -87,6 +90,8 @@ export class GameBoardPainter {
   annotations: BoardAnnotationSource;
   /** The clock of the numbered markers' reveal. */
   now: () => number;
+  /** The player's own move sent and not answered yet: drawn lighter, over the points. */
+  pendingMove: Move | null = null;
 
   constructor(
     pulseValue: number,
@@ -127,6 +132,7 @@ export class GameBoardPainter {
     this.measure(size);
     if (this.isPaused) return;
     this.drawPointsOnly(canvas);
+    this.drawPendingPoint(canvas);
     this.drawPlots(canvas);
   }
 
@@ -254,6 +260,16 @@ export class GameBoardPainter {
       canvas.fillStyle = cssColor(playerColor(player), opacity);
       canvas.fill();
     }
+  }
+
+  private drawPendingPoint(canvas: BoardCanvas2D): void {
+    const point = this.pendingMove?.point;
+    if (!this.pendingMove || !point) return;
+    const color = playerColor(this.pendingMove.playerNumber);
+    canvas.beginPath();
+    canvas.arc(point.x * this.cellSize, point.y * this.cellSize, pointRadius, 0, Math.PI * 2);
+    canvas.fillStyle = cssColor(color, pendingPointOpacity);
+    canvas.fill();
   }
 
   private drawPointsOnly(canvas: BoardCanvas2D): void {

@@ -244,6 +244,7 @@ function GameBoardView(props: GameBoardProps) {
                     boardSize > 1 && boardCanvasSide(boardSize) > 0 ? (
                       <BoardCanvas
                         game={game}
+                        pendingMove={() => hostRef.current?.pendingMove?.(game)}
                         displayStep={displayStep}
                         annotations={annotations}
                         displayScale={displayScale}

@@ -70,6 +70,15 @@ describe("double taps", () => {
       doubles: [1, 3],
     },
     {
+      name: "a down right after a double tap made at the page's first moments is none",
+      downs: [
+        [...onSpot(4, 4), 40],
+        [...onSpot(4, 4), 120],
+        [...onSpot(4, 4), 200],
+      ],
+      doubles: [1],
+    },
+    {
       name: "a first down on spot (0, 0) at the very start is none",
       downs: [[...onSpot(0, 0), 200]],
       doubles: [],

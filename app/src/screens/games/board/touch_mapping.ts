@@ -35,14 +35,14 @@ export function positionToSpot(px: number, py: number, maxIndex: number): SpotHi
  * down on the same spot starts a new pair.
  */
 export class DoubleTapDetector {
-  lastTapTime = 0;
+  lastTapTime = Number.NEGATIVE_INFINITY;
   lastTapSpot: Point | null = null;
 
   /** A down at `now` (whole milliseconds): the double tap it completes, or none. */
   pointerDown(px: number, py: number, maxIndex: number, now: number): SpotHit | null {
     const hit = positionToSpot(px, py, maxIndex);
     if (now - this.lastTapTime <= doubleTapWindowMs && hit.spot.equals(this.lastTapSpot)) {
-      this.lastTapTime = 0;
+      this.lastTapTime = Number.NEGATIVE_INFINITY;
       return hit;
     }
     this.lastTapSpot = hit.spot;

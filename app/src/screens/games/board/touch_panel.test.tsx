@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { TouchPanel } from "./touch_panel";
 
@@ -12,15 +12,7 @@ function setup(box?: { left: number; top: number; scale: number }) {
   let time = 10_000;
   const onDoubleTap = vi.fn();
   const onTap = vi.fn();
-  render(
-    <TouchPanel
-      child={<span />}
-      maxIndex={14}
-      onDoubleTap={onDoubleTap}
-      onTap={onTap}
-      now={() => time}
-    />,
-  );
+  render(<TouchPanel child={<span />} maxIndex={14} onDoubleTap={onDoubleTap} onTap={onTap} />);
   const panel = screen.getByTestId("touch-panel");
   if (box) {
     const side = 14 * 50 + 72;
@@ -36,14 +28,18 @@ function setup(box?: { left: number; top: number; scale: number }) {
       toJSON: () => ({}),
     });
   }
-  const down = (x: number, y: number, pointerId = 1, isPrimary = true) =>
-    fireEvent.pointerDown(panel, { clientX: x, clientY: y, pointerId, isPrimary });
+  // Each down carries the time the finger touched, as a browser stamps it: `wait` moves it on.
+  const down = (x: number, y: number, pointerId = 1, isPrimary = true, at = time) => {
+    const event = createEvent.pointerDown(panel, { clientX: x, clientY: y, pointerId, isPrimary });
+    Object.defineProperty(event, "timeStamp", { value: at });
+    fireEvent(panel, event);
+  };
   const up = (x: number, y: number, pointerId = 1) =>
     fireEvent.pointerUp(panel, { clientX: x, clientY: y, pointerId });
   const wait = (ms: number) => {
     time += ms;
   };
-  return { panel, onDoubleTap, onTap, down, up, wait };
+  return { panel, onDoubleTap, onTap, down, up, wait, now: () => time };
 }
 
 describe("touch panel", () => {
@@ -58,6 +54,20 @@ describe("touch panel", () => {
     expect(spot.key).toBe("2,0");
     expect(fraction.x).toBeCloseTo(1.52, 10);
     expect(fraction.y).toBeCloseTo(0.4, 10);
+  });
+
+  test.each([
+    { name: "taps 602 ms apart, handled at once after a busy page", apart: 602, doubles: 0 },
+    { name: "taps 250 ms apart, handled at once after a busy page", apart: 250, doubles: 1 },
+  ])("the downs' own times decide: $name", ({ apart, doubles }) => {
+    // Both downs reach the page one after the other, long after the first touched.
+    const { onDoubleTap, down, up, wait, now } = setup();
+    const touched = now();
+    wait(1500);
+    down(36, 36, 1, true, touched);
+    up(36, 36);
+    down(36, 36, 1, true, touched + apart);
+    expect(onDoubleTap).toHaveBeenCalledTimes(doubles);
   });
 
   test("positions on a zoomed, panned board are taken back to natural size", () => {

@@ -11,8 +11,6 @@ export interface TouchPanelProps {
   onTap: () => void;
   /** The largest spot index, boardSize − 1. */
   maxIndex: number;
-  /** The clock, in milliseconds. */
-  now?: () => number;
 }
 
 /** How far a finger may travel (screen px) and its press still count as a tap. */
@@ -29,12 +27,15 @@ interface TapCandidate {
  * pointer-down (each finger of a pinch too) is mapped to the nearest spot; two
  * downs on one spot within 300 ms make a double tap, the only gesture that
  * plays. Taps come from raw pointer events, never from the browser's click or
- * dblclick, whose timing and zoom the browser owns.
+ * dblclick, whose timing and zoom the browser owns. The time of a down is the
+ * event's own (when the finger touched), not the time it is handled: a page
+ * busy for a while hands over the downs it held back all at once, and two
+ * slow taps must not become a double tap then.
  *
  * The panel may be shown scaled (inside the zoom view): positions are taken
  * back to natural size from the panel's on-screen box.
  */
-export function TouchPanel({ child, onDoubleTap, onTap, maxIndex, now }: TouchPanelProps) {
+export function TouchPanel({ child, onDoubleTap, onTap, maxIndex }: TouchPanelProps) {
   const detector = useRef(new DoubleTapDetector());
   const tap = useRef<TapCandidate | null>(null);
   const downs = useRef(new Set<number>());
@@ -53,7 +54,7 @@ export function TouchPanel({ child, onDoubleTap, onTap, maxIndex, now }: TouchPa
     const scaleY = box.height > 0 ? side / box.height : 1;
     const px = (e.clientX - box.left) * scaleX;
     const py = (e.clientY - box.top) * scaleY;
-    const time = Math.trunc((now ?? Date.now)());
+    const time = Math.trunc(e.timeStamp);
     const hit = detector.current.pointerDown(px, py, maxIndex, time);
     if (hit) onDoubleTap(hit.spot, hit.fraction);
   };

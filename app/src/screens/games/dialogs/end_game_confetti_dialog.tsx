@@ -8,7 +8,6 @@ import { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { pop } from "../../../navigation/navigator";
-import { GameApi } from "../../../rest-apis/game-api";
 import { type ConfettiLauncher, confettiDurationMs, launchConfetti } from "./confetti_emitters";
 import { EndGameDialog, type EndGameDialogServices } from "./end_game_dialog";
 import { resultTextOf } from "./result_text";
@@ -50,9 +49,8 @@ export interface EngGameDialogWithConfettiProps {
   me?: Player;
   gameController?: Pick<
     GameController,
-    "suggestToPlayAnotherGame" | "gameCurrentlyOpened" | "startGameWithPc"
+    "suggestToPlayAnotherGame" | "gameCurrentlyOpened" | "startGameWithPc" | "requestAnotherGame"
   >;
-  createGame?: (game: Game) => Promise<unknown>;
   launch?: ConfettiLauncher;
   close?: () => void;
   cardServices?: EndGameDialogServices;
@@ -66,7 +64,6 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
   game,
   me = findOrNull(UserController)?.currentUser,
   gameController = findOrNull(GameController),
-  createGame = (g) => GameApi.createGame(g),
   launch = launchConfetti,
   close = () => void pop(),
   cardServices,
@@ -91,8 +88,9 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
       player2: game.getOpponentPlayer(me?.uuid),
       gameConfig: game.gameConfig,
     });
-    void createGame(next).catch((error: unknown) => console.error(error));
+    // The dialog goes at once; the toast tells the request sent, or why it was refused.
     close();
+    if (gameController) void gameController.requestAnotherGame(next);
   };
 
   return (

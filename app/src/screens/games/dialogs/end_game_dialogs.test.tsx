@@ -95,7 +95,7 @@ describe("the dialog of a finished game", () => {
     const game = makeGame({ moves: 6, completed: true, ...shape });
     const stopConfetti = vi.fn();
     const launch = vi.fn(() => stopConfetti);
-    const createGame = vi.fn(() => Promise.resolve());
+    const requestAnotherGame = vi.fn(() => Promise.resolve());
     const startGameWithPc = vi.fn();
     const close = vi.fn();
     const view = render(
@@ -106,14 +106,23 @@ describe("the dialog of a finished game", () => {
           suggestToPlayAnotherGame: opts.suggest ?? true,
           gameCurrentlyOpened: opts.opened ?? game,
           startGameWithPc,
+          requestAnotherGame,
         }}
-        createGame={createGame}
         launch={launch}
         close={close}
         cardServices={services}
       />,
     );
-    return { game, launch, createGame, startGameWithPc, close, stopConfetti, view, services };
+    return {
+      game,
+      launch,
+      requestAnotherGame,
+      startGameWithPc,
+      close,
+      stopConfetti,
+      view,
+      services,
+    };
   }
 
   test.each<[string, GameShape, Player, string, boolean]>([
@@ -178,20 +187,20 @@ describe("the dialog of a finished game", () => {
   });
 
   test("asking for another game sends the request to the same opponent and closes at once", async () => {
-    const { game, createGame, close } = show({});
+    const { game, requestAnotherGame, close } = show({});
     await flush();
     fireEvent.click(screen.getByText("Request another game"));
-    const sent = (createGame.mock.calls[0] as unknown as [Game])[0];
+    const sent = (requestAnotherGame.mock.calls[0] as unknown as [Game])[0];
     expect([sent.player1?.uuid, sent.player2?.uuid]).toEqual(["alice-uuid", "bob-uuid"]);
     expect(sent.gameConfig).toBe(game.gameConfig);
     expect(close).toHaveBeenCalled();
   });
 
   test("another game after a game against the computer starts a new one against it, not a request", async () => {
-    const { game, createGame, startGameWithPc } = show({ kind: "computer" });
+    const { game, requestAnotherGame, startGameWithPc } = show({ kind: "computer" });
     await flush();
     fireEvent.click(screen.getByText("Request another game"));
-    expect(createGame).not.toHaveBeenCalled();
+    expect(requestAnotherGame).not.toHaveBeenCalled();
     expect(startGameWithPc).toHaveBeenCalledWith(game.player2, game.gameConfig);
   });
 

@@ -5,6 +5,7 @@ import type { Game } from "@tessaro/core/models/game";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import { ProfilePicture } from "../../players/profile_picture";
 import { GameBoard } from "../board/game_board";
+import { nicknameShown } from "../../../i18n/nickname_shown";
 
 const player1Color = "#0D47A1";
 const player2Color = "#F44336";
@@ -56,7 +57,7 @@ function _buildScoreRow(game: Game) {
           borderColor={player1Color}
           crowned={!!winner && winner === p1?.uuid}
         />
-        <span style={{ ...name, WebkitBoxOrient: "vertical" }}>{p1?.nickname ?? ""}</span>
+        <span style={{ ...name, WebkitBoxOrient: "vertical" }}>{nicknameShown(p1)}</span>
       </div>
       <span style={{ whiteSpace: "pre" }}>{"  vs  "}</span>
       <div
@@ -73,7 +74,7 @@ function _buildScoreRow(game: Game) {
           data-testid="nickname-player2"
           style={{ ...name, WebkitBoxOrient: "vertical", color: player2Color }}
         >
-          {p2 ? (p2.nickname ?? "") : "?"}
+          {p2 ? nicknameShown(p2) : "?"}
         </span>
         {p2 ? (
           <ProfilePicture
