@@ -16,7 +16,6 @@ export const orderExceptions = {
   // dialogs and read widgets' rules; controllers open pages and read the board's annotations.
   app: [
     "app/src/common_widgets/app_bars.tsx -> app/src/screens/players/profile_picture.tsx",
-    "app/src/common_widgets/connect_with.tsx -> app/src/screens/login/sign_in_icons.tsx",
     "app/src/common_widgets/form_inputs.tsx -> app/src/screens/setup/new_game_form_rules.ts",
     "app/src/common_widgets/game_settings_summary.tsx -> app/src/screens/setup/new_game_form_rules.ts",
     "app/src/controllers/calm_screen.ts -> app/src/navigation/navigator.ts",
@@ -79,9 +78,9 @@ export const orderExceptions = {
     "app/src/services/auth_service.ts -> app/src/controllers/app_data_controller.ts",
     "app/src/services/auth_service.ts -> app/src/controllers/registry.ts",
     "app/src/services/connection_state.ts -> app/src/controllers/registry.ts",
+    "app/src/services/user_service.ts -> app/src/controllers/on_boarding_controller.ts",
     "app/src/services/user_service.ts -> app/src/controllers/registry.ts",
     "app/src/services/user_service.ts -> app/src/controllers/user_controller.ts",
-    "app/src/services/user_service.ts -> app/src/screens/login/on_boarding_controller.ts",
     "app/src/services/utils/markup_utils.ts -> app/src/controllers/registry.ts",
     "app/src/services/utils/markup_utils.ts -> app/src/controllers/user_controller.ts",
     "app/src/services/utils/markup_utils.ts -> app/src/screens/games/board/annotation.ts",
