@@ -59,6 +59,7 @@ export interface GameInit {
  * their whole seconds.
  */
 export class GameState {
+  /** The server's id, or a random uuid for a game made on the device. */
   uuid?: string;
   startDateTime?: Date;
   /** Play time spent in the game so far, in seconds. */

@@ -46,10 +46,8 @@ function readLocalPlayer(map: JsonMap, key: string): Player | undefined {
  * One game: online between two players, against the computer, between two people on one
  * device, a request or planned game not yet started, a tournament game, or an empty slot of a
  * tournament tree. Player 1 is `player1` and player 2 `player2`; players are recognised by
- * their uuid unless a method says id.
- *
- * Times spent are in seconds; in memory they may carry a fraction, and every rule below uses
- * their whole seconds.
+ * their uuid unless a method says id. What it holds and what follows from it come from
+ * `GameState`; here are the forms it is read from and written to.
  */
 export class Game extends GameState {
   /** A game known by its id alone, as a reference in another record. */
