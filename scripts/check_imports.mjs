@@ -8,12 +8,15 @@
 // - a back-end route module (server/src/**/*_routes.ts) is imported only by server/src/app.ts,
 //   which mounts every route, and by tests;
 // - no cycle of value imports between files (type-only imports and dynamic imports are left out,
-//   since they do not run a module when another is evaluated).
+//   since they do not run a module when another is evaluated);
+// - the back end's domains and the app's layers are used one way, in the order declared below
+//   (`serverOrder`, `appLayers`), save the imports listed in import_order_exceptions.mjs.
 // Prints every breach and exits with status 1 when there is one.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
+import { orderExceptions } from "./import_order_exceptions.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const workspaces = ["core", "app", "server", "e2e"];
@@ -107,6 +110,8 @@ const isCoreBench = (file) => rel(file).startsWith("core/bench/");
 
 const breaches = [];
 const graph = new Map();
+/** Every import between two source files of one side, for the order of layers below. */
+const layered = [];
 const files = workspaces.flatMap((ws) => sourceFiles(path.join(root, ws)));
 
 for (const file of files) {
@@ -138,6 +143,7 @@ for (const file of files) {
     if (isRouteModule(target) && rel(file) !== "server/src/app.ts" && !isServerTest(file))
       breaches.push(`${where}: a route module is mounted by server/src/app.ts only`);
     if (!imp.typeOnly && !imp.dynamic) edges.push(target);
+    layered.push({ file, target, spec: imp.spec, where });
   }
   graph.set(file, edges);
 }
@@ -225,6 +231,119 @@ for (const component of components) {
     `import cycle among ${names.length} files (${names.join(", ")}): ` +
       cycleThrough(first, component).map(rel).join(" -> "),
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The order of layers, one way: a module uses its own layer and the layers below it, never one
+// above (type-only and dynamic imports included). Tests and their support files are left out.
+// ---------------------------------------------------------------------------------------------
+
+// The back end's domains (`server/src/<domain>/`) and the files at the root of server/src, lowest
+// first: each may use those listed before it. Two kinds of module stand apart: a domain's stored
+// records (`*_queries.ts`, its table schema) and the store may be read from every domain, though
+// they use other domains only as their own domain may; and the route modules (`*_routes.ts`), the
+// edge of the back end, may use every domain and are mounted by server/src/app.ts alone.
+const serverOrder = [
+  "settings.ts",
+  "events.ts",
+  "store",
+  "stand_ins",
+  "auth",
+  "realtime",
+  "context.ts",
+  "http",
+  "limits",
+  "records.ts",
+  "players",
+  "leaderboards",
+  "inbox",
+  "posts",
+  "social_records.ts",
+  "tournaments",
+  "games",
+  "adverts",
+  "sockets",
+  "presence",
+  "seed.ts",
+  "site",
+  "web_security.ts",
+  "jobs.ts",
+  "publish.ts",
+  "app.ts",
+  "main.ts",
+];
+// The app's layers, lowest first: each may use those listed before it (and core).
+const appLayers = [
+  { name: "foundations", paths: ["models/", "i18n/", "assets/", "theme.ts", "constants.ts"] },
+  {
+    name: "services, platform layers and REST clients",
+    paths: ["services/", "platform/", "sw/", "rest-apis/"],
+  },
+  { name: "controllers", paths: ["controllers/"] },
+  { name: "widgets and navigation", paths: ["common_widgets/", "animations/", "navigation/"] },
+  { name: "screens", paths: ["screens/"] },
+  {
+    name: "composition root",
+    paths: ["app_controllers.ts", "main.tsx", "my_app.tsx", "wrapper.tsx", "signed_in.tsx"],
+  },
+];
+
+/** The place of a file in its side's order, or null outside server/src and app/src or in a test. */
+const isStoredRecords = (name) =>
+  name.startsWith("server/src/store/") ||
+  /^server\/src\/[a-z_]+\/([a-z_]+_queries|([a-z_]+_)?schema)\.ts$/.test(name);
+function layerOf(file, asTarget) {
+  const name = rel(file);
+  if (name.startsWith("server/src/")) {
+    if (asTarget && isStoredRecords(name))
+      return { side: "server", name: "stored records", rank: -1 };
+    if (name.endsWith("_routes.ts"))
+      return { side: "server", name: "routes", rank: serverOrder.indexOf("app.ts") - 0.5 };
+    const unit = name.slice("server/src/".length).split("/")[0];
+    const rank = serverOrder.indexOf(unit);
+    return { side: "server", name: unit, rank: rank < 0 ? null : rank };
+  }
+  if (name.startsWith("app/src/") && !isAppTest(file)) {
+    const inside = name.slice("app/src/".length);
+    const rank = appLayers.findIndex((layer) => layer.paths.some((p) => inside.startsWith(p)));
+    return {
+      side: "app",
+      name: rank < 0 ? inside : appLayers[rank].name,
+      rank: rank < 0 ? null : rank,
+    };
+  }
+  return null;
+}
+
+const knownExceptions = new Set([...orderExceptions.server, ...orderExceptions.app]);
+const seenExceptions = new Set();
+for (const { file, target, spec, where } of layered) {
+  const from = layerOf(file, false);
+  const to = layerOf(target, true);
+  if (from === null || to === null || from.side !== to.side || from.name === to.name) continue;
+  const side = from.side === "server" ? "the back end's domain" : "the app's layer";
+  if (from.rank === null || to.rank === null) {
+    const unplaced = from.rank === null ? from.name : to.name;
+    breaches.push(`${where}: "${unplaced}" has no place in the order of ${side}s`);
+    continue;
+  }
+  if (from.rank > to.rank || to.rank < 0) continue;
+  const pair = `${rel(file)} -> ${rel(target)}`;
+  if (knownExceptions.has(pair)) {
+    seenExceptions.add(pair);
+    continue;
+  }
+  breaches.push(
+    `${where}: imports "${spec}" (${rel(target)}), but ${side} "${from.name}" may not use ` +
+      `"${to.name}", which comes above it in the order`,
+  );
+}
+for (const pair of knownExceptions) {
+  if (!seenExceptions.has(pair))
+    breaches.push(
+      `${pair}: listed in scripts/import_order_exceptions.mjs but no longer against the order; ` +
+        "remove it from the list",
+    );
 }
 
 if (breaches.length > 0) {

@@ -8,7 +8,7 @@ import { StatusPublisher } from "../services/status_publisher";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { AuthService, LoginMethod } from "../services/auth_service";
 import { plateformIsMobile, platformText } from "../services/utils/platform_utils";
-import { AppleIcon, FacebookIcon, GoogleIcon } from "../screens/login/sign_in_icons";
+import { AppleIcon, FacebookIcon, GoogleIcon } from "./sign_in_icons";
 
 const blueGrey = "#607D8B";
 

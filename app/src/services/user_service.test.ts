@@ -4,7 +4,7 @@ import { UserController } from "../controllers/user_controller";
 import { currentLocale } from "../i18n/locale";
 import { Player, Settings, Status } from "@tessaro/core/models/player";
 import { MemoryPreferences } from "../platform/preferences";
-import { OnBoardingController } from "../screens/login/on_boarding_controller";
+import { OnBoardingController } from "../controllers/on_boarding_controller";
 import { AppUiUtils } from "./app_ui_utils";
 import { LocalStorageService } from "./local_storage_service";
 import { StatusPublisher } from "./status_publisher";

@@ -4,7 +4,7 @@ import { tr, updateLocale, localeOfLanguage } from "../i18n/locale";
 import { setDisplayLanguage } from "./utils/display_language";
 import { Player, Settings, Status } from "@tessaro/core/models/player";
 import { PlayerApi } from "../rest-apis/player-api";
-import { OnBoardingController, englishName } from "../screens/login/on_boarding_controller";
+import { OnBoardingController, englishName } from "../controllers/on_boarding_controller";
 import { AppUiUtils } from "./app_ui_utils";
 import { LocalStorageService } from "./local_storage_service";
 import { leaveReloadNote } from "./reload_note";

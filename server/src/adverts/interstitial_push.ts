@@ -1,4 +1,5 @@
-import type { GameServerSocket } from "../sockets/game_socket";
+import type { Socket } from "socket.io";
+import type { ClientToServerEvents, ServerToClientEvents } from "@tessaro/core/protocol/events";
 import { httpsAddressOrNull, ownClientId, publicAddress } from "./own_content";
 import type { AppContext } from "../context";
 import { runningGamesOf } from "../games/game_queries";
@@ -67,7 +68,7 @@ export function interstitialPayload(
  */
 export async function pushInterstitialOnConnect(
   ctx: AppContext,
-  socket: GameServerSocket,
+  socket: Pick<Socket<ClientToServerEvents, ServerToClientEvents>, "connected" | "emit">,
   uuid: string,
 ): Promise<boolean> {
   const period = ctx.settings.interstitialPeriodSeconds;

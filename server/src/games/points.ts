@@ -1,7 +1,7 @@
 import type { Db } from "../store/db";
 import type { GameRow } from "./game_queries";
 import { addJournalLine } from "../store/player_social";
-import { playerById, updatePlayer } from "../players/player_queries";
+import { type LevelChange, playerById, updatePlayer } from "../players/player_queries";
 
 /** Points a win gives its winner. */
 export const pointsForWin = 10;
@@ -17,11 +17,6 @@ export const journalLabels = {
   defeat: "Game lost",
   newLevel: "New level",
 } as const;
-
-export interface LevelChange {
-  playerUuid: string;
-  level: number;
-}
 
 function idList(text: string): string[] {
   try {

@@ -15,6 +15,12 @@ export function newId(): string {
 export const startLevel = 1;
 export const startPoints = 50;
 
+/** A player's new level, reached by a game's result. */
+export interface LevelChange {
+  playerUuid: string;
+  level: number;
+}
+
 export interface NewPlayer {
   id?: string;
   uuid: string;

@@ -1,11 +1,10 @@
 import { winners } from "../leaderboards/realtime_boards";
 import { bestPlayers, winsSince } from "../leaderboards/rankings";
-import type { LevelChange } from "../games/points";
 import type { AppContext } from "../context";
 import type { GameRow } from "../games/game_queries";
 import { computerUuids } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
-import { type PlayerRow, playerByUuid } from "../players/player_queries";
+import { type LevelChange, type PlayerRow, playerByUuid } from "../players/player_queries";
 import { postExists } from "./feed_queries";
 import { social } from "../store/social_schema";
 import { type PeriodKind, lastClosedPeriod } from "./periods";

@@ -8,7 +8,7 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { AuthService } from "../../services/auth_service";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { LoginScreen } from "./login_screen";
-import { OnBoardingController } from "./on_boarding_controller";
+import { OnBoardingController } from "../../controllers/on_boarding_controller";
 
 let prefs: MemoryPreferences;
 

@@ -12,8 +12,12 @@ import { AuthService, LoginMethod } from "../../services/auth_service";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
 import { HowToPlayWidget } from "./how_to_play_widget";
-import { OnBoardingController, englishName, frenchName } from "./on_boarding_controller";
-import { AppleIcon, FacebookIcon, GoogleIcon } from "./sign_in_icons";
+import {
+  OnBoardingController,
+  englishName,
+  frenchName,
+} from "../../controllers/on_boarding_controller";
+import { AppleIcon, FacebookIcon, GoogleIcon } from "../../common_widgets/sign_in_icons";
 import { siteAddress } from "./site_address";
 
 const appleColor = "#000000";
