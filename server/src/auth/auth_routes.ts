@@ -8,7 +8,7 @@ import {
   isProvider,
   type Provider,
 } from "./consent_page";
-import { pageLanguage } from "../http/page_language";
+import { pageLanguage } from "./page_language";
 import type { SessionSockets } from "./session_sockets";
 import { hashSecret, secretMatches } from "./secrets";
 import { countHit, revokeSession } from "../limits/limits_store";
@@ -374,7 +374,8 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
         // A token spent before comes back from someone who kept a copy of it: the session it
         // belongs to ends, for its owner too, who signs in again.
         if (renewed.spent.kind === "spent") await endSession(tokenHash, renewed.spent.sessionId);
-        if (!renewed.user) throw new Refusal(401, "invalidGrant", { why: "the refresh token is not valid" });
+        if (!renewed.user)
+          throw new Refusal(401, "invalidGrant", { why: "the refresh token is not valid" });
         const user = {
           uid: renewed.user.uid,
           isAnonymous: renewed.user.is_anonymous === 1,

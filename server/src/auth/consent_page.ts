@@ -1,4 +1,4 @@
-import type { PageLanguage } from "../http/page_language";
+import type { PageLanguage } from "./page_language";
 
 /** The providers that the back end stands in for, with the names their pages show. */
 export const providers = {

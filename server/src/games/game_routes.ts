@@ -534,8 +534,7 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
             reply.header("retry-after", String(error.retryAfterSeconds));
             throw checksPending(error.retryAfterSeconds);
           }
-          if (error instanceof CheckUnavailable)
-            throw new Refusal(503, "gameUncheckable");
+          if (error instanceof CheckUnavailable) throw new Refusal(503, "gameUncheckable");
           throw error;
         });
       if (forged) throw invalid("body", `moves.${forged.index}: ${forged.reason}`);

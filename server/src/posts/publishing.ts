@@ -65,8 +65,7 @@ export async function requireUsableHashTags(
       .where("private_hashtag", "=", 1)
       .where("creator_id", "!=", me.id)
       .executeTakeFirst();
-    if (foreign)
-      throw new Refusal(403, "hashtagPrivate", { hashtag: foreign.name });
+    if (foreign) throw new Refusal(403, "hashtagPrivate", { hashtag: foreign.name });
   }
 }
 

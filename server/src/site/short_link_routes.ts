@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { escapeHtml } from "../auth/consent_page";
-import { type PageLanguage, pageLanguage } from "../http/page_language";
+import { type PageLanguage, pageLanguage } from "../auth/page_language";
 
 /** The actions of the app's own links, the first path segment of each. */
 export const appLinkActions = [
