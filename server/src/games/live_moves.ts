@@ -1,0 +1,111 @@
+import { CompiledQuery } from "kysely";
+import { Move } from "@tessaro/core/models/move";
+import { Plot } from "@tessaro/core/models/plot";
+import { Point } from "@tessaro/core/models/point";
+import type { Db } from "../store/db";
+
+/** A live-game move node: {"n", "s", "p", "l"} with plots as {"n", "p", "c"}. */
+export function moveToRtDb(move: Move): Record<string, unknown> {
+  const node: Record<string, unknown> = {
+    n: move.playerNumber,
+    s: move.sequence,
+  };
+  if (move.point) node.p = { x: move.point.x, y: move.point.y };
+  if (move.plots)
+    node.l = move.plots.map((plot) => ({
+      n: plot.playerNumber,
+      p: plot.points.map((q) => ({ x: q.x, y: q.y })),
+      c: plot.capturedPoints.map((q) => ({ x: q.x, y: q.y })),
+    }));
+  return node;
+}
+
+export function moveFromRow(row: {
+  player_number: number;
+  sequence: number;
+  x: number | null;
+  y: number | null;
+  plots: string;
+}): Move {
+  const plots: unknown = JSON.parse(row.plots);
+  return new Move(
+    row.player_number,
+    row.x === null || row.y === null ? null : new Point(row.x, row.y),
+    row.sequence,
+    Array.isArray(plots) && plots.length > 0 ? plots.map((p) => Plot.fromDto(p)) : null,
+  );
+}
+
+/** What the check of a move needs of its game, read in one statement. */
+export interface MoveGame {
+  id: string;
+  player1_id: string;
+  player2_id: string | null;
+  current_player_id: string | null;
+  game_config: string | null;
+  completed: number;
+  start_date_time: string | null;
+  game_level: number;
+  paused_by_player1: number;
+  paused_by_player2: number;
+  total_time_spent: number;
+  number_extra_moves_played: number;
+  score_player1: number;
+  score_player2: number;
+  total_play_time_player1: number;
+  total_play_time_player2: number;
+  /** The tournament the game belongs to, if any. */
+  tournament: string | null;
+  seat1_uuid: string | null;
+  seat2_uuid: string | null;
+  /** The sequence of the last stored move, null before the first. */
+  last_sequence: number | null;
+}
+
+/**
+ * The read of a move's game, compiled once per database: it runs for every move, and building
+ * it through the query builder each time costs more than running it.
+ */
+const moveGameQueries = new WeakMap<object, string>();
+
+export async function moveGame(trx: Db, id: string): Promise<MoveGame | undefined> {
+  const adapter = trx.getExecutor().adapter;
+  let text = moveGameQueries.get(adapter);
+  if (text === undefined) {
+    const query = trx
+      .selectFrom("games")
+      .leftJoin("players as p1", "p1.id", "games.player1_id")
+      .leftJoin("players as p2", "p2.id", "games.player2_id")
+      .select((eb) => [
+        "games.id",
+        "games.player1_id",
+        "games.player2_id",
+        "games.current_player_id",
+        "games.game_config",
+        "games.completed",
+        "games.start_date_time",
+        "games.game_level",
+        "games.paused_by_player1",
+        "games.paused_by_player2",
+        "games.total_time_spent",
+        "games.number_extra_moves_played",
+        "games.score_player1",
+        "games.score_player2",
+        "games.total_play_time_player1",
+        "games.total_play_time_player2",
+        "games.tournament",
+        "p1.uuid as seat1_uuid",
+        "p2.uuid as seat2_uuid",
+        eb
+          .selectFrom("game_moves")
+          .select((m) => m.fn.max("game_moves.sequence").as("s"))
+          .whereRef("game_moves.game_id", "=", "games.id")
+          .as("last_sequence"),
+      ])
+      .where("games.id", "=", id);
+    text = query.compile().sql;
+    moveGameQueries.set(adapter, text);
+  }
+  const { rows } = await trx.executeQuery<MoveGame>(CompiledQuery.raw(text, [id]));
+  return rows[0];
+}
