@@ -1,228 +1,415 @@
-import { z } from "zod";
-import { sql } from "kysely";
-import type { Db } from "../store/db";
-import { isPostgres } from "../store/postgres";
-import { rulesOf } from "./game_rules";
+import type { GameRow, GameUpdate } from "./game_queries";
+import type { GameRules } from "./game_rules";
 
 /**
- * How many slices the games' clocks are spread over within each second: the seconds of many
- * games shown at one go would hold back the moves meanwhile, here and at every process.
+ * A game's clocks are never advanced second by second. At each change of the clock that runs
+ * (a move, a turn passed, a pause, its end, a resume, the end of the game) the totals so far are
+ * stored with the instant from which the running clock counts on (`clock_since`); whoever reads
+ * the clock (a move's check, the game's record, its live node, the messages to the players, a
+ * restart) counts the whole seconds since that instant on top of the totals.
+ *
+ * The seconds of a running game fall at whole seconds from its instant, as a clock ticking once
+ * a second would count them: a move keeps that rhythm (its fraction of a second runs on into the
+ * next turn), so that the game's total time is true however often the turn changes.
  */
-export const clockSlices = 10;
 
-/** The slice of the second a game's clock ticks in: the same for the game's whole life. */
-export function sliceOf(id: string, of: number): number {
-  let h = 0;
-  for (let i = 0; i < id.length; i++) h = (h * 31 + id.charCodeAt(i)) >>> 0;
-  return h % of;
+/** Where the time of the games comes from: the system's clock, or a test's. */
+export interface GameClock {
+  now(): number;
 }
 
-/** The running, unpaused games, with what their clock seconds need that never changes. */
-export function runningUnpausedGames(db: Db) {
-  return db
-    .selectFrom("games")
-    .leftJoin("players as p1", "p1.id", "games.player1_id")
-    .leftJoin("players as p2", "p2.id", "games.player2_id")
-    .select([
-      "games.id",
-      "games.game_config",
-      "games.tournament",
-      "p1.uuid as seat1_uuid",
-      "p2.uuid as seat2_uuid",
-    ])
-    .where("games.completed", "=", 0)
-    .where("games.start_date_time", "is not", null)
-    .where("games.game_level", "=", 0)
-    .where("games.paused_by_player1", "=", 0)
-    .where("games.paused_by_player2", "=", 0)
-    .where("games.current_player_id", "is not", null)
-    .execute();
+export const systemClock: GameClock = { now: () => Date.now() };
+
+/** A clock that moves only when told: the tests' time. */
+export class ManualClock implements GameClock {
+  constructor(private at = Date.now()) {}
+
+  now(): number {
+    return this.at;
+  }
+
+  advance(ms: number): void {
+    this.at += ms;
+  }
 }
 
-export type ClockedGame = Awaited<ReturnType<typeof runningUnpausedGames>>[number] & {
-  player1_id: string;
-  player2_id: string | null;
-  current_player_id: string | null;
-  score_player1: number;
-  score_player2: number;
-};
+/** The clock of the games of each store (by its database handle). */
+const clocks = new WeakMap<object, GameClock>();
 
-export interface ClockSecond {
-  game: ClockedGame;
-  changes: {
-    total_time_spent: number;
-    reflection_time_spent: number;
-    total_play_time_player1: number;
-    total_play_time_player2: number;
+/** The clock the games of `db` are played by. */
+export function clockOf(db: object): GameClock {
+  return clocks.get(db) ?? systemClock;
+}
+
+/** From now on the games of `db` are played by `clock`. */
+export function useClock(db: object, clock: GameClock): void {
+  clocks.set(db, clock);
+}
+
+export type SeatNumber = 1 | 2;
+
+/** What a game's clock needs of its row. */
+export type ClockedRow = Pick<
+  GameRow,
+  | "clock_since"
+  | "total_time_spent"
+  | "reflection_time_spent"
+  | "total_play_time_player1"
+  | "total_play_time_player2"
+  | "pause_time_remaining"
+  | "total_pause_duration"
+  | "current_player_id"
+  | "player1_id"
+  | "player2_id"
+  | "paused_by_player1"
+  | "paused_by_player2"
+  | "completed"
+  | "start_date_time"
+  | "game_level"
+>;
+
+/** A game's clock as stored at its last change. */
+export interface StoredClock {
+  /** The instant the running clock counts from; null: it counts from whenever it is read. */
+  since: number | null;
+  tts: number;
+  rts: number;
+  pt1: number;
+  pt2: number;
+  /** The pause time remaining and the time spent paused so far. */
+  pr: number;
+  pd: number;
+  /** The player to move, 0 for none. */
+  toMove: 0 | SeatNumber;
+  paused: boolean;
+  /** Started, not over, between two people: only such a game's clock runs. */
+  running: boolean;
+}
+
+/** A game's clock as it reads at an instant. */
+export interface ClockReading {
+  tts: number;
+  rts: number;
+  pt1: number;
+  pt2: number;
+  pr: number;
+  pd: number;
+  toMove: 0 | SeatNumber;
+  /** How many turns the reflection time passed on since the stored change. */
+  passes: number;
+  /** The whole seconds the running clock has counted since the stored change. */
+  seconds: number;
+  /** The play time is over and the game, having no extra moves, ends there. */
+  ended: boolean;
+}
+
+export function storedClockOf(row: ClockedRow): StoredClock {
+  const toMove =
+    row.current_player_id === null
+      ? 0
+      : row.current_player_id === row.player1_id
+        ? 1
+        : row.current_player_id === row.player2_id
+          ? 2
+          : 0;
+  return {
+    since: row.clock_since === null ? null : Number(row.clock_since),
+    tts: row.total_time_spent,
+    rts: row.reflection_time_spent,
+    pt1: row.total_play_time_player1,
+    pt2: row.total_play_time_player2,
+    pr: row.pause_time_remaining,
+    pd: row.total_pause_duration,
+    toMove,
+    paused: row.paused_by_player1 !== 0 || row.paused_by_player2 !== 0,
+    running:
+      row.completed === 0 &&
+      row.start_date_time !== null &&
+      row.game_level === 0 &&
+      row.player2_id !== null,
   };
-  /** The player whose clock ran. */
-  toMove: 1 | 2;
-  /** The player the turn passed to, when the reflection time ran out. */
-  next: 1 | 2 | null;
+}
+
+/** The whole seconds from `since` to `now`; none before it. */
+export function wholeSeconds(since: number, now: number): number {
+  return now > since ? Math.floor((now - since) / 1000) : 0;
+}
+
+/** The play time in seconds after which a game without extra moves ends; none without a limit. */
+function endingSeconds(rules: Pick<GameRules, "gameDuration" | "numberExtraMoves">) {
+  return rules.gameDuration > 0 && rules.numberExtraMoves === 0 ? rules.gameDuration * 60 : null;
 }
 
 /**
- * One second of a game's clock as it is shown: the game, its seats' sign-ins, the total time,
- * the reflection time, both players' play times, the player whose clock ran, and whether the
- * keeper stored it in the tree (1) or showed it only (0).
+ * The clock at `now`. While the game runs, the total time and the play time of the player to
+ * move count on, and so does the reflection time, which passes the turn on each time it is used
+ * up; a game without extra moves stops at the end of its play time. While it is paused, the
+ * pause time remaining counts down to 0 and the time spent paused up with it.
  */
-export type ShownSecond = z.infer<typeof shownSecond>;
-const count = z.number().int().nonnegative();
-const seat = z.string().max(128).nullable();
-const shownSecond = z.tuple([
-  z.string().max(64),
-  seat,
-  seat,
-  count,
-  count,
-  count,
-  count,
-  z.union([z.literal(1), z.literal(2)]),
-  z.union([z.literal(0), z.literal(1)]),
-]);
-/** The seconds of one run, as they come from another process. */
-export const shownSeconds = z.array(shownSecond).max(1000);
-
-/** Every how many seconds of a game the tree stores its clock (the game's row has it always). */
-export const storedSecondEvery = 10;
-
-/** How many games one statement advances at most. */
-export const clockRun = 100;
-/** How many such statements are on their way at once. */
-export const clockRunsAtOnce = 4;
-
-/** Hands out turns of the event loop one at a time: each waiter goes on in a turn of its own. */
-export class OneAtATurn {
-  private readonly waiting: (() => void)[] = [];
-  private scheduled = false;
-
-  next(): Promise<void> {
-    return new Promise((resolve) => {
-      this.waiting.push(resolve);
-      this.schedule();
-    });
+export function readClock(
+  clock: StoredClock,
+  rules: Pick<GameRules, "reflexionTime" | "gameDuration" | "numberExtraMoves">,
+  now: number,
+): ClockReading {
+  const reading: ClockReading = {
+    tts: clock.tts,
+    rts: clock.rts,
+    pt1: clock.pt1,
+    pt2: clock.pt2,
+    pr: clock.pr,
+    pd: clock.pd,
+    toMove: clock.toMove,
+    passes: 0,
+    seconds: 0,
+    ended: false,
+  };
+  if (!clock.running || clock.since === null || clock.toMove === 0) return reading;
+  let seconds = wholeSeconds(clock.since, now);
+  if (clock.paused) {
+    const counted = Math.min(seconds, Math.max(0, clock.pr));
+    reading.pr = clock.pr - counted;
+    reading.pd = clock.pd + counted;
+    reading.seconds = seconds;
+    return reading;
   }
-
-  private schedule(): void {
-    if (this.scheduled || this.waiting.length === 0) return;
-    this.scheduled = true;
-    nextTurn(() => {
-      this.scheduled = false;
-      this.waiting.shift()!();
-      this.schedule();
-    });
+  const ending = endingSeconds(rules);
+  if (ending !== null && clock.tts + seconds >= ending) {
+    seconds = Math.max(0, ending - clock.tts);
+    reading.ended = true;
   }
+  reading.seconds = seconds;
+  reading.tts = clock.tts + seconds;
+  const played = [0, clock.pt1, clock.pt2];
+  let toMove: SeatNumber = clock.toMove;
+  let rts = clock.rts;
+  let left = seconds;
+  const turn = rules.reflexionTime;
+  if (turn > 0 && left > 0) {
+    const first = Math.max(1, turn - rts);
+    if (left >= first) {
+      // The turn in progress runs out, then whole turns pass one after the other.
+      played[toMove] += first;
+      left -= first;
+      toMove = toMove === 1 ? 2 : 1;
+      rts = 0;
+      const whole = Math.floor(left / turn);
+      played[toMove] += Math.ceil(whole / 2) * turn;
+      played[toMove === 1 ? 2 : 1] += Math.floor(whole / 2) * turn;
+      if (whole % 2 === 1) toMove = toMove === 1 ? 2 : 1;
+      left -= whole * turn;
+      reading.passes = 1 + whole;
+    }
+  }
+  played[toMove] += left;
+  reading.rts = rts + left;
+  reading.pt1 = played[1];
+  reading.pt2 = played[2];
+  reading.toMove = toMove;
+  return reading;
 }
 
-/**
- * How many games' seconds are shown in one turn of the event loop at most: a run's events and
- * followed values for all its games at one go would hold the moves waiting meanwhile back.
- */
-export const shownAtOnce = 20;
+/** The next instant the running clock changes the game by itself, and how. */
+export interface ClockDeadline {
+  at: number;
+  /** "pass": the reflection time runs out; "end": the play time of a game without extra moves. */
+  kind: "pass" | "end";
+}
 
-/**
- * How many parts of runs heard from the keeper wait at most to be shown, each of `shownAtOnce`
- * games at most (a few seconds' worth).
- */
-export const heardRunsKept = 1000;
-
-/** How many games' live nodes one read of their moves restores at most. */
-export const restoreRun = 100;
-
-// Captured at load, so that tests faking the timers do not hold the clocks back.
-export const nextTurn = setImmediate;
-
-/**
- * One second of the clocks of many games, in one statement computed from each game's row as
- * it stands when the statement reaches it: a move stored meanwhile by any process is neither
- * lost nor overwritten, and no row stays locked beyond the statement. A turn whose reflection
- * time is used up passes to the other player. Games that ended or were paused since they were
- * listed are left as they are.
- */
-export async function advanceClocks(
-  db: Db,
-  games: Awaited<ReturnType<typeof runningUnpausedGames>>,
-): Promise<ClockSecond[]> {
-  if (games.length === 0) return [];
-  const listed = new Map(games.map((g) => [g.id, g]));
-  const values = games.map((g) => sql`(${g.id}, cast(${rulesOf(g).reflexionTime} as integer))`);
-  // The columns of a VALUES list are column1, column2… on both databases; every right-hand
-  // side of the SET reads the row as it was before this statement.
-  // On PostgreSQL the rows are locked first, in the order of their ids, as the moves lock
-  // theirs: statements over the same games then wait for each other rather than deadlock.
-  const pg = isPostgres(db);
-  const list = sql.join(values);
-  const { rows } = await sql<{
-    id: string;
-    player1_id: string;
-    player2_id: string | null;
-    current_player_id: string | null;
-    total_time_spent: number;
-    reflection_time_spent: number;
-    total_play_time_player1: number;
-    total_play_time_player2: number;
-    score_player1: number;
-    score_player2: number;
-  }>`${
-    pg
-      ? sql`with v (column1, column2) as (values ${list}),
-      locked as (
-        select games.id from games join v on games.id = v.column1
-        order by games.id for update of games
-      ) `
-      : sql``
-  }update games set
-      total_time_spent = total_time_spent + 1,
-      total_play_time_player1 = total_play_time_player1
-        + (case when current_player_id = player1_id then 1 else 0 end),
-      total_play_time_player2 = total_play_time_player2
-        + (case when current_player_id = player1_id then 0 else 1 end),
-      reflection_time_spent = case
-        when v.column2 > 0 and reflection_time_spent + 1 < v.column2
-        then reflection_time_spent + 1 else 0 end,
-      current_player_id = case
-        when v.column2 > 0 and reflection_time_spent + 1 >= v.column2
-        then (case when current_player_id = player1_id then player2_id else player1_id end)
-        else current_player_id end
-    from ${pg ? sql`v, locked` : sql`(values ${list}) as v`}
-    where games.id = v.column1 ${pg ? sql`and locked.id = games.id` : sql``} and games.completed = 0 and games.paused_by_player1 = 0
-      and games.paused_by_player2 = 0 and games.current_player_id is not null
-      and games.player2_id is not null
-    returning games.id, games.player1_id, games.player2_id, games.current_player_id,
-      games.total_time_spent, games.reflection_time_spent, games.total_play_time_player1,
-      games.total_play_time_player2, games.score_player1, games.score_player2`.execute(db);
-  return rows.map((row) => {
-    const before = listed.get(row.id)!;
-    const timedOut = rulesOf(before).reflexionTime > 0 && row.reflection_time_spent === 0;
-    const current = row.current_player_id === row.player1_id ? 1 : 2;
-    const other = current === 1 ? 2 : 1;
-    return {
-      // Written out rather than spread: this runs for every running game every second.
-      game: {
-        id: row.id,
-        game_config: before.game_config,
-        tournament: before.tournament,
-        seat1_uuid: before.seat1_uuid,
-        seat2_uuid: before.seat2_uuid,
-        player1_id: row.player1_id,
-        player2_id: row.player2_id,
-        current_player_id: row.current_player_id,
-        score_player1: row.score_player1,
-        score_player2: row.score_player2,
-      },
-      changes: {
-        total_time_spent: row.total_time_spent,
-        reflection_time_spent: row.reflection_time_spent,
-        total_play_time_player1: row.total_play_time_player1,
-        total_play_time_player2: row.total_play_time_player2,
-      },
-      toMove: timedOut ? other : current,
-      next: timedOut ? current : null,
+/** The first deadline of the stored clock, if any. */
+export function clockDeadline(
+  clock: StoredClock,
+  rules: Pick<GameRules, "reflexionTime" | "gameDuration" | "numberExtraMoves">,
+): ClockDeadline | null {
+  if (!clock.running || clock.paused || clock.since === null || clock.toMove === 0) return null;
+  let next: ClockDeadline | null = null;
+  if (rules.reflexionTime > 0)
+    next = {
+      at: clock.since + Math.max(1, rules.reflexionTime - clock.rts) * 1000,
+      kind: "pass",
     };
-  });
+  const ending = endingSeconds(rules);
+  if (ending !== null) {
+    const at = clock.since + Math.max(0, ending - clock.tts) * 1000;
+    // At the same instant the play time ends first: the game is over, no turn passes.
+    if (!next || at <= next.at) next = { at, kind: "end" };
+  }
+  return next;
 }
 
-/** The other player of the game than player `n`. */
-export function opponentOf(game: { player1_id: string; player2_id: string | null }, n: 1 | 2) {
-  return n === 1 ? game.player2_id : game.player1_id;
+/** The columns that store `reading` as the clock's totals from the instant `since` on. */
+export function clockColumns(reading: ClockReading, since: number): GameUpdate {
+  return {
+    total_time_spent: reading.tts,
+    reflection_time_spent: reading.rts,
+    total_play_time_player1: reading.pt1,
+    total_play_time_player2: reading.pt2,
+    pause_time_remaining: reading.pr,
+    total_pause_duration: reading.pd,
+    clock_since: since,
+  };
+}
+
+/** The instant a change at `now` keeps counting from: the running second goes on. */
+export function sinceAfter(clock: StoredClock, now: number): number {
+  if (clock.since === null || clock.paused) return now;
+  return clock.since + wholeSeconds(clock.since, now) * 1000;
+}
+
+/** The row with its clock's columns as they read at `now`: for readers of the game's record. */
+export function clockedAt<T extends ClockedRow & { game_config: string | null }>(
+  row: T,
+  rules: Pick<GameRules, "reflexionTime" | "gameDuration" | "numberExtraMoves">,
+  now: number,
+): T {
+  const clock = storedClockOf(row);
+  if (!clock.running || clock.since === null) return row;
+  const reading = readClock(clock, rules, now);
+  if (reading.seconds === 0) return row;
+  return {
+    ...row,
+    total_time_spent: reading.tts,
+    reflection_time_spent: reading.rts,
+    total_play_time_player1: reading.pt1,
+    total_play_time_player2: reading.pt2,
+    pause_time_remaining: reading.pr,
+    total_pause_duration: reading.pd,
+    current_player_id:
+      reading.toMove === 1 ? row.player1_id : reading.toMove === 2 ? row.player2_id : null,
+  };
+}
+
+/**
+ * A change of a game's clock as it travels between the parts of the back end and its processes:
+ * the game, its seats' sign-ins, the clock as stored from then on, the rules that move it, and
+ * the seat that moved (0: none).
+ */
+export interface ClockChange {
+  id: string;
+  seat1: string | null;
+  seat2: string | null;
+  clock: StoredClock;
+  /** The seat that paused the game (1, 2, both: 3), 0 when it is not paused. */
+  pausedBy: number;
+  rules: Pick<GameRules, "reflexionTime" | "gameDuration" | "numberExtraMoves">;
+  tournament: boolean;
+  moved: 0 | SeatNumber;
+}
+
+/** A change in its wire form (a tuple: one is sent for every move). */
+export type ClockChangeWire = [
+  id: string,
+  seat1: string | null,
+  seat2: string | null,
+  since: number | null,
+  tts: number,
+  rts: number,
+  pt1: number,
+  pt2: number,
+  pr: number,
+  pd: number,
+  toMove: number,
+  pausedBy: number,
+  running: number,
+  reflexionTime: number,
+  gameDuration: number,
+  numberExtraMoves: number,
+  tournament: number,
+  moved: number,
+];
+
+export function changeToWire(c: ClockChange): ClockChangeWire {
+  const k = c.clock;
+  return [
+    c.id,
+    c.seat1,
+    c.seat2,
+    k.since,
+    k.tts,
+    k.rts,
+    k.pt1,
+    k.pt2,
+    k.pr,
+    k.pd,
+    k.toMove,
+    c.pausedBy,
+    k.running ? 1 : 0,
+    c.rules.reflexionTime,
+    c.rules.gameDuration,
+    c.rules.numberExtraMoves,
+    c.tournament ? 1 : 0,
+    c.moved,
+  ];
+}
+
+const isCount = (v: unknown): v is number =>
+  typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
+const isSeat = (v: unknown): v is string | null =>
+  v === null || (typeof v === "string" && v.length <= 128);
+
+/** A change heard from another process, or null when it is not one. */
+export function changeFromWire(w: unknown): ClockChange | null {
+  if (!Array.isArray(w) || w.length !== 18) return null;
+  const [id, seat1, seat2, since, ...rest] = w as unknown[];
+  if (typeof id !== "string" || id.length === 0 || id.length > 64) return null;
+  if (!isSeat(seat1) || !isSeat(seat2) || !(since === null || isCount(since))) return null;
+  if (!rest.every(isCount)) return null;
+  const [tts, rts, pt1, pt2, pr, pd, toMove, pausedBy, running, rt, gd, xm, tour, moved] =
+    rest as number[];
+  if (toMove > 2 || pausedBy > 3 || moved > 2) return null;
+  return {
+    id,
+    seat1,
+    seat2,
+    clock: {
+      since,
+      tts,
+      rts,
+      pt1,
+      pt2,
+      pr,
+      pd,
+      toMove: toMove as 0 | SeatNumber,
+      paused: pausedBy !== 0,
+      running: running === 1,
+    },
+    pausedBy,
+    rules: { reflexionTime: rt, gameDuration: gd, numberExtraMoves: xm },
+    tournament: tour === 1,
+    moved: moved as 0 | SeatNumber,
+  };
+}
+
+/** The change a row stands for, with its seats' sign-ins. */
+export function changeOfRow(
+  row: ClockedRow & { id: string; tournament: string | null },
+  rules: Pick<GameRules, "reflexionTime" | "gameDuration" | "numberExtraMoves">,
+  seats: [string | null, string | null],
+  moved: 0 | SeatNumber = 0,
+): ClockChange {
+  return {
+    id: row.id,
+    seat1: seats[0],
+    seat2: seats[1],
+    clock: storedClockOf(row),
+    pausedBy: (row.paused_by_player1 ? 1 : 0) + (row.paused_by_player2 ? 2 : 0),
+    rules: {
+      reflexionTime: rules.reflexionTime,
+      gameDuration: rules.gameDuration,
+      numberExtraMoves: rules.numberExtraMoves,
+    },
+    tournament: row.tournament !== null,
+    moved,
+  };
+}
+
+/** Who hears the clock changes made over one store: the live games of its back end. */
+const hearers = new WeakMap<object, (change: ClockChange) => void>();
+
+export function hearClockChanges(db: object, heard: (change: ClockChange) => void): void {
+  hearers.set(db, heard);
+}
+
+/** Tells the live games of `db` (and through them the other processes) of a clock's change. */
+export function clockChanged(db: object, change: ClockChange): void {
+  hearers.get(db)?.(change);
 }

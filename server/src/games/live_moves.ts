@@ -49,6 +49,10 @@ export interface MoveGame {
   paused_by_player1: number;
   paused_by_player2: number;
   total_time_spent: number;
+  reflection_time_spent: number;
+  pause_time_remaining: number;
+  total_pause_duration: number;
+  clock_since: number | null;
   number_extra_moves_played: number;
   score_player1: number;
   score_player2: number;
@@ -88,6 +92,10 @@ export async function moveGame(trx: Db, id: string): Promise<MoveGame | undefine
         "games.paused_by_player1",
         "games.paused_by_player2",
         "games.total_time_spent",
+        "games.reflection_time_spent",
+        "games.pause_time_remaining",
+        "games.total_pause_duration",
+        "games.clock_since",
         "games.number_extra_moves_played",
         "games.score_player1",
         "games.score_player2",

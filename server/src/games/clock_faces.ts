@@ -1,0 +1,158 @@
+import type { AppContext } from "../context";
+import type { PeerWrite } from "../realtime/tree";
+import type { Db } from "../store/db";
+import { type ClockChange, type GameClock, changeOfRow, readClock } from "./game_clocks";
+import { rulesOf } from "./game_rules";
+import { livePath } from "./lifecycle";
+
+/** A running game as this process shows its clock. */
+interface Face {
+  change: ClockChange;
+  /** The instant its next second falls at; Infinity while its clock stands still. */
+  nextAt: number;
+  /** The seconds last shown: a second is shown once. */
+  shownTts: number;
+  shownPd: number;
+}
+
+/** How often the faces look for the seconds that fell: a tenth of a second. */
+const lookEveryMs = 100;
+
+/** The running games with their seats' sign-ins. */
+function runningFaces(db: Db) {
+  return db
+    .selectFrom("games")
+    .leftJoin("players as p1", "p1.id", "games.player1_id")
+    .leftJoin("players as p2", "p2.id", "games.player2_id")
+    .selectAll("games")
+    .select(["p1.uuid as seat1_uuid", "p2.uuid as seat2_uuid"])
+    .where("games.completed", "=", 0)
+    .where("games.start_date_time", "is not", null)
+    .where("games.game_level", "=", 0)
+    .where("games.player2_id", "is not", null)
+    .execute();
+}
+
+/**
+ * The seconds of the clocks, made in every process for the players and the subscribers it holds:
+ * each second of a running game, its players here hear "gameDurationUpdate", and each second of a
+ * paused one "pauseUpdate"; the game's live node shows the same figures to the subscribers here,
+ * in memory only. All of it is read from the clock as its last change left it: no second is
+ * stored, and none travels between processes.
+ */
+export class ClockFaces {
+  private readonly faces = new Map<string, Face>();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly clock: GameClock,
+  ) {}
+
+  /** Reads every running game's clock from the store: at a start, or once the links are back. */
+  async load(): Promise<void> {
+    const rows = await runningFaces(this.ctx.db);
+    const running = new Set<string>();
+    for (const row of rows) {
+      running.add(row.id);
+      this.heard(changeOfRow(row, rulesOf(row), [row.seat1_uuid, row.seat2_uuid]));
+    }
+    for (const id of [...this.faces.keys()]) if (!running.has(id)) this.faces.delete(id);
+  }
+
+  /** A change of a game's clock, made here or at another process. */
+  heard(change: ClockChange): void {
+    if (!change.clock.running || change.clock.since === null) {
+      this.faces.delete(change.id);
+      return;
+    }
+    const known = this.faces.get(change.id);
+    // The seats of a change made without them (an end, a pause) are those known already.
+    if (known && change.seat1 === null && change.seat2 === null)
+      change = { ...change, seat1: known.change.seat1, seat2: known.change.seat2 };
+    const face: Face = known ?? {
+      change,
+      nextAt: 0,
+      shownTts: change.clock.tts,
+      shownPd: change.clock.pd,
+    };
+    face.change = change;
+    // A second that fell with the change (a turn passed at its deadline) is still shown.
+    face.nextAt = Math.min(known ? known.nextAt : Infinity, change.clock.since! + 1000);
+    if (!known) this.faces.set(change.id, face);
+  }
+
+  /** Shows the seconds that fell by now; then every tenth of a second. */
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      try {
+        this.show();
+      } catch (error) {
+        console.error("The clocks' seconds could not be shown:", (error as Error).message);
+      }
+    }, lookEveryMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Shows every second that fell by now and was not shown yet. */
+  show(): void {
+    const now = this.clock.now();
+    const { events, tree } = this.ctx;
+    const unstored: PeerWrite[] = [];
+    for (const face of this.faces.values()) {
+      if (now < face.nextAt) continue;
+      const { change } = face;
+      const { clock } = change;
+      const reading = readClock(clock, change.rules, now);
+      face.nextAt =
+        reading.ended || (clock.paused && reading.pr === 0)
+          ? Infinity
+          : clock.since! + (reading.seconds + 1) * 1000;
+      const live = livePath(change.id);
+      const shownHere = tree.takesIn(live);
+      if (clock.paused) {
+        if (reading.pd === face.shownPd) continue;
+        face.shownPd = reading.pd;
+        const payload = {
+          idGame: change.id,
+          totalPauseDuration: reading.pd,
+          pauseTimeRemaining: reading.pr,
+        };
+        events.toPlayerHere(change.seat1, "pauseUpdate", payload);
+        events.toPlayerHere(change.seat2, "pauseUpdate", payload);
+        if (shownHere) unstored.push([`${live}/pr`, reading.pr], [`${live}/pd`, reading.pd]);
+        continue;
+      }
+      if (reading.tts === face.shownTts) continue;
+      face.shownTts = reading.tts;
+      const payload = {
+        idGame: change.id,
+        totalTimeSpent: reading.tts,
+        reflectionTimeSpent: reading.rts,
+        totalPlayTimePlayer1: reading.pt1,
+        totalPlayTimePlayer2: reading.pt2,
+      };
+      events.toPlayerHere(change.seat1, "gameDurationUpdate", payload);
+      events.toPlayerHere(change.seat2, "gameDurationUpdate", payload);
+      if (shownHere)
+        unstored.push(
+          [`${live}/tts`, reading.tts],
+          [`${live}/rts`, reading.rts],
+          [`${live}/pt1`, reading.pt1],
+          [`${live}/pt2`, reading.pt2],
+        );
+    }
+    if (unstored.length > 0) tree.showUnstored(unstored);
+  }
+
+  /** The game's clock as this process shows it: for the tests. */
+  changeOf(id: string): ClockChange | undefined {
+    return this.faces.get(id)?.change;
+  }
+}
