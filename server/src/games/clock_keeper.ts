@@ -112,7 +112,7 @@ export class ClockKeeper {
   async armAll(): Promise<void> {
     if (!this.owning) return;
     const now = this.clock.now();
-    await this.ctx.db
+    const counted = await this.ctx.db
       .updateTable("games")
       .set({ clock_since: now })
       .where("clock_since", "is", null)
@@ -120,7 +120,10 @@ export class ClockKeeper {
       .where("start_date_time", "is not", null)
       .where("game_level", "=", 0)
       .where("player2_id", "is not", null)
+      .returning("id")
       .execute();
+    // The other processes show the seconds of these games from now on too.
+    const fromNow = new Set(counted.map((g) => g.id));
     const games = await runningGames(this.ctx.db);
     const running = new Set<string>();
     for (const game of games) {
@@ -132,6 +135,7 @@ export class ClockKeeper {
       else this.kept.set(game.id, this.keep(change));
       if (change.tournament) await this.readTournamentIdle(game.id);
       this.arm(game.id);
+      if (fromNow.has(game.id)) this.changed(change);
     }
     for (const id of [...this.kept.keys()]) if (!running.has(id)) this.forget(id);
   }

@@ -379,8 +379,21 @@ export class LiveGames {
       // The clock as it reads now: a turn whose reflection time ran out has passed, and a
       // play time used up is over, whether or not their deadlines have fired yet.
       const now = this.clock.now();
-      const clock = storedClockOf(game);
-      if (clock.since === null) throw new Refused("The game's clock is not running yet");
+      let clock = storedClockOf(game);
+      if (clock.since === null) {
+        // A game stored before its clock's instant was: its clock counts from now on.
+        await trx
+          .updateTable("games")
+          .set({ clock_since: now })
+          .where("id", "=", id)
+          .where("clock_since", "is", null)
+          .execute();
+        const fresh = await moveGame(trx, id);
+        if (!fresh || fresh.clock_since === null) throw new Refused("The game changed meanwhile");
+        game.clock_since = fresh.clock_since;
+        clock = storedClockOf(fresh);
+      }
+      const since = clock.since!;
       const reading = readClock(clock, rules, now);
       if (reading.ended) throw new Refused("The play time is over");
       if (reading.toMove !== n) throw new Refused("It is not your turn");
@@ -432,7 +445,7 @@ export class LiveGames {
             // The clock as it was read: its instant and its player to move then.
             currentPlayerId: game.current_player_id!,
             extraMovesPlayed: game.number_extra_moves_played,
-            clockSince: clock.since,
+            clockSince: since,
             timeSpent: clock.tts,
           },
         );
