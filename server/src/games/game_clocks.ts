@@ -33,17 +33,26 @@ export class ManualClock implements GameClock {
   }
 }
 
-/** The clock of the games of each store (by its database handle). */
+/**
+ * What stands for one store: its database handle's adapter, which the handles made from it
+ * (a transaction, a handle with plugins or tables of its own) share.
+ */
+function storeKey(db: object): object {
+  const executor = (db as { getExecutor?: () => { adapter?: object } }).getExecutor?.();
+  return executor?.adapter ?? db;
+}
+
+/** The clock of the games of each store. */
 const clocks = new WeakMap<object, GameClock>();
 
 /** The clock the games of `db` are played by. */
 export function clockOf(db: object): GameClock {
-  return clocks.get(db) ?? systemClock;
+  return clocks.get(storeKey(db)) ?? systemClock;
 }
 
 /** From now on the games of `db` are played by `clock`. */
 export function useClock(db: object, clock: GameClock): void {
-  clocks.set(db, clock);
+  clocks.set(storeKey(db), clock);
 }
 
 export type SeatNumber = 1 | 2;
@@ -255,7 +264,11 @@ export function sinceAfter(clock: StoredClock, now: number): number {
   return clock.since + wholeSeconds(clock.since, now) * 1000;
 }
 
-/** The row with its clock's columns as they read at `now`: for readers of the game's record. */
+/**
+ * The row with its clock's columns as they read at `now`, and the instant they count from moved
+ * on by the seconds counted (so that reading it again at `now` counts nothing twice): for the
+ * readers of the game's record.
+ */
 export function clockedAt<T extends ClockedRow & { game_config: string | null }>(
   row: T,
   rules: Pick<GameRules, "reflexionTime" | "gameDuration" | "numberExtraMoves">,
@@ -275,6 +288,7 @@ export function clockedAt<T extends ClockedRow & { game_config: string | null }>
     total_pause_duration: reading.pd,
     current_player_id:
       reading.toMove === 1 ? row.player1_id : reading.toMove === 2 ? row.player2_id : null,
+    clock_since: clock.since + reading.seconds * 1000,
   };
 }
 
@@ -406,10 +420,10 @@ export function changeOfRow(
 const hearers = new WeakMap<object, (change: ClockChange) => void>();
 
 export function hearClockChanges(db: object, heard: (change: ClockChange) => void): void {
-  hearers.set(db, heard);
+  hearers.set(storeKey(db), heard);
 }
 
 /** Tells the live games of `db` (and through them the other processes) of a clock's change. */
 export function clockChanged(db: object, change: ClockChange): void {
-  hearers.get(db)?.(change);
+  hearers.get(storeKey(db))?.(change);
 }

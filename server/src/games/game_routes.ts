@@ -276,7 +276,9 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       // stops as it reads now, and the pause's clock counts from now; a turn passed or a move
       // stored meanwhile changed the clock's instant, and the pause is tried again on them.
       const now = clockOf(db).now();
-      const clock = game.clock_since === null ? {} : { clock_since: game.clock_since };
+      const row = (await gameById(db, game.id))!;
+      const read = clockedAt(row, rulesOf(row), now);
+      const clock = row.clock_since === null ? {} : { clock_since: row.clock_since };
       const stored = await updateGameIfUnchanged(
         db,
         game.id,
@@ -290,13 +292,13 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
         {
           [flag]: 1,
           [n === 1 ? "pauses_player1" : "pauses_player2"]: used + 1,
-          total_time_spent: game.total_time_spent,
-          reflection_time_spent: game.reflection_time_spent,
-          total_play_time_player1: game.total_play_time_player1,
-          total_play_time_player2: game.total_play_time_player2,
-          pause_time_remaining: game.pause_time_remaining,
-          total_pause_duration: game.total_pause_duration,
-          current_player_id: game.current_player_id,
+          total_time_spent: read.total_time_spent,
+          reflection_time_spent: read.reflection_time_spent,
+          total_play_time_player1: read.total_play_time_player1,
+          total_play_time_player2: read.total_play_time_player2,
+          pause_time_remaining: read.pause_time_remaining,
+          total_pause_duration: read.total_pause_duration,
+          current_player_id: read.current_player_id,
           clock_since: now,
         },
       );
