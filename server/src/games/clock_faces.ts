@@ -44,6 +44,12 @@ export class ClockFaces {
   private readonly faces = new Map<string, Face>();
   private timer: NodeJS.Timeout | undefined;
 
+  /**
+   * Whether a player has a socket at this process: the seconds of a game none of whose players
+   * is here, and whose live node nobody follows here, are not made at all.
+   */
+  isHere: (uuid: string) => boolean = () => true;
+
   constructor(
     private readonly ctx: AppContext,
     private readonly clock: GameClock,
@@ -116,6 +122,9 @@ export class ClockFaces {
           : clock.since! + (reading.seconds + 1) * 1000;
       const live = livePath(change.id);
       const shownHere = tree.takesIn(live);
+      const { seat1, seat2 } = change;
+      const here = (seat1 !== null && this.isHere(seat1)) || (seat2 !== null && this.isHere(seat2));
+      if (!here && !shownHere) continue;
       if (clock.paused) {
         if (reading.pd === face.shownPd) continue;
         face.shownPd = reading.pd;
@@ -124,8 +133,8 @@ export class ClockFaces {
           totalPauseDuration: reading.pd,
           pauseTimeRemaining: reading.pr,
         };
-        events.toPlayerHere(change.seat1, "pauseUpdate", payload);
-        events.toPlayerHere(change.seat2, "pauseUpdate", payload);
+        events.toPlayerHere(seat1, "pauseUpdate", payload);
+        events.toPlayerHere(seat2, "pauseUpdate", payload);
         if (shownHere) unstored.push([`${live}/pr`, reading.pr], [`${live}/pd`, reading.pd]);
         continue;
       }
@@ -138,8 +147,8 @@ export class ClockFaces {
         totalPlayTimePlayer1: reading.pt1,
         totalPlayTimePlayer2: reading.pt2,
       };
-      events.toPlayerHere(change.seat1, "gameDurationUpdate", payload);
-      events.toPlayerHere(change.seat2, "gameDurationUpdate", payload);
+      events.toPlayerHere(seat1, "gameDurationUpdate", payload);
+      events.toPlayerHere(seat2, "gameDurationUpdate", payload);
       if (shownHere)
         unstored.push(
           [`${live}/tts`, reading.tts],

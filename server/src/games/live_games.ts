@@ -204,6 +204,11 @@ export class LiveGames {
     this.faces.show();
   }
 
+  /** Tells whether a player has a socket at this process (all of them, unless told). */
+  set playersHere(isHere: (uuid: string) => boolean) {
+    this.faces.isHere = isHere;
+  }
+
   /** The deadlines armed here (none unless this process keeps the clocks): for the tests. */
   deadlines(): Map<string, number> {
     return this.keeper.deadlines();

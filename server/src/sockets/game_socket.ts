@@ -152,6 +152,8 @@ export function attachGameSocket(
   );
 
   const main = io.of("/");
+  // The clocks' seconds are made only for the players who have a socket here.
+  live.playersHere = (uuid) => main.adapter.rooms.has(playerRoom(uuid));
   /** The room of every player's socket of this process. */
   const everyoneHere = links?.hereRoom ?? "";
   /** The payload being given to the sockets here: not one of another process. */
