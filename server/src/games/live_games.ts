@@ -214,6 +214,19 @@ export class LiveGames {
     return this.keeper.deadlines();
   }
 
+  /**
+   * Reads every running game's clock from the store again, for when the changes of the other
+   * processes may have been missed (the link between them was down).
+   */
+  resync(): void {
+    this.faces.load().catch((error: unknown) =>
+      console.error("The running games' clocks could not be read:", (error as Error).message),
+    );
+    this.keeper.armAll().catch((error: unknown) =>
+      console.error("The clocks could not be read again:", (error as Error).message),
+    );
+  }
+
   /** The clock changes of the other processes, as they heard them. */
   heardChanges(payload: unknown): void {
     if (!Array.isArray(payload)) return;

@@ -127,6 +127,8 @@ export function attachGameSocket(
     links ? { publish: (change) => links.clockChanged(change) } : undefined,
   );
   links?.hearClockChanges((changes) => live.heardChanges(changes));
+  // What was told while the link to Redis was down is read from the store once it is back.
+  links?.onReconnected(() => live.resync());
   /** Each event's listener: the check of its payload, then its handler. */
   const handlers = new Map<
     ClientEventName,
