@@ -1,7 +1,14 @@
 import type { Socket } from "socket.io-client";
 import { afterEach, describe, expect, test } from "vitest";
 import { startServer, type TessaroServer } from "../src/app";
-import { type StoredClock, clockDeadline, readClock } from "../src/games/game_clocks";
+import {
+  type ClockChange,
+  type StoredClock,
+  changeFromWire,
+  changeToWire,
+  clockDeadline,
+  readClock,
+} from "../src/games/game_clocks";
 import {
   type GameRow,
   gameById,
@@ -105,6 +112,34 @@ describe("a clock read from its last change", () => {
     ["none without limits", running, { ...turns, reflexionTime: 0 }, null],
   ])("the deadline: %s", (_name, clock, rules, expected) => {
     expect(clockDeadline(clock, rules)).toEqual(expected);
+  });
+});
+
+describe("a clock change heard from another process", () => {
+  const change: ClockChange = {
+    id: "g1",
+    seat1: "u1",
+    seat2: null,
+    clock: { ...running, since: 1_700_000_000_000, tts: 12, pt1: 7, pt2: 5 },
+    pausedBy: 0,
+    rules: turns,
+    tournament: false,
+    moved: 2,
+  };
+  const wire = changeToWire(change);
+  test("is taken in as it was sent", () => {
+    expect(changeFromWire(JSON.parse(JSON.stringify(wire)))).toEqual(change);
+  });
+  test.each<[string, unknown]>([
+    ["not a list", { id: "g1" }],
+    ["a field short", wire.slice(0, -1)],
+    ["no game", ["", ...wire.slice(1)]],
+    ["a negative total", wire.map((v, i) => (i === 4 ? -1 : v))],
+    ["a fraction of a second", wire.map((v, i) => (i === 5 ? 1.5 : v))],
+    ["a third player to move", wire.map((v, i) => (i === 10 ? 3 : v))],
+    ["a sign-in too long", wire.map((v, i) => (i === 1 ? "u".repeat(129) : v))],
+  ])("is refused when it has %s", (_name, heard) => {
+    expect(changeFromWire(heard)).toBeNull();
   });
 });
 
