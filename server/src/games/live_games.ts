@@ -10,7 +10,16 @@ import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
 import { tournamentMove } from "../tournaments/brackets";
 import { type GameRules, isPaused, isRunning, playTimeOver, rulesOf } from "./game_rules";
-import { type MoveGame, moveFromRow, moveGame, moveToRtDb } from "./live_moves";
+import {
+  type GameMoveMessage,
+  type MoveGame,
+  gameMoveMessage,
+  moveFromRow,
+  moveGame,
+  moveToRtDb,
+  playedMessage,
+  rowAfterChange,
+} from "./live_moves";
 import {
   type ClockChange,
   type ClockChangeWire,
@@ -37,33 +46,7 @@ const maxChangesHeard = 5000;
 
 export { moveToRtDb } from "./live_moves";
 
-const spot = z.object({
-  x: z.number().int().min(0).max(10000),
-  y: z.number().int().min(0).max(10000),
-});
-
-/** A "gameMove" as the app sends it. Its plots and scores are the sender's view: not trusted. */
-export const gameMoveMessage = z.object({
-  idGame: z.string().min(1).max(200),
-  move: z.object({
-    playerNumber: z.union([z.literal(1), z.literal(2)]),
-    sequence: z.number().int().min(1).max(1_000_000),
-    point: spot,
-  }),
-});
-
-/** A "movePlayed" as the back end sends it: what the check of a move heard from it needs. */
-const playedMessage = z.object({
-  idGame: z.string().min(1).max(200),
-  move: z.object({
-    playerNumber: z.union([z.literal(1), z.literal(2)]),
-    sequence: z.number().int().min(1).max(1_000_000),
-    point: spot,
-  }),
-  score: z.object({ scorePlayer1: z.number(), scorePlayer2: z.number() }),
-});
-
-export type GameMoveMessage = z.infer<typeof gameMoveMessage>;
+export { type GameMoveMessage, gameMoveMessage } from "./live_moves";
 
 export type MoveOutcome =
   { accepted: true; idGame: string; sequence: number } | { accepted: false; reason: string };
@@ -219,12 +202,16 @@ export class LiveGames {
    * processes may have been missed (the link between them was down).
    */
   resync(): void {
-    this.faces.load().catch((error: unknown) =>
-      console.error("The running games' clocks could not be read:", (error as Error).message),
-    );
-    this.keeper.armAll().catch((error: unknown) =>
-      console.error("The clocks could not be read again:", (error as Error).message),
-    );
+    this.faces
+      .load()
+      .catch((error: unknown) =>
+        console.error("The running games' clocks could not be read:", (error as Error).message),
+      );
+    this.keeper
+      .armAll()
+      .catch((error: unknown) =>
+        console.error("The clocks could not be read again:", (error as Error).message),
+      );
   }
 
   /** The clock changes of the other processes, as they heard them. */
@@ -250,29 +237,7 @@ export class LiveGames {
       // The row kept with the game's engine follows its clock, so that the next move here
       // needs no read.
       const kept = this.engines.get(change.id);
-      const row = kept?.row;
-      if (kept && row) {
-        if (!change.clock.running) kept.row = undefined;
-        else if (change.clock.since !== null && change.clock.since !== Number(row.clock_since))
-          kept.row = {
-            ...row,
-            clock_since: change.clock.since,
-            total_time_spent: change.clock.tts,
-            reflection_time_spent: change.clock.rts,
-            total_play_time_player1: change.clock.pt1,
-            total_play_time_player2: change.clock.pt2,
-            pause_time_remaining: change.clock.pr,
-            total_pause_duration: change.clock.pd,
-            paused_by_player1: change.pausedBy & 1 ? 1 : 0,
-            paused_by_player2: change.pausedBy & 2 ? 1 : 0,
-            current_player_id:
-              change.clock.toMove === 1
-                ? row.player1_id
-                : change.clock.toMove === 2
-                  ? row.player2_id
-                  : row.current_player_id,
-          };
-      }
+      if (kept?.row) kept.row = rowAfterChange(kept.row, change);
     } catch (error) {
       console.error("A clock change could not be taken in:", (error as Error).message);
     }

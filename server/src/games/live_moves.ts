@@ -1,8 +1,38 @@
+import { z } from "zod";
 import { CompiledQuery } from "kysely";
 import { Move } from "@tessaro/core/models/move";
 import { Plot } from "@tessaro/core/models/plot";
 import { Point } from "@tessaro/core/models/point";
 import type { Db } from "../store/db";
+import type { ClockChange } from "./game_clocks";
+
+const spot = z.object({
+  x: z.number().int().min(0).max(10000),
+  y: z.number().int().min(0).max(10000),
+});
+
+/** A "gameMove" as the app sends it. Its plots and scores are the sender's view: not trusted. */
+export const gameMoveMessage = z.object({
+  idGame: z.string().min(1).max(200),
+  move: z.object({
+    playerNumber: z.union([z.literal(1), z.literal(2)]),
+    sequence: z.number().int().min(1).max(1_000_000),
+    point: spot,
+  }),
+});
+
+/** A "movePlayed" as the back end sends it: what the check of a move heard from it needs. */
+export const playedMessage = z.object({
+  idGame: z.string().min(1).max(200),
+  move: z.object({
+    playerNumber: z.union([z.literal(1), z.literal(2)]),
+    sequence: z.number().int().min(1).max(1_000_000),
+    point: spot,
+  }),
+  score: z.object({ scorePlayer1: z.number(), scorePlayer2: z.number() }),
+});
+
+export type GameMoveMessage = z.infer<typeof gameMoveMessage>;
 
 /** A live-game move node: {"n", "s", "p", "l"} with plots as {"n", "p", "c"}. */
 export function moveToRtDb(move: Move): Record<string, unknown> {
@@ -116,4 +146,33 @@ export async function moveGame(trx: Db, id: string): Promise<MoveGame | undefine
   }
   const { rows } = await trx.executeQuery<MoveGame>(CompiledQuery.raw(text, [id]));
   return rows[0];
+}
+
+/**
+ * The row kept with a game's engine after a change of its clock (made here or at another
+ * process): its clock and turn follow, so that the next move here needs no read; a game whose
+ * clock stopped for good keeps no row.
+ */
+export function rowAfterChange(row: MoveGame, change: ClockChange): MoveGame | undefined {
+  const { clock } = change;
+  if (!clock.running) return undefined;
+  if (clock.since === null || clock.since === Number(row.clock_since)) return row;
+  return {
+    ...row,
+    clock_since: clock.since,
+    total_time_spent: clock.tts,
+    reflection_time_spent: clock.rts,
+    total_play_time_player1: clock.pt1,
+    total_play_time_player2: clock.pt2,
+    pause_time_remaining: clock.pr,
+    total_pause_duration: clock.pd,
+    paused_by_player1: change.pausedBy & 1 ? 1 : 0,
+    paused_by_player2: change.pausedBy & 2 ? 1 : 0,
+    current_player_id:
+      clock.toMove === 1
+        ? row.player1_id
+        : clock.toMove === 2
+          ? row.player2_id
+          : row.current_player_id,
+  };
 }
