@@ -99,7 +99,9 @@ async function seedGames(location: string): Promise<SeededGame[]> {
           request_status: "accepted",
           start_date_time: now,
           current_player_id: seats[0].id,
-          clock_since: Date.now(),
+          // Each clock started at a moment of its own within a second, as games started by
+          // players do.
+          clock_since: Date.now() - Math.floor(Math.random() * 1000),
         });
         tables[g] = {
           id: game.id,

@@ -299,6 +299,53 @@ describe("the clocks of a back end, in the tests' time", () => {
   });
 });
 
+test("the seconds of many games that fall at once are shown a few hundred games per turn of the event loop, every one of them", async () => {
+  const t = await startTestServer();
+  servers.push(t);
+  const games = await Promise.all(
+    Array.from({ length: 600 }, async (_, g) => {
+      const [p1, p2] = [await t.addPlayer(`m${g}-1`), await t.addPlayer(`m${g}-2`)];
+      return t.addStartedGame(p1, p2, defaultGameConfig);
+    }),
+  );
+  // Every clock started 5.5 s ago, at the same moment.
+  await t.server.db
+    .updateTable("games")
+    .set({ clock_since: Date.now() - 5500 })
+    .where(
+      "id",
+      "in",
+      games.map((g) => g.id),
+    )
+    .execute();
+  const shown = new Map<string, number>();
+  let thisTurn = 0;
+  const heard = ({ event, payload }: { event: string; payload: unknown }) => {
+    if (event !== "gameDurationUpdate") return;
+    const { idGame, totalTimeSpent } = payload as { idGame: string; totalTimeSpent: number };
+    if (!shown.has(idGame)) shown.set(idGame, totalTimeSpent);
+    thisTurn++;
+  };
+  const perTurn: number[] = [];
+  t.server.events.on("toPlayer", heard);
+  try {
+    gameSocketOf(t.server.io)!.live.resync();
+    const until = Date.now() + 10_000;
+    while (shown.size < games.length && Date.now() < until) {
+      await new Promise((resolve) => setImmediate(resolve));
+      perTurn.push(thisTurn);
+      thisTurn = 0;
+    }
+  } finally {
+    t.server.events.off("toPlayer", heard);
+  }
+  // Each game's first second shown is one of those its clock counted by then (5 s at least).
+  expect(shown.size).toBe(games.length);
+  expect(Math.min(...shown.values())).toBeGreaterThanOrEqual(5);
+  // Both players of at most 250 games a turn.
+  expect(Math.max(...perTurn)).toBeLessThanOrEqual(500);
+});
+
 /** The player to move, the total and reflection times, player 1's time and the clock's instant. */
 function stored4(row: GameRow) {
   return [

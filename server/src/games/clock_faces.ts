@@ -13,10 +13,17 @@ interface Face {
   /** The seconds last shown: a second is shown once. */
   shownTts: number;
   shownPd: number;
+  /** Waiting in the queue of the seconds to show. */
+  queued: boolean;
 }
 
 /** How often the faces look for the seconds that fell: a tenth of a second. */
 const lookEveryMs = 100;
+/** How many games' seconds are shown in one turn of the event loop at most. */
+const shownAtOnce = 250;
+
+// Captured at load, so that tests faking the timers do not hold the seconds back.
+const nextTurn = setImmediate;
 
 /** The running games with their seats' sign-ins. */
 function runningFaces(db: Db) {
@@ -43,6 +50,9 @@ function runningFaces(db: Db) {
 export class ClockFaces {
   private readonly faces = new Map<string, Face>();
   private timer: NodeJS.Timeout | undefined;
+  /** The games whose second fell, waiting for their turn to be shown. */
+  private queue: Face[] = [];
+  private draining = false;
 
   /**
    * Whether a player has a socket at this process: the seconds of a game none of whose players
@@ -81,6 +91,7 @@ export class ClockFaces {
       nextAt: 0,
       shownTts: change.clock.tts,
       shownPd: change.clock.pd,
+      queued: false,
     };
     face.change = change;
     // A second that fell with the change (a turn passed at its deadline) is still shown.
@@ -93,7 +104,7 @@ export class ClockFaces {
     if (this.timer) return;
     this.timer = setInterval(() => {
       try {
-        this.show();
+        this.look();
       } catch (error) {
         console.error("The clocks' seconds could not be shown:", (error as Error).message);
       }
@@ -104,60 +115,97 @@ export class ClockFaces {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    for (const face of this.queue) face.queued = false;
+    this.queue = [];
   }
 
-  /** Shows every second that fell by now and was not shown yet. */
+  /** Shows every second that fell by now and was not shown yet, at one go. */
   show(): void {
     const now = this.clock.now();
-    const { events, tree } = this.ctx;
     const unstored: PeerWrite[] = [];
-    for (const face of this.faces.values()) {
-      if (now < face.nextAt) continue;
-      const { change } = face;
-      const { clock } = change;
-      const reading = readClock(clock, change.rules, now);
-      face.nextAt =
-        reading.ended || (clock.paused && reading.pr === 0)
-          ? Infinity
-          : clock.since! + (reading.seconds + 1) * 1000;
-      const live = livePath(change.id);
-      const shownHere = tree.takesIn(live);
-      const { seat1, seat2 } = change;
-      const here = (seat1 !== null && this.isHere(seat1)) || (seat2 !== null && this.isHere(seat2));
-      if (!here && !shownHere) continue;
-      if (clock.paused) {
-        if (reading.pd === face.shownPd) continue;
-        face.shownPd = reading.pd;
-        const payload = {
-          idGame: change.id,
-          totalPauseDuration: reading.pd,
-          pauseTimeRemaining: reading.pr,
-        };
-        events.toPlayerHere(seat1, "pauseUpdate", payload);
-        events.toPlayerHere(seat2, "pauseUpdate", payload);
-        if (shownHere) unstored.push([`${live}/pr`, reading.pr], [`${live}/pd`, reading.pd]);
-        continue;
+    for (const face of this.faces.values()) this.showFace(face, now, unstored);
+    if (unstored.length > 0) this.ctx.tree.showUnstored(unstored);
+  }
+
+  /**
+   * Looks for the games whose second fell and shows them, `shownAtOnce` games per turn of the
+   * event loop: the seconds of many games falling at the same moment (games whose clocks started
+   * together) would otherwise hold back the moves waiting meanwhile.
+   */
+  private look(): void {
+    const now = this.clock.now();
+    for (const face of this.faces.values())
+      if (now >= face.nextAt && !face.queued) {
+        face.queued = true;
+        this.queue.push(face);
       }
-      if (reading.tts === face.shownTts) continue;
-      face.shownTts = reading.tts;
+    if (!this.draining && this.queue.length > 0) this.drain();
+  }
+
+  private drain(): void {
+    this.draining = true;
+    const now = this.clock.now();
+    const unstored: PeerWrite[] = [];
+    try {
+      for (const face of this.queue.splice(0, shownAtOnce)) {
+        face.queued = false;
+        if (this.faces.get(face.change.id) === face) this.showFace(face, now, unstored);
+      }
+      if (unstored.length > 0) this.ctx.tree.showUnstored(unstored);
+    } catch (error) {
+      console.error("The clocks' seconds could not be shown:", (error as Error).message);
+    }
+    if (this.queue.length > 0 && this.timer) nextTurn(() => this.drain());
+    else this.draining = false;
+  }
+
+  /** Shows the game's second that fell by `now`, if one did and was not shown yet. */
+  private showFace(face: Face, now: number, unstored: PeerWrite[]): void {
+    const { events, tree } = this.ctx;
+    if (now < face.nextAt) return;
+    const { change } = face;
+    const { clock } = change;
+    const reading = readClock(clock, change.rules, now);
+    face.nextAt =
+      reading.ended || (clock.paused && reading.pr === 0)
+        ? Infinity
+        : clock.since! + (reading.seconds + 1) * 1000;
+    const live = livePath(change.id);
+    const shownHere = tree.takesIn(live);
+    const { seat1, seat2 } = change;
+    const here = (seat1 !== null && this.isHere(seat1)) || (seat2 !== null && this.isHere(seat2));
+    if (!here && !shownHere) return;
+    if (clock.paused) {
+      if (reading.pd === face.shownPd) return;
+      face.shownPd = reading.pd;
       const payload = {
         idGame: change.id,
-        totalTimeSpent: reading.tts,
-        reflectionTimeSpent: reading.rts,
-        totalPlayTimePlayer1: reading.pt1,
-        totalPlayTimePlayer2: reading.pt2,
+        totalPauseDuration: reading.pd,
+        pauseTimeRemaining: reading.pr,
       };
-      events.toPlayerHere(seat1, "gameDurationUpdate", payload);
-      events.toPlayerHere(seat2, "gameDurationUpdate", payload);
-      if (shownHere)
-        unstored.push(
-          [`${live}/tts`, reading.tts],
-          [`${live}/rts`, reading.rts],
-          [`${live}/pt1`, reading.pt1],
-          [`${live}/pt2`, reading.pt2],
-        );
+      events.toPlayerHere(seat1, "pauseUpdate", payload);
+      events.toPlayerHere(seat2, "pauseUpdate", payload);
+      if (shownHere) unstored.push([`${live}/pr`, reading.pr], [`${live}/pd`, reading.pd]);
+      return;
     }
-    if (unstored.length > 0) tree.showUnstored(unstored);
+    if (reading.tts === face.shownTts) return;
+    face.shownTts = reading.tts;
+    const payload = {
+      idGame: change.id,
+      totalTimeSpent: reading.tts,
+      reflectionTimeSpent: reading.rts,
+      totalPlayTimePlayer1: reading.pt1,
+      totalPlayTimePlayer2: reading.pt2,
+    };
+    events.toPlayerHere(seat1, "gameDurationUpdate", payload);
+    events.toPlayerHere(seat2, "gameDurationUpdate", payload);
+    if (shownHere)
+      unstored.push(
+        [`${live}/tts`, reading.tts],
+        [`${live}/rts`, reading.rts],
+        [`${live}/pt1`, reading.pt1],
+        [`${live}/pt2`, reading.pt2],
+      );
   }
 
   /** The game's clock as this process shows it: for the tests. */
