@@ -346,6 +346,40 @@ test("the seconds of many games that fall at once are shown a few hundred games 
   expect(Math.max(...perTurn)).toBeLessThanOrEqual(500);
 });
 
+describe("the clocks in the system's time", () => {
+  test("a turn's deadline fires by itself and passes the turn at its instant", async () => {
+    const t = await startTestServer();
+    servers.push(t);
+    const p1 = await t.addPlayer("r1");
+    const p2 = await t.addPlayer("r2");
+    const socket = connectPlayer(t.url, await t.mintToken("r2"), "r2");
+    sockets.push(socket);
+    await connected(socket);
+    const switched = nextEvent(socket, "switchPlayer");
+    const game = await t.addStartedGame(p1, p2, { ...defaultGameConfig, reflexionTime: 1 });
+    expect(await switched).toEqual({ idGame: game.id, uuidNextPlayer: "r2" });
+    const row = (await gameById(t.server.db, game.id))!;
+    expect(stored4(row)).toEqual([p2.id, 1, 0, 1, game.clock_since! + 1000]);
+  });
+
+  test("deadlines that passed while nobody kept them are reached at once, each at its own instant", async () => {
+    const t = await startTestServer();
+    servers.push(t);
+    const p1 = await t.addPlayer("s1");
+    const p2 = await t.addPlayer("s2");
+    const game = await t.addStartedGame(p1, p2, { ...defaultGameConfig, reflexionTime: 60 });
+    // The clock's instant as a back end that stopped 3.5 turns ago left it.
+    const since = Date.now() - 3.5 * 60_000;
+    await updateGame(t.server.db, game.id, { clock_since: since });
+    gameSocketOf(t.server.io)!.live.resync();
+    await expect
+      .poll(async () => Number((await gameById(t.server.db, game.id))!.clock_since))
+      .toBe(since + 180_000);
+    const row = (await gameById(t.server.db, game.id))!;
+    expect(stored4(row)).toEqual([p2.id, 180, 0, 120, since + 180_000]);
+  });
+});
+
 /** The player to move, the total and reflection times, player 1's time and the clock's instant. */
 function stored4(row: GameRow) {
   return [
