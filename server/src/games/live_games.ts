@@ -44,9 +44,7 @@ const rescanMs = 60_000;
 /** The most clock changes one message of another process brings. */
 const maxChangesHeard = 5000;
 
-export { moveToRtDb } from "./live_moves";
-
-export { type GameMoveMessage, gameMoveMessage } from "./live_moves";
+export { type GameMoveMessage, gameMoveMessage, moveToRtDb } from "./live_moves";
 
 export type MoveOutcome =
   { accepted: true; idGame: string; sequence: number } | { accepted: false; reason: string };
