@@ -281,6 +281,28 @@ describe("the clocks of a back end, in the tests' time", () => {
     expect(stored4(await stored())).toEqual([game.player1_id, 7, 0, 5, since + 7000]);
   });
 
+  test("a move the keeper of the clocks has not heard of, found in the store, starts its player's count again", async () => {
+    const { t, time, live, stored, move, game, since } = await table({
+      reflexionTime: 0,
+      friendlyGame: true,
+    });
+    // Player 1 plays after 170 s at another process, whose word of it is still on its way.
+    time.advance(170_000);
+    await updateGame(t.server.db, game.id, {
+      current_player_id: game.player2_id,
+      total_time_spent: 170,
+      total_play_time_player1: 170,
+      clock_since: since + 170_000,
+    });
+    // His patience (3 minutes) would have run out at 180 s.
+    time.advance(10_000);
+    await live().tick();
+    expect((await stored()).completed).toBe(0);
+    // Player 2 answers at once: player 1's whole patience lies ahead of him again.
+    expect(await move("c2", 2, 1, 5)).toMatchObject({ accepted: true });
+    expect(live().deadlines().get(game.id)).toBe(since + 181_000 + 180_000);
+  });
+
   test("a play time that ends while nobody looks ends the game with the time of its end", async () => {
     const { t, time, live, stored, game, since } = await table({
       reflexionTime: 0,

@@ -67,6 +67,19 @@ interface Deadline {
   kind: "pass" | "end" | "idle" | "tournament";
 }
 
+/**
+ * The player who moved between a clock as the keeper knew it and the one stored after it, when
+ * the turn is not where the clock alone would have brought it; 0 when nobody did.
+ */
+function moverOf(before: ClockChange, after: StoredClock): 0 | SeatNumber {
+  const { clock } = before;
+  if (!clock.running || clock.paused || after.paused || clock.since === null) return 0;
+  if (after.since === null || after.since < clock.since) return 0;
+  const read = readClock(clock, before.rules, after.since);
+  if (read.toMove === 0 || after.toMove === read.toMove) return 0;
+  return read.toMove;
+}
+
 /** How many changes one deadline may go through at most before it waits for its next turn. */
 const settleRounds = 20;
 
@@ -131,8 +144,11 @@ export class ClockKeeper {
       const change = changeOfRow(game, rulesOf(game), [game.seat1_uuid, game.seat2_uuid]);
       const known = this.kept.get(game.id);
       // What the store holds is the judge; the counts of idle time go on.
-      if (known) known.change = change;
-      else this.kept.set(game.id, this.keep(change));
+      if (known) {
+        if (known.change.clock.since !== change.clock.since)
+          this.countIdle(known, { ...change, moved: moverOf(known.change, change.clock) });
+        known.change = change;
+      } else this.kept.set(game.id, this.keep(change));
       if (change.tournament) await this.readTournamentIdle(game.id);
       this.arm(game.id);
       if (fromNow.has(game.id)) this.changed(change);
@@ -327,7 +343,9 @@ export class ClockKeeper {
         this.kept.set(id, known);
         if (change.tournament) await this.readTournamentIdle(id);
       } else if (known.change.clock.since !== change.clock.since) {
-        this.countIdle(known, change);
+        // The store changed the clock since the keeper heard of it (the change on its way from
+        // another process, or lost): a turn that passed otherwise than by the clock was a move.
+        this.countIdle(known, { ...change, moved: moverOf(known.change, change.clock) });
       }
       known.change = change;
       const deadline = this.deadlineOf(known);
