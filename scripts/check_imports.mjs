@@ -289,8 +289,15 @@ const appLayers = [
 ];
 
 /** The place of a file in its side's order, or null outside server/src and app/src or in a test. */
+// The rules and the clock of a stored game are read off its row alone, as the game records of
+// every domain show them.
+const storedRowReaders = new Set([
+  "server/src/games/game_rules.ts",
+  "server/src/games/game_clocks.ts",
+]);
 const isStoredRecords = (name) =>
   name.startsWith("server/src/store/") ||
+  storedRowReaders.has(name) ||
   /^server\/src\/[a-z_]+\/([a-z_]+_queries|([a-z_]+_)?schema)\.ts$/.test(name);
 function layerOf(file, asTarget) {
   const name = rel(file);

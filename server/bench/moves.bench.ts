@@ -125,6 +125,7 @@ async function seedGames(location: string, games: number) {
       request_status: "accepted",
       start_date_time: now,
       current_player_id: players[0].id,
+      clock_since: Date.now(),
     });
     tables.push({ id: game.id, uuids: players.map((p) => p.uuid) });
   }

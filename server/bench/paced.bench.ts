@@ -17,6 +17,8 @@ import { fileURLToPath } from "node:url";
 import os from "node:os";
 import { openDatabase } from "../src/store/db";
 import { insertGame } from "../src/games/game_queries";
+import { clockedAt } from "../src/games/game_clocks";
+import { rulesOf } from "../src/games/game_rules";
 import { insertPlayer } from "../src/players/player_queries";
 import type { ClientFigures, FromClients, PacedGame, ToClients } from "./paced_clients";
 import {
@@ -97,6 +99,9 @@ async function seedGames(location: string): Promise<SeededGame[]> {
           request_status: "accepted",
           start_date_time: now,
           current_player_id: seats[0].id,
+          // Each clock started at a moment of its own within a second, as games started by
+          // players do.
+          clock_since: Date.now() - Math.floor(Math.random() * 1000),
         });
         tables[g] = {
           id: game.id,
@@ -153,9 +158,32 @@ interface PhaseFigures {
   finished: number;
   clockEvents: number;
   values: number;
+  /** The clocks' seconds per wall-clock second, as the players received them. */
+  receivedRate: number | null;
+  /** The same, as read from the store at the window's start and end. */
+  storedRate: number | null;
   sockets: number;
   followers: number;
   failed: number;
+}
+
+/**
+ * The total time of every running game as the store gives it (its totals and its clock's
+ * instant, read at the moment of the read), summed, with the moment of the read.
+ */
+async function storedSeconds(location: string) {
+  const db = await openDatabase(location);
+  try {
+    const rows = await db.selectFrom("games").selectAll().where("completed", "=", 0).execute();
+    const at = Date.now();
+    const seconds = rows.reduce(
+      (n, row) => n + clockedAt(row, rulesOf(row), at).total_time_spent,
+      0,
+    );
+    return { seconds, games: rows.length, at };
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** One phase: the sockets connect to `urls`, then every game plays at the pace for the window. */
@@ -164,6 +192,7 @@ async function phase(
   mode: "game" | "echo",
   backEnds: Awaited<ReturnType<typeof startBackEnds>>,
   tables: SeededGame[],
+  store?: string,
 ): Promise<PhaseFigures> {
   const { urls } = backEnds;
   // The two players of a game sit on different back ends, as players found by chance would.
@@ -249,10 +278,13 @@ async function phase(
     // The servers' delays are of the window alone: what came before it is asked and dropped.
     await new Promise((r) => setTimeout(r, warmupMs));
     await Promise.all(backEnds.servers.map((s) => askLag(s.child)));
+    const storedFirst = store ? await storedSeconds(store) : null;
     await new Promise((r) => setTimeout(r, measureSeconds * 1000));
     const serverLag = await Promise.all(backEnds.servers.map((s) => askLag(s.child)));
+    const storedLast = store ? await storedSeconds(store) : null;
     const figures: ClientFigures[] = await played;
     const own = figures.flatMap((f) => f.own);
+    const wall = figures.reduce((n, f) => n + f.wallSeconds, 0);
     const other = figures.flatMap((f) => f.other);
     return {
       label,
@@ -267,6 +299,13 @@ async function phase(
       finished: figures.reduce((n, f) => n + f.finished, 0),
       clockEvents: figures.reduce((n, f) => n + f.clockEvents, 0),
       values: figures.reduce((n, f) => n + f.values, 0),
+      receivedRate: wall > 0 ? figures.reduce((n, f) => n + f.clockSeconds, 0) / wall : null,
+      storedRate:
+        storedFirst && storedLast
+          ? (storedLast.seconds - storedFirst.seconds) /
+            storedFirst.games /
+            ((storedLast.at - storedFirst.at) / 1000)
+          : null,
       sockets,
       followers,
       failed,
@@ -331,7 +370,9 @@ const results: PhaseFigures[] = [];
       env: liftedLimits,
     });
     try {
-      results.push(await phase("gameMove -> movePlayed", "game", backEnds, tables));
+      results.push(
+        await phase("gameMove -> movePlayed", "game", backEnds, tables, database.location),
+      );
     } finally {
       await backEnds.stop();
     }
@@ -374,6 +415,12 @@ for (const r of results) {
       `  ${"clock updates received".padEnd(30)} ${(r.clockEvents / measureSeconds).toFixed(0)}/s ` +
         `(each running game's clock sends both players one a second)`,
     );
+  const drift = (rate: number | null) =>
+    rate === null ? "—" : `${rate.toFixed(4)} s a second (${((rate - 1) * 100).toFixed(2)} %)`;
+  if (r.receivedRate !== null)
+    console.log(`  ${"clocks as received".padEnd(30)} ${drift(r.receivedRate)}`);
+  if (r.storedRate !== null)
+    console.log(`  ${"clocks as stored".padEnd(30)} ${drift(r.storedRate)}`);
   if (r.followers > 0)
     console.log(
       `  ${"live values received".padEnd(30)} ${(r.values / measureSeconds).toFixed(0)}/s, ` +
@@ -385,8 +432,15 @@ console.log(
   `ratio to echo, to the mover: median ${(game.own.median / echo.own.median).toFixed(2)}  p99 ${(game.own.p99 / echo.own.p99).toFixed(2)}`,
 );
 const worstLag = Math.max(...game.serverLag.map((l) => l.p99));
+const worstCpu = Math.max(...game.serverLag.map((l) => l.cpu));
+const echoCpu = Math.max(...echo.serverLag.map((l) => l.cpu));
+const worstDrift = Math.max(
+  ...[game.receivedRate, game.storedRate].map((r) => (r === null ? Infinity : Math.abs(r - 1))),
+);
 console.log(
   `aims: move p99 ${ms(Math.max(game.own.p99, game.other?.p99 ?? 0))} (at most 50 ms), ` +
-    `servers' event-loop delay p99 ${ms(worstLag)} (at most 20 ms)`,
+    `servers' event-loop delay p99 ${ms(worstLag)} (at most 20 ms), ` +
+    `busiest server's CPU ${(worstCpu / echoCpu).toFixed(2)} x the busiest echo's (at most 2), ` +
+    `clocks' drift ${(worstDrift * 100).toFixed(2)} % (at most 1 %)`,
 );
 process.exit(0);

@@ -53,6 +53,13 @@ export interface ClientFigures {
   clockEvents: number;
   /** The live nodes' "value" messages the followers received in the measured window. */
   values: number;
+  /**
+   * The clocks' seconds as the players received them over the window: the seconds the first
+   * and the last update of each game told apart, summed, and the wall-clock seconds between
+   * their arrivals, summed.
+   */
+  clockSeconds: number;
+  wallSeconds: number;
   lagP99: number;
 }
 
@@ -100,6 +107,9 @@ interface Table {
   timed: boolean;
   waiting: number;
   timer?: NodeJS.Timeout;
+  /** The first and the last clock update player 1 received in the window, and when. */
+  firstClock?: [seconds: number, at: number];
+  lastClock?: [seconds: number, at: number];
 }
 
 const send = (message: FromClients) => process.send!(message);
@@ -167,11 +177,17 @@ async function connectAll(message: Extract<ToClients, { kind: "connect" }>): Pro
           heard(m.idGame, m.move.sequence, seat === t.next % 2),
         );
         socket.on("moveNotPlayed", (answer: { reason?: string }) => refusedMove(t, answer));
-        socket.on("gameDurationUpdate", () => {
-          clockEvents++;
-          if (measuring) figures.clockEvents++;
-        });
       }
+      // Both the game server and the echo send each player one clock message a second.
+      socket.on("gameDurationUpdate", (u: { totalTimeSpent?: number }) => {
+        clockEvents++;
+        if (!measuring) return;
+        figures.clockEvents++;
+        if (seat !== 0 || typeof u.totalTimeSpent !== "number") return;
+        const at = performance.now();
+        t.firstClock ??= [u.totalTimeSpent, at];
+        t.lastClock = [u.totalTimeSpent, at];
+      });
     });
   send({
     kind: "connected",
@@ -200,6 +216,8 @@ function freshFigures(): ClientFigures {
     finished: 0,
     clockEvents: 0,
     values: 0,
+    clockSeconds: 0,
+    wallSeconds: 0,
     lagP99: 0,
   };
 }
@@ -278,6 +296,7 @@ async function play(message: Extract<ToClients, { kind: "play" }>): Promise<void
   // Each game's first move comes at a moment of its own within one interval.
   for (const t of tables) schedule(t, Math.random() * message.maxMs);
   await new Promise((r) => setTimeout(r, message.warmupMs));
+  for (const t of tables) t.firstClock = t.lastClock = undefined;
   measuring = true;
   lag.enable();
   await new Promise((r) => setTimeout(r, message.measureMs));
@@ -295,6 +314,11 @@ async function play(message: Extract<ToClients, { kind: "play" }>): Promise<void
     });
   moveDone = undefined;
   figures.unanswered = open();
+  for (const t of tables) {
+    if (!t.firstClock || !t.lastClock || t.lastClock[1] === t.firstClock[1]) continue;
+    figures.clockSeconds += t.lastClock[0] - t.firstClock[0];
+    figures.wallSeconds += (t.lastClock[1] - t.firstClock[1]) / 1000;
+  }
   // The histogram holds the time between the probe's turns: the delay is beyond its interval.
   figures.lagP99 = Math.max(0, lag.percentile(99) / 1e6 - 5);
   send({ kind: "played", ...figures });

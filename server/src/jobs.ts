@@ -34,8 +34,8 @@ export interface JobParts {
 
 /**
  * The jobs of this back end that `startJobs` starts, in their order. Two more take their lock
- * where their work lives: "game-clocks" (the running games' clocks, started by the game socket
- * with `LiveGames.start`) and "presence-sweep" (the online players whose sockets are gone,
+ * where their work lives: "game-clocks" (the deadlines of the running games' clocks, started by
+ * the game socket with `LiveGames.start`) and "presence-sweep" (the online players whose sockets are gone,
  * started by `attachPresence` with several processes).
  */
 export function singleOwnerJobs(ctx: AppContext, { planned, tournaments }: JobParts) {

@@ -8,6 +8,8 @@ import type {
 import type { Db } from "./store/db";
 import { type GameRow, likersOf, movesOf } from "./games/game_queries";
 import { type PlayerRow, linkedAccountsOf, playersByIds } from "./players/player_queries";
+import { clockOf, clockedAt } from "./games/game_clocks";
+import { rulesOf } from "./games/game_rules";
 
 const bool = (v: number | null) => (v === null ? null : v !== 0);
 const list = (json: string): unknown[] => {
@@ -89,7 +91,9 @@ export async function gameListDtos(db: Db, games: readonly GameRow[]): Promise<G
 }
 
 /** The whole game as clients read it: players as objects, the moves in sequence, the likers. */
-export async function gameDto(db: Db, g: GameRow): Promise<GameDto> {
+export async function gameDto(db: Db, stored: GameRow): Promise<GameDto> {
+  // The clock as it reads now: the row holds its totals at its last change.
+  const g = clockedAt(stored, rulesOf(stored), clockOf(db).now());
   const ids = [g.player1_id, g.player2_id, g.winner_id, g.current_player_id].filter(
     (x): x is string => x !== null,
   );

@@ -121,19 +121,20 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     const admin = createClient({ url: redis.url });
     try {
       const clocks = gameSocketOf(keeper.server.io)!.live;
-      clocks.stopClock();
-      gameSocketOf(other.io)!.live.stopClock();
+      // Both processes live in the same (tests') time.
+      const time = clocks.stopClock();
+      gameSocketOf(other.io)!.live.stopClock(time);
       await admin.connect();
-      // The keeper of the clocks listens to the moves of every process.
+      // The keeper of the clocks holds them, and both processes hear the clocks' changes.
       await expect
         .poll(async () =>
           keeper.server.jobs.owns("game-clocks")
             ? (
-                (await admin.sendCommand(["PUBSUB", "SHARDNUMSUB", "tessaro#moves"])) as unknown[]
+                (await admin.sendCommand(["PUBSUB", "SHARDNUMSUB", "tessaro#clocks"])) as unknown[]
               )[1]
             : 0,
         )
-        .toBe(1);
+        .toBe(2);
       const alice = await keeper.addPlayer("idle-far-a", "Alice");
       const bob = await keeper.addPlayer("idle-far-b", "Bob");
       const game = await keeper.addStartedGame(alice, bob, {
@@ -167,6 +168,10 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
           expect(outcome.accepted).toBe(true);
         }
         await answered;
+        // The keeper heard of both moves: Alice's whole patience lies ahead of her.
+        await expect
+          .poll(() => clocks.deadlines().get(game.id))
+          .toBe(time.now() + idleLimitWithoutTurnTime * 1000);
       }
       expect((await gameById(keeper.server.db, game.id))!.completed).toBe(0);
       app.disconnect();

@@ -402,32 +402,12 @@ describe("what the store changed since this process's last move", () => {
 });
 
 describe("the online clocks", () => {
-  test("a slice of the second whose step is slower than the slice waits its turn, and none is passed over", async () => {
-    const t = await server();
-    const { db, tree, tokens, events, settings } = t.server;
-    const clocks = new LiveGames({ db, tree, tokens, events, settings, jobs: localJobs() });
-    const steps: number[] = [];
-    const inside = clocks as unknown as { clockStep(s?: { index: number }): Promise<void> };
-    const step = inside.clockStep.bind(clocks);
-    // Each step takes three times a slice's share of the second.
-    vi.spyOn(inside, "clockStep").mockImplementation(async (slice) => {
-      steps.push(slice!.index);
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      return step(slice);
-    });
-    await clocks.start(100);
-    await expect.poll(() => steps.length, { timeout: 5000 }).toBeGreaterThanOrEqual(25);
-    await clocks.stop();
-    const first = steps[0];
-    expect(steps).toEqual(steps.map((_, i) => (first + i) % 10));
-  });
-
   test("the clocks run even when the live nodes could not be restored as they started", async () => {
     const t = await server();
     const { db, tree, tokens, events, settings } = t.server;
     const game = await t.addStartedGame(await t.addPlayer("u1"), await t.addPlayer("u2"), {
       ...defaultGameConfig,
-      reflexionTime: 0,
+      reflexionTime: 3,
     });
     // The first read of the tree (the restore's) fails, as with the store away for a moment.
     let failed = false;
@@ -453,57 +433,21 @@ describe("the online clocks", () => {
     });
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
-      await expect(clocks.start(100)).rejects.toThrow("The store is away");
-      await expect
-        .poll(async () => (await gameById(db, game.id))!.total_time_spent, { timeout: 5000 })
-        .toBeGreaterThanOrEqual(3);
+      clocks.stopClock();
+      await expect(clocks.start()).rejects.toThrow("The store is away");
+      // The turn's deadline was armed all the same: it passes the turn at its instant.
+      for (let i = 0; i < 3; i++) await clocks.tick();
+      const passed = (await gameById(db, game.id))!;
+      expect([passed.current_player_id, passed.total_time_spent]).toEqual([passed.player2_id, 3]);
       expect(failed).toBe(true);
+      expect(logged).toHaveBeenCalledWith(
+        "The live nodes of running games could not be restored:",
+        "The store is away",
+      );
     } finally {
       await clocks.stop();
       logged.mockRestore();
     }
-  });
-
-  test("the clock seconds heard from the keeper are shown a few games per turn of the event loop, all of them in order", async () => {
-    const t = await server();
-    const { db, tree, tokens, events, settings } = t.server;
-    const clocks = new LiveGames({ db, tree, tokens, events, settings, jobs: localJobs() });
-    const games = 130;
-    const run = Array.from({ length: games }, (_, g) => [
-      `g${g}`,
-      `a${g}`,
-      `b${g}`,
-      5,
-      5,
-      5,
-      0,
-      1,
-      1,
-    ]);
-    const shown: string[] = [];
-    const perTurn: number[] = [];
-    let thisTurn = 0;
-    const heard = ({ event, payload }: { event: string; payload: unknown }) => {
-      if (event !== "gameDurationUpdate") return;
-      shown.push((payload as { idGame: string }).idGame);
-      thisTurn++;
-    };
-    events.on("toPlayer", heard);
-    try {
-      clocks.heardSeconds(run);
-      clocks.heardSeconds(run.slice(0, 10));
-      for (let turn = 0; turn < 50 && shown.length < (games + 10) * 2; turn++) {
-        await new Promise((resolve) => setImmediate(resolve));
-        perTurn.push(thisTurn);
-        thisTurn = 0;
-      }
-    } finally {
-      events.off("toPlayer", heard);
-    }
-    // Both players of each game, the runs one after the other.
-    const order = [...run, ...run.slice(0, 10)].flatMap(([id]) => [id, id]);
-    expect(shown).toEqual(order);
-    expect(Math.max(...perTurn)).toBeLessThanOrEqual(40);
   });
 
   test("a paused game's live node is stored with its clocks as they stopped", async () => {

@@ -10,6 +10,8 @@ import { livePath, startOnlineGame } from "../src/games/lifecycle";
 import { loadSettings } from "../src/settings";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { gameById, insertGame, movesOf } from "../src/games/game_queries";
+import { clockedAt } from "../src/games/game_clocks";
+import { rulesOf } from "../src/games/game_rules";
 import { insertPlayer } from "../src/players/player_queries";
 import { Seat, connectPlayer, connected, nextEvent, playTurns } from "./sockets_clients";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
@@ -80,10 +82,15 @@ test("a restart in the middle of a game keeps every move; the players reconnect 
   const before = (await movesOf(db, game.id)).length;
   expect(before).toBe(20);
 
-  // The clocks advance and are kept across the restart.
+  // The clocks advance (in the tests' time, which goes on across the restart) and are kept.
+  const time = gameSocketOf(server.io)!.live.stopClock();
   await gameSocketOf(server.io)!.live.tick();
   await gameSocketOf(server.io)!.live.tick();
-  const clock = (await gameById(db, game.id))!.total_time_spent;
+  const clockAt = async () => {
+    const row = (await gameById(server!.db, game.id))!;
+    return clockedAt(row, rulesOf(row), time.now()).total_time_spent;
+  };
+  const clock = await clockAt();
   expect(clock).toBeGreaterThanOrEqual(2);
 
   // Live values lost before the stop come back from the stored game.
@@ -102,6 +109,7 @@ test("a restart in the middle of a game keeps every move; the players reconnect 
     ),
   );
   server = await boot(port);
+  gameSocketOf(server.io)!.live.stopClock(time);
   const lists = await back;
   expect(connects).toEqual({ u1: 2, u2: 2 });
   for (const [i, list] of lists.entries()) {
@@ -116,10 +124,10 @@ test("a restart in the middle of a game keeps every move; the players reconnect 
   await expect
     .poll(() => ({
       moves: Move.fromRtDbArray(tree.get(`${livePath(game.id)}/m`)).length,
-      clockKept: (tree.get(`${livePath(game.id)}/tts`) as number) >= clock,
       s1: tree.get(`${livePath(game.id)}/s1`),
     }))
-    .toEqual({ moves: 20, clockKept: true, s1: score1 });
+    .toEqual({ moves: 20, s1: score1 });
+  expect(await clockAt()).toBe(clock);
 
   await playTurns(pair, 1, 20, random);
   const after = await movesOf(server.db, game.id);

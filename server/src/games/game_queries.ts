@@ -11,7 +11,7 @@ import type { Db } from "../store/db";
 import type { GameMoveTable, GameTable } from "../store/schema";
 import { newId } from "../players/player_queries";
 import { isPostgres, isUniqueViolation } from "../store/postgres";
-import { moveBatchesOf } from "./move_batches";
+import { type SeenGame, moveBatchesOf } from "./move_batches";
 
 export type GameRow = Selectable<GameTable>;
 export type GameUpdate = Updateable<GameTable>;
@@ -155,6 +155,10 @@ export interface StoredMove {
   score_player2: number;
   current_player_id: string;
   number_extra_moves_played: number;
+  total_time_spent: number;
+  total_play_time_player1: number;
+  total_play_time_player2: number;
+  clock_since: number;
 }
 
 /**
@@ -189,18 +193,14 @@ async function runCompiled(
 }
 
 /**
- * Stores a checked move and its game's new scores and turn; false when the game is no longer
- * as the check saw it, and nothing is stored: the game changes only while it still is running,
- * unpaused, the sender's turn, with the extra moves and (`timeSpentBelow`) the play time the
- * check saw, the move goes in only with that change, and the key on game and sequence refuses
- * a sequence stored first. On SQLite the two statements run within the move's transaction,
- * which the caller rolls back on false; on PostgreSQL they are one statement of its own.
+ * Stores a checked move and its game's new scores, turn and clock; false when the game is no
+ * longer as the check saw it, and nothing is stored: the game changes only while it still is
+ * running, unpaused, with the player to move, the extra moves and the clock's instant the check
+ * read, the move goes in only with that change, and the key on game and sequence refuses a
+ * sequence stored first. On SQLite the two statements run within the move's transaction, which
+ * the caller rolls back on false; on PostgreSQL they are one statement of its own.
  */
-export async function storeMove(
-  trx: Db,
-  m: StoredMove,
-  seen: { senderId: string; extraMovesPlayed: number; timeSpentBelow: number },
-): Promise<boolean> {
+export async function storeMove(trx: Db, m: StoredMove, seen: SeenGame): Promise<boolean> {
   // PostgreSQL: one statement, with the moves of other games checked at the same moment.
   if (isPostgres(trx)) return moveBatchesOf(trx).store(m, seen);
   // The game first, guarded as on PostgreSQL: the move goes in only when the game is still
@@ -211,9 +211,22 @@ export async function storeMove(
     current_player_id: m.current_player_id,
     reflection_time_spent: 0,
     number_extra_moves_played: m.number_extra_moves_played,
+    total_time_spent: m.total_time_spent,
+    total_play_time_player1: m.total_play_time_player1,
+    total_play_time_player2: m.total_play_time_player2,
+    clock_since: m.clock_since,
   };
   // In the order of the statement's conditions below, the literal zeros included.
-  const guard = [m.game_id, 0, 0, 0, seen.senderId, seen.extraMovesPlayed, seen.timeSpentBelow];
+  const guard = [
+    m.game_id,
+    0,
+    0,
+    0,
+    seen.currentPlayerId,
+    seen.extraMovesPlayed,
+    seen.clockSince,
+    seen.timeSpent,
+  ];
   const updated = await runCompiled(
     trx,
     "game after move",
@@ -226,9 +239,10 @@ export async function storeMove(
         .where("completed", "=", 0)
         .where("paused_by_player1", "=", 0)
         .where("paused_by_player2", "=", 0)
-        .where("current_player_id", "=", seen.senderId)
+        .where("current_player_id", "=", seen.currentPlayerId)
         .where("number_extra_moves_played", "=", seen.extraMovesPlayed)
-        .where("total_time_spent", "<", seen.timeSpentBelow),
+        .where("clock_since", "=", seen.clockSince)
+        .where("total_time_spent", "=", seen.timeSpent),
   );
   if (updated.numAffectedRows !== BigInt(1)) return false;
   const move = {

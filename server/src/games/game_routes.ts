@@ -44,6 +44,8 @@ import {
   invalid,
 } from "../http/common";
 import { visibleTo } from "./visibility";
+import { changeOfRow, clockChanged, clockOf, clockedAt } from "./game_clocks";
+import { rulesOf } from "./game_rules";
 
 /** The refusal of a game sent while the player's earlier ones are still being checked. */
 function checksPending(seconds: number): Refusal {
@@ -115,10 +117,16 @@ const pcGame = z.object({
   seed: z.number().int().min(0).max(0xffffffff).optional(),
 });
 
+/** The game with its clock as it reads now. */
 async function requireGame(ctx: AppContext, idGame: string): Promise<GameRow> {
   const game = await gameById(ctx.db, idGame);
   if (!game) throw new Refusal(404, "noSuchGame", { id: idGame });
-  return game;
+  return clockedAt(game, rulesOf(game), clockOf(ctx.db).now());
+}
+
+/** Tells the clocks of the game's change stored just now. */
+function clockChangedTo(ctx: AppContext, game: GameRow): void {
+  clockChanged(ctx.db, changeOfRow(game, rulesOf(game), [null, null]));
 }
 
 /** A kind of request a player sends his opponent about their game (to end it, to replay it). */
@@ -265,7 +273,13 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
       if (used >= maxPausesPerPlayer) throw new Refusal(409, "maxPauses");
       if (game.tournament && game.pauses_player1 + game.pauses_player2 >= maxPausesPerMatch)
         throw new Refusal(409, "maxPauses");
-      // Both counters are guarded: the match's allowance is shared in a tournament.
+      // Both counters are guarded: the match's allowance is shared in a tournament. The clock
+      // stops as it reads now, and the pause's clock counts from now; a turn passed or a move
+      // stored meanwhile changed the clock's instant, and the pause is tried again on them.
+      const now = clockOf(db).now();
+      const row = (await gameById(db, game.id))!;
+      const read = clockedAt(row, rulesOf(row), now);
+      const clock = row.clock_since === null ? {} : { clock_since: row.clock_since };
       const stored = await updateGameIfUnchanged(
         db,
         game.id,
@@ -274,13 +288,26 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
           [flag]: 0,
           pauses_player1: game.pauses_player1,
           pauses_player2: game.pauses_player2,
+          ...clock,
         },
-        { [flag]: 1, [n === 1 ? "pauses_player1" : "pauses_player2"]: used + 1 },
+        {
+          [flag]: 1,
+          [n === 1 ? "pauses_player1" : "pauses_player2"]: used + 1,
+          total_time_spent: read.total_time_spent,
+          reflection_time_spent: read.reflection_time_spent,
+          total_play_time_player1: read.total_play_time_player1,
+          total_play_time_player2: read.total_play_time_player2,
+          pause_time_remaining: read.pause_time_remaining,
+          total_pause_duration: read.total_pause_duration,
+          current_player_id: read.current_player_id,
+          clock_since: now,
+        },
       );
       return stored ? { game, n, stored } : undefined;
     });
     if (!stored) return answerGame(reply, game.id);
     const paused = (await gameById(db, game.id))!;
+    clockChangedTo(ctx, paused);
     // The tree stores the clocks' seconds only now and then: the clocks stop here, and the
     // live node keeps them as they stopped, for whoever reads it from the store meanwhile.
     await ctx.tree.update(livePath(game.id), {
@@ -307,9 +334,20 @@ export function gameRoutes(http: FastifyInstance, ctx: AppContext): void {
         throw new Refusal(409, "onlyPauserResumes");
       return answerGame(reply, game.id);
     }
-    await updateGame(db, game.id, { [flag]: 0 });
-    await ctx.tree.set(`${livePath(game.id)}/pp${n}`, false);
+    // The pause's clock stops as it reads now; the game's runs on from now.
+    await updateGame(db, game.id, {
+      [flag]: 0,
+      pause_time_remaining: game.pause_time_remaining,
+      total_pause_duration: game.total_pause_duration,
+      clock_since: clockOf(db).now(),
+    });
+    await ctx.tree.update(livePath(game.id), {
+      [`pp${n}`]: false,
+      pr: game.pause_time_remaining,
+      pd: game.total_pause_duration,
+    });
     const resumed = (await gameById(db, game.id))!;
+    clockChangedTo(ctx, resumed);
     const dto = await gameDto(db, resumed);
     await toBothPlayers(ctx, resumed, "gameResumed", dto);
     return ok(reply, dto);

@@ -10,6 +10,15 @@ import { countGameResult } from "./points";
 import { gameCompleted } from "../inbox/notices";
 import { publishGamePost } from "../posts/game_posts";
 import { publishResultPosts } from "../posts/player_posts";
+import {
+  changeOfRow,
+  clockChanged,
+  clockColumns,
+  clockOf,
+  readClock,
+  storedClockOf,
+} from "./game_clocks";
+import { rulesOf } from "./game_rules";
 
 // Where live games are written and how they start: kept with the rest of a game's life.
 export {
@@ -49,11 +58,21 @@ export async function endGame(
   ctx: AppContext,
   gameId: string,
   winnerId: string | null,
+  at?: number,
 ): Promise<GameRow> {
   const ended = await ctx.db.transaction().execute(async (trx) => {
     const game = await lockedGameById(trx, gameId);
     if (!game || game.completed) return null;
+    // The clock stops: its totals are stored as they read at the end (its instant, `at`, when
+    // the end is a deadline reached late).
+    const clock = storedClockOf(game);
+    const end = at ?? clockOf(ctx.db).now();
+    const stopped =
+      clock.running && clock.since !== null
+        ? clockColumns(readClock(clock, rulesOf(game), end), end)
+        : {};
     await updateGame(trx, gameId, {
+      ...stopped,
       completed: 1,
       winner_id: winnerId,
       paused_by_player1: 0,
@@ -65,6 +84,7 @@ export async function endGame(
   });
   if (!ended) return (await gameById(ctx.db, gameId))!;
   const { row: game, levels } = ended;
+  clockChanged(ctx.db, changeOfRow(game, rulesOf(game), [null, null]));
   for (const pid of [game.player1_id, game.player2_id]) {
     if (pid && (await runningGamesOf(ctx.db, pid)).length === 0)
       await ctx.tree.remove(playingPath(pid));

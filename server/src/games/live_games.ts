@@ -1,49 +1,51 @@
 import { z } from "zod";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
-import { Move } from "@tessaro/core/models/move";
-import { Plot } from "@tessaro/core/models/plot";
 import { Point } from "@tessaro/core/models/point";
-import { idleLimitOf } from "@tessaro/core/models/idle_forfeit";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
 import type { AppContext } from "../context";
-import type { PeerWrite } from "../realtime/tree";
 import type { Db } from "../store/db";
-import { CompiledQuery, sql } from "kysely";
-import { type GameRow, movesAfter, movesOf, movesOfGames, storeMove } from "./game_queries";
+import { movesAfter, movesOf, storeMove } from "./game_queries";
 import { isDatabaseUnavailable, isPostgres, noteConnectionFailure } from "../store/postgres";
 import { isStoreFull } from "../store/store_full";
 import { endGame, livePath, winnerByScore } from "./lifecycle";
 import { KeyedSerial } from "./serial";
-import { countDownPauses } from "./pauses";
-import { tournamentMove, tournamentSecond } from "../tournaments/brackets";
+import { tournamentMove } from "../tournaments/brackets";
+import { type GameRules, isPaused, isRunning, playTimeOver, rulesOf } from "./game_rules";
+import {
+  type GameMoveMessage,
+  type MoveGame,
+  gameMoveMessage,
+  moveFromRow,
+  moveGame,
+  moveToRtDb,
+  playedMessage,
+  rowAfterChange,
+} from "./live_moves";
+import {
+  type ClockChange,
+  type ClockChangeWire,
+  type GameClock,
+  ManualClock,
+  changeFromWire,
+  changeOfRow,
+  changeToWire,
+  hearClockChanges,
+  readClock,
+  sinceAfter,
+  storedClockOf,
+  useClock,
+} from "./game_clocks";
+import { ClockKeeper } from "./clock_keeper";
+import { ClockFaces } from "./clock_faces";
+import { restoreLiveNodes } from "./live_restore";
+import { writeChildren } from "./live_writes";
 
-const spot = z.object({
-  x: z.number().int().min(0).max(10000),
-  y: z.number().int().min(0).max(10000),
-});
+/** How often the keeper of the clocks reads every running game's clock again, just in case. */
+const rescanMs = 60_000;
+/** The most clock changes one message of another process brings. */
+const maxChangesHeard = 5000;
 
-/** A "gameMove" as the app sends it. Its plots and scores are the sender's view: not trusted. */
-export const gameMoveMessage = z.object({
-  idGame: z.string().min(1).max(200),
-  move: z.object({
-    playerNumber: z.union([z.literal(1), z.literal(2)]),
-    sequence: z.number().int().min(1).max(1_000_000),
-    point: spot,
-  }),
-});
-
-/** A "movePlayed" as the back end sends it: what the check of a move heard from it needs. */
-const playedMessage = z.object({
-  idGame: z.string().min(1).max(200),
-  move: z.object({
-    playerNumber: z.union([z.literal(1), z.literal(2)]),
-    sequence: z.number().int().min(1).max(1_000_000),
-    point: spot,
-  }),
-  score: z.object({ scorePlayer1: z.number(), scorePlayer2: z.number() }),
-});
-
-export type GameMoveMessage = z.infer<typeof gameMoveMessage>;
+export { type GameMoveMessage, gameMoveMessage, moveToRtDb } from "./live_moves";
 
 export type MoveOutcome =
   { accepted: true; idGame: string; sequence: number } | { accepted: false; reason: string };
@@ -51,413 +53,11 @@ export type MoveOutcome =
 /** A move refused for a reason the sender may be told. */
 class Refused extends Error {}
 
-interface GameRules {
-  boardSize: number;
-  /** 0: captured points count; 1: plots count. */
-  scoreWith: 0 | 1;
-  /** Seconds per turn, 0 for no limit. */
-  reflexionTime: number;
-  /** Minutes of play, 0 for no limit. */
-  gameDuration: number;
-  numberExtraMoves: number;
-  winningScore: number;
-}
-
-/**
- * The rules of the configurations read lately, by their text: every move and every clock
- * second reads its game's rules, and the games of a server share a few configurations.
- */
-const rulesByConfig = new Map<string, Readonly<GameRules>>();
-const rulesKept = 256;
-
-function rulesOf(game: { game_config: string | null }): Readonly<GameRules> {
-  const text = game.game_config ?? "";
-  let rules = rulesByConfig.get(text);
-  if (!rules) {
-    rules = Object.freeze(readRules(text));
-    if (rulesByConfig.size >= rulesKept) rulesByConfig.delete(rulesByConfig.keys().next().value!);
-    rulesByConfig.set(text, rules);
-  }
-  return rules;
-}
-
-function readRules(text: string): GameRules {
-  let config: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = text ? JSON.parse(text) : {};
-    if (parsed && typeof parsed === "object") config = parsed as Record<string, unknown>;
-  } catch {
-    // A configuration that cannot be read gives the defaults below.
-  }
-  const int = (key: string, fallback: number) => {
-    const v = config[key];
-    return typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : fallback;
-  };
-  return {
-    boardSize: int("boardSize", 0),
-    scoreWith: config.scoreWith === "plot" ? 1 : 0,
-    reflexionTime: int("reflexionTime", 0),
-    gameDuration: int("gameDuration", 0),
-    numberExtraMoves: int("numberExtraMoves", 0),
-    winningScore: int("winningScore", 0),
-  };
-}
-
-/** Above any play time a game counts. */
-const noTimeLimit = 2_147_483_647;
-
-/** The play time is used up (only games with a time limit have one). */
-function playTimeOver(rules: GameRules, totalTimeSpent: number): boolean {
-  return rules.gameDuration > 0 && totalTimeSpent >= rules.gameDuration * 60;
-}
-
-type GameState = Pick<
-  GameRow,
-  | "completed"
-  | "start_date_time"
-  | "game_level"
-  | "player2_id"
-  | "paused_by_player1"
-  | "paused_by_player2"
->;
-const isRunning = (g: GameState) =>
-  g.completed === 0 && g.start_date_time !== null && g.game_level === 0 && g.player2_id !== null;
-const isPaused = (g: GameState) => g.paused_by_player1 !== 0 || g.paused_by_player2 !== 0;
-
-/** A live-game move node: {"n", "s", "p", "l"} with plots as {"n", "p", "c"}. */
-export function moveToRtDb(move: Move): Record<string, unknown> {
-  const node: Record<string, unknown> = {
-    n: move.playerNumber,
-    s: move.sequence,
-  };
-  if (move.point) node.p = { x: move.point.x, y: move.point.y };
-  if (move.plots)
-    node.l = move.plots.map((plot) => ({
-      n: plot.playerNumber,
-      p: plot.points.map((q) => ({ x: q.x, y: q.y })),
-      c: plot.capturedPoints.map((q) => ({ x: q.x, y: q.y })),
-    }));
-  return node;
-}
-
-function moveFromRow(row: {
-  player_number: number;
-  sequence: number;
-  x: number | null;
-  y: number | null;
-  plots: string;
-}): Move {
-  const plots: unknown = JSON.parse(row.plots);
-  return new Move(
-    row.player_number,
-    row.x === null || row.y === null ? null : new Point(row.x, row.y),
-    row.sequence,
-    Array.isArray(plots) && plots.length > 0 ? plots.map((p) => Plot.fromDto(p)) : null,
-  );
-}
-
-/** What the check of a move needs of its game, read in one statement. */
-interface MoveGame {
-  id: string;
-  player1_id: string;
-  player2_id: string | null;
-  current_player_id: string | null;
-  game_config: string | null;
-  completed: number;
-  start_date_time: string | null;
-  game_level: number;
-  paused_by_player1: number;
-  paused_by_player2: number;
-  total_time_spent: number;
-  number_extra_moves_played: number;
-  score_player1: number;
-  score_player2: number;
-  total_play_time_player1: number;
-  total_play_time_player2: number;
-  /** The tournament the game belongs to, if any. */
-  tournament: string | null;
-  seat1_uuid: string | null;
-  seat2_uuid: string | null;
-  /** The sequence of the last stored move, null before the first. */
-  last_sequence: number | null;
-}
-
-/**
- * The read of a move's game, compiled once per database: it runs for every move, and building
- * it through the query builder each time costs more than running it.
- */
-const moveGameQueries = new WeakMap<object, string>();
-
-async function moveGame(trx: Db, id: string): Promise<MoveGame | undefined> {
-  const adapter = trx.getExecutor().adapter;
-  let text = moveGameQueries.get(adapter);
-  if (text === undefined) {
-    const query = trx
-      .selectFrom("games")
-      .leftJoin("players as p1", "p1.id", "games.player1_id")
-      .leftJoin("players as p2", "p2.id", "games.player2_id")
-      .select((eb) => [
-        "games.id",
-        "games.player1_id",
-        "games.player2_id",
-        "games.current_player_id",
-        "games.game_config",
-        "games.completed",
-        "games.start_date_time",
-        "games.game_level",
-        "games.paused_by_player1",
-        "games.paused_by_player2",
-        "games.total_time_spent",
-        "games.number_extra_moves_played",
-        "games.score_player1",
-        "games.score_player2",
-        "games.total_play_time_player1",
-        "games.total_play_time_player2",
-        "games.tournament",
-        "p1.uuid as seat1_uuid",
-        "p2.uuid as seat2_uuid",
-        eb
-          .selectFrom("game_moves")
-          .select((m) => m.fn.max("game_moves.sequence").as("s"))
-          .whereRef("game_moves.game_id", "=", "games.id")
-          .as("last_sequence"),
-      ])
-      .where("games.id", "=", id);
-    text = query.compile().sql;
-    moveGameQueries.set(adapter, text);
-  }
-  const { rows } = await trx.executeQuery<MoveGame>(CompiledQuery.raw(text, [id]));
-  return rows[0];
-}
-
-/**
- * How many slices the games' clocks are spread over within each second: the seconds of many
- * games shown at one go would hold back the moves meanwhile, here and at every process.
- */
-const clockSlices = 10;
-
-/** The slice of the second a game's clock ticks in: the same for the game's whole life. */
-function sliceOf(id: string, of: number): number {
-  let h = 0;
-  for (let i = 0; i < id.length; i++) h = (h * 31 + id.charCodeAt(i)) >>> 0;
-  return h % of;
-}
-
-/** The running, unpaused games, with what their clock seconds need that never changes. */
-function runningUnpausedGames(db: Db) {
-  return db
-    .selectFrom("games")
-    .leftJoin("players as p1", "p1.id", "games.player1_id")
-    .leftJoin("players as p2", "p2.id", "games.player2_id")
-    .select([
-      "games.id",
-      "games.game_config",
-      "games.tournament",
-      "p1.uuid as seat1_uuid",
-      "p2.uuid as seat2_uuid",
-    ])
-    .where("games.completed", "=", 0)
-    .where("games.start_date_time", "is not", null)
-    .where("games.game_level", "=", 0)
-    .where("games.paused_by_player1", "=", 0)
-    .where("games.paused_by_player2", "=", 0)
-    .where("games.current_player_id", "is not", null)
-    .execute();
-}
-
-type ClockedGame = Awaited<ReturnType<typeof runningUnpausedGames>>[number] & {
-  player1_id: string;
-  player2_id: string | null;
-  current_player_id: string | null;
-  score_player1: number;
-  score_player2: number;
-};
-
-interface ClockSecond {
-  game: ClockedGame;
-  changes: {
-    total_time_spent: number;
-    reflection_time_spent: number;
-    total_play_time_player1: number;
-    total_play_time_player2: number;
-  };
-  /** The player whose clock ran. */
-  toMove: 1 | 2;
-  /** The player the turn passed to, when the reflection time ran out. */
-  next: 1 | 2 | null;
-}
-
-/**
- * One second of a game's clock as it is shown: the game, its seats' sign-ins, the total time,
- * the reflection time, both players' play times, the player whose clock ran, and whether the
- * keeper stored it in the tree (1) or showed it only (0).
- */
-type ShownSecond = z.infer<typeof shownSecond>;
-const count = z.number().int().nonnegative();
-const seat = z.string().max(128).nullable();
-const shownSecond = z.tuple([
-  z.string().max(64),
-  seat,
-  seat,
-  count,
-  count,
-  count,
-  count,
-  z.union([z.literal(1), z.literal(2)]),
-  z.union([z.literal(0), z.literal(1)]),
-]);
-/** The seconds of one run, as they come from another process. */
-const shownSeconds = z.array(shownSecond).max(1000);
-
-/** Every how many seconds of a game the tree stores its clock (the game's row has it always). */
-const storedSecondEvery = 10;
-
-/** How many games one statement advances at most. */
-const clockRun = 100;
-/** How many such statements are on their way at once. */
-const clockRunsAtOnce = 4;
-
-/** Hands out turns of the event loop one at a time: each waiter goes on in a turn of its own. */
-class OneAtATurn {
-  private readonly waiting: (() => void)[] = [];
-  private scheduled = false;
-
-  next(): Promise<void> {
-    return new Promise((resolve) => {
-      this.waiting.push(resolve);
-      this.schedule();
-    });
-  }
-
-  private schedule(): void {
-    if (this.scheduled || this.waiting.length === 0) return;
-    this.scheduled = true;
-    nextTurn(() => {
-      this.scheduled = false;
-      this.waiting.shift()!();
-      this.schedule();
-    });
-  }
-}
-
-/**
- * How many games' seconds are shown in one turn of the event loop at most: a run's events and
- * followed values for all its games at one go would hold the moves waiting meanwhile back.
- */
-const shownAtOnce = 20;
-
-/**
- * How many parts of runs heard from the keeper wait at most to be shown, each of `shownAtOnce`
- * games at most (a few seconds' worth).
- */
-const heardRunsKept = 1000;
-
-/** How many games' live nodes one read of their moves restores at most. */
-const restoreRun = 100;
-
-// Captured at load, so that tests faking the timers do not hold the clocks back.
-const nextTurn = setImmediate;
-
-/**
- * One second of the clocks of many games, in one statement computed from each game's row as
- * it stands when the statement reaches it: a move stored meanwhile by any process is neither
- * lost nor overwritten, and no row stays locked beyond the statement. A turn whose reflection
- * time is used up passes to the other player. Games that ended or were paused since they were
- * listed are left as they are.
- */
-async function advanceClocks(
-  db: Db,
-  games: Awaited<ReturnType<typeof runningUnpausedGames>>,
-): Promise<ClockSecond[]> {
-  if (games.length === 0) return [];
-  const listed = new Map(games.map((g) => [g.id, g]));
-  const values = games.map((g) => sql`(${g.id}, cast(${rulesOf(g).reflexionTime} as integer))`);
-  // The columns of a VALUES list are column1, column2… on both databases; every right-hand
-  // side of the SET reads the row as it was before this statement.
-  // On PostgreSQL the rows are locked first, in the order of their ids, as the moves lock
-  // theirs: statements over the same games then wait for each other rather than deadlock.
-  const pg = isPostgres(db);
-  const list = sql.join(values);
-  const { rows } = await sql<{
-    id: string;
-    player1_id: string;
-    player2_id: string | null;
-    current_player_id: string | null;
-    total_time_spent: number;
-    reflection_time_spent: number;
-    total_play_time_player1: number;
-    total_play_time_player2: number;
-    score_player1: number;
-    score_player2: number;
-  }>`${
-    pg
-      ? sql`with v (column1, column2) as (values ${list}),
-      locked as (
-        select games.id from games join v on games.id = v.column1
-        order by games.id for update of games
-      ) `
-      : sql``
-  }update games set
-      total_time_spent = total_time_spent + 1,
-      total_play_time_player1 = total_play_time_player1
-        + (case when current_player_id = player1_id then 1 else 0 end),
-      total_play_time_player2 = total_play_time_player2
-        + (case when current_player_id = player1_id then 0 else 1 end),
-      reflection_time_spent = case
-        when v.column2 > 0 and reflection_time_spent + 1 < v.column2
-        then reflection_time_spent + 1 else 0 end,
-      current_player_id = case
-        when v.column2 > 0 and reflection_time_spent + 1 >= v.column2
-        then (case when current_player_id = player1_id then player2_id else player1_id end)
-        else current_player_id end
-    from ${pg ? sql`v, locked` : sql`(values ${list}) as v`}
-    where games.id = v.column1 ${pg ? sql`and locked.id = games.id` : sql``} and games.completed = 0 and games.paused_by_player1 = 0
-      and games.paused_by_player2 = 0 and games.current_player_id is not null
-      and games.player2_id is not null
-    returning games.id, games.player1_id, games.player2_id, games.current_player_id,
-      games.total_time_spent, games.reflection_time_spent, games.total_play_time_player1,
-      games.total_play_time_player2, games.score_player1, games.score_player2`.execute(db);
-  return rows.map((row) => {
-    const before = listed.get(row.id)!;
-    const timedOut = rulesOf(before).reflexionTime > 0 && row.reflection_time_spent === 0;
-    const current = row.current_player_id === row.player1_id ? 1 : 2;
-    const other = current === 1 ? 2 : 1;
-    return {
-      // Written out rather than spread: this runs for every running game every second.
-      game: {
-        id: row.id,
-        game_config: before.game_config,
-        tournament: before.tournament,
-        seat1_uuid: before.seat1_uuid,
-        seat2_uuid: before.seat2_uuid,
-        player1_id: row.player1_id,
-        player2_id: row.player2_id,
-        current_player_id: row.current_player_id,
-        score_player1: row.score_player1,
-        score_player2: row.score_player2,
-      },
-      changes: {
-        total_time_spent: row.total_time_spent,
-        reflection_time_spent: row.reflection_time_spent,
-        total_play_time_player1: row.total_play_time_player1,
-        total_play_time_player2: row.total_play_time_player2,
-      },
-      toMove: timedOut ? other : current,
-      next: timedOut ? current : null,
-    };
-  });
-}
-
 export {
   idleGraceSeconds,
   idleLimitOf,
   idleLimitWithoutTurnTime,
 } from "@tessaro/core/models/idle_forfeit";
-
-/** The other player of the game than player `n`. */
-function opponentOf(game: { player1_id: string; player2_id: string | null }, n: 1 | 2) {
-  return n === 1 ? game.player2_id : game.player1_id;
-}
 
 /** How many engines are kept in memory; an engine not kept is rebuilt from the store. */
 const maxKeptEngines = 5000;
@@ -471,110 +71,183 @@ interface CachedEngine {
 
 /**
  * The back end's side of online games between people: it checks and applies every move with the
- * shared engine, keeps the clocks, passes the turn, and writes each game's live node. All work on
- * one game (its moves and its clock ticks) runs one piece at a time, in arrival order, so that two
- * moves can never both take the same sequence number.
+ * shared engine, keeps the clocks' deadlines (in the one process that owns them) and their
+ * seconds (in every process, for its own players), and writes each game's live node. All work
+ * on one game (its moves and its deadlines) runs one piece at a time, in arrival order, so that
+ * two moves can never both take the same sequence number.
  */
 export class LiveGames {
   private readonly serial = new KeyedSerial();
   /** Engines of the games played since start, kept in step with their stored moves. */
   private readonly engines = new Map<string, CachedEngine>();
-  /**
-   * Per running game, the seconds each player has been to move since his last move. Kept in
-   * memory: after a restart the count starts again, which only gives an idle player more time.
-   */
-  private readonly idle = new Map<string, [number, number]>();
-  private timer: NodeJS.Timeout | undefined;
-  private ticking = false;
-  /** The clock step running or last run. */
-  private ticked: Promise<void> = Promise.resolve();
   private stopped = false;
-  private manualClock = false;
-
-  /** The running games as the clock's first slice of the second listed them, by slice. */
-  private listed: Awaited<ReturnType<typeof runningUnpausedGames>>[] | undefined;
-  /** The turns of the event loop the parts of runs of seconds stored here are shown in, one each. */
-  private readonly showTurns = new OneAtATurn();
-  /** The parts of runs of seconds heard from the keeper of the clocks that wait to be shown here. */
-  private heardRuns: ShownSecond[][] = [];
-  /** The slices whose time came while an earlier step ran: each runs in its turn. */
-  private dueSlices: number[] = [];
+  /** The tests' clock, once `stopClock` has stopped the clocks' own timers. */
+  private manual: ManualClock | undefined;
+  /** The time of the games: the system's, or the tests' once they hold it. */
+  private readonly clock: GameClock = {
+    now: () => (this.manual ? this.manual.now() : Date.now()),
+  };
+  private readonly keeper: ClockKeeper;
+  private readonly faces: ClockFaces;
+  /** How often the keeper of the clocks reads them all from the store again, just in case. */
+  private rescan: NodeJS.Timeout | undefined;
 
   /**
-   * `clockPeers`: with several processes, how the keeper of the clocks shows the others each
-   * run of seconds; they show it to their own players (`heardSeconds`).
+   * `clockPeers`: with several processes, how the changes of clocks made here reach the others
+   * (which give theirs to `heardChanges`).
    */
   constructor(
     private readonly ctx: AppContext,
-    private readonly clockPeers?: { publish(seconds: ShownSecond[]): void },
-  ) {}
+    private readonly clockPeers?: { publish(change: ClockChangeWire): void },
+  ) {
+    this.keeper = new ClockKeeper(
+      ctx,
+      this.serial,
+      this.clock,
+      () => this.manual !== undefined,
+      (change) => this.changed(change),
+      (id) => this.engines.delete(id),
+    );
+    this.faces = new ClockFaces(ctx, this.clock);
+  }
 
   /**
-   * Runs the clocks in the one process that owns them: the owner first brings the live nodes of
-   * running games back in line with the store (writes a stopped or dead owner lost), then starts
-   * ticking. With one process the clocks are owned at once and this resolves once that first
-   * step is done; over PostgreSQL the clocks' lock is taken on the next try, and this resolves
-   * at once (the step follows when the lock is held).
+   * Starts the clocks: this process shows the seconds of the running games to its players from
+   * now on, and the one process that owns the clocks first brings the live nodes of running
+   * games back in line with the store (writes a stopped or dead owner lost), then arms every
+   * game's deadline from its stored clock. With one process the clocks are owned at once and
+   * this resolves once the live nodes are restored; over PostgreSQL the clocks' lock is taken
+   * on the next try, and this resolves at once (the rest follows when the lock is held).
    */
-  start(tickMs = 1000): Promise<void> {
+  start(): Promise<void> {
+    // The back end's other parts read the games' time here, and tell of the clocks' changes.
+    useClock(this.ctx.db, this.clock);
+    hearClockChanges(this.ctx.db, (change) => this.changed(change));
     let restored: Promise<void> = Promise.resolve();
+    const faces = this.faces
+      .load()
+      .catch((error: unknown) =>
+        console.error("The running games' clocks could not be read:", (error as Error).message),
+      );
+    if (!this.manual) this.faces.start();
     this.ctx.jobs.run("game-clocks", async () => {
-      restored = this.restoreLiveNodes();
-      // The clocks run even when the live nodes could not be brought in line (the store away
-      // for a moment): clocks owned but never ticked would hold every game's clock still.
+      restored = restoreLiveNodes(this.ctx, this.clock.now());
+      // The deadlines are armed even when the live nodes could not be brought in line (the
+      // store away for a moment).
       await restored.catch((error: unknown) =>
         console.error(
           "The live nodes of running games could not be restored:",
           (error as Error).message,
         ),
       );
-      if (this.stopped || this.manualClock) return;
-      // Each game ticks once a second, the games spread over the second in a few slices.
-      let slice = 0;
-      const timer = setInterval(() => {
-        this.tickSlice(slice);
-        slice = (slice + 1) % clockSlices;
-      }, tickMs / clockSlices);
-      timer.unref();
-      this.timer = timer;
+      if (this.stopped) return;
+      await this.keeper.own();
+      const rescan = setInterval(() => {
+        if (this.manual) return;
+        this.keeper
+          .armAll()
+          .catch((error: unknown) =>
+            console.error("The clocks could not be read again:", (error as Error).message),
+          );
+      }, rescanMs);
+      rescan.unref();
+      this.rescan = rescan;
       return () => {
-        clearInterval(timer);
-        this.dueSlices = [];
-        if (this.timer === timer) this.timer = undefined;
+        clearInterval(rescan);
+        this.keeper.release();
       };
     });
-    return restored;
+    return Promise.all([restored, faces]).then(() => undefined);
   }
 
   /**
-   * The periodic clock's step of one slice. A slice whose time comes while the step before
-   * runs waits for it rather than being passed over, which would lose its games a second; a
-   * slice already waiting (the clocks a whole second behind) is not queued twice.
+   * Stops the clocks' own timers: from now on the games' time is `clock` (or a new one from
+   * now), which moves only with `tick`. Processes given the same clock share the tests' time.
    */
-  private tickSlice(index: number): void {
-    if (this.ticking) {
-      if (!this.dueSlices.includes(index)) this.dueSlices.push(index);
-      return;
+  stopClock(clock: ManualClock = new ManualClock()): ManualClock {
+    this.manual = clock;
+    this.faces.stop();
+    return clock;
+  }
+
+  /**
+   * One second of the tests' time (see `stopClock`): the clocks are read from the store again
+   * (the tests change rows behind the back end's back), the deadlines due fire, and the
+   * players here are shown the seconds that fell.
+   */
+  async tick(): Promise<void> {
+    if (this.stopped) return;
+    if (this.manual) {
+      await this.keeper.armAll();
+      await this.faces.load();
+      this.manual.advance(1000);
     }
-    void this.tick({ index, of: clockSlices }).then(() => {
-      const next = this.dueSlices.shift();
-      if (next !== undefined && this.timer && !this.stopped) this.tickSlice(next);
-    });
+    await this.keeper.fireDue();
+    this.faces.show();
   }
 
-  /** Stops the periodic clock only; `tick` still advances the clocks when called. */
-  stopClock(): void {
-    this.manualClock = true;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
+  /** Tells whether a player has a socket at this process (all of them, unless told). */
+  set playersHere(isHere: (uuid: string) => boolean) {
+    this.faces.isHere = isHere;
   }
 
-  /** Stops the clock and waits for the work already queued. */
+  /** The deadlines armed here (none unless this process keeps the clocks): for the tests. */
+  deadlines(): Map<string, number> {
+    return this.keeper.deadlines();
+  }
+
+  /**
+   * Reads every running game's clock from the store again, for when the changes of the other
+   * processes may have been missed (the link between them was down).
+   */
+  resync(): void {
+    this.faces
+      .load()
+      .catch((error: unknown) =>
+        console.error("The running games' clocks could not be read:", (error as Error).message),
+      );
+    this.keeper
+      .armAll()
+      .catch((error: unknown) =>
+        console.error("The clocks could not be read again:", (error as Error).message),
+      );
+  }
+
+  /** The clock changes of the other processes, as they heard them. */
+  heardChanges(payload: unknown): void {
+    if (!Array.isArray(payload)) return;
+    for (const wire of payload.slice(0, maxChangesHeard)) {
+      const change = changeFromWire(wire);
+      if (change) this.taken(change);
+      else console.error("A clock change of another process was not understood");
+    }
+  }
+
+  /** A change of a clock made here: shown here, and told to the others. */
+  private changed(change: ClockChange): void {
+    this.taken(change);
+    this.clockPeers?.publish(changeToWire(change));
+  }
+
+  private taken(change: ClockChange): void {
+    try {
+      this.faces.heard(change);
+      this.keeper.heard(change);
+      // The row kept with the game's engine follows its clock, so that the next move here
+      // needs no read.
+      const kept = this.engines.get(change.id);
+      if (kept?.row) kept.row = rowAfterChange(kept.row, change);
+    } catch (error) {
+      console.error("A clock change could not be taken in:", (error as Error).message);
+    }
+  }
+
+  /** Stops the clocks and waits for the work already queued. */
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
-    await this.ticked;
+    this.faces.stop();
+    if (this.rescan) clearInterval(this.rescan);
+    this.keeper.stop();
     await this.serial.idle();
   }
 
@@ -629,8 +302,8 @@ export class LiveGames {
   }
 
   /**
-   * A "movePlayed" of another process: the move it stored. The player's idle time starts
-   * again, and the engine and state kept here for the game take the move in when it is the
+   * A "movePlayed" of another process: the move it stored. The engine and state kept here for
+   * the game take the move in when it is the
    * next one they lack, so that the next move here needs no read; otherwise they are dropped,
    * and the next move here reads the store. Either way the store stays the judge: the next
    * move's write is guarded as always.
@@ -639,18 +312,8 @@ export class LiveGames {
     const heard = playedMessage.safeParse(payload);
     if (!heard.success) return;
     const { idGame: id, move, score } = heard.data;
-    this.playerMoved(id, move.playerNumber);
     if (!this.engines.has(id)) return;
     void this.serial.run(id, () => Promise.resolve(this.takeIn(id, move, score)));
-  }
-
-  /**
-   * Player `playerNumber` of the game played at another process: the clocks here (when this
-   * process keeps them) count his idle time afresh, as for a move played here.
-   */
-  playerMoved(id: string, playerNumber: number): void {
-    const idle = this.idle.get(id);
-    if (idle && (playerNumber === 1 || playerNumber === 2)) idle[playerNumber - 1] = 0;
   }
 
   private takeIn(
@@ -698,11 +361,30 @@ export class LiveGames {
       if (n === 0) throw new Refused("You do not play this game");
       if (!isRunning(game)) throw new Refused("The game is not running");
       if (isPaused(game)) throw new Refused("The game is paused");
-      const senderId = n === 1 ? game.player1_id : game.player2_id!;
-      if (game.current_player_id !== senderId) throw new Refused("It is not your turn");
-      if (message.move.playerNumber !== n) throw new Refused("Wrong player number");
       const rules = rulesOf(game);
-      const overtime = playTimeOver(rules, game.total_time_spent);
+      // The clock as it reads now: a turn whose reflection time ran out has passed, and a
+      // play time used up is over, whether or not their deadlines have fired yet.
+      const now = this.clock.now();
+      let clock = storedClockOf(game);
+      if (clock.since === null) {
+        // A game stored before its clock's instant was: its clock counts from now on.
+        await trx
+          .updateTable("games")
+          .set({ clock_since: now })
+          .where("id", "=", id)
+          .where("clock_since", "is", null)
+          .execute();
+        const fresh = await moveGame(trx, id);
+        if (!fresh || fresh.clock_since === null) throw new Refused("The game changed meanwhile");
+        game.clock_since = fresh.clock_since;
+        clock = storedClockOf(fresh);
+      }
+      const since = clock.since!;
+      const reading = readClock(clock, rules, now);
+      if (reading.ended) throw new Refused("The play time is over");
+      if (reading.toMove !== n) throw new Refused("It is not your turn");
+      if (message.move.playerNumber !== n) throw new Refused("Wrong player number");
+      const overtime = playTimeOver(rules, reading.tts);
       if (overtime && game.number_extra_moves_played >= rules.numberExtraMoves)
         throw new Refused("The play time is over");
       const { x, y } = message.move.point;
@@ -728,6 +410,10 @@ export class LiveGames {
           current_player_id: n === 1 ? game.player2_id! : game.player1_id,
           reflection_time_spent: 0,
           number_extra_moves_played: game.number_extra_moves_played + (overtime ? 1 : 0),
+          total_time_spent: reading.tts,
+          total_play_time_player1: reading.pt1,
+          total_play_time_player2: reading.pt2,
+          clock_since: sinceAfter(clock, now),
         };
         const stored = await storeMove(
           trx,
@@ -742,11 +428,11 @@ export class LiveGames {
             ...changes,
           },
           {
-            senderId,
+            // The clock as it was read: its instant and its player to move then.
+            currentPlayerId: game.current_player_id!,
             extraMovesPlayed: game.number_extra_moves_played,
-            // A move within the play time only while the play time is not over.
-            timeSpentBelow:
-              overtime || rules.gameDuration === 0 ? noTimeLimit : rules.gameDuration * 60,
+            clockSince: since,
+            timeSpent: clock.tts,
           },
         );
         // Another process changed the game since it was read: the sender hears it and the
@@ -771,8 +457,7 @@ export class LiveGames {
     });
 
     const { game, move, rules, overtime, uuids, nextUuid, fromStore } = applied;
-    const idle = this.idle.get(id);
-    if (idle) idle[move.playerNumber - 1] = 0;
+    this.changed(changeOfRow(game, rules, uuids, move.playerNumber === 1 ? 1 : 2));
     const played = {
       idGame: id,
       move: move.toDto(),
@@ -796,7 +481,7 @@ export class LiveGames {
     for (const m of fromStore)
       if (!this.ctx.tree.exists(`${live}/m/${m.sequence}`))
         missing[`m/${m.sequence}`] = moveToRtDb(m);
-    this.writeChildren(live, {
+    writeChildren(this.ctx.tree, live, {
       ...missing,
       [`m/${move.sequence}`]: moveToRtDb(move),
       s1: game.score_player1,
@@ -903,293 +588,8 @@ export class LiveGames {
     return false;
   }
 
-  /**
-   * One second of every running, unpaused game (of one slice of them, for the periodic clock).
-   * The clocks of all these games advance in one transaction, their rows locked on PostgreSQL
-   * so that a move stored meanwhile by any process is neither lost nor overwritten; the live
-   * nodes and the players hear of it once it is stored.
-   */
-  tick(slice?: { index: number; of: number }): Promise<void> {
-    if (this.ticking || this.stopped) return this.ticked;
-    this.ticking = true;
-    this.ticked = this.clockStep(slice);
-    return this.ticked;
-  }
-
-  private async clockStep(slice: { index: number; of: number } | undefined): Promise<void> {
-    try {
-      // The games are listed once a second: a game that started since ticks from the next
-      // second on, and the statement below leaves alone those that ended or paused since.
-      let games: Awaited<ReturnType<typeof runningUnpausedGames>>;
-      if (slice && slice.index > 0 && this.listed?.length === slice.of)
-        games = this.listed[slice.index];
-      else {
-        games = await runningUnpausedGames(this.ctx.db);
-        // Idle counts of games that ended or paused meanwhile are dropped (a pause starts them
-        // again).
-        const running = new Set(games.map((g) => g.id));
-        for (const id of this.idle.keys()) if (!running.has(id)) this.idle.delete(id);
-        if (slice) {
-          const bySlice: (typeof games)[] = Array.from({ length: slice.of }, () => []);
-          for (const g of games) bySlice[sliceOf(g.id, slice.of)].push(g);
-          this.listed = bySlice;
-          games = bySlice[slice.index];
-        }
-      }
-      const ending: { second: ClockSecond; winner: string | null }[] = [];
-      const runs: (typeof games)[] = [];
-      for (let i = 0; i < games.length; i += clockRun) runs.push(games.slice(i, i + clockRun));
-      // A few runs are on their way to the store at once, each of other games: one after the
-      // other, each waiting its turn of the event loop, the runs of many games would take
-      // longer than the second they show.
-      let taken = 0;
-      const advanceRuns = async (first: boolean) => {
-        for (; taken < runs.length; first = false) {
-          const run = runs[taken++];
-          // The moves and requests waiting meanwhile go first: the seconds of many games shown
-          // at one go would hold them back for as long.
-          if (!first) await new Promise<void>((resolve) => nextTurn(resolve));
-          // Each run is shown as soon as it is stored, in a turn of the event loop of its own:
-          // runs stored together would otherwise be shown at one go.
-          const seconds = await advanceClocks(this.ctx.db, run);
-          await this.showTurns.next();
-          const shown: ShownSecond[] = [];
-          for (const second of seconds) {
-            const over = this.announce(second, shown);
-            // In a tournament, a player who lets his turns pass loses (3 minutes, or 2 turns
-            // in a row), whatever the score.
-            if (second.game.tournament) {
-              const { game, toMove, next } = second;
-              const winner = await tournamentSecond(this.ctx, game, toMove, next !== null);
-              if (winner) {
-                ending.push({ second, winner });
-                continue;
-              }
-            }
-            if (over) {
-              ending.push({ second, winner: winnerByScore({ ...second.game, ...second.changes }) });
-              continue;
-            }
-            // A player who does not play for too long loses by forfeit, whatever the score (in
-            // a tournament its own rule above decides).
-            if (!second.game.tournament && this.idleTooLong(second))
-              ending.push({ second, winner: opponentOf(second.game, second.toMove) });
-          }
-          this.clockPeers?.publish(shown);
-          for (let i = 0; i < shown.length; i += shownAtOnce) {
-            if (i > 0) await this.showTurns.next();
-            this.showSeconds(shown.slice(i, i + shownAtOnce));
-          }
-        }
-      };
-      await Promise.all(
-        Array.from({ length: Math.min(clockRunsAtOnce, runs.length) }, () => advanceRuns(true)),
-      );
-      await Promise.all(
-        ending.map(({ second, winner }) =>
-          this.serial.run(second.game.id, async () => {
-            this.engines.delete(second.game.id);
-            await endGame(this.ctx, second.game.id, winner).catch((error: unknown) =>
-              console.error("A game could not end:", (error as Error).message),
-            );
-          }),
-        ),
-      );
-      if (!slice || slice.index === 0)
-        await countDownPauses(this.ctx, (id, work) => this.serial.run(id, work));
-    } catch (error) {
-      console.error("The game clocks could not advance:", (error as Error).message);
-    } finally {
-      this.ticking = false;
-    }
-  }
-
-  /**
-   * Shows one stored second of a game: its clock's figures go into `shown`, for this process's
-   * players and the others' (see `showSeconds`); the tree stores them every tenth second and
-   * when the turn passes, since the game's row keeps them anyway. Tells whether the play time
-   * is over.
-   */
-  private announce({ game, changes, toMove, next }: ClockSecond, shown: ShownSecond[]): boolean {
-    const id = game.id;
-    const live = livePath(id);
-    const { total_time_spent: tts, reflection_time_spent: rts } = changes;
-    const pt1 = changes.total_play_time_player1;
-    const pt2 = changes.total_play_time_player2;
-    const stored = tts % storedSecondEvery === 0 || next !== null;
-    shown.push([id, game.seat1_uuid, game.seat2_uuid, tts, rts, pt1, pt2, toMove, stored ? 1 : 0]);
-    if (stored)
-      this.ctx.tree
-        .update(live, { tts, rts, pt1, pt2 })
-        .catch((error: unknown) =>
-          console.error("The realtime tree could not be stored:", (error as Error).message),
-        );
-    const seats = [game.seat1_uuid, game.seat2_uuid];
-    if (next) {
-      const nextUuid = next === 1 ? game.seat1_uuid : game.seat2_uuid;
-      this.write(`${live}/u`, nextUuid);
-      // The players are told whose turn it is: a seat whose player is gone has nobody to name.
-      if (nextUuid !== null)
-        for (const uuid of seats)
-          this.ctx.events.toPlayer(uuid, "switchPlayer", { idGame: id, uuidNextPlayer: nextUuid });
-    }
-    // Without extra moves the game ends the moment its play time is over.
-    const rules = rulesOf(game);
-    return playTimeOver(rules, tts) && rules.numberExtraMoves === 0;
-  }
-
-  /**
-   * Shows a run of clock seconds to the players of this process and in the live nodes here:
-   * the ones the keeper stored are in the tree already.
-   */
-  private showSeconds(seconds: readonly ShownSecond[], fromKeeper = false): void {
-    const writes: PeerWrite[] = [];
-    for (const [id, seat1, seat2, tts, rts, pt1, pt2, toMove, stored] of seconds) {
-      const payload = {
-        idGame: id,
-        totalTimeSpent: tts,
-        reflectionTimeSpent: rts,
-        totalPlayTimePlayer1: pt1,
-        totalPlayTimePlayer2: pt2,
-      };
-      this.ctx.events.toPlayerHere(seat1, "gameDurationUpdate", payload);
-      this.ctx.events.toPlayerHere(seat2, "gameDurationUpdate", payload);
-      if (stored && !fromKeeper) continue;
-      const live = livePath(id);
-      if (!this.ctx.tree.takesIn(live)) continue;
-      writes.push([`${live}/tts`, tts], [`${live}/rts`, rts]);
-      writes.push(toMove === 1 ? [`${live}/pt1`, pt1] : [`${live}/pt2`, pt2]);
-    }
-    if (writes.length > 0) this.ctx.tree.showUnstored(writes);
-  }
-
-  /**
-   * A run of clock seconds from the process that keeps the clocks. Each run, and the runs
-   * heard at one go (a keeper catching up after a slow moment sends many), are shown a part of
-   * `shownAtOnce` games per turn of the event loop, so that the moves waiting meanwhile go
-   * between them.
-   */
-  heardSeconds(payload: unknown): void {
-    const heard = shownSeconds.safeParse(payload);
-    if (!heard.success) {
-      console.error("The clocks' seconds of another process were not understood");
-      return;
-    }
-    const waiting = this.heardRuns.length;
-    for (let i = 0; i < heard.data.length; i += shownAtOnce) {
-      // Far behind, the oldest seconds go unshown: the later ones show the same clocks further
-      // on.
-      if (this.heardRuns.length >= heardRunsKept) this.heardRuns.shift();
-      this.heardRuns.push(heard.data.slice(i, i + shownAtOnce));
-    }
-    if (waiting > 0 || this.heardRuns.length === 0) return;
-    const showNext = () => {
-      const run = this.heardRuns.shift()!;
-      try {
-        this.showSeconds(run, true);
-      } catch (error) {
-        console.error("The clocks' seconds could not be shown:", (error as Error).message);
-      }
-      if (this.heardRuns.length > 0) nextTurn(showNext);
-    };
-    nextTurn(showNext);
-  }
-
-  /** One second more of the player to move not playing: true once it is too long. */
-  private idleTooLong({ game, toMove }: ClockSecond): boolean {
-    const idle = this.idle.get(game.id) ?? [0, 0];
-    this.idle.set(game.id, idle);
-    idle[toMove - 1]++;
-    if (idle[toMove - 1] < idleLimitOf(rulesOf(game).reflexionTime)) return false;
-    this.idle.delete(game.id);
-    return true;
-  }
-
   private async end(game: Parameters<typeof winnerByScore>[0] & { id: string }): Promise<void> {
     this.engines.delete(game.id);
-    this.idle.delete(game.id);
     await endGame(this.ctx, game.id, winnerByScore(game));
-  }
-
-  /**
-   * After a start: every running game's live node shows what the store holds (the moves, the
-   * scores, the clocks and the player to move), whatever writes were lost in a stop.
-   */
-  private async restoreLiveNodes(): Promise<void> {
-    const { db, tree } = this.ctx;
-    const games = await db
-      .selectFrom("games")
-      .leftJoin("players as current", "current.id", "games.current_player_id")
-      .selectAll("games")
-      .select("current.uuid as current_uuid")
-      .where("games.completed", "=", 0)
-      .where("games.start_date_time", "is not", null)
-      .where("games.game_level", "=", 0)
-      .execute();
-    // The moves of a run of games in one read: the clocks wait for this, and one read per game
-    // would keep them waiting for as many round trips.
-    for (let i = 0; i < games.length; i += restoreRun) {
-      if (i > 0) await new Promise<void>((resolve) => nextTurn(resolve));
-      const run = games.slice(i, i + restoreRun);
-      const movesByGame = new Map<string, Move[]>();
-      for (const row of await movesOfGames(
-        db,
-        run.map((g) => g.id),
-      )) {
-        let list = movesByGame.get(row.game_id);
-        if (!list) movesByGame.set(row.game_id, (list = []));
-        list.push(moveFromRow(row));
-      }
-      for (const game of run) {
-        const live = livePath(game.id);
-        const moves = movesByGame.get(game.id) ?? [];
-        const shown = tree.get(`${live}/m`);
-        const wanted = [null, ...moves.map(moveToRtDb)];
-        if (moves.length === 0 ? shown !== null : JSON.stringify(shown) !== JSON.stringify(wanted))
-          this.write(`${live}/m`, moves.length === 0 ? null : wanted);
-        this.write(`${live}/s1`, game.score_player1);
-        this.write(`${live}/s2`, game.score_player2);
-        this.write(`${live}/tts`, game.total_time_spent);
-        this.write(`${live}/rts`, game.reflection_time_spent);
-        this.write(`${live}/pt1`, game.total_play_time_player1);
-        this.write(`${live}/pt2`, game.total_play_time_player2);
-        this.write(`${live}/nem`, game.number_extra_moves_played);
-        this.write(`${live}/u`, game.current_uuid ?? null);
-      }
-    }
-  }
-
-  /** Writes several children of `path` at once; the scalars that are already so are left. */
-  private writeChildren(path: string, children: Record<string, unknown>): void {
-    const { tree } = this.ctx;
-    const leafAt = tree.leafChildren(path);
-    const changed: Record<string, unknown> = {};
-    let any = false;
-    for (const [key, value] of Object.entries(children)) {
-      const scalar = value === null || typeof value !== "object";
-      if (scalar && value !== undefined) {
-        const now = key.includes("/") ? tree.get(`${path}/${key}`) : leafAt(key);
-        if (now === value) continue;
-      }
-      changed[key] = value;
-      any = true;
-    }
-    if (!any) return;
-    tree
-      .update(path, changed)
-      .catch((error: unknown) =>
-        console.error("The realtime tree could not be stored:", (error as Error).message),
-      );
-  }
-
-  /** Writes the tree; readers see the value at once, the store keeps it soon after. */
-  private write(path: string, value: unknown): void {
-    const scalar = value === null || typeof value !== "object";
-    if (scalar && this.ctx.tree.get(path) === value) return;
-    this.ctx.tree
-      .set(path, value)
-      .catch((error: unknown) =>
-        console.error("The realtime tree could not be stored:", (error as Error).message),
-      );
   }
 }

@@ -5,9 +5,12 @@ import type { StoredMove } from "./game_queries";
 
 /** What the check saw of the game, which must still hold for the move to go in. */
 export interface SeenGame {
-  senderId: string;
+  /** The player to move as stored when the check read the game. */
+  currentPlayerId: string;
   extraMovesPlayed: number;
-  timeSpentBelow: number;
+  /** The instant the game's clock counted from when the check read it, and its total time. */
+  clockSince: number;
+  timeSpent: number;
 }
 
 /** The one-move statement: the game changes only as the check saw it, and the move with it. */
@@ -31,17 +34,22 @@ const columns: [string, string][] = [
   ["score_player2", "integer"],
   ["current_player_id", "text"],
   ["number_extra_moves_played", "integer"],
-  ["sender_id", "text"],
+  ["total_time_spent", "integer"],
+  ["total_play_time_player1", "integer"],
+  ["total_play_time_player2", "integer"],
+  ["clock_since", "bigint"],
+  ["current_seen", "text"],
   ["extra_seen", "integer"],
-  ["time_below", "bigint"],
+  ["since_seen", "bigint"],
+  ["time_seen", "integer"],
 ];
 
 const statements = new Map<number, string>();
 
 /**
  * The statement that stores `count` moves of as many different games at once: each game
- * changes only while it still is as its move's check saw it (running, unpaused, the sender's
- * turn, the same extra moves, the play time below the bound), and each move goes in only with
+ * changes only while it still is as its move's check saw it (running, unpaused, the same player
+ * to move, the same extra moves, the same clock), and each move goes in only with
  * its game's change. It returns the games whose move went in. The games' rows are locked in
  * the order of their ids, as the clocks lock theirs: two statements over the same games wait
  * for each other, and never deadlock.
@@ -65,12 +73,16 @@ function statementOf(count: number): string {
         score_player2 = input.score_player2,
         current_player_id = input.current_player_id,
         reflection_time_spent = 0,
-        number_extra_moves_played = input.number_extra_moves_played
+        number_extra_moves_played = input.number_extra_moves_played,
+        total_time_spent = input.total_time_spent,
+        total_play_time_player1 = input.total_play_time_player1,
+        total_play_time_player2 = input.total_play_time_player2,
+        clock_since = input.clock_since
       from input, locked
       where games.id = input.game_id and locked.id = games.id and games.completed = 0 and games.paused_by_player1 = 0
-        and games.paused_by_player2 = 0 and games.current_player_id = input.sender_id
+        and games.paused_by_player2 = 0 and games.current_player_id = input.current_seen
         and games.number_extra_moves_played = input.extra_seen
-        and games.total_time_spent < input.time_below
+        and games.clock_since = input.since_seen and games.total_time_spent = input.time_seen
       returning games.id
     )
     insert into game_moves (game_id, sequence, player_number, x, y, plots, play_date_time)
@@ -97,9 +109,14 @@ function parametersOf(moves: readonly { move: StoredMove; seen: SeenGame }[]): u
       m.score_player2,
       m.current_player_id,
       m.number_extra_moves_played,
-      seen.senderId,
+      m.total_time_spent,
+      m.total_play_time_player1,
+      m.total_play_time_player2,
+      m.clock_since,
+      seen.currentPlayerId,
       seen.extraMovesPlayed,
-      seen.timeSpentBelow,
+      seen.clockSince,
+      seen.timeSpent,
     );
   return parameters;
 }

@@ -5,6 +5,8 @@ import { type GameRow, gameById, updateGame } from "./game_queries";
 import { playerById } from "../players/player_queries";
 import { insertPost } from "../posts/feed_queries";
 import { social } from "../store/social_schema";
+import { changeOfRow, clockChanged, clockOf } from "./game_clocks";
+import { rulesOf } from "./game_rules";
 
 export const livePath = (gameId: string) => `tessaro-v3/live-games/${gameId}`;
 export const playingPath = (playerId: string) => `tessaro-v3/players-playing/${playerId}`;
@@ -51,6 +53,8 @@ export async function startOnlineGame(ctx: AppContext, gameId: string): Promise<
     start_date_time: before.start_date_time ?? now,
     current_player_id: before.current_player_id ?? before.player1_id,
     post_id: postId,
+    // The clock runs from the start on.
+    clock_since: before.clock_since ?? clockOf(ctx.db).now(),
   });
   const game = (await gameById(ctx.db, gameId))!;
   const p1 = await playerById(ctx.db, game.player1_id);
@@ -76,6 +80,7 @@ export async function startOnlineGame(ctx: AppContext, gameId: string): Promise<
     "watchers-count": 0,
   });
   for (const p of [p1, p2]) if (p) await ctx.tree.set(playingPath(p.id), true);
+  clockChanged(ctx.db, changeOfRow(game, rulesOf(game), [p1?.uuid ?? null, p2?.uuid ?? null]));
   await toBothPlayers(ctx, game, "openGame", await gameDto(ctx.db, game));
   return game;
 }

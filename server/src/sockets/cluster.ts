@@ -3,20 +3,16 @@ import { createShardedAdapter } from "@socket.io/redis-adapter";
 import { createClient } from "redis";
 import type { Server as SocketServer } from "socket.io";
 import { noteConnectionFailure } from "../store/postgres";
-import type { SingleOwnerJobs } from "../store/single_owner";
 import { type PeerWrite, type RealtimeTree, type TreePeers, nodeOfPath } from "../realtime/tree";
 
 export type Redis = ReturnType<typeof createClient>;
 
 /** The channel of the writes to one node of the realtime tree; "" for writes above the nodes. */
 const treeChannel = (node: string) => `tessaro#tree#${node}`;
-/** The channel of every move stored, heard by the process that keeps the clocks. */
-const movesChannel = "tessaro#moves";
-
 /**
- * The channel of the clocks' seconds: every process listens, and shows each second to the
- * players it holds. A second concerns every running game at once: one message for a run of
- * games costs far less than one per player, each to a channel of its own.
+ * The channel of the changes of the games' clocks (a move, a turn passed, a pause, a resume, an
+ * end): every process listens, to make the seconds of the players it holds and, for the one
+ * that keeps the clocks, to arm each game's next deadline. No second of a clock travels here.
  */
 const clocksChannel = "tessaro#clocks";
 
@@ -43,21 +39,10 @@ export interface ProcessLinks {
   peers: TreePeers;
   /** From now on applies the other processes' writes to the nodes `tree` follows. */
   receive(tree: RealtimeTree): void;
-  /** Tells the keeper of the clocks of a move stored here (its "movePlayed" payload). */
-  movePlayed(payload: unknown): void;
-  /** Shows the other processes a run of the clocks' seconds (made by the keeper of the clocks). */
-  clockSeconds(seconds: unknown[]): void;
-  /** From now on calls `heard` with every run of seconds another process shows. */
-  hearClockSeconds(heard: (seconds: unknown) => void): void;
-  /**
-   * The same jobs, save that while this process owns `name` (the clocks), `heard` is called
-   * with the game and the player of every move that another process stores.
-   */
-  hearingMoves(
-    jobs: SingleOwnerJobs,
-    name: string,
-    heard: (idGame: string, playerNumber: number) => void,
-  ): SingleOwnerJobs;
+  /** Tells the other processes of changes of games' clocks made here. */
+  clockChanged(change: unknown): void;
+  /** From now on calls `heard` with every run of clock changes another process tells of. */
+  hearClockChanges(heard: (changes: unknown) => void): void;
   /** Calls `back` every time the link to Redis is back after it was lost. */
   onReconnected(back: () => void): void;
   /** Closes the connections; after Socket.IO itself is closed. */
@@ -248,10 +233,8 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
   });
 
   let tree: RealtimeTree | undefined;
-  /** Whether this process keeps the clocks now, and so hears every process's moves. */
-  let keepingClocks = false;
-  /** The game and the player of each move stored here since the last message to the keeper. */
-  let movesToTell: [string, number][] = [];
+  /** The clock changes made here since the last message to the others. */
+  let changesToTell: unknown[] = [];
   const fromPeer = (message: string) => {
     try {
       const { p, w } = JSON.parse(message) as { p?: unknown; w?: unknown };
@@ -292,74 +275,27 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
         .catch(failed("The tree could not be followed"));
       backs.push(() => given.resync());
     },
-    movePlayed(payload) {
-      // The keeper of the clocks knows its own moves.
-      if (keepingClocks) return;
-      const { idGame, move } = payload as { idGame?: unknown; move?: { playerNumber?: unknown } };
-      if (typeof idGame !== "string" || typeof move?.playerNumber !== "number") return;
-      // The moves of one turn of the event loop go to the keeper as one message.
-      if (movesToTell.length === 0)
+    clockChanged(change) {
+      // The changes of one turn of the event loop go to the others as one message.
+      if (changesToTell.length === 0)
         setImmediate(() => {
-          publish(movesChannel, JSON.stringify({ m: movesToTell }));
-          movesToTell = [];
+          publish(clocksChannel, JSON.stringify({ p: processId, c: changesToTell }));
+          changesToTell = [];
         });
-      movesToTell.push([idGame, move.playerNumber]);
+      changesToTell.push(change);
     },
-    clockSeconds(seconds) {
-      publish(clocksChannel, JSON.stringify({ p: processId, s: seconds }));
-    },
-    hearClockSeconds(heard) {
-      const onSeconds = (message: string) => {
+    hearClockChanges(heard) {
+      const onChanges = (message: string) => {
         try {
-          const { p, s } = JSON.parse(message) as { p?: unknown; s?: unknown };
-          if (p !== processId) heard(s);
+          const { p, c } = JSON.parse(message) as { p?: unknown; c?: unknown };
+          if (p !== processId) heard(c);
         } catch (error) {
-          console.error("The clocks' seconds could not be taken in:", (error as Error).message);
+          console.error("The clocks' changes could not be taken in:", (error as Error).message);
         }
       };
       listener
-        .sSubscribe(clocksChannel, onSeconds)
-        .catch(failed("The clocks' seconds could not be heard"));
-    },
-    hearingMoves(jobs, name, heard) {
-      // Of the others' moves the keeper needs only what counts the players' idle time: which
-      // game, and who played.
-      const onMove = (message: string) => {
-        try {
-          const { m } = JSON.parse(message) as { m?: unknown };
-          if (!Array.isArray(m)) return;
-          for (const move of m as unknown[]) {
-            if (!Array.isArray(move)) continue;
-            const [idGame, n] = move as unknown[];
-            if (typeof idGame === "string" && (n === 1 || n === 2)) heard(idGame, n);
-          }
-        } catch (error) {
-          console.error(
-            "A move of another process could not be taken in:",
-            (error as Error).message,
-          );
-        }
-      };
-      return {
-        ...jobs,
-        run(job, start) {
-          if (job !== name) return jobs.run(job, start);
-          jobs.run(job, async () => {
-            await listener
-              .sSubscribe(movesChannel, onMove)
-              .catch(failed("The moves could not be heard"));
-            keepingClocks = true;
-            const stop = await start();
-            return async () => {
-              keepingClocks = false;
-              await listener
-                .sUnsubscribe(movesChannel)
-                .catch(failed("The moves could not be let go"));
-              await stop?.();
-            };
-          });
-        },
-      };
+        .sSubscribe(clocksChannel, onChanges)
+        .catch(failed("The clocks' changes could not be heard"));
     },
     onReconnected(back) {
       backs.push(back);

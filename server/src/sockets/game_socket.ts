@@ -89,6 +89,8 @@ export interface GameSocket {
     handler: SocketEventHandler<T>,
     refused?: (socket: GameServerSocket) => void,
   ): void;
+  /** Resolves once the clocks have started (see `LiveGames.start`). */
+  ready: Promise<void>;
   /** Stops the clocks and waits for the moves in hand. */
   stop(): Promise<void>;
 }
@@ -101,8 +103,6 @@ export function gameSocketOf(io: GameServer): GameSocket | undefined {
 }
 
 export interface GameSocketOptions {
-  /** How often the online clocks advance, in milliseconds (one second of game time each). */
-  tickMs?: number;
   /** The other back-end processes, when there are several. */
   links?: ProcessLinks;
 }
@@ -120,19 +120,15 @@ export function attachGameSocket(
   options: GameSocketOptions = {},
 ): GameSocket {
   const links = options.links;
-  // With several processes, the one that keeps the clocks hears every move stored, so that it
-  // counts each player's idle time from his last move wherever he played it.
+  // With several processes, the changes of the clocks made here reach the others, and theirs
+  // come here: each process makes the seconds of its own players.
   const live: LiveGames = new LiveGames(
-    links
-      ? {
-          ...ctx,
-          jobs: links.hearingMoves(ctx.jobs, "game-clocks", (id, n) => live.playerMoved(id, n)),
-        }
-      : ctx,
-    links ? { publish: (seconds) => links.clockSeconds(seconds) } : undefined,
+    ctx,
+    links ? { publish: (change) => links.clockChanged(change) } : undefined,
   );
-  // The seconds of the clocks, from the process that keeps them, for the players here.
-  links?.hearClockSeconds((seconds) => live.heardSeconds(seconds));
+  links?.hearClockChanges((changes) => live.heardChanges(changes));
+  // What was told while the link to Redis was down is read from the store once it is back.
+  links?.onReconnected(() => live.resync());
   /** Each event's listener: the check of its payload, then its handler. */
   const handlers = new Map<
     ClientEventName,
@@ -158,6 +154,8 @@ export function attachGameSocket(
   );
 
   const main = io.of("/");
+  // The clocks' seconds are made only for the players who have a socket here.
+  live.playersHere = (uuid) => main.adapter.rooms.has(playerRoom(uuid));
   /** The room of every player's socket of this process. */
   const everyoneHere = links?.hereRoom ?? "";
   /** The payload being given to the sockets here: not one of another process. */
@@ -224,23 +222,18 @@ export function attachGameSocket(
           .to(playerRoom(e.uuid))
           .except(everyoneHere)
           .emit(e.event as ServerEventName, ...([e.payload] as [never]));
-        // Once per move, however many players it goes to.
-        if (e.event === "movePlayed" && e.payload !== lastMove) {
-          lastMove = e.payload;
-          links.movePlayed(e.payload);
-        }
       }
     : deliverHere;
-  let lastMove: unknown;
   ctx.events.on("toPlayer", deliver);
 
-  const started = live.start(options.tickMs).catch((error: unknown) => {
+  const started = live.start().catch((error: unknown) => {
     console.error("The online games could not be resumed:", (error as Error).message);
   });
 
   const gameSocket: GameSocket = {
     live,
     handle,
+    ready: started,
     async stop() {
       ctx.events.off("toPlayer", deliver);
       await started;

@@ -495,6 +495,14 @@ const migrations: Record<string, Migration> = {
         select p.id, value from players as p, ${idsOf("p")} where type = 'text'`.execute(db);
     },
   },
+  "0020_game_clock_since": {
+    // A game's clock is read from the totals stored at its last change and the instant its
+    // running clock counts from, rather than written every second. The games stored before
+    // count on from the moment their clock is next looked at.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("games").addColumn("clock_since", "bigint").execute();
+    },
+  },
   "0021_refresh_token_sessions": {
     // A sign-out or a refresh token used twice ends every refresh token of its session.
     async up(db: Kysely<unknown>) {

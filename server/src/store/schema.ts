@@ -126,6 +126,12 @@ export interface GameTable {
   paused_by_player2: Defaulted;
   pause_time_remaining: Defaulted;
   total_pause_duration: Defaulted;
+  /**
+   * The instant (milliseconds since 1970) from which the running clock counts on from the
+   * totals stored: the play clock while the game runs, the pause clock while it is paused.
+   * Null for a game whose clock does not run, or stored before clocks were kept this way.
+   */
+  clock_since: number | null;
   number_extra_moves_played: Defaulted;
   chat_disabled_by_player1: Defaulted;
   chat_disabled_by_player2: Defaulted;

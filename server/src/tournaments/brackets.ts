@@ -305,19 +305,20 @@ async function slotOfGame(ctx: AppContext, gameId: string) {
 }
 
 /**
- * One second of a tournament game on the turn of player `toMove` (paused by him or running;
- * `timedOut` when his reflection time ran out in it). Answers the server id of the winner when
- * the player loses by rule 5: 3 minutes without playing, or 2 turns in a row let run out.
+ * The seconds of a tournament game on the turn of player `toMove` (paused by him or running;
+ * `timedOut` when his reflection time ran out at their end). Answers the server id of the winner
+ * when the player loses by rule 5: 3 minutes without playing, or 2 turns in a row let run out.
  */
 export async function tournamentSecond(
   ctx: AppContext,
   game: Pick<GameRow, "id" | "player1_id" | "player2_id">,
   toMove: 1 | 2,
   timedOut: boolean,
+  seconds = 1,
 ): Promise<string | null> {
   const s = await slotOfGame(ctx, game.id);
   if (!s || s.resolved) return null;
-  const idle = (toMove === 1 ? s.idle1 : s.idle2) + 1;
+  const idle = (toMove === 1 ? s.idle1 : s.idle2) + seconds;
   const missed = (toMove === 1 ? s.missed1 : s.missed2) + (timedOut ? 1 : 0);
   await tdbOf(ctx)
     .updateTable("tournament_slots")
@@ -328,6 +329,15 @@ export async function tournamentSecond(
     .execute();
   if (!ruleFiveLoser(idle, missed)) return null;
   return toMove === 1 ? game.player2_id : game.player1_id;
+}
+
+/** The idle seconds of both players of a tournament game so far; null outside a live match. */
+export async function tournamentIdleOf(
+  ctx: AppContext,
+  gameId: string,
+): Promise<[number, number] | null> {
+  const s = await slotOfGame(ctx, gameId);
+  return s && !s.resolved ? [s.idle1, s.idle2] : null;
 }
 
 /** A move by player `n` of a tournament game: his idle and missed-turn counts start again. */

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { PlayerEvent } from "../../../../server/src/events";
 import { type LiveGames } from "../../../../server/src/games/live_games";
+import { clockOf, clockedAt } from "../../../../server/src/games/game_clocks";
+import { rulesOf } from "../../../../server/src/games/game_rules";
 import { livePath } from "../../../../server/src/games/lifecycle";
 import { gameSocketOf } from "../../../../server/src/sockets/game_socket";
 import type { PlayerRow } from "../../../../server/src/players/player_queries";
@@ -88,6 +90,11 @@ async function openGameAs(me: PlayerRow) {
 
 const row = (id: string) =>
   t.server.db.selectFrom("games").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+/** The game's row with its clock as it reads now (the store keeps it as of its last change). */
+const clocked = async (id: string) => {
+  const stored = await row(id);
+  return clockedAt(stored, rulesOf(stored), clockOf(t.server.db).now());
+};
 const updates = (id: string) =>
   events
     .filter((e) => e.event === "pauseUpdate" && (e.payload as { idGame: string }).idGame === id)
@@ -127,7 +134,7 @@ describe("pausing an online game", () => {
     events = [];
     await live.tick();
     expect(updates(g.id)).toEqual([]);
-    const resumed = await row(g.id);
+    const resumed = await clocked(g.id);
     expect([resumed.pause_time_remaining, resumed.total_time_spent]).toEqual([before - 2, 1]);
   });
 });
@@ -180,7 +187,7 @@ describe("the waiting player ends a game whose pause allowance ran out", () => {
     await live.tick();
     await live.tick();
     await live.tick();
-    const counted = await row(g.id);
+    const counted = await clocked(g.id);
     expect([counted.pause_time_remaining, counted.paused_by_player2]).toEqual([0, 1]);
     expect(await aliceQuits(g.id)).toEqual([]);
     await until(async () => (await row(g.id)).completed === 1);
