@@ -108,7 +108,7 @@ export default defineConfig({
     name: "app",
     environment: "node",
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
-    setupFiles: ["test/preload.ts"],
+    setupFiles: ["test/setup.ts", "test/preload.ts"],
     // The tests on the real back end and the pages fetched on first use take longer on a busy
     // machine; a test is given as long as the back end's tests are.
     testTimeout: 20000,

@@ -7,5 +7,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts"],
     // The suites run side by side, and beside the type checks and the lint.
     testTimeout: 20000,
+    // A passing test prints nothing and leaves no timer running.
+    setupFiles: ["src/testing/test_guard.ts"],
   },
 });

@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     include: ["test/**/*.test.ts", "src/**/*.test.ts"],
     testTimeout: 20000,
+    // A passing test prints nothing and leaves no timer running.
+    setupFiles: ["../core/src/testing/test_guard.ts"],
   },
 });

@@ -337,7 +337,6 @@ export const HomeScreen = observer(function HomeScreen({
     const syncing = boards as LeaderboardController & LeaderboardSyncing;
     players.startSynchingOnlinePlayers();
     syncing.startSyncingLeaderboards?.();
-    console.log("home screen loaded");
     // A player without a nickname is sent to the profile editor once the home screen is on
     // top: a question on screen (a link's confirmation, a request) is answered first, and a
     // page opened over the home screen (the game a link brought him to) is left first, since
@@ -352,7 +351,6 @@ export const HomeScreen = observer(function HomeScreen({
     };
     let nicknameCheck = setTimeout(checkNickname, nicknameCheckDelayMs);
     return () => {
-      console.log("home screen disposed");
       players.stopSynchingOnlinePlayers();
       syncing.stopSyncingLeaderboards?.();
       clearTimeout(nicknameCheck);
