@@ -27,6 +27,7 @@ import { AppDataController } from "./app_data_controller";
 import type { GameController } from "./game_controller";
 import { find } from "./registry";
 import { UserController } from "./user_controller";
+import { countHandled } from "../platform/handled_events";
 
 type JsonMap = Record<string, unknown>;
 
@@ -152,18 +153,6 @@ function defaultDependencies(): SocketControllerDependencies {
 
 // A developer running the app sees every socket event on the debug console; tests do not.
 const isDevelopment = Boolean(import.meta.env?.DEV) && import.meta.env?.MODE !== "test";
-
-/**
- * How many events of each kind this page has handled, on the page's root element
- * (`data-handled-move-played` for "movePlayed"): what the page did at an event,
- * and so what it did not do, can be read once the event is handled.
- */
-function countHandled(event: ServerEventName): void {
-  if (typeof document === "undefined") return;
-  const name = `handled${event[0]!.toUpperCase()}${event.slice(1)}`;
-  const counts = document.documentElement.dataset;
-  counts[name] = String(Number(counts[name] ?? 0) + 1);
-}
 
 const asMap = (value: unknown): JsonMap => {
   if (typeof value !== "object" || value === null || Array.isArray(value))
