@@ -109,8 +109,8 @@ export default defineConfig({
     environment: "node",
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
     setupFiles: ["test/setup.ts", "test/preload.ts"],
-    // The tests on the real back end and the pages fetched on first use take longer on a busy
-    // machine; a test is given as long as the back end's tests are.
-    testTimeout: 20000,
+    // A ceiling for a hung test only: the suites run side by side, beside the type checks and
+    // the lint, on a machine that may be busy with more.
+    testTimeout: 60000,
   },
 });

@@ -15,8 +15,10 @@ export default defineConfig({
     name: "e2e",
     root: "e2e",
     include: ["tests/**/*.test.ts"],
-    testTimeout: 60000,
-    hookTimeout: 60000,
+    // Ceilings for a hung run only: every wait in the tests ends on its own signal, and a
+    // loaded machine may take several times as long as a quiet one.
+    testTimeout: 180000,
+    hookTimeout: 180000,
     maxWorkers: workers,
   },
 });

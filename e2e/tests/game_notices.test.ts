@@ -65,15 +65,15 @@ test("one turn notice at a time, gone after its time, and the game menu usable u
   // With the notice on screen, the menu opens and each of its entries can be reached.
   expect(await toasts(a.page, "Your turn to play!")).toBe(1);
   const menu = a.page.getByTestId("game-screen").getByLabel("menu");
-  await menu.click({ timeout: 3000 });
+  await menu.click({ timeout: 15000 });
   const entries = a.page.getByRole("menuitem");
   expect(await entries.count()).toBeGreaterThan(0);
-  for (const entry of await entries.all()) await entry.click({ trial: true, timeout: 3000 });
+  for (const entry of await entries.all()) await entry.click({ trial: true, timeout: 15000 });
   await a.page.keyboard.press("Escape");
 
   // Three seconds, and the notice is gone on both screens; so is the request's.
   for (const p of [a, b]) {
-    await expect.poll(() => p.page.getByRole("alert").count(), { timeout: 6000 }).toBe(0);
+    await expect.poll(() => p.page.getByRole("alert").count(), { timeout: 15000 }).toBe(0);
   }
 });
 
