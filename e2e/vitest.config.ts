@@ -5,10 +5,10 @@ import { defineConfig } from "vitest/config";
 // of its own and drives Debian's Chromium through playwright-core, so files run side by side.
 // Each file holds a back end and a browser with a few pages: about one and a half cores at
 // its busiest, hence one file for every two cores the machine has free (its cores less its
-// load), at most six. On a busy machine the files run fewer at a time and take longer; every
-// wait in them is bounded only by a ceiling for a hung run.
+// load), from three to six. On a busy machine the files run fewer at a time and take longer;
+// every wait in them is bounded only by a ceiling for a hung run.
 const free = availableParallelism() - loadavg()[0];
-const workers = Math.max(1, Math.min(6, Math.floor(free / 2)));
+const workers = Math.max(3, Math.min(6, Math.floor(free / 2)));
 
 export default defineConfig({
   test: {

@@ -39,12 +39,13 @@ const npm = (script) => ({ name: script, command: "npm", args: ["run", script] }
 
 /**
  * How many test files of a step run side by side: one for every `coresEach` cores that the
- * machine has free now (its cores less its load), between 1 and `most`. On a busy machine the
- * tests run fewer at a time and take longer; each wait in them is bounded only by a ceiling.
+ * machine has free now (its cores less its load, which still counts the steps just ended),
+ * between `least` and `most`. On a busy machine the tests run fewer at a time and take longer;
+ * each wait in them is bounded only by a ceiling.
  */
-function workers(coresEach, most) {
+function workers(coresEach, least, most) {
   const free = availableParallelism() - loadavg()[0];
-  return String(Math.max(1, Math.min(most, Math.floor(free / coresEach))));
+  return String(Math.max(least, Math.min(most, Math.floor(free / coresEach))));
 }
 
 let failed = await sideBySide("unit tests, type checks and lint", [
@@ -56,13 +57,13 @@ if (failed.length === 0) {
   // A browser test file holds a back end and a browser with a few pages, about one and a half
   // cores at its busiest; a back-end file on PostgreSQL about one, with the database's own work.
   const steps = [
-    { ...npm("test:e2e"), args: ["run", "test:e2e", "--", "--maxWorkers", workers(2, 6)] },
+    { ...npm("test:e2e"), args: ["run", "test:e2e", "--", "--maxWorkers", workers(2, 3, 6)] },
   ];
   if (databaseUrl) {
     steps.push({
       name: "back-end tests on PostgreSQL",
       command: "npx",
-      args: ["vitest", "run", "--project", "server", "--maxWorkers", workers(4, 4)],
+      args: ["vitest", "run", "--project", "server", "--maxWorkers", workers(4, 2, 4)],
       env: { ...plainEnv, TESSARO_TEST_DATABASE_URL: databaseUrl },
     });
   }

@@ -71,7 +71,13 @@ export async function choose(page: Page, row: string, option: string): Promise<v
 }
 
 /** Two quick touches on a spot of a board of `size` spots a side, as a finger gives them. */
-export async function doubleTap({ page, cdp }: TestPlayer, size: number, x: number, y: number) {
+export async function doubleTap(
+  { page, cdp }: TestPlayer,
+  size: number,
+  x: number,
+  y: number,
+  { whenUncovered = true }: { whenUncovered?: boolean } = {},
+) {
   const panel = page.getByTestId("touch-panel");
   await panel.waitFor();
   await page.waitForFunction(() => {
@@ -89,14 +95,16 @@ export async function doubleTap({ page, cdp }: TestPlayer, size: number, x: numb
     },
     [size, x, y],
   );
-  // A finger taps the spot once nothing lies over it (a notice on its way out).
-  await page.waitForFunction(
-    ({ x, y }) =>
-      document.elementFromPoint(x, y)?.closest('[data-testid="touch-panel"]') !== null &&
-      document.elementFromPoint(x, y) !== null,
-    at,
-    { timeout: 15000 },
-  );
+  // A finger taps the spot once nothing lies over it (a notice on its way out), unless the
+  // tap is to show what a covered board does.
+  if (whenUncovered)
+    await page.waitForFunction(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid="touch-panel"]') !== null &&
+        document.elementFromPoint(x, y) !== null,
+      at,
+      { timeout: 15000 },
+    );
   // The two taps carry the times a finger would give them, 80 ms apart, however late the
   // browser gets them.
   const start = Date.now() / 1000;

@@ -286,6 +286,12 @@ export class PlayerController {
     return before.some((friend) => listed.has(friend.uuid) && !online.has(friend.uuid));
   }
 
+  /** Stops following the online players and friends. */
+  dispose(): void {
+    this.listeningToPlayerStatus = false;
+    this.cancelSubscriptions();
+  }
+
   private cancelSubscriptions(): void {
     if (this.friendsDelay !== undefined) clearTimeout(this.friendsDelay);
     this.friendsDelay = undefined;

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeEach, onTestFinished, vi } from "vitest";
 //
 // - What a test prints on the console is kept, never shown; a test that printed anything fails
 //   with what it printed. A test that expects an error or a warning spies on the console
-//   method and asserts on the calls (`expectPrinted` does both); what the spy takes never
-//   reaches this guard. What is printed outside any test (at
+//   method and asserts on the calls (`expectPrinted` does both; `allowPrinted` for what is
+//   printed or not as a moment falls); what the spy takes never reaches this guard. What is printed outside any test (at
 //   import, in `beforeAll`/`afterAll`, or by a test's work after it ended) fails the file.
 // - Every timeout and interval started with the real timers is followed; one still pending
 //   when the file's tests are done (after their `afterAll`) fails the file, naming where it
@@ -83,18 +83,33 @@ afterEach(() => {
  * one of them was not printed, or another line was.
  */
 export function expectPrinted(method: Method, ...texts: (string | RegExp)[]): void {
+  takePrinted(method, texts, true);
+}
+
+/**
+ * Declares that the running test may print, on `console[method]`, lines holding one of
+ * `texts`, and nothing else there: for what a process says of an outage the test causes, which
+ * it says or not as the outage's moment falls. The test fails if another line was printed.
+ */
+export function allowPrinted(method: Method, ...texts: (string | RegExp)[]): void {
+  takePrinted(method, texts, false);
+}
+
+function takePrinted(method: Method, texts: (string | RegExp)[], required: boolean): void {
   const spy = vi.spyOn(console, method).mockImplementation(() => undefined);
   onTestFinished(() => {
     const lines = spy.mock.calls.map((args) => format(...args));
     spy.mockRestore();
     const holds = (line: string, text: string | RegExp) =>
       typeof text === "string" ? line.includes(text) : text.test(line);
-    const missing = texts.filter((text) => !lines.some((line) => holds(line, text)));
+    const missing = required
+      ? texts.filter((text) => !lines.some((line) => holds(line, text)))
+      : [];
     const others = lines.filter((line) => !texts.some((text) => holds(line, text)));
     if (missing.length > 0 || others.length > 0) {
       throw new Error(
-        `This test was to print on console.${method} lines holding ${texts.map(String).join(", ")}` +
-          `; it printed:\n${lines.join("\n") || "(nothing)"}`,
+        `This test was to print on console.${method} ${required ? "" : "at most "}lines ` +
+          `holding ${texts.map(String).join(", ")}; it printed:\n${lines.join("\n") || "(nothing)"}`,
       );
     }
   });
