@@ -108,9 +108,9 @@ export default defineConfig({
     name: "app",
     environment: "node",
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
-    setupFiles: ["test/preload.ts"],
-    // The tests on the real back end and the pages fetched on first use take longer on a busy
-    // machine; a test is given as long as the back end's tests are.
-    testTimeout: 20000,
+    setupFiles: ["test/setup.ts", "test/preload.ts"],
+    // A ceiling for a hung test only: the suites run side by side, beside the type checks and
+    // the lint, on a machine that may be busy with more.
+    testTimeout: 60000,
   },
 });

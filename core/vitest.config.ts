@@ -5,7 +5,10 @@ export default defineConfig({
     name: "core",
     environment: "node",
     include: ["src/**/*.test.ts"],
-    // The suites run side by side, and beside the type checks and the lint.
-    testTimeout: 20000,
+    // A ceiling for a hung test only: the suites run side by side, beside the type checks and
+    // the lint, on a machine that may be busy with more.
+    testTimeout: 60000,
+    // A passing test prints nothing and leaves no timer running.
+    setupFiles: ["src/testing/test_guard.ts"],
   },
 });

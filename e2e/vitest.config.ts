@@ -1,25 +1,24 @@
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import { defineConfig } from "vitest/config";
 
 // Browser tests: each file starts the real back end on a free loopback port with a data folder
 // of its own and drives Debian's Chromium through playwright-core, so files run side by side.
 // Each file holds a back end and a browser with a few pages: about one and a half cores at
-// its busiest, hence half the machine's cores, at most six.
-const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+// its busiest, hence one file for every two cores the machine has free (its cores less its
+// load), from three to six. On a busy machine the files run fewer at a time and take longer;
+// every wait in them is bounded only by a ceiling for a hung run.
+const free = availableParallelism() - loadavg()[0];
+const workers = Math.max(3, Math.min(6, Math.floor(free / 2)));
 
 export default defineConfig({
   test: {
     name: "e2e",
     root: "e2e",
     include: ["tests/**/*.test.ts"],
-    testTimeout: 60000,
-    hookTimeout: 60000,
+    // Ceilings for a hung run only: every wait in the tests ends on its own signal, and a
+    // loaded machine may take several times as long as a quiet one.
+    testTimeout: 180000,
+    hookTimeout: 180000,
     maxWorkers: workers,
-    // In CI, where the browser tests share the machine with the back-end pass on PostgreSQL, a
-    // failed test runs once more; the report still names every test that needed it. Three
-    // tests are known to fail now and then only under that load (the watcher's "Watch the
-    // game" in news_game_post, the lost computer game's confetti in game_notices, two links of
-    // links.test); each passes when run alone.
-    retry: process.env.CI ? 1 : 0,
   },
 });

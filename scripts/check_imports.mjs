@@ -1,6 +1,6 @@
 // Checks the import graph of the workspaces:
-// - core/ imports nothing but its own files (its tests and test settings may add vitest, its
-//   benchmarks node's modules);
+// - core/ imports nothing but its own files (its tests, their set-up and settings may add
+//   vitest, its benchmarks node's modules);
 // - server/ never imports app/;
 // - app/ imports server/ only from its tests and their support files;
 // - the app's foundations (app/src/platform, rest-apis, models, i18n) import nothing of its
@@ -106,6 +106,8 @@ const appUpperLayers = ["controllers", "screens", "navigation", "common_widgets"
 const isServerTest = (file) => rel(file).startsWith("server/test/");
 const isRouteModule = (file) => rel(file).startsWith("server/src/") && file.endsWith("_routes.ts");
 const isCoreTest = (file) => /\.test\.ts$/.test(file);
+/** The set-up every project's tests run with, which reads the console's arguments as node does. */
+const isTestGuard = (file) => rel(file).startsWith("core/src/testing/");
 const isCoreBench = (file) => rel(file).startsWith("core/bench/");
 
 const breaches = [];
@@ -123,6 +125,7 @@ for (const file of files) {
     if (from === "core" && target === null) {
       const allowed =
         (isCoreTest(file) && imp.spec === "vitest") ||
+        (isTestGuard(file) && ["vitest", "node:util", "node:console"].includes(imp.spec)) ||
         (rel(file) === "core/vitest.config.ts" && imp.spec === "vitest/config") ||
         (isCoreBench(file) && imp.spec.startsWith("node:"));
       if (!allowed) breaches.push(`${where}: core imports "${imp.spec}"`);

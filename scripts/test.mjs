@@ -1,10 +1,10 @@
 // `npm test`: the type checks, the lint and the unit, component and back-end tests side by side,
 // then the build and the browser tests. With TESSARO_TEST_DATABASE_URL set, every back-end test
-// file also runs again on PostgreSQL, beside the browser tests (on a quarter of the cores); the
-// other steps never see that setting. Each step's output is shown whole once it ends (the first
-// step's as it comes), with its time; the run fails when any step failed.
+// file also runs again on PostgreSQL, beside the browser tests; the other steps never see that
+// setting. Each step's output is shown whole once it ends (the first step's as it comes), with
+// its time; the run fails when any step failed. A failed test is never run a second time.
 import { spawn } from "node:child_process";
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 
 const started = Date.now();
 const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
@@ -37,33 +37,33 @@ async function sideBySide(title, steps) {
 
 const npm = (script) => ({ name: script, command: "npm", args: ["run", script] });
 
+/**
+ * How many test files of a step run side by side: one for every `coresEach` cores that the
+ * machine has free now (its cores less its load, which still counts the steps just ended),
+ * between `least` and `most`. On a busy machine the tests run fewer at a time and take longer;
+ * each wait in them is bounded only by a ceiling.
+ */
+function workers(coresEach, least, most) {
+  const free = availableParallelism() - loadavg()[0];
+  return String(Math.max(least, Math.min(most, Math.floor(free / coresEach))));
+}
+
 let failed = await sideBySide("unit tests, type checks and lint", [
-  // In CI a failed test runs once more, as in the later steps: the suites share the machine
-  // with the type checks and the lint, and a test that waits on timers may run late.
-  process.env.CI
-    ? { ...npm("test:unit"), args: ["run", "test:unit", "--", "--retry", "1"] }
-    : npm("test:unit"),
+  npm("test:unit"),
   npm("typecheck"),
   npm("lint"),
 ]);
 if (failed.length === 0) {
-  const steps = [npm("test:e2e")];
+  // A browser test file holds a back end and a browser with a few pages, about one and a half
+  // cores at its busiest; a back-end file on PostgreSQL about one, with the database's own work.
+  const steps = [
+    { ...npm("test:e2e"), args: ["run", "test:e2e", "--", "--maxWorkers", workers(2, 3, 6)] },
+  ];
   if (databaseUrl) {
-    const workers = Math.max(1, Math.floor(availableParallelism() / 4));
     steps.push({
       name: "back-end tests on PostgreSQL",
       command: "npx",
-      // In CI a failed test runs once more, as the browser tests do: the several-process tests
-      // beside the browser tests wait on restarts of their Redis and database under that load.
-      args: [
-        "vitest",
-        "run",
-        "--project",
-        "server",
-        "--maxWorkers",
-        String(workers),
-        ...(process.env.CI ? ["--retry", "1"] : []),
-      ],
+      args: ["vitest", "run", "--project", "server", "--maxWorkers", workers(4, 2, 4)],
       env: { ...plainEnv, TESSARO_TEST_DATABASE_URL: databaseUrl },
     });
   }

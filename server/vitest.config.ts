@@ -5,6 +5,10 @@ export default defineConfig({
     name: "server",
     environment: "node",
     include: ["test/**/*.test.ts", "src/**/*.test.ts"],
-    testTimeout: 20000,
+    // A ceiling for a hung test only: the suites run side by side, beside the type checks and
+    // the lint, on a machine that may be busy with more.
+    testTimeout: 60000,
+    // A passing test prints nothing and leaves no timer running.
+    setupFiles: ["../core/src/testing/test_guard.ts"],
   },
 });

@@ -9,6 +9,13 @@ import { MessageApi } from "./rest-apis/message-api";
 import { AppUiUtils } from "./services/app_ui_utils";
 import { socketConnected } from "./services/connection_state";
 import { backendForTests } from "../test/backend";
+import { ChatDataService } from "./controllers/chat_room_controller";
+import { PredefinedMessages } from "./models/predefined_messages";
+
+// The chat's predefined messages are not what these tests follow.
+beforeAll(() => {
+  vi.spyOn(ChatDataService, "getPredefinedMessages").mockResolvedValue(new PredefinedMessages());
+});
 
 const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
@@ -42,7 +49,7 @@ beforeAll(async () => {
   users.setUser(new Player({ id: alice.id, uuid: alice.uuid }));
   appData = put(
     new AppDataController({
-      readDocument: () => Promise.reject(new Error("no configuration here")),
+      readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
       getDeviceId: async () => "device",
       connectedToInternet: async () => true,

@@ -4,6 +4,13 @@ import * as registry from "./controllers/registry";
 import { UserController } from "./controllers/user_controller";
 import { StatusPublisher } from "./services/status_publisher";
 import { registerAppWideControllers } from "./app_controllers";
+import { ChatDataService } from "./controllers/chat_room_controller";
+import { PredefinedMessages } from "./models/predefined_messages";
+
+// The chat's predefined messages are not what these tests follow.
+beforeEach(() => {
+  vi.spyOn(ChatDataService, "getPredefinedMessages").mockResolvedValue(new PredefinedMessages());
+});
 
 vi.mock("./controllers/registry", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./controllers/registry")>();

@@ -10,6 +10,13 @@ import { UserController } from "./controllers/user_controller";
 import { put, resetRegistry } from "./controllers/registry";
 import { Player } from "@tessaro/core/models/player";
 import { Foreground } from "./services/utils/platform_utils";
+import { ChatDataService } from "./controllers/chat_room_controller";
+import { PredefinedMessages } from "./models/predefined_messages";
+
+// The chat's predefined messages are not what these tests follow.
+beforeEach(() => {
+  vi.spyOn(ChatDataService, "getPredefinedMessages").mockResolvedValue(new PredefinedMessages());
+});
 
 describe("web sign-in result of the start address", () => {
   test.each([

@@ -13,7 +13,7 @@ await Promise.all([
   alertDialogs.load(),
 ]);
 
-// What a test looks for (`findBy…`, `waitFor`) may come after more than a second on a busy
+// What a test looks for (`findBy…`, `waitFor`) may come after several seconds on a busy
 // machine: a page fetched on first use, an answer of the test back end. It is waited for up to
-// eight seconds; a test that finds it sooner goes on at once.
-configure({ asyncUtilTimeout: 8000 });
+// twenty seconds, a ceiling for a hung test; a test that finds it sooner goes on at once.
+configure({ asyncUtilTimeout: 20000 });

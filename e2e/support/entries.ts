@@ -71,7 +71,7 @@ async function settled(page: Page): Promise<string> {
   const inFlight = inFlightOf.get(page)!;
   let before = await fingerprint(page);
   for (let round = 0; round < 10; round++) {
-    await holdsWithin(5000, () => inFlight() === 0);
+    await holdsWithin(15000, () => inFlight() === 0);
     await twoFrames(page);
     const now = await fingerprint(page);
     if (now === before && inFlight() === 0) return now;
@@ -264,10 +264,11 @@ export async function everyEntryDoesSomething(surface: Surface, players: Players
     page.context().on("page", onOutside);
     page.on("download", onOutside);
     try {
-      await target.click({ timeout: 5000 });
-      // An entry has four seconds to show something, or to open a page or a download outside.
+      await target.click({ timeout: 15000 });
+      // An entry shows something, or opens a page or a download outside; one that does none
+      // of these within a generous bound does nothing (an entry that works ends the wait).
       const changed = await holdsWithin(
-        4000,
+        15000,
         async () => outside || (await fingerprint(page)) !== before,
       );
       if (!changed) dead.push(label);

@@ -71,7 +71,13 @@ export async function choose(page: Page, row: string, option: string): Promise<v
 }
 
 /** Two quick touches on a spot of a board of `size` spots a side, as a finger gives them. */
-export async function doubleTap({ page, cdp }: TestPlayer, size: number, x: number, y: number) {
+export async function doubleTap(
+  { page, cdp }: TestPlayer,
+  size: number,
+  x: number,
+  y: number,
+  { whenUncovered = true }: { whenUncovered?: boolean } = {},
+) {
   const panel = page.getByTestId("touch-panel");
   await panel.waitFor();
   await page.waitForFunction(() => {
@@ -89,12 +95,30 @@ export async function doubleTap({ page, cdp }: TestPlayer, size: number, x: numb
     },
     [size, x, y],
   );
+  // A finger taps the spot once nothing lies over it (a notice on its way out), unless the
+  // tap is to show what a covered board does.
+  if (whenUncovered)
+    await page.waitForFunction(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid="touch-panel"]') !== null &&
+        document.elementFromPoint(x, y) !== null,
+      at,
+      { timeout: 15000 },
+    );
+  // The two taps carry the times a finger would give them, 80 ms apart, however late the
+  // browser gets them.
+  const start = Date.now() / 1000;
   for (let i = 0; i < 2; i++) {
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchStart",
       touchPoints: [{ x: at.x, y: at.y, id: 0 }],
+      timestamp: start + i * 0.08,
     });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchEnd",
+      touchPoints: [],
+      timestamp: start + i * 0.08 + 0.03,
+    });
   }
 }
 
@@ -131,13 +155,15 @@ export function spotsTaken(page: Page, size: number): Promise<string[]> {
  * tests that go elsewhere leave that page with its back arrow.
  */
 export async function skipNicknamePage(page: Page): Promise<void> {
+  // The home screen says once it has looked at the nickname, and whether it asked for one.
+  const checked = page.locator(
+    '[data-testid="home-screen"][data-nickname-check]:not([data-nickname-check="pending"])',
+  );
+  await checked.waitFor({ state: "attached", timeout: 15000 });
+  if ((await checked.getAttribute("data-nickname-check")) !== "asked") return;
   // The field is named in the player's language.
   const nickname = page.getByLabel(/^(Nickname|Pseudo)$/);
-  try {
-    await nickname.waitFor({ timeout: 4000 });
-  } catch {
-    return;
-  }
+  await nickname.waitFor({ timeout: 15000 });
   await page.getByTestId("edit-profile-page").getByRole("button", { name: "back" }).click();
   await nickname.waitFor({ state: "detached" });
 }
@@ -259,22 +285,17 @@ export async function playInTurn(
 }
 
 /**
- * Double-taps a free spot until the board shows a point on it (a tap can be lost while the
- * board is still settling); fails when none shows after a few tries.
+ * Double-taps a free spot of the settled board and waits until the board shows a point on it.
  */
 export async function placePoint(player: TestPlayer, size: number, x: number, y: number) {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await doubleTap(player, size, x, y);
-    try {
-      await expect
-        .poll(() => spotsTaken(player.page, size), { timeout: 3000 })
-        .toContain(`${x},${y}`);
-      return;
-    } catch {
-      // Tapped again below.
-    }
-  }
-  throw new Error(`no point shows on (${x}, ${y}) after three double taps`);
+  await waitForSettledBoard(player.page);
+  await doubleTap(player, size, x, y);
+  await expect
+    .poll(() => spotsTaken(player.page, size), {
+      timeout: 15000,
+      message: `a point on (${x}, ${y}) after a double tap`,
+    })
+    .toContain(`${x},${y}`);
 }
 
 /** From the home tab: a game against the computer at a level ("Easy", "Medium", "Hard") or on one device ("Play"), with these settings of the request page. */

@@ -7,6 +7,7 @@ import {
   shownScores,
   spotsBySeat,
   startOfflineGame,
+  waitForSettledBoard,
 } from "../support/players";
 import { browserSuite } from "../support/suite";
 
@@ -65,16 +66,9 @@ test("on one device the first move must be near the middle, then a circle around
   const first = await turnOf(page);
   const second = first === 1 ? 2 : 1;
   const refused = page.getByText("The first move should be around the middle of the board");
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await doubleTap(player, 15, 4, 7);
-    try {
-      await refused.first().waitFor({ timeout: 2000 });
-      break;
-    } catch {
-      // A tap lost while the board settles: tapped again.
-    }
-  }
-  await refused.first().waitFor({ timeout: 1000 });
+  await waitForSettledBoard(page);
+  await doubleTap(player, 15, 4, 7);
+  await refused.first().waitFor({ timeout: 15000 });
   expect(await spotsBySeat(page, 15)).toEqual({ 1: [], 2: [] });
 
   // The second seat walls in two points of the first seat, which plays elsewhere meanwhile.

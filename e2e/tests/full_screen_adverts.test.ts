@@ -1,4 +1,4 @@
-import { expect, test } from "vitest";
+import { expect, test, vi } from "vitest";
 import { getDocument, putDocument } from "../../server/src/stand_ins/documents";
 import { playerSocial } from "../../server/src/store/player_social_schema";
 import { playerByUuid } from "../../server/src/players/player_queries";
@@ -8,6 +8,22 @@ import { browserSuite } from "../support/suite";
 // pushes when a player comes back, and the ad network's test interstitial.
 
 const suite = browserSuite({ adverts: true, contextsPerTest: true });
+
+// The back end decides at each connection whether to push our advert, and says nothing when it
+// does not: the decisions it made, each player's in turn, are kept here to be waited for.
+const decisions = vi.hoisted(() => new Map<string, boolean[]>());
+vi.mock("../../server/src/adverts/interstitial_push", async (original) => {
+  const actual = await original<typeof import("../../server/src/adverts/interstitial_push")>();
+  return {
+    ...actual,
+    async pushInterstitialOnConnect(...args: Parameters<typeof actual.pushInterstitialOnConnect>) {
+      const pushed = await actual.pushInterstitialOnConnect(...args).catch(() => false);
+      const uuid = args[2];
+      decisions.set(uuid, [...(decisions.get(uuid) ?? []), pushed]);
+      return pushed;
+    },
+  };
+});
 
 /** The full-screen displays the back end recorded for the player. */
 async function pushedPrints(uuid: string): Promise<string[]> {
@@ -54,12 +70,14 @@ test(
     await page.getByTestId("main-scaffold").waitFor();
     expect(await pushedPrints(uuid)).toEqual(["tessaro-play_online-en"]);
 
-    // Back once more the same day: the app opens as it is.
+    // Back once more the same day: the app opens as it is. Once the back end has decided for
+    // this connection (not to push) and the page has handled what it was sent meanwhile, no
+    // advert is on it.
+    const decided = decisions.get(uuid)?.length ?? 0;
     await page.reload();
     await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
-    // The back end decides at the connection whether to push the advert and says nothing
-    // when it does not: the page is given two seconds to show one.
-    await page.waitForTimeout(2000);
+    await expect.poll(() => decisions.get(uuid)?.length ?? 0, { timeout: 15000 }).toBe(decided + 1);
+    expect(decisions.get(uuid)!.at(-1)).toBe(false);
     expect(await page.getByTestId("in-house-interstitial").count()).toBe(0);
     expect(await pushedPrints(uuid)).toHaveLength(1);
   },

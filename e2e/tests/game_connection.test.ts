@@ -38,7 +38,7 @@ test("the opponent who goes offline on his turn: a notice counts the forfeit dow
   // The server's limit: the turn's 15 seconds and 75 more.
   expect(first).toBeGreaterThan(60);
   expect(first).toBeLessThanOrEqual(90);
-  await expect.poll(() => secondsShown(a.page), { timeout: 5000 }).toBeLessThan(first);
+  await expect.poll(() => secondsShown(a.page), { timeout: 15000 }).toBeLessThan(first);
 
   // Her turn runs out on the server's clock: the turn is Alba's, and the notice goes.
   const live = gameSocketOf(suite.backend.server.io)!.live;

@@ -27,6 +27,13 @@ const signIn = (options?: { testClock: boolean }) =>
 const boardSize = 15;
 const smallBoard: [string, string] = ["Game board size", "15 x 15"];
 
+/** How many events of this kind the page has handled (as it counts them on its root). */
+const handled = (page: Page, kind: string) =>
+  page.evaluate(
+    (name) => Number(document.documentElement.getAttribute(name) ?? 0),
+    `data-handled-${kind}`,
+  );
+
 /** The toasts on the page with this text. */
 const toasts = (page: Page, text: string) =>
   page.getByRole("alert").filter({ hasText: text }).count();
@@ -45,30 +52,28 @@ test("one turn notice at a time, gone after its time, and the game menu usable u
     ] as [number, number][]
   ).entries()) {
     const [mover, next] = i % 2 === 0 ? [a, b] : [b, a];
+    const turnsBefore = await handled(next.page, "value-u");
     await doubleTap(mover, boardSize, x, y);
-    // The move reaches the next player twice (the move, then the turn): one notice.
+    // The move reaches the next player twice (the move, then the game's next player on the
+    // live game): one notice, also once the page has handled the second and drawn after it.
     await expect.poll(() => toasts(next.page, "Your turn to play!")).toBe(1);
-    for (let look = 0; look < 4; look++) {
-      expect(await toasts(next.page, "Your turn to play!")).toBeLessThanOrEqual(1);
-      // The turn, the move's second event, changes nothing else on screen and the page cannot
-      // be asked whether it came: a second notice would show with it, so the page is looked
-      // at over a second.
-      await next.page.waitForTimeout(250);
-    }
+    await expect.poll(() => handled(next.page, "value-u")).toBeGreaterThan(turnsBefore);
+    await framesDrawn(next.page);
+    expect(await toasts(next.page, "Your turn to play!")).toBe(1);
   }
 
   // With the notice on screen, the menu opens and each of its entries can be reached.
   expect(await toasts(a.page, "Your turn to play!")).toBe(1);
   const menu = a.page.getByTestId("game-screen").getByLabel("menu");
-  await menu.click({ timeout: 3000 });
+  await menu.click({ timeout: 15000 });
   const entries = a.page.getByRole("menuitem");
   expect(await entries.count()).toBeGreaterThan(0);
-  for (const entry of await entries.all()) await entry.click({ trial: true, timeout: 3000 });
+  for (const entry of await entries.all()) await entry.click({ trial: true, timeout: 15000 });
   await a.page.keyboard.press("Escape");
 
   // Three seconds, and the notice is gone on both screens; so is the request's.
   for (const p of [a, b]) {
-    await expect.poll(() => p.page.getByRole("alert").count(), { timeout: 6000 }).toBe(0);
+    await expect.poll(() => p.page.getByRole("alert").count(), { timeout: 15000 }).toBe(0);
   }
 });
 

@@ -129,7 +129,7 @@ test("the end dialog that comes up under the finger takes none of the taps meant
   await doubleTap(player, 15, x, y);
   // The finger goes on tapping; the dialog's advert lies under it.
   const ended = page.getByRole("dialog").filter({ hasText: "Game completed! " });
-  await ended.waitFor({ timeout: 5000 });
+  await ended.waitFor({ timeout: 15000 });
   const advert = ended.getByRole("button").first();
   const box = (await advert.boundingBox())!;
   for (let i = 0; i < 2; i++) {

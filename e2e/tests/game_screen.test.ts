@@ -98,11 +98,11 @@ test.each([
         ).map((g) => [g.game_level, g.score_player1, g.score_player2]),
       )
       .toEqual(keptOnServer);
-    // A finished game takes no more moves.
+    // A finished game takes no more moves, whatever shows over its board.
     const before = await spotsBySeat(page, 15);
     const taken = new Set([...before[1], ...before[2]]);
     const free = [14, 13, 12].map((x) => [x, 14]).find(([x, y]) => !taken.has(`${x},${y}`))!;
-    await doubleTap(player, 15, free[0], free[1]);
+    await doubleTap(player, 15, free[0], free[1], { whenUncovered: false });
     await framesDrawn(page);
     expect(await spotsBySeat(page, 15)).toEqual(before);
     expect(await page.getByTestId("game-screen").isVisible()).toBe(true);
@@ -229,8 +229,8 @@ test("on one device the end of the play time ends the game at once", async () =>
   await page.clock.runFor(30_000);
   await page.getByTestId("game-completed-notice").waitFor();
   expect(await page.getByTestId("progress-bar").count()).toBe(0);
-  // A finished game takes no more moves.
-  await doubleTap(player, 15, 8, 8);
+  // A finished game takes no more moves, whatever shows over its board.
+  await doubleTap(player, 15, 8, 8, { whenUncovered: false });
   await framesDrawn(page);
   expect((await spotsBySeat(page, 15))[1].length + (await spotsBySeat(page, 15))[2].length).toBe(1);
 });

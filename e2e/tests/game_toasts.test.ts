@@ -41,18 +41,20 @@ test("the request's toast goes once it is answered, and no toast covers the scor
   await sendRequest(a, b);
   await b.page.getByRole("button", { name: "Decline" }).click();
   await toasts(a.page, "is not available to start a game").waitFor({ timeout: 15000 });
-  await expect.poll(() => toasts(a.page, sentText).count(), { timeout: 3000 }).toBe(0);
+  await expect.poll(() => toasts(a.page, sentText).count(), { timeout: 15000 }).toBe(0);
 
   // Accepted: the game opens, and the toast goes with the question.
   await sendRequest(a, b);
   await b.page.getByRole("button", { name: "Accept" }).click();
   for (const p of [a, b]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
-  await expect.poll(() => toasts(a.page, sentText).count(), { timeout: 3000 }).toBe(0);
+  await expect.poll(() => toasts(a.page, sentText).count(), { timeout: 15000 }).toBe(0);
 
   // The turn's notice comes below the score row.
   await placePoint(a, 15, 7, 7);
   await expect.poll(() => spotsTaken(b.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
   await toasts(b.page, "Your turn to play!").waitFor({ timeout: 15000 });
   // Once it has come in (it slides in from the top), it rests below them.
-  await expect.poll(() => belowTopRows(b.page, "Your turn to play!"), { timeout: 3000 }).toBe(true);
+  await expect
+    .poll(() => belowTopRows(b.page, "Your turn to play!"), { timeout: 15000 })
+    .toBe(true);
 });

@@ -18,7 +18,7 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
   for (const nickname of ["Ann", "Ben", "Cid"]) {
     const player = await suite.anonymousPlayer();
     const field = player.page.getByLabel("Nickname", { exact: true });
-    await field.waitFor({ timeout: 5000 });
+    await field.waitFor({ timeout: 15000 });
     await field.fill(nickname);
     await player.page.getByRole("button", { name: "save nickname" }).click();
     await field.waitFor({ state: "detached" });

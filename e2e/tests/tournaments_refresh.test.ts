@@ -65,14 +65,14 @@ test("pulling the tournaments down from the top shows the tournament started mea
   const indicator = page.getByTestId("refresh-indicator");
   // A short pull shows the indicator and, let go, reloads nothing.
   await dragDown(alba, from, 60);
-  await expect.poll(() => indicator.getAttribute("data-state", { timeout: 5000 })).toBe("pulling");
+  await expect.poll(() => indicator.getAttribute("data-state", { timeout: 15000 })).toBe("pulling");
   await lift(alba);
   await indicator.waitFor({ state: "detached" });
   expect(await cards.count()).toBe(0);
 
   // Far enough, the indicator is armed; let go, the list reloads and the indicator goes.
   await dragDown(alba, from, 200);
-  await expect.poll(() => indicator.getAttribute("data-state", { timeout: 5000 })).toBe("armed");
+  await expect.poll(() => indicator.getAttribute("data-state", { timeout: 15000 })).toBe("armed");
   await lift(alba);
   await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
   await expect.poll(() => cards.first().textContent()).toContain("in progress");

@@ -29,6 +29,7 @@ import {
   nextEvent,
 } from "./sockets_clients";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
+import { allowPrinted } from "@tessaro/core/testing/test_guard";
 import { startTestRedis, type TestRedis } from "./support/test_redis";
 import { defaultGameConfig, testEnvironment } from "./support/test_server";
 
@@ -200,6 +201,8 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
   "a single-owner job whose lock went with the connection is taken again, by one process",
   { timeout: 30000 },
   async () => {
+    // What the processes say of the connections the test ends.
+    allowPrinted("error", /database connection was lost/);
     const own = (await freshTestDatabase())!;
     try {
       const log: string[] = [];
@@ -235,6 +238,8 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
   "a subscription on its way when Redis goes down is made again once Redis is back",
   { timeout: 30000 },
   async () => {
+    // What the test's own links say of the Redis the test stops.
+    allowPrinted("error", /^A test's (?:listening )?link: /);
     const own = await startTestRedis();
     const listener = sturdyRedis(own.url, "A test's listening link");
     const publisher = sturdyRedis(own.url, "A test's link");
@@ -323,6 +328,8 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
   "two processes serving a game live through the database ending every connection, and Redis restarting",
   { timeout: 90000 },
   async () => {
+    // What the processes say of the connections the test ends and of the Redis it restarts.
+    allowPrinted("error", /database connection was lost/, /link to Redis failed/);
     database = await freshTestDatabase();
     redis = await startTestRedis();
     const url = database!.url;
@@ -389,17 +396,29 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     const send = async (i: number): Promise<boolean> => {
       const [n, point] = script[i];
       const seat = seats[n - 1];
-      const outcome = Promise.race([
-        nextEvent<MovePlayedMessage>(
-          seat.socket,
-          "movePlayed",
-          (m) => m.move.sequence === i + 1,
-          15000,
-        ).then(() => true),
-        nextEvent<{ reason: string }>(seat.socket, "moveNotPlayed", () => true, 15000).then(
-          () => false,
-        ),
-      ]);
+      // Played or refused, whichever the sender hears first; the other is no longer awaited.
+      const outcome = new Promise<boolean>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`Move ${i + 1} was neither played nor refused within 15000 ms`));
+        }, 15000);
+        const played = (m: MovePlayedMessage) => {
+          if (m.move.sequence !== i + 1) return;
+          done();
+          resolve(true);
+        };
+        const refused = () => {
+          done();
+          resolve(false);
+        };
+        const done = () => {
+          clearTimeout(timer);
+          seat.socket.off("movePlayed", played);
+          seat.socket.off("moveNotPlayed", refused);
+        };
+        seat.socket.on("movePlayed", played);
+        seat.socket.on("moveNotPlayed", refused);
+      });
       seat.send(point, i + 1);
       const played = await outcome;
       if (played) acknowledged.push(i + 1);

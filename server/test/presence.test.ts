@@ -9,6 +9,7 @@ import { playerById, updatePlayer, type PlayerRow } from "../src/players/player_
 import { startTestRedis, type TestRedis } from "./support/test_redis";
 import { startTestServer, testEnvironment, type TestServer } from "./support/test_server";
 import { connectPlayer, connected } from "./sockets_clients";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 let ts: TestServer;
 const open: Socket[] = [];
@@ -215,7 +216,9 @@ describe("with several processes", () => {
       );
       // A process's own sockets are not elsewhere.
       expect(await dying.elsewhere("ann")).toBe(false);
-      // The dying process is cut off: its key runs out, and its players with it.
+      // The dying process is cut off: its key runs out, and its players with it. Its beats
+      // say why they fail.
+      expectPrinted("error", "The online players could not be kept in Redis: The client is closed");
       dyingLink.destroy();
       await vi.waitFor(
         async () => expect(await asking.connectedAmong(["ann", "bob"])).toEqual(new Set(["bob"])),

@@ -2,6 +2,7 @@ import pg from "pg";
 import { afterAll, expect, test } from "vitest";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "../src/store/single_owner";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
+import { allowPrinted } from "@tessaro/core/testing/test_guard";
 
 let database: TestDatabase | undefined;
 const opened: SingleOwnerJobs[] = [];
@@ -44,6 +45,8 @@ test("on one process a job runs at once and stops with the process", async () =>
 test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
   "over PostgreSQL one process owns a job, and another takes it over when the owner dies",
   async () => {
+    // What the processes say of the connections the test ends.
+    allowPrinted("error", /database connection was lost/);
     database = await freshTestDatabase();
     const url = database!.url;
     const log: string[] = [];

@@ -121,13 +121,16 @@ function forget(text: string, key: SnackbarKey): void {
  * the window does; only a close or a swipe ends a toast sooner.
  */
 export function showToastNow(text: string, seconds: number): void {
-  const entry = layers > 0 ? toastOfText.get(text) : undefined;
+  // With no layer on screen there is nothing to show the toast on, and no layer whose going
+  // would end its timer: it is not shown.
+  if (layers === 0) return;
+  const entry = toastOfText.get(text);
   let key: SnackbarKey;
   if (entry !== undefined) key = entry.key;
   else {
     const fresh = `toast-${++nextKey}`;
     key = fresh;
-    if (layers > 0) toastOfText.set(text, { key: fresh });
+    toastOfText.set(text, { key: fresh });
     enqueueSnackbar(text, { key: fresh, persist: true, onClose: () => forget(text, fresh) });
   }
   const shown = key;

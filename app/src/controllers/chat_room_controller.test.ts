@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import type { DocumentData, DocumentStore } from "../platform/document_store";
 import { sharedDocumentStore } from "../platform/document_store";
 import { ChatDataService, ChatRoomController } from "./chat_room_controller";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 const document = {
   emojis: ["😀", "👍", "Oops!"],
@@ -64,6 +65,7 @@ describe("the chat room's predefined messages", () => {
     ["a field that is not a list", { ...document, emojis: "😀" }],
     ["a list holding other than texts", { ...document, messages_en: ["Hello!", 3] }],
   ])("%s leaves the lists empty: nothing offered, nothing translated", async (_name, doc) => {
+    expectPrinted("log", "The chat messages could not be read:");
     const controller = await loaded(doc);
     const { emojis, messagesEn, messagesFr } = controller.predefinedMessages;
     expect([emojis, messagesEn, messagesFr]).toEqual([[], [], []]);

@@ -32,14 +32,18 @@ export class ChatDataService {
 export class ChatRoomController {
   predefinedMessages = new PredefinedMessages();
 
-  constructor() {
+  /** `load` reads the sets (from the shared documents unless given). */
+  constructor(
+    private readonly load: () => Promise<PredefinedMessages> = () =>
+      ChatDataService.getPredefinedMessages(),
+  ) {
     makeObservable(this, { predefinedMessages: observableRef });
   }
 
   /** Loads the sets once; until they come (or when they cannot be read) the lists stay empty. */
   async onInit(): Promise<void> {
     try {
-      const messages = await ChatDataService.getPredefinedMessages();
+      const messages = await this.load();
       runInAction(() => (this.predefinedMessages = messages));
     } catch (error) {
       console.log("The chat messages could not be read:", (error as Error).message);

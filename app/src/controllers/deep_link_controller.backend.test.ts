@@ -45,7 +45,7 @@ beforeAll(async () => {
   users.setUser(new Player({ id: bob.id, uuid: bob.uuid, nickname: "Bob" }));
   put(
     new AppDataController({
-      readDocument: () => Promise.reject(new Error("no configuration here")),
+      readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
       getDeviceId: async () => "device",
       connectedToInternet: async () => true,

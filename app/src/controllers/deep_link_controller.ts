@@ -112,6 +112,8 @@ export class DeepLinkController {
   readonly tournamentController: TournamentController;
   private readonly deps: DeepLinkDependencies;
   private started = false;
+  private waiting: ReturnType<typeof setTimeout> | undefined;
+  private stopWaiting: (() => void) | undefined;
   /** When the last link was opened (milliseconds of the clock), none before the first. */
   linkOpenedAt: number | undefined;
 
@@ -136,7 +138,12 @@ export class DeepLinkController {
     if (this.started || !plateformIsMobile()) return;
     this.started = true;
     // After the sign-in's own work: the shell that registered this controller is on screen.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const onScreen = await new Promise<boolean>((resolve) => {
+      this.stopWaiting = () => resolve(false);
+      this.waiting = setTimeout(() => resolve(true), 0);
+    });
+    this.waiting = this.stopWaiting = undefined;
+    if (!onScreen) return;
     const storage = this.deps.startLinks();
     const link = storage ? takeStartLink(storage) : undefined;
     if (link === undefined) return;
@@ -144,6 +151,12 @@ export class DeepLinkController {
     // applied yet at this point.
     await this.deps.applyLanguage(this.userController.currentUser);
     await this.processLinkCall(link);
+  }
+
+  /** Gives up the start link when the controller goes before the shell is on screen. */
+  dispose(): void {
+    clearTimeout(this.waiting);
+    this.stopWaiting?.();
   }
 
   /**

@@ -71,7 +71,7 @@ beforeAll(async () => {
   users.setUser(new Player({ id: alice.id, uuid: alice.uuid, nickname: "Alice" }));
   put(
     new AppDataController({
-      readDocument: () => Promise.reject(new Error("no configuration here")),
+      readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
       getDeviceId: async () => "device",
       connectedToInternet: async () => true,

@@ -252,9 +252,15 @@ export class GameController {
     });
   }
 
-  /** Run once by the registry: the 1-second tick starts and is never cancelled. */
+  /** Run once by the registry: the 1-second tick starts, and runs until the controller goes. */
   onInit(): void {
     this.timer ??= setInterval(() => this._secondTick(), 1000);
+  }
+
+  /** Stops the 1-second tick. */
+  dispose(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
   }
 
   /** One second of the app's clock (the clocks of games played on the device run here). */
@@ -542,7 +548,6 @@ export class GameController {
 
   /** Listens to the 17 live values of the game; the opened game must be that game already. */
   listenToGameEvents(idGame: string): void {
-    console.log("listenToGameEvents " + idGame);
     this.stopListeningToGameEvents();
     const game = this.gameCurrentlyOpened;
     this.live.listen(idGame, { player1: game.player1?.id, player2: game.player2?.id }, (id, c, v) =>
@@ -551,7 +556,6 @@ export class GameController {
   }
 
   stopListeningToGameEvents(): void {
-    console.log("stopListeningToGameEvents " + new Date().toLocaleString());
     this.live.stop();
   }
 
@@ -560,7 +564,6 @@ export class GameController {
     const game = this.gameCurrentlyOpened;
     if (game.uuid !== idGame) return;
     if (child === "/watchers") {
-      console.log("watchers updated");
       this.watchers = readWatchers(value);
       return;
     }

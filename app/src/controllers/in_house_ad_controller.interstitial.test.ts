@@ -37,7 +37,7 @@ beforeEach(() => {
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   put(
     new AppDataController({
-      readDocument: () => Promise.reject(new Error("no configuration here")),
+      readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
       getDeviceId: async () => "device",
       connectedToInternet: async () => true,

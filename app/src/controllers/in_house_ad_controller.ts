@@ -363,6 +363,13 @@ export class InHouseAdController {
     return this.heldFullPageAdvert !== undefined;
   }
 
+  /** Stops the wait for a calm moment; the advert that waited is not shown. */
+  dispose(): void {
+    if (this.calmWatch !== undefined) this.deps.clearInterval(this.calmWatch);
+    this.calmWatch = undefined;
+    this.heldFullPageAdvert = undefined;
+  }
+
   /**
    * Shows a full-page advert at once when the screen is calm; otherwise it waits, checked
    * every second, and comes at the first calm moment. A later advert replaces one that waits:

@@ -14,6 +14,7 @@ import { UserController } from "./user_controller";
 import { ConnectionState } from "../services/connection_state";
 import { backendForTests } from "../../test/backend";
 import { ownersOfNoEvent } from "../../test/socket_owners";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -40,7 +41,7 @@ describe("the two counters follow the server's socket events", () => {
     users.setUser(new Player({ id: alice.id, uuid: alice.uuid }));
     appData = put(
       new AppDataController({
-        readDocument: () => Promise.reject(new Error("no configuration here")),
+        readDocument: () => new Promise(() => {}),
         onServerAddress: () => undefined,
         getDeviceId: async () => "device",
         connectedToInternet: async () => true,
@@ -127,6 +128,7 @@ describe("loading the inbox", () => {
   });
 
   test("a failed load clears the busy flag and keeps the list", async () => {
+    expectPrinted("error", "The inbox could not be loaded");
     let told = 0;
     const messages = new MessageController({
       getInboxMessages: () => Promise.reject(new Error("Failed to get inbox messages.")),

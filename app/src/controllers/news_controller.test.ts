@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, test, vi } from "vitest";
+import { beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { Game, Comment, Post } from "@tessaro/core/models/game";
 import { CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { Period } from "../models/period";
@@ -8,6 +8,7 @@ import { ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { useSocialBackend } from "../rest-apis/social_api_test_support";
 import { NewsController, type NewsControllerDependencies } from "./news_controller";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 const ad = new CampaignSummary({ idCampaign: "c1", companyName: "Acme" });
 const posts = (n: number, from = 0) =>
@@ -39,6 +40,7 @@ function make(deps: Partial<NewsControllerDependencies> = {}) {
     ...deps,
   });
   c.onInit();
+  onTestFinished(() => c.dispose());
   return c;
 }
 
@@ -56,6 +58,7 @@ describe("feed pages", () => {
   });
 
   test("a failed advert leaves the page without a sponsored post", async () => {
+    expectPrinted("log", "No sponsored post");
     const c = make({
       getPostsFeed: async () => posts(3),
       nextNativeAd: async () => {
@@ -145,6 +148,7 @@ describe("feed pages", () => {
   });
 
   test("a post that was stored is reported as sent when the reload after it fails", async () => {
+    expectPrinted("log", "The feed could not be reloaded after the post");
     const postMessage = vi.fn(async () => undefined);
     const c = make({ postMessage, getPostsFeed: () => Promise.reject(new Error("503")) });
     await expect(c.postMessageToFeed("me", "hello")).resolves.toBe(true);
@@ -291,7 +295,7 @@ describe("the open game's chat", () => {
   test("typing events three seconds apart: the notice goes five seconds after the first", () => {
     vi.useFakeTimers();
     try {
-      const c = make({ setTimer: (run, ms) => void setTimeout(run, ms) });
+      const c = make({ setTimer: (run, ms) => setTimeout(run, ms) });
       c.handlePlayerTyping(new Player({ id: "b" }));
       vi.advanceTimersByTime(3000);
       c.handlePlayerTyping(new Player({ id: "b" }));

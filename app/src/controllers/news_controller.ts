@@ -72,7 +72,9 @@ export interface NewsControllerDependencies {
   disconnected(): boolean;
   toast(text: string): void;
   now(): Date;
-  setTimer(run: () => void, ms: number): void;
+  /** Starts a timer; what it answers is given to `clearTimer` to end it sooner. */
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(timer: unknown): void;
 }
 
 function defaultDependencies(): NewsControllerDependencies {
@@ -95,7 +97,8 @@ function defaultDependencies(): NewsControllerDependencies {
     disconnected: () => AppUiUtils.disconnected(),
     toast: (text) => AppUiUtils.showToastMessage(text),
     now: () => new Date(),
-    setTimer: (run, ms) => void setTimeout(run, ms),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   };
 }
 
@@ -144,6 +147,8 @@ export class NewsController {
   version = 0;
 
   private readonly deps: NewsControllerDependencies;
+  /** The typing notices' timers still to run. */
+  private readonly typingTimers = new Set<unknown>();
   /** Counts the first-page loads: a next page asked for under an older list is dropped. */
   private feedGeneration = 0;
 
@@ -518,6 +523,16 @@ export class NewsController {
   /** Someone types in the open game's comments: shown for 5 seconds from this event. */
   handlePlayerTyping(player: Player): void {
     this.playerTyping = player;
-    this.deps.setTimer(() => runInAction(() => (this.playerTyping = new Player())), typingNoticeMs);
+    const timer = this.deps.setTimer(() => {
+      this.typingTimers.delete(timer);
+      runInAction(() => (this.playerTyping = new Player()));
+    }, typingNoticeMs);
+    this.typingTimers.add(timer);
+  }
+
+  /** Ends the typing notices' timers. */
+  dispose(): void {
+    for (const timer of this.typingTimers) this.deps.clearTimer(timer);
+    this.typingTimers.clear();
   }
 }

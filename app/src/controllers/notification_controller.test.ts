@@ -7,6 +7,7 @@ import { Period } from "../models/period";
 import { Player } from "@tessaro/core/models/player";
 import type { NotificationsQuery } from "../rest-apis/notification-api";
 import { NotificationController } from "./notification_controller";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 const ann = new Player({ id: "ann", nickname: "Ann" });
 const bo = new Player({ id: "bo", nickname: "Bo" });
@@ -49,6 +50,7 @@ describe("the first page", () => {
   });
 
   test("a failed page clears the busy flag and says so", async () => {
+    expectPrinted("error", "The notifications could not be loaded");
     const { controller, failures } = controllerWith();
     await controller.loadNotifications();
     expect(controller.loadingNotifications).toBe(false);

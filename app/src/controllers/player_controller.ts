@@ -190,7 +190,6 @@ export class PlayerController {
    * could not be reached.
    */
   updateStatus(): Promise<void> {
-    console.log("updateStatus()");
     const uuid = this.userController.currentUser.uuid;
     if (!this.deps.inForeground())
       return this.updatePlayerStatus(Status.offline, uuid).catch(() => undefined);
@@ -244,12 +243,8 @@ export class PlayerController {
         const before = this.availableFriendList;
         if (isAbsent(value)) {
           this.setAvailableFriendList([]);
-          console.log("no friend has been added");
         } else {
-          console.log(`${new Date().toLocaleString()} new value for online friends received`);
-          console.log(value);
           this.setAvailableFriendList(playersOf(value, ownId()));
-          console.log("a friend has been added");
         }
         this.followOnlineFriends(before);
         this.update();
@@ -258,7 +253,6 @@ export class PlayerController {
   }
 
   stopSynchingOnlinePlayers(): void {
-    console.log("stopSynchingOnlinePlayers()");
     this.listeningToPlayerStatus = false;
     this.cancelSubscriptions();
   }
@@ -290,6 +284,12 @@ export class PlayerController {
   private listedFriendLeft(before: readonly Player[], listed: ReadonlySet<string | undefined>) {
     const online = new Set(this.availableFriendList.map((friend) => friend.uuid));
     return before.some((friend) => listed.has(friend.uuid) && !online.has(friend.uuid));
+  }
+
+  /** Stops following the online players and friends. */
+  dispose(): void {
+    this.listeningToPlayerStatus = false;
+    this.cancelSubscriptions();
   }
 
   private cancelSubscriptions(): void {

@@ -6,9 +6,11 @@
  * not start the new one), so every part of the app shares one controller of each kind.
  */
 
-/** A controller that wants to be told when it is registered. */
+/** A controller that wants to be told when it is registered, and when it is let go. */
 export interface Startable {
   onInit?(): void | Promise<void>;
+  /** Ends what the controller started (its timers, its subscriptions). */
+  dispose?(): void;
 }
 
 // Classes are the keys; their constructors' arguments do not matter to the registry.
@@ -60,7 +62,18 @@ export function isRegistered(type: ControllerClass<unknown>): boolean {
   return instances.has(type);
 }
 
-/** Forgets every registered controller (for tests, and for a fresh app in the same page). */
+/**
+ * Forgets every registered controller (for tests, and for a fresh app in the same page), each
+ * disposed first: none of their timers or subscriptions outlives them.
+ */
 export function resetRegistry(): void {
+  const registered = [...instances.values()];
   instances.clear();
+  for (const instance of registered) {
+    try {
+      (instance as Startable).dispose?.();
+    } catch (error) {
+      console.error(`${(instance as object).constructor.name} could not be disposed`, error);
+    }
+  }
 }

@@ -20,6 +20,7 @@ import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
 import { ownersOfNoEvent } from "../../test/socket_owners";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 const t = backendForTests({ idToken: () => token });
 let alice: PlayerRow;
@@ -68,7 +69,7 @@ beforeAll(async () => {
   users.setUser(new Player({ id: alice.id, uuid: alice.uuid }));
   appData = put(
     new AppDataController({
-      readDocument: () => Promise.reject(new Error("no configuration here")),
+      readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
       getDeviceId: async () => "device",
       connectedToInternet: async () => true,
@@ -206,6 +207,10 @@ describe("the connection", () => {
 
 describe("received events", () => {
   test("each event reaches its owner; a malformed payload ends only its own handler", async () => {
+    expectPrinted(
+      "error",
+      'The socket event "newNotification" could not be handled: TypeError: expected an integer',
+    );
     const sockets = controller();
     await sockets.connect(alice.uuid);
     await until(() => sockets.connected, "the connection");

@@ -27,6 +27,7 @@ import { AppDataController } from "./app_data_controller";
 import type { GameController } from "./game_controller";
 import { find } from "./registry";
 import { UserController } from "./user_controller";
+import { countHandled } from "../platform/handled_events";
 
 type JsonMap = Record<string, unknown>;
 
@@ -150,7 +151,8 @@ function defaultDependencies(): SocketControllerDependencies {
   };
 }
 
-const isDevelopment = Boolean(import.meta.env?.DEV);
+// A developer running the app sees every socket event on the debug console; tests do not.
+const isDevelopment = Boolean(import.meta.env?.DEV) && import.meta.env?.MODE !== "test";
 
 const asMap = (value: unknown): JsonMap => {
   if (typeof value !== "object" || value === null || Array.isArray(value))
@@ -240,10 +242,8 @@ export class SocketController {
   }
 
   private register(socket: GameClientSocket): void {
-    socket.on("connect_error", (error: Error) => {
+    socket.on("connect_error", () => {
       this.setConnected(false);
-      console.log("============== error socket io =============");
-      console.log(error.message);
       // A refused handshake is not retried by the client itself; the token may be renewed.
       if (!socket.active)
         setTimeout(() => {
@@ -252,11 +252,9 @@ export class SocketController {
     });
     socket.on("connect", () => {
       this.setConnected(true);
-      console.log("============== we are connected socket io =============");
       void this.onConnected(socket);
     });
     socket.on("disconnect", () => {
-      console.log("============== DISCONNECTED socket io =============");
       // The link is down until the next "connect": say so to those who read the flag.
       this.setConnected(false);
     });
@@ -271,6 +269,7 @@ export class SocketController {
         } catch (error) {
           console.error(`The socket event "${event}" could not be handled:`, error);
         }
+        countHandled(event);
       });
     }
   }
@@ -303,7 +302,8 @@ export class SocketController {
       // Wins over the hardest computer that could not be sent earlier.
       void this.owners.game.retryUnsentPcGames().catch(() => undefined);
     } catch (error) {
-      console.error("The on-connect work stopped:", error);
+      // The work of a socket given up meanwhile ends with it, unremarked.
+      if (!disposed()) console.error("The on-connect work stopped:", error);
       return;
     }
     // The player is not told when his location cannot be found or sent.

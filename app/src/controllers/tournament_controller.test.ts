@@ -266,7 +266,12 @@ const cases: Case[] = [
       put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(
         new Player({ id: me, uuid: "uuid-me" }),
       );
-      put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+      put(
+        new AppDataController({
+          readDocument: () => new Promise(() => {}),
+          onConnectivityChanged: () => () => undefined,
+        }),
+      );
       const games = new GameController({
         updatePlayerStatus: async () => undefined,
         clearActiveTournament: () => c.setCurrentTournament(undefined),

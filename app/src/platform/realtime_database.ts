@@ -7,6 +7,7 @@ import type {
 /** The app's end of the realtime namespace: it subscribes and reads, and hears values. */
 type RealtimeClientSocket = Socket<RealtimeServerToClientEvents, RealtimeClientToServerEvents>;
 import { currentIdToken, serverOrigin } from "../rest-apis/basic_auth";
+import { countHandled } from "./handled_events";
 
 /** A value listener's options: only the first N children in key order, and read errors. */
 export interface ValueOptions {
@@ -84,6 +85,8 @@ export class SocketRealtimeDatabase implements RealtimeDatabase {
       if (!entry) return;
       entry.value = { current: message.value ?? null };
       for (const l of [...entry.listeners]) l.listener(entry.value.current);
+      // Counted by the last part of its path ("value-u" for a game's next player).
+      countHandled(`value-${message.path.split("/").pop() ?? ""}`);
     });
     socket.on("rtdbError", (message: { path?: unknown; message?: unknown }) => {
       const error = new Error(String(message?.message ?? "Realtime database error"));

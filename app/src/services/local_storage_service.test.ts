@@ -5,6 +5,7 @@ import { Game } from "@tessaro/core/models/game";
 import { Player } from "@tessaro/core/models/player";
 import { AdFormat, AdPrint, CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { enUS, frFR, updateLocale } from "../i18n/locale";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 let prefs: MemoryPreferences;
 
@@ -63,6 +64,7 @@ describe("paused games", () => {
   });
 
   test("an unreadable entry is skipped and set aside, never blocking the others", async () => {
+    expectPrinted("warn", 'Skipped an unreadable entry of "games"');
     prefs.set("games", [JSON.stringify(game("a").toJson()), "{not json", "[1]"]);
     expect(uuids(await LocalStorageService.readGameList())).toEqual(["a"]);
     await LocalStorageService.saveGame(game("b"));

@@ -85,11 +85,9 @@ export class StatusPublisher {
 
   /** Publishes `status` for the player of `uuid`; without a uuid, nothing. */
   publish(status: Status, uuid: string | undefined | null): Promise<void> {
-    console.log(`updatePlayerStatus ${uuid} ${status}`);
     if (!uuid) return Promise.resolve();
     return this.queue.publish(uuid, status, async (latest) => {
       await this.sender.updateStatus(uuid, latest, await this.sender.getDeviceId());
-      console.log(`updatePlayerStatus done ${uuid} ${latest}`);
       this.taken(uuid, latest);
     });
   }

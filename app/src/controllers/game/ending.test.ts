@@ -28,7 +28,12 @@ let unsent: Game[];
 beforeEach(() => {
   resetRegistry();
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+  put(
+    new AppDataController({
+      readDocument: () => new Promise(() => {}),
+      onConnectivityChanged: () => () => undefined,
+    }),
+  );
   terminated = [];
   sentToServer = [];
   removed = [];

@@ -8,6 +8,7 @@ import { alice, makeGame } from "../../screens/games/games_test_support";
 import type { GameController } from "../game_controller";
 import { RefusedCall } from "../../rest-apis/basic_auth";
 import { InGameActions, type InGameActionServices } from "./in_game_actions";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 function setUp(game: Game) {
   const saved: Game[] = [];
@@ -209,6 +210,7 @@ describe("moving a planned game", () => {
       "Operation failed, please check your Internet and try again later",
     ],
   ])("%s, and the screens stay", async (_case, failure, text) => {
+    expectPrinted("error", "Failed");
     const { c, actions } = setUp(makeGame());
     const back = vi.fn();
     const reschedule = vi.fn(() => Promise.reject(failure));

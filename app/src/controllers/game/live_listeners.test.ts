@@ -8,6 +8,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 /** A realtime database whose values the test pushes by path. */
 class FakeDatabase implements RealtimeDatabase {
@@ -40,7 +41,12 @@ beforeEach(() => {
   resetRegistry();
   const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(me);
-  put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+  put(
+    new AppDataController({
+      readDocument: () => new Promise(() => {}),
+      onConnectivityChanged: () => () => undefined,
+    }),
+  );
   db = new FakeDatabase();
   controller = new GameController({
     database: () => db,
@@ -129,6 +135,7 @@ describe("the live values of the opened game", () => {
   });
 
   test("the watchers: absent empties the list; values of another form are dropped", () => {
+    expectPrinted("error", "The live value /watchers-count of g1 was dropped");
     db.push(`${base}/watchers`, { k1: { u: "w1", id: "i1", n: "One" } });
     expect(controller.watchers.map((w) => w.uuid)).toEqual(["w1"]);
     db.push(`${base}/watchers-count`, 12);

@@ -40,7 +40,12 @@ let computerSpots: Point[];
 beforeEach(() => {
   resetRegistry();
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+  put(
+    new AppDataController({
+      readDocument: () => new Promise(() => {}),
+      onConnectivityChanged: () => () => undefined,
+    }),
+  );
   dialogs = [];
   quits = [];
   computerSpots = [new Point(4, 4)];

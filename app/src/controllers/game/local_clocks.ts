@@ -86,7 +86,6 @@ export class LocalClocks {
       this.c.setBlockPlay(true);
       this.timers.setTimeout(() => {
         this.c.setBlockPlay(false);
-        console.log("cleared the block");
       }, blockAfterTimeoutMs);
       game.currentPlayer = game.currentPlayer?.id === offlineFriendId ? game.player1 : game.player2;
     } else {

@@ -49,7 +49,6 @@ export class MoveExchange {
       move: last.toDto(),
       score: { scorePlayer1: game.scorePlayer1 ?? 0, scorePlayer2: game.scorePlayer2 ?? 0 },
     };
-    console.log("sending the game move event");
     // No connection test: the client keeps an event sent while it is disconnected and sends it
     // when it is connected again; the server refuses it if the game has moved on meanwhile.
     socket.emit("gameMove", played);

@@ -20,7 +20,12 @@ let controller: GameController;
 beforeEach(() => {
   resetRegistry();
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+  put(
+    new AppDataController({
+      readDocument: () => new Promise(() => {}),
+      onConnectivityChanged: () => () => undefined,
+    }),
+  );
   controller = new GameController({
     updatePlayerStatus: async () => undefined,
     clearActiveTournament: () => undefined,

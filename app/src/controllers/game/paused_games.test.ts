@@ -7,6 +7,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 let prefs: MemoryPreferences;
 let toasts: string[];
@@ -19,7 +20,12 @@ beforeEach(() => {
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(
     new Player({ id: "id-a", uuid: "uuid-a" }),
   );
-  put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+  put(
+    new AppDataController({
+      readDocument: () => new Promise(() => {}),
+      onConnectivityChanged: () => () => undefined,
+    }),
+  );
   toasts = [];
   // The paused games come from the device's own store.
   controller = new GameController({
@@ -32,6 +38,7 @@ afterEach(() => resetRegistry());
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 test("a saved game that cannot be read is set aside and the player told once", async () => {
+  expectPrinted("warn", 'Skipped an unreadable entry of "games"');
   const readable = new Game({ uuid: "a", player1: new Player({ uuid: "uuid-a" }) });
   prefs.set("games", [JSON.stringify(readable.toJson()), "{not json"]);
   controller.loadPausedGames();

@@ -22,7 +22,12 @@ beforeEach(() => {
   resetRegistry();
   me.settings = new Settings({ ghostMode: false });
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+  put(
+    new AppDataController({
+      readDocument: () => new Promise(() => {}),
+      onConnectivityChanged: () => () => undefined,
+    }),
+  );
   log = [];
   fail = undefined;
   controller = new GameController({

@@ -21,7 +21,12 @@ let dialog: { message: string; first: () => void; second: () => void } | undefin
 beforeEach(() => {
   resetRegistry();
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(new AppDataController({ onConnectivityChanged: () => () => undefined }));
+  put(
+    new AppDataController({
+      readDocument: () => new Promise(() => {}),
+      onConnectivityChanged: () => () => undefined,
+    }),
+  );
   log = [];
   dialog = undefined;
   controller = new GameController({

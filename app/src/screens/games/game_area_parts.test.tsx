@@ -22,6 +22,7 @@ import { GameScreen } from "./game_screen";
 import { alice, bob, makeGame } from "./games_test_support";
 import { openOutside } from "../../platform/open_outside";
 import { setReplayClock } from "./replay_controls";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 let controller: GameController;
 let users: UserController;
@@ -83,7 +84,7 @@ beforeEach(() => {
   put(
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
-      readDocument: async () => ({}),
+      readDocument: () => new Promise(() => {}),
     }),
   );
   controller = put(
@@ -196,6 +197,7 @@ describe("the request buttons on the screen", () => {
   }
 
   test("an answer hides the answer buttons until the server answers; a refusal brings them back", async () => {
+    expectPrinted("error", "The request could not be answered");
     let refuse: (e: Error) => void = () => undefined;
     vi.spyOn(GameApi, "acceptFutureGameRequest").mockImplementation(
       () => new Promise((_, reject) => (refuse = reject)),
@@ -322,6 +324,8 @@ describe("outside addresses", () => {
     ["not a url", undefined],
     [undefined, undefined],
   ])("%s", (text, expected) => {
+    if (expected === undefined)
+      expectPrinted("warn", "An outside address that is not https was not opened");
     const open = vi.fn();
     expect(openOutside(text, open)).toBe(expected !== undefined);
     if (expected) expect(open).toHaveBeenCalledWith(expected, "_blank", "noopener,noreferrer");

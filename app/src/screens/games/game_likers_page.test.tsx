@@ -6,6 +6,7 @@ import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { socketStateInTest } from "../../../test/connection";
 import { GameLikersPage } from "./game_likers_page";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 const players = (from: number, count: number) =>
   Array.from(
@@ -85,6 +86,7 @@ describe("the players who liked a game", () => {
   });
 
   test("a failed request ends the busy state with the failure toast", async () => {
+    expectPrinted("log", "The likers could not be loaded");
     render(<GameLikersPage idGame="g1" />);
     await vi.waitFor(() => expect(asked).toHaveLength(1));
     asked[0].fail();

@@ -44,7 +44,7 @@ beforeEach(() => {
   put(
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
-      readDocument: async () => ({}),
+      readDocument: () => new Promise(() => {}),
     }),
   );
   statuses = [];

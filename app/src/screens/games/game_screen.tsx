@@ -179,7 +179,6 @@ export class _GameScreenState {
       this._homeSyncStopped = true;
       const timer = setTimeout(() => {
         if (!this.mounted) return;
-        console.log("home screen disposed");
         players.stopSynchingOnlinePlayers?.();
         optional<LeaderboardControllerLike>("leaderboard")?.stopSyncingLeaderboards?.();
       }, 3000);
@@ -315,7 +314,6 @@ export class _GameScreenState {
     const game = this.game;
     const me = this.me;
     if (this._homeSyncStopped && this.mounted) {
-      console.log("home screen loaded");
       optional<PlayerControllerLike>("player")?.startSynchingOnlinePlayers?.();
       optional<LeaderboardControllerLike>("leaderboard")?.startSyncingLeaderboards?.();
     }

@@ -332,27 +332,34 @@ export const HomeScreen = observer(function HomeScreen({
   const [players] = useState(() => find(PlayerController));
   const [boards] = useState(() => find(LeaderboardController));
   const [games] = useState(() => find(GameController));
+  // Whether the nickname was looked at yet, and what came of it; shown on the screen's root
+  // (`data-nickname-check`), where what follows the check can be waited for.
+  const [nicknameChecked, setNicknameChecked] = useState<"pending" | "asked" | "not-needed">(
+    "pending",
+  );
 
   useEffect(() => {
     const syncing = boards as LeaderboardController & LeaderboardSyncing;
     players.startSynchingOnlinePlayers();
     syncing.startSyncingLeaderboards?.();
-    console.log("home screen loaded");
     // A player without a nickname is sent to the profile editor once the home screen is on
     // top: a question on screen (a link's confirmation, a request) is answered first, and a
     // page opened over the home screen (the game a link brought him to) is left first, since
     // the editor would cover them; until then it looks again now and then.
     const checkNickname = () => {
-      if ((users.currentUser.nickname ?? "").trim() !== "") return;
+      if ((users.currentUser.nickname ?? "").trim() !== "") {
+        setNicknameChecked("not-needed");
+        return;
+      }
       if (navigationStore.getEntries().length > 0) {
         nicknameCheck = setTimeout(checkNickname, nicknameCheckDelayMs);
         return;
       }
+      setNicknameChecked("asked");
       void openRoute("editProfilePage");
     };
     let nicknameCheck = setTimeout(checkNickname, nicknameCheckDelayMs);
     return () => {
-      console.log("home screen disposed");
       players.stopSynchingOnlinePlayers();
       syncing.stopSyncingLeaderboards?.();
       clearTimeout(nicknameCheck);
@@ -374,7 +381,11 @@ export const HomeScreen = observer(function HomeScreen({
   ];
 
   return (
-    <section data-testid="home-screen" style={{ overflowY: "auto", paddingBottom: 16 }}>
+    <section
+      data-testid="home-screen"
+      data-nickname-check={nicknameChecked}
+      style={{ overflowY: "auto", paddingBottom: 16 }}
+    >
       <h1 data-testid="main-title" style={visuallyHidden}>
         {tr("Home")}
       </h1>

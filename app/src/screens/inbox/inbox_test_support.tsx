@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
+import { ToastLayer } from "../../common_widgets/toast_layer";
 import type { ReactNode } from "react";
 import { beforeAll } from "vitest";
 import { defaultGameConfig } from "../../../../server/test/support/test_server";
@@ -53,11 +53,12 @@ export function inboxBackend(): SocialBackend & {
 /** Shows the view as the page above a root page, on the app's navigation stack. */
 export function renderOnStack(view: ReactNode): void {
   render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>
         <p>root page</p>
       </NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
   act(() => {
     void navigationStore.push("page", <p>inbox below</p>, true);

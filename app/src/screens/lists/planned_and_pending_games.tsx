@@ -32,7 +32,6 @@ export function PlannedAndPendingGames({
   const [games, setGames] = useState<Game[]>([]);
   useEffect(() => {
     let shown = true;
-    console.log(plannedGames ? "loading planned games" : "loading pending games");
     const request = plannedGames
       ? source.getPlannedGames(idPlayer)
       : source.getPendingGames(idPlayer);

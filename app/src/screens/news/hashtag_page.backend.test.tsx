@@ -9,7 +9,7 @@ import {
   waitFor,
   within,
 } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
+import { ToastLayer } from "../../common_widgets/toast_layer";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { insertHashTag } from "../../../../server/src/posts/hashtag_queries";
 import { insertPost } from "../../../../server/src/posts/feed_queries";
@@ -70,9 +70,10 @@ test("a hashtag of a notification opens its page, with its posts, and can be fol
     }),
   );
   render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>{null}</NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
 
   // A notification names the hashtag by its id only.
@@ -111,9 +112,10 @@ function mountAs(player: { id: string; uuid: string }, nickname: string) {
     }),
   );
   render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>{null}</NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
 }
 

@@ -9,7 +9,7 @@ import {
   waitFor,
   within,
 } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
+import { ToastLayer } from "../../common_widgets/toast_layer";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { followHashTag, insertHashTag } from "../../../../server/src/posts/hashtag_queries";
 import { social } from "../../../../server/src/store/social_schema";
@@ -25,6 +25,7 @@ import { openRoute, routeOf } from "../../navigation/routes";
 import { socketStateInTest } from "../../../test/connection";
 import { hashTagFollowersPageSize } from "./hashtag_followers_page";
 import { backendForTests } from "../../../test/backend";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 // The back end answers each step; a loaded machine may take longer than the default second.
 configure({ asyncUtilTimeout: 8000 });
@@ -56,6 +57,15 @@ afterEach(() => {
   act(() => navigationStore.reset());
 });
 
+/** The hashtag page on screen has its record and its posts from the back end. */
+async function hashTagPageLoaded(): Promise<void> {
+  const page = await screen.findByTestId("hashtag-page");
+  await waitFor(() => {
+    expect(within(page).queryByRole("progressbar")).toBeNull();
+    expect(within(page).getByTestId("hashtag-creator").textContent).not.toBe("");
+  });
+}
+
 function mountApp() {
   resetRegistry();
   socketStateInTest();
@@ -69,9 +79,10 @@ function mountApp() {
     }),
   );
   render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>{null}</NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
 }
 
@@ -146,6 +157,7 @@ describe("the hashtag search", () => {
   }, 30000);
 
   test("a refused search says so and can be tried again", async () => {
+    expectPrinted("log", "The hashtag search failed");
     mountApp();
     const page = await openSearch();
     const signedIn = token;
@@ -171,6 +183,7 @@ describe("the hashtag search", () => {
       "searchHashTagPage",
       "hashTagPage",
     ]);
+    await hashTagPageLoaded();
   }, 30000);
 
   test("picking refuses another player's private hashtag and hands back one's own", async () => {
@@ -192,6 +205,7 @@ describe("the hashtag search", () => {
   }, 30000);
 
   test("creating a taken name is refused in place; a new one replaces the search by its page", async () => {
+    expectPrinted("log", "The hashtag could not be created");
     mountApp();
     const page = await openSearch();
     await search(page, "chess");
@@ -208,6 +222,7 @@ describe("the hashtag search", () => {
     fireEvent.click(within(page).getByRole("button", { name: "Create hashtag" }));
     await screen.findByRole("heading", { name: "#Openings" });
     expect(navigationStore.getEntries().map((e) => routeOf(e)?.name)).toEqual(["hashTagPage"]);
+    await hashTagPageLoaded();
     const stored = await db()
       .selectFrom("hashtags")
       .selectAll()
@@ -217,6 +232,7 @@ describe("the hashtag search", () => {
   }, 30000);
 
   test("a description the server refuses is said with its reason, not as a taken name", async () => {
+    expectPrinted("log", "The hashtag could not be created");
     mountApp();
     // Describing a hashtag takes an account, as posting does.
     find(UserController).currentUser.isAnonymousUser = false;
@@ -264,6 +280,7 @@ describe("the hashtag's followers and a player's hashtags", () => {
     const hashTagPage = await screen.findByTestId("hashtag-page");
     const count = within(hashTagPage).getByTestId("hashtag-followers-count");
     await waitFor(() => expect(count.textContent).toBe("51 players"));
+    await hashTagPageLoaded();
     fireEvent.click(count);
     const page = await screen.findByTestId("hashtag-followers-page");
     within(page).getByRole("heading", { name: "followers #Crowded" });
@@ -299,6 +316,7 @@ describe("the hashtag's followers and a player's hashtags", () => {
       fireEvent.click(within(page).getByText(names[0]!));
       await screen.findByRole("heading", { name: names[0] });
       expect(topRoute()).toBe("hashTagPage");
+      await hashTagPageLoaded();
     },
     30000,
   );

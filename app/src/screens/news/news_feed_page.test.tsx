@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
+import { ToastLayer } from "../../common_widgets/toast_layer";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { NewsController, type NewsControllerDependencies } from "../../controllers/news_controller";
 import { put, resetRegistry } from "../../controllers/registry";
@@ -16,6 +16,7 @@ import { socketStateInTest } from "../../../test/connection";
 import { openRoute } from "../../navigation/routes";
 import { NewsFeedPage } from "./news_feed_page";
 import { Post } from "@tessaro/core/models/game";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
   isAnonymousUser: false,
@@ -31,11 +32,12 @@ function setUp(deps: Partial<NewsControllerDependencies>) {
     new NewsController({ disconnected: () => false, nextNativeAd: async () => undefined, ...deps }),
   );
   render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>
         <NewsFeedPage />
       </NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
 }
 
@@ -62,6 +64,7 @@ describe("the News tab", () => {
   });
 
   test("a failed first page ends the busy line, and the next load is made", async () => {
+    expectPrinted("log", "The feed could not be loaded: Error: 500");
     const getPostsFeed = vi
       .fn()
       .mockRejectedValueOnce(new Error("500"))

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
+import { ToastLayer } from "../../common_widgets/toast_layer";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { runInAction } from "mobx";
 import { NewsController, type NewsControllerDependencies } from "../../controllers/news_controller";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
@@ -24,6 +25,7 @@ import { NewsFeeds } from "./widgets/news_feeds";
 import { CardConfetti } from "./widgets/card_confetti";
 import { PostCard } from "./widgets/post_card";
 import { Comment, Post } from "@tessaro/core/models/game";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
   isAnonymousUser: false,
@@ -58,9 +60,10 @@ function setUp(deps: Partial<NewsControllerDependencies> = {}) {
 
 function show(view: ReactNode) {
   return render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>{view}</NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
 }
 
@@ -220,6 +223,7 @@ describe("post card", () => {
   });
 
   test("a refused unfollow keeps the follow entry and says the operation failed", async () => {
+    expectPrinted("log", "Following the post failed");
     setUp({ unfollowPost: async () => Promise.reject(new Error("500")) });
     show(<PostCard post={textPost({ followers: [me] })} openComments={false} />);
     fireEvent.click(screen.getByTestId("post-menu"));
@@ -240,7 +244,7 @@ describe("comment section", () => {
     [false, "more-comments", "previous-comments"],
   ])("most recent first %s shows only its own paging link", (first, shown, hidden) => {
     setUp();
-    news.showPreviousCommentsLink = true;
+    runInAction(() => (news.showPreviousCommentsLink = true));
     const post = new Post({ id: "p", comments: comments() });
     show(
       <CommentSection
@@ -259,7 +263,7 @@ describe("comment section", () => {
       new Comment({ id: "c0", creator: bob, comment: "zero" }),
     ]);
     setUp({ getPostComments });
-    news.showPreviousCommentsLink = true;
+    runInAction(() => (news.showPreviousCommentsLink = true));
     const post = new Post({ id: "p", comments: comments() });
     show(
       <CommentSection
@@ -328,14 +332,15 @@ describe("comment section", () => {
     act(() => news.handlePlayerTyping(bob));
     expect(list.scrollTop).toBe(300);
     act(() => {
-      news.showPreviousCommentsLink = true;
+      runInAction(() => (news.showPreviousCommentsLink = true));
     });
     fireEvent.click(screen.getByTestId("previous-comments"));
     await vi.waitFor(() => expect(post.comments!.map((c) => c.id)).toEqual(["c0", "c1"]));
     rerender(
-      <SnackbarProvider>
+      <>
+        <ToastLayer />
         <NavigationStack>{view()}</NavigationStack>
-      </SnackbarProvider>,
+      </>,
     );
     expect(list.scrollTop).toBe(300);
     // A new comment at the end brings the list down to it.
@@ -343,9 +348,10 @@ describe("comment section", () => {
       post.comments = [...post.comments!, new Comment({ id: "c2", creator: bob, comment: "new" })];
     });
     rerender(
-      <SnackbarProvider>
+      <>
+        <ToastLayer />
         <NavigationStack>{view()}</NavigationStack>
-      </SnackbarProvider>,
+      </>,
     );
     expect(list.scrollTop).toBe(1000);
   });
@@ -428,7 +434,7 @@ describe("comment section", () => {
 
   test("while comments load for another post this one shows no busy line and no link", () => {
     setUp();
-    news.showPreviousCommentsLink = true;
+    runInAction(() => (news.showPreviousCommentsLink = true));
     news.loadingComments = true;
     news.currentPostId = "other";
     const post = new Post({ id: "p", comments: comments() });
@@ -480,6 +486,7 @@ describe("comment card", () => {
   });
 
   test("a refused answer keeps the sheet and its text", async () => {
+    expectPrinted("log", "The text could not be sent");
     setUp({ replyToPostComment: async () => Promise.reject(new Error("403")) });
     const onReply = vi.fn();
     show(
@@ -551,6 +558,7 @@ describe("feed list", () => {
   });
 
   test("an empty page ends the list only until it is reloaded; a refused one ends nothing", async () => {
+    expectPrinted("log", "The next posts could not be loaded");
     const getPostsFeed = vi
       .fn()
       .mockRejectedValueOnce(new Error("503"))

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
+import { ToastLayer } from "../../common_widgets/toast_layer";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ChatRoomController } from "../../controllers/chat_room_controller";
@@ -20,6 +20,7 @@ import { Reaction, ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import { FlagMessagePage } from "./flag_message_page";
 import { ReactionPage } from "./reaction_page";
 import { ReactionsCard, reactionChips } from "./widgets/reactions_card";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 const me = new Player({ id: "me", uuid: "me-uuid", nickname: "Me" });
 const bob = new Player({ id: "bob", uuid: "bob-uuid", nickname: "Bob" });
@@ -30,16 +31,17 @@ function setUp(deps: Partial<NewsControllerDependencies> = {}, language = "Engli
   const user = new Player({ id: me.id, uuid: me.uuid, nickname: "Me" });
   user.settings = new Settings({ language });
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(user);
-  const chat = put(new ChatRoomController());
+  const chat = put(new ChatRoomController(() => new Promise(() => {})));
   chat.predefinedMessages = new PredefinedMessages(["😀", "👍", "🔥"]);
   put(new NewsController({ disconnected: () => false, openedGame: () => undefined, ...deps }));
 }
 
 function show(view: ReactNode) {
   return render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>{view}</NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
 }
 
@@ -180,6 +182,7 @@ describe("flag screen", () => {
   );
 
   test("a refused flag keeps the screen, says so, and tells the opener nothing", async () => {
+    expectPrinted("log", "The flag was not taken");
     setUp();
     vi.spyOn(CommentApi, "getFlagReasons").mockResolvedValue(reasons);
     vi.spyOn(PostApi, "flagPost").mockRejectedValue(new Error("500"));

@@ -16,6 +16,7 @@ import { LocalStorageService } from "../../services/local_storage_service";
 import { UserService } from "../../services/user_service";
 import { EditProfilePage } from "./edit_profile_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 let users: UserController;
 let toasts: string[];
@@ -158,6 +159,7 @@ describe("the picture", () => {
       "Only a registered player with an account may upload a picture",
     ],
   ])("%s", async (_case, cropper, refusal, notice) => {
+    expectPrinted("error", "profile picture");
     if (refusal) vi.spyOn(fakeStorage, "upload").mockRejectedValue(refusal);
     open(cropper);
     const input = screen.getByLabelText("choose a picture").querySelector("input")!;
@@ -170,6 +172,7 @@ describe("the picture", () => {
   });
 
   test("a failed save of the new address shows its notice, keeps the old photo, clears the ring", async () => {
+    expectPrinted("error", "profile picture down");
     vi.spyOn(UserService.prototype, "updatePlayer").mockRejectedValue(new Error("down"));
     open();
     const input = screen.getByLabelText("take a picture").querySelector("input")!;

@@ -13,6 +13,7 @@ import { navigationStore } from "../../navigation/navigator";
 import { MessageApi } from "../../rest-apis/message-api";
 import { plannedGame, renderOnStack, inboxBackend } from "../inbox/inbox_test_support";
 import { MessageDetail } from "../inbox/message_detail_page";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 const b = inboxBackend();
 let alice: PlayerRow;
@@ -116,6 +117,7 @@ describe("a planned-game request", () => {
   });
 
   test("a refused answer brings the buttons back and keeps the screens", async () => {
+    expectPrinted("error", "The game request could not be answered");
     // The request was answered elsewhere meanwhile: the server refuses a second answer.
     const message = await messageToBob("gameRequest", { status: "cancelled" });
     await b.signIn(bob);

@@ -178,7 +178,6 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
     // Lifecycle: presence follows the foreground; a return may open the game asked for.
     const stopLifecycle = deps.onLifecycleChange((state) => {
       foreground.follow(state);
-      console.log("appIsInForeground = " + foreground.inForeground);
       player.updateStatus();
       const uuid = me().uuid;
       if (state !== "resumed" || !socket.connected || !uuid) return;

@@ -15,6 +15,7 @@ import { setAnalyticsSink } from "../../platform/analytics";
 
 let users: UserController;
 let toasts: string[];
+let properties: string[];
 let events: string[];
 let stored: Player[];
 
@@ -27,7 +28,11 @@ beforeEach(() => {
   toasts = [];
   events = [];
   stored = [];
-  setAnalyticsSink({ logEvent: (name) => void events.push(name) });
+  properties = [];
+  setAnalyticsSink({
+    logEvent: (name) => void events.push(name),
+    setUserProperty: (name, value) => void properties.push(`${name} ${value}`),
+  });
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
   vi.spyOn(LocalStorageService, "writePlayer").mockImplementation(
     async (player) => void stored.push(player),
@@ -114,5 +119,6 @@ describe("switches", () => {
     await act(async () => fireEvent.click(screen.getByLabelText("Disable chats by default")));
     expect(users.currentUser.settings?.disableChatByDefault).toBe(true);
     expect(events).toEqual(["setting_disable_chat"]);
+    expect(properties).toEqual(["chat_status disabled"]);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
+import { ToastLayer } from "../../common_widgets/toast_layer";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { PlayerRow } from "../../../../server/src/players/player_queries";
 import { ComparisonType } from "@tessaro/core/models/game_config";
@@ -53,7 +53,7 @@ beforeAll(async () => {
   users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   put(
     new AppDataController({
-      readDocument: () => Promise.reject(new Error("no configuration here")),
+      readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
       getDeviceId: async () => "device",
       connectedToInternet: async () => true,
@@ -91,11 +91,12 @@ afterAll(async () => {
 
 function showTab() {
   render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>
         <TournamentMenu />
       </NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
 }
 
@@ -166,9 +167,10 @@ describe("the tournament overview page", () => {
     signInAs(ann);
     const page = (id: string) =>
       render(
-        <SnackbarProvider>
+        <>
+          <ToastLayer />
           <TournamentOverviewPage idTournament={id} onOpenPlayer={() => undefined} />
-        </SnackbarProvider>,
+        </>,
       );
     page(created.uuid!);
     const tree = await screen.findByTestId("tournament-tree");

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import {
   getDeviceId,
   getDeviceModel,
@@ -105,7 +105,14 @@ describe("shareImage", () => {
       clicks.push(this.download);
     });
     const file = new File(["png"], "123.png", { type: "image/png" });
+    // The file's address is freed a minute after the download started.
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    onTestFinished(() => void vi.useRealTimers());
+    const revoked = vi.spyOn(URL, "revokeObjectURL");
     expect(await shareImage("Look", { file })).toBe("downloaded");
     expect(clicks).toEqual(["123.png"]);
+    expect(revoked).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60_000);
+    expect(revoked).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,6 +12,7 @@ import {
   boardOverlayShown,
   buildTitleMessage,
 } from "./board_overlay";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 const alice = new Player({ id: "a", uuid: "ua", nickname: "Alice" });
 const bob = new Player({ id: "b", uuid: "ub", nickname: "Bob" });
@@ -243,6 +244,7 @@ describe("board overlay", () => {
   });
 
   test("a tap on the advert counts a click and opens its https target only", () => {
+    expectPrinted("warn", "An outside address that is not https was not opened");
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const s = services();
     render(

@@ -46,12 +46,12 @@ beforeEach(() => {
   put(
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
-      readDocument: async () => ({}),
+      readDocument: () => new Promise(() => {}),
     }),
   );
   // The presets are given below; the store answers nothing.
   ChatDataService.store = () => ({ getDocument: async () => null, getCollection: async () => [] });
-  chat = put(new ChatRoomController());
+  chat = put(new ChatRoomController(() => new Promise(() => {})));
   chat.predefinedMessages = new PredefinedMessages(
     ["😀", "👍"],
     ["Hello!", "Good luck!"],

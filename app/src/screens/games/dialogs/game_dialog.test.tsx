@@ -20,7 +20,7 @@ beforeEach(() => {
   put(
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
-      readDocument: async () => ({}),
+      readDocument: () => new Promise(() => {}),
     }),
   );
   put(

@@ -9,7 +9,7 @@ import {
   waitFor,
   within,
 } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
+import { ToastLayer } from "../../../common_widgets/toast_layer";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { AppDataController } from "../../../controllers/app_data_controller";
 import { GameController } from "../../../controllers/game_controller";
@@ -34,6 +34,7 @@ import { social } from "../../../../../server/src/store/social_schema";
 import { kGoldColor } from "../../../constants";
 import { routeOf } from "../../../navigation/routes";
 import { backendForTests } from "../../../../test/backend";
+import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
 // The back end answers each step; a loaded machine may take longer than the default second.
 configure({ asyncUtilTimeout: 8000 });
@@ -62,7 +63,7 @@ function signIn(reader: PlayerRow): GameController {
   );
   put(
     new AppDataController({
-      readDocument: () => Promise.reject(new Error("no configuration here")),
+      readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
       getDeviceId: async () => "device",
       connectedToInternet: async () => true,
@@ -102,11 +103,12 @@ async function asPlayer(
 
 function showCard(post: Post) {
   render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>
         <PostCard post={post} openComments={false} />
       </NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
 }
 
@@ -180,6 +182,7 @@ describe("post bodies drawn from the records the back end writes", () => {
 
 describe("a server action of a card that fails", () => {
   test("a refused reminder or acceptance is said so and offered again", async () => {
+    expectPrinted("log", "The reminder could not be set", "The game request could not be accepted");
     const ann = await t.addPlayer("refuse-ann", "Ann");
     const reader = await t.addPlayer("refuse-reader", "Reader");
     await asPlayer(

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
+import { ToastLayer } from "../../../common_widgets/toast_layer";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PlayerRow } from "../../../../../server/src/players/player_queries";
 import { social } from "../../../../../server/src/store/social_schema";
@@ -55,11 +55,12 @@ const publish = (text: string) => PostApi.postMessage(alice.id, text);
 
 function showEditor(onSubmit: (text: string) => Promise<void> | void = publish) {
   render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>
         <PostTextField onSubmit={onSubmit} />
       </NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
   return screen.getByTestId("post-text-field") as HTMLTextAreaElement;
 }
@@ -267,7 +268,8 @@ describe("the post editor against the back end", () => {
 test("the player picker shows its player, picks another through the search and clears", async () => {
   const changes: (string | undefined)[] = [];
   render(
-    <SnackbarProvider>
+    <>
+      <ToastLayer />
       <NavigationStack>
         <PlayerPicker
           initialPlayer={new Player({ id: "x", nickname: "Initial" })}
@@ -275,7 +277,7 @@ test("the player picker shows its player, picks another through the search and c
           onChanged={(p) => changes.push(p?.nickname)}
         />
       </NavigationStack>
-    </SnackbarProvider>,
+    </>,
   );
   expect(screen.getByTestId("picked-player").textContent).toBe("Initial");
   fireEvent.click(screen.getByTestId("player-picker"));
