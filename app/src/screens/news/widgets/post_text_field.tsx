@@ -148,12 +148,19 @@ export const PostTextField = observer(function PostTextField({
   /** The text a composition ended with, already handled when its change event follows. */
   const composedText = useRef<string | null>(null);
 
-  /** Shows a text, the cursor at its end unless told otherwise. */
+  /**
+   * Shows a text, the cursor at its end unless told otherwise. The cursor is placed once the
+   * field shows the text, and only if it still does: keys typed meanwhile on a busy phone have
+   * moved the cursor themselves, and it must stay where they left it.
+   */
   const show = (value: string, cursor: number | undefined = value.length) => {
     shownText.current = value;
     setText(value);
     if (cursor !== undefined)
-      requestAnimationFrame(() => input.current?.setSelectionRange(cursor, cursor));
+      requestAnimationFrame(() => {
+        const field = input.current;
+        if (field?.value === value) field.setSelectionRange(cursor, cursor);
+      });
   };
 
   const clampedInsertionPoint = () =>
