@@ -20,7 +20,7 @@ test("a post refused by a full store shows the reason and is sent again once spa
   // The back end tells its operator of the write that found the store full.
   const told = vi.spyOn(console, "error").mockImplementation(() => undefined);
   const free = await fillUp(suite.backend.server.db, "posts");
-  let logged: unknown[] = [];
+  let logged: unknown[];
   try {
     await page.getByTestId("send-text").click();
     await page.getByText(refusalTexts.storeFull).first().waitFor({ timeout: 15000 });
