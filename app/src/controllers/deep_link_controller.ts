@@ -198,8 +198,8 @@ export class DeepLinkController {
           let player: Player | undefined;
           try {
             player = await this.deps.getPlayerByUuid(uuid);
-          } catch {
-            this.failed();
+          } catch (error) {
+            this.failed(error);
             break;
           }
           if (player) this.pages.openPlayerPage(player);
@@ -213,8 +213,8 @@ export class DeepLinkController {
           let exists: boolean;
           try {
             exists = await this.deps.postExists(post, this.userController.currentUser.id ?? "");
-          } catch {
-            this.failed();
+          } catch (error) {
+            this.failed(error);
             break;
           }
           if (exists) this.pages.openSinglePost(post);
@@ -258,8 +258,8 @@ export class DeepLinkController {
     this.deps.toast(tr(linkRefusedText), 3);
   }
 
-  private failed(): void {
-    this.deps.toast(tr("Operation failed, please check your Internet and try again later"), 3);
+  private failed(error: unknown): void {
+    this.deps.toast(AppUiUtils.failureText(error), 3);
   }
 
   /** Whether the server holds the tournament of a link; a missing one is said so. */
@@ -267,8 +267,8 @@ export class DeepLinkController {
     let found: boolean;
     try {
       found = await this.deps.tournamentExists(idTournament);
-    } catch {
-      this.failed();
+    } catch (error) {
+      this.failed(error);
       return false;
     }
     if (!found) this.deps.toast(tr(missingTournamentText), 3);
@@ -283,8 +283,8 @@ export class DeepLinkController {
     let found: Game | undefined;
     try {
       found = await this.deps.findGame(idGame, this.userController.currentUser.uuid ?? "");
-    } catch {
-      this.failed();
+    } catch (error) {
+      this.failed(error);
       return undefined;
     }
     if (found === undefined) this.deps.toast(tr(missingGameText), 3);
@@ -309,8 +309,8 @@ export class DeepLinkController {
     let exists: boolean;
     try {
       exists = await this.deps.playerExists(idPlayer);
-    } catch {
-      this.failed();
+    } catch (error) {
+      this.failed(error);
       return;
     }
     if (!exists) {

@@ -8,6 +8,7 @@ import { GameScore, MovePlayed, type Game } from "@tessaro/core/models/game";
 import { Move } from "@tessaro/core/models/move";
 import { Player } from "@tessaro/core/models/player";
 import { Point } from "@tessaro/core/models/point";
+import { refusalTexts } from "@tessaro/core/protocol/refusals";
 import {
   type RealtimeDatabase,
   SocketRealtimeDatabase,
@@ -250,7 +251,7 @@ describe("the move road against the back end", () => {
     expect(opened().scorePlayer1).toBe(server.scorePlayer1);
   });
 
-  test("a reload that fails tells the player and leaves the board blocked", async () => {
+  test("a reload the server refuses tells the player why and leaves the board blocked", async () => {
     await openNewGame();
     controller.stopListeningToGameEvents();
     const saved = token;
@@ -260,7 +261,7 @@ describe("the move road against the back end", () => {
     } finally {
       token = saved;
     }
-    expect(toasts).toEqual(["Operation failed, please check your Internet and try again later"]);
+    expect(toasts).toEqual([refusalTexts.signInRequired]);
     expect(controller.blockPlay).toBe(true);
     controller.handleMoveNotPlayed();
   });

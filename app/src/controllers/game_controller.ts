@@ -407,14 +407,11 @@ export class GameController {
           if (openedBefore === this.openedCount) this._initializeGameCurrentlyOpenned(fresh);
           this.setLoadingGame(false);
         })
-        .catch(() => {
+        .catch((error: unknown) => {
           if (call !== this.opening) return;
           // The previous game stays; the screen must not spin for ever.
           this.setLoadingGame(false);
-          this.deps.toast(
-            tr("Operation failed, please check your Internet and try again later"),
-            3,
-          );
+          this.deps.toast(AppUiUtils.failureText(error), 3);
         });
     } else this.setLoadingGame(false);
     if (closeOverlays) this.deps.closeOverlays();

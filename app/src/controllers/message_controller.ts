@@ -13,7 +13,7 @@ export interface MessageControllerDependencies {
   /** True (after telling the player) while the app is offline. */
   disconnected(): boolean;
   /** Told when a list request failed. */
-  loadFailed(): void;
+  loadFailed(error: unknown): void;
   currentUser(): Player;
 }
 
@@ -22,7 +22,7 @@ function defaultDependencies(): MessageControllerDependencies {
     getInboxMessages: (idPlayer, onlyUnread) => MessageApi.getInboxMessages(idPlayer, onlyUnread),
     markMessageRead: (idPlayer, idMessage) => MessageApi.markMessageRead(idPlayer, idMessage),
     disconnected: () => AppUiUtils.disconnected(),
-    loadFailed: () => AppUiUtils.showDisconnectedErrorMessage(),
+    loadFailed: (error) => AppUiUtils.showDisconnectedErrorMessage(error),
     currentUser: () => find(UserController).currentUser,
   };
 }
@@ -91,7 +91,7 @@ export class MessageController {
     } catch (error) {
       if (load === this.loads) {
         console.error("The inbox could not be loaded:", error);
-        this.deps.loadFailed();
+        this.deps.loadFailed(error);
       }
     } finally {
       // A failed load must not leave the inbox spinning; a later one clears its own flag.

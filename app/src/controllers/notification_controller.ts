@@ -11,7 +11,7 @@ import { UserController } from "./user_controller";
 export interface NotificationControllerDependencies {
   getNotifications(query: NotificationsQuery): Promise<NotificationMessage[]>;
   /** Told when a list request failed. */
-  loadFailed(): void;
+  loadFailed(error: unknown): void;
   currentUser(): Player;
   now(): Date;
 }
@@ -19,7 +19,7 @@ export interface NotificationControllerDependencies {
 function defaultDependencies(): NotificationControllerDependencies {
   return {
     getNotifications: (query) => NotificationApi.getNotifications(query),
-    loadFailed: () => AppUiUtils.showDisconnectedErrorMessage(),
+    loadFailed: (error) => AppUiUtils.showDisconnectedErrorMessage(error),
     currentUser: () => find(UserController).currentUser,
     now: () => new Date(),
   };
@@ -193,7 +193,7 @@ export class NotificationController {
     } catch (error) {
       if (generation !== this.generation) return;
       console.error("The notifications could not be loaded:", error);
-      this.deps.loadFailed();
+      this.deps.loadFailed(error);
     } finally {
       if (generation === this.generation) this.setLoading(false);
     }
@@ -213,7 +213,7 @@ export class NotificationController {
       page = await this.request(filter, this.received);
     } catch (error) {
       console.error("More notifications could not be loaded:", error);
-      this.deps.loadFailed();
+      this.deps.loadFailed(error);
       return true;
     }
     // The list was loaded again meanwhile: this page belongs to the old one.

@@ -244,8 +244,8 @@ export class TournamentController {
     try {
       const tournament = await this.deps.api.joinPublicTournament(this.playerId, type);
       this.setCurrentTournament(tournament);
-    } catch {
-      this.deps.showFailure();
+    } catch (error) {
+      this.deps.showFailure(error);
     } finally {
       runInAction(() => (this.joiningTournament = false));
     }
@@ -260,8 +260,8 @@ export class TournamentController {
         this.currentTournament = tournament;
         this.tournamentPlayers = tournament.players ?? [];
       });
-    } catch {
-      this.deps.showFailure();
+    } catch (error) {
+      this.deps.showFailure(error);
     }
   }
 
@@ -313,8 +313,8 @@ export class TournamentController {
         this.currentTournament = tournament;
         this.tournamentPlayers = tournament.players ?? [];
       });
-    } catch {
-      this.deps.showFailure();
+    } catch (error) {
+      this.deps.showFailure(error);
     }
   }
 
@@ -349,8 +349,8 @@ export class TournamentController {
     if (!present(this.currentTournament)) return;
     try {
       await this.deps.api.leaveTournament(this.playerId, this.currentTournament.uuid);
-    } catch {
-      this.deps.showFailure();
+    } catch (error) {
+      this.deps.showFailure(error);
       return;
     }
     this.deps.logEvent("quit_tournament");

@@ -1,12 +1,21 @@
 import { type Server, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import {
+  readRefusalHeader,
+  refusalHeaderText,
+  refusalTexts,
+} from "@tessaro/core/protocol/refusals";
+import { frFR, updateLocale } from "../i18n/locale";
+import { frRefusalTexts } from "../i18n/refusals_fr";
 import {
   RefusedCall,
   buildQuery,
   buildUrl,
   call,
   encodeQueryComponent,
+  failure,
+  refusalReason,
   sendRequest,
   setHostname,
   setIdTokenProvider,
@@ -148,5 +157,62 @@ describe("requests and answers", () => {
       call({ method: "GET", path: "/x" }, "Failed to x. Status code: "),
     ).rejects.not.toThrow(/Failed to x/);
     setHostname(`127.0.0.1:${(server.address() as AddressInfo).port}`);
+  });
+});
+
+describe("the reason of a refused answer", () => {
+  afterEach(() => updateLocale(null));
+  const header = (key: "storeFull" | "databaseAway" | "tournamentFull") =>
+    refusalHeaderText({ key, values: {} });
+  const full = refusalTexts.storeFull;
+  // status, body, refusal header as it came, reason read (none: no refusal), retry later.
+  test.each<[string, number, string, string | null, string | undefined, boolean]>([
+    [
+      "a 4xx with its key",
+      409,
+      refusalTexts.tournamentFull,
+      header("tournamentFull"),
+      refusalTexts.tournamentFull,
+      false,
+    ],
+    ["a 4xx without a key", 403, "Not yours", null, "Not yours", false],
+    ["a 4xx with a malformed key", 403, "Not yours", "%7Bkey", "Not yours", false],
+    ["a 4xx page", 404, "<html>gone</html>", null, undefined, false],
+    ["a 429", 429, "Too many", null, "Too many", true],
+    ["a 503 of a full store", 503, full, header("storeFull"), full, true],
+    ["a 503 of a database away", 503, "", header("databaseAway"), refusalTexts.databaseAway, true],
+    ["a 503 without a key", 503, "Service Unavailable", null, undefined, false],
+    ["a 503 with a malformed key", 503, full, "%7B%22key%22%3A", undefined, false],
+    [
+      "a 503 with an unknown key",
+      503,
+      full,
+      refusalHeaderText({ key: "nope" as "storeFull", values: {} }),
+      undefined,
+      false,
+    ],
+    ["a 500 with a key", 500, full, header("storeFull"), undefined, false],
+    ["a 502 page", 502, "<html>Bad gateway</html>", null, undefined, false],
+  ])("%s", (_name, status, body, headerText, reason, retryLater) => {
+    const refusal = readRefusalHeader(headerText);
+    expect(refusalReason(status, body, refusal)).toBe(reason);
+    const error = failure(
+      "Failed to x. Status code: ",
+      refusal ? { status, text: body, refusal } : { status, text: body },
+    );
+    expect(error.message).toBe(`Failed to x. Status code: ${status}. Body: ${body}`);
+    expect(error instanceof RefusedCall ? [error.reason, error.retryLater] : undefined).toEqual(
+      reason === undefined ? undefined : [reason, retryLater],
+    );
+  });
+
+  test("a full store's 503 is shown in the player's language", async () => {
+    const error = failure("Failed to x. Status code: ", {
+      status: 503,
+      text: refusalTexts.storeFull,
+      refusal: { key: "storeFull", values: {} },
+    });
+    await updateLocale(frFR);
+    expect(error instanceof RefusedCall && error.shownReason).toBe(frRefusalTexts.storeFull);
   });
 });

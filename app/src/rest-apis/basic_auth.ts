@@ -9,8 +9,10 @@
 
 import {
   type RefusalReading,
+  fillTemplate,
   readRefusalHeader,
   refusalHeader,
+  refusalTexts,
 } from "@tessaro/core/protocol/refusals";
 import { shownRefusal } from "../i18n/refusals";
 
@@ -189,9 +191,10 @@ export async function sendRequest(request: RestRequest): Promise<RestAnswer> {
 }
 
 /**
- * A call the server refused with its reason: a 4xx answer whose body is a short text, and the
- * refusal's key and values when the server gave them. The player is shown the reason in his
- * language (`shownReason`), not a connection failure.
+ * A call the server refused with its reason: a 4xx answer whose body is a short text, or a 503
+ * whose refusal key says why the service cannot do it now (its database is away, its storage is
+ * full), with the refusal's key and values when the server gave them. The player is shown the
+ * reason in his language (`shownReason`), not a connection failure.
  */
 export class RefusedCall extends Error {
   constructor(
@@ -207,17 +210,41 @@ export class RefusedCall extends Error {
   get shownReason(): string {
     return shownRefusal(this.refusal, this.reason);
   }
+
+  /**
+   * Whether the same call may succeed later (503: the service cannot do it now; 429: too many
+   * calls): what waits to be sent is kept for then, unlike after a refusal of the call itself.
+   */
+  get retryLater(): boolean {
+    return this.status === 503 || this.status === 429;
+  }
 }
 
 /** The longest body read as the reason of a refusal. */
 const maxReasonLength = 300;
 
-/** The reason of a refused answer: the text body of a 4xx answer; none for anything else. */
-export function refusalReason(status: number, body: string): string | undefined {
-  if (status < 400 || status >= 500) return undefined;
+/** A body that reads as a reason: a short text, not a page or a JSON value. */
+function reasonText(body: string): string | undefined {
   const reason = body.trim();
   if (reason === "" || reason.length > maxReasonLength || /^[<{[]/.test(reason)) return undefined;
   return reason;
+}
+
+/**
+ * The reason of a refused answer: the text body of a 4xx answer; for a 503, the reason only
+ * when the server named it by its refusal key (a bare 503 comes as well from a proxy or a
+ * gateway, whose page says nothing to a player); none for anything else. A key without a
+ * usable body gives the key's own text.
+ */
+export function refusalReason(
+  status: number,
+  body: string,
+  refusal?: RefusalReading,
+): string | undefined {
+  const keyText = refusal && fillTemplate(refusalTexts[refusal.key], refusal.values);
+  if (status === 503) return refusal ? (reasonText(body) ?? keyText) : undefined;
+  if (status < 400 || status >= 500) return undefined;
+  return reasonText(body) ?? keyText;
 }
 
 /**
@@ -230,7 +257,7 @@ export function failure(failureText: string, answer: RestAnswer): Error {
 
 /** The failure of a refused call with its own message; a `RefusedCall` when the server said why. */
 export function failureWithMessage(message: string, answer: RestAnswer): Error {
-  const reason = refusalReason(answer.status, answer.text);
+  const reason = refusalReason(answer.status, answer.text, answer.refusal);
   return reason === undefined
     ? new Error(message)
     : new RefusedCall(message, answer.status, reason, answer.refusal);

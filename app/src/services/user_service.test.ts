@@ -3,6 +3,7 @@ import { put, resetRegistry } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
 import { currentLocale } from "../i18n/locale";
 import { Player, Settings, Status } from "@tessaro/core/models/player";
+import { refusalTexts } from "@tessaro/core/protocol/refusals";
 import { MemoryPreferences } from "../platform/preferences";
 import { OnBoardingController } from "../controllers/on_boarding_controller";
 import { AppUiUtils } from "./app_ui_utils";
@@ -126,7 +127,7 @@ describe("settings", () => {
     ["language", (s: UserService, p: Player) => s.setLanguage("Français", p), "language"],
     ["vibrations", (s: UserService, p: Player) => s.toggleVibrations(p), "vibrationActivated"],
   ] as const)(
-    "a %s change the server refuses is undone, with the failure toast",
+    "a %s change the server refuses is undone, with the refusal's reason",
     async (_c, change, key) => {
       const victim = await registered();
       const player = await registered();
@@ -137,7 +138,7 @@ describe("settings", () => {
       player.id = victim.id;
       expect(await change(new UserService({ updateStatus: published }), player)).toBe(false);
       expect(player.settings?.[key]).toBe(before[key]);
-      expect(toasts).toEqual(["Operation failed, please check your Internet and try again later"]);
+      expect(toasts).toEqual([refusalTexts.notYourAction]);
       expect(published).not.toHaveBeenCalled();
       expect((await row(victim.uuid!)).ghost_mode).toBe(0);
     },

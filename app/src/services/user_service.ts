@@ -1,6 +1,6 @@
 import { find, findOrNull } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
-import { tr, updateLocale, localeOfLanguage } from "../i18n/locale";
+import { updateLocale, localeOfLanguage } from "../i18n/locale";
 import { setDisplayLanguage } from "./utils/display_language";
 import { Player, Settings, Status } from "@tessaro/core/models/player";
 import { PlayerApi } from "../rest-apis/player-api";
@@ -147,7 +147,7 @@ export class UserService {
         player.settings = before;
         playerChanged();
       }
-      AppUiUtils.showToastMessage(tr(failureText));
+      AppUiUtils.showToastMessage(AppUiUtils.failureText(error, failureText));
       return false;
     }
     await afterward();

@@ -147,6 +147,26 @@ export interface TournamentDto {
   finalGame?: GameDto | TournamentSlotDto;
 }
 
+/**
+ * A game as lists show it: the whole record but its moves and likers, which only the game's own
+ * page reads (it loads the game by its id).
+ */
+export type GameListDto = Omit<GameDto, "moves" | "likers">;
+
+/**
+ * A tournament as its lists show it: the whole record, its games as lists show them (a game
+ * opened from it loads its moves by its id).
+ */
+export interface TournamentListDto extends Omit<
+  TournamentDto,
+  "semiFinalGames" | "quaterFinalGames" | "eighthFinalGames" | "finalGame"
+> {
+  semiFinalGames: (GameListDto | TournamentSlotDto)[];
+  quaterFinalGames: (GameListDto | TournamentSlotDto)[];
+  eighthFinalGames: (GameListDto | TournamentSlotDto)[];
+  finalGame?: GameListDto | TournamentSlotDto;
+}
+
 /** A flag on a post, comment or hashtag: a reader sees only the one he raised. */
 export interface FlagDto {
   creator: string;

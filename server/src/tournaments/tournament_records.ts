@@ -1,7 +1,13 @@
-import type { GameDto, TournamentDto, TournamentSlotDto } from "@tessaro/core/protocol/records";
-import { gameDto, playerDto } from "../records";
+import type {
+  GameDto,
+  GameListDto,
+  TournamentDto,
+  TournamentListDto,
+  TournamentSlotDto,
+} from "@tessaro/core/protocol/records";
+import { gameDto, gameListDtos, playerDto } from "../records";
 import type { AppContext } from "../context";
-import { gameById } from "../games/game_queries";
+import { type GameRow, gameById } from "../games/game_queries";
 import { playersByIds } from "../players/player_queries";
 import { type MedalType, roundsOf, stageOf } from "./rules";
 import {
@@ -21,7 +27,31 @@ import {
 export const typeText = (t: TournamentRow) => `TournamentType.${t.type}`;
 
 /** The tournament as the app reads it, with its players and the games of every round. */
-export async function tournamentDto(ctx: AppContext, t: TournamentRow): Promise<TournamentDto> {
+export function tournamentDto(ctx: AppContext, t: TournamentRow): Promise<TournamentDto> {
+  return tournamentRecord(ctx, t, async (stored) => {
+    const games = new Map<string, GameDto>();
+    for (const g of stored) games.set(g.id, await gameDto(ctx.db, g));
+    return games;
+  });
+}
+
+/**
+ * The tournament as its lists show it: the games of its rounds without their moves and likers
+ * (a game opened from it is loaded by its id), all read at once.
+ */
+export function tournamentListDto(ctx: AppContext, t: TournamentRow): Promise<TournamentListDto> {
+  return tournamentRecord(ctx, t, async (stored) => {
+    const games = await gameListDtos(ctx.db, stored);
+    return new Map(games.map((g) => [g._id, g]));
+  });
+}
+
+/** The tournament with the games of its slots in the form `gamesOf` gives them. */
+async function tournamentRecord<G extends GameListDto>(
+  ctx: AppContext,
+  t: TournamentRow,
+  gamesOf: (stored: GameRow[]) => Promise<Map<string, G>>,
+): Promise<TournamentRecord<G>> {
   const db = tdbOf(ctx);
   const seated = t.cancelled ? [] : await seatedIds(db, t.id);
   const slots = await slotsOf(db, t.id);
@@ -32,32 +62,34 @@ export async function tournamentDto(ctx: AppContext, t: TournamentRow): Promise<
   const players = new Map(
     (await playersByIds(ctx.db, [...ids])).map((p) => [p.id, playerDto(p, "public")]),
   );
+  const stored: GameRow[] = [];
+  for (const s of slots) {
+    const row = s.game_id ? await gameById(ctx.db, s.game_id) : undefined;
+    if (row) stored.push(row);
+  }
+  const games = await gamesOf(stored);
   const refOf = (pid: string) => players.get(pid) ?? pid;
   const dtoOf = (pid: string | null) => (pid ? refOf(pid) : null);
   const type = t.type as MedalType;
   const rounds = roundsOf(type);
-  const byRound: Record<string, (GameDto | TournamentSlotDto)[]> = {};
+  const byRound: Record<string, (G | TournamentSlotDto)[]> = {};
   let stage: string | null = null;
   for (const s of slots) {
     if (!s.resolved && stage === null) stage = stageOf(type, s.round);
-    let game: GameDto | TournamentSlotDto;
-    const stored = s.game_id ? await gameById(ctx.db, s.game_id) : undefined;
-    if (stored) game = await gameDto(ctx.db, stored);
-    else
-      game = {
-        player1: dtoOf(s.player1_id),
-        player2: dtoOf(s.player2_id),
-        winner: dtoOf(s.winner_id),
-        completed: s.resolved !== 0,
-        gameNumber: s.slot + 1,
-        tournament: t.id,
-        tournamentType: typeText(t),
-        tournamentLevel: `TournamentLevel.${stageOf(type, s.round)}`,
-      };
+    const game: G | TournamentSlotDto = (s.game_id ? games.get(s.game_id) : undefined) ?? {
+      player1: dtoOf(s.player1_id),
+      player2: dtoOf(s.player2_id),
+      winner: dtoOf(s.winner_id),
+      completed: s.resolved !== 0,
+      gameNumber: s.slot + 1,
+      tournament: t.id,
+      tournamentType: typeText(t),
+      tournamentLevel: `TournamentLevel.${stageOf(type, s.round)}`,
+    };
     (byRound[stageOf(type, s.round)] ??= []).push(game);
   }
   if (t.completed) stage = "finalGame";
-  const dto: TournamentDto = {
+  const dto: TournamentRecord<G> = {
     _id: t.id,
     type: typeText(t),
     stage: stage ? `TournamentLevel.${stage}` : `TournamentLevel.${stageOf(type, 1)}`,
@@ -82,6 +114,17 @@ export async function tournamentDto(ctx: AppContext, t: TournamentRow): Promise<
   if (rounds > 0 && byRound.finalGame?.[0]) dto.finalGame = byRound.finalGame[0];
   return dto;
 }
+
+/** A tournament whose games are of the form `G`: the whole record or the list's. */
+type TournamentRecord<G extends GameListDto> = Omit<
+  TournamentDto,
+  "semiFinalGames" | "quaterFinalGames" | "eighthFinalGames" | "finalGame"
+> & {
+  semiFinalGames: (G | TournamentSlotDto)[];
+  quaterFinalGames: (G | TournamentSlotDto)[];
+  eighthFinalGames: (G | TournamentSlotDto)[];
+  finalGame?: G | TournamentSlotDto;
+};
 
 /** Sends the tournament as it now stands to its players and followers (and to `extra`). */
 export async function broadcast(ctx: AppContext, tournamentId: string, extra: string[] = []) {
@@ -123,7 +166,7 @@ export async function recentTournaments(ctx: AppContext, skip: number) {
     .limit(tournamentPageSize)
     .offset(skip)
     .execute();
-  return Promise.all(rows.map((t) => tournamentDto(ctx, t)));
+  return Promise.all(rows.map((t) => tournamentListDto(ctx, t)));
 }
 
 export async function plannedTournaments(ctx: AppContext, skip: number) {
@@ -138,7 +181,7 @@ export async function plannedTournaments(ctx: AppContext, skip: number) {
     .limit(tournamentPageSize)
     .offset(skip)
     .execute();
-  return Promise.all(rows.map((t) => tournamentDto(ctx, t)));
+  return Promise.all(rows.map((t) => tournamentListDto(ctx, t)));
 }
 
 export async function wonTournaments(
@@ -158,5 +201,5 @@ export async function wonTournaments(
     .where("end_date_time", "<=", to.toISOString())
     .orderBy("end_date_time", "desc")
     .execute();
-  return Promise.all(rows.map((t) => tournamentDto(ctx, t)));
+  return Promise.all(rows.map((t) => tournamentListDto(ctx, t)));
 }

@@ -3,7 +3,9 @@ import { Game } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
+import { type RefusalKey, refusalTexts } from "@tessaro/core/protocol/refusals";
 import { offlineFriend } from "../../models/offline_friend";
+import { failure as failureOf } from "../../rest-apis/basic_auth";
 import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
@@ -55,6 +57,14 @@ beforeEach(() => {
     saveGameAgainstPc: async (game) => {
       const failure = sendFailures.shift();
       if (failure === "down") throw new TypeError("Failed to fetch");
+      // "<status>:<refusal key>" is a refusal with its reason, as the server gives it.
+      const [status, key] = (failure ?? "").split(":") as [string, RefusalKey | undefined];
+      if (key)
+        throw failureOf("Failed to save game against pc. Status code: ", {
+          status: Number(status),
+          text: refusalTexts[key],
+          refusal: { key, values: {} },
+        });
       if (failure)
         throw new Error(`Failed to save game against pc. Status code: ${failure}. Body: `);
       sentToServer.push(game);
@@ -106,6 +116,46 @@ describe("ending the opened game", () => {
     ["a server failure waits on the device", 3, 7, 5, true, ["503"], false, true],
     ["a win the server refuses is not kept", 3, 7, 5, true, ["400"], false, false],
     [
+      "a win refused with its reason is not kept",
+      3,
+      7,
+      5,
+      true,
+      ["403:seedNotGiven"],
+      false,
+      false,
+    ],
+    [
+      "a win the store is too full for waits on the device",
+      3,
+      7,
+      5,
+      true,
+      ["503:storeFull"],
+      false,
+      true,
+    ],
+    [
+      "a win the database is away for waits on the device",
+      3,
+      7,
+      5,
+      true,
+      ["503:databaseAway"],
+      false,
+      true,
+    ],
+    [
+      "a win that cannot be checked now waits on the device",
+      3,
+      7,
+      5,
+      true,
+      ["503:gameUncheckable"],
+      false,
+      true,
+    ],
+    [
       "a win the server asks to send later waits on the device",
       3,
       7,
@@ -142,9 +192,9 @@ describe("ending the opened game", () => {
   test("the wins kept on the device are sent at the next try, oldest first, until one fails", async () => {
     const [a, b, c] = ["a", "b", "c"].map((uuid) => new Game({ uuid, gameLevel: 3 }));
     unsent = [a, b, c];
-    sendFailures = ["400", "", "down"];
+    sendFailures = ["400", "", "503:storeFull"];
     await controller.retryUnsentPcGames();
-    // The refused one is dropped, the sent one leaves, the one lost on the way stays.
+    // The refused one is dropped, the sent one leaves, the one the full store could not take stays.
     expect(sentToServer).toEqual([b]);
     expect(unsent).toEqual([c]);
     await controller.retryUnsentPcGames();

@@ -1,8 +1,9 @@
 import { runInAction } from "mobx";
-import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { GameApi } from "../../rest-apis/game-api";
+import { RefusedCall } from "../../rest-apis/basic_auth";
+import { AppUiUtils } from "../../services/app_ui_utils";
 import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { gameDurationText, winningScoreText } from "../../models/game_config_texts";
@@ -34,10 +35,11 @@ export const defaultEndingServices: GameEndingServices = {
 };
 
 /**
- * A refusal of the server (status 4xx): sending the same game again cannot succeed. A 429 only
- * asks to wait: the game is sent again later.
+ * A refusal of the server (status 4xx): sending the same game again cannot succeed. A 429 or a
+ * 503 (the service cannot check or store it now) only asks to wait: the game is sent again later.
  */
 function refusedByServer(error: unknown): boolean {
+  if (error instanceof RefusedCall && error.retryLater) return false;
   const status = /Status code: (\d{3})/.exec(error instanceof Error ? error.message : "");
   return status !== null && status[1].startsWith("4") && status[1] !== "429";
 }
@@ -93,8 +95,8 @@ export class GameEnding {
     const game = this.c.gameCurrentlyOpened;
     try {
       await this.services.terminateGame(game.uuid ?? "", winner?.uuid ?? null);
-    } catch {
-      this.c.deps.toast(tr("Operation failed, please check your Internet and try again later"), 3);
+    } catch (error) {
+      this.c.deps.toast(AppUiUtils.failureText(error), 3);
     }
   }
 

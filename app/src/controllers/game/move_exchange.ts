@@ -1,4 +1,5 @@
 import { tr } from "../../i18n/locale";
+import { AppUiUtils } from "../../services/app_ui_utils";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import { Game, GameDurationEvent, MovePlayed } from "@tessaro/core/models/game";
 import type { Move } from "@tessaro/core/models/move";
@@ -111,8 +112,8 @@ export class MoveExchange {
       if (c.gameCurrentlyOpened.uuid !== idGame) return;
       c._initializeGameCurrentlyOpenned(game);
       c.setBlockPlay(false);
-    } catch {
-      c.deps.toast(tr("Operation failed, please check your Internet and try again later"), 3);
+    } catch (error) {
+      c.deps.toast(AppUiUtils.failureText(error), 3);
     }
   }
 

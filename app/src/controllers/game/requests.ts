@@ -404,7 +404,7 @@ export class GameRequests {
     } catch (error) {
       this.deps.toast(
         error instanceof RefusedCall
-          ? `${error.reason.replace(/[.!]?$/, ".")} ${tr(uncountedText)}`
+          ? `${error.shownReason.replace(/[.!]?$/, ".")} ${tr(uncountedText)}`
           : tr(offlineUncountedText),
         5,
       );

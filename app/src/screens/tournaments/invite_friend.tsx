@@ -135,9 +135,8 @@ export const InviteFriend = observer(function InviteFriend() {
     const failed = chosen.filter((_, i) => results[i].status === "rejected");
     if (failed.length > 0) {
       setSelected(new Set(failed.map((f) => f.uuid!)));
-      AppUiUtils.showToastMessage(
-        tr("Operation failed, please check your Internet and try again later"),
-      );
+      const refusal = results.find((r) => r.status === "rejected");
+      AppUiUtils.showToastMessage(AppUiUtils.failureText(refusal?.reason));
       return;
     }
     pop();

@@ -55,9 +55,9 @@ export function NewPrivateTournament() {
       });
       pop();
       if (idPost) void openRoute("singlePostPage", { idPost });
-    } catch {
+    } catch (error) {
       setLoading(false);
-      AppUiUtils.showToastMessage(tr(failure));
+      AppUiUtils.showToastMessage(AppUiUtils.failureText(error, failure));
     }
   };
 

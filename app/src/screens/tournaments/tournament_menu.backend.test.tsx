@@ -155,7 +155,7 @@ describe("the Tournaments tab", () => {
 });
 
 describe("the tournament overview page", () => {
-  test("shows the bracket of a tournament without following it, and says so when it cannot load", async () => {
+  test("shows the bracket of a tournament without following it, and says so when it does not exist", async () => {
     signInAs(bob);
     const created = await TournamentApi.createPrivateTournament(
       ComparisonType.equal,
@@ -177,7 +177,8 @@ describe("the tournament overview page", () => {
     expect(within(tree).getAllByTestId("tree-game")).toHaveLength(7);
     expect(tournaments.currentTournament?.uuid).toBeFalsy();
     cleanup();
+    // A tournament that does not exist is said so, not taken for a connection failure.
     page("000000000000000000000000");
-    await screen.findByText("Operation failed, please check your Internet and try again later");
+    await screen.findByText(/^The tournament id 000000000000000000000000 does not exist$/);
   });
 });

@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import type { Tournament } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { GenericAppBar } from "../../common_widgets/app_bars";
-import { tr } from "../../i18n/locale";
 import { TournamentApi } from "../../rest-apis/tournament-api";
+import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { TournamentTree } from "./tournament_tree";
 
@@ -19,12 +19,13 @@ export function TournamentOverviewPage({
   onOpenPlayer,
 }: TournamentOverviewPageProps) {
   const [tournament, setTournament] = useState<Tournament>();
-  const [failed, setFailed] = useState(false);
+  /** What the player reads when the tournament could not be loaded: the server's reason if any. */
+  const [failed, setFailed] = useState<string>();
   useEffect(() => {
     let shown = true;
     TournamentApi.getTournamentById(idTournament)
       .then((found) => shown && setTournament(found))
-      .catch(() => shown && setFailed(true));
+      .catch((error: unknown) => shown && setFailed(AppUiUtils.failureText(error)));
     return () => {
       shown = false;
     };
@@ -35,10 +36,8 @@ export function TournamentOverviewPage({
       <div style={{ padding: 8, overflow: "auto" }}>
         {tournament ? (
           <TournamentTree tournament={tournament} showLegendAndShare onOpenPlayer={onOpenPlayer} />
-        ) : failed ? (
-          <p style={{ textAlign: "center" }}>
-            {tr("Operation failed, please check your Internet and try again later")}
-          </p>
+        ) : failed !== undefined ? (
+          <p style={{ textAlign: "center" }}>{failed}</p>
         ) : (
           <div style={{ display: "flex", justifyContent: "center" }}>{getLoadingAnimation()}</div>
         )}

@@ -85,9 +85,9 @@ function plannedTournamentBody(context: TournamentPostContext): ReactNode {
       AppUiUtils.showMessageDialog(
         tr("Thank you! You will be notified when the tournament starts"),
       );
-    } catch {
+    } catch (error) {
       state.showRemindToJoin = true;
-      AppUiUtils.showToastMessage(tr(failure));
+      AppUiUtils.showToastMessage(AppUiUtils.failureText(error, failure));
     } finally {
       state.busy = false;
       rebuild();
