@@ -1,12 +1,16 @@
 import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
-import { leaderboardRoutes } from "@tessaro/core/protocol/rest/leaderboards";
+import {
+  type LeaderboardBoardDto,
+  type LeaderboardLineDto,
+  leaderboardRoutes,
+} from "@tessaro/core/protocol/rest/leaderboards";
 import { callRoute } from "./route_call";
 
 /** The server's rankings. */
 export class LeaderboardApi {
   /** The best players of a level, ranked from 1 in the server's order. */
   static async getBestPlayers(level: number): Promise<LeaderboardRecord[]> {
-    const answer = await callRoute(
+    const answer: LeaderboardLineDto[] = await callRoute(
       leaderboardRoutes.bestPlayers,
       { query: { level } },
       "Failed to load the best players. Status code: ",
@@ -16,7 +20,7 @@ export class LeaderboardApi {
 
   /** The overall top player, or none (an empty answer). */
   static async getTopPlayer(): Promise<LeaderboardRecord | undefined> {
-    const answer = await callRoute(
+    const answer: LeaderboardLineDto | undefined = await callRoute(
       leaderboardRoutes.topPlayer,
       {},
       "Failed to load the top player. Status code: ",
@@ -49,7 +53,11 @@ export class LeaderboardApi {
     againstPc: boolean,
     failureText: string,
   ) {
-    const answer = await callRoute(route, { query: { againstPc } }, failureText);
+    const answer: LeaderboardBoardDto[] | undefined = await callRoute(
+      route,
+      { query: { againstPc } },
+      failureText,
+    );
     return answer === undefined ? undefined : Leaderboard.fromDtoArray(answer);
   }
 }

@@ -1,12 +1,13 @@
 import { Message } from "../models/message";
 import { inboxRoutes } from "@tessaro/core/protocol/rest/inbox";
+import type { InboxMessageDto } from "@tessaro/core/protocol/records";
 import { callRoute } from "./route_call";
 
 /** The REST client of the inbox: the player's messages, and friend requests sent to others. */
 export class MessageApi {
   /** The inbox, or its unread messages alone. */
   static async getInboxMessages(idPlayer: string, onlyUnreadMessages: boolean): Promise<Message[]> {
-    const answer = await callRoute(
+    const answer: InboxMessageDto[] = await callRoute(
       inboxRoutes.inboxMessages,
       // The unread filter is a key sent only when asked for.
       { query: onlyUnreadMessages ? { idPlayer, onlyUnreadMessages: true } : { idPlayer } },

@@ -1,6 +1,7 @@
 import { NotificationMessage, NotificationType } from "@tessaro/core/models/notification_message";
 import { toIsoUtc } from "@tessaro/core/utils/parsing";
 import { inboxRoutes } from "@tessaro/core/protocol/rest/inbox";
+import type { NotificationDto } from "@tessaro/core/protocol/records";
 import { callRoute } from "./route_call";
 
 export interface NotificationsQuery {
@@ -30,7 +31,7 @@ const dateText = (date: Date | null | undefined) => (date ? toIsoUtc(date) : und
 /** The REST client of notifications: the player's list, page by page, and his new count. */
 export class NotificationApi {
   static async getNotifications(q: NotificationsQuery): Promise<NotificationMessage[]> {
-    const answer = await callRoute(
+    const answer: NotificationDto[] = await callRoute(
       inboxRoutes.notifications,
       {
         query: {
