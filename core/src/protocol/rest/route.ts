@@ -7,6 +7,7 @@
  * on both sides until both follow.
  */
 import { z } from "zod";
+import type { JsonMap } from "../../utils/parsing";
 
 export type Method = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -71,14 +72,19 @@ export type QueryIn<S extends RouteSpec> = S["query"] extends z.ZodObject
 /** The path parameters as the app sends them. */
 export type ParamsIn<S extends RouteSpec> = { [K in PathParamNames<S["path"]>]: string };
 
+/** A record of the server form as it arrives: its type, read as a JSON map. */
+export type Received<T extends object> = T & JsonMap;
+
 /**
- * A record of the server form, which the app's readers of `core/src/models/` read strictly:
- * the contract gives its type and checks only that an object arrived.
+ * A record of the server form, which the app's readers (`fromDto`) read strictly: the contract
+ * gives its type and checks only that an object arrived, which the readers take as a JSON map.
  */
 export const record = <T extends object>() =>
-  z.custom<T>((v) => typeof v === "object" && v !== null && !Array.isArray(v), {
-    message: "must be an object",
-  });
+  z
+    .custom<T>((v) => typeof v === "object" && v !== null && !Array.isArray(v), {
+      message: "must be an object",
+    })
+    .transform((v) => v as Received<T>);
 
 /** A list of records of the server form (see `record`). */
 export const records = <T extends object>() => z.array(record<T>());
