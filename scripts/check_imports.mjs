@@ -1,6 +1,6 @@
 // Checks the import graph of the workspaces:
 // - core/ imports nothing but its own files (its tests, their set-up and settings may add
-//   vitest, its benchmarks node's modules);
+//   vitest, its benchmarks node's modules, the REST contract zod);
 // - server/ never imports app/;
 // - app/ imports server/ only from its tests and their support files;
 // - the app's foundations (app/src/platform, rest-apis, models, i18n) import nothing of its
@@ -127,7 +127,8 @@ for (const file of files) {
         (isCoreTest(file) && imp.spec === "vitest") ||
         (isTestGuard(file) && ["vitest", "node:util", "node:console"].includes(imp.spec)) ||
         (rel(file) === "core/vitest.config.ts" && imp.spec === "vitest/config") ||
-        (isCoreBench(file) && imp.spec.startsWith("node:"));
+        (isCoreBench(file) && imp.spec.startsWith("node:")) ||
+        (rel(file).startsWith("core/src/protocol/rest/") && imp.spec === "zod");
       if (!allowed) breaches.push(`${where}: core imports "${imp.spec}"`);
     }
     if (target === null || !target.startsWith(root + path.sep)) continue;

@@ -1,5 +1,7 @@
 import { FlagReason } from "@tessaro/core/models/flag";
-import { call, jsonOf } from "./basic_auth";
+import type { CommentDto } from "@tessaro/core/protocol/records";
+import { type FlagReasonDto, postRoutes } from "@tessaro/core/protocol/rest/posts";
+import { callRoute } from "./route_call";
 import { Comment } from "@tessaro/core/models/game";
 
 /** The bounds of one page of a post's comments. */
@@ -17,33 +19,25 @@ export class CommentApi {
   static async getPostComments(idPost: string, q: PostCommentsQuery = {}): Promise<Comment[]> {
     if ("showMostRecentCommentsFirst" in q && typeof q.showMostRecentCommentsFirst !== "boolean")
       throw new TypeError("showMostRecentCommentsFirst must be true or false");
-    const answer = await call(
+    const answer: CommentDto[] = await callRoute(
+      postRoutes.comments,
       {
-        method: "GET",
-        path: "/comments/post",
-        query: [
-          ["idPost", idPost],
-          ["idCommentAfter", q.idCommentAfter],
-          ["idCommentBefore", q.idCommentBefore],
-          ["showMostRecentCommentsFirst", q.showMostRecentCommentsFirst ?? true],
-        ],
+        query: {
+          idPost,
+          idCommentAfter: q.idCommentAfter,
+          idCommentBefore: q.idCommentBefore,
+          showMostRecentCommentsFirst: q.showMostRecentCommentsFirst ?? true,
+        },
       },
       "Failed to get comments. Status code: ",
     );
-    return Comment.fromDtoArray(jsonOf(answer));
+    return Comment.fromDtoArray(answer);
   }
 
   static async commentPost(idPlayer: string, idPost: string, comment: string): Promise<void> {
-    await call(
-      {
-        method: "POST",
-        path: "/comments/post",
-        query: [
-          ["idPlayer", idPlayer],
-          ["idPost", idPost],
-          ["comment", comment],
-        ],
-      },
+    await callRoute(
+      postRoutes.comment,
+      { query: { idPlayer, idPost, comment } },
       "Failed to comment a post. Status code: ",
     );
   }
@@ -54,17 +48,9 @@ export class CommentApi {
     idPost: string,
     comment: string,
   ): Promise<void> {
-    await call(
-      {
-        method: "POST",
-        path: "/comments/reply-in-post",
-        query: [
-          ["idComment", idComment],
-          ["idPlayer", idPlayer],
-          ["idPost", idPost],
-          ["comment", comment],
-        ],
-      },
+    await callRoute(
+      postRoutes.reply,
+      { query: { idComment, idPlayer, idPost, comment } },
       "Failed to reply to a post comment. Status code: ",
     );
   }
@@ -75,42 +61,28 @@ export class CommentApi {
     idPlayer: string,
     reaction: string,
   ): Promise<boolean> {
-    const answer = await call(
-      {
-        method: "POST",
-        path: "/comments/reaction",
-        query: [
-          ["idComment", idComment],
-          ["idPlayer", idPlayer],
-          ["reaction", reaction],
-        ],
-      },
+    return await callRoute(
+      postRoutes.reactToComment,
+      { query: { idComment, idPlayer, reaction } },
       "Failed to add a reaction to a comment. Status code: ",
     );
-    return answer.text === "true";
   }
 
   static async flagComment(idComment: string, idPlayer: string, idFlagReason: string) {
-    await call(
-      {
-        method: "POST",
-        path: "/comments/flag",
-        query: [
-          ["idComment", idComment],
-          ["idPlayer", idPlayer],
-          ["idFlagReason", idFlagReason],
-        ],
-      },
+    await callRoute(
+      postRoutes.flagComment,
+      { query: { idComment, idPlayer, idFlagReason } },
       "Failed to flag a comment. Status code: ",
     );
   }
 
   /** The reasons offered when flagging a post, a comment or a hashtag. */
   static async getFlagReasons(): Promise<FlagReason[]> {
-    const answer = await call(
-      { method: "GET", path: "/comments/flag-reasons" },
+    const answer: FlagReasonDto[] = await callRoute(
+      postRoutes.flagReasons,
+      {},
       "Failed to get flag reasons. Status code: ",
     );
-    return FlagReason.fromDtoArray(jsonOf(answer));
+    return FlagReason.fromDtoArray(answer);
   }
 }

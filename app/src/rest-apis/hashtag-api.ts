@@ -1,100 +1,87 @@
 import { HashTag } from "@tessaro/core/models/hashtag";
 import { Player } from "@tessaro/core/models/player";
-import { call, jsonObjectOf, jsonOf, type QueryValue } from "./basic_auth";
-
-type Query = readonly (readonly [string, QueryValue])[];
+import type { HashTagDto, PublicPlayerDto } from "@tessaro/core/protocol/records";
+import { postRoutes } from "@tessaro/core/protocol/rest/posts";
+import type { Received } from "@tessaro/core/protocol/rest/route";
+import { callRoute } from "./route_call";
 
 /** The REST client of hashtags: reading, searching, creating, describing, following, flagging. */
 export class HashTagApi {
   static async getHashTagById(idHashTag: string): Promise<HashTag> {
-    const answer = await call(
-      { method: "GET", path: "hashtags/by-id", query: [["idHashTag", idHashTag]] },
+    const answer: Received<HashTagDto> = await callRoute(
+      postRoutes.hashTag,
+      { query: { idHashTag } },
       "Failed to get the hashTag. Status code: ",
     );
-    return HashTag.fromDto(jsonObjectOf(answer));
+    return HashTag.fromDto(answer);
   }
 
   /** A page of the hashtag's followers after the `skip` already shown. */
   static async getHashTagFollowers(idHashTag: string, skip: number): Promise<Player[]> {
-    const answer = await call(
-      {
-        method: "GET",
-        path: "hashtags/followers",
-        query: [
-          ["idHashTag", idHashTag],
-          ["skip", skip],
-        ],
-      },
+    const answer: PublicPlayerDto[] = await callRoute(
+      postRoutes.hashTagFollowers,
+      { query: { idHashTag, skip } },
       "Failed to get the list of hashtag followers. Status code: ",
     );
-    return Player.fromDtoArray(jsonOf(answer));
+    return Player.fromDtoArray(answer);
   }
 
-  static getHashTagFollowedByPlayer(idPlayer: string): Promise<HashTag[]> {
-    return HashTagApi.list(
-      "hashtags/followed-by-player",
-      [["idPlayer", idPlayer]],
+  static async getHashTagFollowedByPlayer(idPlayer: string): Promise<HashTag[]> {
+    const answer: HashTagDto[] = await callRoute(
+      postRoutes.hashTagsFollowedBy,
+      { query: { idPlayer } },
       "Failed to get the list of hashtags followed by player. Status code: ",
     );
+    return HashTag.fromDtoArray(answer);
   }
 
-  static getTrendingHashTags(): Promise<HashTag[]> {
-    return HashTagApi.list(
-      "hashtags/trending",
-      undefined,
+  static async getTrendingHashTags(): Promise<HashTag[]> {
+    const answer: HashTagDto[] = await callRoute(
+      postRoutes.trendingHashTags,
+      {},
       "Failed to get the list of trending hashtags. Status code: ",
     );
+    return HashTag.fromDtoArray(answer);
   }
 
-  static getHashTagsFromPlayer(idPlayer: string): Promise<HashTag[]> {
-    return HashTagApi.list(
-      "/hashtags/from-player",
-      [["idPlayer", idPlayer]],
+  static async getHashTagsFromPlayer(idPlayer: string): Promise<HashTag[]> {
+    const answer: HashTagDto[] = await callRoute(
+      postRoutes.hashTagsFrom,
+      { query: { idPlayer } },
       "Failed to get the list of hashtags from a player. Status code: ",
     );
+    return HashTag.fromDtoArray(answer);
   }
 
-  static searchHashTagByName(searchTerm: string): Promise<HashTag[]> {
-    return HashTagApi.list(
-      "/hashtags/by-name",
-      [["searchTerm", searchTerm]],
+  static async searchHashTagByName(searchTerm: string): Promise<HashTag[]> {
+    const answer: HashTagDto[] = await callRoute(
+      postRoutes.hashTagsByName,
+      { query: { searchTerm } },
       "Failed to search hashtag by name. Status code: ",
     );
+    return HashTag.fromDtoArray(answer);
   }
 
   static async followHashTag(idHashTag: string, idPlayer: string): Promise<void> {
-    await HashTagApi.send(
-      "POST",
-      "/hashtags/follow",
-      [
-        ["idHashTag", idHashTag],
-        ["idPlayer", idPlayer],
-      ],
+    await callRoute(
+      postRoutes.followHashTag,
+      { query: { idHashTag, idPlayer } },
       "Failed to follow a hashtag. Status code: ",
     );
   }
 
   static async unfollowHashTag(idHashTag: string, idPlayer: string): Promise<void> {
-    await HashTagApi.send(
-      "POST",
-      "/hashtags/unfollow",
-      [
-        ["idHashTag", idHashTag],
-        ["idPlayer", idPlayer],
-      ],
+    await callRoute(
+      postRoutes.unfollowHashTag,
+      { query: { idHashTag, idPlayer } },
       "Failed to unfollow a hashtag. Status code: ",
     );
   }
 
   static async flagHashTag(idHashTag: string, idFlagReason: string, idPlayer: string) {
-    await HashTagApi.send(
-      "PUT",
-      "/hashtags/flag",
-      [
-        ["idHashTag", idHashTag],
-        ["idFlagReason", idFlagReason],
-        ["idPlayer", idPlayer],
-      ],
+    await callRoute(
+      postRoutes.flagHashTagByPut,
+      { query: { idHashTag, idFlagReason, idPlayer } },
       "Failed to flag a hashtag. Status code: ",
     );
   }
@@ -106,49 +93,19 @@ export class HashTagApi {
     privateHashTag: boolean,
     description: string,
   ): Promise<HashTag> {
-    const answer = await call(
-      {
-        method: "POST",
-        path: "/hashtags/new",
-        query: [
-          ["idPlayer", idPlayer],
-          ["hashTag", hashTag],
-          ["privateHashTag", privateHashTag],
-          ["description", description],
-        ],
-      },
+    const answer: Received<HashTagDto> = await callRoute(
+      postRoutes.newHashTag,
+      { query: { idPlayer, hashTag, privateHashTag, description } },
       "Failed to add a hashtag. Status code: ",
     );
-    return HashTag.fromDto(jsonObjectOf(answer));
+    return HashTag.fromDto(answer);
   }
 
   static async addDescriptionToHashTag(idHashTag: string, description: string): Promise<void> {
-    await HashTagApi.send(
-      "PUT",
-      "/hashtags/description",
-      [
-        ["idHashTag", idHashTag],
-        ["description", description],
-      ],
+    await callRoute(
+      postRoutes.hashTagDescription,
+      { query: { idHashTag, description } },
       "Failed to add a description hashtag. Status code: ",
     );
-  }
-
-  private static async list(
-    path: string,
-    query: Query | undefined,
-    failureText: string,
-  ): Promise<HashTag[]> {
-    const answer = await call({ method: "GET", path, query }, failureText);
-    return HashTag.fromDtoArray(jsonOf(answer));
-  }
-
-  private static async send(
-    method: "POST" | "PUT",
-    path: string,
-    query: Query,
-    failureText: string,
-  ): Promise<void> {
-    await call({ method, path, query }, failureText);
   }
 }

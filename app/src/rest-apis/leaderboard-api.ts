@@ -1,30 +1,37 @@
 import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
-import { call, jsonObjectOf, jsonOf } from "./basic_auth";
+import {
+  type LeaderboardBoardDto,
+  type LeaderboardLineDto,
+  leaderboardRoutes,
+} from "@tessaro/core/protocol/rest/leaderboards";
+import { callRoute } from "./route_call";
 
 /** The server's rankings. */
 export class LeaderboardApi {
   /** The best players of a level, ranked from 1 in the server's order. */
   static async getBestPlayers(level: number): Promise<LeaderboardRecord[]> {
-    const answer = await call(
-      { method: "GET", path: "leaderboards/best-players", query: [["level", level]] },
+    const answer: LeaderboardLineDto[] = await callRoute(
+      leaderboardRoutes.bestPlayers,
+      { query: { level } },
       "Failed to load the best players. Status code: ",
     );
-    return LeaderboardRecord.fromDtoArray(jsonOf(answer));
+    return LeaderboardRecord.fromDtoArray(answer);
   }
 
   /** The overall top player, or none (an empty answer). */
   static async getTopPlayer(): Promise<LeaderboardRecord | undefined> {
-    const answer = await call(
-      { method: "GET", path: "leaderboards/top-player" },
+    const answer: LeaderboardLineDto | undefined = await callRoute(
+      leaderboardRoutes.topPlayer,
+      {},
       "Failed to load the top player. Status code: ",
     );
-    return answer.text === "" ? undefined : LeaderboardRecord.fromDto(jsonObjectOf(answer));
+    return answer === undefined ? undefined : LeaderboardRecord.fromDto(answer);
   }
 
   /** The recent daily boards, of games between people or against the computer; none when empty. */
   static async getRecentDailyLeaderboards(againstPc: boolean): Promise<Leaderboard[] | undefined> {
     return LeaderboardApi.recent(
-      "leaderboards/recent-daily-boards",
+      leaderboardRoutes.recentDailyBoards,
       againstPc,
       "Failed to load recen daily leaderboards. Status code: ",
     );
@@ -35,17 +42,22 @@ export class LeaderboardApi {
     againstPc: boolean,
   ): Promise<Leaderboard[] | undefined> {
     return LeaderboardApi.recent(
-      "leaderboards/recent-monthly-boards",
+      leaderboardRoutes.recentMonthlyBoards,
       againstPc,
       "Failed to load recen monthly leaderboards. Status code: ",
     );
   }
 
-  private static async recent(path: string, againstPc: boolean, failureText: string) {
-    const answer = await call(
-      { method: "GET", path, query: [["againstPc", againstPc]] },
+  private static async recent(
+    route: typeof leaderboardRoutes.recentDailyBoards,
+    againstPc: boolean,
+    failureText: string,
+  ) {
+    const answer: LeaderboardBoardDto[] | undefined = await callRoute(
+      route,
+      { query: { againstPc } },
       failureText,
     );
-    return answer.text === "" ? undefined : Leaderboard.fromDtoArray(jsonOf(answer));
+    return answer === undefined ? undefined : Leaderboard.fromDtoArray(answer);
   }
 }

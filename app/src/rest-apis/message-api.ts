@@ -1,30 +1,24 @@
 import { Message } from "../models/message";
-import { call, jsonOf } from "./basic_auth";
+import { inboxRoutes } from "@tessaro/core/protocol/rest/inbox";
+import type { InboxMessageDto } from "@tessaro/core/protocol/records";
+import { callRoute } from "./route_call";
 
 /** The REST client of the inbox: the player's messages, and friend requests sent to others. */
 export class MessageApi {
   /** The inbox, or its unread messages alone. */
   static async getInboxMessages(idPlayer: string, onlyUnreadMessages: boolean): Promise<Message[]> {
-    const answer = await call(
-      {
-        method: "GET",
-        path: "messages/inbox-messages",
-        // The unread filter is a key sent only when asked for.
-        query: onlyUnreadMessages
-          ? [
-              ["idPlayer", idPlayer],
-              ["onlyUnreadMessages", true],
-            ]
-          : [["idPlayer", idPlayer]],
-      },
+    const answer: InboxMessageDto[] = await callRoute(
+      inboxRoutes.inboxMessages,
+      // The unread filter is a key sent only when asked for.
+      { query: onlyUnreadMessages ? { idPlayer, onlyUnreadMessages: true } : { idPlayer } },
       "Failed to get inbox messages. Status code: ",
     );
-    return Message.fromDtoArray(jsonOf(answer));
+    return Message.fromDtoArray(answer);
   }
 
   static async markMessageRead(idPlayer: string, idMessage: string): Promise<void> {
     await MessageApi.ofMessage(
-      "PUT",
+      inboxRoutes.markMessageRead,
       idPlayer,
       idMessage,
       "Failed to mark a message as read. Status code: ",
@@ -33,7 +27,7 @@ export class MessageApi {
 
   static async deleteMessageFromInbox(idPlayer: string, idMessage: string): Promise<void> {
     await MessageApi.ofMessage(
-      "DELETE",
+      inboxRoutes.deleteMessage,
       idPlayer,
       idMessage,
       "Failed to delete a message. Status code: ",
@@ -42,35 +36,19 @@ export class MessageApi {
 
   /** Asks another player to be friends; he finds the request in his inbox. */
   static async sendFriendRequest(idRequester: string, idDestination: string): Promise<void> {
-    await call(
-      {
-        method: "POST",
-        path: "messages/friend-request",
-        query: [
-          ["idRequester", idRequester],
-          ["idDestination", idDestination],
-        ],
-      },
+    await callRoute(
+      inboxRoutes.friendRequest,
+      { query: { idRequester, idDestination } },
       "Failed to send the friend request. Status code: ",
     );
   }
 
   private static async ofMessage(
-    method: "PUT" | "DELETE",
+    route: typeof inboxRoutes.markMessageRead | typeof inboxRoutes.deleteMessage,
     idPlayer: string,
     idMessage: string,
     failureText: string,
   ) {
-    await call(
-      {
-        method,
-        path: "messages/inbox-messages",
-        query: [
-          ["idPlayer", idPlayer],
-          ["idMessage", idMessage],
-        ],
-      },
-      failureText,
-    );
+    await callRoute(route, { query: { idPlayer, idMessage } }, failureText);
   }
 }

@@ -1,6 +1,8 @@
 import { NotificationMessage, NotificationType } from "@tessaro/core/models/notification_message";
 import { toIsoUtc } from "@tessaro/core/utils/parsing";
-import { call, jsonOf } from "./basic_auth";
+import { inboxRoutes } from "@tessaro/core/protocol/rest/inbox";
+import type { NotificationDto } from "@tessaro/core/protocol/records";
+import { callRoute } from "./route_call";
 
 export interface NotificationsQuery {
   idPlayer: string;
@@ -29,32 +31,28 @@ const dateText = (date: Date | null | undefined) => (date ? toIsoUtc(date) : und
 /** The REST client of notifications: the player's list, page by page, and his new count. */
 export class NotificationApi {
   static async getNotifications(q: NotificationsQuery): Promise<NotificationMessage[]> {
-    const answer = await call(
+    const answer: NotificationDto[] = await callRoute(
+      inboxRoutes.notifications,
       {
-        method: "GET",
-        path: "/notifications/list",
-        query: [
-          ["idPlayer", q.idPlayer],
-          ["skip", q.skip],
-          ["notificationTypes", typesText(q.notificationTypes)],
-          ["dateFrom", dateText(q.dateFrom)],
-          ["dateTo", dateText(q.dateTo)],
-          ["idPlayerOriginator", q.idPlayerOriginator],
-        ],
+        query: {
+          idPlayer: q.idPlayer,
+          skip: q.skip,
+          notificationTypes: typesText(q.notificationTypes),
+          dateFrom: dateText(q.dateFrom),
+          dateTo: dateText(q.dateTo),
+          idPlayerOriginator: q.idPlayerOriginator,
+        },
       },
       "Failed to get notifications. Status code: ",
     );
-    return NotificationMessage.fromDtoArray(jsonOf(answer));
+    return NotificationMessage.fromDtoArray(answer);
   }
 
   /** Sets the player's count of new notifications back to 0. */
   static async resetNumberUnreadNotifications(idPlayer: string): Promise<void> {
-    await call(
-      {
-        method: "PUT",
-        path: "/notifications/reset-unread-notifications-counter",
-        query: [["idPlayer", idPlayer]],
-      },
+    await callRoute(
+      inboxRoutes.resetNotificationCount,
+      { query: { idPlayer } },
       "Failed to add a notification. Status code: ",
     );
   }

@@ -1,7 +1,9 @@
 import { PostType } from "@tessaro/core/models/post";
 import { Reaction, ReactionSummaryRecord } from "@tessaro/core/models/reaction";
 import { toIsoUtc } from "@tessaro/core/utils/parsing";
-import { call, jsonOf } from "./basic_auth";
+import type { PostDto, ReactionDto, ReactionSummaryDto } from "@tessaro/core/protocol/records";
+import { postRoutes } from "@tessaro/core/protocol/rest/posts";
+import { callRoute } from "./route_call";
 import { Post } from "@tessaro/core/models/game";
 
 /** The filters and cursor of one page of the news feed; none is required. */
@@ -39,27 +41,26 @@ const dateText = (date: Date | undefined) => (date ? toIsoUtc(date) : undefined)
 /** The REST client of the news feed: pages of posts, reactions, flags and text posts. */
 export class PostApi {
   static async getPostsFeed(idPlayerShowingFeed: string, q: PostsFeedQuery = {}): Promise<Post[]> {
-    const answer = await call(
+    const answer: PostDto[] = await callRoute(
+      postRoutes.feed,
       {
-        method: "GET",
-        path: "/posts/feeds",
-        query: [
-          ["idPlayerShowingFeed", idPlayerShowingFeed],
-          ["idPlayer", q.idPlayer],
-          ["afterPostedDate", dateText(q.afterPostedDate)],
-          ["idLastPost", q.idLastPost],
-          ["idPost", q.idPost],
-          ["idComment", q.idComment],
-          ["idHashTag", q.idHashTag],
-          ["dateFrom", dateText(q.dateFrom)],
-          ["dateTo", dateText(q.dateTo)],
-          ["postTypes", postTypesText(q.postTypes)],
-          ["fromCache", q.fromCache ?? false],
-        ],
+        query: {
+          idPlayerShowingFeed,
+          idPlayer: q.idPlayer,
+          afterPostedDate: dateText(q.afterPostedDate),
+          idLastPost: q.idLastPost,
+          idPost: q.idPost,
+          idComment: q.idComment,
+          idHashTag: q.idHashTag,
+          dateFrom: dateText(q.dateFrom),
+          dateTo: dateText(q.dateTo),
+          postTypes: postTypesText(q.postTypes),
+          fromCache: q.fromCache ?? false,
+        },
       },
       "Failed to get the the posts feed. Status code: ",
     );
-    return Post.fromDtoArray(jsonOf(answer));
+    return Post.fromDtoArray(answer);
   }
 
   /** The players who gave one emoji to a post or a comment, page by page. */
@@ -70,37 +71,21 @@ export class PostApi {
     q: { idReactionFrom?: string } = {},
   ): Promise<Reaction[]> {
     if (typeof isPost !== "boolean") throw new TypeError("isPost must be true or false");
-    const answer = await call(
-      {
-        method: "GET",
-        path: "/posts/reactions",
-        query: [
-          ["idPostOrComment", idPostOrComment],
-          ["isPost", isPost],
-          ["reaction", reaction],
-          ["idReactionFrom", q.idReactionFrom],
-        ],
-      },
+    const answer: ReactionDto[] = await callRoute(
+      postRoutes.reactions,
+      { query: { idPostOrComment, isPost, reaction, idReactionFrom: q.idReactionFrom } },
       "Failed to get the reactions. Status code: ",
     );
-    return Reaction.fromDtoArray(jsonOf(answer));
+    return Reaction.fromDtoArray(answer);
   }
 
   /** True when the reaction was added, false when the player had already given it. */
   static async reactToPost(idPlayer: string, idPost: string, reaction: string): Promise<boolean> {
-    const answer = await call(
-      {
-        method: "POST",
-        path: "/posts/reaction",
-        query: [
-          ["idPlayer", idPlayer],
-          ["idPost", idPost],
-          ["reaction", reaction],
-        ],
-      },
+    return await callRoute(
+      postRoutes.reactToPost,
+      { query: { idPlayer, idPost, reaction } },
       "Failed to react to a post. Status code: ",
     );
-    return answer.text === "true";
   }
 
   /**
@@ -114,56 +99,34 @@ export class PostApi {
     idReaction: string,
     reaction: string,
   ): Promise<ReactionSummaryRecord[]> {
-    const answer = await call(
-      {
-        method: "DELETE",
-        path: "/posts/reaction",
-        query: [
-          ["idPlayer", idPlayer],
-          ["idPost", idPost],
-          ["idComment", idComment],
-          ["idReaction", idReaction],
-          ["reaction", reaction],
-        ],
-      },
+    const answer: ReactionSummaryDto[] = await callRoute(
+      postRoutes.deleteReaction,
+      { query: { idPlayer, idPost, idComment, idReaction, reaction } },
       "Failed to delete a reaction. Status code: ",
     );
-    return ReactionSummaryRecord.fromDtoArray(jsonOf(answer));
+    return ReactionSummaryRecord.fromDtoArray(answer);
   }
 
   static async flagPost(idPlayer: string, idPost: string, idFlagReason: string): Promise<void> {
-    await call(
-      {
-        method: "POST",
-        path: "/posts/flag",
-        query: [
-          ["idPlayer", idPlayer],
-          ["idPost", idPost],
-          ["idFlagReason", idFlagReason],
-        ],
-      },
+    await callRoute(
+      postRoutes.flagPost,
+      { query: { idPlayer, idPost, idFlagReason } },
       "Failed to flag a post. Status code: ",
     );
   }
 
   /** Publishes a text post (in the message markup). */
   static async postMessage(idPlayer: string, message: string): Promise<void> {
-    await call(
-      {
-        method: "POST",
-        path: "/posts/message",
-        query: [
-          ["idPlayer", idPlayer],
-          ["message", message],
-        ],
-      },
+    await callRoute(
+      postRoutes.message,
+      { query: { idPlayer, message } },
       "Failed to post a message. Status code: ",
     );
   }
 
   static async followPost(idPlayer: string, idPost: string): Promise<void> {
     await PostApi.follow(
-      "/posts/follow",
+      postRoutes.follow,
       idPlayer,
       idPost,
       "Failed to follow a post. Status code: ",
@@ -172,24 +135,19 @@ export class PostApi {
 
   static async unfollowPost(idPlayer: string, idPost: string): Promise<void> {
     await PostApi.follow(
-      "/posts/unfollow",
+      postRoutes.unfollow,
       idPlayer,
       idPost,
       "Failed to unfollow a post. Status code: ",
     );
   }
 
-  private static async follow(path: string, idPlayer: string, idPost: string, failureText: string) {
-    await call(
-      {
-        method: "PUT",
-        path,
-        query: [
-          ["idPlayer", idPlayer],
-          ["idPost", idPost],
-        ],
-      },
-      failureText,
-    );
+  private static async follow(
+    route: typeof postRoutes.follow | typeof postRoutes.unfollow,
+    idPlayer: string,
+    idPost: string,
+    failureText: string,
+  ) {
+    await callRoute(route, { query: { idPlayer, idPost } }, failureText);
   }
 }

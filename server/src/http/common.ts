@@ -8,6 +8,7 @@ import {
   refusalText,
   refusalValueTexts,
 } from "@tessaro/core/protocol/refusals";
+import { isIdList } from "@tessaro/core/protocol/rest/texts";
 import { bearerToken, type IdTokenClaims } from "../auth/tokens";
 import type { AppContext } from "../context";
 import { type PlayerRow, playerByUuid } from "../players/player_queries";
@@ -35,63 +36,14 @@ export const invalid = (part: string, problem: string) =>
 
 export const forbidden = () => new Refusal(403, "notYourAction");
 
-/**
- * A text of at most `max` characters, read further by `then` (a pattern, a parse, a check of its
- * content) only once it is within that bound: a longer text is refused for its length alone, and
- * nothing else ever looks at it. (A check chained after `max` would still run on a text that
- * failed it: refinements go on after a failed check.)
- */
-export function bounded<T extends z.ZodType<unknown, string>>(max: number, then: T) {
-  return z.string().max(max).pipe(then);
-}
-
-/** An id or uuid in a query or a path. */
-export const id = z.string().min(1).max(200);
-/** A free text in a query. */
-export const text = (max: number) => z.string().max(max);
-/** "true" or "false". */
-export const boolText = z.enum(["true", "false"]).transform((v) => v === "true");
-/**
- * A member of an enumeration, as the bare member name or with the type's name and a dot before
- * it ("Status.busy").
- */
-export const memberText = <const M extends readonly [string, ...string[]]>(
-  type: string,
-  members: M,
-) =>
-  bounded(
-    type.length + 1 + Math.max(...members.map((m) => m.length)),
-    z
-      .string()
-      .transform((s) => (s.startsWith(`${type}.`) ? s.slice(type.length + 1) : s))
-      .pipe(z.enum(members)),
-  );
-
-/** The query schemas of id lists: there "key=" is an empty list, while a bare key is none. */
-const listSchemas = new WeakSet<z.ZodType>();
-
-/**
- * Ids joined by ",", each checked (an empty one is refused), blanks around them and duplicates
- * dropped: at most `maxIds` of them, in a text of at most `maxChars` characters. In a query,
- * "key=" is the empty list, which names nothing (a route answers no record for it); the bare
- * key is no list at all.
- */
-export function idListText(maxIds: number, maxChars = maxIds * 201) {
-  const schema = bounded(
-    maxChars,
-    z.string().transform((s, ctx) => {
-      if (s === "") return [];
-      const ids = [...new Set(s.split(",").map((x) => x.trim()))];
-      if (ids.length > maxIds || ids.some((x) => !id.safeParse(x).success)) {
-        ctx.addIssue({ code: "custom", message: `must be up to ${maxIds} ids joined by ','` });
-        return z.NEVER;
-      }
-      return ids;
-    }),
-  );
-  listSchemas.add(schema);
-  return schema;
-}
+export {
+  bounded,
+  boolText,
+  id,
+  idListText,
+  memberText,
+  text,
+} from "@tessaro/core/protocol/rest/texts";
 
 /** The keys of the raw query written with "=" and nothing after it. */
 function keysWithEmptyValue(url: string | undefined): Set<string> {
@@ -129,7 +81,7 @@ export function query<T extends z.ZodType>(req: FastifyRequest, schema: T): z.in
     if (v !== "") cleaned[k] = v;
     else {
       const field = fieldOf(schema, k);
-      if (field === undefined || !listSchemas.has(field)) continue;
+      if (field === undefined || !isIdList(field)) continue;
       emptyKeys ??= keysWithEmptyValue(req.raw?.url ?? req.url);
       if (emptyKeys.has(k)) cleaned[k] = v;
     }

@@ -1,32 +1,28 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { inboxRoutes as routes } from "@tessaro/core/protocol/rest/inbox";
 import { friendRequestSent } from "./notices";
 import { SocialRecords } from "../social_records";
 import { inboxMessageById, inboxOf, withOutbox } from "./mail";
 import { playerById } from "../players/player_queries";
 import { social } from "../store/social_schema";
 import type { AppContext } from "../context";
-import { Refusal, callerPlayer, forbidden, id, ok, query } from "../http/common";
+import { Refusal, callerPlayer, forbidden } from "../http/common";
+import { mount } from "../http/mount";
 import { missing, requireSelf } from "../http/request_texts";
-
-const ownMessage = z.object({ idPlayer: id, idMessage: id });
 
 /** The inbox: a player's own messages, read and deleted by him alone; friend requests. */
 export function messageRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = social(ctx.db);
 
-  http.get("/messages/inbox-messages", async (req, reply) => {
+  mount(http, routes.inboxMessages, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({ idPlayer: id, onlyUnreadMessages: z.enum(["true", "false"]).optional() }),
-    );
+    const q = query();
     requireSelf(me, q.idPlayer);
     const rows = await inboxOf(db, me.id, q.onlyUnreadMessages === "true");
     const records = new SocialRecords(ctx.db, me.id);
     const out = [];
     for (const row of rows) out.push(await records.inboxMessage(row));
-    return ok(reply, out);
+    return out;
   });
 
   /** The caller's message, or a refusal: missing (404) or another player's (403). */
@@ -37,9 +33,9 @@ export function messageRoutes(http: FastifyInstance, ctx: AppContext): void {
     return message;
   }
 
-  http.put("/messages/inbox-messages", async (req, reply) => {
+  mount(http, routes.markMessageRead, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, ownMessage);
+    const q = query();
     requireSelf(me, q.idPlayer);
     const message = await requireOwnMessage(me.id, q.idMessage);
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
@@ -50,24 +46,24 @@ export function messageRoutes(http: FastifyInstance, ctx: AppContext): void {
         .execute();
       outbox.inboxChanged(me.id);
     });
-    return ok(reply);
+    return null;
   });
 
-  http.delete("/messages/inbox-messages", async (req, reply) => {
+  mount(http, routes.deleteMessage, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, ownMessage);
+    const q = query();
     requireSelf(me, q.idPlayer);
     const message = await requireOwnMessage(me.id, q.idMessage);
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
       await trx.deleteFrom("inbox_messages").where("id", "=", message.id).execute();
       outbox.inboxChanged(me.id);
     });
-    return ok(reply);
+    return null;
   });
 
-  http.post("/messages/friend-request", async (req, reply) => {
+  mount(http, routes.friendRequest, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idRequester: id, idDestination: id }));
+    const q = query();
     requireSelf(me, q.idRequester);
     if (q.idDestination === me.id) throw new Refusal(400, "friendRequestToSelf");
     const destination = await playerById(ctx.db, q.idDestination);
@@ -86,6 +82,6 @@ export function messageRoutes(http: FastifyInstance, ctx: AppContext): void {
       if (pending) return;
       await friendRequestSent(trx, outbox, me, destination);
     });
-    return ok(reply);
+    return null;
   });
 }

@@ -1,30 +1,20 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
-import { NotificationType } from "@tessaro/core/models/notification_message";
+import { inboxRoutes as routes } from "@tessaro/core/protocol/rest/inbox";
 import { SocialRecords } from "../social_records";
 import { notificationPage, resetNotificationCount } from "./mail";
 import { social } from "../store/social_schema";
 import type { AppContext } from "../context";
-import { callerPlayer, id, ok, query } from "../http/common";
-import { dateTimeText, memberList, requireSelf, skipText } from "../http/request_texts";
+import { callerPlayer } from "../http/common";
+import { mount } from "../http/mount";
+import { requireSelf } from "../http/request_texts";
 
 /** A player's own notifications, page by page under his filters, and his count of new ones. */
 export function notificationRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = social(ctx.db);
 
-  http.get("/notifications/list", async (req, reply) => {
+  mount(http, routes.notifications, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({
-        idPlayer: id,
-        skip: skipText,
-        notificationTypes: memberList(NotificationType).optional(),
-        dateFrom: dateTimeText.optional(),
-        dateTo: dateTimeText.optional(),
-        idPlayerOriginator: id.optional(),
-      }),
-    );
+    const q = query();
     requireSelf(me, q.idPlayer);
     const rows = await notificationPage(db, me.id, q.skip, {
       types: q.notificationTypes,
@@ -35,13 +25,13 @@ export function notificationRoutes(http: FastifyInstance, ctx: AppContext): void
     const records = new SocialRecords(ctx.db, me.id);
     const out = [];
     for (const row of rows) out.push(await records.notification(row));
-    return ok(reply, out);
+    return out;
   });
 
-  http.put("/notifications/reset-unread-notifications-counter", async (req, reply) => {
+  mount(http, routes.resetNotificationCount, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    requireSelf(me, query(req, z.object({ idPlayer: id })).idPlayer);
+    requireSelf(me, query().idPlayer);
     await resetNotificationCount(ctx.db, me.id);
-    return ok(reply);
+    return null;
   });
 }

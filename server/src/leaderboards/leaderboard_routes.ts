@@ -1,24 +1,20 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import {
+  type LeaderboardLineDto,
+  leaderboardRoutes as routes,
+} from "@tessaro/core/protocol/rest/leaderboards";
 import { leaderboardSize, rankWinners, rankedPlayers, winsSince } from "./rankings";
 import type { PlayerRow } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
-import { boolText, callerPlayer, ok, okText, query, bounded } from "../http/common";
+import { callerPlayer } from "../http/common";
+import { mount } from "../http/mount";
 
 /** Days of the recent daily boards, today included, and months of the monthly ones. */
 export const recentDays = 7;
 export const recentMonths = 3;
 
-const levelText = bounded(
-  4,
-  z
-    .string()
-    .regex(/^\d{1,4}$/, { message: "must be a whole number" })
-    .transform(Number),
-);
-
-function line(p: PlayerRow, game: string | null = null) {
+function line(p: PlayerRow, game: string | null = null): LeaderboardLineDto {
   return {
     _id: p.id,
     uuid: p.uuid,
@@ -50,29 +46,25 @@ export function leaderboardRoutes(http: FastifyInstance, ctx: AppContext): void 
   const db = playerSocial(ctx.db);
   const ranked = () => rankedPlayers(db);
 
-  http.get("/leaderboards/best-players", async (req, reply) => {
+  mount(http, routes.bestPlayers, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ level: levelText }));
-    const rows = await ranked().where("level", "=", q.level).limit(leaderboardSize).execute();
-    return ok(
-      reply,
-      rows.map((p) => line(p)),
-    );
+    const rows = await ranked().where("level", "=", query().level).limit(leaderboardSize).execute();
+    return rows.map((p) => line(p));
   });
 
-  http.get("/leaderboards/top-player", async (req, reply) => {
+  mount(http, routes.topPlayer, async ({ req }) => {
     await callerPlayer(ctx, req);
     const top = await ranked().limit(1).executeTakeFirst();
-    return top ? ok(reply, line(top)) : okText(reply, "");
+    return top ? line(top) : undefined;
   });
 
-  for (const [path, unit] of [
-    ["/leaderboards/recent-daily-boards", "day"],
-    ["/leaderboards/recent-monthly-boards", "month"],
+  for (const [route, unit] of [
+    [routes.recentDailyBoards, "day"],
+    [routes.recentMonthlyBoards, "month"],
   ] as const) {
-    http.get(path, async (req, reply) => {
+    mount(http, route, async ({ req, query }) => {
       await callerPlayer(ctx, req);
-      const q = query(req, z.object({ againstPc: boolText }));
+      const q = query();
       const boards = [];
       for (const p of recentPeriods(unit)) {
         const wins = await winsSince(db, p.from, q.againstPc, p.to);
@@ -80,7 +72,7 @@ export function leaderboardRoutes(http: FastifyInstance, ctx: AppContext): void 
         if (bestPlayers.length > 0) boards.push({ date: p.from, bestPlayers });
       }
       // No board at all is told by an empty answer.
-      return boards.length > 0 ? ok(reply, boards) : okText(reply, "");
+      return boards.length > 0 ? boards : undefined;
     });
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { postRoutes as routes } from "@tessaro/core/protocol/rest/posts";
 import { SocialRecords } from "../social_records";
 import { type NewNotification, withOutbox } from "../inbox/mail";
 import {
@@ -17,15 +17,14 @@ import {
 import { social } from "../store/social_schema";
 import type { PlayerRow } from "../players/player_queries";
 import type { AppContext } from "../context";
-import { Refusal, boolText, callerPlayer, id, ok, okText, query, invalid } from "../http/common";
-import { freeText, missing, requireSelf } from "../http/request_texts";
+import { Refusal, callerPlayer, invalid } from "../http/common";
+import { mount } from "../http/mount";
+import { missing, requireSelf } from "../http/request_texts";
 import {
   announceCommentUpdate,
   announceNewComment,
   gameOfPost,
-  maxCommentLength,
   mentionNotifications,
-  reactionText,
   requireAccount,
   requireNoCommentBan,
   requirePublishableText,
@@ -85,17 +84,9 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
     return post;
   }
 
-  http.get("/comments/post", async (req, reply) => {
+  mount(http, routes.comments, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({
-        idPost: id,
-        idCommentAfter: id.optional(),
-        idCommentBefore: id.optional(),
-        showMostRecentCommentsFirst: boolText.optional(),
-      }),
-    );
+    const q = query();
     const cursor = async (idComment: string | undefined, key: string) => {
       if (idComment === undefined) return undefined;
       const c = await commentById(db, idComment);
@@ -111,34 +102,23 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
     const records = new SocialRecords(ctx.db, me.id);
     const out = [];
     for (const row of rows) out.push(await records.comment(row));
-    return ok(reply, out);
+    return out;
   });
 
-  http.post("/comments/post", async (req, reply) => {
+  mount(http, routes.comment, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({ idPlayer: id, idPost: id, comment: freeText(maxCommentLength) }),
-    );
+    const q = query();
     requireSelf(me, q.idPlayer);
     requireNoCommentBan(me);
     await requireAccount(ctx, me);
     requirePublishableText(q.comment);
     await addComment(me, await requirePost(q.idPost), q.comment);
-    return ok(reply);
+    return null;
   });
 
-  http.post("/comments/reply-in-post", async (req, reply) => {
+  mount(http, routes.reply, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({
-        idComment: id,
-        idPlayer: id,
-        idPost: id,
-        comment: freeText(maxCommentLength),
-      }),
-    );
+    const q = query();
     requireSelf(me, q.idPlayer);
     requireNoCommentBan(me);
     await requireAccount(ctx, me);
@@ -148,12 +128,12 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (!parent) throw missing("comment", q.idComment);
     if (parent.post_id !== post.id) throw new Refusal(400, "answeredCommentElsewhere");
     await addComment(me, post, q.comment, parent);
-    return ok(reply);
+    return null;
   });
 
-  http.post("/comments/reaction", async (req, reply) => {
+  mount(http, routes.reactToComment, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idComment: id, idPlayer: id, reaction: reactionText }));
+    const q = query();
     requireSelf(me, q.idPlayer);
     const comment = await commentById(db, q.idComment);
     if (!comment) throw missing("comment", q.idComment);
@@ -173,21 +153,18 @@ export function commentRoutes(http: FastifyInstance, ctx: AppContext): void {
       return isNew;
     });
     if (added) await announceCommentUpdate(ctx, comment.id, me.id);
-    return okText(reply, added ? "true" : "false");
+    return added;
   });
 
-  http.get("/comments/flag-reasons", async (req, reply) => {
+  mount(http, routes.flagReasons, async ({ req }) => {
     await callerPlayer(ctx, req);
     const rows = await flagReasons(db);
-    return ok(
-      reply,
-      rows.map((r) => ({
-        _id: r.id,
-        reason: r.reason,
-        reasonFr: r.reason_fr,
-        description: r.description,
-        descriptionFr: r.description_fr,
-      })),
-    );
+    return rows.map((r) => ({
+      _id: r.id,
+      reason: r.reason,
+      reasonFr: r.reason_fr,
+      description: r.description,
+      descriptionFr: r.description_fr,
+    }));
   });
 }

@@ -1,20 +1,25 @@
-import type { FastifyInstance, RouteHandlerMethod } from "fastify";
-import { z } from "zod";
+import type { FastifyInstance } from "fastify";
+import { postRoutes as routes } from "@tessaro/core/protocol/rest/posts";
 import type { AppContext } from "../context";
-import { Refusal, callerPlayer, id, ok, query, invalid } from "../http/common";
+import { Refusal, callerPlayer, invalid } from "../http/common";
+import { type RouteHandler, mount } from "../http/mount";
 import { missing, requireSelf } from "../http/request_texts";
 import { type SocialDb, social } from "../store/social_schema";
 import { type FlagTarget, addFlag, commentById, flagReasonExists, postById } from "./feed_queries";
 import { hashTagById } from "./hashtag_queries";
 
+type FlagRoute =
+  | typeof routes.flagPost
+  | typeof routes.flagComment
+  | typeof routes.flagHashTag
+  | typeof routes.flagHashTagByPut;
+
 /** A thing players flag: a post, a comment or a hashtag. */
 interface Flaggable {
   target: FlagTarget;
-  path: string;
-  /** The query's keys, in the order they are checked. */
-  keys: readonly string[];
+  routes: readonly FlagRoute[];
   /** The key of the flagged thing's id. */
-  idKey: string;
+  idKey: "idPost" | "idComment" | "idHashTag";
   find(db: SocialDb, id: string): Promise<{ creator_id: string | null } | undefined>;
   /** The refusal of a flag by the thing's own author, where authors may not flag theirs. */
   ownFlag?: "ownPostFlag" | "ownCommentFlag";
@@ -23,36 +28,32 @@ interface Flaggable {
 const flaggables: readonly Flaggable[] = [
   {
     target: "post",
-    path: "/posts/flag",
-    keys: ["idPlayer", "idPost", "idFlagReason"],
+    routes: [routes.flagPost],
     idKey: "idPost",
     find: postById,
     ownFlag: "ownPostFlag",
   },
   {
     target: "comment",
-    path: "/comments/flag",
-    keys: ["idComment", "idPlayer", "idFlagReason"],
+    routes: [routes.flagComment],
     idKey: "idComment",
     find: commentById,
     ownFlag: "ownCommentFlag",
   },
   {
     target: "hashtag",
-    path: "/hashtags/flag",
-    keys: ["idHashTag", "idFlagReason", "idPlayer"],
+    routes: [routes.flagHashTag, routes.flagHashTagByPut],
     idKey: "idHashTag",
     find: hashTagById,
   },
 ];
 
 /** The flag of one kind of thing: the player flags it for himself, with a known reason. */
-function flagHandler(ctx: AppContext, f: Flaggable): RouteHandlerMethod {
+function flagHandler(ctx: AppContext, f: Flaggable): RouteHandler<FlagRoute> {
   const db = social(ctx.db);
-  const schema = z.object(Object.fromEntries(f.keys.map((key) => [key, id])));
-  return async (req, reply) => {
+  return async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, schema) as Record<string, string>;
+    const q = query() as { idPlayer: string; idFlagReason: string } & Record<string, string>;
     requireSelf(me, q.idPlayer);
     const targetId = q[f.idKey];
     const flagged = await f.find(db, targetId);
@@ -61,7 +62,7 @@ function flagHandler(ctx: AppContext, f: Flaggable): RouteHandlerMethod {
       throw invalid("query", `idFlagReason: unknown reason ${q.idFlagReason}`);
     if (f.ownFlag !== undefined && flagged.creator_id === me.id) throw new Refusal(409, f.ownFlag);
     await addFlag(db, f.target, targetId, me.id, q.idFlagReason);
-    return ok(reply);
+    return null;
   };
 }
 
@@ -72,7 +73,6 @@ function flagHandler(ctx: AppContext, f: Flaggable): RouteHandlerMethod {
 export function flagRoutes(http: FastifyInstance, ctx: AppContext): void {
   for (const f of flaggables) {
     const handler = flagHandler(ctx, f);
-    http.post(f.path, handler);
-    if (f.target === "hashtag") http.put(f.path, handler);
+    for (const route of f.routes) mount(http, route, handler);
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { postRoutes as routes } from "@tessaro/core/protocol/rest/posts";
 import { playerDto } from "../records";
 import { SocialRecords } from "../social_records";
 import {
@@ -23,31 +23,11 @@ import { resolveMentions } from "./feed_queries";
 import { social } from "../store/social_schema";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
-import {
-  Refusal,
-  boolText,
-  callerPlayer,
-  forbidden,
-  id,
-  ok,
-  query,
-  text,
-  bounded,
-} from "../http/common";
+import { Refusal, callerPlayer, forbidden } from "../http/common";
+import { mount } from "../http/mount";
 import { isUniqueViolation } from "../store/postgres";
-import { missing, requireSelf, skipText } from "../http/request_texts";
-import {
-  maxDescriptionLength,
-  mentionNotifications,
-  requirePublishableText,
-  requireUsableHashTags,
-} from "./publishing";
-
-/** A hashtag's name: letters and digits, at most 20. */
-const hashTagName = bounded(
-  20,
-  z.string().regex(/^[A-Za-z0-9]{1,20}$/, { message: "must be 1 to 20 letters or digits" }),
-);
+import { missing, requireSelf } from "../http/request_texts";
+import { mentionNotifications, requirePublishableText, requireUsableHashTags } from "./publishing";
 
 /** Hashtags: reading, searching, creating and describing them, following and flagging them. */
 export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
@@ -70,52 +50,49 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
     if (!(await playerById(ctx.db, idPlayer))) throw missing("player", idPlayer);
   }
 
-  http.get("/hashtags/by-id", async (req, reply) => {
+  mount(http, routes.hashTag, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idHashTag: id }));
+    const q = query();
     const row = await requireHashTag(q.idHashTag);
-    return ok(reply, await new SocialRecords(ctx.db, me.id).hashTag(row));
+    return await new SocialRecords(ctx.db, me.id).hashTag(row);
   });
 
-  http.get("/hashtags/followers", async (req, reply) => {
+  mount(http, routes.hashTagFollowers, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idHashTag: id, skip: skipText }));
+    const q = query();
     await requireHashTag(q.idHashTag);
     const rows = await hashTagFollowerPage(db, q.idHashTag, q.skip);
-    return ok(
-      reply,
-      rows.map((p) => playerDto(p, "public")),
-    );
+    return rows.map((p) => playerDto(p, "public"));
   });
 
-  http.get("/hashtags/followed-by-player", async (req, reply) => {
+  mount(http, routes.hashTagsFollowedBy, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id }));
+    const q = query();
     await requirePlayer(q.idPlayer);
-    return ok(reply, await list(me.id, await hashTagsFollowedBy(db, q.idPlayer)));
+    return await list(me.id, await hashTagsFollowedBy(db, q.idPlayer));
   });
 
-  http.get("/hashtags/from-player", async (req, reply) => {
+  mount(http, routes.hashTagsFrom, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id }));
+    const q = query();
     await requirePlayer(q.idPlayer);
-    return ok(reply, await list(me.id, await hashTagsCreatedBy(db, q.idPlayer)));
+    return await list(me.id, await hashTagsCreatedBy(db, q.idPlayer));
   });
 
-  http.get("/hashtags/trending", async (req, reply) => {
+  mount(http, routes.trendingHashTags, async ({ req }) => {
     const me = await callerPlayer(ctx, req);
-    return ok(reply, await list(me.id, await trendingHashTags(db)));
+    return await list(me.id, await trendingHashTags(db));
   });
 
-  http.get("/hashtags/by-name", async (req, reply) => {
+  mount(http, routes.hashTagsByName, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ searchTerm: text(100).optional() }));
-    return ok(reply, await list(me.id, await searchHashTags(db, q.searchTerm ?? "")));
+    const q = query();
+    return await list(me.id, await searchHashTags(db, q.searchTerm ?? ""));
   });
 
-  http.post("/hashtags/follow", async (req, reply) => {
+  mount(http, routes.followHashTag, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idHashTag: id, idPlayer: id }));
+    const q = query();
     requireSelf(me, q.idPlayer);
     const hashtag = await requireHashTag(q.idHashTag);
     await withOutbox(ctx.db, ctx.events, async (trx, outbox) => {
@@ -129,29 +106,21 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
           },
         ]);
     });
-    return ok(reply);
+    return null;
   });
 
-  http.post("/hashtags/unfollow", async (req, reply) => {
+  mount(http, routes.unfollowHashTag, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idHashTag: id, idPlayer: id }));
+    const q = query();
     requireSelf(me, q.idPlayer);
     await requireHashTag(q.idHashTag);
     await unfollowHashTag(db, q.idHashTag, me.id);
-    return ok(reply);
+    return null;
   });
 
-  http.post("/hashtags/new", async (req, reply) => {
+  mount(http, routes.newHashTag, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({
-        idPlayer: id,
-        hashTag: hashTagName,
-        privateHashTag: boolText,
-        description: text(maxDescriptionLength).optional(),
-      }),
-    );
+    const q = query();
     requireSelf(me, q.idPlayer);
     requirePublishableText(q.description ?? "");
     await requireUsableHashTags(ctx, q.description ?? "", me);
@@ -196,15 +165,12 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
       if (isUniqueViolation(error)) throw exists();
       throw error;
     });
-    return ok(reply, await new SocialRecords(ctx.db, me.id).hashTag(created));
+    return await new SocialRecords(ctx.db, me.id).hashTag(created);
   });
 
-  http.put("/hashtags/description", async (req, reply) => {
+  mount(http, routes.hashTagDescription, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({ idHashTag: id, description: text(maxDescriptionLength).optional() }),
-    );
+    const q = query();
     const hashtag = await requireHashTag(q.idHashTag);
     // Only the creator describes his hashtag.
     if (hashtag.creator_id !== me.id) throw forbidden();
@@ -226,6 +192,6 @@ export function hashTagRoutes(http: FastifyInstance, ctx: AppContext): void {
       }));
       await outbox.notify(trx, [...mentioned, ...followers]);
     });
-    return ok(reply);
+    return null;
   });
 }

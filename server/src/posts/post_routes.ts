@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
-import { PostType } from "@tessaro/core/models/post";
+import { postRoutes as routes } from "@tessaro/core/protocol/rest/posts";
 import { SocialRecords } from "../social_records";
 import { withOutbox } from "../inbox/mail";
 import {
@@ -20,54 +19,25 @@ import {
 } from "./feed_queries";
 import { social } from "../store/social_schema";
 import type { AppContext } from "../context";
-import {
-  Refusal,
-  boolText,
-  callerPlayer,
-  forbidden,
-  id,
-  ok,
-  okText,
-  query,
-  invalid,
-} from "../http/common";
-import { dateTimeText, freeText, memberList, missing, requireSelf } from "../http/request_texts";
+import { Refusal, callerPlayer, forbidden, invalid } from "../http/common";
+import { mount } from "../http/mount";
+import { missing, requireSelf } from "../http/request_texts";
 import {
   announceCommentUpdate,
-  maxPostLength,
   mentionNotifications,
-  reactionText,
   requireAccount,
   requireNoCommentBan,
   requirePublishableText,
   requireUsableHashTags,
 } from "./publishing";
 
-const feedQuery = z.object({
-  idPlayerShowingFeed: id,
-  idPlayer: id.optional(),
-  afterPostedDate: dateTimeText.optional(),
-  // With the date, the last post held: posts of that same instant that come after it follow.
-  idLastPost: id.optional(),
-  idPost: id.optional(),
-  idComment: id.optional(),
-  idHashTag: id.optional(),
-  dateFrom: dateTimeText.optional(),
-  dateTo: dateTimeText.optional(),
-  postTypes: memberList(PostType).optional(),
-  // The client's wish to be served from a cache; every answer here is read fresh.
-  fromCache: boolText.optional(),
-});
-
-const playerAndPost = z.object({ idPlayer: id, idPost: id });
-
 /** The news feed: pages of posts, reactions, flags, text posts and following a post. */
 export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = social(ctx.db);
 
-  http.get("/posts/feeds", async (req, reply) => {
+  mount(http, routes.feed, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, feedQuery);
+    const q = query();
     requireSelf(me, q.idPlayerShowingFeed);
     let idPost = q.idPost;
     let opened: Awaited<ReturnType<typeof commentById>>;
@@ -77,7 +47,7 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
       const comment = await commentById(db, q.idComment);
       if (comment && (idPost === undefined || comment.post_id === idPost)) opened = comment;
       if (idPost === undefined) {
-        if (!opened) return ok(reply, []);
+        if (!opened) return [];
         idPost = opened.post_id;
       }
     }
@@ -95,20 +65,12 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     const posts = [];
     for (const row of rows) posts.push(await records.post(row));
     if (opened && posts.length === 1) posts[0].comments = [await records.comment(opened)];
-    return ok(reply, posts);
+    return posts;
   });
 
-  http.get("/posts/reactions", async (req, reply) => {
+  mount(http, routes.reactions, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({
-        idPostOrComment: id,
-        isPost: boolText,
-        reaction: reactionText,
-        idReactionFrom: id.optional(),
-      }),
-    );
+    const q = query();
     const target = q.isPost ? "post" : "comment";
     let afterSeq: number | undefined;
     if (q.idReactionFrom !== undefined) {
@@ -121,12 +83,12 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     const records = new SocialRecords(ctx.db, me.id);
     const out = [];
     for (const row of rows) out.push(await records.reaction(row));
-    return ok(reply, out);
+    return out;
   });
 
-  http.post("/posts/reaction", async (req, reply) => {
+  mount(http, routes.reactToPost, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, playerAndPost.extend({ reaction: reactionText }));
+    const q = query();
     requireSelf(me, q.idPlayer);
     const post = await postById(db, q.idPost);
     if (!post) throw missing("post", q.idPost);
@@ -145,21 +107,12 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
         );
       return isNew;
     });
-    return okText(reply, added ? "true" : "false");
+    return added;
   });
 
-  http.delete("/posts/reaction", async (req, reply) => {
+  mount(http, routes.deleteReaction, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({
-        idPlayer: id,
-        idPost: id.optional(),
-        idComment: id.optional(),
-        idReaction: id,
-        reaction: reactionText,
-      }),
-    );
+    const q = query();
     requireSelf(me, q.idPlayer);
     if ((q.idPost === undefined) === (q.idComment === undefined))
       throw invalid("query", "give either idPost or idComment");
@@ -177,12 +130,12 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
     await deleteReactionRow(db, reaction.id);
     if (target === "comment") await announceCommentUpdate(ctx, targetId, me.id);
     const summary = await reactionSummary(db, target, targetId);
-    return ok(reply, summary);
+    return summary;
   });
 
-  http.post("/posts/message", async (req, reply) => {
+  mount(http, routes.message, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id, message: freeText(maxPostLength) }));
+    const q = query();
     requireSelf(me, q.idPlayer);
     requireNoCommentBan(me);
     await requireAccount(ctx, me);
@@ -201,20 +154,20 @@ export function postRoutes(http: FastifyInstance, ctx: AppContext): void {
         await mentionNotifications(trx, mentions, { originatorId: me.id, postId: post.id }),
       );
     });
-    return ok(reply);
+    return null;
   });
 
-  for (const [path, follow] of [
-    ["/posts/follow", true],
-    ["/posts/unfollow", false],
+  for (const [route, follow] of [
+    [routes.follow, true],
+    [routes.unfollow, false],
   ] as const)
-    http.put(path, async (req, reply) => {
+    mount(http, route, async ({ req, query }) => {
       const me = await callerPlayer(ctx, req);
-      const q = query(req, playerAndPost);
+      const q = query();
       requireSelf(me, q.idPlayer);
       if (!(await postById(db, q.idPost))) throw missing("post", q.idPost);
       if (follow) await followPost(db, q.idPost, me.id);
       else await unfollowPost(db, q.idPost, me.id);
-      return ok(reply);
+      return null;
     });
 }

@@ -1,4 +1,3 @@
-import { z } from "zod";
 import { type MarkupRefusal, refusalOfPlayerText } from "@tessaro/core/utils/markup";
 import type { RefusalKey } from "@tessaro/core/protocol/refusals";
 import { authUser } from "../auth/auth_store";
@@ -8,28 +7,16 @@ import type { PlayerRow } from "../players/player_queries";
 import { type Mentions, type PostRow, commentById, mentionTokens, postById } from "./feed_queries";
 import { type SocialDb, social } from "../store/social_schema";
 import type { AppContext } from "../context";
-import { Refusal, bounded } from "../http/common";
+import { Refusal } from "../http/common";
 
-/** Caps on the free texts of the social side. */
-export const maxPostLength = 5000;
-export const maxCommentLength = 3000;
-export const maxDescriptionLength = 2000;
-export const maxReactionLength = 32;
-
-const graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
-const pictograph = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3)/u;
-
-/** True for exactly one emoji: one grapheme that is a pictograph, a flag or a keycap. */
-export function isOneEmoji(text: string): boolean {
-  const parts = [...graphemes.segment(text)];
-  return parts.length === 1 && pictograph.test(text);
-}
-
-/** One emoji. */
-export const reactionText = bounded(
+export {
+  isOneEmoji,
+  maxCommentLength,
+  maxDescriptionLength,
+  maxPostLength,
   maxReactionLength,
-  z.string().refine(isOneEmoji, { message: "must be one emoji" }),
-);
+  reactionText,
+} from "@tessaro/core/protocol/rest/posts";
 
 const markupRefusals = {
   address: "addressesNotPosted",

@@ -1,25 +1,20 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { siteRoutes as routes } from "@tessaro/core/protocol/rest/site";
 import { playerDto } from "../records";
 import { playersByIds } from "../players/player_queries";
 import { publicAddress } from "../adverts/own_content";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
-import { callerPlayer, id, ok, query, bounded } from "../http/common";
-import { skipText } from "../http/request_texts";
-
-const languageCode = bounded(
-  2,
-  z.string().regex(/^[a-z]{2}$/, { message: "must be a language code" }),
-);
+import { callerPlayer } from "../http/common";
+import { mount } from "../http/mount";
 
 /** The academy: its course sections and the courses of a section, in the reader's language. */
 export function academyRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = playerSocial(ctx.db);
 
-  http.get("/academy/course-sections", async (req, reply) => {
+  mount(http, routes.courseSections, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ languageCode }));
+    const q = query();
     const rows = await db
       .selectFrom("course_sections")
       .selectAll()
@@ -27,18 +22,17 @@ export function academyRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("position")
       .orderBy("id")
       .execute();
-    return ok(
-      reply,
-      rows.map((s) => ({ _id: s.id, icon: s.icon, title: s.title, description: s.description })),
-    );
+    return rows.map((s) => ({
+      _id: s.id,
+      icon: s.icon,
+      title: s.title,
+      description: s.description,
+    }));
   });
 
-  http.get("/academy/tutorials", async (req, reply) => {
+  mount(http, routes.tutorials, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({ languageCode, idCourseSection: id, skip: skipText.optional() }),
-    );
+    const q = query();
     const rows = await db
       .selectFrom("tutorials")
       .selectAll()
@@ -46,8 +40,9 @@ export function academyRoutes(http: FastifyInstance, ctx: AppContext): void {
       .where("language_code", "=", q.languageCode)
       .orderBy("position")
       .orderBy("id")
+      // No bound on the count but the largest both stores take: "LIMIT -1" is SQLite's alone.
+      .limit(Number.MAX_SAFE_INTEGER)
       .offset(q.skip ?? 0)
-      .limit(-1)
       .execute();
     const creators = new Map(
       (await playersByIds(ctx.db, [...new Set(rows.map((t) => t.creator_id))])).map((p) => [
@@ -72,6 +67,6 @@ export function academyRoutes(http: FastifyInstance, ctx: AppContext): void {
         },
       ];
     });
-    return ok(reply, out);
+    return out;
   });
 }

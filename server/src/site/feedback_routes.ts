@@ -1,21 +1,19 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { siteRoutes as routes } from "@tessaro/core/protocol/rest/site";
 import { newId } from "../players/player_queries";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
-import { callerPlayer, id, ok, query } from "../http/common";
-import { freeText, requireSelf } from "../http/request_texts";
-
-/** The longest feedback kept. */
-export const maxFeedbackLength = 5000;
+import { callerPlayer } from "../http/common";
+import { mount } from "../http/mount";
+import { requireSelf } from "../http/request_texts";
 
 /** A player's free-text feedback, kept for whoever runs the game. */
 export function feedbackRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = playerSocial(ctx.db);
 
-  http.post("/feedbacks", async (req, reply) => {
+  mount(http, routes.feedback, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id, message: freeText(maxFeedbackLength) }));
+    const q = query();
     requireSelf(me, q.idPlayer);
     await db
       .insertInto("feedbacks")
@@ -26,6 +24,6 @@ export function feedbackRoutes(http: FastifyInstance, ctx: AppContext): void {
         created_at: new Date().toISOString(),
       })
       .execute();
-    return ok(reply);
+    return null;
   });
 }
