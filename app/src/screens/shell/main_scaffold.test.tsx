@@ -4,6 +4,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { runInAction } from "mobx";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
+import { registerAppWideControllers } from "../../app_controllers";
+import {
+  ControllersOfTheApp,
+  ControllersProvider,
+  type StartControllers,
+} from "../../controllers/controllers_context";
 import { findOrNull, put, resetRegistry } from "../../controllers/registry";
 import { ownersOfNoEvent } from "../../../test/socket_owners";
 import { SocketController } from "../../controllers/socket_controller";
@@ -25,6 +31,7 @@ let sentStatuses: Status[];
 /** How the test's server takes a status; a test may give its own. */
 let statusSender: StatusSender;
 let foreground: Foreground;
+let start: StartControllers;
 let lifecycle: ((state: LifecycleState) => void) | undefined;
 let connectedWith: (string | undefined | null)[];
 
@@ -43,7 +50,7 @@ beforeEach(() => {
   const users = new UserController();
   users.setUser(new Player({ uuid: "uuid-me", id: "me", nickname: "Me" }));
   put(users);
-  put(
+  const status = put(
     new StatusPublisher(
       {
         getDeviceId: () => statusSender.getDeviceId(),
@@ -56,6 +63,7 @@ beforeEach(() => {
   const socket = put(new SocketController(ownersOfNoEvent));
   vi.spyOn(socket, "connect").mockImplementation(async (uuid) => void connectedWith.push(uuid));
   foreground = put(new Foreground());
+  start = { users, appData, status, foreground };
 });
 
 afterEach(() => {
@@ -79,10 +87,14 @@ async function startShell(given: Partial<MainScaffoldDependencies> = {}): Promis
     },
     ...given,
   };
+  const controllers = new ControllersOfTheApp(start);
+  controllers.signedInWith(registerAppWideControllers(start));
   render(
-    <NavigationStack>
-      <MainScaffold dependencies={dependencies} />
-    </NavigationStack>,
+    <ControllersProvider controllers={controllers}>
+      <NavigationStack>
+        <MainScaffold dependencies={dependencies} />
+      </NavigationStack>
+    </ControllersProvider>,
   );
   await act(() => vi.advanceTimersByTimeAsync(0));
 }
