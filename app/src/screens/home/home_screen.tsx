@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { FadeAnimation } from "../../animations/fade_animation";
 import { AssetImage } from "../../common_widgets/assets";
@@ -7,7 +7,7 @@ import { GameRequestType } from "../setup/new_game_form_rules";
 import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { PlayerController } from "../../controllers/player_controller";
-import { find } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { Game } from "@tessaro/core/models/game";
@@ -328,10 +328,7 @@ export const HomeScreen = observer(function HomeScreen({
 }: {
   devicePlayer?: Player;
 }) {
-  const [users] = useState(() => find(UserController));
-  const [players] = useState(() => find(PlayerController));
-  const [boards] = useState(() => find(LeaderboardController));
-  const [games] = useState(() => find(GameController));
+  const { users, player: players, leaderboard: boards, game: games } = useControllers();
 
   useEffect(() => {
     const syncing = boards as LeaderboardController & LeaderboardSyncing;
@@ -406,10 +403,7 @@ export const HomeScreen = observer(function HomeScreen({
           />
         }
       />
-      <FadeAnimation
-        delay={0.6}
-        child={<FriendsStrip players={players} users={find(UserController)} />}
-      />
+      <FadeAnimation delay={0.6} child={<FriendsStrip players={players} users={users} />} />
       <FadeAnimation
         delay={0.8}
         child={<SectionTitle title={tr("Challenge a player online")} linkLabel="" />}
