@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { OnBoardingController } from "./controllers/on_boarding_controller";
 import type { PlayerRow } from "../../server/src/players/player_queries";
 import { Player } from "@tessaro/core/models/player";
 import { registerAppWideControllers } from "./app_controllers";
@@ -56,7 +57,13 @@ beforeAll(async () => {
   const status = put(
     new StatusPublisher(undefined, (uuid, taken) => users.statusTaken(uuid, taken)),
   );
-  app = registerAppWideControllers({ users, appData, status, foreground: put(new Foreground()) });
+  app = registerAppWideControllers({
+    users,
+    appData,
+    status,
+    foreground: put(new Foreground()),
+    onboarding: new OnBoardingController(),
+  });
 });
 
 afterAll(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { OnBoardingController } from "./controllers/on_boarding_controller";
 import { AppDataController } from "./controllers/app_data_controller";
 import * as registry from "./controllers/registry";
 import { UserController } from "./controllers/user_controller";
@@ -34,7 +35,13 @@ describe("the app-wide controllers", () => {
     const status = registry.put(
       new StatusPublisher(undefined, (uuid, taken) => users.statusTaken(uuid, taken)),
     );
-    start = { users, appData, status, foreground: registry.put(new Foreground()) };
+    start = {
+      users,
+      appData,
+      status,
+      foreground: registry.put(new Foreground()),
+      onboarding: new OnBoardingController(),
+    };
     put.mockClear();
   });
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { OnBoardingController } from "./controllers/on_boarding_controller";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { addressWithoutAccessToken, handleOpenedMessage, readWebSignInResult } from "./my_app";
@@ -101,6 +102,7 @@ describe("Wrapper", () => {
             appData,
             foreground: put(new Foreground()),
             status: put(new StatusPublisher()),
+            onboarding: new OnBoardingController(),
           })
         }
       >

@@ -10,6 +10,7 @@ import {
   type StartControllers,
 } from "./controllers/controllers_context";
 import { put } from "./controllers/registry";
+import { OnBoardingController } from "./controllers/on_boarding_controller";
 import { UserController } from "./controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
 import { followDeviceLocales, localeOfLanguage, tr, updateLocale } from "./i18n/locale";
@@ -151,8 +152,8 @@ function showReloadNote(users: UserController): void {
 
 /**
  * What the root view does once, when it is created: it makes and registers (so starts) what
- * lives before sign-in: the signed-in player, the app's data, the foreground and the status
- * publisher. The controllers of a signed-in player come with the signed-in shell
+ * lives before sign-in: the signed-in player, the app's data, the foreground, the status
+ * publisher and the choices made before signing in. The controllers of a signed-in player come with the signed-in shell
  * (`app_controllers.ts`).
  */
 function createAppState(): StartControllers {
@@ -171,13 +172,14 @@ function createAppState(): StartControllers {
   const status = put(
     new StatusPublisher(restStatusSender, (uuid, taken) => users.statusTaken(uuid, taken)),
   );
+  const onboarding = put(new OnBoardingController());
   takeWebSignInResult(appData);
   if (AuthService.pendingMigration) void finishAccountMove(() => location.reload());
   else showReloadNote(users);
   // The permission to notify is asked when the player first sends a game request, whose
   // answer may come while the app is in the background: never unasked, at page load.
   if (plateformIsMobile()) firebaseCloudMessaging_Listeners(appData);
-  return { users, appData, foreground, status };
+  return { users, appData, foreground, status, onboarding };
 }
 
 /** The controllers of this page, made by its first root view. */

@@ -14,6 +14,7 @@ import type { LeaderboardController } from "./leaderboard_controller";
 import type { MessageController } from "./message_controller";
 import type { NewsController } from "./news_controller";
 import type { NotificationController } from "./notification_controller";
+import type { OnBoardingController } from "./on_boarding_controller";
 import type { PlayerController } from "./player_controller";
 import type { SocketController } from "./socket_controller";
 import type { TournamentController } from "./tournament_controller";
@@ -28,6 +29,8 @@ export interface StartControllers {
   appData: AppDataController;
   foreground: Foreground;
   status: StatusPublisher;
+  /** The language and country chosen before sign-in, for the new player's settings. */
+  onboarding: OnBoardingController;
 }
 
 /** The controllers that live as long as a signed-in player, as the signed-in shell starts them. */

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { OnBoardingController } from "../../controllers/on_boarding_controller";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
@@ -63,7 +64,7 @@ beforeEach(() => {
   const socket = put(new SocketController(ownersOfNoEvent));
   vi.spyOn(socket, "connect").mockImplementation(async (uuid) => void connectedWith.push(uuid));
   foreground = put(new Foreground());
-  start = { users, appData, status, foreground };
+  start = { users, appData, status, foreground, onboarding: new OnBoardingController() };
 });
 
 afterEach(() => {
