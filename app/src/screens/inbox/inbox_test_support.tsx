@@ -56,7 +56,7 @@ export function inboxBackend(): SocialBackend & {
  * Shows the view as the page above a root page, on the app's navigation stack, with the
  * controllers the test gives.
  */
-export function renderOnStack(view: ReactNode, given: Partial<AppControllers> = {}): void {
+export function renderOnStack(view: ReactNode, given: Partial<AppControllers>): void {
   render(
     <WithControllers given={given}>
       <SnackbarProvider>
