@@ -1,6 +1,8 @@
 // The controllers a component test hands to the screens it renders, as the app's root does.
 import { useState, type ReactNode } from "react";
 import { render, type RenderResult } from "@testing-library/react";
+import { beforeEach } from "vitest";
+import { put } from "../src/controllers/registry";
 import {
   ControllersOfTheApp,
   ControllersProvider,
@@ -41,4 +43,35 @@ export function WithControllers({
 /** Renders `ui` under the controllers the test gives. */
 export function renderWith(given: Partial<AppControllers>, ui: ReactNode): RenderResult {
   return render(<WithControllers given={given}>{ui}</WithControllers>);
+}
+
+/**
+ * The controllers a test file makes: each is registered (so started) as the root does, and
+ * handed to the screens the file renders. The set starts empty before each test.
+ */
+export function controllersGiven() {
+  let given: Partial<AppControllers> = {};
+  beforeEach(() => {
+    given = {};
+  });
+  return {
+    /** Registers `controller` and gives it to the screens as `key`; returns the registered one. */
+    put<K extends keyof AppControllers>(key: K, controller: AppControllers[K]): AppControllers[K] {
+      const registered = put(controller);
+      given[key] = registered;
+      return registered;
+    },
+    /** Gives `standIn` to the screens as `key`, without registering it. */
+    give<K extends keyof AppControllers>(key: K, standIn: AppControllers[K]): AppControllers[K] {
+      given[key] = standIn;
+      return standIn;
+    },
+    /** Renders `ui` under the controllers given so far. */
+    render(ui: ReactNode): RenderResult {
+      return renderWith(given, ui);
+    },
+    get given(): Partial<AppControllers> {
+      return given;
+    },
+  };
 }
