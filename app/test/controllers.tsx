@@ -47,13 +47,15 @@ export function renderWith(given: Partial<AppControllers>, ui: ReactNode): Rende
 
 /**
  * The controllers a test file makes: each is registered (so started) as the root does, and
- * handed to the screens the file renders. The set starts empty before each test.
+ * handed to the screens the file renders. The set starts empty before each test, or once for
+ * the whole file when its controllers are made before all its tests.
  */
-export function controllersGiven() {
+export function controllersGiven({ forTheFile = false } = {}) {
   let given: Partial<AppControllers> = {};
-  beforeEach(() => {
-    given = {};
-  });
+  if (!forTheFile)
+    beforeEach(() => {
+      given = {};
+    });
   return {
     /** Registers `controller` and gives it to the screens as `key`; returns the registered one. */
     put<K extends keyof AppControllers>(key: K, controller: AppControllers[K]): AppControllers[K] {
