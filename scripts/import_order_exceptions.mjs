@@ -67,7 +67,6 @@ export const orderExceptions = {
     "app/src/navigation/routes.ts -> app/src/screens/shell/web_blog_screen.tsx",
     "app/src/navigation/routes.ts -> app/src/screens/tournaments/invite_friend.tsx",
     "app/src/navigation/routes.ts -> app/src/screens/tournaments/tournament_overview_page.tsx",
-    "app/src/screens/shell/main_scaffold.tsx -> app/src/app_controllers.ts",
     "app/src/services/app_ui_utils.ts -> app/src/common_widgets/app_dialogs.tsx",
     "app/src/services/app_ui_utils.ts -> app/src/common_widgets/section_title.tsx",
     "app/src/services/app_ui_utils.ts -> app/src/common_widgets/toast.tsx",

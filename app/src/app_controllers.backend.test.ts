@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { OnBoardingController } from "./controllers/on_boarding_controller";
 import type { PlayerRow } from "../../server/src/players/player_queries";
 import { Player } from "@tessaro/core/models/player";
-import { registerAppWideControllers, type AppWideControllers } from "./app_controllers";
+import { registerAppWideControllers } from "./app_controllers";
+import type { AppControllers } from "./controllers/controllers_context";
 import { AppDataController } from "./controllers/app_data_controller";
 import { put, resetRegistry } from "./controllers/registry";
 import { UserController } from "./controllers/user_controller";
 import { MessageApi } from "./rest-apis/message-api";
 import { AppUiUtils } from "./services/app_ui_utils";
+import { StatusPublisher } from "./services/status_publisher";
+import { Foreground } from "./services/utils/platform_utils";
 import { socketConnected } from "./services/connection_state";
 import { backendForTests } from "../test/backend";
 import { ChatDataService } from "./controllers/chat_room_controller";
@@ -21,7 +25,7 @@ const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
 let alice: PlayerRow;
 let appData: AppDataController;
-let app: AppWideControllers;
+let app: AppControllers;
 
 async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -57,7 +61,16 @@ beforeAll(async () => {
       getServerTime: async () => undefined,
     }),
   );
-  app = registerAppWideControllers();
+  const status = put(
+    new StatusPublisher(undefined, (uuid, taken) => users.statusTaken(uuid, taken)),
+  );
+  app = registerAppWideControllers({
+    users,
+    appData,
+    status,
+    foreground: put(new Foreground()),
+    onboarding: new OnBoardingController(),
+  });
 });
 
 afterAll(() => {

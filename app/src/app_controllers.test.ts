@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { OnBoardingController } from "./controllers/on_boarding_controller";
 import { AppDataController } from "./controllers/app_data_controller";
 import * as registry from "./controllers/registry";
 import { UserController } from "./controllers/user_controller";
+import type { StartControllers } from "./controllers/controllers_context";
 import { StatusPublisher } from "./services/status_publisher";
+import { Foreground } from "./services/utils/platform_utils";
 import { registerAppWideControllers } from "./app_controllers";
 import { ChatDataService } from "./controllers/chat_room_controller";
 import { PredefinedMessages } from "./models/predefined_messages";
@@ -23,9 +26,11 @@ const put = vi.mocked(registry.put);
 const registeredNames = () => put.mock.calls.map(([instance]) => instance.constructor.name);
 
 describe("the app-wide controllers", () => {
+  let start: StartControllers;
+
   beforeEach(() => {
     vi.useFakeTimers();
-    registry.put(
+    const appData = registry.put(
       new AppDataController({
         readDocument: () => new Promise(() => {}),
         connectedToInternet: async () => true,
@@ -34,7 +39,16 @@ describe("the app-wide controllers", () => {
       }),
     );
     const users = registry.put(new UserController());
-    registry.put(new StatusPublisher(undefined, (uuid, status) => users.statusTaken(uuid, status)));
+    const status = registry.put(
+      new StatusPublisher(undefined, (uuid, taken) => users.statusTaken(uuid, taken)),
+    );
+    start = {
+      users,
+      appData,
+      status,
+      foreground: registry.put(new Foreground()),
+      onboarding: new OnBoardingController(),
+    };
     put.mockClear();
   });
 
@@ -44,9 +58,8 @@ describe("the app-wide controllers", () => {
   });
 
   test("are registered once each, in the order their constructors need", () => {
-    const first = registerAppWideControllers();
+    const first = registerAppWideControllers(start);
     expect(registeredNames()).toEqual([
-      "Foreground",
       "ChatRoomController",
       "GameController",
       "TournamentController",
@@ -64,14 +77,14 @@ describe("the app-wide controllers", () => {
     expect(first.player.gameController).toBe(first.game);
     expect(first.player.tournamentController).toBe(first.tournament);
     expect(first.deepLink.playerController).toBe(first.player);
-    expect(first.inHouseAd.userController).toBe(registry.find(UserController));
+    expect(first.inHouseAd.userController).toBe(start.users);
     expect(first.game.deps.socket()).toBe(first.socket.socket);
   });
 
   test("a second start works with the instances of the first and makes no new ones", () => {
-    const first = registerAppWideControllers();
+    const first = registerAppWideControllers(start);
     put.mockClear();
-    const second = registerAppWideControllers();
+    const second = registerAppWideControllers(start);
     expect(put).not.toHaveBeenCalled();
     for (const key of Object.keys(first) as (keyof typeof first)[])
       expect(second[key]).toBe(first[key]);

@@ -1,4 +1,4 @@
-import { AppDataController } from "./controllers/app_data_controller";
+import type { AppControllers, StartControllers } from "./controllers/controllers_context";
 import { ChatRoomController } from "./controllers/chat_room_controller";
 import { DeepLinkController } from "./controllers/deep_link_controller";
 import { GameController } from "./controllers/game_controller";
@@ -8,30 +8,13 @@ import { MessageController } from "./controllers/message_controller";
 import { NewsController, nextNativeAdOf } from "./controllers/news_controller";
 import { NotificationController } from "./controllers/notification_controller";
 import { PlayerController } from "./controllers/player_controller";
-import { find, findOrNull, put } from "./controllers/registry";
+import { findOrNull, put } from "./controllers/registry";
 import { SocketController } from "./controllers/socket_controller";
 import { TournamentController } from "./controllers/tournament_controller";
-import { UserController } from "./controllers/user_controller";
 import { linkPages } from "./screens/shell/link_pages";
 import { AppUiUtils, appIsInForeground } from "./services/app_ui_utils";
 import { ConnectionState } from "./services/connection_state";
-import { StatusPublisher, restStatusSender } from "./services/status_publisher";
-import { Foreground, displayNotification } from "./services/utils/platform_utils";
-
-/** The controllers that live as long as the app, as the signed-in shell starts them. */
-export interface AppWideControllers {
-  chatRoom: ChatRoomController;
-  game: GameController;
-  tournament: TournamentController;
-  message: MessageController;
-  notification: NotificationController;
-  player: PlayerController;
-  socket: SocketController;
-  leaderboard: LeaderboardController;
-  deepLink: DeepLinkController;
-  inHouseAd: InHouseAdController;
-  news: NewsController;
-}
+import { displayNotification } from "./services/utils/platform_utils";
 
 /** The registered controller of a class, or a new one registered (and so started) now. */
 function registered<T extends object>(
@@ -44,25 +27,18 @@ function registered<T extends object>(
 
 /**
  * The composition root of the signed-in player's controllers: each is made here with the
- * controllers it works with, in the order of their needs, and registered (which starts it) so
- * that the screens find it. Before it, the app's start registered the user controller, the
- * app's data, the status publisher and the foreground (`my_app.tsx`).
+ * controllers it works with, in the order of their needs, and registered (which starts it);
+ * the signed-in shell hands the whole set to its screens (`ControllersProvider`). Before it,
+ * the app's start made the user controller, the app's data, the status publisher and the
+ * foreground (`my_app.tsx`), which come in as `start`.
  *
  * The game controller and the socket need each other, as do the game and tournament
  * controllers: the one made first is given a function that reads the other when called, never
  * before both exist. A controller already registered is kept, so a second start works with
  * the instances of the first and makes none.
  */
-export function registerAppWideControllers(): AppWideControllers {
-  const users = find(UserController);
-  const appData = find(AppDataController);
-  // Registered by the app's start; made here when the shell starts without it.
-  const status = registered(
-    StatusPublisher,
-    () => new StatusPublisher(restStatusSender, (uuid, taken) => users.statusTaken(uuid, taken)),
-  );
-  registered(Foreground, () => new Foreground());
-
+export function registerAppWideControllers(start: StartControllers): AppControllers {
+  const { users, appData, status } = start;
   const chatRoom = registered(ChatRoomController, () => new ChatRoomController());
   const game: GameController = registered(
     GameController,
@@ -148,8 +124,13 @@ export function registerAppWideControllers(): AppWideControllers {
       ),
   );
   // What reads the socket's state without the socket controller (services, screens).
-  registered(ConnectionState, () => new ConnectionState(() => socket.socketConnected));
+  const connection = registered(
+    ConnectionState,
+    () => new ConnectionState(() => socket.socketConnected),
+  );
   return {
+    ...start,
+    connection,
     chatRoom,
     game,
     tournament,

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { OnBoardingController } from "./controllers/on_boarding_controller";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { addressWithoutAccessToken, handleOpenedMessage, readWebSignInResult } from "./my_app";
@@ -7,6 +8,7 @@ import { preloadRoute } from "./navigation/routes";
 import { preloadGameDialogs } from "./services/app_ui_utils";
 import { AppDataController } from "./controllers/app_data_controller";
 import { UserController } from "./controllers/user_controller";
+import { ControllersOfTheApp, ControllersProvider } from "./controllers/controllers_context";
 import { put, resetRegistry } from "./controllers/registry";
 import { Player } from "@tessaro/core/models/player";
 import { Foreground } from "./services/utils/platform_utils";
@@ -17,6 +19,7 @@ import { PredefinedMessages } from "./models/predefined_messages";
 beforeEach(() => {
   vi.spyOn(ChatDataService, "getPredefinedMessages").mockResolvedValue(new PredefinedMessages());
 });
+import { StatusPublisher } from "./services/status_publisher";
 
 describe("web sign-in result of the start address", () => {
   test.each([
@@ -97,6 +100,23 @@ describe("Wrapper", () => {
   // so that no import is still under way when the test environment is torn down.
   afterAll(() => Promise.all([preloadRoute("gameScreen"), preloadGameDialogs()]));
 
+  const renderWrapper = () =>
+    render(
+      <ControllersProvider
+        controllers={
+          new ControllersOfTheApp({
+            users,
+            appData,
+            foreground: put(new Foreground()),
+            status: put(new StatusPublisher()),
+            onboarding: new OnBoardingController(),
+          })
+        }
+      >
+        <Wrapper appDataController={appData} />
+      </ControllersProvider>,
+    );
+
   const shown = () =>
     ["block-page", "splash-page", "main-scaffold", "login-screen"].filter(
       (id) => screen.queryByTestId(id) !== null,
@@ -104,7 +124,7 @@ describe("Wrapper", () => {
 
   test("moves from the splash screen to the sign-in screen or the main scaffold", async () => {
     put(appData);
-    render(<Wrapper appDataController={appData} />);
+    renderWrapper();
     expect(shown()).toEqual(["splash-page"]);
     act(() => users.setLoading(false));
     expect(shown()).toEqual(["login-screen"]);
@@ -116,7 +136,7 @@ describe("Wrapper", () => {
 
   test("a black-listed device sees the block screen even while the player loads", () => {
     put(appData);
-    render(<Wrapper appDataController={appData} />);
+    renderWrapper();
     act(() => appData.blockDevice());
     expect(shown()).toEqual(["block-page"]);
     expect(screen.getByTestId("block-page").textContent).toContain("has been blocked");

@@ -4,7 +4,13 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { ToastProvider } from "./common_widgets/toast";
 import { AppDataController } from "./controllers/app_data_controller";
-import { findOrNull, put } from "./controllers/registry";
+import {
+  ControllersOfTheApp,
+  ControllersProvider,
+  type StartControllers,
+} from "./controllers/controllers_context";
+import { put } from "./controllers/registry";
+import { OnBoardingController } from "./controllers/on_boarding_controller";
 import { UserController } from "./controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
 import { followDeviceLocales, localeOfLanguage, tr, updateLocale } from "./i18n/locale";
@@ -145,11 +151,12 @@ function showReloadNote(users: UserController): void {
 }
 
 /**
- * What the root view does once, when it is created: it registers what lives before sign-in
- * (the signed-in player, the app's data, the status publisher, the foreground). The
- * controllers of a signed-in player come with the signed-in shell (`app_controllers.ts`).
+ * What the root view does once, when it is created: it makes and registers (so starts) what
+ * lives before sign-in: the signed-in player, the app's data, the foreground, the status
+ * publisher and the choices made before signing in. The controllers of a signed-in player come with the signed-in shell
+ * (`app_controllers.ts`).
  */
-function createAppState(): AppDataController {
+function createAppState(): StartControllers {
   // First of all: a link that opened the app is kept for after the sign-in (which rewrites
   // the address), every REST call carries the id token, and a provider's answer leaves the
   // address before anything else reads it.
@@ -160,22 +167,31 @@ function createAppState(): AppDataController {
   AuthService.start();
   const users = put(new UserController({ auth: AuthService }));
   const appData = put(new AppDataController());
-  put(new Foreground());
+  const foreground = put(new Foreground());
   // Once the server took a status, it is the signed-in player's when it was his.
-  put(new StatusPublisher(restStatusSender, (uuid, status) => users.statusTaken(uuid, status)));
+  const status = put(
+    new StatusPublisher(restStatusSender, (uuid, taken) => users.statusTaken(uuid, taken)),
+  );
+  const onboarding = put(new OnBoardingController());
   takeWebSignInResult(appData);
   if (AuthService.pendingMigration) void finishAccountMove(() => location.reload());
   else showReloadNote(users);
   // The permission to notify is asked when the player first sends a game request, whose
   // answer may come while the app is in the background: never unasked, at page load.
   if (plateformIsMobile()) firebaseCloudMessaging_Listeners(appData);
-  return appData;
+  return { users, appData, foreground, status, onboarding };
 }
+
+/** The controllers of this page, made by its first root view. */
+let controllersOfThePage: ControllersOfTheApp | undefined;
 
 /** The root view: the controllers that exist before sign-in, the theme, toasts and pages. */
 export function MyApp() {
-  // Made once: a second render of the root finds the controllers already registered.
-  const [appData] = useState(() => findOrNull(AppDataController) ?? createAppState());
+  // Made once for the page: a second render or a second root view shares them.
+  const [controllers] = useState(
+    () => (controllersOfThePage ??= new ControllersOfTheApp(createAppState())),
+  );
+  const { appData, foreground } = controllers.start;
 
   useEffect(() => {
     // On devices the status bar is white (with dark icons, which browsers choose themselves).
@@ -183,10 +199,7 @@ export function MyApp() {
       document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "#FFFFFF");
     }
   }, []);
-  useEffect(() => {
-    const foreground = findOrNull(Foreground) ?? put(new Foreground());
-    return onLifecycleChange((state) => foreground.follow(state));
-  }, []);
+  useEffect(() => onLifecycleChange((state) => foreground.follow(state)), [foreground]);
   useEffect(() => followDeviceLocales(), []);
   // The alert dialogs are fetched once the first screen shows, so that the first one shows at once.
   useEffect(() => whenLoadedAndIdle(() => void alertDialogs.load().catch(() => undefined)), []);
@@ -202,11 +215,13 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <ToastProvider>
-        <NavigationStack>
-          <Wrapper appDataController={appData} />
-        </NavigationStack>
-      </ToastProvider>
+      <ControllersProvider controllers={controllers}>
+        <ToastProvider>
+          <NavigationStack>
+            <Wrapper appDataController={appData} />
+          </NavigationStack>
+        </ToastProvider>
+      </ControllersProvider>
     </ThemeProvider>
   );
 }

@@ -1,8 +1,7 @@
 import { Component, lazy, Suspense, useEffect, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
-import { find } from "./controllers/registry";
+import { useStartControllers } from "./controllers/controllers_context";
 import type { AppDataController } from "./controllers/app_data_controller";
-import { UserController } from "./controllers/user_controller";
 import { BlockPage } from "./screens/admin/block_page";
 import { LoginScreen } from "./screens/login/login_screen";
 import { SplashPage } from "./screens/shell/splash_page";
@@ -24,8 +23,8 @@ function loadSignedIn(): Promise<typeof import("./signed_in")> {
   return signedIn;
 }
 
-const MainScaffold = lazy(() =>
-  loadSignedIn().then((screens) => ({ default: screens.MainScaffold })),
+const SignedInShell = lazy(() =>
+  loadSignedIn().then((screens) => ({ default: screens.SignedInShell })),
 );
 
 /**
@@ -38,7 +37,7 @@ export const Wrapper = observer(function Wrapper({
 }: {
   appDataController: AppDataController;
 }) {
-  const users = find(UserController);
+  const { users } = useStartControllers();
   useEffect(() => whenLoadedAndIdle(() => void loadSignedIn().catch(() => {})), []);
   if (appDataController.deviceBlocked || appDataController.versionBlocked) return <BlockPage />;
   if (users.loading) return <SplashPage />;
@@ -46,7 +45,7 @@ export const Wrapper = observer(function Wrapper({
     return (
       <LoadFailure>
         <Suspense fallback={<SplashPage />}>
-          <MainScaffold />
+          <SignedInShell />
         </Suspense>
       </LoadFailure>
     );

@@ -7,6 +7,7 @@ import { UserController } from "../../controllers/user_controller";
 import { Player, Status } from "@tessaro/core/models/player";
 import { navigationStore, push } from "../../navigation/navigator";
 import { StatusPublisher } from "../../services/status_publisher";
+import { WithControllers } from "../../../test/controllers";
 import { BlockPage } from "./block_page";
 
 const published = vi.fn(async (_uuid: string, _status: Status) => {});
@@ -18,7 +19,6 @@ const sender = {
 beforeEach(() => {
   vi.useFakeTimers();
   resetRegistry();
-  put(new StatusPublisher(sender));
 });
 afterEach(() => {
   cleanup();
@@ -37,7 +37,12 @@ function start(uuid: string | undefined, flags: { device: boolean; version: bool
   // Registered without starting its configuration and clock.
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   put(appData);
-  render(<BlockPage />);
+  const status = put(new StatusPublisher(sender));
+  render(
+    <WithControllers given={{ users, appData, status }}>
+      <BlockPage />
+    </WithControllers>,
+  );
 }
 
 test("with both flags the device text shows, the player goes offline, and pages above close within 10 s", async () => {

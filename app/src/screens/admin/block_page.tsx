@@ -1,21 +1,20 @@
 import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
-import { find } from "../../controllers/registry";
-import { AppDataController } from "../../controllers/app_data_controller";
-import { UserController } from "../../controllers/user_controller";
+import { useStartControllers } from "../../controllers/controllers_context";
+import type { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { Status } from "@tessaro/core/models/player";
 import { navigationStore } from "../../navigation/navigator";
-import { publishPlayerStatus } from "../../services/user_service";
+import type { StatusPublisher } from "../../services/status_publisher";
 
 const blockColor = "#B74312";
 
 /** Tells the server that the signed-in player, if any, is offline. */
-async function publishOffline(): Promise<void> {
-  const uuid = find(UserController).currentUser.uuid;
+async function publishOffline(users: UserController, status: StatusPublisher): Promise<void> {
+  const uuid = users.currentUser.uuid;
   if (!uuid) return;
   try {
-    await publishPlayerStatus(uuid, Status.offline);
+    await status.publish(Status.offline, uuid);
   } catch (error) {
     console.error("The player's status could not be published:", (error as Error).message);
   }
@@ -26,12 +25,12 @@ async function publishOffline(): Promise<void> {
  * 10 seconds it closes whatever was opened above it.
  */
 export const BlockPage = observer(function BlockPage() {
-  const appData = find(AppDataController);
+  const { users, appData, status } = useStartControllers();
   useEffect(() => {
-    void publishOffline();
+    void publishOffline(users, status);
     const timer = setInterval(() => navigationStore.reset(), 10_000);
     return () => clearInterval(timer);
-  }, []);
+  }, [users, status]);
   const text = appData.deviceBlocked
     ? "Sorry, your access to Tessaro has been blocked for violating our User Agreement Policy"
     : "Sorry, the current version of Tessaro is not supported anymore, please update to the latest version";

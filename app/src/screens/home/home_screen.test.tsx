@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { PlayerController } from "../../controllers/player_controller";
+import type { AppControllers } from "../../controllers/controllers_context";
 import { find, put, resetRegistry } from "../../controllers/registry";
+import { renderWith } from "../../../test/controllers";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
 import { Game } from "@tessaro/core/models/game";
@@ -31,6 +33,7 @@ const boardGame = (uuid: string) =>
     player1: new Player({ id: `p${uuid.slice(1)}`, uuid: `u${uuid.slice(1)}`, nickname: "P" }),
   });
 let players: PlayerController;
+let given: Partial<AppControllers>;
 let listened: string[];
 let toasts: string[];
 
@@ -42,9 +45,11 @@ beforeEach(() => {
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   put(appData);
-  put(new GameController({ getGame: (id) => Promise.resolve(boardGame(id)), pushGameScreen }));
+  const game = put(
+    new GameController({ getGame: (id) => Promise.resolve(boardGame(id)), pushGameScreen }),
+  );
   put(new TournamentController());
-  put(new LeaderboardController());
+  const leaderboard = put(new LeaderboardController());
   listened = [];
   const database = {
     onValue: (path: string) => {
@@ -53,6 +58,7 @@ beforeEach(() => {
     },
   } as unknown as RealtimeDatabase;
   players = put(new PlayerController({ database: () => database, friendsDelayMs: 0 }));
+  given = { users, appData, game, leaderboard, player: players };
   toasts = [];
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
 });
@@ -70,7 +76,7 @@ const friend = (id: string, status: Status) =>
   new Player({ id, uuid: `uuid-${id}`, nickname: id, status });
 
 test("follows the online players while shown, and shows only the available friends", async () => {
-  const shown = render(<HomeScreen />);
+  const shown = renderWith(given, <HomeScreen />);
   await act(() => vi.advanceTimersByTimeAsync(0));
   expect(listened).toEqual([
     "tessaro-v3/online-players-summary",
@@ -95,7 +101,7 @@ test("follows the online players while shown, and shows only the available frien
 });
 
 test("a linked player shows the device-sharing warning naming both accounts", () => {
-  render(<HomeScreen devicePlayer={new Player({ uuid: "uuid-l", nickname: "Lin" })} />);
+  renderWith(given, <HomeScreen devicePlayer={new Player({ uuid: "uuid-l", nickname: "Lin" })} />);
   expect(screen.getByTestId("device-sharing-warning").textContent).toBe(
     "⚠️ This device is currently used by Lin. If you play a game, the accounts Lin and Me " +
       "will be displayed as linked for the next 30 days",
@@ -104,7 +110,7 @@ test("a linked player shows the device-sharing warning naming both accounts", ()
 
 test("the profile editor waits until the page opened over the home screen is left", async () => {
   users.currentUser.nickname = "";
-  render(<HomeScreen />);
+  renderWith(given, <HomeScreen />);
   const over = navigationStore.push("page", <div>the game a link opened</div>, true);
   await act(() => vi.advanceTimersByTimeAsync(3 * nicknameCheckDelayMs));
   expect(navigationStore.getEntries()).toHaveLength(1);
@@ -119,7 +125,7 @@ test.each([
   ["a nickname", "Me", false],
 ])("a nickname of %s sends the player to the profile editor: %s", async (_n, nickname, sent) => {
   users.currentUser.nickname = nickname;
-  render(<HomeScreen />);
+  renderWith(given, <HomeScreen />);
   await act(() => vi.advanceTimersByTimeAsync(nicknameCheckDelayMs - 1));
   expect(toasts).toEqual([]);
   await act(() => vi.advanceTimersByTimeAsync(1));
@@ -139,7 +145,7 @@ describe("ranked boards", () => {
     Array.from(screen.getByTestId(testId).querySelectorAll('[data-testid="profile-picture"]'));
 
   test("empty boards: no top player, one placeholder per ranked board", () => {
-    render(<HomeScreen />);
+    renderWith(given, <HomeScreen />);
     expect(entries("top-players")).toEqual([]);
     for (const board of ["ranked-daily", "ranked-monthly", "ranked-daily-pc", "ranked-monthly-pc"])
       expect(entries(board)).toHaveLength(1);
@@ -157,7 +163,7 @@ describe("ranked boards", () => {
       (game, i) => new LeaderboardRecord({ id: `p${i}`, uuid: `u${i}`, nickname: `P${i}`, game }),
     );
     act(() => (find(LeaderboardController).playersOfTheMonthAgainstPc = records));
-    render(<HomeScreen />);
+    renderWith(given, <HomeScreen />);
     fireEvent.click(entries("ranked-monthly-pc")[2]);
     expect(events).toEqual([["Check_best_player_with_pc", { type: "monthly", rank: 3 }]]);
     await act(() => vi.advanceTimersByTimeAsync(0));

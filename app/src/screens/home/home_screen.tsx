@@ -7,7 +7,7 @@ import { GameRequestType } from "../setup/new_game_form_rules";
 import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { PlayerController } from "../../controllers/player_controller";
-import { find } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import { Game } from "@tessaro/core/models/game";
@@ -328,10 +328,7 @@ export const HomeScreen = observer(function HomeScreen({
 }: {
   devicePlayer?: Player;
 }) {
-  const [users] = useState(() => find(UserController));
-  const [players] = useState(() => find(PlayerController));
-  const [boards] = useState(() => find(LeaderboardController));
-  const [games] = useState(() => find(GameController));
+  const { users, player: players, leaderboard: boards, game: games } = useControllers();
   // Whether the nickname was looked at yet, and what came of it; shown on the screen's root
   // (`data-nickname-check`), where what follows the check can be waited for.
   const [nicknameChecked, setNicknameChecked] = useState<"pending" | "asked" | "not-needed">(
@@ -417,10 +414,7 @@ export const HomeScreen = observer(function HomeScreen({
           />
         }
       />
-      <FadeAnimation
-        delay={0.6}
-        child={<FriendsStrip players={players} users={find(UserController)} />}
-      />
+      <FadeAnimation delay={0.6} child={<FriendsStrip players={players} users={users} />} />
       <FadeAnimation
         delay={0.8}
         child={<SectionTitle title={tr("Challenge a player online")} linkLabel="" />}

@@ -6,6 +6,7 @@ import { defaultGameConfig } from "../../../../server/test/support/test_server";
 import { requestDb } from "../../../../server/src/games/request_queries";
 import { type GameRow, insertGame } from "../../../../server/src/games/game_queries";
 import type { PlayerRow } from "../../../../server/src/players/player_queries";
+import type { AppControllers } from "../../controllers/controllers_context";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
@@ -16,6 +17,7 @@ import {
   useSocialBackend as socialBackend,
 } from "../../rest-apis/social_api_test_support";
 import { socketStateInTest } from "../../../test/connection";
+import { WithControllers } from "../../../test/controllers";
 
 /**
  * The real back end for the inbox screens, reached from the test page as from its own origin,
@@ -50,15 +52,18 @@ export function inboxBackend(): SocialBackend & {
   });
 }
 
-/** Shows the view as the page above a root page, on the app's navigation stack. */
-export function renderOnStack(view: ReactNode): void {
+/**
+ * Shows the view as the page above a root page, on the app's navigation stack, with the
+ * controllers the test gives.
+ */
+export function renderOnStack(view: ReactNode, given: Partial<AppControllers>): void {
   render(
-    <>
+    <WithControllers given={given}>
       <ToastLayer />
       <NavigationStack>
         <p>root page</p>
       </NavigationStack>
-    </>,
+    </WithControllers>,
   );
   act(() => {
     void navigationStore.push("page", <p>inbox below</p>, true);

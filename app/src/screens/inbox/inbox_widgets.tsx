@@ -6,7 +6,6 @@ import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import { AssetImage } from "../../common_widgets/assets";
 import { AppDataController } from "../../controllers/app_data_controller";
-import { findOrNull } from "../../controllers/registry";
 import { pop } from "../../navigation/navigator";
 export { openOutside } from "../../platform/open_outside";
 import { webAppOrigin } from "../../services/app_links";
@@ -32,8 +31,8 @@ export function shortLinkHost(): string | undefined {
 }
 
 /** The app's public web site, named in shared pictures. */
-export function webSite(): string {
-  return findOrNull(AppDataController)?.appConfig.website ?? "";
+export function webSite(appData: AppDataController): string {
+  return appData.appConfig.website;
 }
 
 /** One entry of a list page's menu: its text, already translated, and what it does. */

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { Message, MessageType } from "../../models/message";
+import { AppDataController } from "../../controllers/app_data_controller";
 import { DeepLinkController } from "../../controllers/deep_link_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { renderWith } from "../../../test/controllers";
+import { resetRegistry } from "../../controllers/registry";
 import { setAnalyticsSink } from "../../platform/analytics";
 import {
   decideLink,
@@ -77,7 +79,7 @@ describe("a notice", () => {
       url: "https://example.org/news?utm=1&idPlayer={idPlayer}",
     });
     expect(sharedLinkText(message)).toBe("News: https://example.org/news");
-    render(<MessageDetail message={message} />);
+    renderWith({ appData: new AppDataController() }, <MessageDetail message={message} />);
     const frame = screen.getByTitle("message");
     expect(frame.getAttribute("sandbox")).toBe("allow-scripts allow-popups");
     fireEvent.click(screen.getByText("share"));
@@ -93,8 +95,8 @@ describe("a notice", () => {
       followed.push(url.pathname);
       return Promise.resolve();
     };
-    put(links);
-    render(
+    renderWith(
+      { appData: new AppDataController(), deepLink: links },
       <MessageDetail
         message={
           new Message({ messageType: MessageType.warning, title: "W", url: "https://example.org/" })

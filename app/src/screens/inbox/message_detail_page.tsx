@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { AppDataController } from "../../controllers/app_data_controller";
-import { findOrNull } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { type Message, MessageType } from "../../models/message";
 import { formatDate } from "../../services/utils/format_utils";
@@ -13,8 +12,6 @@ import {
   plateformIsMobile,
   shareImage,
 } from "../../services/utils/platform_utils";
-import { DeepLinkController } from "../../controllers/deep_link_controller";
-import { linkPages } from "../shell/link_pages";
 import { openOutside, shortLinkHost, webAppHost, webSite } from "./inbox_widgets";
 import { logEvent } from "../../platform/analytics";
 import { shareText } from "../../platform/share";
@@ -129,6 +126,7 @@ async function captureCard(message: Message): Promise<File> {
  * link it hands over (by a message from the frame) is followed by the rule of `decideLink`.
  */
 function MessageWebView({ address }: { address: string }) {
+  const controllers = useControllers();
   const frame = useRef<HTMLIFrameElement>(null);
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -141,11 +139,10 @@ function MessageWebView({ address }: { address: string }) {
         link,
         webAppHost(),
         shortLinkHost(),
-        findOrNull(AppDataController)?.appConfig.shortLinkPrefix,
+        controllers.appData.appConfig.shortLinkPrefix,
       );
       if (decision === "inApp") {
-        const links = findOrNull(DeepLinkController) ?? new DeepLinkController(linkPages);
-        void links.processLinkCall(new URL(link));
+        void controllers.deepLink.processLinkCall(new URL(link));
         logEvent("open_deep_link_from_notification");
       } else if (decision === "outside") {
         openOutside(link);
@@ -154,7 +151,7 @@ function MessageWebView({ address }: { address: string }) {
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
-  }, []);
+  }, [controllers]);
   return (
     <iframe
       ref={frame}
@@ -168,6 +165,7 @@ function MessageWebView({ address }: { address: string }) {
 
 /** A notice: its header with the share button, and its page or its text. */
 function MessageCard({ message }: { message: Message }) {
+  const { appData } = useControllers();
   const [sharing, setSharing] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -177,7 +175,7 @@ function MessageCard({ message }: { message: Message }) {
     };
   }, []);
 
-  const hosts = [webAppHost(), ...hostsOfSite(webSite())];
+  const hosts = [webAppHost(), ...hostsOfSite(webSite(appData))];
   const address = message.url ? messagePageAddress(message.url, hosts) : undefined;
 
   const share = async () => {
@@ -191,7 +189,7 @@ function MessageCard({ message }: { message: Message }) {
     try {
       await getAppDocumentDirectory();
       const file = await captureCard(message);
-      const started = shareImage(`${subject}: ${webSite()}`, { file });
+      const started = shareImage(`${subject}: ${webSite(appData)}`, { file });
       logEvent("share_notification", { subject });
       await started;
     } catch (error) {

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { PlayerRow } from "../../../../server/src/players/player_queries";
 import { addInboxMessage } from "../../../../server/src/inbox/mail";
 import { social } from "../../../../server/src/store/social_schema";
+import { AppDataController } from "../../controllers/app_data_controller";
 import { MessageController } from "../../controllers/message_controller";
 import { put } from "../../controllers/registry";
 import { navigationStore } from "../../navigation/navigator";
@@ -27,9 +28,13 @@ afterEach(() => {
 });
 
 async function openInbox(player: PlayerRow): Promise<MessageController> {
-  await b.signIn(player);
+  const users = await b.signIn(player);
   const messages = put(new MessageController());
-  renderOnStack(<MessageListPage />);
+  renderOnStack(<MessageListPage />, {
+    users,
+    message: messages,
+    appData: new AppDataController(),
+  });
   await waitFor(() => expect(messages.loadingMessages).toBe(false));
   return messages;
 }
@@ -139,11 +144,11 @@ describe("the inbox list", () => {
   });
 
   test("offline: the offline notice, and the list stays as it was", async () => {
-    await b.signIn(bob);
+    const users = await b.signIn(bob);
     const messages = put(new MessageController());
     b.online.connected = false;
     try {
-      renderOnStack(<MessageListPage />);
+      renderOnStack(<MessageListPage />, { users, message: messages });
       await screen.findByText("You appear to be offline, please check your Internet connection");
       expect(messages.loadingMessages).toBe(false);
       expect(screen.getByTestId("empty-state")).toBeTruthy();

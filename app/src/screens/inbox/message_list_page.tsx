@@ -3,8 +3,7 @@ import { observer } from "mobx-react-lite";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { CustomAnimatedList } from "../../animations/custom_animated_list";
-import { MessageController } from "../../controllers/message_controller";
-import { find } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { type Message, MessageType } from "../../models/message";
 import { formatDate } from "../../services/utils/format_utils";
@@ -76,7 +75,7 @@ function NotificationIcon({ type }: { type: MessageType | undefined }) {
  * notice read and opens it.
  */
 export const MessageListPage = observer(function MessageListPage() {
-  const [controller] = useState(() => find(MessageController));
+  const { message: controller } = useControllers();
   const [onlyUnread, setOnlyUnread] = useState(true);
 
   useEffect(() => {

@@ -1,11 +1,9 @@
-import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import Checkbox from "@mui/material/Checkbox";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { PeriodSelector } from "../../common_widgets/period_selector";
-import { NotificationController } from "../../controllers/notification_controller";
-import { find } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import {
   type NotificationType,
@@ -32,7 +30,7 @@ export const FilterNotificationsPage = observer(function FilterNotificationsPage
 }: {
   onFilterApplied: () => void;
 }) {
-  const [controller] = useState(() => find(NotificationController));
+  const { notification: controller } = useControllers();
   const selected = controller.notificationTypeFilters;
   const state = selectionState(selected);
 

@@ -45,10 +45,10 @@ afterEach(() => {
 });
 
 async function openNotifications(player: PlayerRow, unseen: number) {
-  await b.signIn(player);
+  const users = await b.signIn(player);
   const controller = put(new NotificationController());
   controller.setNewNotificationCount(unseen);
-  renderOnStack(<NotificationListPage />);
+  renderOnStack(<NotificationListPage />, { users, notification: controller });
   await waitFor(() => expect(rows().length).toBeGreaterThan(0));
   return controller;
 }

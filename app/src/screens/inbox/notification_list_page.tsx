@@ -1,10 +1,8 @@
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { CustomAnimatedList } from "../../animations/custom_animated_list";
-import { GameController } from "../../controllers/game_controller";
 import { NotificationController } from "../../controllers/notification_controller";
-import { find, findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers, type AppControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import {
   type NotificationMessage,
@@ -23,7 +21,7 @@ import { notificationRowText, notificationTarget } from "./notification_texts";
 import { ProfilePicture } from "../players/profile_picture";
 
 /** Opens what a notification is about. */
-function openTarget(n: NotificationMessage): void {
+function openTarget(controllers: AppControllers, n: NotificationMessage): void {
   const target = notificationTarget(n);
   switch (target.kind) {
     case "post":
@@ -33,7 +31,7 @@ function openTarget(n: NotificationMessage): void {
       openPlayerPage(target.player);
       break;
     case "game":
-      void findOrNull(GameController)?.openGame(target.game, {
+      void controllers.game.openGame(target.game, {
         pullLatestValueOfGame: true,
         closeOverlays: false,
       });
@@ -85,8 +83,8 @@ function OriginatorPicture({ n }: { n: NotificationMessage }) {
  * the page opened show white until they are opened; further pages load on demand.
  */
 export const NotificationListPage = observer(function NotificationListPage() {
-  const [controller] = useState(() => find(NotificationController));
-  const [users] = useState(() => find(UserController));
+  const controllers = useControllers();
+  const { notification: controller, users } = controllers;
   const [unseenCountAtOpening] = useState(() => controller.newNotificationCount);
   const [hasMoreNotifications, setHasMore] = useState(true);
   const [loadingMoreNotifications, setLoadingMore] = useState(false);
@@ -160,7 +158,7 @@ export const NotificationListPage = observer(function NotificationListPage() {
               subtitle={n.creationDateTime ? formatDate(n.creationDateTime) : ""}
               onTap={() => {
                 setOpenedIndexes((old) => [...old, index]);
-                openTarget(n);
+                openTarget(controllers, n);
               }}
             />
           );

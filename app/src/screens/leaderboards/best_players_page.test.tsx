@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { put, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
@@ -9,14 +9,16 @@ import { LeaderboardApi } from "../../rest-apis/leaderboard-api";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { AppConfig } from "../../models/app_config";
 import { Settings } from "@tessaro/core/models/player";
+import { renderWith } from "../../../test/controllers";
 import { BestPlayersPage, pointSystemAddress } from "./best_players_page";
 
 const record = (nickname: string, level: number) =>
   new LeaderboardRecord({ id: nickname, uuid: `u-${nickname}`, nickname, level });
 
 let asked: number[];
+let users: UserController;
 beforeEach(() => {
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+  users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
   users.setUser(new Player({ uuid: "u-me", id: "me", nickname: "Me" }));
   asked = [];
   vi.spyOn(LeaderboardApi, "getBestPlayers").mockImplementation(async (level) => {
@@ -33,7 +35,7 @@ afterEach(() => {
 describe("BestPlayersPage", () => {
   test("a top player of level 5 gives tabs 5 to 1; the third tab lists level 3", async () => {
     vi.spyOn(LeaderboardApi, "getTopPlayer").mockResolvedValue(record("Top", 5));
-    render(<BestPlayersPage />);
+    renderWith({ users }, <BestPlayersPage />);
     await act(async () => {});
     for (const n of [5, 4, 3, 2, 1]) expect(screen.getByText(`Level ${n}`)).toBeTruthy();
     expect(screen.getByText("best-of-5")).toBeTruthy();
@@ -45,7 +47,7 @@ describe("BestPlayersPage", () => {
 
   test("without a top player (nobody has played) the page says there is no ranking yet", async () => {
     vi.spyOn(LeaderboardApi, "getTopPlayer").mockResolvedValue(undefined);
-    render(<BestPlayersPage />);
+    renderWith({ users }, <BestPlayersPage />);
     await act(async () => {});
     expect(screen.queryByText(/Level/)).toBeNull();
     expect(screen.getByTestId("no-ranking").textContent).toBe("No ranking yet");
@@ -54,7 +56,7 @@ describe("BestPlayersPage", () => {
 
   test("while the top player cannot be read the page keeps its loading indicator", async () => {
     vi.spyOn(LeaderboardApi, "getTopPlayer").mockRejectedValue(new Error("down"));
-    render(<BestPlayersPage />);
+    renderWith({ users }, <BestPlayersPage />);
     await act(async () => {});
     expect(screen.queryByTestId("no-ranking")).toBeNull();
     expect(asked).toEqual([]);

@@ -4,8 +4,7 @@ import Box from "@mui/material/Box";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { SectionTab } from "../../common_widgets/section_tab";
-import { AppDataController } from "../../controllers/app_data_controller";
-import { find, findOrNull } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { UserController } from "../../controllers/user_controller";
 import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
@@ -21,8 +20,6 @@ import { siteAddress } from "../login/site_address";
 
 const confettiColors = ["#0D47A1", "#B74312", "#43A047", "#4A5C67", "#FFEB3B"];
 const confettiMs = 10_000;
-
-const webSite = () => findOrNull(AppDataController)?.appConfig.website ?? "";
 
 /** Two confetti emitters at the bottom corners of `area`, blasting up and inwards for 10 s. */
 function celebrate(area: HTMLElement): () => void {
@@ -55,6 +52,7 @@ function celebrate(area: HTMLElement): () => void {
 
 /** The overall top player under a crown, and the best players of each level. */
 export function BestPlayersPage() {
+  const controllers = useControllers();
   const [topPlayer, setTopPlayer] = useState<Player>();
   const [levelLabels, setLevelLabels] = useState<string[]>([]);
   const [players, setPlayers] = useState<Player[]>();
@@ -114,7 +112,10 @@ export function BestPlayersPage() {
 
   const share = async () => {
     try {
-      await shareCapture(page.current, `Tessaro - ${tr("Best players")}: ${webSite()}`);
+      await shareCapture(
+        page.current,
+        `Tessaro - ${tr("Best players")}: ${controllers.appData.appConfig.website}`,
+      );
       logEvent("share_top_players");
     } catch {
       // Nothing visible.
@@ -122,9 +123,8 @@ export function BestPlayersPage() {
   };
 
   const openHelp = () => {
-    const users = find(UserController);
     if (plateformIsMobile()) void openRoute("pointSystemPage");
-    else window.open(pointSystemAddress(users), "_blank", "noopener");
+    else window.open(pointSystemAddress(controllers.users), "_blank", "noopener");
   };
 
   return (

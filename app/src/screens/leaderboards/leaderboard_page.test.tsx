@@ -1,15 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
+import type { AppControllers } from "../../controllers/controllers_context";
 import { put, resetRegistry } from "../../controllers/registry";
+import { renderWith } from "../../../test/controllers";
 import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { LeaderboardPage } from "./leaderboard_page";
 import { navigationStore } from "../../navigation/navigator";
 import { openedRoutes } from "../../navigation/routes_test_support";
 
+let given: Partial<AppControllers> = {};
+
 afterEach(() => {
+  given = {};
   cleanup();
   resetRegistry();
   navigationStore.reset();
@@ -33,6 +38,7 @@ function setup(boards: Leaderboard[] | Promise<never>) {
       },
     }),
   );
+  given.leaderboard = controller;
   return { controller, asked };
 }
 
@@ -40,7 +46,10 @@ describe("LeaderboardPage", () => {
   test("shows the loading indicator until the boards arrive, then one card per board", async () => {
     const { controller, asked } = setup([boardOf(record("Ann")), boardOf(record("Bo"))]);
     controller.setRecentLeaderboards([boardOf(record("Stale"))]);
-    const { container } = render(<LeaderboardPage monthly againstPc controller={controller} />);
+    const { container } = renderWith(
+      given,
+      <LeaderboardPage monthly againstPc controller={controller} />,
+    );
     expect(screen.queryByText("Stale")).toBeNull();
     await act(async () => {});
     expect(asked).toEqual(["monthly true"]);
@@ -51,7 +60,7 @@ describe("LeaderboardPage", () => {
 
   test("without any board, one card of the current period says there is no ranking yet", async () => {
     const { controller } = setup([]);
-    render(<LeaderboardPage monthly againstPc={false} controller={controller} />);
+    renderWith(given, <LeaderboardPage monthly againstPc={false} controller={controller} />);
     await act(async () => {});
     const carousel = screen.getByTestId("leaderboard-carousel");
     expect(carousel.children).toHaveLength(1);
@@ -62,14 +71,14 @@ describe("LeaderboardPage", () => {
 
   test("a board of one shows only the centre picture; rows start at rank 4", async () => {
     const one = setup([boardOf(record("Ann"))]);
-    render(<LeaderboardPage monthly againstPc={false} controller={one.controller} />);
+    renderWith(given, <LeaderboardPage monthly againstPc={false} controller={one.controller} />);
     await act(async () => {});
     expect(screen.getByTestId("podium-1").querySelector("img")).not.toBeNull();
     expect(screen.getByTestId("podium-2").querySelector("img")).toBeNull();
     cleanup();
     resetRegistry();
     const four = setup([boardOf(record("A"), record("B"), record("C"), record("D"))]);
-    render(<LeaderboardPage monthly againstPc={false} controller={four.controller} />);
+    renderWith(given, <LeaderboardPage monthly againstPc={false} controller={four.controller} />);
     await act(async () => {});
     const rows = screen.getAllByRole("button").filter((b) => b.textContent?.includes("D"));
     expect(rows.map((r) => within(r).getByText("4"))).toHaveLength(1);
@@ -80,10 +89,11 @@ describe("LeaderboardPage", () => {
     const games = Object.create(GameController.prototype) as GameController;
     games.openGame = openGame;
     put(games);
+    given.game = games;
     const { controller } = setup([
       boardOf(record("A"), record("B"), record("C"), record("Dee", "game-9"), record("Eve")),
     ]);
-    render(<LeaderboardPage monthly againstPc controller={controller} />);
+    renderWith(given, <LeaderboardPage monthly againstPc controller={controller} />);
     await act(async () => {});
     fireEvent.click(screen.getByText("Dee"));
     expect(openGame).toHaveBeenCalledWith(expect.objectContaining({ uuid: "game-9" }), {

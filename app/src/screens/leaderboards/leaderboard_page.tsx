@@ -5,9 +5,8 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import { AssetImage } from "../../common_widgets/assets";
 import { ExpandedColoredButton } from "../../common_widgets/colored_button";
-import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
-import { findOrNull } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { tr } from "../../i18n/locale";
 import { Game } from "@tessaro/core/models/game";
@@ -125,10 +124,10 @@ function Card({ children }: { children: ReactNode }) {
 }
 
 /** Opens the game that earned a place, or the player's page when the place has no game. */
-function openRecord(record: LeaderboardRecord) {
+function openRecord(game: GameController, record: LeaderboardRecord) {
   if (record.game) {
-    void findOrNull(GameController)
-      ?.openGame(Game.fromId(record.game), { pullLatestValueOfGame: true, closeOverlays: false })
+    void game
+      .openGame(Game.fromId(record.game), { pullLatestValueOfGame: true, closeOverlays: false })
       .catch(() => undefined);
   } else openPlayerPage(record.toPlayer(), false);
 }
@@ -143,7 +142,8 @@ export const LeaderboardView = observer(function LeaderboardView({
   records,
   title,
 }: LeaderboardViewProps) {
-  const controller = findOrNull(LeaderboardController);
+  const controllers = useControllers();
+  const controller = controllers.leaderboard;
   const captured = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
   useEffect(() => {
@@ -154,13 +154,16 @@ export const LeaderboardView = observer(function LeaderboardView({
   }, []);
   const width = typeof window === "undefined" ? 360 : window.innerWidth;
   const tall = (typeof window === "undefined" ? 800 : window.innerHeight) > minHeightForList;
-  const sharing = controller?.sharing ?? false;
+  const sharing = controller.sharing;
 
   const share = async () => {
-    if (!controller) return;
     controller.sharing = true;
     try {
-      const text = leaderboardShareText(tr("Best players of "), title, webSite());
+      const text = leaderboardShareText(
+        tr("Best players of "),
+        title,
+        controllers.appData.appConfig.website,
+      );
       await shareCapture(captured.current, text);
       logEvent("share_leaderboard");
     } catch {
@@ -215,7 +218,7 @@ export const LeaderboardView = observer(function LeaderboardView({
                     showLevel
                     showStatus
                     crowned={rank === 1}
-                    onTap={() => openRecord(record)}
+                    onTap={() => openRecord(controllers.game, record)}
                   />
                 </Box>
               )}
@@ -252,7 +255,7 @@ export const LeaderboardView = observer(function LeaderboardView({
               <Box key={rank}>
                 <Box
                   role="button"
-                  onClick={() => openRecord(record)}
+                  onClick={() => openRecord(controllers.game, record)}
                   sx={{ display: "flex", alignItems: "center", py: 1, cursor: "pointer" }}
                 >
                   <Box sx={{ width: 10 }} />
@@ -291,7 +294,3 @@ export const LeaderboardView = observer(function LeaderboardView({
     </Box>
   );
 });
-
-function webSite(): string {
-  return findOrNull(AppDataController)?.appConfig.website ?? "";
-}

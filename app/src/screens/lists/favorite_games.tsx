@@ -3,7 +3,7 @@ import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { registeredGameOpener } from "./game_lists_support";
+import { useGameOpener } from "./game_lists_support";
 import { gamePageSize, loadPages } from "./game_list_paging";
 import { CompletedGameList, type GameOpener } from "./completed_game_list";
 import { NoResultFoundCard } from "./no_result_found_card";
@@ -25,6 +25,7 @@ export function FavoriteGames({
   gameController,
   pageSize = gamePageSize,
 }: FavoriteGamesProps) {
+  const opener = useGameOpener(gameController);
   const [busy, setBusy] = useState(true);
   const [games, setGames] = useState<Game[]>([]);
   // The page source is fixed for the view's life.
@@ -47,11 +48,5 @@ export function FavoriteGames({
 
   if (busy) return getLoadingAnimation();
   if (games.length === 0) return <NoResultFoundCard text={tr("No game found ...")} />;
-  return (
-    <CompletedGameList
-      games={games}
-      showPlannedDateTime={false}
-      gameController={gameController ?? registeredGameOpener()}
-    />
-  );
+  return <CompletedGameList games={games} showPlannedDateTime={false} gameController={opener} />;
 }

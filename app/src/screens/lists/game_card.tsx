@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { AssetImage } from "../../common_widgets/assets";
-import { UserController } from "../../controllers/user_controller";
-import { findOrNull } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { ProfilePicture } from "../players/profile_picture";
@@ -55,7 +54,8 @@ export const GameCard = observer(function GameCard({
   /** The signed-in player's uuid; by default the user controller's. */
   myUuid?: string;
 }) {
-  const me = myUuid ?? findOrNull(UserController)?.user.uuid;
+  const controllers = useControllers();
+  const me = myUuid ?? controllers.users.user.uuid;
   const clock = game.timeLeftToPlay;
   const badge =
     showTimer &&

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+import { renderWith } from "../../../test/controllers";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { Game } from "@tessaro/core/models/game";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
@@ -86,7 +87,8 @@ function dashboard(
     getWatchList: vi.fn(async () => []),
     ...source,
   };
-  render(
+  renderWith(
+    {},
     <GameDashboard gameController={games} currentUser={alice} source={full} realtime={realtime} />,
   );
   return { games, source: full, realtime };
@@ -220,7 +222,10 @@ test("a player without a nickname is sent to the profile editor one second after
   vi.useFakeTimers();
   try {
     const games = { currentGames: [], pausedGames: [], completedGames: [], openGame: vi.fn() };
-    render(<GameDashboard gameController={games} currentUser={new Player({ nickname: "  " })} />);
+    renderWith(
+      {},
+      <GameDashboard gameController={games} currentUser={new Player({ nickname: "  " })} />,
+    );
     act(() => vi.advanceTimersByTime(999));
     expect(openedRoutes("editProfilePage")).toHaveLength(0);
     act(() => vi.advanceTimersByTime(1));

@@ -2,9 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { CustomAnimatedList } from "../../animations/custom_animated_list";
 import { FadeAnimation } from "../../animations/fade_animation";
-import { GameController } from "../../controllers/game_controller";
-import { find, findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { Player } from "@tessaro/core/models/player";
@@ -100,10 +98,9 @@ export const GameDashboard = observer(function GameDashboard({
   source = serverSource,
   realtime,
 }: GameDashboardProps) {
-  const [games] = useState<DashboardGames>(
-    () => gameController ?? (find(GameController) as DashboardGames),
-  );
-  const me = (): Player => currentUser ?? findOrNull(UserController)?.user ?? new Player();
+  const controllers = useControllers();
+  const [games] = useState<DashboardGames>(() => gameController ?? controllers.game);
+  const me = (): Player => currentUser ?? controllers.users.user;
   const [titles] = useState(() =>
     dashboardTabKeys.map((key, i) => (i === 5 ? tr(key) + "     " : tr(key))),
   );

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+import { renderWith } from "../../../test/controllers";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { Game } from "@tessaro/core/models/game";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
@@ -24,7 +25,8 @@ describe("favourite games", () => {
       "4": [game("5")],
     };
     const fetch = vi.fn(async (_id: string, after?: string) => pages[after ?? "first"] ?? []);
-    render(
+    renderWith(
+      {},
       <FavoriteGames idPlayer="p1" getFavoriteGames={fetch} pageSize={2} gameController={opener} />,
     );
     await waitFor(() => expect(rows()).toHaveLength(5));
@@ -36,7 +38,8 @@ describe("favourite games", () => {
     const fetch = vi.fn(async (_id: string, after?: string) =>
       after === undefined ? [game("1"), game("2")] : [],
     );
-    render(
+    renderWith(
+      {},
       <FavoriteGames idPlayer="p1" getFavoriteGames={fetch} pageSize={2} gameController={opener} />,
     );
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
@@ -44,7 +47,8 @@ describe("favourite games", () => {
   });
 
   test("no favourites at all shows the empty illustration", async () => {
-    render(
+    renderWith(
+      {},
       <FavoriteGames idPlayer="p1" getFavoriteGames={async () => []} gameController={opener} />,
     );
     await waitFor(() => expect(emptyText()).not.toBeNull());
@@ -54,7 +58,8 @@ describe("favourite games", () => {
 describe("planned games and pending requests", () => {
   test("a player without planned games sees the empty card", async () => {
     const source = { getPlannedGames: vi.fn(async () => []), getPendingGames: vi.fn() };
-    render(
+    renderWith(
+      {},
       <PlannedAndPendingGames idPlayer="p1" plannedGames source={source} gameController={opener} />,
     );
     await waitFor(() => expect(emptyText()).not.toBeNull());
@@ -70,7 +75,8 @@ describe("planned games and pending requests", () => {
         game("r1", { gameConfig: new GameConfig({ plannedDateTime: planned }) }),
       ]),
     };
-    render(
+    renderWith(
+      {},
       <PlannedAndPendingGames
         idPlayer="p1"
         plannedGames={false}
@@ -87,7 +93,8 @@ describe("planned games and pending requests", () => {
       getPlannedGames: () => new Promise<Game[]>((_, reject) => (fail = reject)),
       getPendingGames: vi.fn(),
     };
-    render(
+    renderWith(
+      {},
       <PlannedAndPendingGames idPlayer="p1" plannedGames source={source} gameController={opener} />,
     );
     await act(async () => fail(new Error("down")));
@@ -98,7 +105,7 @@ describe("planned games and pending requests", () => {
 });
 
 test("live games without any game show the illustration at once", () => {
-  render(<LiveGames games={[]} gameController={opener} />);
+  renderWith({}, <LiveGames games={[]} gameController={opener} />);
   expect(emptyText()).not.toBeNull();
   expect(screen.queryByRole("progressbar")).toBeNull();
 });

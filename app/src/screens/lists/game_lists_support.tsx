@@ -1,8 +1,8 @@
-import { GameController } from "../../controllers/game_controller";
-import { findOrNull } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import type { GameOpener } from "./completed_game_list";
 
-/** The registered game controller; a view that finds none opens nothing. */
-export function registeredGameOpener(): GameOpener {
-  return findOrNull(GameController) ?? { openGame: () => undefined };
+/** The opener a list was given, or else the game controller of the signed-in player. */
+export function useGameOpener(given: GameOpener | undefined): GameOpener {
+  const controllers = useControllers();
+  return given ?? { openGame: (game, options) => controllers.game.openGame(game, options) };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+import { renderWith } from "../../../test/controllers";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { Game } from "@tessaro/core/models/game";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player } from "@tessaro/core/models/player";
@@ -13,7 +14,10 @@ const alice = () => new Player({ id: "a1", uuid: "ua", nickname: "Alice" });
 const bob = () => new Player({ id: "b2", uuid: "ub", nickname: "Bob" });
 
 function summary(game: Game, showPlannedDateTime = false, onTap?: () => void) {
-  render(<GameSummary game={game} showPlannedDateTime={showPlannedDateTime} onTap={onTap} />);
+  renderWith(
+    {},
+    <GameSummary game={game} showPlannedDateTime={showPlannedDateTime} onTap={onTap} />,
+  );
   return {
     players: screen.getByTestId("players"),
     date: screen.getByTestId("date").textContent,
@@ -78,7 +82,8 @@ test("a tapped row of a list opens its game on the latest server value, without 
     new Game({ uuid: "g2", player1: bob() }),
   ];
   const openGame = vi.fn();
-  render(
+  renderWith(
+    {},
     <CompletedGameList games={games} showPlannedDateTime={false} gameController={{ openGame }} />,
   );
   fireEvent.click(screen.getAllByRole("button")[1]);
@@ -93,11 +98,12 @@ describe("game table line", () => {
     const { GameTableRecord } = await import("./game_table_record");
     const openGame = vi.fn();
     const halfGame = new Game({ uuid: "t1", player1: alice() });
-    render(<GameTableRecord game={halfGame} showNextArrow gameController={{ openGame }} />);
+    renderWith({}, <GameTableRecord game={halfGame} showNextArrow gameController={{ openGame }} />);
     expect(screen.getByTestId("table-box-1").style.background).toBe("rgba(0, 0, 0, 0.12)");
     expect(screen.queryByRole("button")).toBeNull();
     cleanup();
-    render(
+    renderWith(
+      {},
       <GameTableRecord
         game={halfGame}
         showNextArrow={false}

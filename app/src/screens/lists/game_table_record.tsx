@@ -1,6 +1,5 @@
 import { AssetImage } from "../../common_widgets/assets";
-import { GameController } from "../../controllers/game_controller";
-import { findOrNull } from "../../controllers/registry";
+import { useGameOpener } from "./game_lists_support";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { ProfilePicture } from "../players/profile_picture";
@@ -39,7 +38,7 @@ export function GameTableRecord({
   smallSize = false,
   gameController,
 }: GameTableRecordProps) {
-  const opener = gameController ?? findOrNull(GameController);
+  const opener = useGameOpener(gameController);
   const radius = smallSize ? 12 : 15;
   const box = (side: 1 | 2) => {
     const player = side === 1 ? game?.player1 : game?.player2;
@@ -100,7 +99,7 @@ export function GameTableRecord({
       <div
         role={opens ? "button" : undefined}
         onClick={() => {
-          if (opens && game && opener)
+          if (opens && game)
             void opener.openGame(game, { pullLatestValueOfGame: true, closeOverlays: false });
         }}
         style={{

@@ -1,6 +1,6 @@
 import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
-import { registeredGameOpener } from "./game_lists_support";
+import { useGameOpener } from "./game_lists_support";
 import { CompletedGameList, type GameOpener } from "./completed_game_list";
 import { NoResultFoundCard } from "./no_result_found_card";
 
@@ -12,12 +12,7 @@ export function LiveGames({
   games: Game[];
   gameController?: GameOpener;
 }) {
+  const opener = useGameOpener(gameController);
   if (games.length === 0) return <NoResultFoundCard text={tr("No game found ...")} />;
-  return (
-    <CompletedGameList
-      games={games}
-      showPlannedDateTime={false}
-      gameController={gameController ?? registeredGameOpener()}
-    />
-  );
+  return <CompletedGameList games={games} showPlannedDateTime={false} gameController={opener} />;
 }

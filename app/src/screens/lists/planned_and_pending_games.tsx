@@ -3,7 +3,7 @@ import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { GameApi } from "../../rest-apis/game-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { registeredGameOpener } from "./game_lists_support";
+import { useGameOpener } from "./game_lists_support";
 import { CompletedGameList, type GameOpener } from "./completed_game_list";
 import { NoResultFoundCard } from "./no_result_found_card";
 
@@ -28,6 +28,7 @@ export function PlannedAndPendingGames({
   source = GameApi,
   gameController,
 }: PlannedAndPendingGamesProps) {
+  const opener = useGameOpener(gameController);
   const [busy, setBusy] = useState(true);
   const [games, setGames] = useState<Game[]>([]);
   useEffect(() => {
@@ -50,11 +51,5 @@ export function PlannedAndPendingGames({
 
   if (busy) return getLoadingAnimation();
   if (games.length === 0) return <NoResultFoundCard text={tr("No game found ...")} />;
-  return (
-    <CompletedGameList
-      games={games}
-      showPlannedDateTime
-      gameController={gameController ?? registeredGameOpener()}
-    />
-  );
+  return <CompletedGameList games={games} showPlannedDateTime gameController={opener} />;
 }

@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
+import { renderWith } from "../../../test/controllers";
+import { UserController } from "../../controllers/user_controller";
+
+/** A user controller nobody is signed in to, following no authentication. */
+const signedOut = () => new UserController({ auth: { observerUuidUser: () => () => undefined } });
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Game, type GameFilter } from "@tessaro/core/models/game";
 import { GameResult } from "../../models/player_dashboard_summary";
 import { Player } from "@tessaro/core/models/player";
@@ -14,7 +19,8 @@ const bob = new Player({ id: "b2", uuid: "ub", nickname: "Bob" });
 
 function recent(answer: (filter: GameFilter) => Promise<Game[]> = async () => []) {
   const getGames = vi.fn(answer);
-  render(
+  renderWith(
+    { users: signedOut() },
     <RecentGames
       idPlayer="p1"
       getGames={getGames}
@@ -91,7 +97,8 @@ describe("recent games", () => {
 
 test("result chips: the same chip twice reports it and then none; another chip takes the selection", () => {
   const reported: (GameResult | undefined)[] = [];
-  render(
+  renderWith(
+    { users: signedOut() },
     <GameResultSelector
       onResultSelected={(r) => reported.push(r)}
       numberVictories={3}

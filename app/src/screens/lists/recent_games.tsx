@@ -7,7 +7,7 @@ import { Period } from "../../models/period";
 import type { Player } from "@tessaro/core/models/player";
 import { GameApi } from "../../rest-apis/game-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { registeredGameOpener } from "./game_lists_support";
+import { useGameOpener } from "./game_lists_support";
 import { CompletedGameList, type GameOpener } from "./completed_game_list";
 import { FilterField, FilterSwitch } from "./filter_switch";
 import { NoResultFoundCard } from "./no_result_found_card";
@@ -34,6 +34,7 @@ export function RecentGames({
   getOpponents,
   gameController,
 }: RecentGamesProps) {
+  const opener = useGameOpener(gameController);
   const [filters, setFilters] = useState<RecentGamesFilters>(() =>
     initialRecentGamesFilters(new Date()),
   );
@@ -136,11 +137,7 @@ export function RecentGames({
         ) : games.length === 0 ? (
           <NoResultFoundCard text={tr("No game found ...")} />
         ) : (
-          <CompletedGameList
-            games={games}
-            showPlannedDateTime={false}
-            gameController={gameController ?? registeredGameOpener()}
-          />
+          <CompletedGameList games={games} showPlannedDateTime={false} gameController={opener} />
         )}
       </div>
     </div>

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+import { renderWith } from "../../../test/controllers";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Game } from "@tessaro/core/models/game";
 import { Player } from "@tessaro/core/models/player";
 import { SearchGamePage } from "./search_game_page";
@@ -19,7 +20,8 @@ const completed = new Game({
 function page(props: Partial<Parameters<typeof SearchGamePage>[0]> = {}) {
   const searchGame = vi.fn(async () => [completed]);
   const openGame = vi.fn();
-  render(
+  renderWith(
+    {},
     <SearchGamePage
       searchGame={searchGame}
       gameController={{ openGame }}

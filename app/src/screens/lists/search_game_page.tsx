@@ -3,8 +3,7 @@ import { AssetImage } from "../../common_widgets/assets";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { PeriodSelector } from "../../common_widgets/period_selector";
-import { findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { Period } from "../../models/period";
@@ -13,7 +12,7 @@ import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { AppUiUtils, disconnected } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
-import { registeredGameOpener } from "./game_lists_support";
+import { useGameOpener } from "./game_lists_support";
 import {
   categoryOptions,
   friendlyOptions,
@@ -58,8 +57,10 @@ export function SearchGamePage({
   currentUser,
   isOffline = disconnected,
 }: SearchGamePageProps) {
+  const opener = useGameOpener(gameController);
+  const controllers = useControllers();
   const filters = useRef<GameSearchFilters>(
-    initialSearchFilters(currentUser ?? findOrNull(UserController)?.user),
+    initialSearchFilters(currentUser ?? controllers.users.user),
   );
   const [period, setPeriod] = useState<Period>(Period.all);
   const [groups, setGroups] = useState<SearchGroups>(emptyGroups);
@@ -108,7 +109,7 @@ export function SearchGamePage({
       onGameSelected(game);
       pop();
     } else {
-      void (gameController ?? registeredGameOpener()).openGame(game, {
+      void opener.openGame(game, {
         pullLatestValueOfGame: true,
         closeOverlays: false,
       });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { findOrNull, resetRegistry } from "../../controllers/registry";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { resetRegistry } from "../../controllers/registry";
+import { renderWith } from "../../../test/controllers";
 import { currentLocale } from "../../i18n/locale";
 import { MemoryPreferences } from "../../platform/preferences";
 import { AppUiUtils } from "../../services/app_ui_utils";
@@ -11,10 +12,12 @@ import { LoginScreen } from "./login_screen";
 import { OnBoardingController } from "../../controllers/on_boarding_controller";
 
 let prefs: MemoryPreferences;
+let onboarding: OnBoardingController;
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetRegistry();
+  onboarding = new OnBoardingController();
   prefs = new MemoryPreferences();
   LocalStorageService.usePreferences(prefs);
   vi.spyOn(AuthService, "signOut").mockResolvedValue();
@@ -29,7 +32,7 @@ const settle = () => act(() => vi.advanceTimersByTimeAsync(300));
 
 describe("LoginScreen", () => {
   test("a first start welcomes in English; French shows 200 ms after it is chosen and Next stores it", async () => {
-    render(<LoginScreen />);
+    renderWith({ onboarding }, <LoginScreen />);
     await settle();
     expect(screen.getByTestId("welcome").textContent).toBe("Welcome to the universe of Tessaro!");
     fireEvent.change(screen.getByLabelText("Language"), { target: { value: "Français" } });
@@ -47,10 +50,10 @@ describe("LoginScreen", () => {
 
   test("a device with a stored language opens at the sign-in buttons in that language", async () => {
     await LocalStorageService.writeLanguage("Français");
-    render(<LoginScreen />);
+    renderWith({ onboarding }, <LoginScreen />);
     await settle();
     expect(screen.getByTestId("login-screen").dataset.step).toBe("2");
-    expect(findOrNull(OnBoardingController)?.language).toBe("Français");
+    expect(onboarding.language).toBe("Français");
     expect(screen.getByRole("button", { name: "Jouer sans se connecter" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: /Apple/ })).toBeNull();
   });
@@ -62,7 +65,7 @@ describe("LoginScreen", () => {
     vi.spyOn(AuthService, "signInAnonymously").mockReturnValue(
       new Promise((resolve) => (answer = resolve)),
     );
-    render(<LoginScreen />);
+    renderWith({ onboarding }, <LoginScreen />);
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Play without signing in" }));
     expect(screen.getByTestId("sign-in-busy")).toBeTruthy();
@@ -81,7 +84,7 @@ describe("LoginScreen", () => {
   test("the web build offers only the Facebook and Google buttons", async () => {
     vi.stubEnv("VITE_TESSARO_WEB_BUILD", "true");
     await LocalStorageService.writeLanguage("English");
-    render(<LoginScreen />);
+    renderWith({ onboarding }, <LoginScreen />);
     await settle();
     const labels = screen.getAllByRole("button").map((b) => b.textContent);
     expect(labels).toEqual(["Sign in with Facebook", "Sign in with Google"]);

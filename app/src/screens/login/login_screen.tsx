@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import NativeSelect from "@mui/material/NativeSelect";
 import { ColoredButton, ExpandedColoredButton } from "../../common_widgets/colored_button";
-import { put } from "../../controllers/registry";
+import { useStartControllers } from "../../controllers/controllers_context";
 import { enUS, frFR, tr, updateLocale } from "../../i18n/locale";
 import { Player } from "@tessaro/core/models/player";
 import { operatingSystem } from "../../platform/device";
@@ -138,7 +138,7 @@ const page = {
  * successful sign-in keeps the screen (busy) until the signed-in player shows.
  */
 export const LoginScreen = observer(function LoginScreen() {
-  const [onboarding] = useState(() => put(new OnBoardingController()));
+  const { onboarding } = useStartControllers();
   const [player] = useState(() => new Player());
   const [busy, setBusy] = useState(false);
   // A failed or cancelled sign-in is said once, on the screen, until the next attempt.

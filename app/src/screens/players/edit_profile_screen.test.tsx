@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { PlayerController } from "../../controllers/player_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
@@ -17,6 +17,9 @@ import { UserService } from "../../services/user_service";
 import { EditProfilePage } from "./edit_profile_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 let users: UserController;
 let toasts: string[];
@@ -35,7 +38,7 @@ const squareCropper = async (file: File) => new Blob([file], { type: "image/jpeg
 
 beforeEach(() => {
   resetRegistry();
-  users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+  users = given.put("users", new UserController({ auth: { observerUuidUser: () => () => {} } }));
   const me = new Player({ uuid: "u-me", id: "me", nickname: "Old" });
   // A player with an account: only such a player may keep a picture.
   me.isAnonymousUser = false;
@@ -43,7 +46,7 @@ beforeEach(() => {
   statusUpdates = 0;
   const presence = Object.create(PlayerController.prototype) as PlayerController;
   presence.updateStatus = async () => void statusUpdates++;
-  put(presence);
+  given.put("player", presence);
   toasts = [];
   events = [];
   uploads = [];
@@ -63,7 +66,7 @@ afterEach(() => {
 });
 
 function open(cropper = squareCropper) {
-  render(<NavigationStack>{null}</NavigationStack>);
+  given.render(<NavigationStack>{null}</NavigationStack>);
   act(() => void push(<EditProfilePage cropper={cropper} />));
 }
 const nicknameField = () => screen.getByLabelText("Nickname") as HTMLInputElement;

@@ -6,9 +6,7 @@ import { observer } from "mobx-react-lite";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { PlayerController } from "../../controllers/player_controller";
-import { find, findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
 import { pop } from "../../navigation/navigator";
@@ -56,7 +54,8 @@ export function EditProfilePage({
   /** Crops the picked picture (tests give one that needs no canvas). */
   cropper?: PictureCropper;
 }) {
-  const [players] = useState(() => findOrNull(PlayerController));
+  const controllers = useControllers();
+  const [players] = useState(() => controllers.player);
   useEffect(() => () => void players?.updateStatus(), [players]);
   return (
     <div data-testid="edit-profile-page">
@@ -73,7 +72,8 @@ const EditProfileWidget = observer(function EditProfileWidget({
 }: {
   cropper: PictureCropper;
 }) {
-  const [users] = useState(() => find(UserController));
+  const controllers = useControllers();
+  const [users] = useState(() => controllers.users);
   const [nickname, setNickname] = useState(() => users.currentUser.nickname ?? "");
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
@@ -170,7 +170,8 @@ const EditProfilePicture = observer(function EditProfilePicture({
   player: Player;
   cropper: PictureCropper;
 }) {
-  const [users] = useState(() => find(UserController));
+  const controllers = useControllers();
+  const [users] = useState(() => controllers.users);
   const [picked, setPicked] = useState<File | null>(null);
   const [uploading, setUploading] = useState(false);
   const mounted = useRef(true);

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
 import { PlayerController } from "../../controllers/player_controller";
 import { TournamentController } from "../../controllers/tournament_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Message } from "../../models/message";
 import { Player, Status } from "@tessaro/core/models/player";
@@ -16,6 +16,9 @@ import { FriendListPage } from "./friend_list_page";
 import { FriendRequestCard } from "./friend_request_card";
 import { setAnalyticsSink } from "../../platform/analytics";
 import { openedRoutes } from "../../navigation/routes_test_support";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 const friend = (nickname: string, status: Status) =>
   new Player({
@@ -28,13 +31,16 @@ const friend = (nickname: string, status: Status) =>
 
 let events: string[];
 beforeEach(() => {
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => {} } }),
+  );
   users.setUser(new Player({ uuid: "u-me", id: "me", nickname: "Me" }));
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
-  put(appData);
-  put(new GameController());
-  put(new TournamentController());
+  given.put("appData", appData);
+  given.put("game", new GameController());
+  given.put("tournament", new TournamentController());
   events = [];
   setAnalyticsSink({ logEvent: (name) => void events.push(name) });
 });
@@ -54,8 +60,11 @@ describe("FriendListPage", () => {
   ];
 
   async function open() {
-    put(new PlayerController({ getFriends: async () => friends, friendsDelayMs: 0 }));
-    const page = render(<FriendListPage />);
+    given.put(
+      "player",
+      new PlayerController({ getFriends: async () => friends, friendsDelayMs: 0 }),
+    );
+    const page = given.render(<FriendListPage />);
     await act(async () => {});
     return page;
   }
@@ -115,7 +124,7 @@ describe("FriendRequestCard", () => {
     ],
     ["the nickname the message is titled with", new Message({ id: "m3", title: "Ann" })],
   ])("says who asks, from %s", (_name, asked) => {
-    render(<FriendRequestCard message={asked} />);
+    given.render(<FriendRequestCard message={asked} />);
     expect(screen.getByTestId("friend-requester").textContent).toBe(
       "Ann would like to become your friend",
     );
@@ -131,7 +140,7 @@ describe("FriendRequestCard", () => {
       calls.push(`delete ${p} ${m}`);
     });
     const pop = vi.spyOn(navigationStore, "pop");
-    render(<FriendRequestCard message={message} />);
+    given.render(<FriendRequestCard message={message} />);
     await act(async () => fireEvent.click(screen.getByText("Accept")));
     expect(calls).toEqual(["friend asker me", "delete me m1"]);
     expect(events).toEqual(["accept_friend_request"]);
@@ -141,7 +150,7 @@ describe("FriendRequestCard", () => {
   test("a failed deletion logs nothing and keeps the pages open", async () => {
     vi.spyOn(MessageApi, "deleteMessageFromInbox").mockRejectedValue(new Error("offline"));
     const pop = vi.spyOn(navigationStore, "pop");
-    render(<FriendRequestCard message={message} />);
+    given.render(<FriendRequestCard message={message} />);
     await act(async () => fireEvent.click(screen.getByText("Decline")));
     expect(events).toEqual([]);
     expect(pop).not.toHaveBeenCalled();

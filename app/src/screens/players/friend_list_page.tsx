@@ -6,9 +6,7 @@ import Fab from "@mui/material/Fab";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { SearchField } from "../../common_widgets/search_field";
-import { PlayerController } from "../../controllers/player_controller";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { Status } from "@tessaro/core/models/player";
 import { durationSinceDate } from "../../services/utils/format_utils";
@@ -28,8 +26,9 @@ const sections = [Status.available, Status.busy, Status.offline];
 
 /** The signed-in player's friends grouped by presence, with a search by nickname. */
 export const FriendListPage = observer(function FriendListPage() {
-  const players = find(PlayerController);
-  const users = find(UserController);
+  const controllers = useControllers();
+  const players = controllers.player;
+  const users = controllers.users;
   useEffect(() => {
     void players.loadFriendList().catch(() => undefined);
     return players.showingFriendList();

@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import { ExpandedColoredButton } from "../../common_widgets/colored_button";
-import { UserController } from "../../controllers/user_controller";
-import { find } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import type { Message } from "../../models/message";
 import { pop } from "../../navigation/navigator";
@@ -17,7 +16,8 @@ import { ProfilePicture } from "./profile_picture";
  * the player can answer again.
  */
 export function FriendRequestCard({ message }: { message: Message }) {
-  const me = () => find(UserController).currentUser.id ?? "";
+  const controllers = useControllers();
+  const me = () => controllers.users.currentUser.id ?? "";
 
   const accept = async () => {
     try {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { put, resetRegistry } from "../../controllers/registry";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Player, Status } from "@tessaro/core/models/player";
 import { PlayerDashboardSummary } from "../../models/player_dashboard_summary";
@@ -9,6 +9,10 @@ import { navigationStore } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { PlayerLevel } from "./player_level";
+import { controllersGiven } from "../../../test/controllers";
+import type { PlayerController } from "../../controllers/player_controller";
+
+const given = controllersGiven();
 
 const shown = Object.assign(
   new Player({ id: "p1", uuid: "u1", nickname: "Ann", level: 3, status: Status.available }),
@@ -17,7 +21,10 @@ const shown = Object.assign(
 
 let toasts: string[];
 beforeEach(() => {
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => {} } }),
+  );
   users.setUser(new Player({ uuid: "u-me", id: "me" }));
   vi.spyOn(PlayerApi, "getPlayerByUuid").mockResolvedValue(shown);
   vi.spyOn(PlayerApi, "getDefeatedPlayers").mockResolvedValue([
@@ -34,7 +41,7 @@ afterEach(() => {
 });
 
 async function card(props: Partial<Parameters<typeof PlayerLevel>[0]> = {}) {
-  const view = render(
+  const view = given.render(
     <PlayerLevel uuid="u1" daily player={shown} fromFriendList={false} {...props} />,
   );
   await act(async () => {});
@@ -78,6 +85,13 @@ describe("PlayerLevel", () => {
     expect(screen.queryByText("Unfriend")).toBeNull();
     cleanup();
     let settle: () => void = () => undefined;
+    const friendListsLoaded: string[] = [];
+    given.give("player", {
+      loadFriendList: () => {
+        friendListsLoaded.push("loaded");
+        return Promise.resolve();
+      },
+    } as unknown as PlayerController);
     vi.spyOn(PlayerApi, "unfriend").mockReturnValue(new Promise<void>((r) => (settle = r)));
     await card({ fromFriendList: true });
     fireEvent.click(screen.getByLabelText("menu"));
@@ -86,5 +100,7 @@ describe("PlayerLevel", () => {
     expect(toasts).toEqual([]);
     await act(async () => settle());
     expect(toasts).toEqual(["Ann removed from friend list"]);
+    // The friend list shown elsewhere follows.
+    expect(friendListsLoaded).toEqual(["loaded"]);
   });
 });

@@ -10,9 +10,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { AssetImage } from "../../common_widgets/assets";
 import { GenericAppBar } from "../../common_widgets/app_bars";
-import { PlayerController } from "../../controllers/player_controller";
-import { find, findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { type Player, Status } from "@tessaro/core/models/player";
 import type { PlayerDashboardSummary } from "../../models/player_dashboard_summary";
@@ -49,6 +47,7 @@ const red = "#B74312";
 
 /** The level card at the top of a player page. */
 export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: PlayerLevelProps) {
+  const controllers = useControllers();
   const [levelPlayer, setLevelPlayer] = useState<Player>();
   const [defeated, setDefeated] = useState<Player[] | null>(null);
   const [showingDefeated, setShowingDefeated] = useState(false);
@@ -88,7 +87,7 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const me = () => find(UserController).currentUser;
+  const me = () => controllers.users.currentUser;
 
   const unfriend = async () => {
     setConfirming(false);
@@ -102,9 +101,7 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
       AppUiUtils.showFailure(error);
     }
     logEvent("unfriend");
-    void findOrNull(PlayerController)
-      ?.loadFriendList()
-      .catch(() => undefined);
+    void controllers.player.loadFriendList().catch(() => undefined);
   };
 
   const entries: [number, string, () => void][] = [];
@@ -130,7 +127,7 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
     3,
     "How points are awarded?",
     () => {
-      const users = find(UserController);
+      const users = controllers.users;
       if (plateformIsMobile()) void openRoute("pointSystemPage");
       else window.open(pointSystemAddress(users), "_blank", "noopener");
     },

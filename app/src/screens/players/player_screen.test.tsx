@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { put, resetRegistry } from "../../controllers/registry";
+import { act, cleanup, screen } from "@testing-library/react";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
+import type { GameController } from "../../controllers/game_controller";
+import type { PlayerController } from "../../controllers/player_controller";
+import type { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { Player, Status } from "@tessaro/core/models/player";
 import { PlayerDashboardSummary } from "../../models/player_dashboard_summary";
 import { navigationStore } from "../../navigation/navigator";
@@ -10,13 +13,30 @@ import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PlayerPage } from "./player_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 const opened = new Player({ id: "p1", uuid: "u1", nickname: "Ann" });
 let fresh: Player | undefined;
 
 beforeEach(() => {
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => {} } }),
+  );
   users.setUser(new Player({ uuid: "u-me", id: "me" }));
+  // No game is under way with the opened player.
+  given.give("game", {
+    getCurrentGameWithPlayer: () => undefined,
+  } as unknown as GameController);
+  // The opened player is no friend, and no friend is online.
+  given.give("player", {
+    isFriend: () => false,
+    availableFriendList: [],
+  } as unknown as PlayerController);
+  // No interstitial is loading.
+  given.give("inHouseAd", { interstitialLoading: false } as InHouseAdController);
   setAnalyticsSink({ logEvent: () => undefined });
   vi.spyOn(PlayerApi, "getPlayerByUuid").mockImplementation(async () => fresh);
   vi.spyOn(PlayerApi, "getDefeatedPlayers").mockResolvedValue([]);
@@ -32,7 +52,7 @@ afterEach(() => {
 
 async function open(linked: Player[] = []) {
   vi.spyOn(PlayerApi, "getLinkedAccounts").mockResolvedValue(linked);
-  const view = render(
+  const view = given.render(
     <PlayerPage player={opened} fromFriendList={false} achievementType="monthly" />,
   );
   await act(async () => {});

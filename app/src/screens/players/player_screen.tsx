@@ -9,11 +9,7 @@ import Tabs from "@mui/material/Tabs";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { SectionTab } from "../../common_widgets/section_tab";
-import { AppDataController } from "../../controllers/app_data_controller";
-import { GameController } from "../../controllers/game_controller";
-import { PlayerController } from "../../controllers/player_controller";
-import { findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
@@ -46,6 +42,7 @@ const blue = "#0D47A1";
 
 /** The page of one player: the game stats with the level card, and the social profile. */
 export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPageProps) {
+  const controllers = useControllers();
   const [tab, setTab] = useState(0);
   const [section, setSection] = useState(0);
   const [capturing, setCapturing] = useState(false);
@@ -54,9 +51,7 @@ export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPa
   const [freshPlayer, setFreshPlayer] = useState<Player>();
   const [liveGames, setLiveGames] = useState<Game[]>([]);
   const [linked, setLinked] = useState<Player[]>([]);
-  const [currentGame] = useState(() =>
-    findOrNull(GameController)?.getCurrentGameWithPlayer(player),
-  );
+  const [currentGame] = useState(() => controllers.game.getCurrentGameWithPlayer(player));
   const [rebuilds, setRebuilds] = useState(0);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const alive = useRef(true);
@@ -97,7 +92,7 @@ export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPa
       () => undefined,
     );
     logEvent("check_player_profile", {
-      friend: String(findOrNull(PlayerController)?.isFriend(player.uuid) ?? false),
+      friend: String(controllers.player.isFriend(player.uuid) ?? false),
     });
     return () => {
       alive.current = false;
@@ -106,7 +101,7 @@ export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPa
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const me = findOrNull(UserController)?.currentUser;
+  const me = controllers.users.currentUser;
   const { sendRequest, planGame } = requestButtons(freshPlayer, me?.uuid, capturing);
   const titles = sectionTitles(liveGames.length > 0);
   const shown = player;
@@ -117,7 +112,7 @@ export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPa
       void (async () => {
         try {
           if (!alive.current) return;
-          const site = findOrNull(AppDataController)?.appConfig.website ?? "";
+          const site = controllers.appData.appConfig.website ?? "";
           await shareCapture(
             captured.current,
             `Tessaro - ${tr("Dashboard")} ${shown.nickname ?? ""}. ${site}`,
@@ -247,9 +242,7 @@ export function PlayerPage({ player, fromFriendList, achievementType }: PlayerPa
                 onClick={() => {
                   if (currentGame) {
                     pop();
-                    void findOrNull(GameController)
-                      ?.openGame(currentGame)
-                      .catch(() => undefined);
+                    void controllers.game.openGame(currentGame).catch(() => undefined);
                   } else requestGameWith(player, false);
                 }}
                 sx={{

@@ -2,10 +2,7 @@ import { type ReactNode, type UIEvent, useEffect, useRef, useState } from "react
 import { reaction } from "mobx";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { NewsController } from "../../controllers/news_controller";
-import { PlayerController } from "../../controllers/player_controller";
-import { find, findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
 import type { SocialProfileSummary } from "../../models/social_profile_summary";
@@ -24,8 +21,9 @@ const red = "#B74312";
 
 /** A player's social tab: counters, friend and follow actions, and the player's own posts. */
 export function PlayerSocialProfile({ player }: { player: Player }) {
-  const [users] = useState(() => find(UserController));
-  const [feeds] = useState(() => find(NewsController));
+  const controllers = useControllers();
+  const [users] = useState(() => controllers.users);
+  const [feeds] = useState(() => controllers.news);
   const [summary, setSummary] = useState<SocialProfileSummary | undefined>(undefined);
   const [, setVersion] = useState(0);
   const rebuild = () => setVersion((v) => v + 1);
@@ -69,16 +67,14 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
     // A friendship made or ended elsewhere (an answer in the inbox, an invitation, the other
     // player) moves the player in or out of the signed-in player's online friends: the
     // counters and the friend button follow.
-    const players = findOrNull(PlayerController);
-    const stopFollowing = players
-      ? reaction(
-          () => players.availableFriendList.some((friend) => friend.id === player.id),
-          () => _loadSummary(),
-        )
-      : undefined;
+    const players = controllers.player;
+    const stopFollowing = reaction(
+      () => players.availableFriendList.some((friend) => friend.id === player.id),
+      () => _loadSummary(),
+    );
     return () => {
       mounted.current = false;
-      stopFollowing?.();
+      stopFollowing();
     };
     // The start requests run once while the tab lives.
     // eslint-disable-next-line react-hooks/exhaustive-deps

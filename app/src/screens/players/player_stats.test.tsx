@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { AppDataController } from "../../controllers/app_data_controller";
+import type { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { GameController } from "../../controllers/game_controller";
-import { find, put, resetRegistry } from "../../controllers/registry";
+import { find, resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Championship } from "../../models/championship";
 import { Game } from "@tessaro/core/models/game";
@@ -25,18 +26,23 @@ import { PlayerStats } from "./player_stats";
 import { TournamentApi } from "../../rest-apis/tournament-api";
 import { ResultChartBar } from "./result_chart_bar";
 import { Tournament } from "@tessaro/core/models/game";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 const b = (result: GameResult, opponentLevel: number, numberOfGames: number) =>
   new GameBreakDown({ result, opponentLevel, numberOfGames });
 
 beforeEach(() => {
-  put(new UserController({ auth: { observerUuidUser: () => () => {} } })).setUser(
-    new Player({ uuid: "u-me", id: "me", nickname: "Me" }),
-  );
+  given
+    .put("users", new UserController({ auth: { observerUuidUser: () => () => {} } }))
+    .setUser(new Player({ uuid: "u-me", id: "me", nickname: "Me" }));
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
-  put(appData);
-  put(new GameController());
+  given.put("appData", appData);
+  given.put("game", new GameController());
+  // No interstitial is loading.
+  given.give("inHouseAd", { interstitialLoading: false } as InHouseAdController);
   socketStateInTest(true);
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
 });
@@ -52,7 +58,7 @@ describe("the breakdown chart", () => {
 
   test("bars come in ascending level; a chosen result keeps only its entries", () => {
     const breakdown = [b(GameResult.win, 3, 1), b(GameResult.lose, 1, 1), b(GameResult.win, 2, 2)];
-    const { rerender } = render(<ResultChartBar {...props} breakdown={breakdown} />);
+    const { rerender } = given.render(<ResultChartBar {...props} breakdown={breakdown} />);
     const levels = () => screen.getAllByTestId(/^level-bar-/).map((e) => e.dataset.testid);
     expect(levels()).toEqual(["level-bar-1", "level-bar-2", "level-bar-3"]);
     expect(screen.getByText("Breakdown of games by opponent levels")).toBeTruthy();
@@ -63,7 +69,7 @@ describe("the breakdown chart", () => {
   });
 
   test("an empty breakdown shows nothing", () => {
-    const { container } = render(<ResultChartBar {...props} breakdown={[]} />);
+    const { container } = given.render(<ResultChartBar {...props} breakdown={[]} />);
     expect(container.textContent).toBe("");
   });
 
@@ -73,7 +79,7 @@ describe("the breakdown chart", () => {
       .mockResolvedValue([
         Object.assign(new Player({ id: "o1", nickname: "Olga" }), { opponentCount: 1 }),
       ]);
-    render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
+    given.render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
     const bar = within(screen.getByTestId("level-bar-2")).getByText("100 %");
     fireEvent.click(bar);
     expect(screen.getByText("loading ...")).toBeTruthy();
@@ -104,7 +110,7 @@ describe("the breakdown chart", () => {
     });
     vi.spyOn(GameApi, "getGames").mockResolvedValue([game]);
     const open = vi.spyOn(find(GameController), "openGame").mockResolvedValue();
-    render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
+    given.render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
     fireEvent.click(within(screen.getByTestId("level-bar-2")).getByText("100 %"));
     await screen.findByText("Olga");
     fireEvent.click(screen.getByTestId("opponent-record").firstElementChild!);
@@ -120,7 +126,7 @@ describe("the breakdown chart", () => {
       new Player({ id: "o1", nickname: "Olga" }),
     ]);
     const breakdown = [b(GameResult.win, 2, 1), b(GameResult.lose, 2, 1)];
-    const { rerender } = render(<ResultChartBar {...props} breakdown={breakdown} />);
+    const { rerender } = given.render(<ResultChartBar {...props} breakdown={breakdown} />);
     fireEvent.click(screen.getByText("100 %"));
     await screen.findByText("Olga");
     rerender(<ResultChartBar {...props} breakdown={breakdown} gameResult={GameResult.win} />);
@@ -130,7 +136,7 @@ describe("the breakdown chart", () => {
   test("offline, a tap on a bar changes nothing", () => {
     socketStateInTest(false);
     const opponents = vi.spyOn(PlayerApi, "getOpponentSummary");
-    render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
+    given.render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
     fireEvent.click(screen.getByText("100 %"));
     expect(opponents).not.toHaveBeenCalled();
     expect(screen.queryByText("loading ...")).toBeNull();
@@ -138,7 +144,7 @@ describe("the breakdown chart", () => {
 });
 
 test("the gauge reads each share and the total", () => {
-  render(<GaugeChart numberVictories={1} numberDraws={1} numberDefeats={1} />);
+  given.render(<GaugeChart numberVictories={1} numberDraws={1} numberDefeats={1} />);
   const svg = screen.getByTestId("gauge-chart");
   expect(within(svg as unknown as HTMLElement).getAllByText("33%")).toHaveLength(3);
   expect(svg.textContent).toContain("3game(s)");
@@ -155,12 +161,12 @@ describe("the statistics section", () => {
     });
 
   test("no summary yet shows only the loading animation", () => {
-    render(<PlayerStats idPlayer="me" onFilterChanged={() => undefined} />);
+    given.render(<PlayerStats idPlayer="me" onFilterChanged={() => undefined} />);
     expect(screen.queryByTestId("player-stats")).toBeNull();
   });
 
   test("without trophies or breakdown: no trophy row, no gauge, still the result chips", () => {
-    render(
+    given.render(
       <PlayerStats idPlayer="me" summary={summary([], [])} onFilterChanged={() => undefined} />,
     );
     expect(screen.queryByText("Trophies")).toBeNull();
@@ -180,7 +186,7 @@ describe("the statistics section", () => {
       new TrophyAwarded({ type: TrophyType.goldCup, count: 1 }),
       new TrophyAwarded({ type: TrophyType.silverMedal, count: 2 }),
     ];
-    render(
+    given.render(
       <PlayerStats
         idPlayer="me"
         summary={summary(trophies, [b(GameResult.win, 1, 1)])}

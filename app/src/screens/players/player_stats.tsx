@@ -3,8 +3,7 @@ import { observer } from "mobx-react-lite";
 import { AssetImage } from "../../common_widgets/assets";
 import { PeriodSelector } from "../../common_widgets/period_selector";
 import { PlayerSelector } from "../setup/player_selector";
-import { InHouseAdController } from "../../controllers/in_house_ad_controller";
-import { findOrNull } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { currentLocale, tr } from "../../i18n/locale";
 import { type Championship, ChampionshipType } from "../../models/championship";
 import { Period } from "../../models/period";
@@ -50,8 +49,9 @@ function trophyLogo(trophy: TrophyAwarded) {
 
 /** The "Statistics" section of a player page. */
 export const PlayerStats = observer(function PlayerStats(props: PlayerStatsProps) {
+  const controllers = useControllers();
   const daily = props.achievementType === "daily";
-  const [ads] = useState(() => findOrNull(InHouseAdController));
+  const [ads] = useState(() => controllers.inHouseAd);
   const [filtersShown, setFiltersShown] = useState(false);
   const [opponent, setOpponent] = useState<Player | undefined>(undefined);
   const [period, setPeriod] = useState(() => {
@@ -119,8 +119,7 @@ export const PlayerStats = observer(function PlayerStats(props: PlayerStatsProps
   };
 
   // The in-house interstitial, while it loads, holds the section back.
-  const interstitialLoading = (ads as { interstitialLoading?: boolean } | undefined)
-    ?.interstitialLoading;
+  const interstitialLoading = ads.interstitialLoading;
   if (interstitialLoading || !summary)
     return <div style={{ textAlign: "center", paddingTop: 36 }}>{getLoadingAnimation()}</div>;
 

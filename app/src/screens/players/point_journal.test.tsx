@@ -1,25 +1,28 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Game } from "@tessaro/core/models/game";
 import { Player } from "@tessaro/core/models/player";
 import { PointJournalRecord } from "../../models/point_journal_record";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PointJournal } from "./point_journal";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 let games: GameController;
 beforeEach(() => {
-  put(new UserController({ auth: { observerUuidUser: () => () => {} } })).setUser(
-    new Player({ uuid: "u-me", id: "me", nickname: "Me" }),
-  );
+  given
+    .put("users", new UserController({ auth: { observerUuidUser: () => () => {} } }))
+    .setUser(new Player({ uuid: "u-me", id: "me", nickname: "Me" }));
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
-  put(appData);
-  games = put(new GameController());
+  given.put("appData", appData);
+  games = given.put("game", new GameController());
 });
 afterEach(() => {
   cleanup();
@@ -50,7 +53,7 @@ test("each record is a line: stripes, its change, its balance, one closing divid
     record(-5, false),
     record(0, false),
   ]);
-  render(<PointJournal idPlayer="me" />);
+  given.render(<PointJournal idPlayer="me" />);
   const rows = await screen.findAllByTestId("journal-row");
   // Grey, white, grey.
   const backgrounds = rows.map((r) => r.style.background);
@@ -73,7 +76,7 @@ test("a tap on a line with a game opens it; one without a game does nothing", as
     record(10, true),
     record(-5, false),
   ]);
-  render(<PointJournal idPlayer="me" />);
+  given.render(<PointJournal idPlayer="me" />);
   const rows = await screen.findAllByTestId("journal-row");
   fireEvent.click(rows[1]);
   expect(open).not.toHaveBeenCalled();
@@ -86,7 +89,7 @@ test("a new period asks once with its bounds; a failed answer keeps the lines", 
     .spyOn(PlayerApi, "getPointMovementRecords")
     .mockResolvedValueOnce([record(10, false)])
     .mockRejectedValueOnce(new Error("down"));
-  render(<PointJournal idPlayer="me" />);
+  given.render(<PointJournal idPlayer="me" />);
   await screen.findByText("+10");
   // The journal opens on the whole of today.
   const [, start, end] = load.mock.calls[0] as [string, Date, Date];

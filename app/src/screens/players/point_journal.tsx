@@ -1,8 +1,7 @@
 import { periodRange } from "../../common_widgets/period_range";
 import { useEffect, useRef, useState } from "react";
 import { PeriodSelector } from "../../common_widgets/period_selector";
-import { find } from "../../controllers/registry";
-import { GameController } from "../../controllers/game_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { Period } from "../../models/period";
 import type { PointJournalRecord } from "../../models/point_journal_record";
@@ -14,7 +13,8 @@ import { balanceText, pointChange } from "./social_rules";
 
 /** The movements of a player's points over a chosen period, one line each. */
 export function PointJournal({ idPlayer }: { idPlayer: string }) {
-  const [games] = useState(() => find(GameController));
+  const controllers = useControllers();
+  const [games] = useState(() => controllers.game);
   const [busy, setBusy] = useState(true);
   const [records, setRecords] = useState<PointJournalRecord[]>([]);
   const mounted = useRef(true);

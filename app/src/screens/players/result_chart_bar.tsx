@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { AssetImage } from "../../common_widgets/assets";
-import { find } from "../../controllers/registry";
-import { GameController } from "../../controllers/game_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { type Game, GameFilter } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
@@ -187,7 +186,8 @@ interface OpponentRecordProps {
 }
 
 function OpponentRecord(props: OpponentRecordProps) {
-  const [games] = useState(() => find(GameController));
+  const controllers = useControllers();
+  const [games] = useState(() => controllers.game);
   const [expanded, setExpanded] = useState(false);
   const [list, setList] = useState<Game[]>([]);
   const [loading, setLoading] = useState(false);

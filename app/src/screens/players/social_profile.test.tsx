@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { NewsController } from "../../controllers/news_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
+import type { PlayerController } from "../../controllers/player_controller";
 import { Player, Settings } from "@tessaro/core/models/player";
 import { SocialProfileSummary } from "../../models/social_profile_summary";
 import { NavigationStack } from "../../navigation/navigation_stack";
@@ -13,6 +14,9 @@ import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { socketStateInTest } from "../../../test/connection";
 import { PlayerSocialProfile } from "./player_social_profile";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 const me = new Player({ id: "me", uuid: "u-me", nickname: "Me" });
 const bob = new Player({ id: "bob", uuid: "u-bob", nickname: "Bob" });
@@ -35,8 +39,15 @@ function summary(init: Partial<SocialProfileSummary>) {
 
 beforeEach(() => {
   resetRegistry();
-  put(new UserController({ auth: { observerUuidUser: () => () => {} } })).setUser(me);
-  put(new NewsController({ disconnected: () => false, nextNativeAd: async () => undefined }));
+  given
+    .put("users", new UserController({ auth: { observerUuidUser: () => () => {} } }))
+    .setUser(me);
+  // The signed-in player has no friend online.
+  given.give("player", { availableFriendList: [] } as unknown as PlayerController);
+  given.put(
+    "news",
+    new NewsController({ disconnected: () => false, nextNativeAd: async () => undefined }),
+  );
   vi.spyOn(NewsController.prototype, "loadFeeds").mockResolvedValue([]);
   socketStateInTest(true);
   toasts = [];
@@ -57,7 +68,7 @@ afterEach(() => {
 
 async function show(player: Player, s: SocialProfileSummary) {
   vi.spyOn(PlayerApi, "getSocialProfileSummary").mockResolvedValue(s);
-  render(
+  given.render(
     <NavigationStack>
       <PlayerSocialProfile player={player} />
     </NavigationStack>,

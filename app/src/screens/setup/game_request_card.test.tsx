@@ -57,8 +57,8 @@ describe("a planned-game request", () => {
     ["Decline", "declined"],
   ])("%s answers the server and closes the detail and the inbox", async (label, status) => {
     const message = await messageToBob("gameRequest");
-    await b.signIn(bob);
-    renderOnStack(<MessageDetail message={message} />);
+    const users = await b.signIn(bob);
+    renderOnStack(<MessageDetail message={message} />, { users, appData: new AppDataController() });
     expect(screen.getByText("Game request from Alice")).toBeTruthy();
     expect(screen.getByTestId("planned-date").textContent).toMatch(/ \(in .+\)$/);
 
@@ -71,8 +71,8 @@ describe("a planned-game request", () => {
   test("a banned player is told so on Accept and Reschedule, and may still decline", async () => {
     const message = await messageToBob("gameRequest");
     const banEnd = new Date(Date.now() + 24 * 60 * 60 * 1000);
-    await b.signIn(bob, { playBanUntil: banEnd });
-    renderOnStack(<MessageDetail message={message} />);
+    const users = await b.signIn(bob, { playBanUntil: banEnd });
+    renderOnStack(<MessageDetail message={message} />, { users, appData: new AppDataController() });
 
     for (const label of ["Accept", "Reschedule"]) {
       fireEvent.click(screen.getByText(label));
@@ -90,8 +90,9 @@ describe("a planned-game request", () => {
     const message = await messageToBob("gameRequest");
     const users = await b.signIn(bob);
     // The game controller moves the planned game, as in the signed-in app.
-    put(new GameController({}, { users, appData: new AppDataController() }));
-    renderOnStack(<MessageDetail message={message} />);
+    const appData = new AppDataController();
+    const game = put(new GameController({}, { users, appData }));
+    renderOnStack(<MessageDetail message={message} />, { users, appData, game });
 
     fireEvent.click(screen.getByText("Reschedule"));
     await screen.findByText("Please select the date");
@@ -120,8 +121,8 @@ describe("a planned-game request", () => {
     expectPrinted("error", "The game request could not be answered");
     // The request was answered elsewhere meanwhile: the server refuses a second answer.
     const message = await messageToBob("gameRequest", { status: "cancelled" });
-    await b.signIn(bob);
-    renderOnStack(<MessageDetail message={message} />);
+    const users = await b.signIn(bob);
+    renderOnStack(<MessageDetail message={message} />, { users, appData: new AppDataController() });
     fireEvent.click(screen.getByText("Accept"));
     await waitFor(() => expect(button("Accept")).toBeTruthy());
     expect(navigationStore.getEntries()).toHaveLength(2);
@@ -132,8 +133,8 @@ describe("a planned-game request", () => {
     ["gameRequestDeclined", "declined", "Game request declined by Alice", false],
   ])("an answer (%s) shows the game without buttons", async (type, status, title, bracket) => {
     const message = await messageToBob(type, { status, friendlyGame: true });
-    await b.signIn(bob);
-    renderOnStack(<MessageDetail message={message} />);
+    const users = await b.signIn(bob);
+    renderOnStack(<MessageDetail message={message} />, { users, appData: new AppDataController() });
     expect(screen.getByRole("heading").textContent).toBe("Game request");
     expect(screen.getByTestId("game-request-title").textContent).toBe(title);
     expect(screen.getByTestId("planned-date").textContent?.includes(" (in ")).toBe(bracket);

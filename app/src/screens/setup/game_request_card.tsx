@@ -9,8 +9,7 @@ import { GameRequestSummary } from "../../common_widgets/game_settings_summary";
 import { kColorGreen } from "../../constants";
 import { GameController } from "../../controllers/game_controller";
 import type { RescheduleContext } from "../../controllers/game/in_game_actions";
-import { find, findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { Game, RequestStatus } from "@tessaro/core/models/game";
 import { type Message, MessageType } from "../../models/message";
@@ -123,6 +122,7 @@ export function plannedDateText(game: Game | undefined): string {
  * move.
  */
 export function GameRequestCard({ message }: { message: Message }) {
+  const controllers = useControllers();
   const [responding, setResponding] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -132,7 +132,7 @@ export function GameRequestCard({ message }: { message: Message }) {
     };
   }, []);
 
-  const me = () => findOrNull(UserController)?.currentUser;
+  const me = () => controllers.users.currentUser;
   const game = message.game;
   const idGame = game?.uuid ?? "";
   const planned = game?.gameConfig?.plannedDateTime ?? new Date();
@@ -170,7 +170,7 @@ export function GameRequestCard({ message }: { message: Message }) {
     if (!game) return;
     setResponding(true);
     try {
-      await send(find(GameController), game);
+      await send(controllers.game, game);
     } finally {
       if (shown.current) setResponding(false);
     }
@@ -189,7 +189,7 @@ export function GameRequestCard({ message }: { message: Message }) {
     if (!mayPlay()) return;
     setResponding(true);
     try {
-      await find(GameController).handleRescheduleGame(dialogPickers, planned, idGame);
+      await controllers.game.handleRescheduleGame(dialogPickers, planned, idGame);
     } finally {
       if (shown.current) setResponding(false);
     }

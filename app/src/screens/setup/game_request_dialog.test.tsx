@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { WithControllers } from "../../../test/controllers";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
@@ -24,11 +25,13 @@ let games: GameController;
 let accepted: string[];
 let declined: { id: string; closeSheet: boolean | undefined }[];
 let shownMessages: string[];
+let users: UserController;
 
 beforeEach(() => {
   resetRegistry();
   me.playBanUntil = undefined;
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
+  users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(me);
   put(
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
@@ -66,7 +69,9 @@ function showSheet() {
   const onDone = vi.fn();
   const view = render(
     <StrictMode>
-      <GameRequestDialog game={request} onDone={onDone} />
+      <WithControllers given={{ users, game: games }}>
+        <GameRequestDialog game={request} onDone={onDone} />
+      </WithControllers>
     </StrictMode>,
   );
   return { onDone, close: () => view.unmount() };

@@ -1,12 +1,11 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import { GameRequestSummary } from "../../common_widgets/game_settings_summary";
 import { kColorGreen } from "../../constants";
 import { GameController } from "../../controllers/game_controller";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
@@ -54,8 +53,7 @@ export const GameRequestDialog = observer(function GameRequestDialog({
   onOpenRequester = openPlayerPage,
   logEvent = defaultLog,
 }: GameRequestDialogProps) {
-  const [users] = useState(() => find(UserController));
-  const [games] = useState(() => find(GameController));
+  const { users, game: games } = useControllers();
   const declined = useRef(false);
   const finished = useRef(false);
   const mounted = useRef(false);

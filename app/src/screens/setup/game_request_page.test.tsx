@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+import { renderWith } from "../../../test/controllers";
+import type { AppControllers } from "../../controllers/controllers_context";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { GameRequestType } from "./new_game_form_rules";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
@@ -72,18 +74,21 @@ describe("the checks of a request to another player", () => {
 
 describe("the page", () => {
   let games: GameController;
+  let given: Partial<AppControllers>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    put(new UserController({ auth: { observerUuidUser: () => () => {} } })).setUser(me);
+    const users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+    users.setUser(me);
     const appData = new AppDataController();
     vi.spyOn(appData, "onInit").mockImplementation(() => {});
     put(appData);
     games = put(new GameController({ clearActiveTournament: () => undefined }));
     put(new TournamentController());
     const database = { onValue: () => () => undefined } as unknown as RealtimeDatabase;
-    put(new PlayerController({ database: () => database, friendsDelayMs: 0 }));
+    const player = put(new PlayerController({ database: () => database, friendsDelayMs: 0 }));
+    given = { users, appData, game: games, player };
   });
   afterEach(() => {
     cleanup();
@@ -94,7 +99,8 @@ describe("the page", () => {
 
   test("against the computer: the button comes after a moment and starts the game", async () => {
     const start = vi.spyOn(games, "startGameWithPc").mockImplementation(async () => undefined);
-    render(
+    renderWith(
+      given,
       <GameRequestPage gameRequestType={GameRequestType.pc} deviceOpponent={androidTeam[1]} />,
     );
     await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs - 100));
@@ -111,7 +117,8 @@ describe("the page", () => {
     LocalStorageService.usePreferences(prefs);
     const start = vi.spyOn(games, "startGameWithPc").mockImplementation(async () => undefined);
     const playOnce = async (choose: [string, string][]) => {
-      render(
+      renderWith(
+        given,
         <GameRequestPage gameRequestType={GameRequestType.pc} deviceOpponent={androidTeam[1]} />,
       );
       await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
@@ -146,7 +153,7 @@ describe("the page", () => {
     games.setCurrentGames([current]);
     const open = vi.spyOn(games, "openGame").mockResolvedValue();
     const request = vi.spyOn(games, "requestNewGame").mockResolvedValue();
-    render(<GameRequestPage gameRequestType={GameRequestType.friend} opponent={bob} />);
+    renderWith(given, <GameRequestPage gameRequestType={GameRequestType.friend} opponent={bob} />);
     await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
     // Even with the request sent to social media rather than to the opponent.
     fireEvent.click(screen.getByLabelText("social media"));
@@ -163,7 +170,7 @@ describe("the page", () => {
       "Notification",
       Object.assign(function () {}, { permission: "default", requestPermission: asked }),
     );
-    render(<GameRequestPage gameRequestType={GameRequestType.friend} opponent={bob} />);
+    renderWith(given, <GameRequestPage gameRequestType={GameRequestType.friend} opponent={bob} />);
     await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
     expect(asked).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Request a game" }));
@@ -182,11 +189,14 @@ describe("the page", () => {
         .getByTestId("game-request-page")
         .querySelector("header img, [data-testid=profile-picture] img")
         ?.getAttribute("src");
-    render(<GameRequestPage gameRequestType={GameRequestType.friend} opponent={carol} />);
+    renderWith(
+      given,
+      <GameRequestPage gameRequestType={GameRequestType.friend} opponent={carol} />,
+    );
     await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
     expect(barPicture()).toBe("https://example.org/c.png");
     cleanup();
-    render(<GameRequestPage gameRequestType={GameRequestType.friend} opponent={dan} />);
+    renderWith(given, <GameRequestPage gameRequestType={GameRequestType.friend} opponent={dan} />);
     await act(() => vi.advanceTimersByTimeAsync(requestButtonDelayMs));
     expect(barPicture()).toBe("https://example.org/d.png");
   });

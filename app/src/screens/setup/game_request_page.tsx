@@ -5,10 +5,7 @@ import { ExpandedColoredButton } from "../../common_widgets/colored_button";
 import { AppBarMenuType } from "../../common_widgets/menu_choice";
 import { NewGameForm } from "./new_game_form";
 import { GameRequestType, newGameConfig, withLastSettings } from "./new_game_form_rules";
-import { GameController } from "../../controllers/game_controller";
-import { PlayerController } from "../../controllers/player_controller";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import type { GameConfig } from "@tessaro/core/models/game_config";
@@ -72,9 +69,7 @@ export const GameRequestPage = observer(function GameRequestPage({
   futureGame = false,
   plannedDateTime,
 }: GameRequestPageProps) {
-  const [users] = useState(() => find(UserController));
-  const [games] = useState(() => find(GameController));
-  const [players] = useState(() => find(PlayerController));
+  const { users, game: games, player: players } = useControllers();
   const config = useRef<GameConfig | null>(null);
   config.current ??= newGameConfig(gameRequestType, plannedDateTime);
   const [initialConfig] = useState(() => config.current!);

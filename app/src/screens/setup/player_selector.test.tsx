@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+import { renderWith } from "../../../test/controllers";
 import { afterEach, expect, test, vi } from "vitest";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Player } from "@tessaro/core/models/player";
 import { PlayerSelector } from "./player_selector";
 
@@ -15,7 +16,8 @@ const opponents = [
 
 function selector(onPlayerSelected = vi.fn()) {
   const getOpponents = vi.fn(async () => opponents);
-  render(
+  renderWith(
+    {},
     <PlayerSelector
       label="select opponent"
       idPlayer="p9"

@@ -4,8 +4,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import IconButton from "@mui/material/IconButton";
-import { findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { Player } from "@tessaro/core/models/player";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { ProfilePicture } from "../players/profile_picture";
@@ -41,6 +40,7 @@ export function PlayerSelector({
   getOpponents = (id, start, end) => PlayerApi.getOpponents(id, start, end),
   currentUser,
 }: PlayerSelectorProps) {
+  const controllers = useControllers();
   const [selected, setSelected] = useState<Player | undefined>(undefined);
   const [opponents, setOpponents] = useState<Player[]>([]);
   const [filterText, setFilterText] = useState("");
@@ -53,7 +53,7 @@ export function PlayerSelector({
     };
   }, []);
 
-  const me = () => currentUser ?? findOrNull(UserController)?.user ?? new Player();
+  const me = () => currentUser ?? controllers.users.user ?? new Player();
 
   const displayDialog = () => {
     setFilterText("");

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { AppConfig } from "../../models/app_config";
 import { Game } from "@tessaro/core/models/game";
@@ -21,6 +21,10 @@ import {
 import { socketStateInTest } from "../../../test/connection";
 import { AppDrawer, signOutStatusWaitMs } from "./app_drawer";
 import { setAnalyticsSink } from "../../platform/analytics";
+import { controllersGiven } from "../../../test/controllers";
+import type { PlayerController } from "../../controllers/player_controller";
+
+const given = controllersGiven();
 
 let users: UserController;
 let games: GameController;
@@ -35,15 +39,17 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
-  put(appData);
-  users = put(
+  given.put("appData", appData);
+  users = given.put(
+    "users",
     new UserController({ isMobile: () => true, auth: { observerUuidUser: () => () => {} } }),
   );
   const me = new Player({ uuid: "uuid-me", id: "me", nickname: "Me" });
   me.isAnonymousUser = false;
   users.setUser(me);
   statusSender = restStatusSender;
-  put(
+  given.put(
+    "status",
     new StatusPublisher(
       {
         getDeviceId: () => statusSender.getDeviceId(),
@@ -52,7 +58,9 @@ beforeEach(() => {
       (uuid, status) => users.statusTaken(uuid, status),
     ),
   );
-  games = put(new GameController());
+  games = given.put("game", new GameController());
+  // The status published after a change of settings is derived by nobody here.
+  given.give("player", { updateStatus: async () => undefined } as unknown as PlayerController);
   closeDrawer = vi.fn<() => void>();
   events = [];
   toasts = [];
@@ -73,7 +81,7 @@ afterEach(() => {
 });
 
 function showDrawer() {
-  render(
+  given.render(
     <NavigationStack>
       <AppDrawer closeDrawer={closeDrawer} />
     </NavigationStack>,

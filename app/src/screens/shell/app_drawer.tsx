@@ -4,16 +4,12 @@ import Divider from "@mui/material/Divider";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { ConnectWith } from "../../common_widgets/connect_with";
-import { AppDataController } from "../../controllers/app_data_controller";
-import { GameController } from "../../controllers/game_controller";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { Status } from "@tessaro/core/models/player";
 import { openRoute } from "../../navigation/routes";
 import { shareText } from "../../platform/share";
 import { openPlayerPage } from "../players/open_player";
-import { StatusPublisher } from "../../services/status_publisher";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { player1Color, textColor } from "../../theme";
 import { siteAddress } from "../login/site_address";
@@ -76,9 +72,10 @@ function Entry({
  * the share sheet is back.
  */
 export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDrawer: () => void }) {
-  const [users] = useState(() => find(UserController));
-  const [appData] = useState(() => find(AppDataController));
-  const [games] = useState(() => find(GameController));
+  const controllers = useControllers();
+  const [users] = useState(() => controllers.users);
+  const [appData] = useState(() => controllers.appData);
+  const [games] = useState(() => controllers.game);
   const me = users.currentUser;
 
   const openOwnPlayerPage = () => {
@@ -103,9 +100,7 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
   // player signed in: its answer is awaited for a short while only.
   const signOut = async () => {
     closeDrawer();
-    const published = find(StatusPublisher)
-      .publish(Status.offline, me.uuid)
-      .catch(() => undefined);
+    const published = controllers.status.publish(Status.offline, me.uuid).catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       published,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { put, resetRegistry } from "../../controllers/registry";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
@@ -10,12 +10,18 @@ import { FeedbackApi } from "../../rest-apis/feedback-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { socketStateInTest } from "../../../test/connection";
 import { FeedbackPage } from "./feedback_page";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 let toasts: string[];
 let sent: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => {} } }),
+  );
   users.setUser(new Player({ uuid: "uuid-me", id: "me", nickname: "Me" }));
   toasts = [];
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
@@ -33,7 +39,7 @@ afterEach(() => {
 });
 
 async function sendFeedback(text: string) {
-  render(<NavigationStack>{null}</NavigationStack>);
+  given.render(<NavigationStack>{null}</NavigationStack>);
   act(() => void push(<FeedbackPage />));
   const field = screen.getByLabelText("Feedback");
   fireEvent.change(field, { target: { value: text } });

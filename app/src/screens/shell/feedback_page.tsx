@@ -3,8 +3,7 @@ import Divider from "@mui/material/Divider";
 import TextField from "@mui/material/TextField";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
 import { FeedbackApi } from "../../rest-apis/feedback-api";
@@ -16,7 +15,8 @@ import { player1Color } from "../../theme";
  * server has the message; when it could not be sent, the text stays for another try.
  */
 export function FeedbackPage() {
-  const [users] = useState(() => find(UserController));
+  const controllers = useControllers();
+  const [users] = useState(() => controllers.users);
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
 

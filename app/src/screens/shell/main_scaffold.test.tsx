@@ -1,9 +1,16 @@
 // @vitest-environment happy-dom
+import { OnBoardingController } from "../../controllers/on_boarding_controller";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
+import { registerAppWideControllers } from "../../app_controllers";
+import {
+  ControllersOfTheApp,
+  ControllersProvider,
+  type StartControllers,
+} from "../../controllers/controllers_context";
 import { findOrNull, put, resetRegistry } from "../../controllers/registry";
 import { ownersOfNoEvent } from "../../../test/socket_owners";
 import { SocketController } from "../../controllers/socket_controller";
@@ -25,6 +32,7 @@ let sentStatuses: Status[];
 /** How the test's server takes a status; a test may give its own. */
 let statusSender: StatusSender;
 let foreground: Foreground;
+let start: StartControllers;
 let lifecycle: ((state: LifecycleState) => void) | undefined;
 let connectedWith: (string | undefined | null)[];
 
@@ -43,7 +51,7 @@ beforeEach(() => {
   const users = new UserController();
   users.setUser(new Player({ uuid: "uuid-me", id: "me", nickname: "Me" }));
   put(users);
-  put(
+  const status = put(
     new StatusPublisher(
       {
         getDeviceId: () => statusSender.getDeviceId(),
@@ -56,6 +64,7 @@ beforeEach(() => {
   const socket = put(new SocketController(ownersOfNoEvent));
   vi.spyOn(socket, "connect").mockImplementation(async (uuid) => void connectedWith.push(uuid));
   foreground = put(new Foreground());
+  start = { users, appData, status, foreground, onboarding: new OnBoardingController() };
 });
 
 afterEach(() => {
@@ -79,10 +88,14 @@ async function startShell(given: Partial<MainScaffoldDependencies> = {}): Promis
     },
     ...given,
   };
+  const controllers = new ControllersOfTheApp(start);
+  controllers.signedInWith(registerAppWideControllers(start));
   render(
-    <NavigationStack>
-      <MainScaffold dependencies={dependencies} />
-    </NavigationStack>,
+    <ControllersProvider controllers={controllers}>
+      <NavigationStack>
+        <MainScaffold dependencies={dependencies} />
+      </NavigationStack>
+    </ControllersProvider>,
   );
   await act(() => vi.advanceTimersByTimeAsync(0));
 }

@@ -7,9 +7,8 @@ import Drawer from "@mui/material/Drawer";
 import Paper from "@mui/material/Paper";
 import { AssetImage } from "../../common_widgets/assets";
 import { DefaultAppBar, type ScaffoldHandle } from "../../common_widgets/app_bars";
-import { AppDataController } from "../../controllers/app_data_controller";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import type { AppDataController } from "../../controllers/app_data_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { localeOfLanguage, tr, updateLocale } from "../../i18n/locale";
 import { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
@@ -23,8 +22,7 @@ import { AppUiUtils, preloadGameDialogs } from "../../services/app_ui_utils";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { formatDate } from "../../services/utils/format_utils";
 import { whenLoadedAndIdle } from "../../services/utils/idle";
-import { Foreground, getDeviceId, plateformIsWeb } from "../../services/utils/platform_utils";
-import { registerAppWideControllers, type AppWideControllers } from "../../app_controllers";
+import { getDeviceId, plateformIsWeb } from "../../services/utils/platform_utils";
 import { guardBackKey } from "./back_key_guard";
 import { requestRating, showRatingDialogOnStack } from "./rating_prompt";
 import { CurrentGameNotification } from "../setup/game_request_dialog";
@@ -84,10 +82,10 @@ export interface MainScaffoldDependencies {
 }
 
 /** The app's page in this device's store (https only), when one is configured. */
-function storePage(): string | undefined {
+function storePage(appData: AppDataController): string | undefined {
   const address = /android/i.test(navigator.userAgent)
     ? (import.meta.env?.VITE_ANDROID_STORE_URL as string | undefined)
-    : find(AppDataController).appConfig.iosAppLink;
+    : appData.appConfig.iosAppLink;
   return address && /^https:\/\//i.test(address) ? address : undefined;
 }
 
@@ -110,7 +108,7 @@ const defaults: MainScaffoldDependencies = {
 
 /**
  * The signed-in shell: the app bar, the bottom bar with its five tabs and the page of the
- * selected tab. Starting it registers the app-wide controllers, connects the game socket and
+ * selected tab. Starting it (with the controllers the signed-in shell made) connects the game socket and
  * publishes the player's presence; while it lives it shows incoming game requests and
  * tournament invitations, switches tabs when the tournament controller asks, follows the
  * app's lifecycle, and once in a while asks for a store rating.
@@ -121,9 +119,8 @@ export interface MainScaffoldProps {
 }
 
 export const MainScaffold = observer(function MainScaffold({ dependencies }: MainScaffoldProps) {
-  const [users] = useState(() => find(UserController));
-  const [appData] = useState(() => find(AppDataController));
-  const [controllers] = useState<AppWideControllers>(() => registerAppWideControllers());
+  const controllers = useControllers();
+  const { users, appData } = controllers;
   const [deps] = useState<MainScaffoldDependencies>(() => ({ ...defaults, ...dependencies }));
   const [tabIndex, setTabIndex] = useState(0);
   const [devicePlayer, setDevicePlayer] = useState<Player | undefined>(undefined);
@@ -173,7 +170,7 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
       setNewNotificationCount: (count) => notification.setNewNotificationCount(count),
       disconnectSocket: () => socket.disconnect(),
     });
-    const foreground = find(Foreground);
+    const { foreground } = controllers;
 
     // Lifecycle: presence follows the foreground; a return may open the game asked for.
     const stopLifecycle = deps.onLifecycleChange((state) => {
@@ -321,7 +318,7 @@ export const MainScaffold = observer(function MainScaffold({ dependencies }: Mai
       incrementAppOpenCount: () => LocalStorageService.incrementAppOpenCount(),
       doNotAskForRating: () => LocalStorageService.doNotAskForRating(),
       reInitAppOpenCount: () => LocalStorageService.reInitAppOpenCount(),
-      storePage,
+      storePage: () => storePage(appData),
       openStorePage,
       logEvent: (name) => deps.logEvent(name),
       showRatingDialog: showRatingDialogOnStack,

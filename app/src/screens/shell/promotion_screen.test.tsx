@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { navigationStore } from "../../navigation/navigator";
 import { openedRoutes } from "../../navigation/routes_test_support";
 import { PromotionPage } from "./promotion_screen";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 afterEach(() => {
   cleanup();
@@ -17,7 +20,7 @@ afterEach(() => {
 });
 
 function promotions(saved: CampaignSummary[]) {
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  given.put("users", new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   const ads = Object.create(InHouseAdController.prototype) as InHouseAdController;
   ads.savedPromotions = saved;
   ads.loadingSavedPromotions = false;
@@ -25,13 +28,13 @@ function promotions(saved: CampaignSummary[]) {
   ads.incrementClickCount = async () => undefined;
   // The adverts themselves are not started here.
   ads.onInit = async () => undefined;
-  put(ads);
+  given.put("inHouseAd", ads);
 }
 
 test("the academy's advert of our own opens the academy in the app", async () => {
   const appData = new AppDataController();
   appData.onInit = () => undefined;
-  put(appData);
+  given.put("appData", appData);
   promotions([
     new CampaignSummary({
       idCampaign: "tessaro-academy-en",
@@ -40,7 +43,7 @@ test("the academy's advert of our own opens the academy in the app", async () =>
     }),
   ]);
   const opened = vi.spyOn(window, "open").mockImplementation(() => null);
-  render(<PromotionPage />);
+  given.render(<PromotionPage />);
   await act(async () => undefined);
   fireEvent.click(screen.getByRole("button", { name: "Tessaro Academy" }));
   await act(async () => undefined);
@@ -50,7 +53,7 @@ test("the academy's advert of our own opens the academy in the app", async () =>
 
 test("a player without any favorite promotion is told so", async () => {
   promotions([]);
-  render(<PromotionPage />);
+  given.render(<PromotionPage />);
   await act(async () => undefined);
   expect(screen.getByTestId("no-promotion").textContent).toBe("You have no favorite promotion yet");
 });

@@ -5,9 +5,8 @@ import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { CustomAnimatedList } from "../../animations/custom_animated_list";
-import { InHouseAdController, openAdTarget } from "../../controllers/in_house_ad_controller";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { openAdTarget } from "../../controllers/in_house_ad_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { InHouseAdApi } from "../../rest-apis/in-house-ad-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
@@ -21,8 +20,9 @@ function pictureOf(text: string | undefined): string | undefined {
 
 /** "My favorite promotions": the adverts the player saved, to open, share or delete. */
 export const PromotionPage = observer(function PromotionPage() {
-  const [ads] = useState(() => find(InHouseAdController));
-  const [users] = useState(() => find(UserController));
+  const controllers = useControllers();
+  const [ads] = useState(() => controllers.inHouseAd);
+  const [users] = useState(() => controllers.users);
   const [sharing, setSharing] = useState(false);
   const shown = useRef(true);
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { put, resetRegistry } from "../../controllers/registry";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { currentLocale, enUS, updateLocale } from "../../i18n/locale";
 import { Player, Settings } from "@tessaro/core/models/player";
@@ -12,6 +12,10 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { EditSettingsPage } from "./settings_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
+import { controllersGiven } from "../../../test/controllers";
+import type { PlayerController } from "../../controllers/player_controller";
+
+const given = controllersGiven();
 
 let users: UserController;
 let toasts: string[];
@@ -20,7 +24,9 @@ let events: string[];
 let stored: Player[];
 
 beforeEach(() => {
-  users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+  // The status published after a change of settings is derived by nobody here.
+  given.give("player", { updateStatus: async () => undefined } as unknown as PlayerController);
+  users = given.put("users", new UserController({ auth: { observerUuidUser: () => () => {} } }));
   const me = new Player({ uuid: "uuid-me", id: "me", nickname: "Me" });
   me.settings = new Settings({ language: "English", vibrationActivated: true });
   users.setUser(me);
@@ -49,7 +55,7 @@ afterEach(() => {
 });
 
 function showPage() {
-  render(
+  given.render(
     <NavigationStack>
       <EditSettingsPage />
     </NavigationStack>,

@@ -5,9 +5,7 @@ import NativeSelect from "@mui/material/NativeSelect";
 import Switch from "@mui/material/Switch";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { PlayerController } from "../../controllers/player_controller";
-import { find, findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
 import { UserService } from "../../services/user_service";
@@ -48,8 +46,9 @@ function Row({
  * the server refuses it, puts the old value back with the failure notice.
  */
 export const EditSettingsPage = observer(function EditSettingsPage() {
-  const [users] = useState(() => find(UserController));
-  const [service] = useState(() => new UserService(findOrNull(PlayerController)));
+  const controllers = useControllers();
+  const [users] = useState(() => controllers.users);
+  const [service] = useState(() => new UserService(controllers.player));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const player = users.currentUser;
   const settings = player.settings;

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { reaction } from "mobx";
-import { AppDataController } from "../../controllers/app_data_controller";
 import { DeepLinkController } from "../../controllers/deep_link_controller";
-import { find } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { currentLocale } from "../../i18n/locale";
 import { openRoute } from "../../navigation/routes";
 import { replacePlayerInfos } from "../../services/utils/markup_utils";
@@ -86,7 +85,8 @@ export function championshipAddress(
  * the app's notice shows instead; back online, the frame shows the page it showed last.
  */
 export function ChampionshipPage() {
-  const [appData] = useState(() => find(AppDataController));
+  const controllers = useControllers();
+  const [appData] = useState(() => controllers.appData);
   const [links] = useState(() => new DeepLinkController(linkPages));
   const frame = useRef<HTMLIFrameElement>(null);
   const [address] = useState(() =>

@@ -9,10 +9,7 @@ import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { ExpandedColoredButton } from "../../common_widgets/colored_button";
 import { kColorGreen } from "../../constants";
-import { PlayerController } from "../../controllers/player_controller";
-import { find } from "../../controllers/registry";
-import { TournamentController } from "../../controllers/tournament_controller";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { TournamentTexts } from "../../models/tournament_texts";
 import { pop } from "../../navigation/navigator";
@@ -69,9 +66,10 @@ export function SelectableProfilePicture({
  * says so and keeps the ones that failed picked.
  */
 export const InviteFriend = observer(function InviteFriend() {
-  const [players] = useState(() => find(PlayerController));
-  const [tournaments] = useState(() => find(TournamentController));
-  const [users] = useState(() => find(UserController));
+  const controllers = useControllers();
+  const [players] = useState(() => controllers.player);
+  const [tournaments] = useState(() => controllers.tournament);
+  const [users] = useState(() => controllers.users);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [socialMedia, setSocialMedia] = useState(true);
   const [sending, setSending] = useState(false);

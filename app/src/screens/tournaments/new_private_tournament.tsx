@@ -4,9 +4,7 @@ import { ComparisonType } from "@tessaro/core/models/game_config";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { DateTimeField, FormRow, LevelSelectionField } from "../../common_widgets/form_inputs";
 import { GenericToogleButton } from "../../common_widgets/generic_toggle_button";
-import { find } from "../../controllers/registry";
-import { TournamentController } from "../../controllers/tournament_controller";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { TournamentTexts } from "../../models/tournament_texts";
 import { pop } from "../../navigation/navigator";
@@ -24,8 +22,9 @@ const failure = "Operation failed, please check your Internet and try again late
  * inviting friends) or one planned within the coming week, announced in the feed.
  */
 export function NewPrivateTournament() {
-  const [tournaments] = useState(() => find(TournamentController));
-  const [users] = useState(() => find(UserController));
+  const controllers = useControllers();
+  const [tournaments] = useState(() => controllers.tournament);
+  const [users] = useState(() => controllers.users);
   const [startLater, setStartLater] = useState(false);
   const [plannedDateTime, setPlannedDateTime] = useState(() => new Date(Date.now() + 61 * 60_000));
   const [comparisonType, setComparisonType] = useState<ComparisonType>(ComparisonType.equal);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { ToastLayer } from "../../common_widgets/toast_layer";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { PlayerRow } from "../../../../server/src/players/player_queries";
@@ -9,7 +9,7 @@ import { TournamentType } from "@tessaro/core/models/tournament";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
 import { NavigationStack } from "../../navigation/navigation_stack";
@@ -20,6 +20,9 @@ import { socketStateInTest } from "../../../test/connection";
 import { TournamentMenu } from "./tournament_menu";
 import { TournamentOverviewPage } from "./tournament_overview_page";
 import { backendForTests } from "../../../test/backend";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven({ forTheFile: true });
 
 // The Tournaments tab against the real back end: entering, the dashboard, its tabs, leaving,
 // and the planned section.
@@ -50,8 +53,12 @@ beforeAll(async () => {
   resetRegistry();
 
   socketStateInTest();
-  users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
-  put(
+  users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
+  given.put(
+    "appData",
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
@@ -61,7 +68,8 @@ beforeAll(async () => {
       getServerTime: async () => undefined,
     }),
   );
-  put(
+  given.put(
+    "game",
     new GameController({
       pushGameScreen: () => undefined,
       closeOverlays: () => undefined,
@@ -73,8 +81,8 @@ beforeAll(async () => {
       vibrate: () => undefined,
     }),
   );
-  put(new LeaderboardController());
-  tournaments = put(new TournamentController());
+  given.put("leaderboard", new LeaderboardController());
+  tournaments = given.put("tournament", new TournamentController());
 });
 
 afterEach(() => {
@@ -90,7 +98,7 @@ afterAll(async () => {
 });
 
 function showTab() {
-  render(
+  given.render(
     <>
       <ToastLayer />
       <NavigationStack>
@@ -166,7 +174,7 @@ describe("the tournament overview page", () => {
     await TournamentApi.leaveTournament(bob.id, created.uuid);
     signInAs(ann);
     const page = (id: string) =>
-      render(
+      given.render(
         <>
           <ToastLayer />
           <TournamentOverviewPage idTournament={id} onOpenPlayer={() => undefined} />

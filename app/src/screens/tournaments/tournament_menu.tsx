@@ -5,10 +5,7 @@ import type { Tournament } from "@tessaro/core/models/game";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { SectionTab } from "../../common_widgets/section_tab";
 import { kWhiteBoxDecoration } from "../../constants";
-import { GameController } from "../../controllers/game_controller";
-import { find } from "../../controllers/registry";
-import { TournamentController } from "../../controllers/tournament_controller";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { TournamentTexts } from "../../models/tournament_texts";
 import { showDialog } from "../../navigation/navigator";
@@ -57,9 +54,10 @@ function StatusBadge({ tournament }: { tournament: Tournament }) {
  * the cards to enter a medal tournament or plan one, and the recent and planned tournaments.
  */
 export const TournamentMenu = observer(function TournamentMenu() {
-  const [controller] = useState(() => find(TournamentController));
-  const [users] = useState(() => find(UserController));
-  const [games] = useState(() => find(GameController));
+  const controllers = useControllers();
+  const [controller] = useState(() => controllers.tournament);
+  const [users] = useState(() => controllers.users);
+  const [games] = useState(() => controllers.game);
   const [sectionIndex, setSectionIndex] = useState(0);
   const [hasMore, setHasMore] = useState(true);
   const [loading, setLoading] = useState(false);

@@ -5,8 +5,7 @@ import { TournamentLevel, TournamentType } from "@tessaro/core/models/tournament
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { kWhiteBoxDecoration } from "../../constants";
-import { LeaderboardController } from "../../controllers/leaderboard_controller";
-import { findOrNull } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { TournamentTexts } from "../../models/tournament_texts";
 import { AppUiUtils } from "../../services/app_ui_utils";
@@ -35,7 +34,8 @@ export const TournamentTable = observer(function TournamentTable({
 }: {
   tournament: Tournament;
 }) {
-  const board = findOrNull(LeaderboardController);
+  const controllers = useControllers();
+  const board = controllers.leaderboard;
   const captured = useRef<HTMLDivElement>(null);
   const sharing = board?.sharing ?? false;
   const share = async () => {

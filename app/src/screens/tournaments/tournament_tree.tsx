@@ -7,9 +7,7 @@ import type { Player } from "@tessaro/core/models/player";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { kSmallShadow, kWhiteBoxDecoration } from "../../constants";
-import { GameController } from "../../controllers/game_controller";
-import { LeaderboardController } from "../../controllers/leaderboard_controller";
-import { findOrNull } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { TournamentTexts } from "../../models/tournament_texts";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
@@ -89,7 +87,8 @@ export function TournamentLogo({
 }
 
 function GameCard({ game, width, height }: { game: Game; width: number; height: number }) {
-  const games = findOrNull(GameController);
+  const controllers = useControllers();
+  const games = controllers.game;
   const opens = !!game.player1 && !!game.player2;
   const avatar = width / 2 - width / 10 - 1;
   const label = (nickname: string | undefined, edge: "top" | "bottom") => (
@@ -197,7 +196,8 @@ export const TournamentTree = observer(function TournamentTree({
   /** Opens a player's page from the winner's avatar; without it the avatar is a picture. */
   onOpenPlayer?: (player: Player) => void;
 }) {
-  const board = findOrNull(LeaderboardController);
+  const controllers = useControllers();
+  const board = controllers.leaderboard;
   const captured = useRef<HTMLDivElement>(null);
   const sizes = treeSizes(tournament.type, screenWidth);
   const rowWidth = sizes.unit * sizes.flex;

@@ -4,7 +4,6 @@ import {
   cleanup,
   configure,
   fireEvent,
-  render,
   screen,
   waitFor,
   within,
@@ -14,7 +13,7 @@ import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { AppDataController } from "../../../controllers/app_data_controller";
 import { GameController } from "../../../controllers/game_controller";
 import { NewsController } from "../../../controllers/news_controller";
-import { put, resetRegistry } from "../../../controllers/registry";
+import { resetRegistry } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
 import { RequestStatus, type Post } from "@tessaro/core/models/game";
@@ -35,6 +34,9 @@ import { kGoldColor } from "../../../constants";
 import { routeOf } from "../../../navigation/routes";
 import { backendForTests } from "../../../../test/backend";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { controllersGiven } from "../../../../test/controllers";
+
+const given = controllersGiven();
 
 // The back end answers each step; a loaded machine may take longer than the default second.
 configure({ asyncUtilTimeout: 8000 });
@@ -57,11 +59,15 @@ afterEach(() => {
 function signIn(reader: PlayerRow): GameController {
   resetRegistry();
   socketStateInTest();
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
   users.setUser(
     new Player({ id: reader.id, uuid: reader.uuid, nickname: reader.nickname ?? undefined }),
   );
-  put(
+  given.put(
+    "appData",
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
@@ -71,14 +77,15 @@ function signIn(reader: PlayerRow): GameController {
       getServerTime: async () => undefined,
     }),
   );
-  put(
+  given.put(
+    "news",
     new NewsController({
       disconnected: () => false,
       nextNativeAd: async () => undefined,
       openedGame: () => undefined,
     }),
   );
-  return put(new GameController({ pushGameScreen: () => undefined }));
+  return given.put("game", new GameController({ pushGameScreen: () => undefined }));
 }
 
 async function asPlayer(
@@ -102,7 +109,7 @@ async function asPlayer(
 }
 
 function showCard(post: Post) {
-  render(
+  given.render(
     <>
       <ToastLayer />
       <NavigationStack>

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { NewsController } from "../../../controllers/news_controller";
-import { put, resetRegistry } from "../../../controllers/registry";
+import { resetRegistry } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { Game, Post } from "@tessaro/core/models/game";
 import { HashTag } from "@tessaro/core/models/hashtag";
 import { Player } from "@tessaro/core/models/player";
 import { MessageBody, webLinkTarget } from "./message_body";
+import { controllersGiven } from "../../../../test/controllers";
+
+const given = controllersGiven();
 
 const bob = new Player({ id: "b0b", uuid: "bob-uuid", nickname: "Bob" });
 const tag = new HashTag({ id: "t1", name: "Tessaro" });
@@ -15,10 +18,10 @@ const game = new Game({ uuid: "g1", player1: bob, player2: new Player({ nickname
 
 beforeEach(() => {
   resetRegistry();
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(
-    new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }),
-  );
-  put(new NewsController({ disconnected: () => false, openedGame: () => undefined }));
+  given
+    .put("users", new UserController({ auth: { observerUuidUser: () => () => undefined } }))
+    .setUser(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }));
+  given.put("news", new NewsController({ disconnected: () => false, openedGame: () => undefined }));
 });
 afterEach(cleanup);
 
@@ -30,7 +33,7 @@ function draw(message: string) {
     hashTagsMentioned: [tag],
     gamesMentioned: [game],
   });
-  render(<MessageBody post={post} />);
+  given.render(<MessageBody post={post} />);
   return screen.getByTestId("message-body");
 }
 
