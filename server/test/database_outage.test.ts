@@ -328,8 +328,14 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
   "two processes serving a game live through the database ending every connection, and Redis restarting",
   { timeout: 90000 },
   async () => {
-    // What the processes say of the connections the test ends and of the Redis it restarts.
-    allowPrinted("error", /database connection was lost/, /link to Redis failed/);
+    // What the processes say of the connections the test ends and of the Redis it restarts,
+    // and of the realtime writes that were on the ended connections.
+    allowPrinted(
+      "error",
+      /database connection was lost/,
+      /link to Redis failed/,
+      /^The realtime tree could not (?:store|be stored)/,
+    );
     database = await freshTestDatabase();
     redis = await startTestRedis();
     const url = database!.url;

@@ -91,6 +91,8 @@ export class LiveGames {
   private readonly faces: ClockFaces;
   /** How often the keeper of the clocks reads them all from the store again, just in case. */
   private rescan: NodeJS.Timeout | undefined;
+  /** The clocks' reads under way in the background (see `read`). */
+  private readonly reads = new Set<Promise<void>>();
 
   /**
    * `clockPeers`: with several processes, how the changes of clocks made here reach the others
@@ -124,11 +126,10 @@ export class LiveGames {
     useClock(this.ctx.db, this.clock);
     hearClockChanges(this.ctx.db, (change) => this.changed(change));
     let restored: Promise<void> = Promise.resolve();
-    const faces = this.faces
-      .load()
-      .catch((error: unknown) =>
-        console.error("The running games' clocks could not be read:", (error as Error).message),
-      );
+    const faces = this.read(
+      () => this.faces.load(),
+      "The running games' clocks could not be read:",
+    );
     if (!this.manual) this.faces.start();
     this.ctx.jobs.run("game-clocks", async () => {
       restored = restoreLiveNodes(this.ctx, this.clock.now());
@@ -144,11 +145,7 @@ export class LiveGames {
       await this.keeper.own();
       const rescan = setInterval(() => {
         if (this.manual) return;
-        this.keeper
-          .armAll()
-          .catch((error: unknown) =>
-            console.error("The clocks could not be read again:", (error as Error).message),
-          );
+        void this.read(() => this.keeper.armAll(), "The clocks could not be read again:");
       }, rescanMs);
       rescan.unref();
       this.rescan = rescan;
@@ -201,16 +198,23 @@ export class LiveGames {
    * processes may have been missed (the link between them was down).
    */
   resync(): void {
-    this.faces
-      .load()
-      .catch((error: unknown) =>
-        console.error("The running games' clocks could not be read:", (error as Error).message),
-      );
-    this.keeper
-      .armAll()
-      .catch((error: unknown) =>
-        console.error("The clocks could not be read again:", (error as Error).message),
-      );
+    if (this.stopped) return;
+    void this.read(() => this.faces.load(), "The running games' clocks could not be read:");
+    void this.read(() => this.keeper.armAll(), "The clocks could not be read again:");
+  }
+
+  /**
+   * A read of the clocks in the background, told when it fails: `stop` waits for the reads under
+   * way, so that none reaches the store once it is closed.
+   */
+  private read(work: () => Promise<void>, failure: string): Promise<void> {
+    const reading: Promise<void> = work()
+      .catch((error: unknown) => {
+        if (!this.stopped) console.error(failure, (error as Error).message);
+      })
+      .finally(() => this.reads.delete(reading));
+    this.reads.add(reading);
+    return reading;
   }
 
   /** The clock changes of the other processes, as they heard them. */
@@ -248,6 +252,7 @@ export class LiveGames {
     this.faces.stop();
     if (this.rescan) clearInterval(this.rescan);
     this.keeper.stop();
+    await Promise.all(this.reads);
     await this.serial.idle();
   }
 
