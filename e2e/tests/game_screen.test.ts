@@ -74,7 +74,9 @@ test.each([
         )
         .toBe(true);
       turns++;
-      expect(turns, "turns before a circle closes").toBeLessThan(80);
+      // The computer's answers follow the seed the server gives each game, so the number of
+      // turns varies from game to game; a board full of points is the bound of a game that runs.
+      expect(turns, "turns before a circle closes").toBeLessThan((15 * 15) / 2);
     }
 
     // One side scored (the winning score is the first point), the finished game left the

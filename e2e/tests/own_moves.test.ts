@@ -231,7 +231,8 @@ test("the own point shows at once, before the server's answer reaches the page",
   await doubleTap(a, board, 7, 7);
   // The server took the move (the opponent sees it); its answer to the mover waits.
   await expect.poll(() => spotsTaken(b.page, board), { timeout: 15000 }).toEqual(["7,7"]);
-  expect(a.held()).toBeGreaterThan(0);
+  // What the server sends the mover reaches the page's socket after the opponent's may.
+  await expect.poll(() => a.held(), { timeout: 15000 }).toBeGreaterThan(0);
   const pending = await pointOpacity(a.page, 7, 7);
   expect(pending).toBeGreaterThan(100);
   expect(pending).toBeLessThan(200);
