@@ -114,9 +114,24 @@ export function noteConnectionFailure(what: string, error: unknown): void {
  * back and opens a fresh one for the next caller.
  */
 export class SturdyClient extends pg.Client {
+  /**
+   * Whether this client was asked to end. What its connection says after that (a server that
+   * ends the session before it has read the goodbye, as dropping the database does) is no loss.
+   */
+  closing = false;
+
   constructor(config?: string | pg.ClientConfig) {
     super(config);
-    this.on("error", (error) => noteConnectionFailure("A database connection was lost", error));
+    this.on("error", (error) => {
+      if (!this.closing) noteConnectionFailure("A database connection was lost", error);
+    });
+  }
+
+  override end(): Promise<void>;
+  override end(callback: (error: Error) => void): void;
+  override end(callback?: (error: Error) => void): Promise<void> | void {
+    this.closing = true;
+    return callback ? super.end(callback) : super.end();
   }
 }
 
@@ -134,7 +149,12 @@ export function connectionPool(url: string, config: Omit<pg.PoolConfig, "connect
     ...config,
     Client: SturdyClient,
   });
-  pool.on("error", (error) => noteConnectionFailure("An idle database connection was lost", error));
+  // A pool that ends resolves once it asked its connections to end, before they have: one
+  // whose server ends it meanwhile still reports it, which is no loss.
+  pool.on("error", (error, client) => {
+    if (!(client instanceof SturdyClient && client.closing))
+      noteConnectionFailure("An idle database connection was lost", error);
+  });
   return pool;
 }
 
