@@ -19,6 +19,8 @@ export default defineConfig({
     // loaded machine may take several times as long as a quiet one.
     testTimeout: 180000,
     hookTimeout: 180000,
+    // `expect.poll` waits on its condition; its time is likewise a ceiling, not an estimate.
+    expect: { poll: { timeout: 30000 } },
     maxWorkers: workers,
   },
 });

@@ -58,6 +58,21 @@ describe("socket limits", () => {
     await connected(bystander);
     const normal = await medianRoundTrip(bystander);
 
+    // What the server makes of the flooder's events: every message packet it received, the
+    // events its budget let through to the handlers, and whether it has seen the socket go.
+    const atServer = { received: 0, passed: 0, gone: false };
+    s.server.io.of("/").on("connection", (socket) => {
+      if (socket.data.uuid !== "flood-a") return;
+      socket.conn.on("packet", (packet: { type: string }) => {
+        if (packet.type === "message") atServer.received++;
+      });
+      // After the budget's own check, which stops a dropped event.
+      socket.use((_event, next) => {
+        atServer.passed++;
+        next();
+      });
+      socket.on("disconnect", () => (atServer.gone = true));
+    });
     const flood = track(connectPlayer(s.url, await s.mintToken("flood-a"), "flood-a"));
     const target = track(connectPlayer(s.url, await s.mintToken("flood-b"), "flood-b"));
     await Promise.all([connected(flood), connected(target)]);
@@ -66,11 +81,14 @@ describe("socket limits", () => {
     const send = (n: number) => {
       for (let i = 0; i < n; i++) flood.emit("chatMessage", { idGame: game.id, message: "Hello!" });
     };
+    /** Once the server has decided on every event, what it let through reaches the opponent. */
+    const allRelayed = () => expect.poll(() => relayed, { timeout: 20_000 }).toBe(atServer.passed);
 
     // Past the budget of the second (or of two, when a second ends meanwhile) events are
     // dropped, but a socket that stops soon enough stays connected.
     send(60);
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(() => atServer.received, { timeout: 20_000 }).toBe(60);
+    await allRelayed();
     expect(relayed).toBeGreaterThanOrEqual(20);
     expect(relayed).toBeLessThanOrEqual(40);
     expect(flood.connected).toBe(true);
@@ -82,7 +100,8 @@ describe("socket limits", () => {
     send(10_000);
     const during = await medianRoundTrip(bystander);
     expect(await cutOff).toBe("io server disconnect");
-    await new Promise((r) => setTimeout(r, 200));
+    await expect.poll(() => atServer.gone, { timeout: 20_000 }).toBe(true);
+    await allRelayed();
     expect(during).toBeLessThan(Math.max(5 * normal, 50));
     expect(relayed - before).toBeLessThanOrEqual(40);
   });
