@@ -42,10 +42,8 @@ export const maxPendingRequestsPerPlayer = 10;
 /** The length given to a game without a time limit when looking for clashes, in minutes. */
 const unlimitedGameMinutes = 60;
 
-type ConfigBody = GameConfigBody;
-
 /** The stored form of a configuration: every key in the app's order, the start in UTC. */
-function storedConfig(c: ConfigBody, plannedAt: Date | null): Record<string, unknown> {
+function storedConfig(c: GameConfigBody, plannedAt: Date | null): Record<string, unknown> {
   return {
     friendlyGame: c.friendlyGame ?? false,
     gameDuration: c.gameDuration ?? 0,
@@ -63,7 +61,7 @@ function storedConfig(c: ConfigBody, plannedAt: Date | null): Record<string, unk
 }
 
 /** The rules every request obeys, whoever sends it. */
-function checkRequestRules(me: PlayerRow, c: ConfigBody, now: Date): void {
+function checkRequestRules(me: PlayerRow, c: GameConfigBody, now: Date): void {
   checkPlayBan(me, now);
   if (!c.friendlyGame && (!c.gameDuration || !c.reflexionTime))
     throw new Refusal(400, "unlimitedTimes");
