@@ -1,197 +1,150 @@
 import { Game } from "@tessaro/core/models/game";
-import { sharedRealtimeDatabase } from "../platform/realtime_database";
+import type { GameDto, GameListDto } from "@tessaro/core/protocol/records";
 import {
-  type QueryValue,
-  call,
-  failure,
-  jsonObjectOf,
-  pathSegment,
-  sendRequest,
-} from "./basic_auth";
-import { jsonOf } from "./basic_auth";
+  type PcGameDto,
+  gameFollowRoutes,
+  gameListRoutes,
+  gameRequestRoutes,
+  gameRoutes,
+  plannedGameRequest,
+} from "@tessaro/core/protocol/rest/games";
+import type { BodyIn, QueryValue, Received, RouteSpec } from "@tessaro/core/protocol/rest/route";
+import type { JsonMap } from "@tessaro/core/utils/parsing";
+import { sharedRealtimeDatabase } from "../platform/realtime_database";
+import { RefusedCall, call } from "./basic_auth";
+import { callRoute } from "./route_call";
 import type { GameConfig } from "@tessaro/core/models/game_config";
 import type { GameFilter } from "@tessaro/core/models/game";
 import { toIsoUtc, toIsoWithOffset } from "@tessaro/core/utils/parsing";
 
-type Query = readonly (readonly [string, QueryValue])[];
-
-async function gameCall(
-  method: "GET" | "POST" | "PUT",
-  path: string,
-  query: Query,
-  failureText: string,
-): Promise<Game> {
-  const answer = await call({ method, path, query }, failureText);
-  return Game.fromDto(jsonObjectOf(answer));
-}
-
-async function voidCall(method: "POST" | "PUT", path: string, query: Query, failureText: string) {
-  await call({ method, path, query }, failureText);
-}
+/**
+ * A model's server form (`toDto`) as the body of a route: the model writes it as a JSON map,
+ * and the server checks it against the route's body.
+ */
+const bodyOf = <S extends RouteSpec>(_route: S, serverForm: JsonMap) => serverForm as BodyIn<S>;
 
 /** The REST client of the game resource while a game is played. */
 export class GameApi {
   /** The whole game as the server holds it, its moves included. */
-  static getGame(idGame: string, uuidPlayer: string): Promise<Game> {
-    return gameCall(
-      "GET",
-      `games/${pathSegment(idGame)}`,
-      [["uuidPlayer", uuidPlayer]],
+  static async getGame(idGame: string, uuidPlayer: string): Promise<Game> {
+    const answer: Received<GameDto | PcGameDto> = await callRoute(
+      gameRoutes.game,
+      { params: { idGame }, query: { uuidPlayer } },
       "Failed to load game Status code: ",
     );
+    return Game.fromDto(answer);
   }
 
   /** The game as `getGame` reads it, or none when the server knows no such game (404). */
   static async findGame(idGame: string, uuidPlayer: string): Promise<Game | undefined> {
-    const answer = await sendRequest({
-      method: "GET",
-      path: `games/${pathSegment(idGame)}`,
-      query: [["uuidPlayer", uuidPlayer]],
-    });
-    if (answer.status === 404) return undefined;
-    if (answer.status !== 200) throw failure("Failed to load game Status code: ", answer);
-    return Game.fromDto(jsonObjectOf(answer));
+    try {
+      return await GameApi.getGame(idGame, uuidPlayer);
+    } catch (error) {
+      if (error instanceof RefusedCall && error.status === 404) return undefined;
+      throw error;
+    }
   }
 
-  static pauseGame(idGame: string, uuidRequester: string): Promise<Game> {
-    return gameCall(
-      "POST",
-      "games/pause-game",
-      [
-        ["idGame", idGame],
-        ["uuidRequester", uuidRequester],
-      ],
+  static async pauseGame(idGame: string, uuidRequester: string): Promise<Game> {
+    const answer: Received<GameDto> = await callRoute(
+      gameRoutes.pause,
+      { query: { idGame, uuidRequester } },
       "Failed to request to pause game. Status code: ",
     );
+    return Game.fromDto(answer);
   }
 
-  static resumeGame(idGame: string, uuidRequester: string): Promise<Game> {
-    return gameCall(
-      "POST",
-      "games/resume-game",
-      [
-        ["idGame", idGame],
-        ["uuidRequester", uuidRequester],
-      ],
+  static async resumeGame(idGame: string, uuidRequester: string): Promise<Game> {
+    const answer: Received<GameDto> = await callRoute(
+      gameRoutes.resume,
+      { query: { idGame, uuidRequester } },
       "Failed to request to resume game. Status code: ",
     );
+    return Game.fromDto(answer);
   }
 
   /** Ends the game; no winner for a draw. */
-  static terminateGame(idGame: string, uuidWinner?: string | null): Promise<Game> {
-    return gameCall(
-      "POST",
-      "games/terminate-game",
-      [
-        ["idGame", idGame],
-        ["uuidWinner", uuidWinner],
-      ],
+  static async terminateGame(idGame: string, uuidWinner?: string | null): Promise<Game> {
+    const answer: Received<GameDto> = await callRoute(
+      gameRoutes.terminate,
+      { query: { idGame, uuidWinner } },
       "Failed to request to terminate game. Status code: ",
     );
+    return Game.fromDto(answer);
   }
 
-  static requestTerminateGame(
+  static async requestTerminateGame(
     idGame: string,
     nicknameRequester: string,
     uuidReceiver: string,
     uuidRequester: string,
   ): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/request-terminate-game",
-      [
-        ["idGame", idGame],
-        ["uuidRequester", uuidRequester],
-        ["nicknameRequester", nicknameRequester],
-        ["uuidReceiver", uuidReceiver],
-      ],
+    await callRoute(
+      gameRoutes.requestTerminate,
+      { query: { idGame, uuidRequester, nicknameRequester, uuidReceiver } },
       "Failed to request to terminate game. Status code: ",
     );
   }
 
-  static declineRequestToTerminateGame(
+  static async declineRequestToTerminateGame(
     idGame: string,
     nicknameDecliner: string,
     uuidDecliner: string,
     uuidReceiver: string,
   ): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/decline-request-to-terminate-game",
-      [
-        ["idGame", idGame],
-        ["uuidDecliner", uuidDecliner],
-        ["nicknameDecliner", nicknameDecliner],
-        ["uuidReceiver", uuidReceiver],
-      ],
+    await callRoute(
+      gameRoutes.declineTerminate,
+      { query: { idGame, uuidDecliner, nicknameDecliner, uuidReceiver } },
       "Failed to decline the request to terminate game. Status code: ",
     );
   }
 
-  static requestReplayGame(
+  static async requestReplayGame(
     idGame: string,
     nicknameRequester: string,
     uuidReceiver: string,
     uuidRequester: string,
   ): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/request-replay-game",
-      [
-        ["idGame", idGame],
-        ["uuidRequester", uuidRequester],
-        ["nicknameRequester", nicknameRequester],
-        ["uuidReceiver", uuidReceiver],
-      ],
+    await callRoute(
+      gameRoutes.requestReplay,
+      { query: { idGame, uuidRequester, nicknameRequester, uuidReceiver } },
       "Failed to request to replay game. Status code: ",
     );
   }
 
-  static declineRequestToReplayGame(
+  static async declineRequestToReplayGame(
     idGame: string,
     nicknameDecliner: string,
     uuidDecliner: string,
     uuidReceiver: string,
   ): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/decline-request-to-replay-game",
-      [
-        ["idGame", idGame],
-        ["uuidDecliner", uuidDecliner],
-        ["nicknameDecliner", nicknameDecliner],
-        ["uuidReceiver", uuidReceiver],
-      ],
+    await callRoute(
+      gameRoutes.declineReplay,
+      { query: { idGame, uuidDecliner, nicknameDecliner, uuidReceiver } },
       "Failed to decline the request to replay game. Status code: ",
     );
   }
 
   /** Accepts the opponent's request to replay: the new game. */
-  static replayeGame(idGame: string): Promise<Game> {
-    return gameCall(
-      "POST",
-      "games/replay-game",
-      [["idGame", idGame]],
+  static async replayeGame(idGame: string): Promise<Game> {
+    const answer: Received<GameDto> = await callRoute(
+      gameRoutes.replay,
+      { query: { idGame } },
       "Failed to request to replay game. Status code: ",
     );
+    return Game.fromDto(answer);
   }
 
   /** `chatEnabled` is the player's new chat-disabled state: true when just switched off. */
-  static updateChatStatus(
+  static async updateChatStatus(
     chatEnabled: boolean,
     idGame: string,
     playerNumber: number,
     uuidReceiver: string,
   ): Promise<void> {
-    return voidCall(
-      "PUT",
-      "games/chat-status",
-      [
-        ["idGame", idGame],
-        ["playerNumber", playerNumber],
-        ["chatEnabled", chatEnabled],
-        ["uuidReceiver", uuidReceiver],
-      ],
+    await callRoute(
+      gameRoutes.chatStatus,
+      { query: { idGame, playerNumber, chatEnabled, uuidReceiver } },
       "Failed to update chat status. Status code: ",
     );
   }
@@ -201,30 +154,28 @@ export class GameApi {
    * computer's moves draw from it, and the server saves one won game with it.
    */
   static async computerGameSeed(): Promise<number> {
-    const answer = await call(
-      { method: "POST", path: "games/against-pc/seed" },
+    const { seed } = await callRoute(
+      gameRoutes.pcGameSeed,
+      {},
       "Failed to start a game against the computer. Status code: ",
     );
-    const seed = jsonObjectOf(answer).seed;
-    if (typeof seed !== "number" || !Number.isInteger(seed) || seed < 0 || seed > 0xffffffff)
-      throw new TypeError("The server gave no seed for the game");
     return seed;
   }
 
   /** Saves a finished game won against the computer; the game is the body, no query. */
   static async saveGameAgainstPc(game: Game): Promise<void> {
-    await call(
-      { method: "POST", path: "games/against-pc", body: game.toDto() },
+    await callRoute(
+      gameRoutes.savePcGame,
+      { body: bodyOf(gameRoutes.savePcGame, game.toDto()) },
       "Failed to save game against pc. Status code: ",
     );
   }
 
   /** Asks the server to send the player's current and paused games over the socket. */
-  static broadCastListOfCurrentAndPausedGames(uuidPlayer: string): Promise<void> {
-    return voidCall(
-      "PUT",
-      "games/broadcast-current-and-paused-games",
-      [["uuidPlayer", uuidPlayer]],
+  static async broadCastListOfCurrentAndPausedGames(uuidPlayer: string): Promise<void> {
+    await callRoute(
+      gameRoutes.broadcastCurrentAndPaused,
+      { query: { uuidPlayer } },
       "Failed to broadcast the list of current and paused games. Status code: ",
     );
   }
@@ -240,39 +191,32 @@ export class GameApi {
 
   /** An instant request from player 1 (the signed-in player) to player 2, with its config. */
   static async createGame(game: Game): Promise<Game> {
-    const answer = await call(
+    const route = gameRequestRoutes.request;
+    const answer: Received<GameDto> = await callRoute(
+      route,
       {
-        method: "POST",
-        path: "games/request",
-        query: [
-          ["uuidPlayer1", game.player1?.uuid],
-          ["uuidPlayer2", game.player2?.uuid],
-        ],
-        body: requireConfig(game.gameConfig).toDto(),
+        query: { uuidPlayer1: game.player1?.uuid, uuidPlayer2: game.player2?.uuid },
+        body: bodyOf(route, requireConfig(game.gameConfig).toDto()),
       },
       "Failed to create a game request. Status code: ",
     );
-    return Game.fromDto(jsonObjectOf(answer));
+    return Game.fromDto(answer);
   }
 
   /** Accepts an instant request; the game then opens through the socket event "openGame". */
-  static acceptGameRequest(idGame: string, uuidPlayer2: string): Promise<Game> {
-    return gameCall(
-      "POST",
-      "games/accept-request",
-      [
-        ["idGame", idGame],
-        ["uuidPlayer2", uuidPlayer2],
-      ],
+  static async acceptGameRequest(idGame: string, uuidPlayer2: string): Promise<Game> {
+    const answer: Received<GameDto> = await callRoute(
+      gameRequestRoutes.accept,
+      { query: { idGame, uuidPlayer2 } },
       "Failed to accept a game request. Status code: ",
     );
+    return Game.fromDto(answer);
   }
 
-  static declineGameRequest(idGame: string): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/decline-request",
-      [["idGame", idGame]],
+  static async declineGameRequest(idGame: string): Promise<void> {
+    await callRoute(
+      gameRequestRoutes.decline,
+      { query: { idGame } },
       "Failed to decline a game request. Status code: ",
     );
   }
@@ -286,14 +230,16 @@ export class GameApi {
     idPlayerOpponent: string | null | undefined,
     idPlayerRequester: string,
   ): Promise<string> {
+    const route = plannedGameRequest;
+    const query: Record<keyof typeof route.query.shape, QueryValue> = {
+      idPlayerRequester,
+      idPlayerOpponent,
+    };
     const answer = await call(
       {
-        method: "POST",
-        path: "games/future-game-request",
-        query: [
-          ["idPlayerRequester", idPlayerRequester],
-          ["idPlayerOpponent", idPlayerOpponent],
-        ],
+        method: route.method,
+        path: route.path,
+        query: Object.entries(query),
         body: gameConfig.toDto(),
       },
       "Failed to add future game request. Status code: ",
@@ -301,128 +247,119 @@ export class GameApi {
     return answer.text;
   }
 
-  static acceptFutureGameRequest(idGame: string, idPlayer: string): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/accept-future-game-request",
-      plannedGameQuery(idGame, idPlayer),
+  static async acceptFutureGameRequest(idGame: string, idPlayer: string): Promise<void> {
+    await callRoute(
+      gameRequestRoutes.acceptPlanned,
+      { query: { idGame, idPlayer } },
       "Failed to accept future game request. Status code: ",
     );
   }
 
-  static declineFutureGameRequest(idGame: string, idPlayer: string): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/decline-future-game-request",
-      plannedGameQuery(idGame, idPlayer),
+  static async declineFutureGameRequest(idGame: string, idPlayer: string): Promise<void> {
+    await callRoute(
+      gameRequestRoutes.declinePlanned,
+      { query: { idGame, idPlayer } },
       "Failed to decline future game request. Status code: ",
     );
   }
 
-  static cancelFutureGameRequestThatHasBeenAccepted(
+  static async cancelFutureGameRequestThatHasBeenAccepted(
     idGame: string,
     idPlayer: string,
   ): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/cancel-accepted-future-game-request",
-      plannedGameQuery(idGame, idPlayer),
+    await callRoute(
+      gameRequestRoutes.cancelAcceptedPlanned,
+      { query: { idGame, idPlayer } },
       "Failed to cancel future game request that has been accepted. Status code: ",
     );
   }
 
   /** Moves a planned game; the new start travels in UTC, with a blank in place of "T". */
-  static rescheduleFutureGameRequest(
+  static async rescheduleFutureGameRequest(
     idGame: string,
     idPlayer: string,
     newDateTime: Date,
   ): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/reschedule-future-game-request",
-      [...plannedGameQuery(idGame, idPlayer), ["newDateTime", plainDateTimeText(newDateTime)]],
+    await callRoute(
+      gameRequestRoutes.reschedulePlanned,
+      { query: { idGame, idPlayer, newDateTime: plainDateTimeText(newDateTime) } },
       "Failed to reschedule future game request. Status code: ",
     );
   }
 
-  static remindToWatchGame(idGame: string, idPlayer: string): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/remind-to-watch-future-game-request",
-      plannedGameQuery(idGame, idPlayer),
+  static async remindToWatchGame(idGame: string, idPlayer: string): Promise<void> {
+    await callRoute(
+      gameRequestRoutes.remindToWatch,
+      { query: { idGame, idPlayer } },
       "Failed to remind to watch a future game request. Status code: ",
     );
   }
 
-  /** Whether the player asked to be reminded of the game: true for the body "true" only. */
-  static async playerPlanningToWatchGame(idGame: string, idPlayer: string): Promise<boolean> {
-    const answer = await call(
-      {
-        method: "GET",
-        path: "games/player-planning-to-watch",
-        query: [
-          ["idPlayer", idPlayer],
-          ["idGame", idGame],
-        ],
-      },
+  /** Whether the player asked to be reminded of the game. */
+  static playerPlanningToWatchGame(idGame: string, idPlayer: string): Promise<boolean> {
+    return callRoute(
+      gameRequestRoutes.planningToWatch,
+      { query: { idPlayer, idGame } },
       "Failed to check if player is already planning to watch a game. Status code: ",
     );
-    return answer.text === "true";
   }
 
-  static getPlannedGames(idPlayer: string): Promise<Game[]> {
-    return listCall(
-      "GET",
-      "planned-games",
-      [["idPlayer", idPlayer]],
+  static async getPlannedGames(idPlayer: string): Promise<Game[]> {
+    const answer: GameListDto[] = await callRoute(
+      gameListRoutes.planned,
+      { query: { idPlayer } },
       "Failed to get the list of planned games. Status code: ",
     );
+    return Game.fromDtoArray(answer);
   }
 
-  static getPendingGames(idPlayer: string): Promise<Game[]> {
-    return listCall(
-      "GET",
-      "pending-games",
-      [["idPlayer", idPlayer]],
+  static async getPendingGames(idPlayer: string): Promise<Game[]> {
+    const answer: GameListDto[] = await callRoute(
+      gameListRoutes.pending,
+      { query: { idPlayer } },
       "Failed to get the list of pending games. Status code: ",
     );
+    return Game.fromDtoArray(answer);
   }
 
-  static getWatchList(idPlayer: string): Promise<Game[]> {
-    return listCall(
-      "GET",
-      "watch-list",
-      [["idPlayer", idPlayer]],
+  static async getWatchList(idPlayer: string): Promise<Game[]> {
+    const answer: GameListDto[] = await callRoute(
+      gameListRoutes.watchList,
+      { query: { idPlayer } },
       "Failed to get the watch list. Status code: ",
     );
+    return Game.fromDtoArray(answer);
   }
 
   /** All games being played now, the latest start first. */
   static async getCurrentGames(): Promise<Game[]> {
-    return newestStartFirst(
-      await listCall("GET", "current-games", [], "Failed to load current games code: "),
+    const answer: GameListDto[] = await callRoute(
+      gameListRoutes.current,
+      {},
+      "Failed to load current games code: ",
     );
+    return newestStartFirst(Game.fromDtoArray(answer));
   }
 
   /** The player's completed games, the latest start first. */
   static async getCompletedGames(idPlayer: string): Promise<Game[]> {
-    return newestStartFirst(
-      await listCall(
-        "GET",
-        "completed-games",
-        [["idPlayer", idPlayer]],
-        "Failed to load completed games code: ",
-      ),
+    const answer: GameListDto[] = await callRoute(
+      gameListRoutes.completed,
+      { query: { idPlayer } },
+      "Failed to load completed games code: ",
     );
+    return newestStartFirst(Game.fromDtoArray(answer));
   }
 
   /** The player's games that pass the filter (the filter is the body). */
   static async getGames(filter: GameFilter): Promise<Game[]> {
-    const answer = await call(
-      { method: "POST", path: "filter-games", body: filter.toDto() },
+    const route = gameListRoutes.filter;
+    const answer: GameListDto[] = await callRoute(
+      route,
+      { body: bodyOf(route, filter.toDto()) },
       "Failed to get games: ",
     );
-    return Game.fromDtoArray(jsonOf(answer));
+    return Game.fromDtoArray(answer);
   }
 
   /**
@@ -445,62 +382,57 @@ export class GameApi {
   ): Promise<Game[]> {
     const c = criteria;
     if (c.idGames?.length === 0) return [];
-    return listCall(
-      "GET",
-      "games/search",
-      [
-        ["gameType", c.gameType],
-        ["dateFrom", c.dateFrom && toIsoWithOffset(c.dateFrom)],
-        ["dateTo", c.dateTo && toIsoWithOffset(c.dateTo)],
-        ["idPlayer1", c.idPlayer1],
-        ["idPlayer2", c.idPlayer2],
-        ["minLevel", c.minLevel],
-        ["maxLevel", c.maxLevel],
-        ["isFriendlyGame", c.isFriendlyGame],
-        ["isTournamentGame", c.isTournamentGame],
-        ["idGames", c.idGames?.join(",")],
-      ],
+    const answer: GameListDto[] = await callRoute(
+      gameListRoutes.search,
+      {
+        query: {
+          gameType: c.gameType,
+          dateFrom: c.dateFrom && toIsoWithOffset(c.dateFrom),
+          dateTo: c.dateTo && toIsoWithOffset(c.dateTo),
+          idPlayer1: c.idPlayer1,
+          idPlayer2: c.idPlayer2,
+          minLevel: c.minLevel,
+          maxLevel: c.maxLevel,
+          isFriendlyGame: c.isFriendlyGame,
+          isTournamentGame: c.isTournamentGame,
+          idGames: c.idGames?.join(","),
+        },
+      },
       "Failed to search games. Status code: ",
     );
+    return Game.fromDtoArray(answer);
   }
 
   /** The spectator (by uuid) follows the game. */
-  static followGame(idGame: string, uuidPlayer: string): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/follow",
-      [
-        ["idGame", idGame],
-        ["uuidPlayer", uuidPlayer],
-      ],
+  static async followGame(idGame: string, uuidPlayer: string): Promise<void> {
+    await callRoute(
+      gameFollowRoutes.follow,
+      { query: { idGame, uuidPlayer } },
       "Failed to follow game. Status code: ",
     );
   }
 
   /** The spectator (by server id) stops following the game. */
-  static unfollowGame(idGame: string, idPlayer: string): Promise<void> {
-    return voidCall(
-      "POST",
-      "games/unfollow",
-      plannedGameQuery(idGame, idPlayer),
+  static async unfollowGame(idGame: string, idPlayer: string): Promise<void> {
+    await callRoute(
+      gameFollowRoutes.unfollow,
+      { query: { idGame, idPlayer } },
       "Failed to unfollow game. Status code: ",
     );
   }
 
-  static addGameToFavorites(idGame: string, idPlayer: string): Promise<void> {
-    return voidCall(
-      "PUT",
-      "games/add-to-favorites",
-      plannedGameQuery(idGame, idPlayer),
+  static async addGameToFavorites(idGame: string, idPlayer: string): Promise<void> {
+    await callRoute(
+      gameFollowRoutes.addToFavorites,
+      { query: { idGame, idPlayer } },
       "Failed to add game to favorites. Status code: ",
     );
   }
 
-  static removeGameFromFavorites(idGame: string, idPlayer: string): Promise<void> {
-    return voidCall(
-      "PUT",
-      "games/remove-from-favorites",
-      plannedGameQuery(idGame, idPlayer),
+  static async removeGameFromFavorites(idGame: string, idPlayer: string): Promise<void> {
+    await callRoute(
+      gameFollowRoutes.removeFromFavorites,
+      { query: { idGame, idPlayer } },
       "Failed to remove game from favorites. Status code: ",
     );
   }
@@ -509,23 +441,6 @@ export class GameApi {
 function requireConfig(config: GameConfig | undefined): GameConfig {
   if (!config) throw new Error("A game request needs a configuration");
   return config;
-}
-
-function plannedGameQuery(idGame: string, idPlayer: string): Query {
-  return [
-    ["idGame", idGame],
-    ["idPlayer", idPlayer],
-  ];
-}
-
-async function listCall(
-  method: "GET" | "POST",
-  path: string,
-  query: Query,
-  failureText: string,
-): Promise<Game[]> {
-  const answer = await call({ method, path, query }, failureText);
-  return Game.fromDtoArray(jsonOf(answer));
 }
 
 /** The UTC date-time with a blank in place of "T": "2025-03-01 18:30:00.000Z". */

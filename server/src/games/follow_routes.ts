@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { gameFollowRoutes as routes } from "@tessaro/core/protocol/rest/games";
 import { publishPopularGame } from "../posts/community_posts";
 import { requestDb } from "./request_queries";
 import type { AppContext } from "../context";
-import { callerPlayer, forbidden, id, ok, query } from "../http/common";
+import { callerPlayer, forbidden } from "../http/common";
+import { mount } from "../http/mount";
 import { isParticipant, notExist, requireGame, visibleTo } from "./visibility";
 import { writeWatchers } from "./watchers";
 
@@ -13,14 +14,14 @@ export function gameFollowRoutes(http: FastifyInstance, ctx: AppContext): void {
 
   // --- Following and favourites ------------------------------------------------------------
 
-  http.post("/games/follow", async (req, reply) => {
+  mount(http, routes.follow, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idGame: id, uuidPlayer: id }));
+    const q = query();
     if (q.uuidPlayer !== me.uuid) throw forbidden();
     const game = await requireGame(db, q.idGame);
     if (!visibleTo(game, me)) throw notExist(q.idGame);
     // The players of a game do not watch it.
-    if (isParticipant(game, me)) return ok(reply);
+    if (isParticipant(game, me)) return null;
     const now = new Date();
     const inserted = await db
       .insertInto("game_followers")
@@ -33,12 +34,12 @@ export function gameFollowRoutes(http: FastifyInstance, ctx: AppContext): void {
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) await writeWatchers(ctx, game.id);
-    return ok(reply);
+    return null;
   });
 
-  http.post("/games/unfollow", async (req, reply) => {
+  mount(http, routes.unfollow, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idGame: id, idPlayer: id }));
+    const q = query();
     if (q.idPlayer !== me.id) throw forbidden();
     const gone = await db
       .deleteFrom("game_followers")
@@ -46,12 +47,12 @@ export function gameFollowRoutes(http: FastifyInstance, ctx: AppContext): void {
       .where("player_id", "=", me.id)
       .executeTakeFirst();
     if (gone.numDeletedRows > 0n) await writeWatchers(ctx, q.idGame);
-    return ok(reply);
+    return null;
   });
 
-  http.put("/games/add-to-favorites", async (req, reply) => {
+  mount(http, routes.addToFavorites, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idGame: id, idPlayer: id }));
+    const q = query();
     if (q.idPlayer !== me.id) throw forbidden();
     const game = await requireGame(db, q.idGame);
     if (!visibleTo(game, me)) throw notExist(q.idGame);
@@ -65,18 +66,18 @@ export function gameFollowRoutes(http: FastifyInstance, ctx: AppContext): void {
     await publishPopularGame(ctx, game.id).catch((error: unknown) =>
       console.error("The popular-game post could not be written:", error),
     );
-    return ok(reply);
+    return null;
   });
 
-  http.put("/games/remove-from-favorites", async (req, reply) => {
+  mount(http, routes.removeFromFavorites, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idGame: id, idPlayer: id }));
+    const q = query();
     if (q.idPlayer !== me.id) throw forbidden();
     await db
       .deleteFrom("game_likers")
       .where("game_id", "=", q.idGame)
       .where("player_id", "=", me.id)
       .execute();
-    return ok(reply);
+    return null;
   });
 }

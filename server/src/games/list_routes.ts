@@ -1,68 +1,19 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { gameListRoutes as routes } from "@tessaro/core/protocol/rest/games";
 import { listLimit, requestDb, unstartedPlannedGamesOf } from "./request_queries";
 import { type GameRow } from "./game_queries";
 import { type PlayerRow } from "../players/player_queries";
 import type { AppContext } from "../context";
-import {
-  body,
-  boolText,
-  bounded,
-  callerPlayer,
-  forbidden,
-  id,
-  idListText,
-  ok,
-  query,
-} from "../http/common";
-import { dateTimeText } from "./date_time";
+import { callerPlayer, forbidden } from "../http/common";
+import { mount } from "../http/mount";
 import { configOf, dtos, visibleTo } from "./visibility";
 import { gameListDtos } from "../records";
-
-/** The most ids one search may name. */
-const maxSearchIds = 100;
-
-/** A level in a query: digits only, so that a blank is refused rather than read as 0. */
-const levelText = bounded(
-  6,
-  z
-    .string()
-    .regex(/^\d{1,6}$/, { message: "must be a whole number" })
-    .transform(Number)
-    .pipe(z.number().int().min(0).max(100000)),
-);
-
-const searchQuery = z.object({
-  gameType: z.enum(["gameRequest", "plannedGame", "liveGame", "pastGame"]).optional(),
-  dateFrom: dateTimeText.optional(),
-  dateTo: dateTimeText.optional(),
-  idPlayer1: id.optional(),
-  idPlayer2: id.optional(),
-  minLevel: levelText.optional(),
-  maxLevel: levelText.optional(),
-  isFriendlyGame: boolText.optional(),
-  isTournamentGame: boolText.optional(),
-  idGames: idListText(maxSearchIds).optional(),
-});
-
-const filterBody = z.object({
-  idPlayer: id,
-  startDate: dateTimeText,
-  endDate: dateTimeText,
-  levelOpponent: z.number().int().min(0).max(100000).nullish(),
-  idOpponent: id.nullish(),
-  includeGamesWon: z.boolean(),
-  includeGamesLost: z.boolean(),
-  includeGamesDraw: z.boolean(),
-});
 
 /** The lists of a player's games, and the game search. */
 export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
   const db = requestDb(ctx.db);
 
   // --- Lists and search --------------------------------------------------------------------
-
-  const playerQuery = z.object({ idPlayer: id });
 
   /** Unstarted planned games of a player in one request state, in start order. */
   async function plannedList(idPlayer: string, status: "pending" | "accepted", me: PlayerRow) {
@@ -72,21 +23,21 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
     return gameListDtos(db, games);
   }
 
-  http.get("/planned-games", async (req, reply) => {
+  mount(http, routes.planned, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, playerQuery);
-    return ok(reply, await plannedList(q.idPlayer, "accepted", me));
+    const q = query();
+    return plannedList(q.idPlayer, "accepted", me);
   });
 
-  http.get("/pending-games", async (req, reply) => {
+  mount(http, routes.pending, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, playerQuery);
-    return ok(reply, await plannedList(q.idPlayer, "pending", me));
+    const q = query();
+    return plannedList(q.idPlayer, "pending", me);
   });
 
-  http.get("/watch-list", async (req, reply) => {
+  mount(http, routes.watchList, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, playerQuery);
+    const q = query();
     if (q.idPlayer !== me.id) throw forbidden();
     const games = await db
       .selectFrom("games")
@@ -97,10 +48,10 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("game_watch_reminders.created_at")
       .limit(listLimit)
       .execute();
-    return ok(reply, await gameListDtos(db, games));
+    return gameListDtos(db, games);
   });
 
-  http.get("/current-games", async (req, reply) => {
+  mount(http, routes.current, async ({ req }) => {
     await callerPlayer(ctx, req);
     const games = await db
       .selectFrom("games")
@@ -112,12 +63,12 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("start_date_time", "desc")
       .limit(listLimit)
       .execute();
-    return ok(reply, await gameListDtos(db, games));
+    return gameListDtos(db, games);
   });
 
-  http.get("/completed-games", async (req, reply) => {
+  mount(http, routes.completed, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, playerQuery);
+    const q = query();
     const games = await db
       .selectFrom("games")
       .selectAll()
@@ -126,13 +77,13 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("start_date_time", "desc")
       .limit(listLimit)
       .execute();
-    return ok(reply, await gameListDtos(db, games));
+    return gameListDtos(db, games);
   });
 
-  http.post("/filter-games", async (req, reply) => {
+  mount(http, routes.filter, async ({ req, body }) => {
     await callerPlayer(ctx, req);
-    const f = body(req, filterBody);
-    if (!f.includeGamesWon && !f.includeGamesLost && !f.includeGamesDraw) return ok(reply, []);
+    const f = body();
+    if (!f.includeGamesWon && !f.includeGamesLost && !f.includeGamesDraw) return [];
     // The app sends its periods as the exact instants they begin and end.
     let sel = db
       .selectFrom("games")
@@ -166,12 +117,12 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       return eb.or(results);
     });
     const games = await sel.orderBy("start_date_time", "desc").limit(listLimit).execute();
-    return ok(reply, await gameListDtos(db, games));
+    return gameListDtos(db, games);
   });
 
-  http.get("/games/search", async (req, reply) => {
+  mount(http, routes.search, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, searchQuery);
+    const q = query();
     let sel = db
       .selectFrom("games")
       .leftJoin("game_requests", "game_requests.game_id", "games.id")
@@ -183,7 +134,7 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
         eb.or([eb("game_requests.kind", "is", null), eb("game_requests.kind", "!=", "instant")]),
       );
     if (q.idGames) {
-      if (q.idGames.length === 0) return ok(reply, []);
+      if (q.idGames.length === 0) return [];
       sel = sel.where("games.id", "in", q.idGames);
     }
     for (const pid of [q.idPlayer1, q.idPlayer2])
@@ -246,6 +197,6 @@ export function gameListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .slice(0, listLimit);
     // A lookup of named games (those a post or a message mentions) gives their whole records,
     // which the mention replays; a search gives what its list shows.
-    return ok(reply, q.idGames ? await dtos(db, games) : await gameListDtos(db, games));
+    return q.idGames ? dtos(db, games) : gameListDtos(db, games);
   });
 }

@@ -1,8 +1,10 @@
 import { randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { gameRoutes as routes } from "@tessaro/core/protocol/rest/games";
 import type { AppContext } from "../context";
-import { callerPlayer, ok } from "../http/common";
+import { callerPlayer } from "../http/common";
+import { mount } from "../http/mount";
 import type { Db } from "../store/db";
 
 /**
@@ -103,8 +105,8 @@ export async function spendPcGameSeed(
  * now, `{ "seed": n }`. The computer's moves draw from it, and the game is saved with it.
  */
 export function pcSeedRoutes(http: FastifyInstance, ctx: AppContext): void {
-  http.post("/games/against-pc/seed", async (req, reply) => {
+  mount(http, routes.pcGameSeed, async ({ req }) => {
     const me = await callerPlayer(ctx, req);
-    return ok(reply, { seed: await issuePcGameSeed(ctx.db, me.id) });
+    return { seed: await issuePcGameSeed(ctx.db, me.id) };
   });
 }

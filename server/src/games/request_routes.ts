@@ -1,7 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
 import { GameConfig } from "@tessaro/core/models/game_config";
 import { Player, androidTeam } from "@tessaro/core/models/player";
+import {
+  type GameConfigBody,
+  gameRequestRoutes as routes,
+  parseDateTime,
+  plannedGameRequest,
+} from "@tessaro/core/protocol/rest/games";
 import { startOnlineGame } from "./lifecycle";
 import {
   instantRequestSent,
@@ -24,18 +29,8 @@ import { forgetTurnedDownRequests, turnedDownRequests } from "../limits/limits_s
 import { withOutbox } from "../inbox/mail";
 import { type PlayerRow, playerById, playerByUuid } from "../players/player_queries";
 import type { AppContext } from "../context";
-import {
-  Refusal,
-  body,
-  callerPlayer,
-  forbidden,
-  id,
-  ok,
-  okText,
-  query,
-  invalid,
-} from "../http/common";
-import { dateTimeText, parseDateTime } from "./date_time";
+import { Refusal, body, callerPlayer, forbidden, okText, query, invalid } from "../http/common";
+import { mount } from "../http/mount";
 import type { PlannedGames } from "./planned_games";
 import { expireInstantRequests, turnedDown, turnedDownBeforePause } from "./turned_down";
 import { configOf, isParticipant, notExist, requireGame, visibleTo } from "./visibility";
@@ -47,35 +42,8 @@ export const maxPendingRequestsPerPlayer = 10;
 /** The length given to a game without a time limit when looking for clashes, in minutes. */
 const unlimitedGameMinutes = 60;
 
-const comparison = z
-  .enum([
-    "ComparisonType.equal",
-    "ComparisonType.minimum",
-    "ComparisonType.maximum",
-    "equal",
-    "minimum",
-    "maximum",
-  ])
-  .transform((v) => (v.startsWith("ComparisonType.") ? v : `ComparisonType.${v}`));
-
-/** A game configuration as the app sends it (`GameConfig::toDto`). */
-const gameConfigBody = z.object({
-  friendlyGame: z.boolean().nullish(),
-  gameDuration: z.number().int().min(0).max(1440).nullish(),
-  reflexionTime: z.number().int().min(0).max(3600).nullish(),
-  scoreWith: z.enum(["point", "plot"]).nullish(),
-  winningScore: z.number().int().min(0).max(100000).nullish(),
-  boardSize: z.number().int().min(5).max(100),
-  drawAllowed: z.boolean().nullish(),
-  numberExtraMoves: z.number().int().min(0).max(100).nullish(),
-  plannedDateTime: z.string().max(40).nullish(),
-  comparisonType: comparison.nullish(),
-  opponentLevel: z.number().int().min(0).max(1000).nullish(),
-});
-type ConfigBody = z.infer<typeof gameConfigBody>;
-
 /** The stored form of a configuration: every key in the app's order, the start in UTC. */
-function storedConfig(c: ConfigBody, plannedAt: Date | null): Record<string, unknown> {
+function storedConfig(c: GameConfigBody, plannedAt: Date | null): Record<string, unknown> {
   return {
     friendlyGame: c.friendlyGame ?? false,
     gameDuration: c.gameDuration ?? 0,
@@ -93,7 +61,7 @@ function storedConfig(c: ConfigBody, plannedAt: Date | null): Record<string, unk
 }
 
 /** The rules every request obeys, whoever sends it. */
-function checkRequestRules(me: PlayerRow, c: ConfigBody, now: Date): void {
+function checkRequestRules(me: PlayerRow, c: GameConfigBody, now: Date): void {
   checkPlayBan(me, now);
   if (!c.friendlyGame && (!c.gameDuration || !c.reflexionTime))
     throw new Refusal(400, "unlimitedTimes");
@@ -161,11 +129,11 @@ export function gameRequestRoutes(
 
   // --- Instant requests --------------------------------------------------------------------
 
-  http.post("/games/request", async (req, reply) => {
+  mount(http, routes.request, async ({ req, query, body }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ uuidPlayer1: id, uuidPlayer2: id.optional() }));
+    const q = query();
     if (q.uuidPlayer1 !== me.uuid) throw forbidden();
-    const config = body(req, gameConfigBody);
+    const config = body();
     if (!q.uuidPlayer2) throw new Refusal(400, "instantNeedsOpponent");
     if (q.uuidPlayer2 === me.uuid) throw new Refusal(400, "requestWithSelf");
     const opponent = await playerByUuid(db, q.uuidPlayer2);
@@ -208,7 +176,7 @@ export function gameRequestRoutes(
     });
     const dto = await gameDto(db, game);
     ctx.events.toPlayer(opponent.uuid, "gameRequest", dto);
-    return ok(reply, dto);
+    return dto;
   });
 
   /** The pending instant request, or "does not exist" (also once it has expired). */
@@ -225,9 +193,9 @@ export function gameRequestRoutes(
     return game;
   }
 
-  http.post("/games/accept-request", async (req, reply) => {
+  mount(http, routes.accept, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idGame: id, uuidPlayer2: id }));
+    const q = query();
     if (q.uuidPlayer2 !== me.uuid) throw forbidden();
     const game = await pendingInstant(q.idGame);
     if (game.player2_id !== me.id) throw forbidden();
@@ -256,12 +224,12 @@ export function gameRequestRoutes(
     );
     await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
     const started = await startOnlineGame(ctx, game.id);
-    return ok(reply, await gameDto(db, started));
+    return gameDto(db, started);
   });
 
-  http.post("/games/decline-request", async (req, reply) => {
+  mount(http, routes.decline, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idGame: id }));
+    const q = query();
     const game = await pendingInstant(q.idGame);
     if (!isParticipant(game, me)) throw forbidden();
     await withOutbox(ctx.db, ctx.events, async (strx, outbox) => {
@@ -275,70 +243,77 @@ export function gameRequestRoutes(
       const requester = await playerById(db, game.player1_id);
       ctx.events.toPlayer(requester?.uuid, "gameRequestDeclined", nick(me));
     }
-    return ok(reply);
+    return null;
   });
 
   // --- Planned games -----------------------------------------------------------------------
 
-  http.post("/games/future-game-request", async (req, reply) => {
-    const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayerRequester: id, idPlayerOpponent: id.optional() }));
-    if (q.idPlayerRequester !== me.id) throw forbidden();
-    const config = body(req, gameConfigBody);
-    const now = new Date();
-    const plannedAt = config.plannedDateTime ? parseDateTime(config.plannedDateTime) : null;
-    if (config.plannedDateTime && !plannedAt)
-      throw invalid("body", "plannedDateTime: not a date-time");
-    checkRequestRules(me, config, now);
-    if (!plannedAt || plannedAt <= now) throw new Refusal(400, "startInPast");
-    let opponent: PlayerRow | undefined;
-    if (q.idPlayerOpponent) {
-      if (q.idPlayerOpponent === me.id) throw new Refusal(400, "requestWithSelf");
-      opponent = await playerById(db, q.idPlayerOpponent);
-      if (!opponent) throw new Refusal(404, "requestedPlayerMissing");
-      refuseComputerOpponent(opponent);
-    }
-    const stored = storedConfig(config, plannedAt);
-    const span = spanOf(plannedAt, stored);
-    if (await hasClash(db, me.id, span)) throw new Refusal(409, "clashRequester");
-    if (opponent) {
-      const already = (await unstartedPlannedGamesOf(db, me.id)).some(
-        (g) =>
-          g.request_status === "pending" && g.player1_id === me.id && g.player2_id === opponent.id,
-      );
-      if (already)
-        throw new Refusal(409, "anotherPending", {
-          requester: nick(me),
-          opponent: nick(opponent),
+  // Its answer is the new game's id as raw text, which the contract's JSON answers do not carry.
+  http.route({
+    method: plannedGameRequest.method,
+    url: plannedGameRequest.path,
+    handler: async (req, reply) => {
+      const me = await callerPlayer(ctx, req);
+      const q = query(req, plannedGameRequest.query);
+      if (q.idPlayerRequester !== me.id) throw forbidden();
+      const config = body(req, plannedGameRequest.body);
+      const now = new Date();
+      const plannedAt = config.plannedDateTime ? parseDateTime(config.plannedDateTime) : null;
+      if (config.plannedDateTime && !plannedAt)
+        throw invalid("body", "plannedDateTime: not a date-time");
+      checkRequestRules(me, config, now);
+      if (!plannedAt || plannedAt <= now) throw new Refusal(400, "startInPast");
+      let opponent: PlayerRow | undefined;
+      if (q.idPlayerOpponent) {
+        if (q.idPlayerOpponent === me.id) throw new Refusal(400, "requestWithSelf");
+        opponent = await playerById(db, q.idPlayerOpponent);
+        if (!opponent) throw new Refusal(404, "requestedPlayerMissing");
+        refuseComputerOpponent(opponent);
+      }
+      const stored = storedConfig(config, plannedAt);
+      const span = spanOf(plannedAt, stored);
+      if (await hasClash(db, me.id, span)) throw new Refusal(409, "clashRequester");
+      if (opponent) {
+        const already = (await unstartedPlannedGamesOf(db, me.id)).some(
+          (g) =>
+            g.request_status === "pending" &&
+            g.player1_id === me.id &&
+            g.player2_id === opponent.id,
+        );
+        if (already)
+          throw new Refusal(409, "anotherPending", {
+            requester: nick(me),
+            opponent: nick(opponent),
+          });
+        await checkRequestPause(ctx, me, opponent, now);
+        if ((await pendingRequestsTo(db, opponent.id)) >= maxPendingRequestsPerPlayer)
+          throw new Refusal(409, "tooManyPending", { nickname: nick(opponent) });
+        if (await hasClash(db, opponent.id, span)) throw new Refusal(409, "clashOpponent");
+      }
+      const game = await withOutbox(ctx.db, ctx.events, async (strx, outbox) => {
+        const trx = requestDb(strx as unknown as Db);
+        const g = await insertGame(trx, {
+          player1_id: me.id,
+          player2_id: opponent?.id ?? null,
+          game_config: JSON.stringify(stored),
+          request_status: "pending",
+          level_player1: me.level,
+          level_player2: opponent?.level ?? 1,
         });
-      await checkRequestPause(ctx, me, opponent, now);
-      if ((await pendingRequestsTo(db, opponent.id)) >= maxPendingRequestsPerPlayer)
-        throw new Refusal(409, "tooManyPending", { nickname: nick(opponent) });
-      if (await hasClash(db, opponent.id, span)) throw new Refusal(409, "clashOpponent");
-    }
-    const game = await withOutbox(ctx.db, ctx.events, async (strx, outbox) => {
-      const trx = requestDb(strx as unknown as Db);
-      const g = await insertGame(trx, {
-        player1_id: me.id,
-        player2_id: opponent?.id ?? null,
-        game_config: JSON.stringify(stored),
-        request_status: "pending",
-        level_player1: me.level,
-        level_player2: opponent?.level ?? 1,
+        await trx
+          .insertInto("game_requests")
+          .values({
+            game_id: g.id,
+            kind: "planned",
+            planned_at: plannedAt.toISOString(),
+            expires_at: null,
+          })
+          .execute();
+        await plannedRequestSent(strx, outbox, me, opponent, g.id);
+        return g;
       });
-      await trx
-        .insertInto("game_requests")
-        .values({
-          game_id: g.id,
-          kind: "planned",
-          planned_at: plannedAt.toISOString(),
-          expires_at: null,
-        })
-        .execute();
-      await plannedRequestSent(strx, outbox, me, opponent, g.id);
-      return g;
-    });
-    return okText(reply, game.id);
+      return okText(reply, game.id);
+    },
   });
 
   /** A planned game that has not started yet, with its request record. */
@@ -350,11 +325,9 @@ export function gameRequestRoutes(
     return { game, request };
   }
 
-  const plannedQuery = z.object({ idGame: id, idPlayer: id });
-
-  http.post("/games/accept-future-game-request", async (req, reply) => {
+  mount(http, routes.acceptPlanned, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, plannedQuery);
+    const q = query();
     if (q.idPlayer !== me.id) throw forbidden();
     const { game, request } = await unstartedPlanned(q.idGame);
     if (game.request_status !== "pending") throw new Refusal(409, "requestNotPending");
@@ -385,12 +358,12 @@ export function gameRequestRoutes(
     if (changed.numUpdatedRows === 0n) throw new Refusal(409, "requestNotPending");
     await forgetTurnedDownRequests(ctx.db, game.player1_id, me.id);
     planned.schedule(game.id, new Date(request.planned_at));
-    return ok(reply);
+    return null;
   });
 
-  http.post("/games/decline-future-game-request", async (req, reply) => {
+  mount(http, routes.declinePlanned, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, plannedQuery);
+    const q = query();
     if (q.idPlayer !== me.id) throw forbidden();
     const { game } = await unstartedPlanned(q.idGame);
     if (!isParticipant(game, me)) throw forbidden();
@@ -409,12 +382,12 @@ export function gameRequestRoutes(
         await plannedRequestAnswered(trx, outbox, me, game, false);
     });
     if (game.player2_id === me.id) await turnedDown(ctx, game.player1_id, me.id);
-    return ok(reply);
+    return null;
   });
 
-  http.post("/games/cancel-accepted-future-game-request", async (req, reply) => {
+  mount(http, routes.cancelAcceptedPlanned, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, plannedQuery);
+    const q = query();
     if (q.idPlayer !== me.id) throw forbidden();
     const { game } = await unstartedPlanned(q.idGame);
     if (!isParticipant(game, me)) throw forbidden();
@@ -428,12 +401,12 @@ export function gameRequestRoutes(
       .where("start_date_time", "is", null)
       .executeTakeFirst();
     if (changed.numUpdatedRows > 0n) planned.cancel(game.id);
-    return ok(reply);
+    return null;
   });
 
-  http.post("/games/reschedule-future-game-request", async (req, reply) => {
+  mount(http, routes.reschedulePlanned, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, plannedQuery.extend({ newDateTime: dateTimeText }));
+    const q = query();
     if (q.idPlayer !== me.id) throw forbidden();
     const { game } = await unstartedPlanned(q.idGame);
     if (!isParticipant(game, me)) throw forbidden();
@@ -461,12 +434,12 @@ export function gameRequestRoutes(
         .execute();
     });
     if (game.request_status === "accepted") planned.schedule(game.id, q.newDateTime);
-    return ok(reply);
+    return null;
   });
 
-  http.post("/games/remind-to-watch-future-game-request", async (req, reply) => {
+  mount(http, routes.remindToWatch, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, plannedQuery);
+    const q = query();
     if (q.idPlayer !== me.id) throw forbidden();
     const game = await requireGame(db, q.idGame);
     if (game.completed || !visibleTo(game, me)) throw notExist(q.idGame);
@@ -491,12 +464,12 @@ export function gameRequestRoutes(
           .where("id", "=", me.id)
           .execute();
     });
-    return ok(reply);
+    return null;
   });
 
-  http.get("/games/player-planning-to-watch", async (req, reply) => {
+  mount(http, routes.planningToWatch, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id, idGame: id }));
+    const q = query();
     if (q.idPlayer !== me.id) throw forbidden();
     const found = await db
       .selectFrom("game_watch_reminders")
@@ -504,6 +477,6 @@ export function gameRequestRoutes(
       .where("game_id", "=", q.idGame)
       .where("player_id", "=", me.id)
       .executeTakeFirst();
-    return okText(reply, found ? "true" : "false");
+    return found !== undefined;
   });
 }

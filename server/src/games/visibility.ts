@@ -1,3 +1,4 @@
+import type { GameDto } from "@tessaro/core/protocol/records";
 import { gameDto } from "../records";
 import { type RequestDb } from "./request_queries";
 import { type GameRow, gameById } from "./game_queries";
@@ -32,8 +33,8 @@ export const isParticipant = (g: GameRow, me: PlayerRow) =>
 export const visibleTo = (g: GameRow, me: PlayerRow) =>
   !(g.request_status === "pending" && g.player2_id !== null && !isParticipant(g, me));
 
-export async function dtos(db: RequestDb, games: GameRow[]): Promise<unknown[]> {
-  const out: unknown[] = [];
+export async function dtos(db: RequestDb, games: GameRow[]): Promise<GameDto[]> {
+  const out: GameDto[] = [];
   for (const g of games) out.push(await gameDto(db, g));
   return out;
 }
