@@ -7,7 +7,7 @@ import type {
   QueryValue,
   RouteSpec,
 } from "@tessaro/core/protocol/rest/route";
-import { call, pathSegment } from "./basic_auth";
+import { RefusedCall, call, pathSegment } from "./basic_auth";
 
 /** What a call of a route sends: its path parameters, query and body, as the route declares. */
 export type RouteArgs<S extends RouteSpec> = ([PathParamNames<S["path"]>] extends [never]
@@ -63,4 +63,14 @@ export function answerOf<S extends RouteSpec>(route: S, text: string): AnswerOut
       `Unexpected answer of ${route.method} ${route.path}: ${read.error.issues[0]?.message}`,
     );
   return read.data as AnswerOut<S>;
+}
+
+/** The answer of a call, or none when the server knows nothing by the ids it was given (404). */
+export async function orMissing<T>(answer: Promise<T>): Promise<T | undefined> {
+  try {
+    return await answer;
+  } catch (error) {
+    if (error instanceof RefusedCall && error.status === 404) return undefined;
+    throw error;
+  }
 }
