@@ -165,7 +165,8 @@ describe("the routes of the running server", () => {
 
   beforeAll(async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-routes-"));
-    const server = await startServer(loadSettings({}, { dataDir, port: 0 }));
+    // Without a built app: its files are bytes, served by the static files' plugin.
+    const server = await startServer(loadSettings({}, { dataDir, appDir: null, port: 0 }));
     try {
       routes = added.get(server.http) ?? [];
       declared = await contractRoutes();
