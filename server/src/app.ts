@@ -16,6 +16,8 @@ import { RealtimeTree } from "./realtime/tree";
 import { authRoutes } from "./auth/auth_routes";
 import type { AppContext } from "./context";
 import { Refusal, invalid, sendRefusal } from "./http/common";
+import { mount } from "./http/mount";
+import { healthRoutes } from "@tessaro/core/protocol/rest/health";
 import { docsRoutes } from "./stand_ins/docs_routes";
 import { gameRoutes } from "./games/game_routes";
 import { gameRequestRoutes } from "./games/request_routes";
@@ -233,7 +235,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
     });
   }
 
-  http.get("/api/health", async () => ({ ok: true }));
+  mount(http, healthRoutes.health, async () => ({ ok: true as const }));
   authRoutes(http, ctx, sessions);
   docsRoutes(http, ctx);
   playerRoutes(http, ctx);

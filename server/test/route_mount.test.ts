@@ -1,11 +1,51 @@
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { z } from "zod";
 import { readRefusalHeader, refusalHeader } from "@tessaro/core/protocol/refusals";
-import { record, route } from "@tessaro/core/protocol/rest/route";
+import { type RouteSpec, record, route } from "@tessaro/core/protocol/rest/route";
 import { id, skipText } from "@tessaro/core/protocol/rest/texts";
+import { startServer } from "../src/app";
 import { Refusal, sendRefusal } from "../src/http/common";
 import { mount } from "../src/http/mount";
+import { loadSettings } from "../src/settings";
+
+/** A route as a server added it: its method, its path, and the module that added it. */
+interface AddedRoute {
+  method: string;
+  path: string;
+  /** The module under server/src that added it, e.g. "server/src/site/academy_routes.ts". */
+  module: string;
+  /** Whether it was added by `mount`, from a route of the contract. */
+  mounted: boolean;
+}
+
+/** The routes each Fastify instance made in this file adds, as it adds them. */
+const added = vi.hoisted(() => new Map<object, AddedRoute[]>());
+
+vi.mock("fastify", async (original) => {
+  const actual = await original<typeof import("fastify")>();
+  const made = actual.default as (...args: unknown[]) => FastifyInstance;
+  const make = ((...args: unknown[]) => {
+    const instance = made(...args);
+    const routes: AddedRoute[] = [];
+    added.set(instance, routes);
+    instance.addHook("onRoute", (options) => {
+      const limit = Error.stackTraceLimit;
+      Error.stackTraceLimit = 100;
+      const stack = new Error().stack ?? "";
+      Error.stackTraceLimit = limit;
+      const mounted = stack.includes("server/src/http/mount.ts");
+      const module = /server\/src\/(?!http\/mount\.ts)[^:)]+\.ts/.exec(stack)?.[0] ?? "?";
+      for (const method of [options.method].flat())
+        if (method !== "HEAD") routes.push({ method, path: options.url, module, mounted });
+    });
+    return instance;
+  }) as unknown as typeof actual.default;
+  return { ...actual, default: make };
+});
 
 const moves = route({
   method: "PUT",
@@ -79,5 +119,89 @@ describe("a route mounted from the contract", () => {
     expect([seven.statusCode, seven.body]).toEqual([200, "7"]);
     expect((await http.inject({ url: "/latest" })).statusCode).toBe(401);
     expect((await http.inject({ url: "/latest", headers: signedIn })).statusCode).toBe(400);
+  });
+});
+
+/** The routes of the contract, from every route group of core/src/protocol/rest/. */
+async function contractRoutes(): Promise<RouteSpec[]> {
+  const folder = path.resolve(__dirname, "../../core/src/protocol/rest");
+  const routes: RouteSpec[] = [];
+  for (const file of readdirSync(folder).filter((f) => /^[a-z_]+\.ts$/.test(f))) {
+    const exported = (await import(path.join(folder, file))) as Record<string, unknown>;
+    for (const group of Object.values(exported)) {
+      if (typeof group !== "object" || group === null) continue;
+      for (const spec of Object.values(group as Record<string, unknown>))
+        if (
+          typeof spec === "object" &&
+          spec !== null &&
+          typeof (spec as RouteSpec).path === "string" &&
+          (spec as RouteSpec).answer instanceof z.ZodType
+        )
+          routes.push(spec as RouteSpec);
+    }
+  }
+  return routes;
+}
+
+/**
+ * The routes that do not come from the contract, as they stand today; the list only shrinks.
+ * An entry is a route ("GET /path") or a module whose every route it covers ("server/src/…").
+ */
+const notFromContract: Record<string, string> = {
+  "GET /championship/index.html": "a page: the championships",
+  "GET /championship/c/:id": "a page: one championship",
+  "GET /l/:action": "a redirect to the app's link, or a page that says it is none",
+  "GET /api/files/*": "bytes: a stored picture",
+  "GET /ads/:file": "bytes: a picture of our own adverts",
+  // Moving to the contract now, each on its own branch.
+  "server/src/players/": "the players' routes",
+  "server/src/auth/": "the sign-in routes",
+  "server/src/games/": "the games' routes",
+};
+
+describe("the routes of the running server", () => {
+  let routes: AddedRoute[];
+  let declared: RouteSpec[];
+
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-routes-"));
+    // Without a built app: its files are bytes, served by the static files' plugin.
+    const server = await startServer(loadSettings({}, { dataDir, appDir: null, port: 0 }));
+    try {
+      routes = added.get(server.http) ?? [];
+      declared = await contractRoutes();
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  const key = (r: { method: string; path: string }) => `${r.method} ${r.path}`;
+  const excepted = (r: AddedRoute) =>
+    Object.keys(notFromContract).find((entry) =>
+      entry.startsWith("server/src/") ? r.module.startsWith(entry) : entry === key(r),
+    );
+
+  test("are seen with the modules that add them", () => {
+    expect(routes.length).toBeGreaterThan(declared.length);
+    expect(routes.filter((r) => r.module === "?").map(key)).toEqual([]);
+  });
+
+  test("answer JSON only as routes of the contract, mounted from it", () => {
+    const contract = new Set(declared.map(key));
+    const astray = routes
+      .filter((r) => (r.mounted ? !contract.has(key(r)) : excepted(r) === undefined))
+      .map((r) => `${key(r)} (${r.module})`);
+    expect(astray).toEqual([]);
+  });
+
+  test("serve every route the contract declares", () => {
+    const served = new Set(routes.filter((r) => r.mounted).map(key));
+    expect(declared.map(key).filter((k) => !served.has(k))).toEqual([]);
+  });
+
+  test("leave no exception that no longer excepts a route", () => {
+    const used = new Set(routes.filter((r) => !r.mounted).map(excepted));
+    expect(Object.keys(notFromContract).filter((entry) => !used.has(entry))).toEqual([]);
   });
 });

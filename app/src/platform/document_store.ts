@@ -5,7 +5,10 @@
  * names the REST host itself.
  */
 
-export type DocumentData = Record<string, unknown>;
+import { type DocumentDataDto, documentRoutes } from "@tessaro/core/protocol/rest/stand_ins";
+import { answerOf, filledPath } from "../rest-apis/route_call";
+
+export type DocumentData = DocumentDataDto;
 
 export interface DocumentStore {
   /** The document's fields, or null when there is no such document. */
@@ -20,43 +23,34 @@ function pageOrigin(): string {
   return location.origin;
 }
 
-async function readJson(url: string): Promise<{ status: number; value: unknown }> {
+/** The body of a read, or none when the store has no such thing (404). */
+async function readText(url: string): Promise<string | undefined> {
   const response = await fetch(url, { headers: { accept: "application/json" } });
   const text = await response.text();
-  if (response.status === 404) return { status: 404, value: null };
+  if (response.status === 404) return undefined;
   if (response.status !== 200)
     throw new Error(
       `Failed to read the document store. Status code: ${response.status}. Body: ${text}`,
     );
-  return { status: 200, value: JSON.parse(text) as unknown };
+  return text;
 }
-
-const isMap = (v: unknown): v is DocumentData =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The document store of a back end at `origin` (by default the page's own origin). */
 export class HttpDocumentStore implements DocumentStore {
   constructor(private readonly origin: () => string = pageOrigin) {}
 
   async getDocument(collection: string, id: string): Promise<DocumentData | null> {
-    const url = `${this.origin()}/docs/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-    const { status, value } = await readJson(url);
-    if (status === 404) return null;
-    if (!isMap(value)) throw new TypeError(`The document ${collection}/${id} is not an object`);
-    return value;
+    const route = documentRoutes.document;
+    const text = await readText(
+      this.origin() + filledPath(route.path, { collection, document: id }),
+    );
+    return text === undefined ? null : answerOf(route, text);
   }
 
   async getCollection(collection: string): Promise<{ id: string; data: DocumentData }[]> {
-    const { status, value } = await readJson(
-      `${this.origin()}/docs/${encodeURIComponent(collection)}`,
-    );
-    if (status === 404 || value === null) return [];
-    if (!Array.isArray(value)) throw new TypeError(`The collection ${collection} is not a list`);
-    return value.map((item, i) => {
-      if (!isMap(item) || typeof item.id !== "string" || !isMap(item.data))
-        throw new TypeError(`Item ${i} of the collection ${collection} is not a document`);
-      return { id: item.id, data: item.data };
-    });
+    const route = documentRoutes.collection;
+    const text = await readText(this.origin() + filledPath(route.path, { collection }));
+    return text === undefined ? [] : answerOf(route, text);
   }
 }
 

@@ -1,4 +1,6 @@
+import { fileBytes, fileRoutes, filePath } from "@tessaro/core/protocol/rest/stand_ins";
 import { currentIdToken, failure, serverOrigin } from "../rest-apis/basic_auth";
+import { answerOf } from "../rest-apis/route_call";
 
 /**
  * The file storage of our back end: pictures are written at a storage path (the owner's
@@ -17,54 +19,52 @@ export function profilePicturePath(uuid: string): string {
   return "profile_pictures/" + uuid + ".png";
 }
 
-function encodedPath(path: string): string {
-  return path.split("/").map(encodeURIComponent).join("/");
-}
-
 async function authHeaders(): Promise<Record<string, string>> {
   const token = await currentIdToken();
   return token ? { authorization: `Bearer ${token}` } : {};
 }
 
-async function expectOk(response: Response, what: string): Promise<void> {
+/** The body of an answer of 200; any other status fails with what was asked. */
+async function okText(response: Response, what: string): Promise<string> {
+  const text = await response.text();
   if (response.status !== 200)
-    throw failure(`Failed to ${what}. Status code: `, {
-      status: response.status,
-      text: await response.text(),
-    });
+    throw failure(`Failed to ${what}. Status code: `, { status: response.status, text });
+  return text;
 }
 
 export class HttpFileStorage implements FileStorage {
   constructor(private readonly origin: () => string = serverOrigin) {}
 
   async upload(path: string, data: Blob): Promise<void> {
-    const response = await fetch(`${this.origin()}/api/files/${encodedPath(path)}`, {
-      method: "PUT",
+    const route = fileRoutes.store;
+    const response = await fetch(this.origin() + filePath(route, path), {
+      method: route.method,
       headers: {
         ...(await authHeaders()),
         "content-type": data.type || "application/octet-stream",
       },
       body: data,
     });
-    await expectOk(response, "upload the file");
+    answerOf(route, await okText(response, "upload the file"));
   }
 
   async getDownloadURL(path: string): Promise<string> {
-    const response = await fetch(`${this.origin()}/api/file-meta/${encodedPath(path)}`, {
+    const route = fileRoutes.meta;
+    const response = await fetch(this.origin() + filePath(route, path), {
       headers: { accept: "application/json" },
     });
-    await expectOk(response, "get the download address");
-    const meta = (await response.json()) as { updated?: number };
+    const meta = answerOf(route, await okText(response, "get the download address"));
     // The version makes a replaced picture a new address, so no cache shows the old one.
-    return `${this.origin()}/api/files/${encodedPath(path)}?v=${meta.updated ?? Date.now()}`;
+    return `${this.origin()}${filePath(fileBytes, path)}?v=${meta.updated}`;
   }
 
   async delete(path: string): Promise<void> {
-    const response = await fetch(`${this.origin()}/api/files/${encodedPath(path)}`, {
-      method: "DELETE",
+    const route = fileRoutes.remove;
+    const response = await fetch(this.origin() + filePath(route, path), {
+      method: route.method,
       headers: await authHeaders(),
     });
-    await expectOk(response, "delete the file");
+    answerOf(route, await okText(response, "delete the file"));
   }
 }
 

@@ -1,6 +1,7 @@
 import { Championship, ChampionshipType } from "../models/championship";
+import { type ChampionshipDto, championshipRoutes } from "@tessaro/core/protocol/rest/tournaments";
 import { enumToString, toIsoUtc } from "@tessaro/core/utils/parsing";
-import { failure, jsonOf, sendRequest } from "./basic_auth";
+import { callRoute, orMissing } from "./route_call";
 
 /** The championships a player won. */
 export class ChampionshipApi {
@@ -14,19 +15,20 @@ export class ChampionshipApi {
     startDate: Date;
     type: ChampionshipType;
   }): Promise<Championship[] | undefined> {
-    const answer = await sendRequest({
-      method: "GET",
-      path: "championship/won",
-      query: [
-        ["idPlayer", args.idPlayer],
-        ["startDate", toIsoUtc(args.startDate)],
-        ["endDate", toIsoUtc(args.endDate)],
-        ["type", enumToString(ChampionshipType, args.type)],
-      ],
-    });
-    if (answer.status === 404) return undefined;
-    if (answer.status !== 200)
-      throw failure("Failed to load the won championships. Status code: ", answer);
-    return Championship.fromDtoArray(jsonOf(answer));
+    const answer: ChampionshipDto[] | undefined = await orMissing(
+      callRoute(
+        championshipRoutes.won,
+        {
+          query: {
+            idPlayer: args.idPlayer,
+            startDate: toIsoUtc(args.startDate),
+            endDate: toIsoUtc(args.endDate),
+            type: enumToString(ChampionshipType, args.type),
+          },
+        },
+        "Failed to load the won championships. Status code: ",
+      ),
+    );
+    return answer && Championship.fromDtoArray(answer);
   }
 }

@@ -5,102 +5,98 @@ import {
   CampaignSummary,
   type EngagementRequest,
 } from "@tessaro/core/models/in_house_ad";
+import { type CampaignSummaryDto, advertRoutes } from "@tessaro/core/protocol/rest/adverts";
+import type { BodyIn, RouteSpec } from "@tessaro/core/protocol/rest/route";
 import { enumToString } from "@tessaro/core/utils/parsing";
-import { call, jsonObjectOf, jsonOf } from "./basic_auth";
+import { callRoute } from "./route_call";
+
+/**
+ * A model's server form (its `toDto`) as the body of a route: the models write each field in the
+ * form the route reads, and the back end checks the body against the route.
+ */
+const bodyOf = <S extends RouteSpec>(_route: S, serverForm: unknown) => serverForm as BodyIn<S>;
 
 /** The app's own adverts: what to show next, displays, engagements and favourite promotions. */
 export class InHouseAdApi {
   /** The advert to show next, with the id of the display the server recorded; none when empty. */
   static async getAdToPrint(request: AdvertRequest): Promise<CampaignSummary | undefined> {
-    const answer = await call(
-      { method: "POST", path: "in-house-ad/next-print", body: request.toDto() },
+    const route = advertRoutes.nextPrint;
+    const answer: CampaignSummaryDto | undefined = await callRoute(
+      route,
+      { body: bodyOf(route, request.toDto()) },
       "Failed to load the next ad to print. Status code: ",
     );
-    return answer.text === "" ? undefined : CampaignSummary.fromDto(jsonObjectOf(answer));
+    return answer === undefined ? undefined : CampaignSummary.fromDto(answer);
   }
 
   static async recordAdEngagement(request: EngagementRequest): Promise<void> {
-    await call(
-      { method: "POST", path: "in-house-ad/ad-engagement", body: request.toDto() },
+    const route = advertRoutes.engagement;
+    await callRoute(
+      route,
+      { body: bodyOf(route, request.toDto()) },
       "Failed to record ad engagement. Status code: ",
     );
   }
 
   /** Corrects a recorded display to the square format. */
   static async updateAdFormat(idPrintRecord: string): Promise<void> {
-    await call(
-      {
-        method: "PUT",
-        path: "in-house-ad/ad-print",
-        query: [
-          ["idPrintRecord", idPrintRecord],
-          ["newFormat", enumToString(AdFormat, AdFormat.square)],
-        ],
-      },
+    await callRoute(
+      advertRoutes.printFormat,
+      { query: { idPrintRecord, newFormat: enumToString(AdFormat, AdFormat.square) } },
       "Failed to update ad format. Status code: ",
     );
   }
 
   static async recordOfflineAdPrints(prints: AdPrint[]): Promise<void> {
-    await call(
-      { method: "POST", path: "in-house-ad/offline-prints", body: prints.map((p) => p.toDto()) },
+    const route = advertRoutes.offlinePrints;
+    await callRoute(
+      route,
+      {
+        body: bodyOf(
+          route,
+          prints.map((p) => p.toDto()),
+        ),
+      },
       "Failed to record offline ad prints. Status code: ",
     );
   }
 
   static async recordOfflineAdEngagements(engagements: EngagementRequest[]): Promise<void> {
-    await call(
+    const route = advertRoutes.offlineEngagements;
+    await callRoute(
+      route,
       {
-        method: "POST",
-        path: "in-house-ad/offline-ad-engagements",
-        body: engagements.map((e) => e.toDto()),
+        body: bodyOf(
+          route,
+          engagements.map((e) => e.toDto()),
+        ),
       },
       "Failed to record offline ad engagements. Status code: ",
     );
   }
 
   static async getListPersonalPromos(idPlayer: string): Promise<CampaignSummary[]> {
-    const answer = await call(
-      { method: "GET", path: "in-house-ad/personal-promos", query: [["idPlayer", idPlayer]] },
+    const answer: CampaignSummaryDto[] = await callRoute(
+      advertRoutes.personalPromos,
+      { query: { idPlayer } },
       "Failed to load the list of personal promos. Status code: ",
     );
-    return CampaignSummary.fromDtoArray(jsonOf(answer));
+    return CampaignSummary.fromDtoArray(answer);
   }
 
   static async addAdToPersonalPromo(idCampaign: string, idPlayer: string): Promise<void> {
-    await InHouseAdApi.promo(
-      "POST",
-      idCampaign,
-      idPlayer,
+    await callRoute(
+      advertRoutes.addPersonalPromo,
+      { query: { idCampaign, idPlayer } },
       "Failed to add to personal promos. Status code: ",
     );
   }
 
   static async removeAdFromPersonalPromo(idCampaign: string, idPlayer: string): Promise<void> {
-    await InHouseAdApi.promo(
-      "DELETE",
-      idCampaign,
-      idPlayer,
+    await callRoute(
+      advertRoutes.removePersonalPromo,
+      { query: { idCampaign, idPlayer } },
       "Failed to remove ad from personal promos. Status code: ",
-    );
-  }
-
-  private static async promo(
-    method: "POST" | "DELETE",
-    idCampaign: string,
-    idPlayer: string,
-    failureText: string,
-  ) {
-    await call(
-      {
-        method,
-        path: "in-house-ad/personal-promos",
-        query: [
-          ["idCampaign", idCampaign],
-          ["idPlayer", idPlayer],
-        ],
-      },
-      failureText,
     );
   }
 }

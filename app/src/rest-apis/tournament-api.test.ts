@@ -139,4 +139,22 @@ describe("the tournament client against the back end", () => {
       }),
     ).toEqual([]);
   });
+
+  test("finding a tournament: none for an unknown id, while any other refusal fails", async () => {
+    const dan = await b.t.addPlayer("dan-uuid", "Dan");
+    await b.signInAs(dan);
+    const created = await TournamentApi.createPrivateTournament(
+      ComparisonType.equal,
+      dan.id,
+      0,
+      TournamentType.bronze,
+    );
+    expect((await TournamentApi.findTournament(created.uuid!))?.uuid).toBe(created.uuid);
+    expect(await TournamentApi.findTournament("no-such-id")).toBeUndefined();
+    // A sign-in without a player is refused (403), which is no answer of none.
+    await b.signInAs({ ...dan, uuid: "uuid-of-nobody" });
+    await expect(TournamentApi.findTournament(created.uuid!)).rejects.toThrow(
+      /^Failed to join tournament\. Status code: 403\. Body: /,
+    );
+  });
 });

@@ -1,39 +1,36 @@
 import { ComparisonType } from "@tessaro/core/models/game_config";
 import { Tournament } from "@tessaro/core/models/game";
 import { TournamentType } from "@tessaro/core/models/tournament";
-import { asMap, enumToString, readString, toIsoUtc } from "@tessaro/core/utils/parsing";
-import { call, failure, jsonOf, sendRequest } from "./basic_auth";
+import type { TournamentDto, TournamentListDto } from "@tessaro/core/protocol/records";
+import type { Received } from "@tessaro/core/protocol/rest/route";
+import { type NoTournamentDto, tournamentRoutes } from "@tessaro/core/protocol/rest/tournaments";
+import { enumToString, toIsoUtc } from "@tessaro/core/utils/parsing";
+import { callRoute, orMissing } from "./route_call";
 
 const typeText = (type: TournamentType) => enumToString(TournamentType, type);
 const comparisonText = (type: ComparisonType) => enumToString(ComparisonType, type);
-const one = (text: unknown) => Tournament.fromDto(asMap(text, "tournament"));
 
 /** The server's tournaments: entering, creating, following, leaving, inviting and the lists. */
 export class TournamentApi {
   private constructor() {}
 
   static async getRecentTournaments(skip = 0): Promise<Tournament[]> {
-    const answer = await call(
-      { method: "GET", path: "tournaments/recent", query: [["skip", skip]] },
+    const answer: TournamentListDto[] = await callRoute(
+      tournamentRoutes.recent,
+      { query: { skip } },
       "Failed to load recent tournaments. Status code: ",
     );
-    return Tournament.fromDtoArray(jsonOf(answer));
+    return Tournament.fromDtoArray(answer);
   }
 
   /** The first page goes without skip (the bare key). */
   static async getPlannedTournaments(idPlayer: string, skip?: number): Promise<Tournament[]> {
-    const answer = await call(
-      {
-        method: "GET",
-        path: "tournaments/planned",
-        query: [
-          ["idPlayer", idPlayer],
-          ["skip", skip],
-        ],
-      },
+    const answer: TournamentListDto[] = await callRoute(
+      tournamentRoutes.planned,
+      { query: { idPlayer, skip } },
       "Failed to load planned tournaments. Status code: ",
     );
-    return Tournament.fromDtoArray(jsonOf(answer));
+    return Tournament.fromDtoArray(answer);
   }
 
   /** The tournaments of one medal the player won in the period (sent in UTC). */
@@ -45,64 +42,59 @@ export class TournamentApi {
   }): Promise<Tournament[]> {
     if (!(args.startDate instanceof Date) || !(args.endDate instanceof Date))
       throw new Error("Failed to load won tournaments: the period is incomplete");
-    const answer = await call(
+    const answer: TournamentListDto[] = await callRoute(
+      tournamentRoutes.won,
       {
-        method: "GET",
-        path: "tournaments/won",
-        query: [
-          ["idPlayer", args.idPlayer],
-          ["startDate", toIsoUtc(args.startDate)],
-          ["endDate", toIsoUtc(args.endDate)],
-          ["type", typeText(args.type)],
-        ],
+        query: {
+          idPlayer: args.idPlayer,
+          startDate: toIsoUtc(args.startDate),
+          endDate: toIsoUtc(args.endDate),
+          type: typeText(args.type),
+        },
       },
       "Failed to load won tournaments. Status code: ",
     );
-    return Tournament.fromDtoArray(jsonOf(answer));
+    return Tournament.fromDtoArray(answer);
   }
 
   /** The player's tournament; a record without id when he has none. */
   static async getActiveTournamentJoinedByPlayer(idPlayer: string): Promise<Tournament> {
-    const answer = await call(
-      { method: "GET", path: "tournaments/joined-by", query: [["idPlayer", idPlayer]] },
+    const answer: Received<TournamentDto | NoTournamentDto> = await callRoute(
+      tournamentRoutes.joinedBy,
+      { query: { idPlayer } },
       "Failed to get the active tournament. Status code: ",
     );
-    return one(jsonOf(answer));
+    return Tournament.fromDto(answer);
   }
 
   /** The tournament, or none when the server knows no such tournament (404). */
   static async findTournament(idTournament: string): Promise<Tournament | undefined> {
-    const answer = await sendRequest({
-      method: "GET",
-      path: "tournaments/by-id",
-      query: [["idTournament", idTournament]],
-    });
-    if (answer.status === 404) return undefined;
-    if (answer.status !== 200) throw failure("Failed to join tournament. Status code: ", answer);
-    return one(jsonOf(answer));
+    const answer: Received<TournamentDto> | undefined = await orMissing(
+      callRoute(
+        tournamentRoutes.byId,
+        { query: { idTournament } },
+        "Failed to join tournament. Status code: ",
+      ),
+    );
+    return answer && Tournament.fromDto(answer);
   }
 
   static async getTournamentById(idTournament: string): Promise<Tournament> {
-    const answer = await call(
-      { method: "GET", path: "tournaments/by-id", query: [["idTournament", idTournament]] },
+    const answer: Received<TournamentDto> = await callRoute(
+      tournamentRoutes.byId,
+      { query: { idTournament } },
       "Failed to join tournament. Status code: ",
     );
-    return one(jsonOf(answer));
+    return Tournament.fromDto(answer);
   }
 
   static async joinPublicTournament(idPlayer: string, type: TournamentType): Promise<Tournament> {
-    const answer = await call(
-      {
-        method: "POST",
-        path: "tournaments/join-public",
-        query: [
-          ["idPlayer", idPlayer],
-          ["type", typeText(type)],
-        ],
-      },
+    const answer: Received<TournamentDto> = await callRoute(
+      tournamentRoutes.joinPublic,
+      { query: { idPlayer, type: typeText(type) } },
       "Failed to join public tournament. Status code: ",
     );
-    return one(jsonOf(answer));
+    return Tournament.fromDto(answer);
   }
 
   static async createPrivateTournament(
@@ -111,20 +103,19 @@ export class TournamentApi {
     opponentLevel: number,
     type: TournamentType,
   ): Promise<Tournament> {
-    const answer = await call(
+    const answer: Received<TournamentDto> = await callRoute(
+      tournamentRoutes.createPrivate,
       {
-        method: "POST",
-        path: "tournaments/create-private",
-        query: [
-          ["idCreator", idCreator],
-          ["type", typeText(type)],
-          ["comparisonType", comparisonText(comparisonType)],
-          ["opponentLevel", opponentLevel],
-        ],
+        query: {
+          idCreator,
+          type: typeText(type),
+          comparisonType: comparisonText(comparisonType),
+          opponentLevel,
+        },
       },
       "Failed to create private tournament. Status code: ",
     );
-    return one(jsonOf(answer));
+    return Tournament.fromDto(answer);
   }
 
   /** A tournament that starts at `plannedDateTime` (sent in UTC); answers its post's id. */
@@ -137,64 +128,45 @@ export class TournamentApi {
   }): Promise<string | undefined> {
     if (!(args.plannedDateTime instanceof Date))
       throw new Error("Failed to create planned tournament: no start time");
-    const answer = await call(
+    const answer = await callRoute(
+      tournamentRoutes.createPlanned,
       {
-        method: "POST",
-        path: "tournaments/create-planned",
-        query: [
-          ["idCreator", args.idCreator],
-          ["type", typeText(args.type)],
-          ["plannedDateTime", toIsoUtc(args.plannedDateTime)],
-          ["comparisonType", comparisonText(args.comparisonType)],
-          ["opponentLevel", args.opponentLevel],
-        ],
+        query: {
+          idCreator: args.idCreator,
+          type: typeText(args.type),
+          plannedDateTime: toIsoUtc(args.plannedDateTime),
+          comparisonType: comparisonText(args.comparisonType),
+          opponentLevel: args.opponentLevel,
+        },
       },
       "Failed to create planned tournament. Status code: ",
     );
-    return readString(asMap(jsonOf(answer)), "idPost");
+    return answer.idPost;
   }
 
   static async joinPlannedTournament(idPlayer: string, idTournament: string): Promise<void> {
-    await call(
-      {
-        method: "POST",
-        path: "tournaments/join-planned-tournament",
-        query: [
-          ["idPlayer", idPlayer],
-          ["idTournament", idTournament],
-        ],
-      },
+    await callRoute(
+      tournamentRoutes.joinPlanned,
+      { query: { idPlayer, idTournament } },
       "Failed to join planned tournament. Status code: ",
     );
   }
 
   static async followTournament(idPlayer: string, idTournament: string): Promise<Tournament> {
-    const answer = await call(
-      {
-        method: "POST",
-        path: "tournaments/follow",
-        query: [
-          ["idPlayer", idPlayer],
-          ["idTournament", idTournament],
-        ],
-      },
+    const answer: Received<TournamentDto> = await callRoute(
+      tournamentRoutes.follow,
+      { query: { idPlayer, idTournament } },
       "Failed to follow tournament. Status code: ",
     );
-    return one(jsonOf(answer));
+    return Tournament.fromDto(answer);
   }
 
   /** Leaves a tournament; a missing tournament id fails before anything is sent. */
   static async leaveTournament(idPlayer: string, idTournament: string | undefined): Promise<void> {
     if (!idTournament) throw new Error("Failed to leave tournament: no tournament given");
-    await call(
-      {
-        method: "POST",
-        path: "tournaments/leave",
-        query: [
-          ["idPlayer", idPlayer],
-          ["idTournament", idTournament],
-        ],
-      },
+    await callRoute(
+      tournamentRoutes.leave,
+      { query: { idPlayer, idTournament } },
       "Failed to leave tournament. Status code: ",
     );
   }
@@ -207,17 +179,16 @@ export class TournamentApi {
     tournamentType: TournamentType;
     uuidPlayerInvited: string;
   }): Promise<void> {
-    await call(
+    await callRoute(
+      tournamentRoutes.invite,
       {
-        method: "POST",
-        path: "tournaments/request",
-        query: [
-          ["nicknameInviter", args.nicknameInviter],
-          ["photoUrlInviter", args.photoUrlInviter],
-          ["uuidPlayerInvited", args.uuidPlayerInvited],
-          ["idTournament", args.idTournament],
-          ["tournamentType", typeText(args.tournamentType)],
-        ],
+        query: {
+          nicknameInviter: args.nicknameInviter,
+          photoUrlInviter: args.photoUrlInviter,
+          uuidPlayerInvited: args.uuidPlayerInvited,
+          idTournament: args.idTournament,
+          tournamentType: typeText(args.tournamentType),
+        },
       },
       "Failed to invite to join a tournament. Status code: ",
     );

@@ -1,56 +1,18 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import {
+  type CampaignSummaryDto,
+  advertRoutes as routes,
+} from "@tessaro/core/protocol/rest/adverts";
 import { newId } from "../players/player_queries";
 import { httpsAddressOrNull, publicAddress } from "./own_content";
 import type { AdCampaignRow } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import { leastSeenCampaigns } from "./campaign_queries";
 import type { AppContext } from "../context";
-import {
-  body,
-  callerPlayer,
-  forbidden,
-  id,
-  ok,
-  okText,
-  query,
-  memberText,
-  signedInBeforeBody,
-} from "../http/common";
-import { dateTimeText, missing, requireSelf } from "../http/request_texts";
+import { callerPlayer, forbidden, signedInBeforeBody } from "../http/common";
+import { mount } from "../http/mount";
+import { missing, requireSelf } from "../http/request_texts";
 import { offlineUploadBodyLimit } from "../limits/request_bounds";
-
-/** At most this many records in one upload of offline displays or engagements. */
-export const maxOfflineRecords = 500;
-
-const adFormat = memberText("AdFormat", ["banner", "square", "native"]);
-const engagementType = memberText("EngagementType", ["click", "share", "like"]);
-const shortText = (max: number) => z.string().max(max).nullish();
-
-const place = {
-  countryCode: shortText(10),
-  city: shortText(200),
-  languageCode: shortText(10),
-  adFormat: adFormat.nullish(),
-};
-
-const advertRequest = z.object({ idPlayer: id, ...place, idGame: id.nullish() });
-
-const engagement = z.object({
-  idPlayer: id,
-  idCampaign: id,
-  idClient: id.nullish(),
-  ...place,
-  engagementType,
-});
-
-const adPrint = z.object({
-  dateTime: dateTimeText,
-  idPlayer: id,
-  idCampaign: id,
-  idClient: id.nullish(),
-  ...place,
-});
 
 /** The picture of each slot. */
 const pictureColumn = {
@@ -67,7 +29,7 @@ export function campaignSummary(
   c: AdCampaignRow,
   publicOrigin: string,
   idPrint: string | null = null,
-) {
+): CampaignSummaryDto {
   return {
     idCampaign: c.id,
     idClient: c.client_id,
@@ -103,9 +65,9 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
     return c;
   }
 
-  http.post("/in-house-ad/next-print", async (req, reply) => {
+  mount(http, routes.nextPrint, async ({ req, body }) => {
     const me = await callerPlayer(ctx, req);
-    const r = body(req, advertRequest);
+    const r = body();
     requireSelf(me, r.idPlayer);
     const country = r.countryCode ?? null;
     const language = r.languageCode ?? null;
@@ -125,7 +87,7 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
         ]),
       )
       .executeTakeFirst();
-    if (!chosen) return okText(reply, "");
+    if (!chosen) return undefined;
     const idPrint = newId();
     await db
       .insertInto("ad_prints")
@@ -143,12 +105,12 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
         offline: 0,
       })
       .execute();
-    return ok(reply, campaignSummary(chosen, ctx.settings.publicOrigin, idPrint));
+    return campaignSummary(chosen, ctx.settings.publicOrigin, idPrint);
   });
 
-  http.post("/in-house-ad/ad-engagement", async (req, reply) => {
+  mount(http, routes.engagement, async ({ req, body }) => {
     const me = await callerPlayer(ctx, req);
-    const e = body(req, engagement);
+    const e = body();
     requireSelf(me, e.idPlayer);
     const c = await requireCampaign(e.idCampaign);
     await db
@@ -167,12 +129,12 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
         offline: 0,
       })
       .execute();
-    return ok(reply);
+    return null;
   });
 
-  http.put("/in-house-ad/ad-print", async (req, reply) => {
+  mount(http, routes.printFormat, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPrintRecord: id, newFormat: adFormat }));
+    const q = query();
     const print = await db
       .selectFrom("ad_prints")
       .select(["id", "player_id"])
@@ -185,7 +147,7 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
       .set({ ad_format: q.newFormat })
       .where("id", "=", print.id)
       .execute();
-    return ok(reply);
+    return null;
   });
 
   /**
@@ -206,17 +168,15 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
     });
   }
 
-  const upload = <T extends z.ZodType>(schema: T) =>
-    z
-      .array(schema)
-      .max(maxOfflineRecords, { message: `at most ${maxOfflineRecords} records at once` });
+  // A large body is read only for a caller signed in.
+  const largeBody = { bodyLimit: offlineUploadBodyLimit, onRequest: signedInBeforeBody(ctx) };
 
-  http.post(
-    "/in-house-ad/offline-prints",
-    { bodyLimit: offlineUploadBodyLimit, onRequest: signedInBeforeBody(ctx) },
-    async (req, reply) => {
+  mount(
+    http,
+    routes.offlinePrints,
+    async ({ req, body }) => {
       const me = await callerPlayer(ctx, req);
-      const prints = await offlineUpload(me.id, body(req, upload(adPrint)));
+      const prints = await offlineUpload(me.id, body());
       if (prints.length > 0)
         await db
           .insertInto("ad_prints")
@@ -236,20 +196,18 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
             })),
           )
           .execute();
-      return ok(reply);
+      return null;
     },
+    largeBody,
   );
 
-  http.post(
-    "/in-house-ad/offline-ad-engagements",
-    { bodyLimit: offlineUploadBodyLimit, onRequest: signedInBeforeBody(ctx) },
-    async (req, reply) => {
+  mount(
+    http,
+    routes.offlineEngagements,
+    async ({ req, body }) => {
       const me = await callerPlayer(ctx, req);
       const now = new Date().toISOString();
-      const engagements = await offlineUpload(
-        me.id,
-        body(req, upload(engagement.extend({ dateTime: dateTimeText.optional() }))),
-      );
+      const engagements = await offlineUpload(me.id, body());
       if (engagements.length > 0)
         await db
           .insertInto("ad_engagements")
@@ -269,15 +227,14 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
             })),
           )
           .execute();
-      return ok(reply);
+      return null;
     },
+    largeBody,
   );
 
-  const promo = z.object({ idCampaign: id, idPlayer: id });
-
-  http.get("/in-house-ad/personal-promos", async (req, reply) => {
+  mount(http, routes.personalPromos, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id }));
+    const q = query();
     requireSelf(me, q.idPlayer);
     const rows = await db
       .selectFrom("personal_promos")
@@ -287,15 +244,12 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("personal_promos.added_at", "desc")
       .orderBy("ad_campaigns.id")
       .execute();
-    return ok(
-      reply,
-      rows.map((c) => campaignSummary(c, ctx.settings.publicOrigin)),
-    );
+    return rows.map((c) => campaignSummary(c, ctx.settings.publicOrigin));
   });
 
-  http.post("/in-house-ad/personal-promos", async (req, reply) => {
+  mount(http, routes.addPersonalPromo, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, promo);
+    const q = query();
     requireSelf(me, q.idPlayer);
     await requireCampaign(q.idCampaign);
     await db
@@ -303,18 +257,18 @@ export function inHouseAdRoutes(http: FastifyInstance, ctx: AppContext): void {
       .values({ player_id: me.id, campaign_id: q.idCampaign, added_at: new Date().toISOString() })
       .onConflict((oc) => oc.doNothing())
       .execute();
-    return ok(reply);
+    return null;
   });
 
-  http.delete("/in-house-ad/personal-promos", async (req, reply) => {
+  mount(http, routes.removePersonalPromo, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, promo);
+    const q = query();
     requireSelf(me, q.idPlayer);
     await db
       .deleteFrom("personal_promos")
       .where("player_id", "=", me.id)
       .where("campaign_id", "=", q.idCampaign)
       .execute();
-    return ok(reply);
+    return null;
   });
 }

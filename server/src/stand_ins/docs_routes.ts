@@ -1,11 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { documentRoutes as routes } from "@tessaro/core/protocol/rest/stand_ins";
 import { siteConfig } from "../seed";
 import { getDocument, listDocuments } from "./documents";
 import type { AppContext } from "../context";
-import { Refusal, ok, params } from "../http/common";
-
-const name = z.string().min(1).max(200);
+import { Refusal } from "../http/common";
+import { mount } from "../http/mount";
 
 /**
  * The document store, read-only and open to everybody: GET /docs/<collection>/<document> gives
@@ -24,19 +23,16 @@ export function docsRoutes(http: FastifyInstance, ctx: AppContext): void {
     return { ...site, ...data, short_link_prefix: ctx.settings.shortLinkPrefix };
   };
 
-  http.get("/docs/:collection/:document", async (req, reply) => {
-    const p = params(req, z.object({ collection: name, document: name }));
+  mount(http, routes.document, async ({ params }) => {
+    const p = params();
     const data = await getDocument(ctx.db, p.collection, p.document);
     if (!data) throw new Refusal(404, "noSuchDocument");
-    return ok(reply, complete(p.collection, p.document, data));
+    return complete(p.collection, p.document, data);
   });
 
-  http.get("/docs/:collection", async (req, reply) => {
-    const p = params(req, z.object({ collection: name }));
+  mount(http, routes.collection, async ({ params }) => {
+    const p = params();
     const docs = await listDocuments(ctx.db, p.collection);
-    return ok(
-      reply,
-      docs.map((d) => ({ id: d.id, data: complete(p.collection, d.id, d.data) })),
-    );
+    return docs.map((d) => ({ id: d.id, data: complete(p.collection, d.id, d.data) }));
   });
 }

@@ -3,9 +3,11 @@ import { mkdirSync } from "node:fs";
 import { readFile, rename, stat, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { fileBytes, fileRoutes as routes } from "@tessaro/core/protocol/rest/stand_ins";
 import { authUser } from "../auth/auth_store";
 import type { AppContext } from "../context";
-import { Refusal, callerUuid, ok, invalid } from "../http/common";
+import { Refusal, callerUuid, invalid } from "../http/common";
+import { mount } from "../http/mount";
 
 /**
  * The file storage: profile pictures kept under the data folder's "files/" and served back.
@@ -53,7 +55,8 @@ export function fileStorageRoutes(http: FastifyInstance, ctx: AppContext): void 
       (_req, bytes, done) => done(null, bytes),
     );
 
-    scope.put("/api/files/*", async (req, reply) => {
+    // The picture's bytes are the body, read by the parser above, not as JSON.
+    mount(scope, routes.store, async ({ req }) => {
       const storagePath = storagePathOf(req);
       const owner = pictureOwner(storagePath);
       const uuid = await callerUuid(ctx, req);
@@ -76,19 +79,20 @@ export function fileStorageRoutes(http: FastifyInstance, ctx: AppContext): void 
       });
       await rename(temporary, file);
       const updated = (await stat(file)).mtimeMs;
-      return ok(reply, { path: storagePath, contentType: type, size: bytes.length, updated });
+      return { path: storagePath, contentType: type, size: bytes.length, updated };
     });
 
-    scope.get("/api/file-meta/*", async (req, reply) => {
+    mount(scope, routes.meta, async ({ req }) => {
       const storagePath = storagePathOf(req);
       pictureOwner(storagePath);
       const file = fileOf(storagePath);
       const info = await stat(file).catch(() => null);
       if (!info) throw new Refusal(404, "noSuchFile");
-      return ok(reply, { path: storagePath, size: info.size, updated: Math.round(info.mtimeMs) });
+      return { path: storagePath, size: info.size, updated: Math.round(info.mtimeMs) };
     });
 
-    scope.get("/api/files/*", async (req, reply) => {
+    // The picture itself: bytes, not JSON.
+    scope.get(fileBytes.path, async (req, reply) => {
       const storagePath = storagePathOf(req);
       pictureOwner(storagePath);
       const bytes = await readFile(fileOf(storagePath)).catch(() => null);
@@ -102,13 +106,13 @@ export function fileStorageRoutes(http: FastifyInstance, ctx: AppContext): void 
         .send(bytes);
     });
 
-    scope.delete("/api/files/*", async (req, reply) => {
+    mount(scope, routes.remove, async ({ req }) => {
       const storagePath = storagePathOf(req);
       const owner = pictureOwner(storagePath);
       const uuid = await callerUuid(ctx, req);
       if (uuid !== owner) throw new Refusal(403, "pictureDeleteOfAnother");
       await unlink(fileOf(storagePath)).catch(() => undefined);
-      return ok(reply);
+      return null;
     });
   });
 }

@@ -1,7 +1,7 @@
 import type { GameRow } from "../games/game_queries";
+import type { MedalType } from "@tessaro/core/protocol/rest/tournaments";
 
-export type MedalType = "gold" | "silver" | "bronze";
-export const medalTypes: readonly MedalType[] = ["gold", "silver", "bronze"];
+export type { MedalType };
 
 /** Seats of a tournament of each kind. */
 export const seatsOf: Record<MedalType, number> = { gold: 16, silver: 8, bronze: 4 };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { tournamentRoutes as routes } from "@tessaro/core/protocol/rest/tournaments";
 import {
   createPlanned,
   createPrivate,
@@ -16,46 +16,10 @@ import {
   wonTournaments,
 } from "./tournament_records";
 import { requireTournament, unfinishedTournamentOf } from "./tournament_queries";
-import { type MedalType, medalTypes } from "./rules";
 import { tournamentDb } from "./schema";
 import type { AppContext } from "../context";
-import {
-  Refusal,
-  callerPlayer,
-  forbidden,
-  id,
-  ok,
-  query,
-  bounded,
-  memberText,
-} from "../http/common";
-
-/** "TournamentType.gold" or the bare member; face-to-face is no medal tournament. */
-const medalType = bounded(
-  40,
-  z
-    .string()
-    .transform((v) => v.replace(/^TournamentType\./, ""))
-    .refine((v): v is MedalType => (medalTypes as readonly string[]).includes(v), {
-      message: "not a medal tournament type",
-    })
-    .transform((v) => v as MedalType),
-);
-const anyType = memberText("TournamentType", ["gold", "silver", "bronze", "faceToFace"]);
-const comparison = memberText("ComparisonType", ["equal", "minimum", "maximum"]);
-const level = bounded(10, z.coerce.number<string>().int().min(0).max(1000));
-const skip = bounded(10, z.coerce.number<string>().int().min(0).max(1_000_000)).default(0);
-const dateTime = bounded(
-  40,
-  z.string().transform((v, c) => {
-    const d = new Date(v);
-    if (Number.isNaN(d.getTime())) {
-      c.addIssue({ code: "custom", message: "not a date-time" });
-      return z.NEVER;
-    }
-    return d;
-  }),
-);
+import { Refusal, callerPlayer, forbidden } from "../http/common";
+import { mount } from "../http/mount";
 
 export function tournamentRoutes(http: FastifyInstance, ctx: AppContext): void {
   const acting = async (req: Parameters<typeof callerPlayer>[1], claimed: string) => {
@@ -64,71 +28,49 @@ export function tournamentRoutes(http: FastifyInstance, ctx: AppContext): void {
     return me;
   };
 
-  http.get("/tournaments/recent", async (req, reply) => {
+  mount(http, routes.recent, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ skip }));
-    return ok(reply, await recentTournaments(ctx, q.skip));
+    return recentTournaments(ctx, query().skip);
   });
 
-  http.get("/tournaments/planned", async (req, reply) => {
-    const q = query(req, z.object({ idPlayer: id, skip }));
+  mount(http, routes.planned, async ({ req, query }) => {
+    const q = query();
     await acting(req, q.idPlayer);
-    return ok(reply, await plannedTournaments(ctx, q.skip));
+    return plannedTournaments(ctx, q.skip);
   });
 
-  http.get("/tournaments/won", async (req, reply) => {
+  mount(http, routes.won, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({ idPlayer: id, startDate: dateTime, endDate: dateTime, type: anyType }),
-    );
-    return ok(reply, await wonTournaments(ctx, q.idPlayer, q.startDate, q.endDate, q.type));
+    const q = query();
+    return wonTournaments(ctx, q.idPlayer, q.startDate, q.endDate, q.type);
   });
 
-  http.get("/tournaments/joined-by", async (req, reply) => {
-    const q = query(req, z.object({ idPlayer: id }));
+  mount(http, routes.joinedBy, async ({ req, query }) => {
+    const q = query();
     await acting(req, q.idPlayer);
     const t = await unfinishedTournamentOf(tournamentDb(ctx.db), q.idPlayer);
-    return ok(reply, t ? await tournamentDto(ctx, t) : {});
+    return t ? tournamentDto(ctx, t) : {};
   });
 
-  http.get("/tournaments/by-id", async (req, reply) => {
+  mount(http, routes.byId, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idTournament: id }));
-    return ok(reply, await tournamentDto(ctx, await requireTournament(ctx, q.idTournament)));
+    return tournamentDto(ctx, await requireTournament(ctx, query().idTournament));
   });
 
-  http.post("/tournaments/join-public", async (req, reply) => {
-    const q = query(req, z.object({ idPlayer: id, type: medalType }));
+  mount(http, routes.joinPublic, async ({ req, query }) => {
+    const q = query();
     const me = await acting(req, q.idPlayer);
-    return ok(reply, await joinPublic(ctx, me, q.type));
+    return joinPublic(ctx, me, q.type);
   });
 
-  http.post("/tournaments/create-private", async (req, reply) => {
-    const q = query(
-      req,
-      z.object({
-        idCreator: id,
-        type: medalType,
-        comparisonType: comparison.default("equal"),
-        opponentLevel: level.default(0),
-      }),
-    );
+  mount(http, routes.createPrivate, async ({ req, query }) => {
+    const q = query();
     const me = await acting(req, q.idCreator);
-    return ok(reply, await createPrivate(ctx, me, q.type, q.comparisonType, q.opponentLevel));
+    return createPrivate(ctx, me, q.type, q.comparisonType, q.opponentLevel);
   });
 
-  http.post("/tournaments/create-planned", async (req, reply) => {
-    const q = query(
-      req,
-      z.object({
-        idCreator: id,
-        type: medalType,
-        plannedDateTime: dateTime,
-        comparisonType: comparison.default("equal"),
-        opponentLevel: level.default(0),
-      }),
-    );
+  mount(http, routes.createPlanned, async ({ req, query }) => {
+    const q = query();
     const me = await acting(req, q.idCreator);
     const idPost = await createPlanned(
       ctx,
@@ -138,44 +80,35 @@ export function tournamentRoutes(http: FastifyInstance, ctx: AppContext): void {
       q.comparisonType,
       q.opponentLevel,
     );
-    return ok(reply, { idPost });
+    return { idPost };
   });
 
-  http.post("/tournaments/join-planned-tournament", async (req, reply) => {
-    const q = query(req, z.object({ idPlayer: id, idTournament: id }));
+  mount(http, routes.joinPlanned, async ({ req, query }) => {
+    const q = query();
     const me = await acting(req, q.idPlayer);
     await joinPlanned(ctx, me, q.idTournament);
-    return ok(reply);
+    return null;
   });
 
-  http.post("/tournaments/follow", async (req, reply) => {
-    const q = query(req, z.object({ idPlayer: id, idTournament: id }));
+  mount(http, routes.follow, async ({ req, query }) => {
+    const q = query();
     const me = await acting(req, q.idPlayer);
-    return ok(reply, await follow(ctx, me, q.idTournament));
+    return follow(ctx, me, q.idTournament);
   });
 
-  http.post("/tournaments/leave", async (req, reply) => {
-    const q = query(req, z.object({ idPlayer: id, idTournament: id }));
+  mount(http, routes.leave, async ({ req, query }) => {
+    const q = query();
     const me = await acting(req, q.idPlayer);
     await leave(ctx, me, q.idTournament);
-    return ok(reply);
+    return null;
   });
 
   // The inviter's nickname and picture are taken from his own record, whatever the query says.
-  http.post("/tournaments/request", async (req, reply) => {
-    const q = query(
-      req,
-      z.object({
-        nicknameInviter: z.string().max(200).optional(),
-        photoUrlInviter: z.string().max(2000).optional(),
-        uuidPlayerInvited: id,
-        idTournament: id,
-        tournamentType: anyType.optional(),
-      }),
-    );
+  mount(http, routes.invite, async ({ req, query }) => {
+    const q = query();
     const me = await callerPlayer(ctx, req);
     if (q.uuidPlayerInvited === me.uuid) throw new Refusal(400, "tournamentInviteSelf");
     await invite(ctx, me, q.idTournament, q.uuidPlayerInvited);
-    return ok(reply);
+    return null;
   });
 }
