@@ -153,10 +153,10 @@ const notFromContract: Record<string, string> = {
   "GET /l/:action": "a redirect to the app's link, or a page that says it is none",
   "GET /api/files/*": "bytes: a stored picture",
   "GET /ads/:file": "bytes: a picture of our own adverts",
+  "POST /games/future-game-request": "an answer of raw text: the planned game's id",
   // Moving to the contract now, each on its own branch.
   "server/src/players/": "the players' routes",
   "server/src/auth/": "the sign-in routes",
-  "server/src/games/": "the games' routes",
 };
 
 describe("the routes of the running server", () => {
