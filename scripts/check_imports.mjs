@@ -275,6 +275,9 @@ const serverOrder = [
   "publish.ts",
   "app.ts",
   "main.ts",
+  // The entry the back end offers the browser tests: it starts the server and sets up what a
+  // test needs, over every domain; nothing of the back end uses it.
+  "testing",
 ];
 // The app's layers, lowest first: each may use those listed before it (and core).
 const appLayers = [
