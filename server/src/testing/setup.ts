@@ -109,9 +109,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     },
   );
   const server = await startServer(settings);
-  const setup = new BackendSetup(server);
-  if (options.interstitialPeriodSeconds !== null)
-    setup.pushInterstitialsEvery(options.interstitialPeriodSeconds);
+  const setup = new BackendSetup(server, options.interstitialPeriodSeconds);
   return { url: server.url, setup, close: () => server.close() };
 }
 
@@ -133,7 +131,16 @@ export interface NewPcGame {
 export class BackendSetup {
   private readonly decisions = new Map<string, boolean[]>();
 
-  constructor(private readonly server: TessaroServer) {}
+  /**
+   * Over a server that pushes no full-screen advert itself; with `interstitialPeriodSeconds`,
+   * the pushes are made here (see `startTestServer`).
+   */
+  constructor(
+    private readonly server: TessaroServer,
+    interstitialPeriodSeconds: number | null,
+  ) {
+    if (interstitialPeriodSeconds !== null) this.pushInterstitialsEvery(interstitialPeriodSeconds);
+  }
 
   private get ctx(): AppContext {
     const { db, tree, tokens, events, settings, jobs } = this.server;
@@ -144,7 +151,7 @@ export class BackendSetup {
    * Pushes a full-screen advert at a connection, at most one a player every `seconds`, as the
    * back end does with that setting, keeping each decision.
    */
-  pushInterstitialsEvery(seconds: number): void {
+  private pushInterstitialsEvery(seconds: number): void {
     this.server.io.of("/").on("connection", (socket) => {
       const uuid = socket.data.uuid;
       const settings = { ...this.server.settings, interstitialPeriodSeconds: seconds };
