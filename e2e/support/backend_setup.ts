@@ -4,17 +4,12 @@
 // finished game in the store, a post of the operator, a day closed, the game clocks' seconds).
 // Every other file of e2e/ reaches the back end through this one, so that a change inside the
 // back end changes this entry at most, never the tests; lint refuses any other import of it.
+// The operations are those of `BackendSetup`, which each test reaches as `suite.setup`.
 export {
   type BackendSetup,
   type DocumentData,
   type GameRow,
-  type MoveOutcome,
-  type MoveRow,
-  type NewPcGame,
-  type NewTournament,
   type PlayerRow,
-  type TestServer,
-  type TestServerOptions,
   pointsForDefeat,
   pointsForWin,
   standardGameConfig,
