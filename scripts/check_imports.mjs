@@ -7,6 +7,10 @@
 //   controllers, screens, navigation or widgets, type imports included (tests aside);
 // - a back-end route module (server/src/**/*_routes.ts) is imported only by server/src/app.ts,
 //   which mounts every route, and by tests;
+// - the browser tests (e2e/) reach the back end's code through e2e/support/backend_setup.ts
+//   alone, which imports only the entry the back end offers its tests (server/src/testing/):
+//   no other file of e2e/ names a module of server/, whether it imports it, mocks it or takes
+//   a type of it;
 // - no cycle of value imports between files (type-only imports and dynamic imports are left out,
 //   since they do not run a module when another is evaluated);
 // - the back end's domains and the app's layers are used one way, in the order declared below
@@ -71,6 +75,29 @@ function importsOf(file) {
           typeOnlyNamed(node.exportClause.elements));
       found.push({ spec: node.moduleSpecifier.text, typeOnly, dynamic: false, node });
     } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
+      found.push({ spec: node.argument.literal.text, typeOnly: true, dynamic: true, node });
+    } else if (
+      ts.isCallExpression(node) &&
+      ts.isPropertyAccessExpression(node.expression) &&
+      ts.isIdentifier(node.expression.expression) &&
+      node.expression.expression.text === "vi" &&
+      ["mock", "doMock", "importActual", "importMock"].includes(node.expression.name.text) &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      // A module a test mocks or loads past its mock is named as much as an import names it.
+      found.push({
+        spec: node.arguments[0].text,
+        typeOnly: true,
+        dynamic: true,
+        mocked: true,
+        node,
+      });
+    } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
       node.arguments.length > 0 &&
@@ -109,6 +136,9 @@ const isCoreTest = (file) => /\.test\.ts$/.test(file);
 /** The set-up every project's tests run with, which reads the console's arguments as node does. */
 const isTestGuard = (file) => rel(file).startsWith("core/src/testing/");
 const isCoreBench = (file) => rel(file).startsWith("core/bench/");
+/** The browser tests' one way into the back end, and the one entry of the back end it uses. */
+const e2eBackendFacade = "e2e/support/backend_setup.ts";
+const isServerTestingEntry = (file) => rel(file).startsWith("server/src/testing/");
 
 const breaches = [];
 const graph = new Map();
@@ -133,6 +163,20 @@ for (const file of files) {
     }
     if (target === null || !target.startsWith(root + path.sep)) continue;
     const to = workspaceOf(target);
+    if (from === "e2e" && to === "server") {
+      if (rel(file) !== e2eBackendFacade)
+        breaches.push(
+          `${where}: a browser test names ${rel(target)}; the back end is reached through ` +
+            `${e2eBackendFacade} only`,
+        );
+      else if (!isServerTestingEntry(target))
+        breaches.push(
+          `${where}: ${e2eBackendFacade} imports ${rel(target)}; it uses the entry the back ` +
+            "end offers its tests (server/src/testing/) only",
+        );
+    }
+    // Only the browser tests' rule reads the modules that tests mock.
+    if (imp.mocked) continue;
     if (from === "core" && to !== "core") breaches.push(`${where}: core imports ${rel(target)}`);
     if (from === "server" && to === "app")
       breaches.push(`${where}: the back end imports ${rel(target)}`);
@@ -275,6 +319,9 @@ const serverOrder = [
   "publish.ts",
   "app.ts",
   "main.ts",
+  // The entry the back end offers the browser tests: it starts the server and sets up what a
+  // test needs, over every domain; nothing of the back end uses it.
+  "testing",
 ];
 // The app's layers, lowest first: each may use those listed before it (and core).
 const appLayers = [

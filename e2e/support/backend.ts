@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { loadSettings } from "../../server/src/settings";
-import { startServer, type TessaroServer } from "../../server/src/app";
-import { getDocument, putDocument } from "../../server/src/stand_ins/documents";
+import { type BackendSetup, startTestServer } from "./backend_setup";
 
 export interface RunningBackend {
-  server: TessaroServer;
+  /** What the test sets up in the back end and reads of it, beside the players' clients. */
+  setup: BackendSetup;
   url: string;
   dataDir: string;
   stop(): Promise<void>;
@@ -29,28 +28,16 @@ export interface BackendOptions {
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-e2e-"));
-  // The players of a test all come from one address, far faster than people: every allowance
-  // of the rate limits is raised (the windows stay as they are).
-  const settings = loadSettings(
-    { TESSARO_LIMIT_FACTOR: "1000" },
-    {
-      dataDir,
-      port: 0,
-      host: "127.0.0.1",
-      interstitialPeriodSeconds: options.adverts ? (options.pushPeriodSeconds ?? 86400) : null,
-      ...(options.appDir ? { appDir: options.appDir } : {}),
-    },
-  );
-  const server = await startServer(settings);
-  if (!options.adverts) {
-    const config = await getDocument(server.db, "app_data", "config");
-    await putDocument(server.db, "app_data", "config", {
-      ...config,
-      interstitial_frequency: 1_000_000,
-    });
-  }
+  const server = await startTestServer({
+    dataDir,
+    interstitialPeriodSeconds: options.adverts ? (options.pushPeriodSeconds ?? 86400) : null,
+    ...(options.appDir ? { appDir: options.appDir } : {}),
+  });
+  const { setup } = server;
+  if (!options.adverts)
+    await setup.setAppConfig({ ...(await setup.appConfig()), interstitial_frequency: 1_000_000 });
   return {
-    server,
+    setup,
     url: server.url,
     dataDir,
     async stop() {

@@ -6,8 +6,7 @@ import type {
   CDPSession,
   Page,
 } from "playwright-core";
-import { gameSocketOf } from "../../server/src/sockets/game_socket";
-import { playerByUuid } from "../../server/src/players/player_queries";
+import type { BackendSetup } from "./backend_setup";
 import { startBackend, type BackendOptions, type RunningBackend } from "./backend";
 import { launchChromium } from "./chromium";
 import {
@@ -33,6 +32,8 @@ export const phoneViewport: BrowserContextOptions = {
 export interface BrowserSuite {
   /** The running back end (only inside tests and hooks). */
   readonly backend: RunningBackend;
+  /** What the test sets up in the back end and reads of it (only inside tests and hooks). */
+  readonly setup: BackendSetup;
   /** Its address, as a player types it. */
   readonly url: string;
   readonly browser: Browser;
@@ -78,7 +79,7 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
 
   beforeAll(async () => {
     backend = await startBackend(options);
-    if (options.stoppedClocks) gameSocketOf(backend.server.io)!.live.stopClock();
+    if (options.stoppedClocks) backend.setup.stopClocks();
     browser = await launchChromium();
   }, 120000);
 
@@ -101,6 +102,9 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
   const suite: BrowserSuite = {
     get backend() {
       return started().backend;
+    },
+    get setup() {
+      return started().backend.setup;
     },
     get url() {
       return started().backend.url;
@@ -143,7 +147,7 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
     },
     async googlePlayerOnRecord(name) {
       const { page, uuid } = await suite.googlePlayer(name);
-      const player = await playerByUuid(started().backend.server.db, uuid);
+      const player = await started().backend.setup.playerByUuid(uuid);
       expect(player?.nickname).toBe(name);
       return { page, uuid, nickname: name, id: player!.id };
     },

@@ -3,12 +3,7 @@ import { createRequire } from "node:module";
 import { expect, test } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import type { AxeResults, Result } from "axe-core";
-import { insertGame } from "../../server/src/games/game_queries";
-import { playerByUuid } from "../../server/src/players/player_queries";
-import { insertPost } from "../../server/src/posts/feed_queries";
-import { social } from "../../server/src/store/social_schema";
-import { tournamentDb } from "../../server/src/tournaments/schema";
-import { defaultGameConfig } from "../../server/test/support/test_server";
+import { standardGameConfig } from "../support/backend_setup";
 import { browserSuite } from "../support/suite";
 
 // The main screens pass axe's checks of WCAG 2 A and AA on a phone page, as a player reaches
@@ -66,40 +61,30 @@ async function violations(page: Page | Frame): Promise<string[]> {
 test("the main screens have no accessibility violations", async () => {
   const ann = await suite.playerWithNickname("Ann");
   const bob = await suite.playerWithNickname("Bob");
-  const db = suite.backend.server.db;
-  const annRow = (await playerByUuid(db, ann.uuid))!;
-  const bobRow = (await playerByUuid(db, bob.uuid))!;
-  await insertGame(db, {
+  const annRow = await suite.setup.player(ann.uuid);
+  const bobRow = await suite.setup.player(bob.uuid);
+  await suite.setup.addGame({
     player1_id: annRow.id,
     player2_id: bobRow.id,
-    game_config: JSON.stringify(defaultGameConfig),
+    game_config: JSON.stringify(standardGameConfig),
     request_status: "accepted",
     completed: 1,
     winner_id: bobRow.id,
   });
-  await insertPost(social(db), { creatorId: bobRow.id, postType: "text", message: "Hello all" });
+  await suite.setup.addPost({ creatorId: bobRow.id, postType: "text", message: "Hello all" });
   // A finished tournament, whose card on the Tournaments tab carries the "completed" badge.
   const now = new Date().toISOString();
-  await tournamentDb(db)
-    .insertInto("tournaments")
-    .values({
-      id: "aaaaaaaaaaaaaaaaaaaaaaa9",
-      type: "bronze",
-      kind: "public",
-      creator_id: null,
-      comparison_type: "equal",
-      opponent_level: 0,
-      planned_start_date_time: null,
-      creation_date_time: now,
-      start_date_time: now,
-      end_date_time: now,
-      started: 1,
-      completed: 1,
-      cancelled: 0,
-      winner_id: bobRow.id,
-      post_id: null,
-    })
-    .execute();
+  await suite.setup.addTournament({
+    id: "aaaaaaaaaaaaaaaaaaaaaaa9",
+    type: "bronze",
+    kind: "public",
+    creation_date_time: now,
+    start_date_time: now,
+    end_date_time: now,
+    started: 1,
+    completed: 1,
+    winner_id: bobRow.id,
+  });
   const { page } = ann;
   const found: string[] = [];
   const check = async (screen: string) => {

@@ -1,8 +1,6 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { skipNicknamePage } from "../support/players";
-import { insertPlayer, playerByUuid, updatePlayer } from "../../server/src/players/player_queries";
-import { insertGame } from "../../server/src/games/game_queries";
 import { browserSuite } from "../support/suite";
 
 // A player without an account keeps his player by connecting it to a provider's account from
@@ -40,14 +38,14 @@ async function signInWithGoogleFromSignInScreen(page: Page, email: string) {
 
 /** A player of his own, with points and one completed game against "Rival". */
 async function withHistory(uuid: string, nickname: string, points: number) {
-  const me = (await playerByUuid(suite.backend.server.db, uuid))!;
-  await updatePlayer(suite.backend.server.db, me.id, { nickname, points });
-  const rival = await insertPlayer(suite.backend.server.db, {
+  const me = await suite.setup.player(uuid);
+  await suite.setup.updatePlayer(me.id, { nickname, points });
+  const rival = await suite.setup.addPlayer({
     uuid: `rival-of-${uuid}`,
     nickname: `Rival of ${nickname}`,
     status: "offline",
   });
-  await insertGame(suite.backend.server.db, {
+  await suite.setup.addGame({
     player1_id: me.id,
     player2_id: rival.id,
     game_config: JSON.stringify({
@@ -106,7 +104,7 @@ test("a guest connects his player to a provider's account and finds it there", a
     () => (JSON.parse(localStorage.getItem("tessaro-auth.session")!) as { uid: string }).uid,
   );
   expect(uid).not.toBe(uuid);
-  const moved = (await playerByUuid(suite.backend.server.db, uid))!;
+  const moved = await suite.setup.player(uid);
   expect([moved.id, moved.is_anonymous_user]).toEqual([guest.id, 0]);
   await expectHistory(page, "Gus", 1234);
   // The drawer now offers to sign out, no more to connect.
@@ -142,8 +140,8 @@ test("a guest who connects to an account that has its player gets that player ba
       () => (JSON.parse(localStorage.getItem("tessaro-auth.session")!) as { uid: string }).uid,
     ),
   ).toBe(ownerUid);
-  expect((await playerByUuid(suite.backend.server.db, ownerUid))?.id).toBe(existing.id);
+  expect((await suite.setup.playerByUuid(ownerUid))?.id).toBe(existing.id);
   // The guest's own player stays where it was, out of reach.
-  expect((await playerByUuid(suite.backend.server.db, uuid))?.id).not.toBe(existing.id);
+  expect((await suite.setup.playerByUuid(uuid))?.id).not.toBe(existing.id);
   await expectHistory(page, "Olga", 4321);
 });

@@ -1,7 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { playerSocial } from "../../server/src/store/player_social_schema";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // The app's own adverts and its academy, in the real app: the square of a paused game's veil,
@@ -12,18 +10,9 @@ const suite = browserSuite({ contextsPerTest: true });
 
 /** What the back end counted of one player's displays and engagements, by campaign. */
 async function counters(uuid: string) {
-  const me = await playerByUuid(suite.backend.server.db, uuid);
-  const db = playerSocial(suite.backend.server.db);
-  const prints = await db
-    .selectFrom("ad_prints")
-    .select(["campaign_id", "ad_format"])
-    .where("player_id", "=", me!.id)
-    .execute();
-  const engagements = await db
-    .selectFrom("ad_engagements")
-    .select(["campaign_id", "engagement_type", "ad_format"])
-    .where("player_id", "=", me!.id)
-    .execute();
+  const me = await suite.setup.player(uuid);
+  const prints = await suite.setup.adPrintsOf(me.id);
+  const engagements = await suite.setup.adEngagementsOf(me.id);
   return { prints, engagements };
 }
 
@@ -119,14 +108,8 @@ test(
 
     await cards.getByRole("button", { name: "Delete" }).click();
     await cards.first().waitFor({ state: "detached", timeout: 15000 });
-    const me = await playerByUuid(suite.backend.server.db, a.uuid);
-    expect(
-      await playerSocial(suite.backend.server.db)
-        .selectFrom("personal_promos")
-        .selectAll()
-        .where("player_id", "=", me!.id)
-        .execute(),
-    ).toEqual([]);
+    const me = await suite.setup.player(a.uuid);
+    expect(await suite.setup.personalPromosOf(me.id)).toEqual([]);
   },
 );
 

@@ -1,7 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { runningGamesOf } from "../../server/src/games/game_queries";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 import { type TestPlayer, choose, placePoint, shownScores, spotsTaken } from "../support/players";
 
@@ -12,8 +10,8 @@ const suite = browserSuite();
 
 /** The running game of the player, as the back end holds it. */
 async function runningGameOf(player: TestPlayer) {
-  const row = (await playerByUuid(suite.backend.server.db, player.uuid))!;
-  return runningGamesOf(suite.backend.server.db, row.id);
+  const row = await suite.setup.player(player.uuid);
+  return suite.setup.runningGamesOf(row.id);
 }
 
 /** The game screen shows a running game with an empty board and no end dialog. */
@@ -79,7 +77,7 @@ test("after a finished game, another game asked for and accepted opens on both s
   const [second] = await runningGameOf(a);
   expect(second.id).not.toBe(first.id);
   // The new game is B's request: B is its first player, and it is his turn.
-  expect(second.player1_id).toBe((await playerByUuid(suite.backend.server.db, b.uuid))!.id);
+  expect(second.player1_id).toBe((await suite.setup.player(b.uuid)).id);
   await placePoint(b, 15, 7, 7);
   await expect.poll(() => spotsTaken(a.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
 });

@@ -1,8 +1,4 @@
 import { expect, test } from "vitest";
-import { PlayerEvents } from "../../server/src/events";
-import { publishFromOperator } from "../../server/src/posts/operator_posts";
-import { playerByUuid } from "../../server/src/players/player_queries";
-import { tournamentDb } from "../../server/src/tournaments/schema";
 import { browserSuite } from "../support/suite";
 
 // The Championships tab shows the championship site in a frame: its own pages open in the
@@ -13,34 +9,19 @@ const suite = browserSuite();
 
 test("the championship page follows its links in the frame, outside the app and in the app", async () => {
   const alba = await suite.playerWithNickname("Alba");
-  const db = suite.backend.server.db;
-  const winner = (await playerByUuid(db, alba.uuid))!;
-  await publishFromOperator(db, new PlayerEvents(), [
+  const winner = await suite.setup.player(alba.uuid);
+  await suite.setup.publishFromOperator([
     "championship",
     ...["--type", "gold", "--name-en", "Winter cup", "--name-fr", "Coupe d'hiver"],
     ...["--url", "https://example.org/winter", "--winner", winner.id],
   ]);
   const plannedStart = new Date(Date.now() + 3 * 3600_000).toISOString();
-  await tournamentDb(db)
-    .insertInto("tournaments")
-    .values({
-      id: "bbbbbbbbbbbbbbbbbbbbbbb1",
-      type: "silver",
-      kind: "planned",
-      creator_id: null,
-      comparison_type: "equal",
-      opponent_level: 0,
-      planned_start_date_time: plannedStart,
-      creation_date_time: new Date().toISOString(),
-      start_date_time: null,
-      end_date_time: null,
-      started: 0,
-      completed: 0,
-      cancelled: 0,
-      winner_id: null,
-      post_id: null,
-    })
-    .execute();
+  await suite.setup.addTournament({
+    id: "bbbbbbbbbbbbbbbbbbbbbbb1",
+    type: "silver",
+    kind: "planned",
+    planned_start_date_time: plannedStart,
+  });
 
   const { page } = alba;
   const context = page.context();

@@ -2,7 +2,6 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { computeComputerMove } from "@tessaro/core/engine/ai_service";
 import { SeededRandom, computerMoveSeed } from "@tessaro/core/engine/seeded_random";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 import { placePoint, spotsBySeat, startOfflineGame } from "../support/players";
 
@@ -18,15 +17,7 @@ const toast = (page: Page) => page.getByRole("alert").filter({ hasText: offlineT
 
 /** The seeds the back end holds for the player, still to be spent. */
 async function seedsOf(uuid: string): Promise<number[]> {
-  const db = suite.backend.server.db;
-  const player = (await playerByUuid(db, uuid))!;
-  const rows = await db
-    .withTables<{ pc_game_seeds: { player_id: string; seed: number } }>()
-    .selectFrom("pc_game_seeds")
-    .select("seed")
-    .where("player_id", "=", player.id)
-    .execute();
-  return rows.map((r) => Number(r.seed));
+  return suite.setup.pcSeedsOf((await suite.setup.player(uuid)).id);
 }
 
 test.each([

@@ -1,6 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 const suite = browserSuite();
@@ -40,10 +39,10 @@ test("A asks B to be friends; B sees it in his inbox and accepts; A is told; bot
     .waitFor();
 
   // Each has the other as friend.
-  const annRow = await playerByUuid(suite.backend.server.db, ann.uuid);
-  const benRow = await playerByUuid(suite.backend.server.db, ben.uuid);
-  expect(JSON.parse(annRow!.friends)).toEqual([benRow!.id]);
-  expect(JSON.parse(benRow!.friends)).toEqual([annRow!.id]);
+  const annRow = await suite.setup.player(ann.uuid);
+  const benRow = await suite.setup.player(ben.uuid);
+  expect(await suite.setup.friendsOf(ann.uuid)).toEqual([benRow.id]);
+  expect(await suite.setup.friendsOf(ben.uuid)).toEqual([annRow.id]);
   await ben.page.getByText("see all friends").click();
   const friendList = ben.page.locator("main, body").filter({ hasText: "List of friends" }).last();
   await friendList.getByText("Available", { exact: true }).waitFor();

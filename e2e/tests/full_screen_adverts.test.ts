@@ -1,7 +1,4 @@
-import { expect, test, vi } from "vitest";
-import { getDocument, putDocument } from "../../server/src/stand_ins/documents";
-import { playerSocial } from "../../server/src/store/player_social_schema";
-import { playerByUuid } from "../../server/src/players/player_queries";
+import { expect, test } from "vitest";
 import { browserSuite } from "../support/suite";
 
 // The adverts that cover the whole page, in the real app: the one of ours that the back end
@@ -10,31 +7,14 @@ import { browserSuite } from "../support/suite";
 const suite = browserSuite({ adverts: true, contextsPerTest: true });
 
 // The back end decides at each connection whether to push our advert, and says nothing when it
-// does not: the decisions it made, each player's in turn, are kept here to be waited for.
-const decisions = vi.hoisted(() => new Map<string, boolean[]>());
-vi.mock("../../server/src/adverts/interstitial_push", async (original) => {
-  const actual = await original<typeof import("../../server/src/adverts/interstitial_push")>();
-  return {
-    ...actual,
-    async pushInterstitialOnConnect(...args: Parameters<typeof actual.pushInterstitialOnConnect>) {
-      const pushed = await actual.pushInterstitialOnConnect(...args).catch(() => false);
-      const uuid = args[2];
-      decisions.set(uuid, [...(decisions.get(uuid) ?? []), pushed]);
-      return pushed;
-    },
-  };
-});
+// does not: the decisions it made, each player's in turn, are waited for.
+const decisions = (uuid: string) => suite.setup.interstitialDecisionsOf(uuid);
 
 /** The full-screen displays the back end recorded for the player. */
 async function pushedPrints(uuid: string): Promise<string[]> {
-  const me = await playerByUuid(suite.backend.server.db, uuid);
-  const prints = await playerSocial(suite.backend.server.db)
-    .selectFrom("ad_prints")
-    .select("campaign_id")
-    .where("player_id", "=", me!.id)
-    .where("ad_format", "=", "interstitial")
-    .execute();
-  return prints.map((p) => p.campaign_id);
+  const me = await suite.setup.player(uuid);
+  const prints = await suite.setup.adPrintsOf(me.id);
+  return prints.filter((p) => p.ad_format === "interstitial").map((p) => p.campaign_id);
 }
 
 test(
@@ -73,11 +53,11 @@ test(
     // Back once more the same day: the app opens as it is. Once the back end has decided for
     // this connection (not to push) and the page has handled what it was sent meanwhile, no
     // advert is on it.
-    const decided = decisions.get(uuid)?.length ?? 0;
+    const decided = decisions(uuid).length;
     await page.reload();
     await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
-    await expect.poll(() => decisions.get(uuid)?.length ?? 0, { timeout: 15000 }).toBe(decided + 1);
-    expect(decisions.get(uuid)!.at(-1)).toBe(false);
+    await expect.poll(() => decisions(uuid).length, { timeout: 15000 }).toBe(decided + 1);
+    expect(decisions(uuid).at(-1)).toBe(false);
     expect(await page.getByTestId("in-house-interstitial").count()).toBe(0);
     expect(await pushedPrints(uuid)).toHaveLength(1);
   },
@@ -88,11 +68,8 @@ test(
   { timeout: 90000 },
   async () => {
     // Every opportunity is an interstitial's turn.
-    const config = await getDocument(suite.backend.server.db, "app_data", "config");
-    await putDocument(suite.backend.server.db, "app_data", "config", {
-      ...config,
-      interstitial_frequency: 1,
-    });
+    const config = await suite.setup.appConfig();
+    await suite.setup.setAppConfig({ ...config, interstitial_frequency: 1 });
     const { page } = await suite.playerWithNickname("Bea");
 
     // Opening the news feed is an opportunity.

@@ -1,6 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { getDocument, putDocument } from "../../server/src/stand_ins/documents";
 import { browserSuite } from "../support/suite";
 import { placePoint, requestAndAcceptGame, spotsTaken } from "../support/players";
 
@@ -13,11 +12,8 @@ const testAdvert = (page: Page) => page.getByTestId("test-interstitial");
 
 test("no full-page advert covers a running game; the one due comes once the game is over", async () => {
   // Every opportunity is the ad network's turn.
-  const config = await getDocument(suite.backend.server.db, "app_data", "config");
-  await putDocument(suite.backend.server.db, "app_data", "config", {
-    ...config,
-    interstitial_frequency: 1,
-  });
+  const config = await suite.setup.appConfig();
+  await suite.setup.setAppConfig({ ...config, interstitial_frequency: 1 });
   const a = await suite.playerWithNickname("Alba");
   const b = await suite.playerWithNickname("Fanny");
 

@@ -1,6 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { gameSocketOf } from "../../server/src/sockets/game_socket";
 import { browserSuite } from "../support/suite";
 import { doubleTap, placePoint, requestAndAcceptGame, spotsTaken } from "../support/players";
 
@@ -41,8 +40,7 @@ test("the opponent who goes offline on his turn: a notice counts the forfeit dow
   await expect.poll(() => secondsShown(a.page), { timeout: 15000 }).toBeLessThan(first);
 
   // Her turn runs out on the server's clock: the turn is Alba's, and the notice goes.
-  const live = gameSocketOf(suite.backend.server.io)!.live;
-  for (let s = 0; s <= 15; s++) await live.tick();
+  for (let s = 0; s <= 15; s++) await suite.setup.tick();
   await awayNotice(a.page).waitFor({ state: "detached", timeout: 15000 });
 });
 

@@ -1,6 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import {
   doubleTap,
   framesDrawn,
@@ -87,18 +86,10 @@ test.each([
     const scores = (await shownScores(page)).map(Number);
     expect(scores.filter((score) => score > 0)).toHaveLength(1);
     await expect.poll(() => pausedGames(page)).toEqual([]);
-    const me = await playerByUuid(suite.backend.server.db, player.uuid);
+    const me = await suite.setup.player(player.uuid);
     const keptOnServer = scores[0] > 0 && level === 3 ? [[3, scores[0], 0]] : [];
     await expect
-      .poll(async () =>
-        (
-          await suite.backend.server.db
-            .selectFrom("pc_games")
-            .selectAll()
-            .where("player_id", "=", me!.id)
-            .execute()
-        ).map((g) => [g.game_level, g.score_player1, g.score_player2]),
-      )
+      .poll(async () => (await suite.setup.pcGamesOf(me.id)).map((g) => [g.level, ...g.scores]))
       .toEqual(keptOnServer);
     // A finished game takes no more moves, whatever shows over its board.
     const before = await spotsBySeat(page, 15);

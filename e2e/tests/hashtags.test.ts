@@ -1,9 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { playerByUuid } from "../../server/src/players/player_queries";
-import { insertHashTag } from "../../server/src/posts/hashtag_queries";
-import { insertPost } from "../../server/src/posts/feed_queries";
-import { social } from "../../server/src/store/social_schema";
 import { browserSuite } from "../support/suite";
 
 const suite = browserSuite();
@@ -25,15 +21,14 @@ async function backToScaffold(page: Page) {
 test("a hashtag of a post is followed and counted; another one is searched and created", async () => {
   const author = await suite.googlePlayer("Bertrand");
   const reader = await suite.googlePlayer("Annabel");
-  const authorRow = (await playerByUuid(suite.backend.server.db, author.uuid))!;
-  const db = social(suite.backend.server.db);
-  const tag = await insertHashTag(db, {
+  const authorRow = await suite.setup.player(author.uuid);
+  const tag = await suite.setup.addHashTag({
     name: "Endgames",
     creatorId: authorRow.id,
     privateHashTag: false,
     description: "Closing plots",
   });
-  await insertPost(db, {
+  await suite.setup.addPost({
     creatorId: authorRow.id,
     postType: "text",
     message: `read #${tag.id} first`,

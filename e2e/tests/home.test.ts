@@ -1,5 +1,4 @@
 import { expect, test } from "vitest";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { skipNicknamePage } from "../support/players";
 import { browserSuite } from "../support/suite";
 
@@ -30,9 +29,7 @@ test("a player switches the app to French from the drawer's settings", async () 
     () =>
       (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
   );
-  await expect
-    .poll(async () => (await playerByUuid(suite.backend.server.db, uuid!))?.language_code)
-    .toBe("fr");
+  await expect.poll(async () => (await suite.setup.playerByUuid(uuid!))?.language_code).toBe("fr");
 
   await page.getByRole("button", { name: "retour à l'écran d'accueil" }).click();
   await expect.poll(() => page.getByTestId("settings-page").count()).toBe(0);

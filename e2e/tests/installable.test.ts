@@ -164,7 +164,7 @@ test("a notification of a started tournament, tapped, offers to watch it", async
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
     document.dispatchEvent(new Event("visibilitychange"));
   });
-  suite.backend.server.events.toPlayer(player.uuid, "tournamentStarted", {
+  suite.setup.toPlayer(player.uuid, "tournamentStarted", {
     idTournament: "no-such-tournament",
     message: "The gold medal tournament has started",
   });

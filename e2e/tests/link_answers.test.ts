@@ -1,7 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { insertGame } from "../../server/src/games/game_queries";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // Links whose record is missing, which the app does not know, or which have nothing left to
@@ -40,7 +38,7 @@ test("a link to a missing game, a missing post or an unknown link says so, and t
 test("an add-friend link opened again says that the two are friends already", async () => {
   const ada = await suite.playerWithNickname("Ada");
   const bob = await suite.playerWithNickname("Bob");
-  const adaRow = (await playerByUuid(suite.backend.server.db, ada.uuid))!;
+  const adaRow = await suite.setup.player(ada.uuid);
   await ada.page.evaluate(() => {
     (window as unknown as { shared: string[] }).shared = [];
     navigator.share = async (data?: ShareData) =>
@@ -64,9 +62,9 @@ test("an add-friend link opened again says that the two are friends already", as
 
 test("a player who chose French reads the question of the link that opened the app in French", async () => {
   const ada = await suite.playerWithNickname("Ada");
-  const adaRow = (await playerByUuid(suite.backend.server.db, ada.uuid))!;
+  const adaRow = await suite.setup.player(ada.uuid);
   // Ada's open request, shared as a link.
-  const request = await insertGame(suite.backend.server.db, {
+  const request = await suite.setup.addGame({
     player1_id: adaRow.id,
     request_status: "pending",
     game_config: JSON.stringify({

@@ -1,14 +1,7 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { skipNicknamePage } from "../support/players";
-import {
-  playerByUuid,
-  updatePlayer,
-  type PlayerRow,
-} from "../../server/src/players/player_queries";
-import { insertGame } from "../../server/src/games/game_queries";
-import { requestDb } from "../../server/src/games/request_queries";
-import { startOnlineGame } from "../../server/src/games/lifecycle";
+import type { PlayerRow } from "../support/backend_setup";
 import { browserSuite } from "../support/suite";
 
 // The app's links between players in browsers of their own: an invitation to become friends,
@@ -23,8 +16,8 @@ async function player(nickname: string): Promise<{ page: Page; row: PlayerRow }>
 }
 
 async function named(uuid: string, nickname: string): Promise<PlayerRow> {
-  const row = (await playerByUuid(suite.backend.server.db, uuid))!;
-  await updatePlayer(suite.backend.server.db, row.id, { nickname });
+  const row = await suite.setup.player(uuid);
+  await suite.setup.updatePlayer(row.id, { nickname });
   return { ...row, nickname };
 }
 
@@ -72,8 +65,7 @@ async function answer(page: Page, question: string | RegExp, button: "CONTINUE" 
 const toast = (page: Page, text: string | RegExp) =>
   page.getByText(text).first().waitFor({ timeout: 15000 });
 
-const friendsOf = async (p: PlayerRow) =>
-  JSON.parse((await playerByUuid(suite.backend.server.db, p.uuid))!.friends) as string[];
+const friendsOf = (p: PlayerRow) => suite.setup.friendsOf(p.uuid);
 
 test("an invitation shared from the home screen makes the two players friends", async () => {
   const ada = await player("Ada");
@@ -124,24 +116,10 @@ test("the link of an open game request brings the second player into the game", 
   await answer(bob.page, "Do you want to open this game request and join the game?", "CONTINUE");
   await bob.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
   // The request starts a little after it is accepted, not two minutes later.
-  await requestDb(suite.backend.server.db)
-    .updateTable("game_requests")
-    .set({ planned_at: new Date(Date.now() + 4000).toISOString() })
-    .where("game_id", "=", idGame)
-    .execute();
+  await suite.setup.startRequestAt(idGame, new Date(Date.now() + 4000));
   await bob.page.getByRole("button", { name: "Accept" }).click();
   await expect
-    .poll(
-      async () =>
-        (
-          await suite.backend.server.db
-            .selectFrom("games")
-            .select("start_date_time")
-            .where("id", "=", idGame)
-            .executeTakeFirst()
-        )?.start_date_time ?? null,
-      { timeout: 20000 },
-    )
+    .poll(async () => (await suite.setup.game(idGame))?.start_date_time ?? null, { timeout: 20000 })
     .not.toBeNull();
   for (const page of [ada.page, bob.page]) {
     await page.getByTestId("game-screen").waitFor({ timeout: 15000 });
@@ -151,7 +129,7 @@ test("the link of an open game request brings the second player into the game", 
 
 test("a watch link opens a running game for a spectator", async () => {
   const [ada, bob] = await Promise.all([player("Ada"), player("Bob")]);
-  const inserted = await insertGame(suite.backend.server.db, {
+  const inserted = await suite.setup.addGame({
     player1_id: ada.row.id,
     player2_id: bob.row.id,
     game_config: JSON.stringify({
@@ -172,18 +150,7 @@ test("a watch link opens a running game for a spectator", async () => {
     level_player1: 1,
     level_player2: 1,
   });
-  const s = suite.backend.server;
-  await startOnlineGame(
-    {
-      db: s.db,
-      tree: s.tree,
-      tokens: s.tokens,
-      events: s.events,
-      settings: s.settings,
-      jobs: s.jobs,
-    },
-    inserted.id,
-  );
+  await suite.setup.startGame(inserted.id);
   const carl = await playerThrough(`${suite.url}/watch_game?game=${inserted.id}`, "Carl");
   const screen = carl.page.getByTestId("game-screen");
   await screen.waitFor({ timeout: 15000 });

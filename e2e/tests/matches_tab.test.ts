@@ -1,9 +1,6 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { endGame, startOnlineGame } from "../../server/src/games/lifecycle";
-import { insertGame } from "../../server/src/games/game_queries";
-import { playerByUuid } from "../../server/src/players/player_queries";
-import { defaultGameConfig } from "../../server/test/support/test_server";
+import { standardGameConfig } from "../support/backend_setup";
 import { browserSuite } from "../support/suite";
 
 const suite = browserSuite({ stoppedClocks: true });
@@ -22,7 +19,7 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
     await field.fill(nickname);
     await player.page.getByRole("button", { name: "save nickname" }).click();
     await field.waitFor({ state: "detached" });
-    players.push({ ...player, row: (await playerByUuid(suite.backend.server.db, player.uuid))! });
+    players.push({ ...player, row: await suite.setup.player(player.uuid) });
   }
   const [ann, ben, cid] = players;
 
@@ -30,26 +27,15 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
   await openMatches(cid.page);
 
   // Ann and Ben's game starts: both are taken to it.
-  const ctx = suite.backend.server;
-  const game = await insertGame(ctx.db, {
+  const game = await suite.setup.addGame({
     player1_id: ann.row.id,
     player2_id: ben.row.id,
-    game_config: JSON.stringify(defaultGameConfig),
+    game_config: JSON.stringify(standardGameConfig),
     request_status: "accepted",
     level_player1: 1,
     level_player2: 1,
   });
-  await startOnlineGame(
-    {
-      db: ctx.db,
-      tree: ctx.tree,
-      tokens: ctx.tokens,
-      events: ctx.events,
-      settings: ctx.settings,
-      jobs: ctx.jobs,
-    },
-    game.id,
-  );
+  await suite.setup.startGame(game.id);
   await ann.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
 
   // Ann leaves the board: her running game is among her current games. (The notice of her
@@ -65,18 +51,7 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
 
   // The game ends: it leaves Ann's current games and Cid's live games without a tab change,
   // and it is the first of Ann's games.
-  await endGame(
-    {
-      db: ctx.db,
-      tree: ctx.tree,
-      tokens: ctx.tokens,
-      events: ctx.events,
-      settings: ctx.settings,
-      jobs: ctx.jobs,
-    },
-    game.id,
-    ann.row.id,
-  );
+  await suite.setup.endGame(game.id, ann.row.id);
   await ann.page.getByText("My current games").waitFor({ state: "detached" });
   await ann.page.getByText("Ann vs Ben").first().waitFor();
   await cidRow.waitFor({ state: "detached", timeout: 10000 });

@@ -1,6 +1,4 @@
 import { expect, test } from "vitest";
-import { runningGamesOf } from "../../server/src/games/game_queries";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import {
   type TestPlayer,
   playInTurn,
@@ -30,8 +28,8 @@ test("a finished game's post shows in the News tab with its board and opens the 
   const a = await suite.playerWithNickname(winner);
   const b = await suite.playerWithNickname("Bertrand");
   await requestAndAcceptGame(a, b, [["Game board size", "15 x 15"]]);
-  const row = (await playerByUuid(suite.backend.server.db, a.uuid))!;
-  expect(await runningGamesOf(suite.backend.server.db, row.id)).toHaveLength(1);
+  const row = await suite.setup.player(a.uuid);
+  expect(await suite.setup.runningGamesOf(row.id)).toHaveLength(1);
   await playInTurn(a, b, boardSize, [
     [6, 6],
     [8, 8],

@@ -1,7 +1,4 @@
 import { expect, test } from "vitest";
-import { PlayerEvents } from "../../server/src/events";
-import { publishFromOperator } from "../../server/src/posts/operator_posts";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // The operator publishes a championship's result; the players see it in the News tab, under
@@ -12,12 +9,11 @@ const suite = browserSuite();
 test("a championship the operator published shows in the feed under the app's name", async () => {
   const alba = await suite.playerWithNickname("Alba");
   const bruno = await suite.playerWithNickname("Bruno");
-  const db = suite.backend.server.db;
   const [winner, second] = [
-    (await playerByUuid(db, alba.uuid))!,
-    (await playerByUuid(db, bruno.uuid))!,
+    await suite.setup.player(alba.uuid),
+    await suite.setup.player(bruno.uuid),
   ];
-  await publishFromOperator(db, new PlayerEvents(), [
+  await suite.setup.publishFromOperator([
     "championship",
     ...["--type", "gold", "--name-en", "Winter cup", "--name-fr", "Coupe d'hiver"],
     ...["--url", "https://example.org/championship", "--winner", winner.id, "--second", second.id],

@@ -1,7 +1,4 @@
 import { expect, test } from "vitest";
-import { publishPeriodPosts } from "../../server/src/posts/period_posts";
-import { insertGame } from "../../server/src/games/game_queries";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // When a day closes, the back end puts its best players in the News tab on a podium; a tap on
@@ -12,16 +9,15 @@ const suite = browserSuite({ contextsPerTest: true });
 test("the players of a closed day stand on a podium in the News tab", async () => {
   const a = await suite.playerWithNickname("Annabel");
   const b = await suite.playerWithNickname("Bertrand");
-  const s = suite.backend.server;
-  const annabel = (await playerByUuid(s.db, a.uuid))!;
-  const bertrand = (await playerByUuid(s.db, b.uuid))!;
+  const annabel = await suite.setup.player(a.uuid);
+  const bertrand = await suite.setup.player(b.uuid);
   // Their rated games of Sunday 30 December 2029: Annabel won two, Bertrand one.
   for (const [winner, hour] of [
     [annabel, 9],
     [annabel, 10],
     [bertrand, 11],
   ] as const)
-    await insertGame(s.db, {
+    await suite.setup.addGame({
       player1_id: annabel.id,
       player2_id: bertrand.id,
       request_status: "accepted",
@@ -31,15 +27,7 @@ test("the players of a closed day stand on a podium in the News tab", async () =
       game_config: JSON.stringify({ boardSize: 15, friendlyGame: false }),
     });
   // The day closed an hour ago.
-  const ctx = {
-    db: s.db,
-    tree: s.tree,
-    tokens: s.tokens,
-    events: s.events,
-    settings: s.settings,
-    jobs: s.jobs,
-  };
-  await publishPeriodPosts(ctx, new Date("2029-12-31T01:00:30Z"));
+  await suite.setup.closePeriods(new Date("2029-12-31T01:00:30Z"));
 
   const { page } = b;
   await page.getByRole("button", { name: "News" }).click();

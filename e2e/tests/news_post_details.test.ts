@@ -1,13 +1,6 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { PlayerEvents } from "../../server/src/events";
-import { insertGame } from "../../server/src/games/game_queries";
-import { endGame, startOnlineGame } from "../../server/src/games/lifecycle";
-import { insertPlayer, playerByUuid } from "../../server/src/players/player_queries";
-import { insertComment, insertPost } from "../../server/src/posts/feed_queries";
-import { publishFromOperator } from "../../server/src/posts/operator_posts";
-import { social } from "../../server/src/store/social_schema";
-import { defaultGameConfig } from "../../server/test/support/test_server";
+import { standardGameConfig } from "../support/backend_setup";
 import { browserSuite } from "../support/suite";
 
 const suite = browserSuite({ contextsPerTest: true });
@@ -18,42 +11,29 @@ async function openNewsTab(page: Page): Promise<void> {
   await page.getByTestId("news-feed-page").waitFor();
 }
 
-const context = () => {
-  const s = suite.backend.server;
-  return {
-    db: s.db,
-    tree: s.tree,
-    tokens: s.tokens,
-    events: s.events,
-    settings: s.settings,
-    jobs: s.jobs,
-  };
-};
-
 test("a championship post that names no game shows none, and its date stands above the podium", async () => {
   const alba = await suite.playerWithNickname("Alba");
   const bruno = await suite.playerWithNickname("Bruno");
-  const db = suite.backend.server.db;
   const [winner, second] = [
-    (await playerByUuid(db, alba.uuid))!,
-    (await playerByUuid(db, bruno.uuid))!,
+    await suite.setup.player(alba.uuid),
+    await suite.setup.player(bruno.uuid),
   ];
   // Two other players' game is over: a search that named no game would find it.
   const [cyd, dan] = [
-    await insertPlayer(db, { uuid: "cyd-uuid", nickname: "Cyd", status: "available" }),
-    await insertPlayer(db, { uuid: "dan-uuid", nickname: "Dan", status: "available" }),
+    await suite.setup.addPlayer({ uuid: "cyd-uuid", nickname: "Cyd", status: "available" }),
+    await suite.setup.addPlayer({ uuid: "dan-uuid", nickname: "Dan", status: "available" }),
   ];
-  const game = await insertGame(db, {
+  const game = await suite.setup.addGame({
     player1_id: cyd.id,
     player2_id: dan.id,
-    game_config: JSON.stringify(defaultGameConfig),
+    game_config: JSON.stringify(standardGameConfig),
     request_status: "accepted",
     level_player1: 1,
     level_player2: 1,
   });
-  await startOnlineGame(context(), game.id);
-  await endGame(context(), game.id, cyd.id);
-  await publishFromOperator(db, new PlayerEvents(), [
+  await suite.setup.startGame(game.id);
+  await suite.setup.endGame(game.id, cyd.id);
+  await suite.setup.publishFromOperator([
     "championship",
     ...["--type", "gold", "--name-en", "Spring cup", "--name-fr", "Coupe de printemps"],
     ...["--url", "https://example.org/spring", "--winner", winner.id, "--second", second.id],
@@ -79,15 +59,14 @@ test("a championship post that names no game shows none, and its date stands abo
 test("a comment notification opens the post on that comment, shown", async () => {
   const alba = await suite.googlePlayerOnRecord("Albane");
   const bruno = await suite.googlePlayerOnRecord("Brunehaut");
-  const db = social(suite.backend.server.db);
-  const post = await insertPost(db, {
+  const post = await suite.setup.addPost({
     creatorId: alba.id,
     postType: "text",
     message: "Who plays tonight?",
   });
   const none = { players: [], hashtags: [], games: [] };
   for (let i = 1; i <= 12; i++)
-    await insertComment(db, {
+    await suite.setup.addComment({
       postId: post.id,
       creatorId: alba.id,
       comment: `Reminder number ${i}`,

@@ -1,7 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { insertHashTag } from "../../server/src/posts/hashtag_queries";
-import { social } from "../../server/src/store/social_schema";
 import { browserSuite } from "../support/suite";
 
 const suite = browserSuite();
@@ -15,7 +13,7 @@ async function openNewsTab(page: Page): Promise<void> {
 test("a post with a mention and a hashtag is noticed, reacted to and flagged", async () => {
   const a = await suite.googlePlayerOnRecord("Annabel");
   const b = await suite.googlePlayerOnRecord("Bertrand");
-  await insertHashTag(social(suite.backend.server.db), {
+  await suite.setup.addHashTag({
     name: "Tessaro",
     creatorId: b.id,
     privateHashTag: false,

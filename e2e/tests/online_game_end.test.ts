@@ -1,14 +1,6 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { pointsForDefeat, pointsForWin } from "../../server/src/games/points";
-import { gameSocketOf } from "../../server/src/sockets/game_socket";
-import {
-  type GameRow,
-  gameById,
-  movesOf,
-  runningGamesOf,
-} from "../../server/src/games/game_queries";
-import { playerByUuid } from "../../server/src/players/player_queries";
+import { type GameRow, pointsForDefeat, pointsForWin } from "../support/backend_setup";
 import {
   type TestPlayer,
   confettiFlying,
@@ -51,7 +43,7 @@ const capture: [number, number][] = [
 
 /** Points and level of a player as the back end holds them, with his nickname. */
 async function standing(uuid: string) {
-  const row = (await playerByUuid(suite.backend.server.db, uuid))!;
+  const row = await suite.setup.player(uuid);
   return { points: row.points, level: row.level, nickname: row.nickname ?? "" };
 }
 
@@ -59,8 +51,8 @@ type Standing = Awaited<ReturnType<typeof standing>>;
 
 /** The running game between the two players, as stored. */
 async function runningGame(a: Player): Promise<GameRow> {
-  const row = (await playerByUuid(suite.backend.server.db, a.uuid))!;
-  const games = await runningGamesOf(suite.backend.server.db, row.id);
+  const row = await suite.setup.player(a.uuid);
+  const games = await suite.setup.runningGamesOf(row.id);
   expect(games).toHaveLength(1);
   return games[0];
 }
@@ -80,9 +72,9 @@ async function expectEnded(
   for (const p of [winner, loser])
     await expect.poll(() => endDialogTitle(p.page), { timeout: 15000 }).toBe(expected);
 
-  const game = (await gameById(suite.backend.server.db, gameId))!;
+  const game = (await suite.setup.game(gameId))!;
   expect(game.completed).toBe(1);
-  const winnerRow = (await playerByUuid(suite.backend.server.db, winner.uuid))!;
+  const winnerRow = await suite.setup.player(winner.uuid);
   expect(game.winner_id).toBe(winnerRow.id);
   expect(await standing(winner.uuid)).toEqual({
     ...before.winner,
@@ -171,7 +163,7 @@ test("the play time running out ends the game with the leader as winner", async 
   ]);
   const game = await runningGame(a);
   await playInTurn(a, b, boardSize, capture);
-  expect((await gameById(suite.backend.server.db, game.id))!).toMatchObject({
+  expect((await suite.setup.game(game.id))!).toMatchObject({
     completed: 0,
     score_player1: 1,
   });
@@ -179,26 +171,25 @@ test("the play time running out ends the game with the leader as winner", async 
   // Ten minutes of play, second by second, as the running clock would count them. The
   // players go on playing meanwhile (on the board's edges, where nothing is captured), since a
   // player who stays idle that long loses by forfeit.
-  const live = gameSocketOf(suite.backend.server.io)!.live;
   const uuids = new Map([
     [game.player1_id, a.uuid],
     [game.player2_id, b.uuid],
   ]);
   for (let s = 1; s < 10 * 60; s++) {
-    await live.tick();
+    await suite.setup.tick();
     if (s % 20 !== 0) continue;
-    const now = (await gameById(suite.backend.server.db, game.id))!;
-    const sequence = (await movesOf(suite.backend.server.db, game.id)).length + 1;
+    const now = (await suite.setup.game(game.id))!;
+    const sequence = (await suite.setup.movesOf(game.id)).length + 1;
     const n = now.current_player_id === game.player1_id ? 1 : 2;
-    const outcome = await live.submitMove(uuids.get(now.current_player_id!)!, {
+    const outcome = await suite.setup.submitMove(uuids.get(now.current_player_id!)!, {
       idGame: game.id,
       move: { playerNumber: n, sequence, point: { x: sequence % 15, y: n === 1 ? 0 : 14 } },
     });
     expect(outcome.accepted).toBe(true);
   }
-  expect((await gameById(suite.backend.server.db, game.id))!).toMatchObject({ completed: 0 });
+  expect((await suite.setup.game(game.id))!).toMatchObject({ completed: 0 });
   // The last second of the ten minutes.
-  await live.tick();
+  await suite.setup.tick();
 
   await expectEnded(game.id, a, b, before);
 });

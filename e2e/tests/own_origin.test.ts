@@ -38,10 +38,6 @@ test("opened at localhost, the app talks to its own origin and a player signs in
   );
   expect(calls.length).toBeGreaterThan(0);
   expect(new Set(calls)).toEqual(new Set([address]));
-  const stored = await suite.backend.server.db
-    .selectFrom("players")
-    .select("id")
-    .where("uuid", "=", uuid ?? "")
-    .executeTakeFirst();
+  const stored = await suite.setup.playerByUuid(uuid ?? "");
   expect(stored).toBeDefined();
 });

@@ -2,8 +2,6 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite } from "../support/suite";
 import { confettiFlying } from "../support/players";
-import { insertGame } from "../../server/src/games/game_queries";
-import { playerByUuid } from "../../server/src/players/player_queries";
 
 // What a 390 px phone shows whole: texts and icons that a narrow screen must not cut or
 // squeeze to nothing.
@@ -88,11 +86,10 @@ test("a new player is asked for his nickname on the profile page, beside nothing
 test("the best players' confetti flies within the page's security policy", async () => {
   const { page, uuid } = await suite.playerWithoutNickname();
   // Only players who have played are ranked: this one has won a game.
-  const db = suite.backend.server.db;
-  const [me, other] = [(await playerByUuid(db, uuid))!, (await suite.anonymousPlayer()).uuid];
-  await insertGame(db, {
+  const [me, other] = [await suite.setup.player(uuid), (await suite.anonymousPlayer()).uuid];
+  await suite.setup.addGame({
     player1_id: me.id,
-    player2_id: (await playerByUuid(db, other))!.id,
+    player2_id: (await suite.setup.player(other)).id,
     request_status: "accepted",
     completed: 1,
     winner_id: me.id,

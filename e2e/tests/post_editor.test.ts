@@ -1,8 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { insertHashTag } from "../../server/src/posts/hashtag_queries";
-import { playerByUuid } from "../../server/src/players/player_queries";
-import { social } from "../../server/src/store/social_schema";
 import { browserSuite } from "../support/suite";
 
 // A player types a post straight on through "@" and "#": the pickers open with what he typed
@@ -23,8 +20,8 @@ async function openEditor(page: Page) {
 test("typing on after @ and # fills the pickers' searches and keeps every word", async () => {
   await suite.googlePlayer("Clara");
   const { page, uuid } = await suite.googlePlayer("Dario");
-  const dario = (await playerByUuid(suite.backend.server.db, uuid))!;
-  await insertHashTag(social(suite.backend.server.db), {
+  const dario = await suite.setup.player(uuid);
+  await suite.setup.addHashTag({
     name: "Openers",
     creatorId: dario.id,
     privateHashTag: false,

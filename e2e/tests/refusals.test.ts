@@ -1,7 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { FriendInvitations } from "../../server/src/auth/tokens";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // When the back end refuses a step and says why, the player reads why, not that his
@@ -18,11 +16,8 @@ async function expectOnlyTheReason(page: Page, reason: string) {
 
 test("an add-friend link whose invitation has expired says that it is not valid any more", async () => {
   const ada = await suite.playerWithNickname("Ada");
-  const adaRow = (await playerByUuid(suite.backend.server.db, ada.uuid))!;
-  const expired = await new FriendInvitations(suite.backend.server.settings.secrets.tokenKey).sign(
-    adaRow.id,
-    -60,
-  );
+  const adaRow = await suite.setup.player(ada.uuid);
+  const expired = await suite.setup.friendInvitation(adaRow.id, -60);
   const link = new URL("/add_friend", suite.url);
   link.searchParams.set("invitation", expired);
   link.searchParams.set("player", adaRow.id);

@@ -1,6 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { skipNicknamePage } from "../support/players";
 import { browserSuite } from "../support/suite";
 
@@ -41,7 +40,7 @@ async function expectSignedInInFrench(
       (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
   );
   expect(uuid).toBeTruthy();
-  const stored = await playerByUuid(suite.backend.server.db, uuid!);
+  const stored = await suite.setup.playerByUuid(uuid!);
   expect(stored?.language_code).toBe("fr");
   // No code, state or token stays in the address.
   expect(new URL(page.url()).search).toBe("");
@@ -71,7 +70,7 @@ test("a new player walks the onboarding in French and plays without signing in",
   await onboardInFrench(page);
   await page.getByRole("button", { name: "Jouer sans se connecter" }).click();
   const uuid = await expectSignedInInFrench(page, { anonymous: true });
-  expect((await playerByUuid(suite.backend.server.db, uuid))?.is_anonymous_user).toBe(1);
+  expect((await suite.setup.playerByUuid(uuid))?.is_anonymous_user).toBe(1);
 });
 
 test("a new player signs in through the Google consent page", async () => {
@@ -84,7 +83,7 @@ test("a new player signs in through the Google consent page", async () => {
   await page.getByLabel("Mot de passe").fill("correct horse battery");
   await page.getByRole("button", { name: "Continuer" }).click();
   const uuid = await expectSignedInInFrench(page, { anonymous: false });
-  expect((await playerByUuid(suite.backend.server.db, uuid))?.is_anonymous_user).toBe(0);
+  expect((await suite.setup.playerByUuid(uuid))?.is_anonymous_user).toBe(0);
 
   // The same account later finds the same player.
   await page.getByRole("button", { name: "Se connecter avec Google" }).click();

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, expect, test } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { getDocument, putDocument, type DocumentData } from "../../server/src/stand_ins/documents";
+import type { DocumentData } from "../support/backend_setup";
 import { browserSuite } from "../support/suite";
 
 const suite = browserSuite({ contextsPerTest: true });
@@ -10,12 +10,12 @@ let context: BrowserContext | undefined;
 const deviceId = "5f0c1e52-7d4a-4a53-9f3e-0b6d2a1c9e77";
 
 beforeAll(async () => {
-  seededConfig = (await getDocument(suite.backend.server.db, "app_data", "config"))!;
+  seededConfig = await suite.setup.appConfig();
 });
 
 afterEach(async () => {
   context = undefined;
-  await putDocument(suite.backend.server.db, "app_data", "config", seededConfig);
+  await suite.setup.setAppConfig(seededConfig);
 });
 
 /** A fresh browser profile whose stored device id is known. */
@@ -54,7 +54,7 @@ test.each([
     "Sorry, the current version of Tessaro is not supported anymore, please update to the latest version",
   ],
 ])("a configuration that blocks %s shows the block screen", async (_case, lists, kind, text) => {
-  await putDocument(suite.backend.server.db, "app_data", "config", { ...seededConfig, ...lists });
+  await suite.setup.setAppConfig({ ...seededConfig, ...lists });
   const page = await openApp();
   const block = page.getByTestId("block-page");
   await block.waitFor();
@@ -64,7 +64,7 @@ test.each([
 });
 
 test("a blocked version that is not this one lets the app start", async () => {
-  await putDocument(suite.backend.server.db, "app_data", "config", {
+  await suite.setup.setAppConfig({
     ...seededConfig,
     blocked_versions: ["3.1"],
     black_listed_devices: ["abc"],

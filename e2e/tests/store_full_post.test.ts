@@ -1,6 +1,5 @@
 import { expect, test, vi } from "vitest";
 import { refusalTexts } from "@tessaro/core/protocol/refusals";
-import { fillUp } from "../../server/test/support/store_full";
 import { browserSuite } from "../support/suite";
 
 // A player whose post finds the back end's storage full reads that reason, not that his
@@ -19,7 +18,7 @@ test("a post refused by a full store shows the reason and is sent again once spa
 
   // The back end tells its operator of the write that found the store full.
   const told = vi.spyOn(console, "error").mockImplementation(() => undefined);
-  const free = await fillUp(suite.backend.server.db, "posts");
+  const free = await suite.setup.fillStore("posts");
   let logged: unknown[];
   try {
     await page.getByTestId("send-text").click();

@@ -1,55 +1,31 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { playerByUuid } from "../../server/src/players/player_queries";
-import { runningGamesOf } from "../../server/src/games/game_queries";
-import { tournamentDb } from "../../server/src/tournaments/schema";
+import type { GameRow } from "../support/backend_setup";
 import { browserSuite } from "../support/suite";
 
 // Entering tournaments from the Championships page, the medal's notice, and the frames of the
 // web site while the device is offline.
 
 const suite = browserSuite();
-const db = () => suite.backend.server.db;
 const tab = (page: Page, index: number) => page.getByTestId(`main-tab-${index}`).click();
 
 async function newPlayer(nickname: string) {
   const player = await suite.playerWithNickname(nickname);
-  const row = await playerByUuid(db(), player.uuid);
-  return { ...player, nickname, id: row!.id };
+  const row = await suite.setup.player(player.uuid);
+  return { ...player, nickname, id: row.id };
 }
 type Named = Awaited<ReturnType<typeof newPlayer>>;
 
 async function plannedTournament(id: string): Promise<void> {
-  await tournamentDb(db())
-    .insertInto("tournaments")
-    .values({
-      id,
-      type: "bronze",
-      kind: "planned",
-      creator_id: null,
-      comparison_type: "equal",
-      opponent_level: 0,
-      planned_start_date_time: new Date(Date.now() + 3 * 3600_000).toISOString(),
-      creation_date_time: new Date().toISOString(),
-      start_date_time: null,
-      end_date_time: null,
-      started: 0,
-      completed: 0,
-      cancelled: 0,
-      winner_id: null,
-      post_id: null,
-    })
-    .execute();
+  await suite.setup.addTournament({
+    id,
+    type: "bronze",
+    kind: "planned",
+    planned_start_date_time: new Date(Date.now() + 3 * 3600_000).toISOString(),
+  });
 }
 
-const seatsOf = async (idTournament: string) =>
-  (
-    await tournamentDb(db())
-      .selectFrom("tournament_players")
-      .select("player_id")
-      .where("tournament_id", "=", idTournament)
-      .execute()
-  ).map((r) => r.player_id);
+const seatsOf = (idTournament: string) => suite.setup.tournamentPlayers(idTournament);
 
 test("joining a planned tournament from the Championships page takes a seat in it", async () => {
   await plannedTournament("ccccccccccccccccccccccc1");
@@ -101,9 +77,11 @@ test("offline, the Championships tab and the how-to-play step show the app's not
 
 /** The game the player is in now, once the back end has started it. */
 async function runningGame(player: Named) {
-  let games: Awaited<ReturnType<typeof runningGamesOf>> = [];
+  let games: GameRow[] = [];
   await expect
-    .poll(async () => (games = await runningGamesOf(db(), player.id)).length, { timeout: 20000 })
+    .poll(async () => (games = await suite.setup.runningGamesOf(player.id)).length, {
+      timeout: 20000,
+    })
     .toBe(1);
   return games[0];
 }

@@ -2,10 +2,7 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite } from "../support/suite";
 import { type TestPlayer, shownScores, spotsTaken } from "../support/players";
-import { playerByUuid } from "../../server/src/players/player_queries";
-import { runningGamesOf } from "../../server/src/games/game_queries";
-import { tournamentBoardSize } from "../../server/src/tournaments/rules";
-import { tournamentDb } from "../../server/src/tournaments/schema";
+import { type GameRow, tournamentBoardSize } from "../support/backend_setup";
 
 const suite = browserSuite();
 
@@ -17,17 +14,17 @@ interface Named extends TestPlayer {
 /** A new player who picks his nickname on the page the app shows him first. */
 async function newPlayer(nickname: string): Promise<Named> {
   const player = await suite.playerWithNickname(nickname);
-  const row = await playerByUuid(suite.backend.server.db, player.uuid);
-  return { ...player, nickname, id: row!.id };
+  const row = await suite.setup.player(player.uuid);
+  return { ...player, nickname, id: row.id };
 }
 
 const tab = (page: Page, index: number) => page.getByTestId(`main-tab-${index}`).click();
 
 /** The game the player is in now, once the back end has started it. */
 async function runningGame(player: Named) {
-  let games: Awaited<ReturnType<typeof runningGamesOf>> = [];
+  let games: GameRow[] = [];
   await expect
-    .poll(async () => (games = await runningGamesOf(suite.backend.server.db, player.id)).length, {
+    .poll(async () => (games = await suite.setup.runningGamesOf(player.id)).length, {
       timeout: 20000,
     })
     .toBe(1);
@@ -135,13 +132,7 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   await movedOn.page.getByRole("button", { name: "Leave tournament" }).click();
   await movedOn.page.getByRole("button", { name: "QUIT TOURNAMENT" }).click();
   await movedOn.page.getByTestId("tournament-landing").waitFor();
-  expect(
-    await tournamentDb(suite.backend.server.db)
-      .selectFrom("tournament_players")
-      .select("tournament_id")
-      .where("player_id", "=", movedOn.id)
-      .execute(),
-  ).toHaveLength(1);
+  expect(await suite.setup.tournamentsOf(movedOn.id)).toHaveLength(1);
 
   // Every player's tree shows the winner and three finished games.
   for (const p of players) {
@@ -180,15 +171,7 @@ test("a private tournament: the creator invites a friend, who accepts and lands 
   const ann = await newPlayer("Ann");
   const ben = await newPlayer("Ben");
   // They are friends already (how friends are made has its own test).
-  for (const [p, friend] of [
-    [ann, ben],
-    [ben, ann],
-  ])
-    await suite.backend.server.db
-      .updateTable("players")
-      .set({ friends: JSON.stringify([friend.id]) })
-      .where("id", "=", p.id)
-      .execute();
+  await suite.setup.makeFriends(ann.id, ben.id);
 
   await tab(ann.page, 3);
   await ann.page.getByTestId("plan-tournament").click();

@@ -35,26 +35,14 @@ test("pulling the tournaments down from the top shows the tournament started mea
 
   // A tournament starts on the back end after the list was loaded.
   const now = new Date().toISOString();
-  await suite.backend.server.db
-    .insertInto("tournaments" as never)
-    .values({
-      id: "0123456789abcdef01234567",
-      type: "bronze",
-      kind: "public",
-      creator_id: null,
-      comparison_type: "equal",
-      opponent_level: 0,
-      planned_start_date_time: null,
-      creation_date_time: now,
-      start_date_time: now,
-      end_date_time: null,
-      started: 1,
-      completed: 0,
-      cancelled: 0,
-      winner_id: null,
-      post_id: null,
-    } as never)
-    .execute();
+  await suite.setup.addTournament({
+    id: "0123456789abcdef01234567",
+    type: "bronze",
+    kind: "public",
+    creation_date_time: now,
+    start_date_time: now,
+    started: 1,
+  });
 
   // The sign-in's toast asking for a nickname has gone from over the list.
   await page

@@ -1,8 +1,5 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { writeRealtimeBoards } from "../../server/src/leaderboards/realtime_boards";
-import { writeBestPcGames } from "../../server/src/games/pc_games";
-import { playerByUuid } from "../../server/src/players/player_queries";
 import { browserSuite } from "../support/suite";
 
 // A player opens the best game against the computer of the day from the home screen, invites
@@ -23,34 +20,21 @@ async function captureShares(page: Page): Promise<() => Promise<string[]>> {
 test("the watch link of a computer game opened from the home screen opens it for a friend", async () => {
   const alba = await suite.playerWithNickname("Alba");
   const bruno = await suite.playerWithNickname("Bruno");
-  const s = suite.backend.server;
-  const winner = (await playerByUuid(s.db, alba.uuid))!;
+  const winner = await suite.setup.player(alba.uuid);
   // Alba's win over the computer of today, 2 to 0, kept as the back end keeps it.
   const savedAt = new Date();
-  await s.db
-    .insertInto("pc_games")
-    .values({
-      player_id: winner.id,
-      game_level: 3,
-      score_player1: 2,
-      score_player2: 0,
-      data: JSON.stringify({
-        gameConfig: { boardSize: 15, gameDuration: 10, reflexionTime: 30, winningScore: 0 },
-        player2: "3",
-        moves: [],
-      }),
-      created_at: savedAt.toISOString(),
-    })
-    .execute();
-  await writeBestPcGames(s.db, savedAt);
-  await writeRealtimeBoards({
-    db: s.db,
-    tree: s.tree,
-    tokens: s.tokens,
-    events: s.events,
-    settings: s.settings,
-    jobs: s.jobs,
+  await suite.setup.addPcGame({
+    playerId: winner.id,
+    level: 3,
+    scores: [2, 0],
+    data: {
+      gameConfig: { boardSize: 15, gameDuration: 10, reflexionTime: 30, winningScore: 0 },
+      player2: "3",
+      moves: [],
+    },
+    createdAt: savedAt,
   });
+  await suite.setup.writeBoards(savedAt);
 
   const { page } = bruno;
   const shares = await captureShares(page);
