@@ -5,7 +5,7 @@ import { Point } from "@tessaro/core/models/point";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { movesOf } from "../src/games/game_queries";
 import { isStoreFull } from "../src/store/store_full";
-import { fillUp } from "./support/store_full";
+import { fillUp } from "../src/testing/store_full";
 import { refusalTexts } from "@tessaro/core/protocol/refusals";
 import type { Db } from "../src/store/db";
 import {

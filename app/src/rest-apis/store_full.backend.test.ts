@@ -1,6 +1,6 @@
 import { type MockInstance, afterAll, afterEach, beforeAll, expect, test, vi } from "vitest";
 import { refusalTexts } from "@tessaro/core/protocol/refusals";
-import { fillUp } from "../../../server/test/support/store_full";
+import { fillUp } from "../../../server/src/testing/store_full";
 import { frFR, updateLocale } from "../i18n/locale";
 import { frRefusalTexts } from "../i18n/refusals_fr";
 import { AppUiUtils } from "../services/app_ui_utils";

@@ -48,7 +48,7 @@ import { type DocumentData, getDocument, putDocument } from "../stand_ins/docume
 import { playerSocial } from "../store/player_social_schema";
 import { social } from "../store/social_schema";
 import { type TournamentTable, tournamentDb } from "../tournaments/schema";
-import { fillUp } from "../../test/support/store_full";
+import { fillUp } from "./store_full";
 
 export { pointsForDefeat, pointsForWin } from "../games/points";
 export { tournamentBoardSize } from "../tournaments/rules";

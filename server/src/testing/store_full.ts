@@ -1,6 +1,6 @@
 import { sql } from "kysely";
-import type { Db } from "../../src/store/db";
-import { isPostgres } from "../../src/store/postgres";
+import type { Db } from "../store/db";
+import { isPostgres } from "../store/postgres";
 
 /**
  * Makes every write into `table` find the store full, as a full disk does: on PostgreSQL the
