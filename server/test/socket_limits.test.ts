@@ -59,18 +59,16 @@ describe("socket limits", () => {
     const normal = await medianRoundTrip(bystander);
 
     // What the server makes of the flooder's events: every message packet it received, the
-    // events its budget let through to the handlers, and whether it has seen the socket go.
+    // events it handed to the handlers, and whether it has seen the socket go.
     const atServer = { received: 0, passed: 0, gone: false };
     s.server.io.of("/").on("connection", (socket) => {
       if (socket.data.uuid !== "flood-a") return;
       socket.conn.on("packet", (packet: { type: string }) => {
         if (packet.type === "message") atServer.received++;
       });
-      // After the budget's own check, which stops a dropped event.
-      socket.use((_event, next) => {
-        atServer.passed++;
-        next();
-      });
+      // Heard beside the handler: after the budget's check, which stops a dropped event, and
+      // only while the socket is connected, as the handler is.
+      socket.on("chatMessage", () => atServer.passed++);
       socket.on("disconnect", () => (atServer.gone = true));
     });
     const flood = track(connectPlayer(s.url, await s.mintToken("flood-a"), "flood-a"));
