@@ -16,6 +16,7 @@ import { Player, Status } from "@tessaro/core/models/player";
 import { navigationStore } from "../../navigation/navigator";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { AppUiUtils } from "../../services/app_ui_utils";
+import { StatusPublisher } from "../../services/status_publisher";
 import { watchInvitation } from "../games/game_app_bar";
 import { HomeScreen, nicknameCheckDelayMs } from "./home_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
@@ -48,7 +49,12 @@ beforeEach(() => {
   const game = put(
     new GameController({ getGame: (id) => Promise.resolve(boardGame(id)), pushGameScreen }),
   );
-  put(new TournamentController());
+  const tournaments = put(
+    new TournamentController({
+      currentPlayerId: () => users.currentUser.id,
+      playingATournamentGame: () => game.playingATournamentGame,
+    }),
+  );
   const leaderboard = put(new LeaderboardController());
   listened = [];
   const database = {
@@ -57,7 +63,12 @@ beforeEach(() => {
       return () => void (listened = listened.filter((p) => p !== path));
     },
   } as unknown as RealtimeDatabase;
-  players = put(new PlayerController({ database: () => database, friendsDelayMs: 0 }));
+  players = put(
+    new PlayerController(
+      { users, games: game, tournaments, status: new StatusPublisher() },
+      { database: () => database, friendsDelayMs: 0 },
+    ),
+  );
   given = { users, appData, game, leaderboard, player: players };
   toasts = [];
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
