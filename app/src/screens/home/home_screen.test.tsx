@@ -6,7 +6,7 @@ import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { PlayerController } from "../../controllers/player_controller";
 import type { AppControllers } from "../../controllers/controllers_context";
-import { find, put, resetRegistry } from "../../controllers/registry";
+import { put, resetRegistry } from "../../controllers/registry";
 import { renderWith } from "../../../test/controllers";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
@@ -169,11 +169,11 @@ describe("ranked boards", () => {
   });
 
   test("the third computer game of the month opens, and its watch link names this month's board and its player", async () => {
-    const games = find(GameController);
+    const games = given.game!;
     const records = ["g1", "g2", "g3"].map(
       (game, i) => new LeaderboardRecord({ id: `p${i}`, uuid: `u${i}`, nickname: `P${i}`, game }),
     );
-    act(() => (find(LeaderboardController).playersOfTheMonthAgainstPc = records));
+    act(() => (given.leaderboard!.playersOfTheMonthAgainstPc = records));
     renderWith(given, <HomeScreen />);
     fireEvent.click(entries("ranked-monthly-pc")[2]);
     expect(events).toEqual([["Check_best_player_with_pc", { type: "monthly", rank: 3 }]]);
