@@ -20,20 +20,12 @@ import { colorBlue } from "../screens/games/board/annotation";
 import { AppUiUtils } from "../services/app_ui_utils";
 import type { InHouseAdController } from "./in_house_ad_controller";
 
-/** What the news controller uses of the in-house advert controller, once it offers it. */
-interface NativeAdSource {
-  loadNextAdToPrint?(format: AdFormat, idGame?: string): Promise<unknown> | unknown;
-  currentAd?: CampaignSummary;
-}
-
-/** The next native advert of `ads`; none without an advert source. */
+/** The next native advert of the in-house adverts `ads`, once loaded; none when none came. */
 export async function nextNativeAdOf(
-  given: InHouseAdController | undefined,
+  ads: Pick<InHouseAdController, "loadNextAdToPrint" | "currentAd">,
 ): Promise<CampaignSummary | undefined> {
-  const ads = given as NativeAdSource | undefined;
-  if (!ads || typeof ads.loadNextAdToPrint !== "function") return undefined;
   await ads.loadNextAdToPrint(AdFormat.native);
-  return ads.currentAd ?? undefined;
+  return ads.currentAd;
 }
 
 /** The news controller's ties to the server and the app; tests give their own. */
