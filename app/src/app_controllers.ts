@@ -24,8 +24,8 @@ import { displayNotification } from "./services/utils/platform_utils";
  * foreground (`my_app.tsx`), which come in as `start`.
  *
  * The game controller and the socket need each other, as do the game and tournament
- * controllers: the one made first is given a function that reads the other when called, never
- * before both exist. A controller already registered is kept, so a second start works with
+ * controllers, and the in-house adverts read the socket's state: the one made first is given a
+ * function that reads the other when called, never before both exist. A controller already registered is kept, so a second start works with
  * the instances of the first and makes none.
  */
 export function registerAppWideControllers(start: StartControllers): AppControllers {
@@ -77,7 +77,14 @@ export function registerAppWideControllers(start: StartControllers): AppControll
   );
   const inHouseAd = registered(
     InHouseAdController,
-    () => new InHouseAdController({ users, appData, games: game, links: deepLink }),
+    () =>
+      new InHouseAdController({
+        users,
+        appData,
+        games: game,
+        links: deepLink,
+        socketConnected: () => socket.socketConnected,
+      }),
   );
   const news = registered(
     NewsController,

@@ -59,7 +59,7 @@ beforeEach(() => {
       getServerTime: async () => undefined,
     }),
   );
-  collaborators = { users, appData, ...calmScreen() };
+  collaborators = { users, appData, ...calmScreen(), socketConnected: () => false };
 });
 
 afterEach(() => {

@@ -126,7 +126,7 @@ beforeEach(() => {
       getServerTime: async () => undefined,
     }),
   );
-  collaborators = { users, appData, ...calmScreen() };
+  collaborators = { users, appData, ...calmScreen(), socketConnected: () => false };
 });
 
 afterEach(() => {

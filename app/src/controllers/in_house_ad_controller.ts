@@ -25,7 +25,6 @@ import { openOutside } from "../platform/open_outside";
 import { ownSiteScreen } from "../services/app_links";
 import { InHouseAdApi } from "../rest-apis/in-house-ad-api";
 import { AppUiUtils } from "../services/app_ui_utils";
-import { socketConnected } from "../services/connection_state";
 import { LocalStorageService } from "../services/local_storage_service";
 import { loadInterstitial, plateformIsMobile, shareImage } from "../services/utils/platform_utils";
 import type { AppDataController } from "./app_data_controller";
@@ -82,6 +81,7 @@ export function openAdTarget(url: string | undefined, website: string): void {
 /** The built-in ties: the REST server, the device's store, the screens and the calm screen. */
 export const defaultInHouseAdDeps = ({
   appData,
+  socketConnected,
   ...calm
 }: InHouseAdCollaborators): InHouseAdDeps => ({
   getAdToPrint: (r) => InHouseAdApi.getAdToPrint(r),
@@ -134,11 +134,13 @@ export function builtInAd(site: string): CampaignSummary {
 
 /**
  * The controllers the in-house ad controller reads: the signed-in player and the app's data,
- * and what holds a full-page advert back (his games, the links he opens).
+ * what holds a full-page advert back (his games, the links he opens) and his socket's state.
  */
 export interface InHouseAdCollaborators extends CalmScreenSources {
   users: UserController;
   appData: AppDataController;
+  /** Whether the signed-in player's socket is connected (its controller is made later). */
+  socketConnected(): boolean;
 }
 
 /**
