@@ -15,15 +15,21 @@ beforeEach(() => {
   vi.spyOn(ChatDataService, "getPredefinedMessages").mockResolvedValue(new PredefinedMessages());
 });
 
+/** The classes of the controllers made and registered by the root so far, in order. */
+const made = vi.hoisted(() => [] as string[]);
+
 vi.mock("./controllers/registry", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./controllers/registry")>();
-  return { ...actual, put: vi.fn(actual.put) };
+  return {
+    ...actual,
+    registerOnce: <T extends object>(type: abstract new () => T, make: () => T): T =>
+      actual.registerOnce(type, () => {
+        const controller = make();
+        made.push(controller.constructor.name);
+        return controller;
+      }),
+  };
 });
-
-const put = vi.mocked(registry.put);
-
-/** The classes of the controllers registered so far, in order. */
-const registeredNames = () => put.mock.calls.map(([instance]) => instance.constructor.name);
 
 describe("the app-wide controllers", () => {
   let start: StartControllers;
@@ -49,7 +55,7 @@ describe("the app-wide controllers", () => {
       foreground: registry.put(new Foreground()),
       onboarding: new OnBoardingController(),
     };
-    put.mockClear();
+    made.length = 0;
   });
 
   afterEach(() => {
@@ -59,7 +65,7 @@ describe("the app-wide controllers", () => {
 
   test("are registered once each, in the order their constructors need", () => {
     const first = registerAppWideControllers(start);
-    expect(registeredNames()).toEqual([
+    expect(made).toEqual([
       "ChatRoomController",
       "GameController",
       "TournamentController",
@@ -83,9 +89,9 @@ describe("the app-wide controllers", () => {
 
   test("a second start works with the instances of the first and makes no new ones", () => {
     const first = registerAppWideControllers(start);
-    put.mockClear();
+    made.length = 0;
     const second = registerAppWideControllers(start);
-    expect(put).not.toHaveBeenCalled();
+    expect(made).toEqual([]);
     for (const key of Object.keys(first) as (keyof typeof first)[])
       expect(second[key]).toBe(first[key]);
   });

@@ -2,28 +2,19 @@ import type { AppControllers, StartControllers } from "./controllers/controllers
 import { ChatRoomController } from "./controllers/chat_room_controller";
 import { DeepLinkController } from "./controllers/deep_link_controller";
 import { GameController } from "./controllers/game_controller";
-import { InHouseAdController, builtInAd } from "./controllers/in_house_ad_controller";
+import { InHouseAdController } from "./controllers/in_house_ad_controller";
 import { LeaderboardController } from "./controllers/leaderboard_controller";
 import { MessageController } from "./controllers/message_controller";
 import { NewsController, nextNativeAdOf } from "./controllers/news_controller";
 import { NotificationController } from "./controllers/notification_controller";
 import { PlayerController } from "./controllers/player_controller";
-import { findOrNull, put } from "./controllers/registry";
+import { registerOnce as registered } from "./controllers/registry";
 import { SocketController } from "./controllers/socket_controller";
 import { TournamentController } from "./controllers/tournament_controller";
 import { linkPages } from "./screens/shell/link_pages";
 import { AppUiUtils, appIsInForeground } from "./services/app_ui_utils";
 import { ConnectionState } from "./services/connection_state";
 import { displayNotification } from "./services/utils/platform_utils";
-
-/** The registered controller of a class, or a new one registered (and so started) now. */
-function registered<T extends object>(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  type: abstract new (...args: any[]) => T,
-  make: () => T,
-): T {
-  return findOrNull(type) ?? put(make());
-}
 
 /**
  * The composition root of the signed-in player's controllers: each is made here with the
@@ -33,8 +24,8 @@ function registered<T extends object>(
  * foreground (`my_app.tsx`), which come in as `start`.
  *
  * The game controller and the socket need each other, as do the game and tournament
- * controllers: the one made first is given a function that reads the other when called, never
- * before both exist. A controller already registered is kept, so a second start works with
+ * controllers, and the in-house adverts read the socket's state: the one made first is given a
+ * function that reads the other when called, never before both exist. A controller already registered is kept, so a second start works with
  * the instances of the first and makes none.
  */
 export function registerAppWideControllers(start: StartControllers): AppControllers {
@@ -71,13 +62,13 @@ export function registerAppWideControllers(start: StartControllers): AppControll
   );
   const player = registered(
     PlayerController,
-    () => new PlayerController({}, { users, games: game, tournaments: tournament, status }),
+    () => new PlayerController({ users, games: game, tournaments: tournament, status }),
   );
   const leaderboard = registered(LeaderboardController, () => new LeaderboardController());
   const deepLink = registered(
     DeepLinkController,
     () =>
-      new DeepLinkController(linkPages, undefined, {
+      new DeepLinkController(linkPages, {
         users,
         games: game,
         players: player,
@@ -86,7 +77,14 @@ export function registerAppWideControllers(start: StartControllers): AppControll
   );
   const inHouseAd = registered(
     InHouseAdController,
-    () => new InHouseAdController(undefined, builtInAd(), { users, appData }),
+    () =>
+      new InHouseAdController({
+        users,
+        appData,
+        games: game,
+        links: deepLink,
+        socketConnected: () => socket.socketConnected,
+      }),
   );
   const news = registered(
     NewsController,

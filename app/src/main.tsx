@@ -1,11 +1,11 @@
 import { startTransition, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { MyApp, _myBackgroundMessageHandler, handleOpenedMessage } from "./my_app";
+import { MyApp, _myBackgroundMessageHandler, handleMessageOpenedApp } from "./my_app";
 import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
 import { registerServiceWorker } from "./platform/service_worker";
 import { whenLoadedAndIdle } from "./services/utils/idle";
-import { find, put } from "./controllers/registry";
+import { put } from "./controllers/registry";
 import { DeviceFacts, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**
@@ -25,12 +25,7 @@ async function main(): Promise<void> {
   put(new DeviceFacts(deviceModel, await getIsPhysicalDevice()));
 
   onBackgroundMessage(_myBackgroundMessageHandler);
-  // The tournament controller exists once a player is signed in (the main scaffold registers
-  // it); its code comes with the signed-in screens, so it is fetched only when a message asks.
-  onMessageOpenedApp(async (message) => {
-    const { TournamentController } = await import("./controllers/tournament_controller");
-    handleOpenedMessage(message, () => find(TournamentController));
-  });
+  onMessageOpenedApp(handleMessageOpenedApp);
 
   // The first screen is drawn in slices, so that the page stays responsive while it is built.
   const reactRoot = createRoot(root);

@@ -2,7 +2,12 @@
 import { OnBoardingController } from "./controllers/on_boarding_controller";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { addressWithoutAccessToken, handleOpenedMessage, readWebSignInResult } from "./my_app";
+import {
+  addressWithoutAccessToken,
+  handleMessageOpenedApp,
+  handleOpenedMessage,
+  readWebSignInResult,
+} from "./my_app";
 import { Wrapper } from "./wrapper";
 import { preloadRoute } from "./navigation/routes";
 import { preloadGameDialogs } from "./services/app_ui_utils";
@@ -66,6 +71,16 @@ describe("opened push messages", () => {
       }),
     ).not.toThrow();
     expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  test("opened before the app has started, the message is dropped and the reason logged", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => handleMessageOpenedApp({ data: { idTournament: "t1" } })).not.toThrow();
+    expect(error).toHaveBeenCalledWith(
+      "The opened message could not be handled:",
+      "The app has not started",
+    );
     error.mockRestore();
   });
 });

@@ -185,6 +185,17 @@ function createAppState(): StartControllers {
 /** The controllers of this page, made by its first root view. */
 let controllersOfThePage: ControllersOfTheApp | undefined;
 
+/**
+ * Opening the app from a push message, handled by the signed-in player's tournament controller
+ * (made with his controllers, so none before he is signed in).
+ */
+export function handleMessageOpenedApp(message: PushMessage): void {
+  handleOpenedMessage(message, () => {
+    if (controllersOfThePage === undefined) throw new Error("The app has not started");
+    return controllersOfThePage.signedIn.tournament;
+  });
+}
+
 /** The root view: the controllers that exist before sign-in, the theme, toasts and pages. */
 export function MyApp() {
   // Made once for the page: a second render or a second root view shares them.

@@ -1,9 +1,8 @@
 import { navigationStore } from "../navigation/navigator";
 import { startLinkWaiting } from "../services/app_links";
-import { DeepLinkController } from "./deep_link_controller";
-import { GameController, gameScreenOnStack } from "./game_controller";
-import { findOrNull } from "./registry";
-import { UserController } from "./user_controller";
+import type { DeepLinkController } from "./deep_link_controller";
+import { type GameController, gameScreenOnStack } from "./game_controller";
+import type { UserController } from "./user_controller";
 import type { Game } from "@tessaro/core/models/game";
 
 /** How long after a link was opened the screen is its own: the link's pages and questions. */
@@ -22,6 +21,13 @@ export function runningGameOf(game: Game, uuid: string | undefined): boolean {
   );
 }
 
+/** What tells whether the screen is calm: the player's games, the player and the links. */
+export interface CalmScreenSources {
+  games: Pick<GameController, "gameCurrentlyOpened" | "loadingGame" | "currentGames">;
+  users: Pick<UserController, "currentUser">;
+  links: Pick<DeepLinkController, "linkOpenedAt">;
+}
+
 /**
  * Why a full-page advert may not come now, none when the screen is calm. It may not cover a
  * running game of the player (the opened one, or an online game of his that runs while he
@@ -29,17 +35,17 @@ export function runningGameOf(game: Game, uuid: string | undefined): boolean {
  * was asked (any dialog), nor the first seconds after a link was opened (or while the link
  * that started the app waits to be followed).
  */
-export function fullPageAdvertHeldBy(now = Date.now()): string | undefined {
+export function fullPageAdvertHeldBy(
+  { games, users, links }: CalmScreenSources,
+  now = Date.now(),
+): string | undefined {
   if (navigationStore.getEntries().some((entry) => entry.kind === "dialog")) return "dialog";
-  const games = findOrNull(GameController);
-  const uuid = findOrNull(UserController)?.currentUser.uuid;
-  if (games) {
-    if (runningGameOf(games.gameCurrentlyOpened, uuid)) return "game";
-    // The game screen that waits for its game's copy may be opening one of his.
-    if (gameScreenOnStack() && games.loadingGame) return "game";
-    if (games.currentGames.some((game) => runningGameOf(game, uuid))) return "game";
-  }
-  const openedAt = findOrNull(DeepLinkController)?.linkOpenedAt;
+  const uuid = users.currentUser.uuid;
+  if (runningGameOf(games.gameCurrentlyOpened, uuid)) return "game";
+  // The game screen that waits for its game's copy may be opening one of his.
+  if (gameScreenOnStack() && games.loadingGame) return "game";
+  if (games.currentGames.some((game) => runningGameOf(game, uuid))) return "game";
+  const openedAt = links.linkOpenedAt;
   if (openedAt !== undefined && now - openedAt < afterLinkQuietMs) return "link";
   if (typeof sessionStorage !== "undefined" && startLinkWaiting(sessionStorage)) return "link";
   return undefined;

@@ -17,6 +17,7 @@ import { GameController } from "./game_controller";
 import { LeaderboardDataService } from "./leaderboard_controller";
 import { PlayerController } from "./player_controller";
 import { put, resetRegistry } from "./registry";
+import { StatusPublisher } from "../services/status_publisher";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
@@ -65,18 +66,26 @@ beforeAll(async () => {
       vibrate: () => undefined,
     }),
   );
-  const tournaments = put(new TournamentController());
+  const tournaments = put(
+    new TournamentController({
+      currentPlayerId: () => users.currentUser.id,
+      playingATournamentGame: () => games.playingATournamentGame,
+    }),
+  );
   // Joining a tournament is the tournament controller's own work, tested with it.
   vi.spyOn(tournaments, "enterTournament").mockImplementation(
     async (id) => void seen.push(`join tournament ${id}`),
   );
-  put(new PlayerController());
+  const players = put(
+    new PlayerController({ users, games, tournaments, status: new StatusPublisher() }),
+  );
   links = new DeepLinkController(
     {
       openPlayerPage: (player) => void seen.push(`player page ${player.nickname}`),
       openSinglePost: (id) => void seen.push(`post page ${id}`),
       openTournamentOverview: (id) => void seen.push(`tournament page ${id}`),
     },
+    { users, games, players, tournaments },
     {
       appOrigin: () => origin,
       toast: (text) => void seen.push(`toast ${text}`),

@@ -14,12 +14,11 @@ import {
   webAppOrigin,
 } from "../services/app_links";
 import { plateformIsMobile } from "../services/utils/platform_utils";
-import { GameController } from "./game_controller";
+import type { GameController } from "./game_controller";
 import { LeaderboardDataService } from "./leaderboard_controller";
-import { PlayerController } from "./player_controller";
-import { find } from "./registry";
-import { TournamentController } from "./tournament_controller";
-import { UserController } from "./user_controller";
+import type { PlayerController } from "./player_controller";
+import type { TournamentController } from "./tournament_controller";
+import type { UserController } from "./user_controller";
 import { logEvent } from "../platform/analytics";
 
 /** The pages that links open; the screens that build this controller give them. */
@@ -94,16 +93,6 @@ export interface DeepLinkCollaborators {
   tournaments: TournamentController;
 }
 
-/** The registered ones (the screens that follow a link on their own use them). */
-function registeredCollaborators(): DeepLinkCollaborators {
-  return {
-    users: find(UserController),
-    games: find(GameController),
-    players: find(PlayerController),
-    tournaments: find(TournamentController),
-  };
-}
-
 /** Follows the links of the app's own web host into the app's screens. */
 export class DeepLinkController {
   readonly userController: UserController;
@@ -119,8 +108,8 @@ export class DeepLinkController {
 
   constructor(
     private readonly pages: DeepLinkPages,
+    collaborators: DeepLinkCollaborators,
     deps: Partial<DeepLinkDependencies> = {},
-    collaborators: DeepLinkCollaborators = registeredCollaborators(),
   ) {
     this.userController = collaborators.users;
     this.gameController = collaborators.games;

@@ -94,7 +94,14 @@ beforeAll(async () => {
     }),
   );
   sockets = put(
-    new SocketController({ ...ownersOfNoEvent, game: controller }, { retryRefusedAfterMs: 100 }),
+    new SocketController(
+      { ...ownersOfNoEvent, game: controller },
+      {
+        currentUser: () => users.currentUser,
+        registrationToken: () => undefined,
+        retryRefusedAfterMs: 100,
+      },
+    ),
   );
   await sockets.connect(alice.uuid);
   await until(() => sockets.connected, "the socket to connect");

@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Game } from "@tessaro/core/models/game";
 import { CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import type { InterstitialAd, InterstitialCallbacks } from "../platform/ads";
 import { loadInterstitial } from "../services/utils/platform_utils";
 import { AppDataController } from "./app_data_controller";
-import { InHouseAdController, defaultInHouseAdDeps } from "./in_house_ad_controller";
+import {
+  InHouseAdController,
+  type InHouseAdCollaborators,
+  defaultInHouseAdDeps,
+} from "./in_house_ad_controller";
 import { put, resetRegistry } from "./registry";
 import { UserController } from "./user_controller";
 
@@ -14,11 +19,20 @@ import { UserController } from "./user_controller";
 
 type Network = (unitId: string | undefined, callbacks: InterstitialCallbacks) => void;
 
+/** A screen with no game of the player and no link opened: nothing holds a full-page advert. */
+const calmScreen = (): Pick<InHouseAdCollaborators, "games" | "links"> => ({
+  games: { gameCurrentlyOpened: new Game(), loadingGame: false, currentGames: [] },
+  links: { linkOpenedAt: undefined },
+});
+
+let collaborators: InHouseAdCollaborators;
+
 /** A controller whose every opportunity asks the given network for an interstitial. */
 async function controllerOn(network?: Network): Promise<InHouseAdController> {
   const controller = new InHouseAdController(
+    collaborators,
     {
-      ...defaultInHouseAdDeps,
+      ...defaultInHouseAdDeps(collaborators),
       readInterstitialLoadCount: async () => 0,
       writeInterstitialLoadCount: async () => undefined,
       readRecentAdverts: async () => [],
@@ -34,8 +48,8 @@ async function controllerOn(network?: Network): Promise<InHouseAdController> {
 
 beforeEach(() => {
   resetRegistry();
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
-  put(
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
@@ -45,6 +59,7 @@ beforeEach(() => {
       getServerTime: async () => undefined,
     }),
   );
+  collaborators = { users, appData, ...calmScreen(), socketConnected: () => false };
 });
 
 afterEach(() => {

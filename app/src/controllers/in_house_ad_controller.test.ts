@@ -6,9 +6,14 @@ import {
   type EngagementRequest,
   InHouseInterstitial,
 } from "@tessaro/core/models/in_house_ad";
+import { Game } from "@tessaro/core/models/game";
 import { Player, Settings } from "@tessaro/core/models/player";
 import { AppDataController } from "./app_data_controller";
-import { InHouseAdController, type InHouseAdDeps } from "./in_house_ad_controller";
+import {
+  InHouseAdController,
+  type InHouseAdCollaborators,
+  type InHouseAdDeps,
+} from "./in_house_ad_controller";
 import { put, resetRegistry } from "./registry";
 import { UserController } from "./user_controller";
 
@@ -37,6 +42,14 @@ let engagements: EngagementRequest[];
 let interstitials: number;
 let writtenCounts: number[];
 let pushed: string[];
+
+/** A screen with no game of the player and no link opened: nothing holds a full-page advert. */
+const calmScreen = (): Pick<InHouseAdCollaborators, "games" | "links"> => ({
+  games: { gameCurrentlyOpened: new Game(), loadingGame: false, currentGames: [] },
+  links: { linkOpenedAt: undefined },
+});
+
+let collaborators: InHouseAdCollaborators;
 
 function deps(): InHouseAdDeps {
   return {
@@ -83,7 +96,7 @@ async function started(over: Partial<World> = {}): Promise<InHouseAdController> 
     frequency: 5,
     ...over,
   };
-  const controller = new InHouseAdController(deps(), builtIn);
+  const controller = new InHouseAdController(collaborators, deps(), builtIn);
   await controller.onInit();
   return controller;
 }
@@ -103,7 +116,7 @@ beforeEach(() => {
   const me = new Player({ id: "me", uuid: "me-uuid" });
   me.settings = new Settings({ language: "French" });
   users.setUser(me);
-  put(
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
@@ -113,6 +126,7 @@ beforeEach(() => {
       getServerTime: async () => undefined,
     }),
   );
+  collaborators = { users, appData, ...calmScreen(), socketConnected: () => false };
 });
 
 afterEach(() => {

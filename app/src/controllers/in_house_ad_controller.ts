@@ -25,13 +25,11 @@ import { openOutside } from "../platform/open_outside";
 import { ownSiteScreen } from "../services/app_links";
 import { InHouseAdApi } from "../rest-apis/in-house-ad-api";
 import { AppUiUtils } from "../services/app_ui_utils";
-import { socketConnected } from "../services/connection_state";
 import { LocalStorageService } from "../services/local_storage_service";
 import { loadInterstitial, plateformIsMobile, shareImage } from "../services/utils/platform_utils";
-import { AppDataController } from "./app_data_controller";
-import { fullPageAdvertHeldBy } from "./calm_screen";
-import { find, findOrNull } from "./registry";
-import { UserController } from "./user_controller";
+import type { AppDataController } from "./app_data_controller";
+import { type CalmScreenSources, fullPageAdvertHeldBy } from "./calm_screen";
+import type { UserController } from "./user_controller";
 import { logEvent } from "../platform/analytics";
 
 /** What the controller uses of the server, the device and the app around it. */
@@ -71,16 +69,21 @@ export interface InHouseAdDeps {
 }
 
 /**
- * Opens an advert's target: an advert of our own for a feature of the app (the academy) opens
- * its screen in the app; any other target opens outside, over https only.
+ * Opens an advert's target: an advert of our own site `website` for a feature of the app (the
+ * academy) opens its screen in the app; any other target opens outside, over https only.
  */
-export function openAdTarget(url: string | undefined): void {
-  const screen = ownSiteScreen(url, findOrNull(AppDataController)?.appConfig.website ?? "");
+export function openAdTarget(url: string | undefined, website: string): void {
+  const screen = ownSiteScreen(url, website);
   if (screen) void openRoute(screen);
   else void openOutside(url);
 }
 
-export const defaultInHouseAdDeps: InHouseAdDeps = {
+/** The built-in ties: the REST server, the device's store, the screens and the calm screen. */
+export const defaultInHouseAdDeps = ({
+  appData,
+  socketConnected,
+  ...calm
+}: InHouseAdCollaborators): InHouseAdDeps => ({
   getAdToPrint: (r) => InHouseAdApi.getAdToPrint(r),
   recordAdEngagement: (r) => InHouseAdApi.recordAdEngagement(r),
   recordOfflineAdPrints: (p) => InHouseAdApi.recordOfflineAdPrints(p),
@@ -97,25 +100,24 @@ export const defaultInHouseAdDeps: InHouseAdDeps = {
   random: Math.random,
   now: () => new Date(),
   isMobile: plateformIsMobile,
-  interstitialFrequency: () => findOrNull(AppDataController)?.appConfig.interstitialFrequency ?? 5,
+  interstitialFrequency: () => appData.appConfig.interstitialFrequency,
   loadInterstitial,
   openInterstitial: (interstitial) =>
     void push(createElement(InHouseInterstitialDialog, { interstitial })),
-  fullPageAdvertHeldBy: () => fullPageAdvertHeldBy(),
+  fullPageAdvertHeldBy: () => fullPageAdvertHeldBy(calm),
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  openUrl: (url) => openAdTarget(url),
+  openUrl: (url) => openAdTarget(url, appData.appConfig.website),
   shareImage: (text, imageUrl) => shareImage(text, { imageUrl }),
   toast: (text) => AppUiUtils.showToastMessage(text),
   logEvent: (name) => logEvent(name),
-};
+});
 
 /**
- * The advert shown when no campaign is known: the app's own site, with pictures this app
- * ships. It has no campaign, client or print id.
+ * The advert shown when no campaign is known: the app's own site `site`, with pictures this
+ * app ships. It has no campaign, client or print id.
  */
-export function builtInAd(): CampaignSummary {
-  const site = findOrNull(AppDataController)?.appConfig.website ?? "www.tessaro.app";
+export function builtInAd(site: string): CampaignSummary {
   const address = (name: string) => {
     const url = assetUrl(name);
     const base = globalThis.document?.baseURI;
@@ -130,15 +132,15 @@ export function builtInAd(): CampaignSummary {
   });
 }
 
-/** The controllers the in-house ad controller reads: the signed-in player and the app's data. */
-export interface InHouseAdCollaborators {
+/**
+ * The controllers the in-house ad controller reads: the signed-in player and the app's data,
+ * what holds a full-page advert back (his games, the links he opens) and his socket's state.
+ */
+export interface InHouseAdCollaborators extends CalmScreenSources {
   users: UserController;
   appData: AppDataController;
-}
-
-/** The ones of the registry (for tests that register them first). */
-function registeredCollaborators(): InHouseAdCollaborators {
-  return { users: find(UserController), appData: find(AppDataController) };
+  /** Whether the signed-in player's socket is connected (its controller is made later). */
+  socketConnected(): boolean;
 }
 
 /**
@@ -164,9 +166,9 @@ export class InHouseAdController {
   private calmWatch: unknown;
 
   constructor(
-    private readonly deps: InHouseAdDeps = defaultInHouseAdDeps,
-    defaultAd: CampaignSummary = builtInAd(),
-    collaborators: InHouseAdCollaborators = registeredCollaborators(),
+    collaborators: InHouseAdCollaborators,
+    private readonly deps: InHouseAdDeps = defaultInHouseAdDeps(collaborators),
+    defaultAd: CampaignSummary = builtInAd(collaborators.appData.appConfig.website),
   ) {
     this.userController = collaborators.users;
     this.appDataController = collaborators.appData;

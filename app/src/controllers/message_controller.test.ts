@@ -30,6 +30,7 @@ describe("the two counters follow the server's socket events", () => {
   let bob: PlayerRow;
   let token: string | null = null;
   let appData: AppDataController;
+  let users: UserController;
   let sockets: SocketController | undefined;
   let game: GameController;
 
@@ -37,7 +38,7 @@ describe("the two counters follow the server's socket events", () => {
     alice = await t.addPlayer("alice-uuid", "Alice");
     bob = await t.addPlayer("bob-uuid", "Bob");
     resetRegistry();
-    const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+    users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
     users.setUser(new Player({ id: alice.id, uuid: alice.uuid }));
     appData = put(
       new AppDataController({
@@ -67,11 +68,17 @@ describe("the two counters follow the server's socket events", () => {
   });
 
   test("new and read inbox messages, and new notifications", async () => {
-    const messages = put(new MessageController());
-    const notifications = put(new NotificationController());
+    const signedIn = { currentUser: () => users.currentUser };
+    const messages = put(new MessageController(signedIn));
+    const notifications = put(new NotificationController(signedIn));
     const socket = new SocketController(
       { ...ownersOfNoEvent, game, message: messages, notification: notifications },
-      { readOfflineEngagementRequests: async () => [], readOfflineAdPrints: async () => [] },
+      {
+        ...signedIn,
+        registrationToken: () => appData.registrationToken,
+        readOfflineEngagementRequests: async () => [],
+        readOfflineAdPrints: async () => [],
+      },
     );
     sockets = socket;
     put(new ConnectionState(() => socket.socketConnected));

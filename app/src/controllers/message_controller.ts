@@ -3,8 +3,6 @@ import { Message, MessageType } from "../models/message";
 import type { Player } from "@tessaro/core/models/player";
 import { MessageApi } from "../rest-apis/message-api";
 import { AppUiUtils } from "../services/app_ui_utils";
-import { find } from "./registry";
-import { UserController } from "./user_controller";
 
 /** The inbox controller's ties to the server and the app; tests give their own. */
 export interface MessageControllerDependencies {
@@ -17,13 +15,12 @@ export interface MessageControllerDependencies {
   currentUser(): Player;
 }
 
-function defaultDependencies(): MessageControllerDependencies {
+function defaultDependencies(): Omit<MessageControllerDependencies, "currentUser"> {
   return {
     getInboxMessages: (idPlayer, onlyUnread) => MessageApi.getInboxMessages(idPlayer, onlyUnread),
     markMessageRead: (idPlayer, idMessage) => MessageApi.markMessageRead(idPlayer, idMessage),
     disconnected: () => AppUiUtils.disconnected(),
     loadFailed: (error) => AppUiUtils.showDisconnectedErrorMessage(error),
-    currentUser: () => find(UserController).currentUser,
   };
 }
 
@@ -47,7 +44,11 @@ export class MessageController {
   /** Counts the loads, so that only the latest one's answer is kept. */
   private loads = 0;
 
-  constructor(deps: Partial<MessageControllerDependencies> = {}) {
+  /** `deps` holds at least the signed-in player. */
+  constructor(
+    deps: Pick<MessageControllerDependencies, "currentUser"> &
+      Partial<MessageControllerDependencies>,
+  ) {
     this.deps = { ...defaultDependencies(), ...deps };
     makeObservable<MessageController, "setMessages" | "setLoadingMessages">(this, {
       messages: observableRef,

@@ -318,7 +318,11 @@ describe("against the back end", () => {
   const b = useSocialBackend();
   let alice: PlayerRow;
   let bob: PlayerRow;
-  const online = { disconnected: () => false, nextNativeAd: async () => undefined };
+  const online = {
+    disconnected: () => false,
+    nextNativeAd: async () => undefined,
+    openedGame: () => undefined,
+  };
 
   beforeAll(async () => {
     alice = await b.t.addPlayer("alice-news", "Alice");

@@ -18,24 +18,14 @@ import {
 import type { Annotation, BoardPosition, Color } from "../screens/games/board/annotation";
 import { colorBlue } from "../screens/games/board/annotation";
 import { AppUiUtils } from "../services/app_ui_utils";
-import { GameController } from "./game_controller";
-import { InHouseAdController } from "./in_house_ad_controller";
-import { findOrNull } from "./registry";
+import type { InHouseAdController } from "./in_house_ad_controller";
 
-/** What the news controller uses of the in-house advert controller, once it offers it. */
-interface NativeAdSource {
-  loadNextAdToPrint?(format: AdFormat, idGame?: string): Promise<unknown> | unknown;
-  currentAd?: CampaignSummary;
-}
-
-/** The next native advert of `ads`; none without an advert source. */
+/** The next native advert of the in-house adverts `ads`, once loaded; none when none came. */
 export async function nextNativeAdOf(
-  given: InHouseAdController | undefined,
+  ads: Pick<InHouseAdController, "loadNextAdToPrint" | "currentAd">,
 ): Promise<CampaignSummary | undefined> {
-  const ads = given as NativeAdSource | undefined;
-  if (!ads || typeof ads.loadNextAdToPrint !== "function") return undefined;
   await ads.loadNextAdToPrint(AdFormat.native);
-  return ads.currentAd ?? undefined;
+  return ads.currentAd;
 }
 
 /** The news controller's ties to the server and the app; tests give their own. */
@@ -77,7 +67,13 @@ export interface NewsControllerDependencies {
   clearTimer(timer: unknown): void;
 }
 
-function defaultDependencies(): NewsControllerDependencies {
+/** What the news controller reads of the adverts and of the game screen. */
+type NewsControllerCollaborators = Pick<NewsControllerDependencies, "nextNativeAd" | "openedGame">;
+
+function defaultDependencies(): Omit<
+  NewsControllerDependencies,
+  keyof NewsControllerCollaborators
+> {
   return {
     getPostsFeed: (id, q) => PostApi.getPostsFeed(id, q),
     getPostComments: (idPost, q) => CommentApi.getPostComments(idPost, q),
@@ -92,8 +88,6 @@ function defaultDependencies(): NewsControllerDependencies {
       PostApi.deleteReaction(idPlayer, idPost, idComment, idReaction, emoji),
     followPost: (idPlayer, idPost) => PostApi.followPost(idPlayer, idPost),
     unfollowPost: (idPlayer, idPost) => PostApi.unfollowPost(idPlayer, idPost),
-    nextNativeAd: () => nextNativeAdOf(findOrNull(InHouseAdController)),
-    openedGame: () => findOrNull(GameController)?.gameCurrentlyOpened,
     disconnected: () => AppUiUtils.disconnected(),
     toast: (text) => AppUiUtils.showToastMessage(text),
     now: () => new Date(),
@@ -152,7 +146,8 @@ export class NewsController {
   /** Counts the first-page loads: a next page asked for under an older list is dropped. */
   private feedGeneration = 0;
 
-  constructor(deps: Partial<NewsControllerDependencies> = {}) {
+  /** `deps` holds at least the source of native adverts and the opened game. */
+  constructor(deps: NewsControllerCollaborators & Partial<NewsControllerDependencies>) {
     this.deps = { ...defaultDependencies(), ...deps };
     this.postDateFrom = filterStart();
     this.postDateTo = this.deps.now();

@@ -4,8 +4,6 @@ import { Period } from "../models/period";
 import type { Player } from "@tessaro/core/models/player";
 import { NotificationApi, type NotificationsQuery } from "../rest-apis/notification-api";
 import { AppUiUtils } from "../services/app_ui_utils";
-import { find } from "./registry";
-import { UserController } from "./user_controller";
 
 /** The notification controller's ties to the server and the app; tests give their own. */
 export interface NotificationControllerDependencies {
@@ -16,11 +14,10 @@ export interface NotificationControllerDependencies {
   now(): Date;
 }
 
-function defaultDependencies(): NotificationControllerDependencies {
+function defaultDependencies(): Omit<NotificationControllerDependencies, "currentUser"> {
   return {
     getNotifications: (query) => NotificationApi.getNotifications(query),
     loadFailed: (error) => AppUiUtils.showDisconnectedErrorMessage(error),
-    currentUser: () => find(UserController).currentUser,
     now: () => new Date(),
   };
 }
@@ -75,7 +72,11 @@ export class NotificationController {
   private received = 0;
   private loadedFilter: LoadedFilter | undefined;
 
-  constructor(deps: Partial<NotificationControllerDependencies> = {}) {
+  /** `deps` holds at least the signed-in player. */
+  constructor(
+    deps: Pick<NotificationControllerDependencies, "currentUser"> &
+      Partial<NotificationControllerDependencies>,
+  ) {
     this.deps = { ...defaultDependencies(), ...deps };
     this.notificationDateTo = this.deps.now();
     makeObservable<NotificationController, "setList" | "setLoading">(this, {

@@ -65,14 +65,17 @@ const record = (id: string, nickname: string, status = "Status.available") => ({
 });
 
 function newController(deps: Partial<PlayerControllerDependencies> = {}): PlayerController {
-  return new PlayerController({
-    database: () => database,
-    getFriends: async () => [],
-    followGame: vi.fn(async () => undefined),
-    inForeground: () => true,
-    friendsDelayMs: 1000,
-    ...deps,
-  });
+  return new PlayerController(
+    { users, games, tournaments, status: publisher },
+    {
+      database: () => database,
+      getFriends: async () => [],
+      followGame: vi.fn(async () => undefined),
+      inForeground: () => true,
+      friendsDelayMs: 1000,
+      ...deps,
+    },
+  );
 }
 
 /** Lets pending promise callbacks run. */
@@ -101,7 +104,12 @@ beforeEach(() => {
   };
   publisher = put(new StatusPublisher(sender, (uuid, status) => users.statusTaken(uuid, status)));
   games = put(new GameController());
-  tournaments = put(new TournamentController());
+  tournaments = put(
+    new TournamentController({
+      currentPlayerId: () => users.currentUser.id,
+      playingATournamentGame: () => games.playingATournamentGame,
+    }),
+  );
   database = new FakeDatabase();
 });
 

@@ -5,11 +5,10 @@ import { sharedRealtimeDatabase, type RealtimeDatabase } from "../platform/realt
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
 import { appIsInForeground } from "../services/app_ui_utils";
-import { StatusPublisher } from "../services/status_publisher";
-import { GameController } from "./game_controller";
-import { find, findOrNull } from "./registry";
-import { TournamentController } from "./tournament_controller";
-import { UserController } from "./user_controller";
+import type { StatusPublisher } from "../services/status_publisher";
+import type { GameController } from "./game_controller";
+import type { TournamentController } from "./tournament_controller";
+import type { UserController } from "./user_controller";
 
 /** The realtime node of every online player. */
 export const onlinePlayersSummaryPath = "tessaro-v3/online-players-summary";
@@ -74,19 +73,6 @@ export interface PlayerControllerCollaborators {
 }
 
 /**
- * The registered ones (for tests that register them first); a publisher of its own, to the
- * REST server, when none is registered.
- */
-function registeredCollaborators(): PlayerControllerCollaborators {
-  return {
-    users: find(UserController),
-    games: find(GameController),
-    tournaments: find(TournamentController),
-    status: findOrNull(StatusPublisher) ?? new StatusPublisher(),
-  };
-}
-
-/**
  * Presence and friends: publishes the signed-in player's status, follows the online players and
  * the online friends in the realtime database, and holds the friend list and the opponent
  * chosen in the game settings form.
@@ -123,8 +109,8 @@ export class PlayerController {
   private friendListShown = 0;
 
   constructor(
+    collaborators: PlayerControllerCollaborators,
     deps: Partial<PlayerControllerDependencies> = {},
-    collaborators: PlayerControllerCollaborators = registeredCollaborators(),
   ) {
     this.deps = { ...defaultDependencies(), ...deps };
     this.userController = collaborators.users;

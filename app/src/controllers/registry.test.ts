@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { find, put, resetRegistry } from "./registry";
+import { find, put, registerOnce, resetRegistry } from "./registry";
 
 describe("registry", () => {
   afterEach(() => resetRegistry());
@@ -22,5 +22,25 @@ describe("registry", () => {
   test("finding an unregistered class fails with its name", () => {
     class Missing {}
     expect(() => find(Missing)).toThrow("Missing is not registered");
+  });
+
+  test("registering once makes and starts a controller only while its class has none", () => {
+    class Clock {
+      starts = 0;
+      onInit() {
+        this.starts++;
+      }
+    }
+    let made = 0;
+    const make = () => {
+      made++;
+      return new Clock();
+    };
+    const first = registerOnce(Clock, make);
+    expect(registerOnce(Clock, make)).toBe(first);
+    expect([made, first.starts]).toEqual([1, 1]);
+    resetRegistry();
+    expect(registerOnce(Clock, make)).not.toBe(first);
+    expect(made).toBe(2);
   });
 });

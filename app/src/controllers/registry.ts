@@ -1,5 +1,6 @@
 /**
- * The controller registry: long-lived controllers registered once and found by their class.
+ * The controller registry: the long-lived controllers the composition root registers once,
+ * one of each class.
  *
  * Registering a controller starts it: its `onInit` runs once, right after it is registered.
  * A second registration of the same class keeps the instance already registered (and does
@@ -46,13 +47,26 @@ export function put<T extends object>(instance: T): T {
   return instance;
 }
 
-/** The registered controller of `type`; throws when none is registered. */
+/**
+ * The registered controller of `type`, or the one `make` gives, registered (and so started)
+ * now: a second start of the app works with the instances of the first and makes none.
+ */
+export function registerOnce<T extends object>(type: ControllerClass<T>, make: () => T): T {
+  if (instances.has(type)) return instances.get(type) as T;
+  return put(make());
+}
+
+/**
+ * The registered controller of `type`; throws when none is registered. Controllers take their
+ * collaborators from the composition root: this lookup stays only for the screens and
+ * services that still read the registry.
+ */
 export function find<T>(type: ControllerClass<T>): T {
   if (!instances.has(type)) throw new Error(`${type.name} is not registered`);
   return instances.get(type) as T;
 }
 
-/** The registered controller of `type`, or undefined when none is registered. */
+/** The registered controller of `type`, or undefined (see `find`: for the same callers). */
 export function findOrNull<T>(type: ControllerClass<T>): T | undefined {
   return instances.get(type) as T | undefined;
 }

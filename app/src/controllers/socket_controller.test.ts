@@ -27,6 +27,7 @@ let alice: PlayerRow;
 let token: string | null;
 let game: GameController;
 let appData: AppDataController;
+let users: UserController;
 const events: PlayerEvent[] = [];
 const calls: string[] = [];
 let uploadFails = true;
@@ -65,7 +66,7 @@ beforeAll(async () => {
   t.server.events.on("toPlayer", (e) => events.push(e));
 
   resetRegistry();
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(new Player({ id: alice.id, uuid: alice.uuid }));
   appData = put(
     new AppDataController({
@@ -117,7 +118,14 @@ function controller(
   given: Partial<SocketControllerDependencies> = deps,
   otherOwners: Partial<SocketEventOwners> = {},
 ): SocketController {
-  const c = new SocketController({ ...owners, ...otherOwners }, given);
+  const c = new SocketController(
+    { ...owners, ...otherOwners },
+    {
+      currentUser: () => users.currentUser,
+      registrationToken: () => appData.registrationToken,
+      ...given,
+    },
+  );
   made.push(c);
   return c;
 }
@@ -236,7 +244,12 @@ describe("received events", () => {
 
 describe("tournament events", () => {
   test("the tournament controller hears its tournament from the back end, again at a reconnection", async () => {
-    const tournaments = put(new TournamentController());
+    const tournaments = put(
+      new TournamentController({
+        currentPlayerId: () => users.currentUser.id,
+        playingATournamentGame: () => game.playingATournamentGame,
+      }),
+    );
     const sockets = controller(deps, { tournament: tournaments });
     await sockets.connect(alice.uuid);
     await until(() => sockets.connected, "the connection");

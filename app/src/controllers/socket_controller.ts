@@ -23,10 +23,7 @@ import { PlayerApi } from "../rest-apis/player-api";
 import { currentIdToken, serverOrigin } from "../rest-apis/basic_auth";
 import { LocalStorageService } from "../services/local_storage_service";
 import { enumFromString, mapIsoStringToDateTime } from "@tessaro/core/utils/parsing";
-import { AppDataController } from "./app_data_controller";
 import type { GameController } from "./game_controller";
-import { find } from "./registry";
-import { UserController } from "./user_controller";
 import { countHandled } from "../platform/handled_events";
 
 type JsonMap = Record<string, unknown>;
@@ -128,11 +125,17 @@ export interface SocketControllerDependencies {
   retryRefusedAfterMs: number;
 }
 
-function defaultDependencies(): SocketControllerDependencies {
+/** What the socket reads of the signed-in player and of this installation. */
+type SocketControllerCollaborators = Pick<
+  SocketControllerDependencies,
+  "currentUser" | "registrationToken"
+>;
+
+function defaultDependencies(): Omit<
+  SocketControllerDependencies,
+  keyof SocketControllerCollaborators
+> {
   return {
-    // The registered ones, for tests that register them first.
-    currentUser: () => find(UserController).currentUser,
-    registrationToken: () => find(AppDataController).registrationToken,
     origin: serverOrigin,
     idToken: currentIdToken,
     isPlayerPlaying: (id) => GameApi.isPlayerPlaying(id),
@@ -186,9 +189,10 @@ export class SocketController {
 
   private readonly deps: SocketControllerDependencies;
 
+  /** `deps` holds at least the signed-in player and the push registration token. */
   constructor(
     private readonly owners: SocketEventOwners,
-    deps: Partial<SocketControllerDependencies> = {},
+    deps: SocketControllerCollaborators & Partial<SocketControllerDependencies>,
   ) {
     this.deps = { ...defaultDependencies(), ...deps };
     makeObservable(this, { connected: observable, setConnected: action });

@@ -16,9 +16,6 @@ import { AppUiUtils, appIsInForeground } from "../services/app_ui_utils";
 import { displayNotification } from "../services/utils/platform_utils";
 import { deliverBackgroundMessage, type PushMessage } from "../platform/push";
 import { LocalStorageService } from "../services/local_storage_service";
-import { GameController } from "./game_controller";
-import { find } from "./registry";
-import { UserController } from "./user_controller";
 import { logEvent } from "../platform/analytics";
 
 /** The quit dialog's two answers. */
@@ -102,7 +99,16 @@ function QuitTournamentDialog({ answers }: { answers: QuitDialogAnswers }) {
   );
 }
 
-function defaultDependencies(): TournamentControllerDependencies {
+/** What the tournament controller reads of the signed-in player and of his games. */
+type TournamentControllerCollaborators = Pick<
+  TournamentControllerDependencies,
+  "currentPlayerId" | "playingATournamentGame"
+>;
+
+function defaultDependencies(): Omit<
+  TournamentControllerDependencies,
+  keyof TournamentControllerCollaborators
+> {
   return {
     api: TournamentApi,
     disconnected: () => AppUiUtils.disconnected(),
@@ -115,8 +121,6 @@ function defaultDependencies(): TournamentControllerDependencies {
     back: () => void back(),
     clearTournamentOpened: () => LocalStorageService.clearTournamentOpened(),
     logEvent: (name) => logEvent(name),
-    currentPlayerId: () => find(UserController).currentUser.id,
-    playingATournamentGame: () => find(GameController).playingATournamentGame,
   };
 }
 
@@ -189,7 +193,8 @@ export class TournamentController {
   /** The last "tournamentUpdate" was of another tournament: its players list is not ours. */
   private playersOfAnotherTournamentNext = false;
 
-  constructor(deps: Partial<TournamentControllerDependencies> = {}) {
+  /** `deps` holds at least the signed-in player's id and whether he plays a tournament game. */
+  constructor(deps: TournamentControllerCollaborators & Partial<TournamentControllerDependencies>) {
     this.deps = { ...defaultDependencies(), ...deps };
     makeObservable(this, {
       currentTournament: observableRef,

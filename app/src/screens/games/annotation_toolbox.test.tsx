@@ -94,7 +94,8 @@ function Host({ screen: s }: { screen: ToolboxScreen }) {
 }
 
 /** The feed controller the screen finds, where the toolbox writes. */
-const registerNews = (): AnnotationSink => put(new NewsController());
+const registerNews = (): AnnotationSink =>
+  put(new NewsController({ nextNativeAd: async () => undefined, openedGame: () => undefined }));
 
 function fakeScreen(init: Partial<ToolboxScreen> = {}): ToolboxScreen {
   return {

@@ -96,7 +96,12 @@ beforeEach(() => {
   );
   controller.listenToGameEvents = () => undefined;
   controller.stopListeningToGameEvents = () => undefined;
-  put(new NewsController());
+  put(
+    new NewsController({
+      nextNativeAd: async () => undefined,
+      openedGame: () => controller.gameCurrentlyOpened,
+    }),
+  );
   vi.spyOn(GameApi, "followGame").mockResolvedValue();
   vi.spyOn(GameApi, "unfollowGame").mockResolvedValue();
   vi.spyOn(PlayerApi, "getFriendRequests").mockResolvedValue([]);
@@ -335,7 +340,13 @@ describe("outside addresses", () => {
 
 describe("the tournament card", () => {
   test("names the tournament and round and opens the tournament", () => {
-    const tournaments = put(new TournamentController({ disconnected: () => false }));
+    const tournaments = put(
+      new TournamentController({
+        disconnected: () => false,
+        currentPlayerId: () => users.currentUser.id,
+        playingATournamentGame: () => controller.playingATournamentGame,
+      }),
+    );
     const join = vi.spyOn(tournaments, "joinTournament").mockResolvedValue();
     void push(<p>player page</p>);
     void push(<p>game list</p>);

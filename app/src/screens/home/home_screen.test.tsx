@@ -6,7 +6,7 @@ import { GameController } from "../../controllers/game_controller";
 import { LeaderboardController } from "../../controllers/leaderboard_controller";
 import { PlayerController } from "../../controllers/player_controller";
 import type { AppControllers } from "../../controllers/controllers_context";
-import { find, put, resetRegistry } from "../../controllers/registry";
+import { put, resetRegistry } from "../../controllers/registry";
 import { renderWith } from "../../../test/controllers";
 import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
@@ -16,6 +16,7 @@ import { Player, Status } from "@tessaro/core/models/player";
 import { navigationStore } from "../../navigation/navigator";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { AppUiUtils } from "../../services/app_ui_utils";
+import { StatusPublisher } from "../../services/status_publisher";
 import { watchInvitation } from "../games/game_app_bar";
 import { HomeScreen, nicknameCheckDelayMs } from "./home_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
@@ -48,7 +49,12 @@ beforeEach(() => {
   const game = put(
     new GameController({ getGame: (id) => Promise.resolve(boardGame(id)), pushGameScreen }),
   );
-  put(new TournamentController());
+  const tournaments = put(
+    new TournamentController({
+      currentPlayerId: () => users.currentUser.id,
+      playingATournamentGame: () => game.playingATournamentGame,
+    }),
+  );
   const leaderboard = put(new LeaderboardController());
   listened = [];
   const database = {
@@ -57,7 +63,12 @@ beforeEach(() => {
       return () => void (listened = listened.filter((p) => p !== path));
     },
   } as unknown as RealtimeDatabase;
-  players = put(new PlayerController({ database: () => database, friendsDelayMs: 0 }));
+  players = put(
+    new PlayerController(
+      { users, games: game, tournaments, status: new StatusPublisher() },
+      { database: () => database, friendsDelayMs: 0 },
+    ),
+  );
   given = { users, appData, game, leaderboard, player: players };
   toasts = [];
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
@@ -158,11 +169,11 @@ describe("ranked boards", () => {
   });
 
   test("the third computer game of the month opens, and its watch link names this month's board and its player", async () => {
-    const games = find(GameController);
+    const games = given.game!;
     const records = ["g1", "g2", "g3"].map(
       (game, i) => new LeaderboardRecord({ id: `p${i}`, uuid: `u${i}`, nickname: `P${i}`, game }),
     );
-    act(() => (find(LeaderboardController).playersOfTheMonthAgainstPc = records));
+    act(() => (given.leaderboard!.playersOfTheMonthAgainstPc = records));
     renderWith(given, <HomeScreen />);
     fireEvent.click(entries("ranked-monthly-pc")[2]);
     expect(events).toEqual([["Check_best_player_with_pc", { type: "monthly", rank: 3 }]]);

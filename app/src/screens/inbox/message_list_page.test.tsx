@@ -29,7 +29,7 @@ afterEach(() => {
 
 async function openInbox(player: PlayerRow): Promise<MessageController> {
   const users = await b.signIn(player);
-  const messages = put(new MessageController());
+  const messages = put(new MessageController({ currentUser: () => users.currentUser }));
   renderOnStack(<MessageListPage />, {
     users,
     message: messages,
@@ -145,7 +145,7 @@ describe("the inbox list", () => {
 
   test("offline: the offline notice, and the list stays as it was", async () => {
     const users = await b.signIn(bob);
-    const messages = put(new MessageController());
+    const messages = put(new MessageController({ currentUser: () => users.currentUser }));
     b.online.connected = false;
     try {
       renderOnStack(<MessageListPage />, { users, message: messages });

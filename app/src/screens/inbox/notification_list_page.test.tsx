@@ -46,7 +46,7 @@ afterEach(() => {
 
 async function openNotifications(player: PlayerRow, unseen: number) {
   const users = await b.signIn(player);
-  const controller = put(new NotificationController());
+  const controller = put(new NotificationController({ currentUser: () => users.currentUser }));
   controller.setNewNotificationCount(unseen);
   renderOnStack(<NotificationListPage />, { users, notification: controller });
   await waitFor(() => expect(rows().length).toBeGreaterThan(0));

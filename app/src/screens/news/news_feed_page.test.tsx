@@ -29,7 +29,12 @@ function setUp(deps: Partial<NewsControllerDependencies>) {
   resetRegistry();
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
   news = put(
-    new NewsController({ disconnected: () => false, nextNativeAd: async () => undefined, ...deps }),
+    new NewsController({
+      disconnected: () => false,
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+      ...deps,
+    }),
   );
   render(
     <>

@@ -33,7 +33,14 @@ function setUp(deps: Partial<NewsControllerDependencies> = {}, language = "Engli
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(user);
   const chat = put(new ChatRoomController(() => new Promise(() => {})));
   chat.predefinedMessages = new PredefinedMessages(["😀", "👍", "🔥"]);
-  put(new NewsController({ disconnected: () => false, openedGame: () => undefined, ...deps }));
+  put(
+    new NewsController({
+      disconnected: () => false,
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+      ...deps,
+    }),
+  );
 }
 
 function show(view: ReactNode) {

@@ -17,6 +17,7 @@ import { FriendRequestCard } from "./friend_request_card";
 import { setAnalyticsSink } from "../../platform/analytics";
 import { openedRoutes } from "../../navigation/routes_test_support";
 import { controllersGiven } from "../../../test/controllers";
+import { StatusPublisher } from "../../services/status_publisher";
 
 const given = controllersGiven();
 
@@ -39,8 +40,14 @@ beforeEach(() => {
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   given.put("appData", appData);
-  given.put("game", new GameController());
-  given.put("tournament", new TournamentController());
+  const games = given.put("game", new GameController());
+  given.put(
+    "tournament",
+    new TournamentController({
+      currentPlayerId: () => users.currentUser.id,
+      playingATournamentGame: () => games.playingATournamentGame,
+    }),
+  );
   events = [];
   setAnalyticsSink({ logEvent: (name) => void events.push(name) });
 });
@@ -60,9 +67,13 @@ describe("FriendListPage", () => {
   ];
 
   async function open() {
+    const { users, game, tournament } = given.given;
     given.put(
       "player",
-      new PlayerController({ getFriends: async () => friends, friendsDelayMs: 0 }),
+      new PlayerController(
+        { users: users!, games: game!, tournaments: tournament!, status: new StatusPublisher() },
+        { getFriends: async () => friends, friendsDelayMs: 0 },
+      ),
     );
     const page = given.render(<FriendListPage />);
     await act(async () => {});

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { AppDataController } from "../../controllers/app_data_controller";
 import type { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { GameController } from "../../controllers/game_controller";
-import { find, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Championship } from "../../models/championship";
 import { Game } from "@tessaro/core/models/game";
@@ -109,7 +109,7 @@ describe("the breakdown chart", () => {
       startDateTime: new Date(2026, 2, 10, 9),
     });
     vi.spyOn(GameApi, "getGames").mockResolvedValue([game]);
-    const open = vi.spyOn(find(GameController), "openGame").mockResolvedValue();
+    const open = vi.spyOn(given.given.game!, "openGame").mockResolvedValue();
     given.render(<ResultChartBar {...props} breakdown={[b(GameResult.win, 2, 1)]} />);
     fireEvent.click(within(screen.getByTestId("level-bar-2")).getByText("100 %"));
     await screen.findByText("Olga");

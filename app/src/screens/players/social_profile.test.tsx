@@ -46,7 +46,11 @@ beforeEach(() => {
   given.give("player", { availableFriendList: [] } as unknown as PlayerController);
   given.put(
     "news",
-    new NewsController({ disconnected: () => false, nextNativeAd: async () => undefined }),
+    new NewsController({
+      disconnected: () => false,
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+    }),
   );
   vi.spyOn(NewsController.prototype, "loadFeeds").mockResolvedValue([]);
   socketStateInTest(true);

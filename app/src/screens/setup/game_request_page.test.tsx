@@ -16,6 +16,7 @@ import { androidTeam, Player } from "@tessaro/core/models/player";
 import { MemoryPreferences } from "../../platform/preferences";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { LocalStorageService } from "../../services/local_storage_service";
+import { StatusPublisher } from "../../services/status_publisher";
 import { GameRequestPage, requestButtonDelayMs, requestRefusal } from "./game_request_page";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
@@ -85,9 +86,19 @@ describe("the page", () => {
     vi.spyOn(appData, "onInit").mockImplementation(() => {});
     put(appData);
     games = put(new GameController({ clearActiveTournament: () => undefined }));
-    put(new TournamentController());
+    const tournaments = put(
+      new TournamentController({
+        currentPlayerId: () => users.currentUser.id,
+        playingATournamentGame: () => games.playingATournamentGame,
+      }),
+    );
     const database = { onValue: () => () => undefined } as unknown as RealtimeDatabase;
-    const player = put(new PlayerController({ database: () => database, friendsDelayMs: 0 }));
+    const player = put(
+      new PlayerController(
+        { users, games, tournaments, status: new StatusPublisher() },
+        { database: () => database, friendsDelayMs: 0 },
+      ),
+    );
     given = { users, appData, game: games, player };
   });
   afterEach(() => {

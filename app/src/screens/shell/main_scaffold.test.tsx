@@ -61,7 +61,12 @@ beforeEach(() => {
     ),
   );
   // The shell's socket, registered ahead so that it opens no connection.
-  const socket = put(new SocketController(ownersOfNoEvent));
+  const socket = put(
+    new SocketController(ownersOfNoEvent, {
+      currentUser: () => users.currentUser,
+      registrationToken: () => appData.registrationToken,
+    }),
+  );
   vi.spyOn(socket, "connect").mockImplementation(async (uuid) => void connectedWith.push(uuid));
   foreground = put(new Foreground());
   start = { users, appData, status, foreground, onboarding: new OnBoardingController() };

@@ -35,7 +35,7 @@ export const PromotionPage = observer(function PromotionPage() {
   }, [ads]);
 
   const open = (promo: CampaignSummary) => {
-    openAdTarget(promo.targetCta);
+    openAdTarget(promo.targetCta, controllers.appData.appConfig.website);
     void ads
       .incrementClickCount(AdFormat.square, promo.idCampaign, promo.idClient)
       .catch((error: unknown) => console.warn("incrementClickCount", error));

@@ -1,8 +1,7 @@
 import Divider from "@mui/material/Divider";
 import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
-import { linkPages } from "./link_pages";
-import { DeepLinkController } from "../../controllers/deep_link_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { openOutside } from "../../platform/open_outside";
 import { logEvent } from "../../platform/analytics";
 import { decideLink } from "../inbox/message_detail_page";
@@ -40,7 +39,7 @@ export interface WebBlogPageProps {
 export function WebBlogPage({ title, heading, url }: WebBlogPageProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [address, setAddress] = useState(url);
-  const [links] = useState(() => new DeepLinkController(linkPages));
+  const links = useControllers().deepLink;
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
       if (!frame.current || event.source !== frame.current.contentWindow) return;

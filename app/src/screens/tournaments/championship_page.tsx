@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import { reaction } from "mobx";
-import { DeepLinkController } from "../../controllers/deep_link_controller";
 import { useControllers } from "../../controllers/controllers_context";
 import { currentLocale } from "../../i18n/locale";
 import { openRoute } from "../../navigation/routes";
@@ -8,7 +7,6 @@ import { replacePlayerInfos } from "../../services/utils/markup_utils";
 import { openOutside } from "../../platform/open_outside";
 import { FrameOfflineNotice, useDeviceOnline } from "../../common_widgets/frame_offline_notice";
 import { decideLink } from "../inbox/message_detail_page";
-import { linkPages } from "../shell/link_pages";
 import { webAppHost } from "../shell/web_blog_screen";
 
 /** What the championship page may ask of the app, checked before anything is done. */
@@ -87,7 +85,7 @@ export function championshipAddress(
 export function ChampionshipPage() {
   const controllers = useControllers();
   const [appData] = useState(() => controllers.appData);
-  const [links] = useState(() => new DeepLinkController(linkPages));
+  const [links] = useState(() => controllers.deepLink);
   const frame = useRef<HTMLIFrameElement>(null);
   const [address] = useState(() =>
     championshipAddress(

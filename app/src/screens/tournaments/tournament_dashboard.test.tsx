@@ -5,10 +5,7 @@ import { Tournament } from "@tessaro/core/models/game";
 import { Player } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { enUS, updateLocale } from "../../i18n/locale";
-import {
-  TournamentController,
-  type TournamentControllerDependencies,
-} from "../../controllers/tournament_controller";
+import { TournamentController } from "../../controllers/tournament_controller";
 import { TournamentDashboard } from "./tournament_dashboard";
 
 beforeAll(() => updateLocale(enUS));
@@ -23,8 +20,9 @@ describe("the dashboard's first button", () => {
   ])("a %s tournament offers %s", (_name, label, state) => {
     const c = new TournamentController({
       currentPlayerId: () => "a",
+      playingATournamentGame: () => false,
       disconnected: () => false,
-    } as Partial<TournamentControllerDependencies>);
+    });
     const quit = vi.spyOn(c, "confirmQuitTournament").mockImplementation(() => undefined);
     c.handSettingActiveTournament(
       Object.assign(new Tournament({ uuid: "t" }), {

@@ -68,7 +68,7 @@ beforeAll(async () => {
       getServerTime: async () => undefined,
     }),
   );
-  given.put(
+  const games = given.put(
     "game",
     new GameController({
       pushGameScreen: () => undefined,
@@ -82,7 +82,13 @@ beforeAll(async () => {
     }),
   );
   given.put("leaderboard", new LeaderboardController());
-  tournaments = given.put("tournament", new TournamentController());
+  tournaments = given.put(
+    "tournament",
+    new TournamentController({
+      currentPlayerId: () => users.currentUser.id,
+      playingATournamentGame: () => games.playingATournamentGame,
+    }),
+  );
 });
 
 afterEach(() => {

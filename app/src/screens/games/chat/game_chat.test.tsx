@@ -65,7 +65,12 @@ beforeEach(() => {
     }),
   );
   sent = [];
-  const socket = put(new SocketController(ownersOfNoEvent));
+  const socket = put(
+    new SocketController(ownersOfNoEvent, {
+      currentUser: () => users.currentUser,
+      registrationToken: () => undefined,
+    }),
+  );
   vi.spyOn(socket, "sendMessage").mockImplementation((...args) => void sent.push(args));
   signIn(alice());
 });
@@ -255,6 +260,8 @@ describe("the comment section", () => {
     const asked: unknown[][] = [];
     put(
       new NewsController({
+        nextNativeAd: async () => undefined,
+        openedGame: () => controller.gameCurrentlyOpened,
         disconnected: () => false,
         getPostComments: async (...args) => {
           asked.push(args);

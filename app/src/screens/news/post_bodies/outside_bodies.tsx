@@ -2,14 +2,13 @@ import type { ReactNode } from "react";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 import { ColoredButton } from "../../../common_widgets/colored_button";
 import { DeepLinkController } from "../../../controllers/deep_link_controller";
-import { findOrNull } from "../../../controllers/registry";
+import { find } from "../../../controllers/registry";
 import { tr } from "../../../i18n/locale";
 import { openRoute } from "../../../navigation/routes";
 import { readAppLink, webAppOrigin } from "../../../services/app_links";
 import { formatDateOnly, formatMonth } from "../../../services/utils/format_utils";
 import { replacePlayerInfos } from "../../../services/utils/markup_utils";
 import { openOutside } from "../../../platform/open_outside";
-import { linkPages } from "../../shell/link_pages";
 import { MessageBody } from "../widgets/message_body";
 import type { PostBodyContext } from "./post_body";
 import { metadataOf, periodReference, serverClock, shown } from "./post_data";
@@ -58,8 +57,7 @@ export function webPostTarget(template: string, appOrigin: string): WebPostTarge
 function openWebPost(target: WebPostTarget, title: string) {
   switch (target.kind) {
     case "appLink": {
-      const links = findOrNull(DeepLinkController) ?? new DeepLinkController(linkPages);
-      void links.processLinkCall(target.url);
+      void find(DeepLinkController).processLinkCall(target.url);
       return;
     }
     case "ownPage":

@@ -21,7 +21,14 @@ beforeEach(() => {
   given
     .put("users", new UserController({ auth: { observerUuidUser: () => () => undefined } }))
     .setUser(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }));
-  given.put("news", new NewsController({ disconnected: () => false, openedGame: () => undefined }));
+  given.put(
+    "news",
+    new NewsController({
+      disconnected: () => false,
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+    }),
+  );
 });
 afterEach(cleanup);
 

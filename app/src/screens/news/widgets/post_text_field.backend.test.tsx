@@ -39,7 +39,13 @@ function signIn(anonymous: boolean) {
     isAnonymousUser: anonymous,
   });
   put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(new NewsController({ disconnected: () => false, openedGame: () => undefined }));
+  put(
+    new NewsController({
+      disconnected: () => false,
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+    }),
+  );
 }
 
 beforeEach(() => {
