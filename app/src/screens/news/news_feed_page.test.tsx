@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { ToastLayer } from "../../common_widgets/toast_layer";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { AppDataController } from "../../controllers/app_data_controller";
+import {
+  builtInAd,
+  defaultInHouseAdDeps,
+  InHouseAdController,
+} from "../../controllers/in_house_ad_controller";
 import { NewsController, type NewsControllerDependencies } from "../../controllers/news_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Period } from "../../models/period";
 import { Player } from "@tessaro/core/models/player";
@@ -17,6 +23,9 @@ import { openRoute } from "../../navigation/routes";
 import { NewsFeedPage } from "./news_feed_page";
 import { Post } from "@tessaro/core/models/game";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
   isAnonymousUser: false,
@@ -25,13 +34,33 @@ const post = (id: string, message: string) =>
   new Post({ id, postType: PostType.text, message, creator: me, commentCount: 0 });
 
 let news: NewsController;
+/** The interstitial counts the in-house advert controller wrote, one per chance of showing. */
+let interstitialCounts: number[];
 function setUp(deps: Partial<NewsControllerDependencies>) {
   resetRegistry();
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  news = put(
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
+  users.setUser(me);
+  news = given.put(
+    "news",
     new NewsController({ disconnected: () => false, nextNativeAd: async () => undefined, ...deps }),
   );
-  render(
+  interstitialCounts = [];
+  given.give(
+    "inHouseAd",
+    new InHouseAdController(
+      {
+        ...defaultInHouseAdDeps,
+        isMobile: () => false,
+        writeInterstitialLoadCount: async (count) => void interstitialCounts.push(count),
+      },
+      builtInAd(),
+      { users, appData: new AppDataController() },
+    ),
+  );
+  given.render(
     <>
       <ToastLayer />
       <NavigationStack>
@@ -61,6 +90,8 @@ describe("the News tab", () => {
       "me",
       expect.objectContaining({ postTypes: [...PostType.values], fromCache: true }),
     );
+    // Each opening of the tab is one chance of the ad network's interstitial.
+    expect(interstitialCounts).toEqual([1]);
   });
 
   test("a failed first page ends the busy line, and the next load is made", async () => {

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { ToastLayer } from "../../common_widgets/toast_layer";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { runInAction } from "mobx";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
+import { builtInAd, InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { NewsController, type NewsControllerDependencies } from "../../controllers/news_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { Player } from "@tessaro/core/models/player";
@@ -26,6 +29,9 @@ import { CardConfetti } from "./widgets/card_confetti";
 import { PostCard } from "./widgets/post_card";
 import { Comment, Post } from "@tessaro/core/models/game";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
   isAnonymousUser: false,
@@ -44,9 +50,17 @@ let news: NewsController;
 function setUp(deps: Partial<NewsControllerDependencies> = {}) {
   resetRegistry();
   socketStateInTest();
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
   users.setUser(me);
-  news = put(
+  // The game and advert controllers the cards work with, not started: no game is open.
+  const appData = new AppDataController();
+  given.give("game", new GameController({}, { users, appData }));
+  given.give("inHouseAd", new InHouseAdController(undefined, builtInAd(), { users, appData }));
+  news = given.put(
+    "news",
     new NewsController({
       disconnected: () => false,
       nextNativeAd: async () => undefined,
@@ -59,7 +73,7 @@ function setUp(deps: Partial<NewsControllerDependencies> = {}) {
 }
 
 function show(view: ReactNode) {
-  return render(
+  return given.render(
     <>
       <ToastLayer />
       <NavigationStack>{view}</NavigationStack>
