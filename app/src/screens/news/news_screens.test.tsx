@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { runInAction } from "mobx";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController } from "../../controllers/game_controller";
+import { DeepLinkController } from "../../controllers/deep_link_controller";
 import { builtInAd, InHouseAdController } from "../../controllers/in_house_ad_controller";
+import type { PlayerController } from "../../controllers/player_controller";
+import type { TournamentController } from "../../controllers/tournament_controller";
 import { NewsController, type NewsControllerDependencies } from "../../controllers/news_controller";
 import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
@@ -18,6 +21,8 @@ import { navigationStore, push } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PostApi } from "../../rest-apis/post-api";
+import { webAppOrigin } from "../../services/app_links";
+import { linkPages } from "../shell/link_pages";
 import { socketStateInTest } from "../../../test/connection";
 import { FilterPostsPage } from "./filter_posts_page";
 import { SinglePostPage } from "./single_post_page";
@@ -247,6 +252,47 @@ describe("post card", () => {
     ).toBeTruthy();
     fireEvent.click(screen.getByTestId("post-menu"));
     expect(await screen.findAllByText("Unfollow this post")).toBeTruthy();
+  });
+});
+
+describe("a web post", () => {
+  test("whose address is a link of the app is followed by the app: the post it names opens", async () => {
+    setUp();
+    const asked: string[] = [];
+    const { users, game } = given.given;
+    given.give(
+      "deepLink",
+      new DeepLinkController(
+        linkPages,
+        {
+          postExists: async (idPost) => {
+            asked.push(idPost);
+            return true;
+          },
+        },
+        {
+          users: users!,
+          games: game!,
+          // Opening a post asks nothing of the players or the tournaments.
+          players: {} as PlayerController,
+          tournaments: {} as TournamentController,
+        },
+      ),
+    );
+    vi.spyOn(PostApi, "getPostsFeed").mockResolvedValue([]);
+    show(
+      <PostCard
+        post={textPost({
+          postType: PostType.web,
+          message: "",
+          metadata: { title: "Openings", url: `${webAppOrigin()}/open_post?post=p7` },
+        })}
+        openComments={false}
+      />,
+    );
+    fireEvent.click(screen.getByText("Read the article"));
+    expect(await screen.findByTestId("single-post-page")).toBeTruthy();
+    expect(asked).toEqual(["p7"]);
   });
 });
 
