@@ -40,9 +40,11 @@ export function WithControllers({
   return <ControllersProvider controllers={controllers}>{children}</ControllersProvider>;
 }
 
-/** Renders `ui` under the controllers the test gives. */
+/** Renders `ui` under the controllers the test gives; a `rerender` keeps them. */
 export function renderWith(given: Partial<AppControllers>, ui: ReactNode): RenderResult {
-  return render(<WithControllers given={given}>{ui}</WithControllers>);
+  return render(ui, {
+    wrapper: ({ children }) => <WithControllers given={given}>{children}</WithControllers>,
+  });
 }
 
 /**

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { Leaderboard, LeaderboardRecord } from "@tessaro/core/models/leaderboard";
+import { Player, Settings } from "@tessaro/core/models/player";
+import { AppDataController } from "../controllers/app_data_controller";
+import { LeaderboardController } from "../controllers/leaderboard_controller";
+import { UserController } from "../controllers/user_controller";
+import { AppConfig } from "../models/app_config";
+import { renderWith } from "../../test/controllers";
 import { NavigationStack } from "./navigation_stack";
 import { navigationStore, push } from "./navigator";
 import { LoadedView, RoutePage } from "./route_page";
@@ -106,5 +113,61 @@ describe("openRoute", () => {
       void openRoute("tournamentPage");
     };
     expect(typeof checks).toBe("function");
+  });
+});
+
+describe("a page that takes its controllers as props", () => {
+  /** The app's data and signed-in player, French-speaking, of a site at example.org. */
+  function rootControllers() {
+    const appData = new AppDataController();
+    appData.appConfig = new AppConfig({ website: "example.org" });
+    const users = new UserController({ auth: { observerUuidUser: () => () => undefined } });
+    users.setUser(
+      Object.assign(new Player({ id: "me", uuid: "u-me" }), {
+        settings: new Settings({ language: "Français" }),
+      }),
+    );
+    const leaderboard = new LeaderboardController({
+      getRecentMonthlyLeaderboards: async () => [
+        new Leaderboard({
+          date: new Date(2021, 11, 5),
+          bestPlayers: [
+            new LeaderboardRecord({ id: "ann", uuid: "u-ann", nickname: "Ann", rank: 1 }),
+          ],
+        }),
+      ],
+    });
+    return { appData, users, leaderboard };
+  }
+
+  test.each([
+    [
+      "the about page reads the app's data",
+      () => void openRoute("aboutPage"),
+      async () => {
+        const page = await screen.findByTestId("about-page");
+        expect(page.textContent).toContain("Website: example.org");
+      },
+    ],
+    [
+      "the point system reads the player's language and the site",
+      () => void openRoute("pointSystemPage"),
+      async () => {
+        const frame = await screen.findByTitle("Players' classification");
+        expect(frame.getAttribute("src")).toBe("https://example.org/messages/point_system_fr.html");
+      },
+    ],
+    [
+      "the leaderboards read the leaderboard controller",
+      () => void openRoute("leaderboardPage", { monthly: true, againstPc: false }),
+      async () => {
+        const carousel = await screen.findByTestId("leaderboard-carousel");
+        await within(carousel).findByText("Ann");
+      },
+    ],
+  ])("%s from the root's context", async (_name, open, shown) => {
+    renderWith(rootControllers(), <NavigationStack>{null}</NavigationStack>);
+    act(open);
+    await shown();
   });
 });

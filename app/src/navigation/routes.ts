@@ -1,10 +1,7 @@
 import { createElement } from "react";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
-import { AppDataController } from "../controllers/app_data_controller";
-import { LeaderboardController } from "../controllers/leaderboard_controller";
-import { find } from "../controllers/registry";
-import { UserController } from "../controllers/user_controller";
+import { useControllers, useStartControllers } from "../controllers/controllers_context";
 import type { Message } from "../models/message";
 import type { FollowersPageProps } from "../screens/players/followers_page";
 import type { PlayerPageProps } from "../screens/players/player_screen";
@@ -80,6 +77,10 @@ interface RouteDefinition<P> {
   dismissible?: false;
 }
 
+/**
+ * How each page's code loads. A page that takes its controllers as props is wrapped in a
+ * component that reads them from the root's context when the page shows.
+ */
 export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]> } = {
   gameScreen: {
     load: async () => (await import("../screens/games/game_screen")).GameScreen,
@@ -122,14 +123,24 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
   leaderboardPage: {
     load: async () => {
       const { LeaderboardPage } = await import("../screens/leaderboards/leaderboard_page");
-      return (params: RouteParams["leaderboardPage"]) =>
-        createElement(LeaderboardPage, { ...params, controller: find(LeaderboardController) });
+      return function LeaderboardRoute(params: RouteParams["leaderboardPage"]) {
+        return createElement(LeaderboardPage, {
+          ...params,
+          controller: useControllers().leaderboard,
+        });
+      };
     },
   },
   pointSystemPage: {
     load: async () => {
       const { HelpPointSystem } = await import("../screens/leaderboards/best_players_page");
-      return () => createElement(HelpPointSystem, { userController: find(UserController) });
+      return function PointSystemRoute() {
+        const { users, appData } = useStartControllers();
+        return createElement(HelpPointSystem, {
+          userController: users,
+          appConfig: appData.appConfig,
+        });
+      };
     },
   },
   messageListPage: {
@@ -158,7 +169,9 @@ export const routes: { readonly [K in RouteName]: RouteDefinition<RouteParams[K]
   aboutPage: {
     load: async () => {
       const { AboutPage } = await import("../screens/shell/about_page");
-      return () => createElement(AboutPage, { appDataController: find(AppDataController) });
+      return function AboutRoute() {
+        return createElement(AboutPage, { appDataController: useStartControllers().appData });
+      };
     },
   },
   feedbackPage: { load: async () => (await import("../screens/shell/feedback_page")).FeedbackPage },

@@ -6,7 +6,6 @@ import { UserController } from "../../controllers/user_controller";
 import { LeaderboardRecord } from "@tessaro/core/models/leaderboard";
 import { Player } from "@tessaro/core/models/player";
 import { LeaderboardApi } from "../../rest-apis/leaderboard-api";
-import { AppDataController } from "../../controllers/app_data_controller";
 import { AppConfig } from "../../models/app_config";
 import { Settings } from "@tessaro/core/models/player";
 import { renderWith } from "../../../test/controllers";
@@ -69,12 +68,10 @@ describe("the point-system help", () => {
     ["Français", "example.org/site/", "https://example.org/site/messages/point_system_fr.html"],
     ["English", location.host, `${location.protocol}//${location.host}/messages/point_system.html`],
   ])("a player in %s with the site %s reads %s", (language, website, address) => {
-    const appData = put(new AppDataController());
-    appData.appConfig = new AppConfig({ website });
-    const users = put(new UserController({ auth: { observerUuidUser: () => () => {} } }));
+    const users = new UserController({ auth: { observerUuidUser: () => () => {} } });
     const me = new Player({ uuid: "u-me", id: "me" });
     me.settings = new Settings({ language });
     users.setUser(me);
-    expect(pointSystemAddress(users)).toBe(address);
+    expect(pointSystemAddress(users, new AppConfig({ website }))).toBe(address);
   });
 });

@@ -6,6 +6,7 @@ import { AssetImage } from "../../common_widgets/assets";
 import { SectionTab } from "../../common_widgets/section_tab";
 import { useControllers } from "../../controllers/controllers_context";
 import { UserController } from "../../controllers/user_controller";
+import type { AppConfig } from "../../models/app_config";
 import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
 import { openRoute } from "../../navigation/routes";
@@ -124,7 +125,12 @@ export function BestPlayersPage() {
 
   const openHelp = () => {
     if (plateformIsMobile()) void openRoute("pointSystemPage");
-    else window.open(pointSystemAddress(controllers.users), "_blank", "noopener");
+    else
+      window.open(
+        pointSystemAddress(controllers.users, controllers.appData.appConfig),
+        "_blank",
+        "noopener",
+      );
   };
 
   return (
@@ -233,8 +239,14 @@ const disc = {
 };
 
 /** How players are classified: the point-system page of the web site, its scripts off. */
-export function HelpPointSystem({ userController }: { userController: UserController }) {
-  const url = pointSystemAddress(userController);
+export function HelpPointSystem({
+  userController,
+  appConfig,
+}: {
+  userController: UserController;
+  appConfig: AppConfig;
+}) {
+  const url = pointSystemAddress(userController, appConfig);
   const title = tr("Players' classification");
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: "100vh" }}>
@@ -251,7 +263,7 @@ export function HelpPointSystem({ userController }: { userController: UserContro
 }
 
 /** The point-system page of the web site in the signed-in player's language. */
-export function pointSystemAddress(users: UserController): string {
+export function pointSystemAddress(users: UserController, config: AppConfig): string {
   const english = users.currentUser.settings?.locale === "en";
-  return siteAddress(`messages/point_system${english ? "" : "_fr"}.html`);
+  return siteAddress(`messages/point_system${english ? "" : "_fr"}.html`, config);
 }

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { FrameOfflineNotice, useDeviceOnline } from "../../common_widgets/frame_offline_notice";
+import { useStartControllers } from "../../controllers/controllers_context";
 import { currentLocale } from "../../i18n/locale";
 import { siteAddress } from "./site_address";
 
@@ -12,12 +13,13 @@ export const HowToPlayWidget = observer(function HowToPlayWidget() {
   const page =
     currentLocale()?.languageCode === "fr" ? "messages/basics_fr.html" : "messages/basics_en.html";
   const online = useDeviceOnline();
+  const { appData } = useStartControllers();
   if (!online) return <FrameOfflineNotice height="100%" />;
   return (
     <iframe
       title="How to play"
       data-testid="how-to-play"
-      src={siteAddress(page)}
+      src={siteAddress(page, appData.appConfig)}
       sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
       allow="autoplay 'none'"
       referrerPolicy="no-referrer"

@@ -10,14 +10,19 @@ import { AuthService } from "../../services/auth_service";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { LoginScreen } from "./login_screen";
 import { OnBoardingController } from "../../controllers/on_boarding_controller";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { AppConfig } from "../../models/app_config";
 
 let prefs: MemoryPreferences;
 let onboarding: OnBoardingController;
+let appData: AppDataController;
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetRegistry();
   onboarding = new OnBoardingController();
+  appData = new AppDataController();
+  appData.appConfig = new AppConfig({ website: "site.example" });
   prefs = new MemoryPreferences();
   LocalStorageService.usePreferences(prefs);
   vi.spyOn(AuthService, "signOut").mockResolvedValue();
@@ -32,9 +37,13 @@ const settle = () => act(() => vi.advanceTimersByTimeAsync(300));
 
 describe("LoginScreen", () => {
   test("a first start welcomes in English; French shows 200 ms after it is chosen and Next stores it", async () => {
-    renderWith({ onboarding }, <LoginScreen />);
+    renderWith({ onboarding, appData }, <LoginScreen />);
     await settle();
     expect(screen.getByTestId("welcome").textContent).toBe("Welcome to the universe of Tessaro!");
+    // The terms are those of the configured site.
+    expect(screen.getByText("terms of use and security policy").getAttribute("href")).toBe(
+      "https://site.example/tou.html",
+    );
     fireEvent.change(screen.getByLabelText("Language"), { target: { value: "Français" } });
     await act(() => vi.advanceTimersByTimeAsync(150));
     expect(currentLocale()?.languageCode).toBe("en");
@@ -50,7 +59,7 @@ describe("LoginScreen", () => {
 
   test("a device with a stored language opens at the sign-in buttons in that language", async () => {
     await LocalStorageService.writeLanguage("Français");
-    renderWith({ onboarding }, <LoginScreen />);
+    renderWith({ onboarding, appData }, <LoginScreen />);
     await settle();
     expect(screen.getByTestId("login-screen").dataset.step).toBe("2");
     expect(onboarding.language).toBe("Français");
@@ -65,7 +74,7 @@ describe("LoginScreen", () => {
     vi.spyOn(AuthService, "signInAnonymously").mockReturnValue(
       new Promise((resolve) => (answer = resolve)),
     );
-    renderWith({ onboarding }, <LoginScreen />);
+    renderWith({ onboarding, appData }, <LoginScreen />);
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Play without signing in" }));
     expect(screen.getByTestId("sign-in-busy")).toBeTruthy();
@@ -84,7 +93,7 @@ describe("LoginScreen", () => {
   test("the web build offers only the Facebook and Google buttons", async () => {
     vi.stubEnv("VITE_TESSARO_WEB_BUILD", "true");
     await LocalStorageService.writeLanguage("English");
-    renderWith({ onboarding }, <LoginScreen />);
+    renderWith({ onboarding, appData }, <LoginScreen />);
     await settle();
     const labels = screen.getAllByRole("button").map((b) => b.textContent);
     expect(labels).toEqual(["Sign in with Facebook", "Sign in with Google"]);

@@ -96,11 +96,12 @@ function Cover({ fill = false }: { fill?: boolean }) {
 }
 
 function TermsOfUse() {
+  const { appData } = useStartControllers();
   return (
     <p style={{ textAlign: "center", fontSize: 13, margin: "12px 8px", color: textColor }}>
       {tr("By using this app, you agree to the ")}
       <a
-        href={siteAddress("tou.html")}
+        href={siteAddress("tou.html", appData.appConfig)}
         target="_blank"
         rel="noopener noreferrer"
         style={{ color: player1Color }}

@@ -3,8 +3,7 @@ import Checkbox from "@mui/material/Checkbox";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { PeriodSelector } from "../../common_widgets/period_selector";
-import { NewsController } from "../../controllers/news_controller";
-import { find } from "../../controllers/registry";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { PostType } from "@tessaro/core/models/post";
 import { pop } from "../../navigation/navigator";
@@ -24,7 +23,7 @@ export interface FilterPostsPageProps {
 export const FilterPostsPage = observer(function FilterPostsPage({
   onApply,
 }: FilterPostsPageProps) {
-  const newsController = find(NewsController);
+  const { news: newsController } = useControllers();
   const types = newsController.postTypeFilters;
   const boxState = selectAllState(types);
 

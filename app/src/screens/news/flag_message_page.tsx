@@ -4,8 +4,7 @@ import Select from "@mui/material/Select";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
 import { CommentApi } from "../../rest-apis/comment-api";
@@ -43,7 +42,7 @@ export function FlagMessagePage({
   hashTag,
   author,
 }: FlagMessagePageProps) {
-  const me = find(UserController).currentUser;
+  const me = useControllers().users.currentUser;
   const english = me.settings?.locale === "en";
   const [reasons, setReasons] = useState<FlagReason[]>([]);
   const [selectedReason, setSelectedReason] = useState<FlagReason | undefined>(undefined);

@@ -4,7 +4,6 @@ import {
   cleanup,
   configure,
   fireEvent,
-  render,
   screen,
   waitFor,
   within,
@@ -15,7 +14,7 @@ import { insertHashTag } from "../../../../server/src/posts/hashtag_queries";
 import { insertPost } from "../../../../server/src/posts/feed_queries";
 import { social } from "../../../../server/src/store/social_schema";
 import { NewsController } from "../../controllers/news_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { HashTag } from "@tessaro/core/models/hashtag";
 import { Player } from "@tessaro/core/models/player";
@@ -25,6 +24,9 @@ import { HashTagApi } from "../../rest-apis/hashtag-api";
 import { socketStateInTest } from "../../../test/connection";
 import { openRoute } from "../../navigation/routes";
 import { backendForTests } from "../../../test/backend";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 // The back end answers each step; a loaded machine may take longer than the default second.
 configure({ asyncUtilTimeout: 8000 });
@@ -60,16 +62,20 @@ test("a hashtag of a notification opens its page, with its posts, and can be fol
   token = await t.mintToken(reader.uuid);
   resetRegistry();
   socketStateInTest();
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
   users.setUser(new Player({ id: reader.id, uuid: reader.uuid, nickname: "Reader" }));
-  put(
+  given.put(
+    "news",
     new NewsController({
       disconnected: () => false,
       nextNativeAd: async () => undefined,
       openedGame: () => undefined,
     }),
   );
-  render(
+  given.render(
     <>
       <ToastLayer />
       <NavigationStack>{null}</NavigationStack>
@@ -99,19 +105,23 @@ function mountAs(player: { id: string; uuid: string }, nickname: string) {
   act(() => navigationStore.reset());
   resetRegistry();
   socketStateInTest();
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
   const signedIn = new Player({ id: player.id, uuid: player.uuid, nickname });
   // Signed in with an account: the editor lets him write.
   signedIn.isAnonymousUser = false;
   users.setUser(signedIn);
-  put(
+  given.put(
+    "news",
     new NewsController({
       disconnected: () => false,
       nextNativeAd: async () => undefined,
       openedGame: () => undefined,
     }),
   );
-  render(
+  given.render(
     <>
       <ToastLayer />
       <NavigationStack>{null}</NavigationStack>

@@ -6,9 +6,7 @@ import MenuItem from "@mui/material/MenuItem";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { MenuChoice } from "../../common_widgets/menu_choice";
-import { NewsController } from "../../controllers/news_controller";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { currentLocale, tr } from "../../i18n/locale";
 import { pop, showDialog } from "../../navigation/navigator";
 import { openRoute } from "../../navigation/routes";
@@ -92,8 +90,8 @@ function DescriptionSheet({
  * creator edits) and the posts that mention it; its bar flags it.
  */
 export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPageProps) {
-  const me = find(UserController).currentUser;
-  const news = find(NewsController);
+  const { users, news } = useControllers();
+  const me = users.currentUser;
   const [fullHashTag, setFullHashTag] = useState<HashTag | null>(null);
   const [posts] = useState<Post[]>([]);
   const [loadingPosts, setLoadingPosts] = useState(true);

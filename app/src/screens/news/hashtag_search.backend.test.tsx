@@ -4,7 +4,6 @@ import {
   cleanup,
   configure,
   fireEvent,
-  render,
   screen,
   waitFor,
   within,
@@ -15,7 +14,7 @@ import { followHashTag, insertHashTag } from "../../../../server/src/posts/hasht
 import { social } from "../../../../server/src/store/social_schema";
 import type { PlayerRow } from "../../../../server/src/players/player_queries";
 import { NewsController } from "../../controllers/news_controller";
-import { find, put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { HashTag } from "@tessaro/core/models/hashtag";
 import { Player } from "@tessaro/core/models/player";
@@ -26,6 +25,9 @@ import { socketStateInTest } from "../../../test/connection";
 import { hashTagFollowersPageSize } from "./hashtag_followers_page";
 import { backendForTests } from "../../../test/backend";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 // The back end answers each step; a loaded machine may take longer than the default second.
 configure({ asyncUtilTimeout: 8000 });
@@ -66,24 +68,29 @@ async function hashTagPageLoaded(): Promise<void> {
   });
 }
 
-function mountApp() {
+function mountApp(): UserController {
   resetRegistry();
   socketStateInTest();
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
   users.setUser(new Player({ id: me.id, uuid: me.uuid, nickname: "Seeker" }));
-  put(
+  given.put(
+    "news",
     new NewsController({
       disconnected: () => false,
       nextNativeAd: async () => undefined,
       openedGame: () => undefined,
     }),
   );
-  render(
+  given.render(
     <>
       <ToastLayer />
       <NavigationStack>{null}</NavigationStack>
     </>,
   );
+  return users;
 }
 
 async function openSearch(onHashTagSelected?: (h: HashTag) => void) {
@@ -233,9 +240,9 @@ describe("the hashtag search", () => {
 
   test("a description the server refuses is said with its reason, not as a taken name", async () => {
     expectPrinted("log", "The hashtag could not be created");
-    mountApp();
+    const users = mountApp();
     // Describing a hashtag takes an account, as posting does.
-    find(UserController).currentUser.isAnonymousUser = false;
+    users.currentUser.isAnonymousUser = false;
     const page = await openSearch();
     await search(page, "Endgames");
     fireEvent.click(within(page).getByRole("button", { name: "Create #Endgames" }));

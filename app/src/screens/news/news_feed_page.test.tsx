@@ -1,9 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { ToastLayer } from "../../common_widgets/toast_layer";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { AppDataController } from "../../controllers/app_data_controller";
+import {
+  builtInAd,
+  defaultInHouseAdDeps,
+  type InHouseAdCollaborators,
+  InHouseAdController,
+} from "../../controllers/in_house_ad_controller";
 import { NewsController, type NewsControllerDependencies } from "../../controllers/news_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Period } from "../../models/period";
 import { Player } from "@tessaro/core/models/player";
@@ -15,8 +22,11 @@ import { PostApi } from "../../rest-apis/post-api";
 import { socketStateInTest } from "../../../test/connection";
 import { openRoute } from "../../navigation/routes";
 import { NewsFeedPage } from "./news_feed_page";
-import { Post } from "@tessaro/core/models/game";
+import { Game, Post } from "@tessaro/core/models/game";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
   isAnonymousUser: false,
@@ -25,10 +35,17 @@ const post = (id: string, message: string) =>
   new Post({ id, postType: PostType.text, message, creator: me, commentCount: 0 });
 
 let news: NewsController;
+/** The interstitial counts the in-house advert controller wrote, one per chance of showing. */
+let interstitialCounts: number[];
 function setUp(deps: Partial<NewsControllerDependencies>) {
   resetRegistry();
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  news = put(
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
+  users.setUser(me);
+  news = given.put(
+    "news",
     new NewsController({
       disconnected: () => false,
       nextNativeAd: async () => undefined,
@@ -36,7 +53,28 @@ function setUp(deps: Partial<NewsControllerDependencies>) {
       ...deps,
     }),
   );
-  render(
+  interstitialCounts = [];
+  // No game runs and no link was opened: the screen is calm for an advert.
+  const ads: InHouseAdCollaborators = {
+    users,
+    appData: new AppDataController(),
+    socketConnected: () => true,
+    games: { gameCurrentlyOpened: new Game(), loadingGame: false, currentGames: [] },
+    links: { linkOpenedAt: undefined },
+  };
+  given.give(
+    "inHouseAd",
+    new InHouseAdController(
+      ads,
+      {
+        ...defaultInHouseAdDeps(ads),
+        isMobile: () => false,
+        writeInterstitialLoadCount: async (count) => void interstitialCounts.push(count),
+      },
+      builtInAd(ads.appData.appConfig.website),
+    ),
+  );
+  given.render(
     <>
       <ToastLayer />
       <NavigationStack>
@@ -66,6 +104,8 @@ describe("the News tab", () => {
       "me",
       expect.objectContaining({ postTypes: [...PostType.values], fromCache: true }),
     );
+    // Each opening of the tab is one chance of the ad network's interstitial.
+    expect(interstitialCounts).toEqual([1]);
   });
 
   test("a failed first page ends the busy line, and the next load is made", async () => {

@@ -2,10 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { InHouseAdController } from "../../controllers/in_house_ad_controller";
-import { NewsController } from "../../controllers/news_controller";
-import { find, findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { pop, showDialog } from "../../navigation/navigator";
 import { openRoute } from "../../navigation/routes";
@@ -13,12 +10,6 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { NewsFeeds } from "./widgets/news_feeds";
 import { PostTextField } from "./widgets/post_text_field";
-
-/** What the tab uses of the in-house advert controller, once it offers it. */
-interface InterstitialSource {
-  loadAdmobInterstitial?(): void;
-  interstitialLoading?: boolean;
-}
 
 const barHeight = 67;
 
@@ -35,9 +26,7 @@ const mainColor = "#B74312";
 
 /** The News tab: the buttons to post and to filter over the feed. */
 export const NewsFeedPage = observer(function NewsFeedPage() {
-  const newsController = find(NewsController);
-  const userController = find(UserController);
-  const ads = findOrNull(InHouseAdController) as InterstitialSource | undefined;
+  const { news: newsController, users: userController, inHouseAd: ads } = useControllers();
   const [loadingPosts, setLoadingPosts] = useState(true);
   const [buttonBarVisible, setButtonBarVisible] = useState(true);
   const mounted = useRef(true);
@@ -63,7 +52,7 @@ export const NewsFeedPage = observer(function NewsFeedPage() {
 
   useEffect(() => {
     mounted.current = true;
-    ads?.loadAdmobInterstitial?.();
+    ads.loadAdmobInterstitial();
     newsController.reInitPostFilters();
     void withBusy(() =>
       newsController.loadFeeds(newsController.newsFeed, userController.currentUser.id ?? ""),
@@ -100,7 +89,7 @@ export const NewsFeedPage = observer(function NewsFeedPage() {
     ).catch(failed);
   };
 
-  const busy = loadingPosts || (ads?.interstitialLoading ?? false);
+  const busy = loadingPosts || ads.interstitialLoading;
 
   return (
     <div

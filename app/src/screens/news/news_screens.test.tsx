@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { ToastLayer } from "../../common_widgets/toast_layer";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { runInAction } from "mobx";
+import { AppDataController } from "../../controllers/app_data_controller";
+import { GameController } from "../../controllers/game_controller";
+import { DeepLinkController } from "../../controllers/deep_link_controller";
+import { builtInAd, InHouseAdController } from "../../controllers/in_house_ad_controller";
+import type { PlayerController } from "../../controllers/player_controller";
+import type { TournamentController } from "../../controllers/tournament_controller";
 import { NewsController, type NewsControllerDependencies } from "../../controllers/news_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import { Player } from "@tessaro/core/models/player";
@@ -15,6 +21,8 @@ import { navigationStore, push } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PostApi } from "../../rest-apis/post-api";
+import { webAppOrigin } from "../../services/app_links";
+import { linkPages } from "../shell/link_pages";
 import { socketStateInTest } from "../../../test/connection";
 import { FilterPostsPage } from "./filter_posts_page";
 import { SinglePostPage } from "./single_post_page";
@@ -26,6 +34,9 @@ import { CardConfetti } from "./widgets/card_confetti";
 import { PostCard } from "./widgets/post_card";
 import { Comment, Post } from "@tessaro/core/models/game";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 const me = Object.assign(new Player({ id: "me", uuid: "me-uuid", nickname: "Me" }), {
   isAnonymousUser: false,
@@ -44,9 +55,30 @@ let news: NewsController;
 function setUp(deps: Partial<NewsControllerDependencies> = {}) {
   resetRegistry();
   socketStateInTest();
-  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
   users.setUser(me);
-  news = put(
+  // The game and advert controllers the cards work with, not started: no game is open.
+  const appData = new AppDataController();
+  const game = given.give("game", new GameController({}, { users, appData }));
+  given.give(
+    "inHouseAd",
+    new InHouseAdController(
+      {
+        users,
+        appData,
+        socketConnected: () => true,
+        games: game,
+        links: { linkOpenedAt: undefined },
+      },
+      undefined,
+      builtInAd(appData.appConfig.website),
+    ),
+  );
+  news = given.put(
+    "news",
     new NewsController({
       disconnected: () => false,
       nextNativeAd: async () => undefined,
@@ -59,7 +91,7 @@ function setUp(deps: Partial<NewsControllerDependencies> = {}) {
 }
 
 function show(view: ReactNode) {
-  return render(
+  return given.render(
     <>
       <ToastLayer />
       <NavigationStack>{view}</NavigationStack>
@@ -233,6 +265,47 @@ describe("post card", () => {
     ).toBeTruthy();
     fireEvent.click(screen.getByTestId("post-menu"));
     expect(await screen.findAllByText("Unfollow this post")).toBeTruthy();
+  });
+});
+
+describe("a web post", () => {
+  test("whose address is a link of the app is followed by the app: the post it names opens", async () => {
+    setUp();
+    const asked: string[] = [];
+    const { users, game } = given.given;
+    given.give(
+      "deepLink",
+      new DeepLinkController(
+        linkPages,
+        {
+          users: users!,
+          games: game!,
+          // Opening a post asks nothing of the players or the tournaments.
+          players: {} as PlayerController,
+          tournaments: {} as TournamentController,
+        },
+        {
+          postExists: async (idPost) => {
+            asked.push(idPost);
+            return true;
+          },
+        },
+      ),
+    );
+    vi.spyOn(PostApi, "getPostsFeed").mockResolvedValue([]);
+    show(
+      <PostCard
+        post={textPost({
+          postType: PostType.web,
+          message: "",
+          metadata: { title: "Openings", url: `${webAppOrigin()}/open_post?post=p7` },
+        })}
+        openComments={false}
+      />,
+    );
+    fireEvent.click(screen.getByText("Read the article"));
+    expect(await screen.findByTestId("single-post-page")).toBeTruthy();
+    expect(asked).toEqual(["p7"]);
   });
 });
 

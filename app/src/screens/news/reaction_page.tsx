@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { NewsController } from "../../controllers/news_controller";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
 import { PostApi } from "../../rest-apis/post-api";
@@ -26,8 +24,8 @@ export interface ReactionPageProps {
 
 /** The players who gave one emoji to a post or a comment; a player may take his own back. */
 export function ReactionPage({ idPost, idComment, reaction }: ReactionPageProps) {
-  const newsController = find(NewsController);
-  const me = find(UserController).currentUser;
+  const { news: newsController, users } = useControllers();
+  const me = users.currentUser;
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [deleting, setDeleting] = useState(false);

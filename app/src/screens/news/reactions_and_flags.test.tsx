@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { ToastLayer } from "../../common_widgets/toast_layer";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ChatRoomController } from "../../controllers/chat_room_controller";
 import { NewsController, type NewsControllerDependencies } from "../../controllers/news_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { PredefinedMessages } from "../../models/predefined_messages";
 import { NavigationStack } from "../../navigation/navigation_stack";
@@ -21,6 +21,9 @@ import { FlagMessagePage } from "./flag_message_page";
 import { ReactionPage } from "./reaction_page";
 import { ReactionsCard, reactionChips } from "./widgets/reactions_card";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { controllersGiven } from "../../../test/controllers";
+
+const given = controllersGiven();
 
 const me = new Player({ id: "me", uuid: "me-uuid", nickname: "Me" });
 const bob = new Player({ id: "bob", uuid: "bob-uuid", nickname: "Bob" });
@@ -30,10 +33,13 @@ function setUp(deps: Partial<NewsControllerDependencies> = {}, language = "Engli
   socketStateInTest();
   const user = new Player({ id: me.id, uuid: me.uuid, nickname: "Me" });
   user.settings = new Settings({ language });
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(user);
-  const chat = put(new ChatRoomController(() => new Promise(() => {})));
+  given
+    .put("users", new UserController({ auth: { observerUuidUser: () => () => undefined } }))
+    .setUser(user);
+  const chat = given.put("chatRoom", new ChatRoomController(() => new Promise(() => {})));
   chat.predefinedMessages = new PredefinedMessages(["😀", "👍", "🔥"]);
-  put(
+  given.put(
+    "news",
     new NewsController({
       disconnected: () => false,
       nextNativeAd: async () => undefined,
@@ -44,7 +50,7 @@ function setUp(deps: Partial<NewsControllerDependencies> = {}, language = "Engli
 }
 
 function show(view: ReactNode) {
-  return render(
+  return given.render(
     <>
       <ToastLayer />
       <NavigationStack>{view}</NavigationStack>

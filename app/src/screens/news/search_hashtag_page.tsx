@@ -4,8 +4,7 @@ import { GenericAppBar } from "../../common_widgets/app_bars";
 import { AssetImage } from "../../common_widgets/assets";
 import { ColoredButton } from "../../common_widgets/colored_button";
 import { SearchField, type TypeAhead, filterFieldInput } from "../../common_widgets/search_field";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { pop } from "../../navigation/navigator";
 import { openRoute } from "../../navigation/routes";
@@ -46,7 +45,7 @@ export function mayPickHashTag(hashTag: HashTag, idPlayer: string | undefined): 
  * to a hashtag's page, or hands the chosen hashtag to the editor that asked for one.
  */
 export function SearchHashTagPage({ onHashTagSelected, typeAhead }: SearchHashTagPageProps) {
-  const me = find(UserController).currentUser;
+  const me = useControllers().users.currentUser;
   const [searched, setSearched] = useState(false);
   const [results, setResults] = useState<HashTag[]>([]);
   const [searching, setSearching] = useState(false);

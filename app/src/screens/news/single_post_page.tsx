@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
-import { find } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { PostApi } from "../../rest-apis/post-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
@@ -19,10 +18,11 @@ export function SinglePostPage({ idPost, idComment }: SinglePostPageProps) {
   const [posts, setPosts] = useState<Post[]>([]);
   const [loadingPost, setLoadingPost] = useState(true);
   const [failed, setFailed] = useState(false);
+  const { users } = useControllers();
 
   useEffect(() => {
     let shown = true;
-    const me = find(UserController).currentUser;
+    const me = users.currentUser;
     PostApi.getPostsFeed(me.id ?? "", { idPost, idComment })
       .then((answer) => {
         if (!shown) return;
@@ -36,7 +36,7 @@ export function SinglePostPage({ idPost, idComment }: SinglePostPageProps) {
     return () => {
       shown = false;
     };
-  }, [idPost, idComment]);
+  }, [idPost, idComment, users]);
 
   return (
     <div

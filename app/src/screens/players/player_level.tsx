@@ -129,7 +129,8 @@ export function PlayerLevel({ uuid, summary, daily, player, fromFriendList }: Pl
     () => {
       const users = controllers.users;
       if (plateformIsMobile()) void openRoute("pointSystemPage");
-      else window.open(pointSystemAddress(users), "_blank", "noopener");
+      else
+        window.open(pointSystemAddress(users, controllers.appData.appConfig), "_blank", "noopener");
     },
   ]);
   if (fromFriendList) entries.push([5, "Unfriend", () => setConfirming(true)]);

@@ -84,7 +84,7 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
   };
 
   const shareApp = async () => {
-    const address = siteAddress("").replace(/\/$/, "");
+    const address = siteAddress("", appData.appConfig).replace(/\/$/, "");
     const text = tr(invitationKey).replace(invitationAddress, address);
     const outcome = await shareText(text);
     logEvent("app_share");

@@ -3,10 +3,7 @@ import type { Game, Post, Tournament } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { PostType } from "@tessaro/core/models/post";
 import { ColoredButton } from "../../common_widgets/colored_button";
-import { GameController } from "../../controllers/game_controller";
-import { find } from "../../controllers/registry";
-import { TournamentController } from "../../controllers/tournament_controller";
-import { UserController } from "../../controllers/user_controller";
+import type { AppControllers } from "../../controllers/controllers_context";
 import { currentLocale, tr } from "../../i18n/locale";
 import { openRoute } from "../../navigation/routes";
 import { TournamentApi } from "../../rest-apis/tournament-api";
@@ -27,6 +24,7 @@ import { metadataOf, periodReference } from "../news/post_bodies/post_data";
 /** What a tournament post's body reads of its card. */
 export interface TournamentPostContext {
   post: Post;
+  controllers: Pick<AppControllers, "users" | "tournament" | "game">;
   buildCardTitle(title: string): ReactNode;
   buildCardBody(child: ReactNode, padding?: number): ReactNode;
   state: Record<string, unknown> & {
@@ -60,7 +58,7 @@ function plannedTournamentBody(context: TournamentPostContext): ReactNode {
     " " +
     tr(kind.charAt(0).toUpperCase() + kind.slice(1) + " Medal Tournament");
   const tournament = state.tournament;
-  const me = find(UserController).currentUser;
+  const me = context.controllers.users.currentUser;
   const start = new Date(textOf(meta.plannedStartDateTime));
   const startKnown = !Number.isNaN(start.getTime());
   const level = typeof meta.opponentLevel === "number" ? meta.opponentLevel : 0;
@@ -137,7 +135,7 @@ function plannedTournamentBody(context: TournamentPostContext): ReactNode {
                 label={tournament.started ? tr("Watch the tournament") : tr("Join the tournament")}
                 color="#0D47A1"
                 onPressed={() =>
-                  tournament.uuid && find(TournamentController).openTournament(tournament.uuid)
+                  tournament.uuid && context.controllers.tournament.openTournament(tournament.uuid)
                 }
               />
             )}
@@ -184,7 +182,10 @@ function championshipBody(context: TournamentPostContext): ReactNode {
   // names none shows no game.
   const { finalGame, thirdPlaceGame } = context.state;
   const open = (game: Game) =>
-    void find(GameController).openGame(game, { closeOverlays: false, pullLatestValueOfGame: true });
+    void context.controllers.game.openGame(game, {
+      closeOverlays: false,
+      pullLatestValueOfGame: true,
+    });
   const url = textOf(meta.url);
   const reference = periodReference(context.post);
   return (

@@ -17,6 +17,7 @@ import { navigationStore } from "../../../navigation/navigator";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { socketStateInTest } from "../../../../test/connection";
+import { renderWith } from "../../../../test/controllers";
 import { _GameScreenState } from "../game_screen";
 import { type GameShape, alice, bob, eve, makeGame } from "../games_test_support";
 import {
@@ -258,7 +259,7 @@ describe("the comment section", () => {
 
   test("the section of a game's post loads its newest comments once", async () => {
     const asked: unknown[][] = [];
-    put(
+    const news = put(
       new NewsController({
         nextNativeAd: async () => undefined,
         openedGame: () => controller.gameCurrentlyOpened,
@@ -270,7 +271,11 @@ describe("the comment section", () => {
       }),
     );
     const state = open(withPost({ started: false }));
-    const view = render(<GameCommentSection screen={state} />);
+    // The section's comment widgets take the controllers from the root's context.
+    const view = renderWith(
+      { users, news, game: controller, chatRoom: chat },
+      <GameCommentSection screen={state} />,
+    );
     expect(await screen.findByText("Nice opening")).toBeTruthy();
     view.rerender(<GameCommentSection screen={state} />);
     expect(asked).toEqual([

@@ -1,11 +1,9 @@
 import type { ReactNode } from "react";
 import { GameRequestSummary } from "../../../common_widgets/game_settings_summary";
-import { find } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { GameTableRecord } from "../../lists/game_table_record";
-import { cardGame, opener, PostBoard, WatchGameButton } from "./game_bodies";
+import { cardGame, PostBoard, WatchGameButton } from "./game_bodies";
 import type { PostBodyContext } from "./post_body";
 import { metadataOf, shown } from "./post_data";
 import { canSetAReminderOnGame, GameStartTime, SetReminderButton } from "./request_bodies";
@@ -27,7 +25,7 @@ const plainDivider = (
 /** A planned game about to start: its line, its time, how many await it, the reminder. */
 export function buildAwaitedGameMessage(context: PostBodyContext): ReactNode {
   const game = cardGame(context);
-  const me = find(UserController).currentUser;
+  const me = context.controllers.users.currentUser;
   const canRemind = canSetAReminderOnGame(context, me);
   const postGame = context.post.game;
   return (
@@ -40,7 +38,7 @@ export function buildAwaitedGameMessage(context: PostBodyContext): ReactNode {
               game={game}
               showNextArrow={false}
               showYellowBackground
-              gameController={opener()}
+              gameController={context.controllers.game}
             />
           )}
           <GameStartTime game={game} />
@@ -84,7 +82,7 @@ export function buildPopularGameMessage(context: PostBodyContext): ReactNode {
                 game={game}
                 showNextArrow={false}
                 showYellowBackground
-                gameController={opener()}
+                gameController={context.controllers.game}
               />
               <PostBoard game={game} height={250} />
             </>

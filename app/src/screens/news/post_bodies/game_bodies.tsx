@@ -1,10 +1,7 @@
 import type { ReactNode } from "react";
-import { GameController } from "../../../controllers/game_controller";
-import { findOrNull } from "../../../controllers/registry";
 import { tr } from "../../../i18n/locale";
 import type { Game } from "@tessaro/core/models/game";
 import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
-import type { GameOpener } from "../../lists/completed_game_list";
 import { GameBoard } from "../../games/board/game_board";
 import { GameTableRecord } from "../../lists/game_table_record";
 import type { PostBodyContext } from "./post_body";
@@ -21,11 +18,6 @@ function engineGame(game: Game): EngineGame | null {
 /** The card's loaded game, once it has arrived. */
 export function cardGame(context: PostBodyContext): Game | undefined {
   return context.state.game as Game | undefined;
-}
-
-/** The app's opener of games. */
-export function opener(): GameOpener | undefined {
-  return findOrNull(GameController);
 }
 
 /** The game drawn read-only by the app's board; a double tap plays nothing. */
@@ -48,7 +40,10 @@ export function WatchGameButton({ context }: { context: PostBodyContext }) {
   const watch = () => {
     const game = cardGame(context);
     if (!game) return;
-    void opener()?.openGame(game, { pullLatestValueOfGame: true, closeOverlays: false });
+    void context.controllers.game.openGame(game, {
+      pullLatestValueOfGame: true,
+      closeOverlays: false,
+    });
   };
   return (
     <button
@@ -91,7 +86,7 @@ export function buildCompletedGameMessage(context: PostBodyContext): ReactNode {
             game={game}
             showNextArrow={false}
             showYellowBackground
-            gameController={opener()}
+            gameController={context.controllers.game}
           />
           <PostBoard game={game} />
           <WatchGameButton context={context} />

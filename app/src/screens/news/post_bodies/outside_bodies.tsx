@@ -1,8 +1,6 @@
 import type { ReactNode } from "react";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 import { ColoredButton } from "../../../common_widgets/colored_button";
-import { DeepLinkController } from "../../../controllers/deep_link_controller";
-import { find } from "../../../controllers/registry";
 import { tr } from "../../../i18n/locale";
 import { openRoute } from "../../../navigation/routes";
 import { readAppLink, webAppOrigin } from "../../../services/app_links";
@@ -54,12 +52,11 @@ export function webPostTarget(template: string, appOrigin: string): WebPostTarge
   return { kind: "outside", url: written.href };
 }
 
-function openWebPost(target: WebPostTarget, title: string) {
+function openWebPost(target: WebPostTarget, title: string, context: PostBodyContext) {
   switch (target.kind) {
-    case "appLink": {
-      void find(DeepLinkController).processLinkCall(target.url);
+    case "appLink":
+      void context.controllers.deepLink.processLinkCall(target.url);
       return;
-    }
     case "ownPage":
       // The page's own title is the subtitle; "Blog" is the name of the app's articles.
       void openRoute("webBlogPage", { title: "Blog", heading: title, url: target.url });
@@ -86,7 +83,7 @@ export function buildWebMessage(context: PostBodyContext): ReactNode {
               label={tr("Read the article")}
               color={darkBlue}
               textColor="#FFFFFF"
-              onPressed={() => openWebPost(target, title)}
+              onPressed={() => openWebPost(target, title, context)}
             />
           )}
         </div>,

@@ -3,8 +3,6 @@ import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { AssetImage } from "../../../common_widgets/assets";
 import { kColorGreen } from "../../../constants";
-import { GameController } from "../../../controllers/game_controller";
-import { find } from "../../../controllers/registry";
 import { tr } from "../../../i18n/locale";
 import { Period } from "../../../models/period";
 import { durationToDate, getPosition } from "../../../services/utils/format_utils";
@@ -303,7 +301,10 @@ export function buildConsecutiveVictoriesMessage(context: PostBodyContext): Reac
   const games = s.games ?? [];
   const shownGames = games.slice(0, s.showAllGames ? gamesShownAtMost : gamesShownFirst);
   const open = (game: Game) =>
-    void find(GameController).openGame(game, { pullLatestValueOfGame: true, closeOverlays: false });
+    void context.controllers.game.openGame(game, {
+      pullLatestValueOfGame: true,
+      closeOverlays: false,
+    });
   const showAll = () => {
     context.state.showAllGames = true;
     context.rebuild();

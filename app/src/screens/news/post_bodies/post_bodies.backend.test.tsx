@@ -13,6 +13,7 @@ import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { AppDataController } from "../../../controllers/app_data_controller";
 import { GameController } from "../../../controllers/game_controller";
 import { NewsController } from "../../../controllers/news_controller";
+import { TournamentController } from "../../../controllers/tournament_controller";
 import { resetRegistry } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { Player } from "@tessaro/core/models/player";
@@ -85,7 +86,15 @@ function signIn(reader: PlayerRow): GameController {
       openedGame: () => undefined,
     }),
   );
-  return given.put("game", new GameController({ pushGameScreen: () => undefined }));
+  const game = given.put("game", new GameController({ pushGameScreen: () => undefined }));
+  given.put(
+    "tournament",
+    new TournamentController({
+      currentPlayerId: () => users.currentUser.id,
+      playingATournamentGame: () => game.playingATournamentGame,
+    }),
+  );
+  return game;
 }
 
 async function asPlayer(
@@ -184,6 +193,8 @@ describe("post bodies drawn from the records the back end writes", () => {
         RequestStatus.accepted,
       ),
     );
+    // The planned game is on the home screen's list: the app goes back there.
+    await waitFor(() => expect(given.given.tournament?.goToHomeScreen).toBe(true));
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { AppControllers } from "../../../controllers/controllers_context";
 import { PostType } from "@tessaro/core/models/post";
 import { Period } from "../../../models/period";
 import { MessageBody } from "../widgets/message_body";
@@ -19,9 +20,16 @@ import {
 import { buildGameRequest } from "./request_bodies";
 import { tournamentPostBody } from "../../tournaments/tournament_posts";
 
+/** The controllers the post bodies work with, as the card has them from the root. */
+export type PostBodyControllers = Pick<
+  AppControllers,
+  "users" | "news" | "game" | "tournament" | "deepLink"
+>;
+
 /** What a post body reads of its card. */
 export interface PostBodyContext {
   post: Post;
+  controllers: PostBodyControllers;
   /** The card's title band over a body. */
   buildCardTitle(title: string): ReactNode;
   /** The card's framed body box; padding 9 unless given. */

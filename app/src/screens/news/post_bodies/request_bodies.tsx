@@ -2,10 +2,6 @@ import type { ReactNode } from "react";
 import { ColoredButton } from "../../../common_widgets/colored_button";
 import { GameRequestSummary } from "../../../common_widgets/game_settings_summary";
 import { kColorGreen } from "../../../constants";
-import { NewsController } from "../../../controllers/news_controller";
-import { find, findOrNull } from "../../../controllers/registry";
-import { TournamentController } from "../../../controllers/tournament_controller";
-import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
 import { ComparisonType } from "@tessaro/core/models/game_config";
 import { type Game, RequestStatus } from "@tessaro/core/models/game";
@@ -44,14 +40,15 @@ export function canSetAReminderOnGame(context: PostBodyContext, me: Player): boo
   return me.id !== post.creator?.id && state.reminderAvailable === true && state.busy !== true;
 }
 
-const signedIn = (): Player => find(UserController).currentUser;
+const signedIn = (context: PostBodyContext): Player => context.controllers.users.currentUser;
 const inFuture = (date: Date | undefined) => date !== undefined && date.getTime() > Date.now();
 
 async function handleAcceptGame(context: PostBodyContext): Promise<void> {
   if (disconnected()) return;
   context.state.busy = true;
   context.rebuild();
-  const me = signedIn();
+  const me = signedIn(context);
+  const { news, tournament } = context.controllers;
   try {
     await GameApi.acceptFutureGameRequest(context.post.game?.uuid ?? "", me.id ?? "");
   } catch (error) {
@@ -62,12 +59,11 @@ async function handleAcceptGame(context: PostBodyContext): Promise<void> {
     context.rebuild();
     return;
   }
-  const news = find(NewsController);
   void news
     .loadFeeds(news.newsFeed, me.id ?? "")
     .catch((error: unknown) => console.log("The feed could not be reloaded:", error));
   AppUiUtils.showToastMessage(tr("Game successfully planned"));
-  findOrNull(TournamentController)?.setGoToHomeScreen(true);
+  tournament.setGoToHomeScreen(true);
 }
 
 /**
@@ -79,7 +75,7 @@ async function handleSetReminder(context: PostBodyContext): Promise<void> {
   context.state.busy = true;
   context.rebuild();
   try {
-    await GameApi.remindToWatchGame(context.post.game?.uuid ?? "", signedIn().id ?? "");
+    await GameApi.remindToWatchGame(context.post.game?.uuid ?? "", signedIn(context).id ?? "");
     context.state.reminderAvailable = false;
   } catch (error) {
     console.log("The reminder could not be set:", error);
@@ -128,7 +124,7 @@ const column = { display: "flex", flexDirection: "column", gap: 6 } as const;
 
 /** A game request: its time, its settings, Accept, the reminder and, once started, watching. */
 export function buildGameRequest(context: PostBodyContext): ReactNode {
-  const me = signedIn();
+  const me = signedIn(context);
   const game = cardGame(context);
   const canAccept = canAcceptGameRequest(context, me);
   const canRemind = canSetAReminderOnGame(context, me);

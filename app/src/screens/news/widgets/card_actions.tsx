@@ -4,13 +4,13 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { AssetImage } from "../../../common_widgets/assets";
 import { MenuChoice } from "../../../common_widgets/menu_choice";
-import { InHouseAdController } from "../../../controllers/in_house_ad_controller";
-import { findOrNull } from "../../../controllers/registry";
+import { useControllers } from "../../../controllers/controllers_context";
+import type { InHouseAdController } from "../../../controllers/in_house_ad_controller";
 import { tr } from "../../../i18n/locale";
 import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import type { Player } from "@tessaro/core/models/player";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { openOutside, safeOutsideUrl } from "../../../platform/open_outside";
+import { safeOutsideUrl } from "../../../platform/open_outside";
 import { openPlayerPage as openPlayerPageOf } from "../../players/open_player";
 import { requestGameWith } from "../../setup/request_game";
 import { playRequestIsFuture } from "../news_rules";
@@ -39,37 +39,22 @@ export async function copyToClipboard(text: string, toast: string): Promise<void
   }
 }
 
-/** What the cards use of the in-house advert controller, once it offers it. */
-interface AdActions {
-  handleAdClick?(idCampaign?: string, idClient?: string, address?: string): void;
-  likeAd?(format: AdFormat, idCampaign?: string, idClient?: string): Promise<void>;
-  shareAd?(
-    format: AdFormat,
-    idCampaign?: string,
-    idClient?: string,
-    targetCta?: string,
-    urlSquare?: string,
-  ): Promise<void>;
-}
+/** What the cards use of the in-house advert controller. */
+export type AdActions = Pick<InHouseAdController, "handleAdClick" | "likeAd" | "shareAd">;
 
-function adActions(): AdActions | undefined {
-  return findOrNull(InHouseAdController) as AdActions | undefined;
-}
-
-export function handleAdClick(ad: CampaignSummary): void {
+/** Opens a sponsored entry's target, over https only, counting the click. */
+export function handleAdClick(ad: CampaignSummary, ads: AdActions): void {
   const target = safeOutsideUrl(ad.targetCta);
   if (!target) return;
-  const actions = adActions();
-  if (actions?.handleAdClick) actions.handleAdClick(ad.idCampaign, ad.idClient, target);
-  else openOutside(target);
+  ads.handleAdClick(ad.idCampaign, ad.idClient, target);
 }
 
-export async function handleLikeAd(ad: CampaignSummary): Promise<void> {
-  await adActions()?.likeAd?.(AdFormat.native, ad.idCampaign, ad.idClient);
+export async function handleLikeAd(ad: CampaignSummary, ads: AdActions): Promise<void> {
+  await ads.likeAd(AdFormat.native, ad.idCampaign, ad.idClient);
 }
 
-export async function handleShareAd(ad: CampaignSummary): Promise<void> {
-  await adActions()?.shareAd?.(
+export async function handleShareAd(ad: CampaignSummary, ads: AdActions): Promise<void> {
+  await ads.shareAd(
     AdFormat.native,
     ad.idCampaign,
     ad.idClient,
@@ -119,12 +104,13 @@ export function AdLinks({
   fontSize: number;
   verticalSpace?: number;
 }) {
+  const controllers = useControllers();
   const [sharing, setSharing] = useState(false);
   if (sharing) return null;
   const share = async () => {
     setSharing(true);
     try {
-      await handleShareAd(ad);
+      await handleShareAd(ad, controllers.inHouseAd);
     } catch (error) {
       console.log("The advert could not be shared:", error);
     } finally {
@@ -140,7 +126,7 @@ export function AdLinks({
         text={tr("open ad")}
         fontSize={fontSize}
         verticalSpace={verticalSpace}
-        onTap={() => handleAdClick(ad)}
+        onTap={() => handleAdClick(ad, controllers.inHouseAd)}
       />
       <SmallLink
         text={tr("share")}
@@ -153,7 +139,7 @@ export function AdLinks({
         fontSize={fontSize}
         verticalSpace={verticalSpace}
         onTap={() =>
-          void handleLikeAd(ad).catch((error: unknown) =>
+          void handleLikeAd(ad, controllers.inHouseAd).catch((error: unknown) =>
             AppUiUtils.showDisconnectedErrorMessage(error),
           )
         }

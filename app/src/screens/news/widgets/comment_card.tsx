@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
-import { NewsController } from "../../../controllers/news_controller";
-import { find } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
+import { useControllers } from "../../../controllers/controllers_context";
 import { tr } from "../../../i18n/locale";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { durationSinceDate } from "../../../services/utils/format_utils";
@@ -45,8 +43,8 @@ export const CommentCard = observer(function CommentCard({
   inGame,
   focused = false,
 }: CommentCardProps) {
-  const newsController = find(NewsController);
-  const userController = find(UserController);
+  const controllers = useControllers();
+  const { news: newsController, users: userController } = controllers;
   const [flagChoiceEnabled, setFlagChoiceEnabled] = useState(true);
   const card = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -125,7 +123,7 @@ export const CommentCard = observer(function CommentCard({
           photoUrl={ad?.companyLogo}
           radius={15}
           showLabel={false}
-          onTap={() => ad && handleAdClick(ad)}
+          onTap={() => ad && handleAdClick(ad, controllers.inHouseAd)}
         />
       ) : (
         <ProfilePicture
@@ -167,7 +165,7 @@ export const CommentCard = observer(function CommentCard({
                 data-testid="ad-banner"
                 src={ad.urlBanner}
                 alt=""
-                onClick={() => handleAdClick(ad)}
+                onClick={() => handleAdClick(ad, controllers.inHouseAd)}
                 style={{ width: "100%", objectFit: "cover", borderRadius: 9, cursor: "pointer" }}
               />
             ) : (

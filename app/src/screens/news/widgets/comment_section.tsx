@@ -1,10 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { runInAction } from "mobx";
-import { GameController } from "../../../controllers/game_controller";
-import { NewsController } from "../../../controllers/news_controller";
-import { find, findOrNull } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
+import { useControllers } from "../../../controllers/controllers_context";
 import { tr } from "../../../i18n/locale";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { PlayerApi } from "../../../rest-apis/player-api";
@@ -52,9 +49,8 @@ export const CommentSection = observer(function CommentSection({
   inGame,
   focusedCommentId,
 }: CommentSectionProps) {
-  const newsController = find(NewsController);
-  const userController = find(UserController);
-  const gameController = findOrNull(GameController);
+  const controllers = useControllers();
+  const { news: newsController, users: userController } = controllers;
   const [replyTarget, setReplyTarget] = useState<Comment | undefined>(undefined);
   const mounted = useRef(true);
   const scroller = useRef<HTMLDivElement>(null);
@@ -86,7 +82,7 @@ export const CommentSection = observer(function CommentSection({
   }, [inGame, firstId, lastId]);
 
   const me = userController.currentUser;
-  const loadAds = () => !(gameController?.gameScreenOpened ?? false);
+  const loadAds = () => !controllers.game.gameScreenOpened;
   const failed = (error: unknown) => {
     console.log("The comments could not be loaded:", error);
     AppUiUtils.showDisconnectedErrorMessage(error);
@@ -149,7 +145,7 @@ export const CommentSection = observer(function CommentSection({
 
   const _handleTextTyping = () => {
     if (!inGame || AppUiUtils.disconnected()) return;
-    const idGame = gameController?.gameCurrentlyOpened.uuid;
+    const idGame = controllers.game.gameCurrentlyOpened.uuid;
     if (!idGame || !me.id) return;
     PlayerApi.notifyPlayerIsTyping(me.id, idGame).catch(() => undefined);
   };

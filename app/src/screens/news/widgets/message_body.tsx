@@ -4,10 +4,7 @@ import { runInAction } from "mobx";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { AssetImage } from "../../../common_widgets/assets";
-import { GameController } from "../../../controllers/game_controller";
-import { NewsController } from "../../../controllers/news_controller";
-import { find, findOrNull } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
+import { useControllers } from "../../../controllers/controllers_context";
 import { tr } from "../../../i18n/locale";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { GameApi } from "../../../rest-apis/game-api";
@@ -153,7 +150,7 @@ function ReminderPrompt() {
 /** A point in time: its date and how far it is; a tap offers a reminder or a play request. */
 function TimePiece({ time, author }: { time: Date; author: Player | undefined }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const me = find(UserController).currentUser;
+  const me = useControllers().users.currentUser;
   const future = time.getTime() > Date.now();
   const canRequest =
     future && !!author?.id && (author.uuid?.length ?? 0) > 3 && author.id !== me.id;
@@ -238,7 +235,8 @@ const MessageBodyView = observer(function MessageBodyView({
   comment,
   text,
 }: MessageBodyProps) {
-  const newsController = find(NewsController);
+  const controllers = useControllers();
+  const { news: newsController } = controllers;
   const messageText = messageTextOf({ post, comment, text });
   const [tokens] = useState(() => markupTokens(messageText));
   const [referencePost] = useState<Post | undefined>(
@@ -308,14 +306,13 @@ const MessageBodyView = observer(function MessageBodyView({
 
   const _openAnnotation = async (annotation: Annotation, at: number) => {
     runInAction(() => (newsController.annotations = getAnnotationsFromText(messageText)));
-    const games = findOrNull(GameController);
-    if (games?.gameScreenOpened) {
+    if (controllers.game.gameScreenOpened) {
       runInAction(() => (newsController.showGameStep = annotation.moveIndex));
       return;
     }
     const idGame = gameOfAnnotation(at);
     if (!idGame || AppUiUtils.disconnected()) return;
-    const me = find(UserController).currentUser;
+    const me = controllers.users.currentUser;
     setLoadingAnnotatedGame(true);
     let game: Game;
     try {

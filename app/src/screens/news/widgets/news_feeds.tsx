@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { CustomAnimatedList } from "../../../animations/custom_animated_list";
-import { NewsController } from "../../../controllers/news_controller";
-import { find } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
+import { useControllers } from "../../../controllers/controllers_context";
 import { tr } from "../../../i18n/locale";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
@@ -40,8 +38,7 @@ export const NewsFeeds = observer(function NewsFeeds({
   focusedCommentId,
   onBarVisibilityChanged,
 }: NewsFeedsProps) {
-  const newsController = find(NewsController);
-  const userController = find(UserController);
+  const { news: newsController, users: userController } = useControllers();
   // The list ends where a short page came back: at the post that was last then. Once the list
   // is reloaded or grows, its last post differs and the next page is offered again.
   const [endedAfter, setEndedAfter] = useState<string | null>(null);

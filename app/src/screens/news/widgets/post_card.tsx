@@ -2,9 +2,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import IconButton from "@mui/material/IconButton";
 import { AssetImage } from "../../../common_widgets/assets";
-import { NewsController } from "../../../controllers/news_controller";
-import { find } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
+import { useControllers } from "../../../controllers/controllers_context";
 import { tr } from "../../../i18n/locale";
 import { PostType } from "@tessaro/core/models/post";
 import { TournamentApi } from "../../../rest-apis/tournament-api";
@@ -155,8 +153,8 @@ export const PostCard = observer(function PostCard({
   openComments,
   focusedCommentId,
 }: PostCardProps) {
-  const newsController = find(NewsController);
-  const userController = find(UserController);
+  const controllers = useControllers();
+  const { news: newsController, users: userController } = controllers;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [commentsOpen, setCommentsOpen] = useState(false);
   const [followChoiceEnabled, setFollowChoiceEnabled] = useState(true);
@@ -340,7 +338,7 @@ export const PostCard = observer(function PostCard({
             title={ad?.companyName}
             radius={20}
             showLabel={false}
-            onTap={() => ad && handleAdClick(ad)}
+            onTap={() => ad && handleAdClick(ad, controllers.inHouseAd)}
           />
           <div>
             <div style={{ fontWeight: 700 }}>{ad?.companyName}</div>
@@ -426,7 +424,7 @@ export const PostCard = observer(function PostCard({
         data-testid="ad-native"
         src={ad.urlNative}
         alt=""
-        onClick={() => handleAdClick(ad)}
+        onClick={() => handleAdClick(ad, controllers.inHouseAd)}
         style={{ width: "100%", objectFit: "cover", cursor: "pointer" }}
       />
       <AdLinks ad={ad} fontSize={14} />
@@ -474,6 +472,7 @@ export const PostCard = observer(function PostCard({
           <div style={{ padding: "9px 0" }}>
             {buildPostBody({
               post,
+              controllers,
               buildCardTitle: _buildCardTitle,
               buildCardBody: _buildCardBody,
               state: state.current,

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { ToastLayer } from "../../../common_widgets/toast_layer";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { PlayerRow } from "../../../../../server/src/players/player_queries";
 import { social } from "../../../../../server/src/store/social_schema";
 import { NewsController } from "../../../controllers/news_controller";
-import { put, resetRegistry } from "../../../controllers/registry";
+import { resetRegistry } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { navigationStore } from "../../../navigation/navigator";
@@ -18,6 +18,9 @@ import { MessageBody } from "./message_body";
 import { PlayerPicker } from "../../players/player_picker";
 import { PostTextField } from "./post_text_field";
 import { backendForTests } from "../../../../test/backend";
+import { controllersGiven } from "../../../../test/controllers";
+
+const given = controllersGiven();
 
 const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
@@ -38,8 +41,11 @@ function signIn(anonymous: boolean) {
   const me = Object.assign(new Player({ id: alice.id, uuid: alice.uuid, nickname: "Alice" }), {
     isAnonymousUser: anonymous,
   });
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(
+  given
+    .put("users", new UserController({ auth: { observerUuidUser: () => () => undefined } }))
+    .setUser(me);
+  given.put(
+    "news",
     new NewsController({
       disconnected: () => false,
       nextNativeAd: async () => undefined,
@@ -60,7 +66,7 @@ afterEach(() => {
 const publish = (text: string) => PostApi.postMessage(alice.id, text);
 
 function showEditor(onSubmit: (text: string) => Promise<void> | void = publish) {
-  render(
+  given.render(
     <>
       <ToastLayer />
       <NavigationStack>
@@ -113,7 +119,7 @@ describe("the post editor against the back end", () => {
 
     const [post] = await PostApi.getPostsFeed(alice.id, { idPlayer: alice.id });
     cleanup();
-    render(<MessageBody post={post} />);
+    given.render(<MessageBody post={post} />);
     expect(screen.getByTestId("message-body").textContent).toBe("well played @Bobby #Tessaro ! ");
   });
 
@@ -166,7 +172,7 @@ describe("the post editor against the back end", () => {
 
   test("a text to edit is shown by names and reported in its stored form", async () => {
     const changes: string[] = [];
-    render(
+    given.render(
       <PostTextField
         initialText={`about @${bob.id} and #${idTag} `}
         hideSendButton
@@ -182,7 +188,7 @@ describe("the post editor against the back end", () => {
 
   test("a player without an account sees the sign-in block instead of the editor", () => {
     signIn(true);
-    render(<PostTextField onSubmit={publish} />);
+    given.render(<PostTextField onSubmit={publish} />);
     expect(screen.getByTestId("login-before-posting").textContent).toContain(
       "You need to login before posting a message",
     );
@@ -273,7 +279,7 @@ describe("the post editor against the back end", () => {
 
 test("the player picker shows its player, picks another through the search and clears", async () => {
   const changes: (string | undefined)[] = [];
-  render(
+  given.render(
     <>
       <ToastLayer />
       <NavigationStack>

@@ -5,9 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { AssetImage } from "../../../common_widgets/assets";
-import { NewsController } from "../../../controllers/news_controller";
-import { find } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
+import { useControllers } from "../../../controllers/controllers_context";
 import { tr } from "../../../i18n/locale";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { openRoute } from "../../../navigation/routes";
@@ -127,8 +125,8 @@ export const PostTextField = observer(function PostTextField({
   onTyping,
   hideSendButton,
 }: PostTextFieldProps) {
-  const newsController = find(NewsController);
-  const me = find(UserController).currentUser;
+  const { news: newsController, users } = useControllers();
+  const me = users.currentUser;
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);

@@ -1,10 +1,7 @@
 import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { AssetImage } from "../../../common_widgets/assets";
-import { ChatRoomController } from "../../../controllers/chat_room_controller";
-import { NewsController } from "../../../controllers/news_controller";
-import { find, findOrNull } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
+import { useControllers } from "../../../controllers/controllers_context";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { openRoute } from "../../../navigation/routes";
 import { AppUiUtils } from "../../../services/app_ui_utils";
@@ -90,8 +87,8 @@ export const ReactionsCard = observer(function ReactionsCard({
   comment,
   reactionsSummary,
 }: ReactionsCardProps) {
-  const newsController = find(NewsController);
-  const userController = find(UserController);
+  const controllers = useControllers();
+  const { news: newsController, users: userController } = controllers;
   const [showAllReactions, setShowAllReactions] = useState(false);
   const [showAddChip, setShowAddChip] = useState(true);
   // The controller counts an added reaction into the item's own summary, and a deleted one
@@ -119,7 +116,7 @@ export const ReactionsCard = observer(function ReactionsCard({
   };
 
   const _showEmojiSelector = async () => {
-    const emojis = findOrNull(ChatRoomController)?.predefinedMessages.emojis ?? [];
+    const emojis = controllers.chatRoom.predefinedMessages.emojis;
     const emoji = await showDialog<string>(<EmojiSelector emojis={emojis} />);
     if (typeof emoji === "string") await _addReaction(emoji);
   };
