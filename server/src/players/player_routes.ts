@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { type FlagRoute, playerRoutes as routes } from "@tessaro/core/protocol/rest/players";
+import { playerRoutes as routes } from "@tessaro/core/protocol/rest/players";
 import { ownerPlayerDto, playerDto } from "../records";
 import { changeNickname } from "../posts/community_posts";
 import { revokeAllRefreshTokens } from "../auth/auth_store";
@@ -206,28 +206,41 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     return null;
   });
 
-  /** A setting that is on or off, stored in its column as 1 or 0. */
-  const flag = <K extends string>(
-    route: FlagRoute<K>,
-    key: K,
+  /** Sets a setting of the caller's that is on or off: 1 or 0 in its column. */
+  const setFlag = async (
+    me: PlayerRow,
+    idPlayer: string,
     column:
       | "vibration_activated"
       | "disable_chat_by_default"
       | "ghost_mode"
       | "mark_busy_when_watching_game",
-  ) =>
-    mount(http, route, async ({ req, query }) => {
-      const me = await callerPlayer(ctx, req);
-      // The query of every such route: the player and the setting's value under its key.
-      const q = query() as { idPlayer: string } & Record<K, boolean>;
-      requireSelf(me, q.idPlayer);
-      await updatePlayer(db, me.id, { [column]: q[key] ? 1 : 0 });
-      return null;
-    });
-  flag(routes.vibrationActivated, "vibrationActivated", "vibration_activated");
-  flag(routes.disableChatByDefault, "disableChatByDefault", "disable_chat_by_default");
-  flag(routes.ghostMode, "ghostMode", "ghost_mode");
-  flag(routes.markBusyWhenWatchingGame, "markBusyWhenWatchingGame", "mark_busy_when_watching_game");
+    on: boolean,
+  ) => {
+    requireSelf(me, idPlayer);
+    await updatePlayer(db, me.id, { [column]: on ? 1 : 0 });
+    return null;
+  };
+  mount(http, routes.vibrationActivated, async ({ req, query }) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query();
+    return setFlag(me, q.idPlayer, "vibration_activated", q.vibrationActivated);
+  });
+  mount(http, routes.disableChatByDefault, async ({ req, query }) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query();
+    return setFlag(me, q.idPlayer, "disable_chat_by_default", q.disableChatByDefault);
+  });
+  mount(http, routes.ghostMode, async ({ req, query }) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query();
+    return setFlag(me, q.idPlayer, "ghost_mode", q.ghostMode);
+  });
+  mount(http, routes.markBusyWhenWatchingGame, async ({ req, query }) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query();
+    return setFlag(me, q.idPlayer, "mark_busy_when_watching_game", q.markBusyWhenWatchingGame);
+  });
 
   mount(http, routes.migrateUser, async ({ req, query }) => {
     const uuid = await callerUuid(ctx, req);

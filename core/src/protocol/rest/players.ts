@@ -86,8 +86,6 @@ const flagRoute = <const K extends string>(path: string, key: K) =>
     query: z.object({ idPlayer: id, ...({ [key]: boolText } as Record<K, typeof boolText>) }),
     answer: done,
   });
-/** The route of a setting that is on or off. */
-export type FlagRoute<K extends string> = ReturnType<typeof flagRoute<K>>;
 
 /** An opponent met in a period, with the number of games against him. */
 export type OpponentSummaryDto = PublicPlayerDto & { opponentCount: number };
