@@ -6,11 +6,15 @@ import { PointJournalRecord } from "../models/point_journal_record";
 import { SocialProfileSummary } from "../models/social_profile_summary";
 import type { GameListDto, PublicPlayerDto } from "@tessaro/core/protocol/records";
 import {
+  type PlayerDashboardSummaryDto,
+  type PointJournalLineDto,
+  type SocialProfileSummaryDto,
   followerRoutes,
   friendRoutes,
   playerListRoutes,
   statsRoutes,
 } from "@tessaro/core/protocol/rest/players";
+import type { Received } from "@tessaro/core/protocol/rest/route";
 import { callRoute } from "./route_call";
 import { callRouteFailingWith, callRouteOrMissing } from "./player_route_calls";
 
@@ -123,7 +127,7 @@ export async function getSocialProfileSummary(
   idPlayer: string,
   idWatcher: string,
 ): Promise<SocialProfileSummary> {
-  const answer = await callRoute(
+  const answer: Received<SocialProfileSummaryDto> = await callRoute(
     followerRoutes.socialProfileSummary,
     { query: { idPlayer, idWatcher } },
     "Failed to load the player social profile. Status code: ",
@@ -212,7 +216,7 @@ export async function getPlayerDashboardSummary(args: {
   endDate: Date;
 }): Promise<PlayerDashboardSummary> {
   const [start, end] = period(args.startDate, args.endDate);
-  const answer = await callRoute(
+  const answer: Received<PlayerDashboardSummaryDto> = await callRoute(
     statsRoutes.dashboardSummary,
     {
       query: {
@@ -234,7 +238,7 @@ export async function getPointMovementRecords(
   endDate: Date,
 ): Promise<PointJournalRecord[]> {
   const [start, end] = period(startDate, endDate);
-  const answer = await callRoute(
+  const answer: PointJournalLineDto[] = await callRoute(
     statsRoutes.pointsJournal,
     { query: { idPlayer, startDate: start, endDate: end } },
     "Failed to load the point movement records. Status code: ",
