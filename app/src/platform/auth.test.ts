@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { AuthLayer, type AuthUser, type KeyValueStorage, type ProviderId } from "./auth";
+import { AuthError, AuthLayer, type AuthUser, type KeyValueStorage, type ProviderId } from "./auth";
 import { backendForTests } from "../../test/backend";
 import { enUS, frFR, updateLocale } from "../i18n/locale";
 
@@ -18,8 +18,14 @@ class MemoryStorage implements KeyValueStorage {
   }
 }
 
-/** A layer over the test back end, with the page's address, storages and clock in hand. */
-function makeLayer(storage = new MemoryStorage()) {
+/**
+ * A layer over the test back end (or over what `serviceFetch` answers), with the page's
+ * address, storages and clock in hand.
+ */
+function makeLayer(
+  storage = new MemoryStorage(),
+  serviceFetch: typeof fetch = (...args) => fetch(...args),
+) {
   const page = { address: `${t.url}/`, navigatedTo: "", clock: Date.now() };
   const tabStorage = new MemoryStorage();
   const layer = new AuthLayer({
@@ -29,7 +35,7 @@ function makeLayer(storage = new MemoryStorage()) {
     address: () => page.address,
     replaceAddress: (address) => (page.address = address),
     navigate: (address) => (page.navigatedTo = address),
-    fetch: (...args) => fetch(...args),
+    fetch: serviceFetch,
     now: () => page.clock,
   });
   return { layer, page, storage, tabStorage };
@@ -87,6 +93,31 @@ describe("the sign-in layer", () => {
     await again.layer.signOut();
     expect(restored).toEqual([user, null]);
     expect(await again.layer.getIdToken()).toBeNull();
+  });
+
+  const session = {
+    idToken: "a.b.c",
+    refreshToken: "r",
+    expiresIn: 3600,
+    uid: "u",
+    isAnonymous: true,
+    provider: null,
+  };
+  test.each([
+    ["a session without its refresh token", JSON.stringify({ ...session, refreshToken: null })],
+    ["a session of an unknown provider", JSON.stringify({ ...session, provider: "elsewhere" })],
+    ["a session without its lifetime", JSON.stringify({ ...session, expiresIn: undefined })],
+    ["a page", "<html></html>"],
+    ["nothing", ""],
+  ])("an answer of %s signs nobody in", async (_name, text) => {
+    const env = makeLayer(new MemoryStorage(), () => Promise.resolve(new Response(text)));
+    const users = heard(env.layer);
+    const failure = env.layer.signInAnonymously();
+    await expect(failure).rejects.toThrow(AuthError);
+    await expect(failure).rejects.toThrow(/answer is out of shape: \/api\/auth\/anonymous$/);
+    await flush();
+    expect(users).toEqual([null]);
+    expect(env.storage.getItem("tessaro-auth.session")).toBeNull();
   });
 
   test("a token close to its expiry is refreshed once, for calls made together", async () => {

@@ -7,10 +7,12 @@
  * checked before the code is exchanged with its PKCE verifier (and, for Apple, the nonce).
  */
 
+import { authRoutes, type providers } from "@tessaro/core/protocol/rest/auth";
+import type { AnswerOut, BodyIn, RouteSpec } from "@tessaro/core/protocol/rest/route";
 import { serverOrigin } from "../rest-apis/basic_auth";
 import { currentLocale } from "../i18n/locale";
 
-export type ProviderId = "google" | "facebook" | "apple";
+export type ProviderId = (typeof providers)[number];
 
 /** The signed-in cloud user. */
 export interface AuthUser {
@@ -162,39 +164,55 @@ export class AuthLayer {
       for (const listener of [...this.listeners]) listener(this.currentUser);
   }
 
-  private async post(path: string, payload: unknown): Promise<Record<string, unknown>> {
+  /**
+   * Posts to a route of the sign-in service and reads its answer with the route's schema. The
+   * request carries no id token: the service's routes are what gives one (a refresh among
+   * them), and its calls go through the layer's own `fetch`. A route without a body is sent an
+   * empty JSON object.
+   */
+  private async post<S extends RouteSpec & { method: "POST" }>(
+    route: S,
+    body: BodyIn<S>,
+  ): Promise<AnswerOut<S>> {
     let response: Response;
     try {
-      response = await this.options.fetch(`${this.options.serviceOrigin()}${path}`, {
-        method: "POST",
+      response = await this.options.fetch(`${this.options.serviceOrigin()}${route.path}`, {
+        method: route.method,
         headers: { "content-type": "application/json", accept: "application/json" },
-        body: JSON.stringify(payload),
+        body: JSON.stringify(body ?? {}),
       });
     } catch (error) {
       throw new AuthError(`The sign-in service cannot be reached: ${(error as Error).message}`);
     }
     const text = await response.text();
     if (response.status !== 200) throw new AuthError(text || "Sign-in refused", response.status);
-    return (text ? JSON.parse(text) : {}) as Record<string, unknown>;
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    const read = route.answer.safeParse(json);
+    if (!read.success)
+      throw new AuthError(`The sign-in service's answer is out of shape: ${route.path}`);
+    return read.data as AnswerOut<S>;
   }
 
-  private sessionOf(answer: Record<string, unknown>): Session {
+  private sessionOf(answer: AnswerOut<typeof authRoutes.token>): Session {
     const { idToken, refreshToken, expiresIn, uid, isAnonymous, provider } = answer;
-    if (typeof idToken !== "string" || typeof refreshToken !== "string" || typeof uid !== "string")
-      throw new AuthError("The sign-in service gave no session");
     return {
       idToken,
       refreshToken,
       uid,
-      isAnonymous: isAnonymous === true,
-      provider: (provider as ProviderId | null) ?? null,
-      expiresAt: this.options.now() + (typeof expiresIn === "number" ? expiresIn : 3600) * 1000,
+      isAnonymous,
+      provider,
+      expiresAt: this.options.now() + expiresIn * 1000,
     };
   }
 
   /** Makes a new anonymous account and signs it in. */
   async signInAnonymously(): Promise<AuthUser> {
-    const session = this.sessionOf(await this.post("/api/auth/anonymous", {}));
+    const session = this.sessionOf(await this.post(authRoutes.anonymous, undefined));
     this.setSession(session);
     return this.currentUser!;
   }
@@ -265,7 +283,7 @@ export class AuthLayer {
     if ("error" in result) throw new AuthError(`The sign-in did not complete: ${result.error}`);
     const { pending } = result;
     const linkToken = pending.link ? await this.getIdToken() : null;
-    const answer = await this.post("/api/auth/token", {
+    const answer = await this.post(authRoutes.token, {
       grant_type: "authorization_code",
       code: result.code,
       code_verifier: pending.verifier,
@@ -318,7 +336,7 @@ export class AuthLayer {
   private async refresh(session: Session): Promise<void> {
     if (session.expiresAt - this.options.now() > refreshMargin) return;
     try {
-      const answer = await this.post("/api/auth/token", {
+      const answer = await this.post(authRoutes.token, {
         grant_type: "refresh_token",
         refresh_token: session.refreshToken,
       });
@@ -338,7 +356,7 @@ export class AuthLayer {
     this.setSession(undefined);
     if (!session) return;
     try {
-      await this.post("/api/auth/signout", { refresh_token: session.refreshToken });
+      await this.post(authRoutes.signOut, { refresh_token: session.refreshToken });
     } catch {
       // The session is gone from this device; the unused refresh token expires on its own.
     }

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { Location } from "@tessaro/core/models/player";
 import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { playerSocial } from "../../../server/src/store/player_social_schema";
-import { LocationApi, currentLocationOf, decimalText } from "./location-api";
+import { locationRoutes } from "@tessaro/core/protocol/rest/players";
+import { LocationApi, decimalText } from "./location-api";
 import { useSocialBackend } from "./social_api_test_support";
 
 const b = useSocialBackend();
@@ -29,6 +30,8 @@ describe("the current location", () => {
     expect(b.sentQueries("/geo/current").at(-1)).toBe("");
   });
 
+  const { answer: locationAnswer } = locationRoutes.currentLocation;
+
   test.each([
     [{ countryCode: "unknown", city: "" }, new Location({ countryCode: "unknown", city: "" })],
     [
@@ -36,7 +39,7 @@ describe("the current location", () => {
       new Location({ countryCode: "FR", city: "Lyon", lat: 45.75, lon: 4.85 }),
     ],
   ])("the answer %j is read", (answer, location) => {
-    expect(currentLocationOf(answer)).toEqual(location);
+    expect(new Location(locationAnswer.parse(answer))).toEqual(location);
   });
 
   test.each([
@@ -46,7 +49,7 @@ describe("the current location", () => {
     [{ countryCode: "FR", city: "Lyon", lat: "45.7" }, /"lat" is not a real number/],
     [{ countryCode: "FR", city: "Lyon", lat: 45.7, lon: null }, /"lon" is not a real number/],
   ])("the answer %j is refused", (answer, reason) => {
-    expect(() => currentLocationOf(answer)).toThrow(reason);
+    expect(locationAnswer.safeParse(answer).error?.issues[0]?.message).toMatch(reason);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Location } from "@tessaro/core/models/player";
-import type { JsonMap } from "@tessaro/core/utils/parsing";
-import { call, jsonObjectOf } from "./basic_auth";
+import { locationRoutes as routes } from "@tessaro/core/protocol/rest/players";
+import { callRoute } from "./route_call";
 
 /** A real number as decimal text; a whole number keeps a trailing ".0" (48.0). */
 export function decimalText(value: number | undefined): string | undefined {
@@ -12,19 +12,6 @@ export function decimalText(value: number | undefined): string | undefined {
 }
 
 /**
- * The location of the answer about the device: its country and city must be texts (an unknown
- * city is ""), its latitude and longitude real numbers when given; anything else is refused.
- */
-export function currentLocationOf(map: Record<string, unknown>): Location {
-  for (const key of ["countryCode", "city"])
-    if (typeof map[key] !== "string") throw new TypeError(`"${key}" is not a text`);
-  for (const key of ["lat", "lon"])
-    if (key in map && (typeof map[key] !== "number" || !Number.isFinite(map[key])))
-      throw new TypeError(`"${key}" is not a real number`);
-  return Location.fromJson(map as JsonMap);
-}
-
-/**
  * Where the device is, and the location a player reports as his. The device is placed by the
  * back end from the address the request comes from: the geolocation service and its access key
  * are settings of the back end, so no key reaches the app.
@@ -32,26 +19,28 @@ export function currentLocationOf(map: Record<string, unknown>): Location {
 export class LocationApi {
   /** The country and city of the device's network address, as the back end finds them. */
   static async getCurrentLocation(): Promise<Location> {
-    const answer = await call(
-      { method: "GET", path: "geo/current" },
+    // The country and city are texts (an unknown city is ""), the latitude and longitude real
+    // numbers when given: the route's answer says so.
+    const { countryCode, city, lat, lon } = await callRoute(
+      routes.currentLocation,
+      {},
       "Failed to get the current location. Status code: ",
     );
-    return currentLocationOf(jsonObjectOf(answer));
+    return new Location({ countryCode, city, lat, lon });
   }
 
   /** Records the location as the player's; an unknown latitude or longitude goes as a bare key. */
   static async updatePlayerLocation(idPlayer: string, location: Location): Promise<void> {
-    await call(
+    await callRoute(
+      routes.playerLocation,
       {
-        method: "PUT",
-        path: "players/location",
-        query: [
-          ["idPlayer", idPlayer],
-          ["countryCode", location.countryCode],
-          ["city", location.city],
-          ["lat", decimalText(location.lat)],
-          ["lon", decimalText(location.lon)],
-        ],
+        query: {
+          idPlayer,
+          countryCode: location.countryCode,
+          city: location.city,
+          lat: decimalText(location.lat),
+          lon: decimalText(location.lon),
+        },
       },
       "Failed to update the player's location. Status code: ",
     );

@@ -1,7 +1,11 @@
 import { DeviceType, Player, Status } from "@tessaro/core/models/player";
 import { toIsoUtc } from "@tessaro/core/utils/parsing";
+import type { OwnerPlayerDto, PlayerDto, PublicPlayerDto } from "@tessaro/core/protocol/records";
+import type { Received } from "@tessaro/core/protocol/rest/route";
+import { playerRoutes as routes } from "@tessaro/core/protocol/rest/players";
 import { operatingSystem } from "../platform/device";
-import { call, failure, jsonObjectOf, jsonOf, pathSegment, sendRequest } from "./basic_auth";
+import { callRoute } from "./route_call";
+import { callRouteOrMissing } from "./player_route_calls";
 import * as social from "./player-social-api";
 
 /** The device type of the running platform: ios on iOS, android on Android, web elsewhere. */
@@ -17,19 +21,22 @@ export function getDeviceType(): DeviceType {
 export class PlayerApi {
   /** The player of a sign-in uuid, or none when the server knows no such player (404). */
   static async getPlayerByUuid(uuid: string): Promise<Player | undefined> {
-    const answer = await sendRequest({ method: "GET", path: `players/${pathSegment(uuid)}` });
-    if (answer.status === 404) return undefined;
-    if (answer.status !== 200) throw failure("Failed to load player. Status code: ", answer);
-    return Player.fromDto(jsonObjectOf(answer));
+    const answer: Received<PlayerDto> | undefined = await callRouteOrMissing(
+      routes.player,
+      { params: { uuid } },
+      "Failed to load player. Status code: ",
+    );
+    return answer && Player.fromDto(answer);
   }
 
   /** Registers a new player and returns the record as the server stored it. */
   static async addPlayer(player: Player): Promise<Player> {
-    const answer = await call(
-      { method: "POST", path: "players", body: player.toDto() },
+    const answer: Received<OwnerPlayerDto> = await callRoute(
+      routes.addPlayer,
+      { body: player.toDto() },
       "Failed to load player. Status code: ",
     );
-    return Player.fromDto(jsonObjectOf(answer));
+    return Player.fromDto(answer);
   }
 
   static async updateNicknameAndPhotoUrl(
@@ -38,11 +45,12 @@ export class PlayerApi {
     photoUrl: string,
   ): Promise<Player> {
     const body = new Player({ uuid, nickname, photoUrl }).toDto();
-    const answer = await call(
-      { method: "PUT", path: `players/${pathSegment(uuid)}`, body },
+    const answer: Received<OwnerPlayerDto> = await callRoute(
+      routes.updatePlayer,
+      { params: { uuid }, body },
       "Failed to update player' nickname and photo url. Status code: ",
     );
-    return Player.fromDto(jsonObjectOf(answer));
+    return Player.fromDto(answer);
   }
 
   /**
@@ -50,67 +58,45 @@ export class PlayerApi {
    * already has a player, the server keeps it and gives up the moved one: "existing".
    */
   static async migrateUser(idPlayer: string, newUuid: string): Promise<"moved" | "existing"> {
-    const answer = await call(
-      {
-        method: "PUT",
-        path: "migrate-user",
-        query: [
-          ["idPlayer", idPlayer],
-          ["newUuid", newUuid],
-        ],
-      },
+    const answer = await callRoute(
+      routes.migrateUser,
+      { query: { idPlayer, newUuid } },
       "Failed to migrate the user. Status code: ",
     );
-    let kept: unknown;
-    try {
-      kept = (JSON.parse(answer.text) as { kept?: unknown } | null)?.kept;
-    } catch {
-      kept = undefined;
-    }
-    return kept === "existing" ? "existing" : "moved";
+    return answer.kept;
   }
 
   /** The other player last signed in on this device, or none (an empty answer). */
   static async getPlayerOnDevice(deviceId: string, idPlayer: string): Promise<Player | undefined> {
-    const answer = await call(
-      {
-        method: "GET",
-        path: "players/linked-account",
-        query: [
-          ["deviceId", deviceId],
-          ["idPlayer", idPlayer],
-        ],
-      },
+    const answer: Received<PublicPlayerDto> | undefined = await callRoute(
+      routes.linkedAccount,
+      { query: { deviceId, idPlayer } },
       "Failed to get players on device. Status code: ",
     );
-    return answer.text === "" ? undefined : Player.fromDto(jsonObjectOf(answer));
+    return answer && Player.fromDto(answer);
   }
 
   static async getLinkedAccounts(idPlayer: string): Promise<Player[]> {
-    const answer = await call(
-      { method: "GET", path: "players/linked-accounts", query: [["idPlayer", idPlayer]] },
+    const answer: PublicPlayerDto[] = await callRoute(
+      routes.linkedAccounts,
+      { query: { idPlayer } },
       "Failed to get the linked accounts. Status code: ",
     );
-    return Player.fromDtoArray(jsonOf(answer));
+    return Player.fromDtoArray(answer);
   }
 
   static async updateRegistrationToken(idPlayer: string, registrationToken: string): Promise<void> {
-    await call(
-      {
-        method: "PUT",
-        path: "players/registration-token",
-        query: [
-          ["idPlayer", idPlayer],
-          ["registrationToken", registrationToken],
-        ],
-      },
+    await callRoute(
+      routes.registrationToken,
+      { query: { idPlayer, registrationToken } },
       "Failed to update the registration token. Status code: ",
     );
   }
 
   static async clearnIdGameToOpenOnStart(idPlayer: string): Promise<void> {
-    await call(
-      { method: "PUT", path: "players/clear-startup-game", query: [["idPlayer", idPlayer]] },
+    await callRoute(
+      routes.clearStartupGame,
+      { query: { idPlayer } },
       "Failed to clear the id game to open on start up. Status code: ",
     );
   }
@@ -118,15 +104,16 @@ export class PlayerApi {
   /** Publishes the player's presence with the device it is used on. */
   static async updateStatus(uuid: string, status: Status, deviceId: string): Promise<void> {
     const player = new Player({ status, deviceId, deviceType: getDeviceType() });
-    await call(
-      { method: "PUT", path: `players/status/${pathSegment(uuid)}`, body: player.toDto() },
+    await callRoute(
+      routes.status,
+      { params: { uuid }, body: player.toDto() },
       "Failed to update player' status. Status code: ",
     );
   }
 
   static async addPlayerToChatRoom(idPlayer: string, idGame: string): Promise<void> {
     await PlayerApi.inGame(
-      "players/add-to-chat-room",
+      routes.addToChatRoom,
       idPlayer,
       idGame,
       "Failed to add to chat room. Status code: ",
@@ -135,7 +122,7 @@ export class PlayerApi {
 
   static async removePlayerFromChatRoom(idPlayer: string, idGame: string): Promise<void> {
     await PlayerApi.inGame(
-      "players/remove-from-chat-room",
+      routes.removeFromChatRoom,
       idPlayer,
       idGame,
       "Failed to remove player from chat room. Status code: ",
@@ -144,7 +131,7 @@ export class PlayerApi {
 
   static async notifyPlayerIsTyping(idPlayer: string, idGame: string): Promise<void> {
     await PlayerApi.inGame(
-      "players/is-typing",
+      routes.isTyping,
       idPlayer,
       idGame,
       "Failed to signal that the player is typing. Status code: ",
@@ -153,27 +140,18 @@ export class PlayerApi {
 
   /** A reminder of a time named in a post; the time travels in UTC. */
   static async addReminder(idPlayer: string, text: string, dateTime: Date): Promise<void> {
-    await call(
-      {
-        method: "POST",
-        path: "players/reminder",
-        query: [
-          ["idPlayer", idPlayer],
-          ["text", text],
-          ["dateTime", toIsoUtc(dateTime)],
-        ],
-      },
+    await callRoute(
+      routes.reminder,
+      { query: { idPlayer, text, dateTime: toIsoUtc(dateTime) } },
       "Failed to set a reminder. Status code: ",
     );
   }
 
   /** The player's language: "en" or "fr". */
   static async updateSettingLanguage(idPlayer: string, languageCode: string): Promise<void> {
-    await PlayerApi.setting(
-      "players/language",
-      idPlayer,
-      "languageCode",
-      languageCode,
+    await callRoute(
+      routes.language,
+      { query: { idPlayer, languageCode } },
       "Failed to update the language. Status code: ",
     );
   }
@@ -182,11 +160,9 @@ export class PlayerApi {
     idPlayer: string,
     vibrationActivated: boolean,
   ): Promise<void> {
-    await PlayerApi.setting(
-      "players/vibration-activated",
-      idPlayer,
-      "vibrationActivated",
-      vibrationActivated,
+    await callRoute(
+      routes.vibrationActivated,
+      { query: { idPlayer, vibrationActivated } },
       "Failed to update the vibration setting. Status code: ",
     );
   }
@@ -195,21 +171,17 @@ export class PlayerApi {
     idPlayer: string,
     disableChatByDefault: boolean,
   ): Promise<void> {
-    await PlayerApi.setting(
-      "players/disable-chat-by-default",
-      idPlayer,
-      "disableChatByDefault",
-      disableChatByDefault,
+    await callRoute(
+      routes.disableChatByDefault,
+      { query: { idPlayer, disableChatByDefault } },
       "Failed to update the setting that disables the chat by default. Status code: ",
     );
   }
 
   static async updateSettingGhostMode(idPlayer: string, ghostMode: boolean): Promise<void> {
-    await PlayerApi.setting(
-      "players/ghost-mode",
-      idPlayer,
-      "ghostMode",
-      ghostMode,
+    await callRoute(
+      routes.ghostMode,
+      { query: { idPlayer, ghostMode } },
       "Failed to update the ghost mode. Status code: ",
     );
   }
@@ -218,47 +190,20 @@ export class PlayerApi {
     idPlayer: string,
     markBusyWhenWatchingGame: boolean,
   ): Promise<void> {
-    await PlayerApi.setting(
-      "players/mark-busy-when-watching-game",
-      idPlayer,
-      "markBusyWhenWatchingGame",
-      markBusyWhenWatchingGame,
+    await callRoute(
+      routes.markBusyWhenWatchingGame,
+      { query: { idPlayer, markBusyWhenWatchingGame } },
       "Failed to update mark busy when watching a game. Status code: ",
     );
   }
 
-  private static async inGame(path: string, idPlayer: string, idGame: string, failureText: string) {
-    await call(
-      {
-        method: "POST",
-        path,
-        query: [
-          ["idPlayer", idPlayer],
-          ["idGame", idGame],
-        ],
-      },
-      failureText,
-    );
-  }
-
-  private static async setting(
-    path: string,
+  private static async inGame(
+    route: typeof routes.addToChatRoom | typeof routes.removeFromChatRoom | typeof routes.isTyping,
     idPlayer: string,
-    key: string,
-    value: string | boolean,
+    idGame: string,
     failureText: string,
   ) {
-    await call(
-      {
-        method: "PUT",
-        path,
-        query: [
-          ["idPlayer", idPlayer],
-          [key, value],
-        ],
-      },
-      failureText,
-    );
+    await callRoute(route, { query: { idPlayer, idGame } }, failureText);
   }
 
   // ----------------------------------------------------------------------------------------

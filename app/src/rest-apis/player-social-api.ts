@@ -4,37 +4,33 @@ import { enumToString, toIsoWithOffset } from "@tessaro/core/utils/parsing";
 import { GameResult, PlayerDashboardSummary } from "../models/player_dashboard_summary";
 import { PointJournalRecord } from "../models/point_journal_record";
 import { SocialProfileSummary } from "../models/social_profile_summary";
+import type { GameListDto, PublicPlayerDto } from "@tessaro/core/protocol/records";
 import {
-  call,
-  failure,
-  failureWithMessage,
-  jsonObjectOf,
-  jsonOf,
-  pathSegment,
-  sendRequest,
-} from "./basic_auth";
+  type PlayerDashboardSummaryDto,
+  type PointJournalLineDto,
+  type SocialProfileSummaryDto,
+  followerRoutes,
+  friendRoutes,
+  playerListRoutes,
+  statsRoutes,
+} from "@tessaro/core/protocol/rest/players";
+import type { Received } from "@tessaro/core/protocol/rest/route";
+import { callRoute } from "./route_call";
+import { callRouteFailingWith, callRouteOrMissing } from "./player_route_calls";
 
 // The operations of the player resource that concern other players: friends and friend
 // requests, following, the social profile, opponents and the players defeated or still to
 // defeat, the dashboard's statistics and the points journal, the players who liked a game, the
 // favourite games and player search. `PlayerApi` offers each of them.
 
-/** The player's friends; the answer must be a list of player objects. */
+/** The player's friends. */
 export async function getFriends(idPlayer: string): Promise<Player[]> {
-  const answer = await sendRequest({
-    method: "GET",
-    path: `players/friends/${pathSegment(idPlayer)}`,
-    query: [["onlineOnly", false]],
-  });
-  if (answer.status !== 200)
-    throw failureWithMessage("Cannot retrieve the list of online friends", answer);
-  const list = jsonOf(answer);
-  if (!Array.isArray(list)) throw new TypeError("Expected a JSON array of friends");
-  return list.map((item, i) => {
-    if (typeof item !== "object" || item === null || Array.isArray(item))
-      throw new TypeError(`Expected a player object at friends[${i}]`);
-    return Player.fromDto(item as Record<string, unknown>);
-  });
+  const answer = await callRouteFailingWith(
+    friendRoutes.friends,
+    { params: { idPlayer }, query: { onlineOnly: false } },
+    "Cannot retrieve the list of online friends",
+  );
+  return Player.fromDtoArray(answer, "friends");
 }
 
 /**
@@ -46,70 +42,60 @@ export async function addFriend(
   idFriend: string,
   invitation?: string,
 ): Promise<Player> {
-  const body: Record<string, unknown> = Player.fromId(idFriend).toJson();
+  const body: Record<string, unknown> & { _id: string } = {
+    ...Player.fromId(idFriend).toJson(),
+    _id: idFriend,
+  };
   // A friend's shared invitation stands for his consent, as his request in the inbox does.
   if (invitation !== undefined) body.invitation = invitation;
-  const answer = await sendRequest({
-    method: "PUT",
-    path: `players/friends/${pathSegment(idPlayer)}`,
-    body,
-  });
-  if (answer.status !== 200) throw failureWithMessage("Cannot save friends", answer);
-  return Player.fromDto(jsonObjectOf(answer));
+  const answer = await callRouteFailingWith(
+    friendRoutes.addFriend,
+    { params: { idPlayer }, body },
+    "Cannot save friends",
+  );
+  return Player.fromDto(answer);
 }
 
 /** A signed invitation of the player to become his friend, for his add-friend link. */
 export async function getFriendInvitation(idPlayer: string): Promise<string> {
-  const answer = await call(
-    { method: "GET", path: "players/friend-invitation", query: [["idPlayer", idPlayer]] },
+  const answer = await callRoute(
+    friendRoutes.friendInvitation,
+    { query: { idPlayer } },
     "Failed to get a friend invitation. Status code: ",
   );
-  const invitation = jsonObjectOf(answer).invitation;
-  if (typeof invitation !== "string") throw new TypeError("The answer holds no invitation");
-  return invitation;
+  return answer.invitation;
 }
 
 /** Ends the friendship of two players, named by their sign-in uuids. */
 export async function unfriend(uuidFriend1: string, uuidFriend2: string): Promise<void> {
-  const answer = await sendRequest({
-    method: "DELETE",
-    path: "players/friends",
-    query: [
-      ["uuidFriend1", uuidFriend1],
-      ["uuidFriend2", uuidFriend2],
-    ],
-  });
-  if (answer.status !== 200) throw failureWithMessage("Cannot unfriends", answer);
+  await callRouteFailingWith(
+    friendRoutes.unfriend,
+    { query: { uuidFriend1, uuidFriend2 } },
+    "Cannot unfriends",
+  );
 }
 
 /** The ids of the players whose friend requests to this player are waiting. */
 export async function getFriendRequests(idPlayer: string): Promise<string[]> {
-  const answer = await sendRequest({
-    method: "GET",
-    path: "friend-requests",
-    query: [["idPlayer", idPlayer]],
-  });
-  if (answer.status !== 200)
-    throw failureWithMessage("Cannot retrieve the friend requests", answer);
-  const list = jsonOf(answer);
-  if (!Array.isArray(list)) throw new TypeError("Expected a JSON array of ids");
-  return list.map((item) => (typeof item === "string" ? item : JSON.stringify(item)));
+  return callRouteFailingWith(
+    friendRoutes.friendRequests,
+    { query: { idPlayer } },
+    "Cannot retrieve the friend requests",
+  );
 }
 
 export async function followPlayer(idPlayer: string, idPlayerFollowed: string): Promise<void> {
-  await follow(
-    "/players/follow-player",
-    idPlayer,
-    idPlayerFollowed,
+  await callRoute(
+    followerRoutes.followPlayer,
+    { query: { idPlayer, idPlayerFollowed } },
     "Failed to follow a player. Status code: ",
   );
 }
 
 export async function unfollowPlayer(idPlayer: string, idPlayerFollowed: string): Promise<void> {
-  await follow(
-    "/players/unfollow-player",
-    idPlayer,
-    idPlayerFollowed,
+  await callRoute(
+    followerRoutes.unfollowPlayer,
+    { query: { idPlayer, idPlayerFollowed } },
     "Failed to unfollow a player. Status code: ",
   );
 }
@@ -117,24 +103,22 @@ export async function unfollowPlayer(idPlayer: string, idPlayerFollowed: string)
 /** One page of the player's followers, from the offset `skip`. */
 export async function getFollowers(idPlayer: string, skip: number): Promise<Player[]> {
   return players(
-    "players/followers",
-    [
-      ["idPlayer", idPlayer],
-      ["skip", skip],
-    ],
-    "Failed to get the list of followers. Status code: ",
+    callRoute(
+      followerRoutes.followers,
+      { query: { idPlayer, skip } },
+      "Failed to get the list of followers. Status code: ",
+    ),
   );
 }
 
 /** One page of the players this player follows, from the offset `skip`. */
 export async function getPlayersFollowed(idPlayer: string, skip: number): Promise<Player[]> {
   return players(
-    "players/players-followed",
-    [
-      ["idPlayer", idPlayer],
-      ["skip", skip],
-    ],
-    "Failed to get the list of players followed. Status code: ",
+    callRoute(
+      followerRoutes.playersFollowed,
+      { query: { idPlayer, skip } },
+      "Failed to get the list of players followed. Status code: ",
+    ),
   );
 }
 
@@ -143,18 +127,12 @@ export async function getSocialProfileSummary(
   idPlayer: string,
   idWatcher: string,
 ): Promise<SocialProfileSummary> {
-  const answer = await call(
-    {
-      method: "GET",
-      path: "players/social-profile-summary",
-      query: [
-        ["idPlayer", idPlayer],
-        ["idWatcher", idWatcher],
-      ],
-    },
+  const answer: Received<SocialProfileSummaryDto> = await callRoute(
+    followerRoutes.socialProfileSummary,
+    { query: { idPlayer, idWatcher } },
     "Failed to load the player social profile. Status code: ",
   );
-  return SocialProfileSummary.fromDto(jsonObjectOf(answer));
+  return SocialProfileSummary.fromDto(answer);
 }
 
 /** The players met in the period. */
@@ -165,13 +143,11 @@ export async function getOpponents(
 ): Promise<Player[]> {
   const [start, end] = period(startDate, endDate);
   return players(
-    "opponents",
-    [
-      ["idPlayer", idPlayer],
-      ["startDate", start],
-      ["endDate", end],
-    ],
-    "Failed to get the list of opponents. Status code: ",
+    callRoute(
+      statsRoutes.opponents,
+      { query: { idPlayer, startDate: start, endDate: end } },
+      "Failed to get the list of opponents. Status code: ",
+    ),
   );
 }
 
@@ -189,30 +165,31 @@ export async function getOpponentSummary(args: {
 }): Promise<Player[]> {
   const [start, end] = period(args.startDate, args.endDate);
   return players(
-    "players/opponent-summary",
-    [
-      ["idPlayer", args.idPlayer],
-      ["startDate", start],
-      ["endDate", end],
-      ["opponentLevel", args.opponentLevel],
-      ["idOpponent", args.idOpponent],
-      ["gameResult", args.gameResult && enumToString(GameResult, args.gameResult)],
-    ],
-    "Failed to get the summary of opponents. Status code: ",
+    callRoute(
+      statsRoutes.opponentSummary,
+      {
+        query: {
+          idPlayer: args.idPlayer,
+          startDate: start,
+          endDate: end,
+          opponentLevel: args.opponentLevel,
+          idOpponent: args.idOpponent,
+          gameResult: args.gameResult && enumToString(GameResult, args.gameResult),
+        },
+      },
+      "Failed to get the summary of opponents. Status code: ",
+    ),
   );
 }
 
 /** The players this player has defeated, or none when the server knows no such list (404). */
 export async function getDefeatedPlayers(idPlayer: string): Promise<Player[] | undefined> {
-  const answer = await sendRequest({
-    method: "GET",
-    path: "players-defeated",
-    query: [["idPlayer", idPlayer]],
-  });
-  if (answer.status === 404) return undefined;
-  if (answer.status !== 200)
-    throw failure("Failed to load the defeated players. Status code: ", answer);
-  return Player.fromDtoArray(jsonOf(answer));
+  const answer: PublicPlayerDto[] | undefined = await callRouteOrMissing(
+    statsRoutes.playersDefeated,
+    { query: { idPlayer } },
+    "Failed to load the defeated players. Status code: ",
+  );
+  return answer && Player.fromDtoArray(answer);
 }
 
 /** Players of a level still to defeat, leaving out the given ids (at least one). */
@@ -223,12 +200,11 @@ export async function getPlayersToDefeat(
   if (defeatedPlayers.length === 0)
     throw new Error("The players to leave out must hold at least one id");
   return players(
-    "players-to-defeat",
-    [
-      ["level", level],
-      ["defeatedPlayers", defeatedPlayers.join(",")],
-    ],
-    "Failed to get players to defeat. Status code: ",
+    callRoute(
+      statsRoutes.playersToDefeat,
+      { query: { level, defeatedPlayers: defeatedPlayers.join(",") } },
+      "Failed to get players to defeat. Status code: ",
+    ),
   );
 }
 
@@ -240,20 +216,19 @@ export async function getPlayerDashboardSummary(args: {
   endDate: Date;
 }): Promise<PlayerDashboardSummary> {
   const [start, end] = period(args.startDate, args.endDate);
-  const answer = await call(
+  const answer: Received<PlayerDashboardSummaryDto> = await callRoute(
+    statsRoutes.dashboardSummary,
     {
-      method: "GET",
-      path: "players/dashboard-summary",
-      query: [
-        ["idPlayer", args.idPlayer],
-        ["idOpponent", args.idOpponent],
-        ["startDate", start],
-        ["endDate", end],
-      ],
+      query: {
+        idPlayer: args.idPlayer,
+        idOpponent: args.idOpponent,
+        startDate: start,
+        endDate: end,
+      },
     },
     "Failed to load the player dashboard summary. Status code: ",
   );
-  return PlayerDashboardSummary.fromDto(jsonObjectOf(answer));
+  return PlayerDashboardSummary.fromDto(answer);
 }
 
 /** The lines of the player's points journal in the period. */
@@ -263,47 +238,33 @@ export async function getPointMovementRecords(
   endDate: Date,
 ): Promise<PointJournalRecord[]> {
   const [start, end] = period(startDate, endDate);
-  const answer = await call(
-    {
-      method: "GET",
-      path: "points-journal",
-      query: [
-        ["idPlayer", idPlayer],
-        ["startDate", start],
-        ["endDate", end],
-      ],
-    },
+  const answer: PointJournalLineDto[] = await callRoute(
+    statsRoutes.pointsJournal,
+    { query: { idPlayer, startDate: start, endDate: end } },
     "Failed to load the point movement records. Status code: ",
   );
-  return PointJournalRecord.fromDtoArray(jsonOf(answer));
+  return PointJournalRecord.fromDtoArray(answer);
 }
 
 /** One page of the players who liked a game; an empty page ends the list. */
 export async function getGameLikers(idGame: string, skip: number): Promise<Player[]> {
   return players(
-    "players/game-likers",
-    [
-      ["idGame", idGame],
-      ["skip", skip],
-    ],
-    "Failed to get the list of game likers. Status code: ",
+    callRoute(
+      playerListRoutes.gameLikers,
+      { query: { idGame, skip } },
+      "Failed to get the list of game likers. Status code: ",
+    ),
   );
 }
 
 /** One page of the player's favourite games, in the server's order, after the given game. */
 export async function getFavoriteGames(idPlayer: string, afterIdGame?: string): Promise<Game[]> {
-  const answer = await call(
-    {
-      method: "GET",
-      path: "players/favorite-games",
-      query: [
-        ["idPlayer", idPlayer],
-        ["afterIdGame", afterIdGame],
-      ],
-    },
+  const answer: GameListDto[] = await callRoute(
+    playerListRoutes.favoriteGames,
+    { query: { idPlayer, afterIdGame } },
     "Failed to get the list of favorite games. Status code: ",
   );
-  return Game.fromDtoArray(jsonOf(answer));
+  return Game.fromDtoArray(answer);
 }
 
 /**
@@ -316,14 +277,18 @@ export async function searchPlayer(
 ): Promise<Player[]> {
   if (args.idPlayers?.length === 0) return [];
   return players(
-    "search-players",
-    [
-      ["searchTerm", args.searchTerm],
-      ["level", args.level],
-      ["status", args.status],
-      ["idPlayers", args.idPlayers?.join(",")],
-    ],
-    "Failed search for player. Status code: ",
+    callRoute(
+      playerListRoutes.searchPlayers,
+      {
+        query: {
+          searchTerm: args.searchTerm,
+          level: args.level,
+          status: args.status,
+          idPlayers: args.idPlayers?.join(","),
+        },
+      },
+      "Failed search for player. Status code: ",
+    ),
   );
 }
 
@@ -334,30 +299,7 @@ function period(startDate: Date, endDate: Date): [string, string] {
   return [toIsoWithOffset(startDate), toIsoWithOffset(endDate)];
 }
 
-async function players(
-  path: string,
-  query: [string, string | number | undefined][],
-  failureText: string,
-): Promise<Player[]> {
-  const answer = await call({ method: "GET", path, query }, failureText);
-  return Player.fromDtoArray(jsonOf(answer));
-}
-
-async function follow(
-  path: string,
-  idPlayer: string,
-  idPlayerFollowed: string,
-  failureText: string,
-) {
-  await call(
-    {
-      method: "POST",
-      path,
-      query: [
-        ["idPlayer", idPlayer],
-        ["idPlayerFollowed", idPlayerFollowed],
-      ],
-    },
-    failureText,
-  );
+/** The players of an answer that lists them. */
+async function players(answer: Promise<readonly PublicPlayerDto[]>): Promise<Player[]> {
+  return Player.fromDtoArray(await answer);
 }

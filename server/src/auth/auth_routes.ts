@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
+import { authRoutes as routes, opaque, type sessionAnswer } from "@tessaro/core/protocol/rest/auth";
 import {
   type ConsentProblem,
   consentEndedPage,
@@ -31,8 +32,9 @@ import {
 } from "./auth_store";
 import type { AppContext } from "../context";
 import type { Db } from "../store/db";
-import { Refusal, body, bounded, ok, query, invalid } from "../http/common";
+import { Refusal, body, bounded, query, invalid } from "../http/common";
 import { urlProblem } from "../http/input";
+import { mount } from "../http/mount";
 
 /** How long an id token lives; the app refreshes it shortly before. */
 export const idTokenSeconds = 3600;
@@ -52,15 +54,6 @@ const sha256 = (text: string) => createHash("sha256").update(text).digest("base6
 const randomToken = () => randomBytes(32).toString("base64url");
 const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
 
-/** A PKCE value, a state or a nonce: base64url text of a sensible length. */
-const opaque = (min: number, max: number) =>
-  bounded(
-    max,
-    z
-      .string()
-      .min(min)
-      .regex(/^[A-Za-z0-9._~-]+$/),
-  );
 /** An S256 challenge or a hashed nonce: a SHA-256 digest in base64url. */
 const digest = bounded(43, z.string().regex(/^[A-Za-z0-9_-]{43}$/));
 
@@ -91,30 +84,8 @@ const account = z.object({
   password: z.string().min(8).max(200),
 });
 
-const tokenRequest = z.discriminatedUnion("grant_type", [
-  z.object({
-    grant_type: z.literal("authorization_code"),
-    code: z.string().min(1).max(256),
-    code_verifier: opaque(43, 128),
-    redirect_uri: z.string().max(2048),
-    nonce: opaque(16, 256).optional(),
-    /** The id token of the anonymous sign-in that this account takes over, if any. */
-    link_id_token: z.string().max(4096).optional(),
-  }),
-  z.object({ grant_type: z.literal("refresh_token"), refresh_token: z.string().min(1).max(256) }),
-]);
-
-const signOutRequest = z.object({ refresh_token: z.string().min(1).max(256) });
-
 /** The answer of every sign-in: the tokens and who is signed in. */
-interface Session {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  uid: string;
-  isAnonymous: boolean;
-  provider: Provider | null;
-}
+type Session = z.input<typeof sessionAnswer>;
 
 /** A redirect address is accepted only on the app's own public origin. */
 function checkedRedirect(ctx: AppContext, address: string): URL {
@@ -178,7 +149,7 @@ async function storeRefreshToken(
 }
 
 /** The answer of a sign-in or a refresh: a new id token of the session, with its refresh token. */
-async function sessionAnswer(
+async function sessionOf(
   ctx: AppContext,
   user: { uid: string; isAnonymous: boolean; provider: Provider | null },
   sessionId: string,
@@ -228,14 +199,14 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
       },
     );
 
-    scope.post("/api/auth/anonymous", async (_req, reply) => {
+    mount(scope, routes.anonymous, async () => {
       const uid = randomUUID();
       const sessionId = randomUUID();
       const refreshToken = await storeRefreshToken(db, uid, sessionId, (trx) =>
         insertAuthUser(trx, uid, true),
       );
       const user = { uid, isAnonymous: true, provider: null };
-      return ok(reply, await sessionAnswer(ctx, user, sessionId, refreshToken));
+      return sessionOf(ctx, user, sessionId, refreshToken);
     });
 
     scope.get("/api/auth/:provider/authorize", async (req, reply) => {
@@ -351,8 +322,8 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
       return redirectTo(reply, redirect, { code, state: request.state });
     });
 
-    scope.post("/api/auth/token", async (req, reply) => {
-      const grant = body(req, tokenRequest);
+    mount(scope, routes.token, async ({ body }) => {
+      const grant = body();
       if (grant.grant_type === "refresh_token") {
         const tokenHash = sha256(grant.refresh_token);
         // The token is spent with its successor stored, or not at all.
@@ -381,7 +352,7 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
           isAnonymous: renewed.user.is_anonymous === 1,
           provider: null,
         };
-        return ok(reply, await sessionAnswer(ctx, user, renewed.sessionId, renewed.refreshToken));
+        return sessionOf(ctx, user, renewed.sessionId, renewed.refreshToken);
       }
       const code = await takeAuthCode(db, sha256(grant.code));
       const refused = (why: string) => new Refusal(400, "invalidGrant", { why });
@@ -406,19 +377,16 @@ export function authRoutes(http: FastifyInstance, ctx: AppContext, sessions: Ses
       const sessionId = randomUUID();
       const refreshToken = await storeRefreshToken(db, uid, sessionId);
       const user = { uid, isAnonymous: false, provider };
-      return ok(
-        reply,
-        await sessionAnswer(ctx, user, sessionId, refreshToken, code.nonce ?? undefined),
-      );
+      return sessionOf(ctx, user, sessionId, refreshToken, code.nonce ?? undefined);
     });
 
-    scope.post("/api/auth/signout", async (req, reply) => {
-      const tokenHash = sha256(body(req, signOutRequest).refresh_token);
+    mount(scope, routes.signOut, async ({ body }) => {
+      const tokenHash = sha256(body().refresh_token);
       const sessionId = await sessionOfRefreshToken(db, tokenHash);
       // Any token of the session ends all of it, an older one spent by a refresh too; a session
       // already ended, or an unknown token, has nothing more to end and answers the same.
       if (sessionId !== undefined) await endSession(tokenHash, sessionId);
-      return ok(reply);
+      return null;
     });
   });
 }

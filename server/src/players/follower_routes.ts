@@ -1,13 +1,14 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { followerRoutes as routes } from "@tessaro/core/protocol/rest/players";
 import { playerFollowed } from "../inbox/notices";
 import { computerUuids, idList } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import type { Db } from "../store/db";
 import { withOutbox } from "../inbox/mail";
 import type { AppContext } from "../context";
-import { Refusal, callerPlayer, id, ok, query } from "../http/common";
-import { requireSelf, skipText } from "../http/request_texts";
+import { Refusal, callerPlayer } from "../http/common";
+import { mount } from "../http/mount";
+import { requireSelf } from "../http/request_texts";
 import { playerPageSize, publicPlayer, playerFinder } from "./public_players";
 
 /** Following players, the followers and followed players, and the social profile's summary. */
@@ -17,11 +18,9 @@ export function playerFollowRoutes(http: FastifyInstance, ctx: AppContext): void
 
   // Following.
 
-  const follow = z.object({ idPlayer: id, idPlayerFollowed: id });
-
-  http.post("/players/follow-player", async (req, reply) => {
+  mount(http, routes.followPlayer, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, follow);
+    const q = query();
     requireSelf(me, q.idPlayer);
     if (q.idPlayerFollowed === me.id) throw new Refusal(400, "followSelf");
     await requirePlayer(q.idPlayerFollowed);
@@ -39,22 +38,20 @@ export function playerFollowRoutes(http: FastifyInstance, ctx: AppContext): void
       if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0)
         await playerFollowed(trx, outbox, me, q.idPlayerFollowed);
     });
-    return ok(reply);
+    return null;
   });
 
-  http.post("/players/unfollow-player", async (req, reply) => {
+  mount(http, routes.unfollowPlayer, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, follow);
+    const q = query();
     requireSelf(me, q.idPlayer);
     await db
       .deleteFrom("player_follows")
       .where("follower_id", "=", me.id)
       .where("followed_id", "=", q.idPlayerFollowed)
       .execute();
-    return ok(reply);
+    return null;
   });
-
-  const page = z.object({ idPlayer: id, skip: skipText.optional() });
 
   async function followPage(column: "follower_id" | "followed_id", idPlayer: string, skip = 0) {
     const other = column === "follower_id" ? "followed_id" : "follower_id";
@@ -70,21 +67,21 @@ export function playerFollowRoutes(http: FastifyInstance, ctx: AppContext): void
       .execute();
   }
 
-  http.get("/players/followers", async (req, reply) => {
+  mount(http, routes.followers, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, page);
-    return ok(reply, (await followPage("followed_id", q.idPlayer, q.skip)).map(publicPlayer));
+    const q = query();
+    return (await followPage("followed_id", q.idPlayer, q.skip)).map(publicPlayer);
   });
 
-  http.get("/players/players-followed", async (req, reply) => {
+  mount(http, routes.playersFollowed, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, page);
-    return ok(reply, (await followPage("follower_id", q.idPlayer, q.skip)).map(publicPlayer));
+    const q = query();
+    return (await followPage("follower_id", q.idPlayer, q.skip)).map(publicPlayer);
   });
 
-  http.get("/players/social-profile-summary", async (req, reply) => {
+  mount(http, routes.socialProfileSummary, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id, idWatcher: id }));
+    const q = query();
     requireSelf(me, q.idWatcher);
     const player = await requirePlayer(q.idPlayer);
     const count = async (table: "player_follows", column: "follower_id" | "followed_id") =>
@@ -126,7 +123,7 @@ export function playerFollowRoutes(http: FastifyInstance, ctx: AppContext): void
       .executeTakeFirst();
     const friends = idList(player.friends);
     const currentlyFriend = friends.includes(me.id);
-    return ok(reply, {
+    return {
       creationDate: player.created_at,
       friends: friends.length,
       hashtagsCreated: Number(hashtagsCreated.n),
@@ -140,6 +137,6 @@ export function playerFollowRoutes(http: FastifyInstance, ctx: AppContext): void
         !currentlyFriend &&
         pending === undefined &&
         !computerUuids.includes(player.uuid),
-    });
+    };
   });
 }

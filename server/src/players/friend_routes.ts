@@ -1,22 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { friendRoutes as routes } from "@tessaro/core/protocol/rest/players";
 import { friendInvitationAccepted, friendRequestAccepted } from "../inbox/notices";
 import { playerById, playerByUuid, playersByIds } from "./player_queries";
 import { idList } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import { withOutbox } from "../inbox/mail";
 import type { AppContext } from "../context";
-import {
-  Refusal,
-  body,
-  boolText,
-  callerPlayer,
-  forbidden,
-  id,
-  ok,
-  params,
-  query,
-} from "../http/common";
+import { Refusal, callerPlayer, forbidden } from "../http/common";
+import { mount } from "../http/mount";
 import { missing, requireSelf } from "../http/request_texts";
 import { FriendInvitations } from "../auth/tokens";
 import { publicPlayer, playerFinder } from "./public_players";
@@ -37,43 +28,41 @@ export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
 
   // Friends and friend requests.
 
-  http.get("/players/friends/:idPlayer", async (req, reply) => {
+  mount(http, routes.friends, async ({ req, params, query }) => {
     await callerPlayer(ctx, req);
-    const { idPlayer } = params(req, z.object({ idPlayer: id }));
-    query(req, z.object({ onlineOnly: boolText.optional() }));
+    const { idPlayer } = params();
+    // The online-only wish is checked; the list always holds every friend.
+    query();
     const player = await requirePlayer(idPlayer);
     const friends = await playersByIds(ctx.db, idList(player.friends));
     friends.sort((a, b) => (a.nickname ?? "").localeCompare(b.nickname ?? ""));
-    return ok(reply, friends.slice(0, friendListSize).map(publicPlayer));
+    return friends.slice(0, friendListSize).map(publicPlayer);
   });
 
   // An invitation to become friends: the inviter's consent, given in advance to whoever
   // follows his shared link before it expires.
   const invitations = new FriendInvitations(ctx.settings.secrets.tokenKey);
 
-  http.get("/players/friend-invitation", async (req, reply) => {
+  mount(http, routes.friendInvitation, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    requireSelf(me, query(req, z.object({ idPlayer: id })).idPlayer);
-    return ok(reply, {
+    requireSelf(me, query().idPlayer);
+    return {
       invitation: await invitations.sign(me.id, friendInvitationDays * 86400),
       expiresInDays: friendInvitationDays,
-    });
+    };
   });
 
-  http.put("/players/friends/:idPlayer", async (req, reply) => {
+  mount(http, routes.addFriend, async ({ req, params, body }) => {
     const me = await callerPlayer(ctx, req);
-    const { idPlayer } = params(req, z.object({ idPlayer: id }));
-    const b = body(
-      req,
-      z.object({ _id: id, invitation: z.string().max(4096).nullish() }).passthrough(),
-    );
+    const { idPlayer } = params();
+    const b = body();
     if (me.id !== idPlayer && me.id !== b._id) throw forbidden();
     if (idPlayer === b._id) throw new Refusal(400, "ownFriend");
     const other = me.id === idPlayer ? b._id : idPlayer;
     const a = await requirePlayer(idPlayer);
     const friend = await requirePlayer(b._id);
     if (idList(a.friends).includes(friend.id))
-      return ok(reply, publicPlayer((await playerById(ctx.db, friend.id))!));
+      return publicPlayer((await playerById(ctx.db, friend.id))!);
     // Friends are made only with the other's consent: his request waiting in my inbox, or
     // his invitation, valid and his own.
     const invited = b.invitation ? (await invitations.inviterOf(b.invitation)) === other : false;
@@ -110,12 +99,12 @@ export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
       if (invited) await friendInvitationAccepted(trx, outbox, me, asker);
       else await friendRequestAccepted(trx, outbox, me, asker);
     });
-    return ok(reply, publicPlayer((await playerById(ctx.db, friend.id))!));
+    return publicPlayer((await playerById(ctx.db, friend.id))!);
   });
 
-  http.delete("/players/friends", async (req, reply) => {
+  mount(http, routes.unfriend, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ uuidFriend1: id, uuidFriend2: id }));
+    const q = query();
     if (me.uuid !== q.uuidFriend1 && me.uuid !== q.uuidFriend2) throw forbidden();
     const p1 = await playerByUuid(ctx.db, q.uuidFriend1);
     const p2 = await playerByUuid(ctx.db, q.uuidFriend2);
@@ -139,7 +128,7 @@ export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
           .execute();
       }
     });
-    return ok(reply);
+    return null;
   });
 
   /**
@@ -147,9 +136,9 @@ export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
    * list; asked about another player, the list holds at most the caller himself (whether his
    * own request is pending), so nobody learns who else asked.
    */
-  http.get("/friend-requests", async (req, reply) => {
+  mount(http, routes.friendRequests, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id }));
+    const q = query();
     const owner = q.idPlayer === me.id ? me : await requirePlayer(q.idPlayer);
     let rows = db
       .selectFrom("inbox_messages")
@@ -160,9 +149,8 @@ export function friendRoutes(http: FastifyInstance, ctx: AppContext): void {
       .where("id_friend_requester", "is not", null);
     if (owner.id !== me.id) rows = rows.where("id_friend_requester", "=", me.id);
     const friends = idList(owner.friends);
-    return ok(
-      reply,
-      (await rows.execute()).map((r) => r.id_friend_requester!).filter((x) => !friends.includes(x)),
-    );
+    return (await rows.execute())
+      .map((r) => r.id_friend_requester!)
+      .filter((x) => !friends.includes(x));
   });
 }

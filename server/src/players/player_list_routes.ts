@@ -1,23 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { z } from "zod";
+import { playerListRoutes as routes } from "@tessaro/core/protocol/rest/players";
 import { gameListDtos } from "../records";
 import { favoriteGamesOf, requestDb } from "../games/request_queries";
 import { computerUuids } from "../store/player_social";
 import { playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
-import { callerPlayer, id, ok, query, text, memberText } from "../http/common";
-import { skipText } from "../http/request_texts";
+import { callerPlayer } from "../http/common";
+import { mount } from "../http/mount";
 import { visibleTo } from "../games/visibility";
-import {
-  maxPlayersInAnswer,
-  playerPageSize,
-  intText,
-  idListText,
-  publicPlayer,
-} from "./public_players";
-
-const statusText = memberText("Status", ["offline", "available", "busy"]);
+import { maxPlayersInAnswer, playerPageSize, publicPlayer } from "./public_players";
 
 /** Escapes the wildcards of a LIKE pattern (the escape character is "\"). */
 function likeContains(term: string): string {
@@ -32,9 +24,9 @@ export function playerListRoutes(http: FastifyInstance, ctx: AppContext): void {
 
   // Other lists and search.
 
-  http.get("/players/game-likers", async (req, reply) => {
+  mount(http, routes.gameLikers, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idGame: id, skip: skipText.optional() }));
+    const q = query();
     const rows = await db
       .selectFrom("game_likers")
       .innerJoin("players", "players.id", "game_likers.player_id")
@@ -45,12 +37,12 @@ export function playerListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .limit(playerPageSize)
       .offset(q.skip ?? 0)
       .execute();
-    return ok(reply, rows.map(publicPlayer));
+    return rows.map(publicPlayer);
   });
 
-  http.get("/players/favorite-games", async (req, reply) => {
+  mount(http, routes.favoriteGames, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id, afterIdGame: id.optional() }));
+    const q = query();
     // Anybody's favourites are public, as games are, but for the requests private to others.
     const rows = (await favoriteGamesOf(requestDb(ctx.db), q.idPlayer)).filter((g) =>
       visibleTo(g, me),
@@ -60,22 +52,14 @@ export function playerListRoutes(http: FastifyInstance, ctx: AppContext): void {
       const at = rows.findIndex((r) => r.id === q.afterIdGame);
       from = at < 0 ? rows.length : at + 1;
     }
-    return ok(reply, await gameListDtos(ctx.db, rows.slice(from, from + playerPageSize)));
+    return gameListDtos(ctx.db, rows.slice(from, from + playerPageSize));
   });
 
-  http.get("/search-players", async (req, reply) => {
+  mount(http, routes.searchPlayers, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({
-        searchTerm: text(100).optional(),
-        level: intText.optional(),
-        status: statusText.optional(),
-        idPlayers: idListText.optional(),
-      }),
-    );
+    const q = query();
     // An empty list of ids names nobody.
-    if (q.idPlayers?.length === 0) return ok(reply, []);
+    if (q.idPlayers?.length === 0) return [];
     let s = db.selectFrom("players").selectAll();
     if (q.idPlayers !== undefined) s = s.where("id", "in", q.idPlayers);
     else s = s.where("uuid", "not in", computerUuids);
@@ -89,6 +73,6 @@ export function playerListRoutes(http: FastifyInstance, ctx: AppContext): void {
       .orderBy("id")
       .limit(q.idPlayers?.length ?? maxPlayersInAnswer)
       .execute();
-    return ok(reply, rows.map(publicPlayer));
+    return rows.map(publicPlayer);
   });
 }

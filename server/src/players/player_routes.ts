@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { z } from "zod";
+import { playerRoutes as routes } from "@tessaro/core/protocol/rest/players";
 import { ownerPlayerDto, playerDto } from "../records";
 import { changeNickname } from "../posts/community_posts";
 import { revokeAllRefreshTokens } from "../auth/auth_store";
@@ -18,35 +18,12 @@ import {
   type PlayerRow,
 } from "./player_queries";
 import type { AppContext } from "../context";
-import {
-  Refusal,
-  body,
-  boolText,
-  bounded,
-  callerPlayer,
-  callerUuid,
-  forbidden,
-  id,
-  memberText,
-  ok,
-  params,
-  query,
-  text,
-  invalid,
-} from "../http/common";
+import { Refusal, callerPlayer, callerUuid, forbidden, invalid } from "../http/common";
+import { mount } from "../http/mount";
 import { visibleTo } from "../games/visibility";
-import { maxDateTimeLength, missing } from "../http/request_texts";
+import { missing } from "../http/request_texts";
 
-export const statusText = memberText("Status", ["offline", "available", "busy"]);
-const deviceTypeText = memberText("DeviceType", ["android", "ios", "web"]);
-/** A nickname: at most 60 characters once its blanks around are cut (and 200 before). */
-export const nickname = bounded(200, z.string().trim().min(1).max(60));
-export const photoUrl = bounded(
-  2048,
-  z.string().refine((u) => /^https?:\/\//i.test(u) || /^assets\/images\/[\w./-]+$/.test(u), {
-    message: "must be an http(s) address or a picture of the app",
-  }),
-);
+export { nickname, photoUrl, statusText } from "@tessaro/core/protocol/rest/players";
 
 /**
  * The picture a player sets on his own record: none (an empty address removes it), the one
@@ -76,32 +53,6 @@ function checkedNewPhoto(
     return given;
   throw invalid("body", "photoUrl: must be the player's own picture");
 }
-
-const settingsDto = z.object({
-  disableChatByDefault: z.boolean().nullish(),
-  languageCode: z.enum(["en", "fr"]).nullish(),
-  countryCode: z.string().max(8).nullish(),
-  vibrationActivated: z.boolean().nullish(),
-  markBusyWhenWatchingGame: z.boolean().nullish(),
-});
-
-/** The player's server form as the app writes it; unknown keys are ignored. */
-const playerBody = z.object({
-  _id: z.string().max(200).nullish(),
-  uuid: id.nullish(),
-  nickname: nickname.nullish(),
-  photoUrl: photoUrl.nullish(),
-  level: z.number().int().nullish(),
-  isAnonymousUser: z.boolean().nullish(),
-  status: statusText.nullish(),
-  deviceId: z.string().max(200).nullish(),
-  deviceType: deviceTypeText.nullish(),
-  settings: settingsDto.nullish(),
-});
-
-const uuidParam = z.object({ uuid: id });
-const ownerQuery = z.object({ idPlayer: id });
-const gameRoomQuery = z.object({ idPlayer: id, idGame: id });
 
 /** Refuses unless the id names the caller's own record. */
 function requireSelf(me: PlayerRow, idPlayer: string): void {
@@ -153,51 +104,41 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     new URL(ctx.settings.publicOrigin).host,
   ];
 
-  // Fixed sub-paths first, then the parameterised ones.
-
-  http.get("/players/linked-account", async (req, reply) => {
+  mount(http, routes.linkedAccount, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ deviceId: z.string().min(1).max(200), idPlayer: id }));
+    const q = query();
     requireSelf(me, q.idPlayer);
     // Only a device the caller has signed in on himself tells who else used it.
     if (!(await signedInOnDevice(db, q.deviceId, me.id))) throw forbidden();
     const other = await otherPlayerOnDevice(db, q.deviceId, me.id);
-    return other
-      ? ok(reply, playerDto(other, "public"))
-      : reply.code(200).type("application/json; charset=utf-8").send("");
+    return other ? playerDto(other, "public") : undefined;
   });
 
-  http.get("/players/linked-accounts", async (req, reply) => {
+  mount(http, routes.linkedAccounts, async ({ req, query }) => {
     // Public, as the warning on a player's page that his accounts may be one player's.
     await callerPlayer(ctx, req);
-    const linked = await linkedAccountsOf(db, query(req, ownerQuery).idPlayer);
-    return ok(
-      reply,
-      linked.map((p) => playerDto(p, "public")),
-    );
+    const linked = await linkedAccountsOf(db, query().idPlayer);
+    return linked.map((p) => playerDto(p, "public"));
   });
 
-  http.put("/players/registration-token", async (req, reply) => {
+  mount(http, routes.registrationToken, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({ idPlayer: id, registrationToken: z.string().min(1).max(4096) }),
-    );
+    const q = query();
     requireSelf(me, q.idPlayer);
     await updatePlayer(db, me.id, { registration_token: q.registrationToken });
-    return ok(reply);
+    return null;
   });
 
-  http.put("/players/clear-startup-game", async (req, reply) => {
+  mount(http, routes.clearStartupGame, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    requireSelf(me, query(req, ownerQuery).idPlayer);
+    requireSelf(me, query().idPlayer);
     await updatePlayer(db, me.id, { id_game_to_open_on_start: null });
-    return ok(reply);
+    return null;
   });
 
-  http.post("/players/add-to-chat-room", async (req, reply) => {
+  mount(http, routes.addToChatRoom, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, gameRoomQuery);
+    const q = query();
     const game = await requireGame(ctx, q.idGame);
     const joiner = await roomJoiner(ctx, game, me, q.idPlayer);
     await db
@@ -207,12 +148,12 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
         oc.columns(["game_id", "player_id"]).doUpdateSet({ joined_at: new Date().toISOString() }),
       )
       .execute();
-    return ok(reply);
+    return null;
   });
 
-  http.post("/players/remove-from-chat-room", async (req, reply) => {
+  mount(http, routes.removeFromChatRoom, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, gameRoomQuery);
+    const q = query();
     requireSelf(me, q.idPlayer);
     await requireGame(ctx, q.idGame);
     await db
@@ -220,12 +161,12 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
       .where("game_id", "=", q.idGame)
       .where("player_id", "=", me.id)
       .execute();
-    return ok(reply);
+    return null;
   });
 
-  http.post("/players/is-typing", async (req, reply) => {
+  mount(http, routes.isTyping, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, gameRoomQuery);
+    const q = query();
     requireSelf(me, q.idPlayer);
     requireRoomOpenTo(await requireGame(ctx, q.idGame), me);
     const others = await db
@@ -237,19 +178,12 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
       .execute();
     const player = playerDto(me, "public");
     for (const o of others) ctx.events.toPlayer(o.uuid, "playerIsTyping", { player });
-    return ok(reply);
+    return null;
   });
 
-  http.post("/players/reminder", async (req, reply) => {
+  mount(http, routes.reminder, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({
-        idPlayer: id,
-        text: text(2000).min(1),
-        dateTime: bounded(maxDateTimeLength, z.iso.datetime({ offset: true })),
-      }),
-    );
+    const q = query();
     requireSelf(me, q.idPlayer);
     await db
       .insertInto("reminders")
@@ -261,51 +195,62 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
         created_at: new Date().toISOString(),
       })
       .execute();
-    return ok(reply);
+    return null;
   });
 
-  const setting = (
-    path: string,
-    key: string,
+  mount(http, routes.language, async ({ req, query }) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query();
+    requireSelf(me, q.idPlayer);
+    await updatePlayer(db, me.id, { language_code: q.languageCode });
+    return null;
+  });
+
+  /** Sets a setting of the caller's that is on or off: 1 or 0 in its column. */
+  const setFlag = async (
+    me: PlayerRow,
+    idPlayer: string,
     column:
       | "vibration_activated"
       | "disable_chat_by_default"
       | "ghost_mode"
       | "mark_busy_when_watching_game",
-  ) =>
-    http.put(path, async (req, reply) => {
-      const me = await callerPlayer(ctx, req);
-      const q = query(req, z.object({ idPlayer: id, [key]: boolText })) as Record<string, unknown>;
-      requireSelf(me, q.idPlayer as string);
-      await updatePlayer(db, me.id, { [column]: q[key] ? 1 : 0 });
-      return ok(reply);
-    });
-
-  http.put("/players/language", async (req, reply) => {
+    on: boolean,
+  ) => {
+    requireSelf(me, idPlayer);
+    await updatePlayer(db, me.id, { [column]: on ? 1 : 0 });
+    return null;
+  };
+  mount(http, routes.vibrationActivated, async ({ req, query }) => {
     const me = await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id, languageCode: z.enum(["en", "fr"]) }));
-    requireSelf(me, q.idPlayer);
-    await updatePlayer(db, me.id, { language_code: q.languageCode });
-    return ok(reply);
+    const q = query();
+    return setFlag(me, q.idPlayer, "vibration_activated", q.vibrationActivated);
   });
-  setting("/players/vibration-activated", "vibrationActivated", "vibration_activated");
-  setting("/players/disable-chat-by-default", "disableChatByDefault", "disable_chat_by_default");
-  setting("/players/ghost-mode", "ghostMode", "ghost_mode");
-  setting(
-    "/players/mark-busy-when-watching-game",
-    "markBusyWhenWatchingGame",
-    "mark_busy_when_watching_game",
-  );
+  mount(http, routes.disableChatByDefault, async ({ req, query }) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query();
+    return setFlag(me, q.idPlayer, "disable_chat_by_default", q.disableChatByDefault);
+  });
+  mount(http, routes.ghostMode, async ({ req, query }) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query();
+    return setFlag(me, q.idPlayer, "ghost_mode", q.ghostMode);
+  });
+  mount(http, routes.markBusyWhenWatchingGame, async ({ req, query }) => {
+    const me = await callerPlayer(ctx, req);
+    const q = query();
+    return setFlag(me, q.idPlayer, "mark_busy_when_watching_game", q.markBusyWhenWatchingGame);
+  });
 
-  http.put("/migrate-user", async (req, reply) => {
+  mount(http, routes.migrateUser, async ({ req, query }) => {
     const uuid = await callerUuid(ctx, req);
-    const q = query(req, z.object({ idPlayer: id, newUuid: id }));
+    const q = query();
     // The record moves only to the caller's own sign-in, and only from a sign-in proven to be
     // the same person's (an account upgraded through linking).
     if (q.newUuid !== uuid) throw forbidden();
     const player = await playerById(db, q.idPlayer);
     if (!player) throw missing("player", q.idPlayer);
-    if (player.uuid === uuid) return ok(reply, { kept: "moved" });
+    if (player.uuid === uuid) return { kept: "moved" } as const;
     if (!(await signInLinkExists(db, player.uuid, uuid))) throw new Refusal(403, "signInNotLinked");
     const existing = await playerByUuid(db, uuid);
     if (existing) {
@@ -315,20 +260,21 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
       // signed in on the devices the given-up player registered on.
       await copyDeviceSignIns(db, player.id, existing.id);
       await revokeAllRefreshTokens(db, player.uuid);
-      return ok(reply, { kept: "existing" });
+      return { kept: "existing" } as const;
     }
     await updatePlayer(db, player.id, { uuid, is_anonymous_user: 0 });
-    return ok(reply, { kept: "moved" });
+    return { kept: "moved" } as const;
   });
 
-  http.put("/players/status/:uuid", async (req, reply) => {
+  mount(http, routes.status, async ({ req, params, body }) => {
     const me = await callerPlayer(ctx, req);
-    if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
-    const b = body(req, playerBody);
-    if (!b.status) throw invalid("body", "status: a status is required");
+    if (params().uuid !== me.uuid) throw forbidden();
+    const b = body();
+    const status = b.status;
+    if (!status) throw invalid("body", "status: a status is required");
     await db.transaction().execute(async (trx) => {
       await updatePlayer(trx, me.id, {
-        status: b.status!,
+        status,
         device_id: b.deviceId ?? me.device_id,
         device_type: b.deviceType ?? me.device_type,
         last_connection_date_time: new Date().toISOString(),
@@ -338,7 +284,7 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
       if (b.deviceId && (await signedInOnDevice(trx, b.deviceId, me.id)))
         await recordDeviceSignIn(trx, b.deviceId, me.id);
     });
-    const statusName = `Status.${b.status}`;
+    const statusName = `Status.${status}`;
     for (const game of await runningGamesOf(db, me.id)) {
       await ctx.tree.set(`tessaro-v3/live-games/${game.id}/s/${me.id}`, statusName);
       const opponentId = game.player1_id === me.id ? game.player2_id : game.player1_id;
@@ -348,12 +294,12 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
         status: statusName,
       });
     }
-    return ok(reply);
+    return null;
   });
 
-  http.post("/players", async (req, reply) => {
+  mount(http, routes.addPlayer, async ({ req, body }) => {
     const uuid = await callerUuid(ctx, req);
-    const b = body(req, playerBody.extend({ photoUrl: z.string().max(2048).nullish() }));
+    const b = body();
     if (b.uuid !== uuid) throw forbidden();
     // A new player's picture obeys the rule of every later change of it.
     const photo = checkedNewPhoto(b.photoUrl ?? null, { uuid, photo_url: null }, ourHosts(req));
@@ -372,26 +318,22 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
       if (b.deviceId) await recordDeviceSignIn(trx, b.deviceId, row.id);
       return row;
     });
-    return ok(reply, await ownerPlayerDto(db, stored));
+    return ownerPlayerDto(db, stored);
   });
 
-  http.get("/players/:uuid", async (req, reply) => {
+  mount(http, routes.player, async ({ req, params }) => {
     const uuid = await callerUuid(ctx, req);
-    const wanted = params(req, uuidParam).uuid;
-    const player = await playerByUuid(db, wanted);
+    const player = await playerByUuid(db, params().uuid);
     if (!player) throw new Refusal(404, "noPlayerForUuid");
-    return ok(
-      reply,
-      player.uuid === uuid ? await ownerPlayerDto(db, player) : playerDto(player, "public"),
-    );
+    return player.uuid === uuid ? ownerPlayerDto(db, player) : playerDto(player, "public");
   });
 
-  http.put("/players/:uuid", async (req, reply) => {
+  mount(http, routes.updatePlayer, async ({ req, params, body }) => {
     const me = await callerPlayer(ctx, req);
-    if (params(req, uuidParam).uuid !== me.uuid) throw forbidden();
+    if (params().uuid !== me.uuid) throw forbidden();
     const sent = (req.body as { nickname?: unknown } | null | undefined)?.nickname;
     if (typeof sent === "string" && sent.trim() === "") throw new Refusal(400, "emptyNickname");
-    const b = body(req, playerBody.extend({ photoUrl: z.string().max(2048).nullish() }));
+    const b = body();
     // Only the nickname and the picture change; the other keys of the body are placeholders.
     // A picture that is refused changes nothing.
     const photo =
@@ -400,6 +342,6 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     await changeNickname(ctx, me, b.nickname ?? null, (trx) =>
       updatePlayer(trx, me.id, { photo_url: photo }),
     );
-    return ok(reply, await ownerPlayerDto(db, (await playerById(db, me.id))!));
+    return ownerPlayerDto(db, (await playerById(db, me.id))!);
   });
 }

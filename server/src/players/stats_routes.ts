@@ -1,27 +1,18 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { statsRoutes as routes } from "@tessaro/core/protocol/rest/players";
 import { type GameListDto, gameListDtos } from "../records";
 import { type GameRow } from "../games/game_queries";
 import { playerById, playersByIds } from "./player_queries";
 import { computerUuids, idList } from "../store/player_social";
 import { type PlayerSocialDb, playerSocial } from "../store/player_social_schema";
 import type { AppContext } from "../context";
-import { callerPlayer, id, ok, query, memberText } from "../http/common";
-import { dateTimeText, missing, zoneOffsetMinutes } from "../http/request_texts";
-import {
-  maxPlayersInAnswer,
-  intText,
-  idListText,
-  publicPlayer,
-  playerFinder,
-} from "./public_players";
-
-const period = { startDate: dateTimeText, endDate: dateTimeText };
+import { callerPlayer } from "../http/common";
+import { mount } from "../http/mount";
+import { missing, zoneOffsetMinutes } from "../http/request_texts";
+import { maxPlayersInAnswer, publicPlayer, playerFinder } from "./public_players";
 
 /** The most lines of the points journal one answer gives, the latest first. */
 export const journalPageSize = 200;
-
-const gameResultText = memberText("GameResult", ["win", "lose", "draw"]);
 
 export type GameResultName = "win" | "lose" | "draw";
 
@@ -117,9 +108,9 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
 
   // Opponents, levels and statistics.
 
-  http.get("/opponents", async (req, reply) => {
+  mount(http, routes.opponents, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id, ...period }));
+    const q = query();
     const games = await completedGamesOf(db, q.idPlayer, q.startDate, q.endDate);
     const ids = [...new Set(games.map((g) => opponentOf(g, q.idPlayer).id))].slice(
       0,
@@ -127,24 +118,12 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
     );
     const players = await playersByIds(ctx.db, ids);
     const byId = new Map(players.map((p) => [p.id, p]));
-    return ok(
-      reply,
-      ids.flatMap((x) => (byId.has(x) ? [publicPlayer(byId.get(x)!)] : [])),
-    );
+    return ids.flatMap((x) => (byId.has(x) ? [publicPlayer(byId.get(x)!)] : []));
   });
 
-  http.get("/players/opponent-summary", async (req, reply) => {
+  mount(http, routes.opponentSummary, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(
-      req,
-      z.object({
-        idPlayer: id,
-        ...period,
-        opponentLevel: intText,
-        idOpponent: id.optional(),
-        gameResult: gameResultText.optional(),
-      }),
-    );
+    const q = query();
     const games = await completedGamesOf(db, q.idPlayer, q.startDate, q.endDate, q.idOpponent);
     const counts = new Map<string, number>();
     for (const g of games) {
@@ -154,15 +133,14 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
       counts.set(opponent.id, (counts.get(opponent.id) ?? 0) + 1);
     }
     const players = await playersByIds(ctx.db, [...counts.keys()]);
-    const out = players
+    return players
       .map((p) => ({ ...publicPlayer(p), opponentCount: counts.get(p.id)! }))
       .sort((a, b) => b.opponentCount - a.opponentCount);
-    return ok(reply, out);
   });
 
-  http.get("/players-defeated", async (req, reply) => {
+  mount(http, routes.playersDefeated, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id }));
+    const q = query();
     const player = await playerById(ctx.db, q.idPlayer);
     if (!player) throw missing("player", q.idPlayer);
     const won = await db
@@ -177,12 +155,12 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
     for (const g of won) ids.add(g.player1_id === player.id ? g.player2_id! : g.player1_id);
     ids.delete(player.id);
     const shown = [...ids].slice(0, maxPlayersInAnswer);
-    return ok(reply, (await playersByIds(ctx.db, shown)).map(publicPlayer));
+    return (await playersByIds(ctx.db, shown)).map(publicPlayer);
   });
 
-  http.get("/players-to-defeat", async (req, reply) => {
+  mount(http, routes.playersToDefeat, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ level: intText, defeatedPlayers: idListText }));
+    const q = query();
     let sel = db.selectFrom("players").selectAll().where("level", "=", q.level);
     // An empty list of defeated players leaves nobody out.
     if (q.defeatedPlayers.length > 0) sel = sel.where("id", "not in", q.defeatedPlayers);
@@ -192,12 +170,12 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
       .orderBy("id")
       .limit(maxPlayersInAnswer)
       .execute();
-    return ok(reply, rows.map(publicPlayer));
+    return rows.map(publicPlayer);
   });
 
-  http.get("/players/dashboard-summary", async (req, reply) => {
+  mount(http, routes.dashboardSummary, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id, idOpponent: id.optional(), ...period }));
+    const q = query();
     const player = await requirePlayer(q.idPlayer);
     const games = await completedGamesOf(db, player.id, q.startDate, q.endDate, q.idOpponent);
     const results = { win: 0, lose: 0, draw: 0 };
@@ -228,7 +206,7 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
       startOf(q.endDate, "month", offset),
       q.endDate,
     );
-    return ok(reply, {
+    return {
       pointIncreaseDay: day.points,
       levelIncreaseDay: day.levels,
       pointIncreaseMonth: month.points,
@@ -246,12 +224,12 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
           opponentLevel: l.level,
           numberOfGames: l.n,
         })),
-    });
+    };
   });
 
-  http.get("/points-journal", async (req, reply) => {
+  mount(http, routes.pointsJournal, async ({ req, query }) => {
     await callerPlayer(ctx, req);
-    const q = query(req, z.object({ idPlayer: id, ...period }));
+    const q = query();
     const lines = await db
       .selectFrom("point_journal")
       .selectAll()
@@ -269,17 +247,14 @@ export function playerStatsRoutes(http: FastifyInstance, ctx: AppContext): void 
       const rows = await db.selectFrom("games").selectAll().where("id", "in", gameIds).execute();
       for (const g of await gameListDtos(ctx.db, rows)) games.set(g._id, g);
     }
-    return ok(
-      reply,
-      lines.map((l) => ({
-        dateTime: l.date_time,
-        label: l.label,
-        point: l.point,
-        newBalanceLevel: l.new_balance_level,
-        newBalancePoint: l.new_balance_point,
-        evidence: l.evidence,
-        game: (l.game_id && games.get(l.game_id)) || null,
-      })),
-    );
+    return lines.map((l) => ({
+      dateTime: l.date_time,
+      label: l.label,
+      point: l.point,
+      newBalanceLevel: l.new_balance_level,
+      newBalancePoint: l.new_balance_point,
+      evidence: l.evidence,
+      game: (l.game_id && games.get(l.game_id)) || null,
+    }));
   });
 }
