@@ -154,9 +154,8 @@ const notFromContract: Record<string, string> = {
   "GET /api/files/*": "bytes: a stored picture",
   "GET /ads/:file": "bytes: a picture of our own adverts",
   "POST /games/future-game-request": "an answer of raw text: the planned game's id",
-  // Moving to the contract now, each on its own branch.
-  "server/src/players/": "the players' routes",
-  "server/src/auth/": "the sign-in routes",
+  "GET /api/auth/:provider/authorize": "a page: the sign-in provider's consent",
+  "POST /api/auth/:provider/authorize": "a redirect back to the app with the consent's answer",
 };
 
 describe("the routes of the running server", () => {

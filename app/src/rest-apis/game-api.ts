@@ -11,8 +11,8 @@ import {
 import type { BodyIn, QueryValue, Received, RouteSpec } from "@tessaro/core/protocol/rest/route";
 import type { JsonMap } from "@tessaro/core/utils/parsing";
 import { sharedRealtimeDatabase } from "../platform/realtime_database";
-import { RefusedCall, call } from "./basic_auth";
-import { callRoute } from "./route_call";
+import { call } from "./basic_auth";
+import { callRoute, orMissing } from "./route_call";
 import type { GameConfig } from "@tessaro/core/models/game_config";
 import type { GameFilter } from "@tessaro/core/models/game";
 import { toIsoUtc, toIsoWithOffset } from "@tessaro/core/utils/parsing";
@@ -37,12 +37,7 @@ export class GameApi {
 
   /** The game as `getGame` reads it, or none when the server knows no such game (404). */
   static async findGame(idGame: string, uuidPlayer: string): Promise<Game | undefined> {
-    try {
-      return await GameApi.getGame(idGame, uuidPlayer);
-    } catch (error) {
-      if (error instanceof RefusedCall && error.status === 404) return undefined;
-      throw error;
-    }
+    return orMissing(GameApi.getGame(idGame, uuidPlayer));
   }
 
   static async pauseGame(idGame: string, uuidRequester: string): Promise<Game> {

@@ -4,8 +4,8 @@ import type { OwnerPlayerDto, PlayerDto, PublicPlayerDto } from "@tessaro/core/p
 import type { Received } from "@tessaro/core/protocol/rest/route";
 import { playerRoutes as routes } from "@tessaro/core/protocol/rest/players";
 import { operatingSystem } from "../platform/device";
-import { callRoute } from "./route_call";
-import { callRouteOrMissing } from "./player_route_calls";
+import { callRoute, orMissing } from "./route_call";
+
 import * as social from "./player-social-api";
 
 /** The device type of the running platform: ios on iOS, android on Android, web elsewhere. */
@@ -21,10 +21,8 @@ export function getDeviceType(): DeviceType {
 export class PlayerApi {
   /** The player of a sign-in uuid, or none when the server knows no such player (404). */
   static async getPlayerByUuid(uuid: string): Promise<Player | undefined> {
-    const answer: Received<PlayerDto> | undefined = await callRouteOrMissing(
-      routes.player,
-      { params: { uuid } },
-      "Failed to load player. Status code: ",
+    const answer: Received<PlayerDto> | undefined = await orMissing(
+      callRoute(routes.player, { params: { uuid } }, "Failed to load player. Status code: "),
     );
     return answer && Player.fromDto(answer);
   }

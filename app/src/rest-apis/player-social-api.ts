@@ -15,8 +15,8 @@ import {
   statsRoutes,
 } from "@tessaro/core/protocol/rest/players";
 import type { Received } from "@tessaro/core/protocol/rest/route";
-import { callRoute } from "./route_call";
-import { callRouteFailingWith, callRouteOrMissing } from "./player_route_calls";
+import { callRoute, orMissing } from "./route_call";
+import { callRouteFailingWith } from "./player_route_calls";
 
 // The operations of the player resource that concern other players: friends and friend
 // requests, following, the social profile, opponents and the players defeated or still to
@@ -184,10 +184,12 @@ export async function getOpponentSummary(args: {
 
 /** The players this player has defeated, or none when the server knows no such list (404). */
 export async function getDefeatedPlayers(idPlayer: string): Promise<Player[] | undefined> {
-  const answer: PublicPlayerDto[] | undefined = await callRouteOrMissing(
-    statsRoutes.playersDefeated,
-    { query: { idPlayer } },
-    "Failed to load the defeated players. Status code: ",
+  const answer: PublicPlayerDto[] | undefined = await orMissing(
+    callRoute(
+      statsRoutes.playersDefeated,
+      { query: { idPlayer } },
+      "Failed to load the defeated players. Status code: ",
+    ),
   );
   return answer && Player.fromDtoArray(answer);
 }

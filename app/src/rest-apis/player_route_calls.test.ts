@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type RefusalKey, refusalHeader, refusalHeaderText } from "@tessaro/core/protocol/refusals";
 import { done, route } from "@tessaro/core/protocol/rest/route";
 import { RefusedCall, setHostname, setScheme } from "./basic_auth";
-import { callRouteFailingWith, callRouteOrMissing } from "./player_route_calls";
+import { callRouteFailingWith } from "./player_route_calls";
+import { callRoute, orMissing } from "./route_call";
 
 /** What the server answers each path: its status, refusal key (if any) and body. */
 const answers: Record<string, [number, RefusalKey | undefined, string]> = {
@@ -70,7 +71,7 @@ describe("a call whose missing record is none", () => {
     ["the server's refusal as missing", "/missing", undefined],
     ["an answer", "/fine", null],
   ])("%s gives %s", async (_name, path, expected) => {
-    expect(await callRouteOrMissing(at(path), {}, "Failed. Status code: ")).toBe(expected);
+    expect(await orMissing(callRoute(at(path), {}, "Failed. Status code: "))).toBe(expected);
   });
 
   test.each([
@@ -78,7 +79,7 @@ describe("a call whose missing record is none", () => {
     // A page that says nothing of a player is not the server saying there is none.
     ["a page of a missing address", "/page", /^Failed\. Status code: 404\. Body: <html>/],
   ])("%s fails", async (_name, path, message) => {
-    await expect(callRouteOrMissing(at(path), {}, "Failed. Status code: ")).rejects.toThrow(
+    await expect(orMissing(callRoute(at(path), {}, "Failed. Status code: "))).rejects.toThrow(
       message,
     );
   });

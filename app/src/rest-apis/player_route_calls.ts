@@ -3,23 +3,6 @@ import { RefusedCall } from "./basic_auth";
 import { type RouteArgs, callRoute } from "./route_call";
 
 /**
- * Calls a route whose refusal as missing (404) means that what it names does not exist: the
- * answer is then none. Any other refusal fails with `failureText` and the status.
- */
-export async function callRouteOrMissing<S extends RouteSpec>(
-  route: S,
-  args: RouteArgs<S>,
-  failureText: string,
-): Promise<AnswerOut<S> | undefined> {
-  try {
-    return await callRoute(route, args, failureText);
-  } catch (error) {
-    if (error instanceof RefusedCall && error.status === 404) return undefined;
-    throw error;
-  }
-}
-
-/**
  * Calls a route whose refusal fails with `message` alone, without the status and the body the
  * refusal came with; the server's reason stays with it for the player (`RefusedCall`).
  */
