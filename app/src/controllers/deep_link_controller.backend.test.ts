@@ -20,6 +20,7 @@ import { put, resetRegistry } from "./registry";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
+import { connectionInTest } from "../../test/connection";
 
 // Every kind of the app's links, followed by a signed-in player against the real back end.
 
@@ -43,7 +44,7 @@ beforeAll(async () => {
   resetRegistry();
   users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(new Player({ id: bob.id, uuid: bob.uuid, nickname: "Bob" }));
-  put(
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
@@ -54,16 +55,19 @@ beforeAll(async () => {
     }),
   );
   games = put(
-    new GameController({
-      pushGameScreen: () => void seen.push("game screen"),
-      closeOverlays: () => undefined,
-      clearActiveTournament: () => undefined,
-      updatePlayerStatus: async () => undefined,
-      showEndGameDialog: () => undefined,
-      notice: () => undefined,
-      toast: (text) => void seen.push(`toast ${text}`),
-      vibrate: () => undefined,
-    }),
+    new GameController(
+      {
+        pushGameScreen: () => void seen.push("game screen"),
+        closeOverlays: () => undefined,
+        clearActiveTournament: () => undefined,
+        updatePlayerStatus: async () => undefined,
+        showEndGameDialog: () => undefined,
+        notice: () => undefined,
+        toast: (text) => void seen.push(`toast ${text}`),
+        vibrate: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   const tournaments = put(new TournamentController());
   // Joining a tournament is the tournament controller's own work, tested with it.

@@ -15,7 +15,7 @@ import type { Player } from "@tessaro/core/models/player";
 import { TournamentLevel, TournamentType } from "@tessaro/core/models/tournament";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { socketStateInTest } from "../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../test/connection";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { navigationStore, push } from "../../navigation/navigator";
 import { GameScreen } from "./game_screen";
@@ -81,18 +81,21 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
   socketStateInTest(true);
   users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
-  put(
+  const appData = put(
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
       readDocument: () => new Promise(() => {}),
     }),
   );
   controller = put(
-    new GameController({
-      updatePlayerStatus: async () => undefined,
-      getCompletedGames: async () => [],
-      clearActiveTournament: () => undefined,
-    }),
+    new GameController(
+      {
+        updatePlayerStatus: async () => undefined,
+        getCompletedGames: async () => [],
+        clearActiveTournament: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   controller.listenToGameEvents = () => undefined;
   controller.stopListeningToGameEvents = () => undefined;

@@ -14,7 +14,7 @@ import { Player, Status } from "@tessaro/core/models/player";
 import { Point } from "@tessaro/core/models/point";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { socketStateInTest } from "../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../test/connection";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { closeOverlaysAndTopPage, navigationStore, showDialog } from "../../navigation/navigator";
@@ -40,8 +40,9 @@ beforeEach(() => {
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
   socketStateInTest(true);
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(me);
+  const appData = put(
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
       readDocument: () => new Promise(() => {}),
@@ -53,11 +54,14 @@ beforeEach(() => {
   listening = [];
   stopped = 0;
   controller = put(
-    new GameController({
-      updatePlayerStatus: async (status) => void statuses.push(status),
-      getCompletedGames: async () => [],
-      clearActiveTournament: () => undefined,
-    }),
+    new GameController(
+      {
+        updatePlayerStatus: async (status) => void statuses.push(status),
+        getCompletedGames: async () => [],
+        clearActiveTournament: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   controller.listenToGameEvents = (id) => void listening.push(id);
   controller.stopListeningToGameEvents = () => void stopped++;

@@ -17,6 +17,7 @@ import { FriendRequestCard } from "./friend_request_card";
 import { setAnalyticsSink } from "../../platform/analytics";
 import { openedRoutes } from "../../navigation/routes_test_support";
 import { controllersGiven } from "../../../test/controllers";
+import { connectionInTest } from "../../../test/connection";
 
 const given = controllersGiven();
 
@@ -39,7 +40,7 @@ beforeEach(() => {
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   given.put("appData", appData);
-  given.put("game", new GameController());
+  given.put("game", new GameController({}, { users, appData, connection: connectionInTest }));
   given.put("tournament", new TournamentController());
   events = [];
   setAnalyticsSink({ logEvent: (name) => void events.push(name) });

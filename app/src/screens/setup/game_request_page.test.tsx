@@ -17,6 +17,7 @@ import { MemoryPreferences } from "../../platform/preferences";
 import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { GameRequestPage, requestButtonDelayMs, requestRefusal } from "./game_request_page";
+import { connectionInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
 const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
@@ -84,7 +85,12 @@ describe("the page", () => {
     const appData = new AppDataController();
     vi.spyOn(appData, "onInit").mockImplementation(() => {});
     put(appData);
-    games = put(new GameController({ clearActiveTournament: () => undefined }));
+    games = put(
+      new GameController(
+        { clearActiveTournament: () => undefined },
+        { users, appData, connection: connectionInTest },
+      ),
+    );
     put(new TournamentController());
     const database = { onValue: () => () => undefined } as unknown as RealtimeDatabase;
     const player = put(new PlayerController({ database: () => database, friendsDelayMs: 0 }));

@@ -16,7 +16,7 @@ import { PredefinedMessages } from "../../../models/predefined_messages";
 import { navigationStore } from "../../../navigation/navigator";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { socketStateInTest } from "../../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../../test/connection";
 import { _GameScreenState } from "../game_screen";
 import { type GameShape, alice, bob, eve, makeGame } from "../games_test_support";
 import {
@@ -43,7 +43,7 @@ beforeEach(() => {
   navigationStore.reset();
   socketStateInTest(true);
   users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
-  put(
+  const appData = put(
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
       readDocument: () => new Promise(() => {}),
@@ -58,11 +58,14 @@ beforeEach(() => {
     ["Bonjour !", "Bonne chance !"],
   );
   controller = put(
-    new GameController({
-      updatePlayerStatus: async () => undefined,
-      getCompletedGames: async () => [],
-      clearActiveTournament: () => undefined,
-    }),
+    new GameController(
+      {
+        updatePlayerStatus: async () => undefined,
+        getCompletedGames: async () => [],
+        clearActiveTournament: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   sent = [];
   const socket = put(new SocketController(ownersOfNoEvent));

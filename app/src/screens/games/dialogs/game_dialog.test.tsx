@@ -5,7 +5,7 @@ import { AppDataController } from "../../../controllers/app_data_controller";
 import { GameController } from "../../../controllers/game_controller";
 import { put, resetRegistry } from "../../../controllers/registry";
 import { UserController } from "../../../controllers/user_controller";
-import { socketStateInTest } from "../../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../../test/connection";
 import { type GameShape, alice, makeGame } from "../games_test_support";
 import { GameDialog } from "./game_dialog";
 
@@ -16,19 +16,23 @@ beforeEach(() => {
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
   socketStateInTest(true);
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(alice());
-  put(
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(alice());
+  const appData = put(
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
       readDocument: () => new Promise(() => {}),
     }),
   );
   put(
-    new GameController({
-      updatePlayerStatus: async () => undefined,
-      getCompletedGames: async () => [],
-      clearActiveTournament: () => undefined,
-    }),
+    new GameController(
+      {
+        updatePlayerStatus: async () => undefined,
+        getCompletedGames: async () => [],
+        clearActiveTournament: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
 });
 

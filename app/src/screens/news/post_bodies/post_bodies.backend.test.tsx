@@ -23,7 +23,7 @@ import { PostType } from "@tessaro/core/models/post";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { navigationStore } from "../../../navigation/navigator";
 import { PostApi } from "../../../rest-apis/post-api";
-import { socketStateInTest } from "../../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../../test/connection";
 import { PostCard } from "../widgets/post_card";
 import type { PlayerRow } from "../../../../../server/src/players/player_queries";
 import { publishAwaitedGame } from "../../../../../server/src/posts/awaited_games";
@@ -66,7 +66,7 @@ function signIn(reader: PlayerRow): GameController {
   users.setUser(
     new Player({ id: reader.id, uuid: reader.uuid, nickname: reader.nickname ?? undefined }),
   );
-  given.put(
+  const appData = given.put(
     "appData",
     new AppDataController({
       readDocument: () => new Promise(() => {}),
@@ -85,7 +85,13 @@ function signIn(reader: PlayerRow): GameController {
       openedGame: () => undefined,
     }),
   );
-  return given.put("game", new GameController({ pushGameScreen: () => undefined }));
+  return given.put(
+    "game",
+    new GameController(
+      { pushGameScreen: () => undefined },
+      { users, appData, connection: connectionInTest },
+    ),
+  );
 }
 
 async function asPlayer(
