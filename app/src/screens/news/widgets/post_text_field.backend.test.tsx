@@ -18,6 +18,7 @@ import { MessageBody } from "./message_body";
 import { PlayerPicker } from "../../players/player_picker";
 import { PostTextField } from "./post_text_field";
 import { backendForTests } from "../../../../test/backend";
+import { renderWith } from "../../../../test/controllers";
 
 const t = backendForTests({ idToken: () => token });
 let token: string | null = null;
@@ -32,14 +33,16 @@ beforeAll(async () => {
   idTag = (await HashTagApi.addHashTag(alice.id, "Tessaro", false, "")).id!;
 });
 
-function signIn(anonymous: boolean) {
+function signIn(anonymous: boolean): UserController {
   resetRegistry();
   socketStateInTest();
   const me = Object.assign(new Player({ id: alice.id, uuid: alice.uuid, nickname: "Alice" }), {
     isAnonymousUser: anonymous,
   });
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(me);
   put(new NewsController({ disconnected: () => false, openedGame: () => undefined }));
+  return users;
 }
 
 beforeEach(() => {
@@ -175,8 +178,8 @@ describe("the post editor against the back end", () => {
   });
 
   test("a player without an account sees the sign-in block instead of the editor", () => {
-    signIn(true);
-    render(<PostTextField onSubmit={publish} />);
+    // The sign-in block takes the signed-in player from the root's controllers.
+    renderWith({ users: signIn(true) }, <PostTextField onSubmit={publish} />);
     expect(screen.getByTestId("login-before-posting").textContent).toContain(
       "You need to login before posting a message",
     );
