@@ -15,8 +15,4 @@ export function socketStateInTest(source?: boolean | { readonly connected: boole
 }
 
 /** The socket's state as `socketStateInTest` set it last, for the controllers a test makes. */
-export const connectionInTest: { readonly connected: boolean } = {
-  get connected() {
-    return current.connected;
-  },
-};
+export const connectionInTest = new ConnectionState(() => current.connected);

@@ -8,7 +8,7 @@ import { makeGame } from "../screens/games/games_test_support";
 import { enUS, frFR, updateLocale } from "../i18n/locale";
 import { RefusedCall } from "../rest-apis/basic_auth";
 import { AppUiUtils } from "./app_ui_utils";
-import { socketStateInTest } from "../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../test/connection";
 import { findOrNull, put } from "../controllers/registry";
 import { Foreground } from "./utils/platform_utils";
 import { renderWith } from "../../test/controllers";
@@ -149,7 +149,12 @@ describe("dialogs", () => {
     cleanup();
     const spectator = { currentUser: undefined } as unknown as UserController;
     renderWith(
-      { users: spectator, game: {} as GameController, inHouseAd: {} as InHouseAdController },
+      {
+        users: spectator,
+        game: {} as GameController,
+        inHouseAd: {} as InHouseAdController,
+        connection: connectionInTest,
+      },
       <NavigationStack>
         <p>home</p>
       </NavigationStack>,

@@ -15,7 +15,7 @@ import type { EngineGame } from "@tessaro/core/engine/game_service";
 import { LocalStorageService } from "../../../services/local_storage_service";
 import { plateformIsMobile } from "../../../services/utils/platform_utils";
 import type { BoardOverlayServices } from "./board_overlay";
-import { EndGameDialog } from "../dialogs/end_game_dialog";
+import { EndGameDialog, endGameDialogServices } from "../dialogs/end_game_dialog";
 
 export interface MoveScores {
   scorePlayer1: number;
@@ -158,6 +158,7 @@ export function appBoardHost(
             resultText: title,
             me: controllers.users.currentUser,
             ads: controllers.inHouseAd,
+            services: endGameDialogServices(controllers.connection),
           }),
           {
             dismissible: false,

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { kColorGreen } from "../../../constants";
 import { useControllers } from "../../../controllers/controllers_context";
 import type { GameController } from "../../../controllers/game_controller";
@@ -8,7 +8,12 @@ import type { Player } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { pop } from "../../../navigation/navigator";
 import { type ConfettiLauncher, confettiDurationMs, launchConfetti } from "./confetti_emitters";
-import { EndGameDialog, type EndGameDialogServices, type SquareAdSource } from "./end_game_dialog";
+import {
+  EndGameDialog,
+  type EndGameDialogServices,
+  type SquareAdSource,
+  endGameDialogServices,
+} from "./end_game_dialog";
 import { resultTextOf } from "./result_text";
 
 export const endGameConfettiColors = ["#0D47A1", "#B74312", kColorGreen, "#4A5C67", "#FFEB3B"];
@@ -54,7 +59,7 @@ export interface EndGameResultDialogProps {
   ads: SquareAdSource;
   launch?: ConfettiLauncher;
   close?: () => void;
-  cardServices?: EndGameDialogServices;
+  cardServices: EndGameDialogServices;
 }
 
 /** The dialog of a finished game, for the signed-in player, over the root's controllers. */
@@ -63,13 +68,15 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
 }: {
   game: Game;
 }) {
-  const { users, game: games, inHouseAd } = useControllers();
+  const { users, game: games, inHouseAd, connection } = useControllers();
+  const [cardServices] = useState(() => endGameDialogServices(connection));
   return (
     <EndGameResultDialog
       game={game}
       me={users.currentUser}
       gameController={games}
       ads={inHouseAd}
+      cardServices={cardServices}
     />
   );
 });

@@ -40,15 +40,18 @@ export interface EndGameDialogServices {
   close(): void;
 }
 
-export const defaultEndGameDialogServices: EndGameDialogServices = {
+/** The app's services of the card, over the state of the game socket given. */
+export const endGameDialogServices = (connection: {
+  readonly connected: boolean;
+}): EndGameDialogServices => ({
   getFriendRequests: (id) => PlayerApi.getFriendRequests(id),
   sendFriendRequest: (from, to) => MessageApi.sendFriendRequest(from, to),
   updateAdFormat: (idPrint) => InHouseAdApi.updateAdFormat(idPrint),
-  disconnected: () => AppUiUtils.disconnected(),
+  disconnected: () => AppUiUtils.disconnectedFrom(connection),
   toast: (text) => AppUiUtils.showToastMessage(text),
   openUrl: (url) => void openExternal(url),
   close: () => void pop(),
-};
+});
 
 /** How long the card shows before it may be closed. */
 export const closeDelayMs = 3000;
@@ -70,7 +73,7 @@ export interface EndGameDialogProps {
   me: Player | undefined;
   /** The in-house adverts, whose square advert the card shows. */
   ads: SquareAdSource;
-  services?: EndGameDialogServices;
+  services: EndGameDialogServices;
 }
 
 /**
@@ -83,7 +86,7 @@ export const EndGameDialog = observer(function EndGameDialog({
   onRequestAnotherGame,
   me,
   ads,
-  services = defaultEndGameDialogServices,
+  services,
 }: EndGameDialogProps) {
   const [showFriendRequestButton, setShowFriendRequestButton] = useState(false);
   const [closeButtonVisible, setCloseButtonVisible] = useState(false);
