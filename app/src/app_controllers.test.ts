@@ -67,6 +67,8 @@ describe("the app-wide controllers", () => {
     const first = registerAppWideControllers(start);
     expect(made).toEqual([
       "ChatRoomController",
+      // The game controller reads the socket's state through it.
+      "ConnectionState",
       "GameController",
       "TournamentController",
       "MessageController",
@@ -77,7 +79,6 @@ describe("the app-wide controllers", () => {
       "InHouseAdController",
       "NewsController",
       "SocketController",
-      "ConnectionState",
     ]);
     // Each works with the others made here.
     expect(first.player.gameController).toBe(first.game);

@@ -31,6 +31,11 @@ import { displayNotification } from "./services/utils/platform_utils";
 export function registerAppWideControllers(start: StartControllers): AppControllers {
   const { users, appData, status } = start;
   const chatRoom = registered(ChatRoomController, () => new ChatRoomController());
+  // What reads the socket's state without the socket controller (services, screens).
+  const connection = registered(
+    ConnectionState,
+    () => new ConnectionState(() => socket.socketConnected),
+  );
   const game: GameController = registered(
     GameController,
     () =>
@@ -41,7 +46,7 @@ export function registerAppWideControllers(start: StartControllers): AppControll
           // Opening a game outside any tournament makes the active tournament none.
           clearActiveTournament: () => tournament.setCurrentTournament(undefined),
         },
-        { users, appData },
+        { users, appData, connection },
       ),
   );
   const tournament = registered(
@@ -120,11 +125,6 @@ export function registerAppWideControllers(start: StartControllers): AppControll
           registrationToken: () => appData.registrationToken,
         },
       ),
-  );
-  // What reads the socket's state without the socket controller (services, screens).
-  const connection = registered(
-    ConnectionState,
-    () => new ConnectionState(() => socket.socketConnected),
   );
   return {
     ...start,

@@ -164,7 +164,11 @@ function createAppState(): StartControllers {
     keepStartLink(location.href, sessionStorage, (address) =>
       history.replaceState(history.state, "", address),
     );
-  AuthService.start();
+  // The sign-ins register the player with the controllers made just below.
+  AuthService.start({
+    registration: () => ({ users, onboarding }),
+    webSignInError: () => appData.webSignInError,
+  });
   const users = put(new UserController({ auth: AuthService }));
   const appData = put(new AppDataController());
   const foreground = put(new Foreground());

@@ -13,3 +13,6 @@ export function socketStateInTest(source?: boolean | { readonly connected: boole
   if (source !== undefined) current = typeof source === "boolean" ? { connected: source } : source;
   if (!isRegistered(ConnectionState)) put(new ConnectionState(() => current.connected));
 }
+
+/** The socket's state as `socketStateInTest` set it last, for the controllers a test makes. */
+export const connectionInTest = new ConnectionState(() => current.connected);

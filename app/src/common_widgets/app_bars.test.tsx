@@ -8,6 +8,8 @@ import { navigationStore, push } from "../navigation/navigator";
 import { routeOf } from "../navigation/routes";
 import { AppBarWithProfilePicture, DefaultAppBar, GenericAppBar, LabelTessaro } from "./app_bars";
 import { AppBarMenuType } from "./menu_choice";
+import type { AppDataController } from "../controllers/app_data_controller";
+import { renderWith } from "../../test/controllers";
 
 afterEach(() => {
   act(() => navigationStore.reset());
@@ -29,13 +31,13 @@ function renderDefaultBar({
   const appData = observable({ isUpToDate });
   const openDrawer = vi.fn();
   // The pages opened are checked on the stack: their own code is not loaded here.
-  render(
+  renderWith(
+    { appData: appData as unknown as AppDataController },
     <DefaultAppBar
       scaffoldKey={{ current: { openDrawer } }}
       socketController={socket}
       messageController={messageController}
       notificationController={notificationController}
-      appDataController={appData}
     />,
   );
   return { socket, messageController, notificationController, appData, openDrawer };

@@ -5,8 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
-import { findOrNull } from "../controllers/registry";
-import { AppDataController } from "../controllers/app_data_controller";
+import { useStartControllers } from "../controllers/controllers_context";
 import { tr } from "../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
 import { pop } from "../navigation/navigator";
@@ -164,7 +163,7 @@ const DrawerButton = observer(function DrawerButton({
   appData,
 }: {
   scaffoldKey: ScaffoldKey;
-  appData: UpdateSource | undefined;
+  appData: UpdateSource;
 }) {
   return (
     <IconButton
@@ -173,7 +172,7 @@ const DrawerButton = observer(function DrawerButton({
       sx={{ position: "relative" }}
     >
       <BarIcon path="assets/icons/menu.svg" />
-      {appData !== undefined && !appData.isUpToDate && (
+      {!appData.isUpToDate && (
         <span
           data-testid="update-dot"
           aria-label="update available"
@@ -233,8 +232,6 @@ export interface DefaultAppBarProps {
   socketController: SocketConnection;
   messageController: UnreadMessagesSource;
   notificationController: NewNotificationsSource;
-  /** Tells whether a newer build exists; the registered app-data controller by default. */
-  appDataController?: UpdateSource;
 }
 
 /**
@@ -246,9 +243,9 @@ export function DefaultAppBar({
   socketController,
   messageController,
   notificationController,
-  appDataController,
 }: DefaultAppBarProps) {
-  const [appData] = useState(() => appDataController ?? findOrNull(AppDataController));
+  // Tells whether a newer build exists.
+  const { appData } = useStartControllers();
   return (
     <RaisedBar>
       <DrawerButton scaffoldKey={scaffoldKey} appData={appData} />

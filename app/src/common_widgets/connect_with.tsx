@@ -1,10 +1,9 @@
 import { useState, type ReactNode } from "react";
-import { find } from "../controllers/registry";
-import { UserController } from "../controllers/user_controller";
+import { type StartControllers, useStartControllers } from "../controllers/controllers_context";
+import type { UserController } from "../controllers/user_controller";
 import { tr } from "../i18n/locale";
 import { Status } from "@tessaro/core/models/player";
 import { pop } from "../navigation/navigator";
-import { StatusPublisher } from "../services/status_publisher";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { AuthService, LoginMethod } from "../services/auth_service";
 import { plateformIsMobile, platformText } from "../services/utils/platform_utils";
@@ -29,7 +28,10 @@ function migratingSignIn(method: LoginMethod, users: UserController): Promise<st
  * app finishes the move when it comes back, then signs out to sign in with the account), and
  * the player shows available again when the sign-in gives nothing back.
  */
-export function handleSignIn(method: LoginMethod, users: UserController): void {
+export function handleSignIn(
+  method: LoginMethod,
+  { users, status }: Pick<StartControllers, "users" | "status">,
+): void {
   if (AppUiUtils.disconnected()) return;
   AppUiUtils.showChoiceDialog(
     tr("Continue"),
@@ -39,14 +41,10 @@ export function handleSignIn(method: LoginMethod, users: UserController): void {
       pop();
       void (async () => {
         const uuid = users.currentUser.uuid;
-        await find(StatusPublisher)
-          .publish(Status.offline, uuid)
-          .catch(() => undefined);
+        await status.publish(Status.offline, uuid).catch(() => undefined);
         const signedIn = await migratingSignIn(method, users);
         if (!signedIn) {
-          await find(StatusPublisher)
-            .publish(Status.available, uuid)
-            .catch(() => undefined);
+          await status.publish(Status.available, uuid).catch(() => undefined);
           return;
         }
         await users.signOut();
@@ -92,7 +90,7 @@ function ProviderButton({
  * or (on iOS) Apple account: a title and a row of round provider buttons.
  */
 export function ConnectWith({ title, color }: { title?: string; color?: string }) {
-  const [users] = useState(() => find(UserController));
+  const start = useStartControllers();
   const [shownTitle] = useState(() => title ?? tr("Sign in with"));
   const apple = plateformIsMobile() && platformText() === "ios";
   return (
@@ -108,18 +106,18 @@ export function ConnectWith({ title, color }: { title?: string; color?: string }
           <ProviderButton
             label={tr("Sign in with Apple")}
             icon={<AppleIcon height={12} color={blueGrey} />}
-            onTap={() => handleSignIn(LoginMethod.apple, users)}
+            onTap={() => handleSignIn(LoginMethod.apple, start)}
           />
         )}
         <ProviderButton
           label={tr("Sign in with Facebook")}
           icon={<FacebookIcon height={18} color={blueGrey} />}
-          onTap={() => handleSignIn(LoginMethod.facebook, users)}
+          onTap={() => handleSignIn(LoginMethod.facebook, start)}
         />
         <ProviderButton
           label={tr("Sign in with Google")}
           icon={<GoogleIcon height={12} color={blueGrey} />}
-          onTap={() => handleSignIn(LoginMethod.google, users)}
+          onTap={() => handleSignIn(LoginMethod.google, start)}
         />
       </div>
       <div style={{ height: 18 }} />

@@ -21,6 +21,7 @@ import { StatusPublisher } from "../services/status_publisher";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
+import { connectionInTest } from "../../test/connection";
 
 // Every kind of the app's links, followed by a signed-in player against the real back end.
 
@@ -44,7 +45,7 @@ beforeAll(async () => {
   resetRegistry();
   users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(new Player({ id: bob.id, uuid: bob.uuid, nickname: "Bob" }));
-  put(
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
@@ -55,16 +56,19 @@ beforeAll(async () => {
     }),
   );
   games = put(
-    new GameController({
-      pushGameScreen: () => void seen.push("game screen"),
-      closeOverlays: () => undefined,
-      clearActiveTournament: () => undefined,
-      updatePlayerStatus: async () => undefined,
-      showEndGameDialog: () => undefined,
-      notice: () => undefined,
-      toast: (text) => void seen.push(`toast ${text}`),
-      vibrate: () => undefined,
-    }),
+    new GameController(
+      {
+        pushGameScreen: () => void seen.push("game screen"),
+        closeOverlays: () => undefined,
+        clearActiveTournament: () => undefined,
+        updatePlayerStatus: async () => undefined,
+        showEndGameDialog: () => undefined,
+        notice: () => undefined,
+        toast: (text) => void seen.push(`toast ${text}`),
+        vibrate: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   const tournaments = put(
     new TournamentController({

@@ -23,6 +23,7 @@ import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
 import { ownersOfNoEvent } from "../../test/socket_owners";
+import { connectionInTest } from "../../test/connection";
 
 const t = backendForTests({ idToken: () => token });
 let alice: PlayerRow;
@@ -70,7 +71,7 @@ beforeAll(async () => {
   resetRegistry();
   const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(new Player({ id: alice.id, uuid: alice.uuid, nickname: "Alice" }));
-  put(
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
@@ -81,17 +82,20 @@ beforeAll(async () => {
     }),
   );
   controller = put(
-    new GameController({
-      pushGameScreen: () => undefined,
-      closeOverlays: () => undefined,
-      clearActiveTournament: () => undefined,
-      updatePlayerStatus: async () => undefined,
-      showEndGameDialog: () => undefined,
-      notice: (text) => notices.push(text),
-      toast: (text) => toasts.push(text),
-      vibrate: () => undefined,
-      socket: () => sockets.socket,
-    }),
+    new GameController(
+      {
+        pushGameScreen: () => undefined,
+        closeOverlays: () => undefined,
+        clearActiveTournament: () => undefined,
+        updatePlayerStatus: async () => undefined,
+        showEndGameDialog: () => undefined,
+        notice: (text) => notices.push(text),
+        toast: (text) => toasts.push(text),
+        vibrate: () => undefined,
+        socket: () => sockets.socket,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   sockets = put(
     new SocketController(

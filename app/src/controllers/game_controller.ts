@@ -1,69 +1,40 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Socket } from "socket.io-client";
-import type { ClientToServerEvents, ServerToClientEvents } from "@tessaro/core/protocol/events";
-import { tr } from "../i18n/locale";
 import { Game, GameDurationEvent, MovePlayed } from "@tessaro/core/models/game";
-import { GameBoardModel } from "@tessaro/core/models/game_board_model";
 import type { GameConfig } from "@tessaro/core/models/game_config";
-import { Move } from "@tessaro/core/models/move";
-import { Player, Status } from "@tessaro/core/models/player";
+import type { Move } from "@tessaro/core/models/move";
+import type { Player, Status } from "@tessaro/core/models/player";
 import {
   ReplayRequest,
   TournamentInvitation,
   TournamentType,
 } from "@tessaro/core/models/tournament";
-import { sharedRealtimeDatabase, type RealtimeDatabase } from "../platform/realtime_database";
+import { sharedRealtimeDatabase } from "../platform/realtime_database";
 import { vibrate } from "../platform/vibration";
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
 import { closeOverlaysAndTopPage, navigationStore } from "../navigation/navigator";
 import { openRoute } from "../navigation/routes";
-import { type EngineGame, GameService } from "@tessaro/core/engine/game_service";
+import { GameService } from "@tessaro/core/engine/game_service";
 import { LocalStorageService } from "../services/local_storage_service";
-import { enumFromString } from "@tessaro/core/utils/parsing";
 import { AppUiUtils } from "../services/app_ui_utils";
 import { getDeviceId } from "../services/utils/platform_utils";
-import { AppDataController } from "./app_data_controller";
+import type { GameControllerDependencies } from "./game/dependencies";
+export type { GameControllerDependencies, GameSocketSender } from "./game/dependencies";
+import type { ConnectionState } from "../services/connection_state";
+import type { AppDataController } from "./app_data_controller";
 import { GameEnding } from "./game/ending";
+import { GameLists } from "./game/game_lists";
 import { InGameActions, type RescheduleContext } from "./game/in_game_actions";
 import type { LiveGameChild } from "@tessaro/core/protocol/realtime";
 import { LiveGameListeners } from "./game/live_listeners";
+import { applyLiveValue } from "./game/live_values";
 import { LocalClocks } from "./game/local_clocks";
 import { MoveExchange } from "./game/move_exchange";
+import { GameOpening, type OpenGameOptions } from "./game/opening";
+import { OpponentIdleCount } from "./game/opponent_idle";
 import { GameRequests } from "./game/requests";
 import { GameSocketHandlers } from "./game/socket_handlers";
-import { find, findOrNull } from "./registry";
-import { UserController } from "./user_controller";
-
-/** What the controller needs of the socket: sending an event of the socket contract. */
-export type GameSocketSender = Pick<Socket<ServerToClientEvents, ClientToServerEvents>, "emit">;
-
-/** The controller's ties to the network, the device and the screens; tests give their own. */
-export interface GameControllerDependencies {
-  getGame(idGame: string, uuidPlayer: string): Promise<Game>;
-  getCompletedGames(idPlayer: string): Promise<Game[]>;
-  database(): RealtimeDatabase;
-  /** The socket of the signed-in player, none before the first connection. */
-  socket(): GameSocketSender | undefined;
-  /** Publishes the signed-in player's status; callers do not wait for it. */
-  updatePlayerStatus(status: Status, uuid: string): Promise<void>;
-  saveGame(game: Game): Promise<void>;
-  readGameList(): Promise<Game[]>;
-  /** Sets aside the stored paused games that cannot be read; gives how many. */
-  setAsideUnreadableGames(): Promise<number>;
-  toast(text: string, seconds: number): void;
-  /** A toast (with one vibration when asked) in the foreground, a notification otherwise. */
-  notice(text: string, options: { vibrate: boolean }): void;
-  vibrate(pattern: number | number[]): void;
-  /** Closes dialogs and sheets, then leaves the top screen unless it is the root. */
-  closeOverlays(): void;
-  /** Shows the game screen with the opened game. */
-  pushGameScreen(): void | Promise<void>;
-  /** The active tournament of the tournament controller becomes none. */
-  clearActiveTournament(): void;
-  /** Opens the end-of-game dialog of the game. */
-  showEndGameDialog(game: Game): void;
-}
+import type { UserController } from "./user_controller";
 
 /**
  * The built-in ties: the REST server, the device's store and the navigator. Without a socket
@@ -111,37 +82,27 @@ export function openGameScreen(): void {
   screenEntryId = navigationStore.getEntries().at(-1)?.id;
 }
 
-/** The controllers the game controller reads: the signed-in player and the app's data. */
+/**
+ * What the game controller works with, handed in by the composition root: the signed-in
+ * player, the app's data, and the state of the game socket.
+ */
 export interface GameControllerCollaborators {
   users: UserController;
   appData: AppDataController;
-}
-
-/** The ones of the registry (for tests that register them first). */
-function registeredCollaborators(): GameControllerCollaborators {
-  return { users: find(UserController), appData: find(AppDataController) };
-}
-
-/** A started, unfinished game between two people on two devices, which `uuid` plays in. */
-function isRunningOnlineGameOf(game: Game, uuid: string | undefined): boolean {
-  return (
-    !!game.uuid &&
-    !!uuid &&
-    (game.gameLevel ?? 0) === 0 &&
-    !game.gameIsOfflineWithSingleDevice &&
-    !!game.player2 &&
-    !!game.startDateTime &&
-    !game.completed &&
-    game.isCurrentUserPlaying(uuid)
-  );
+  connection: Pick<ConnectionState, "connected">;
 }
 
 /**
  * The app-wide controller of games: the opened game and its engine, the signed-in player's
  * current, paused and completed games, and the flags the game screen and the board watch.
  *
- * Its concerns live in modules it composes: the move road (`MoveExchange`) and the realtime
- * listeners of the opened live game (`LiveGameListeners`).
+ * Its concerns live in the modules of `game/` it composes, one each: opening a game
+ * (`GameOpening`), the lists of games (`GameLists`), the move road (`MoveExchange`), the
+ * realtime listeners and values of the opened live game (`LiveGameListeners`, `applyLiveValue`),
+ * the clocks of games on the device (`LocalClocks`) and the opponent's idle time
+ * (`OpponentIdleCount`), requests (`GameRequests`), socket events (`GameSocketHandlers`),
+ * in-game actions (`InGameActions`) and endings (`GameEnding`). The class keeps the state the
+ * screens observe and the public methods they call; its collaborators come from the root.
  */
 export class GameController {
   watchers: Player[] = [];
@@ -186,28 +147,29 @@ export class GameController {
   readonly clocks: LocalClocks;
   readonly ending: GameEnding;
   readonly actions: InGameActions;
-  /** Counts the calls of `openGame`, so that a superseded answer is dropped. */
-  private opening = 0;
-  /** Counts the times another game (another id) was made the opened game. */
-  private openedCount = 0;
-  /** The opponent's last move the idle counter counts from: the game's id and its sequence. */
-  private idleFrom = "";
+  readonly lists: GameLists;
+  private readonly opponentIdle: OpponentIdleCount;
+  private readonly opening: GameOpening;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
-    deps: Partial<GameControllerDependencies> = {},
-    collaborators: GameControllerCollaborators = registeredCollaborators(),
+    deps: Partial<GameControllerDependencies>,
+    collaborators: GameControllerCollaborators,
   ) {
     this.deps = { ...defaultDependencies(), ...deps };
     this.userController = collaborators.users;
     this.appDataController = collaborators.appData;
+    const connected = () => collaborators.connection.connected;
     this.live = new LiveGameListeners(() => this.deps.database());
     this.moves = new MoveExchange(this);
     this.requests = new GameRequests(this);
     this.socketHandlers = new GameSocketHandlers(this);
     this.clocks = new LocalClocks(this);
-    this.ending = new GameEnding(this);
-    this.actions = new InGameActions(this);
+    this.ending = new GameEnding(this, connected);
+    this.actions = new InGameActions(this, connected);
+    this.lists = new GameLists(this);
+    this.opponentIdle = new OpponentIdleCount(this);
+    this.opening = new GameOpening(this, this.opponentIdle);
     makeObservable(this, {
       watchers: observableRef,
       numberOfWatchers: observable,
@@ -366,10 +328,7 @@ export class GameController {
 
   /** Takes the game off the lists of current and paused online games. */
   forgetRunningGame(idGame: string): void {
-    if (this.currentGames.some((g) => g.uuid === idGame))
-      this.currentGames = this.currentGames.filter((g) => g.uuid !== idGame);
-    if (this.onlinePausedGames.some((g) => g.uuid === idGame))
-      this.onlinePausedGames = this.onlinePausedGames.filter((g) => g.uuid !== idGame);
+    this.lists.forgetRunningGame(idGame);
   }
 
   setCompletedGames(games: Game[]): void {
@@ -387,115 +346,28 @@ export class GameController {
    * asked for), otherwise once the server's copy arrives. Only the latest call's answer counts.
    * `bestPcGamePath` names the board a computer game is opened from.
    */
-  async openGame(
-    game: Game,
-    { closeOverlays = true, pullLatestValueOfGame = false, bestPcGamePath = "" } = {},
-  ): Promise<void> {
-    this.bestPcGamePath = bestPcGamePath;
-    this.setLoadingGame(true);
-    const call = ++this.opening;
-    if (game.gameBoardModel && !pullLatestValueOfGame) {
-      this._initializeGameCurrentlyOpenned(game);
-      this.setLoadingGame(false);
-    } else if (game.uuid) {
-      const openedBefore = this.openedCount;
-      this.deps
-        .getGame(game.uuid, this.currentUser.uuid ?? "")
-        .then((fresh) => {
-          if (call !== this.opening) return;
-          // A game opened meanwhile by other means stays; the loading ends either way.
-          if (openedBefore === this.openedCount) this._initializeGameCurrentlyOpenned(fresh);
-          this.setLoadingGame(false);
-        })
-        .catch((error: unknown) => {
-          if (call !== this.opening) return;
-          // The previous game stays; the screen must not spin for ever.
-          this.setLoadingGame(false);
-          this.deps.toast(AppUiUtils.failureText(error), 3);
-        });
-    } else this.setLoadingGame(false);
-    if (closeOverlays) this.deps.closeOverlays();
-    await this.deps.pushGameScreen();
+  openGame(game: Game, options: OpenGameOptions = {}): Promise<void> {
+    return this.opening.open(game, options);
   }
 
   /** Makes the game the opened game, with a new engine rebuilt from its moves. */
   _initializeGameCurrentlyOpenned(game: Game): void {
-    // A new copy of the same game (a move, a resynchronisation, its final state) is no other game.
-    const another = game.uuid !== this.gameCurrentlyOpened.uuid;
-    if (another) this.openedCount++;
-    this.gameCurrentlyOpened = game;
-    this.gameServiceCurrentlyOpened = new GameService({ game: gameForEngine(game) });
-    if ((game.gameLevel ?? 0) > 0) game.pausedByPlayer1 = false;
-    const me = this.currentUser;
-    if (isRunningOnlineGameOf(game, me.uuid)) this.keepCurrentGame(game);
-    if (
-      me.uuid &&
-      game.isCurrentUserPlaying(me.uuid) &&
-      !game.completed &&
-      !game.pausedByPlayer1 &&
-      !game.pausedByPlayer2
-    )
-      void this.deps.updatePlayerStatus(Status.busy, me.uuid).catch(() => undefined);
-    if (!game.tournamentType || game.tournamentType === TournamentType.faceToFace)
-      this.deps.clearActiveTournament();
-    // The opponent's idle time runs on over the moves of this player and the turns the server
-    // passes when the opponent's time is up: it starts again with another game or his next move.
-    if (another) {
-      this.opponentIdleCounter = 0;
-      this.idleFrom = "";
-      // The game of the request sent last opens: the request is answered.
-      if (game.uuid) this.requests.requestSettled(game.uuid);
-    }
+    this.opening.makeOpened(game);
   }
 
-  /**
-   * One second of the player's running online game in which the opponent is to move: the
-   * opponent has not played for one second more since his last move. Another move of his
-   * starts the count again.
-   */
+  /** One second more that the opponent of the player's running online game lets pass. */
   _countOpponentIdleSecond(): void {
-    const game = this.gameCurrentlyOpened;
-    const uuid = this.currentUser.uuid;
-    if (!uuid || !game.uuid || !game.player1 || !game.isCurrentUserPlaying(uuid)) return;
-    if (!game.gameIsWithHuman || game.gameIsOfflineWithSingleDevice || game.completed) return;
-    if (!game.startDateTime) return;
-    if (game.pausedByPlayer1 || game.pausedByPlayer2) {
-      // The server counts the idle time again from the end of a pause.
-      this.idleFrom = "";
-      this.opponentIdleCounter = 0;
-      return;
-    }
-    const opponent = game.getCurrentPlayerNumber(uuid) === 1 ? 2 : 1;
-    const moves = game.gameBoardModel?.moves ?? [];
-    const last = moves.findLast((m) => m.playerNumber === opponent)?.sequence ?? 0;
-    const from = `${game.uuid}:${last}`;
-    if (from !== this.idleFrom) {
-      this.idleFrom = from;
-      this.opponentIdleCounter = 0;
-    }
-    const toMove = game.currentPlayer?.uuid;
-    if (toMove && toMove !== uuid) this.opponentIdleCounter++;
+    this.opponentIdle.countSecond();
   }
 
   // -- paused and completed games -----------------------------------------------------------
 
-  async savePausedGame(game: Game): Promise<void> {
-    await this.deps.saveGame(game);
-    this.loadPausedGames();
+  savePausedGame(game: Game): Promise<void> {
+    return this.lists.savePausedGame(game);
   }
 
   loadPausedGames(): void {
-    this.deps
-      .readGameList()
-      .then((games) => this.setLocalPausedGames(games))
-      .catch(() => undefined);
-    // A saved game that cannot be read is set aside, and the player told of it once.
-    this.deps
-      .setAsideUnreadableGames()
-      .then((count) => {
-        if (count > 0) this.deps.toast(tr("A saved game could not be restored"), 5);
-      })
-      .catch(() => undefined);
+    this.lists.loadPausedGames();
   }
 
   get pausedGames(): Game[] {
@@ -503,12 +375,7 @@ export class GameController {
   }
 
   loadCompletedGame(): void {
-    const id = this.currentUser.id;
-    if (!id) return;
-    this.deps
-      .getCompletedGames(id)
-      .then((games) => this.setCompletedGames(games))
-      .catch(() => undefined);
+    this.lists.loadCompletedGame();
   }
 
   getCurrentGameWithPlayer(player: Player | undefined): Game | undefined {
@@ -558,82 +425,7 @@ export class GameController {
 
   /** One value of a live child: applied only while its game is the opened game. */
   applyLiveValue(idGame: string, child: LiveGameChild, value: unknown): void {
-    const game = this.gameCurrentlyOpened;
-    if (game.uuid !== idGame) return;
-    if (child === "/watchers") {
-      this.watchers = readWatchers(value);
-      return;
-    }
-    if (value === null || value === undefined) return;
-    const int = () => {
-      if (typeof value !== "number" || !Number.isInteger(value))
-        throw new TypeError(`${child}: expected an integer`);
-      return value;
-    };
-    const entries = () => this.currentGames.filter((g) => g.uuid === idGame);
-    switch (child) {
-      case "/watchers-count":
-        this.numberOfWatchers = int();
-        return;
-      case "/m": {
-        // The server's list is the authority: it replaces whatever the device holds.
-        game.gameBoardModel = new GameBoardModel(Move.fromRtDbArray(value));
-        this._initializeGameCurrentlyOpenned(game);
-        this.update();
-        return;
-      }
-      case "/s/player1":
-      case "/s/player2": {
-        if (typeof value !== "string") throw new TypeError(`${child}: expected a text`);
-        const player = child === "/s/player1" ? game.player1 : game.player2;
-        if (player) player.status = enumFromString(Status, value);
-        break;
-      }
-      case "/tts":
-        game.totalTimeSpent = int();
-        break;
-      case "/rts": {
-        const seconds = int();
-        game.reflectionTimeSpent = seconds;
-        if (game.currentPlayer?.uuid && game.currentPlayer.uuid === this.currentUser.uuid)
-          for (const entry of entries()) entry.reflectionTimeSpent = seconds;
-        break;
-      }
-      case "/s1":
-        game.scorePlayer1 = int();
-        for (const entry of entries()) entry.scorePlayer1 = game.scorePlayer1;
-        break;
-      case "/s2":
-        game.scorePlayer2 = int();
-        for (const entry of entries()) entry.scorePlayer2 = game.scorePlayer2;
-        break;
-      case "/nem":
-        game.numberExtraMovesPlayed = int();
-        break;
-      case "/pp1":
-      case "/pp2":
-        if (typeof value !== "boolean") throw new TypeError(`${child}: expected a truth value`);
-        // No notification: the pause shows with the next one.
-        if (child === "/pp1") game.pausedByPlayer1 = value;
-        else game.pausedByPlayer2 = value;
-        return;
-      case "/pd":
-        break;
-      case "/pr":
-        game.pauseTimeRemaining = int();
-        break;
-      case "/pt1":
-        game.totalPlayTimePlayer1 = int();
-        break;
-      case "/pt2":
-        game.totalPlayTimePlayer2 = int();
-        break;
-      case "/u":
-        if (typeof value !== "string") throw new TypeError(`${child}: expected a text`);
-        this.handleSwitchPlayer(idGame, value);
-        return;
-    }
-    this.update();
+    applyLiveValue(this, idGame, child, value);
   }
 
   // -- moves and turns ----------------------------------------------------------------------
@@ -681,11 +473,7 @@ export class GameController {
    * his current games from then on, until it ends.
    */
   keepCurrentGame(game: Game): void {
-    const others = this.currentGames.filter((g) => g.uuid !== game.uuid);
-    const known = others.length !== this.currentGames.length;
-    this.setCurrentGames(
-      known ? this.currentGames.map((g) => (g.uuid === game.uuid ? game : g)) : [game, ...others],
-    );
+    this.lists.keepCurrentGame(game);
   }
 
   /**
@@ -693,20 +481,7 @@ export class GameController {
    * his completed games; the opened one shows its final state and stops listening.
    */
   handleTerminateGame(game: Game): void {
-    if (!game.uuid) return;
-    // An ended game is no current or paused game any more, whichever game is open.
-    this.forgetRunningGame(game.uuid);
-    const me = this.currentUser;
-    if (game.isCurrentUserPlaying(me.uuid)) {
-      this.setCompletedGames([game, ...this.completedGames.filter((g) => g.uuid !== game.uuid)]);
-      if (me.uuid && !this.playingAGame)
-        void this.deps.updatePlayerStatus(Status.available, me.uuid).catch(() => undefined);
-    }
-    if (this.gameCurrentlyOpened.uuid !== game.uuid) return;
-    this._initializeGameCurrentlyOpenned(game);
-    this.deps.showEndGameDialog(game);
-    this.signalGameEnded = true;
-    this.stopListeningToGameEvents();
+    this.lists.terminate(game);
   }
 
   // -- starting games and answering requests ------------------------------------------------
@@ -809,26 +584,4 @@ export class GameController {
   handleAllPausedGames(games: Game[]): void {
     this.socketHandlers.handleAllPausedGames(games);
   }
-}
-
-/** The players of a watchers node, in the order the database gives them. */
-function readWatchers(value: unknown): Player[] {
-  if (value === null || value === undefined) return [];
-  if (typeof value !== "object") throw new TypeError("/watchers: expected an object");
-  const nodes = Array.isArray(value) ? value.filter((v) => v != null) : Object.values(value);
-  return nodes.map((node) => Player.fromRtDb(node as Record<string, unknown>));
-}
-
-/** A game the engine can be built from: one without a board size gets an empty engine. */
-function gameForEngine(game: Game): EngineGame | null {
-  const size = game.gameConfig?.boardSize;
-  if (typeof size !== "number" || !Number.isInteger(size) || size < 1) return null;
-  game.scorePlayer1 ??= 0;
-  game.scorePlayer2 ??= 0;
-  return game as EngineGame;
-}
-
-/** The registered game controller, when there is one. */
-export function gameControllerOrNull(): GameController | undefined {
-  return findOrNull(GameController);
 }

@@ -15,6 +15,7 @@ import { ConnectionState } from "../services/connection_state";
 import { backendForTests } from "../../test/backend";
 import { ownersOfNoEvent } from "../../test/socket_owners";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { connectionInTest } from "../../test/connection";
 
 async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -51,13 +52,16 @@ describe("the two counters follow the server's socket events", () => {
       }),
     );
     game = put(
-      new GameController({
-        pushGameScreen: () => undefined,
-        closeOverlays: () => undefined,
-        updatePlayerStatus: async () => undefined,
-        toast: () => undefined,
-        notice: () => undefined,
-      }),
+      new GameController(
+        {
+          pushGameScreen: () => undefined,
+          closeOverlays: () => undefined,
+          updatePlayerStatus: async () => undefined,
+          toast: () => undefined,
+          notice: () => undefined,
+        },
+        { users, appData, connection: connectionInTest },
+      ),
     );
   });
 

@@ -14,6 +14,7 @@ import { put, resetRegistry } from "./registry";
 import { StatusPublisher } from "../services/status_publisher";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
+import { connectionInTest } from "../../test/connection";
 
 /** A realtime database whose values the test sets. */
 class FakeDatabase implements RealtimeDatabase {
@@ -85,7 +86,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   sent = [];
-  put(
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       connectedToInternet: async () => true,
@@ -103,7 +104,7 @@ beforeEach(() => {
       ),
   };
   publisher = put(new StatusPublisher(sender, (uuid, status) => users.statusTaken(uuid, status)));
-  games = put(new GameController());
+  games = put(new GameController({}, { users, appData, connection: connectionInTest }));
   tournaments = put(
     new TournamentController({
       currentPlayerId: () => users.currentUser.id,

@@ -21,6 +21,7 @@ import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
 import { ownersOfNoEvent } from "../../test/socket_owners";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { connectionInTest } from "../../test/connection";
 
 const t = backendForTests({ idToken: () => token });
 let alice: PlayerRow;
@@ -80,13 +81,16 @@ beforeAll(async () => {
   );
   appData.registrationToken = "push-token";
   game = put(
-    new GameController({
-      pushGameScreen: () => undefined,
-      closeOverlays: () => undefined,
-      updatePlayerStatus: async () => undefined,
-      toast: () => undefined,
-      notice: () => undefined,
-    }),
+    new GameController(
+      {
+        pushGameScreen: () => undefined,
+        closeOverlays: () => undefined,
+        updatePlayerStatus: async () => undefined,
+        toast: () => undefined,
+        notice: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   owners = {
     ...ownersOfNoEvent,

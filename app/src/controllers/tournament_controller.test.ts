@@ -14,6 +14,7 @@ import {
   TournamentController,
   type TournamentControllerDependencies,
 } from "./tournament_controller";
+import { connectionInTest } from "../../test/connection";
 
 const me = "me";
 
@@ -263,19 +264,21 @@ const cases: Case[] = [
     "opening a game outside any tournament makes the active tournament none",
     async ({ c }) => {
       resetRegistry();
-      put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(
-        new Player({ id: me, uuid: "uuid-me" }),
-      );
-      put(
+      const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+      users.setUser(new Player({ id: me, uuid: "uuid-me" }));
+      const appData = put(
         new AppDataController({
           readDocument: () => new Promise(() => {}),
           onConnectivityChanged: () => () => undefined,
         }),
       );
-      const games = new GameController({
-        updatePlayerStatus: async () => undefined,
-        clearActiveTournament: () => c.setCurrentTournament(undefined),
-      });
+      const games = new GameController(
+        {
+          updatePlayerStatus: async () => undefined,
+          clearActiveTournament: () => c.setCurrentTournament(undefined),
+        },
+        { users, appData, connection: connectionInTest },
+      );
       const board = () => ({ gameBoardModel: new GameBoardModel([]) });
       c.setCurrentTournament(tournament({ players: players(2) }));
       await games.openGame(

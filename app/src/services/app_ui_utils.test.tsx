@@ -8,9 +8,13 @@ import { makeGame } from "../screens/games/games_test_support";
 import { enUS, frFR, updateLocale } from "../i18n/locale";
 import { RefusedCall } from "../rest-apis/basic_auth";
 import { AppUiUtils } from "./app_ui_utils";
-import { socketStateInTest } from "../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../test/connection";
 import { findOrNull, put } from "../controllers/registry";
 import { Foreground } from "./utils/platform_utils";
+import { renderWith } from "../../test/controllers";
+import type { GameController } from "../controllers/game_controller";
+import type { InHouseAdController } from "../controllers/in_house_ad_controller";
+import type { UserController } from "../controllers/user_controller";
 
 const offline = "You appear to be offline, please check your Internet connection";
 
@@ -141,6 +145,20 @@ describe("dialogs", () => {
   test("the end-of-game dialog stays open on Escape and on back", async () => {
     // The dialog comes with the game screen's code, loaded on first use.
     await import("../screens/games/dialogs/end_game_confetti_dialog");
+    // The dialog takes its controllers from the root's: here a spectator's, with no advert.
+    cleanup();
+    const spectator = { currentUser: undefined } as unknown as UserController;
+    renderWith(
+      {
+        users: spectator,
+        game: {} as GameController,
+        inHouseAd: {} as InHouseAdController,
+        connection: connectionInTest,
+      },
+      <NavigationStack>
+        <p>home</p>
+      </NavigationStack>,
+    );
     await act(async () => {
       AppUiUtils.showEndGameDialog(makeGame({ completed: true }));
       await vi.advanceTimersByTimeAsync(100);

@@ -268,7 +268,12 @@ export class AppUiUtils {
    * connection, not the device's network.
    */
   static disconnected(): boolean {
-    if (socketConnected()) return false;
+    return AppUiUtils.disconnectedFrom({ connected: socketConnected() });
+  }
+
+  /** The gate of `disconnected` over the socket's state given (the root's `connection`). */
+  static disconnectedFrom(connection: { readonly connected: boolean }): boolean {
+    if (connection.connected) return false;
     AppUiUtils.showToastMessage(
       tr("You appear to be offline, please check your Internet connection"),
     );

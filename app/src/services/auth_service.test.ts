@@ -4,9 +4,18 @@ import { Player } from "@tessaro/core/models/player";
 import { AuthLayer, type KeyValueStorage, useAuthLayer } from "../platform/auth";
 import { MemoryPreferences } from "../platform/preferences";
 import { setAnalyticsSink } from "../platform/analytics";
-import { AuthService } from "./auth_service";
+import { type AuthCollaborators, AuthService } from "./auth_service";
 import { LocalStorageService } from "./local_storage_service";
 import { backendForTests } from "../../test/backend";
+
+/** The app's start as the sign-ins see it: a player who loads nothing, the onboarding's defaults. */
+const appStart: AuthCollaborators = {
+  registration: () => ({
+    users: { handleUserUuidChange: async () => undefined },
+    onboarding: { language: "English", country: "" },
+  }),
+  webSignInError: () => undefined,
+};
 
 const t = backendForTests({ idToken: () => null });
 let page: { address: string; navigatedTo: string };
@@ -38,7 +47,7 @@ beforeEach(() => {
       now: () => Date.now(),
     }),
   );
-  AuthService.start();
+  AuthService.start(appStart);
   events = [];
   setAnalyticsSink({ logEvent: (name, parameters) => void events.push([name, parameters]) });
   vi.spyOn(console, "error").mockImplementation(() => {});
@@ -67,7 +76,7 @@ async function consentAndReturn(email: string) {
   });
   page.address = res.headers.get("location")!;
   page.navigatedTo = "";
-  AuthService.start();
+  AuthService.start(appStart);
 }
 
 describe("AuthService", () => {

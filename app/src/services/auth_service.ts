@@ -1,10 +1,8 @@
-import { findOrNull } from "../controllers/registry";
-import { AppDataController } from "../controllers/app_data_controller";
 import { Player } from "@tessaro/core/models/player";
 import { authLayer, type AuthLayer, type ProviderId, type RedirectResult } from "../platform/auth";
 import { setIdTokenProvider } from "../rest-apis/basic_auth";
 import { LocalStorageService } from "./local_storage_service";
-import { UserService } from "./user_service";
+import { type PlayerRegistration, registerPlayer } from "./user_service";
 import { plateformIsMobile } from "./utils/platform_utils";
 import { logEvent } from "../platform/analytics";
 
@@ -28,6 +26,22 @@ interface SignInContext {
   userMigrated: boolean;
 }
 
+/** What the sign-ins work with, handed in by the app's start. */
+export interface AuthCollaborators {
+  /** What registering the signed-in player works with; read at each sign-in. */
+  registration(): PlayerRegistration;
+  /** The error a provider's page came back with, if any (the web build's Facebook sign-in). */
+  webSignInError(): string | undefined;
+}
+
+/** The collaborators given to `start`. */
+let collaborators: AuthCollaborators | undefined;
+
+function started(): AuthCollaborators {
+  if (!collaborators) throw new Error("The sign-in is used before AuthService.start");
+  return collaborators;
+}
+
 /** The page is leaving for a provider's page: the sign-in goes on when it comes back. */
 const leavingPage = () => new Promise<never>(() => {});
 
@@ -49,7 +63,8 @@ export class AuthService {
    * Starts the sign-in layer for the app: every REST call carries the id token, and the answer
    * of a provider's page in the start address is taken (and removed from the address).
    */
-  static start(): void {
+  static start(given: AuthCollaborators): void {
+    collaborators = given;
     setIdTokenProvider(() => AuthService._auth.getIdToken());
     redirectResult = AuthService._auth.takeRedirectResult();
   }
@@ -88,7 +103,7 @@ export class AuthService {
     try {
       const user = await AuthService._auth.signInAnonymously();
       player.uuid = user.uid;
-      await new UserService().registerPlayer(player, { newAccount: true });
+      await registerPlayer(player, { newAccount: true }, started().registration());
       logEvent("first_login", { method: "anonymous" });
       return player.uuid;
     } catch (error) {
@@ -125,8 +140,7 @@ export class AuthService {
     try {
       if (!result) {
         // The web build does not send the page to Facebook again after a sign-in error.
-        const appData = findOrNull(AppDataController);
-        if (provider === "facebook" && !plateformIsMobile() && appData?.webSignInError)
+        if (provider === "facebook" && !plateformIsMobile() && started().webSignInError())
           return undefined;
         const context: SignInContext = { player: player.toDto(), userMigrated };
         await AuthService._auth.startProviderSignIn(provider, {
@@ -144,9 +158,11 @@ export class AuthService {
       const user = await AuthService._auth.completeProviderSignIn(result);
       signingIn.uuid = user.uid;
       signingIn.isAnonymousUser = false;
-      const registered = await new UserService().registerPlayer(signingIn, {
-        userMigrated: migrating,
-      });
+      const registered = await registerPlayer(
+        signingIn,
+        { userMigrated: migrating },
+        started().registration(),
+      );
       if (provider === "apple" || !registered.nickname)
         logEvent("first_login", { method: provider });
       if (signingIn !== player) {

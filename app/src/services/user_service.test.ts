@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { put, resetRegistry } from "../controllers/registry";
 import { UserController } from "../controllers/user_controller";
 import { currentLocale } from "../i18n/locale";
 import { Player, Settings, Status } from "@tessaro/core/models/player";
@@ -9,7 +8,7 @@ import { OnBoardingController } from "../controllers/on_boarding_controller";
 import { AppUiUtils } from "./app_ui_utils";
 import { LocalStorageService } from "./local_storage_service";
 import { StatusPublisher } from "./status_publisher";
-import { UserService } from "./user_service";
+import { UserService, type UserServiceCollaborators, registerPlayer } from "./user_service";
 import { formatDateOnly } from "./utils/format_utils";
 import { backendForTests } from "../../test/backend";
 
@@ -18,7 +17,6 @@ let token: string | null = null;
 let toasts: string[];
 
 beforeEach(() => {
-  resetRegistry();
   LocalStorageService.usePreferences(new MemoryPreferences());
   toasts = [];
   vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
@@ -36,21 +34,43 @@ async function signIn(): Promise<string> {
   return uuid;
 }
 
+/** A service over the collaborators given, and idle ones for the others. */
+function service(given: Partial<UserServiceCollaborators> = {}): UserService {
+  return new UserService({
+    users: new UserController(),
+    status: new StatusPublisher({
+      getDeviceId: async () => "device",
+      updateStatus: async () => {},
+    }),
+    presence: { updateStatus: async () => {} },
+    ...given,
+  });
+}
+
+/** What a registration works with: a player who loads nothing, the onboarding's defaults. */
+const newcomer = () => ({
+  users: { handleUserUuidChange: async () => undefined },
+  onboarding: new OnBoardingController(),
+});
+
 async function registered(): Promise<Player> {
   const uuid = await signIn();
-  return new UserService().registerPlayer(new Player({ uuid }));
+  return registerPlayer(new Player({ uuid }), {}, newcomer());
 }
 
 describe("registration", () => {
   test("a new player gets the onboarding's language and the defaults, and the player loads", async () => {
-    const onboarding = put(new OnBoardingController());
+    const onboarding = new OnBoardingController();
     onboarding.setLanguage("Français");
     onboarding.setCountry("CM");
     const users = new UserController();
     const load = vi.spyOn(users, "handleUserUuidChange").mockResolvedValue();
-    put(users);
     const uuid = await signIn();
-    const created = await new UserService().registerPlayer(new Player({ uuid, nickname: "" }));
+    const created = await registerPlayer(
+      new Player({ uuid, nickname: "" }),
+      {},
+      { users, onboarding },
+    );
     expect(created.id).toBeTruthy();
     expect(await row(uuid)).toMatchObject({
       language_code: "fr",
@@ -68,7 +88,7 @@ describe("registration", () => {
     await t.addPlayer(uuid, "Known");
     const given = new Player({ uuid });
     given.settings = new Settings({ language: "Français" });
-    const back = await new UserService().registerPlayer(given);
+    const back = await registerPlayer(given, {}, newcomer());
     expect(back.nickname).toBe("Known");
     expect((await row(uuid)).language_code).not.toBe("fr");
   });
@@ -97,7 +117,7 @@ describe("settings", () => {
     ],
   ] as const)("%s reaches the server and the device", async (_case, change, column, value) => {
     const player = await registered();
-    expect(await change(new UserService(), player)).toBe(true);
+    expect(await change(service(), player)).toBe(true);
     expect((await row(player.uuid!))[column]).toBe(value);
     await vi.waitFor(async () =>
       expect((await LocalStorageService.readPlayer())?.settings).toEqual(player.settings),
@@ -107,10 +127,10 @@ describe("settings", () => {
   test("French shows the app in French, its dates too", async () => {
     const player = await registered();
     const day = new Date(2026, 11, 28);
-    await new UserService().setLanguage("Français", player);
+    await service().setLanguage("Français", player);
     expect(currentLocale()?.languageCode).toBe("fr");
     expect(formatDateOnly(day)).toBe("Lun 28 déc 2026");
-    await new UserService().setLanguage("English", player);
+    await service().setLanguage("English", player);
     expect(currentLocale()?.languageCode).toBe("en");
     expect(formatDateOnly(day)).toBe("Mon 28 dec 2026");
   });
@@ -118,7 +138,7 @@ describe("settings", () => {
   test("the chats toggle on a player without settings disables them", async () => {
     const player = await registered();
     player.settings = undefined;
-    await new UserService().toggleDisableChatByDefault(player);
+    await service().toggleDisableChatByDefault(player);
     expect(player.settings).toEqual(new Settings({ disableChatByDefault: true }));
   });
 
@@ -133,10 +153,14 @@ describe("settings", () => {
       const player = await registered();
       const before = { ...player.settings };
       const published = vi.fn(async () => {});
-      put(new StatusPublisher({ getDeviceId: async () => "device", updateStatus: published }));
+      const status = new StatusPublisher({
+        getDeviceId: async () => "device",
+        updateStatus: published,
+      });
       // The signed-in player's token does not act for another player's record.
       player.id = victim.id;
-      expect(await change(new UserService({ updateStatus: published }), player)).toBe(false);
+      const presence = { updateStatus: published };
+      expect(await change(service({ status, presence }), player)).toBe(false);
       expect(player.settings?.[key]).toBe(before[key]);
       expect(toasts).toEqual([refusalTexts.notYourAction]);
       expect(published).not.toHaveBeenCalled();
@@ -147,23 +171,21 @@ describe("settings", () => {
   test("ghost mode on is on the server before the offline status goes out; off derives the status", async () => {
     const player = await registered();
     const calls: string[] = [];
-    put(
-      new StatusPublisher({
-        getDeviceId: async () => "device",
-        async updateStatus(uuid, status) {
-          calls.push(
-            `${status === Status.offline ? "offline" : status} ghost=${(await row(uuid)).ghost_mode}`,
-          );
-        },
-      }),
-    );
+    const status = new StatusPublisher({
+      getDeviceId: async () => "device",
+      async updateStatus(uuid, status) {
+        calls.push(
+          `${status === Status.offline ? "offline" : status} ghost=${(await row(uuid)).ghost_mode}`,
+        );
+      },
+    });
     const presence = {
       async updateStatus() {
         calls.push(`derived ghost=${(await row(player.uuid!)).ghost_mode}`);
       },
     };
-    await new UserService(presence).toggleGhostMode(player);
-    await new UserService(presence).toggleGhostMode(player);
+    await service({ status, presence }).toggleGhostMode(player);
+    await service({ status, presence }).toggleGhostMode(player);
     expect(calls).toEqual(["offline ghost=1", "derived ghost=0"]);
   });
 });

@@ -1,14 +1,10 @@
-import { find, findOrNull } from "../controllers/registry";
-import { UserController } from "../controllers/user_controller";
 import { updateLocale, localeOfLanguage } from "../i18n/locale";
 import { setDisplayLanguage } from "./utils/display_language";
 import { Player, Settings, Status } from "@tessaro/core/models/player";
 import { PlayerApi } from "../rest-apis/player-api";
-import { OnBoardingController, englishName } from "../controllers/on_boarding_controller";
 import { AppUiUtils } from "./app_ui_utils";
 import { LocalStorageService } from "./local_storage_service";
 import { leaveReloadNote } from "./reload_note";
-import { StatusPublisher } from "./status_publisher";
 import { getDeviceId } from "./utils/platform_utils";
 
 /** Derives the signed-in player's status from the app's state and publishes it. */
@@ -16,27 +12,27 @@ export interface StatusDeriver {
   updateStatus(): Promise<void>;
 }
 
-/** Without the signed-in screens' state to derive it from, the status is available. */
-const availableWhenSignedIn: StatusDeriver = {
-  async updateStatus() {
-    const uuid = findOrNull(UserController)?.uuidCurrentUser;
-    if (uuid) await PlayerApi.updateStatus(uuid, Status.available, await getDeviceId());
-  },
-};
+/** What the registration of a player works with, handed in by whoever asks for it. */
+export interface PlayerRegistration {
+  /** The signed-in player's controller, told the uuid of a player just created. */
+  users: { handleUserUuidChange(uuid: string): unknown };
+  /** The language and country chosen before sign-in, for a new player's settings. */
+  onboarding: { readonly language: string; readonly country: string };
+}
 
-/** Publishes a status for the player of `uuid` (the block screen's offline, among others). */
-export function publishPlayerStatus(uuid: string, status: Status): Promise<void> {
-  return find(StatusPublisher).publish(status, uuid);
+/** What the changes of a player's settings work with, handed in by whoever makes the service. */
+export interface UserServiceCollaborators {
+  /** The signed-in player's controller, told when the player changed in place. */
+  users: { update(): void };
+  /** The one queue every presence status goes through. */
+  status: { publish(status: Status, uuid: string | undefined): Promise<void> };
+  /** Derives the status published when ghost mode goes off. */
+  presence: StatusDeriver;
 }
 
 const failureText = "Operation failed, please check your Internet and try again later";
 const existingAccountKept =
   "This account already had a player: you will play with it, and the data of the account without sign-in is dropped";
-
-/** Tells watchers of the signed-in player that it changed in place. */
-function playerChanged(): void {
-  findOrNull(UserController)?.update();
-}
 
 function storeLater(player: Player): void {
   LocalStorageService.writePlayer(player).catch((error: unknown) =>
@@ -45,75 +41,16 @@ function storeLater(player: Player): void {
 }
 
 /**
- * Registration of a signed-in player with the server and the changes of its settings. Each
+ * The changes of the signed-in player's settings (`registerPlayer` registers him). Each
  * setting is changed in the player at once, sent to the server and, once the server took it,
  * stored on the device; a change that the server did not take is undone and the failure toast
  * shows, so that the app never shows a setting that the server does not have.
  */
 export class UserService {
-  /** `presence` derives the status published when ghost mode goes off. */
-  constructor(private readonly presence: StatusDeriver = availableWhenSignedIn) {}
+  constructor(private readonly collaborators: UserServiceCollaborators) {}
 
-  /**
-   * Makes sure that the signed-in player (whose uuid is the cloud user's) exists on the server
-   * and on the device. A migrated anonymous player moves to the new uuid; a known player is
-   * taken as the server has it; a new one is created with the onboarding's choices.
-   */
-  async registerPlayer(
-    player: Player,
-    {
-      userMigrated = false,
-      newAccount = false,
-    }: {
-      userMigrated?: boolean;
-      /** The account was just made: it has no player on the server to look up. */
-      newAccount?: boolean;
-    } = {},
-  ): Promise<Player> {
-    const uuid = player.uuid;
-    if (!uuid) throw new Error("A player without a uuid cannot be registered");
-    if (userMigrated) {
-      if (!player.id) throw new Error("A migrated player needs its server id");
-      const kept = await PlayerApi.migrateUser(player.id, uuid);
-      if (kept === "existing") {
-        // The account's own player stays: the player without an account is given up, as the
-        // linking dialog warned. The page starts again with the account's player, and says so.
-        await LocalStorageService.removePlayer();
-        leaveReloadNote(existingAccountKept);
-        return player;
-      }
-      await LocalStorageService.writePlayer(player);
-      return player;
-    }
-    if (!player.settings) {
-      const onboarding = findOrNull(OnBoardingController);
-      player.settings = new Settings({
-        disableChatByDefault: false,
-        language: onboarding?.language ?? englishName,
-        country: onboarding?.country ?? "",
-        vibrationActivated: true,
-        markBusyWhenWatchingGame: false,
-      });
-    }
-    const known = newAccount ? undefined : await PlayerApi.getPlayerByUuid(uuid);
-    if (known) {
-      await LocalStorageService.writePlayer(known);
-      return known;
-    }
-    // A player without a nickname yet is created without one (an empty text is no nickname).
-    if (player.nickname !== undefined && player.nickname.trim() === "") player.nickname = undefined;
-    // The device it is made on: the server remembers the players who signed in on a device, so
-    // that a later player of the same device is told of the first.
-    player.deviceId ??= await getDeviceId();
-    const created = await PlayerApi.addPlayer(player);
-    await LocalStorageService.writePlayer(created);
-    const users = findOrNull(UserController);
-    if (users && created.uuid) void users.handleUserUuidChange(created.uuid);
-    return created;
-  }
-
-  /** Stores the player, then sends its nickname and picture. */
-  async updatePlayer(player: Player): Promise<void> {
+  /** Stores the player, then sends its nickname and picture (no collaborator needed). */
+  static async updatePlayer(player: Player): Promise<void> {
     await LocalStorageService.writePlayer(player);
     await PlayerApi.updateNicknameAndPhotoUrl(
       player.uuid ?? "",
@@ -136,7 +73,7 @@ export class UserService {
     const settings = new Settings(before ?? {});
     apply(settings);
     player.settings = settings;
-    playerChanged();
+    this.collaborators.users.update();
     try {
       if (!player.id) throw new Error("The player has no server id");
       await send(player.id, settings);
@@ -145,7 +82,7 @@ export class UserService {
       // Only a change still in place is undone: a later change of the same player stands.
       if (player.settings === settings) {
         player.settings = before;
-        playerChanged();
+        this.collaborators.users.update();
       }
       AppUiUtils.showToastMessage(AppUiUtils.failureText(error, failureText));
       return false;
@@ -218,12 +155,68 @@ export class UserService {
       (id) => PlayerApi.updateSettingGhostMode(id, value),
       async () => {
         try {
-          if (value) await publishPlayerStatus(player.uuid ?? "", Status.offline);
-          else await this.presence.updateStatus();
+          if (value) await this.collaborators.status.publish(Status.offline, player.uuid ?? "");
+          else await this.collaborators.presence.updateStatus();
         } catch (error) {
           console.error("The presence could not be published:", (error as Error).message);
         }
       },
     );
   }
+}
+
+export interface RegistrationOptions {
+  userMigrated?: boolean;
+  /** The account was just made: it has no player on the server to look up. */
+  newAccount?: boolean;
+}
+
+/**
+ * Makes sure that the signed-in player (whose uuid is the cloud user's) exists on the server
+ * and on the device. A migrated anonymous player moves to the new uuid; a known player is
+ * taken as the server has it; a new one is created with the onboarding's choices.
+ */
+export async function registerPlayer(
+  player: Player,
+  { userMigrated = false, newAccount = false }: RegistrationOptions,
+  { users, onboarding }: PlayerRegistration,
+): Promise<Player> {
+  const uuid = player.uuid;
+  if (!uuid) throw new Error("A player without a uuid cannot be registered");
+  if (userMigrated) {
+    if (!player.id) throw new Error("A migrated player needs its server id");
+    const kept = await PlayerApi.migrateUser(player.id, uuid);
+    if (kept === "existing") {
+      // The account's own player stays: the player without an account is given up, as the
+      // linking dialog warned. The page starts again with the account's player, and says so.
+      await LocalStorageService.removePlayer();
+      leaveReloadNote(existingAccountKept);
+      return player;
+    }
+    await LocalStorageService.writePlayer(player);
+    return player;
+  }
+  if (!player.settings) {
+    player.settings = new Settings({
+      disableChatByDefault: false,
+      language: onboarding.language,
+      country: onboarding.country,
+      vibrationActivated: true,
+      markBusyWhenWatchingGame: false,
+    });
+  }
+  const known = newAccount ? undefined : await PlayerApi.getPlayerByUuid(uuid);
+  if (known) {
+    await LocalStorageService.writePlayer(known);
+    return known;
+  }
+  // A player without a nickname yet is created without one (an empty text is no nickname).
+  if (player.nickname !== undefined && player.nickname.trim() === "") player.nickname = undefined;
+  // The device it is made on: the server remembers the players who signed in on a device, so
+  // that a later player of the same device is told of the first.
+  player.deviceId ??= await getDeviceId();
+  const created = await PlayerApi.addPlayer(player);
+  await LocalStorageService.writePlayer(created);
+  if (created.uuid) void users.handleUserUuidChange(created.uuid);
+  return created;
 }

@@ -10,6 +10,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
+import { connectionInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me" });
 const other = new Player({ id: "id-other", uuid: "uuid-other" });
@@ -29,8 +30,9 @@ let unsent: Game[];
 
 beforeEach(() => {
   resetRegistry();
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(me);
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onConnectivityChanged: () => () => undefined,
@@ -45,10 +47,13 @@ beforeEach(() => {
   terminateFails = false;
   sendFailures = [];
   unsent = [];
-  controller = new GameController({
-    toast: (text) => void toasts.push(text),
-    readGameList: async () => [],
-  });
+  controller = new GameController(
+    {
+      toast: (text) => void toasts.push(text),
+      readGameList: async () => [],
+    },
+    { users, appData, connection: connectionInTest },
+  );
   controller.ending.services = {
     terminateGame: async (id, winner) => {
       if (terminateFails) throw new Error("down");

@@ -4,7 +4,6 @@ import type { Player } from "@tessaro/core/models/player";
 import { GameApi } from "../../rest-apis/game-api";
 import { RefusedCall } from "../../rest-apis/basic_auth";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { gameDurationText, winningScoreText } from "../../models/game_config_texts";
 import type { GameController } from "../game_controller";
@@ -23,7 +22,8 @@ export interface GameEndingServices {
   removeUnsentPcGame(game: Game): Promise<void>;
 }
 
-export const defaultEndingServices: GameEndingServices = {
+/** The built-in services, with the state of the game socket the controller is given. */
+export const defaultEndingServices = (socketConnected: () => boolean): GameEndingServices => ({
   terminateGame: (idGame, uuidWinner) => GameApi.terminateGame(idGame, uuidWinner),
   saveGameAgainstPc: (game) => GameApi.saveGameAgainstPc(game),
   removeGame: (game) => LocalStorageService.removeGame(game),
@@ -32,7 +32,7 @@ export const defaultEndingServices: GameEndingServices = {
   queueUnsentPcGame: (game) => LocalStorageService.saveUnsentPcGame(game),
   readUnsentPcGames: () => LocalStorageService.readUnsentPcGames(),
   removeUnsentPcGame: (game) => LocalStorageService.removeUnsentPcGame(game),
-};
+});
 
 /**
  * A refusal of the server (status 4xx): sending the same game again cannot succeed. A 429 or a
@@ -54,10 +54,15 @@ export const hardestComputerLevel = 3;
  * hardest computer, on the server's list of games against the computer.
  */
 export class GameEnding {
-  services: GameEndingServices = defaultEndingServices;
+  services: GameEndingServices;
   private retrying = false;
 
-  constructor(private readonly c: GameController) {}
+  constructor(
+    private readonly c: GameController,
+    socketConnected: () => boolean,
+  ) {
+    this.services = defaultEndingServices(socketConnected);
+  }
 
   async quitCurrentGame(winner: Player | undefined): Promise<void> {
     const game = this.c.gameCurrentlyOpened;

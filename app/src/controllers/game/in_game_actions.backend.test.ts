@@ -16,6 +16,7 @@ import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { backendForTests } from "../../../test/backend";
+import { connectionInTest } from "../../../test/connection";
 
 const t = backendForTests({ idToken: () => token });
 let live: LiveGames;
@@ -44,7 +45,7 @@ beforeAll(async () => {
 
   resetRegistry();
   users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
-  put(
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onServerAddress: () => undefined,
@@ -55,16 +56,19 @@ beforeAll(async () => {
     }),
   );
   controller = put(
-    new GameController({
-      pushGameScreen: () => undefined,
-      closeOverlays: () => undefined,
-      clearActiveTournament: () => undefined,
-      updatePlayerStatus: async () => undefined,
-      showEndGameDialog: () => undefined,
-      notice: () => undefined,
-      toast: (text) => toasts.push(text),
-      vibrate: () => undefined,
-    }),
+    new GameController(
+      {
+        pushGameScreen: () => undefined,
+        closeOverlays: () => undefined,
+        clearActiveTournament: () => undefined,
+        updatePlayerStatus: async () => undefined,
+        showEndGameDialog: () => undefined,
+        notice: () => undefined,
+        toast: (text) => toasts.push(text),
+        vibrate: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
 });
 

@@ -24,7 +24,7 @@ function setUp(game: Game) {
     update: () => undefined,
     savePausedGame: async (g: Game) => void saved.push(g),
   };
-  const actions = new InGameActions(c as unknown as GameController);
+  const actions = new InGameActions(c as unknown as GameController, () => true);
   const services = {
     updateChatStatus: vi.fn(() => Promise.resolve()),
     logEvent: vi.fn(),

@@ -9,7 +9,6 @@ import { Player, Status, offlineFriendId } from "@tessaro/core/models/player";
 import { pop } from "../../navigation/navigator";
 import { RefusedCall } from "../../rest-apis/basic_auth";
 import { GameApi } from "../../rest-apis/game-api";
-import { socketConnected } from "../../services/connection_state";
 import type { GameController } from "../game_controller";
 
 /** What the in-game actions need of the server, the network gate and analytics; tests give their own. */
@@ -31,7 +30,10 @@ export interface InGameActionServices {
   back(): void;
 }
 
-export const defaultInGameActionServices: InGameActionServices = {
+/** The built-in services, with the state of the game socket the controller is given. */
+export const defaultInGameActionServices = (
+  socketConnected: () => boolean,
+): InGameActionServices => ({
   pauseGame: (idGame, uuid) => GameApi.pauseGame(idGame, uuid),
   updateChatStatus: (chatEnabled, idGame, n, uuidReceiver) =>
     GameApi.updateChatStatus(chatEnabled, idGame, n, uuidReceiver),
@@ -42,7 +44,7 @@ export const defaultInGameActionServices: InGameActionServices = {
   disconnected: () => !socketConnected(),
   logEvent: () => undefined,
   back: () => void pop(),
-};
+});
 
 /** The date and time pickers of the view that asks for a new start time. */
 export interface RescheduleContext {
@@ -69,9 +71,14 @@ const dayMs = 24 * 60 * 60 * 1000;
  * chat, like or unlike the game, and move a planned game to another time.
  */
 export class InGameActions {
-  services: InGameActionServices = defaultInGameActionServices;
+  services: InGameActionServices;
 
-  constructor(private readonly c: GameController) {}
+  constructor(
+    private readonly c: GameController,
+    socketConnected: () => boolean,
+  ) {
+    this.services = defaultInGameActionServices(socketConnected);
+  }
 
   /** Takes back the last move of the opened game (a game on one device). */
   cancelLastMove(): void {

@@ -9,6 +9,7 @@ import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { connectionInTest } from "../../../test/connection";
 
 /** A realtime database whose values the test pushes by path. */
 class FakeDatabase implements RealtimeDatabase {
@@ -41,19 +42,22 @@ beforeEach(() => {
   resetRegistry();
   const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(me);
-  put(
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onConnectivityChanged: () => () => undefined,
     }),
   );
   db = new FakeDatabase();
-  controller = new GameController({
-    database: () => db,
-    updatePlayerStatus: async () => undefined,
-    notice: () => undefined,
-    clearActiveTournament: () => undefined,
-  });
+  controller = new GameController(
+    {
+      database: () => db,
+      updatePlayerStatus: async () => undefined,
+      notice: () => undefined,
+      clearActiveTournament: () => undefined,
+    },
+    { users, appData, connection: connectionInTest },
+  );
   const game = new Game({
     uuid: "g1",
     player1: new Player({ id: "id-a", uuid: "uuid-a" }),

@@ -9,6 +9,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
+import { connectionInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me", nickname: "Me" });
 const other = new Player({ id: "id-other", uuid: "uuid-other" });
@@ -39,8 +40,9 @@ let computerSpots: Point[];
 
 beforeEach(() => {
   resetRegistry();
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(me);
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onConnectivityChanged: () => () => undefined,
@@ -49,11 +51,14 @@ beforeEach(() => {
   dialogs = [];
   quits = [];
   computerSpots = [new Point(4, 4)];
-  controller = new GameController({
-    showEndGameDialog: (game) => void dialogs.push(game),
-    saveGame: async () => undefined,
-    readGameList: async () => [],
-  });
+  controller = new GameController(
+    {
+      showEndGameDialog: (game) => void dialogs.push(game),
+      saveGame: async () => undefined,
+      readGameList: async () => [],
+    },
+    { users, appData, connection: connectionInTest },
+  );
   timers = new FakeTimers();
   controller.clocks.timers = timers;
   controller.clocks.chooseComputerMove = async () => computerSpots.shift() ?? null;

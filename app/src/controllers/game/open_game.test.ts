@@ -7,6 +7,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
+import { connectionInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a" });
 const other = new Player({ id: "id-b", uuid: "uuid-b" });
@@ -19,8 +20,9 @@ let controller: GameController;
 
 beforeEach(() => {
   resetRegistry();
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(me);
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onConnectivityChanged: () => () => undefined,
@@ -31,15 +33,18 @@ beforeEach(() => {
   statuses = [];
   toasts = [];
   cleared = 0;
-  controller = new GameController({
-    getGame: (id) => {
-      asked.push(id);
-      return new Promise((resolve, reject) => answers.set(id, { resolve, reject }));
+  controller = new GameController(
+    {
+      getGame: (id) => {
+        asked.push(id);
+        return new Promise((resolve, reject) => answers.set(id, { resolve, reject }));
+      },
+      updatePlayerStatus: async (status) => void statuses.push(status),
+      clearActiveTournament: () => void cleared++,
+      toast: (text) => void toasts.push(text),
     },
-    updatePlayerStatus: async (status) => void statuses.push(status),
-    clearActiveTournament: () => void cleared++,
-    toast: (text) => void toasts.push(text),
-  });
+    { users, appData, connection: connectionInTest },
+  );
 });
 afterEach(() => resetRegistry());
 

@@ -10,6 +10,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
+import { connectionInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me" });
 const opponent = new Player({ id: "id-op", uuid: "uuid-op" });
@@ -19,17 +20,21 @@ let controller: GameController;
 
 beforeEach(() => {
   resetRegistry();
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(me);
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onConnectivityChanged: () => () => undefined,
     }),
   );
-  controller = new GameController({
-    updatePlayerStatus: async () => undefined,
-    clearActiveTournament: () => undefined,
-  });
+  controller = new GameController(
+    {
+      updatePlayerStatus: async () => undefined,
+      clearActiveTournament: () => undefined,
+    },
+    { users, appData, connection: connectionInTest },
+  );
 });
 afterEach(() => resetRegistry());
 

@@ -8,6 +8,7 @@ import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
+import { connectionInTest } from "../../../test/connection";
 
 let prefs: MemoryPreferences;
 let toasts: string[];
@@ -17,10 +18,9 @@ beforeEach(() => {
   resetRegistry();
   prefs = new MemoryPreferences();
   LocalStorageService.usePreferences(prefs);
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(
-    new Player({ id: "id-a", uuid: "uuid-a" }),
-  );
-  put(
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(new Player({ id: "id-a", uuid: "uuid-a" }));
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onConnectivityChanged: () => () => undefined,
@@ -28,10 +28,13 @@ beforeEach(() => {
   );
   toasts = [];
   // The paused games come from the device's own store.
-  controller = new GameController({
-    clearActiveTournament: () => undefined,
-    toast: (text) => void toasts.push(text),
-  });
+  controller = new GameController(
+    {
+      clearActiveTournament: () => undefined,
+      toast: (text) => void toasts.push(text),
+    },
+    { users, appData, connection: connectionInTest },
+  );
 });
 afterEach(() => resetRegistry());
 

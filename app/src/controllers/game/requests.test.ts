@@ -9,6 +9,7 @@ import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { RefusedCall } from "../../rest-apis/basic_auth";
 import { GameRequests } from "./requests";
+import { connectionInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
 const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
@@ -21,8 +22,9 @@ let fail: Error | undefined;
 beforeEach(() => {
   resetRegistry();
   me.settings = new Settings({ ghostMode: false });
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(me);
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onConnectivityChanged: () => () => undefined,
@@ -30,14 +32,17 @@ beforeEach(() => {
   );
   log = [];
   fail = undefined;
-  controller = new GameController({
-    updatePlayerStatus: async (status) => void log.push(`status ${status}`),
-    saveGame: async () => undefined,
-    readGameList: async () => [],
-    closeOverlays: () => void log.push("closeOverlays"),
-    pushGameScreen: () => void log.push("pushGameScreen"),
-    clearActiveTournament: () => undefined,
-  });
+  controller = new GameController(
+    {
+      updatePlayerStatus: async (status) => void log.push(`status ${status}`),
+      saveGame: async () => undefined,
+      readGameList: async () => [],
+      closeOverlays: () => void log.push("closeOverlays"),
+      pushGameScreen: () => void log.push("pushGameScreen"),
+      clearActiveTournament: () => undefined,
+    },
+    { users, appData, connection: connectionInTest },
+  );
   const maybeFail = async <T>(value: T) => {
     if (fail) throw fail;
     return value;

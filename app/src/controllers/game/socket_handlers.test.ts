@@ -7,6 +7,7 @@ import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { GameRequests } from "./requests";
 import { GameSocketHandlers, requestLifetimeMs } from "./socket_handlers";
+import { connectionInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
 const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
@@ -20,8 +21,9 @@ let dialog: { message: string; first: () => void; second: () => void } | undefin
 
 beforeEach(() => {
   resetRegistry();
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(
+  const users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
+  users.setUser(me);
+  const appData = put(
     new AppDataController({
       readDocument: () => new Promise(() => {}),
       onConnectivityChanged: () => () => undefined,
@@ -29,10 +31,13 @@ beforeEach(() => {
   );
   log = [];
   dialog = undefined;
-  controller = new GameController({
-    updatePlayerStatus: async () => undefined,
-    clearActiveTournament: () => undefined,
-  });
+  controller = new GameController(
+    {
+      updatePlayerStatus: async () => undefined,
+      clearActiveTournament: () => undefined,
+    },
+    { users, appData, connection: connectionInTest },
+  );
   // The busy decline goes through the controller's requests.
   Object.assign(controller, {
     requests: new GameRequests(controller, {

@@ -3,10 +3,12 @@ import { Observer } from "mobx-react-lite";
 import { useState } from "react";
 import { AssetImage } from "../../common_widgets/assets";
 import { tr } from "../../i18n/locale";
-import { InHouseAdController } from "../../controllers/in_house_ad_controller";
-import { findOrNull } from "../../controllers/registry";
 import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
-import { getBannerAdUnitId, getLoadingAnimation } from "../../services/utils/platform_utils";
+import {
+  type AdUnitIds,
+  getBannerAdUnitId,
+  getLoadingAnimation,
+} from "../../services/utils/platform_utils";
 import type { _GameScreenState } from "./game_screen";
 import { loadBanner } from "../../platform/ads";
 import { openOutside } from "../../platform/open_outside";
@@ -71,9 +73,6 @@ function networkBanner(unitId: string | undefined, listener: BannerListener): Ba
   return banner;
 }
 
-/** The in-house advert controller, once the signed-in shell has registered it. */
-const inHouseAds = () => findOrNull(InHouseAdController) as InHouseAds | undefined;
-
 /** Banners made by the screens, by screen. */
 const banners = new WeakMap<object, BannerAd>();
 
@@ -82,14 +81,17 @@ export function bannerOf(screen: object): BannerAd | undefined {
   return banners.get(screen);
 }
 
-type AdScreen = Pick<_GameScreenState, "game" | "redraw" | "mounted">;
+/** What the advert area uses of the game screen: its game, its redraw and its controllers. */
+export type AdScreen = Pick<_GameScreenState, "game" | "redraw" | "mounted"> & {
+  controllers: { inHouseAd: InHouseAds; appData: { appConfig: AdUnitIds } };
+};
 
 /** `_loadInHouseAd`: the screen's first advert; without one of ours, a mobile banner. */
 export async function _loadInHouseAd(screen: AdScreen): Promise<void> {
-  const ads = inHouseAds();
-  await ads?.loadNextAdToPrint?.(AdFormat.banner, screen.game.uuid);
-  if (ads?.adAvailable !== false) return;
-  const banner = networkBanner(getBannerAdUnitId(), {
+  const ads = screen.controllers.inHouseAd;
+  await ads.loadNextAdToPrint?.(AdFormat.banner, screen.game.uuid);
+  if (ads.adAvailable) return;
+  const banner = networkBanner(getBannerAdUnitId(screen.controllers.appData.appConfig), {
     onAdLoaded: () => console.log("Ad loaded."),
     onAdFailedToLoad: (error) => {
       console.log("Ad failed to load: " + error);
@@ -114,14 +116,14 @@ function imageUrl(text: string | undefined): string | undefined {
  * `buildAdArea`: the strip of our own advert with its share and like controls, or a banner.
  * It follows the controller's current advert, and the screen's banner at each redraw.
  */
-export function AdArea({ screen }: { screen: object }) {
+export function AdArea({ screen }: { screen: AdScreen }) {
   const [sharingAd, setSharingAd] = useState(false);
   return <Observer>{() => adStrip(screen, sharingAd, setSharingAd)}</Observer>;
 }
 
-function adStrip(screen: object, sharingAd: boolean, setSharingAd: (sharing: boolean) => void) {
-  const ads = inHouseAds();
-  const ad = ads?.currentAd;
+function adStrip(screen: AdScreen, sharingAd: boolean, setSharingAd: (sharing: boolean) => void) {
+  const ads = screen.controllers.inHouseAd;
+  const ad = ads.currentAd;
   const strip = {
     height: 50,
     width: "100%",
@@ -130,7 +132,7 @@ function adStrip(screen: object, sharingAd: boolean, setSharingAd: (sharing: boo
     justifyContent: "center",
   } as const;
 
-  if (ads?.adAvailable && ad) {
+  if (ads.adAvailable && ad) {
     const share = async () => {
       setSharingAd(true);
       try {

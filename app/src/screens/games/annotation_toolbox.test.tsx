@@ -15,7 +15,6 @@ import {
 } from "./board/annotation";
 import { pointerMarkup, polygonMarkup } from "./board/annotation_markup";
 import { NewsController } from "../../controllers/news_controller";
-import { put, resetRegistry } from "../../controllers/registry";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import {
   addPolygon,
@@ -93,12 +92,10 @@ function Host({ screen: s }: { screen: ToolboxScreen }) {
   return <AnnotationToolbox key={n} screen={s} />;
 }
 
-/** The feed controller the screen finds, where the toolbox writes. */
-const registerNews = (): AnnotationSink =>
-  put(new NewsController({ nextNativeAd: async () => undefined, openedGame: () => undefined }));
-
-function fakeScreen(init: Partial<ToolboxScreen> = {}): ToolboxScreen {
+/** A screen over the feed controller `news`, where the toolbox writes. */
+function fakeScreen(news: AnnotationSink, init: Partial<ToolboxScreen> = {}): ToolboxScreen {
   return {
+    controllers: { news },
     _pointerToolSelected: true,
     _colorPaletteOpen: false,
     _annotationColor: "#0D47A1",
@@ -114,19 +111,17 @@ describe("drawing on the board", () => {
   let news: AnnotationSink;
   let toasts: string[];
   beforeEach(() => {
-    resetRegistry();
-    news = registerNews();
+    news = new NewsController({ nextNativeAd: async () => undefined, openedGame: () => undefined });
     toasts = [];
     vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
   });
   afterEach(() => {
     cleanup();
-    resetRegistry();
     vi.restoreAllMocks();
   });
 
   test("three pointers in a row alternate blue and red, all at the replay's move", () => {
-    const s = fakeScreen({ _replayPosition: 12.7 });
+    const s = fakeScreen(news, { _replayPosition: 12.7 });
     onBoardTapped(s, 1, 2, 1.1, 2.2);
     expect(news.commentAnnotationText).toBe("[PB,12,1,2]");
     onBoardTapped(s, 3, 4, 3, 4);
@@ -146,7 +141,7 @@ describe("drawing on the board", () => {
   });
 
   test("a green pointer stays green", () => {
-    const s = fakeScreen({ _annotationColor: "#43A047" });
+    const s = fakeScreen(news, { _annotationColor: "#43A047" });
     onBoardTapped(s, 1, 1, 1, 1);
     onBoardTapped(s, 2, 2, 2, 2);
     expect(news.commentAnnotationText).toBe("[PG,12,2,2]");
@@ -154,7 +149,7 @@ describe("drawing on the board", () => {
   });
 
   test("nothing is drawn while the comments are hidden", () => {
-    const s = fakeScreen({ _displayCommentSection: false });
+    const s = fakeScreen(news, { _displayCommentSection: false });
     onBoardTapped(s, 1, 1, 1, 1);
     onBoardTapped({ ...s, _pointerToolSelected: false }, 1, 1, 1, 1);
     expect(news.annotations).toEqual([]);
@@ -163,7 +158,7 @@ describe("drawing on the board", () => {
   });
 
   test("the polygon tool gathers exact spots; Add makes the polygon and clears them", () => {
-    const s = fakeScreen({ _pointerToolSelected: false, _annotationColor: "#B74312" });
+    const s = fakeScreen(news, { _pointerToolSelected: false, _annotationColor: "#B74312" });
     onBoardTapped(s, 4, 4, 3.5, 4);
     onBoardTapped(s, 6, 4, 6.2, 4.1);
     addPolygon(s);
@@ -177,7 +172,7 @@ describe("drawing on the board", () => {
   });
 
   test("the toolbox: palette choice, and Cancel hiding both polygon buttons", () => {
-    const s = fakeScreen();
+    const s = fakeScreen(news);
     render(<Host screen={s} />);
     expect(screen.queryByText("Add")).toBeNull();
     fireEvent.click(screen.getByLabelText("colour"));
@@ -205,12 +200,14 @@ vi.mock("../../services/app_ui_utils", () => ({
 
 describe("what the board is given to paint", () => {
   test("follows the feed controller, and shows every marker while a pointer is placed", () => {
-    resetRegistry();
-    const news = registerNews();
+    const news = new NewsController({
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+    });
     const games = { annotationEditMode: false };
     const source = boardAnnotationsOf(news, games);
     expect(source.reveal.showAllAnnotations).toBe(false);
-    const s = fakeScreen({ _gameController: games });
+    const s = fakeScreen(news, { _gameController: games });
     onBoardTapped(s, 2, 3, 2, 3);
     expect(source.annotations).toEqual([new PointerAnnotation(colorBlue, 12, 2, 3)]);
     expect(source.reveal.showAllAnnotations).toBe(true);

@@ -3,8 +3,6 @@ import { Observer } from "mobx-react-lite";
 import { runInAction } from "mobx";
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { AssetImage } from "../../common_widgets/assets";
-import { findOrNull } from "../../controllers/registry";
-import { NewsController } from "../../controllers/news_controller";
 import { annotationMoveIndex } from "../../controllers/game/replay";
 import { tr } from "../../i18n/locale";
 import { AppUiUtils } from "../../services/app_ui_utils";
@@ -45,11 +43,14 @@ export type ToolboxScreen = Pick<
   | "_replayPosition"
   | "_displayCommentSection"
   | "redraw"
-> & { _gameController: { annotationEditMode: boolean } };
+> & {
+  _gameController: { annotationEditMode: boolean };
+  controllers: { news: AnnotationSink };
+};
 
 /** The feed controller's annotation state, where the toolbox writes and the board reads. */
-export function toolboxNews(): AnnotationSink | undefined {
-  return findOrNull(NewsController);
+export function toolboxNews(screen: Pick<ToolboxScreen, "controllers">): AnnotationSink {
+  return screen.controllers.news;
 }
 
 const reveals = new WeakMap<object, AnnotationRevealState>();
@@ -98,8 +99,7 @@ export function onBoardTapped(
   fy: number,
 ): void {
   if (!screen._displayCommentSection) return;
-  const news = toolboxNews();
-  if (!news) return;
+  const news = toolboxNews(screen);
   if (!screen._pointerToolSelected) {
     runInAction(() => (news.polygonPoints = [...news.polygonPoints, { x: fx, y: fy }]));
     return;
@@ -118,8 +118,7 @@ export function onBoardTapped(
 
 /** "Add": the polygon drawn so far becomes an annotation; it needs three corners. */
 export function addPolygon(screen: ToolboxScreen): void {
-  const news = toolboxNews();
-  if (!news) return;
+  const news = toolboxNews(screen);
   const points = news.polygonPoints;
   if (points.length < 3) {
     AppUiUtils.showToastMessage(tr("a polygon needs to have at least 3 points"));
@@ -138,16 +137,16 @@ export function addPolygon(screen: ToolboxScreen): void {
   screen.redraw();
 }
 
-export function cancelPolygon(): void {
-  const news = toolboxNews();
-  if (news) runInAction(() => (news.polygonPoints = []));
+export function cancelPolygon(screen: Pick<ToolboxScreen, "controllers">): void {
+  const news = toolboxNews(screen);
+  runInAction(() => (news.polygonPoints = []));
 }
 
 function chooseColor(screen: ToolboxScreen, color: Color): void {
   screen._annotationColor = colorToCss(color);
   screen._colorPaletteOpen = false;
-  const news = toolboxNews();
-  if (news) runInAction(() => (news.annotationColor = color));
+  const news = toolboxNews(screen);
+  runInAction(() => (news.annotationColor = color));
   screen.redraw();
 }
 
@@ -158,8 +157,8 @@ export function AnnotationToolbox({ screen }: { screen: ToolboxScreen }) {
 }
 
 function toolboxRow(screen: ToolboxScreen, top: ReturnType<typeof useBottomOfPlayArea>) {
-  const news = toolboxNews();
-  const drawing = (news?.polygonPoints.length ?? 0) > 0;
+  const news = toolboxNews(screen);
+  const drawing = news.polygonPoints.length > 0;
   const select = (pointer: boolean) => {
     screen._pointerToolSelected = pointer;
     screen.redraw();
@@ -201,7 +200,7 @@ function toolboxRow(screen: ToolboxScreen, top: ReturnType<typeof useBottomOfPla
       />
       {screen._colorPaletteOpen && paletteColors.map((color) => _buildColorSelector(screen, color))}
       {drawing && (
-        <ButtonBase onClick={cancelPolygon} sx={textButton(false)}>
+        <ButtonBase onClick={() => cancelPolygon(screen)} sx={textButton(false)}>
           {tr("Cancel")}
         </ButtonBase>
       )}

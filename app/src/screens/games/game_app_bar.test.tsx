@@ -36,6 +36,7 @@ function fakeScreen(shape: GameShape) {
     _replayPosition: 1,
     _openedAt: new Date(),
     redraw: vi.fn(),
+    controllers: { connection: { connected: true } },
   };
   return { s: s as unknown as _GameScreenState, controller };
 }

@@ -88,6 +88,11 @@ export function reduceWindows(screen: _GameScreenState): void {
   pop();
 }
 
+/** The gate of a server action of the screen: false while its socket is connected. */
+function offline(screen: Pick<_GameScreenState, "controllers">): boolean {
+  return AppUiUtils.disconnectedFrom(screen.controllers.connection);
+}
+
 /** Quits the opened game by the rules of quitting. */
 export function quitGameFromScreen(screen: _GameScreenState): Promise<void> {
   const c = screen._gameController;
@@ -95,7 +100,7 @@ export function quitGameFromScreen(screen: _GameScreenState): Promise<void> {
     game: screen.game,
     me: screen.me,
     quitCurrentGame: (winner) => c.quitCurrentGame(winner),
-    disconnected: () => AppUiUtils.disconnected(),
+    disconnected: () => offline(screen),
     showEndGameDialog: (game) => AppUiUtils.showEndGameDialog(game),
     confirm: confirmQuittingGame,
   });
@@ -137,7 +142,7 @@ export async function runGameMenuEntry(
     case "quitGame":
       return quitGameFromScreen(screen);
     case "requestTerminate":
-      return requestToQuitGame({ game, me, disconnected: () => AppUiUtils.disconnected() });
+      return requestToQuitGame({ game, me, disconnected: () => offline(screen) });
     case "reduceWindows":
       return reduceWindows(screen);
     case "cloneGame":
@@ -181,7 +186,7 @@ export async function runGameMenuEntry(
       if (game.uuid) void openRoute("gameLikersPage", { idGame: game.uuid });
       return;
     case "sendFriendRequest": {
-      if (AppUiUtils.disconnected() || !entry.value || !me.id) return;
+      if (offline(screen) || !entry.value || !me.id) return;
       const target = entry.value;
       screen._friendRequestsSent[target] = true;
       screen.redraw();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { makeObservable, observableRef, runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppDataController } from "../../controllers/app_data_controller";
@@ -7,7 +7,8 @@ import { GameController } from "../../controllers/game_controller";
 import { InHouseAdController } from "../../controllers/in_house_ad_controller";
 import { NewsController } from "../../controllers/news_controller";
 import { TournamentController } from "../../controllers/tournament_controller";
-import { find, put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
+import { controllersGiven } from "../../../test/controllers";
 import { UserController } from "../../controllers/user_controller";
 import { type Game, RequestStatus } from "@tessaro/core/models/game";
 import { AdFormat, CampaignSummary } from "@tessaro/core/models/in_house_ad";
@@ -15,15 +16,16 @@ import type { Player } from "@tessaro/core/models/player";
 import { TournamentLevel, TournamentType } from "@tessaro/core/models/tournament";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { socketStateInTest } from "../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../test/connection";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { navigationStore, push } from "../../navigation/navigator";
 import { GameScreen } from "./game_screen";
-import { alice, bob, makeGame } from "./games_test_support";
+import { alice, bob, gameScreenStandIns, makeGame } from "./games_test_support";
 import { openOutside } from "../../platform/open_outside";
 import { setReplayClock } from "./replay_controls";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
+const given = controllersGiven();
 let controller: GameController;
 let users: UserController;
 
@@ -37,16 +39,18 @@ class FakeAds {
   likes: unknown[][] = [];
   clicks: unknown[][] = [];
   finishShare: () => void = () => undefined;
+  interstitialLoading = false;
   constructor() {
     makeObservable(this, { currentAd: observableRef });
   }
   get adAvailable() {
     return this.available;
   }
-  loadNextAdToPrint(format: string, idGame: string | undefined) {
+  async loadNextAdToPrint(format: string, idGame: string | undefined) {
     this.loads.push([format, idGame]);
     runInAction(() => (this.currentAd = this.queue.shift()));
   }
+  loadAdmobInterstitial() {}
   shareAd(...args: unknown[]) {
     this.shares.push(args);
     return new Promise<void>((resolve) => (this.finishShare = resolve));
@@ -80,36 +84,47 @@ beforeEach(() => {
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
   socketStateInTest(true);
-  users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
-  put(
+  users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
+  const appData = given.put(
+    "appData",
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
       readDocument: () => new Promise(() => {}),
     }),
   );
-  controller = put(
-    new GameController({
-      updatePlayerStatus: async () => undefined,
-      getCompletedGames: async () => [],
-      clearActiveTournament: () => undefined,
-    }),
+  controller = given.put(
+    "game",
+    new GameController(
+      {
+        updatePlayerStatus: async () => undefined,
+        getCompletedGames: async () => [],
+        clearActiveTournament: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   controller.listenToGameEvents = () => undefined;
   controller.stopListeningToGameEvents = () => undefined;
-  put(
+  given.put(
+    "news",
     new NewsController({
       nextNativeAd: async () => undefined,
       openedGame: () => controller.gameCurrentlyOpened,
     }),
   );
+  Object.assign(given.given, gameScreenStandIns());
   vi.spyOn(GameApi, "followGame").mockResolvedValue();
   vi.spyOn(GameApi, "unfollowGame").mockResolvedValue();
   vi.spyOn(PlayerApi, "getFriendRequests").mockResolvedValue([]);
   vi.spyOn(PlayerApi, "addPlayerToChatRoom").mockResolvedValue();
   vi.spyOn(PlayerApi, "removePlayerFromChatRoom").mockResolvedValue();
   vi.spyOn(LocalStorageService, "saveGameToHistory").mockResolvedValue();
-  // Registered in the place of the in-house advert controller, where the screen looks for it.
-  ads = put(Object.assign(new FakeAds(), { constructor: InHouseAdController }));
+  // Given in the place of the in-house advert controller.
+  ads = new FakeAds();
+  given.give("inHouseAd", ads as unknown as InHouseAdController);
   opened = [];
   vi.spyOn(window, "open").mockImplementation((url) => {
     opened.push(String(url));
@@ -130,7 +145,7 @@ afterEach(() => {
 function openScreen(game: Game, me: Player = alice()) {
   users.setUser(me);
   controller.setLoadingGame(false);
-  const view = render(<GameScreen />);
+  const view = given.render(<GameScreen />);
   act(() => controller._initializeGameCurrentlyOpenned(game));
   return view;
 }
@@ -172,7 +187,7 @@ describe("the replay of a completed game", () => {
     fireEvent.click(screen.getByLabelText("next move"));
     expect(slider().getAttribute("aria-valuenow")).toBe("2");
     fireEvent.click(screen.getByLabelText("play"));
-    const news = find(NewsController);
+    const news = given.given.news!;
     act(() => void (news.annotationMoveIndex = 12));
     expect(news.annotationMoveIndex).toBe(0);
     act(() => void vi.advanceTimersByTime(3000));
@@ -340,7 +355,8 @@ describe("outside addresses", () => {
 
 describe("the tournament card", () => {
   test("names the tournament and round and opens the tournament", () => {
-    const tournaments = put(
+    const tournaments = given.put(
+      "tournament",
       new TournamentController({
         disconnected: () => false,
         currentPlayerId: () => users.currentUser.id,

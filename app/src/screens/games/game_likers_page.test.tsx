@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Player } from "@tessaro/core/models/player";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { socketStateInTest } from "../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../test/connection";
+import { renderWith } from "../../../test/controllers";
 import { GameLikersPage } from "./game_likers_page";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
 
@@ -49,7 +50,7 @@ async function answer(list: Player[]) {
 
 describe("the players who liked a game", () => {
   test("pages through the likers until an empty page, then offers no more", async () => {
-    render(<GameLikersPage idGame="g1" />);
+    renderWith({ connection: connectionInTest }, <GameLikersPage idGame="g1" />);
     expect(screen.getByTestId("game-likers-loading")).toBeTruthy();
     await answer(players(0, 10));
     expect(pictures()).toBe(10);
@@ -66,7 +67,7 @@ describe("the players who liked a game", () => {
   });
 
   test("a game without likers still offers the link once; its empty answer removes it", async () => {
-    render(<GameLikersPage idGame="g1" />);
+    renderWith({ connection: connectionInTest }, <GameLikersPage idGame="g1" />);
     await answer([]);
     expect(pictures()).toBe(0);
     fireEvent.click(showMore()!);
@@ -76,7 +77,7 @@ describe("the players who liked a game", () => {
   });
 
   test("offline, show more only says so", async () => {
-    render(<GameLikersPage idGame="g1" />);
+    renderWith({ connection: connectionInTest }, <GameLikersPage idGame="g1" />);
     await answer(players(0, 2));
     socketStateInTest(false);
     fireEvent.click(showMore()!);
@@ -87,7 +88,7 @@ describe("the players who liked a game", () => {
 
   test("a failed request ends the busy state with the failure toast", async () => {
     expectPrinted("log", "The likers could not be loaded");
-    render(<GameLikersPage idGame="g1" />);
+    renderWith({ connection: connectionInTest }, <GameLikersPage idGame="g1" />);
     await vi.waitFor(() => expect(asked).toHaveLength(1));
     asked[0].fail();
     await vi.waitFor(() => expect(screen.queryByTestId("game-likers-loading")).toBeNull());

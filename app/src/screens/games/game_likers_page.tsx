@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
+import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import type { Player } from "@tessaro/core/models/player";
 import { PlayerApi } from "../../rest-apis/player-api";
@@ -14,6 +15,7 @@ import { linkBlue } from "../news/widgets/card_actions";
  * each picture opens that player's page.
  */
 export function GameLikersPage({ idGame }: { idGame: string }) {
+  const { connection } = useControllers();
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);
   const [players, setPlayers] = useState<Player[]>([]);
@@ -44,7 +46,7 @@ export function GameLikersPage({ idGame }: { idGame: string }) {
   }, [idGame]);
 
   const _loadMorePlayers = () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     setLoading(true);
     skip.current = players.length;
     PlayerApi.getGameLikers(idGame, skip.current)

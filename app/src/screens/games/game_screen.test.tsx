@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { GameController, openGameScreen } from "../../controllers/game_controller";
-import { put, resetRegistry } from "../../controllers/registry";
+import { resetRegistry } from "../../controllers/registry";
+import { NewsController } from "../../controllers/news_controller";
+import { controllersGiven } from "../../../test/controllers";
 import { UserController } from "../../controllers/user_controller";
 import { Game, GameScore, MovePlayed, Post } from "@tessaro/core/models/game";
 import { GameBoardModel } from "@tessaro/core/models/game_board_model";
@@ -14,7 +16,7 @@ import { Player, Status } from "@tessaro/core/models/player";
 import { Point } from "@tessaro/core/models/point";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { socketStateInTest } from "../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../test/connection";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { closeOverlaysAndTopPage, navigationStore, showDialog } from "../../navigation/navigator";
@@ -22,11 +24,13 @@ import { preloadRoute, routeOf } from "../../navigation/routes";
 import { openedRoutes } from "../../navigation/routes_test_support";
 import { offlineFriend } from "../../models/offline_friend";
 import { _GameScreenState, GameScreen } from "./game_screen";
+import { gameScreenStandIns } from "./games_test_support";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me", nickname: "Me" });
 const p1 = new Player({ id: "id-1", uuid: "uuid-1", nickname: "Ann" });
 const p2 = new Player({ id: "id-2", uuid: "uuid-2", nickname: "Ben" });
 
+const given = controllersGiven();
 let controller: GameController;
 let statuses: Status[];
 let follows: string[];
@@ -40,8 +44,13 @@ beforeEach(() => {
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
   socketStateInTest(true);
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(me);
-  put(
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
+  users.setUser(me);
+  const appData = given.put(
+    "appData",
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
       readDocument: () => new Promise(() => {}),
@@ -52,13 +61,25 @@ beforeEach(() => {
   unfollows = [];
   listening = [];
   stopped = 0;
-  controller = put(
-    new GameController({
-      updatePlayerStatus: async (status) => void statuses.push(status),
-      getCompletedGames: async () => [],
-      clearActiveTournament: () => undefined,
+  controller = given.put(
+    "game",
+    new GameController(
+      {
+        updatePlayerStatus: async (status) => void statuses.push(status),
+        getCompletedGames: async () => [],
+        clearActiveTournament: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
+  );
+  given.put(
+    "news",
+    new NewsController({
+      nextNativeAd: async () => undefined,
+      openedGame: () => controller.gameCurrentlyOpened,
     }),
   );
+  Object.assign(given.given, gameScreenStandIns());
   controller.listenToGameEvents = (id) => void listening.push(id);
   controller.stopListeningToGameEvents = () => void stopped++;
   vi.spyOn(GameApi, "followGame").mockImplementation(async (id) => void follows.push(id));
@@ -96,7 +117,7 @@ function onlineGame(player1: Player, init: Partial<Game> = {}): Game {
 
 function openScreen() {
   controller.setLoadingGame(false);
-  return render(<GameScreen />);
+  return given.render(<GameScreen />);
 }
 
 describe("the game screen follows the opened game while it is open", () => {
@@ -130,7 +151,7 @@ describe("the game screen follows the opened game while it is open", () => {
     view.unmount();
     // While a copy is still awaited, the screen waits for it rather than the game before.
     controller.setLoadingGame(true);
-    render(<GameScreen />);
+    given.render(<GameScreen />);
     expect(listening).toEqual(["live-1"]);
   });
 
@@ -240,7 +261,7 @@ describe("opening games with the app's navigator", () => {
       getGame: (id: string) => new Promise<Game>((resolve) => answers.set(id, resolve)),
       notice: () => undefined,
     });
-    render(
+    given.render(
       <NavigationStack>
         <div />
       </NavigationStack>,

@@ -5,23 +5,15 @@ import { HorizontalSplitView } from "../../common_widgets/horizontal_split_view"
 import { keepToastsBelow } from "../../common_widgets/toast_place";
 import { hideToast } from "../../common_widgets/toast";
 import { tr } from "../../i18n/locale";
-import { GameController, gameScreenOnStack } from "../../controllers/game_controller";
-import { find, findOrNull } from "../../controllers/registry";
-import { AppDataController } from "../../controllers/app_data_controller";
+import { type GameController, gameScreenOnStack } from "../../controllers/game_controller";
+import { type AppControllers, useControllers } from "../../controllers/controllers_context";
 import { AdFormat } from "@tessaro/core/models/in_house_ad";
-import { InHouseAdController } from "../../controllers/in_house_ad_controller";
-import { LeaderboardController } from "../../controllers/leaderboard_controller";
-import { NewsController } from "../../controllers/news_controller";
-import { PlayerController } from "../../controllers/player_controller";
-import { SocketController } from "../../controllers/socket_controller";
-import { UserController } from "../../controllers/user_controller";
 import { RequestStatus, type Game } from "@tessaro/core/models/game";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { Status, type Player } from "@tessaro/core/models/player";
 import { useBackHandler } from "../../navigation/navigation_stack";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { getLoadingAnimation, plateformIsMobile } from "../../services/utils/platform_utils";
 import type { BoardAnnotationSource } from "./board/annotation";
@@ -54,43 +46,25 @@ import { RequestButtons } from "./request_buttons";
 import { TournamentCard } from "./tournament_card";
 import { openPlayerPage } from "../players/open_player";
 
+/** The controllers the game screen and its parts work with. */
+export type GameScreenControllers = Pick<
+  AppControllers,
+  | "game"
+  | "users"
+  | "socket"
+  | "appData"
+  | "player"
+  | "leaderboard"
+  | "inHouseAd"
+  | "news"
+  | "chatRoom"
+  | "tournament"
+  | "connection"
+>;
+
 /** What the board paints of the annotations of the comments and the polygon being drawn. */
-function boardAnnotationsOfScreen(screen: _GameScreenState): BoardAnnotationSource | undefined {
-  const news = toolboxNews();
-  return news ? boardAnnotationsOf(news, screen._gameController) : undefined;
-}
-
-/** The parts of other controllers the screen uses, when they are there. */
-interface PlayerControllerLike {
-  listeningToPlayerStatus?: boolean;
-  stopSynchingOnlinePlayers?(): void;
-  startSynchingOnlinePlayers?(): void;
-}
-interface LeaderboardControllerLike {
-  stopSyncingLeaderboards?(): void;
-  startSyncingLeaderboards?(): void;
-}
-interface InHouseAdControllerLike {
-  interstitialLoading?: boolean;
-  loadAdmobInterstitial?(): void;
-  loadNextAdToPrint?(format: AdFormat, idGame: string | undefined): unknown;
-}
-interface NewsControllerLike {
-  annotationMoveIndex?: number;
-  annotations?: unknown[];
-  commentAnnotationText?: string;
-}
-
-const otherControllers = {
-  player: PlayerController,
-  leaderboard: LeaderboardController,
-  inHouseAd: InHouseAdController,
-  news: NewsController,
-};
-
-/** A controller of another area, when it is registered, with what it offers of the screen's needs. */
-function optional<T>(name: keyof typeof otherControllers): T | undefined {
-  return findOrNull(otherControllers[name] as never) as T | undefined;
+function boardAnnotationsOfScreen(screen: _GameScreenState): BoardAnnotationSource {
+  return boardAnnotationsOf(toolboxNews(screen), screen._gameController);
 }
 
 /**
@@ -100,8 +74,6 @@ function optional<T>(name: keyof typeof otherControllers): T | undefined {
  */
 export class _GameScreenState {
   readonly _gameController: GameController;
-  readonly _userController: UserController;
-  readonly _socketController: SocketController | undefined;
   _chatDisabled = false;
   _replayPlaying = false;
   _replayPosition = 1.0;
@@ -126,10 +98,8 @@ export class _GameScreenState {
 
   private cleanups: (() => void)[] = [];
 
-  constructor() {
-    this._gameController = find(GameController);
-    this._userController = find(UserController);
-    this._socketController = findOrNull(SocketController);
+  constructor(readonly controllers: GameScreenControllers) {
+    this._gameController = controllers.game;
   }
 
   get game(): Game {
@@ -137,16 +107,16 @@ export class _GameScreenState {
   }
 
   get me(): Player {
-    return this._userController.currentUser;
+    return this.controllers.users.currentUser;
   }
 
   get socketIsConnected(): boolean {
-    return this._socketController?.connected ?? socketConnected();
+    return this.controllers.socket.connected;
   }
 
   /** The socket is connected and the device online (the app's connectivity state). */
   get connectionUp(): boolean {
-    return this.socketIsConnected && (findOrNull(AppDataController)?.online ?? true);
+    return this.socketIsConnected && this.controllers.appData.online;
   }
 
   get _displayCommentSection(): boolean {
@@ -158,29 +128,26 @@ export class _GameScreenState {
     const c = this._gameController;
     c.suggestToPlayAnotherGame = true;
 
-    const news = optional<NewsControllerLike>("news");
-    if (news && "annotationMoveIndex" in news) {
-      this.cleanups.push(
-        reaction(
-          () => news.annotationMoveIndex ?? 0,
-          (index) => {
-            if (index <= 0) return;
-            if (this._replayPlaying) replayOf(this).stop();
-            this._replayPosition = index;
-            runInAction(() => (news.annotationMoveIndex = 0));
-            this.redraw();
-          },
-        ),
-      );
-    }
+    const { news, player: players, leaderboard, inHouseAd: ads } = this.controllers;
+    this.cleanups.push(
+      reaction(
+        () => news.annotationMoveIndex,
+        (index) => {
+          if (index <= 0) return;
+          if (this._replayPlaying) replayOf(this).stop();
+          this._replayPosition = index;
+          runInAction(() => (news.annotationMoveIndex = 0));
+          this.redraw();
+        },
+      ),
+    );
 
-    const players = optional<PlayerControllerLike>("player");
-    if (players?.listeningToPlayerStatus) {
+    if (players.listeningToPlayerStatus) {
       this._homeSyncStopped = true;
       const timer = setTimeout(() => {
         if (!this.mounted) return;
-        players.stopSynchingOnlinePlayers?.();
-        optional<LeaderboardControllerLike>("leaderboard")?.stopSyncingLeaderboards?.();
+        players.stopSynchingOnlinePlayers();
+        leaderboard.stopSyncingLeaderboards();
       }, 3000);
       this.cleanups.push(() => clearTimeout(timer));
     }
@@ -218,18 +185,19 @@ export class _GameScreenState {
 
     const game = this.game;
     const uuid = this.me.uuid;
-    const ads = optional<InHouseAdControllerLike>("inHouseAd");
     const noMovesOrNotMine =
       !game.gameBoardModel ||
       (game.gameBoardModel.moves?.length ?? 0) === 0 ||
       !game.isCurrentUserPlaying(uuid);
     const notMyTurn = !game.currentPlayer || game.currentPlayer.uuid !== uuid;
-    if (noMovesOrNotMine && notMyTurn) ads?.loadAdmobInterstitial?.();
+    if (noMovesOrNotMine && notMyTurn) ads.loadAdmobInterstitial();
 
     const adTimer = setInterval(() => {
       const opened = this.game;
       const paused = opened.pausedByPlayer1 === true || opened.pausedByPlayer2 === true;
-      ads?.loadNextAdToPrint?.(paused ? AdFormat.square : AdFormat.banner, opened.uuid);
+      void ads
+        .loadNextAdToPrint(paused ? AdFormat.square : AdFormat.banner, opened.uuid)
+        .catch((error: unknown) => console.warn("loadNextAdToPrint", error));
     }, 60_000);
     const messageTimer = setInterval(() => this.hideMessage(), 1000);
     this._messageCountdownPlayer1 = 5;
@@ -314,8 +282,8 @@ export class _GameScreenState {
     const game = this.game;
     const me = this.me;
     if (this._homeSyncStopped && this.mounted) {
-      optional<PlayerControllerLike>("player")?.startSynchingOnlinePlayers?.();
-      optional<LeaderboardControllerLike>("leaderboard")?.startSyncingLeaderboards?.();
+      this.controllers.player.startSynchingOnlinePlayers();
+      this.controllers.leaderboard.startSyncingLeaderboards();
     }
     const onlineWithPeople = game.gameIsWithHuman && !game.gameIsOfflineWithSingleDevice;
     if (this.socketIsConnected && onlineWithPeople && game.uuid && me.id) {
@@ -327,11 +295,9 @@ export class _GameScreenState {
       void LocalStorageService.saveGameToHistory(game.getGameSummary()).catch(() => undefined);
       if (!game.isCurrentUserPlaying(me.uuid)) c.stopListeningToGameEvents();
     }
-    const news = optional<NewsControllerLike>("news");
-    if (news && "annotations" in news) {
-      news.annotations = [];
-      news.commentAnnotationText = "";
-    }
+    const news = this.controllers.news;
+    news.annotations = [];
+    news.commentAnnotationText = "";
     if (this._displayCommentSection && game.uuid && me.id)
       void PlayerApi.removePlayerFromChatRoom(me.id, game.uuid).catch(() => undefined);
     c.loadCompletedGame();
@@ -356,8 +322,9 @@ export class _GameScreenState {
 
 /** The screen of the opened game, for every kind of game, for players and spectators. */
 export const GameScreen = observer(function GameScreen() {
+  const controllers = useControllers();
   const stateRef = useRef<_GameScreenState | null>(null);
-  stateRef.current ??= new _GameScreenState();
+  stateRef.current ??= new _GameScreenState(controllers);
   const state = stateRef.current;
   const [frame, redraw] = useReducer((n: number) => n + 1, 0);
   state.redraw = redraw;
@@ -427,8 +394,7 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
   void c.version;
   const game = c.gameCurrentlyOpened;
   const me = state.me;
-  const ads = optional<InHouseAdControllerLike>("inHouseAd");
-  const busy = c.loadingGame || ads?.interstitialLoading === true;
+  const busy = c.loadingGame || state.controllers.inHouseAd.interstitialLoading;
   const paused = game.pausedByPlayer1 === true || game.pausedByPlayer2 === true;
   const pending = unstarted(game) && game.requestStatus === RequestStatus.pending;
   const accepted = unstarted(game) && game.requestStatus === RequestStatus.accepted;
@@ -490,7 +456,9 @@ const GameArea = observer(function GameArea({ state }: { state: _GameScreenState
               onInviteToWatch={() => void inviteFriendToWatchGame(state)}
               onMoved={() => state.redraw()}
             />
-            {tournament && <TournamentCard game={state.game} />}
+            {tournament && (
+              <TournamentCard game={state.game} tournaments={state.controllers.tournament} />
+            )}
             {game.gameConfig?.friendlyGame === true && <FriendlyGameNotice />}
             <RequestButtons screen={state} />
             {footer}

@@ -5,6 +5,12 @@ import { Move } from "@tessaro/core/models/move";
 import { Player, offlineFriendId } from "@tessaro/core/models/player";
 import { Point } from "@tessaro/core/models/point";
 import type { TournamentType } from "@tessaro/core/models/tournament";
+import type { AppControllers } from "../../controllers/controllers_context";
+import type { InHouseAdController } from "../../controllers/in_house_ad_controller";
+import type { LeaderboardController } from "../../controllers/leaderboard_controller";
+import type { PlayerController } from "../../controllers/player_controller";
+import type { SocketController } from "../../controllers/socket_controller";
+import { connectionInTest } from "../../../test/connection";
 
 export const alice = () => new Player({ id: "a1", uuid: "alice-uuid", nickname: "Alice" });
 export const bob = () => new Player({ id: "b2", uuid: "bob-uuid", nickname: "Bob" });
@@ -53,4 +59,42 @@ export function makeGame(shape: GameShape = {}): Game {
   game.pauseTimeRemaining = shape.pauseTimeRemaining;
   if (shape.winner) game.winner = shape.winner === 1 ? player1 : player2;
   return game;
+}
+
+/**
+ * Stand-ins for the controllers the game screen works with beside the game's own: a socket as
+ * connected as `socketStateInTest` says, players and leaderboards that are not followed, and
+ * no advert of ours nor interstitial under way.
+ */
+export function gameScreenStandIns(): Pick<
+  AppControllers,
+  "socket" | "player" | "leaderboard" | "inHouseAd"
+> {
+  const socket = {
+    get connected() {
+      return connectionInTest.connected;
+    },
+  };
+  const player = {
+    listeningToPlayerStatus: false,
+    startSynchingOnlinePlayers: () => undefined,
+    stopSynchingOnlinePlayers: () => undefined,
+  };
+  const leaderboard = {
+    startSyncingLeaderboards: () => undefined,
+    stopSyncingLeaderboards: () => undefined,
+  };
+  const inHouseAd = {
+    interstitialLoading: false,
+    adAvailable: true,
+    currentAd: undefined,
+    loadAdmobInterstitial: () => undefined,
+    loadNextAdToPrint: async () => undefined,
+  };
+  return {
+    socket: socket as unknown as SocketController,
+    player: player as unknown as PlayerController,
+    leaderboard: leaderboard as unknown as LeaderboardController,
+    inHouseAd: inHouseAd as unknown as InHouseAdController,
+  };
 }

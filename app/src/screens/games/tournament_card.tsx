@@ -1,14 +1,18 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { runInAction } from "mobx";
-import { find } from "../../controllers/registry";
-import { TournamentController } from "../../controllers/tournament_controller";
+import type { TournamentController } from "../../controllers/tournament_controller";
 import type { Game } from "@tessaro/core/models/game";
 import { TournamentTexts } from "../../models/tournament_texts";
 import { navigationStore } from "../../navigation/navigator";
 
+/** What the card uses of the tournament controller. */
+export type TournamentPages = Pick<
+  TournamentController,
+  "showTournamentPage" | "displayTournamentPage"
+>;
+
 /** Follows the tournament and switches the main screen to the tournaments tab. */
-function showTournamentPage(idTournament: string | undefined): void {
-  const tournaments = find(TournamentController);
+function showTournamentPage(tournaments: TournamentPages, idTournament: string | undefined): void {
   if (idTournament) tournaments.showTournamentPage(idTournament);
   else runInAction(() => (tournaments.displayTournamentPage = true));
 }
@@ -28,13 +32,19 @@ export function tournamentCardText(game: Game): string {
 }
 
 /** `buildTournamentCard`: names the tournament and round, and opens that tournament. */
-export function TournamentCard({ game }: { game: Game }) {
+export function TournamentCard({
+  game,
+  tournaments,
+}: {
+  game: Game;
+  tournaments: TournamentPages;
+}) {
   return (
     <ButtonBase
       data-testid="tournament-card"
       onClick={() => {
         closePages();
-        showTournamentPage(game.tournament);
+        showTournamentPage(tournaments, game.tournament);
       }}
       sx={{
         width: "100%",

@@ -22,6 +22,7 @@ import { HomeScreen, nicknameCheckDelayMs } from "./home_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
 import { routeOf } from "../../navigation/routes";
 import { getCurrentMonthAndYear } from "../../services/utils/format_utils";
+import { connectionInTest } from "../../../test/connection";
 
 let users: UserController;
 const pushGameScreen = vi.fn();
@@ -47,7 +48,10 @@ beforeEach(() => {
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   put(appData);
   const game = put(
-    new GameController({ getGame: (id) => Promise.resolve(boardGame(id)), pushGameScreen }),
+    new GameController(
+      { getGame: (id) => Promise.resolve(boardGame(id)), pushGameScreen },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   const tournaments = put(
     new TournamentController({

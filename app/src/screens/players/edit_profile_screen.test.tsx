@@ -120,7 +120,7 @@ describe("the nickname", () => {
 
 describe("the picture", () => {
   test("a picked picture is uploaded to the player's path and becomes the photo", async () => {
-    const saved = vi.spyOn(UserService.prototype, "updatePlayer").mockResolvedValue();
+    const saved = vi.spyOn(UserService, "updatePlayer").mockResolvedValue();
     vi.spyOn(PlayerApi, "updateNicknameAndPhotoUrl").mockResolvedValue(new Player());
     open();
     expect(screen.queryByLabelText("remove picture")).toBeNull();
@@ -176,7 +176,7 @@ describe("the picture", () => {
 
   test("a failed save of the new address shows its notice, keeps the old photo, clears the ring", async () => {
     expectPrinted("error", "profile picture down");
-    vi.spyOn(UserService.prototype, "updatePlayer").mockRejectedValue(new Error("down"));
+    vi.spyOn(UserService, "updatePlayer").mockRejectedValue(new Error("down"));
     open();
     const input = screen.getByLabelText("take a picture").querySelector("input")!;
     const file = new File([new Uint8Array([1])], "me.png", { type: "image/png" });
@@ -193,7 +193,7 @@ describe("the picture", () => {
   test("the trash button clears the photo and deletes the stored picture", async () => {
     users.currentUser.photoUrl = "http://127.0.0.1:9/api/files/profile_pictures/u-me.png?v=1";
     const deleted = vi.spyOn(fakeStorage, "delete");
-    vi.spyOn(UserService.prototype, "updatePlayer").mockResolvedValue();
+    vi.spyOn(UserService, "updatePlayer").mockResolvedValue();
     vi.spyOn(PlayerApi, "updateNicknameAndPhotoUrl").mockResolvedValue(new Player());
     open();
     await act(async () => fireEvent.click(screen.getByLabelText("remove picture")));
@@ -206,7 +206,7 @@ describe("the picture", () => {
     const photo = "http://127.0.0.1:9/api/files/profile_pictures/u-me.png?v=1";
     users.currentUser.photoUrl = photo;
     const deleted = vi.spyOn(fakeStorage, "delete");
-    vi.spyOn(UserService.prototype, "updatePlayer").mockRejectedValue(new Error("down"));
+    vi.spyOn(UserService, "updatePlayer").mockRejectedValue(new Error("down"));
     open();
     await act(async () => fireEvent.click(screen.getByLabelText("remove picture")));
     expect(users.currentUser.photoUrl).toBe(photo);

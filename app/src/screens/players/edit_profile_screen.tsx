@@ -225,7 +225,7 @@ const EditProfilePicture = observer(function EditProfilePicture({
       player.photoUrl = url;
       users.update();
       try {
-        await new UserService().updatePlayer(player);
+        await UserService.updatePlayer(player);
       } catch (error) {
         // The server did not take the new address: keep showing what it has.
         player.photoUrl = previous;
@@ -250,7 +250,7 @@ const EditProfilePicture = observer(function EditProfilePicture({
     player.photoUrl = undefined;
     users.update();
     try {
-      await new UserService().updatePlayer(player);
+      await UserService.updatePlayer(player);
     } catch (error) {
       // The server keeps the old address: so does the player, and the stored picture stays.
       player.photoUrl = previous;

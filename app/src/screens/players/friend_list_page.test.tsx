@@ -18,6 +18,7 @@ import { setAnalyticsSink } from "../../platform/analytics";
 import { openedRoutes } from "../../navigation/routes_test_support";
 import { controllersGiven } from "../../../test/controllers";
 import { StatusPublisher } from "../../services/status_publisher";
+import { connectionInTest } from "../../../test/connection";
 
 const given = controllersGiven();
 
@@ -40,7 +41,10 @@ beforeEach(() => {
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   given.put("appData", appData);
-  const games = given.put("game", new GameController());
+  const games = given.put(
+    "game",
+    new GameController({}, { users, appData, connection: connectionInTest }),
+  );
   given.put(
     "tournament",
     new TournamentController({

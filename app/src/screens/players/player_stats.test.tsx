@@ -19,7 +19,7 @@ import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
 import { ChampionshipApi } from "../../rest-apis/championship-api";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { socketStateInTest } from "../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../test/connection";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { GaugeChart } from "./gauge_chart";
 import { PlayerStats } from "./player_stats";
@@ -34,13 +34,15 @@ const b = (result: GameResult, opponentLevel: number, numberOfGames: number) =>
   new GameBreakDown({ result, opponentLevel, numberOfGames });
 
 beforeEach(() => {
-  given
-    .put("users", new UserController({ auth: { observerUuidUser: () => () => {} } }))
-    .setUser(new Player({ uuid: "u-me", id: "me", nickname: "Me" }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => {} } }),
+  );
+  users.setUser(new Player({ uuid: "u-me", id: "me", nickname: "Me" }));
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   given.put("appData", appData);
-  given.put("game", new GameController());
+  given.put("game", new GameController({}, { users, appData, connection: connectionInTest }));
   // No interstitial is loading.
   given.give("inHouseAd", { interstitialLoading: false } as InHouseAdController);
   socketStateInTest(true);

@@ -11,18 +11,24 @@ import { PointJournalRecord } from "../../models/point_journal_record";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PointJournal } from "./point_journal";
 import { controllersGiven } from "../../../test/controllers";
+import { connectionInTest } from "../../../test/connection";
 
 const given = controllersGiven();
 
 let games: GameController;
 beforeEach(() => {
-  given
-    .put("users", new UserController({ auth: { observerUuidUser: () => () => {} } }))
-    .setUser(new Player({ uuid: "u-me", id: "me", nickname: "Me" }));
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => {} } }),
+  );
+  users.setUser(new Player({ uuid: "u-me", id: "me", nickname: "Me" }));
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   given.put("appData", appData);
-  games = given.put("game", new GameController());
+  games = given.put(
+    "game",
+    new GameController({}, { users, appData, connection: connectionInTest }),
+  );
 });
 afterEach(() => {
   cleanup();

@@ -17,6 +17,7 @@ import {
   GameRequestDialog,
   getGameRequester,
 } from "./game_request_dialog";
+import { connectionInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
 const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
@@ -32,13 +33,18 @@ beforeEach(() => {
   me.playBanUntil = undefined;
   users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
   users.setUser(me);
-  put(
+  const appData = put(
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
       readDocument: () => new Promise(() => {}),
     }),
   );
-  games = put(new GameController({ clearActiveTournament: () => undefined }));
+  games = put(
+    new GameController(
+      { clearActiveTournament: () => undefined },
+      { users, appData, connection: connectionInTest },
+    ),
+  );
   accepted = [];
   declined = [];
   shownMessages = [];

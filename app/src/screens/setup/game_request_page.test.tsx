@@ -18,6 +18,7 @@ import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { StatusPublisher } from "../../services/status_publisher";
 import { GameRequestPage, requestButtonDelayMs, requestRefusal } from "./game_request_page";
+import { connectionInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
 const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
@@ -85,7 +86,12 @@ describe("the page", () => {
     const appData = new AppDataController();
     vi.spyOn(appData, "onInit").mockImplementation(() => {});
     put(appData);
-    games = put(new GameController({ clearActiveTournament: () => undefined }));
+    games = put(
+      new GameController(
+        { clearActiveTournament: () => undefined },
+        { users, appData, connection: connectionInTest },
+      ),
+    );
     const tournaments = put(
       new TournamentController({
         currentPlayerId: () => users.currentUser.id,

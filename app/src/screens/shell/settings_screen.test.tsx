@@ -14,6 +14,7 @@ import { EditSettingsPage } from "./settings_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
 import { controllersGiven } from "../../../test/controllers";
 import type { PlayerController } from "../../controllers/player_controller";
+import type { StatusPublisher } from "../../services/status_publisher";
 
 const given = controllersGiven();
 
@@ -26,6 +27,7 @@ let stored: Player[];
 beforeEach(() => {
   // The status published after a change of settings is derived by nobody here.
   given.give("player", { updateStatus: async () => undefined } as unknown as PlayerController);
+  given.give("status", { publish: async () => undefined } as unknown as StatusPublisher);
   users = given.put("users", new UserController({ auth: { observerUuidUser: () => () => {} } }));
   const me = new Player({ uuid: "uuid-me", id: "me", nickname: "Me" });
   me.settings = new Settings({ language: "English", vibrationActivated: true });

@@ -48,7 +48,14 @@ function Row({
 export const EditSettingsPage = observer(function EditSettingsPage() {
   const controllers = useControllers();
   const [users] = useState(() => controllers.users);
-  const [service] = useState(() => new UserService(controllers.player));
+  const [service] = useState(
+    () =>
+      new UserService({
+        users: controllers.users,
+        status: controllers.status,
+        presence: controllers.player,
+      }),
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const player = users.currentUser;
   const settings = player.settings;

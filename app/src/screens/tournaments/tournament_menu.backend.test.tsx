@@ -16,7 +16,7 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { TournamentApi } from "../../rest-apis/tournament-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { socketStateInTest } from "../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../test/connection";
 import { TournamentMenu } from "./tournament_menu";
 import { TournamentOverviewPage } from "./tournament_overview_page";
 import { backendForTests } from "../../../test/backend";
@@ -57,7 +57,7 @@ beforeAll(async () => {
     "users",
     new UserController({ auth: { observerUuidUser: () => () => undefined } }),
   );
-  given.put(
+  const appData = given.put(
     "appData",
     new AppDataController({
       readDocument: () => new Promise(() => {}),
@@ -70,16 +70,19 @@ beforeAll(async () => {
   );
   const games = given.put(
     "game",
-    new GameController({
-      pushGameScreen: () => undefined,
-      closeOverlays: () => undefined,
-      clearActiveTournament: () => undefined,
-      updatePlayerStatus: async () => undefined,
-      showEndGameDialog: () => undefined,
-      notice: () => undefined,
-      toast: () => undefined,
-      vibrate: () => undefined,
-    }),
+    new GameController(
+      {
+        pushGameScreen: () => undefined,
+        closeOverlays: () => undefined,
+        clearActiveTournament: () => undefined,
+        updatePlayerStatus: async () => undefined,
+        showEndGameDialog: () => undefined,
+        notice: () => undefined,
+        toast: () => undefined,
+        vibrate: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   given.put("leaderboard", new LeaderboardController());
   tournaments = given.put(

@@ -7,6 +7,7 @@ import { createElement, type ReactElement } from "react";
 import { find } from "../../controllers/registry";
 import { AppDataController } from "../../controllers/app_data_controller";
 import { DeviceType } from "@tessaro/core/models/player";
+import type { AppConfig } from "../../models/app_config";
 import {
   type InterstitialCallbacks,
   loadInterstitial as loadNetworkInterstitial,
@@ -154,10 +155,20 @@ function appConfig() {
   return find(AppDataController).appConfig;
 }
 
-export function getBannerAdUnitId(): string | undefined {
+/** The ad network's units of the app's configuration. */
+export type AdUnitIds = Pick<
+  AppConfig,
+  | "adUnitIdBannerIos"
+  | "adUnitIdBannerAndroid"
+  | "adUnitIdInterstitialIos"
+  | "adUnitIdInterstitialAndroid"
+>;
+
+/** The banner unit of this platform in the app's configuration; none on the web. */
+export function getBannerAdUnitId(config: AdUnitIds): string | undefined {
   const os = operatingSystem();
-  if (os === "ios") return appConfig().adUnitIdBannerIos;
-  if (os === "android") return appConfig().adUnitIdBannerAndroid;
+  if (os === "ios") return config.adUnitIdBannerIos;
+  if (os === "android") return config.adUnitIdBannerAndroid;
   return undefined;
 }
 

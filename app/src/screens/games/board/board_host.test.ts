@@ -1,14 +1,12 @@
-import { afterEach, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
+import type { BoardHostControllers } from "./board_host";
 import { GameController } from "../../../controllers/game_controller";
-import { put, resetRegistry } from "../../../controllers/registry";
 import { Game } from "@tessaro/core/models/game";
 import { Move } from "@tessaro/core/models/move";
 import { Point } from "@tessaro/core/models/point";
 import { appBoardHost } from "./board_host";
 
-afterEach(() => resetRegistry());
-
-test("the app's host passes the board's calls to the registered live-game controller", async () => {
+test("the app's host passes the board's calls to the game controller it is given", async () => {
   const controller = Object.assign(Object.create(GameController.prototype) as GameController, {
     blockPlay: true,
     saveMove: vi.fn(),
@@ -16,8 +14,7 @@ test("the app's host passes the board's calls to the registered live-game contro
     quitCurrentGame: vi.fn(() => Promise.resolve()),
     resetReflectionClock: vi.fn(),
   });
-  put(controller);
-  const host = appBoardHost();
+  const host = appBoardHost({ game: controller } as unknown as BoardHostControllers);
   const game = new Game({ reflectionTimeSpent: 9 });
   expect(host.blockPlay()).toBe(true);
   host.saveMove(game, new Move(1, new Point(7, 7), 1), { scorePlayer1: 0, scorePlayer2: 0 });

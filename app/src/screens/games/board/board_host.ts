@@ -1,10 +1,7 @@
 import { createElement } from "react";
-import { findOrNull } from "../../../controllers/registry";
-import { AppDataController } from "../../../controllers/app_data_controller";
-import { GameController } from "../../../controllers/game_controller";
-import { InHouseAdController } from "../../../controllers/in_house_ad_controller";
+import type { AppControllers } from "../../../controllers/controllers_context";
+import type { GameController } from "../../../controllers/game_controller";
 import { InHouseAdApi } from "../../../rest-apis/in-house-ad-api";
-import { UserController } from "../../../controllers/user_controller";
 import type { Game } from "@tessaro/core/models/game";
 import type { Move } from "@tessaro/core/models/move";
 import type { Player } from "@tessaro/core/models/player";
@@ -14,12 +11,11 @@ import { keepScreenOn } from "../../../platform/wake_lock";
 import { GameApi } from "../../../rest-apis/game-api";
 import { chooseComputerMove } from "../../../services/ai_client";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { socketConnected } from "../../../services/connection_state";
 import type { EngineGame } from "@tessaro/core/engine/game_service";
 import { LocalStorageService } from "../../../services/local_storage_service";
 import { plateformIsMobile } from "../../../services/utils/platform_utils";
 import type { BoardOverlayServices } from "./board_overlay";
-import { EndGameDialog } from "../dialogs/end_game_dialog";
+import { EndGameDialog, endGameDialogServices } from "../dialogs/end_game_dialog";
 
 export interface MoveScores {
   scorePlayer1: number;
@@ -80,90 +76,75 @@ export interface BoardHost extends LiveGameLink {
   overlay: BoardOverlayServices;
 }
 
-/** What the board calls of the live-game controller that it may not have yet. */
-interface LiveGameControllerLike {
-  blockPlay: boolean;
-  saveMove(game: Game): void;
-  savePausedGame(game: Game): Promise<void>;
-  quitCurrentGame?(winner: Player | undefined): Promise<unknown> | void;
-  resetReflectionClock?(game: Game): void;
-  pendingMove?(game: Game): Move | undefined;
-}
+/** The controllers the app's board host works with. */
+export type BoardHostControllers = Pick<
+  AppControllers,
+  "game" | "users" | "appData" | "inHouseAd" | "connection"
+>;
 
-function liveController(): LiveGameControllerLike | undefined {
-  return findOrNull(GameController) as LiveGameControllerLike | undefined;
+/** The game controller's side of the board: input blocking, moves, pauses, the end and clocks. */
+function liveGameOf(games: GameController): LiveGameLink {
+  return {
+    blockPlay: () => games.blockPlay,
+    // The controller reads the last move and the scores off the game itself.
+    saveMove: (game) => games.saveMove(game),
+    savePausedGame: (game) => games.savePausedGame(game),
+    quitCurrentGame: (winner) => games.quitCurrentGame(winner),
+    resetReflectionClock: (game) => games.resetReflectionClock(game),
+    pendingMove: (game) => games.pendingMove(game),
+  };
 }
-
-/**
- * The registered live-game controller; without one nothing blocks input,
- * nothing is sent and paused games go straight to the device's store.
- */
-const registeredLiveGame: LiveGameLink = {
-  blockPlay: () => liveController()?.blockPlay === true,
-  // The controller reads the last move and the scores off the game itself.
-  saveMove: (game) => {
-    const controller = liveController();
-    if (controller) controller.saveMove(game);
-    else console.warn("saveMove: no live-game controller");
-  },
-  savePausedGame: (game) =>
-    liveController()?.savePausedGame(game) ?? LocalStorageService.saveGame(game),
-  quitCurrentGame: (winner) => liveController()?.quitCurrentGame?.(winner),
-  resetReflectionClock: (game) => {
-    const controller = liveController();
-    if (controller?.resetReflectionClock) controller.resetReflectionClock(game);
-    else game.reflectionTimeSpent = 0;
-  },
-  pendingMove: (game) => liveController()?.pendingMove?.(game),
-};
 
 /**
  * The game socket is connected and the device online: the socket may look connected for a
  * while after the network is gone, until its heartbeat fails.
  */
-export function connectionUp(): boolean {
-  return socketConnected() && (findOrNull(AppDataController)?.online ?? true);
+export function connectionUp(controllers: Pick<BoardHostControllers, "connection" | "appData">) {
+  return controllers.connection.connected && controllers.appData.online;
 }
 
-function signedInUuid(): string | undefined {
+function signedInUuid(users: BoardHostControllers["users"]): string | undefined {
   try {
-    return findOrNull(UserController)?.currentUser?.uuid;
+    return users.currentUser?.uuid;
   } catch {
     return undefined;
   }
 }
 
-/** The veil's services: the registered advert controller's square advert, when it is there. */
-const appOverlayServices: BoardOverlayServices = {
-  currentAd: () => findOrNull(InHouseAdController)?.currentAd,
-  defaultSquareAd: () => findOrNull(InHouseAdController)?.defaultSquareAd,
-  updateAdFormat: (idPrint) => InHouseAdApi.updateAdFormat(idPrint),
-  incrementClickCount: (format, idCampaign, idClient) =>
-    void findOrNull(InHouseAdController)
-      ?.incrementClickCount(format, idCampaign, idClient)
-      .catch((error: unknown) => console.warn("incrementClickCount", error)),
-  online: () => findOrNull(AppDataController)?.online ?? true,
-  currentUserUuid: signedInUuid,
-  resumeGame: (idGame, uuidRequester) => GameApi.resumeGame(idGame, uuidRequester),
-  logEvent: () => undefined,
-  showToast: (text, durationInSec) => AppUiUtils.showToastMessage(text, { durationInSec }),
-};
+/** The veil's services: the advert controller's square advert, the server's resume. */
+function overlayServicesOf(controllers: BoardHostControllers): BoardOverlayServices {
+  return {
+    currentAd: () => controllers.inHouseAd.currentAd,
+    defaultSquareAd: () => controllers.inHouseAd.defaultSquareAd,
+    updateAdFormat: (idPrint) => InHouseAdApi.updateAdFormat(idPrint),
+    incrementClickCount: (format, idCampaign, idClient) =>
+      void controllers.inHouseAd
+        .incrementClickCount(format, idCampaign, idClient)
+        .catch((error: unknown) => console.warn("incrementClickCount", error)),
+    online: () => controllers.appData.online,
+    currentUserUuid: () => signedInUuid(controllers.users),
+    resumeGame: (idGame, uuidRequester) => GameApi.resumeGame(idGame, uuidRequester),
+    logEvent: () => undefined,
+    showToast: (text, durationInSec) => AppUiUtils.showToastMessage(text, { durationInSec }),
+  };
+}
 
 /**
- * The board's host over the app's own services; `liveGame` and `overlay`
- * replace the parts that the game screen provides.
+ * The board's host over the app's own services and the controllers given; `parts` replace
+ * what the caller provides itself.
  */
 export function appBoardHost(
+  controllers: BoardHostControllers,
   parts: Partial<LiveGameLink> & {
     overlay?: BoardOverlayServices;
     logEvent?: BoardHost["logEvent"];
   } = {},
 ): BoardHost {
   return {
-    ...registeredLiveGame,
-    currentUserUuid: signedInUuid,
-    online: () => findOrNull(AppDataController)?.online ?? true,
-    socketConnected: () => connectionUp(),
+    ...liveGameOf(controllers.game),
+    currentUserUuid: () => signedInUuid(controllers.users),
+    online: () => controllers.appData.online,
+    socketConnected: () => connectionUp(controllers),
     chooseComputerMove: (game, level) => chooseComputerMove(game as EngineGame, level),
     logEvent: () => undefined,
     showToast: (text, durationInSec) => AppUiUtils.showToastMessage(text, { durationInSec }),
@@ -172,15 +153,23 @@ export function appBoardHost(
       // a game on one device on the card alone.
       if ((game.gameLevel ?? 0) > 0 && game.completed === true) AppUiUtils.showEndGameDialog(game);
       else
-        void showDialog(createElement(EndGameDialog, { resultText: title }), {
-          dismissible: false,
-        });
+        void showDialog(
+          createElement(EndGameDialog, {
+            resultText: title,
+            me: controllers.users.currentUser,
+            ads: controllers.inHouseAd,
+            services: endGameDialogServices(controllers.connection),
+          }),
+          {
+            dismissible: false,
+          },
+        );
     },
     notifyAboutDoubleTap: () => LocalStorageService.notifyAboutDoubleTap(),
     stopDoubleTapNotifications: () => LocalStorageService.stopDoubleTapNotifications(),
     isMobile: plateformIsMobile,
     keepScreenOn: (on) => void keepScreenOn(on),
-    overlay: appOverlayServices,
+    overlay: overlayServicesOf(controllers),
     ...parts,
   };
 }

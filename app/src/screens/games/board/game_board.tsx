@@ -7,6 +7,7 @@ import type { Point } from "@tessaro/core/models/point";
 import type { GameService } from "@tessaro/core/engine/game_service";
 import type { BoardAnnotationSource } from "./annotation";
 import { BoardCanvas, boardCanvasSide } from "./board_canvas";
+import { useControllers } from "../../../controllers/controllers_context";
 import { appBoardHost, type BoardHost } from "./board_host";
 import { BoardMoveFlow, gamePausedBy, type MoveFlowCallbacks } from "./board_move_flow";
 import { boardOverlayShown, GameBoardOverlay } from "./board_overlay";
@@ -26,7 +27,7 @@ export interface GameBoardProps {
   displayStep?: number | null;
   /** The annotations of the comments and the polygon being drawn. */
   annotations?: BoardAnnotationSource;
-  /** The app around the board; the app's own services when not given. */
+  /** The app around the board; the app's own services over the root's controllers when not given. */
   host?: BoardHost;
 }
 
@@ -50,7 +51,15 @@ interface Watched {
 export function GameBoard(props: GameBoardProps) {
   // An engine without a game (nothing opened yet) shows the empty frame.
   if (!props.gameService.game) return <div data-testid="game-board" style={frameStyle} />;
-  return <GameBoardView {...props} />;
+  if (props.host) return <GameBoardView {...props} host={props.host} />;
+  return <GameBoardOfTheApp {...props} />;
+}
+
+/** The board over the app's own services and the controllers the root hands down. */
+function GameBoardOfTheApp(props: GameBoardProps) {
+  const controllers = useControllers();
+  const [host] = useState(() => appBoardHost(controllers));
+  return <GameBoardView {...props} host={host} />;
 }
 
 const frameStyle = {
@@ -63,15 +72,13 @@ const frameStyle = {
   overflow: "hidden",
 } as const;
 
-function GameBoardView(props: GameBoardProps) {
-  const { gameService, displayStep, annotations } = props;
+function GameBoardView(props: GameBoardProps & { host: BoardHost }) {
+  const { gameService, displayStep, annotations, host } = props;
   const game = gameService.game as Game;
   const boardSize = game.gameConfig?.boardSize ?? 0;
-
-  const hostRef = useRef<BoardHost | null>(null);
-  if (props.host) hostRef.current = props.host;
-  else hostRef.current ??= appBoardHost();
-  const host = hostRef.current;
+  // The callbacks made once read the host of the latest render.
+  const hostRef = useRef(host);
+  hostRef.current = host;
 
   const [boardSide] = useState(() => boardSideOf(boardSize));
   const offset = useRef(new CustomOffset()).current;

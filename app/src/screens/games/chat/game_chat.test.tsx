@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppDataController } from "../../../controllers/app_data_controller";
 import { ChatDataService, ChatRoomController } from "../../../controllers/chat_room_controller";
 import { GameController } from "../../../controllers/game_controller";
-import { put, resetRegistry } from "../../../controllers/registry";
+import { resetRegistry } from "../../../controllers/registry";
+import { controllersGiven, controllersOfTest, WithControllers } from "../../../../test/controllers";
 import { ownersOfNoEvent } from "../../../../test/socket_owners";
 import { SocketController } from "../../../controllers/socket_controller";
 import { UserController } from "../../../controllers/user_controller";
@@ -16,10 +17,16 @@ import { PredefinedMessages } from "../../../models/predefined_messages";
 import { navigationStore } from "../../../navigation/navigator";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { socketStateInTest } from "../../../../test/connection";
-import { renderWith } from "../../../../test/controllers";
+import { connectionInTest, socketStateInTest } from "../../../../test/connection";
 import { _GameScreenState } from "../game_screen";
-import { type GameShape, alice, bob, eve, makeGame } from "../games_test_support";
+import {
+  type GameShape,
+  alice,
+  bob,
+  eve,
+  gameScreenStandIns,
+  makeGame,
+} from "../games_test_support";
 import {
   ChatButtonAndWatcherCounter,
   GameCommentSection,
@@ -27,6 +34,7 @@ import {
   displayCommentSection,
 } from "./game_chat";
 
+const given = controllersGiven();
 let controller: GameController;
 let users: UserController;
 let chat: ChatRoomController;
@@ -43,8 +51,12 @@ beforeEach(() => {
   resetRegistry();
   navigationStore.reset();
   socketStateInTest(true);
-  users = put(new UserController({ auth: { observerUuidUser: () => () => undefined } }));
-  put(
+  users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
+  const appData = given.put(
+    "appData",
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
       readDocument: () => new Promise(() => {}),
@@ -52,21 +64,34 @@ beforeEach(() => {
   );
   // The presets are given below; the store answers nothing.
   ChatDataService.store = () => ({ getDocument: async () => null, getCollection: async () => [] });
-  chat = put(new ChatRoomController(() => new Promise(() => {})));
+  chat = given.put("chatRoom", new ChatRoomController(() => new Promise(() => {})));
   chat.predefinedMessages = new PredefinedMessages(
     ["😀", "👍"],
     ["Hello!", "Good luck!"],
     ["Bonjour !", "Bonne chance !"],
   );
-  controller = put(
-    new GameController({
-      updatePlayerStatus: async () => undefined,
-      getCompletedGames: async () => [],
-      clearActiveTournament: () => undefined,
-    }),
+  controller = given.put(
+    "game",
+    new GameController(
+      {
+        updatePlayerStatus: async () => undefined,
+        getCompletedGames: async () => [],
+        clearActiveTournament: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
   sent = [];
-  const socket = put(
+  Object.assign(given.given, gameScreenStandIns());
+  given.give(
+    "news",
+    new NewsController({
+      nextNativeAd: async () => undefined,
+      openedGame: () => controller.gameCurrentlyOpened,
+    }),
+  );
+  const socket = given.put(
+    "socket",
     new SocketController(ownersOfNoEvent, {
       currentUser: () => users.currentUser,
       registrationToken: () => undefined,
@@ -87,14 +112,14 @@ afterEach(() => {
 
 function open(game: Game): _GameScreenState {
   runInAction(() => (controller.gameCurrentlyOpened = game));
-  return new _GameScreenState();
+  return new _GameScreenState(controllersOfTest(given.given).signedIn);
 }
 
 function showRow(shape: GameShape = {}, change: (g: Game) => void = () => undefined) {
   const game = makeGame(shape);
   change(game);
   const state = open(game);
-  render(
+  given.render(
     <NavigationStack>
       <ChatButtonAndWatcherCounter screen={state} />
     </NavigationStack>,
@@ -177,7 +202,7 @@ describe("the bubbles", () => {
   ] as const)("a reader in %s sees %s as %s", (language, message, shown) => {
     signIn(alice(), language);
     const state = open(makeGame());
-    render(<MessageBox screen={state} message={message} playerNumber={2} />);
+    given.render(<MessageBox screen={state} message={message} playerNumber={2} />);
     expect(screen.getByTestId("chat-bubble-2").textContent).toBe(shown);
   });
 
@@ -259,7 +284,8 @@ describe("the comment section", () => {
 
   test("the section of a game's post loads its newest comments once", async () => {
     const asked: unknown[][] = [];
-    const news = put(
+    given.put(
+      "news",
       new NewsController({
         nextNativeAd: async () => undefined,
         openedGame: () => controller.gameCurrentlyOpened,
@@ -271,13 +297,14 @@ describe("the comment section", () => {
       }),
     );
     const state = open(withPost({ started: false }));
-    // The section's comment widgets take the controllers from the root's context.
-    const view = renderWith(
-      { users, news, game: controller, chatRoom: chat },
-      <GameCommentSection screen={state} />,
+    const section = (
+      <WithControllers given={given.given}>
+        <GameCommentSection screen={state} />
+      </WithControllers>
     );
+    const view = render(section);
     expect(await screen.findByText("Nice opening")).toBeTruthy();
-    view.rerender(<GameCommentSection screen={state} />);
+    view.rerender(section);
     expect(asked).toEqual([
       ["post-1", expect.objectContaining({ showMostRecentCommentsFirst: true })],
     ]);

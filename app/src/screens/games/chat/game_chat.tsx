@@ -2,11 +2,7 @@ import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
 import IconButton from "@mui/material/IconButton";
 import { AssetImage, assetUrl } from "../../../common_widgets/assets";
-import { ChatRoomController } from "../../../controllers/chat_room_controller";
-import { GameController } from "../../../controllers/game_controller";
-import { NewsController } from "../../../controllers/news_controller";
-import { findOrNull } from "../../../controllers/registry";
-import { SocketController } from "../../../controllers/socket_controller";
+import type { GameController } from "../../../controllers/game_controller";
 import type { Game } from "@tessaro/core/models/game";
 import { pop, showDialog } from "../../../navigation/navigator";
 import { minifyNumber } from "../../../services/utils/format_utils";
@@ -51,10 +47,6 @@ export function displayCommentSection(
   return paused && !anonymous && game.isCurrentUserPlaying(uuid);
 }
 
-function chatRoom(): ChatRoomController | undefined {
-  return findOrNull(ChatRoomController);
-}
-
 function language(screen: _GameScreenState): string {
   return screen.me.settings?.locale ?? "en";
 }
@@ -85,18 +77,13 @@ export const MessageComposer = observer(function MessageComposer({
   screen: _GameScreenState;
   emojis: boolean;
 }) {
-  const room = chatRoom();
-  const presets = room?.predefinedMessages;
+  const room = screen.controllers.chatRoom;
+  const presets = room.predefinedMessages;
   const items = (emojis ? presets?.emojis : presets?.messagesEn) ?? [];
   const send = (text: string) => {
     const game = screen.game;
     const me = screen.me;
-    findOrNull(SocketController)?.sendMessage(
-      game.uuid ?? "",
-      text,
-      me.nickname ?? "",
-      me.uuid ?? "",
-    );
+    screen.controllers.socket.sendMessage(game.uuid ?? "", text, me.nickname ?? "", me.uuid ?? "");
     pop();
   };
   return (
@@ -129,7 +116,7 @@ export const MessageComposer = observer(function MessageComposer({
                 }
           }
         >
-          {emojis ? text : (room?.translateMessage(text, language(screen)) ?? text)}
+          {emojis ? text : room.translateMessage(text, language(screen))}
         </button>
       ))}
     </div>
@@ -151,7 +138,7 @@ function ChatIcon({ path, fallback, color }: { path: string; fallback: string; c
 
 /** The two chat buttons: emojis and sentences; greyed and idle while the chat is blocked. */
 export const ChatButtons = observer(function ChatButtons({ screen }: { screen: _GameScreenState }) {
-  void findOrNull(GameController)?.version;
+  void screen._gameController.version;
   const blocked = chatBlocked(screen.game);
   const color = blocked ? greyed : player1Color;
   const style = blocked ? { background: "rgba(0,0,0,0.04)" } : undefined;
@@ -184,10 +171,13 @@ export const ChatButtons = observer(function ChatButtons({ screen }: { screen: _
 });
 
 /** Who is watching: a few avatars, a badge for the others, and the eye with the count. */
-export const WatcherStrip = observer(function WatcherStrip() {
-  const c = findOrNull(GameController);
-  const watchers = c?.watchers ?? [];
-  const count = c?.numberOfWatchers ?? 0;
+export const WatcherStrip = observer(function WatcherStrip({
+  games,
+}: {
+  games: Pick<GameController, "watchers" | "numberOfWatchers">;
+}) {
+  const watchers = games.watchers;
+  const count = games.numberOfWatchers;
   const rest = count - watchers.length;
   return (
     <div
@@ -246,7 +236,7 @@ export const ChatButtonAndWatcherCounter = observer(function ChatButtonAndWatche
 }: {
   screen: _GameScreenState;
 }) {
-  void findOrNull(GameController)?.version;
+  void screen._gameController.version;
   const game = screen.game;
   if (game.gameIsOfflineWithSingleDevice) return null;
   const player = !game.isCurrentPlayerAGuest(screen.me.uuid) && game.completed !== true;
@@ -263,7 +253,7 @@ export const ChatButtonAndWatcherCounter = observer(function ChatButtonAndWatche
       }}
     >
       {player ? <ChatButtons screen={screen} /> : <span />}
-      {game.gameIsWithHuman && <WatcherStrip />}
+      {game.gameIsWithHuman && <WatcherStrip games={screen._gameController} />}
     </div>
   );
 });
@@ -278,8 +268,8 @@ export const MessageBox = observer(function MessageBox({
   message: string;
   playerNumber: 1 | 2;
 }) {
-  const room = chatRoom();
-  const emoji = room?.isEmoji(message) ?? false;
+  const room = screen.controllers.chatRoom;
+  const emoji = room.isEmoji(message);
   const left = playerNumber === 1;
   const color = left ? player1Color : player2Color;
   return (
@@ -301,7 +291,7 @@ export const MessageBox = observer(function MessageBox({
         pointerEvents: "none",
       }}
     >
-      {emoji ? message : (room?.translateMessage(message, language(screen)) ?? message)}
+      {emoji ? message : room.translateMessage(message, language(screen))}
     </div>
   );
 });
@@ -315,20 +305,20 @@ export const GameCommentSection = observer(function GameCommentSection({
 }: {
   screen: _GameScreenState;
 }) {
-  const news = findOrNull(NewsController);
-  void news?.version;
-  void findOrNull(GameController)?.version;
+  const news = screen.controllers.news;
+  void news.version;
+  void screen._gameController.version;
   const post = screen.game.post;
   const postId = post?.id;
   useEffect(() => {
-    if (!news || !post || !postId) return;
+    if (!post || !postId) return;
     news.loadPostComments(post, { loadAds: false }).catch((error: unknown) => {
       console.log("The game's comments could not be loaded:", error);
     });
     // Loading again only for another post.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [news, postId]);
-  if (!post || !news) return <div data-testid="game-comments" />;
+  if (!post) return <div data-testid="game-comments" />;
   return (
     <div
       data-testid="game-comments"

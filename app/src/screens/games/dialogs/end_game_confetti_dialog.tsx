@@ -1,15 +1,19 @@
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { kColorGreen } from "../../../constants";
-import { GameController } from "../../../controllers/game_controller";
-import { findOrNull } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
+import { useControllers } from "../../../controllers/controllers_context";
+import type { GameController } from "../../../controllers/game_controller";
 import { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { pop } from "../../../navigation/navigator";
 import { type ConfettiLauncher, confettiDurationMs, launchConfetti } from "./confetti_emitters";
-import { EndGameDialog, type EndGameDialogServices } from "./end_game_dialog";
+import {
+  EndGameDialog,
+  type EndGameDialogServices,
+  type SquareAdSource,
+  endGameDialogServices,
+} from "./end_game_dialog";
 import { resultTextOf } from "./result_text";
 
 export const endGameConfettiColors = ["#0D47A1", "#B74312", kColorGreen, "#4A5C67", "#FFEB3B"];
@@ -43,41 +47,63 @@ export function mayRequestAnotherGame(
   );
 }
 
-export interface EngGameDialogWithConfettiProps {
+export interface EndGameResultDialogProps {
   game: Game;
-  /** Defaults to the registered controllers. */
-  me?: Player;
-  gameController?: Pick<
+  /** The signed-in player. */
+  me: Player | undefined;
+  gameController: Pick<
     GameController,
     "suggestToPlayAnotherGame" | "gameCurrentlyOpened" | "startGameWithPc" | "requestAnotherGame"
   >;
+  /** The in-house adverts, whose square advert the card shows. */
+  ads: SquareAdSource;
   launch?: ConfettiLauncher;
   close?: () => void;
-  cardServices?: EndGameDialogServices;
+  cardServices: EndGameDialogServices;
 }
+
+/** The dialog of a finished game, for the signed-in player, over the root's controllers. */
+export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConfetti({
+  game,
+}: {
+  game: Game;
+}) {
+  const { users, game: games, inHouseAd, connection } = useControllers();
+  const [cardServices] = useState(() => endGameDialogServices(connection));
+  return (
+    <EndGameResultDialog
+      game={game}
+      me={users.currentUser}
+      gameController={games}
+      ads={inHouseAd}
+      cardServices={cardServices}
+    />
+  );
+});
 
 /**
  * The dialog of a finished game: its result, confetti when the signed-in player has won, the
  * offer of a friend request to the opponent and, when allowed, of another game.
  */
-export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConfetti({
+export const EndGameResultDialog = observer(function EndGameResultDialog({
   game,
-  me = findOrNull(UserController)?.currentUser,
-  gameController = findOrNull(GameController),
+  me,
+  gameController,
+  ads,
   launch = launchConfetti,
   close = () => void pop(),
   cardServices,
-}: EngGameDialogWithConfettiProps) {
+}: EndGameResultDialogProps) {
   const iWon = Boolean(me?.uuid && game.winner?.uuid === me.uuid);
   // The confetti blows while the dialog is open, and only for the winner.
   useEffect(() => {
     if (iWon) return launch(endGameConfettiColors, confettiDurationMs);
   }, [iWon, game, launch]);
 
-  const canRequest = me && gameController && mayRequestAnotherGame(game, me, gameController);
+  const canRequest = me && mayRequestAnotherGame(game, me, gameController);
   const requestAnotherGame = () => {
     const opponent = game.getOpponentPlayer(me?.uuid);
-    if ((game.gameLevel ?? 0) > 0 && opponent && game.gameConfig && gameController) {
+    if ((game.gameLevel ?? 0) > 0 && opponent && game.gameConfig) {
       // The computer takes no requests: a new game against it starts at once, on a new screen
       // that replaces this dialog and the finished game.
       void gameController.startGameWithPc(opponent, game.gameConfig);
@@ -90,7 +116,7 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
     });
     // The dialog goes at once; the toast tells the request sent, or why it was refused.
     close();
-    if (gameController) void gameController.requestAnotherGame(next);
+    void gameController.requestAnotherGame(next);
   };
 
   return (
@@ -99,6 +125,7 @@ export const EngGameDialogWithConfetti = observer(function EngGameDialogWithConf
       friendRequestTarget={me ? getPlayerToReceiveAFriendRequest(game, me) : undefined}
       onRequestAnotherGame={canRequest ? requestAnotherGame : undefined}
       me={me}
+      ads={ads}
       services={cardServices}
     />
   );

@@ -7,9 +7,6 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { ExpandedColoredButton } from "../../../common_widgets/colored_button";
 import { kColorGreen } from "../../../constants";
-import { InHouseAdController } from "../../../controllers/in_house_ad_controller";
-import { findOrNull } from "../../../controllers/registry";
-import { UserController } from "../../../controllers/user_controller";
 import { tr } from "../../../i18n/locale";
 import { AdFormat, type CampaignSummary } from "@tessaro/core/models/in_house_ad";
 import type { Player } from "@tessaro/core/models/player";
@@ -43,15 +40,18 @@ export interface EndGameDialogServices {
   close(): void;
 }
 
-export const defaultEndGameDialogServices: EndGameDialogServices = {
+/** The app's services of the card, over the state of the game socket given. */
+export const endGameDialogServices = (connection: {
+  readonly connected: boolean;
+}): EndGameDialogServices => ({
   getFriendRequests: (id) => PlayerApi.getFriendRequests(id),
   sendFriendRequest: (from, to) => MessageApi.sendFriendRequest(from, to),
   updateAdFormat: (idPrint) => InHouseAdApi.updateAdFormat(idPrint),
-  disconnected: () => AppUiUtils.disconnected(),
+  disconnected: () => AppUiUtils.disconnectedFrom(connection),
   toast: (text) => AppUiUtils.showToastMessage(text),
   openUrl: (url) => void openExternal(url),
   close: () => void pop(),
-};
+});
 
 /** How long the card shows before it may be closed. */
 export const closeDelayMs = 3000;
@@ -69,14 +69,11 @@ export interface EndGameDialogProps {
   friendRequestTarget?: Player;
   /** The action of "Request another game"; without it the button is not shown. */
   onRequestAnotherGame?: () => void;
-  /** The signed-in player; the registered user controller's by default. */
-  me?: Player;
-  ads?: SquareAdSource;
-  services?: EndGameDialogServices;
-}
-
-function registeredAds(): SquareAdSource | undefined {
-  return findOrNull(InHouseAdController) as SquareAdSource | undefined;
+  /** The signed-in player. */
+  me: Player | undefined;
+  /** The in-house adverts, whose square advert the card shows. */
+  ads: SquareAdSource;
+  services: EndGameDialogServices;
 }
 
 /**
@@ -87,18 +84,17 @@ export const EndGameDialog = observer(function EndGameDialog({
   resultText,
   friendRequestTarget,
   onRequestAnotherGame,
-  me: givenMe,
-  ads = registeredAds(),
-  services = defaultEndGameDialogServices,
+  me,
+  ads,
+  services,
 }: EndGameDialogProps) {
-  const me = givenMe ?? findOrNull(UserController)?.currentUser;
   const [showFriendRequestButton, setShowFriendRequestButton] = useState(false);
   const [closeButtonVisible, setCloseButtonVisible] = useState(false);
   const [tapsTaken, setTapsTaken] = useState(false);
 
   useEffect(() => {
     let mounted = true;
-    const print = ads?.currentAd?.idPrint;
+    const print = ads.currentAd?.idPrint;
     // The print of the advert now shown is recorded as a square one.
     if (print) void services.updateAdFormat(print).catch(() => undefined);
     const target = friendRequestTarget;
@@ -139,10 +135,10 @@ export const EndGameDialog = observer(function EndGameDialog({
       .catch((error: unknown) => services.toast(AppUiUtils.failureText(error)));
   };
 
-  const ad = ads?.defaultSquareAd ?? ads?.currentAd;
+  const ad = ads.defaultSquareAd ?? ads.currentAd;
   const openAd = () => {
     if (!ad) return;
-    void ads?.incrementClickCount?.(AdFormat.square, ad.idCampaign, ad.idClient);
+    void ads.incrementClickCount?.(AdFormat.square, ad.idCampaign, ad.idClient);
     if (ad.targetCta) services.openUrl(ad.targetCta);
   };
 

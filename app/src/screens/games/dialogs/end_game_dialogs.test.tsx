@@ -7,7 +7,11 @@ import { TournamentType } from "@tessaro/core/models/tournament";
 import { navigationStore } from "../../../navigation/navigator";
 import { AppUiUtils } from "../../../services/app_ui_utils";
 import { type GameShape, alice, eve, makeGame } from "../games_test_support";
-import { EngGameDialogWithConfetti, endGameConfettiColors } from "./end_game_confetti_dialog";
+import {
+  EndGameResultDialog,
+  EngGameDialogWithConfetti,
+  endGameConfettiColors,
+} from "./end_game_confetti_dialog";
 import { resultTextOf } from "./result_text";
 import { EndGameDialog, type EndGameDialogServices, closeDelayMs } from "./end_game_dialog";
 import { GoldenEndGameDialog, goldenConfettiColors } from "./new_level_dialog";
@@ -35,7 +39,9 @@ afterEach(() => {
 describe("the end-of-game card", () => {
   test("the way out appears only after a few seconds, and closes the dialog", async () => {
     const services = fakeServices();
-    render(<EndGameDialog resultText="The game is a draw" me={alice()} services={services} />);
+    render(
+      <EndGameDialog resultText="The game is a draw" me={alice()} ads={{}} services={services} />,
+    );
     expect(screen.getByText("Game completed! The game is a draw")).toBeTruthy();
     await act(async () => void vi.advanceTimersByTime(closeDelayMs - 1));
     expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
@@ -57,6 +63,7 @@ describe("the end-of-game card", () => {
     render(
       <EndGameDialog
         resultText=""
+        ads={{}}
         me={me}
         friendRequestTarget={new Player({ id: "b2", uuid: "bob-uuid" })}
         services={fakeServices(pending)}
@@ -73,6 +80,7 @@ describe("the end-of-game card", () => {
     render(
       <EndGameDialog
         resultText=""
+        ads={{}}
         me={alice()}
         friendRequestTarget={new Player({ id: "b2" })}
         services={services}
@@ -99,9 +107,10 @@ describe("the dialog of a finished game", () => {
     const startGameWithPc = vi.fn();
     const close = vi.fn();
     const view = render(
-      <EngGameDialogWithConfetti
+      <EndGameResultDialog
         game={game}
         me={opts.me ?? alice()}
+        ads={{}}
         gameController={{
           suggestToPlayAnotherGame: opts.suggest ?? true,
           gameCurrentlyOpened: opts.opened ?? game,

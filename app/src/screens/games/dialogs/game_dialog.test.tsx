@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppDataController } from "../../../controllers/app_data_controller";
 import { GameController } from "../../../controllers/game_controller";
-import { put, resetRegistry } from "../../../controllers/registry";
+import { resetRegistry } from "../../../controllers/registry";
+import { controllersGiven } from "../../../../test/controllers";
 import { UserController } from "../../../controllers/user_controller";
-import { socketStateInTest } from "../../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../../test/connection";
 import { type GameShape, alice, makeGame } from "../games_test_support";
 import { GameDialog } from "./game_dialog";
+
+const given = controllersGiven();
 
 beforeEach(() => {
   resetRegistry();
@@ -16,19 +19,28 @@ beforeEach(() => {
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
   socketStateInTest(true);
-  put(new UserController({ auth: { observerUuidUser: () => () => undefined } })).setUser(alice());
-  put(
+  const users = given.put(
+    "users",
+    new UserController({ auth: { observerUuidUser: () => () => undefined } }),
+  );
+  users.setUser(alice());
+  const appData = given.put(
+    "appData",
     new AppDataController({
       onConnectivityChanged: () => () => undefined,
       readDocument: () => new Promise(() => {}),
     }),
   );
-  put(
-    new GameController({
-      updatePlayerStatus: async () => undefined,
-      getCompletedGames: async () => [],
-      clearActiveTournament: () => undefined,
-    }),
+  given.put(
+    "game",
+    new GameController(
+      {
+        updatePlayerStatus: async () => undefined,
+        getCompletedGames: async () => [],
+        clearActiveTournament: () => undefined,
+      },
+      { users, appData, connection: connectionInTest },
+    ),
   );
 });
 
@@ -46,7 +58,7 @@ const step = () => slider().getAttribute("aria-valuenow");
 const tick = (seconds = 1) => act(() => void vi.advanceTimersByTime(seconds * 1000));
 
 function show(shape: GameShape, initialStep: number) {
-  return render(
+  return given.render(
     <GameDialog game={makeGame({ completed: true, ...shape })} initialStep={initialStep} />,
   );
 }
@@ -103,14 +115,14 @@ describe("the game dialog's score row", () => {
   test("a game without player 2 shows a question mark on the right", () => {
     const game = makeGame({ completed: true });
     game.player2 = undefined;
-    render(<GameDialog game={game} initialStep={1} />);
+    given.render(<GameDialog game={game} initialStep={1} />);
     expect(screen.getByTestId("nickname-player2").textContent).toBe("?");
   });
 
   test("the forfeit mark stands at the outer side of the player who forfeited", () => {
     const game = makeGame({ completed: true, scores: [4, 7] });
     vi.spyOn(game, "player1Forfeited", "get").mockReturnValue(true);
-    render(<GameDialog game={game} initialStep={1} />);
+    given.render(<GameDialog game={game} initialStep={1} />);
     const row = screen.getByTestId("dialog-score-row");
     const marks = row.querySelectorAll('[data-asset="assets/icons/clear.svg"]');
     expect(marks).toHaveLength(1);

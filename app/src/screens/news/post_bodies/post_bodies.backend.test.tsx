@@ -24,7 +24,7 @@ import { PostType } from "@tessaro/core/models/post";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { navigationStore } from "../../../navigation/navigator";
 import { PostApi } from "../../../rest-apis/post-api";
-import { socketStateInTest } from "../../../../test/connection";
+import { connectionInTest, socketStateInTest } from "../../../../test/connection";
 import { PostCard } from "../widgets/post_card";
 import type { PlayerRow } from "../../../../../server/src/players/player_queries";
 import { publishAwaitedGame } from "../../../../../server/src/posts/awaited_games";
@@ -67,7 +67,7 @@ function signIn(reader: PlayerRow): GameController {
   users.setUser(
     new Player({ id: reader.id, uuid: reader.uuid, nickname: reader.nickname ?? undefined }),
   );
-  given.put(
+  const appData = given.put(
     "appData",
     new AppDataController({
       readDocument: () => new Promise(() => {}),
@@ -86,7 +86,13 @@ function signIn(reader: PlayerRow): GameController {
       openedGame: () => undefined,
     }),
   );
-  const game = given.put("game", new GameController({ pushGameScreen: () => undefined }));
+  const game = given.put(
+    "game",
+    new GameController(
+      { pushGameScreen: () => undefined },
+      { users, appData, connection: connectionInTest },
+    ),
+  );
   given.put(
     "tournament",
     new TournamentController({

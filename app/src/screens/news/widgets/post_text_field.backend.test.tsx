@@ -35,7 +35,7 @@ beforeAll(async () => {
   idTag = (await HashTagApi.addHashTag(alice.id, "Tessaro", false, "")).id!;
 });
 
-function signIn(anonymous: boolean) {
+function signIn(anonymous: boolean): void {
   resetRegistry();
   socketStateInTest();
   const me = Object.assign(new Player({ id: alice.id, uuid: alice.uuid, nickname: "Alice" }), {
