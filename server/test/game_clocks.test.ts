@@ -349,9 +349,11 @@ test("the seconds of many games that fall at once are shown a few hundred games 
     thisTurn++;
   };
   const perTurn: number[] = [];
+  // The seconds heard once the stored instants are read: before that, each game's clock counts
+  // from its own start, which a busy machine may have made a few seconds after the first one's.
+  await gameSocketOf(t.server.io)!.live.resync();
   t.server.events.on("toPlayer", heard);
   try {
-    gameSocketOf(t.server.io)!.live.resync();
     const until = Date.now() + 10_000;
     while (shown.size < games.length && Date.now() < until) {
       await new Promise((resolve) => setImmediate(resolve));

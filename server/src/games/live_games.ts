@@ -195,12 +195,14 @@ export class LiveGames {
 
   /**
    * Reads every running game's clock from the store again, for when the changes of the other
-   * processes may have been missed (the link between them was down).
+   * processes may have been missed (the link between them was down); done once both are read.
    */
-  resync(): void {
-    if (this.stopped) return;
-    void this.read(() => this.faces.load(), "The running games' clocks could not be read:");
-    void this.read(() => this.keeper.armAll(), "The clocks could not be read again:");
+  resync(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    return Promise.all([
+      this.read(() => this.faces.load(), "The running games' clocks could not be read:"),
+      this.read(() => this.keeper.armAll(), "The clocks could not be read again:"),
+    ]).then(() => undefined);
   }
 
   /**
