@@ -45,6 +45,13 @@ const later = setTimeout;
  * each transaction carries many leaves rather than a few.
  */
 const storeSpacingMs = 25;
+/**
+ * Under a heavy stream (the last store took in more than `busyPaths` paths: the writes of many
+ * games), the stores are spaced further: each costs the database a transaction of several
+ * statements whatever it carries, while memory and the subscribers already have the writes.
+ */
+const busySpacingMs = 100;
+const busyPaths = 64;
 
 /**
  * The storing of the realtime tree's writes, leaf by leaf: the paths written during one turn of
@@ -56,8 +63,9 @@ export class TreeStorage {
   private pending = new Map<string, PendingWrite>();
   private storing = false;
   private scheduled = false;
-  /** When the last store began (`performance.now()`). */
+  /** When the last store began (`performance.now()`), and how long the next waits after it. */
   private lastStoreStart = -Infinity;
+  private spacing = storeSpacingMs;
   /** Settles when the writes in `pending` are stored or reported. */
   private pendingSettled: { promise: Promise<void>; resolve: () => void } | undefined;
   /** Settles when every write so far is stored or reported; never rejects. */
@@ -133,7 +141,7 @@ export class TreeStorage {
       this.scheduled = false;
       void this.storePending();
     };
-    const wait = this.lastStoreStart + storeSpacingMs - performance.now();
+    const wait = this.lastStoreStart + this.spacing - performance.now();
     if (wait <= 0) nextTurn(go);
     else later(go, wait);
   }
@@ -144,6 +152,7 @@ export class TreeStorage {
     this.storing = true;
     this.lastStoreStart = performance.now();
     const batch = this.pending;
+    this.spacing = batch.size > busyPaths ? busySpacingMs : storeSpacingMs;
     const settled = this.pendingSettled!;
     this.pending = new Map();
     this.pendingSettled = undefined;
