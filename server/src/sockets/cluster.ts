@@ -142,7 +142,9 @@ function keepSubscriptions(client: Redis, what: string, hooks?: SubscriptionHook
     while (stillWanted()) {
       try {
         await subscribe(left, listener, bufferMode);
-        hooks?.subscribed(left);
+        // Those let go meanwhile are not listened to: their unsubscription came after.
+        const held = left.filter((channel) => wanted.get(channel) === call);
+        if (held.length > 0) hooks?.subscribed(held);
         return;
       } catch (error) {
         // Refused on a working link: not a loss of the link, and not this function's to mend.
