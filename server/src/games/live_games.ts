@@ -38,7 +38,7 @@ import {
 import { ClockKeeper } from "./clock_keeper";
 import { ClockFaces } from "./clock_faces";
 import { restoreLiveNodes } from "./live_restore";
-import { writeChildren } from "./live_writes";
+import { leavesAt, writeChildren } from "./live_writes";
 
 /** How often the keeper of the clocks reads every running game's clock again, just in case. */
 const rescanMs = 60_000;
@@ -490,7 +490,7 @@ export class LiveGames {
         missing[`m/${m.sequence}`] = moveToRtDb(m);
     writeChildren(this.ctx.tree, live, {
       ...missing,
-      [`m/${move.sequence}`]: moveToRtDb(move),
+      ...leavesAt(`m/${move.sequence}`, moveToRtDb(move)),
       s1: game.score_player1,
       s2: game.score_player2,
       rts: 0,

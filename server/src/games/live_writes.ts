@@ -36,3 +36,21 @@ export function writeLeaf(tree: RealtimeTree, path: string, value: unknown): voi
       console.error("The realtime tree could not be stored:", (error as Error).message),
     );
 }
+
+/**
+ * A new node as the leaves of `key` it holds, for `writeChildren`: written leaf by leaf, it
+ * costs the store no clearing of what might stand at or below it, which a node written whole
+ * does where memory does not know what stood there (a game's live node in a process that does
+ * not follow it). For a node where nothing ever stood, as a move of a sequence just stored.
+ */
+export function leavesAt(key: string, value: unknown): Record<string, unknown> {
+  const leaves: Record<string, unknown> = {};
+  const visit = (at: string, v: unknown) => {
+    if (v === null || v === undefined) return;
+    if (typeof v !== "object") leaves[at] = v;
+    else if (Array.isArray(v)) v.forEach((child, i) => visit(`${at}/${i}`, child));
+    else for (const [k, child] of Object.entries(v)) visit(`${at}/${k}`, child);
+  };
+  visit(key, value);
+  return leaves;
+}

@@ -1,0 +1,277 @@
+import { performance } from "node:perf_hooks";
+import type { Db } from "../store/db";
+import { type RtdbChange, storeRtdbChanges } from "../store/rtdb_store";
+import { type Replaced, type TreeMemory, flatten } from "./memory";
+import { nodeOf, related } from "./paths";
+
+/** A caller of `set` or `update`, told once every path it wrote is stored. */
+class Waiter {
+  private failure: Error | undefined;
+
+  constructor(
+    private remaining: number,
+    private readonly resolve: () => void,
+    private readonly reject: (error: Error) => void,
+  ) {}
+
+  done(failure?: Error): void {
+    this.failure ??= failure;
+    if (--this.remaining > 0) return;
+    if (this.failure) this.reject(this.failure);
+    else this.resolve();
+  }
+}
+
+/** A written path not stored yet, with one entry in `waiters` per write of it. */
+interface PendingWrite {
+  segments: string[];
+  waiters: Waiter[];
+  replaced: Replaced;
+}
+
+type StoredChange = RtdbChange & { waiters: Waiter[] };
+
+/** The paths a store took in, by their text. */
+export type StoredPaths = ReadonlyMap<string, { readonly segments: readonly string[] }>;
+
+// Captured at load, so that tests faking the timers do not hold the tree's storage back.
+const nextTurn = setImmediate;
+const later = setTimeout;
+
+/**
+ * The least time between the starts of two stores. A write after a quiet spell is stored at
+ * the end of its turn; under a steady stream of writes each store takes in the writes of this
+ * long, so that a path written again and again (scores, clocks) is stored once per store, and
+ * each transaction carries many leaves rather than a few.
+ */
+const storeSpacingMs = 25;
+/**
+ * Under a heavy stream (the last store took in more than `busyPaths` paths: the writes of many
+ * games), the stores are spaced further: each costs the database a transaction of several
+ * statements whatever it carries, while memory and the subscribers already have the writes.
+ */
+const busySpacingMs = 100;
+const busyPaths = 64;
+
+/**
+ * The storing of the realtime tree's writes, leaf by leaf: the paths written during one turn of
+ * the event loop (and while the previous store is running) are stored together in one
+ * transaction, as memory holds them then, in write order with the stores before and after them.
+ */
+export class TreeStorage {
+  /** Paths written since the last store began, by their text. */
+  private pending = new Map<string, PendingWrite>();
+  private storing = false;
+  private scheduled = false;
+  /** When the last store began (`performance.now()`), and how long the next waits after it. */
+  private lastStoreStart = -Infinity;
+  private spacing = storeSpacingMs;
+  /** Settles when the writes in `pending` are stored or reported. */
+  private pendingSettled: { promise: Promise<void>; resolve: () => void } | undefined;
+  /** Settles when every write so far is stored or reported; never rejects. */
+  private settled: Promise<void> = Promise.resolve();
+  /**
+   * Paths where the store may differ from memory (a write there failed, or the stored rows
+   * overlapped at load): writes related to them clear every row they could touch.
+   */
+  private readonly unsure = new Set<string>();
+
+  /** `afterStore` is told of the paths of each store once it is over, stored or not. */
+  constructor(
+    private readonly db: Db,
+    private readonly memory: TreeMemory,
+    private readonly afterStore: (stored: StoredPaths) => void = () => undefined,
+  ) {}
+
+  /** Notes a path where the store may differ from memory. */
+  markUnsure(path: string): void {
+    this.unsure.add(path);
+  }
+
+  /** Resolves once every write so far is stored or its failure reported; never rejects. */
+  flush(): Promise<void> {
+    return this.settled;
+  }
+
+  /** The nodes of the writes not stored yet. */
+  pendingNodes(): Set<string> {
+    const nodes = new Set<string>();
+    for (const { segments } of this.pending.values()) {
+      const node = nodeOf(segments);
+      if (node !== null) nodes.add(node);
+    }
+    return nodes;
+  }
+
+  /** Notes the written paths for the next store; the promise settles when they are stored. */
+  queue(paths: readonly (readonly [string[], Replaced])[]): Promise<void> {
+    if (paths.length === 0) return Promise.resolve();
+    if (!this.pendingSettled) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      this.pendingSettled = { promise, resolve };
+      this.settled = promise;
+    }
+    const stored = new Promise<void>((resolve, reject) => {
+      const waiter = new Waiter(paths.length, resolve, reject);
+      for (const [segments, replaced] of paths) {
+        const key = segments.join("/");
+        const entry = this.pending.get(key);
+        if (!entry) {
+          this.pending.set(key, { segments, waiters: [waiter], replaced });
+          continue;
+        }
+        entry.waiters.push(waiter);
+        // The store holds what stood before the first of these writes, and the later ones.
+        entry.replaced = {
+          leaf: entry.replaced.leaf || replaced.leaf,
+          node: entry.replaced.node || replaced.node,
+          leafAbove: entry.replaced.leafAbove || replaced.leafAbove,
+        };
+      }
+    });
+    this.schedule();
+    return stored;
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.storing || this.pending.size === 0) return;
+    this.scheduled = true;
+    const go = () => {
+      this.scheduled = false;
+      void this.storePending();
+    };
+    const wait = this.lastStoreStart + this.spacing - performance.now();
+    if (wait <= 0) nextTurn(go);
+    else later(go, wait);
+  }
+
+  /** Stores the pending paths as they are in memory now; the next store waits for this one. */
+  private async storePending(): Promise<void> {
+    if (this.storing || this.pending.size === 0) return;
+    this.storing = true;
+    this.lastStoreStart = performance.now();
+    const batch = this.pending;
+    this.spacing = batch.size > busyPaths ? busySpacingMs : storeSpacingMs;
+    const settled = this.pendingSettled!;
+    this.pending = new Map();
+    this.pendingSettled = undefined;
+    try {
+      await this.store(this.coverOf(batch));
+    } catch (error) {
+      // Not a failure of the store itself: nobody is left waiting all the same.
+      const failure = error instanceof Error ? error : new Error(String(error));
+      console.error("The realtime tree could not store its writes:", failure.message);
+      for (const entry of batch.values()) for (const w of entry.waiters) w.done(failure);
+    } finally {
+      this.afterStore(batch);
+      settled.resolve();
+      this.storing = false;
+      this.schedule();
+    }
+  }
+
+  /**
+   * The subtrees that hold every written path: a path whose ancestor stands as a leaf in memory
+   * (a removal under a leaf) stores that leaf again, and a path below another written one is
+   * stored with it. Each clears only the stored rows its writes may have left in the way; a
+   * subtree that took others in, or near a path where the store may differ, clears them all.
+   */
+  private coverOf(batch: Map<string, PendingWrite>): StoredChange[] {
+    const roots = new Map<string, StoredChange>();
+    // Each written path (the batch's key is its text), or the leaf above it that stores it.
+    const entries: { prefix: string; segments: string[]; entry: PendingWrite; moved: boolean }[] =
+      [];
+    for (const [key, entry] of batch) {
+      const { segments } = entry;
+      const cut = this.memory.leafCut(segments);
+      if (cut === 0) entries.push({ prefix: key, segments, entry, moved: false });
+      else {
+        const above = segments.slice(0, cut);
+        entries.push({ prefix: above.join("/"), segments: above, entry, moved: true });
+      }
+    }
+    entries.sort((a, b) => a.segments.length - b.segments.length);
+    for (const { prefix, segments, entry, moved } of entries) {
+      const { waiters, replaced } = entry;
+      let covering: StoredChange | undefined;
+      if (roots.size > 0) {
+        // The path itself, or one of its ancestors, stored already in this batch.
+        for (let at = prefix.indexOf("/"); at >= 0 && !covering; at = prefix.indexOf("/", at + 1))
+          covering = roots.get(prefix.slice(0, at));
+        covering ??= roots.get(prefix);
+      }
+      if (covering) {
+        for (const w of waiters) covering.waiters.push(w);
+        covering.clearSelf = covering.clearBelow = covering.clearAncestors = true;
+        continue;
+      }
+      const value = this.memory.nodeAt(segments);
+      const leaves: [string, string][] = [];
+      flatten(prefix, value, leaves);
+      const all = moved || replaced.leafAbove || this.nearUnsure(prefix);
+      roots.set(prefix, {
+        prefix,
+        leaves,
+        waiters: waiters.slice(),
+        // A leaf written over a leaf is rewritten in place.
+        clearSelf: all || (replaced.leaf && (value === undefined || typeof value === "object")),
+        clearBelow: all || replaced.node,
+        clearAncestors: all,
+      });
+    }
+    return [...roots.values()];
+  }
+
+  /** Whether `prefix` lies at, above or below a path where the store may differ from memory. */
+  private nearUnsure(prefix: string): boolean {
+    if (this.unsure.size === 0) return false;
+    const segments = prefix.split("/");
+    for (const path of this.unsure) if (related(segments, path.split("/"))) return true;
+    return false;
+  }
+
+  /** A subtree stored with every row in its way cleared: the store matches memory there. */
+  private settledAt(change: StoredChange): void {
+    if (this.unsure.size === 0 || !change.clearAncestors) return;
+    const segments = change.prefix.split("/");
+    for (const path of this.unsure) {
+      const other = path.split("/");
+      if (other.length >= segments.length && related(segments, other)) this.unsure.delete(path);
+    }
+  }
+
+  /**
+   * Stores the subtrees in one transaction. When that fails, each is tried alone, so that one
+   * write that cannot be stored costs only itself: it is reported, and its callers are told.
+   */
+  private async store(changes: StoredChange[]): Promise<void> {
+    try {
+      await storeRtdbChanges(this.db, changes);
+      for (const change of changes) {
+        this.settledAt(change);
+        for (const w of change.waiters) w.done();
+      }
+      return;
+    } catch (error) {
+      if (changes.length === 1) return this.failed(changes[0], error);
+    }
+    for (const change of changes) {
+      try {
+        await storeRtdbChanges(this.db, [change]);
+        this.settledAt(change);
+        for (const w of change.waiters) w.done();
+      } catch (error) {
+        this.failed(change, error);
+      }
+    }
+  }
+
+  private failed(change: StoredChange, error: unknown): void {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    // The path only: values may carry what is not for a log.
+    console.error(`The realtime tree could not store ${change.prefix}:`, failure.message);
+    this.unsure.add(change.prefix);
+    for (const w of change.waiters) w.done(failure);
+  }
+}
