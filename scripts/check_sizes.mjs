@@ -15,8 +15,6 @@ const textTables = ["app/src/i18n/en_us.ts", "app/src/i18n/fr_fr.ts"];
 
 /** Files being split now, each by the branch that splits it. */
 const splitting = [
-  "app/src/controllers/game_controller.ts",
-  "server/src/games/game_routes.ts",
   // Tests of screens and routes that other branches change now; split once they are merged.
   "app/src/screens/news/news_screens.test.tsx",
   "app/src/screens/news/post_bodies/post_bodies.backend.test.tsx",

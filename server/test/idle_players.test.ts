@@ -1,7 +1,7 @@
 import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer } from "../src/app";
-import { idleGraceSeconds, idleLimitWithoutTurnTime } from "../src/games/live_games";
+import { idleGraceSeconds, idleLimitWithoutTurnTime } from "@tessaro/core/models/idle_forfeit";
 import { loadSettings } from "../src/settings";
 import { gameSocketOf } from "../src/sockets/game_socket";
 import { type GameRow, gameById, movesOf, updateGame } from "../src/games/game_queries";

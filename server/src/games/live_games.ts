@@ -45,19 +45,11 @@ const rescanMs = 60_000;
 /** The most clock changes one message of another process brings. */
 const maxChangesHeard = 5000;
 
-export { type GameMoveMessage, gameMoveMessage, moveToRtDb } from "./live_moves";
-
 export type MoveOutcome =
   { accepted: true; idGame: string; sequence: number } | { accepted: false; reason: string };
 
 /** A move refused for a reason the sender may be told. */
 class Refused extends Error {}
-
-export {
-  idleGraceSeconds,
-  idleLimitOf,
-  idleLimitWithoutTurnTime,
-} from "@tessaro/core/models/idle_forfeit";
 
 /** How many engines are kept in memory; an engine not kept is rebuilt from the store. */
 const maxKeptEngines = 5000;

@@ -8,7 +8,8 @@ import type {
   ServerToClientEvents,
   SocketData,
 } from "@tessaro/core/protocol/events";
-import { LiveGames, gameMoveMessage } from "../games/live_games";
+import { LiveGames } from "../games/live_games";
+import { gameMoveMessage } from "../games/live_moves";
 import type { PlayerEvent } from "../events";
 import type { AppContext } from "../context";
 import { activeTournamentDto } from "../tournaments/tournament_records";
