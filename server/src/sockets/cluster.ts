@@ -142,9 +142,7 @@ function keepSubscriptions(client: Redis, what: string, hooks?: SubscriptionHook
     while (stillWanted()) {
       try {
         await subscribe(left, listener, bufferMode);
-        // Those let go meanwhile are not listened to: their unsubscription came after.
-        const held = left.filter((channel) => wanted.get(channel) === call);
-        if (held.length > 0) hooks?.subscribed(held);
+        hooks?.subscribed(left);
         return;
       } catch (error) {
         // Refused on a working link: not a loss of the link, and not this function's to mend.
