@@ -4,7 +4,6 @@ import { createClient } from "redis";
 import type { Server as SocketServer } from "socket.io";
 import { noteConnectionFailure } from "../store/postgres";
 import { type PeerWrite, type RealtimeTree, type TreePeers, nodeOfPath } from "../realtime/tree";
-import { QuietChannels } from "./quiet_channels";
 
 export type Redis = ReturnType<typeof createClient>;
 
@@ -16,13 +15,6 @@ const treeChannel = (node: string) => `tessaro#tree#${node}`;
  * that keeps the clocks, to arm each game's next deadline. No second of a clock travels here.
  */
 const clocksChannel = "tessaro#clocks";
-/**
- * The channel on which each process says which channels it has started to listen to, so that
- * the others send there again what they had found nobody listened to (see `QuietChannels`).
- */
-const listeningChannel = "tessaro#listening";
-/** The most channels one word on `listeningChannel` names that are taken in. */
-const maxChannelsHeard = 10_000;
 
 /** How long after the link to Redis is back the followed nodes are read again. */
 const resettleMs = 500;
@@ -45,8 +37,6 @@ export interface ProcessLinks {
   /** The connection for commands (presence keeps who is connected where in it). */
   redis: Redis;
   peers: TreePeers;
-  /** The channels found to have no listener elsewhere, whose messages are not sent. */
-  quiet: QuietChannels;
   /** From now on applies the other processes' writes to the nodes `tree` follows. */
   receive(tree: RealtimeTree): void;
   /** Tells the other processes of changes of games' clocks made here. */
@@ -75,7 +65,7 @@ function reconnectDelay(retries: number): number {
  * and it connects again with backoff for as long as it lives. Commands given meanwhile wait
  * for the connection to come back.
  */
-export function sturdyRedis(url: string, what: string, subscriptions?: SubscriptionHooks): Redis {
+export function sturdyRedis(url: string, what: string): Redis {
   const client = createClient({
     url,
     socket: {
@@ -90,7 +80,7 @@ export function sturdyRedis(url: string, what: string, subscriptions?: Subscript
     commandsQueueMaxLength: 100_000,
   });
   client.on("error", (error: unknown) => noteConnectionFailure(what, error));
-  keepSubscriptions(client, what, subscriptions);
+  keepSubscriptions(client, what);
   client.connect().catch((error: unknown) => noteConnectionFailure(what, error));
   return client;
 }
@@ -103,15 +93,7 @@ export function sturdyRedis(url: string, what: string, subscriptions?: Subscript
  * Its promise settles once the subscription holds, is let go, or the client is closed; it
  * fails only when Redis refuses it.
  */
-/** What a connection tells of its subscriptions. */
-interface SubscriptionHooks {
-  /** Redis answered the subscription to `channels`: they are listened to. */
-  subscribed(channels: string[]): void;
-  /** `channels` (all of them when undefined) are let go. */
-  unsubscribing(channels: string[] | undefined): void;
-}
-
-function keepSubscriptions(client: Redis, what: string, hooks?: SubscriptionHooks): void {
+function keepSubscriptions(client: Redis, what: string): void {
   /** For each channel, the latest call that wants it: an older call's retry yields to it. */
   const wanted = new Map<string, object>();
   const linkBack = () =>
@@ -142,7 +124,6 @@ function keepSubscriptions(client: Redis, what: string, hooks?: SubscriptionHook
     while (stillWanted()) {
       try {
         await subscribe(left, listener, bufferMode);
-        hooks?.subscribed(left);
         return;
       } catch (error) {
         // Refused on a working link: not a loss of the link, and not this function's to mend.
@@ -161,7 +142,6 @@ function keepSubscriptions(client: Redis, what: string, hooks?: SubscriptionHook
   ) => {
     if (channels === undefined) wanted.clear();
     else for (const channel of [channels].flat()) wanted.delete(channel);
-    hooks?.unsubscribing(channels === undefined ? undefined : [channels].flat());
     return unsubscribe(channels, listener, bufferMode);
   }) as Redis["sUnsubscribe"];
 }
@@ -175,16 +155,6 @@ export interface AdapterInternals {
   publish(message: { type: number; data: unknown }): void;
   onRawMessage(raw: Buffer, channel: Buffer | string): unknown;
 }
-
-/** What `quietTheAdapter` changes of the sharded adapter. */
-export interface PublishingAdapter {
-  /** Sends one message to the other processes, on the channel `computeChannel` names. */
-  doPublish(message: ClusterMessage): Promise<unknown>;
-  computeChannel(message: ClusterMessage): string;
-  encode(message: ClusterMessage): string | Buffer;
-}
-
-type ClusterMessage = { type: number; data: unknown };
 
 interface BroadcastOptions {
   rooms: Set<string>;
@@ -236,83 +206,17 @@ export function spareTheAdapter(adapter: AdapterInternals, hereRoom: string): vo
   };
 }
 
-/**
- * The adapter's events for a room that no other process listens to (a player all of whose
- * sockets are here) are not published: see `QuietChannels`. The others are published as the
- * adapter would, and their answers teach `quiet`.
- */
-export function quietTheAdapter(
-  adapter: PublishingAdapter,
-  quiet: QuietChannels,
-  sPublish: (channel: string, message: string | Buffer) => Promise<number>,
-): void {
-  const doPublish = adapter.doPublish.bind(adapter);
-  adapter.doPublish = (message) => {
-    if (message.type !== broadcastMessage) return doPublish(message);
-    const channel = adapter.computeChannel(message);
-    if (quiet.isQuiet(channel)) return Promise.resolve("");
-    const answered = quiet.sent(channel);
-    return sPublish(channel, adapter.encode(message)).then((received) => {
-      answered(received);
-      return "";
-    });
-  };
-}
-
 export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks {
   const processId = randomBytes(9).toString("base64url");
   const redis = sturdyRedis(redisUrl, "The link to Redis failed");
-  const quiet = new QuietChannels();
+  const listener = sturdyRedis(redisUrl, "The listening link to Redis failed");
+  io.adapter(createShardedAdapter(redis, listener, { channelPrefix: "tessaro-io" }));
+  const hereRoom = `process:${processId}`;
+  spareTheAdapter(io.of("/").adapter as unknown as AdapterInternals, hereRoom);
+
   const failed = (what: string) => (error: unknown) => noteConnectionFailure(what, error);
   const publish = (channel: string, message: string) =>
     void redis.sPublish(channel, message).catch(failed("A message to the other processes failed"));
-  /** A message for a channel others may listen to: left unsent when none does. */
-  const publishUnlessQuiet = (channel: string, message: string) => {
-    if (quiet.isQuiet(channel)) return;
-    const answered = quiet.sent(channel);
-    redis
-      .sPublish(channel, message)
-      .then(answered, failed("A message to the other processes failed"));
-  };
-
-  /** The channels this process started to listen to in this turn, to be told to the others. */
-  let nowListening: string[] = [];
-  const listener = sturdyRedis(redisUrl, "The listening link to Redis failed", {
-    subscribed(channels) {
-      quiet.subscribed(channels);
-      const told = channels.filter((c) => c !== listeningChannel && c !== clocksChannel);
-      if (told.length === 0) return;
-      if (nowListening.length === 0)
-        setImmediate(() => {
-          publish(listeningChannel, JSON.stringify({ p: processId, c: nowListening }));
-          nowListening = [];
-        });
-      nowListening.push(...told);
-    },
-    unsubscribing: (channels) => quiet.unsubscribing(channels),
-  });
-  io.adapter(createShardedAdapter(redis, listener, { channelPrefix: "tessaro-io" }));
-  const hereRoom = `process:${processId}`;
-  const adapter = io.of("/").adapter as unknown as AdapterInternals & PublishingAdapter;
-  spareTheAdapter(adapter, hereRoom);
-  quietTheAdapter(adapter, quiet, (channel, message) => redis.sPublish(channel, message));
-
-  const heardListening = (message: string) => {
-    try {
-      const { p, c } = JSON.parse(message) as { p?: unknown; c?: unknown };
-      if (p === processId || !Array.isArray(c)) return;
-      for (const channel of c.slice(0, maxChannelsHeard))
-        if (typeof channel === "string") quiet.listening(channel);
-    } catch (error) {
-      console.error("A word of another process could not be taken in:", (error as Error).message);
-    }
-  };
-  listener
-    .sSubscribe(listeningChannel, heardListening)
-    .then(() => quiet.hear(), failed("The other processes' words could not be heard"));
-  // While the link is down, nobody's words are heard: every message is sent again.
-  listener.on("reconnecting", () => quiet.deaf());
-  listener.on("end", () => quiet.deaf());
 
   const backs: (() => void)[] = [];
   let readyBefore = false;
@@ -324,7 +228,6 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
     // The subscriptions are made again on the new connection; what was sent while it was down
     // is lost, and those who care read the store again once they have had time to listen.
     setTimeout(() => {
-      quiet.hear();
       for (const back of backs) back();
     }, resettleMs).unref();
   });
@@ -351,7 +254,7 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
         else byNode.set(node, [write]);
       }
       for (const [node, w] of byNode)
-        publishUnlessQuiet(treeChannel(node), JSON.stringify({ p: processId, w }));
+        publish(treeChannel(node), JSON.stringify({ p: processId, w }));
     },
     follow: (node) => listener.sSubscribe(treeChannel(node), fromPeer),
     unfollow(node) {
@@ -364,7 +267,6 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
     hereRoom,
     redis,
     peers,
-    quiet,
     receive(given) {
       tree = given;
       // Writes above the nodes (rare: clearing a whole branch) reach every process.
