@@ -159,7 +159,9 @@ describe("a process out of file descriptors", () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaro-fds-"));
     const serverDir = path.resolve(import.meta.dirname, "..");
     // A low limit of open files, and no cap per address: only the descriptors hold them back.
-    const child = spawn("bash", ["-c", "ulimit -n 160 && exec node --import tsx src/main.ts"], {
+    // Not too low: loading the modules opens many files at once, the more the busier the
+    // machine, and the process must start before it is flooded.
+    const child = spawn("bash", ["-c", "ulimit -n 512 && exec node --import tsx src/main.ts"], {
       cwd: serverDir,
       env: {
         ...process.env,
@@ -184,10 +186,10 @@ describe("a process out of file descriptors", () => {
         });
         child.once("exit", (code) => reject(new Error(`exited (${code}): ${stderr}`)));
       });
-      const flood = await Promise.all(Array.from({ length: 300 }, () => raw(url)));
+      const flood = await Promise.all(Array.from({ length: 800 }, () => raw(url)));
       expect((await health(url)).status).toBe(200);
       // Room was made by ending the oldest: every connection past the limit took one's place.
-      for (const c of flood.slice(0, 150)) expect(await c.ended).toBe("");
+      for (const c of flood.slice(0, 300)) expect(await c.ended).toBe("");
       for (const c of flood) c.socket.destroy();
       expect((await health(url)).status).toBe(200);
       expect(stderr).toBe("");
