@@ -11,7 +11,6 @@ import { MessageApi } from "./rest-apis/message-api";
 import { AppUiUtils } from "./services/app_ui_utils";
 import { StatusPublisher } from "./services/status_publisher";
 import { Foreground } from "./services/utils/platform_utils";
-import { socketConnected } from "./services/connection_state";
 import { backendForTests } from "../test/backend";
 import { ChatDataService } from "./controllers/chat_room_controller";
 import { PredefinedMessages } from "./models/predefined_messages";
@@ -81,9 +80,9 @@ afterAll(() => {
 
 test("the socket the root makes hands each server event to the controller that owns it", async () => {
   const toasts = vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
-  expect(socketConnected()).toBe(false);
+  expect(app.connection.connected).toBe(false);
   await app.socket.connect(alice.uuid);
-  await until(() => socketConnected(), "the connection, as the services read it");
+  await until(() => app.connection.connected, "the connection, as the screens read it");
 
   // The counts the server sends at every connection reach the inbox and notification badges.
   await until(() => app.message.numberUnreadMessages === 1, "the unread message count");

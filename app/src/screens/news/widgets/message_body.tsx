@@ -311,7 +311,7 @@ const MessageBodyView = observer(function MessageBodyView({
       return;
     }
     const idGame = gameOfAnnotation(at);
-    if (!idGame || AppUiUtils.disconnected()) return;
+    if (!idGame || AppUiUtils.disconnectedFrom(controllers.connection)) return;
     const me = controllers.users.currentUser;
     setLoadingAnnotatedGame(true);
     let game: Game;
