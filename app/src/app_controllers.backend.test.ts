@@ -14,6 +14,7 @@ import { Foreground } from "./services/utils/platform_utils";
 import { backendForTests } from "../test/backend";
 import { ChatDataService } from "./controllers/chat_room_controller";
 import { PredefinedMessages } from "./models/predefined_messages";
+import { deviceInTest } from "../test/device";
 
 // The chat's predefined messages are not what these tests follow.
 beforeAll(() => {
@@ -68,6 +69,7 @@ beforeAll(async () => {
     appData,
     status,
     foreground: put(new Foreground()),
+    device: deviceInTest,
     onboarding: new OnBoardingController(),
   });
 });

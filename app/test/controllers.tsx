@@ -4,6 +4,7 @@ import { render, type RenderResult } from "@testing-library/react";
 import { beforeEach } from "vitest";
 import { put } from "../src/controllers/registry";
 import { connectionInTest } from "./connection";
+import { deviceInTest } from "./device";
 import {
   ControllersOfTheApp,
   ControllersProvider,
@@ -23,10 +24,15 @@ function onlyGiven<T extends object>(given: Partial<T>): T {
 
 /**
  * The app's controllers of a test: those it gives, made by their own constructors; the game
- * socket's state is the one `socketStateInTest` sets, unless the test gives its own.
+ * socket's state is the one `socketStateInTest` sets and the device is `deviceInTest`, unless
+ * the test gives its own.
  */
 export function controllersOfTest(given: Partial<AppControllers>): ControllersOfTheApp {
-  const all = onlyGiven<AppControllers>({ connection: connectionInTest, ...given });
+  const all = onlyGiven<AppControllers>({
+    connection: connectionInTest,
+    device: deviceInTest,
+    ...given,
+  });
   const handed = new ControllersOfTheApp(all);
   handed.signedInWith(all);
   return handed;

@@ -27,6 +27,7 @@ import { StatusPublisher, type StatusSender } from "../../services/status_publis
 import { Foreground } from "../../services/utils/platform_utils";
 import { preloadTabs } from "./main_tabs";
 import { MainScaffold, type MainScaffoldDependencies } from "./main_scaffold";
+import { deviceInTest } from "../../../test/device";
 
 let sentStatuses: Status[];
 /** How the test's server takes a status; a test may give its own. */
@@ -69,7 +70,14 @@ beforeEach(() => {
   );
   vi.spyOn(socket, "connect").mockImplementation(async (uuid) => void connectedWith.push(uuid));
   foreground = put(new Foreground());
-  start = { users, appData, status, foreground, onboarding: new OnBoardingController() };
+  start = {
+    users,
+    appData,
+    status,
+    foreground,
+    device: deviceInTest,
+    onboarding: new OnBoardingController(),
+  };
 });
 
 afterEach(() => {
