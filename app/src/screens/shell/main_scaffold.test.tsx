@@ -237,7 +237,7 @@ describe("sheets", () => {
     );
 
   test("a banned player's acceptance leaves the invitation open and the tab as it was", async () => {
-    shellControllers.users.currentUser.playBanUntil = new Date(Date.now() + 86_400_000);
+    start.users.currentUser.playBanUntil = new Date(Date.now() + 86_400_000);
     await startShell();
     invite();
     expect(game().tournamentInvitation).toBeUndefined();
