@@ -11,10 +11,10 @@ import { MessageApi } from "./rest-apis/message-api";
 import { AppUiUtils } from "./services/app_ui_utils";
 import { StatusPublisher } from "./services/status_publisher";
 import { Foreground } from "./services/utils/platform_utils";
-import { socketConnected } from "./services/connection_state";
 import { backendForTests } from "../test/backend";
 import { ChatDataService } from "./controllers/chat_room_controller";
 import { PredefinedMessages } from "./models/predefined_messages";
+import { deviceInTest } from "../test/device";
 
 // The chat's predefined messages are not what these tests follow.
 beforeAll(() => {
@@ -69,6 +69,7 @@ beforeAll(async () => {
     appData,
     status,
     foreground: put(new Foreground()),
+    device: deviceInTest,
     onboarding: new OnBoardingController(),
   });
 });
@@ -81,9 +82,9 @@ afterAll(() => {
 
 test("the socket the root makes hands each server event to the controller that owns it", async () => {
   const toasts = vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation(() => undefined);
-  expect(socketConnected()).toBe(false);
+  expect(app.connection.connected).toBe(false);
   await app.socket.connect(alice.uuid);
-  await until(() => socketConnected(), "the connection, as the services read it");
+  await until(() => app.connection.connected, "the connection, as the screens read it");
 
   // The counts the server sends at every connection reach the inbox and notification badges.
   await until(() => app.message.numberUnreadMessages === 1, "the unread message count");

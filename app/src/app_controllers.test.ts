@@ -9,6 +9,7 @@ import { Foreground } from "./services/utils/platform_utils";
 import { registerAppWideControllers } from "./app_controllers";
 import { ChatDataService } from "./controllers/chat_room_controller";
 import { PredefinedMessages } from "./models/predefined_messages";
+import { deviceInTest } from "../test/device";
 
 // The chat's predefined messages are not what these tests follow.
 beforeEach(() => {
@@ -53,6 +54,7 @@ describe("the app-wide controllers", () => {
       appData,
       status,
       foreground: registry.put(new Foreground()),
+      device: deviceInTest,
       onboarding: new OnBoardingController(),
     };
     made.length = 0;

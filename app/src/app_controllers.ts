@@ -29,7 +29,8 @@ import { displayNotification } from "./services/utils/platform_utils";
  * the instances of the first and makes none.
  */
 export function registerAppWideControllers(start: StartControllers): AppControllers {
-  const { users, appData, status } = start;
+  const { users, appData, status, foreground } = start;
+  const inForeground = () => appIsInForeground(foreground);
   const chatRoom = registered(ChatRoomController, () => new ChatRoomController());
   // What reads the socket's state without the socket controller (services, screens).
   const connection = registered(
@@ -46,7 +47,13 @@ export function registerAppWideControllers(start: StartControllers): AppControll
           // Opening a game outside any tournament makes the active tournament none.
           clearActiveTournament: () => tournament.setCurrentTournament(undefined),
         },
-        { users, appData, connection },
+        {
+          users,
+          appData,
+          connection,
+          foreground,
+          translateChatMessage: (message, language) => chatRoom.translateMessage(message, language),
+        },
       ),
   );
   const tournament = registered(
@@ -55,11 +62,17 @@ export function registerAppWideControllers(start: StartControllers): AppControll
       new TournamentController({
         currentPlayerId: () => users.currentUser.id,
         playingATournamentGame: () => game.playingATournamentGame,
+        disconnected: () => AppUiUtils.disconnectedFrom(connection),
+        inForeground,
       }),
   );
   const message = registered(
     MessageController,
-    () => new MessageController({ currentUser: () => users.currentUser }),
+    () =>
+      new MessageController({
+        currentUser: () => users.currentUser,
+        disconnected: () => AppUiUtils.disconnectedFrom(connection),
+      }),
   );
   const notification = registered(
     NotificationController,
@@ -67,7 +80,8 @@ export function registerAppWideControllers(start: StartControllers): AppControll
   );
   const player = registered(
     PlayerController,
-    () => new PlayerController({ users, games: game, tournaments: tournament, status }),
+    () =>
+      new PlayerController({ users, games: game, tournaments: tournament, status, inForeground }),
   );
   const leaderboard = registered(LeaderboardController, () => new LeaderboardController());
   const deepLink = registered(
@@ -97,6 +111,7 @@ export function registerAppWideControllers(start: StartControllers): AppControll
       new NewsController({
         nextNativeAd: () => nextNativeAdOf(inHouseAd),
         openedGame: () => game.gameCurrentlyOpened,
+        disconnected: () => AppUiUtils.disconnectedFrom(connection),
       }),
   );
   // Every received event has its owner here.
@@ -114,8 +129,7 @@ export function registerAppWideControllers(start: StartControllers): AppControll
           // What the server says to the player: a toast in the foreground, a notification otherwise.
           notices: {
             showServerMessage: (text, seconds) => {
-              if (appIsInForeground())
-                AppUiUtils.showToastMessage(text, { durationInSec: seconds });
+              if (inForeground()) AppUiUtils.showToastMessage(text, { durationInSec: seconds });
               else void displayNotification(text);
             },
           },

@@ -5,7 +5,6 @@ import { initializeAds } from "./platform/ads";
 import { onBackgroundMessage, onMessageOpenedApp } from "./platform/push";
 import { registerServiceWorker } from "./platform/service_worker";
 import { whenLoadedAndIdle } from "./services/utils/idle";
-import { put } from "./controllers/registry";
 import { DeviceFacts, getDeviceModel, getIsPhysicalDevice } from "./services/utils/platform_utils";
 
 /**
@@ -21,8 +20,7 @@ async function main(): Promise<void> {
   // The ad network starts on its own; nothing waits for it.
   void initializeAds().catch((error: unknown) => console.error("Ads did not start:", error));
 
-  const deviceModel = await getDeviceModel();
-  put(new DeviceFacts(deviceModel, await getIsPhysicalDevice()));
+  const device = new DeviceFacts(await getDeviceModel(), await getIsPhysicalDevice());
 
   onBackgroundMessage(_myBackgroundMessageHandler);
   onMessageOpenedApp(handleMessageOpenedApp);
@@ -32,7 +30,7 @@ async function main(): Promise<void> {
   startTransition(() =>
     reactRoot.render(
       <StrictMode>
-        <MyApp />
+        <MyApp device={device} />
       </StrictMode>,
     ),
   );

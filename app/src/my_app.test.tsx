@@ -25,6 +25,7 @@ beforeEach(() => {
   vi.spyOn(ChatDataService, "getPredefinedMessages").mockResolvedValue(new PredefinedMessages());
 });
 import { StatusPublisher } from "./services/status_publisher";
+import { deviceInTest } from "../test/device";
 
 describe("web sign-in result of the start address", () => {
   test.each([
@@ -124,6 +125,7 @@ describe("Wrapper", () => {
             appData,
             foreground: put(new Foreground()),
             status: put(new StatusPublisher()),
+            device: deviceInTest,
             onboarding: new OnBoardingController(),
           })
         }

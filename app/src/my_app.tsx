@@ -23,7 +23,7 @@ import { AuthService } from "./services/auth_service";
 import { hasReloadNote, leaveReloadNote, takeReloadNote } from "./services/reload_note";
 import { whenLoadedAndIdle } from "./services/utils/idle";
 import { StatusPublisher, restStatusSender } from "./services/status_publisher";
-import { Foreground, plateformIsMobile } from "./services/utils/platform_utils";
+import { type DeviceFacts, Foreground, plateformIsMobile } from "./services/utils/platform_utils";
 import { theme } from "./theme";
 import { Wrapper } from "./wrapper";
 
@@ -156,7 +156,7 @@ function showReloadNote(users: UserController): void {
  * publisher and the choices made before signing in. The controllers of a signed-in player come with the signed-in shell
  * (`app_controllers.ts`).
  */
-function createAppState(): StartControllers {
+function createAppState(device: DeviceFacts): StartControllers {
   // First of all: a link that opened the app is kept for after the sign-in (which rewrites
   // the address), every REST call carries the id token, and a provider's answer leaves the
   // address before anything else reads it.
@@ -183,7 +183,7 @@ function createAppState(): StartControllers {
   // The permission to notify is asked when the player first sends a game request, whose
   // answer may come while the app is in the background: never unasked, at page load.
   if (plateformIsMobile()) firebaseCloudMessaging_Listeners(appData);
-  return { users, appData, foreground, status, onboarding };
+  return { users, appData, foreground, device, status, onboarding };
 }
 
 /** The controllers of this page, made by its first root view. */
@@ -201,10 +201,10 @@ export function handleMessageOpenedApp(message: PushMessage): void {
 }
 
 /** The root view: the controllers that exist before sign-in, the theme, toasts and pages. */
-export function MyApp() {
+export function MyApp({ device }: { device: DeviceFacts }) {
   // Made once for the page: a second render or a second root view shares them.
   const [controllers] = useState(
-    () => (controllersOfThePage ??= new ControllersOfTheApp(createAppState())),
+    () => (controllersOfThePage ??= new ControllersOfTheApp(createAppState(device))),
   );
   const { appData, foreground } = controllers.start;
 

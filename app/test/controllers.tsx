@@ -3,6 +3,8 @@ import { useState, type ReactNode } from "react";
 import { render, type RenderResult } from "@testing-library/react";
 import { beforeEach } from "vitest";
 import { put } from "../src/controllers/registry";
+import { connectionInTest } from "./connection";
+import { deviceInTest } from "./device";
 import {
   ControllersOfTheApp,
   ControllersProvider,
@@ -20,9 +22,17 @@ function onlyGiven<T extends object>(given: Partial<T>): T {
   }) as T;
 }
 
-/** The app's controllers of a test: those it gives, made by their own constructors. */
+/**
+ * The app's controllers of a test: those it gives, made by their own constructors; the game
+ * socket's state is the one `socketStateInTest` sets and the device is `deviceInTest`, unless
+ * the test gives its own.
+ */
 export function controllersOfTest(given: Partial<AppControllers>): ControllersOfTheApp {
-  const all = onlyGiven<AppControllers>(given);
+  const all = onlyGiven<AppControllers>({
+    connection: connectionInTest,
+    device: deviceInTest,
+    ...given,
+  });
   const handed = new ControllersOfTheApp(all);
   handed.signedInWith(all);
   return handed;

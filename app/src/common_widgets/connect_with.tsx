@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { type StartControllers, useStartControllers } from "../controllers/controllers_context";
+import { type AppControllers, useControllers } from "../controllers/controllers_context";
 import type { UserController } from "../controllers/user_controller";
 import { tr } from "../i18n/locale";
 import { Status } from "@tessaro/core/models/player";
@@ -30,9 +30,9 @@ function migratingSignIn(method: LoginMethod, users: UserController): Promise<st
  */
 export function handleSignIn(
   method: LoginMethod,
-  { users, status }: Pick<StartControllers, "users" | "status">,
+  { users, status, connection }: Pick<AppControllers, "users" | "status" | "connection">,
 ): void {
-  if (AppUiUtils.disconnected()) return;
+  if (AppUiUtils.disconnectedFrom(connection)) return;
   AppUiUtils.showChoiceDialog(
     tr("Continue"),
     tr("Cancel"),
@@ -90,7 +90,7 @@ function ProviderButton({
  * or (on iOS) Apple account: a title and a row of round provider buttons.
  */
 export function ConnectWith({ title, color }: { title?: string; color?: string }) {
-  const start = useStartControllers();
+  const start = useControllers();
   const [shownTitle] = useState(() => title ?? tr("Sign in with"));
   const apple = plateformIsMobile() && platformText() === "ios";
   return (

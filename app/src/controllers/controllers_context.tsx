@@ -21,13 +21,15 @@ import type { TournamentController } from "./tournament_controller";
 import type { UserController } from "./user_controller";
 import type { ConnectionState } from "../services/connection_state";
 import type { StatusPublisher } from "../services/status_publisher";
-import type { Foreground } from "../services/utils/platform_utils";
+import type { DeviceFacts, Foreground } from "../services/utils/platform_utils";
 
 /** What lives from the app's start, before anybody signs in. */
 export interface StartControllers {
   users: UserController;
   appData: AppDataController;
   foreground: Foreground;
+  /** The facts of this device, read once before the app's first view. */
+  device: DeviceFacts;
   status: StatusPublisher;
   /** The language and country chosen before sign-in, for the new player's settings. */
   onboarding: OnBoardingController;

@@ -21,7 +21,7 @@ import { StatusPublisher } from "../services/status_publisher";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
-import { connectionInTest } from "../../test/connection";
+import { disconnectedInTest, gameTiesInTest, inForegroundInTest } from "../../test/connection";
 
 // Every kind of the app's links, followed by a signed-in player against the real back end.
 
@@ -67,11 +67,13 @@ beforeAll(async () => {
         toast: (text) => void seen.push(`toast ${text}`),
         vibrate: () => undefined,
       },
-      { users, appData, connection: connectionInTest },
+      { users, appData, ...gameTiesInTest },
     ),
   );
   const tournaments = put(
     new TournamentController({
+      disconnected: disconnectedInTest,
+      inForeground: inForegroundInTest,
       currentPlayerId: () => users.currentUser.id,
       playingATournamentGame: () => games.playingATournamentGame,
     }),
@@ -81,7 +83,13 @@ beforeAll(async () => {
     async (id) => void seen.push(`join tournament ${id}`),
   );
   const players = put(
-    new PlayerController({ users, games, tournaments, status: new StatusPublisher() }),
+    new PlayerController({
+      inForeground: inForegroundInTest,
+      users,
+      games,
+      tournaments,
+      status: new StatusPublisher(),
+    }),
   );
   links = new DeepLinkController(
     {

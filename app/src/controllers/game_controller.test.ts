@@ -23,7 +23,7 @@ import { SocketController } from "./socket_controller";
 import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
 import { ownersOfNoEvent } from "../../test/socket_owners";
-import { connectionInTest } from "../../test/connection";
+import { gameTiesInTest } from "../../test/connection";
 
 const t = backendForTests({ idToken: () => token });
 let alice: PlayerRow;
@@ -94,7 +94,7 @@ beforeAll(async () => {
         vibrate: () => undefined,
         socket: () => sockets.socket,
       },
-      { users, appData, connection: connectionInTest },
+      { users, appData, ...gameTiesInTest },
     ),
   );
   sockets = put(

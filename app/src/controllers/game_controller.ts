@@ -16,7 +16,7 @@ import { closeOverlaysAndTopPage, navigationStore } from "../navigation/navigato
 import { openRoute } from "../navigation/routes";
 import { GameService } from "@tessaro/core/engine/game_service";
 import { LocalStorageService } from "../services/local_storage_service";
-import { AppUiUtils } from "../services/app_ui_utils";
+import { AppUiUtils, type ForegroundState } from "../services/app_ui_utils";
 import { getDeviceId } from "../services/utils/platform_utils";
 import type { GameControllerDependencies } from "./game/dependencies";
 export type { GameControllerDependencies, GameSocketSender } from "./game/dependencies";
@@ -40,7 +40,7 @@ import type { UserController } from "./user_controller";
  * The built-in ties: the REST server, the device's store and the navigator. Without a socket
  * given, no event is sent; without the tournament controller's, no active tournament is cleared.
  */
-function defaultDependencies(): GameControllerDependencies {
+function defaultDependencies(foreground: ForegroundState): GameControllerDependencies {
   return {
     getGame: (idGame, uuid) => GameApi.getGame(idGame, uuid),
     getCompletedGames: (idPlayer) => GameApi.getCompletedGames(idPlayer),
@@ -52,7 +52,7 @@ function defaultDependencies(): GameControllerDependencies {
     readGameList: () => LocalStorageService.readGameList(),
     setAsideUnreadableGames: () => LocalStorageService.setAsideUnreadableGames(),
     toast: (text, seconds) => AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
-    notice: (text, options) => AppUiUtils.showNotice(text, options),
+    notice: (text, options) => AppUiUtils.showNotice(foreground, text, options),
     vibrate: (pattern) => void vibrate(pattern),
     closeOverlays: closeOverlaysAndTopPage,
     pushGameScreen: () => openGameScreen(),
@@ -90,6 +90,10 @@ export interface GameControllerCollaborators {
   users: UserController;
   appData: AppDataController;
   connection: Pick<ConnectionState, "connected">;
+  /** Whether the app is in the foreground: a notice is a toast then, a notification otherwise. */
+  foreground: ForegroundState;
+  /** The chat room's translation of a predefined chat sentence into the player's language. */
+  translateChatMessage(message: string, languageCode: string): string;
 }
 
 /**
@@ -156,14 +160,16 @@ export class GameController {
     deps: Partial<GameControllerDependencies>,
     collaborators: GameControllerCollaborators,
   ) {
-    this.deps = { ...defaultDependencies(), ...deps };
+    this.deps = { ...defaultDependencies(collaborators.foreground), ...deps };
     this.userController = collaborators.users;
     this.appDataController = collaborators.appData;
     const connected = () => collaborators.connection.connected;
     this.live = new LiveGameListeners(() => this.deps.database());
     this.moves = new MoveExchange(this);
     this.requests = new GameRequests(this);
-    this.socketHandlers = new GameSocketHandlers(this);
+    this.socketHandlers = new GameSocketHandlers(this, (message, language) =>
+      collaborators.translateChatMessage(message, language),
+    );
     this.clocks = new LocalClocks(this);
     this.ending = new GameEnding(this, connected);
     this.actions = new InGameActions(this, connected);

@@ -38,7 +38,8 @@ async function controllerOn(network?: Network): Promise<InHouseAdController> {
       readRecentAdverts: async () => [],
       isMobile: () => true,
       interstitialFrequency: () => 1,
-      loadInterstitial: (setLoading) => loadInterstitial(setLoading, network),
+      loadInterstitial: (setLoading) =>
+        loadInterstitial(collaborators.appData.appConfig, setLoading, network),
     },
     new CampaignSummary(),
   );

@@ -96,12 +96,17 @@ export const defaultInHouseAdDeps = ({
   readInterstitialLoadCount: () => LocalStorageService.readInterstitialLoadCount(),
   writeInterstitialLoadCount: (n) => LocalStorageService.writeInterstitialLoadCount(n),
   socketConnected,
-  disconnected: () => AppUiUtils.disconnected(),
+  disconnected: () =>
+    AppUiUtils.disconnectedFrom({
+      get connected() {
+        return socketConnected();
+      },
+    }),
   random: Math.random,
   now: () => new Date(),
   isMobile: plateformIsMobile,
   interstitialFrequency: () => appData.appConfig.interstitialFrequency,
-  loadInterstitial,
+  loadInterstitial: (setLoading) => loadInterstitial(appData.appConfig, setLoading),
   openInterstitial: (interstitial) =>
     void push(createElement(InHouseInterstitialDialog, { interstitial })),
   fullPageAdvertHeldBy: () => fullPageAdvertHeldBy(calm),

@@ -4,6 +4,7 @@ import type { PlayerRow } from "../../../server/src/players/player_queries";
 import { Message, MessageType } from "../models/message";
 import { Player } from "@tessaro/core/models/player";
 import { MessageApi } from "../rest-apis/message-api";
+import { AppUiUtils } from "../services/app_ui_utils";
 import { AppDataController } from "./app_data_controller";
 import { GameController } from "./game_controller";
 import { MessageController } from "./message_controller";
@@ -15,7 +16,7 @@ import { ConnectionState } from "../services/connection_state";
 import { backendForTests } from "../../test/backend";
 import { ownersOfNoEvent } from "../../test/socket_owners";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
-import { connectionInTest } from "../../test/connection";
+import { gameTiesInTest } from "../../test/connection";
 
 async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -60,7 +61,7 @@ describe("the two counters follow the server's socket events", () => {
           toast: () => undefined,
           notice: () => undefined,
         },
-        { users, appData, connection: connectionInTest },
+        { users, appData, ...gameTiesInTest },
       ),
     );
   });
@@ -73,7 +74,13 @@ describe("the two counters follow the server's socket events", () => {
 
   test("new and read inbox messages, and new notifications", async () => {
     const signedIn = { currentUser: () => users.currentUser };
-    const messages = put(new MessageController(signedIn));
+    const connection = new ConnectionState(() => sockets?.socketConnected ?? false);
+    const messages = put(
+      new MessageController({
+        ...signedIn,
+        disconnected: () => AppUiUtils.disconnectedFrom(connection),
+      }),
+    );
     const notifications = put(new NotificationController(signedIn));
     const socket = new SocketController(
       { ...ownersOfNoEvent, game, message: messages, notification: notifications },
@@ -85,7 +92,6 @@ describe("the two counters follow the server's socket events", () => {
       },
     );
     sockets = socket;
-    put(new ConnectionState(() => socket.socketConnected));
     token = await t.mintToken(alice.uuid);
     await socket.connect(alice.uuid);
     await until(() => socket.connected, "the connection");

@@ -15,11 +15,13 @@ export interface MessageControllerDependencies {
   currentUser(): Player;
 }
 
-function defaultDependencies(): Omit<MessageControllerDependencies, "currentUser"> {
+function defaultDependencies(): Omit<
+  MessageControllerDependencies,
+  "currentUser" | "disconnected"
+> {
   return {
     getInboxMessages: (idPlayer, onlyUnread) => MessageApi.getInboxMessages(idPlayer, onlyUnread),
     markMessageRead: (idPlayer, idMessage) => MessageApi.markMessageRead(idPlayer, idMessage),
-    disconnected: () => AppUiUtils.disconnected(),
     loadFailed: (error) => AppUiUtils.showDisconnectedErrorMessage(error),
   };
 }
@@ -44,9 +46,9 @@ export class MessageController {
   /** Counts the loads, so that only the latest one's answer is kept. */
   private loads = 0;
 
-  /** `deps` holds at least the signed-in player. */
+  /** `deps` holds at least the signed-in player and the connection gate. */
   constructor(
-    deps: Pick<MessageControllerDependencies, "currentUser"> &
+    deps: Pick<MessageControllerDependencies, "currentUser" | "disconnected"> &
       Partial<MessageControllerDependencies>,
   ) {
     this.deps = { ...defaultDependencies(), ...deps };

@@ -67,8 +67,11 @@ export interface NewsControllerDependencies {
   clearTimer(timer: unknown): void;
 }
 
-/** What the news controller reads of the adverts and of the game screen. */
-type NewsControllerCollaborators = Pick<NewsControllerDependencies, "nextNativeAd" | "openedGame">;
+/** What the news controller reads of the adverts, of the game screen and of the connection. */
+type NewsControllerCollaborators = Pick<
+  NewsControllerDependencies,
+  "nextNativeAd" | "openedGame" | "disconnected"
+>;
 
 function defaultDependencies(): Omit<
   NewsControllerDependencies,
@@ -88,7 +91,6 @@ function defaultDependencies(): Omit<
       PostApi.deleteReaction(idPlayer, idPost, idComment, idReaction, emoji),
     followPost: (idPlayer, idPost) => PostApi.followPost(idPlayer, idPost),
     unfollowPost: (idPlayer, idPost) => PostApi.unfollowPost(idPlayer, idPost),
-    disconnected: () => AppUiUtils.disconnected(),
     toast: (text) => AppUiUtils.showToastMessage(text),
     now: () => new Date(),
     setTimer: (run, ms) => setTimeout(run, ms),

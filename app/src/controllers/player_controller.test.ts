@@ -14,7 +14,7 @@ import { put, resetRegistry } from "./registry";
 import { StatusPublisher } from "../services/status_publisher";
 import { TournamentController } from "./tournament_controller";
 import { UserController } from "./user_controller";
-import { connectionInTest } from "../../test/connection";
+import { disconnectedInTest, gameTiesInTest, inForegroundInTest } from "../../test/connection";
 
 /** A realtime database whose values the test sets. */
 class FakeDatabase implements RealtimeDatabase {
@@ -67,7 +67,7 @@ const record = (id: string, nickname: string, status = "Status.available") => ({
 
 function newController(deps: Partial<PlayerControllerDependencies> = {}): PlayerController {
   return new PlayerController(
-    { users, games, tournaments, status: publisher },
+    { inForeground: inForegroundInTest, users, games, tournaments, status: publisher },
     {
       database: () => database,
       getFriends: async () => [],
@@ -104,9 +104,11 @@ beforeEach(() => {
       ),
   };
   publisher = put(new StatusPublisher(sender, (uuid, status) => users.statusTaken(uuid, status)));
-  games = put(new GameController({}, { users, appData, connection: connectionInTest }));
+  games = put(new GameController({}, { users, appData, ...gameTiesInTest }));
   tournaments = put(
     new TournamentController({
+      disconnected: disconnectedInTest,
+      inForeground: inForegroundInTest,
       currentPlayerId: () => users.currentUser.id,
       playingATournamentGame: () => games.playingATournamentGame,
     }),

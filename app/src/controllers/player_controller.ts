@@ -4,7 +4,6 @@ import { Player, Status } from "@tessaro/core/models/player";
 import { sharedRealtimeDatabase, type RealtimeDatabase } from "../platform/realtime_database";
 import { GameApi } from "../rest-apis/game-api";
 import { PlayerApi } from "../rest-apis/player-api";
-import { appIsInForeground } from "../services/app_ui_utils";
 import type { StatusPublisher } from "../services/status_publisher";
 import type { GameController } from "./game_controller";
 import type { TournamentController } from "./tournament_controller";
@@ -54,12 +53,11 @@ function withStatus(player: Player, status: Status): Player {
 
 const isAbsent = (value: unknown) => value === null || value === undefined;
 
-function defaultDependencies(): PlayerControllerDependencies {
+function defaultDependencies(): Omit<PlayerControllerDependencies, "inForeground"> {
   return {
     database: () => sharedRealtimeDatabase(),
     getFriends: (idPlayer) => PlayerApi.getFriends(idPlayer),
     followGame: (idGame, uuid) => GameApi.followGame(idGame, uuid),
-    inForeground: appIsInForeground,
     friendsDelayMs: 1000,
   };
 }
@@ -70,6 +68,8 @@ export interface PlayerControllerCollaborators {
   games: GameController;
   tournaments: TournamentController;
   status: StatusPublisher;
+  /** Whether the app is in the foreground (resumed, and its page shown). */
+  inForeground(): boolean;
 }
 
 /**
@@ -112,7 +112,7 @@ export class PlayerController {
     collaborators: PlayerControllerCollaborators,
     deps: Partial<PlayerControllerDependencies> = {},
   ) {
-    this.deps = { ...defaultDependencies(), ...deps };
+    this.deps = { ...defaultDependencies(), inForeground: collaborators.inForeground, ...deps };
     this.userController = collaborators.users;
     this.gameController = collaborators.games;
     this.tournamentController = collaborators.tournaments;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { find, put, registerOnce, resetRegistry } from "./registry";
+import { put, registerOnce, resetRegistry } from "./registry";
 
 describe("registry", () => {
   afterEach(() => resetRegistry());
@@ -14,14 +14,9 @@ describe("registry", () => {
     const first = put(new Counter());
     const second = put(new Counter());
     expect(second).toBe(first);
-    expect(find(Counter)).toBe(first);
+    expect(registerOnce(Counter, () => new Counter())).toBe(first);
     expect(first.starts).toBe(1);
     expect(second.starts).toBe(1);
-  });
-
-  test("finding an unregistered class fails with its name", () => {
-    class Missing {}
-    expect(() => find(Missing)).toThrow("Missing is not registered");
   });
 
   test("registering once makes and starts a controller only while its class has none", () => {

@@ -5,6 +5,7 @@
  * Registering a controller starts it: its `onInit` runs once, right after it is registered.
  * A second registration of the same class keeps the instance already registered (and does
  * not start the new one), so every part of the app shares one controller of each kind.
+ * Nothing looks a controller up here: the root hands each one to those that work with it.
  */
 
 /** A controller that wants to be told when it is registered, and when it is let go. */
@@ -54,21 +55,6 @@ export function put<T extends object>(instance: T): T {
 export function registerOnce<T extends object>(type: ControllerClass<T>, make: () => T): T {
   if (instances.has(type)) return instances.get(type) as T;
   return put(make());
-}
-
-/**
- * The registered controller of `type`; throws when none is registered. Controllers take their
- * collaborators from the composition root: this lookup stays only for the screens and
- * services that still read the registry.
- */
-export function find<T>(type: ControllerClass<T>): T {
-  if (!instances.has(type)) throw new Error(`${type.name} is not registered`);
-  return instances.get(type) as T;
-}
-
-/** The registered controller of `type`, or undefined (see `find`: for the same callers). */
-export function findOrNull<T>(type: ControllerClass<T>): T | undefined {
-  return instances.get(type) as T | undefined;
 }
 
 /** Whether a controller of `type` is registered. */

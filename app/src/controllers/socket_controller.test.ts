@@ -7,7 +7,7 @@ import { joinPublic } from "../../../server/src/tournaments/tournament_service";
 import { EngagementRequest } from "@tessaro/core/models/in_house_ad";
 import { Location, Player } from "@tessaro/core/models/player";
 import { SocketRealtimeDatabase, setSharedRealtimeDatabase } from "../platform/realtime_database";
-import { ConnectionState, socketConnected } from "../services/connection_state";
+import { ConnectionState } from "../services/connection_state";
 import { AppDataController } from "./app_data_controller";
 import { GameController } from "./game_controller";
 import { put, resetRegistry } from "./registry";
@@ -21,7 +21,7 @@ import { UserController } from "./user_controller";
 import { backendForTests } from "../../test/backend";
 import { ownersOfNoEvent } from "../../test/socket_owners";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
-import { connectionInTest } from "../../test/connection";
+import { disconnectedInTest, gameTiesInTest, inForegroundInTest } from "../../test/connection";
 
 const t = backendForTests({ idToken: () => token });
 let alice: PlayerRow;
@@ -89,7 +89,7 @@ beforeAll(async () => {
         toast: () => undefined,
         notice: () => undefined,
       },
-      { users, appData, connection: connectionInTest },
+      { users, appData, ...gameTiesInTest },
     ),
   );
   owners = {
@@ -106,8 +106,6 @@ beforeAll(async () => {
     notices: { showServerMessage: (text, seconds) => void calls.push(`toast ${text} ${seconds}`) },
     notification: { setNewNotificationCount: (n) => void calls.push(`notifications ${n}`) },
   };
-  // What the services read of the socket: the state of the latest controller of the test.
-  put(new ConnectionState(() => made.at(-1)?.socketConnected ?? false));
 });
 
 afterAll(async () => {
@@ -117,6 +115,8 @@ afterAll(async () => {
 });
 
 const made: SocketController[] = [];
+// What the screens read of the socket: the state of the latest controller of the test.
+const connection = new ConnectionState(() => made.at(-1)?.socketConnected ?? false);
 /** A controller of the test, disposed after it. */
 function controller(
   given: Partial<SocketControllerDependencies> = deps,
@@ -171,13 +171,13 @@ describe("the connection", () => {
     const before = broadcasts();
     expect(calls).toContain("upload 1");
     expect(calls).not.toContain("cleared engagements");
-    expect(socketConnected()).toBe(true);
+    expect(connection.connected).toBe(true);
 
     // The link drops; the client reconnects by itself.
     uploadFails = false;
     sockets.socket!.io.engine.close();
     await until(() => !sockets.connected, "the loss to be seen");
-    expect(socketConnected()).toBe(false);
+    expect(connection.connected).toBe(false);
     await until(() => sockets.connected && broadcasts() > before, "the second on-connect work");
     await until(() => calls.includes("cleared engagements"), "the stored list to be cleared");
     expect(calls.filter((c) => c.startsWith("token "))).toHaveLength(2);
@@ -250,6 +250,8 @@ describe("tournament events", () => {
   test("the tournament controller hears its tournament from the back end, again at a reconnection", async () => {
     const tournaments = put(
       new TournamentController({
+        disconnected: disconnectedInTest,
+        inForeground: inForegroundInTest,
         currentPlayerId: () => users.currentUser.id,
         playingATournamentGame: () => game.playingATournamentGame,
       }),

@@ -14,7 +14,7 @@ import {
   TournamentController,
   type TournamentControllerDependencies,
 } from "./tournament_controller";
-import { connectionInTest } from "../../test/connection";
+import { gameTiesInTest } from "../../test/connection";
 
 const me = "me";
 
@@ -277,7 +277,7 @@ const cases: Case[] = [
           updatePlayerStatus: async () => undefined,
           clearActiveTournament: () => c.setCurrentTournament(undefined),
         },
-        { users, appData, connection: connectionInTest },
+        { users, appData, ...gameTiesInTest },
       );
       const board = () => ({ gameBoardModel: new GameBoardModel([]) });
       c.setCurrentTournament(tournament({ players: players(2) }));

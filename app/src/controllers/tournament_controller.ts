@@ -12,7 +12,7 @@ import { Tournament } from "@tessaro/core/models/game";
 import { TournamentType } from "@tessaro/core/models/tournament";
 import { back, pop, showDialog } from "../navigation/navigator";
 import { TournamentApi } from "../rest-apis/tournament-api";
-import { AppUiUtils, appIsInForeground } from "../services/app_ui_utils";
+import { AppUiUtils } from "../services/app_ui_utils";
 import { displayNotification } from "../services/utils/platform_utils";
 import { deliverBackgroundMessage, type PushMessage } from "../platform/push";
 import { LocalStorageService } from "../services/local_storage_service";
@@ -57,6 +57,8 @@ export interface TournamentControllerDependencies {
   back(): void;
   clearTournamentOpened(): Promise<void>;
   logEvent(name: string): void;
+  /** Whether the app is in the foreground (resumed, and its page shown). */
+  inForeground(): boolean;
   currentPlayerId(): string | undefined;
   playingATournamentGame(): boolean;
 }
@@ -99,10 +101,10 @@ function QuitTournamentDialog({ answers }: { answers: QuitDialogAnswers }) {
   );
 }
 
-/** What the tournament controller reads of the signed-in player and of his games. */
+/** What the tournament controller reads of the signed-in player, his games and the app. */
 type TournamentControllerCollaborators = Pick<
   TournamentControllerDependencies,
-  "currentPlayerId" | "playingATournamentGame"
+  "currentPlayerId" | "playingATournamentGame" | "disconnected" | "inForeground"
 >;
 
 function defaultDependencies(): Omit<
@@ -111,7 +113,6 @@ function defaultDependencies(): Omit<
 > {
   return {
     api: TournamentApi,
-    disconnected: () => AppUiUtils.disconnected(),
     showFailure: (error) => AppUiUtils.showDisconnectedErrorMessage(error),
     showMessageDialog: (text) => AppUiUtils.showMessageDialog(text),
     showChoiceDialog: (...args) => AppUiUtils.showChoiceDialog(...args),
@@ -430,7 +431,7 @@ export class TournamentController {
    * push message).
    */
   tournamentHasStarted(idTournament: string, message: string | undefined): void {
-    if (appIsInForeground()) {
+    if (this.deps.inForeground()) {
       this.handleTournamentStarted(idTournament, message);
       return;
     }

@@ -9,7 +9,6 @@ import { enUS, frFR, updateLocale } from "../i18n/locale";
 import { RefusedCall } from "../rest-apis/basic_auth";
 import { AppUiUtils } from "./app_ui_utils";
 import { connectionInTest, socketStateInTest } from "../../test/connection";
-import { findOrNull, put } from "../controllers/registry";
 import { Foreground } from "./utils/platform_utils";
 import { renderWith } from "../../test/controllers";
 import type { GameController } from "../controllers/game_controller";
@@ -205,7 +204,7 @@ describe("the connectivity gate", () => {
     socketStateInTest(false);
     let result = false;
     act(() => {
-      result = AppUiUtils.disconnected();
+      result = AppUiUtils.disconnectedFrom(connectionInTest);
     });
     expect(result).toBe(true);
     await advance(100);
@@ -214,7 +213,7 @@ describe("the connectivity gate", () => {
 
   test("with the socket up it lets the action through silently", async () => {
     socketStateInTest(true);
-    expect(AppUiUtils.disconnected()).toBe(false);
+    expect(AppUiUtils.disconnectedFrom(connectionInTest)).toBe(false);
     await advance(100);
     expect(screen.queryByText(offline)).toBeNull();
   });
@@ -244,8 +243,11 @@ describe("what a failed call tells the player", () => {
 });
 
 describe("the notice rule", () => {
+  let foreground: Foreground;
+  beforeEach(() => {
+    foreground = new Foreground();
+  });
   afterEach(() => {
-    findOrNull(Foreground)?.follow("resumed");
     vi.unstubAllGlobals();
   });
 
@@ -268,7 +270,7 @@ describe("the notice rule", () => {
     { vibrate: false, vibrations: 0 },
   ])("in the foreground: a toast, vibrating $vibrations times", async ({ vibrate, vibrations }) => {
     const device = stubDevice();
-    act(() => AppUiUtils.showNotice("It is your turn to play", { vibrate }));
+    act(() => AppUiUtils.showNotice(foreground, "It is your turn to play", { vibrate }));
     await advance(100);
     expect(screen.queryByText("It is your turn to play")).not.toBeNull();
     expect(device.vibrate).toHaveBeenCalledTimes(vibrations);
@@ -277,8 +279,8 @@ describe("the notice rule", () => {
 
   test("in the background: a local notification and no toast", async () => {
     const device = stubDevice();
-    (findOrNull(Foreground) ?? put(new Foreground())).follow("paused");
-    act(() => AppUiUtils.showNotice("It is your turn to play", { vibrate: true }));
+    foreground.follow("paused");
+    act(() => AppUiUtils.showNotice(foreground, "It is your turn to play", { vibrate: true }));
     await advance(100);
     expect(screen.queryByText("It is your turn to play")).toBeNull();
     expect(device.shown.map((n) => [n.title, n.body])).toEqual([

@@ -9,10 +9,8 @@ import { shareText } from "../platform/share";
 import { RefusedCall } from "../rest-apis/basic_auth";
 import { PlayerApi } from "../rest-apis/player-api";
 import { webAppOrigin } from "./app_links";
-import { findOrNull } from "../controllers/registry";
-import { socketConnected } from "./connection_state";
 import { onDemand, type OnDemand } from "./utils/on_demand";
-import { Foreground, displayNotification } from "./utils/platform_utils";
+import { type Foreground, displayNotification } from "./utils/platform_utils";
 import { logEvent } from "../platform/analytics";
 
 /** The alert dialogs, fetched with the first of them (or ahead, once the first screen shows). */
@@ -263,15 +261,10 @@ export class AppUiUtils {
   }
 
   /**
-   * The gate of every server action: false while the game socket is connected; otherwise
-   * the offline toast is shown and the caller must do nothing. The test is the socket's
-   * connection, not the device's network.
+   * The gate of every server action over the game socket's state given (the root's
+   * `connection`): false while it is connected; otherwise the offline toast is shown and the
+   * caller must do nothing. The test is the socket's connection, not the device's network.
    */
-  static disconnected(): boolean {
-    return AppUiUtils.disconnectedFrom({ connected: socketConnected() });
-  }
-
-  /** The gate of `disconnected` over the socket's state given (the root's `connection`). */
   static disconnectedFrom(connection: { readonly connected: boolean }): boolean {
     if (connection.connected) return false;
     AppUiUtils.showToastMessage(
@@ -285,8 +278,12 @@ export class AppUiUtils {
    * vibration when asked and the device can), a local notification otherwise. The text is
    * already translated.
    */
-  static showNotice(text: string, { vibrate = false }: { vibrate?: boolean } = {}): void {
-    if (appIsInForeground()) {
+  static showNotice(
+    foreground: ForegroundState,
+    text: string,
+    { vibrate = false }: { vibrate?: boolean } = {},
+  ): void {
+    if (appIsInForeground(foreground)) {
       AppUiUtils.showToastMessage(text);
       if (vibrate) vibrateDevice(noticeVibrationMs);
     } else {
@@ -295,16 +292,14 @@ export class AppUiUtils {
   }
 }
 
-/** The connectivity gate; see `AppUiUtils.disconnected`. */
-export function disconnected(): boolean {
-  return AppUiUtils.disconnected();
-}
+/** What the app's lifecycle says of the foreground (the start controllers' `foreground`). */
+export type ForegroundState = Pick<Foreground, "inForeground">;
 
 /**
- * The app is in the foreground: the lifecycle's foreground that the app's start registers, and
- * the page is not hidden (another tab, the app sent to the background).
+ * The app is in the foreground: the lifecycle's `foreground` says so, and the page is not
+ * hidden (another tab, the app sent to the background).
  */
-export function appIsInForeground(): boolean {
+export function appIsInForeground(foreground: ForegroundState): boolean {
   const visible = typeof document === "undefined" || document.visibilityState !== "hidden";
-  return (findOrNull(Foreground)?.inForeground ?? true) && visible;
+  return foreground.inForeground && visible;
 }

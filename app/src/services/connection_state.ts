@@ -1,8 +1,7 @@
 // Whether the game socket is connected now. Everything that must not start a server action
 // without the socket reads it.
-import { findOrNull } from "../controllers/registry";
 
-/** Reads the state of the signed-in player's socket; the signed-in controllers register it. */
+/** Reads the state of the signed-in player's socket; the signed-in controllers make it. */
 export class ConnectionState {
   constructor(private readonly read: () => boolean) {}
 
@@ -10,9 +9,4 @@ export class ConnectionState {
   get connected(): boolean {
     return this.read();
   }
-}
-
-/** True while the game socket is connected; false before any socket exists. */
-export function socketConnected(): boolean {
-  return findOrNull(ConnectionState)?.connected ?? false;
 }

@@ -10,7 +10,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me" });
 const other = new Player({ id: "id-other", uuid: "uuid-other" });
@@ -52,7 +52,7 @@ beforeEach(() => {
       toast: (text) => void toasts.push(text),
       readGameList: async () => [],
     },
-    { users, appData, connection: connectionInTest },
+    { users, appData, ...gameTiesInTest },
   );
   controller.ending.services = {
     terminateGame: async (id, winner) => {

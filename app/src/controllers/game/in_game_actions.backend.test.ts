@@ -16,7 +16,7 @@ import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { backendForTests } from "../../../test/backend";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 const t = backendForTests({ idToken: () => token });
 let live: LiveGames;
@@ -67,7 +67,7 @@ beforeAll(async () => {
         toast: (text) => toasts.push(text),
         vibrate: () => undefined,
       },
-      { users, appData, connection: connectionInTest },
+      { users, appData, ...gameTiesInTest },
     ),
   );
 });

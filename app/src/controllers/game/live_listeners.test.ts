@@ -9,7 +9,7 @@ import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 /** A realtime database whose values the test pushes by path. */
 class FakeDatabase implements RealtimeDatabase {
@@ -56,7 +56,7 @@ beforeEach(() => {
       notice: () => undefined,
       clearActiveTournament: () => undefined,
     },
-    { users, appData, connection: connectionInTest },
+    { users, appData, ...gameTiesInTest },
   );
   const game = new Game({
     uuid: "g1",

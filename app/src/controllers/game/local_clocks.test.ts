@@ -9,7 +9,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me", nickname: "Me" });
 const other = new Player({ id: "id-other", uuid: "uuid-other" });
@@ -57,7 +57,7 @@ beforeEach(() => {
       saveGame: async () => undefined,
       readGameList: async () => [],
     },
-    { users, appData, connection: connectionInTest },
+    { users, appData, ...gameTiesInTest },
   );
   timers = new FakeTimers();
   controller.clocks.timers = timers;

@@ -7,7 +7,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a" });
 const other = new Player({ id: "id-b", uuid: "uuid-b" });
@@ -43,7 +43,7 @@ beforeEach(() => {
       clearActiveTournament: () => void cleared++,
       toast: (text) => void toasts.push(text),
     },
-    { users, appData, connection: connectionInTest },
+    { users, appData, ...gameTiesInTest },
   );
 });
 afterEach(() => resetRegistry());

@@ -10,7 +10,7 @@ import { AppDataController } from "../app_data_controller";
 import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-me", uuid: "uuid-me" });
 const opponent = new Player({ id: "id-op", uuid: "uuid-op" });
@@ -33,7 +33,7 @@ beforeEach(() => {
       updatePlayerStatus: async () => undefined,
       clearActiveTournament: () => undefined,
     },
-    { users, appData, connection: connectionInTest },
+    { users, appData, ...gameTiesInTest },
   );
 });
 afterEach(() => resetRegistry());

@@ -8,7 +8,7 @@ import { GameController } from "../game_controller";
 import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 let prefs: MemoryPreferences;
 let toasts: string[];
@@ -33,7 +33,7 @@ beforeEach(() => {
       clearActiveTournament: () => undefined,
       toast: (text) => void toasts.push(text),
     },
-    { users, appData, connection: connectionInTest },
+    { users, appData, ...gameTiesInTest },
   );
 });
 afterEach(() => resetRegistry());

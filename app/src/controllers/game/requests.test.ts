@@ -9,7 +9,7 @@ import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { RefusedCall } from "../../rest-apis/basic_auth";
 import { GameRequests } from "./requests";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
 const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
@@ -41,7 +41,7 @@ beforeEach(() => {
       pushGameScreen: () => void log.push("pushGameScreen"),
       clearActiveTournament: () => undefined,
     },
-    { users, appData, connection: connectionInTest },
+    { users, appData, ...gameTiesInTest },
   );
   const maybeFail = async <T>(value: T) => {
     if (fail) throw fail;

@@ -7,7 +7,7 @@ import { put, resetRegistry } from "../registry";
 import { UserController } from "../user_controller";
 import { GameRequests } from "./requests";
 import { GameSocketHandlers, requestLifetimeMs } from "./socket_handlers";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
 const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
@@ -36,7 +36,7 @@ beforeEach(() => {
       updatePlayerStatus: async () => undefined,
       clearActiveTournament: () => undefined,
     },
-    { users, appData, connection: connectionInTest },
+    { users, appData, ...gameTiesInTest },
   );
   // The busy decline goes through the controller's requests.
   Object.assign(controller, {
@@ -45,7 +45,7 @@ beforeEach(() => {
       acceptGameRequest: async () => new Game(),
     }),
   });
-  handlers = new GameSocketHandlers(controller, {
+  handlers = new GameSocketHandlers(controller, (message) => message, {
     terminateGame: async (id, winner) => void log.push(`terminate ${id} ${winner ?? "none"}`),
     choiceDialog: (_a, _b, message, first, second) => {
       dialog = { message, first, second };

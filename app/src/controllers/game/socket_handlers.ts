@@ -7,9 +7,7 @@ import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { displayNotification } from "../../services/utils/platform_utils";
-import { ChatRoomController } from "../chat_room_controller";
 import type { GameController } from "../game_controller";
-import { findOrNull } from "../registry";
 import { nicknameShown } from "../../i18n/nickname_shown";
 
 type JsonMap = Record<string, unknown>;
@@ -48,7 +46,7 @@ export interface SocketHandlerDependencies {
   translateChatMessage(message: string, languageCode: string): string;
 }
 
-function defaultDependencies(): SocketHandlerDependencies {
+function defaultDependencies(): Omit<SocketHandlerDependencies, "translateChatMessage"> {
   return {
     terminateGame: (id, winner) => GameApi.terminateGame(id, winner),
     declineRequestToTerminateGame: (id, uuid, nick, receiver) =>
@@ -64,8 +62,6 @@ function defaultDependencies(): SocketHandlerDependencies {
     notification: (text) => void displayNotification(text),
     back: () => void pop(),
     showNewLevelDialog: (level) => AppUiUtils.showNewLvelEndGameDialog(level),
-    translateChatMessage: (message, language) =>
-      findOrNull(ChatRoomController)?.translateMessage(message, language) ?? message,
   };
 }
 
@@ -86,11 +82,13 @@ export class GameSocketHandlers {
   private shownRequest: Game | undefined;
   private shownAt = 0;
 
+  /** `translateChatMessage` is the chat room's translation of its predefined sentences. */
   constructor(
     private readonly c: GameController,
+    translateChatMessage: SocketHandlerDependencies["translateChatMessage"],
     deps: Partial<SocketHandlerDependencies> = {},
   ) {
-    this.deps = { ...defaultDependencies(), ...deps };
+    this.deps = { ...defaultDependencies(), translateChatMessage, ...deps };
   }
 
   private get me(): Player {

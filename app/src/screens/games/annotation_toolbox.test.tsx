@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { disconnectedInTest } from "../../../test/connection";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useReducer } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -111,7 +112,11 @@ describe("drawing on the board", () => {
   let news: AnnotationSink;
   let toasts: string[];
   beforeEach(() => {
-    news = new NewsController({ nextNativeAd: async () => undefined, openedGame: () => undefined });
+    news = new NewsController({
+      disconnected: disconnectedInTest,
+      nextNativeAd: async () => undefined,
+      openedGame: () => undefined,
+    });
     toasts = [];
     vi.spyOn(AppUiUtils, "showToastMessage").mockImplementation((text) => void toasts.push(text));
   });
@@ -201,6 +206,7 @@ vi.mock("../../services/app_ui_utils", () => ({
 describe("what the board is given to paint", () => {
   test("follows the feed controller, and shows every marker while a pointer is placed", () => {
     const news = new NewsController({
+      disconnected: disconnectedInTest,
       nextNativeAd: async () => undefined,
       openedGame: () => undefined,
     });

@@ -16,7 +16,12 @@ import type { Player } from "@tessaro/core/models/player";
 import { TournamentLevel, TournamentType } from "@tessaro/core/models/tournament";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { connectionInTest, socketStateInTest } from "../../../test/connection";
+import {
+  disconnectedInTest,
+  gameTiesInTest,
+  inForegroundInTest,
+  socketStateInTest,
+} from "../../../test/connection";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { navigationStore, push } from "../../navigation/navigator";
 import { GameScreen } from "./game_screen";
@@ -103,7 +108,7 @@ beforeEach(() => {
         getCompletedGames: async () => [],
         clearActiveTournament: () => undefined,
       },
-      { users, appData, connection: connectionInTest },
+      { users, appData, ...gameTiesInTest },
     ),
   );
   controller.listenToGameEvents = () => undefined;
@@ -111,6 +116,7 @@ beforeEach(() => {
   given.put(
     "news",
     new NewsController({
+      disconnected: disconnectedInTest,
       nextNativeAd: async () => undefined,
       openedGame: () => controller.gameCurrentlyOpened,
     }),
@@ -358,6 +364,7 @@ describe("the tournament card", () => {
     const tournaments = given.put(
       "tournament",
       new TournamentController({
+        inForeground: inForegroundInTest,
         disconnected: () => false,
         currentPlayerId: () => users.currentUser.id,
         playingATournamentGame: () => controller.playingATournamentGame,

@@ -16,7 +16,7 @@ import { Player, Status } from "@tessaro/core/models/player";
 import { Point } from "@tessaro/core/models/point";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { connectionInTest, socketStateInTest } from "../../../test/connection";
+import { disconnectedInTest, gameTiesInTest, socketStateInTest } from "../../../test/connection";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { closeOverlaysAndTopPage, navigationStore, showDialog } from "../../navigation/navigator";
@@ -69,12 +69,13 @@ beforeEach(() => {
         getCompletedGames: async () => [],
         clearActiveTournament: () => undefined,
       },
-      { users, appData, connection: connectionInTest },
+      { users, appData, ...gameTiesInTest },
     ),
   );
   given.put(
     "news",
     new NewsController({
+      disconnected: disconnectedInTest,
       nextNativeAd: async () => undefined,
       openedGame: () => controller.gameCurrentlyOpened,
     }),

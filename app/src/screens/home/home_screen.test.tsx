@@ -22,7 +22,7 @@ import { HomeScreen, nicknameCheckDelayMs } from "./home_screen";
 import { setAnalyticsSink } from "../../platform/analytics";
 import { routeOf } from "../../navigation/routes";
 import { getCurrentMonthAndYear } from "../../services/utils/format_utils";
-import { connectionInTest } from "../../../test/connection";
+import { disconnectedInTest, gameTiesInTest, inForegroundInTest } from "../../../test/connection";
 
 let users: UserController;
 const pushGameScreen = vi.fn();
@@ -50,11 +50,13 @@ beforeEach(() => {
   const game = put(
     new GameController(
       { getGame: (id) => Promise.resolve(boardGame(id)), pushGameScreen },
-      { users, appData, connection: connectionInTest },
+      { users, appData, ...gameTiesInTest },
     ),
   );
   const tournaments = put(
     new TournamentController({
+      disconnected: disconnectedInTest,
+      inForeground: inForegroundInTest,
       currentPlayerId: () => users.currentUser.id,
       playingATournamentGame: () => game.playingATournamentGame,
     }),
@@ -69,7 +71,13 @@ beforeEach(() => {
   } as unknown as RealtimeDatabase;
   players = put(
     new PlayerController(
-      { users, games: game, tournaments, status: new StatusPublisher() },
+      {
+        inForeground: inForegroundInTest,
+        users,
+        games: game,
+        tournaments,
+        status: new StatusPublisher(),
+      },
       { database: () => database, friendsDelayMs: 0 },
     ),
   );

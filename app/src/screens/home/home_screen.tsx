@@ -328,7 +328,7 @@ export const HomeScreen = observer(function HomeScreen({
 }: {
   devicePlayer?: Player;
 }) {
-  const { users, player: players, leaderboard: boards, game: games } = useControllers();
+  const { users, player: players, leaderboard: boards, game: games, connection } = useControllers();
   // Whether the nickname was looked at yet, and what came of it; shown on the screen's root
   // (`data-nickname-check`), where what follows the check can be waited for.
   const [nicknameChecked, setNicknameChecked] = useState<"pending" | "asked" | "not-needed">(
@@ -365,7 +365,7 @@ export const HomeScreen = observer(function HomeScreen({
 
   // The boards' pages need the server.
   const openOnline = (open: () => void) => () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     open();
   };
   const boardPage = (monthly: boolean, againstPc: boolean) => () =>

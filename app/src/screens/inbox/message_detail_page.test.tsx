@@ -13,6 +13,7 @@ import {
   messagePageAddress,
   sharedLinkText,
 } from "./message_detail_page";
+import { playerInfoInTest } from "../../../test/device";
 
 afterEach(() => {
   resetRegistry();
@@ -50,13 +51,15 @@ describe("the address of a message page", () => {
       "https://example.org/a%20b?q=%20",
     ],
   ])("%s", (_name, url, expected) => {
-    expect(messagePageAddress(url, ["www.tessaro.app"])).toBe(expected);
+    expect(messagePageAddress(url, ["www.tessaro.app"], playerInfoInTest)).toBe(expected);
   });
 
   test("the app's own site gets the player placeholders filled", () => {
-    const address = messagePageAddress("https://www.tessaro.app/p?id={idPlayer}&p={platform}", [
-      "www.tessaro.app",
-    ]);
+    const address = messagePageAddress(
+      "https://www.tessaro.app/p?id={idPlayer}&p={platform}",
+      ["www.tessaro.app"],
+      playerInfoInTest,
+    );
     expect(address).not.toContain("{");
     expect(address).toMatch(/^https:\/\/www\.tessaro\.app\/p\?id=&p=\w+$/);
   });

@@ -5,7 +5,11 @@ import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { type Message, MessageType } from "../../models/message";
 import { formatDate } from "../../services/utils/format_utils";
-import { replacePlayerInfos } from "../../services/utils/markup_utils";
+import {
+  type PlayerInfoSource,
+  playerInfoOf,
+  replacePlayerInfos,
+} from "../../services/utils/markup_utils";
 import {
   getAppDocumentDirectory,
   getRandomPngFilename,
@@ -57,7 +61,11 @@ export function decideLink(
  * The address a message page is shown from: https only. The player placeholders are filled
  * only for the app's own hosts, so that no other site learns who reads the message.
  */
-export function messagePageAddress(url: string, ownHosts: readonly string[]): string | undefined {
+export function messagePageAddress(
+  url: string,
+  ownHosts: readonly string[],
+  facts: PlayerInfoSource,
+): string | undefined {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -65,7 +73,7 @@ export function messagePageAddress(url: string, ownHosts: readonly string[]): st
     return undefined;
   }
   if (parsed.protocol !== "https:") return undefined;
-  const filled = ownHosts.includes(parsed.host) ? replacePlayerInfos(url) : url;
+  const filled = ownHosts.includes(parsed.host) ? replacePlayerInfos(url, facts) : url;
   try {
     // The parser encodes what an address may not hold and leaves escapes already there.
     return new URL(filled).href;
@@ -165,7 +173,8 @@ function MessageWebView({ address }: { address: string }) {
 
 /** A notice: its header with the share button, and its page or its text. */
 function MessageCard({ message }: { message: Message }) {
-  const { appData } = useControllers();
+  const controllers = useControllers();
+  const { appData } = controllers;
   const [sharing, setSharing] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -176,7 +185,9 @@ function MessageCard({ message }: { message: Message }) {
   }, []);
 
   const hosts = [webAppHost(), ...hostsOfSite(webSite(appData))];
-  const address = message.url ? messagePageAddress(message.url, hosts) : undefined;
+  const address = message.url
+    ? messagePageAddress(message.url, hosts, playerInfoOf(controllers))
+    : undefined;
 
   const share = async () => {
     const subject = message.title ?? "";

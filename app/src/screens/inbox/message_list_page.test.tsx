@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { disconnectedInTest } from "../../../test/connection";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { PlayerRow } from "../../../../server/src/players/player_queries";
@@ -29,7 +30,12 @@ afterEach(() => {
 
 async function openInbox(player: PlayerRow): Promise<MessageController> {
   const users = await b.signIn(player);
-  const messages = put(new MessageController({ currentUser: () => users.currentUser }));
+  const messages = put(
+    new MessageController({
+      disconnected: disconnectedInTest,
+      currentUser: () => users.currentUser,
+    }),
+  );
   renderOnStack(<MessageListPage />, {
     users,
     message: messages,
@@ -145,7 +151,12 @@ describe("the inbox list", () => {
 
   test("offline: the offline notice, and the list stays as it was", async () => {
     const users = await b.signIn(bob);
-    const messages = put(new MessageController({ currentUser: () => users.currentUser }));
+    const messages = put(
+      new MessageController({
+        disconnected: disconnectedInTest,
+        currentUser: () => users.currentUser,
+      }),
+    );
     b.online.connected = false;
     try {
       renderOnStack(<MessageListPage />, { users, message: messages });

@@ -100,7 +100,7 @@ export const NotificationListPage = observer(function NotificationListPage() {
   }, [controller, users]);
 
   const loadMore = async () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     setLoadingMore(true);
     try {
       setHasMore(await controller.loadMoreNotifications());

@@ -10,7 +10,7 @@ import { Period } from "../../models/period";
 import type { Player } from "@tessaro/core/models/player";
 import { pop } from "../../navigation/navigator";
 import { GameApi } from "../../rest-apis/game-api";
-import { AppUiUtils, disconnected } from "../../services/app_ui_utils";
+import { AppUiUtils } from "../../services/app_ui_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { useGameOpener } from "./game_lists_support";
 import {
@@ -55,10 +55,11 @@ export function SearchGamePage({
   searchGame = (criteria) => GameApi.searchGame(criteria),
   gameController,
   currentUser,
-  isOffline = disconnected,
+  isOffline,
 }: SearchGamePageProps) {
   const opener = useGameOpener(gameController);
   const controllers = useControllers();
+  const offline = isOffline ?? (() => AppUiUtils.disconnectedFrom(controllers.connection));
   const filters = useRef<GameSearchFilters>(
     initialSearchFilters(currentUser ?? controllers.users.user),
   );
@@ -71,7 +72,7 @@ export function SearchGamePage({
   const latest = useRef(0);
 
   const launchSearch = () => {
-    if (isOffline()) {
+    if (offline()) {
       // Nothing is asked; the page must not spin for ever.
       setLoading(false);
       return;

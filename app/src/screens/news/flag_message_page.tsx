@@ -42,7 +42,8 @@ export function FlagMessagePage({
   hashTag,
   author,
 }: FlagMessagePageProps) {
-  const me = useControllers().users.currentUser;
+  const { connection, users } = useControllers();
+  const me = users.currentUser;
   const english = me.settings?.locale === "en";
   const [reasons, setReasons] = useState<FlagReason[]>([]);
   const [selectedReason, setSelectedReason] = useState<FlagReason | undefined>(undefined);
@@ -66,7 +67,7 @@ export function FlagMessagePage({
   const description = (r: FlagReason) => (english ? r.description : r.descriptionFr) ?? "";
 
   const _flagMessage = async () => {
-    if (AppUiUtils.disconnected() || !selectedReason?.id) return;
+    if (AppUiUtils.disconnectedFrom(connection) || !selectedReason?.id) return;
     const idPlayer = me.id ?? "";
     setFlagging(true);
     try {

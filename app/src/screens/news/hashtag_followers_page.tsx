@@ -1,3 +1,4 @@
+import { useControllers } from "../../controllers/controllers_context";
 import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { tr } from "../../i18n/locale";
@@ -18,6 +19,7 @@ export const hashTagFollowersPageSize = 50;
 
 /** The players who follow a hashtag, 50 at a time; a picture opens the player's page. */
 export function HashTagFollowersPage({ hashTag }: HashTagFollowersPageProps) {
+  const { connection } = useControllers();
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);
   const [followers, setFollowers] = useState<Player[]>([]);
@@ -25,7 +27,7 @@ export function HashTagFollowersPage({ hashTag }: HashTagFollowersPageProps) {
   const shown = useRef(true);
 
   const _loadPlayers = async () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     setLoading(true);
     try {
       const page = await HashTagApi.getHashTagFollowers(hashTag.id ?? "", skip.current);

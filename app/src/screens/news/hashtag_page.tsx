@@ -11,7 +11,7 @@ import { currentLocale, tr } from "../../i18n/locale";
 import { pop, showDialog } from "../../navigation/navigator";
 import { openRoute } from "../../navigation/routes";
 import { HashTagApi } from "../../rest-apis/hashtag-api";
-import { AppUiUtils, disconnected } from "../../services/app_ui_utils";
+import { AppUiUtils } from "../../services/app_ui_utils";
 import { formatDate, minifyNumber } from "../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
 import { openPlayerPage } from "../players/open_player";
@@ -90,7 +90,7 @@ function DescriptionSheet({
  * creator edits) and the posts that mention it; its bar flags it.
  */
 export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPageProps) {
-  const { users, news } = useControllers();
+  const { users, news, connection } = useControllers();
   const me = users.currentUser;
   const [fullHashTag, setFullHashTag] = useState<HashTag | null>(null);
   const [posts] = useState<Post[]>([]);
@@ -149,7 +149,7 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
   const creator = fullHashTag?.creator;
 
   const _followOrUnfollowHashTag = async () => {
-    if (disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     setUpdatingFollow(true);
     try {
       if (followed) {
@@ -169,7 +169,7 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
   };
 
   const _updatedHashTagDescription = async (description: string): Promise<boolean> => {
-    if (disconnected()) {
+    if (AppUiUtils.disconnectedFrom(connection)) {
       pop();
       return false;
     }
@@ -193,7 +193,7 @@ export const HashTagPage = observer(function HashTagPage({ hashTag }: HashTagPag
   };
 
   const _showEditDescriptionField = () => {
-    if (disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     void showDialog(
       <DescriptionSheet
         description={hashTag.description ?? ""}

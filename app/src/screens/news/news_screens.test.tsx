@@ -23,7 +23,7 @@ import { PlayerApi } from "../../rest-apis/player-api";
 import { PostApi } from "../../rest-apis/post-api";
 import { webAppOrigin } from "../../services/app_links";
 import { linkPages } from "../shell/link_pages";
-import { connectionInTest, socketStateInTest } from "../../../test/connection";
+import { gameTiesInTest, socketStateInTest } from "../../../test/connection";
 import { FilterPostsPage } from "./filter_posts_page";
 import { SinglePostPage } from "./single_post_page";
 import { CommentCard } from "./widgets/comment_card";
@@ -62,10 +62,7 @@ function setUp(deps: Partial<NewsControllerDependencies> = {}) {
   users.setUser(me);
   // The game and advert controllers the cards work with, not started: no game is open.
   const appData = new AppDataController();
-  const game = given.give(
-    "game",
-    new GameController({}, { users, appData, connection: connectionInTest }),
-  );
+  const game = given.give("game", new GameController({}, { users, appData, ...gameTiesInTest }));
   given.give(
     "inHouseAd",
     new InHouseAdController(

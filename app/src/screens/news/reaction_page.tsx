@@ -24,7 +24,7 @@ export interface ReactionPageProps {
 
 /** The players who gave one emoji to a post or a comment; a player may take his own back. */
 export function ReactionPage({ idPost, idComment, reaction }: ReactionPageProps) {
-  const { news: newsController, users } = useControllers();
+  const { news: newsController, users, connection } = useControllers();
   const me = users.currentUser;
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -66,7 +66,7 @@ export function ReactionPage({ idPost, idComment, reaction }: ReactionPageProps)
   }, []);
 
   const _loadMorePlayers = async () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     setLoadingMore(true);
     try {
       await load(reactions.at(-1)?.id);
@@ -79,7 +79,7 @@ export function ReactionPage({ idPost, idComment, reaction }: ReactionPageProps)
   };
 
   const _deleteReaction = async (given: Reaction) => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     setDeleting(true);
     try {
       await newsController.deleteReaction(idComment, me.id ?? "", idPost, given.id ?? "", reaction);

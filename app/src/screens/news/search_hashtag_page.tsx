@@ -45,7 +45,8 @@ export function mayPickHashTag(hashTag: HashTag, idPlayer: string | undefined): 
  * to a hashtag's page, or hands the chosen hashtag to the editor that asked for one.
  */
 export function SearchHashTagPage({ onHashTagSelected, typeAhead }: SearchHashTagPageProps) {
-  const me = useControllers().users.currentUser;
+  const { connection, users } = useControllers();
+  const me = users.currentUser;
   const [searched, setSearched] = useState(false);
   const [results, setResults] = useState<HashTag[]>([]);
   const [searching, setSearching] = useState(false);
@@ -64,7 +65,7 @@ export function SearchHashTagPage({ onHashTagSelected, typeAhead }: SearchHashTa
   }, []);
 
   const _search = async () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     setSearching(true);
     setName(searchTerm);
     const term = searchTerm;
@@ -115,7 +116,7 @@ export function SearchHashTagPage({ onHashTagSelected, typeAhead }: SearchHashTa
   };
 
   const _createHashTag = async () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     let created: HashTag;
     try {
       created = await HashTagApi.addHashTag(me.id ?? "", name, privateHashTag, description);

@@ -13,7 +13,6 @@ import { pop } from "../../navigation/navigator";
 import { fileStorage, profilePicturePath } from "../../platform/file_storage";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { socketConnected } from "../../services/connection_state";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { UserService } from "../../services/user_service";
 import { plateformIsMobile } from "../../services/utils/platform_utils";
@@ -187,7 +186,7 @@ const EditProfilePicture = observer(function EditProfilePicture({
   void users.currentUser;
 
   const sendAgain = () => {
-    if (socketConnected())
+    if (controllers.connection.connected)
       void PlayerApi.updateNicknameAndPhotoUrl(
         player.uuid ?? "",
         player.nickname ?? "",

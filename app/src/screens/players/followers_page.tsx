@@ -1,3 +1,4 @@
+import { useControllers } from "../../controllers/controllers_context";
 import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { currentLocale, tr } from "../../i18n/locale";
@@ -31,6 +32,7 @@ const languageCode = () => currentLocale()?.languageCode ?? "en";
 
 /** A player's followers, or the players they follow, page by page. */
 export function FollowersPage({ player, showFollowers }: FollowersPageProps) {
+  const { connection } = useControllers();
   const [loading, setLoading] = useState(true);
   const [moreAvailable, setMoreAvailable] = useState(true);
   const [players, setPlayers] = useState<Player[]>([]);
@@ -54,7 +56,7 @@ export function FollowersPage({ player, showFollowers }: FollowersPageProps) {
   }, []);
 
   const _loadMorePlayers = () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     const skip = players.length;
     setLoading(true);
     request(skip)

@@ -18,7 +18,7 @@ import { setAnalyticsSink } from "../../platform/analytics";
 import { openedRoutes } from "../../navigation/routes_test_support";
 import { controllersGiven } from "../../../test/controllers";
 import { StatusPublisher } from "../../services/status_publisher";
-import { connectionInTest } from "../../../test/connection";
+import { disconnectedInTest, gameTiesInTest, inForegroundInTest } from "../../../test/connection";
 
 const given = controllersGiven();
 
@@ -41,13 +41,12 @@ beforeEach(() => {
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   given.put("appData", appData);
-  const games = given.put(
-    "game",
-    new GameController({}, { users, appData, connection: connectionInTest }),
-  );
+  const games = given.put("game", new GameController({}, { users, appData, ...gameTiesInTest }));
   given.put(
     "tournament",
     new TournamentController({
+      disconnected: disconnectedInTest,
+      inForeground: inForegroundInTest,
       currentPlayerId: () => users.currentUser.id,
       playingATournamentGame: () => games.playingATournamentGame,
     }),
@@ -75,7 +74,13 @@ describe("FriendListPage", () => {
     given.put(
       "player",
       new PlayerController(
-        { users: users!, games: game!, tournaments: tournament!, status: new StatusPublisher() },
+        {
+          inForeground: inForegroundInTest,
+          users: users!,
+          games: game!,
+          tournaments: tournament!,
+          status: new StatusPublisher(),
+        },
         { getFriends: async () => friends, friendsDelayMs: 0 },
       ),
     );

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Player, Status } from "@tessaro/core/models/player";
 import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore, push } from "../../navigation/navigator";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { socketStateInTest } from "../../../test/connection";
+import { renderWith } from "../../../test/controllers";
 import { FollowersPage, FriendsPage } from "./followers_page";
 import { SearchPlayerPage } from "./search_player_page";
 import { openedRoutes } from "../../navigation/routes_test_support";
@@ -32,7 +33,8 @@ afterEach(() => {
 });
 
 function open(page: React.ReactNode) {
-  render(<NavigationStack>{null}</NavigationStack>);
+  // The pages read the socket's state the test sets, as the root hands it down.
+  renderWith({}, <NavigationStack>{null}</NavigationStack>);
   act(() => void push(page));
 }
 

@@ -37,7 +37,7 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
   const me = users.currentUser;
 
   const _loadFeeds = async () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     setLoading(true);
     try {
       await feeds.loadFeeds(posts, me.id ?? "", { idPlayer: player.id });
@@ -96,7 +96,7 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
       );
       return;
     }
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     try {
       const pending = await PlayerApi.getFriendRequests(player.id ?? "");
       if (pending.includes(me.id ?? "")) {
@@ -115,7 +115,7 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
   };
 
   const _unfriend = () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     AppUiUtils.showChoiceDialog(
       tr("Cancel"),
       tr("Unfriend"),
@@ -141,7 +141,7 @@ export function PlayerSocialProfile({ player }: { player: Player }) {
   };
 
   const _followOrUnfollow = () => {
-    if (AppUiUtils.disconnected() || !summary) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection) || !summary) return;
     const following = summary.currentlyFollowing === true;
     const request = following
       ? PlayerApi.unfollowPlayer(me.id ?? "", player.id ?? "")

@@ -19,7 +19,7 @@ import { TournamentType, TrophyType } from "@tessaro/core/models/tournament";
 import { ChampionshipApi } from "../../rest-apis/championship-api";
 import { GameApi } from "../../rest-apis/game-api";
 import { PlayerApi } from "../../rest-apis/player-api";
-import { connectionInTest, socketStateInTest } from "../../../test/connection";
+import { gameTiesInTest, socketStateInTest } from "../../../test/connection";
 import { AppUiUtils } from "../../services/app_ui_utils";
 import { GaugeChart } from "./gauge_chart";
 import { PlayerStats } from "./player_stats";
@@ -42,7 +42,7 @@ beforeEach(() => {
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   given.put("appData", appData);
-  given.put("game", new GameController({}, { users, appData, connection: connectionInTest }));
+  given.put("game", new GameController({}, { users, appData, ...gameTiesInTest }));
   // No interstitial is loading.
   given.give("inHouseAd", { interstitialLoading: false } as InHouseAdController);
   socketStateInTest(true);

@@ -75,7 +75,7 @@ export const PlayerStats = observer(function PlayerStats(props: PlayerStatsProps
   const selected = selectedTrophy !== undefined ? trophies[selectedTrophy] : undefined;
 
   const _selectTrophy = (index: number) => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     if (index === selectedTrophy) {
       setTournamentsWon([]);
       setChampionshipsWon([]);

@@ -11,7 +11,7 @@ import { PointJournalRecord } from "../../models/point_journal_record";
 import { PlayerApi } from "../../rest-apis/player-api";
 import { PointJournal } from "./point_journal";
 import { controllersGiven } from "../../../test/controllers";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 const given = controllersGiven();
 
@@ -25,10 +25,7 @@ beforeEach(() => {
   const appData = new AppDataController();
   vi.spyOn(appData, "onInit").mockImplementation(() => {});
   given.put("appData", appData);
-  games = given.put(
-    "game",
-    new GameController({}, { users, appData, connection: connectionInTest }),
-  );
+  games = given.put("game", new GameController({}, { users, appData, ...gameTiesInTest }));
 });
 afterEach(() => {
   cleanup();

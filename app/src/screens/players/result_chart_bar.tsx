@@ -94,9 +94,10 @@ function SingleChartBar(props: SingleChartBarProps) {
   const mounted = useMounted();
   const opening = useRef(0);
   const percentage = barPercentage(props.numberOfGames, props.totalGames);
+  const { connection } = useControllers();
 
   const _loadOpponentSummary = () => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     const next = !expanded;
     setExpanded(next);
     setOpponents([]);
@@ -204,7 +205,7 @@ function OpponentRecord(props: OpponentRecordProps) {
       setLoading(false);
       return;
     }
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     setLoading(true);
     GameApi.getGames(
       new GameFilter({

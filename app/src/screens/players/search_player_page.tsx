@@ -1,3 +1,4 @@
+import { useControllers } from "../../controllers/controllers_context";
 import { useEffect, useRef, useState } from "react";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
@@ -23,6 +24,7 @@ export interface SearchPlayerPageProps {
 
 /** "Search player": players by nickname, optionally narrowed by level and presence. */
 export function SearchPlayerPage({ onPlayerSelected, typeAhead }: SearchPlayerPageProps) {
+  const { connection } = useControllers();
   const all = tr("All");
   const [filtersShown, setFiltersShown] = useState(false);
   const [level, setLevel] = useState("");
@@ -45,7 +47,7 @@ export function SearchPlayerPage({ onPlayerSelected, typeAhead }: SearchPlayerPa
   }, []);
 
   const _search = (criteria: { level: string; status: string }) => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(connection)) return;
     setSearched(false);
     setSearching(true);
     const ticket = ++latest.current;

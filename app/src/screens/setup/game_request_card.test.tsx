@@ -14,7 +14,7 @@ import { MessageApi } from "../../rest-apis/message-api";
 import { plannedGame, renderOnStack, inboxBackend } from "../inbox/inbox_test_support";
 import { MessageDetail } from "../inbox/message_detail_page";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 const b = inboxBackend();
 let alice: PlayerRow;
@@ -92,7 +92,7 @@ describe("a planned-game request", () => {
     const users = await b.signIn(bob);
     // The game controller moves the planned game, as in the signed-in app.
     const appData = new AppDataController();
-    const game = put(new GameController({}, { users, appData, connection: connectionInTest }));
+    const game = put(new GameController({}, { users, appData, ...gameTiesInTest }));
     renderOnStack(<MessageDetail message={message} />, { users, appData, game });
 
     fireEvent.click(screen.getByText("Reschedule"));

@@ -17,7 +17,7 @@ import {
   GameRequestDialog,
   getGameRequester,
 } from "./game_request_dialog";
-import { connectionInTest } from "../../../test/connection";
+import { gameTiesInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
 const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
@@ -42,7 +42,7 @@ beforeEach(() => {
   games = put(
     new GameController(
       { clearActiveTournament: () => undefined },
-      { users, appData, connection: connectionInTest },
+      { users, appData, ...gameTiesInTest },
     ),
   );
   accepted = [];

@@ -18,7 +18,7 @@ import type { RealtimeDatabase } from "../../platform/realtime_database";
 import { LocalStorageService } from "../../services/local_storage_service";
 import { StatusPublisher } from "../../services/status_publisher";
 import { GameRequestPage, requestButtonDelayMs, requestRefusal } from "./game_request_page";
-import { connectionInTest } from "../../../test/connection";
+import { disconnectedInTest, gameTiesInTest, inForegroundInTest } from "../../../test/connection";
 
 const me = new Player({ id: "id-a", uuid: "uuid-a", nickname: "Ada" });
 const bob = new Player({ id: "id-b", uuid: "uuid-b", nickname: "Bob" });
@@ -89,11 +89,13 @@ describe("the page", () => {
     games = put(
       new GameController(
         { clearActiveTournament: () => undefined },
-        { users, appData, connection: connectionInTest },
+        { users, appData, ...gameTiesInTest },
       ),
     );
     const tournaments = put(
       new TournamentController({
+        disconnected: disconnectedInTest,
+        inForeground: inForegroundInTest,
         currentPlayerId: () => users.currentUser.id,
         playingATournamentGame: () => games.playingATournamentGame,
       }),
@@ -101,7 +103,13 @@ describe("the page", () => {
     const database = { onValue: () => () => undefined } as unknown as RealtimeDatabase;
     const player = put(
       new PlayerController(
-        { users, games, tournaments, status: new StatusPublisher() },
+        {
+          inForeground: inForegroundInTest,
+          users,
+          games,
+          tournaments,
+          status: new StatusPublisher(),
+        },
         { database: () => database, friendsDelayMs: 0 },
       ),
     );

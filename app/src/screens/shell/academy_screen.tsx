@@ -1,3 +1,4 @@
+import { useControllers } from "../../controllers/controllers_context";
 import { useEffect, useRef, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { CustomAnimatedList } from "../../animations/custom_animated_list";
@@ -12,6 +13,7 @@ import { Badge, CourseCard, iconPath, interfaceLanguageCode } from "./academy_wi
 
 /** The academy: its course sections in the interface's language. */
 export function AcademyPage() {
+  const { connection } = useControllers();
   const openedAt = useRef(Date.now());
   const [loading, setLoading] = useState(true);
   const [sections, setSections] = useState<CourseSection[]>([]);
@@ -19,7 +21,7 @@ export function AcademyPage() {
   useEffect(() => {
     let shown = true;
     const started = openedAt.current;
-    if (!AppUiUtils.disconnected())
+    if (!AppUiUtils.disconnectedFrom(connection))
       AcademyApi.getCourseSections(interfaceLanguageCode())
         .then((list) => {
           if (!shown) return;
@@ -33,7 +35,7 @@ export function AcademyPage() {
         duration_in_seconds: Math.floor((Date.now() - started) / 1000),
       });
     };
-  }, []);
+  }, [connection]);
 
   const _loadTutorial = (section: CourseSection) => void openRoute("tutorialPage", { section });
 

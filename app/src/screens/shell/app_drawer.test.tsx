@@ -18,7 +18,7 @@ import {
   restStatusSender,
   type StatusSender,
 } from "../../services/status_publisher";
-import { connectionInTest, socketStateInTest } from "../../../test/connection";
+import { gameTiesInTest, socketStateInTest } from "../../../test/connection";
 import { AppDrawer, signOutStatusWaitMs } from "./app_drawer";
 import { setAnalyticsSink } from "../../platform/analytics";
 import { controllersGiven } from "../../../test/controllers";
@@ -58,10 +58,7 @@ beforeEach(() => {
       (uuid, status) => users.statusTaken(uuid, status),
     ),
   );
-  games = given.put(
-    "game",
-    new GameController({}, { users, appData, connection: connectionInTest }),
-  );
+  games = given.put("game", new GameController({}, { users, appData, ...gameTiesInTest }));
   // The status published after a change of settings is derived by nobody here.
   given.give("player", { updateStatus: async () => undefined } as unknown as PlayerController);
   closeDrawer = vi.fn<() => void>();

@@ -201,7 +201,7 @@ export const AppDrawer = observer(function AppDrawer({ closeDrawer }: { closeDra
           label={tr("Settings")}
           onTap={() => {
             closeDrawer();
-            if (AppUiUtils.disconnected()) return;
+            if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
             void openRoute("settingsPage");
           }}
         />

@@ -26,7 +26,7 @@ export function FeedbackPage() {
       AppUiUtils.showToastMessage(tr("Please capture a feedback"), { durationInSec: 3 });
       return;
     }
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     setSending(true);
     try {
       await FeedbackApi.recordFeedback(users.currentUser.id ?? "", text);

@@ -4,17 +4,16 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { AppDataController } from "../../controllers/app_data_controller";
-import { GameController } from "../../controllers/game_controller";
 import { registerAppWideControllers } from "../../app_controllers";
 import {
   ControllersOfTheApp,
   ControllersProvider,
+  type AppControllers,
   type StartControllers,
 } from "../../controllers/controllers_context";
-import { findOrNull, put, resetRegistry } from "../../controllers/registry";
+import { put, resetRegistry } from "../../controllers/registry";
 import { ownersOfNoEvent } from "../../../test/socket_owners";
 import { SocketController } from "../../controllers/socket_controller";
-import { TournamentController } from "../../controllers/tournament_controller";
 import { UserController } from "../../controllers/user_controller";
 import { Game } from "@tessaro/core/models/game";
 import { Player, Status } from "@tessaro/core/models/player";
@@ -27,6 +26,7 @@ import { StatusPublisher, type StatusSender } from "../../services/status_publis
 import { Foreground } from "../../services/utils/platform_utils";
 import { preloadTabs } from "./main_tabs";
 import { MainScaffold, type MainScaffoldDependencies } from "./main_scaffold";
+import { deviceInTest } from "../../../test/device";
 
 let sentStatuses: Status[];
 /** How the test's server takes a status; a test may give its own. */
@@ -35,6 +35,8 @@ let foreground: Foreground;
 let start: StartControllers;
 let lifecycle: ((state: LifecycleState) => void) | undefined;
 let connectedWith: (string | undefined | null)[];
+/** The signed-in player's controllers the shell was handed. */
+let shellControllers: AppControllers;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,7 +71,14 @@ beforeEach(() => {
   );
   vi.spyOn(socket, "connect").mockImplementation(async (uuid) => void connectedWith.push(uuid));
   foreground = put(new Foreground());
-  start = { users, appData, status, foreground, onboarding: new OnBoardingController() };
+  start = {
+    users,
+    appData,
+    status,
+    foreground,
+    device: deviceInTest,
+    onboarding: new OnBoardingController(),
+  };
 });
 
 afterEach(() => {
@@ -94,7 +103,7 @@ async function startShell(given: Partial<MainScaffoldDependencies> = {}): Promis
     ...given,
   };
   const controllers = new ControllersOfTheApp(start);
-  controllers.signedInWith(registerAppWideControllers(start));
+  shellControllers = controllers.signedInWith(registerAppWideControllers(start));
   render(
     <ControllersProvider controllers={controllers}>
       <NavigationStack>
@@ -106,8 +115,8 @@ async function startShell(given: Partial<MainScaffoldDependencies> = {}): Promis
 }
 
 const title = () => screen.getAllByTestId("main-title").at(-1)?.textContent;
-const game = () => findOrNull(GameController)!;
-const tournaments = () => findOrNull(TournamentController)!;
+const game = () => shellControllers.game;
+const tournaments = () => shellControllers.tournament;
 
 describe("start-up and lifecycle", () => {
   test("connects the socket with the player's uuid and publishes the presence, which follows the lifecycle", async () => {
@@ -228,7 +237,7 @@ describe("sheets", () => {
     );
 
   test("a banned player's acceptance leaves the invitation open and the tab as it was", async () => {
-    findOrNull(UserController)!.currentUser.playBanUntil = new Date(Date.now() + 86_400_000);
+    start.users.currentUser.playBanUntil = new Date(Date.now() + 86_400_000);
     await startShell();
     invite();
     expect(game().tournamentInvitation).toBeUndefined();

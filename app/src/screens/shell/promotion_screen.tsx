@@ -42,7 +42,7 @@ export const PromotionPage = observer(function PromotionPage() {
   };
 
   const remove = async (promo: CampaignSummary) => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     try {
       await InHouseAdApi.removeAdFromPersonalPromo(
         promo.idCampaign ?? "",
@@ -58,7 +58,7 @@ export const PromotionPage = observer(function PromotionPage() {
   };
 
   const share = async (promo: CampaignSummary) => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     setSharing(true);
     try {
       await ads.shareAd(

@@ -1,3 +1,4 @@
+import { useControllers } from "../../controllers/controllers_context";
 import { useEffect, useState } from "react";
 import { GenericAppBar } from "../../common_widgets/app_bars";
 import { CustomAnimatedList } from "../../animations/custom_animated_list";
@@ -13,12 +14,13 @@ import { Badge, CourseCard, interfaceLanguageCode } from "./academy_widgets";
 
 /** The tutorials of one course section: articles read in the app, videos opened outside. */
 export function TutorialPage({ section }: { section: CourseSection }) {
+  const { connection } = useControllers();
   const [loading, setLoading] = useState(true);
   const [tutorials, setTutorials] = useState<Tutorial[]>([]);
 
   useEffect(() => {
     let shown = true;
-    if (!AppUiUtils.disconnected())
+    if (!AppUiUtils.disconnectedFrom(connection))
       AcademyApi.getTutorials(section.id ?? "", interfaceLanguageCode())
         .then((list) => {
           if (!shown) return;
@@ -29,7 +31,7 @@ export function TutorialPage({ section }: { section: CourseSection }) {
     return () => {
       shown = false;
     };
-  }, [section.id]);
+  }, [section.id, connection]);
 
   const _openTutorial = (tutorial: Tutorial) => {
     if (tutorial.format === CourseFormat.blog)

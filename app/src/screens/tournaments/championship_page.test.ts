@@ -4,6 +4,7 @@ import {
   championshipLinkTarget,
   readChampionshipLink,
 } from "./championship_page";
+import { playerInfoInTest } from "../../../test/device";
 
 describe("messages of the championship frame", () => {
   test.each([
@@ -41,7 +42,7 @@ describe("the championship address", () => {
     ["https://other.test/c?x=1", "http://app.test/", /^https:\/\/other\.test\/c\?x=1$/],
     ["javascript:alert(1)", "http://app.test/", undefined],
   ])("%s from %s", (template, base, expected) => {
-    const address = championshipAddress(template, base);
+    const address = championshipAddress(template, base, playerInfoInTest);
     if (expected === undefined) expect(address).toBeUndefined();
     else expect(address).toMatch(expected);
   });
@@ -55,11 +56,15 @@ describe("the championship address", () => {
     ["/championship/index.html?lang=de", "en", /\?lang=en$/],
     ["https://other.test/c", "fr", /^https:\/\/other\.test\/c\?lang=fr$/],
   ])("%s in the player's language %s", (template, language, expected) => {
-    expect(championshipAddress(template, "http://app.test/", language)).toMatch(expected);
+    expect(championshipAddress(template, "http://app.test/", playerInfoInTest, language)).toMatch(
+      expected,
+    );
   });
 
   test("an address that is not the web's stays refused with a language", () => {
-    expect(championshipAddress("javascript:alert(1)", "http://app.test/", "fr")).toBeUndefined();
+    expect(
+      championshipAddress("javascript:alert(1)", "http://app.test/", playerInfoInTest, "fr"),
+    ).toBeUndefined();
   });
 });
 

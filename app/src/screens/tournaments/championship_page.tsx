@@ -3,7 +3,11 @@ import { reaction } from "mobx";
 import { useControllers } from "../../controllers/controllers_context";
 import { currentLocale } from "../../i18n/locale";
 import { openRoute } from "../../navigation/routes";
-import { replacePlayerInfos } from "../../services/utils/markup_utils";
+import {
+  type PlayerInfoSource,
+  playerInfoOf,
+  replacePlayerInfos,
+} from "../../services/utils/markup_utils";
 import { openOutside } from "../../platform/open_outside";
 import { FrameOfflineNotice, useDeviceOnline } from "../../common_widgets/frame_offline_notice";
 import { decideLink } from "../inbox/message_detail_page";
@@ -63,10 +67,11 @@ export function championshipLinkTarget(
 export function championshipAddress(
   template: string,
   base: string,
+  facts: PlayerInfoSource,
   language?: string,
 ): string | undefined {
   try {
-    const url = new URL(replacePlayerInfos(template), base);
+    const url = new URL(replacePlayerInfos(template, facts), base);
     if (url.protocol !== "https:" && url.protocol !== "http:") return undefined;
     if (language) url.searchParams.set("lang", language);
     return url.href;
@@ -91,6 +96,7 @@ export function ChampionshipPage() {
     championshipAddress(
       appData.appConfig.championshipUrl,
       location.href,
+      playerInfoOf(controllers),
       currentLocale()?.languageCode === "fr" ? "fr" : "en",
     ),
   );

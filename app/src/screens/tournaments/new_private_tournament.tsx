@@ -32,7 +32,7 @@ export function NewPrivateTournament() {
   const [loading, setLoading] = useState(false);
 
   const choose = async (type: TournamentType) => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     if (!startLater) {
       void tournaments.startPrivateTournament(comparisonType, opponentLevel, type);
       pop();

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { inForegroundInTest } from "../../../test/connection";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { Tournament } from "@tessaro/core/models/game";
@@ -19,6 +20,7 @@ describe("the dashboard's first button", () => {
     ["completed", "Back to tournaments", { started: true, completed: true }],
   ])("a %s tournament offers %s", (_name, label, state) => {
     const c = new TournamentController({
+      inForeground: inForegroundInTest,
       currentPlayerId: () => "a",
       playingATournamentGame: () => false,
       disconnected: () => false,

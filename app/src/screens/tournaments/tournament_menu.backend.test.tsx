@@ -16,7 +16,12 @@ import { NavigationStack } from "../../navigation/navigation_stack";
 import { navigationStore } from "../../navigation/navigator";
 import { TournamentApi } from "../../rest-apis/tournament-api";
 import { AppUiUtils } from "../../services/app_ui_utils";
-import { connectionInTest, socketStateInTest } from "../../../test/connection";
+import {
+  disconnectedInTest,
+  gameTiesInTest,
+  inForegroundInTest,
+  socketStateInTest,
+} from "../../../test/connection";
 import { TournamentMenu } from "./tournament_menu";
 import { TournamentOverviewPage } from "./tournament_overview_page";
 import { backendForTests } from "../../../test/backend";
@@ -81,13 +86,15 @@ beforeAll(async () => {
         toast: () => undefined,
         vibrate: () => undefined,
       },
-      { users, appData, connection: connectionInTest },
+      { users, appData, ...gameTiesInTest },
     ),
   );
   given.put("leaderboard", new LeaderboardController());
   tournaments = given.put(
     "tournament",
     new TournamentController({
+      disconnected: disconnectedInTest,
+      inForeground: inForegroundInTest,
       currentPlayerId: () => users.currentUser.id,
       playingATournamentGame: () => games.playingATournamentGame,
     }),

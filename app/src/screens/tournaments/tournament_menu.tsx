@@ -100,7 +100,7 @@ export const TournamentMenu = observer(function TournamentMenu() {
     });
 
   const enter = (type: TournamentType, privateTournament: boolean) => {
-    if (AppUiUtils.disconnected()) return;
+    if (AppUiUtils.disconnectedFrom(controllers.connection)) return;
     if (games.playingAGame) {
       AppUiUtils.showToastMessage(
         tr("You are currently playing another game and cannot join a tournament at the moment"),

@@ -24,7 +24,7 @@ import { metadataOf, periodReference } from "../news/post_bodies/post_data";
 /** What a tournament post's body reads of its card. */
 export interface TournamentPostContext {
   post: Post;
-  controllers: Pick<AppControllers, "users" | "tournament" | "game">;
+  controllers: Pick<AppControllers, "users" | "tournament" | "game" | "connection">;
   buildCardTitle(title: string): ReactNode;
   buildCardBody(child: ReactNode, padding?: number): ReactNode;
   state: Record<string, unknown> & {
@@ -67,7 +67,7 @@ function plannedTournamentBody(context: TournamentPostContext): ReactNode {
   const plannedStart = tournament?.plannedStartDateTime?.getTime();
 
   const remind = async () => {
-    if (AppUiUtils.disconnected() || !tournament?.uuid) return;
+    if (AppUiUtils.disconnectedFrom(context.controllers.connection) || !tournament?.uuid) return;
     const ban = me.playBanUntil;
     if (ban && ban.getTime() > Date.now()) {
       AppUiUtils.showMessageDialog(

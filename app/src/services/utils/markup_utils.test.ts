@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import { put } from "../../controllers/registry";
 import { UserController } from "../../controllers/user_controller";
 import { Game } from "@tessaro/core/models/game";
 import { HashTag } from "@tessaro/core/models/hashtag";
@@ -8,6 +7,7 @@ import {
   type MentionLookup,
   type PlayerInfoSource,
   mapTextToPost,
+  playerInfoOf,
   replacePlayerInfos,
   brokenReferences,
   removeBrokenReferences,
@@ -71,12 +71,12 @@ describe("replacePlayerInfos", () => {
 });
 
 describe("replacePlayerInfos in the app", () => {
-  test("takes the signed-in player and the device facts kept at start-up", () => {
-    expect(replacePlayerInfos("?id={idPlayer}")).toBe("?id=");
-    const users = put(new UserController());
+  test("takes the signed-in player and the device facts read at start-up", () => {
+    const users = new UserController();
+    const facts = playerInfoOf({ users, device: new DeviceFacts("Acme & Co - Ana's phone", true) });
+    expect(replacePlayerInfos("?id={idPlayer}", facts)).toBe("?id=");
     users.setUser(new Player({ id: "p 1", uuid: "u1" }));
-    put(new DeviceFacts("Acme & Co - Ana's phone", true));
-    expect(replacePlayerInfos("?id={idPlayer}&m={deviceModel}&d={isPhysicalDevice}")).toBe(
+    expect(replacePlayerInfos("?id={idPlayer}&m={deviceModel}&d={isPhysicalDevice}", facts)).toBe(
       "?id=p%201&m=Acme%20%26%20Co%20-%20Ana's%20phone&d=true",
     );
   });

@@ -2,15 +2,14 @@
  * Conversions of the app's texts: the player placeholders of web addresses, and the mention
  * markup of posts and comments ("@" and a player id, "$" and a game id, "#" and a hashtag id).
  */
-import { findOrNull } from "../../controllers/registry";
-import { UserController } from "../../controllers/user_controller";
+import type { UserController } from "../../controllers/user_controller";
 import { appVersion } from "../../models/app_config";
 import { type Game, Post } from "@tessaro/core/models/game";
 import type { HashTag } from "@tessaro/core/models/hashtag";
 import type { Player } from "@tessaro/core/models/player";
 import { isValidAnnotation } from "../../screens/games/board/annotation";
 import { markupWords, parseMarkupTime } from "@tessaro/core/utils/markup";
-import { DeviceFacts, platformText } from "./platform_utils";
+import { type DeviceFacts, platformText } from "./platform_utils";
 
 /** What the placeholders of a web address are filled with. */
 export interface PlayerInfoSource {
@@ -24,14 +23,22 @@ export interface PlayerInfoSource {
   now(): number;
 }
 
-/** The signed-in player and this device, as the app knows them. */
-const appPlayerInfo: PlayerInfoSource = {
-  idPlayer: () => findOrNull(UserController)?.currentUser.id,
-  platformText,
-  deviceModel: () => findOrNull(DeviceFacts)?.deviceModel ?? "",
-  isPhysicalDevice: () => findOrNull(DeviceFacts)?.isPhysicalDevice ?? false,
-  now: () => Date.now(),
-};
+/**
+ * The signed-in player of `users` and the facts of this device read at start-up, each read
+ * when a placeholder asks for it.
+ */
+export function playerInfoOf(app: {
+  users: Pick<UserController, "currentUser">;
+  device: DeviceFacts;
+}): PlayerInfoSource {
+  return {
+    idPlayer: () => app.users.currentUser.id,
+    platformText,
+    deviceModel: () => app.device.deviceModel,
+    isPhysicalDevice: () => app.device.isPhysicalDevice,
+    now: () => Date.now(),
+  };
+}
 
 /**
  * Fills the player placeholders of a web address, the first occurrence of each, in this
@@ -39,7 +46,7 @@ const appPlayerInfo: PlayerInfoSource = {
  * "{isPhysicalDevice}". Every value is URL-encoded, so that a device name holding "&", "#" or
  * "?" cannot change the address.
  */
-export function replacePlayerInfos(template: string, source = appPlayerInfo): string {
+export function replacePlayerInfos(template: string, source: PlayerInfoSource): string {
   const values: [string, () => string][] = [
     ["{idPlayer}", () => source.idPlayer() ?? ""],
     ["{platform}", () => source.platformText()],

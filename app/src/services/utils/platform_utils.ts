@@ -4,8 +4,6 @@
  * does without it rather than fail.
  */
 import { createElement, type ReactElement } from "react";
-import { find } from "../../controllers/registry";
-import { AppDataController } from "../../controllers/app_data_controller";
 import { DeviceType } from "@tessaro/core/models/player";
 import type { AppConfig } from "../../models/app_config";
 import {
@@ -151,10 +149,6 @@ export function getRandomPngFilename(): string {
 
 // -- mobile ads ----------------------------------------------------------------------------
 
-function appConfig() {
-  return find(AppDataController).appConfig;
-}
-
 /** The ad network's units of the app's configuration. */
 export type AdUnitIds = Pick<
   AppConfig,
@@ -172,28 +166,31 @@ export function getBannerAdUnitId(config: AdUnitIds): string | undefined {
   return undefined;
 }
 
-export function getInterstitialAdUnitId(): string | undefined {
+/** The interstitial unit of this platform in the app's configuration; none on the web. */
+export function getInterstitialAdUnitId(config: AdUnitIds): string | undefined {
   const os = operatingSystem();
-  if (os === "ios") return appConfig().adUnitIdInterstitialIos;
-  if (os === "android") return appConfig().adUnitIdInterstitialAndroid;
+  if (os === "ios") return config.adUnitIdInterstitialIos;
+  if (os === "android") return config.adUnitIdInterstitialAndroid;
   return undefined;
 }
 
 /**
- * Loads an interstitial and shows it as soon as it has loaded. The in-house advert controller
- * sets its loading flag before the call and passes the setter: a failure to load, the showing,
- * the dismissal and a failure to show each clear it, so that no busy pane outlives the advert.
+ * Loads an interstitial of the units of `config` and shows it as soon as it has loaded. The
+ * in-house advert controller sets its loading flag before the call and passes the setter: a
+ * failure to load, the showing, the dismissal and a failure to show each clear it, so that no
+ * busy pane outlives the advert.
  * Our layer needs no unit to show its test advert, so one is asked for wherever the app counts
  * as a phone, with the unit id of the platform when it has one.
  */
 export function loadInterstitial(
+  config: AdUnitIds,
   setLoading: (loading: boolean) => void,
   network: (
     unitId: string | undefined,
     callbacks: InterstitialCallbacks,
   ) => void = loadNetworkInterstitial,
 ): void {
-  network(getInterstitialAdUnitId(), {
+  network(getInterstitialAdUnitId(config), {
     onAdFailedToLoad(error) {
       setLoading(false);
       console.log(`InterstitialAd failed to load: ${error}`);

@@ -17,7 +17,7 @@ import { PredefinedMessages } from "../../../models/predefined_messages";
 import { navigationStore } from "../../../navigation/navigator";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { AppUiUtils } from "../../../services/app_ui_utils";
-import { connectionInTest, socketStateInTest } from "../../../../test/connection";
+import { disconnectedInTest, gameTiesInTest, socketStateInTest } from "../../../../test/connection";
 import { _GameScreenState } from "../game_screen";
 import {
   type GameShape,
@@ -78,7 +78,12 @@ beforeEach(() => {
         getCompletedGames: async () => [],
         clearActiveTournament: () => undefined,
       },
-      { users, appData, connection: connectionInTest },
+      {
+        users,
+        appData,
+        ...gameTiesInTest,
+        translateChatMessage: (message, language) => chat.translateMessage(message, language),
+      },
     ),
   );
   sent = [];
@@ -86,6 +91,7 @@ beforeEach(() => {
   given.give(
     "news",
     new NewsController({
+      disconnected: disconnectedInTest,
       nextNativeAd: async () => undefined,
       openedGame: () => controller.gameCurrentlyOpened,
     }),

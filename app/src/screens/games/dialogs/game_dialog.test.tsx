@@ -6,7 +6,7 @@ import { GameController } from "../../../controllers/game_controller";
 import { resetRegistry } from "../../../controllers/registry";
 import { controllersGiven } from "../../../../test/controllers";
 import { UserController } from "../../../controllers/user_controller";
-import { connectionInTest, socketStateInTest } from "../../../../test/connection";
+import { gameTiesInTest, socketStateInTest } from "../../../../test/connection";
 import { type GameShape, alice, makeGame } from "../games_test_support";
 import { GameDialog } from "./game_dialog";
 
@@ -39,7 +39,7 @@ beforeEach(() => {
         getCompletedGames: async () => [],
         clearActiveTournament: () => undefined,
       },
-      { users, appData, connection: connectionInTest },
+      { users, appData, ...gameTiesInTest },
     ),
   );
 });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { videoAddresses, webPostTarget } from "./outside_bodies";
+import { playerInfoInTest } from "../../../../test/device";
 
 const app = "https://tessaro.example";
 
@@ -20,11 +21,11 @@ describe("where a web post leads", () => {
     // Our host's name inside another address is not our site.
     [`https://evil.example/${app}`, { kind: "outside", url: `https://evil.example/${app}` }],
   ])("%s", (address, expected) => {
-    expect(webPostTarget(address, app)).toEqual(expected);
+    expect(webPostTarget(address, app, playerInfoInTest)).toEqual(expected);
   });
 
   test("the player's facts fill the address of our own pages only", () => {
-    const own = webPostTarget(`${app}/blog?p={idPlayer}&v={appVersion}`, app);
+    const own = webPostTarget(`${app}/blog?p={idPlayer}&v={appVersion}`, app, playerInfoInTest);
     expect(own?.kind).toBe("ownPage");
     expect(own?.url).toContain("v=3.1.1");
     expect(own?.url).not.toContain("{idPlayer}");

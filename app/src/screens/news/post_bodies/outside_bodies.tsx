@@ -5,7 +5,11 @@ import { tr } from "../../../i18n/locale";
 import { openRoute } from "../../../navigation/routes";
 import { readAppLink, webAppOrigin } from "../../../services/app_links";
 import { formatDateOnly, formatMonth } from "../../../services/utils/format_utils";
-import { replacePlayerInfos } from "../../../services/utils/markup_utils";
+import {
+  type PlayerInfoSource,
+  playerInfoOf,
+  replacePlayerInfos,
+} from "../../../services/utils/markup_utils";
 import { openOutside } from "../../../platform/open_outside";
 import { MessageBody } from "../widgets/message_body";
 import type { PostBodyContext } from "./post_body";
@@ -28,7 +32,11 @@ export type WebPostTarget =
  * fill the placeholders only on the app's own origin, so that no other site learns who reads
  * the post; an address elsewhere opens outside, and only over https.
  */
-export function webPostTarget(template: string, appOrigin: string): WebPostTarget | undefined {
+export function webPostTarget(
+  template: string,
+  appOrigin: string,
+  facts: PlayerInfoSource,
+): WebPostTarget | undefined {
   let written: URL;
   try {
     written = new URL(template);
@@ -39,7 +47,7 @@ export function webPostTarget(template: string, appOrigin: string): WebPostTarge
   if (written.protocol === own.protocol && written.host === own.host && !written.username) {
     let url: URL;
     try {
-      url = new URL(replacePlayerInfos(template));
+      url = new URL(replacePlayerInfos(template, facts));
     } catch {
       return undefined;
     }
@@ -71,7 +79,7 @@ export function buildWebMessage(context: PostBodyContext): ReactNode {
   const { post } = context;
   const meta = metadataOf(post);
   const title = shown(meta.title);
-  const target = webPostTarget(shown(meta.url), webAppOrigin());
+  const target = webPostTarget(shown(meta.url), webAppOrigin(), playerInfoOf(context.controllers));
   return (
     <div data-testid="web-post">
       {context.buildCardTitle(title)}

@@ -24,7 +24,12 @@ import { PostType } from "@tessaro/core/models/post";
 import { NavigationStack } from "../../../navigation/navigation_stack";
 import { navigationStore } from "../../../navigation/navigator";
 import { PostApi } from "../../../rest-apis/post-api";
-import { connectionInTest, socketStateInTest } from "../../../../test/connection";
+import {
+  disconnectedInTest,
+  gameTiesInTest,
+  inForegroundInTest,
+  socketStateInTest,
+} from "../../../../test/connection";
 import { PostCard } from "../widgets/post_card";
 import type { PlayerRow } from "../../../../../server/src/players/player_queries";
 import { publishAwaitedGame } from "../../../../../server/src/posts/awaited_games";
@@ -88,14 +93,13 @@ function signIn(reader: PlayerRow): GameController {
   );
   const game = given.put(
     "game",
-    new GameController(
-      { pushGameScreen: () => undefined },
-      { users, appData, connection: connectionInTest },
-    ),
+    new GameController({ pushGameScreen: () => undefined }, { users, appData, ...gameTiesInTest }),
   );
   given.put(
     "tournament",
     new TournamentController({
+      disconnected: disconnectedInTest,
+      inForeground: inForegroundInTest,
       currentPlayerId: () => users.currentUser.id,
       playingATournamentGame: () => game.playingATournamentGame,
     }),

@@ -23,7 +23,7 @@ import { tournamentPostBody } from "../../tournaments/tournament_posts";
 /** The controllers the post bodies work with, as the card has them from the root. */
 export type PostBodyControllers = Pick<
   AppControllers,
-  "users" | "news" | "game" | "tournament" | "deepLink"
+  "users" | "news" | "game" | "tournament" | "deepLink" | "connection" | "device"
 >;
 
 /** What a post body reads of its card. */

@@ -7,7 +7,7 @@ import { ComparisonType } from "@tessaro/core/models/game_config";
 import { type Game, RequestStatus } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { GameApi } from "../../../rest-apis/game-api";
-import { AppUiUtils, disconnected } from "../../../services/app_ui_utils";
+import { AppUiUtils } from "../../../services/app_ui_utils";
 import { formatDate, durationToDate } from "../../../services/utils/format_utils";
 import { getLoadingAnimation } from "../../../services/utils/platform_utils";
 import { cardGame, WatchGameButton } from "./game_bodies";
@@ -44,7 +44,7 @@ const signedIn = (context: PostBodyContext): Player => context.controllers.users
 const inFuture = (date: Date | undefined) => date !== undefined && date.getTime() > Date.now();
 
 async function handleAcceptGame(context: PostBodyContext): Promise<void> {
-  if (disconnected()) return;
+  if (AppUiUtils.disconnectedFrom(context.controllers.connection)) return;
   context.state.busy = true;
   context.rebuild();
   const me = signedIn(context);
@@ -71,7 +71,7 @@ async function handleAcceptGame(context: PostBodyContext): Promise<void> {
  * again; the loading state ends either way.
  */
 async function handleSetReminder(context: PostBodyContext): Promise<void> {
-  if (disconnected()) return;
+  if (AppUiUtils.disconnectedFrom(context.controllers.connection)) return;
   context.state.busy = true;
   context.rebuild();
   try {

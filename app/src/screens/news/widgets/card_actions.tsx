@@ -161,6 +161,7 @@ export function CardMenu({
   onSelected: (key: string) => void;
   testId: string;
 }) {
+  const { connection } = useControllers();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choices = keys.map((key) => new MenuChoice(tr(key), key));
   const entries: ReactNode[] = choices.map((choice) => (
@@ -172,7 +173,7 @@ export function CardMenu({
       }}
       onClick={() => {
         setAnchor(null);
-        if (AppUiUtils.disconnected()) return;
+        if (AppUiUtils.disconnectedFrom(connection)) return;
         // The entry is known again by its translated title.
         const key = keys.find((k) => tr(k) === choice.title);
         if (key) onSelected(key);

@@ -144,7 +144,7 @@ export const CommentSection = observer(function CommentSection({
   };
 
   const _handleTextTyping = () => {
-    if (!inGame || AppUiUtils.disconnected()) return;
+    if (!inGame || AppUiUtils.disconnectedFrom(controllers.connection)) return;
     const idGame = controllers.game.gameCurrentlyOpened.uuid;
     if (!idGame || !me.id) return;
     PlayerApi.notifyPlayerIsTyping(me.id, idGame).catch(() => undefined);

@@ -9,6 +9,7 @@ import { HashTag } from "@tessaro/core/models/hashtag";
 import { Player } from "@tessaro/core/models/player";
 import { MessageBody, webLinkTarget } from "./message_body";
 import { controllersGiven } from "../../../../test/controllers";
+import { playerInfoInTest } from "../../../../test/device";
 
 const given = controllersGiven();
 
@@ -106,10 +107,14 @@ describe("the markup reader draws each token, and what is not a valid token as t
 });
 
 test("a web link's player placeholders are filled only for the app's own host", () => {
-  const own = webLinkTarget("https://own.example/p?id={idPlayer}", ["own.example"]);
-  expect(own).not.toContain("{idPlayer}");
-  expect(webLinkTarget("https://other.example/p?id={idPlayer}", ["own.example"])).toBe(
-    "https://other.example/p?id={idPlayer}",
+  const own = webLinkTarget(
+    "https://own.example/p?id={idPlayer}",
+    ["own.example"],
+    playerInfoInTest,
   );
-  expect(webLinkTarget("http://own.example/p", ["own.example"])).toBeUndefined();
+  expect(own).not.toContain("{idPlayer}");
+  expect(
+    webLinkTarget("https://other.example/p?id={idPlayer}", ["own.example"], playerInfoInTest),
+  ).toBe("https://other.example/p?id={idPlayer}");
+  expect(webLinkTarget("http://own.example/p", ["own.example"], playerInfoInTest)).toBeUndefined();
 });

@@ -16,7 +16,11 @@ import {
   durationToDate,
   formatDate,
 } from "../../../services/utils/format_utils";
-import { replacePlayerInfos } from "../../../services/utils/markup_utils";
+import {
+  type PlayerInfoSource,
+  playerInfoOf,
+  replacePlayerInfos,
+} from "../../../services/utils/markup_utils";
 import { GameRequestType } from "../../setup/new_game_form_rules";
 import { openRoute } from "../../../navigation/routes";
 import {
@@ -71,7 +75,11 @@ export function pointerLabels(annotations: readonly Annotation[]): (string | und
  * The address of a web link, or none when it may not be opened: only https. The player's
  * facts are filled in only for the app's own host; elsewhere the placeholders stay as written.
  */
-export function webLinkTarget(address: string, ownHosts: readonly string[]): string | undefined {
+export function webLinkTarget(
+  address: string,
+  ownHosts: readonly string[],
+  facts: PlayerInfoSource,
+): string | undefined {
   let url: URL;
   try {
     url = new URL(address);
@@ -79,7 +87,7 @@ export function webLinkTarget(address: string, ownHosts: readonly string[]): str
     return undefined;
   }
   if (url.protocol !== "https:") return undefined;
-  return ownHosts.includes(url.host) ? replacePlayerInfos(address) : address;
+  return ownHosts.includes(url.host) ? replacePlayerInfos(address, facts) : address;
 }
 
 function ownHosts(): string[] {
@@ -311,7 +319,7 @@ const MessageBodyView = observer(function MessageBodyView({
       return;
     }
     const idGame = gameOfAnnotation(at);
-    if (!idGame || AppUiUtils.disconnected()) return;
+    if (!idGame || AppUiUtils.disconnectedFrom(controllers.connection)) return;
     const me = controllers.users.currentUser;
     setLoadingAnnotatedGame(true);
     let game: Game;
@@ -406,7 +414,7 @@ const MessageBodyView = observer(function MessageBodyView({
           </Link>
         );
       case "webLink": {
-        const target = webLinkTarget(token.address, ownHosts());
+        const target = webLinkTarget(token.address, ownHosts(), playerInfoOf(controllers));
         if (!target) return `${token.label} `;
         return (
           <Link key={at} testId="markup-web-link" onTap={() => openOutside(target)}>
