@@ -13,14 +13,8 @@ const maxLines = 600;
 /** The text tables: one per language, each as long as the app has texts. */
 const textTables = ["app/src/i18n/en_us.ts", "app/src/i18n/fr_fr.ts"];
 
-/** Files being split now, each by the branch that splits it. */
-const splitting = [
-  // Tests of screens and routes that other branches change now; split once they are merged.
-  "app/src/screens/news/news_screens.test.tsx",
-  "app/src/screens/news/post_bodies/post_bodies.backend.test.tsx",
-  "server/test/routes.test.ts",
-  "server/test/tournaments.test.ts",
-];
+/** Files over the limit that are still to be split (none now): the list only shrinks. */
+const splitting = [];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const workspaces = ["core", "app", "server", "e2e"];

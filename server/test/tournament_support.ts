@@ -185,3 +185,51 @@ export async function playToWin(apps: App[], game: OpenedGame, winner: App): Pro
     (g) => g._id === game._id && g.completed,
   );
 }
+
+/** Plays the `count` games of a round once they have started: the first player of each wins. */
+export async function playRound(
+  apps: App[],
+  level: string,
+  count: number,
+): Promise<{ winners: App[]; losers: App[] }> {
+  const games = new Map<string, OpenedGame>();
+  const deadline = Date.now() + 15000;
+  while (games.size < count) {
+    if (Date.now() > deadline) throw new Error(`only ${games.size} games of ${level} started`);
+    for (const a of apps)
+      for (const g of a.received("openGame") as OpenedGame[])
+        if (g.tournamentLevel === `TournamentLevel.${level}`) games.set(g._id, g);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const winners: App[] = [];
+  const losers: App[] = [];
+  for (const g of games.values()) {
+    const w = apps.find((a) => a.uuid === g.player1.uuid)!;
+    const l = apps.find((a) => a.uuid === g.player2.uuid)!;
+    await playToWin(apps, g, w);
+    winners.push(w);
+    losers.push(l);
+  }
+  return { winners, losers };
+}
+
+/** A bronze tournament of four new players, started, with its two semi-finals opened. */
+export async function startedBronze(t: TestServer, prefix: string) {
+  const apps = await newApps(t, prefix, 4);
+  let id = "";
+  for (const a of apps)
+    id = (
+      (
+        await a.call("POST", "/tournaments/join-public", {
+          idPlayer: a.id,
+          type: "TournamentType.bronze",
+        })
+      ).json as unknown as { _id: string }
+    )._id;
+  const games = new Map<string, OpenedGame>();
+  for (const a of apps) {
+    const g = await a.openedGame("semiFinal");
+    games.set(g._id, g);
+  }
+  return { apps, id, games: [...games.values()] };
+}

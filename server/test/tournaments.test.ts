@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { endGame } from "../src/games/lifecycle";
-import { gameById, updateGame } from "../src/games/game_queries";
 import { updatePlayer } from "../src/players/player_queries";
 import { social } from "../src/store/social_schema";
 import { tournamentDb } from "../src/tournaments/schema";
-import { type App, type OpenedGame, newApps, playToWin, testClock } from "./tournament_support";
+import { type App, newApps, playRound, playToWin, startedBronze } from "./tournament_support";
 import { type TestServer, startTestServer } from "./support/test_server";
 
 // Whole tournaments are played here, on a machine that may be busy with other work.
 vi.setConfig({ testTimeout: 60000 });
 
 let t: TestServer;
-let clock: ReturnType<typeof testClock>;
 
 beforeAll(async () => {
   t = await startTestServer();
-  clock = testClock(t);
 });
 afterAll(() => t.stop());
 
@@ -27,33 +23,6 @@ type TournamentJson = Record<string, unknown> & {
   started: boolean;
   completed: boolean;
 };
-
-/** Plays the `count` games of a round once they have started: the first player of each wins. */
-async function playRound(
-  apps: App[],
-  level: string,
-  count: number,
-): Promise<{ winners: App[]; losers: App[] }> {
-  const games = new Map<string, OpenedGame>();
-  const deadline = Date.now() + 15000;
-  while (games.size < count) {
-    if (Date.now() > deadline) throw new Error(`only ${games.size} games of ${level} started`);
-    for (const a of apps)
-      for (const g of a.received("openGame") as OpenedGame[])
-        if (g.tournamentLevel === `TournamentLevel.${level}`) games.set(g._id, g);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  const winners: App[] = [];
-  const losers: App[] = [];
-  for (const g of games.values()) {
-    const w = apps.find((a) => a.uuid === g.player1.uuid)!;
-    const l = apps.find((a) => a.uuid === g.player2.uuid)!;
-    await playToWin(apps, g, w);
-    winners.push(w);
-    losers.push(l);
-  }
-  return { winners, losers };
-}
 
 async function expectMedalAndOuts(apps: App[], idTournament: string, champion: App, type: string) {
   const medal = await champion.waitFor<string>("wonMedal");
@@ -289,26 +258,6 @@ describe("a private tournament", () => {
 });
 
 /** A started bronze tournament of four new players and its two semi-final games. */
-async function startedBronze(prefix: string) {
-  const apps = await newApps(t, prefix, 4);
-  let id = "";
-  for (const a of apps)
-    id = (
-      (
-        await a.call("POST", "/tournaments/join-public", {
-          idPlayer: a.id,
-          type: "TournamentType.bronze",
-        })
-      ).json as unknown as TournamentJson
-    )._id;
-  const games = new Map<string, OpenedGame>();
-  for (const a of apps) {
-    const g = await a.openedGame("semiFinal");
-    games.set(g._id, g);
-  }
-  return { apps, id, games: [...games.values()] };
-}
-
 describe("refusals change nothing", () => {
   test.each([
     ["joining a second tournament", "second"],
@@ -319,7 +268,7 @@ describe("refusals change nothing", () => {
     ["a planned time in the past", "past"],
     ["a planned time more than 7 days ahead", "far"],
   ])("%s", async (_name, kind) => {
-    const { apps, id, games } = await startedBronze(`ref-${kind}`);
+    const { apps, id, games } = await startedBronze(t, `ref-${kind}`);
     const [a, b] = apps;
     const [outsider, friendless] = await newApps(t, `out-${kind}`, 2);
     const open = (
@@ -389,191 +338,9 @@ describe("refusals change nothing", () => {
   });
 });
 
-describe("rules 4 and 5 on a test clock", () => {
-  const table: [
-    string,
-    (g: OpenedGame, apps: App[]) => Promise<void>,
-    (g: OpenedGame) => string,
-  ][] = [
-    [
-      "3 minutes without playing (his own turn paused) loses",
-      async (g, apps) => {
-        const p1 = apps.find((a) => a.uuid === g.player1.uuid)!;
-        const res = await p1.call("POST", "/games/pause-game", {
-          idGame: g._id,
-          uuidRequester: p1.uuid,
-        });
-        expect(res.status).toBe(200);
-        await clock.tick(179);
-        expect((await gameById(t.server.db, g._id))!.completed).toBe(0);
-        await clock.tick(1);
-      },
-      (g) => g.player2._id,
-    ],
-    [
-      "2 turns in a row run out lose, whatever the score",
-      async (g, apps) => {
-        const p1 = apps.find((a) => a.uuid === g.player1.uuid)!;
-        const move = (sequence: number, x: number) => {
-          const played = p1.waitFor<{ move: { sequence: number } }>(
-            "movePlayed",
-            (m) => m.move.sequence === sequence,
-          );
-          p1.socket.emit("gameMove", {
-            idGame: g._id,
-            move: { playerNumber: 1, sequence, point: { x, y: 3 } },
-          });
-          return played;
-        };
-        await move(1, 3);
-        await clock.tick(15);
-        await move(2, 5);
-        await clock.tick(15);
-      },
-      (g) => g.player1._id,
-    ],
-    [
-      "a player who never shows loses",
-      async () => {
-        // Player 1 lets his turn pass, then player 2 his, then player 1 again.
-        await clock.tick(45);
-      },
-      (g) => g.player2._id,
-    ],
-    [
-      "equal scores when the time is up: the smaller reflection time wins",
-      async (g) => {
-        await updateGame(t.server.db, g._id, {
-          total_time_spent: 599,
-          total_play_time_player1: 100,
-          total_play_time_player2: 150,
-        });
-        await clock.tick(1);
-      },
-      (g) => g.player1._id,
-    ],
-    [
-      "an exact tie: the second player wins",
-      async (g) => {
-        await updateGame(t.server.db, g._id, {
-          total_time_spent: 599,
-          total_play_time_player1: 149,
-          total_play_time_player2: 150,
-        });
-        await clock.tick(1);
-      },
-      (g) => g.player2._id,
-    ],
-  ];
-
-  test.each(table)("%s", async (_name, act, expectedWinner) => {
-    const { apps, games } = await startedBronze(`rule-${table.findIndex((r) => r[0] === _name)}`);
-    // The other semi-final stays out of the way: it is played to its end first.
-    await playToWin(
-      apps,
-      games[1],
-      apps.find((a) => a.uuid === games[1].player1.uuid)!,
-    );
-    const g = games[0];
-    await act(g, apps);
-    const ended = (await gameById(t.server.db, g._id))!;
-    expect(ended.completed).toBe(1);
-    expect(ended.winner_id).toBe(expectedWinner(g));
-    for (const a of apps) a.close();
-  });
-});
-
-describe("a restart in the middle of a tournament", () => {
-  test("the running games go on and the next round starts", async () => {
-    const { apps, id, games } = await startedBronze("restart");
-    await playToWin(
-      apps,
-      games[0],
-      apps.find((a) => a.uuid === games[0].player1.uuid)!,
-    );
-    for (const a of apps) a.close();
-    await t.restart();
-    clock = testClock(t);
-    const again = [];
-    for (const a of apps) again.push(await a.connect());
-    // Each player still in is shown his tournament at connection; the one who lost is not.
-    const loser = again.find((a) => a.uuid === games[0].player2.uuid)!;
-    for (const a of again.filter((x) => x !== loser))
-      await a.waitFor("activeTournament", (x: { _id: string }) => x._id === id);
-    expect(loser.received("activeTournament")).toEqual([]);
-    await playToWin(
-      again,
-      games[1],
-      again.find((a) => a.uuid === games[1].player1.uuid)!,
-    );
-    const final = await playRound(again, "finalGame", 1);
-    expect(final.winners).toHaveLength(1);
-    await final.winners[0].waitFor("wonMedal");
-    for (const a of again) a.close();
-  });
-});
-
-describe("advancing a round", () => {
-  test("two semi-finals that end at the same moment give one final", async () => {
-    const { apps, id, games } = await startedBronze("same-moment");
-    const s = t.server;
-    const ctx = {
-      db: s.db,
-      tree: s.tree,
-      tokens: s.tokens,
-      events: s.events,
-      settings: s.settings,
-      jobs: s.jobs,
-    };
-    await Promise.all(games.map((g) => endGame(ctx, g._id, g.player1._id)));
-    const finals = await tdb()
-      .selectFrom("tournament_slots")
-      .selectAll()
-      .where("tournament_id", "=", id)
-      .where("round", "=", 2)
-      .execute();
-    expect(finals).toHaveLength(1);
-    const finalGames = await s.db
-      .selectFrom("games")
-      .select("id")
-      .where("tournament", "=", id)
-      .where("tournament_level", "=", "finalGame")
-      .execute();
-    expect(finalGames.map((g) => g.id)).toEqual([finals[0].game_id]);
-    const opened = () =>
-      apps.flatMap((a) =>
-        (a.received("openGame") as OpenedGame[]).filter(
-          (g) => g.tournamentLevel === "TournamentLevel.finalGame",
-        ),
-      );
-    await vi.waitFor(() => expect(opened()).toHaveLength(2), { timeout: 15000 });
-    expect(new Set(opened().map((g) => g._id)).size).toBe(1);
-    for (const a of apps) a.close();
-  });
-});
-
-describe("pauses in a tournament game", () => {
-  test("the match allows 3 pauses in all, whoever takes them", async () => {
-    const { apps, games } = await startedBronze("pauses");
-    const g = games[0];
-    const p1 = apps.find((a) => a.uuid === g.player1.uuid)!;
-    const p2 = apps.find((a) => a.uuid === g.player2.uuid)!;
-    const pause = (a: App, path: "pause-game" | "resume-game") =>
-      a.call("POST", `/games/${path}`, { idGame: g._id, uuidRequester: a.uuid });
-    for (const a of [p1, p2, p1]) {
-      expect((await pause(a, "pause-game")).status).toBe(200);
-      expect((await pause(a, "resume-game")).status).toBe(200);
-    }
-    const fourth = await pause(p2, "pause-game");
-    expect([fourth.status, fourth.text]).toEqual([409, "Max number of pauses reached"]);
-    expect((await gameById(t.server.db, g._id))!.paused_by_player2).toBe(0);
-    for (const a of apps) a.close();
-  });
-});
-
 describe("who hears of a tournament", () => {
   test("a player knocked out who enters another, and a follower who follows another, no longer hear of the first", async () => {
-    const { apps, id, games } = await startedBronze("moved-on");
+    const { apps, id, games } = await startedBronze(t, "moved-on");
     const [follower, newcomer] = await newApps(t, "moved-on-x", 2);
     expect(
       (
