@@ -163,7 +163,20 @@ export function attachGameSocket(
   let deliveringHere: unknown;
   main.use(tokenHandshake(ctx.tokens));
 
+  /** Once stopping, the sockets start no more work; `stop` waits for the work under way. */
+  let stopped = false;
+  const underWay = new Set<Promise<void>>();
+  /** Keeps `work` (which never rejects) until it ends, for `stop` to wait on. */
+  const track = (work: Promise<unknown>): void => {
+    const kept: Promise<void> = work.then(() => void underWay.delete(kept));
+    underWay.add(kept);
+  };
+
   main.on("connection", (socket) => {
+    if (stopped) {
+      socket.disconnect(true);
+      return;
+    }
     const uuid = socket.data.uuid;
     void socket.join(links ? [playerRoom(uuid), everyoneHere] : playerRoom(uuid));
     // A move another process stored keeps this process's engine of the game in step, for the
@@ -173,24 +186,31 @@ export function attachGameSocket(
         if (event === "movePlayed" && payload !== deliveringHere) live.heardMove(payload);
       });
     // A player in a tournament sees it again at every connection.
-    activeTournamentDto(ctx, uuid)
-      .then((dto) => dto && socket.emit("activeTournament", dto))
-      .catch((error: unknown) =>
-        console.error("The active tournament could not be sent:", (error as Error).message),
-      );
+    track(
+      activeTournamentDto(ctx, uuid)
+        .then((dto) => dto && socket.emit("activeTournament", dto))
+        .catch((error: unknown) =>
+          console.error("The active tournament could not be sent:", (error as Error).message),
+        ),
+    );
     // The inbox and notification badges of a new connection start from what waits unread.
-    void sendUnreadCount(ctx, socket, uuid);
+    track(sendUnreadCount(ctx, socket, uuid));
     // Now and then, one of our own full-screen adverts, never over the player's own game.
-    pushInterstitialOnConnect(ctx, socket, uuid).catch((error: unknown) =>
-      console.error("The full-screen advert could not be pushed:", (error as Error).message),
+    track(
+      pushInterstitialOnConnect(ctx, socket, uuid).catch((error: unknown) =>
+        console.error("The full-screen advert could not be pushed:", (error as Error).message),
+      ),
     );
     // Each handler listens for its own event, so that the namespace's event middlewares (the
     // budgets of the socket limits) see every event before it.
     for (const [event, handler] of handlers)
       socket.on(event, (payload: unknown) => {
+        if (stopped) return;
         try {
-          Promise.resolve(handler(socket, uuid, payload)).catch((error: unknown) =>
-            console.error(`The socket event ${event} failed:`, (error as Error).message),
+          track(
+            Promise.resolve(handler(socket, uuid, payload)).catch((error: unknown) =>
+              console.error(`The socket event ${event} failed:`, (error as Error).message),
+            ),
           );
         } catch (error) {
           console.error(`The socket event ${event} failed:`, (error as Error).message);
@@ -236,8 +256,11 @@ export function attachGameSocket(
     handle,
     ready: started,
     async stop() {
+      stopped = true;
       ctx.events.off("toPlayer", deliver);
       await started;
+      // The work of the sockets reads the store, which is closed after this.
+      await Promise.all(underWay);
       await live.stop();
     },
   };
