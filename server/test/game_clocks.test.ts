@@ -348,7 +348,8 @@ test("the seconds of many games that fall at once are shown a few hundred games 
     if (!shown.has(idGame)) shown.set(idGame, totalTimeSpent);
     thisTurn++;
   };
-  const perTurn: number[] = [];
+  /** The most players shown a second in one turn of the event loop. */
+  let mostInATurn = 0;
   // The seconds heard once the stored instants are read: before that, each game's clock counts
   // from its own start, which a busy machine may have made a few seconds after the first one's.
   await gameSocketOf(t.server.io)!.live.resync();
@@ -357,7 +358,7 @@ test("the seconds of many games that fall at once are shown a few hundred games 
     const until = Date.now() + 10_000;
     while (shown.size < games.length && Date.now() < until) {
       await new Promise((resolve) => setImmediate(resolve));
-      perTurn.push(thisTurn);
+      mostInATurn = Math.max(mostInATurn, thisTurn);
       thisTurn = 0;
     }
   } finally {
@@ -367,7 +368,7 @@ test("the seconds of many games that fall at once are shown a few hundred games 
   expect(shown.size).toBe(games.length);
   expect(Math.min(...shown.values())).toBeGreaterThanOrEqual(5);
   // Both players of at most 250 games a turn.
-  expect(Math.max(...perTurn)).toBeLessThanOrEqual(500);
+  expect(mostInATurn).toBeLessThanOrEqual(500);
 });
 
 describe("the clocks in the system's time", () => {
