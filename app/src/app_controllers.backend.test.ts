@@ -74,8 +74,10 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => {
+afterAll(async () => {
   app.socket.disconnect();
+  // The requests the connection started end before the back end does.
+  await app.socket.settled();
   appData.dispose();
   resetRegistry();
 });

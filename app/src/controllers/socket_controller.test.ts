@@ -138,8 +138,11 @@ beforeEach(() => {
   calls.length = 0;
   events.length = 0;
 });
-afterEach(() => {
-  while (made.length) made.pop()!.disconnect();
+afterEach(async () => {
+  const ended = made.splice(0);
+  for (const c of ended) c.disconnect();
+  // Their requests end before the next test, and before the back end at the last.
+  await Promise.all(ended.map((c) => c.settled()));
 });
 
 const broadcasts = () => events.filter((e) => e.event === "allCurrentGames").length;
@@ -167,7 +170,7 @@ describe("the connection", () => {
       () => broadcasts() >= 1 && calls.includes("token " + alice.id + " push-token"),
       "the first on-connect work",
     );
-    await new Promise((r) => setTimeout(r, 50));
+    await sockets.settled();
     const before = broadcasts();
     expect(calls).toContain("upload 1");
     expect(calls).not.toContain("cleared engagements");
@@ -188,7 +191,7 @@ describe("the connection", () => {
     token = "expired";
     const sockets = controller();
     await sockets.connect(alice.uuid);
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((refused) => sockets.socket!.once("connect_error", refused));
     expect(sockets.connected).toBe(false);
     token = await t.mintToken(alice.uuid);
     await until(() => sockets.connected, "the retried connection");

@@ -185,6 +185,8 @@ const asInt = (value: unknown): number => {
  */
 export class SocketController {
   socket: GameClientSocket | undefined = undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly pending = new Set<Promise<void>>();
   connected = false;
 
   private readonly deps: SocketControllerDependencies;
@@ -205,6 +207,24 @@ export class SocketController {
 
   setConnected(value: boolean): void {
     this.connected = value;
+  }
+
+  /**
+   * Keeps a request the connection started until it ends, so that whoever ends the app can wait
+   * for it; its failure is the request's own business and goes no further.
+   */
+  private track(work: Promise<unknown>): void {
+    const kept = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.pending.add(kept);
+    void kept.then(() => this.pending.delete(kept));
+  }
+
+  /** Resolves once every request that a connection started has ended. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
   /** Opens the player's connection and registers every handler; without a uuid, nothing. */
@@ -229,6 +249,8 @@ export class SocketController {
 
   /** Disposes the socket: no further event of it reaches the app. */
   disconnect(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     const socket = this.socket;
     if (!socket) return;
     this.socket = undefined;
@@ -249,14 +271,17 @@ export class SocketController {
     socket.on("connect_error", () => {
       this.setConnected(false);
       // A refused handshake is not retried by the client itself; the token may be renewed.
-      if (!socket.active)
-        setTimeout(() => {
+      if (!socket.active) {
+        clearTimeout(this.retryTimer);
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = undefined;
           if (this.socket === socket && !socket.connected && !socket.active) socket.connect();
         }, this.deps.retryRefusedAfterMs);
+      }
     });
     socket.on("connect", () => {
       this.setConnected(true);
-      void this.onConnected(socket);
+      this.track(this.onConnected(socket));
     });
     socket.on("disconnect", () => {
       // The link is down until the next "connect": say so to those who read the flag.
@@ -287,36 +312,38 @@ export class SocketController {
       const playing = me.id ? await this.deps.isPlayerPlaying(me.id) : false;
       if (disposed()) return;
       if (playing && me.uuid)
-        void this.deps.broadCastListOfCurrentAndPausedGames(me.uuid).catch(() => undefined);
+        this.track(this.deps.broadCastListOfCurrentAndPausedGames(me.uuid));
       const engagements = await this.deps.readOfflineEngagementRequests();
       if (disposed()) return;
       const ads = this.owners.inHouseAd;
       if (engagements.length > 0)
-        void ads
-          .recordOfflineAdEngagements(engagements)
-          .then(() => this.deps.clearOfflineEngagementRequests())
-          .catch(() => undefined);
+        this.track(
+          ads
+            .recordOfflineAdEngagements(engagements)
+            .then(() => this.deps.clearOfflineEngagementRequests()),
+        );
       const prints = await this.deps.readOfflineAdPrints();
       if (disposed()) return;
       if (prints.length > 0)
-        void ads
-          .recordOfflineAdPrints(prints)
-          .then(() => this.deps.clearOfflineAdPrints())
-          .catch(() => undefined);
+        this.track(ads.recordOfflineAdPrints(prints).then(() => this.deps.clearOfflineAdPrints()));
       // Wins over the hardest computer that could not be sent earlier.
-      void this.owners.game.retryUnsentPcGames().catch(() => undefined);
+      this.track(this.owners.game.retryUnsentPcGames());
     } catch (error) {
       // The work of a socket given up meanwhile ends with it, unremarked.
       if (!disposed()) console.error("The on-connect work stopped:", error);
       return;
     }
     // The player is not told when his location cannot be found or sent.
-    void this.deps
-      .getCurrentLocation()
-      .then((found) => (disposed() ? undefined : this.refreshLocation(found)))
-      .catch((error: unknown) => console.log("The location was not refreshed:", error));
+    this.track(
+      this.deps
+        .getCurrentLocation()
+        .then((found) => (disposed() ? undefined : this.refreshLocation(found)))
+        .catch((error: unknown) => {
+          if (!disposed()) console.log("The location was not refreshed:", error);
+        }),
+    );
     const token = this.deps.registrationToken();
-    if (me.id && token) void this.deps.updateRegistrationToken(me.id, token).catch(() => undefined);
+    if (me.id && token) this.track(this.deps.updateRegistrationToken(me.id, token));
   }
 
   /** Stores and sends a new location when none is stored or its known city changed. */
