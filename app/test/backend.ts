@@ -1,6 +1,11 @@
 import { afterAll, beforeAll } from "vitest";
 import { type TestServer, startTestServer } from "../../server/test/support/test_server";
-import { setHostname, setIdTokenProvider, setScheme } from "../src/rest-apis/basic_auth";
+import {
+  requestsSettled,
+  setHostname,
+  setIdTokenProvider,
+  setScheme,
+} from "../src/rest-apis/basic_auth";
 
 /**
  * The real back end for the tests of a file (or of a `describe` block): started on a free
@@ -21,6 +26,8 @@ export function backendForTests({ idToken }: { idToken?: () => string | null } =
     if (idToken) setIdTokenProvider(idToken);
   });
   afterAll(async () => {
+    // The requests the app's code still has on their way end before their server does.
+    await requestsSettled();
     setIdTokenProvider(() => null);
     await running?.stop();
     running = undefined;

@@ -172,7 +172,37 @@ function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
  * Sends one request and reads its answer. Transport failures reach the caller unchanged; the
  * status is the caller's to judge (see `expectOk`).
  */
-export async function sendRequest(request: RestRequest): Promise<RestAnswer> {
+export function sendRequest(request: RestRequest): Promise<RestAnswer> {
+  const sent = send(request);
+  inFlight.add(sent);
+  const gone = () => void inFlight.delete(sent);
+  sent.then(gone, gone);
+  return sent;
+}
+
+/** The requests on their way, so that whoever ends the app's work can wait for them. */
+const inFlight = new Set<Promise<RestAnswer>>();
+
+/**
+ * Resolves once no request is on its way, those started meanwhile included, or after
+ * `ceilingMs` if some never end (a server that stopped answering).
+ */
+export async function requestsSettled(ceilingMs = 10_000): Promise<void> {
+  const end = Date.now() + ceilingMs;
+  while (inFlight.size > 0 && Date.now() < end) {
+    const left = end - Date.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.allSettled([...inFlight]),
+      new Promise((r) => (timer = setTimeout(r, left))),
+    ]);
+    clearTimeout(timer);
+    // What those answers set going starts in the turns after them.
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+async function send(request: RestRequest): Promise<RestAnswer> {
   const hasBody = request.body !== undefined;
   const headers: Record<string, string> = {
     "content-type": hasBody ? "application/json; charset=utf-8" : "application/json",
