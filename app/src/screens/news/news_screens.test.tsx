@@ -14,6 +14,7 @@ import { PostType } from "@tessaro/core/models/post";
 
 import { navigationStore, push } from "../../navigation/navigator";
 
+import { RefusedCall } from "../../rest-apis/basic_auth";
 import { PostApi } from "../../rest-apis/post-api";
 import { webAppOrigin } from "../../services/app_links";
 import { linkPages } from "../shell/link_pages";
@@ -312,14 +313,35 @@ describe("single post page", () => {
     },
   );
 
-  test("an answer without a post says that the post does not exist", async () => {
+  test.each([
+    [
+      "an answer without a post",
+      () => Promise.resolve([]),
+      "post-missing",
+      "This post does not exist",
+    ],
+    [
+      "a refusal",
+      () =>
+        Promise.reject(
+          new RefusedCall("Failed. Body: Too many requests", 429, "Too many requests"),
+        ),
+      "post-failed",
+      "Too many requests",
+    ],
+    [
+      "a lost connection",
+      () => Promise.reject(new TypeError("fetch failed")),
+      "post-failed",
+      "Operation failed, please check your Internet and try again later",
+    ],
+  ])("%s says so, and shows no post", async (_, answer, testId, text) => {
     setUp();
-    vi.spyOn(PostApi, "getPostsFeed").mockResolvedValue([]);
+    vi.spyOn(PostApi, "getPostsFeed").mockImplementation(answer);
+    if (testId === "post-failed") expectPrinted("log", "The post could not be loaded");
     show(null);
     act(() => void push(<SinglePostPage idPost="p1" />));
-    expect((await screen.findByTestId("post-missing")).textContent).toBe(
-      "This post does not exist",
-    );
+    expect((await screen.findByTestId(testId)).textContent).toBe(text);
     expect(screen.queryByTestId("post-card")).toBeNull();
   });
 });

@@ -31,7 +31,8 @@ export function ReactionPage({ idPost, idComment, reaction }: ReactionPageProps)
   const [deleting, setDeleting] = useState(false);
   const [reactions, setReactions] = useState<Reaction[]>([]);
   const [hasMore, setHasMore] = useState(false);
-  const [failed, setFailed] = useState(false);
+  // What the player is told when the reactions could not be read: the server's reason if any.
+  const [failed, setFailed] = useState<string>();
   const shown = useRef(true);
   const idPostOrComment = idPost ?? idComment ?? "";
 
@@ -46,11 +47,11 @@ export function ReactionPage({ idPost, idComment, reaction }: ReactionPageProps)
 
   const firstPage = () => {
     setLoading(true);
-    setFailed(false);
+    setFailed(undefined);
     load()
       .catch((error: unknown) => {
         console.log("The reactions could not be loaded:", error);
-        if (shown.current) setFailed(true);
+        if (shown.current) setFailed(AppUiUtils.failureText(error));
       })
       .finally(() => shown.current && setLoading(false));
   };
@@ -129,10 +130,10 @@ export function ReactionPage({ idPost, idComment, reaction }: ReactionPageProps)
 
   let body;
   if (loading) body = <div style={{ textAlign: "center" }}>{getLoadingAnimation()}</div>;
-  else if (failed)
+  else if (failed !== undefined)
     body = (
       <div style={{ padding: 18, textAlign: "center" }}>
-        <div>{tr("Operation failed, please check your Internet and try again later")}</div>
+        <div>{failed}</div>
         <ColoredButton label={tr("retry")} color={linkBlue} onPressed={firstPage} />
       </div>
     );

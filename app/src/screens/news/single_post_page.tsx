@@ -4,6 +4,7 @@ import { useControllers } from "../../controllers/controllers_context";
 import { tr } from "../../i18n/locale";
 import { PostApi } from "../../rest-apis/post-api";
 import { getLoadingAnimation } from "../../services/utils/platform_utils";
+import { AppUiUtils } from "../../services/app_ui_utils";
 import { NewsFeeds } from "./widgets/news_feeds";
 import type { Post } from "@tessaro/core/models/game";
 
@@ -17,7 +18,8 @@ export interface SinglePostPageProps {
 export function SinglePostPage({ idPost, idComment }: SinglePostPageProps) {
   const [posts, setPosts] = useState<Post[]>([]);
   const [loadingPost, setLoadingPost] = useState(true);
-  const [failed, setFailed] = useState(false);
+  // What the player is told when the post could not be read: the server's reason if it gave one.
+  const [failed, setFailed] = useState<string>();
   const { users } = useControllers();
 
   useEffect(() => {
@@ -31,7 +33,7 @@ export function SinglePostPage({ idPost, idComment }: SinglePostPageProps) {
       })
       .catch((error: unknown) => {
         console.log("The post could not be loaded:", error);
-        if (shown) setFailed(true);
+        if (shown) setFailed(AppUiUtils.failureText(error));
       });
     return () => {
       shown = false;
@@ -45,9 +47,9 @@ export function SinglePostPage({ idPost, idComment }: SinglePostPageProps) {
     >
       <GenericAppBar title={tr("post")} />
       <div style={{ flex: 1, minHeight: 0 }}>
-        {failed ? (
+        {failed !== undefined ? (
           <div data-testid="post-failed" style={{ padding: 24, textAlign: "center" }}>
-            {tr("Operation failed, please check your Internet and try again later")}
+            {failed}
           </div>
         ) : loadingPost ? (
           <div style={{ textAlign: "center", paddingTop: 24 }}>{getLoadingAnimation()}</div>
