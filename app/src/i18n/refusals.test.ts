@@ -71,6 +71,19 @@ describe("a refusal as the player reads it", () => {
     expect(shownRefusal(refusal, reason)).toBe(shown);
   });
 
+  test.each([
+    [enUS, "Sorry, you have a play ban that will end on Mar 15, 2027"],
+    [frFR, "15 mars 2027"],
+  ])("an instant it names is a date of the player's language (%j)", (locale, part) => {
+    void updateLocale(locale);
+    const shown = shownRefusal(
+      { key: "playBan", values: { until: "2027-03-15T12:00:00.000Z" } },
+      "",
+    );
+    expect(shown).toContain(part);
+    expect(shown).not.toContain("2027-03-15");
+  });
+
   test("a refused call carries the refusal of its answer", () => {
     void updateLocale(frFR);
     const error = failure("Failed. Status code: ", {
