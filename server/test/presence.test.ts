@@ -51,8 +51,14 @@ const friendsOf = (player: PlayerRow) =>
 
 /** Waits until the presence keeper has written everything it was given. */
 async function settled(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 60));
   await presenceOf(ts.server.io)!.idle();
+}
+
+/** Closes the socket, and waits until the server has seen it go. */
+async function leave(socket: Socket): Promise<void> {
+  const id = socket.id;
+  socket.disconnect();
+  await expect.poll(() => id !== undefined && ts.server.io.of("/").sockets.has(id)).toBe(false);
 }
 
 describe("online players", () => {
@@ -77,7 +83,7 @@ describe("online players", () => {
     expect(summary()).toHaveProperty(ann.id);
 
     // The last socket going away makes him offline, in the nodes and in his stored record.
-    socket.disconnect();
+    await leave(socket);
     await settled();
     expect(summary()).not.toHaveProperty(ann.id);
     expect((await playerById(ts.server.db, ann.id))?.status).toBe("offline");
@@ -95,10 +101,10 @@ describe("online players", () => {
     const first = await socketOf(cid);
     const second = await socketOf(cid);
     await settled();
-    first.disconnect();
+    await leave(first);
     await settled();
     expect(summary()).toHaveProperty(cid.id);
-    second.disconnect();
+    await leave(second);
     await settled();
     expect(summary()).not.toHaveProperty(cid.id);
   });
@@ -121,7 +127,7 @@ describe("online players", () => {
     expect(friendsOf(eve)).toMatchObject({ [dan.id]: { u: dan.uuid, n: "Dan" } });
     expect(Object.keys(friendsOf(fay))).toEqual([dan.id]);
 
-    eveSocket.disconnect();
+    await leave(eveSocket);
     await settled();
     expect(Object.keys(friendsOf(dan))).toEqual([fay.id]);
   });

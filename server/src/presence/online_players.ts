@@ -58,7 +58,7 @@ export interface Presence {
   clusterRetryMs: number;
   /** Writes the player's nodes again from his stored record and his sockets. */
   refreshPlayer(playerId: string): Promise<void>;
-  /** Resolves once every pending update of the nodes is written. */
+  /** Resolves once every pending update of the nodes is written, those due at the end of a grace period too. */
   idle(): Promise<void>;
 }
 
@@ -106,6 +106,12 @@ export function attachPresence(
   const { db, tree } = ctx;
   const sockets = new Map<string, number>();
   const leaving = new Map<string, ReturnType<typeof setTimeout>>();
+  // Those waiting for every grace period to be over (see `idle`).
+  const leavingOver: (() => void)[] = [];
+  const leftOff = (uuid: string) => {
+    leaving.delete(uuid);
+    if (leaving.size === 0) for (const over of leavingOver.splice(0)) over();
+  };
   const serial = new KeyedSerial();
   let stopped = false;
 
@@ -258,7 +264,7 @@ export function attachPresence(
     const pending = leaving.get(uuid);
     if (pending) {
       clearTimeout(pending);
-      leaving.delete(uuid);
+      leftOff(uuid);
     }
     if (count === 1) void refreshUuid(uuid);
     socket.on("disconnect", (reason: string) => {
@@ -281,8 +287,8 @@ export function attachPresence(
       leaving.set(
         uuid,
         setTimeout(() => {
-          leaving.delete(uuid);
           void goOffline(uuid);
+          leftOff(uuid);
         }, presence.lastSocketGraceMs),
       );
     });
@@ -323,9 +329,9 @@ export function attachPresence(
     });
 
   // A published status, nickname or picture shows in the nodes once the server has taken it;
-  // so does every friendship made or ended, in the friends nodes of both players.
-  http.addHook("onResponse", async (req, reply) => {
-    if (reply.statusCode !== 200) return;
+  // so does every friendship made or ended, in the friends nodes of both players. The update is
+  // queued before the answer leaves, so that whoever waits for the nodes after it sees it.
+  const refreshAfter = (req: FastifyRequest) => {
     const friendship = friendshipOf(req);
     if (friendship) {
       for (const id of friendship.ids) void refreshPlayer(id);
@@ -336,12 +342,18 @@ export function attachPresence(
     if (!statusRoutes.has(req.routeOptions.url ?? "")) return;
     const uuid = (req.params as { uuid?: unknown } | undefined)?.uuid;
     if (typeof uuid === "string") void refreshUuid(uuid);
+  };
+  http.addHook("onSend", async (req, reply, payload) => {
+    if (reply.statusCode === 200) refreshAfter(req);
+    return payload;
   });
 
   http.addHook("onClose", async () => {
     stopped = true;
-    for (const timer of leaving.values()) clearTimeout(timer);
-    leaving.clear();
+    for (const [uuid, timer] of leaving) {
+      clearTimeout(timer);
+      leftOff(uuid);
+    }
     await cleared.catch(() => undefined);
     await serial.idle();
     await elsewhere?.stop();
@@ -353,6 +365,8 @@ export function attachPresence(
     refreshPlayer,
     async idle() {
       await cleared;
+      // A player whose last socket went is set offline at the end of his grace period.
+      while (leaving.size > 0) await new Promise<void>((over) => leavingOver.push(over));
       await serial.idle();
     },
   };
