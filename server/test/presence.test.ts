@@ -223,8 +223,11 @@ describe("with several processes", () => {
       // A process's own sockets are not elsewhere.
       expect(await dying.elsewhere("ann")).toBe(false);
       // The dying process is cut off: its key runs out, and its players with it. Its beats
-      // say why they fail.
-      expectPrinted("error", "The online players could not be kept in Redis: The client is closed");
+      // say why they fail: the client is closed, or it was closed under a beat on its way.
+      expectPrinted(
+        "error",
+        /^The online players could not be kept in Redis: (The client is closed|Disconnects client)/,
+      );
       dyingLink.destroy();
       await vi.waitFor(
         async () => expect(await asking.connectedAmong(["ann", "bob"])).toEqual(new Set(["bob"])),
