@@ -112,5 +112,7 @@ export default defineConfig({
     // A ceiling for a hung test only: the suites run side by side, beside the type checks and
     // the lint, on a machine that may be busy with more.
     testTimeout: 60000,
+    // `expect.poll` waits on its condition; its time is likewise a ceiling, not an estimate.
+    expect: { poll: { timeout: 20000 } },
   },
 });

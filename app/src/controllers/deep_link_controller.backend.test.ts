@@ -11,6 +11,7 @@ import { TournamentType } from "@tessaro/core/models/tournament";
 import { Player } from "@tessaro/core/models/player";
 import { HttpDocumentStore } from "../platform/document_store";
 import { PlayerApi } from "../rest-apis/player-api";
+import { requestsSettled } from "../rest-apis/basic_auth";
 import { AppDataController } from "./app_data_controller";
 import { DeepLinkController, linkRefusedText } from "./deep_link_controller";
 import { GameController } from "./game_controller";
@@ -124,7 +125,7 @@ beforeEach(() => {
 /** Follows the link and waits for what it opened to arrive (a game is read in the background). */
 async function follow(link: string): Promise<string[]> {
   await links.processLinkCall(link);
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  await requestsSettled();
   return seen;
 }
 

@@ -38,7 +38,7 @@ const toasts: string[] = [];
 const counted = { made: 0, cancelled: 0 };
 let database: RealtimeDatabase;
 
-async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);

@@ -18,7 +18,7 @@ import { ownersOfNoEvent } from "../../test/socket_owners";
 import { expectPrinted } from "@tessaro/core/testing/test_guard";
 import { gameTiesInTest } from "../../test/connection";
 
-async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);

@@ -59,7 +59,7 @@ test("after unsubscribing nothing more arrives; first N children; get and exists
   limited.stop();
   let later = 0;
   const stop = db.onValue("tessaro-v3/live-games/g2/tts", () => later++);
-  await new Promise((r) => setTimeout(r, 100));
+  await expect.poll(() => later).toBe(1);
   stop();
   await new Promise((r) => setTimeout(r, 50));
   await t.server.tree.set("tessaro-v3/live-games/g2/tts", 5);

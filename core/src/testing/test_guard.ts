@@ -14,6 +14,20 @@ import { afterAll, afterEach, beforeEach, onTestFinished, vi } from "vitest";
 //   when the file's tests are done (after their `afterAll`) fails the file, naming where it
 //   was started: it would fire once the file's environment is torn down.
 
+// - `vi.waitFor` waits up to twenty seconds unless told otherwise, as `expect.poll` and the
+//   screens' `findBy…` do: its own default of one second is an estimate that a busy machine
+//   overruns, where a wait on a condition wants only a ceiling for a hung test.
+const waitForCeilingMs = 20_000;
+const ownWaitFor = vi.waitFor as typeof vi.waitFor & { ceiled?: true };
+if (!ownWaitFor.ceiled) {
+  const ceiled: typeof vi.waitFor = (callback, options) =>
+    ownWaitFor(
+      callback,
+      typeof options === "number" ? options : { timeout: waitForCeilingMs, ...options },
+    );
+  vi.waitFor = Object.assign(ceiled, { ceiled: true as const });
+}
+
 const methods = ["log", "info", "warn", "error", "debug", "trace"] as const;
 type Method = (typeof methods)[number];
 

@@ -206,7 +206,7 @@ describe("the waiting player ends a game whose pause allowance ran out", () => {
   });
 });
 
-async function until(condition: () => Promise<boolean>, ms = 5000): Promise<void> {
+async function until(condition: () => Promise<boolean>, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error("Timed out");

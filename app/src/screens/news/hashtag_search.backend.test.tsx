@@ -2,7 +2,6 @@
 import {
   act,
   cleanup,
-  configure,
   fireEvent,
   screen,
   waitFor,
@@ -29,8 +28,6 @@ import { controllersGiven } from "../../../test/controllers";
 
 const given = controllersGiven();
 
-// The back end answers each step; a loaded machine may take longer than the default second.
-configure({ asyncUtilTimeout: 8000 });
 
 const t = backendForTests({ idToken: () => token });
 let token: string | null = null;

@@ -1,5 +1,5 @@
 // Shared by the tests of the post bodies against the real back end.
-import { act, cleanup, configure } from "@testing-library/react";
+import { act, cleanup } from "@testing-library/react";
 import { ToastLayer } from "../../../common_widgets/toast_layer";
 import { afterEach, beforeAll, expect, vi } from "vitest";
 import { AppDataController } from "../../../controllers/app_data_controller";
@@ -31,8 +31,6 @@ import type { TestServer } from "../../../../../server/test/support/test_server"
 
 export const given = controllersGiven();
 
-// The back end answers each step; a loaded machine may take longer than the default second.
-configure({ asyncUtilTimeout: 8000 });
 
 let token: string | null = null;
 /** The back end of the file, made by `postBodiesFixture`. */
