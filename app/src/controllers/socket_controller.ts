@@ -311,8 +311,7 @@ export class SocketController {
     try {
       const playing = me.id ? await this.deps.isPlayerPlaying(me.id) : false;
       if (disposed()) return;
-      if (playing && me.uuid)
-        this.track(this.deps.broadCastListOfCurrentAndPausedGames(me.uuid));
+      if (playing && me.uuid) this.track(this.deps.broadCastListOfCurrentAndPausedGames(me.uuid));
       const engagements = await this.deps.readOfflineEngagementRequests();
       if (disposed()) return;
       const ads = this.owners.inHouseAd;

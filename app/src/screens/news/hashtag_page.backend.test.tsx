@@ -1,12 +1,5 @@
 // @vitest-environment happy-dom
-import {
-  act,
-  cleanup,
-  fireEvent,
-  screen,
-  waitFor,
-  within,
-} from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ToastLayer } from "../../common_widgets/toast_layer";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { insertHashTag } from "../../../../server/src/posts/hashtag_queries";
@@ -26,7 +19,6 @@ import { backendForTests } from "../../../test/backend";
 import { controllersGiven } from "../../../test/controllers";
 
 const given = controllersGiven();
-
 
 const t = backendForTests({ idToken: () => token });
 let token: string | null = null;

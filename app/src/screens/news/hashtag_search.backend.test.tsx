@@ -1,12 +1,5 @@
 // @vitest-environment happy-dom
-import {
-  act,
-  cleanup,
-  fireEvent,
-  screen,
-  waitFor,
-  within,
-} from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ToastLayer } from "../../common_widgets/toast_layer";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { followHashTag, insertHashTag } from "../../../../server/src/posts/hashtag_queries";
@@ -27,7 +20,6 @@ import { expectPrinted } from "@tessaro/core/testing/test_guard";
 import { controllersGiven } from "../../../test/controllers";
 
 const given = controllersGiven();
-
 
 const t = backendForTests({ idToken: () => token });
 let token: string | null = null;

@@ -31,7 +31,6 @@ import type { TestServer } from "../../../../../server/test/support/test_server"
 
 export const given = controllersGiven();
 
-
 let token: string | null = null;
 /** The back end of the file, made by `postBodiesFixture`. */
 export let t: TestServer;
