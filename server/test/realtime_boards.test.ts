@@ -94,4 +94,21 @@ describe("live leaderboards in the realtime database", () => {
       expect(line?.nickname, path).toBe("Bobby");
     }
   });
+
+  test("a new picture, sent alone, shows on the boards at once", async () => {
+    const picture = "assets/images/avatars/avatar_7.png";
+    const res = await fetch(`${t.url}/players/bob-uuid`, {
+      method: "PUT",
+      headers: {
+        authorization: `Bearer ${await t.mintToken("bob-uuid")}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ photoUrl: picture }),
+    });
+    expect(res.status).toBe(200);
+    for (const path of [realtimeBoardPaths.bestPlayers, realtimeBoardPaths.playersOfTheDay]) {
+      const lines = ctx.tree.get(path) as { u: string; p: string | null }[];
+      expect(lines.find((l) => l.u === "bob-uuid")?.p, path).toBe(picture);
+    }
+  });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { playerRoutes as routes } from "@tessaro/core/protocol/rest/players";
 import { ownerPlayerDto, playerDto } from "../records";
 import { changeNickname } from "../posts/community_posts";
+import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import { revokeAllRefreshTokens } from "../auth/auth_store";
 import { type GameRow, gameById, runningGamesOf } from "../games/game_queries";
 import {
@@ -339,9 +340,12 @@ export function playerRoutes(http: FastifyInstance, ctx: AppContext): void {
     const photo =
       b.photoUrl === undefined ? me.photo_url : checkedNewPhoto(b.photoUrl, me, ourHosts(req));
     // Both change together or not at all.
-    await changeNickname(ctx, me, b.nickname ?? null, (trx) =>
+    const renamed = await changeNickname(ctx, me, b.nickname ?? null, (trx) =>
       updatePlayer(trx, me.id, { photo_url: photo }),
     );
+    // The live boards show the players' pictures: a new one shows there at once, as a new
+    // nickname does (whose change has written them already).
+    if (!renamed && photo !== me.photo_url) await writeRealtimeBoards(ctx);
     return ownerPlayerDto(db, (await playerById(db, me.id))!);
   });
 }

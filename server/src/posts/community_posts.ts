@@ -57,13 +57,14 @@ export async function publishNewPlayers(
  * requests that change it at once only the one that changed it posts. The post counts against
  * the player's content budget like his own posts: past it, the nickname still changes, with no
  * post and no notice, so that renaming in a loop floods nobody's feed.
+ * Answers whether the nickname changed.
  */
 export async function changeNickname(
   ctx: AppContext,
   player: PlayerRow,
   nickname: string | null,
   alsoWrite: (db: SocialDb) => Promise<void> = () => Promise.resolve(),
-): Promise<void> {
+): Promise<boolean> {
   const old = player.nickname;
   const changed = await withOutbox(ctx.db, ctx.events, async (db, outbox) => {
     await alsoWrite(db);
@@ -100,6 +101,7 @@ export async function changeNickname(
   });
   // The live boards name their players: they show the new nickname at once.
   if (changed) await writeRealtimeBoards(ctx);
+  return changed;
 }
 
 /**
