@@ -83,6 +83,12 @@ function possiblePlotsAround(
   return plots.sort((a, b) => a.missingPoints.length - b.missingPoints.length);
 }
 
+/**
+ * The hardest computer level: only games won against it go on the boards of games against the
+ * computer, which is why their moves are sent to the server to be checked.
+ */
+export const hardestComputerLevel = 3;
+
 /** The game's level: 1 to 3 against the computer, 0 between people. */
 function gameLevelOf(service: GameService): number {
   const game = service.game as (EngineGame & { gameLevel?: number | null }) | null;

@@ -11,9 +11,8 @@ import { writeRealtimeBoards } from "../leaderboards/realtime_boards";
 import type { AppContext } from "../context";
 import { Refusal, callerPlayer, forbidden, invalid, signedInBeforeBody } from "../http/common";
 import { mount } from "../http/mount";
+import { hardestComputerLevel } from "@tessaro/core/engine/ai_service";
 
-/** Only games won against the hardest computer go on the boards of games against the computer. */
-export const hardestComputerLevel = 3;
 /** The board sizes the app offers (its request page's choices). */
 export const offeredBoardSizes: readonly number[] = [15, 30, 50];
 /** How long a replay of a game against the computer runs before it lets other work in. */

@@ -1,4 +1,5 @@
 import { runInAction } from "mobx";
+import { hardestComputerLevel } from "@tessaro/core/engine/ai_service";
 import type { Game } from "@tessaro/core/models/game";
 import type { Player } from "@tessaro/core/models/player";
 import { GameApi } from "../../rest-apis/game-api";
@@ -43,9 +44,6 @@ function refusedByServer(error: unknown): boolean {
   const status = /Status code: (\d{3})/.exec(error instanceof Error ? error.message : "");
   return status !== null && status[1].startsWith("4") && status[1] !== "429";
 }
-
-/** The computer level whose lost games count on the server's boards. */
-export const hardestComputerLevel = 3;
 
 /**
  * The end of the opened game with the winner its caller names (none for a draw), recorded where

@@ -16,7 +16,7 @@ import { AppUiUtils } from "../../services/app_ui_utils";
 import { logEvent } from "../../platform/analytics";
 import { randomUuidV4 } from "../../services/utils/uuid";
 import { RefusedCall } from "../../rest-apis/basic_auth";
-import { hardestComputerLevel } from "./ending";
+import { hardestComputerLevel } from "@tessaro/core/engine/ai_service";
 import { nicknameShown } from "../../i18n/nickname_shown";
 
 /** The ties of game requests to the server, the screens and the device; tests give their own. */
