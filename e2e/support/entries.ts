@@ -90,11 +90,9 @@ interface Players {
 /** The app from its start page, signed in, the game socket connected, Bob among the online. */
 async function restart(page: Page, { url, bob }: Players): Promise<void> {
   await page.goto(url);
-  await page.getByTestId("home-screen").waitFor({ timeout: 15000 });
-  await expect.poll(() => page.getByTestId("offline-tag").count(), { timeout: 15000 }).toBe(0);
-  await page
-    .locator(`[data-testid="online-player"][data-uuid="${bob.uuid}"]`)
-    .waitFor({ timeout: 15000 });
+  await page.getByTestId("home-screen").waitFor();
+  await expect.poll(() => page.getByTestId("offline-tag").count()).toBe(0);
+  await page.locator(`[data-testid="online-player"][data-uuid="${bob.uuid}"]`).waitFor();
   // From the sixth start on, the app asks once for a rating in the store: the player declines.
   await settled(page);
   const decline = page.getByRole("button", { name: "NO THANKS" });
@@ -133,20 +131,20 @@ async function openListMenu(page: Page, list: string): Promise<void> {
 
 async function openOtherPlayerPage(page: Page, { bob }: Players): Promise<void> {
   const other = page.locator(`[data-testid="online-player"][data-uuid="${bob.uuid}"]`);
-  await other.waitFor({ timeout: 15000 });
+  await other.waitFor();
   await other.locator('[role="button"]').first().click();
-  await topLayer(page).getByText("Bob", { exact: true }).first().waitFor({ timeout: 15000 });
+  await topLayer(page).getByText("Bob", { exact: true }).first().waitFor();
 }
 
 async function openOwnPlayerPage(page: Page): Promise<void> {
   await openDrawer(page);
   await page.getByTestId("drawer-header").locator('[role="button"]').first().click();
-  await topLayer(page).getByText("Ann", { exact: true }).first().waitFor({ timeout: 15000 });
+  await topLayer(page).getByText("Ann", { exact: true }).first().waitFor();
 }
 
 async function socialTab(page: Page): Promise<void> {
   await topLayer(page).getByRole("tab", { name: "Social profile" }).click();
-  await topLayer(page).getByTestId("social-profile").waitFor({ timeout: 15000 });
+  await topLayer(page).getByTestId("social-profile").waitFor();
 }
 
 const menu = (page: Page) => page.getByRole("menu");
@@ -264,7 +262,7 @@ export async function everyEntryDoesSomething(surface: Surface, players: Players
     page.context().on("page", onOutside);
     page.on("download", onOutside);
     try {
-      await target.click({ timeout: 15000 });
+      await target.click();
       // An entry shows something, or opens a page or a download outside; one that does none
       // of these within a generous bound does nothing (an entry that works ends the wait).
       const changed = await holdsWithin(

@@ -52,7 +52,7 @@ async function signInOnNewPhone(
   await page.getByTestId("how-to-play-title").waitFor();
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Play without signing in" }).click();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
   const uuid = await page.evaluate(
     () =>
       (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
@@ -103,7 +103,6 @@ export async function doubleTap(
         document.elementFromPoint(x, y)?.closest('[data-testid="touch-panel"]') !== null &&
         document.elementFromPoint(x, y) !== null,
       at,
-      { timeout: 15000 },
     );
   // The two taps carry the times a finger would give them, 80 ms apart, however late the
   // browser gets them.
@@ -159,11 +158,11 @@ export async function skipNicknamePage(page: Page): Promise<void> {
   const checked = page.locator(
     '[data-testid="home-screen"][data-nickname-check]:not([data-nickname-check="pending"])',
   );
-  await checked.waitFor({ state: "attached", timeout: 15000 });
+  await checked.waitFor({ state: "attached" });
   if ((await checked.getAttribute("data-nickname-check")) !== "asked") return;
   // The field is named in the player's language.
   const nickname = page.getByLabel(/^(Nickname|Pseudo)$/);
-  await nickname.waitFor({ timeout: 15000 });
+  await nickname.waitFor();
   await page.getByTestId("edit-profile-page").getByRole("button", { name: "back" }).click();
   await nickname.waitFor({ state: "detached" });
 }
@@ -183,7 +182,7 @@ export async function signInWithNickname(
 /** Gives the new player `nickname` on the profile page the app asks him first. */
 export async function chooseNickname(page: Page, nickname: string): Promise<void> {
   const field = page.getByLabel("Nickname", { exact: true });
-  await field.waitFor({ timeout: 15000 });
+  await field.waitFor();
   await field.fill(nickname);
   await page.getByRole("button", { name: "save nickname" }).click();
   await page.getByTestId("edit-profile-page").waitFor({ state: "detached" });
@@ -214,17 +213,14 @@ export async function requestAndAcceptGame(
   settings: [string, string][],
 ): Promise<void> {
   const { page } = from;
-  await page
-    .getByTestId("online-players")
-    .locator(`[data-uuid="${to.uuid}"]`)
-    .click({ timeout: 15000 });
-  await page.getByText("Send a play request", { exact: true }).click({ timeout: 15000 });
+  await page.getByTestId("online-players").locator(`[data-uuid="${to.uuid}"]`).click();
+  await page.getByText("Send a play request", { exact: true }).click();
   await page.getByTestId("game-request-page").waitFor();
   for (const [row, option] of settings) await choose(page, row, option);
   await page.getByRole("button", { name: "Request a game" }).click();
-  await to.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+  await to.page.getByTestId("game-request").waitFor();
   await to.page.getByRole("button", { name: "Accept" }).click();
-  for (const p of [from, to]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+  for (const p of [from, to]) await p.page.getByTestId("game-screen").waitFor();
 }
 
 /** The title of the end-of-game dialog shown on the page, none while there is none. */
@@ -280,7 +276,7 @@ export async function playInTurn(
   for (const [i, [x, y]] of spots.entries()) {
     await doubleTap(i % 2 === 0 ? first : second, size, x, y);
     for (const p of [first, second])
-      await expect.poll(() => spotsTaken(p.page, size), { timeout: 15000 }).toContain(`${x},${y}`);
+      await expect.poll(() => spotsTaken(p.page, size)).toContain(`${x},${y}`);
   }
 }
 
@@ -292,7 +288,6 @@ export async function placePoint(player: TestPlayer, size: number, x: number, y:
   await doubleTap(player, size, x, y);
   await expect
     .poll(() => spotsTaken(player.page, size), {
-      timeout: 15000,
       message: `a point on (${x}, ${y}) after a double tap`,
     })
     .toContain(`${x},${y}`);
@@ -311,7 +306,7 @@ export async function startOfflineGame(
     .getByTestId("game-request-page")
     .getByRole("button", { name: "Play", exact: true })
     .click();
-  await page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+  await page.getByTestId("game-screen").waitFor();
   await page.getByTestId("touch-panel").waitFor();
 }
 
@@ -406,9 +401,9 @@ export async function signInWithGoogle(
   await page.getByLabel("E-mail").fill(`${name.toLowerCase()}@example.org`);
   await page.getByLabel("Password").fill(`${name} plays Tessaro`);
   await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
   const nicknameField = page.getByLabel("Nickname", { exact: true });
-  await nicknameField.waitFor({ timeout: 15000 });
+  await nicknameField.waitFor();
   await nicknameField.fill(name);
   await page.getByRole("button", { name: "save nickname" }).click();
   await nicknameField.waitFor({ state: "detached" });

@@ -41,8 +41,6 @@ async function violations(page: Page | Frame): Promise<string[]> {
         .some(
           (a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity,
         ),
-    undefined,
-    { timeout: 10000 },
   );
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(() =>
@@ -94,7 +92,7 @@ test("the main screens have no accessibility violations", async () => {
 
   const home = page.getByTestId("home-screen");
   const bobTile = page.locator(`[data-testid="online-player"][data-uuid="${bob.uuid}"]`);
-  await bobTile.waitFor({ timeout: 15000 });
+  await bobTile.waitFor();
   await check("home");
 
   await page.getByRole("button", { name: "menu" }).first().click();
@@ -102,7 +100,7 @@ test("the main screens have no accessibility violations", async () => {
   await check("drawer");
   await page.getByTestId("app-drawer").getByText("My achievements").click();
   await page.getByTestId("app-drawer").waitFor({ state: "hidden" });
-  await page.getByRole("button", { name: "Share" }).waitFor({ timeout: 15000 });
+  await page.getByRole("button", { name: "Share" }).waitFor();
   await check("own player page");
   await page.goBack();
   await home.waitFor();
@@ -133,28 +131,25 @@ test("the main screens have no accessibility violations", async () => {
   await home.waitFor();
 
   await tab(1);
-  await page.getByTestId("news-feed-page").getByText("Hello all").waitFor({ timeout: 15000 });
+  await page.getByTestId("news-feed-page").getByText("Hello all").waitFor();
   await check("news");
   await tab(2);
   await page.getByRole("tab", { name: "My games" }).click();
   const finished = page.getByTestId("main-scaffold").getByText("Bob").first();
-  await finished.waitFor({ timeout: 15000 });
+  await finished.waitFor();
   await check("matches");
   await finished.click();
-  await page.getByTestId("game-screen").getByTestId("name-player2").waitFor({ timeout: 15000 });
+  await page.getByTestId("game-screen").getByTestId("name-player2").waitFor();
   await check("finished game");
   await page.goBack();
   await tab(3);
-  await page.getByTestId("tournament-card").getByText("completed").waitFor({ timeout: 15000 });
+  await page.getByTestId("tournament-card").getByText("completed").waitFor();
   await check("tournaments");
   await page.getByTestId("enter-tournament-bronze").click();
-  await page.getByTestId("players-awaited").waitFor({ timeout: 15000 });
+  await page.getByTestId("players-awaited").waitFor();
   await check("tournament");
   await tab(4);
-  await page
-    .frameLocator('[data-testid="championship-page"]')
-    .locator("body")
-    .waitFor({ timeout: 15000 });
+  await page.frameLocator('[data-testid="championship-page"]').locator("body").waitFor();
   await check("championships");
   const site = await (await page.getByTestId("championship-page").elementHandle())!.contentFrame();
   for (const line of await violations(site!)) found.push(`championship site: ${line}`);
@@ -177,12 +172,12 @@ test("the main screens have no accessibility violations", async () => {
   await page.keyboard.press("Escape");
   await page.getByTestId("app-drawer").waitFor({ state: "hidden" });
   await tab(1);
-  await page.getByTestId("news-feed-page").getByText("Hello all").waitFor({ timeout: 15000 });
+  await page.getByTestId("news-feed-page").getByText("Hello all").waitFor();
   await check("news (fr)");
   await tab(2);
   await check("matches (fr)");
   await tab(3);
-  await page.getByTestId("players-awaited").waitFor({ timeout: 15000 });
+  await page.getByTestId("players-awaited").waitFor();
   await check("tournament (fr)");
   expect(found, `accessibility violations:\n${found.join("\n")}`).toEqual([]);
 }, 120000);

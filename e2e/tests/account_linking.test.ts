@@ -30,10 +30,10 @@ async function connectWithGoogle(page: Page, email: string) {
 }
 
 async function signInWithGoogleFromSignInScreen(page: Page, email: string) {
-  await page.getByTestId("sign-in-buttons").waitFor({ timeout: 15000 });
+  await page.getByTestId("sign-in-buttons").waitFor();
   await page.getByRole("button", { name: "Sign in with Google" }).click();
   await consent(page, email);
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
 }
 
 /** A player of his own, with points and one completed game against "Rival". */
@@ -77,10 +77,10 @@ async function expectHistory(page: Page, nickname: string, points: number) {
   await skipNicknamePage(page);
   await page.getByRole("button", { name: "menu" }).click();
   await page.getByTestId("app-drawer").getByText("My achievements").click();
-  await page.getByText(`${points} pts`).first().waitFor({ timeout: 15000 });
+  await page.getByText(`${points} pts`).first().waitFor();
   await page.getByRole("button", { name: "back" }).first().click();
   await page.getByTestId("main-tab-2").click();
-  await page.getByText(`Rival of ${nickname}`).first().waitFor({ timeout: 15000 });
+  await page.getByText(`Rival of ${nickname}`).first().waitFor();
 }
 
 test("a guest connects his player to a provider's account and finds it there", async () => {
@@ -89,7 +89,7 @@ test("a guest connects his player to a provider's account and finds it there", a
   const guest = await withHistory(uuid, "Gus", 1234);
   // The points and the game are read again at the next start.
   await page.reload();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
   await skipNicknamePage(page);
 
   await connectWithGoogle(page, "gus@example.org");
@@ -97,8 +97,8 @@ test("a guest connects his player to a provider's account and finds it there", a
   // with the account, without signing in again.
   await page
     .getByText("Your player is now kept in your account: you are signed in with it")
-    .waitFor({ timeout: 15000 });
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+    .waitFor();
+  await page.getByTestId("main-scaffold").waitFor();
   expect(await page.getByTestId("sign-in-buttons").count()).toBe(0);
   const uid = await page.evaluate(
     () => (JSON.parse(localStorage.getItem("tessaro-auth.session")!) as { uid: string }).uid,
@@ -131,9 +131,9 @@ test("a guest who connects to an account that has its player gets that player ba
   await page
     .getByText(/^This account already had a player: you will play with it/)
     .first()
-    .waitFor({ timeout: 15000 });
+    .waitFor();
   // Signed in with the account at once, with its own player.
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
   expect(await page.getByTestId("sign-in-buttons").count()).toBe(0);
   expect(
     await page.evaluate(

@@ -19,7 +19,7 @@ async function counters(uuid: string) {
 /** The campaign whose square picture the element shows, from the picture's address. */
 async function squareOf(page: Page, testId: string): Promise<string> {
   const img = page.getByTestId(testId).locator("img");
-  await img.waitFor({ timeout: 15000 });
+  await img.waitFor();
   const src = (await img.getAttribute("src")) ?? "";
   // The pictures are our own back end's.
   expect(new URL(src).origin).toBe(new URL(suite.url).origin);
@@ -41,18 +41,18 @@ test(
     const b = await suite.playerWithoutNickname();
 
     const tile = a.page.locator(`[data-testid="online-player"][data-uuid="${b.uuid}"]`);
-    await tile.waitFor({ timeout: 15000 });
+    await tile.waitFor();
     await tile.getByRole("button").first().click();
     await a.page.getByText("Send a play request", { exact: true }).click();
     await a.page.getByTestId("game-request-page").waitFor();
     await a.page.getByRole("button", { name: "Request a game" }).click();
-    await b.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+    await b.page.getByTestId("game-request").waitFor();
     await b.page.getByRole("button", { name: "Accept" }).click();
-    for (const p of [a, b]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+    for (const p of [a, b]) await p.page.getByTestId("game-screen").waitFor();
 
     await a.page.getByTestId("game-screen").getByLabel("menu").click();
     await a.page.getByRole("menuitem", { name: "Pause game" }).click();
-    await a.page.getByText(/^Game paused/).waitFor({ timeout: 15000 });
+    await a.page.getByText(/^Game paused/).waitFor();
 
     // The veil's square shows one of our campaigns, in English.
     const campaign = await squareOf(a.page, "square-advert");
@@ -78,7 +78,7 @@ test(
       .getByText(/^Game paused/)
       .first()
       .click();
-    await a.page.getByText(/^Game paused/).waitFor({ state: "detached", timeout: 15000 });
+    await a.page.getByText(/^Game paused/).waitFor({ state: "detached" });
     await a.page.getByLabel("like advert").click();
     await a.page.getByText("Advert added to your list of favorite promos").waitFor();
     await expect
@@ -91,23 +91,23 @@ test(
     await a.page.getByTestId("game-screen").getByLabel("menu").click();
     await a.page.getByRole("menuitem", { name: "Quit game" }).click();
     const dialog = a.page.getByRole("dialog").filter({ hasText: "Game completed!" });
-    await dialog.waitFor({ timeout: 15000 });
+    await dialog.waitFor();
     expect(await dialog.getByRole("button", { name: "Close" }).count()).toBe(0);
     await dialog.locator('img[src*="/ads/"]').waitFor();
-    await dialog.getByRole("button", { name: "Close" }).click({ timeout: 10000 });
+    await dialog.getByRole("button", { name: "Close" }).click();
 
     await a.page.getByTestId("game-screen").getByRole("button", { name: "back" }).click();
     await a.page.getByRole("button", { name: "menu" }).click();
     await a.page.getByTestId("app-drawer").getByText("My favorite promotions").click();
     const cards = a.page.getByTestId("promotion-card");
-    await cards.first().waitFor({ timeout: 15000 });
+    await cards.first().waitFor();
     expect(await cards.count()).toBe(1);
     expect(await cards.locator('img[src*="/ads/"]').getAttribute("src")).toContain(
       `/ads/${liked.campaign_id.split("-")[1]}_square_en.svg`,
     );
 
     await cards.getByRole("button", { name: "Delete" }).click();
-    await cards.first().waitFor({ state: "detached", timeout: 15000 });
+    await cards.first().waitFor({ state: "detached" });
     const me = await suite.setup.player(a.uuid);
     expect(await suite.setup.personalPromosOf(me.id)).toEqual([]);
   },
@@ -131,13 +131,13 @@ test(
     await frame.getByText("the hardest computer opponent").click();
 
     // The link of the app's own host opens the player page in the app; the article stays below.
-    await page.getByText("Mukubwa", { exact: true }).first().waitFor({ timeout: 15000 });
+    await page.getByText("Mukubwa", { exact: true }).first().waitFor();
     expect(await page.getByTestId("web-blog-frame").count()).toBe(1);
     expect(page.url().startsWith(suite.url)).toBe(true);
 
     // In French, the academy is the French one.
     const b = await suite.playerWithoutNickname();
-    await expect.poll(() => b.page.getByTestId("offline-tag").count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => b.page.getByTestId("offline-tag").count()).toBe(0);
     await b.page.getByRole("button", { name: "menu" }).click();
     await b.page.getByTestId("app-drawer").getByText("Settings").click();
     await b.page.getByTestId("settings-page").waitFor();

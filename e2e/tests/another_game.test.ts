@@ -16,9 +16,9 @@ async function runningGameOf(player: TestPlayer) {
 
 /** The game screen shows a running game with an empty board and no end dialog. */
 async function onFreshGame(page: Page) {
-  await page.getByTestId("game-screen").waitFor({ timeout: 15000 });
-  await page.getByTestId("touch-panel").waitFor({ timeout: 15000 });
-  await expect.poll(() => spotsTaken(page, 15), { timeout: 15000 }).toEqual([]);
+  await page.getByTestId("game-screen").waitFor();
+  await page.getByTestId("touch-panel").waitFor();
+  await expect.poll(() => spotsTaken(page, 15)).toEqual([]);
   expect(await shownScores(page)).toEqual(["0", "0"]);
   expect(await page.getByRole("dialog").filter({ hasText: "Game completed! " }).count()).toBe(0);
   expect(await page.getByTestId("game-screen").count()).toBe(1);
@@ -41,22 +41,21 @@ test("after a finished game, another game asked for and accepted opens on both s
 
   // A asks B for a game from the online players; the first to score 1 wins.
   const tile = a.page.locator(`[data-testid="online-player"][data-uuid="${b.uuid}"]`);
-  await tile.waitFor({ timeout: 15000 });
+  await tile.waitFor();
   await tile.getByRole("button").first().click();
   await a.page.getByText("Send a play request", { exact: true }).click();
   await a.page.getByTestId("game-request-page").waitFor();
   await choose(a.page, "Winning score (first to reach it wins)", "1");
   await choose(a.page, "Game board size", "15 x 15");
   await a.page.getByRole("button", { name: "Request a game" }).click();
-  await b.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+  await b.page.getByTestId("game-request").waitFor();
   await b.page.getByRole("button", { name: "Accept" }).click();
   for (const p of [a, b]) await onFreshGame(p.page);
   const [first] = await runningGameOf(a);
 
   for (const [i, [x, y]] of capture.entries()) {
     await placePoint(i % 2 === 0 ? a : b, 15, x, y);
-    for (const p of [a, b])
-      await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toContain(`${x},${y}`);
+    for (const p of [a, b]) await expect.poll(() => spotsTaken(p.page, 15)).toContain(`${x},${y}`);
   }
   // Neither has a nickname: each is told who won as he sees it.
   const ended = (p: TestPlayer) =>
@@ -66,11 +65,11 @@ test("after a finished game, another game asked for and accepted opens on both s
           ? "Game completed! You are the winner"
           : "Game completed! The winner is your opponent",
     });
-  for (const p of [a, b]) await ended(p).waitFor({ timeout: 15000 });
+  for (const p of [a, b]) await ended(p).waitFor();
 
   // The loser asks for another game; the winner is asked over his end-of-game dialog.
   await ended(b).getByRole("button", { name: "Request another game" }).click();
-  await a.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+  await a.page.getByTestId("game-request").waitFor();
   await a.page.getByTestId("game-request").getByRole("button", { name: "Accept" }).click();
 
   for (const p of [a, b]) await onFreshGame(p.page);
@@ -79,5 +78,5 @@ test("after a finished game, another game asked for and accepted opens on both s
   // The new game is B's request: B is its first player, and it is his turn.
   expect(second.player1_id).toBe((await suite.setup.player(b.uuid)).id);
   await placePoint(b, 15, 7, 7);
-  await expect.poll(() => spotsTaken(a.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
+  await expect.poll(() => spotsTaken(a.page, 15)).toEqual(["7,7"]);
 });

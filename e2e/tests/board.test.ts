@@ -29,9 +29,7 @@ test("against the computer each double tap places a point and the computer answe
   await startOfflineGame(page, "Easy", board15);
 
   await placePoint(player, 15, 7, 7);
-  await expect
-    .poll(async () => count(await spotsBySeat(page, 15)), { timeout: 20000 })
-    .toEqual([1, 1]);
+  await expect.poll(async () => count(await spotsBySeat(page, 15))).toEqual([1, 1]);
   const first = await spotsBySeat(page, 15);
   expect(first[1]).toEqual(["7,7"]);
   await expect.poll(() => turnOf(page)).toBe(1);
@@ -43,9 +41,7 @@ test("against the computer each double tap places a point and the computer answe
     [8, 6],
   ].find(([x, y]) => !first[2].includes(`${x},${y}`))!;
   await placePoint(player, 15, next[0], next[1]);
-  await expect
-    .poll(async () => count(await spotsBySeat(page, 15)), { timeout: 20000 })
-    .toEqual([2, 2]);
+  await expect.poll(async () => count(await spotsBySeat(page, 15))).toEqual([2, 2]);
   await expect.poll(() => turnOf(page)).toBe(1);
   const second = await spotsBySeat(page, 15);
 
@@ -68,7 +64,7 @@ test("on one device the first move must be near the middle, then a circle around
   const refused = page.getByText("The first move should be around the middle of the board");
   await waitForSettledBoard(page);
   await doubleTap(player, 15, 4, 7);
-  await refused.first().waitFor({ timeout: 15000 });
+  await refused.first().waitFor();
   expect(await spotsBySeat(page, 15)).toEqual({ 1: [], 2: [] });
 
   // The second seat walls in two points of the first seat, which plays elsewhere meanwhile.

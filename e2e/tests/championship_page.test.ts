@@ -31,7 +31,7 @@ test("the championship page follows its links in the frame, outside the app and 
   );
   await page.getByTestId("main-tab-4").click();
   const site = page.frameLocator('[data-testid="championship-page"]');
-  await site.getByText("Tournaments to join").waitFor({ timeout: 15000 });
+  await site.getByText("Tournaments to join").waitFor();
 
   // The championship's own page opens in the frame.
   await site.getByRole("link", { name: /Winter cup/ }).click();
@@ -49,13 +49,13 @@ test("the championship page follows its links in the frame, outside the app and 
 
   // Back goes back to the list in the frame; the player stays on the tab.
   await page.goBack();
-  await site.getByText("Tournaments to join").waitFor({ timeout: 15000 });
+  await site.getByText("Tournaments to join").waitFor();
   expect(await page.getByTestId("championship-page").count()).toBe(1);
 
   // The tournament link asks, then follows the tournament on the Tournaments tab.
   await site.getByRole("link", { name: "Join the tournament" }).click();
   await page.getByText("Do you want to join this tournament?").waitFor();
   await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByTestId("tournament-dashboard").waitFor({ timeout: 15000 });
+  await page.getByTestId("tournament-dashboard").waitFor();
   expect(await page.getByTestId("championship-page").count()).toBe(0);
 });

@@ -32,12 +32,10 @@ test.each([
     await startOfflineGame(page, "Hard", [["Game board size", "15 x 15"]]);
     // The player is told at the start, the game open behind the notice.
     if (reachable) expect(await toast(page).count()).toBe(0);
-    else await toast(page).waitFor({ timeout: 15000 });
+    else await toast(page).waitFor();
 
     await placePoint(player, 15, 7, 7);
-    await expect
-      .poll(async () => (await spotsBySeat(page, 15))[2].length, { timeout: 20000 })
-      .toBe(1);
+    await expect.poll(async () => (await spotsBySeat(page, 15))[2].length).toBe(1);
     const seeds = await seedsOf(player.uuid);
     expect(seeds).toHaveLength(reachable ? 1 : 0);
     if (!reachable) return;

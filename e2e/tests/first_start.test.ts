@@ -11,7 +11,7 @@ test("a new player on a phone another player signed out of is warned at his firs
   const { page } = await suite.googlePlayer("Alba");
   await page.getByRole("button", { name: "menu" }).click();
   await page.getByTestId("app-drawer").getByRole("button", { name: "sign out" }).click();
-  await page.getByTestId("sign-in-buttons").waitFor({ timeout: 15000 });
+  await page.getByTestId("sign-in-buttons").waitFor();
 
   const refused: string[] = [];
   const watch = (response: Response) => {
@@ -21,14 +21,14 @@ test("a new player on a phone another player signed out of is warned at his firs
   };
   page.on("response", watch);
   await page.getByRole("button", { name: "Play without signing in" }).click();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
   const nickname = page.getByLabel("Nickname", { exact: true });
-  await nickname.waitFor({ timeout: 15000 });
+  await nickname.waitFor();
   await nickname.fill("Bruno");
   await page.getByRole("button", { name: "save nickname" }).click();
   await nickname.waitFor({ state: "detached" });
   const warning = page.getByTestId("device-sharing-warning");
-  await warning.waitFor({ timeout: 15000 });
+  await warning.waitFor();
   expect(await warning.textContent()).toContain("This device is currently used by Alba");
   page.off("response", watch);
   expect(refused).toEqual([]);

@@ -18,7 +18,7 @@ test("a French phone signs in on a French consent page and reads a refusal in Fr
   await page.getByRole("button", { name: "Se connecter avec Google" }).click();
 
   // The provider's page.
-  await page.getByRole("heading", { name: "Google" }).waitFor({ timeout: 15000 });
+  await page.getByRole("heading", { name: "Google" }).waitFor();
   expect(await page.locator("html").getAttribute("lang")).toBe("fr");
   expect(await page.title()).toBe("Se connecter avec Google");
   await page.getByLabel("Nom").fill("Zoé");
@@ -27,7 +27,7 @@ test("a French phone signs in on a French consent page and reads a refusal in Fr
   await page.getByRole("button", { name: "Continuer" }).click();
 
   // Back in the app, which names its fields in French too.
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
   const nicknameField = page.getByLabel("Pseudo", { exact: true });
   await nicknameField.fill("Zoé");
   await page.getByRole("button", { name: "enregistrer le pseudo" }).click();
@@ -39,11 +39,11 @@ test("a French phone signs in on a French consent page and reads a refusal in Fr
   const profile = page.getByTestId("edit-profile-page");
   await profile.getByLabel("Pseudo", { exact: true }).fill("");
   await profile.getByRole("button", { name: "enregistrer le pseudo" }).click();
-  await page.getByText("Un pseudo ne peut pas être vide").waitFor({ timeout: 15000 });
+  await page.getByText("Un pseudo ne peut pas être vide").waitFor();
   expect(await page.getByText("A nickname cannot be empty").count()).toBe(0);
 
   // A link to become friends with a player who does not exist says so, and asks nothing.
   await page.goto(`${suite.url}/add_friend?player=no-such-player`);
-  await page.getByText("Ce joueur n'existe pas").waitFor({ timeout: 15000 });
+  await page.getByText("Ce joueur n'existe pas").waitFor();
   expect(await page.getByText("Voulez-vous devenir ami", { exact: false }).count()).toBe(0);
 });

@@ -18,7 +18,7 @@ test("A asks B to be friends; B sees it in his inbox and accepts; A is told; bot
   await ann.page.getByText("Friend request sent successfully").waitFor();
 
   // Ben's badge counts it at once; his inbox holds it.
-  await expect.poll(() => inboxBadge(ben.page).textContent(), { timeout: 10000 }).toBe("1");
+  await expect.poll(() => inboxBadge(ben.page).textContent()).toBe("1");
   await ben.page.getByRole("button", { name: "Messages" }).click();
   const request = ben.page
     .getByTestId("message-row")
@@ -27,11 +27,11 @@ test("A asks B to be friends; B sees it in his inbox and accepts; A is told; bot
   await ben.page.getByRole("button", { name: "Accept" }).click();
   // The answer closes the message and the inbox; the request is gone from it.
   await ben.page.getByTestId("main-scaffold").getByRole("button", { name: "Messages" }).waitFor();
-  await expect.poll(() => inboxBadge(ben.page).count(), { timeout: 10000 }).toBe(0);
+  await expect.poll(() => inboxBadge(ben.page).count()).toBe(0);
 
   // Ann, back on the home screen, is told in her inbox.
   await ann.page.getByRole("button", { name: "back" }).first().click();
-  await expect.poll(() => inboxBadge(ann.page).textContent(), { timeout: 10000 }).toBe("1");
+  await expect.poll(() => inboxBadge(ann.page).textContent()).toBe("1");
   await ann.page.getByRole("button", { name: "Messages" }).click();
   await ann.page
     .getByTestId("message-row")
@@ -50,8 +50,6 @@ test("A asks B to be friends; B sees it in his inbox and accepts; A is told; bot
 
   // Ann closes the app: Ben's list, still open, shows her offline without being opened again.
   await ann.page.context().close();
-  await friendList.getByText("Offline", { exact: true }).waitFor({ timeout: 15000 });
-  await expect
-    .poll(() => friendList.getByText("Available", { exact: true }).count(), { timeout: 10000 })
-    .toBe(0);
+  await friendList.getByText("Offline", { exact: true }).waitFor();
+  await expect.poll(() => friendList.getByText("Available", { exact: true }).count()).toBe(0);
 });

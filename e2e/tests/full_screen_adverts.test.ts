@@ -28,7 +28,7 @@ test(
     // He opens the app again: signed in from his session, he gets the advert.
     await page.reload();
     const advert = page.getByTestId("in-house-interstitial");
-    await advert.waitFor({ timeout: 15000 });
+    await advert.waitFor();
     const closer = advert.getByRole("button").first();
     expect(await closer.textContent()).toMatch(/^[1-5]$/);
     // Before its time, a tap on the countdown leaves the advert where it is.
@@ -45,7 +45,7 @@ test(
       "rgb(13, 71, 161)",
     );
 
-    await advert.getByRole("button", { name: "Close" }).click({ timeout: 10000 });
+    await advert.getByRole("button", { name: "Close" }).click();
     await advert.waitFor({ state: "detached" });
     await page.getByTestId("main-scaffold").waitFor();
     expect(await pushedPrints(uuid)).toEqual(["tessaro-play_online-en"]);
@@ -55,8 +55,8 @@ test(
     // advert is on it.
     const decided = decisions(uuid).length;
     await page.reload();
-    await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
-    await expect.poll(() => decisions(uuid).length, { timeout: 15000 }).toBe(decided + 1);
+    await page.getByTestId("main-scaffold").waitFor();
+    await expect.poll(() => decisions(uuid).length).toBe(decided + 1);
     expect(decisions(uuid).at(-1)).toBe(false);
     expect(await page.getByTestId("in-house-interstitial").count()).toBe(0);
     expect(await pushedPrints(uuid)).toHaveLength(1);
@@ -75,7 +75,7 @@ test(
     // Opening the news feed is an opportunity.
     await page.getByRole("button", { name: "News" }).click();
     const advert = page.getByTestId("test-interstitial");
-    await advert.waitFor({ timeout: 15000 });
+    await advert.waitFor();
     expect(await advert.getByText("Test advert").isVisible()).toBe(true);
     // It lies over the whole page.
     const box = (await advert.boundingBox())!;

@@ -26,8 +26,7 @@ test("no full-page advert covers a running game; the one due comes once the game
   ].entries()) {
     const player = i % 2 === 0 ? a : b;
     await placePoint(player, 15, x, y);
-    for (const p of [a, b])
-      await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toContain(`${x},${y}`);
+    for (const p of [a, b]) await expect.poll(() => spotsTaken(p.page, 15)).toContain(`${x},${y}`);
   }
   for (const p of [a, b]) expect(await testAdvert(p.page).count()).toBe(0);
 
@@ -35,11 +34,11 @@ test("no full-page advert covers a running game; the one due comes once the game
   await a.page.getByTestId("game-screen").getByRole("button", { name: "menu" }).click();
   await a.page.getByRole("menuitem", { name: "Quit game" }).click();
   const ended = b.page.getByRole("dialog").filter({ hasText: "Game completed! " });
-  await ended.waitFor({ timeout: 15000 });
+  await ended.waitFor();
   expect(await testAdvert(b.page).count()).toBe(0);
-  await ended.getByRole("button", { name: "Close" }).click({ timeout: 15000 });
+  await ended.getByRole("button", { name: "Close" }).click();
   await ended.waitFor({ state: "detached" });
-  await testAdvert(b.page).waitFor({ timeout: 15000 });
+  await testAdvert(b.page).waitFor();
   await testAdvert(b.page).getByRole("button", { name: "Close" }).click();
   await testAdvert(b.page).waitFor({ state: "detached" });
   await b.page.getByTestId("game-screen").waitFor();

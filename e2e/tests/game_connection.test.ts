@@ -27,21 +27,21 @@ test("the opponent who goes offline on his turn: a notice counts the forfeit dow
   const b = await suite.playerWithNickname("Fanny");
   await requestAndAcceptGame(a, b, settings);
   await placePoint(a, 15, 7, 7);
-  await expect.poll(() => spotsTaken(b.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
+  await expect.poll(() => spotsTaken(b.page, 15)).toEqual(["7,7"]);
   expect(await awayNotice(a.page).count()).toBe(0);
 
   // Fanny's phone is gone while she is to move.
   await b.page.context().close();
-  await awayNotice(a.page).waitFor({ timeout: 15000 });
+  await awayNotice(a.page).waitFor();
   const first = await secondsShown(a.page);
   // The server's limit: the turn's 15 seconds and 75 more.
   expect(first).toBeGreaterThan(60);
   expect(first).toBeLessThanOrEqual(90);
-  await expect.poll(() => secondsShown(a.page), { timeout: 15000 }).toBeLessThan(first);
+  await expect.poll(() => secondsShown(a.page)).toBeLessThan(first);
 
   // Her turn runs out on the server's clock: the turn is Alba's, and the notice goes.
   for (let s = 0; s <= 15; s++) await suite.setup.tick();
-  await awayNotice(a.page).waitFor({ state: "detached", timeout: 15000 });
+  await awayNotice(a.page).waitFor({ state: "detached" });
 });
 
 test("the opponent who stays connected and thinks long gets no notice", async () => {
@@ -49,14 +49,14 @@ test("the opponent who stays connected and thinks long gets no notice", async ()
   const b = await suite.playerWithNickname("Fanny");
   await requestAndAcceptGame(a, b, settings);
   await placePoint(a, 15, 7, 7);
-  await expect.poll(() => spotsTaken(b.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
+  await expect.poll(() => spotsTaken(b.page, 15)).toEqual(["7,7"]);
 
   // Half a minute of Fanny's thinking on Alba's clock: past her turn's time and 15 s more.
   for (let s = 0; s < 35; s++) await a.page.clock.runFor(1000);
   expect(await awayNotice(a.page).count()).toBe(0);
   // She is still there, and her move arrives.
   await placePoint(b, 15, 8, 8);
-  await expect.poll(() => spotsTaken(a.page, 15), { timeout: 15000 }).toContain("8,8");
+  await expect.poll(() => spotsTaken(a.page, 15)).toContain("8,8");
   expect(await awayNotice(a.page).count()).toBe(0);
 });
 
@@ -69,14 +69,14 @@ test("a player whose own connection drops is told so, and his tap is refused for
   const b = await suite.playerWithNickname("Fanny");
   await requestAndAcceptGame(a, b, settings);
   await placePoint(a, 15, 7, 7);
-  await expect.poll(() => spotsTaken(b.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
+  await expect.poll(() => spotsTaken(b.page, 15)).toEqual(["7,7"]);
   await placePoint(b, 15, 8, 8);
-  await expect.poll(() => spotsTaken(a.page, 15), { timeout: 15000 }).toContain("8,8");
+  await expect.poll(() => spotsTaken(a.page, 15)).toContain("8,8");
 
   // Alba's network goes on her turn: the game says so, and her tap gives that reason.
   await a.page.context().setOffline(true);
   const lost = a.page.getByTestId("reconnect-notice");
-  await lost.waitFor({ timeout: 15000 });
+  await lost.waitFor();
   await doubleTap(a, 15, 6, 6);
   const refusal = "You are disconnected, please try again when connected again";
   await expect.poll(() => toasts(a.page, refusal)).toBe(1);
@@ -87,5 +87,5 @@ test("a player whose own connection drops is told so, and his tap is refused for
   await a.page.context().setOffline(false);
   await lost.waitFor({ state: "detached", timeout: 30000 });
   await placePoint(a, 15, 6, 6);
-  await expect.poll(() => spotsTaken(b.page, 15), { timeout: 15000 }).toContain("6,6");
+  await expect.poll(() => spotsTaken(b.page, 15)).toContain("6,6");
 });

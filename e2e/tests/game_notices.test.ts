@@ -65,15 +65,15 @@ test("one turn notice at a time, gone after its time, and the game menu usable u
   // With the notice on screen, the menu opens and each of its entries can be reached.
   expect(await toasts(a.page, "Your turn to play!")).toBe(1);
   const menu = a.page.getByTestId("game-screen").getByLabel("menu");
-  await menu.click({ timeout: 15000 });
+  await menu.click();
   const entries = a.page.getByRole("menuitem");
   expect(await entries.count()).toBeGreaterThan(0);
-  for (const entry of await entries.all()) await entry.click({ trial: true, timeout: 15000 });
+  for (const entry of await entries.all()) await entry.click({ trial: true });
   await a.page.keyboard.press("Escape");
 
   // Three seconds, and the notice is gone on both screens; so is the request's.
   for (const p of [a, b]) {
-    await expect.poll(() => p.page.getByRole("alert").count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => p.page.getByRole("alert").count()).toBe(0);
   }
 });
 
@@ -141,7 +141,7 @@ test("a game lost against the computer shows no confetti, not even the last win'
   const b = await signIn();
   await requestAndAcceptGame(a, b, [["Winning score (first to reach it wins)", "1"], smallBoard]);
   await playInTurn(a, b, boardSize, capture);
-  await expect.poll(() => endDialogTitle(a.page), { timeout: 15000 }).toMatch(/winner is/);
+  await expect.poll(() => endDialogTitle(a.page)).toMatch(/winner is/);
   await expect.poll(() => confettiFlying(a.page)).toBe(true);
 
   // Still within the twenty seconds of the win's confetti: a game against the computer, lost.
@@ -164,7 +164,6 @@ test("a game lost against the computer shows no confetti, not even the last win'
         async () =>
           (await endDialogTitle(a.page)) !== null ||
           (await spotsTaken(a.page, boardSize)).length >= taken.length + 2,
-        { timeout: 15000 },
       )
       .toBe(true);
   }

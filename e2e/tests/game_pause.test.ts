@@ -26,11 +26,11 @@ test("a paused online game: both players see the pause time run down, then the g
   await a.page.getByRole("menuitem", { name: "Pause game" }).click();
 
   for (const seat of [a, b]) {
-    await expect.poll(() => noticeOf(seat.page), { timeout: 15000 }).toMatch(pauseNotice);
+    await expect.poll(() => noticeOf(seat.page)).toMatch(pauseNotice);
     const first = (await noticeOf(seat.page))!.match(pauseNotice)![1];
     // The server counts the pause time down every second.
     await expect
-      .poll(async () => (await noticeOf(seat.page))?.match(pauseNotice)?.[1], { timeout: 10000 })
+      .poll(async () => (await noticeOf(seat.page))?.match(pauseNotice)?.[1])
       .not.toBe(first);
   }
   // Only the player who paused may resume.
@@ -41,6 +41,5 @@ test("a paused online game: both players see the pause time run down, then the g
     .getByText(/^Game paused/)
     .first()
     .click();
-  for (const seat of [a, b])
-    await expect.poll(() => noticeOf(seat.page), { timeout: 15000 }).toBeNull();
+  for (const seat of [a, b]) await expect.poll(() => noticeOf(seat.page)).toBeNull();
 });

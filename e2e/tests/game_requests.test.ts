@@ -18,19 +18,19 @@ type Player = TestPlayer;
 async function requestGame(from: Player, to: Player, settings: [string, string][] = []) {
   const { page } = from;
   const tile = page.locator(`[data-testid="online-player"][data-uuid="${to.uuid}"]`);
-  await tile.waitFor({ timeout: 15000 });
+  await tile.waitFor();
   await tile.getByRole("button").first().click();
   await page.getByText("Send a play request", { exact: true }).click();
   await page.getByTestId("game-request-page").waitFor();
   for (const [row, option] of settings) await choose(page, row, option);
   await page.getByRole("button", { name: "Request a game" }).click();
-  await page.getByTestId("game-request-page").waitFor({ state: "detached", timeout: 15000 });
+  await page.getByTestId("game-request-page").waitFor({ state: "detached" });
 }
 
 /** Both players are on the game screen, which shows the board. */
 async function bothOnTheBoard(a: Player, b: Player) {
   for (const p of [a, b]) {
-    await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+    await p.page.getByTestId("game-screen").waitFor();
     expect(await p.page.getByTestId("game-screen").isVisible()).toBe(true);
     expect(await p.page.getByTestId("touch-panel").isVisible()).toBe(true);
   }
@@ -59,12 +59,10 @@ test("a request declined, then one accepted: both players play the same game", a
 
   // The first request is declined: the requester hears of it.
   await requestGame(a, b);
-  await b.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+  await b.page.getByTestId("game-request").waitFor();
   await b.page.getByRole("button", { name: "Decline" }).click();
   await b.page.getByTestId("game-request").waitFor({ state: "detached" });
-  await a.page
-    .getByText(/^Sorry, .* is not available to start a game at the moment$/)
-    .waitFor({ timeout: 15000 });
+  await a.page.getByText(/^Sorry, .* is not available to start a game at the moment$/).waitFor();
 
   // The second one, with chosen settings, is shown with them and accepted.
   await requestGame(a, b, [
@@ -73,7 +71,7 @@ test("a request declined, then one accepted: both players play the same game", a
     ["Game board size", "15 x 15"],
   ]);
   const sheet = b.page.getByTestId("game-request");
-  await sheet.waitFor({ timeout: 15000 });
+  await sheet.waitFor();
   expect(await b.page.getByTestId("game-request-title").textContent()).toMatch(
     /^Friendly game request from /,
   );
@@ -91,11 +89,9 @@ test("a request declined, then one accepted: both players play the same game", a
 
   // The requester moves first, in the middle; each move shows on both boards.
   await placePoint(a, 15, 7, 7);
-  for (const p of [a, b])
-    await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
+  for (const p of [a, b]) await expect.poll(() => spotsTaken(p.page, 15)).toEqual(["7,7"]);
   await placePoint(b, 15, 8, 8);
-  for (const p of [a, b])
-    await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toEqual(["7,7", "8,8"]);
+  for (const p of [a, b]) await expect.poll(() => spotsTaken(p.page, 15)).toEqual(["7,7", "8,8"]);
 
   // A sentence from one, an emoji from the other: each shows in a bubble on the other's
   // board, and both players stay on the game screen.
@@ -105,9 +101,7 @@ test("a request declined, then one accepted: both players play the same game", a
   expect(sentenceText).not.toBe("");
   await sentence.click();
   await a.page.getByTestId("message-composer").waitFor({ state: "detached" });
-  await expect
-    .poll(() => b.page.getByTestId("chat-bubble-1").textContent(), { timeout: 15000 })
-    .toBe(sentenceText);
+  await expect.poll(() => b.page.getByTestId("chat-bubble-1").textContent()).toBe(sentenceText);
   await bothOnTheBoard(a, b);
 
   await b.page.getByRole("button", { name: "emojis" }).click();
@@ -115,16 +109,12 @@ test("a request declined, then one accepted: both players play the same game", a
   const emojiText = (await emoji.textContent()) ?? "";
   await emoji.click();
   await b.page.getByTestId("message-composer").waitFor({ state: "detached" });
-  await expect
-    .poll(() => a.page.getByTestId("chat-bubble-2").textContent(), { timeout: 15000 })
-    .toBe(emojiText);
+  await expect.poll(() => a.page.getByTestId("chat-bubble-2").textContent()).toBe(emojiText);
   await afterAWhile(a, b, 1000);
   await bothOnTheBoard(a, b);
 
   // The game goes on after the chat.
   await placePoint(a, 15, 6, 8);
   for (const p of [a, b])
-    await expect
-      .poll(() => spotsTaken(p.page, 15), { timeout: 15000 })
-      .toEqual(["6,8", "7,7", "8,8"]);
+    await expect.poll(() => spotsTaken(p.page, 15)).toEqual(["6,8", "7,7", "8,8"]);
 });

@@ -45,16 +45,15 @@ async function playAndWinOnline(a: TestPlayer, b: TestPlayer): Promise<void> {
   await requestAndAcceptGame(a, b, shortGame);
   for (const [i, [x, y]] of capture.entries()) {
     await placePoint(i % 2 === 0 ? a : b, 15, x, y);
-    for (const p of [a, b])
-      await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toContain(`${x},${y}`);
+    for (const p of [a, b]) await expect.poll(() => spotsTaken(p.page, 15)).toContain(`${x},${y}`);
   }
-  for (const p of [a, b]) await endDialog(p.page).waitFor({ timeout: 15000 });
+  for (const p of [a, b]) await endDialog(p.page).waitFor();
 }
 
 /** Closes the end dialog with its Close (shown after a few seconds). */
 async function closeEndDialog(page: Page): Promise<void> {
   const close = endDialog(page).getByRole("button", { name: "Close" });
-  await close.click({ timeout: 15000 });
+  await close.click();
   await endDialog(page).waitFor({ state: "detached" });
 }
 
@@ -62,15 +61,15 @@ async function closeEndDialog(page: Page): Promise<void> {
 async function leaveGameScreen(page: Page): Promise<void> {
   await page.getByTestId("game-screen").getByRole("button", { name: "menu" }).click();
   await page.getByRole("menuitem", { name: "Reduce windows" }).click();
-  await page.getByTestId("game-screen").waitFor({ state: "detached", timeout: 15000 });
-  await page.getByTestId("home-screen").waitFor({ timeout: 15000 });
+  await page.getByTestId("game-screen").waitFor({ state: "detached" });
+  await page.getByTestId("home-screen").waitFor();
 }
 
 /** Leaves the game screen through the game menu's "Reduce windows". */
 async function reduceGameScreen(page: Page): Promise<void> {
   await page.getByTestId("game-screen").getByRole("button", { name: "menu" }).click();
   await page.getByRole("menuitem", { name: "Reduce windows" }).click();
-  await page.getByTestId("game-screen").waitFor({ state: "detached", timeout: 15000 });
+  await page.getByTestId("game-screen").waitFor({ state: "detached" });
 }
 
 test("a copy of a finished game plays on from its position, and the player's later games take his taps", async () => {
@@ -90,9 +89,9 @@ test("a copy of a finished game plays on from its position, and the player's lat
   // The copy waits among the paused games, with the score of its position; a tap plays on.
   await a.page.getByRole("button", { name: "Matches" }).click();
   const paused = a.page.getByText("Paused games", { exact: true }).locator("..");
-  await paused.getByTestId("card-score").click({ timeout: 15000 });
-  await a.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
-  await expect.poll(() => shownScores(a.page), { timeout: 15000 }).toEqual(["1", "0"]);
+  await paused.getByTestId("card-score").click();
+  await a.page.getByTestId("game-screen").waitFor();
+  await expect.poll(() => shownScores(a.page)).toEqual(["1", "0"]);
   await placePoint(a, 15, 9, 6);
   expect(await endDialogTitle(a.page)).toBeNull();
   await reduceGameScreen(a.page);
@@ -103,7 +102,7 @@ test("a copy of a finished game plays on from its position, and the player's lat
   await placePoint(a, 15, 7, 7);
   await leaveGameScreen(a.page);
   await a.page.reload();
-  await a.page.getByTestId("home-screen").waitFor({ timeout: 15000 });
+  await a.page.getByTestId("home-screen").waitFor();
   await startOfflineGame(a.page, "Easy", shortGame);
   await placePoint(a, 15, 7, 7);
   await leaveGameScreen(a.page);
@@ -113,9 +112,9 @@ test("a copy of a finished game plays on from its position, and the player's lat
   await leaveGameScreen(b.page);
   await requestAndAcceptGame(b, a, shortGame);
   await placePoint(b, 15, 7, 7);
-  await expect.poll(() => spotsTaken(a.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
+  await expect.poll(() => spotsTaken(a.page, 15)).toEqual(["7,7"]);
   await placePoint(a, 15, 8, 8);
-  await expect.poll(() => spotsTaken(b.page, 15), { timeout: 15000 }).toContain("8,8");
+  await expect.poll(() => spotsTaken(b.page, 15)).toContain("8,8");
   expect(a.page.context().pages()).toHaveLength(1);
 }, 150000);
 
@@ -129,7 +128,7 @@ test("the end dialog that comes up under the finger takes none of the taps meant
   await doubleTap(player, 15, x, y);
   // The finger goes on tapping; the dialog's advert lies under it.
   const ended = page.getByRole("dialog").filter({ hasText: "Game completed! " });
-  await ended.waitFor({ timeout: 15000 });
+  await ended.waitFor();
   const advert = ended.getByRole("button").first();
   const box = (await advert.boundingBox())!;
   for (let i = 0; i < 2; i++) {
@@ -140,7 +139,7 @@ test("the end dialog that comes up under the finger takes none of the taps meant
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
   // The dialog stays until its Close, and the player is still in the app.
-  await ended.getByRole("button", { name: "Close" }).click({ timeout: 15000 });
+  await ended.getByRole("button", { name: "Close" }).click();
   await ended.waitFor({ state: "detached" });
   expect(page.context().pages()).toHaveLength(1);
 });
@@ -162,28 +161,25 @@ test("a game against the computer ends on a dialog that offers another game, whi
         async () =>
           (await gameShownCompleted(page)) ||
           (await spotsBySeat(page, 15))[2].length > seats[2].length,
-        { timeout: 20000 },
       )
       .toBe(true);
   }
 
   const ended = page.getByRole("dialog").filter({ hasText: "Game completed! " });
   const another = ended.getByRole("button", { name: "Request another game" });
-  await another.waitFor({ timeout: 15000 });
+  await another.waitFor();
   // Close comes after a few seconds, in a place kept for it: nothing above it moves.
   const before = (await another.boundingBox())!;
-  await ended.getByRole("button", { name: "Close" }).waitFor({ timeout: 15000 });
+  await ended.getByRole("button", { name: "Close" }).waitFor();
   expect((await another.boundingBox())!.y).toBe(before.y);
 
   await another.click();
-  await ended.waitFor({ state: "detached", timeout: 15000 });
-  await page.getByTestId("touch-panel").waitFor({ timeout: 15000 });
+  await ended.waitFor({ state: "detached" });
+  await page.getByTestId("touch-panel").waitFor();
   expect(await gameShownCompleted(page)).toBe(false);
   expect(await shownScores(page)).toEqual(["0", "0"]);
   await expect.poll(() => spotsTaken(page, 15)).toEqual([]);
   await placePoint(player, 15, 7, 7);
-  await expect
-    .poll(async () => (await spotsBySeat(page, 15))[2].length, { timeout: 20000 })
-    .toBe(1);
+  await expect.poll(async () => (await spotsBySeat(page, 15))[2].length).toBe(1);
   expect(await page.getByTestId("game-screen").count()).toBe(1);
 }, 150000);

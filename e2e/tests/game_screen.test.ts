@@ -69,7 +69,6 @@ test.each([
             (await gameShownCompleted(page)) ||
             ((await spotsBySeat(page, 15))[2].length > seats[2].length &&
               (await turnOf(page)) === 1),
-          { timeout: 20000 },
         )
         .toBe(true);
       turns++;

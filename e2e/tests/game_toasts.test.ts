@@ -14,16 +14,13 @@ const toasts = (page: Page, text: string) => page.getByRole("alert").filter({ ha
 /** From the home screen, `from` sends `to` a play request of a short game. */
 async function sendRequest(from: TestPlayer, to: TestPlayer): Promise<void> {
   const { page } = from;
-  await page
-    .getByTestId("online-players")
-    .locator(`[data-uuid="${to.uuid}"]`)
-    .click({ timeout: 15000 });
-  await page.getByText("Send a play request", { exact: true }).click({ timeout: 15000 });
+  await page.getByTestId("online-players").locator(`[data-uuid="${to.uuid}"]`).click();
+  await page.getByText("Send a play request", { exact: true }).click();
   await page.getByTestId("game-request-page").waitFor();
   await choose(page, "Game board size", "15 x 15");
   await page.getByRole("button", { name: "Request a game" }).click();
-  await toasts(page, sentText).waitFor({ timeout: 15000 });
-  await to.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+  await toasts(page, sentText).waitFor();
+  await to.page.getByTestId("game-request").waitFor();
 }
 
 /** The toast lies wholly below the score row and the time bar. */
@@ -40,21 +37,19 @@ test("the request's toast goes once it is answered, and no toast covers the scor
   // Declined: the toast that promised a game gives way to the answer.
   await sendRequest(a, b);
   await b.page.getByRole("button", { name: "Decline" }).click();
-  await toasts(a.page, "is not available to start a game").waitFor({ timeout: 15000 });
-  await expect.poll(() => toasts(a.page, sentText).count(), { timeout: 15000 }).toBe(0);
+  await toasts(a.page, "is not available to start a game").waitFor();
+  await expect.poll(() => toasts(a.page, sentText).count()).toBe(0);
 
   // Accepted: the game opens, and the toast goes with the question.
   await sendRequest(a, b);
   await b.page.getByRole("button", { name: "Accept" }).click();
-  for (const p of [a, b]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
-  await expect.poll(() => toasts(a.page, sentText).count(), { timeout: 15000 }).toBe(0);
+  for (const p of [a, b]) await p.page.getByTestId("game-screen").waitFor();
+  await expect.poll(() => toasts(a.page, sentText).count()).toBe(0);
 
   // The turn's notice comes below the score row.
   await placePoint(a, 15, 7, 7);
-  await expect.poll(() => spotsTaken(b.page, 15), { timeout: 15000 }).toEqual(["7,7"]);
-  await toasts(b.page, "Your turn to play!").waitFor({ timeout: 15000 });
+  await expect.poll(() => spotsTaken(b.page, 15)).toEqual(["7,7"]);
+  await toasts(b.page, "Your turn to play!").waitFor();
   // Once it has come in (it slides in from the top), it rests below them.
-  await expect
-    .poll(() => belowTopRows(b.page, "Your turn to play!"), { timeout: 15000 })
-    .toBe(true);
+  await expect.poll(() => belowTopRows(b.page, "Your turn to play!")).toBe(true);
 });

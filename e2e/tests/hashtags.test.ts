@@ -40,7 +40,7 @@ test("a hashtag of a post is followed and counted; another one is searched and c
   await page.getByRole("button", { name: "Home" }).click();
   await page.getByRole("button", { name: "News" }).click();
   const card = page.getByTestId("post-card").first();
-  await card.getByTestId("markup-hashtag").click({ timeout: 15000 });
+  await card.getByTestId("markup-hashtag").click();
   const tagPage = page.getByTestId("hashtag-page");
   await tagPage.getByRole("heading", { name: "#Endgames" }).waitFor();
   await tagPage.getByText("@Bertrand").waitFor();
@@ -58,7 +58,7 @@ test("a hashtag of a post is followed and counted; another one is searched and c
   // His social profile counts it and lists it.
   let profile = await openOwnSocialProfile(page);
   const followed = profile.getByTestId("hashtags-followed");
-  await expect.poll(() => followed.textContent(), { timeout: 15000 }).toBe("1 hashtag(s) followed");
+  await expect.poll(() => followed.textContent()).toBe("1 hashtag(s) followed");
   await followed.click();
   const list = page.getByTestId("hashtag-created-or-followed");
   await list.getByRole("heading", { name: "Hashtags followed by Annabel" }).waitFor();
@@ -70,7 +70,7 @@ test("a hashtag of a post is followed and counted; another one is searched and c
   await author.page.getByRole("button", { name: "Notifications" }).click();
   const row = author.page.getByTestId("notification-row").first();
   await expect
-    .poll(() => row.getByTestId("row-title").textContent(), { timeout: 15000 })
+    .poll(() => row.getByTestId("row-title").textContent())
     .toMatch(/^Annabel started following your hashtag # ?Endgames$/);
   await row.click();
   const authorTagPage = author.page.getByTestId("hashtag-page");
@@ -112,6 +112,6 @@ test("a hashtag of a post is followed and counted; another one is searched and c
 
   profile = await openOwnSocialProfile(page);
   await expect
-    .poll(() => profile.getByTestId("hashtags-created").textContent(), { timeout: 15000 })
+    .poll(() => profile.getByTestId("hashtags-created").textContent())
     .toBe("1 hashtag(s) created");
 });

@@ -14,9 +14,9 @@ test("a player switches the app to French from the drawer's settings", async () 
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Play without signing in" }).click();
   const header = page.getByTestId("play-offline-header");
-  await expect.poll(() => header.textContent(), { timeout: 15000 }).toContain("Play offline");
+  await expect.poll(() => header.textContent()).toContain("Play offline");
   // The settings need the game socket.
-  await expect.poll(() => page.getByTestId("offline-tag").count(), { timeout: 15000 }).toBe(0);
+  await expect.poll(() => page.getByTestId("offline-tag").count()).toBe(0);
   await skipNicknamePage(page);
 
   await page.getByRole("button", { name: "menu" }).click();
@@ -39,5 +39,5 @@ test("a player switches the app to French from the drawer's settings", async () 
 
   // The language stays after a reload: the device copy and the server agree.
   await page.reload();
-  await expect.poll(() => header.textContent(), { timeout: 15000 }).toContain("Jouer hors ligne");
+  await expect.poll(() => header.textContent()).toContain("Jouer hors ligne");
 });

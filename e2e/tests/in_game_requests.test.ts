@@ -30,16 +30,15 @@ test("another game asked for from the end dialog is told as sent", async () => {
   ]);
   for (const [i, [x, y]] of capture.entries()) {
     await placePoint(i % 2 === 0 ? a : b, 15, x, y);
-    for (const p of [a, b])
-      await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toContain(`${x},${y}`);
+    for (const p of [a, b]) await expect.poll(() => spotsTaken(p.page, 15)).toContain(`${x},${y}`);
   }
   const ended = b.page.getByRole("dialog").filter({ hasText: "Game completed! " });
-  await ended.getByRole("button", { name: "Request another game" }).click({ timeout: 15000 });
+  await ended.getByRole("button", { name: "Request another game" }).click();
   await toasts(
     b.page,
     "A game request has been sent to Karim, the game will start automatically if the request is accepted",
-  ).waitFor({ timeout: 15000 });
-  await a.page.getByTestId("game-request").waitFor({ timeout: 15000 });
+  ).waitFor();
+  await a.page.getByTestId("game-request").waitFor();
 });
 
 test("the requests to end or to replay the game, from the game menu, are told as sent", async () => {
@@ -56,8 +55,7 @@ test("the requests to end or to replay the game, from the game menu, are told as
   ];
   for (const [i, [x, y]] of spots.entries()) {
     await placePoint(i % 2 === 0 ? a : b, 15, x, y);
-    for (const p of [a, b])
-      await expect.poll(() => spotsTaken(p.page, 15), { timeout: 15000 }).toContain(`${x},${y}`);
+    for (const p of [a, b]) await expect.poll(() => spotsTaken(p.page, 15)).toContain(`${x},${y}`);
   }
   const menu = b.page.getByTestId("game-screen").getByLabel("menu");
   const requests = [
@@ -79,17 +77,17 @@ test("the requests to end or to replay the game, from the game menu, are told as
   for (const { entry, sent, declined, playsOn } of requests) {
     await menu.click();
     await b.page.getByRole("menuitem", { name: entry }).click();
-    await toasts(b.page, sent).waitFor({ timeout: 15000 });
+    await toasts(b.page, sent).waitFor();
     // The opponent is asked; he declines, and the next request may go.
     const asked = a.page
       .getByRole("dialog")
       .filter({ hasText: "Rosa has requested to terminate this game" });
-    await asked.waitFor({ timeout: 15000 });
+    await asked.waitFor();
     await asked.getByRole("button", { name: /decline/i }).click();
     await asked.waitFor({ state: "detached" });
     // The answer reaches the requester, who plays on.
     const answer = b.page.getByText(declined);
-    await answer.waitFor({ timeout: 15000 });
+    await answer.waitFor();
     if (playsOn)
       await b.page
         .getByRole("dialog")
@@ -107,27 +105,22 @@ test.each<[string, (page: Page) => Promise<unknown>]>([
   async (_how, close) => {
     const a = await suite.playerWithNickname("Olga");
     const b = await suite.playerWithNickname("Paul");
-    await a.page
-      .getByTestId("online-players")
-      .locator(`[data-uuid="${b.uuid}"]`)
-      .click({ timeout: 15000 });
-    await a.page.getByText("Send a play request", { exact: true }).click({ timeout: 15000 });
+    await a.page.getByTestId("online-players").locator(`[data-uuid="${b.uuid}"]`).click();
+    await a.page.getByText("Send a play request", { exact: true }).click();
     await a.page.getByTestId("game-request-page").waitFor();
     await choose(a.page, "Game board size", "15 x 15");
     await a.page.getByRole("button", { name: "Request a game" }).click();
 
     // B puts the request aside; it waits in his messages.
     const sheet = b.page.getByTestId("game-request");
-    await sheet.waitFor({ timeout: 15000 });
+    await sheet.waitFor();
     await close(b.page);
     await sheet.waitFor({ state: "detached" });
     const inbox = b.page.getByTestId("main-scaffold").getByRole("button", { name: "Messages" });
-    await expect
-      .poll(() => inbox.getByLabel("unread messages").textContent(), { timeout: 10000 })
-      .toBe("1");
+    await expect.poll(() => inbox.getByLabel("unread messages").textContent()).toBe("1");
     await inbox.click();
     await b.page.getByTestId("message-row").filter({ hasText: "Game request from Olga" }).click();
     await b.page.getByTestId("game-request-card").getByText("Accept", { exact: true }).click();
-    for (const p of [a, b]) await p.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+    for (const p of [a, b]) await p.page.getByTestId("game-screen").waitFor();
   },
 );

@@ -96,11 +96,11 @@ test("after the first start the worker runs; without network the app starts with
   const again = await context.newPage();
   await player.page.close();
   await again.goto(suite.url).catch(() => undefined);
-  await again.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
-  await again.getByTestId("offline-tag").first().waitFor({ timeout: 15000 });
+  await again.getByTestId("main-scaffold").waitFor();
+  await again.getByTestId("offline-tag").first().waitFor();
   expect(await again.title()).toBe("Tessaro");
   await context.setOffline(false);
-  await again.getByTestId("offline-tag").first().waitFor({ state: "detached", timeout: 20000 });
+  await again.getByTestId("offline-tag").first().waitFor({ state: "detached" });
 });
 
 test("a new build runs at the next start, and its worker replaces the old one", async () => {
@@ -141,14 +141,12 @@ test("a new build runs at the next start, and its worker replaces the old one", 
   const next = await context.newPage();
   await next.goto(suite.url);
   await next.locator('meta[name="tessaro-build"]').waitFor({ state: "attached" });
-  await next.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await next.getByTestId("main-scaffold").waitFor();
   await expect
-    .poll(
-      () =>
-        next.evaluate(async () =>
-          (await caches.keys()).filter((name) => name !== "tessaro-opened-message"),
-        ),
-      { timeout: 20000 },
+    .poll(() =>
+      next.evaluate(async () =>
+        (await caches.keys()).filter((name) => name !== "tessaro-opened-message"),
+      ),
     )
     .toEqual([`${firstBuild}b`]);
 });

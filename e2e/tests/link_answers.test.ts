@@ -10,11 +10,10 @@ const suite = browserSuite();
 /** The player opens the app at `link` on his phone, already signed in there. */
 async function follow(page: Page, link: string): Promise<void> {
   await page.goto(link);
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
 }
 
-const toast = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).first().waitFor({ timeout: 15000 });
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
 test("a link to a missing game, a missing post or an unknown link says so, and the player stays home", async () => {
   const ada = await suite.playerWithNickname("Ada");
@@ -46,12 +45,12 @@ test("an add-friend link opened again says that the two are friends already", as
   });
   await ada.page.getByTestId("add-friend-tile").click();
   const shared = () => ada.page.evaluate(() => (window as unknown as { shared: string[] }).shared);
-  await expect.poll(shared, { timeout: 15000 }).toHaveLength(1);
+  await expect.poll(shared).toHaveLength(1);
   const link = /https?:\/\/\S+/.exec((await shared())[0])![0];
   expect(link).toContain(`player=${adaRow.id}`);
 
   await follow(bob.page, link);
-  await bob.page.getByText("Do you want to become friends").waitFor({ timeout: 15000 });
+  await bob.page.getByText("Do you want to become friends").waitFor();
   await bob.page.getByRole("button", { name: "CONTINUE" }).click();
   await toast(bob.page, "Ada added to your friend list with success!");
 
@@ -95,14 +94,14 @@ test("a player who chose French reads the question of the link that opened the a
   const question = page.getByText(
     "Voulez-vous ouvrir cette demande de partie et rejoindre la partie ?",
   );
-  await question.waitFor({ timeout: 15000 });
+  await question.waitFor();
   await page.getByRole("button", { name: "ANNULER" }).click();
   await question.waitFor({ state: "detached" });
 
   // The app opened at the link again, signed in: the question comes before the shell has put
   // the texts in French by itself.
   await follow(page, `${suite.url}/join_game?game=${request.id}`);
-  await question.waitFor({ timeout: 15000 });
+  await question.waitFor();
   expect(await page.getByRole("button", { name: "CONTINUER" }).count()).toBe(1);
   await page.getByRole("button", { name: "ANNULER" }).click();
   expect(await page.getByTestId("game-screen").count()).toBe(0);
@@ -122,7 +121,7 @@ test("a player who chose French reads the championships, the computer's page and
   await page.getByRole("button", { name: "Suivant" }).click();
   await page.getByRole("button", { name: "Jouer sans se connecter" }).click();
   const nickname = page.getByTestId("edit-profile-page").locator("input:not([type=file])").first();
-  await nickname.waitFor({ timeout: 15000 });
+  await nickname.waitFor();
   await nickname.fill("Zoé");
   await page.getByRole("button", { name: "enregistrer le pseudo" }).click();
   await page.getByTestId("edit-profile-page").waitFor({ state: "detached" });
@@ -132,7 +131,7 @@ test("a player who chose French reads the championships, the computer's page and
   await page
     .frameLocator('[data-testid="championship-page"]')
     .getByText("Aucun championnat pour le moment.")
-    .waitFor({ timeout: 15000 });
+    .waitFor();
   await page.getByTestId("main-tab-0").click();
 
   await page

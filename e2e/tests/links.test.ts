@@ -36,7 +36,7 @@ async function playerThrough(link: string, nickname: string) {
   await page.getByTestId("how-to-play-title").waitFor();
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Play without signing in" }).click();
-  await page.getByTestId("main-scaffold").waitFor({ state: "attached", timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor({ state: "attached" });
   const uuid = await page.evaluate(
     () =>
       (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
@@ -58,12 +58,11 @@ const linkIn = (text: string) => /https?:\/\/\S+/.exec(text)![0];
 
 /** Answers the question a link asks. */
 async function answer(page: Page, question: string | RegExp, button: "CONTINUE" | "CANCEL") {
-  await page.getByText(question).waitFor({ timeout: 15000 });
+  await page.getByText(question).waitFor();
   await page.getByRole("button", { name: button }).click();
 }
 
-const toast = (page: Page, text: string | RegExp) =>
-  page.getByText(text).first().waitFor({ timeout: 15000 });
+const toast = (page: Page, text: string | RegExp) => page.getByText(text).first().waitFor();
 
 const friendsOf = (p: PlayerRow) => suite.setup.friendsOf(p.uuid);
 
@@ -72,7 +71,7 @@ test("an invitation shared from the home screen makes the two players friends", 
   await skipNicknamePage(ada.page);
   const shares = await captureShares(ada.page);
   await ada.page.getByTestId("add-friend-tile").click();
-  await expect.poll(shares, { timeout: 15000 }).toHaveLength(1);
+  await expect.poll(shares).toHaveLength(1);
   const [text] = await shares();
   expect(text).toMatch(
     /^Hey, would you please add me to your friend list in Tessaro\? Please just click on this link: /,
@@ -96,7 +95,7 @@ test("an invitation shared from the home screen makes the two players friends", 
   // The friend list's button shares the same kind of invitation.
   await ada.page.getByText("see all friends").click();
   await ada.page.getByRole("button", { name: "Add friend" }).click();
-  await expect.poll(shares, { timeout: 15000 }).toHaveLength(2);
+  await expect.poll(shares).toHaveLength(2);
   expect(new URL(linkIn((await shares())[1])).pathname).toBe("/add_friend");
 });
 
@@ -107,23 +106,23 @@ test("the link of an open game request brings the second player into the game", 
   await ada.page.getByText("Game\nrequest").click();
   await ada.page.getByRole("button", { name: "social media" }).click();
   await ada.page.getByRole("button", { name: "Request a game" }).click();
-  await expect.poll(shares, { timeout: 15000 }).toHaveLength(1);
+  await expect.poll(shares).toHaveLength(1);
   const link = linkIn((await shares())[0]);
   const idGame = new URL(link).searchParams.get("game")!;
 
   const bob = await playerThrough(link, "Bob");
   // The link's question comes first: the nickname page a new player is shown waits for it.
   await answer(bob.page, "Do you want to open this game request and join the game?", "CONTINUE");
-  await bob.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+  await bob.page.getByTestId("game-screen").waitFor();
   // The request starts a little after it is accepted, not two minutes later.
   await suite.setup.startRequestAt(idGame, new Date(Date.now() + 4000));
   await bob.page.getByRole("button", { name: "Accept" }).click();
   await expect
-    .poll(async () => (await suite.setup.game(idGame))?.start_date_time ?? null, { timeout: 20000 })
+    .poll(async () => (await suite.setup.game(idGame))?.start_date_time ?? null)
     .not.toBeNull();
   for (const page of [ada.page, bob.page]) {
-    await page.getByTestId("game-screen").waitFor({ timeout: 15000 });
-    await page.getByTestId("touch-panel").waitFor({ timeout: 15000 });
+    await page.getByTestId("game-screen").waitFor();
+    await page.getByTestId("touch-panel").waitFor();
   }
 });
 
@@ -153,8 +152,8 @@ test("a watch link opens a running game for a spectator", async () => {
   await suite.setup.startGame(inserted.id);
   const carl = await playerThrough(`${suite.url}/watch_game?game=${inserted.id}`, "Carl");
   const screen = carl.page.getByTestId("game-screen");
-  await screen.waitFor({ timeout: 15000 });
-  await expect.poll(() => screen.textContent(), { timeout: 15000 }).toContain("Ada");
+  await screen.waitFor();
+  await expect.poll(() => screen.textContent()).toContain("Ada");
   expect(await screen.textContent()).toContain("Bob");
 });
 

@@ -15,7 +15,7 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
   for (const nickname of ["Ann", "Ben", "Cid"]) {
     const player = await suite.anonymousPlayer();
     const field = player.page.getByLabel("Nickname", { exact: true });
-    await field.waitFor({ timeout: 15000 });
+    await field.waitFor();
     await field.fill(nickname);
     await player.page.getByRole("button", { name: "save nickname" }).click();
     await field.waitFor({ state: "detached" });
@@ -36,7 +36,7 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
     level_player2: 1,
   });
   await suite.setup.startGame(game.id);
-  await ann.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+  await ann.page.getByTestId("game-screen").waitFor();
 
   // Ann leaves the board: her running game is among her current games. (The notice of her
   // turn, on the game screen, takes no tap: it lets them through to what lies under it.)
@@ -54,7 +54,7 @@ test("the Matches tab shows a running game while it runs, and its end at once", 
   await suite.setup.endGame(game.id, ann.row.id);
   await ann.page.getByText("My current games").waitFor({ state: "detached" });
   await ann.page.getByText("Ann vs Ben").first().waitFor();
-  await cidRow.waitFor({ state: "detached", timeout: 10000 });
+  await cidRow.waitFor({ state: "detached" });
   expect(
     await cid.page.getByRole("tab", { name: "Live games" }).getAttribute("aria-selected"),
   ).toBe("true");

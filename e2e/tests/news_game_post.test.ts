@@ -48,19 +48,19 @@ test("a finished game's post shows in the News tab with its board and opens the 
   await b.page.getByRole("menuitem", { name: "Quit game" }).click();
   const confirmation = b.page.getByRole("dialog").filter({ hasText: "lose by forfeit" });
   await confirmation.getByRole("button", { name: "Quit" }).click();
-  await expect.poll(() => endDialogTitle(a.page), { timeout: 15000 }).toMatch(winner);
+  await expect.poll(() => endDialogTitle(a.page)).toMatch(winner);
 
   await c.page.getByRole("button", { name: "Home" }).click();
   await openNewsTab(c);
   const post = ours();
-  await post.waitFor({ timeout: 15000 });
+  await post.waitFor();
   await expect.poll(() => post.getByText("Game completed 🎮").count()).toBe(1);
   await expect.poll(() => post.getByText(winner).count()).toBeGreaterThan(0);
   await post.getByTestId("post-board").locator("canvas").first().waitFor();
 
   await post.getByTestId("watch-game").click();
-  await c.page.getByTestId("game-screen").waitFor({ timeout: 15000 });
+  await c.page.getByTestId("game-screen").waitFor();
   await expect
-    .poll(() => spotsTaken(c.page, boardSize), { timeout: 15000 })
+    .poll(() => spotsTaken(c.page, boardSize))
     .toEqual(expect.arrayContaining(["6,6", "8,8", "7,6", "8,9", "8,6"]));
 }, 180000);

@@ -23,12 +23,12 @@ test("a championship the operator published shows in the feed under the app's na
   await page.getByRole("button", { name: "News" }).click();
   await page.getByTestId("news-feed-page").waitFor();
   const card = page.getByTestId("post-card").filter({ has: page.getByTestId("championship-post") });
-  await card.waitFor({ timeout: 15000 });
+  await card.waitFor();
   await expect.poll(() => card.getByTestId("creator-card").textContent()).toMatch(/^Admin/);
   const title = card.getByTestId("card-title");
   expect(await title.textContent()).toBe("Winter cup");
   // The podium of the two placed players, and the title band as wide as the post's body.
-  await card.getByTestId("podium-1").getByTestId("profile-picture").waitFor({ timeout: 15000 });
+  await card.getByTestId("podium-1").getByTestId("profile-picture").waitFor();
   const body = (await card.getByTestId("championship-post").boundingBox())!;
   const band = (await title.boundingBox())!;
   expect(band.width).toBeCloseTo(body.width, 0);

@@ -34,11 +34,8 @@ test("the players of a closed day stand on a podium in the News tab", async () =
   await page.getByTestId("news-feed-page").waitFor();
   // That Monday closes its week too: the day's post is the one of the day.
   const card = page.getByTestId("period-post").filter({ hasText: "Players of the day 🏆" });
-  await card.waitFor({ timeout: 15000 });
-  await page
-    .getByTestId("period-post")
-    .filter({ hasText: "Players of the week 🏆" })
-    .waitFor({ timeout: 15000 });
+  await card.waitFor();
+  await page.getByTestId("period-post").filter({ hasText: "Players of the week 🏆" }).waitFor();
   await expect.poll(() => card.getByTestId("podium-period").textContent()).toBe("Sun 30 dec 2029");
   await card.getByTestId("podium-2").getByTestId("profile-picture").waitFor();
   await expect
@@ -47,5 +44,5 @@ test("the players of a closed day stand on a podium in the News tab", async () =
 
   // The winner's page opens, with her statistics.
   await card.getByTestId("podium-1").getByTestId("profile-picture").click();
-  await page.getByTestId("player-stats").waitFor({ timeout: 15000 });
+  await page.getByTestId("player-stats").waitFor();
 }, 120000);

@@ -47,7 +47,7 @@ test("a championship post that names no game shows none, and its date stands abo
   await openNewsTab(page);
   const card = page.getByTestId("post-card").filter({ has: page.getByTestId("championship-post") });
   const winnerPicture = card.getByTestId("podium-1").getByTestId("profile-picture");
-  await winnerPicture.waitFor({ timeout: 15000 });
+  await winnerPicture.waitFor();
   expect(searches).toEqual([]);
   expect(await card.getByText("Final game").count()).toBe(0);
   expect(await card.getByText("Third place game").count()).toBe(0);
@@ -82,18 +82,18 @@ test("a comment notification opens the post on that comment, shown", async () =>
   const sheet = bruno.page.getByTestId("comment-sheet");
   await sheet.getByTestId("post-text-field").fill("I am in, at nine");
   await sheet.getByTestId("send-text").click();
-  await sheet.waitFor({ state: "detached", timeout: 15000 });
+  await sheet.waitFor({ state: "detached" });
 
   // Alba is told of a comment on her own post, and the row opens it on that comment.
   await alba.page.getByRole("button", { name: "Notifications" }).click();
   const row = alba.page.getByTestId("notification-row").first();
   await expect
-    .poll(() => row.getByTestId("row-title").textContent(), { timeout: 15000 })
+    .poll(() => row.getByTestId("row-title").textContent())
     .toBe(`${bruno.nickname} commented your post`);
   await row.click();
   const single = alba.page.getByTestId("single-post-page");
   const focused = single.locator('[data-testid="comment-card"][data-focused="true"]');
-  await focused.waitFor({ timeout: 15000 });
+  await focused.waitFor();
   expect(await focused.textContent()).toContain("I am in, at nine");
   const box = (await focused.boundingBox())!;
   expect(box.y).toBeGreaterThanOrEqual(0);
@@ -111,8 +111,6 @@ test("a bracket group typed in a post keeps its words", async () => {
   await alba.page.getByTestId("send-text").click();
   const card = alba.page.getByTestId("post-card").first();
   await expect
-    .poll(async () => (await card.getByTestId("message-body").textContent())?.trimEnd(), {
-      timeout: 15000,
-    })
+    .poll(async () => (await card.getByTestId("message-body").textContent())?.trimEnd())
     .toBe("Rdv Tuesday ok");
 });

@@ -42,9 +42,7 @@ test("a post with a mention and a hashtag is noticed, reacted to and flagged", a
   await a.page.getByTestId("send-text").click();
   const card = a.page.getByTestId("post-card").first();
   await expect
-    .poll(async () => (await card.getByTestId("message-body").textContent())?.trimEnd(), {
-      timeout: 15000,
-    })
+    .poll(async () => (await card.getByTestId("message-body").textContent())?.trimEnd())
     .toBe(`good game @${b.nickname} #Tessaro`);
 
   // B is told of the mention and opens the post from the notification.
@@ -52,9 +50,7 @@ test("a post with a mention and a hashtag is noticed, reacted to and flagged", a
   await b.page.getByTestId("notification-row").first().click();
   const bCard = b.page.getByTestId("post-card").first();
   await expect
-    .poll(async () => (await bCard.getByTestId("message-body").textContent())?.trimEnd(), {
-      timeout: 15000,
-    })
+    .poll(async () => (await bCard.getByTestId("message-body").textContent())?.trimEnd())
     .toBe(`good game @${b.nickname} #Tessaro`);
 
   // B reacts with an emoji.
@@ -66,9 +62,7 @@ test("a post with a mention and a hashtag is noticed, reacted to and flagged", a
   // A sees the count and who reacted.
   await openNewsTab(a.page);
   const aCard = a.page.getByTestId("post-card").first();
-  await expect
-    .poll(() => aCard.getByTestId("reaction-chip").textContent(), { timeout: 15000 })
-    .toBe("1👍");
+  await expect.poll(() => aCard.getByTestId("reaction-chip").textContent()).toBe("1👍");
   await aCard.getByTestId("reaction-chip").click();
   const reactions = a.page.getByTestId("reaction-page");
   await expect

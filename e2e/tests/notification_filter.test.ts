@@ -24,7 +24,7 @@ test("the notifications filtered by a player picked through the player search sh
 
   const page = ann.page;
   await page.getByRole("button", { name: "Notifications", exact: true }).click();
-  await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(2);
+  await expect.poll(() => rows(page).count()).toBe(2);
 
   await page.getByRole("button", { name: "menu", exact: true }).last().click();
   await page.getByRole("menuitem", { name: "filter" }).click();
@@ -38,7 +38,7 @@ test("the notifications filtered by a player picked through the player search sh
   expect(await page.getByTestId("picked-player").textContent()).toBe("Ben");
   await page.getByRole("button", { name: "Apply filter" }).click();
 
-  await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(1);
+  await expect.poll(() => rows(page).count()).toBe(1);
   expect(await rows(page).first().textContent()).toContain("Ben");
   expect(await rows(page).first().textContent()).toContain("started following you");
 });

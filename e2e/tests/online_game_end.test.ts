@@ -69,8 +69,7 @@ async function expectEnded(
   before: { winner: Standing; loser: Standing },
 ) {
   const expected = `Game completed! The winner is ${before.winner.nickname}`;
-  for (const p of [winner, loser])
-    await expect.poll(() => endDialogTitle(p.page), { timeout: 15000 }).toBe(expected);
+  for (const p of [winner, loser]) await expect.poll(() => endDialogTitle(p.page)).toBe(expected);
 
   const game = (await suite.setup.game(gameId))!;
   expect(game.completed).toBe(1);

@@ -126,7 +126,7 @@ async function playerWithHeldAnswers(nickname: string): Promise<
   await page.getByTestId("how-to-play-title").waitFor();
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Play without signing in" }).click();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
   const uuid = await page.evaluate(
     () =>
       (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
@@ -155,18 +155,17 @@ test("a double tap under the turn notice plays the spot under it", async () => {
 
   // The game's clock has started: the bar of the game time has joined the score row, and the
   // rows above the board keep their height from now on.
-  await b.page.getByTestId("progress-bar").waitFor({ timeout: 15000 });
+  await b.page.getByTestId("progress-bar").waitFor();
   await placePoint(a, board, 7, 7);
-  await turnNotice(b.page).waitFor({ timeout: 15000 });
+  await turnNotice(b.page).waitFor();
   // Once the notice rests under the score row, some free spots lie right under it.
   let under: [number, number][] = [];
   await expect
-    .poll(async () => (under = await spotsUnderNotice(b.page, ["7,7"])).length, { timeout: 3000 })
+    .poll(async () => (under = await spotsUnderNotice(b.page, ["7,7"])).length)
     .toBeGreaterThan(0);
   const [x, y] = under[0];
   await doubleTap(b, board, x, y);
-  for (const p of [a, b])
-    await expect.poll(() => spotsTaken(p.page, board), { timeout: 15000 }).toContain(`${x},${y}`);
+  for (const p of [a, b]) await expect.poll(() => spotsTaken(p.page, board)).toContain(`${x},${y}`);
 });
 
 test("two taps 600 ms apart on a busy page play nothing; two taps 100 ms apart do", async () => {
@@ -174,7 +173,7 @@ test("two taps 600 ms apart on a busy page play nothing; two taps 100 ms apart d
   const b = await suite.playerWithNickname("Hugo");
   await requestAndAcceptGame(a, b, shortGame);
   await placePoint(a, board, 7, 7);
-  await expect.poll(() => spotsTaken(b.page, board), { timeout: 15000 }).toEqual(["7,7"]);
+  await expect.poll(() => spotsTaken(b.page, board)).toEqual(["7,7"]);
 
   // The times each down is stamped with and the time the page handles it, in page time.
   await b.page.evaluate(() => {
@@ -218,8 +217,7 @@ test("two taps 600 ms apart on a busy page play nothing; two taps 100 ms apart d
   expect(await spotsTaken(a.page, board)).toEqual(["7,7"]);
 
   await tapsOnBusyPage(5, 5, 100);
-  for (const p of [a, b])
-    await expect.poll(() => spotsTaken(p.page, board), { timeout: 15000 }).toContain("5,5");
+  for (const p of [a, b]) await expect.poll(() => spotsTaken(p.page, board)).toContain("5,5");
 });
 
 test("the own point shows at once, before the server's answer reaches the page", async () => {
@@ -230,13 +228,13 @@ test("the own point shows at once, before the server's answer reaches the page",
   a.hold();
   await doubleTap(a, board, 7, 7);
   // The server took the move (the opponent sees it); its answer to the mover waits.
-  await expect.poll(() => spotsTaken(b.page, board), { timeout: 15000 }).toEqual(["7,7"]);
+  await expect.poll(() => spotsTaken(b.page, board)).toEqual(["7,7"]);
   // What the server sends the mover reaches the page's socket after the opponent's may.
-  await expect.poll(() => a.held(), { timeout: 15000 }).toBeGreaterThan(0);
+  await expect.poll(() => a.held()).toBeGreaterThan(0);
   const pending = await pointOpacity(a.page, 7, 7);
   expect(pending).toBeGreaterThan(100);
   expect(pending).toBeLessThan(200);
 
   a.release();
-  await expect.poll(() => pointOpacity(a.page, 7, 7), { timeout: 15000 }).toBe(255);
+  await expect.poll(() => pointOpacity(a.page, 7, 7)).toBe(255);
 });

@@ -22,7 +22,7 @@ test("opened at localhost, the app talks to its own origin and a player signs in
   expect((await fetch(terms!)).status).toBe(200);
 
   await page.getByRole("button", { name: "Play without signing in" }).click();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
   const uuid = await page.evaluate(
     () =>
       (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,

@@ -30,7 +30,7 @@ test.each([
   await page.getByTestId("how-to-play-title").waitFor();
   await page.getByRole("button", { name: next }).click();
   await page.getByRole("button", { name: play }).click();
-  await page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await page.getByTestId("main-scaffold").waitFor();
   const labels = '[data-testid^="main-tab-"] .MuiBottomNavigationAction-label';
   await expect.poll(() => page.locator(labels).last().textContent()).toBe(last);
   expect(await cut(page, labels)).toEqual([]);
@@ -53,7 +53,7 @@ test('the arrow of a player page\'s "more requests" shows beside "Send a play re
   const a = await suite.playerWithoutNickname();
   const b = await suite.playerWithoutNickname();
   const tile = a.page.locator(`[data-testid="online-player"][data-uuid="${b.uuid}"]`);
-  await tile.waitFor({ timeout: 15000 });
+  await tile.waitFor();
   await tile.getByRole("button").first().click();
   await a.page.getByText("Send a play request", { exact: true }).waitFor();
   const arrow = a.page.getByRole("button", { name: "more requests" }).locator("[data-asset]");
@@ -66,7 +66,7 @@ test('the arrow of a player page\'s "more requests" shows beside "Send a play re
 test("a new player is asked for his nickname on the profile page, beside nothing it covers, and no more once saved", async () => {
   const { page } = await suite.anonymousPlayer();
   const prompt = page.getByTestId("nickname-prompt");
-  await prompt.waitFor({ timeout: 15000 });
+  await prompt.waitFor();
   expect(await prompt.textContent()).toBe("Please pick-up a nickname to use in the game");
   // Nothing lies over the picture, and the asking is not a toast that outlives the page.
   const picture = (await page
@@ -99,8 +99,8 @@ test("the best players' confetti flies within the page's security policy", async
     if (/Content Security Policy/.test(message.text())) refused.push(message.text());
   });
   await page.getByText("show details").first().click();
-  await page.getByRole("button", { name: "share" }).waitFor({ timeout: 15000 });
-  await expect.poll(() => confettiFlying(page), { timeout: 10000 }).toBe(true);
+  await page.getByRole("button", { name: "share" }).waitFor();
+  await expect.poll(() => confettiFlying(page)).toBe(true);
   // A refusal of the policy is reported as the drawing starts.
   expect(refused).toEqual([]);
 });

@@ -55,12 +55,10 @@ test("typing on after @ and # fills the pickers' searches and keeps every word",
   await expect.poll(() => field.inputValue()).toBe("Hello @Clara #Openers idea? Yes!");
   await page.getByTestId("send-text").click();
   await expect
-    .poll(
-      async () =>
-        (
-          await page.getByTestId("post-card").first().getByTestId("message-body").textContent()
-        )?.trimEnd(),
-      { timeout: 15000 },
+    .poll(async () =>
+      (
+        await page.getByTestId("post-card").first().getByTestId("message-body").textContent()
+      )?.trimEnd(),
     )
     .toBe("Hello @Clara #Openers idea? Yes!");
 });

@@ -43,19 +43,19 @@ test("players see who is online, and a player in the background goes offline", a
   await a.page.getByTestId("main-scaffold").waitFor();
 
   const b = await suite.anonymousPlayer();
-  await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBe("available");
+  await expect.poll(() => seenStatus(a.page, b.uuid)).toBe("available");
   // Nobody sees himself among the online players.
-  await expect.poll(() => seenStatus(b.page, a.uuid), { timeout: 15000 }).toBe("available");
+  await expect.poll(() => seenStatus(b.page, a.uuid)).toBe("available");
   expect(await seenStatus(b.page, b.uuid)).toBeNull();
 
   await setVisible(b.page, false);
-  await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBeNull();
+  await expect.poll(() => seenStatus(a.page, b.uuid)).toBeNull();
 
   await setVisible(b.page, true);
-  await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBe("available");
+  await expect.poll(() => seenStatus(a.page, b.uuid)).toBe("available");
 
   // Closing B's browser takes him offline too.
   await suite.contexts[1].close();
   suite.contexts.splice(1, 1);
-  await expect.poll(() => seenStatus(a.page, b.uuid), { timeout: 15000 }).toBeNull();
+  await expect.poll(() => seenStatus(a.page, b.uuid)).toBeNull();
 });

@@ -10,7 +10,7 @@ const suite = browserSuite();
 const connectionNotice = /check your Internet|check your connection/;
 
 async function expectOnlyTheReason(page: Page, reason: string) {
-  await page.getByText(reason).first().waitFor({ timeout: 15000 });
+  await page.getByText(reason).first().waitFor();
   expect(await page.getByText(connectionNotice).count()).toBe(0);
 }
 
@@ -31,7 +31,7 @@ test("an add-friend link whose invitation has expired says that it is not valid 
   await page.getByRole("button", { name: "Play without signing in" }).click();
   await page
     .getByText("Do you want to become friends with the player who shared this link?")
-    .waitFor({ timeout: 15000 });
+    .waitFor();
   await page.getByRole("button", { name: "CONTINUE" }).click();
   await expectOnlyTheReason(page, "This invitation to become friends is not valid any more");
   expect(JSON.parse(adaRow.friends)).toEqual([]);

@@ -34,7 +34,7 @@ async function expectSignedInInFrench(
   { anonymous }: { anonymous: boolean },
 ): Promise<string> {
   const title = page.getByTestId("main-title");
-  await expect.poll(() => title.textContent(), { timeout: 15000 }).toBe("Accueil");
+  await expect.poll(() => title.textContent()).toBe("Accueil");
   const uuid = await page.evaluate(
     () =>
       (JSON.parse(localStorage.getItem("tessaro-auth.session") ?? "{}") as { uid?: string }).uid,
@@ -46,7 +46,7 @@ async function expectSignedInInFrench(
   expect(new URL(page.url()).search).toBe("");
 
   await page.reload();
-  await expect.poll(() => title.textContent(), { timeout: 15000 }).toBe("Accueil");
+  await expect.poll(() => title.textContent()).toBe("Accueil");
   expect(await page.getByTestId("login-screen").count()).toBe(0);
   await skipNicknamePage(page);
 
@@ -91,9 +91,7 @@ test("a new player signs in through the Google consent page", async () => {
   await page.getByLabel("E-mail").fill("ada@example.org");
   await page.getByLabel("Mot de passe").fill("correct horse battery");
   await page.getByRole("button", { name: "Continuer" }).click();
-  await expect
-    .poll(() => page.getByTestId("main-title").textContent(), { timeout: 15000 })
-    .toBe("Accueil");
+  await expect.poll(() => page.getByTestId("main-title").textContent()).toBe("Accueil");
   expect(
     await page.evaluate(
       () =>

@@ -31,11 +31,11 @@ test("the notification bell counts the new notifications again after a reload", 
   await openSocialProfile(ben, ann);
   await ben.page.getByRole("button", { name: "follow", exact: true }).click();
   await ben.page.getByRole("button", { name: "unfollow" }).waitFor();
-  await expect.poll(() => bellBadge(ann.page).textContent(), { timeout: 10000 }).toBe("1");
+  await expect.poll(() => bellBadge(ann.page).textContent()).toBe("1");
 
   await ann.page.reload();
-  await ann.page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
-  await expect.poll(() => bellBadge(ann.page).textContent(), { timeout: 10000 }).toBe("1");
+  await ann.page.getByTestId("main-scaffold").waitFor();
+  await expect.poll(() => bellBadge(ann.page).textContent()).toBe("1");
 });
 
 test("a friendship made in the inbox and ended on the player page shows at once on both phones", async () => {
@@ -55,8 +55,8 @@ test("a friendship made in the inbox and ended on the player page shows at once 
   await dot.page.getByTestId("friends-strip").waitFor();
 
   // Without a reload: Cid in Dot's strip, and Dot's page on Cid's phone counts the friend.
-  await onlineFriend(dot.page, cid).waitFor({ timeout: 10000 });
-  await expect.poll(() => friendsCount(cid.page), { timeout: 10000 }).toContain("1 friend(s)");
+  await onlineFriend(dot.page, cid).waitFor();
+  await expect.poll(() => friendsCount(cid.page)).toContain("1 friend(s)");
   await cid.page.getByRole("button", { name: "unfriend" }).waitFor();
   // Dot opens her list of friends, where Cid shows among the available ones.
   await dot.page.getByText("see all friends").click();
@@ -68,13 +68,13 @@ test("a friendship made in the inbox and ended on the player page shows at once 
   // showing there as offline) and her strip.
   await cid.page.getByRole("button", { name: "unfriend" }).click();
   await cid.page.getByRole("button", { name: "Unfriend" }).click();
-  await expect.poll(() => friendsCount(cid.page), { timeout: 10000 }).toContain("0 friend(s)");
+  await expect.poll(() => friendsCount(cid.page)).toContain("0 friend(s)");
   await cid.page.getByRole("button", { name: "friend request" }).waitFor();
-  await friendList.getByText("Cid", { exact: true }).waitFor({ state: "detached", timeout: 10000 });
+  await friendList.getByText("Cid", { exact: true }).waitFor({ state: "detached" });
   expect(await friendList.getByText("Offline", { exact: true }).count()).toBe(0);
   await dot.page.getByRole("button", { name: "back" }).first().click();
   await dot.page.getByTestId("friends-strip").waitFor({ state: "attached" });
-  await onlineFriend(dot.page, cid).waitFor({ state: "detached", timeout: 10000 });
+  await onlineFriend(dot.page, cid).waitFor({ state: "detached" });
 });
 
 /** A PNG of one pixel. */
@@ -92,6 +92,6 @@ test("a picture uploaded on My profile shows there at once, with a word that it 
   await profile
     .locator('label[aria-label="choose a picture"] input')
     .setInputFiles({ name: "me.png", mimeType: "image/png", buffer: onePixelPng });
-  await page.getByText("Profile picture saved").waitFor({ timeout: 10000 });
-  await profile.locator('img[src*="/api/files/profile_pictures/"]').waitFor({ timeout: 10000 });
+  await page.getByText("Profile picture saved").waitFor();
+  await profile.locator('img[src*="/api/files/profile_pictures/"]').waitFor();
 });

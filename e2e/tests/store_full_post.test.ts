@@ -22,7 +22,7 @@ test("a post refused by a full store shows the reason and is sent again once spa
   let logged: unknown[];
   try {
     await page.getByTestId("send-text").click();
-    await page.getByText(refusalTexts.storeFull).first().waitFor({ timeout: 15000 });
+    await page.getByText(refusalTexts.storeFull).first().waitFor();
   } finally {
     await free();
     logged = told.mock.calls.map((call) => call[0] as unknown);
@@ -34,12 +34,10 @@ test("a post refused by a full store shows the reason and is sent again once spa
 
   await page.getByTestId("send-text").click();
   await expect
-    .poll(
-      async () =>
-        (
-          await page.getByTestId("post-card").first().getByTestId("message-body").textContent()
-        )?.trimEnd(),
-      { timeout: 15000 },
+    .poll(async () =>
+      (
+        await page.getByTestId("post-card").first().getByTestId("message-body").textContent()
+      )?.trimEnd(),
     )
     .toBe("Hello from a full disk");
 });

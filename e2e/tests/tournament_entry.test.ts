@@ -32,10 +32,10 @@ test("joining a planned tournament from the Championships page takes a seat in i
   const cleo = await newPlayer("Cleo");
   await tab(cleo.page, 4);
   const site = cleo.page.frameLocator('[data-testid="championship-page"]');
-  await site.getByRole("link", { name: "Join the tournament" }).click({ timeout: 15000 });
+  await site.getByRole("link", { name: "Join the tournament" }).click();
   await cleo.page.getByText("Do you want to join this tournament?").waitFor();
   await cleo.page.getByRole("button", { name: "Continue" }).click();
-  await cleo.page.getByTestId("tournament-dashboard").waitFor({ timeout: 15000 });
+  await cleo.page.getByTestId("tournament-dashboard").waitFor();
   // She is one of its players, on her dashboard and on the server, not a follower.
   await expect
     .poll(() => cleo.page.getByTestId("players-awaited").textContent())
@@ -58,7 +58,7 @@ test("offline, the Championships tab and the how-to-play step show the app's not
   }
   // Back online, the site shows in its frame again.
   const site = dora.page.frameLocator('[data-testid="championship-page"]');
-  await site.getByText("Tournaments to join").waitFor({ timeout: 15000 });
+  await site.getByText("Tournaments to join").waitFor();
 
   const phone = await suite.newPhone();
   await phone.page.goto(suite.url);
@@ -79,9 +79,7 @@ test("offline, the Championships tab and the how-to-play step show the app's not
 async function runningGame(player: Named) {
   let games: GameRow[] = [];
   await expect
-    .poll(async () => (games = await suite.setup.runningGamesOf(player.id)).length, {
-      timeout: 20000,
-    })
+    .poll(async () => (games = await suite.setup.runningGamesOf(player.id)).length)
     .toBe(1);
   return games[0];
 }
@@ -89,7 +87,7 @@ async function runningGame(player: Named) {
 /** The player leaves his game from the game screen's menu and loses it by forfeit. */
 async function quitGame(page: Page) {
   const screen = page.getByTestId("game-screen");
-  await screen.waitFor({ timeout: 20000 });
+  await screen.waitFor();
   await screen.getByLabel("menu").click();
   await page.getByRole("menuitem", { name: "Quit game" }).click();
   const confirmation = page.getByRole("dialog").filter({ hasText: "lose by forfeit" });
@@ -116,19 +114,17 @@ test("the winner of a bronze tournament reads, in his notifications, that he won
   const final = await runningGame(finalists[0]);
   const champion = byId.get(final.player1_id!)!;
   const runnerUp = byId.get(final.player2_id!)!;
-  await runnerUp.page
-    .locator(`[data-testid="game-screen"][data-game="${final.id}"]`)
-    .waitFor({ timeout: 20000 });
+  await runnerUp.page.locator(`[data-testid="game-screen"][data-game="${final.id}"]`).waitFor();
   await quitGame(runnerUp.page);
   const ended = champion.page.getByRole("dialog").filter({ hasText: "Game completed!" });
-  await ended.getByRole("button", { name: "Close" }).click({ timeout: 20000 });
-  await champion.page.getByText("Congratulations on your brand new").waitFor({ timeout: 20000 });
+  await ended.getByRole("button", { name: "Close" }).click();
+  await champion.page.getByText("Congratulations on your brand new").waitFor();
 
   await champion.page.goto(suite.url);
-  await champion.page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await champion.page.getByTestId("main-scaffold").waitFor();
   await champion.page.getByRole("button", { name: "Notifications", exact: true }).click();
   const row = champion.page.getByTestId("notification-row").filter({ hasText: "medal" });
-  await row.waitFor({ timeout: 15000 });
+  await row.waitFor();
   expect((await row.textContent())?.replace(/\s+/g, " ")).toContain(
     `${champion.nickname} won a bronze medal`,
   );

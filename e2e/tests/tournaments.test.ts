@@ -24,9 +24,7 @@ const tab = (page: Page, index: number) => page.getByTestId(`main-tab-${index}`)
 async function runningGame(player: Named) {
   let games: GameRow[] = [];
   await expect
-    .poll(async () => (games = await suite.setup.runningGamesOf(player.id)).length, {
-      timeout: 20000,
-    })
+    .poll(async () => (games = await suite.setup.runningGamesOf(player.id)).length)
     .toBe(1);
   return games[0];
 }
@@ -34,7 +32,7 @@ async function runningGame(player: Named) {
 /** The player leaves his game from the game screen's menu and loses it by forfeit. */
 async function quitGame(page: Page) {
   const screen = page.getByTestId("game-screen");
-  await screen.waitFor({ timeout: 20000 });
+  await screen.waitFor();
   await screen.getByLabel("menu").click();
   await page.getByRole("menuitem", { name: "Quit game" }).click();
   const confirmation = page.getByRole("dialog").filter({ hasText: "lose by forfeit" });
@@ -80,7 +78,7 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   // Each loser's finished semi-final marks his forfeit; both names still show whole.
   for (const { winner, loser } of semis.values()) {
     const row = loser.page.getByTestId("score-row");
-    await row.locator('[data-testid^="forfeit-player"]').waitFor({ timeout: 15000 });
+    await row.locator('[data-testid^="forfeit-player"]').waitFor();
     for (const side of [1, 2]) {
       const name = row.getByTestId(`name-player${side}`);
       expect([winner.nickname, loser.nickname]).toContain(await name.textContent());
@@ -94,7 +92,7 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   // A knocked-out player enters a silver tournament: his dashboard shows it from then on.
   const movedOn = [...semis.values()][0].loser;
   await movedOn.page.goto(suite.url);
-  await movedOn.page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+  await movedOn.page.getByTestId("main-scaffold").waitFor();
   await tab(movedOn.page, 3);
   await movedOn.page.getByTestId("enter-tournament-silver").click();
   const awaited = movedOn.page.getByTestId("players-awaited");
@@ -108,8 +106,8 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   // The final opens by itself on both finalists' screens, from their finished semi-finals.
   for (const p of [champion, runnerUp]) {
     const screen = p.page.locator(`[data-testid="game-screen"][data-game="${final.id}"]`);
-    await screen.waitFor({ timeout: 20000 });
-    await p.page.getByTestId("touch-panel").waitFor({ timeout: 15000 });
+    await screen.waitFor();
+    await p.page.getByTestId("touch-panel").waitFor();
     await expect.poll(() => spotsTaken(p.page, tournamentBoardSize)).toEqual([]);
     expect(await shownScores(p.page)).toEqual(["0", "0"]);
   }
@@ -117,10 +115,10 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   // The medal follows the end of the final: one dialog after the other, never one over the other.
   const ended = champion.page.getByRole("dialog").filter({ hasText: "Game completed!" });
   const medal = champion.page.getByText("Congratulations on your brand new");
-  await ended.waitFor({ timeout: 20000 });
+  await ended.waitFor();
   expect(await medal.count()).toBe(0);
-  await ended.getByRole("button", { name: "Close" }).click({ timeout: 10000 });
-  await medal.waitFor({ timeout: 20000 });
+  await ended.getByRole("button", { name: "Close" }).click();
+  await medal.waitFor();
   await champion.page.getByText("Bronze medal", { exact: true }).waitFor();
   expect(await ended.count()).toBe(0);
 
@@ -137,7 +135,7 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   // Every player's tree shows the winner and three finished games.
   for (const p of players) {
     await p.page.goto(suite.url);
-    await p.page.getByTestId("main-scaffold").waitFor({ timeout: 15000 });
+    await p.page.getByTestId("main-scaffold").waitFor();
     await tab(p.page, 3);
     const card = p.page.getByTestId("tournament-card").filter({ hasText: "completed" }).first();
     await card.click();
@@ -163,7 +161,7 @@ test("four players enter a bronze tournament, play it out, and all see the resul
   // The feed announces the completed tournament with its bracket.
   await tab(players[0].page, 1);
   const post = players[0].page.getByTestId("completed-tournament-post").first();
-  await post.getByText("Tournament completed").waitFor({ timeout: 15000 });
+  await post.getByText("Tournament completed").waitFor();
   await post.getByTestId("tree-winner-name").getByText(champion.nickname).waitFor();
 }, 180000);
 
@@ -193,9 +191,9 @@ test("a private tournament: the creator invites a friend, who accepts and lands 
   await invite.waitFor({ state: "detached" });
 
   const invitation = ben.page.getByTestId("tournament-invitation");
-  await invitation.getByText("Ann").waitFor({ timeout: 15000 });
+  await invitation.getByText("Ann").waitFor();
   await invitation.getByRole("button", { name: "Accept" }).click();
-  await ben.page.getByTestId("tournament-dashboard").waitFor({ timeout: 15000 });
+  await ben.page.getByTestId("tournament-dashboard").waitFor();
   for (const p of [ann, ben]) {
     await expect.poll(() => p.page.getByTestId("tournament-participant").count()).toBe(2);
     await expect

@@ -28,7 +28,7 @@ test("pulling the tournaments down from the top shows the tournament started mea
   const { page } = alba;
   await page.getByTestId("main-tab-3").click();
   const landing = page.getByTestId("tournament-landing");
-  await landing.waitFor({ timeout: 15000 });
+  await landing.waitFor();
   await page.getByText("Recent tournaments").waitFor();
   const cards = page.getByTestId("tournament-card");
   expect(await cards.count()).toBe(0);
@@ -47,22 +47,22 @@ test("pulling the tournaments down from the top shows the tournament started mea
   // The sign-in's toast asking for a nickname has gone from over the list.
   await page
     .getByText("Please pick-up a nickname to use in the game")
-    .waitFor({ state: "detached", timeout: 10000 });
+    .waitFor({ state: "detached" });
   const box = (await landing.boundingBox())!;
   const from = { x: box.x + box.width / 2, y: box.y + 40 };
   const indicator = page.getByTestId("refresh-indicator");
   // A short pull shows the indicator and, let go, reloads nothing.
   await dragDown(alba, from, 60);
-  await expect.poll(() => indicator.getAttribute("data-state", { timeout: 15000 })).toBe("pulling");
+  await expect.poll(() => indicator.getAttribute("data-state")).toBe("pulling");
   await lift(alba);
   await indicator.waitFor({ state: "detached" });
   expect(await cards.count()).toBe(0);
 
   // Far enough, the indicator is armed; let go, the list reloads and the indicator goes.
   await dragDown(alba, from, 200);
-  await expect.poll(() => indicator.getAttribute("data-state", { timeout: 15000 })).toBe("armed");
+  await expect.poll(() => indicator.getAttribute("data-state")).toBe("armed");
   await lift(alba);
-  await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
+  await expect.poll(() => cards.count()).toBe(1);
   await expect.poll(() => cards.first().textContent()).toContain("in progress");
   await indicator.waitFor({ state: "detached" });
 });

@@ -13,7 +13,7 @@ test("back online on his turn, the player sees his seat highlighted at once", as
   await requestAndAcceptGame(a, b, [["Game board size", "15 x 15"]]);
   await placePoint(a, 15, 7, 7);
   await placePoint(b, 15, 6, 6);
-  await expect.poll(() => spotsTaken(a.page, 15), { timeout: 15000 }).toContain("6,6");
+  await expect.poll(() => spotsTaken(a.page, 15)).toContain("6,6");
 
   const turn = (seat: 1 | 2) => b.page.getByTestId(`player${seat}-block`).getAttribute("data-turn");
   expect([await turn(1), await turn(2)]).toEqual(["true", "false"]);
@@ -27,8 +27,6 @@ test("back online on his turn, the player sees his seat highlighted at once", as
   await b.page.context().setOffline(false);
   await b.page.getByTestId("reconnect-notice").waitFor({ state: "detached", timeout: 30000 });
   // What the server holds reaches the page with its reconnection, the turn with the move.
-  await expect.poll(() => spotsTaken(b.page, 15), { timeout: 5000 }).toContain("8,8");
-  await expect
-    .poll(async () => [await turn(1), await turn(2)], { timeout: 2000 })
-    .toEqual(["false", "true"]);
+  await expect.poll(() => spotsTaken(b.page, 15)).toContain("8,8");
+  await expect.poll(async () => [await turn(1), await turn(2)]).toEqual(["false", "true"]);
 });

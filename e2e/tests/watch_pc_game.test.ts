@@ -40,11 +40,11 @@ test("the watch link of a computer game opened from the home screen opens it for
   const shares = await captureShares(page);
   const strip = page.getByTestId("ranked-daily-pc");
   const holder = strip.getByRole("button").first();
-  await holder.waitFor({ timeout: 15000 });
+  await holder.waitFor();
   await holder.click();
   const screen = page.getByTestId("game-screen");
-  await screen.waitFor({ timeout: 15000 });
-  await expect.poll(() => screen.textContent(), { timeout: 15000 }).toContain("Alba");
+  await screen.waitFor();
+  await expect.poll(() => screen.textContent()).toContain("Alba");
   await page.getByRole("button", { name: "menu" }).click();
   await page.getByRole("menuitem", { name: "Invite a friend to watch this game" }).click();
   await expect.poll(shares).toHaveLength(1);
@@ -60,7 +60,7 @@ test("the watch link of a computer game opened from the home screen opens it for
   const carl = await suite.playerWithNickname("Carl");
   await carl.page.goto(link);
   const watched = carl.page.getByTestId("game-screen");
-  await watched.waitFor({ timeout: 15000 });
-  await expect.poll(() => watched.textContent(), { timeout: 15000 }).toContain("Alba");
+  await watched.waitFor();
+  await expect.poll(() => watched.textContent()).toContain("Alba");
   expect(await carl.page.getByText("This link cannot be opened").count()).toBe(0);
 });
