@@ -59,9 +59,23 @@ async function expectSignedInInFrench(
     expect(await drawer.getByRole("button", { name: "se déconnecter" }).count()).toBe(0);
     return uuid!;
   }
+  // The sign-in screen shows English first, then the stored language: the languages the page
+  // takes are kept from here on, so that the next step starts once French is back.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { languagesTaken: string[] }).languagesTaken = seen;
+    new MutationObserver(() => seen.push(document.documentElement.lang)).observe(
+      document.documentElement,
+      { attributes: true, attributeFilter: ["lang"] },
+    );
+  });
   await drawer.getByRole("button", { name: "se déconnecter" }).click();
   await page.getByTestId("sign-in-buttons").waitFor();
   expect(await page.getByTestId("main-scaffold").count()).toBe(0);
+  await page.waitForFunction(() => {
+    const seen = (window as unknown as { languagesTaken: string[] }).languagesTaken;
+    return seen.includes("en") && seen.at(-1) === "fr";
+  });
   return uuid!;
 }
 

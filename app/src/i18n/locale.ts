@@ -125,7 +125,11 @@ let localeRequests = 0;
 export function updateLocale(locale: AppLocale | null): Promise<void> {
   const request = ++localeRequests;
   const apply = () => {
-    if (request === localeRequests) translations.setLocale(locale);
+    if (request !== localeRequests) return;
+    translations.setLocale(locale);
+    // The page says which language it is in, for screen readers and the browser's own tools.
+    if (locale && typeof document !== "undefined")
+      document.documentElement.lang = locale.languageCode;
   };
   if (!translations.lacksTexts(locale)) {
     apply();

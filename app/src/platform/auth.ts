@@ -225,6 +225,9 @@ export class AuthLayer {
     provider: ProviderId,
     { link = false, context = {} }: { link?: boolean; context?: Record<string, unknown> } = {},
   ): Promise<void> {
+    // The consent page in the language the player reads as he chooses it; without one, in the
+    // browser's.
+    const language = currentLocale()?.languageCode;
     const current = new URL(this.options.address());
     const redirectUri = `${current.origin}${current.pathname}`;
     const pending: PendingSignIn = {
@@ -243,8 +246,6 @@ export class AuthLayer {
       code_challenge: await sha256Base64url(pending.verifier),
       code_challenge_method: "S256",
     });
-    // The consent page in the app's language; without one, in the browser's.
-    const language = currentLocale()?.languageCode;
     if (language) query.set("lang", language === "fr" ? "fr" : "en");
     if (provider === "apple") {
       pending.nonce = randomText(24);
