@@ -43,9 +43,18 @@ const jobSets: SingleOwnerJobs[] = [];
 let database: TestDatabase | undefined;
 let redis: TestRedis | undefined;
 
+/** Kills the process and waits for its end. */
+function killed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGKILL");
+  return exited;
+}
+
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
-  for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  // The other processes are gone before their database and Redis go, or they would say so.
+  await Promise.all(children.map(killed));
   for (const server of servers) await server.close();
   for (const jobs of jobSets) await jobs.stop();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
@@ -73,19 +82,26 @@ const settingsOf = (url: string) => {
 };
 
 /** Another back-end process over the same database; resolves with its address. */
-function spawnBackEnd(url: string): Promise<{ child: ChildProcess; url: string }> {
+function spawnBackEnd(
+  url: string,
+): Promise<{ child: ChildProcess; url: string; errors: () => string[] }> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: serverDir,
     env: { ...process.env, ...settingsOf(url) },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "pipe"],
   });
   children.push(child);
+  // What the process says of its troubles, kept for the test to judge rather than shown.
+  let said = "";
+  child.stderr!.on("data", (chunk: Buffer) => (said += chunk.toString()));
+  // Its first lines, without the traces that follow them.
+  const errors = () => said.split("\n").filter((line) => line !== "" && !/^\s/.test(line));
   return new Promise((resolve, reject) => {
     let out = "";
     child.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const served = /served on (http:\/\/[\d.:]+)/.exec(out);
-      if (served) resolve({ child, url: served[1] });
+      if (served) resolve({ child, url: served[1], errors });
     });
     child.once("exit", (code) => reject(new Error(`The back end exited (${code}): ${out}`)));
   });
@@ -330,12 +346,12 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
   async () => {
     // What the processes say of the connections the test ends and of the Redis it restarts,
     // and of the realtime writes that were on the ended connections.
-    allowPrinted(
-      "error",
+    const outage = [
       /database connection was lost/,
       /link to Redis failed/,
       /^The realtime tree could not (?:store|be stored)/,
-    );
+    ];
+    allowPrinted("error", ...outage);
     database = await freshTestDatabase();
     redis = await startTestRedis();
     const url = database!.url;
@@ -505,8 +521,10 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     expect(acknowledged).toEqual([1, 2, 3, 4, 5, 6, 7]);
     // The spectator on the far process sees the whole game.
     await expect
-      .poll(() => Move.fromRtDbArray(shownMoves).map((m) => m.sequence), { timeout: 10000 })
+      .poll(() => Move.fromRtDbArray(shownMoves).map((m) => m.sequence))
       .toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(far.child.exitCode).toBeNull();
+    // The far process said nothing but what the outages explain.
+    expect(far.errors().filter((line) => !outage.some((said) => said.test(line)))).toEqual([]);
   },
 );

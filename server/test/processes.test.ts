@@ -34,9 +34,18 @@ let inProcess: TessaroServer | undefined;
 let database: TestDatabase | undefined;
 let redis: TestRedis | undefined;
 
+/** Kills the process and waits for its end. */
+function killed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGKILL");
+  return exited;
+}
+
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
-  for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  // The other processes are gone before their database and Redis go, or they would say so.
+  await Promise.all(children.map(killed));
   await inProcess?.close();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   await database?.drop();
