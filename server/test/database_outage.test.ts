@@ -350,6 +350,7 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
       /database connection was lost/,
       /link to Redis failed/,
       /^The realtime tree could not (?:store|be stored)/,
+      /^The (?:online players|player) could not be (?:updated|swept|set offline)/,
     ];
     allowPrinted("error", ...outage);
     database = await freshTestDatabase();
