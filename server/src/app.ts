@@ -318,7 +318,7 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       clearTimeout(grace);
       await http.close().catch(() => undefined);
       await links?.close().catch(() => undefined);
-      await tree.flush();
+      await tree.close();
       tree.stopFollowing();
       await db.destroy();
     },

@@ -167,3 +167,63 @@ describe("a write that cannot be stored", () => {
     expect(await reread(db, root)).toEqual({ one: 1, two: 2, three: 3 });
   });
 });
+
+describe("a write the database is away for", () => {
+  /**
+   * Makes the store fail every write below a segment named "away" as a lost connection does,
+   * until the returned function lets them through.
+   */
+  async function away(db: Db): Promise<() => Promise<void>> {
+    if (isPostgres(db)) {
+      await sql`create function away() returns trigger language plpgsql as $$
+        begin raise exception 'Connection terminated (the test)' using errcode = '08006'; end $$`.execute(
+        db,
+      );
+      await sql`create trigger away before insert or update on rtdb_nodes for each row
+        when (new.path like '%/away/%') execute function away()`.execute(db);
+    } else {
+      await sql`create trigger away before insert on rtdb_nodes
+        when new.path like '%/away/%' begin select raise(abort, 'Connection terminated (the test)'); end`.execute(
+        db,
+      );
+    }
+    return async () => {
+      await sql`drop trigger away${sql.raw(isPostgres(db) ? " on rtdb_nodes" : "")}`.execute(db);
+    };
+  }
+
+  test("is stored once it is back, as memory holds it then, and a flush waits for it", async () => {
+    const db = await freshDb();
+    const back = await away(db);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const tree = await RealtimeTree.open(db);
+    await tree.set(`${root}/before`, 1);
+    // The caller is told of the first failure; the write is not given up.
+    await expect(tree.set(`${root}/away/n`, 4)).rejects.toThrow(/Connection terminated/);
+    await expect(tree.update(`${root}/away`, { s: "s", n: 5 })).rejects.toThrow();
+    let flushed = false;
+    const flush = tree.flush().then(() => (flushed = true));
+    // A few tries fail while the database is away, and the flush waits on.
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(flushed).toBe(false);
+    expect(await reread(db, root)).toEqual({ before: 1 });
+    await back();
+    await flush;
+    expect(await reread(db, root)).toEqual({ before: 1, away: { n: 5, s: "s" } });
+    // One line for the outage, without the values.
+    expect(errors.mock.calls.flat().map(String).join(" ")).not.toContain('"s"');
+  });
+
+  test("is given up, and reported, when the tree closes before it is back", async () => {
+    const db = await freshDb();
+    await away(db);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const tree = await RealtimeTree.open(db);
+    await tree.set(`${root}/kept`, 1);
+    await expect(tree.set(`${root}/away/n`, 4)).rejects.toThrow();
+    await tree.close();
+    expect(await reread(db, root)).toEqual({ kept: 1 });
+    expect(errors.mock.calls.flat().map(String).join(" ")).toContain(`${root}/away/n`);
+  });
+});

@@ -1,5 +1,6 @@
 import { performance } from "node:perf_hooks";
 import type { Db } from "../store/db";
+import { Backoff, isDatabaseUnavailable, noteConnectionFailure } from "../store/postgres";
 import { type RtdbChange, storeRtdbChanges } from "../store/rtdb_store";
 import { type Replaced, type TreeMemory, flatten } from "./memory";
 import { nodeOf, related } from "./paths";
@@ -53,10 +54,18 @@ const storeSpacingMs = 25;
 const busySpacingMs = 100;
 const busyPaths = 64;
 
+/** What a write stored again after a failure may have left in its way: everything. */
+const replacedAll: Replaced = { leaf: true, node: true, leafAbove: true };
+
 /**
  * The storing of the realtime tree's writes, leaf by leaf: the paths written during one turn of
  * the event loop (and while the previous store is running) are stored together in one
  * transaction, as memory holds them then, in write order with the stores before and after them.
+ *
+ * While the database is away, the paths whose store failed are stored again, as memory holds
+ * them then, after a growing wait, until they go in: memory and the subscribers already have
+ * those writes, and the store must not be left behind them (another process, or this one after
+ * a restart, reads it). Their callers are told of the first failure all the same.
  */
 export class TreeStorage {
   /** Paths written since the last store began, by their text. */
@@ -75,6 +84,14 @@ export class TreeStorage {
    * overlapped at load): writes related to them clear every row they could touch.
    */
   private readonly unsure = new Set<string>();
+  /** The waits between the tries of a store while the database is away. */
+  private readonly backoff = new Backoff(250, 5000);
+  /** No store begins before this (`performance.now()`): the database was away. */
+  private retryAt = -Infinity;
+  /** Whether the last store put paths back to be stored again. */
+  private putBack = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closing = false;
 
   /** `afterStore` is told of the paths of each store once it is over, stored or not. */
   constructor(
@@ -88,8 +105,26 @@ export class TreeStorage {
     this.unsure.add(path);
   }
 
-  /** Resolves once every write so far is stored or its failure reported; never rejects. */
+  /**
+   * Resolves once every write so far is stored, or its failure reported when it cannot be
+   * stored; a write the database was away for is waited for until it is stored. Never rejects.
+   */
   flush(): Promise<void> {
+    return this.settled;
+  }
+
+  /**
+   * For a process that stops: stores what is pending at once, and gives up on the writes the
+   * database is still away for (each is reported). Resolves once that is over.
+   */
+  close(): Promise<void> {
+    this.closing = true;
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      this.scheduled = false;
+      this.schedule();
+    }
     return this.settled;
   }
 
@@ -106,12 +141,7 @@ export class TreeStorage {
   /** Notes the written paths for the next store; the promise settles when they are stored. */
   queue(paths: readonly (readonly [string[], Replaced])[]): Promise<void> {
     if (paths.length === 0) return Promise.resolve();
-    if (!this.pendingSettled) {
-      let resolve!: () => void;
-      const promise = new Promise<void>((r) => (resolve = r));
-      this.pendingSettled = { promise, resolve };
-      this.settled = promise;
-    }
+    this.openPending();
     const stored = new Promise<void>((resolve, reject) => {
       const waiter = new Waiter(paths.length, resolve, reject);
       for (const [segments, replaced] of paths) {
@@ -134,16 +164,44 @@ export class TreeStorage {
     return stored;
   }
 
+  /** Makes sure `pendingSettled` stands for the writes pending now. */
+  private openPending(): void {
+    if (this.pendingSettled) return;
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    this.pendingSettled = { promise, resolve };
+    this.settled = promise;
+  }
+
+  /** Settles when the writes pending now are stored or reported, if there are some. */
+  private settling(): Promise<void> | undefined {
+    return this.pendingSettled?.promise;
+  }
+
+  /** Notes a path whose store failed while the database was away, to be stored again. */
+  private putBackPath(segments: string[]): void {
+    this.openPending();
+    const key = segments.join("/");
+    const entry = this.pending.get(key);
+    if (entry) entry.replaced = replacedAll;
+    else this.pending.set(key, { segments, waiters: [], replaced: replacedAll });
+    this.putBack = true;
+  }
+
   private schedule(): void {
     if (this.scheduled || this.storing || this.pending.size === 0) return;
     this.scheduled = true;
     const go = () => {
       this.scheduled = false;
+      this.timer = undefined;
       void this.storePending();
     };
-    const wait = this.lastStoreStart + this.spacing - performance.now();
+    const due = this.closing
+      ? -Infinity
+      : Math.max(this.lastStoreStart + this.spacing, this.retryAt);
+    const wait = due - performance.now();
     if (wait <= 0) nextTurn(go);
-    else later(go, wait);
+    else this.timer = later(go, wait);
   }
 
   /** Stores the pending paths as they are in memory now; the next store waits for this one. */
@@ -156,6 +214,7 @@ export class TreeStorage {
     const settled = this.pendingSettled!;
     this.pending = new Map();
     this.pendingSettled = undefined;
+    this.putBack = false;
     try {
       await this.store(this.coverOf(batch));
     } catch (error) {
@@ -165,7 +224,11 @@ export class TreeStorage {
       for (const entry of batch.values()) for (const w of entry.waiters) w.done(failure);
     } finally {
       this.afterStore(batch);
-      settled.resolve();
+      // A flush waits for the paths put back too: they are pending again.
+      // (Read through `settling`: the store may have opened a new group since.)
+      const again = this.putBack ? this.settling() : undefined;
+      if (again) void again.then(settled.resolve);
+      else settled.resolve();
       this.storing = false;
       this.schedule();
     }
@@ -242,28 +305,52 @@ export class TreeStorage {
   }
 
   /**
-   * Stores the subtrees in one transaction. When that fails, each is tried alone, so that one
-   * write that cannot be stored costs only itself: it is reported, and its callers are told.
+   * Stores the subtrees in one transaction. When that fails with the database away, they are
+   * all put back; else each is tried alone, so that one write that cannot be stored costs only
+   * itself: it is reported, and its callers are told.
    */
   private async store(changes: StoredChange[]): Promise<void> {
     try {
       await storeRtdbChanges(this.db, changes);
-      for (const change of changes) {
-        this.settledAt(change);
-        for (const w of change.waiters) w.done();
-      }
+      this.stored(changes);
       return;
     } catch (error) {
+      if (isDatabaseUnavailable(error)) return this.unavailable(changes, error);
       if (changes.length === 1) return this.failed(changes[0], error);
     }
     for (const change of changes) {
       try {
         await storeRtdbChanges(this.db, [change]);
-        this.settledAt(change);
-        for (const w of change.waiters) w.done();
+        this.stored([change]);
       } catch (error) {
-        this.failed(change, error);
+        if (isDatabaseUnavailable(error)) this.unavailable([change], error);
+        else this.failed(change, error);
       }
+    }
+  }
+
+  private stored(changes: StoredChange[]): void {
+    this.backoff.reset();
+    this.retryAt = -Infinity;
+    for (const change of changes) {
+      this.settledAt(change);
+      for (const w of change.waiters) w.done();
+    }
+  }
+
+  /** The database was away: the subtrees are stored again later, unless the tree stops. */
+  private unavailable(changes: StoredChange[], error: unknown): void {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    if (this.closing) {
+      for (const change of changes) this.failed(change, failure);
+      return;
+    }
+    noteConnectionFailure("The realtime tree could not store its writes for now", failure);
+    this.retryAt = performance.now() + this.backoff.next();
+    for (const change of changes) {
+      this.unsure.add(change.prefix);
+      this.putBackPath(change.prefix.split("/"));
+      for (const w of change.waiters) w.done(failure);
     }
   }
 

@@ -255,9 +255,20 @@ export class RealtimeTree {
     return this.watches.effort;
   }
 
-  /** Resolves once every write so far is stored or its failure reported; never rejects. */
+  /**
+   * Resolves once every write so far is stored, or its failure reported when it cannot be
+   * stored; a write the database was away for is waited for until it is stored. Never rejects.
+   */
   flush(): Promise<void> {
     return this.storage.flush();
+  }
+
+  /**
+   * For a process that stops: stores what is pending at once, and gives up (reporting it) on
+   * what the database is still away for. Resolves once that is over.
+   */
+  close(): Promise<void> {
+    return this.storage.close();
   }
 
   private require(path: string): string[] {
