@@ -217,8 +217,9 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
   "a single-owner job whose lock went with the connection is taken again, by one process",
   { timeout: 30000 },
   async () => {
-    // What the processes say of the connections the test ends.
-    allowPrinted("error", /database connection was lost/);
+    // What the processes say of the connections the test ends, and a poll for the locks that
+    // was on its way on one of them.
+    allowPrinted("error", /database connection was lost/, /^The job locks could not be taken:/);
     const own = (await freshTestDatabase())!;
     try {
       const log: string[] = [];
