@@ -352,6 +352,8 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
       /link to Redis failed/,
       /^The realtime tree could not (?:store|be stored)/,
       /^The (?:online players|player) could not be (?:updated|swept|set offline)/,
+      // Any work whose query was on a connection the database ended, as it says.
+      /: (?:terminating connection due to administrator command|Connection terminated(?: unexpectedly)?)$/,
     ];
     allowPrinted("error", ...outage);
     database = await freshTestDatabase();
