@@ -30,7 +30,7 @@ import {
 } from "./sockets_clients";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
 import { allowPrinted } from "@tessaro/core/testing/test_guard";
-import { startTestRedis, type TestRedis } from "./support/test_redis";
+import { listenedTo, playerChannel, startTestRedis, type TestRedis } from "./support/test_redis";
 import { defaultGameConfig, testEnvironment } from "./support/test_server";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -415,6 +415,8 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
       return new Seat(socket, game.id, n, uuid, 12);
     };
     const seats = [await seatOn(here.url, "blip-1", 1), await seatOn(far.url, "blip-2", 2)];
+    const seatsHeard = () => listenedTo(redis!.url, ["blip-1", "blip-2"].map(playerChannel));
+    await seatsHeard();
     /** The moves each sender was told were played. */
     const acknowledged: number[] = [];
 
@@ -502,6 +504,7 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     // Redis goes down and comes back empty: both processes go on, and link up again.
     await redis!.restart();
     await hearEachOther();
+    await seatsHeard();
     expect(far.child.exitCode).toBeNull();
 
     // Each seat takes the moves as the server has them, as an app does when it comes back.

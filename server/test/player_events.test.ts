@@ -1,9 +1,8 @@
-import { createClient } from "redis";
 import { expect, test } from "vitest";
 import { startServer } from "../src/app";
 import { loadSettings } from "../src/settings";
 import { connectPlayer, connected, nextEvent } from "./sockets_clients";
-import { startTestRedis } from "./support/test_redis";
+import { listenedTo, playerChannel, startTestRedis } from "./support/test_redis";
 import { startTestServer, testEnvironment } from "./support/test_server";
 
 test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
@@ -22,7 +21,6 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
         redisUrl: redis.url,
       }),
     );
-    const admin = createClient({ url: redis.url });
     const sockets = [];
     try {
       const player = await one.addPlayer("events-far", "Alba");
@@ -33,19 +31,7 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
         sockets.push(socket);
         await connected(socket);
       }
-      await admin.connect();
-      await expect
-        .poll(
-          async () =>
-            (
-              (await admin.sendCommand([
-                "PUBSUB",
-                "SHARDNUMSUB",
-                `tessaro-io#/#player:${player.uuid}#`,
-              ])) as [string, number]
-            )[1],
-        )
-        .toBe(2);
+      await listenedTo(redis.url, [playerChannel(player.uuid)], 2);
       const heard = sockets.map(() => [] as string[]);
       sockets.forEach((socket, i) =>
         socket.on("switchPlayer", (m: { idGame: string }) => heard[i].push(m.idGame)),
@@ -64,7 +50,6 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
       expect(heard).toEqual(sockets.map(() => games));
     } finally {
       for (const s of sockets) s.disconnect();
-      if (admin.isOpen) admin.destroy();
       await two.close();
       await one.stop();
       await redis.stop();

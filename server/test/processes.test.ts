@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createClient } from "redis";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, expect, test } from "vitest";
 import { Move } from "@tessaro/core/models/move";
@@ -22,7 +21,7 @@ import {
   nextEvent,
 } from "./sockets_clients";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
-import { startTestRedis, type TestRedis } from "./support/test_redis";
+import { listenedTo, playerChannel, startTestRedis, type TestRedis } from "./support/test_redis";
 import { defaultGameConfig } from "./support/test_server";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -160,17 +159,11 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
 
     // A player's events go only to the process that holds his sockets, and the live node's
     // writes only to the process where it is watched: one listener each, of three processes.
-    const admin = createClient({ url: redis.url });
-    await admin.connect();
-    const listeners = async (channel: string) =>
-      ((await admin.sendCommand(["PUBSUB", "SHARDNUMSUB", channel])) as [string, number])[1];
-    try {
-      expect(await listeners("tessaro-io#/#player:far-1#")).toBe(1);
-      expect(await listeners("tessaro-io#/#player:far-2#")).toBe(1);
-      expect(await listeners(`tessaro#tree#${live}`)).toBe(1);
-    } finally {
-      admin.destroy();
-    }
+    await listenedTo(redis.url, [
+      playerChannel("far-1"),
+      playerChannel("far-2"),
+      `tessaro#tree#${live}`,
+    ]);
 
     const play = async (from: number, to: number) => {
       for (let i = from; i < to; i++) {

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { createClient } from "redis";
+import { expect } from "vitest";
 
 /** A Redis server of a test's own, on a free loopback port, storing nothing on disk. */
 export interface TestRedis {
@@ -85,4 +87,35 @@ export async function startTestRedis(): Promise<TestRedis> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The channel on which the other processes send a player's events to the one holding him. */
+export const playerChannel = (uuid: string) => `tessaro-io#/#player:${uuid}#`;
+
+/**
+ * Waits until each of `channels` has `listeners` processes listening in Redis. A process
+ * starts listening to a player's channel as his socket connects, a moment after the socket is
+ * told it is connected (and again after Redis restarts): another process's event to him is
+ * lost until then, which the app makes up for by reading its games at each connection.
+ */
+export async function listenedTo(
+  redisUrl: string,
+  channels: string[],
+  listeners = 1,
+): Promise<void> {
+  const admin = createClient({ url: redisUrl });
+  admin.on("error", () => undefined);
+  await admin.connect();
+  try {
+    const counts = async () =>
+      Promise.all(
+        channels.map(
+          async (channel) =>
+            ((await admin.sendCommand(["PUBSUB", "SHARDNUMSUB", channel])) as [string, number])[1],
+        ),
+      );
+    await expect.poll(counts).toEqual(channels.map(() => listeners));
+  } finally {
+    admin.destroy();
+  }
 }
