@@ -66,7 +66,7 @@ import { ownContentRoutes, seedOwnContent } from "./adverts/own_content";
 import type { Settings } from "./settings";
 import { type Db, openDatabase } from "./store/db";
 import { type SingleOwnerJobs, advisoryJobs, localJobs } from "./store/single_owner";
-import { isDatabaseUnavailable, noteConnectionFailure } from "./store/postgres";
+import { Backoff, isDatabaseUnavailable, noteConnectionFailure } from "./store/postgres";
 import { isStoreFull } from "./store/store_full";
 
 /**
@@ -106,10 +106,32 @@ function isNavigation(req: FastifyRequest): boolean {
   return req.method === "GET" && (req.headers.accept ?? "").includes("text/html");
 }
 
+/** How long a back end that starts waits for its database to answer before it gives up. */
+const databaseWaitMs = 60_000;
+
+/**
+ * Opens the database, waiting while it cannot be reached (a database server that starts, or
+ * one too busy to take a connection within its time), up to `databaseWaitMs`: the processes
+ * of one deployment may start before their database, or all at once.
+ */
+async function openDatabaseWhenUp(location: string): Promise<Db> {
+  const giveUpAt = Date.now() + databaseWaitMs;
+  const backoff = new Backoff(250, 5000);
+  for (;;) {
+    try {
+      return await openDatabase(location);
+    } catch (error) {
+      if (!isDatabaseUnavailable(error) || Date.now() >= giveUpAt) throw error;
+      noteConnectionFailure("The database cannot be reached yet", error);
+      await new Promise((resolve) => setTimeout(resolve, backoff.next()));
+    }
+  }
+}
+
 /** Builds the back end (REST, Socket.IO and the built app on one HTTP server) and starts it. */
 export async function startServer(given: Settings): Promise<TessaroServer> {
   const databaseUrl = given.secrets.databaseUrl;
-  const db = await openDatabase(databaseUrl ?? given.dbFile);
+  const db = await openDatabaseWhenUp(databaseUrl ?? given.dbFile);
   const tokens = new IdTokens(given.secrets.tokenKey, (sessionId) => sessionRevoked(db, sessionId));
   const events = new PlayerEvents();
 

@@ -10,8 +10,21 @@ process.on("uncaughtException", (error) => {
   console.error("An error was not caught:", error.stack ?? error.message);
 });
 
+/** An error with the causes under it, one per line: a failed start names its real reason. */
+function describe(error: unknown): string {
+  const lines: string[] = [];
+  for (let e = error, depth = 0; e !== undefined && depth < 5; depth++) {
+    lines.push(e instanceof Error ? e.message : String(e));
+    e = e instanceof Error ? e.cause : undefined;
+  }
+  return lines.join(", because: ");
+}
+
 const settings = loadSettings();
-const server = await startServer(settings);
+const server = await startServer(settings).catch((error: unknown) => {
+  console.error("Tessaro could not start:", describe(error));
+  process.exit(1);
+});
 console.log(
   `Tessaro is served on ${server.settings.publicOrigin} (data folder ${settings.dataDir})`,
 );

@@ -1,9 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { io, type Socket } from "socket.io-client";
@@ -28,12 +27,12 @@ import {
   connected,
   nextEvent,
 } from "./sockets_clients";
+import { killed, spawnBackEnd } from "./support/back_end_process";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
 import { allowPrinted } from "@tessaro/core/testing/test_guard";
 import { listenedTo, playerChannel, startTestRedis, type TestRedis } from "./support/test_redis";
 import { defaultGameConfig, testEnvironment } from "./support/test_server";
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const tokenKey = randomBytes(32).toString("base64url");
 const children: ChildProcess[] = [];
 const sockets: Socket[] = [];
@@ -42,14 +41,6 @@ const servers: TessaroServer[] = [];
 const jobSets: SingleOwnerJobs[] = [];
 let database: TestDatabase | undefined;
 let redis: TestRedis | undefined;
-
-/** Kills the process and waits for its end. */
-function killed(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGKILL");
-  return exited;
-}
 
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
@@ -81,30 +72,11 @@ const settingsOf = (url: string) => {
   };
 };
 
-/** Another back-end process over the same database; resolves with its address. */
-function spawnBackEnd(
-  url: string,
-): Promise<{ child: ChildProcess; url: string; errors: () => string[] }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: { ...process.env, ...settingsOf(url) },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  // What the process says of its troubles, kept for the test to judge rather than shown.
-  let said = "";
-  child.stderr!.on("data", (chunk: Buffer) => (said += chunk.toString()));
-  // Its first lines, without the traces that follow them.
-  const errors = () => said.split("\n").filter((line) => line !== "" && !/^\s/.test(line));
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const served = /served on (http:\/\/[\d.:]+)/.exec(out);
-      if (served) resolve({ child, url: served[1], errors });
-    });
-    child.once("exit", (code) => reject(new Error(`The back end exited (${code}): ${out}`)));
-  });
+/** Another back-end process over the same database, once it serves. */
+async function startBackEnd(url: string) {
+  const started = spawnBackEnd(settingsOf(url));
+  children.push(started.child);
+  return { child: started.child, url: await started.served, errors: started.errors };
 }
 
 test.each([
@@ -364,7 +336,7 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
       loadSettings(settingsOf(url), { port: 0, host: "127.0.0.1", appDir: null }),
     );
     servers.push(here);
-    const far = await spawnBackEnd(url);
+    const far = await startBackEnd(url);
 
     const { db, tokens } = here;
     const p1 = await insertPlayer(db, { uuid: "blip-1", nickname: "one", status: "available" });

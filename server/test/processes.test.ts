@@ -1,9 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, expect, test } from "vitest";
 import { Move } from "@tessaro/core/models/move";
@@ -20,11 +19,11 @@ import {
   connected,
   nextEvent,
 } from "./sockets_clients";
+import { killed, spawnBackEnd } from "./support/back_end_process";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
 import { listenedTo, playerChannel, startTestRedis, type TestRedis } from "./support/test_redis";
 import { defaultGameConfig } from "./support/test_server";
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const tokenKey = randomBytes(32).toString("base64url");
 const children: ChildProcess[] = [];
 const sockets: Socket[] = [];
@@ -32,14 +31,6 @@ const dirs: string[] = [];
 let inProcess: TessaroServer | undefined;
 let database: TestDatabase | undefined;
 let redis: TestRedis | undefined;
-
-/** Kills the process and waits for its end. */
-function killed(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGKILL");
-  return exited;
-}
 
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
@@ -65,23 +56,11 @@ const settingsOf = (url: string) => {
   };
 };
 
-/** Another back-end process over the same database; resolves with its address. */
-function spawnBackEnd(url: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: { ...process.env, ...settingsOf(url) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const served = /served on (http:\/\/[\d.:]+)/.exec(out);
-      if (served) resolve({ child, url: served[1] });
-    });
-    child.once("exit", (code) => reject(new Error(`The back end exited (${code}): ${out}`)));
-  });
+/** Another back-end process over the same database, once it serves. */
+async function startBackEnd(url: string) {
+  const started = spawnBackEnd(settingsOf(url), { showErrors: true });
+  children.push(started.child);
+  return { child: started.child, url: await started.served };
 }
 
 /**
@@ -109,7 +88,7 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     inProcess = await startServer(
       loadSettings(settingsOf(url), { port: 0, host: "127.0.0.1", appDir: null }),
     );
-    const [b, c] = await Promise.all([spawnBackEnd(url), spawnBackEnd(url)]);
+    const [b, c] = await Promise.all([startBackEnd(url), startBackEnd(url)]);
 
     const { db, tokens } = inProcess;
     const p1 = await insertPlayer(db, { uuid: "far-1", nickname: "one", status: "available" });
