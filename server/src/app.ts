@@ -340,8 +340,10 @@ export async function startServer(given: Settings): Promise<TessaroServer> {
       clearTimeout(grace);
       await http.close().catch(() => undefined);
       await links?.close().catch(() => undefined);
+      // No node is read again from the store that closes, and none is left being read.
+      const unfollowed = tree.stopFollowing();
       await tree.close();
-      tree.stopFollowing();
+      await unfollowed;
       await db.destroy();
     },
   };

@@ -164,7 +164,7 @@ test("a node followed from another process's writes is read from the store, and 
     tree.resync();
     await vi.waitFor(() => expect(seen).toEqual([1, 2]));
     expect(tree.get(`${rtdbRoot}/games/mine`)).toBe("kept");
-    tree.stopFollowing();
+    await tree.stopFollowing();
   } finally {
     await db.destroy();
   }

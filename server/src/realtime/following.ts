@@ -53,8 +53,6 @@ const lingerMs = 30_000;
  */
 const settleMs = 1000;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => later(resolve, ms).unref?.());
-
 /**
  * The realtime tree's part in several processes over one database: which nodes this process
  * follows (memory holds them as every process wrote them; the others are not read from memory,
@@ -65,6 +63,10 @@ export class TreeFollowing {
   private readonly followed = new Map<string, Followed>();
   /** Writes made here not yet sent to the other processes. */
   private outgoing: PeerWrite[] = [];
+  /** The readings under way, for `stop` to wait on. */
+  private readonly syncing = new Set<Promise<void>>();
+  /** Ends the waits of the readings at once, for `stop`. */
+  private readonly wakes = new Set<() => void>();
 
   /** `notify` tells the subscribers of the paths that changed, once a node is read. */
   constructor(
@@ -98,7 +100,7 @@ export class TreeFollowing {
       const ready = new Promise<void>((resolve) => (markReady = resolve));
       followed = { holders: 0, synced: false, round: 0, ready, markReady };
       this.followed.set(node, followed);
-      void this.sync(node, followed);
+      this.startSync(node, followed);
     }
     const held = followed;
     held.holders++;
@@ -126,13 +128,38 @@ export class TreeFollowing {
    * are told.
    */
   resync(): void {
-    for (const [node, followed] of this.followed) void this.sync(node, followed);
+    for (const [node, followed] of this.followed) this.startSync(node, followed);
   }
 
-  /** Follows no node any more: for a process that stops. */
-  stop(): void {
+  /**
+   * Follows no node any more: for a process that stops. Resolves once the readings under way
+   * are over, so that none reaches the store after it is closed.
+   */
+  async stop(): Promise<void> {
     for (const followed of this.followed.values()) if (followed.letGo) clearTimeout(followed.letGo);
     this.followed.clear();
+    for (const wake of this.wakes) wake();
+    await Promise.all(this.syncing);
+  }
+
+  /** Waits `ms`, or less if the process stops meanwhile. */
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.wakes.delete(wake);
+        resolve();
+      };
+      const timer = later(wake, ms);
+      this.wakes.add(wake);
+    });
+  }
+
+  private startSync(node: string, followed: Followed): void {
+    const reading: Promise<void> = this.sync(node, followed).finally(() =>
+      this.syncing.delete(reading),
+    );
+    this.syncing.add(reading);
   }
 
   /**
@@ -148,9 +175,10 @@ export class TreeFollowing {
     for (let pass = 0; pass < 2 && current();) {
       try {
         if (pass === 0) await this.peers.follow(node);
-        else await sleep(settleMs);
+        else await this.pause(settleMs);
         if (!current()) return;
         await this.storage.flush();
+        if (!current()) return;
         const stored = await loadRtdbLeavesUnder(this.db, node);
         if (!current()) return;
         const fresh = new TreeMemory();
@@ -167,8 +195,10 @@ export class TreeFollowing {
         this.notify([segments]);
         pass++;
       } catch (error) {
+        // A reading given up meanwhile (a newer one, or the process stopping) ends unremarked.
+        if (!current()) return;
         console.error(`The realtime node ${node} could not be read:`, (error as Error).message);
-        await sleep(backoff.next());
+        await this.pause(backoff.next());
       }
     }
     if (current()) followed.log = undefined;

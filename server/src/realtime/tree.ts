@@ -214,9 +214,12 @@ export class RealtimeTree {
     this.following?.resync();
   }
 
-  /** Follows no node any more: for a process that stops. */
-  stopFollowing(): void {
-    this.following?.stop();
+  /**
+   * Follows no node any more: for a process that stops. Resolves once the readings of nodes
+   * under way are over.
+   */
+  async stopFollowing(): Promise<void> {
+    await this.following?.stop();
   }
 
   /**
