@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
-import { io, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { afterAll, expect, test, vi } from "vitest";
 import { Move } from "@tessaro/core/models/move";
 import { Point } from "@tessaro/core/models/point";
@@ -26,6 +26,7 @@ import {
   connectPlayer,
   connected,
   nextEvent,
+  spectator,
 } from "./sockets_clients";
 import { killed, spawnBackEnd } from "./support/back_end_process";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
@@ -367,18 +368,14 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     const live = livePath(game.id);
 
     // A spectator of the live moves on the far process.
-    const watcher = io(`${far.url}/rtdb`, {
-      transports: ["websocket"],
-      forceNew: true,
-      auth: { token: await tokens.signIdToken("blip-watcher", 3600) },
-    });
-    sockets.push(watcher);
+    const watcher = spectator(far.url, await tokens.signIdToken("blip-watcher", 3600));
+    sockets.push(watcher.socket);
     let shownMoves: unknown = null;
-    watcher.on("value", (v: { path: string; value: unknown }) => {
+    watcher.socket.on("value", (v: { path: string; value: unknown }) => {
       if (v.path === `${live}/m`) shownMoves = v.value;
     });
-    await connected(watcher);
-    watcher.emit("subscribe", { path: `${live}/m` });
+    await connected(watcher.socket);
+    watcher.subscribe(`${live}/m`);
 
     const seatOn = async (where: string, uuid: string, n: 1 | 2) => {
       const socket = connectPlayer(where, await tokens.signIdToken(uuid, 3600), uuid);

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { io, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { afterAll, expect, test } from "vitest";
 import { Move } from "@tessaro/core/models/move";
 import { Point } from "@tessaro/core/models/point";
@@ -18,6 +18,7 @@ import {
   connectPlayer,
   connected,
   nextEvent,
+  spectator,
 } from "./sockets_clients";
 import { killed, spawnBackEnd } from "./support/back_end_process";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
@@ -113,18 +114,14 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     const live = livePath(game.id);
 
     // A spectator of the live moves on the third process sees what the others write.
-    const watcher = io(`${c.url}/rtdb`, {
-      transports: ["websocket"],
-      forceNew: true,
-      auth: { token: await tokens.signIdToken("far-watcher", 3600) },
-    });
-    sockets.push(watcher);
+    const watcher = spectator(c.url, await tokens.signIdToken("far-watcher", 3600));
+    sockets.push(watcher.socket);
     let shownMoves: unknown = null;
-    watcher.on("value", (v: { path: string; value: unknown }) => {
+    watcher.socket.on("value", (v: { path: string; value: unknown }) => {
       if (v.path === `${live}/m`) shownMoves = v.value;
     });
-    await connected(watcher);
-    watcher.emit("subscribe", { path: `${live}/m` });
+    await connected(watcher.socket);
+    watcher.subscribe(`${live}/m`);
 
     const seatOn = async (where: string, uuid: string, n: 1 | 2) => {
       const socket = connectPlayer(where, await tokens.signIdToken(uuid, 3600), uuid);
@@ -159,10 +156,10 @@ test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(
     // The clocks' seconds, made by the one process that keeps them, reach both players on
     // their processes (one of them at least not the keeper), and the live node watched there.
     let shownClock = -1;
-    watcher.on("value", (v: { path: string; value: unknown }) => {
+    watcher.socket.on("value", (v: { path: string; value: unknown }) => {
       if (v.path === `${live}/tts` && typeof v.value === "number") shownClock = v.value;
     });
-    watcher.emit("subscribe", { path: `${live}/tts` });
+    watcher.subscribe(`${live}/tts`);
     const seconds = await Promise.all(
       seats.map((seat) =>
         nextEvent<{ idGame: string; totalTimeSpent: number }>(

@@ -17,6 +17,26 @@ export function connectPlayer(url: string, token: string | null, playerUuid: str
   });
 }
 
+/**
+ * A spectator of realtime values over "/rtdb", as the app's realtime client is: it subscribes
+ * again at every connection, the reconnections included (a socket the heartbeat dropped on a
+ * busy machine comes back with no subscription).
+ */
+export function spectator(url: string, token: string) {
+  const socket = io(`${url}/rtdb`, { transports: ["websocket"], forceNew: true, auth: { token } });
+  const paths: string[] = [];
+  socket.on("connect", () => {
+    for (const path of paths) socket.emit("subscribe", { path });
+  });
+  return {
+    socket,
+    subscribe(path: string) {
+      paths.push(path);
+      if (socket.connected) socket.emit("subscribe", { path });
+    },
+  };
+}
+
 export function connected(socket: Socket): Promise<void> {
   if (socket.connected) return Promise.resolve();
   return new Promise((resolve, reject) => {
