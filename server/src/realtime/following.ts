@@ -150,7 +150,9 @@ export class TreeFollowing {
         this.wakes.delete(wake);
         resolve();
       };
+      // Nothing here keeps a process alive: a process that stops ends these waits itself.
       const timer = later(wake, ms);
+      timer.unref?.();
       this.wakes.add(wake);
     });
   }
