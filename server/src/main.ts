@@ -10,7 +10,7 @@ process.on("uncaughtException", (error) => {
   console.error("An error was not caught:", error.stack ?? error.message);
 });
 
-/** An error with the causes under it, one per line: a failed start names its real reason. */
+/** An error with the causes under it, on one line: a failed start names its real reason. */
 function describe(error: unknown): string {
   const lines: string[] = [];
   for (let e = error, depth = 0; e !== undefined && depth < 5; depth++) {

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, expect, test } from "vitest";
 import { killed, spawnBackEnd } from "./support/back_end_process";
+import { freePort } from "./support/free_port";
 import { freshTestDatabase, type TestDatabase } from "./support/test_database";
 
 const children: ChildProcess[] = [];
@@ -33,18 +34,6 @@ function start(databaseUrl: string) {
   });
   children.push(started.child);
   return started;
-}
-
-/** A free loopback port, closed again. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 test.runIf(process.env.TESSARO_TEST_DATABASE_URL)(

@@ -318,13 +318,18 @@ export class TreeStorage {
       if (isDatabaseUnavailable(error)) return this.unavailable(changes, error);
       if (changes.length === 1) return this.failed(changes[0], error);
     }
-    for (const change of changes) {
+    for (const [at, change] of changes.entries()) {
       try {
         await storeRtdbChanges(this.db, [change]);
         this.stored([change]);
       } catch (error) {
-        if (isDatabaseUnavailable(error)) this.unavailable([change], error);
-        else this.failed(change, error);
+        if (!isDatabaseUnavailable(error)) {
+          this.failed(change, error);
+          continue;
+        }
+        // The database went away meanwhile: the others are not tried one by one against it.
+        this.unavailable(changes.slice(at), error);
+        return;
       }
     }
   }
