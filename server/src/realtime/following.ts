@@ -15,7 +15,8 @@ export type PeerWrite = [path: string, value: unknown];
  * follow its node, and theirs come back through `RealtimeTree.applyFromPeer`.
  */
 export interface TreePeers {
-  publish(writes: PeerWrite[]): void;
+  /** The writes of one turn, by the node they lie in ("" for writes above the nodes). */
+  publish(byNode: ReadonlyMap<string, PeerWrite[]>): void;
   /** From now on the others' writes to `node` come here; resolves once they do. */
   follow(node: string): Promise<unknown>;
   /** The others' writes to `node` no longer come here. */
@@ -61,8 +62,8 @@ const settleMs = 1000;
  */
 export class TreeFollowing {
   private readonly followed = new Map<string, Followed>();
-  /** Writes made here not yet sent to the other processes. */
-  private outgoing: PeerWrite[] = [];
+  /** Writes made here not yet sent to the other processes, by node, in write order. */
+  private outgoing = new Map<string, PeerWrite[]>();
   /** The readings under way, for `stop` to wait on. */
   private readonly syncing = new Set<Promise<void>>();
   /** Ends the waits of the readings at once, for `stop`. */
@@ -237,13 +238,19 @@ export class TreeFollowing {
 
   /** Sends writes to the other processes at the end of this turn. */
   share(writes: readonly (readonly [string[], Node | Leaf | undefined])[]): void {
-    const first = this.outgoing.length === 0;
-    for (const [segments, node] of writes) this.outgoing.push([segments.join("/"), node ?? null]);
-    if (!first) return;
+    const first = this.outgoing.size === 0;
+    for (const [segments, value] of writes) {
+      const node = nodeOf(segments) ?? "";
+      const write: PeerWrite = [segments.join("/"), value ?? null];
+      const list = this.outgoing.get(node);
+      if (list) list.push(write);
+      else this.outgoing.set(node, [write]);
+    }
+    if (!first || this.outgoing.size === 0) return;
     nextTurn(() => {
       const batch = this.outgoing;
-      this.outgoing = [];
-      if (batch.length > 0) this.peers.publish(batch);
+      this.outgoing = new Map();
+      if (batch.size > 0) this.peers.publish(batch);
     });
   }
 }

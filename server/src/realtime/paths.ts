@@ -19,12 +19,6 @@ export function nodeOf(segments: readonly string[]): string | null {
   return segments.length < depth ? null : segments.slice(0, depth).join("/");
 }
 
-/** `nodeOf` for a path given as text; null for a path that is not of the tree. */
-export function nodeOfPath(path: string): string | null {
-  const segments = parsePath(path);
-  return segments ? nodeOf(segments) : null;
-}
-
 /** Splits a path into its segments, or null when it is not a path of the tree. */
 export function parsePath(path: string): string[] | null {
   if (typeof path !== "string" || path.length > 768) return null;

@@ -8,7 +8,7 @@ import { Watches } from "./watches";
 import { type Leaf, type Node, toWire } from "./wire";
 
 export type { PeerWrite, TreePeers } from "./following";
-export { nodeOf, nodeOfPath, parsePath, rtdbRoot } from "./paths";
+export { nodeOf, parsePath, rtdbRoot } from "./paths";
 export { orderedKeys, toWire } from "./wire";
 
 /**

@@ -3,7 +3,7 @@ import { createShardedAdapter } from "@socket.io/redis-adapter";
 import { createClient } from "redis";
 import type { Server as SocketServer } from "socket.io";
 import { noteConnectionFailure } from "../store/postgres";
-import { type PeerWrite, type RealtimeTree, type TreePeers, nodeOfPath } from "../realtime/tree";
+import type { RealtimeTree, TreePeers } from "../realtime/tree";
 
 export type Redis = ReturnType<typeof createClient>;
 
@@ -24,7 +24,7 @@ const resettleMs = 500;
  * database). Socket.IO's sharded Redis adapter carries the events for players: each room (a
  * player's sockets) has a channel of its own, which only the processes holding a socket of that
  * player listen to. The realtime tree's writes travel the same way, one channel per node that
- * clients read (`nodeOfPath`), listened to by the processes that have a subscription there.
+ * clients read (`nodeOf`), listened to by the processes that have a subscription there.
  */
 export interface ProcessLinks {
   /** This process among the others: new at every start. */
@@ -235,7 +235,11 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
   let tree: RealtimeTree | undefined;
   /** The clock changes made here since the last message to the others. */
   let changesToTell: unknown[] = [];
+  // This process hears back what it sends on the channels it listens to: its own messages
+  // begin with its id (written first below), and are dropped before they are parsed.
+  const ownStart = `{"p":${JSON.stringify(processId)},`;
   const fromPeer = (message: string) => {
+    if (message.startsWith(ownStart)) return;
     try {
       const { p, w } = JSON.parse(message) as { p?: unknown; w?: unknown };
       if (p !== processId) tree?.applyFromPeer(w);
@@ -245,14 +249,7 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
   };
 
   const peers: TreePeers = {
-    publish(writes: PeerWrite[]) {
-      const byNode = new Map<string, PeerWrite[]>();
-      for (const write of writes) {
-        const node = nodeOfPath(write[0]) ?? "";
-        const list = byNode.get(node);
-        if (list) list.push(write);
-        else byNode.set(node, [write]);
-      }
+    publish(byNode) {
       for (const [node, w] of byNode)
         publish(treeChannel(node), JSON.stringify({ p: processId, w }));
     },
@@ -286,6 +283,7 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
     },
     hearClockChanges(heard) {
       const onChanges = (message: string) => {
+        if (message.startsWith(ownStart)) return;
         try {
           const { p, c } = JSON.parse(message) as { p?: unknown; c?: unknown };
           if (p !== processId) heard(c);
