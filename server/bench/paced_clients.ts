@@ -241,7 +241,8 @@ function move(t: Table): void {
   const mover = t.seats[i % 2];
   t.started = performance.now();
   t.timed = measuring;
-  // The echo answers the mover alone; a move is done once both players have it.
+  // The echo times the mover's answer alone (its copy to another client is only its wire work);
+  // a move is done once both players have it.
   t.waiting = mode === "echo" ? 1 : 2;
   if (mode === "echo")
     mover.emit("ping", { idGame: t.game.id, sequence: i + 1, point: { x: 1, y: 1 } });

@@ -27,15 +27,26 @@ export function summary(samples: number[]) {
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /**
- * A script of the back end's package (`src/main.ts`) as a process of its own; resolves with its
- * address. TESSARO_BENCH_SERVER_FLAGS gives the processes more flags of Node's, for example
- * "--cpu-prof --cpu-prof-dir=/tmp/profiles" (which Node refuses in NODE_OPTIONS).
+ * Node's flags of the back end as its package's "start" script runs it: a young generation
+ * larger than Node's default, which a server making many short-lived objects a second collects
+ * far less often. The echoes the benchmarks set beside it run with them too.
+ */
+const startFlags = ["--max-semi-space-size=64"];
+
+/**
+ * A script of the back end's package (`src/main.ts`) as a process of its own, with the flags of
+ * its "start" script; resolves with its address. TESSARO_BENCH_SERVER_FLAGS gives the processes
+ * more flags of Node's, for example "--cpu-prof --cpu-prof-dir=/tmp/profiles" (which Node
+ * refuses in NODE_OPTIONS).
  */
 export function spawnServer(
   script: string,
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const flags = (process.env.TESSARO_BENCH_SERVER_FLAGS ?? "").split(" ").filter(Boolean);
+  const flags = [
+    ...startFlags,
+    ...(process.env.TESSARO_BENCH_SERVER_FLAGS ?? "").split(" ").filter(Boolean),
+  ];
   const child = spawn(process.execPath, [...flags, "--import", "tsx", script], {
     cwd: serverDir,
     env: { ...process.env, ...env },
