@@ -222,7 +222,8 @@ export class RegionSearch {
 
   /**
    * Whether the region around the start, through cells that do not hold the
-   * player, reaches a spot of the edge. The spots met are kept (`lastSeen`).
+   * player, reaches a spot of the edge. The spots met are kept (`lastSeen`,
+   * `lastSeenCount`).
    */
   reachesEdge(grid: Grid, playerNumber: number, startIndex: number): boolean {
     const size = this.boardSize;
@@ -271,9 +272,13 @@ export class RegionSearch {
     }
   }
 
-  /** The spots the last `reachesEdge` met, and how many. */
-  lastSeen(): [Int32Array, number] {
-    return [this.seen, this.seenCount];
+  /** The spots the last `reachesEdge` met: the first `lastSeenCount` entries. */
+  get lastSeen(): Int32Array {
+    return this.seen;
+  }
+
+  get lastSeenCount(): number {
+    return this.seenCount;
   }
 
   /**
@@ -335,12 +340,16 @@ export class OpenRegions {
   private readonly playerNumber: number;
   private readonly search: RegionSearch;
   private readonly open: Uint8Array;
+  /** The cells `fill` has marked open and not yet spread from. */
+  private readonly queue: Int32Array;
+  private queueTail = 0;
   private valid = false;
 
   constructor(search: RegionSearch, playerNumber: number) {
     this.search = search;
     this.playerNumber = playerNumber;
     this.open = new Uint8Array(search.boardSize * search.boardSize);
+    this.queue = new Int32Array(search.boardSize * search.boardSize);
   }
 
   invalidate(): void {
@@ -369,7 +378,8 @@ export class OpenRegions {
       const n = nx * size + ny;
       if (!open[n]) continue;
       if (this.search.reachesEdge(grid, this.playerNumber, n)) continue;
-      const [seen, count] = this.search.lastSeen();
+      const seen = this.search.lastSeen;
+      const count = this.search.lastSeenCount;
       for (let i = 0; i < count; i++) open[seen[i]] = 0;
     }
   }
@@ -380,21 +390,15 @@ export class OpenRegions {
     const p = this.playerNumber;
     const open = this.open;
     open.fill(0);
-    const queue = new Int32Array(size * size);
-    let tail = 0;
-    const seed = (x: number, y: number) => {
-      const c = x * size + y;
-      if (!open[c] && grid[x][y] !== p) {
-        open[c] = 1;
-        queue[tail++] = c;
-      }
-    };
+    const queue = this.queue;
+    this.queueTail = 0;
     for (let i = 0; i < size; i++) {
-      seed(i, 0);
-      seed(i, last);
-      seed(0, i);
-      seed(last, i);
+      this.seed(grid, i, 0);
+      this.seed(grid, i, last);
+      this.seed(grid, 0, i);
+      this.seed(grid, last, i);
     }
+    let tail = this.queueTail;
     let head = 0;
     while (head < tail) {
       const c = queue[head++];
@@ -418,6 +422,15 @@ export class OpenRegions {
       }
     }
     this.valid = true;
+  }
+
+  /** Marks a cell of the edge open, to spread from, unless it holds the circler. */
+  private seed(grid: Grid, x: number, y: number): void {
+    const c = x * this.search.boardSize + y;
+    if (!this.open[c] && grid[x][y] !== this.playerNumber) {
+      this.open[c] = 1;
+      this.queue[this.queueTail++] = c;
+    }
   }
 }
 

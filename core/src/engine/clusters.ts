@@ -37,8 +37,15 @@ export class ClusterBuilder {
   /** First entry of the list of own plots with a border point on the cell. */
   private readonly plotHead: Int32Array;
   private readonly plotHeadStamp: Int32Array;
+  /** Last own plot listed whose first border point is on the cell (see `nextSameFirst`). */
+  private readonly firstHead: Int32Array;
+  private readonly firstHeadStamp: Int32Array;
   private readonly poolCell: Int32Array;
   private readonly inPool: Uint8Array;
+  /** The bridge cells found, in the order found (each cell once). */
+  private readonly candidates: Int32Array;
+  /** The later diagonal neighbours of one pool point, sorted. */
+  private readonly partners = new Int32Array(4);
   /** The cluster for which a pool position was last queued. */
   private readonly queuedFor: Int32Array;
   private clusterStamp = 0;
@@ -47,6 +54,30 @@ export class ClusterBuilder {
   /** The moves before the last one, sorted for quick reading. */
   readonly index = new MoveIndex();
   private readonly plotQueue = new IntHeap();
+
+  // The state of one `build` call, kept on the builder so that its steps can
+  // be methods rather than closures made anew at each call. The lists are
+  // scratch kept between calls, so that a call allocates little more than its
+  // result; only the entries below their counts are the current call's.
+  /** The pool's spots by pool position. */
+  private readonly pool: Point[] = [];
+  private poolLength = 0;
+  private poolLeft = 0;
+  /** The player's own plots in plot order, and whether each is still intact and unjoined. */
+  private readonly ownPlots: Plot[] = [];
+  private readonly ownAlive: number[] = [];
+  private ownCount = 0;
+  private plotsLeft = 0;
+  /** The next own plot listed with the same first border point, -1 at the end. */
+  private readonly nextSameFirst: number[] = [];
+  /** The entries of the per-cell plot lists: the plot and the next entry, -1 at the end. */
+  private readonly entryPlot: number[] = [];
+  private readonly entryNext: number[] = [];
+  /** The cluster being grown. */
+  private cluster: Point[] = [];
+  /** No plot before `nextPlot` and no pool spot before `nextSpot` is left to start a cluster. */
+  private nextPlot = 0;
+  private nextSpot = 0;
 
   constructor(size: number) {
     this.size = size;
@@ -57,53 +88,59 @@ export class ClusterBuilder {
     this.removed = new Int32Array(cells);
     this.plotHead = new Int32Array(cells);
     this.plotHeadStamp = new Int32Array(cells);
+    this.firstHead = new Int32Array(cells);
+    this.firstHeadStamp = new Int32Array(cells);
     this.poolCell = new Int32Array(cells);
     this.inPool = new Uint8Array(cells);
+    this.candidates = new Int32Array(cells);
     this.queuedFor = new Int32Array(cells);
   }
 
   build(grid: Grid, moves: Move[], playerNumber: number): Point[][] {
+    this.stamp++;
+    this.poolLength = 0;
+    this.ownCount = 0;
+    try {
+      this.collect(moves, playerNumber);
+      this.addBridgeCells(grid);
+      this.listPlotsByCell();
+      return this.grow();
+    } finally {
+      const { at, poolCell } = this;
+      for (let i = 0; i < this.poolLength; i++) at[poolCell[i]] = -1;
+    }
+  }
+
+  /**
+   * The player's points in play order, then the plots in play order: his
+   * own plots (with their first border points, by which the other player's
+   * captures kill them) and the cells that plots take out of the pool;
+   * taking out is applied once the pool is complete.
+   */
+  private collect(moves: Move[], playerNumber: number): void {
     const size = this.size;
-    const { at, candidate, excluded, poolCell, inPool } = this;
-    const stamp = ++this.stamp;
-    const { removed } = this;
-    const pool: Point[] = [];
-    let poolLength = 0;
-    // The player's points in play order, then the plots in play order: his
-    // own plots (with their first border points, by which the other player's
-    // captures kill them) and the cells that plots take out of the pool;
-    // taking out is applied once the pool is complete.
-    const ownPlots: Plot[] = [];
-    const ownAlive: number[] = [];
-    const ownByFirstPoint = new Map<number, number[]>();
+    const stamp = this.stamp;
+    const { removed, firstHead, firstHeadStamp, ownPlots, ownAlive, nextSameFirst } = this;
     const index = this.index.update(moves);
     const last = moves.length > 0 ? moves[moves.length - 1] : null;
-    const addPoint = (q: Point) => {
-      if (q.x < 0 || q.y < 0 || q.x >= size || q.y >= size) return;
-      const c = q.x * size + q.y;
-      // The same spot twice can only come from stored data; it counts once.
-      if (at[c] >= 0) return;
-      at[c] = poolLength;
-      poolCell[poolLength++] = c;
-      pool.push(q);
-    };
-    for (const q of index.pointsOf(playerNumber)) addPoint(q);
-    if (last?.point && last.playerNumber === playerNumber) addPoint(last.point);
+    for (const q of index.pointsOf(playerNumber)) this.addPoint(q);
+    if (last?.point && last.playerNumber === playerNumber) this.addPoint(last.point);
     const plotMoves = index.plotMoves;
     const plotMoveCount = plotMoves.length + (last?.plots ? 1 : 0);
     for (let m = 0; m < plotMoveCount; m++) {
       const move = m < plotMoves.length ? plotMoves[m] : last!;
       for (const plot of move.plots!) {
         if (plot.playerNumber === playerNumber) {
-          const k = ownPlots.length;
-          ownPlots.push(plot);
-          ownAlive.push(1);
+          const k = this.ownCount++;
+          ownPlots[k] = plot;
+          ownAlive[k] = 1;
+          nextSameFirst[k] = -1;
           const first = plot.points[0];
           if (first && first.x >= 0 && first.y >= 0 && first.x < size && first.y < size) {
             const c = first.x * size + first.y;
-            const list = ownByFirstPoint.get(c);
-            if (list) list.push(k);
-            else ownByFirstPoint.set(c, [k]);
+            if (firstHeadStamp[c] === stamp) nextSameFirst[k] = firstHead[c];
+            firstHead[c] = k;
+            firstHeadStamp[c] = stamp;
           }
           for (const b of plot.points) {
             if (b.x >= 0 && b.y >= 0 && b.x < size && b.y < size) removed[b.x * size + b.y] = stamp;
@@ -113,189 +150,220 @@ export class ClusterBuilder {
             if (c0.x < 0 || c0.y < 0 || c0.x >= size || c0.y >= size) continue;
             const c = c0.x * size + c0.y;
             removed[c] = stamp;
-            if (ownByFirstPoint.size > 0) {
-              const dead = ownByFirstPoint.get(c);
-              if (dead) {
-                for (const k of dead) ownAlive[k] = 0;
-                ownByFirstPoint.delete(c);
-              }
+            // The own plots listed so far that start on the captured point die.
+            if (firstHeadStamp[c] === stamp) {
+              for (let k = firstHead[c]; k >= 0; k = nextSameFirst[k]) ownAlive[k] = 0;
+              // No call has stamp 0, so this empties the cell's list.
+              firstHeadStamp[c] = 0;
             }
           }
         }
       }
     }
-    const pointCount = poolLength;
-    try {
-      // Bridge cells, from every diagonal pair (i < j) in the order i, then j.
-      const candidates: number[] = [];
-      const partners = [0, 0, 0, 0];
-      for (let i = 0; i < pointCount; i++) {
-        const a = pool[i];
-        let found = 0;
-        for (let k = 0; k < 4; k++) {
-          const bx = a.x + (k & 1 ? 1 : -1);
-          const by = a.y + (k & 2 ? 1 : -1);
-          if (bx < 0 || by < 0 || bx >= size || by >= size) continue;
-          const j = at[bx * size + by];
-          if (j <= i) continue;
-          // insertion into the sorted partners
-          let slot = found++;
-          while (slot > 0 && partners[slot - 1] > j) {
-            partners[slot] = partners[slot - 1];
-            slot--;
-          }
-          partners[slot] = j;
-        }
-        for (let f = 0; f < found; f++) {
-          const b = pool[partners[f]];
-          // P = (column of j, row of i), Q = (column of i, row of j)
-          const pc = b.x * size + a.y;
-          const qc = a.x * size + b.y;
-          const pEmpty = grid[b.x][a.y] == null;
-          const qEmpty = grid[a.x][b.y] == null;
-          if (pEmpty && qEmpty) {
-            if (candidate[pc] !== stamp) {
-              candidate[pc] = stamp;
-              candidates.push(pc);
-            }
-            if (candidate[qc] !== stamp) {
-              candidate[qc] = stamp;
-              candidates.push(qc);
-            }
-          } else if (qEmpty) {
-            excluded[qc] = stamp;
-          } else if (pEmpty) {
-            excluded[pc] = stamp;
-          }
-        }
-      }
-      for (const c of candidates) {
-        if (excluded[c] === stamp) continue;
-        const x = (c / size) | 0;
-        at[c] = poolLength;
-        poolCell[poolLength++] = c;
-        pool.push(new Point(x, c - x * size));
-      }
-      let poolLeft = 0;
-      for (let j = 0; j < poolLength; j++) {
-        const stays = removed[poolCell[j]] !== stamp;
-        inPool[j] = stays ? 1 : 0;
-        if (stays) poolLeft++;
-      }
+  }
 
-      // For every cell, the intact own plots with a border point on it.
-      const { plotHead, plotHeadStamp } = this;
-      const entryPlot: number[] = [];
-      const entryNext: number[] = [];
-      let plotsLeft = 0;
-      for (let k = 0; k < ownPlots.length; k++) {
-        if (!ownAlive[k]) continue;
-        plotsLeft++;
-        for (const b of ownPlots[k].points) {
-          if (b.x < 0 || b.y < 0 || b.x >= size || b.y >= size) continue;
-          const c = b.x * size + b.y;
-          const head = plotHeadStamp[c] === stamp ? plotHead[c] : -1;
-          if (head >= 0 && entryPlot[head] === k) continue;
-          entryPlot.push(k);
-          entryNext.push(head);
-          plotHead[c] = entryPlot.length - 1;
-          plotHeadStamp[c] = stamp;
-        }
-      }
+  private addPoint(q: Point): void {
+    const size = this.size;
+    if (q.x < 0 || q.y < 0 || q.x >= size || q.y >= size) return;
+    const c = q.x * size + q.y;
+    // The same spot twice can only come from stored data; it counts once.
+    if (this.at[c] >= 0) return;
+    const j = this.poolLength++;
+    this.at[c] = j;
+    this.poolCell[j] = c;
+    this.pool[j] = q;
+  }
 
-      const result: Point[][] = [];
-      const spotQueue = this.spotQueue;
-      const plotQueue = this.plotQueue;
-      let cluster: Point[] = [];
-      const { queuedFor } = this;
-      let clusterStamp = this.clusterStamp;
-      // Queues what lies on cell c: its pool spot and the intact own plots
-      // through it. A spot stays in the pool until it is taken off the queue,
-      // so it needs queueing only once per cluster.
-      const near = (c: number) => {
-        const j = at[c];
-        if (j >= 0 && inPool[j] && queuedFor[j] !== clusterStamp) {
-          queuedFor[j] = clusterStamp;
-          spotQueue.push(j);
+  /**
+   * Bridge cells, from every diagonal pair (i < j) of the player's points in
+   * the order i, then j; then which pool spots the plots leave in the pool.
+   */
+  private addBridgeCells(grid: Grid): void {
+    const size = this.size;
+    const stamp = this.stamp;
+    const { at, candidate, candidates, excluded, partners, pool, poolCell, removed, inPool } = this;
+    const pointCount = this.poolLength;
+    let candidateCount = 0;
+    for (let i = 0; i < pointCount; i++) {
+      const a = pool[i];
+      let found = 0;
+      for (let k = 0; k < 4; k++) {
+        const bx = a.x + (k & 1 ? 1 : -1);
+        const by = a.y + (k & 2 ? 1 : -1);
+        if (bx < 0 || by < 0 || bx >= size || by >= size) continue;
+        const j = at[bx * size + by];
+        if (j <= i) continue;
+        // insertion into the sorted partners
+        let slot = found++;
+        while (slot > 0 && partners[slot - 1] > j) {
+          partners[slot] = partners[slot - 1];
+          slot--;
         }
-        if (plotHeadStamp[c] !== stamp) return;
-        for (let e = plotHead[c]; e >= 0; e = entryNext[e]) {
-          const k = entryPlot[e];
-          if (ownAlive[k]) plotQueue.push(k);
-        }
-      };
-      const join = (point: Point) => {
-        cluster.push(point);
-        const { x, y } = point;
-        if (x < 0 || y < 0 || x >= size || y >= size) return;
-        const c = x * size + y;
-        if (y > 0) near(c - 1);
-        if (y < size - 1) near(c + 1);
-        if (x > 0) near(c - size);
-        if (x < size - 1) near(c + size);
-      };
-      const joinPlot = (k: number) => {
-        ownAlive[k] = 0;
-        plotsLeft--;
-        for (const b of ownPlots[k].points) join(b);
-      };
-      const joinSpot = (j: number) => {
-        inPool[j] = 0;
-        poolLeft--;
-        join(pool[j]);
-      };
-      let nextPlot = 0;
-      let nextSpot = 0;
-      const startCluster = (): boolean => {
-        cluster = [];
-        clusterStamp = ++this.clusterStamp;
-        spotQueue.clear();
-        plotQueue.clear();
-        if (plotsLeft > 0) {
-          while (!ownAlive[nextPlot]) nextPlot++;
-          joinPlot(nextPlot);
-          return true;
-        }
-        if (poolLeft > 0) {
-          while (!inPool[nextSpot]) nextSpot++;
-          joinSpot(nextSpot);
-          return true;
-        }
-        return false;
-      };
-      if (!startCluster()) return result;
-      // Every step takes a plot or a spot, or starts a cluster with one, so the
-      // loop ends well before this bound; it only guards against a fault.
-      const stepBound = poolLength + ownPlots.length + 2;
-      for (let count = 1; count <= stepBound; count++) {
-        let joined = false;
-        while (plotQueue.size > 0) {
-          const k = plotQueue.pop();
-          if (ownAlive[k]) {
-            joinPlot(k);
-            joined = true;
-            break;
-          }
-        }
-        while (spotQueue.size > 0) {
-          const j = spotQueue.pop();
-          if (inPool[j]) {
-            joinSpot(j);
-            joined = true;
-            break;
-          }
-        }
-        if (plotsLeft === 0 && poolLeft === 0) {
-          result.push(cluster);
-          return result;
-        }
-        if (joined) continue;
-        result.push(cluster);
-        startCluster();
+        partners[slot] = j;
       }
-      return result;
-    } finally {
-      for (let i = 0; i < poolLength; i++) at[poolCell[i]] = -1;
+      for (let f = 0; f < found; f++) {
+        const b = pool[partners[f]];
+        // P = (column of j, row of i), Q = (column of i, row of j)
+        const pc = b.x * size + a.y;
+        const qc = a.x * size + b.y;
+        const pEmpty = grid[b.x][a.y] == null;
+        const qEmpty = grid[a.x][b.y] == null;
+        if (pEmpty && qEmpty) {
+          if (candidate[pc] !== stamp) {
+            candidate[pc] = stamp;
+            candidates[candidateCount++] = pc;
+          }
+          if (candidate[qc] !== stamp) {
+            candidate[qc] = stamp;
+            candidates[candidateCount++] = qc;
+          }
+        } else if (qEmpty) {
+          excluded[qc] = stamp;
+        } else if (pEmpty) {
+          excluded[pc] = stamp;
+        }
+      }
+    }
+    for (let i = 0; i < candidateCount; i++) {
+      const c = candidates[i];
+      if (excluded[c] === stamp) continue;
+      const x = (c / size) | 0;
+      const j = this.poolLength++;
+      at[c] = j;
+      poolCell[j] = c;
+      pool[j] = new Point(x, c - x * size);
+    }
+    let poolLeft = 0;
+    for (let j = 0; j < this.poolLength; j++) {
+      const stays = removed[poolCell[j]] !== stamp;
+      inPool[j] = stays ? 1 : 0;
+      if (stays) poolLeft++;
+    }
+    this.poolLeft = poolLeft;
+  }
+
+  /** For every cell, the intact own plots with a border point on it. */
+  private listPlotsByCell(): void {
+    const size = this.size;
+    const stamp = this.stamp;
+    const { plotHead, plotHeadStamp, entryPlot, entryNext, ownPlots, ownAlive } = this;
+    let plotsLeft = 0;
+    let entries = 0;
+    for (let k = 0; k < this.ownCount; k++) {
+      if (!ownAlive[k]) continue;
+      plotsLeft++;
+      for (const b of ownPlots[k].points) {
+        if (b.x < 0 || b.y < 0 || b.x >= size || b.y >= size) continue;
+        const c = b.x * size + b.y;
+        const head = plotHeadStamp[c] === stamp ? plotHead[c] : -1;
+        if (head >= 0 && entryPlot[head] === k) continue;
+        entryPlot[entries] = k;
+        entryNext[entries] = head;
+        plotHead[c] = entries++;
+        plotHeadStamp[c] = stamp;
+      }
+    }
+    this.plotsLeft = plotsLeft;
+  }
+
+  /** Grows the clusters from what `collect`, `addBridgeCells` and `listPlotsByCell` left. */
+  private grow(): Point[][] {
+    const result: Point[][] = [];
+    const { spotQueue, plotQueue, ownAlive, inPool } = this;
+    this.nextPlot = 0;
+    this.nextSpot = 0;
+    if (!this.startCluster()) return result;
+    // Every step takes a plot or a spot, or starts a cluster with one, so the
+    // loop ends well before this bound; it only guards against a fault.
+    const stepBound = this.poolLength + this.ownCount + 2;
+    for (let count = 1; count <= stepBound; count++) {
+      let joined = false;
+      while (plotQueue.size > 0) {
+        const k = plotQueue.pop();
+        if (ownAlive[k]) {
+          this.joinPlot(k);
+          joined = true;
+          break;
+        }
+      }
+      while (spotQueue.size > 0) {
+        const j = spotQueue.pop();
+        if (inPool[j]) {
+          this.joinSpot(j);
+          joined = true;
+          break;
+        }
+      }
+      if (this.plotsLeft === 0 && this.poolLeft === 0) {
+        result.push(this.cluster);
+        return result;
+      }
+      if (joined) continue;
+      result.push(this.cluster);
+      this.startCluster();
+    }
+    return result;
+  }
+
+  /** Starts a cluster from the first plot left, else the first pool spot left; false when none is. */
+  private startCluster(): boolean {
+    this.cluster = [];
+    this.clusterStamp++;
+    this.spotQueue.clear();
+    this.plotQueue.clear();
+    if (this.plotsLeft > 0) {
+      while (!this.ownAlive[this.nextPlot]) this.nextPlot++;
+      this.joinPlot(this.nextPlot);
+      return true;
+    }
+    if (this.poolLeft > 0) {
+      while (!this.inPool[this.nextSpot]) this.nextSpot++;
+      this.joinSpot(this.nextSpot);
+      return true;
+    }
+    return false;
+  }
+
+  private joinPlot(k: number): void {
+    this.ownAlive[k] = 0;
+    this.plotsLeft--;
+    for (const b of this.ownPlots[k].points) this.join(b);
+  }
+
+  private joinSpot(j: number): void {
+    this.inPool[j] = 0;
+    this.poolLeft--;
+    this.join(this.pool[j]);
+  }
+
+  private join(point: Point): void {
+    this.cluster.push(point);
+    const size = this.size;
+    const { x, y } = point;
+    if (x < 0 || y < 0 || x >= size || y >= size) return;
+    const c = x * size + y;
+    if (y > 0) this.near(c - 1);
+    if (y < size - 1) this.near(c + 1);
+    if (x > 0) this.near(c - size);
+    if (x < size - 1) this.near(c + size);
+  }
+
+  /**
+   * Queues what lies on cell c: its pool spot and the intact own plots
+   * through it. A spot stays in the pool until it is taken off the queue, so
+   * it needs queueing only once per cluster.
+   */
+  private near(c: number): void {
+    const j = this.at[c];
+    if (j >= 0 && this.inPool[j] && this.queuedFor[j] !== this.clusterStamp) {
+      this.queuedFor[j] = this.clusterStamp;
+      this.spotQueue.push(j);
+    }
+    if (this.plotHeadStamp[c] !== this.stamp) return;
+    const { entryPlot, entryNext, ownAlive, plotQueue } = this;
+    for (let e = this.plotHead[c]; e >= 0; e = entryNext[e]) {
+      const k = entryPlot[e];
+      if (ownAlive[k]) plotQueue.push(k);
     }
   }
 }

@@ -276,6 +276,28 @@ describe("getClusters", () => {
     expectSameClusters();
   });
 
+  test("a reader that changes the clusters handed out changes nothing the next move finds", () => {
+    // Player 2's clusters from his last move are used again for player 1's
+    // closing move; emptying the lists player 2's move handed out must not
+    // hide the point to capture.
+    const { engine, moves } = played([
+      [1, 5, 4],
+      [2, 5, 5],
+      [1, 4, 5],
+      [2, 10, 10],
+      [1, 6, 5],
+      [2, 12, 12],
+    ]);
+    expect(engine.humanClusters).toEqual([pts([5, 5]), pts([10, 10]), pts([12, 12])]);
+    for (const cluster of engine.humanClusters) cluster.length = 0;
+    engine.humanClusters.length = 0;
+    expect(engine.play(1, pt(5, 6))).toBe(true);
+    expect(engine.androidClusters).toEqual([pts([5, 5]), pts([10, 10]), pts([12, 12])]);
+    expect(moves.at(-1)!.plots).toEqual([
+      new Plot(1, pts([5, 4], [6, 5], [5, 6], [4, 5]), pts([5, 5])),
+    ]);
+  });
+
   test("a player with more than a thousand points still has all his clusters", () => {
     // Player 2 fills every other row; the point to capture comes last. Growing
     // the clusters takes more than a thousand steps.

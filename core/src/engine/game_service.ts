@@ -193,7 +193,8 @@ export class GameService {
     this.gridVersion++;
     this.playerExtents[p]?.add(point.x, point.y);
     this.openRegions[p]?.placed(grid, point.x, point.y);
-    const plots: Plot[] = [];
+    // Most moves capture nothing: the list is made at the first plot.
+    let plots: Plot[] | null = null;
 
     // First pass: the mover circles the other player's clusters. The mover's
     // cells do not change during it, so his straight-line extents hold for
@@ -204,7 +205,8 @@ export class GameService {
       if (!extents.clusterCanBeCircled(cluster)) continue;
       const plot = this.circleOnEngineGrid(cluster, p);
       if (!plot) continue;
-      if (plots.some((other) => other.isEqual(plot))) continue;
+      if (!plots) plots = [];
+      else if (isAmong(plot, plots)) continue;
       plots.push(plot);
       move.plots = plots;
       this.gridVersion++;
@@ -218,9 +220,12 @@ export class GameService {
     this.humanClusters = this.getClusters(p);
     this.rememberClusters(p, this.humanClusters);
     for (const cluster of this.humanClusters) {
+      // The extents are asked anew for each cluster: a capture in this pass
+      // takes the mover's points off the grid and drops his extents.
       if (!this.extentsOf(p).clusterCanBeCircled(cluster)) continue;
       const plot = this.circleOnEngineGrid(cluster, o);
       if (!plot) continue;
+      if (!plots) plots = [];
       plots.push(plot);
       // Recorded on the move even when the mover captured nothing: the plot
       // is then stored, scored and seen by an engine rebuilt from the moves
@@ -234,14 +239,6 @@ export class GameService {
     return true;
   }
 
-  /**
-   * The clusters a player had after his own last move, when nothing that
-   * they depend on has changed since: the other player's move placed one
-   * point and captured nothing yet. A player's clusters depend on his moves,
-   * the plots, and the grid only through the emptiness of the cross cells of
-   * his diagonal pairs, so they still hold unless the new point is such a
-   * cross cell.
-   */
   private extentsOf(playerNumber: number): PlayerExtents {
     let extents = this.playerExtents[playerNumber];
     if (!extents) {
@@ -251,6 +248,18 @@ export class GameService {
     return extents;
   }
 
+  /**
+   * The clusters a player had after his own last move, when nothing that
+   * they depend on has changed since: the other player's move placed one
+   * point and captured nothing yet. A player's clusters depend on his moves,
+   * the plots, and the grid only through the emptiness of the cross cells of
+   * his diagonal pairs, so they still hold unless the new point is such a
+   * cross cell.
+   *
+   * Remembered clusters serve once: the move that reuses them changes the
+   * grid, so they never pass these checks again, and they are handed over
+   * as they are rather than copied.
+   */
   private reusedClusters(playerNumber: number, placed: Point): Point[][] | null {
     const remembered = this.lastClusters[playerNumber];
     const moves = this.moves;
@@ -263,29 +272,39 @@ export class GameService {
     ) {
       return null;
     }
-    const size = this.boardSize;
-    const grid = this.grid;
-    const capturedMark = -(playerNumber === 1 ? 2 : 1);
-    // A cell holds a point of the player's moves when it holds his number or
-    // the mark of his points captured by the other player.
-    const own = (x: number, y: number) =>
-      x >= 0 &&
-      y >= 0 &&
-      x < size &&
-      y < size &&
-      (grid[x][y] === playerNumber || grid[x][y] === capturedMark);
-    for (const dx of [-1, 1]) {
-      for (const dy of [-1, 1]) {
-        if (own(placed.x + dx, placed.y) && own(placed.x, placed.y + dy)) return null;
-      }
+    // The new point is a cross cell of a diagonal pair of the player when
+    // it has a point of his beside it and another above or below it.
+    const { x, y } = placed;
+    const beside =
+      this.holdsPointOf(x - 1, y, playerNumber) || this.holdsPointOf(x + 1, y, playerNumber);
+    if (
+      beside &&
+      (this.holdsPointOf(x, y - 1, playerNumber) || this.holdsPointOf(x, y + 1, playerNumber))
+    ) {
+      return null;
     }
-    return remembered.clusters.map((cluster) => cluster.slice());
+    this.lastClusters[playerNumber] = null;
+    return remembered.clusters;
+  }
+
+  /**
+   * Whether the cell holds a point of the player's moves: his number, or the
+   * mark of his points captured by the other player. False off the board.
+   */
+  private holdsPointOf(x: number, y: number, playerNumber: number): boolean {
+    const size = this.boardSize;
+    if (x < 0 || y < 0 || x >= size || y >= size) return false;
+    const cell = this.grid[x][y];
+    return cell === playerNumber || cell === -(playerNumber === 1 ? 2 : 1);
   }
 
   private rememberClusters(playerNumber: number, clusters: Point[][]): void {
     const moves = this.moves;
+    // A copy: the lists handed out may be changed by their readers.
+    const copies: Point[][] = new Array(clusters.length);
+    for (let i = 0; i < clusters.length; i++) copies[i] = clusters[i].slice();
     this.lastClusters[playerNumber] = {
-      clusters: clusters.map((cluster) => cluster.slice()),
+      clusters: copies,
       moves,
       length: moves.length,
       lastMove: moves[moves.length - 1],
@@ -475,6 +494,12 @@ export class GameService {
     }
     return result;
   }
+}
+
+/** Whether a plot with the same border (in any order) is in the list. */
+function isAmong(plot: Plot, plots: Plot[]): boolean {
+  for (const other of plots) if (other.isEqual(plot)) return true;
+  return false;
 }
 
 function emptyGrid(size: number): Grid {
