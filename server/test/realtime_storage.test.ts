@@ -90,7 +90,7 @@ describe("stored values", () => {
 });
 
 describe("the leaves of one node", () => {
-  test("read as get reads each child, a node child apart", async () => {
+  test("read as get reads each child and path below, a node apart", async () => {
     const tree = await RealtimeTree.open(await freshDb());
     void tree.set(`${root}/g`, { s1: 0, u: "abc", on: false, m: [null, { n: 1 }] });
     const leafAt = tree.leafChildren(`${root}/g`);
@@ -103,11 +103,19 @@ describe("the leaves of one node", () => {
       ["constructor", leafAt("constructor"), null],
       ["m", leafAt("m"), undefined],
       ["s1 of no node", none("s1"), null],
+      ["m/1/n", leafAt("m/1/n"), 1],
+      ["m//1/n/", leafAt("m//1/n/"), 1],
+      ["m/1", leafAt("m/1"), undefined],
+      ["m/2/n", leafAt("m/2/n"), null],
+      ["s1/n", leafAt("s1/n"), null],
+      ["m/1/n of no node", none("m/1/n"), null],
     ];
     for (const [key, read, wanted] of cases) {
       expect(read, key).toBe(wanted);
       if (wanted !== undefined) expect(tree.get(`${root}/g/${key}`), key).toBe(wanted);
     }
+    for (const key of ["m/1.n", `m/${"x".repeat(768)}`])
+      expect(() => leafAt(key), key).toThrow("Not a path of the realtime tree");
     await tree.flush();
   });
 });

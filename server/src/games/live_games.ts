@@ -476,19 +476,17 @@ export class LiveGames {
     const live = livePath(id);
     // A move the engine took from the store that the live node lacks (the process that stored
     // it stopped before its other writes) goes in with this one.
-    const missing: Record<string, unknown> = {};
+    const children: Record<string, unknown> = {};
     for (const m of fromStore)
       if (!this.ctx.tree.exists(`${live}/m/${m.sequence}`))
-        missing[`m/${m.sequence}`] = moveToRtDb(m);
-    writeChildren(this.ctx.tree, live, {
-      ...missing,
-      ...leavesAt(`m/${move.sequence}`, moveToRtDb(move)),
-      s1: game.score_player1,
-      s2: game.score_player2,
-      rts: 0,
-      u: nextUuid,
-      ...(overtime ? { nem: game.number_extra_moves_played } : {}),
-    });
+        children[`m/${m.sequence}`] = moveToRtDb(m);
+    leavesAt(`m/${move.sequence}`, moveToRtDb(move), children);
+    children.s1 = game.score_player1;
+    children.s2 = game.score_player2;
+    children.rts = 0;
+    children.u = nextUuid;
+    if (overtime) children.nem = game.number_extra_moves_played;
+    writeChildren(this.ctx.tree, live, children);
 
     const winningScoreReached =
       rules.winningScore > 0 &&

@@ -2,7 +2,7 @@ import type { Db } from "../store/db";
 import { Backoff } from "../store/postgres";
 import { loadRtdbLeavesUnder } from "../store/rtdb_store";
 import { TreeMemory } from "./memory";
-import { nodeOf, parsePath } from "./paths";
+import { nodeOf, parsePath, sameNode } from "./paths";
 import type { StoredPaths, TreeStorage } from "./storage";
 import type { Leaf, Node } from "./wire";
 
@@ -207,9 +207,11 @@ export class TreeFollowing {
     if (current()) followed.log = undefined;
   }
 
-  /** Notes a write for the followed nodes being read now that it touches. */
-  logged(segments: string[], value: Node | Leaf | undefined): void {
-    const node = nodeOf(segments);
+  /**
+   * Notes a write for the followed nodes being read now that it touches; `node` is the node it
+   * lies in, when the caller knows it already.
+   */
+  logged(segments: string[], value: Node | Leaf | undefined, node = nodeOf(segments)): void {
     if (node !== null) {
       this.followed.get(node)?.log?.push([segments, value]);
       return;
@@ -226,7 +228,11 @@ export class TreeFollowing {
    */
   forgetUnfollowed(stored: StoredPaths): void {
     let waiting: Set<string> | undefined;
+    // The paths of one node mostly come together: the node is looked at once for them.
+    let last: readonly string[] | undefined;
     for (const { segments } of stored.values()) {
+      if (last && sameNode(last, segments)) continue;
+      last = segments;
       const node = nodeOf(segments);
       if (node === null || this.followed.has(node)) continue;
       waiting ??= this.storage.pendingNodes();
@@ -236,15 +242,21 @@ export class TreeFollowing {
     }
   }
 
-  /** Sends writes to the other processes at the end of this turn. */
-  share(writes: readonly (readonly [string[], Node | Leaf | undefined])[]): void {
+  /**
+   * Sends writes to the other processes at the end of this turn. Each may come with its path's
+   * text, and `node` with the node they all lie in, when the caller knows them already.
+   */
+  share(
+    writes: readonly (readonly [string[], Node | Leaf | undefined, string?])[],
+    node?: string | null,
+  ): void {
     const first = this.outgoing.size === 0;
-    for (const [segments, value] of writes) {
-      const node = nodeOf(segments) ?? "";
-      const write: PeerWrite = [segments.join("/"), value ?? null];
-      const list = this.outgoing.get(node);
+    for (const [segments, value, path] of writes) {
+      const at = node ?? nodeOf(segments) ?? "";
+      const write: PeerWrite = [path ?? segments.join("/"), value ?? null];
+      const list = this.outgoing.get(at);
       if (list) list.push(write);
-      else this.outgoing.set(node, [write]);
+      else this.outgoing.set(at, [write]);
     }
     if (!first || this.outgoing.size === 0) return;
     nextTurn(() => {

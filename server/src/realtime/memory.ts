@@ -53,9 +53,12 @@ export interface Replaced {
 /** What a write may have replaced in the store where memory does not know the node. */
 export function unknownReplaced(node: Node | Leaf | undefined): Replaced {
   // A leaf is written over a leaf in place; a node or a removal clears whatever stood there.
-  const whole = node === undefined || typeof node === "object";
-  return { leaf: whole, node: whole, leafAbove: false };
+  return node === undefined || typeof node === "object" ? unknownWhole : unknownLeaf;
 }
+
+// Shared by every write they stand for: a `Replaced` is never changed once made.
+const unknownWhole: Replaced = { leaf: true, node: true, leafAbove: false };
+const unknownLeaf: Replaced = { leaf: false, node: false, leafAbove: false };
 
 const has = (node: Node, key: string) => Object.prototype.hasOwnProperty.call(node, key);
 
@@ -94,10 +97,13 @@ export class TreeMemory {
    * there before.
    */
   place(segments: readonly string[], value: Node | Leaf | undefined): Replaced {
-    const chain: Node[] = [this.root];
+    // The nodes on the way, for pruning those a removal leaves empty.
+    const chain: Node[] | undefined = value === undefined ? [this.root] : undefined;
     let node = this.root;
     let leafAbove = false;
-    for (const s of segments.slice(0, -1)) {
+    const end = segments.length - 1;
+    for (let i = 0; i < end; i++) {
+      const s = segments[i];
       let next = has(node, s) ? node[s] : undefined;
       if (next === undefined || typeof next !== "object") {
         // Nothing to remove below a leaf; the store rewrites that leaf as it is.
@@ -108,9 +114,9 @@ export class TreeMemory {
         node[s] = next;
       }
       node = next;
-      chain.push(node);
+      chain?.push(node);
     }
-    const last = segments[segments.length - 1];
+    const last = segments[end];
     const before = has(node, last) ? node[last] : undefined;
     const replaced = {
       leaf: before !== undefined && typeof before !== "object",
@@ -122,9 +128,10 @@ export class TreeMemory {
       delete node[last];
       this.grew(node, -1);
       // The nodes left empty on the way go.
-      for (let i = chain.length - 1; i > 0 && this.sizeOf(chain[i]) === 0; i--) {
-        delete chain[i - 1][segments[i - 1]];
-        this.grew(chain[i - 1], -1);
+      const way = chain!;
+      for (let i = way.length - 1; i > 0 && this.sizeOf(way[i]) === 0; i--) {
+        delete way[i - 1][segments[i - 1]];
+        this.grew(way[i - 1], -1);
       }
     } else {
       if (before === undefined) this.grew(node, 1);

@@ -15,16 +15,24 @@ const branchesByKey = new Set(["live-games", "online-players", "players-playing"
  */
 export function nodeOf(segments: readonly string[]): string | null {
   if (segments.length < 2) return null;
-  const depth = branchesByKey.has(segments[1]) ? 3 : 2;
-  return segments.length < depth ? null : segments.slice(0, depth).join("/");
+  if (!branchesByKey.has(segments[1])) return `${segments[0]}/${segments[1]}`;
+  return segments.length < 3 ? null : `${segments[0]}/${segments[1]}/${segments[2]}`;
+}
+
+/** Whether two paths lie in one node (see `nodeOf`), without making its text. */
+export function sameNode(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length < 2 || b.length < 2 || a[0] !== b[0] || a[1] !== b[1]) return false;
+  return !branchesByKey.has(a[1]) || (a.length > 2 && b.length > 2 && a[2] === b[2]);
 }
 
 /** Splits a path into its segments, or null when it is not a path of the tree. */
 export function parsePath(path: string): string[] | null {
   if (typeof path !== "string" || path.length > 768) return null;
-  const segments = path.split("/").filter((s) => s !== "");
+  // "/" is none of the forbidden characters: the whole text is checked at once.
+  if (forbidden.test(path)) return null;
+  let segments = path.split("/");
+  if (segments.includes("")) segments = segments.filter((s) => s !== "");
   if (segments.length === 0 || segments[0] !== rtdbRoot) return null;
-  if (segments.some((s) => forbidden.test(s))) return null;
   return segments;
 }
 

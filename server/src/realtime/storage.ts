@@ -3,7 +3,7 @@ import type { Db } from "../store/db";
 import { Backoff, isDatabaseUnavailable, noteConnectionFailure } from "../store/postgres";
 import { type RtdbChange, storeRtdbChanges } from "../store/rtdb_store";
 import { type Replaced, type TreeMemory, flatten } from "./memory";
-import { nodeOf, related } from "./paths";
+import { nodeOf, related, sameNode } from "./paths";
 
 /** A caller of `set` or `update`, told once every path it wrote is stored. */
 class Waiter {
@@ -31,6 +31,14 @@ interface PendingWrite {
 }
 
 type StoredChange = RtdbChange & { waiters: Waiter[] };
+
+/** A written path as a store takes it in, or the leaf above it that stores it (`moved`). */
+interface CoverEntry {
+  prefix: string;
+  segments: string[];
+  entry: PendingWrite;
+  moved: boolean;
+}
 
 /** The paths a store took in, by their text. */
 export type StoredPaths = ReadonlyMap<string, { readonly segments: readonly string[] }>;
@@ -131,21 +139,28 @@ export class TreeStorage {
   /** The nodes of the writes not stored yet. */
   pendingNodes(): Set<string> {
     const nodes = new Set<string>();
+    let last: readonly string[] | undefined;
     for (const { segments } of this.pending.values()) {
+      // The paths of one node mostly come together.
+      if (last && sameNode(last, segments)) continue;
+      last = segments;
       const node = nodeOf(segments);
       if (node !== null) nodes.add(node);
     }
     return nodes;
   }
 
-  /** Notes the written paths for the next store; the promise settles when they are stored. */
-  queue(paths: readonly (readonly [string[], Replaced])[]): Promise<void> {
+  /**
+   * Notes the written paths for the next store, each with its text when the caller has it; the
+   * promise settles when they are stored.
+   */
+  queue(paths: readonly (readonly [string[], Replaced, string?])[]): Promise<void> {
     if (paths.length === 0) return Promise.resolve();
     this.openPending();
     const stored = new Promise<void>((resolve, reject) => {
       const waiter = new Waiter(paths.length, resolve, reject);
-      for (const [segments, replaced] of paths) {
-        const key = segments.join("/");
+      for (const [segments, replaced, path] of paths) {
+        const key = path ?? segments.join("/");
         const entry = this.pending.get(key);
         if (!entry) {
           this.pending.set(key, { segments, waiters: [waiter], replaced });
@@ -241,24 +256,36 @@ export class TreeStorage {
    * subtree that took others in, or near a path where the store may differ, clears them all.
    */
   private coverOf(batch: Map<string, PendingWrite>): StoredChange[] {
-    const roots = new Map<string, StoredChange>();
-    // Each written path (the batch's key is its text), or the leaf above it that stores it.
-    const entries: { prefix: string; segments: string[]; entry: PendingWrite; moved: boolean }[] =
-      [];
+    const changes: StoredChange[] = [];
+    // The subtrees so far by their prefixes, made once a path may lie at or below one of them.
+    let roots: Map<string, StoredChange> | undefined;
+    // How many subtrees so far may take in a path that comes after them: a removal, a node,
+    // or a leaf that paths below it were moved to. A leaf that stands where it was written
+    // takes in none: a path written below it has it above in memory, and is moved to it.
+    let holders = 0;
+    // Each written path (the batch's key is its text), or the leaf above it that stores it, by
+    // their numbers of segments: the shorter first, those of one length in write order.
+    const byLength: CoverEntry[][] = [];
     for (const [key, entry] of batch) {
       const { segments } = entry;
       const cut = this.memory.leafCut(segments);
-      if (cut === 0) entries.push({ prefix: key, segments, entry, moved: false });
+      if (cut === 0)
+        (byLength[segments.length] ??= []).push({ prefix: key, segments, entry, moved: false });
       else {
         const above = segments.slice(0, cut);
-        entries.push({ prefix: above.join("/"), segments: above, entry, moved: true });
+        (byLength[cut] ??= []).push({
+          prefix: above.join("/"),
+          segments: above,
+          entry,
+          moved: true,
+        });
       }
     }
-    entries.sort((a, b) => a.segments.length - b.segments.length);
-    for (const { prefix, segments, entry, moved } of entries) {
+    for (const { prefix, segments, entry, moved } of byLength.flat()) {
       const { waiters, replaced } = entry;
       let covering: StoredChange | undefined;
-      if (roots.size > 0) {
+      if (moved || holders > 0) {
+        roots ??= new Map(changes.map((change) => [change.prefix, change]));
         // The path itself, or one of its ancestors, stored already in this batch.
         for (let at = prefix.indexOf("/"); at >= 0 && !covering; at = prefix.indexOf("/", at + 1))
           covering = roots.get(prefix.slice(0, at));
@@ -273,7 +300,7 @@ export class TreeStorage {
       const leaves: [string, string][] = [];
       flatten(prefix, value, leaves);
       const all = moved || replaced.leafAbove || this.nearUnsure(prefix);
-      roots.set(prefix, {
+      const change: StoredChange = {
         prefix,
         leaves,
         waiters: waiters.slice(),
@@ -281,9 +308,12 @@ export class TreeStorage {
         clearSelf: all || (replaced.leaf && (value === undefined || typeof value === "object")),
         clearBelow: all || replaced.node,
         clearAncestors: all,
-      });
+      };
+      changes.push(change);
+      roots?.set(prefix, change);
+      if (moved || value === undefined || typeof value === "object") holders++;
     }
-    return [...roots.values()];
+    return changes;
   }
 
   /** Whether `prefix` lies at, above or below a path where the store may differ from memory. */

@@ -1,7 +1,7 @@
 import type { Db } from "../store/db";
 import { loadRtdbLeaves } from "../store/rtdb_store";
 import { type PeerWrite, TreeFollowing, type TreePeers } from "./following";
-import { TreeMemory, toNode, unknownReplaced } from "./memory";
+import { type Replaced, TreeMemory, toNode, unknownReplaced } from "./memory";
 import { forbidden, nodeOf, parsePath } from "./paths";
 import { TreeStorage } from "./storage";
 import { Watches } from "./watches";
@@ -68,19 +68,39 @@ export class RealtimeTree {
 
   /**
    * Reads the children of the node at `path` one key at a time: a leaf child's value, null for
-   * no child, undefined for a child that is a node. For comparing a few leaves before a write,
-   * without reading the path again for each.
+   * no child, undefined for a child that is a node. A key with "/" reads deeper, as `get` reads
+   * that path. For comparing a few leaves before a write, without reading the path again for
+   * each.
    */
   leafChildren(path: string): (key: string) => Leaf | null | undefined {
     const segments = this.require(path);
     // A node not followed here is not known: nothing may be taken as already written.
-    if (!this.known(segments)) return () => undefined;
-    const node = this.memory.nodeAt(segments);
+    const known = this.known(segments);
+    // Below a node every path is known as the node is; above the nodes, each is asked alone.
+    const asNode = !this.following || nodeOf(segments) !== null;
+    const node = known ? this.memory.nodeAt(segments) : undefined;
     return (key) => {
-      if (node === undefined || typeof node !== "object") return null;
-      if (!Object.prototype.hasOwnProperty.call(node, key)) return null;
-      const child = node[key];
-      return typeof child === "object" ? undefined : child;
+      if (!key.includes("/")) {
+        if (!known) return undefined;
+        if (node === undefined || typeof node !== "object") return null;
+        if (!Object.prototype.hasOwnProperty.call(node, key)) return null;
+        const child = node[key];
+        return typeof child === "object" ? undefined : child;
+      }
+      if (!asNode) return leafOf(this.get(`${path}/${key}`));
+      // The path checked as `get` checks it ("/" is none of the forbidden characters).
+      if (path.length + 1 + key.length > 768 || forbidden.test(key))
+        throw new TypeError(`Not a path of the realtime tree: ${JSON.stringify(`${path}/${key}`)}`);
+      if (!known) return undefined;
+      let at = node;
+      for (const s of key.split("/")) {
+        if (s === "") continue;
+        if (at === undefined || typeof at !== "object") return null;
+        at = Object.prototype.hasOwnProperty.call(at, s) ? at[s] : undefined;
+      }
+      // As `get` tells it: a node without children is none.
+      if (at === undefined) return null;
+      return typeof at !== "object" ? at : Object.keys(at).length === 0 ? null : undefined;
     };
   }
 
@@ -138,21 +158,33 @@ export class RealtimeTree {
   /** Sets several children of `path` at once; a null child is removed. */
   update(path: string, children: Record<string, unknown>): Promise<void> {
     const segments = this.require(path);
-    const converted = Object.entries(children).map(([key, v]) => {
-      const childSegments = [...segments, ...key.split("/").filter((s) => s !== "")];
-      if (childSegments.length === segments.length || childSegments.some((s) => forbidden.test(s)))
+    const text = segments.join("/");
+    // The children lie in the node of `path` when it lies in one; above the nodes, each lies
+    // in its own.
+    const node = nodeOf(segments);
+    const converted: [segments: string[], node: Node | Leaf | undefined, path: string][] = [];
+    for (const key of Object.keys(children)) {
+      let parts = key.split("/");
+      if (parts.includes("")) parts = parts.filter((s) => s !== "");
+      // "/" is none of the forbidden characters: the key is checked whole.
+      if (parts.length === 0 || forbidden.test(key))
         throw new TypeError(`${path}: invalid child ${JSON.stringify(key)}`);
-      return [childSegments, toNode(v, `${path}/${key}`)] as const;
-    });
+      const childPath = `${text}/${parts.length === 1 ? parts[0] : parts.join("/")}`;
+      converted.push([segments.concat(parts), toNode(children[key], `${path}/${key}`), childPath]);
+    }
     // Only the children are stored again, not everything else below `path`.
-    const written = converted.map(([childSegments, node]) => {
-      const known = this.known(childSegments);
-      const replaced = this.memory.place(childSegments, node);
-      this.following?.logged(childSegments, node);
-      return [childSegments, known ? replaced : unknownReplaced(node)] as const;
-    });
-    this.notify(written.map(([childSegments]) => childSegments));
-    this.following?.share(converted);
+    const known = node !== null ? this.known(segments) : undefined;
+    const written: [string[], Replaced, string][] = [];
+    const changed: string[][] = [];
+    for (const [childSegments, value, childPath] of converted) {
+      const childKnown = known ?? this.known(childSegments);
+      const replaced = this.memory.place(childSegments, value);
+      this.following?.logged(childSegments, value, node ?? undefined);
+      written.push([childSegments, childKnown ? replaced : unknownReplaced(value), childPath]);
+      changed.push(childSegments);
+    }
+    this.notify(changed);
+    this.following?.share(converted, node);
     return this.storage.queue(written);
   }
 
@@ -181,7 +213,7 @@ export class RealtimeTree {
         continue;
       }
       this.memory.place(segments, value);
-      this.following?.logged(segments, value);
+      this.following?.logged(segments, value, node ?? undefined);
       changed.push(segments);
     }
     if (changed.length > 0) this.notify(changed);
@@ -284,4 +316,11 @@ export class RealtimeTree {
   private notify(changed: string[][]): void {
     this.watches.notify(changed, (node) => !this.following || this.following.synced(node));
   }
+}
+
+/** A value read in client form, as `leafChildren` tells it: undefined for a node. */
+function leafOf(value: unknown): Leaf | null | undefined {
+  return value !== null && typeof value === "object"
+    ? undefined
+    : (value as Leaf | null | undefined);
 }

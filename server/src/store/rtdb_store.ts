@@ -86,6 +86,9 @@ function padded<T>(items: T[]): T[] {
 
 const maxRun = 64;
 
+/** The paths' code unit order. */
+const byPath = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 /**
  * The SQL of the statements below by their shape, as the dialect's own compiler wrote it, per
  * database: the tree's writes run these few shapes over and over, and building each through
@@ -139,7 +142,6 @@ export async function storeRtdbChanges(db: Db, changes: RtdbChange[]): Promise<v
   // hundreds of long paths for every store costs more than storing them. No two leaves of one
   // call share a path, so the order changes nothing that is stored.
   const onPostgres = !(db.getExecutor().adapter instanceof SqliteAdapter);
-  const byPath = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   const subtrees = changes.filter((c) => c.clearBelow);
   const leaves = changes.flatMap((c) => c.leaves);
   const exactPaths = [...exact];
