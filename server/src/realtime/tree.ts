@@ -76,31 +76,14 @@ export class RealtimeTree {
     const segments = this.require(path);
     // A node not followed here is not known: nothing may be taken as already written.
     const known = this.known(segments);
-    // Below a node every path is known as the node is; above the nodes, each is asked alone.
-    const asNode = !this.following || nodeOf(segments) !== null;
     const node = known ? this.memory.nodeAt(segments) : undefined;
     return (key) => {
-      if (!key.includes("/")) {
-        if (!known) return undefined;
-        if (node === undefined || typeof node !== "object") return null;
-        if (!Object.prototype.hasOwnProperty.call(node, key)) return null;
-        const child = node[key];
-        return typeof child === "object" ? undefined : child;
-      }
-      if (!asNode) return leafOf(this.get(`${path}/${key}`));
-      // The path checked as `get` checks it ("/" is none of the forbidden characters).
-      if (path.length + 1 + key.length > 768 || forbidden.test(key))
-        throw new TypeError(`Not a path of the realtime tree: ${JSON.stringify(`${path}/${key}`)}`);
+      if (key.includes("/")) return leafOf(this.get(`${path}/${key}`));
       if (!known) return undefined;
-      let at = node;
-      for (const s of key.split("/")) {
-        if (s === "") continue;
-        if (at === undefined || typeof at !== "object") return null;
-        at = Object.prototype.hasOwnProperty.call(at, s) ? at[s] : undefined;
-      }
-      // As `get` tells it: a node without children is none.
-      if (at === undefined) return null;
-      return typeof at !== "object" ? at : Object.keys(at).length === 0 ? null : undefined;
+      if (node === undefined || typeof node !== "object") return null;
+      if (!Object.prototype.hasOwnProperty.call(node, key)) return null;
+      const child = node[key];
+      return typeof child === "object" ? undefined : child;
     };
   }
 
@@ -162,14 +145,14 @@ export class RealtimeTree {
     // The children lie in the node of `path` when it lies in one; above the nodes, each lies
     // in its own.
     const node = nodeOf(segments);
-    const converted: [segments: string[], node: Node | Leaf | undefined, path: string][] = [];
+    const converted: [segments: string[], value: Node | Leaf | undefined, path: string][] = [];
     for (const key of Object.keys(children)) {
       let parts = key.split("/");
       if (parts.includes("")) parts = parts.filter((s) => s !== "");
       // "/" is none of the forbidden characters: the key is checked whole.
       if (parts.length === 0 || forbidden.test(key))
         throw new TypeError(`${path}: invalid child ${JSON.stringify(key)}`);
-      const childPath = `${text}/${parts.length === 1 ? parts[0] : parts.join("/")}`;
+      const childPath = `${text}/${parts.join("/")}`;
       converted.push([segments.concat(parts), toNode(children[key], `${path}/${key}`), childPath]);
     }
     // Only the children are stored again, not everything else below `path`.

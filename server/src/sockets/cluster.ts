@@ -241,8 +241,8 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
   const fromPeer = (message: string) => {
     if (message.startsWith(ownStart)) return;
     try {
-      const { p, w } = JSON.parse(message) as { p?: unknown; w?: unknown };
-      if (p !== processId) tree?.applyFromPeer(w);
+      const { w } = JSON.parse(message) as { w?: unknown };
+      tree?.applyFromPeer(w);
     } catch (error) {
       console.error("A write of another process could not be taken in:", (error as Error).message);
     }
@@ -285,8 +285,8 @@ export function linkProcesses(io: SocketServer, redisUrl: string): ProcessLinks 
       const onChanges = (message: string) => {
         if (message.startsWith(ownStart)) return;
         try {
-          const { p, c } = JSON.parse(message) as { p?: unknown; c?: unknown };
-          if (p !== processId) heard(c);
+          const { c } = JSON.parse(message) as { c?: unknown };
+          heard(c);
         } catch (error) {
           console.error("The clocks' changes could not be taken in:", (error as Error).message);
         }
