@@ -40,7 +40,9 @@ export interface SeatedGame {
 
 /**
  * Moves `from` to `to` (excluded) of every game, all games at once: each move's time from its
- * "gameMove" to its "movePlayed" on the mover's socket goes into `timed`.
+ * "gameMove" to its "movePlayed" on the mover's socket goes into `timed`. Each game's listeners
+ * are set once for the run, not at every move, so that the players' side costs per move little
+ * more than the echo's clients do.
  */
 export async function playMoves(
   seated: SeatedGame[],
@@ -51,53 +53,64 @@ export async function playMoves(
   let refused = 0;
   const reasons = new Set<string>();
   await Promise.all(
-    seated.map(async ({ id, seats, points }) => {
-      for (let i = from; i < Math.min(to, points.length); i++) {
-        const s = seats[i % 2];
-        // The next move comes from the other player once his app has the move, as it only
-        // then lets him play: both players' "movePlayed" end the step, the sender's is timed.
-        const other = seats[(i + 1) % 2];
-        const start = performance.now();
-        await new Promise<void>((resolve) => {
-          let waiting = 2;
-          const heard = (socket: Socket, own: boolean) => {
-            const played = (m: { idGame: string; move: { sequence: number } }) => {
+    seated.map(
+      ({ id, seats, points }) =>
+        new Promise<void>((finish) => {
+          const last = Math.min(to, points.length);
+          let i = from;
+          /** How many of the two players' "movePlayed" the move under way still waits for. */
+          let waiting = 0;
+          let start = 0;
+          // The next move comes from the other player once his app has the move, as it only
+          // then lets him play: both players' "movePlayed" end the step, the sender's is timed.
+          const played = seats.map(
+            (_, seat) => (m: { idGame: string; move: { sequence: number } }) => {
               if (m.idGame !== id || m.move.sequence !== i + 1) return;
-              socket.off("movePlayed", played);
-              if (own) timed.push(performance.now() - start);
-              if (--waiting === 0) done();
-            };
-            socket.on("movePlayed", played);
-            return played;
-          };
-          const ownPlayed = heard(s, true);
-          const otherPlayed = heard(other, false);
-          const notPlayed = (answer: { reason?: string }) => {
+              if (seat === i % 2) timed.push(performance.now() - start);
+              if (--waiting === 0) next();
+            },
+          );
+          const notPlayed = seats.map((_, seat) => (answer: { reason?: string }) => {
+            if (seat !== i % 2 || waiting === 0) return;
             refused++;
             reasons.add(String(answer?.reason));
-            done();
-          };
-          const done = () => {
-            s.off("movePlayed", ownPlayed);
-            other.off("movePlayed", otherPlayed);
-            s.off("moveNotPlayed", notPlayed);
-            resolve();
-          };
-          s.on("moveNotPlayed", notPlayed);
-          s.emit("gameMove", {
-            idGame: id,
-            move: {
-              playerNumber: (i % 2) + 1,
-              sequence: i + 1,
-              point: { x: points[i].x, y: points[i].y },
-              playDateTime: null,
-              plots: null,
-            },
-            score: { scorePlayer1: 0, scorePlayer2: 0 },
+            waiting = 0;
+            next();
           });
-        });
-      }
-    }),
+          seats.forEach((socket, seat) => {
+            socket.on("movePlayed", played[seat]);
+            socket.on("moveNotPlayed", notPlayed[seat]);
+          });
+          const send = () => {
+            if (i >= last) {
+              seats.forEach((socket, seat) => {
+                socket.off("movePlayed", played[seat]);
+                socket.off("moveNotPlayed", notPlayed[seat]);
+              });
+              finish();
+              return;
+            }
+            waiting = 2;
+            start = performance.now();
+            seats[i % 2].emit("gameMove", {
+              idGame: id,
+              move: {
+                playerNumber: (i % 2) + 1,
+                sequence: i + 1,
+                point: { x: points[i].x, y: points[i].y },
+                playDateTime: null,
+                plots: null,
+              },
+              score: { scorePlayer1: 0, scorePlayer2: 0 },
+            });
+          };
+          const next = () => {
+            i++;
+            send();
+          };
+          send();
+        }),
+    ),
   );
   return { refused, reasons: [...reasons] };
 }

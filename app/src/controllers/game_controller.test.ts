@@ -33,6 +33,8 @@ let bobSocket: Socket;
 let controller: GameController;
 let sockets: SocketController;
 const notices: string[] = [];
+/** The notices taken off the screen. */
+const hidden: string[] = [];
 const toasts: string[] = [];
 /** The realtime database, counting the subscriptions made and cancelled. */
 const counted = { made: 0, cancelled: 0 };
@@ -90,6 +92,7 @@ beforeAll(async () => {
         updatePlayerStatus: async () => undefined,
         showEndGameDialog: () => undefined,
         notice: (text) => notices.push(text),
+        hideNotice: (text) => hidden.push(text),
         toast: (text) => toasts.push(text),
         vibrate: () => undefined,
         socket: () => sockets.socket,
@@ -128,6 +131,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   notices.length = 0;
+  hidden.length = 0;
   toasts.length = 0;
 });
 
@@ -179,6 +183,8 @@ describe("the move road against the back end", () => {
       const spot = freeSpot(random);
       alicePlays(spot);
       expect(controller.blockPlay).toBe(true);
+      // Her turn's notice goes with her move.
+      expect(hidden.splice(0)).toEqual(["Your turn to play!"]);
       // Her point is shown as pending until the server's list holds it.
       expect(controller.pendingMove(opened())?.point?.key).toBe(spot.key);
       await until(

@@ -53,6 +53,7 @@ function defaultDependencies(foreground: ForegroundState): GameControllerDepende
     setAsideUnreadableGames: () => LocalStorageService.setAsideUnreadableGames(),
     toast: (text, seconds) => AppUiUtils.showToastMessage(text, { durationInSec: seconds }),
     notice: (text, options) => AppUiUtils.showNotice(foreground, text, options),
+    hideNotice: (text) => AppUiUtils.hideToastMessage(text),
     vibrate: (pattern) => void vibrate(pattern),
     closeOverlays: closeOverlaysAndTopPage,
     pushGameScreen: () => openGameScreen(),

@@ -262,23 +262,26 @@ export class ClockKeeper {
     const { clock, rules } = known.change;
     if (!clock.running || clock.since === null || clock.toMove === 0) return null;
     const n = clock.toMove - 1;
-    let next: Deadline | null = clockDeadline(clock, rules);
-    const earlier = (d: Deadline) => {
-      if (!next || d.at < next.at) next = d;
-    };
+    const next: Deadline | null = clockDeadline(clock, rules);
+    // The player's patience, when it runs out before the clock's own deadline.
+    let idleAt: number | null = null;
+    let idleKind: Deadline["kind"] = "idle";
     if (known.tournamentIdle) {
       const own = clock.paused && (known.change.pausedBy & clock.toMove) !== 0;
       if (!clock.paused || own) {
         const left = maxIdleSeconds - known.tournamentIdle[n];
         // A paused turn counts only while the pause time lasts.
-        if (!clock.paused || left <= clock.pr)
-          earlier({ at: clock.since + Math.max(0, left) * 1000, kind: "tournament" });
+        if (!clock.paused || left <= clock.pr) {
+          idleAt = clock.since + Math.max(0, left) * 1000;
+          idleKind = "tournament";
+        }
       }
     } else if (!clock.paused && !known.change.tournament) {
       const left = idleLimitOf(rules.reflexionTime) - known.idle[n];
-      earlier({ at: clock.since + Math.max(0, left) * 1000, kind: "idle" });
+      idleAt = clock.since + Math.max(0, left) * 1000;
     }
-    return next;
+    if (idleAt === null || (next && next.at <= idleAt)) return next;
+    return { at: idleAt, kind: idleKind };
   }
 
   private arm(id: string): void {

@@ -23,6 +23,8 @@ export interface GameControllerDependencies {
   toast(text: string, seconds: number): void;
   /** A toast (with one vibration when asked) in the foreground, a notification otherwise. */
   notice(text: string, options: { vibrate: boolean }): void;
+  /** Takes a notice's toast off the screen, if it is still there. */
+  hideNotice(text: string): void;
   vibrate(pattern: number | number[]): void;
   /** Closes dialogs and sheets, then leaves the top screen unless it is the root. */
   closeOverlays(): void;

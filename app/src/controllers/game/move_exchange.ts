@@ -53,6 +53,8 @@ export class MoveExchange {
     // No connection test: the client keeps an event sent while it is disconnected and sends it
     // when it is connected again; the server refuses it if the game has moved on meanwhile.
     socket.emit("gameMove", played);
+    // The turn is played: a notice still saying it is hers would lie until it times out.
+    this.c.deps.hideNotice(tr("Your turn to play!"));
     this.pending = { idGame: game.uuid, move: last };
     this.c.setBlockPlay(true);
     for (const entry of this.c.currentGames) {
